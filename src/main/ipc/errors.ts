@@ -1,0 +1,44 @@
+import type { IpcErrorCode } from "../../shared/ipc/errorCodes";
+
+/** The error a handler throws for an expected failure; the wrapper turns it into a failure envelope. */
+export class IpcError extends Error {
+  override readonly name = "IpcError";
+  readonly code: IpcErrorCode;
+  readonly details?: unknown;
+
+  constructor(code: IpcErrorCode, message: string, details?: unknown) {
+    super(message);
+    this.code = code;
+    if (details !== undefined) this.details = details;
+  }
+}
+
+export function isIpcError(value: unknown): value is IpcError {
+  return value instanceof IpcError;
+}
+
+export type DiskErrorCode = "NOTEBOOK_DAMAGED" | "NOTEBOOK_UNWRITABLE" | "DISK_FULL";
+
+/** Classifies a SQLite failure by its result-code name only; message text is never trusted. */
+export function classifySqliteError(thrown: unknown): DiskErrorCode | undefined {
+  if (typeof thrown !== "object" || thrown === null) return undefined;
+  const code = (thrown as { code?: unknown }).code;
+  if (typeof code !== "string") return undefined;
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) return "NOTEBOOK_DAMAGED";
+  if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_IOERR") || code.startsWith("SQLITE_CANTOPEN")) {
+    return "NOTEBOOK_UNWRITABLE";
+  }
+  if (code === "SQLITE_FULL") return "DISK_FULL";
+  return undefined;
+}
+
+const NOT_FOUND_MESSAGE = /^No \w+ found/;
+
+/** Turns a repository failure into the error a notebook handler throws. */
+export function mapDbError(thrown: unknown, operation: string): IpcError {
+  const message = thrown instanceof Error ? thrown.message : `${operation} failed`;
+  const diskCode = classifySqliteError(thrown);
+  if (diskCode) return new IpcError(diskCode, `Failed to ${operation}: ${message}`);
+  if (NOT_FOUND_MESSAGE.test(message)) return new IpcError("NOT_FOUND", message);
+  return new IpcError("DB_ERROR", `Failed to ${operation}: ${message}`);
+}
