@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { IpcError } from "./errors";
+import { INVALID_INPUT_MESSAGE, registerHandler, registerHandlerWithSender } from "./register";
+
+const sender: ShellWindow = { id: 7, isDestroyed: () => false, send: () => undefined };
+const channel = "test:thing";
+const schema = z.object({ name: z.string().min(1), count: z.number().int().default(1) });
+
+afterEach(() => {
+  removeHandler(channel);
+  vi.restoreAllMocks();
+});
+
+describe("registerHandler", () => {
+  it("hands the handler the parsed payload, defaults filled and undeclared keys dropped", async () => {
+    const handler = vi.fn((payload: z.infer<typeof schema>) => payload);
+    registerHandler(channel, schema, handler);
+    const answer = await dispatchRequest(sender, channel, { name: "a", extra: true });
+    expect(answer).toEqual({ ok: true, data: { name: "a", count: 1 } });
+  });
+
+  it("answers {ok: true} without data when the handler returns nothing", async () => {
+    registerHandler(channel, schema, async () => undefined);
+    expect(await dispatchRequest(sender, channel, { name: "a" })).toStrictEqual({ ok: true });
+  });
+
+  it("refuses a payload that fails its schema without calling the handler", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const handler = vi.fn();
+    registerHandler(channel, schema, handler);
+    const answer = await dispatchRequest(sender, channel, { name: "", count: 1.5 });
+    expect(handler).not.toHaveBeenCalled();
+    expect(answer.ok).toBe(false);
+    if (answer.ok) return;
+    expect(answer.error.code).toBe("INVALID_INPUT");
+    expect(answer.error.message).toBe(INVALID_INPUT_MESSAGE);
+    expect(answer.error.details).toEqual({
+      formErrors: [],
+      fieldErrors: { name: [expect.any(String)], count: [expect.any(String)] },
+    });
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]![0]).toBe(`IPC schema validation failed on ${channel}:`);
+  });
+
+  it("lists issues about the payload as a whole as form errors", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    registerHandler(channel, schema, () => undefined);
+    const answer = await dispatchRequest(sender, channel, "not an object");
+    expect(!answer.ok && answer.error.details).toEqual({ formErrors: [expect.any(String)], fieldErrors: {} });
+  });
+
+  it.each([
+    ["an IpcError, copied as it is and not logged", new IpcError("NOT_FOUND", "No such page"), { code: "NOT_FOUND", message: "No such page" }, 0],
+    ["an IpcError with details", new IpcError("INVALID_INPUT", "Bad", { code: "X" }), { code: "INVALID_INPUT", message: "Bad", details: { code: "X" } }, 0],
+    ["an ordinary throw, logged with the channel", new Error("secret internals"), { code: "INTERNAL", message: "An unexpected error occurred" }, 1],
+    ["a full disk, not logged", Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }), { code: "DISK_FULL", message: `${channel} failed: database or disk is full` }, 0],
+    ["a read-only file", Object.assign(new Error("attempt to write a readonly database"), { code: "SQLITE_READONLY" }), { code: "NOTEBOOK_UNWRITABLE", message: `${channel} failed: attempt to write a readonly database` }, 0],
+  ])("turns %s into the failure envelope", async (_name, thrown, error, logged) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    registerHandler(channel, schema, async () => {
+      throw thrown;
+    });
+    expect(await dispatchRequest(sender, channel, { name: "a" })).toStrictEqual({ ok: false, error });
+    expect(log).toHaveBeenCalledTimes(logged);
+    if (logged) expect(log.mock.calls[0]).toEqual([`IPC handler error on ${channel}:`, thrown]);
+  });
+
+  it("refuses a second registration of the same channel", () => {
+    registerHandler(channel, schema, () => undefined);
+    expect(() => registerHandler(channel, schema, () => undefined)).toThrow(/already registered/);
+  });
+});
+
+describe("registerHandlerWithSender", () => {
+  it("passes the asking window as the second argument", async () => {
+    registerHandlerWithSender(channel, schema, (payload, window) => ({ name: payload.name, window: window.id }));
+    expect(await dispatchRequest(sender, channel, { name: "a" })).toEqual({ ok: true, data: { name: "a", window: 7 } });
+  });
+});
+
+describe("a channel without a handler", () => {
+  it("answers a failure at once, logging once per channel", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const first = await dispatchRequest(sender, "test:missing", {});
+    await dispatchRequest(sender, "test:missing", {});
+    expect(first.ok).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,86 @@
+import path from "node:path";
+import fs from "node:fs";
+import { app } from "./app";
+import { findChromium, chromiumArguments, launchChromium } from "./chromium";
+import { registerLayerOp } from "./layerOps";
+import { configureOpener, openExternal } from "./opener";
+import { registerMenuLayerOps } from "./menu";
+import { markProtocolsReady } from "./protocol";
+import { startLoopbackServer, type LoopbackServer } from "./server";
+import { parseSwitches, type LaunchSwitches } from "./switches";
+import { createLaunchToken } from "./token";
+import { getAllWindows, onAllWindowsClosed, PageWindow, type WindowOptions } from "./windows";
+
+export { app } from "./app";
+export { setApplicationMenu, type MenuItemTemplate } from "./menu";
+export type { ShellWindow } from "./messaging";
+
+export type ShellPaths = { rendererDir: string; bridgeFile: string };
+
+let server: LoopbackServer | null = null;
+let switches: LaunchSwitches = parseSwitches([]);
+let pagePrinted = false;
+
+export function getLaunchSwitches(): LaunchSwitches {
+  return switches;
+}
+
+/** Opens a window on the page; with --no-window it only announces the page's address. */
+export function openWindow(options: WindowOptions): PageWindow {
+  if (!server) throw new Error("The desktop layer is not started");
+  const window = new PageWindow(options);
+  if (switches.noWindow) {
+    if (!pagePrinted) console.log(`Velko page: ${server.pageAddress()}`);
+    pagePrinted = true;
+    return window;
+  }
+  const binary = findChromium(switches.chromium);
+  if (!binary) throw new Error("Chromium was not found");
+  const profileDir = path.join(app.getPath("userData"), "chromium-profile");
+  fs.mkdirSync(profileDir, { recursive: true });
+  window.adoptBrowser(launchChromium(binary, chromiumArguments(server.pageAddress(window), profileDir, options)));
+  return window;
+}
+
+export { getAllWindows };
+
+/**
+ * Starts the layer: folders, switches, the loopback server, then the ready
+ * notice. Resolves once the ready listeners have run.
+ */
+export async function startShell(argv: readonly string[], paths: ShellPaths): Promise<void> {
+  switches = parseSwitches(argv);
+  if (switches.userDataDir) app.setUserDataDir(switches.userDataDir);
+  fs.mkdirSync(app.getPath("userData"), { recursive: true });
+  configureOpener(switches.opener);
+
+  if (!switches.noWindow && !findChromium(switches.chromium)) {
+    console.error(
+      "Velko needs Chromium for its window and found none on PATH: install it (Debian/Ubuntu: sudo apt-get install chromium) or pass --chromium=/path/to/chromium.",
+    );
+    process.exit(1);
+  }
+
+  server = await startLoopbackServer({
+    token: createLaunchToken(),
+    rendererDir: paths.rendererDir,
+    bridgeFile: paths.bridgeFile,
+    port: switches.port,
+    windowOptions: { width: 1280, height: 800, minWidth: 800, minHeight: 600, title: "Velko" },
+  });
+
+  registerMenuLayerOps();
+  registerLayerOp("shell:open-external", (_window, address) => typeof address === "string" && openExternal(address));
+  onAllWindowsClosed(() => app.emit("window-all-closed"));
+  app.setExitHook((code) => {
+    for (const window of getAllWindows()) window.close();
+    const stopping = server?.close() ?? Promise.resolve();
+    server = null;
+    void stopping.finally(() => process.exit(code));
+    setTimeout(() => process.exit(code), 2000).unref();
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
+
+  markProtocolsReady();
+  app.emit("ready");
+}

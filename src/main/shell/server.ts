@@ -1,0 +1,207 @@
+import http from "node:http";
+import fs from "node:fs";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer, type WebSocket } from "ws";
+import { decodeMessage, encodeMessage, type WireMessage } from "../../shared/wire/codec";
+import { dispatchRequest } from "./messaging";
+import { getLayerOp } from "./layerOps";
+import { getSchemeHandler } from "./protocol";
+import { contentTypeOf, resolveStaticFile } from "./staticFiles";
+import { tokenMatches } from "./token";
+import { findWindowByKey, getAllWindows, PageWindow, type WindowOptions } from "./windows";
+
+/** Larger messages are refused by closing that socket; the page reconnects and the process is unharmed. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+export type LoopbackServerOptions = {
+  token: string;
+  rendererDir: string;
+  bridgeFile: string;
+  port?: number;
+  windowOptions: WindowOptions;
+};
+
+export type LoopbackServer = {
+  readonly origin: string;
+  /** The address that opens the page; it carries the launch token. */
+  pageAddress(window?: PageWindow): string;
+  close(): Promise<void>;
+};
+
+/** The bridge is built once for every platform; the running one is filled in when it is served. */
+export const PLATFORM_PLACEHOLDER = "%VELKO_PLATFORM%";
+
+function cookieName(port: number): string {
+  return `velko_session_${port}`;
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? "").split(";")) {
+    const [key, ...rest] = part.trim().split("=");
+    if (key === name) return rest.join("=");
+  }
+  return undefined;
+}
+
+function pagePolicy(origin: string): string {
+  const socketOrigin = origin.replace(/^http:/, "ws:");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${socketOrigin}`,
+    "frame-src http: https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
+
+export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
+  const server = http.createServer();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const cookie = cookieName(port);
+
+  let bridgeSource: string | undefined;
+  function bridgeScript(): string {
+    bridgeSource ??= fs.readFileSync(options.bridgeFile, "utf8").replaceAll(PLATFORM_PLACEHOLDER, process.platform);
+    return bridgeSource;
+  }
+
+  function authorised(req: http.IncomingMessage, url: URL): boolean {
+    return tokenMatches(options.token, url.searchParams.get("token") ?? readCookie(req.headers.cookie, cookie));
+  }
+
+  function claimWindow(): PageWindow {
+    const unclaimed = getAllWindows().find((window) => !window.isAttached() && !claimed.has(window));
+    const window = unclaimed ?? new PageWindow(options.windowOptions);
+    claimed.add(window);
+    return window;
+  }
+  const claimed = new WeakSet<PageWindow>();
+
+  function sendFile(res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}): void {
+    res.writeHead(200, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-cache", ...extraHeaders });
+    fs.createReadStream(file).pipe(res);
+  }
+
+  function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    const [, , scheme, ...rest] = url.pathname.split("/");
+    const handler = scheme ? getSchemeHandler(scheme) : undefined;
+    if (!handler) {
+      res.writeHead(404).end();
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(req.headers)) if (typeof value === "string") headers[key] = value;
+    const answer = handler({ url: `${scheme}://${rest.join("/")}${url.search}`, method: req.method ?? "GET", headers });
+    res.writeHead(answer.status, answer.statusText, answer.headers ?? {});
+    res.end(answer.body ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength) : undefined);
+  }
+
+  server.on("request", (req, res) => {
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    const url = new URL(req.url ?? "/", origin);
+    if (!authorised(req, url)) {
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden");
+      return;
+    }
+    if (url.searchParams.has("token")) {
+      // Trade the address token for an HttpOnly cookie so page code never sees it.
+      const window = url.searchParams.get("w") ? findWindowByKey(url.searchParams.get("w")) : undefined;
+      const key = (window ?? claimWindow()).key;
+      res.writeHead(302, {
+        "Set-Cookie": `${cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: `/?w=${key}`,
+      });
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith("/scheme/")) {
+      serveScheme(req, res, url);
+      return;
+    }
+    if (url.pathname === "/bridge.js") {
+      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" });
+      res.end(bridgeScript());
+      return;
+    }
+    const file = resolveStaticFile(options.rendererDir, url.pathname === "/" ? "/index.html" : url.pathname);
+    if (!file) {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not Found");
+      return;
+    }
+    const headers: Record<string, string> = file.endsWith(".html") ? { "Content-Security-Policy": pagePolicy(origin) } : {};
+    sendFile(res, file, headers);
+  });
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", origin);
+    const window = findWindowByKey(url.searchParams.get("w"));
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+    };
+    if (url.pathname !== "/socket") return refuse("404 Not Found");
+    if (!authorised(req, url)) return refuse("403 Forbidden");
+    if (req.headers.origin !== origin) return refuse("403 Forbidden");
+    if (!window) return refuse("404 Not Found");
+    sockets.handleUpgrade(req, socket, head, (ws) => joinWindow(window, ws));
+  });
+
+  function joinWindow(window: PageWindow, ws: WebSocket): void {
+    window.attachSocket(ws);
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      let message: WireMessage;
+      try {
+        message = decodeMessage(data.toString()) as WireMessage;
+      } catch {
+        console.warn("[shell] dropped a malformed message from the page");
+        return;
+      }
+      void receive(window, ws, message);
+    });
+    ws.on("close", () => window.detachSocket(ws));
+    ws.on("error", (error) => console.warn("[shell] page socket error:", error.message));
+  }
+
+  async function receive(window: PageWindow, ws: WebSocket, message: WireMessage): Promise<void> {
+    const reply = (answer: WireMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(encodeMessage(answer));
+    };
+    if (message.kind === "request" && typeof message.channel === "string") {
+      reply({ kind: "response", id: message.id, envelope: await dispatchRequest(window, message.channel, message.payload) });
+    } else if (message.kind === "layer") {
+      const op = getLayerOp(message.op);
+      if (!op) return reply({ kind: "layer-reply", id: message.id, ok: false, error: `Unknown layer operation ${message.op}` });
+      try {
+        reply({ kind: "layer-reply", id: message.id, ok: true, result: await op(window, message.args) });
+      } catch (error) {
+        reply({ kind: "layer-reply", id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+      }
+    } else if (message.kind === "layer-reply") {
+      window.settleCall(message.id, message.ok, message.result, message.error);
+    }
+  }
+
+  return {
+    origin,
+    pageAddress: (window) => `${origin}/?token=${options.token}${window ? `&w=${window.key}` : ""}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,27 @@
+/** The command-line switches of a Velko launch, read once from argv. */
+export type LaunchSwitches = {
+  userDataDir?: string;
+  noWindow: boolean;
+  chromium?: string;
+  opener?: string;
+  disableEncryption: boolean;
+  port?: number;
+};
+
+function valueOf(argv: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const found = argv.find((arg) => arg.startsWith(prefix));
+  return found === undefined ? undefined : found.slice(prefix.length);
+}
+
+export function parseSwitches(argv: readonly string[]): LaunchSwitches {
+  const port = valueOf(argv, "port");
+  return {
+    userDataDir: valueOf(argv, "user-data-dir"),
+    noWindow: argv.includes("--no-window"),
+    chromium: valueOf(argv, "chromium"),
+    opener: valueOf(argv, "opener"),
+    disableEncryption: argv.includes("--disable-encryption"),
+    port: port === undefined ? undefined : Number(port),
+  };
+}

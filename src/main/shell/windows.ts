@@ -1,0 +1,141 @@
+import { randomBytes } from "node:crypto";
+import type { ChildProcess } from "node:child_process";
+import type { WebSocket } from "ws";
+import { encodeMessage, type WireMessage } from "../../shared/wire/codec";
+import type { ShellWindow } from "./messaging";
+
+export type WindowOptions = { width: number; height: number; minWidth: number; minHeight: number; title: string };
+
+/** A reload drops the socket for a moment; only a longer silence closes the window. */
+const RECONNECT_GRACE_MS = 5000;
+const LAYER_CALL_TIMEOUT_MS = 15000;
+
+let nextWindowId = 1;
+const openWindows: PageWindow[] = [];
+const closedListeners: Array<() => void> = [];
+
+/**
+ * One application window: a page in Chromium joined to the main process by one
+ * socket. It counts as destroyed while that socket is down or once its browser
+ * process has ended.
+ */
+export class PageWindow implements ShellWindow {
+  readonly id = nextWindowId++;
+  /** Lets a reloaded page find its window again; never shown to page code. */
+  readonly key = randomBytes(16).toString("hex");
+  private socket: WebSocket | null = null;
+  private closed = false;
+  private graceTimer: NodeJS.Timeout | null = null;
+  private browser: ChildProcess | null = null;
+  private nextCallId = 1;
+  private readonly pendingCalls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  constructor(readonly options: WindowOptions) {
+    openWindows.push(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.closed || this.socket === null;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  isAttached(): boolean {
+    return this.socket !== null;
+  }
+
+  send(event: string, payload?: unknown): void {
+    this.post({ kind: "event", event, payload });
+  }
+
+  sendLayerEvent(name: string, payload?: unknown): void {
+    this.post({ kind: "layer-event", name, payload });
+  }
+
+  /** Asks the page's half of the layer for something only the page has (the clipboard, a dialog). */
+  callPage(op: string, args?: unknown): Promise<unknown> {
+    if (this.isDestroyed()) return Promise.reject(new Error("The window is not open"));
+    const id = this.nextCallId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingCalls.delete(id);
+        reject(new Error(`The page did not answer ${op} in time`));
+      }, LAYER_CALL_TIMEOUT_MS);
+      timer.unref();
+      this.pendingCalls.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.post({ kind: "layer", id, op, args });
+    });
+  }
+
+  settleCall(id: number, ok: boolean, result: unknown, error: string | undefined): void {
+    const entry = this.pendingCalls.get(id);
+    if (!entry) return;
+    this.pendingCalls.delete(id);
+    if (ok) entry.resolve(result);
+    else entry.reject(new Error(error ?? "The page refused the call"));
+  }
+
+  attachSocket(socket: WebSocket): void {
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.graceTimer = null;
+    this.socket?.close();
+    this.socket = socket;
+  }
+
+  detachSocket(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    const lost = new Error("The window's page went away");
+    for (const entry of this.pendingCalls.values()) entry.reject(lost);
+    this.pendingCalls.clear();
+    if (this.closed) return;
+    this.graceTimer = setTimeout(() => this.close(), RECONNECT_GRACE_MS);
+  }
+
+  adoptBrowser(browser: ChildProcess): void {
+    this.browser = browser;
+    browser.once("exit", () => {
+      this.browser = null;
+      this.close();
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.socket?.close();
+    this.socket = null;
+    if (this.browser && this.browser.exitCode === null) this.browser.kill("SIGTERM");
+    openWindows.splice(openWindows.indexOf(this), 1);
+    if (openWindows.length === 0) for (const listener of closedListeners) listener();
+  }
+
+  private post(message: WireMessage): void {
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(encodeMessage(message));
+  }
+}
+
+/** Open windows in the order they were created. */
+export function getAllWindows(): PageWindow[] {
+  return [...openWindows];
+}
+
+export function findWindowByKey(key: string | null): PageWindow | undefined {
+  return openWindows.find((window) => window.key === key);
+}
+
+export function onAllWindowsClosed(listener: () => void): void {
+  closedListeners.push(listener);
+}

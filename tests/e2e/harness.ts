@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+const root = process.cwd();
+const mainProgram = path.join(root, "dist/main/main.js");
+
+export type VelkoUnderTest = {
+  page: Page;
+  browser: Browser;
+  /** The address printed by --no-window, token included. */
+  address: string;
+  origin: string;
+  userDataDir: string;
+  process: ChildProcess;
+  /** Everything the app wrote to its console so far. */
+  output(): string;
+  /** Addresses the app handed to the system opener. */
+  opened(): string[];
+  close(): Promise<void>;
+};
+
+export type LaunchOptions = { userDataDir?: string; args?: string[] };
+
+function findChromiumBinary(): string {
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("Page tests need Chromium on PATH (Debian: apt-get install chromium)");
+}
+
+function waitForAddress(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Velko did not announce its page:\n${output()}`)), 20000);
+    const check = () => {
+      const match = /Velko page: (\S+)/.exec(output());
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout?.on("data", check);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Velko exited with ${code} before announcing its page:\n${output()}`));
+    });
+  });
+}
+
+/** Starts the built app with a fresh user-data folder and opens its page in Chromium. */
+export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnderTest> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-e2e-"));
+  const userDataDir = options.userDataDir ?? path.join(scratch, "user-data");
+  const openedLog = path.join(scratch, "opened.log");
+  const opener = path.join(scratch, "opener.sh");
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
+
+  let log = "";
+  const child = spawn(
+    process.execPath,
+    [mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  child.stdout!.on("data", (chunk) => (log += chunk));
+  child.stderr!.on("data", (chunk) => (log += chunk));
+  const address = await waitForAddress(child, () => log);
+
+  const browser = await chromium.launch({
+    executablePath: findChromiumBinary(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(address);
+  await page.waitForFunction(() => "velko" in window);
+
+  return {
+    page,
+    browser,
+    address,
+    origin: new URL(address).origin,
+    userDataDir,
+    process: child,
+    output: () => log,
+    opened: () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : []),
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      fs.rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function eventually<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
