@@ -1,0 +1,35 @@
+// Adds up the type check, vitest's JSON report and the page tests' TAP report.
+import fs from "node:fs";
+import path from "node:path";
+
+const dir = process.argv[2];
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let complete = true;
+
+const typecheck = path.join(dir, "typecheck");
+if (fs.existsSync(typecheck) && fs.readFileSync(typecheck, "utf8").trim() === "pass") passed += 1;
+else failed += 1;
+
+const vitest = path.join(dir, "vitest.json");
+if (fs.existsSync(vitest)) {
+  const report = JSON.parse(fs.readFileSync(vitest, "utf8"));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  skipped += report.numPendingTests + report.numTodoTests;
+  if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) failed += report.numFailedTestSuites;
+} else complete = false;
+
+const tap = path.join(dir, "e2e.tap");
+if (fs.existsSync(tap)) {
+  const text = fs.readFileSync(tap, "utf8");
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, "m").exec(text)?.[1] ?? 0);
+  passed += count("pass");
+  failed += count("fail") + count("cancelled");
+  skipped += count("skipped") + count("todo");
+} else complete = false;
+
+if (!complete) failed += 1;
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+process.exit(failed === 0 ? 0 : 1);

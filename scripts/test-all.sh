@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Every test Velko has: the type check, the unit tests and the page tests,
+# closed by one line that counts them all together.
+set -u
+cd "$(dirname "$0")/.."
+results=dist/test-results
+rm -rf "$results"
+mkdir -p "$results"
+status=0
+
+echo "== type check"
+if npx tsc --noEmit -p tsconfig.json; then echo "type check passed"; echo pass > "$results/typecheck"; else echo fail > "$results/typecheck"; status=1; fi
+
+echo "== unit tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest.json" || status=1
+
+echo "== page tests"
+if node scripts/build.mjs && node scripts/build-e2e.mjs; then
+  node --test --test-concurrency=4 \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$results/e2e.tap" \
+    dist/e2e/ || status=1
+else
+  echo "the page tests could not be built"
+  status=1
+fi
+
+node scripts/summarize-tests.mjs "$results" || status=1
+exit $status
