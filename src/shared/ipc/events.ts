@@ -1,0 +1,34 @@
+/**
+ * Every push event the main process sends to the page. Pushers and the
+ * bridge's listener methods name events only through this table.
+ */
+export const IpcEvents = {
+  MqttStatusChanged: "mqtt:status_changed",
+  DbConnectionStatusChanged: "dbConnection:status_changed",
+  DbConnectionSchemaInvalidated: "dbConnection:schema_invalidated",
+  MqttMessage: "mqtt:message",
+  MenuCommand: "menu:command",
+  AgentStreamEvent: "agent:stream_event",
+  EmailSyncEvent: "email:sync_event",
+  McpStatusChanged: "mcp:statusChanged",
+  I3xStatusChanged: "i3x:statusChanged",
+  ConnectionsChanged: "connections:changed",
+  I3xValueEvent: "i3x:valueEvent",
+  SlackSyncEvent: "slack:sync_event",
+  TerminalData: "terminal:data",
+  TerminalExit: "terminal:exit",
+  TerminalGridRequest: "terminal:grid_request",
+  TerminalAgentActivity: "terminal:agent_activity",
+  TerminalHookState: "terminal:hook_state",
+  TerminalCodingSessionState: "terminal:coding_session_state",
+  TerminalCodingSessionApply: "terminal:coding_session_apply",
+  TerminalCodingSessionCanvas: "terminal:coding_session_canvas",
+  TerminalAgentWake: "terminal:agent_wake",
+  AgentApplyNow: "agent:apply_now",
+  AgentBackgroundWake: "agent:background_wake",
+  AgentRunSubagentTurn: "agent:run_subagent_turn",
+  NotebookClosedElsewhere: "notebook:closed_elsewhere",
+} as const;
+
+export type IpcEventKey = keyof typeof IpcEvents;
+export type IpcEvent = (typeof IpcEvents)[IpcEventKey];
