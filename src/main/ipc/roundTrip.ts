@@ -1,0 +1,296 @@
+import { randomUUID } from "node:crypto";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { IpcEvents } from "../../shared/ipc/events";
+import {
+  AgentApplyNowResultRequestSchema,
+  AgentRunSubagentTurnResultRequestSchema,
+  CodingSessionApplyResultRequestSchema,
+  TerminalGridResponseRequestSchema,
+  type AgentApplyNowResultRequest,
+  type AgentRunSubagentTurnResultRequest,
+  type CodingSessionApplyStatus,
+  type TerminalGridResponseRequest,
+  type CodingSessionApplyResultRequest,
+} from "../../shared/ipc/roundTripSchemas";
+import type { ShellWindow } from "../shell/messaging";
+import { registerHandler } from "./register";
+
+/*
+ * The four round trips in which the main process asks the page something: a
+ * push carrying a fresh request id, answered on a reply channel. Each keeps
+ * its own table of pending requests; an entry is settled exactly once, by
+ * whichever of reply, clock, stop signal or disposal comes first.
+ */
+
+export const APPLY_NOW_TIMEOUT_MS = 15_000;
+export const RUN_TURN_ACCEPT_TIMEOUT_MS = 15_000;
+export const RUN_TURN_TIMEOUT_MS = 30 * 60_000;
+export const GRID_REQUEST_TIMEOUT_MS = 5_000;
+export const CODING_APPLY_TIMEOUT_MS = 15_000;
+
+const wholeSeconds = (ms: number) => Math.round(ms / 1000);
+const wholeMinutes = (ms: number) => Math.round(ms / 60_000);
+
+export const APPLY_NOW_WINDOW_CLOSED =
+  "The window this agent runs in has closed, so nothing could be created on its page.";
+export const SUBAGENT_WINDOW_CLOSED = "The window this agent runs in has closed, so the sub-agent could not be reached.";
+export const SUBAGENT_STOPPED = "cancelled because you were stopped.";
+export const APPLY_NOW_DEFAULT_FAILURE = "The block could not apply the change.";
+export const GRID_NO_ANSWER_REASON = "the terminal block did not answer in time";
+export const GRID_DISPOSED_REASON = "the terminal is no longer available";
+export const CODING_APPLY_WINDOW_CLOSED = "The Velko window is closed.";
+/**
+ * The reply statuses have no "unknown", so silence is reported as a failure
+ * whose detail says the page may still have applied the actions late.
+ */
+export const CODING_APPLY_NO_ANSWER = `The Velko window did not answer within ${wholeSeconds(CODING_APPLY_TIMEOUT_MS)} s; the changes may or may not have been applied.`;
+
+type TargetWindow = ShellWindow | null | undefined;
+
+interface Wait<Reply, Outcome> {
+  readonly id: string;
+  /** A clock owned by this wait; every clock is cleared when the wait ends. */
+  clock(ms: number, onExpiry: () => void): { stop(): void };
+  onReply(listener: (reply: Reply) => void): void;
+  onEnd(cleanup: () => void): void;
+  succeed(outcome: Outcome): void;
+  fail(reason: unknown): void;
+}
+
+type PendingEntry<Reply> = { receive(reply: Reply): void; succeedWith(outcome: unknown): void };
+type PendingTable<Reply> = Map<string, PendingEntry<Reply>>;
+
+function openWait<Reply, Outcome>(table: PendingTable<Reply>): { wait: Wait<Reply, Outcome>; settled: Promise<Outcome> } {
+  const id = randomUUID();
+  const clocks = new Set<ReturnType<typeof setTimeout>>();
+  const cleanups: Array<() => void> = [];
+  let replyListener: (reply: Reply) => void = () => {};
+  let resolve!: (outcome: Outcome) => void;
+  let reject!: (error: Error) => void;
+  const settled = new Promise<Outcome>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+
+  const end = (): boolean => {
+    if (!table.has(id)) return false;
+    table.delete(id);
+    for (const timer of clocks) clearTimeout(timer);
+    clocks.clear();
+    for (const cleanup of cleanups.splice(0)) cleanup();
+    return true;
+  };
+
+  const wait: Wait<Reply, Outcome> = {
+    id,
+    clock(ms, onExpiry) {
+      const timer = setTimeout(() => {
+        clocks.delete(timer);
+        onExpiry();
+      }, ms);
+      clocks.add(timer);
+      return {
+        stop() {
+          clearTimeout(timer);
+          clocks.delete(timer);
+        },
+      };
+    },
+    onReply(listener) {
+      replyListener = listener;
+    },
+    onEnd(cleanup) {
+      cleanups.push(cleanup);
+    },
+    succeed(outcome) {
+      if (end()) resolve(outcome);
+    },
+    fail(reason) {
+      if (end()) reject(reason instanceof Error ? reason : new Error(String(reason)));
+    },
+  };
+  table.set(id, {
+    receive: (reply) => replyListener(reply),
+    succeedWith: (outcome) => wait.succeed(outcome as Outcome),
+  });
+  return { wait, settled };
+}
+
+function isGone(window: TargetWindow): window is null | undefined {
+  return !window || window.isDestroyed();
+}
+
+const applyNowPending: PendingTable<AgentApplyNowResultRequest> = new Map();
+const subagentTurnPending: PendingTable<AgentRunSubagentTurnResultRequest> = new Map();
+const gridPending: PendingTable<TerminalGridResponseRequest> = new Map();
+const codingApplyPending: PendingTable<CodingSessionApplyResultRequest> = new Map();
+
+export type ApplyNowRequest = { agent_block_id: string; action: unknown };
+
+/** Asks the agent block on the turn's page to apply one action now; fails with a message for the calling tool. */
+export function requestRendererApply(window: TargetWindow, request: ApplyNowRequest): Promise<void> {
+  if (isGone(window)) return Promise.reject(new Error(APPLY_NOW_WINDOW_CLOSED));
+  const { wait, settled } = openWait<AgentApplyNowResultRequest, void>(applyNowPending);
+  wait.clock(APPLY_NOW_TIMEOUT_MS, () =>
+    wait.fail(
+      `No block answered within ${wholeSeconds(APPLY_NOW_TIMEOUT_MS)} s — the agent's page may not be open, so nothing was created.`,
+    ),
+  );
+  wait.onReply((reply) => (reply.ok ? wait.succeed() : wait.fail(reply.error ?? APPLY_NOW_DEFAULT_FAILURE)));
+  try {
+    window.send(IpcEvents.AgentApplyNow, { request_id: wait.id, agent_block_id: request.agent_block_id, action: request.action });
+  } catch (error) {
+    wait.fail(error);
+  }
+  return settled;
+}
+
+export type SubagentTurnRequest = {
+  agent_block_id: string;
+  content: string;
+  /** The parent turn's stop signal. */
+  signal?: AbortSignal;
+  /** Stops the sub-agent block's running turn when the wait gives up on it. */
+  cancelTurn(): void;
+};
+export type SubagentTurnOutcome = { reply: string; stopped: boolean };
+
+/** Runs one turn of a sub-agent block on the page and waits for its reply. */
+export function requestRendererTurn(window: TargetWindow, request: SubagentTurnRequest): Promise<SubagentTurnOutcome> {
+  if (isGone(window)) return Promise.reject(new Error(SUBAGENT_WINDOW_CLOSED));
+  if (request.signal?.aborted) return Promise.reject(new Error(SUBAGENT_STOPPED));
+  const { wait, settled } = openWait<AgentRunSubagentTurnResultRequest, SubagentTurnOutcome>(subagentTurnPending);
+  const giveUp = (message: string) => {
+    try {
+      request.cancelTurn();
+    } catch (error) {
+      console.error("[agent] cancelling the sub-agent's turn failed:", error);
+    }
+    wait.fail(message);
+  };
+
+  let accepted = false;
+  const acceptance = wait.clock(RUN_TURN_ACCEPT_TIMEOUT_MS, () =>
+    wait.fail(
+      `No sub-agent block answered within ${wholeSeconds(RUN_TURN_ACCEPT_TIMEOUT_MS)} s — its page may not be open, or it may be folded inside a collapsed container.`,
+    ),
+  );
+  wait.clock(RUN_TURN_TIMEOUT_MS, () =>
+    giveUp(`The sub-agent's turn ran past the ${wholeMinutes(RUN_TURN_TIMEOUT_MS)}-minute limit and was stopped.`),
+  );
+  if (request.signal) {
+    const signal = request.signal;
+    const onStop = () => giveUp(SUBAGENT_STOPPED);
+    signal.addEventListener("abort", onStop, { once: true });
+    wait.onEnd(() => signal.removeEventListener("abort", onStop));
+  }
+  wait.onReply((reply) => {
+    switch (reply.phase) {
+      case "accepted":
+        accepted = true;
+        acceptance.stop();
+        return;
+      case "refused":
+        if (!accepted) wait.fail(reply.error);
+        return;
+      case "done":
+        if (reply.ok) wait.succeed({ reply: reply.reply, stopped: reply.stopped });
+        else wait.fail(reply.error);
+        return;
+    }
+  });
+  try {
+    window.send(IpcEvents.AgentRunSubagentTurn, {
+      request_id: wait.id,
+      agent_block_id: request.agent_block_id,
+      content: request.content,
+    });
+  } catch (error) {
+    wait.fail(error);
+  }
+  return settled;
+}
+
+export type GridRequest = { sessionId: string; lines: number };
+export type GridAnswer = { ok: boolean; text: string; reason: string | null };
+
+/**
+ * Reads the last lines of a terminal view on the page. Always answers with a
+ * value, never a failure: its callers report data to a model.
+ */
+export function requestTerminalGrid(window: TargetWindow, request: GridRequest): Promise<GridAnswer> {
+  const { wait, settled } = openWait<TerminalGridResponseRequest, GridAnswer>(gridPending);
+  wait.clock(GRID_REQUEST_TIMEOUT_MS, () => wait.succeed({ ok: false, text: "", reason: GRID_NO_ANSWER_REASON }));
+  wait.onReply((reply) => wait.succeed({ ok: reply.ok, text: reply.text, reason: reply.reason }));
+  try {
+    window?.send(IpcEvents.TerminalGridRequest, { requestId: wait.id, sessionId: request.sessionId, lines: request.lines });
+  } catch (error) {
+    // Like a push to a missing window: the request runs into its time limit.
+    console.warn("[terminal] the grid request could not be pushed:", error);
+  }
+  return settled;
+}
+
+/** The open notebook's terminal sessions are gone: every waiting grid request ends now. */
+export function endPendingGridRequests(): void {
+  const answer: GridAnswer = { ok: false, text: "", reason: GRID_DISPOSED_REASON };
+  for (const entry of [...gridPending.values()]) entry.succeedWith({ ...answer });
+}
+
+export type CodingSessionApplyRequest = {
+  notebookPath: string;
+  pageId: string;
+  /** null when the actions create a block. */
+  targetBlockId: string | null;
+  anchorBlockId?: string;
+  actions: unknown[];
+};
+export type CodingSessionApplyOutcome = { status: CodingSessionApplyStatus; detail?: string };
+
+/** Asks the page to apply a coding session's actions to the open page. Always answers with a value. */
+export function requestCodingSessionApply(
+  window: TargetWindow,
+  request: CodingSessionApplyRequest,
+): Promise<CodingSessionApplyOutcome> {
+  if (isGone(window)) return Promise.resolve({ status: "failed", detail: CODING_APPLY_WINDOW_CLOSED });
+  const { wait, settled } = openWait<CodingSessionApplyResultRequest, CodingSessionApplyOutcome>(codingApplyPending);
+  wait.clock(CODING_APPLY_TIMEOUT_MS, () => wait.succeed({ status: "failed", detail: CODING_APPLY_NO_ANSWER }));
+  wait.onReply((reply) =>
+    wait.succeed(reply.detail === undefined ? { status: reply.status } : { status: reply.status, detail: reply.detail }),
+  );
+  try {
+    window.send(IpcEvents.TerminalCodingSessionApply, { requestId: wait.id, ...request });
+  } catch (error) {
+    console.warn("[terminal] the coding-session apply could not be pushed:", error);
+  }
+  return settled;
+}
+
+/** Replies with an unknown id (late, duplicate, never issued) find no entry and are still answered normally. */
+function deliver<Reply>(table: PendingTable<Reply>, id: string, reply: Reply): void {
+  table.get(id)?.receive(reply);
+}
+
+/** The reply channels of the agent's two round trips. */
+export function registerAgentRoundTripReplyHandlers(): void {
+  registerHandler(IpcChannels.AgentApplyNowResult, AgentApplyNowResultRequestSchema, (reply) => {
+    deliver(applyNowPending, reply.request_id, reply);
+    return null;
+  });
+  registerHandler(IpcChannels.AgentRunSubagentTurnResult, AgentRunSubagentTurnResultRequestSchema, (reply) => {
+    deliver(subagentTurnPending, reply.request_id, reply);
+    return null;
+  });
+}
+
+/** The reply channels of the terminal's two round trips. */
+export function registerTerminalRoundTripReplyHandlers(): void {
+  registerHandler(IpcChannels.TerminalGridResponse, TerminalGridResponseRequestSchema, (reply) => {
+    deliver(gridPending, reply.requestId, reply);
+    return { ok: true };
+  });
+  registerHandler(IpcChannels.CodingSessionApplyResult, CodingSessionApplyResultRequestSchema, (reply) => {
+    deliver(codingApplyPending, reply.requestId, reply);
+    return null;
+  });
+}
