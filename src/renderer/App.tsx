@@ -8,9 +8,9 @@ export function App() {
   useEffect(() => {
     let live = true;
     void window.velko.app.getVersion().then((answer) => {
-      if (live) setVersion(answer.version);
+      if (live) setVersion((answer as { version: string }).version);
     });
-    const unsubscribe = window.velko.menu.onCommand((payload) => setLastCommand(payload.command));
+    const unsubscribe = window.velko.menu.onCommand((payload) => setLastCommand((payload as { command: string }).command));
     return () => {
       live = false;
       unsubscribe();

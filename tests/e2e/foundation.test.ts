@@ -25,7 +25,7 @@ describe("the page and the main process", () => {
   });
 
   it("answers a request through velko and delivers a push back", async () => {
-    const version = await app.page.evaluate(() => window.velko.app.getVersion());
+    const version = await app.page.evaluate(() => window.velko.app.getVersion() as Promise<{ version: string }>);
     assert.match(version.version, /^\d+\.\d+\.\d+/);
     await app.page.getByText(version.version, { exact: false }).waitFor();
 
@@ -79,7 +79,7 @@ describe("the page and the main process", () => {
     socket.send("x".repeat(65 * 1024 * 1024));
     assert.equal(await closed, 1009);
 
-    const version = await app.page.evaluate(() => window.velko.app.getVersion());
+    const version = await app.page.evaluate(() => window.velko.app.getVersion() as Promise<{ version: string }>);
     assert.ok(version.version);
     assert.equal(app.process.exitCode, null);
   });
