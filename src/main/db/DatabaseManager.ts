@@ -1,0 +1,257 @@
+import path from "node:path";
+import type { Database } from "better-sqlite3";
+import { runMigrations } from "./migrationRunner";
+import { assertUsableNotebookFile, openWritableConnection } from "./notebookFile";
+import {
+  runConnectionsMigrationIfNeeded,
+  runFtsBackfillIfNeeded,
+  runGoogleAccountMigrationIfNeeded,
+  type FullTextRebuild,
+} from "./oneTimeMigrations";
+import {
+  HEARTBEAT_INTERVAL_MS,
+  NotebookOpenElsewhereError,
+  classifyMarker,
+  deleteOwnOpenMarker,
+  readOpenMarker,
+  writeOpenMarker,
+  type OpenMarker,
+} from "./openMarker";
+
+export type NotebookHandle = { filePath: string; db: Database; schemaVersion: number };
+
+export type MarkerIdentity = { installId: string; computer: string; appVersion: string };
+export type TakeoverNotice = { filePath: string; computer: string; closedAt: string };
+export type MarkerConfig = {
+  identity: MarkerIdentity;
+  onTakeover?: (notice: TakeoverNotice) => void;
+  now?: () => number;
+};
+export type OpenOptions = { overrideOpenElsewhere?: boolean };
+export type ResumeSource = { onResume(listener: () => void): () => void };
+export type DatabaseManagerOptions = {
+  /** Without it the full-text backfill waits, sentinel kept, until an open that has one. */
+  rebuildFtsForAllPages?: FullTextRebuild;
+};
+
+/** A request beyond this age since the last pass means the timer stalled or the computer slept. */
+const OVERDUE_HEARTBEAT_MS = 2 * HEARTBEAT_INTERVAL_MS;
+
+export function resolveNotebookPath(filePath: string): string {
+  const absolute = path.resolve(filePath);
+  return absolute.length > 1 && absolute.endsWith(path.sep) ? absolute.slice(0, -1) : absolute;
+}
+
+/** Owns every open notebook connection of the process, keyed by absolute path. */
+export class DatabaseManager {
+  readonly migrationsDir: string;
+  private readonly rebuildFtsForAllPages: FullTextRebuild | undefined;
+  private readonly handles = new Map<string, NotebookHandle>();
+  private markerConfig: MarkerConfig | null = null;
+  private readonly markerState = new Map<string, { openedAt: string }>();
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeartbeatMs = 0;
+
+  constructor(migrationsDir: string, options: DatabaseManagerOptions = {}) {
+    this.migrationsDir = migrationsDir;
+    this.rebuildFtsForAllPages = options.rebuildFtsForAllPages;
+  }
+
+  configureOpenMarker(config: MarkerConfig): void {
+    this.markerConfig = config;
+    this.lastHeartbeatMs = this.now();
+  }
+
+  now(): number {
+    return this.markerConfig?.now ? this.markerConfig.now() : Date.now();
+  }
+
+  buildMarker(openedAt: string): OpenMarker {
+    const identity = this.requireMarkerConfig().identity;
+    return {
+      install_id: identity.installId,
+      computer: identity.computer,
+      app_version: identity.appVersion,
+      opened_at: openedAt,
+      heartbeat_at: new Date(this.now()).toISOString(),
+    };
+  }
+
+  writeMarker(absolute: string, openedAt: string): void {
+    try {
+      writeOpenMarker(absolute, this.buildMarker(openedAt));
+    } catch (error) {
+      console.warn(`[openMarker] could not write marker for ${absolute}:`, error);
+    }
+  }
+
+  openNotebook(filePath: string, options: OpenOptions = {}): NotebookHandle {
+    const absolute = resolveNotebookPath(filePath);
+    const existing = this.handles.get(absolute);
+    if (existing) return existing;
+
+    assertUsableNotebookFile(absolute);
+
+    let openedAt: string | null = null;
+    if (this.markerConfig) {
+      const found = classifyMarker(readOpenMarker(absolute), this.markerConfig.identity.installId, this.now());
+      if (found.kind === "foreign" && options.overrideOpenElsewhere !== true) {
+        throw new NotebookOpenElsewhereError(found.marker.computer, found.marker.heartbeat_at, found.stale);
+      }
+      openedAt = new Date(this.now()).toISOString();
+      this.writeMarker(absolute, openedAt);
+    }
+
+    let db: Database | null = null;
+    let schemaVersion: number;
+    try {
+      db = openWritableConnection(absolute);
+      schemaVersion = runMigrations(db, this.migrationsDir).to;
+    } catch (error) {
+      db?.close();
+      if (this.markerConfig) deleteOwnOpenMarker(absolute, this.markerConfig.identity.installId);
+      throw error;
+    }
+
+    this.runOneTimeMigrations(absolute, db);
+
+    const handle: NotebookHandle = { filePath: absolute, db, schemaVersion };
+    this.handles.set(absolute, handle);
+    if (openedAt !== null) {
+      this.markerState.set(absolute, { openedAt });
+      this.ensureHeartbeatTimer();
+    }
+    return handle;
+  }
+
+  getConnection(filePath: string): Database {
+    const absolute = resolveNotebookPath(filePath);
+    if (this.markerConfig && this.markerState.has(absolute) && this.now() - this.lastHeartbeatMs > OVERDUE_HEARTBEAT_MS) {
+      this.heartbeat();
+    }
+    const handle = this.handles.get(absolute);
+    if (!handle) throw new Error(`Notebook is not open: ${absolute}`);
+    return handle.db;
+  }
+
+  isOpen(filePath: string): boolean {
+    return this.handles.has(resolveNotebookPath(filePath));
+  }
+
+  getAllHandles(): NotebookHandle[] {
+    return [...this.handles.values()];
+  }
+
+  heartbeat(): void {
+    const config = this.markerConfig;
+    if (!config) return;
+    this.lastHeartbeatMs = this.now();
+    for (const [absolute, state] of [...this.markerState]) {
+      if (!this.handles.has(absolute)) {
+        this.markerState.delete(absolute);
+        continue;
+      }
+      const found = classifyMarker(readOpenMarker(absolute), config.identity.installId, this.now());
+      if (found.kind === "foreign") this.takeOver(absolute, found.marker.computer);
+      else this.writeMarker(absolute, state.openedAt);
+    }
+    if (this.markerState.size === 0) this.stopHeartbeatTimer();
+  }
+
+  heartbeatOnResume(source: ResumeSource): () => void {
+    return source.onResume(() => this.heartbeat());
+  }
+
+  takeOver(absolute: string, computer: string): void {
+    const closedAt = new Date(this.now()).toISOString();
+    try {
+      this.markerConfig?.onTakeover?.({ filePath: absolute, computer, closedAt });
+    } catch (error) {
+      console.error(`[openMarker] takeover handler failed for ${absolute}:`, error);
+    }
+    this.markerState.delete(absolute);
+    const handle = this.handles.get(absolute);
+    if (handle) {
+      try {
+        handle.db.close();
+      } catch (error) {
+        console.error(`Failed to close notebook ${absolute}:`, error);
+      }
+    }
+    this.handles.delete(absolute);
+  }
+
+  ensureHeartbeatTimer(): void {
+    if (this.heartbeatTimer) return;
+    this.lastHeartbeatMs = this.now();
+    this.heartbeatTimer = setInterval(() => this.heartbeat(), HEARTBEAT_INTERVAL_MS);
+    this.heartbeatTimer.unref();
+  }
+
+  stopHeartbeatTimer(): void {
+    if (!this.heartbeatTimer) return;
+    clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  releaseMarker(absolute: string): void {
+    if (!this.markerState.has(absolute)) return;
+    this.markerState.delete(absolute);
+    if (this.markerConfig) deleteOwnOpenMarker(absolute, this.markerConfig.identity.installId);
+    if (this.markerState.size === 0) this.stopHeartbeatTimer();
+  }
+
+  closeNotebook(filePath: string): void {
+    const absolute = resolveNotebookPath(filePath);
+    const handle = this.handles.get(absolute);
+    if (!handle) return;
+    handle.db.close();
+    this.handles.delete(absolute);
+    this.releaseMarker(absolute);
+  }
+
+  closeAll(): void {
+    for (const [absolute, handle] of this.handles) {
+      try {
+        handle.db.close();
+      } catch (error) {
+        console.error(`Failed to close notebook ${absolute}:`, error);
+      }
+    }
+    for (const absolute of [...this.markerState.keys()]) this.releaseMarker(absolute);
+    this.handles.clear();
+    this.stopHeartbeatTimer();
+  }
+
+  private runOneTimeMigrations(absolute: string, db: Database): void {
+    const rebuild = this.rebuildFtsForAllPages;
+    if (rebuild) {
+      try {
+        runFtsBackfillIfNeeded(db, rebuild);
+      } catch (error) {
+        console.error(`FTS backfill failed for ${absolute}; search index may be stale:`, error);
+      }
+    }
+    try {
+      runConnectionsMigrationIfNeeded(db);
+    } catch (error) {
+      console.error(
+        `Connections migration failed for ${absolute}; MQTT functionality may be unavailable until next open:`,
+        error,
+      );
+    }
+    try {
+      runGoogleAccountMigrationIfNeeded(db);
+    } catch (error) {
+      console.error(
+        `Google account migration failed for ${absolute}; email accounts may be unavailable until next open:`,
+        error,
+      );
+    }
+  }
+
+  private requireMarkerConfig(): MarkerConfig {
+    if (!this.markerConfig) throw new Error("Open markers are not configured");
+    return this.markerConfig;
+  }
+}

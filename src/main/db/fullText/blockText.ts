@@ -1,0 +1,147 @@
+/** Source prefix of an inline picture served from the open notebook. */
+export const VELKO_IMAGE_PREFIX = "velko-image://";
+
+/** Bounds every document walk, so a huge or malformed document cannot stall the main process. */
+export const DOCUMENT_WALK_LIMIT = 100_000;
+
+type JsonObject = Record<string, unknown>;
+
+export type InlineImageRef = { image_id: string; alt: string };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyString(value: unknown): string | null {
+  return typeof value === "string" && value.length > 0 ? value : null;
+}
+
+/** Visits the nodes of a stored editor document in document order, at most DOCUMENT_WALK_LIMIT of them. */
+function walkDocument(doc: unknown, visit: (node: JsonObject) => void): void {
+  const stack: unknown[] = [doc];
+  let taken = 0;
+  while (stack.length > 0 && taken < DOCUMENT_WALK_LIMIT) {
+    const entry = stack.pop();
+    taken += 1;
+    if (!isObject(entry)) continue;
+    visit(entry);
+    const children = entry.content;
+    if (Array.isArray(children)) {
+      for (let i = children.length - 1; i >= 0; i -= 1) stack.push(children[i]);
+    }
+  }
+}
+
+export function extractTipTapText(doc: unknown): string {
+  const pieces: string[] = [];
+  walkDocument(doc, (node) => {
+    const text = nonEmptyString(node.text);
+    if (text !== null) pieces.push(text);
+  });
+  return pieces.join(" ");
+}
+
+export function extractTipTapImageIds(doc: unknown): InlineImageRef[] {
+  const images: InlineImageRef[] = [];
+  walkDocument(doc, (node) => {
+    if (node.type !== "image" || !isObject(node.attrs)) return;
+    const attrs = node.attrs;
+    let imageId = nonEmptyString(attrs.velkoImageId);
+    if (imageId === null && typeof attrs.src === "string" && attrs.src.startsWith(VELKO_IMAGE_PREFIX)) {
+      imageId = nonEmptyString(attrs.src.slice(VELKO_IMAGE_PREFIX.length));
+    }
+    if (imageId === null) return;
+    images.push({ image_id: imageId, alt: typeof attrs.alt === "string" ? attrs.alt : "" });
+  });
+  return images;
+}
+
+export function extractTipTapPageLinkIds(doc: unknown): string[] {
+  const seen = new Set<string>();
+  walkDocument(doc, (node) => {
+    if (!Array.isArray(node.marks)) return;
+    for (const mark of node.marks) {
+      if (!isObject(mark) || mark.type !== "pageLink" || !isObject(mark.attrs)) continue;
+      const pageId = nonEmptyString(mark.attrs.pageId);
+      if (pageId !== null) seen.add(pageId);
+    }
+  });
+  return [...seen];
+}
+
+const ESCAPED_ENTITIES: Record<string, string> = {
+  "&nbsp;": " ",
+  "&amp;": "&",
+  "&lt;": "<",
+  "&gt;": ">",
+  "&quot;": '"',
+  "&#39;": "'",
+};
+
+export function extractHtmlText(html: unknown): string {
+  if (typeof html !== "string" || html.length === 0) return "";
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, " ")
+    .replace(/<style\b[^>]*>[\s\S]*?<\/style\s*>/gi, " ")
+    .replace(/<[^>]*>/g, " ")
+    .replace(/&(?:nbsp|amp|lt|gt|quot|#39);|&[A-Za-z]+;/g, (entity) => ESCAPED_ENTITIES[entity] ?? " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+function labelsOf(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry) => {
+    const label = isObject(entry) ? nonEmptyString(entry.label) : null;
+    return label === null ? [] : [label];
+  });
+}
+
+function topicFiltersOf(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry) => {
+    const filter = nonEmptyString(entry);
+    return filter === null ? [] : [filter];
+  });
+}
+
+const LABEL_ONLY_TYPES = new Set([
+  "shape",
+  "connector",
+  "container",
+  "agent",
+  "canvas_kg",
+  "system_clock",
+  "timer",
+  "terminal",
+]);
+
+function piecesOf(blockType: string, content: JsonObject): unknown[] {
+  const label = content.label;
+  if (LABEL_ONLY_TYPES.has(blockType)) return [label];
+  switch (blockType) {
+    case "text":
+    case "sticky_note":
+      return [label, extractTipTapText(content.tiptap_doc)];
+    case "mqtt_client":
+      return [label, ...topicFiltersOf(content.subscriptions)];
+    case "mqtt_graph":
+      return [label, ...topicFiltersOf(content.subscriptions), ...labelsOf(content.user_edges)];
+    case "database_query":
+      return [label, content.sql];
+    case "diagram":
+      return [label, ...labelsOf(content.nodes), ...labelsOf(content.edges)];
+    case "docx_page":
+      return [extractHtmlText(content.html)];
+    default:
+      return [];
+  }
+}
+
+/** The searchable text a block contributes to its page's full-text row; never throws. */
+export function extractBlockText(block: { block_type: string; content: unknown }): string {
+  if (!isObject(block.content)) return "";
+  return piecesOf(block.block_type, block.content)
+    .filter((piece): piece is string => typeof piece === "string" && piece.length > 0)
+    .join(" ");
+}

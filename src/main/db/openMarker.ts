@@ -1,0 +1,128 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import { z } from "zod";
+
+export const OPEN_MARKER_SUFFIX = ".velko-open";
+export const INSTALL_ID_KEY = "install_id";
+export const HEARTBEAT_INTERVAL_MS = 60_000;
+export const STALE_AFTER_MS = 5 * 60_000;
+
+export const OpenMarkerSchema = z.object({
+  install_id: z.string().min(1),
+  computer: z.string(),
+  app_version: z.string(),
+  opened_at: z.string(),
+  heartbeat_at: z.string(),
+});
+export type OpenMarker = z.infer<typeof OpenMarkerSchema>;
+
+export type MarkerClassification =
+  | { kind: "none" }
+  | { kind: "own"; marker: OpenMarker }
+  | { kind: "foreign"; marker: OpenMarker; stale: boolean };
+
+export type KeyValueStore = {
+  getValue(key: string): string | null;
+  setValue(key: string, value: string): void;
+};
+
+export class NotebookOpenElsewhereError extends Error {
+  override readonly name = "NotebookOpenElsewhereError";
+  readonly computer: string;
+  readonly heartbeatAt: string;
+  readonly stale: boolean;
+
+  constructor(computer: string, heartbeatAt: string, stale: boolean) {
+    super(
+      stale
+        ? `This notebook was last open on ${computer} and wasn't closed there.`
+        : `This notebook is open on ${computer}.`,
+    );
+    this.computer = computer;
+    this.heartbeatAt = heartbeatAt;
+    this.stale = stale;
+  }
+}
+
+export function markerPathFor(notebookPath: string): string {
+  return notebookPath + OPEN_MARKER_SUFFIX;
+}
+
+/** Anything unreadable counts as no marker, so a damaged file never blocks an open. */
+export function readOpenMarker(notebookPath: string): OpenMarker | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(markerPathFor(notebookPath), "utf8");
+  } catch {
+    return null;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const result = OpenMarkerSchema.safeParse(parsed);
+  return result.success ? result.data : null;
+}
+
+/** Other computers read this file at any moment, so it is replaced whole by a rename. */
+export function writeOpenMarker(notebookPath: string, marker: OpenMarker): void {
+  const target = markerPathFor(notebookPath);
+  const temporary = `${target}.${process.pid}.${crypto.randomUUID()}.tmp`;
+  const ordered: OpenMarker = {
+    install_id: marker.install_id,
+    computer: marker.computer,
+    app_version: marker.app_version,
+    opened_at: marker.opened_at,
+    heartbeat_at: marker.heartbeat_at,
+  };
+  try {
+    fs.writeFileSync(temporary, `${JSON.stringify(ordered, null, 2)}\n`, "utf8");
+    fs.renameSync(temporary, target);
+  } catch (error) {
+    try {
+      fs.rmSync(temporary, { force: true });
+    } catch {
+      // the first error is the one worth reporting
+    }
+    throw error;
+  }
+}
+
+/** Another installation's marker stays: only its writer may remove it. */
+export function deleteOwnOpenMarker(notebookPath: string, installId: string): void {
+  const marker = readOpenMarker(notebookPath);
+  if (!marker || marker.install_id !== installId) return;
+  try {
+    fs.rmSync(markerPathFor(notebookPath), { force: true });
+  } catch {
+    // a marker left behind turns stale for other computers on its own
+  }
+}
+
+export function classifyMarker(marker: OpenMarker | null, installId: string, nowMs: number): MarkerClassification {
+  if (!marker) return { kind: "none" };
+  if (marker.install_id === installId) return { kind: "own", marker };
+  const heartbeatMs = Date.parse(marker.heartbeat_at);
+  const stale = Number.isNaN(heartbeatMs) || nowMs - heartbeatMs > STALE_AFTER_MS;
+  return { kind: "foreign", marker, stale };
+}
+
+export function getOrCreateInstallId(store: KeyValueStore): string {
+  const existing = store.getValue(INSTALL_ID_KEY);
+  if (existing) return existing;
+  const created = crypto.randomUUID();
+  store.setValue(INSTALL_ID_KEY, created);
+  return created;
+}
+
+export function computerNameFromHost(hostname: string): string {
+  const name = hostname.replace(/\.local$/i, "");
+  return name === "" ? "another computer" : name;
+}
+
+export function computerName(): string {
+  return computerNameFromHost(os.hostname());
+}

@@ -1,0 +1,78 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export const SETTINGS_DB_FILENAME = "settings.db";
+const DEFAULT_RECENT_LIMIT = 20;
+
+export type RecentNotebook = { path: string; display_name: string; last_opened_at: number };
+
+/** The machine's own settings: the recent notebooks and a key/value table shared by every subsystem. */
+export class SettingsDb {
+  private readonly db: Database.Database;
+
+  constructor(userDataDir: string) {
+    this.db = new Database(path.join(userDataDir, SETTINGS_DB_FILENAME));
+    try {
+      this.db.pragma("journal_mode = WAL");
+      this.db.exec(`
+        CREATE TABLE IF NOT EXISTS recent_notebooks (
+          path TEXT PRIMARY KEY,
+          display_name TEXT NOT NULL,
+          last_opened_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS app_settings (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL
+        );
+      `);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+  }
+
+  recordNotebookOpen(notebookPath: string, displayName: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO recent_notebooks (path, display_name, last_opened_at) VALUES (?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET display_name = excluded.display_name, last_opened_at = excluded.last_opened_at`,
+      )
+      .run(notebookPath, displayName, Math.floor(Date.now() / 1000));
+  }
+
+  listRecentNotebooks(limit: number = DEFAULT_RECENT_LIMIT): RecentNotebook[] {
+    return this.db
+      .prepare("SELECT path, display_name, last_opened_at FROM recent_notebooks ORDER BY last_opened_at DESC LIMIT ?")
+      .all(Math.max(0, Math.floor(limit))) as RecentNotebook[];
+  }
+
+  getMostRecentNotebook(): RecentNotebook | null {
+    return this.listRecentNotebooks(1)[0] ?? null;
+  }
+
+  updateNotebookDisplayName(notebookPath: string, displayName: string): void {
+    this.db.prepare("UPDATE recent_notebooks SET display_name = ? WHERE path = ?").run(displayName, notebookPath);
+  }
+
+  removeFromRecent(notebookPath: string): void {
+    this.db.prepare("DELETE FROM recent_notebooks WHERE path = ?").run(notebookPath);
+  }
+
+  getValue(key: string): string | null {
+    const row = this.db.prepare("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined;
+    return row ? row.value : null;
+  }
+
+  setValue(key: string, value: string): void {
+    this.db.prepare("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value);
+  }
+
+  /** Runs synchronously; a throw rolls back every write made inside and reaches the caller unchanged. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,171 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { Entry } from "@napi-rs/keyring";
+
+export const KEYCHAIN_SERVICE = "Velko";
+export const KEYCHAIN_ACCOUNT = "safe-storage-master-key";
+export const KEY_FILE_NAME = "safe-storage.key";
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const FORMAT_MAGIC = Buffer.from("VK1", "latin1");
+
+/** Which master key sealed a value, so a later launch with a different keychain answer still finds the right key. */
+type KeySource = "keychain" | "file";
+const SOURCE_BYTE: Record<KeySource, number> = { keychain: 0x73, file: 0x66 };
+
+/** The operating system's keychain, reduced to the one secret this layer keeps there. */
+export type Keychain = {
+  readMasterKey(): string | null;
+  writeMasterKey(value: string): void;
+};
+
+export type SafeStorageOptions = {
+  userDataDir: string;
+  disabled: boolean;
+  keychain?: Keychain | null;
+};
+
+export type SafeStorage = {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(buffer: Buffer): string;
+};
+
+/** The Secret Service on Linux; the keyring's silent fallback to the session keyring would not survive a reboot. */
+export function systemKeychain(): Keychain {
+  const entry = new Entry(
+    KEYCHAIN_SERVICE,
+    KEYCHAIN_ACCOUNT,
+    process.platform === "linux" ? { linux: { store: "secret-service" } } : undefined,
+  );
+  return {
+    readMasterKey: () => entry.getPassword(),
+    writeMasterKey: (value) => entry.setPassword(value),
+  };
+}
+
+function decodeKey(text: string | null): Buffer | null {
+  if (text === null) return null;
+  const key = Buffer.from(text, "base64");
+  return key.length === KEY_BYTES ? key : null;
+}
+
+export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
+  const keyFile = path.join(options.userDataDir, KEY_FILE_NAME);
+  const keys = new Map<KeySource, Buffer>();
+  let keychainTried = false;
+
+  function keychainKey(): Buffer | null {
+    if (keys.has("keychain")) return keys.get("keychain")!;
+    if (keychainTried) return null;
+    keychainTried = true;
+    try {
+      const keychain = options.keychain === undefined ? systemKeychain() : options.keychain;
+      if (!keychain) return null;
+      let key = decodeKey(keychain.readMasterKey());
+      if (!key) {
+        key = crypto.randomBytes(KEY_BYTES);
+        keychain.writeMasterKey(key.toString("base64"));
+      }
+      keys.set("keychain", key);
+      return key;
+    } catch {
+      return null;
+    }
+  }
+
+  function readKeyFile(): Buffer | null {
+    if (keys.has("file")) return keys.get("file")!;
+    try {
+      const key = fs.readFileSync(keyFile);
+      if (key.length !== KEY_BYTES) return null;
+      keys.set("file", key);
+      return key;
+    } catch {
+      return null;
+    }
+  }
+
+  function fileKey(create: boolean): Buffer | null {
+    const existing = readKeyFile();
+    if (existing || !create || fs.existsSync(keyFile)) return existing;
+    const temporary = `${keyFile}.${process.pid}.${crypto.randomUUID()}.tmp`;
+    try {
+      fs.writeFileSync(temporary, crypto.randomBytes(KEY_BYTES), { mode: 0o600 });
+      // link refuses an existing name, so a key made meanwhile by another process is never replaced
+      fs.linkSync(temporary, keyFile);
+    } catch {
+      // the other process's key, if any, is read below
+    } finally {
+      fs.rmSync(temporary, { force: true });
+    }
+    return readKeyFile();
+  }
+
+  function sealingKey(): { source: KeySource; key: Buffer } | null {
+    if (options.disabled) return null;
+    const fromKeychain = keychainKey();
+    if (fromKeychain) return { source: "keychain", key: fromKeychain };
+    const fromFile = fileKey(true);
+    return fromFile ? { source: "file", key: fromFile } : null;
+  }
+
+  return {
+    isEncryptionAvailable: () => sealingKey() !== null,
+
+    encryptString(text) {
+      const sealing = sealingKey();
+      if (!sealing) throw new Error("Encryption is not available");
+      const iv = crypto.randomBytes(IV_BYTES);
+      const cipher = crypto.createCipheriv("aes-256-gcm", sealing.key, iv);
+      const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+      return Buffer.concat([FORMAT_MAGIC, Buffer.from([SOURCE_BYTE[sealing.source]]), iv, cipher.getAuthTag(), body]);
+    },
+
+    decryptString(buffer) {
+      if (options.disabled) throw new Error("Encryption is not available");
+      const headerLength = FORMAT_MAGIC.length + 1;
+      if (buffer.length < headerLength + IV_BYTES + TAG_BYTES || !buffer.subarray(0, FORMAT_MAGIC.length).equals(FORMAT_MAGIC)) {
+        throw new Error("Not a value sealed by this computer");
+      }
+      const sourceByte = buffer[FORMAT_MAGIC.length];
+      const key =
+        sourceByte === SOURCE_BYTE.keychain ? keychainKey() : sourceByte === SOURCE_BYTE.file ? fileKey(false) : null;
+      if (!key) throw new Error("The key that sealed this value is not available");
+      const iv = buffer.subarray(headerLength, headerLength + IV_BYTES);
+      const tag = buffer.subarray(headerLength + IV_BYTES, headerLength + IV_BYTES + TAG_BYTES);
+      const decipher = crypto.createDecipheriv("aes-256-gcm", key, iv);
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(buffer.subarray(headerLength + IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
+        "utf8",
+      );
+    },
+  };
+}
+
+let configured: SafeStorage | null = null;
+
+/** Called once at start-up; until then encryption counts as unavailable. */
+export function configureSafeStorage(options: SafeStorageOptions): void {
+  configured = createSafeStorage(options);
+}
+
+export function isEncryptionAvailable(): boolean {
+  return configured?.isEncryptionAvailable() ?? false;
+}
+
+export function encryptString(text: string): Buffer {
+  if (!configured) throw new Error("Encryption is not available");
+  return configured.encryptString(text);
+}
+
+export function decryptString(buffer: Buffer): string {
+  if (!configured) throw new Error("Encryption is not available");
+  return configured.decryptString(buffer);
+}
+
+/** The configured encryption as one object, for services that take it as a dependency. */
+export const safeStorage: SafeStorage = { isEncryptionAvailable, encryptString, decryptString };
