@@ -20,7 +20,7 @@ export type ListenerMethod = <Payload = unknown>(handler: (payload: Payload) => 
 export class VelkoRequestError extends Error {
   override readonly name = "VelkoRequestError";
   readonly code: IpcErrorCode;
-  readonly details?: unknown;
+  declare readonly details?: unknown;
 
   constructor(failure: IpcFailureError) {
     super(failure.message);
