@@ -1,0 +1,22 @@
+import { z } from "zod";
+
+/** Five hyphen-joined groups of 8-4-4-4-12 hexadecimal digits, either case; the version digit is not checked. */
+export const UuidSchema = z.guid();
+
+/** The colour form of drawing content: lower-case "#rrggbb" or "#rrggbbaa". */
+export const HexColorSchema = z
+  .string()
+  .regex(/^#[0-9a-f]{6}([0-9a-f]{2})?$/, "must be #rrggbb or #rrggbbaa lowercase");
+
+export const ContainerThemeSchema = z.enum(["none", "blue", "red", "yellow", "green", "gray"]);
+export type ContainerTheme = z.infer<typeof ContainerThemeSchema>;
+
+/** Frame colours a theme supplies for whatever the effective container style leaves unset. */
+export const THEME_FRAME_COLORS: Record<ContainerTheme, { border: string; background: string }> = {
+  none: { border: "#e5e7eb", background: "#ffffff" },
+  blue: { border: "#bfdbfe", background: "#eff6ff" },
+  red: { border: "#fecaca", background: "#fef2f2" },
+  yellow: { border: "#fcd34d", background: "#fefce8" },
+  green: { border: "#bbf7d0", background: "#f0fdf4" },
+  gray: { border: "#d1d5db", background: "#f9fafb" },
+};

@@ -1,0 +1,57 @@
+import { z } from "zod";
+import { BlockTypeSchema } from "../blockTypes";
+import { UuidSchema } from "../common";
+
+/**
+ * The new block as the caller builds it: no page_id (taken from pageId), no row flags and no
+ * times. content is opaque here; its shape is the block type's content shape.
+ */
+export const BlockCreateRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  block: z.object({
+    id: UuidSchema,
+    block_type: BlockTypeSchema,
+    x: z.number(),
+    y: z.number(),
+    w: z.number().min(1),
+    h: z.number().min(1),
+    z_index: z.number().int(),
+    // The row needs a content value, so a missing one is refused here rather than at the write.
+    content: z.unknown().refine((value) => value !== undefined, { message: "content is required" }),
+    parent_id: UuidSchema.nullable().optional(),
+  }),
+});
+export type BlockCreateRequest = z.infer<typeof BlockCreateRequestSchema>;
+
+/**
+ * Only the keys present are written. parent_id absent leaves membership alone, null takes the
+ * block out of its container. A patch without content is a metadata-only write.
+ */
+export const BlockPatchSchema = z.object({
+  x: z.number().optional(),
+  y: z.number().optional(),
+  w: z.number().min(1).optional(),
+  h: z.number().min(1).optional(),
+  z_index: z.number().int().optional(),
+  content: z.unknown().optional(),
+  collapsed: z.boolean().optional(),
+  agent_hidden: z.boolean().optional(),
+  parent_id: UuidSchema.nullable().optional(),
+});
+export type BlockPatch = z.infer<typeof BlockPatchSchema>;
+
+export const BlockUpdateRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  blockId: UuidSchema,
+  patch: BlockPatchSchema,
+});
+export type BlockUpdateRequest = z.infer<typeof BlockUpdateRequestSchema>;
+
+export const BlockDeleteRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  blockId: UuidSchema,
+});
+export type BlockDeleteRequest = z.infer<typeof BlockDeleteRequestSchema>;

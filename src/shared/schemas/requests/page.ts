@@ -1,0 +1,84 @@
+import { z } from "zod";
+import { BlockSchema } from "../block";
+import { UuidSchema } from "../common";
+import { OutlineNameSchema, PageSchema, PageZoomSchema } from "../records";
+
+export const PageLoadRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+});
+export type PageLoadRequest = z.infer<typeof PageLoadRequestSchema>;
+
+export const PageSaveViewportRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  view_x: z.number(),
+  view_y: z.number(),
+  view_zoom: PageZoomSchema,
+});
+export type PageSaveViewportRequest = z.infer<typeof PageSaveViewportRequestSchema>;
+
+export const PageCreateRequestSchema = z.object({
+  notebookPath: z.string(),
+  sectionId: UuidSchema,
+  parentPageId: UuidSchema.nullable().default(null),
+  title: OutlineNameSchema,
+});
+export type PageCreateRequest = z.infer<typeof PageCreateRequestSchema>;
+
+export const PageRenameRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  title: OutlineNameSchema,
+});
+export type PageRenameRequest = z.infer<typeof PageRenameRequestSchema>;
+
+export const PageDeleteRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+});
+export type PageDeleteRequest = z.infer<typeof PageDeleteRequestSchema>;
+
+/** newParentPageId must be present: null is the explicit "make it top-level". */
+export const PageMoveRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  newParentPageId: UuidSchema.nullable(),
+});
+export type PageMoveRequest = z.infer<typeof PageMoveRequestSchema>;
+
+export const PageRepositionRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  newSectionId: UuidSchema,
+  newParentPageId: UuidSchema.nullable(),
+  siblingOrder: z.array(UuidSchema).min(1),
+});
+export type PageRepositionRequest = z.infer<typeof PageRepositionRequestSchema>;
+
+export const PageCopyAcrossNotebooksRequestSchema = z.object({
+  srcNotebookPath: z.string(),
+  srcPageId: UuidSchema,
+  destNotebookPath: z.string(),
+  destSectionId: UuidSchema,
+  destParentPageId: UuidSchema.nullable(),
+  includeSubPages: z.boolean().default(false),
+});
+export type PageCopyAcrossNotebooksRequest = z.infer<typeof PageCopyAcrossNotebooksRequestSchema>;
+
+export const PageLoadResponseSchema = z.object({
+  page: PageSchema,
+  blocks: z.array(BlockSchema),
+});
+export type PageLoadResponse = z.infer<typeof PageLoadResponseSchema>;
+
+export const PageCopyAcrossNotebooksResponseSchema = z.object({
+  newRootPageId: UuidSchema,
+  newPageIds: z.array(UuidSchema),
+  newBlockIds: z.array(UuidSchema),
+  newImageIds: z.array(UuidSchema),
+  newAttachmentIds: z.array(UuidSchema),
+  newTagIds: z.array(UuidSchema),
+  finalRootTitle: z.string(),
+});
+export type PageCopyAcrossNotebooksResponse = z.infer<typeof PageCopyAcrossNotebooksResponseSchema>;
