@@ -1,6 +1,13 @@
 import { installNavigationGuard } from "./shell/navigationGuard";
 import { createVelkoShell } from "./shell/velkoShell";
 import { connectTransport } from "./transport";
+import { createSpellingService } from "./api/spelling";
+import { createVelkoApi } from "./api/velko";
+import {
+  SPELLING_DICTIONARY_OP,
+  SPELLING_WORD_ADDED_EVENT,
+  type SpellingDictionary,
+} from "../shared/ipc/spellingDictionary";
 
 /**
  * Runs before the page's own scripts. The socket and everything that could
@@ -17,24 +24,12 @@ function socketAddress(): string {
 const transport = connectTransport(socketAddress());
 installNavigationGuard(transport);
 
-function unwrap(envelope: unknown): unknown {
-  const answer = envelope as { ok: boolean; data?: unknown; error?: { code: string; message: string; details?: unknown } };
-  if (answer.ok) return answer.data;
-  const error = new Error(answer.error?.message ?? "The request failed") as Error & { code?: string; details?: unknown };
-  error.code = answer.error?.code;
-  error.details = answer.error?.details;
-  throw error;
-}
-
-const velko = Object.freeze({
-  platform: __VELKO_PLATFORM__,
-  app: Object.freeze({
-    getVersion: async () => unwrap(await transport.request("app:getVersion", {})),
-  }),
-  menu: Object.freeze({
-    onCommand: (listener: (command: unknown) => void) => transport.subscribe("menu:command", listener),
-  }),
+const spelling = createSpellingService(() => transport.layerCall(SPELLING_DICTIONARY_OP) as Promise<SpellingDictionary>);
+transport.onLayerEvent(SPELLING_WORD_ADDED_EVENT, (word) => {
+  if (typeof word === "string") spelling.learn(word);
 });
+
+const velko = createVelkoApi({ transport, platform: __VELKO_PLATFORM__, checkSpelling: spelling.check });
 
 Object.defineProperty(window, "velko", { value: velko, writable: false, configurable: false });
 Object.defineProperty(window, "velkoShell", { value: createVelkoShell(transport), writable: false, configurable: false });
