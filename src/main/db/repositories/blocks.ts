@@ -1,0 +1,185 @@
+import type { Database } from "better-sqlite3";
+
+export type BlockRecord = {
+  id: string;
+  page_id: string;
+  block_type: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  z_index: number;
+  content: unknown;
+  collapsed: boolean;
+  agent_hidden: boolean;
+  parent_id: string | null;
+  created_at: number;
+  updated_at: number;
+};
+
+type BlockRow = Omit<BlockRecord, "content" | "collapsed" | "agent_hidden"> & {
+  content: string;
+  collapsed: number;
+  agent_hidden: number;
+};
+
+export type BlockPatch = {
+  x?: number | undefined;
+  y?: number | undefined;
+  w?: number | undefined;
+  h?: number | undefined;
+  z_index?: number | undefined;
+  content?: unknown;
+  collapsed?: boolean | undefined;
+  agent_hidden?: boolean | undefined;
+  parent_id?: string | null | undefined;
+};
+
+/** The only fields an update may change, in the order their assignments are written. */
+export const ALLOWED_PATCH_KEYS = [
+  "x",
+  "y",
+  "w",
+  "h",
+  "z_index",
+  "content",
+  "collapsed",
+  "agent_hidden",
+  "parent_id",
+] as const satisfies ReadonlyArray<keyof BlockPatch>;
+
+const BLOCK_COLUMNS =
+  "id, page_id, block_type, x, y, w, h, z_index, content, collapsed, agent_hidden, parent_id, created_at, updated_at";
+
+/**
+ * Every block of the page in stacking order. A row whose stored JSON is broken
+ * is logged and left out, so one damaged block never makes its page unopenable.
+ */
+export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
+  const rows = db
+    .prepare(`SELECT ${BLOCK_COLUMNS} FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC`)
+    .all(pageId) as BlockRow[];
+  const blocks: BlockRecord[] = [];
+  for (const row of rows) {
+    let content: unknown;
+    try {
+      content = JSON.parse(row.content);
+    } catch (error) {
+      console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`, error);
+      continue;
+    }
+    blocks.push({
+      id: row.id,
+      page_id: row.page_id,
+      block_type: row.block_type,
+      x: row.x,
+      y: row.y,
+      w: row.w,
+      h: row.h,
+      z_index: row.z_index,
+      content,
+      collapsed: row.collapsed === 1,
+      agent_hidden: row.agent_hidden === 1,
+      parent_id: row.parent_id ?? null,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    });
+  }
+  return blocks;
+}
+
+/** The block's page and container, or null when no block has this id. */
+export function findBlockPlacement(db: Database, blockId: string): { page_id: string; parent_id: string | null } | null {
+  const row = db.prepare("SELECT page_id, parent_id FROM page_blocks WHERE id = ?").get(blockId) as
+    | { page_id: string; parent_id: string | null }
+    | undefined;
+  return row ? { page_id: row.page_id, parent_id: row.parent_id ?? null } : null;
+}
+
+function serializeContent(content: unknown): string {
+  const text = JSON.stringify(content);
+  if (text === undefined) throw new Error("Block content is missing");
+  return text;
+}
+
+export function createBlock(
+  db: Database,
+  input: {
+    id: string;
+    page_id: string;
+    block_type: string;
+    x: number;
+    y: number;
+    w: number;
+    h: number;
+    z_index: number;
+    content: unknown;
+    parent_id?: string | null | undefined;
+    now: number;
+  },
+): BlockRecord {
+  const parentId = input.parent_id ?? null;
+  db.prepare(
+    `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    input.id,
+    input.page_id,
+    input.block_type,
+    input.x,
+    input.y,
+    input.w,
+    input.h,
+    input.z_index,
+    serializeContent(input.content),
+    parentId,
+    input.now,
+    input.now,
+  );
+  return {
+    id: input.id,
+    page_id: input.page_id,
+    block_type: input.block_type,
+    x: input.x,
+    y: input.y,
+    w: input.w,
+    h: input.h,
+    z_index: input.z_index,
+    content: input.content,
+    collapsed: false,
+    agent_hidden: false,
+    parent_id: parentId,
+    created_at: input.now,
+    updated_at: input.now,
+  };
+}
+
+function columnValue(key: (typeof ALLOWED_PATCH_KEYS)[number], value: unknown): unknown {
+  if (key === "content") return serializeContent(value);
+  if (key === "collapsed" || key === "agent_hidden") return value ? 1 : 0;
+  return value;
+}
+
+/** Writes the set fields of the patch; an empty patch writes nothing and checks nothing. */
+export function updateBlock(db: Database, input: { id: string; page_id: string; patch: BlockPatch; now: number }): void {
+  const assignments: string[] = [];
+  const values: unknown[] = [];
+  for (const key of ALLOWED_PATCH_KEYS) {
+    if (!(key in input.patch)) continue;
+    const value = input.patch[key];
+    if (value === undefined) continue;
+    assignments.push(`${key} = ?`);
+    values.push(columnValue(key, value));
+  }
+  if (assignments.length === 0) return;
+  const result = db
+    .prepare(`UPDATE page_blocks SET ${assignments.join(", ")}, updated_at = ? WHERE id = ? AND page_id = ?`)
+    .run(...values, input.now, input.id, input.page_id);
+  if (result.changes === 0) throw new Error(`No block found for id=${input.id} page_id=${input.page_id}`);
+}
+
+/** The cascade on parent_id removes every block inside it at every depth. */
+export function deleteBlock(db: Database, input: { id: string; page_id: string }): void {
+  const result = db.prepare("DELETE FROM page_blocks WHERE id = ? AND page_id = ?").run(input.id, input.page_id);
+  if (result.changes === 0) throw new Error(`No block found for id=${input.id} page_id=${input.page_id}`);
+}
