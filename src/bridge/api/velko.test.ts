@@ -58,10 +58,10 @@ const pascal = (name: string) => {
   return camel[0]!.toUpperCase() + camel.slice(1);
 };
 const NAMING_DEPARTURES: Record<string, string> = {
-  "slack:begin_oauth": "slack.beginOAuth",
-  "embedded_view:guest_visibility": "embeddedView.reportVisibility",
-  "terminal:grid_response": "terminal.respondGrid",
-  "terminal:cwd": "terminal.readCwd",
+  [IpcChannels.SlackBeginOAuth]: "slack.beginOAuth",
+  [IpcChannels.EmbeddedViewGuestVisibility]: "embeddedView.reportVisibility",
+  [IpcChannels.TerminalGridResponse]: "terminal.respondGrid",
+  [IpcChannels.TerminalCwd]: "terminal.readCwd",
 };
 
 describe("the velko object", () => {

@@ -38,10 +38,7 @@ describe("keys", () => {
     const departures = [...Object.entries(IpcChannels), ...Object.entries(IpcEvents)].filter(
       ([key, value]) => key !== keyByRule(value),
     );
-    expect(Object.fromEntries(departures)).toEqual({
-      SlackBeginOAuth: "slack:begin_oauth",
-      CodingSessionApplyResult: "terminal:coding_session_apply_result",
-    });
+    expect(departures.map(([key]) => key)).toEqual(["SlackBeginOAuth", "CodingSessionApplyResult"]);
   });
 
   it("never repeat a string across the two tables", () => {
