@@ -1,22 +1,18 @@
 import { z } from "zod";
-
-/** Five hyphen-joined groups of 8, 4, 4, 4 and 12 hexadecimal digits, in either case. */
-const UuidTextSchema = z
-  .string()
-  .regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/, "Expected a UUID");
+import { UuidSchema } from "../schemas/common";
 
 export const AgentApplyNowResultRequestSchema = z.object({
-  request_id: UuidTextSchema,
+  request_id: UuidSchema,
   ok: z.boolean(),
   error: z.string().optional(),
 });
 export type AgentApplyNowResultRequest = z.infer<typeof AgentApplyNowResultRequestSchema>;
 
 export const AgentRunSubagentTurnResultRequestSchema = z.union([
-  z.object({ request_id: UuidTextSchema, phase: z.literal("accepted") }),
-  z.object({ request_id: UuidTextSchema, phase: z.literal("refused"), error: z.string() }),
-  z.object({ request_id: UuidTextSchema, phase: z.literal("done"), ok: z.literal(true), reply: z.string(), stopped: z.boolean() }),
-  z.object({ request_id: UuidTextSchema, phase: z.literal("done"), ok: z.literal(false), error: z.string() }),
+  z.object({ request_id: UuidSchema, phase: z.literal("accepted") }),
+  z.object({ request_id: UuidSchema, phase: z.literal("refused"), error: z.string() }),
+  z.object({ request_id: UuidSchema, phase: z.literal("done"), ok: z.literal(true), reply: z.string(), stopped: z.boolean() }),
+  z.object({ request_id: UuidSchema, phase: z.literal("done"), ok: z.literal(false), error: z.string() }),
 ]);
 export type AgentRunSubagentTurnResultRequest = z.infer<typeof AgentRunSubagentTurnResultRequestSchema>;
 
