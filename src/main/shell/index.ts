@@ -1,7 +1,8 @@
 import path from "node:path";
 import fs from "node:fs";
 import { app } from "./app";
-import { findChromium, chromiumArguments, launchChromium } from "./chromium";
+import { launchAppBrowser } from "./browserWindow";
+import { findChromium } from "./chromium";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
@@ -13,6 +14,7 @@ import { getAllWindows, onAllWindowsClosed, PageWindow, type WindowOptions } fro
 
 export { app } from "./app";
 export { setApplicationMenu, type MenuItemTemplate } from "./menu";
+export { defaultSession } from "./session";
 export type { ShellWindow } from "./messaging";
 
 export type ShellPaths = { rendererDir: string; bridgeFile: string };
@@ -38,7 +40,17 @@ export function openWindow(options: WindowOptions): PageWindow {
   if (!binary) throw new Error("Chromium was not found");
   const profileDir = path.join(app.getPath("userData"), "chromium-profile");
   fs.mkdirSync(profileDir, { recursive: true });
-  window.adoptBrowser(launchChromium(binary, chromiumArguments(server.pageAddress(window), profileDir, options)));
+  launchAppBrowser({ binary, address: server.pageAddress(window), profileDir, width: options.width, height: options.height })
+    .then(({ context }) =>
+      window.adoptBrowser({
+        close: () => void context.close().catch(() => undefined),
+        onClosed: (listener) => context.once("close", listener),
+      }),
+    )
+    .catch((error) => {
+      console.error("[shell] the window could not be opened:", error instanceof Error ? error.message : error);
+      window.close();
+    });
   return window;
 }
 

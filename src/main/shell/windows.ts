@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { ChildProcess } from "node:child_process";
 import type { WebSocket } from "ws";
 import { encodeMessage, type WireMessage } from "../../shared/wire/codec";
 import type { ShellWindow } from "./messaging";
+
+/** The browser process showing a window, whatever drives it. */
+export type BrowserHandle = { close(): void; onClosed(listener: () => void): void };
 
 export type WindowOptions = { width: number; height: number; minWidth: number; minHeight: number; title: string };
 
@@ -26,7 +28,7 @@ export class PageWindow implements ShellWindow {
   private socket: WebSocket | null = null;
   private closed = false;
   private graceTimer: NodeJS.Timeout | null = null;
-  private browser: ChildProcess | null = null;
+  private browser: BrowserHandle | null = null;
   private nextCallId = 1;
   private readonly pendingCalls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
@@ -103,9 +105,13 @@ export class PageWindow implements ShellWindow {
     this.graceTimer = setTimeout(() => this.close(), RECONNECT_GRACE_MS);
   }
 
-  adoptBrowser(browser: ChildProcess): void {
+  adoptBrowser(browser: BrowserHandle): void {
+    if (this.closed) {
+      browser.close();
+      return;
+    }
     this.browser = browser;
-    browser.once("exit", () => {
+    browser.onClosed(() => {
       this.browser = null;
       this.close();
     });
@@ -117,7 +123,8 @@ export class PageWindow implements ShellWindow {
     if (this.graceTimer) clearTimeout(this.graceTimer);
     this.socket?.close();
     this.socket = null;
-    if (this.browser && this.browser.exitCode === null) this.browser.kill("SIGTERM");
+    this.browser?.close();
+    this.browser = null;
     openWindows.splice(openWindows.indexOf(this), 1);
     if (openWindows.length === 0) for (const listener of closedListeners) listener();
   }

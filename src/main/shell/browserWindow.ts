@@ -1,0 +1,99 @@
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { isOpenableAddress, openExternal } from "./opener";
+import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
+import { runningAsRoot } from "./chromium";
+
+/**
+ * The visible window: Chromium in app mode, driven over the DevTools protocol
+ * so the layer can keep the window on its page and rewrite outside responses.
+ */
+export type AppBrowser = { context: BrowserContext; page: Page };
+
+type PausedRequest = {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+};
+
+function toHeaderMap(entries: Array<{ name: string; value: string }>): ResponseHeaders {
+  const map: ResponseHeaders = {};
+  for (const { name, value } of entries) {
+    const existing = map[name];
+    map[name] = existing === undefined ? value : [...(Array.isArray(existing) ? existing : [existing]), value];
+  }
+  return map;
+}
+
+function fromHeaderMap(map: ResponseHeaders): Array<{ name: string; value: string }> {
+  return Object.entries(map).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((v) => ({ name, value: v })));
+}
+
+async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void> {
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  const mainFrameId = frameTree.frame.id;
+  cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
+    void (async () => {
+      const outside = !event.request.url.startsWith(pageOrigin + "/");
+      if (event.responseStatusCode === undefined) {
+        if (outside && event.frameId === mainFrameId) {
+          if (isOpenableAddress(event.request.url)) openExternal(event.request.url);
+          await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+        } else {
+          await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+        }
+        return;
+      }
+      const headers = toHeaderMap(event.responseHeaders ?? []);
+      const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
+      await cdp.send("Fetch.continueResponse", {
+        requestId: event.requestId,
+        ...(rewritten === headers ? {} : { responseHeaders: fromHeaderMap(rewritten) }),
+      });
+    })().catch(() => undefined);
+  });
+  const responseStage = hasResponseHeadersHook()
+    ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" } as const]
+    : [];
+  await cdp.send("Fetch.enable", {
+    patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }, ...responseStage],
+  });
+}
+
+export async function launchAppBrowser(options: {
+  binary: string;
+  address: string;
+  profileDir: string;
+  width: number;
+  height: number;
+}): Promise<AppBrowser> {
+  const pageOrigin = new URL(options.address).origin;
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.binary,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: !runningAsRoot(),
+    ignoreDefaultArgs: ["--enable-automation"],
+    args: [
+      `--app=${options.address}`,
+      `--window-size=${options.width},${options.height}`,
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(runningAsRoot() ? ["--test-type"] : []),
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  // Popups never become windows of their own: their address goes to the system.
+  context.on("page", (popup) => {
+    if (popup === page) return;
+    const address = popup.url();
+    if (isOpenableAddress(address)) openExternal(address);
+    void popup.close();
+  });
+  await guardDocuments(await context.newCDPSession(page), pageOrigin);
+  return { context, page };
+}
