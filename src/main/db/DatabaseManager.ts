@@ -1,7 +1,7 @@
 import path from "node:path";
-import type { Database } from "better-sqlite3";
-import { runMigrations } from "./migrationRunner";
-import { assertUsableNotebookFile, openWritableConnection } from "./notebookFile";
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import { assertSchemaNotNewer, runMigrations } from "./migrationRunner";
+import { applyWritablePragmas, assertUsableNotebookFile } from "./notebookFile";
 import {
   runConnectionsMigrationIfNeeded,
   runFtsBackfillIfNeeded,
@@ -105,7 +105,9 @@ export class DatabaseManager {
     let db: Database | null = null;
     let schemaVersion: number;
     try {
-      db = openWritableConnection(absolute);
+      db = new BetterSqlite3(absolute);
+      assertSchemaNotNewer(db, this.migrationsDir);
+      applyWritablePragmas(db);
       schemaVersion = runMigrations(db, this.migrationsDir).to;
     } catch (error) {
       db?.close();

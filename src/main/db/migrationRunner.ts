@@ -48,11 +48,22 @@ export function readCurrentVersion(db: Database): number {
   return row.version ?? 0;
 }
 
+function newestVersion(scripts: MigrationScript[]): number {
+  return scripts.length > 0 ? scripts[scripts.length - 1]!.version : 0;
+}
+
+/** Lets an open refuse a newer file before anything, even the journal mode, is written to it. */
+export function assertSchemaNotNewer(db: Database, migrationsDir: string): void {
+  const current = readCurrentVersion(db);
+  const newestKnown = newestVersion(loadMigrations(migrationsDir));
+  if (current > newestKnown) throw new SchemaTooNewError(current, newestKnown);
+}
+
 /** Applies every script newer than the file in one transaction, so a failure leaves the file as it was. */
 export function runMigrations(db: Database, migrationsDir: string): MigrationResult {
   const current = readCurrentVersion(db);
   const scripts = loadMigrations(migrationsDir);
-  const newestKnown = scripts.length > 0 ? scripts[scripts.length - 1]!.version : 0;
+  const newestKnown = newestVersion(scripts);
   if (current > newestKnown) throw new SchemaTooNewError(current, newestKnown);
 
   const pending = scripts.filter((script) => script.version > current);

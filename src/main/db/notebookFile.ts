@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
 
@@ -55,15 +55,8 @@ function hasSqliteHeader(absolutePath: string): boolean {
   }
 }
 
-/** Opens a connection that may write the notebook; a missing file is created empty. */
-export function openWritableConnection(absolutePath: string): Database.Database {
-  const db = new Database(absolutePath);
-  try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("foreign_keys = ON");
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
+/** Every connection that may write a notebook; the cascades between its tables depend on foreign keys. */
+export function applyWritablePragmas(db: Database.Database): void {
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
 }

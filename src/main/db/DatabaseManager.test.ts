@@ -1,0 +1,373 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { classifySqliteError } from "../ipc/errors";
+import { DatabaseManager, type TakeoverNotice } from "./DatabaseManager";
+import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrationRunner";
+import { notebookOpenIpcError } from "./openFailure";
+import { NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
+import { SHIPPED_MIGRATIONS_DIR, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
+
+const START = Date.parse("2024-05-01T10:00:00.000Z");
+const identity = { installId: "install-here", computer: "desk", appVersion: "1.0.0" };
+
+let temp: ReturnType<typeof makeTempDir>;
+let clock: number;
+let manager: DatabaseManager;
+let takeovers: TakeoverNotice[];
+let notebook: string;
+
+function configure(target: DatabaseManager): void {
+  target.configureOpenMarker({ identity, now: () => clock, onTakeover: (notice) => takeovers.push(notice) });
+}
+
+function foreignMarker(ageMs: number): OpenMarker {
+  const at = new Date(clock - ageMs).toISOString();
+  return { install_id: "install-there", computer: "atlas", app_version: "0.9.0", opened_at: at, heartbeat_at: at };
+}
+
+function advance(ms: number): void {
+  clock += ms;
+  vi.advanceTimersByTime(ms);
+}
+
+function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a failure");
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  temp = makeTempDir("manager");
+  clock = START;
+  takeovers = [];
+  notebook = path.join(temp.dir, "Work.db");
+  manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  manager.closeAll();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  temp.cleanup();
+});
+
+describe("opening without markers", () => {
+  it("creates and migrates the file in WAL mode with foreign keys, and writes no marker", () => {
+    const handle = manager.openNotebook(notebook);
+    expect(handle).toMatchObject({ filePath: notebook, schemaVersion: 12 });
+    expect(handle.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(handle.db.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
+    manager.heartbeat();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("consumes the connection sentinels at once and leaves the index backfill for an open that can rebuild", () => {
+    const db = manager.openNotebook(notebook).db;
+    const keys = (db.prepare("SELECT key FROM notebook_settings").all() as Array<{ key: string }>).map((row) => row.key);
+    expect(keys).toEqual(["fts_backfill_needed"]);
+    manager.closeNotebook(notebook);
+
+    const rebuild = vi.fn();
+    const withIndex = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages: rebuild });
+    const reopened = withIndex.openNotebook(notebook).db;
+    expect(rebuild).toHaveBeenCalledWith(reopened);
+    expect(reopened.prepare("SELECT COUNT(*) AS n FROM notebook_settings").get()).toEqual({ n: 0 });
+    withIndex.closeAll();
+  });
+
+  it("keys handles by absolute path and lists them in opening order", () => {
+    const second = path.join(temp.dir, "Second.db");
+    const first = manager.openNotebook(notebook);
+    manager.openNotebook(second);
+    const relative = path.relative(process.cwd(), path.join(temp.dir, "sub", "..", "Work.db"));
+    expect(manager.openNotebook(relative)).toBe(first);
+    expect(manager.isOpen(`${notebook}${path.sep}`)).toBe(true);
+    expect(manager.getAllHandles().map((handle) => handle.filePath)).toEqual([notebook, second]);
+  });
+
+  it("logs a failing one-time migration and opens all the same, keeping its sentinel", () => {
+    const db = new Database(notebook);
+    runMigrations(db, SHIPPED_MIGRATIONS_DIR);
+    db.exec(`
+      INSERT INTO notebooks VALUES ('n', 'N', 0, 0);
+      INSERT INTO sections VALUES ('s', 'n', 'S', 1000, 0, 0);
+      INSERT INTO pages (id, section_id, position, created_at, updated_at) VALUES ('p', 's', 1000, 0, 0);
+      INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+        VALUES ('b', 'p', 'mqtt_client', 0, 0, 1, 1, 0, '42', 0, 0);
+    `);
+    db.close();
+    const handle = manager.openNotebook(notebook);
+    expect(console.error).toHaveBeenCalledWith(
+      `Connections migration failed for ${notebook}; MQTT functionality may be unavailable until next open:`,
+      expect.any(Error),
+    );
+    expect(handle.db.prepare("SELECT value FROM notebook_settings WHERE key = 'connections_migration_needed'").get()).toEqual({
+      value: "1",
+    });
+  });
+});
+
+describe("opening under the marker protocol", () => {
+  beforeEach(() => configure(manager));
+
+  it("writes this installation's marker and starts one heartbeat timer", () => {
+    manager.openNotebook(notebook);
+    manager.openNotebook(path.join(temp.dir, "Second.db"));
+    expect(readOpenMarker(notebook)).toEqual({
+      install_id: "install-here",
+      computer: "desk",
+      app_version: "1.0.0",
+      opened_at: "2024-05-01T10:00:00.000Z",
+      heartbeat_at: "2024-05-01T10:00:00.000Z",
+    });
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("returns the open handle again without looking at a replaced marker, even with the override flag", () => {
+    const handle = manager.openNotebook(notebook);
+    writeOpenMarker(notebook, foreignMarker(0));
+    expect(manager.openNotebook(notebook)).toBe(handle);
+    expect(manager.openNotebook(notebook, { overrideOpenElsewhere: true })).toBe(handle);
+    expect(readOpenMarker(notebook)?.install_id).toBe("install-there");
+  });
+
+  it.each([
+    ["fresh", 30_000, false],
+    ["6 minutes old", 6 * 60_000, true],
+  ])("refuses a %s foreign marker and writes nothing", (_label, ageMs, stale) => {
+    writeOpenMarker(notebook, foreignMarker(ageMs));
+    const failure = failureOf(() => manager.openNotebook(notebook));
+    expect(failure).toBeInstanceOf(NotebookOpenElsewhereError);
+    expect(failure).toMatchObject({ computer: "atlas", stale, heartbeatAt: foreignMarker(ageMs).heartbeat_at });
+    expect(notebookOpenIpcError(failure)).toMatchObject({
+      code: "NOTEBOOK_OPEN_ELSEWHERE",
+      details: { computer: "atlas", heartbeat_at: foreignMarker(ageMs).heartbeat_at, stale },
+    });
+    expect(fs.existsSync(notebook)).toBe(false);
+    expect(readOpenMarker(notebook)?.install_id).toBe("install-there");
+    expect(manager.isOpen(notebook)).toBe(false);
+  });
+
+  it("takes a foreign marker over when asked to", () => {
+    writeOpenMarker(notebook, foreignMarker(30_000));
+    clock += 1_000;
+    manager.openNotebook(notebook, { overrideOpenElsewhere: true });
+    expect(readOpenMarker(notebook)).toMatchObject({ install_id: "install-here", opened_at: new Date(clock).toISOString() });
+  });
+
+  it("treats a damaged marker of another computer as no marker", () => {
+    fs.writeFileSync(markerPathFor(notebook), "{ not json");
+    manager.openNotebook(notebook);
+    expect(readOpenMarker(notebook)?.install_id).toBe("install-here");
+  });
+
+  it("opens beside a marker this installation left behind in an earlier run", () => {
+    writeOpenMarker(notebook, { ...foreignMarker(3_600_000), install_id: "install-here" });
+    expect(() => manager.openNotebook(notebook)).not.toThrow();
+  });
+
+  it("opens even when the marker cannot be written, and logs a warning", () => {
+    fs.mkdirSync(path.join(markerPathFor(notebook), "blocker"), { recursive: true });
+    expect(manager.openNotebook(notebook).schemaVersion).toBe(12);
+    expect(console.warn).toHaveBeenCalledWith(`[openMarker] could not write marker for ${notebook}:`, expect.anything());
+  });
+});
+
+describe("failed opens", () => {
+  beforeEach(() => configure(manager));
+
+  function expectNothingLeft(): void {
+    expect(manager.isOpen(notebook)).toBe(false);
+    expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  }
+
+  it("leaves no handle, marker or timer when a script fails, and the file at its version", () => {
+    const db = new Database(notebook);
+    runMigrations(db, migrationsFolder(temp.dir, 4));
+    db.close();
+    const broken = new DatabaseManager(migrationsFolder(temp.dir, 12, { "0013_bad.sql": "CREATE TABLE oops (" }));
+    configure(broken);
+    const failure = failureOf(() => broken.openNotebook(notebook));
+    expect(failure).toBeInstanceOf(MigrationFailedError);
+    expect(notebookOpenIpcError(failure)).toMatchObject({ code: "MIGRATION_FAILED", message: (failure as Error).message });
+    expect(broken.isOpen(notebook)).toBe(false);
+    expectNothingLeft();
+    const check = new Database(notebook, { readonly: true });
+    expect(check.prepare("SELECT MAX(version) AS v FROM schema_version").get()).toEqual({ v: 4 });
+    check.close();
+  });
+
+  it("refuses a newer file with its own code and leaves it unchanged", () => {
+    const db = new Database(notebook);
+    runMigrations(db, SHIPPED_MIGRATIONS_DIR);
+    db.exec("INSERT INTO schema_version VALUES (13, 0)");
+    db.close();
+    const before = fs.readFileSync(notebook);
+    const failure = failureOf(() => manager.openNotebook(notebook));
+    expect(failure).toBeInstanceOf(SchemaTooNewError);
+    expect(notebookOpenIpcError(failure).code).toBe("SCHEMA_VERSION_MISMATCH");
+    expectNothingLeft();
+    expect(fs.readFileSync(notebook).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ["a text file", () => Buffer.from("shopping list\nmilk\n")],
+    ["a file shorter than a header", () => Buffer.from("SQLite")],
+  ])("reports %s as a damaged notebook without touching it", (_label, bytes) => {
+    fs.writeFileSync(notebook, bytes());
+    const before = fs.readFileSync(notebook);
+    const failure = failureOf(() => manager.openNotebook(notebook));
+    expect(classifySqliteError(failure)).toBe("NOTEBOOK_DAMAGED");
+    expect(notebookOpenIpcError(failure).code).toBe("MIGRATION_FAILED");
+    expectNothingLeft();
+    expect(fs.readFileSync(notebook).equals(before)).toBe(true);
+    expect(fs.readdirSync(temp.dir)).toEqual(["Work.db"]);
+  });
+
+  it("reports a SQLite file damaged past its header and leaves no marker", () => {
+    const bytes = Buffer.alloc(8192, 0xab);
+    Buffer.from("SQLite format 3\0", "latin1").copy(bytes);
+    fs.writeFileSync(notebook, bytes);
+    const failure = failureOf(() => manager.openNotebook(notebook));
+    expect(classifySqliteError(failure)).toBe("NOTEBOOK_DAMAGED");
+    expectNothingLeft();
+  });
+
+  it.skipIf(isRoot)("reports a read-only file as unwritable and writes nothing", () => {
+    manager.openNotebook(notebook);
+    manager.closeNotebook(notebook);
+    fs.chmodSync(notebook, 0o444);
+    const before = fs.readFileSync(notebook);
+    const failure = failureOf(() => manager.openNotebook(notebook));
+    expect(classifySqliteError(failure)).toBe("NOTEBOOK_UNWRITABLE");
+    expectNothingLeft();
+    expect(fs.readFileSync(notebook).equals(before)).toBe(true);
+  });
+
+  it("reports a folder that does not exist and leaves no marker", () => {
+    const missing = path.join(temp.dir, "gone", "Work.db");
+    expect(() => manager.openNotebook(missing)).toThrow();
+    expect(manager.isOpen(missing)).toBe(false);
+    expect(fs.readdirSync(temp.dir)).toEqual([]);
+  });
+});
+
+describe("heartbeat and takeover", () => {
+  beforeEach(() => configure(manager));
+
+  it("refreshes the marker every minute with the same open time", () => {
+    manager.openNotebook(notebook);
+    advance(60_000);
+    expect(readOpenMarker(notebook)).toMatchObject({
+      opened_at: "2024-05-01T10:00:00.000Z",
+      heartbeat_at: "2024-05-01T10:01:00.000Z",
+    });
+  });
+
+  it("writes a marker deleted by hand again with the same open time", () => {
+    manager.openNotebook(notebook);
+    fs.rmSync(markerPathFor(notebook));
+    advance(60_000);
+    expect(readOpenMarker(notebook)?.opened_at).toBe("2024-05-01T10:00:00.000Z");
+  });
+
+  it("closes a notebook another computer took over, tells the hook once and leaves its marker", () => {
+    const handle = manager.openNotebook(notebook);
+    const other = manager.openNotebook(path.join(temp.dir, "Other.db"));
+    advance(10_000);
+    const theirs = foreignMarker(0);
+    writeOpenMarker(notebook, theirs);
+    advance(50_000);
+    expect(takeovers).toEqual([{ filePath: notebook, computer: "atlas", closedAt: new Date(clock).toISOString() }]);
+    expect(handle.db.open).toBe(false);
+    expect(manager.isOpen(notebook)).toBe(false);
+    expect(readOpenMarker(notebook)).toEqual(theirs);
+    expect(() => manager.getConnection(notebook)).toThrow(`Notebook is not open: ${notebook}`);
+    advance(60_000);
+    expect(takeovers).toHaveLength(1);
+    expect(other.db.open).toBe(true);
+  });
+
+  it("stops the timer when the last guarded notebook is taken over", () => {
+    manager.openNotebook(notebook);
+    writeOpenMarker(notebook, foreignMarker(10 * 60_000));
+    advance(60_000);
+    expect(takeovers).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("closes the notebook even when the takeover hook throws", () => {
+    manager.configureOpenMarker({ identity, now: () => clock, onTakeover: () => { throw new Error("window gone"); } });
+    manager.openNotebook(notebook);
+    writeOpenMarker(notebook, foreignMarker(0));
+    manager.heartbeat();
+    expect(manager.isOpen(notebook)).toBe(false);
+    expect(console.error).toHaveBeenCalledWith(`[openMarker] takeover handler failed for ${notebook}:`, expect.any(Error));
+  });
+
+  it("runs a pass on resume from sleep", () => {
+    let wake: () => void = () => {};
+    const unsubscribe = vi.fn();
+    const returned = manager.heartbeatOnResume({ onResume: (listener) => ((wake = listener), unsubscribe) });
+    expect(returned).toBe(unsubscribe);
+    manager.openNotebook(notebook);
+    writeOpenMarker(notebook, foreignMarker(0));
+    wake();
+    expect(takeovers).toHaveLength(1);
+  });
+
+  it.each([
+    [120_000, true],
+    [120_001, false],
+  ])("getConnection %i ms after the last pass still answers: %s", (ageMs, answers) => {
+    manager.openNotebook(notebook);
+    writeOpenMarker(notebook, foreignMarker(0));
+    clock += ageMs;
+    if (answers) expect(manager.getConnection(notebook).open).toBe(true);
+    else expect(() => manager.getConnection(notebook)).toThrow(`Notebook is not open: ${notebook}`);
+  });
+});
+
+describe("closing", () => {
+  beforeEach(() => configure(manager));
+
+  it("removes this installation's marker on close and stops the timer", () => {
+    const handle = manager.openNotebook(notebook);
+    manager.closeNotebook(notebook);
+    expect(handle.db.open).toBe(false);
+    expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(() => manager.getConnection(notebook)).toThrow(`Notebook is not open: ${notebook}`);
+  });
+
+  it("ignores a path that is not open", () => {
+    expect(() => manager.closeNotebook(path.join(temp.dir, "Nope.db"))).not.toThrow();
+  });
+
+  it("closes everything at quit and leaves other installations' markers alone", () => {
+    const second = path.join(temp.dir, "Second.db");
+    const handles = [manager.openNotebook(notebook), manager.openNotebook(second)];
+    writeOpenMarker(second, foreignMarker(0));
+    manager.closeAll();
+    expect(handles.map((handle) => handle.db.open)).toEqual([false, false]);
+    expect(manager.getAllHandles()).toEqual([]);
+    expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
+    expect(readOpenMarker(second)?.install_id).toBe("install-there");
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fs.readdirSync(temp.dir).sort()).toEqual(["Second.db", "Second.db.velko-open", "Work.db"]);
+  });
+
+  it("closeAll with nothing open only stops the timer", () => {
+    expect(() => manager.closeAll()).not.toThrow();
+  });
+});
