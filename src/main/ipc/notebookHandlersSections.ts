@@ -1,0 +1,99 @@
+import { IpcChannels } from "../../shared/ipc/channels";
+import {
+  SectionCreateRequestSchema,
+  SectionDeleteRequestSchema,
+  SectionRenameRequestSchema,
+  SectionRepositionRequestSchema,
+} from "../../shared/schemas/requests/section";
+import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
+import { loadNotebook } from "../db/repositories/notebooks";
+import { createPage, deleteFtsForPage, listPagesForSection } from "../db/repositories/pages";
+import {
+  createSection,
+  deleteSection,
+  nextSectionPosition,
+  renameSection,
+  repositionSection,
+  POSITION_STEP,
+} from "../db/repositories/sections";
+import { IpcError } from "./errors";
+import {
+  FIRST_PAGE_TITLE,
+  inTransaction,
+  newId,
+  nowSeconds,
+  requireNotebookConnection,
+  runMapped,
+  type NotebookConnections,
+} from "./notebookHandlersShared";
+import { registerHandler } from "./register";
+
+function firstDuplicate(ids: readonly string[]): string | null {
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (seen.has(id)) return id;
+    seen.add(id);
+  }
+  return null;
+}
+
+/** The section channels, registered in their place among the notebook channels. */
+export function registerSectionChannels(dbm: NotebookConnections): void {
+  registerHandler(IpcChannels.SectionCreate, SectionCreateRequestSchema, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const notebook = loadNotebook(db);
+    if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row in file: ${request.notebookPath}`);
+    const now = nowSeconds();
+    return runMapped("create section", () =>
+      inTransaction(db, () => {
+        const section = createSection(db, {
+          id: newId(),
+          notebook_id: notebook.id,
+          name: request.name,
+          position: nextSectionPosition(db, notebook.id),
+          now,
+        });
+        const page = createPage(db, {
+          id: newId(),
+          section_id: section.id,
+          parent_page_id: null,
+          title: FIRST_PAGE_TITLE,
+          position: POSITION_STEP,
+          now,
+        });
+        rebuildFtsForPage(db, page.id);
+        return { section, page };
+      }),
+    );
+  });
+
+  registerHandler(IpcChannels.SectionRename, SectionRenameRequestSchema, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    runMapped("rename section", () => renameSection(db, request.sectionId, request.name, nowSeconds()));
+    return null;
+  });
+
+  registerHandler(IpcChannels.SectionDelete, SectionDeleteRequestSchema, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    runMapped("delete section", () =>
+      inTransaction(db, () => {
+        for (const pageId of listPagesForSection(db, request.sectionId)) deleteFtsForPage(db, pageId);
+        deleteSection(db, request.sectionId);
+      }),
+    );
+    return null;
+  });
+
+  registerHandler(IpcChannels.SectionReposition, SectionRepositionRequestSchema, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const notebook = loadNotebook(db);
+    if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row found in file: ${request.notebookPath}`);
+    const duplicate = firstDuplicate(request.sectionOrder);
+    if (duplicate !== null) throw new IpcError("INVALID_INPUT", `Duplicate section id in sectionOrder: ${duplicate}`);
+    const now = nowSeconds();
+    runMapped("reposition section", () =>
+      inTransaction(db, () => repositionSection(db, { notebookId: notebook.id, sectionOrder: request.sectionOrder, now })),
+    );
+    return null;
+  });
+}

@@ -1,0 +1,43 @@
+import crypto from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { IpcError, mapDbError } from "./errors";
+
+export const FIRST_SECTION_NAME = "New Section";
+export const FIRST_PAGE_TITLE = "Untitled Page";
+
+/** What the notebook request handlers need of the notebook manager. */
+export interface NotebookConnections {
+  getConnection(filePath: string): Database;
+}
+
+/** The open connection of the named notebook, or "NOT_FOUND" naming the path as the request gave it. */
+export function requireNotebookConnection(dbm: NotebookConnections, notebookPath: string): Database {
+  try {
+    return dbm.getConnection(notebookPath);
+  } catch {
+    throw new IpcError("NOT_FOUND", `Notebook is not open: ${notebookPath}`);
+  }
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function newId(): string {
+  return crypto.randomUUID();
+}
+
+/** Runs a write; an IpcError passes through, every other failure is mapped for the named operation. */
+export function runMapped<T>(operation: string, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof IpcError) throw error;
+    throw mapDbError(error, operation);
+  }
+}
+
+/** All statements of one request commit together or not at all. */
+export function inTransaction<T>(db: Database, work: () => T): T {
+  return db.transaction(work)();
+}
