@@ -1,17 +1,11 @@
-import { setApplicationMenu, type ShellWindow } from "../shell";
+import type { ShellWindow } from "../shell";
+import { installAppMenu as installMenu, type RecentNotebooksStore } from "../menu";
 
-type MenuCommand = { command: string; path?: string };
+export { rebuildAppMenu, sendMenuCommand } from "../menu";
 
-export function sendMenuCommand(window: ShellWindow, command: MenuCommand): void {
-  if (window.isDestroyed()) return;
-  window.send("menu:command", command);
-}
+/** Until start-up hands over the settings database, Open Recent lists nothing. */
+const NO_RECENT_NOTEBOOKS: RecentNotebooksStore = { listRecentNotebooks: () => [], removeFromRecent: () => undefined };
 
-export function installAppMenu(window: ShellWindow): void {
-  setApplicationMenu([
-    {
-      label: "Help",
-      submenu: [{ label: "About Velko", click: () => sendMenuCommand(window, { command: "help.about" }) }],
-    },
-  ]);
+export function installAppMenu(window: ShellWindow, settings: RecentNotebooksStore = NO_RECENT_NOTEBOOKS): void {
+  installMenu(window, settings);
 }
