@@ -1,5 +1,19 @@
 import { z } from "zod";
 
+/**
+ * Text whose length bounds count UTF-16 code units, both ends included. The string checks of
+ * the schema library count code points instead, which would let a name of 200 emoji through.
+ */
+export function utf16Text(min: number, max: number) {
+  return z.string().superRefine((value, ctx) => {
+    if (value.length < min) {
+      ctx.addIssue({ code: "too_small", minimum: min, inclusive: true, origin: "string", input: value });
+    } else if (value.length > max) {
+      ctx.addIssue({ code: "too_big", maximum: max, inclusive: true, origin: "string", input: value });
+    }
+  });
+}
+
 /** Five hyphen-joined groups of 8-4-4-4-12 hexadecimal digits, either case; the version digit is not checked. */
 export const UuidSchema = z.guid();
 

@@ -1,10 +1,10 @@
 import { z } from "zod";
-import { UuidSchema } from "./common";
+import { utf16Text, UuidSchema } from "./common";
 
 export const MAX_OUTLINE_NAME_LENGTH = 200;
 
 /** Names and titles as requests bound them; string lengths count UTF-16 code units. */
-export const OutlineNameSchema = z.string().min(1).max(MAX_OUTLINE_NAME_LENGTH);
+export const OutlineNameSchema = utf16Text(1, MAX_OUTLINE_NAME_LENGTH);
 
 /** Page zoom bounds shared by the stored viewport and the request that saves it. */
 export const PageZoomSchema = z.number().min(0.25).max(4);

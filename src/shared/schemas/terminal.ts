@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { ContainerThemeSchema } from "./common";
+import { ContainerThemeSchema, utf16Text } from "./common";
 import { ContainerStyleSchema } from "./containerStyle";
 import {
   TerminalBackgroundOpacitySchema,
@@ -17,7 +17,7 @@ export const SSH_HOST_PATTERN = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9][A-Za-z0-9._@
 export const TMUX_SESSION_NAME_MAX_LENGTH = 64;
 export const SSH_HOST_MAX_LENGTH = 255;
 
-const TmuxSessionNameSchema = z.string().min(1).max(TMUX_SESSION_NAME_MAX_LENGTH).regex(TMUX_SESSION_NAME_PATTERN);
+const TmuxSessionNameSchema = utf16Text(1, TMUX_SESSION_NAME_MAX_LENGTH).regex(TMUX_SESSION_NAME_PATTERN);
 
 export const TerminalSessionShellSpecSchema = z.object({
   kind: z.literal("shell"),
@@ -32,7 +32,7 @@ export const TerminalSessionTmuxSpecSchema = z.object({
 
 export const TerminalSessionSshSpecSchema = z.object({
   kind: z.literal("ssh"),
-  host: z.string().min(1).max(SSH_HOST_MAX_LENGTH).regex(SSH_HOST_PATTERN),
+  host: utf16Text(1, SSH_HOST_MAX_LENGTH).regex(SSH_HOST_PATTERN),
   remoteSession: TmuxSessionNameSchema.optional(),
 });
 
