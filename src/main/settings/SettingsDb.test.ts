@@ -1,0 +1,130 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeTempDir } from "../db/testFiles";
+import { SettingsDb } from "./SettingsDb";
+
+let temp: ReturnType<typeof makeTempDir>;
+let settings: SettingsDb;
+
+beforeEach(() => {
+  temp = makeTempDir("settings");
+  settings = new SettingsDb(temp.dir);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  settings.close();
+  temp.cleanup();
+});
+
+function at(seconds: number): void {
+  vi.useFakeTimers({ now: seconds * 1000 + 999 });
+}
+
+describe("recent notebooks", () => {
+  it("records in whole seconds and moves a reopened notebook to the top with its new name", () => {
+    at(100);
+    settings.recordNotebookOpen("/n/a.db", "A");
+    at(200);
+    settings.recordNotebookOpen("/n/b.db", "B");
+    at(300);
+    settings.recordNotebookOpen("/n/a.db", "A renamed");
+    expect(settings.listRecentNotebooks()).toEqual([
+      { path: "/n/a.db", display_name: "A renamed", last_opened_at: 300 },
+      { path: "/n/b.db", display_name: "B", last_opened_at: 200 },
+    ]);
+    expect(settings.getMostRecentNotebook()?.path).toBe("/n/a.db");
+  });
+
+  it.each([
+    [undefined, 20],
+    [0, 0],
+    [5, 5],
+  ])("with limit %s answers %i of 25 rows", (limit, count) => {
+    for (let i = 0; i < 25; i++) {
+      at(1000 + i);
+      settings.recordNotebookOpen(`/n/${i}.db`, `N${i}`);
+    }
+    const rows = settings.listRecentNotebooks(limit);
+    expect(rows).toHaveLength(count);
+    if (count > 0) expect(rows[0]!.path).toBe("/n/24.db");
+  });
+
+  it("renames only a listed notebook and keeps its time", () => {
+    at(100);
+    settings.recordNotebookOpen("/n/a.db", "A");
+    at(500);
+    settings.updateNotebookDisplayName("/n/a.db", "Renamed");
+    settings.updateNotebookDisplayName("/n/unknown.db", "Ghost");
+    expect(settings.listRecentNotebooks()).toEqual([{ path: "/n/a.db", display_name: "Renamed", last_opened_at: 100 }]);
+  });
+
+  it("removes a row, and ignores one that is not there", () => {
+    settings.recordNotebookOpen("/n/a.db", "A");
+    settings.removeFromRecent("/n/a.db");
+    settings.removeFromRecent("/n/a.db");
+    expect(settings.getMostRecentNotebook()).toBeNull();
+  });
+});
+
+describe("key/value settings", () => {
+  it("answers null for a key never written and the empty text for a cleared one", () => {
+    expect(settings.getValue("agent_settings")).toBeNull();
+    settings.setValue("agent_settings", "");
+    expect(settings.getValue("agent_settings")).toBe("");
+  });
+
+  it("keeps only the second of two writes", () => {
+    settings.setValue("k", "one");
+    settings.setValue("k", "two");
+    expect(settings.getValue("k")).toBe("two");
+  });
+
+  it("rolls back every write of a transaction that throws and passes its error on", () => {
+    settings.setValue("a", "before");
+    const failure = new Error("import broke");
+    expect(() =>
+      settings.transaction(() => {
+        settings.setValue("a", "after");
+        settings.setValue("b", "new");
+        throw failure;
+      }),
+    ).toThrow(failure);
+    expect(settings.getValue("a")).toBe("before");
+    expect(settings.getValue("b")).toBeNull();
+    expect(settings.transaction(() => 42)).toBe(42);
+  });
+
+  it("surfaces SQLite's own failure when the disk is full", () => {
+    settings.close();
+    settings = new SettingsDb(temp.dir);
+    const raw = (settings as unknown as { db: { pragma(text: string): unknown } }).db;
+    raw.pragma(`max_page_count = ${Number(raw.pragma("page_count", { simple: true } as never))}`);
+    expect(() => settings.setValue("big", "x".repeat(100_000))).toThrow(expect.objectContaining({ code: "SQLITE_FULL" }));
+  });
+});
+
+describe("the file", () => {
+  it("is settings.db in WAL mode and keeps everything across reopen", () => {
+    settings.recordNotebookOpen("/n/a.db", "A");
+    settings.setValue("install_id", "abc");
+    settings.close();
+    settings = new SettingsDb(temp.dir);
+    expect(settings.getValue("install_id")).toBe("abc");
+    expect(settings.listRecentNotebooks().map((row) => row.path)).toEqual(["/n/a.db"]);
+    expect(fs.existsSync(path.join(temp.dir, "settings.db-wal"))).toBe(true);
+  });
+
+  it("refuses a file that is not a database", () => {
+    settings.close();
+    const other = makeTempDir("settings-bad");
+    fs.writeFileSync(path.join(other.dir, "settings.db"), "definitely not sqlite, but long enough to have a header".repeat(20));
+    try {
+      expect(() => new SettingsDb(other.dir)).toThrow(expect.objectContaining({ code: "SQLITE_NOTADB" }));
+    } finally {
+      other.cleanup();
+      settings = new SettingsDb(temp.dir);
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../db/testFiles";
+import {
+  KEY_FILE_NAME,
+  configureSafeStorage,
+  createSafeStorage,
+  decryptString,
+  encryptString,
+  isEncryptionAvailable,
+  type Keychain,
+} from "./safeStorage";
+
+let temp: ReturnType<typeof makeTempDir>;
+
+beforeEach(() => {
+  temp = makeTempDir("safe-storage");
+});
+afterEach(() => temp.cleanup());
+
+function memoryKeychain(): Keychain & { stored: string | null } {
+  const keychain = {
+    stored: null as string | null,
+    readMasterKey: () => keychain.stored,
+    writeMasterKey: (value: string) => {
+      keychain.stored = value;
+    },
+  };
+  return keychain;
+}
+
+const failingKeychain: Keychain = {
+  readMasterKey: () => {
+    throw new Error("org.freedesktop.secrets was not provided by any service");
+  },
+  writeMasterKey: () => {
+    throw new Error("unreachable");
+  },
+};
+
+describe("without a keychain service", () => {
+  it.each([
+    ["no keychain", null],
+    ["a keychain that does not answer", failingKeychain],
+  ])("with %s, seals with a key in an owner-only file of the user-data folder", (_label, keychain) => {
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain });
+    expect(storage.isEncryptionAvailable()).toBe(true);
+    const sealed = storage.encryptString("pässwörd 🔑");
+    expect(sealed.toString("utf8")).not.toContain("pässwörd");
+    expect(storage.decryptString(sealed)).toBe("pässwörd 🔑");
+    const keyFile = path.join(temp.dir, KEY_FILE_NAME);
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(keyFile)).toHaveLength(32);
+    expect(fs.readdirSync(temp.dir)).toEqual([KEY_FILE_NAME]);
+  });
+
+  it("opens values of an earlier launch with the same key file", () => {
+    const sealed = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("kept");
+    const later = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    expect(later.decryptString(sealed)).toBe("kept");
+  });
+
+  it("cannot open a value sealed with another folder's key", () => {
+    const other = makeTempDir("safe-storage-other");
+    try {
+      const sealed = createSafeStorage({ userDataDir: other.dir, disabled: false, keychain: null }).encryptString("theirs");
+      const here = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+      here.encryptString("make a key here");
+      expect(() => here.decryptString(sealed)).toThrow();
+    } finally {
+      other.cleanup();
+    }
+  });
+
+  it("is unavailable when the key file cannot be made", () => {
+    const storage = createSafeStorage({ userDataDir: path.join(temp.dir, "missing"), disabled: false, keychain: null });
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(() => storage.encryptString("x")).toThrow("Encryption is not available");
+  });
+
+  it("never replaces a damaged key file", () => {
+    fs.writeFileSync(path.join(temp.dir, KEY_FILE_NAME), "short");
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(fs.readFileSync(path.join(temp.dir, KEY_FILE_NAME), "utf8")).toBe("short");
+  });
+});
+
+describe("with a keychain service", () => {
+  it("keeps a random 256-bit master key there and no key file", () => {
+    const keychain = memoryKeychain();
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain });
+    const sealed = storage.encryptString("secret");
+    expect(Buffer.from(keychain.stored!, "base64")).toHaveLength(32);
+    expect(fs.existsSync(path.join(temp.dir, KEY_FILE_NAME))).toBe(false);
+    expect(createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain }).decryptString(sealed)).toBe("secret");
+  });
+
+  it("still opens values sealed by the key file in a launch when the keychain did not answer", () => {
+    const sealed = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("from file");
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: memoryKeychain() });
+    expect(storage.decryptString(sealed)).toBe("from file");
+  });
+});
+
+describe("values that are not ours", () => {
+  it.each([
+    ["empty", Buffer.alloc(0)],
+    ["plain text", Buffer.from("hunter2")],
+    ["a truncated value", Buffer.from("VK1f0123456789")],
+  ])("refuses %s", (_label, buffer) => {
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    expect(() => storage.decryptString(buffer)).toThrow();
+  });
+
+  it("refuses a sealed value with one byte changed", () => {
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    const sealed = storage.encryptString("integrity");
+    sealed[sealed.length - 1] ^= 0x01;
+    expect(() => storage.decryptString(sealed)).toThrow();
+  });
+});
+
+describe("the unavailable switch", () => {
+  it("makes encryption unavailable, refuses to seal and touches no file", () => {
+    const sealed = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("x");
+    fs.rmSync(path.join(temp.dir, KEY_FILE_NAME));
+    const keychain = memoryKeychain();
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: true, keychain });
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(() => storage.encryptString("x")).toThrow("Encryption is not available");
+    expect(() => storage.decryptString(sealed)).toThrow();
+    expect(keychain.stored).toBeNull();
+    expect(fs.readdirSync(temp.dir)).toEqual([]);
+  });
+});
+
+describe("the process-wide encryption", () => {
+  it("follows the configuration given at start-up", () => {
+    configureSafeStorage({ userDataDir: temp.dir, disabled: true });
+    expect(isEncryptionAvailable()).toBe(false);
+    expect(() => encryptString("x")).toThrow("Encryption is not available");
+    configureSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    expect(isEncryptionAvailable()).toBe(true);
+    expect(decryptString(encryptString("round trip"))).toBe("round trip");
+  });
+});
