@@ -99,8 +99,8 @@ describe("key/value settings", () => {
   it("surfaces SQLite's own failure when the disk is full", () => {
     settings.close();
     settings = new SettingsDb(temp.dir);
-    const raw = (settings as unknown as { db: { pragma(text: string): unknown } }).db;
-    raw.pragma(`max_page_count = ${Number(raw.pragma("page_count", { simple: true } as never))}`);
+    const raw = (settings as unknown as { db: { pragma(text: string, options?: { simple: boolean }): unknown } }).db;
+    raw.pragma(`max_page_count = ${Number(raw.pragma("page_count", { simple: true }))}`);
     expect(() => settings.setValue("big", "x".repeat(100_000))).toThrow(expect.objectContaining({ code: "SQLITE_FULL" }));
   });
 });
