@@ -4,7 +4,7 @@ import type { IpcErrorCode } from "../../shared/ipc/errorCodes";
 export class IpcError extends Error {
   override readonly name = "IpcError";
   readonly code: IpcErrorCode;
-  readonly details?: unknown;
+  declare readonly details?: unknown;
 
   constructor(code: IpcErrorCode, message: string, details?: unknown) {
     super(message);

@@ -1,5 +1,6 @@
 import { registerAppInfoHandlers } from "../ipc/appInfo";
 import { app, defaultSession } from "../shell";
+import { registerSpellingDictionary } from "../shell/spellingDictionary";
 import { stripFramingHeaders } from "./responseHeaders";
 import { installAppMenu } from "./appMenu";
 import { createWindow, getMainWindow } from "./mainWindow";
@@ -10,6 +11,7 @@ import { createWindow, getMainWindow } from "./mainWindow";
  */
 export function runReadySequence(): void {
   registerAppInfoHandlers();
+  registerSpellingDictionary();
 
   defaultSession.onResponseHeaders(({ responseHeaders }) => (responseHeaders ? stripFramingHeaders(responseHeaders) : undefined));
   createWindow();
