@@ -1,0 +1,74 @@
+import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+
+/** A private X server, so the real window can open wherever the tests run. */
+function startXServer(): Promise<{ display: string; server: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const server = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x900x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    server.once("error", reject);
+    server.stdout!.once("data", (chunk) => resolve({ display: `:${String(chunk).trim()}`, server }));
+  });
+}
+
+function processesWith(fragment: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(fragment)) found.push(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return found;
+}
+
+async function waitFor<T>(read: () => T | undefined, what: string, timeoutMs = 20000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe("the application window", () => {
+  let x: { display: string; server: ChildProcess };
+  before(async () => {
+    x = await startXServer();
+  });
+  after(() => {
+    x.server.kill();
+  });
+
+  it("quits, cleaning up its temporary attachments, when the last window closes", async () => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-window-"));
+    const tmp = path.join(scratch, "tmp");
+    fs.mkdirSync(path.join(tmp, "velko-attachments", "a1"), { recursive: true });
+    const userData = path.join(scratch, "user-data");
+    const app = spawn(process.execPath, ["dist/main/main.js", `--user-data-dir=${userData}`], {
+      env: { ...process.env, DISPLAY: x.display, TMPDIR: tmp },
+      stdio: "ignore",
+    });
+    const exited = new Promise<number | null>((resolve) => app.once("exit", resolve));
+
+    const profile = path.join(userData, "chromium-profile");
+    const browsers = await waitFor(() => {
+      const pids = processesWith(`--user-data-dir=${profile}`);
+      return pids.length > 0 ? pids : undefined;
+    }, "the window's browser");
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    for (const pid of browsers) process.kill(pid, "SIGKILL");
+
+    assert.equal(await exited, 0);
+    assert.equal(fs.existsSync(path.join(tmp, "velko-attachments")), false);
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+});
