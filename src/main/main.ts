@@ -1,11 +1,13 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { shouldDefaultGnomeLibsecret } from "./lifecycle/passwordStore";
+import { createProcessServices } from "./lifecycle/processServices";
 import { runQuitPass } from "./lifecycle/quit";
 import { runReadySequence } from "./lifecycle/readySequence";
 import { app, startShell } from "./shell";
 
 const mainDir = path.dirname(fileURLToPath(import.meta.url));
+const services = createProcessServices(mainDir);
 
 if (shouldDefaultGnomeLibsecret({ platform: process.platform, xdgCurrentDesktop: process.env.XDG_CURRENT_DESKTOP, argv: process.argv })) {
   app.commandLine.appendSwitch("password-store", "gnome-libsecret");
@@ -13,7 +15,7 @@ if (shouldDefaultGnomeLibsecret({ platform: process.platform, xdgCurrentDesktop:
 
 app.on("ready", () => {
   try {
-    runReadySequence();
+    runReadySequence(services);
   } catch (error) {
     // A process without a window helps nobody: say what failed and leave in order.
     console.error("[boot] Velko could not start:", error instanceof Error ? error.message : error);
@@ -23,7 +25,7 @@ app.on("ready", () => {
 app.on("window-all-closed", () => {
   if (process.platform !== "darwin") app.quit();
 });
-app.on("before-quit", runQuitPass);
+app.on("before-quit", () => runQuitPass(services));
 
 startShell(process.argv.slice(2), {
   rendererDir: path.join(mainDir, "..", "renderer"),

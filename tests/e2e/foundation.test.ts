@@ -29,7 +29,7 @@ describe("the page and the main process", () => {
     assert.match(version.version, /^\d+\.\d+\.\d+/);
     await app.page.getByText(version.version, { exact: false }).waitFor();
 
-    await app.page.getByRole("menuitem", { name: "Help" }).click();
+    await app.page.locator("[role=menubar] > * > [role=menuitem]").last().click();
     await app.page.getByRole("menuitem", { name: "About Velko" }).click();
     assert.equal(await app.page.getByTestId("last-menu-command").textContent(), "help.about");
   });

@@ -1,6 +1,10 @@
 import { removeAttachmentsTempDir } from "./attachmentsTemp";
+import type { ProcessServices } from "./processServices";
 
 /** One synchronous pass; every step skips a service that does not exist. */
-export function runQuitPass(): void {
+export function runQuitPass(services: ProcessServices): void {
+  services.dbm.closeAll();
+  services.settingsDb?.close();
+  services.settingsDb = null;
   removeAttachmentsTempDir();
 }
