@@ -88,12 +88,14 @@ export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
   return blocks;
 }
 
-/** The block's page and container, or null when no block has this id. */
-export function findBlockPlacement(db: Database, blockId: string): { page_id: string; parent_id: string | null } | null {
-  const row = db.prepare("SELECT page_id, parent_id FROM page_blocks WHERE id = ?").get(blockId) as
-    | { page_id: string; parent_id: string | null }
+export type BlockPlacement = { block_type: string; page_id: string; parent_id: string | null };
+
+/** The block's type, page and container, or null when no block has this id. */
+export function findBlockPlacement(db: Database, blockId: string): BlockPlacement | null {
+  const row = db.prepare("SELECT block_type, page_id, parent_id FROM page_blocks WHERE id = ?").get(blockId) as
+    | BlockPlacement
     | undefined;
-  return row ? { page_id: row.page_id, parent_id: row.parent_id ?? null } : null;
+  return row ? { block_type: row.block_type, page_id: row.page_id, parent_id: row.parent_id ?? null } : null;
 }
 
 function serializeContent(content: unknown): string {

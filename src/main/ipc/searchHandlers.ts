@@ -1,0 +1,98 @@
+import type { Database } from "better-sqlite3";
+import { z } from "zod";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
+import { loadNotebook } from "../db/repositories/notebooks";
+import { inTransaction, requireNotebookConnection, runMapped, type NotebookConnections } from "./notebookHandlersShared";
+import { registerHandler } from "./register";
+
+export const SNIPPET_OPEN = "«";
+export const SNIPPET_CLOSE = "»";
+export const SNIPPET_ELLIPSIS = "…";
+export const SNIPPET_TOKEN_COUNT = 16;
+export const DEFAULT_SEARCH_LIMIT = 50;
+
+export const SearchQueryRequestSchema = z.object({
+  notebookPaths: z.array(z.string()).min(1),
+  query: z.string().min(1).max(500),
+  limit: z.number().int().min(1).max(200).default(DEFAULT_SEARCH_LIMIT),
+  offset: z.number().int().min(0).default(0),
+});
+export type SearchQueryRequest = z.infer<typeof SearchQueryRequestSchema>;
+
+export const SearchRebuildIndexRequestSchema = z.object({ notebookPath: z.string() });
+
+export type SearchResult = {
+  notebookPath: string;
+  notebookName: string;
+  sectionId: string;
+  sectionName: string;
+  pageId: string;
+  pageTitle: string;
+  snippet: string;
+  rank: number;
+};
+
+/**
+ * The user's text as one quoted phrase: FTS5 operators, prefixes and column
+ * filters are never interpreted, so no query can change the match or fail to parse.
+ */
+export function buildFtsMatchQuery(raw: string): string {
+  return `"${raw.replaceAll('"', '""')}"`;
+}
+
+type MatchRow = Omit<SearchResult, "notebookPath">;
+
+function matchingPages(db: Database, match: string): MatchRow[] {
+  return db
+    .prepare(
+      `SELECT n.name AS notebookName, s.id AS sectionId, s.name AS sectionName, p.id AS pageId, p.title AS pageTitle,
+              snippet(pages_fts, 1, ?, ?, ?, ?) AS snippet, bm25(pages_fts) AS rank
+         FROM pages_fts
+         JOIN pages p ON p.id = pages_fts.content_rowid_alias
+         JOIN sections s ON s.id = p.section_id
+         JOIN notebooks n ON n.id = s.notebook_id
+        WHERE pages_fts MATCH ?
+        ORDER BY rank`,
+    )
+    .all(SNIPPET_OPEN, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_TOKEN_COUNT, match) as MatchRow[];
+}
+
+/** Searches the open notebooks a request names, ranked across all of them, one slice at a time. */
+export function searchOpenNotebooks(
+  dbm: NotebookConnections,
+  request: SearchQueryRequest,
+): { results: SearchResult[]; hasMore: boolean } {
+  const match = buildFtsMatchQuery(request.query);
+  const collected: SearchResult[] = [];
+  for (const notebookPath of request.notebookPaths) {
+    let db: Database;
+    try {
+      db = dbm.getConnection(notebookPath);
+    } catch {
+      console.warn(`[search:query] Skipping notebook (not open): ${notebookPath}`);
+      continue;
+    }
+    const rows = runMapped("run search query", () => {
+      if (!loadNotebook(db)) return null;
+      return matchingPages(db, match);
+    });
+    if (rows === null) {
+      console.warn(`[search:query] Skipping notebook (no notebook row): ${notebookPath}`);
+      continue;
+    }
+    for (const row of rows) collected.push({ notebookPath, ...row });
+  }
+  collected.sort((a, b) => a.rank - b.rank);
+  const results = collected.slice(request.offset, request.offset + request.limit);
+  return { results, hasMore: collected.length > request.offset + results.length };
+}
+
+export function registerSearchHandlers(dbm: NotebookConnections): void {
+  registerHandler(IpcChannels.SearchQuery, SearchQueryRequestSchema, (request) => searchOpenNotebooks(dbm, request));
+
+  registerHandler(IpcChannels.SearchRebuildIndex, SearchRebuildIndexRequestSchema, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    return runMapped("rebuild search index", () => inTransaction(db, () => rebuildFtsForAllPages(db)));
+  });
+}
