@@ -1,64 +1,337 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import type { ShellMenuItem } from "../../../bridge/shell/velkoShell";
+import { MAC_PLATFORM } from "../../../shared/shortcuts";
+import { ariaKeyShortcuts, findAcceleratedItem, shortcutTextFor } from "./menuKeys";
+import { navigableChildren, neighbour, pathTo, topLevelMenus } from "./menuNavigation";
+import { isChoosable, labelOf, roleAction } from "./menuRoles";
+import "./MenuBar.css";
 
-/** The application menu, drawn in the page from the template the main process sends. */
+/** Open Recent items carry the notebook's path as secondary text. */
+type MenuItem = ShellMenuItem & { sublabel?: string };
+
+/**
+ * The application menu, drawn in the page from the template the main process
+ * sends. A click or an accelerator asks the main process to run the item, so
+ * the page receives the same "menu:command" a native menu would send.
+ */
 export function MenuBar() {
-  const [items, setItems] = useState<ShellMenuItem[]>([]);
-  const [openId, setOpenId] = useState<string | null>(null);
+  const [items, setItems] = useState<MenuItem[]>([]);
+  /** Ids of the items whose submenus are open, from the top-level menu down. */
+  const [openPath, setOpenPath] = useState<string[]>([]);
+  const [focusRequest, setFocusRequest] = useState<{ id: string } | null>(null);
+  const elements = useRef(new Map<string, HTMLElement>());
+  const bar = useRef<HTMLElement>(null);
+  const itemsRef = useRef(items);
+  const returnFocus = useRef<HTMLElement | null>(null);
+  const platform = window.velko.platform;
+  const isMac = platform === MAC_PLATFORM;
+  itemsRef.current = items;
 
   useEffect(() => {
-    void window.velkoShell.menu.get().then(setItems);
-    return window.velkoShell.menu.onTemplate(setItems);
+    let live = true;
+    void window.velkoShell.menu.get().then((template) => {
+      if (live) setItems(template);
+    });
+    const unsubscribe = window.velkoShell.menu.onTemplate(setItems);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
   }, []);
 
   useEffect(() => {
-    if (!openId) return;
-    const close = () => setOpenId(null);
-    window.addEventListener("click", close);
-    return () => window.removeEventListener("click", close);
-  }, [openId]);
+    if (focusRequest) elements.current.get(focusRequest.id)?.focus();
+  }, [focusRequest, openPath]);
+
+  const focusItem = useCallback((id: string) => setFocusRequest({ id }), []);
+
+  const closeAll = useCallback((restoreFocus: boolean) => {
+    setOpenPath([]);
+    setFocusRequest(null);
+    if (restoreFocus) {
+      const target = returnFocus.current;
+      if (target?.isConnected) target.focus();
+      else (document.activeElement as HTMLElement | null)?.blur();
+    }
+  }, []);
+
+  const choose = useCallback(
+    async (item: MenuItem) => {
+      if (!isChoosable(item)) return;
+      if (item.submenu) {
+        const path = pathTo(itemsRef.current, item.id)!.map((step) => step.id);
+        setOpenPath(path);
+        const first = navigableChildren(item)[0];
+        if (first) focusItem(first.id);
+        return;
+      }
+      closeAll(true);
+      const action = item.role ? roleAction(item.role) : undefined;
+      if (action?.kind === "edit") await action.run();
+      else await window.velkoShell.menu.activate(item.id);
+    },
+    [closeAll, focusItem],
+  );
+
+  // Remember where the user was, so leaving the menu puts the focus back there.
+  useEffect(() => {
+    const remember = (event: FocusEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (target && !bar.current?.contains(target)) returnFocus.current = target;
+    };
+    document.addEventListener("focusin", remember);
+    return () => document.removeEventListener("focusin", remember);
+  }, []);
+
+  useEffect(() => {
+    if (openPath.length === 0) return;
+    const closeOnOutside = (event: PointerEvent) => {
+      if (!bar.current?.contains(event.target as Node)) closeAll(false);
+    };
+    document.addEventListener("pointerdown", closeOnOutside);
+    return () => document.removeEventListener("pointerdown", closeOnOutside);
+  }, [openPath, closeAll]);
+
+  // Accelerators, F10 and a lone Alt work wherever the focus is, as a native menu's would.
+  useEffect(() => {
+    let loneAlt = false;
+    const onKeyDown = (event: KeyboardEvent) => {
+      loneAlt = event.key === "Alt" && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      if (event.isComposing) return;
+      const item = findAcceleratedItem(itemsRef.current, event, isMac);
+      if (item && isChoosable(item)) {
+        event.preventDefault();
+        event.stopPropagation();
+        void choose(item);
+        return;
+      }
+      if (event.key === "F10" && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
+        event.preventDefault();
+        enterMenuBar();
+      }
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === "Alt" && loneAlt) {
+        event.preventDefault();
+        enterMenuBar();
+      }
+      loneAlt = false;
+    };
+    const enterMenuBar = () => {
+      if (bar.current?.contains(document.activeElement)) {
+        closeAll(true);
+        return;
+      }
+      const first = topLevelMenus(itemsRef.current)[0];
+      if (first) focusItem(first.id);
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    window.addEventListener("keyup", onKeyUp, true);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown, true);
+      window.removeEventListener("keyup", onKeyUp, true);
+    };
+  }, [choose, closeAll, focusItem, isMac]);
+
+  const openTopLevel = useCallback(
+    (menu: ShellMenuItem, focus: "first" | "last" | "menu") => {
+      if (!menu.submenu || !isChoosable(menu)) {
+        setOpenPath([]);
+        focusItem(menu.id);
+        return;
+      }
+      setOpenPath([menu.id]);
+      const children = navigableChildren(menu);
+      const target = focus === "menu" ? menu : focus === "first" ? children[0] : children[children.length - 1];
+      if (target) focusItem(target.id);
+    },
+    [focusItem],
+  );
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
+    const id = (event.target as HTMLElement).dataset.menuId;
+    const path = id ? pathTo(items, id) : undefined;
+    if (!path) return;
+    const item = path[path.length - 1]!;
+    const parent = path[path.length - 2];
+    const top = path[0]!;
+    const tops = topLevelMenus(items);
+    const handled = () => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+
+    if (!parent) {
+      switch (event.key) {
+        case "ArrowRight":
+        case "ArrowLeft": {
+          const next = neighbour(tops, item.id, event.key === "ArrowRight" ? 1 : -1);
+          if (next) {
+            if (openPath.length > 0) openTopLevel(next, "menu");
+            else focusItem(next.id);
+          }
+          return handled();
+        }
+        case "ArrowDown":
+        case "Enter":
+        case " ":
+          openTopLevel(item, "first");
+          return handled();
+        case "ArrowUp":
+          openTopLevel(item, "last");
+          return handled();
+        case "Escape":
+          closeAll(true);
+          return handled();
+        case "Tab":
+          closeAll(false);
+          return;
+      }
+      return;
+    }
+
+    const siblings = navigableChildren(parent);
+    switch (event.key) {
+      case "ArrowDown":
+      case "ArrowUp": {
+        const next = neighbour(siblings, item.id, event.key === "ArrowDown" ? 1 : -1);
+        if (next) {
+          setOpenPath(pathTo(items, parent.id)!.map((step) => step.id));
+          focusItem(next.id);
+        }
+        return handled();
+      }
+      case "Home":
+      case "End": {
+        const next = event.key === "Home" ? siblings[0] : siblings[siblings.length - 1];
+        if (next) focusItem(next.id);
+        return handled();
+      }
+      case "ArrowRight":
+        if (item.submenu && isChoosable(item)) void choose(item);
+        else {
+          const next = neighbour(tops, top.id, 1);
+          if (next) openTopLevel(next, "first");
+        }
+        return handled();
+      case "ArrowLeft":
+        if (path.length > 2) {
+          setOpenPath(path.slice(0, path.length - 2).map((step) => step.id));
+          focusItem(parent.id);
+        } else {
+          const previous = neighbour(tops, top.id, -1);
+          if (previous) openTopLevel(previous, "first");
+        }
+        return handled();
+      case "Enter":
+      case " ":
+        void choose(item);
+        return handled();
+      case "Escape":
+        if (path.length > 2) {
+          setOpenPath(path.slice(0, path.length - 2).map((step) => step.id));
+          focusItem(parent.id);
+        } else {
+          setOpenPath([]);
+          focusItem(top.id);
+        }
+        return handled();
+      case "Tab":
+        closeAll(false);
+        return;
+    }
+  };
+
+  const register = (id: string) => (element: HTMLElement | null) => {
+    if (element) elements.current.set(id, element);
+    else elements.current.delete(id);
+  };
+
+  const hoverInPopup = (item: MenuItem, parentPath: string[]) => {
+    setOpenPath(isChoosable(item) && item.submenu ? [...parentPath, item.id] : parentPath);
+    focusItem(item.id);
+  };
+
+  const renderPopup = (menu: MenuItem, parentPath: string[]) => (
+    <div className="menu-bar__popup" role="menu" aria-label={labelOf(menu)}>
+      {(menu.submenu as MenuItem[] | undefined)?.map((item) => {
+        if (item.type === "separator") return <div key={item.id} role="separator" className="menu-bar__separator" />;
+        const choosable = isChoosable(item);
+        const open = openPath[parentPath.length] === item.id;
+        const shortcut = shortcutTextFor(item, platform);
+        return (
+          <div key={item.id} className="menu-bar__entry">
+            <button
+              ref={register(item.id)}
+              type="button"
+              role="menuitem"
+              tabIndex={-1}
+              data-menu-id={item.id}
+              aria-disabled={!choosable || undefined}
+              aria-haspopup={item.submenu ? "menu" : undefined}
+              aria-expanded={item.submenu ? open : undefined}
+              aria-keyshortcuts={item.accelerator ? ariaKeyShortcuts(item.accelerator, isMac) : undefined}
+              className="menu-bar__item"
+              onMouseDown={(event) => event.preventDefault()}
+              onMouseEnter={() => hoverInPopup(item, parentPath)}
+              onClick={(event) => {
+                if (event.detail !== 0) void choose(item);
+              }}
+            >
+              <span className="menu-bar__label">
+                {labelOf(item)}
+                {item.sublabel && <span className="menu-bar__sublabel">{item.sublabel}</span>}
+              </span>
+              {shortcut && (
+                <span className="menu-bar__accelerator" aria-hidden="true">
+                  {shortcut}
+                </span>
+              )}
+              {item.submenu && (
+                <span className="menu-bar__arrow" aria-hidden="true">
+                  ▸
+                </span>
+              )}
+            </button>
+            {open && item.submenu && renderPopup(item, [...parentPath, item.id])}
+          </div>
+        );
+      })}
+    </div>
+  );
 
   return (
-    <nav className="menu-bar" role="menubar">
-      {items.map((menu) => (
-        <div key={menu.id} className="menu-bar__menu">
-          <button
-            type="button"
-            role="menuitem"
-            aria-haspopup="menu"
-            aria-expanded={openId === menu.id}
-            onClick={(event) => {
-              event.stopPropagation();
-              setOpenId(openId === menu.id ? null : menu.id);
-            }}
-          >
-            {menu.label}
-          </button>
-          {openId === menu.id && (
-            <div className="menu-bar__popup" role="menu">
-              {menu.submenu?.map((item) =>
-                item.type === "separator" ? (
-                  <hr key={item.id} />
-                ) : (
-                  <button
-                    key={item.id}
-                    type="button"
-                    role="menuitem"
-                    disabled={!item.enabled}
-                    onClick={() => {
-                      setOpenId(null);
-                      void window.velkoShell.menu.activate(item.id);
-                    }}
-                  >
-                    <span>{item.label}</span>
-                    {item.accelerator && <span className="menu-bar__accelerator">{item.accelerator}</span>}
-                  </button>
-                ),
-              )}
-            </div>
-          )}
-        </div>
-      ))}
+    <nav className="menu-bar" role="menubar" aria-label="Application menu" ref={bar} onKeyDown={onKeyDown}>
+      {items.map((menu, index) => {
+        const choosable = isChoosable(menu);
+        const open = openPath[0] === menu.id;
+        const firstFocusable = index === 0;
+        return (
+          <div key={menu.id} className="menu-bar__menu">
+            <button
+              ref={register(menu.id)}
+              type="button"
+              role="menuitem"
+              tabIndex={firstFocusable ? 0 : -1}
+              data-menu-id={menu.id}
+              aria-haspopup="menu"
+              aria-expanded={open}
+              aria-disabled={!choosable || undefined}
+              onClick={(event) => {
+                if (event.detail === 0 || !choosable) return;
+                if (open) closeAll(false);
+                else setOpenPath([menu.id]);
+              }}
+              onMouseEnter={() => {
+                if (openPath.length > 0 && !open) openTopLevel(menu, "menu");
+              }}
+            >
+              {labelOf(menu)}
+            </button>
+            {open && menu.submenu && renderPopup(menu, [menu.id])}
+          </div>
+        );
+      })}
     </nav>
   );
 }
