@@ -1,0 +1,149 @@
+import fs from "node:fs";
+import path from "node:path";
+import { z } from "zod";
+import type { Database } from "better-sqlite3";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { UuidSchema } from "../../shared/schemas/common";
+import { attachmentCopiesRoot, copyFileName } from "../attachments/openCopies";
+import {
+  createAttachment,
+  getAttachmentBlob,
+  getAttachmentFull,
+  getAttachmentMetadata,
+} from "../db/repositories/attachments";
+import { app } from "../shell/app";
+import { openWithSystem } from "../shell/opener";
+import { IpcError } from "./errors";
+import { requireNotebookRow } from "./imageHandlers";
+import { withNotebookDb, type OpenNotebookLookup } from "./notebookHandlersFiles";
+import { newId, nowSeconds, requireNotebookConnection, runMapped } from "./notebookHandlersShared";
+import { registerHandler } from "./register";
+import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
+
+export const AttachmentCreateRequestSchema = z.object({
+  notebookPath: z.string(),
+  mimeType: z.string(),
+  originalFilename: z.string(),
+  dataBase64: z.string(),
+});
+export const AttachmentDuplicateRequestSchema = z.object({
+  notebookPath: z.string(),
+  sourceAttachmentId: UuidSchema,
+  sourceNotebookPath: z.string().optional(),
+});
+export const AttachmentMetadataRequestSchema = z.object({ notebookPath: z.string(), attachmentId: UuidSchema });
+export const AttachmentOpenRequestSchema = AttachmentMetadataRequestSchema;
+export const AttachmentSaveAsRequestSchema = AttachmentMetadataRequestSchema.extend({ defaultFilename: z.string() });
+
+/** Opens a file with the system's application; answers an error text, empty when it went well. */
+export type OpenPath = (filePath: string) => string | Promise<string>;
+
+export type AttachmentHandlerOptions = { openPath?: OpenPath; tempDir?: () => string };
+
+const openWithSystemApp: OpenPath = (filePath) => {
+  openWithSystem(filePath);
+  return "";
+};
+
+function openConnection(dbm: OpenNotebookLookup, notebookPath: string): Database | null {
+  try {
+    return dbm.getConnection(notebookPath);
+  } catch {
+    return null;
+  }
+}
+
+export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: AttachmentHandlerOptions = {}): void {
+  const openPath = options.openPath ?? openWithSystemApp;
+  const tempDir = options.tempDir ?? (() => app.getPath("temp"));
+
+  registerHandler(IpcChannels.AttachmentCreate, AttachmentCreateRequestSchema, (request) => {
+    const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
+    const { id } = runMapped("create attachment", () =>
+      createAttachment(db, {
+        id: newId(),
+        notebook_id: notebookId,
+        mime_type: request.mimeType,
+        original_filename: request.originalFilename,
+        data: Buffer.from(request.dataBase64, "base64"),
+        now: nowSeconds(),
+      }),
+    );
+    return { attachmentId: id };
+  });
+
+  registerHandler(IpcChannels.AttachmentDuplicate, AttachmentDuplicateRequestSchema, (request) => {
+    const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
+    const sourcePath = request.sourceNotebookPath;
+    const crossNotebook = sourcePath !== undefined && sourcePath !== request.notebookPath;
+    const source = crossNotebook
+      ? withNotebookDb(sourcePath, dbm, (sourceDb) => getAttachmentFull(sourceDb, request.sourceAttachmentId))
+      : getAttachmentFull(db, request.sourceAttachmentId);
+    if (!source) {
+      throw new IpcError(
+        "NOT_FOUND",
+        crossNotebook
+          ? `Source attachment ${request.sourceAttachmentId} not found — source notebook missing or unreadable: ${sourcePath}`
+          : `Source attachment not found: ${request.sourceAttachmentId}`,
+      );
+    }
+    const { id } = runMapped("duplicate attachment", () =>
+      createAttachment(db, {
+        id: newId(),
+        notebook_id: notebookId,
+        mime_type: source.mime_type,
+        original_filename: source.original_filename,
+        data: source.data,
+        now: nowSeconds(),
+      }),
+    );
+    return { attachmentId: id };
+  });
+
+  registerHandler(IpcChannels.AttachmentGetMetadata, AttachmentMetadataRequestSchema, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const metadata = getAttachmentMetadata(db, request.attachmentId);
+    if (!metadata) throw new IpcError("NOT_FOUND", `Attachment not found: ${request.attachmentId}`);
+    return {
+      attachmentId: request.attachmentId,
+      mimeType: metadata.mime_type,
+      originalFilename: metadata.original_filename,
+      sizeBytes: metadata.size_bytes,
+    };
+  });
+
+  registerHandler(IpcChannels.AttachmentOpen, AttachmentOpenRequestSchema, async (request) => {
+    const db = openConnection(dbm, request.notebookPath);
+    if (!db) return { ok: false, errorMessage: `Notebook is not open: ${request.notebookPath}` };
+    const blob = getAttachmentBlob(db, request.attachmentId);
+    const metadata = getAttachmentMetadata(db, request.attachmentId);
+    if (!blob || !metadata) return { ok: false, errorMessage: `Attachment not found: ${request.attachmentId}` };
+
+    let folder: string;
+    try {
+      folder = path.join(attachmentCopiesRoot(tempDir()), request.attachmentId);
+      await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      console.error("[attachment:open] mkdir failed:", error);
+      return { ok: false, errorMessage: "Failed to create temp directory" };
+    }
+    const copy = path.join(folder, copyFileName(metadata.original_filename));
+    try {
+      await fs.promises.writeFile(copy, blob.data, { mode: 0o600 });
+    } catch (error) {
+      console.error("[attachment:open] writeFile failed:", error);
+      return { ok: false, errorMessage: "Failed to write temp file" };
+    }
+    const failure = await openPath(copy);
+    return failure ? { ok: false, errorMessage: failure } : { ok: true, errorMessage: null };
+  });
+
+  registerHandler(IpcChannels.AttachmentSaveAs, AttachmentSaveAsRequestSchema, async (request) => {
+    const db = openConnection(dbm, request.notebookPath);
+    if (!db) return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
+    const blob = getAttachmentBlob(db, request.attachmentId);
+    const metadata = getAttachmentMetadata(db, request.attachmentId);
+    if (!blob || !metadata) return saveAsFailure(`Attachment not found: ${request.attachmentId}`);
+    return saveBytesWithDialog(blob.data, request.defaultFilename);
+  });
+}

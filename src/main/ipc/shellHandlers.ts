@@ -1,0 +1,36 @@
+import { z } from "zod";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { openWithSystem } from "../shell/opener";
+import { registerHandler } from "./register";
+
+export const ALLOWED_PROTOCOLS: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
+
+export const ShellOpenExternalRequestSchema = z.object({
+  url: z.string().refine((text) => URL.canParse(text), "Expected a URL"),
+});
+
+export type OpenUrl = (url: string) => void | Promise<void>;
+export type OpenExternalResult = { ok: boolean; errorMessage: string | null };
+
+export async function openExternalUrl(url: string, open: OpenUrl): Promise<OpenExternalResult> {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol.toLowerCase();
+  } catch {
+    return { ok: false, errorMessage: "Invalid URL" };
+  }
+  if (!ALLOWED_PROTOCOLS.has(scheme)) return { ok: false, errorMessage: `Refusing to open ${scheme} URL` };
+  try {
+    await open(url);
+    return { ok: true, errorMessage: null };
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : "openExternal failed";
+    return { ok: false, errorMessage: message };
+  }
+}
+
+export function registerShellHandlers(open: OpenUrl = openWithSystem): void {
+  registerHandler(IpcChannels.ShellOpenExternal, ShellOpenExternalRequestSchema, (request) =>
+    openExternalUrl(request.url, open),
+  );
+}
