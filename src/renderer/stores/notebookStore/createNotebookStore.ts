@@ -1,0 +1,230 @@
+import { create } from "zustand";
+import type { ContainerStyle, Notebook, Page, Section } from "../../../shared/schemas";
+import type { OperationRecord } from "../history/operationRecords";
+import type { NavigationStoreHook } from "./navigationStore";
+import type { NotebookBridge } from "./notebookBridge";
+import type { NotebookSettingsStoreHook } from "./notebookSettingsStore";
+import { createTreeActions, type TreeActions } from "./treeActions";
+import { pickNextActivePageId, readOpenElsewhere, sortByPosition, type OpenElsewherePrompt } from "./treeOps";
+
+/**
+ * What a takeover left behind: `unsavedBlockCount` blocks whose latest edits had not been
+ * confirmed by the main process when it closed the file, so they are not in the notebook.
+ */
+export type ClosedElsewhereNotice = { computer: string; closedAt: string; unsavedBlockCount: number };
+
+export type NotebookFields = {
+  notebookPath: string | null;
+  notebook: Notebook | null;
+  sections: Section[];
+  pages: Page[];
+  activePageId: string | null;
+  sidebarCollapsedPageIds: string[];
+  sidebarCollapsedSectionIds: string[];
+};
+
+export type NotebookState = NotebookFields & {
+  openError: string | null;
+  openElsewhere: OpenElsewherePrompt | null;
+  closedElsewhere: ClosedElsewhereNotice | null;
+};
+
+export type NotebookStore = NotebookState &
+  TreeActions & {
+    openNotebook(filePath: string, options?: { overrideOpenElsewhere?: boolean }): Promise<void>;
+    createNotebook(filePath: string, name?: string): Promise<void>;
+    closeNotebook(notebookPath: string): Promise<void>;
+    handleClosedElsewhere(event: { filePath: string; computer: string; closed_at: string }): void;
+    setActivePage(pageId: string | null): void;
+    refreshPages(): Promise<void>;
+    clear(): void;
+    setOpenError(value: string | null): void;
+    setOpenElsewhere(value: OpenElsewherePrompt | null): void;
+    setClosedElsewhere(value: ClosedElsewhereNotice | null): void;
+  };
+
+/** The page store's part in opening, closing and deleting. */
+export type PageStorePort = {
+  flushPendingSaves(notebookPath: string): Promise<void>;
+  clear(): void;
+  discardPendingForPages(pageIds: ReadonlySet<string>): void;
+  /** How many blocks of that notebook hold an edit that the main process has not confirmed. */
+  unconfirmedBlockCount(notebookPath: string): number;
+};
+
+export type NotebookStoreDeps = {
+  bridge: NotebookBridge;
+  pageStore: PageStorePort;
+  navigation: NavigationStoreHook;
+  settings: NotebookSettingsStoreHook;
+  reportSaveFailure(op: string, error: unknown): void;
+  clearSaveFailures(): void;
+  recordOperation(operation: OperationRecord): void;
+  clearPdfDocuments(): void;
+  now?(): number;
+};
+
+export function emptyNotebookFields(): NotebookFields {
+  return {
+    notebookPath: null,
+    notebook: null,
+    sections: [],
+    pages: [],
+    activePageId: null,
+    sidebarCollapsedPageIds: [],
+    sidebarCollapsedSectionIds: [],
+  };
+}
+
+/**
+ * Every answer is applied only to the notebook it was asked for: `session` changes whenever the
+ * open notebook changes, and an answer (or a rollback) that belongs to an older session is
+ * dropped, so nothing of one notebook is mixed into another's tree. `ticket` orders opens and
+ * creates: only the latest one asked for may take effect.
+ */
+export function createNotebookStore(deps: NotebookStoreDeps) {
+  const now = deps.now ?? Date.now;
+  let session = 0;
+  let ticket = 0;
+
+  return create<NotebookStore>((set, get) => {
+    const leaveNotebook = () => {
+      session += 1;
+      deps.navigation.getState().reset();
+      set(emptyNotebookFields());
+      deps.settings.getState().clear();
+    };
+
+    const tree = createTreeActions({
+      deps,
+      get,
+      set,
+      now,
+      sessionOf: () => session,
+    });
+
+    return {
+      ...emptyNotebookFields(),
+      openError: null,
+      openElsewhere: null,
+      closedElsewhere: null,
+      ...tree,
+
+      openNotebook: async (filePath, options = {}) => {
+        const mine = ++ticket;
+        let answer;
+        try {
+          answer = await deps.bridge.open(
+            options.overrideOpenElsewhere ? { filePath, override_open_elsewhere: true } : { filePath },
+          );
+        } catch (error) {
+          const prompt = readOpenElsewhere(error, filePath);
+          if (prompt === null) throw error;
+          if (mine === ticket) set({ openElsewhere: prompt });
+          return;
+        }
+        if (mine !== ticket) return;
+        session += 1;
+        deps.navigation.getState().reset();
+        const activePageId = answer.last_active_page_id ?? pickNextActivePageId(answer.pages, answer.sections);
+        set({
+          notebookPath: filePath,
+          notebook: answer.notebook,
+          sections: answer.sections,
+          pages: answer.pages,
+          activePageId,
+          sidebarCollapsedPageIds: answer.sidebar_collapsed_page_ids,
+          sidebarCollapsedSectionIds: answer.sidebar_collapsed_section_ids,
+          openError: null,
+          openElsewhere: null,
+        });
+        deps.clearSaveFailures();
+        deps.settings.getState().hydrateContainerStyleDefaults(answer.container_style_defaults as ContainerStyle | undefined);
+      },
+
+      createNotebook: async (filePath, name) => {
+        const withExtension = /\.db$/i.test(filePath) ? filePath : `${filePath}.db`;
+        const mine = ++ticket;
+        const answer = await deps.bridge.create(name === undefined ? { filePath: withExtension } : { filePath: withExtension, name });
+        if (mine !== ticket) return;
+        session += 1;
+        deps.navigation.getState().reset();
+        set({
+          notebookPath: withExtension,
+          notebook: answer.notebook,
+          sections: [answer.section],
+          pages: [answer.page],
+          activePageId: answer.page.id,
+          sidebarCollapsedPageIds: [],
+          sidebarCollapsedSectionIds: [],
+        });
+        deps.clearSaveFailures();
+        deps.settings.getState().clear();
+      },
+
+      closeNotebook: async (notebookPath) => {
+        ticket += 1;
+        const mine = session;
+        await deps.pageStore.flushPendingSaves(notebookPath);
+        deps.pageStore.clear();
+        deps.clearPdfDocuments();
+        try {
+          await deps.bridge.close({ filePath: notebookPath });
+        } catch (error) {
+          console.error("[notebookStore] notebook:close failed:", error);
+        }
+        if (mine !== session) return;
+        leaveNotebook();
+        deps.clearSaveFailures();
+      },
+
+      handleClosedElsewhere: (event) => {
+        if (event.filePath !== get().notebookPath) return;
+        const unsavedBlockCount = deps.pageStore.unconfirmedBlockCount(event.filePath);
+        deps.pageStore.clear();
+        deps.clearPdfDocuments();
+        deps.clearSaveFailures();
+        ticket += 1;
+        leaveNotebook();
+        set({ closedElsewhere: { computer: event.computer, closedAt: event.closed_at, unsavedBlockCount } });
+      },
+
+      setActivePage: (pageId) => {
+        set({ activePageId: pageId });
+        const notebookPath = get().notebookPath;
+        if (notebookPath === null) return;
+        deps.bridge.setLastActivePage({ notebookPath, pageId }).catch((error: unknown) => {
+          console.error("[notebookStore] notebook:setLastActivePage failed:", error);
+          deps.reportSaveFailure("notebook:setLastActivePage", error);
+        });
+      },
+
+      refreshPages: async () => {
+        const notebookPath = get().notebookPath;
+        if (notebookPath === null) return;
+        const mine = session;
+        try {
+          const answer = await deps.bridge.peek({ filePath: notebookPath });
+          if (mine !== session) return;
+          set({ sections: answer.sections, pages: answer.pages });
+        } catch (error) {
+          console.error("[notebookStore] notebook:peek failed:", error);
+        }
+      },
+
+      clear: () => {
+        deps.clearPdfDocuments();
+        ticket += 1;
+        leaveNotebook();
+      },
+
+      setOpenError: (value) => set({ openError: value }),
+      setOpenElsewhere: (value) => set({ openElsewhere: value }),
+      setClosedElsewhere: (value) => set({ closedElsewhere: value }),
+    };
+  });
+}
+
+export type NotebookStoreHook = ReturnType<typeof createNotebookStore>;
+
+export { sortByPosition };

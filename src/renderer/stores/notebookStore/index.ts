@@ -1,0 +1,52 @@
+import { useHistoryStore } from "../history/useHistoryStore";
+import { usePageStore } from "../pageStore";
+import { reportSaveFailure, useSaveFailureStore } from "../saveFailure/useSaveFailureStore";
+import { createNotebookStore, type PageStorePort } from "./createNotebookStore";
+import { createNavigationStore } from "./navigationStore";
+import { velkoNotebookBridge } from "./notebookBridge";
+import { createNotebookSettingsStore } from "./notebookSettingsStore";
+import { pickNextActivePageId, readOpenElsewhere } from "./treeOps";
+
+const pageStorePort: PageStorePort = {
+  flushPendingSaves: (notebookPath) => usePageStore.getState().flushPendingSaves(notebookPath),
+  clear: () => usePageStore.getState().clear(),
+  discardPendingForPages: (pageIds) => usePageStore.getState().discardPendingForPages(pageIds),
+  unconfirmedBlockCount: (notebookPath) =>
+    [...usePageStore.getState().pendingContent.values()].filter((entry) => entry.notebookPath === notebookPath).length,
+};
+
+export const useNotebookSettingsStore = createNotebookSettingsStore((request) =>
+  window.velko.notebook.setContainerDefaults(request),
+);
+
+export const useNavigationStore = createNavigationStore(() => ({
+  activePageId: () => useNotebookStore.getState().activePageId,
+  setActivePage: (pageId) => useNotebookStore.getState().setActivePage(pageId),
+}));
+
+let clearPdfDocuments: () => void = () => undefined;
+
+/** The PDF viewer hands in its cache reset once it loads; until then there is nothing to clear. */
+export function setPdfDocumentCacheReset(reset: () => void): void {
+  clearPdfDocuments = reset;
+}
+
+export const useNotebookStore = createNotebookStore({
+  bridge: velkoNotebookBridge(),
+  pageStore: pageStorePort,
+  navigation: useNavigationStore,
+  settings: useNotebookSettingsStore,
+  reportSaveFailure,
+  clearSaveFailures: () => useSaveFailureStore.getState().clear(),
+  recordOperation: (operation) => useHistoryStore.getState().recordOperation(operation),
+  clearPdfDocuments: () => clearPdfDocuments(),
+});
+
+/** Read by the undo code at the moment it applies an operation, never at start-up. */
+export const notebookStore = { useNotebookStore, pickNextActivePageId, readOpenElsewhere };
+
+export { createNotebookStore, emptyNotebookFields } from "./createNotebookStore";
+export type { ClosedElsewhereNotice, NotebookStore, NotebookStoreDeps, NotebookStoreHook, PageStorePort } from "./createNotebookStore";
+export { createNavigationStore, NAVIGATION_LIMIT, type NavigationStore } from "./navigationStore";
+export type { NotebookBridge } from "./notebookBridge";
+export { pickNextActivePageId, readOpenElsewhere, sortByPosition, type OpenElsewherePrompt } from "./treeOps";

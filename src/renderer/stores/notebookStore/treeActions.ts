@@ -1,0 +1,264 @@
+import type { Page, Section } from "../../../shared/schemas";
+import type { NotebookState, NotebookStoreDeps } from "./createNotebookStore";
+import {
+  adjustCounts,
+  ancestorIds,
+  applyReparent,
+  nowSeconds,
+  pickNextActivePageId,
+  replaceById,
+  sameOrder,
+  sortByPosition,
+  subtreeIds,
+} from "./treeOps";
+
+export type TreeActions = {
+  renameNotebook(name: string): Promise<void>;
+  createSection(name: string): Promise<void>;
+  renameSection(sectionId: string, name: string): Promise<void>;
+  deleteSection(sectionId: string): Promise<void>;
+  createPage(sectionId: string, title: string): Promise<void>;
+  createSubPage(parentPageId: string, title: string): Promise<void>;
+  renamePage(pageId: string, title: string): Promise<void>;
+  deletePage(pageId: string): Promise<void>;
+  movePage(pageId: string, newParentPageId: string | null): Promise<void>;
+  repositionPage(pageId: string, newSectionId: string, newParentPageId: string | null, siblingOrder: string[]): Promise<void>;
+  repositionSection(sectionOrder: string[]): Promise<void>;
+};
+
+type Access = {
+  deps: NotebookStoreDeps;
+  get(): NotebookState & { setActivePage?: unknown };
+  set(partial: Partial<NotebookState> | ((state: NotebookState) => Partial<NotebookState>)): void;
+  now(): number;
+  /** Changes whenever the open notebook changes. */
+  sessionOf(): number;
+};
+
+type Outcome = { failed: false; sameNotebook: boolean } | { failed: true; error: unknown };
+
+/** The writes to the open notebook's tree: optimistic ones roll back, creates wait for their answer. */
+export function createTreeActions({ deps, get, set, now, sessionOf }: Access): TreeActions {
+  function fail(op: string, error: unknown): void {
+    console.error(`[notebookStore] ${op} failed:`, error);
+    deps.reportSaveFailure(op, error);
+  }
+
+  /** Runs `request`; on failure, reports it and runs `rollback` only if the same notebook is still open. */
+  async function optimistic(op: string, request: Promise<unknown>, rollback: () => void): Promise<Outcome> {
+    const mine = sessionOf();
+    try {
+      await request;
+      return { failed: false, sameNotebook: mine === sessionOf() };
+    } catch (error) {
+      fail(op, error);
+      if (mine === sessionOf()) rollback();
+      return { failed: true, error };
+    }
+  }
+
+  function recordLeaving(): void {
+    const active = get().activePageId;
+    if (active !== null) deps.navigation.getState().recordNavigation(active);
+  }
+
+  async function createPageUnder(sectionId: string, parent: Page | null, title: string): Promise<void> {
+    const notebookPath = get().notebookPath;
+    if (notebookPath === null) return;
+    const mine = sessionOf();
+    let page: Page;
+    try {
+      page = await deps.bridge.createPage({ notebookPath, sectionId, parentPageId: parent?.id ?? null, title });
+    } catch (error) {
+      fail("page:create", error);
+      return;
+    }
+    if (mine !== sessionOf()) return;
+    recordLeaving();
+    set((state) => {
+      const pages = parent === null ? state.pages : adjustCounts(state.pages, ancestorIds(state.pages, parent.id), 1);
+      return { pages: [...pages, page], activePageId: page.id };
+    });
+  }
+
+  return {
+    renameNotebook: async (name) => {
+      const { notebookPath, notebook } = get();
+      if (notebookPath === null || notebook === null) return;
+      set({ notebook: { ...notebook, name } });
+      await optimistic("notebook:rename", deps.bridge.renameNotebook({ notebookPath, name }), () => set({ notebook }));
+    },
+
+    createSection: async (name) => {
+      const notebookPath = get().notebookPath;
+      if (notebookPath === null) return;
+      const mine = sessionOf();
+      let answer;
+      try {
+        answer = await deps.bridge.createSection({ notebookPath, name });
+      } catch (error) {
+        fail("section:create", error);
+        return;
+      }
+      if (mine !== sessionOf()) return;
+      recordLeaving();
+      const { section, page } = answer;
+      set((state) => ({
+        sections: [...state.sections, section].sort(sortByPosition),
+        pages: [...state.pages, page],
+        activePageId: page.id,
+      }));
+    },
+
+    renameSection: async (sectionId, name) => {
+      const notebookPath = get().notebookPath;
+      const before = get().sections.find((section) => section.id === sectionId);
+      if (notebookPath === null || !before) return;
+      set((state) => ({ sections: replaceById(state.sections, sectionId, (section) => ({ ...section, name })) }));
+      await optimistic("section:rename", deps.bridge.renameSection({ notebookPath, sectionId, name }), () =>
+        set((state) => ({ sections: replaceById(state.sections, sectionId, () => before) })),
+      );
+    },
+
+    deleteSection: async (sectionId) => {
+      const { notebookPath, sections, pages, activePageId } = get();
+      const section = sections.find((entry) => entry.id === sectionId);
+      if (notebookPath === null || !section) return;
+      const removed = pages.filter((page) => page.section_id === sectionId);
+      const removedIds = new Set(removed.map((page) => page.id));
+      const remainingSections = sections.filter((entry) => entry.id !== sectionId);
+      const remainingPages = pages.filter((page) => !removedIds.has(page.id));
+      const nextActive =
+        activePageId !== null && removedIds.has(activePageId) ? pickNextActivePageId(remainingPages, remainingSections) : activePageId;
+      deps.pageStore.discardPendingForPages(removedIds);
+      set({ sections: remainingSections, pages: remainingPages, activePageId: nextActive });
+      deps.navigation.getState().removePages(removedIds);
+      await optimistic("section:delete", deps.bridge.deleteSection({ notebookPath, sectionId }), () =>
+        set((state) => ({
+          sections: [...state.sections, section].sort(sortByPosition),
+          pages: [...state.pages, ...removed],
+          activePageId,
+        })),
+      );
+    },
+
+    createPage: (sectionId, title) => createPageUnder(sectionId, null, title),
+
+    createSubPage: async (parentPageId, title) => {
+      const parent = get().pages.find((page) => page.id === parentPageId);
+      if (get().notebookPath === null || !parent) return;
+      await createPageUnder(parent.section_id, parent, title);
+    },
+
+    renamePage: async (pageId, title) => {
+      const notebookPath = get().notebookPath;
+      const before = get().pages.find((page) => page.id === pageId);
+      if (notebookPath === null || !before) return;
+      set((state) => ({ pages: replaceById(state.pages, pageId, (page) => ({ ...page, title })) }));
+      await optimistic("page:rename", deps.bridge.renamePage({ notebookPath, pageId, title }), () =>
+        set((state) => ({ pages: replaceById(state.pages, pageId, () => before) })),
+      );
+    },
+
+    deletePage: async (pageId) => {
+      const { notebookPath, pages, sections, activePageId } = get();
+      const page = pages.find((entry) => entry.id === pageId);
+      if (notebookPath === null || !page) return;
+      const removedIds = subtreeIds(pages, pageId);
+      const removed = pages.filter((entry) => removedIds.has(entry.id));
+      const above = ancestorIds(pages, page.parent_page_id);
+      const remaining = pages.filter((entry) => !removedIds.has(entry.id));
+      const nextActive =
+        activePageId !== null && removedIds.has(activePageId) ? pickNextActivePageId(remaining, sections) : activePageId;
+      deps.pageStore.discardPendingForPages(removedIds);
+      set({ pages: adjustCounts(remaining, above, -removedIds.size), activePageId: nextActive });
+      deps.navigation.getState().removePages(removedIds);
+      await optimistic("page:delete", deps.bridge.deletePage({ notebookPath, pageId }), () =>
+        set((state) => ({ pages: [...adjustCounts(state.pages, above, removedIds.size), ...removed], activePageId })),
+      );
+    },
+
+    movePage: async (pageId, newParentPageId) => {
+      const notebookPath = get().notebookPath;
+      if (notebookPath === null) return;
+      const mine = sessionOf();
+      try {
+        await deps.bridge.movePage({ notebookPath, pageId, newParentPageId });
+      } catch (error) {
+        fail("page:move", error);
+        throw error;
+      }
+      if (mine !== sessionOf()) return;
+      set((state) => ({
+        pages: applyReparent(state.pages, { pageId, newParentId: newParentPageId, updatedAt: nowSeconds(now()) }),
+      }));
+    },
+
+    repositionPage: async (pageId, newSectionId, newParentPageId, siblingOrder) => {
+      const { notebookPath, pages } = get();
+      if (notebookPath === null) return;
+      const kept = pages;
+      const updatedAt = nowSeconds(now());
+      const moving = pages.find((page) => page.id === pageId);
+      const prevSiblingOrder = moving
+        ? pages
+            .filter((page) => page.section_id === moving.section_id && page.parent_page_id === moving.parent_page_id)
+            .sort(sortByPosition)
+            .map((page) => page.id)
+        : [];
+      if (moving) {
+        const positions = new Map(siblingOrder.map((id, index) => [id, (index + 1) * 1000]));
+        let next = pages.map((page) =>
+          positions.has(page.id) ? { ...page, position: positions.get(page.id)!, updated_at: updatedAt } : page,
+        );
+        set({
+          pages: applyReparent(next, {
+            pageId,
+            newParentId: newParentPageId,
+            updatedAt,
+            newSectionId,
+            newPosition: positions.get(pageId) ?? moving.position,
+          }),
+        });
+      }
+      const outcome = await optimistic(
+        "page:reposition",
+        deps.bridge.repositionPage({ notebookPath, pageId, newSectionId, newParentPageId, siblingOrder }),
+        () => set({ pages: kept }),
+      );
+      if (outcome.failed) throw outcome.error;
+      if (!moving || !outcome.sameNotebook) return;
+      deps.recordOperation({
+        type: "page_reposition",
+        notebookPath,
+        pageId,
+        prevSectionId: moving.section_id,
+        prevParentPageId: moving.parent_page_id,
+        prevSiblingOrder,
+        newSectionId,
+        newParentPageId,
+        newSiblingOrder: siblingOrder,
+      });
+    },
+
+    repositionSection: async (sectionOrder) => {
+      const { notebookPath, sections } = get();
+      if (notebookPath === null) return;
+      const prevOrder = [...sections].sort(sortByPosition).map((section) => section.id);
+      if (sameOrder(prevOrder, sectionOrder)) return;
+      const updatedAt = nowSeconds(now());
+      const positions = new Map(sectionOrder.map((id, index) => [id, (index + 1) * 1000]));
+      set({
+        sections: sections.map((section): Section =>
+          positions.has(section.id) ? { ...section, position: positions.get(section.id)!, updated_at: updatedAt } : section,
+        ),
+      });
+      const outcome = await optimistic("section:reposition", deps.bridge.repositionSection({ notebookPath, sectionOrder }), () =>
+        set({ sections }),
+      );
+      if (outcome.failed) throw outcome.error;
+      if (!outcome.sameNotebook) return;
+      deps.recordOperation({ type: "section_reposition", notebookPath, prevOrder, newOrder: sectionOrder });
+    },
+  };
+}

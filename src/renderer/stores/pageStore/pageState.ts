@@ -1,0 +1,64 @@
+import type { Block, Page } from "../../../shared/schemas";
+
+export const SAVE_DEBOUNCE_MS = 1000;
+export const ZOOM_MIN = 0.25;
+export const ZOOM_MAX = 4;
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+/** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */
+export type RecordedTarget = { notebookPath: string; pageId: string };
+
+/**
+ * A block's whole unsent content. Every edit makes a new entry; `seq` rises with every edit of any
+ * block, so of two entries of one block the larger seq is the newer edit.
+ */
+export type PendingContentWrite = RecordedTarget & { content: unknown; seq: number };
+
+export type PendingViewportWrite = RecordedTarget & { x: number; y: number; zoom: number };
+
+export type Rect = { x: number; y: number; w: number; h: number };
+export type Size = { w: number; h: number };
+export type InsertionPoint = { x: number; y: number; containerId: string | null };
+
+export type SaveState = "idle" | "pending" | "saved";
+
+export type PageState = {
+  page: Page | null;
+  blocks: Block[];
+  saveTimers: ReadonlyMap<string, Timer>;
+  pendingContent: ReadonlyMap<string, PendingContentWrite>;
+  pageNotebookPath: string | null;
+  hasSavedThisSession: boolean;
+  liveBlockPositions: ReadonlyMap<string, Rect>;
+  renderedBlockSizes: ReadonlyMap<string, Size>;
+  insertionPoint: InsertionPoint | null;
+  viewportX: number;
+  viewportY: number;
+  viewportZoom: number;
+  viewportSaveTimer: Timer | null;
+  pendingViewport: PendingViewportWrite | null;
+  canvasPixelWidth: number;
+  canvasPixelHeight: number;
+};
+
+export function initialPageState(): PageState {
+  return {
+    page: null,
+    blocks: [],
+    saveTimers: new Map(),
+    pendingContent: new Map(),
+    pageNotebookPath: null,
+    hasSavedThisSession: false,
+    liveBlockPositions: new Map(),
+    renderedBlockSizes: new Map(),
+    insertionPoint: null,
+    viewportX: 0,
+    viewportY: 0,
+    viewportZoom: 1,
+    viewportSaveTimer: null,
+    pendingViewport: null,
+    canvasPixelWidth: 0,
+    canvasPixelHeight: 0,
+  };
+}

@@ -1,0 +1,81 @@
+import type { Block } from "../../../shared/schemas";
+import {
+  ZOOM_MAX,
+  ZOOM_MIN,
+  type PageState,
+  type PendingContentWrite,
+  type RecordedTarget,
+  type Rect,
+  type SaveState,
+  type Size,
+} from "./pageState";
+
+export function currentTarget(state: PageState, callerNotebookPath: string): RecordedTarget | null {
+  if (state.page === null) return null;
+  return { notebookPath: state.pageNotebookPath ?? callerNotebookPath, pageId: state.page.id };
+}
+
+/** Replaces one block's record; an unknown id leaves the very same list. */
+export function withBlockContent(blocks: Block[], blockId: string, content: unknown): Block[] {
+  const index = blocks.findIndex((block) => block.id === blockId);
+  if (index < 0) return blocks;
+  const next = blocks.slice();
+  next[index] = { ...blocks[index]!, content };
+  return next;
+}
+
+export function clampZoom(zoom: number): number {
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, zoom));
+}
+
+export function clampViewport(x: number, y: number, zoom: number): { x: number; y: number; zoom: number } {
+  return { x: Math.max(0, x), y: Math.max(0, y), zoom: clampZoom(zoom) };
+}
+
+/**
+ * The pending content entries a flush still wants: all of them with no page loaded, those of other
+ * pages, and those of the loaded page whose block is still on it.
+ */
+export function wantedContentEntries(state: PageState): Array<[string, PendingContentWrite]> {
+  const entries = [...state.pendingContent];
+  if (state.page === null) return entries;
+  const pageId = state.page.id;
+  const onPage = new Set(state.blocks.map((block) => block.id));
+  return entries.filter(([blockId, entry]) => entry.pageId !== pageId || onPage.has(blockId));
+}
+
+export function deriveSaveState(state: PageState): SaveState {
+  if (state.page === null) return "idle";
+  if (state.saveTimers.size > 0 || state.pendingContent.size > 0) return "pending";
+  return state.hasSavedThisSession ? "saved" : "idle";
+}
+
+export function nextZIndex(blocks: readonly Block[]): number {
+  if (blocks.length === 0) return 1000;
+  return blocks.reduce((highest, block) => Math.max(highest, block.z_index), -Infinity) + 1000;
+}
+
+export function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
+  if (!map.has(key)) return map;
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
+
+export function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> {
+  const next = new Map(map);
+  next.set(key, value);
+  return next;
+}
+
+export function withLiveRect(map: ReadonlyMap<string, Rect>, blockId: string, rect: Rect | null) {
+  return rect === null ? without(map, blockId) : withEntry(map, blockId, rect);
+}
+
+/** Unchanged sizes give back the same map, so nothing that reads it redraws. */
+export function withRenderedSize(map: ReadonlyMap<string, Size>, blockId: string, size: Size | null) {
+  if (size === null) return without(map, blockId);
+  const recorded = map.get(blockId);
+  if (recorded !== undefined && recorded.w === size.w && recorded.h === size.h) return map;
+  return withEntry(map, blockId, size);
+}

@@ -1,0 +1,55 @@
+import { create } from "zustand";
+import { reportSaveFailure } from "../saveFailure/useSaveFailureStore";
+import { createContentWrites } from "./contentWrites";
+import { velkoPageBridge } from "./pageBridge";
+import { createPageLoading } from "./pageLoading";
+import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
+import { withLiveRect, withRenderedSize } from "./pageUpdates";
+import { createViewportWrites } from "./viewportWrites";
+import { WriteScope, type PageWriteDeps } from "./writeContext";
+
+export type PageStoreOperations = {
+  loadPage(notebookPath: string, pageId: string): Promise<void>;
+  updateBlockContent(notebookPath: string, blockId: string, content: unknown): void;
+  /** The path is not used: every pending write goes to the notebook and page it was made on. */
+  flushPendingSaves(notebookPath: string): Promise<void>;
+  flushPendingViewport(notebookPath: string): Promise<void>;
+  setViewport(notebookPath: string, x: number, y: number, zoom: number): void;
+  discardPendingForPages(pageIds: ReadonlySet<string>): void;
+  clear(): void;
+  setInsertionPoint(point: InsertionPoint | null): void;
+  setLiveBlockPosition(blockId: string, rect: Rect | null): void;
+  setRenderedBlockSize(blockId: string, size: Size | null): void;
+  setCanvasSize(w: number, h: number): void;
+};
+
+export type PageStore = PageState & PageStoreOperations;
+
+export function createPageStore(deps: PageWriteDeps) {
+  return create<PageStore>((set, get) => {
+    const access = { get, set };
+    const scope = new WriteScope();
+    const content = createContentWrites(access, deps, scope);
+    const viewport = createViewportWrites(access, deps, scope);
+    const loading = createPageLoading(access, deps, scope, content, viewport);
+    return {
+      ...initialPageState(),
+      ...loading,
+      updateBlockContent: content.updateBlockContent,
+      setViewport: viewport.setViewport,
+      setInsertionPoint: (point) => set({ insertionPoint: point }),
+      setLiveBlockPosition: (blockId, rect) =>
+        set((state) => ({ liveBlockPositions: withLiveRect(state.liveBlockPositions, blockId, rect) })),
+      setRenderedBlockSize: (blockId, size) => {
+        const current = get().renderedBlockSizes;
+        const next = withRenderedSize(current, blockId, size);
+        if (next !== current) set({ renderedBlockSizes: next });
+      },
+      setCanvasSize: (w, h) => set({ canvasPixelWidth: w, canvasPixelHeight: h }),
+    };
+  });
+}
+
+export type PageStoreHook = ReturnType<typeof createPageStore>;
+
+export const usePageStore: PageStoreHook = createPageStore({ bridge: velkoPageBridge(), reportSaveFailure });

@@ -1,0 +1,43 @@
+import type { PageBridge } from "./pageBridge";
+import type { PageState } from "./pageState";
+
+export type PageStateAccess = {
+  get(): PageState;
+  set(update: Partial<PageState> | ((state: PageState) => Partial<PageState>)): void;
+};
+
+export type PageWriteDeps = {
+  bridge: PageBridge;
+  reportSaveFailure(op: string, err: unknown): void;
+};
+
+/**
+ * What decides whether a failed write may come back as pending: not after the store was cleared
+ * (its notebook is closed or taken over), and never for a page that was deleted.
+ */
+export class WriteScope {
+  private generation = 0;
+  private readonly discardedPageIds = new Set<string>();
+
+  get current(): number {
+    return this.generation;
+  }
+
+  /** Called on every clear of the store. */
+  advance(): void {
+    this.generation++;
+  }
+
+  discardPages(pageIds: ReadonlySet<string>): void {
+    for (const pageId of pageIds) this.discardedPageIds.add(pageId);
+  }
+
+  mayRestore(generation: number, pageId: string): boolean {
+    return generation === this.generation && !this.discardedPageIds.has(pageId);
+  }
+}
+
+export function failWrite(deps: PageWriteDeps, label: string, err: unknown): void {
+  console.error(`${label} failed:`, err);
+  deps.reportSaveFailure(label, err);
+}
