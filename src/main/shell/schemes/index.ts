@@ -8,4 +8,3 @@ export {
   registerVelkoSchemesAsPrivileged,
   type OpenNotebooks,
 } from "./velkoSchemes";
-export { getAttachmentBlob, getImageBlob, type AttachmentBlob, type ImageBlob } from "./notebookBlobs";

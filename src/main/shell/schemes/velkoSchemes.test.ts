@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { getSchemeHandler } from "../protocol";
 import type { SchemeHandler, SchemeRequest } from "../protocol";
+import { getAttachmentBlob } from "../../db/repositories/attachments";
+import { getImageBlob } from "../../db/repositories/images";
 import {
   createStoredFileHandler,
-  getAttachmentBlob,
-  getImageBlob,
   registerVelkoAttachmentProtocol,
   registerVelkoImageProtocol,
   registerVelkoSchemesAsPrivileged,

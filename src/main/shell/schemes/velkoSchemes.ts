@@ -1,7 +1,8 @@
 import type { Database } from "better-sqlite3";
+import { getAttachmentBlob } from "../../db/repositories/attachments";
+import { getImageBlob } from "../../db/repositories/images";
 import { handleScheme, registerSchemesAsPrivileged, type SchemeHandler, type SchemeResponse } from "../protocol";
 import { ACTIVE_CONTENT_HEADERS, isActiveContentType, servableContentType } from "./activeContent";
-import { getAttachmentBlob, getImageBlob } from "./notebookBlobs";
 
 export const VELKO_IMAGE_SCHEME = "velko-image";
 export const VELKO_ATTACHMENT_SCHEME = "velko-attachment";
