@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { buildFtsMatchQuery } from "./searchHandlers";
+import { startHarness, type HandlerHarness } from "./notebookHandlersTestSupport";
+
+type SearchAnswer = {
+  results: Array<{ notebookPath: string; notebookName: string; pageId: string; pageTitle: string; sectionName: string; snippet: string; rank: number }>;
+  hasMore: boolean;
+};
+
+let h: HandlerHarness;
+let idCounter = 0;
+
+beforeEach(() => {
+  h = startHarness();
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  h.dispose();
+  vi.restoreAllMocks();
+});
+
+const nextId = () => `20000000-0000-4000-8000-${(++idCounter).toString().padStart(12, "0")}`;
+
+async function notebook(name: string) {
+  const filePath = h.notebookPath(`${name}.db`);
+  const created = await h.ok<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, { filePath });
+  return { filePath, sectionId: created.section.id, firstPageId: created.page.id };
+}
+
+async function pageWithText(nb: { filePath: string; sectionId: string }, title: string, ...labels: string[]) {
+  const page = await h.ok<{ id: string }>(IpcChannels.PageCreate, {
+    notebookPath: nb.filePath,
+    sectionId: nb.sectionId,
+    parentPageId: null,
+    title,
+  });
+  for (const label of labels) {
+    await h.ok(IpcChannels.BlockCreate, {
+      notebookPath: nb.filePath,
+      pageId: page.id,
+      block: { id: nextId(), block_type: "shape", x: 0, y: 0, w: 1, h: 1, z_index: ++idCounter, content: { label } },
+    });
+  }
+  return page.id;
+}
+
+const search = (notebookPaths: string[], query: string, extra: Record<string, unknown> = {}) =>
+  h.ok<SearchAnswer>(IpcChannels.SearchQuery, { notebookPaths, query, ...extra });
+
+describe("buildFtsMatchQuery", () => {
+  it.each([
+    ["plain words", '"plain words"'],
+    ['"a" OR b*', '"""a"" OR b*"'],
+    ["title: NEAR(x y)", '"title: NEAR(x y)"'],
+  ])("quotes %j as one phrase", (raw, expected) => {
+    expect(buildFtsMatchQuery(raw)).toBe(expected);
+  });
+});
+
+describe("search:query", () => {
+  it("takes hostile query text as plain words and never fails", async () => {
+    const nb = await notebook("Hostile");
+    const match = await pageWithText(nb, "Page", "a OR b is here");
+    await pageWithText(nb, "Other", "a only", "b only");
+    for (const query of ['"a" OR b*', "a OR b", "a* OR b", "a) OR (b"]) {
+      const answer = await search([nb.filePath], query);
+      expect(answer.results.map((r) => r.pageId)).toEqual([match]);
+    }
+    for (const query of ['"', "***", "()", "-", "body:a OR b", "NEAR(a b)", "a NOT only"]) {
+      expect(await search([nb.filePath], query)).toEqual({ results: [], hasMore: false });
+    }
+  });
+
+  it("matches a phrase only where its words stand together, and stems single words", async () => {
+    const nb = await notebook("Phrases");
+    const together = await pageWithText(nb, "Together", "the red balloon rises");
+    await pageWithText(nb, "Apart", "red paint and a balloon");
+    expect((await search([nb.filePath], "red balloon")).results.map((r) => r.pageId)).toEqual([together]);
+    expect((await search([nb.filePath], "Rising")).results.map((r) => r.pageId)).toEqual([together]);
+  });
+
+  it("marks the match in the snippet and ellipses a cut from a long body", async () => {
+    const nb = await notebook("Snippets");
+    const words = Array.from({ length: 40 }, (_, i) => `word${i}`);
+    words[20] = "target";
+    words[21] = "phrase";
+    await pageWithText(nb, "Long", words.join(" "));
+    const [result] = (await search([nb.filePath], "target phrase")).results;
+    expect(result!.snippet).toMatch(/^….*«target phrase».*…$/);
+    expect(result!.snippet.split(" ").length).toBeLessThanOrEqual(16);
+  });
+
+  it("finds a title-only match with the beginning of the body as its snippet", async () => {
+    const nb = await notebook("Titles");
+    const pageId = await pageWithText(nb, "Pelican", "body text here");
+    const [result] = (await search([nb.filePath], "pelican")).results;
+    expect(result).toMatchObject({ pageId, pageTitle: "Pelican", snippet: "body text here", notebookName: "Titles" });
+  });
+
+  it("ranks across notebooks and skips those that are not open", async () => {
+    const first = await notebook("First");
+    const second = await notebook("Second");
+    await pageWithText(first, "Weak", "otter and many other words besides the one that matters here");
+    await pageWithText(second, "Strong", "otter otter otter");
+    const answer = await search([first.filePath, h.notebookPath("closed.db"), second.filePath], "otter");
+    expect(answer.results.map((r) => [r.notebookPath, r.pageTitle])).toEqual([
+      [second.filePath, "Strong"],
+      [first.filePath, "Weak"],
+    ]);
+    expect(answer.results[0]!.rank).toBeLessThan(answer.results[1]!.rank);
+    expect(await search([h.notebookPath("closed.db")], "otter")).toEqual({ results: [], hasMore: false });
+  });
+
+  it("pages through results with hasMore", async () => {
+    const nb = await notebook("Paging");
+    const db = h.dbm.getConnection(nb.filePath);
+    const insertPage = db.prepare(
+      "INSERT INTO pages (id, section_id, title, position, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 1)",
+    );
+    const insertRow = db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, '', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 120; i += 1) {
+        const id = nextId();
+        insertPage.run(id, nb.sectionId, `Heron ${i}`, 2000 + i);
+        insertRow.run(`Heron ${i}`, id);
+      }
+    })();
+    const slices = [];
+    for (const offset of [0, 50, 100, 150]) {
+      const answer = await search([nb.filePath], "heron", { limit: 50, offset });
+      slices.push([answer.results.length, answer.hasMore]);
+    }
+    expect(slices).toEqual([
+      [50, true],
+      [50, true],
+      [20, false],
+      [0, false],
+    ]);
+  });
+
+  it.each([
+    ["no path", { notebookPaths: [], query: "x" }],
+    ["an empty query", { notebookPaths: ["/a.db"], query: "" }],
+    ["a query over 500 characters", { notebookPaths: ["/a.db"], query: "x".repeat(501) }],
+    ["a limit above 200", { notebookPaths: ["/a.db"], query: "x", limit: 201 }],
+    ["a negative offset", { notebookPaths: ["/a.db"], query: "x", offset: -1 }],
+  ])("refuses %s", async (_label, payload) => {
+    expect((await h.fails(IpcChannels.SearchQuery, payload)).code).toBe("INVALID_INPUT");
+  });
+});
+
+describe("search:rebuildIndex", () => {
+  it("re-indexes every page of an open notebook", async () => {
+    const nb = await notebook("Rebuild");
+    for (let i = 0; i < 11; i += 1) await pageWithText(nb, `P${i}`);
+    h.dbm.getConnection(nb.filePath).prepare("DELETE FROM pages_fts").run();
+    expect(await h.ok(IpcChannels.SearchRebuildIndex, { notebookPath: nb.filePath })).toEqual({ pagesIndexed: 12 });
+    expect((await search([nb.filePath], "P3")).results).toHaveLength(1);
+  });
+
+  it("answers NOT_FOUND for a notebook that is not open", async () => {
+    expect(await h.fails(IpcChannels.SearchRebuildIndex, { notebookPath: "/x.db" })).toEqual({
+      code: "NOT_FOUND",
+      message: "Notebook is not open: /x.db",
+    });
+  });
+});
