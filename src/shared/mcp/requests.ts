@@ -1,0 +1,71 @@
+import { z } from "zod";
+import { UuidSchema } from "../schemas/common";
+import { McpHttpConfigBase, McpServerConfigSchema, McpServerStatusSchema, McpStdioConfigBase, refineMcpServerConfig } from "./serverConfig";
+
+/** A credential travels only inside an add or update, from the page to the main process. */
+const SecretField = { secret: z.string().optional() };
+
+export const McpListServersResponseSchema = z.object({
+  servers: z.array(McpServerConfigSchema),
+});
+export type McpListServersResponse = z.infer<typeof McpListServersResponseSchema>;
+
+/** The main process assigns the id; a stdio record may not carry a secret. */
+export const McpAddServerRequestSchema = z
+  .discriminatedUnion("transport", [McpHttpConfigBase.omit({ id: true }).extend(SecretField), McpStdioConfigBase.omit({ id: true })])
+  .superRefine(refineMcpServerConfig);
+export type McpAddServerRequest = z.infer<typeof McpAddServerRequestSchema>;
+
+export const McpUpdateServerRequestSchema = z
+  .discriminatedUnion("transport", [McpHttpConfigBase.extend(SecretField), McpStdioConfigBase])
+  .superRefine(refineMcpServerConfig);
+export type McpUpdateServerRequest = z.infer<typeof McpUpdateServerRequestSchema>;
+
+/** What an agent may propose: no id (given when added) and no secret. */
+export const McpProposalServerConfigSchema = z
+  .discriminatedUnion("transport", [McpHttpConfigBase.omit({ id: true }), McpStdioConfigBase.omit({ id: true })])
+  .superRefine(refineMcpServerConfig);
+export type McpProposalServerConfig = z.infer<typeof McpProposalServerConfigSchema>;
+
+export const McpGetProposalsEnabledResponseSchema = z.object({ enabled: z.boolean() });
+export type McpGetProposalsEnabledResponse = z.infer<typeof McpGetProposalsEnabledResponseSchema>;
+
+export const McpSetProposalsEnabledRequestSchema = z.object({ enabled: z.boolean() });
+export type McpSetProposalsEnabledRequest = z.infer<typeof McpSetProposalsEnabledRequestSchema>;
+
+export const McpRemoveServerRequestSchema = z.object({ id: UuidSchema });
+export type McpRemoveServerRequest = z.infer<typeof McpRemoveServerRequestSchema>;
+
+export const McpSetServerEnabledRequestSchema = z.object({ id: UuidSchema, enabled: z.boolean() });
+export type McpSetServerEnabledRequest = z.infer<typeof McpSetServerEnabledRequestSchema>;
+
+export const McpAuthorizeServerRequestSchema = z.object({ id: UuidSchema });
+export type McpAuthorizeServerRequest = z.infer<typeof McpAuthorizeServerRequestSchema>;
+
+export const McpSetClientCredentialsRequestSchema = z.object({
+  id: UuidSchema,
+  client_id: z.string().min(1),
+  client_secret: z.string().min(1).optional(),
+});
+export type McpSetClientCredentialsRequest = z.infer<typeof McpSetClientCredentialsRequestSchema>;
+
+/** The payload may be left out; without an id the request means every server. */
+export const McpGetServerStatusRequestSchema = z.object({ id: UuidSchema.optional() }).default({});
+export type McpGetServerStatusRequest = z.infer<typeof McpGetServerStatusRequestSchema>;
+
+export const McpGetServerStatusResponseSchema = z.union([McpServerStatusSchema, z.array(McpServerStatusSchema)]);
+export type McpGetServerStatusResponse = z.infer<typeof McpGetServerStatusResponseSchema>;
+
+export const McpDiscoveredToolSchema = z.object({
+  name: z.string(),
+  description: z.string(),
+});
+export type McpDiscoveredTool = z.infer<typeof McpDiscoveredToolSchema>;
+
+export const McpListToolsRequestSchema = z.object({ id: UuidSchema.optional() }).default({});
+export type McpListToolsRequest = z.infer<typeof McpListToolsRequestSchema>;
+
+export const McpListToolsResponseSchema = z.object({
+  servers: z.array(z.object({ server_id: UuidSchema, tools: z.array(McpDiscoveredToolSchema) })),
+});
+export type McpListToolsResponse = z.infer<typeof McpListToolsResponseSchema>;
