@@ -172,6 +172,21 @@ describe("block:update", () => {
   });
 });
 
+describe("a write that fails part-way", () => {
+  it("a full disk during a content write answers DISK_FULL and leaves block, index and page time as they were", async () => {
+    const id = await createBlock({ content: { label: "Before" } });
+    backdatePage();
+    const pages = db().pragma("page_count", { simple: true }) as number;
+    db().pragma(`max_page_count = ${pages}`);
+    const answer = await update(id, { content: { label: "After ".repeat(20_000) } });
+    db().pragma("max_page_count = 1073741823");
+    expect(!answer.ok && answer.error.code).toBe("DISK_FULL");
+    expect(blockRow(id)!.content).toBe(JSON.stringify({ label: "Before" }));
+    expect(indexBody()).toBe("Before");
+    expect(pageUpdatedAt()).toBe(5);
+  });
+});
+
 describe("block:delete", () => {
   it("deleting a container removes its nested blocks and their words from the index", async () => {
     const outer = await createBlock({ type: "container" });
