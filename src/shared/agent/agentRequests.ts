@@ -1,0 +1,102 @@
+import { z } from "zod";
+import { AgentProviderSchema } from "../schemas/agentContent";
+import { UuidSchema } from "../schemas/common";
+
+export const AgentChatRequestSchema = z.object({
+  messages: z.array(z.object({ role: z.enum(["user", "assistant"]), content: z.string() })).min(1),
+  notebookPath: z.string().optional(),
+  pageId: UuidSchema.optional(),
+  preset_id: UuidSchema.optional(),
+  woken: z.boolean().default(false),
+  agent_block_id: UuidSchema.optional(),
+  stream_id: z.string().optional(),
+  referenced_page_ids: z.array(UuidSchema).max(10).default([]),
+});
+export type AgentChatRequest = z.infer<typeof AgentChatRequestSchema>;
+
+export const AgentCancelStreamRequestSchema = z.object({
+  stream_id: z.string().min(1),
+});
+export type AgentCancelStreamRequest = z.infer<typeof AgentCancelStreamRequestSchema>;
+
+/** arguments have their declared secret fields redacted before the record leaves the tool loop. */
+export const AgentToolCallRecordSchema = z.object({
+  tool_name: z.string(),
+  arguments: z.unknown(),
+  result: z.unknown(),
+  is_error: z.boolean(),
+  error_message: z.string().optional(),
+  duration_ms: z.number().int().min(0),
+  is_server_side: z.literal(true).optional(),
+});
+export type AgentToolCallRecord = z.infer<typeof AgentToolCallRecordSchema>;
+
+/** The payload of "agent:background_wake"; stoppedReason is null while waking goes on. */
+export const AgentBackgroundWakeEventSchema = z.object({
+  agentBlockId: z.string(),
+  runs: z
+    .array(
+      z.object({
+        terminal_block_id: z.string(),
+        run_id: z.string(),
+        command: z.string(),
+        pane: z.number().int().nullable(),
+      }),
+    )
+    .min(1),
+  stoppedReason: z.enum(["budget", "user", "off"]).nullable(),
+  round: z.number().int().min(0),
+  cap: z.number().int(),
+});
+export type AgentBackgroundWakeEvent = z.infer<typeof AgentBackgroundWakeEventSchema>;
+
+export const AgentApplyNowResultRequestSchema = z.object({
+  request_id: UuidSchema,
+  ok: z.boolean(),
+  error: z.string().optional(),
+});
+export type AgentApplyNowResultRequest = z.infer<typeof AgentApplyNowResultRequestSchema>;
+
+/** The payload of "agent:run_subagent_turn". */
+export const AgentRunSubagentTurnEventSchema = z.object({
+  request_id: UuidSchema,
+  agent_block_id: UuidSchema,
+  content: z.string().min(1),
+});
+export type AgentRunSubagentTurnEvent = z.infer<typeof AgentRunSubagentTurnEventSchema>;
+
+export const AgentRunSubagentTurnResultRequestSchema = z.union([
+  z.object({ request_id: UuidSchema, phase: z.literal("accepted") }),
+  z.object({ request_id: UuidSchema, phase: z.literal("refused"), error: z.string() }),
+  z.object({ request_id: UuidSchema, phase: z.literal("done"), ok: z.literal(true), reply: z.string(), stopped: z.boolean() }),
+  z.object({ request_id: UuidSchema, phase: z.literal("done"), ok: z.literal(false), error: z.string() }),
+]);
+export type AgentRunSubagentTurnResultRequest = z.infer<typeof AgentRunSubagentTurnResultRequestSchema>;
+
+/** What the page may know of the agent settings: whether keys exist, never their values. */
+export const AgentSettingsViewSchema = z.object({
+  active_provider: AgentProviderSchema,
+  model: z.string(),
+  anthropic_has_key: z.boolean(),
+  openrouter_has_key: z.boolean(),
+  openai_has_key: z.boolean(),
+  xai_has_key: z.boolean(),
+  encryption_available: z.boolean(),
+  anthropic_workspace_id: z.string(),
+});
+export type AgentSettingsView = z.infer<typeof AgentSettingsViewSchema>;
+
+/** settings is null on a true first run: nothing stored and no provider key. */
+export const AgentGetSettingsResponseSchema = z.object({
+  settings: AgentSettingsViewSchema.nullable(),
+});
+export type AgentGetSettingsResponse = z.infer<typeof AgentGetSettingsResponseSchema>;
+
+/** api_key: absent keeps the stored key, "" clears it, any other text stores it for active_provider. */
+export const AgentSetSettingsRequestSchema = z.object({
+  active_provider: AgentProviderSchema,
+  model: z.string().min(1),
+  api_key: z.string().optional(),
+  anthropic_workspace_id: z.string().optional(),
+});
+export type AgentSetSettingsRequest = z.infer<typeof AgentSetSettingsRequestSchema>;
