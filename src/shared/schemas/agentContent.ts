@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { ContainerThemeSchema, UuidSchema } from "./common";
-import { ContainerStyleSchema } from "./containerStyle";
+import { UuidSchema } from "./common";
+import { defaultedFrameFields } from "./sharedFields";
 
 export const AgentProviderSchema = z.enum(["anthropic-direct", "openrouter", "openai", "xai"]);
 export type AgentProvider = z.infer<typeof AgentProviderSchema>;
@@ -23,9 +23,7 @@ export const AgentModelOverrideSchema = z.object({
 export type AgentModelOverride = z.infer<typeof AgentModelOverrideSchema>;
 
 export const AgentBlockContentSchema = z.object({
-  label: z.string().default(""),
-  container_style: ContainerStyleSchema.optional(),
-  theme: ContainerThemeSchema.default("none"),
+  ...defaultedFrameFields,
   messages: z.array(AgentMessageSchema).default([]),
   preset_id: UuidSchema.optional(),
   input_height_px: z.number().int().min(40).max(400).optional(),
