@@ -82,6 +82,27 @@ describe("the application menu in the page", () => {
     assert.equal(await page.getByRole("menu").count(), 0);
   });
 
+  it("carries out the standard edit items on the field the user was in", async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const field = document.createElement("input");
+      field.id = "scratch-field";
+      document.body.append(field);
+    });
+    const field = page.locator("#scratch-field");
+    await field.fill("hello menu");
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await page.getByRole("menuitem", { name: "Select All" }).click();
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await page.getByRole("menuitem", { name: "Cut" }).click();
+    assert.equal(await field.inputValue(), "");
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await page.getByRole("menuitem", { name: "Undo" }).click();
+    assert.equal(await field.inputValue(), "hello menu");
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "scratch-field");
+    await field.evaluate((element) => element.remove());
+  });
+
   it("is reachable and usable from the keyboard alone", async () => {
     const { page } = app;
     await page.locator("body").click({ position: { x: 640, y: 600 } });

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SHORTCUT_BY_ID, menuAcceleratorFor } from "../../shared/shortcuts";
+import { SettingsDb } from "../settings/SettingsDb";
 import { getApplicationMenu, type SerializedMenuItem } from "../shell/menu";
 import {
   MENU_COMMAND_IDS,
@@ -179,6 +180,23 @@ describe("Open Recent", () => {
   ])("shows one disabled item with %s", (_name, count, missing) => {
     const items = buildRecentNotebooksSubmenu(new MemoryRecents(notebooks(count, missing)), () => undefined);
     expect(items).toEqual([{ label: "(No recent notebooks)", enabled: false }]);
+  });
+
+  it("prunes the settings database's own recent list", () => {
+    const settings = new SettingsDb(dir);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      notebooks(3, [1]).forEach((recent, index) => {
+        vi.setSystemTime(new Date(Date.UTC(2026, 0, 1, 0, 0, 3 - index)));
+        settings.recordNotebookOpen(recent.path, recent.display_name);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    const items = buildRecentNotebooksSubmenu(settings, () => undefined);
+    expect(items.map((item) => item.label)).toEqual(["Notebook 0", "Notebook 2"]);
+    expect(settings.listRecentNotebooks().map((row) => row.display_name)).toEqual(["Notebook 0", "Notebook 2"]);
+    settings.close();
   });
 
   it("leaves out a missing file even when removing it fails, and says so", () => {
