@@ -1,6 +1,6 @@
 export { usePageStore, createPageStore, type PageStore, type PageStoreHook } from "./usePageStore";
 export { deriveSaveState, nextZIndex } from "./pageUpdates";
-export { installUnloadFlush } from "./unloadFlush";
+export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";
 export {
   SAVE_DEBOUNCE_MS,

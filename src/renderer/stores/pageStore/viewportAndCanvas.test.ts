@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeBlock, NOTEBOOK, pageStoreUnderTest } from "./fakePageBridge";
 import { SAVE_DEBOUNCE_MS, type PageState } from "./pageState";
 import { deriveSaveState, nextZIndex } from "./pageUpdates";
-import { installUnloadFlush } from "./unloadFlush";
+import { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 
 const unwritable = Object.assign(new Error("readonly"), { code: "NOTEBOOK_UNWRITABLE" });
 
@@ -149,5 +149,25 @@ describe("installUnloadFlush", () => {
     target.dispatchEvent(new Event("beforeunload"));
     expect(t.bridge.writes()).toHaveLength(1);
     t.state().clear();
+  });
+});
+
+describe("flushAllPendingWrites", () => {
+  it("completes only when both the content and the viewport writes have been answered", async () => {
+    const t = pageStoreUnderTest();
+    const { blocks } = await t.open(NOTEBOOK);
+    t.state().updateBlockContent(NOTEBOOK, blocks[0]!.id, { text: "quit" });
+    t.state().setViewport(NOTEBOOK, 4, 4, 1);
+    t.bridge.hold("page:saveViewport");
+    let done = false;
+    const flushing = flushAllPendingWrites(t.store, NOTEBOOK).then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.bridge.writes()).toHaveLength(1);
+    expect(done).toBe(false);
+    t.bridge.calls.at(-1)!.answer.resolve();
+    await flushing;
+    expect(t.state().pendingViewport).toBeNull();
+    expect(t.state().pendingContent.size).toBe(0);
   });
 });
