@@ -5,6 +5,9 @@ import { createProcessServices } from "./lifecycle/processServices";
 import { runQuitPass } from "./lifecycle/quit";
 import { runReadySequence } from "./lifecycle/readySequence";
 import { app, startShell } from "./shell";
+import { registerVelkoSchemesAsPrivileged } from "./shell/schemes";
+
+registerVelkoSchemesAsPrivileged();
 
 const mainDir = path.dirname(fileURLToPath(import.meta.url));
 const services = createProcessServices(mainDir);

@@ -1,5 +1,7 @@
 import path from "node:path";
 import { DatabaseManager } from "../db/DatabaseManager";
+import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
+import { NotebookRuntimeCoordinator } from "../ipc/notebookHandlersRuntime";
 import type { SettingsDb } from "../settings/SettingsDb";
 
 /**
@@ -9,9 +11,15 @@ import type { SettingsDb } from "../settings/SettingsDb";
  */
 export type ProcessServices = {
   readonly dbm: DatabaseManager;
+  /** Which notebook the live runtimes serve, decided in one place. */
+  readonly runtimes: NotebookRuntimeCoordinator;
   settingsDb: SettingsDb | null;
 };
 
 export function createProcessServices(mainDir: string): ProcessServices {
-  return { dbm: new DatabaseManager(path.join(mainDir, "db", "migrations")), settingsDb: null };
+  return {
+    dbm: new DatabaseManager(path.join(mainDir, "db", "migrations"), { rebuildFtsForAllPages }),
+    runtimes: new NotebookRuntimeCoordinator(),
+    settingsDb: null,
+  };
 }

@@ -1,14 +1,18 @@
 import { IpcEvents } from "../../shared/ipc/events";
 import type { TakeoverNotice } from "../db/DatabaseManager";
+import type { NotebookRuntimeCoordinator } from "../ipc/notebookHandlersRuntime";
 import { getMainWindow } from "./mainWindow";
 
-/** Another computer took an open notebook over; the page drops it and says who has it now. */
-export function onTakeover(notice: TakeoverNotice): void {
-  const window = getMainWindow();
-  if (!window || window.isDestroyed()) return;
-  window.send(IpcEvents.NotebookClosedElsewhere, {
-    filePath: notice.filePath,
-    computer: notice.computer,
-    closed_at: notice.closedAt,
-  });
+/** Another computer took an open notebook over: its runtimes stop, and the page drops it and says who has it now. */
+export function createTakeoverHook(runtimes: NotebookRuntimeCoordinator): (notice: TakeoverNotice) => void {
+  return (notice) => {
+    runtimes.teardown(notice.filePath, { resetActiveEngines: runtimes.isActive(notice.filePath) });
+    const window = getMainWindow();
+    if (!window || window.isDestroyed()) return;
+    window.send(IpcEvents.NotebookClosedElsewhere, {
+      filePath: notice.filePath,
+      computer: notice.computer,
+      closed_at: notice.closedAt,
+    });
+  };
 }
