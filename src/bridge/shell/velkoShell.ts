@@ -3,6 +3,7 @@ import type { Transport } from "../transport";
 export type ShellMenuItem = {
   id: string;
   label?: string;
+  sublabel?: string;
   type: "normal" | "separator" | "submenu";
   role?: string;
   accelerator?: string;

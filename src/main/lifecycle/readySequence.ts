@@ -5,7 +5,7 @@ import { registerNotebookHandlers } from "../ipc/notebookHandlers";
 import { registerPageHandlers } from "../ipc/pageHandlers";
 import { registerPreferencesHandlers } from "../ipc/preferencesHandlers";
 import { registerSearchHandlers } from "../ipc/searchHandlers";
-import { rebuildAppMenu } from "../menu";
+
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { SettingsDb } from "../settings/SettingsDb";
 import { app, defaultSession, getLaunchSwitches } from "../shell";
@@ -13,7 +13,7 @@ import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerVelkoAttachmentProtocol, registerVelkoImageProtocol } from "../shell/schemes";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
-import { installAppMenu } from "./appMenu";
+import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
 import type { ProcessServices } from "./processServices";
 import { stripFramingHeaders } from "./responseHeaders";

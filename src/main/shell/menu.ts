@@ -9,6 +9,8 @@ import { getAllWindows } from "./windows";
  */
 export type MenuItemTemplate = {
   label?: string;
+  /** A second, quieter line, such as a recent notebook's path. */
+  sublabel?: string;
   type?: "normal" | "separator" | "submenu";
   /** A standard item the page carries out itself ("undo", "copy", "quit", …). */
   role?: string;
@@ -21,6 +23,7 @@ export type MenuItemTemplate = {
 export type SerializedMenuItem = {
   id: string;
   label?: string;
+  sublabel?: string;
   type: "normal" | "separator" | "submenu";
   role?: string;
   accelerator?: string;
@@ -41,6 +44,7 @@ function serialize(items: MenuItemTemplate[], prefix: string, into: Map<string, 
     return {
       id,
       label: item.label,
+      sublabel: item.sublabel,
       type,
       role: item.role,
       accelerator: item.accelerator,

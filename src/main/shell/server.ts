@@ -47,7 +47,8 @@ function pagePolicy(origin: string): string {
   const socketOrigin = origin.replace(/^http:/, "ws:");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // Scripts come only from the built page and the bridge, never from a stored file under /scheme/.
+    `script-src ${origin}/assets/ ${origin}/bridge.js`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -103,9 +104,15 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     }
     const headers: Record<string, string> = {};
     for (const [key, value] of Object.entries(req.headers)) if (typeof value === "string") headers[key] = value;
-    const answer = handler({ url: `${scheme}://${rest.join("/")}${url.search}`, method: req.method ?? "GET", headers });
-    res.writeHead(answer.status, answer.statusText, answer.headers ?? {});
-    res.end(answer.body ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength) : undefined);
+    try {
+      const answer = handler({ url: `${scheme}://${rest.join("/")}${url.search}`, method: req.method ?? "GET", headers });
+      res.writeHead(answer.status, answer.statusText, answer.headers ?? {});
+      res.end(answer.body ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength) : undefined);
+    } catch (error) {
+      console.warn(`[shell] ${scheme} request failed:`, error instanceof Error ? error.message : error);
+      if (!res.headersSent) res.writeHead(500, "Internal Server Error");
+      res.end();
+    }
   }
 
   server.on("request", (req, res) => {

@@ -1,1 +1,0 @@
-export { installAppMenu, rebuildAppMenu, sendMenuCommand } from "../menu";
