@@ -1,3 +1,4 @@
+import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import type { Transport } from "../transport";
 
 export type ShellMenuItem = {
@@ -18,10 +19,23 @@ export type VelkoShell = {
     onTemplate(listener: (items: ShellMenuItem[]) => void): () => void;
     activate(id: string): Promise<boolean>;
   };
+  /** Work the page must finish before the application quits, such as sending pending writes. */
+  onPrepareQuit(prepare: () => Promise<void>): () => void;
 };
 
 export function createVelkoShell(transport: Transport): VelkoShell {
+  const preparations = new Set<() => Promise<void>>();
+  transport.onLayerCall(PREPARE_QUIT_OP, async () => {
+    await Promise.allSettled([...preparations].map((prepare) => prepare()));
+  });
   return Object.freeze({
+    onPrepareQuit: (prepare: () => Promise<void>) => {
+      const entry = () => prepare();
+      preparations.add(entry);
+      return () => {
+        preparations.delete(entry);
+      };
+    },
     menu: Object.freeze({
       get: () => transport.layerCall("menu:get") as Promise<ShellMenuItem[]>,
       onTemplate: (listener: (items: ShellMenuItem[]) => void) =>

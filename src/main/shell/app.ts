@@ -16,6 +16,7 @@ class ShellApp {
   private userDataDir = defaultUserDataDir();
   private quitting = false;
   private exitHook: (code: number) => void = (code) => process.exit(code);
+  private quitPreparation: () => Promise<void> = async () => undefined;
 
   readonly isPackaged: boolean = typeof __VELKO_PACKAGED__ === "boolean" ? __VELKO_PACKAGED__ : false;
 
@@ -58,14 +59,23 @@ class ShellApp {
     this.exitHook = hook;
   }
 
+  /** Lets open pages send what they still hold before the quit pass closes the notebooks. */
+  setQuitPreparation(prepare: () => Promise<void>): void {
+    this.quitPreparation = prepare;
+  }
+
   quit(exitCode = 0): void {
     if (this.quitting) return;
     this.quitting = true;
-    try {
-      this.emit("before-quit");
-    } finally {
-      this.exitHook(exitCode);
-    }
+    void this.quitPreparation()
+      .catch((error) => console.warn("[before-quit] pages could not finish their writes:", error))
+      .finally(() => {
+        try {
+          this.emit("before-quit");
+        } finally {
+          this.exitHook(exitCode);
+        }
+      });
   }
 }
 

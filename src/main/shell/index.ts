@@ -7,6 +7,7 @@ import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
 import { markProtocolsReady } from "./protocol";
+import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { parseSwitches, type LaunchSwitches } from "./switches";
 import { createLaunchToken } from "./token";
@@ -56,6 +57,21 @@ export function openWindow(options: WindowOptions): PageWindow {
 
 export { getAllWindows };
 
+const QUIT_PREPARATION_LIMIT_MS = 5000;
+
+/** Each open page flushes its pending writes; a page that does not answer in time is not waited for. */
+async function preparePagesForQuit(): Promise<void> {
+  const pages = getAllWindows()
+    .filter((window) => !window.isDestroyed())
+    .map((window) => window.callPage(PREPARE_QUIT_OP).catch(() => undefined));
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, QUIT_PREPARATION_LIMIT_MS);
+  });
+  await Promise.race([Promise.all(pages), limit]);
+  clearTimeout(timer);
+}
+
 /**
  * Starts the layer: folders, switches, the loopback server, then the ready
  * notice. Resolves once the ready listeners have run.
@@ -84,6 +100,7 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
   registerMenuLayerOps();
   registerLayerOp("shell:open-external", (_window, address) => typeof address === "string" && openExternal(address));
   onAllWindowsClosed(() => app.emit("window-all-closed"));
+  app.setQuitPreparation(preparePagesForQuit);
   app.setExitHook((code) => {
     for (const window of getAllWindows()) window.close();
     const stopping = server?.close() ?? Promise.resolve();
