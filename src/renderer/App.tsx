@@ -1,30 +1,69 @@
-import { useEffect, useState } from "react";
+import { useMemo, useState } from "react";
+import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
+import { useBoot } from "./boot/useBoot";
 import { MenuBar } from "./components/shell/MenuBar";
+import { AboutModal } from "./components/workspace/AboutModal";
+import { EulaModal } from "./components/workspace/EulaModal";
+import { FirstRunModal } from "./components/workspace/FirstRunModal";
+import { HelpModal } from "./components/workspace/HelpModal";
+import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
+import { Welcome } from "./components/workspace/Welcome";
+import { useNotebookStore } from "./stores/notebookStore";
+import "./components/workspace/workspace.css";
+
+/** Stands where the page view goes while a notebook is open. */
+function OpenNotebookBody({ name }: { name: string }) {
+  return (
+    <main className="boot-status" data-testid="open-notebook">
+      {name}
+    </main>
+  );
+}
 
 export function App() {
-  const [version, setVersion] = useState<string | null>(null);
-  const [lastCommand, setLastCommand] = useState<string | null>(null);
+  const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const notebook = useNotebookStore((state) => state.notebook);
+  const notebookPath = useNotebookStore((state) => state.notebookPath);
 
-  useEffect(() => {
-    let live = true;
-    void window.velko.app.getVersion().then((answer) => {
-      if (live) setVersion((answer as { version: string }).version);
-    });
-    const unsubscribe = window.velko.menu.onCommand((payload) => setLastCommand((payload as { command: string }).command));
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, []);
+  const dialogs = useMemo<RootDialogs>(
+    () => ({
+      openHelp: () => setHelpOpen(true),
+      openAbout: () => setAboutOpen(true),
+      openDocs: () => undefined,
+      openSettings: () => undefined,
+    }),
+    [],
+  );
+  useAppWiring(dialogs);
+
+  const open = notebook !== null && notebookPath !== null;
+
+  let content;
+  if (phase === "awaiting_eula") {
+    content = <EulaModal onAccepted={afterAgreement} />;
+  } else if (phase === "awaiting_first_run") {
+    content = <FirstRunModal onComplete={afterFirstRun} />;
+  } else if (phase !== "settled") {
+    content = <div className="boot-status">Loading…</div>;
+  } else if (bootError !== null && !open) {
+    content = <div className="boot-status boot-status--error">{bootError}</div>;
+  } else {
+    content = (
+      <>
+        {open ? <OpenNotebookBody name={notebook.name} /> : <Welcome />}
+        {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
+        {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
+        <NotebookPrompts />
+      </>
+    );
+  }
 
   return (
     <div className="app-frame">
       <MenuBar />
-      <main className="app-welcome">
-        <h1>Velko</h1>
-        {version && <p className="app-version">Version {version}</p>}
-        {lastCommand && <p data-testid="last-menu-command">{lastCommand}</p>}
-      </main>
+      {content}
     </div>
   );
 }

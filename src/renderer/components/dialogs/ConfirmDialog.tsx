@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useId, type ReactNode } from "react";
 import { ModalBackdrop } from "./ModalBackdrop";
 import { TopLayer } from "./TopLayer";
 import "./dialogs.css";
@@ -34,6 +34,7 @@ export function ConfirmDialog({
   hideCancel = false,
   enterAction = "confirm",
 }: ConfirmDialogProps) {
+  const titleId = useId();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
@@ -52,8 +53,8 @@ export function ConfirmDialog({
   return (
     <TopLayer>
       <ModalBackdrop onBackdropClick={onCancel}>
-        <div className="velko-dialog velko-confirm" role="alertdialog" aria-modal="true" aria-labelledby="velko-confirm-title">
-          <h2 id="velko-confirm-title" className="velko-dialog__title">
+        <div className="velko-dialog velko-confirm" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
+          <h2 id={titleId} className="velko-dialog__title">
             {title}
           </h2>
           <div className="velko-dialog__message">{message}</div>

@@ -1,0 +1,75 @@
+import { useEffect } from "react";
+import type { NotebookClosedElsewhereEvent } from "../../shared/schemas";
+import { installUnloadFlush, usePageStore } from "../stores/pageStore";
+import { useNotebookStore } from "../stores/notebookStore";
+import { useUiStore } from "./useUiStore";
+
+export type RootDialogs = {
+  openHelp(): void;
+  openAbout(): void;
+  openDocs(): void;
+  openSettings(): void;
+};
+
+/** Keeps the window's document at its top: only inner panes scroll. */
+function pinDocumentScroll(): () => void {
+  const pin = () => {
+    if (document.documentElement.scrollTop !== 0) document.documentElement.scrollTop = 0;
+    if (document.body.scrollTop !== 0) document.body.scrollTop = 0;
+  };
+  pin();
+  document.addEventListener("scroll", pin, { passive: true });
+  return () => document.removeEventListener("scroll", pin);
+}
+
+/** The menu commands that open the root's own dialogs; the rest belong to the menu-command handler. */
+export function rootDialogForCommand(command: string, dialogs: RootDialogs): boolean {
+  switch (command) {
+    case "help.about":
+      dialogs.openAbout();
+      return true;
+    case "help.showShortcuts":
+      dialogs.openHelp();
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The app-wide subscriptions, active from mount whatever the boot phase. */
+export function useAppWiring(dialogs: RootDialogs): void {
+  const notebookPath = useNotebookStore((state) => state.notebookPath);
+  const activePageId = useNotebookStore((state) => state.activePageId);
+  const docsRequest = useUiStore((state) => state.docsRequest);
+  const settingsRequest = useUiStore((state) => state.settingsRequest);
+
+  useEffect(() => {
+    if (docsRequest !== null) dialogs.openDocs();
+  }, [docsRequest, dialogs]);
+
+  useEffect(() => {
+    if (settingsRequest !== null) dialogs.openSettings();
+  }, [settingsRequest, dialogs]);
+
+  useEffect(() => {
+    const unpin = pinDocumentScroll();
+    const unsubscribeClosed = window.velko.notebook.onClosedElsewhere<NotebookClosedElsewhereEvent>((event) =>
+      useNotebookStore.getState().handleClosedElsewhere(event),
+    );
+    const unsubscribeMenu = window.velko.menu.onCommand<{ command: string }>((payload) => {
+      rootDialogForCommand(payload.command, dialogs);
+    });
+    const uninstallFlush = installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath);
+    return () => {
+      unpin();
+      unsubscribeClosed();
+      unsubscribeMenu();
+      uninstallFlush();
+    };
+  }, [dialogs]);
+
+  useEffect(() => {
+    if (notebookPath === null || activePageId === null) return;
+    void usePageStore.getState().loadPage(notebookPath, activePageId);
+  }, [notebookPath, activePageId]);
+}

@@ -1,0 +1,100 @@
+import { useEffect, useState } from "react";
+import { messageOf, type StoragePathAnswer } from "../../boot/bootSteps";
+import { ModalBackdrop } from "../dialogs/ModalBackdrop";
+import "../dialogs/dialogs.css";
+import "./workspace.css";
+
+type StoreAnswer = { ok: true; path: string } | { ok: false; error: string };
+
+/** The first-run gate: the storage folder is proposed or picked, never typed. */
+export function FirstRunModal({ onComplete }: { onComplete(): void }) {
+  const [pendingPath, setPendingPath] = useState("");
+  const [loaded, setLoaded] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    window.velko.preferences
+      .getNotebookStoragePath<StoragePathAnswer>()
+      .then(
+        (answer) => {
+          if (live) setPendingPath(answer.path ?? answer.defaultSuggestion ?? "");
+        },
+        (failure: unknown) => {
+          if (live) setError(messageOf(failure));
+        },
+      )
+      .finally(() => {
+        if (live) setLoaded(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const browse = async () => {
+    setError(null);
+    try {
+      const chosen = await window.velko.dialog.showOpenDialog<string | null>({
+        title: "Choose Notebook Storage Location",
+        properties: ["openDirectory", "createDirectory"],
+        ...(pendingPath !== "" ? { defaultPath: pendingPath } : {}),
+      });
+      if (chosen) setPendingPath(chosen);
+    } catch (failure) {
+      setError(messageOf(failure));
+    }
+  };
+
+  const getStarted = async () => {
+    setError(null);
+    setBusy(true);
+    try {
+      const answer = await window.velko.preferences.setNotebookStoragePath<StoreAnswer>({ path: pendingPath });
+      if (answer.ok) onComplete();
+      else setError(answer.error);
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ModalBackdrop>
+      <div className="velko-dialog gate-panel first-run-panel" role="dialog" aria-modal="true" aria-labelledby="first-run-title">
+        <h1 id="first-run-title" className="velko-dialog__title">
+          Welcome to Velko
+        </h1>
+        <p className="velko-dialog__message">Choose where Velko will store your notebooks. You can change this later in Settings.</p>
+        <label className="field-label" htmlFor="first-run-path">
+          Notebook storage location
+        </label>
+        <div className="path-row">
+          <input
+            id="first-run-path"
+            className="path-field"
+            type="text"
+            readOnly
+            value={loaded ? pendingPath : "Loading default…"}
+          />
+          <button type="button" className="velko-button" disabled={!loaded || busy} onClick={() => void browse()}>
+            Browse…
+          </button>
+        </div>
+        {error && <p className="velko-error-box">{error}</p>}
+        <div className="velko-dialog__buttons">
+          <button
+            type="button"
+            className="velko-button velko-button--accent"
+            disabled={!loaded || busy || pendingPath === ""}
+            onClick={() => void getStarted()}
+          >
+            {busy ? "Saving…" : "Get started"}
+          </button>
+        </div>
+      </div>
+    </ModalBackdrop>
+  );
+}

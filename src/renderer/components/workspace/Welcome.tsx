@@ -1,0 +1,111 @@
+import { useEffect, useState } from "react";
+import { messageOf, type StoragePathAnswer } from "../../boot/bootSteps";
+import { useNotebookStore } from "../../stores/notebookStore";
+import { VelkoMark } from "./VelkoMark";
+import "../dialogs/dialogs.css";
+import "./workspace.css";
+
+type RecentNotebook = { path: string; display_name: string; last_opened_at: number };
+
+const RECENT_SHOWN = 10;
+const NOTEBOOK_FILTER = [{ name: "Velko notebook", extensions: ["db"] }];
+
+async function storageFolder(): Promise<string | null> {
+  const answer = await window.velko.preferences.getNotebookStoragePath<StoragePathAnswer>();
+  return answer.path;
+}
+
+/** Shown after boot while no notebook is open. */
+export function Welcome() {
+  const createNotebook = useNotebookStore((state) => state.createNotebook);
+  const openNotebook = useNotebookStore((state) => state.openNotebook);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [recents, setRecents] = useState<RecentNotebook[] | null>(null);
+  const [recentsError, setRecentsError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    window.velko.notebook.listRecent<RecentNotebook[]>().then(
+      (list) => {
+        if (live) setRecents(list);
+      },
+      (failure: unknown) => {
+        if (live) setRecentsError(messageOf(failure));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const run = async (action: () => Promise<void>) => {
+    setError(null);
+    setBusy(true);
+    try {
+      await action();
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pickAndRun = (kind: "save" | "open") =>
+    run(async () => {
+      const folder = await storageFolder();
+      const options = { title: kind === "save" ? "Create Notebook" : "Open Notebook", filters: NOTEBOOK_FILTER, ...(folder ? { defaultPath: folder } : {}) };
+      const chosen =
+        kind === "save"
+          ? await window.velko.dialog.showSaveDialog<string | null>(options)
+          : await window.velko.dialog.showOpenDialog<string | null>(options);
+      if (!chosen) return;
+      if (kind === "save") await createNotebook(chosen);
+      else await openNotebook(chosen);
+    });
+
+  const shown = recents?.slice(0, RECENT_SHOWN) ?? [];
+
+  return (
+    <main className="welcome">
+      <div className="welcome__inner">
+        <VelkoMark size={40} className="brand-mark" />
+        <h1 className="welcome__heading">Welcome to Velko</h1>
+        <p className="welcome__lead">Create your first notebook to get started</p>
+        <div className="welcome__actions">
+          <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void pickAndRun("save")}>
+            Create New Notebook
+          </button>
+          <button type="button" className="velko-button" disabled={busy} onClick={() => void pickAndRun("open")}>
+            Open Existing Notebook
+          </button>
+        </div>
+        {error && <p className="velko-error-box welcome__error">{error}</p>}
+        {shown.length > 0 && (
+          <section className="welcome__recents" aria-labelledby="welcome-recents-title">
+            <h2 id="welcome-recents-title" className="welcome__caption">
+              Recent Notebooks
+            </h2>
+            <ul className="recent-list">
+              {shown.map((entry) => (
+                <li key={entry.path}>
+                  <button
+                    type="button"
+                    className="recent-entry"
+                    title={`Double-click to open ${entry.path}`}
+                    disabled={busy}
+                    onDoubleClick={() => void run(() => openNotebook(entry.path))}
+                  >
+                    <span className="recent-entry__name">{entry.display_name}</span>
+                    <span className="recent-entry__path">{entry.path}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+        {recentsError && <p className="velko-error-box welcome__error">Could not load recent notebooks: {recentsError}</p>}
+      </div>
+    </main>
+  );
+}

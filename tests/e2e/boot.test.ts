@@ -1,0 +1,120 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+
+// The storage folder proposal lives under the home folder; keep it inside a scratch home.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-boot-home-"));
+process.env.HOME = home;
+const screenshots = process.env.VELKO_SCREENSHOT_DIR;
+
+async function shoot(app: VelkoUnderTest, name: string): Promise<void> {
+  if (!screenshots) return;
+  fs.mkdirSync(screenshots, { recursive: true });
+  for (const [width, height] of [
+    [1280, 800],
+    [800, 600],
+  ] as const) {
+    await app.page.setViewportSize({ width, height });
+    await app.page.screenshot({ path: path.join(screenshots, `${name}-${width}x${height}.png`) });
+  }
+  await app.page.setViewportSize({ width: 1280, height: 800 });
+}
+
+describe("boot gates on a fresh user-data folder", () => {
+  let app: VelkoUnderTest;
+  const userDataDir = path.join(home, "user-data");
+  before(async () => {
+    app = await launchVelko({ userDataDir });
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("shows the agreement alone, which Escape and a click beside it cannot dismiss", async () => {
+    const dialog = app.page.getByRole("dialog", { name: "End User License Agreement" });
+    await dialog.waitFor();
+    await shoot(app, "agreement");
+    await app.page.keyboard.press("Escape");
+    await app.page.mouse.click(5, 300);
+    assert.equal(await dialog.isVisible(), true);
+    assert.equal(await app.page.getByText("Welcome to Velko").count(), 0);
+  });
+
+  it("asks once more on Decline, and Go back returns to the two buttons", async () => {
+    await app.page.getByRole("button", { name: "Decline" }).click();
+    await app.page.getByText("Velko can't be used without accepting the agreement. Quit Velko?").waitFor();
+    await app.page.getByRole("button", { name: "Go back" }).click();
+    await app.page.getByRole("button", { name: "I Agree" }).waitFor();
+    const stored = await app.page.evaluate(() => window.velko.preferences.getEulaAcceptance<{ acceptance: unknown }>());
+    assert.equal(stored.acceptance, null);
+  });
+
+  it("goes from the agreement to the first-run screen with the proposed folder", async () => {
+    await app.page.getByRole("button", { name: "I Agree" }).click();
+    const firstRun = app.page.getByRole("dialog", { name: "Welcome to Velko" });
+    await firstRun.waitFor();
+    const field = app.page.getByLabel("Notebook storage location");
+    const proposed = path.join(home, "Documents", "Velko Notebooks");
+    assert.equal(await eventually(() => field.inputValue(), (value) => value === proposed), proposed);
+    await shoot(app, "first-run");
+    await app.page.keyboard.press("Escape");
+    await app.page.mouse.click(5, 300);
+    assert.equal(await firstRun.isVisible(), true);
+  });
+
+  it("stores the folder, creates it and settles on the welcome screen", async () => {
+    await app.page.getByRole("button", { name: "Get started" }).click();
+    await app.page.getByText("Create your first notebook to get started").waitFor();
+    assert.equal(fs.existsSync(path.join(home, "Documents", "Velko Notebooks")), true);
+    assert.equal(await app.page.getByText("Recent Notebooks").count(), 0);
+    await shoot(app, "welcome");
+  });
+
+  it("opens the About and help screens from the Help menu, and Escape closes them", async () => {
+    await app.page.locator("[role=menubar] > * > [role=menuitem]").last().click();
+    await app.page.getByRole("menuitem", { name: "About Velko" }).click();
+    const about = app.page.getByRole("dialog", { name: "Velko" });
+    await about.waitFor();
+    const version = await app.page.evaluate(() => window.velko.app.getVersion<{ version: string }>());
+    await app.page.getByText(`Version ${version.version}`).waitFor();
+    await shoot(app, "about");
+    await app.page.keyboard.press("Escape");
+    await about.waitFor({ state: "detached" });
+
+    await app.page.locator("[role=menubar] > * > [role=menuitem]").last().click();
+    await app.page.getByRole("menuitem", { name: "Keyboard Shortcuts" }).click();
+    const help = app.page.getByRole("dialog", { name: "Formatting & Shortcuts" });
+    await help.waitFor();
+    await app.page.getByRole("region", { name: "Markdown input rules" }).waitFor();
+    await shoot(app, "help");
+    await app.page.getByRole("button", { name: "Close help" }).click();
+    await help.waitFor({ state: "detached" });
+  });
+
+  it("goes straight to the welcome screen at the next start", async () => {
+    await app.close();
+    app = await launchVelko({ userDataDir });
+    await app.page.getByText("Create your first notebook to get started").waitFor();
+    assert.equal(await app.page.getByRole("dialog", { name: "End User License Agreement" }).count(), 0);
+  });
+});
+
+describe("declining the agreement", () => {
+  let app: VelkoUnderTest;
+  before(async () => {
+    app = await launchVelko();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("quits the application", async () => {
+    await app.page.getByRole("button", { name: "Decline" }).click();
+    const exited = new Promise<number | null>((resolve) => app.process.once("exit", (code) => resolve(code)));
+    await app.page.getByRole("button", { name: "Quit" }).click();
+    assert.equal(await exited, 0);
+  });
+});
