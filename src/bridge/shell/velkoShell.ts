@@ -1,5 +1,7 @@
 import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import type { Transport } from "../transport";
+import { answerClipboardWrites } from "./pageClipboard";
+import { createShellDialogs, type ShellDialogs } from "./pageDialogs";
 
 export type ShellMenuItem = {
   id: string;
@@ -21,6 +23,7 @@ export type VelkoShell = {
   };
   /** Work the page must finish before the application quits, such as sending pending writes. */
   onPrepareQuit(prepare: () => Promise<void>): () => void;
+  dialog: ShellDialogs;
 };
 
 export function createVelkoShell(transport: Transport): VelkoShell {
@@ -28,7 +31,9 @@ export function createVelkoShell(transport: Transport): VelkoShell {
   transport.onLayerCall(PREPARE_QUIT_OP, async () => {
     await Promise.allSettled([...preparations].map((prepare) => prepare()));
   });
+  answerClipboardWrites(transport);
   return Object.freeze({
+    dialog: createShellDialogs(transport),
     onPrepareQuit: (prepare: () => Promise<void>) => {
       const entry = () => prepare();
       preparations.add(entry);

@@ -1,0 +1,221 @@
+import { useCallback, useEffect, useMemo, useState } from "react";
+import type { DirectoryEntry, DirectoryListing, FileDialogShowArgs } from "../../../shared/ipc/fileDialog";
+import { openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
+import "./FileDialog.css";
+
+/**
+ * The open and save dialogs of the desktop layer. Mounted once at the root of
+ * the page; shows the layer's requests one after another.
+ */
+export function FileDialog() {
+  const [queue, setQueue] = useState<FileDialogShowArgs[]>([]);
+  useEffect(() => window.velkoShell.dialog.onShow((request) => setQueue((waiting) => [...waiting, request])), []);
+  const request = queue[0];
+  const finish = useCallback(
+    (paths: string[] | null) => {
+      if (!request) return;
+      void window.velkoShell.dialog.answer(request.id, paths);
+      setQueue((waiting) => waiting.slice(1));
+    },
+    [request],
+  );
+  return request ? <FileDialogPanel key={request.id} request={request} onFinish={finish} /> : null;
+}
+
+type PanelProps = { request: FileDialogShowArgs; onFinish: (paths: string[] | null) => void };
+
+function FileDialogPanel({ request, onFinish }: PanelProps) {
+  const [listing, setListing] = useState<DirectoryListing | null>(null);
+  const [pathText, setPathText] = useState(request.directory);
+  const [selected, setSelected] = useState<DirectoryEntry[]>([]);
+  const [fileName, setFileName] = useState(request.fileName);
+  const [filterIndex, setFilterIndex] = useState(0);
+  const [showHidden, setShowHidden] = useState(false);
+  const [replacePath, setReplacePath] = useState<string | null>(null);
+  const [newFolderName, setNewFolderName] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const isSave = request.kind === "save";
+  const multiple = request.properties.includes("multiSelections");
+
+  const go = useCallback(async (folder: string) => {
+    try {
+      const next = await window.velkoShell.dialog.list(folder);
+      setListing(next);
+      setPathText(next.path);
+      setSelected([]);
+      setReplacePath(null);
+      setError(null);
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  }, []);
+
+  useEffect(() => {
+    void go(request.directory);
+  }, [go, request.directory]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.stopPropagation();
+      onFinish(null);
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [onFinish]);
+
+  const entries = useMemo(
+    () =>
+      listing ? visibleEntries(listing.entries, { request, filter: request.filters[filterIndex], showHidden }) : [],
+    [listing, request, filterIndex, showHidden],
+  );
+
+  const confirm = () => {
+    if (!listing) return;
+    if (isSave) {
+      const choice = saveChoice(listing.path, fileName, listing.entries, replacePath !== null);
+      if (choice.kind === "enter") void go(choice.folder);
+      else if (choice.kind === "confirm-replace") setReplacePath(choice.path);
+      else if (choice.kind === "answer") onFinish([choice.path]);
+      return;
+    }
+    const choice = openChoice(request, listing.path, selected);
+    if (choice.kind === "enter") void go(choice.folder);
+    else if (choice.kind === "answer") onFinish(choice.paths);
+  };
+
+  const pick = (entry: DirectoryEntry, additive: boolean) => {
+    if (isSave) {
+      if (entry.kind === "file") setFileName(entry.name);
+      setReplacePath(null);
+      return;
+    }
+    setSelected((current) => {
+      if (!multiple || !additive) return [entry];
+      return current.some((chosen) => chosen.path === entry.path)
+        ? current.filter((chosen) => chosen.path !== entry.path)
+        : [...current, entry];
+    });
+  };
+
+  const activate = (entry: DirectoryEntry) => {
+    if (entry.kind === "directory") void go(entry.path);
+    else if (isSave) {
+      setFileName(entry.name);
+      setReplacePath(null);
+    } else onFinish([entry.path]);
+  };
+
+  const makeFolder = async () => {
+    if (!listing || newFolderName === null) return;
+    try {
+      const created = await window.velkoShell.dialog.makeDirectory(listing.path, newFolderName);
+      setNewFolderName(null);
+      await go(created);
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+
+  const canMakeFolders = isSave || request.properties.includes("createDirectory");
+  const title = request.title ?? (isSave ? "Save" : request.properties.includes("openDirectory") ? "Choose Folder" : "Open");
+
+  return (
+    <div className="velko-modal-backdrop-enter file-dialog__backdrop" data-wheel-scroll-exempt onClick={() => onFinish(null)}>
+      <div
+        className="velko-modal-content-enter file-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-testid="file-dialog"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 className="file-dialog__title">{title}</h2>
+        <form
+          className="file-dialog__path"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void go(pathText);
+          }}
+        >
+          <button type="button" disabled={!listing?.parent} onClick={() => listing?.parent && void go(listing.parent)}>
+            Up
+          </button>
+          <button type="button" disabled={!listing} onClick={() => listing && void go(listing.home)}>
+            Home
+          </button>
+          <input aria-label="Folder" value={pathText} onChange={(event) => setPathText(event.target.value)} />
+        </form>
+        <ul className="file-dialog__entries" role="listbox" aria-multiselectable={multiple}>
+          {entries.map((entry) => (
+            <li
+              key={entry.path}
+              role="option"
+              aria-selected={selected.some((chosen) => chosen.path === entry.path)}
+              className={`file-dialog__entry file-dialog__entry--${entry.kind}`}
+              onClick={(event) => pick(entry, event.ctrlKey || event.metaKey)}
+              onDoubleClick={() => activate(entry)}
+            >
+              {entry.kind === "directory" ? `${entry.name}/` : entry.name}
+            </li>
+          ))}
+        </ul>
+        {isSave && (
+          <label className="file-dialog__field">
+            Name
+            <input
+              aria-label="File name"
+              autoFocus
+              value={fileName}
+              onChange={(event) => {
+                setFileName(event.target.value);
+                setReplacePath(null);
+              }}
+              onKeyDown={(event) => event.key === "Enter" && confirm()}
+            />
+          </label>
+        )}
+        {request.filters.length > 0 && (
+          <select aria-label="File type" value={filterIndex} onChange={(event) => setFilterIndex(Number(event.target.value))}>
+            {request.filters.map((filter, index) => (
+              <option key={filter.name} value={index}>
+                {filter.name}
+              </option>
+            ))}
+          </select>
+        )}
+        <label className="file-dialog__field">
+          <input type="checkbox" checked={showHidden} onChange={(event) => setShowHidden(event.target.checked)} />
+          Show hidden files
+        </label>
+        {newFolderName !== null && (
+          <form
+            className="file-dialog__field"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void makeFolder();
+            }}
+          >
+            <input aria-label="New folder name" autoFocus value={newFolderName} onChange={(event) => setNewFolderName(event.target.value)} />
+            <button type="submit">Create</button>
+          </form>
+        )}
+        {replacePath && <p className="file-dialog__notice">{`${replacePath} already exists. Replace it?`}</p>}
+        {error && <p className="file-dialog__error">{error}</p>}
+        <div className="file-dialog__actions">
+          {canMakeFolders && (
+            <button type="button" onClick={() => setNewFolderName("")}>
+              New Folder
+            </button>
+          )}
+          <button type="button" onClick={() => onFinish(null)}>
+            Cancel
+          </button>
+          <button type="button" className="file-dialog__primary" onClick={confirm}>
+            {isSave ? (replacePath ? "Replace" : "Save") : "Open"}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { matchesFilter, type DirectoryEntry, type FileDialogShowArgs, type FileFilter } from "../../../shared/ipc/fileDialog";
+
+/** The separator the listed paths use, so that a chosen path reads like the platform's own. */
+export function separatorOf(folder: string): "/" | "\\" {
+  return folder.includes("\\") && !folder.includes("/") ? "\\" : "/";
+}
+
+export function joinPath(folder: string, name: string): string {
+  const separator = separatorOf(folder);
+  return folder.endsWith(separator) ? `${folder}${name}` : `${folder}${separator}${name}`;
+}
+
+export type VisibleEntriesOptions = { request: FileDialogShowArgs; filter: FileFilter | undefined; showHidden: boolean };
+
+/** Folders always show (to move through them); files only when the dialog picks files and the filter takes them. */
+export function visibleEntries(entries: readonly DirectoryEntry[], options: VisibleEntriesOptions): DirectoryEntry[] {
+  const picksFiles = options.request.kind === "save" || !options.request.properties.includes("openDirectory") || options.request.properties.includes("openFile");
+  return entries.filter((entry) => {
+    if (!options.showHidden && entry.name.startsWith(".")) return false;
+    if (entry.kind === "directory") return true;
+    return picksFiles && matchesFilter(entry.name, options.filter);
+  });
+}
+
+export type OpenChoice = { kind: "answer"; paths: string[] } | { kind: "enter"; folder: string } | { kind: "none" };
+
+/**
+ * What "Open" does with the selection: a lone selected folder is entered unless
+ * folders are what the dialog picks; with nothing selected, a folder dialog
+ * picks the folder on show.
+ */
+export function openChoice(request: FileDialogShowArgs, folder: string, selected: readonly DirectoryEntry[]): OpenChoice {
+  const picksFolders = request.properties.includes("openDirectory");
+  const picksFiles = request.properties.includes("openFile") || !picksFolders;
+  if (selected.length === 0) return picksFolders ? { kind: "answer", paths: [folder] } : { kind: "none" };
+  if (selected.length === 1 && selected[0]!.kind === "directory" && !picksFolders) return { kind: "enter", folder: selected[0]!.path };
+  const usable = selected.filter((entry) => (entry.kind === "directory" ? picksFolders : picksFiles));
+  if (usable.length === 0) return { kind: "none" };
+  const paths = usable.map((entry) => entry.path);
+  return { kind: "answer", paths: request.properties.includes("multiSelections") ? paths : paths.slice(0, 1) };
+}
+
+export type SaveChoice =
+  | { kind: "answer"; path: string }
+  | { kind: "enter"; folder: string }
+  | { kind: "confirm-replace"; path: string }
+  | { kind: "none" };
+
+/** What "Save" does with the typed name; an existing file is replaced only after the user confirms. */
+export function saveChoice(folder: string, name: string, entries: readonly DirectoryEntry[], replaceConfirmed: boolean): SaveChoice {
+  const trimmed = name.trim();
+  if (trimmed === "" || /[\\/]/.test(trimmed)) return { kind: "none" };
+  const existing = entries.find((entry) => entry.name === trimmed);
+  if (existing?.kind === "directory") return { kind: "enter", folder: existing.path };
+  const target = joinPath(folder, trimmed);
+  if (existing && !replaceConfirmed) return { kind: "confirm-replace", path: target };
+  return { kind: "answer", path: target };
+}
