@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from "vitest";
+import { foldSaveFailure } from "../../stores/saveFailure/useSaveFailureStore";
+import { formatCostUsd, saveFailurePresentation } from "./statusTexts";
+import { createAgentCostStore, type CostSummary } from "./useAgentCostStore";
+
+describe("formatCostUsd", () => {
+  it.each([
+    [0, "$0.00"],
+    [0.00005, "<$0.0001"],
+    [0.005, "$0.0050"],
+    [1.234, "$1.23"],
+  ])("%d reads %s", (amount, text) => {
+    expect(formatCostUsd(amount)).toBe(text);
+  });
+});
+
+describe("saveFailurePresentation", () => {
+  it("has no count label for the first failure and counts later ones under the worst kind", () => {
+    const first = foldSaveFailure(null, "block:update", Object.assign(new Error("corrupt"), { code: "NOTEBOOK_DAMAGED" }));
+    expect(saveFailurePresentation(first).countLabel).toBeNull();
+    const second = foldSaveFailure(first, "page:rename", Object.assign(new Error("full"), { code: "DISK_FULL" }));
+    expect(saveFailurePresentation(second)).toEqual({
+      headline: "This notebook file is damaged, so Velko can't save changes to it.",
+      body: expect.stringContaining("make a copy of the file"),
+      countLabel: "This has happened 2 times.",
+    });
+    expect(second.op).toBe("page:rename");
+  });
+});
+
+describe("useAgentCostStore", () => {
+  const summary = (cost: number): CostSummary => ({ exchange_count: 1, input_tokens: 1, output_tokens: 1, cost_usd: cost, unpriced_count: 0 });
+
+  it("asks for the pivot's period and keeps block figures apart", async () => {
+    const sent: unknown[] = [];
+    const store = createAgentCostStore(
+      () => async (request) => {
+        sent.push(request);
+        return { notebook: summary(2), block: summary(1), notebook_lifetime_exchange_count: 7 };
+      },
+      () => "week",
+    );
+    await store.getState().refresh("/n.db");
+    await store.getState().refresh("/n.db", "block-1");
+    expect(sent).toEqual([
+      { notebookPath: "/n.db", granularity: "week" },
+      { notebookPath: "/n.db", granularity: "week", agent_block_id: "block-1" },
+    ]);
+    expect(store.getState().notebookLifetimeExchangeCount).toBe(7);
+    expect(store.getState().blockCostSummaries.get("block-1")?.cost_usd).toBe(1);
+  });
+
+  it("keeps its figures when a refresh fails", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const store = createAgentCostStore(() => async () => Promise.reject(new Error("no")), () => "month");
+    store.setState({ notebookLifetimeExchangeCount: 3 });
+    await store.getState().refresh("/n.db");
+    expect(store.getState().notebookLifetimeExchangeCount).toBe(3);
+    expect(warn).toHaveBeenCalledWith("[agentCostStore] refresh failed:", expect.any(Error));
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,57 @@
+import type { SpendPivot } from "../../boot/useUiStore";
+import type { SaveFailure, SaveFailureKind } from "../../stores/saveFailure/useSaveFailureStore";
+
+export const SPEND_LABEL: Record<SpendPivot, string> = {
+  day: "Today",
+  week: "This week",
+  month: "This month",
+  year: "This year",
+  total: "All time",
+};
+
+export const SPEND_TOOLTIP: Record<SpendPivot, string> = {
+  day: "Spent today",
+  week: "This week",
+  month: "This month",
+  year: "This year",
+  total: "All time",
+};
+
+export const PROVIDER_LABELS: Record<string, string> = {
+  "anthropic-direct": "Anthropic",
+  openrouter: "OpenRouter",
+  openai: "OpenAI",
+  xai: "SpaceXAI",
+};
+
+export const COPY: Record<SaveFailureKind, { headline: string; body: string }> = {
+  NOTEBOOK_DAMAGED: {
+    headline: "This notebook file is damaged, so Velko can't save changes to it.",
+    body: 'Your last change wasn\'t saved. Stop editing this notebook, quit Velko, and make a copy of the file before doing anything else. See "If Velko can\'t save" in the help.',
+  },
+  NOTEBOOK_UNWRITABLE: {
+    headline: "Velko can't write to this notebook file.",
+    body: "Your last change wasn't saved. The file may have been moved, replaced by a sync service, or opened on another computer. Close the notebook and open it again.",
+  },
+  DISK_FULL: {
+    headline: "Your disk is full, so Velko can't save.",
+    body: "Your last change wasn't saved. Free some space and try again.",
+  },
+  OTHER: {
+    headline: "Velko couldn't save your last change.",
+    body: "If this keeps happening, use Details to see what went wrong.",
+  },
+};
+
+export function saveFailurePresentation(failure: Pick<SaveFailure, "kind" | "count">): { headline: string; body: string; countLabel: string | null } {
+  const copy = COPY[failure.kind];
+  return { ...copy, countLabel: failure.count > 1 ? `This has happened ${failure.count} times.` : null };
+}
+
+/** Money text: "$0.00" for nothing, "<$0.0001" for dust, four decimals below a cent, else two. */
+export function formatCostUsd(amount: number): string {
+  if (amount === 0) return "$0.00";
+  if (amount < 0.0001) return "<$0.0001";
+  if (amount < 0.01) return `$${amount.toFixed(4)}`;
+  return `$${amount.toFixed(2)}`;
+}
