@@ -1,6 +1,8 @@
 import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
+import type { AddedWords } from "../shell/addedWords";
 import type { ShellWindow } from "../shell/messaging";
+import { addWordToWindowSpellChecker } from "../shell/spellingDictionary";
 import { registerHandlerWithSender } from "./register";
 
 export const SpellWordSchema = z
@@ -17,6 +19,11 @@ export type SpellcheckDictionary = {
   /** Teaches the word to the spell checker of the page that asked. */
   teach(window: ShellWindow, word: string): void;
 };
+
+/** The machine's kept words, taught to the page of the window that asked. */
+export function machineSpellcheckDictionary(words: AddedWords): SpellcheckDictionary {
+  return { add: (word) => words.add(word), teach: addWordToWindowSpellChecker };
+}
 
 export function registerSpellcheckHandlers(dictionary: SpellcheckDictionary): void {
   registerHandlerWithSender(IpcChannels.SpellcheckAddWord, SpellcheckAddWordRequestSchema, (request, sender) => {

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DirectoryListing, FileDialogShowArgs } from "../../../shared/ipc/fileDialog";
+import { FileDialog } from "./FileDialog";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const listings: Record<string, DirectoryListing> = {
+  "/home/ada": {
+    path: "/home/ada",
+    parent: "/home",
+    home: "/home/ada",
+    entries: [
+      { name: "Notes", path: "/home/ada/Notes", kind: "directory" },
+      { name: "plan.db", path: "/home/ada/plan.db", kind: "file" },
+      { name: "todo.txt", path: "/home/ada/todo.txt", kind: "file" },
+    ],
+  },
+  "/home/ada/Notes": { path: "/home/ada/Notes", parent: "/home/ada", home: "/home/ada", entries: [] },
+};
+
+let show: (request: FileDialogShowArgs) => void = () => undefined;
+const answer = vi.fn(async () => true);
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  answer.mockClear();
+  (window as unknown as { velkoShell: unknown }).velkoShell = {
+    dialog: {
+      onShow: (listener: typeof show) => {
+        show = listener;
+        return () => undefined;
+      },
+      list: async (folder: string) => listings[folder] ?? Promise.reject(new Error(`No folder ${folder}`)),
+      makeDirectory: async () => "/home/ada/New",
+      answer,
+    },
+  };
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root.render(<FileDialog />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const request = (overrides: Partial<FileDialogShowArgs>): FileDialogShowArgs => ({
+  id: "dialog-1",
+  kind: "open",
+  title: null,
+  directory: "/home/ada",
+  fileName: "",
+  filters: [],
+  properties: ["openFile"],
+  ...overrides,
+});
+
+async function open(args: FileDialogShowArgs) {
+  await act(async () => show(args));
+}
+const entry = (name: string) => [...container.querySelectorAll("li")].find((item) => item.textContent === name)!;
+const button = (label: string) => [...container.querySelectorAll("button")].find((item) => item.textContent === label)!;
+
+describe("FileDialog", () => {
+  it("lists the folder through the filter and answers the file opened", async () => {
+    await open(request({ filters: [{ name: "Notebooks", extensions: ["db"] }] }));
+    expect([...container.querySelectorAll("li")].map((item) => item.textContent)).toEqual(["Notes/", "plan.db"]);
+    await act(async () => entry("plan.db").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
+    expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/plan.db"]);
+    expect(container.querySelector("[data-testid=file-dialog]")).toBeNull();
+  });
+
+  it("answers null on Cancel and on Escape", async () => {
+    await open(request({}));
+    await act(async () => button("Cancel").click());
+    await open(request({ id: "dialog-2" }));
+    await act(async () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
+    expect(answer.mock.calls).toEqual([
+      ["dialog-1", null],
+      ["dialog-2", null],
+    ]);
+  });
+
+  it("asks before replacing an existing file in a save dialog", async () => {
+    await open(request({ kind: "save", fileName: "plan.db" }));
+    await act(async () => button("Save").click());
+    expect(container.textContent).toContain("/home/ada/plan.db already exists. Replace it?");
+    expect(answer).not.toHaveBeenCalled();
+    await act(async () => button("Replace").click());
+    expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/plan.db"]);
+  });
+
+  it("answers the folder on show for a folder dialog", async () => {
+    await open(request({ properties: ["openDirectory", "createDirectory"] }));
+    expect(button("New Folder")).toBeDefined();
+    await act(async () => entry("Notes/").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
+    await act(async () => button("Open").click());
+    expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/Notes"]);
+  });
+});
