@@ -1,3 +1,4 @@
+import { removeAttachmentCopies } from "../attachments/openCopies";
 import { removeAttachmentsTempDir } from "./attachmentsTemp";
 import type { ProcessServices } from "./processServices";
 
@@ -7,4 +8,5 @@ export function runQuitPass(services: ProcessServices): void {
   services.settingsDb?.close();
   services.settingsDb = null;
   removeAttachmentsTempDir();
+  removeAttachmentCopies();
 }

@@ -1,4 +1,17 @@
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
+import { AddedWords } from "../shell/addedWords";
+import { pageClipboard } from "../shell/clipboard";
+import { dialogAnswersFromFile, registerFileDialogLayerOps, setDialogAnswerer } from "../shell/dialogs";
+import { registerAttachmentHandlers } from "../ipc/attachmentHandlers";
+import { registerClipboardHandlers } from "../ipc/clipboardHandlers";
+import { registerDialogHandlers } from "../ipc/dialogHandlers";
+import { registerImageHandlers } from "../ipc/imageHandlers";
+import { registerPageCopyHandler } from "../ipc/pageCopyHandlers";
+import { registerShellHandlers } from "../ipc/shellHandlers";
+import { machineSpellcheckDictionary, registerSpellcheckHandlers } from "../ipc/spellcheckHandlers";
+import { registerUserConfigHandlers } from "../ipc/userConfigHandlers";
+import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
+import { UserConfig } from "../userConfig/UserConfig";
 import { registerAppInfoHandlers } from "../ipc/appInfo";
 import { registerBlockHandlers } from "../ipc/blockHandlers";
 import { registerNotebookHandlers } from "../ipc/notebookHandlers";
@@ -31,6 +44,10 @@ export function runReadySequence(services: ProcessServices): void {
 
   const preferences = new Preferences(settingsDb, { appVersion: () => app.getVersion() });
   if (eulaResetRequested(process.env, app.isPackaged)) preferences.clearEulaAcceptance();
+  const userConfig = new UserConfig(app.getPath("userData"), {
+    builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
+  });
+  const addedWords = new AddedWords(app.getPath("userData"));
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
@@ -40,12 +57,24 @@ export function runReadySequence(services: ProcessServices): void {
 
   registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes });
   registerPreferencesHandlers(preferences, () => app.quit());
+  registerUserConfigHandlers(userConfig);
   registerAppInfoHandlers();
   registerPageHandlers(dbm);
+  registerPageCopyHandler(dbm);
   registerBlockHandlers(dbm);
+  registerImageHandlers(dbm);
+  registerAttachmentHandlers(dbm);
   registerSearchHandlers(dbm);
 
-  registerSpellingDictionary();
+  registerDialogHandlers();
+  registerShellHandlers();
+  registerClipboardHandlers(dbm, pageClipboard());
+  registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords));
+
+  registerSpellingDictionary(() => addedWords.list());
+  registerFileDialogLayerOps();
+  const dialogAnswers = getLaunchSwitches().dialogAnswers;
+  if (dialogAnswers) setDialogAnswerer(dialogAnswersFromFile(dialogAnswers));
 
   registerVelkoImageProtocol(dbm);
   registerVelkoAttachmentProtocol(dbm);

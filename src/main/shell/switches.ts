@@ -6,6 +6,8 @@ export type LaunchSwitches = {
   opener?: string;
   disableEncryption: boolean;
   port?: number;
+  /** Scripted answers for open and save dialogs, one per dialog, for tests. */
+  dialogAnswers?: string;
 };
 
 function valueOf(argv: readonly string[], name: string): string | undefined {
@@ -23,5 +25,6 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     opener: valueOf(argv, "opener"),
     disableEncryption: argv.includes("--disable-encryption"),
     port: port === undefined ? undefined : Number(port),
+    dialogAnswers: valueOf(argv, "dialog-answers"),
   };
 }
