@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useNotebookStore } from "../../stores/notebookStore";
+import { ChevronDownIcon } from "../workspace-layout/icons";
+import { CREATE_ROW_LABEL, dropdownRows, listMaxHeight, type StorageNotebook } from "./dropdownRows";
+import "./notebookDropdown.css";
+
+export type NotebookDropdownProps = {
+  activeNotebookName: string | null;
+  activeNotebookPath: string | null;
+  onRequestRename(): void;
+};
+
+const NOTEBOOK_FILTERS = [{ name: "Velko notebook", extensions: ["db"] }];
+
+async function createInStorageFolder(): Promise<void> {
+  const storage = await window.velko.preferences.getNotebookStoragePath<{ path: string | null }>();
+  if (storage.path === null) {
+    console.warn("[NotebookDropdown] no notebook storage folder is set");
+    return;
+  }
+  const chosen = await window.velko.dialog.showSaveDialog<string | null>({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath: storage.path });
+  if (chosen === null) return;
+  await useNotebookStore.getState().createNotebook(chosen);
+}
+
+export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onRequestRename }: NotebookDropdownProps) {
+  const [open, setOpen] = useState(false);
+  const [notebooks, setNotebooks] = useState<StorageNotebook[]>([]);
+  const [storagePath, setStoragePath] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [maxHeight, setMaxHeight] = useState<number | undefined>(undefined);
+  const button = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  const toggle = () => {
+    if (open) {
+      setOpen(false);
+      return;
+    }
+    setOpen(true);
+    setLoading(true);
+    setError(null);
+    window.velko.notebook
+      .listInStorageFolder<{ storagePath: string | null; notebooks: StorageNotebook[] }>()
+      .then((answer) => {
+        setNotebooks(answer.notebooks);
+        setStoragePath(answer.storagePath);
+      })
+      .catch((failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)))
+      .finally(() => setLoading(false));
+  };
+
+  const measure = useCallback(() => {
+    const bottom = button.current?.getBoundingClientRect().bottom ?? 0;
+    setMaxHeight(listMaxHeight(window.innerHeight, bottom));
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [open, measure]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Node;
+      if (!button.current?.contains(target) && !list.current?.contains(target)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpen(false);
+    };
+    window.addEventListener("mousedown", onPress);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("mousedown", onPress);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
+
+  const choose = (entry: StorageNotebook) => {
+    setOpen(false);
+    if (entry.filePath === activeNotebookPath) return;
+    useNotebookStore
+      .getState()
+      .openNotebook(entry.filePath)
+      .catch((failure: unknown) => {
+        console.error("[NotebookDropdown] open failed:", failure);
+        useNotebookStore.getState().setOpenError(failure instanceof Error ? failure.message : String(failure));
+      });
+  };
+
+  const create = () => {
+    setOpen(false);
+    setBusy(true);
+    createInStorageFolder()
+      .catch((failure: unknown) => console.error("[NotebookDropdown] create failed:", failure))
+      .finally(() => setBusy(false));
+  };
+
+  const rows = dropdownRows({ loading, error, storagePath, notebooks, activeNotebookPath });
+
+  return (
+    <div className="notebook-dropdown">
+      <button
+        ref={button}
+        type="button"
+        className="notebook-dropdown-button"
+        title="Double-click to rename"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        disabled={busy}
+        onClick={toggle}
+        onDoubleClick={onRequestRename}
+      >
+        <span className="notebook-dropdown-name">{activeNotebookName ?? "Choose notebook…"}</span>
+        <ChevronDownIcon size={14} />
+      </button>
+      {open && (
+        <div ref={list} className="notebook-dropdown-list" role="listbox" aria-label="Notebooks" style={{ maxHeight }} data-wheel-scroll-exempt="">
+          {rows.map((row, index) => {
+            if (row.kind === "message") {
+              return (
+                <div key={`message-${index}`} className="notebook-dropdown-message">
+                  {row.text}
+                </div>
+              );
+            }
+            if (row.kind === "separator") return <hr key="separator" className="notebook-dropdown-separator" />;
+            if (row.kind === "create") {
+              return (
+                <button key="create" type="button" role="option" aria-selected={false} className="notebook-dropdown-row notebook-dropdown-create" onClick={create}>
+                  {CREATE_ROW_LABEL}
+                </button>
+              );
+            }
+            return (
+              <button
+                key={row.entry.filePath}
+                type="button"
+                role="option"
+                aria-selected={row.active}
+                className={`notebook-dropdown-row${row.active ? " notebook-dropdown-row--active" : ""}`}
+                title={row.entry.filePath}
+                onClick={() => choose(row.entry)}
+              >
+                {row.entry.displayName}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

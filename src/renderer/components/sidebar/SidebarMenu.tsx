@@ -1,0 +1,62 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { TopLayer } from "../dialogs/TopLayer";
+
+export type SidebarMenuItem = { label: string; onClick(): void };
+
+const EDGE_MARGIN = 8;
+const MIN_WIDTH = 160;
+
+/** A small menu at the pointer, kept inside the window; a press outside it or Escape closes it. */
+export function SidebarMenu({ x, y, items, onClose }: { x: number; y: number; items: SidebarMenuItem[]; onClose(): void }) {
+  const menu = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState({ left: x, top: y });
+
+  useLayoutEffect(() => {
+    const rect = menu.current?.getBoundingClientRect();
+    if (!rect) return;
+    setPosition({
+      left: Math.max(EDGE_MARGIN, Math.min(x, window.innerWidth - rect.width - EDGE_MARGIN)),
+      top: Math.max(EDGE_MARGIN, Math.min(y, window.innerHeight - rect.height - EDGE_MARGIN)),
+    });
+    menu.current?.querySelector<HTMLButtonElement>("button")?.focus();
+  }, [x, y]);
+
+  useEffect(() => {
+    const onPress = (event: MouseEvent) => {
+      if (!menu.current?.contains(event.target as Node)) onClose();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        onClose();
+      }
+    };
+    window.addEventListener("mousedown", onPress);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("mousedown", onPress);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [onClose]);
+
+  return (
+    <TopLayer>
+      <div ref={menu} className="sidebar-menu" role="menu" style={{ ...position, minWidth: MIN_WIDTH }}>
+        {items.map((item) => (
+          <button
+            key={item.label}
+            type="button"
+            role="menuitem"
+            className="sidebar-menu-item"
+            onClick={() => {
+              item.onClick();
+              onClose();
+            }}
+          >
+            {item.label}
+          </button>
+        ))}
+      </div>
+    </TopLayer>
+  );
+}
