@@ -1,0 +1,125 @@
+import { useUiStore } from "../boot/useUiStore";
+import { useSearchStore } from "../components/search/useSearchStore";
+import { TOGGLE_SIDEBAR_EVENT } from "../components/sidebar/useSidebarFrame";
+import { useNotebookStore } from "../stores/notebookStore";
+import { usePageStore } from "../stores/pageStore";
+import { zoomViewport, ZOOM_FACTOR } from "./menuZoom";
+
+export const EULA_DOC_PATH = "reference/end-user-license-agreement";
+const NOTEBOOK_FILTERS = [{ name: "Velko notebook", extensions: ["db"] }];
+
+/** The window-level dialogs that belong to the root. */
+export type MenuDialogs = {
+  openHelp(): void;
+  openAbout(): void;
+  openDocs(): void;
+  openSettings(): void;
+};
+
+export type MenuCommand = { command: string; path?: string };
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
+export function applyMenuZoom(factor: number): void {
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  if (notebookPath === null) return;
+  const page = usePageStore.getState();
+  const next = zoomViewport(
+    { x: page.viewportX, y: page.viewportY, zoom: page.viewportZoom },
+    page.viewportZoom * factor,
+    page.canvasPixelWidth,
+    page.canvasPixelHeight,
+  );
+  page.setViewport(notebookPath, next.x, next.y, next.zoom);
+}
+
+async function storageFolder(): Promise<string | undefined> {
+  const answer = await window.velko.preferences.getNotebookStoragePath<{ path: string | null }>();
+  return answer.path ?? undefined;
+}
+
+async function newNotebook(): Promise<void> {
+  const defaultPath = await storageFolder();
+  const chosen = await window.velko.dialog.showSaveDialog<string | null>({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
+  if (chosen === null) return;
+  await useNotebookStore.getState().createNotebook(chosen);
+}
+
+async function openNotebookFromDialog(): Promise<void> {
+  const defaultPath = await storageFolder();
+  const chosen = await window.velko.dialog.showOpenDialog<string | null>({ title: "Open Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
+  if (chosen === null) return;
+  await useNotebookStore.getState().openNotebook(chosen);
+}
+
+function reportOpenFailure(tag: string) {
+  return (failure: unknown) => {
+    console.error(tag, failure);
+    useNotebookStore.getState().setOpenError(messageOf(failure));
+  };
+}
+
+/** Carries out one menu command without waiting for earlier ones; unknown commands are ignored. */
+export function handleMenuCommand(payload: MenuCommand, dialogs: MenuDialogs): void {
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  switch (payload.command) {
+    case "file.newNotebook":
+      newNotebook().catch((failure: unknown) => console.error("[menu] file.newNotebook failed:", failure));
+      return;
+    case "file.openNotebook":
+      openNotebookFromDialog().catch(reportOpenFailure("[menu] file.openNotebook failed:"));
+      return;
+    case "file.openRecent":
+      if (payload.path !== undefined) useNotebookStore.getState().openNotebook(payload.path).catch(reportOpenFailure("[menu] file.openRecent failed:"));
+      return;
+    case "file.closeNotebook":
+      if (notebookPath !== null) void useNotebookStore.getState().closeNotebook(notebookPath);
+      return;
+    case "edit.findInAllNotebooks":
+      useSearchStore.getState().open();
+      return;
+    case "view.toggleSidebar":
+      window.dispatchEvent(new Event(TOGGLE_SIDEBAR_EVENT));
+      return;
+    case "view.toggleRibbons":
+      useUiStore.getState().toggleRibbons();
+      return;
+    case "view.zoomIn":
+      applyMenuZoom(ZOOM_FACTOR);
+      return;
+    case "view.zoomOut":
+      applyMenuZoom(1 / ZOOM_FACTOR);
+      return;
+    case "view.resetZoom":
+      if (notebookPath !== null) usePageStore.getState().setViewport(notebookPath, 0, 0, 1);
+      return;
+    case "view.showSpendReport":
+      useUiStore.getState().setSpendReportOpen(true);
+      return;
+    case "help.showDocs":
+      dialogs.openDocs();
+      return;
+    case "help.showShortcuts":
+      dialogs.openHelp();
+      return;
+    case "help.showLicenseAgreement":
+      useUiStore.getState().openDocs({ path: EULA_DOC_PATH });
+      return;
+    case "help.reportIssue":
+      window.velko.issue
+        .openReport<{ ok: boolean; errorMessage?: string | null }>({ kind: "bug" })
+        .then((answer) => {
+          if (!answer.ok) console.warn("[menu] report issue:", answer.errorMessage);
+        })
+        .catch((failure: unknown) => console.warn("[menu] report issue:", failure));
+      return;
+    case "help.about":
+      dialogs.openAbout();
+      return;
+    case "app.openSettings":
+      dialogs.openSettings();
+      return;
+    default:
+      return;
+  }
+}

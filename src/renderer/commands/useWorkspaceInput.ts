@@ -1,0 +1,15 @@
+import { useEffect } from "react";
+import { handleMenuCommand, type MenuCommand, type MenuDialogs } from "./menuCommands";
+import { installWindowKeys } from "./windowKeys";
+
+/** The menu-command subscription and the window key handler, kept for the life of the page. */
+export function useWorkspaceInput(dialogs: MenuDialogs): void {
+  useEffect(() => {
+    const unsubscribe = window.velko.menu.onCommand<MenuCommand>((payload) => handleMenuCommand(payload, dialogs));
+    const uninstallKeys = installWindowKeys(window);
+    return () => {
+      unsubscribe();
+      uninstallKeys();
+    };
+  }, [dialogs]);
+}

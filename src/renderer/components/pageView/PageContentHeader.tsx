@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState } from "react";
+import { shortcutLabel } from "../../../shared/shortcuts";
+import { useUiStore } from "../../boot/useUiStore";
+import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
+import { titlePlainText, toggleTitleCheckbox } from "../../util/titleMarkup";
+import { TitleText } from "../../util/titleMarkupView";
+import { ArrowLeftIcon, ArrowRightIcon, ChevronDownIcon, ChevronUpIcon } from "../workspace-layout/icons";
+import { stampsText } from "./formatDate";
+
+function navTooltip(verb: "Back" | "Forward", targetTitle: string | null, shortcutId: string): string {
+  const key = shortcutLabel(shortcutId);
+  return targetTitle === null ? `${verb} (${key})` : `${verb} to "${titlePlainText(targetTitle)}" (${key})`;
+}
+
+export function PageContentHeader({ pageId }: { notebookPath: string; pageId: string }) {
+  const page = useNotebookStore((state) => state.pages.find((candidate) => candidate.id === pageId));
+  const pages = useNotebookStore((state) => state.pages);
+  const back = useNavigationStore((state) => state.back);
+  const forward = useNavigationStore((state) => state.forward);
+  const collapsed = useUiStore((state) => state.ribbonsCollapsed);
+  const [editing, setEditing] = useState(false);
+  const [editText, setEditText] = useState("");
+  const committed = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (editing) field.current?.focus();
+  }, [editing]);
+
+  if (!page) return null;
+
+  const titleOf = (id: string | undefined) => (id === undefined ? null : (pages.find((candidate) => candidate.id === id)?.title ?? null));
+  const backTarget = titleOf(back[back.length - 1]);
+  const forwardTarget = titleOf(forward[forward.length - 1]);
+
+  const commit = () => {
+    if (committed.current) return;
+    committed.current = true;
+    setEditing(false);
+    const text = editText.trim();
+    if (text === "" || text === page.title) return;
+    void useNotebookStore.getState().renamePage(page.id, text);
+  };
+  const cancel = () => {
+    committed.current = true;
+    setEditing(false);
+    setEditText("");
+  };
+
+  const chevronLabel = `${collapsed ? "Expand" : "Collapse"} toolbars (${shortcutLabel("view.toggleRibbons")})`;
+
+  return (
+    <div className={`page-header${collapsed ? " page-header--slim" : ""}`}>
+      <button
+        type="button"
+        className="page-header-button"
+        aria-label="Back"
+        title={navTooltip("Back", backTarget, "nav.back")}
+        disabled={back.length === 0}
+        onClick={() => useNavigationStore.getState().goBack()}
+      >
+        <ArrowLeftIcon />
+      </button>
+      <button
+        type="button"
+        className="page-header-button"
+        aria-label="Forward"
+        title={navTooltip("Forward", forwardTarget, "nav.forward")}
+        disabled={forward.length === 0}
+        onClick={() => useNavigationStore.getState().goForward()}
+      >
+        <ArrowRightIcon />
+      </button>
+      {editing ? (
+        <input
+          ref={field}
+          className="page-title-field"
+          placeholder="Page title"
+          aria-label="Edit page title"
+          value={editText}
+          onChange={(event) => setEditText(event.target.value)}
+          onBlur={commit}
+          onClick={(event) => event.stopPropagation()}
+          onMouseDown={(event) => event.stopPropagation()}
+          onKeyDown={(event) => {
+            event.stopPropagation();
+            if (event.key === "Enter") {
+              event.preventDefault();
+              commit();
+            } else if (event.key === "Escape") {
+              event.preventDefault();
+              cancel();
+            }
+          }}
+        />
+      ) : (
+        <h1
+          className="page-title"
+          title="Double-click to rename"
+          onDoubleClick={(event) => {
+            event.stopPropagation();
+            committed.current = false;
+            setEditText(page.title);
+            setEditing(true);
+          }}
+        >
+          <TitleText
+            raw={page.title}
+            checkboxSize={collapsed ? 14 : 20}
+            onToggle={() => void useNotebookStore.getState().renamePage(page.id, toggleTitleCheckbox(page.title))}
+          />
+        </h1>
+      )}
+      {!collapsed && <span className="page-stamps">{stampsText(page.created_at, page.updated_at)}</span>}
+      <button type="button" className="page-header-button" aria-label={chevronLabel} title={chevronLabel} onClick={() => useUiStore.getState().toggleRibbons()}>
+        {collapsed ? <ChevronDownIcon /> : <ChevronUpIcon />}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { useEffect, useMemo } from "react";
+import { useUiStore } from "../../boot/useUiStore";
+import { useNotebookStore } from "../../stores/notebookStore";
+import { SearchModal } from "../search/SearchModal";
+import { Sidebar } from "../sidebar/Sidebar";
+import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
+import { StatusBar } from "../statusBar/StatusBar";
+import { InsertGlyph } from "../workspace-layout/icons";
+import { ConnectorsMenu } from "./ConnectorsMenu";
+import { buildRibbonEntries } from "./insertEntries";
+import { PageContentHeader } from "./PageContentHeader";
+import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
+import { foldRibbonRow } from "./ribbonLayout";
+import { useRibbonMeasures } from "./useRibbonMeasures";
+import "./pageView.css";
+
+export type PageViewProps = { notebookPath: string; onOpenHelp(): void; onOpenAgentSettings(): void };
+
+export function EmptyState() {
+  return (
+    <div className="empty-state">
+      <p className="empty-state-lead">This notebook has no pages.</p>
+      <p className="empty-state-hint">Use the sidebar to create a section and a page.</p>
+    </div>
+  );
+}
+
+/** Where the page's canvas goes; it fills the rest of the page area. */
+function CanvasArea() {
+  return <div className="page-canvas-area" data-testid="page-canvas-area" />;
+}
+
+export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: PageViewProps) {
+  const activePageId = useNotebookStore((state) => state.activePageId);
+  const ribbonsCollapsed = useUiStore((state) => state.ribbonsCollapsed);
+  const { rowRef, zoomRef, measures, onIntrinsicWidths } = useRibbonMeasures();
+  // No block of the insert menu exists on the canvas yet; each entry says so until its creator lands.
+  const entries = useMemo(() => buildRibbonEntries({}, new Set()), []);
+
+  // Without a drawing toolbar in the row there are no child widths to wait for.
+  useEffect(() => onIntrinsicWidths([]), [onIntrinsicWidths]);
+
+  const fold = foldRibbonRow(measures, [], entries);
+  const visible = entries.slice(0, fold.ribbonVisibleCount);
+  const folded = entries.slice(fold.ribbonVisibleCount);
+  const headerHidden = ribbonsCollapsed && activePageId !== null;
+
+  return (
+    <div className="page-view">
+      <Sidebar />
+      <div className="page-column">
+        <header className={`page-toolbars${headerHidden ? " page-toolbars--collapsed" : ""}`} aria-hidden={headerHidden || undefined}>
+          <div className="page-toolbars-text-row" />
+          <div ref={rowRef} className="page-toolbars-ribbon-row">
+            <div ref={zoomRef} className="ribbon-left" />
+            <div className="ribbon-right">
+              {visible.map((entry) =>
+                entry.kind === "divider" ? (
+                  <span key={entry.key} className="ribbon-divider" aria-hidden="true" />
+                ) : (
+                  <button
+                    key={entry.key}
+                    type="button"
+                    className="ribbon-button"
+                    aria-label={entry.label}
+                    title={entry.title}
+                    disabled={entry.disabled}
+                    onClick={entry.onSelect}
+                  >
+                    <InsertGlyph name={entry.glyph} />
+                  </button>
+                ),
+              )}
+              <RibbonOverflowMenu entries={folded} />
+              <ConnectorsMenu settings={null} onOpenAgentSettings={onOpenAgentSettings} />
+              <button type="button" className="ribbon-button ribbon-help" aria-label="Show formatting help" title="Formatting help" onClick={onOpenHelp}>
+                ?
+              </button>
+            </div>
+          </div>
+        </header>
+        <main className="page-main">
+          <SaveFailureBanner />
+          {activePageId !== null ? (
+            <div key={activePageId} className="page-area">
+              <PageContentHeader notebookPath={notebookPath} pageId={activePageId} />
+              <CanvasArea />
+            </div>
+          ) : (
+            <EmptyState />
+          )}
+        </main>
+        <StatusBar />
+        <SearchModal />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+/** A stamp in the user's locale: numeric year, short month, numeric day, then a 24-hour time. */
+export function formatDate(seconds: number, locale?: string): string {
+  const moment = new Date(seconds * 1000);
+  const date = moment.toLocaleDateString(locale, { year: "numeric", month: "short", day: "numeric" });
+  const time = moment.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+  return `${date} ${time}`;
+}
+
+export function stampsText(createdAt: number, updatedAt: number, locale?: string): string {
+  const created = formatDate(createdAt, locale);
+  const modified = formatDate(updatedAt, locale);
+  return modified === created ? `Created ${created}` : `Created ${created} · Modified ${modified}`;
+}

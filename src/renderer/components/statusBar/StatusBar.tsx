@@ -1,0 +1,84 @@
+import { useEffect } from "react";
+import { resolveModelMeta } from "../../../shared/agent/modelCatalog";
+import { useUiStore } from "../../boot/useUiStore";
+import { useHistoryStore } from "../../stores/history/useHistoryStore";
+import { useNotebookStore } from "../../stores/notebookStore";
+import { deriveSaveState, usePageStore, type SaveState } from "../../stores/pageStore";
+import { CheckIcon, ChipIcon, ReceiptIcon, SpinnerIcon } from "../workspace-layout/icons";
+import { useAgentCostStore } from "./agentCost";
+import { formatCostUsd, PROVIDER_LABELS, SPEND_LABEL, SPEND_TOOLTIP } from "./statusTexts";
+import "./statusBar.css";
+
+export type AgentModelSettings = { model: string; active_provider: string } | null;
+
+export function SavedIndicator({ state }: { state: SaveState }) {
+  if (state === "pending") {
+    return (
+      <span className="status-saved" data-save-state="pending">
+        <SpinnerIcon size={14} /> Saving…
+      </span>
+    );
+  }
+  if (state === "saved") {
+    return (
+      <span className="status-saved" data-save-state="saved">
+        <CheckIcon size={14} /> Saved
+      </span>
+    );
+  }
+  return <span className="status-saved" data-save-state="idle" />;
+}
+
+/** The agent settings come from the agent store once it exists; until then they count as not loaded. */
+export function AgentModelIndicator({ settings = null }: { settings?: AgentModelSettings }) {
+  const notebookPath = useNotebookStore((state) => state.notebookPath);
+  if (notebookPath === null || settings === null || settings.model === "") return null;
+  const label = resolveModelMeta(settings.model).label;
+  const provider = PROVIDER_LABELS[settings.active_provider] ?? settings.active_provider;
+  return (
+    <span className="status-item" title={`Agent model: ${label} (${provider})`}>
+      <ChipIcon size={14} /> {label}
+    </span>
+  );
+}
+
+export function NotebookSpendIndicator() {
+  const notebookPath = useNotebookStore((state) => state.notebookPath);
+  const pivot = useUiStore((state) => state.spendPivot);
+  const summary = useAgentCostStore((state) => state.notebookCostSummary);
+  const lifetime = useAgentCostStore((state) => state.notebookLifetimeExchangeCount);
+
+  useEffect(() => {
+    if (notebookPath === null) useAgentCostStore.getState().clear();
+    else void useAgentCostStore.getState().refresh(notebookPath);
+  }, [notebookPath, pivot]);
+
+  if (notebookPath === null || lifetime === null || lifetime === 0) return null;
+  const tooltip = `${SPEND_TOOLTIP[pivot]} — click to open the AI spend report`;
+  return (
+    <button type="button" className="status-item status-spend" title={tooltip} onClick={() => useUiStore.getState().setSpendReportOpen(true)}>
+      <ReceiptIcon size={14} /> {SPEND_LABEL[pivot]} {formatCostUsd(summary?.cost_usd ?? 0)}
+    </button>
+  );
+}
+
+export function StatusBar({ agentSettings = null }: { agentSettings?: AgentModelSettings }) {
+  const saveState = usePageStore(deriveSaveState);
+  const notice = useHistoryStore((state) => state.notice);
+  return (
+    <footer className="status-bar" aria-label="Status">
+      <div className="status-group">
+        <SavedIndicator state={saveState} />
+        {notice !== null && (
+          <span className="status-notice" role="status">
+            {notice}
+          </span>
+        )}
+      </div>
+      <div className="status-group">
+        <AgentModelIndicator settings={agentSettings} />
+        <NotebookSpendIndicator />
+      </div>
+    </footer>
+  );
+}
