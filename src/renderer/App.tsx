@@ -1,6 +1,7 @@
 import { useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
+import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { MenuBar } from "./components/shell/MenuBar";
 import { AboutModal } from "./components/workspace/AboutModal";
 import { EulaModal } from "./components/workspace/EulaModal";
@@ -8,17 +9,9 @@ import { FirstRunModal } from "./components/workspace/FirstRunModal";
 import { HelpModal } from "./components/workspace/HelpModal";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
+import { Workspace } from "./components/workspace-layout/Workspace";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
-
-/** Stands where the page view goes while a notebook is open. */
-function OpenNotebookBody({ name }: { name: string }) {
-  return (
-    <main className="boot-status" data-testid="open-notebook">
-      {name}
-    </main>
-  );
-}
 
 export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
@@ -37,6 +30,7 @@ export function App() {
     [],
   );
   useAppWiring(dialogs);
+  useWorkspaceInput(dialogs);
 
   const open = notebook !== null && notebookPath !== null;
 
@@ -52,7 +46,7 @@ export function App() {
   } else {
     content = (
       <>
-        {open ? <OpenNotebookBody name={notebook.name} /> : <Welcome />}
+        {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} onOpenAgentSettings={() => undefined} /> : <Welcome />}
         {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
         <NotebookPrompts />

@@ -46,7 +46,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   const headerHidden = ribbonsCollapsed && activePageId !== null;
 
   return (
-    <div className="page-view">
+    <div className="page-view" data-testid="open-notebook">
       <Sidebar />
       <div className="page-column">
         <header className={`page-toolbars${headerHidden ? " page-toolbars--collapsed" : ""}`} aria-hidden={headerHidden || undefined}>
