@@ -17,6 +17,7 @@ export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
   const [helpOpen, setHelpOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [lastMenuCommand, setLastMenuCommand] = useState<string | null>(null);
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
 
@@ -29,7 +30,7 @@ export function App() {
     }),
     [],
   );
-  useAppWiring(dialogs);
+  useAppWiring(dialogs, setLastMenuCommand);
   useWorkspaceInput(dialogs);
 
   const open = notebook !== null && notebookPath !== null;
@@ -58,6 +59,11 @@ export function App() {
     <div className="app-frame">
       <MenuBar />
       {content}
+      {lastMenuCommand !== null && (
+        <output className="visually-hidden" data-testid="last-menu-command">
+          {lastMenuCommand}
+        </output>
+      )}
     </div>
   );
 }

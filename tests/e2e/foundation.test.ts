@@ -27,11 +27,17 @@ describe("the page and the main process", () => {
   it("answers a request through velko and delivers a push back", async () => {
     const version = await app.page.evaluate(() => window.velko.app.getVersion() as Promise<{ version: string }>);
     assert.match(version.version, /^\d+\.\d+\.\d+/);
-    await app.page.getByText(version.version, { exact: false }).waitFor();
 
+    // Past the boot gates, the Help menu's "About Velko" command opens the About screen.
+    const storage = `${app.userDataDir}/notebooks`;
+    await app.page.evaluate((folder) => window.velko.preferences.setNotebookStoragePath({ path: folder }), storage);
+    await app.page.getByRole("button", { name: "I Agree" }).click();
+    await app.page.getByText("Create your first notebook to get started").waitFor();
     await app.page.locator("[role=menubar] > * > [role=menuitem]").last().click();
     await app.page.getByRole("menuitem", { name: "About Velko" }).click();
+    await app.page.getByRole("dialog", { name: "Velko" }).getByText(`Version ${version.version}`).waitFor();
     assert.equal(await app.page.getByTestId("last-menu-command").textContent(), "help.about");
+    await app.page.keyboard.press("Escape");
   });
 
   it("never navigates away: https goes to the system opener, file: is dropped", async () => {

@@ -37,7 +37,7 @@ export function rootDialogForCommand(command: string, dialogs: RootDialogs): boo
 }
 
 /** The app-wide subscriptions, active from mount whatever the boot phase. */
-export function useAppWiring(dialogs: RootDialogs): void {
+export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: string) => void): void {
   const notebookPath = useNotebookStore((state) => state.notebookPath);
   const activePageId = useNotebookStore((state) => state.activePageId);
   const docsRequest = useUiStore((state) => state.docsRequest);
@@ -57,6 +57,7 @@ export function useAppWiring(dialogs: RootDialogs): void {
       useNotebookStore.getState().handleClosedElsewhere(event),
     );
     const unsubscribeMenu = window.velko.menu.onCommand<{ command: string }>((payload) => {
+      onMenuCommand(payload.command);
       rootDialogForCommand(payload.command, dialogs);
     });
     const uninstallFlush = installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath);
@@ -66,7 +67,7 @@ export function useAppWiring(dialogs: RootDialogs): void {
       unsubscribeMenu();
       uninstallFlush();
     };
-  }, [dialogs]);
+  }, [dialogs, onMenuCommand]);
 
   useEffect(() => {
     if (notebookPath === null || activePageId === null) return;

@@ -17,6 +17,8 @@ export function EulaModal({ onAccepted, eula = BUNDLED_EULA }: { onAccepted(): v
   useEffect(() => {
     const swallowEscape = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
+      // The menu bar stands for the system's menu, which stays usable while the agreement is up.
+      if (event.target instanceof Element && event.target.closest('[role="menubar"]')) return;
       event.preventDefault();
       event.stopPropagation();
     };

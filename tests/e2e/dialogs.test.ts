@@ -1,0 +1,120 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { launchVelko, type VelkoUnderTest } from "./harness";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-dialogs-home-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const screenshots = process.env.VELKO_SCREENSHOT_DIR;
+
+function bundledEulaVersion(): string {
+  const text = fs.readFileSync(path.join(process.cwd(), "user-docs/reference/end-user-license-agreement.md"), "utf8");
+  return /^eula_version:\s*"([^"]+)"/m.exec(text)![1]!;
+}
+
+function markAsOpenElsewhere(notebookPath: string): void {
+  const now = new Date().toISOString();
+  const marker = { install_id: "another-installation", computer: "desk-2", app_version: "0.1.0", opened_at: now, heartbeat_at: now };
+  fs.writeFileSync(`${notebookPath}.velko-open`, JSON.stringify(marker));
+}
+
+describe("the notebook dialogs and their Enter and Escape rules", () => {
+  let app: VelkoUnderTest;
+  const held = path.join(storage, "Held.db");
+  const promptTitle = () => app.page.getByRole("alertdialog", { name: "Open on another computer" });
+
+  async function reloadIntoPrompt(): Promise<void> {
+    await app.page.reload();
+    await promptTitle().waitFor();
+  }
+
+  async function assertCancelled(): Promise<void> {
+    await promptTitle().waitFor({ state: "detached" });
+    await app.page.getByText("Create your first notebook to get started").waitFor();
+    assert.equal(await app.page.getByTestId("open-notebook").count(), 0);
+  }
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await app.page.evaluate(
+      async ({ version, folder, filePath }) => {
+        await window.velko.preferences.acceptEula({ version });
+        await window.velko.preferences.setNotebookStoragePath({ path: folder });
+        await window.velko.notebook.create({ filePath, name: "Held" });
+        await window.velko.notebook.close({ filePath });
+      },
+      { version: bundledEulaVersion(), folder: storage, filePath: held },
+    );
+    markAsOpenElsewhere(held);
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("shows the open-elsewhere prompt at boot, and Enter cancels even with Open anyway focused", async () => {
+    await reloadIntoPrompt();
+    const message = await promptTitle().textContent();
+    assert.match(message ?? "", /This notebook is open on desk-2 \(active just now\)\. Opening it on two computers at once can damage it\. Quit Velko on desk-2 first\./);
+    if (screenshots) await app.page.screenshot({ path: path.join(screenshots, "open-elsewhere-1280x800.png") });
+    await app.page.getByRole("button", { name: "Open anyway" }).focus();
+    await app.page.keyboard.press("Enter");
+    await assertCancelled();
+  });
+
+  it("cancels on Escape and on a click beside the dialog", async () => {
+    await reloadIntoPrompt();
+    await app.page.keyboard.press("Escape");
+    await assertCancelled();
+
+    await reloadIntoPrompt();
+    await app.page.mouse.click(10, 400);
+    await assertCancelled();
+  });
+
+  it("opens the notebook only through a click on Open anyway", async () => {
+    await reloadIntoPrompt();
+    await app.page.getByRole("button", { name: "Open anyway" }).click();
+    await app.page.getByTestId("open-notebook").waitFor();
+    assert.equal(await promptTitle().count(), 0);
+  });
+
+});
+
+describe("a most recent notebook that fails to open", () => {
+  let app: VelkoUnderTest;
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data-damaged") });
+    await app.page.evaluate(
+      async ({ version, folder }) => {
+        await window.velko.preferences.acceptEula({ version });
+        await window.velko.preferences.setNotebookStoragePath({ path: folder });
+      },
+      { version: bundledEulaVersion(), folder: path.join(home, "damaged") },
+    );
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("shows a failed open with one OK button, which Enter dismisses", async () => {
+    // A damaged file stays in the recent list (a missing one is pruned by the menu).
+    const gone = path.join(home, "damaged", "Damaged.db");
+    await app.page.evaluate(async (filePath) => {
+      await window.velko.notebook.create({ filePath, name: "Damaged" });
+      await window.velko.notebook.close({ filePath });
+    }, gone);
+    fs.writeFileSync(gone, "this is not a notebook file".repeat(200));
+    await app.page.reload();
+    const notice = app.page.getByRole("alertdialog", { name: "Can't open this notebook" });
+    await notice.waitFor();
+    assert.notEqual(((await notice.textContent()) ?? "").replace("Can't open this notebook", "").replace("OK", "").trim(), "");
+    assert.deepEqual(await notice.getByRole("button").allTextContents(), ["OK"]);
+    if (screenshots) await app.page.screenshot({ path: path.join(screenshots, "open-failure-1280x800.png") });
+    await app.page.keyboard.press("Enter");
+    await notice.waitFor({ state: "detached" });
+    await app.page.getByText("Recent Notebooks").waitFor();
+  });
+});
