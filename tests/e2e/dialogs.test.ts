@@ -58,7 +58,10 @@ describe("the notebook dialogs and their Enter and Escape rules", () => {
     await reloadIntoPrompt();
     const message = await promptTitle().textContent();
     assert.match(message ?? "", /This notebook is open on desk-2 \(active just now\)\. Opening it on two computers at once can damage it\. Quit Velko on desk-2 first\./);
-    if (screenshots) await app.page.screenshot({ path: path.join(screenshots, "open-elsewhere-1280x800.png") });
+    if (screenshots) {
+      await app.page.waitForTimeout(400);
+      await app.page.screenshot({ path: path.join(screenshots, "open-elsewhere-1280x800.png") });
+    }
     await app.page.getByRole("button", { name: "Open anyway" }).focus();
     await app.page.keyboard.press("Enter");
     await assertCancelled();
