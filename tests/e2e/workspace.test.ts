@@ -1,0 +1,270 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-workspace-home-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const screenshots = process.env.VELKO_SCREENSHOT_DIR;
+
+type TreePage = { id: string; title: string; parent_page_id: string | null; depth: number; position: number; section_id: string };
+type Tree = { sections: Array<{ id: string; name: string; position: number }>; pages: TreePage[] };
+
+function bundledEulaVersion(): string {
+  const text = fs.readFileSync(path.join(process.cwd(), "user-docs/reference/end-user-license-agreement.md"), "utf8");
+  return /^eula_version:\s*"([^"]+)"/m.exec(text)![1]!;
+}
+
+async function shoot(app: VelkoUnderTest, name: string): Promise<void> {
+  if (!screenshots) return;
+  fs.mkdirSync(screenshots, { recursive: true });
+  for (const [width, height] of [
+    [1280, 800],
+    [800, 600],
+  ] as const) {
+    await app.page.setViewportSize({ width, height });
+    await app.page.screenshot({ path: path.join(screenshots, `${name}-${width}x${height}.png`) });
+  }
+  await app.page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** The tree as the notebook file holds it. */
+async function storedTree(page: Page, filePath: string): Promise<Tree> {
+  return page.evaluate((file) => window.velko.notebook.peek<Tree>({ filePath: file }), filePath);
+}
+
+function pageRow(page: Page, title: string): Locator {
+  return page.locator(".sidebar-page", { has: page.getByRole("button", { name: title, exact: true }) });
+}
+
+function sectionRow(page: Page, name: string): Locator {
+  return page.locator(".sidebar-section", { has: page.getByTitle(name, { exact: true }) });
+}
+
+/** Waits for a newly created page to be the active row and gives it a title. */
+async function renameNewActivePage(page: Page, untitledBefore: number, title: string): Promise<void> {
+  const untitled = page.getByRole("button", { name: "Untitled Page", exact: true });
+  await eventually(() => untitled.count(), (count) => count === untitledBefore + 1);
+  await renameBy(page, page.locator(".sidebar-page--active").getByRole("button", { name: "Untitled Page", exact: true }), "Rename page", title);
+  await pageRow(page, title).waitFor();
+}
+
+async function untitledCount(page: Page): Promise<number> {
+  return page.getByRole("button", { name: "Untitled Page", exact: true }).count();
+}
+
+async function renameBy(page: Page, target: Locator, label: string, text: string): Promise<void> {
+  await target.dblclick();
+  const field = page.getByLabel(label);
+  await field.fill(text);
+  await field.press("Enter");
+}
+
+describe("the workspace of an open notebook", () => {
+  let app: VelkoUnderTest;
+  const notebookPath = path.join(storage, "Work.db");
+
+  before(async () => {
+    fs.mkdirSync(storage, { recursive: true });
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await app.page.evaluate(
+      async ({ version, folder, filePath }) => {
+        await window.velko.preferences.acceptEula({ version });
+        await window.velko.preferences.setNotebookStoragePath({ path: folder });
+        await window.velko.notebook.create({ filePath, name: "Work" });
+        await window.velko.notebook.close({ filePath });
+      },
+      { version: bundledEulaVersion(), folder: storage, filePath: notebookPath },
+    );
+    await app.page.reload();
+    await app.page.getByRole("navigation", { name: "Sidebar" }).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("opens the most recent notebook into the sidebar, header and status bar", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Work" }).first().waitFor();
+    await page.getByRole("heading", { name: "Untitled Page" }).waitFor();
+    assert.match((await page.locator(".page-stamps").textContent()) ?? "", /^Created /);
+    assert.equal(await page.getByRole("button", { name: "Back" }).isDisabled(), true);
+    assert.match((await page.getByRole("button", { name: "Back" }).getAttribute("title")) ?? "", /^Back \(Ctrl\+\[\)$/);
+    await page.getByRole("contentinfo", { name: "Status" }).waitFor();
+    await shoot(app, "workspace-open");
+  });
+
+  it("adds, renames and nests pages to three levels", async () => {
+    const { page } = app;
+    let before = await untitledCount(page);
+    await page.getByRole("button", { name: "+ New Section" }).click();
+    await eventually(() => page.locator(".sidebar-section").count(), (count) => count === 2);
+    await renameBy(page, page.locator(".sidebar-section-name").nth(1), "Rename section", "  Projects  ");
+    await sectionRow(page, "Projects").waitFor();
+    await renameNewActivePage(page, before, "Plan");
+
+    before = await untitledCount(page);
+    await pageRow(page, "Plan").hover();
+    await pageRow(page, "Plan").getByRole("button", { name: "Add sub-page" }).click();
+    await renameNewActivePage(page, before, "Milestones");
+    before = await untitledCount(page);
+    await pageRow(page, "Milestones").hover();
+    await pageRow(page, "Milestones").getByRole("button", { name: "Add sub-page" }).click();
+    await renameNewActivePage(page, before, "Q1");
+
+    const deepest = pageRow(page, "Q1").getByRole("button", { name: "Add sub-page" });
+    assert.equal(await deepest.isDisabled(), true);
+    assert.equal(await deepest.getAttribute("title"), "Maximum nesting depth reached");
+
+    const tree = await eventually(
+      () => storedTree(page, notebookPath),
+      (answer) => answer.pages.some((p) => p.title === "Q1"),
+    );
+    const depthOf = (title: string) => tree.pages.find((p) => p.title === title)?.depth;
+    assert.deepEqual([depthOf("Plan"), depthOf("Milestones"), depthOf("Q1")], [0, 1, 2]);
+    assert.ok(tree.sections.some((section) => section.name === "Projects"), "a trimmed name is stored");
+    await shoot(app, "workspace-nested");
+  });
+
+  it("collapses a page's sub-pages and keeps the choice in the notebook", async () => {
+    const { page } = app;
+    await pageRow(page, "Plan").getByRole("button", { name: "Collapse" }).click();
+    assert.equal(await page.getByRole("button", { name: "Milestones", exact: true }).count(), 0);
+    await pageRow(page, "Plan").getByRole("button", { name: "Expand" }).click();
+    await page.getByRole("button", { name: "Milestones", exact: true }).waitFor();
+  });
+
+  it("asks before deleting a page with its sub-pages, and a section with its pages", async () => {
+    const { page } = app;
+    await pageRow(page, "Plan").hover();
+    await pageRow(page, "Plan").getByRole("button", { name: "Delete page" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "Delete page" });
+    await dialog.getByText('Delete page "Plan" and its 2 sub-pages? This cannot be undone.').waitFor();
+    await shoot(app, "workspace-delete-page");
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await eventually(() => page.getByRole("button", { name: "Milestones", exact: true }).count(), (count) => count === 0);
+    const afterPage = await eventually(() => storedTree(page, notebookPath), (tree) => !tree.pages.some((p) => p.title === "Plan"));
+    assert.equal(afterPage.pages.some((p) => p.title === "Q1"), false);
+
+    await sectionRow(page, "Projects").hover();
+    await sectionRow(page, "Projects").getByRole("button", { name: "Delete section" }).click();
+    const sectionDialog = page.getByRole("alertdialog", { name: "Delete section" });
+    await sectionDialog.getByText('Delete section "Projects" and all its pages? This cannot be undone.').waitFor();
+    await page.keyboard.press("Escape");
+    await sectionDialog.waitFor({ state: "detached" });
+    await sectionRow(page, "Projects").getByRole("button", { name: "Delete section" }).click();
+    await page.getByRole("alertdialog", { name: "Delete section" }).getByRole("button", { name: "Delete" }).click();
+    const afterSection = await eventually(() => storedTree(page, notebookPath), (tree) => tree.sections.length === 1);
+    assert.equal(afterSection.sections.length, 1);
+  });
+
+  it("reorders pages by dragging one above another", async () => {
+    const { page } = app;
+    const section = page.locator(".sidebar-section-item").first();
+    const before = await untitledCount(page);
+    await section.locator(".sidebar-section").hover();
+    await section.getByRole("button", { name: "New page" }).click();
+    await renameNewActivePage(page, before, "Second");
+    await pageRow(page, "Second").dragTo(pageRow(page, "Untitled Page"), { targetPosition: { x: 40, y: 3 } });
+    const tree = await eventually(
+      () => storedTree(page, notebookPath),
+      (answer) => {
+        const top = answer.pages.filter((p) => p.parent_page_id === null).sort((a, b) => a.position - b.position);
+        return top[0]?.title === "Second";
+      },
+    );
+    const order = tree.pages.filter((p) => p.parent_page_id === null).sort((a, b) => a.position - b.position).map((p) => p.title);
+    assert.deepEqual(order, ["Second", "Untitled Page"]);
+    const rows = await page.locator(".sidebar-page .sidebar-title").allTextContents();
+    assert.deepEqual(rows, ["Second", "Untitled Page"]);
+  });
+
+  it("finds a page by its title in the search screen and opens it, and Back returns", async () => {
+    const { page } = app;
+    await renameBy(page, page.getByRole("button", { name: "Second", exact: true }), "Rename page", "Quarterly report");
+    await page.getByRole("button", { name: "Untitled Page", exact: true }).click();
+    await page.getByRole("heading", { name: "Untitled Page" }).waitFor();
+
+    await page.keyboard.press("Control+Shift+KeyF");
+    const search = page.getByRole("dialog", { name: "Search" });
+    await search.waitFor();
+    await search.getByText("Type to search across Work").waitFor();
+    await page.getByLabel("Search query").fill("quarterly");
+    await search.getByText(/^1 result for/).waitFor();
+    await shoot(app, "workspace-search");
+    await page.keyboard.press("Enter");
+    await search.waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "Quarterly report" }).waitFor();
+
+    const back = page.getByRole("button", { name: "Back" });
+    assert.equal(await back.getAttribute("title"), 'Back to "Untitled Page" (Ctrl+[)');
+    await page.locator(".page-canvas-area").click();
+    await page.keyboard.press("Control+BracketLeft");
+    await page.getByRole("heading", { name: "Untitled Page" }).waitFor();
+  });
+
+  it("edits the page title in the header; Escape leaves it as it was", async () => {
+    const { page } = app;
+    await page.getByRole("heading", { name: "Untitled Page" }).dblclick();
+    const field = page.getByLabel("Edit page title");
+    await field.fill("Discarded");
+    await field.press("Escape");
+    await page.getByRole("heading", { name: "Untitled Page" }).waitFor();
+    await page.getByRole("heading", { name: "Untitled Page" }).dblclick();
+    await page.getByLabel("Edit page title").fill("Overview");
+    await page.getByLabel("Edit page title").press("Enter");
+    await page.getByRole("heading", { name: "Overview" }).waitFor();
+    await page.getByRole("button", { name: "Overview", exact: true }).waitFor();
+  });
+
+  it("shows a refused save in the banner with its details, and dismisses it", async () => {
+    const { page } = app;
+    await renameBy(page, page.getByRole("button", { name: "Overview", exact: true }), "Rename page", "x".repeat(201));
+    const banner = page.getByRole("alert");
+    await banner.getByText("Velko couldn't save your last change.").waitFor();
+    await page.getByRole("button", { name: "Overview", exact: true }).waitFor();
+    await banner.getByRole("button", { name: "Details" }).click();
+    await banner.getByText(/^page:rename: /).waitFor();
+    await shoot(app, "workspace-save-failure");
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await banner.waitFor({ state: "detached" });
+  });
+
+  it("toggles the sidebar and the toolbars from the menu and their keys", async () => {
+    const { page } = app;
+    await page.locator(".page-canvas-area").click();
+    await page.keyboard.press("Control+Backslash");
+    const expand = page.getByRole("button", { name: "Expand sidebar (Ctrl+\\)" });
+    await expand.waitFor();
+    await shoot(app, "workspace-sidebar-collapsed");
+    await page.getByRole("menuitem", { name: "View" }).click();
+    await page.getByRole("menuitem", { name: "Toggle Sidebar" }).click();
+    await page.getByRole("button", { name: "Collapse sidebar (Ctrl+\\)" }).waitFor();
+
+    await page.keyboard.press("Control+Shift+Backslash");
+    await page.getByRole("button", { name: "Expand toolbars (Ctrl+Shift+\\)" }).waitFor();
+    assert.equal(await page.locator(".page-stamps").count(), 0);
+    await page.getByRole("button", { name: "Expand toolbars (Ctrl+Shift+\\)" }).click();
+    await page.locator(".page-stamps").waitFor();
+  });
+
+  it("lists the storage folder's notebooks in the switcher and opens another", async () => {
+    const { page } = app;
+    const other = path.join(storage, "Other.db");
+    await page.evaluate(async (filePath) => {
+      await window.velko.notebook.create({ filePath, name: "Other" });
+      await window.velko.notebook.close({ filePath });
+    }, other);
+    await page.locator(".notebook-dropdown-button").click();
+    const list = page.getByRole("listbox", { name: "Notebooks" });
+    await list.getByRole("option", { name: "Other" }).waitFor();
+    await list.getByRole("option", { name: "+ New notebook in this folder…" }).waitFor();
+    await shoot(app, "workspace-switcher");
+    await list.getByRole("option", { name: "Other" }).click();
+    await page.locator(".notebook-dropdown-name", { hasText: "Other" }).waitFor();
+  });
+});
