@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import "./styles/base.css";
 
+document.documentElement.dataset.platform = window.velko.platform;
+
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <App />

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import type { NotebookClosedElsewhereEvent } from "../../shared/schemas";
-import { installUnloadFlush, usePageStore } from "../stores/pageStore";
+import { flushAllPendingWrites, installUnloadFlush, usePageStore } from "../stores/pageStore";
 import { useNotebookStore } from "../stores/notebookStore";
 import { useUiStore } from "./useUiStore";
 
@@ -61,7 +61,12 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
       rootDialogForCommand(payload.command, dialogs);
     });
     const uninstallFlush = installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath);
+    const unsubscribeQuit = window.velkoShell.onPrepareQuit(async () => {
+      const path = useNotebookStore.getState().notebookPath;
+      if (path !== null) await flushAllPendingWrites(usePageStore, path);
+    });
     return () => {
+      unsubscribeQuit();
       unpin();
       unsubscribeClosed();
       unsubscribeMenu();
