@@ -19,6 +19,11 @@ function bundledEulaVersion(): string {
   return /^eula_version:\s*"([^"]+)"/m.exec(text)![1]!;
 }
 
+/** Lets resize observers report and React draw the new fold before anything is read. */
+async function settleLayout(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+}
+
 async function shoot(app: VelkoUnderTest, name: string): Promise<void> {
   if (!screenshots) return;
   fs.mkdirSync(screenshots, { recursive: true });
@@ -27,9 +32,14 @@ async function shoot(app: VelkoUnderTest, name: string): Promise<void> {
     [800, 600],
   ] as const) {
     await app.page.setViewportSize({ width, height });
+    await settleLayout(app.page);
     await app.page.screenshot({ path: path.join(screenshots, `${name}-${width}x${height}.png`) });
   }
   await app.page.setViewportSize({ width: 1280, height: 800 });
+}
+
+async function shoot800(app: VelkoUnderTest, name: string): Promise<void> {
+  if (screenshots) await app.page.screenshot({ path: path.join(screenshots, `${name}-800x600.png`) });
 }
 
 /** The tree as the notebook file holds it. */
@@ -96,6 +106,26 @@ describe("the workspace of an open notebook", () => {
     assert.match((await page.getByRole("button", { name: "Back" }).getAttribute("title")) ?? "", /^Back \(Ctrl\+\[\)$/);
     await page.getByRole("contentinfo", { name: "Status" }).waitFor();
     await shoot(app, "workspace-open");
+  });
+
+  it("folds the insert entries that do not fit into the overflow menu", async () => {
+    const { page } = app;
+    const more = page.getByRole("button", { name: "More insert controls" });
+    await settleLayout(page);
+    assert.equal(await more.count(), 0, "everything fits at 1280 px");
+    await page.setViewportSize({ width: 800, height: 600 });
+    await more.waitFor();
+    await page.getByRole("button", { name: "Show formatting help" }).waitFor();
+    const help = await page.getByRole("button", { name: "Show formatting help" }).boundingBox();
+    assert.ok(help !== null && help.x + help.width <= 800, "the pinned controls stay in the window");
+    await more.click();
+    const menu = page.getByRole("menu", { name: "More insert controls" });
+    await menu.getByRole("menuitem", { name: "Insert database query" }).waitFor();
+    assert.equal(await menu.getByRole("menuitem", { name: "Insert database query" }).getAttribute("title"), "Insert database query (not available yet)");
+    await shoot800(app, "workspace-overflow");
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it("adds, renames and nests pages to three levels", async () => {
