@@ -282,6 +282,46 @@ describe("the workspace of an open notebook", () => {
     await page.locator(".page-stamps").waitFor();
   });
 
+  it("moves a page under another with the move picker", async () => {
+    const { page } = app;
+    await pageRow(page, "Overview").hover();
+    await pageRow(page, "Overview").getByRole("button", { name: "Move page" }).click();
+    const picker = page.getByRole("dialog", { name: "Move page" });
+    await picker.waitFor();
+    assert.equal(await picker.getByRole("button", { name: "Top-level page (current)" }).isDisabled(), true);
+    await shoot(app, "workspace-move-picker");
+    await picker.getByRole("button", { name: "Quarterly report" }).click();
+    await picker.waitFor({ state: "detached" });
+    const tree = await eventually(() => storedTree(page, notebookPath), (answer) => answer.pages.find((p) => p.title === "Overview")?.depth === 1);
+    const quarterly = tree.pages.find((p) => p.title === "Quarterly report")!;
+    assert.equal(tree.pages.find((p) => p.title === "Overview")?.parent_page_id, quarterly.id);
+  });
+
+  it("reorders sections by dragging, and moves a page with its sub-page onto another section", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "+ New Section" }).click();
+    await sectionRow(page, "Untitled Section").waitFor();
+    await sectionRow(page, "Untitled Section").dragTo(sectionRow(page, "New Section"), { targetPosition: { x: 60, y: 3 } });
+    const reordered = await eventually(
+      () => storedTree(page, notebookPath),
+      (answer) => [...answer.sections].sort((a, b) => a.position - b.position)[0]?.name === "Untitled Section",
+    );
+    assert.deepEqual(
+      [...reordered.sections].sort((a, b) => a.position - b.position).map((section) => section.name),
+      ["Untitled Section", "New Section"],
+    );
+
+    await pageRow(page, "Quarterly report").dragTo(sectionRow(page, "Untitled Section"), { targetPosition: { x: 60, y: 10 } });
+    const target = reordered.sections.find((section) => section.name === "Untitled Section")!;
+    const moved = await eventually(
+      () => storedTree(page, notebookPath),
+      (answer) => answer.pages.find((p) => p.title === "Quarterly report")?.section_id === target.id,
+    );
+    assert.equal(moved.pages.find((p) => p.title === "Overview")?.section_id, target.id, "the sub-page goes along");
+    const untitledItem = page.locator(".sidebar-section-item", { has: page.getByTitle("Untitled Section", { exact: true }) });
+    await untitledItem.getByRole("button", { name: "Overview", exact: true }).waitFor();
+  });
+
   it("lists the storage folder's notebooks in the switcher and opens another", async () => {
     const { page } = app;
     const other = path.join(storage, "Other.db");

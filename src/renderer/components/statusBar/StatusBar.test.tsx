@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Page } from "../../../shared/schemas";
+import { useNotebookStore } from "../../stores/notebookStore";
+import { usePageStore } from "../../stores/pageStore";
+import { useSaveFailureStore } from "../../stores/saveFailure/useSaveFailureStore";
+import { useAgentCostStore } from "./agentCost";
+import { SaveFailureBanner } from "./SaveFailureBanner";
+import { StatusBar } from "./StatusBar";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const loadedPage: Page = {
+  id: "00000000-0000-4000-8000-000000000001",
+  section_id: "00000000-0000-4000-8000-000000000002",
+  parent_page_id: null,
+  title: "P",
+  position: 1000,
+  is_pinned: 0,
+  view_x: 0,
+  view_y: 0,
+  view_zoom: 1,
+  depth: 0,
+  descendant_count: 0,
+  created_at: 0,
+  updated_at: 0,
+};
+
+let container: HTMLDivElement;
+let root: Root;
+const getCostSummary = vi.fn();
+
+beforeEach(() => {
+  (window as unknown as { velko: unknown }).velko = { agent: { getCostSummary } };
+  getCostSummary.mockReset();
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  usePageStore.getState().clear();
+  useSaveFailureStore.getState().clear();
+  useNotebookStore.setState({ notebookPath: null });
+});
+
+describe("the saved indicator", () => {
+  it.each([
+    ["no page loaded", {}, ""],
+    ["a content write waiting", { page: loadedPage, pendingContent: new Map([["b", { notebookPath: "/n.db", pageId: loadedPage.id, content: {}, seq: 1 }]]) }, "Saving…"],
+    ["a write that succeeded", { page: loadedPage, hasSavedThisSession: true }, "Saved"],
+    ["a loaded page without writes", { page: loadedPage }, ""],
+  ])("shows %s", (_label, state, text) => {
+    usePageStore.setState(state);
+    act(() => root.render(<StatusBar />));
+    expect(container.querySelector(".status-saved")?.textContent?.trim()).toBe(text);
+  });
+});
+
+describe("the spend indicator", () => {
+  it("stays hidden until the notebook has had an agent exchange, then shows the month's amount", async () => {
+    getCostSummary.mockResolvedValue({ notebook: { exchange_count: 0, input_tokens: 0, output_tokens: 0, cost_usd: 0, unpriced_count: 0 }, block: null, notebook_lifetime_exchange_count: 0 });
+    useNotebookStore.setState({ notebookPath: "/n.db" });
+    await act(async () => root.render(<StatusBar />));
+    expect(container.querySelector(".status-spend")).toBeNull();
+
+    useAgentCostStore.setState({ notebookLifetimeExchangeCount: 4, notebookCostSummary: null });
+    await act(async () => undefined);
+    expect(container.querySelector(".status-spend")?.textContent).toContain("This month $0.00");
+    expect(getCostSummary).toHaveBeenCalledWith({ notebookPath: "/n.db", granularity: "month" });
+  });
+});
+
+describe("the save-failure banner", () => {
+  it("names the worst failure, counts repeats, shows details and dismisses", () => {
+    act(() => root.render(<SaveFailureBanner />));
+    expect(container.textContent).toBe("");
+    act(() => {
+      useSaveFailureStore.getState().report("block:update", Object.assign(new Error("full"), { code: "DISK_FULL" }));
+      useSaveFailureStore.getState().report("page:rename", new Error("later"));
+    });
+    expect(container.textContent).toContain("Your disk is full, so Velko can't save.");
+    expect(container.textContent).toContain("This has happened 2 times.");
+    const details = [...container.querySelectorAll("button")].find((button) => button.textContent === "Details")!;
+    act(() => details.click());
+    expect(container.querySelector("pre")?.textContent).toBe("page:rename: later");
+    act(() => container.querySelector<HTMLButtonElement>('[aria-label="Dismiss"]')!.click());
+    expect(useSaveFailureStore.getState().failure).toBeNull();
+  });
+});
