@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -70,5 +70,19 @@ describe("the application window", () => {
     assert.equal(await exited, 0);
     assert.equal(fs.existsSync(path.join(tmp, "velko-attachments")), false);
     fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("says in one line what to install when no Chromium can be found", () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velko-nochromium-"));
+    const run = spawnSync(process.execPath, ["dist/main/main.js", `--user-data-dir=${userData}`], {
+      env: { ...process.env, PATH: "/nonexistent" },
+      encoding: "utf8",
+      timeout: 20000,
+    });
+    fs.rmSync(userData, { recursive: true, force: true });
+    assert.equal(run.status, 1);
+    const lines = run.stderr.trim().split("\n");
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /Chromium.*apt-get install chromium/);
   });
 });
