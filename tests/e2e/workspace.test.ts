@@ -105,6 +105,10 @@ describe("the workspace of an open notebook", () => {
     assert.equal(await page.getByRole("button", { name: "Back" }).isDisabled(), true);
     assert.match((await page.getByRole("button", { name: "Back" }).getAttribute("title")) ?? "", /^Back \(Ctrl\+\[\)$/);
     await page.getByRole("contentinfo", { name: "Status" }).waitFor();
+    await page.getByRole("button", { name: "Collapse sidebar (Ctrl+\\)" }).focus();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+    for (let presses = 0; presses < 6 && (await focused()) !== "Untitled Page"; presses += 1) await page.keyboard.press("Tab");
+    assert.equal(await focused(), "Untitled Page", "the page title is reachable by keyboard");
     await shoot(app, "workspace-open");
   });
 
