@@ -77,6 +77,7 @@ async function renameBy(page: Page, target: Locator, label: string, text: string
 describe("the workspace of an open notebook", () => {
   let app: VelkoUnderTest;
   const notebookPath = path.join(storage, "Work.db");
+  const otherPath = path.join(storage, "Other.db");
 
   before(async () => {
     fs.mkdirSync(storage, { recursive: true });
@@ -326,13 +327,26 @@ describe("the workspace of an open notebook", () => {
     await untitledItem.getByRole("button", { name: "Overview", exact: true }).waitFor();
   });
 
-  it("lists the storage folder's notebooks in the switcher and opens another", async () => {
+  it("copies a page into another notebook from the row's menu", async () => {
     const { page } = app;
-    const other = path.join(storage, "Other.db");
     await page.evaluate(async (filePath) => {
       await window.velko.notebook.create({ filePath, name: "Other" });
       await window.velko.notebook.close({ filePath });
-    }, other);
+    }, otherPath);
+    await pageRow(page, "Untitled Page").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Copy to notebook…" }).click();
+    const picker = page.getByRole("dialog", { name: "Copy page to another notebook" });
+    await picker.getByRole("option", { name: /Other/ }).click();
+    await picker.getByLabel("Section").waitFor();
+    await shoot(app, "workspace-copy-picker");
+    await picker.getByRole("button", { name: "Copy", exact: true }).click();
+    await picker.waitFor({ state: "detached" });
+    const copied = await storedTree(page, otherPath);
+    assert.ok(copied.pages.some((p) => p.title.startsWith("Untitled Page") && p.parent_page_id === null && p.position > 1000), "the copy lands after the first page");
+  });
+
+  it("lists the storage folder's notebooks in the switcher and opens another", async () => {
+    const { page } = app;
     await page.locator(".notebook-dropdown-button").click();
     const list = page.getByRole("listbox", { name: "Notebooks" });
     await list.getByRole("option", { name: "Other" }).waitFor();
