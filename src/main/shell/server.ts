@@ -78,6 +78,15 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     return bridgeSource;
   }
 
+  /** A request target that is no address at all (such as "http://[") gets a 400 instead of a thrown error. */
+  function requestUrl(req: http.IncomingMessage): URL | null {
+    try {
+      return new URL(req.url ?? "/", origin);
+    } catch {
+      return null;
+    }
+  }
+
   function authorised(req: http.IncomingMessage, url: URL): boolean {
     return tokenMatches(options.token, url.searchParams.get("token") ?? readCookie(req.headers.cookie, cookie));
   }
@@ -117,7 +126,11 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   server.on("request", (req, res) => {
     res.setHeader("X-Content-Type-Options", "nosniff");
-    const url = new URL(req.url ?? "/", origin);
+    const url = requestUrl(req);
+    if (!url) {
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad Request");
+      return;
+    }
     if (!authorised(req, url)) {
       res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden");
       return;
@@ -152,11 +165,12 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   });
 
   server.on("upgrade", (req, socket, head) => {
-    const url = new URL(req.url ?? "/", origin);
-    const window = findWindowByKey(url.searchParams.get("w"));
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     };
+    const url = requestUrl(req);
+    if (!url) return refuse("400 Bad Request");
+    const window = findWindowByKey(url.searchParams.get("w"));
     if (url.pathname !== "/socket") return refuse("404 Not Found");
     if (!authorised(req, url)) return refuse("403 Forbidden");
     if (req.headers.origin !== origin) return refuse("403 Forbidden");
@@ -168,14 +182,19 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     window.attachSocket(ws);
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
-      let message: WireMessage;
+      let message: unknown;
       try {
-        message = decodeMessage(data.toString()) as WireMessage;
+        message = decodeMessage(data.toString());
       } catch {
+        message = null;
+      }
+      if (typeof message !== "object" || message === null || Array.isArray(message)) {
         console.warn("[shell] dropped a malformed message from the page");
         return;
       }
-      void receive(window, ws, message);
+      receive(window, ws, message as WireMessage).catch((error: unknown) => {
+        console.warn("[shell] could not answer a page message:", error instanceof Error ? error.message : error);
+      });
     });
     ws.on("close", () => window.detachSocket(ws));
     ws.on("error", (error) => console.warn("[shell] page socket error:", error.message));

@@ -1,0 +1,137 @@
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { makeTempDir } from "../db/testFiles";
+import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
+import { handle, removeHandler } from "./messaging";
+import { startLoopbackServer, type LoopbackServer } from "./server";
+import { getAllWindows } from "./windows";
+
+const TOKEN = "test-launch-token-0123456789abcdef";
+
+let temp: ReturnType<typeof makeTempDir>;
+let server: LoopbackServer;
+
+beforeEach(async () => {
+  temp = makeTempDir("server");
+  fs.writeFileSync(path.join(temp.dir, "index.html"), "<!doctype html><title>page</title>");
+  const bridgeFile = path.join(temp.dir, "bridge.js");
+  fs.writeFileSync(bridgeFile, "window.platform = '%VELKO_PLATFORM%';");
+  server = await startLoopbackServer({
+    token: TOKEN,
+    rendererDir: temp.dir,
+    bridgeFile,
+    windowOptions: { width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" },
+  });
+});
+
+afterEach(async () => {
+  for (const window of getAllWindows()) window.close();
+  await server.close();
+  temp.cleanup();
+});
+
+/** Sends raw request bytes and answers the status line of the reply. */
+function rawStatusLine(text: string): Promise<string> {
+  const { port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(text));
+    let received = "";
+    socket.on("data", (chunk) => {
+      received += chunk.toString("latin1");
+      if (received.includes("\r\n")) {
+        socket.destroy();
+        resolve(received.split("\r\n")[0]!);
+      }
+    });
+    socket.on("error", reject);
+    socket.on("end", () => resolve(received.split("\r\n")[0] ?? ""));
+  });
+}
+
+async function status(pathAndQuery: string, headers: Record<string, string> = {}): Promise<number> {
+  const response = await fetch(`${server.origin}${pathAndQuery}`, { headers, redirect: "manual" });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+/** Claims a window through the token address and joins its socket as the page would. */
+async function openPageSocket(): Promise<WebSocket> {
+  const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+  const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
+  const location = entry.headers.get("location")!;
+  const key = new URL(location, server.origin).searchParams.get("w");
+  const socketAddress = `${server.origin.replace("http:", "ws:")}/socket?w=${key}`;
+  const socket = new WebSocket(socketAddress, { headers: { Cookie: cookie, Origin: server.origin } });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  return socket;
+}
+
+function nextMessage(socket: WebSocket): Promise<unknown> {
+  return new Promise((resolve) => socket.once("message", (data) => resolve(decodeMessage(data.toString()))));
+}
+
+describe("loopback server", () => {
+  it.each([
+    ["a plain request", "GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"],
+    [
+      "a socket upgrade",
+      "GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n" +
+        "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+    ],
+  ])("answers 400 to %s whose address cannot be parsed, and keeps serving", async (_label, request) => {
+    expect(await rawStatusLine(request)).toMatch(/^HTTP\/1\.1 400/);
+    expect(await status("/index.html")).toBe(403);
+  });
+
+  it.each([
+    ["no token", "/index.html", 403],
+    ["a wrong token", "/index.html?token=wrong", 403],
+    ["a wrong token on a scheme route", "/scheme/velko-image/x?token=wrong", 403],
+  ])("refuses %s", async (_label, address, expected) => {
+    expect(await status(address)).toBe(expected);
+  });
+
+  it("serves the page only with the session cookie and answers 404 for paths outside the page folder", async () => {
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
+    expect(await status("/index.html", { Cookie: cookie })).toBe(200);
+    expect(await status("/%2e%2e/%2e%2e/etc/passwd", { Cookie: cookie })).toBe(404);
+    expect(await status("/scheme/unknown-scheme/x", { Cookie: cookie })).toBe(404);
+  });
+
+  it.each(["null", "42", '"text"', "[]", "{not json"])(
+    "drops the socket message %s and goes on answering requests",
+    async (message) => {
+      const socket = await openPageSocket();
+      socket.send(message);
+      const answer = nextMessage(socket);
+      socket.send(encodeMessage({ kind: "request", id: 7, channel: "no:such_channel", payload: {} }));
+      expect(await answer).toEqual({
+        kind: "response",
+        id: 7,
+        envelope: { ok: false, error: { code: "INTERNAL", message: "No handler is registered for no:such_channel" } },
+      });
+      socket.close();
+    },
+  );
+
+  it("survives an answer that cannot be put on the wire and answers the next request", async () => {
+    handle("test:unencodable", async () => ({ ok: true, data: { count: 1n } }));
+    try {
+      const socket = await openPageSocket();
+      socket.send(encodeMessage({ kind: "request", id: 1, channel: "test:unencodable", payload: {} }));
+      const answer = nextMessage(socket);
+      socket.send(encodeMessage({ kind: "request", id: 2, channel: "no:such_channel", payload: {} }));
+      expect(await answer).toMatchObject({ kind: "response", id: 2, envelope: { ok: false } });
+      socket.close();
+    } finally {
+      removeHandler("test:unencodable");
+    }
+  });
+});
