@@ -17,8 +17,8 @@ import {
   type NotebookCreateRequest,
   type NotebookOpenRequest,
 } from "../../shared/schemas/requests/notebook";
+import { stripUndefinedFields } from "../../shared/schemas/containerStyle";
 import type { NotebookHandle, OpenOptions } from "../db/DatabaseManager";
-import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
 import { notebookOpenIpcError } from "../db/openFailure";
 import { createNotebook, loadNotebook, renameNotebook, type NotebookRecord } from "../db/repositories/notebooks";
 import {
@@ -28,18 +28,17 @@ import {
   SIDEBAR_COLLAPSED_SECTION_IDS_KEY,
   deleteNotebookSetting,
   setNotebookSetting,
-  stripUndefinedFields,
 } from "../db/repositories/notebookSettings";
-import { createPage, listAllPagesForNotebook, type PageRecord } from "../db/repositories/pages";
-import { createSection, listSections, POSITION_STEP, type SectionRecord } from "../db/repositories/sections";
+import { listAllPagesForNotebook, type PageRecord } from "../db/repositories/pages";
+import { listSections, POSITION_STEP, type SectionRecord } from "../db/repositories/sections";
 import type { RecentNotebook } from "../settings/SettingsDb";
 import { IpcError } from "./errors";
 import { notebookFilesIn, notebookNameFromPath, sniffNotebookName, type OpenNotebookLookup } from "./notebookHandlersFiles";
 import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
 import { registerSectionChannels } from "./notebookHandlersSections";
 import {
-  FIRST_PAGE_TITLE,
   FIRST_SECTION_NAME,
+  createSectionWithFirstPage,
   inTransaction,
   newId,
   nowSeconds,
@@ -136,22 +135,12 @@ export function registerNotebookHandlers(
     const created = runMapped("create notebook", () =>
       inTransaction(db, () => {
         const notebook = createNotebook(db, { id: newId(), name, now });
-        const section = createSection(db, {
-          id: newId(),
-          notebook_id: notebook.id,
+        const { section, page } = createSectionWithFirstPage(db, {
+          notebookId: notebook.id,
           name: FIRST_SECTION_NAME,
           position: POSITION_STEP,
           now,
         });
-        const page = createPage(db, {
-          id: newId(),
-          section_id: section.id,
-          parent_page_id: null,
-          title: FIRST_PAGE_TITLE,
-          position: POSITION_STEP,
-          now,
-        });
-        rebuildFtsForPage(db, page.id);
         return { notebook, section, page };
       }),
     );

@@ -5,22 +5,13 @@ import {
   SectionRenameRequestSchema,
   SectionRepositionRequestSchema,
 } from "../../shared/schemas/requests/section";
-import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
 import { loadNotebook } from "../db/repositories/notebooks";
-import { createPage, deleteFtsForPage, listPagesForSection } from "../db/repositories/pages";
-import {
-  createSection,
-  deleteSection,
-  nextSectionPosition,
-  renameSection,
-  repositionSection,
-  POSITION_STEP,
-} from "../db/repositories/sections";
+import { deleteFtsForPage, listPagesForSection } from "../db/repositories/pages";
+import { deleteSection, nextSectionPosition, renameSection, repositionSection } from "../db/repositories/sections";
 import { IpcError } from "./errors";
 import {
-  FIRST_PAGE_TITLE,
+  createSectionWithFirstPage,
   inTransaction,
-  newId,
   nowSeconds,
   requireNotebookConnection,
   runMapped,
@@ -46,23 +37,12 @@ export function registerSectionChannels(dbm: NotebookConnections): void {
     const now = nowSeconds();
     return runMapped("create section", () =>
       inTransaction(db, () => {
-        const section = createSection(db, {
-          id: newId(),
-          notebook_id: notebook.id,
+        return createSectionWithFirstPage(db, {
+          notebookId: notebook.id,
           name: request.name,
           position: nextSectionPosition(db, notebook.id),
           now,
         });
-        const page = createPage(db, {
-          id: newId(),
-          section_id: section.id,
-          parent_page_id: null,
-          title: FIRST_PAGE_TITLE,
-          position: POSITION_STEP,
-          now,
-        });
-        rebuildFtsForPage(db, page.id);
-        return { section, page };
       }),
     );
   });

@@ -1,5 +1,8 @@
 import crypto from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
+import { createPage, type PageRecord } from "../db/repositories/pages";
+import { createSection, POSITION_STEP, type SectionRecord } from "../db/repositories/sections";
 import { IpcError, mapDbError } from "./errors";
 
 export const FIRST_SECTION_NAME = "New Section";
@@ -40,4 +43,28 @@ export function runMapped<T>(operation: string, work: () => T): T {
 /** All statements of one request commit together or not at all. */
 export function inTransaction<T>(db: Database, work: () => T): T {
   return db.transaction(work)();
+}
+
+/** A new section always starts with one indexed page; the caller holds the transaction. */
+export function createSectionWithFirstPage(
+  db: Database,
+  input: { notebookId: string; name: string; position: number; now: number },
+): { section: SectionRecord; page: PageRecord } {
+  const section = createSection(db, {
+    id: newId(),
+    notebook_id: input.notebookId,
+    name: input.name,
+    position: input.position,
+    now: input.now,
+  });
+  const page = createPage(db, {
+    id: newId(),
+    section_id: section.id,
+    parent_page_id: null,
+    title: FIRST_PAGE_TITLE,
+    position: POSITION_STEP,
+    now: input.now,
+  });
+  rebuildFtsForPage(db, page.id);
+  return { section, page };
 }

@@ -1,9 +1,7 @@
 import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
-import { openWithSystem } from "../shell/opener";
+import { OPENABLE_SCHEMES, openWithSystem } from "../shell/opener";
 import { registerHandler } from "./register";
-
-export const ALLOWED_PROTOCOLS: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
 
 export const ShellOpenExternalRequestSchema = z.object({
   url: z.string().refine((text) => URL.canParse(text), "Expected a URL"),
@@ -19,7 +17,7 @@ export async function openExternalUrl(url: string, open: OpenUrl): Promise<OpenE
   } catch {
     return { ok: false, errorMessage: "Invalid URL" };
   }
-  if (!ALLOWED_PROTOCOLS.has(scheme)) return { ok: false, errorMessage: `Refusing to open ${scheme} URL` };
+  if (!OPENABLE_SCHEMES.has(scheme)) return { ok: false, errorMessage: `Refusing to open ${scheme} URL` };
   try {
     await open(url);
     return { ok: true, errorMessage: null };

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
-import type { ContainerStyle } from "../../shared/schemas/containerStyle";
+import { stripUndefinedFields, type ContainerStyle } from "../../shared/schemas/containerStyle";
 import {
   AgentWakeRoundsSchema,
   DEFAULT_AGENT_WAKE_ROUNDS,
@@ -71,24 +71,7 @@ export type UserConfigOptions = {
   builtInPrompts: BuiltInSummaryPrompts;
 };
 
-const CONTAINER_STYLE_FIELDS = [
-  "border_color",
-  "border_width",
-  "border_style",
-  "corner_radius",
-  "background_color",
-  "shadow_depth",
-  "background_opacity",
-] as const satisfies ReadonlyArray<keyof ContainerStyle>;
-
 const CHANGE = "change";
-
-/** Only the container style fields that are present; anything else is left behind. */
-export function stripUndefinedFields(style: ContainerStyle): ContainerStyle {
-  const kept: Record<string, unknown> = {};
-  for (const field of CONTAINER_STYLE_FIELDS) if (style[field] !== undefined) kept[field] = style[field];
-  return kept as ContainerStyle;
-}
 
 function boundedOrDefault(schema: ZodType<number>, value: number | undefined, fallback: number): number {
   if (value === undefined) return fallback;
@@ -188,9 +171,9 @@ export class UserConfig {
   }
 
   setContainerStyleDefaults(style: ContainerStyle | undefined): ContainerStyle | undefined {
-    const kept = style ? stripUndefinedFields(style) : undefined;
+    const kept = stripUndefinedFields(style);
     const next = { ...this.config };
-    if (kept && Object.keys(kept).length > 0) next.containerStyle = kept;
+    if (kept) next.containerStyle = kept;
     else delete next.containerStyle;
     this.config = next;
     const value = this.getContainerStyleDefaults();

@@ -20,3 +20,23 @@ export const ContainerStyleSchema = z.object({
 export type ContainerStyle = z.infer<typeof ContainerStyleSchema>;
 export type BorderStyle = z.infer<typeof BorderStyleSchema>;
 export type ShadowDepth = z.infer<typeof ShadowDepthSchema>;
+
+const CONTAINER_STYLE_FIELDS = [
+  "border_color",
+  "border_width",
+  "border_style",
+  "corner_radius",
+  "background_color",
+  "shadow_depth",
+  "background_opacity",
+] as const satisfies ReadonlyArray<keyof ContainerStyle>;
+
+/** The style reduced to its set fields, in a fixed order; undefined when none is set. */
+export function stripUndefinedFields(style: ContainerStyle | null | undefined): ContainerStyle | undefined {
+  if (!style) return undefined;
+  const kept: Record<string, unknown> = {};
+  for (const field of CONTAINER_STYLE_FIELDS) {
+    if (style[field] !== undefined) kept[field] = style[field];
+  }
+  return Object.keys(kept).length > 0 ? (kept as ContainerStyle) : undefined;
+}

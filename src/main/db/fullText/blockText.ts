@@ -41,15 +41,22 @@ export function extractTipTapText(doc: unknown): string {
   return pieces.join(" ");
 }
 
+/** The picture an image node names: its id attribute, else the id in a scheme source. */
+export function inlineImageId(attrs: JsonObject): string | null {
+  const byId = nonEmptyString(attrs.velkoImageId);
+  if (byId !== null) return byId;
+  if (typeof attrs.src === "string" && attrs.src.startsWith(VELKO_IMAGE_PREFIX)) {
+    return nonEmptyString(attrs.src.slice(VELKO_IMAGE_PREFIX.length));
+  }
+  return null;
+}
+
 export function extractTipTapImageIds(doc: unknown): InlineImageRef[] {
   const images: InlineImageRef[] = [];
   walkDocument(doc, (node) => {
     if (node.type !== "image" || !isObject(node.attrs)) return;
     const attrs = node.attrs;
-    let imageId = nonEmptyString(attrs.velkoImageId);
-    if (imageId === null && typeof attrs.src === "string" && attrs.src.startsWith(VELKO_IMAGE_PREFIX)) {
-      imageId = nonEmptyString(attrs.src.slice(VELKO_IMAGE_PREFIX.length));
-    }
+    const imageId = inlineImageId(attrs);
     if (imageId === null) return;
     images.push({ image_id: imageId, alt: typeof attrs.alt === "string" ? attrs.alt : "" });
   });

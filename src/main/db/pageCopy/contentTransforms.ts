@@ -1,4 +1,4 @@
-import { DOCUMENT_WALK_LIMIT, VELKO_IMAGE_PREFIX } from "../fullText/blockText";
+import { DOCUMENT_WALK_LIMIT, VELKO_IMAGE_PREFIX, extractTipTapImageIds, inlineImageId } from "../fullText/blockText";
 
 /** How a copied block's content must change; none of these read or write a database. */
 
@@ -23,42 +23,6 @@ const nonEmpty = (value: unknown): string | null => (typeof value === "string" &
 const RICH_TEXT_TYPES = new Set(["text", "sticky_note"]);
 const ATTACHMENT_TYPES = new Set(["pdf_page", "docx_page", "attachment_link"]);
 
-/** The picture id an image node names, by its id attribute or by a scheme source. */
-function imageNodeId(attrs: JsonObject): string | null {
-  const byId = nonEmpty(attrs.velkoImageId);
-  if (byId) return byId;
-  if (typeof attrs.src === "string" && attrs.src.startsWith(VELKO_IMAGE_PREFIX)) {
-    return nonEmpty(attrs.src.slice(VELKO_IMAGE_PREFIX.length));
-  }
-  return null;
-}
-
-function visitNodes(doc: unknown, visit: (node: JsonObject) => void): void {
-  const stack: unknown[] = [doc];
-  let taken = 0;
-  while (stack.length > 0 && taken < DOCUMENT_WALK_LIMIT) {
-    const node = stack.pop();
-    taken += 1;
-    if (Array.isArray(node)) {
-      for (let index = node.length - 1; index >= 0; index--) stack.push(node[index]);
-      continue;
-    }
-    if (!isObject(node)) continue;
-    visit(node);
-    if (Array.isArray(node.content)) stack.push(node.content);
-  }
-}
-
-export function collectInlineImageIds(doc: unknown): string[] {
-  const ids: string[] = [];
-  visitNodes(doc, (node) => {
-    if (node.type !== "image" || !isObject(node.attrs)) return;
-    const id = imageNodeId(node.attrs);
-    if (id) ids.push(id);
-  });
-  return ids;
-}
-
 type BlockLike = { block_type: string; content: unknown };
 
 /** The pictures a block refers to, in order of appearance. */
@@ -68,7 +32,7 @@ export function collectImageRefs(block: BlockLike): string[] {
     const id = nonEmpty(block.content.image_id);
     return id ? [id] : [];
   }
-  if (RICH_TEXT_TYPES.has(block.block_type)) return collectInlineImageIds(block.content.tiptap_doc);
+  if (RICH_TEXT_TYPES.has(block.block_type)) return extractTipTapImageIds(block.content.tiptap_doc).map((ref) => ref.image_id);
   return [];
 }
 
@@ -79,7 +43,7 @@ export function collectAttachmentRefs(block: BlockLike): string[] {
 }
 
 function remapImageAttrs(attrs: JsonObject, images: IdMap): JsonObject {
-  const id = imageNodeId(attrs);
+  const id = inlineImageId(attrs);
   const mapped = id ? images.get(id) : undefined;
   if (!mapped) return attrs;
   const next: JsonObject = { ...attrs };

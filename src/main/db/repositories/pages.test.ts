@@ -15,12 +15,8 @@ import {
   subtreeDepth,
 } from "./pages";
 import { loadNotebook, renameNotebook } from "./notebooks";
-import {
-  deleteNotebookSetting,
-  getNotebookSetting,
-  setNotebookSetting,
-  stripUndefinedFields,
-} from "./notebookSettings";
+import { stripUndefinedFields } from "../../../shared/schemas/containerStyle";
+import { deleteNotebookSetting, getNotebookSetting, setNotebookSetting } from "./notebookSettings";
 import { deleteSection, listSections, nextSectionPosition, repositionSection } from "./sections";
 import { addPage, addSection, openTestNotebook } from "./testNotebook";
 

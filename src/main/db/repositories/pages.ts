@@ -79,20 +79,6 @@ export function isAncestorOf(db: Database, ancestorId: string, descendantId: str
   return false;
 }
 
-export function countDescendants(db: Database, pageId: string): number {
-  const queue = [pageId];
-  let count = 0;
-  let taken = 0;
-  while (queue.length > 0 && taken < SUBTREE_ITERATION_LIMIT) {
-    const id = queue.shift()!;
-    taken += 1;
-    const children = childrenOf(db, id);
-    count += children.length;
-    queue.push(...children);
-  }
-  return count;
-}
-
 /** Every page below the page at every level, nearest first, bounded like the other downward walks. */
 export function listDescendantIds(db: Database, pageId: string): string[] {
   const found: string[] = [];
@@ -106,6 +92,10 @@ export function listDescendantIds(db: Database, pageId: string): string[] {
     queue.push(...children);
   }
   return found;
+}
+
+export function countDescendants(db: Database, pageId: string): number {
+  return listDescendantIds(db, pageId).length;
 }
 
 export function rowToPage(db: Database, row: PageRow): PageRecord {
@@ -125,8 +115,6 @@ export function rowToPage(db: Database, row: PageRow): PageRecord {
     updated_at: row.updated_at,
   };
 }
-
-export const pageRowToPage = rowToPage;
 
 export function findPage(db: Database, pageId: string): PageRecord | null {
   const row = db.prepare(`SELECT ${PAGE_COLUMNS} FROM pages WHERE id = ?`).get(pageId) as PageRow | undefined;
