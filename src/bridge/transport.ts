@@ -31,7 +31,9 @@ export function connectTransport(socketUrl: string): Transport {
     else outbox.push(text);
   }
 
+  /** What was waiting to go out is dropped with it: a request the page was told failed must never run later. */
   function rejectAllPending(): void {
+    outbox.length = 0;
     const error = new Error("The connection to Velko's main process was lost before it answered");
     for (const entry of pending.values()) entry.reject(error);
     pending.clear();
