@@ -48,6 +48,7 @@ beforeAll(async () => {
   routes.set("/empty", send(200, { "Content-Type": "image/png" }));
   routes.set("/error", send(500, { "Content-Type": "text/plain" }, "boom"));
   routes.set("/redirect-no-location", send(302, {}));
+  routes.set("/redirect-bad-location", send(302, { Location: "https://[" }));
   for (let step = 1; step <= 4; step++) routes.set(`/hop${step}`, send(302, { Location: `/hop${step + 1}` }));
   routes.set("/hop4", send(302, { Location: "/ok.png" }));
   routes.set("/hop5", send(302, { Location: "/ok.png" }));
@@ -205,6 +206,7 @@ describe("downloading", () => {
     ["/to-http", "policy", /^Only https:\/\//],
     ["/to-private", "policy", /^Refusing to fetch from a private\/loopback address: 10\.0\.0\.5\.$/],
     ["/redirect-no-location", "network", /^Redirect \(302\) with no Location header\.$/],
+    ["/redirect-bad-location", "network", /^Redirect \(302\) to an address that is not a URL\.$/],
     ["/error", "network", /^Image fetch failed with HTTP 500\.$/],
     ["/missing", "network", /^Image fetch failed with HTTP 404\.$/],
     ["/text", "policy", /^Unsupported content-type "text\/plain"\. Allowed: image\/png, image\/jpeg, image\/gif, image\/webp\.$/],

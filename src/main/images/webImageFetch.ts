@@ -119,6 +119,7 @@ export async function fetchWebImageBytes(urlText: string, deps: WebImageFetchDep
       const location = response.header("location");
       if (!location) throw network(`Redirect (${response.status}) with no Location header.`);
       if (hop >= MAX_REDIRECTS) throw network(`Too many redirects (>${MAX_REDIRECTS}).`);
+      if (!URL.canParse(location, url)) throw network(`Redirect (${response.status}) to an address that is not a URL.`);
       current = new URL(location, url).toString();
       continue;
     }
