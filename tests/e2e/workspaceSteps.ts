@@ -1,0 +1,98 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { eventually, type VelkoUnderTest } from "./harness";
+
+export type TreePage = { id: string; title: string; parent_page_id: string | null; depth: number; position: number; section_id: string };
+export type Tree = { sections: Array<{ id: string; name: string; position: number }>; pages: TreePage[] };
+
+const screenshotDir = process.env.VELKO_SCREENSHOT_DIR ?? path.join(process.cwd(), "dist/screenshots");
+
+export function bundledEulaVersion(): string {
+  const text = fs.readFileSync(path.join(process.cwd(), "user-docs/reference/end-user-license-agreement.md"), "utf8");
+  return /^eula_version:\s*"([^"]+)"/m.exec(text)![1]!;
+}
+
+/** Lets animations, resize observers and React finish drawing before the screen is read or saved. */
+export async function settleLayout(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
+}
+
+/** Saves what the window shows as `<name>-1280x800.png`. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await settleLayout(page);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}-1280x800.png`) });
+}
+
+/** Accepts the agreement and names the storage folder the way a script would, for tests that start past the gates. */
+export async function passGatesByBridge(app: VelkoUnderTest, storageFolder: string): Promise<void> {
+  fs.mkdirSync(storageFolder, { recursive: true });
+  await app.page.evaluate(
+    async ({ version, folder }) => {
+      await window.velko.preferences.acceptEula({ version });
+      await window.velko.preferences.setNotebookStoragePath({ path: folder });
+    },
+    { version: bundledEulaVersion(), folder: storageFolder },
+  );
+}
+
+/** Makes a notebook file with one section and one page and leaves it closed. */
+export async function createClosedNotebook(app: VelkoUnderTest, filePath: string, name: string): Promise<void> {
+  await app.page.evaluate(
+    async ({ filePath, name }) => {
+      await window.velko.notebook.create({ filePath, name });
+      await window.velko.notebook.close({ filePath });
+    },
+    { filePath, name },
+  );
+}
+
+export function welcomeLead(page: Page): Locator {
+  return page.getByText("Create your first notebook to get started");
+}
+
+export function sidebar(page: Page): Locator {
+  return page.getByRole("navigation", { name: "Sidebar" });
+}
+
+/**
+ * The next file dialogs' answers, one per dialog: a list of paths, or null to cancel.
+ * The app reads the file given by `--dialog-answers=` each time it shows a dialog.
+ */
+export function queueDialogAnswers(file: string, answers: Array<string[] | null>): void {
+  fs.writeFileSync(file, JSON.stringify(answers));
+}
+
+export async function chooseMenuItem(page: Page, menu: string, item: string): Promise<void> {
+  await page.getByRole("menubar").getByRole("menuitem", { name: menu, exact: true }).click();
+  await page.getByRole("menuitem", { name: item, exact: true }).click();
+}
+
+/** The tree as the notebook file holds it. */
+export async function storedTree(page: Page, filePath: string): Promise<Tree> {
+  return page.evaluate((file) => window.velko.notebook.peek<Tree>({ filePath: file }), filePath);
+}
+
+export function pageRow(page: Page, title: string): Locator {
+  return page.locator(".sidebar-page", { has: page.getByRole("button", { name: title, exact: true }) });
+}
+
+export async function renameBy(page: Page, target: Locator, label: string, text: string): Promise<void> {
+  await target.dblclick();
+  const field = page.getByLabel(label);
+  await field.fill(text);
+  await field.press("Enter");
+}
+
+/** Adds a page to the first section from its row's button and gives the new (active) page a title. */
+export async function addTitledPage(page: Page, title: string): Promise<void> {
+  const untitled = page.getByRole("button", { name: "Untitled Page", exact: true });
+  const before = await untitled.count();
+  const section = page.locator(".sidebar-section-item").first();
+  await section.locator(".sidebar-section").hover();
+  await section.getByRole("button", { name: "New page" }).click();
+  await eventually(() => untitled.count(), (count) => count === before + 1);
+  await renameBy(page, page.locator(".sidebar-page--active").getByRole("button", { name: "Untitled Page", exact: true }), "Rename page", title);
+  await pageRow(page, title).waitFor();
+}
