@@ -54,6 +54,7 @@ describe("buildFtsMatchQuery", () => {
     ["plain words", '"plain words"'],
     ['"a" OR b*', '"""a"" OR b*"'],
     ["title: NEAR(x y)", '"title: NEAR(x y)"'],
+    ["a\0b", '"a b"'],
   ])("quotes %j as one phrase", (raw, expected) => {
     expect(buildFtsMatchQuery(raw)).toBe(expected);
   });
@@ -64,11 +65,11 @@ describe("search:query", () => {
     const nb = await notebook("Hostile");
     const match = await pageWithText(nb, "Page", "a OR b is here");
     await pageWithText(nb, "Other", "a only", "b only");
-    for (const query of ['"a" OR b*', "a OR b", "a* OR b", "a) OR (b"]) {
+    for (const query of ['"a" OR b*', "a OR b", "a* OR b", "a) OR (b", "a\0OR\0b"]) {
       const answer = await search([nb.filePath], query);
       expect(answer.results.map((r) => r.pageId)).toEqual([match]);
     }
-    for (const query of ['"', "***", "()", "-", "body:a OR b", "NEAR(a b)", "a NOT only"]) {
+    for (const query of ['"', "***", "()", "-", "body:a OR b", "NEAR(a b)", "a NOT only", "\0", "*\0*"]) {
       expect(await search([nb.filePath], query)).toEqual({ results: [], hasMore: false });
     }
   });
