@@ -9,6 +9,8 @@ export const NotebookCreateRequestSchema = z.object({
   filePath: z
     .string()
     .min(1)
+    // SQLite stops reading a path at a NUL, so such a path would name another, possibly existing, file.
+    .refine((path) => !path.includes("\0"), { message: "A file path cannot contain a NUL character" })
     .transform((path) => (NOTEBOOK_FILE_EXTENSION.test(path) ? path : `${path}.db`)),
   name: OutlineNameSchema.optional(),
 });

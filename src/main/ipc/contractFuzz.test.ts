@@ -1,0 +1,403 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { IpcErrorCodeSchema, type IpcResponse } from "../../shared/ipc/errorCodes";
+import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
+import { pngBytes } from "../images/testImages";
+import { Preferences } from "../preferences/Preferences";
+import { setDialogAnswerer } from "../shell/dialogs";
+import { UserConfig } from "../userConfig/UserConfig";
+import { registerAttachmentHandlers } from "./attachmentHandlers";
+import { registerImageHandlers } from "./imageHandlers";
+import { startHarness } from "./notebookHandlersTestSupport";
+import { registerPageCopyHandler } from "./pageCopyHandlers";
+import { registerPreferencesHandlers } from "./preferencesHandlers";
+import { registerUserConfigHandlers } from "./userConfigHandlers";
+
+/** Families under test, by channel prefix; sections belong to the notebook family. */
+const FAMILY_PREFIXES = ["notebook:", "section:", "page:", "block:", "search:", "image:", "attachment:", "preferences:", "voiceNotes:", "app:"];
+const HUGE = "x".repeat(3 * 1024 * 1024);
+const RANDOM_CASES_PER_CHANNEL = 40;
+
+/** mulberry32: a small seeded generator, so every run sends the same cases. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Rng = ReturnType<typeof seededRandom>;
+const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!;
+
+// No "/" so that no generated text is an absolute path outside the scratch folder.
+const TEXT_PIECES = ["a", "Z", "0", " ", "é", "日本", "😀", "'", '"', "\\", "\0", "\n", "..", "%s", "{}", "<b>", "NULL", "-- ", ";"];
+
+function randomText(rng: Rng): string {
+  const length = Math.floor(rng() * 12);
+  let text = "";
+  for (let i = 0; i < length; i++) text += pick(rng, TEXT_PIECES);
+  return text;
+}
+
+function randomValue(rng: Rng, depth = 0): unknown {
+  const kinds = depth > 2 ? 7 : 10;
+  switch (Math.floor(rng() * kinds)) {
+    case 0:
+      return null;
+    case 1:
+      return rng() < 0.5;
+    case 2:
+      return pick(rng, [0, -1, 1, 0.5, -0.0, 2 ** 31, 2 ** 53 + 1, -1e308, 1e308, 1e-320]);
+    case 3:
+      return Math.floor(rng() * 2000) - 1000;
+    case 4:
+      return randomText(rng);
+    case 5:
+      return rng() < 0.5 ? randomUUID() : `${randomUUID()}x`;
+    case 6:
+      return new Uint8Array(Math.floor(rng() * 8));
+    case 7:
+      return Array.from({ length: Math.floor(rng() * 4) }, () => randomValue(rng, depth + 1));
+    default: {
+      const value: Record<string, unknown> = {};
+      for (let i = Math.floor(rng() * 4); i > 0; i--) value[randomText(rng) || "k"] = randomValue(rng, depth + 1);
+      return value;
+    }
+  }
+}
+
+function deeplyNested(depth: number): unknown {
+  let value: unknown = { leaf: "end" };
+  for (let i = 0; i < depth; i++) value = i % 2 === 0 ? { inner: value } : [value];
+  return value;
+}
+
+type Payload = Record<string, unknown>;
+type Case = { label: string; payload: unknown };
+
+const isPlainObject = (value: unknown): value is Payload =>
+  value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Uint8Array);
+
+/** Every field path of a payload, nested objects included. */
+function fieldPaths(value: Payload, prefix: string[] = []): string[][] {
+  return Object.entries(value).flatMap(([key, entry]) => {
+    const here = [...prefix, key];
+    return isPlainObject(entry) && prefix.length < 2 ? [here, ...fieldPaths(entry, here)] : [here];
+  });
+}
+
+/** A deep copy with one field replaced, or removed when the replacement is `REMOVE`. */
+const REMOVE = Symbol("remove");
+function withField(base: Payload, at: string[], replacement: unknown): Payload {
+  const copy = decodeMessage(encodeMessage(base)) as Payload;
+  let holder = copy;
+  for (const key of at.slice(0, -1)) holder = holder[key] as Payload;
+  const last = at[at.length - 1]!;
+  if (replacement === REMOVE) delete holder[last];
+  else holder[last] = replacement;
+  return copy;
+}
+
+const WRONG_TYPES: Array<[string, unknown]> = [
+  ["null", null],
+  ["a number", 7],
+  ["a fraction", -0.5],
+  ["a boolean", true],
+  ["a string", "not-the-right-thing"],
+  ["an empty string", ""],
+  ["an array", ["a", 1]],
+  ["an object", { nested: true }],
+  ["bytes", new Uint8Array([1, 2, 3])],
+  ["a huge string", HUGE],
+];
+
+/** The fixed table of malformed payloads built from a channel's valid one, then the seeded random corruptions. */
+function casesFor(channel: string, base: Payload, seed: number): Case[] {
+  const cases: Case[] = [
+    { label: "no payload", payload: undefined },
+    { label: "null", payload: null },
+    { label: "a number", payload: 12 },
+    { label: "a string", payload: "payload" },
+    { label: "a huge string", payload: HUGE },
+    { label: "an empty array", payload: [] },
+    { label: "the payload inside an array", payload: [base] },
+    { label: "an empty object", payload: {} },
+    { label: "a deeply nested object", payload: deeplyNested(400) },
+    { label: "unknown keys", payload: { ...base, extra: 1, [HUGE.slice(0, 1000)]: "k", constructor: "x" } },
+    { label: "a __proto__ key", payload: decodeMessage(`{"__proto__":{"polluted":true},"toString":1}`) },
+  ];
+  for (const at of fieldPaths(base)) {
+    const name = at.join(".");
+    cases.push({ label: `${name} missing`, payload: withField(base, at, REMOVE) });
+    for (const [kind, value] of WRONG_TYPES) cases.push({ label: `${name} as ${kind}`, payload: withField(base, at, value) });
+    cases.push({ label: `${name} deeply nested`, payload: withField(base, at, deeplyNested(200)) });
+  }
+  const rng = seededRandom(seed);
+  const paths = fieldPaths(base);
+  for (let i = 0; i < RANDOM_CASES_PER_CHANNEL; i++) {
+    if (paths.length > 0 && rng() < 0.85) {
+      const at = pick(rng, paths);
+      cases.push({ label: `random #${i} on ${at.join(".")}`, payload: withField(base, at, randomValue(rng)) });
+    } else {
+      cases.push({ label: `random #${i} whole payload`, payload: randomValue(rng) });
+    }
+  }
+  // What reaches a handler is what the page socket delivers: the same codec on both ends.
+  return cases.map(({ label, payload }) => ({
+    label: `${channel}: ${label}`,
+    payload: payload === undefined ? undefined : decodeMessage(encodeMessage(payload)),
+  }));
+}
+
+/** Each new block case gets an id of its own unless the id is what the case corrupts, so cases do not collide on the first one. */
+function withFreshBlockId(payload: unknown, base: Payload): unknown {
+  const baseBlock = base.block as Payload;
+  if (isPlainObject(payload) && isPlainObject(payload.block) && payload.block.id === baseBlock.id) {
+    return { ...payload, block: { ...payload.block, id: randomUUID() } };
+  }
+  return payload;
+}
+
+function envelopeFault(answer: unknown): string | null {
+  if (!isPlainObject(answer)) return `not an envelope: ${typeof answer}`;
+  if (answer.ok === true) return null;
+  if (answer.ok !== false || !isPlainObject(answer.error)) return "no ok flag or no error object";
+  const { code, message } = answer.error;
+  if (!IpcErrorCodeSchema.safeParse(code).success) return `unknown code ${String(code)}`;
+  if (typeof message !== "string") return "message is not text";
+  if (code === "INTERNAL") return `INTERNAL: ${message}`;
+  return null;
+}
+
+const h = startHarness();
+const scratch = path.join(h.dir, "scratch");
+const notebookPath = h.notebookPath("Fuzzed.db");
+const otherPath = h.notebookPath("Other.db");
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+const startDir = process.cwd();
+let fixtures: Record<string, string>;
+
+fs.mkdirSync(scratch);
+registerPageCopyHandler(h.dbm);
+registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } });
+registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" });
+registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn());
+registerUserConfigHandlers(new UserConfig(h.dir, { builtInPrompts: { voiceNote: "V", meeting: "M" } }));
+
+async function data<T>(channel: string, payload: unknown): Promise<T> {
+  return h.ok<T>(channel, payload);
+}
+
+async function createFixtures(): Promise<Record<string, string>> {
+  const created = await data<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, { filePath: notebookPath });
+  const other = await data<{ section: { id: string } }>(IpcChannels.NotebookCreate, { filePath: otherPath });
+  const second = await data<{ id: string }>(IpcChannels.PageCreate, {
+    notebookPath,
+    sectionId: created.section.id,
+    parentPageId: null,
+    title: "Second",
+  });
+  const blockId = randomUUID();
+  await data(IpcChannels.BlockCreate, {
+    notebookPath,
+    pageId: created.page.id,
+    block: { id: blockId, block_type: "text", x: 0, y: 0, w: 10, h: 10, z_index: 1, content: { label: "hello" } },
+  });
+  const image = await data<{ imageId: string }>(IpcChannels.ImageCreate, {
+    notebookPath,
+    mimeType: "image/png",
+    data: pngBytes(2, 2),
+    widthPx: 2,
+    heightPx: 2,
+    altText: null,
+  });
+  const attachment = await data<{ attachmentId: string }>(IpcChannels.AttachmentCreate, {
+    notebookPath,
+    mimeType: "text/plain",
+    originalFilename: "a.txt",
+    dataBase64: Buffer.from("hi").toString("base64"),
+  });
+  return {
+    sectionId: created.section.id,
+    pageId: created.page.id,
+    secondPageId: second.id,
+    otherSectionId: other.section.id,
+    blockId,
+    imageId: image.imageId,
+    attachmentId: attachment.attachmentId,
+  };
+}
+
+/** One valid payload per channel, in the order fuzzed: the channels that remove things come last. */
+function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
+  const C = IpcChannels;
+  const block = { id: randomUUID(), block_type: "text", x: 1, y: 2, w: 3, h: 4, z_index: 5, content: { label: "fuzz" }, parent_id: null };
+  return [
+    [C.NotebookListRecent, {}],
+    [C.NotebookListInStorageFolder, {}],
+    [C.NotebookPeek, { filePath: otherPath }],
+    [C.NotebookOpen, { filePath: notebookPath, override_open_elsewhere: false }],
+    [C.NotebookRename, { notebookPath, name: "Renamed" }],
+    [C.NotebookSetLastActivePage, { notebookPath, pageId: f.pageId }],
+    [C.NotebookSetSidebarCollapsedPageIds, { notebookPath, pageIds: [f.pageId] }],
+    [C.NotebookSetSidebarCollapsedSectionIds, { notebookPath, sectionIds: [f.sectionId] }],
+    [C.NotebookGetContainerDefaults, { notebookPath }],
+    [C.NotebookSetContainerDefaults, { notebookPath, container_style_defaults: { border_width: 2 } }],
+    [C.NotebookCreate, { filePath: "created-by-fuzz", name: "Fuzz" }],
+    [C.SectionCreate, { notebookPath, name: "Fuzz section" }],
+    [C.SectionRename, { notebookPath, sectionId: f.sectionId, name: "Renamed section" }],
+    [C.SectionReposition, { notebookPath, sectionOrder: [f.sectionId] }],
+    [C.PageLoad, { notebookPath, pageId: f.pageId }],
+    [C.PageSaveViewport, { notebookPath, pageId: f.pageId, view_x: 1, view_y: 2, view_zoom: 1 }],
+    [C.PageCreate, { notebookPath, sectionId: f.sectionId, parentPageId: null, title: "Fuzz page" }],
+    [C.PageRename, { notebookPath, pageId: f.secondPageId, title: "Renamed page" }],
+    [C.PageMove, { notebookPath, pageId: f.secondPageId, newParentPageId: null }],
+    [
+      C.PageReposition,
+      { notebookPath, pageId: f.secondPageId, newSectionId: f.sectionId, newParentPageId: null, siblingOrder: [f.pageId, f.secondPageId] },
+    ],
+    [
+      C.PageCopyAcrossNotebooks,
+      {
+        srcNotebookPath: notebookPath,
+        srcPageId: f.pageId,
+        destNotebookPath: otherPath,
+        destSectionId: f.otherSectionId,
+        destParentPageId: null,
+        includeSubPages: false,
+      },
+    ],
+    [C.BlockCreate, { notebookPath, pageId: f.pageId, block }],
+    [C.BlockUpdate, { notebookPath, pageId: f.pageId, blockId: f.blockId, patch: { x: 4, content: { label: "moved" }, collapsed: false } }],
+    [C.SearchQuery, { notebookPaths: [notebookPath], query: "hello", limit: 10, offset: 0 }],
+    [C.SearchRebuildIndex, { notebookPath }],
+    [C.ImageCreate, { notebookPath, mimeType: "image/png", data: pngBytes(1, 1), widthPx: 1, heightPx: 1, altText: "alt" }],
+    [C.ImageDuplicate, { notebookPath, sourceImageId: f.imageId, sourceNotebookPath: notebookPath }],
+    [C.ImageFetchFromUrl, { notebookPath, url: "https://images.invalid/a.png" }],
+    [C.ImageSaveAs, { notebookPath, imageId: f.imageId, defaultFilename: "a.png" }],
+    [C.AttachmentCreate, { notebookPath, mimeType: "text/plain", originalFilename: "b.txt", dataBase64: "aGk=" }],
+    [C.AttachmentDuplicate, { notebookPath, sourceAttachmentId: f.attachmentId, sourceNotebookPath: notebookPath }],
+    [C.AttachmentGetMetadata, { notebookPath, attachmentId: f.attachmentId }],
+    [C.AttachmentOpen, { notebookPath, attachmentId: f.attachmentId }],
+    [C.AttachmentSaveAs, { notebookPath, attachmentId: f.attachmentId, defaultFilename: "b.txt" }],
+    [C.PreferencesGetNotebookStoragePath, {}],
+    [C.PreferencesSetNotebookStoragePath, { path: scratch }],
+    [C.PreferencesGetPdfPageNumbers, {}],
+    [C.PreferencesSetPdfPageNumbers, { enabled: true }],
+    [C.PreferencesGetEulaAcceptance, {}],
+    [C.PreferencesAcceptEula, { version: "v1" }],
+    [C.PreferencesDeclineEula, {}],
+    [C.VoiceNotesGetSettings, {}],
+    [C.VoiceNotesSetSettings, { keep_audio: true, user_name: "Ada", voice_note_prompt: null }],
+    [C.AppGetContainerDefaults, {}],
+    [C.AppSetContainerDefaults, { container_style_defaults: { border_width: 1 } }],
+    [C.AppGetEditorPreferences, {}],
+    [C.AppSetEditorPreferences, { default_text_block_width: 400, terminal_cursor_blink: true }],
+    [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
+    [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
+    [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],
+    [C.NotebookClose, { filePath: otherPath }],
+  ];
+}
+
+async function registeredFamilyChannels(): Promise<string[]> {
+  const inFamilies = Object.values(IpcChannels).filter((channel) => FAMILY_PREFIXES.some((prefix) => channel.startsWith(prefix)));
+  const registered: string[] = [];
+  for (const channel of inFamilies) {
+    const answer = await h.call(channel, undefined);
+    const missing = !answer.ok && answer.error.message === `No handler is registered for ${channel}`;
+    if (!missing) registered.push(channel);
+  }
+  return registered;
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  process.on("unhandledRejection", onUnhandled);
+  // Relative paths a case may carry resolve inside the scratch folder, never the working tree.
+  process.chdir(scratch);
+  setDialogAnswerer(() => null);
+  fixtures = await createFixtures();
+});
+
+afterAll(() => {
+  process.chdir(startDir);
+  process.off("unhandledRejection", onUnhandled);
+  setDialogAnswerer(null);
+  vi.restoreAllMocks();
+  h.dispose();
+});
+
+describe("malformed payloads on the notebook-side request channels", () => {
+  it("has a valid payload for exactly the registered channels of the families", async () => {
+    const table = validPayloads(fixtures).map(([channel]) => channel);
+    expect(new Set(table).size).toBe(table.length);
+    expect([...table].sort()).toEqual((await registeredFamilyChannels()).sort());
+  });
+
+  it("answers every case with an envelope and never INTERNAL", { timeout: 30_000 }, async () => {
+    const faults: string[] = [];
+    let seed = 1;
+    for (const [channel, base] of validPayloads(fixtures)) {
+      for (const { label, payload } of casesFor(channel, base, seed++)) {
+        let answer: IpcResponse | undefined;
+        try {
+          answer = await h.call(channel, channel === IpcChannels.BlockCreate ? withFreshBlockId(payload, base) : payload);
+        } catch (thrown) {
+          faults.push(`${label}: threw ${String(thrown)}`);
+          continue;
+        }
+        const fault = envelopeFault(answer);
+        if (fault) faults.push(`${label}: ${fault}`);
+        if (!h.dbm.isOpen(notebookPath)) await h.ok(IpcChannels.NotebookOpen, { filePath: notebookPath });
+      }
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(faults).toEqual([]);
+    expect(unhandled).toEqual([]);
+  });
+
+  it("refuses a schema failure as INVALID_INPUT with the flattened issues", async () => {
+    const error = await h.fails(IpcChannels.PageLoad, { notebookPath: 5 });
+    expect(error.code).toBe("INVALID_INPUT");
+    expect(error.details).toMatchObject({ formErrors: [], fieldErrors: { notebookPath: [expect.any(String)], pageId: [expect.any(String)] } });
+  });
+
+  it("refuses a NUL in a new notebook's path rather than writing into the file named before it", async () => {
+    const error = await h.fails(IpcChannels.NotebookCreate, { filePath: `${otherPath}\0.db` });
+    expect(error.code).toBe("INVALID_INPUT");
+    expect(error.details).toMatchObject({ fieldErrors: { filePath: ["A file path cannot contain a NUL character"] } });
+    expect((await h.fails(IpcChannels.NotebookCreate, { filePath: "fresh\0x" })).code).toBe("INVALID_INPUT");
+    expect(fs.existsSync(path.join(scratch, "fresh"))).toBe(false);
+    const db = new Database(otherPath, { readonly: true });
+    try {
+      expect(db.prepare("SELECT COUNT(*) FROM notebooks").pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("leaves the notebook whole: it passes the integrity check, opens and loads", async () => {
+    await h.ok(IpcChannels.NotebookClose, { filePath: notebookPath });
+    const db = new Database(notebookPath, { readonly: true });
+    try {
+      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+    } finally {
+      db.close();
+    }
+    const opened = await h.ok<{ pages: Array<{ id: string }> }>(IpcChannels.NotebookOpen, { filePath: notebookPath });
+    expect(opened.pages.length).toBeGreaterThan(0);
+    const loaded = await h.ok<{ page: { id: string } }>(IpcChannels.PageLoad, { notebookPath, pageId: opened.pages[0]!.id });
+    expect(loaded.page.id).toBe(opened.pages[0]!.id);
+  });
+});
