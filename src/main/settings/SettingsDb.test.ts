@@ -37,6 +37,15 @@ describe("recent notebooks", () => {
     expect(settings.getMostRecentNotebook()?.path).toBe("/n/a.db");
   });
 
+  it("lists the later of two opens within the same second first, also when the earlier one is reopened", () => {
+    at(100);
+    settings.recordNotebookOpen("/n/a.db", "A");
+    settings.recordNotebookOpen("/n/b.db", "B");
+    expect(settings.listRecentNotebooks().map((row) => row.path)).toEqual(["/n/b.db", "/n/a.db"]);
+    settings.recordNotebookOpen("/n/a.db", "A");
+    expect(settings.listRecentNotebooks().map((row) => row.path)).toEqual(["/n/a.db", "/n/b.db"]);
+  });
+
   it.each([
     [undefined, 20],
     [0, 0],

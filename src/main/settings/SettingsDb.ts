@@ -31,18 +31,22 @@ export class SettingsDb {
     }
   }
 
+  /**
+   * Times are whole seconds, so opens within one second tie; the row is written anew each time so
+   * that its rowid, the tie-breaker of the list, follows the order of the opens.
+   */
   recordNotebookOpen(notebookPath: string, displayName: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO recent_notebooks (path, display_name, last_opened_at) VALUES (?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET display_name = excluded.display_name, last_opened_at = excluded.last_opened_at`,
-      )
-      .run(notebookPath, displayName, Math.floor(Date.now() / 1000));
+    const remove = this.db.prepare("DELETE FROM recent_notebooks WHERE path = ?");
+    const insert = this.db.prepare("INSERT INTO recent_notebooks (path, display_name, last_opened_at) VALUES (?, ?, ?)");
+    this.db.transaction(() => {
+      remove.run(notebookPath);
+      insert.run(notebookPath, displayName, Math.floor(Date.now() / 1000));
+    })();
   }
 
   listRecentNotebooks(limit: number = DEFAULT_RECENT_LIMIT): RecentNotebook[] {
     return this.db
-      .prepare("SELECT path, display_name, last_opened_at FROM recent_notebooks ORDER BY last_opened_at DESC LIMIT ?")
+      .prepare("SELECT path, display_name, last_opened_at FROM recent_notebooks ORDER BY last_opened_at DESC, rowid DESC LIMIT ?")
       .all(Math.max(0, Math.floor(limit))) as RecentNotebook[];
   }
 

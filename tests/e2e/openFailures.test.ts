@@ -1,0 +1,113 @@
+import Database from "better-sqlite3";
+import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { launchVelko, type VelkoUnderTest } from "./harness";
+import { chooseMenuItem, createClosedNotebook, passGatesByBridge, queueDialogAnswers, shoot, sidebar, welcomeLead } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-open-failures-home-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+
+function newestMigration(): number {
+  const versions = fs
+    .readdirSync(path.join(process.cwd(), "src/main/db/migrations"))
+    .map((name) => /^(\d+)_.+\.sql$/.exec(name))
+    .filter((match) => match !== null)
+    .map((match) => Number.parseInt(match[1]!, 10));
+  return Math.max(...versions);
+}
+
+/** Marks a closed notebook file as written by a later version of the app. */
+function stampNewerSchema(filePath: string, version: number): void {
+  const db = new Database(filePath, { fileMustExist: true });
+  try {
+    db.prepare("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)").run(version, Math.floor(Date.now() / 1000));
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    db.close();
+  }
+}
+
+function fingerprint(filePath: string): string {
+  return createHash("sha256").update(fs.readFileSync(filePath)).digest("hex");
+}
+
+const newer = newestMigration() + 1;
+
+type BrokenNotebook = { name: string; damage(filePath: string): void; message(filePath: string): string };
+
+const cases: BrokenNotebook[] = [
+  {
+    name: "a missing notebook file",
+    damage: (filePath) => fs.rmSync(filePath),
+    message: (filePath) => `Notebook file not found: ${filePath}`,
+  },
+  {
+    name: "a notebook file of a newer schema",
+    damage: (filePath) => stampNewerSchema(filePath, newer),
+    message: () =>
+      `This notebook was created by a newer version of Velko. (Notebook format ${newer}; this version of Velko supports up to ${newestMigration()}.)`,
+  },
+];
+
+describe("notebooks that cannot be opened", () => {
+  let app: VelkoUnderTest;
+  const answers = path.join(home, "dialog-answers.json");
+  const notice = () => app.page.getByRole("alertdialog", { name: "Can't open this notebook" });
+
+  async function dismissNotice(expected: string): Promise<void> {
+    const dialog = notice();
+    await dialog.waitFor();
+    await dialog.getByText(expected, { exact: true }).waitFor();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await welcomeLead(app.page).waitFor();
+    assert.equal(await sidebar(app.page).count(), 0);
+  }
+
+  before(async () => {
+    queueDialogAnswers(answers, []);
+    app = await launchVelko({ userDataDir: path.join(home, "user-data"), args: [`--dialog-answers=${answers}`] });
+    await passGatesByBridge(app, storage);
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  for (const broken of cases) {
+    const slug = broken.name.replace(/\W+/g, "-");
+
+    it(`shows ${broken.name} at boot as the most recent notebook, without trying the older ones`, async () => {
+      const older = path.join(storage, `Older ${slug}.db`);
+      const filePath = path.join(storage, `Boot ${slug}.db`);
+      await createClosedNotebook(app, older, "Older");
+      await createClosedNotebook(app, filePath, "Broken");
+      broken.damage(filePath);
+      const before = fs.existsSync(filePath) ? fingerprint(filePath) : null;
+
+      await app.page.reload();
+      await notice().waitFor();
+      await shoot(app.page, `open-failure-boot-${slug}`);
+      await dismissNotice(broken.message(filePath));
+      assert.equal(fs.existsSync(filePath) ? fingerprint(filePath) : null, before, "the file is left as it was");
+      assert.equal(fs.existsSync(`${filePath}.velko-open`), false, "no open marker is left behind");
+    });
+
+    it(`shows ${broken.name} picked through File › Open Notebook…`, async () => {
+      const filePath = path.join(storage, `Picked ${slug}.db`);
+      await createClosedNotebook(app, filePath, "Picked");
+      broken.damage(filePath);
+      const before = fs.existsSync(filePath) ? fingerprint(filePath) : null;
+
+      queueDialogAnswers(answers, [[filePath]]);
+      await chooseMenuItem(app.page, "File", "Open Notebook…");
+      await dismissNotice(broken.message(filePath));
+      assert.equal(fs.existsSync(filePath) ? fingerprint(filePath) : null, before, "the file is left as it was");
+    });
+  }
+});
