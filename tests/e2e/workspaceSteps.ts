@@ -85,8 +85,11 @@ export async function renameBy(page: Page, target: Locator, label: string, text:
   await field.press("Enter");
 }
 
-/** Adds a page to the first section from its row's button and gives the new (active) page a title. */
-export async function addTitledPage(page: Page, title: string): Promise<void> {
+/**
+ * Adds a page to the first section from its row's button and gives the new (active) page a title;
+ * `shownAs` is the title's text in the row when markup changes it.
+ */
+export async function addTitledPage(page: Page, title: string, shownAs = title): Promise<void> {
   const untitled = page.getByRole("button", { name: "Untitled Page", exact: true });
   const before = await untitled.count();
   const section = page.locator(".sidebar-section-item").first();
@@ -94,5 +97,5 @@ export async function addTitledPage(page: Page, title: string): Promise<void> {
   await section.getByRole("button", { name: "New page" }).click();
   await eventually(() => untitled.count(), (count) => count === before + 1);
   await renameBy(page, page.locator(".sidebar-page--active").getByRole("button", { name: "Untitled Page", exact: true }), "Rename page", title);
-  await pageRow(page, title).waitFor();
+  await pageRow(page, shownAs).waitFor();
 }
