@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Readable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { makeTempDir } from "../db/testFiles";
 import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
@@ -28,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const window of getAllWindows()) window.close();
   await server.close();
   temp.cleanup();
@@ -133,5 +135,19 @@ describe("loopback server", () => {
     } finally {
       removeHandler("test:unencodable");
     }
+  });
+
+  it("ends the response when a page file cannot be read after it was found, and keeps serving", async () => {
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
+    const failing = new Readable({ read() {} });
+    vi.spyOn(fs, "createReadStream").mockImplementationOnce(() => {
+      setImmediate(() => failing.destroy(new Error("EIO: the file went away")));
+      return failing as fs.ReadStream;
+    });
+    await fetch(`${server.origin}/index.html`, { headers: { Cookie: cookie } })
+      .then((response) => response.arrayBuffer())
+      .catch(() => undefined);
+    expect(await status("/index.html", { Cookie: cookie })).toBe(200);
   });
 });

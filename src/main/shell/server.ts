@@ -1,6 +1,7 @@
 import http from "node:http";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
+import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeMessage, encodeMessage, type WireMessage } from "../../shared/wire/codec";
 import { dispatchRequest } from "./messaging";
@@ -101,7 +102,12 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   function sendFile(res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}): void {
     res.writeHead(200, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-cache", ...extraHeaders });
-    fs.createReadStream(file).pipe(res);
+    // A file removed or unreadable after it was found ends this response, not the process.
+    pipeline(fs.createReadStream(file), res, (error) => {
+      if (error && (error as NodeJS.ErrnoException).code !== "ERR_STREAM_PREMATURE_CLOSE") {
+        console.warn(`[shell] could not send ${file}:`, error.message);
+      }
+    });
   }
 
   function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
