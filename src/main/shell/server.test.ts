@@ -150,4 +150,26 @@ describe("loopback server", () => {
       .catch(() => undefined);
     expect(await status("/index.html", { Cookie: cookie })).toBe(200);
   });
+
+  it("serves the bridge with the platform filled in, and answers 500 without stopping when it cannot be read", async () => {
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
+    const bridge = await fetch(`${server.origin}/bridge.js`, { headers: { Cookie: cookie } });
+    expect(await bridge.text()).toBe(`window.platform = '${process.platform}';`);
+
+    const broken = await startLoopbackServer({
+      token: TOKEN,
+      rendererDir: temp.dir,
+      bridgeFile: path.join(temp.dir, "missing-bridge.js"),
+      windowOptions: { width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" },
+    });
+    try {
+      const answer = await fetch(`${broken.origin}/bridge.js`, { headers: { Cookie: cookie.replace(/_\d+=/, `_${new URL(broken.origin).port}=`) } });
+      expect(answer.status).toBe(500);
+      const again = await fetch(`${broken.origin}/index.html`);
+      expect(again.status).toBe(403);
+    } finally {
+      await broken.close();
+    }
+  });
 });

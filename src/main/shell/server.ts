@@ -157,8 +157,16 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       return;
     }
     if (url.pathname === "/bridge.js") {
+      let script: string;
+      try {
+        script = bridgeScript();
+      } catch (error) {
+        console.error("[shell] the bridge script cannot be read:", error instanceof Error ? error.message : error);
+        res.writeHead(500, "Internal Server Error").end();
+        return;
+      }
       res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" });
-      res.end(bridgeScript());
+      res.end(script);
       return;
     }
     const file = resolveStaticFile(options.rendererDir, url.pathname === "/" ? "/index.html" : url.pathname);
