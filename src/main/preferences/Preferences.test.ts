@@ -76,6 +76,11 @@ describe("notebook storage folder", () => {
     expect(answer.ok).toBe(false);
     if (!answer.ok) expect(answer.error).toMatch(/^Could not create directory: /);
     expect(preferences.getNotebookStoragePath()).toBe(good);
+
+    const refused = preferences.setNotebookStoragePath(blocker);
+    expect(refused.ok).toBe(false);
+    if (!refused.ok) expect(refused.error).toMatch(/^Could not create directory: EEXIST/);
+    expect(preferences.getNotebookStoragePath()).toBe(good);
   });
 
   it.skipIf(isRoot)("refuses a folder this process cannot write", () => {

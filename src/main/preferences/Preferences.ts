@@ -55,6 +55,14 @@ export function normaliseStoragePath(raw: string, pathApi: path.PlatformPath = p
   return normalised;
 }
 
+function isDirectory(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -88,7 +96,8 @@ export class Preferences {
   setNotebookStoragePath(rawPath: string): StoragePathResult {
     if (!this.pathApi.isAbsolute(rawPath)) return { ok: false, error: "Path must be absolute." };
     const folder = normaliseStoragePath(rawPath, this.pathApi);
-    if (!fs.existsSync(folder)) {
+    // A file at the path is no folder: the creation below refuses it like any other name already taken.
+    if (!isDirectory(folder)) {
       try {
         fs.mkdirSync(folder, { recursive: true });
       } catch (error) {
