@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { z } from "zod";
-import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { UuidSchema } from "../../shared/schemas/common";
 import { attachmentCopiesRoot, copyFileName } from "../attachments/openCopies";
@@ -14,9 +13,9 @@ import {
 import { app } from "../shell/app";
 import { openWithSystem } from "../shell/opener";
 import { IpcError } from "./errors";
-import { requireNotebookRow } from "./imageHandlers";
-import { withNotebookDb, type OpenNotebookLookup } from "./notebookHandlersFiles";
-import { newId, nowSeconds, requireNotebookConnection, runMapped } from "./notebookHandlersShared";
+import { readDuplicateSource, requireNotebookRow } from "./imageHandlers";
+import type { OpenNotebookLookup } from "./notebookHandlersFiles";
+import { findNotebookConnection, newId, nowSeconds, requireNotebookConnection, runMapped } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
 import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
 
@@ -45,14 +44,6 @@ const openWithSystemApp: OpenPath = (filePath) => {
   return "";
 };
 
-function openConnection(dbm: OpenNotebookLookup, notebookPath: string): Database | null {
-  try {
-    return dbm.getConnection(notebookPath);
-  } catch {
-    return null;
-  }
-}
-
 export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: AttachmentHandlerOptions = {}): void {
   const openPath = options.openPath ?? openWithSystemApp;
   const tempDir = options.tempDir ?? (() => app.getPath("temp"));
@@ -75,10 +66,9 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
   registerHandler(IpcChannels.AttachmentDuplicate, AttachmentDuplicateRequestSchema, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const sourcePath = request.sourceNotebookPath;
-    const crossNotebook = sourcePath !== undefined && sourcePath !== request.notebookPath;
-    const source = crossNotebook
-      ? withNotebookDb(sourcePath, dbm, (sourceDb) => getAttachmentFull(sourceDb, request.sourceAttachmentId))
-      : getAttachmentFull(db, request.sourceAttachmentId);
+    const { source, crossNotebook } = readDuplicateSource(dbm, db, request.notebookPath, sourcePath, (from) =>
+      getAttachmentFull(from, request.sourceAttachmentId),
+    );
     if (!source) {
       throw new IpcError(
         "NOT_FOUND",
@@ -113,7 +103,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
   });
 
   registerHandler(IpcChannels.AttachmentOpen, AttachmentOpenRequestSchema, async (request) => {
-    const db = openConnection(dbm, request.notebookPath);
+    const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return { ok: false, errorMessage: `Notebook is not open: ${request.notebookPath}` };
     const blob = getAttachmentBlob(db, request.attachmentId);
     const metadata = getAttachmentMetadata(db, request.attachmentId);
@@ -139,7 +129,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
   });
 
   registerHandler(IpcChannels.AttachmentSaveAs, AttachmentSaveAsRequestSchema, async (request) => {
-    const db = openConnection(dbm, request.notebookPath);
+    const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
     const blob = getAttachmentBlob(db, request.attachmentId);
     const metadata = getAttachmentMetadata(db, request.attachmentId);

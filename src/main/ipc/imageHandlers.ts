@@ -11,7 +11,7 @@ import { createImage, extFromMime, getImageBlob, getImageFull } from "../db/repo
 import { WebImageFetchError, fetchAndStoreWebImage, type WebImageFetchDeps } from "../images/webImageFetch";
 import { IpcError, mapDbError } from "./errors";
 import { withNotebookDb, type OpenNotebookLookup } from "./notebookHandlersFiles";
-import { newId, nowSeconds, requireNotebookConnection, runMapped } from "./notebookHandlersShared";
+import { findNotebookConnection, newId, nowSeconds, requireNotebookConnection, runMapped } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
 import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
 
@@ -23,6 +23,18 @@ export function requireNotebookRow(dbm: OpenNotebookLookup, notebookPath: string
   const notebook = loadNotebook(db);
   if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row in file: ${notebookPath}`);
   return { db, notebookId: notebook.id };
+}
+
+/** The row a duplicate copies: from the receiving notebook, or read from the other notebook file the request names. */
+export function readDuplicateSource<T>(
+  dbm: OpenNotebookLookup,
+  db: Database,
+  notebookPath: string,
+  sourcePath: string | undefined,
+  read: (from: Database) => T | null,
+): { source: T | null; crossNotebook: boolean } {
+  const crossNotebook = sourcePath !== undefined && sourcePath !== notebookPath;
+  return { source: crossNotebook ? withNotebookDb(sourcePath, dbm, read) : read(db), crossNotebook };
 }
 
 /** "image-" and the id's first eight characters without hyphens, with the type's extension. */
@@ -53,10 +65,9 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
   registerHandler(IpcChannels.ImageDuplicate, ImageDuplicateRequestSchema, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const sourcePath = request.sourceNotebookPath;
-    const crossNotebook = sourcePath !== undefined && sourcePath !== request.notebookPath;
-    const source = crossNotebook
-      ? withNotebookDb(sourcePath, dbm, (sourceDb) => getImageFull(sourceDb, request.sourceImageId))
-      : getImageFull(db, request.sourceImageId);
+    const { source, crossNotebook } = readDuplicateSource(dbm, db, request.notebookPath, sourcePath, (from) =>
+      getImageFull(from, request.sourceImageId),
+    );
     if (!source) {
       throw new IpcError(
         "NOT_FOUND",
@@ -94,12 +105,8 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
   });
 
   registerHandler(IpcChannels.ImageSaveAs, ImageSaveAsRequestSchema, async (request) => {
-    let db: Database;
-    try {
-      db = dbm.getConnection(request.notebookPath);
-    } catch {
-      return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
-    }
+    const db = findNotebookConnection(dbm, request.notebookPath);
+    if (!db) return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
     const image = getImageBlob(db, request.imageId);
     if (!image) return saveAsFailure(`Image not found: ${request.imageId}`);
     return saveBytesWithDialog(image.data, suggestedImageFilename(request.defaultFilename, request.imageId, image.mime_type));

@@ -22,6 +22,15 @@ export function requireNotebookConnection(dbm: NotebookConnections, notebookPath
   }
 }
 
+/** The open connection of the named notebook, or null for callers that answer a missing notebook themselves. */
+export function findNotebookConnection(dbm: NotebookConnections, notebookPath: string): Database | null {
+  try {
+    return dbm.getConnection(notebookPath);
+  } catch {
+    return null;
+  }
+}
+
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
