@@ -11,7 +11,7 @@ import {
   getAttachmentMetadata,
 } from "../db/repositories/attachments";
 import { app } from "../shell/app";
-import { openWithSystem } from "../shell/opener";
+import { openPathWithSystem } from "../shell/opener";
 import { IpcError } from "./errors";
 import { readDuplicateSource, requireNotebookRow } from "./imageHandlers";
 import type { OpenNotebookLookup } from "./notebookHandlersFiles";
@@ -39,13 +39,8 @@ export type OpenPath = (filePath: string) => string | Promise<string>;
 
 export type AttachmentHandlerOptions = { openPath?: OpenPath; tempDir?: () => string };
 
-const openWithSystemApp: OpenPath = (filePath) => {
-  openWithSystem(filePath);
-  return "";
-};
-
 export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: AttachmentHandlerOptions = {}): void {
-  const openPath = options.openPath ?? openWithSystemApp;
+  const openPath = options.openPath ?? openPathWithSystem;
   const tempDir = options.tempDir ?? (() => app.getPath("temp"));
 
   registerHandler(IpcChannels.AttachmentCreate, AttachmentCreateRequestSchema, (request) => {

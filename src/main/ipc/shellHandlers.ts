@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
-import { OPENABLE_SCHEMES, openWithSystem } from "../shell/opener";
+import { OPENABLE_SCHEMES, launchWithSystem } from "../shell/opener";
 import { registerHandler } from "./register";
 
 export const ShellOpenExternalRequestSchema = z.object({
@@ -27,7 +27,7 @@ export async function openExternalUrl(url: string, open: OpenUrl): Promise<OpenE
   }
 }
 
-export function registerShellHandlers(open: OpenUrl = openWithSystem): void {
+export function registerShellHandlers(open: OpenUrl = launchWithSystem): void {
   registerHandler(IpcChannels.ShellOpenExternal, ShellOpenExternalRequestSchema, (request) =>
     openExternalUrl(request.url, open),
   );

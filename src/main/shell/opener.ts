@@ -24,16 +24,36 @@ export function isOpenableAddress(address: string): boolean {
   }
 }
 
-/** Hands a path or address to the operating system; never waits on it and never throws. */
-export function openWithSystem(target: string): void {
+/** Starts the system opener on a path or address; rejects when it cannot be started, and never waits for it to finish. */
+export function launchWithSystem(target: string): Promise<void> {
   const { command, args } = openerCommand ? { command: openerCommand, args: [] } : platformOpener();
+  return new Promise((resolve, reject) => {
+    try {
+      const child = spawn(command, [...args, target], { detached: true, stdio: "ignore" });
+      child.once("error", (error) => reject(new Error(`Could not open ${target}: ${error.message}`)));
+      child.once("spawn", () => {
+        child.unref();
+        resolve();
+      });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/** The opener's outcome as an error text, empty when it started. */
+export async function openPathWithSystem(target: string): Promise<string> {
   try {
-    const child = spawn(command, [...args, target], { detached: true, stdio: "ignore" });
-    child.on("error", (error) => console.warn("[shell] could not open", target, error.message));
-    child.unref();
+    await launchWithSystem(target);
+    return "";
   } catch (error) {
-    console.warn("[shell] could not open", target, error);
+    return error instanceof Error ? error.message : String(error);
   }
+}
+
+/** Hands a path or address to the operating system without waiting; a failure is only logged. */
+export function openWithSystem(target: string): void {
+  launchWithSystem(target).catch((error: Error) => console.warn("[shell] could not open", target, error.message));
 }
 
 /** Opens an outside address in the user's browser or mail program when its scheme allows it. */

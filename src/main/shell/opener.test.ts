@@ -1,0 +1,68 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../db/testFiles";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { openExternalUrl, registerShellHandlers } from "../ipc/shellHandlers";
+import { dispatchRequest, removeHandler } from "./messaging";
+import { configureOpener, launchWithSystem, openPathWithSystem } from "./opener";
+
+let temp: ReturnType<typeof makeTempDir>;
+
+beforeEach(() => {
+  temp = makeTempDir("opener");
+});
+afterEach(() => {
+  configureOpener(undefined);
+  temp.cleanup();
+});
+
+/** An opener that writes what it was handed into a file, as a test stand-in for the platform's. */
+function recordingOpener(): { command: string; recorded: () => string | null } {
+  const record = path.join(temp.dir, "opened.txt");
+  const command = path.join(temp.dir, "opener.sh");
+  fs.writeFileSync(command, `#!/bin/sh\nprintf '%s' "$1" > '${record}'\n`, { mode: 0o755 });
+  return { command, recorded: () => (fs.existsSync(record) ? fs.readFileSync(record, "utf8") : null) };
+}
+
+async function eventually(read: () => string | null): Promise<string | null> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const value = read();
+    if (value !== null) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return read();
+}
+
+describe("the system opener", () => {
+  it("hands the target to the opener and resolves once it has started", async () => {
+    const opener = recordingOpener();
+    configureOpener(opener.command);
+    await expect(launchWithSystem("https://example.com/a?b=c")).resolves.toBeUndefined();
+    expect(await eventually(opener.recorded)).toBe("https://example.com/a?b=c");
+    expect(await openPathWithSystem("/tmp/report.pdf")).toBe("");
+  });
+
+  it("reports an opener that cannot be started instead of answering success", async () => {
+    const missing = path.join(temp.dir, "no-such-opener");
+    configureOpener(missing);
+    await expect(launchWithSystem("https://example.com")).rejects.toThrow(/ENOENT/);
+    expect(await openPathWithSystem("/tmp/report.pdf")).toMatch(/^Could not open \/tmp\/report\.pdf: .*ENOENT/);
+    expect(await openExternalUrl("https://example.com", launchWithSystem)).toEqual({
+      ok: false,
+      errorMessage: expect.stringMatching(/ENOENT/),
+    });
+  });
+
+  it("lets the open-address channel report an opener that cannot be started", async () => {
+    configureOpener(path.join(temp.dir, "no-such-opener"));
+    registerShellHandlers();
+    try {
+      const sender = { id: 1, isDestroyed: () => false, send: () => undefined };
+      const answer = await dispatchRequest(sender, IpcChannels.ShellOpenExternal, { url: "https://example.com" });
+      expect(answer).toEqual({ ok: true, data: { ok: false, errorMessage: expect.stringMatching(/ENOENT/) } });
+    } finally {
+      removeHandler(IpcChannels.ShellOpenExternal);
+    }
+  });
+});
