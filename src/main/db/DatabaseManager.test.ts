@@ -172,7 +172,8 @@ describe("opening under the marker protocol", () => {
 
   it("opens beside a marker this installation left behind in an earlier run", () => {
     writeOpenMarker(notebook, { ...foreignMarker(3_600_000), install_id: "install-here" });
-    expect(() => manager.openNotebook(notebook)).not.toThrow();
+    expect(manager.openNotebook(notebook).filePath).toBe(notebook);
+    expect(readOpenMarker(notebook)?.install_id).toBe("install-here");
   });
 
   it("opens even when the marker cannot be written, and logs a warning", () => {

@@ -69,7 +69,7 @@ describe("guard", () => {
     runConnectionsMigrationIfNeeded(db);
     runGoogleAccountMigrationIfNeeded(db);
     expect(rebuild).not.toHaveBeenCalled();
-    expect(setting("mqtt_broker")).toBeDefined();
+    expect(setting("mqtt_broker")).toBe(JSON.stringify({ url: "mqtt://x" }));
     expect(db.prepare("SELECT COUNT(*) AS n FROM notebook_settings WHERE value = '0'").get()).toEqual({ n: 3 });
   });
 });

@@ -294,7 +294,11 @@ describe("sections", () => {
       parentPageId: created.page.id,
       title: "Zebra notes",
     });
-    expect(child.id).toBeTruthy();
+    const before = await h.ok<{ results: Array<{ pageId: string }> }>(IpcChannels.SearchQuery, {
+      notebookPaths: [filePath],
+      query: "zebra",
+    });
+    expect(before.results.map((result) => result.pageId)).toEqual([child.id]);
     await h.ok(IpcChannels.SectionDelete, { notebookPath: filePath, sectionId: created.section.id });
     const found = await h.ok<{ results: unknown[] }>(IpcChannels.SearchQuery, { notebookPaths: [filePath], query: "zebra" });
     expect(found.results).toEqual([]);
