@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import { z } from "zod";
+import { replaceFile } from "../files/replaceFile";
 
 export const OPEN_MARKER_SUFFIX = ".velko-open";
 export const INSTALL_ID_KEY = "install_id";
@@ -70,7 +71,6 @@ export function readOpenMarker(notebookPath: string): OpenMarker | null {
 /** Other computers read this file at any moment, so it is replaced whole by a rename. */
 export function writeOpenMarker(notebookPath: string, marker: OpenMarker): void {
   const target = markerPathFor(notebookPath);
-  const temporary = `${target}.${process.pid}.${crypto.randomUUID()}.tmp`;
   const ordered: OpenMarker = {
     install_id: marker.install_id,
     computer: marker.computer,
@@ -78,17 +78,7 @@ export function writeOpenMarker(notebookPath: string, marker: OpenMarker): void 
     opened_at: marker.opened_at,
     heartbeat_at: marker.heartbeat_at,
   };
-  try {
-    fs.writeFileSync(temporary, `${JSON.stringify(ordered, null, 2)}\n`, "utf8");
-    fs.renameSync(temporary, target);
-  } catch (error) {
-    try {
-      fs.rmSync(temporary, { force: true });
-    } catch {
-      // the first error is the one worth reporting
-    }
-    throw error;
-  }
+  replaceFile(target, `${JSON.stringify(ordered, null, 2)}\n`);
 }
 
 /** Another installation's marker stays: only its writer may remove it. */

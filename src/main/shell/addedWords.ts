@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { replaceFile } from "../files/replaceFile";
 
 export const ADDED_WORDS_FILENAME = "custom-dictionary.txt";
 
@@ -38,9 +39,7 @@ export class AddedWords {
   /** false when the word was known already; a failed save leaves the word unlearned and throws. */
   add(word: string): boolean {
     if (this.words.has(word)) return false;
-    const temporary = `${this.filePath}.tmp`;
-    fs.writeFileSync(temporary, [...this.words, word].map((entry) => `${entry}\n`).join(""), "utf8");
-    fs.renameSync(temporary, this.filePath);
+    replaceFile(this.filePath, [...this.words, word].map((entry) => `${entry}\n`).join(""));
     this.words.add(word);
     return true;
   }

@@ -163,11 +163,12 @@ describe("changing settings", () => {
     const config = open();
     const listener = vi.fn();
     config.onChange(listener);
-    fs.mkdirSync(`${file}.tmp`);
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, "blocker"), "");
     expect(() => config.setDefaultTextBlockWidth(400)).toThrow();
     expect(config.getDefaultTextBlockWidth()).toBe(400);
     expect(listener).not.toHaveBeenCalled();
-    fs.rmdirSync(`${file}.tmp`);
+    fs.rmSync(file, { recursive: true });
     config.setAgentWakeRounds(2);
     expect(readFile()).toEqual({ editorPreferences: { defaultTextBlockWidth: 400, agentWakeRounds: 2 } });
   });

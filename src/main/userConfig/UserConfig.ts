@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import { replaceFile } from "../files/replaceFile";
 import { stripUndefinedFields, type ContainerStyle } from "../../shared/schemas/containerStyle";
 import {
   AgentWakeRoundsSchema,
@@ -144,9 +145,7 @@ export class UserConfig {
   }
 
   private save(): void {
-    const temporary = `${this.filePath}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(withoutEmptySections(this.config), null, 2), "utf8");
-    fs.renameSync(temporary, this.filePath);
+    replaceFile(this.filePath, JSON.stringify(withoutEmptySections(this.config), null, 2));
   }
 
   private commit(change: UserConfigChange): void {
