@@ -17,6 +17,10 @@ describe("socket message codec", () => {
     expect(decodeMessage(encodeMessage(message))).toEqual({ ...message, when: "1970-01-01T00:00:00.000Z" });
   });
 
+  it("reads the tag however its key is spelled in the text", () => {
+    expect(decodeMessage('{"data":{"\\u005f_velko_bytes__":"aGk="}}')).toEqual({ data: new Uint8Array([104, 105]) });
+  });
+
   it("drops undefined fields as JSON does", () => {
     expect(decodeMessage(encodeMessage({ a: undefined, b: 1 }))).toEqual({ b: 1 });
   });

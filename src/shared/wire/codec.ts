@@ -36,11 +36,36 @@ function toWire(value: unknown): unknown {
   return value;
 }
 
+/**
+ * Whether toWire would tag anything. Most messages hold no bytes, and copying
+ * a page of blocks only to find none costs more than writing its JSON.
+ */
+function holdsBytes(value: unknown): boolean {
+  if (value === null || typeof value !== "object") return false;
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return true;
+  if (Array.isArray(value)) {
+    for (const entry of value) if (holdsBytes(entry)) return true;
+    return false;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  for (const entry of Object.values(value)) if (holdsBytes(entry)) return true;
+  return false;
+}
+
 export function encodeMessage(message: unknown): string {
-  return JSON.stringify(toWire(message));
+  return JSON.stringify(holdsBytes(message) ? toWire(message) : message);
+}
+
+/**
+ * A reviver makes JSON.parse several times slower, so it runs only when the
+ * tag can be in the text: spelled out, or hidden behind a \u escape.
+ */
+function mayHoldBytes(text: string): boolean {
+  return text.includes(BYTES_TAG) || text.includes("\\u");
 }
 
 export function decodeMessage(text: string): unknown {
+  if (!mayHoldBytes(text)) return JSON.parse(text);
   return JSON.parse(text, (_key, value) => {
     if (value !== null && typeof value === "object" && !Array.isArray(value)) {
       const keys = Object.keys(value);
