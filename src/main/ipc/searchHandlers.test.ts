@@ -114,20 +114,25 @@ describe("search:query", () => {
     expect(await search([h.notebookPath("closed.db")], "otter")).toEqual({ results: [], hasMore: false });
   });
 
-  it("pages through results with hasMore", async () => {
-    const nb = await notebook("Paging");
+  /** Index rows straight into the notebook, many at once; titles from the function, so they can tie. */
+  function addIndexedPages(nb: { filePath: string; sectionId: string }, count: number, title: (i: number) => string) {
     const db = h.dbm.getConnection(nb.filePath);
     const insertPage = db.prepare(
       "INSERT INTO pages (id, section_id, title, position, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 1)",
     );
     const insertRow = db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, '', ?)");
     db.transaction(() => {
-      for (let i = 0; i < 120; i += 1) {
+      for (let i = 0; i < count; i += 1) {
         const id = nextId();
-        insertPage.run(id, nb.sectionId, `Heron ${i}`, 2000 + i);
-        insertRow.run(`Heron ${i}`, id);
+        insertPage.run(id, nb.sectionId, title(i), 2000 + i);
+        insertRow.run(title(i), id);
       }
     })();
+  }
+
+  it("pages through results with hasMore", async () => {
+    const nb = await notebook("Paging");
+    addIndexedPages(nb, 120, (i) => `Heron ${i}`);
     const slices = [];
     for (const offset of [0, 50, 100, 150]) {
       const answer = await search([nb.filePath], "heron", { limit: 50, offset });
@@ -139,6 +144,26 @@ describe("search:query", () => {
       [20, false],
       [0, false],
     ]);
+  });
+
+  it("pages through tied matches of several notebooks without repeating or skipping one", async () => {
+    const first = await notebook("TiedFirst");
+    const second = await notebook("TiedSecond");
+    addIndexedPages(first, 30, () => "Heron");
+    addIndexedPages(second, 30, () => "Heron");
+    const seen: string[] = [];
+    const slices = [];
+    for (const offset of [0, 20, 40]) {
+      const answer = await search([first.filePath, second.filePath], "heron", { limit: 20, offset });
+      seen.push(...answer.results.map((r) => r.pageId));
+      slices.push([answer.results.length, answer.hasMore]);
+    }
+    expect(slices).toEqual([
+      [20, true],
+      [20, true],
+      [20, false],
+    ]);
+    expect(new Set(seen).size).toBe(60);
   });
 
   it.each([

@@ -44,7 +44,12 @@ export function buildFtsMatchQuery(raw: string): string {
 
 type MatchRow = Omit<SearchResult, "notebookPath">;
 
-function matchingPages(db: Database, match: string): MatchRow[] {
+/**
+ * The best `count` matches of one notebook. Snippets are the costly part of a
+ * search, so only the rows that can reach the merged page get one; the index
+ * row breaks ties so that consecutive slices never repeat or skip a row.
+ */
+function matchingPages(db: Database, match: string, count: number): MatchRow[] {
   return db
     .prepare(
       `SELECT n.name AS notebookName, s.id AS sectionId, s.name AS sectionName, p.id AS pageId, p.title AS pageTitle,
@@ -54,9 +59,10 @@ function matchingPages(db: Database, match: string): MatchRow[] {
          JOIN sections s ON s.id = p.section_id
          JOIN notebooks n ON n.id = s.notebook_id
         WHERE pages_fts MATCH ?
-        ORDER BY rank`,
+        ORDER BY rank, pages_fts.rowid
+        LIMIT ?`,
     )
-    .all(SNIPPET_OPEN, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_TOKEN_COUNT, match) as MatchRow[];
+    .all(SNIPPET_OPEN, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_TOKEN_COUNT, match, count) as MatchRow[];
 }
 
 /** Searches the open notebooks a request names, ranked across all of them, one slice at a time. */
@@ -65,6 +71,8 @@ export function searchOpenNotebooks(
   request: SearchQueryRequest,
 ): { results: SearchResult[]; hasMore: boolean } {
   const match = buildFtsMatchQuery(request.query);
+  // Whatever the merged slice takes from one notebook lies within its first offset + limit rows; one more tells hasMore.
+  const perNotebook = request.offset + request.limit + 1;
   const collected: SearchResult[] = [];
   for (const notebookPath of request.notebookPaths) {
     let db: Database;
@@ -76,7 +84,7 @@ export function searchOpenNotebooks(
     }
     const rows = runMapped("run search query", () => {
       if (!loadNotebook(db)) return null;
-      return matchingPages(db, match);
+      return matchingPages(db, match, perNotebook);
     });
     if (rows === null) {
       console.warn(`[search:query] Skipping notebook (no notebook row): ${notebookPath}`);
