@@ -23,21 +23,29 @@ export function pageBodyText(db: Database, pageId: string): string {
   return texts.join(" ");
 }
 
+function insertFtsRow(db: Database, page: { id: string; title: string }): void {
+  const body = pageBodyText(db, page.id);
+  db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, ?, ?)").run(page.title, body, page.id);
+}
+
 /** Replaces the page's index row; runs inside the caller's transaction so the row commits with the change. */
 export function rebuildFtsForPage(db: Database, pageId: string): void {
   const page = db.prepare("SELECT id, title FROM pages WHERE id = ?").get(pageId) as
     | { id: string; title: string }
     | undefined;
   if (!page) return;
-  const body = pageBodyText(db, page.id);
   db.prepare("DELETE FROM pages_fts WHERE content_rowid_alias = ?").run(page.id);
-  db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, ?, ?)").run(page.title, body, page.id);
+  insertFtsRow(db, page);
 }
 
-/** Empties the index and writes every page's row again; the caller holds the transaction. */
+/**
+ * Empties the index and writes every page's row again; the caller holds the transaction.
+ * The page id column is not indexed, so a per-page delete would scan the whole
+ * index once for every page: on an emptied index there is nothing to delete.
+ */
 export function rebuildFtsForAllPages(db: Database): { pagesIndexed: number } {
   db.prepare("DELETE FROM pages_fts").run();
-  const ids = db.prepare("SELECT id FROM pages").pluck().all() as string[];
-  for (const id of ids) rebuildFtsForPage(db, id);
-  return { pagesIndexed: ids.length };
+  const pages = db.prepare("SELECT id, title FROM pages").all() as Array<{ id: string; title: string }>;
+  for (const page of pages) insertFtsRow(db, page);
+  return { pagesIndexed: pages.length };
 }
