@@ -1,4 +1,27 @@
 // `npm run bench`: every benchmark, each printed beside the floor it is measured against.
+import { build } from "esbuild";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { benchStartup } from "./startup.mjs";
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The benchmarks that drive main-process code directly are TypeScript, bundled here as the main program is. */
+async function bundled(entry) {
+  const outfile = path.join(root, "dist/bench", `${path.basename(entry, ".ts")}.mjs`);
+  await build({
+    entryPoints: [path.join(root, "bench", entry)],
+    outfile,
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    packages: "external",
+    logLevel: "warning",
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
 await benchStartup();
+const { benchNotebookStorage } = await bundled("notebookStorage.ts");
+await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
