@@ -62,9 +62,15 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
   });
 }
 
+/**
+ * Every user of the computer can read a process's command line, so the
+ * browser starts blank and receives the session cookie over the DevTools
+ * connection before it loads the page; the launch token is never an argument.
+ */
 export async function launchAppBrowser(options: {
   binary: string;
   address: string;
+  sessionCookie: { name: string; value: string };
   profileDir: string;
   width: number;
   height: number;
@@ -77,7 +83,7 @@ export async function launchAppBrowser(options: {
     chromiumSandbox: !runningAsRoot(),
     ignoreDefaultArgs: ["--enable-automation"],
     args: [
-      `--app=${options.address}`,
+      "--app=about:blank",
       `--window-size=${options.width},${options.height}`,
       "--no-first-run",
       "--disable-background-networking",
@@ -87,6 +93,10 @@ export async function launchAppBrowser(options: {
     ],
   });
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  await context.addCookies([
+    { ...options.sessionCookie, url: pageOrigin, httpOnly: true, sameSite: "Strict" },
+  ]);
+  await page.goto(options.address);
   // Popups never become windows of their own: their address goes to the system.
   context.on("page", (popup) => {
     if (popup === page) return;

@@ -41,7 +41,14 @@ export function openWindow(options: WindowOptions): PageWindow {
   if (!binary) throw new Error("Chromium was not found");
   const profileDir = path.join(app.getPath("userData"), "chromium-profile");
   fs.mkdirSync(profileDir, { recursive: true });
-  launchAppBrowser({ binary, address: server.pageAddress(window), profileDir, width: options.width, height: options.height })
+  launchAppBrowser({
+    binary,
+    address: server.windowAddress(window),
+    sessionCookie: server.sessionCookie,
+    profileDir,
+    width: options.width,
+    height: options.height,
+  })
     .then(({ context }) =>
       window.adoptBrowser({
         close: () => void context.close().catch(() => undefined),

@@ -26,6 +26,10 @@ export type LoopbackServer = {
   readonly origin: string;
   /** The address that opens the page; it carries the launch token. */
   pageAddress(window?: PageWindow): string;
+  /** A window's page without the token, for a browser handed `sessionCookie` directly. */
+  windowAddress(window: PageWindow): string;
+  /** The cookie the token is traded for; setting it in a browser keeps the token off its command line. */
+  readonly sessionCookie: { name: string; value: string };
   close(): Promise<void>;
 };
 
@@ -236,6 +240,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   return {
     origin,
     pageAddress: (window) => `${origin}/?token=${options.token}${window ? `&w=${window.key}` : ""}`,
+    windowAddress: (window) => `${origin}/?w=${window.key}`,
+    sessionCookie: { name: cookie, value: options.token },
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of sockets.clients) client.terminate();

@@ -1,0 +1,93 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTempDir } from "../db/testFiles";
+import { launchAppBrowser } from "./browserWindow";
+import { findChromium } from "./chromium";
+import { startLoopbackServer, type LoopbackServer } from "./server";
+import { PageWindow } from "./windows";
+
+const TOKEN = "window-launch-token-5f0c2b9d7e1a4c3b";
+const chromiumBinary = findChromium();
+const hasXServer = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
+
+/** A private X server, so the real window can open wherever the tests run. */
+function startXServer(): Promise<{ display: string; server: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const server = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    server.once("error", reject);
+    server.stdout!.once("data", (chunk) => resolve({ display: `:${String(chunk).trim()}`, server }));
+  });
+}
+
+function commandLinesHolding(fragment: string): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const line = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8");
+      if (line.includes(fragment)) found.push(line.replaceAll("\0", " "));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return found;
+}
+
+describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browser", () => {
+  let x: { display: string; server: ChildProcess };
+  let temp: ReturnType<typeof makeTempDir>;
+  let server: LoopbackServer;
+  let previousDisplay: string | undefined;
+
+  beforeAll(async () => {
+    x = await startXServer();
+    previousDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
+    temp = makeTempDir("window");
+    fs.writeFileSync(path.join(temp.dir, "index.html"), '<!doctype html><title>page</title><script src="/bridge.js"></script>');
+    const bridgeFile = path.join(temp.dir, "bridge.js");
+    fs.writeFileSync(bridgeFile, 'new WebSocket(`ws://${location.host}/socket${location.search}`);');
+    server = await startLoopbackServer({
+      token: TOKEN,
+      rendererDir: temp.dir,
+      bridgeFile,
+      windowOptions: { width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" },
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+    x?.server.kill();
+    temp?.cleanup();
+  });
+
+  it("opens the page with the session cookie and never puts the launch token on a command line", async () => {
+    const window = new PageWindow({ width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" });
+    const profileDir = path.join(temp.dir, "profile");
+    const { context } = await launchAppBrowser({
+      binary: chromiumBinary!,
+      address: server.windowAddress(window),
+      sessionCookie: server.sessionCookie,
+      profileDir,
+      width: 800,
+      height: 600,
+    });
+    try {
+      for (let attempt = 0; attempt < 200 && !window.isAttached(); attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(window.isAttached()).toBe(true);
+      expect(commandLinesHolding(profileDir).length).toBeGreaterThan(0);
+      expect(commandLinesHolding(TOKEN)).toEqual([]);
+    } finally {
+      await context.close();
+      window.close();
+    }
+  }, 60_000);
+});
