@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../db/testFiles";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
-import { startLoopbackServer, type LoopbackServer } from "./server";
+import type { LoopbackServer } from "./server";
+import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { PageWindow } from "./windows";
 
 const TOKEN = "window-launch-token-5f0c2b9d7e1a4c3b";
@@ -48,14 +49,9 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     previousDisplay = process.env.DISPLAY;
     process.env.DISPLAY = x.display;
     temp = makeTempDir("window");
-    fs.writeFileSync(path.join(temp.dir, "index.html"), '<!doctype html><title>page</title><script src="/bridge.js"></script>');
-    const bridgeFile = path.join(temp.dir, "bridge.js");
-    fs.writeFileSync(bridgeFile, 'new WebSocket(`ws://${location.host}/socket${location.search}`);');
-    server = await startLoopbackServer({
-      token: TOKEN,
-      rendererDir: temp.dir,
-      bridgeFile,
-      windowOptions: { width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" },
+    server = await startTestServer(temp.dir, TOKEN, {
+      indexHtml: '<!doctype html><title>page</title><script src="/bridge.js"></script>',
+      bridgeSource: "new WebSocket(`ws://${location.host}/socket${location.search}`);",
     });
   });
 
@@ -68,7 +64,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
   });
 
   it("opens the page with the session cookie and never puts the launch token on a command line", async () => {
-    const window = new PageWindow({ width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" });
+    const window = new PageWindow(TEST_WINDOW_OPTIONS);
     const profileDir = path.join(temp.dir, "profile");
     const { context } = await launchAppBrowser({
       binary: chromiumBinary!,

@@ -8,6 +8,7 @@ import { makeTempDir } from "../db/testFiles";
 import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { handle, removeHandler } from "./messaging";
 import { startLoopbackServer, type LoopbackServer } from "./server";
+import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { getAllWindows } from "./windows";
 
 const TOKEN = "test-launch-token-0123456789abcdef";
@@ -17,14 +18,9 @@ let server: LoopbackServer;
 
 beforeEach(async () => {
   temp = makeTempDir("server");
-  fs.writeFileSync(path.join(temp.dir, "index.html"), "<!doctype html><title>page</title>");
-  const bridgeFile = path.join(temp.dir, "bridge.js");
-  fs.writeFileSync(bridgeFile, "window.platform = '%VELKO_PLATFORM%';");
-  server = await startLoopbackServer({
-    token: TOKEN,
-    rendererDir: temp.dir,
-    bridgeFile,
-    windowOptions: { width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" },
+  server = await startTestServer(temp.dir, TOKEN, {
+    indexHtml: "<!doctype html><title>page</title>",
+    bridgeSource: "window.platform = '%VELKO_PLATFORM%';",
   });
 });
 
@@ -161,7 +157,7 @@ describe("loopback server", () => {
       token: TOKEN,
       rendererDir: temp.dir,
       bridgeFile: path.join(temp.dir, "missing-bridge.js"),
-      windowOptions: { width: 800, height: 600, minWidth: 800, minHeight: 600, title: "test" },
+      windowOptions: TEST_WINDOW_OPTIONS,
     });
     try {
       const answer = await fetch(`${broken.origin}/bridge.js`, { headers: { Cookie: cookie.replace(/_\d+=/, `_${new URL(broken.origin).port}=`) } });
