@@ -28,4 +28,13 @@ describe("replaceFile", () => {
     expect(fs.readdirSync(temp.dir)).toEqual(["words"]);
     expect(fs.readFileSync(path.join(target, "inside"), "utf8")).toBe("kept");
   });
+
+  it("replaces a file with bytes as they are", () => {
+    const target = path.join(temp.dir, "picture.png");
+    fs.writeFileSync(target, "an earlier picture");
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    replaceFile(target, bytes);
+    expect(new Uint8Array(fs.readFileSync(target))).toEqual(bytes);
+    expect(fs.readdirSync(temp.dir)).toEqual(["picture.png"]);
+  });
 });

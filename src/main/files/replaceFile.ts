@@ -6,10 +6,10 @@ import fs from "node:fs";
  * place, so that a reader, or a crash half-way, never meets half a file. On
  * failure the earlier file stays as it was and no temporary file is left.
  */
-export function replaceFile(target: string, text: string): void {
+export function replaceFile(target: string, contents: string | Uint8Array): void {
   const temporary = `${target}.${process.pid}.${crypto.randomUUID()}.tmp`;
   try {
-    fs.writeFileSync(temporary, text, "utf8");
+    fs.writeFileSync(temporary, contents);
     fs.renameSync(temporary, target);
   } catch (error) {
     try {

@@ -1,11 +1,15 @@
-import fs from "node:fs";
+import { replaceFile } from "../files/replaceFile";
 import { showSaveDialog } from "../shell/dialogs";
 
 export type SaveAsResult = { ok: boolean; errorMessage: string | null; savedPath: string | null };
 
 export const saveAsFailure = (errorMessage: string | null): SaveAsResult => ({ ok: false, errorMessage, savedPath: null });
 
-/** Asks where to save, then writes the bytes there; every expected failure comes back in the result. */
+/**
+ * Asks where to save, then writes the bytes there; every expected failure
+ * comes back in the result. The bytes go through a temporary file, so a full
+ * disk never leaves a file the user chose to overwrite cut short.
+ */
 export async function saveBytesWithDialog(bytes: Uint8Array, suggestedName: string): Promise<SaveAsResult> {
   const choice = await showSaveDialog(null, {
     defaultPath: suggestedName,
@@ -13,7 +17,7 @@ export async function saveBytesWithDialog(bytes: Uint8Array, suggestedName: stri
   });
   if (choice.canceled || !choice.filePath) return saveAsFailure(null);
   try {
-    await fs.promises.writeFile(choice.filePath, bytes);
+    replaceFile(choice.filePath, bytes);
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : "writeFile failed";
     return saveAsFailure(`Failed to write file: ${message}`);

@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
@@ -76,6 +76,8 @@ export async function launchAppBrowser(options: {
   height: number;
 }): Promise<AppBrowser> {
   const pageOrigin = new URL(options.address).origin;
+  // Loaded only for a real window: it is the largest module of the main process and --no-window never needs it.
+  const { chromium } = await import("playwright-core");
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.binary,
     headless: false,
