@@ -1,18 +1,10 @@
 import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
+import { MENU_ACTIVATE_OP, MENU_GET_OP, MENU_TEMPLATE_EVENT, type ShellMenuItem } from "../../shared/wire/menuItem";
 import type { Transport } from "../transport";
 import { answerClipboardWrites } from "./pageClipboard";
 import { createShellDialogs, type ShellDialogs } from "./pageDialogs";
 
-export type ShellMenuItem = {
-  id: string;
-  label?: string;
-  sublabel?: string;
-  type: "normal" | "separator" | "submenu";
-  role?: string;
-  accelerator?: string;
-  enabled: boolean;
-  submenu?: ShellMenuItem[];
-};
+export type { ShellMenuItem };
 
 /** The page's half of the desktop layer: what the layer draws in the page rather than natively. */
 export type VelkoShell = {
@@ -42,10 +34,10 @@ export function createVelkoShell(transport: Transport): VelkoShell {
       };
     },
     menu: Object.freeze({
-      get: () => transport.layerCall("menu:get") as Promise<ShellMenuItem[]>,
+      get: () => transport.layerCall(MENU_GET_OP) as Promise<ShellMenuItem[]>,
       onTemplate: (listener: (items: ShellMenuItem[]) => void) =>
-        transport.onLayerEvent("menu:template", (payload) => listener(payload as ShellMenuItem[])),
-      activate: (id: string) => transport.layerCall("menu:activate", id) as Promise<boolean>,
+        transport.onLayerEvent(MENU_TEMPLATE_EVENT, (payload) => listener(payload as ShellMenuItem[])),
+      activate: (id: string) => transport.layerCall(MENU_ACTIVATE_OP, id) as Promise<boolean>,
     }),
   });
 }

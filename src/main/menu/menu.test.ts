@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SHORTCUT_BY_ID, menuAcceleratorFor } from "../../shared/shortcuts";
 import { SettingsDb } from "../settings/SettingsDb";
-import { getApplicationMenu, type SerializedMenuItem } from "../shell/menu";
+import type { ShellMenuItem } from "../../shared/wire/menuItem";
+import { getApplicationMenu } from "../shell/menu";
 import {
   MENU_COMMAND_IDS,
   accel,
@@ -216,7 +217,7 @@ describe("installing and rebuilding", () => {
     return { id: 1, destroyed: false, pushes, isDestroyed() { return this.destroyed; }, send(event: string, payload?: unknown) { pushes.push([event, payload]); } };
   }
 
-  function findLabel(items: SerializedMenuItem[], label: string): SerializedMenuItem | undefined {
+  function findLabel(items: ShellMenuItem[], label: string): ShellMenuItem | undefined {
     for (const item of items) {
       if (item.label === label) return item;
       const inner = findLabel(item.submenu ?? [], label);

@@ -1,3 +1,4 @@
+import { MENU_ACTIVATE_OP, MENU_GET_OP, MENU_TEMPLATE_EVENT, type ShellMenuItem } from "../../shared/wire/menuItem";
 import { registerLayerOp } from "./layerOps";
 import { getAllWindows } from "./windows";
 
@@ -9,10 +10,8 @@ import { getAllWindows } from "./windows";
  */
 export type MenuItemTemplate = {
   label?: string;
-  /** A second, quieter line, such as a recent notebook's path. */
   sublabel?: string;
   type?: "normal" | "separator" | "submenu";
-  /** A standard item the page carries out itself ("undo", "copy", "quit", …). */
   role?: string;
   accelerator?: string;
   enabled?: boolean;
@@ -20,23 +19,11 @@ export type MenuItemTemplate = {
   submenu?: MenuItemTemplate[];
 };
 
-export type SerializedMenuItem = {
-  id: string;
-  label?: string;
-  sublabel?: string;
-  type: "normal" | "separator" | "submenu";
-  role?: string;
-  accelerator?: string;
-  enabled: boolean;
-  submenu?: SerializedMenuItem[];
-};
-
-export const MENU_TEMPLATE_EVENT = "menu:template";
 
 let clicks = new Map<string, () => void>();
-let current: SerializedMenuItem[] = [];
+let current: ShellMenuItem[] = [];
 
-function serialize(items: MenuItemTemplate[], prefix: string, into: Map<string, () => void>): SerializedMenuItem[] {
+function serialize(items: MenuItemTemplate[], prefix: string, into: Map<string, () => void>): ShellMenuItem[] {
   return items.map((item, index) => {
     const id = `${prefix}${index}`;
     if (item.click) into.set(id, item.click);
@@ -61,13 +48,13 @@ export function setApplicationMenu(template: MenuItemTemplate[]): void {
   for (const window of getAllWindows()) window.sendLayerEvent(MENU_TEMPLATE_EVENT, current);
 }
 
-export function getApplicationMenu(): SerializedMenuItem[] {
+export function getApplicationMenu(): ShellMenuItem[] {
   return current;
 }
 
 export function registerMenuLayerOps(): void {
-  registerLayerOp("menu:get", () => current);
-  registerLayerOp("menu:activate", (_window, id) => {
+  registerLayerOp(MENU_GET_OP, () => current);
+  registerLayerOp(MENU_ACTIVATE_OP, (_window, id) => {
     const click = typeof id === "string" ? clicks.get(id) : undefined;
     if (!click) return false;
     click();

@@ -7,7 +7,6 @@ import { isChoosable, labelOf, roleAction } from "./menuRoles";
 import "./MenuBar.css";
 
 /** Open Recent items carry the notebook's path as secondary text. */
-type MenuItem = ShellMenuItem & { sublabel?: string };
 
 /**
  * The application menu, drawn in the page from the template the main process
@@ -15,7 +14,7 @@ type MenuItem = ShellMenuItem & { sublabel?: string };
  * the page receives the same "menu:command" a native menu would send.
  */
 export function MenuBar() {
-  const [items, setItems] = useState<MenuItem[]>([]);
+  const [items, setItems] = useState<ShellMenuItem[]>([]);
   /** Ids of the items whose submenus are open, from the top-level menu down. */
   const [openPath, setOpenPath] = useState<string[]>([]);
   const [focusRequest, setFocusRequest] = useState<{ id: string } | null>(null);
@@ -56,7 +55,7 @@ export function MenuBar() {
   }, []);
 
   const choose = useCallback(
-    async (item: MenuItem) => {
+    async (item: ShellMenuItem) => {
       if (!isChoosable(item)) return;
       if (item.submenu) {
         const path = pathTo(itemsRef.current, item.id)!.map((step) => step.id);
@@ -247,14 +246,14 @@ export function MenuBar() {
     else elements.current.delete(id);
   };
 
-  const hoverInPopup = (item: MenuItem, parentPath: string[]) => {
+  const hoverInPopup = (item: ShellMenuItem, parentPath: string[]) => {
     setOpenPath(isChoosable(item) && item.submenu ? [...parentPath, item.id] : parentPath);
     focusItem(item.id);
   };
 
-  const renderPopup = (menu: MenuItem, parentPath: string[]) => (
+  const renderPopup = (menu: ShellMenuItem, parentPath: string[]) => (
     <div className="menu-bar__popup" role="menu" aria-label={labelOf(menu)}>
-      {(menu.submenu as MenuItem[] | undefined)?.map((item) => {
+      {(menu.submenu as ShellMenuItem[] | undefined)?.map((item) => {
         if (item.type === "separator") return <div key={item.id} role="separator" className="menu-bar__separator" />;
         const choosable = isChoosable(item);
         const open = openPath[parentPath.length] === item.id;
