@@ -16,14 +16,8 @@ import { createPage } from "../src/main/db/repositories/pages";
 import { registerBlockHandlers } from "../src/main/ipc/blockHandlers";
 import { registerNotebookHandlers } from "../src/main/ipc/notebookHandlers";
 import { registerPageHandlers } from "../src/main/ipc/pageHandlers";
-import {
-  DEFAULT_SEARCH_LIMIT,
-  SNIPPET_CLOSE,
-  SNIPPET_ELLIPSIS,
-  SNIPPET_OPEN,
-  SNIPPET_TOKEN_COUNT,
-} from "../src/main/ipc/searchHandlers";
-import { registerSearchHandlers } from "../src/main/ipc/searchHandlers";
+import { DEFAULT_SEARCH_LIMIT } from "../src/shared/schemas/search";
+import { registerSearchHandlers, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_OPEN, SNIPPET_TOKEN_COUNT } from "../src/main/ipc/searchHandlers";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../src/main/shell/messaging";
 

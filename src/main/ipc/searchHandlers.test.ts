@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../shared/ipc/channels";
+import type { SearchAnswer } from "../../shared/schemas/search";
 import { buildFtsMatchQuery } from "./searchHandlers";
 import { startHarness, type HandlerHarness } from "./notebookHandlersTestSupport";
-
-type SearchAnswer = {
-  results: Array<{ notebookPath: string; notebookName: string; pageId: string; pageTitle: string; sectionName: string; snippet: string; rank: number }>;
-  hasMore: boolean;
-};
 
 let h: HandlerHarness;
 let idCounter = 0;

@@ -1,6 +1,12 @@
 import type { Database } from "better-sqlite3";
-import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
+import {
+  SearchQueryRequestSchema,
+  SearchRebuildIndexRequestSchema,
+  type SearchAnswer,
+  type SearchQueryRequest,
+  type SearchResult,
+} from "../../shared/schemas/search";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { loadNotebook } from "../db/repositories/notebooks";
 import { inTransaction, requireNotebookConnection, runMapped, type NotebookConnections } from "./notebookHandlersShared";
@@ -10,28 +16,6 @@ export const SNIPPET_OPEN = "«";
 export const SNIPPET_CLOSE = "»";
 export const SNIPPET_ELLIPSIS = "…";
 export const SNIPPET_TOKEN_COUNT = 16;
-export const DEFAULT_SEARCH_LIMIT = 50;
-
-export const SearchQueryRequestSchema = z.object({
-  notebookPaths: z.array(z.string()).min(1),
-  query: z.string().min(1).max(500),
-  limit: z.number().int().min(1).max(200).default(DEFAULT_SEARCH_LIMIT),
-  offset: z.number().int().min(0).default(0),
-});
-export type SearchQueryRequest = z.infer<typeof SearchQueryRequestSchema>;
-
-export const SearchRebuildIndexRequestSchema = z.object({ notebookPath: z.string() });
-
-export type SearchResult = {
-  notebookPath: string;
-  notebookName: string;
-  sectionId: string;
-  sectionName: string;
-  pageId: string;
-  pageTitle: string;
-  snippet: string;
-  rank: number;
-};
 
 /**
  * The user's text as one quoted phrase: FTS5 operators, prefixes and column
@@ -69,7 +53,7 @@ function matchingPages(db: Database, match: string, count: number): MatchRow[] {
 export function searchOpenNotebooks(
   dbm: NotebookConnections,
   request: SearchQueryRequest,
-): { results: SearchResult[]; hasMore: boolean } {
+): SearchAnswer {
   const match = buildFtsMatchQuery(request.query);
   // Whatever the merged slice takes from one notebook lies within its first offset + limit rows; one more tells hasMore.
   const perNotebook = request.offset + request.limit + 1;

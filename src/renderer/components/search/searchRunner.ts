@@ -1,3 +1,4 @@
+import type { SearchAnswer } from "../../../shared/schemas/search";
 import { PAGE_SIZE, type SearchStoreLike } from "./searchRunnerTypes";
 
 export type SearchQuery = (request: { notebookPaths: string[]; query: string; limit: number; offset: number }) => Promise<unknown>;
@@ -10,10 +11,7 @@ export async function runSearch(store: SearchStoreLike, query: SearchQuery, note
   store.getState().setLoading(true);
   store.getState().setError(null);
   try {
-    const answer = (await query({ notebookPaths: [notebookPath], query: q, limit: PAGE_SIZE, offset })) as {
-      results: ReturnType<SearchStoreLike["getState"]>["results"];
-      hasMore: boolean;
-    };
+    const answer = (await query({ notebookPaths: [notebookPath], query: q, limit: PAGE_SIZE, offset })) as SearchAnswer;
     const state = store.getState();
     if (offset === 0) {
       if (state.query.trim() === q) state.setResults(answer.results, answer.hasMore, q);

@@ -1,15 +1,7 @@
 import { create } from "zustand";
+import type { SearchResult } from "../../../shared/schemas/search";
 
-export type SearchResult = {
-  notebookPath: string;
-  notebookName: string;
-  sectionId: string;
-  sectionName: string;
-  pageId: string;
-  pageTitle: string;
-  snippet: string;
-  rank: number;
-};
+export type { SearchResult };
 
 type SearchFields = {
   isOpen: boolean;
