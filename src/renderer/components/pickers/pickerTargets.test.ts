@@ -1,35 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "../../../shared/schemas";
+import { page } from "../sidebar/treeFixtures";
 import { copyCandidates, copyParentChoices, subtreeDepth, validNewParents } from "./pickerTargets";
 
 const S1 = "s1";
-function page(id: string, parent: string | null, depth: number, position: number, section = S1): Page {
-  return {
-    id,
-    section_id: section,
-    parent_page_id: parent,
-    title: id,
-    position,
-    is_pinned: 0,
-    view_x: 0,
-    view_y: 0,
-    view_zoom: 1,
-    depth,
-    descendant_count: 0,
-    created_at: 0,
-    updated_at: 0,
-  };
-}
 
 // A (A1 (A1a)), B (B1), C, other-section D
 const pages = [
-  page("A", null, 0, 1000),
-  page("A1", "A", 1, 1000),
-  page("A1a", "A1", 2, 1000),
-  page("B", null, 0, 2000),
-  page("B1", "B", 1, 1000),
-  page("C", null, 0, 3000),
-  page("D", null, 0, 1000, "s2"),
+  page("A", null, 1000, S1),
+  page("A1", "A", 1000, S1, { depth: 1 }),
+  page("A1a", "A1", 1000, S1, { depth: 2 }),
+  page("B", null, 2000, S1),
+  page("B1", "B", 1000, S1, { depth: 1 }),
+  page("C", null, 3000, S1),
+  page("D", null, 1000, "s2"),
 ];
 const byId = (id: string) => pages.find((p) => p.id === id)!;
 const ids = (list: Page[]) => list.map((p) => p.id);

@@ -1,31 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Page, Section } from "../../../shared/schemas";
 import { planPageDrop, planSectionDrop, sideOfRow } from "./dropPlanning";
-
-const S1 = "00000000-0000-4000-8000-0000000000a1";
-const S2 = "00000000-0000-4000-8000-0000000000a2";
-
-function page(id: string, parent: string | null, position: number, section = S1): Page {
-  return {
-    id,
-    section_id: section,
-    parent_page_id: parent,
-    title: id,
-    position,
-    is_pinned: 0,
-    view_x: 0,
-    view_y: 0,
-    view_zoom: 1,
-    depth: 0,
-    descendant_count: 0,
-    created_at: 0,
-    updated_at: 0,
-  };
-}
-
-function section(id: string, position: number): Section {
-  return { id, notebook_id: S1, name: id, position, created_at: 0, updated_at: 0 };
-}
+import { FIRST_SECTION_ID as S1, page, SECOND_SECTION_ID as S2, section } from "./treeFixtures";
 
 // A, B (with B1 (with B1a)), C in S1; D in S2.
 const tree = [

@@ -9,26 +9,7 @@ import {
   toggleInOrderedSet,
   widthFromStored,
 } from "./pageTree";
-
-const S = "00000000-0000-4000-8000-0000000000a1";
-
-function page(id: string, parent: string | null, position: number, section = S): Page {
-  return {
-    id,
-    section_id: section,
-    parent_page_id: parent,
-    title: id,
-    position,
-    is_pinned: 0,
-    view_x: 0,
-    view_y: 0,
-    view_zoom: 1,
-    depth: 0,
-    descendant_count: 0,
-    created_at: 0,
-    updated_at: 0,
-  };
-}
+import { FIRST_SECTION_ID as S, page } from "./treeFixtures";
 
 describe("buildPageTree", () => {
   it("nests children under parents in position order and keeps list order for ties", () => {

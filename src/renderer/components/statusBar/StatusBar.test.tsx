@@ -2,31 +2,17 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Page } from "../../../shared/schemas";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import { useSaveFailureStore } from "../../stores/saveFailure/useSaveFailureStore";
+import { page } from "../sidebar/treeFixtures";
 import { useAgentCostStore } from "./agentCost";
 import { SaveFailureBanner } from "./SaveFailureBanner";
 import { StatusBar } from "./StatusBar";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const loadedPage: Page = {
-  id: "00000000-0000-4000-8000-000000000001",
-  section_id: "00000000-0000-4000-8000-000000000002",
-  parent_page_id: null,
-  title: "P",
-  position: 1000,
-  is_pinned: 0,
-  view_x: 0,
-  view_y: 0,
-  view_zoom: 1,
-  depth: 0,
-  descendant_count: 0,
-  created_at: 0,
-  updated_at: 0,
-};
+const loadedPage = page("00000000-0000-4000-8000-000000000001", null, 1000, "00000000-0000-4000-8000-000000000002", { title: "P" });
 
 let container: HTMLDivElement;
 let root: Root;

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NOTEBOOK, OTHER_NOTEBOOK, pageStoreUnderTest } from "./fakePageBridge";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
 import { deriveSaveState } from "./pageUpdates";
-
-const full = Object.assign(new Error("database or disk is full"), { code: "DISK_FULL" });
-const readOnly = Object.assign(new Error("attempt to write a readonly database"), { code: "NOTEBOOK_UNWRITABLE" });
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 describe("delayed content writes", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  onFakeClockWithQuietErrors();
 
   it("shows an edit at once and writes it once, a second after the last of three edits", async () => {
     const t = pageStoreUnderTest();
@@ -89,11 +80,11 @@ describe("delayed content writes", () => {
   it("keeps a failed delayed write pending, reports it, and sends it again with the next flush", async () => {
     const t = pageStoreUnderTest();
     const { blocks } = await t.open(NOTEBOOK);
-    t.bridge.failNext("block:update", full);
+    t.bridge.failNext("block:update", diskFullError);
     t.state().updateBlockContent(NOTEBOOK, blocks[0]!.id, { text: "kept" });
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
-    expect(t.reports).toEqual([{ op: "block:update", err: full }]);
-    expect(console.error).toHaveBeenCalledWith("block:update failed:", full);
+    expect(t.reports).toEqual([{ op: "block:update", err: diskFullError }]);
+    expect(console.error).toHaveBeenCalledWith("block:update failed:", diskFullError);
     expect(deriveSaveState(t.state())).toBe("pending");
     expect(t.state().blocks[0]!.content).toEqual({ text: "kept" });
 
@@ -106,9 +97,9 @@ describe("delayed content writes", () => {
     const t = pageStoreUnderTest();
     const { blocks } = await t.open(NOTEBOOK);
     t.state().updateBlockContent(NOTEBOOK, blocks[0]!.id, { text: "typed" });
-    t.bridge.failNext("block:update", readOnly);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().flushPendingSaves(NOTEBOOK);
-    expect(t.reports).toEqual([{ op: "block:update (flush)", err: readOnly }]);
+    expect(t.reports).toEqual([{ op: "block:update (flush)", err: unwritableError }]);
     expect(deriveSaveState(t.state())).toBe("pending");
 
     await t.state().flushPendingSaves(NOTEBOOK);
@@ -126,7 +117,7 @@ describe("delayed content writes", () => {
     t.state().updateBlockContent(NOTEBOOK, id, { text: "new" });
     t.bridge.release("block:update");
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
-    t.bridge.calls[1]!.answer.reject(full);
+    t.bridge.calls[1]!.answer.reject(diskFullError);
     await flush;
 
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (flush)"]);
@@ -142,7 +133,7 @@ describe("delayed content writes", () => {
     t.bridge.hold("block:update");
     const flush = t.state().flushPendingSaves(NOTEBOOK);
     t.state().clear();
-    t.bridge.calls.at(-1)!.answer.reject(full);
+    t.bridge.calls.at(-1)!.answer.reject(diskFullError);
     await flush;
     expect(t.reports).toHaveLength(1);
     expect(t.state().pendingContent.size).toBe(0);
@@ -171,10 +162,10 @@ describe("delayed content writes", () => {
     t.bridge.hold("block:update");
     t.state().updateBlockContent(NOTEBOOK, first.blocks[0]!.id, { text: "first page" });
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
-    t.bridge.calls.at(-1)!.answer.reject(full);
+    t.bridge.calls.at(-1)!.answer.reject(diskFullError);
     await vi.advanceTimersByTimeAsync(0);
     t.bridge.release("block:update");
-    t.bridge.failNext("block:update", full);
+    t.bridge.failNext("block:update", diskFullError);
     const second = await t.open(OTHER_NOTEBOOK);
     await vi.advanceTimersByTimeAsync(0);
     // The page switch failed too, so the entry of the first page is still wanted.

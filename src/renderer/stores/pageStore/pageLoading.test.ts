@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useHistoryStore } from "../history/useHistoryStore";
 import { useConnectorSelectionStore } from "../selection/useConnectorSelectionStore";
 import { usePageSelectionStore } from "../selection/usePageSelectionStore";
 import { makeBlock, makePage, NOTEBOOK, OTHER_NOTEBOOK, pageStoreUnderTest } from "./fakePageBridge";
 import { initialPageState, SAVE_DEBOUNCE_MS } from "./pageState";
 import { deriveSaveState } from "./pageUpdates";
-
-const full = Object.assign(new Error("database or disk is full"), { code: "DISK_FULL" });
+import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
 
 describe("loading a page", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  onFakeClockWithQuietErrors();
 
   it("installs the page, its blocks in order and its viewport, keeping the canvas size", async () => {
     const t = pageStoreUnderTest();
@@ -106,10 +98,10 @@ describe("loading a page", () => {
     const t = pageStoreUnderTest();
     const first = await t.open(NOTEBOOK);
     t.state().updateBlockContent(NOTEBOOK, first.blocks[0]!.id, { text: "x" });
-    t.bridge.failNext("block:update", full);
+    t.bridge.failNext("block:update", diskFullError);
     await t.open(OTHER_NOTEBOOK);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.reports).toEqual([{ op: "block:update (page switch)", err: full }]);
+    expect(t.reports).toEqual([{ op: "block:update (page switch)", err: diskFullError }]);
     expect(deriveSaveState(t.state())).toBe("pending");
     await t.state().flushPendingSaves(OTHER_NOTEBOOK);
     expect(t.bridge.writes().at(-1)).toMatchObject({ notebookPath: NOTEBOOK, pageId: first.page.id, content: { text: "x" } });
@@ -117,14 +109,7 @@ describe("loading a page", () => {
 });
 
 describe("closing, clearing and deleting pages", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  onFakeClockWithQuietErrors();
 
   it("a close writes content edits of the last second but loses that second's pan", async () => {
     const t = pageStoreUnderTest();
@@ -166,7 +151,7 @@ describe("closing, clearing and deleting pages", () => {
     const t = pageStoreUnderTest();
     const first = await t.open(NOTEBOOK);
     t.state().updateBlockContent(NOTEBOOK, first.blocks[0]!.id, { text: "goes" });
-    t.bridge.failNext("block:update", full);
+    t.bridge.failNext("block:update", diskFullError);
     const second = await t.open(NOTEBOOK);
     await vi.advanceTimersByTimeAsync(0);
     t.state().updateBlockContent(NOTEBOOK, second.blocks[0]!.id, { text: "stays" });

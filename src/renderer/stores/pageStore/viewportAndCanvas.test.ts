@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeBlock, NOTEBOOK, pageStoreUnderTest } from "./fakePageBridge";
 import { SAVE_DEBOUNCE_MS, type PageState } from "./pageState";
 import { deriveSaveState, nextZIndex } from "./pageUpdates";
 import { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
-
-const unwritable = Object.assign(new Error("readonly"), { code: "NOTEBOOK_UNWRITABLE" });
+import { onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 describe("the viewport", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  onFakeClockWithQuietErrors();
 
   it.each([
     [-50, 20, 10, [0, 20, 4]],
@@ -50,11 +42,11 @@ describe("the viewport", () => {
   it("keeps a failed viewport write pending for the next flush, which sends it again", async () => {
     const t = pageStoreUnderTest();
     await t.open(NOTEBOOK);
-    t.bridge.failNext("page:saveViewport", unwritable);
+    t.bridge.failNext("page:saveViewport", unwritableError);
     t.state().setViewport(NOTEBOOK, 9, 9, 1);
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
-    expect(t.reports).toEqual([{ op: "page:saveViewport", err: unwritable }]);
-    t.bridge.failNext("page:saveViewport", unwritable);
+    expect(t.reports).toEqual([{ op: "page:saveViewport", err: unwritableError }]);
+    t.bridge.failNext("page:saveViewport", unwritableError);
     await t.state().flushPendingViewport(NOTEBOOK);
     expect(t.reports.map((r) => r.op)).toEqual(["page:saveViewport", "page:saveViewport (flush)"]);
     await t.state().flushPendingViewport(NOTEBOOK);
@@ -70,7 +62,7 @@ describe("the viewport", () => {
     const flush = t.state().flushPendingViewport(NOTEBOOK);
     t.state().setViewport(NOTEBOOK, 2, 2, 1);
     const newer = t.state().pendingViewport;
-    t.bridge.calls.at(-1)!.answer.reject(unwritable);
+    t.bridge.calls.at(-1)!.answer.reject(unwritableError);
     await flush;
     expect(t.state().pendingViewport).toBe(newer);
   });
