@@ -1,31 +1,24 @@
-import { useMemo } from "react";
-import { parseTitle, titlePlainText } from "../../util/titleMarkup";
-import { TitleCheckbox, TitleInline } from "../../util/titleMarkupView";
 import { PageIcon } from "../workspace-layout/icons";
-import { InlineRename } from "./InlineRename";
-import { pageRowInset } from "./pageTree";
-import type { PageRowProps } from "./rowTypes";
+import { pageRowInset, type PageTreeNode } from "./pageTree";
+import { RowActionButton, RowContents, rowClassName, rowMenuOpener } from "./RowParts";
+import type { PageRowProps, RowContext } from "./rowTypes";
 
 export function PageRow({ node, context }: PageRowProps) {
   const { page, children } = node;
-  const parsed = useMemo(() => parseTitle(page.title), [page.title]);
   const { drag } = context;
   const isActive = context.activePageId === page.id;
   const isEditing = context.editTarget?.kind === "page" && context.editTarget.id === page.id;
   const isCollapsed = context.collapsedPageIds.has(page.id);
   const indicator = drag.pageIndicator?.targetPageId === page.id ? drag.pageIndicator.position : null;
   const atDeepest = page.depth >= 2;
-  const plain = titlePlainText(page.title);
-  const classes = [
+  const classes = rowClassName(
     "sidebar-row",
     "sidebar-page",
     isActive && "sidebar-page--active",
     drag.draggedPageId === page.id && "sidebar-row--dragging",
     indicator === "above" && "sidebar-row--drop-above",
     indicator === "below" && "sidebar-row--drop-below",
-  ]
-    .filter(Boolean)
-    .join(" ");
+  );
 
   return (
     <li className="sidebar-page-item" role="treeitem" aria-expanded={children.length > 0 ? !isCollapsed : undefined} aria-selected={isActive}>
@@ -39,32 +32,17 @@ export function PageRow({ node, context }: PageRowProps) {
         onDragOver={(event) => drag.page.onDragOver(event, page.id)}
         onDragLeave={drag.page.onDragLeave}
         onDrop={(event) => drag.page.onDrop(event, page.id)}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          context.onShowMenu({ kind: "page", id: page.id }, event.clientX, event.clientY);
-        }}
+        onContextMenu={rowMenuOpener(context, { kind: "page", id: page.id })}
       >
-        {children.length > 0 ? (
-          <button type="button" className="sidebar-toggle" aria-label={isCollapsed ? "Expand" : "Collapse"} onClick={() => context.onTogglePage(page.id)}>
-            {isCollapsed ? "▶" : "▼"}
-          </button>
-        ) : (
-          <span className="sidebar-toggle-space" />
-        )}
-        <span className="sidebar-row-icon">
-          <PageIcon size={14} />
-        </span>
-        {isEditing ? (
-          <InlineRename
-            value={context.editText}
-            label="Rename page"
-            onChange={context.onEditTextChange}
-            onCommit={context.onCommitEdit}
-            onCancel={context.onCancelEdit}
-          />
-        ) : (
-          <>
-            {parsed.checked !== null && <TitleCheckbox checked={parsed.checked} onToggle={() => context.onTickPage(page)} />}
+        <RowContents
+          toggle={{ shown: children.length > 0, collapsed: isCollapsed, expandLabel: "Expand", collapseLabel: "Collapse", onToggle: () => context.onTogglePage(page.id) }}
+          icon={<PageIcon size={14} />}
+          context={context}
+          editing={isEditing}
+          renameLabel="Rename page"
+          markup={page.title}
+          onTick={() => context.onTickPage(page)}
+          renderTitle={(content, plain) => (
             <button
               type="button"
               className="sidebar-title"
@@ -75,57 +53,36 @@ export function PageRow({ node, context }: PageRowProps) {
                 context.onStartEdit({ kind: "page", id: page.id }, page.title);
               }}
             >
-              <TitleInline segments={parsed.segments} />
+              {content}
             </button>
-            <span className="sidebar-row-actions">
-              <button
-                type="button"
-                className="sidebar-row-button"
-                aria-label="Add sub-page"
-                title={atDeepest ? "Maximum nesting depth reached" : "Add sub-page"}
-                disabled={atDeepest}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  context.onAddSubPage(page);
-                }}
-              >
+          )}
+          actions={
+            <>
+              <RowActionButton label="Add sub-page" title={atDeepest ? "Maximum nesting depth reached" : "Add sub-page"} disabled={atDeepest} onPress={() => context.onAddSubPage(page)}>
                 +
-              </button>
-              <button
-                type="button"
-                className="sidebar-row-button"
-                aria-label="Move page"
-                title="Move page"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  context.onMovePage(page.id);
-                }}
-              >
+              </RowActionButton>
+              <RowActionButton label="Move page" onPress={() => context.onMovePage(page.id)}>
                 ↗
-              </button>
-              <button
-                type="button"
-                className="sidebar-row-button"
-                aria-label="Delete page"
-                title="Delete page"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  context.onDeletePage(page);
-                }}
-              >
+              </RowActionButton>
+              <RowActionButton label="Delete page" onPress={() => context.onDeletePage(page)}>
                 ×
-              </button>
-            </span>
-          </>
-        )}
+              </RowActionButton>
+            </>
+          }
+        />
       </div>
-      {children.length > 0 && !isCollapsed && (
-        <ul className="sidebar-tree" role="group">
-          {children.map((child) => (
-            <PageRow key={child.page.id} node={child} context={context} />
-          ))}
-        </ul>
-      )}
+      {children.length > 0 && !isCollapsed && <PageRows nodes={children} context={context} />}
     </li>
+  );
+}
+
+/** The nested list of page rows under a section or a page. */
+export function PageRows({ nodes, context }: { nodes: PageTreeNode[]; context: RowContext }) {
+  return (
+    <ul className="sidebar-tree" role="group">
+      {nodes.map((node) => (
+        <PageRow key={node.page.id} node={node} context={context} />
+      ))}
+    </ul>
   );
 }
