@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useNotebookStore } from "../../stores/notebookStore";
+import { useDismissOnOutside, usePlacementWhileOpen } from "../menus/popupBehaviour";
 import { ChevronDownIcon } from "../workspace-layout/icons";
 import { CREATE_ROW_LABEL, dropdownRows, listMaxHeight, type StorageNotebook } from "./dropdownRows";
 import "./notebookDropdown.css";
@@ -57,29 +58,8 @@ export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onReq
     setMaxHeight(listMaxHeight(window.innerHeight, bottom));
   }, []);
 
-  useLayoutEffect(() => {
-    if (!open) return;
-    measure();
-    window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
-  }, [open, measure]);
-
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (!button.current?.contains(target) && !list.current?.contains(target)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
-    };
-    window.addEventListener("mousedown", onPress);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("mousedown", onPress);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [open]);
+  usePlacementWhileOpen(open, measure);
+  useDismissOnOutside(open, [button, list], () => setOpen(false));
 
   const choose = (entry: StorageNotebook) => {
     setOpen(false);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useUiStore } from "../../boot/useUiStore";
 import { TopLayer } from "../dialogs/TopLayer";
+import { useDismissOnOutside, usePlacementWhileOpen } from "../menus/popupBehaviour";
 
 /**
  * A trigger and its menu floating at the top of the document, 4 px below the trigger with right
@@ -23,33 +24,16 @@ export function FloatingMenu({ label, icon, children }: { label: string; icon: R
     if (rect) setPosition({ top: rect.bottom + 4, right: window.innerWidth - rect.right });
   }, []);
 
-  useLayoutEffect(() => {
-    if (!open) return;
-    place();
-    menu.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus();
-    window.addEventListener("resize", place);
-    return () => window.removeEventListener("resize", place);
-  }, [open, place]);
+  usePlacementWhileOpen(open, place);
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (!trigger.current?.contains(target) && !menu.current?.contains(target)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        setOpen(false);
-        trigger.current?.focus();
-      }
-    };
-    window.addEventListener("mousedown", onPress);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("mousedown", onPress);
-      window.removeEventListener("keydown", onKey);
-    };
+  useLayoutEffect(() => {
+    if (open) menu.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus();
   }, [open]);
+
+  useDismissOnOutside(open, [trigger, menu], (cause) => {
+    setOpen(false);
+    if (cause.kind === "escape") trigger.current?.focus();
+  });
 
   return (
     <>

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { TopLayer } from "../dialogs/TopLayer";
+import { useDismissOnOutside } from "../menus/popupBehaviour";
 
 export type SidebarMenuItem = { label: string; onClick(): void };
 
@@ -21,23 +22,10 @@ export function SidebarMenu({ x, y, items, onClose }: { x: number; y: number; it
     menu.current?.querySelector<HTMLButtonElement>("button")?.focus();
   }, [x, y]);
 
-  useEffect(() => {
-    const onPress = (event: MouseEvent) => {
-      if (!menu.current?.contains(event.target as Node)) onClose();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        onClose();
-      }
-    };
-    window.addEventListener("mousedown", onPress);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("mousedown", onPress);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [onClose]);
+  useDismissOnOutside(true, [menu], (cause) => {
+    if (cause.kind === "escape") cause.event.preventDefault();
+    onClose();
+  });
 
   return (
     <TopLayer>
