@@ -63,10 +63,10 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     temp?.cleanup();
   });
 
-  it("opens the page with the session cookie and never puts the launch token on a command line", async () => {
+  it("opens the page in one app window with the session cookie, never putting the launch token on a command line", async () => {
     const window = new PageWindow(TEST_WINDOW_OPTIONS);
     const profileDir = path.join(temp.dir, "profile");
-    const { context } = await launchAppBrowser({
+    const { context, page } = await launchAppBrowser({
       binary: chromiumBinary!,
       address: server.windowAddress(window),
       sessionCookie: server.sessionCookie,
@@ -81,6 +81,10 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       expect(window.isAttached()).toBe(true);
       expect(commandLinesHolding(profileDir).length).toBeGreaterThan(0);
       expect(commandLinesHolding(TOKEN)).toEqual([]);
+      // An app window has no tab strip or address bar above the page, and no second window beside it.
+      expect(context.pages()).toEqual([page]);
+      const browserChrome = await page.evaluate(() => window.outerHeight - window.innerHeight);
+      expect(browserChrome).toBeLessThan(40);
     } finally {
       await context.close();
       window.close();

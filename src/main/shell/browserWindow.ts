@@ -83,9 +83,10 @@ export async function launchAppBrowser(options: {
     headless: false,
     viewport: null,
     chromiumSandbox: !runningAsRoot(),
-    ignoreDefaultArgs: ["--enable-automation"],
+    // Playwright opens a blank tab window of its own; the app window is the only one Velko wants.
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     args: [
-      "--app=about:blank",
+      "--app=data:text/html,",
       `--window-size=${options.width},${options.height}`,
       "--no-first-run",
       "--disable-background-networking",
