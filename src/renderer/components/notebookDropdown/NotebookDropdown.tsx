@@ -100,7 +100,7 @@ export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onReq
         <ChevronDownIcon size={14} />
       </button>
       {open && (
-        <div ref={list} className="notebook-dropdown-list" role="listbox" aria-label="Notebooks" style={{ maxHeight }} data-wheel-scroll-exempt="">
+        <div ref={list} className="menu-panel notebook-dropdown-list" role="listbox" aria-label="Notebooks" style={{ maxHeight }} data-wheel-scroll-exempt="">
           {rows.map((row, index) => {
             if (row.kind === "message") {
               return (
@@ -112,7 +112,7 @@ export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onReq
             if (row.kind === "separator") return <hr key="separator" className="notebook-dropdown-separator" />;
             if (row.kind === "create") {
               return (
-                <button key="create" type="button" role="option" aria-selected={false} className="notebook-dropdown-row notebook-dropdown-create" onClick={create}>
+                <button key="create" type="button" role="option" aria-selected={false} className="list-row menu-item notebook-dropdown-row notebook-dropdown-create" onClick={create}>
                   {CREATE_ROW_LABEL}
                 </button>
               );
@@ -123,7 +123,7 @@ export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onReq
                 type="button"
                 role="option"
                 aria-selected={row.active}
-                className={`notebook-dropdown-row${row.active ? " notebook-dropdown-row--active" : ""}`}
+                className={`list-row menu-item notebook-dropdown-row${row.active ? " notebook-dropdown-row--active" : ""}`}
                 title={row.entry.filePath}
                 onClick={() => choose(row.entry)}
               >

@@ -42,7 +42,7 @@ export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: Co
             key={row.label}
             type="button"
             role="menuitem"
-            className="floating-menu-item"
+            className="list-row menu-item floating-menu-item"
             onClick={() => {
               close();
               row.action();

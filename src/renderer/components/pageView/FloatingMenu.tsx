@@ -40,7 +40,7 @@ export function FloatingMenu({ label, icon, children }: { label: string; icon: R
       <button
         ref={trigger}
         type="button"
-        className="ribbon-button"
+        className="square-button ribbon-button"
         aria-label={label}
         title={label}
         aria-haspopup="menu"
@@ -51,7 +51,7 @@ export function FloatingMenu({ label, icon, children }: { label: string; icon: R
       </button>
       {open && (
         <TopLayer>
-          <div ref={menu} className="floating-menu" role="menu" aria-label={label} style={position}>
+          <div ref={menu} className="menu-panel floating-menu" role="menu" aria-label={label} style={position}>
             {children(close)}
           </div>
         </TopLayer>

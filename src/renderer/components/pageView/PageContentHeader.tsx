@@ -53,7 +53,7 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
     <div className={`page-header${collapsed ? " page-header--slim" : ""}`}>
       <button
         type="button"
-        className="page-header-button"
+        className="square-button page-header-button"
         aria-label="Back"
         title={navTooltip("Back", backTarget, "nav.back")}
         disabled={back.length === 0}
@@ -63,7 +63,7 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
       </button>
       <button
         type="button"
-        className="page-header-button"
+        className="square-button page-header-button"
         aria-label="Forward"
         title={navTooltip("Forward", forwardTarget, "nav.forward")}
         disabled={forward.length === 0}
@@ -112,7 +112,7 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
         </h1>
       )}
       {!collapsed && <span className="page-stamps">{stampsText(page.created_at, page.updated_at)}</span>}
-      <button type="button" className="page-header-button" aria-label={chevronLabel} title={chevronLabel} onClick={() => useUiStore.getState().toggleRibbons()}>
+      <button type="button" className="square-button page-header-button" aria-label={chevronLabel} title={chevronLabel} onClick={() => useUiStore.getState().toggleRibbons()}>
         {collapsed ? <ChevronDownIcon /> : <ChevronUpIcon />}
       </button>
     </div>

@@ -61,7 +61,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
                   <button
                     key={entry.key}
                     type="button"
-                    className="ribbon-button"
+                    className="square-button ribbon-button"
                     aria-label={entry.label}
                     title={entry.title}
                     disabled={entry.disabled}
@@ -73,7 +73,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
               )}
               <RibbonOverflowMenu entries={folded} />
               <ConnectorsMenu settings={null} onOpenAgentSettings={onOpenAgentSettings} />
-              <button type="button" className="ribbon-button ribbon-help" aria-label="Show formatting help" title="Formatting help" onClick={onOpenHelp}>
+              <button type="button" className="square-button ribbon-button ribbon-help" aria-label="Show formatting help" title="Formatting help" onClick={onOpenHelp}>
                 ?
               </button>
             </div>

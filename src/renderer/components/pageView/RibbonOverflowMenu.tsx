@@ -17,7 +17,7 @@ export function RibbonOverflowMenu({ entries }: { entries: readonly RibbonEntry[
               key={row.key}
               type="button"
               role="menuitem"
-              className="floating-menu-item"
+              className="list-row menu-item floating-menu-item"
               title={row.title}
               aria-disabled={row.disabled}
               disabled={row.disabled}

@@ -108,7 +108,7 @@ function SearchPanel() {
           placeholder={notebookPath === null ? "No notebook open" : `Search ${notebookName}…`}
           onChange={(event) => search.setQuery(event.target.value)}
         />
-        <button type="button" className="search-close" aria-label="Close search" onClick={() => search.close()}>
+        <button type="button" className="square-button search-close" aria-label="Close search" onClick={() => search.close()}>
           <CloseIcon />
         </button>
       </div>
@@ -129,7 +129,7 @@ function SearchPanel() {
               key={`${result.pageId}-${index}`}
               type="button"
               data-index={index}
-              className={`search-row${index === search.highlightedIndex ? " search-row--highlighted" : ""}`}
+              className={`list-row search-row${index === search.highlightedIndex ? " search-row--highlighted" : ""}`}
               onMouseEnter={() => search.setHighlightedIndex(index)}
               onClick={() => openResult(result)}
             >

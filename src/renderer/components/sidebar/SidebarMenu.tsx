@@ -29,13 +29,13 @@ export function SidebarMenu({ x, y, items, onClose }: { x: number; y: number; it
 
   return (
     <TopLayer>
-      <div ref={menu} className="sidebar-menu" role="menu" style={{ ...position, minWidth: MIN_WIDTH }}>
+      <div ref={menu} className="menu-panel sidebar-menu" role="menu" style={{ ...position, minWidth: MIN_WIDTH }}>
         {items.map((item) => (
           <button
             key={item.label}
             type="button"
             role="menuitem"
-            className="sidebar-menu-item"
+            className="list-row menu-item sidebar-menu-item"
             onClick={() => {
               item.onClick();
               onClose();

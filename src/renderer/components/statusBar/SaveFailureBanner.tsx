@@ -29,7 +29,7 @@ export function SaveFailureBanner() {
           </pre>
         )}
       </div>
-      <button type="button" className="save-failure-dismiss" aria-label="Dismiss" title="Dismiss" onClick={() => useSaveFailureStore.getState().dismiss()}>
+      <button type="button" className="square-button save-failure-dismiss" aria-label="Dismiss" title="Dismiss" onClick={() => useSaveFailureStore.getState().dismiss()}>
         <CloseIcon />
       </button>
     </div>
