@@ -4,24 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { BOTH_WINDOW_SIZES, chooseMenuItem, shoot, welcomeLead } from "./workspaceSteps";
 
 // The storage folder proposal lives under the home folder; keep it inside a scratch home.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-boot-home-"));
 process.env.HOME = home;
-const screenshots = process.env.VELKO_SCREENSHOT_DIR;
-
-async function shoot(app: VelkoUnderTest, name: string): Promise<void> {
-  if (!screenshots) return;
-  fs.mkdirSync(screenshots, { recursive: true });
-  for (const [width, height] of [
-    [1280, 800],
-    [800, 600],
-  ] as const) {
-    await app.page.setViewportSize({ width, height });
-    await app.page.screenshot({ path: path.join(screenshots, `${name}-${width}x${height}.png`) });
-  }
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-}
 
 describe("boot gates on a fresh user-data folder", () => {
   let app: VelkoUnderTest;
@@ -36,7 +23,7 @@ describe("boot gates on a fresh user-data folder", () => {
   it("shows the agreement alone, which Escape and a click beside it cannot dismiss", async () => {
     const dialog = app.page.getByRole("dialog", { name: "End User License Agreement" });
     await dialog.waitFor();
-    await shoot(app, "agreement");
+    await shoot(app.page, "agreement", BOTH_WINDOW_SIZES);
     await app.page.keyboard.press("Escape");
     await app.page.mouse.click(5, 300);
     assert.equal(await dialog.isVisible(), true);
@@ -59,7 +46,7 @@ describe("boot gates on a fresh user-data folder", () => {
     const field = app.page.getByLabel("Notebook storage location");
     const proposed = path.join(home, "Documents", "Velko Notebooks");
     assert.equal(await eventually(() => field.inputValue(), (value) => value === proposed), proposed);
-    await shoot(app, "first-run");
+    await shoot(app.page, "first-run", BOTH_WINDOW_SIZES);
     await app.page.keyboard.press("Escape");
     await app.page.mouse.click(5, 300);
     assert.equal(await firstRun.isVisible(), true);
@@ -67,29 +54,27 @@ describe("boot gates on a fresh user-data folder", () => {
 
   it("stores the folder, creates it and settles on the welcome screen", async () => {
     await app.page.getByRole("button", { name: "Get started" }).click();
-    await app.page.getByText("Create your first notebook to get started").waitFor();
+    await welcomeLead(app.page).waitFor();
     assert.equal(fs.existsSync(path.join(home, "Documents", "Velko Notebooks")), true);
     assert.equal(await app.page.getByText("Recent Notebooks").count(), 0);
-    await shoot(app, "welcome");
+    await shoot(app.page, "welcome", BOTH_WINDOW_SIZES);
   });
 
   it("opens the About and help screens from the Help menu, and Escape closes them", async () => {
-    await app.page.locator("[role=menubar] > * > [role=menuitem]").last().click();
-    await app.page.getByRole("menuitem", { name: "About Velko" }).click();
+    await chooseMenuItem(app.page, "Help", "About Velko");
     const about = app.page.getByRole("dialog", { name: "Velko" });
     await about.waitFor();
     const version = await app.page.evaluate(() => window.velko.app.getVersion<{ version: string }>());
     await app.page.getByText(`Version ${version.version}`).waitFor();
-    await shoot(app, "about");
+    await shoot(app.page, "about", BOTH_WINDOW_SIZES);
     await app.page.keyboard.press("Escape");
     await about.waitFor({ state: "detached" });
 
-    await app.page.locator("[role=menubar] > * > [role=menuitem]").last().click();
-    await app.page.getByRole("menuitem", { name: "Keyboard Shortcuts" }).click();
+    await chooseMenuItem(app.page, "Help", "Keyboard Shortcuts");
     const help = app.page.getByRole("dialog", { name: "Formatting & Shortcuts" });
     await help.waitFor();
     await app.page.getByRole("region", { name: "Markdown input rules" }).waitFor();
-    await shoot(app, "help");
+    await shoot(app.page, "help", BOTH_WINDOW_SIZES);
     await app.page.getByRole("button", { name: "Close help" }).click();
     await help.waitFor({ state: "detached" });
   });
@@ -97,7 +82,7 @@ describe("boot gates on a fresh user-data folder", () => {
   it("goes straight to the welcome screen at the next start", async () => {
     await app.close();
     app = await launchVelko({ userDataDir });
-    await app.page.getByText("Create your first notebook to get started").waitFor();
+    await welcomeLead(app.page).waitFor();
     assert.equal(await app.page.getByRole("dialog", { name: "End User License Agreement" }).count(), 0);
   });
 });

@@ -4,16 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { launchVelko, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, passGatesByBridge, shoot, welcomeLead } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-dialogs-home-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
-const screenshots = process.env.VELKO_SCREENSHOT_DIR;
-
-function bundledEulaVersion(): string {
-  const text = fs.readFileSync(path.join(process.cwd(), "user-docs/reference/end-user-license-agreement.md"), "utf8");
-  return /^eula_version:\s*"([^"]+)"/m.exec(text)![1]!;
-}
 
 function markAsOpenElsewhere(notebookPath: string): void {
   const now = new Date().toISOString();
@@ -33,21 +28,14 @@ describe("the notebook dialogs and their Enter and Escape rules", () => {
 
   async function assertCancelled(): Promise<void> {
     await promptTitle().waitFor({ state: "detached" });
-    await app.page.getByText("Create your first notebook to get started").waitFor();
+    await welcomeLead(app.page).waitFor();
     assert.equal(await app.page.getByTestId("open-notebook").count(), 0);
   }
 
   before(async () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await app.page.evaluate(
-      async ({ version, folder, filePath }) => {
-        await window.velko.preferences.acceptEula({ version });
-        await window.velko.preferences.setNotebookStoragePath({ path: folder });
-        await window.velko.notebook.create({ filePath, name: "Held" });
-        await window.velko.notebook.close({ filePath });
-      },
-      { version: bundledEulaVersion(), folder: storage, filePath: held },
-    );
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, held, "Held");
     markAsOpenElsewhere(held);
   });
   after(async () => {
@@ -58,10 +46,7 @@ describe("the notebook dialogs and their Enter and Escape rules", () => {
     await reloadIntoPrompt();
     const message = await promptTitle().textContent();
     assert.match(message ?? "", /This notebook is open on desk-2 \(active just now\)\. Opening it on two computers at once can damage it\. Quit Velko on desk-2 first\./);
-    if (screenshots) {
-      await app.page.waitForTimeout(400);
-      await app.page.screenshot({ path: path.join(screenshots, "open-elsewhere-1280x800.png") });
-    }
+    await shoot(app.page, "open-elsewhere");
     await app.page.getByRole("button", { name: "Open anyway" }).focus();
     await app.page.keyboard.press("Enter");
     await assertCancelled();
@@ -83,20 +68,13 @@ describe("the notebook dialogs and their Enter and Escape rules", () => {
     await app.page.getByTestId("open-notebook").waitFor();
     assert.equal(await promptTitle().count(), 0);
   });
-
 });
 
 describe("a most recent notebook that fails to open", () => {
   let app: VelkoUnderTest;
   before(async () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data-damaged") });
-    await app.page.evaluate(
-      async ({ version, folder }) => {
-        await window.velko.preferences.acceptEula({ version });
-        await window.velko.preferences.setNotebookStoragePath({ path: folder });
-      },
-      { version: bundledEulaVersion(), folder: path.join(home, "damaged") },
-    );
+    await passGatesByBridge(app, path.join(home, "damaged"));
   });
   after(async () => {
     await app.close();
@@ -105,17 +83,14 @@ describe("a most recent notebook that fails to open", () => {
   it("shows a failed open with one OK button, which Enter dismisses", async () => {
     // A damaged file stays in the recent list (a missing one is pruned by the menu).
     const gone = path.join(home, "damaged", "Damaged.db");
-    await app.page.evaluate(async (filePath) => {
-      await window.velko.notebook.create({ filePath, name: "Damaged" });
-      await window.velko.notebook.close({ filePath });
-    }, gone);
+    await createClosedNotebook(app, gone, "Damaged");
     fs.writeFileSync(gone, "this is not a notebook file".repeat(200));
     await app.page.reload();
     const notice = app.page.getByRole("alertdialog", { name: "Can't open this notebook" });
     await notice.waitFor();
     assert.notEqual(((await notice.textContent()) ?? "").replace("Can't open this notebook", "").replace("OK", "").trim(), "");
     assert.deepEqual(await notice.getByRole("button").allTextContents(), ["OK"]);
-    if (screenshots) await app.page.screenshot({ path: path.join(screenshots, "open-failure-1280x800.png") });
+    await shoot(app.page, "open-failure");
     await app.page.keyboard.press("Enter");
     await notice.waitFor({ state: "detached" });
     await app.page.getByText("Recent Notebooks").waitFor();

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { chooseMenuItem, launchToMenuBar, openMenu } from "./workspaceSteps";
 
 async function lastCommand(page: Page, expected: string): Promise<string | null> {
   return eventually(
@@ -20,8 +21,7 @@ async function focusedLabel(page: Page): Promise<string | null> {
 describe("the application menu in the page", () => {
   let app: VelkoUnderTest;
   before(async () => {
-    app = await launchVelko();
-    await app.page.getByRole("menuitem", { name: "File" }).waitFor();
+    app = await launchToMenuBar();
   });
   after(async () => {
     await app.close();
@@ -29,13 +29,11 @@ describe("the application menu in the page", () => {
 
   it("delivers a clicked item's command to the page", async () => {
     const { page } = app;
-    await page.getByRole("menuitem", { name: "File" }).click();
-    await page.getByRole("menuitem", { name: "New Notebook…" }).click();
+    await chooseMenuItem(page, "File", "New Notebook…");
     assert.equal(await lastCommand(page, "file.newNotebook"), "file.newNotebook");
     assert.equal(await page.getByRole("menu").count(), 0, "the menu closes after a choice");
 
-    await page.getByRole("menuitem", { name: "View" }).click();
-    await page.getByRole("menuitem", { name: "AI Spend Report" }).click();
+    await chooseMenuItem(page, "View", "AI Spend Report");
     assert.equal(await lastCommand(page, "view.showSpendReport"), "view.showSpendReport");
   });
 
@@ -64,7 +62,7 @@ describe("the application menu in the page", () => {
 
   it("shows every item's shortcut text from the registry", async () => {
     const { page } = app;
-    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await openMenu(page, "Edit");
     const find = page.getByRole("menuitem", { name: "Find in All Notebooks…" });
     assert.equal(await find.locator(".menu-bar__accelerator").textContent(), "Ctrl+Shift+F");
     assert.equal(await find.getAttribute("aria-keyshortcuts"), "Control+Shift+F");
@@ -72,7 +70,7 @@ describe("the application menu in the page", () => {
     await page.keyboard.press("Escape");
     assert.equal(await page.getByRole("menu").count(), 0);
 
-    await page.getByRole("menuitem", { name: "File" }).click();
+    await openMenu(page, "File");
     assert.equal(await page.getByRole("menuitem", { name: "Settings…" }).locator(".menu-bar__accelerator").count(), 0);
     await page.getByRole("menuitem", { name: "Open Recent" }).hover();
     const empty = page.getByRole("menuitem", { name: "(No recent notebooks)" });
@@ -91,13 +89,10 @@ describe("the application menu in the page", () => {
     });
     const field = page.locator("#scratch-field");
     await field.fill("hello menu");
-    await page.getByRole("menuitem", { name: "Edit" }).click();
-    await page.getByRole("menuitem", { name: "Select All" }).click();
-    await page.getByRole("menuitem", { name: "Edit" }).click();
-    await page.getByRole("menuitem", { name: "Cut" }).click();
+    await chooseMenuItem(page, "Edit", "Select All");
+    await chooseMenuItem(page, "Edit", "Cut");
     assert.equal(await field.inputValue(), "");
-    await page.getByRole("menuitem", { name: "Edit" }).click();
-    await page.getByRole("menuitem", { name: "Undo" }).click();
+    await chooseMenuItem(page, "Edit", "Undo");
     assert.equal(await field.inputValue(), "hello menu");
     assert.equal(await page.evaluate(() => document.activeElement?.id), "scratch-field");
     await field.evaluate((element) => element.remove());

@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { launchVelko, type VelkoUnderTest } from "./harness";
+import type { VelkoUnderTest } from "./harness";
+import { launchToMenuBar, openMenu } from "./workspaceSteps";
 
 describe("Open Recent in the page's menu", () => {
   let app: VelkoUnderTest;
   before(async () => {
-    app = await launchVelko();
-    await app.page.getByRole("menuitem", { name: "File" }).waitFor();
+    app = await launchToMenuBar();
   });
   after(async () => {
     await app.close();
@@ -23,7 +23,7 @@ describe("Open Recent in the page's menu", () => {
     });
     await page.evaluate((filePath) => window.velko.notebook.create({ filePath, name: "Field Notes" }), notebookPath);
 
-    await page.getByRole("menuitem", { name: "File" }).click();
+    await openMenu(page, "File");
     await page.getByRole("menuitem", { name: "Open Recent" }).hover();
     const recent = page.getByRole("menuitem", { name: "Field Notes" });
     await recent.waitFor();

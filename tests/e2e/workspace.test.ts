@@ -5,51 +5,22 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import {
+  BOTH_WINDOW_SIZES,
+  chooseMenuItem,
+  createClosedNotebook,
+  pageRow,
+  passGatesByBridge,
+  renameBy,
+  settleLayout,
+  shoot,
+  sidebar,
+  storedTree,
+} from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-workspace-home-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
-const screenshots = process.env.VELKO_SCREENSHOT_DIR;
-
-type TreePage = { id: string; title: string; parent_page_id: string | null; depth: number; position: number; section_id: string };
-type Tree = { sections: Array<{ id: string; name: string; position: number }>; pages: TreePage[] };
-
-function bundledEulaVersion(): string {
-  const text = fs.readFileSync(path.join(process.cwd(), "user-docs/reference/end-user-license-agreement.md"), "utf8");
-  return /^eula_version:\s*"([^"]+)"/m.exec(text)![1]!;
-}
-
-/** Lets resize observers report and React draw the new fold before anything is read. */
-async function settleLayout(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
-}
-
-async function shoot(app: VelkoUnderTest, name: string): Promise<void> {
-  if (!screenshots) return;
-  fs.mkdirSync(screenshots, { recursive: true });
-  for (const [width, height] of [
-    [1280, 800],
-    [800, 600],
-  ] as const) {
-    await app.page.setViewportSize({ width, height });
-    await settleLayout(app.page);
-    await app.page.screenshot({ path: path.join(screenshots, `${name}-${width}x${height}.png`) });
-  }
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function shoot800(app: VelkoUnderTest, name: string): Promise<void> {
-  if (screenshots) await app.page.screenshot({ path: path.join(screenshots, `${name}-800x600.png`) });
-}
-
-/** The tree as the notebook file holds it. */
-async function storedTree(page: Page, filePath: string): Promise<Tree> {
-  return page.evaluate((file) => window.velko.notebook.peek<Tree>({ filePath: file }), filePath);
-}
-
-function pageRow(page: Page, title: string): Locator {
-  return page.locator(".sidebar-page", { has: page.getByRole("button", { name: title, exact: true }) });
-}
 
 function sectionRow(page: Page, name: string): Locator {
   return page.locator(".sidebar-section", { has: page.getByTitle(name, { exact: true }) });
@@ -67,32 +38,17 @@ async function untitledCount(page: Page): Promise<number> {
   return page.getByRole("button", { name: "Untitled Page", exact: true }).count();
 }
 
-async function renameBy(page: Page, target: Locator, label: string, text: string): Promise<void> {
-  await target.dblclick();
-  const field = page.getByLabel(label);
-  await field.fill(text);
-  await field.press("Enter");
-}
-
 describe("the workspace of an open notebook", () => {
   let app: VelkoUnderTest;
   const notebookPath = path.join(storage, "Work.db");
   const otherPath = path.join(storage, "Other.db");
 
   before(async () => {
-    fs.mkdirSync(storage, { recursive: true });
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await app.page.evaluate(
-      async ({ version, folder, filePath }) => {
-        await window.velko.preferences.acceptEula({ version });
-        await window.velko.preferences.setNotebookStoragePath({ path: folder });
-        await window.velko.notebook.create({ filePath, name: "Work" });
-        await window.velko.notebook.close({ filePath });
-      },
-      { version: bundledEulaVersion(), folder: storage, filePath: notebookPath },
-    );
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Work");
     await app.page.reload();
-    await app.page.getByRole("navigation", { name: "Sidebar" }).waitFor();
+    await sidebar(app.page).waitFor();
   });
   after(async () => {
     await app.close();
@@ -110,7 +66,7 @@ describe("the workspace of an open notebook", () => {
     const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
     for (let presses = 0; presses < 6 && (await focused()) !== "Untitled Page"; presses += 1) await page.keyboard.press("Tab");
     assert.equal(await focused(), "Untitled Page", "the page title is reachable by keyboard");
-    await shoot(app, "workspace-open");
+    await shoot(app.page, "workspace-open", BOTH_WINDOW_SIZES);
   });
 
   it("folds the insert entries that do not fit into the overflow menu", async () => {
@@ -127,7 +83,7 @@ describe("the workspace of an open notebook", () => {
     const menu = page.getByRole("menu", { name: "More insert controls" });
     await menu.getByRole("menuitem", { name: "Insert database query" }).waitFor();
     assert.equal(await menu.getByRole("menuitem", { name: "Insert database query" }).getAttribute("title"), "Insert database query (not available yet)");
-    await shoot800(app, "workspace-overflow");
+    await shoot(page, "workspace-overflow", [[800, 600]]);
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -162,7 +118,7 @@ describe("the workspace of an open notebook", () => {
     const depthOf = (title: string) => tree.pages.find((p) => p.title === title)?.depth;
     assert.deepEqual([depthOf("Plan"), depthOf("Milestones"), depthOf("Q1")], [0, 1, 2]);
     assert.ok(tree.sections.some((section) => section.name === "Projects"), "a trimmed name is stored");
-    await shoot(app, "workspace-nested");
+    await shoot(app.page, "workspace-nested", BOTH_WINDOW_SIZES);
   });
 
   it("collapses a page's sub-pages and keeps the choice in the notebook", async () => {
@@ -179,7 +135,7 @@ describe("the workspace of an open notebook", () => {
     await pageRow(page, "Plan").getByRole("button", { name: "Delete page" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Delete page" });
     await dialog.getByText('Delete page "Plan" and its 2 sub-pages? This cannot be undone.').waitFor();
-    await shoot(app, "workspace-delete-page");
+    await shoot(app.page, "workspace-delete-page", BOTH_WINDOW_SIZES);
     await dialog.getByRole("button", { name: "Delete" }).click();
     await eventually(() => page.getByRole("button", { name: "Milestones", exact: true }).count(), (count) => count === 0);
     const afterPage = await eventually(() => storedTree(page, notebookPath), (tree) => !tree.pages.some((p) => p.title === "Plan"));
@@ -230,7 +186,7 @@ describe("the workspace of an open notebook", () => {
     await search.getByText("Type to search across Work").waitFor();
     await page.getByLabel("Search query").fill("quarterly");
     await search.getByText(/^1 result for/).waitFor();
-    await shoot(app, "workspace-search");
+    await shoot(app.page, "workspace-search", BOTH_WINDOW_SIZES);
     await page.keyboard.press("Enter");
     await search.waitFor({ state: "detached" });
     await page.getByRole("heading", { name: "Quarterly report" }).waitFor();
@@ -264,7 +220,7 @@ describe("the workspace of an open notebook", () => {
     await page.getByRole("button", { name: "Overview", exact: true }).waitFor();
     await banner.getByRole("button", { name: "Details" }).click();
     await banner.getByText(/^page:rename: /).waitFor();
-    await shoot(app, "workspace-save-failure");
+    await shoot(app.page, "workspace-save-failure", BOTH_WINDOW_SIZES);
     await banner.getByRole("button", { name: "Dismiss" }).click();
     await banner.waitFor({ state: "detached" });
   });
@@ -275,9 +231,8 @@ describe("the workspace of an open notebook", () => {
     await page.keyboard.press("Control+Backslash");
     const expand = page.getByRole("button", { name: "Expand sidebar (Ctrl+\\)" });
     await expand.waitFor();
-    await shoot(app, "workspace-sidebar-collapsed");
-    await page.getByRole("menuitem", { name: "View" }).click();
-    await page.getByRole("menuitem", { name: "Toggle Sidebar" }).click();
+    await shoot(app.page, "workspace-sidebar-collapsed", BOTH_WINDOW_SIZES);
+    await chooseMenuItem(page, "View", "Toggle Sidebar");
     await page.getByRole("button", { name: "Collapse sidebar (Ctrl+\\)" }).waitFor();
 
     await page.keyboard.press("Control+Shift+Backslash");
@@ -294,7 +249,7 @@ describe("the workspace of an open notebook", () => {
     const picker = page.getByRole("dialog", { name: "Move page" });
     await picker.waitFor();
     assert.equal(await picker.getByRole("button", { name: "Top-level page (current)" }).isDisabled(), true);
-    await shoot(app, "workspace-move-picker");
+    await shoot(app.page, "workspace-move-picker", BOTH_WINDOW_SIZES);
     await picker.getByRole("button", { name: "Quarterly report" }).click();
     await picker.waitFor({ state: "detached" });
     const tree = await eventually(() => storedTree(page, notebookPath), (answer) => answer.pages.find((p) => p.title === "Overview")?.depth === 1);
@@ -338,7 +293,7 @@ describe("the workspace of an open notebook", () => {
     const picker = page.getByRole("dialog", { name: "Copy page to another notebook" });
     await picker.getByRole("option", { name: /Other/ }).click();
     await picker.getByLabel("Section").waitFor();
-    await shoot(app, "workspace-copy-picker");
+    await shoot(app.page, "workspace-copy-picker", BOTH_WINDOW_SIZES);
     await picker.getByRole("button", { name: "Copy", exact: true }).click();
     await picker.waitFor({ state: "detached" });
     const copied = await storedTree(page, otherPath);
@@ -351,7 +306,7 @@ describe("the workspace of an open notebook", () => {
     const list = page.getByRole("listbox", { name: "Notebooks" });
     await list.getByRole("option", { name: "Other" }).waitFor();
     await list.getByRole("option", { name: "+ New notebook in this folder…" }).waitFor();
-    await shoot(app, "workspace-switcher");
+    await shoot(app.page, "workspace-switcher", BOTH_WINDOW_SIZES);
     await list.getByRole("option", { name: "Other" }).click();
     await page.locator(".notebook-dropdown-name", { hasText: "Other" }).waitFor();
   });

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { eventually, type VelkoUnderTest } from "./harness";
+import { eventually, launchVelko, type LaunchOptions, type VelkoUnderTest } from "./harness";
 
 export type TreePage = { id: string; title: string; parent_page_id: string | null; depth: number; position: number; section_id: string };
 export type Tree = { sections: Array<{ id: string; name: string; position: number }>; pages: TreePage[] };
@@ -18,11 +18,39 @@ export async function settleLayout(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
 }
 
-/** Saves what the window shows as `<name>-1280x800.png`. */
-export async function shoot(page: Page, name: string): Promise<void> {
+export type WindowSize = readonly [width: number, height: number];
+
+/** The window sizes a screen is checked at when its layout must also fit a small window. */
+export const BOTH_WINDOW_SIZES: readonly WindowSize[] = [
+  [1280, 800],
+  [800, 600],
+];
+
+/**
+ * Saves what the window shows as `<name>-<width>x<height>.png` at each size, 1280×800 unless told,
+ * resizing the window where it has another size and giving it back its size afterwards.
+ */
+export async function shoot(page: Page, name: string, sizes: readonly WindowSize[] = [[1280, 800]]): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
-  await settleLayout(page);
-  await page.screenshot({ path: path.join(screenshotDir, `${name}-1280x800.png`) });
+  const original = page.viewportSize();
+  let resized = false;
+  for (const [width, height] of sizes) {
+    const current = page.viewportSize();
+    if (current?.width !== width || current.height !== height) {
+      await page.setViewportSize({ width, height });
+      resized = true;
+    }
+    await settleLayout(page);
+    await page.screenshot({ path: path.join(screenshotDir, `${name}-${width}x${height}.png`) });
+  }
+  if (resized && original) await page.setViewportSize(original);
+}
+
+/** Starts Velko and waits until its menu bar is drawn. */
+export async function launchToMenuBar(options?: LaunchOptions): Promise<VelkoUnderTest> {
+  const app = await launchVelko(options);
+  await app.page.getByRole("menubar").getByRole("menuitem", { name: "File", exact: true }).waitFor();
+  return app;
 }
 
 /** Accepts the agreement and names the storage folder the way a script would, for tests that start past the gates. */
@@ -64,8 +92,12 @@ export function queueDialogAnswers(file: string, answers: Array<string[] | null>
   fs.writeFileSync(file, JSON.stringify(answers));
 }
 
-export async function chooseMenuItem(page: Page, menu: string, item: string): Promise<void> {
+export async function openMenu(page: Page, menu: string): Promise<void> {
   await page.getByRole("menubar").getByRole("menuitem", { name: menu, exact: true }).click();
+}
+
+export async function chooseMenuItem(page: Page, menu: string, item: string): Promise<void> {
+  await openMenu(page, menu);
   await page.getByRole("menuitem", { name: item, exact: true }).click();
 }
 
