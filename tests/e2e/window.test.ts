@@ -85,4 +85,17 @@ describe("the application window", () => {
     assert.equal(lines.length, 1);
     assert.match(lines[0]!, /Chromium.*apt-get install chromium/);
   });
+
+  it("says in one line that it needs a display when none is set", () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velko-nodisplay-"));
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const run = spawnSync(process.execPath, ["dist/main/main.js", `--user-data-dir=${userData}`], { env, encoding: "utf8", timeout: 20000 });
+    fs.rmSync(userData, { recursive: true, force: true });
+    assert.equal(run.status, 1);
+    const lines = run.stderr.trim().split("\n");
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /graphical display.*--no-window/);
+  });
 });

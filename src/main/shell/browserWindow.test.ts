@@ -83,7 +83,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       expect(commandLinesHolding(TOKEN)).toEqual([]);
       // An app window has no tab strip or address bar above the page, and no second window beside it.
       expect(context.pages()).toEqual([page]);
-      const browserChrome = await page.evaluate(() => window.outerHeight - window.innerHeight);
+      const browserChrome = await page.evaluate(() => globalThis.outerHeight - globalThis.innerHeight);
       expect(browserChrome).toBeLessThan(40);
     } finally {
       await context.close();

@@ -56,7 +56,10 @@ export function openWindow(options: WindowOptions): PageWindow {
       }),
     )
     .catch((error) => {
-      console.error("[shell] the window could not be opened:", error instanceof Error ? error.message : error);
+      // Playwright's message runs to a page of launch flags; its first line says what went wrong.
+      const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+      console.error(`[shell] the window could not be opened: ${reason}`);
+      if (getAllWindows().length === 1) app.quit(1);
       window.close();
     });
   return window;
@@ -92,6 +95,12 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
   if (!switches.noWindow && !findChromium(switches.chromium)) {
     console.error(
       "Velko needs Chromium for its window and found none on PATH: install it (Debian/Ubuntu: sudo apt-get install chromium) or pass --chromium=/path/to/chromium.",
+    );
+    process.exit(1);
+  }
+  if (!switches.noWindow && process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error(
+      "Velko's window needs a graphical display and none is set (DISPLAY, WAYLAND_DISPLAY): start it from a desktop session, or with --no-window and open the printed address in Chromium.",
     );
     process.exit(1);
   }
