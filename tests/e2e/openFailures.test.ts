@@ -111,3 +111,30 @@ describe("notebooks that cannot be opened", () => {
     });
   }
 });
+
+describe("a most recent notebook deleted while Velko was closed", () => {
+  it("is reported at the next start, and the older notebook is not opened instead", async () => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-gone-"));
+    const userDataDir = path.join(scratch, "user-data");
+    const folder = path.join(scratch, "notebooks");
+    const gone = path.join(folder, "Gone.db");
+    let app = await launchVelko({ userDataDir });
+    try {
+      await passGatesByBridge(app, folder);
+      await createClosedNotebook(app, path.join(folder, "Older.db"), "Older");
+      await createClosedNotebook(app, gone, "Gone");
+      await app.close();
+      fs.rmSync(gone);
+
+      app = await launchVelko({ userDataDir });
+      const dialog = app.page.getByRole("alertdialog", { name: "Can't open this notebook" });
+      await dialog.getByText(`Notebook file not found: ${gone}`, { exact: true }).waitFor();
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await welcomeLead(app.page).waitFor();
+      assert.equal(await sidebar(app.page).count(), 0);
+    } finally {
+      await app.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+  });
+});

@@ -18,17 +18,27 @@ function withRoleActions(items: AppMenuItem[], actions: Record<string, () => voi
 }
 
 /** The menu for one window: its commands go to that window only. */
-export function buildAppMenu(window: ShellWindow, settings: RecentNotebooksStore, platform: string = process.platform): MenuItemTemplate[] {
+export function buildAppMenu(
+  window: ShellWindow,
+  settings: RecentNotebooksStore,
+  platform: string = process.platform,
+  sparedRecent?: string,
+): MenuItemTemplate[] {
   const isMac = platform === "darwin";
   const send = sendMenuCommand.bind(null, window);
-  const template = buildMenuTemplate(isMac, APP_NAME, buildRecentNotebooksSubmenu(settings, send), send);
+  const template = buildMenuTemplate(isMac, APP_NAME, buildRecentNotebooksSubmenu(settings, send, sparedRecent), send);
   return withRoleActions(template, { quit: () => app.quit() });
 }
 
+/**
+ * At start-up the page is about to reopen the newest recent notebook, and must
+ * be able to say so when its file has gone; that one entry is left for it.
+ */
 export function installAppMenu(window: ShellWindow, settings: RecentNotebooksStore): void {
   installedWindow = window;
   installedSettings = settings;
-  setApplicationMenu(buildAppMenu(window, settings));
+  const newest = settings.listRecentNotebooks(1)[0]?.path;
+  setApplicationMenu(buildAppMenu(window, settings, process.platform, newest));
 }
 
 /** Rebuilt after a notebook is created, opened or renamed, so Open Recent shows it at once. */

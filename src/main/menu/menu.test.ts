@@ -252,6 +252,23 @@ describe("installing and rebuilding", () => {
     expect(findLabel(getApplicationMenu(), "Renamed")).toBeUndefined();
   });
 
+  it("leaves a missing newest notebook in the list at start-up, for the page to report, and prunes it on rebuild", () => {
+    const kept = path.join(dir, "Kept.db");
+    fs.writeFileSync(kept, "");
+    const store = new MemoryRecents([
+      { path: path.join(dir, "Gone.db"), display_name: "Gone", last_opened_at: 3 },
+      { path: path.join(dir, "AlsoGone.db"), display_name: "Also gone", last_opened_at: 2 },
+      { path: kept, display_name: "Kept", last_opened_at: 1 },
+    ]);
+    installAppMenu(fakeWindow(), store);
+    expect(findLabel(getApplicationMenu(), "Gone")).toBeUndefined();
+    expect(findLabel(getApplicationMenu(), "Kept")).toBeDefined();
+    expect(store.removed.map((file) => path.basename(file))).toEqual(["AlsoGone.db"]);
+
+    rebuildAppMenu();
+    expect(store.removed.map((file) => path.basename(file))).toEqual(["AlsoGone.db", "Gone.db"]);
+  });
+
   it("sends commands to its window and drops them once the window is gone", () => {
     const window = fakeWindow();
     const template = buildAppMenu(window, new MemoryRecents([]), "linux");

@@ -16,15 +16,21 @@ export const NO_RECENT_LABEL = "(No recent notebooks)";
 
 /**
  * The Open Recent items. Files that have gone are dropped from the recent list
- * as a side effect, so the list heals itself each time the menu is built.
+ * as a side effect, so the list heals itself each time the menu is built. A
+ * `spared` path is only left out of the menu, not dropped from the list.
  */
-export function buildRecentNotebooksSubmenu(settings: RecentNotebooksStore, send: MenuCommandSender): AppMenuItem[] {
+export function buildRecentNotebooksSubmenu(
+  settings: RecentNotebooksStore,
+  send: MenuCommandSender,
+  spared?: string,
+): AppMenuItem[] {
   const kept: RecentNotebook[] = [];
   for (const recent of settings.listRecentNotebooks(EXAMINED)) {
     if (fs.existsSync(recent.path)) {
       kept.push(recent);
       continue;
     }
+    if (recent.path === spared) continue;
     try {
       settings.removeFromRecent(recent.path);
     } catch (error) {
