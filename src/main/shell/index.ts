@@ -1,5 +1,6 @@
-import path from "node:path";
 import fs from "node:fs";
+import path from "node:path";
+import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { app } from "./app";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
@@ -7,7 +8,6 @@ import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
 import { markProtocolsReady } from "./protocol";
-import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { parseSwitches, type LaunchSwitches } from "./switches";
 import { createLaunchToken } from "./token";
