@@ -141,6 +141,35 @@ describe("optimistic changes and rollback", () => {
     expect(t.reported.map((r) => r.op)).toEqual([op]);
   });
 
+  it.each([
+    ["a later rename that went through", { title: "Later" }, "Later"],
+    ["a move made while the rename was under way", {}, `Page ${P(4)}`],
+  ])("keeps %s when an earlier rename of the page fails", async (_label, laterChange, title) => {
+    const t = await opened();
+    t.fake.hold();
+    const failing = t.store.getState().renamePage(P(4), "First");
+    t.store.setState((state) => ({ pages: state.pages.map((p) => (p.id === P(4) ? { ...p, ...laterChange, position: 500 } : p)) }));
+    t.fake.take("renamePage").reject(codedError("DB_ERROR", "no"));
+    await failing;
+    const renamed = t.store.getState().pages.find((p) => p.id === P(4))!;
+    expect({ title: renamed.title, position: renamed.position }).toEqual({ title, position: 500 });
+  });
+
+  it("keeps a later notebook and section name when an earlier rename of them fails", async () => {
+    const t = await opened();
+    t.fake.hold();
+    const notebookRename = t.store.getState().renameNotebook("First");
+    const sectionRename = t.store.getState().renameSection(S1, "First");
+    t.fake.hold(false);
+    await t.store.getState().renameNotebook("Later");
+    await t.store.getState().renameSection(S1, "Later");
+    t.fake.take("renameNotebook").reject(codedError("DB_ERROR", "no"));
+    t.fake.take("renameSection").reject(codedError("DB_ERROR", "no"));
+    await Promise.all([notebookRename, sectionRename]);
+    expect(t.store.getState().notebook?.name).toBe("Later");
+    expect(t.store.getState().sections.find((s) => s.id === S1)?.name).toBe("Later");
+  });
+
   it("puts a section back in order after a failed delete, keeping its discarded writes gone", async () => {
     const t = await opened(P(2));
     t.fake.failures.deleteSection = codedError("DB_ERROR", "no");

@@ -37,6 +37,14 @@ type Access = {
 
 type Outcome = { failed: false; sameNotebook: boolean } | { failed: true; error: unknown };
 
+/**
+ * Only the failed text goes back, and only while the record still shows it: a later rename or a
+ * move of the same record made meanwhile stays.
+ */
+function undoRename<T, K extends keyof T>(record: T, field: K, failed: T[K], previous: T[K]): T {
+  return record[field] === failed ? { ...record, [field]: previous } : record;
+}
+
 /** The writes to the open notebook's tree: optimistic ones roll back, creates wait for their answer. */
 export function createTreeActions({ deps, get, set, now, sessionOf }: Access): TreeActions {
   function fail(op: string, error: unknown): void {
@@ -86,7 +94,9 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
       const { notebookPath, notebook } = get();
       if (notebookPath === null || notebook === null) return;
       set({ notebook: { ...notebook, name } });
-      await optimistic("notebook:rename", deps.bridge.renameNotebook({ notebookPath, name }), () => set({ notebook }));
+      await optimistic("notebook:rename", deps.bridge.renameNotebook({ notebookPath, name }), () =>
+        set((state) => (state.notebook?.name === name ? { notebook: { ...state.notebook, name: notebook.name } } : {})),
+      );
     },
 
     createSection: async (name) => {
@@ -116,7 +126,7 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
       if (notebookPath === null || !before) return;
       set((state) => ({ sections: replaceById(state.sections, sectionId, (section) => ({ ...section, name })) }));
       await optimistic("section:rename", deps.bridge.renameSection({ notebookPath, sectionId, name }), () =>
-        set((state) => ({ sections: replaceById(state.sections, sectionId, () => before) })),
+        set((state) => ({ sections: replaceById(state.sections, sectionId, (section) => undoRename(section, "name", name, before.name)) })),
       );
     },
 
@@ -156,7 +166,7 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
       if (notebookPath === null || !before) return;
       set((state) => ({ pages: replaceById(state.pages, pageId, (page) => ({ ...page, title })) }));
       await optimistic("page:rename", deps.bridge.renamePage({ notebookPath, pageId, title }), () =>
-        set((state) => ({ pages: replaceById(state.pages, pageId, () => before) })),
+        set((state) => ({ pages: replaceById(state.pages, pageId, (page) => undoRename(page, "title", title, before.title)) })),
       );
     },
 
