@@ -22,20 +22,6 @@ function pinDocumentScroll(): () => void {
   return () => document.removeEventListener("scroll", pin);
 }
 
-/** The menu commands that open the root's own dialogs; the rest belong to the menu-command handler. */
-export function rootDialogForCommand(command: string, dialogs: RootDialogs): boolean {
-  switch (command) {
-    case "help.about":
-      dialogs.openAbout();
-      return true;
-    case "help.showShortcuts":
-      dialogs.openHelp();
-      return true;
-    default:
-      return false;
-  }
-}
-
 /** The app-wide subscriptions, active from mount whatever the boot phase. */
 export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: string) => void): void {
   const notebookPath = useNotebookStore((state) => state.notebookPath);
@@ -56,10 +42,8 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
     const unsubscribeClosed = window.velko.notebook.onClosedElsewhere<NotebookClosedElsewhereEvent>((event) =>
       useNotebookStore.getState().handleClosedElsewhere(event),
     );
-    const unsubscribeMenu = window.velko.menu.onCommand<{ command: string }>((payload) => {
-      onMenuCommand(payload.command);
-      rootDialogForCommand(payload.command, dialogs);
-    });
+    // The menu-command handler opens the dialogs; this listener only records what arrived.
+    const unsubscribeMenu = window.velko.menu.onCommand<{ command: string }>((payload) => onMenuCommand(payload.command));
     const uninstallFlush = installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath);
     const unsubscribeQuit = window.velkoShell.onPrepareQuit(async () => {
       const path = useNotebookStore.getState().notebookPath;
@@ -72,10 +56,14 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
       unsubscribeMenu();
       uninstallFlush();
     };
-  }, [dialogs, onMenuCommand]);
+  }, [onMenuCommand]);
 
   useEffect(() => {
     if (notebookPath === null || activePageId === null) return;
-    void usePageStore.getState().loadPage(notebookPath, activePageId);
+    // A failed load leaves the page store on the page it had; there is nothing to show beyond the log.
+    usePageStore
+      .getState()
+      .loadPage(notebookPath, activePageId)
+      .catch((error: unknown) => console.error("[App] page:load failed:", error));
   }, [notebookPath, activePageId]);
 }

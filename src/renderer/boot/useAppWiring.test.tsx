@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useWorkspaceInput } from "../commands/useWorkspaceInput";
+import { useNotebookStore } from "../stores/notebookStore";
+import { usePageStore } from "../stores/pageStore";
+import { useAppWiring, type RootDialogs } from "./useAppWiring";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+type MenuListener = (payload: { command: string }) => void;
+
+let container: HTMLDivElement;
+let root: Root;
+let menuListeners: Set<MenuListener>;
+const load = vi.fn();
+const dialogs: RootDialogs = { openHelp: vi.fn(), openAbout: vi.fn(), openDocs: vi.fn(), openSettings: vi.fn() };
+const onMenuCommand = vi.fn();
+
+function Root() {
+  useAppWiring(dialogs, onMenuCommand);
+  useWorkspaceInput(dialogs);
+  return null;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  menuListeners = new Set();
+  const subscribe = (listeners: Set<MenuListener>) => (listener: MenuListener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  (window as unknown as { velko: unknown }).velko = {
+    notebook: { onClosedElsewhere: () => () => undefined },
+    menu: { onCommand: subscribe(menuListeners) },
+    page: { load },
+  };
+  (window as unknown as { velkoShell: unknown }).velkoShell = { onPrepareQuit: () => () => undefined };
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  useNotebookStore.setState({ notebookPath: null, activePageId: null });
+  usePageStore.getState().clear();
+  vi.restoreAllMocks();
+});
+
+describe("the root's wiring", () => {
+  it.each([
+    ["help.about", "openAbout"],
+    ["help.showShortcuts", "openHelp"],
+  ] as const)("opens the dialog of %s once and records the command", (command, opener) => {
+    act(() => root.render(<Root />));
+    act(() => menuListeners.forEach((listener) => listener({ command })));
+    expect(dialogs[opener]).toHaveBeenCalledTimes(1);
+    expect(onMenuCommand).toHaveBeenCalledWith(command);
+  });
+
+  it("logs a page load that fails instead of leaving its rejection unhandled", async () => {
+    const failure = Object.assign(new Error("Notebook is not open"), { code: "NOT_FOUND" });
+    load.mockRejectedValue(failure);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      useNotebookStore.setState({ notebookPath: "/n/a.db", activePageId: "p1" });
+      act(() => root.render(<Root />));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(load).toHaveBeenCalledWith({ notebookPath: "/n/a.db", pageId: "p1" });
+      expect(logged).toHaveBeenCalledWith("[App] page:load failed:", failure);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
+  it("removes every subscription when unmounted", () => {
+    act(() => root.render(<Root />));
+    expect(menuListeners.size).toBeGreaterThan(0);
+    act(() => root.unmount());
+    expect(menuListeners.size).toBe(0);
+    root = createRoot(container);
+  });
+});
