@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { foldSaveFailure } from "../../stores/saveFailure/useSaveFailureStore";
 import { formatCostUsd, saveFailurePresentation } from "./statusTexts";
+import type { SpendPivot } from "../../boot/useUiStore";
 import { createAgentCostStore, type CostSummary } from "./useAgentCostStore";
+
+type AgentCostHook = ReturnType<typeof createAgentCostStore>;
 
 describe("formatCostUsd", () => {
   it.each([
@@ -48,6 +51,28 @@ describe("useAgentCostStore", () => {
     ]);
     expect(store.getState().notebookLifetimeExchangeCount).toBe(7);
     expect(store.getState().blockCostSummaries.get("block-1")?.cost_usd).toBe(1);
+  });
+
+  it.each([
+    ["another notebook was asked for since", (store: AgentCostHook) => void store.getState().refresh("/other.db")],
+    ["the notebook was closed since", (store: AgentCostHook) => store.getState().clear()],
+    ["another period was asked for since", (_store: AgentCostHook, setPivot: (pivot: SpendPivot) => void) => setPivot("day")],
+  ])("drops a late answer when %s", async (_label, meanwhile) => {
+    let pivot: SpendPivot = "week";
+    const answers: Array<(value: unknown) => void> = [];
+    const store = createAgentCostStore(
+      () => () => new Promise((resolve) => answers.push(resolve)),
+      () => pivot,
+    );
+    const late = store.getState().refresh("/n.db");
+    meanwhile(store, (next) => {
+      pivot = next;
+      void store.getState().refresh("/n.db");
+    });
+    answers[0]!({ notebook: summary(9), block: null, notebook_lifetime_exchange_count: 9 });
+    await late;
+    expect(store.getState().notebookLifetimeExchangeCount).toBeNull();
+    expect(store.getState().notebookCostSummary).toBeNull();
   });
 
   it("keeps its figures when a refresh fails", async () => {

@@ -21,18 +21,24 @@ export type AgentCostStore = {
   clear(): void;
 };
 
+/** The notebook and period of the latest refresh; an answer for any other is stale. */
+type Asked = { notebookPath: string; granularity: SpendPivot };
+
 export function createAgentCostStore(request: () => CostSummaryRequest, pivot: () => SpendPivot) {
+  let latest: Asked | null = null;
   return create<AgentCostStore>((set) => ({
     notebookCostSummary: null,
     notebookLifetimeExchangeCount: null,
     blockCostSummaries: new Map(),
     refresh: async (notebookPath, agentBlockId) => {
+      const asked: Asked = { notebookPath, granularity: pivot() };
+      latest = asked;
       try {
         const answer = (await request()({
-          notebookPath,
-          granularity: pivot(),
+          ...asked,
           ...(agentBlockId !== undefined ? { agent_block_id: agentBlockId } : {}),
         })) as CostAnswer;
+        if (latest?.notebookPath !== asked.notebookPath || latest.granularity !== asked.granularity) return;
         set((state) => {
           const blocks = new Map(state.blockCostSummaries);
           if (agentBlockId !== undefined && answer.block !== null) blocks.set(agentBlockId, answer.block);
@@ -46,6 +52,9 @@ export function createAgentCostStore(request: () => CostSummaryRequest, pivot: (
         console.warn("[agentCostStore] refresh failed:", error);
       }
     },
-    clear: () => set({ notebookCostSummary: null, notebookLifetimeExchangeCount: null, blockCostSummaries: new Map() }),
+    clear: () => {
+      latest = null;
+      set({ notebookCostSummary: null, notebookLifetimeExchangeCount: null, blockCostSummaries: new Map() });
+    },
   }));
 }
