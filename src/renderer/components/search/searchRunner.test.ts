@@ -35,6 +35,36 @@ describe("runSearch", () => {
     expect(useSearchStore.getState().highlightedIndex).toBe(0);
   });
 
+  it.each([
+    ["the text changed", () => useSearchStore.getState().setResults([result("newer")], true, "newer")],
+    ["the dialog was closed and opened again", () => useSearchStore.getState().open()],
+  ])("drops a later slice whose list is gone because %s", async (_label, meanwhile) => {
+    useSearchStore.getState().open();
+    useSearchStore.getState().setQuery("plan");
+    useSearchStore.getState().setResults([result("first")], true, "plan");
+    let answer: (value: unknown) => void = () => undefined;
+    const more = runSearch(useSearchStore, () => new Promise((resolve) => (answer = resolve)), "/n.db", "plan", 1);
+    meanwhile();
+    const shown = useSearchStore.getState().results;
+    answer({ results: [result("stale")], hasMore: false });
+    await more;
+    expect(useSearchStore.getState().results).toBe(shown);
+  });
+
+  it("leaves the newer text's list alone when a first slice for older text fails", async () => {
+    useSearchStore.getState().open();
+    useSearchStore.getState().setQuery("older");
+    let fail: (error: unknown) => void = () => undefined;
+    const older = runSearch(useSearchStore, () => new Promise((_resolve, reject) => (fail = reject)), "/n.db", "older", 0);
+    useSearchStore.getState().setQuery("newer");
+    useSearchStore.getState().setResults([result("newer")], false, "newer");
+    fail(new Error("slow failure"));
+    await older;
+    expect(useSearchStore.getState().results.map((r) => r.pageId)).toEqual(["newer"]);
+    expect(useSearchStore.getState().error).toBeNull();
+    expect(useSearchStore.getState().isLoading).toBe(false);
+  });
+
   it("shows a failure and empties the list of a first slice, keeping rows of a later one", async () => {
     useSearchStore.getState().open();
     useSearchStore.getState().setQuery("plan");
