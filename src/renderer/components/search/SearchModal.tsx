@@ -40,7 +40,14 @@ function SearchPanel() {
   const debouncer = useRef(createDebouncer(DEBOUNCE_MS));
   const trimmed = search.query.trim();
 
-  useEffect(() => input.current?.focus(), []);
+  useEffect(() => {
+    // Closing takes the input away with the dialog; the focus goes back to where the search was started.
+    const before = document.activeElement;
+    input.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
   useEffect(() => () => debouncer.current.cancel(), []);
 
   useEffect(() => {

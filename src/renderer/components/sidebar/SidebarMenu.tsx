@@ -12,6 +12,17 @@ export function SidebarMenu({ x, y, items, onClose }: { x: number; y: number; it
   const menu = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState({ left: x, top: y });
 
+  // The menu takes the focus; when it goes, the focus returns to where it was unless the user moved it elsewhere.
+  useLayoutEffect(() => {
+    const before = document.activeElement;
+    const panel = menu.current;
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (panel?.contains(now) ?? false);
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+
   useLayoutEffect(() => {
     const rect = menu.current?.getBoundingClientRect();
     if (!rect) return;
