@@ -96,6 +96,18 @@ describe("FileDialog", () => {
     expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/plan.db"]);
   });
 
+  it("logs an answer the desktop layer could not take and shows the next request", async () => {
+    const failure = new Error("window gone");
+    answer.mockRejectedValueOnce(failure);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await open(request({}));
+    await open(request({ id: "dialog-2" }));
+    await act(async () => button("Cancel").click());
+    expect(logged).toHaveBeenCalledWith("[FileDialog] answer failed:", failure);
+    expect(container.querySelector("[data-testid=file-dialog]")).not.toBeNull();
+    logged.mockRestore();
+  });
+
   it("answers the folder on show for a folder dialog", async () => {
     await open(request({ properties: ["openDirectory", "createDirectory"] }));
     expect(button("New Folder")).toBeDefined();

@@ -14,7 +14,7 @@ export function FileDialog() {
   const finish = useCallback(
     (paths: string[] | null) => {
       if (!request) return;
-      void window.velkoShell.dialog.answer(request.id, paths);
+      window.velkoShell.dialog.answer(request.id, paths).catch((error: unknown) => console.error("[FileDialog] answer failed:", error));
       setQueue((waiting) => waiting.slice(1));
     },
     [request],

@@ -6,8 +6,6 @@ import { navigableChildren, neighbour, pathTo, topLevelMenus } from "./menuNavig
 import { isChoosable, labelOf, roleAction } from "./menuRoles";
 import "./MenuBar.css";
 
-/** Open Recent items carry the notebook's path as secondary text. */
-
 /**
  * The application menu, drawn in the page from the template the main process
  * sends. A click or an accelerator asks the main process to run the item, so
@@ -28,9 +26,12 @@ export function MenuBar() {
 
   useEffect(() => {
     let live = true;
-    void window.velkoShell.menu.get().then((template) => {
-      if (live) setItems(template);
-    });
+    window.velkoShell.menu
+      .get()
+      .then((template) => {
+        if (live) setItems(template);
+      })
+      .catch((error: unknown) => console.error("[MenuBar] menu:get failed:", error));
     const unsubscribe = window.velkoShell.menu.onTemplate(setItems);
     return () => {
       live = false;
@@ -66,8 +67,12 @@ export function MenuBar() {
       }
       closeAll(true);
       const action = item.role ? roleAction(item.role) : undefined;
-      if (action?.kind === "edit") await action.run();
-      else await window.velkoShell.menu.activate(item.id);
+      try {
+        if (action?.kind === "edit") await action.run();
+        else await window.velkoShell.menu.activate(item.id);
+      } catch (error) {
+        console.error("[MenuBar] menu:activate failed:", error);
+      }
     },
     [closeAll, focusItem],
   );
