@@ -123,6 +123,19 @@ describe("closing, clearing and deleting pages", () => {
     expect(t.bridge.viewportWrites()).toEqual([]);
   });
 
+  it("a load still in flight when the store is cleared does not bring its page back", async () => {
+    const t = pageStoreUnderTest();
+    const next = makePage();
+    t.bridge.pages.set(next.id, { page: next, blocks: [makeBlock(next.id)] });
+    t.bridge.hold("page:load");
+    const loading = t.state().loadPage(NOTEBOOK, next.id);
+    t.state().clear();
+    t.bridge.calls[0]!.answer.resolve(t.bridge.pages.get(next.id));
+    await loading;
+    expect(t.state().page).toBeNull();
+    expect(t.state().pageNotebookPath).toBeNull();
+  });
+
   it("clear sends nothing and puts every field back, canvas size included", async () => {
     const t = pageStoreUnderTest();
     const { blocks } = await t.open(NOTEBOOK);

@@ -15,7 +15,8 @@ export function createPageLoading(
   content: ContentWrites,
   viewport: ViewportWrites,
 ) {
-  // Loads are not cancelled by later ones; only the one requested last may install its answer.
+  // Loads are not cancelled by later ones; only the one requested last may install its answer, and
+  // none asked for before a clear, whose notebook is closed or taken over.
   let latestLoad = 0;
 
   function flushForSwitch(): void {
@@ -60,6 +61,7 @@ export function createPageLoading(
   }
 
   function clear(): void {
+    latestLoad++;
     content.cancelTimers();
     viewport.cancelTimer();
     scope.advance();
