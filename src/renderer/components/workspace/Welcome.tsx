@@ -95,6 +95,12 @@ export function Welcome() {
                     title={`Double-click to open ${entry.path}`}
                     disabled={busy}
                     onDoubleClick={() => void run(() => openNotebook(entry.path))}
+                    onKeyDown={(event) => {
+                      // Enter stands in for the double-click, so the list can be used without a pointer.
+                      if (event.key !== "Enter") return;
+                      event.preventDefault();
+                      void run(() => openNotebook(entry.path));
+                    }}
                   >
                     <span className="recent-entry__name">{entry.display_name}</span>
                     <span className="recent-entry__path">{entry.path}</span>
