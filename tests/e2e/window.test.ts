@@ -55,16 +55,15 @@ describe("the application window", () => {
     const userData = path.join(scratch, "user-data");
     const app = spawn(process.execPath, ["dist/main/main.js", `--user-data-dir=${userData}`], {
       env: { ...process.env, DISPLAY: x.display, TMPDIR: tmp },
-      stdio: "ignore",
+      stdio: ["ignore", "pipe", "ignore"],
     });
+    let output = "";
+    app.stdout!.on("data", (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => app.once("exit", resolve));
 
-    const profile = path.join(userData, "chromium-profile");
-    const browsers = await waitFor(() => {
-      const pids = processesWith(`--user-data-dir=${profile}`);
-      return pids.length > 0 ? pids : undefined;
-    }, "the window's browser");
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitFor(() => (output.includes("joined by its page") ? true : undefined), "the window's page to connect");
+    const browsers = processesWith(`--user-data-dir=${path.join(userData, "chromium-profile")}`);
+    assert.ok(browsers.length > 0);
     for (const pid of browsers) process.kill(pid, "SIGKILL");
 
     assert.equal(await exited, 0);

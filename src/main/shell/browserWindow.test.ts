@@ -73,6 +73,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       profileDir,
       width: 800,
       height: 600,
+      onLaunched: () => undefined,
     });
     try {
       for (let attempt = 0; attempt < 200 && !window.isAttached(); attempt++) {

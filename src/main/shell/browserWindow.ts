@@ -74,6 +74,8 @@ export async function launchAppBrowser(options: {
   profileDir: string;
   width: number;
   height: number;
+  /** Runs as soon as the browser is up, so that its end closes the window even while the page still loads. */
+  onLaunched(context: BrowserContext): void;
 }): Promise<AppBrowser> {
   const pageOrigin = new URL(options.address).origin;
   // Loaded only for a real window: it is the largest module of the main process and --no-window never needs it.
@@ -95,6 +97,7 @@ export async function launchAppBrowser(options: {
       ...(runningAsRoot() ? ["--test-type"] : []),
     ],
   });
+  options.onLaunched(context);
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   await context.addCookies([
     { ...options.sessionCookie, url: pageOrigin, httpOnly: true, sameSite: "Strict" },

@@ -48,20 +48,20 @@ export function openWindow(options: WindowOptions): PageWindow {
     profileDir,
     width: options.width,
     height: options.height,
-  })
-    .then(({ context }) =>
+    onLaunched: (context) =>
       window.adoptBrowser({
         close: () => void context.close().catch(() => undefined),
         onClosed: (listener) => context.once("close", listener),
       }),
-    )
-    .catch((error) => {
-      // Playwright's message runs to a page of launch flags; its first line says what went wrong.
-      const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
-      console.error(`[shell] the window could not be opened: ${reason}`);
-      if (getAllWindows().length === 1) app.quit(1);
-      window.close();
-    });
+  }).catch((error) => {
+    // The user closed the window while it was still loading: that is a normal end, not a failure.
+    if (window.isClosed()) return;
+    // Playwright's message runs to a page of launch flags; its first line says what went wrong.
+    const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+    console.error(`[shell] the window could not be opened: ${reason}`);
+    if (getAllWindows().length === 1) app.quit(1);
+    window.close();
+  });
   return window;
 }
 

@@ -198,6 +198,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   function joinWindow(window: PageWindow, ws: WebSocket): void {
     window.attachSocket(ws);
+    console.debug(`[shell] window ${window.id} joined by its page`);
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       let message: unknown;
