@@ -166,8 +166,11 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
         ticket += 1;
         const mine = session;
         await deps.pageStore.flushPendingSaves(notebookPath);
-        deps.pageStore.clear();
-        deps.clearPdfDocuments();
+        // Another notebook opened while the saves went out now owns the page store.
+        if (mine === session) {
+          deps.pageStore.clear();
+          deps.clearPdfDocuments();
+        }
         try {
           await deps.bridge.close({ filePath: notebookPath });
         } catch (error) {

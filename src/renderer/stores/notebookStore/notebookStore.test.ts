@@ -368,6 +368,22 @@ describe("closing and takeover", () => {
     expect(t.navigation.getState().back).toEqual([]);
   });
 
+  it("leaves the page store to a notebook opened while the closing one still sent its saves", async () => {
+    const t = await opened();
+    let finishFlush: () => void = () => undefined;
+    t.pageStore.flushPendingSaves = () =>
+      new Promise<void>((resolve) => {
+        t.pageStore.flushed += 1;
+        finishFlush = resolve;
+      });
+    const closing = t.store.getState().closeNotebook("/n/a.db");
+    await t.store.getState().openNotebook("/n/b.db");
+    finishFlush();
+    await closing;
+    expect(t.pageStore.cleared).toBe(0);
+    expect(t.store.getState().notebookPath).toBe("/n/b.db");
+  });
+
   it("resets even when the close request fails", async () => {
     const t = await opened();
     t.fake.failures.close = new Error("gone");
