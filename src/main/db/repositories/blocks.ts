@@ -106,16 +106,7 @@ function serializeContent(content: unknown): string {
 
 export function createBlock(
   db: Database,
-  input: {
-    id: string;
-    page_id: string;
-    block_type: string;
-    x: number;
-    y: number;
-    w: number;
-    h: number;
-    z_index: number;
-    content: unknown;
+  input: Pick<BlockRecord, "id" | "page_id" | "block_type" | "x" | "y" | "w" | "h" | "z_index" | "content"> & {
     parent_id?: string | null | undefined;
     now: number;
   },
