@@ -113,7 +113,7 @@ describe("loopback server", () => {
       expect(await answer).toEqual({
         kind: "response",
         id: 7,
-        envelope: { ok: false, error: { code: "INTERNAL", message: "No handler is registered for no:such_channel" } },
+        envelope: { ok: false, error: { code: "INVALID_INPUT", message: 'Unknown channel "no:such_channel"' } },
       });
       socket.close();
     },
