@@ -71,7 +71,7 @@ describe("pictures and files stored in an open notebook", () => {
 
     const other = await app.browser.newPage();
     await other.goto(app.address);
-    const navigation = await other.goto(new URL(route, app.origin).href).then(
+    const navigation = await other.goto(new URL(route, app.page.url()).href).then(
       () => "rendered",
       (error: Error) => (/download/i.test(error.message) ? "downloaded" : error.message),
     );

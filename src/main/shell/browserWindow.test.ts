@@ -50,8 +50,8 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     process.env.DISPLAY = x.display;
     temp = makeTempDir("window");
     server = await startTestServer(temp.dir, TOKEN, {
-      indexHtml: '<!doctype html><title>page</title><script src="/bridge.js"></script>',
-      bridgeSource: "new WebSocket(`ws://${location.host}/socket${location.search}`);",
+      indexHtml: '<!doctype html><title>page</title><script src="./bridge.js"></script>',
+      bridgeSource: "new WebSocket(new URL(`socket${location.search}`, location.href.replace(/^http/, 'ws')));",
     });
   });
 

@@ -100,7 +100,8 @@ export async function launchAppBrowser(options: {
   options.onLaunched(context);
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   await context.addCookies([
-    { ...options.sessionCookie, url: pageOrigin, httpOnly: true, sameSite: "Strict" },
+    // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
+    { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
   await page.goto(options.address);
   // Popups never become windows of their own: their address goes to the system.

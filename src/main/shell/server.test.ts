@@ -99,8 +99,17 @@ describe("loopback server", () => {
     const entry = await fetch(server.pageAddress(), { redirect: "manual" });
     const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
     expect(await status("/index.html", { Cookie: cookie })).toBe(200);
+    expect(await status(`${server.sessionPath}/index.html`, { Cookie: cookie })).toBe(200);
     expect(await status("/%2e%2e/%2e%2e/etc/passwd", { Cookie: cookie })).toBe(404);
     expect(await status("/scheme/unknown-scheme/x", { Cookie: cookie })).toBe(404);
+  });
+
+  it("binds the session cookie to a random folder that the page is sent into", async () => {
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    expect(server.sessionPath).toMatch(/^\/[0-9a-f]{32}$/);
+    expect(entry.headers.get("set-cookie")).toContain(`; Path=${server.sessionPath}`);
+    expect(entry.headers.get("location")).toMatch(new RegExp(`^${server.sessionPath}/\\?w=`));
+    expect(entry.headers.get("referrer-policy")).toBe("no-referrer");
   });
 
   it.each(["null", "42", '"text"', "[]", "{not json"])(

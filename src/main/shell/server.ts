@@ -1,5 +1,6 @@
 import http from "node:http";
 import fs from "node:fs";
+import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -30,6 +31,8 @@ export type LoopbackServer = {
   windowAddress(window: PageWindow): string;
   /** The cookie the token is traded for; setting it in a browser keeps the token off its command line. */
   readonly sessionCookie: { name: string; value: string };
+  /** The random folder the page and its routes are served under; the session cookie is bound to it. */
+  readonly sessionPath: string;
   close(): Promise<void>;
 };
 
@@ -48,12 +51,28 @@ function readCookie(header: string | undefined, name: string): string | undefine
   return undefined;
 }
 
-function pagePolicy(origin: string): string {
-  const socketOrigin = origin.replace(/^http:/, "ws:");
+/**
+ * Cookies are scoped by host, never by port, so a cookie for "/" would reach
+ * every other web service on 127.0.0.1 that the browser loads. The session
+ * lives under a random folder instead, and only requests into it carry the
+ * cookie.
+ */
+function createSessionPath(): string {
+  return `/${randomBytes(16).toString("hex")}`;
+}
+
+/** The route inside the session folder; a path outside it stays as it is and needs the token in its address. */
+function routeOf(pathname: string, sessionPath: string): string {
+  if (pathname === sessionPath) return "/";
+  return pathname.startsWith(sessionPath + "/") ? pathname.slice(sessionPath.length) : pathname;
+}
+
+function pagePolicy(pageBase: string): string {
+  const socketOrigin = new URL(pageBase).origin.replace(/^http:/, "ws:");
   return [
     "default-src 'self'",
-    // Scripts come only from the built page and the bridge, never from a stored file under /scheme/.
-    `script-src ${origin}/assets/ ${origin}/bridge.js`,
+    // Scripts come only from the built page and the bridge, never from a stored file under scheme/.
+    `script-src ${pageBase}/assets/ ${pageBase}/bridge.js`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -76,6 +95,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   const cookie = cookieName(port);
+  const sessionPath = createSessionPath();
 
   let bridgeSource: string | undefined;
   function bridgeScript(): string {
@@ -114,8 +134,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     });
   }
 
-  function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
-    const [, , scheme, ...rest] = url.pathname.split("/");
+  function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, route: string, url: URL): void {
+    const [, , scheme, ...rest] = route.split("/");
     const handler = scheme ? getSchemeHandler(scheme) : undefined;
     if (!handler) {
       res.writeHead(404).end();
@@ -136,6 +156,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   server.on("request", (req, res) => {
     res.setHeader("X-Content-Type-Options", "nosniff");
+    // The session folder is part of what keeps the cookie in; no address of ours is told to another site.
+    res.setHeader("Referrer-Policy", "no-referrer");
     const url = requestUrl(req);
     if (!url) {
       res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad Request");
@@ -150,17 +172,18 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       const window = url.searchParams.get("w") ? findWindowByKey(url.searchParams.get("w")) : undefined;
       const key = (window ?? claimWindow()).key;
       res.writeHead(302, {
-        "Set-Cookie": `${cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: `/?w=${key}`,
+        "Set-Cookie": `${cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=${sessionPath}`,
+        Location: `${sessionPath}/?w=${key}`,
       });
       res.end();
       return;
     }
-    if (url.pathname.startsWith("/scheme/")) {
-      serveScheme(req, res, url);
+    const route = routeOf(url.pathname, sessionPath);
+    if (route.startsWith("/scheme/")) {
+      serveScheme(req, res, route, url);
       return;
     }
-    if (url.pathname === "/bridge.js") {
+    if (route === "/bridge.js") {
       let script: string;
       try {
         script = bridgeScript();
@@ -173,12 +196,12 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       res.end(script);
       return;
     }
-    const file = resolveStaticFile(options.rendererDir, url.pathname === "/" ? "/index.html" : url.pathname);
+    const file = resolveStaticFile(options.rendererDir, route === "/" ? "/index.html" : route);
     if (!file) {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not Found");
       return;
     }
-    const headers: Record<string, string> = file.endsWith(".html") ? { "Content-Security-Policy": pagePolicy(origin) } : {};
+    const headers: Record<string, string> = file.endsWith(".html") ? { "Content-Security-Policy": pagePolicy(origin + sessionPath) } : {};
     sendFile(res, file, headers);
   });
 
@@ -189,7 +212,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     const url = requestUrl(req);
     if (!url) return refuse("400 Bad Request");
     const window = findWindowByKey(url.searchParams.get("w"));
-    if (url.pathname !== "/socket") return refuse("404 Not Found");
+    if (routeOf(url.pathname, sessionPath) !== "/socket") return refuse("404 Not Found");
     if (!authorised(req, url)) return refuse("403 Forbidden");
     if (req.headers.origin !== origin) return refuse("403 Forbidden");
     if (!window) return refuse("404 Not Found");
@@ -241,8 +264,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   return {
     origin,
     pageAddress: (window) => `${origin}/?token=${options.token}${window ? `&w=${window.key}` : ""}`,
-    windowAddress: (window) => `${origin}/?w=${window.key}`,
+    windowAddress: (window) => `${origin}${sessionPath}/?w=${window.key}`,
     sessionCookie: { name: cookie, value: options.token },
+    sessionPath,
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of sockets.clients) client.terminate();
