@@ -7,6 +7,7 @@ import WebSocket from "ws";
 import { makeTempDir } from "../db/testFiles";
 import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { handle, removeHandler } from "./messaging";
+import { handleScheme, registerSchemesAsPrivileged, SCHEME_ANSWER_POLICY } from "./protocol";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { getAllWindows } from "./windows";
@@ -110,6 +111,23 @@ describe("loopback server", () => {
     expect(entry.headers.get("set-cookie")).toContain(`; Path=${server.sessionPath}`);
     expect(entry.headers.get("location")).toMatch(new RegExp(`^${server.sessionPath}/\\?w=`));
     expect(entry.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it("sandboxes every scheme answer, whatever its handler set", async () => {
+    registerSchemesAsPrivileged([{ scheme: "test-hostile", privileges: {} }]);
+    handleScheme("test-hostile", () => ({
+      status: 200,
+      statusText: "OK",
+      headers: { "Content-Type": "text/html", "content-security-policy": "script-src *", "X-Content-Type-Options": "sniff" },
+      body: Buffer.from("<script>1</script>"),
+    }));
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
+    for (const route of ["/scheme/test-hostile/x", "/scheme/unknown-scheme/x"]) {
+      const answer = await fetch(`${server.origin}${server.sessionPath}${route}`, { headers: { Cookie: cookie } });
+      expect(answer.headers.get("content-security-policy"), route).toBe(SCHEME_ANSWER_POLICY);
+      expect(answer.headers.get("x-content-type-options"), route).toBe("nosniff");
+    }
   });
 
   it.each(["null", "42", '"text"', "[]", "{not json"])(

@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { decodeMessage, encodeMessage, type WireMessage } from "../../shared/wire/codec";
 import { dispatchRequest } from "./messaging";
 import { getLayerOp } from "./layerOps";
-import { getSchemeHandler } from "./protocol";
+import { getSchemeHandler, SCHEME_ANSWER_POLICY } from "./protocol";
 import { contentTypeOf, resolveStaticFile } from "./staticFiles";
 import { tokenMatches } from "./token";
 import { findWindowByKey, getAllWindows, PageWindow, type WindowOptions } from "./windows";
@@ -85,6 +85,16 @@ function pagePolicy(pageBase: string): string {
   ].join("; ");
 }
 
+/** The layer's own guards on a scheme answer are never replaced by what a handler sets. */
+function withoutLayerHeaders(headers: Record<string, string> = {}): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (lower !== "content-security-policy" && lower !== "x-content-type-options") kept[name] = value;
+  }
+  return kept;
+}
+
 export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
   const server = http.createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -135,6 +145,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   }
 
   function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, route: string, url: URL): void {
+    res.setHeader("Content-Security-Policy", SCHEME_ANSWER_POLICY);
     const [, , scheme, ...rest] = route.split("/");
     const handler = scheme ? getSchemeHandler(scheme) : undefined;
     if (!handler) {
@@ -145,7 +156,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     for (const [key, value] of Object.entries(req.headers)) if (typeof value === "string") headers[key] = value;
     try {
       const answer = handler({ url: `${scheme}://${rest.join("/")}${url.search}`, method: req.method ?? "GET", headers });
-      res.writeHead(answer.status, answer.statusText, answer.headers ?? {});
+      res.writeHead(answer.status, answer.statusText, withoutLayerHeaders(answer.headers));
       res.end(answer.body ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength) : undefined);
     } catch (error) {
       console.warn(`[shell] ${scheme} request failed:`, error instanceof Error ? error.message : error);
