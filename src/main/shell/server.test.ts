@@ -8,7 +8,7 @@ import { makeTempDir } from "../db/testFiles";
 import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { handle, removeHandler } from "./messaging";
 import { handleScheme, registerSchemesAsPrivileged, SCHEME_ANSWER_POLICY } from "./protocol";
-import { startLoopbackServer, type LoopbackServer } from "./server";
+import { MAX_UNAUTHENTICATED_CONNECTIONS, startLoopbackServer, type LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { getAllWindows } from "./windows";
 
@@ -128,6 +128,31 @@ describe("loopback server", () => {
       expect(answer.headers.get("content-security-policy"), route).toBe(SCHEME_ANSWER_POLICY);
       expect(answer.headers.get("x-content-type-options"), route).toBe("nosniff");
     }
+  });
+
+  it("drops the oldest connections without the token beyond the cap, while the page's work goes on", async () => {
+    const { port } = new URL(server.origin);
+    const socket = await openPageSocket();
+    const halfOpen = await Promise.all(
+      Array.from({ length: MAX_UNAUTHENTICATED_CONNECTIONS + 10 }, async () => {
+        const raw = net.connect(Number(port), "127.0.0.1");
+        const closed = new Promise<void>((resolve) => raw.once("close", () => resolve()));
+        raw.on("error", () => undefined);
+        await new Promise((resolve) => raw.once("connect", resolve));
+        raw.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return { raw, closed };
+      }),
+    );
+    await Promise.all(halfOpen.slice(0, 10).map((entry) => entry.closed));
+    expect(halfOpen.slice(10).every((entry) => !entry.raw.destroyed)).toBe(true);
+
+    const answer = nextMessage(socket);
+    socket.send(encodeMessage({ kind: "request", id: 3, channel: "no:such_channel", payload: {} }));
+    expect(await answer).toMatchObject({ id: 3 });
+    expect(await rawStatusLine("GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n")).toMatch(/^HTTP\/1\.1 403/);
+    for (const entry of halfOpen) entry.raw.destroy();
+    socket.close();
   });
 
   it.each(["null", "42", '"text"', "[]", "{not json"])(

@@ -1,7 +1,7 @@
 import http from "node:http";
 import fs from "node:fs";
 import { randomBytes } from "node:crypto";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeMessage, encodeMessage, type WireMessage } from "../../shared/wire/codec";
@@ -35,6 +35,18 @@ export type LoopbackServer = {
   readonly sessionPath: string;
   close(): Promise<void>;
 };
+
+/**
+ * Connections that have not shown the token yet. Each holds a file
+ * descriptor, so without limits a program could hold open enough half-sent
+ * requests that the process can no longer open a notebook file. They get a
+ * short time for their headers, and beyond a cap the oldest is dropped; a
+ * connection that shows the token leaves this count at once.
+ */
+export const MAX_UNAUTHENTICATED_CONNECTIONS = 128;
+const HEADER_TIME_LIMIT_MS = 10_000;
+const REQUEST_TIME_LIMIT_MS = 30_000;
+const TIME_LIMIT_CHECK_INTERVAL_MS = 1_000;
 
 /** The bridge is built once for every platform; the running one is filled in when it is served. */
 export const PLATFORM_PLACEHOLDER = "%VELKO_PLATFORM%";
@@ -96,7 +108,22 @@ function withoutLayerHeaders(headers: Record<string, string> = {}): Record<strin
 }
 
 export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
-  const server = http.createServer();
+  const server = http.createServer({
+    headersTimeout: HEADER_TIME_LIMIT_MS,
+    requestTimeout: REQUEST_TIME_LIMIT_MS,
+    connectionsCheckingInterval: TIME_LIMIT_CHECK_INTERVAL_MS,
+  });
+  const unauthenticated = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    unauthenticated.add(socket);
+    socket.once("close", () => unauthenticated.delete(socket));
+    if (unauthenticated.size > MAX_UNAUTHENTICATED_CONNECTIONS) {
+      const oldest = unauthenticated.values().next().value as Socket;
+      unauthenticated.delete(oldest);
+      oldest.destroy();
+    }
+  });
+  const authenticated = (socket: Socket) => unauthenticated.delete(socket);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -171,13 +198,14 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     res.setHeader("Referrer-Policy", "no-referrer");
     const url = requestUrl(req);
     if (!url) {
-      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad Request");
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Bad Request");
       return;
     }
     if (!authorised(req, url)) {
-      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden");
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Forbidden");
       return;
     }
+    authenticated(req.socket);
     if (url.searchParams.has("token")) {
       // Trade the address token for an HttpOnly cookie so page code never sees it.
       const window = url.searchParams.get("w") ? findWindowByKey(url.searchParams.get("w")) : undefined;
@@ -218,7 +246,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   server.on("upgrade", (req, socket, head) => {
     const refuse = (status: string) => {
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
     };
     const url = requestUrl(req);
     if (!url) return refuse("400 Bad Request");
@@ -227,6 +255,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     if (!authorised(req, url)) return refuse("403 Forbidden");
     if (req.headers.origin !== origin) return refuse("403 Forbidden");
     if (!window) return refuse("404 Not Found");
+    authenticated(req.socket as Socket);
     sockets.handleUpgrade(req, socket, head, (ws) => joinWindow(window, ws));
   });
 
