@@ -27,6 +27,8 @@ export type LaunchOptions = {
   args?: string[];
   /** The most files the app may hold open, as a machine with a low limit would give it. */
   fileLimit?: number;
+  /** The main program of a build elsewhere than dist. */
+  mainProgram?: string;
 };
 
 function findChromiumBinary(): string {
@@ -66,7 +68,7 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
   fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
 
   let log = "";
-  const command = [process.execPath, mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])];
+  const command = [process.execPath, options.mainProgram ?? mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])];
   const child =
     options.fileLimit === undefined
       ? spawn(command[0]!, command.slice(1), { stdio: ["ignore", "pipe", "pipe"] })
