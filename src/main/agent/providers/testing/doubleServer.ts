@@ -137,8 +137,7 @@ export class DoubleServer {
     }
 
     const route = `${recorded.method} ${recorded.path}`;
-    const queued = this.queues.get(route)?.shift();
-    const script = this.gate(recorded) ?? queued ?? this.routes[route];
+    const script = this.gate(recorded) ?? this.queues.get(route)?.shift() ?? this.routes[route];
     if (!script) return this.send(res, jsonReply(404, { error: { message: `No route ${route}` } }));
     await this.send(res, typeof script === "function" ? script(recorded) : script);
   }
