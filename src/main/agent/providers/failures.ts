@@ -48,7 +48,10 @@ export function redactSecret<T>(error: T, secret: string): T {
  */
 export function describeFailure(error: unknown, secret: string, streamOpened: boolean): unknown {
   if (error instanceof ProviderStreamError) return error;
-  if (isProviderApiError(error) || !streamOpened) return redactSecret(error, secret);
+  const brokenConnection = error instanceof Anthropic.APIConnectionError || error instanceof OpenAI.APIConnectionError;
+  if (!streamOpened || (isProviderApiError(error) && !brokenConnection)) return redactSecret(error, secret);
   const message = error instanceof SyntaxError ? STREAM_UNREADABLE_MESSAGE : STREAM_CUT_MESSAGE;
+  // The broken stream's own error stays reachable for the log; the key goes out of it first.
+  redactSecret(error, secret);
   return new ProviderStreamError(message, { cause: error });
 }
