@@ -2,9 +2,8 @@ import Anthropic from "@anthropic-ai/sdk";
 import { ANTHROPIC_WORKSPACE_ID_HEADER, buildAnthropicVisionContent, buildAnthropicWebSearchToolSpec, CACHE_CONTROL } from "./anthropicConstants";
 import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
-import { describeFailure, ProviderStreamError, STREAM_CUT_MESSAGE } from "./failures";
-import { withRetries } from "./retry";
-import { cancelledResult, isCancellation } from "./turnCommon";
+import { describeFailure } from "./failures";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import type { NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export function serializeMessages(messages: readonly NormalizedMessage[]): Anthropic.MessageParam[] {
@@ -51,28 +50,14 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
     ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
   });
 
-  async function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
+  function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
     const params = buildStreamParams(request);
-    let reply = new AnthropicReplyAccumulator(request.emit, request.streamId);
-    let opened = false;
-    try {
-      return await withRetries(request.signal, async (progress) => {
-        reply = new AnthropicReplyAccumulator(request.emit, request.streamId);
-        opened = false;
-        const stream = await client.messages.create(params, { signal: request.signal });
-        opened = true;
-        for await (const event of stream) {
-          progress.streamed = true;
-          reply.accept(event);
-        }
-        if (request.signal.aborted) return cancelledResult(reply.text);
-        if (!reply.stopped) throw new ProviderStreamError(STREAM_CUT_MESSAGE);
-        return reply.result();
-      });
-    } catch (error) {
-      if (isCancellation(error, request.signal)) return cancelledResult(reply.text);
-      throw describeFailure(error, apiKey, opened);
-    }
+    return runStreamedRequest({
+      signal: request.signal,
+      apiKey,
+      newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
+      open: () => client.messages.create(params, { signal: request.signal }),
+    });
   }
 
   return {
@@ -86,19 +71,15 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       }
     },
     async analyzeImage(request) {
-      try {
-        const message = await withRetries(undefined, () =>
-          client.messages.create({
-            model: request.model,
-            max_tokens: request.maxTokens,
-            messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
-          }),
-        );
-        const text = message.content.map((block) => (block.type === "text" ? block.text : "")).join("");
-        return { text, usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
-      } catch (error) {
-        throw describeFailure(error, apiKey, false);
-      }
+      const message = await runModelRequest(apiKey, () =>
+        client.messages.create({
+          model: request.model,
+          max_tokens: request.maxTokens,
+          messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
+        }),
+      );
+      const text = message.content.map((block) => (block.type === "text" ? block.text : "")).join("");
+      return { text, usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
     },
   };
 }

@@ -1,8 +1,10 @@
 import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { mapAnthropicStopReason } from "./anthropicConstants";
+import { ProviderStreamError, STREAM_CUT_MESSAGE } from "./failures";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { citationLinks, nonNegativeCount, parseToolInput } from "./turnCommon";
+import type { ReplyReader } from "./streamedRequest";
 import type { ProviderTurnResult, TextItem, ToolCallItem, TurnUsage } from "./types";
 
 /** One content block of a reply, kept as the service sent it (unknown types included) for the next request. */
@@ -16,7 +18,7 @@ function textOf(value: unknown): string {
  * Builds the reply from the raw stream events and emits the live events as they come. Tool inputs
  * arrive as JSON text pieces and are parsed when their block closes; an unparsable input becomes {}.
  */
-export class AnthropicReplyAccumulator {
+export class AnthropicReplyAccumulator implements ReplyReader {
   readonly blocks: AnthropicBlock[] = [];
   /** The reply text streamed so far, without citations. */
   text = "";
@@ -127,6 +129,7 @@ export class AnthropicReplyAccumulator {
   }
 
   result(): ProviderTurnResult {
+    if (!this.stopped) throw new ProviderStreamError(STREAM_CUT_MESSAGE);
     const blocks = this.blocks.filter((block) => block !== undefined);
     const text = extractAnthropicTextWithCitations(blocks);
     const content: Array<TextItem | ToolCallItem> = text ? [{ kind: "text", text }] : [];

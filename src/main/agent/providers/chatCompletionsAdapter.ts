@@ -1,9 +1,7 @@
 import OpenAI from "openai";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
-import { describeFailure } from "./failures";
-import { withRetries } from "./retry";
-import { cancelledResult, isCancellation } from "./turnCommon";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One service that speaks the chat-completions protocol. */
@@ -66,7 +64,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     return tools;
   }
 
-  async function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
+  function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
     const tools = buildTools(request);
     const body = {
       model: request.model,
@@ -76,48 +74,39 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
       stream: true,
       stream_options: { include_usage: true },
     } as unknown as OpenAI.ChatCompletionCreateParamsStreaming;
-    let accumulator = newStreamAccumulator();
-    let opened = false;
-    try {
-      return await withRetries(request.signal, async (progress) => {
-        accumulator = newStreamAccumulator();
-        opened = false;
-        const stream = await chatClient().chat.completions.create(body, { signal: request.signal });
-        opened = true;
-        for await (const chunk of stream) {
-          progress.streamed = true;
-          accumulateChunk(accumulator, chunk, request.emit, request.streamId);
-        }
-        // The library ends the iteration quietly on an abort.
-        if (request.signal.aborted) return cancelledResult(accumulator.text);
-        return finalizeStreamTurn(accumulator, request.emit, request.streamId);
-      });
-    } catch (error) {
-      if (isCancellation(error, request.signal)) return cancelledResult(accumulator.text);
-      throw describeFailure(error, config.apiKey, opened);
-    }
+    return runStreamedRequest({
+      signal: request.signal,
+      apiKey: config.apiKey,
+      newReader: () => {
+        const accumulator = newStreamAccumulator();
+        return {
+          get text() {
+            return accumulator.text;
+          },
+          accept: (chunk) => accumulateChunk(accumulator, chunk, request.emit, request.streamId),
+          result: () => finalizeStreamTurn(accumulator, request.emit, request.streamId),
+        };
+      },
+      open: () => chatClient().chat.completions.create(body, { signal: request.signal }),
+    });
   }
 
   return {
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      try {
-        const completion = await withRetries(undefined, () =>
-          chatClient().chat.completions.create({
-            model: request.model,
-            [config.maxTokensParam]: request.maxTokens,
-            messages: buildOpenAiVisionMessages(request.mediaType, request.dataBase64, request.prompt),
-          } as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming),
-        );
-        const text = completion.choices?.[0]?.message?.content;
-        return {
-          text: typeof text === "string" ? text : "",
-          usage: { input_tokens: completion.usage?.prompt_tokens ?? 0, output_tokens: completion.usage?.completion_tokens ?? 0 },
-        };
-      } catch (error) {
-        throw describeFailure(error, config.apiKey, false);
-      }
+      const completion = await runModelRequest(config.apiKey, () =>
+        chatClient().chat.completions.create({
+          model: request.model,
+          [config.maxTokensParam]: request.maxTokens,
+          messages: buildOpenAiVisionMessages(request.mediaType, request.dataBase64, request.prompt),
+        } as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming),
+      );
+      const text = completion.choices?.[0]?.message?.content;
+      return {
+        text: typeof text === "string" ? text : "",
+        usage: { input_tokens: completion.usage?.prompt_tokens ?? 0, output_tokens: completion.usage?.completion_tokens ?? 0 },
+      };
     },
   };
 }

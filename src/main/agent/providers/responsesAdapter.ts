@@ -2,9 +2,9 @@ import OpenAI from "openai";
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { describeFailure, isProviderApiError, ProviderStreamError } from "./failures";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
-import { withRetries } from "./retry";
+import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { cancelledResult, isCancellation, zeroUsage } from "./turnCommon";
+import { zeroUsage } from "./turnCommon";
 import type { ModelListEntry, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export type ResponsesAdapterConfig = {
@@ -30,7 +30,7 @@ export function isReasoningRefusal(error: unknown): boolean {
 }
 
 /** The live events of one Responses stream and its final response. */
-class ResponsesStreamReader {
+class ResponsesStreamReader implements ReplyReader {
   /** The answer text streamed so far; reasoning summaries are shown but never kept. */
   text = "";
   finalResponse: Record<string, unknown> | null = null;
@@ -132,47 +132,30 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     }
   }
 
-  async function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
-    let reader = new ResponsesStreamReader(request.emit, request.streamId);
-    let opened = false;
-    try {
-      return await withRetries(request.signal, async (progress) => {
-        reader = new ResponsesStreamReader(request.emit, request.streamId);
-        opened = false;
-        const stream = await openStream(request);
-        opened = true;
-        for await (const event of stream) {
-          progress.streamed = true;
-          reader.accept(event);
-        }
-        if (request.signal.aborted) return cancelledResult(reader.text);
-        return reader.result();
-      });
-    } catch (error) {
-      if (isCancellation(error, request.signal)) return cancelledResult(reader.text);
-      throw describeFailure(error, config.apiKey, opened);
-    }
+  function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
+    return runStreamedRequest({
+      signal: request.signal,
+      apiKey: config.apiKey,
+      newReader: () => new ResponsesStreamReader(request.emit, request.streamId),
+      open: () => openStream(request),
+    });
   }
 
   return {
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      try {
-        const response = await withRetries(undefined, () =>
-          responsesClient().responses.create({
-            model: request.model,
-            max_output_tokens: request.maxTokens,
-            store: false,
-            input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
-          } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming),
-        );
-        const output: unknown[] = Array.isArray(response.output) ? response.output : [];
-        const text = output.map((item) => (isPlainObject(item) && item.type === "message" ? messageText(item) : "")).join("");
-        return { text, usage: { input_tokens: response.usage?.input_tokens ?? 0, output_tokens: response.usage?.output_tokens ?? 0 } };
-      } catch (error) {
-        throw describeFailure(error, config.apiKey, false);
-      }
+      const response = await runModelRequest(config.apiKey, () =>
+        responsesClient().responses.create({
+          model: request.model,
+          max_output_tokens: request.maxTokens,
+          store: false,
+          input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
+        } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming),
+      );
+      const output: unknown[] = Array.isArray(response.output) ? response.output : [];
+      const text = output.map((item) => (isPlainObject(item) && item.type === "message" ? messageText(item) : "")).join("");
+      return { text, usage: { input_tokens: response.usage?.input_tokens ?? 0, output_tokens: response.usage?.output_tokens ?? 0 } };
     },
   };
 }
