@@ -48,7 +48,7 @@ export function App() {
   } else {
     content = (
       <>
-        {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} onOpenAgentSettings={() => undefined} /> : <Welcome />}
+        {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
         {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
         <NotebookPrompts />
