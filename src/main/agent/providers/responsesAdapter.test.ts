@@ -138,6 +138,15 @@ describe("Responses adapter over the Responses double", () => {
     expect(double.requests[0].body.tools).toEqual([{ type: "web_search" }]);
   });
 
+  it("starts a function call the stream never announced before the turn returns", async () => {
+    double.enqueue(responsesReply({ output: [functionCallItem("call_9", "get_page_overview", "{}")], unannounced: ["fc_call_9"] }));
+    const { request, events } = recordingTurn();
+    await openAi().streamTurn(request);
+    expect(events.filter((event) => event.type === "tool_call_start")).toEqual([
+      { type: "tool_call_start", stream_id: "stream-1", tool_call_id: "call_9", tool_name: "get_page_overview", is_server_side: false },
+    ]);
+  });
+
   it("counts cached input inside input_tokens and reports no cache writes", async () => {
     double.enqueue(responsesReply({ output: [messageItem("x")], usage: { input_tokens: 7100, input_tokens_details: { cached_tokens: 5000 }, output_tokens: 12 } }));
     const { request } = recordingTurn();

@@ -89,7 +89,16 @@ class ResponsesStreamReader implements ReplyReader {
   }
 
   result(): ProviderTurnResult {
-    if (this.finalResponse) return finalizeResponsesTurn(this.finalResponse);
+    if (this.finalResponse) {
+      const result = finalizeResponsesTurn(this.finalResponse);
+      // The loop ends every call it runs, so every call must have started, announced or not.
+      for (const item of result.content) {
+        if (item.kind !== "tool_call" || this.startedCalls.has(item.id)) continue;
+        this.startedCalls.add(item.id);
+        this.emit({ type: "tool_call_start", stream_id: this.streamId, tool_call_id: item.id, tool_name: item.name, is_server_side: false });
+      }
+      return result;
+    }
     return {
       content: this.text ? [{ kind: "text", text: this.text }] : [],
       raw_content: [],
