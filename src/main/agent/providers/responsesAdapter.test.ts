@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createOpenAiDirectAdapter } from "./openAiDirectAdapter";
 import { mapResponsesStopReason } from "./responsesTurn";
-import { functionCallItem, messageItem, reasoningItem, responsesReply, startResponsesDouble, webSearchItem, type ResponsesDouble } from "./testing/responsesDouble";
+import { functionCallItem, messageItem, reasoningItem, RESPONSES_MODELS_ROUTE, responsesReply, startResponsesDouble, webSearchItem, type ResponsesDouble } from "./testing/responsesDouble";
 import { recordingTurn, streamedText } from "./testing/recorder";
 import { createXaiAdapter } from "./xaiAdapter";
 import type { NormalizedMessage } from "./types";
@@ -201,6 +201,12 @@ describe("Responses adapter over the Responses double", () => {
     expect((await openAi().listModels()).map((model) => model.id)).toEqual(["gpt-5", "grok-4", "grok-voice", "grok-stt"]);
     expect((await xai().listModels()).map((model) => model.id)).toEqual(["gpt-5", "sora-2", "davinci-002", "grok-4"]);
     expect((await xai().listModels())[0]).toEqual({ id: "gpt-5", display_name: "gpt-5" });
+  });
+
+  it("skips odd entries of a model list", async () => {
+    double.server.enqueue(RESPONSES_MODELS_ROUTE, { json: { object: "list", data: [{ id: 1 }, null, { id: "gpt-5" }] } }, { json: { object: "list", data: "none" } });
+    expect(await openAi().listModels()).toEqual([{ id: "gpt-5", display_name: "gpt-5" }]);
+    expect(await openAi().listModels()).toEqual([]);
   });
 
   it("analyses an image in one non-streaming request with the picture first", async () => {
