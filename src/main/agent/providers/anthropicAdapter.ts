@@ -84,7 +84,8 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
           messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
         }),
       );
-      const text = message.content.map((block) => (block.type === "text" ? block.text : "")).join("");
+      const blocks: unknown[] = Array.isArray(message.content) ? message.content : [];
+      const text = blocks.map((block) => (isPlainObject(block) && block.type === "text" && typeof block.text === "string" ? block.text : "")).join("");
       return { text, usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
     },
   };
