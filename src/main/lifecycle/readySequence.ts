@@ -1,4 +1,6 @@
+import { migrateLegacyAgentKey, SafeStorageAgentKeyStore } from "../agent/agentKeyStore";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../shell/addedWords";
 import { pageClipboard } from "../shell/clipboard";
@@ -13,6 +15,7 @@ import { machineSpellcheckDictionary, registerSpellcheckHandlers } from "../ipc/
 import { registerUserConfigHandlers } from "../ipc/userConfigHandlers";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
+import { registerAgentHandlers } from "../ipc/agentHandlers";
 import { registerAppInfoHandlers } from "../ipc/appInfo";
 import { registerBlockHandlers } from "../ipc/blockHandlers";
 import { registerNotebookHandlers } from "../ipc/notebookHandlers";
@@ -56,6 +59,7 @@ export function runReadySequence(services: ProcessServices): void {
     builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
   });
   const addedWords = new AddedWords(app.getPath("userData"));
+  startRateFeed();
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
@@ -73,6 +77,10 @@ export function runReadySequence(services: ProcessServices): void {
   registerImageHandlers(dbm);
   registerAttachmentHandlers(dbm);
   registerSearchHandlers(dbm);
+  // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
+  const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
+  migrateLegacyAgentKey(settingsDb, agentKeyStore);
+  registerAgentHandlers({ settingsDb, keyStore: agentKeyStore });
 
   registerDialogHandlers();
   registerShellHandlers();
