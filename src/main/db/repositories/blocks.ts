@@ -51,21 +51,31 @@ export const ALLOWED_PATCH_KEYS = [
 const BLOCK_COLUMNS =
   "id, page_id, block_type, x, y, w, h, z_index, content, collapsed, agent_hidden, parent_id, created_at, updated_at";
 
+/** Where a block whose stored content cannot be read sits, and whether it hides what it holds. */
+export type DamagedBlockRow = Pick<BlockRecord, "id" | "block_type" | "agent_hidden" | "parent_id">;
+
 /**
- * Every block of the page in stacking order. A row whose stored JSON is broken
- * is logged and left out, so one damaged block never makes its page unopenable.
+ * Every block of the page in stacking order, with the rows whose stored JSON
+ * is broken set apart (each logged once) rather than failing the whole page.
  */
-export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
+export function readPageBlocks(db: Database, pageId: string): { blocks: BlockRecord[]; damaged: DamagedBlockRow[] } {
   const rows = db
     .prepare(`SELECT ${BLOCK_COLUMNS} FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC`)
     .all(pageId) as BlockRow[];
   const blocks: BlockRecord[] = [];
+  const damaged: DamagedBlockRow[] = [];
   for (const row of rows) {
     let content: unknown;
     try {
       content = JSON.parse(row.content);
     } catch (error) {
       console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`, error);
+      damaged.push({
+        id: row.id,
+        block_type: row.block_type,
+        agent_hidden: row.agent_hidden === 1,
+        parent_id: row.parent_id ?? null,
+      });
       continue;
     }
     blocks.push({
@@ -85,7 +95,12 @@ export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
       updated_at: row.updated_at,
     });
   }
-  return blocks;
+  return { blocks, damaged };
+}
+
+/** Every readable block of the page in stacking order, so one damaged block never makes its page unopenable. */
+export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
+  return readPageBlocks(db, pageId).blocks;
 }
 
 export type BlockPlacement = { block_type: string; page_id: string; parent_id: string | null };
