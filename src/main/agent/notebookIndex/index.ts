@@ -6,7 +6,9 @@ export { buildOwnPagePart, buildReferencedPagesPart, pageHeader, resolveReferenc
 export {
   buildNotebookGraph,
   buildPageLinkGraph,
+  linkNeighboursOf,
   listPageIdsWithPageLinkCandidates,
+  type LinkNeighbours,
   type NotebookGraph,
   type PageLinkGraph,
 } from "./pageLinks";

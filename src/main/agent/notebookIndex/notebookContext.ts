@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { buildOtherPagesPart } from "./otherPages";
 import { buildOwnPagePart, buildReferencedPagesPart, resolveReferencedPages } from "./ownAndReferencedPages";
-import { buildPageLinkGraph } from "./pageLinks";
+import { linkNeighboursOf } from "./pageLinks";
 import { listPagesInStructureOrder } from "./pageListing";
 
 export const NOTEBOOK_CONTEXT_HEADER =
@@ -45,7 +45,7 @@ export function buildNotebookContext(input: NotebookContextInput): string {
         listing,
         shownPageIds: new Set(referenced.map((page) => page.id)),
         relevanceText: input.relevanceText,
-        graph: buildPageLinkGraph(db, listing),
+        neighbours: linkNeighboursOf(db, pageId, listing),
       }),
     );
   }

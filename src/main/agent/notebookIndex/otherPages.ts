@@ -12,7 +12,7 @@ import {
 } from "../visibleBlocks";
 import { searchNotebookCandidatePageIdsAnyTerm, relevanceTerms } from "./fullTextCandidates";
 import { INDEX_CHAR_BUDGET, INDEX_OUTLINE_PAGES, RELEVANCE_CANDIDATE_LIMIT } from "./limits";
-import type { PageLinkGraph } from "./pageLinks";
+import type { LinkNeighbours } from "./pageLinks";
 import { byRecency, structureOrder, type ListedPage } from "./pageListing";
 import { pageHeader } from "./ownAndReferencedPages";
 
@@ -107,9 +107,9 @@ function budgetedLines(budget: number) {
   };
 }
 
-function linkSuffix(pageId: string, ownPageId: string, graph: PageLinkGraph): string {
-  const linkedFromHere = graph.outgoing.get(ownPageId)?.includes(pageId) ?? false;
-  const linksHere = graph.incoming.get(ownPageId)?.includes(pageId) ?? false;
+function linkSuffix(pageId: string, neighbours: LinkNeighbours): string {
+  const linkedFromHere = neighbours.linkedFromHere.includes(pageId);
+  const linksHere = neighbours.linkingHere.includes(pageId);
   if (linkedFromHere && linksHere) return " — linked both ways";
   if (linkedFromHere) return " — linked from this page";
   if (linksHere) return " — links to this page";
@@ -122,7 +122,7 @@ export type OtherPagesInput = {
   /** The referenced pages already shown in full, left out of the index. */
   shownPageIds: ReadonlySet<string>;
   relevanceText: string | null;
-  graph: PageLinkGraph;
+  neighbours: LinkNeighbours;
 };
 
 /**
@@ -137,13 +137,11 @@ export function buildOtherPagesPart(db: Database, input: OtherPagesInput): strin
   const text = budgetedLines(INDEX_CHAR_BUDGET - (pagesTruncation(indexCandidates.length).length + 1));
   text.add(INTRO);
 
-  const own = input.ownPageId;
-  const linkNeighbours = [...new Set([...(input.graph.outgoing.get(own) ?? []), ...(input.graph.incoming.get(own) ?? [])])].sort(
-    structureOrder(input.listing),
-  );
+  const { neighbours } = input;
+  const linkNeighbours = [...new Set([...neighbours.linkedFromHere, ...neighbours.linkingHere])].sort(structureOrder(input.listing));
   const outlined = new Set<string>();
   for (const { page, outline } of pickRelevantPages(db, { relevanceText: input.relevanceText, indexCandidates, linkNeighbours })) {
-    const section = [pageHeader(page) + linkSuffix(page.id, own, input.graph), ...outline.lines.map(renderOutlineLine)];
+    const section = [pageHeader(page) + linkSuffix(page.id, neighbours), ...outline.lines.map(renderOutlineLine)];
     if (outline.truncated) section.push(outlineTruncation(outline.omitted));
     const withHeading = outlined.size === 0 ? [RELEVANT_HEADING, ...section] : section;
     if (!text.fits(renderedSize(withHeading))) continue;

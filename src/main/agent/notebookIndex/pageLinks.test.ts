@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, openPagesNotebook, type PagesNotebook } from "../testNotebookPages";
-import { buildNotebookGraph, buildPageLinkGraph, listPageIdsWithPageLinkCandidates } from "./pageLinks";
+import { buildNotebookGraph, buildPageLinkGraph, linkNeighboursOf, listPageIdsWithPageLinkCandidates } from "./pageLinks";
+import { listPagesInStructureOrder } from "./pageListing";
 
 const linksTo = (...pageIds: string[]) => ({ label: "", tiptap_doc: doc(pageIds.map((id) => ({ link: id, text: id }))) });
 
@@ -26,18 +27,40 @@ beforeAll(() => {
   nb.block("two", { type: "sticky_note", content: linksTo("home") });
   nb.block("three", { content: linksTo("home", "three") });
   nb.block("child", { content: linksTo("child") });
+  nb.page(b, "Odd", { id: 'od"d*[i]?', position: 3000 });
+  nb.block('od"d*[i]?', { content: linksTo("home", "two") });
 });
 afterAll(() => nb.close());
 
 describe("the page-link graph", () => {
   it("pre-filters the pages whose text or sticky-note blocks mention a page link, by id", () => {
-    expect(listPageIdsWithPageLinkCandidates(nb.db)).toEqual(["child", "home", "three", "two"]);
+    expect(listPageIdsWithPageLinkCandidates(nb.db)).toEqual(["child", "home", 'od"d*[i]?', "three", "two"]);
   });
 
   it("holds only visible links to other existing pages, in structure order", () => {
     const graph = buildPageLinkGraph(nb.db);
-    expect(Object.fromEntries(graph.outgoing)).toEqual({ home: ["two", "three"], three: ["home"], two: ["home"] });
-    expect(Object.fromEntries(graph.incoming)).toEqual({ home: ["two", "three"], two: ["home"], three: ["home"] });
+    expect(Object.fromEntries(graph.outgoing)).toEqual({
+      home: ["two", "three"],
+      'od"d*[i]?': ["home", "two"],
+      three: ["home"],
+      two: ["home"],
+    });
+    expect(Object.fromEntries(graph.incoming)).toEqual({
+      home: ["two", "three", 'od"d*[i]?'],
+      two: ["home", 'od"d*[i]?'],
+      three: ["home"],
+    });
+  });
+
+  it("gives each page the same neighbours when read for that page alone", () => {
+    const graph = buildPageLinkGraph(nb.db);
+    const listing = listPagesInStructureOrder(nb.db);
+    for (const page of listing) {
+      expect(linkNeighboursOf(nb.db, page.id, listing)).toEqual({
+        linkedFromHere: graph.outgoing.get(page.id) ?? [],
+        linkingHere: graph.incoming.get(page.id) ?? [],
+      });
+    }
   });
 });
 
@@ -54,10 +77,13 @@ describe("the notebook graph", () => {
         { page_id: "child", title: "Child", section_id: "section-1", parent_page_id: "home" },
         { page_id: "three", title: "Three", section_id: "section-2", parent_page_id: null },
         { page_id: "orphan", title: "Orphan", section_id: "section-2", parent_page_id: null },
+        { page_id: 'od"d*[i]?', title: "Odd", section_id: "section-2", parent_page_id: null },
       ],
       links: [
         { from: "home", to: "two" },
         { from: "home", to: "three" },
+        { from: 'od"d*[i]?', to: "home" },
+        { from: 'od"d*[i]?', to: "two" },
         { from: "three", to: "home" },
         { from: "two", to: "home" },
       ],

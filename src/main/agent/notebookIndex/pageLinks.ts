@@ -13,20 +13,37 @@ export type NotebookGraph = {
   links: Array<{ from: string; to: string }>;
 };
 
+const LINK_MARK_TEXT = "pageLink";
+
+/** A GLOB pattern matching any text that contains `text`, with GLOB's own characters taken literally. */
+function containsPattern(text: string): string {
+  return `*${text.replace(/[*?[]/g, (special) => `[${special}]`)}*`;
+}
+
 /**
- * Pages that may hold page links, ascending by id: a cheap pre-filter on the
- * stored text, so only these pages are loaded and read block by block.
+ * Pages whose text or sticky-note blocks contain every one of the texts in
+ * their stored content, ascending by id: a cheap pre-filter on the stored
+ * text, so only these pages are loaded and read block by block.
  */
-export function listPageIdsWithPageLinkCandidates(db: Database): string[] {
+function pagesWhoseLinkBlocksContain(db: Database, texts: readonly string[]): string[] {
   const types = [...LINK_BEARING_TYPES];
   return db
     .prepare(
       `SELECT DISTINCT page_id FROM page_blocks
-        WHERE block_type IN (${types.map(() => "?").join(", ")}) AND instr(content, 'pageLink') > 0
+        WHERE block_type IN (${types.map(() => "?").join(", ")}) ${texts.map(() => "AND content GLOB ?").join(" ")}
         ORDER BY page_id ASC`,
     )
     .pluck()
-    .all(...types) as string[];
+    .all(...types, ...texts.map(containsPattern)) as string[];
+}
+
+/** Pages that may hold page links, ascending by id. */
+export function listPageIdsWithPageLinkCandidates(db: Database): string[] {
+  return pagesWhoseLinkBlocksContain(db, [LINK_MARK_TEXT]);
+}
+
+function existingPageIds(db: Database): Set<string> {
+  return new Set(db.prepare("SELECT id FROM pages").pluck().all() as string[]);
 }
 
 function linkTargetsOf(db: Database, sourceId: string, existing: ReadonlySet<string>): string[] {
@@ -47,7 +64,7 @@ function linkTargetsOf(db: Database, sourceId: string, existing: ReadonlySet<str
  * hidden container, does not exist for it, and a link to a deleted page is ignored.
  */
 export function buildPageLinkGraph(db: Database, listing: readonly ListedPage[] = listPagesInStructureOrder(db)): PageLinkGraph {
-  const existing = new Set(db.prepare("SELECT id FROM pages").pluck().all() as string[]);
+  const existing = existingPageIds(db);
   const order = structureOrder(listing);
   const outgoing = new Map<string, string[]>();
   const incoming = new Map<string, string[]>();
@@ -63,6 +80,24 @@ export function buildPageLinkGraph(db: Database, listing: readonly ListedPage[] 
   }
   for (const sources of incoming.values()) sources.sort(order);
   return { outgoing, incoming };
+}
+
+/** The pages one page links to and the pages that link to it, each in structure order. */
+export type LinkNeighbours = { linkedFromHere: string[]; linkingHere: string[] };
+
+/**
+ * The one page's part of the page-link graph, without building the rest: a
+ * page can link here only if its stored content holds this page's id as
+ * the content stores it, so only such pages are read.
+ */
+export function linkNeighboursOf(db: Database, pageId: string, listing: readonly ListedPage[]): LinkNeighbours {
+  const existing = existingPageIds(db);
+  const order = structureOrder(listing);
+  const storedId = JSON.stringify(pageId).slice(1, -1);
+  const linkingHere = pagesWhoseLinkBlocksContain(db, [LINK_MARK_TEXT, storedId]).filter(
+    (sourceId) => sourceId !== pageId && linkTargetsOf(db, sourceId, existing).includes(pageId),
+  );
+  return { linkedFromHere: linkTargetsOf(db, pageId, existing).sort(order), linkingHere: linkingHere.sort(order) };
 }
 
 /** The notebook map of the knowledge-graph block: sections, pages and the links between them. */
