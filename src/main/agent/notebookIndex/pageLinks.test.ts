@@ -29,6 +29,7 @@ beforeAll(() => {
   nb.block("child", { content: linksTo("child") });
   nb.page(b, "Odd", { id: 'od"d*[i]?', position: 3000 });
   nb.block('od"d*[i]?', { content: linksTo("home", "two") });
+  nb.block("two", { content: linksTo('od"d*[i]?') });
 });
 afterAll(() => nb.close());
 
@@ -43,12 +44,13 @@ describe("the page-link graph", () => {
       home: ["two", "three"],
       'od"d*[i]?': ["home", "two"],
       three: ["home"],
-      two: ["home"],
+      two: ["home", 'od"d*[i]?'],
     });
     expect(Object.fromEntries(graph.incoming)).toEqual({
       home: ["two", "three", 'od"d*[i]?'],
       two: ["home", 'od"d*[i]?'],
       three: ["home"],
+      'od"d*[i]?': ["two"],
     });
   });
 
@@ -86,6 +88,7 @@ describe("the notebook graph", () => {
         { from: 'od"d*[i]?', to: "two" },
         { from: "three", to: "home" },
         { from: "two", to: "home" },
+        { from: "two", to: 'od"d*[i]?' },
       ],
     });
   });
