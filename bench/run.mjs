@@ -25,3 +25,5 @@ async function bundled(entry) {
 await benchStartup();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
 await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+const { benchNotebookContext } = await bundled("notebookContext.ts");
+await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });

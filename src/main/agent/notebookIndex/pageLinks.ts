@@ -94,7 +94,8 @@ export function linkNeighboursOf(db: Database, pageId: string, listing: readonly
   const existing = existingPageIds(db);
   const order = structureOrder(listing);
   const storedId = JSON.stringify(pageId).slice(1, -1);
-  const linkingHere = pagesWhoseLinkBlocksContain(db, [LINK_MARK_TEXT, storedId]).filter(
+  // The id first: it rules out nearly every row, so the second pattern is seldom tried.
+  const linkingHere = pagesWhoseLinkBlocksContain(db, [storedId, LINK_MARK_TEXT]).filter(
     (sourceId) => sourceId !== pageId && linkTargetsOf(db, sourceId, existing).includes(pageId),
   );
   return { linkedFromHere: linkTargetsOf(db, pageId, existing).sort(order), linkingHere: linkingHere.sort(order) };

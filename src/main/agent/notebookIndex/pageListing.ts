@@ -14,12 +14,20 @@ export type ListedPage = {
 export function listPagesInStructureOrder(db: Database): ListedPage[] {
   const rows = db
     .prepare(
-      `SELECT p.id, p.title, p.section_id, s.name AS section_name, p.parent_page_id, p.updated_at
+      `SELECT p.id, p.title, p.section_id, s.name, p.parent_page_id, p.updated_at
          FROM pages p JOIN sections s ON s.id = p.section_id
         ORDER BY s.position ASC, p.position ASC, p.id ASC`,
     )
-    .all() as ListedPage[];
-  return rows.map((row) => ({ ...row, parent_page_id: row.parent_page_id ?? null }));
+    .raw()
+    .all() as Array<[string, string, string, string, string | null, number]>;
+  return rows.map(([id, title, section_id, section_name, parent_page_id, updated_at]) => ({
+    id,
+    title,
+    section_id,
+    section_name,
+    parent_page_id: parent_page_id ?? null,
+    updated_at,
+  }));
 }
 
 export function compareIds(a: string, b: string): number {

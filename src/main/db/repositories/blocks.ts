@@ -19,11 +19,23 @@ export type BlockRecord = {
   updated_at: number;
 };
 
-type BlockRow = Omit<BlockRecord, "content" | "collapsed" | "agent_hidden"> & {
-  content: string;
-  collapsed: number;
-  agent_hidden: number;
-};
+/** A row as the statement hands it back, in the order of BLOCK_COLUMNS; arrays cost far less to read than named rows. */
+type BlockRow = [
+  id: string,
+  page_id: string,
+  block_type: string,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  z_index: number,
+  content: string,
+  collapsed: number,
+  agent_hidden: number,
+  parent_id: string | null,
+  created_at: number,
+  updated_at: number,
+];
 
 export type BlockPatch = {
   x?: number | undefined;
@@ -63,38 +75,34 @@ export type DamagedBlockRow = Pick<BlockRecord, "id" | "block_type" | "agent_hid
 export function readPageBlocks(db: Database, pageId: string): { blocks: BlockRecord[]; damaged: DamagedBlockRow[] } {
   const rows = db
     .prepare(`SELECT ${BLOCK_COLUMNS} FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC`)
+    .raw()
     .all(pageId) as BlockRow[];
   const blocks: BlockRecord[] = [];
   const damaged: DamagedBlockRow[] = [];
-  for (const row of rows) {
+  for (const [id, page_id, block_type, x, y, w, h, z_index, stored, collapsed, agent_hidden, parent_id, created_at, updated_at] of rows) {
     let content: unknown;
     try {
-      content = JSON.parse(row.content);
+      content = JSON.parse(stored);
     } catch (error) {
-      console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`, error);
-      damaged.push({
-        id: row.id,
-        block_type: row.block_type,
-        agent_hidden: row.agent_hidden === 1,
-        parent_id: row.parent_id ?? null,
-      });
+      console.warn(`[blocks] skipping block ${id} (${block_type}) on page ${pageId}: stored content is not valid JSON`, error);
+      damaged.push({ id, block_type, agent_hidden: agent_hidden === 1, parent_id: parent_id ?? null });
       continue;
     }
     blocks.push({
-      id: row.id,
-      page_id: row.page_id,
-      block_type: row.block_type,
-      x: row.x,
-      y: row.y,
-      w: row.w,
-      h: row.h,
-      z_index: row.z_index,
+      id,
+      page_id,
+      block_type,
+      x,
+      y,
+      w,
+      h,
+      z_index,
       content,
-      collapsed: row.collapsed === 1,
-      agent_hidden: row.agent_hidden === 1,
-      parent_id: row.parent_id ?? null,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
+      collapsed: collapsed === 1,
+      agent_hidden: agent_hidden === 1,
+      parent_id: parent_id ?? null,
+      created_at,
+      updated_at,
     });
   }
   return { blocks, damaged };
