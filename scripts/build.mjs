@@ -26,6 +26,19 @@ export async function buildAll({ quiet = false } = {}) {
     },
   });
 
+  // Searches run in a worker thread of their own, started from this file beside the main program.
+  await esbuild({
+    entryPoints: [path.join(root, "src/main/search/searchWorker.ts")],
+    outfile: path.join(dist, "main/searchWorker.js"),
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    packages: "external",
+    sourcemap: true,
+    logLevel: quiet ? "error" : "warning",
+  });
+
   const migrationsSource = path.join(root, "src/main/db/migrations");
   const migrationsTarget = path.join(dist, "main/db/migrations");
   fs.rmSync(migrationsTarget, { recursive: true, force: true });

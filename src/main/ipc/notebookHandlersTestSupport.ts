@@ -11,6 +11,7 @@ import { registerNotebookHandlers, type NotebookHandlerOptions } from "./noteboo
 import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
 import { registerPageHandlers } from "./pageHandlers";
 import { registerSearchHandlers } from "./searchHandlers";
+import type { SearchWorker } from "../search/searchJobs";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
 
@@ -29,7 +30,7 @@ export type HandlerHarness = {
   dispose(): void;
 };
 
-export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> = {}): HandlerHarness {
+export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
   const temp = makeTempDir("handlers");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
   const settingsDb = new SettingsDb(temp.dir);
@@ -39,11 +40,11 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> =
     dbm,
     settingsDb,
     { getNotebookStoragePath: () => storage.path },
-    { onNotebookListChanged: () => (menuRebuilds.count += 1), ...options },
+    { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes: options.runtimes },
   );
   registerPageHandlers(dbm);
   registerBlockHandlers(dbm);
-  registerSearchHandlers(dbm);
+  registerSearchHandlers(dbm, options.searchWorker);
 
   const call = (channel: string, payload?: unknown) => dispatchRequest(sender, channel, payload);
   return {
