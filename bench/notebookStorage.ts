@@ -18,6 +18,7 @@ import { registerNotebookHandlers } from "../src/main/ipc/notebookHandlers";
 import { registerPageHandlers } from "../src/main/ipc/pageHandlers";
 import { DEFAULT_SEARCH_LIMIT } from "../src/shared/schemas/search";
 import { registerSearchHandlers, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_OPEN, SNIPPET_TOKEN_COUNT } from "../src/main/ipc/searchHandlers";
+import { createSearchWorker, type SearchWorker } from "../src/main/search/searchJobs";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../src/main/shell/messaging";
 
@@ -188,21 +189,23 @@ function insertBlocks(db: Database, pageId: string, blocks: FixtureBlock[]): voi
 
 type Created = { notebook: { id: string }; section: { id: string }; page: { id: string } };
 
-type Context = { dir: string; dbm: DatabaseManager; settingsDb: SettingsDb };
+type Context = { dir: string; dbm: DatabaseManager; settingsDb: SettingsDb; search: SearchWorker };
 
-function startMainProcess(migrationsDir: string): Context {
+function startMainProcess(migrationsDir: string, searchWorkerFile: string): Context {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-storage-"));
   const dbm = new DatabaseManager(migrationsDir, { rebuildFtsForAllPages });
   const settingsDb = new SettingsDb(dir);
+  const search = createSearchWorker(searchWorkerFile);
   registerNotebookHandlers(dbm, settingsDb, { getNotebookStoragePath: () => null });
   registerPageHandlers(dbm);
   registerBlockHandlers(dbm);
-  registerSearchHandlers(dbm);
-  return { dir, dbm, settingsDb };
+  registerSearchHandlers(dbm, search);
+  return { dir, dbm, settingsDb, search };
 }
 
 function stopMainProcess(context: Context): void {
   for (const channel of Object.values(IpcChannels)) removeHandler(channel);
+  context.search.dispose();
   context.dbm.closeAll();
   context.settingsDb.close();
   fs.rmSync(context.dir, { recursive: true, force: true });
@@ -362,12 +365,75 @@ async function benchSearch(context: Context): Promise<void> {
   report(`search over ${SEARCH_PAGES} pages (${SEARCH_PAGES / SEARCH_HIT_EVERY} matches)`, figures, SEARCHES_PER_ROUND);
 }
 
-export async function benchNotebookStorage(options: { migrationsDir: string }): Promise<void> {
-  const context = startMainProcess(options.migrationsDir);
+// ---- 4. saves beside a search of a crowded page --------------------------------
+
+const CROWDED_WORD_COUNT = 40_000;
+const SAVE_EVERY_MS = 5;
+const SAVES_PER_STREAM = 400;
+
+/** Saves sent on a fixed beat; each one's wait runs from its beat to its answer, so a blocked event loop counts in full. */
+async function saveStream(notebookPath: string, pageId: string, blockId: string): Promise<number> {
+  let longest = 0;
+  const answered: Promise<void>[] = [];
+  const started = performance.now();
+  for (let i = 0; i < SAVES_PER_STREAM; i += 1) {
+    const beat = started + i * SAVE_EVERY_MS;
+    const delay = beat - performance.now();
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    answered.push(
+      request(IpcChannels.BlockUpdate, { notebookPath, pageId, blockId, patch: { content: { tiptap_doc: tiptapDoc([`save ${i}`]) } } }).then(() => {
+        longest = Math.max(longest, performance.now() - beat);
+      }),
+    );
+  }
+  await Promise.all(answered);
+  return longest;
+}
+
+async function benchSavesBesideSearch(context: Context): Promise<void> {
+  const notebookPath = path.join(context.dir, "Crowded.db");
+  const created = await request<Created>(IpcChannels.NotebookCreate, { filePath: notebookPath });
+  const db = context.dbm.getConnection(notebookPath);
+  const crowded = await request<{ id: string }>(IpcChannels.PageCreate, {
+    notebookPath,
+    sectionId: created.section.id,
+    parentPageId: null,
+    title: "Crowded",
+  });
+  const text = Array.from({ length: CROWDED_WORD_COUNT }, (_, i) => `the ${WORDS[i % WORDS.length]}`).join(" ");
+  insertBlocks(db, crowded.id, [{ id: crypto.randomUUID(), block_type: "text", content: { tiptap_doc: tiptapDoc([text]) }, parent_id: null }]);
+  rebuildFtsForAllPages(db);
+  const edited = mixedBlocks(UPDATE_PAGE_BLOCKS);
+  insertBlocks(db, created.page.id, edited);
+  const blockId = edited.find((block) => block.block_type === "text")!.id;
+
+  const alone: number[] = [];
+  const beside: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    alone.push(await saveStream(notebookPath, created.page.id, blockId));
+    let searching = true;
+    const searches = (async () => {
+      while (searching) await request(IpcChannels.SearchQuery, { notebookPaths: [notebookPath], query: "the" });
+    })();
+    beside.push(await saveStream(notebookPath, created.page.id, blockId));
+    searching = false;
+    await searches;
+  }
+  const withSearch = Math.max(...beside);
+  const without = Math.max(...alone);
+  console.log(
+    `longest wait of a save beside searches of a page holding "the" ${CROWDED_WORD_COUNT} times: ` +
+      `Velko ${withSearch.toFixed(1)} ms, the same saves without a search ${without.toFixed(1)} ms, ratio ${(withSearch / without).toFixed(2)}`,
+  );
+}
+
+export async function benchNotebookStorage(options: { migrationsDir: string; searchWorkerFile: string }): Promise<void> {
+  const context = startMainProcess(options.migrationsDir, options.searchWorkerFile);
   try {
     await benchPageLoad(context);
     await benchBlockUpdates(context);
     await benchSearch(context);
+    await benchSavesBesideSearch(context);
   } finally {
     stopMainProcess(context);
   }

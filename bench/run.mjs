@@ -24,4 +24,7 @@ async function bundled(entry) {
 
 await benchStartup();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
-await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+await benchNotebookStorage({
+  migrationsDir: path.join(root, "src/main/db/migrations"),
+  searchWorkerFile: path.join(root, "dist/main/searchWorker.js"),
+});

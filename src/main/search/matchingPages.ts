@@ -4,6 +4,9 @@ import type { SnippetMaker } from "./snippets";
 
 export type MatchRow = Omit<SearchResult, "notebookPath">;
 
+/** The index's own snippet weighs every occurrence against every other: at this length the worst page costs a millisecond or two. */
+const SHORT_BODY_CHARS = 600;
+
 /**
  * The best `count` matches of one notebook. Ranking reads the index once;
  * only the rows that can reach the merged page get a snippet, from their own
@@ -25,5 +28,16 @@ export function matchingPages(db: Database, match: string, count: number, snippe
     )
     .all(match, count) as Array<Omit<MatchRow, "snippet"> & { indexRow: number }>;
   const bodyOf = db.prepare("SELECT body FROM pages_fts WHERE rowid = ?").pluck();
-  return ranked.map(({ indexRow, ...row }) => ({ ...row, snippet: snippets.snippet(String(bodyOf.get(indexRow) ?? ""), match) }));
+  const marks = snippets.marks;
+  const ownSnippet = db
+    .prepare("SELECT snippet(pages_fts, 1, ?, ?, ?, ?) FROM pages_fts WHERE pages_fts MATCH ? AND rowid = ?")
+    .pluck();
+  return ranked.map(({ indexRow, ...row }) => {
+    const body = String(bodyOf.get(indexRow) ?? "");
+    const snippet =
+      body.length <= SHORT_BODY_CHARS
+        ? String(ownSnippet.get(marks.open, marks.close, marks.ellipsis, marks.tokens, match, indexRow) ?? "")
+        : snippets.snippet(body, match);
+    return { ...row, snippet };
+  });
 }

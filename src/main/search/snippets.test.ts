@@ -35,7 +35,7 @@ describe("snippets from bounded windows", () => {
   it.each([
     ["a word at the start", "heron by the water and many more words after it to make the text long enough", '"heron"', /^«heron» by the/],
     ["a stemmed word", "the herons were flying", '"heron"', /«herons»/],
-    ["a phrase across two windows", `${"pad ".repeat(299)}blue heron ${"pad ".repeat(400)}`, '"blue heron"', /^….*«blue heron».*…$/],
+    ["a phrase across two windows", `${"pad ".repeat(149)}blue heron ${"pad ".repeat(400)}`, '"blue heron"', /^….*«blue heron».*…$/],
     ["a word far into the page", `${"river ".repeat(30_000)}kingfisher ${"river ".repeat(10)}`, '"kingfisher"', /^….*«kingfisher».*…$/],
   ])("marks %s", (_name, body, match, expected) => {
     expect(maker.snippet(body, match)).toMatch(expected);

@@ -14,13 +14,14 @@ export type SnippetMarks = { open: string; close: string; ellipsis: string; toke
 /** How search results mark the matched words and the cuts, and how many words they show. */
 export const SEARCH_SNIPPET_MARKS: SnippetMarks = Object.freeze({ open: "«", close: "»", ellipsis: "…", tokens: 16 });
 
-const WINDOW_CHARS = 1200;
-const OVERLAP_CHARS = 300;
-const WINDOWS_PER_BATCH = 12;
+const WINDOW_CHARS = 600;
+const OVERLAP_CHARS = 150;
+const WINDOWS_PER_BATCH = 24;
 /** Beyond this much text the page is not looked through further, and its snippet is its beginning. */
 const MAX_SCANNED_CHARS = 512 * 1024;
 
 export type SnippetMaker = {
+  readonly marks: SnippetMarks;
   snippet(body: string, match: string): string;
   close(): void;
 };
@@ -82,6 +83,7 @@ export function createSnippetMaker(marks: SnippetMarks): SnippetMaker {
   }
 
   return {
+    marks,
     snippet,
     close: () => scratch.close(),
   };
