@@ -213,12 +213,13 @@ function stopMainProcess(context: Context): void {
 
 // ---- 1. page load ------------------------------------------------------------
 
-async function benchPageLoad(context: Context): Promise<void> {
-  const notebookPath = path.join(context.dir, "Canvas.db");
+async function benchPageLoad(context: Context, blockCount: number): Promise<void> {
+  const notebookPath = path.join(context.dir, `Canvas-${blockCount}.db`);
   const created = await request<Created>(IpcChannels.NotebookCreate, { filePath: notebookPath });
   const db = context.dbm.getConnection(notebookPath);
   const pageId = created.page.id;
-  insertBlocks(db, pageId, mixedBlocks(PAGE_BLOCKS));
+  insertBlocks(db, pageId, mixedBlocks(blockCount));
+  const loads = Math.max(1, Math.round((LOADS_PER_ROUND * PAGE_BLOCKS) / blockCount));
 
   const pageRow = db.prepare(
     "SELECT id, section_id, parent_page_id, title, position, is_pinned, view_x, view_y, view_zoom, created_at, updated_at FROM pages WHERE id = ?",
@@ -230,17 +231,17 @@ async function benchPageLoad(context: Context): Promise<void> {
   const payload = { notebookPath, pageId };
   const figures = await compare(
     async () => {
-      for (let i = 0; i < LOADS_PER_ROUND; i += 1) await request(IpcChannels.PageLoad, payload);
+      for (let i = 0; i < loads; i += 1) await request(IpcChannels.PageLoad, payload);
     },
     () => {
-      for (let i = 0; i < LOADS_PER_ROUND; i += 1) {
+      for (let i = 0; i < loads; i += 1) {
         pageRow.get(pageId);
         childPages.all(pageId);
         blockRows.all(pageId);
       }
     },
   );
-  report(`page load (${PAGE_BLOCKS} mixed blocks)`, figures, LOADS_PER_ROUND);
+  report(`page load (${blockCount} mixed blocks)`, figures, loads);
 }
 
 // ---- 2. block content updates ------------------------------------------------
@@ -268,30 +269,45 @@ type UpdateStatements = {
 function rawUpdate(db: Database, statements: UpdateStatements, pageId: string, blockId: string, content: unknown, now: number): void {
   db.exec("BEGIN");
   statements.updateBlock.run(JSON.stringify(content), now, blockId, pageId);
-  const { title } = statements.pageTitle.get(pageId) as { title: string };
+  const { row, title } = statements.pageTitle.get(pageId) as { row: number; title: string };
   const rows = statements.pageBlocks.all(pageId) as Array<{ block_type: string; content: string }>;
   const body = rows.map((row) => fixtureText(row.block_type, row.content)).filter((text) => text.length > 0).join(" ");
-  statements.deleteIndexRow.run(pageId);
-  statements.insertIndexRow.run(title, body, pageId);
+  statements.deleteIndexRow.run(row);
+  statements.insertIndexRow.run(row, title, body, pageId);
   statements.touchPage.run(now, pageId);
   db.exec("COMMIT");
 }
 
-async function benchBlockUpdates(context: Context): Promise<void> {
-  const notebookPath = path.join(context.dir, "Edits.db");
+/** Pages beside the edited one, each with its index row, as a notebook that has grown holds them. */
+function addIndexedPages(db: Database, sectionId: string, count: number): void {
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const pageId = crypto.randomUUID();
+      createPage(db, { id: pageId, section_id: sectionId, parent_page_id: null, title: `Older ${i}`, position: (i + 2) * 1000, now: 1_700_000_000 });
+      insertBlocks(db, pageId, [
+        { id: crypto.randomUUID(), block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 30)]) }, parent_id: null },
+      ]);
+    }
+    rebuildFtsForAllPages(db);
+  })();
+}
+
+async function benchBlockUpdates(context: Context, otherPages: number): Promise<void> {
+  const notebookPath = path.join(context.dir, `Edits-${otherPages}.db`);
   const created = await request<Created>(IpcChannels.NotebookCreate, { filePath: notebookPath });
   const db = context.dbm.getConnection(notebookPath);
   const pageId = created.page.id;
+  addIndexedPages(db, created.section.id, otherPages);
   const blocks = mixedBlocks(UPDATE_PAGE_BLOCKS);
   insertBlocks(db, pageId, blocks);
   const textBlocks = blocks.filter((block) => block.block_type === "text").map((block) => block.id);
 
   const statements: UpdateStatements = {
     updateBlock: db.prepare("UPDATE page_blocks SET content = ?, updated_at = ? WHERE id = ? AND page_id = ?"),
-    pageTitle: db.prepare("SELECT title FROM pages WHERE id = ?"),
+    pageTitle: db.prepare("SELECT rowid AS row, title FROM pages WHERE id = ?"),
     pageBlocks: db.prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC"),
-    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE content_rowid_alias = ?"),
-    insertIndexRow: db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, ?, ?)"),
+    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE rowid = ?"),
+    insertIndexRow: db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)"),
     touchPage: db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?"),
   };
   let edit = 0;
@@ -313,7 +329,8 @@ async function benchBlockUpdates(context: Context): Promise<void> {
       }
     },
   );
-  report(`${UPDATES_PER_ROUND} block content updates with index rebuild`, figures);
+  const size = otherPages === 0 ? "a one-page notebook" : `a notebook of ${otherPages + 1} pages`;
+  report(`${UPDATES_PER_ROUND} block content updates with index rebuild, ${size}`, figures);
 }
 
 // ---- 3. search ---------------------------------------------------------------
@@ -430,8 +447,10 @@ async function benchSavesBesideSearch(context: Context): Promise<void> {
 export async function benchNotebookStorage(options: { migrationsDir: string; searchWorkerFile: string }): Promise<void> {
   const context = startMainProcess(options.migrationsDir, options.searchWorkerFile);
   try {
-    await benchPageLoad(context);
-    await benchBlockUpdates(context);
+    await benchPageLoad(context, PAGE_BLOCKS);
+    await benchPageLoad(context, 10 * PAGE_BLOCKS);
+    await benchBlockUpdates(context, 0);
+    await benchBlockUpdates(context, SEARCH_PAGES);
     await benchSearch(context);
     await benchSavesBesideSearch(context);
   } finally {

@@ -6,6 +6,7 @@ import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "../settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { registerBlockHandlers } from "./blockHandlers";
 import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebookHandlers";
 import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
@@ -46,7 +47,9 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
   registerBlockHandlers(dbm);
   registerSearchHandlers(dbm, options.searchWorker);
 
-  const call = (channel: string, payload?: unknown) => dispatchRequest(sender, channel, payload);
+  // Answers cross the page socket's codec, so tests see exactly what the page receives.
+  const call = async (channel: string, payload?: unknown) =>
+    decodeMessage(encodeMessage(await dispatchRequest(sender, channel, payload))) as IpcResponse;
   return {
     dir: temp.dir,
     dbm,
