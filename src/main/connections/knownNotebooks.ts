@@ -48,3 +48,16 @@ export function isRecordHeldElsewhere(known: KnownNotebooks, key: string, except
   }
   return false;
 }
+
+/** Every recent notebook the settings database remembers; the list is not pruned, so this bound is never reached in practice. */
+const ALL_RECENT = 100_000;
+
+export function knownNotebooksOf(
+  dbm: { getAllHandles(): Array<{ filePath: string; db: Database }> },
+  recents: { listRecentNotebooks(limit?: number): Array<{ path: string }> },
+): KnownNotebooks {
+  return {
+    openNotebooks: () => dbm.getAllHandles().map(({ filePath, db }) => ({ filePath, db })),
+    recentNotebookPaths: () => recents.listRecentNotebooks(ALL_RECENT).map((recent) => recent.path),
+  };
+}

@@ -23,8 +23,11 @@ export function buildClientOptions(
     connectTimeout: timing.connectTimeout,
     resubscribe: false,
   };
-  if (config.username !== "") options.username = config.username;
-  if (password !== null && password !== "") options.password = password;
+  if (config.username !== "") {
+    options.username = config.username;
+    // MQTT 3.1.1 carries a password only with a user name; the library would drop the connection without an error.
+    if (password !== null && password !== "") options.password = password;
+  }
   if (usesTls(config.url)) {
     if (config.tls_allow_self_signed) options.rejectUnauthorized = false;
     if (config.tls_ca_cert_pem !== "") options.ca = config.tls_ca_cert_pem;
