@@ -114,9 +114,12 @@ describe("connecting", () => {
     await waitFor(() => runtime.getStatus() === "error", "error");
   });
 
-  it("goes to error without retrying when the client cannot be made", async () => {
+  it.each([
+    ["a URL the library cannot parse", () => brokerConfig("mqtt://[::1")],
+    ["a client id longer than MQTT can carry", () => brokerConfig(plain.url, { client_id: "x".repeat(70_000) })],
+  ])("goes to error without retrying for %s", async (_name, config) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const { runtime, statuses } = start(brokerConfig("mqtt://[::1"));
+    const { runtime, statuses } = start(config());
     expect(runtime.getStatus()).toBe("error");
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/\] connect\(\) threw:$/), expect.any(String));
     await new Promise((resolve) => setTimeout(resolve, 100));

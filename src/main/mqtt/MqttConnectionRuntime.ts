@@ -5,7 +5,7 @@ import type { MqttMessage, MqttStatus, TopicValue } from "../../shared/schemas/m
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 import type { RuntimeBrokerConfig } from "./brokerRows";
-import { buildClientOptions } from "./clientOptions";
+import { buildClientOptions, unsendableField } from "./clientOptions";
 import { TopicValueCache } from "./topicValueCache";
 
 export const RECONNECT_PERIOD_MS = 5000;
@@ -102,6 +102,8 @@ export class MqttConnectionRuntime {
     });
     let client: MqttClient;
     try {
+      const unsendable = unsendableField(this.config, password);
+      if (unsendable) throw new Error(unsendable);
       client = mqtt.connect(this.config.url, options);
     } catch (error) {
       console.error(`${this.tag} connect() threw:`, errorMessage(error));

@@ -1,5 +1,5 @@
 import type { IClientOptions } from "mqtt";
-import type { MqttBrokerConfig } from "../../shared/schemas/mqtt";
+import { MQTT_TEXT_MAX_BYTES, mqttTextTooLong, utf8ByteLength, type MqttBrokerConfig } from "../../shared/schemas/mqtt";
 
 const TLS_SCHEMES = /^(mqtts|wss|tls):\/\//i;
 
@@ -33,4 +33,16 @@ export function buildClientOptions(
     if (config.tls_ca_cert_pem !== "") options.ca = config.tls_ca_cert_pem;
   }
   return options;
+}
+
+/**
+ * Why a client for this record could not speak to any broker, or null. The
+ * library fails on an oversized text with an exception nothing can catch, so
+ * records that reached a notebook some other way are stopped here.
+ */
+export function unsendableField(config: MqttBrokerConfig, password: string | null): string | null {
+  if (utf8ByteLength(config.client_id) > MQTT_TEXT_MAX_BYTES) return mqttTextTooLong("Client ID");
+  if (utf8ByteLength(config.username) > MQTT_TEXT_MAX_BYTES) return mqttTextTooLong("Username");
+  if (password !== null && utf8ByteLength(password) > MQTT_TEXT_MAX_BYTES) return mqttTextTooLong("Password");
+  return null;
 }

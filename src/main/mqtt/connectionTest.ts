@@ -4,7 +4,7 @@ import type { ConnectionTestResult } from "../../shared/schemas/requests/mqtt";
 import type { KnownNotebooks } from "../connections/knownNotebooks";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { readRawRow } from "./brokerRows";
-import { buildClientOptions } from "./clientOptions";
+import { buildClientOptions, unsendableField } from "./clientOptions";
 
 export const CONNECTION_TEST_TIMEOUT_MS = 10_000;
 
@@ -36,6 +36,8 @@ export function testBrokerConnection(
 ): Promise<ConnectionTestResult> {
   let client: MqttClient;
   try {
+    const unsendable = unsendableField(config, password);
+    if (unsendable) throw new Error(unsendable);
     client = mqtt.connect(config.url, buildClientOptions(config, password, { reconnectPeriod: 0, connectTimeout: timeoutMs }));
   } catch (error) {
     return Promise.resolve({ ok: false, error: error instanceof Error ? error.message : String(error) });

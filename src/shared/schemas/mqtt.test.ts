@@ -60,6 +60,14 @@ describe("brokers handed in to be saved or tested", () => {
     if (!accepted) expect(result.error!.issues[0]).toMatchObject({ path: ["url"], message: expect.stringMatching(/password field/) });
   });
 
+  it("refuses texts longer than MQTT can carry", () => {
+    const long = "é".repeat(32_768);
+    expect(MqttBrokerConfigInputSchema.safeParse({ ...minimal, client_id: long }).error?.issues[0]?.path).toEqual(["client_id"]);
+    expect(MqttBrokerConfigInputSchema.safeParse({ ...minimal, username: long }).error?.issues[0]?.path).toEqual(["username"]);
+    expect(ConnectionCreateRequestSchema.safeParse({ notebookPath: "/n.db", config: minimal, password: long }).success).toBe(false);
+    expect(MqttBrokerConfigInputSchema.safeParse({ ...minimal, client_id: "x".repeat(65_535) }).success).toBe(true);
+  });
+
   it("lets a new broker come without an id", () => {
     expect(NewMqttBrokerConfigInputSchema.parse({ ...minimal, id: "" }).id).toBe("");
     expect(ConnectionCreateRequestSchema.safeParse({ notebookPath: "/n.db", config: { ...minimal, id: "x" } }).success).toBe(false);

@@ -40,21 +40,36 @@ export function urlCarriesPassword(url: string): boolean {
   return at >= 0 && authority.slice(0, at).includes(":");
 }
 
-function refuseUrlPassword(config: { url: string }, ctx: z.RefinementCtx): void {
+/** MQTT carries each text with a two-byte length, so no longer text can reach a broker. */
+export const MQTT_TEXT_MAX_BYTES = 65_535;
+
+export function utf8ByteLength(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+export const mqttTextTooLong = (field: string) => `${field} cannot be longer than ${MQTT_TEXT_MAX_BYTES} bytes`;
+
+function refuseUnsendable(config: { url: string; client_id: string; username: string }, ctx: z.RefinementCtx): void {
   if (urlCarriesPassword(config.url)) ctx.addIssue({ code: "custom", path: ["url"], message: URL_PASSWORD_MESSAGE });
+  if (utf8ByteLength(config.client_id) > MQTT_TEXT_MAX_BYTES) {
+    ctx.addIssue({ code: "custom", path: ["client_id"], message: mqttTextTooLong("Client ID") });
+  }
+  if (utf8ByteLength(config.username) > MQTT_TEXT_MAX_BYTES) {
+    ctx.addIssue({ code: "custom", path: ["username"], message: mqttTextTooLong("Username") });
+  }
 }
 
 /**
  * A broker as the page hands it in to be saved or tested. A password inside
- * the URL would be stored in the notebook and shown in every listing, so it
- * is refused.
+ * the URL would be stored in the notebook and shown in every listing, and a
+ * text too long for the protocol can never be sent, so both are refused.
  */
-export const MqttBrokerConfigInputSchema = MqttBrokerConfigSchema.superRefine(refuseUrlPassword);
+export const MqttBrokerConfigInputSchema = MqttBrokerConfigSchema.superRefine(refuseUnsendable);
 
 /** A broker to create: without an id (the empty text) it gets a fresh one. */
 export const NewMqttBrokerConfigInputSchema = z
   .object({ ...brokerConfigFields, id: z.union([UuidSchema, z.literal("")]) })
-  .superRefine(refuseUrlPassword);
+  .superRefine(refuseUnsendable);
 export type NewMqttBrokerConfig = z.infer<typeof NewMqttBrokerConfigInputSchema>;
 
 export const MqttStatusSchema = z.enum(["disconnected", "connecting", "connected", "error", "disabled", "password_required"]);

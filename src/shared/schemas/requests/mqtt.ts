@@ -1,10 +1,21 @@
 import { z } from "zod";
 import { topicFilterProblem } from "../../mqtt/topicFilter";
 import { UuidSchema } from "../common";
-import { MqttBrokerConfigInputSchema, MqttBrokerConfigSchema, MqttConnectionStatusSchema, NewMqttBrokerConfigInputSchema } from "../mqtt";
+import {
+  MQTT_TEXT_MAX_BYTES,
+  MqttBrokerConfigInputSchema,
+  MqttBrokerConfigSchema,
+  MqttConnectionStatusSchema,
+  NewMqttBrokerConfigInputSchema,
+  mqttTextTooLong,
+  utf8ByteLength,
+} from "../mqtt";
 
 /** Write-only: absent keeps the stored password, the empty text forgets it, any other text stores it. */
-const PasswordSchema = z.string().optional();
+const PasswordSchema = z
+  .string()
+  .refine((password) => utf8ByteLength(password) <= MQTT_TEXT_MAX_BYTES, { message: mqttTextTooLong("Password") })
+  .optional();
 const NotebookPathSchema = z.string().min(1);
 const SubscriberIdSchema = z.string().min(1);
 const NoPayloadSchema = z.union([z.undefined(), z.null(), z.object({})]);
