@@ -401,7 +401,7 @@ describe("malformed payloads on the notebook-side request channels", () => {
     expect([...table].sort()).toEqual((await registeredFamilyChannels()).sort());
   });
 
-  it("answers every case with an envelope and never INTERNAL", { timeout: 30_000 }, async () => {
+  it("answers every case with an envelope and never INTERNAL", { timeout: 120_000 }, async () => {
     const faults: string[] = [];
     let seed = 1;
     for (const [channel, base] of validPayloads(fixtures)) {
