@@ -32,7 +32,7 @@ async function buildInto(out, quiet) {
   // Searches run in a worker thread of their own, started from this file beside the main program.
   await esbuild({
     entryPoints: [path.join(root, "src/main/search/searchWorker.ts")],
-    outfile: path.join(dist, "main/searchWorker.js"),
+    outfile: path.join(out, "main/searchWorker.js"),
     bundle: true,
     platform: "node",
     target: "node20",
