@@ -3,7 +3,7 @@ import crypto from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { createBlock } from "../src/main/db/repositories/blocks";
 
-const WORDS = (
+export const WORDS = (
   "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
   "quarter meeting budget design sketch review north south station bridge timber glass motor cable"
 ).split(" ");

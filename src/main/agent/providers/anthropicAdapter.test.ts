@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import Anthropic from "@anthropic-ai/sdk";
 import { CACHE_CONTROL, mapAnthropicStopReason } from "./anthropicConstants";
 import { createAnthropicAdapter } from "./anthropicAdapter";
-import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "./testing/messagesDouble";
+import { ANTHROPIC_MODELS_ROUTE, anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "./testing/messagesDouble";
 import { recordingTurn, streamedText } from "./testing/recorder";
 import type { NormalizedMessage } from "./types";
 
@@ -200,6 +200,14 @@ describe("Anthropic adapter over the Messages double", () => {
       { id: "claude-old", display_name: "claude-old" },
     ]);
     expect(double.requests[0].query.get("limit")).toBe("1000");
+  });
+
+  it.each([
+    ["entries without a string id", { data: [{ id: 5 }, null, "x", { id: "claude-ok", display_name: "OK" }], has_more: false }, [{ id: "claude-ok", display_name: "OK" }]],
+    ["a body without a list", { data: "none", has_more: false }, []],
+  ])("reads an odd model list with %s", async (_case, body, expected) => {
+    double.server.enqueue(ANTHROPIC_MODELS_ROUTE, { json: body });
+    expect(await adapter().listModels()).toEqual(expected);
   });
 
   it("analyses an image in one request without stream, system prompt or tools", async () => {

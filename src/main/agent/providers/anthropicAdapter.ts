@@ -4,6 +4,7 @@ import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { isPlainObject } from "./toolSchemaSanitizers";
 import type { NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export function serializeMessages(messages: readonly NormalizedMessage[]): Anthropic.MessageParam[] {
@@ -65,7 +66,12 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
     async listModels() {
       try {
         const page = await client.models.list({ limit: 1000 });
-        return page.data.map((model) => ({ id: model.id, display_name: model.display_name || model.id }));
+        const listed: unknown[] = Array.isArray(page.data) ? page.data : [];
+        return listed.flatMap((model) =>
+          isPlainObject(model) && typeof model.id === "string"
+            ? [{ id: model.id, display_name: typeof model.display_name === "string" && model.display_name ? model.display_name : model.id }]
+            : [],
+        );
       } catch (error) {
         throw describeFailure(error, apiKey, false);
       }
@@ -78,7 +84,8 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
           messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
         }),
       );
-      const text = message.content.map((block) => (block.type === "text" ? block.text : "")).join("");
+      const blocks: unknown[] = Array.isArray(message.content) ? message.content : [];
+      const text = blocks.map((block) => (isPlainObject(block) && block.type === "text" && typeof block.text === "string" ? block.text : "")).join("");
       return { text, usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
     },
   };

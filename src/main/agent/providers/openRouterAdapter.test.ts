@@ -176,6 +176,14 @@ describe("OpenRouter adapter over the chat-completions double", () => {
     else await expect(listing).rejects.toThrow(expected as never);
   });
 
+  it("gives up on a catalogue that never finishes, body included", async () => {
+    double.enqueueCatalogue({ hang: true }, { sse: [{ raw: '{"data": [' }], end: "hold" });
+    await expect(openRouterListModels(double.baseURL, 100)).rejects.toThrow();
+    await expect(openRouterListModels(double.baseURL, 100)).rejects.toThrow();
+    await Promise.all(double.requests.map((sent) => sent.closed));
+    expect(double.requests.every((sent) => sent.closedByClient)).toBe(true);
+  });
+
   it("analyses an image in one request with the picture first", async () => {
     double.enqueue(chatCompletionJson('{"description":"a chart","ocr_text":"Q1"}', { prompt_tokens: 800, completion_tokens: 20 }));
     const result = await adapter().analyzeImage({ model: "m", mediaType: "image/jpeg", dataBase64: "/9j/", prompt: "Describe.", maxTokens: 2048 });

@@ -19,9 +19,9 @@ function positive(value: unknown): number | undefined {
 }
 
 /** The public catalogue: no key is sent, and the whole answer, body included, must come within the limit. */
-export async function openRouterListModels(baseURL: string = providerBaseUrl("openrouter")): Promise<ModelListEntry[]> {
+export async function openRouterListModels(baseURL: string = providerBaseUrl("openrouter"), timeoutMs: number = LIST_TIMEOUT_MS): Promise<ModelListEntry[]> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), LIST_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(openRouterModelsUrl(baseURL), { signal: controller.signal });
     if (!response.ok) throw new Error(`OpenRouter models fetch failed with HTTP ${response.status}`);

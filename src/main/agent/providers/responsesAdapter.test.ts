@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createOpenAiDirectAdapter } from "./openAiDirectAdapter";
 import { mapResponsesStopReason } from "./responsesTurn";
-import { functionCallItem, messageItem, reasoningItem, responsesReply, startResponsesDouble, webSearchItem, type ResponsesDouble } from "./testing/responsesDouble";
+import { functionCallItem, messageItem, reasoningItem, RESPONSES_MODELS_ROUTE, responsesReply, startResponsesDouble, webSearchItem, type ResponsesDouble } from "./testing/responsesDouble";
 import { recordingTurn, streamedText } from "./testing/recorder";
 import { createXaiAdapter } from "./xaiAdapter";
 import type { NormalizedMessage } from "./types";
@@ -138,6 +138,15 @@ describe("Responses adapter over the Responses double", () => {
     expect(double.requests[0].body.tools).toEqual([{ type: "web_search" }]);
   });
 
+  it("starts a function call the stream never announced before the turn returns", async () => {
+    double.enqueue(responsesReply({ output: [functionCallItem("call_9", "get_page_overview", "{}")], unannounced: ["fc_call_9"] }));
+    const { request, events } = recordingTurn();
+    await openAi().streamTurn(request);
+    expect(events.filter((event) => event.type === "tool_call_start")).toEqual([
+      { type: "tool_call_start", stream_id: "stream-1", tool_call_id: "call_9", tool_name: "get_page_overview", is_server_side: false },
+    ]);
+  });
+
   it("counts cached input inside input_tokens and reports no cache writes", async () => {
     double.enqueue(responsesReply({ output: [messageItem("x")], usage: { input_tokens: 7100, input_tokens_details: { cached_tokens: 5000 }, output_tokens: 12 } }));
     const { request } = recordingTurn();
@@ -192,6 +201,12 @@ describe("Responses adapter over the Responses double", () => {
     expect((await openAi().listModels()).map((model) => model.id)).toEqual(["gpt-5", "grok-4", "grok-voice", "grok-stt"]);
     expect((await xai().listModels()).map((model) => model.id)).toEqual(["gpt-5", "sora-2", "davinci-002", "grok-4"]);
     expect((await xai().listModels())[0]).toEqual({ id: "gpt-5", display_name: "gpt-5" });
+  });
+
+  it("skips odd entries of a model list", async () => {
+    double.server.enqueue(RESPONSES_MODELS_ROUTE, { json: { object: "list", data: [{ id: 1 }, null, { id: "gpt-5" }] } }, { json: { object: "list", data: "none" } });
+    expect(await openAi().listModels()).toEqual([{ id: "gpt-5", display_name: "gpt-5" }]);
+    expect(await openAi().listModels()).toEqual([]);
   });
 
   it("analyses an image in one non-streaming request with the picture first", async () => {

@@ -26,7 +26,7 @@ export function isReasoningRefusal(error: unknown): boolean {
   if (!isProviderApiError(error) || error.status !== 400) return false;
   const param = (error as { param?: unknown }).param;
   if (typeof param === "string") return param.startsWith("reasoning") || param.startsWith("include");
-  return /reasoning|encrypted content/i.test(error.message);
+  return /(unsupported|not supported).*(reasoning|encrypted)|(reasoning|encrypted).*(unsupported|not supported)/i.test(error.message);
 }
 
 /** The live events of one Responses stream and its final response. */
@@ -89,7 +89,16 @@ class ResponsesStreamReader implements ReplyReader {
   }
 
   result(): ProviderTurnResult {
-    if (this.finalResponse) return finalizeResponsesTurn(this.finalResponse);
+    if (this.finalResponse) {
+      const result = finalizeResponsesTurn(this.finalResponse);
+      // The loop ends every call it runs, so every call must have started, announced or not.
+      for (const item of result.content) {
+        if (item.kind !== "tool_call" || this.startedCalls.has(item.id)) continue;
+        this.startedCalls.add(item.id);
+        this.emit({ type: "tool_call_start", stream_id: this.streamId, tool_call_id: item.id, tool_name: item.name, is_server_side: false });
+      }
+      return result;
+    }
     return {
       content: this.text ? [{ kind: "text", text: this.text }] : [],
       raw_content: [],
@@ -172,7 +181,8 @@ export function chatModelFilter(nonChatSubstrings: readonly string[]): (id: stri
 export async function listChatModels(apiKey: string, baseURL: string, isPlausibleChatModel: (id: string) => boolean): Promise<ModelListEntry[]> {
   try {
     const page = await createResponsesClient(apiKey, baseURL).models.list();
-    return page.data.filter((model) => typeof model.id === "string" && isPlausibleChatModel(model.id)).map((model) => ({ id: model.id, display_name: model.id }));
+    const listed: unknown[] = Array.isArray(page.data) ? page.data : [];
+    return listed.flatMap((model) => (isPlainObject(model) && typeof model.id === "string" && isPlausibleChatModel(model.id) ? [{ id: model.id, display_name: model.id }] : []));
   } catch (error) {
     throw describeFailure(error, apiKey, false);
   }

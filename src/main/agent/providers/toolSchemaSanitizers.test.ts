@@ -19,17 +19,17 @@ describe("tool schema sanitisers", () => {
         type: "object",
         title: "Args",
         additionalProperties: false,
-        required: ["spec"],
+        required: ["shape"],
         properties: {
-          spec: { type: "object", required: ["x"], properties: { x: { type: "number", minimum: 0, default: 1 } }, anyOf: [] },
+          shape: { type: "object", required: ["x"], properties: { x: { type: "number", minimum: 0, default: 1 } }, anyOf: [] },
           tags: { type: "array", items: { type: "string", pattern: "^a" }, minItems: 1, maxItems: 3, enum: ["a", "b"] },
         },
       },
       {
         type: "object",
-        required: ["spec"],
+        required: ["shape"],
         properties: {
-          spec: { type: "object", properties: { x: { type: "number" } } },
+          shape: { type: "object", properties: { x: { type: "number" } } },
           tags: { type: "array", items: { type: "string" }, minItems: 1, maxItems: 3, enum: ["a", "b"] },
         },
       },

@@ -17,13 +17,13 @@ export const MESSAGES_ROUTE = "POST /v1/messages";
 export const ANTHROPIC_MODELS_ROUTE = "GET /v1/models";
 
 /** A reply block as it ends up; tool inputs stream as JSON text (inputJson overrides the text sent). */
-export type MessagesBlockSpec =
+export type MessagesBlockPlan =
   | { type: "text"; text: string; citations?: unknown[] }
   | { type: "tool_use" | "server_tool_use"; id: string; name: string; input?: unknown; inputJson?: string }
   | ({ type: string } & Record<string, unknown>);
 
-export type MessagesReplySpec = {
-  content: MessagesBlockSpec[];
+export type MessagesReplyPlan = {
+  content: MessagesBlockPlan[];
   stop_reason?: string | null;
   usage?: { input_tokens?: number; output_tokens?: number; cache_creation_input_tokens?: number; cache_read_input_tokens?: number };
   model?: string;
@@ -46,23 +46,23 @@ function halves(text: string): string[] {
   return [text.slice(0, middle), text.slice(middle)];
 }
 
-function usageOf(spec: MessagesReplySpec) {
+function usageOf(plan: MessagesReplyPlan) {
   return {
-    input_tokens: spec.usage?.input_tokens ?? 10,
-    cache_creation_input_tokens: spec.usage?.cache_creation_input_tokens ?? 0,
-    cache_read_input_tokens: spec.usage?.cache_read_input_tokens ?? 0,
-    output_tokens: spec.usage?.output_tokens ?? 5,
+    input_tokens: plan.usage?.input_tokens ?? 10,
+    cache_creation_input_tokens: plan.usage?.cache_creation_input_tokens ?? 0,
+    cache_read_input_tokens: plan.usage?.cache_read_input_tokens ?? 0,
+    output_tokens: plan.usage?.output_tokens ?? 5,
   };
 }
 
-export function messagesFrames(spec: MessagesReplySpec): SseFrame[] {
+export function messagesFrames(plan: MessagesReplyPlan): SseFrame[] {
   const frames: SseFrame[] = [];
   const push = (data: { type: string } & Record<string, unknown>) => frames.push({ event: data.type, data });
   push({
     type: "message_start",
-    message: { id: "msg_double", type: "message", role: "assistant", model: spec.model ?? "claude-double", content: [], stop_reason: null, stop_sequence: null, usage: { ...usageOf(spec), output_tokens: 1 } },
+    message: { id: "msg_double", type: "message", role: "assistant", model: plan.model ?? "claude-double", content: [], stop_reason: null, stop_sequence: null, usage: { ...usageOf(plan), output_tokens: 1 } },
   });
-  spec.content.forEach((block, index) => {
+  plan.content.forEach((block, index) => {
     if (block.type === "text") {
       const text = String((block as { text: string }).text);
       push({ type: "content_block_start", index, content_block: { type: "text", text: "" } });
@@ -78,33 +78,33 @@ export function messagesFrames(spec: MessagesReplySpec): SseFrame[] {
     }
     push({ type: "content_block_stop", index });
   });
-  push({ type: "message_delta", delta: { stop_reason: spec.stop_reason ?? "end_turn", stop_sequence: null }, usage: { output_tokens: usageOf(spec).output_tokens } });
+  push({ type: "message_delta", delta: { stop_reason: plan.stop_reason ?? "end_turn", stop_sequence: null }, usage: { output_tokens: usageOf(plan).output_tokens } });
   push({ type: "message_stop" });
   return frames;
 }
 
-export function messagesJson(spec: MessagesReplySpec) {
+export function messagesJson(plan: MessagesReplyPlan) {
   return {
     id: "msg_double",
     type: "message",
     role: "assistant",
-    model: spec.model ?? "claude-double",
-    content: spec.content.map((block) => {
+    model: plan.model ?? "claude-double",
+    content: plan.content.map((block) => {
       if (block.type !== "tool_use" && block.type !== "server_tool_use") return block;
       const { inputJson: _sent, ...rest } = block as { inputJson?: string };
       return rest;
     }),
-    stop_reason: spec.stop_reason ?? "end_turn",
+    stop_reason: plan.stop_reason ?? "end_turn",
     stop_sequence: null,
-    usage: usageOf(spec),
+    usage: usageOf(plan),
   };
 }
 
 /** Streams when the request asks for a stream, else answers the one JSON message. */
-export function messagesReply(spec: MessagesReplySpec, options: MessagesStreamOptions = {}): ReplyScript {
+export function messagesReply(plan: MessagesReplyPlan, options: MessagesStreamOptions = {}): ReplyScript {
   return (request: RecordedRequest) => {
-    if (request.body?.stream !== true) return { json: messagesJson(spec) };
-    const frames = messagesFrames(spec);
+    if (request.body?.stream !== true) return { json: messagesJson(plan) };
+    const frames = messagesFrames(plan);
     return { sse: options.frames === undefined ? frames : frames.slice(0, options.frames), end: options.end, frameDelayMs: options.frameDelayMs };
   };
 }

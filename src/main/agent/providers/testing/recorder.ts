@@ -1,7 +1,7 @@
-import type { AgentStreamEvent } from "../../../../shared/agent/streamEvents";
+import { AgentStreamEventSchema, type AgentStreamEvent } from "../../../../shared/agent/streamEvents";
 import type { StreamTurnRequest } from "../types";
 
-/** A turn request that records what the adapter emits; the signal is the caller's to fire. */
+/** A turn request that records what the adapter emits, each checked against the shared event schema; the signal is the caller's to fire. */
 export function recordingTurn(overrides: Partial<StreamTurnRequest> = {}): { request: StreamTurnRequest; events: AgentStreamEvent[]; controller: AbortController } {
   const events: AgentStreamEvent[] = [];
   const controller = new AbortController();
@@ -12,7 +12,7 @@ export function recordingTurn(overrides: Partial<StreamTurnRequest> = {}): { req
     messages: [{ role: "user", content: [{ kind: "text", text: "Hello" }] }],
     tools: [],
     signal: controller.signal,
-    emit: (event) => events.push(event),
+    emit: (event) => events.push(AgentStreamEventSchema.parse(event)),
     streamId: "stream-1",
     ...overrides,
   };

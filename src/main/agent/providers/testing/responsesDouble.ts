@@ -37,7 +37,7 @@ export function webSearchItem(id: string, query?: string): Item {
   return { type: "web_search_call", id, status: "completed", action: query === undefined ? { type: "search" } : { type: "search", query } };
 }
 
-export type ResponsesReplySpec = {
+export type ResponsesReplyPlan = {
   output: Item[];
   /** How the stream ends: the final event's kind, or none at all. */
   final?: "completed" | "incomplete" | "failed" | "none";
@@ -62,26 +62,26 @@ function withEncryptedReasoning(items: Item[], request: RecordedRequest): Item[]
   return items.map((item) => (item.type === "reasoning" && included ? { ...item, encrypted_content: `enc:${item.id}` } : item));
 }
 
-function responseObject(spec: ResponsesReplySpec, output: Item[], status: string) {
+function responseObject(plan: ResponsesReplyPlan, output: Item[], status: string) {
   return {
     id: "resp_double",
     object: "response",
     status,
     model: "model-double",
     output,
-    incomplete_details: status === "incomplete" ? { reason: spec.incompleteReason ?? "max_output_tokens" } : null,
-    error: status === "failed" ? { code: "server_error", message: spec.failureMessage ?? "" } : null,
-    usage: spec.usage ?? { input_tokens: 10, input_tokens_details: { cached_tokens: 0 }, output_tokens: 5, output_tokens_details: { reasoning_tokens: 0 }, total_tokens: 15 },
+    incomplete_details: status === "incomplete" ? { reason: plan.incompleteReason ?? "max_output_tokens" } : null,
+    error: status === "failed" ? { code: "server_error", message: plan.failureMessage ?? "" } : null,
+    usage: plan.usage ?? { input_tokens: 10, input_tokens_details: { cached_tokens: 0 }, output_tokens: 5, output_tokens_details: { reasoning_tokens: 0 }, total_tokens: 15 },
   };
 }
 
-export function responsesFrames(spec: ResponsesReplySpec, output: Item[]): SseFrame[] {
+export function responsesFrames(plan: ResponsesReplyPlan, output: Item[]): SseFrame[] {
   const frames: SseFrame[] = [];
   const push = (data: Record<string, unknown> & { type: string }) => frames.push({ event: data.type, data: { ...data, sequence_number: frames.length } });
-  push({ type: "response.created", response: { ...responseObject(spec, [], "in_progress"), usage: null } });
+  push({ type: "response.created", response: { ...responseObject(plan, [], "in_progress"), usage: null } });
   output.forEach((item, outputIndex) => {
     const id = String(item.id);
-    if (!spec.unannounced?.includes(id)) {
+    if (!plan.unannounced?.includes(id)) {
       const opening = item.type === "message" ? { ...item, content: [] } : item.type === "reasoning" ? { ...item, summary: [] } : item;
       push({ type: "response.output_item.added", output_index: outputIndex, item: opening });
     }
@@ -97,17 +97,17 @@ export function responsesFrames(spec: ResponsesReplySpec, output: Item[]): SseFr
     }
     push({ type: "response.output_item.done", output_index: outputIndex, item });
   });
-  const final = spec.final ?? "completed";
-  if (final !== "none") push({ type: `response.${final}`, response: responseObject(spec, output, final) });
+  const final = plan.final ?? "completed";
+  if (final !== "none") push({ type: `response.${final}`, response: responseObject(plan, output, final) });
   return frames;
 }
 
-export function responsesReply(spec: ResponsesReplySpec): ReplyScript {
+export function responsesReply(plan: ResponsesReplyPlan): ReplyScript {
   return (request) => {
-    const output = withEncryptedReasoning(spec.output, request);
-    if (request.body?.stream !== true) return { json: responseObject(spec, output, "completed") };
-    const frames = responsesFrames(spec, output);
-    return { sse: spec.frames === undefined ? frames : frames.slice(0, spec.frames), end: spec.end };
+    const output = withEncryptedReasoning(plan.output, request);
+    if (request.body?.stream !== true) return { json: responseObject(plan, output, "completed") };
+    const frames = responsesFrames(plan, output);
+    return { sse: plan.frames === undefined ? frames : frames.slice(0, plan.frames), end: plan.end };
   };
 }
 
