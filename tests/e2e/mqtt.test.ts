@@ -6,6 +6,7 @@ import { after, before, describe, it } from "node:test";
 import mqtt from "mqtt";
 import { freePort, startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { bundledEulaVersion, shoot } from "./workspaceSteps";
 
 type Seen = {
   statuses: Array<{ connection_id: string; status: string }>;
@@ -37,6 +38,9 @@ describe("MQTT brokers seen from the page", () => {
     await device.publishAsync("plant/line1/temp", '{"value":21.5,"unit":"C"}', { retain: true });
     await device.endAsync();
     app = await launchVelko();
+    await app.page.evaluate((version) => window.velko.preferences.acceptEula({ version }), bundledEulaVersion());
+    await app.page.reload();
+    await app.page.waitForFunction(() => "velko" in window);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-"));
     notebookPath = path.join(folder, "Plant.db");
     await app.page.evaluate(async (filePath) => {
@@ -118,6 +122,7 @@ describe("MQTT brokers seen from the page", () => {
     await folderField.fill(certs);
     await folderField.press("Enter");
     await dialog.getByRole("listbox", { name: "Files and folders" }).getByRole("option", { name: "plant-ca.pem", exact: true }).click();
+    await shoot(app.page, "mqtt-select-ca-certificate");
     await dialog.getByRole("button", { name: "Open" }).click();
     assert.deepEqual(await picked, { filename: "plant-ca.pem", pem });
   });
