@@ -1,0 +1,78 @@
+import { getSchema, type JSONContent } from "@tiptap/core";
+import { DOMParser as PmDOMParser, type Schema, type Slice } from "@tiptap/pm/model";
+import { marked } from "marked";
+import { emptyTiptapDoc } from "../../shared/editor/documentText";
+import { normalizeVelkoImageIds } from "../../shared/editor/imageIds";
+import { normalizeTaskListItems, parsePageHtml, type HtmlParser } from "./taskListPaste";
+import { editorExtensions } from "./tiptap.config";
+
+/**
+ * HTML and Markdown into editor documents, in the page only. Markdown goes through the
+ * renderer to HTML and the HTML through the schema, which keeps only what it has rules for:
+ * inline HTML in Markdown is reduced to the schema like any paste, links other than web and
+ * mail addresses lose their address, and pictures other than the notebook's are dropped.
+ */
+
+let schema: Schema | null = null;
+function editorSchema(): Schema {
+  schema ??= getSchema(editorExtensions);
+  return schema;
+}
+
+/** A document of the text alone, one paragraph per line, for input the schema parse cannot take. */
+function plainTextDoc(text: string): JSONContent {
+  const lines = text.split(/\r?\n/).filter((line) => line.trim() !== "");
+  if (lines.length === 0) return emptyTiptapDoc();
+  return { type: "doc", content: lines.map((line) => ({ type: "paragraph", content: [{ type: "text", text: line }] })) };
+}
+
+export function htmlToTiptapDoc(html: string, parse: HtmlParser = parsePageHtml): JSONContent {
+  const parsed = parse(html);
+  normalizeTaskListItems(parsed.body);
+  let json: JSONContent;
+  try {
+    json = PmDOMParser.fromSchema(editorSchema()).parse(parsed.body).toJSON() as JSONContent;
+  } catch (error) {
+    // Nesting deep enough to exhaust the parser's stack: keep the words rather than fail the paste.
+    if (!(error instanceof RangeError)) throw error;
+    json = plainTextDoc(parsed.body.textContent ?? "");
+  }
+  normalizeVelkoImageIds(json);
+  return json;
+}
+
+function renderMarkdown(markdown: string): string {
+  return marked.parse(markdown, { async: false, gfm: true });
+}
+
+export function markdownToTiptapDoc(markdown: string, parse: HtmlParser = parsePageHtml): JSONContent {
+  let html: string;
+  try {
+    html = renderMarkdown(markdown);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    return plainTextDoc(markdown);
+  }
+  return htmlToTiptapDoc(html, parse);
+}
+
+const BARE_ADDRESS = /\bhttps?:\/\/[^\s<>"]+/g;
+const ADDRESS_TAIL = /[.,!?;:)]+$/;
+
+export function linkifyUrlsInPlainText(text: string): string {
+  return text.replace(BARE_ADDRESS, (run) => {
+    const tail = ADDRESS_TAIL.exec(run)?.[0] ?? "";
+    const address = run.slice(0, run.length - tail.length);
+    return address === "" ? run : `<a href="${address}">${address}</a>${tail}`;
+  });
+}
+
+export function markdownToHtml(markdown: string): string {
+  return renderMarkdown(linkifyUrlsInPlainText(markdown));
+}
+
+export function markdownToPasteSlice(text: string, pasteSchema: Schema): Slice {
+  const parsed = parsePageHtml(markdownToHtml(text));
+  normalizeTaskListItems(parsed.body);
+  return PmDOMParser.fromSchema(pasteSchema).parseSlice(parsed.body);
+}
