@@ -2,6 +2,7 @@ import { getSchema, type JSONContent } from "@tiptap/core";
 import { DOMParser as PmDOMParser, type Schema, type Slice } from "@tiptap/pm/model";
 import { marked } from "marked";
 import { emptyTiptapDoc } from "../../shared/editor/documentText";
+import { isJsonObject, walkDocument } from "../../shared/editor/documentWalk";
 import { normalizeVelkoImageIds } from "../../shared/editor/imageIds";
 import { normalizeTaskListItems, parsePageHtml, type HtmlParser } from "./taskListPaste";
 import { editorExtensions } from "./tiptap.config";
@@ -45,6 +46,18 @@ function renderMarkdown(markdown: string): string {
   return marked.parse(markdown, { async: false, gfm: true });
 }
 
+/** The renderer ends fenced code with a newline the fence does not hold; keeping it would grow each round trip. */
+function dropFenceNewlines(doc: JSONContent): void {
+  walkDocument(doc, (node) => {
+    if (node.type !== "codeBlock" || !Array.isArray(node.content)) return;
+    const last = node.content[node.content.length - 1];
+    if (isJsonObject(last) && typeof last.text === "string" && last.text.endsWith("\n")) {
+      if (last.text === "\n") node.content.pop();
+      else last.text = last.text.slice(0, -1);
+    }
+  });
+}
+
 export function markdownToTiptapDoc(markdown: string, parse: HtmlParser = parsePageHtml): JSONContent {
   let html: string;
   try {
@@ -53,7 +66,9 @@ export function markdownToTiptapDoc(markdown: string, parse: HtmlParser = parseP
     if (!(error instanceof RangeError)) throw error;
     return plainTextDoc(markdown);
   }
-  return htmlToTiptapDoc(html, parse);
+  const doc = htmlToTiptapDoc(html, parse);
+  dropFenceNewlines(doc);
+  return doc;
 }
 
 const BARE_ADDRESS = /\bhttps?:\/\/[^\s<>"]+/g;

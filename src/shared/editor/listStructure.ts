@@ -71,7 +71,13 @@ export function collectIndentableRuns(state: EditorState): ListRun[] {
   return runs;
 }
 
+/**
+ * Moves the runs last first, so positions taken before the change stay valid, in one
+ * transaction. The user's own selection is mapped through the change and put back: the
+ * caret stays in the text it was in, so typing after a Tab goes on where it left off.
+ */
 function moveRuns(editor: Editor, runs: readonly ListRun[], move: "sinkListItem" | "liftListItem"): void {
+  const original = editor.state.selection;
   let chain = editor.chain().command(({ tr }) => {
     closeHistory(tr);
     return true;
@@ -85,7 +91,12 @@ function moveRuns(editor: Editor, runs: readonly ListRun[], move: "sinkListItem"
     });
     chain = move === "sinkListItem" ? chain.sinkListItem(LIST_ITEM) : chain.liftListItem(LIST_ITEM);
   }
-  chain.run();
+  chain
+    .command(({ tr }) => {
+      tr.setSelection(original.map(tr.doc, tr.mapping));
+      return true;
+    })
+    .run();
 }
 
 export function indentSelectedListItems(editor: Editor): boolean {
