@@ -22,7 +22,12 @@ export type VelkoUnderTest = {
   close(): Promise<void>;
 };
 
-export type LaunchOptions = { userDataDir?: string; args?: string[] };
+export type LaunchOptions = {
+  userDataDir?: string;
+  args?: string[];
+  /** The most files the app may hold open, as a machine with a low limit would give it. */
+  fileLimit?: number;
+};
 
 function findChromiumBinary(): string {
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
@@ -61,11 +66,11 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
   fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
 
   let log = "";
-  const child = spawn(
-    process.execPath,
-    [mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const command = [process.execPath, mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])];
+  const child =
+    options.fileLimit === undefined
+      ? spawn(command[0]!, command.slice(1), { stdio: ["ignore", "pipe", "pipe"] })
+      : spawn("sh", ["-c", `ulimit -n ${options.fileLimit} && exec "$@"`, "sh", ...command], { stdio: ["ignore", "pipe", "pipe"] });
   child.stdout!.on("data", (chunk) => (log += chunk));
   child.stderr!.on("data", (chunk) => (log += chunk));
   const address = await waitForAddress(child, () => log);
