@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TagTargetsSchema } from "../schemas/contentTags";
 import { applyTagToTiptapDoc, clearTagFromTiptapDoc, collectTaggableHits, dedupTaggableHits } from "./tagEdits";
 
 type Node = { type: string; attrs?: Record<string, unknown>; content?: Node[]; text?: string };
@@ -110,5 +111,22 @@ describe("applyTagToTiptapDoc and clearTagFromTiptapDoc", () => {
     let deep: Node = p("bottom");
     for (let i = 0; i < 5000; i += 1) deep = quote(deep);
     expect(() => applyTagToTiptapDoc(doc(deep), { kind: "all_lines" }, "todo", "unchecked")).not.toThrow();
+  });
+});
+
+describe("TagTargetsSchema", () => {
+  it.each([
+    [{ kind: "all_lines" }, true],
+    [{ kind: "text_match", text: "a", scope: "first" }, true],
+    [{ kind: "text_match", text: "" }, false],
+    [{ kind: "node_indices", indices: [1, 3] }, true],
+    [{ kind: "node_indices", indices: [] }, false],
+    [{ kind: "node_indices", indices: [0] }, false],
+    [{ kind: "node_indices", indices: [1.5] }, false],
+    [{ kind: "every_line" }, false],
+  ])("%j valid: %s", (targets, valid) => {
+    const parsed = TagTargetsSchema.safeParse(targets);
+    expect(parsed.success).toBe(valid);
+    if (parsed.success) expect(() => applyTagToTiptapDoc(doc(p("x")), parsed.data, "todo", "unchecked")).not.toThrow();
   });
 });

@@ -11,7 +11,7 @@ import { DOCUMENT_DEPTH_LIMIT, DOCUMENT_WALK_LIMIT, isJsonObject, type JsonObjec
 export type TagTargets =
   | { kind: "all_lines" }
   | { kind: "text_match"; text: string; scope?: "first" | "all" }
-  | { kind: "node_indices"; indices: number[] };
+  | { kind: "node_indices"; indices: readonly number[] };
 
 export type PathStep = { parent: JsonObject; childIndex: number };
 

@@ -31,3 +31,4 @@ export * from "./image";
 export * from "./googleAccount";
 export * from "./email";
 export * from "./emailRequests";
+export * from "./contentTags";
