@@ -22,24 +22,53 @@ function editorSchema(): Schema {
 
 /** A document of the text alone, one paragraph per line, for input the schema parse cannot take. */
 function plainTextDoc(text: string): JSONContent {
-  const lines = text.split(/\r?\n/).filter((line) => line.trim() !== "");
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
   if (lines.length === 0) return emptyTiptapDoc();
   return { type: "doc", content: lines.map((line) => ({ type: "paragraph", content: [{ type: "text", text: line }] })) };
 }
 
-export function htmlToTiptapDoc(html: string, parse: HtmlParser = parsePageHtml): JSONContent {
-  const parsed = parse(html);
-  normalizeTaskListItems(parsed.body);
+/** The words of HTML without the tree, for input nested too deep for a parser's stack. */
+function textOfMarkup(html: string): string {
+  return html.replace(/<[^>]*>/g, " ").replace(/[ \t]+/g, " ");
+}
+
+function parsedToDoc(html: string, parse: HtmlParser, prepare?: (body: HTMLElement) => void): JSONContent {
   let json: JSONContent;
   try {
+    const parsed = parse(html);
+    normalizeTaskListItems(parsed.body);
+    prepare?.(parsed.body);
     json = PmDOMParser.fromSchema(editorSchema()).parse(parsed.body).toJSON() as JSONContent;
   } catch (error) {
-    // Nesting deep enough to exhaust the parser's stack: keep the words rather than fail the paste.
+    // Nesting deep enough to exhaust a parser's stack: keep the words rather than fail the paste.
     if (!(error instanceof RangeError)) throw error;
-    json = plainTextDoc(parsed.body.textContent ?? "");
+    json = plainTextDoc(textOfMarkup(html));
   }
   normalizeVelkoImageIds(json);
   return json;
+}
+
+export function htmlToTiptapDoc(html: string, parse: HtmlParser = parsePageHtml): JSONContent {
+  return parsedToDoc(html, parse);
+}
+
+/**
+ * A Markdown picture on a line of its own renders as a paragraph holding only the picture;
+ * the schema's pictures are blocks, so that paragraph would leave an empty line behind.
+ */
+function unwrapPictureParagraphs(body: HTMLElement): void {
+  for (const paragraph of Array.from(body.getElementsByTagName("p"))) {
+    const children = Array.from(paragraph.childNodes);
+    const onlyPictures = children.every((child) =>
+      child.nodeType === 1 ? (child as Element).tagName.toLowerCase() === "img" : (child.textContent ?? "").trim() === "",
+    );
+    if (!onlyPictures || !children.some((child) => child.nodeType === 1)) continue;
+    for (const child of children) paragraph.parentNode?.insertBefore(child, paragraph);
+    paragraph.parentNode?.removeChild(paragraph);
+  }
 }
 
 function renderMarkdown(markdown: string): string {
@@ -66,7 +95,7 @@ export function markdownToTiptapDoc(markdown: string, parse: HtmlParser = parseP
     if (!(error instanceof RangeError)) throw error;
     return plainTextDoc(markdown);
   }
-  const doc = htmlToTiptapDoc(html, parse);
+  const doc = parsedToDoc(html, parse, unwrapPictureParagraphs);
   dropFenceNewlines(doc);
   return doc;
 }

@@ -9,7 +9,11 @@ export const FontSize = FrameworkFontSize.extend({
         attributes: {
           fontSize: {
             default: null,
-            parseHTML: (element: HTMLElement) => element.style.fontSize.replace(/["']/g, "") || null,
+            parseHTML: (element: HTMLElement) => {
+              // Read from the attribute itself: a quoted value is not valid CSS, so the style object drops it.
+              const declared = /(?:^|;)\s*font-size\s*:\s*([^;]*)/i.exec(element.getAttribute("style") ?? "")?.[1];
+              return (declared ?? element.style.fontSize).replace(/["']/g, "").trim() || null;
+            },
             renderHTML: (attributes: Record<string, unknown>) =>
               typeof attributes.fontSize === "string" && attributes.fontSize !== ""
                 ? { style: `font-size: ${attributes.fontSize}` }
