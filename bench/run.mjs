@@ -25,3 +25,5 @@ async function bundled(entry) {
 await benchStartup();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
 await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+const { benchRichText } = await bundled("richText.ts");
+await benchRichText();

@@ -30,6 +30,8 @@ describe("HTML read by the schema", () => {
     ["a lang- class", '<pre><code class="lang-python">x</code></pre>', "codeBlock", { language: null }],
     ["a pre without code", "<pre>x</pre>", "codeBlock", { language: null }],
     ["a picture whose data id outranks its source", `<img src="velko-image://${OTHER}" data-velko-image-id="${ID}">`, "image", { velkoImageId: ID }],
+    ["a cell's column widths from its own attribute", '<table><tr><td colwidth="120,80"><p>x</p></td></tr></table>', "tableCell", { colwidth: [120, 80] }],
+    ["no cell widths from the table's columns", '<table><colgroup><col width="90"></colgroup><tr><th><p>x</p></th></tr></table>', "tableHeader", { colwidth: null }],
     ["a picture named by its scheme source", `<img src="velko-image://${ID}" alt="Chart">`, "image", { velkoImageId: ID, alt: "Chart" }],
   ])("reads %s", (_name, html, type, attrs) => {
     expect(find(htmlToTiptapDoc(html), type)?.attrs).toMatchObject(attrs);

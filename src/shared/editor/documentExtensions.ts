@@ -2,7 +2,7 @@ import type { Extensions } from "@tiptap/core";
 import Highlight from "@tiptap/extension-highlight";
 import Subscript from "@tiptap/extension-subscript";
 import Superscript from "@tiptap/extension-superscript";
-import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
+import { Table, TableRow } from "@tiptap/extension-table";
 import TextAlign from "@tiptap/extension-text-align";
 import { Color, FontFamily, TextStyle } from "@tiptap/extension-text-style";
 import Underline from "@tiptap/extension-underline";
@@ -13,6 +13,7 @@ import { VelkoImage } from "./schema/image";
 import { VelkoLink } from "./schema/links";
 import { VelkoListItem } from "./schema/listItem";
 import { pageLinkExtension } from "./schema/pageLink";
+import { VelkoTableCell, VelkoTableHeader } from "./schema/tableCells";
 import { VelkoTabContainment } from "./schema/tabContainment";
 
 /**
@@ -51,8 +52,8 @@ export const documentExtensions: Extensions = [
   VelkoLink,
   Table.configure({ resizable: false, HTMLAttributes: { class: "velko-table" } }),
   TableRow.configure({ HTMLAttributes: { class: "velko-table-row" } }),
-  TableHeader.configure({ HTMLAttributes: { class: "velko-table-header" } }),
-  TableCell.configure({ HTMLAttributes: { class: "velko-table-cell" } }),
+  VelkoTableHeader,
+  VelkoTableCell,
   pageLinkExtension,
   VelkoTabContainment,
 ];
