@@ -9,7 +9,7 @@ import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { handle, removeHandler } from "./messaging";
 import { handleScheme, registerSchemesAsPrivileged, SCHEME_ANSWER_POLICY } from "./protocol";
 import { MAX_UNAUTHENTICATED_CONNECTIONS, startLoopbackServer, type LoopbackServer } from "./server";
-import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
+import { TEST_WINDOW_OPTIONS, claimPage, joinPageSocket, startTestServer } from "./testServer";
 import { getAllWindows } from "./windows";
 
 const TOKEN = "test-launch-token-0123456789abcdef";
@@ -58,17 +58,7 @@ async function status(pathAndQuery: string, headers: Record<string, string> = {}
 
 /** Claims a window through the token address and joins its socket as the page would. */
 async function openPageSocket(): Promise<WebSocket> {
-  const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-  const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
-  const location = entry.headers.get("location")!;
-  const key = new URL(location, server.origin).searchParams.get("w");
-  const socketAddress = `${server.origin.replace("http:", "ws:")}/socket?w=${key}`;
-  const socket = new WebSocket(socketAddress, { headers: { Cookie: cookie, Origin: server.origin } });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  return socket;
+  return joinPageSocket(server, await claimPage(server));
 }
 
 function nextMessage(socket: WebSocket): Promise<unknown> {
@@ -165,7 +155,7 @@ describe("loopback server", () => {
       expect(await answer).toEqual({
         kind: "response",
         id: 7,
-        envelope: { ok: false, error: { code: "INTERNAL", message: "No handler is registered for no:such_channel" } },
+        envelope: { ok: false, error: { code: "INVALID_INPUT", message: 'Unknown channel "no:such_channel"' } },
       });
       socket.close();
     },

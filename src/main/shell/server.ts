@@ -153,13 +153,12 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     return tokenMatches(options.token, url.searchParams.get("token") ?? readCookie(req.headers.cookie, cookie));
   }
 
+  /** The window waiting for its first page, or a new one; either way its page must now connect in time. */
   function claimWindow(): PageWindow {
-    const unclaimed = getAllWindows().find((window) => !window.isAttached() && !claimed.has(window));
-    const window = unclaimed ?? new PageWindow(options.windowOptions);
-    claimed.add(window);
+    const window = getAllWindows().find((candidate) => !candidate.isHandedOut()) ?? new PageWindow(options.windowOptions);
+    window.handOut();
     return window;
   }
-  const claimed = new WeakSet<PageWindow>();
 
   function sendFile(res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}): void {
     res.writeHead(200, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-cache", ...extraHeaders });
@@ -209,6 +208,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     if (url.searchParams.has("token")) {
       // Trade the address token for an HttpOnly cookie so page code never sees it.
       const window = url.searchParams.get("w") ? findWindowByKey(url.searchParams.get("w")) : undefined;
+      window?.handOut();
       const key = (window ?? claimWindow()).key;
       res.writeHead(302, {
         "Set-Cookie": `${cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=${sessionPath}`,

@@ -32,3 +32,6 @@ export * from "./googleAccount";
 export * from "./email";
 export * from "./emailRequests";
 export * from "./contentTags";
+export * from "./mqtt";
+export * from "./connections";
+export * from "./requests/mqtt";
