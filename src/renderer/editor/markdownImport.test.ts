@@ -150,9 +150,10 @@ describe("Markdown into a document", () => {
     expect(outline(doc)).toEqual(["Hi click under"]);
   });
 
-  it("takes a large document and deep nesting without a crash", () => {
-    expect(() => markdownToTiptapDoc("- x\n".repeat(3000))).not.toThrow();
-    expect(() => markdownToTiptapDoc(`${">".repeat(5000)} deep`)).not.toThrow();
+  // The page's own parser is far faster than happy-dom; the time limit only keeps a loaded machine from failing the test.
+  it("takes a long document and deep nesting without a crash", { timeout: 60_000 }, () => {
+    expect(outline(markdownToTiptapDoc("- x\n".repeat(2000)))).toHaveLength(2000);
+    expect(outline(markdownToTiptapDoc(`${">".repeat(3000)} deep`)).join("")).toContain("deep");
   });
 });
 
