@@ -29,6 +29,8 @@ await benchNotebookStorage({
   migrationsDir: path.join(root, "src/main/db/migrations"),
   searchWorkerFile: path.join(root, "dist/main/searchWorker.js"),
 });
+const { benchRichText } = await bundled("richText.ts");
+await benchRichText();
 const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
 const { benchNotebookContext } = await bundled("notebookContext.ts");

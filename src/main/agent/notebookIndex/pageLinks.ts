@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { extractTipTapPageLinkIds } from "../../db/fullText/blockText";
+import { extractTipTapPageLinkIds } from "../../../shared/editor/documentText";
 import { loadAgentVisibleBlocks } from "../visibleBlocks";
 import { LINK_BEARING_TYPES } from "./limits";
 import { listPagesInStructureOrder, structureOrder, type ListedPage } from "./pageListing";
