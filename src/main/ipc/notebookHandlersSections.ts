@@ -6,7 +6,8 @@ import {
   SectionRepositionRequestSchema,
 } from "../../shared/schemas/requests/section";
 import { loadNotebook } from "../db/repositories/notebooks";
-import { deleteFtsForPage, listPagesForSection } from "../db/repositories/pages";
+import { deleteFtsForPage } from "../db/fullText/ftsIndex";
+import { listPagesForSection } from "../db/repositories/pages";
 import { deleteSection, nextSectionPosition, renameSection, repositionSection } from "../db/repositories/sections";
 import { IpcError } from "./errors";
 import {

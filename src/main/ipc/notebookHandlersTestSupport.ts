@@ -6,11 +6,13 @@ import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "../settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { registerBlockHandlers } from "./blockHandlers";
 import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebookHandlers";
 import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
 import { registerPageHandlers } from "./pageHandlers";
 import { registerSearchHandlers } from "./searchHandlers";
+import type { SearchWorker } from "../search/searchJobs";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
 
@@ -29,7 +31,7 @@ export type HandlerHarness = {
   dispose(): void;
 };
 
-export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> = {}): HandlerHarness {
+export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
   const temp = makeTempDir("handlers");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
   const settingsDb = new SettingsDb(temp.dir);
@@ -39,13 +41,15 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> =
     dbm,
     settingsDb,
     { getNotebookStoragePath: () => storage.path },
-    { onNotebookListChanged: () => (menuRebuilds.count += 1), ...options },
+    { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes: options.runtimes },
   );
   registerPageHandlers(dbm);
   registerBlockHandlers(dbm);
-  registerSearchHandlers(dbm);
+  registerSearchHandlers(dbm, options.searchWorker);
 
-  const call = (channel: string, payload?: unknown) => dispatchRequest(sender, channel, payload);
+  // Answers cross the page socket's codec, so tests see exactly what the page receives.
+  const call = async (channel: string, payload?: unknown) =>
+    decodeMessage(encodeMessage(await dispatchRequest(sender, channel, payload))) as IpcResponse;
   return {
     dir: temp.dir,
     dbm,
