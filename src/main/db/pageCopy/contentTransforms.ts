@@ -1,4 +1,6 @@
-import { DOCUMENT_WALK_LIMIT, VELKO_IMAGE_PREFIX, extractTipTapImageIds, inlineImageId } from "../fullText/blockText";
+import { extractTipTapImageIds } from "../../../shared/editor/documentText";
+import { DOCUMENT_WALK_LIMIT } from "../../../shared/editor/documentWalk";
+import { VELKO_IMAGE_PREFIX, imageIdOfAttrs } from "../../../shared/editor/imageIds";
 
 /** How a copied block's content must change; none of these read or write a database. */
 
@@ -43,7 +45,7 @@ export function collectAttachmentRefs(block: BlockLike): string[] {
 }
 
 function remapImageAttrs(attrs: JsonObject, images: IdMap): JsonObject {
-  const id = inlineImageId(attrs);
+  const id = imageIdOfAttrs(attrs);
   const mapped = id ? images.get(id) : undefined;
   if (!mapped) return attrs;
   const next: JsonObject = { ...attrs };
