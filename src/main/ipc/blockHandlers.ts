@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { isContainerType } from "../../shared/blocks";
 import { IpcChannels } from "../../shared/ipc/channels";
 import {
   BlockCreateRequestSchema,
@@ -18,8 +19,6 @@ import {
 } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
 
-export const CONTAINER_BLOCK_TYPE = "container";
-
 /**
  * Why a block may not belong to the named container, or null when it may: the
  * container must be a container block on the same page, and the block must not
@@ -34,7 +33,7 @@ export function blockParentRefusal(
   const parent = findBlockPlacement(db, placement.parentId);
   if (!parent) return null;
   if (parent.page_id !== placement.pageId) return "A block's container must be on the same page.";
-  if (parent.block_type !== CONTAINER_BLOCK_TYPE) return "A block can only be placed inside a container block.";
+  if (!isContainerType(parent.block_type)) return "A block can only be placed inside a container block.";
   const seen = new Set<string>([placement.parentId]);
   let cursor = parent.parent_id;
   while (cursor !== null && !seen.has(cursor)) {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  DOCUMENT_WALK_LIMIT,
-  extractBlockText,
-  extractHtmlText,
-  extractTipTapImageIds,
-  extractTipTapPageLinkIds,
-  extractTipTapText,
-} from "./blockText";
+import { extractBlockText } from "./index";
+import { DOCUMENT_WALK_LIMIT, extractHtmlText, extractTipTapImageIds, extractTipTapPageLinkIds, extractTipTapText } from "./richText";
 
 const paragraph = (...texts: Array<string | { text: string; marks?: unknown[] }>) => ({
   type: "paragraph",
