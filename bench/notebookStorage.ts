@@ -1,3 +1,4 @@
+import type { BlockType } from "../src/shared/schemas/blockTypes";
 // The notebook storage requests as the page makes them (encoded, dispatched
 // through the registered handler, answered and decoded), each against the bare
 // better-sqlite3 statements the same answer needs, on the same connection.
@@ -105,7 +106,7 @@ function tiptapDoc(paragraphs: string[]): unknown {
   };
 }
 
-type FixtureBlock = { id: string; block_type: string; content: unknown; parent_id: string | null };
+type FixtureBlock = { id: string; block_type: BlockType; content: unknown; parent_id: string | null };
 
 function shapeContent(seed: number): unknown {
   return {

@@ -1,11 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { isContainerType } from "../../shared/blocks";
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  BlockCreateRequestSchema,
-  BlockDeleteRequestSchema,
-  BlockUpdateRequestSchema,
-} from "../../shared/schemas/requests/block";
 import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
 import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../db/repositories/blocks";
 import { bumpPageUpdatedAt } from "../db/repositories/pages";
@@ -51,7 +46,7 @@ function assertBlockParent(db: Database, placement: { blockId: string; pageId: s
 
 /** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
 export function registerBlockHandlers(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.BlockCreate, BlockCreateRequestSchema, (request) => {
+  registerHandler(IpcChannels.BlockCreate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const { block } = request;
     if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
@@ -78,7 +73,7 @@ export function registerBlockHandlers(dbm: NotebookConnections): void {
     );
   });
 
-  registerHandler(IpcChannels.BlockUpdate, BlockUpdateRequestSchema, (request) => {
+  registerHandler(IpcChannels.BlockUpdate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const { patch } = request;
     const parentId = patch.parent_id;
@@ -99,7 +94,7 @@ export function registerBlockHandlers(dbm: NotebookConnections): void {
     return null;
   });
 
-  registerHandler(IpcChannels.BlockDelete, BlockDeleteRequestSchema, (request) => {
+  registerHandler(IpcChannels.BlockDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const now = nowSeconds();
     runMapped("delete block", () =>

@@ -1,12 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  SearchQueryRequestSchema,
-  SearchRebuildIndexRequestSchema,
-  type SearchAnswer,
-  type SearchQueryRequest,
-  type SearchResult,
-} from "../../shared/schemas/search";
+import { type SearchAnswer, type SearchQueryRequest, type SearchResult } from "../../shared/schemas/search";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { loadNotebook } from "../db/repositories/notebooks";
 import { inTransaction, requireNotebookConnection, runMapped, type NotebookConnections } from "./notebookHandlersShared";
@@ -82,9 +76,9 @@ export function searchOpenNotebooks(
 }
 
 export function registerSearchHandlers(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.SearchQuery, SearchQueryRequestSchema, (request) => searchOpenNotebooks(dbm, request));
+  registerHandler(IpcChannels.SearchQuery, (request) => searchOpenNotebooks(dbm, request));
 
-  registerHandler(IpcChannels.SearchRebuildIndex, SearchRebuildIndexRequestSchema, (request) => {
+  registerHandler(IpcChannels.SearchRebuildIndex, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     return runMapped("rebuild search index", () => inTransaction(db, () => rebuildFtsForAllPages(db)));
   });

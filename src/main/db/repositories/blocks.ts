@@ -1,9 +1,10 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 
 export type BlockRecord = {
   id: string;
   page_id: string;
-  block_type: string;
+  block_type: BlockType;
   x: number;
   y: number;
   w: number;
