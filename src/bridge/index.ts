@@ -17,8 +17,10 @@ declare const __VELKO_PLATFORM__: string;
 
 function socketAddress(): string {
   const key = new URLSearchParams(location.search).get("w") ?? "";
-  const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${location.host}/socket?w=${encodeURIComponent(key)}`;
+  // Beside the page, inside the session folder that the cookie is bound to.
+  const address = new URL(`socket?w=${encodeURIComponent(key)}`, location.href);
+  address.protocol = location.protocol === "https:" ? "wss:" : "ws:";
+  return address.href;
 }
 
 const transport = connectTransport(socketAddress());

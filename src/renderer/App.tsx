@@ -2,6 +2,7 @@ import { useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
+import { FileDialog } from "./components/shell/FileDialog";
 import { MenuBar } from "./components/shell/MenuBar";
 import { AboutModal } from "./components/workspace/AboutModal";
 import { EulaModal } from "./components/workspace/EulaModal";
@@ -47,7 +48,7 @@ export function App() {
   } else {
     content = (
       <>
-        {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} onOpenAgentSettings={() => undefined} /> : <Welcome />}
+        {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
         {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
         <NotebookPrompts />
@@ -59,6 +60,7 @@ export function App() {
     <div className="app-frame">
       <MenuBar />
       {content}
+      <FileDialog />
       {lastMenuCommand !== null && (
         <output className="visually-hidden" data-testid="last-menu-command">
           {lastMenuCommand}

@@ -22,7 +22,25 @@ export type VelkoUnderTest = {
   close(): Promise<void>;
 };
 
-export type LaunchOptions = { userDataDir?: string; args?: string[] };
+export type LaunchOptions = {
+  userDataDir?: string;
+  args?: string[];
+  /** The most files the app may hold open, as a machine with a low limit would give it. */
+  fileLimit?: number;
+  /**
+   * Runs the app without root's power to read any file, so that a folder without read
+   * permission is as unreadable to it as to an ordinary user.
+   */
+  honourFilePermissions?: boolean;
+  /** The main program of a build elsewhere than dist. */
+  mainProgram?: string;
+};
+
+/** The command that starts the app, under setpriv when root must honour file permissions. */
+function appCommand(args: string[], honourFilePermissions: boolean): string[] {
+  if (!honourFilePermissions || process.getuid?.() !== 0) return [process.execPath, ...args];
+  return ["setpriv", "--bounding-set", "-dac_override,-dac_read_search", "--", process.execPath, ...args];
+}
 
 function findChromiumBinary(): string {
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
@@ -61,11 +79,14 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
   fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
 
   let log = "";
-  const child = spawn(
-    process.execPath,
-    [mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])],
-    { stdio: ["ignore", "pipe", "pipe"] },
+  const command = appCommand(
+    [options.mainProgram ?? mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])],
+    options.honourFilePermissions ?? false,
   );
+  const child =
+    options.fileLimit === undefined
+      ? spawn(command[0]!, command.slice(1), { stdio: ["ignore", "pipe", "pipe"] })
+      : spawn("sh", ["-c", `ulimit -n ${options.fileLimit} && exec "$@"`, "sh", ...command], { stdio: ["ignore", "pipe", "pipe"] });
   child.stdout!.on("data", (chunk) => (log += chunk));
   child.stderr!.on("data", (chunk) => (log += chunk));
   const address = await waitForAddress(child, () => log);

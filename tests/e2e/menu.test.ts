@@ -1,4 +1,7 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -21,7 +24,10 @@ async function focusedLabel(page: Page): Promise<string | null> {
 describe("the application menu in the page", () => {
   let app: VelkoUnderTest;
   before(async () => {
-    app = await launchToMenuBar();
+    // New and Open Notebook only need to be delivered here; an empty answer list cancels their dialogs.
+    const answers = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "velko-menu-")), "dialog-answers.json");
+    fs.writeFileSync(answers, "[]");
+    app = await launchToMenuBar({ args: [`--dialog-answers=${answers}`] });
   });
   after(async () => {
     await app.close();
@@ -33,8 +39,15 @@ describe("the application menu in the page", () => {
     assert.equal(await lastCommand(page, "file.newNotebook"), "file.newNotebook");
     assert.equal(await page.getByRole("menu").count(), 0, "the menu closes after a choice");
 
-    await chooseMenuItem(page, "View", "AI Spend Report");
-    assert.equal(await lastCommand(page, "view.showSpendReport"), "view.showSpendReport");
+    await chooseMenuItem(page, "View", "Reset Zoom");
+    assert.equal(await lastCommand(page, "view.resetZoom"), "view.resetZoom");
+
+    await openMenu(page, "Help");
+    const notYet = page.getByRole("menuitem", { name: "Documentation (not available yet)", exact: true });
+    assert.equal(await notYet.getAttribute("aria-disabled"), "true");
+    await notYet.click({ force: true });
+    assert.equal(await lastCommand(page, "view.resetZoom"), "view.resetZoom", "a command not built yet sends nothing");
+    await page.keyboard.press("Escape");
   });
 
   it("delivers the same commands through their keys, including keys the browser would take", async () => {

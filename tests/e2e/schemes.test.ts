@@ -22,12 +22,12 @@ describe("the image and attachment schemes through the page's route", () => {
 
   it("answers 400 for a malformed id and 404 for one no open notebook holds", async () => {
     const cases: Array<[string, number]> = [
-      [`/scheme/velko-image/${WELL_FORMED.slice(1)}`, 400],
-      [`/scheme/velko-image/${WELL_FORMED.replace("a", "g")}`, 400],
-      ["/scheme/velko-attachment/not-an-id", 400],
-      [`/scheme/velko-image/${WELL_FORMED}`, 404],
-      [`/scheme/velko-image/${"-".repeat(36)}`, 404],
-      [`/scheme/velko-attachment/${WELL_FORMED}/page.pdf?x=1`, 404],
+      [`scheme/velko-image/${WELL_FORMED.slice(1)}`, 400],
+      [`scheme/velko-image/${WELL_FORMED.replace("a", "g")}`, 400],
+      ["scheme/velko-attachment/not-an-id", 400],
+      [`scheme/velko-image/${WELL_FORMED}`, 404],
+      [`scheme/velko-image/${"-".repeat(36)}`, 404],
+      [`scheme/velko-attachment/${WELL_FORMED}/page.pdf?x=1`, 404],
     ];
     for (const [route, status] of cases) {
       const answer = await fromPage(route);

@@ -71,12 +71,66 @@ describe("pictures and files stored in an open notebook", () => {
 
     const other = await app.browser.newPage();
     await other.goto(app.address);
-    const navigation = await other.goto(new URL(route, app.origin).href).then(
+    const navigation = await other.goto(new URL(route, app.page.url()).href).then(
       () => "rendered",
       (error: Error) => (/download/i.test(error.message) ? "downloaded" : error.message),
     );
     assert.equal(navigation, "downloaded");
     assert.notEqual(await other.title(), "ran");
+    await other.close();
+  });
+
+  it("runs no script of a stored file, whatever type it was stored with", async () => {
+    const script = `<script>parent.postMessage("ran", "*"); document.title = "ran";</script>`;
+    const multipart = `--b\r\nContent-Type: text/html\r\n\r\n<!doctype html>${script}\r\n--b--\r\n`;
+    const hostile: Array<[string, string]> = [
+      ["image/png, text/html", script],
+      ["text/plain,text/html", script],
+      ["text/plain; charset=utf-8, text/html", script],
+      ["text/html", script],
+      ["TEXT/HTML; charset=utf-8", script],
+      ["application/xhtml+xml", `<html xmlns="http://www.w3.org/1999/xhtml">${script}</html>`],
+      ["image/svg+xml", `<svg xmlns="http://www.w3.org/2000/svg">${script}</svg>`],
+      ["text/xml", `<html xmlns="http://www.w3.org/1999/xhtml">${script}</html>`],
+      ['multipart/x-mixed-replace; boundary="b"', multipart],
+      ["text/plain", `<!doctype html>${script}`],
+      ["", `<!doctype html>${script}`],
+      ["html", `<!doctype html>${script}`],
+    ];
+    const routes: string[] = [];
+    for (const [mimeType, body] of hostile) {
+      const { attachmentId } = (await app.page.evaluate(
+        ({ notebookPath, mimeType, body }) =>
+          window.velko.attachment.create({ notebookPath, mimeType, originalFilename: "f", dataBase64: btoa(body) }),
+        { notebookPath, mimeType, body },
+      )) as { attachmentId: string };
+      routes.push(toLoadableAddress(`velko-attachment://${attachmentId}`));
+    }
+
+    const framed = await app.page.evaluate(async (routes) => {
+      const ran = new Set<string>();
+      const frames = routes.map((route) => {
+        const frame = document.createElement("iframe");
+        frame.src = route;
+        document.body.append(frame);
+        return frame;
+      });
+      window.addEventListener("message", (event) => {
+        const index = frames.findIndex((frame) => frame.contentWindow === event.source);
+        ran.add(index === -1 ? "an unknown frame" : routes[index]!);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      for (const frame of frames) frame.remove();
+      return [...ran];
+    }, routes);
+    assert.deepEqual(framed, [], "no framed stored file posted from a script");
+
+    const other = await app.browser.newPage();
+    await other.goto(app.address);
+    for (const [index, route] of routes.entries()) {
+      await other.goto(new URL(route, app.page.url()).href).catch(() => undefined);
+      assert.notEqual(await other.title().catch(() => ""), "ran", `stored as ${JSON.stringify(hostile[index]![0])}`);
+    }
     await other.close();
   });
 });

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { addTitledPage, createClosedNotebook, passGatesByBridge, renameBy, sidebar, storedTree } from "./workspaceSteps";
+import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, renameBy, settleLayout, sidebar, storedTree } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-title-tick-home-"));
 process.env.HOME = home;
@@ -48,6 +48,20 @@ describe("the task checkbox of a page title", () => {
     assert.equal(await eventually(() => titleOf("Ship it"), (title) => title === "[x] Ship it"), "[x] Ship it");
     await page.getByRole("heading", { name: "Untitled Page" }).waitFor();
     assert.equal(await page.getByLabel("Rename page").count(), 0);
+  });
+
+  it("never drags the row when the press starts on its checkbox", async () => {
+    const { page } = app;
+    const order = async () => (await storedTree(page, notebookPath)).pages.map((p) => `${p.title}@${p.position}`);
+    const before = await order();
+    await rowBox().dragTo(pageRow(page, "Untitled Page"), { targetPosition: { x: 40, y: 3 } });
+    await settleLayout(page);
+    assert.equal(await sidebar(page).locator(".sidebar-row--dragging").count(), 0);
+    assert.deepEqual(await order(), before);
+
+    // The same gesture from the title does move the row, so the one above tells a refused drag from a lost one.
+    await pageRow(page, "Ship it").dragTo(pageRow(page, "Untitled Page"), { targetPosition: { x: 40, y: 3 } });
+    assert.notDeepEqual(await eventually(order, (now) => now.join() !== before.join()), before);
   });
 
   it("unticks it from the header and keeps that across a reload", async () => {

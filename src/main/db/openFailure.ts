@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import os from "node:os";
 import { IpcError } from "../ipc/errors";
 import { SchemaTooNewError } from "./migrationRunner";
 import { NotebookOpenElsewhereError } from "./openMarker";
@@ -10,10 +12,40 @@ export function openElsewhereIpcError(error: NotebookOpenElsewhereError): IpcErr
   });
 }
 
+const isDescriptorShortage = (code: unknown) => code === "EMFILE" || code === "ENFILE";
+
+/**
+ * SQLite reports a process out of file descriptors as a file it cannot open,
+ * with no error number, so a failure is checked against a fresh descriptor.
+ */
+function outOfFileDescriptors(error: unknown): boolean {
+  if (typeof error === "object" && error !== null && isDescriptorShortage((error as { code?: unknown }).code)) return true;
+  try {
+    fs.closeSync(fs.openSync(os.devNull, "r"));
+    return false;
+  } catch (probe) {
+    return isDescriptorShortage((probe as NodeJS.ErrnoException).code);
+  }
+}
+
+/**
+ * A failure to create or open a notebook that says nothing of the notebook
+ * itself: the same file opens once descriptors are free again.
+ */
+export function descriptorShortageIpcError(error: unknown, action: "open" | "create"): IpcError | undefined {
+  if (!outOfFileDescriptors(error)) return undefined;
+  return new IpcError(
+    "INTERNAL",
+    `Too many files are open for Velko to ${action} this notebook. Close other notebooks or programs and try again.`,
+  );
+}
+
 /** How a failed open or peek reaches the window: the codes the page keys on to explain what went wrong. */
 export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof NotebookOpenElsewhereError) return openElsewhereIpcError(error);
   if (error instanceof SchemaTooNewError) return new IpcError("SCHEMA_VERSION_MISMATCH", error.message);
+  const shortage = descriptorShortageIpcError(error, "open");
+  if (shortage) return shortage;
   const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
   return new IpcError("MIGRATION_FAILED", message);
 }

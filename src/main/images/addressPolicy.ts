@@ -28,23 +28,30 @@ function ipv6Bytes(text: string): number[] | null {
   return bytes;
 }
 
+/** 64:ff9b::/96, where a NAT64 gateway forwards to the IPv4 address in the last four bytes. */
+const NAT64_PREFIX = [0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0];
+
 function isRefusedIpv4(octets: number[]): boolean {
   const [a, b] = octets as [number, number];
   return (
     a === 0 ||
     a === 10 ||
     a === 127 ||
+    (a === 100 && b >= 64 && b <= 127) ||
     (a === 169 && b === 254) ||
     (a === 172 && b >= 16 && b <= 31) ||
     (a === 192 && b === 168) ||
+    (a === 198 && (b === 18 || b === 19)) ||
     a >= 224
   );
 }
 
 /**
  * True for every address a fetch on the user's behalf must not reach:
- * unspecified, loopback, private, link-local, multicast and reserved ranges,
- * IPv4 ones also when written inside IPv6; and for any text that is not an address.
+ * unspecified, loopback, private, shared (carrier-grade NAT, which holds a
+ * cloud metadata address), benchmarking, link-local, multicast and reserved
+ * ranges, IPv4 ones also when written inside IPv6 (mapped, or behind a NAT64
+ * gateway); and for any text that is not an address.
  */
 export function isPrivateOrLoopbackIp(address: string): boolean {
   if (net.isIPv4(address)) return isRefusedIpv4(address.split(".").map(Number));
@@ -52,6 +59,7 @@ export function isPrivateOrLoopbackIp(address: string): boolean {
   if (!bytes) return true;
   const leadingZeros = bytes.slice(0, 10).every((byte) => byte === 0);
   if (leadingZeros && bytes[10] === 0xff && bytes[11] === 0xff) return isRefusedIpv4(bytes.slice(12));
+  if (NAT64_PREFIX.every((byte, index) => bytes[index] === byte)) return isRefusedIpv4(bytes.slice(12));
   if (bytes.slice(0, 15).every((byte) => byte === 0) && (bytes[15] === 0 || bytes[15] === 1)) return true;
   const first = bytes[0]!;
   const second = bytes[1]!;

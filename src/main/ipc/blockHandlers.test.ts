@@ -187,6 +187,44 @@ describe("a write that fails part-way", () => {
   });
 });
 
+describe("content nested deeper than can be stored", () => {
+  /** An editor document `levels` paragraphs deep: two nestings (node and its content list) per level. */
+  const deepDoc = (levels: number) => {
+    let node: unknown = { type: "text", text: "Abyss" };
+    for (let level = 0; level < levels; level += 1) node = { type: "paragraph", content: [node] };
+    return { label: "", tiptap_doc: node };
+  };
+
+  it.each([
+    ["creating", 5_000],
+    ["updating", 5_000],
+    ["creating", 600],
+    ["updating", 600],
+  ])("%s a block %i levels deep answers INVALID_INPUT saying so, and stores nothing", async (action, levels) => {
+    const existing = await createBlock({ content: { label: "Before" } });
+    backdatePage();
+    const answer =
+      action === "creating"
+        ? await h.call(IpcChannels.BlockCreate, {
+            notebookPath,
+            pageId,
+            block: { id: nextId(), block_type: "text", x: 0, y: 0, w: 1, h: 1, z_index: 1, content: deepDoc(levels) },
+          })
+        : await update(existing, { content: deepDoc(levels) });
+    expect(!answer.ok && answer.error).toEqual({
+      code: "INVALID_INPUT",
+      message: "Block content is nested more than 1000 levels deep, so it cannot be stored.",
+    });
+    expect(db().prepare("SELECT content FROM page_blocks").pluck().all()).toEqual([JSON.stringify({ label: "Before" })]);
+    expect(pageUpdatedAt()).toBe(5);
+  });
+
+  it("a document just inside the limit is stored and found by its words", async () => {
+    await createBlock({ content: deepDoc(499) });
+    expect(indexBody()).toContain("Abyss");
+  });
+});
+
 describe("block:delete", () => {
   it("deleting a container removes its nested blocks and their words from the index", async () => {
     const outer = await createBlock({ type: "container" });

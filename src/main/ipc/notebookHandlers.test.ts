@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -73,6 +74,47 @@ describe("notebook:create", () => {
     const error = await h.fails(IpcChannels.NotebookCreate, { filePath });
     expect(error.code).toBe("MIGRATION_FAILED");
     expect(fs.existsSync(`${filePath}.velko-open`)).toBe(false);
+  });
+});
+
+/**
+ * Runs `work` with this process out of file descriptors: the soft limit is
+ * lowered to a few above those in use, and the rest are taken.
+ */
+async function withoutFreeDescriptors<T>(work: () => Promise<T>): Promise<T> {
+  const pid = String(process.pid);
+  const [soft, hard] = execFileSync("prlimit", ["--pid", pid, "--nofile", "--output=SOFT,HARD", "--noheadings", "--raw"], { encoding: "utf8" })
+    .trim()
+    .split(/\s+/);
+  execFileSync("prlimit", ["--pid", pid, `--nofile=${fs.readdirSync("/proc/self/fd").length + 16}:${hard}`]);
+  const held: number[] = [];
+  try {
+    for (;;) held.push(fs.openSync("/dev/null", "r"));
+  } catch {
+    // every descriptor the limit allows is now held
+  }
+  try {
+    return await work();
+  } finally {
+    for (const fd of held) fs.closeSync(fd);
+    execFileSync("prlimit", ["--pid", pid, `--nofile=${soft}:${hard}`]);
+  }
+}
+
+describe("a process out of file descriptors", () => {
+  it.each([
+    ["notebook:open", IpcChannels.NotebookOpen, "open"],
+    ["notebook:peek", IpcChannels.NotebookPeek, "open"],
+    ["notebook:create", IpcChannels.NotebookCreate, "create"],
+  ])("%s answers INTERNAL naming the cause, and the notebook opens once descriptors are free", async (_label, channel, action) => {
+    const filePath = channel === IpcChannels.NotebookCreate ? h.notebookPath("Fresh.db") : (await create("Kept")).path;
+    await h.ok(IpcChannels.NotebookClose, { filePath });
+    const error = await withoutFreeDescriptors(() => h.fails(channel, { filePath }));
+    expect(error).toEqual({
+      code: "INTERNAL",
+      message: `Too many files are open for Velko to ${action} this notebook. Close other notebooks or programs and try again.`,
+    });
+    await h.ok(channel, { filePath });
   });
 });
 

@@ -4,7 +4,7 @@ import { IpcChannels } from "../../shared/ipc/channels";
 import { type NotebookCreateRequest, type NotebookOpenRequest } from "../../shared/schemas/requests/notebook";
 import { stripUndefinedFields } from "../../shared/schemas/containerStyle";
 import type { NotebookHandle, OpenOptions } from "../db/DatabaseManager";
-import { notebookOpenIpcError } from "../db/openFailure";
+import { descriptorShortageIpcError, notebookOpenIpcError } from "../db/openFailure";
 import { createNotebook, loadNotebook, renameNotebook, type NotebookRecord } from "../db/repositories/notebooks";
 import {
   CONTAINER_STYLE_DEFAULTS_KEY,
@@ -110,6 +110,8 @@ export function registerNotebookHandlers(
     try {
       db = dbm.openNotebook(request.filePath, { overrideOpenElsewhere: true }).db;
     } catch (error) {
+      const shortage = descriptorShortageIpcError(error, "create");
+      if (shortage) throw shortage;
       const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
       throw new IpcError("MIGRATION_FAILED", message);
     }

@@ -1,3 +1,4 @@
+import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../shell/addedWords";
 import { pageClipboard } from "../shell/clipboard";
@@ -37,7 +38,14 @@ import { createTakeoverHook } from "./takeover";
  * the window exists, so the page's first requests always find their handlers.
  */
 export function runReadySequence(services: ProcessServices): void {
-  configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: getLaunchSwitches().disableEncryption });
+  const switches = getLaunchSwitches();
+  configureProviderBaseUrls({
+    "anthropic-direct": switches.anthropicBaseUrl,
+    openrouter: switches.openrouterBaseUrl,
+    openai: switches.openaiBaseUrl,
+    xai: switches.xaiBaseUrl,
+  });
+  configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
@@ -73,7 +81,7 @@ export function runReadySequence(services: ProcessServices): void {
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();
-  const dialogAnswers = getLaunchSwitches().dialogAnswers;
+  const dialogAnswers = switches.dialogAnswers;
   if (dialogAnswers) setDialogAnswerer(dialogAnswersFromFile(dialogAnswers));
 
   registerVelkoImageProtocol(dbm);

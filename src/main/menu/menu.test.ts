@@ -12,6 +12,7 @@ import {
   acceleratorProp,
   buildAppMenu,
   buildMenuTemplate,
+  COMMANDS_NOT_AVAILABLE_YET,
   buildRecentNotebooksSubmenu,
   installAppMenu,
   rebuildAppMenu,
@@ -61,7 +62,7 @@ describe("the menu template", () => {
   it("puts Settings and Quit in the application menu on macOS", () => {
     const [appMenu, file] = buildMenuTemplate(true, "Velko", recent, send);
     expect(appMenu!.submenu!.map(describeItem)).toEqual([
-      "role:about", "---", "Settings…", "---", "role:services", "---", "role:hide", "role:hideOthers", "role:unhide", "---", "role:quit",
+      "role:about", "---", "Settings… (not available yet)", "---", "role:services", "---", "role:hide", "role:hideOthers", "role:unhide", "---", "role:quit",
     ]);
     expect(appMenu!.submenu![2]!.accelerator).toBe("Command+,");
     expect(file!.submenu!.map(describeItem)).toEqual(["New Notebook…", "Open Notebook…", "Open Recent", "---", "Close Notebook"]);
@@ -70,7 +71,7 @@ describe("the menu template", () => {
   it("ends File with Settings (no accelerator) and Quit elsewhere", () => {
     const [file] = buildMenuTemplate(false, "Velko", recent, send);
     expect(file!.submenu!.map(describeItem)).toEqual([
-      "New Notebook…", "Open Notebook…", "Open Recent", "---", "Close Notebook", "---", "Settings…", "---", "role:quit",
+      "New Notebook…", "Open Notebook…", "Open Recent", "---", "Close Notebook", "---", "Settings… (not available yet)", "---", "role:quit",
     ]);
     expect(file!.submenu![6]).not.toHaveProperty("accelerator");
     expect(file!.submenu![2]!.submenu).toBe(recent);
@@ -83,16 +84,17 @@ describe("the menu template", () => {
       "role:undo", "role:redo", "---", "role:cut", "role:copy", "role:paste", "role:selectAll", "---", "Find in All Notebooks…",
     ]);
     expect(view!.submenu!.map(describeItem)).toEqual([
-      "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report", "---", "role:toggleDevTools",
+      "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report (not available yet)", "---", "role:toggleDevTools",
     ]);
     expect(help!.submenu!.map(describeItem)).toEqual([
-      "Documentation", "Keyboard Shortcuts", "License Agreement", "Report an Issue…", "---", "About Velko",
+      "Documentation (not available yet)", "Keyboard Shortcuts", "License Agreement (not available yet)", "Report an Issue… (not available yet)", "---", "About Velko",
     ]);
   });
 
-  it.each([true, false])("sends each of the seventeen commands once, with accelerators from the registry (macOS: %s)", (isMac) => {
+  it.each([true, false])("sends each available command once, with accelerators from the registry (macOS: %s)", (isMac) => {
     const sent = clickAll(buildMenuTemplate(isMac, "Velko", recent, send));
-    expect(sent.map(({ command }) => command.command).sort()).toEqual([...MENU_COMMAND_IDS].sort());
+    const available = MENU_COMMAND_IDS.filter((id) => !(COMMANDS_NOT_AVAILABLE_YET as ReadonlySet<string>).has(id));
+    expect(sent.map(({ command }) => command.command).sort()).toEqual([...available].sort());
     for (const { item, command } of sent) {
       const entry = SHORTCUT_BY_ID[command.command];
       const expected = entry ? menuAcceleratorFor(entry.binding, isMac) : undefined;
@@ -100,6 +102,21 @@ describe("the menu template", () => {
       expect(item.enabled ?? true).toBe(true);
       if (command.command === "file.openRecent") expect(command.path).toBe("/n/work.db");
       else expect(command).not.toHaveProperty("path");
+    }
+  });
+
+  it("shows the commands not built yet disabled, saying so, and sending nothing", () => {
+    const items = flatten(buildMenuTemplate(false, "Velko", recent, send)).filter((item) => item.label?.endsWith(" (not available yet)"));
+    expect(items.map((item) => item.label)).toEqual([
+      "Settings… (not available yet)",
+      "AI Spend Report (not available yet)",
+      "Documentation (not available yet)",
+      "License Agreement (not available yet)",
+      "Report an Issue… (not available yet)",
+    ]);
+    for (const item of items) {
+      expect(item.enabled).toBe(false);
+      expect(item.click).toBeUndefined();
     }
   });
 

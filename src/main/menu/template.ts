@@ -9,12 +9,29 @@ const separator: AppMenuItem = { type: "separator" };
 
 type PlainCommand = Exclude<MenuCommandId, "file.openRecent">;
 
+/**
+ * Commands whose screens are still to be built. They keep their place in the menu, disabled and
+ * saying so, rather than doing nothing when chosen; each is taken off this list when it is built.
+ */
+export const COMMANDS_NOT_AVAILABLE_YET: ReadonlySet<PlainCommand> = new Set<PlainCommand>([
+  "app.openSettings",
+  "view.showSpendReport",
+  "help.showDocs",
+  "help.showLicenseAgreement",
+  "help.reportIssue",
+]);
+
+export const NOT_AVAILABLE_SUFFIX = " (not available yet)";
+
 function commandItem(
   label: string,
   command: PlainCommand,
   send: MenuCommandSender,
   accelerator: { accelerator?: string } = {},
 ): AppMenuItem {
+  if (COMMANDS_NOT_AVAILABLE_YET.has(command)) {
+    return { label: label + NOT_AVAILABLE_SUFFIX, ...accelerator, enabled: false };
+  }
   return { label, ...accelerator, enabled: true, click: () => send({ command }) };
 }
 

@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../db/testFiles";
@@ -8,6 +10,7 @@ import { findChromium } from "./chromium";
 import type { LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { PageWindow } from "./windows";
+import { defaultSession } from "./session";
 
 const TOKEN = "window-launch-token-5f0c2b9d7e1a4c3b";
 const chromiumBinary = findChromium();
@@ -50,8 +53,8 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     process.env.DISPLAY = x.display;
     temp = makeTempDir("window");
     server = await startTestServer(temp.dir, TOKEN, {
-      indexHtml: '<!doctype html><title>page</title><script src="/bridge.js"></script>',
-      bridgeSource: "new WebSocket(`ws://${location.host}/socket${location.search}`);",
+      indexHtml: '<!doctype html><title>page</title><script src="./bridge.js"></script>',
+      bridgeSource: "new WebSocket(new URL(`socket${location.search}`, location.href.replace(/^http/, 'ws')));",
     });
   });
 
@@ -89,6 +92,54 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     } finally {
       await context.close();
       window.close();
+    }
+  }, 60_000);
+
+  it("shows an outside document that forbids framing inside the page once the header hook lets it", async () => {
+    const site = http.createServer((_req, res) => {
+      res.writeHead(200, {
+        "Content-Type": "text/html",
+        "X-Frame-Options": "DENY",
+        "Content-Security-Policy": "frame-ancestors 'none'",
+      });
+      res.end("<!doctype html><title>outside</title><p>outside site</p>");
+    });
+    await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", () => resolve()));
+    const siteAddress = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+    defaultSession.onResponseHeaders(({ responseHeaders }) => {
+      const kept: Record<string, string | string[]> = {};
+      for (const [name, value] of Object.entries(responseHeaders ?? {})) {
+        if (!["x-frame-options", "content-security-policy"].includes(name.toLowerCase())) kept[name] = value;
+      }
+      return kept;
+    });
+    const window = new PageWindow(TEST_WINDOW_OPTIONS);
+    const { context, page } = await launchAppBrowser({
+      binary: chromiumBinary!,
+      address: server.windowAddress(window),
+      sessionCookie: server.sessionCookie,
+      profileDir: path.join(temp.dir, "profile-framing"),
+      width: 800,
+      height: 600,
+      onLaunched: () => undefined,
+    });
+    try {
+      await page.evaluate((address) => {
+        const frame = document.createElement("iframe");
+        frame.src = address;
+        document.body.append(frame);
+      }, siteAddress);
+      let text = "";
+      for (let attempt = 0; attempt < 100 && text !== "outside site"; attempt++) {
+        const frame = page.frames().find((candidate) => candidate.url() === siteAddress);
+        text = (await frame?.evaluate(() => document.body?.innerText ?? "").catch(() => "")) ?? "";
+        if (text !== "outside site") await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(text).toBe("outside site");
+    } finally {
+      await context.close();
+      window.close();
+      await new Promise((resolve) => site.close(resolve));
     }
   }, 60_000);
 });

@@ -31,6 +31,13 @@ function fromHeaderMap(map: ResponseHeaders): Array<{ name: string; value: strin
   return Object.entries(map).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((v) => ({ name, value: v })));
 }
 
+/** The body handed back is already decoded and whole, so how it first travelled no longer applies. */
+const TRANSFER_HEADERS = new Set(["content-encoding", "content-length", "transfer-encoding", "connection", "keep-alive"]);
+
+function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
+  return Object.fromEntries(Object.entries(map).filter(([name]) => !TRANSFER_HEADERS.has(name.toLowerCase())));
+}
+
 async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void> {
   const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
   const mainFrameId = frameTree.frame.id;
@@ -48,11 +55,26 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
       }
       const headers = toHeaderMap(event.responseHeaders ?? []);
       const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
-      await cdp.send("Fetch.continueResponse", {
+      // A redirect has no document of its own to frame, and no body to hand back.
+      const redirect = event.responseStatusCode >= 300 && event.responseStatusCode < 400;
+      if (rewritten === headers || redirect) {
+        await cdp.send("Fetch.continueResponse", { requestId: event.requestId });
+        return;
+      }
+      // Chromium keeps checking the headers it received when only they are replaced, so the document is answered anew.
+      const body = (await cdp.send("Fetch.getResponseBody", { requestId: event.requestId })) as { body: string; base64Encoded: boolean };
+      await cdp.send("Fetch.fulfillRequest", {
         requestId: event.requestId,
-        ...(rewritten === headers ? {} : { responseHeaders: fromHeaderMap(rewritten) }),
+        responseCode: event.responseStatusCode,
+        responseHeaders: fromHeaderMap(withoutTransferHeaders(rewritten)),
+        body: body.base64Encoded ? body.body : Buffer.from(body.body).toString("base64"),
       });
-    })().catch(() => undefined);
+    })().catch((error: unknown) => {
+      // The window may have closed under a paused request; anything else would leave a document hanging, so it is said.
+      if (!/closed/i.test(String(error))) {
+        console.warn("[shell] could not pass on", event.request.url, error instanceof Error ? error.message : error);
+      }
+    });
   });
   const responseStage = hasResponseHeadersHook()
     ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" } as const]
@@ -100,7 +122,8 @@ export async function launchAppBrowser(options: {
   options.onLaunched(context);
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   await context.addCookies([
-    { ...options.sessionCookie, url: pageOrigin, httpOnly: true, sameSite: "Strict" },
+    // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
+    { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
   await page.goto(options.address);
   // Popups never become windows of their own: their address goes to the system.

@@ -13,6 +13,7 @@ import {
   setDialogAnswerer,
   showOpenDialog,
   showSaveDialog,
+  unreadableFolderMessage,
   type DialogWindow,
 } from "./dialogs";
 
@@ -127,6 +128,22 @@ describe("directory service", () => {
       ["a.txt", "file"],
     ]);
     expect(listDirectory("/").parent).toBeNull();
+  });
+
+  it.each([
+    ["a folder that is gone", (dir: string) => path.join(dir, "gone"), "it no longer exists"],
+    ["a file", (dir: string) => (fs.writeFileSync(path.join(dir, "f.txt"), ""), path.join(dir, "f.txt")), "it is not a folder"],
+  ])("says in one line why %s cannot be listed", (_label, make, reason) => {
+    const folder = make(temp.dir);
+    expect(() => listDirectory(folder)).toThrow(`Can't open the folder ${folder}: ${reason}.`);
+  });
+
+  it("names a refused permission in words, whatever the system calls it", () => {
+    for (const code of ["EACCES", "EPERM"]) {
+      expect(unreadableFolderMessage("/srv/x", Object.assign(new Error("raw"), { code }))).toBe(
+        "Can't open the folder /srv/x: you don't have permission to open it.",
+      );
+    }
   });
 
   it.each([[""], [".."], ["a/b"], ["a\\b"]])("refuses the folder name %j", (name) => {

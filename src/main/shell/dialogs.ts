@@ -111,11 +111,13 @@ async function askPage(window: DialogWindow | null, args: Omit<FileDialogShowArg
 }
 
 function showArgs(kind: "save" | "open", options: OpenDialogOptions): Omit<FileDialogShowArgs, "id"> {
-  const start = dialogStart(options.defaultPath, os.homedir());
+  const home = os.homedir();
+  const start = dialogStart(options.defaultPath, home);
   return {
     kind,
     title: options.title ?? null,
     directory: start.directory,
+    home,
     fileName: start.fileName,
     filters: options.filters ?? [],
     properties: options.properties ?? [],
@@ -152,10 +154,29 @@ export function answerDialog(windowId: number, args: unknown): boolean {
   return true;
 }
 
+const UNREADABLE_REASONS: Record<string, string> = {
+  EACCES: "you don't have permission to open it",
+  EPERM: "you don't have permission to open it",
+  ENOENT: "it no longer exists",
+  ENOTDIR: "it is not a folder",
+};
+
+/** The line the dialog shows when a folder cannot be listed; the system's own error text means little to a user. */
+export function unreadableFolderMessage(folder: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? "";
+  return `Can't open the folder ${folder}: ${UNREADABLE_REASONS[code] ?? "it could not be read"}.`;
+}
+
 export function listDirectory(folder: string): DirectoryListing {
   const absolute = path.resolve(folder);
   const entries: DirectoryEntry[] = [];
-  for (const dirent of fs.readdirSync(absolute, { withFileTypes: true })) {
+  let dirents: fs.Dirent[];
+  try {
+    dirents = fs.readdirSync(absolute, { withFileTypes: true });
+  } catch (error) {
+    throw new Error(unreadableFolderMessage(absolute, error));
+  }
+  for (const dirent of dirents) {
     const entryPath = path.join(absolute, dirent.name);
     let isDirectory = dirent.isDirectory();
     if (dirent.isSymbolicLink()) {

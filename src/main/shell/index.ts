@@ -37,6 +37,7 @@ export function openWindow(options: WindowOptions): PageWindow {
     pagePrinted = true;
     return window;
   }
+  window.handOut();
   const binary = findChromium(switches.chromium);
   if (!binary) throw new Error("Chromium was not found");
   const profileDir = path.join(app.getPath("userData"), "chromium-profile");

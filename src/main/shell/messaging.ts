@@ -1,3 +1,4 @@
+import { IpcChannels } from "../../shared/ipc/channels";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
 
 /** What the rest of the main process may know about a window. */
@@ -22,12 +23,38 @@ export function removeHandler(channel: string): void {
   listeners.delete(channel);
 }
 
+const declaredChannels = new Set<string>(Object.values(IpcChannels));
+/** Holds declared names only, so it never outgrows the channel table. */
 const reportedMissing = new Set<string>();
+
+/** A page may send a channel name of any size; what is logged or answered of it is cut to this. */
+const SHOWN_NAME_LENGTH = 80;
+/** Refusals of unknown names logged per process; nothing is kept per name, so repeats are only told apart from the last one. */
+const UNKNOWN_CHANNEL_LOG_LIMIT = 20;
+let unknownChannelsLogged = 0;
+let lastUnknownShown = "";
+
+function shortened(channel: string): string {
+  const shown = channel.length > SHOWN_NAME_LENGTH ? `${channel.slice(0, SHOWN_NAME_LENGTH)}… (${channel.length} characters)` : channel;
+  return JSON.stringify(shown);
+}
+
+function refuseUnknownChannel(channel: string): IpcResponse {
+  const shown = shortened(channel);
+  if (shown !== lastUnknownShown && unknownChannelsLogged < UNKNOWN_CHANNEL_LOG_LIMIT) {
+    lastUnknownShown = shown;
+    unknownChannelsLogged += 1;
+    const more = unknownChannelsLogged === UNKNOWN_CHANNEL_LOG_LIMIT ? "; further unknown channels are refused without a log line" : "";
+    console.warn(`[ipc] refused a request on the unknown channel ${shown}${more}`);
+  }
+  return { ok: false, error: { code: "INVALID_INPUT", message: `Unknown channel ${shown}` } };
+}
 
 /** Answers one request from a window; every outcome becomes an envelope. */
 export async function dispatchRequest(sender: ShellWindow, channel: string, payload: unknown): Promise<IpcResponse> {
   const listener = listeners.get(channel);
   if (!listener) {
+    if (!declaredChannels.has(channel)) return refuseUnknownChannel(channel);
     if (!reportedMissing.has(channel)) {
       reportedMissing.add(channel);
       console.warn(`[ipc] no handler registered for ${channel}`);

@@ -5,7 +5,7 @@ import { makeTempDir } from "../db/testFiles";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { openExternalUrl, registerShellHandlers } from "../ipc/shellHandlers";
 import { dispatchRequest, removeHandler } from "./messaging";
-import { configureOpener, launchWithSystem, openPathWithSystem } from "./opener";
+import { configureOpener, launchWithSystem, openPathWithSystem, platformOpener } from "./opener";
 
 let temp: ReturnType<typeof makeTempDir>;
 
@@ -64,5 +64,17 @@ describe("the system opener", () => {
     } finally {
       removeHandler(IpcChannels.ShellOpenExternal);
     }
+  });
+
+  it.each([
+    ["win32", "https://example.com/?q=1&calc.exe"],
+    ["win32", "C:\\Users\\me\\a & b | c.txt"],
+    ["darwin", "/Users/me/a & b; c.txt"],
+    ["linux", "https://example.com/$(id)`id`&x"],
+  ] as const)("starts the %s opener without a shell, with %s as one argument of its own", (platform, target) => {
+    const { command, args } = platformOpener(platform);
+    expect(path.basename(command).toLowerCase()).not.toMatch(/^(cmd|command|sh|bash|powershell|pwsh)(\.exe)?$/);
+    expect(args.join(" ")).not.toMatch(/\/c\b|start/i);
+    expect([...args, target].at(-1)).toBe(target);
   });
 });

@@ -10,9 +10,15 @@ export function configureOpener(command: string | undefined): void {
   openerCommand = command;
 }
 
-function platformOpener(): { command: string; args: string[] } {
-  if (process.platform === "darwin") return { command: "open", args: [] };
-  if (process.platform === "win32") return { command: "cmd", args: ["/c", "start", '""'] };
+/**
+ * The platform's opener, started directly: a target is one argument and is
+ * never read by a shell, so "&" or "|" in a link or a file name is only text.
+ * On Windows that rules out "cmd /c start"; the URL handler of the shell's
+ * own library opens addresses and files the same way without one.
+ */
+export function platformOpener(platform: NodeJS.Platform = process.platform): { command: string; args: string[] } {
+  if (platform === "darwin") return { command: "open", args: [] };
+  if (platform === "win32") return { command: "rundll32.exe", args: ["url.dll,FileProtocolHandler"] };
   return { command: "xdg-open", args: [] };
 }
 
@@ -29,7 +35,7 @@ export function launchWithSystem(target: string): Promise<void> {
   const { command, args } = openerCommand ? { command: openerCommand, args: [] } : platformOpener();
   return new Promise((resolve, reject) => {
     try {
-      const child = spawn(command, [...args, target], { detached: true, stdio: "ignore" });
+      const child = spawn(command, [...args, target], { detached: true, stdio: "ignore", shell: false });
       child.once("error", (error) => reject(new Error(`Could not open ${target}: ${error.message}`)));
       child.once("spawn", () => {
         child.unref();

@@ -14,6 +14,12 @@ export type SchemeResponse = {
   body?: Uint8Array | null;
 };
 
+/**
+ * Scheme answers come from the page's own origin, so whatever a handler
+ * answers is sandboxed: a document rendered from there runs no script.
+ */
+export const SCHEME_ANSWER_POLICY = "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'";
+
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse;
 
 const privileged = new Map<string, SchemePrivileges>();

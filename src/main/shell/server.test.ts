@@ -7,8 +7,9 @@ import WebSocket from "ws";
 import { makeTempDir } from "../db/testFiles";
 import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { handle, removeHandler } from "./messaging";
-import { startLoopbackServer, type LoopbackServer } from "./server";
-import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
+import { handleScheme, registerSchemesAsPrivileged, SCHEME_ANSWER_POLICY } from "./protocol";
+import { MAX_UNAUTHENTICATED_CONNECTIONS, startLoopbackServer, type LoopbackServer } from "./server";
+import { TEST_WINDOW_OPTIONS, claimPage, joinPageSocket, startTestServer } from "./testServer";
 import { getAllWindows } from "./windows";
 
 const TOKEN = "test-launch-token-0123456789abcdef";
@@ -57,17 +58,7 @@ async function status(pathAndQuery: string, headers: Record<string, string> = {}
 
 /** Claims a window through the token address and joins its socket as the page would. */
 async function openPageSocket(): Promise<WebSocket> {
-  const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-  const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
-  const location = entry.headers.get("location")!;
-  const key = new URL(location, server.origin).searchParams.get("w");
-  const socketAddress = `${server.origin.replace("http:", "ws:")}/socket?w=${key}`;
-  const socket = new WebSocket(socketAddress, { headers: { Cookie: cookie, Origin: server.origin } });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  return socket;
+  return joinPageSocket(server, await claimPage(server));
 }
 
 function nextMessage(socket: WebSocket): Promise<unknown> {
@@ -99,8 +90,59 @@ describe("loopback server", () => {
     const entry = await fetch(server.pageAddress(), { redirect: "manual" });
     const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
     expect(await status("/index.html", { Cookie: cookie })).toBe(200);
+    expect(await status(`${server.sessionPath}/index.html`, { Cookie: cookie })).toBe(200);
     expect(await status("/%2e%2e/%2e%2e/etc/passwd", { Cookie: cookie })).toBe(404);
     expect(await status("/scheme/unknown-scheme/x", { Cookie: cookie })).toBe(404);
+  });
+
+  it("binds the session cookie to a random folder that the page is sent into", async () => {
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    expect(server.sessionPath).toMatch(/^\/[0-9a-f]{32}$/);
+    expect(entry.headers.get("set-cookie")).toContain(`; Path=${server.sessionPath}`);
+    expect(entry.headers.get("location")).toMatch(new RegExp(`^${server.sessionPath}/\\?w=`));
+    expect(entry.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it("sandboxes every scheme answer, whatever its handler set", async () => {
+    registerSchemesAsPrivileged([{ scheme: "test-hostile", privileges: {} }]);
+    handleScheme("test-hostile", () => ({
+      status: 200,
+      statusText: "OK",
+      headers: { "Content-Type": "text/html", "content-security-policy": "script-src *", "X-Content-Type-Options": "sniff" },
+      body: Buffer.from("<script>1</script>"),
+    }));
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
+    for (const route of ["/scheme/test-hostile/x", "/scheme/unknown-scheme/x"]) {
+      const answer = await fetch(`${server.origin}${server.sessionPath}${route}`, { headers: { Cookie: cookie } });
+      expect(answer.headers.get("content-security-policy"), route).toBe(SCHEME_ANSWER_POLICY);
+      expect(answer.headers.get("x-content-type-options"), route).toBe("nosniff");
+    }
+  });
+
+  it("drops the oldest connections without the token beyond the cap, while the page's work goes on", async () => {
+    const { port } = new URL(server.origin);
+    const socket = await openPageSocket();
+    const halfOpen = await Promise.all(
+      Array.from({ length: MAX_UNAUTHENTICATED_CONNECTIONS + 10 }, async () => {
+        const raw = net.connect(Number(port), "127.0.0.1");
+        const closed = new Promise<void>((resolve) => raw.once("close", () => resolve()));
+        raw.on("error", () => undefined);
+        await new Promise((resolve) => raw.once("connect", resolve));
+        raw.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return { raw, closed };
+      }),
+    );
+    await Promise.all(halfOpen.slice(0, 10).map((entry) => entry.closed));
+    expect(halfOpen.slice(10).every((entry) => !entry.raw.destroyed)).toBe(true);
+
+    const answer = nextMessage(socket);
+    socket.send(encodeMessage({ kind: "request", id: 3, channel: "no:such_channel", payload: {} }));
+    expect(await answer).toMatchObject({ id: 3 });
+    expect(await rawStatusLine("GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n")).toMatch(/^HTTP\/1\.1 403/);
+    for (const entry of halfOpen) entry.raw.destroy();
+    socket.close();
   });
 
   it.each(["null", "42", '"text"', "[]", "{not json"])(
@@ -113,7 +155,7 @@ describe("loopback server", () => {
       expect(await answer).toEqual({
         kind: "response",
         id: 7,
-        envelope: { ok: false, error: { code: "INTERNAL", message: "No handler is registered for no:such_channel" } },
+        envelope: { ok: false, error: { code: "INVALID_INPUT", message: 'Unknown channel "no:such_channel"' } },
       });
       socket.close();
     },

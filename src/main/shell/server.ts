@@ -1,12 +1,13 @@
 import http from "node:http";
 import fs from "node:fs";
-import type { AddressInfo } from "node:net";
+import { randomBytes } from "node:crypto";
+import type { AddressInfo, Socket } from "node:net";
 import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeMessage, encodeMessage, type WireMessage } from "../../shared/wire/codec";
 import { dispatchRequest } from "./messaging";
 import { getLayerOp } from "./layerOps";
-import { getSchemeHandler } from "./protocol";
+import { getSchemeHandler, SCHEME_ANSWER_POLICY } from "./protocol";
 import { contentTypeOf, resolveStaticFile } from "./staticFiles";
 import { tokenMatches } from "./token";
 import { findWindowByKey, getAllWindows, PageWindow, type WindowOptions } from "./windows";
@@ -30,8 +31,22 @@ export type LoopbackServer = {
   windowAddress(window: PageWindow): string;
   /** The cookie the token is traded for; setting it in a browser keeps the token off its command line. */
   readonly sessionCookie: { name: string; value: string };
+  /** The random folder the page and its routes are served under; the session cookie is bound to it. */
+  readonly sessionPath: string;
   close(): Promise<void>;
 };
+
+/**
+ * Connections that have not shown the token yet. Each holds a file
+ * descriptor, so without limits a program could hold open enough half-sent
+ * requests that the process can no longer open a notebook file. They get a
+ * short time for their headers, and beyond a cap the oldest is dropped; a
+ * connection that shows the token leaves this count at once.
+ */
+export const MAX_UNAUTHENTICATED_CONNECTIONS = 128;
+const HEADER_TIME_LIMIT_MS = 10_000;
+const REQUEST_TIME_LIMIT_MS = 30_000;
+const TIME_LIMIT_CHECK_INTERVAL_MS = 1_000;
 
 /** The bridge is built once for every platform; the running one is filled in when it is served. */
 export const PLATFORM_PLACEHOLDER = "%VELKO_PLATFORM%";
@@ -48,12 +63,28 @@ function readCookie(header: string | undefined, name: string): string | undefine
   return undefined;
 }
 
-function pagePolicy(origin: string): string {
-  const socketOrigin = origin.replace(/^http:/, "ws:");
+/**
+ * Cookies are scoped by host, never by port, so a cookie for "/" would reach
+ * every other web service on 127.0.0.1 that the browser loads. The session
+ * lives under a random folder instead, and only requests into it carry the
+ * cookie.
+ */
+function createSessionPath(): string {
+  return `/${randomBytes(16).toString("hex")}`;
+}
+
+/** The route inside the session folder; a path outside it stays as it is and needs the token in its address. */
+function routeOf(pathname: string, sessionPath: string): string {
+  if (pathname === sessionPath) return "/";
+  return pathname.startsWith(sessionPath + "/") ? pathname.slice(sessionPath.length) : pathname;
+}
+
+function pagePolicy(pageBase: string): string {
+  const socketOrigin = new URL(pageBase).origin.replace(/^http:/, "ws:");
   return [
     "default-src 'self'",
-    // Scripts come only from the built page and the bridge, never from a stored file under /scheme/.
-    `script-src ${origin}/assets/ ${origin}/bridge.js`,
+    // Scripts come only from the built page and the bridge, never from a stored file under scheme/.
+    `script-src ${pageBase}/assets/ ${pageBase}/bridge.js`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -66,8 +97,33 @@ function pagePolicy(origin: string): string {
   ].join("; ");
 }
 
+/** The layer's own guards on a scheme answer are never replaced by what a handler sets. */
+function withoutLayerHeaders(headers: Record<string, string> = {}): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (lower !== "content-security-policy" && lower !== "x-content-type-options") kept[name] = value;
+  }
+  return kept;
+}
+
 export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
-  const server = http.createServer();
+  const server = http.createServer({
+    headersTimeout: HEADER_TIME_LIMIT_MS,
+    requestTimeout: REQUEST_TIME_LIMIT_MS,
+    connectionsCheckingInterval: TIME_LIMIT_CHECK_INTERVAL_MS,
+  });
+  const unauthenticated = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    unauthenticated.add(socket);
+    socket.once("close", () => unauthenticated.delete(socket));
+    if (unauthenticated.size > MAX_UNAUTHENTICATED_CONNECTIONS) {
+      const oldest = unauthenticated.values().next().value as Socket;
+      unauthenticated.delete(oldest);
+      oldest.destroy();
+    }
+  });
+  const authenticated = (socket: Socket) => unauthenticated.delete(socket);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -76,6 +132,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   const cookie = cookieName(port);
+  const sessionPath = createSessionPath();
 
   let bridgeSource: string | undefined;
   function bridgeScript(): string {
@@ -96,13 +153,12 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     return tokenMatches(options.token, url.searchParams.get("token") ?? readCookie(req.headers.cookie, cookie));
   }
 
+  /** The window waiting for its first page, or a new one; either way its page must now connect in time. */
   function claimWindow(): PageWindow {
-    const unclaimed = getAllWindows().find((window) => !window.isAttached() && !claimed.has(window));
-    const window = unclaimed ?? new PageWindow(options.windowOptions);
-    claimed.add(window);
+    const window = getAllWindows().find((candidate) => !candidate.isHandedOut()) ?? new PageWindow(options.windowOptions);
+    window.handOut();
     return window;
   }
-  const claimed = new WeakSet<PageWindow>();
 
   function sendFile(res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}): void {
     res.writeHead(200, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-cache", ...extraHeaders });
@@ -114,8 +170,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     });
   }
 
-  function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
-    const [, , scheme, ...rest] = url.pathname.split("/");
+  function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, route: string, url: URL): void {
+    res.setHeader("Content-Security-Policy", SCHEME_ANSWER_POLICY);
+    const [, , scheme, ...rest] = route.split("/");
     const handler = scheme ? getSchemeHandler(scheme) : undefined;
     if (!handler) {
       res.writeHead(404).end();
@@ -125,7 +182,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     for (const [key, value] of Object.entries(req.headers)) if (typeof value === "string") headers[key] = value;
     try {
       const answer = handler({ url: `${scheme}://${rest.join("/")}${url.search}`, method: req.method ?? "GET", headers });
-      res.writeHead(answer.status, answer.statusText, answer.headers ?? {});
+      res.writeHead(answer.status, answer.statusText, withoutLayerHeaders(answer.headers));
       res.end(answer.body ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength) : undefined);
     } catch (error) {
       console.warn(`[shell] ${scheme} request failed:`, error instanceof Error ? error.message : error);
@@ -136,31 +193,36 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   server.on("request", (req, res) => {
     res.setHeader("X-Content-Type-Options", "nosniff");
+    // The session folder is part of what keeps the cookie in; no address of ours is told to another site.
+    res.setHeader("Referrer-Policy", "no-referrer");
     const url = requestUrl(req);
     if (!url) {
-      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad Request");
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Bad Request");
       return;
     }
     if (!authorised(req, url)) {
-      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden");
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Forbidden");
       return;
     }
+    authenticated(req.socket);
     if (url.searchParams.has("token")) {
       // Trade the address token for an HttpOnly cookie so page code never sees it.
       const window = url.searchParams.get("w") ? findWindowByKey(url.searchParams.get("w")) : undefined;
+      window?.handOut();
       const key = (window ?? claimWindow()).key;
       res.writeHead(302, {
-        "Set-Cookie": `${cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: `/?w=${key}`,
+        "Set-Cookie": `${cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=${sessionPath}`,
+        Location: `${sessionPath}/?w=${key}`,
       });
       res.end();
       return;
     }
-    if (url.pathname.startsWith("/scheme/")) {
-      serveScheme(req, res, url);
+    const route = routeOf(url.pathname, sessionPath);
+    if (route.startsWith("/scheme/")) {
+      serveScheme(req, res, route, url);
       return;
     }
-    if (url.pathname === "/bridge.js") {
+    if (route === "/bridge.js") {
       let script: string;
       try {
         script = bridgeScript();
@@ -173,26 +235,27 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       res.end(script);
       return;
     }
-    const file = resolveStaticFile(options.rendererDir, url.pathname === "/" ? "/index.html" : url.pathname);
+    const file = resolveStaticFile(options.rendererDir, route === "/" ? "/index.html" : route);
     if (!file) {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not Found");
       return;
     }
-    const headers: Record<string, string> = file.endsWith(".html") ? { "Content-Security-Policy": pagePolicy(origin) } : {};
+    const headers: Record<string, string> = file.endsWith(".html") ? { "Content-Security-Policy": pagePolicy(origin + sessionPath) } : {};
     sendFile(res, file, headers);
   });
 
   server.on("upgrade", (req, socket, head) => {
     const refuse = (status: string) => {
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
     };
     const url = requestUrl(req);
     if (!url) return refuse("400 Bad Request");
     const window = findWindowByKey(url.searchParams.get("w"));
-    if (url.pathname !== "/socket") return refuse("404 Not Found");
+    if (routeOf(url.pathname, sessionPath) !== "/socket") return refuse("404 Not Found");
     if (!authorised(req, url)) return refuse("403 Forbidden");
     if (req.headers.origin !== origin) return refuse("403 Forbidden");
     if (!window) return refuse("404 Not Found");
+    authenticated(req.socket as Socket);
     sockets.handleUpgrade(req, socket, head, (ws) => joinWindow(window, ws));
   });
 
@@ -241,8 +304,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   return {
     origin,
     pageAddress: (window) => `${origin}/?token=${options.token}${window ? `&w=${window.key}` : ""}`,
-    windowAddress: (window) => `${origin}/?w=${window.key}`,
+    windowAddress: (window) => `${origin}${sessionPath}/?w=${window.key}`,
     sessionCookie: { name: cookie, value: options.token },
+    sessionPath,
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of sockets.clients) client.terminate();

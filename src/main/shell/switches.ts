@@ -8,6 +8,11 @@ export type LaunchSwitches = {
   port?: number;
   /** Scripted answers for open and save dialogs, one per dialog, for tests. */
   dialogAnswers?: string;
+  /** Language-model API bases in place of the public ones, for local servers and tests. */
+  anthropicBaseUrl?: string;
+  openrouterBaseUrl?: string;
+  openaiBaseUrl?: string;
+  xaiBaseUrl?: string;
 };
 
 function valueOf(argv: readonly string[], name: string): string | undefined {
@@ -26,5 +31,9 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     disableEncryption: argv.includes("--disable-encryption"),
     port: port === undefined ? undefined : Number(port),
     dialogAnswers: valueOf(argv, "dialog-answers"),
+    anthropicBaseUrl: valueOf(argv, "anthropic-base-url"),
+    openrouterBaseUrl: valueOf(argv, "openrouter-base-url"),
+    openaiBaseUrl: valueOf(argv, "openai-base-url"),
+    xaiBaseUrl: valueOf(argv, "xai-base-url"),
   };
 }

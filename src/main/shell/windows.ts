@@ -6,10 +6,20 @@ import type { ShellWindow } from "./messaging";
 /** The browser process showing a window, whatever drives it. */
 export type BrowserHandle = { close(): void; onClosed(listener: () => void): void };
 
-export type WindowOptions = { width: number; height: number; minWidth: number; minHeight: number; title: string };
+export type WindowOptions = {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  /** How long a page handed the window's address may take to connect; CONNECT_LIMIT_MS unless set. */
+  connectLimitMs?: number;
+};
 
 /** A reload drops the socket for a moment; only a longer silence closes the window. */
 const RECONNECT_GRACE_MS = 5000;
+/** Far longer than a cold browser takes to load the page on a slow machine. */
+export const CONNECT_LIMIT_MS = 30_000;
 const LAYER_CALL_TIMEOUT_MS = 15000;
 
 let nextWindowId = 1;
@@ -19,7 +29,9 @@ const closedListeners: Array<() => void> = [];
 /**
  * One application window: a page in Chromium joined to the main process by one
  * socket. It counts as destroyed while that socket is down or once its browser
- * process has ended.
+ * process has ended. Only a window whose page has connected keeps the app
+ * open; one whose address was handed out but that never connects is forgotten
+ * after a time limit.
  */
 export class PageWindow implements ShellWindow {
   readonly id = nextWindowId++;
@@ -27,6 +39,9 @@ export class PageWindow implements ShellWindow {
   readonly key = randomBytes(16).toString("hex");
   private socket: WebSocket | null = null;
   private closed = false;
+  private connected = false;
+  private handedOut = false;
+  private connectTimer: NodeJS.Timeout | null = null;
   private graceTimer: NodeJS.Timeout | null = null;
   private browser: BrowserHandle | null = null;
   private nextCallId = 1;
@@ -46,6 +61,27 @@ export class PageWindow implements ShellWindow {
 
   isAttached(): boolean {
     return this.socket !== null;
+  }
+
+  /** Whether a page has joined this window at least once. */
+  hasConnected(): boolean {
+    return this.connected;
+  }
+
+  isHandedOut(): boolean {
+    return this.handedOut;
+  }
+
+  /** The window's address has gone to a page: from now on it must connect within the limit. */
+  handOut(): void {
+    if (this.handedOut || this.closed) return;
+    this.handedOut = true;
+    if (this.connected) return;
+    this.connectTimer = setTimeout(() => {
+      console.warn(`[shell] window ${this.id} was forgotten: its page did not connect in time`);
+      this.close();
+    }, this.options.connectLimitMs ?? CONNECT_LIMIT_MS);
+    this.connectTimer.unref();
   }
 
   send(event: string, payload?: unknown): void {
@@ -91,6 +127,10 @@ export class PageWindow implements ShellWindow {
   attachSocket(socket: WebSocket): void {
     if (this.graceTimer) clearTimeout(this.graceTimer);
     this.graceTimer = null;
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.handedOut = true;
+    this.connected = true;
     this.socket?.close();
     this.socket = socket;
   }
@@ -121,12 +161,13 @@ export class PageWindow implements ShellWindow {
     if (this.closed) return;
     this.closed = true;
     if (this.graceTimer) clearTimeout(this.graceTimer);
+    if (this.connectTimer) clearTimeout(this.connectTimer);
     this.socket?.close();
     this.socket = null;
     this.browser?.close();
     this.browser = null;
     openWindows.splice(openWindows.indexOf(this), 1);
-    if (openWindows.length === 0) for (const listener of closedListeners) listener();
+    if (!openWindows.some((window) => window.connected)) for (const listener of closedListeners) listener();
   }
 
   private post(message: WireMessage): void {

@@ -10,12 +10,15 @@ function idPart(rest: string): string {
   return end === -1 ? rest : rest.slice(0, end);
 }
 
-/** The address to load for a stored address; any other address comes back unchanged. */
+/**
+ * The address to load for a stored address, relative to the page so that it
+ * stays inside the session folder; any other address comes back unchanged.
+ */
 export function toLoadableAddress(address: string): string {
   for (const scheme of SCHEMES) {
     const prefix = `${scheme}://`;
     if (address.slice(0, prefix.length).toLowerCase() === prefix) {
-      return `/scheme/${scheme}/${encodeURIComponent(idPart(address.slice(prefix.length)))}`;
+      return `scheme/${scheme}/${encodeURIComponent(idPart(address.slice(prefix.length)))}`;
     }
   }
   return address;

@@ -50,6 +50,9 @@ function BoxIcon({ checked, size }: { checked: boolean; size: number }) {
 
 const stop = (event: MouseEvent | PointerEvent) => event.stopPropagation();
 
+/** Marks a control whose press must never start a drag of the row it sits in. */
+export const NO_ROW_DRAG_ATTRIBUTE = "data-no-row-drag";
+
 /** A ticked or empty square; with `onToggle` a checkbox button whose presses never reach the row around it. */
 export function TitleCheckbox({
   checked,
@@ -79,7 +82,7 @@ export function TitleCheckbox({
       className="title-checkbox title-checkbox--button"
       style={{ color, ...style }}
       draggable={false}
-      onDragStart={(event) => event.preventDefault()}
+      {...{ [NO_ROW_DRAG_ATTRIBUTE]: "" }}
       onPointerDown={stop}
       onMouseDown={stop}
       onDoubleClick={stop}

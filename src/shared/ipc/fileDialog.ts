@@ -16,6 +16,8 @@ export type FileDialogShowArgs = {
   kind: "save" | "open";
   title: string | null;
   directory: string;
+  /** Where "Home" leads even when `directory` cannot be listed. */
+  home: string;
   fileName: string;
   filters: FileFilter[];
   properties: OpenDialogProperty[];

@@ -1,5 +1,7 @@
 import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
+import { nestsDeeperThan } from "../../../shared/util/nesting";
+import { IpcError } from "../../ipc/errors";
 
 export type BlockRecord = {
   id: string;
@@ -99,7 +101,19 @@ export function findBlockPlacement(db: Database, blockId: string): BlockPlacemen
   return row ? { block_type: row.block_type, page_id: row.page_id, parent_id: row.parent_id ?? null } : null;
 }
 
+/**
+ * Far deeper than any editor document goes, and well inside what storing,
+ * indexing and answering a block can walk before the call stack runs out.
+ */
+export const MAX_CONTENT_NESTING = 1000;
+
 function serializeContent(content: unknown): string {
+  if (nestsDeeperThan(content, MAX_CONTENT_NESTING)) {
+    throw new IpcError(
+      "INVALID_INPUT",
+      `Block content is nested more than ${MAX_CONTENT_NESTING} levels deep, so it cannot be stored.`,
+    );
+  }
   const text = JSON.stringify(content);
   if (text === undefined) throw new Error("Block content is missing");
   return text;

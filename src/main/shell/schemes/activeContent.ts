@@ -27,20 +27,28 @@ export function essenceOf(mimeType: string): string {
 
 export function isActiveContentType(mimeType: string): boolean {
   const essence = essenceOf(mimeType);
-  return ACTIVE_TYPES.has(essence) || essence.endsWith("+xml") || essence.endsWith("/xml");
+  // A multipart stream is rendered part by part, and a part may be a document.
+  return ACTIVE_TYPES.has(essence) || essence.endsWith("+xml") || essence.endsWith("/xml") || essence.startsWith("multipart/");
 }
 
-/** Printable ASCII without line breaks: anything else cannot be sent as a header value. */
-const HEADER_SAFE = /^[\x20-\x7e]+$/;
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+/** A quoted parameter value, without commas: a browser may read a comma in a type as the start of a second type. */
+const QUOTED = '"(?:[\\t\\x20\\x21\\x23-\\x2b\\x2d-\\x5b\\x5d-\\x7e]|\\\\[\\t\\x20-\\x7e])*"';
+const PARAMETER = `[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED})`;
+/** Exactly one type/subtype with optional parameters; a list, a bare word or a stray separator is no type. */
+const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(?:${PARAMETER})*$`);
+
 export const FALLBACK_CONTENT_TYPE = "application/octet-stream";
 
-/** The stored type as sent, or the neutral type when the stored text is no usable header value. */
+/**
+ * The stored type as sent when it is one well-formed media type; anything
+ * else ("image/png, text/html", a bare "html", a header break) is sent as
+ * opaque bytes, which the browser neither renders nor sniffs.
+ */
 export function servableContentType(mimeType: string): string {
-  return HEADER_SAFE.test(mimeType) && mimeType.trim() !== "" ? mimeType : FALLBACK_CONTENT_TYPE;
+  const trimmed = mimeType.trim();
+  return MEDIA_TYPE.test(trimmed) ? trimmed : FALLBACK_CONTENT_TYPE;
 }
 
-/** Headers that keep an active type from running: a download when opened, a sandbox with no script if rendered. */
-export const ACTIVE_CONTENT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  "Content-Disposition": "attachment",
-  "Content-Security-Policy": "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
-});
+/** An active type is never opened in place: the layer's sandbox keeps it from running if it is rendered anyway. */
+export const ACTIVE_CONTENT_HEADERS: Readonly<Record<string, string>> = Object.freeze({ "Content-Disposition": "attachment" });

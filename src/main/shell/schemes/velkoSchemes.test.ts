@@ -138,24 +138,40 @@ describe("serving stored images", () => {
     expect(imageHandler()(request(`velko-image://${IMAGE_ID}`)).headers?.["Content-Type"]).toBe("image/x-Unheard-Of; q=1");
   });
 
-  it("falls back to a neutral type when the stored one cannot be a header", () => {
-    storeImage(notebook("one"), IMAGE_ID, "image/png\r\nSet-Cookie: x=1", PNG);
+  it.each([
+    ["a header break", "image/png\r\nSet-Cookie: x=1"],
+    ["a list of two types", "image/png, text/html"],
+    ["a list without a space", "text/plain,text/html"],
+    ["a list after a parameter", "text/plain; charset=utf-8, text/html"],
+    ["a comma inside a quoted parameter", 'text/plain; x="a,text/html"'],
+    ["a bare word", "html"],
+    ["a type without a subtype", "text/"],
+    ["a stray separator", "text/html;"],
+    ["a space inside the type", "text /html"],
+    ["nothing", ""],
+  ])("serves a stored type with %s as opaque bytes to be downloaded", (_name, mimeType) => {
+    storeImage(notebook("one"), IMAGE_ID, mimeType, PNG);
     expect(imageHandler()(request(`velko-image://${IMAGE_ID}`)).headers).toEqual({
       "Content-Type": "application/octet-stream",
       "Cache-Control": "no-cache",
+      "Content-Disposition": "attachment",
     });
   });
 
-  it.each(["image/svg+xml", "text/html; charset=utf-8", "TEXT/HTML", "application/xhtml+xml", "text/xml", "application/javascript"])(
-    "keeps %s from running as a document of the page's origin",
-    (mimeType) => {
-      storeImage(notebook("one"), IMAGE_ID, mimeType, PNG);
-      const headers = imageHandler()(request(`velko-image://${IMAGE_ID}`)).headers!;
-      expect(headers["Content-Type"]).toBe(mimeType);
-      expect(headers["Content-Disposition"]).toBe("attachment");
-      expect(headers["Content-Security-Policy"]).toMatch(/^sandbox;/);
-    },
-  );
+  it.each([
+    "image/svg+xml",
+    "text/html; charset=utf-8",
+    "TEXT/HTML",
+    "application/xhtml+xml",
+    "text/xml",
+    "application/javascript",
+    'multipart/x-mixed-replace; boundary="b"',
+  ])("keeps %s from opening as a document of the page's origin", (mimeType) => {
+    storeImage(notebook("one"), IMAGE_ID, mimeType, PNG);
+    const headers = imageHandler()(request(`velko-image://${IMAGE_ID}`)).headers!;
+    expect(headers["Content-Type"]).toBe(mimeType);
+    expect(headers["Content-Disposition"]).toBe("attachment");
+  });
 });
 
 describe("serving stored attachments", () => {

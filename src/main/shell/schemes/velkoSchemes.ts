@@ -2,7 +2,7 @@ import type { Database } from "better-sqlite3";
 import { getAttachmentBlob } from "../../db/repositories/attachments";
 import { getImageBlob } from "../../db/repositories/images";
 import { handleScheme, registerSchemesAsPrivileged, type SchemeHandler, type SchemeResponse } from "../protocol";
-import { ACTIVE_CONTENT_HEADERS, isActiveContentType, servableContentType } from "./activeContent";
+import { ACTIVE_CONTENT_HEADERS, FALLBACK_CONTENT_TYPE, isActiveContentType, servableContentType } from "./activeContent";
 
 export const VELKO_IMAGE_SCHEME = "velko-image";
 export const VELKO_ATTACHMENT_SCHEME = "velko-attachment";
@@ -40,8 +40,9 @@ function idOf(address: string): string | null {
 }
 
 function answer(file: StoredFile): SchemeResponse {
-  const headers: Record<string, string> = { "Content-Type": servableContentType(file.mime_type), "Cache-Control": "no-cache" };
-  if (isActiveContentType(file.mime_type)) Object.assign(headers, ACTIVE_CONTENT_HEADERS);
+  const contentType = servableContentType(file.mime_type);
+  const headers: Record<string, string> = { "Content-Type": contentType, "Cache-Control": "no-cache" };
+  if (contentType === FALLBACK_CONTENT_TYPE || isActiveContentType(contentType)) Object.assign(headers, ACTIVE_CONTENT_HEADERS);
   return { status: 200, statusText: "OK", headers, body: file.data };
 }
 

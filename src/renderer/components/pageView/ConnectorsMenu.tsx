@@ -1,6 +1,6 @@
-import { useUiStore } from "../../boot/useUiStore";
 import { InsertGlyph, PlugIcon } from "../workspace-layout/icons";
 import { FloatingMenu } from "./FloatingMenu";
+import { NOT_AVAILABLE_SUFFIX } from "./insertEntries";
 
 export type ConnectorsAgentSettings = {
   active_provider: string;
@@ -23,16 +23,26 @@ export function agentActiveHasKey(settings: ConnectorsAgentSettings): boolean {
   return field !== undefined && settings[field] === true;
 }
 
-export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: ConnectorsAgentSettings; onOpenAgentSettings(): void }) {
-  const ui = useUiStore.getState;
-  const rows: Array<{ label: string; glyph: string; action(): void; state?: string }> = [
-    { label: "Google accounts", glyph: "google", action: () => ui().setEmailAccountsModalOpen(true) },
-    { label: "Slack workspaces", glyph: "speechBubble", action: () => ui().setSlackWorkspacesModalOpen(true) },
-    { label: "MQTT connections", glyph: "radioWaves", action: () => ui().setMqttSettingsOpen(true) },
-    { label: "Database connections", glyph: "database", action: () => ui().setDbConnectionsModalOpen(true) },
-    { label: "I3X servers", glyph: "factory", action: () => ui().setI3xServersModalOpen(true) },
-    { label: "AI agent", glyph: "sparkles", action: onOpenAgentSettings, state: agentActiveHasKey(settings) ? "Configured" : "Not configured" },
-    { label: "MCP servers", glyph: "server", action: () => ui().openSettings({ panel: "mcp-servers" }) },
+type ConnectorRow = { label: string; glyph: string; state?: string; action?: () => void };
+
+/**
+ * The connection screens of the notebook. A row whose screen is not built yet has no action: it
+ * keeps its place, disabled and saying so, until the screen's own work gives it one.
+ */
+export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: ConnectorsAgentSettings; onOpenAgentSettings?: () => void }) {
+  const rows: ConnectorRow[] = [
+    { label: "Google accounts", glyph: "google" },
+    { label: "Slack workspaces", glyph: "speechBubble" },
+    { label: "MQTT connections", glyph: "radioWaves" },
+    { label: "Database connections", glyph: "database" },
+    { label: "I3X servers", glyph: "factory" },
+    {
+      label: "AI agent",
+      glyph: "sparkles",
+      state: agentActiveHasKey(settings) ? "Configured" : "Not configured",
+      action: onOpenAgentSettings,
+    },
+    { label: "MCP servers", glyph: "server" },
   ];
   return (
     <FloatingMenu label="Connectors" icon={<PlugIcon />}>
@@ -43,14 +53,16 @@ export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: Co
             type="button"
             role="menuitem"
             className="list-row menu-item floating-menu-item"
+            disabled={!row.action}
+            title={row.action ? undefined : row.label + NOT_AVAILABLE_SUFFIX}
             onClick={() => {
               close();
-              row.action();
+              row.action?.();
             }}
           >
             <InsertGlyph name={row.glyph} />
             <span className="floating-menu-label">{row.label}</span>
-            {row.state !== undefined && <span className="floating-menu-state">{row.state}</span>}
+            <span className="floating-menu-state">{row.action ? row.state : NOT_AVAILABLE_SUFFIX.trim()}</span>
           </button>
         ))
       }

@@ -15,7 +15,7 @@ import { foldRibbonRow } from "./ribbonLayout";
 import { useRibbonMeasures } from "./useRibbonMeasures";
 import "./pageView.css";
 
-export type PageViewProps = { notebookPath: string; onOpenHelp(): void; onOpenAgentSettings(): void };
+export type PageViewProps = { notebookPath: string; onOpenHelp(): void; onOpenAgentSettings?: () => void };
 
 export function EmptyState() {
   return (

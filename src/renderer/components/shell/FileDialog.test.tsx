@@ -55,6 +55,7 @@ const request = (overrides: Partial<FileDialogShowArgs>): FileDialogShowArgs => 
   kind: "open",
   title: null,
   directory: "/home/ada",
+  home: "/home/ada",
   fileName: "",
   filters: [],
   properties: ["openFile"],
@@ -64,16 +65,16 @@ const request = (overrides: Partial<FileDialogShowArgs>): FileDialogShowArgs => 
 async function open(args: FileDialogShowArgs) {
   await act(async () => show(args));
 }
-const entry = (name: string) => [...container.querySelectorAll("li")].find((item) => item.textContent === name)!;
-const button = (label: string) => [...container.querySelectorAll("button")].find((item) => item.textContent === label)!;
+const entry = (name: string) => [...document.body.querySelectorAll("li")].find((item) => item.textContent === name)!;
+const button = (label: string) => [...document.body.querySelectorAll("button")].find((item) => item.textContent === label)!;
 
 describe("FileDialog", () => {
   it("lists the folder through the filter and answers the file opened", async () => {
     await open(request({ filters: [{ name: "Notebooks", extensions: ["db"] }] }));
-    expect([...container.querySelectorAll("li")].map((item) => item.textContent)).toEqual(["Notes/", "plan.db"]);
+    expect([...document.body.querySelectorAll("li")].map((item) => item.textContent)).toEqual(["Notes/", "plan.db"]);
     await act(async () => entry("plan.db").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
     expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/plan.db"]);
-    expect(container.querySelector("[data-testid=file-dialog]")).toBeNull();
+    expect(document.body.querySelector("[data-testid=file-dialog]")).toBeNull();
   });
 
   it("answers null on Cancel and on Escape", async () => {
@@ -90,7 +91,7 @@ describe("FileDialog", () => {
   it("asks before replacing an existing file in a save dialog", async () => {
     await open(request({ kind: "save", fileName: "plan.db" }));
     await act(async () => button("Save").click());
-    expect(container.textContent).toContain("/home/ada/plan.db already exists. Replace it?");
+    expect(document.body.textContent).toContain("/home/ada/plan.db already exists. Replace it?");
     expect(answer).not.toHaveBeenCalled();
     await act(async () => button("Replace").click());
     expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/plan.db"]);
@@ -104,7 +105,7 @@ describe("FileDialog", () => {
     await open(request({ id: "dialog-2" }));
     await act(async () => button("Cancel").click());
     expect(logged).toHaveBeenCalledWith("[FileDialog] answer failed:", failure);
-    expect(container.querySelector("[data-testid=file-dialog]")).not.toBeNull();
+    expect(document.body.querySelector("[data-testid=file-dialog]")).not.toBeNull();
     logged.mockRestore();
   });
 
@@ -114,5 +115,30 @@ describe("FileDialog", () => {
     await act(async () => entry("Notes/").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
     await act(async () => button("Open").click());
     expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/Notes"]);
+  });
+
+  it("moves through the list with the arrows, enters a folder and opens a file with Enter", async () => {
+    await open(request({}));
+    const list = document.body.querySelector("[role=listbox]") as HTMLElement;
+    expect(document.activeElement).toBe(list);
+    const press = (key: string) => act(async () => list.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true })));
+    await press("ArrowDown");
+    await press("ArrowDown");
+    expect(entry("plan.db").getAttribute("aria-selected")).toBe("true");
+    await press("ArrowUp");
+    await press("Enter");
+    expect((document.body.querySelector("input[aria-label=Folder]") as HTMLInputElement).value).toBe("/home/ada/Notes");
+    await press("Backspace");
+    await press("End");
+    await press("Enter");
+    expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/todo.txt"]);
+  });
+
+  it("shows a folder it cannot list as a line in the dialog and stays usable", async () => {
+    await open(request({ directory: "/locked" }));
+    expect(document.body.querySelector("[role=alert]")?.textContent).toBe("No folder /locked");
+    await act(async () => button("Home").click());
+    expect(document.body.querySelector("[role=alert]")).toBeNull();
+    expect(entry("plan.db")).toBeDefined();
   });
 });

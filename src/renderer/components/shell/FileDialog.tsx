@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import type { DirectoryEntry, DirectoryListing, FileDialogShowArgs } from "../../../shared/ipc/fileDialog";
-import { openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
+import { TopLayer } from "../dialogs/TopLayer";
+import { entryKeyAction, openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
 import "./FileDialog.css";
 
 /**
@@ -19,7 +20,15 @@ export function FileDialog() {
     },
     [request],
   );
-  return request ? <FileDialogPanel key={request.id} request={request} onFinish={finish} /> : null;
+  return request ? (
+    <TopLayer>
+      <FileDialogPanel key={request.id} request={request} onFinish={finish} />
+    </TopLayer>
+  ) : null;
+}
+
+function entryElementId(dialogId: string, index: number): string {
+  return `file-dialog-${dialogId}-entry-${index}`;
 }
 
 type PanelProps = { request: FileDialogShowArgs; onFinish: (paths: string[] | null) => void };
@@ -34,6 +43,8 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
   const [replacePath, setReplacePath] = useState<string | null>(null);
   const [newFolderName, setNewFolderName] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [activeIndex, setActiveIndex] = useState(-1);
+  const entriesRef = useRef<HTMLUListElement>(null);
   const isSave = request.kind === "save";
   const multiple = request.properties.includes("multiSelections");
 
@@ -43,6 +54,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
       setListing(next);
       setPathText(next.path);
       setSelected([]);
+      setActiveIndex(-1);
       setReplacePath(null);
       setError(null);
     } catch (failure) {
@@ -53,6 +65,15 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
   useEffect(() => {
     void go(request.directory);
   }, [go, request.directory]);
+
+  // The list takes the keys of an open dialog (the name field those of a save), and focus goes back where it was.
+  useEffect(() => {
+    const before = document.activeElement;
+    if (!isSave) entriesRef.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [isSave]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -106,6 +127,22 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
     } else onFinish([entry.path]);
   };
 
+  const onEntriesKey = (event: ReactKeyboardEvent<HTMLUListElement>) => {
+    const action = entryKeyAction(event.key, activeIndex, entries.length);
+    if (action.kind === "none") return;
+    event.preventDefault();
+    if (action.kind === "move") {
+      const entry = entries[action.index]!;
+      setActiveIndex(action.index);
+      pick(entry, false);
+      document.getElementById(entryElementId(request.id, action.index))?.scrollIntoView({ block: "nearest" });
+    } else if (action.kind === "activate") {
+      const entry = entries[activeIndex];
+      if (entry) activate(entry);
+      else confirm();
+    } else if (action.kind === "parent" && listing?.parent) void go(listing.parent);
+  };
+
   const makeFolder = async () => {
     if (!listing || newFolderName === null) return;
     try {
@@ -141,19 +178,32 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
           <button type="button" disabled={!listing?.parent} onClick={() => listing?.parent && void go(listing.parent)}>
             Up
           </button>
-          <button type="button" disabled={!listing} onClick={() => listing && void go(listing.home)}>
+          <button type="button" onClick={() => void go(listing?.home ?? request.home)}>
             Home
           </button>
           <input aria-label="Folder" value={pathText} onChange={(event) => setPathText(event.target.value)} />
         </form>
-        <ul className="file-dialog__entries" role="listbox" aria-multiselectable={multiple}>
-          {entries.map((entry) => (
+        <ul
+          ref={entriesRef}
+          className="file-dialog__entries"
+          role="listbox"
+          aria-label="Files and folders"
+          aria-multiselectable={multiple}
+          aria-activedescendant={activeIndex >= 0 ? entryElementId(request.id, activeIndex) : undefined}
+          tabIndex={0}
+          onKeyDown={onEntriesKey}
+        >
+          {entries.map((entry, index) => (
             <li
               key={entry.path}
+              id={entryElementId(request.id, index)}
               role="option"
               aria-selected={selected.some((chosen) => chosen.path === entry.path)}
-              className={`file-dialog__entry file-dialog__entry--${entry.kind}`}
-              onClick={(event) => pick(entry, event.ctrlKey || event.metaKey)}
+              className={`file-dialog__entry file-dialog__entry--${entry.kind}${index === activeIndex ? " file-dialog__entry--active" : ""}`}
+              onClick={(event) => {
+                setActiveIndex(index);
+                pick(entry, event.ctrlKey || event.metaKey);
+              }}
               onDoubleClick={() => activate(entry)}
             >
               {entry.kind === "directory" ? `${entry.name}/` : entry.name}
@@ -201,7 +251,11 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
           </form>
         )}
         {replacePath && <p className="file-dialog__notice">{`${replacePath} already exists. Replace it?`}</p>}
-        {error && <p className="file-dialog__error">{error}</p>}
+        {error && (
+          <p className="file-dialog__error" role="alert">
+            {error}
+          </p>
+        )}
         <div className="file-dialog__actions">
           {canMakeFolders && (
             <button type="button" onClick={() => setNewFolderName("")}>

@@ -7,6 +7,7 @@ const request = (kind: "open" | "save", properties: FileDialogShowArgs["properti
   kind,
   title: null,
   directory: "/home/ada",
+  home: "/home/ada",
   fileName: "",
   filters: [],
   properties,

@@ -56,3 +56,26 @@ export function saveChoice(folder: string, name: string, entries: readonly Direc
   if (existing && !replaceConfirmed) return { kind: "confirm-replace", path: target };
   return { kind: "answer", path: target };
 }
+
+export type EntryKeyAction = { kind: "move"; index: number } | { kind: "activate" } | { kind: "parent" } | { kind: "none" };
+
+/** What a key pressed in the list of entries does, given the active row (-1 for none) and the row count. */
+export function entryKeyAction(key: string, active: number, count: number): EntryKeyAction {
+  const last = count - 1;
+  switch (key) {
+    case "ArrowDown":
+      return count === 0 ? { kind: "none" } : { kind: "move", index: Math.min(active + 1, last) };
+    case "ArrowUp":
+      return count === 0 ? { kind: "none" } : { kind: "move", index: Math.max(active - 1, 0) };
+    case "Home":
+      return count === 0 ? { kind: "none" } : { kind: "move", index: 0 };
+    case "End":
+      return count === 0 ? { kind: "none" } : { kind: "move", index: last };
+    case "Enter":
+      return { kind: "activate" };
+    case "Backspace":
+      return { kind: "parent" };
+    default:
+      return { kind: "none" };
+  }
+}

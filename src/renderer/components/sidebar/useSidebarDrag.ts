@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type DragEvent } from "react";
 import { useNotebookStore } from "../../stores/notebookStore";
+import { NO_ROW_DRAG_ATTRIBUTE } from "../../util/titleMarkupView";
 import {
   AUTO_EXPAND_DELAY_MS,
   PAGE_DRAG_MIME,
@@ -88,6 +89,23 @@ export function useSidebarDrag() {
     setTempExpanded(new Set());
   }, [cancelSectionAutoExpand]);
 
+  // The browser drags the row whatever part of it was pressed, so a press on a control inside it
+  // (a title's task checkbox) is noted here and the drag it would start is refused.
+  const pressedOnControl = useRef(false);
+  useEffect(() => {
+    const onPress = (event: PointerEvent) => {
+      pressedOnControl.current = event.target instanceof Element && event.target.closest(`[${NO_ROW_DRAG_ATTRIBUTE}]`) !== null;
+    };
+    document.addEventListener("pointerdown", onPress, true);
+    return () => document.removeEventListener("pointerdown", onPress, true);
+  }, []);
+  const refuseDragFromControl = (event: DragEvent<HTMLElement>): boolean => {
+    if (!pressedOnControl.current) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    return true;
+  };
+
   const clearSectionDrag = useCallback(() => {
     setDraggedSectionId(null);
     setSectionIndicator(null);
@@ -95,6 +113,7 @@ export function useSidebarDrag() {
 
   const page = {
     onDragStart: (event: DragEvent<HTMLElement>, pageId: string) => {
+      if (refuseDragFromControl(event)) return;
       event.stopPropagation();
       event.dataTransfer.setData(PAGE_DRAG_MIME, pageId);
       event.dataTransfer.effectAllowed = "move";
@@ -145,6 +164,7 @@ export function useSidebarDrag() {
 
   const sectionRow = {
     onDragStart: (event: DragEvent<HTMLElement>, sectionId: string) => {
+      if (refuseDragFromControl(event)) return;
       event.stopPropagation();
       event.dataTransfer.setData(PAGE_DRAG_MIME, SECTION_PAYLOAD_PREFIX + sectionId);
       event.dataTransfer.effectAllowed = "move";

@@ -7,7 +7,10 @@ const DOTS: Array<[number, number]> = [
   [80, 86],
 ];
 
-/** The product's mark: four dots at the corners of an upright rectangle joined by one stroke. */
+/**
+ * The product's mark: four dots at the corners of an upright rectangle joined by one stroke along
+ * three of its sides, open at the top, so that the figure reads as no letter.
+ */
 export function VelkoMark({ size = 24, className, title = "Velko" }: VelkoMarkProps) {
   return (
     <svg
@@ -21,7 +24,7 @@ export function VelkoMark({ size = 24, className, title = "Velko" }: VelkoMarkPr
     >
       <title>{title}</title>
       <path
-        d="M20 86 L20 14 L80 86 L80 14"
+        d="M20 14 L20 86 L80 86 L80 14"
         fill="none"
         stroke="currentColor"
         strokeWidth={11}

@@ -1,0 +1,134 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { bundledEulaVersion, chooseMenuItem, createClosedNotebook, shoot, welcomeLead } from "./workspaceSteps";
+
+// Every dialog here is the drawn one: no answers are scripted.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-file-dialog-home-"));
+process.env.HOME = home;
+const storage = path.join(home, "Notebooks");
+fs.mkdirSync(storage);
+fs.mkdirSync(path.join(home, "Documents"));
+const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velko-file-dialog-data-"));
+
+function fileDialog(page: Page): Locator {
+  return page.getByTestId("file-dialog");
+}
+
+function folderField(dialog: Locator): Locator {
+  return dialog.getByRole("textbox", { name: "Folder", exact: true });
+}
+
+function entries(dialog: Locator): Locator {
+  return dialog.getByRole("listbox", { name: "Files and folders" });
+}
+
+async function entryNames(dialog: Locator): Promise<string[]> {
+  return entries(dialog).getByRole("option").allTextContents();
+}
+
+describe("the drawn file dialogs, as a new user meets them", () => {
+  let app: VelkoUnderTest;
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(userData, "first") });
+    await app.page.evaluate((version) => window.velko.preferences.acceptEula({ version }), bundledEulaVersion());
+    await app.page.reload();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("chooses the storage folder behind Browse… by entering a folder of the home folder", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Browse…" }).click();
+    const dialog = fileDialog(page);
+    await dialog.waitFor();
+    await folderField(dialog).fill(home);
+    await folderField(dialog).press("Enter");
+    assert.deepEqual(await entryNames(dialog), ["Documents/", "Notebooks/"]);
+    await shoot(page, "file-dialog-choose-folder");
+    await entries(dialog).getByRole("option", { name: "Notebooks/", exact: true }).dblclick();
+    await page.waitForFunction((folder) => (document.querySelector("input[aria-label=Folder]") as HTMLInputElement)?.value === folder, storage);
+    await dialog.getByRole("button", { name: "Open" }).click();
+    await dialog.waitFor({ state: "detached" });
+    assert.equal(await eventually(() => page.locator("#first-run-path").inputValue(), (value) => value === storage), storage);
+    await page.getByRole("button", { name: "Get started" }).click();
+    await welcomeLead(page).waitFor();
+  });
+
+  it("creates a notebook through the save dialog with a typed name and Enter", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Create New Notebook" }).click();
+    const dialog = fileDialog(page);
+    await dialog.waitFor();
+    assert.equal(await folderField(dialog).inputValue(), storage);
+    await dialog.getByLabel("File name").fill("Journal");
+    await shoot(page, "file-dialog-save");
+    await dialog.getByLabel("File name").press("Enter");
+    await page.getByTestId("open-notebook").waitFor();
+    assert.ok(fs.existsSync(path.join(storage, "Journal.db")));
+  });
+
+  it("opens a notebook from File › Open Notebook… with the arrow keys and Enter, and Escape cancels", async () => {
+    const { page } = app;
+    await createClosedNotebook(app, path.join(storage, "Ledger.db"), "Ledger");
+    await chooseMenuItem(page, "File", "Open Notebook…");
+    const dialog = fileDialog(page);
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
+    await chooseMenuItem(page, "File", "Open Notebook…");
+    await dialog.waitFor();
+    assert.deepEqual(await entryNames(dialog), ["Journal.db", "Ledger.db"]);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    assert.equal(await entries(dialog).getByRole("option", { selected: true }).textContent(), "Ledger.db");
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    const ledger = path.join(storage, "Ledger.db");
+    const recent = await eventually(
+      () => page.evaluate(() => window.velko.notebook.listRecent<Array<{ path: string }>>()),
+      (list) => list[0]?.path === ledger,
+    );
+    assert.equal(recent[0]?.path, ledger);
+  });
+});
+
+describe("a folder the user may not read", () => {
+  let app: VelkoUnderTest;
+  const locked = path.join(home, "Locked");
+  before(async () => {
+    fs.mkdirSync(locked, { mode: 0o000 });
+    fs.chmodSync(locked, 0o000);
+    app = await launchVelko({ userDataDir: path.join(userData, "locked"), honourFilePermissions: true });
+    await app.page.evaluate((version) => window.velko.preferences.acceptEula({ version }), bundledEulaVersion());
+    await app.page.reload();
+  });
+  after(async () => {
+    await app.close();
+    fs.chmodSync(locked, 0o700);
+  });
+
+  it("says so in one line of the dialog, which stays usable", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Browse…" }).click();
+    const dialog = fileDialog(page);
+    await folderField(dialog).fill(home);
+    await folderField(dialog).press("Enter");
+    await entries(dialog).getByRole("option", { name: "Locked/", exact: true }).dblclick();
+    const line = dialog.getByRole("alert");
+    await line.waitFor();
+    assert.equal(await line.textContent(), `Can't open the folder ${locked}: you don't have permission to open it.`);
+    await shoot(page, "file-dialog-unreadable");
+    assert.equal(await folderField(dialog).inputValue(), home);
+    await entries(dialog).getByRole("option", { name: "Documents/", exact: true }).dblclick();
+    await line.waitFor({ state: "detached" });
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+  });
+});
