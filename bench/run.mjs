@@ -26,3 +26,5 @@ await benchStartup();
 await benchStartCommand();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
 await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+const { benchMqttFanout } = await bundled("mqttFanout.ts");
+await benchMqttFanout();

@@ -19,6 +19,13 @@ import { registerNotebookHandlers } from "../ipc/notebookHandlers";
 import { registerPageHandlers } from "../ipc/pageHandlers";
 import { registerPreferencesHandlers } from "../ipc/preferencesHandlers";
 import { registerSearchHandlers } from "../ipc/searchHandlers";
+import { registerMqttHandlers } from "../ipc/mqttHandlers";
+import { setConnectionsChangedSink } from "../connections/connectionsChanged";
+import { knownNotebooksOf } from "../connections/knownNotebooks";
+import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
+import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
+import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
+import { IpcEvents } from "../../shared/ipc/events";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { SettingsDb } from "../settings/SettingsDb";
@@ -62,6 +69,11 @@ export function runReadySequence(services: ProcessServices): void {
     onTakeover: createTakeoverHook(runtimes),
   });
   dbm.heartbeatOnResume(powerMonitor);
+  setConnectionsChangedSink((notice) => {
+    const window = getMainWindow();
+    if (window && !window.isDestroyed()) window.send(IpcEvents.ConnectionsChanged, notice);
+  });
+  const knownNotebooks = knownNotebooksOf(dbm, settingsDb);
 
   registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes });
   registerPreferencesHandlers(preferences, () => app.quit());
@@ -78,6 +90,8 @@ export function runReadySequence(services: ProcessServices): void {
   registerShellHandlers();
   registerClipboardHandlers(dbm, pageClipboard());
   registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords));
+  const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
+  runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks)));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();

@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { ConnectionsChangedSchema } from "../../schemas/connections";
+import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
 
@@ -11,16 +13,16 @@ const UNSETTLED = z.unknown();
 
 /** The payload shape of every push event; the bridge's listener methods are typed by it. */
 export const IpcEventContract = {
-  [E.MqttStatusChanged]: UNSETTLED,
+  [E.MqttStatusChanged]: MqttStatusChangedSchema,
   [E.DbConnectionStatusChanged]: UNSETTLED,
   [E.DbConnectionSchemaInvalidated]: UNSETTLED,
-  [E.MqttMessage]: UNSETTLED,
+  [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: UNSETTLED,
   [E.EmailSyncEvent]: UNSETTLED,
   [E.McpStatusChanged]: UNSETTLED,
   [E.I3xStatusChanged]: UNSETTLED,
-  [E.ConnectionsChanged]: UNSETTLED,
+  [E.ConnectionsChanged]: ConnectionsChangedSchema,
   [E.I3xValueEvent]: UNSETTLED,
   [E.SlackSyncEvent]: UNSETTLED,
   [E.TerminalData]: UNSETTLED,
