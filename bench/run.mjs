@@ -25,6 +25,13 @@ async function bundled(entry) {
 await benchStartup();
 await benchStartCommand();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
+<<<<<<< HEAD
+await benchNotebookStorage({
+  migrationsDir: path.join(root, "src/main/db/migrations"),
+  searchWorkerFile: path.join(root, "dist/main/searchWorker.js"),
+});
+=======
 await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
+>>>>>>> main

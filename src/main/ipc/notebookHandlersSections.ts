@@ -1,6 +1,7 @@
 import { IpcChannels } from "../../shared/ipc/channels";
 import { loadNotebook } from "../db/repositories/notebooks";
-import { deleteFtsForPage, listPagesForSection } from "../db/repositories/pages";
+import { deleteFtsForPage } from "../db/fullText/ftsIndex";
+import { listPagesForSection } from "../db/repositories/pages";
 import { deleteSection, nextSectionPosition, renameSection, repositionSection } from "../db/repositories/sections";
 import { IpcError } from "./errors";
 import {

@@ -7,11 +7,13 @@ import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "../settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
 import { registerBlockHandlers } from "./blockHandlers";
 import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebookHandlers";
 import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
 import { registerPageHandlers } from "./pageHandlers";
 import { registerSearchHandlers } from "./searchHandlers";
+import type { SearchWorker } from "../search/searchJobs";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
 
@@ -38,7 +40,7 @@ function assertAnswerShape(channel: string, data: unknown): void {
   if (!checked.success) throw new Error(`${channel} answered outside its contract: ${JSON.stringify(checked.error.issues)}`);
 }
 
-export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> = {}): HandlerHarness {
+export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
   const temp = makeTempDir("handlers");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
   const settingsDb = new SettingsDb(temp.dir);
@@ -48,14 +50,15 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> =
     dbm,
     settingsDb,
     { getNotebookStoragePath: () => storage.path },
-    { onNotebookListChanged: () => (menuRebuilds.count += 1), ...options },
+    { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes: options.runtimes },
   );
   registerPageHandlers(dbm);
   registerBlockHandlers(dbm);
-  registerSearchHandlers(dbm);
+  registerSearchHandlers(dbm, options.searchWorker);
 
+  // Answers cross the page socket's codec, so tests see exactly what the page receives.
   const call = async (channel: string, payload?: unknown) => {
-    const answer = await dispatchRequest(sender, channel, payload);
+    const answer = decodeMessage(encodeMessage(await dispatchRequest(sender, channel, payload))) as IpcResponse;
     if (answer.ok) assertAnswerShape(channel, answer.data);
     return answer;
   };

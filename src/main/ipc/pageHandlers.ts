@@ -1,12 +1,11 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
-import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
-import { loadPageBlocks } from "../db/repositories/blocks";
+import { deleteFtsForPage, rebuildFtsForPage } from "../db/fullText/ftsIndex";
+import { loadPageBlocksAsJson } from "../db/repositories/blocks";
 import {
   MAX_PAGE_DEPTH,
   computeDepth,
   createPage,
-  deleteFtsForPage,
   deletePage,
   findPage,
   isAncestorOf,
@@ -76,7 +75,7 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const page = findPage(db, request.pageId);
     if (!page) throw new IpcError("NOT_FOUND", `Page not found: ${request.pageId}`);
-    return { page, blocks: loadPageBlocks(db, request.pageId) };
+    return { page, blocks: loadPageBlocksAsJson(db, request.pageId) };
   });
 
   registerHandler(IpcChannels.PageSaveViewport, (request) => {

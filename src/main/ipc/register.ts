@@ -3,6 +3,7 @@ import type { IpcChannel } from "../../shared/ipc/channels";
 import { IpcContract, type AnswerOf, type ContractEntry, type ParsedRequestOf } from "../../shared/ipc/contract";
 import type { IpcFailure, IpcResponse } from "../../shared/ipc/errorCodes";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
+import type { WireValue } from "../../shared/wire/rawJson";
 import { handle, removeHandler, type ShellWindow } from "../shell/messaging";
 import { classifySqliteError, isIpcError } from "./errors";
 
@@ -63,7 +64,8 @@ async function answer<T>(
   }
 }
 
-export type Handler<Request, Answer> = (payload: Request, sender: ShellWindow) => Answer | Promise<Answer>;
+/** A handler may answer parts of its answer as already-serialised JSON text. */
+export type Handler<Request, Answer> = (payload: Request, sender: ShellWindow) => WireValue<Answer> | Promise<WireValue<Answer>>;
 
 /**
  * Installs a handler under an explicit entry; product channels go through

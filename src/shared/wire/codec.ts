@@ -3,6 +3,8 @@
  * Uint8Array into an index-keyed object, so byte arrays travel as a tagged
  * base64 string and come back as Uint8Array on the other side.
  */
+import { stringifyWithRawJson } from "./rawJson";
+
 const BYTES_TAG = "__velko_bytes__";
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -53,7 +55,7 @@ function holdsBytes(value: unknown): boolean {
 }
 
 export function encodeMessage(message: unknown): string {
-  return JSON.stringify(holdsBytes(message) ? toWire(message) : message);
+  return stringifyWithRawJson(() => JSON.stringify(holdsBytes(message) ? toWire(message) : message));
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { nestsDeeperThan } from "../../../shared/util/nesting";
+import { RawJson } from "../../../shared/wire/rawJson";
 import { IpcError } from "../../ipc/errors";
 
 export type BlockRecord = {
@@ -54,6 +55,25 @@ export const ALLOWED_PATCH_KEYS = [
 const BLOCK_COLUMNS =
   "id, page_id, block_type, x, y, w, h, z_index, content, collapsed, agent_hidden, parent_id, created_at, updated_at";
 
+function recordOf(row: BlockRow, content: unknown): BlockRecord {
+  return {
+    id: row.id,
+    page_id: row.page_id,
+    block_type: row.block_type,
+    x: row.x,
+    y: row.y,
+    w: row.w,
+    h: row.h,
+    z_index: row.z_index,
+    content,
+    collapsed: row.collapsed === 1,
+    agent_hidden: row.agent_hidden === 1,
+    parent_id: row.parent_id ?? null,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
 /**
  * Every block of the page in stacking order. A row whose stored JSON is broken
  * is logged and left out, so one damaged block never makes its page unopenable.
@@ -71,24 +91,40 @@ export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
       console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`, error);
       continue;
     }
-    blocks.push({
-      id: row.id,
-      page_id: row.page_id,
-      block_type: row.block_type,
-      x: row.x,
-      y: row.y,
-      w: row.w,
-      h: row.h,
-      z_index: row.z_index,
-      content,
-      collapsed: row.collapsed === 1,
-      agent_hidden: row.agent_hidden === 1,
-      parent_id: row.parent_id ?? null,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-    });
+    blocks.push(recordOf(row, content));
   }
   return blocks;
+}
+
+/**
+ * One block as the JSON object `loadPageBlocks` would give, written by SQLite:
+ * the content goes in as the text it was stored as.
+ */
+const BLOCK_AS_JSON = `'{"id":' || json_quote(id) || ',"page_id":' || json_quote(page_id) || ',"block_type":' || json_quote(block_type)
+  || ',"x":' || json_quote(x) || ',"y":' || json_quote(y) || ',"w":' || json_quote(w) || ',"h":' || json_quote(h)
+  || ',"z_index":' || json_quote(z_index) || ',"content":' || content
+  || ',"collapsed":' || iif(collapsed = 1, 'true', 'false') || ',"agent_hidden":' || iif(agent_hidden = 1, 'true', 'false')
+  || ',"parent_id":' || json_quote(parent_id) || ',"created_at":' || json_quote(created_at) || ',"updated_at":' || json_quote(updated_at) || '}'`;
+
+/**
+ * The page's blocks for the page itself, as the JSON text of the list
+ * `loadPageBlocks` would give. Parsing every block's content only to write it
+ * again would be most of the cost of opening a page, so SQLite writes the
+ * list with each content spliced in as stored, once it has checked that the
+ * text is JSON; a row that fails is logged and left out as above.
+ */
+export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson<BlockRecord[]> {
+  const broken = db
+    .prepare("SELECT id, block_type FROM page_blocks WHERE page_id = ? AND NOT json_valid(content)")
+    .all(pageId) as Array<{ id: string; block_type: string }>;
+  for (const row of broken) {
+    console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`);
+  }
+  const list = db
+    .prepare(`SELECT group_concat(${BLOCK_AS_JSON}, ',' ORDER BY z_index ASC) FROM page_blocks WHERE page_id = ? AND json_valid(content)`)
+    .pluck()
+    .get(pageId) as string | null;
+  return new RawJson(`[${list ?? ""}]`);
 }
 
 export type BlockPlacement = { block_type: string; page_id: string; parent_id: string | null };

@@ -192,10 +192,6 @@ export function deletePage(db: Database, pageId: string): void {
   if (result.changes === 0) throw new Error(`No page found for id=${pageId}`);
 }
 
-export function deleteFtsForPage(db: Database, pageId: string): void {
-  db.prepare("DELETE FROM pages_fts WHERE content_rowid_alias = ?").run(pageId);
-}
-
 export function movePage(db: Database, pageId: string, newParentPageId: string | null, now: number): void {
   const result = db
     .prepare("UPDATE pages SET parent_page_id = ?, updated_at = ? WHERE id = ?")
