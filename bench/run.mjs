@@ -32,6 +32,10 @@ await benchNotebookStorage({
 });
 =======
 await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+<<<<<<< HEAD
+const { benchRichText } = await bundled("richText.ts");
+await benchRichText();
+=======
 const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
 >>>>>>> main

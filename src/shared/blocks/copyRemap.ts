@@ -1,4 +1,5 @@
-import { DOCUMENT_WALK_LIMIT, VELKO_IMAGE_PREFIX, inlineImageId, isObject, type JsonObject } from "./richText";
+import { DOCUMENT_WALK_LIMIT, isJsonObject as isObject, type JsonObject } from "../editor/documentWalk";
+import { VELKO_IMAGE_PREFIX, imageIdOfAttrs } from "../editor/imageIds";
 
 /** How a copied block's content must change; none of these read or write a database. */
 
@@ -18,7 +19,7 @@ export type CopyMaps = {
 const nonEmpty = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 function remapImageAttrs(attrs: JsonObject, images: IdMap): JsonObject {
-  const id = inlineImageId(attrs);
+  const id = imageIdOfAttrs(attrs);
   const mapped = id ? images.get(id) : undefined;
   if (!mapped) return attrs;
   const next: JsonObject = { ...attrs };

@@ -1,7 +1,8 @@
 import type { z } from "zod";
 import type { BlockType } from "../schemas/blockTypes";
 import { remapTiptapImageIds, type CopyMaps } from "./copyRemap";
-import { extractTipTapImageIds, extractTipTapText, isObject, nonEmptyString, type JsonObject } from "./richText";
+import { extractTipTapImageIds, extractTipTapText } from "../editor/documentText";
+import { isJsonObject as isObject, nonEmptyString, type JsonObject } from "../editor/documentWalk";
 
 export type { JsonObject };
 

@@ -1,6 +1,6 @@
 import { ImageBlockContentSchema } from "../schemas/widgetContent";
 import { defineBlock } from "./definition";
-import { nonEmptyString } from "./richText";
+import { nonEmptyString } from "../editor/documentWalk";
 
 export const imageBlock = defineBlock({
   type: "image",

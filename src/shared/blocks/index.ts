@@ -29,7 +29,7 @@ import { textBlock } from "./text";
 import { timerBlock } from "./timer";
 import { DROP_BLOCK, type CopyMaps } from "./copyRemap";
 import type { BlockDefinition } from "./definition";
-import { isObject } from "./richText";
+import { isJsonObject as isObject } from "../editor/documentWalk";
 
 export { DROP_BLOCK, type CopyMaps } from "./copyRemap";
 export type { BlockDefinition, CopyContext } from "./definition";

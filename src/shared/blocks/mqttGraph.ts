@@ -1,6 +1,6 @@
 import { MqttGraphBlockContentSchema } from "../schemas/liveContent";
 import { defineBlock, labelsOf, textsOf } from "./definition";
-import { isObject } from "./richText";
+import { isJsonObject as isObject } from "../editor/documentWalk";
 
 export const mqttGraphBlock = defineBlock({
   type: "mqtt_graph",
