@@ -108,13 +108,10 @@ describe("the rich-text editor in the app's page", () => {
     await page.keyboard.press("End");
     await page.keyboard.press("Enter");
     await page.keyboard.press(`${mod}+1`);
-    await page.evaluate(() => {
-      const data = new DataTransfer();
-      data.setData("text/plain", "**bold**");
-      const target = document.querySelector(".editor-under-test .ProseMirror")!;
-      target.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-    });
-    const doc = await editorDoc(page);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    await page.evaluate(() => navigator.clipboard.writeText("**bold**"));
+    await page.keyboard.press(`${mod}+V`);
+    const doc = await eventually(() => editorDoc(page), (current) => current.content!.at(-1)!.content !== undefined);
     const last = doc.content!.at(-1)!;
     assert.deepEqual(last.content, [{ type: "text", text: "bold", marks: [{ type: "bold" }] }]);
     await shoot(page, "editor-pasted-markdown");
