@@ -1,8 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
 import {
-  SearchQueryRequestSchema,
-  SearchRebuildIndexRequestSchema,
   type SearchAnswer,
   type SearchQueryRequest,
   type SearchResult,
@@ -81,9 +79,9 @@ export async function searchOpenNotebooks(
 
 /** With a worker, searches run beside the event loop; without one (tests, tools) they run here. */
 export function registerSearchHandlers(dbm: NotebookConnections, worker?: SearchWorker): void {
-  registerHandler(IpcChannels.SearchQuery, SearchQueryRequestSchema, (request) => searchOpenNotebooks(dbm, request, worker));
+  registerHandler(IpcChannels.SearchQuery, (request) => searchOpenNotebooks(dbm, request, worker));
 
-  registerHandler(IpcChannels.SearchRebuildIndex, SearchRebuildIndexRequestSchema, (request) => {
+  registerHandler(IpcChannels.SearchRebuildIndex, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     return runMapped("rebuild search index", () => inTransaction(db, () => rebuildFtsForAllPages(db)));
   });

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { BlockRecord } from "../../db/repositories/blocks";
-import { extractBlockText } from "../../db/fullText/blockText";
+import { extractBlockText } from "../../../shared/blocks";
 import { collapseWhiteSpace, oneLine, takeUnits } from "../modelText";
 import { loadAgentVisibleBlocks } from "./visibleBlocks";
 
