@@ -104,6 +104,20 @@ describe("a stored document loaded into an editor", () => {
     expect(find(editor.getJSON(), "text")?.marks).toBeUndefined();
   });
 
+  it("sets and removes a page link and a font size on the selection", () => {
+    editor = makeEditor("<p>Roadmap</p>");
+    editor.commands.selectAll();
+    editor.commands.setPageLink({ pageId: "p1" });
+    editor.commands.setFontSize("16px");
+    expect(find(editor.getJSON(), "text")?.marks).toEqual([
+      { type: "textStyle", attrs: { color: null, fontFamily: null, fontSize: "16px" } },
+      { type: "pageLink", attrs: { pageId: "p1" } },
+    ]);
+    expect(htmlToTiptapDoc('<p><a data-page-id="p2" href="https://x.org">y</a></p>').content?.[0]?.content?.[0]?.marks).toEqual([{ type: "pageLink", attrs: { pageId: "p2" } }]);
+    editor.commands.unsetPageLink();
+    expect(find(editor.getJSON(), "text")?.marks?.map((mark) => mark.type)).toEqual(["textStyle"]);
+  });
+
   it("keeps the colour when a size is unset from a style that has both", () => {
     editor = makeEditor({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "x", marks: [{ type: "textStyle", attrs: { fontSize: "12px", color: "#ff0000" } }] }] }] });
     editor.commands.selectAll();
