@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { BlockRecord } from "../../db/repositories/blocks";
 import { extractBlockText } from "../../db/fullText/blockText";
-import { collapseWhiteSpace, oneLine, takeUnits } from "../modelText";
+import { ELLIPSIS, collapseWhiteSpace, oneLine, takeUnits } from "../modelText";
 import { loadAgentVisibleBlocks } from "./visibleBlocks";
 
 export const OUTLINE_EXCERPT_CHARS = 80;
@@ -25,7 +25,6 @@ export type PageOutline = { lines: OutlineLine[]; truncated: boolean; omitted: n
 export type OutlineBlock = Pick<BlockRecord, "id" | "block_type" | "x" | "y" | "content" | "parent_id">;
 
 const MIDDLE_DOT_JOIN = " \u00b7 ";
-const ELLIPSIS = "\u2026";
 
 export function readLabel(block: { content: unknown }): string {
   const content = block.content;
