@@ -2,6 +2,7 @@
 import crypto from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { createBlock } from "../src/main/db/repositories/blocks";
+import type { BlockType } from "../src/shared/schemas/blockTypes";
 
 export const WORDS = (
   "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
@@ -27,7 +28,7 @@ export function tiptapDoc(paragraphs: string[]): unknown {
   };
 }
 
-export type FixtureBlock = { id: string; block_type: string; content: unknown; parent_id: string | null };
+export type FixtureBlock = { id: string; block_type: BlockType; content: unknown; parent_id: string | null };
 
 export function shapeContent(seed: number): unknown {
   return {

@@ -83,10 +83,10 @@ describe("MQTT brokers seen from the page", () => {
   });
 
   it("shows a broker that needs a password as password_required until update stores it", async () => {
-    const saved = (await app.page.evaluate(
+    const saved = await app.page.evaluate(
       (request) => window.velko.connection.create(request),
       { notebookPath, config: broker(guarded.url, { username: USER.username, requires_password: true }) },
-    )) as Record<string, unknown> & { id: string };
+    );
     await eventually(() => statusesOf(saved.id), (list) => list.length > 0);
     assert.deepEqual(await statusesOf(saved.id), ["password_required"]);
     await app.page.evaluate(

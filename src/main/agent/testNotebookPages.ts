@@ -7,10 +7,11 @@ import { createNotebook } from "../db/repositories/notebooks";
 import { bumpPageUpdatedAt, createPage } from "../db/repositories/pages";
 import { createSection } from "../db/repositories/sections";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
+import type { BlockType } from "../../shared/schemas/blockTypes";
 
 export type TestBlock = {
   id?: string;
-  type?: string;
+  type?: BlockType;
   x?: number;
   y?: number;
   content?: unknown;

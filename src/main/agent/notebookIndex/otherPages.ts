@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { extractBlockText } from "../../db/fullText/blockText";
+import { extractBlockText } from "../../../shared/blocks";
 import type { BlockRecord } from "../../db/repositories/blocks";
 import { ELLIPSIS, oneLine } from "../modelText";
 import {

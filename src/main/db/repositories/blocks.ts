@@ -1,3 +1,4 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { nestsDeeperThan } from "../../../shared/util/nesting";
 import { RawJson } from "../../../shared/wire/rawJson";
@@ -6,7 +7,7 @@ import { IpcError } from "../../ipc/errors";
 export type BlockRecord = {
   id: string;
   page_id: string;
-  block_type: string;
+  block_type: BlockType;
   x: number;
   y: number;
   w: number;
@@ -24,7 +25,7 @@ export type BlockRecord = {
 type BlockRow = [
   id: string,
   page_id: string,
-  block_type: string,
+  block_type: BlockType,
   x: number,
   y: number,
   w: number,
@@ -131,7 +132,7 @@ const BLOCK_AS_JSON = `'{"id":' || json_quote(id) || ',"page_id":' || json_quote
  * list with each content spliced in as stored, once it has checked that the
  * text is JSON; a row that fails is logged and left out as above.
  */
-export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson {
+export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson<BlockRecord[]> {
   const broken = db
     .prepare("SELECT id, block_type FROM page_blocks WHERE page_id = ? AND NOT json_valid(content)")
     .all(pageId) as Array<{ id: string; block_type: string }>;

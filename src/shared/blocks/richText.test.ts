@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { extractBlockText, extractHtmlText } from "./blockText";
+import { extractBlockText } from "./index";
+import { extractHtmlText } from "./richText";
 
 const paragraph = (...texts: Array<string | { text: string; marks?: unknown[] }>) => ({
   type: "paragraph",

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  DROP_BLOCK,
-  collectImageRefs,
-  remapTiptapImageIds,
-  transformBlockContentForCopy,
-  type CopyMaps,
-} from "./contentTransforms";
+import { remapTiptapImageIds } from "./copyRemap";
+import { DROP_BLOCK, collectImageRefs, transformBlockContentForCopy, type CopyMaps } from "./index";
 
 const maps: CopyMaps = {
   blocks: new Map([
