@@ -1,10 +1,14 @@
 import type { AgentSetSettingsRequest, AgentSettingsView } from "../../shared/agent/agentRequests";
 import { normalizeAnthropicWorkspaceId } from "../../shared/agent/storedAgentSettings";
-import { IpcError } from "../ipc/errors";
-import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "./agentKeyStore";
+import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { readActive, readAnthropicWorkspaceId, readStoredSettings, writeAgentSettings, type SettingsValues } from "./agentSettings";
 
 export type AgentSettingsDb = SettingsValues & { transaction<T>(work: () => T): T };
+
+/** A workspace id the settings refuse; its message says what one looks like. */
+export class InvalidWorkspaceIdError extends Error {
+  override readonly name = "InvalidWorkspaceIdError";
+}
 
 export function buildAgentSettingsView(settings: SettingsValues, keyStore: SafeStorageAgentKeyStore): AgentSettingsView {
   const active = readActive(settings);
@@ -42,25 +46,16 @@ export function applyAgentSettings(
   let workspaceId = readAnthropicWorkspaceId(settings);
   if (request.active_provider === "anthropic-direct") {
     const checked = normalizeAnthropicWorkspaceId(request.anthropic_workspace_id ?? workspaceId);
-    if (!checked.ok) throw new IpcError("INVALID_INPUT", checked.message);
+    if (!checked.ok) throw new InvalidWorkspaceIdError(checked.message);
     workspaceId = checked.value;
   }
   const { api_key: apiKey } = request;
-  if (apiKey && !keyStore.isEncryptionAvailable()) throw keyNotStored();
+  if (apiKey && !keyStore.isEncryptionAvailable()) throw new KeychainUnavailableError();
 
-  try {
-    settings.transaction(() => {
-      writeAgentSettings(settings, { provider: request.active_provider, model: request.model }, workspaceId);
-      if (apiKey === "") keyStore.clearKey(request.active_provider);
-      else if (apiKey !== undefined) keyStore.setKey(request.active_provider, apiKey);
-    });
-  } catch (error) {
-    if (error instanceof KeychainUnavailableError) throw keyNotStored();
-    throw error;
-  }
+  settings.transaction(() => {
+    writeAgentSettings(settings, { provider: request.active_provider, model: request.model }, workspaceId);
+    if (apiKey === "") keyStore.clearKey(request.active_provider);
+    else if (apiKey !== undefined) keyStore.setKey(request.active_provider, apiKey);
+  });
   return buildAgentSettingsView(settings, keyStore);
-}
-
-function keyNotStored(): IpcError {
-  return new IpcError("INTERNAL", new KeychainUnavailableError().message);
 }

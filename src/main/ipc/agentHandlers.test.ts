@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ANTHROPIC_WORKSPACE_ID_INVALID_MESSAGE } from "../../shared/agent/storedAgentSettings";
 import { IpcChannels } from "../../shared/ipc/channels";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
-import { AGENT_KEY_NOT_STORED_MESSAGE, keyFor, SafeStorageAgentKeyStore } from "../agent/agentKeyStore";
+import { AGENT_KEY_NOT_STORED_MESSAGE, keyFor, SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
+import type { Disposable } from "../../shared/lifecycle/disposable";
 import { ANTHROPIC_WORKSPACE_ID_KEY, SETTINGS_KEY } from "../agent/agentSettings";
 import { makeTempDir } from "../db/testFiles";
 import { SETTINGS_DB_FILENAME, SettingsDb } from "../settings/SettingsDb";
-import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { dispatchRequest, type ShellWindow } from "../shell/messaging";
 import { createSafeStorage, type SafeStorage } from "../shell/safeStorage";
 import { registerAgentHandlers } from "./agentHandlers";
 
@@ -20,6 +21,7 @@ let settings: SettingsDb;
 let keyStore: SafeStorageAgentKeyStore;
 /** Flipped by a test to act as a machine whose keychain cannot encrypt. */
 let encryptionDisabled: boolean;
+let registrations: Disposable;
 
 beforeEach(() => {
   temp = makeTempDir("agent-ipc");
@@ -35,11 +37,10 @@ beforeEach(() => {
     decryptString: (buffer) => working.decryptString(buffer),
   };
   keyStore = new SafeStorageAgentKeyStore(settings, switchable);
-  registerAgentHandlers({ settingsDb: settings, keyStore });
+  registrations = registerAgentHandlers({ settingsDb: settings, keyStore });
 });
 afterEach(() => {
-  removeHandler(IpcChannels.AgentGetSettings);
-  removeHandler(IpcChannels.AgentSetSettings);
+  registrations.dispose();
   settings.close();
   temp.cleanup();
   vi.restoreAllMocks();

@@ -1,4 +1,4 @@
-import { migrateLegacyAgentKey, SafeStorageAgentKeyStore } from "../agent/agentKeyStore";
+import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
@@ -16,6 +16,7 @@ import { registerUserConfigHandlers } from "../ipc/userConfigHandlers";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
 import { registerAgentHandlers } from "../ipc/agentHandlers";
+import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { registerAppInfoHandlers } from "../ipc/appInfo";
 import { registerBlockHandlers } from "../ipc/blockHandlers";
 import { registerNotebookHandlers } from "../ipc/notebookHandlers";
