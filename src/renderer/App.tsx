@@ -1,16 +1,13 @@
-import { useMemo, useState } from "react";
+import { Suspense, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { FileDialog } from "./components/shell/FileDialog";
 import { MenuBar } from "./components/shell/MenuBar";
-import { AboutModal } from "./components/workspace/AboutModal";
-import { EulaModal } from "./components/workspace/EulaModal";
-import { FirstRunModal } from "./components/workspace/FirstRunModal";
-import { HelpModal } from "./components/workspace/HelpModal";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
+import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadLaterParts } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
 
@@ -35,14 +32,18 @@ export function App() {
   useWorkspaceInput(dialogs);
 
   const open = notebook !== null && notebookPath !== null;
+  useEffect(() => {
+    if (phase === "settled") preloadLaterParts();
+  }, [phase]);
 
+  const loading = <div className="boot-status">Loading…</div>;
   let content;
   if (phase === "awaiting_eula") {
     content = <EulaModal onAccepted={afterAgreement} />;
   } else if (phase === "awaiting_first_run") {
     content = <FirstRunModal onComplete={afterFirstRun} />;
   } else if (phase !== "settled") {
-    content = <div className="boot-status">Loading…</div>;
+    content = loading;
   } else if (bootError !== null && !open) {
     content = <div className="boot-status boot-status--error">{bootError}</div>;
   } else {
@@ -59,7 +60,7 @@ export function App() {
   return (
     <div className="app-frame">
       <MenuBar />
-      {content}
+      <Suspense fallback={loading}>{content}</Suspense>
       <FileDialog />
       {lastMenuCommand !== null && (
         <output className="visually-hidden" data-testid="last-menu-command">

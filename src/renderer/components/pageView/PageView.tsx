@@ -1,7 +1,8 @@
-import { useEffect, useMemo } from "react";
+import { Suspense, useEffect, useMemo } from "react";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNotebookStore } from "../../stores/notebookStore";
-import { SearchModal } from "../search/SearchModal";
+import { SearchModal } from "../../lazyParts";
+import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
 import { StatusBar } from "../statusBar/StatusBar";
@@ -91,8 +92,17 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
           )}
         </main>
         <StatusBar />
-        <SearchModal />
+        <SearchWhenOpen />
       </div>
     </div>
   );
+}
+
+function SearchWhenOpen() {
+  const isOpen = useSearchStore((state) => state.isOpen);
+  return isOpen ? (
+    <Suspense fallback={null}>
+      <SearchModal />
+    </Suspense>
+  ) : null;
 }

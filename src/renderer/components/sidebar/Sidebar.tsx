@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import type { Page, Section } from "../../../shared/schemas";
 import { shortcutLabel } from "../../../shared/shortcuts";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
 import { toggleTitleCheckbox } from "../../util/titleMarkup";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { NotebookDropdown } from "../notebookDropdown/NotebookDropdown";
-import { CopyPageToNotebookPicker } from "../pickers/CopyPageToNotebookPicker";
-import { MovePagePicker } from "../pickers/MovePagePicker";
+import { CopyPageToNotebookPicker, MovePagePicker } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { VelkoMark } from "../workspace/VelkoMark";
 import { NotebookIcon, SearchIcon } from "../workspace-layout/icons";
@@ -215,14 +214,16 @@ export function Sidebar() {
           ]}
         />
       )}
-      {movePageId !== null && <MovePagePicker pageId={movePageId} onClose={() => setMovePageId(null)} />}
-      {copyPageId !== null && (
-        <CopyPageToNotebookPicker
-          pageId={copyPageId}
-          pageTitle={pages.find((page) => page.id === copyPageId)?.title ?? ""}
-          onClose={() => setCopyPageId(null)}
-        />
-      )}
+      <Suspense fallback={null}>
+        {movePageId !== null && <MovePagePicker pageId={movePageId} onClose={() => setMovePageId(null)} />}
+        {copyPageId !== null && (
+          <CopyPageToNotebookPicker
+            pageId={copyPageId}
+            pageTitle={pages.find((page) => page.id === copyPageId)?.title ?? ""}
+            onClose={() => setCopyPageId(null)}
+          />
+        )}
+      </Suspense>
     </nav>
   );
 }
