@@ -85,7 +85,9 @@ async function buildInto(out, quiet) {
     platform: "browser",
     format: "iife",
     target: "chrome120",
-    sourcemap: "inline",
+    // Every page load parses the bridge before anything else: it goes out small, its map beside it.
+    sourcemap: true,
+    minify: true,
     logLevel: quiet ? "error" : "warning",
     define: { __VELKO_PLATFORM__: JSON.stringify("%VELKO_PLATFORM%") },
   });

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
@@ -7,7 +7,7 @@ import { MenuBar } from "./components/shell/MenuBar";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
-import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadLaterParts } from "./lazyParts";
+import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
 
@@ -33,15 +33,17 @@ export function App() {
 
   const open = notebook !== null && notebookPath !== null;
   useEffect(() => {
+    // A new user's first screen is one of the gates: fetched beside the boot's first requests rather than after them.
+    if (phase === "initial") preloadGates();
     if (phase === "settled") preloadLaterParts();
   }, [phase]);
 
   const loading = <div className="boot-status">Loading…</div>;
   let content;
   if (phase === "awaiting_eula") {
-    content = <EulaModal onAccepted={afterAgreement} />;
+    content = <EulaModal onAccepted={afterAgreement} fallback={loading} />;
   } else if (phase === "awaiting_first_run") {
-    content = <FirstRunModal onComplete={afterFirstRun} />;
+    content = <FirstRunModal onComplete={afterFirstRun} fallback={loading} />;
   } else if (phase !== "settled") {
     content = loading;
   } else if (bootError !== null && !open) {
@@ -60,7 +62,7 @@ export function App() {
   return (
     <div className="app-frame">
       <MenuBar />
-      <Suspense fallback={loading}>{content}</Suspense>
+      {content}
       <FileDialog />
       {lastMenuCommand !== null && (
         <output className="visually-hidden" data-testid="last-menu-command">

@@ -15,3 +15,7 @@ export const CopyPageToNotebookPicker = lazyComponent(() =>
 export function preloadLaterParts(): void {
   preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker]);
 }
+
+export function preloadGates(): void {
+  for (const gate of [EulaModal, FirstRunModal]) gate.preload().catch((error: unknown) => console.warn("[page] could not preload a gate:", error));
+}

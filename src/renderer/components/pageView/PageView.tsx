@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { SearchModal } from "../../lazyParts";
@@ -100,9 +100,5 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
 
 function SearchWhenOpen() {
   const isOpen = useSearchStore((state) => state.isOpen);
-  return isOpen ? (
-    <Suspense fallback={null}>
-      <SearchModal />
-    </Suspense>
-  ) : null;
+  return isOpen ? <SearchModal /> : null;
 }

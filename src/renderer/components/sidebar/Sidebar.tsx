@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { Page, Section } from "../../../shared/schemas";
 import { shortcutLabel } from "../../../shared/shortcuts";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
@@ -214,16 +214,14 @@ export function Sidebar() {
           ]}
         />
       )}
-      <Suspense fallback={null}>
-        {movePageId !== null && <MovePagePicker pageId={movePageId} onClose={() => setMovePageId(null)} />}
-        {copyPageId !== null && (
-          <CopyPageToNotebookPicker
-            pageId={copyPageId}
-            pageTitle={pages.find((page) => page.id === copyPageId)?.title ?? ""}
-            onClose={() => setCopyPageId(null)}
-          />
-        )}
-      </Suspense>
+      {movePageId !== null && <MovePagePicker pageId={movePageId} onClose={() => setMovePageId(null)} />}
+      {copyPageId !== null && (
+        <CopyPageToNotebookPicker
+          pageId={copyPageId}
+          pageTitle={pages.find((page) => page.id === copyPageId)?.title ?? ""}
+          onClose={() => setCopyPageId(null)}
+        />
+      )}
     </nav>
   );
 }
