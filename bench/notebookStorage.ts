@@ -11,7 +11,6 @@ import type { IpcResponse } from "../src/shared/ipc/errorCodes";
 import { decodeMessage, encodeMessage } from "../src/shared/wire/codec";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
-import { createBlock } from "../src/main/db/repositories/blocks";
 import { createPage } from "../src/main/db/repositories/pages";
 import { registerBlockHandlers } from "../src/main/ipc/blockHandlers";
 import { registerNotebookHandlers } from "../src/main/ipc/notebookHandlers";
@@ -21,8 +20,9 @@ import { registerSearchHandlers, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_OPEN, 
 import { createSearchWorker, type SearchWorker } from "../src/main/search/searchJobs";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../src/main/shell/messaging";
+import { insertBlocks, mixedBlocks, sentence, shapeContent, tiptapDoc, WORDS } from "./fixtures";
+import { compare, report } from "./measure";
 
-const ROUNDS = 7;
 const LOADS_PER_ROUND = 10;
 const PAGE_BLOCKS = 1000;
 const UPDATES_PER_ROUND = 1000;
@@ -50,141 +50,6 @@ async function request<T>(channel: string, payload: unknown): Promise<T> {
   };
   if (!answer.envelope.ok) throw new Error(`${channel} failed: ${answer.envelope.error.message}`);
   return answer.envelope.data as T;
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function timed(work: () => unknown): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-/** Alternates the two sides round by round after one discarded warm-up round each, so drift hits both alike. */
-async function compare(velko: () => unknown, raw: () => unknown): Promise<{ velko: number; raw: number }> {
-  await velko();
-  await raw();
-  const velkoTimes: number[] = [];
-  const rawTimes: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    velkoTimes.push(await timed(velko));
-    rawTimes.push(await timed(raw));
-  }
-  return { velko: median(velkoTimes), raw: median(rawTimes) };
-}
-
-function report(name: string, figures: { velko: number; raw: number }, per = 1): void {
-  const velko = figures.velko / per;
-  const raw = figures.raw / per;
-  const digits = velko < 10 ? 2 : 0;
-  console.log(`${name}: Velko ${velko.toFixed(digits)} ms, raw ${raw.toFixed(digits)} ms, ratio ${(velko / raw).toFixed(2)}`);
-}
-
-// ---- fixtures ----------------------------------------------------------------
-
-const WORDS = (
-  "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
-  "quarter meeting budget design sketch review north south station bridge timber glass motor cable"
-).split(" ");
-
-function sentence(seed: number, length: number): string {
-  const words: string[] = [];
-  for (let i = 0; i < length; i += 1) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]!);
-  return words.join(" ");
-}
-
-function tiptapDoc(paragraphs: string[]): unknown {
-  return {
-    type: "doc",
-    content: paragraphs.map((text) => ({
-      type: "paragraph",
-      content: [
-        { type: "text", text },
-        { type: "text", marks: [{ type: "bold" }], text: " noted" },
-      ],
-    })),
-  };
-}
-
-type FixtureBlock = { id: string; block_type: string; content: unknown; parent_id: string | null };
-
-function shapeContent(seed: number): unknown {
-  return {
-    shape_type: seed % 2 === 0 ? "rect" : "ellipse",
-    label: sentence(seed, 3),
-    stroke_color: "#1f2937",
-    fill_color: "#eff6ff",
-    stroke_weight: 2,
-    stroke_style: "solid",
-    library_id: "",
-    endpoint_offset: null,
-    label_font: null,
-    label_font_size: null,
-    label_color: null,
-    label_bold: false,
-    label_italic: false,
-    label_underline: false,
-  };
-}
-
-function connectorContent(from: string, to: string): unknown {
-  return {
-    endpoint1: { kind: "anchor", block_id: from, side: "right" },
-    endpoint2: { kind: "anchor", block_id: to, side: "left" },
-    stroke_color: "#374151",
-    stroke_weight: 1,
-    stroke_style: "solid",
-    arrow_head: "end",
-    routing: "orthogonal",
-    waypoints: [],
-  };
-}
-
-/** A canvas of the block kinds a working page holds, a tenth of them inside containers. */
-function mixedBlocks(count: number): FixtureBlock[] {
-  const blocks: FixtureBlock[] = [];
-  let container: string | null = null;
-  for (let i = 0; i < count; i += 1) {
-    const id = crypto.randomUUID();
-    const kind = i % 10;
-    if (kind === 0) {
-      container = id;
-      blocks.push({ id, block_type: "container", content: { label: sentence(i, 2), theme: "blue", style: {} }, parent_id: null });
-    } else if (kind === 1 && container !== null) {
-      blocks.push({ id, block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 12)]) }, parent_id: container });
-    } else if (kind <= 4) {
-      blocks.push({ id, block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 20), sentence(i + 1, 14)]) }, parent_id: null });
-    } else if (kind <= 6) {
-      blocks.push({ id, block_type: "shape", content: shapeContent(i), parent_id: null });
-    } else if (kind <= 8) {
-      blocks.push({ id, block_type: "sticky_note", content: { color: "yellow", tiptap_doc: tiptapDoc([sentence(i, 10)]) }, parent_id: null });
-    } else {
-      const from = blocks[blocks.length - 3]!.id;
-      const to = blocks[blocks.length - 1]!.id;
-      blocks.push({ id, block_type: "connector", content: connectorContent(from, to), parent_id: null });
-    }
-  }
-  return blocks;
-}
-
-function insertBlocks(db: Database, pageId: string, blocks: FixtureBlock[]): void {
-  db.transaction(() => {
-    blocks.forEach((block, index) => {
-      createBlock(db, {
-        id: block.id,
-        page_id: pageId,
-        block_type: block.block_type,
-        x: (index % 40) * 120,
-        y: Math.floor(index / 40) * 90,
-        w: 110,
-        h: 80,
-        z_index: index,
-        content: block.content,
-        parent_id: block.parent_id,
-        now: 1_700_000_000,
-      });
-    });
-  })();
 }
 
 type Created = { notebook: { id: string }; section: { id: string }; page: { id: string } };

@@ -26,13 +26,13 @@ await benchStartup();
 await benchFirstPaint();
 await benchStartCommand();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
-<<<<<<< HEAD
 await benchNotebookStorage({
   migrationsDir: path.join(root, "src/main/db/migrations"),
   searchWorkerFile: path.join(root, "dist/main/searchWorker.js"),
 });
-=======
-await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+const { benchRichText } = await bundled("richText.ts");
+await benchRichText();
 const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
->>>>>>> main
+const { benchNotebookContext } = await bundled("notebookContext.ts");
+await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
 import { IpcChannels } from "../../shared/ipc/channels";
+import { contractEntry } from "../../shared/ipc/contract";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
@@ -31,6 +32,14 @@ export type HandlerHarness = {
   dispose(): void;
 };
 
+/** Every answer a handler test sees must have the shape its contract entry promises the page. */
+function assertAnswerShape(channel: string, data: unknown): void {
+  const contract = contractEntry(channel);
+  if (!contract || contract.pending) return;
+  const checked = contract.answer.safeParse(data);
+  if (!checked.success) throw new Error(`${channel} answered outside its contract: ${JSON.stringify(checked.error.issues)}`);
+}
+
 export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
   const temp = makeTempDir("handlers");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
@@ -48,8 +57,11 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
   registerSearchHandlers(dbm, options.searchWorker);
 
   // Answers cross the page socket's codec, so tests see exactly what the page receives.
-  const call = async (channel: string, payload?: unknown) =>
-    decodeMessage(encodeMessage(await dispatchRequest(sender, channel, payload))) as IpcResponse;
+  const call = async (channel: string, payload?: unknown) => {
+    const answer = decodeMessage(encodeMessage(await dispatchRequest(sender, channel, payload))) as IpcResponse;
+    if (answer.ok) assertAnswerShape(channel, answer.data);
+    return answer;
+  };
   return {
     dir: temp.dir,
     dbm,

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../shared/ipc/channels";
 import type { SearchAnswer } from "../../shared/schemas/search";
-import { buildFtsMatchQuery } from "./searchHandlers";
 import { startHarness, type HandlerHarness } from "./notebookHandlersTestSupport";
 import type { SearchWorker } from "../search/searchJobs";
 import { startBuiltSearchWorker } from "../search/testWorker";
@@ -55,17 +54,6 @@ async function pageWithText(nb: { filePath: string; sectionId: string }, title: 
 
 const search = (notebookPaths: string[], query: string, extra: Record<string, unknown> = {}) =>
   h.ok<SearchAnswer>(IpcChannels.SearchQuery, { notebookPaths, query, ...extra });
-
-describe("buildFtsMatchQuery", () => {
-  it.each([
-    ["plain words", '"plain words"'],
-    ['"a" OR b*', '"""a"" OR b*"'],
-    ["title: NEAR(x y)", '"title: NEAR(x y)"'],
-    ["a\0b", '"a b"'],
-  ])("quotes %j as one phrase", (raw, expected) => {
-    expect(buildFtsMatchQuery(raw)).toBe(expected);
-  });
-});
 
 describe.each([
   ["in the main process", false],

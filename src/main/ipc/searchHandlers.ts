@@ -1,8 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
 import {
-  SearchQueryRequestSchema,
-  SearchRebuildIndexRequestSchema,
   type SearchAnswer,
   type SearchQueryRequest,
   type SearchResult,
@@ -12,6 +10,7 @@ import type { NotebookMatches, SearchWorker } from "../search/searchJobs";
 import { createSnippetMaker, SEARCH_SNIPPET_MARKS, type SnippetMaker } from "../search/snippets";
 import { mapDbError } from "./errors";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
+import { buildFtsMatchQuery } from "../db/fullText/ftsMatch";
 import { loadNotebook } from "../db/repositories/notebooks";
 import { inTransaction, requireNotebookConnection, runMapped, type NotebookConnections } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
@@ -20,15 +19,6 @@ export const SNIPPET_OPEN = SEARCH_SNIPPET_MARKS.open;
 export const SNIPPET_CLOSE = SEARCH_SNIPPET_MARKS.close;
 export const SNIPPET_ELLIPSIS = SEARCH_SNIPPET_MARKS.ellipsis;
 export const SNIPPET_TOKEN_COUNT = SEARCH_SNIPPET_MARKS.tokens;
-
-/**
- * The user's text as one quoted phrase: FTS5 operators, prefixes and column
- * filters are never interpreted, so no query can change the match or fail to parse.
- * A NUL would end the expression early, so it separates words like any other punctuation.
- */
-export function buildFtsMatchQuery(raw: string): string {
-  return `"${raw.replaceAll("\0", " ").replaceAll('"', '""')}"`;
-}
 
 let localSnippets: SnippetMaker | null = null;
 
@@ -81,9 +71,9 @@ export async function searchOpenNotebooks(
 
 /** With a worker, searches run beside the event loop; without one (tests, tools) they run here. */
 export function registerSearchHandlers(dbm: NotebookConnections, worker?: SearchWorker): void {
-  registerHandler(IpcChannels.SearchQuery, SearchQueryRequestSchema, (request) => searchOpenNotebooks(dbm, request, worker));
+  registerHandler(IpcChannels.SearchQuery, (request) => searchOpenNotebooks(dbm, request, worker));
 
-  registerHandler(IpcChannels.SearchRebuildIndex, SearchRebuildIndexRequestSchema, (request) => {
+  registerHandler(IpcChannels.SearchRebuildIndex, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     return runMapped("rebuild search index", () => inTransaction(db, () => rebuildFtsForAllPages(db)));
   });

@@ -8,7 +8,10 @@
  * carrying a nonce drawn for that message, so no text already in the message
  * can pass for one, and the placeholders are then replaced by the texts.
  */
-export class RawJson {
+export class RawJson<Decoded = unknown> {
+  /** What the text reads as once decoded; it types a message that carries it. */
+  declare readonly decoded?: Decoded;
+
   constructor(readonly text: string) {}
 
   toJSON(): unknown {
@@ -41,3 +44,9 @@ export function stringifyWithRawJson(stringify: () => string): string {
   const placeholder = new RegExp(`"\\\\u0000${splice.nonce}:(\\d+)"`, "g");
   return text.replace(placeholder, (_whole, index: string) => splice.texts[Number(index)]!);
 }
+
+/** A value as a sender may hand it to the encoder: any part of it may be the already-serialised text of that part. */
+export type WireValue<T> =
+  | T
+  | RawJson<T>
+  | (T extends readonly unknown[] ? never : T extends object ? { [K in keyof T]: WireValue<T[K]> } : never);

@@ -1,3 +1,4 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBlock } from "../repositories/blocks";
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => notebook.close());
 
-function addBlock(pageId: string, blockType: string, content: unknown, z: number): string {
+function addBlock(pageId: string, blockType: BlockType, content: unknown, z: number): string {
   const id = testId();
   createBlock(db, { id, page_id: pageId, block_type: blockType, x: 0, y: 0, w: 10, h: 10, z_index: z, content, now: 1 });
   return id;

@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { extractBlockText } from "./blockText";
+import { extractBlockText } from "../../../shared/blocks";
 
 /**
  * The text of a page's blocks in stacking order; a block whose stored JSON is

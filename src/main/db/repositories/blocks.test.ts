@@ -1,3 +1,4 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBlock, deleteBlock, loadPageBlocks, loadPageBlocksAsJson, updateBlock } from "./blocks";
@@ -17,7 +18,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function addBlock(options: { z?: number; parent?: string | null; type?: string; content?: unknown } = {}): string {
+function addBlock(options: { z?: number; parent?: string | null; type?: BlockType; content?: unknown } = {}): string {
   const id = testId();
   createBlock(db, {
     id,

@@ -1,3 +1,4 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { nestsDeeperThan } from "../../../shared/util/nesting";
 import { RawJson } from "../../../shared/wire/rawJson";
@@ -6,7 +7,7 @@ import { IpcError } from "../../ipc/errors";
 export type BlockRecord = {
   id: string;
   page_id: string;
-  block_type: string;
+  block_type: BlockType;
   x: number;
   y: number;
   w: number;
@@ -20,11 +21,23 @@ export type BlockRecord = {
   updated_at: number;
 };
 
-type BlockRow = Omit<BlockRecord, "content" | "collapsed" | "agent_hidden"> & {
-  content: string;
-  collapsed: number;
-  agent_hidden: number;
-};
+/** A row as the statement hands it back, in the order of BLOCK_COLUMNS; arrays cost far less to read than named rows. */
+type BlockRow = [
+  id: string,
+  page_id: string,
+  block_type: BlockType,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  z_index: number,
+  content: string,
+  collapsed: number,
+  agent_hidden: number,
+  parent_id: string | null,
+  created_at: number,
+  updated_at: number,
+];
 
 export type BlockPatch = {
   x?: number | undefined;
@@ -54,45 +67,52 @@ export const ALLOWED_PATCH_KEYS = [
 const BLOCK_COLUMNS =
   "id, page_id, block_type, x, y, w, h, z_index, content, collapsed, agent_hidden, parent_id, created_at, updated_at";
 
-function recordOf(row: BlockRow, content: unknown): BlockRecord {
-  return {
-    id: row.id,
-    page_id: row.page_id,
-    block_type: row.block_type,
-    x: row.x,
-    y: row.y,
-    w: row.w,
-    h: row.h,
-    z_index: row.z_index,
-    content,
-    collapsed: row.collapsed === 1,
-    agent_hidden: row.agent_hidden === 1,
-    parent_id: row.parent_id ?? null,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-}
+/** Where a block whose stored content cannot be read sits, and whether it hides what it holds. */
+export type DamagedBlockRow = Pick<BlockRecord, "id" | "block_type" | "agent_hidden" | "parent_id">;
 
 /**
- * Every block of the page in stacking order. A row whose stored JSON is broken
- * is logged and left out, so one damaged block never makes its page unopenable.
+ * Every block of the page in stacking order, with the rows whose stored JSON
+ * is broken set apart (each logged once) rather than failing the whole page.
  */
-export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
+export function readPageBlocks(db: Database, pageId: string): { blocks: BlockRecord[]; damaged: DamagedBlockRow[] } {
   const rows = db
     .prepare(`SELECT ${BLOCK_COLUMNS} FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC`)
+    .raw()
     .all(pageId) as BlockRow[];
   const blocks: BlockRecord[] = [];
-  for (const row of rows) {
+  const damaged: DamagedBlockRow[] = [];
+  for (const [id, page_id, block_type, x, y, w, h, z_index, stored, collapsed, agent_hidden, parent_id, created_at, updated_at] of rows) {
     let content: unknown;
     try {
-      content = JSON.parse(row.content);
+      content = JSON.parse(stored);
     } catch (error) {
-      console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`, error);
+      console.warn(`[blocks] skipping block ${id} (${block_type}) on page ${pageId}: stored content is not valid JSON`, error);
+      damaged.push({ id, block_type, agent_hidden: agent_hidden === 1, parent_id: parent_id ?? null });
       continue;
     }
-    blocks.push(recordOf(row, content));
+    blocks.push({
+      id,
+      page_id,
+      block_type,
+      x,
+      y,
+      w,
+      h,
+      z_index,
+      content,
+      collapsed: collapsed === 1,
+      agent_hidden: agent_hidden === 1,
+      parent_id: parent_id ?? null,
+      created_at,
+      updated_at,
+    });
   }
-  return blocks;
+  return { blocks, damaged };
+}
+
+/** Every readable block of the page in stacking order, so one damaged block never makes its page unopenable. */
+export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
+  return readPageBlocks(db, pageId).blocks;
 }
 
 /**
@@ -112,7 +132,7 @@ const BLOCK_AS_JSON = `'{"id":' || json_quote(id) || ',"page_id":' || json_quote
  * list with each content spliced in as stored, once it has checked that the
  * text is JSON; a row that fails is logged and left out as above.
  */
-export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson {
+export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson<BlockRecord[]> {
   const broken = db
     .prepare("SELECT id, block_type FROM page_blocks WHERE page_id = ? AND NOT json_valid(content)")
     .all(pageId) as Array<{ id: string; block_type: string }>;

@@ -7,7 +7,7 @@ export type PageRecord = {
   parent_page_id: string | null;
   title: string;
   position: number;
-  is_pinned: number;
+  is_pinned: 0 | 1;
   view_x: number;
   view_y: number;
   view_zoom: number;
