@@ -13,7 +13,8 @@ import { openPathWithSystem } from "../shell/opener";
 import { IpcError } from "./errors";
 import { readDuplicateSource, requireNotebookRow } from "./imageHandlers";
 import type { OpenNotebookLookup } from "./notebookHandlersFiles";
-import { findNotebookConnection, newId, nowSeconds, requireNotebookConnection, runMapped } from "./notebookHandlersShared";
+import { findNotebookConnection, requireNotebookConnection } from "../db/openNotebooks";
+import { newId, nowSeconds, runMapped } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
 import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
 

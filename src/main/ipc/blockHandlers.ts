@@ -5,13 +5,8 @@ import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
 import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../db/repositories/blocks";
 import { bumpPageUpdatedAt } from "../db/repositories/pages";
 import { IpcError } from "./errors";
-import {
-  inTransaction,
-  nowSeconds,
-  requireNotebookConnection,
-  runMapped,
-  type NotebookConnections,
-} from "./notebookHandlersShared";
+import { inTransaction, nowSeconds, runMapped } from "./notebookHandlersShared";
+import { requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { registerHandler } from "./register";
 
 /**

@@ -5,7 +5,8 @@ import { createImage, extFromMime, getImageBlob, getImageFull } from "../db/repo
 import { WebImageFetchError, fetchAndStoreWebImage, type WebImageFetchDeps } from "../images/webImageFetch";
 import { IpcError, mapDbError } from "./errors";
 import { withNotebookDb, type OpenNotebookLookup } from "./notebookHandlersFiles";
-import { findNotebookConnection, newId, nowSeconds, requireNotebookConnection, runMapped } from "./notebookHandlersShared";
+import { findNotebookConnection, requireNotebookConnection } from "../db/openNotebooks";
+import { newId, nowSeconds, runMapped } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
 import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
 

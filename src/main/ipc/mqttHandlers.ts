@@ -28,7 +28,7 @@ import { storedPasswordFor, testBrokerConnection } from "../mqtt/connectionTest"
 import type { MainWindowGetter } from "../mqtt/MqttConnectionRuntime";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { IpcError } from "./errors";
-import { requireNotebookConnection, type NotebookConnections } from "./notebookHandlersShared";
+import { requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { registerHandler } from "./register";
 
 export type MqttHandlerOptions = {

@@ -27,10 +27,9 @@ import {
   inTransaction,
   newId,
   nowSeconds,
-  requireNotebookConnection,
   runMapped,
-  type NotebookConnections,
 } from "./notebookHandlersShared";
+import { requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { readContainerDefaults, readIdList, readLastActivePage } from "./notebookHandlersSettings";
 import { registerHandler } from "./register";
 

@@ -4,14 +4,8 @@ import { deleteFtsForPage } from "../db/fullText/ftsIndex";
 import { listPagesForSection } from "../db/repositories/pages";
 import { deleteSection, nextSectionPosition, renameSection, repositionSection } from "../db/repositories/sections";
 import { IpcError } from "./errors";
-import {
-  createSectionWithFirstPage,
-  inTransaction,
-  nowSeconds,
-  requireNotebookConnection,
-  runMapped,
-  type NotebookConnections,
-} from "./notebookHandlersShared";
+import { createSectionWithFirstPage, inTransaction, nowSeconds, runMapped } from "./notebookHandlersShared";
+import { requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { registerHandler } from "./register";
 
 function firstDuplicate(ids: readonly string[]): string | null {

@@ -8,29 +8,6 @@ import { IpcError, mapDbError } from "./errors";
 export const FIRST_SECTION_NAME = "New Section";
 export const FIRST_PAGE_TITLE = "Untitled Page";
 
-/** What the notebook request handlers need of the notebook manager. */
-export interface NotebookConnections {
-  getConnection(filePath: string): Database;
-}
-
-/** The open connection of the named notebook, or "NOT_FOUND" naming the path as the request gave it. */
-export function requireNotebookConnection(dbm: NotebookConnections, notebookPath: string): Database {
-  try {
-    return dbm.getConnection(notebookPath);
-  } catch {
-    throw new IpcError("NOT_FOUND", `Notebook is not open: ${notebookPath}`);
-  }
-}
-
-/** The open connection of the named notebook, or null for callers that answer a missing notebook themselves. */
-export function findNotebookConnection(dbm: NotebookConnections, notebookPath: string): Database | null {
-  try {
-    return dbm.getConnection(notebookPath);
-  } catch {
-    return null;
-  }
-}
-
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }

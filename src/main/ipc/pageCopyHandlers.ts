@@ -4,16 +4,15 @@ import { type PageCopyAcrossNotebooksRequest, type PageCopyAcrossNotebooksRespon
 import { clonePageToNotebook } from "../db/pageCopy/clonePageToNotebook";
 import { MAX_PAGE_DEPTH, computeDepth, findPage, subtreeDepth } from "../db/repositories/pages";
 import { IpcError, mapDbError } from "./errors";
-import type { NotebookConnections } from "./notebookHandlersShared";
+import { findNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
+import { NotFoundError } from "../db/notFound";
 import { nowSeconds } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
 
 function connectionOf(dbm: NotebookConnections, notebookPath: string, role: "Source" | "Destination"): Database {
-  try {
-    return dbm.getConnection(notebookPath);
-  } catch {
-    throw new IpcError("NOT_FOUND", `${role} notebook is not open: ${notebookPath}`);
-  }
+  const db = findNotebookConnection(dbm, notebookPath);
+  if (db === null) throw new NotFoundError(`${role} notebook is not open: ${notebookPath}`);
+  return db;
 }
 
 /** Checks the request against both notebooks, then copies; every refusal comes before the first write. */

@@ -18,14 +18,8 @@ import {
   subtreeDepth,
 } from "../db/repositories/pages";
 import { IpcError } from "./errors";
-import {
-  inTransaction,
-  newId,
-  nowSeconds,
-  requireNotebookConnection,
-  runMapped,
-  type NotebookConnections,
-} from "./notebookHandlersShared";
+import { inTransaction, newId, nowSeconds, runMapped } from "./notebookHandlersShared";
+import { requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { registerHandler } from "./register";
 
 type PlacementMessages = { tooDeep: string; cycle: string; subtreeTooDeep: string; otherSection: string };

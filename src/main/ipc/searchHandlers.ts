@@ -11,7 +11,8 @@ import { createSnippetMaker, SEARCH_SNIPPET_MARKS, type SnippetMaker } from "../
 import { mapDbError } from "./errors";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { loadNotebook } from "../db/repositories/notebooks";
-import { inTransaction, requireNotebookConnection, runMapped, type NotebookConnections } from "./notebookHandlersShared";
+import { inTransaction, runMapped } from "./notebookHandlersShared";
+import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { registerHandler } from "./register";
 
 export const SNIPPET_OPEN = SEARCH_SNIPPET_MARKS.open;
@@ -53,10 +54,8 @@ export async function searchOpenNotebooks(
   const perNotebook = request.offset + request.limit + 1;
   const searched: Array<{ notebookPath: string; db: Database }> = [];
   for (const notebookPath of request.notebookPaths) {
-    let db: Database;
-    try {
-      db = dbm.getConnection(notebookPath);
-    } catch {
+    const db = findNotebookConnection(dbm, notebookPath);
+    if (db === null) {
       console.warn(`[search:query] Skipping notebook (not open): ${notebookPath}`);
       continue;
     }
