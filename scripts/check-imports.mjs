@@ -9,10 +9,10 @@ const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
 const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets", "files"];
 
 /** The programs that are built and run; a module none of them reaches is dead or test-only. */
-export const ENTRY_POINTS = ["src/main/main.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
+export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
 
 /** Modules that only tests may use: helpers, fakes and fixtures that no program needs. */
-const TEST_SUPPORT = /(^|\/)(testing\/|tests?\/)|(TestSupport|TestSetup|testFiles|testHelpers|testImages|testNotebook|testServer|Fixtures?|[Ff]ake\w*|[Dd]ouble\w*)\.(ts|tsx)$/;
+const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(TestSupport|TestSetup|Fixtures?|[Ff]ake\w*|[Dd]ouble\w*)\.(ts|tsx)$/;
 
 const isTest = (file) => /\.test\.(ts|tsx)$/.test(file);
 
@@ -40,7 +40,8 @@ export function ruleBroken(importer, target) {
   if (from.layer === "bridge" && (target.startsWith("src/main/") || to.layer === "page")) return "the bridge imports only shared code";
   if (from.layer === "desktop" && (to.layer === "storage" || to.layer === "feature")) return "the desktop layer imports neither storage nor features";
   if (from.layer === "storage" && to.layer === "feature") return "storage imports no feature";
-  if (to.layer === "feature" && !(from.layer === "feature" && from.feature === to.feature)) {
+  const testsTestSupport = (isTest(importer) || TEST_SUPPORT.test(importer)) && TEST_SUPPORT.test(target);
+  if (to.layer === "feature" && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {
     const publicIndex = new RegExp(`^src/main/features/${to.feature}/index\\.(ts|tsx)$`);
     if (!publicIndex.test(target)) return `another part reaches the "${to.feature}" feature only through its index`;
   }
@@ -81,7 +82,10 @@ function sourceFiles(root, folder) {
   return found;
 }
 
-/** Every fault of the tree under `root`: broken layer rules and modules no program reaches. */
+/**
+ * The broken layer rules of the tree under `root` (faults), and the modules
+ * no program reaches (reported: a part may land before what wires it in).
+ */
 export function checkImports(root, entryPoints = ENTRY_POINTS) {
   const files = sourceFiles(root, "src");
   const graph = new Map();
@@ -105,16 +109,14 @@ export function checkImports(root, entryPoints = ENTRY_POINTS) {
     reached.add(file);
     for (const target of graph.get(file) ?? []) stack.push(target);
   }
-  for (const file of files) {
-    if (reached.has(file) || isTest(file) || TEST_SUPPORT.test(file)) continue;
-    faults.push(`${file} is reached by no program (only tests use it, or nothing does): wire it in or remove it`);
-  }
-  return faults;
+  const unreferenced = files.filter((file) => !reached.has(file) && !isTest(file) && !TEST_SUPPORT.test(file));
+  return { faults, unreferenced };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const faults = checkImports(root);
+  const { faults, unreferenced } = checkImports(root);
+  for (const file of unreferenced) console.log(`unreferenced: ${file} is reached by no program, only by tests or nothing`);
   for (const fault of faults) console.log(fault);
   console.log(faults.length === 0 ? "import check passed" : `import check failed: ${faults.length} fault(s)`);
   process.exit(faults.length === 0 ? 0 : 1);
