@@ -3,6 +3,8 @@
  * units, the unit in which the text reaches the model.
  */
 
+export const ELLIPSIS = "\u2026";
+
 const LINE_BREAKING = /[\p{Cc}\u2028\u2029]+/gu;
 
 /**

@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { buildFtsMatchQuery } from "../../search/matchQuery";
+import { buildFtsMatchQuery } from "../../db/fullText/ftsMatch";
 import { RELEVANCE_MAX_TERMS, RELEVANCE_MIN_TERM_LENGTH } from "./limits";
 
 /**

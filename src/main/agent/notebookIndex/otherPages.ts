@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { extractBlockText } from "../../../shared/blocks";
 import type { BlockRecord } from "../../db/repositories/blocks";
-import { oneLine } from "../modelText";
+import { ELLIPSIS, oneLine } from "../modelText";
 import {
   loadAgentVisibleBlocks,
   outlineOfBlocks,
@@ -16,7 +16,6 @@ import type { LinkNeighbours } from "./pageLinks";
 import { byRecency, structureOrder, type ListedPage } from "./pageListing";
 import { pageHeader } from "./ownAndReferencedPages";
 
-const ELLIPSIS = "\u2026";
 const INTRO = "Other pages in this notebook. Read one with get_page_outline or get_page_content, and give your reason.";
 const RELEVANT_HEADING = "Most relevant:";
 const LISTING_HEADING = "All other pages (title only):";

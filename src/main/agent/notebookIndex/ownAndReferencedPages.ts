@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { oneLine, takeUnits, withThousands } from "../modelText";
+import { ELLIPSIS, oneLine, takeUnits, withThousands } from "../modelText";
 import { loadAgentVisibleBlocks, outlineOfBlocks, renderedSize, renderOutlineLine, UNBOUNDED } from "../visibleBlocks";
 import {
   MAX_REFERENCED_PAGES,
@@ -8,8 +8,6 @@ import {
   REFERENCED_PAGES_TOTAL_CHAR_BUDGET,
 } from "./limits";
 import type { ListedPage } from "./pageListing";
-
-const ELLIPSIS = "\u2026";
 
 /** "## "Title" (section "Name", page_id …)": how the context introduces another page. */
 export function pageHeader(page: Pick<ListedPage, "id" | "title" | "section_name">): string {

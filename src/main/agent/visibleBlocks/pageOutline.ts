@@ -1,13 +1,14 @@
 import type { Database } from "better-sqlite3";
 import type { BlockRecord } from "../../db/repositories/blocks";
 import { extractBlockText } from "../../../shared/blocks";
-import { collapseWhiteSpace, oneLine, takeUnits } from "../modelText";
+import type { BlockType } from "../../../shared/schemas/blockTypes";
+import { ELLIPSIS, collapseWhiteSpace, oneLine, takeUnits } from "../modelText";
 import { loadAgentVisibleBlocks } from "./visibleBlocks";
 
 export const OUTLINE_EXCERPT_CHARS = 80;
 export const PAGE_OUTLINE_CHAR_BUDGET = 3000;
 /** Blocks that say nothing on their own: a connector joins two others, a graph view draws the page. */
-export const OUTLINE_EXCLUDED_TYPES: ReadonlySet<string> = new Set(["connector", "canvas_kg"]);
+export const OUTLINE_EXCLUDED_TYPES: ReadonlySet<BlockType> = new Set(["connector", "canvas_kg"]);
 /** A budget or excerpt length without a limit. */
 export const UNBOUNDED = Number.POSITIVE_INFINITY;
 
@@ -25,7 +26,6 @@ export type PageOutline = { lines: OutlineLine[]; truncated: boolean; omitted: n
 export type OutlineBlock = Pick<BlockRecord, "id" | "block_type" | "x" | "y" | "content" | "parent_id">;
 
 const MIDDLE_DOT_JOIN = " \u00b7 ";
-const ELLIPSIS = "\u2026";
 
 export function readLabel(block: { content: unknown }): string {
   const content = block.content;

@@ -4,7 +4,7 @@ import {
   type SearchQueryRequest,
   type SearchResult,
 } from "../../../shared/schemas/search";
-import { buildFtsMatchQuery } from "../../search/matchQuery";
+import { buildFtsMatchQuery } from "../../db/fullText/ftsMatch";
 import { matchingPages, type MatchRow } from "../../search/matchingPages";
 import type { NotebookMatches, SearchWorker } from "../../search/searchJobs";
 import { createSnippetMaker, SEARCH_SNIPPET_MARKS, type SnippetMaker } from "../../search/snippets";

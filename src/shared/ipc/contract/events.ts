@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
@@ -18,7 +19,7 @@ export const IpcEventContract = {
   [E.DbConnectionSchemaInvalidated]: UNSETTLED,
   [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
-  [E.AgentStreamEvent]: UNSETTLED,
+  [E.AgentStreamEvent]: AgentStreamEventSchema,
   [E.EmailSyncEvent]: UNSETTLED,
   [E.McpStatusChanged]: UNSETTLED,
   [E.I3xStatusChanged]: UNSETTLED,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildFtsMatchQuery } from "./matchQuery";
+import { buildFtsMatchQuery } from "./ftsMatch";
 
 describe("buildFtsMatchQuery", () => {
   it.each([
