@@ -23,6 +23,7 @@ async function bundled(entry) {
 }
 
 await benchStartup();
+await benchFirstPaint();
 await benchStartCommand();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
 await benchNotebookStorage({
