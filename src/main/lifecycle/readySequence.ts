@@ -13,6 +13,7 @@ import {
   registerShellHandlers,
   registerSpellcheckHandlers,
 } from "../features/desktop";
+import { registerI3xHandlers } from "../features/i3x";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
@@ -28,6 +29,9 @@ import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
+import { setActiveI3xSubscriptionEngine } from "../i3x/I3xSubscriptionEngine";
+import { i3xRuntimeFamily } from "../i3x/notebookServers";
+import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { IpcEvents } from "../../shared/ipc/events";
 
@@ -103,6 +107,11 @@ export function runReadySequence(services: ProcessServices): void {
   registerTerminalRoundTripReplyHandlers();
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks)));
+  const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
+  runtimes.addFamily(i3xRuntimeFamily(i3x.stores));
+  // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
+  runtimes.addEngine(i3x.subscriptionEngine);
+  setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();
