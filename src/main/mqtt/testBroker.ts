@@ -68,7 +68,7 @@ function canConnect(port: number): Promise<boolean> {
 }
 
 /** The CA and a server certificate for 127.0.0.1 and localhost, written into dir. */
-function makeCertificates(dir: string): { ca: string; cert: string; key: string } {
+export function makeCertificates(dir: string): { ca: string; cert: string; key: string } {
   const openssl = findBinary("openssl");
   const file = (name: string) => path.join(dir, name);
   const run = (args: string[]) => execFileSync(openssl, args, { cwd: dir, stdio: "pipe" });
