@@ -107,11 +107,28 @@ export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps
     });
   }
 
+  /**
+   * An immediate whole-content write of the block is about to go out: it carries everything the
+   * delayed write would have, so the delayed one is dropped, and a failed earlier write of the
+   * block may no longer come back over it. Answers the dropped entry, if there was one.
+   */
+  function supersedePending(blockId: string): PendingContentWrite | undefined {
+    const state = access.get();
+    const timer = state.saveTimers.get(blockId);
+    if (timer !== undefined) clearTimeout(timer);
+    const entry = state.pendingContent.get(blockId);
+    newestSeqOfBlock.set(blockId, ++lastSeq);
+    if (timer !== undefined || entry !== undefined) {
+      access.set({ pendingContent: without(state.pendingContent, blockId), saveTimers: without(state.saveTimers, blockId) });
+    }
+    return entry;
+  }
+
   function cancelTimers(): void {
     for (const timer of access.get().saveTimers.values()) clearTimeout(timer);
   }
 
-  return { updateBlockContent, takePendingContent, sendContentWrites, discardPendingForPages, cancelTimers };
+  return { updateBlockContent, takePendingContent, sendContentWrites, discardPendingForPages, supersedePending, cancelTimers };
 }
 
 export type ContentWrites = ReturnType<typeof createContentWrites>;

@@ -2,7 +2,9 @@ import { create } from "zustand";
 import { reportSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createContentWrites } from "./contentWrites";
 import { velkoPageBridge } from "./pageBridge";
+import { creationLookupsFromStores } from "./creationWiring";
 import { createPageLoading } from "./pageLoading";
+import { createPageModelOperations, type PageModelOperations } from "./pageModel";
 import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
 import { withLiveRect, withRenderedSize } from "./pageUpdates";
 import { createViewportWrites } from "./viewportWrites";
@@ -23,7 +25,7 @@ export type PageStoreOperations = {
   setCanvasSize(w: number, h: number): void;
 };
 
-export type PageStore = PageState & PageStoreOperations;
+export type PageStore = PageState & PageStoreOperations & PageModelOperations;
 
 export function createPageStore(deps: PageWriteDeps) {
   return create<PageStore>((set, get) => {
@@ -35,6 +37,7 @@ export function createPageStore(deps: PageWriteDeps) {
     return {
       ...initialPageState(),
       ...loading,
+      ...createPageModelOperations(access, deps, content),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),
@@ -52,4 +55,8 @@ export function createPageStore(deps: PageWriteDeps) {
 
 export type PageStoreHook = ReturnType<typeof createPageStore>;
 
-export const usePageStore: PageStoreHook = createPageStore({ bridge: velkoPageBridge(), reportSaveFailure });
+export const usePageStore: PageStoreHook = createPageStore({
+  bridge: velkoPageBridge(),
+  reportSaveFailure,
+  lookups: creationLookupsFromStores(),
+});
