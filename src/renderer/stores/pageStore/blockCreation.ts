@@ -53,7 +53,9 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const isTargetOpen = () => access.get().page?.id === pageId;
     const id = spec.id ?? newBlockId();
     const z_index = (spec.zIndex ?? nextZIndex)(state.blocks);
-    const block = await spec.build();
+    // Only creators that ask a service wait before their row shows; the others show it at once.
+    const built = spec.build();
+    const block = built instanceof Promise ? await built : built;
     const now = nowSeconds();
     const optimistic: Block = { id, page_id: pageId, ...block, z_index, created_at: now, updated_at: now };
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));

@@ -58,7 +58,11 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
     const spec: CreationSpec = {
       label,
       target: "open",
-      build: async () => ({ block_type: type, x, y, ...size, content: await content(), parent_id: parentId }),
+      build: () => {
+        const made = content();
+        const withContent = (value: unknown): NewBlock => ({ block_type: type, x, y, ...size, content: value, parent_id: parentId });
+        return made instanceof Promise ? made.then(withContent) : withContent(made);
+      },
     };
     return creation.create(notebookPath, spec).then(() => undefined);
   }

@@ -72,15 +72,7 @@ export class FakePageBridge implements PageBridge {
 
   /** Answers the row as the main process stores it. */
   createBlock(request: BlockCreateRequest): Promise<Block> {
-    return this.track("block:create", request, () => ({
-      ...request.block,
-      page_id: request.pageId,
-      parent_id: request.block.parent_id ?? null,
-      collapsed: false,
-      agent_hidden: false,
-      created_at: 2,
-      updated_at: 2,
-    })) as Promise<Block>;
+    return this.track("block:create", request, () => storedRow(request)) as Promise<Block>;
   }
 
   deleteBlock(request: BlockDeleteRequest): Promise<null> {
@@ -158,6 +150,11 @@ export function makeBlock(pageId: string, fields: Partial<Block> = {}): Block {
 
 export const NOTEBOOK = "/notebooks/first.velko";
 export const OTHER_NOTEBOOK = "/notebooks/second.velko";
+
+/** The row the main process answers a "block:create" with. */
+export function storedRow(request: BlockCreateRequest, times = 2): Block {
+  return { ...request.block, page_id: request.pageId, parent_id: request.block.parent_id ?? null, collapsed: false, agent_hidden: false, created_at: times, updated_at: times };
+}
 
 /** Service lists and store views for block creators; each answer can be set or made to fail by a test. */
 export class FakeLookups implements CreationLookups {

@@ -4,6 +4,7 @@ import { createContentWrites } from "./contentWrites";
 import { velkoPageBridge } from "./pageBridge";
 import { creationLookupsFromStores } from "./creationWiring";
 import { createPageLoading } from "./pageLoading";
+import type { ImageBlockPorts } from "./imageBlocks";
 import { createPageModelOperations, type PageModelOperations } from "./pageModel";
 import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
 import { withLiveRect, withRenderedSize } from "./pageUpdates";
@@ -27,7 +28,8 @@ export type PageStoreOperations = {
 
 export type PageStore = PageState & PageStoreOperations & PageModelOperations;
 
-export function createPageStore(deps: PageWriteDeps) {
+/** The image ports stand in for the page's picture decoding and temporary addresses in tests. */
+export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPorts) {
   return create<PageStore>((set, get) => {
     const access = { get, set };
     const scope = new WriteScope();
@@ -37,7 +39,7 @@ export function createPageStore(deps: PageWriteDeps) {
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content),
+      ...createPageModelOperations(access, deps, content, imagePorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),
