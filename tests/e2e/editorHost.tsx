@@ -6,7 +6,7 @@ import { editorKeyPorts } from "../../src/renderer/editor/editorKeyPorts";
 import { ListIndentHint } from "../../src/renderer/editor/ListIndentHint";
 import { pastePlainTextAsMarkdown } from "../../src/renderer/editor/markdownPaste";
 import { editorExtensions } from "../../src/renderer/editor/tiptap.config";
-import { emptyTiptapDoc } from "../../src/shared/editor/documentText";
+import { editorContentOf } from "../../src/renderer/editor/editorContent";
 import { useEditorFocusStore } from "../../src/renderer/stores/selection/useEditorFocusStore";
 import "../../src/renderer/editor/editor.css";
 
@@ -22,7 +22,7 @@ declare global {
 function HostedEditor() {
   const editor = useEditor({
     extensions: editorExtensions,
-    content: emptyTiptapDoc(),
+    content: editorContentOf(undefined),
     editorProps: {
       attributes: { "aria-label": "Editor under test" },
       handlePaste: (view, event) => pastePlainTextAsMarkdown(view, event),

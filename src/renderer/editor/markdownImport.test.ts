@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Editor, JSONContent } from "@tiptap/core";
 import { getSchema } from "@tiptap/core";
+import { editorContentOf } from "./editorContent";
 import { makeEditor, outline } from "./editorTestSupport";
 import { htmlToTiptapDoc, linkifyUrlsInPlainText, markdownToPasteSlice, markdownToTiptapDoc } from "./markdownImport";
 import { editorExtensions } from "./tiptap.config";
@@ -102,6 +103,27 @@ describe("a stored document loaded into an editor", () => {
     // The toolbar clears a size by passing null; the framework types the command for strings only.
     (editor.commands.setFontSize as (size: string | null) => boolean)(null);
     expect(find(editor.getJSON(), "text")?.marks).toBeUndefined();
+  });
+
+  it("starts from the most of a document the schema can hold, never from an empty editor", () => {
+    const stored = { type: "doc", content: [{ type: "callout", content: [{ type: "paragraph", content: [{ type: "text", text: "kept" }] }] }] };
+    editor = makeEditor(editorContentOf(stored));
+    expect(outline(editor.getJSON())).toEqual(["kept"]);
+    expect(outline(editorContentOf(undefined))).toEqual([""]);
+  });
+
+  it("sets and removes a page link and a font size on the selection", () => {
+    editor = makeEditor("<p>Roadmap</p>");
+    editor.commands.selectAll();
+    editor.commands.setPageLink({ pageId: "p1" });
+    editor.commands.setFontSize("16px");
+    expect(find(editor.getJSON(), "text")?.marks).toEqual([
+      { type: "textStyle", attrs: { color: null, fontFamily: null, fontSize: "16px" } },
+      { type: "pageLink", attrs: { pageId: "p1" } },
+    ]);
+    expect(htmlToTiptapDoc('<p><a data-page-id="p2" href="https://x.org">y</a></p>').content?.[0]?.content?.[0]?.marks).toEqual([{ type: "pageLink", attrs: { pageId: "p2" } }]);
+    editor.commands.unsetPageLink();
+    expect(find(editor.getJSON(), "text")?.marks?.map((mark) => mark.type)).toEqual(["textStyle"]);
   });
 
   it("keeps the colour when a size is unset from a style that has both", () => {

@@ -1,11 +1,11 @@
-import { getSchema, type JSONContent } from "@tiptap/core";
+import type { JSONContent } from "@tiptap/core";
 import { DOMParser as PmDOMParser, type Schema, type Slice } from "@tiptap/pm/model";
 import { marked } from "marked";
 import { emptyTiptapDoc } from "../../shared/editor/documentText";
 import { isJsonObject, walkDocument } from "../../shared/editor/documentWalk";
 import { normalizeVelkoImageIds } from "../../shared/editor/imageIds";
 import { normalizeTaskListItems, parsePageHtml, type HtmlParser } from "./taskListPaste";
-import { editorExtensions } from "./tiptap.config";
+import { editorSchema } from "./editorContent";
 
 /**
  * HTML and Markdown into editor documents, in the page only. Markdown goes through the
@@ -13,12 +13,6 @@ import { editorExtensions } from "./tiptap.config";
  * inline HTML in Markdown is reduced to the schema like any paste, links other than web and
  * mail addresses lose their address, and pictures other than the notebook's are dropped.
  */
-
-let schema: Schema | null = null;
-function editorSchema(): Schema {
-  schema ??= getSchema(editorExtensions);
-  return schema;
-}
 
 /** A document of the text alone, one paragraph per line, for input the schema parse cannot take. */
 function plainTextDoc(text: string): JSONContent {

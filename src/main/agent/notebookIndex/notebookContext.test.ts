@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doc, openPagesNotebook, text, type PagesNotebook } from "../testNotebookPages";
 import { buildNotebookContext, NOTEBOOK_CONTEXT_HEADER, type NotebookContextInput } from "./notebookContext";
 
@@ -8,7 +8,10 @@ beforeEach(() => {
   nb = openPagesNotebook();
   notes = nb.section("Notes");
 });
-afterEach(() => nb.close());
+afterEach(() => {
+  nb.close();
+  vi.restoreAllMocks();
+});
 
 const context = (input: Partial<Omit<NotebookContextInput, "db">> & { pageId: string }) =>
   buildNotebookContext({ db: nb.db, scopeRootId: null, allowCrossPage: false, relevanceText: null, ...input });
@@ -58,6 +61,18 @@ describe("the own page part", () => {
     nb.block(page, { y: 3, parent: team, content: text("todo list") });
     expect(partsOf(context({ pageId: page, scopeRootId: team, allowCrossPage: true, referencedPageIds: [other] }))).toEqual([
       'This page — "Board" (2 blocks you can see):\n- agent · "Helper"\n- text · todo list',
+    ]);
+  });
+
+  it("a block whose stored content is damaged is left out instead of failing the turn", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const page = nb.page(notes, "Mixed");
+    const broken = nb.block(page, { content: text("lost") });
+    nb.block(page, { content: text("kept") });
+    nb.db.prepare("UPDATE page_blocks SET content = '{\"label\": ' WHERE id = ?").run(broken);
+    expect(partsOf(context({ pageId: page, allowCrossPage: true }))).toEqual([
+      'This page — "Mixed" (1 blocks you can see):\n- text · kept',
+      "There are no other pages in this notebook.",
     ]);
   });
 

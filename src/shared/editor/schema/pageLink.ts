@@ -12,8 +12,6 @@ declare module "@tiptap/core" {
 /** A link to another page of the notebook; the text block follows it and marks it when the page is gone. */
 export const pageLinkExtension = Mark.create({
   name: "pageLink",
-  // Read before the web link, whose rule would otherwise refuse the "#" address and lose the mark.
-  priority: 1000,
   inclusive: false,
   addAttributes() {
     return {
@@ -26,7 +24,8 @@ export const pageLinkExtension = Mark.create({
     };
   },
   parseHTML() {
-    return [{ tag: "a[data-page-id]" }];
+    // Tried before the web link's rule, so an anchor that names a page is a page link whatever its address.
+    return [{ tag: "a[data-page-id]", priority: 60 }];
   },
   renderHTML({ HTMLAttributes }) {
     return ["a", mergeAttributes(HTMLAttributes, { class: "velko-page-link", href: "#", rel: "noopener" }), 0];
