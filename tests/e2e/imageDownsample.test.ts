@@ -4,34 +4,23 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { build } from "esbuild";
 import { launchVelko, type VelkoUnderTest } from "./harness";
+import { bundleForPage } from "./pageBundle";
 
 /**
  * Pictures are prepared in the page on Chromium's own decoders and encoders, so the test bundles
  * the preparation and the page store from source into the app's page and feeds them real pictures
  * drawn and encoded there, above and below the size cap.
  */
-async function bundleHost(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: [
-        `import { downsampleImage, MAX_IMAGE_INPUT_BYTES } from "./util/downsampleImage";`,
-        `import { usePageStore } from "./stores/pageStore/index";`,
-        `(globalThis as Record<string, unknown>).velkoPicturesUnderTest = { downsampleImage, MAX_IMAGE_INPUT_BYTES, usePageStore };`,
-      ].join("\n"),
-      resolveDir: path.join(process.cwd(), "src/renderer"),
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "warning",
-  });
-  return result.outputFiles[0]!.text;
+function bundleHost(): Promise<string> {
+  return bundleForPage(
+    [
+      `import { downsampleImage, MAX_IMAGE_INPUT_BYTES } from "./util/downsampleImage";`,
+      `import { usePageStore } from "./stores/pageStore/index";`,
+      `(globalThis as Record<string, unknown>).velkoPicturesUnderTest = { downsampleImage, MAX_IMAGE_INPUT_BYTES, usePageStore };`,
+    ],
+    ".",
+  );
 }
 
 type Host = {
