@@ -139,11 +139,14 @@ describe("tools called by name", () => {
   it("tells every tool the grants the exchange was offered under", async () => {
     exchange.close();
     exchange = openExchange({ inContainer: true });
+    exchange.keyStore.setKey("anthropic-direct", "sk-ant-stored");
     const adapter = scriptedAdapter(toolReply([call("create_subagent"), call("echo")]), textReply("ok"));
     await run(adapter, { crossPage: true, canCreateSubagents: true, canManageConnections: true, isBuilder: true });
     for (const { context } of tools.log) {
       expect(context).toMatchObject({ allowCrossPage: false, allowSubagents: true, allowConnectionAdmin: true, isBuilder: true, scopeRootId: "box", agentBlockId: "agent-1", pageId: exchange.pageId, activeProvider: "anthropic-direct" });
       expect(context.toolsBroughtBy?.(["text"])).toEqual(["read_text"]);
+      expect(context.keyStore.getKey("anthropic-direct")).toBe("sk-ant-stored");
+      expect(context.settingsDb).toBe(exchange.settings);
     }
     expect(offeredNames(adapter, 0)).toEqual(expect.arrayContaining(["create_subagent", "list_connections", "generate_secret"]));
     expect(offeredNames(adapter, 0)).not.toContain("search_notebook");

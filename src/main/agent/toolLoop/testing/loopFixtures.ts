@@ -11,7 +11,9 @@ import type { AgentToolCallRecord } from "../../../../shared/agent/agentRequests
 import { AgentStreamEventSchema, type AgentStreamEvent } from "../../../../shared/agent/streamEvents";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
 import { makeTempDir } from "../../../db/testFiles";
+import { SafeStorageAgentKeyStore } from "../../../secrets/agentKeyStore";
 import { SettingsDb } from "../../../settings/SettingsDb";
+import { createSafeStorage } from "../../../shell/safeStorage";
 import { cancelledResult } from "../../providers/turnCommon";
 import type { ContentItem, NormalizedToolDef, ProviderAdapter, ProviderTurnResult, StreamTurnRequest, TextItem, ToolCallItem, TurnUsage } from "../../providers/types";
 import { openPagesNotebook, type PagesNotebook } from "../../testNotebookPages";
@@ -206,11 +208,10 @@ export function fakeMcp(): FakeMcp {
 
 // ---------------------------------------------------------------- an exchange on a real notebook
 
-export const NO_KEYS: AgentKeyStore = { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true };
-
 export type Exchange = {
   notebook: PagesNotebook;
   settings: SettingsDb;
+  keyStore: SafeStorageAgentKeyStore;
   pageId: string;
   agentId: string;
   events: AgentStreamEvent[];
@@ -225,6 +226,7 @@ export function openExchange(options: { inContainer?: boolean } = {}): Exchange 
   const notebook = openPagesNotebook();
   const temp = makeTempDir("tool-loop-settings");
   const settings = new SettingsDb(temp.dir);
+  const keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
   const pageId = notebook.page(notebook.section("Work"), "Plan");
   const parent = options.inContainer ? notebook.block(pageId, { type: "container", id: "box" }) : null;
   const agentId = notebook.block(pageId, { type: "agent", id: "agent-1", parent });
@@ -234,6 +236,7 @@ export function openExchange(options: { inContainer?: boolean } = {}): Exchange 
   return {
     notebook,
     settings,
+    keyStore,
     pageId,
     agentId,
     events,
@@ -249,7 +252,7 @@ export function openExchange(options: { inContainer?: boolean } = {}): Exchange 
       pageId,
       agentBlockId: agentId,
       settingsDb: settings,
-      keyStore: NO_KEYS,
+      keyStore,
       activeProvider: "anthropic-direct",
       webSearchConfig: { enabled: false },
       crossPage: false,
