@@ -21,7 +21,7 @@ import type { ToolGrant } from "../../tools/gates";
 import type { McpAllowlist, McpCallOptions, McpToolManager } from "../../tools/mcpTools";
 import { createToolRegistry, type ToolRegistry } from "../../tools/registry";
 import type { ToolModuleSlot } from "../../tools/registryTables";
-import type { AgentKeyStore, AgentToolDefinition, ToolContext, ToolHandler } from "../../tools/types";
+import type { AgentToolDefinition, ToolContext, ToolHandler } from "../../tools/types";
 import type { TurnStreamOptions } from "../streamOptions";
 import type { ToolLoopRequest } from "../toolLoop";
 
