@@ -1,4 +1,6 @@
+import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../settings/addedWords";
 import { pageClipboard } from "../shell/clipboard";
@@ -20,6 +22,8 @@ import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSc
 import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
+import { registerAgentHandlers } from "../features/agent";
+import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
@@ -63,6 +67,7 @@ export function runReadySequence(services: ProcessServices): void {
     builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
   });
   const addedWords = new AddedWords(app.getPath("userData"));
+  startRateFeed();
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
@@ -86,6 +91,10 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerImageHandlers(dbm));
   own(registerAttachmentHandlers(dbm));
   own(registerSearchHandlers(dbm, services.search));
+  // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
+  const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
+  migrateLegacyAgentKey(settingsDb, agentKeyStore);
+  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore }));
 
   own(registerDialogHandlers());
   own(registerShellHandlers());
