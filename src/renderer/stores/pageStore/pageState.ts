@@ -3,8 +3,6 @@ import type { Block, Page } from "../../../shared/schemas";
 export const SAVE_DEBOUNCE_MS = 1000;
 export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
 
-export type Timer = ReturnType<typeof setTimeout>;
-
 /** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */
 export type RecordedTarget = { notebookPath: string; pageId: string };
 
@@ -25,7 +23,6 @@ export type SaveState = "idle" | "pending" | "saved";
 export type PageState = {
   page: Page | null;
   blocks: Block[];
-  saveTimers: ReadonlyMap<string, Timer>;
   pendingContent: ReadonlyMap<string, PendingContentWrite>;
   pageNotebookPath: string | null;
   hasSavedThisSession: boolean;
@@ -35,7 +32,6 @@ export type PageState = {
   viewportX: number;
   viewportY: number;
   viewportZoom: number;
-  viewportSaveTimer: Timer | null;
   pendingViewport: PendingViewportWrite | null;
   canvasPixelWidth: number;
   canvasPixelHeight: number;
@@ -45,7 +41,6 @@ export function initialPageState(): PageState {
   return {
     page: null,
     blocks: [],
-    saveTimers: new Map(),
     pendingContent: new Map(),
     pageNotebookPath: null,
     hasSavedThisSession: false,
@@ -55,7 +50,6 @@ export function initialPageState(): PageState {
     viewportX: 0,
     viewportY: 0,
     viewportZoom: 1,
-    viewportSaveTimer: null,
     pendingViewport: null,
     canvasPixelWidth: 0,
     canvasPixelHeight: 0,
