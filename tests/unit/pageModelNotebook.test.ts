@@ -34,6 +34,7 @@ const pageWindow = new Window();
 globalThis.DOMParser ??= pageWindow.DOMParser as unknown as typeof DOMParser;
 
 let h: HandlerHarness;
+let imageHandlers: { dispose(): void };
 let notebookPath: string;
 let pageId: string;
 let store: PageStoreHook;
@@ -50,7 +51,7 @@ function rows(): Block[] {
 
 beforeEach(async () => {
   h = startHarness();
-  registerImageHandlers(h.dbm);
+  imageHandlers = registerImageHandlers(h.dbm);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   notebookPath = h.notebookPath("Model.db");
@@ -61,6 +62,7 @@ beforeEach(async () => {
   await state().loadPage(notebookPath, pageId);
 });
 afterEach(() => {
+  imageHandlers.dispose();
   h.dispose();
   vi.restoreAllMocks();
 });
