@@ -45,7 +45,10 @@ export async function buildAll({ quiet = false } = {}) {
     target: "chrome120",
     sourcemap: "inline",
     logLevel: quiet ? "error" : "warning",
-    define: { __VELKO_PLATFORM__: JSON.stringify("%VELKO_PLATFORM%") },
+    define: {
+      __VELKO_PLATFORM__: JSON.stringify("%VELKO_PLATFORM%"),
+      __VELKO_LAYER_SETTINGS__: JSON.stringify("%VELKO_LAYER_SETTINGS%"),
+    },
   });
 
   await viteBuild({

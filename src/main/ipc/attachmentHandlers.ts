@@ -3,6 +3,7 @@ import path from "node:path";
 import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { UuidSchema } from "../../shared/schemas/common";
+import { MAX_ATTACHMENT_FILE_BYTES } from "../../shared/wire/limits";
 import { attachmentCopiesRoot, copyFileName } from "../attachments/openCopies";
 import {
   createAttachment,
@@ -19,12 +20,29 @@ import { findNotebookConnection, newId, nowSeconds, requireNotebookConnection, r
 import { registerHandler } from "./register";
 import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
 
-export const AttachmentCreateRequestSchema = z.object({
-  notebookPath: z.string(),
-  mimeType: z.string(),
-  originalFilename: z.string(),
-  dataBase64: z.string(),
-});
+const TOO_LARGE_TO_ATTACH = `A file can be attached only up to ${MAX_ATTACHMENT_FILE_BYTES / (1024 * 1024)} MB.`;
+
+/**
+ * The file's bytes come as they are in `data` (they cross the page socket as binary), or as base64
+ * text in `dataBase64` for callers that hold text; exactly one of the two.
+ */
+export const AttachmentCreateRequestSchema = z
+  .object({
+    notebookPath: z.string(),
+    mimeType: z.string(),
+    originalFilename: z.string(),
+    data: z
+      .instanceof(Uint8Array)
+      .refine((bytes) => bytes.byteLength <= MAX_ATTACHMENT_FILE_BYTES, TOO_LARGE_TO_ATTACH)
+      .optional(),
+    dataBase64: z
+      .string()
+      .refine((text) => Math.floor((text.length * 3) / 4) - 2 <= MAX_ATTACHMENT_FILE_BYTES, TOO_LARGE_TO_ATTACH)
+      .optional(),
+  })
+  .refine((request) => (request.data === undefined) !== (request.dataBase64 === undefined), {
+    message: "Give the file's bytes in either data or dataBase64",
+  });
 export const AttachmentDuplicateRequestSchema = z.object({
   notebookPath: z.string(),
   sourceAttachmentId: UuidSchema,
@@ -51,7 +69,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
         notebook_id: notebookId,
         mime_type: request.mimeType,
         original_filename: request.originalFilename,
-        data: Buffer.from(request.dataBase64, "base64"),
+        data: request.data ? Buffer.from(request.data.buffer, request.data.byteOffset, request.data.byteLength) : Buffer.from(request.dataBase64 ?? "", "base64"),
         now: nowSeconds(),
       }),
     );

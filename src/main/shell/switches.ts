@@ -8,12 +8,19 @@ export type LaunchSwitches = {
   port?: number;
   /** Scripted answers for open and save dialogs, one per dialog, for tests. */
   dialogAnswers?: string;
+  /** A lower cap for the page socket's messages, so tests can try both sides of it. */
+  maxMessageBytes?: number;
 };
 
 function valueOf(argv: readonly string[], name: string): string | undefined {
   const prefix = `--${name}=`;
   const found = argv.find((arg) => arg.startsWith(prefix));
   return found === undefined ? undefined : found.slice(prefix.length);
+}
+
+function positiveInteger(text: string | undefined): number | undefined {
+  const value = text === undefined ? NaN : Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : undefined;
 }
 
 export function parseSwitches(argv: readonly string[]): LaunchSwitches {
@@ -26,5 +33,6 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     disableEncryption: argv.includes("--disable-encryption"),
     port: port === undefined ? undefined : Number(port),
     dialogAnswers: valueOf(argv, "dialog-answers"),
+    maxMessageBytes: positiveInteger(valueOf(argv, "max-message-bytes")),
   };
 }
