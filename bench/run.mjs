@@ -2,7 +2,7 @@
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { benchStartup } from "./startup.mjs";
+import { benchStartCommand, benchStartup } from "./startup.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -23,5 +23,8 @@ async function bundled(entry) {
 }
 
 await benchStartup();
+await benchStartCommand();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
 await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+const { benchMqttFanout } = await bundled("mqttFanout.ts");
+await benchMqttFanout();

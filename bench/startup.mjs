@@ -1,6 +1,7 @@
 // Time from process start to the first answered request, against a bare
-// Node.js HTTP + WebSocket server answering the same way.
-import { spawn } from "node:child_process";
+// Node.js HTTP + WebSocket server answering the same way; and `npm start` on a
+// built checkout to the page line, against node starting the built main program.
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -84,4 +85,45 @@ export async function benchStartup() {
   const v = median(velko);
   const b = median(bare);
   console.log(`start-up to first answered request: Velko ${v.toFixed(0)} ms, bare Node.js server ${b.toFixed(0)} ms, ratio ${(v / b).toFixed(2)}`);
+}
+
+/** Milliseconds from spawning `command` (in a process group of its own) to its page line; the group is ended after. */
+async function toPageLine(command, args) {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-"));
+  const started = performance.now();
+  const child = spawn(command, [...args, "--no-window", `--user-data-dir=${userData}`], {
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  await waitForLine(child, /(Velko page: \S+)/);
+  const elapsed = performance.now() - started;
+  process.kill(-child.pid, "SIGTERM");
+  await exited;
+  fs.rmSync(userData, { recursive: true, force: true });
+  return elapsed;
+}
+
+function timeCommand(command, args) {
+  const started = performance.now();
+  spawnSync(command, args, { stdio: "ignore" });
+  return performance.now() - started;
+}
+
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+export async function benchStartCommand() {
+  const viaNpm = [];
+  const direct = [];
+  const npmAlone = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    viaNpm.push(await toPageLine(npm, ["start", "--silent", "--"]));
+    direct.push(await toPageLine(process.execPath, ["dist/main/main.js"]));
+    npmAlone.push(timeCommand(npm, ["--version"]));
+  }
+  const n = median(viaNpm);
+  const d = median(direct);
+  console.log(
+    `start of a built checkout to the page line: npm start ${n.toFixed(0)} ms, node on the built main program ${d.toFixed(0)} ms, ratio ${(n / d).toFixed(2)} (goal 1.10; npm itself takes ${median(npmAlone).toFixed(0)} ms to start)`,
+  );
 }

@@ -1,18 +1,21 @@
-// Builds the three products: the main program, the bridge script and the page.
+// Builds the three products: the main program, the bridge script and the page,
+// into a new folder that is swapped in whole once it is complete (see buildState.mjs).
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { BUILD_RECORD, buildPaths, currentBuild, pruneBuilds } from "./buildState.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));
-const dist = path.join(root, "dist");
 
-export async function buildAll({ quiet = false } = {}) {
+const PRODUCTS = ["main", "bridge", "renderer"];
+
+async function buildInto(out, quiet) {
   await esbuild({
     entryPoints: [path.join(root, "src/main/main.ts")],
-    outfile: path.join(dist, "main/main.js"),
+    outfile: path.join(out, "main/main.js"),
     bundle: true,
     platform: "node",
     target: "node20",
@@ -27,8 +30,7 @@ export async function buildAll({ quiet = false } = {}) {
   });
 
   const migrationsSource = path.join(root, "src/main/db/migrations");
-  const migrationsTarget = path.join(dist, "main/db/migrations");
-  fs.rmSync(migrationsTarget, { recursive: true, force: true });
+  const migrationsTarget = path.join(out, "main/db/migrations");
   fs.mkdirSync(migrationsTarget, { recursive: true });
   if (fs.existsSync(migrationsSource)) {
     for (const file of fs.readdirSync(migrationsSource).filter((name) => name.endsWith(".sql"))) {
@@ -38,7 +40,7 @@ export async function buildAll({ quiet = false } = {}) {
 
   await esbuild({
     entryPoints: [path.join(root, "src/bridge/index.ts")],
-    outfile: path.join(dist, "bridge/bridge.js"),
+    outfile: path.join(out, "bridge/bridge.js"),
     bundle: true,
     platform: "browser",
     format: "iife",
@@ -54,9 +56,51 @@ export async function buildAll({ quiet = false } = {}) {
   await viteBuild({
     configFile: path.join(root, "vite.config.ts"),
     logLevel: quiet ? "error" : "warn",
+    build: { outDir: path.join(out, "renderer"), emptyOutDir: true },
   });
 }
 
+/** Points `link` at `target` in one rename, so nothing ever finds it missing or half-made. */
+function swapLink(link, target) {
+  const staged = `${link}.${process.pid}.next`;
+  fs.rmSync(staged, { force: true });
+  fs.symlinkSync(target, staged, "dir");
+  fs.renameSync(staged, link);
+}
+
+/** dist/main, dist/bridge and dist/renderer reach into dist/app; a folder of an older layout gives way. */
+function linkProducts(paths) {
+  for (const product of PRODUCTS) {
+    const link = path.join(paths.dist, product);
+    const target = path.join("app", product);
+    const stat = fs.lstatSync(link, { throwIfNoEntry: false });
+    if (stat?.isSymbolicLink() && fs.readlinkSync(link) === target) continue;
+    if (stat && !stat.isSymbolicLink()) fs.rmSync(link, { recursive: true, force: true });
+    swapLink(link, target);
+  }
+}
+
+export async function buildAll({ quiet = false, distDir = path.join(root, "dist") } = {}) {
+  const paths = buildPaths(path.resolve(distDir));
+  const startedAt = Date.now();
+  const id = `${new Date(startedAt).toISOString().replace(/[-:.]/g, "")}-${process.pid}`;
+  const out = path.join(paths.builds, id);
+  fs.mkdirSync(out, { recursive: true });
+  try {
+    await buildInto(out, quiet);
+  } catch (error) {
+    fs.rmSync(out, { recursive: true, force: true });
+    throw error;
+  }
+  fs.writeFileSync(path.join(out, BUILD_RECORD), `${JSON.stringify({ id, startedAt })}\n`);
+
+  const previous = currentBuild(paths.dist)?.id;
+  swapLink(paths.app, path.join("builds", id));
+  linkProducts(paths);
+  pruneBuilds(paths.builds, previous ? [id, previous] : [id]);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildAll();
+  const out = process.argv.find((arg) => arg.startsWith("--out="))?.slice("--out=".length);
+  await buildAll(out ? { distDir: out } : {});
 }

@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 packages=(chromium fonts-dejavu-core)
 if [ "${1:-}" = "--test" ]; then
-  packages+=(xauth xvfb)
+  packages+=(xauth xvfb mosquitto openssl)
 fi
 
 missing=()
@@ -28,3 +28,6 @@ fi
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+
+# Built once here, so that `npm start` opens the window at once; it builds again only after a source changes.
+node scripts/build.mjs

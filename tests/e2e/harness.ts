@@ -32,6 +32,8 @@ export type LaunchOptions = {
    * permission is as unreadable to it as to an ordinary user.
    */
   honourFilePermissions?: boolean;
+  /** The main program of a build elsewhere than dist. */
+  mainProgram?: string;
 };
 
 /** The command that starts the app, under setpriv when root must honour file permissions. */
@@ -78,7 +80,7 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
 
   let log = "";
   const command = appCommand(
-    [mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])],
+    [options.mainProgram ?? mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])],
     options.honourFilePermissions ?? false,
   );
   const child =

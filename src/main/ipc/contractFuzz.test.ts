@@ -10,7 +10,13 @@ import { pngBytes } from "../images/testImages";
 import { Preferences } from "../preferences/Preferences";
 import { setDialogAnswerer } from "../shell/dialogs";
 import { UserConfig } from "../userConfig/UserConfig";
+import { knownNotebooksOf } from "../connections/knownNotebooks";
+import { setActiveRegistry } from "../mqtt/ConnectionRegistry";
+import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
+import { memorySecrets } from "../mqtt/testSupport";
 import { registerAttachmentHandlers } from "./attachmentHandlers";
+import { registerMqttHandlers } from "./mqttHandlers";
+import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
 import { registerImageHandlers } from "./imageHandlers";
 import { startHarness } from "./notebookHandlersTestSupport";
 import { registerPageCopyHandler } from "./pageCopyHandlers";
@@ -18,7 +24,20 @@ import { registerPreferencesHandlers } from "./preferencesHandlers";
 import { registerUserConfigHandlers } from "./userConfigHandlers";
 
 /** Families under test, by channel prefix; sections belong to the notebook family. */
-const FAMILY_PREFIXES = ["notebook:", "section:", "page:", "block:", "search:", "image:", "attachment:", "preferences:", "voiceNotes:", "app:"];
+const FAMILY_PREFIXES = [
+  "notebook:",
+  "section:",
+  "page:",
+  "block:",
+  "search:",
+  "image:",
+  "attachment:",
+  "preferences:",
+  "voiceNotes:",
+  "app:",
+  "connection:",
+  "mqtt:",
+];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
 
@@ -177,7 +196,8 @@ function envelopeFault(answer: unknown): string | null {
   return null;
 }
 
-const h = startHarness();
+const runtimes = new NotebookRuntimeCoordinator();
+const h = startHarness({ runtimes });
 const scratch = path.join(h.dir, "scratch");
 const notebookPath = h.notebookPath("Fuzzed.db");
 const otherPath = h.notebookPath("Other.db");
@@ -192,6 +212,12 @@ registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.
 registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" });
 registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn());
 registerUserConfigHandlers(new UserConfig(h.dir, { builtInPrompts: { voiceNote: "V", meeting: "M" } }));
+const mqttStores = registerMqttHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb), {
+  connectionTestTimeoutMs: 200,
+});
+runtimes.addFamily(mqttRuntimeFamily(mqttStores));
+/** Nothing listens there, so tests and enabled brokers fail at once. */
+const CLOSED_BROKER_URL = "mqtt://127.0.0.1:1";
 
 async function data<T>(channel: string, payload: unknown): Promise<T> {
   return h.ok<T>(channel, payload);
@@ -226,7 +252,12 @@ async function createFixtures(): Promise<Record<string, string>> {
     originalFilename: "a.txt",
     dataBase64: Buffer.from("hi").toString("base64"),
   });
+  const broker = await data<{ id: string }>(IpcChannels.ConnectionCreate, {
+    notebookPath,
+    config: { id: "", name: "Fuzz broker", url: CLOSED_BROKER_URL, client_id: "fuzz", username: "", enabled: false },
+  });
   return {
+    brokerId: broker.id,
     sectionId: created.section.id,
     pageId: created.page.id,
     secondPageId: second.id,
@@ -246,6 +277,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.NotebookListInStorageFolder, {}],
     [C.NotebookPeek, { filePath: otherPath }],
     [C.NotebookOpen, { filePath: notebookPath, override_open_elsewhere: false }],
+    ...mqttPayloads(f),
     [C.NotebookRename, { notebookPath, name: "Renamed" }],
     [C.NotebookSetLastActivePage, { notebookPath, pageId: f.pageId }],
     [C.NotebookSetSidebarCollapsedPageIds, { notebookPath, pageIds: [f.pageId] }],
@@ -309,6 +341,28 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
   ];
 }
 
+/** Right after the notebook opens, so its brokers are the live ones; the delete comes last. */
+function mqttPayloads(f: Record<string, string>): Array<[string, Payload]> {
+  const C = IpcChannels;
+  const config = { id: f.brokerId, name: "Fuzz broker", url: CLOSED_BROKER_URL, client_id: "fuzz", username: "", enabled: false };
+  return [
+    [C.ConnectionList, { notebookPath }],
+    [C.ConnectionCreate, { notebookPath, config: { ...config, id: "", name: "Another" }, password: "pw" }],
+    [C.ConnectionUpdate, { notebookPath, config: { ...config, default_subscriptions: ["a/#"] }, password: "pw" }],
+    [C.ConnectionTest, { config, password: "pw" }],
+    [C.ConnectionEnable, { notebookPath, connection_id: f.brokerId }],
+    [C.ConnectionDisable, { notebookPath, connection_id: f.brokerId }],
+    [C.ConnectionSetDefault, { notebookPath, connection_id: f.brokerId }],
+    [C.MqttGetStatus, {}],
+    [C.MqttSubscribe, { connection_id: f.brokerId, filter: "plant/+/temp", subscriber_id: "block" }],
+    [C.MqttUnsubscribe, { connection_id: f.brokerId, filter: "plant/+/temp", subscriber_id: "block" }],
+    [C.MqttUnsubscribeAll, { connection_id: f.brokerId, subscriber_id: "block" }],
+    [C.MqttImportCaCert, {}],
+    [C.MqttCopyBrokerToNotebook, { srcNotebookPath: notebookPath, connection_id: f.brokerId, destNotebookPath: otherPath, confirm_identity_clash: true }],
+    [C.ConnectionDelete, { notebookPath, connection_id: f.brokerId }],
+  ];
+}
+
 async function registeredFamilyChannels(): Promise<string[]> {
   const inFamilies = Object.values(IpcChannels).filter((channel) => FAMILY_PREFIXES.some((prefix) => channel.startsWith(prefix)));
   const registered: string[] = [];
@@ -335,6 +389,8 @@ afterAll(() => {
   process.off("unhandledRejection", onUnhandled);
   setDialogAnswerer(null);
   vi.restoreAllMocks();
+  runtimes.disposeAll();
+  setActiveRegistry(null);
   h.dispose();
 });
 
@@ -345,7 +401,7 @@ describe("malformed payloads on the notebook-side request channels", () => {
     expect([...table].sort()).toEqual((await registeredFamilyChannels()).sort());
   });
 
-  it("answers every case with an envelope and never INTERNAL", { timeout: 30_000 }, async () => {
+  it("answers every case with an envelope and never INTERNAL", { timeout: 120_000 }, async () => {
     const faults: string[] = [];
     let seed = 1;
     for (const [channel, base] of validPayloads(fixtures)) {

@@ -7,6 +7,8 @@ export interface NotebookRuntimeFamily {
   startForNotebook(notebookPath: string): void | Promise<void>;
   /** Disposes the notebook's runtimes when it is the family's active notebook; otherwise does nothing. */
   disposeForNotebook(notebookPath: string): void;
+  /** Ends every runtime at quit; the notebooks are closed after. */
+  disposeAll?(): void;
 }
 
 /** An engine shared by the whole process (mail and Slack sync, i3x subscriptions) that serves one notebook at a time. */
@@ -48,6 +50,17 @@ export class NotebookRuntimeCoordinator {
     this.activePath = resolveNotebookPath(notebookPath);
     for (const family of this.families) await family.startForNotebook(notebookPath);
     for (const engine of this.engines) engine.pointAt(notebookPath);
+  }
+
+  /** The quit pass: every family in the order it joined. */
+  disposeAll(): void {
+    for (const family of this.families) {
+      try {
+        family.disposeAll?.();
+      } catch (error) {
+        console.error(`Failed to stop the ${family.name} runtimes:`, error);
+      }
+    }
   }
 
   /**

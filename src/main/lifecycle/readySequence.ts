@@ -1,3 +1,4 @@
+import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../shell/addedWords";
 import { pageClipboard } from "../shell/clipboard";
@@ -18,6 +19,13 @@ import { registerNotebookHandlers } from "../ipc/notebookHandlers";
 import { registerPageHandlers } from "../ipc/pageHandlers";
 import { registerPreferencesHandlers } from "../ipc/preferencesHandlers";
 import { registerSearchHandlers } from "../ipc/searchHandlers";
+import { registerMqttHandlers } from "../ipc/mqttHandlers";
+import { setConnectionsChangedSink } from "../connections/connectionsChanged";
+import { knownNotebooksOf } from "../connections/knownNotebooks";
+import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
+import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
+import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
+import { IpcEvents } from "../../shared/ipc/events";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { SettingsDb } from "../settings/SettingsDb";
@@ -37,7 +45,14 @@ import { createTakeoverHook } from "./takeover";
  * the window exists, so the page's first requests always find their handlers.
  */
 export function runReadySequence(services: ProcessServices): void {
-  configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: getLaunchSwitches().disableEncryption });
+  const switches = getLaunchSwitches();
+  configureProviderBaseUrls({
+    "anthropic-direct": switches.anthropicBaseUrl,
+    openrouter: switches.openrouterBaseUrl,
+    openai: switches.openaiBaseUrl,
+    xai: switches.xaiBaseUrl,
+  });
+  configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
@@ -54,6 +69,11 @@ export function runReadySequence(services: ProcessServices): void {
     onTakeover: createTakeoverHook(runtimes),
   });
   dbm.heartbeatOnResume(powerMonitor);
+  setConnectionsChangedSink((notice) => {
+    const window = getMainWindow();
+    if (window && !window.isDestroyed()) window.send(IpcEvents.ConnectionsChanged, notice);
+  });
+  const knownNotebooks = knownNotebooksOf(dbm, settingsDb);
 
   registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes });
   registerPreferencesHandlers(preferences, () => app.quit());
@@ -70,10 +90,12 @@ export function runReadySequence(services: ProcessServices): void {
   registerShellHandlers();
   registerClipboardHandlers(dbm, pageClipboard());
   registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords));
+  const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
+  runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks)));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();
-  const dialogAnswers = getLaunchSwitches().dialogAnswers;
+  const dialogAnswers = switches.dialogAnswers;
   if (dialogAnswers) setDialogAnswerer(dialogAnswersFromFile(dialogAnswers));
 
   registerVelkoImageProtocol(dbm);

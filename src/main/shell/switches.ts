@@ -10,6 +10,11 @@ export type LaunchSwitches = {
   dialogAnswers?: string;
   /** A lower cap for the page socket's messages, so tests can try both sides of it. */
   maxMessageBytes?: number;
+  /** Language-model API bases in place of the public ones, for local servers and tests. */
+  anthropicBaseUrl?: string;
+  openrouterBaseUrl?: string;
+  openaiBaseUrl?: string;
+  xaiBaseUrl?: string;
 };
 
 function valueOf(argv: readonly string[], name: string): string | undefined {
@@ -34,5 +39,9 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     port: port === undefined ? undefined : Number(port),
     dialogAnswers: valueOf(argv, "dialog-answers"),
     maxMessageBytes: positiveInteger(valueOf(argv, "max-message-bytes")),
+    anthropicBaseUrl: valueOf(argv, "anthropic-base-url"),
+    openrouterBaseUrl: valueOf(argv, "openrouter-base-url"),
+    openaiBaseUrl: valueOf(argv, "openai-base-url"),
+    xaiBaseUrl: valueOf(argv, "xai-base-url"),
   };
 }

@@ -31,3 +31,6 @@ export * from "./image";
 export * from "./googleAccount";
 export * from "./email";
 export * from "./emailRequests";
+export * from "./mqtt";
+export * from "./connections";
+export * from "./requests/mqtt";

@@ -1,0 +1,92 @@
+import Anthropic from "@anthropic-ai/sdk";
+import { ANTHROPIC_WORKSPACE_ID_HEADER, buildAnthropicVisionContent, buildAnthropicWebSearchToolSpec, CACHE_CONTROL } from "./anthropicConstants";
+import { AnthropicReplyAccumulator } from "./anthropicReply";
+import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
+import { describeFailure } from "./failures";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { isPlainObject } from "./toolSchemaSanitizers";
+import type { NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
+
+export function serializeMessages(messages: readonly NormalizedMessage[]): Anthropic.MessageParam[] {
+  return messages.map((message) => {
+    if (message.raw !== undefined) return { role: message.role, content: message.raw } as Anthropic.MessageParam;
+    const content = message.content.map((item) => {
+      switch (item.kind) {
+        case "text":
+          return { type: "text" as const, text: item.text };
+        case "tool_call":
+          return { type: "tool_use" as const, id: item.id, name: item.name, input: item.input };
+        case "tool_result":
+          return { type: "tool_result" as const, tool_use_id: item.tool_call_id, content: item.content, is_error: item.is_error };
+      }
+    });
+    return { role: message.role, content } as Anthropic.MessageParam;
+  });
+}
+
+function buildStreamParams(request: StreamTurnRequest): Anthropic.MessageCreateParamsStreaming {
+  const tools: unknown[] = request.tools.map((tool) => ({ name: tool.name, description: tool.description, input_schema: tool.input_schema }));
+  const webSearch = buildAnthropicWebSearchToolSpec(request.webSearchConfig);
+  if (webSearch) tools.push(webSearch);
+  // Both cache marks go only with a system prompt: without one there is no stable prefix worth a cache write.
+  const caching = request.system ? { system: [{ type: "text", text: request.system, cache_control: CACHE_CONTROL }], cache_control: CACHE_CONTROL } : {};
+  return {
+    model: request.model,
+    max_tokens: request.maxTokens,
+    ...caching,
+    ...(tools.length > 0 ? { tools } : {}),
+    messages: serializeMessages(request.messages),
+    stream: true,
+  } as Anthropic.MessageCreateParamsStreaming;
+}
+
+export type AnthropicAdapterOptions = { baseURL?: string };
+
+export function createAnthropicAdapter(apiKey: string, workspaceId?: string, options: AnthropicAdapterOptions = {}): ProviderAdapter {
+  const workspace = workspaceId?.trim() ?? "";
+  const client = new Anthropic({
+    apiKey,
+    baseURL: checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base"),
+    maxRetries: 0,
+    ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
+  });
+
+  function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
+    const params = buildStreamParams(request);
+    return runStreamedRequest({
+      signal: request.signal,
+      apiKey,
+      newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
+      open: () => client.messages.create(params, { signal: request.signal }),
+    });
+  }
+
+  return {
+    streamTurn,
+    async listModels() {
+      try {
+        const page = await client.models.list({ limit: 1000 });
+        const listed: unknown[] = Array.isArray(page.data) ? page.data : [];
+        return listed.flatMap((model) =>
+          isPlainObject(model) && typeof model.id === "string"
+            ? [{ id: model.id, display_name: typeof model.display_name === "string" && model.display_name ? model.display_name : model.id }]
+            : [],
+        );
+      } catch (error) {
+        throw describeFailure(error, apiKey, false);
+      }
+    },
+    async analyzeImage(request) {
+      const message = await runModelRequest(apiKey, () =>
+        client.messages.create({
+          model: request.model,
+          max_tokens: request.maxTokens,
+          messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
+        }),
+      );
+      const blocks: unknown[] = Array.isArray(message.content) ? message.content : [];
+      const text = blocks.map((block) => (isPlainObject(block) && block.type === "text" && typeof block.text === "string" ? block.text : "")).join("");
+      return { text, usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import OpenAI from "openai";
+import type { WebSearchConfig } from "../../../shared/agent/presets";
+import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
+import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
+
+/** One service that speaks the chat-completions protocol. */
+export type WireAdapterConfig = {
+  apiKey: string;
+  baseURL: string;
+  sanitizeToolParameters: (schema: unknown) => Record<string, unknown> | undefined;
+  listModels: () => Promise<ModelListEntry[]>;
+  maxTokensParam: "max_tokens" | "max_completion_tokens";
+  buildWebSearchTools?: (config: WebSearchConfig, model: string) => unknown[];
+};
+
+type WireMessage = Record<string, unknown>;
+
+export function serializeMessages(messages: readonly NormalizedMessage[], system: string): WireMessage[] {
+  const wire: WireMessage[] = system ? [{ role: "system", content: system }] : [];
+  for (const message of messages) {
+    if (message.raw !== undefined) {
+      wire.push(...(Array.isArray(message.raw) ? message.raw : [message.raw]));
+      continue;
+    }
+    const results = message.content.filter((item) => item.kind === "tool_result");
+    if (results.length > 0) {
+      for (const result of results) wire.push({ role: "tool", tool_call_id: result.tool_call_id, content: result.content });
+      continue;
+    }
+    const text = message.content.map((item) => (item.kind === "text" ? item.text : "")).join("");
+    const calls = message.content.flatMap((item) =>
+      item.kind === "tool_call" ? [{ id: item.id, type: "function", function: { name: item.name, arguments: JSON.stringify(item.input) } }] : [],
+    );
+    if (calls.length > 0) wire.push({ role: "assistant", content: text === "" ? null : text, tool_calls: calls });
+    else wire.push({ role: message.role, content: text });
+  }
+  return wire;
+}
+
+export function buildOpenAiVisionMessages(mediaType: string, dataBase64: string, prompt: string): WireMessage[] {
+  return [
+    {
+      role: "user",
+      content: [
+        { type: "image_url", image_url: { url: `data:${mediaType};base64,${dataBase64}` } },
+        { type: "text", text: prompt },
+      ],
+    },
+  ];
+}
+
+export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdapter {
+  let client: OpenAI | undefined;
+  // Listing models needs no client, so none is built until a model request.
+  const chatClient = () => (client ??= new OpenAI({ apiKey: config.apiKey, baseURL: config.baseURL, maxRetries: 0, organization: null, project: null }));
+
+  function buildTools(request: StreamTurnRequest): unknown[] {
+    const tools: unknown[] = request.tools.map((tool) => {
+      const parameters = config.sanitizeToolParameters(tool.input_schema);
+      return { type: "function", function: { name: tool.name, description: tool.description, ...(parameters ? { parameters } : {}) } };
+    });
+    if (config.buildWebSearchTools && request.webSearchConfig) tools.push(...config.buildWebSearchTools(request.webSearchConfig, request.model));
+    return tools;
+  }
+
+  function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
+    const tools = buildTools(request);
+    const body = {
+      model: request.model,
+      messages: serializeMessages(request.messages, request.system),
+      ...(tools.length > 0 ? { tools } : {}),
+      [config.maxTokensParam]: request.maxTokens,
+      stream: true,
+      stream_options: { include_usage: true },
+    } as unknown as OpenAI.ChatCompletionCreateParamsStreaming;
+    return runStreamedRequest({
+      signal: request.signal,
+      apiKey: config.apiKey,
+      newReader: () => {
+        const accumulator = newStreamAccumulator();
+        return {
+          get text() {
+            return accumulator.text;
+          },
+          accept: (chunk) => accumulateChunk(accumulator, chunk, request.emit, request.streamId),
+          result: () => finalizeStreamTurn(accumulator, request.emit, request.streamId),
+        };
+      },
+      open: () => chatClient().chat.completions.create(body, { signal: request.signal }),
+    });
+  }
+
+  return {
+    streamTurn,
+    listModels: () => config.listModels(),
+    async analyzeImage(request) {
+      const completion = await runModelRequest(config.apiKey, () =>
+        chatClient().chat.completions.create({
+          model: request.model,
+          [config.maxTokensParam]: request.maxTokens,
+          messages: buildOpenAiVisionMessages(request.mediaType, request.dataBase64, request.prompt),
+        } as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming),
+      );
+      const text = completion.choices?.[0]?.message?.content;
+      return {
+        text: typeof text === "string" ? text : "",
+        usage: { input_tokens: completion.usage?.prompt_tokens ?? 0, output_tokens: completion.usage?.completion_tokens ?? 0 },
+      };
+    },
+  };
+}

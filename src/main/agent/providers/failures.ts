@@ -1,0 +1,57 @@
+import Anthropic from "@anthropic-ai/sdk";
+import OpenAI from "openai";
+
+type ProviderApiError = InstanceType<typeof Anthropic.APIError> | InstanceType<typeof OpenAI.APIError>;
+
+/** A reply stream that broke off or could not be read; the provider's own errors keep their class. */
+export class ProviderStreamError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "ProviderStreamError";
+  }
+}
+
+export const STREAM_CUT_MESSAGE = "The provider's reply was cut off before it finished.";
+export const STREAM_UNREADABLE_MESSAGE = "The provider sent a streamed event that is not valid JSON.";
+
+export function isProviderApiError(error: unknown): error is ProviderApiError {
+  return error instanceof Anthropic.APIError || error instanceof OpenAI.APIError;
+}
+
+const REDACTED = "[redacted key]";
+
+function redactValue(value: unknown, secret: string, depth: number): unknown {
+  if (typeof value === "string") return value.split(secret).join(REDACTED);
+  if (depth > 8 || typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map((entry) => redactValue(entry, secret, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, redactValue(entry, secret, depth + 1)]));
+}
+
+/**
+ * A provider may echo the key it was sent (a 401 naming the key it refused). The chat turn shows a
+ * failure's message and logs the failure, so the key is taken out of everything either prints.
+ */
+export function redactSecret<T>(error: T, secret: string): T {
+  if (!secret || !(error instanceof Error)) return error;
+  const record = error as unknown as Record<string, unknown>;
+  error.message = error.message.split(secret).join(REDACTED);
+  if (typeof error.stack === "string") error.stack = error.stack.split(secret).join(REDACTED);
+  for (const field of ["error", "apiMessage", "details"]) {
+    if (field in record && record[field] !== undefined) record[field] = redactValue(record[field], secret, 0);
+  }
+  return error;
+}
+
+/**
+ * What a failed request throws. The libraries' errors pass unchanged (status, type and message are
+ * what the chat turn reports); a failure while reading an opened stream gets a message a user can read.
+ */
+export function describeFailure(error: unknown, secret: string, streamOpened: boolean): unknown {
+  if (error instanceof ProviderStreamError) return error;
+  const brokenConnection = error instanceof Anthropic.APIConnectionError || error instanceof OpenAI.APIConnectionError;
+  if (!streamOpened || (isProviderApiError(error) && !brokenConnection)) return redactSecret(error, secret);
+  const message = error instanceof SyntaxError ? STREAM_UNREADABLE_MESSAGE : STREAM_CUT_MESSAGE;
+  // The broken stream's own error stays reachable for the log; the key goes out of it first.
+  redactSecret(error, secret);
+  return new ProviderStreamError(message, { cause: error });
+}

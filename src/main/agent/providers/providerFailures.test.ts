@@ -1,0 +1,178 @@
+import util from "node:util";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createAnthropicAdapter } from "./anthropicAdapter";
+import { ProviderStreamError, STREAM_CUT_MESSAGE, STREAM_UNREADABLE_MESSAGE } from "./failures";
+import { createOpenAiDirectAdapter } from "./openAiDirectAdapter";
+import { createOpenRouterAdapter } from "./openRouterAdapter";
+import { chatStream, chunk, openAiError, startChatCompletionsDouble } from "./testing/chatCompletionsDouble";
+import type { DoubleServer, ReplyScript, ScriptedReply } from "./testing/doubleServer";
+import { anthropicError, messagesReply, startMessagesDouble } from "./testing/messagesDouble";
+import { recordingTurn, streamedText } from "./testing/recorder";
+import { messageItem, responsesReply, startResponsesDouble } from "./testing/responsesDouble";
+import type { ProviderAdapter } from "./types";
+
+const KEY = "sk-secret-test-key-0123";
+
+type AnyDouble = { server: DoubleServer; enqueue(...replies: ReplyScript[]): void; close(): Promise<void> };
+
+/** What differs between the three wire families; every case below runs against each. */
+type Family = {
+  name: string;
+  start(): Promise<{ double: AnyDouble; adapter: () => ProviderAdapter }>;
+  /** "Partial answer" streamed in two pieces, then the stream ends as asked. */
+  partial(end: "hold" | "cut"): ReplyScript;
+  complete(text: string): ReplyScript;
+  error(status: number, message: string, headers?: Record<string, string>): ScriptedReply;
+  unreadable: ScriptedReply;
+};
+
+const families: Family[] = [
+  {
+    name: "Anthropic Messages",
+    async start() {
+      const double = await startMessagesDouble({ apiKey: KEY });
+      return { double, adapter: () => createAnthropicAdapter(KEY, undefined, { baseURL: double.origin }) };
+    },
+    partial: (end) => messagesReply({ content: [{ type: "text", text: "Partial answer" }] }, { frames: 4, end }),
+    complete: (text) => messagesReply({ content: [{ type: "text", text }] }),
+    error: (status, message, headers) => anthropicError(status, status === 429 ? "rate_limit_error" : "api_error", message, headers),
+    unreadable: { sse: [{ event: "message_start", data: "{not json" }] },
+  },
+  {
+    name: "OpenRouter chat completions",
+    async start() {
+      const double = await startChatCompletionsDouble({ apiKey: KEY });
+      return { double, adapter: () => createOpenRouterAdapter(KEY, { baseURL: double.baseURL }) };
+    },
+    partial: (end) => chatStream([chunk({ content: "Partial " }), chunk({ content: "answer" })], { end }),
+    complete: (text) => chatStream([chunk({ content: text }), chunk({ finish_reason: "stop" })]),
+    error: (status, message, headers) => openAiError(status, message, "server_error", null, headers),
+    unreadable: { sse: [{ raw: "data: {not json" }] },
+  },
+  {
+    name: "OpenAI Responses",
+    async start() {
+      const double = await startResponsesDouble({ apiKey: KEY });
+      return { double, adapter: () => createOpenAiDirectAdapter(KEY, { baseURL: double.baseURL }) };
+    },
+    partial: (end) => responsesReply({ output: [messageItem("Partial answer")], frames: 4, end }),
+    complete: (text) => responsesReply({ output: [messageItem(text)] }),
+    error: (status, message, headers) => openAiError(status, message, "server_error", null, headers),
+    unreadable: { sse: [{ event: "response.created", data: "{not json" }] },
+  },
+];
+
+const zero = { input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 };
+
+describe.each(families)("$name: stops, failures and retries", (family) => {
+  let double: AnyDouble;
+  let adapter: () => ProviderAdapter;
+  const requests = () => double.server.requests;
+
+  beforeAll(async () => {
+    ({ double, adapter } = await family.start());
+  });
+  afterAll(() => double.close());
+  beforeEach(() => double.server.reset());
+
+  it("a stop before the answer returns the cancelled result and closes the connection", async () => {
+    double.enqueue({ hang: true });
+    const { request, controller } = recordingTurn();
+    const turn = adapter().streamTurn(request);
+    await double.server.waitForRequests(1);
+    controller.abort();
+    expect(await turn).toEqual({ content: [{ kind: "text", text: "" }], raw_content: [], stop_reason: "cancelled", raw_stop_reason: null, usage: zero, server_tool_calls: [] });
+    await requests()[0].closed;
+    expect(requests()[0].closedByClient).toBe(true);
+  });
+
+  it("a stop mid-stream keeps the text shown so far, counts nothing and closes the connection", async () => {
+    double.enqueue(family.partial("hold"));
+    const { request, controller, events } = recordingTurn();
+    const result = await adapter().streamTurn({
+      ...request,
+      emit: (event) => {
+        events.push(event);
+        controller.abort();
+      },
+    });
+    expect(result).toMatchObject({ stop_reason: "cancelled", raw_stop_reason: null, raw_content: [], usage: zero });
+    const text = (result.content[0] as { text: string }).text;
+    expect(text).toBe(streamedText(events));
+    expect(text.length).toBeGreaterThan(0);
+    expect("Partial answer".startsWith(text)).toBe(true);
+    await requests()[0].closed;
+    expect(requests()[0].closedByClient).toBe(true);
+  });
+
+  it.each([401, 400])("a %i is thrown at once with its status, and a key the provider echoes is taken out", async (status) => {
+    double.enqueue(family.error(status, `Refused the key ${KEY}.`));
+    const failure = await adapter()
+      .streamTurn(recordingTurn().request)
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status });
+    expect((failure as Error).message).toContain("Refused the key");
+    expect(util.inspect(failure, { depth: 6 })).not.toContain(KEY);
+    expect(String((failure as Error).stack)).not.toContain(KEY);
+    expect(requests()).toHaveLength(1);
+  });
+
+  it("a 503 is retried twice, then thrown with its status and message", async () => {
+    for (let i = 0; i < 3; i++) double.enqueue(family.error(503, "Overloaded right now", { "retry-after": "0" }));
+    await expect(adapter().streamTurn(recordingTurn().request)).rejects.toMatchObject({ status: 503, message: expect.stringContaining("Overloaded right now") });
+    expect(requests()).toHaveLength(3);
+  });
+
+  it("an HTML 502 page comes back as the library's error with its status", async () => {
+    const page: ScriptedReply = { status: 502, body: "<html><body>Bad gateway</body></html>", contentType: "text/html", headers: { "retry-after": "0" } };
+    double.enqueue(page, page, page);
+    await expect(adapter().streamTurn(recordingTurn().request)).rejects.toMatchObject({ status: 502 });
+  });
+
+  it("a 429 asking for one second is retried once and then answers", async () => {
+    double.enqueue(family.error(429, "Slow down", { "retry-after": "1" }), family.complete("Made it."));
+    const result = await adapter().streamTurn(recordingTurn().request);
+    expect(result.content).toEqual([{ kind: "text", text: "Made it." }]);
+    expect(requests()).toHaveLength(2);
+  });
+
+  it("a 429 asking for two minutes fails at once", async () => {
+    double.enqueue(family.error(429, "Come back later", { "retry-after": "120" }));
+    await expect(adapter().streamTurn(recordingTurn().request)).rejects.toMatchObject({ status: 429 });
+    expect(requests()).toHaveLength(1);
+  });
+
+  it("a stop while waiting to retry ends the turn as cancelled at once", async () => {
+    double.enqueue(family.error(429, "Wait", { "retry-after": "30" }));
+    const { request, controller } = recordingTurn();
+    const turn = adapter().streamTurn(request);
+    await double.server.waitForRequests(1);
+    await requests()[0].closed;
+    controller.abort();
+    expect((await turn).stop_reason).toBe("cancelled");
+    expect(requests()).toHaveLength(1);
+  });
+
+  it("a connection dropped before any answer is retried", async () => {
+    double.enqueue({ drop: true }, family.complete("Second try."));
+    expect((await adapter().streamTurn(recordingTurn().request)).content).toEqual([{ kind: "text", text: "Second try." }]);
+    expect(requests()).toHaveLength(2);
+  });
+
+  it("a cut stream is thrown, not cancelled, and not retried once text has streamed", async () => {
+    double.enqueue(family.partial("cut"), family.complete("never asked for"));
+    const { request, events } = recordingTurn();
+    const failure = await adapter()
+      .streamTurn(request)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ProviderStreamError);
+    expect((failure as Error).message).toBe(STREAM_CUT_MESSAGE);
+    expect(streamedText(events)).toBe("Partial answer");
+    expect(requests()).toHaveLength(1);
+  });
+
+  it("an event that is not JSON fails with a clear error", async () => {
+    double.enqueue(family.unreadable);
+    await expect(adapter().streamTurn(recordingTurn().request)).rejects.toThrow(STREAM_UNREADABLE_MESSAGE);
+  });
+});

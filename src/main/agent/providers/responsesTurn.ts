@@ -1,0 +1,122 @@
+import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
+import type { WebSearchConfig } from "../../../shared/agent/presets";
+import { isPlainObject } from "./toolSchemaSanitizers";
+import { foldUrlCitations, nonNegativeCount, parseToolInput } from "./turnCommon";
+import type { NormalizedMessage, NormalizedToolDef, ProviderTurnResult, StopReason, TextItem, ToolCallItem } from "./types";
+
+export const WEB_SEARCH_TOOL = { type: "web_search" } as const;
+
+export function serializeResponsesInput(messages: readonly NormalizedMessage[]): unknown[] {
+  const input: unknown[] = [];
+  for (const message of messages) {
+    if (message.raw !== undefined) {
+      input.push(...(Array.isArray(message.raw) ? message.raw : [message.raw]));
+      continue;
+    }
+    const text = message.content.map((item) => (item.kind === "text" ? item.text : "")).join("");
+    if (text !== "") input.push({ role: message.role, content: text });
+    for (const item of message.content) {
+      if (item.kind === "tool_call") input.push({ type: "function_call", call_id: item.id, name: item.name, arguments: JSON.stringify(item.input) });
+    }
+    for (const item of message.content) {
+      if (item.kind === "tool_result") input.push({ type: "function_call_output", call_id: item.tool_call_id, output: item.content });
+    }
+  }
+  return input;
+}
+
+export function buildResponsesTools(
+  tools: readonly NormalizedToolDef[],
+  sanitize: (schema: unknown) => Record<string, unknown> | undefined,
+  webSearchConfig: WebSearchConfig | undefined,
+): unknown[] {
+  const built: unknown[] = tools.map((tool) => ({ type: "function", name: tool.name, description: tool.description, parameters: sanitize(tool.input_schema) ?? null, strict: false }));
+  if (webSearchConfig?.enabled) built.push(WEB_SEARCH_TOOL);
+  return built;
+}
+
+export function buildResponsesVisionInput(mediaType: string, dataBase64: string, prompt: string): unknown[] {
+  return [
+    {
+      role: "user",
+      content: [
+        { type: "input_image", image_url: `data:${mediaType};base64,${dataBase64}`, detail: "auto" },
+        { type: "input_text", text: prompt },
+      ],
+    },
+  ];
+}
+
+function outputTextParts(item: Record<string, unknown>): Array<Record<string, unknown>> {
+  return (Array.isArray(item.content) ? item.content : []).filter((part): part is Record<string, unknown> => isPlainObject(part) && part.type === "output_text");
+}
+
+export function messageText(item: Record<string, unknown>): string {
+  return outputTextParts(item)
+    .map((part) => (typeof part.text === "string" ? part.text : ""))
+    .join("");
+}
+
+export function collectMessageCitationUrls(item: Record<string, unknown>): string[] {
+  const urls: string[] = [];
+  for (const part of outputTextParts(item)) {
+    for (const annotation of Array.isArray(part.annotations) ? part.annotations : []) {
+      if (isPlainObject(annotation) && annotation.type === "url_citation" && typeof annotation.url === "string") urls.push(annotation.url);
+    }
+  }
+  return urls;
+}
+
+export function mapResponsesStopReason(response: Record<string, unknown>, askedForTools: boolean): Exclude<StopReason, "cancelled"> {
+  if (askedForTools) return "tool_use";
+  const details = isPlainObject(response.incomplete_details) ? response.incomplete_details : {};
+  return details.reason === "max_output_tokens" ? "max_tokens" : "end";
+}
+
+/** Text and tool calls keep the order of the output list; each message item numbers its own links from 1. */
+export function finalizeResponsesTurn(response: Record<string, unknown>): ProviderTurnResult {
+  const output = Array.isArray(response.output) ? response.output : [];
+  const content: Array<TextItem | ToolCallItem> = [];
+  const serverToolCalls: AgentToolCallRecord[] = [];
+  let askedForTools = false;
+  for (const item of output) {
+    if (!isPlainObject(item)) continue;
+    if (item.type === "message") {
+      const text = foldUrlCitations(messageText(item), collectMessageCitationUrls(item));
+      if (text) content.push({ kind: "text", text });
+    } else if (item.type === "function_call") {
+      askedForTools = true;
+      content.push({
+        kind: "tool_call",
+        id: typeof item.call_id === "string" ? item.call_id : "",
+        name: typeof item.name === "string" ? item.name : "",
+        input: parseToolInput(typeof item.arguments === "string" ? item.arguments : ""),
+      });
+    } else if (item.type === "web_search_call") {
+      const action = isPlainObject(item.action) ? item.action : {};
+      serverToolCalls.push({
+        tool_name: "web_search",
+        arguments: typeof action.query === "string" ? { query: action.query } : {},
+        result: null,
+        is_error: false,
+        duration_ms: 0,
+        is_server_side: true,
+      });
+    }
+  }
+  const usage = isPlainObject(response.usage) ? response.usage : {};
+  const inputDetails = isPlainObject(usage.input_tokens_details) ? usage.input_tokens_details : {};
+  return {
+    content,
+    raw_content: output,
+    stop_reason: mapResponsesStopReason(response, askedForTools),
+    raw_stop_reason: typeof response.status === "string" ? response.status : null,
+    usage: {
+      input_tokens: nonNegativeCount(usage.input_tokens),
+      output_tokens: nonNegativeCount(usage.output_tokens),
+      cache_read_tokens: nonNegativeCount(inputDetails.cached_tokens),
+      cache_write_tokens: 0,
+    },
+    server_tool_calls: serverToolCalls,
+  };
+}

@@ -1,0 +1,54 @@
+import { describeFailure } from "./failures";
+import { withRetries } from "./retry";
+import { cancelledResult, isCancellation } from "./turnCommon";
+import type { ProviderTurnResult } from "./types";
+
+/** One family's reading of one reply stream. */
+export type ReplyReader = {
+  /** The reply text streamed so far, which a stop keeps. */
+  readonly text: string;
+  accept(event: unknown): void;
+  result(): ProviderTurnResult;
+};
+
+/**
+ * The shape every family's streamed turn shares: open the stream, feed each event to a fresh reader
+ * per attempt, retry under the retry policy while nothing has streamed, turn a stop into the
+ * cancelled result, and throw anything else as the caller may show it.
+ */
+export async function runStreamedRequest(options: {
+  signal: AbortSignal;
+  apiKey: string;
+  newReader: () => ReplyReader;
+  open: () => Promise<AsyncIterable<unknown>>;
+}): Promise<ProviderTurnResult> {
+  let reader = options.newReader();
+  let opened = false;
+  try {
+    return await withRetries(options.signal, async (progress) => {
+      reader = options.newReader();
+      opened = false;
+      const stream = await options.open();
+      opened = true;
+      for await (const event of stream) {
+        progress.streamed = true;
+        reader.accept(event);
+      }
+      // The client libraries end an aborted iteration quietly.
+      if (options.signal.aborted) return cancelledResult(reader.text);
+      return reader.result();
+    });
+  } catch (error) {
+    if (isCancellation(error, options.signal)) return cancelledResult(reader.text);
+    throw describeFailure(error, options.apiKey, opened);
+  }
+}
+
+/** A request without a stream (image analysis): retried by the same policy, failures thrown as the caller may show them. */
+export async function runModelRequest<T>(apiKey: string, request: () => Promise<T>): Promise<T> {
+  try {
+    return await withRetries(undefined, request);
+  } catch (error) {
+    throw describeFailure(error, apiKey, false);
+  }
+}

@@ -1,0 +1,75 @@
+import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
+import type { WebSearchConfig } from "../../../shared/agent/presets";
+import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
+
+export type JsonObject = Record<string, unknown>;
+
+export type TextItem = { kind: "text"; text: string };
+export type ToolCallItem = { kind: "tool_call"; id: string; name: string; input: JsonObject };
+export type ToolResultItem = { kind: "tool_result"; tool_call_id: string; content: string; is_error: boolean };
+export type ContentItem = TextItem | ToolCallItem | ToolResultItem;
+
+/**
+ * One message as the runtime keeps it. raw is the provider's own form of an assistant reply, set by
+ * the runtime from the turn's raw_content and sent back unchanged to the provider that produced it:
+ * it lives only inside one exchange, so it never reaches another provider.
+ */
+export type NormalizedMessage = {
+  role: "user" | "assistant";
+  content: ContentItem[];
+  raw?: unknown;
+};
+
+export type NormalizedToolDef = { name: string; description: string; input_schema: unknown };
+
+export type StopReason = "tool_use" | "end" | "max_tokens" | "other" | "cancelled";
+
+/** cache_read_tokens and cache_write_tokens are parts of input_tokens, never additions to it. */
+export type TurnUsage = {
+  input_tokens: number;
+  output_tokens: number;
+  cache_read_tokens: number;
+  cache_write_tokens: number;
+};
+
+export type ProviderTurnResult = {
+  content: Array<TextItem | ToolCallItem>;
+  /** Empty after a cancel or an incomplete stream, and then never to be sent back. */
+  raw_content: unknown[];
+  stop_reason: StopReason;
+  raw_stop_reason: string | null;
+  usage: TurnUsage;
+  server_tool_calls: AgentToolCallRecord[];
+};
+
+export type StreamTurnRequest = {
+  model: string;
+  /** "" sends no system text at all. */
+  system: string;
+  maxTokens: number;
+  messages: NormalizedMessage[];
+  tools: NormalizedToolDef[];
+  signal: AbortSignal;
+  emit: (event: AgentStreamEvent) => void;
+  streamId: string;
+  webSearchConfig?: WebSearchConfig;
+};
+
+export type ModelListEntry = { id: string; display_name: string; max_output_tokens?: number };
+
+export type ImageAnalysisRequest = {
+  model: string;
+  mediaType: string;
+  dataBase64: string;
+  prompt: string;
+  maxTokens: number;
+};
+
+export type ImageAnalysisResult = { text: string; usage: { input_tokens: number; output_tokens: number } };
+
+export interface ProviderAdapter {
+  streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult>;
+  /** Throws on any failure; the model-list service falls back. */
+  listModels(): Promise<ModelListEntry[]>;
+  analyzeImage(request: ImageAnalysisRequest): Promise<ImageAnalysisResult>;
+}

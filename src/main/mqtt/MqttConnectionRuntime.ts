@@ -1,0 +1,244 @@
+import mqtt, { type MqttClient } from "mqtt";
+import { IpcEvents } from "../../shared/ipc/events";
+import { matchTopicFilter } from "../../shared/mqtt/topicFilter";
+import type { MqttMessage, MqttStatus, TopicValue } from "../../shared/schemas/mqtt";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import type { ShellWindow } from "../shell/messaging";
+import type { RuntimeBrokerConfig } from "./brokerRows";
+import { buildClientOptions, unsendableField } from "./clientOptions";
+import { TopicValueCache } from "./topicValueCache";
+
+export const RECONNECT_PERIOD_MS = 5000;
+export const CONNECT_TIMEOUT_MS = 30_000;
+
+export type MessageSink = (message: MqttMessage) => void;
+export type MainWindowGetter = () => ShellWindow | undefined;
+export type BrokerSecrets = Pick<SecretStore, "getSecret">;
+
+/** Fields whose change needs a new client; a new name or new default subscriptions need none. */
+const TRANSPORT_FIELDS = [
+  "url",
+  "client_id",
+  "username",
+  "requires_password",
+  "tls_allow_self_signed",
+  "tls_ca_cert_pem",
+  "enabled",
+] as const satisfies ReadonlyArray<keyof RuntimeBrokerConfig>;
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The live connection to one broker of the active notebook. Subscriptions are
+ * shared: each topic filter is subscribed once on the wire however many
+ * subscribers (page blocks, under their block ids) hold it, and unsubscribed
+ * after its last one leaves. Every filter is subscribed again at each
+ * connect, so a reconnect or a new client loses nothing. The runtime never
+ * throws to its callers: wire failures are logged and shown as status.
+ */
+export class MqttConnectionRuntime {
+  private config: RuntimeBrokerConfig;
+  private client: MqttClient | null = null;
+  private status: MqttStatus = "disconnected";
+  private readonly subscriptions = new Map<string, Set<string>>();
+  private readonly subscriberSinks = new Map<string, MessageSink>();
+  private readonly topicValues = new TopicValueCache();
+  private lastSecret: string | null = null;
+  private readonly tag: string;
+
+  constructor(
+    config: RuntimeBrokerConfig,
+    private readonly notebookPath: string,
+    private readonly mainWindow: MainWindowGetter,
+    private readonly secrets: BrokerSecrets,
+    private readonly defaultSink: MessageSink,
+  ) {
+    this.config = config;
+    this.tag = `[MQTT:${config.id}]`;
+    if (config.enabled) this.connect();
+    else this.setStatus("disabled");
+  }
+
+  getNotebookPath(): string {
+    return this.notebookPath;
+  }
+
+  getStatus(): MqttStatus {
+    return this.status;
+  }
+
+  getConfig(): RuntimeBrokerConfig {
+    return this.config;
+  }
+
+  /** The stored password, else a legacy row's transient one, else none. */
+  resolveSecret(config: RuntimeBrokerConfig): string | null {
+    return this.secrets.getSecret(config.id) ?? config.password ?? null;
+  }
+
+  updateConfig(newConfig: RuntimeBrokerConfig): void {
+    const secret = this.resolveSecret(newConfig);
+    const reconnect = TRANSPORT_FIELDS.some((field) => newConfig[field] !== this.config[field]) || secret !== this.lastSecret;
+    this.config = newConfig;
+    if (!reconnect) return;
+    this.endClient();
+    if (newConfig.enabled) this.connect();
+    else this.setStatus("disabled");
+  }
+
+  connect(): void {
+    const password = this.resolveSecret(this.config);
+    this.lastSecret = password;
+    if (this.config.requires_password && password === null) {
+      this.setStatus("password_required");
+      return;
+    }
+    this.setStatus("connecting");
+    const options = buildClientOptions(this.config, password, {
+      reconnectPeriod: RECONNECT_PERIOD_MS,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+    });
+    let client: MqttClient;
+    try {
+      const unsendable = unsendableField(this.config, password);
+      if (unsendable) throw new Error(unsendable);
+      client = mqtt.connect(this.config.url, options);
+    } catch (error) {
+      console.error(`${this.tag} connect() threw:`, errorMessage(error));
+      this.setStatus("error");
+      return;
+    }
+    this.client = client;
+    // A client that updateConfig or dispose ended may still report; only the current one counts.
+    const current = () => this.client === client;
+    client.on("connect", () => {
+      if (!current()) return;
+      this.setStatus("connected");
+      for (const filter of this.subscriptions.keys()) this.sendSubscribe(client, filter);
+    });
+    client.on("reconnect", () => {
+      if (current()) this.setStatus("connecting");
+    });
+    client.on("error", (error) => {
+      if (!current()) return;
+      console.error(`${this.tag} connection error:`, errorMessage(error));
+      if (this.status !== "disconnected" && this.status !== "disabled") this.setStatus("error");
+    });
+    client.on("close", () => {
+      if (current() && this.status !== "disconnected" && this.status !== "disabled") this.setStatus("error");
+    });
+    client.on("message", (topic, payload, packet) => {
+      if (current()) this.dispatchMessage(topic, payload, packet.retain ?? false);
+    });
+  }
+
+  subscribe(filter: string, subscriberId: string): void {
+    const holders = this.subscriptions.get(filter);
+    if (holders) {
+      holders.add(subscriberId);
+      // No SUBSCRIBE goes out for a shared filter, so the broker replays no retained message: the cache stands in.
+      this.replayCached(filter, subscriberId);
+      return;
+    }
+    this.subscriptions.set(filter, new Set([subscriberId]));
+    if (this.client && this.status === "connected") this.sendSubscribe(this.client, filter);
+  }
+
+  unsubscribe(filter: string, subscriberId: string): void {
+    const holders = this.subscriptions.get(filter);
+    if (!holders) return;
+    holders.delete(subscriberId);
+    if (holders.size > 0) return;
+    this.subscriptions.delete(filter);
+    this.client?.unsubscribe(filter, (error) => {
+      if (error) console.error(`${this.tag} unsubscribe failed for ${filter}:`, errorMessage(error));
+    });
+  }
+
+  unsubscribeAll(subscriberId: string): void {
+    for (const [filter, holders] of [...this.subscriptions]) {
+      if (holders.has(subscriberId)) this.unsubscribe(filter, subscriberId);
+    }
+    this.subscriberSinks.delete(subscriberId);
+  }
+
+  registerSubscriberSink(subscriberId: string, sink: MessageSink): void {
+    this.subscriberSinks.set(subscriberId, sink);
+  }
+
+  /** The filters on the wire and their subscribers, in subscription order. */
+  getSubscriptions(): Map<string, string[]> {
+    return new Map([...this.subscriptions].map(([filter, holders]) => [filter, [...holders]]));
+  }
+
+  getCachedTopicValues(): Map<string, TopicValue> {
+    return new Map(this.topicValues);
+  }
+
+  getCachedTopicValuesMatching(filters: readonly string[]): Map<string, TopicValue> {
+    const matching = new Map<string, TopicValue>();
+    if (filters.length === 0) return matching;
+    for (const [topic, value] of this.topicValues) {
+      if (filters.some((filter) => matchTopicFilter(filter, topic))) matching.set(topic, value);
+    }
+    return matching;
+  }
+
+  dispatchMessage(topic: string, payload: Uint8Array, retained: boolean): void {
+    const value: TopicValue = { payload: Buffer.from(payload).toString("utf8"), retained, timestamp: Date.now() };
+    this.topicValues.set(topic, value, payload.byteLength);
+    for (const [filter, holders] of this.subscriptions) {
+      if (!matchTopicFilter(filter, topic)) continue;
+      for (const subscriberId of holders) this.deliver({ subscriber_id: subscriberId, topic, ...value });
+    }
+  }
+
+  /** Ends everything without a status push: the window learns of it from the change that caused it. */
+  dispose(): void {
+    this.subscriptions.clear();
+    this.subscriberSinks.clear();
+    this.topicValues.clear();
+    this.endClient();
+    this.status = "disconnected";
+  }
+
+  private replayCached(filter: string, subscriberId: string): void {
+    for (const [topic, value] of this.topicValues) {
+      if (matchTopicFilter(filter, topic)) this.deliver({ subscriber_id: subscriberId, topic, ...value });
+    }
+  }
+
+  private deliver(message: MqttMessage): void {
+    const sink = this.subscriberSinks.get(message.subscriber_id) ?? this.defaultSink;
+    try {
+      sink(message);
+    } catch (error) {
+      console.error(`${this.tag} delivery failed for ${message.subscriber_id}:`, errorMessage(error));
+    }
+  }
+
+  private sendSubscribe(client: MqttClient, filter: string): void {
+    client.subscribe(filter, { qos: 0 }, (error, granted) => {
+      if (error) console.error(`${this.tag} subscribe failed for ${filter}:`, errorMessage(error));
+      else if (granted?.some((grant) => grant.qos === 128)) console.error(`${this.tag} subscribe failed for ${filter}:`, "refused by the broker");
+    });
+  }
+
+  private endClient(): void {
+    const client = this.client;
+    if (!client) return;
+    this.client = null;
+    client.removeAllListeners("message");
+    client.end(true);
+  }
+
+  private setStatus(status: MqttStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    const window = this.mainWindow();
+    if (!window || window.isDestroyed()) return;
+    window.send(IpcEvents.MqttStatusChanged, { connection_id: this.config.id, status, last_error: null });
+  }
+}

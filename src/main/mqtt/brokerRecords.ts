@@ -1,0 +1,185 @@
+import { randomUUID } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { MqttBrokerConfigInputSchema, type MqttBrokerConfig, type NewMqttBrokerConfig } from "../../shared/schemas/mqtt";
+import { deleteRow, readRow } from "../connections/appSettingsRows";
+import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { suffixCopyName } from "../connections/copyNames";
+import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
+import { storeConnectionSecret } from "../connections/secretWrites";
+import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
+import { IpcError } from "../ipc/errors";
+import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../ipc/notebookHandlersShared";
+import { flattenIssues } from "../ipc/register";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import {
+  brokerKey,
+  publicBrokerConfig,
+  readAndMigrateRows,
+  readRawRow,
+  writeRow,
+  type RuntimeBrokerConfig,
+} from "./brokerRows";
+import type { ConnectionRegistry } from "./ConnectionRegistry";
+
+/** Where broker records live: rows in open notebooks, passwords in this computer's secret store, runtimes in the registry. */
+export type MqttBrokerStores = {
+  dbm: NotebookConnections;
+  secrets: SecretStore;
+  known: KnownNotebooks;
+  registry: ConnectionRegistry | null;
+};
+
+/** Write-only: absent keeps the stored password, the empty text forgets it, any other text stores it. */
+type PasswordChange = string | undefined;
+
+export type CopyResult = { status: "copied"; config: MqttBrokerConfig } | { status: "identity_clash"; existing: MqttBrokerConfig };
+
+/** A notebook that is not open reads as no brokers. */
+export function readAndMigrateBrokerConfigs(
+  stores: MqttBrokerStores,
+  notebookPath: string,
+): { configs: RuntimeBrokerConfig[]; keychainAvailable: boolean } {
+  const keychainAvailable = stores.secrets.isEncryptionAvailable();
+  const db = findNotebookConnection(stores.dbm, notebookPath);
+  return { configs: db ? readAndMigrateRows(db, stores.secrets) : [], keychainAvailable };
+}
+
+export function readRawBrokerConfig(stores: MqttBrokerStores, notebookPath: string, connectionId: string): RuntimeBrokerConfig | null {
+  const db = findNotebookConnection(stores.dbm, notebookPath);
+  return db ? readRawRow(db, connectionId) : null;
+}
+
+export function readStoredDefaultBroker(stores: MqttBrokerStores, notebookPath: string): string | null {
+  const db = findNotebookConnection(stores.dbm, notebookPath);
+  return db ? readStoredDefault(db, "mqtt") : null;
+}
+
+export function writeStoredDefaultBroker(stores: MqttBrokerStores, notebookPath: string, id: string | null): void {
+  writeStoredDefault(requireNotebookConnection(stores.dbm, notebookPath), "mqtt", id);
+}
+
+/** Validates a record to be written; a caller outside the channels gets the same field messages as the page. */
+function validRecord(config: RuntimeBrokerConfig): MqttBrokerConfig {
+  const parsed = MqttBrokerConfigInputSchema.safeParse(config);
+  if (!parsed.success) {
+    throw new IpcError("INVALID_INPUT", parsed.error.issues[0]?.message ?? "Invalid MQTT connection", flattenIssues(parsed.error));
+  }
+  return parsed.data;
+}
+
+/** Stores or forgets the password and answers the requires_password the record gets. */
+function applyPassword(secrets: SecretStore, id: string, password: PasswordChange, requiresPassword: boolean): boolean {
+  if (password === undefined) return requiresPassword;
+  if (password === "") {
+    secrets.clearSecret(id);
+    return requiresPassword;
+  }
+  storeConnectionSecret(secrets, id, password);
+  return true;
+}
+
+function isActive(stores: MqttBrokerStores, notebookPath: string): boolean {
+  return stores.registry?.isActiveNotebook(notebookPath) ?? false;
+}
+
+/**
+ * Refuses an id that already has a row before anything is written, so a
+ * create never leaves a row without its runtime and notice.
+ */
+export function createMqttBrokerInNotebook(
+  stores: MqttBrokerStores,
+  request: { notebookPath: string; config: NewMqttBrokerConfig | MqttBrokerConfig; password?: string },
+): MqttBrokerConfig {
+  const db = requireNotebookConnection(stores.dbm, request.notebookPath);
+  const id = request.config.id === "" ? randomUUID() : request.config.id;
+  if (readRow(db, brokerKey(id)) !== null) {
+    throw new IpcError("INVALID_INPUT", `MQTT connection ${id} already exists in this notebook`);
+  }
+  validRecord({ ...request.config, id });
+  const requiresPassword = applyPassword(stores.secrets, id, request.password, request.config.requires_password);
+  const record = validRecord({ ...request.config, id, requires_password: requiresPassword });
+  writeRow(db, record);
+  if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
+  emitConnectionsChanged("mqtt", request.notebookPath);
+  return record;
+}
+
+/** Refuses an id without a row before anything is written. */
+export function updateMqttBrokerInNotebook(
+  stores: MqttBrokerStores,
+  request: { notebookPath: string; config: MqttBrokerConfig; password?: string },
+): void {
+  const db = requireNotebookConnection(stores.dbm, request.notebookPath);
+  const { id } = request.config;
+  if (readRow(db, brokerKey(id)) === null) throw new IpcError("NOT_FOUND", `MQTT connection ${id} not found in this notebook`);
+  validRecord(request.config);
+  const requiresPassword = applyPassword(stores.secrets, id, request.password, request.config.requires_password);
+  let record: RuntimeBrokerConfig = validRecord({ ...request.config, requires_password: requiresPassword });
+  if (request.password === undefined && !stores.secrets.isEncryptionAvailable()) {
+    // Without a keychain a legacy plaintext password has nowhere else to live: the row keeps it.
+    const legacyPassword = readRawRow(db, id)?.password;
+    if (legacyPassword) record = { ...record, password: legacyPassword, requires_password: true };
+  }
+  writeRow(db, record);
+  if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
+  emitConnectionsChanged("mqtt", request.notebookPath);
+}
+
+/**
+ * The password is forgotten only when no other notebook this computer knows
+ * holds the same broker id: a notebook copied as a file shares it.
+ */
+export function deleteMqttBrokerFromNotebook(stores: MqttBrokerStores, request: { notebookPath: string; connection_id: string }): void {
+  const db = requireNotebookConnection(stores.dbm, request.notebookPath);
+  const id = request.connection_id;
+  if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
+  deleteRow(db, brokerKey(id));
+  if (!isRecordHeldElsewhere(stores.known, brokerKey(id), request.notebookPath)) stores.secrets.clearSecret(id);
+  if (readStoredDefault(db, "mqtt") === id) writeStoredDefault(db, "mqtt", null);
+  emitConnectionsChanged("mqtt", request.notebookPath);
+}
+
+/**
+ * A copy into another open notebook: a broker with the same url and client
+ * id already there is a clash (two clients with one id would throw each other
+ * off the broker) unless the user confirms it.
+ */
+export function copyMqttBrokerToNotebook(
+  stores: MqttBrokerStores,
+  request: { srcNotebookPath: string; connection_id: string; destNotebookPath: string; confirm_identity_clash: boolean },
+): CopyResult {
+  const source = readAndMigrateBrokerConfigs(stores, request.srcNotebookPath).configs.find(
+    (config) => config.id === request.connection_id,
+  );
+  if (!source) throw new IpcError("NOT_FOUND", `MQTT connection ${request.connection_id} not found in source notebook`);
+  const sourceRecord = publicBrokerConfig(source);
+  const dest: Database | null = findNotebookConnection(stores.dbm, request.destNotebookPath);
+  if (!dest) throw new IpcError("NOT_FOUND", "Destination notebook is not open");
+  const destConfigs = readAndMigrateRows(dest, stores.secrets);
+  const clash = destConfigs.find((config) => config.url === sourceRecord.url && config.client_id === sourceRecord.client_id);
+  if (clash && !request.confirm_identity_clash) return { status: "identity_clash", existing: publicBrokerConfig(clash) };
+
+  const copy: MqttBrokerConfig = {
+    ...sourceRecord,
+    id: randomUUID(),
+    name: suffixCopyName(sourceRecord.name, destConfigs.map((config) => config.name)),
+  };
+  const secret = stores.secrets.getSecret(source.id);
+  if (secret !== null) storeConnectionSecret(stores.secrets, copy.id, secret);
+  try {
+    writeRow(dest, copy);
+  } catch (error) {
+    if (secret !== null) {
+      try {
+        stores.secrets.clearSecret(copy.id);
+      } catch {
+        // The write's own error is the one to report.
+      }
+    }
+    throw error;
+  }
+  if (isActive(stores, request.destNotebookPath)) stores.registry!.putConnection(copy);
+  emitConnectionsChanged("mqtt", request.destNotebookPath);
+  return { status: "copied", config: copy };
+}
+
