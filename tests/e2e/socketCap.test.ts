@@ -96,7 +96,7 @@ describe("a large attachment at the default cap", () => {
       const data = new Uint8Array(size);
       for (let i = 0; i < size; i += 4096) data[i] = (i / 4096) % 251;
       data[size - 1] = 7;
-      const digest = async (bytes: ArrayBuffer | Uint8Array) => Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))).join(",");
+      const digest = async (bytes: ArrayBuffer | Uint8Array<ArrayBuffer>) => Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))).join(",");
       const sent = await digest(data);
       const { attachmentId } = await window.velko.attachment.create<{ attachmentId: string }>({
         notebookPath,
