@@ -11,17 +11,18 @@ import type { IpcResponse } from "../src/shared/ipc/errorCodes";
 import { decodeMessage, encodeFrame } from "../src/shared/wire/codec";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
-import { createBlock } from "../src/main/db/repositories/blocks";
 import { createPage } from "../src/main/db/repositories/pages";
 import { registerBlockHandlers } from "../src/main/ipc/blockHandlers";
 import { registerNotebookHandlers } from "../src/main/ipc/notebookHandlers";
 import { registerPageHandlers } from "../src/main/ipc/pageHandlers";
 import { DEFAULT_SEARCH_LIMIT } from "../src/shared/schemas/search";
 import { registerSearchHandlers, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_OPEN, SNIPPET_TOKEN_COUNT } from "../src/main/ipc/searchHandlers";
+import { createSearchWorker, type SearchWorker } from "../src/main/search/searchJobs";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../src/main/shell/messaging";
+import { insertBlocks, mixedBlocks, sentence, shapeContent, tiptapDoc, WORDS } from "./fixtures";
+import { compare, report } from "./measure";
 
-const ROUNDS = 7;
 const LOADS_PER_ROUND = 10;
 const PAGE_BLOCKS = 1000;
 const UPDATES_PER_ROUND = 1000;
@@ -51,158 +52,25 @@ async function request<T>(channel: string, payload: unknown): Promise<T> {
   return answer.envelope.data as T;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function timed(work: () => unknown): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-/** Alternates the two sides round by round after one discarded warm-up round each, so drift hits both alike. */
-async function compare(velko: () => unknown, raw: () => unknown): Promise<{ velko: number; raw: number }> {
-  await velko();
-  await raw();
-  const velkoTimes: number[] = [];
-  const rawTimes: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    velkoTimes.push(await timed(velko));
-    rawTimes.push(await timed(raw));
-  }
-  return { velko: median(velkoTimes), raw: median(rawTimes) };
-}
-
-function report(name: string, figures: { velko: number; raw: number }, per = 1): void {
-  const velko = figures.velko / per;
-  const raw = figures.raw / per;
-  const digits = velko < 10 ? 2 : 0;
-  console.log(`${name}: Velko ${velko.toFixed(digits)} ms, raw ${raw.toFixed(digits)} ms, ratio ${(velko / raw).toFixed(2)}`);
-}
-
-// ---- fixtures ----------------------------------------------------------------
-
-const WORDS = (
-  "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
-  "quarter meeting budget design sketch review north south station bridge timber glass motor cable"
-).split(" ");
-
-function sentence(seed: number, length: number): string {
-  const words: string[] = [];
-  for (let i = 0; i < length; i += 1) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]!);
-  return words.join(" ");
-}
-
-function tiptapDoc(paragraphs: string[]): unknown {
-  return {
-    type: "doc",
-    content: paragraphs.map((text) => ({
-      type: "paragraph",
-      content: [
-        { type: "text", text },
-        { type: "text", marks: [{ type: "bold" }], text: " noted" },
-      ],
-    })),
-  };
-}
-
-type FixtureBlock = { id: string; block_type: string; content: unknown; parent_id: string | null };
-
-function shapeContent(seed: number): unknown {
-  return {
-    shape_type: seed % 2 === 0 ? "rect" : "ellipse",
-    label: sentence(seed, 3),
-    stroke_color: "#1f2937",
-    fill_color: "#eff6ff",
-    stroke_weight: 2,
-    stroke_style: "solid",
-    library_id: "",
-    endpoint_offset: null,
-    label_font: null,
-    label_font_size: null,
-    label_color: null,
-    label_bold: false,
-    label_italic: false,
-    label_underline: false,
-  };
-}
-
-function connectorContent(from: string, to: string): unknown {
-  return {
-    endpoint1: { kind: "anchor", block_id: from, side: "right" },
-    endpoint2: { kind: "anchor", block_id: to, side: "left" },
-    stroke_color: "#374151",
-    stroke_weight: 1,
-    stroke_style: "solid",
-    arrow_head: "end",
-    routing: "orthogonal",
-    waypoints: [],
-  };
-}
-
-/** A canvas of the block kinds a working page holds, a tenth of them inside containers. */
-function mixedBlocks(count: number): FixtureBlock[] {
-  const blocks: FixtureBlock[] = [];
-  let container: string | null = null;
-  for (let i = 0; i < count; i += 1) {
-    const id = crypto.randomUUID();
-    const kind = i % 10;
-    if (kind === 0) {
-      container = id;
-      blocks.push({ id, block_type: "container", content: { label: sentence(i, 2), theme: "blue", style: {} }, parent_id: null });
-    } else if (kind === 1 && container !== null) {
-      blocks.push({ id, block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 12)]) }, parent_id: container });
-    } else if (kind <= 4) {
-      blocks.push({ id, block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 20), sentence(i + 1, 14)]) }, parent_id: null });
-    } else if (kind <= 6) {
-      blocks.push({ id, block_type: "shape", content: shapeContent(i), parent_id: null });
-    } else if (kind <= 8) {
-      blocks.push({ id, block_type: "sticky_note", content: { color: "yellow", tiptap_doc: tiptapDoc([sentence(i, 10)]) }, parent_id: null });
-    } else {
-      const from = blocks[blocks.length - 3]!.id;
-      const to = blocks[blocks.length - 1]!.id;
-      blocks.push({ id, block_type: "connector", content: connectorContent(from, to), parent_id: null });
-    }
-  }
-  return blocks;
-}
-
-function insertBlocks(db: Database, pageId: string, blocks: FixtureBlock[]): void {
-  db.transaction(() => {
-    blocks.forEach((block, index) => {
-      createBlock(db, {
-        id: block.id,
-        page_id: pageId,
-        block_type: block.block_type,
-        x: (index % 40) * 120,
-        y: Math.floor(index / 40) * 90,
-        w: 110,
-        h: 80,
-        z_index: index,
-        content: block.content,
-        parent_id: block.parent_id,
-        now: 1_700_000_000,
-      });
-    });
-  })();
-}
-
 type Created = { notebook: { id: string }; section: { id: string }; page: { id: string } };
 
-type Context = { dir: string; dbm: DatabaseManager; settingsDb: SettingsDb };
+type Context = { dir: string; dbm: DatabaseManager; settingsDb: SettingsDb; search: SearchWorker };
 
-function startMainProcess(migrationsDir: string): Context {
+function startMainProcess(migrationsDir: string, searchWorkerFile: string): Context {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-storage-"));
   const dbm = new DatabaseManager(migrationsDir, { rebuildFtsForAllPages });
   const settingsDb = new SettingsDb(dir);
+  const search = createSearchWorker(searchWorkerFile);
   registerNotebookHandlers(dbm, settingsDb, { getNotebookStoragePath: () => null });
   registerPageHandlers(dbm);
   registerBlockHandlers(dbm);
-  registerSearchHandlers(dbm);
-  return { dir, dbm, settingsDb };
+  registerSearchHandlers(dbm, search);
+  return { dir, dbm, settingsDb, search };
 }
 
 function stopMainProcess(context: Context): void {
   for (const channel of Object.values(IpcChannels)) removeHandler(channel);
+  context.search.dispose();
   context.dbm.closeAll();
   context.settingsDb.close();
   fs.rmSync(context.dir, { recursive: true, force: true });
@@ -210,12 +78,13 @@ function stopMainProcess(context: Context): void {
 
 // ---- 1. page load ------------------------------------------------------------
 
-async function benchPageLoad(context: Context): Promise<void> {
-  const notebookPath = path.join(context.dir, "Canvas.db");
+async function benchPageLoad(context: Context, blockCount: number): Promise<void> {
+  const notebookPath = path.join(context.dir, `Canvas-${blockCount}.db`);
   const created = await request<Created>(IpcChannels.NotebookCreate, { filePath: notebookPath });
   const db = context.dbm.getConnection(notebookPath);
   const pageId = created.page.id;
-  insertBlocks(db, pageId, mixedBlocks(PAGE_BLOCKS));
+  insertBlocks(db, pageId, mixedBlocks(blockCount));
+  const loads = Math.max(1, Math.round((LOADS_PER_ROUND * PAGE_BLOCKS) / blockCount));
 
   const pageRow = db.prepare(
     "SELECT id, section_id, parent_page_id, title, position, is_pinned, view_x, view_y, view_zoom, created_at, updated_at FROM pages WHERE id = ?",
@@ -227,17 +96,17 @@ async function benchPageLoad(context: Context): Promise<void> {
   const payload = { notebookPath, pageId };
   const figures = await compare(
     async () => {
-      for (let i = 0; i < LOADS_PER_ROUND; i += 1) await request(IpcChannels.PageLoad, payload);
+      for (let i = 0; i < loads; i += 1) await request(IpcChannels.PageLoad, payload);
     },
     () => {
-      for (let i = 0; i < LOADS_PER_ROUND; i += 1) {
+      for (let i = 0; i < loads; i += 1) {
         pageRow.get(pageId);
         childPages.all(pageId);
         blockRows.all(pageId);
       }
     },
   );
-  report(`page load (${PAGE_BLOCKS} mixed blocks)`, figures, LOADS_PER_ROUND);
+  report(`page load (${blockCount} mixed blocks)`, figures, loads);
 }
 
 // ---- 2. block content updates ------------------------------------------------
@@ -265,30 +134,45 @@ type UpdateStatements = {
 function rawUpdate(db: Database, statements: UpdateStatements, pageId: string, blockId: string, content: unknown, now: number): void {
   db.exec("BEGIN");
   statements.updateBlock.run(JSON.stringify(content), now, blockId, pageId);
-  const { title } = statements.pageTitle.get(pageId) as { title: string };
+  const { row, title } = statements.pageTitle.get(pageId) as { row: number; title: string };
   const rows = statements.pageBlocks.all(pageId) as Array<{ block_type: string; content: string }>;
   const body = rows.map((row) => fixtureText(row.block_type, row.content)).filter((text) => text.length > 0).join(" ");
-  statements.deleteIndexRow.run(pageId);
-  statements.insertIndexRow.run(title, body, pageId);
+  statements.deleteIndexRow.run(row);
+  statements.insertIndexRow.run(row, title, body, pageId);
   statements.touchPage.run(now, pageId);
   db.exec("COMMIT");
 }
 
-async function benchBlockUpdates(context: Context): Promise<void> {
-  const notebookPath = path.join(context.dir, "Edits.db");
+/** Pages beside the edited one, each with its index row, as a notebook that has grown holds them. */
+function addIndexedPages(db: Database, sectionId: string, count: number): void {
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const pageId = crypto.randomUUID();
+      createPage(db, { id: pageId, section_id: sectionId, parent_page_id: null, title: `Older ${i}`, position: (i + 2) * 1000, now: 1_700_000_000 });
+      insertBlocks(db, pageId, [
+        { id: crypto.randomUUID(), block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 30)]) }, parent_id: null },
+      ]);
+    }
+    rebuildFtsForAllPages(db);
+  })();
+}
+
+async function benchBlockUpdates(context: Context, otherPages: number): Promise<void> {
+  const notebookPath = path.join(context.dir, `Edits-${otherPages}.db`);
   const created = await request<Created>(IpcChannels.NotebookCreate, { filePath: notebookPath });
   const db = context.dbm.getConnection(notebookPath);
   const pageId = created.page.id;
+  addIndexedPages(db, created.section.id, otherPages);
   const blocks = mixedBlocks(UPDATE_PAGE_BLOCKS);
   insertBlocks(db, pageId, blocks);
   const textBlocks = blocks.filter((block) => block.block_type === "text").map((block) => block.id);
 
   const statements: UpdateStatements = {
     updateBlock: db.prepare("UPDATE page_blocks SET content = ?, updated_at = ? WHERE id = ? AND page_id = ?"),
-    pageTitle: db.prepare("SELECT title FROM pages WHERE id = ?"),
+    pageTitle: db.prepare("SELECT rowid AS row, title FROM pages WHERE id = ?"),
     pageBlocks: db.prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC"),
-    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE content_rowid_alias = ?"),
-    insertIndexRow: db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, ?, ?)"),
+    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE rowid = ?"),
+    insertIndexRow: db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)"),
     touchPage: db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?"),
   };
   let edit = 0;
@@ -310,7 +194,8 @@ async function benchBlockUpdates(context: Context): Promise<void> {
       }
     },
   );
-  report(`${UPDATES_PER_ROUND} block content updates with index rebuild`, figures);
+  const size = otherPages === 0 ? "a one-page notebook" : `a notebook of ${otherPages + 1} pages`;
+  report(`${UPDATES_PER_ROUND} block content updates with index rebuild, ${size}`, figures);
 }
 
 // ---- 3. search ---------------------------------------------------------------
@@ -362,12 +247,77 @@ async function benchSearch(context: Context): Promise<void> {
   report(`search over ${SEARCH_PAGES} pages (${SEARCH_PAGES / SEARCH_HIT_EVERY} matches)`, figures, SEARCHES_PER_ROUND);
 }
 
-export async function benchNotebookStorage(options: { migrationsDir: string }): Promise<void> {
-  const context = startMainProcess(options.migrationsDir);
+// ---- 4. saves beside a search of a crowded page --------------------------------
+
+const CROWDED_WORD_COUNT = 40_000;
+const SAVE_EVERY_MS = 5;
+const SAVES_PER_STREAM = 400;
+
+/** Saves sent on a fixed beat; each one's wait runs from its beat to its answer, so a blocked event loop counts in full. */
+async function saveStream(notebookPath: string, pageId: string, blockId: string): Promise<number> {
+  let longest = 0;
+  const answered: Promise<void>[] = [];
+  const started = performance.now();
+  for (let i = 0; i < SAVES_PER_STREAM; i += 1) {
+    const beat = started + i * SAVE_EVERY_MS;
+    const delay = beat - performance.now();
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    answered.push(
+      request(IpcChannels.BlockUpdate, { notebookPath, pageId, blockId, patch: { content: { tiptap_doc: tiptapDoc([`save ${i}`]) } } }).then(() => {
+        longest = Math.max(longest, performance.now() - beat);
+      }),
+    );
+  }
+  await Promise.all(answered);
+  return longest;
+}
+
+async function benchSavesBesideSearch(context: Context): Promise<void> {
+  const notebookPath = path.join(context.dir, "Crowded.db");
+  const created = await request<Created>(IpcChannels.NotebookCreate, { filePath: notebookPath });
+  const db = context.dbm.getConnection(notebookPath);
+  const crowded = await request<{ id: string }>(IpcChannels.PageCreate, {
+    notebookPath,
+    sectionId: created.section.id,
+    parentPageId: null,
+    title: "Crowded",
+  });
+  const text = Array.from({ length: CROWDED_WORD_COUNT }, (_, i) => `the ${WORDS[i % WORDS.length]}`).join(" ");
+  insertBlocks(db, crowded.id, [{ id: crypto.randomUUID(), block_type: "text", content: { tiptap_doc: tiptapDoc([text]) }, parent_id: null }]);
+  rebuildFtsForAllPages(db);
+  const edited = mixedBlocks(UPDATE_PAGE_BLOCKS);
+  insertBlocks(db, created.page.id, edited);
+  const blockId = edited.find((block) => block.block_type === "text")!.id;
+
+  const alone: number[] = [];
+  const beside: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    alone.push(await saveStream(notebookPath, created.page.id, blockId));
+    let searching = true;
+    const searches = (async () => {
+      while (searching) await request(IpcChannels.SearchQuery, { notebookPaths: [notebookPath], query: "the" });
+    })();
+    beside.push(await saveStream(notebookPath, created.page.id, blockId));
+    searching = false;
+    await searches;
+  }
+  const withSearch = Math.max(...beside);
+  const without = Math.max(...alone);
+  console.log(
+    `longest wait of a save beside searches of a page holding "the" ${CROWDED_WORD_COUNT} times: ` +
+      `Velko ${withSearch.toFixed(1)} ms, the same saves without a search ${without.toFixed(1)} ms, ratio ${(withSearch / without).toFixed(2)}`,
+  );
+}
+
+export async function benchNotebookStorage(options: { migrationsDir: string; searchWorkerFile: string }): Promise<void> {
+  const context = startMainProcess(options.migrationsDir, options.searchWorkerFile);
   try {
-    await benchPageLoad(context);
-    await benchBlockUpdates(context);
+    await benchPageLoad(context, PAGE_BLOCKS);
+    await benchPageLoad(context, 10 * PAGE_BLOCKS);
+    await benchBlockUpdates(context, 0);
+    await benchBlockUpdates(context, SEARCH_PAGES);
     await benchSearch(context);
+    await benchSavesBesideSearch(context);
   } finally {
     stopMainProcess(context);
   }

@@ -25,6 +25,13 @@ async function bundled(entry) {
 await benchStartup();
 await benchStartCommand();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
-await benchNotebookStorage({ migrationsDir: path.join(root, "src/main/db/migrations") });
+await benchNotebookStorage({
+  migrationsDir: path.join(root, "src/main/db/migrations"),
+  searchWorkerFile: path.join(root, "dist/main/searchWorker.js"),
+});
+const { benchRichText } = await bundled("richText.ts");
+await benchRichText();
 const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
+const { benchNotebookContext } = await bundled("notebookContext.ts");
+await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });

@@ -29,6 +29,19 @@ async function buildInto(out, quiet) {
     },
   });
 
+  // Searches run in a worker thread of their own, started from this file beside the main program.
+  await esbuild({
+    entryPoints: [path.join(root, "src/main/search/searchWorker.ts")],
+    outfile: path.join(out, "main/searchWorker.js"),
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    packages: "external",
+    sourcemap: true,
+    logLevel: quiet ? "error" : "warning",
+  });
+
   const migrationsSource = path.join(root, "src/main/db/migrations");
   const migrationsTarget = path.join(out, "main/db/migrations");
   fs.mkdirSync(migrationsTarget, { recursive: true });

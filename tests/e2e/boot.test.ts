@@ -35,7 +35,7 @@ describe("boot gates on a fresh user-data folder", () => {
     await app.page.getByText("Velko can't be used without accepting the agreement. Quit Velko?").waitFor();
     await app.page.getByRole("button", { name: "Go back" }).click();
     await app.page.getByRole("button", { name: "I Agree" }).waitFor();
-    const stored = await app.page.evaluate(() => window.velko.preferences.getEulaAcceptance<{ acceptance: unknown }>());
+    const stored = await app.page.evaluate(() => window.velko.preferences.getEulaAcceptance());
     assert.equal(stored.acceptance, null);
   });
 
@@ -64,7 +64,7 @@ describe("boot gates on a fresh user-data folder", () => {
     await chooseMenuItem(app.page, "Help", "About Velko");
     const about = app.page.getByRole("dialog", { name: "Velko" });
     await about.waitFor();
-    const version = await app.page.evaluate(() => window.velko.app.getVersion<{ version: string }>());
+    const version = await app.page.evaluate(() => window.velko.app.getVersion());
     await app.page.getByText(`Version ${version.version}`).waitFor();
     await shoot(app.page, "about", BOTH_WINDOW_SIZES);
     await app.page.keyboard.press("Escape");

@@ -92,7 +92,7 @@ describe("the drawn file dialogs, as a new user meets them", () => {
     await dialog.waitFor({ state: "detached" });
     const ledger = path.join(storage, "Ledger.db");
     const recent = await eventually(
-      () => page.evaluate(() => window.velko.notebook.listRecent<Array<{ path: string }>>()),
+      () => page.evaluate(() => window.velko.notebook.listRecent()),
       (list) => list[0]?.path === ledger,
     );
     assert.equal(recent[0]?.path, ledger);

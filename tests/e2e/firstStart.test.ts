@@ -44,7 +44,7 @@ describe("a first start from an empty user-data folder up to a reopened notebook
     await firstRun.getByRole("button", { name: "Get started" }).click();
 
     await welcomeLead(page).waitFor();
-    const stored = await page.evaluate(() => window.velko.preferences.getNotebookStoragePath<{ path: string | null }>());
+    const stored = await page.evaluate(() => window.velko.preferences.getNotebookStoragePath());
     assert.equal(stored.path, storage);
     await shoot(page, "first-start-welcome");
   });

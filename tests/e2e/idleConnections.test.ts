@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import net from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { launchVelko, type VelkoUnderTest } from "./harness";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 
 const FILE_LIMIT = 1024;
 const HALF_OPEN = 1500;
@@ -48,7 +48,11 @@ describe("connections without the token", () => {
       }
     }, notebookPath);
     assert.equal(outcome, "created, picture route 404");
-    const stillOpen = held.filter((socket) => !socket.destroyed && socket.readyState === "open").length;
+    // The client hears of each dropped connection a moment after the app drops it.
+    const stillOpen = await eventually(
+      () => held.filter((socket) => !socket.destroyed && socket.readyState === "open").length,
+      (count) => count < FILE_LIMIT / 2,
+    );
     assert.ok(stillOpen < FILE_LIMIT / 2, `${stillOpen} unauthenticated connections still held`);
   });
 });

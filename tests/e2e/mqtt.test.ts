@@ -6,8 +6,13 @@ import { after, before, describe, it } from "node:test";
 import mqtt from "mqtt";
 import { freePort, startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { bundledEulaVersion, shoot } from "./workspaceSteps";
 
-type Seen = { statuses: Array<{ connection_id: string; status: string }>; messages: Array<Record<string, unknown>> };
+type Seen = {
+  statuses: Array<{ connection_id: string; status: string }>;
+  messages: Array<Record<string, unknown>>;
+  notices: Array<{ family: string; notebook_path: string | null }>;
+};
 const USER = { username: "operator", password: "Line-1-pass" };
 
 /** A broker record as the settings screen saves it. */
@@ -33,13 +38,17 @@ describe("MQTT brokers seen from the page", () => {
     await device.publishAsync("plant/line1/temp", '{"value":21.5,"unit":"C"}', { retain: true });
     await device.endAsync();
     app = await launchVelko();
+    await app.page.evaluate((version) => window.velko.preferences.acceptEula({ version }), bundledEulaVersion());
+    await app.page.reload();
+    await app.page.waitForFunction(() => "velko" in window);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-"));
     notebookPath = path.join(folder, "Plant.db");
     await app.page.evaluate(async (filePath) => {
-      const seen: Seen = { statuses: [], messages: [] };
+      const seen: Seen = { statuses: [], messages: [], notices: [] };
       (window as unknown as { seen: Seen }).seen = seen;
       window.velko.mqtt.onStatusChanged((push) => seen.statuses.push(push as Seen["statuses"][number]));
       window.velko.mqtt.onMessage((push) => seen.messages.push(push as Record<string, unknown>));
+      window.velko.connections.onChanged((push) => seen.notices.push(push as Seen["notices"][number]));
       await window.velko.notebook.create({ filePath });
     }, notebookPath);
   });
@@ -59,6 +68,7 @@ describe("MQTT brokers seen from the page", () => {
     )) as { id: string };
     await eventually(() => statusesOf(saved.id), (list) => list.includes("connected"), 10_000);
     assert.deepEqual(await statusesOf(saved.id), ["connecting", "connected"]);
+    assert.deepEqual((await seen()).notices, [{ family: "mqtt", notebook_path: notebookPath }]);
     await app.page.evaluate(
       (id) => window.velko.mqtt.subscribe({ connection_id: id, filter: "plant/#", subscriber_id: "block-1" }),
       saved.id,
@@ -73,10 +83,10 @@ describe("MQTT brokers seen from the page", () => {
   });
 
   it("shows a broker that needs a password as password_required until update stores it", async () => {
-    const saved = (await app.page.evaluate(
+    const saved = await app.page.evaluate(
       (request) => window.velko.connection.create(request),
       { notebookPath, config: broker(guarded.url, { username: USER.username, requires_password: true }) },
-    )) as Record<string, unknown> & { id: string };
+    );
     await eventually(() => statusesOf(saved.id), (list) => list.length > 0);
     assert.deepEqual(await statusesOf(saved.id), ["password_required"]);
     await app.page.evaluate(
@@ -98,6 +108,23 @@ describe("MQTT brokers seen from the page", () => {
     assert.equal(answer.ok, false);
     assert.match(answer.error ?? "", /ECONNREFUSED/);
     assert.deepEqual(Object.keys(answer).sort(), ["error", "ok"]);
+  });
+
+  it("imports a CA certificate the user picks in the drawn open dialog", async () => {
+    const certs = path.join(folder, "certs");
+    fs.mkdirSync(certs);
+    const pem = "-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIU\n-----END CERTIFICATE-----\n";
+    fs.writeFileSync(path.join(certs, "plant-ca.pem"), pem);
+    const picked = app.page.evaluate(() => window.velko.mqtt.importCaCert());
+    const dialog = app.page.getByTestId("file-dialog");
+    await dialog.waitFor();
+    const folderField = dialog.getByRole("textbox", { name: "Folder", exact: true });
+    await folderField.fill(certs);
+    await folderField.press("Enter");
+    await dialog.getByRole("listbox", { name: "Files and folders" }).getByRole("option", { name: "plant-ca.pem", exact: true }).click();
+    await shoot(app.page, "mqtt-select-ca-certificate");
+    await dialog.getByRole("button", { name: "Open" }).click();
+    assert.deepEqual(await picked, { filename: "plant-ca.pem", pem });
   });
 
   it("refuses a password while this computer's keychain is switched off, in the keychain's words", async () => {

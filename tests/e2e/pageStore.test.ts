@@ -103,7 +103,7 @@ describe("the page store in the app's page", () => {
     app = await launchVelko();
     notebookPath = path.join(dir, "Edits.db");
     const created = await app.page.evaluate(
-      (filePath) => window.velko.notebook.create<{ page: { id: string } }>({ filePath }),
+      (filePath) => window.velko.notebook.create({ filePath }),
       notebookPath,
     );
     pageId = created.page.id;
@@ -112,7 +112,7 @@ describe("the page store in the app's page", () => {
       {
         notebookPath,
         pageId,
-        block: { id: blockId, block_type: "text", x: 40, y: 40, w: 300, h: 120, z_index: 1000, content: doc("first") },
+        block: { id: blockId, block_type: "text" as const, x: 40, y: 40, w: 300, h: 120, z_index: 1000, content: doc("first") },
       },
     );
     await openPageWithStores();

@@ -15,10 +15,10 @@ describe("quitting", () => {
     const blockId = randomUUID();
     try {
       const created = await app.page.evaluate(
-        (filePath) => window.velko.notebook.create<{ page: { id: string } }>({ filePath }),
+        (filePath) => window.velko.notebook.create({ filePath }),
         notebookPath,
       );
-      const block = { id: blockId, block_type: "text", x: 0, y: 0, w: 100, h: 40, z_index: 1000, content: { label: "before" } };
+      const block = { id: blockId, block_type: "text" as const, x: 0, y: 0, w: 100, h: 40, z_index: 1000, content: { label: "before" } };
       await app.page.evaluate((request) => window.velko.block.create(request), { notebookPath, pageId: created.page.id, block });
 
       // A page that still has a write to send when the user quits, like a block edited a moment ago.

@@ -13,8 +13,8 @@ type Failure = { code: string; details?: { reason?: string; sizeBytes?: number; 
 async function notebookWithBlock(app: VelkoUnderTest, dir: string) {
   const notebookPath = path.join(dir, "Cap.db");
   const blockId = randomUUID();
-  const created = await app.page.evaluate((filePath) => window.velko.notebook.create<{ page: { id: string } }>({ filePath }), notebookPath);
-  const block = { id: blockId, block_type: "text", x: 0, y: 0, w: 100, h: 40, z_index: 1000, content: { label: "before" } };
+  const created = await app.page.evaluate((filePath) => window.velko.notebook.create({ filePath }), notebookPath);
+  const block = { id: blockId, block_type: "text" as const, x: 0, y: 0, w: 100, h: 40, z_index: 1000, content: { label: "before" } };
   await app.page.evaluate((request) => window.velko.block.create(request), { notebookPath, pageId: created.page.id, block });
   return { notebookPath, pageId: created.page.id, blockId };
 }
@@ -98,7 +98,7 @@ describe("a large attachment at the default cap", () => {
       data[size - 1] = 7;
       const digest = async (bytes: ArrayBuffer | Uint8Array<ArrayBuffer>) => Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))).join(",");
       const sent = await digest(data);
-      const { attachmentId } = await window.velko.attachment.create<{ attachmentId: string }>({
+      const { attachmentId } = await window.velko.attachment.create({
         notebookPath,
         mimeType: "application/octet-stream",
         originalFilename: "large.bin",

@@ -103,7 +103,7 @@ export async function chooseMenuItem(page: Page, menu: string, item: string): Pr
 
 /** The tree as the notebook file holds it. */
 export async function storedTree(page: Page, filePath: string): Promise<Tree> {
-  return page.evaluate((file) => window.velko.notebook.peek<Tree>({ filePath: file }), filePath);
+  return page.evaluate((file) => window.velko.notebook.peek({ filePath: file }), filePath);
 }
 
 export function pageRow(page: Page, title: string): Locator {

@@ -1,18 +1,20 @@
+import type { IpcChannel } from "../../shared/ipc/channels";
+import type { AnswerOf, PayloadOf, RequestOf } from "../../shared/ipc/contract";
 import type { IpcErrorCode, IpcFailureError, IpcResponse } from "../../shared/ipc/errorCodes";
+import type { IpcEvent } from "../../shared/ipc/events";
 import type { Transport } from "../transport";
 
 export type Unsubscribe = () => void;
 
 /** Pass-through request: one request object, sent unchanged. */
-export type RequestMethod = <Answer = unknown>(request: unknown) => Promise<Answer>;
+export type RequestMethod<Channel extends IpcChannel> = (request: RequestOf<Channel>) => Promise<AnswerOf<Channel>>;
 /** A request that takes no argument. */
-export type NoArgumentMethod = <Answer = unknown>() => Promise<Answer>;
+export type NoArgumentMethod<Channel extends IpcChannel> = () => Promise<AnswerOf<Channel>>;
 /** A request whose argument may be left out. */
-export type OptionalArgumentMethod = <Answer = unknown>(request?: unknown) => Promise<Answer>;
+export type OptionalArgumentMethod<Channel extends IpcChannel> = (request?: RequestOf<Channel>) => Promise<AnswerOf<Channel>>;
 /** A request answered with the whole envelope, never unwrapped. */
-export type EnvelopeMethod = (request: unknown) => Promise<IpcResponse>;
-export type ListenerMethod = <Payload = unknown>(handler: (payload: Payload) => void) => Unsubscribe;
-
+export type EnvelopeMethod<Channel extends IpcChannel> = (request: RequestOf<Channel>) => Promise<IpcResponse>;
+export type ListenerMethod<Event extends IpcEvent> = (handler: (payload: PayloadOf<Event>) => void) => Unsubscribe;
 /**
  * What a failure envelope becomes in the page: callers branch on `code`
  * (and read `details`), never on the message text.
@@ -43,31 +45,31 @@ export function createMethodFactory(transport: BridgeTransport) {
     unwrapEnvelope(await transport.request(channel, ...payload));
 
   return {
-    passThrough(channel: string): RequestMethod {
-      return ((request: unknown) => invoke(channel, request)) as RequestMethod;
+    passThrough<Channel extends IpcChannel>(channel: Channel): RequestMethod<Channel> {
+      return (request) => invoke(channel, request) as Promise<AnswerOf<Channel>>;
     },
-    withoutPayload(channel: string): NoArgumentMethod {
-      return (() => invoke(channel)) as NoArgumentMethod;
+    withoutPayload<Channel extends IpcChannel>(channel: Channel): NoArgumentMethod<Channel> {
+      return () => invoke(channel) as Promise<AnswerOf<Channel>>;
     },
-    withEmptyObject(channel: string): NoArgumentMethod {
-      return (() => invoke(channel, {})) as NoArgumentMethod;
+    withEmptyObject<Channel extends IpcChannel>(channel: Channel): NoArgumentMethod<Channel> {
+      return () => invoke(channel, {}) as Promise<AnswerOf<Channel>>;
     },
     /** An explicit null is sent as null so that the channel's schema can refuse it. */
-    emptyObjectWhenAbsent(channel: string): OptionalArgumentMethod {
-      return ((request?: unknown) => invoke(channel, request === undefined ? {} : request)) as OptionalArgumentMethod;
+    emptyObjectWhenAbsent<Channel extends IpcChannel>(channel: Channel): OptionalArgumentMethod<Channel> {
+      return (request) => invoke(channel, request === undefined ? {} : request) as Promise<AnswerOf<Channel>>;
     },
-    emptyObjectWhenAbsentOrNull(channel: string): OptionalArgumentMethod {
-      return ((request?: unknown) => invoke(channel, request ?? {})) as OptionalArgumentMethod;
+    emptyObjectWhenAbsentOrNull<Channel extends IpcChannel>(channel: Channel): OptionalArgumentMethod<Channel> {
+      return (request) => invoke(channel, request ?? {}) as Promise<AnswerOf<Channel>>;
     },
-    wholeEnvelope(channel: string): EnvelopeMethod {
-      return async (request: unknown) => (await transport.request(channel, request)) as IpcResponse;
+    wholeEnvelope<Channel extends IpcChannel>(channel: Channel): EnvelopeMethod<Channel> {
+      return async (request) => (await transport.request(channel, request)) as IpcResponse;
     },
-    listener(event: string): ListenerMethod {
-      return (<Payload>(handler: (payload: Payload) => void): Unsubscribe => {
+    listener<Event extends IpcEvent>(event: Event): ListenerMethod<Event> {
+      return (handler) => {
         // A fresh wrapper per call keeps two subscriptions of one handler apart.
-        const listener = (payload: unknown) => handler(payload as Payload);
+        const listener = (payload: unknown) => handler(payload as PayloadOf<Event>);
         return transport.subscribe(event, listener);
-      }) as ListenerMethod;
+      };
     },
   };
 }

@@ -194,7 +194,7 @@ describe("the velko object", () => {
     { ok: true, data: null },
   ])("answers codingSessionApplyResult with the whole envelope %#", async (envelope) => {
     const { velko, sent } = build(() => envelope);
-    const request = { requestId: "r", status: "applied" };
+    const request = { requestId: "r", status: "applied" } as const;
     await expect(velko.terminal.codingSessionApplyResult(request)).resolves.toEqual(envelope);
     expect(sent).toEqual([{ channel: IpcChannels.CodingSessionApplyResult, args: [request] }]);
   });

@@ -3,6 +3,7 @@ import BetterSqlite3, { type Database } from "better-sqlite3";
 import { assertSchemaNotNewer, runMigrations } from "./migrationRunner";
 import { applyWritablePragmas, assertUsableNotebookFile } from "./notebookFile";
 import {
+  alignFullTextRowsIfNeeded,
   runConnectionsMigrationIfNeeded,
   runFtsBackfillIfNeeded,
   runGoogleAccountMigrationIfNeeded,
@@ -230,6 +231,7 @@ export class DatabaseManager {
     if (rebuild) {
       try {
         runFtsBackfillIfNeeded(db, rebuild);
+        alignFullTextRowsIfNeeded(db, rebuild);
       } catch (error) {
         console.error(`FTS backfill failed for ${absolute}; search index may be stale:`, error);
       }

@@ -56,6 +56,24 @@ export function runFtsBackfillIfNeeded(db: Database, rebuildAll: FullTextRebuild
   });
 }
 
+/**
+ * Whether every index row sits at its page's row id, as this build writes
+ * them. Rows an earlier build wrote sit elsewhere, and so do all of them once
+ * a vacuum has renumbered the pages.
+ */
+export function fullTextRowsAligned(db: Database): boolean {
+  const stray = db
+    .prepare("SELECT 1 FROM pages_fts f LEFT JOIN pages p ON p.rowid = f.rowid WHERE p.id IS NOT f.content_rowid_alias LIMIT 1")
+    .get();
+  return stray === undefined;
+}
+
+/** Writes the index anew when a row is not where this build looks for it; runs at every open, as earlier builds may have written since. */
+export function alignFullTextRowsIfNeeded(db: Database, rebuildAll: FullTextRebuild): void {
+  if (fullTextRowsAligned(db)) return;
+  db.transaction(() => rebuildAll(db))();
+}
+
 export function runConnectionsMigrationIfNeeded(db: Database): void {
   runOnceWhileFlagged(db, CONNECTIONS_MIGRATION_KEY, () => {
     migrateLegacyBrokerConfig(db);

@@ -6,7 +6,8 @@ import { removeAttachmentCopies } from "../attachments/openCopies";
 import { getAttachmentFull } from "../db/repositories/attachments";
 import { setDialogAnswerer } from "../shell/dialogs";
 import { MAX_ATTACHMENT_FILE_BYTES } from "../../shared/wire/limits";
-import { AttachmentCreateRequestSchema, registerAttachmentHandlers } from "./attachmentHandlers";
+import { AttachmentCreateRequestSchema } from "../../shared/schemas/requests/attachment";
+import { registerAttachmentHandlers } from "./attachmentHandlers";
 import { dataOf, errorOf, storedFilesHarness } from "./storedFilesTestSupport";
 
 const harness = storedFilesHarness();

@@ -1,9 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
-import { UuidSchema } from "../../shared/schemas/common";
-import { MAX_ATTACHMENT_FILE_BYTES } from "../../shared/wire/limits";
 import { attachmentCopiesRoot, copyFileName } from "../attachments/openCopies";
 import {
   createAttachment,
@@ -20,38 +17,6 @@ import { findNotebookConnection, newId, nowSeconds, requireNotebookConnection, r
 import { registerHandler } from "./register";
 import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
 
-const TOO_LARGE_TO_ATTACH = `A file can be attached only up to ${MAX_ATTACHMENT_FILE_BYTES / (1024 * 1024)} MB.`;
-
-/**
- * The file's bytes come as they are in `data` (they cross the page socket as binary), or as base64
- * text in `dataBase64` for callers that hold text; exactly one of the two.
- */
-export const AttachmentCreateRequestSchema = z
-  .object({
-    notebookPath: z.string(),
-    mimeType: z.string(),
-    originalFilename: z.string(),
-    data: z
-      .instanceof(Uint8Array)
-      .refine((bytes) => bytes.byteLength <= MAX_ATTACHMENT_FILE_BYTES, TOO_LARGE_TO_ATTACH)
-      .optional(),
-    dataBase64: z
-      .string()
-      .refine((text) => Math.floor((text.length * 3) / 4) - 2 <= MAX_ATTACHMENT_FILE_BYTES, TOO_LARGE_TO_ATTACH)
-      .optional(),
-  })
-  .refine((request) => (request.data === undefined) !== (request.dataBase64 === undefined), {
-    message: "Give the file's bytes in either data or dataBase64",
-  });
-export const AttachmentDuplicateRequestSchema = z.object({
-  notebookPath: z.string(),
-  sourceAttachmentId: UuidSchema,
-  sourceNotebookPath: z.string().optional(),
-});
-export const AttachmentMetadataRequestSchema = z.object({ notebookPath: z.string(), attachmentId: UuidSchema });
-export const AttachmentOpenRequestSchema = AttachmentMetadataRequestSchema;
-export const AttachmentSaveAsRequestSchema = AttachmentMetadataRequestSchema.extend({ defaultFilename: z.string() });
-
 /** Opens a file with the system's application; answers an error text, empty when it went well. */
 export type OpenPath = (filePath: string) => string | Promise<string>;
 
@@ -61,7 +26,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
   const openPath = options.openPath ?? openPathWithSystem;
   const tempDir = options.tempDir ?? (() => app.getPath("temp"));
 
-  registerHandler(IpcChannels.AttachmentCreate, AttachmentCreateRequestSchema, (request) => {
+  registerHandler(IpcChannels.AttachmentCreate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const { id } = runMapped("create attachment", () =>
       createAttachment(db, {
@@ -76,7 +41,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
     return { attachmentId: id };
   });
 
-  registerHandler(IpcChannels.AttachmentDuplicate, AttachmentDuplicateRequestSchema, (request) => {
+  registerHandler(IpcChannels.AttachmentDuplicate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const sourcePath = request.sourceNotebookPath;
     const { source, crossNotebook } = readDuplicateSource(dbm, db, request.notebookPath, sourcePath, (from) =>
@@ -103,7 +68,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
     return { attachmentId: id };
   });
 
-  registerHandler(IpcChannels.AttachmentGetMetadata, AttachmentMetadataRequestSchema, (request) => {
+  registerHandler(IpcChannels.AttachmentGetMetadata, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const metadata = getAttachmentMetadata(db, request.attachmentId);
     if (!metadata) throw new IpcError("NOT_FOUND", `Attachment not found: ${request.attachmentId}`);
@@ -115,7 +80,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
     };
   });
 
-  registerHandler(IpcChannels.AttachmentOpen, AttachmentOpenRequestSchema, async (request) => {
+  registerHandler(IpcChannels.AttachmentOpen, async (request) => {
     const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return { ok: false, errorMessage: `Notebook is not open: ${request.notebookPath}` };
     const blob = getAttachmentBlob(db, request.attachmentId);
@@ -141,7 +106,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
     return failure ? { ok: false, errorMessage: failure } : { ok: true, errorMessage: null };
   });
 
-  registerHandler(IpcChannels.AttachmentSaveAs, AttachmentSaveAsRequestSchema, async (request) => {
+  registerHandler(IpcChannels.AttachmentSaveAs, async (request) => {
     const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
     const blob = getAttachmentBlob(db, request.attachmentId);

@@ -1,10 +1,6 @@
 import type { Database } from "better-sqlite3";
+import { isContainerType } from "../../shared/blocks";
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  BlockCreateRequestSchema,
-  BlockDeleteRequestSchema,
-  BlockUpdateRequestSchema,
-} from "../../shared/schemas/requests/block";
 import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
 import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../db/repositories/blocks";
 import { bumpPageUpdatedAt } from "../db/repositories/pages";
@@ -17,8 +13,6 @@ import {
   type NotebookConnections,
 } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
-
-export const CONTAINER_BLOCK_TYPE = "container";
 
 /**
  * Why a block may not belong to the named container, or null when it may: the
@@ -34,7 +28,7 @@ export function blockParentRefusal(
   const parent = findBlockPlacement(db, placement.parentId);
   if (!parent) return null;
   if (parent.page_id !== placement.pageId) return "A block's container must be on the same page.";
-  if (parent.block_type !== CONTAINER_BLOCK_TYPE) return "A block can only be placed inside a container block.";
+  if (!isContainerType(parent.block_type)) return "A block can only be placed inside a container block.";
   const seen = new Set<string>([placement.parentId]);
   let cursor = parent.parent_id;
   while (cursor !== null && !seen.has(cursor)) {
@@ -52,7 +46,7 @@ function assertBlockParent(db: Database, placement: { blockId: string; pageId: s
 
 /** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
 export function registerBlockHandlers(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.BlockCreate, BlockCreateRequestSchema, (request) => {
+  registerHandler(IpcChannels.BlockCreate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const { block } = request;
     if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
@@ -79,7 +73,7 @@ export function registerBlockHandlers(dbm: NotebookConnections): void {
     );
   });
 
-  registerHandler(IpcChannels.BlockUpdate, BlockUpdateRequestSchema, (request) => {
+  registerHandler(IpcChannels.BlockUpdate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const { patch } = request;
     const parentId = patch.parent_id;
@@ -100,7 +94,7 @@ export function registerBlockHandlers(dbm: NotebookConnections): void {
     return null;
   });
 
-  registerHandler(IpcChannels.BlockDelete, BlockDeleteRequestSchema, (request) => {
+  registerHandler(IpcChannels.BlockDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const now = nowSeconds();
     runMapped("delete block", () =>

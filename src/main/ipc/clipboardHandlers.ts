@@ -1,19 +1,10 @@
-import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { VELKO_CLIPBOARD_MARKER } from "../../shared/ipc/clipboardOps";
-import { UuidSchema } from "../../shared/schemas/common";
 import type { DatabaseManager } from "../db/DatabaseManager";
 import { getImageBlob } from "../db/repositories/images";
 import { detectImageType } from "../images/imageBytes";
 import type { SystemClipboard } from "../shell/clipboard";
 import { registerHandler } from "./register";
-
-export const ClipboardWriteBlockMarkerRequestSchema = z.object({});
-export const ClipboardWriteImageWithMarkerRequestSchema = z.object({
-  notebookPath: z.string(),
-  imageId: UuidSchema,
-  includeMarker: z.boolean().default(true),
-});
 
 type NotebookLookup = Pick<DatabaseManager, "getConnection">;
 
@@ -30,11 +21,11 @@ function readPicture(dbm: NotebookLookup, notebookPath: string, imageId: string)
 }
 
 export function registerClipboardHandlers(dbm: NotebookLookup, clipboard: SystemClipboard): void {
-  registerHandler(IpcChannels.ClipboardWriteBlockMarker, ClipboardWriteBlockMarkerRequestSchema, async () => {
+  registerHandler(IpcChannels.ClipboardWriteBlockMarker, async () => {
     await clipboard.writeText(VELKO_CLIPBOARD_MARKER);
     return null;
   });
-  registerHandler(IpcChannels.ClipboardWriteImageWithMarker, ClipboardWriteImageWithMarkerRequestSchema, async (request) => {
+  registerHandler(IpcChannels.ClipboardWriteImageWithMarker, async (request) => {
     const marker = request.includeMarker ? VELKO_CLIPBOARD_MARKER : null;
     const picture = readPicture(dbm, request.notebookPath, request.imageId);
     const imageWritten = picture ? await clipboard.writePicture(picture, marker) : false;

@@ -4,12 +4,14 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../shared/ipc/channels";
+import { pendingChannels } from "../../shared/ipc/contract";
 import { IpcErrorCodeSchema, type IpcResponse } from "../../shared/ipc/errorCodes";
 import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
 import { pngBytes } from "../images/testImages";
 import { Preferences } from "../preferences/Preferences";
 import { setDialogAnswerer } from "../shell/dialogs";
 import { UserConfig } from "../userConfig/UserConfig";
+import { registerAppInfoHandlers } from "./appInfo";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
 import { setActiveRegistry } from "../mqtt/ConnectionRegistry";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
@@ -208,6 +210,7 @@ let fixtures: Record<string, string>;
 
 fs.mkdirSync(scratch);
 registerPageCopyHandler(h.dbm);
+registerAppInfoHandlers();
 registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } });
 registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" });
 registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn());
@@ -332,6 +335,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.VoiceNotesSetSettings, { keep_audio: true, user_name: "Ada", voice_note_prompt: null }],
     [C.AppGetContainerDefaults, {}],
     [C.AppSetContainerDefaults, { container_style_defaults: { border_width: 1 } }],
+    [C.AppGetVersion, {}],
     [C.AppGetEditorPreferences, {}],
     [C.AppSetEditorPreferences, { default_text_block_width: 400, terminal_cursor_blink: true }],
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
@@ -363,15 +367,12 @@ function mqttPayloads(f: Record<string, string>): Array<[string, Payload]> {
   ];
 }
 
-async function registeredFamilyChannels(): Promise<string[]> {
-  const inFamilies = Object.values(IpcChannels).filter((channel) => FAMILY_PREFIXES.some((prefix) => channel.startsWith(prefix)));
-  const registered: string[] = [];
-  for (const channel of inFamilies) {
-    const answer = await h.call(channel, undefined);
-    const missing = !answer.ok && answer.error.message === `No handler is registered for ${channel}`;
-    if (!missing) registered.push(channel);
-  }
-  return registered;
+/** The channels of the families that the contract says have a handler. */
+function handledFamilyChannels(): string[] {
+  const pending = new Set<string>(pendingChannels());
+  return Object.values(IpcChannels).filter(
+    (channel) => FAMILY_PREFIXES.some((prefix) => channel.startsWith(prefix)) && !pending.has(channel),
+  );
 }
 
 beforeAll(async () => {
@@ -395,10 +396,14 @@ afterAll(() => {
 });
 
 describe("malformed payloads on the notebook-side request channels", () => {
-  it("has a valid payload for exactly the registered channels of the families", async () => {
+  it("has a valid payload for exactly the handled channels of the families, each registered", async () => {
     const table = validPayloads(fixtures).map(([channel]) => channel);
     expect(new Set(table).size).toBe(table.length);
-    expect([...table].sort()).toEqual((await registeredFamilyChannels()).sort());
+    expect([...table].sort()).toEqual(handledFamilyChannels().sort());
+    for (const channel of table) {
+      const answer = await h.call(channel, undefined);
+      expect(!answer.ok && answer.error.message, channel).not.toBe(`No handler is registered for ${channel}`);
+    }
   });
 
   it("answers every case with an envelope and never INTERNAL", { timeout: 120_000 }, async () => {

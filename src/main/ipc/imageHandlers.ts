@@ -1,11 +1,5 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  ImageCreateRequestSchema,
-  ImageDuplicateRequestSchema,
-  ImageFetchFromUrlRequestSchema,
-  ImageSaveAsRequestSchema,
-} from "../../shared/schemas/image";
 import { loadNotebook } from "../db/repositories/notebooks";
 import { createImage, extFromMime, getImageBlob, getImageFull } from "../db/repositories/images";
 import { WebImageFetchError, fetchAndStoreWebImage, type WebImageFetchDeps } from "../images/webImageFetch";
@@ -44,7 +38,7 @@ export function suggestedImageFilename(defaultFilename: string, imageId: string,
 }
 
 export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHandlerOptions = {}): void {
-  registerHandler(IpcChannels.ImageCreate, ImageCreateRequestSchema, (request) => {
+  registerHandler(IpcChannels.ImageCreate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const imageId = newId();
     runMapped("write image", () =>
@@ -62,7 +56,7 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
     return { imageId };
   });
 
-  registerHandler(IpcChannels.ImageDuplicate, ImageDuplicateRequestSchema, (request) => {
+  registerHandler(IpcChannels.ImageDuplicate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const sourcePath = request.sourceNotebookPath;
     const { source, crossNotebook } = readDuplicateSource(dbm, db, request.notebookPath, sourcePath, (from) =>
@@ -92,7 +86,7 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
     return { imageId };
   });
 
-  registerHandler(IpcChannels.ImageFetchFromUrl, ImageFetchFromUrlRequestSchema, async (request) => {
+  registerHandler(IpcChannels.ImageFetchFromUrl, async (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     try {
       return await fetchAndStoreWebImage(db, notebookId, request.url, options.webImageFetch);
@@ -104,7 +98,7 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
     }
   });
 
-  registerHandler(IpcChannels.ImageSaveAs, ImageSaveAsRequestSchema, async (request) => {
+  registerHandler(IpcChannels.ImageSaveAs, async (request) => {
     const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
     const image = getImageBlob(db, request.imageId);

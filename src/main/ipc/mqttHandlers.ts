@@ -2,20 +2,6 @@ import { IpcChannels } from "../../shared/ipc/channels";
 import { IpcEvents } from "../../shared/ipc/events";
 import type { MqttMessage } from "../../shared/schemas/mqtt";
 import {
-  ConnectionCreateRequestSchema,
-  ConnectionDeleteRequestSchema,
-  ConnectionDisableRequestSchema,
-  ConnectionEnableRequestSchema,
-  ConnectionListRequestSchema,
-  ConnectionSetDefaultRequestSchema,
-  ConnectionTestRequestSchema,
-  ConnectionUpdateRequestSchema,
-  MqttCopyBrokerToNotebookRequestSchema,
-  MqttGetStatusRequestSchema,
-  MqttImportCaCertRequestSchema,
-  MqttSubscribeRequestSchema,
-  MqttUnsubscribeAllRequestSchema,
-  MqttUnsubscribeRequestSchema,
   type ConnectionListResult,
   type ConnectionToggleRequest,
   type MqttCopyBrokerResult,
@@ -81,7 +67,7 @@ export function registerMqttHandlers(
     return null;
   };
 
-  registerHandler(IpcChannels.ConnectionList, ConnectionListRequestSchema, (request): ConnectionListResult => {
+  registerHandler(IpcChannels.ConnectionList, (request): ConnectionListResult => {
     const { configs, keychainAvailable } = readAndMigrateBrokerConfigs(stores, request.notebookPath);
     const connections = configs.map(publicBrokerConfig);
     const stored = readStoredDefaultBroker(stores, request.notebookPath);
@@ -92,7 +78,7 @@ export function registerMqttHandlers(
     };
   });
 
-  registerHandler(IpcChannels.ConnectionSetDefault, ConnectionSetDefaultRequestSchema, (request) => {
+  registerHandler(IpcChannels.ConnectionSetDefault, (request) => {
     const id = request.connection_id;
     if (id !== null && readRawBrokerConfig(stores, request.notebookPath, id) === null) {
       throw new IpcError("INVALID_INPUT", `No MQTT connection ${id} in this notebook`);
@@ -102,32 +88,32 @@ export function registerMqttHandlers(
     return null;
   });
 
-  registerHandler(IpcChannels.ConnectionCreate, ConnectionCreateRequestSchema, (request) => createMqttBrokerInNotebook(stores, request));
+  registerHandler(IpcChannels.ConnectionCreate, (request) => createMqttBrokerInNotebook(stores, request));
 
-  registerHandler(IpcChannels.ConnectionUpdate, ConnectionUpdateRequestSchema, (request) => {
+  registerHandler(IpcChannels.ConnectionUpdate, (request) => {
     updateMqttBrokerInNotebook(stores, request);
     return null;
   });
 
-  registerHandler(IpcChannels.ConnectionDelete, ConnectionDeleteRequestSchema, (request) => {
+  registerHandler(IpcChannels.ConnectionDelete, (request) => {
     deleteMqttBrokerFromNotebook(stores, request);
     return null;
   });
 
-  registerHandler(IpcChannels.ConnectionTest, ConnectionTestRequestSchema, (request) => {
+  registerHandler(IpcChannels.ConnectionTest, (request) => {
     const password = request.password ? request.password : storedPasswordFor(request.config, secrets, known);
     return testBrokerConnection(request.config, password, options.connectionTestTimeoutMs);
   });
 
-  registerHandler(IpcChannels.ConnectionEnable, ConnectionEnableRequestSchema, (request) => setEnabled(request, true));
-  registerHandler(IpcChannels.ConnectionDisable, ConnectionDisableRequestSchema, (request) => setEnabled(request, false));
+  registerHandler(IpcChannels.ConnectionEnable, (request) => setEnabled(request, true));
+  registerHandler(IpcChannels.ConnectionDisable, (request) => setEnabled(request, false));
 
-  registerHandler(IpcChannels.MqttCopyBrokerToNotebook, MqttCopyBrokerToNotebookRequestSchema, (request): MqttCopyBrokerResult => {
+  registerHandler(IpcChannels.MqttCopyBrokerToNotebook, (request): MqttCopyBrokerResult => {
     const result = copyMqttBrokerToNotebook(stores, request);
     return result.status === "copied" ? result : { status: "identity_clash", existing_name: result.existing.name };
   });
 
-  registerHandler(IpcChannels.MqttGetStatus, MqttGetStatusRequestSchema, (): MqttGetStatusResult => ({
+  registerHandler(IpcChannels.MqttGetStatus, (): MqttGetStatusResult => ({
     connections: registry.getAllRuntimes().map((runtime) => {
       const config = publicBrokerConfig(runtime.getConfig());
       return {
@@ -141,25 +127,25 @@ export function registerMqttHandlers(
     }),
   }));
 
-  registerHandler(IpcChannels.MqttSubscribe, MqttSubscribeRequestSchema, (request) => {
+  registerHandler(IpcChannels.MqttSubscribe, (request) => {
     const runtime = registry.getRuntime(request.connection_id);
     if (!runtime) throw new IpcError("NOT_FOUND", `Connection ${request.connection_id} not in registry`);
     runtime.subscribe(request.filter, request.subscriber_id);
     return null;
   });
 
-  registerHandler(IpcChannels.MqttUnsubscribe, MqttUnsubscribeRequestSchema, (request) => {
+  registerHandler(IpcChannels.MqttUnsubscribe, (request) => {
     registry.getRuntime(request.connection_id)?.unsubscribe(request.filter, request.subscriber_id);
     return null;
   });
 
-  registerHandler(IpcChannels.MqttUnsubscribeAll, MqttUnsubscribeAllRequestSchema, (request) => {
+  registerHandler(IpcChannels.MqttUnsubscribeAll, (request) => {
     const runtimes = request.connection_id === undefined ? registry.getAllRuntimes() : [registry.getRuntime(request.connection_id)];
     for (const runtime of runtimes) runtime?.unsubscribeAll(request.subscriber_id);
     return null;
   });
 
-  registerHandler(IpcChannels.MqttImportCaCert, MqttImportCaCertRequestSchema, () => importCaCertificate(getMainWindow() !== undefined));
+  registerHandler(IpcChannels.MqttImportCaCert, () => importCaCertificate(getMainWindow() !== undefined));
 
   return stores;
 }

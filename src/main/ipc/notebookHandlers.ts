@@ -1,22 +1,7 @@
 import fs from "node:fs";
 import type { Database } from "better-sqlite3";
-import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  GetContainerDefaultsRequestSchema,
-  NotebookCloseRequestSchema,
-  NotebookCreateRequestSchema,
-  NotebookListInStorageFolderRequestSchema,
-  NotebookOpenRequestSchema,
-  NotebookPeekRequestSchema,
-  NotebookRenameRequestSchema,
-  NotebookSetLastActivePageRequestSchema,
-  NotebookSetSidebarCollapsedPageIdsRequestSchema,
-  NotebookSetSidebarCollapsedSectionIdsRequestSchema,
-  SetContainerDefaultsRequestSchema,
-  type NotebookCreateRequest,
-  type NotebookOpenRequest,
-} from "../../shared/schemas/requests/notebook";
+import { type NotebookCreateRequest, type NotebookOpenRequest } from "../../shared/schemas/requests/notebook";
 import { stripUndefinedFields } from "../../shared/schemas/containerStyle";
 import type { NotebookHandle, OpenOptions } from "../db/DatabaseManager";
 import { descriptorShortageIpcError, notebookOpenIpcError } from "../db/openFailure";
@@ -76,8 +61,6 @@ export type NotebookHandlerOptions = {
   runtimes?: NotebookRuntimeCoordinator;
 };
 
-export const EmptyRequestSchema = z.union([z.undefined(), z.null(), z.object({})]);
-
 type OutlineTree = { notebook: NotebookRecord; sections: SectionRecord[]; pages: PageRecord[] };
 
 /** Creates, opens, peeks at and closes notebook files, and keeps their sections and per-notebook settings. */
@@ -119,7 +102,7 @@ export function registerNotebookHandlers(
     };
   };
 
-  registerHandler(IpcChannels.NotebookCreate, NotebookCreateRequestSchema, async (request: NotebookCreateRequest) => {
+  registerHandler(IpcChannels.NotebookCreate, async (request: NotebookCreateRequest) => {
     if (fs.existsSync(request.filePath)) {
       throw new IpcError("INVALID_INPUT", `A file already exists at ${request.filePath}`);
     }
@@ -151,7 +134,7 @@ export function registerNotebookHandlers(
     return created;
   });
 
-  registerHandler(IpcChannels.NotebookOpen, NotebookOpenRequestSchema, async (request: NotebookOpenRequest) => {
+  registerHandler(IpcChannels.NotebookOpen, async (request: NotebookOpenRequest) => {
     const { db, tree } = readOutline(request);
     const pageIds = new Set(tree.pages.map((page) => page.id));
     const sectionIds = new Set(tree.sections.map((section) => section.id));
@@ -173,7 +156,7 @@ export function registerNotebookHandlers(
     return answer;
   });
 
-  registerHandler(IpcChannels.NotebookClose, NotebookCloseRequestSchema, (request) => {
+  registerHandler(IpcChannels.NotebookClose, (request) => {
     runtimes.teardown(request.filePath);
     try {
       dbm.closeNotebook(request.filePath);
@@ -183,11 +166,11 @@ export function registerNotebookHandlers(
     return null;
   });
 
-  registerHandler(IpcChannels.NotebookListRecent, EmptyRequestSchema, () =>
+  registerHandler(IpcChannels.NotebookListRecent, () =>
     settingsDb.listRecentNotebooks(RECENT_LIST_SIZE),
   );
 
-  registerHandler(IpcChannels.NotebookListInStorageFolder, NotebookListInStorageFolderRequestSchema, () => {
+  registerHandler(IpcChannels.NotebookListInStorageFolder, () => {
     const storagePath = preferences.getNotebookStoragePath();
     if (!storagePath) return { storagePath: null, notebooks: [] };
     let names: string[];
@@ -206,9 +189,9 @@ export function registerNotebookHandlers(
     return { storagePath, notebooks };
   });
 
-  registerHandler(IpcChannels.NotebookPeek, NotebookPeekRequestSchema, (request) => readOutline(request).tree);
+  registerHandler(IpcChannels.NotebookPeek, (request) => readOutline(request).tree);
 
-  registerHandler(IpcChannels.NotebookSetLastActivePage, NotebookSetLastActivePageRequestSchema, (request) => {
+  registerHandler(IpcChannels.NotebookSetLastActivePage, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("set last active page", () => {
       if (request.pageId === null) deleteNotebookSetting(db, LAST_ACTIVE_PAGE_KEY);
@@ -217,39 +200,22 @@ export function registerNotebookHandlers(
     return null;
   });
 
-  const registerIdListSetting = <T extends { notebookPath: string }>(
-    channel: string,
-    schema: z.ZodType<T>,
-    key: string,
-    ids: (request: T) => string[],
-    operation: string,
-  ): void => {
-    registerHandler(channel, schema, (request: T) => {
-      const db = requireNotebookConnection(dbm, request.notebookPath);
-      const list = ids(request);
-      runMapped(operation, () => {
-        if (list.length === 0) deleteNotebookSetting(db, key);
-        else setNotebookSetting(db, key, JSON.stringify(list));
-      });
-      return null;
+  const writeIdList = (notebookPath: string, key: string, list: string[], operation: string): null => {
+    const db = requireNotebookConnection(dbm, notebookPath);
+    runMapped(operation, () => {
+      if (list.length === 0) deleteNotebookSetting(db, key);
+      else setNotebookSetting(db, key, JSON.stringify(list));
     });
+    return null;
   };
-  registerIdListSetting(
-    IpcChannels.NotebookSetSidebarCollapsedPageIds,
-    NotebookSetSidebarCollapsedPageIdsRequestSchema,
-    SIDEBAR_COLLAPSED_PAGE_IDS_KEY,
-    (request) => request.pageIds,
-    "set sidebar collapsed page ids",
+  registerHandler(IpcChannels.NotebookSetSidebarCollapsedPageIds, (request) =>
+    writeIdList(request.notebookPath, SIDEBAR_COLLAPSED_PAGE_IDS_KEY, request.pageIds, "set sidebar collapsed page ids"),
   );
-  registerIdListSetting(
-    IpcChannels.NotebookSetSidebarCollapsedSectionIds,
-    NotebookSetSidebarCollapsedSectionIdsRequestSchema,
-    SIDEBAR_COLLAPSED_SECTION_IDS_KEY,
-    (request) => request.sectionIds,
-    "set sidebar collapsed section ids",
+  registerHandler(IpcChannels.NotebookSetSidebarCollapsedSectionIds, (request) =>
+    writeIdList(request.notebookPath, SIDEBAR_COLLAPSED_SECTION_IDS_KEY, request.sectionIds, "set sidebar collapsed section ids"),
   );
 
-  registerHandler(IpcChannels.NotebookRename, NotebookRenameRequestSchema, (request) => {
+  registerHandler(IpcChannels.NotebookRename, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("rename notebook", () => renameNotebook(db, request.name, nowSeconds()));
     try {
@@ -263,13 +229,13 @@ export function registerNotebookHandlers(
 
   registerSectionChannels(dbm);
 
-  registerHandler(IpcChannels.NotebookGetContainerDefaults, GetContainerDefaultsRequestSchema, (request) => {
+  registerHandler(IpcChannels.NotebookGetContainerDefaults, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const defaults = readContainerDefaults(db, "[notebook:getContainerDefaults]", "JSON parse error:");
     return defaults === undefined ? {} : { container_style_defaults: defaults };
   });
 
-  registerHandler(IpcChannels.NotebookSetContainerDefaults, SetContainerDefaultsRequestSchema, (request) => {
+  registerHandler(IpcChannels.NotebookSetContainerDefaults, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const style = stripUndefinedFields(request.container_style_defaults);
     runMapped("set container_style defaults", () => {

@@ -1,12 +1,7 @@
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  SectionCreateRequestSchema,
-  SectionDeleteRequestSchema,
-  SectionRenameRequestSchema,
-  SectionRepositionRequestSchema,
-} from "../../shared/schemas/requests/section";
 import { loadNotebook } from "../db/repositories/notebooks";
-import { deleteFtsForPage, listPagesForSection } from "../db/repositories/pages";
+import { deleteFtsForPage } from "../db/fullText/ftsIndex";
+import { listPagesForSection } from "../db/repositories/pages";
 import { deleteSection, nextSectionPosition, renameSection, repositionSection } from "../db/repositories/sections";
 import { IpcError } from "./errors";
 import {
@@ -30,7 +25,7 @@ function firstDuplicate(ids: readonly string[]): string | null {
 
 /** The section channels, registered in their place among the notebook channels. */
 export function registerSectionChannels(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.SectionCreate, SectionCreateRequestSchema, (request) => {
+  registerHandler(IpcChannels.SectionCreate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const notebook = loadNotebook(db);
     if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row in file: ${request.notebookPath}`);
@@ -47,13 +42,13 @@ export function registerSectionChannels(dbm: NotebookConnections): void {
     );
   });
 
-  registerHandler(IpcChannels.SectionRename, SectionRenameRequestSchema, (request) => {
+  registerHandler(IpcChannels.SectionRename, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("rename section", () => renameSection(db, request.sectionId, request.name, nowSeconds()));
     return null;
   });
 
-  registerHandler(IpcChannels.SectionDelete, SectionDeleteRequestSchema, (request) => {
+  registerHandler(IpcChannels.SectionDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("delete section", () =>
       inTransaction(db, () => {
@@ -64,7 +59,7 @@ export function registerSectionChannels(dbm: NotebookConnections): void {
     return null;
   });
 
-  registerHandler(IpcChannels.SectionReposition, SectionRepositionRequestSchema, (request) => {
+  registerHandler(IpcChannels.SectionReposition, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const notebook = loadNotebook(db);
     if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row found in file: ${request.notebookPath}`);

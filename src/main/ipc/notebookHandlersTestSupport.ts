@@ -1,16 +1,19 @@
 import path from "node:path";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
 import { IpcChannels } from "../../shared/ipc/channels";
+import { contractEntry } from "../../shared/ipc/contract";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "../settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
 import { registerBlockHandlers } from "./blockHandlers";
 import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebookHandlers";
 import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
 import { registerPageHandlers } from "./pageHandlers";
 import { registerSearchHandlers } from "./searchHandlers";
+import type { SearchWorker } from "../search/searchJobs";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
 
@@ -29,7 +32,15 @@ export type HandlerHarness = {
   dispose(): void;
 };
 
-export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> = {}): HandlerHarness {
+/** Every answer a handler test sees must have the shape its contract entry promises the page. */
+function assertAnswerShape(channel: string, data: unknown): void {
+  const contract = contractEntry(channel);
+  if (!contract || contract.pending) return;
+  const checked = contract.answer.safeParse(data);
+  if (!checked.success) throw new Error(`${channel} answered outside its contract: ${JSON.stringify(checked.error.issues)}`);
+}
+
+export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
   const temp = makeTempDir("handlers");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
   const settingsDb = new SettingsDb(temp.dir);
@@ -39,13 +50,18 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> =
     dbm,
     settingsDb,
     { getNotebookStoragePath: () => storage.path },
-    { onNotebookListChanged: () => (menuRebuilds.count += 1), ...options },
+    { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes: options.runtimes },
   );
   registerPageHandlers(dbm);
   registerBlockHandlers(dbm);
-  registerSearchHandlers(dbm);
+  registerSearchHandlers(dbm, options.searchWorker);
 
-  const call = (channel: string, payload?: unknown) => dispatchRequest(sender, channel, payload);
+  // Answers cross the page socket's codec, so tests see exactly what the page receives.
+  const call = async (channel: string, payload?: unknown) => {
+    const answer = decodeMessage(encodeFrame(await dispatchRequest(sender, channel, payload))) as IpcResponse;
+    if (answer.ok) assertAnswerShape(channel, answer.data);
+    return answer;
+  };
   return {
     dir: temp.dir,
     dbm,

@@ -1,3 +1,4 @@
+import type { BlockType } from "../../shared/schemas/blockTypes";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
@@ -33,7 +34,7 @@ function page(db: Database, sectionId: string, title: string, parent: string | n
   return id;
 }
 
-function block(db: Database, pageId: string, block_type: string, content: unknown, extra: { z?: number; parent?: string; x?: number } = {}) {
+function block(db: Database, pageId: string, block_type: BlockType, content: unknown, extra: { z?: number; parent?: string; x?: number } = {}) {
   const id = testId();
   createBlock(db, {
     id,

@@ -1,10 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  PageCopyAcrossNotebooksRequestSchema,
-  type PageCopyAcrossNotebooksRequest,
-  type PageCopyAcrossNotebooksResponse,
-} from "../../shared/schemas/requests/page";
+import { type PageCopyAcrossNotebooksRequest, type PageCopyAcrossNotebooksResponse } from "../../shared/schemas/requests/page";
 import { clonePageToNotebook } from "../db/pageCopy/clonePageToNotebook";
 import { MAX_PAGE_DEPTH, computeDepth, findPage, subtreeDepth } from "../db/repositories/pages";
 import { IpcError, mapDbError } from "./errors";
@@ -67,7 +63,7 @@ export function copyPageAcrossNotebooks(
 }
 
 export function registerPageCopyHandler(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.PageCopyAcrossNotebooks, PageCopyAcrossNotebooksRequestSchema, (request) =>
+  registerHandler(IpcChannels.PageCopyAcrossNotebooks, (request) =>
     copyPageAcrossNotebooks(dbm, request),
   );
 }

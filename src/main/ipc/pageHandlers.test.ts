@@ -232,6 +232,19 @@ describe("page:rename, page:delete, page:saveViewport, page:load", () => {
     expect(loaded.blocks).toEqual([]);
   });
 
+  it("hands the page each block's content as it was stored, whatever its spacing and escapes", async () => {
+    const db = h.dbm.getConnection(notebookPath);
+    const stored = [' { "label" : "spaced" } ', '{"label":"\u00e9\ud83d\ude00 \u2028","tiptap_doc":{"type":"doc","content":[]}}', "[1,{}]", '{"a":1,}'];
+    stored.forEach((content, index) => {
+      db.prepare(
+        "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'shape', 0, 0, 1, 1, ?, ?, 1, 1)",
+      ).run(`cdcdcdcd-0000-4000-8000-00000000000${index}`, firstPageId, index, content);
+    });
+    const loaded = await h.ok<{ blocks: Array<{ z_index: number; content: unknown }> }>(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
+    // The trailing comma is no JSON: that block is left out, the rest arrive parsed.
+    expect(loaded.blocks.map((block) => block.content)).toEqual(stored.slice(0, 3).map((text) => JSON.parse(text)));
+  });
+
   it("answers NOT_FOUND for a notebook that is not open", async () => {
     const error = await h.fails(IpcChannels.PageLoad, { notebookPath: "/closed.db", pageId: firstPageId });
     expect(error).toEqual({ code: "NOT_FOUND", message: "Notebook is not open: /closed.db" });

@@ -1,21 +1,11 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
-import {
-  PageCreateRequestSchema,
-  PageDeleteRequestSchema,
-  PageLoadRequestSchema,
-  PageMoveRequestSchema,
-  PageRenameRequestSchema,
-  PageRepositionRequestSchema,
-  PageSaveViewportRequestSchema,
-} from "../../shared/schemas/requests/page";
-import { rebuildFtsForPage } from "../db/fullText/ftsIndex";
-import { loadPageBlocks } from "../db/repositories/blocks";
+import { deleteFtsForPage, rebuildFtsForPage } from "../db/fullText/ftsIndex";
+import { loadPageBlocksAsJson } from "../db/repositories/blocks";
 import {
   MAX_PAGE_DEPTH,
   computeDepth,
   createPage,
-  deleteFtsForPage,
   deletePage,
   findPage,
   isAncestorOf,
@@ -81,14 +71,14 @@ function assertPlacement(
 
 /** Loads, creates, renames, nests, orders and deletes the pages of open notebooks. */
 export function registerPageHandlers(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.PageLoad, PageLoadRequestSchema, (request) => {
+  registerHandler(IpcChannels.PageLoad, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const page = findPage(db, request.pageId);
     if (!page) throw new IpcError("NOT_FOUND", `Page not found: ${request.pageId}`);
-    return { page, blocks: loadPageBlocks(db, request.pageId) };
+    return { page, blocks: loadPageBlocksAsJson(db, request.pageId) };
   });
 
-  registerHandler(IpcChannels.PageSaveViewport, PageSaveViewportRequestSchema, (request) => {
+  registerHandler(IpcChannels.PageSaveViewport, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("save viewport", () =>
       saveViewport(db, {
@@ -102,7 +92,7 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
     return null;
   });
 
-  registerHandler(IpcChannels.PageCreate, PageCreateRequestSchema, (request) => {
+  registerHandler(IpcChannels.PageCreate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     if (request.parentPageId !== null) {
       if (parentDepth(db, request.parentPageId) > MAX_PAGE_DEPTH - 1) {
@@ -131,7 +121,7 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
     );
   });
 
-  registerHandler(IpcChannels.PageMove, PageMoveRequestSchema, (request) => {
+  registerHandler(IpcChannels.PageMove, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     if (request.newParentPageId !== null) {
       const page = findPage(db, request.pageId);
@@ -146,7 +136,7 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
     return null;
   });
 
-  registerHandler(IpcChannels.PageReposition, PageRepositionRequestSchema, (request) => {
+  registerHandler(IpcChannels.PageReposition, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     if (request.newParentPageId !== null) {
       assertPlacement(
@@ -173,7 +163,7 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
     return null;
   });
 
-  registerHandler(IpcChannels.PageRename, PageRenameRequestSchema, (request) => {
+  registerHandler(IpcChannels.PageRename, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const now = nowSeconds();
     runMapped("rename page", () =>
@@ -185,7 +175,7 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
     return null;
   });
 
-  registerHandler(IpcChannels.PageDelete, PageDeleteRequestSchema, (request) => {
+  registerHandler(IpcChannels.PageDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("delete page", () =>
       inTransaction(db, () => {

@@ -1,35 +1,38 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
+import { IpcChannels } from "../../shared/ipc/channels";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
 import { IpcError } from "./errors";
-import { INVALID_INPUT_MESSAGE, registerHandler, registerHandlerWithSender } from "./register";
+import { entry } from "../../shared/ipc/contract";
+import { INVALID_INPUT_MESSAGE, registerEntry, registerHandler } from "./register";
 
 const sender: ShellWindow = { id: 7, isDestroyed: () => false, send: () => undefined };
 const channel = "test:thing";
 const schema = z.object({ name: z.string().min(1), count: z.number().int().default(1) });
+const contract = entry(schema, z.unknown());
 
 afterEach(() => {
   removeHandler(channel);
   vi.restoreAllMocks();
 });
 
-describe("registerHandler", () => {
+describe("registerEntry", () => {
   it("hands the handler the parsed payload, defaults filled and undeclared keys dropped", async () => {
     const handler = vi.fn((payload: z.infer<typeof schema>) => payload);
-    registerHandler(channel, schema, handler);
+    registerEntry(channel, contract, handler);
     const answer = await dispatchRequest(sender, channel, { name: "a", extra: true });
     expect(answer).toEqual({ ok: true, data: { name: "a", count: 1 } });
   });
 
   it("answers {ok: true} without data when the handler returns nothing", async () => {
-    registerHandler(channel, schema, async () => undefined);
+    registerEntry(channel, contract, async () => undefined);
     expect(await dispatchRequest(sender, channel, { name: "a" })).toStrictEqual({ ok: true });
   });
 
   it("refuses a payload that fails its schema without calling the handler", async () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const handler = vi.fn();
-    registerHandler(channel, schema, handler);
+    registerEntry(channel, contract, handler);
     const answer = await dispatchRequest(sender, channel, { name: "", count: 1.5 });
     expect(handler).not.toHaveBeenCalled();
     expect(answer.ok).toBe(false);
@@ -46,7 +49,7 @@ describe("registerHandler", () => {
 
   it("lists issues about the payload as a whole as form errors", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    registerHandler(channel, schema, () => undefined);
+    registerEntry(channel, contract, () => undefined);
     const answer = await dispatchRequest(sender, channel, "not an object");
     expect(!answer.ok && answer.error.details).toEqual({ formErrors: [expect.any(String)], fieldErrors: {} });
   });
@@ -59,7 +62,7 @@ describe("registerHandler", () => {
     ["a read-only file", Object.assign(new Error("attempt to write a readonly database"), { code: "SQLITE_READONLY" }), { code: "NOTEBOOK_UNWRITABLE", message: `${channel} failed: attempt to write a readonly database` }, 0],
   ])("turns %s into the failure envelope", async (_name, thrown, error, logged) => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    registerHandler(channel, schema, async () => {
+    registerEntry(channel, contract, async () => {
       throw thrown;
     });
     expect(await dispatchRequest(sender, channel, { name: "a" })).toStrictEqual({ ok: false, error });
@@ -68,15 +71,32 @@ describe("registerHandler", () => {
   });
 
   it("refuses a second registration of the same channel", () => {
-    registerHandler(channel, schema, () => undefined);
-    expect(() => registerHandler(channel, schema, () => undefined)).toThrow(/already registered/);
+    registerEntry(channel, contract, () => undefined);
+    expect(() => registerEntry(channel, contract, () => undefined)).toThrow(/already registered/);
   });
 });
 
-describe("registerHandlerWithSender", () => {
+describe("the asking window", () => {
   it("passes the asking window as the second argument", async () => {
-    registerHandlerWithSender(channel, schema, (payload, window) => ({ name: payload.name, window: window.id }));
+    registerEntry(channel, contract, (payload, window) => ({ name: payload.name, window: window.id }));
     expect(await dispatchRequest(sender, channel, { name: "a" })).toEqual({ ok: true, data: { name: "a", window: 7 } });
+  });
+});
+
+describe("registerHandler", () => {
+  it("refuses a channel the contract still marks pending", () => {
+    expect(() => registerHandler(IpcChannels.EmailListAccounts, () => undefined)).toThrow(/no request and answer shapes/);
+  });
+
+  it("takes the request schema from the contract and releases the channel when disposed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const registration = registerHandler(IpcChannels.AppGetVersion, () => ({ version: "9.9.9" }));
+    expect(await dispatchRequest(sender, IpcChannels.AppGetVersion, {})).toEqual({ ok: true, data: { version: "9.9.9" } });
+    expect((await dispatchRequest(sender, IpcChannels.AppGetVersion, "x")).ok).toBe(false);
+    registration.dispose();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const gone = await dispatchRequest(sender, IpcChannels.AppGetVersion, {});
+    expect(!gone.ok && gone.error.message).toBe(`No handler is registered for ${IpcChannels.AppGetVersion}`);
   });
 });
 

@@ -1,6 +1,10 @@
-import { z } from "zod";
+import type { z } from "zod";
+import type { IpcChannel } from "../../shared/ipc/channels";
+import { IpcContract, type AnswerOf, type ContractEntry, type ParsedRequestOf } from "../../shared/ipc/contract";
 import type { IpcFailure, IpcResponse } from "../../shared/ipc/errorCodes";
-import { handle, type ShellWindow } from "../shell/messaging";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
+import type { WireValue } from "../../shared/wire/rawJson";
+import { handle, removeHandler, type ShellWindow } from "../shell/messaging";
 import { classifySqliteError, isIpcError } from "./errors";
 
 export const INVALID_INPUT_MESSAGE = "The request could not be completed — some information was invalid.";
@@ -60,19 +64,36 @@ async function answer<T>(
   }
 }
 
-export function registerHandler<T>(
+/** A handler may answer parts of its answer as already-serialised JSON text. */
+export type Handler<Request, Answer> = (payload: Request, sender: ShellWindow) => WireValue<Answer> | Promise<WireValue<Answer>>;
+
+/**
+ * Installs a handler under an explicit entry; product channels go through
+ * `registerHandler`, which takes the entry from the contract.
+ */
+export function registerEntry<Entry extends ContractEntry>(
   channel: string,
-  schema: z.ZodType<T>,
-  handler: (payload: T) => unknown,
-): void {
-  handle(channel, (_sender, payload) => answer(channel, schema, payload, handler));
+  contract: Entry,
+  handler: Handler<z.output<Entry["request"]>, z.output<Entry["answer"]>>,
+): Disposable {
+  handle(channel, (sender, payload) =>
+    answer(channel, contract.request as z.ZodType<z.output<Entry["request"]>>, payload, (parsed) => handler(parsed, sender)),
+  );
+  return toDisposable(() => removeHandler(channel));
 }
 
-/** For handlers that push events for a request back to the window that asked. */
-export function registerHandlerWithSender<T>(
-  channel: string,
-  schema: z.ZodType<T>,
-  handler: (payload: T, sender: ShellWindow) => unknown,
-): void {
-  handle(channel, (sender, payload) => answer(channel, schema, payload, (parsed) => handler(parsed, sender)));
+/**
+ * Answers a channel of the contract: the request is checked against the
+ * channel's schema before the handler runs, and every outcome becomes one
+ * envelope. The handler's argument and answer are typed by the entry. A
+ * channel still marked pending is refused, so that its entry is written
+ * before its handler.
+ */
+export function registerHandler<Channel extends IpcChannel>(
+  channel: Channel,
+  handler: Handler<ParsedRequestOf<Channel>, AnswerOf<Channel>>,
+): Disposable {
+  const contract: ContractEntry = IpcContract[channel];
+  if (contract.pending) throw new Error(`${channel} has no request and answer shapes in the contract yet`);
+  return registerEntry(channel, contract, handler as Handler<unknown, unknown>);
 }

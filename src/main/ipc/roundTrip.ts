@@ -2,10 +2,6 @@ import { randomUUID } from "node:crypto";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { IpcEvents } from "../../shared/ipc/events";
 import {
-  AgentApplyNowResultRequestSchema,
-  AgentRunSubagentTurnResultRequestSchema,
-  CodingSessionApplyResultRequestSchema,
-  TerminalGridResponseRequestSchema,
   type AgentApplyNowResultRequest,
   type AgentRunSubagentTurnResultRequest,
   type CodingSessionApplyStatus,
@@ -273,11 +269,11 @@ function deliver<Reply>(table: PendingTable<Reply>, id: string, reply: Reply): v
 
 /** The reply channels of the agent's two round trips. */
 export function registerAgentRoundTripReplyHandlers(): void {
-  registerHandler(IpcChannels.AgentApplyNowResult, AgentApplyNowResultRequestSchema, (reply) => {
+  registerHandler(IpcChannels.AgentApplyNowResult, (reply) => {
     deliver(applyNowPending, reply.request_id, reply);
     return null;
   });
-  registerHandler(IpcChannels.AgentRunSubagentTurnResult, AgentRunSubagentTurnResultRequestSchema, (reply) => {
+  registerHandler(IpcChannels.AgentRunSubagentTurnResult, (reply) => {
     deliver(subagentTurnPending, reply.request_id, reply);
     return null;
   });
@@ -285,11 +281,11 @@ export function registerAgentRoundTripReplyHandlers(): void {
 
 /** The reply channels of the terminal's two round trips. */
 export function registerTerminalRoundTripReplyHandlers(): void {
-  registerHandler(IpcChannels.TerminalGridResponse, TerminalGridResponseRequestSchema, (reply) => {
+  registerHandler(IpcChannels.TerminalGridResponse, (reply) => {
     deliver(gridPending, reply.requestId, reply);
-    return { ok: true };
+    return { ok: true as const };
   });
-  registerHandler(IpcChannels.CodingSessionApplyResult, CodingSessionApplyResultRequestSchema, (reply) => {
+  registerHandler(IpcChannels.CodingSessionApplyResult, (reply) => {
     deliver(codingApplyPending, reply.requestId, reply);
     return null;
   });

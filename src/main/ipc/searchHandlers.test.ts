@@ -1,14 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import fs from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../shared/ipc/channels";
 import type { SearchAnswer } from "../../shared/schemas/search";
-import { buildFtsMatchQuery } from "./searchHandlers";
 import { startHarness, type HandlerHarness } from "./notebookHandlersTestSupport";
+import type { SearchWorker } from "../search/searchJobs";
+import { startBuiltSearchWorker } from "../search/testWorker";
 
 let h: HandlerHarness;
 let idCounter = 0;
+let worker: SearchWorker;
+/** Searches run through the worker as the app runs them, or in the main process as a notebook the worker cannot open is. */
+let throughWorker = false;
+
+beforeAll(() => {
+  worker = startBuiltSearchWorker();
+});
+afterAll(() => worker.dispose());
 
 beforeEach(() => {
-  h = startHarness();
+  h = startHarness({ searchWorker: throughWorker ? worker : undefined });
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
@@ -45,18 +55,17 @@ async function pageWithText(nb: { filePath: string; sectionId: string }, title: 
 const search = (notebookPaths: string[], query: string, extra: Record<string, unknown> = {}) =>
   h.ok<SearchAnswer>(IpcChannels.SearchQuery, { notebookPaths, query, ...extra });
 
-describe("buildFtsMatchQuery", () => {
-  it.each([
-    ["plain words", '"plain words"'],
-    ['"a" OR b*', '"""a"" OR b*"'],
-    ["title: NEAR(x y)", '"title: NEAR(x y)"'],
-    ["a\0b", '"a b"'],
-  ])("quotes %j as one phrase", (raw, expected) => {
-    expect(buildFtsMatchQuery(raw)).toBe(expected);
+describe.each([
+  ["in the main process", false],
+  ["in the search worker", true],
+])("search:query %s", (_mode, viaWorker) => {
+  beforeAll(() => {
+    throughWorker = viaWorker;
   });
-});
+  afterAll(() => {
+    throughWorker = false;
+  });
 
-describe("search:query", () => {
   it("takes hostile query text as plain words and never fails", async () => {
     const nb = await notebook("Hostile");
     const match = await pageWithText(nb, "Page", "a OR b is here");
@@ -160,6 +169,24 @@ describe("search:query", () => {
       [20, false],
     ]);
     expect(new Set(seen).size).toBe(60);
+  });
+
+  it("finds a word deep in a page that holds another word tens of thousands of times", async () => {
+    const nb = await notebook("Crowded");
+    const crowded = `${"the cat and ".repeat(40_000)}the rare kingfisher sat ${"and the dog ".repeat(50)}`;
+    await pageWithText(nb, "Crowded", crowded);
+    const [common] = (await search([nb.filePath], "the")).results;
+    expect(common!.snippet).toMatch(/«the»/);
+    expect(common!.snippet.split(" ").length).toBeLessThanOrEqual(17);
+    const [rare] = (await search([nb.filePath], "kingfishers")).results;
+    expect(rare!.snippet).toMatch(/^….*«kingfisher».*…$/);
+  });
+
+  it("searches a notebook whose file is gone from the disk through the connection still open", async () => {
+    const nb = await notebook("Unlinked");
+    const pageId = await pageWithText(nb, "Kept", "a heron by the weir");
+    fs.rmSync(nb.filePath);
+    expect((await search([nb.filePath], "heron")).results.map((r) => r.pageId)).toEqual([pageId]);
   });
 
   it.each([

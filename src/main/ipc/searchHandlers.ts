@@ -1,63 +1,49 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../shared/ipc/channels";
 import {
-  SearchQueryRequestSchema,
-  SearchRebuildIndexRequestSchema,
   type SearchAnswer,
   type SearchQueryRequest,
   type SearchResult,
 } from "../../shared/schemas/search";
+import { matchingPages, type MatchRow } from "../search/matchingPages";
+import type { NotebookMatches, SearchWorker } from "../search/searchJobs";
+import { createSnippetMaker, SEARCH_SNIPPET_MARKS, type SnippetMaker } from "../search/snippets";
+import { mapDbError } from "./errors";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
+import { buildFtsMatchQuery } from "../db/fullText/ftsMatch";
 import { loadNotebook } from "../db/repositories/notebooks";
 import { inTransaction, requireNotebookConnection, runMapped, type NotebookConnections } from "./notebookHandlersShared";
 import { registerHandler } from "./register";
 
-export const SNIPPET_OPEN = "«";
-export const SNIPPET_CLOSE = "»";
-export const SNIPPET_ELLIPSIS = "…";
-export const SNIPPET_TOKEN_COUNT = 16;
+export const SNIPPET_OPEN = SEARCH_SNIPPET_MARKS.open;
+export const SNIPPET_CLOSE = SEARCH_SNIPPET_MARKS.close;
+export const SNIPPET_ELLIPSIS = SEARCH_SNIPPET_MARKS.ellipsis;
+export const SNIPPET_TOKEN_COUNT = SEARCH_SNIPPET_MARKS.tokens;
 
-/**
- * The user's text as one quoted phrase: FTS5 operators, prefixes and column
- * filters are never interpreted, so no query can change the match or fail to parse.
- * A NUL would end the expression early, so it separates words like any other punctuation.
- */
-export function buildFtsMatchQuery(raw: string): string {
-  return `"${raw.replaceAll("\0", " ").replaceAll('"', '""')}"`;
+let localSnippets: SnippetMaker | null = null;
+
+/** For a notebook the worker cannot open itself, and for searches run without a worker. */
+function searchHere(db: Database, match: string, count: number): MatchRow[] {
+  localSnippets ??= createSnippetMaker(SEARCH_SNIPPET_MARKS);
+  return runMapped("run search query", () => matchingPages(db, match, count, localSnippets!));
 }
 
-type MatchRow = Omit<SearchResult, "notebookPath">;
-
-/**
- * The best `count` matches of one notebook. Snippets are the costly part of a
- * search, so only the rows that can reach the merged page get one; the index
- * row breaks ties so that consecutive slices never repeat or skip a row.
- */
-function matchingPages(db: Database, match: string, count: number): MatchRow[] {
-  return db
-    .prepare(
-      `SELECT n.name AS notebookName, s.id AS sectionId, s.name AS sectionName, p.id AS pageId, p.title AS pageTitle,
-              snippet(pages_fts, 1, ?, ?, ?, ?) AS snippet, bm25(pages_fts) AS rank
-         FROM pages_fts
-         JOIN pages p ON p.id = pages_fts.content_rowid_alias
-         JOIN sections s ON s.id = p.section_id
-         JOIN notebooks n ON n.id = s.notebook_id
-        WHERE pages_fts MATCH ?
-        ORDER BY rank, pages_fts.rowid
-        LIMIT ?`,
-    )
-    .all(SNIPPET_OPEN, SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_TOKEN_COUNT, match, count) as MatchRow[];
+function rowsOf(found: NotebookMatches, db: Database, match: string, count: number): MatchRow[] {
+  if (found.outcome === "rows") return found.rows;
+  if (found.outcome === "unavailable") return searchHere(db, match, count);
+  throw mapDbError(Object.assign(new Error(found.message), { code: found.code }), "run search query");
 }
 
 /** Searches the open notebooks a request names, ranked across all of them, one slice at a time. */
-export function searchOpenNotebooks(
+export async function searchOpenNotebooks(
   dbm: NotebookConnections,
   request: SearchQueryRequest,
-): SearchAnswer {
+  worker?: SearchWorker,
+): Promise<SearchAnswer> {
   const match = buildFtsMatchQuery(request.query);
   // Whatever the merged slice takes from one notebook lies within its first offset + limit rows; one more tells hasMore.
   const perNotebook = request.offset + request.limit + 1;
-  const collected: SearchResult[] = [];
+  const searched: Array<{ notebookPath: string; db: Database }> = [];
   for (const notebookPath of request.notebookPaths) {
     let db: Database;
     try {
@@ -66,25 +52,28 @@ export function searchOpenNotebooks(
       console.warn(`[search:query] Skipping notebook (not open): ${notebookPath}`);
       continue;
     }
-    const rows = runMapped("run search query", () => {
-      if (!loadNotebook(db)) return null;
-      return matchingPages(db, match, perNotebook);
-    });
-    if (rows === null) {
+    if (!runMapped("run search query", () => loadNotebook(db))) {
       console.warn(`[search:query] Skipping notebook (no notebook row): ${notebookPath}`);
       continue;
     }
-    for (const row of rows) collected.push({ notebookPath, ...row });
+    searched.push({ notebookPath, db });
   }
+  const found = worker && searched.length > 0 ? await worker.search(searched.map((entry) => entry.notebookPath), match, perNotebook) : null;
+  const collected: SearchResult[] = [];
+  searched.forEach(({ notebookPath, db }, index) => {
+    const rows = found ? rowsOf(found[index]!, db, match, perNotebook) : searchHere(db, match, perNotebook);
+    for (const row of rows) collected.push({ notebookPath, ...row });
+  });
   collected.sort((a, b) => a.rank - b.rank);
   const results = collected.slice(request.offset, request.offset + request.limit);
   return { results, hasMore: collected.length > request.offset + results.length };
 }
 
-export function registerSearchHandlers(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.SearchQuery, SearchQueryRequestSchema, (request) => searchOpenNotebooks(dbm, request));
+/** With a worker, searches run beside the event loop; without one (tests, tools) they run here. */
+export function registerSearchHandlers(dbm: NotebookConnections, worker?: SearchWorker): void {
+  registerHandler(IpcChannels.SearchQuery, (request) => searchOpenNotebooks(dbm, request, worker));
 
-  registerHandler(IpcChannels.SearchRebuildIndex, SearchRebuildIndexRequestSchema, (request) => {
+  registerHandler(IpcChannels.SearchRebuildIndex, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     return runMapped("rebuild search index", () => inTransaction(db, () => rebuildFtsForAllPages(db)));
   });

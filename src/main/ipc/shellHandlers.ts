@@ -1,14 +1,9 @@
-import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
+import { type OpenExternalResult } from "../../shared/schemas/requests/desktop";
 import { OPENABLE_SCHEMES, launchWithSystem } from "../shell/opener";
 import { registerHandler } from "./register";
 
-export const ShellOpenExternalRequestSchema = z.object({
-  url: z.string().refine((text) => URL.canParse(text), "Expected a URL"),
-});
-
 export type OpenUrl = (url: string) => void | Promise<void>;
-export type OpenExternalResult = { ok: boolean; errorMessage: string | null };
 
 export async function openExternalUrl(url: string, open: OpenUrl): Promise<OpenExternalResult> {
   let scheme: string;
@@ -28,7 +23,7 @@ export async function openExternalUrl(url: string, open: OpenUrl): Promise<OpenE
 }
 
 export function registerShellHandlers(open: OpenUrl = launchWithSystem): void {
-  registerHandler(IpcChannels.ShellOpenExternal, ShellOpenExternalRequestSchema, (request) =>
+  registerHandler(IpcChannels.ShellOpenExternal, (request) =>
     openExternalUrl(request.url, open),
   );
 }

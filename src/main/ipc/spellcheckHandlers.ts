@@ -1,17 +1,8 @@
-import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
 import type { AddedWords } from "../shell/addedWords";
 import type { ShellWindow } from "../shell/messaging";
 import { addWordToWindowSpellChecker } from "../shell/spellingDictionary";
-import { registerHandlerWithSender } from "./register";
-
-export const SpellWordSchema = z
-  .string()
-  .trim()
-  .min(1)
-  .max(64)
-  .regex(/^\S+$/, "A dictionary word cannot contain whitespace");
-export const SpellcheckAddWordRequestSchema = z.object({ word: SpellWordSchema });
+import { registerHandler } from "./register";
 
 export type SpellcheckDictionary = {
   /** Keeps the word for this machine; false when it was known already. */
@@ -26,7 +17,7 @@ export function machineSpellcheckDictionary(words: AddedWords): SpellcheckDictio
 }
 
 export function registerSpellcheckHandlers(dictionary: SpellcheckDictionary): void {
-  registerHandlerWithSender(IpcChannels.SpellcheckAddWord, SpellcheckAddWordRequestSchema, (request, sender) => {
+  registerHandler(IpcChannels.SpellcheckAddWord, (request, sender) => {
     const added = dictionary.add(request.word);
     dictionary.teach(sender, request.word);
     console.debug(`[spellcheck] add_word: added=${added}`);

@@ -5,7 +5,7 @@ import { IpcChannels } from "../../shared/ipc/channels";
 import { makeTempDir } from "../db/testFiles";
 import { dispatchRequest, type ShellWindow } from "../shell/messaging";
 import { UserConfig } from "../userConfig/UserConfig";
-import { USER_CONFIG_FILENAME } from "../userConfig/userConfigSchema";
+import { USER_CONFIG_FILENAME } from "../../shared/schemas/userConfig";
 import { registerUserConfigHandlers } from "./userConfigHandlers";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };

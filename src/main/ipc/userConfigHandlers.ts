@@ -1,53 +1,8 @@
-import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
-import { ContainerStyleSchema } from "../../shared/schemas/containerStyle";
+import { type SetEditorPreferencesRequest } from "../../shared/schemas/requests/desktop";
+import type { TerminalAppearance } from "../../shared/schemas/userConfig";
 import { appearanceResponse, type UserConfig } from "../userConfig/UserConfig";
-import {
-  AgentWakeRoundsSchema,
-  MAX_SUMMARY_PROMPT_CHARS,
-  MAX_USER_NAME_CHARS,
-  TerminalBackgroundOpacitySchema,
-  TerminalColorSchemeSchema,
-  TerminalCursorStyleSchema,
-  TerminalFontFamilySchema,
-  TerminalFontSizeSchema,
-  TerminalLineHeightSchema,
-  TerminalPaddingSchema,
-  TerminalScrollbackSchema,
-  TextBlockWidthSchema,
-  type TerminalAppearance,
-} from "../userConfig/userConfigSchema";
 import { registerHandler } from "./register";
-
-export const GetVoiceNotesSettingsRequestSchema = z.object({});
-export const VoiceNotesSettingsPatchSchema = z.object({
-  keep_transcript_default: z.boolean().optional(),
-  keep_audio: z.boolean().optional(),
-  voice_note_prompt: z.string().max(MAX_SUMMARY_PROMPT_CHARS).nullable().optional(),
-  meeting_prompt: z.string().max(MAX_SUMMARY_PROMPT_CHARS).nullable().optional(),
-  meeting_consent_acknowledged: z.boolean().optional(),
-  user_name: z.string().max(MAX_USER_NAME_CHARS).nullable().optional(),
-  use_page_context: z.boolean().nullable().optional(),
-});
-export const GetUserContainerDefaultsRequestSchema = z.object({});
-export const SetUserContainerDefaultsRequestSchema = z.object({
-  container_style_defaults: ContainerStyleSchema.optional(),
-});
-export const GetEditorPreferencesRequestSchema = z.object({});
-export const SetEditorPreferencesRequestSchema = z.object({
-  default_text_block_width: TextBlockWidthSchema.optional(),
-  terminal_color_scheme: TerminalColorSchemeSchema.optional(),
-  terminal_font_family: TerminalFontFamilySchema.optional(),
-  terminal_font_size: TerminalFontSizeSchema.optional(),
-  terminal_line_height: TerminalLineHeightSchema.optional(),
-  terminal_padding: TerminalPaddingSchema.optional(),
-  terminal_cursor_style: TerminalCursorStyleSchema.optional(),
-  terminal_cursor_blink: z.boolean().optional(),
-  terminal_background_opacity: TerminalBackgroundOpacitySchema.optional(),
-  terminal_scrollback: TerminalScrollbackSchema.optional(),
-  agent_wake_rounds: AgentWakeRoundsSchema.optional(),
-});
-export type SetEditorPreferencesRequest = z.infer<typeof SetEditorPreferencesRequestSchema>;
 
 export function editorPreferencesResponse(config: UserConfig) {
   return {
@@ -83,20 +38,20 @@ export function applyEditorPreferences(config: UserConfig, request: SetEditorPre
 }
 
 export function registerUserConfigHandlers(config: UserConfig): void {
-  registerHandler(IpcChannels.VoiceNotesGetSettings, GetVoiceNotesSettingsRequestSchema, () => config.getVoiceNotesSettings());
-  registerHandler(IpcChannels.VoiceNotesSetSettings, VoiceNotesSettingsPatchSchema, (patch) =>
+  registerHandler(IpcChannels.VoiceNotesGetSettings, () => config.getVoiceNotesSettings());
+  registerHandler(IpcChannels.VoiceNotesSetSettings, (patch) =>
     config.setVoiceNotesSettings(patch),
   );
-  registerHandler(IpcChannels.AppGetContainerDefaults, GetUserContainerDefaultsRequestSchema, () => ({
+  registerHandler(IpcChannels.AppGetContainerDefaults, () => ({
     container_style_defaults: config.getContainerStyleDefaults(),
   }));
-  registerHandler(IpcChannels.AppSetContainerDefaults, SetUserContainerDefaultsRequestSchema, (request) => ({
+  registerHandler(IpcChannels.AppSetContainerDefaults, (request) => ({
     container_style_defaults: config.setContainerStyleDefaults(request.container_style_defaults),
   }));
-  registerHandler(IpcChannels.AppGetEditorPreferences, GetEditorPreferencesRequestSchema, () =>
+  registerHandler(IpcChannels.AppGetEditorPreferences, () =>
     editorPreferencesResponse(config),
   );
-  registerHandler(IpcChannels.AppSetEditorPreferences, SetEditorPreferencesRequestSchema, (request) =>
+  registerHandler(IpcChannels.AppSetEditorPreferences, (request) =>
     applyEditorPreferences(config, request),
   );
 }

@@ -2,6 +2,7 @@ import path from "node:path";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { NotebookRuntimeCoordinator } from "../ipc/notebookHandlersRuntime";
+import { createSearchWorker, type SearchWorker } from "../search/searchJobs";
 import type { SettingsDb } from "../settings/SettingsDb";
 
 /**
@@ -14,6 +15,8 @@ export type ProcessServices = {
   /** Which notebook the live runtimes serve, decided in one place. */
   readonly runtimes: NotebookRuntimeCoordinator;
   settingsDb: SettingsDb | null;
+  /** Searches run beside the event loop; it is started at the first search. */
+  readonly search: SearchWorker;
 };
 
 export function createProcessServices(mainDir: string): ProcessServices {
@@ -21,5 +24,7 @@ export function createProcessServices(mainDir: string): ProcessServices {
     dbm: new DatabaseManager(path.join(mainDir, "db", "migrations"), { rebuildFtsForAllPages }),
     runtimes: new NotebookRuntimeCoordinator(),
     settingsDb: null,
+    // Built beside the main program from src/main/search/searchWorker.ts.
+    search: createSearchWorker(path.join(mainDir, "searchWorker.js")),
   };
 }

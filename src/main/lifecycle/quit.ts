@@ -4,6 +4,7 @@ import type { ProcessServices } from "./processServices";
 
 /** One synchronous pass; every step skips a service that does not exist. */
 export function runQuitPass(services: ProcessServices): void {
+  services.search.dispose();
   services.runtimes.disposeAll();
   services.dbm.closeAll();
   services.settingsDb?.close();

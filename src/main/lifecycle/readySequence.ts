@@ -84,7 +84,7 @@ export function runReadySequence(services: ProcessServices): void {
   registerBlockHandlers(dbm);
   registerImageHandlers(dbm);
   registerAttachmentHandlers(dbm);
-  registerSearchHandlers(dbm);
+  registerSearchHandlers(dbm, services.search);
 
   registerDialogHandlers();
   registerShellHandlers();

@@ -187,7 +187,8 @@ export class MqttConnectionRuntime {
   }
 
   dispatchMessage(topic: string, payload: Uint8Array, retained: boolean): void {
-    const value: TopicValue = { payload: Buffer.from(payload).toString("utf8"), retained, timestamp: Date.now() };
+    const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength);
+    const value: TopicValue = { payload: bytes.toString("utf8"), retained, timestamp: Date.now() };
     this.topicValues.set(topic, value, payload.byteLength);
     for (const [filter, holders] of this.subscriptions) {
       if (!matchTopicFilter(filter, topic)) continue;

@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { z } from "zod";
+import { EulaAcceptanceSchema, type EulaAcceptance } from "../../shared/schemas/requests/desktop";
 
 export const KEY_NOTEBOOK_STORAGE_PATH = "notebook_storage_path";
 export const KEY_PDF_PAGE_NUMBERS = "pdf_page_numbers";
@@ -14,12 +14,7 @@ export interface PreferenceStore {
   setValue(key: string, value: string): void;
 }
 
-export const EulaAcceptanceSchema = z.object({
-  version: z.string().min(1),
-  acceptedAt: z.string().min(1),
-  appVersion: z.string(),
-});
-export type EulaAcceptance = z.infer<typeof EulaAcceptanceSchema>;
+export { EulaAcceptanceSchema, type EulaAcceptance };
 
 export type PreferenceChange =
   | { key: "notebookStoragePath"; value: string }

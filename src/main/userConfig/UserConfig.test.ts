@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../db/testFiles";
 import { UserConfig, type UserConfigChange } from "./UserConfig";
-import { USER_CONFIG_FILENAME } from "./userConfigSchema";
+import { USER_CONFIG_FILENAME } from "../../shared/schemas/userConfig";
 import { applyEditorPreferences, editorPreferencesResponse } from "../ipc/userConfigHandlers";
 
 const builtInPrompts = { voiceNote: "Summarise the voice note.", meeting: "Summarise the meeting." };

@@ -1,3 +1,4 @@
+import type { VoiceNotesSettings, VoiceNotesSettingsPatch } from "../../shared/schemas/requests/desktop";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
@@ -30,34 +31,12 @@ import {
   type TerminalColorScheme,
   type VelkoUserConfig,
   type VoiceNotesPreferences,
-} from "./userConfigSchema";
+} from "../../shared/schemas/userConfig";
 import type { ZodType } from "zod";
 
 export type BuiltInSummaryPrompts = { voiceNote: string; meeting: string };
 
-export type VoiceNotesSettings = {
-  keep_transcript_default: boolean;
-  keep_audio: boolean;
-  voice_note_prompt: string;
-  default_voice_note_prompt: string;
-  prompt_is_default: boolean;
-  meeting_prompt: string;
-  default_meeting_prompt: string;
-  meeting_prompt_is_default: boolean;
-  meeting_consent_acknowledged: boolean;
-  user_name: string;
-  use_page_context: boolean;
-};
-
-export type VoiceNotesSettingsPatch = {
-  keep_transcript_default?: boolean;
-  keep_audio?: boolean;
-  voice_note_prompt?: string | null;
-  meeting_prompt?: string | null;
-  meeting_consent_acknowledged?: boolean;
-  user_name?: string | null;
-  use_page_context?: boolean | null;
-};
+export type { VoiceNotesSettings, VoiceNotesSettingsPatch };
 
 export type UserConfigChange =
   | { key: "containerStyle"; value: ContainerStyle | undefined }

@@ -1,5 +1,4 @@
 import { useEffect } from "react";
-import type { NotebookClosedElsewhereEvent } from "../../shared/schemas";
 import { flushAllPendingWrites, installUnloadFlush, usePageStore } from "../stores/pageStore";
 import { useNotebookStore } from "../stores/notebookStore";
 import { useUiStore } from "./useUiStore";
@@ -39,11 +38,11 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
 
   useEffect(() => {
     const unpin = pinDocumentScroll();
-    const unsubscribeClosed = window.velko.notebook.onClosedElsewhere<NotebookClosedElsewhereEvent>((event) =>
+    const unsubscribeClosed = window.velko.notebook.onClosedElsewhere((event) =>
       useNotebookStore.getState().handleClosedElsewhere(event),
     );
     // The menu-command handler opens the dialogs; this listener only records what arrived.
-    const unsubscribeMenu = window.velko.menu.onCommand<{ command: string }>((payload) => onMenuCommand(payload.command));
+    const unsubscribeMenu = window.velko.menu.onCommand((payload) => onMenuCommand(payload.command));
     const uninstallFlush = installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath);
     const unsubscribeQuit = window.velkoShell.onPrepareQuit(async () => {
       const path = useNotebookStore.getState().notebookPath;

@@ -1,22 +1,14 @@
 import { useCallback, useEffect, useState } from "react";
 import { useNotebookStore } from "../stores/notebookStore";
 import { BUNDLED_EULA } from "./bundledEula";
-import {
-  attemptRecentAndSettle,
-  continueAfterEula,
-  runBoot,
-  type BootDeps,
-  type BootPhase,
-  type EulaAcceptanceAnswer,
-  type StoragePathAnswer,
-} from "./bootSteps";
+import { attemptRecentAndSettle, continueAfterEula, runBoot, type BootDeps, type BootPhase } from "./bootSteps";
 
 type PhaseSetters = { setPhase(phase: BootPhase): void; setError(message: string): void };
 
 function recentStep({ setPhase, setError }: PhaseSetters): () => Promise<void> {
   return () =>
     attemptRecentAndSettle({
-      listRecent: () => window.velko.notebook.listRecent<Array<{ path: string }>>(),
+      listRecent: () => window.velko.notebook.listRecent(),
       openNotebook: (path) => useNotebookStore.getState().openNotebook(path),
       setOpenError: (message) => useNotebookStore.getState().setOpenError(message),
       setPhase,
@@ -27,8 +19,8 @@ function recentStep({ setPhase, setError }: PhaseSetters): () => Promise<void> {
 export function bootDeps(isCancelled: () => boolean, setters: PhaseSetters): BootDeps {
   return {
     bundledEulaVersion: BUNDLED_EULA.version,
-    getEulaAcceptance: () => window.velko.preferences.getEulaAcceptance<EulaAcceptanceAnswer>(),
-    getNotebookStoragePath: () => window.velko.preferences.getNotebookStoragePath<StoragePathAnswer>(),
+    getEulaAcceptance: () => window.velko.preferences.getEulaAcceptance(),
+    getNotebookStoragePath: () => window.velko.preferences.getNotebookStoragePath(),
     attemptRecentAndSettle: recentStep(setters),
     setPhase: setters.setPhase,
     setError: setters.setError,

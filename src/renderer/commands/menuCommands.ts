@@ -34,20 +34,20 @@ export function applyMenuZoom(factor: number): void {
 }
 
 async function storageFolder(): Promise<string | undefined> {
-  const answer = await window.velko.preferences.getNotebookStoragePath<{ path: string | null }>();
+  const answer = await window.velko.preferences.getNotebookStoragePath();
   return answer.path ?? undefined;
 }
 
 async function newNotebook(): Promise<void> {
   const defaultPath = await storageFolder();
-  const chosen = await window.velko.dialog.showSaveDialog<string | null>({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
+  const chosen = await window.velko.dialog.showSaveDialog({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
   if (chosen === null) return;
   await useNotebookStore.getState().createNotebook(chosen);
 }
 
 async function openNotebookFromDialog(): Promise<void> {
   const defaultPath = await storageFolder();
-  const chosen = await window.velko.dialog.showOpenDialog<string | null>({ title: "Open Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
+  const chosen = await window.velko.dialog.showOpenDialog({ title: "Open Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
   if (chosen === null) return;
   await useNotebookStore.getState().openNotebook(chosen);
 }
@@ -107,7 +107,7 @@ export function handleMenuCommand(payload: MenuCommand, dialogs: MenuDialogs): v
       return;
     case "help.reportIssue":
       window.velko.issue
-        .openReport<{ ok: boolean; errorMessage?: string | null }>({ kind: "bug" })
+        .openReport({ kind: "bug" })
         .then((answer) => {
           if (!answer.ok) console.warn("[menu] report issue:", answer.errorMessage);
         })

@@ -31,6 +31,7 @@ export * from "./image";
 export * from "./googleAccount";
 export * from "./email";
 export * from "./emailRequests";
+export * from "./contentTags";
 export * from "./mqtt";
 export * from "./connections";
 export * from "./requests/mqtt";

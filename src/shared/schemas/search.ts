@@ -14,16 +14,20 @@ export const SearchRebuildIndexRequestSchema = z.object({ notebookPath: z.string
 export type SearchRebuildIndexRequest = z.infer<typeof SearchRebuildIndexRequestSchema>;
 
 /** One matching page; `snippet` marks the matched words with « and ». */
-export type SearchResult = {
-  notebookPath: string;
-  notebookName: string;
-  sectionId: string;
-  sectionName: string;
-  pageId: string;
-  pageTitle: string;
-  snippet: string;
-  rank: number;
-};
+export const SearchResultSchema = z.object({
+  notebookPath: z.string(),
+  notebookName: z.string(),
+  sectionId: z.string(),
+  sectionName: z.string(),
+  pageId: z.string(),
+  pageTitle: z.string(),
+  snippet: z.string(),
+  rank: z.number(),
+});
+export type SearchResult = z.infer<typeof SearchResultSchema>;
 
 /** One slice of results; `hasMore` tells whether a later slice has any. */
-export type SearchAnswer = { results: SearchResult[]; hasMore: boolean };
+export const SearchAnswerSchema = z.object({ results: z.array(SearchResultSchema), hasMore: z.boolean() });
+export type SearchAnswer = z.infer<typeof SearchAnswerSchema>;
+
+export const SearchRebuildIndexResponseSchema = z.object({ pagesIndexed: z.number().int().min(0) });

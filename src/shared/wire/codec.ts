@@ -13,6 +13,7 @@
  * any content is reserved: whatever a page holds comes back as it was sent. A message's `id` is
  * written first, so that even a frame that cannot be read names the request it was.
  */
+import { stringifyWithRawJson } from "./rawJson";
 
 /** A text frame, or the parts of one binary frame in order. */
 export type EncodedMessage = string | Uint8Array[];
@@ -76,7 +77,7 @@ function encodeBinary(message: unknown): Uint8Array[] {
   const paths = new Map<object, PathStep[]>();
   const table: ByteEntry[] = [];
   const chunks: Uint8Array[] = [];
-  const json = JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
+  const json = stringifyWithRawJson(() => JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
     // `value` has been through toJSON (a Buffer's is an index list); the holder still has the original.
     const original = this[key];
     const path = key === "" ? [] : [...(paths.get(this) ?? []), Array.isArray(this) ? Number(key) : key];
@@ -88,7 +89,7 @@ function encodeBinary(message: unknown): Uint8Array[] {
     }
     if (value !== null && typeof value === "object") paths.set(value, path);
     return value;
-  });
+  }));
   const messageText = utf8.encode(json);
   const tableText = utf8.encode(JSON.stringify(table));
   return [u32(messageText.byteLength), messageText, u32(tableText.byteLength), tableText, ...chunks];
@@ -97,7 +98,7 @@ function encodeBinary(message: unknown): Uint8Array[] {
 /** Throws what JSON.stringify throws (a cycle, or nesting deeper than the call stack). */
 export function encodeMessage(message: unknown): EncodedMessage {
   const ordered = idFirst(message);
-  return holdsBytes(ordered) ? encodeBinary(ordered) : JSON.stringify(ordered);
+  return holdsBytes(ordered) ? encodeBinary(ordered) : stringifyWithRawJson(() => JSON.stringify(ordered));
 }
 
 /** The bytes a frame takes on the socket. */

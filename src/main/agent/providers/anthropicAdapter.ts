@@ -5,6 +5,7 @@ import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
+import { providerClientLogger } from "./turnCommon";
 import type { NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export function serializeMessages(messages: readonly NormalizedMessage[]): Anthropic.MessageParam[] {
@@ -48,6 +49,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
     apiKey,
     baseURL: checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base"),
     maxRetries: 0,
+    logger: providerClientLogger,
     ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
   });
 

@@ -2,6 +2,7 @@ import OpenAI from "openai";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { providerClientLogger } from "./turnCommon";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One service that speaks the chat-completions protocol. */
@@ -53,7 +54,7 @@ export function buildOpenAiVisionMessages(mediaType: string, dataBase64: string,
 export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdapter {
   let client: OpenAI | undefined;
   // Listing models needs no client, so none is built until a model request.
-  const chatClient = () => (client ??= new OpenAI({ apiKey: config.apiKey, baseURL: config.baseURL, maxRetries: 0, organization: null, project: null }));
+  const chatClient = () => (client ??= new OpenAI({ apiKey: config.apiKey, baseURL: config.baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger }));
 
   function buildTools(request: StreamTurnRequest): unknown[] {
     const tools: unknown[] = request.tools.map((tool) => {

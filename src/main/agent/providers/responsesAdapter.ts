@@ -4,7 +4,7 @@ import { describeFailure, isProviderApiError, ProviderStreamError } from "./fail
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
 import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { zeroUsage } from "./turnCommon";
+import { providerClientLogger, zeroUsage } from "./turnCommon";
 import type { ModelListEntry, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export type ResponsesAdapterConfig = {
@@ -15,7 +15,7 @@ export type ResponsesAdapterConfig = {
 };
 
 export function createResponsesClient(apiKey: string, baseURL: string): OpenAI {
-  return new OpenAI({ apiKey, baseURL, maxRetries: 0, organization: null, project: null });
+  return new OpenAI({ apiKey, baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger });
 }
 
 /**

@@ -57,3 +57,11 @@ export function foldUrlCitations(text: string, urls: readonly string[]): string 
   const distinct = [...new Set(urls)];
   return text + citationLinks(distinct.map((url, index) => ({ number: index + 1, url })));
 }
+
+/** What the client libraries log goes out under the runtime's own tag. */
+export const providerClientLogger = {
+  error: (...args: unknown[]) => console.error("[agent]", ...args),
+  warn: (...args: unknown[]) => console.warn("[agent]", ...args),
+  info: (...args: unknown[]) => console.info("[agent]", ...args),
+  debug: (...args: unknown[]) => console.debug("[agent]", ...args),
+};

@@ -1,8 +1,10 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBlock } from "../repositories/blocks";
 import { deletePage } from "../repositories/pages";
 import { addPage, addSection, openTestNotebook, testId } from "../repositories/testNotebook";
+import { alignFullTextRowsIfNeeded, fullTextRowsAligned } from "../oneTimeMigrations";
 import { rebuildFtsForAllPages, rebuildFtsForPage } from "./ftsIndex";
 
 let notebook: ReturnType<typeof openTestNotebook>;
@@ -16,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => notebook.close());
 
-function addBlock(pageId: string, blockType: string, content: unknown, z: number): string {
+function addBlock(pageId: string, blockType: BlockType, content: unknown, z: number): string {
   const id = testId();
   createBlock(db, { id, page_id: pageId, block_type: blockType, x: 0, y: 0, w: 10, h: 10, z_index: z, content, now: 1 });
   return id;
@@ -67,5 +69,50 @@ describe("rebuildFtsForAllPages", () => {
     deletePage(db, gone);
     expect(rebuildFtsForAllPages(db)).toEqual({ pagesIndexed: 3 });
     expect(indexRows().map((row) => row.page).sort()).toEqual([...pages].sort());
+  });
+});
+
+describe("index rows written by an earlier build", () => {
+  /** How builds before row-id addressing replaced a page's row: found by page id, added at the next free row id. */
+  function earlierBuildIndexes(pageId: string, body: string): void {
+    const { title } = db.prepare("SELECT title FROM pages WHERE id = ?").get(pageId) as { title: string };
+    db.prepare("DELETE FROM pages_fts WHERE content_rowid_alias = ?").run(pageId);
+    db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, ?, ?)").run(title, body, pageId);
+  }
+
+  function matches(word: string): string[] {
+    return (db.prepare("SELECT content_rowid_alias FROM pages_fts WHERE pages_fts MATCH ?").pluck().all(word) as string[]).sort();
+  }
+
+  it("are realigned at the next open, so a save replaces the page's row instead of adding a second", () => {
+    const pages = [addPage(db, sectionId, { title: "One" }), addPage(db, sectionId, { title: "Two" }), addPage(db, sectionId, { title: "Three" })];
+    // Written in reverse, the earlier build's rows land on the other pages' row ids.
+    for (const pageId of [...pages].reverse()) earlierBuildIndexes(pageId, `old ${pageId}`);
+    expect(fullTextRowsAligned(db)).toBe(false);
+
+    alignFullTextRowsIfNeeded(db, rebuildFtsForAllPages);
+    expect(fullTextRowsAligned(db)).toBe(true);
+    addBlock(pages[0]!, "shape", { label: "heron" }, 1000);
+    rebuildFtsForPage(db, pages[0]!);
+    expect(indexRows()).toHaveLength(3);
+    expect(matches("heron")).toEqual([pages[0]]);
+    expect(matches("old")).toEqual([]);
+  });
+
+  it("stay readable and writable by an earlier build after this one wrote them", () => {
+    const [first, second] = [addPage(db, sectionId, { title: "One" }), addPage(db, sectionId, { title: "Two" })];
+    rebuildFtsForAllPages(db);
+    earlierBuildIndexes(first!, "kingfisher");
+    expect(indexRows()).toHaveLength(2);
+    expect(matches("kingfisher")).toEqual([first]);
+    expect(db.prepare("SELECT content_rowid_alias FROM pages_fts WHERE content_rowid_alias = ?").pluck().get(second)).toBe(second);
+  });
+
+  it("leave an aligned index alone", () => {
+    addPage(db, sectionId);
+    rebuildFtsForAllPages(db);
+    let rebuilt = 0;
+    alignFullTextRowsIfNeeded(db, () => (rebuilt += 1));
+    expect(rebuilt).toBe(0);
   });
 });

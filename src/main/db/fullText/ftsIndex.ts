@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { extractBlockText } from "./blockText";
+import { extractBlockText } from "../../../shared/blocks";
 
 /**
  * The text of a page's blocks in stacking order; a block whose stored JSON is
@@ -23,29 +23,36 @@ export function pageBodyText(db: Database, pageId: string): string {
   return texts.join(" ");
 }
 
-function insertFtsRow(db: Database, page: { id: string; title: string }): void {
+/**
+ * A page's index row carries the page's own row id, so that replacing it is
+ * one lookup rather than a scan of the whole index by page id. The file keeps
+ * its layout: earlier builds, which find rows by page id, still read and
+ * write it, and `fullTextRowsAligned` notices the rows they add.
+ */
+type IndexedPage = { row: number; id: string; title: string };
+
+function insertFtsRow(db: Database, page: IndexedPage): void {
   const body = pageBodyText(db, page.id);
-  db.prepare("INSERT INTO pages_fts (title, body, content_rowid_alias) VALUES (?, ?, ?)").run(page.title, body, page.id);
+  db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)").run(page.row, page.title, body, page.id);
 }
 
 /** Replaces the page's index row; runs inside the caller's transaction so the row commits with the change. */
 export function rebuildFtsForPage(db: Database, pageId: string): void {
-  const page = db.prepare("SELECT id, title FROM pages WHERE id = ?").get(pageId) as
-    | { id: string; title: string }
-    | undefined;
+  const page = db.prepare("SELECT rowid AS row, id, title FROM pages WHERE id = ?").get(pageId) as IndexedPage | undefined;
   if (!page) return;
-  db.prepare("DELETE FROM pages_fts WHERE content_rowid_alias = ?").run(page.id);
+  db.prepare("DELETE FROM pages_fts WHERE rowid = ?").run(page.row);
   insertFtsRow(db, page);
 }
 
-/**
- * Empties the index and writes every page's row again; the caller holds the transaction.
- * The page id column is not indexed, so a per-page delete would scan the whole
- * index once for every page: on an emptied index there is nothing to delete.
- */
+/** Removes the page's index row while its page row still exists. */
+export function deleteFtsForPage(db: Database, pageId: string): void {
+  db.prepare("DELETE FROM pages_fts WHERE rowid = (SELECT rowid FROM pages WHERE id = ?)").run(pageId);
+}
+
+/** Empties the index and writes every page's row again; the caller holds the transaction. */
 export function rebuildFtsForAllPages(db: Database): { pagesIndexed: number } {
   db.prepare("DELETE FROM pages_fts").run();
-  const pages = db.prepare("SELECT id, title FROM pages").all() as Array<{ id: string; title: string }>;
+  const pages = db.prepare("SELECT rowid AS row, id, title FROM pages").all() as IndexedPage[];
   for (const page of pages) insertFtsRow(db, page);
   return { pagesIndexed: pages.length };
 }

@@ -10,7 +10,7 @@ import {
   collectImageRefs,
   transformBlockContentForCopy,
   type CopyMaps,
-} from "./contentTransforms";
+} from "../../../shared/blocks";
 import { enumerateSourcePages, nextSiblingPosition, resolveRootTitleConflict } from "./sourcePages";
 
 export type ClonePageInput = {

@@ -1,6 +1,7 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createBlock, deleteBlock, loadPageBlocks, updateBlock } from "./blocks";
+import { createBlock, deleteBlock, loadPageBlocks, loadPageBlocksAsJson, updateBlock } from "./blocks";
 import { addPage, addSection, openTestNotebook, testId } from "./testNotebook";
 
 let notebook: ReturnType<typeof openTestNotebook>;
@@ -17,7 +18,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function addBlock(options: { z?: number; parent?: string | null; type?: string; content?: unknown } = {}): string {
+function addBlock(options: { z?: number; parent?: string | null; type?: BlockType; content?: unknown } = {}): string {
   const id = testId();
   createBlock(db, {
     id,
@@ -116,5 +117,26 @@ describe("block rows", () => {
     addBlock({ parent: inner });
     deleteBlock(db, { id: outer, page_id: pageId });
     expect(db.prepare("SELECT COUNT(*) FROM page_blocks").pluck().get()).toBe(0);
+  });
+});
+
+describe("the page's blocks as JSON text", () => {
+  it("reads back as the same list loadPageBlocks gives, broken rows left out of both", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const container = addBlock({ z: 3000, type: "container", content: { label: 'a "quoted" \\ label\n', style: {} } });
+    const inside = addBlock({ z: 1000, parent: container, content: { tiptap_doc: { type: "doc", content: [{ type: "text", text: "é 😀 \u2028" }] } } });
+    addBlock({ z: 2000, content: [] });
+    const broken = addBlock({ z: 1500 });
+    db.prepare("UPDATE page_blocks SET content = '{broken' WHERE id = ?").run(broken);
+    db.prepare("UPDATE page_blocks SET x = ?, y = ?, w = ?, collapsed = 1, agent_hidden = 1 WHERE id = ?").run(0.1 + 0.2, 1 / 3, 1e-7, inside);
+    db.prepare("UPDATE page_blocks SET content = ' { \"spaced\" : [ 1 , 2 ] } ' WHERE id = ?").run(container);
+
+    const expected = loadPageBlocks(db, pageId);
+    expect(expected.map((block) => block.z_index)).toEqual([1000, 2000, 3000]);
+    expect(JSON.parse(JSON.stringify(loadPageBlocksAsJson(db, pageId)))).toEqual(expected);
+  });
+
+  it("is an empty list for a page without blocks", () => {
+    expect(JSON.stringify(loadPageBlocksAsJson(db, pageId))).toBe("[]");
   });
 });

@@ -1,11 +1,13 @@
+import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { nestsDeeperThan } from "../../../shared/util/nesting";
+import { RawJson } from "../../../shared/wire/rawJson";
 import { IpcError } from "../../ipc/errors";
 
 export type BlockRecord = {
   id: string;
   page_id: string;
-  block_type: string;
+  block_type: BlockType;
   x: number;
   y: number;
   w: number;
@@ -19,11 +21,23 @@ export type BlockRecord = {
   updated_at: number;
 };
 
-type BlockRow = Omit<BlockRecord, "content" | "collapsed" | "agent_hidden"> & {
-  content: string;
-  collapsed: number;
-  agent_hidden: number;
-};
+/** A row as the statement hands it back, in the order of BLOCK_COLUMNS; arrays cost far less to read than named rows. */
+type BlockRow = [
+  id: string,
+  page_id: string,
+  block_type: BlockType,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  z_index: number,
+  content: string,
+  collapsed: number,
+  agent_hidden: number,
+  parent_id: string | null,
+  created_at: number,
+  updated_at: number,
+];
 
 export type BlockPatch = {
   x?: number | undefined;
@@ -53,41 +67,83 @@ export const ALLOWED_PATCH_KEYS = [
 const BLOCK_COLUMNS =
   "id, page_id, block_type, x, y, w, h, z_index, content, collapsed, agent_hidden, parent_id, created_at, updated_at";
 
+/** Where a block whose stored content cannot be read sits, and whether it hides what it holds. */
+export type DamagedBlockRow = Pick<BlockRecord, "id" | "block_type" | "agent_hidden" | "parent_id">;
+
 /**
- * Every block of the page in stacking order. A row whose stored JSON is broken
- * is logged and left out, so one damaged block never makes its page unopenable.
+ * Every block of the page in stacking order, with the rows whose stored JSON
+ * is broken set apart (each logged once) rather than failing the whole page.
  */
-export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
+export function readPageBlocks(db: Database, pageId: string): { blocks: BlockRecord[]; damaged: DamagedBlockRow[] } {
   const rows = db
     .prepare(`SELECT ${BLOCK_COLUMNS} FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC`)
+    .raw()
     .all(pageId) as BlockRow[];
   const blocks: BlockRecord[] = [];
-  for (const row of rows) {
+  const damaged: DamagedBlockRow[] = [];
+  for (const [id, page_id, block_type, x, y, w, h, z_index, stored, collapsed, agent_hidden, parent_id, created_at, updated_at] of rows) {
     let content: unknown;
     try {
-      content = JSON.parse(row.content);
+      content = JSON.parse(stored);
     } catch (error) {
-      console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`, error);
+      console.warn(`[blocks] skipping block ${id} (${block_type}) on page ${pageId}: stored content is not valid JSON`, error);
+      damaged.push({ id, block_type, agent_hidden: agent_hidden === 1, parent_id: parent_id ?? null });
       continue;
     }
     blocks.push({
-      id: row.id,
-      page_id: row.page_id,
-      block_type: row.block_type,
-      x: row.x,
-      y: row.y,
-      w: row.w,
-      h: row.h,
-      z_index: row.z_index,
+      id,
+      page_id,
+      block_type,
+      x,
+      y,
+      w,
+      h,
+      z_index,
       content,
-      collapsed: row.collapsed === 1,
-      agent_hidden: row.agent_hidden === 1,
-      parent_id: row.parent_id ?? null,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
+      collapsed: collapsed === 1,
+      agent_hidden: agent_hidden === 1,
+      parent_id: parent_id ?? null,
+      created_at,
+      updated_at,
     });
   }
-  return blocks;
+  return { blocks, damaged };
+}
+
+/** Every readable block of the page in stacking order, so one damaged block never makes its page unopenable. */
+export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
+  return readPageBlocks(db, pageId).blocks;
+}
+
+/**
+ * One block as the JSON object `loadPageBlocks` would give, written by SQLite:
+ * the content goes in as the text it was stored as.
+ */
+const BLOCK_AS_JSON = `'{"id":' || json_quote(id) || ',"page_id":' || json_quote(page_id) || ',"block_type":' || json_quote(block_type)
+  || ',"x":' || json_quote(x) || ',"y":' || json_quote(y) || ',"w":' || json_quote(w) || ',"h":' || json_quote(h)
+  || ',"z_index":' || json_quote(z_index) || ',"content":' || content
+  || ',"collapsed":' || iif(collapsed = 1, 'true', 'false') || ',"agent_hidden":' || iif(agent_hidden = 1, 'true', 'false')
+  || ',"parent_id":' || json_quote(parent_id) || ',"created_at":' || json_quote(created_at) || ',"updated_at":' || json_quote(updated_at) || '}'`;
+
+/**
+ * The page's blocks for the page itself, as the JSON text of the list
+ * `loadPageBlocks` would give. Parsing every block's content only to write it
+ * again would be most of the cost of opening a page, so SQLite writes the
+ * list with each content spliced in as stored, once it has checked that the
+ * text is JSON; a row that fails is logged and left out as above.
+ */
+export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson<BlockRecord[]> {
+  const broken = db
+    .prepare("SELECT id, block_type FROM page_blocks WHERE page_id = ? AND NOT json_valid(content)")
+    .all(pageId) as Array<{ id: string; block_type: string }>;
+  for (const row of broken) {
+    console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`);
+  }
+  const list = db
+    .prepare(`SELECT group_concat(${BLOCK_AS_JSON}, ',' ORDER BY z_index ASC) FROM page_blocks WHERE page_id = ? AND json_valid(content)`)
+    .pluck()
+    .get(pageId) as string | null;
+  return new RawJson(`[${list ?? ""}]`);
 }
 
 export type BlockPlacement = { block_type: string; page_id: string; parent_id: string | null };

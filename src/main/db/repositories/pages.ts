@@ -7,7 +7,7 @@ export type PageRecord = {
   parent_page_id: string | null;
   title: string;
   position: number;
-  is_pinned: number;
+  is_pinned: 0 | 1;
   view_x: number;
   view_y: number;
   view_zoom: number;
@@ -190,10 +190,6 @@ export function renamePage(db: Database, pageId: string, title: string, now: num
 export function deletePage(db: Database, pageId: string): void {
   const result = db.prepare("DELETE FROM pages WHERE id = ?").run(pageId);
   if (result.changes === 0) throw new Error(`No page found for id=${pageId}`);
-}
-
-export function deleteFtsForPage(db: Database, pageId: string): void {
-  db.prepare("DELETE FROM pages_fts WHERE content_rowid_alias = ?").run(pageId);
 }
 
 export function movePage(db: Database, pageId: string, newParentPageId: string | null, now: number): void {

@@ -14,12 +14,12 @@ export type NotebookDropdownProps = {
 const NOTEBOOK_FILTERS = [{ name: "Velko notebook", extensions: ["db"] }];
 
 async function createInStorageFolder(): Promise<void> {
-  const storage = await window.velko.preferences.getNotebookStoragePath<{ path: string | null }>();
+  const storage = await window.velko.preferences.getNotebookStoragePath();
   if (storage.path === null) {
     console.warn("[NotebookDropdown] no notebook storage folder is set");
     return;
   }
-  const chosen = await window.velko.dialog.showSaveDialog<string | null>({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath: storage.path });
+  const chosen = await window.velko.dialog.showSaveDialog({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath: storage.path });
   if (chosen === null) return;
   await useNotebookStore.getState().createNotebook(chosen);
 }
@@ -44,7 +44,7 @@ export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onReq
     setLoading(true);
     setError(null);
     window.velko.notebook
-      .listInStorageFolder<{ storagePath: string | null; notebooks: StorageNotebook[] }>()
+      .listInStorageFolder()
       .then((answer) => {
         setNotebooks(answer.notebooks);
         setStoragePath(answer.storagePath);

@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from "react";
+import { BLOCK_VIEWS, insertActions } from "../../blocks";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { SearchModal } from "../search/SearchModal";
@@ -34,8 +35,8 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   const activePageId = useNotebookStore((state) => state.activePageId);
   const ribbonsCollapsed = useUiStore((state) => state.ribbonsCollapsed);
   const { rowRef, zoomRef, measures, onIntrinsicWidths } = useRibbonMeasures();
-  // No block of the insert menu exists on the canvas yet; each entry says so until its creator lands.
-  const entries = useMemo(() => buildRibbonEntries({}, new Set()), []);
+  // An entry whose block type is not drawn yet says so until its view is listed.
+  const entries = useMemo(() => buildRibbonEntries(insertActions(BLOCK_VIEWS, { notebookPath }), new Set()), [notebookPath]);
 
   // Without a drawing toolbar in the row there are no child widths to wait for.
   useEffect(() => onIntrinsicWidths([]), [onIntrinsicWidths]);

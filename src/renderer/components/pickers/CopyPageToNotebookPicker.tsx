@@ -9,7 +9,6 @@ import { copyCandidates, copyParentChoices, type RecentNotebook } from "./picker
 
 type PeekData = { notebook: Notebook; sections: Section[]; pages: Page[] };
 type Peek = { loading: boolean; error: string | null; data: PeekData | null };
-type CopyAnswer = { newRootPageId: string; newPageIds: string[]; finalRootTitle: string };
 
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
@@ -30,7 +29,7 @@ export function CopyPageToNotebookPicker({ pageId, pageTitle, onClose }: { pageI
   useEffect(() => {
     let live = true;
     window.velko.notebook
-      .listRecent<RecentNotebook[]>()
+      .listRecent()
       .then((answer) => live && setRecents(answer))
       .catch((failure: unknown) => live && setRecentsError(messageOf(failure)));
     return () => {
@@ -45,7 +44,7 @@ export function CopyPageToNotebookPicker({ pageId, pageTitle, onClose }: { pageI
     setChosenSectionId(null);
     setChosenParentPageId(null);
     window.velko.notebook
-      .peek<PeekData>({ filePath: chosenDestPath })
+      .peek({ filePath: chosenDestPath })
       .then((answer) => {
         if (destRef.current !== chosenDestPath) return;
         setPeek({ loading: false, error: null, data: answer });
@@ -73,7 +72,7 @@ export function CopyPageToNotebookPicker({ pageId, pageTitle, onClose }: { pageI
       includeSubPages: hasSubPages && includeSubPages,
     };
     try {
-      const answer = await window.velko.page.copyAcrossNotebooks<CopyAnswer>(request);
+      const answer = await window.velko.page.copyAcrossNotebooks(request);
       useHistoryStore.getState().recordOperation({
         type: "page_copy",
         ...request,

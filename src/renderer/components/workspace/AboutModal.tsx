@@ -12,7 +12,7 @@ export function AboutModal({ onClose }: { onClose(): void }) {
 
   useEffect(() => {
     let live = true;
-    window.velko.app.getVersion<{ version: string }>().then(
+    window.velko.app.getVersion().then(
       (answer) => {
         if (live) setVersion(answer.version);
       },

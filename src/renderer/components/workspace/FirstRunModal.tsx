@@ -1,10 +1,9 @@
 import { useEffect, useState } from "react";
-import { messageOf, type StoragePathAnswer } from "../../boot/bootSteps";
+import { messageOf } from "../../boot/bootSteps";
 import { ModalBackdrop } from "../dialogs/ModalBackdrop";
 import "../dialogs/dialogs.css";
 import "./workspace.css";
 
-type StoreAnswer = { ok: true; path: string } | { ok: false; error: string };
 
 /** The first-run gate: the storage folder is proposed or picked, never typed. */
 export function FirstRunModal({ onComplete }: { onComplete(): void }) {
@@ -16,7 +15,7 @@ export function FirstRunModal({ onComplete }: { onComplete(): void }) {
   useEffect(() => {
     let live = true;
     window.velko.preferences
-      .getNotebookStoragePath<StoragePathAnswer>()
+      .getNotebookStoragePath()
       .then(
         (answer) => {
           if (live) setPendingPath(answer.path ?? answer.defaultSuggestion ?? "");
@@ -36,7 +35,7 @@ export function FirstRunModal({ onComplete }: { onComplete(): void }) {
   const browse = async () => {
     setError(null);
     try {
-      const chosen = await window.velko.dialog.showOpenDialog<string | null>({
+      const chosen = await window.velko.dialog.showOpenDialog({
         title: "Choose Notebook Storage Location",
         properties: ["openDirectory", "createDirectory"],
         ...(pendingPath !== "" ? { defaultPath: pendingPath } : {}),
@@ -51,7 +50,7 @@ export function FirstRunModal({ onComplete }: { onComplete(): void }) {
     setError(null);
     setBusy(true);
     try {
-      const answer = await window.velko.preferences.setNotebookStoragePath<StoreAnswer>({ path: pendingPath });
+      const answer = await window.velko.preferences.setNotebookStoragePath({ path: pendingPath });
       if (answer.ok) onComplete();
       else setError(answer.error);
     } catch (failure) {

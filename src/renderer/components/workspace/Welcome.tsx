@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { messageOf, type StoragePathAnswer } from "../../boot/bootSteps";
+import { messageOf } from "../../boot/bootSteps";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { VelkoMark } from "./VelkoMark";
 import "../dialogs/dialogs.css";
@@ -11,7 +11,7 @@ const RECENT_SHOWN = 10;
 const NOTEBOOK_FILTER = [{ name: "Velko notebook", extensions: ["db"] }];
 
 async function storageFolder(): Promise<string | null> {
-  const answer = await window.velko.preferences.getNotebookStoragePath<StoragePathAnswer>();
+  const answer = await window.velko.preferences.getNotebookStoragePath();
   return answer.path;
 }
 
@@ -26,7 +26,7 @@ export function Welcome() {
 
   useEffect(() => {
     let live = true;
-    window.velko.notebook.listRecent<RecentNotebook[]>().then(
+    window.velko.notebook.listRecent().then(
       (list) => {
         if (live) setRecents(list);
       },
@@ -57,8 +57,8 @@ export function Welcome() {
       const options = { title: kind === "save" ? "Create Notebook" : "Open Notebook", filters: NOTEBOOK_FILTER, ...(folder ? { defaultPath: folder } : {}) };
       const chosen =
         kind === "save"
-          ? await window.velko.dialog.showSaveDialog<string | null>(options)
-          : await window.velko.dialog.showOpenDialog<string | null>(options);
+          ? await window.velko.dialog.showSaveDialog(options)
+          : await window.velko.dialog.showOpenDialog(options);
       if (!chosen) return;
       if (kind === "save") await createNotebook(chosen);
       else await openNotebook(chosen);

@@ -54,12 +54,12 @@ export class FakePageBridge implements PageBridge {
     }) as Promise<PageLoadResponse>;
   }
 
-  updateBlock(request: BlockUpdateRequest): Promise<unknown> {
-    return this.track("block:update", request, () => ({}));
+  updateBlock(request: BlockUpdateRequest): Promise<null> {
+    return this.track("block:update", request, () => null) as Promise<null>;
   }
 
-  saveViewport(request: PageSaveViewportRequest): Promise<unknown> {
-    return this.track("page:saveViewport", request, () => undefined);
+  saveViewport(request: PageSaveViewportRequest): Promise<null> {
+    return this.track("page:saveViewport", request, () => null) as Promise<null>;
   }
 
   private track(channel: Channel, request: unknown, compute: () => unknown): Promise<unknown> {

@@ -1,22 +1,18 @@
 import type { VelkoApi } from "../../../bridge/api/types";
-import type {
-  BlockUpdateRequest,
-  PageLoadRequest,
-  PageLoadResponse,
-  PageSaveViewportRequest,
-} from "../../../shared/schemas";
+import { IpcChannels as C } from "../../../shared/ipc/channels";
+import type { ChannelPort as Port } from "../../../shared/ipc/contract";
 
 /** The requests the page store sends; a failure is thrown with the bridge's `code` and `details`. */
 export type PageBridge = {
-  loadPage(request: PageLoadRequest): Promise<PageLoadResponse>;
-  updateBlock(request: BlockUpdateRequest): Promise<unknown>;
-  saveViewport(request: PageSaveViewportRequest): Promise<unknown>;
+  loadPage: Port<typeof C.PageLoad>;
+  updateBlock: Port<typeof C.BlockUpdate>;
+  saveViewport: Port<typeof C.PageSaveViewport>;
 };
 
 /** Reads `window.velko` at each call, so the store can be built before the bridge is there. */
 export function velkoPageBridge(velko: () => VelkoApi = () => window.velko): PageBridge {
   return {
-    loadPage: (request) => velko().page.load<PageLoadResponse>(request),
+    loadPage: (request) => velko().page.load(request),
     updateBlock: (request) => velko().block.update(request),
     saveViewport: (request) => velko().page.saveViewport(request),
   };

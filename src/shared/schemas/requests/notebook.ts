@@ -138,3 +138,7 @@ export const NotebookClosedElsewhereEventSchema = z.object({
   closed_at: z.string(),
 });
 export type NotebookClosedElsewhereEvent = z.infer<typeof NotebookClosedElsewhereEventSchema>;
+
+export const RecentNotebookSchema = z.object({ path: z.string(), display_name: z.string(), last_opened_at: z.number() });
+export type RecentNotebook = z.infer<typeof RecentNotebookSchema>;
+export const RecentNotebooksResponseSchema = z.array(RecentNotebookSchema);

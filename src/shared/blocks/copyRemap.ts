@@ -1,4 +1,5 @@
-import { DOCUMENT_WALK_LIMIT, VELKO_IMAGE_PREFIX, extractTipTapImageIds, inlineImageId } from "../fullText/blockText";
+import { DOCUMENT_WALK_LIMIT, isJsonObject as isObject, type JsonObject } from "../editor/documentWalk";
+import { VELKO_IMAGE_PREFIX, imageIdOfAttrs } from "../editor/imageIds";
 
 /** How a copied block's content must change; none of these read or write a database. */
 
@@ -15,35 +16,10 @@ export type CopyMaps = {
   pages: IdMap;
 };
 
-type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject => typeof value === "object" && value !== null && !Array.isArray(value);
 const nonEmpty = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
-const RICH_TEXT_TYPES = new Set(["text", "sticky_note"]);
-const ATTACHMENT_TYPES = new Set(["pdf_page", "docx_page", "attachment_link"]);
-
-type BlockLike = { block_type: string; content: unknown };
-
-/** The pictures a block refers to, in order of appearance. */
-export function collectImageRefs(block: BlockLike): string[] {
-  if (!isObject(block.content)) return [];
-  if (block.block_type === "image") {
-    const id = nonEmpty(block.content.image_id);
-    return id ? [id] : [];
-  }
-  if (RICH_TEXT_TYPES.has(block.block_type)) return extractTipTapImageIds(block.content.tiptap_doc).map((ref) => ref.image_id);
-  return [];
-}
-
-export function collectAttachmentRefs(block: BlockLike): string[] {
-  if (!ATTACHMENT_TYPES.has(block.block_type) || !isObject(block.content)) return [];
-  const id = nonEmpty(block.content.attachment_id);
-  return id ? [id] : [];
-}
-
 function remapImageAttrs(attrs: JsonObject, images: IdMap): JsonObject {
-  const id = inlineImageId(attrs);
+  const id = imageIdOfAttrs(attrs);
   const mapped = id ? images.get(id) : undefined;
   if (!mapped) return attrs;
   const next: JsonObject = { ...attrs };
@@ -110,7 +86,7 @@ export function remapConnectorEndpoint(endpoint: unknown, blocks: IdMap, connect
   return { kind: "anchor", block_id: mapped, side: (endpoint as JsonObject).side };
 }
 
-function remapShape(content: JsonObject, blocks: IdMap, blockId: string): JsonObject {
+export function remapShape(content: JsonObject, blocks: IdMap, blockId: string): JsonObject {
   const isLine = content.shape_type === "line" || content.shape_type === "arrow";
   if (!isLine || !isObject(content.endpoint_offset)) return content;
   const offset = content.endpoint_offset;
@@ -122,44 +98,4 @@ function remapShape(content: JsonObject, blocks: IdMap, blockId: string): JsonOb
       anchor2: offset.anchor2 == null ? null : remapShapeAnchor(offset.anchor2, blocks, blockId),
     },
   };
-}
-
-export type CopiedBlock = { id: string; block_type: string; content: unknown };
-
-/** The content a copied block gets, or `DROP_BLOCK` when the block is left out of the copy. */
-export function transformBlockContentForCopy(block: CopiedBlock, maps: CopyMaps, freshId: () => string): unknown | typeof DROP_BLOCK {
-  const content = block.content;
-  if (!isObject(content)) return content;
-  switch (block.block_type) {
-    case "text":
-    case "sticky_note":
-      return "tiptap_doc" in content
-        ? { ...content, tiptap_doc: remapTiptapImageIds(content.tiptap_doc, maps.images, maps.pages) }
-        : content;
-    case "image": {
-      const mapped = typeof content.image_id === "string" ? maps.images.get(content.image_id) : undefined;
-      return mapped ? { ...content, image_id: mapped } : content;
-    }
-    case "shape":
-      return remapShape(content, maps.blocks, block.id);
-    case "connector": {
-      const endpoint1 = remapConnectorEndpoint(content.endpoint1, maps.blocks, block.id);
-      if (endpoint1 === DROP_ENDPOINT) return DROP_BLOCK;
-      const endpoint2 = remapConnectorEndpoint(content.endpoint2, maps.blocks, block.id);
-      if (endpoint2 === DROP_ENDPOINT) return DROP_BLOCK;
-      return { ...content, endpoint1, endpoint2 };
-    }
-    case "mqtt_graph": {
-      const edges = Array.isArray(content.user_edges) ? content.user_edges : [];
-      return { ...content, user_edges: edges.map((edge) => (isObject(edge) ? { ...edge, id: freshId() } : edge)) };
-    }
-    case "pdf_page":
-    case "docx_page":
-    case "attachment_link": {
-      const mapped = typeof content.attachment_id === "string" ? maps.attachments.get(content.attachment_id) : undefined;
-      return mapped ? { ...content, attachment_id: mapped } : content;
-    }
-    default:
-      return content;
-  }
 }

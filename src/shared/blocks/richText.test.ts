@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  DOCUMENT_WALK_LIMIT,
-  extractBlockText,
-  extractHtmlText,
-  extractTipTapImageIds,
-  extractTipTapPageLinkIds,
-  extractTipTapText,
-} from "./blockText";
+import { extractBlockText } from "./index";
+import { extractHtmlText } from "./richText";
 
 const paragraph = (...texts: Array<string | { text: string; marks?: unknown[] }>) => ({
   type: "paragraph",
@@ -68,60 +62,6 @@ describe("extractBlockText", () => {
   it("ignores fields of the wrong kind instead of throwing", () => {
     expect(extractBlockText({ block_type: "diagram", content: { label: 3, nodes: "x", edges: [null, 7, { label: 1 }] } })).toBe("");
     expect(extractBlockText({ block_type: "mqtt_graph", content: { subscriptions: [1, null, "t"], user_edges: {} } })).toBe("t");
-  });
-});
-
-describe("extractTipTapText", () => {
-  it("gives the text nodes in document order, one piece each", () => {
-    expect(extractTipTapText(doc(paragraph("one", "two"), { type: "bulletList", content: [paragraph("three")] }))).toBe(
-      "one two three",
-    );
-  });
-
-  it.each([undefined, null, "plain", 5])("answers an empty text for %j", (value) => {
-    expect(extractTipTapText(value)).toBe("");
-  });
-
-  it("stops walking after the node limit", () => {
-    const huge = doc(...Array.from({ length: DOCUMENT_WALK_LIMIT + 10 }, () => ({ type: "text", text: "w" })));
-    const words = extractTipTapText(huge).split(" ");
-    expect(words.length).toBe(DOCUMENT_WALK_LIMIT - 1);
-  });
-});
-
-describe("extractTipTapImageIds", () => {
-  const image = (attrs: unknown) => ({ type: "image", attrs });
-
-  it("prefers the image id attribute, falls back to the source, and keeps repeats", () => {
-    const found = extractTipTapImageIds(
-      doc(
-        image({ velkoImageId: "id-1", src: "velko-image://other", alt: "Chart" }),
-        paragraph("x"),
-        image({ src: "velko-image://id-2" }),
-        image({ src: "velko-image://" }),
-        image({ src: "https://example.com/a.png" }),
-        image({ velkoImageId: "id-1", alt: 4 }),
-        { type: "paragraph", attrs: { velkoImageId: "not-an-image" } },
-      ),
-    );
-    expect(found).toEqual([
-      { image_id: "id-1", alt: "Chart" },
-      { image_id: "id-2", alt: "" },
-      { image_id: "id-1", alt: "" },
-    ]);
-  });
-});
-
-describe("extractTipTapPageLinkIds", () => {
-  it("lists each linked page once, in the order first met, skipping malformed marks", () => {
-    const link = (pageId: unknown) => ({ type: "pageLink", attrs: { pageId } });
-    const found = extractTipTapPageLinkIds(
-      doc(
-        paragraph({ text: "a", marks: [link("p1")] }, { text: "b", marks: [link("p2"), "bold", { type: "pageLink" }] }),
-        paragraph({ text: "c", marks: [link("p1"), link(""), link("p1")] }),
-      ),
-    );
-    expect(found).toEqual(["p1", "p2"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { ContainerStyleSchema, type ContainerStyle } from "../../shared/schemas/containerStyle";
+import { ContainerStyleSchema, type ContainerStyle } from "./containerStyle";
 import {
   DEFAULT_TERMINAL_COLOR_SCHEME,
   MAX_TERMINAL_BACKGROUND_OPACITY,
@@ -14,7 +14,7 @@ import {
   TerminalPaddingSchema,
   clampedNumber,
   type TerminalColorScheme,
-} from "../../shared/schemas/terminalAppearance";
+} from "./terminalAppearance";
 
 export const USER_CONFIG_FILENAME = "velko-user-config.json";
 

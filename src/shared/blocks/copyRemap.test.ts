@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  DROP_BLOCK,
-  collectImageRefs,
-  remapTiptapImageIds,
-  transformBlockContentForCopy,
-  type CopyMaps,
-} from "./contentTransforms";
+import { remapTiptapImageIds } from "./copyRemap";
+import { DROP_BLOCK, collectImageRefs, transformBlockContentForCopy, type CopyMaps } from "./index";
 
 const maps: CopyMaps = {
   blocks: new Map([
@@ -24,22 +19,27 @@ afterEach(() => vi.restoreAllMocks());
 const doc = (nodes: unknown[]) => ({ type: "doc", content: [{ type: "paragraph", content: nodes }] });
 
 describe("rich text", () => {
+  const I1 = "0b7e3d1e-1111-4222-8333-444455556666";
+  const I1_COPY = "1c8f4e2f-2222-4333-9444-555566667777";
+  const OTHER = "9f1c2a3b-aaaa-4bbb-8ccc-ddddeeeeffff";
+  const pictureMaps = new Map([[I1, I1_COPY]]);
+
   it("points every attribute that names a copied picture at the copy, and keeps the rest", () => {
     const source = doc([
-      { type: "image", attrs: { velkoImageId: "i1", src: "velko-image://i1", alt: "chart", width: 300 } },
-      { type: "image", attrs: { src: "velko-image://i1" } },
-      { type: "image", attrs: { velkoImageId: "other", src: "velko-image://other" } },
+      { type: "image", attrs: { velkoImageId: I1, src: `velko-image://${I1}`, alt: "chart", width: 300 } },
+      { type: "image", attrs: { src: `velko-image://${I1}` } },
+      { type: "image", attrs: { velkoImageId: OTHER, src: `velko-image://${OTHER}` } },
       { type: "image", attrs: { src: "https://example.com/x.png" } },
     ]);
-    expect(remapTiptapImageIds(source, maps.images)).toEqual(
+    expect(remapTiptapImageIds(source, pictureMaps)).toEqual(
       doc([
-        { type: "image", attrs: { velkoImageId: "I1", src: "velko-image://I1", alt: "chart", width: 300 } },
-        { type: "image", attrs: { src: "velko-image://I1" } },
-        { type: "image", attrs: { velkoImageId: "other", src: "velko-image://other" } },
+        { type: "image", attrs: { velkoImageId: I1_COPY, src: `velko-image://${I1_COPY}`, alt: "chart", width: 300 } },
+        { type: "image", attrs: { src: `velko-image://${I1_COPY}` } },
+        { type: "image", attrs: { velkoImageId: OTHER, src: `velko-image://${OTHER}` } },
         { type: "image", attrs: { src: "https://example.com/x.png" } },
       ]),
     );
-    expect(collectImageRefs({ block_type: "sticky_note", content: { tiptap_doc: source } })).toEqual(["i1", "i1", "other"]);
+    expect(collectImageRefs({ block_type: "sticky_note", content: { tiptap_doc: source } })).toEqual([I1, I1, OTHER]);
   });
 
   it("points links to copied pages at their copies only", () => {

@@ -1,0 +1,111 @@
+// Notebook content shaped like a working notebook's, shared by the benchmarks.
+import crypto from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { createBlock } from "../src/main/db/repositories/blocks";
+import type { BlockType } from "../src/shared/schemas/blockTypes";
+
+export const WORDS = (
+  "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
+  "quarter meeting budget design sketch review north south station bridge timber glass motor cable"
+).split(" ");
+
+export function sentence(seed: number, length: number): string {
+  const words: string[] = [];
+  for (let i = 0; i < length; i += 1) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]!);
+  return words.join(" ");
+}
+
+export function tiptapDoc(paragraphs: string[]): unknown {
+  return {
+    type: "doc",
+    content: paragraphs.map((text) => ({
+      type: "paragraph",
+      content: [
+        { type: "text", text },
+        { type: "text", marks: [{ type: "bold" }], text: " noted" },
+      ],
+    })),
+  };
+}
+
+export type FixtureBlock = { id: string; block_type: BlockType; content: unknown; parent_id: string | null };
+
+export function shapeContent(seed: number): unknown {
+  return {
+    shape_type: seed % 2 === 0 ? "rect" : "ellipse",
+    label: sentence(seed, 3),
+    stroke_color: "#1f2937",
+    fill_color: "#eff6ff",
+    stroke_weight: 2,
+    stroke_style: "solid",
+    library_id: "",
+    endpoint_offset: null,
+    label_font: null,
+    label_font_size: null,
+    label_color: null,
+    label_bold: false,
+    label_italic: false,
+    label_underline: false,
+  };
+}
+
+export function connectorContent(from: string, to: string): unknown {
+  return {
+    endpoint1: { kind: "anchor", block_id: from, side: "right" },
+    endpoint2: { kind: "anchor", block_id: to, side: "left" },
+    stroke_color: "#374151",
+    stroke_weight: 1,
+    stroke_style: "solid",
+    arrow_head: "end",
+    routing: "orthogonal",
+    waypoints: [],
+  };
+}
+
+/** A canvas of the block kinds a working page holds, a tenth of them inside containers. */
+export function mixedBlocks(count: number): FixtureBlock[] {
+  const blocks: FixtureBlock[] = [];
+  let container: string | null = null;
+  for (let i = 0; i < count; i += 1) {
+    const id = crypto.randomUUID();
+    const kind = i % 10;
+    if (kind === 0) {
+      container = id;
+      blocks.push({ id, block_type: "container", content: { label: sentence(i, 2), theme: "blue", style: {} }, parent_id: null });
+    } else if (kind === 1 && container !== null) {
+      blocks.push({ id, block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 12)]) }, parent_id: container });
+    } else if (kind <= 4) {
+      blocks.push({ id, block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(i, 20), sentence(i + 1, 14)]) }, parent_id: null });
+    } else if (kind <= 6) {
+      blocks.push({ id, block_type: "shape", content: shapeContent(i), parent_id: null });
+    } else if (kind <= 8) {
+      blocks.push({ id, block_type: "sticky_note", content: { color: "yellow", tiptap_doc: tiptapDoc([sentence(i, 10)]) }, parent_id: null });
+    } else {
+      const from = blocks[blocks.length - 3]!.id;
+      const to = blocks[blocks.length - 1]!.id;
+      blocks.push({ id, block_type: "connector", content: connectorContent(from, to), parent_id: null });
+    }
+  }
+  return blocks;
+}
+
+export function insertBlocks(db: Database, pageId: string, blocks: FixtureBlock[]): void {
+  db.transaction(() => {
+    blocks.forEach((block, index) => {
+      createBlock(db, {
+        id: block.id,
+        page_id: pageId,
+        block_type: block.block_type,
+        x: (index % 40) * 120,
+        y: Math.floor(index / 40) * 90,
+        w: 110,
+        h: 80,
+        z_index: index,
+        content: block.content,
+        parent_id: block.parent_id,
+        now: 1_700_000_000,
+      });
+    });
+  })();
+}
+

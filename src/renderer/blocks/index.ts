@@ -1,0 +1,32 @@
+import type { ComponentType } from "react";
+import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
+import type { Block, BlockType } from "../../shared/schemas";
+
+export type BlockViewProps = { block: Block; notebookPath: string };
+export type InsertContext = { notebookPath: string };
+
+/**
+ * The page's part of one block type. Each type keeps its component and parts in
+ * `src/renderer/blocks/<type>/` and is listed once in `BLOCK_VIEWS`, which the
+ * canvas draws from and the insert menu takes its actions from.
+ */
+export type BlockView = {
+  readonly type: BlockType;
+  readonly Component: ComponentType<BlockViewProps>;
+  /** What the type's insert-menu entry does, for a type that has one. */
+  readonly insert?: (context: InsertContext) => void;
+};
+
+/** No block type is drawn on the page yet. */
+export const BLOCK_VIEWS: readonly BlockView[] = [];
+
+/** The insert-menu actions of the listed types, by the entry keys of their definitions. */
+export function insertActions(views: readonly BlockView[], context: InsertContext): Record<string, () => void> {
+  const actions: Record<string, () => void> = {};
+  for (const view of views) {
+    const key = (BLOCK_DEFINITIONS[view.type] as BlockDefinition).insertKey;
+    const insert = view.insert;
+    if (insert && key) actions[key] = () => insert(context);
+  }
+  return actions;
+}

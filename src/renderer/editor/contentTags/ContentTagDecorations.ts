@@ -1,0 +1,92 @@
+import { Extension } from "@tiptap/core";
+import { closeHistory } from "@tiptap/pm/history";
+import { Plugin, PluginKey, type EditorState } from "@tiptap/pm/state";
+import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
+import { TAGGABLE_NODE_TYPES, isContentTagId, type ContentTagId } from "../../../shared/editor/contentTagIds";
+import { tagSelectedLines, toggleTodoLines } from "./contentTagCommands";
+import { CONTENT_TAG_BY_ID, tagIconSvg } from "./contentTagTable";
+
+declare module "@tiptap/core" {
+  interface Commands<ReturnType> {
+    contentTags: {
+      setContentTag: (tag: ContentTagId) => ReturnType;
+      unsetContentTag: () => ReturnType;
+      toggleContentTag: (tag: ContentTagId) => ReturnType;
+      toggleTodoState: () => ReturnType;
+    };
+  }
+}
+
+/** The icon before a tagged line; a To Do icon ticks and unticks its line without moving the caret. */
+export function createIconButton(view: EditorView, pos: number, tagId: ContentTagId, ticked: boolean): HTMLElement {
+  const tag = CONTENT_TAG_BY_ID.get(tagId)!;
+  const button = document.createElement("button");
+  button.type = "button";
+  button.contentEditable = "false";
+  button.tabIndex = -1;
+  button.className = "velko-content-tag-icon";
+  button.setAttribute("aria-label", tag.label);
+  button.title = `${tag.label} (Cmd+${tag.shortcutKey})`;
+  button.style.color = tag.color;
+  button.innerHTML = tagIconSvg(tag, ticked);
+  button.addEventListener("mousedown", (event) => event.preventDefault());
+  button.addEventListener("click", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (!tag.hasState) return;
+    const node = view.state.doc.nodeAt(pos);
+    if (!node) return;
+    const tr = view.state.tr.setNodeMarkup(pos, undefined, { ...node.attrs, contentTagState: ticked ? "unchecked" : "checked" });
+    closeHistory(tr);
+    view.dispatch(tr);
+  });
+  return button;
+}
+
+export const contentTagPluginKey = new PluginKey("contentTagDecorations");
+
+function iconDecorations(state: EditorState): DecorationSet {
+  const widgets: Decoration[] = [];
+  state.doc.descendants((node, pos) => {
+    const tagId = node.attrs.contentTag;
+    if (!TAGGABLE_NODE_TYPES.has(node.type.name) || !isContentTagId(tagId)) return true;
+    const ticked = node.attrs.contentTagState === "checked";
+    widgets.push(
+      Decoration.widget(pos + 1, (view) => createIconButton(view, pos, tagId, ticked), {
+        side: -1,
+        key: `tag-${pos}-${tagId}-${ticked}`,
+        ignoreSelection: true,
+        stopEvent: () => true,
+      }),
+    );
+    return true;
+  });
+  return DecorationSet.create(state.doc, widgets);
+}
+
+export const ContentTagDecorations = Extension.create({
+  name: "contentTagDecorations",
+  addCommands() {
+    return {
+      setContentTag:
+        (tag) =>
+        ({ state, tr }) =>
+          tagSelectedLines(state, tr, { kind: "apply", tag }),
+      unsetContentTag:
+        () =>
+        ({ state, tr }) =>
+          tagSelectedLines(state, tr, { kind: "clear" }),
+      toggleContentTag:
+        (tag) =>
+        ({ state, tr }) =>
+          tagSelectedLines(state, tr, { kind: "toggle", tag }),
+      toggleTodoState:
+        () =>
+        ({ state, tr }) =>
+          toggleTodoLines(state, tr),
+    };
+  },
+  addProseMirrorPlugins() {
+    return [new Plugin({ key: contentTagPluginKey, props: { decorations: iconDecorations } })];
+  },
+});

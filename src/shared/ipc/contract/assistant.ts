@@ -1,0 +1,53 @@
+import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema } from "../roundTripSchemas";
+import { EmptyObjectRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
+import { AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema } from "../../pricing/costLedger";
+import { IpcChannels as C } from "../channels";
+import { NullAnswer, entry, pending } from "./entry";
+
+/** Voice notes, the agent and its presets, and MCP servers. */
+export const assistantContract = {
+  [C.VoiceNotesGetSettings]: entry(EmptyObjectRequestSchema, VoiceNotesSettingsSchema),
+  [C.VoiceNotesSetSettings]: entry(VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema),
+  [C.AgentApplyNowResult]: entry(AgentApplyNowResultRequestSchema, NullAnswer),
+  [C.AgentRunSubagentTurnResult]: entry(AgentRunSubagentTurnResultRequestSchema, NullAnswer),
+  [C.RecordingStart]: pending(),
+  [C.RecordingAppend]: pending(),
+  [C.RecordingStop]: pending(),
+  [C.RecordingRetry]: pending(),
+  [C.RecordingFinish]: pending(),
+  [C.RecordingDiscard]: pending(),
+  [C.RecordingListUnfinished]: pending(),
+  [C.RecordingAttachAudio]: pending(),
+  [C.RecordingSystemAudioStatus]: pending(),
+  [C.RecordingOpenSystemAudioSettings]: pending(),
+  [C.AgentSaveTranscript]: pending(),
+  [C.AgentGetSettings]: pending(),
+  [C.AgentSetSettings]: pending(),
+  [C.AgentChat]: pending(),
+  [C.AgentGetToolsForBlockType]: pending(),
+  [C.AgentEstimateBlockTokens]: pending(),
+  [C.AgentEstimateToolTokens]: pending(),
+  [C.AgentGetToolManifest]: pending(),
+  [C.AgentGetPersonaConnections]: pending(),
+  [C.AgentGetNotebookGraph]: pending(),
+  [C.AgentListModels]: pending(),
+  [C.AgentGetCostSummary]: pending(AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema),
+  [C.AgentGetCostReport]: pending(),
+  [C.AgentGetCostRuns]: pending(),
+  [C.AgentGetGlobalCostReport]: pending(),
+  [C.AgentGetGlobalCostRuns]: pending(),
+  [C.AgentCancelStream]: pending(),
+  [C.AgentPresetsList]: pending(),
+  [C.AgentPresetsSave]: pending(),
+  [C.McpListServers]: pending(),
+  [C.McpAddServer]: pending(),
+  [C.McpUpdateServer]: pending(),
+  [C.McpRemoveServer]: pending(),
+  [C.McpSetServerEnabled]: pending(),
+  [C.McpAuthorizeServer]: pending(),
+  [C.McpSetClientCredentials]: pending(),
+  [C.McpGetServerStatus]: pending(),
+  [C.McpListTools]: pending(),
+  [C.McpGetProposalsEnabled]: pending(),
+  [C.McpSetProposalsEnabled]: pending(),
+};

@@ -1,0 +1,44 @@
+import { z } from "zod";
+import { AgentStreamEventSchema } from "../../agent/streamEvents";
+import { ConnectionsChangedSchema } from "../../schemas/connections";
+import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
+import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
+import { IpcEvents as E, type IpcEvent } from "../events";
+
+/** A menu click or accelerator: the command id, and for "file.openRecent" the notebook file. */
+export const MenuCommandPushSchema = z.object({ command: z.string(), path: z.string().optional() });
+export type MenuCommandPush = z.infer<typeof MenuCommandPushSchema>;
+
+/** The payload of an event whose shape its family has not settled yet. */
+const UNSETTLED = z.unknown();
+
+/** The payload shape of every push event; the bridge's listener methods are typed by it. */
+export const IpcEventContract = {
+  [E.MqttStatusChanged]: MqttStatusChangedSchema,
+  [E.DbConnectionStatusChanged]: UNSETTLED,
+  [E.DbConnectionSchemaInvalidated]: UNSETTLED,
+  [E.MqttMessage]: MqttMessageSchema,
+  [E.MenuCommand]: MenuCommandPushSchema,
+  [E.AgentStreamEvent]: AgentStreamEventSchema,
+  [E.EmailSyncEvent]: UNSETTLED,
+  [E.McpStatusChanged]: UNSETTLED,
+  [E.I3xStatusChanged]: UNSETTLED,
+  [E.ConnectionsChanged]: ConnectionsChangedSchema,
+  [E.I3xValueEvent]: UNSETTLED,
+  [E.SlackSyncEvent]: UNSETTLED,
+  [E.TerminalData]: UNSETTLED,
+  [E.TerminalExit]: UNSETTLED,
+  [E.TerminalGridRequest]: UNSETTLED,
+  [E.TerminalAgentActivity]: UNSETTLED,
+  [E.TerminalHookState]: UNSETTLED,
+  [E.TerminalCodingSessionState]: UNSETTLED,
+  [E.TerminalCodingSessionApply]: UNSETTLED,
+  [E.TerminalCodingSessionCanvas]: UNSETTLED,
+  [E.TerminalAgentWake]: UNSETTLED,
+  [E.AgentApplyNow]: UNSETTLED,
+  [E.AgentBackgroundWake]: UNSETTLED,
+  [E.AgentRunSubagentTurn]: UNSETTLED,
+  [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
+} satisfies Record<IpcEvent, z.ZodType>;
+
+export type PayloadOf<Event extends IpcEvent> = z.output<(typeof IpcEventContract)[Event]>;
