@@ -2,6 +2,7 @@
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { benchFirstPaint } from "./firstPaint.mjs";
 import { benchStartCommand, benchStartup } from "./startup.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -23,6 +24,7 @@ async function bundled(entry) {
 }
 
 await benchStartup();
+await benchFirstPaint();
 await benchStartCommand();
 const { benchNotebookStorage } = await bundled("notebookStorage.ts");
 await benchNotebookStorage({

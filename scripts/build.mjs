@@ -12,6 +12,29 @@ const pkg = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"))
 
 const PRODUCTS = ["main", "bridge", "renderer"];
 
+/**
+ * Pure-JavaScript packages the main program needs at every start, bundled
+ * into it: loading them as hundreds of separate modules costs more than the
+ * rest of the start. Everything else stays an import of node_modules (native
+ * addons, packages that find files beside themselves, and what loads late).
+ */
+const BUNDLED_AT_START = new Set(["zod", "ws"]);
+
+function packageName(specifier) {
+  const parts = specifier.split("/");
+  return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+}
+
+const bundleOnlyStartPackages = {
+  name: "bundle-only-start-packages",
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (BUNDLED_AT_START.has(packageName(args.path)) ? undefined : { external: true }));
+  },
+};
+
+/** Bundled CommonJS packages call require, which an ES module does not have of its own. */
+const REQUIRE_BANNER = 'import { createRequire as __velkoCreateRequire } from "node:module"; const require = __velkoCreateRequire(import.meta.url);';
+
 async function buildInto(out, quiet) {
   await esbuild({
     entryPoints: [path.join(root, "src/main/main.ts")],
@@ -20,7 +43,11 @@ async function buildInto(out, quiet) {
     platform: "node",
     target: "node20",
     format: "esm",
-    packages: "external",
+    plugins: [bundleOnlyStartPackages],
+    banner: { js: REQUIRE_BANNER },
+    // Compiling the program is a good part of every start; stack traces map back through the source map
+    // (node --enable-source-maps).
+    minify: true,
     sourcemap: true,
     logLevel: quiet ? "error" : "warning",
     define: {
@@ -58,7 +85,9 @@ async function buildInto(out, quiet) {
     platform: "browser",
     format: "iife",
     target: "chrome120",
-    sourcemap: "inline",
+    // Every page load parses the bridge before anything else: it goes out small, its map beside it.
+    sourcemap: true,
+    minify: true,
     logLevel: quiet ? "error" : "warning",
     define: {
       __VELKO_PLATFORM__: JSON.stringify("%VELKO_PLATFORM%"),

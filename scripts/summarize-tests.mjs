@@ -1,4 +1,4 @@
-// Adds up the type check, vitest's JSON report and the page tests' TAP report.
+// Adds up the type check, the import check, vitest's JSON report and the page tests' TAP report.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -8,9 +8,11 @@ let failed = 0;
 let skipped = 0;
 let complete = true;
 
-const typecheck = path.join(dir, "typecheck");
-if (fs.existsSync(typecheck) && fs.readFileSync(typecheck, "utf8").trim() === "pass") passed += 1;
-else failed += 1;
+for (const check of ["typecheck", "imports"]) {
+  const file = path.join(dir, check);
+  if (fs.existsSync(file) && fs.readFileSync(file, "utf8").trim() === "pass") passed += 1;
+  else failed += 1;
+}
 
 const vitest = path.join(dir, "vitest.json");
 if (fs.existsSync(vitest)) {

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test Velko has: the type check, the unit tests and the page tests,
+# Every test Velko has: the type check, the import check, the unit tests and the page tests,
 # closed by one line that counts them all together.
 set -u
 cd "$(dirname "$0")/.."
@@ -10,6 +10,9 @@ status=0
 
 echo "== type check"
 if npx tsc --noEmit -p tsconfig.json; then echo "type check passed"; echo pass > "$results/typecheck"; else echo fail > "$results/typecheck"; status=1; fi
+
+echo "== import check"
+if node scripts/check-imports.mjs; then echo pass > "$results/imports"; else echo fail > "$results/imports"; status=1; fi
 
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest.json" || status=1

@@ -31,7 +31,22 @@ const transport = connectTransport(socketAddress(), { maxMessageBytes: layerSett
 installNavigationGuard(transport);
 const pageStorage = installDurablePageStorage(transport, layerSettings.pageStorage);
 
-const spelling = createSpellingService(() => transport.layerCall(SPELLING_DICTIONARY_OP) as Promise<SpellingDictionary>);
+/**
+ * The dictionary is over half a megabyte and building the checker takes the
+ * page a while, so it is fetched once the first screen is up and the page is
+ * idle; checks made before then pass.
+ */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const whenIdle = () => requestIdleCallback(() => resolve(), { timeout: 3000 });
+    if (document.readyState === "complete") whenIdle();
+    else window.addEventListener("load", whenIdle, { once: true });
+  });
+}
+
+const spelling = createSpellingService(() =>
+  afterFirstScreen().then(() => transport.layerCall(SPELLING_DICTIONARY_OP) as Promise<SpellingDictionary>),
+);
 transport.onLayerEvent(SPELLING_WORD_ADDED_EVENT, (word) => {
   if (typeof word === "string") spelling.learn(word);
 });

@@ -5,7 +5,7 @@ import { createProcessServices } from "./lifecycle/processServices";
 import { runQuitPass } from "./lifecycle/quit";
 import { runReadySequence } from "./lifecycle/readySequence";
 import { app, startShell } from "./shell";
-import { registerVelkoSchemesAsPrivileged } from "./shell/schemes";
+import { registerVelkoSchemesAsPrivileged } from "./features/storedFiles";
 
 registerVelkoSchemesAsPrivileged();
 

@@ -1,16 +1,13 @@
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { FileDialog } from "./components/shell/FileDialog";
 import { MenuBar } from "./components/shell/MenuBar";
-import { AboutModal } from "./components/workspace/AboutModal";
-import { EulaModal } from "./components/workspace/EulaModal";
-import { FirstRunModal } from "./components/workspace/FirstRunModal";
-import { HelpModal } from "./components/workspace/HelpModal";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
+import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
 
@@ -35,14 +32,20 @@ export function App() {
   useWorkspaceInput(dialogs);
 
   const open = notebook !== null && notebookPath !== null;
+  useEffect(() => {
+    // A new user's first screen is one of the gates: fetched beside the boot's first requests rather than after them.
+    if (phase === "initial") preloadGates();
+    if (phase === "settled") preloadLaterParts();
+  }, [phase]);
 
+  const loading = <div className="boot-status">Loading…</div>;
   let content;
   if (phase === "awaiting_eula") {
-    content = <EulaModal onAccepted={afterAgreement} />;
+    content = <EulaModal onAccepted={afterAgreement} fallback={loading} />;
   } else if (phase === "awaiting_first_run") {
-    content = <FirstRunModal onComplete={afterFirstRun} />;
+    content = <FirstRunModal onComplete={afterFirstRun} fallback={loading} />;
   } else if (phase !== "settled") {
-    content = <div className="boot-status">Loading…</div>;
+    content = loading;
   } else if (bootError !== null && !open) {
     content = <div className="boot-status boot-status--error">{bootError}</div>;
   } else {

@@ -37,7 +37,7 @@ async function bundleStores(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-type StoresInPage = typeof import("../../src/renderer/stores/pageStore/index") & {
+type StoresInPage = typeof import("../../src/renderer/stores/pageStore") & {
   useSaveFailureStore: typeof import("../../src/renderer/stores/saveFailure/useSaveFailureStore").useSaveFailureStore;
   SEVERITY: typeof import("../../src/renderer/stores/saveFailure/useSaveFailureStore").SEVERITY;
 };

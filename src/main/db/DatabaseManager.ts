@@ -9,6 +9,7 @@ import {
   runGoogleAccountMigrationIfNeeded,
   type FullTextRebuild,
 } from "./oneTimeMigrations";
+import { NotFoundError } from "./notFound";
 import {
   HEARTBEAT_INTERVAL_MS,
   NotebookOpenElsewhereError,
@@ -133,7 +134,7 @@ export class DatabaseManager {
       this.heartbeat();
     }
     const handle = this.handles.get(absolute);
-    if (!handle) throw new Error(`Notebook is not open: ${absolute}`);
+    if (!handle) throw new NotFoundError(`Notebook is not open: ${absolute}`);
     return handle.db;
   }
 

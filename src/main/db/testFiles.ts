@@ -1,16 +1,11 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The scripts that ship with the application, read from the source tree. */
 export const SHIPPED_MIGRATIONS_DIR = fileURLToPath(new URL("./migrations", import.meta.url));
 
-/** A fresh folder per test, removed by the returned clean-up. */
-export function makeTempDir(label: string): { dir: string; cleanup: () => void } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `velko-${label}-`));
-  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
+export { makeTempDir } from "../testing/tempDir";
 
 /** A migrations folder holding the shipped scripts up to a version, plus extra files. */
 export function migrationsFolder(root: string, upTo: number, extra: Record<string, string> = {}): string {

@@ -11,19 +11,19 @@ import { pngBytes } from "../images/testImages";
 import { Preferences } from "../preferences/Preferences";
 import { setDialogAnswerer } from "../shell/dialogs";
 import { UserConfig } from "../userConfig/UserConfig";
-import { registerAppInfoHandlers } from "./appInfo";
+import { registerAppInfoHandlers } from "../features/preferences";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
 import { setActiveRegistry } from "../mqtt/ConnectionRegistry";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
 import { memorySecrets } from "../mqtt/testSupport";
-import { registerAttachmentHandlers } from "./attachmentHandlers";
-import { registerMqttHandlers } from "./mqttHandlers";
-import { NotebookRuntimeCoordinator } from "./notebookHandlersRuntime";
-import { registerImageHandlers } from "./imageHandlers";
-import { startHarness } from "./notebookHandlersTestSupport";
-import { registerPageCopyHandler } from "./pageCopyHandlers";
-import { registerPreferencesHandlers } from "./preferencesHandlers";
-import { registerUserConfigHandlers } from "./userConfigHandlers";
+import { registerAttachmentHandlers } from "../features/storedFiles";
+import { registerMqttHandlers } from "../features/mqtt";
+import { NotebookRuntimeCoordinator } from "../features/notebooks";
+import { registerImageHandlers } from "../features/storedFiles";
+import { startHarness } from "../features/handlerTestSupport";
+import { registerPageCopyHandler } from "../features/pages";
+import { registerPreferencesHandlers } from "../features/preferences";
+import { registerUserConfigHandlers } from "../features/preferences";
 
 /** Families under test, by channel prefix; sections belong to the notebook family. */
 const FAMILY_PREFIXES = [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { classifySqliteError, IpcError, isIpcError, mapDbError } from "./errors";
+import { NotFoundError } from "../db/notFound";
 
 const withCode = (code: unknown, message = "boom") => Object.assign(new Error(message), { code });
 
@@ -32,12 +33,12 @@ describe("classifySqliteError", () => {
 
 describe("mapDbError", () => {
   it.each([
-    [new Error("No page found for id=p1"), "move page", "NOT_FOUND", "No page found for id=p1"],
+    [new NotFoundError("No page found for id=p1"), "move page", "NOT_FOUND", "No page found for id=p1"],
     [withCode("SQLITE_CORRUPT", "No page found for id=p1"), "move page", "NOTEBOOK_DAMAGED", "Failed to move page: No page found for id=p1"],
     ["oops", "rename page", "DB_ERROR", "Failed to rename page: rename page failed"],
     [new Error("UNIQUE constraint failed"), "create page", "DB_ERROR", "Failed to create page: UNIQUE constraint failed"],
-    [new Error("No block found for id=b1 page_id=p1"), "update block", "NOT_FOUND", "No block found for id=b1 page_id=p1"],
-    [new Error("No such page found"), "update block", "DB_ERROR", "Failed to update block: No such page found"],
+    [new NotFoundError("Block b1 is not on page p1"), "update block", "NOT_FOUND", "Block b1 is not on page p1"],
+    [new Error("No page found for id=p1"), "update block", "DB_ERROR", "Failed to update block: No page found for id=p1"],
     [withCode("SQLITE_FULL", "database or disk is full"), "update block", "DISK_FULL", "Failed to update block: database or disk is full"],
   ])("%s with %s → %s", (thrown, phrase, code, message) => {
     const error = mapDbError(thrown, phrase);

@@ -1,4 +1,5 @@
 import type { IpcErrorCode } from "../../shared/ipc/errorCodes";
+import { NotFoundError } from "../db/notFound";
 
 /** The error a handler throws for an expected failure; the wrapper turns it into a failure envelope. */
 export class IpcError extends Error {
@@ -32,13 +33,11 @@ export function classifySqliteError(thrown: unknown): DiskErrorCode | undefined 
   return undefined;
 }
 
-const NOT_FOUND_MESSAGE = /^No \w+ found/;
-
 /** Turns a repository failure into the error a notebook handler throws. */
 export function mapDbError(thrown: unknown, operation: string): IpcError {
   const message = thrown instanceof Error ? thrown.message : `${operation} failed`;
   const diskCode = classifySqliteError(thrown);
   if (diskCode) return new IpcError(diskCode, `Failed to ${operation}: ${message}`);
-  if (NOT_FOUND_MESSAGE.test(message)) return new IpcError("NOT_FOUND", message);
+  if (thrown instanceof NotFoundError) return new IpcError("NOT_FOUND", message);
   return new IpcError("DB_ERROR", `Failed to ${operation}: ${message}`);
 }

@@ -4,6 +4,7 @@ import { IpcContract, type AnswerOf, type ContractEntry, type ParsedRequestOf } 
 import type { IpcFailure, IpcResponse } from "../../shared/ipc/errorCodes";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
 import type { WireValue } from "../../shared/wire/rawJson";
+import { NotFoundError } from "../db/notFound";
 import { handle, removeHandler, type ShellWindow } from "../shell/messaging";
 import { classifySqliteError, isIpcError } from "./errors";
 
@@ -55,6 +56,7 @@ async function answer<T>(
     const data = await run(parsed.data);
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (thrown) {
+    if (thrown instanceof NotFoundError) return { ok: false, error: { code: "NOT_FOUND", message: thrown.message } };
     if (isIpcError(thrown)) {
       const error: IpcFailure["error"] = { code: thrown.code, message: thrown.message };
       if (thrown.details !== undefined) error.details = thrown.details;

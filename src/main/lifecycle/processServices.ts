@@ -1,7 +1,7 @@
 import path from "node:path";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
-import { NotebookRuntimeCoordinator } from "../ipc/notebookHandlersRuntime";
+import { NotebookRuntimeCoordinator } from "../features/notebooks";
 import { createSearchWorker, type SearchWorker } from "../search/searchJobs";
 import type { SettingsDb } from "../settings/SettingsDb";
 

@@ -1,18 +1,30 @@
+import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
-import { AddedWords } from "../shell/addedWords";
+import { AddedWords } from "../settings/addedWords";
 import { pageClipboard } from "../shell/clipboard";
 import { dialogAnswersFromFile, registerFileDialogLayerOps, setDialogAnswerer } from "../shell/dialogs";
-import { registerAttachmentHandlers } from "../ipc/attachmentHandlers";
-import { registerClipboardHandlers } from "../ipc/clipboardHandlers";
-import { registerDialogHandlers } from "../ipc/dialogHandlers";
-import { registerImageHandlers } from "../ipc/imageHandlers";
-import { registerPageCopyHandler } from "../ipc/pageCopyHandlers";
-import { registerShellHandlers } from "../ipc/shellHandlers";
-import { machineSpellcheckDictionary, registerSpellcheckHandlers } from "../ipc/spellcheckHandlers";
-import { registerUserConfigHandlers } from "../ipc/userConfigHandlers";
+import { registerBlockHandlers } from "../features/blocks";
+import {
+  machineSpellcheckDictionary,
+  registerClipboardHandlers,
+  registerDialogHandlers,
+  registerShellHandlers,
+  registerSpellcheckHandlers,
+} from "../features/desktop";
+import { registerMqttHandlers } from "../features/mqtt";
+import { registerNotebookHandlers } from "../features/notebooks";
+import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
+import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
+import { registerSearchHandlers } from "../features/search";
+import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
+import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
+<<<<<<< HEAD
+import { registerAgentHandlers } from "../ipc/agentHandlers";
+import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { registerAppInfoHandlers } from "../ipc/appInfo";
 import { registerBlockHandlers } from "../ipc/blockHandlers";
 import { registerNotebookHandlers } from "../ipc/notebookHandlers";
@@ -20,6 +32,8 @@ import { registerPageHandlers } from "../ipc/pageHandlers";
 import { registerPreferencesHandlers } from "../ipc/preferencesHandlers";
 import { registerSearchHandlers } from "../ipc/searchHandlers";
 import { registerMqttHandlers } from "../ipc/mqttHandlers";
+=======
+>>>>>>> main
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
@@ -32,7 +46,6 @@ import { SettingsDb } from "../settings/SettingsDb";
 import { app, defaultSession, getLaunchSwitches } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
-import { registerVelkoAttachmentProtocol, registerVelkoImageProtocol } from "../shell/schemes";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
 import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
@@ -63,6 +76,7 @@ export function runReadySequence(services: ProcessServices): void {
     builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
   });
   const addedWords = new AddedWords(app.getPath("userData"));
+  startRateFeed();
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
@@ -85,11 +99,18 @@ export function runReadySequence(services: ProcessServices): void {
   registerImageHandlers(dbm);
   registerAttachmentHandlers(dbm);
   registerSearchHandlers(dbm, services.search);
+  // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
+  const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
+  migrateLegacyAgentKey(settingsDb, agentKeyStore);
+  registerAgentHandlers({ settingsDb, keyStore: agentKeyStore });
 
   registerDialogHandlers();
   registerShellHandlers();
   registerClipboardHandlers(dbm, pageClipboard());
   registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords));
+  // The page answers the main process's own questions on these; the families that ask come later.
+  registerAgentRoundTripReplyHandlers();
+  registerTerminalRoundTripReplyHandlers();
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks)));
 
@@ -98,8 +119,7 @@ export function runReadySequence(services: ProcessServices): void {
   const dialogAnswers = switches.dialogAnswers;
   if (dialogAnswers) setDialogAnswerer(dialogAnswersFromFile(dialogAnswers));
 
-  registerVelkoImageProtocol(dbm);
-  registerVelkoAttachmentProtocol(dbm);
+  registerStoredFileSchemes(dbm);
   defaultSession.onResponseHeaders(({ responseHeaders }) => (responseHeaders ? stripFramingHeaders(responseHeaders) : undefined));
   createWindow();
   const mainWindow = getMainWindow();

@@ -21,7 +21,7 @@ import {
   type MenuCommand,
   type RecentNotebook,
   type RecentNotebooksStore,
-} from "./index";
+} from ".";
 
 function describeItem(item: AppMenuItem): string {
   if (item.type === "separator") return "---";

@@ -1,4 +1,5 @@
-import mqtt, { type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
+import { mqttLibrary } from "./mqttLibrary";
 import { IpcEvents } from "../../shared/ipc/events";
 import { matchTopicFilter } from "../../shared/mqtt/topicFilter";
 import type { MqttMessage, MqttStatus, TopicValue } from "../../shared/schemas/mqtt";
@@ -104,7 +105,7 @@ export class MqttConnectionRuntime {
     try {
       const unsendable = unsendableField(this.config, password);
       if (unsendable) throw new Error(unsendable);
-      client = mqtt.connect(this.config.url, options);
+      client = mqttLibrary().connect(this.config.url, options);
     } catch (error) {
       console.error(`${this.tag} connect() threw:`, errorMessage(error));
       this.setStatus("error");

@@ -8,7 +8,7 @@ import { readStoredDefault, writeStoredDefault } from "../connections/defaultCon
 import { storeConnectionSecret } from "../connections/secretWrites";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
 import { IpcError } from "../ipc/errors";
-import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../ipc/notebookHandlersShared";
+import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { flattenIssues } from "../ipc/register";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import {

@@ -1,4 +1,5 @@
-import mqtt, { type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
+import { mqttLibrary } from "./mqttLibrary";
 import type { MqttBrokerConfig } from "../../shared/schemas/mqtt";
 import type { ConnectionTestResult } from "../../shared/schemas/requests/mqtt";
 import type { KnownNotebooks } from "../connections/knownNotebooks";
@@ -38,7 +39,7 @@ export function testBrokerConnection(
   try {
     const unsendable = unsendableField(config, password);
     if (unsendable) throw new Error(unsendable);
-    client = mqtt.connect(config.url, buildClientOptions(config, password, { reconnectPeriod: 0, connectTimeout: timeoutMs }));
+    client = mqttLibrary().connect(config.url, buildClientOptions(config, password, { reconnectPeriod: 0, connectTimeout: timeoutMs }));
   } catch (error) {
     return Promise.resolve({ ok: false, error: error instanceof Error ? error.message : String(error) });
   }

@@ -1,4 +1,4 @@
-import type { NotebookRuntimeFamily } from "../ipc/notebookHandlersRuntime";
+import type { NotebookRuntimeFamily } from "../features/notebooks";
 import { readAndMigrateBrokerConfigs, type MqttBrokerStores } from "./brokerRecords";
 import { getActiveRegistry } from "./ConnectionRegistry";
 

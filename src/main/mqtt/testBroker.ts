@@ -83,7 +83,21 @@ function makeCertificates(dir: string): { ca: string; cert: string; key: string 
   return { ca: file("ca.crt"), cert: file("server.crt"), key: file("server.key") };
 }
 
+/** A free port may be taken by another test process before the broker binds it; then the start is tried again on new ports. */
+const START_ATTEMPTS = 3;
+
 export async function startTestBroker(options: BrokerOptions = {}): Promise<TestBroker> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      const portTaken = error instanceof Error && /Address already in use/i.test(error.message);
+      if (!portTaken || attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnce(options: BrokerOptions): Promise<TestBroker> {
   const mosquitto = findBinary("mosquitto");
   // Started as root, mosquitto drops to its own user, so everything it reads must be readable by others.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mosquitto-"));
@@ -120,7 +134,10 @@ export async function startTestBroker(options: BrokerOptions = {}): Promise<Test
 
   const deadline = Date.now() + 10_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`mosquitto exited at start:\n${output}`);
+    if (child.exitCode !== null) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error(`mosquitto exited at start:\n${output}`);
+    }
     const ready = (await canConnect(port)) && (wsPort === null || (await canConnect(wsPort)));
     if (ready) break;
     if (Date.now() > deadline) {

@@ -4,7 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTempDir } from "../db/testFiles";
+import { makeTempDir } from "../testing/tempDir";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
 import type { LoopbackServer } from "./server";

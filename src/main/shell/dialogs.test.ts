@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileDialogShowArgs } from "../../shared/ipc/fileDialog";
-import { makeTempDir } from "../db/testFiles";
+import { makeTempDir } from "../testing/tempDir";
 import {
   answerDialog,
   dialogAnswersFromFile,

@@ -1,10 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTempDir } from "../db/testFiles";
-import { IpcChannels } from "../../shared/ipc/channels";
-import { openExternalUrl, registerShellHandlers } from "../ipc/shellHandlers";
-import { dispatchRequest, removeHandler } from "./messaging";
+import { makeTempDir } from "../testing/tempDir";
 import { configureOpener, launchWithSystem, openPathWithSystem, platformOpener } from "./opener";
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -48,22 +45,6 @@ describe("the system opener", () => {
     configureOpener(missing);
     await expect(launchWithSystem("https://example.com")).rejects.toThrow(/ENOENT/);
     expect(await openPathWithSystem("/tmp/report.pdf")).toMatch(/^Could not open \/tmp\/report\.pdf: .*ENOENT/);
-    expect(await openExternalUrl("https://example.com", launchWithSystem)).toEqual({
-      ok: false,
-      errorMessage: expect.stringMatching(/ENOENT/),
-    });
-  });
-
-  it("lets the open-address channel report an opener that cannot be started", async () => {
-    configureOpener(path.join(temp.dir, "no-such-opener"));
-    registerShellHandlers();
-    try {
-      const sender = { id: 1, isDestroyed: () => false, send: () => undefined };
-      const answer = await dispatchRequest(sender, IpcChannels.ShellOpenExternal, { url: "https://example.com" });
-      expect(answer).toEqual({ ok: true, data: { ok: false, errorMessage: expect.stringMatching(/ENOENT/) } });
-    } finally {
-      removeHandler(IpcChannels.ShellOpenExternal);
-    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTempDir } from "../db/testFiles";
+import { makeTempDir } from "../testing/tempDir";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, claimPage, joinPageSocket } from "./testServer";
 import { getAllWindows, onAllWindowsClosed, PageWindow } from "./windows";

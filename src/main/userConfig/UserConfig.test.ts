@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../db/testFiles";
 import { UserConfig, type UserConfigChange } from "./UserConfig";
 import { USER_CONFIG_FILENAME } from "../../shared/schemas/userConfig";
-import { applyEditorPreferences, editorPreferencesResponse } from "../ipc/userConfigHandlers";
+import { applyEditorPreferences, editorPreferencesResponse } from "./editorPreferences";
 
 const builtInPrompts = { voiceNote: "Summarise the voice note.", meeting: "Summarise the meeting." };
 let temp: ReturnType<typeof makeTempDir>;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { INSERT_ROWS } from "../components/pageView/insertEntries";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
-import { insertActions, type BlockView } from "./index";
+import { insertActions, type BlockView } from ".";
 
 const Nothing = () => null;
 

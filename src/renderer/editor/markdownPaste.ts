@@ -11,7 +11,15 @@ export function pastePlainTextAsMarkdown(view: EditorView, event: ClipboardEvent
   const html = data.getData("text/html");
   const text = data.getData("text/plain");
   if (html !== "" || text === "") return false;
+  let slice;
+  try {
+    slice = markdownToPasteSlice(text, view.state.schema);
+  } catch (error) {
+    // Text nested too deep for the Markdown renderer or the parser: the editor pastes it as plain text.
+    if (error instanceof RangeError) return false;
+    throw error;
+  }
   event.preventDefault();
-  view.dispatch(view.state.tr.replaceSelection(markdownToPasteSlice(text, view.state.schema)).scrollIntoView());
+  view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView());
   return true;
 }

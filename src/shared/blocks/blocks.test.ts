@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BLOCK_TYPES } from "../schemas/blockTypes";
-import { BLOCK_DEFINITIONS, blockDefinition, isContainerType, parseContent, type BlockDefinition } from "./index";
+import { BLOCK_DEFINITIONS, blockDefinition, isContainerType, parseContent, type BlockDefinition } from ".";
 
 const ID = "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { remapTiptapImageIds } from "./copyRemap";
-import { DROP_BLOCK, collectImageRefs, transformBlockContentForCopy, type CopyMaps } from "./index";
+import { DROP_BLOCK, collectImageRefs, transformBlockContentForCopy, type CopyMaps } from ".";
 
 const maps: CopyMaps = {
   blocks: new Map([

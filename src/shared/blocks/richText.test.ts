@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractBlockText } from "./index";
+import { extractBlockText } from ".";
 import { extractHtmlText } from "./richText";
 
 const paragraph = (...texts: Array<string | { text: string; marks?: unknown[] }>) => ({

@@ -8,7 +8,7 @@ import {
   menuAcceleratorFor,
   shortcutLabel,
   type ShortcutBinding,
-} from "./index";
+} from ".";
 
 describe("the shortcut registry", () => {
   it("holds 49 entries with unique ids, grouped in category order", () => {

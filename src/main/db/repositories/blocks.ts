@@ -3,6 +3,7 @@ import type { Database } from "better-sqlite3";
 import { nestsDeeperThan } from "../../../shared/util/nesting";
 import { RawJson } from "../../../shared/wire/rawJson";
 import { IpcError } from "../../ipc/errors";
+import { NotFoundError } from "../notFound";
 
 export type BlockRecord = {
   id: string;
@@ -238,11 +239,11 @@ export function updateBlock(db: Database, input: { id: string; page_id: string; 
   const result = db
     .prepare(`UPDATE page_blocks SET ${assignments.join(", ")}, updated_at = ? WHERE id = ? AND page_id = ?`)
     .run(...values, input.now, input.id, input.page_id);
-  if (result.changes === 0) throw new Error(`No block found for id=${input.id} page_id=${input.page_id}`);
+  if (result.changes === 0) throw new NotFoundError(`No block found for id=${input.id} page_id=${input.page_id}`);
 }
 
 /** The cascade on parent_id removes every block inside it at every depth. */
 export function deleteBlock(db: Database, input: { id: string; page_id: string }): void {
   const result = db.prepare("DELETE FROM page_blocks WHERE id = ? AND page_id = ?").run(input.id, input.page_id);
-  if (result.changes === 0) throw new Error(`No block found for id=${input.id} page_id=${input.page_id}`);
+  if (result.changes === 0) throw new NotFoundError(`No block found for id=${input.id} page_id=${input.page_id}`);
 }

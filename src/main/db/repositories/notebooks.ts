@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { NotFoundError } from "../notFound";
 
 export type NotebookRecord = { id: string; name: string; created_at: number; updated_at: number };
 
@@ -22,5 +23,5 @@ export function loadNotebook(db: Database): NotebookRecord | null {
 
 export function renameNotebook(db: Database, name: string, now: number): void {
   const result = db.prepare("UPDATE notebooks SET name = ?, updated_at = ?").run(name, now);
-  if (result.changes === 0) throw new Error("No notebook found in this file");
+  if (result.changes === 0) throw new NotFoundError("No notebook found in this file");
 }

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { POSITION_STEP } from "./sections";
+import { NotFoundError } from "../notFound";
 
 export type PageRecord = {
   id: string;
@@ -123,7 +124,7 @@ export function findPage(db: Database, pageId: string): PageRecord | null {
 
 export function loadPage(db: Database, pageId: string): PageRecord {
   const page = findPage(db, pageId);
-  if (!page) throw new Error(`Page not found: ${pageId}`);
+  if (!page) throw new NotFoundError(`Page not found: ${pageId}`);
   return page;
 }
 
@@ -183,20 +184,20 @@ export function bumpPageUpdatedAt(db: Database, pageId: string, now: number): vo
 
 export function renamePage(db: Database, pageId: string, title: string, now: number): void {
   const result = db.prepare("UPDATE pages SET title = ?, updated_at = ? WHERE id = ?").run(title, now, pageId);
-  if (result.changes === 0) throw new Error(`No page found for id=${pageId}`);
+  if (result.changes === 0) throw new NotFoundError(`No page found for id=${pageId}`);
 }
 
 /** The cascades remove the sub-pages at every level and all their blocks. */
 export function deletePage(db: Database, pageId: string): void {
   const result = db.prepare("DELETE FROM pages WHERE id = ?").run(pageId);
-  if (result.changes === 0) throw new Error(`No page found for id=${pageId}`);
+  if (result.changes === 0) throw new NotFoundError(`No page found for id=${pageId}`);
 }
 
 export function movePage(db: Database, pageId: string, newParentPageId: string | null, now: number): void {
   const result = db
     .prepare("UPDATE pages SET parent_page_id = ?, updated_at = ? WHERE id = ?")
     .run(newParentPageId, now, pageId);
-  if (result.changes === 0) throw new Error(`No page found for id=${pageId}`);
+  if (result.changes === 0) throw new NotFoundError(`No page found for id=${pageId}`);
 }
 
 /** Moves the page with its whole subtree to the new section and parent, then renumbers the destination siblings. */
@@ -213,7 +214,7 @@ export function repositionPage(
   const moved = db
     .prepare("UPDATE pages SET section_id = ?, parent_page_id = ?, updated_at = ? WHERE id = ?")
     .run(input.newSectionId, input.newParentPageId, input.now, input.pageId);
-  if (moved.changes === 0) throw new Error(`No page found for id=${input.pageId}`);
+  if (moved.changes === 0) throw new NotFoundError(`No page found for id=${input.pageId}`);
   const setSection = db.prepare("UPDATE pages SET section_id = ? WHERE id = ?");
   for (const descendant of listDescendantIds(db, input.pageId)) setSection.run(input.newSectionId, descendant);
   const setPosition = db.prepare("UPDATE pages SET position = ?, updated_at = ? WHERE id = ?");
@@ -229,5 +230,5 @@ export function saveViewport(
   const result = db
     .prepare("UPDATE pages SET view_x = ?, view_y = ?, view_zoom = ?, updated_at = ? WHERE id = ?")
     .run(input.view_x, input.view_y, input.view_zoom, input.now, input.page_id);
-  if (result.changes === 0) throw new Error(`No page found for id=${input.page_id}`);
+  if (result.changes === 0) throw new NotFoundError(`No page found for id=${input.page_id}`);
 }

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { NotFoundError } from "../notFound";
 
 export type SectionRecord = {
   id: string;
@@ -45,13 +46,13 @@ export function createSection(
 
 export function renameSection(db: Database, sectionId: string, name: string, now: number): void {
   const result = db.prepare("UPDATE sections SET name = ?, updated_at = ? WHERE id = ?").run(name, now, sectionId);
-  if (result.changes === 0) throw new Error(`No section found for id=${sectionId}`);
+  if (result.changes === 0) throw new NotFoundError(`No section found for id=${sectionId}`);
 }
 
 /** The cascades remove the section's pages at every level; the caller removes their index rows first. */
 export function deleteSection(db: Database, sectionId: string): void {
   const result = db.prepare("DELETE FROM sections WHERE id = ?").run(sectionId);
-  if (result.changes === 0) throw new Error(`No section found for id=${sectionId}`);
+  if (result.changes === 0) throw new NotFoundError(`No section found for id=${sectionId}`);
 }
 
 /** Renumbers the given order 1000, 2000, …; an unknown id throws so the caller's transaction undoes the rest. */

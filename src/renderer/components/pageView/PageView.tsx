@@ -2,7 +2,8 @@ import { useEffect, useMemo } from "react";
 import { BLOCK_VIEWS, insertActions } from "../../blocks";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNotebookStore } from "../../stores/notebookStore";
-import { SearchModal } from "../search/SearchModal";
+import { SearchModal } from "../../lazyParts";
+import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
 import { StatusBar } from "../statusBar/StatusBar";
@@ -92,8 +93,13 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
           )}
         </main>
         <StatusBar />
-        <SearchModal />
+        <SearchWhenOpen />
       </div>
     </div>
   );
+}
+
+function SearchWhenOpen() {
+  const isOpen = useSearchStore((state) => state.isOpen);
+  return isOpen ? <SearchModal /> : null;
 }

@@ -5,8 +5,7 @@ import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore
 import { toggleTitleCheckbox } from "../../util/titleMarkup";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { NotebookDropdown } from "../notebookDropdown/NotebookDropdown";
-import { CopyPageToNotebookPicker } from "../pickers/CopyPageToNotebookPicker";
-import { MovePagePicker } from "../pickers/MovePagePicker";
+import { CopyPageToNotebookPicker, MovePagePicker } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { VelkoMark } from "../workspace/VelkoMark";
 import { NotebookIcon, SearchIcon } from "../workspace-layout/icons";

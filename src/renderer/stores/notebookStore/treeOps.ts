@@ -1,4 +1,5 @@
-import { NotebookOpenElsewhereDetailsSchema, type Page, type Section } from "../../../shared/schemas";
+import type { Page, Section } from "../../../shared/schemas";
+import { NotebookOpenElsewhereDetailsSchema } from "../../../shared/schemas/requests/notebook";
 
 /** Walks up parent links stop here, which also bounds the work on a damaged tree with a cycle. */
 const MAX_PARENT_STEPS = 10;

@@ -1,0 +1,5 @@
+export declare const ENTRY_POINTS: readonly string[];
+export declare function layerOf(file: string): { layer: string; feature?: string };
+export declare function ruleBroken(importer: string, target: string): string | null;
+export declare function importSpecifiers(text: string): string[];
+export declare function checkImports(root: string, entryPoints?: readonly string[]): { faults: string[]; unreferenced: string[] };

@@ -1,0 +1,123 @@
+// The layer rules of ARCHITECTURE.md, checked on every test run, and the
+// modules no program reaches. Prints one line per fault and exits 1 when
+// there is any.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
+const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets", "files"];
+
+/** The programs that are built and run; a module none of them reaches is dead or test-only. */
+export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
+
+/** Modules that only tests may use: helpers, fakes and fixtures that no program needs. */
+const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(TestSupport|TestSetup|Fixtures?|[Ff]ake\w*|[Dd]ouble\w*)\.(ts|tsx)$/;
+
+const isTest = (file) => /\.test\.(ts|tsx)$/.test(file);
+
+/** Which layer a source file (a path relative to the root, with "/") belongs to. */
+export function layerOf(file) {
+  if (file.startsWith("src/renderer/")) return { layer: "page" };
+  if (file.startsWith("src/bridge/")) return { layer: "bridge" };
+  if (file.startsWith("src/shared/")) return { layer: "shared" };
+  if (file.startsWith("src/main/shell/")) return { layer: "desktop" };
+  const feature = /^src\/main\/features\/([^/]+)\//.exec(file);
+  if (feature) return { layer: "feature", feature: feature[1] };
+  const top = /^src\/main\/([^/]+)\//.exec(file);
+  if (top && STORAGE_FOLDERS.includes(top[1])) return { layer: "storage" };
+  if (file.startsWith("src/main/")) return { layer: "main" };
+  return { layer: "outside" };
+}
+
+/** Why the import of `target` by `importer` breaks a layer rule, or null when it may. */
+export function ruleBroken(importer, target) {
+  const from = layerOf(importer);
+  const to = layerOf(target);
+  if (from.layer === "page" && target.startsWith("src/main/")) return "the page never imports the main process";
+  if (from.layer === "shared" && ["page", "bridge"].includes(to.layer)) return "shared code imports neither the page nor the bridge";
+  if (from.layer === "shared" && target.startsWith("src/main/")) return "shared code never imports the main process";
+  if (from.layer === "bridge" && (target.startsWith("src/main/") || to.layer === "page")) return "the bridge imports only shared code";
+  if (from.layer === "desktop" && (to.layer === "storage" || to.layer === "feature")) return "the desktop layer imports neither storage nor features";
+  if (from.layer === "storage" && to.layer === "feature") return "storage imports no feature";
+  const testsTestSupport = (isTest(importer) || TEST_SUPPORT.test(importer)) && TEST_SUPPORT.test(target);
+  if (to.layer === "feature" && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {
+    const publicIndex = new RegExp(`^src/main/features/${to.feature}/index\\.(ts|tsx)$`);
+    if (!publicIndex.test(target)) return `another part reaches the "${to.feature}" feature only through its index`;
+  }
+  return null;
+}
+
+const IMPORT_PATTERN = /(?:^|[^\w.$])(?:import|export)\s*(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+
+/** The specifiers a module imports or re-exports, comments left out. */
+export function importSpecifiers(text) {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
+  const found = [];
+  for (const match of code.matchAll(IMPORT_PATTERN)) found.push(match[1] ?? match[2]);
+  return found;
+}
+
+function resolveImport(root, importer, specifier) {
+  if (!specifier.startsWith(".")) return null;
+  const base = path.posix.join(path.posix.dirname(importer), specifier);
+  const candidates = [base, ...SOURCE_EXTENSIONS.map((ext) => base + ext), ...SOURCE_EXTENSIONS.map((ext) => `${base}/index${ext}`)];
+  for (const candidate of candidates) {
+    const full = path.join(root, candidate);
+    if (fs.existsSync(full) && fs.statSync(full).isFile()) return candidate;
+  }
+  return null;
+}
+
+function sourceFiles(root, folder) {
+  const found = [];
+  const walk = (relative) => {
+    for (const entry of fs.readdirSync(path.join(root, relative), { withFileTypes: true })) {
+      const child = path.posix.join(relative, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else if (/\.(ts|tsx)$/.test(entry.name) && !entry.name.endsWith(".d.ts")) found.push(child);
+    }
+  };
+  if (fs.existsSync(path.join(root, folder))) walk(folder);
+  return found;
+}
+
+/**
+ * The broken layer rules of the tree under `root` (faults), and the modules
+ * no program reaches (reported: a part may land before what wires it in).
+ */
+export function checkImports(root, entryPoints = ENTRY_POINTS) {
+  const files = sourceFiles(root, "src");
+  const graph = new Map();
+  const faults = [];
+  for (const file of files) {
+    const targets = [];
+    for (const specifier of importSpecifiers(fs.readFileSync(path.join(root, file), "utf8"))) {
+      const target = resolveImport(root, file, specifier);
+      if (target === null) continue;
+      targets.push(target);
+      const broken = ruleBroken(file, target);
+      if (broken) faults.push(`${file} imports ${target}: ${broken}`);
+    }
+    graph.set(file, targets);
+  }
+  const reached = new Set();
+  const stack = entryPoints.filter((entry) => graph.has(entry));
+  while (stack.length > 0) {
+    const file = stack.pop();
+    if (reached.has(file)) continue;
+    reached.add(file);
+    for (const target of graph.get(file) ?? []) stack.push(target);
+  }
+  const unreferenced = files.filter((file) => !reached.has(file) && !isTest(file) && !TEST_SUPPORT.test(file));
+  return { faults, unreferenced };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const { faults, unreferenced } = checkImports(root);
+  for (const file of unreferenced) console.log(`unreferenced: ${file} is reached by no program, only by tests or nothing`);
+  for (const fault of faults) console.log(fault);
+  console.log(faults.length === 0 ? "import check passed" : `import check failed: ${faults.length} fault(s)`);
+  process.exit(faults.length === 0 ? 0 : 1);
+}

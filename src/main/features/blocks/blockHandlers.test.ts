@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IpcChannels } from "../../../shared/ipc/channels";
+import { startHarness, type HandlerHarness } from "../handlerTestSupport";
+
+let h: HandlerHarness;
+let notebookPath: string;
+let sectionId: string;
+let pageId: string;
+let idCounter = 0;
+
+beforeEach(async () => {
+  h = startHarness();
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  notebookPath = h.notebookPath("Blocks.db");
+  const created = await h.ok<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, {
+    filePath: notebookPath,
+  });
+  sectionId = created.section.id;
+  pageId = created.page.id;
+});
+afterEach(() => {
+  h.dispose();
+  vi.restoreAllMocks();
+});
+
+const nextId = () => `10000000-0000-4000-8000-${(++idCounter).toString().padStart(12, "0")}`;
+const textDoc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
+
+async function createBlock(options: { type?: string; content?: unknown; parent?: string | null; page?: string } = {}) {
+  const id = nextId();
+  await h.ok(IpcChannels.BlockCreate, {
+    notebookPath,
+    pageId: options.page ?? pageId,
+    block: {
+      id,
+      block_type: options.type ?? "text",
+      x: 0,
+      y: 0,
+      w: 100,
+      h: 50,
+      z_index: 1000 + idCounter,
+      content: options.content ?? { label: "" },
+      parent_id: options.parent,
+    },
+  });
+  return id;
+}
+
+const db = () => h.dbm.getConnection(notebookPath);
+const blockRow = (id: string) => db().prepare("SELECT * FROM page_blocks WHERE id = ?").get(id) as Record<string, unknown> | undefined;
+const indexBody = () => db().prepare("SELECT body FROM pages_fts WHERE content_rowid_alias = ?").pluck().get(pageId);
+const pageUpdatedAt = () => db().prepare("SELECT updated_at FROM pages WHERE id = ?").pluck().get(pageId) as number;
+const backdatePage = () => db().prepare("UPDATE pages SET updated_at = 5 WHERE id = ?").run(pageId);
+const update = (blockId: string, patch: Record<string, unknown>, page = pageId) =>
+  h.call(IpcChannels.BlockUpdate, { notebookPath, pageId: page, blockId, patch });
+
+describe("block:create", () => {
+  it("answers the stored record and makes its text findable at once", async () => {
+    const id = nextId();
+    const record = await h.ok(IpcChannels.BlockCreate, {
+      notebookPath,
+      pageId,
+      block: { id, block_type: "text", x: 1, y: 2, w: 3, h: 4, z_index: 1000, content: { label: "", tiptap_doc: textDoc("Narwhal") } },
+    });
+    expect(record).toMatchObject({ id, page_id: pageId, collapsed: false, agent_hidden: false, parent_id: null });
+    const found = await h.ok<{ results: unknown[] }>(IpcChannels.SearchQuery, { notebookPaths: [notebookPath], query: "narwhal" });
+    expect(found.results).toHaveLength(1);
+  });
+
+  it("an id already in use answers DB_ERROR and leaves the existing block alone", async () => {
+    const id = await createBlock({ content: { label: "keep" } });
+    const error = await h.fails(IpcChannels.BlockCreate, {
+      notebookPath,
+      pageId,
+      block: { id, block_type: "shape", x: 9, y: 9, w: 9, h: 9, z_index: 1, content: { label: "other" } },
+    });
+    expect(error.code).toBe("DB_ERROR");
+    expect(error.message).toMatch(/^Failed to create block: /);
+    expect(blockRow(id)).toMatchObject({ block_type: "text", content: JSON.stringify({ label: "keep" }) });
+  });
+
+  it.each([
+    ["w below 1", { w: 0 }],
+    ["a fractional z_index", { z_index: 1.5 }],
+    ["an unknown block type", { block_type: "hologram" }],
+  ])("refuses %s before any handler runs", async (_label, override) => {
+    const error = await h.fails(IpcChannels.BlockCreate, {
+      notebookPath,
+      pageId,
+      block: { id: nextId(), block_type: "text", x: 0, y: 0, w: 5, h: 5, z_index: 1, content: {}, ...override },
+    });
+    expect(error.code).toBe("INVALID_INPUT");
+  });
+});
+
+describe("block container membership", () => {
+  it("puts a block into a container and takes it out again", async () => {
+    const container = await createBlock({ type: "container" });
+    const id = await createBlock({ parent: container });
+    expect(blockRow(id)!.parent_id).toBe(container);
+    expect((await update(id, { parent_id: null })).ok).toBe(true);
+    expect(blockRow(id)!.parent_id).toBeNull();
+    expect((await update(id, { parent_id: container })).ok).toBe(true);
+    expect(blockRow(id)!.parent_id).toBe(container);
+  });
+
+  it.each([
+    ["a container on another page", "otherPage"],
+    ["a block that is no container", "notContainer"],
+    ["the block itself", "self"],
+    ["one of its own inner blocks", "descendant"],
+  ])("refuses membership in %s and changes nothing", async (_label, kind) => {
+    const otherPage = await h.ok<{ id: string }>(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
+    const outer = await createBlock({ type: "container" });
+    const inner = await createBlock({ type: "container", parent: outer });
+    const targets: Record<string, string> = {
+      otherPage: await createBlock({ type: "container", page: otherPage.id }),
+      notContainer: await createBlock({ type: "shape", content: { label: "s" } }),
+      self: outer,
+      descendant: inner,
+    };
+    const answer = await update(outer, { parent_id: targets[kind], x: 77 });
+    expect(!answer.ok && answer.error.code).toBe("INVALID_INPUT");
+    expect(blockRow(outer)).toMatchObject({ parent_id: null, x: 0 });
+  });
+
+  it("refuses to create a block inside a container of another page", async () => {
+    const otherPage = await h.ok<{ id: string }>(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
+    const foreign = await createBlock({ type: "container", page: otherPage.id });
+    const error = await h.fails(IpcChannels.BlockCreate, {
+      notebookPath,
+      pageId,
+      block: { id: nextId(), block_type: "text", x: 0, y: 0, w: 5, h: 5, z_index: 1, content: {}, parent_id: foreign },
+    });
+    expect(error.code).toBe("INVALID_INPUT");
+    expect(db().prepare("SELECT COUNT(*) FROM page_blocks WHERE page_id = ?").pluck().get(pageId)).toBe(0);
+  });
+});
+
+describe("block:update", () => {
+  it("a collapse-only patch stores the flag, bumps both times and leaves the index alone", async () => {
+    const id = await createBlock({ content: { label: "Stable" } });
+    db().prepare("UPDATE page_blocks SET updated_at = 5 WHERE id = ?").run(id);
+    db().prepare("UPDATE pages_fts SET body = 'sentinel' WHERE content_rowid_alias = ?").run(pageId);
+    backdatePage();
+    expect((await update(id, { collapsed: true })).ok).toBe(true);
+    expect(blockRow(id)).toMatchObject({ collapsed: 1 });
+    expect(blockRow(id)!.updated_at).toBeGreaterThan(5);
+    expect(pageUpdatedAt()).toBeGreaterThan(5);
+    expect(indexBody()).toBe("sentinel");
+  });
+
+  it("a content patch rebuilds the page's index row", async () => {
+    const id = await createBlock({ content: { label: "Old" } });
+    await update(id, { content: { label: "Fresh" } });
+    expect(indexBody()).toBe("Fresh");
+  });
+
+  it("an empty patch writes no block, still bumps the page, even for an unknown block", async () => {
+    backdatePage();
+    expect(await update(nextId(), {})).toEqual({ ok: true, data: null });
+    expect(pageUpdatedAt()).toBeGreaterThan(5);
+  });
+
+  it("the right block id with another page's id answers NOT_FOUND and changes nothing", async () => {
+    const id = await createBlock();
+    const otherPage = await h.ok<{ id: string }>(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
+    const answer = await update(id, { x: 50 }, otherPage.id);
+    expect(!answer.ok && answer.error).toEqual({ code: "NOT_FOUND", message: `No block found for id=${id} page_id=${otherPage.id}` });
+    expect(blockRow(id)!.x).toBe(0);
+  });
+});
+
+describe("a write that fails part-way", () => {
+  it("a full disk during a content write answers DISK_FULL and leaves block, index and page time as they were", async () => {
+    const id = await createBlock({ content: { label: "Before" } });
+    backdatePage();
+    const pages = db().pragma("page_count", { simple: true }) as number;
+    db().pragma(`max_page_count = ${pages}`);
+    const answer = await update(id, { content: { label: "After ".repeat(20_000) } });
+    db().pragma("max_page_count = 1073741823");
+    expect(!answer.ok && answer.error.code).toBe("DISK_FULL");
+    expect(blockRow(id)!.content).toBe(JSON.stringify({ label: "Before" }));
+    expect(indexBody()).toBe("Before");
+    expect(pageUpdatedAt()).toBe(5);
+  });
+});
+
+describe("content nested deeper than can be stored", () => {
+  /** An editor document `levels` paragraphs deep: two nestings (node and its content list) per level. */
+  const deepDoc = (levels: number) => {
+    let node: unknown = { type: "text", text: "Abyss" };
+    for (let level = 0; level < levels; level += 1) node = { type: "paragraph", content: [node] };
+    return { label: "", tiptap_doc: node };
+  };
+
+  it.each([
+    ["creating", 5_000],
+    ["updating", 5_000],
+    ["creating", 600],
+    ["updating", 600],
+  ])("%s a block %i levels deep answers INVALID_INPUT saying so, and stores nothing", async (action, levels) => {
+    const existing = await createBlock({ content: { label: "Before" } });
+    backdatePage();
+    const answer =
+      action === "creating"
+        ? await h.call(IpcChannels.BlockCreate, {
+            notebookPath,
+            pageId,
+            block: { id: nextId(), block_type: "text", x: 0, y: 0, w: 1, h: 1, z_index: 1, content: deepDoc(levels) },
+          })
+        : await update(existing, { content: deepDoc(levels) });
+    expect(!answer.ok && answer.error).toEqual({
+      code: "INVALID_INPUT",
+      message: "Block content is nested more than 1000 levels deep, so it cannot be stored.",
+    });
+    expect(db().prepare("SELECT content FROM page_blocks").pluck().all()).toEqual([JSON.stringify({ label: "Before" })]);
+    expect(pageUpdatedAt()).toBe(5);
+  });
+
+  it("a document just inside the limit is stored and found by its words", async () => {
+    await createBlock({ content: deepDoc(499) });
+    expect(indexBody()).toContain("Abyss");
+  });
+});
+
+describe("block:delete", () => {
+  it("deleting a container removes its nested blocks and their words from the index", async () => {
+    const outer = await createBlock({ type: "container" });
+    const inner = await createBlock({ type: "container", parent: outer });
+    await createBlock({ parent: inner, content: { label: "", tiptap_doc: textDoc("Quokka") } });
+    expect(indexBody()).toBe("Quokka");
+    await h.ok(IpcChannels.BlockDelete, { notebookPath, pageId, blockId: outer });
+    expect(db().prepare("SELECT COUNT(*) FROM page_blocks").pluck().get()).toBe(0);
+    expect(indexBody()).toBe("");
+  });
+
+  it("a block of another page answers NOT_FOUND", async () => {
+    const id = await createBlock();
+    const otherPage = "12121212-0000-4000-8000-000000000000";
+    const error = await h.fails(IpcChannels.BlockDelete, { notebookPath, pageId: otherPage, blockId: id });
+    expect(error.code).toBe("NOT_FOUND");
+    expect(blockRow(id)).toBeDefined();
+  });
+});

@@ -1,0 +1,72 @@
+import { IpcChannels } from "../../../shared/ipc/channels";
+import { rebuildFtsForPage } from "../../db/fullText/ftsIndex";
+import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../../db/repositories/blocks";
+import { bumpPageUpdatedAt } from "../../db/repositories/pages";
+import { inTransaction, nowSeconds, runMapped } from "../../ipc/handlerSupport";
+import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
+import { registerHandler } from "../../ipc/register";
+import { assertBlockParent } from "./blockPlacement";
+
+/** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
+export function registerBlockHandlers(dbm: NotebookConnections): void {
+  registerHandler(IpcChannels.BlockCreate, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const { block } = request;
+    if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
+    const now = nowSeconds();
+    return runMapped("create block", () =>
+      inTransaction(db, () => {
+        const created = createBlock(db, {
+          id: block.id,
+          page_id: request.pageId,
+          block_type: block.block_type,
+          x: block.x,
+          y: block.y,
+          w: block.w,
+          h: block.h,
+          z_index: block.z_index,
+          content: block.content,
+          parent_id: block.parent_id ?? null,
+          now,
+        });
+        rebuildFtsForPage(db, request.pageId);
+        bumpPageUpdatedAt(db, request.pageId, now);
+        return created;
+      }),
+    );
+  });
+
+  registerHandler(IpcChannels.BlockUpdate, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const { patch } = request;
+    const parentId = patch.parent_id;
+    if (typeof parentId === "string") {
+      const target = findBlockPlacement(db, request.blockId);
+      if (target && target.page_id === request.pageId) {
+        assertBlockParent(db, { blockId: request.blockId, pageId: request.pageId, parentId });
+      }
+    }
+    const now = nowSeconds();
+    runMapped("update block", () =>
+      inTransaction(db, () => {
+        updateBlock(db, { id: request.blockId, page_id: request.pageId, patch, now });
+        if ("content" in patch) rebuildFtsForPage(db, request.pageId);
+        bumpPageUpdatedAt(db, request.pageId, now);
+      }),
+    );
+    return null;
+  });
+
+  registerHandler(IpcChannels.BlockDelete, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const now = nowSeconds();
+    runMapped("delete block", () =>
+      inTransaction(db, () => {
+        deleteBlock(db, { id: request.blockId, page_id: request.pageId });
+        rebuildFtsForPage(db, request.pageId);
+        bumpPageUpdatedAt(db, request.pageId, now);
+      }),
+    );
+    return null;
+  });
+}

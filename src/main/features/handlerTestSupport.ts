@@ -1,0 +1,91 @@
+import path from "node:path";
+import type { IpcResponse } from "../../shared/ipc/errorCodes";
+import { IpcChannels } from "../../shared/ipc/channels";
+import { contractEntry } from "../../shared/ipc/contract";
+import { DatabaseManager } from "../db/DatabaseManager";
+import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
+import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
+import { SettingsDb } from "../settings/SettingsDb";
+import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
+import { registerBlockHandlers } from "./blocks";
+import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebooks";
+import { NotebookRuntimeCoordinator } from "./notebooks";
+import { registerPageHandlers } from "./pages";
+import { registerSearchHandlers } from "./search";
+import type { SearchWorker } from "../search/searchJobs";
+
+const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
+
+/** A main process in miniature: a real notebook manager, settings database and the notebook handler families. */
+export type HandlerHarness = {
+  dir: string;
+  dbm: DatabaseManager;
+  settingsDb: SettingsDb;
+  runtimes: NotebookRuntimeCoordinator;
+  storage: { path: string | null };
+  menuRebuilds: { count: number };
+  call(channel: string, payload?: unknown): Promise<IpcResponse>;
+  ok<T = unknown>(channel: string, payload?: unknown): Promise<T>;
+  fails(channel: string, payload: unknown): Promise<{ code: string; message: string; details?: unknown }>;
+  notebookPath(name: string): string;
+  dispose(): void;
+};
+
+/** Every answer a handler test sees must have the shape its contract entry promises the page. */
+function assertAnswerShape(channel: string, data: unknown): void {
+  const contract = contractEntry(channel);
+  if (!contract || contract.pending) return;
+  const checked = contract.answer.safeParse(data);
+  if (!checked.success) throw new Error(`${channel} answered outside its contract: ${JSON.stringify(checked.error.issues)}`);
+}
+
+export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
+  const temp = makeTempDir("handlers");
+  const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
+  const settingsDb = new SettingsDb(temp.dir);
+  const storage = { path: null as string | null };
+  const menuRebuilds = { count: 0 };
+  const runtimes = registerNotebookHandlers(
+    dbm,
+    settingsDb,
+    { getNotebookStoragePath: () => storage.path },
+    { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes: options.runtimes },
+  );
+  registerPageHandlers(dbm);
+  registerBlockHandlers(dbm);
+  registerSearchHandlers(dbm, options.searchWorker);
+
+  // Answers cross the page socket's codec, so tests see exactly what the page receives.
+  const call = async (channel: string, payload?: unknown) => {
+    const answer = decodeMessage(encodeFrame(await dispatchRequest(sender, channel, payload))) as IpcResponse;
+    if (answer.ok) assertAnswerShape(channel, answer.data);
+    return answer;
+  };
+  return {
+    dir: temp.dir,
+    dbm,
+    settingsDb,
+    runtimes,
+    storage,
+    menuRebuilds,
+    call,
+    async ok<T>(channel: string, payload?: unknown): Promise<T> {
+      const answer = await call(channel, payload);
+      if (!answer.ok) throw new Error(`${channel} failed: ${answer.error.code} ${answer.error.message}`);
+      return answer.data as T;
+    },
+    async fails(channel: string, payload: unknown) {
+      const answer = await call(channel, payload);
+      if (answer.ok) throw new Error(`${channel} unexpectedly succeeded`);
+      return answer.error;
+    },
+    notebookPath: (name: string) => path.join(temp.dir, name),
+    dispose() {
+      for (const channel of Object.values(IpcChannels)) removeHandler(channel);
+      dbm.closeAll();
+      settingsDb.close();
+      temp.cleanup();
+    },
+  };
+}

@@ -1,0 +1,231 @@
+import fs from "node:fs";
+import type { Database } from "better-sqlite3";
+import { IpcChannels } from "../../../shared/ipc/channels";
+import { type NotebookCreateRequest, type NotebookOpenRequest } from "../../../shared/schemas/requests/notebook";
+import { stripUndefinedFields } from "../../../shared/schemas/containerStyle";
+import type { NotebookHandle, OpenOptions } from "../../db/DatabaseManager";
+import { descriptorShortageIpcError, notebookOpenIpcError } from "../../db/openFailure";
+import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
+import {
+  CONTAINER_STYLE_DEFAULTS_KEY,
+  LAST_ACTIVE_PAGE_KEY,
+  SIDEBAR_COLLAPSED_PAGE_IDS_KEY,
+  SIDEBAR_COLLAPSED_SECTION_IDS_KEY,
+  deleteNotebookSetting,
+  setNotebookSetting,
+} from "../../db/repositories/notebookSettings";
+import { listAllPagesForNotebook, type PageRecord } from "../../db/repositories/pages";
+import { listSections, type SectionRecord } from "../../db/repositories/sections";
+import type { RecentNotebook } from "../../settings/SettingsDb";
+import { IpcError } from "../../ipc/errors";
+import { notebookFilesIn, notebookNameFromPath, sniffNotebookName, type OpenNotebookLookup } from "./notebookFiles";
+import { NotebookRuntimeCoordinator } from "./notebookRuntimes";
+import { registerSectionChannels } from "./sectionHandlers";
+import { nowSeconds, runMapped } from "../../ipc/handlerSupport";
+import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
+import { createNotebookWithFirstPage } from "./notebookService";
+import { readContainerDefaults, readIdList, readLastActivePage } from "./notebookSettings";
+import { registerHandler } from "../../ipc/register";
+
+export const RECENT_LIST_SIZE = 20;
+
+/** What the notebook handlers need of the notebook manager. */
+export interface NotebookManager extends NotebookConnections, OpenNotebookLookup {
+  openNotebook(filePath: string, options?: OpenOptions): NotebookHandle;
+  closeNotebook(filePath: string): void;
+}
+
+/** What the notebook handlers need of the settings database. */
+export interface RecentNotebookStore {
+  recordNotebookOpen(notebookPath: string, displayName: string): void;
+  listRecentNotebooks(limit?: number): RecentNotebook[];
+  updateNotebookDisplayName(notebookPath: string, displayName: string): void;
+}
+
+/** What the notebook handlers need of the preferences. */
+export interface NotebookStoragePreference {
+  getNotebookStoragePath(): string | null;
+}
+
+export type NotebookHandlerOptions = {
+  /** Rebuilds the application menu (its recent-notebooks list) after a create, open or rename. */
+  onNotebookListChanged?: () => void;
+  /** The live runtimes that follow the active notebook; a fresh coordinator without families by default. */
+  runtimes?: NotebookRuntimeCoordinator;
+};
+
+type OutlineTree = { notebook: NotebookRecord; sections: SectionRecord[]; pages: PageRecord[] };
+
+/** Creates, opens, peeks at and closes notebook files, and keeps their sections and per-notebook settings. */
+export function registerNotebookHandlers(
+  dbm: NotebookManager,
+  settingsDb: RecentNotebookStore,
+  preferences: NotebookStoragePreference,
+  options: NotebookHandlerOptions = {},
+): NotebookRuntimeCoordinator {
+  const runtimes = options.runtimes ?? new NotebookRuntimeCoordinator();
+
+  const recordNotebook = (notebookPath: string, name: string): void => {
+    try {
+      settingsDb.recordNotebookOpen(notebookPath, name);
+      options.onNotebookListChanged?.();
+    } catch (error) {
+      console.error("Failed to record notebook in recents:", error);
+    }
+  };
+
+  const openThroughManager = (filePath: string, override: boolean): Database => {
+    try {
+      return dbm.openNotebook(filePath, { overrideOpenElsewhere: override }).db;
+    } catch (error) {
+      throw notebookOpenIpcError(error);
+    }
+  };
+
+  const readOutline = (request: NotebookOpenRequest): { db: Database; tree: OutlineTree } => {
+    if (!fs.existsSync(request.filePath)) {
+      throw new IpcError("FILE_NOT_FOUND", `Notebook file not found: ${request.filePath}`);
+    }
+    const db = openThroughManager(request.filePath, request.override_open_elsewhere === true);
+    const notebook = loadNotebook(db);
+    if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row found in file: ${request.filePath}`);
+    return {
+      db,
+      tree: { notebook, sections: listSections(db, notebook.id), pages: listAllPagesForNotebook(db, notebook.id) },
+    };
+  };
+
+  registerHandler(IpcChannels.NotebookCreate, async (request: NotebookCreateRequest) => {
+    if (fs.existsSync(request.filePath)) {
+      throw new IpcError("INVALID_INPUT", `A file already exists at ${request.filePath}`);
+    }
+    let db: Database;
+    try {
+      db = dbm.openNotebook(request.filePath, { overrideOpenElsewhere: true }).db;
+    } catch (error) {
+      const shortage = descriptorShortageIpcError(error, "create");
+      if (shortage) throw shortage;
+      const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
+      throw new IpcError("MIGRATION_FAILED", message);
+    }
+    const name = request.name ?? notebookNameFromPath(request.filePath);
+    const now = nowSeconds();
+    const created = runMapped("create notebook", () => createNotebookWithFirstPage(db, { name, now }));
+    recordNotebook(request.filePath, created.notebook.name);
+    await runtimes.start(request.filePath);
+    return created;
+  });
+
+  registerHandler(IpcChannels.NotebookOpen, async (request: NotebookOpenRequest) => {
+    const { db, tree } = readOutline(request);
+    const pageIds = new Set(tree.pages.map((page) => page.id));
+    const sectionIds = new Set(tree.sections.map((section) => section.id));
+    const answer: OutlineTree & {
+      last_active_page_id: string | null;
+      sidebar_collapsed_page_ids: string[];
+      sidebar_collapsed_section_ids: string[];
+      container_style_defaults?: ReturnType<typeof readContainerDefaults>;
+    } = {
+      ...tree,
+      last_active_page_id: readLastActivePage(db, pageIds),
+      sidebar_collapsed_page_ids: readIdList(db, SIDEBAR_COLLAPSED_PAGE_IDS_KEY, pageIds),
+      sidebar_collapsed_section_ids: readIdList(db, SIDEBAR_COLLAPSED_SECTION_IDS_KEY, sectionIds),
+    };
+    const defaults = readContainerDefaults(db, "[notebook:open]", "container_style_defaults JSON parse error:");
+    if (defaults !== undefined) answer.container_style_defaults = defaults;
+    recordNotebook(request.filePath, tree.notebook.name);
+    await runtimes.start(request.filePath);
+    return answer;
+  });
+
+  registerHandler(IpcChannels.NotebookClose, (request) => {
+    runtimes.teardown(request.filePath);
+    try {
+      dbm.closeNotebook(request.filePath);
+    } catch (error) {
+      console.error("Failed to close notebook DB:", error);
+    }
+    return null;
+  });
+
+  registerHandler(IpcChannels.NotebookListRecent, () =>
+    settingsDb.listRecentNotebooks(RECENT_LIST_SIZE),
+  );
+
+  registerHandler(IpcChannels.NotebookListInStorageFolder, () => {
+    const storagePath = preferences.getNotebookStoragePath();
+    if (!storagePath) return { storagePath: null, notebooks: [] };
+    let names: string[];
+    try {
+      names = fs.readdirSync(storagePath);
+    } catch (error) {
+      console.warn("[notebook:listInStorageFolder] readdir failed:", error);
+      return { storagePath, notebooks: [] };
+    }
+    const notebooks = notebookFilesIn(storagePath, names).flatMap((entry) => {
+      const displayName = sniffNotebookName(entry.filePath, entry.filename);
+      return displayName === null ? [] : [{ ...entry, displayName }];
+    });
+    const collator = new Intl.Collator(undefined, { sensitivity: "base" });
+    notebooks.sort((a, b) => collator.compare(a.displayName, b.displayName));
+    return { storagePath, notebooks };
+  });
+
+  registerHandler(IpcChannels.NotebookPeek, (request) => readOutline(request).tree);
+
+  registerHandler(IpcChannels.NotebookSetLastActivePage, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    runMapped("set last active page", () => {
+      if (request.pageId === null) deleteNotebookSetting(db, LAST_ACTIVE_PAGE_KEY);
+      else setNotebookSetting(db, LAST_ACTIVE_PAGE_KEY, request.pageId);
+    });
+    return null;
+  });
+
+  const writeIdList = (notebookPath: string, key: string, list: string[], operation: string): null => {
+    const db = requireNotebookConnection(dbm, notebookPath);
+    runMapped(operation, () => {
+      if (list.length === 0) deleteNotebookSetting(db, key);
+      else setNotebookSetting(db, key, JSON.stringify(list));
+    });
+    return null;
+  };
+  registerHandler(IpcChannels.NotebookSetSidebarCollapsedPageIds, (request) =>
+    writeIdList(request.notebookPath, SIDEBAR_COLLAPSED_PAGE_IDS_KEY, request.pageIds, "set sidebar collapsed page ids"),
+  );
+  registerHandler(IpcChannels.NotebookSetSidebarCollapsedSectionIds, (request) =>
+    writeIdList(request.notebookPath, SIDEBAR_COLLAPSED_SECTION_IDS_KEY, request.sectionIds, "set sidebar collapsed section ids"),
+  );
+
+  registerHandler(IpcChannels.NotebookRename, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    runMapped("rename notebook", () => renameNotebook(db, request.name, nowSeconds()));
+    try {
+      settingsDb.updateNotebookDisplayName(request.notebookPath, request.name);
+      options.onNotebookListChanged?.();
+    } catch (error) {
+      console.error("Failed to update notebook display name in recents:", error);
+    }
+    return null;
+  });
+
+  registerSectionChannels(dbm);
+
+  registerHandler(IpcChannels.NotebookGetContainerDefaults, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const defaults = readContainerDefaults(db, "[notebook:getContainerDefaults]", "JSON parse error:");
+    return defaults === undefined ? {} : { container_style_defaults: defaults };
+  });
+
+  registerHandler(IpcChannels.NotebookSetContainerDefaults, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const style = stripUndefinedFields(request.container_style_defaults);
+    runMapped("set container_style defaults", () => {
+      if (style === undefined) deleteNotebookSetting(db, CONTAINER_STYLE_DEFAULTS_KEY);
+      else setNotebookSetting(db, CONTAINER_STYLE_DEFAULTS_KEY, JSON.stringify(style));
+    });
+    return style === undefined ? {} : { container_style_defaults: style };
+  });
+
+  return runtimes;
+}

@@ -1,0 +1,76 @@
+import { resolveNotebookPath } from "../../db/DatabaseManager";
+
+/** One family of live runtimes (MQTT, database, i3x connections, terminal sessions) that follows the active notebook. */
+export interface NotebookRuntimeFamily {
+  readonly name: string;
+  /** Starts the notebook's runtimes, stopping those of the notebook that was active before. */
+  startForNotebook(notebookPath: string): void | Promise<void>;
+  /** Disposes the notebook's runtimes when it is the family's active notebook; otherwise does nothing. */
+  disposeForNotebook(notebookPath: string): void;
+  /** Ends every runtime at quit; the notebooks are closed after. */
+  disposeAll?(): void;
+}
+
+/** An engine shared by the whole process (mail and Slack sync, i3x subscriptions) that serves one notebook at a time. */
+export interface ActiveNotebookEngine {
+  readonly name: string;
+  /** Points the engine at a notebook, or at none. */
+  pointAt(notebookPath: string | null): void;
+}
+
+/**
+ * The one place that knows which notebook the live runtimes serve. Opening
+ * another notebook leaves the previous one open in the manager; only this
+ * coordinator moves the runtimes. Closing or losing a notebook that is not
+ * the active one must leave the active notebook's engines running.
+ */
+export class NotebookRuntimeCoordinator {
+  private readonly families: NotebookRuntimeFamily[] = [];
+  private readonly engines: ActiveNotebookEngine[] = [];
+  private activePath: string | null = null;
+
+  addFamily(family: NotebookRuntimeFamily): void {
+    this.families.push(family);
+  }
+
+  addEngine(engine: ActiveNotebookEngine): void {
+    this.engines.push(engine);
+  }
+
+  get activeNotebookPath(): string | null {
+    return this.activePath;
+  }
+
+  isActive(notebookPath: string): boolean {
+    return this.activePath !== null && this.activePath === resolveNotebookPath(notebookPath);
+  }
+
+  /** A failure is not caught: it reaches the request wrapper while the notebook stays open. */
+  async start(notebookPath: string): Promise<void> {
+    this.activePath = resolveNotebookPath(notebookPath);
+    for (const family of this.families) await family.startForNotebook(notebookPath);
+    for (const engine of this.engines) engine.pointAt(notebookPath);
+  }
+
+  /** The quit pass: every family in the order it joined. */
+  disposeAll(): void {
+    for (const family of this.families) {
+      try {
+        family.disposeAll?.();
+      } catch (error) {
+        console.error(`Failed to stop the ${family.name} runtimes:`, error);
+      }
+    }
+  }
+
+  /**
+   * Stops the notebook's runtimes. The shared engines are reset only when
+   * asked and only when the notebook is the one they serve.
+   */
+  teardown(notebookPath: string, options: { resetActiveEngines?: boolean } = {}): void {
+    for (const family of this.families) family.disposeForNotebook(notebookPath);
+    if (options.resetActiveEngines === false || !this.isActive(notebookPath)) return;
+    this.activePath = null;
+    for (const engine of this.engines) engine.pointAt(null);
+  }
+}

@@ -1,0 +1,2 @@
+/** Full-text search over the open notebooks. */
+export { registerSearchHandlers } from "./searchHandlers";

@@ -1,0 +1,17 @@
+import { IpcChannels } from "../../../shared/ipc/channels";
+import type { SearchWorker } from "../../search/searchJobs";
+import { rebuildFtsForAllPages } from "../../db/fullText/ftsIndex";
+import { inTransaction, runMapped } from "../../ipc/handlerSupport";
+import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
+import { registerHandler } from "../../ipc/register";
+import { searchOpenNotebooks } from "./searchService";
+
+/** With a worker, searches run beside the event loop; without one (tests, tools) they run here. */
+export function registerSearchHandlers(dbm: NotebookConnections, worker?: SearchWorker): void {
+  registerHandler(IpcChannels.SearchQuery, (request) => searchOpenNotebooks(dbm, request, worker));
+
+  registerHandler(IpcChannels.SearchRebuildIndex, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    return runMapped("rebuild search index", () => inTransaction(db, () => rebuildFtsForAllPages(db)));
+  });
+}

@@ -1,7 +1,0 @@
-import { IpcChannels } from "../../shared/ipc/channels";
-import { app } from "../shell";
-import { registerHandler } from "./register";
-
-export function registerAppInfoHandlers(): void {
-  registerHandler(IpcChannels.AppGetVersion, () => ({ version: app.getVersion() }));
-}

@@ -1,0 +1,21 @@
+import { lazyComponent, preloadWhenIdle } from "./util/lazyComponent";
+
+/** The page's parts that no first screen needs, each a chunk of its own. */
+export const EulaModal = lazyComponent(() => import("./components/workspace/EulaModal").then((module) => module.EulaModal));
+export const FirstRunModal = lazyComponent(() => import("./components/workspace/FirstRunModal").then((module) => module.FirstRunModal));
+export const HelpModal = lazyComponent(() => import("./components/workspace/HelpModal").then((module) => module.HelpModal));
+export const AboutModal = lazyComponent(() => import("./components/workspace/AboutModal").then((module) => module.AboutModal));
+export const SearchModal = lazyComponent(() => import("./components/search/SearchModal").then((module) => module.SearchModal));
+export const MovePagePicker = lazyComponent(() => import("./components/pickers/MovePagePicker").then((module) => module.MovePagePicker));
+export const CopyPageToNotebookPicker = lazyComponent(() =>
+  import("./components/pickers/CopyPageToNotebookPicker").then((module) => module.CopyPageToNotebookPicker),
+);
+
+/** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
+export function preloadLaterParts(): void {
+  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker]);
+}
+
+export function preloadGates(): void {
+  for (const gate of [EulaModal, FirstRunModal]) gate.preload().catch((error: unknown) => console.warn("[page] could not preload a gate:", error));
+}

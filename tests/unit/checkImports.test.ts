@@ -1,0 +1,83 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkImports, importSpecifiers, ruleBroken } from "../../scripts/check-imports.mjs";
+
+let root: string;
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "velko-imports-"));
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function tree(files: Record<string, string>): void {
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), text);
+  }
+}
+
+/** A small program that keeps every rule: the entry wires a feature through its index. */
+const SOUND: Record<string, string> = {
+  "src/main/main.ts": 'import { registerPages } from "./features/pages";\nregisterPages();\n',
+  "src/main/features/pages/index.ts": 'export { registerPages } from "./pageHandlers";\n',
+  "src/main/features/pages/pageHandlers.ts": 'import { open } from "../../db/store";\nimport { serve } from "../../shell/server";\nexport const registerPages = () => serve(open());\n',
+  "src/main/db/store.ts": 'import { MAX } from "../../shared/limits";\nexport const open = () => MAX;\n',
+  "src/main/shell/server.ts": "export const serve = (value: number) => value;\n",
+  "src/shared/limits.ts": "export const MAX = 3;\n",
+};
+
+describe("checkImports", () => {
+  it("passes a tree that keeps the rules", () => {
+    tree(SOUND);
+    expect(checkImports(root, ["src/main/main.ts"])).toEqual({ faults: [], unreferenced: [] });
+  });
+
+  it.each([
+    ["the page importing the main process", "src/renderer/view.tsx", 'import { open } from "../main/db/store";', "the page never imports the main process"],
+    ["the desktop layer importing storage", "src/main/shell/routes.ts", 'import { open } from "../db/store";', "the desktop layer imports neither storage nor features"],
+    ["the desktop layer importing a feature", "src/main/shell/routes.ts", 'export * from "../features/pages";', "the desktop layer imports neither storage nor features"],
+    ["storage importing a feature", "src/main/db/cache.ts", 'import { registerPages } from "../features/pages";', "storage imports no feature"],
+    ["a feature reaching past another's index", "src/main/features/search/searchHandlers.ts", 'import type { registerPages } from "../pages/pageHandlers";', 'another part reaches the "pages" feature only through its index'],
+    ["shared code importing the main process", "src/shared/util.ts", 'const store = await import("../main/db/store");', "shared code never imports the main process"],
+  ])("fails on %s", (_case, file, line, rule) => {
+    tree({ ...SOUND, [file]: `${line}\n` });
+    const { faults } = checkImports(root, ["src/main/main.ts"]);
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toContain(file);
+    expect(faults[0]).toContain(rule);
+  });
+
+  it("reports a module only tests reach, and not the test or its test support", () => {
+    tree({
+      ...SOUND,
+      "src/main/db/unused.ts": "export const unused = 1;\n",
+      "src/main/db/unused.test.ts": 'import { unused } from "./unused";\nimport { fixture } from "./storeTestSupport";\n',
+      "src/main/db/storeTestSupport.ts": "export const fixture = 1;\n",
+    });
+    expect(checkImports(root, ["src/main/main.ts"])).toEqual({ faults: [], unreferenced: ["src/main/db/unused.ts"] });
+  });
+});
+
+describe("import parsing", () => {
+  it("finds static, type, re-export and dynamic imports, and skips those in comments", () => {
+    const text = [
+      'import a from "./a";',
+      'import type { B } from "./b";',
+      'export { c } from "./c";',
+      "import {\n  d,\n  e,\n} from './d';",
+      'const f = await import("./f");',
+      '// import { g } from "./g";',
+      '/* import { h } from "./h"; */',
+      'import "./side-effect";',
+    ].join("\n");
+    expect(importSpecifiers(text)).toEqual(["./a", "./b", "./c", "./d", "./f", "./side-effect"]);
+  });
+
+  it("lets a feature use its own files and tests use another feature's test support", () => {
+    expect(ruleBroken("src/main/features/pages/pageHandlers.ts", "src/main/features/pages/pagePlacement.ts")).toBeNull();
+    expect(ruleBroken("src/main/features/pages/copy.test.ts", "src/main/features/storedFiles/storedFilesTestSupport.ts")).toBeNull();
+    expect(ruleBroken("src/main/features/pages/copy.ts", "src/main/features/storedFiles/storedFilesTestSupport.ts")).not.toBeNull();
+  });
+});
