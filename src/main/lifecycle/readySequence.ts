@@ -22,18 +22,8 @@ import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSc
 import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
-<<<<<<< HEAD
 import { registerAgentHandlers } from "../ipc/agentHandlers";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
-import { registerAppInfoHandlers } from "../ipc/appInfo";
-import { registerBlockHandlers } from "../ipc/blockHandlers";
-import { registerNotebookHandlers } from "../ipc/notebookHandlers";
-import { registerPageHandlers } from "../ipc/pageHandlers";
-import { registerPreferencesHandlers } from "../ipc/preferencesHandlers";
-import { registerSearchHandlers } from "../ipc/searchHandlers";
-import { registerMqttHandlers } from "../ipc/mqttHandlers";
-=======
->>>>>>> main
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
