@@ -22,7 +22,7 @@ import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSc
 import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
-import { registerAgentHandlers } from "../ipc/agentHandlers";
+import { registerAgentHandlers } from "../features/agent";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";

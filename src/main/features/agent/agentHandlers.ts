@@ -1,9 +1,9 @@
-import { IpcChannels } from "../../shared/ipc/channels";
-import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView, type AgentSettingsDb } from "../agent/agentSettingsService";
-import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
-import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable";
-import { IpcError } from "./errors";
-import { registerHandler } from "./register";
+import { IpcChannels } from "../../../shared/ipc/channels";
+import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView, type AgentSettingsDb } from "../../agent/agentSettingsService";
+import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
+import { IpcError } from "../../ipc/errors";
+import { registerHandler } from "../../ipc/register";
 
 export type AgentHandlerServices = {
   settingsDb: AgentSettingsDb;

@@ -1,16 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ANTHROPIC_WORKSPACE_ID_INVALID_MESSAGE } from "../../shared/agent/storedAgentSettings";
-import { IpcChannels } from "../../shared/ipc/channels";
-import type { IpcResponse } from "../../shared/ipc/errorCodes";
-import { AGENT_KEY_NOT_STORED_MESSAGE, keyFor, SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
-import type { Disposable } from "../../shared/lifecycle/disposable";
-import { ANTHROPIC_WORKSPACE_ID_KEY, SETTINGS_KEY } from "../agent/agentSettings";
-import { makeTempDir } from "../db/testFiles";
-import { SETTINGS_DB_FILENAME, SettingsDb } from "../settings/SettingsDb";
-import { dispatchRequest, type ShellWindow } from "../shell/messaging";
-import { createSafeStorage, type SafeStorage } from "../shell/safeStorage";
+import { ANTHROPIC_WORKSPACE_ID_INVALID_MESSAGE } from "../../../shared/agent/storedAgentSettings";
+import { IpcChannels } from "../../../shared/ipc/channels";
+import type { IpcResponse } from "../../../shared/ipc/errorCodes";
+import { AGENT_KEY_NOT_STORED_MESSAGE, keyFor, SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
+import type { Disposable } from "../../../shared/lifecycle/disposable";
+import { ANTHROPIC_WORKSPACE_ID_KEY, SETTINGS_KEY } from "../../agent/agentSettings";
+import { makeTempDir } from "../../db/testFiles";
+import { SETTINGS_DB_FILENAME, SettingsDb } from "../../settings/SettingsDb";
+import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
+import { createSafeStorage, type SafeStorage } from "../../shell/safeStorage";
 import { registerAgentHandlers } from "./agentHandlers";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
