@@ -1,7 +1,5 @@
 import { create } from "zustand";
-import { reportSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createContentWrites } from "./contentWrites";
-import { velkoPageBridge } from "./pageBridge";
 import { createPageLoading } from "./pageLoading";
 import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
 import { withLiveRect, withRenderedSize } from "./pageUpdates";
@@ -52,4 +50,3 @@ export function createPageStore(deps: PageWriteDeps) {
 
 export type PageStoreHook = ReturnType<typeof createPageStore>;
 
-export const usePageStore: PageStoreHook = createPageStore({ bridge: velkoPageBridge(), reportSaveFailure });
