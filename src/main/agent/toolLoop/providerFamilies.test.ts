@@ -5,7 +5,7 @@ import { chatStream, chunk, startChatCompletionsDouble, usageChunk, type ChatCom
 import type { RecordedRequest } from "../providers/testing/doubleServer";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../providers/testing/messagesDouble";
 import { functionCallItem, messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
-import { callAnthropic, callAnthropicWithTools } from "./index";
+import { callAnthropic, callAnthropicWithTools, ToolLoopFailure } from "./index";
 import { eventTrail, openExchange, testTools, type Exchange, type TestTools } from "./testing/loopFixtures";
 
 const KEY = "sk-family-test";
@@ -103,5 +103,19 @@ describe("callAnthropic", () => {
     expect(messages.requests[0]!.body.tools).toBeUndefined();
     expect(messages.requests[0]!.body.system).toBeUndefined();
     expect(eventTrail(exchange.events).filter((type) => type !== "text_delta")).toEqual(["turn_end", "usage", "done"]);
+  });
+});
+
+describe("a provider that refuses the key", () => {
+  it("fails the exchange with the adapter's own failure inside, and pushes no done", async () => {
+    const failure = await callAnthropicWithTools({ ...exchange.request(), provider: "openrouter", apiKey: "sk-wrong" }, exchange.stream, tools.registry).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ToolLoopFailure);
+    const { cause, partial } = failure as ToolLoopFailure;
+    expect(cause).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe((cause as Error).message);
+    expect((cause as Error).message).toContain("No auth credentials found");
+    expect((cause as Error).message).not.toContain("sk-wrong");
+    expect(partial).toEqual({ content: "", stop_reason: null, input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0, tool_calls: [], pending_actions: [] });
+    expect(exchange.events).toEqual([]);
   });
 });
