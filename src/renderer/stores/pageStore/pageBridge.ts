@@ -8,6 +8,9 @@ export type PageBridge = {
   loadPage: Port<typeof C.PageLoad>;
   updateBlock: Port<typeof C.BlockUpdate>;
   saveViewport: Port<typeof C.PageSaveViewport>;
+  createBlock: Port<typeof C.BlockCreate>;
+  deleteBlock: Port<typeof C.BlockDelete>;
+  createImage: Port<typeof C.ImageCreate>;
 };
 
 /** Reads the bridge object at each call, so the store can be built before the bridge is there. */
@@ -16,5 +19,8 @@ export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
     loadPage: (request) => bridge().page.load(request),
     updateBlock: (request) => bridge().block.update(request),
     saveViewport: (request) => bridge().page.saveViewport(request),
+    createBlock: (request) => bridge().block.create(request),
+    deleteBlock: (request) => bridge().block.delete(request),
+    createImage: (request) => bridge().image.create(request),
   };
 }
