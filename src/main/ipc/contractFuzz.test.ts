@@ -209,12 +209,12 @@ const startDir = process.cwd();
 let fixtures: Record<string, string>;
 
 fs.mkdirSync(scratch);
-registerPageCopyHandler(h.dbm);
-registerAppInfoHandlers();
-registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } });
-registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" });
-registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn());
-registerUserConfigHandlers(new UserConfig(h.dir, { builtInPrompts: { voiceNote: "V", meeting: "M" } }));
+h.own(registerPageCopyHandler(h.dbm));
+h.own(registerAppInfoHandlers());
+h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
+h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
+h.own(registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn()));
+h.own(registerUserConfigHandlers(new UserConfig(h.dir, { builtInPrompts: { voiceNote: "V", meeting: "M" } })));
 const mqttStores = registerMqttHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb), {
   connectionTestTimeoutMs: 200,
 });

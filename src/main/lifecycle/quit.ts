@@ -5,6 +5,7 @@ import type { ProcessServices } from "./processServices";
 
 /** One synchronous pass; every step skips a service that does not exist. */
 export function runQuitPass(services: ProcessServices): void {
+  services.registrations.dispose();
   stopRateFeed();
   services.search.dispose();
   services.runtimes.disposeAll();

@@ -17,13 +17,13 @@ let openFailure = "";
 
 beforeAll(() => {
   fs.mkdirSync(tempRoot);
-  registerAttachmentHandlers(harness.dbm, {
+  harness.own(registerAttachmentHandlers(harness.dbm, {
     tempDir: () => tempRoot,
     openPath: (filePath) => {
       opened.push(filePath);
       return openFailure;
     },
-  });
+  }));
 });
 afterEach(() => {
   setDialogAnswerer(null);

@@ -4,8 +4,6 @@ export const SAVE_DEBOUNCE_MS = 1000;
 export const ZOOM_MIN = 0.25;
 export const ZOOM_MAX = 4;
 
-export type Timer = ReturnType<typeof setTimeout>;
-
 /** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */
 export type RecordedTarget = { notebookPath: string; pageId: string };
 
@@ -26,7 +24,6 @@ export type SaveState = "idle" | "pending" | "saved";
 export type PageState = {
   page: Page | null;
   blocks: Block[];
-  saveTimers: ReadonlyMap<string, Timer>;
   pendingContent: ReadonlyMap<string, PendingContentWrite>;
   pageNotebookPath: string | null;
   hasSavedThisSession: boolean;
@@ -36,7 +33,6 @@ export type PageState = {
   viewportX: number;
   viewportY: number;
   viewportZoom: number;
-  viewportSaveTimer: Timer | null;
   pendingViewport: PendingViewportWrite | null;
   canvasPixelWidth: number;
   canvasPixelHeight: number;
@@ -46,7 +42,6 @@ export function initialPageState(): PageState {
   return {
     page: null,
     blocks: [],
-    saveTimers: new Map(),
     pendingContent: new Map(),
     pageNotebookPath: null,
     hasSavedThisSession: false,
@@ -56,7 +51,6 @@ export function initialPageState(): PageState {
     viewportX: 0,
     viewportY: 0,
     viewportZoom: 1,
-    viewportSaveTimer: null,
     pendingViewport: null,
     canvasPixelWidth: 0,
     canvasPixelHeight: 0,
