@@ -8,7 +8,7 @@ import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../shell/messaging";
-import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
+import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
 import { registerBlockHandlers } from "./blocks";
 import { NotebookRuntimeCoordinator, registerNotebookHandlers, type NotebookHandlerOptions } from "./notebooks";
 import { registerPageHandlers } from "./pages";
@@ -64,7 +64,7 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
 
   // Answers cross the page socket's codec, so tests see exactly what the page receives.
   const call = async (channel: string, payload?: unknown) => {
-    const answer = decodeMessage(encodeMessage(await dispatchRequest(sender, channel, payload))) as IpcResponse;
+    const answer = decodeMessage(encodeFrame(await dispatchRequest(sender, channel, payload))) as IpcResponse;
     if (answer.ok) assertAnswerShape(channel, answer.data);
     return answer;
   };

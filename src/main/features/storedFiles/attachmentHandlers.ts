@@ -37,7 +37,7 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
         notebook_id: notebookId,
         mime_type: request.mimeType,
         original_filename: request.originalFilename,
-        data: Buffer.from(request.dataBase64, "base64"),
+        data: request.data ? Buffer.from(request.data.buffer, request.data.byteOffset, request.data.byteLength) : Buffer.from(request.dataBase64 ?? "", "base64"),
         now: nowSeconds(),
       }),
     );
