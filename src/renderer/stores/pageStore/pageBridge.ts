@@ -7,6 +7,9 @@ export type PageBridge = {
   loadPage: Port<typeof C.PageLoad>;
   updateBlock: Port<typeof C.BlockUpdate>;
   saveViewport: Port<typeof C.PageSaveViewport>;
+  createBlock: Port<typeof C.BlockCreate>;
+  deleteBlock: Port<typeof C.BlockDelete>;
+  createImage: Port<typeof C.ImageCreate>;
 };
 
 /** Reads `window.velko` at each call, so the store can be built before the bridge is there. */
@@ -15,5 +18,8 @@ export function velkoPageBridge(velko: () => VelkoApi = () => window.velko): Pag
     loadPage: (request) => velko().page.load(request),
     updateBlock: (request) => velko().block.update(request),
     saveViewport: (request) => velko().page.saveViewport(request),
+    createBlock: (request) => velko().block.create(request),
+    deleteBlock: (request) => velko().block.delete(request),
+    createImage: (request) => velko().image.create(request),
   };
 }
