@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
-const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets", "files"];
+const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets"];
 
 /** The programs that are built and run; a module none of them reaches is dead or test-only. */
 export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
