@@ -1,4 +1,5 @@
 import path from "node:path";
+import { DisposableStore } from "../../shared/lifecycle/disposable";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { NotebookRuntimeCoordinator } from "../features/notebooks";
@@ -17,6 +18,8 @@ export type ProcessServices = {
   settingsDb: SettingsDb | null;
   /** Searches run beside the event loop; it is started at the first search. */
   readonly search: SearchWorker;
+  /** The request handlers of every family, released together when the process quits. */
+  readonly registrations: DisposableStore;
 };
 
 export function createProcessServices(mainDir: string): ProcessServices {
@@ -26,5 +29,6 @@ export function createProcessServices(mainDir: string): ProcessServices {
     settingsDb: null,
     // Built beside the main program from src/main/search/searchWorker.ts.
     search: createSearchWorker(path.join(mainDir, "searchWorker.js")),
+    registrations: new DisposableStore(),
   };
 }

@@ -34,6 +34,7 @@ import { i3xRuntimeFamily } from "../i3x/notebookServers";
 import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { IpcEvents } from "../../shared/ipc/events";
+import type { Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { SettingsDb } from "../settings/SettingsDb";
@@ -83,34 +84,36 @@ export function runReadySequence(services: ProcessServices): void {
   });
   const knownNotebooks = knownNotebooksOf(dbm, settingsDb);
 
-  registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes });
-  registerPreferencesHandlers(preferences, () => app.quit());
-  registerUserConfigHandlers(userConfig);
-  registerAppInfoHandlers();
-  registerPageHandlers(dbm);
-  registerPageCopyHandler(dbm);
-  registerBlockHandlers(dbm);
-  registerImageHandlers(dbm);
-  registerAttachmentHandlers(dbm);
-  registerSearchHandlers(dbm, services.search);
+  const own = (registration: Disposable) => services.registrations.add(registration);
+  own(registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes }));
+  own(registerPreferencesHandlers(preferences, () => app.quit()));
+  own(registerUserConfigHandlers(userConfig));
+  own(registerAppInfoHandlers());
+  own(registerPageHandlers(dbm));
+  own(registerPageCopyHandler(dbm));
+  own(registerBlockHandlers(dbm));
+  own(registerImageHandlers(dbm));
+  own(registerAttachmentHandlers(dbm));
+  own(registerSearchHandlers(dbm, services.search));
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  registerAgentHandlers({ settingsDb, keyStore: agentKeyStore });
+  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore }));
 
-  registerDialogHandlers();
-  registerShellHandlers();
-  registerClipboardHandlers(dbm, pageClipboard());
-  registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords));
+  own(registerDialogHandlers());
+  own(registerShellHandlers());
+  own(registerClipboardHandlers(dbm, pageClipboard()));
+  own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
   // The page answers the main process's own questions on these; the families that ask come later.
-  registerAgentRoundTripReplyHandlers();
-  registerTerminalRoundTripReplyHandlers();
+  own(registerAgentRoundTripReplyHandlers());
+  own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
-  runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks)));
+  own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
   const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
-  runtimes.addFamily(i3xRuntimeFamily(i3x.stores));
+  own(i3x.registrations);
+  own(runtimes.addFamily(i3xRuntimeFamily(i3x.stores)));
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
-  runtimes.addEngine(i3x.subscriptionEngine);
+  own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
 
   registerSpellingDictionary(() => addedWords.list());

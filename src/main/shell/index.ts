@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
+import { PAGE_STORAGE_SET_OP, PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { app } from "./app";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
+import { PageStorage } from "./pageStorage";
 import { markProtocolsReady } from "./protocol";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { parseSwitches, type LaunchSwitches } from "./switches";
@@ -106,13 +107,17 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
     process.exit(1);
   }
 
+  const pageStorage = PageStorage.inFolder(app.getPath("userData"));
   server = await startLoopbackServer({
     token: createLaunchToken(),
     rendererDir: paths.rendererDir,
     bridgeFile: paths.bridgeFile,
     port: switches.port,
     windowOptions: { width: 1280, height: 800, minWidth: 800, minHeight: 600, title: "Velko" },
+    maxMessageBytes: switches.maxMessageBytes,
+    pageStorage: () => pageStorage.snapshot(),
   });
+  registerLayerOp(PAGE_STORAGE_SET_OP, (_window, changes) => pageStorage.apply(changes));
 
   registerMenuLayerOps();
   registerLayerOp("shell:open-external", (_window, address) => typeof address === "string" && openExternal(address));

@@ -5,6 +5,7 @@ import type { I3xListResult } from "../../../shared/schemas/requests/i3x";
 import type { KnownNotebooks } from "../../connections/knownNotebooks";
 import type { NotebookConnections } from "../../db/openNotebooks";
 import { IpcError } from "../../ipc/errors";
+import { DisposableStore } from "../../../shared/lifecycle/disposable";
 import { registerHandler } from "../../ipc/register";
 import type { I3xAdapterFactory, I3xClient } from "../../i3x/adapter";
 import { storedCredentialFor, testI3xConnection } from "../../i3x/connectionTest";
@@ -45,7 +46,9 @@ export function registerI3xHandlers(
   secrets: SecretStore,
   known: KnownNotebooks,
   options: I3xHandlerOptions = {},
-): { subscriptionEngine: I3xSubscriptionEngine; stores: I3xServerStores } {
+): { subscriptionEngine: I3xSubscriptionEngine; stores: I3xServerStores; registrations: DisposableStore } {
+  const registrations = new DisposableStore();
+  const handle: typeof registerHandler = (channel, handler) => registrations.add(registerHandler(channel, handler));
   const registry = new I3xConnectionRegistry(getMainWindow, secrets, options.adapterFactory);
   setActiveI3xRegistry(registry);
   const stores: I3xServerStores = { dbm, secrets, known, registry };
@@ -82,7 +85,7 @@ export function registerI3xHandlers(
     return null;
   };
 
-  registerHandler(C.I3xList, (request): I3xListResult => {
+  handle(C.I3xList, (request): I3xListResult => {
     // Once more through the schema, so nothing credential-shaped in a hand-edited row can ride along.
     const servers = readAllConfigs(stores, request.notebookPath).map((config) => I3xServerConfigSchema.parse(config));
     return {
@@ -91,26 +94,26 @@ export function registerI3xHandlers(
       runtime: servers.map((config) => runtimeInfo(request.notebookPath, config)),
     };
   });
-  registerHandler(C.I3xCreate, (request) => createI3xServerInNotebook(stores, request));
-  registerHandler(C.I3xUpdate, (request) => updateI3xServerInNotebook(stores, request));
-  registerHandler(C.I3xDelete, (request) => deleteI3xServerFromNotebook(stores, request));
-  registerHandler(C.I3xTest, (request) => {
+  handle(C.I3xCreate, (request) => createI3xServerInNotebook(stores, request));
+  handle(C.I3xUpdate, (request) => updateI3xServerInNotebook(stores, request));
+  handle(C.I3xDelete, (request) => deleteI3xServerFromNotebook(stores, request));
+  handle(C.I3xTest, (request) => {
     const credential =
       request.credential === undefined ? storedCredentialFor(request.config, secrets, known) : request.credential === "" ? null : request.credential;
     return testI3xConnection(request.config, credential, options.adapterFactory);
   });
-  registerHandler(C.I3xEnable, (request) => setEnabled(request, true));
-  registerHandler(C.I3xDisable, (request) => setEnabled(request, false));
+  handle(C.I3xEnable, (request) => setEnabled(request, true));
+  handle(C.I3xDisable, (request) => setEnabled(request, false));
 
-  registerHandler(C.I3xListNamespaces, async (request) => {
+  handle(C.I3xListNamespaces, async (request) => {
     const result = await read(request, (client) => client.listNamespaces());
     return result.ok ? { ok: true as const, namespaces: result.data } : result;
   });
-  registerHandler(C.I3xListObjectTypes, async (request) => {
+  handle(C.I3xListObjectTypes, async (request) => {
     const result = await read(request, (client) => client.listObjectTypes(request.namespace_uri));
     return result.ok ? { ok: true as const, object_types: result.data } : result;
   });
-  registerHandler(C.I3xListObjects, async (request) => {
+  handle(C.I3xListObjects, async (request) => {
     const result = await read(request, (client) =>
       client.listObjects({
         ...(request.type_element_id === undefined ? {} : { typeElementId: request.type_element_id }),
@@ -119,24 +122,24 @@ export function registerI3xHandlers(
     );
     return result.ok ? { ok: true as const, objects: result.data } : result;
   });
-  registerHandler(C.I3xGetObjects, async (request) => {
+  handle(C.I3xGetObjects, async (request) => {
     const result = await read(request, (client) => client.getObjects(request.element_ids));
     return result.ok ? { ok: true as const, objects: result.data } : result;
   });
-  registerHandler(C.I3xGetRelated, async (request) => {
+  handle(C.I3xGetRelated, async (request) => {
     const result = await read(request, (client) => client.getRelated(request.element_id, request.relationship_type));
     return result.ok ? { ok: true as const, objects: result.data } : result;
   });
-  registerHandler(C.I3xReadValues, async (request) => {
+  handle(C.I3xReadValues, async (request) => {
     const result = await read(request, (client) => client.readValues(request.element_ids, request.max_depth));
     return result.ok ? { ok: true as const, values: result.data } : result;
   });
-  registerHandler(C.I3xReadHistory, async (request) => {
+  handle(C.I3xReadHistory, async (request) => {
     const result = await read(request, (client) => client.readHistory(request.element_ids, request.from, request.to));
     return result.ok ? { ok: true as const, samples: result.data } : result;
   });
 
-  registerHandler(C.I3xSubscribe, async (request, sender) => {
+  handle(C.I3xSubscribe, async (request, sender) => {
     if (!registry.isActiveNotebook(request.notebookPath)) {
       // Live values never come from a server of another notebook that happens to share the id.
       if (!sender.isDestroyed()) {
@@ -147,10 +150,10 @@ export function registerI3xHandlers(
     await subscriptionEngine.subscribe(request.connection_id, request.block_id, request.element_ids, sender);
     return null;
   });
-  registerHandler(C.I3xUnsubscribe, async (request) => {
+  handle(C.I3xUnsubscribe, async (request) => {
     await subscriptionEngine.unsubscribe(request.connection_id, request.block_id);
     return null;
   });
 
-  return { subscriptionEngine, stores };
+  return { subscriptionEngine, stores, registrations };
 }

@@ -38,7 +38,6 @@ export function createPageLoading(
       page: answer.page,
       blocks: answer.blocks,
       pageNotebookPath: notebookPath,
-      saveTimers: new Map(),
       pendingContent: new Map(),
       hasSavedThisSession: false,
       liveBlockPositions: new Map(),
@@ -47,7 +46,6 @@ export function createPageLoading(
       viewportX: answer.page.view_x,
       viewportY: answer.page.view_y,
       viewportZoom: clampZoom(answer.page.view_zoom),
-      viewportSaveTimer: null,
       pendingViewport: null,
     });
   }
