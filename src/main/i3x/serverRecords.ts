@@ -75,32 +75,31 @@ const isActive = (stores: I3xServerStores, notebookPath: string) => stores.regis
 
 /**
  * Every refusal comes before anything is written: a notebook that is not
- * open, an invalid record or an id the notebook holds already never leaves a
- * credential or a row behind. The credential goes first, so a keychain that
- * cannot encrypt changes nothing and a runtime that starts already sees it.
+ * open, an invalid record, an id the notebook holds already (create) or
+ * lacks (update) never leaves a credential or a row behind. The credential
+ * goes first, so a keychain that cannot encrypt changes nothing and a
+ * runtime that starts already sees it.
  */
-export function createI3xServerInNotebook(stores: I3xServerStores, request: I3xCreateRequest): I3xServerConfig {
+function saveServer(stores: I3xServerStores, request: I3xCreateRequest, creating: boolean): I3xServerConfig {
   const db = requireNotebookConnection(stores.dbm, request.notebookPath);
   const record = validRecord(request.config);
-  if (readRow(db, serverKey(record.id)) !== null) {
-    throw new IpcError("INVALID_INPUT", `I3X server ${record.id} already exists in this notebook`);
-  }
+  const exists = readRow(db, serverKey(record.id)) !== null;
+  if (creating && exists) throw new IpcError("INVALID_INPUT", `I3X server ${record.id} already exists in this notebook`);
+  if (!creating && !exists) throw new IpcError("NOT_FOUND", `I3X server ${record.id} not found in this notebook`);
   applyCredential(stores.secrets, record.id, request.credential);
   writeI3xServerToDb(db, record);
+  // The runtime restarts when a transport field, the switch or the credential changed; a new name alone takes effect quietly.
   if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
   emitConnectionsChanged("i3x", request.notebookPath);
   return record;
 }
 
-/** The runtime restarts when a transport field, the switch or the credential changed; a new name alone takes effect quietly. */
+export function createI3xServerInNotebook(stores: I3xServerStores, request: I3xCreateRequest): I3xServerConfig {
+  return saveServer(stores, request, true);
+}
+
 export function updateI3xServerInNotebook(stores: I3xServerStores, request: I3xCreateRequest): null {
-  const db = requireNotebookConnection(stores.dbm, request.notebookPath);
-  const record = validRecord(request.config);
-  if (readRow(db, serverKey(record.id)) === null) throw new IpcError("NOT_FOUND", `I3X server ${record.id} not found in this notebook`);
-  applyCredential(stores.secrets, record.id, request.credential);
-  writeI3xServerToDb(db, record);
-  if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
-  emitConnectionsChanged("i3x", request.notebookPath);
+  saveServer(stores, request, false);
   return null;
 }
 

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { I3xServerConfig, I3xStatusChanged } from "../../../shared/schemas/i3x";
@@ -11,8 +10,7 @@ import type { I3xSubscriptionEngine } from "../../i3x/I3xSubscriptionEngine";
 import { i3xRuntimeFamily } from "../../i3x/notebookServers";
 import { createI3xSecretStore, type I3xServerStores } from "../../i3x/serverRecords";
 import { recordingWindow } from "../../mqtt/testSupport";
-import { createSafeStorage, type SafeStorageOptions } from "../../shell/safeStorage";
-import { startHarness, type HandlerHarness } from "../handlerTestSupport";
+import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
 import { NotebookRuntimeCoordinator } from "../notebooks";
 import { registerI3xHandlers, type I3xHandlerOptions } from "./i3xHandlers";
 
@@ -34,8 +32,8 @@ export type I3xHarness = HandlerHarness & {
 export function startI3xHarness(options: { caPem?: string; engine?: I3xHandlerOptions["engine"] } = {}): I3xHarness {
   const runtimes = new NotebookRuntimeCoordinator();
   const h = startHarness({ runtimes });
-  const encryptionOptions: SafeStorageOptions = { userDataDir: h.dir, disabled: false, keychain: null };
-  const secrets = createI3xSecretStore(h.settingsDb, createSafeStorage(encryptionOptions));
+  const parts = connectionHarnessParts(h);
+  const secrets = createI3xSecretStore(h.settingsDb, parts.encryption);
   const window = recordingWindow();
   setConnectionsChangedSink((notice) => window.send(IpcEvents.ConnectionsChanged, notice));
   const http = createNodeHttp({ timeoutMs: 2000, ...(options.caPem === undefined ? {} : { ca: options.caPem }) });
@@ -50,12 +48,8 @@ export function startI3xHarness(options: { caPem?: string; engine?: I3xHandlerOp
     stores,
     engine: subscriptionEngine,
     window,
-    setKeychainDisabled: (disabled) => void (encryptionOptions.disabled = disabled),
-    async openNotebook(name) {
-      const filePath = h.notebookPath(name);
-      await h.ok(fs.existsSync(filePath) ? IpcChannels.NotebookOpen : IpcChannels.NotebookCreate, { filePath });
-      return filePath;
-    },
+    setKeychainDisabled: parts.setKeychainDisabled,
+    openNotebook: parts.openNotebook,
     statuses: (connectionId) =>
       (window.of(IpcEvents.I3xStatusChanged) as I3xStatusChanged[])
         .filter((push) => push.connection_id === connectionId)
