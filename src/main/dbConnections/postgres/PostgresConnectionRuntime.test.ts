@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcEvents } from "../../../shared/ipc/events";
-import type { PostgresConnectionConfig } from "../../../shared/schemas/database";
 import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
@@ -35,7 +34,7 @@ afterAll(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function record(overrides: Partial<PostgresConnectionConfig> = {}): PostgresRuntimeConfig {
+function record(overrides: Partial<PostgresRuntimeConfig> = {}): PostgresRuntimeConfig {
   return {
     id: randomUUID(),
     name: "Plant",
