@@ -9,7 +9,7 @@ const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
 const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets", "files"];
 
 /** The programs that are built and run; a module none of them reaches is dead or test-only. */
-export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
+export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/main/dbConnections/sqlite/sqliteWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
 
 /** Modules that only tests may use: helpers, fakes and fixtures that no program needs. */
 const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(TestSupport|TestSetup|Fixtures?|[Ff]ake\w*|[Dd]ouble\w*)\.(ts|tsx)$/;

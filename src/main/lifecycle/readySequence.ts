@@ -11,6 +11,7 @@ import {
   registerShellHandlers,
   registerSpellcheckHandlers,
 } from "../features/desktop";
+import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
@@ -22,6 +23,8 @@ import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/
 import { UserConfig } from "../userConfig/UserConfig";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
+import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
+import { DB_SECRET_PREFIX } from "../dbConnections/secretIds";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
@@ -94,6 +97,9 @@ export function runReadySequence(services: ProcessServices): void {
   registerTerminalRoundTripReplyHandlers();
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks)));
+  const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
+  const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
+  runtimes.addFamily(dbRuntimeFamily(dbStores));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();

@@ -53,6 +53,38 @@ function brokenBy(error: unknown): Error | undefined {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+function createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
+  return new (pgLibrary().Pool)({
+    host: config.host,
+    port: config.port,
+    database: config.database,
+    user: config.username,
+    password: password ?? undefined,
+    ssl: buildSslOptions(config, sslKey),
+    connectionTimeoutMillis: timeoutMs,
+    max,
+  });
+}
+
+/** One "SELECT 1" through a pool of its own, with only the secrets the record carries; touches no runtime. */
+export async function testPostgresConnection(config: PostgresRuntimeConfig): Promise<DbTestReply> {
+  let pool: Pool;
+  try {
+    pool = createPool(config, config.password ?? null, config.ssl_key ?? null, 1, TEST_TIMEOUT_MS);
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+  pool.on("error", () => undefined);
+  try {
+    await pool.query("SELECT 1");
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  } finally {
+    pool.end().catch(() => undefined);
+  }
+}
+
 type FieldDescription = { name: string; dataTypeID?: number | null };
 
 function queryResult(fields: readonly FieldDescription[], rows: unknown[][], rowCap: number, startedAt: number): DatabaseQueryResult {
@@ -147,7 +179,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (this.config.requires_password && secret === null) return this.status.set("password_required");
     if (this.config.ssl.enabled && this.config.ssl.requires_key && sslKey === null) return this.status.set("password_required");
     this.status.set("connecting");
-    const pool = this.createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
+    const pool = createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
     // A server that drops an idle connection must not take the process with it.
     pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, errorText(error)));
     this.pool = pool;
@@ -163,36 +195,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     );
   }
 
-  private createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
-    return new (pgLibrary().Pool)({
-      host: config.host,
-      port: config.port,
-      database: config.database,
-      user: config.username,
-      password: password ?? undefined,
-      ssl: buildSslOptions(config, sslKey),
-      connectionTimeoutMillis: timeoutMs,
-      max,
-    });
-  }
-
   /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */
-  async testConnection(): Promise<DbTestReply> {
-    let pool: Pool;
-    try {
-      pool = this.createPool(this.config, this.config.password ?? null, this.config.ssl_key ?? null, 1, TEST_TIMEOUT_MS);
-    } catch (error) {
-      return { ok: false, error: errorText(error) };
-    }
-    pool.on("error", () => undefined);
-    try {
-      await pool.query("SELECT 1");
-      return { ok: true };
-    } catch (error) {
-      return { ok: false, error: errorText(error) };
-    } finally {
-      pool.end().catch(() => undefined);
-    }
+  testConnection(): Promise<DbTestReply> {
+    return testPostgresConnection(this.config);
   }
 
   async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
