@@ -106,9 +106,14 @@ export function registerNotebookHandlers(
     // Nothing was there, so a failure takes away whatever it made: an empty file would block the retry.
     const companionsBefore = existingCompanions(path.resolve(request.filePath));
     const undoCreate = () => {
-      dbm.closeNotebook(request.filePath);
-      fs.rmSync(request.filePath, { force: true });
-      removeNewCompanions(path.resolve(request.filePath), companionsBefore);
+      try {
+        dbm.closeNotebook(request.filePath);
+        fs.rmSync(request.filePath, { force: true });
+        removeNewCompanions(path.resolve(request.filePath), companionsBefore);
+      } catch (error) {
+        // A path that could not be made (too long, say) has nothing to take away.
+        console.warn("[notebook:create] could not remove what a failed create left:", error instanceof Error ? error.message : error);
+      }
     };
     let db: Database;
     try {
