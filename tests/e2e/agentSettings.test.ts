@@ -144,4 +144,40 @@ describe("agent settings and API keys in the real app", () => {
     assert.equal(consoleLines.join("\n").includes(SECRET), false);
     assert.equal(JSON.stringify(answers).includes(SECRET), false);
   });
+
+  it("seals keys that older versions kept in the clear when it starts", async () => {
+    const userDataDir = path.join(home, "upgraded");
+    fs.mkdirSync(userDataDir, { recursive: true });
+    const seeded = new Database(path.join(userDataDir, "settings.db"));
+    seeded.exec("CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    const seed = seeded.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?)");
+    seed.run("agent_settings", JSON.stringify({ model: "claude-opus-4-6", api_key: `${SECRET}-legacy` }));
+    seed.run("agent_api_key:openai", `plain:${SECRET}-openai`);
+    seeded.close();
+
+    const app = await launch(userDataDir);
+    try {
+      const upgraded = await call(app, "getSettings");
+      assert.deepEqual(upgraded.ok && upgraded.value, {
+        settings: {
+          active_provider: "anthropic-direct",
+          model: "claude-opus-4-6",
+          anthropic_has_key: true,
+          openrouter_has_key: false,
+          openai_has_key: true,
+          xai_has_key: false,
+          encryption_available: true,
+          anthropic_workspace_id: "",
+        },
+      });
+    } finally {
+      await app.close();
+    }
+
+    const rows = Object.fromEntries(agentRows(userDataDir).map((row) => [row.key, row.value]));
+    assert.deepEqual(JSON.parse(rows.agent_settings!), { provider: "anthropic-direct", model: "claude-opus-4-6" });
+    assert.match(rows["agent_api_key:anthropic-direct"]!, /^enc:/);
+    assert.match(rows["agent_api_key:openai"]!, /^enc:/);
+    assert.equal(settingsFileBytes(userDataDir).includes(SECRET), false);
+  });
 });

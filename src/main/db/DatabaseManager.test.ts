@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { classifySqliteError } from "../ipc/errors";
 import { DatabaseManager, type TakeoverNotice } from "./DatabaseManager";
+import { rebuildFtsForAllPages } from "./fullText/ftsIndex";
 import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
 import { notebookOpenIpcError } from "./openFailure";
@@ -82,6 +83,29 @@ describe("opening without markers", () => {
     const reopened = withIndex.openNotebook(notebook).db;
     expect(rebuild).toHaveBeenCalledWith(reopened);
     expect(reopened.prepare("SELECT COUNT(*) AS n FROM notebook_settings").get()).toEqual({ n: 0 });
+    withIndex.closeAll();
+  });
+
+  it("writes the index anew at every open that finds a row an earlier build added, and leaves an aligned one alone", () => {
+    const rebuild = vi.fn((db: Database.Database) => rebuildFtsForAllPages(db));
+    const withIndex = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages: rebuild });
+    const db = withIndex.openNotebook(notebook).db;
+    db.exec(`
+      INSERT INTO notebooks VALUES ('n', 'N', 0, 0);
+      INSERT INTO sections VALUES ('s', 'n', 'S', 1000, 0, 0);
+      INSERT INTO pages (id, section_id, title, position, created_at, updated_at) VALUES ('p1', 's', 'One', 1000, 0, 0), ('p2', 's', 'Two', 2000, 0, 0);
+      INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (7, 'Two', '', 'p2'), (8, 'One', '', 'p1');
+    `);
+    withIndex.closeNotebook(notebook);
+    rebuild.mockClear();
+
+    const reopened = withIndex.openNotebook(notebook).db;
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(reopened.prepare("SELECT f.rowid = p.rowid AS aligned FROM pages_fts f JOIN pages p ON p.id = f.content_rowid_alias").pluck().all()).toEqual([1, 1]);
+    withIndex.closeNotebook(notebook);
+    rebuild.mockClear();
+    withIndex.openNotebook(notebook);
+    expect(rebuild).not.toHaveBeenCalled();
     withIndex.closeAll();
   });
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { PAGE_STORAGE_PREFIX, type PageStorageChanges } from "../../shared/wire/layerNames";
-import { replaceFile } from "../files/replaceFile";
+import { replaceFile } from "../shell/replaceFile";
 import type { PageStorageStore } from "../shell";
 
 /**

@@ -48,7 +48,14 @@ export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps
     writer.discard((_blockId, entry) => pageIds.has(entry.pageId));
   }
 
-  return { updateBlockContent, takePendingContent, sendContentWrites, discardPendingForPages, cancelTimers: writer.dispose };
+  /**
+   * An immediate whole-content write of the block is about to go out: it carries everything the
+   * delayed write would have, so the delayed one is dropped, and a failed earlier write of the
+   * block may no longer come back over it. Answers the dropped entry, if there was one.
+   */
+  const supersedePending = (blockId: string): PendingContentWrite | undefined => writer.supersede(blockId);
+
+  return { updateBlockContent, takePendingContent, sendContentWrites, discardPendingForPages, supersedePending, cancelTimers: writer.dispose };
 }
 
 export type ContentWrites = ReturnType<typeof createContentWrites>;

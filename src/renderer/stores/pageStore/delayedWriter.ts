@@ -116,6 +116,18 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     });
   }
 
+  /**
+   * The key's newest value went out by another road: what waits is dropped with its delay, and
+   * no failed earlier write of the key may come back over it. Answers what was waiting.
+   */
+  function supersede(key: string): V | undefined {
+    stopTimer(key);
+    newest.delete(key);
+    const waiting = options.pending.read().get(key);
+    if (waiting !== undefined) update((next) => next.delete(key));
+    return waiting;
+  }
+
   /** Stops every delay; what waits is left as it is. */
   const disposable: Disposable = {
     dispose() {
@@ -123,7 +135,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     },
   };
 
-  return { schedule, stop, take, flush, discard, dispose: disposable.dispose };
+  return { schedule, stop, take, flush, discard, supersede, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

@@ -1,8 +1,7 @@
 import type { Block, Page } from "../../../shared/schemas";
 
 export const SAVE_DEBOUNCE_MS = 1000;
-export const ZOOM_MIN = 0.25;
-export const ZOOM_MAX = 4;
+export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
 
 /** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */
 export type RecordedTarget = { notebookPath: string; pageId: string };

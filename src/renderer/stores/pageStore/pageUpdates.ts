@@ -1,7 +1,6 @@
 import type { Block } from "../../../shared/schemas";
+import { clampZoom } from "../../../shared/geometry/zoom";
 import {
-  ZOOM_MAX,
-  ZOOM_MIN,
   type PageState,
   type PendingContentWrite,
   type RecordedTarget,
@@ -22,10 +21,6 @@ export function withBlockContent(blocks: Block[], blockId: string, content: unkn
   const next = blocks.slice();
   next[index] = { ...blocks[index]!, content };
   return next;
-}
-
-export function clampZoom(zoom: number): number {
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, zoom));
 }
 
 export function clampViewport(x: number, y: number, zoom: number): { x: number; y: number; zoom: number } {
@@ -50,10 +45,8 @@ export function deriveSaveState(state: PageState): SaveState {
   return state.hasSavedThisSession ? "saved" : "idle";
 }
 
-export function nextZIndex(blocks: readonly Block[]): number {
-  if (blocks.length === 0) return 1000;
-  return blocks.reduce((highest, block) => Math.max(highest, block.z_index), -Infinity) + 1000;
-}
+export { clampZoom };
+export { nextZIndex } from "../../../shared/geometry/zOrder";
 
 export function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
   if (!map.has(key)) return map;

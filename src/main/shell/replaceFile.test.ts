@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTempDir } from "../db/testFiles";
+import { makeTempDir } from "../testing/tempDir";
 import { replaceFile } from "./replaceFile";
 
 let temp: ReturnType<typeof makeTempDir>;
