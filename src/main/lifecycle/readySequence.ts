@@ -33,8 +33,9 @@ import { IpcEvents } from "../../shared/ipc/events";
 import type { Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
+import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches } from "../shell";
+import { app, defaultSession, getLaunchSwitches, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -58,6 +59,7 @@ export function runReadySequence(services: ProcessServices): void {
   });
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
+  setPageStorage(PageStorage.inFolder(app.getPath("userData")));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
 

@@ -37,6 +37,7 @@ export function createPageLoading(
     access.set({
       page: answer.page,
       blocks: answer.blocks,
+      unreadableBlockCount: answer.unreadableBlockCount ?? 0,
       pageNotebookPath: notebookPath,
       pendingContent: new Map(),
       hasSavedThisSession: false,
