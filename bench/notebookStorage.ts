@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Database, Statement } from "better-sqlite3";
 import { IpcChannels } from "../src/shared/ipc/channels";
 import type { IpcResponse } from "../src/shared/ipc/errorCodes";
-import { decodeMessage, encodeMessage } from "../src/shared/wire/codec";
+import { decodeMessage, encodeFrame } from "../src/shared/wire/codec";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
 import { createPage } from "../src/main/db/repositories/pages";
@@ -40,13 +40,13 @@ let requestId = 0;
 /** One round trip as the socket carries it: the page encodes, the main process decodes, answers and encodes, the page decodes. */
 async function request<T>(channel: string, payload: unknown): Promise<T> {
   requestId += 1;
-  const incoming = decodeMessage(encodeMessage({ kind: "request", id: requestId, channel, payload })) as {
+  const incoming = decodeMessage(encodeFrame({ kind: "request", id: requestId, channel, payload })) as {
     id: number;
     channel: string;
     payload: unknown;
   };
   const envelope = await dispatchRequest(window, incoming.channel, incoming.payload);
-  const answer = decodeMessage(encodeMessage({ kind: "response", id: incoming.id, envelope })) as {
+  const answer = decodeMessage(encodeFrame({ kind: "response", id: incoming.id, envelope })) as {
     envelope: IpcResponse;
   };
   if (!answer.envelope.ok) throw new Error(`${channel} failed: ${answer.envelope.error.message}`);

@@ -94,7 +94,10 @@ async function buildInto(out, quiet) {
     sourcemap: true,
     minify: true,
     logLevel: quiet ? "error" : "warning",
-    define: { __VELKO_PLATFORM__: JSON.stringify("%VELKO_PLATFORM%") },
+    define: {
+      __VELKO_PLATFORM__: JSON.stringify("%VELKO_PLATFORM%"),
+      __VELKO_LAYER_SETTINGS__: JSON.stringify("%VELKO_LAYER_SETTINGS%"),
+    },
   });
 
   await viteBuild({

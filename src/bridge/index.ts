@@ -1,3 +1,5 @@
+import { installDurablePageStorage } from "./shell/durablePageStorage";
+import { readLayerSettings } from "./shell/layerSettings";
 import { installNavigationGuard } from "./shell/navigationGuard";
 import { createVelkoShell } from "./shell/velkoShell";
 import { connectTransport } from "./transport";
@@ -14,6 +16,8 @@ import {
  * reach it stay inside this closure; the page gets frozen objects only.
  */
 declare const __VELKO_PLATFORM__: string;
+declare const __VELKO_LAYER_SETTINGS__: unknown;
+const layerSettings = readLayerSettings(__VELKO_LAYER_SETTINGS__);
 
 function socketAddress(): string {
   const key = new URLSearchParams(location.search).get("w") ?? "";
@@ -23,8 +27,9 @@ function socketAddress(): string {
   return address.href;
 }
 
-const transport = connectTransport(socketAddress());
+const transport = connectTransport(socketAddress(), { maxMessageBytes: layerSettings.maxMessageBytes });
 installNavigationGuard(transport);
+const pageStorage = installDurablePageStorage(transport, layerSettings.pageStorage);
 
 /**
  * The dictionary is over half a megabyte and building the checker takes the
@@ -49,4 +54,6 @@ transport.onLayerEvent(SPELLING_WORD_ADDED_EVENT, (word) => {
 const velko = createVelkoApi({ transport, platform: __VELKO_PLATFORM__, checkSpelling: spelling.check });
 
 Object.defineProperty(window, "velko", { value: velko, writable: false, configurable: false });
-Object.defineProperty(window, "velkoShell", { value: createVelkoShell(transport), writable: false, configurable: false });
+const shell = createVelkoShell(transport);
+shell.onPrepareQuit(() => pageStorage.flush());
+Object.defineProperty(window, "velkoShell", { value: shell, writable: false, configurable: false });

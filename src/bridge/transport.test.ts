@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { decodeMessage, encodeMessage } from "../shared/wire/codec";
-import { connectTransport } from "./transport";
+import { decodeMessage, encodeFrame, encodeMessage, encodedLength } from "../shared/wire/codec";
+import { connectTransport, RECONNECT_LIMIT_MS } from "./transport";
 
 /** A socket the test opens, closes and answers by hand. */
 class FakeSocket {
@@ -10,7 +10,8 @@ class FakeSocket {
   static made: FakeSocket[] = [];
 
   readyState = FakeSocket.CONNECTING;
-  readonly sent: unknown[] = [];
+  binaryType = "blob";
+  readonly frames: Array<string | Blob> = [];
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: (() => void) | null = null;
@@ -19,8 +20,15 @@ class FakeSocket {
     FakeSocket.made.push(this);
   }
 
-  send(text: string): void {
-    this.sent.push(decodeMessage(text));
+  send(frame: string | Blob): void {
+    this.frames.push(frame);
+  }
+
+  /** What the main process would read from each frame sent so far. */
+  async sent(): Promise<unknown[]> {
+    return Promise.all(
+      this.frames.map(async (frame) => decodeMessage(typeof frame === "string" ? frame : new Uint8Array(await frame.arrayBuffer()))),
+    );
   }
 
   open(): void {
@@ -34,7 +42,8 @@ class FakeSocket {
   }
 
   answer(message: unknown): void {
-    this.onmessage?.({ data: encodeMessage(message) });
+    const frame = encodeFrame(message);
+    this.onmessage?.({ data: typeof frame === "string" ? frame : frame.slice().buffer });
   }
 }
 
@@ -49,32 +58,115 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const lost = { ok: false, error: { code: "INTERNAL", details: { reason: "connection_lost" } } };
+
 describe("connectTransport", () => {
   it("sends what was asked before the socket opened, once it opens, and resolves with the answer", async () => {
     const transport = connectTransport("ws://test/socket");
     const answer = transport.request("page:load", { pageId: "p" });
     const socket = FakeSocket.made[0]!;
-    expect(socket.sent).toEqual([]);
+    expect(socket.frames).toEqual([]);
     socket.open();
-    expect(socket.sent).toEqual([{ kind: "request", id: 1, channel: "page:load", payload: { pageId: "p" } }]);
+    expect(await socket.sent()).toEqual([{ id: 1, kind: "request", channel: "page:load", payload: { pageId: "p" } }]);
     socket.answer({ kind: "response", id: 1, envelope: { ok: true, data: 5 } });
     await expect(answer).resolves.toEqual({ ok: true, data: 5 });
   });
 
-  it("never sends a request it already rejected because the connection was lost", async () => {
+  it("fails a request sent on a socket that dropped with a code, and sends a waiting one on the next socket", async () => {
     const transport = connectTransport("ws://test/socket");
-    const lost = transport.request("block:create", { id: "b" });
-    FakeSocket.made[0]!.drop();
-    await expect(lost).rejects.toThrow(/connection to Velko's main process was lost/);
+    const first = FakeSocket.made[0]!;
+    first.open();
+    const inFlight = transport.request("block:update", { n: 1 });
+    first.drop();
+    await expect(inFlight).resolves.toMatchObject(lost);
 
+    const waiting = transport.request("block:update", { n: 2 });
     vi.advanceTimersByTime(1000);
     const next = FakeSocket.made[1]!;
     next.open();
-    expect(next.sent).toEqual([]);
-
-    const later = transport.request("block:update", { id: "b" });
-    expect(next.sent).toEqual([{ kind: "request", id: 2, channel: "block:update", payload: { id: "b" } }]);
+    expect(await next.sent()).toEqual([{ id: 2, kind: "request", channel: "block:update", payload: { n: 2 } }]);
     next.answer({ kind: "response", id: 2, envelope: { ok: true } });
-    await expect(later).resolves.toEqual({ ok: true });
+    await expect(waiting).resolves.toEqual({ ok: true });
+  });
+
+  it("fails every waiting call with a code when no socket comes back in time", async () => {
+    const transport = connectTransport("ws://test/socket");
+    FakeSocket.made[0]!.drop();
+    const request = transport.request("block:update", {});
+    const layer = transport.layerCall("menu:get");
+    vi.advanceTimersByTime(RECONNECT_LIMIT_MS + 1);
+    await expect(request).resolves.toMatchObject(lost);
+    await expect(layer).rejects.toThrow(/connection to Velko's main process was lost/);
+    const late = FakeSocket.made.at(-1)!;
+    late.open();
+    expect(late.frames).toEqual([]);
+  });
+
+  it("refuses a request over the cap with its own coded error while the socket and the next request carry on", async () => {
+    const transport = connectTransport("ws://test/socket", { maxMessageBytes: 1000 });
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const big = transport.request("attachment:create", { data: new Uint8Array(1000) });
+    await expect(big).resolves.toMatchObject({ ok: false, error: { code: "INVALID_INPUT", details: { reason: "too_large", limitBytes: 1000 } } });
+    const edit = transport.request("block:update", { content: "x" });
+    expect(await socket.sent()).toEqual([{ id: 2, kind: "request", channel: "block:update", payload: { content: "x" } }]);
+    socket.answer({ kind: "response", id: 2, envelope: { ok: true } });
+    await expect(edit).resolves.toEqual({ ok: true });
+  });
+
+  it("sends a request of exactly the cap and refuses one a byte larger", async () => {
+    const frameOf = (length: number) => encodedLength(encodeMessage({ id: 1, kind: "request", channel: "c", payload: { data: new Uint8Array(length) } }));
+    const cap = frameOf(500);
+    const transport = connectTransport("ws://test/socket", { maxMessageBytes: cap });
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    void transport.request("c", { data: new Uint8Array(500) });
+    const over = transport.request("c", { data: new Uint8Array(501) });
+    await expect(over).resolves.toMatchObject({ error: { details: { sizeBytes: cap + 1, limitBytes: cap } } });
+    expect(socket.frames).toHaveLength(1);
+  });
+
+  it.each([
+    ["nested deeper than can be written", () => {
+      let deep: unknown = {};
+      for (let i = 0; i < 200_000; i++) deep = { a: deep };
+      return deep;
+    }],
+    ["holding a cycle", () => {
+      const cyclic: Record<string, unknown> = {};
+      cyclic.self = cyclic;
+      return cyclic;
+    }],
+  ])("answers a request %s with a coded error instead of leaving it pending", async (_label, payload) => {
+    const transport = connectTransport("ws://test/socket");
+    FakeSocket.made[0]!.open();
+    await expect(transport.request("block:update", payload())).resolves.toMatchObject({
+      ok: false,
+      error: { code: "INVALID_INPUT", details: { reason: "unencodable" } },
+    });
+  });
+
+  it("sends bytes as a binary frame and reads bytes back from one", async () => {
+    const transport = connectTransport("ws://test/socket");
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const data = new Uint8Array([0, 255, 7]);
+    const answer = transport.request("attachment:create", { data });
+    expect(socket.frames[0]).toBeInstanceOf(Blob);
+    expect(await socket.sent()).toEqual([{ id: 1, kind: "request", channel: "attachment:create", payload: { data } }]);
+    socket.answer({ kind: "response", id: 1, envelope: { ok: true, data: { bytes: new Uint8Array([9, 8]) } } });
+    await expect(answer).resolves.toEqual({ ok: true, data: { bytes: new Uint8Array([9, 8]) } });
+  });
+
+  it("logs an answer it cannot read and goes on reading the next", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const transport = connectTransport("ws://test/socket");
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const answer = transport.request("page:load", {});
+    socket.onmessage?.({ data: "{not json" });
+    socket.answer({ kind: "response", id: 1, envelope: { ok: true } });
+    await expect(answer).resolves.toEqual({ ok: true });
+    expect(logged).toHaveBeenCalled();
   });
 });

@@ -1,8 +1,17 @@
-import { decodeMessage, encodeMessage, type WireMessage } from "../shared/wire/codec";
+import type { IpcFailure } from "../shared/ipc/errorCodes";
+import { decodeMessage, encodeMessage, encodedLength, frameExceeds, type EncodedMessage, type WireMessage } from "../shared/wire/codec";
+import { MAX_MESSAGE_BYTES } from "../shared/wire/limits";
 
 /**
  * The page's one socket to the main process. It lives in the bridge script's
  * closure: page code only ever sees the objects built on top of it.
+ *
+ * Every call settles. A request answers its envelope; one the transport
+ * cannot carry (too large, or content it cannot write) answers a failure
+ * envelope with a code without touching the socket. When the socket drops,
+ * the calls already sent on it fail, because nobody can tell whether they ran;
+ * calls not sent yet wait for the next socket and go out on it, unless none
+ * comes within `RECONNECT_LIMIT_MS`.
  */
 export interface Transport {
   request(channel: string, payload?: unknown): Promise<unknown>;
@@ -12,31 +21,99 @@ export interface Transport {
   onLayerCall(op: string, answer: (args: unknown) => unknown): void;
 }
 
-type Pending = { resolve(value: unknown): void; reject(reason: Error): void };
+export type TransportOptions = { maxMessageBytes?: number };
+
+type Pending = {
+  kind: "request" | "layer";
+  resolve(value: unknown): void;
+  reject(reason: Error): void;
+  /** The socket the call went out on; null while it waits in the outbox. */
+  sentOn: WebSocket | null;
+};
+
+type Outgoing = { id: number | null; frame: EncodedMessage };
 
 const RECONNECT_DELAY_MS = 250;
+/** Beyond this the main process has forgotten the window, so waiting calls would never be answered. */
+export const RECONNECT_LIMIT_MS = 10_000;
 
-export function connectTransport(socketUrl: string): Transport {
+const LOST_MESSAGE = "The connection to Velko's main process was lost before it answered";
+
+function failureEnvelope(message: string, details: Record<string, unknown>, code: IpcFailure["error"]["code"] = "INVALID_INPUT"): IpcFailure {
+  return { ok: false, error: { code, message, details } };
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+function frameBytes(frame: EncodedMessage): Blob | string {
+  return typeof frame === "string" ? frame : new Blob(frame as BlobPart[]);
+}
+
+export function connectTransport(socketUrl: string, options: TransportOptions = {}): Transport {
+  const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   let socket: WebSocket | null = null;
   let nextId = 1;
+  let orphanTimer: ReturnType<typeof setTimeout> | null = null;
   const pending = new Map<number, Pending>();
-  const outbox: string[] = [];
+  const outbox: Outgoing[] = [];
   const eventListeners = new Map<string, Set<(payload: unknown) => void>>();
   const layerListeners = new Map<string, Set<(payload: unknown) => void>>();
   const layerAnswers = new Map<string, (args: unknown) => unknown>();
 
-  function post(message: WireMessage): void {
-    const text = encodeMessage(message);
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
-    else outbox.push(text);
+  function settleFailed(id: number, message: string, details: Record<string, unknown>, code?: IpcFailure["error"]["code"]): void {
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    if (entry.kind === "request") entry.resolve(failureEnvelope(message, details, code));
+    else entry.reject(new Error(message));
   }
 
-  /** What was waiting to go out is dropped with it: a request the page was told failed must never run later. */
-  function rejectAllPending(): void {
+  function transmit(ws: WebSocket, item: Outgoing): void {
+    ws.send(frameBytes(item.frame));
+    const entry = item.id === null ? undefined : pending.get(item.id);
+    if (entry) entry.sentOn = ws;
+  }
+
+  /** Writes one message; a call that cannot be written or is too large fails alone, with a code. False when refused. */
+  function post(message: WireMessage, id: number | null = null): boolean {
+    let frame: EncodedMessage;
+    try {
+      frame = encodeMessage(message);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (id !== null) settleFailed(id, "This request could not be sent: its content cannot be written (it may be nested too deeply).", { reason: "unencodable" });
+      else console.warn("[bridge] could not write a message to the main process:", reason);
+      return false;
+    }
+    if (frameExceeds(frame, maxMessageBytes)) {
+      if (id !== null) {
+        settleFailed(id, `This request is too large to send: at most ${megabytes(maxMessageBytes)} can be sent at once.`, {
+          reason: "too_large",
+          sizeBytes: encodedLength(frame),
+          limitBytes: maxMessageBytes,
+        });
+      } else console.warn("[bridge] a message to the main process was too large to send");
+      return false;
+    }
+    const item = { id, frame };
+    if (socket && socket.readyState === WebSocket.OPEN) transmit(socket, item);
+    else outbox.push(item);
+    return true;
+  }
+
+  function failCallsSentOn(ws: WebSocket): void {
+    for (const [id, entry] of [...pending]) {
+      if (entry.sentOn === ws) settleFailed(id, LOST_MESSAGE, { reason: "connection_lost" }, "INTERNAL");
+    }
+  }
+
+  /** No socket came back in time: nothing waiting will ever be answered, so all of it fails now. */
+  function failEverything(): void {
+    orphanTimer = null;
     outbox.length = 0;
-    const error = new Error("The connection to Velko's main process was lost before it answered");
-    for (const entry of pending.values()) entry.reject(error);
-    pending.clear();
+    for (const id of [...pending.keys()]) settleFailed(id, LOST_MESSAGE, { reason: "connection_lost" }, "INTERNAL");
   }
 
   function emit(map: Map<string, Set<(payload: unknown) => void>>, name: string, payload: unknown): void {
@@ -55,15 +132,27 @@ export function connectTransport(socketUrl: string): Transport {
       post({ kind: "layer-reply", id, ok: false, error: `The page cannot answer ${op}` });
       return;
     }
+    let result: unknown;
     try {
-      post({ kind: "layer-reply", id, ok: true, result: await answer(args) });
+      result = await answer(args);
     } catch (error) {
       post({ kind: "layer-reply", id, ok: false, error: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    if (!post({ kind: "layer-reply", id, ok: true, result })) {
+      post({ kind: "layer-reply", id, ok: false, error: `The page's answer to ${op} could not be sent` });
     }
   }
 
-  function receive(text: string): void {
-    const message = decodeMessage(text) as WireMessage;
+  function receive(data: string | Uint8Array): void {
+    let message: WireMessage;
+    try {
+      message = decodeMessage(data) as WireMessage;
+    } catch (error) {
+      console.error("[bridge] could not read a message from the main process:", error instanceof Error ? error.message : error);
+      return;
+    }
+    if (message === null || typeof message !== "object") return;
     switch (message.kind) {
       case "response":
       case "layer-reply": {
@@ -89,17 +178,22 @@ export function connectTransport(socketUrl: string): Transport {
 
   function open(): void {
     const ws = new WebSocket(socketUrl);
+    ws.binaryType = "arraybuffer";
     socket = ws;
     ws.onopen = () => {
-      for (const text of outbox.splice(0)) ws.send(text);
+      if (orphanTimer !== null) clearTimeout(orphanTimer);
+      orphanTimer = null;
+      for (const item of outbox.splice(0)) transmit(ws, item);
     };
     ws.onmessage = (event) => {
       if (typeof event.data === "string") receive(event.data);
+      else if (event.data instanceof ArrayBuffer) receive(new Uint8Array(event.data));
     };
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
-      rejectAllPending();
+      failCallsSentOn(ws);
+      orphanTimer ??= setTimeout(failEverything, RECONNECT_LIMIT_MS);
       setTimeout(open, RECONNECT_DELAY_MS);
     };
   }
@@ -107,8 +201,8 @@ export function connectTransport(socketUrl: string): Transport {
   function call(message: Omit<Extract<WireMessage, { kind: "request" }>, "id"> | Omit<Extract<WireMessage, { kind: "layer" }>, "id">): Promise<unknown> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      post({ ...message, id } as WireMessage);
+      pending.set(id, { kind: message.kind, resolve, reject, sentOn: null });
+      post({ ...message, id } as WireMessage, id);
     });
   }
 

@@ -15,10 +15,13 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
   });
 }
 
+/** Lowered so that a frame above it is cheap to send. */
+const SOCKET_CAP = 1024 * 1024;
+
 describe("the page and the main process", () => {
   let app: VelkoUnderTest;
   before(async () => {
-    app = await launchVelko();
+    app = await launchVelko({ args: [`--max-message-bytes=${SOCKET_CAP}`] });
   });
   after(async () => {
     await app.close();
@@ -73,7 +76,7 @@ describe("the page and the main process", () => {
     assert.equal(scheme.status, 403);
   });
 
-  it("refuses an oversized message without harming the process", async () => {
+  it("closes a socket that is not the page's bridge when it sends a frame over the cap, without harming the process", async () => {
     const token = new URL(app.address).searchParams.get("token")!;
     const claim = await fetch(`${app.origin}/?token=${token}`, { redirect: "manual" });
     const key = new URL(claim.headers.get("location")!, app.origin).searchParams.get("w")!;
@@ -82,7 +85,7 @@ describe("the page and the main process", () => {
     });
     await new Promise((resolve) => socket.once("open", resolve));
     const closed = new Promise<number>((resolve) => socket.once("close", resolve));
-    socket.send("x".repeat(65 * 1024 * 1024));
+    socket.send("x".repeat(SOCKET_CAP + 1));
     assert.equal(await closed, 1009);
 
     const version = await app.page.evaluate(() => window.velko.app.getVersion() as Promise<{ version: string }>);

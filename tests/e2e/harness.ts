@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { freePort } from "../../src/main/mqtt/testBroker";
 
 const root = process.cwd();
 const mainProgram = path.join(root, "dist/main/main.js");
@@ -70,6 +71,20 @@ function waitForAddress(child: ChildProcess, output: () => string): Promise<stri
   });
 }
 
+const PROVIDER_BASE_SWITCHES = ["anthropic-base-url", "openrouter-base-url", "openai-base-url", "xai-base-url"];
+
+/**
+ * Every provider base a test does not point at a local service goes to a closed loopback port, so
+ * that no page test reaches the internet (the rate feed asks OpenRouter at every start).
+ */
+async function withProviderBases(args: string[]): Promise<string[]> {
+  const missing = PROVIDER_BASE_SWITCHES.filter((name) => !args.some((arg) => arg.startsWith(`--${name}=`)));
+  if (missing.length === 0) return args;
+  // A free port is one nothing listens on.
+  const closed = `http://127.0.0.1:${await freePort()}`;
+  return [...args, ...missing.map((name) => `--${name}=${closed}`)];
+}
+
 /** Starts the built app with a fresh user-data folder and opens its page in Chromium. */
 export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnderTest> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-e2e-"));
@@ -80,7 +95,13 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
 
   let log = "";
   const command = appCommand(
-    [options.mainProgram ?? mainProgram, "--no-window", `--user-data-dir=${userDataDir}`, `--opener=${opener}`, ...(options.args ?? [])],
+    [
+      options.mainProgram ?? mainProgram,
+      "--no-window",
+      `--user-data-dir=${userDataDir}`,
+      `--opener=${opener}`,
+      ...(await withProviderBases(options.args ?? [])),
+    ],
     options.honourFilePermissions ?? false,
   );
   const child =

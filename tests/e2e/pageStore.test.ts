@@ -6,8 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { build } from "esbuild";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { bundleForPage } from "./pageBundle";
 
 /**
  * The workspace does not drive the page store yet, so the test bundles the stores from source and
@@ -15,31 +15,20 @@ import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
  */
 const STORES_GLOBAL = "velkoStoresUnderTest";
 
-async function bundleStores(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: [
-        `import * as pageStore from "./pageStore/index";`,
-        `import { useSaveFailureStore, SEVERITY } from "./saveFailure/useSaveFailureStore";`,
-        `(globalThis as Record<string, unknown>).${STORES_GLOBAL} = { ...pageStore, useSaveFailureStore, SEVERITY };`,
-      ].join("\n"),
-      resolveDir: path.join(process.cwd(), "src/renderer/stores"),
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "warning",
-  });
-  return result.outputFiles[0]!.text;
+function bundleStores(): Promise<string> {
+  return bundleForPage(
+    [
+      `import * as pageStore from "./pageStore/index";`,
+      `import { useSaveFailureStore, SEVERITY } from "./saveFailure";`,
+      `(globalThis as Record<string, unknown>).${STORES_GLOBAL} = { ...pageStore, useSaveFailureStore, SEVERITY };`,
+    ],
+    "stores",
+  );
 }
 
 type StoresInPage = typeof import("../../src/renderer/stores/pageStore") & {
-  useSaveFailureStore: typeof import("../../src/renderer/stores/saveFailure/useSaveFailureStore").useSaveFailureStore;
-  SEVERITY: typeof import("../../src/renderer/stores/saveFailure/useSaveFailureStore").SEVERITY;
+  useSaveFailureStore: typeof import("../../src/renderer/stores/saveFailure").useSaveFailureStore;
+  SEVERITY: typeof import("../../src/renderer/stores/saveFailure").SEVERITY;
 };
 declare global {
   var velkoStoresUnderTest: StoresInPage;

@@ -2,15 +2,15 @@ import path from "node:path";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { contractEntry } from "../../shared/ipc/contract";
+import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "../settings/SettingsDb";
-import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
-import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
+import { dispatchRequest, type ShellWindow } from "../shell/messaging";
+import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
 import { registerBlockHandlers } from "./blocks";
-import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebooks";
-import { NotebookRuntimeCoordinator } from "./notebooks";
+import { NotebookRuntimeCoordinator, registerNotebookHandlers, type NotebookHandlerOptions } from "./notebooks";
 import { registerPageHandlers } from "./pages";
 import { registerSearchHandlers } from "./search";
 import type { SearchWorker } from "../search/searchJobs";
@@ -29,6 +29,8 @@ export type HandlerHarness = {
   ok<T = unknown>(channel: string, payload?: unknown): Promise<T>;
   fails(channel: string, payload: unknown): Promise<{ code: string; message: string; details?: unknown }>;
   notebookPath(name: string): string;
+  /** Keeps a further family's registrations until the harness is disposed. */
+  own<T extends Disposable>(registration: T): T;
   dispose(): void;
 };
 
@@ -46,19 +48,23 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
   const settingsDb = new SettingsDb(temp.dir);
   const storage = { path: null as string | null };
   const menuRebuilds = { count: 0 };
-  const runtimes = registerNotebookHandlers(
-    dbm,
-    settingsDb,
-    { getNotebookStoragePath: () => storage.path },
-    { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes: options.runtimes },
+  const runtimes = options.runtimes ?? new NotebookRuntimeCoordinator();
+  const registrations = new DisposableStore();
+  registrations.add(
+    registerNotebookHandlers(
+      dbm,
+      settingsDb,
+      { getNotebookStoragePath: () => storage.path },
+      { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes },
+    ),
   );
-  registerPageHandlers(dbm);
-  registerBlockHandlers(dbm);
-  registerSearchHandlers(dbm, options.searchWorker);
+  registrations.add(registerPageHandlers(dbm));
+  registrations.add(registerBlockHandlers(dbm));
+  registrations.add(registerSearchHandlers(dbm, options.searchWorker));
 
   // Answers cross the page socket's codec, so tests see exactly what the page receives.
   const call = async (channel: string, payload?: unknown) => {
-    const answer = decodeMessage(encodeMessage(await dispatchRequest(sender, channel, payload))) as IpcResponse;
+    const answer = decodeMessage(encodeFrame(await dispatchRequest(sender, channel, payload))) as IpcResponse;
     if (answer.ok) assertAnswerShape(channel, answer.data);
     return answer;
   };
@@ -81,8 +87,9 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
       return answer.error;
     },
     notebookPath: (name: string) => path.join(temp.dir, name),
+    own: (registration) => registrations.add(registration),
     dispose() {
-      for (const channel of Object.values(IpcChannels)) removeHandler(channel);
+      registrations.dispose();
       dbm.closeAll();
       settingsDb.close();
       temp.cleanup();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { pendingChannels } from "../../shared/ipc/contract";
 import { IpcErrorCodeSchema, type IpcResponse } from "../../shared/ipc/errorCodes";
-import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
+import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
 import { pngBytes } from "../images/testImages";
 import { Preferences } from "../preferences/Preferences";
 import { setDialogAnswerer } from "../shell/dialogs";
@@ -118,7 +118,7 @@ function fieldPaths(value: Payload, prefix: string[] = []): string[][] {
 /** A deep copy with one field replaced, or removed when the replacement is `REMOVE`. */
 const REMOVE = Symbol("remove");
 function withField(base: Payload, at: string[], replacement: unknown): Payload {
-  const copy = decodeMessage(encodeMessage(base)) as Payload;
+  const copy = decodeMessage(encodeFrame(base)) as Payload;
   let holder = copy;
   for (const key of at.slice(0, -1)) holder = holder[key] as Payload;
   const last = at[at.length - 1]!;
@@ -174,7 +174,7 @@ function casesFor(channel: string, base: Payload, seed: number): Case[] {
   // What reaches a handler is what the page socket delivers: the same codec on both ends.
   return cases.map(({ label, payload }) => ({
     label: `${channel}: ${label}`,
-    payload: payload === undefined ? undefined : decodeMessage(encodeMessage(payload)),
+    payload: payload === undefined ? undefined : decodeMessage(encodeFrame(payload)),
   }));
 }
 
@@ -209,12 +209,12 @@ const startDir = process.cwd();
 let fixtures: Record<string, string>;
 
 fs.mkdirSync(scratch);
-registerPageCopyHandler(h.dbm);
-registerAppInfoHandlers();
-registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } });
-registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" });
-registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn());
-registerUserConfigHandlers(new UserConfig(h.dir, { builtInPrompts: { voiceNote: "V", meeting: "M" } }));
+h.own(registerPageCopyHandler(h.dbm));
+h.own(registerAppInfoHandlers());
+h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
+h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
+h.own(registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn()));
+h.own(registerUserConfigHandlers(new UserConfig(h.dir, { builtInPrompts: { voiceNote: "V", meeting: "M" } })));
 const mqttStores = registerMqttHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb), {
   connectionTestTimeoutMs: 200,
 });

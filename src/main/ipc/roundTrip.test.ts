@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { IpcEvents } from "../../shared/ipc/events";
-import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
+import { DisposableStore } from "../../shared/lifecycle/disposable";
+import { dispatchRequest, type ShellWindow } from "../shell/messaging";
 import {
   CODING_APPLY_NO_ANSWER,
   endPendingGridRequests,
@@ -34,20 +35,12 @@ function observe<T>(promise: Promise<T>) {
   return state;
 }
 
+const registrations = new DisposableStore();
 beforeAll(() => {
-  registerAgentRoundTripReplyHandlers();
-  registerTerminalRoundTripReplyHandlers();
+  registrations.add(registerAgentRoundTripReplyHandlers());
+  registrations.add(registerTerminalRoundTripReplyHandlers());
 });
-afterAll(() => {
-  for (const channel of [
-    IpcChannels.AgentApplyNowResult,
-    IpcChannels.AgentRunSubagentTurnResult,
-    IpcChannels.TerminalGridResponse,
-    IpcChannels.CodingSessionApplyResult,
-  ]) {
-    removeHandler(channel);
-  }
-});
+afterAll(() => registrations.dispose());
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { IpcEvents } from "../../shared/ipc/events";
+import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable";
 import {
   type AgentApplyNowResultRequest,
   type AgentRunSubagentTurnResultRequest,
@@ -268,25 +269,29 @@ function deliver<Reply>(table: PendingTable<Reply>, id: string, reply: Reply): v
 }
 
 /** The reply channels of the agent's two round trips. */
-export function registerAgentRoundTripReplyHandlers(): void {
-  registerHandler(IpcChannels.AgentApplyNowResult, (reply) => {
+export function registerAgentRoundTripReplyHandlers(): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.AgentApplyNowResult, (reply) => {
     deliver(applyNowPending, reply.request_id, reply);
     return null;
-  });
-  registerHandler(IpcChannels.AgentRunSubagentTurnResult, (reply) => {
+  }));
+  registrations.add(registerHandler(IpcChannels.AgentRunSubagentTurnResult, (reply) => {
     deliver(subagentTurnPending, reply.request_id, reply);
     return null;
-  });
+  }));
+  return registrations;
 }
 
 /** The reply channels of the terminal's two round trips. */
-export function registerTerminalRoundTripReplyHandlers(): void {
-  registerHandler(IpcChannels.TerminalGridResponse, (reply) => {
+export function registerTerminalRoundTripReplyHandlers(): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.TerminalGridResponse, (reply) => {
     deliver(gridPending, reply.requestId, reply);
     return { ok: true as const };
-  });
-  registerHandler(IpcChannels.CodingSessionApplyResult, (reply) => {
+  }));
+  registrations.add(registerHandler(IpcChannels.CodingSessionApplyResult, (reply) => {
     deliver(codingApplyPending, reply.requestId, reply);
     return null;
-  });
+  }));
+  return registrations;
 }

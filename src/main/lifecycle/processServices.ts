@@ -1,4 +1,5 @@
 import path from "node:path";
+import { DisposableStore } from "../../shared/lifecycle/disposable";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { NotebookRuntimeCoordinator } from "../features/notebooks";
@@ -19,6 +20,8 @@ export type ProcessServices = {
   readonly search: SearchWorker;
   /** The program each SQLite connection runs its queries in, built beside the main program. */
   readonly sqliteWorkerFile: string;
+  /** The request handlers of every family, released together when the process quits. */
+  readonly registrations: DisposableStore;
 };
 
 export function createProcessServices(mainDir: string): ProcessServices {
@@ -30,5 +33,6 @@ export function createProcessServices(mainDir: string): ProcessServices {
     search: createSearchWorker(path.join(mainDir, "searchWorker.js")),
     // Built beside the main program from src/main/dbConnections/sqlite/sqliteWorker.ts.
     sqliteWorkerFile: path.join(mainDir, "sqliteWorker.js"),
+    registrations: new DisposableStore(),
   };
 }

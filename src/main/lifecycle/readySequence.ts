@@ -1,4 +1,6 @@
+import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../settings/addedWords";
 import { pageClipboard } from "../shell/clipboard";
@@ -21,6 +23,8 @@ import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSc
 import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
+import { registerAgentHandlers } from "../features/agent";
+import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
 import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
@@ -29,10 +33,12 @@ import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { IpcEvents } from "../../shared/ipc/events";
+import type { Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
+import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches } from "../shell";
+import { app, defaultSession, getLaunchSwitches, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -56,6 +62,7 @@ export function runReadySequence(services: ProcessServices): void {
   });
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
+  setPageStorage(PageStorage.inFolder(app.getPath("userData")));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
 
@@ -65,6 +72,7 @@ export function runReadySequence(services: ProcessServices): void {
     builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
   });
   const addedWords = new AddedWords(app.getPath("userData"));
+  startRateFeed();
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
@@ -77,29 +85,34 @@ export function runReadySequence(services: ProcessServices): void {
   });
   const knownNotebooks = knownNotebooksOf(dbm, settingsDb);
 
-  registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes });
-  registerPreferencesHandlers(preferences, () => app.quit());
-  registerUserConfigHandlers(userConfig);
-  registerAppInfoHandlers();
-  registerPageHandlers(dbm);
-  registerPageCopyHandler(dbm);
-  registerBlockHandlers(dbm);
-  registerImageHandlers(dbm);
-  registerAttachmentHandlers(dbm);
-  registerSearchHandlers(dbm, services.search);
+  const own = (registration: Disposable) => services.registrations.add(registration);
+  own(registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes }));
+  own(registerPreferencesHandlers(preferences, () => app.quit()));
+  own(registerUserConfigHandlers(userConfig));
+  own(registerAppInfoHandlers());
+  own(registerPageHandlers(dbm));
+  own(registerPageCopyHandler(dbm));
+  own(registerBlockHandlers(dbm));
+  own(registerImageHandlers(dbm));
+  own(registerAttachmentHandlers(dbm));
+  own(registerSearchHandlers(dbm, services.search));
+  // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
+  const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
+  migrateLegacyAgentKey(settingsDb, agentKeyStore);
+  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore }));
 
-  registerDialogHandlers();
-  registerShellHandlers();
-  registerClipboardHandlers(dbm, pageClipboard());
-  registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords));
+  own(registerDialogHandlers());
+  own(registerShellHandlers());
+  own(registerClipboardHandlers(dbm, pageClipboard()));
+  own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
   // The page answers the main process's own questions on these; the families that ask come later.
-  registerAgentRoundTripReplyHandlers();
-  registerTerminalRoundTripReplyHandlers();
+  own(registerAgentRoundTripReplyHandlers());
+  own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
-  runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks)));
+  own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
   const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
   const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
-  runtimes.addFamily(dbRuntimeFamily(dbStores));
+  own(runtimes.addFamily(dbRuntimeFamily(dbStores)));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();

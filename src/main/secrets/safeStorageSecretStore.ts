@@ -5,6 +5,11 @@ export const KEYCHAIN_UNAVAILABLE_MESSAGE =
 
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** Standard base64 with its padding; Buffer.from would quietly skip anything else. */
+export function isStrictBase64(text: string): boolean {
+  return STRICT_BASE64.test(text);
+}
+
 export type SecretSettings = {
   getValue(key: string): string | null;
   setValue(key: string, value: string): void;
@@ -28,7 +33,7 @@ export function createSafeStorageSecretStore(
 
     getSecret(id) {
       const stored = settings.getValue(prefix + id);
-      if (!stored || !STRICT_BASE64.test(stored)) return null;
+      if (!stored || !isStrictBase64(stored)) return null;
       try {
         return encryption.decryptString(Buffer.from(stored, "base64"));
       } catch {

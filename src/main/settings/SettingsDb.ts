@@ -14,6 +14,8 @@ export class SettingsDb {
     this.db = new Database(path.join(userDataDir, SETTINGS_DB_FILENAME));
     try {
       this.db.pragma("journal_mode = WAL");
+      // Secrets live here: a replaced or deleted value is zeroed, not left behind in free space.
+      this.db.pragma("secure_delete = ON");
       this.db.exec(`
         CREATE TABLE IF NOT EXISTS recent_notebooks (
           path TEXT PRIMARY KEY,
@@ -74,6 +76,15 @@ export class SettingsDb {
   /** Runs synchronously; a throw rolls back every write made inside and reaches the caller unchanged. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
+  }
+
+  /**
+   * Copies every change into the database file and empties the write-ahead log, whose older frames
+   * would still hold values that have since been replaced; for after a secret stored in the clear
+   * was sealed.
+   */
+  forgetReplacedValues(): void {
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
   }
 
   close(): void {

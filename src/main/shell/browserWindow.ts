@@ -62,7 +62,15 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
         return;
       }
       // Chromium keeps checking the headers it received when only they are replaced, so the document is answered anew.
-      const body = (await cdp.send("Fetch.getResponseBody", { requestId: event.requestId })) as { body: string; base64Encoded: boolean };
+      const body = (await cdp.send("Fetch.getResponseBody", { requestId: event.requestId }).catch(() => null)) as {
+        body: string;
+        base64Encoded: boolean;
+      } | null;
+      if (!body) {
+        // No body to hand back (an empty answer, or one Chromium would not give): it goes on as it came, never left waiting.
+        await cdp.send("Fetch.continueResponse", { requestId: event.requestId });
+        return;
+      }
       await cdp.send("Fetch.fulfillRequest", {
         requestId: event.requestId,
         responseCode: event.responseStatusCode,

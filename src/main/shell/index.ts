@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
+import { PAGE_STORAGE_SET_OP, PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { app } from "./app";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
@@ -23,6 +23,20 @@ export type ShellPaths = { rendererDir: string; bridgeFile: string };
 let server: LoopbackServer | null = null;
 let switches: LaunchSwitches = parseSwitches([]);
 let pagePrinted = false;
+
+/** Where the page's "velko." local-storage entries are kept, so that they outlast the page's origin. */
+export interface PageStorageStore {
+  snapshot(): Record<string, string>;
+  /** One batch from the page, checked by the store; answers whether anything changed. */
+  apply(changes: unknown): boolean;
+}
+
+let pageStorage: PageStorageStore | null = null;
+
+/** Set before the window opens; a page served before it starts with nothing kept. */
+export function setPageStorage(store: PageStorageStore): void {
+  pageStorage = store;
+}
 
 export function getLaunchSwitches(): LaunchSwitches {
   return switches;
@@ -112,7 +126,10 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
     bridgeFile: paths.bridgeFile,
     port: switches.port,
     windowOptions: { width: 1280, height: 800, minWidth: 800, minHeight: 600, title: "Velko" },
+    maxMessageBytes: switches.maxMessageBytes,
+    pageStorage: () => pageStorage?.snapshot() ?? {},
   });
+  registerLayerOp(PAGE_STORAGE_SET_OP, (_window, changes) => pageStorage?.apply(changes) ?? false);
 
   registerMenuLayerOps();
   registerLayerOp("shell:open-external", (_window, address) => typeof address === "string" && openExternal(address));

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { Entry } from "@napi-rs/keyring";
+import { createRequire } from "node:module";
 
 export const KEYCHAIN_SERVICE = "Velko";
 export const KEYCHAIN_ACCOUNT = "safe-storage-master-key";
@@ -36,6 +36,8 @@ export type SafeStorage = {
 
 /** The Secret Service on Linux; the keyring's silent fallback to the session keyring would not survive a reboot. */
 export function systemKeychain(): Keychain {
+  // A native module, loaded only when a secret is first needed rather than at every start.
+  const { Entry } = createRequire(import.meta.url)("@napi-rs/keyring") as typeof import("@napi-rs/keyring");
   const entry = new Entry(
     KEYCHAIN_SERVICE,
     KEYCHAIN_ACCOUNT,

@@ -5,8 +5,7 @@ import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { makeTempDir } from "../testing/tempDir";
-import { decodeMessage, encodeMessage } from "../../shared/wire/codec";
-import { handle, removeHandler } from "./messaging";
+import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
 import { handleScheme, registerSchemesAsPrivileged, SCHEME_ANSWER_POLICY } from "./protocol";
 import { MAX_UNAUTHENTICATED_CONNECTIONS, startLoopbackServer, type LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, claimPage, joinPageSocket, startTestServer } from "./testServer";
@@ -62,7 +61,9 @@ async function openPageSocket(): Promise<WebSocket> {
 }
 
 function nextMessage(socket: WebSocket): Promise<unknown> {
-  return new Promise((resolve) => socket.once("message", (data) => resolve(decodeMessage(data.toString()))));
+  return new Promise((resolve) =>
+    socket.once("message", (data, isBinary) => resolve(decodeMessage(isBinary ? new Uint8Array(data as Buffer) : data.toString()))),
+  );
 }
 
 describe("loopback server", () => {
@@ -138,7 +139,7 @@ describe("loopback server", () => {
     expect(halfOpen.slice(10).every((entry) => !entry.raw.destroyed)).toBe(true);
 
     const answer = nextMessage(socket);
-    socket.send(encodeMessage({ kind: "request", id: 3, channel: "no:such_channel", payload: {} }));
+    socket.send(encodeFrame({ kind: "request", id: 3, channel: "no:such_channel", payload: {} }));
     expect(await answer).toMatchObject({ id: 3 });
     expect(await rawStatusLine("GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n")).toMatch(/^HTTP\/1\.1 403/);
     for (const entry of halfOpen) entry.raw.destroy();
@@ -151,7 +152,7 @@ describe("loopback server", () => {
       const socket = await openPageSocket();
       socket.send(message);
       const answer = nextMessage(socket);
-      socket.send(encodeMessage({ kind: "request", id: 7, channel: "no:such_channel", payload: {} }));
+      socket.send(encodeFrame({ kind: "request", id: 7, channel: "no:such_channel", payload: {} }));
       expect(await answer).toEqual({
         kind: "response",
         id: 7,
@@ -160,20 +161,6 @@ describe("loopback server", () => {
       socket.close();
     },
   );
-
-  it("survives an answer that cannot be put on the wire and answers the next request", async () => {
-    handle("test:unencodable", async () => ({ ok: true, data: { count: 1n } }));
-    try {
-      const socket = await openPageSocket();
-      socket.send(encodeMessage({ kind: "request", id: 1, channel: "test:unencodable", payload: {} }));
-      const answer = nextMessage(socket);
-      socket.send(encodeMessage({ kind: "request", id: 2, channel: "no:such_channel", payload: {} }));
-      expect(await answer).toMatchObject({ kind: "response", id: 2, envelope: { ok: false } });
-      socket.close();
-    } finally {
-      removeHandler("test:unencodable");
-    }
-  });
 
   it("ends the response when a page file cannot be read after it was found, and keeps serving", async () => {
     const entry = await fetch(server.pageAddress(), { redirect: "manual" });

@@ -4,7 +4,10 @@ import { randomBytes } from "node:crypto";
 import type { AddressInfo, Socket } from "node:net";
 import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { decodeMessage, encodeMessage, type WireMessage } from "../../shared/wire/codec";
+import { decodeMessage, WireDecodeError, type WireMessage } from "../../shared/wire/codec";
+import { LAYER_SETTINGS_PLACEHOLDER, type LayerSettings } from "../../shared/wire/layerNames";
+import { MAX_MESSAGE_BYTES } from "../../shared/wire/limits";
+import { answerUnreadable, callIdOf, callKindOf, frameBytes, readMessage, replier } from "./socketMessages";
 import { dispatchRequest } from "./messaging";
 import { getLayerOp } from "./layerOps";
 import { getSchemeHandler, SCHEME_ANSWER_POLICY } from "./protocol";
@@ -12,15 +15,16 @@ import { contentTypeOf, resolveStaticFile } from "./staticFiles";
 import { tokenMatches } from "./token";
 import { findWindowByKey, getAllWindows, PageWindow, type WindowOptions } from "./windows";
 
-/** Larger messages are refused by closing that socket; the page reconnects and the process is unharmed. */
-export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
-
 export type LoopbackServerOptions = {
   token: string;
   rendererDir: string;
   bridgeFile: string;
   port?: number;
   windowOptions: WindowOptions;
+  /** The socket's cap; lowered by tests to try both sides of it. */
+  maxMessageBytes?: number;
+  /** The page's kept settings, handed to each page as its bridge is served. */
+  pageStorage?: () => Record<string, string>;
 };
 
 export type LoopbackServer = {
@@ -124,7 +128,10 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     }
   });
   const authenticated = (socket: Socket) => unauthenticated.delete(socket);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  // The page refuses a larger request itself, with a coded error; a frame above the cap can only
+  // come from something else, and closing its socket keeps the process unharmed.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
@@ -137,7 +144,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   let bridgeSource: string | undefined;
   function bridgeScript(): string {
     bridgeSource ??= fs.readFileSync(options.bridgeFile, "utf8").replaceAll(PLATFORM_PLACEHOLDER, process.platform);
-    return bridgeSource;
+    const settings: LayerSettings = { maxMessageBytes, pageStorage: options.pageStorage?.() ?? {} };
+    // A function, so that no "$" in a stored value is read as a replacement pattern.
+    return bridgeSource.replace(JSON.stringify(LAYER_SETTINGS_PLACEHOLDER), () => JSON.stringify(settings));
   }
 
   /** A request target that is no address at all (such as "http://[") gets a 400 instead of a thrown error. */
@@ -263,18 +272,20 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     window.attachSocket(ws);
     console.debug(`[shell] window ${window.id} joined by its page`);
     ws.on("message", (data, isBinary) => {
-      if (isBinary) return;
-      let message: unknown;
+      const reply = replier(ws);
+      let decoded: unknown;
       try {
-        message = decodeMessage(data.toString());
-      } catch {
-        message = null;
-      }
-      if (typeof message !== "object" || message === null || Array.isArray(message)) {
-        console.warn("[shell] dropped a malformed message from the page");
+        decoded = decodeMessage(isBinary ? frameBytes(data) : data.toString());
+      } catch (error) {
+        answerUnreadable(reply, error);
         return;
       }
-      receive(window, ws, message as WireMessage).catch((error: unknown) => {
+      const message = readMessage(decoded);
+      if (typeof message === "string") {
+        answerUnreadable(reply, new WireDecodeError(message, callIdOf(decoded), callKindOf(decoded)));
+        return;
+      }
+      receive(window, reply, message).catch((error: unknown) => {
         console.warn("[shell] could not answer a page message:", error instanceof Error ? error.message : error);
       });
     });
@@ -282,11 +293,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     ws.on("error", (error) => console.warn("[shell] page socket error:", error.message));
   }
 
-  async function receive(window: PageWindow, ws: WebSocket, message: WireMessage): Promise<void> {
-    const reply = (answer: WireMessage) => {
-      if (ws.readyState === ws.OPEN) ws.send(encodeMessage(answer));
-    };
-    if (message.kind === "request" && typeof message.channel === "string") {
+  async function receive(window: PageWindow, reply: (answer: WireMessage) => void, message: WireMessage): Promise<void> {
+    if (message.kind === "request") {
       reply({ kind: "response", id: message.id, envelope: await dispatchRequest(window, message.channel, message.payload) });
     } else if (message.kind === "layer") {
       const op = getLayerOp(message.op);

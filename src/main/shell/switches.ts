@@ -8,6 +8,8 @@ export type LaunchSwitches = {
   port?: number;
   /** Scripted answers for open and save dialogs, one per dialog, for tests. */
   dialogAnswers?: string;
+  /** A lower cap for the page socket's messages, so tests can try both sides of it. */
+  maxMessageBytes?: number;
   /** Language-model API bases in place of the public ones, for local servers and tests. */
   anthropicBaseUrl?: string;
   openrouterBaseUrl?: string;
@@ -21,6 +23,11 @@ function valueOf(argv: readonly string[], name: string): string | undefined {
   return found === undefined ? undefined : found.slice(prefix.length);
 }
 
+function positiveInteger(text: string | undefined): number | undefined {
+  const value = text === undefined ? NaN : Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
 export function parseSwitches(argv: readonly string[]): LaunchSwitches {
   const port = valueOf(argv, "port");
   return {
@@ -31,6 +38,7 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     disableEncryption: argv.includes("--disable-encryption"),
     port: port === undefined ? undefined : Number(port),
     dialogAnswers: valueOf(argv, "dialog-answers"),
+    maxMessageBytes: positiveInteger(valueOf(argv, "max-message-bytes")),
     anthropicBaseUrl: valueOf(argv, "anthropic-base-url"),
     openrouterBaseUrl: valueOf(argv, "openrouter-base-url"),
     openaiBaseUrl: valueOf(argv, "openai-base-url"),

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import { encodeMessage, type WireMessage } from "../../shared/wire/codec";
+import { encodeFrame, type WireMessage } from "../../shared/wire/codec";
 import type { ShellWindow } from "./messaging";
 
 /** The browser process showing a window, whatever drives it. */
@@ -112,7 +112,7 @@ export class PageWindow implements ShellWindow {
           reject(error);
         },
       });
-      this.post({ kind: "layer", id, op, args });
+      if (!this.post({ kind: "layer", id, op, args })) this.settleCall(id, false, undefined, `The call ${op} could not be written`);
     });
   }
 
@@ -170,8 +170,18 @@ export class PageWindow implements ShellWindow {
     if (!openWindows.some((window) => window.connected)) for (const listener of closedListeners) listener();
   }
 
-  private post(message: WireMessage): void {
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(encodeMessage(message));
+  /** False when the message cannot be written; the socket is never harmed by one that cannot. */
+  private post(message: WireMessage): boolean {
+    if (!this.socket || this.socket.readyState !== this.socket.OPEN) return true;
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeFrame(message);
+    } catch (error) {
+      console.warn(`[shell] a ${message.kind} message could not be written for the page:`, error instanceof Error ? error.message : error);
+      return false;
+    }
+    this.socket.send(frame);
+    return true;
   }
 }
 

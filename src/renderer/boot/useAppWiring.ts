@@ -1,7 +1,9 @@
 import { useEffect } from "react";
+import { useOwnedEffect } from "../util/useOwnedEffect";
 import { flushAllPendingWrites, installUnloadFlush, usePageStore } from "../stores/pageStore";
 import { useNotebookStore } from "../stores/notebookStore";
 import { useUiStore } from "./useUiStore";
+import { velko } from "../commands/velko";
 
 export type RootDialogs = {
   openHelp(): void;
@@ -36,26 +38,22 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
     if (settingsRequest !== null) dialogs.openSettings();
   }, [settingsRequest, dialogs]);
 
-  useEffect(() => {
-    const unpin = pinDocumentScroll();
-    const unsubscribeClosed = window.velko.notebook.onClosedElsewhere((event) =>
-      useNotebookStore.getState().handleClosedElsewhere(event),
-    );
-    // The menu-command handler opens the dialogs; this listener only records what arrived.
-    const unsubscribeMenu = window.velko.menu.onCommand((payload) => onMenuCommand(payload.command));
-    const uninstallFlush = installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath);
-    const unsubscribeQuit = window.velkoShell.onPrepareQuit(async () => {
-      const path = useNotebookStore.getState().notebookPath;
-      if (path !== null) await flushAllPendingWrites(usePageStore, path);
-    });
-    return () => {
-      unsubscribeQuit();
-      unpin();
-      unsubscribeClosed();
-      unsubscribeMenu();
-      uninstallFlush();
-    };
-  }, [onMenuCommand]);
+  useOwnedEffect(
+    (own) => {
+      own(pinDocumentScroll());
+      own(velko().notebook.onClosedElsewhere((event) => useNotebookStore.getState().handleClosedElsewhere(event)));
+      // The menu-command handler opens the dialogs; this listener only records what arrived.
+      own(velko().menu.onCommand((payload) => onMenuCommand(payload.command)));
+      own(installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath));
+      own(
+        window.velkoShell.onPrepareQuit(async () => {
+          const path = useNotebookStore.getState().notebookPath;
+          if (path !== null) await flushAllPendingWrites(usePageStore, path);
+        }),
+      );
+    },
+    [onMenuCommand],
+  );
 
   useEffect(() => {
     if (notebookPath === null || activePageId === null) return;

@@ -1,16 +1,16 @@
-import { useEffect } from "react";
-import { handleMenuCommand, type MenuDialogs } from "./menuCommands";
+import { useOwnedEffect } from "../util/useOwnedEffect";
 import { editorKeyPorts } from "../editor/editorKeyPorts";
+import { handleMenuCommand, type MenuDialogs } from "./menuCommands";
 import { installWindowKeys } from "./windowKeys";
+import { velko } from "./velko";
 
 /** The menu-command subscription and the window key handler, kept for the life of the page. */
 export function useWorkspaceInput(dialogs: MenuDialogs): void {
-  useEffect(() => {
-    const unsubscribe = window.velko.menu.onCommand((payload) => handleMenuCommand(payload, dialogs));
-    const uninstallKeys = installWindowKeys(window, editorKeyPorts);
-    return () => {
-      unsubscribe();
-      uninstallKeys();
-    };
-  }, [dialogs]);
+  useOwnedEffect(
+    (own) => {
+      own(velko().menu.onCommand((payload) => handleMenuCommand(payload, dialogs)));
+      own(installWindowKeys(window, editorKeyPorts));
+    },
+    [dialogs],
+  );
 }

@@ -18,30 +18,43 @@ function positive(value: unknown): number | undefined {
   return typeof value === "number" && value > 0 ? value : undefined;
 }
 
-/** The public catalogue: no key is sent, and the whole answer, body included, must come within the limit. */
-export async function openRouterListModels(baseURL: string = providerBaseUrl("openrouter"), timeoutMs: number = LIST_TIMEOUT_MS): Promise<ModelListEntry[]> {
+export type CatalogResponse = { ok: boolean; status: number; text(): Promise<string> };
+export type CatalogFetch = (url: string, init: { signal: AbortSignal }) => Promise<CatalogResponse>;
+
+/**
+ * One GET of the public catalogue, without a key. The whole answer, body included, must come within
+ * the limit; the answer is the parsed JSON body.
+ */
+export async function fetchOpenRouterCatalog(
+  fetchFunction: CatalogFetch = fetch,
+  options: { baseURL?: string; timeoutMs?: number } = {},
+): Promise<unknown> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? LIST_TIMEOUT_MS);
   try {
-    const response = await fetch(openRouterModelsUrl(baseURL), { signal: controller.signal });
+    const response = await fetchFunction(openRouterModelsUrl(options.baseURL), { signal: controller.signal });
     if (!response.ok) throw new Error(`OpenRouter models fetch failed with HTTP ${response.status}`);
-    const body: unknown = JSON.parse(await response.text());
-    const list = isPlainObject(body) && Array.isArray(body.data) ? body.data : [];
-    const entries: ModelListEntry[] = [];
-    for (const model of list) {
-      if (!isPlainObject(model) || typeof model.id !== "string") continue;
-      const topProvider = isPlainObject(model.top_provider) ? model.top_provider : {};
-      const maxOutput = positive(topProvider.max_completion_tokens) ?? positive(model.context_length);
-      entries.push({
-        id: model.id,
-        display_name: typeof model.name === "string" && model.name !== "" ? model.name : model.id,
-        ...(maxOutput !== undefined ? { max_output_tokens: maxOutput } : {}),
-      });
-    }
-    return entries;
+    return JSON.parse(await response.text()) as unknown;
   } finally {
     clearTimeout(timer);
   }
+}
+
+export async function openRouterListModels(baseURL: string = providerBaseUrl("openrouter"), timeoutMs: number = LIST_TIMEOUT_MS): Promise<ModelListEntry[]> {
+  const body = await fetchOpenRouterCatalog(fetch, { baseURL, timeoutMs });
+  const list = isPlainObject(body) && Array.isArray(body.data) ? body.data : [];
+  const entries: ModelListEntry[] = [];
+  for (const model of list) {
+    if (!isPlainObject(model) || typeof model.id !== "string") continue;
+    const topProvider = isPlainObject(model.top_provider) ? model.top_provider : {};
+    const maxOutput = positive(topProvider.max_completion_tokens) ?? positive(model.context_length);
+    entries.push({
+      id: model.id,
+      display_name: typeof model.name === "string" && model.name !== "" ? model.name : model.id,
+      ...(maxOutput !== undefined ? { max_output_tokens: maxOutput } : {}),
+    });
+  }
+  return entries;
 }
 
 export function createOpenRouterAdapter(apiKey: string, options: { baseURL?: string } = {}): ProviderAdapter {

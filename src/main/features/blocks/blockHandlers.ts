@@ -1,4 +1,5 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { rebuildFtsForPage } from "../../db/fullText/ftsIndex";
 import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../../db/repositories/blocks";
 import { bumpPageUpdatedAt } from "../../db/repositories/pages";
@@ -8,8 +9,9 @@ import { registerHandler } from "../../ipc/register";
 import { assertBlockParent } from "./blockPlacement";
 
 /** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
-export function registerBlockHandlers(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.BlockCreate, (request) => {
+export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.BlockCreate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const { block } = request;
     if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
@@ -34,9 +36,9 @@ export function registerBlockHandlers(dbm: NotebookConnections): void {
         return created;
       }),
     );
-  });
+  }));
 
-  registerHandler(IpcChannels.BlockUpdate, (request) => {
+  registrations.add(registerHandler(IpcChannels.BlockUpdate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const { patch } = request;
     const parentId = patch.parent_id;
@@ -55,9 +57,9 @@ export function registerBlockHandlers(dbm: NotebookConnections): void {
       }),
     );
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.BlockDelete, (request) => {
+  registrations.add(registerHandler(IpcChannels.BlockDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const now = nowSeconds();
     runMapped("delete block", () =>
@@ -68,5 +70,6 @@ export function registerBlockHandlers(dbm: NotebookConnections): void {
       }),
     );
     return null;
-  });
+  }));
+  return registrations;
 }

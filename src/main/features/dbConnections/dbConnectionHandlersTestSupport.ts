@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
-import type { DatabaseConnectionConfig } from "../../../shared/schemas/database";
+import type { DatabaseConnectionConfig, PostgresConnectionConfig } from "../../../shared/schemas/database";
 import { setConnectionsChangedSink } from "../../connections/connectionsChanged";
 import { knownNotebooksOf } from "../../connections/knownNotebooks";
 import type { DbConnectionStores } from "../../dbConnections/connectionRecords";
@@ -67,7 +67,7 @@ export function startDbHarness(options: { statementTimeoutMs?: number } = {}): D
 
 const now = 1_700_000_000;
 
-export function postgresRecord(overrides: Partial<Extract<DatabaseConnectionConfig, { type: "postgres" }>> = {}): DatabaseConnectionConfig {
+export function postgresRecord(overrides: Partial<PostgresConnectionConfig> = {}): PostgresConnectionConfig {
   return {
     id: crypto.randomUUID(),
     name: "Plant",

@@ -271,7 +271,7 @@ describe("stored rows", () => {
   it("rewrites a legacy row with an empty password without it, needing none", async () => {
     const legacy = { ...offline({ requires_password: true }), password_plaintext_temporary: "" };
     putRawRow(active, legacy.id, legacy);
-    expect((await list(active)).connections.find((config) => config.id === legacy.id)!.requires_password).toBe(false);
+    expect((await list(active)).connections.find((config) => config.id === legacy.id)).toMatchObject({ requires_password: false });
     expect(row(active, legacy.id)).not.toHaveProperty("password_plaintext_temporary");
     expect(secret(legacy.id)).toBeNull();
   });

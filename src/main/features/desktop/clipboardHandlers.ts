@@ -1,5 +1,6 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { VELKO_CLIPBOARD_MARKER } from "../../../shared/ipc/clipboardOps";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import { getImageBlob } from "../../db/repositories/images";
 import { detectImageType } from "../../images/imageBytes";
@@ -20,16 +21,18 @@ function readPicture(dbm: NotebookLookup, notebookPath: string, imageId: string)
   return { mimeType: row.mime_type, data: new Uint8Array(row.data) };
 }
 
-export function registerClipboardHandlers(dbm: NotebookLookup, clipboard: SystemClipboard): void {
-  registerHandler(IpcChannels.ClipboardWriteBlockMarker, async () => {
+export function registerClipboardHandlers(dbm: NotebookLookup, clipboard: SystemClipboard): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.ClipboardWriteBlockMarker, async () => {
     await clipboard.writeText(VELKO_CLIPBOARD_MARKER);
     return null;
-  });
-  registerHandler(IpcChannels.ClipboardWriteImageWithMarker, async (request) => {
+  }));
+  registrations.add(registerHandler(IpcChannels.ClipboardWriteImageWithMarker, async (request) => {
     const marker = request.includeMarker ? VELKO_CLIPBOARD_MARKER : null;
     const picture = readPicture(dbm, request.notebookPath, request.imageId);
     const imageWritten = picture ? await clipboard.writePicture(picture, marker) : false;
     if (!imageWritten && marker !== null) await clipboard.writeText(marker);
     return { imageWritten };
-  });
+  }));
+  return registrations;
 }

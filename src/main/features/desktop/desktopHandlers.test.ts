@@ -39,13 +39,13 @@ const words = new AddedWords(harness.dir);
 const taught: Array<[number, string]> = [];
 
 beforeAll(() => {
-  registerDialogHandlers();
-  registerShellHandlers((url) => {
+  harness.own(registerDialogHandlers());
+  harness.own(registerShellHandlers((url) => {
     if (openError) throw openError;
     opened.push(url);
-  });
-  registerClipboardHandlers(harness.dbm, clipboard);
-  registerSpellcheckHandlers({ add: (word) => words.add(word), teach: (window: ShellWindow, word) => taught.push([window.id, word]) });
+  }));
+  harness.own(registerClipboardHandlers(harness.dbm, clipboard));
+  harness.own(registerSpellcheckHandlers({ add: (word) => words.add(word), teach: (window: ShellWindow, word) => taught.push([window.id, word]) }));
 });
 afterEach(() => {
   setDialogAnswerer(null);

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
-import { dispatchRequest, removeHandler } from "../../shell/messaging";
+import { dispatchRequest } from "../../shell/messaging";
 import { configureOpener, launchWithSystem } from "../../shell/opener";
 import { makeTempDir } from "../../testing/tempDir";
 import { openExternalUrl, registerShellHandlers } from "./shellHandlers";
@@ -26,13 +26,13 @@ describe("opening an address with an opener that cannot be started", () => {
   });
 
   it("lets the open-address channel report it", async () => {
-    registerShellHandlers();
+    const registration = registerShellHandlers();
     try {
       const sender = { id: 1, isDestroyed: () => false, send: () => undefined };
       const answer = await dispatchRequest(sender, IpcChannels.ShellOpenExternal, { url: "https://example.com" });
       expect(answer).toEqual({ ok: true, data: { ok: false, errorMessage: expect.stringMatching(/ENOENT/) } });
     } finally {
-      removeHandler(IpcChannels.ShellOpenExternal);
+      registration.dispose();
     }
   });
 });

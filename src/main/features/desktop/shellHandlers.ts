@@ -1,5 +1,6 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { type OpenExternalResult } from "../../../shared/schemas/requests/desktop";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { OPENABLE_SCHEMES, launchWithSystem } from "../../shell/opener";
 import { registerHandler } from "../../ipc/register";
 
@@ -22,8 +23,10 @@ export async function openExternalUrl(url: string, open: OpenUrl): Promise<OpenE
   }
 }
 
-export function registerShellHandlers(open: OpenUrl = launchWithSystem): void {
-  registerHandler(IpcChannels.ShellOpenExternal, (request) =>
+export function registerShellHandlers(open: OpenUrl = launchWithSystem): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.ShellOpenExternal, (request) =>
     openExternalUrl(request.url, open),
-  );
+  ));
+  return registrations;
 }

@@ -1,4 +1,5 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import type { AddedWords } from "../../settings/addedWords";
 import type { ShellWindow } from "../../shell/messaging";
 import { addWordToWindowSpellChecker } from "../../shell/spellingDictionary";
@@ -16,11 +17,13 @@ export function machineSpellcheckDictionary(words: AddedWords): SpellcheckDictio
   return { add: (word) => words.add(word), teach: addWordToWindowSpellChecker };
 }
 
-export function registerSpellcheckHandlers(dictionary: SpellcheckDictionary): void {
-  registerHandler(IpcChannels.SpellcheckAddWord, (request, sender) => {
+export function registerSpellcheckHandlers(dictionary: SpellcheckDictionary): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.SpellcheckAddWord, (request, sender) => {
     const added = dictionary.add(request.word);
     dictionary.teach(sender, request.word);
     console.debug(`[spellcheck] add_word: added=${added}`);
     return { added };
-  });
+  }));
+  return registrations;
 }

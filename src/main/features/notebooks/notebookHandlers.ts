@@ -1,9 +1,12 @@
 import fs from "node:fs";
+import path from "node:path";
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { type NotebookCreateRequest, type NotebookOpenRequest } from "../../../shared/schemas/requests/notebook";
 import { stripUndefinedFields } from "../../../shared/schemas/containerStyle";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import type { NotebookHandle, OpenOptions } from "../../db/DatabaseManager";
+import { existingCompanions, removeNewCompanions } from "../../db/notebookFile";
 import { descriptorShortageIpcError, notebookOpenIpcError } from "../../db/openFailure";
 import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
 import {
@@ -62,7 +65,8 @@ export function registerNotebookHandlers(
   settingsDb: RecentNotebookStore,
   preferences: NotebookStoragePreference,
   options: NotebookHandlerOptions = {},
-): NotebookRuntimeCoordinator {
+): Disposable {
+  const registrations = new DisposableStore();
   const runtimes = options.runtimes ?? new NotebookRuntimeCoordinator();
 
   const recordNotebook = (notebookPath: string, name: string): void => {
@@ -95,14 +99,27 @@ export function registerNotebookHandlers(
     };
   };
 
-  registerHandler(IpcChannels.NotebookCreate, async (request: NotebookCreateRequest) => {
+  registrations.add(registerHandler(IpcChannels.NotebookCreate, async (request: NotebookCreateRequest) => {
     if (fs.existsSync(request.filePath)) {
       throw new IpcError("INVALID_INPUT", `A file already exists at ${request.filePath}`);
     }
+    // Nothing was there, so a failure takes away whatever it made: an empty file would block the retry.
+    const companionsBefore = existingCompanions(path.resolve(request.filePath));
+    const undoCreate = () => {
+      try {
+        dbm.closeNotebook(request.filePath);
+        fs.rmSync(request.filePath, { force: true });
+        removeNewCompanions(path.resolve(request.filePath), companionsBefore);
+      } catch (error) {
+        // A path that could not be made (too long, say) has nothing to take away.
+        console.warn("[notebook:create] could not remove what a failed create left:", error instanceof Error ? error.message : error);
+      }
+    };
     let db: Database;
     try {
       db = dbm.openNotebook(request.filePath, { overrideOpenElsewhere: true }).db;
     } catch (error) {
+      undoCreate();
       const shortage = descriptorShortageIpcError(error, "create");
       if (shortage) throw shortage;
       const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
@@ -110,13 +127,19 @@ export function registerNotebookHandlers(
     }
     const name = request.name ?? notebookNameFromPath(request.filePath);
     const now = nowSeconds();
-    const created = runMapped("create notebook", () => createNotebookWithFirstPage(db, { name, now }));
+    let created;
+    try {
+      created = runMapped("create notebook", () => createNotebookWithFirstPage(db, { name, now }));
+    } catch (error) {
+      undoCreate();
+      throw error;
+    }
     recordNotebook(request.filePath, created.notebook.name);
     await runtimes.start(request.filePath);
     return created;
-  });
+  }));
 
-  registerHandler(IpcChannels.NotebookOpen, async (request: NotebookOpenRequest) => {
+  registrations.add(registerHandler(IpcChannels.NotebookOpen, async (request: NotebookOpenRequest) => {
     const { db, tree } = readOutline(request);
     const pageIds = new Set(tree.pages.map((page) => page.id));
     const sectionIds = new Set(tree.sections.map((section) => section.id));
@@ -136,9 +159,9 @@ export function registerNotebookHandlers(
     recordNotebook(request.filePath, tree.notebook.name);
     await runtimes.start(request.filePath);
     return answer;
-  });
+  }));
 
-  registerHandler(IpcChannels.NotebookClose, (request) => {
+  registrations.add(registerHandler(IpcChannels.NotebookClose, (request) => {
     runtimes.teardown(request.filePath);
     try {
       dbm.closeNotebook(request.filePath);
@@ -146,13 +169,13 @@ export function registerNotebookHandlers(
       console.error("Failed to close notebook DB:", error);
     }
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.NotebookListRecent, () =>
+  registrations.add(registerHandler(IpcChannels.NotebookListRecent, () =>
     settingsDb.listRecentNotebooks(RECENT_LIST_SIZE),
-  );
+  ));
 
-  registerHandler(IpcChannels.NotebookListInStorageFolder, () => {
+  registrations.add(registerHandler(IpcChannels.NotebookListInStorageFolder, () => {
     const storagePath = preferences.getNotebookStoragePath();
     if (!storagePath) return { storagePath: null, notebooks: [] };
     let names: string[];
@@ -169,18 +192,18 @@ export function registerNotebookHandlers(
     const collator = new Intl.Collator(undefined, { sensitivity: "base" });
     notebooks.sort((a, b) => collator.compare(a.displayName, b.displayName));
     return { storagePath, notebooks };
-  });
+  }));
 
-  registerHandler(IpcChannels.NotebookPeek, (request) => readOutline(request).tree);
+  registrations.add(registerHandler(IpcChannels.NotebookPeek, (request) => readOutline(request).tree));
 
-  registerHandler(IpcChannels.NotebookSetLastActivePage, (request) => {
+  registrations.add(registerHandler(IpcChannels.NotebookSetLastActivePage, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("set last active page", () => {
       if (request.pageId === null) deleteNotebookSetting(db, LAST_ACTIVE_PAGE_KEY);
       else setNotebookSetting(db, LAST_ACTIVE_PAGE_KEY, request.pageId);
     });
     return null;
-  });
+  }));
 
   const writeIdList = (notebookPath: string, key: string, list: string[], operation: string): null => {
     const db = requireNotebookConnection(dbm, notebookPath);
@@ -190,14 +213,14 @@ export function registerNotebookHandlers(
     });
     return null;
   };
-  registerHandler(IpcChannels.NotebookSetSidebarCollapsedPageIds, (request) =>
+  registrations.add(registerHandler(IpcChannels.NotebookSetSidebarCollapsedPageIds, (request) =>
     writeIdList(request.notebookPath, SIDEBAR_COLLAPSED_PAGE_IDS_KEY, request.pageIds, "set sidebar collapsed page ids"),
-  );
-  registerHandler(IpcChannels.NotebookSetSidebarCollapsedSectionIds, (request) =>
+  ));
+  registrations.add(registerHandler(IpcChannels.NotebookSetSidebarCollapsedSectionIds, (request) =>
     writeIdList(request.notebookPath, SIDEBAR_COLLAPSED_SECTION_IDS_KEY, request.sectionIds, "set sidebar collapsed section ids"),
-  );
+  ));
 
-  registerHandler(IpcChannels.NotebookRename, (request) => {
+  registrations.add(registerHandler(IpcChannels.NotebookRename, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("rename notebook", () => renameNotebook(db, request.name, nowSeconds()));
     try {
@@ -207,17 +230,17 @@ export function registerNotebookHandlers(
       console.error("Failed to update notebook display name in recents:", error);
     }
     return null;
-  });
+  }));
 
-  registerSectionChannels(dbm);
+  registrations.add(registerSectionChannels(dbm));
 
-  registerHandler(IpcChannels.NotebookGetContainerDefaults, (request) => {
+  registrations.add(registerHandler(IpcChannels.NotebookGetContainerDefaults, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const defaults = readContainerDefaults(db, "[notebook:getContainerDefaults]", "JSON parse error:");
     return defaults === undefined ? {} : { container_style_defaults: defaults };
-  });
+  }));
 
-  registerHandler(IpcChannels.NotebookSetContainerDefaults, (request) => {
+  registrations.add(registerHandler(IpcChannels.NotebookSetContainerDefaults, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const style = stripUndefinedFields(request.container_style_defaults);
     runMapped("set container_style defaults", () => {
@@ -225,7 +248,6 @@ export function registerNotebookHandlers(
       else setNotebookSetting(db, CONTAINER_STYLE_DEFAULTS_KEY, JSON.stringify(style));
     });
     return style === undefined ? {} : { container_style_defaults: style };
-  });
-
-  return runtimes;
+  }));
+  return registrations;
 }

@@ -1,4 +1,10 @@
+import { toDisposable, type Disposable } from "../../../shared/lifecycle/disposable";
 import { resolveNotebookPath } from "../../db/DatabaseManager";
+
+function removeFrom<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}
 
 /** One family of live runtimes (MQTT, database, i3x connections, terminal sessions) that follows the active notebook. */
 export interface NotebookRuntimeFamily {
@@ -24,17 +30,20 @@ export interface ActiveNotebookEngine {
  * coordinator moves the runtimes. Closing or losing a notebook that is not
  * the active one must leave the active notebook's engines running.
  */
-export class NotebookRuntimeCoordinator {
+export class NotebookRuntimeCoordinator implements Disposable {
   private readonly families: NotebookRuntimeFamily[] = [];
   private readonly engines: ActiveNotebookEngine[] = [];
   private activePath: string | null = null;
 
-  addFamily(family: NotebookRuntimeFamily): void {
+  /** The family follows the active notebook until the returned disposable takes it out again. */
+  addFamily(family: NotebookRuntimeFamily): Disposable {
     this.families.push(family);
+    return toDisposable(() => removeFrom(this.families, family));
   }
 
-  addEngine(engine: ActiveNotebookEngine): void {
+  addEngine(engine: ActiveNotebookEngine): Disposable {
     this.engines.push(engine);
+    return toDisposable(() => removeFrom(this.engines, engine));
   }
 
   get activeNotebookPath(): string | null {
@@ -50,6 +59,10 @@ export class NotebookRuntimeCoordinator {
     this.activePath = resolveNotebookPath(notebookPath);
     for (const family of this.families) await family.startForNotebook(notebookPath);
     for (const engine of this.engines) engine.pointAt(notebookPath);
+  }
+
+  dispose(): void {
+    this.disposeAll();
   }
 
   /** The quit pass: every family in the order it joined. */

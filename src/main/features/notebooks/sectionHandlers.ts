@@ -1,4 +1,5 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { loadNotebook } from "../../db/repositories/notebooks";
 import { deleteFtsForPage } from "../../db/fullText/ftsIndex";
 import { listPagesForSection } from "../../db/repositories/pages";
@@ -19,8 +20,9 @@ function firstDuplicate(ids: readonly string[]): string | null {
 }
 
 /** The section channels, registered in their place among the notebook channels. */
-export function registerSectionChannels(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.SectionCreate, (request) => {
+export function registerSectionChannels(dbm: NotebookConnections): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.SectionCreate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const notebook = loadNotebook(db);
     if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row in file: ${request.notebookPath}`);
@@ -35,15 +37,15 @@ export function registerSectionChannels(dbm: NotebookConnections): void {
         });
       }),
     );
-  });
+  }));
 
-  registerHandler(IpcChannels.SectionRename, (request) => {
+  registrations.add(registerHandler(IpcChannels.SectionRename, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("rename section", () => renameSection(db, request.sectionId, request.name, nowSeconds()));
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.SectionDelete, (request) => {
+  registrations.add(registerHandler(IpcChannels.SectionDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("delete section", () =>
       inTransaction(db, () => {
@@ -52,9 +54,9 @@ export function registerSectionChannels(dbm: NotebookConnections): void {
       }),
     );
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.SectionReposition, (request) => {
+  registrations.add(registerHandler(IpcChannels.SectionReposition, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const notebook = loadNotebook(db);
     if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row found in file: ${request.notebookPath}`);
@@ -65,5 +67,6 @@ export function registerSectionChannels(dbm: NotebookConnections): void {
       inTransaction(db, () => repositionSection(db, { notebookId: notebook.id, sectionOrder: request.sectionOrder, now })),
     );
     return null;
-  });
+  }));
+  return registrations;
 }

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { type PageCopyAcrossNotebooksRequest, type PageCopyAcrossNotebooksResponse } from "../../../shared/schemas/requests/page";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { clonePageToNotebook } from "../../db/pageCopy/clonePageToNotebook";
 import { MAX_PAGE_DEPTH, computeDepth, findPage, subtreeDepth } from "../../db/repositories/pages";
 import { IpcError, mapDbError } from "../../ipc/errors";
@@ -61,8 +62,10 @@ export function copyPageAcrossNotebooks(
   }
 }
 
-export function registerPageCopyHandler(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.PageCopyAcrossNotebooks, (request) =>
+export function registerPageCopyHandler(dbm: NotebookConnections): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.PageCopyAcrossNotebooks, (request) =>
     copyPageAcrossNotebooks(dbm, request),
-  );
+  ));
+  return registrations;
 }

@@ -1,4 +1,5 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { deleteFtsForPage, rebuildFtsForPage } from "../../db/fullText/ftsIndex";
 import { loadPageBlocksAsJson } from "../../db/repositories/blocks";
 import {
@@ -19,15 +20,17 @@ import { registerHandler } from "../../ipc/register";
 import { MOVE_MESSAGES, REPOSITION_MESSAGES, assertNewSubPageParent, assertPlacement } from "./pagePlacement";
 
 /** Loads, creates, renames, nests, orders and deletes the pages of open notebooks. */
-export function registerPageHandlers(dbm: NotebookConnections): void {
-  registerHandler(IpcChannels.PageLoad, (request) => {
+export function registerPageHandlers(dbm: NotebookConnections): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.PageLoad, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const page = findPage(db, request.pageId);
     if (!page) throw new IpcError("NOT_FOUND", `Page not found: ${request.pageId}`);
-    return { page, blocks: loadPageBlocksAsJson(db, request.pageId) };
-  });
+    const { blocks, unreadableCount } = loadPageBlocksAsJson(db, request.pageId);
+    return { page, blocks, unreadableBlockCount: unreadableCount };
+  }));
 
-  registerHandler(IpcChannels.PageSaveViewport, (request) => {
+  registrations.add(registerHandler(IpcChannels.PageSaveViewport, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("save viewport", () =>
       saveViewport(db, {
@@ -39,9 +42,9 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
       }),
     );
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.PageCreate, (request) => {
+  registrations.add(registerHandler(IpcChannels.PageCreate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     if (request.parentPageId !== null) assertNewSubPageParent(db, request.parentPageId, request.sectionId);
     const id = newId();
@@ -60,9 +63,9 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
         return page;
       }),
     );
-  });
+  }));
 
-  registerHandler(IpcChannels.PageMove, (request) => {
+  registrations.add(registerHandler(IpcChannels.PageMove, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     if (request.newParentPageId !== null) {
       const page = findPage(db, request.pageId);
@@ -75,9 +78,9 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
     }
     runMapped("move page", () => movePage(db, request.pageId, request.newParentPageId, nowSeconds()));
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.PageReposition, (request) => {
+  registrations.add(registerHandler(IpcChannels.PageReposition, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     if (request.newParentPageId !== null) {
       assertPlacement(
@@ -102,9 +105,9 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
       ),
     );
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.PageRename, (request) => {
+  registrations.add(registerHandler(IpcChannels.PageRename, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const now = nowSeconds();
     runMapped("rename page", () =>
@@ -114,9 +117,9 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
       }),
     );
     return null;
-  });
+  }));
 
-  registerHandler(IpcChannels.PageDelete, (request) => {
+  registrations.add(registerHandler(IpcChannels.PageDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     runMapped("delete page", () =>
       inTransaction(db, () => {
@@ -125,5 +128,6 @@ export function registerPageHandlers(dbm: NotebookConnections): void {
       }),
     );
     return null;
-  });
+  }));
+  return registrations;
 }

@@ -1,4 +1,5 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import type { Preferences } from "../../preferences/Preferences";
 import { registerHandler } from "../../ipc/register";
 
@@ -6,32 +7,34 @@ import { registerHandler } from "../../ipc/register";
  * `quit` runs on the next turn of the event loop so that the answer to the
  * decline can still be sent before the teardown closes the window.
  */
-export function registerPreferencesHandlers(preferences: Preferences, quit: () => void): void {
-  registerHandler(IpcChannels.PreferencesGetNotebookStoragePath, () => ({
+export function registerPreferencesHandlers(preferences: Preferences, quit: () => void): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.PreferencesGetNotebookStoragePath, () => ({
     path: preferences.getNotebookStoragePath(),
     defaultSuggestion: preferences.getDefaultNotebookStoragePathSuggestion(),
-  }));
-  registerHandler(IpcChannels.PreferencesSetNotebookStoragePath, (request) =>
+  })));
+  registrations.add(registerHandler(IpcChannels.PreferencesSetNotebookStoragePath, (request) =>
     preferences.setNotebookStoragePath(request.path),
-  );
-  registerHandler(IpcChannels.PreferencesGetPdfPageNumbers, () => ({
+  ));
+  registrations.add(registerHandler(IpcChannels.PreferencesGetPdfPageNumbers, () => ({
     enabled: preferences.getPdfPageNumbers(),
-  }));
-  registerHandler(IpcChannels.PreferencesSetPdfPageNumbers, (request) => {
+  })));
+  registrations.add(registerHandler(IpcChannels.PreferencesSetPdfPageNumbers, (request) => {
     preferences.setPdfPageNumbers(request.enabled);
     return { enabled: preferences.getPdfPageNumbers() };
-  });
-  registerHandler(IpcChannels.PreferencesGetEulaAcceptance, () => ({
-    acceptance: preferences.getEulaAcceptance(),
   }));
-  registerHandler(IpcChannels.PreferencesAcceptEula, (request) => {
+  registrations.add(registerHandler(IpcChannels.PreferencesGetEulaAcceptance, () => ({
+    acceptance: preferences.getEulaAcceptance(),
+  })));
+  registrations.add(registerHandler(IpcChannels.PreferencesAcceptEula, (request) => {
     preferences.acceptEula(request.version);
     const acceptance = preferences.getEulaAcceptance();
     if (!acceptance) throw new Error("EULA acceptance did not persist.");
     return { acceptance };
-  });
-  registerHandler(IpcChannels.PreferencesDeclineEula, () => {
+  }));
+  registrations.add(registerHandler(IpcChannels.PreferencesDeclineEula, () => {
     setTimeout(quit, 0);
     return {};
-  });
+  }));
+  return registrations;
 }

@@ -1,4 +1,5 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import type { SearchWorker } from "../../search/searchJobs";
 import { rebuildFtsForAllPages } from "../../db/fullText/ftsIndex";
 import { inTransaction, runMapped } from "../../ipc/handlerSupport";
@@ -7,11 +8,13 @@ import { registerHandler } from "../../ipc/register";
 import { searchOpenNotebooks } from "./searchService";
 
 /** With a worker, searches run beside the event loop; without one (tests, tools) they run here. */
-export function registerSearchHandlers(dbm: NotebookConnections, worker?: SearchWorker): void {
-  registerHandler(IpcChannels.SearchQuery, (request) => searchOpenNotebooks(dbm, request, worker));
+export function registerSearchHandlers(dbm: NotebookConnections, worker?: SearchWorker): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.SearchQuery, (request) => searchOpenNotebooks(dbm, request, worker)));
 
-  registerHandler(IpcChannels.SearchRebuildIndex, (request) => {
+  registrations.add(registerHandler(IpcChannels.SearchRebuildIndex, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     return runMapped("rebuild search index", () => inTransaction(db, () => rebuildFtsForAllPages(db)));
-  });
+  }));
+  return registrations;
 }

@@ -5,6 +5,8 @@ import { IpcChannels } from "../../../shared/ipc/channels";
 import { removeAttachmentCopies } from "../../attachments/openCopies";
 import { getAttachmentFull } from "../../db/repositories/attachments";
 import { setDialogAnswerer } from "../../shell/dialogs";
+import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
+import { AttachmentCreateRequestSchema } from "../../../shared/schemas/requests/attachment";
 import { registerAttachmentHandlers } from "./attachmentHandlers";
 import { dataOf, errorOf, storedFilesHarness } from "./storedFilesTestSupport";
 
@@ -17,13 +19,13 @@ let openFailure = "";
 
 beforeAll(() => {
   fs.mkdirSync(tempRoot);
-  registerAttachmentHandlers(harness.dbm, {
+  harness.own(registerAttachmentHandlers(harness.dbm, {
     tempDir: () => tempRoot,
     openPath: (filePath) => {
       opened.push(filePath);
       return openFailure;
     },
-  });
+  }));
 });
 afterEach(() => {
   setDialogAnswerer(null);
@@ -59,6 +61,29 @@ describe("create, duplicate and metadata", () => {
       originalFilename: "report.pdf",
       sizeBytes: 6,
     });
+  });
+
+  it("stores bytes given as they are, as they arrive from the page socket", async () => {
+    const data = new Uint8Array([0, 1, 254, 255]);
+    const answer = await harness.call(IpcChannels.AttachmentCreate, { notebookPath: home.filePath, mimeType: "application/zip", originalFilename: "a.zip", data });
+    const id = dataOf<{ attachmentId: string }>(answer).attachmentId;
+    expect(getAttachmentFull(home.db, id)?.data).toEqual(Buffer.from(data));
+  });
+
+  it.each([
+    ["both bytes and base64", { data: new Uint8Array([1]), dataBase64: "AQ==" }],
+    ["neither", {}],
+    ["a file one byte over the largest that can be attached", { data: new Uint8Array(MAX_ATTACHMENT_FILE_BYTES + 1) }],
+  ])("refuses %s and stores nothing", async (_label, file) => {
+    const before = home.db.prepare("SELECT COUNT(*) AS n FROM attachments").get();
+    const answer = await harness.call(IpcChannels.AttachmentCreate, { notebookPath: home.filePath, mimeType: "x/y", originalFilename: "f", ...file });
+    expect(errorOf(answer).code).toBe("INVALID_INPUT");
+    expect(home.db.prepare("SELECT COUNT(*) AS n FROM attachments").get()).toEqual(before);
+  });
+
+  it("takes a file of exactly the largest size that can be attached", () => {
+    const request = { notebookPath: "/n.db", mimeType: "x/y", originalFilename: "f", data: new Uint8Array(MAX_ATTACHMENT_FILE_BYTES) };
+    expect(AttachmentCreateRequestSchema.safeParse(request).success).toBe(true);
   });
 
   it("reports 0 bytes for an empty file", async () => {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { attachmentCopiesRoot, copyFileName } from "../../attachments/openCopies";
 import {
   createAttachment,
@@ -23,11 +24,12 @@ export type OpenPath = (filePath: string) => string | Promise<string>;
 
 export type AttachmentHandlerOptions = { openPath?: OpenPath; tempDir?: () => string };
 
-export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: AttachmentHandlerOptions = {}): void {
+export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: AttachmentHandlerOptions = {}): Disposable {
+  const registrations = new DisposableStore();
   const openPath = options.openPath ?? openPathWithSystem;
   const tempDir = options.tempDir ?? (() => app.getPath("temp"));
 
-  registerHandler(IpcChannels.AttachmentCreate, (request) => {
+  registrations.add(registerHandler(IpcChannels.AttachmentCreate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const { id } = runMapped("create attachment", () =>
       createAttachment(db, {
@@ -35,14 +37,14 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
         notebook_id: notebookId,
         mime_type: request.mimeType,
         original_filename: request.originalFilename,
-        data: Buffer.from(request.dataBase64, "base64"),
+        data: request.data ? Buffer.from(request.data.buffer, request.data.byteOffset, request.data.byteLength) : Buffer.from(request.dataBase64 ?? "", "base64"),
         now: nowSeconds(),
       }),
     );
     return { attachmentId: id };
-  });
+  }));
 
-  registerHandler(IpcChannels.AttachmentDuplicate, (request) => {
+  registrations.add(registerHandler(IpcChannels.AttachmentDuplicate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const sourcePath = request.sourceNotebookPath;
     const { source, crossNotebook } = readDuplicateSource(dbm, db, request.notebookPath, sourcePath, (from) =>
@@ -67,9 +69,9 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
       }),
     );
     return { attachmentId: id };
-  });
+  }));
 
-  registerHandler(IpcChannels.AttachmentGetMetadata, (request) => {
+  registrations.add(registerHandler(IpcChannels.AttachmentGetMetadata, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const metadata = getAttachmentMetadata(db, request.attachmentId);
     if (!metadata) throw new IpcError("NOT_FOUND", `Attachment not found: ${request.attachmentId}`);
@@ -79,9 +81,9 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
       originalFilename: metadata.original_filename,
       sizeBytes: metadata.size_bytes,
     };
-  });
+  }));
 
-  registerHandler(IpcChannels.AttachmentOpen, async (request) => {
+  registrations.add(registerHandler(IpcChannels.AttachmentOpen, async (request) => {
     const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return { ok: false, errorMessage: `Notebook is not open: ${request.notebookPath}` };
     const blob = getAttachmentBlob(db, request.attachmentId);
@@ -105,14 +107,15 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
     }
     const failure = await openPath(copy);
     return failure ? { ok: false, errorMessage: failure } : { ok: true, errorMessage: null };
-  });
+  }));
 
-  registerHandler(IpcChannels.AttachmentSaveAs, async (request) => {
+  registrations.add(registerHandler(IpcChannels.AttachmentSaveAs, async (request) => {
     const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
     const blob = getAttachmentBlob(db, request.attachmentId);
     const metadata = getAttachmentMetadata(db, request.attachmentId);
     if (!blob || !metadata) return saveAsFailure(`Attachment not found: ${request.attachmentId}`);
     return saveBytesWithDialog(blob.data, request.defaultFilename);
-  });
+  }));
+  return registrations;
 }

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { loadNotebook } from "../../db/repositories/notebooks";
 import { createImage, extFromMime, getImageBlob, getImageFull } from "../../db/repositories/images";
 import { WebImageFetchError, fetchAndStoreWebImage, type WebImageFetchDeps } from "../../images/webImageFetch";
@@ -38,8 +39,9 @@ export function suggestedImageFilename(defaultFilename: string, imageId: string,
   return `image-${imageId.replace(/-/g, "").slice(0, 8)}.${extFromMime(mimeType)}`;
 }
 
-export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHandlerOptions = {}): void {
-  registerHandler(IpcChannels.ImageCreate, (request) => {
+export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHandlerOptions = {}): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.ImageCreate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const imageId = newId();
     runMapped("write image", () =>
@@ -55,9 +57,9 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
       }),
     );
     return { imageId };
-  });
+  }));
 
-  registerHandler(IpcChannels.ImageDuplicate, (request) => {
+  registrations.add(registerHandler(IpcChannels.ImageDuplicate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     const sourcePath = request.sourceNotebookPath;
     const { source, crossNotebook } = readDuplicateSource(dbm, db, request.notebookPath, sourcePath, (from) =>
@@ -85,9 +87,9 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
       }),
     );
     return { imageId };
-  });
+  }));
 
-  registerHandler(IpcChannels.ImageFetchFromUrl, async (request) => {
+  registrations.add(registerHandler(IpcChannels.ImageFetchFromUrl, async (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
     try {
       return await fetchAndStoreWebImage(db, notebookId, request.url, options.webImageFetch);
@@ -97,13 +99,14 @@ export function registerImageHandlers(dbm: OpenNotebookLookup, options: ImageHan
       }
       throw mapDbError(error, "store image");
     }
-  });
+  }));
 
-  registerHandler(IpcChannels.ImageSaveAs, async (request) => {
+  registrations.add(registerHandler(IpcChannels.ImageSaveAs, async (request) => {
     const db = findNotebookConnection(dbm, request.notebookPath);
     if (!db) return saveAsFailure(`Notebook is not open: ${request.notebookPath}`);
     const image = getImageBlob(db, request.imageId);
     if (!image) return saveAsFailure(`Image not found: ${request.imageId}`);
     return saveBytesWithDialog(image.data, suggestedImageFilename(request.defaultFilename, request.imageId, image.mime_type));
-  });
+  }));
+  return registrations;
 }

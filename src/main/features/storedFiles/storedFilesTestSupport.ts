@@ -1,6 +1,7 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { runMigrations } from "../../db/migrationRunner";
 import { applyWritablePragmas } from "../../db/notebookFile";
@@ -27,6 +28,7 @@ export function storedFilesHarness() {
   const temp = makeTempDir("stored-files");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
   dbm.configureOpenMarker({ identity: { installId: "test-install", computer: "test-computer", appVersion: "0.0.0" } });
+  const registrations = new DisposableStore();
   return {
     dir: temp.dir,
     dbm,
@@ -38,7 +40,10 @@ export function storedFilesHarness() {
       return { filePath, notebookId, db: dbm.getConnection(filePath) };
     },
     call: (channel: string, payload?: unknown): Promise<IpcResponse> => dispatchRequest(sender, channel, payload),
+    /** Keeps a family's registrations until the harness is disposed. */
+    own: <T extends Disposable>(registration: T): T => registrations.add(registration),
     dispose() {
+      registrations.dispose();
       dbm.closeAll();
       temp.cleanup();
     },

@@ -57,7 +57,7 @@ describe("delayed content writes", () => {
     expect(deriveSaveState(t.state())).toBe("idle");
   });
 
-  it("keeps an edit made while the previous write was in flight pending, with its own timer", async () => {
+  it("keeps an edit made while the previous write was in flight pending, and writes it when its own delay runs out", async () => {
     const t = pageStoreUnderTest();
     const { blocks } = await t.open(NOTEBOOK);
     const id = blocks[0]!.id;
@@ -66,11 +66,9 @@ describe("delayed content writes", () => {
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
     t.state().updateBlockContent(NOTEBOOK, id, { text: "two" });
     const second = t.state().pendingContent.get(id);
-    const secondTimer = t.state().saveTimers.get(id);
     t.bridge.calls.at(-1)!.answer.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state().pendingContent.get(id)).toBe(second);
-    expect(t.state().saveTimers.get(id)).toBe(secondTimer);
     t.bridge.release("block:update");
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
     expect(t.bridge.writes().map((w) => w.content)).toEqual([{ text: "one" }, { text: "two" }]);

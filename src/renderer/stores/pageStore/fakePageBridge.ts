@@ -1,4 +1,7 @@
-import type { Block, BlockUpdateRequest, Page, PageLoadResponse, PageSaveViewportRequest } from "../../../shared/schemas";
+import type { Block, BlockDeleteRequest, BlockUpdateRequest, ImageCreateRequest, Page, PageLoadResponse, PageSaveViewportRequest } from "../../../shared/schemas";
+import type { IpcChannels as C } from "../../../shared/ipc/channels";
+import type { RequestOf } from "../../../shared/ipc/contract";
+import type { CreationLookups, ConnectionsView } from "./creationLookups";
 import { createPageStore } from "./usePageStore";
 import type { PageBridge } from "./pageBridge";
 
@@ -7,9 +10,14 @@ type Deferred = { resolve(value?: unknown): void; reject(err: unknown): void };
 export type FakeCall =
   | { channel: "page:load"; request: { notebookPath: string; pageId: string }; answer: Deferred }
   | { channel: "block:update"; request: BlockUpdateRequest; answer: Deferred }
-  | { channel: "page:saveViewport"; request: PageSaveViewportRequest; answer: Deferred };
+  | { channel: "page:saveViewport"; request: PageSaveViewportRequest; answer: Deferred }
+  | { channel: "block:create"; request: BlockCreateRequest; answer: Deferred }
+  | { channel: "block:delete"; request: BlockDeleteRequest; answer: Deferred }
+  | { channel: "image:create"; request: ImageCreateRequest; answer: Deferred };
 
+type BlockCreateRequest = RequestOf<typeof C.BlockCreate>;
 type Channel = FakeCall["channel"];
+type RequestOn<K extends Channel> = Extract<FakeCall, { channel: K }>["request"];
 
 /**
  * A bridge for store tests. Requests answer at once from `pages` (loads) or with success (writes),
@@ -60,6 +68,24 @@ export class FakePageBridge implements PageBridge {
 
   saveViewport(request: PageSaveViewportRequest): Promise<null> {
     return this.track("page:saveViewport", request, () => null) as Promise<null>;
+  }
+
+  /** Answers the row as the main process stores it. */
+  createBlock(request: BlockCreateRequest): Promise<Block> {
+    return this.track("block:create", request, () => storedRow(request)) as Promise<Block>;
+  }
+
+  deleteBlock(request: BlockDeleteRequest): Promise<null> {
+    return this.track("block:delete", request, () => null) as Promise<null>;
+  }
+
+  createImage(request: ImageCreateRequest): Promise<{ imageId: string }> {
+    return this.track("image:create", request, () => ({ imageId: uuid() })) as Promise<{ imageId: string }>;
+  }
+
+  /** The requests of one channel, in the order they were sent. */
+  sent<K extends Channel>(channel: K): Array<RequestOn<K>> {
+    return this.calls.flatMap((call) => (call.channel === channel ? [call.request as RequestOn<K>] : []));
   }
 
   private track(channel: Channel, request: unknown, compute: () => unknown): Promise<unknown> {
@@ -125,11 +151,38 @@ export function makeBlock(pageId: string, fields: Partial<Block> = {}): Block {
 export const NOTEBOOK = "/notebooks/first.velko";
 export const OTHER_NOTEBOOK = "/notebooks/second.velko";
 
+/** The row the main process answers a "block:create" with. */
+export function storedRow(request: BlockCreateRequest, times = 2): Block {
+  return { ...request.block, page_id: request.pageId, parent_id: request.block.parent_id ?? null, collapsed: false, agent_hidden: false, created_at: times, updated_at: times };
+}
+
+/** Service lists and store views for block creators; each answer can be set or made to fail by a test. */
+export class FakeLookups implements CreationLookups {
+  textWidth: number | null = null;
+  mqtt: ConnectionsView = { defaultId: null, connections: [] };
+  database: ConnectionsView = { defaultId: null, connections: [] };
+  emailAccounts: unknown = { accounts: [] };
+  slackWorkspaces: unknown = { workspaces: [] };
+  i3xServers: unknown = { servers: [] };
+
+  defaultTextBlockWidth = () => this.textWidth;
+  mqttConnections = () => this.mqtt;
+  databaseConnections = () => this.database;
+  listEmailAccounts = () => this.answer(this.emailAccounts);
+  listSlackWorkspaces = () => this.answer(this.slackWorkspaces);
+  listI3xServers = () => this.answer(this.i3xServers);
+
+  private answer(value: unknown): Promise<unknown> {
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+}
+
 /** A fresh page store over a fake bridge, with every reported failure collected. */
 export function pageStoreUnderTest() {
   const bridge = new FakePageBridge();
+  const lookups = new FakeLookups();
   const reports: Array<{ op: string; err: unknown }> = [];
-  const store = createPageStore({ bridge, reportSaveFailure: (op, err) => reports.push({ op, err }) });
+  const store = createPageStore({ bridge, lookups, reportSaveFailure: (op, err) => reports.push({ op, err }) });
   async function open(notebookPath: string, blockCount = 2, pageFields: Partial<Page> = {}) {
     const page = makePage(pageFields);
     const blocks = Array.from({ length: blockCount }, (_, i) => makeBlock(page.id, { z_index: 1000 * (i + 1) }));
@@ -137,5 +190,5 @@ export function pageStoreUnderTest() {
     await store.getState().loadPage(notebookPath, page.id);
     return { page, blocks };
   }
-  return { store, bridge, reports, open, state: () => store.getState() };
+  return { store, bridge, lookups, reports, open, state: () => store.getState() };
 }

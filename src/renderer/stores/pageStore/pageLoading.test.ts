@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { useHistoryStore } from "../history/useHistoryStore";
-import { useConnectorSelectionStore } from "../selection/useConnectorSelectionStore";
-import { usePageSelectionStore } from "../selection/usePageSelectionStore";
+import { useHistoryStore } from "../history";
+import { useConnectorSelectionStore } from "../selection";
+import { usePageSelectionStore } from "../selection";
 import { makeBlock, makePage, NOTEBOOK, OTHER_NOTEBOOK, pageStoreUnderTest } from "./fakePageBridge";
 import { initialPageState, SAVE_DEBOUNCE_MS } from "./pageState";
 import { deriveSaveState } from "./pageUpdates";
@@ -146,21 +146,21 @@ describe("closing, clearing and deleting pages", () => {
     t.state().clear();
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS * 2);
     expect(t.bridge.writes()).toEqual([]);
-    const { page, blocks: none, pageNotebookPath, canvasPixelWidth, pendingContent, saveTimers } = t.state();
+    const { page, blocks: none, pageNotebookPath, canvasPixelWidth, pendingContent, pendingViewport } = t.state();
     const initial = initialPageState();
-    expect({ page, blocks: none, pageNotebookPath, canvasPixelWidth, pendingContent, saveTimers }).toEqual({
+    expect({ page, blocks: none, pageNotebookPath, canvasPixelWidth, pendingContent, pendingViewport }).toEqual({
       page: initial.page,
       blocks: initial.blocks,
       pageNotebookPath: initial.pageNotebookPath,
       canvasPixelWidth: initial.canvasPixelWidth,
       pendingContent: initial.pendingContent,
-      saveTimers: initial.saveTimers,
+      pendingViewport: initial.pendingViewport,
     });
     expect(useHistoryStore.getState().canUndo()).toBe(false);
     expect(useConnectorSelectionStore.getState().selectedConnectorId).toBeNull();
   });
 
-  it("drops pending writes of deleted pages and keeps the others with their timers", async () => {
+  it("drops pending writes of deleted pages and keeps the others waiting for their delay", async () => {
     const t = pageStoreUnderTest();
     const first = await t.open(NOTEBOOK);
     t.state().updateBlockContent(NOTEBOOK, first.blocks[0]!.id, { text: "goes" });
@@ -169,18 +169,23 @@ describe("closing, clearing and deleting pages", () => {
     await vi.advanceTimersByTimeAsync(0);
     t.state().updateBlockContent(NOTEBOOK, second.blocks[0]!.id, { text: "stays" });
     t.state().setViewport(NOTEBOOK, 5, 5, 1);
-    const stayingTimer = t.state().saveTimers.get(second.blocks[0]!.id);
 
     t.state().discardPendingForPages(new Set([first.page.id]));
     expect([...t.state().pendingContent.keys()]).toEqual([second.blocks[0]!.id]);
-    expect(t.state().saveTimers.get(second.blocks[0]!.id)).toBe(stayingTimer);
     expect(t.state().pendingViewport).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(t.bridge.writes().map((w) => w.content)).toEqual([{ text: "goes" }, { text: "stays" }]);
+    expect(t.bridge.viewportWrites()).toHaveLength(1);
 
+    t.state().updateBlockContent(NOTEBOOK, second.blocks[0]!.id, { text: "dropped" });
+    t.state().setViewport(NOTEBOOK, 6, 6, 1);
     t.state().discardPendingForPages(new Set([second.page.id]));
+    expect(t.state().pendingContent.size).toBe(0);
     expect(t.state().pendingViewport).toBeNull();
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS * 2);
     await t.state().flushPendingSaves(NOTEBOOK);
-    expect(t.bridge.writes().map((w) => w.content)).toEqual([{ text: "goes" }]);
+    expect(t.bridge.writes().map((w) => w.content)).toEqual([{ text: "goes" }, { text: "stays" }]);
+    expect(t.bridge.viewportWrites()).toHaveLength(1);
   });
 
   it("a write of a deleted page that fails later does not come back", async () => {

@@ -1,6 +1,6 @@
-import { useHistoryStore } from "../history/useHistoryStore";
-import { useConnectorSelectionStore } from "../selection/useConnectorSelectionStore";
-import { usePageSelectionStore } from "../selection/usePageSelectionStore";
+import { useHistoryStore } from "../history";
+import { useConnectorSelectionStore } from "../selection";
+import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
 import { initialPageState } from "./pageState";
 import { clampZoom } from "./pageUpdates";
@@ -37,8 +37,8 @@ export function createPageLoading(
     access.set({
       page: answer.page,
       blocks: answer.blocks,
+      unreadableBlockCount: answer.unreadableBlockCount ?? 0,
       pageNotebookPath: notebookPath,
-      saveTimers: new Map(),
       pendingContent: new Map(),
       hasSavedThisSession: false,
       liveBlockPositions: new Map(),
@@ -47,7 +47,6 @@ export function createPageLoading(
       viewportX: answer.page.view_x,
       viewportY: answer.page.view_y,
       viewportZoom: clampZoom(answer.page.view_zoom),
-      viewportSaveTimer: null,
       pendingViewport: null,
     });
   }

@@ -1,10 +1,7 @@
 import type { Block, Page } from "../../../shared/schemas";
 
 export const SAVE_DEBOUNCE_MS = 1000;
-export const ZOOM_MIN = 0.25;
-export const ZOOM_MAX = 4;
-
-export type Timer = ReturnType<typeof setTimeout>;
+export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
 
 /** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */
 export type RecordedTarget = { notebookPath: string; pageId: string };
@@ -26,7 +23,8 @@ export type SaveState = "idle" | "pending" | "saved";
 export type PageState = {
   page: Page | null;
   blocks: Block[];
-  saveTimers: ReadonlyMap<string, Timer>;
+  /** Blocks of the page whose stored content could not be read; the file keeps them, the page leaves them out. */
+  unreadableBlockCount: number;
   pendingContent: ReadonlyMap<string, PendingContentWrite>;
   pageNotebookPath: string | null;
   hasSavedThisSession: boolean;
@@ -36,7 +34,6 @@ export type PageState = {
   viewportX: number;
   viewportY: number;
   viewportZoom: number;
-  viewportSaveTimer: Timer | null;
   pendingViewport: PendingViewportWrite | null;
   canvasPixelWidth: number;
   canvasPixelHeight: number;
@@ -46,7 +43,7 @@ export function initialPageState(): PageState {
   return {
     page: null,
     blocks: [],
-    saveTimers: new Map(),
+    unreadableBlockCount: 0,
     pendingContent: new Map(),
     pageNotebookPath: null,
     hasSavedThisSession: false,
@@ -56,7 +53,6 @@ export function initialPageState(): PageState {
     viewportX: 0,
     viewportY: 0,
     viewportZoom: 1,
-    viewportSaveTimer: null,
     pendingViewport: null,
     canvasPixelWidth: 0,
     canvasPixelHeight: 0,

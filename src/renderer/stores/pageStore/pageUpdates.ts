@@ -1,7 +1,6 @@
 import type { Block } from "../../../shared/schemas";
+import { clampZoom } from "../../../shared/geometry/zoom";
 import {
-  ZOOM_MAX,
-  ZOOM_MIN,
   type PageState,
   type PendingContentWrite,
   type RecordedTarget,
@@ -24,10 +23,6 @@ export function withBlockContent(blocks: Block[], blockId: string, content: unkn
   return next;
 }
 
-export function clampZoom(zoom: number): number {
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, zoom));
-}
-
 export function clampViewport(x: number, y: number, zoom: number): { x: number; y: number; zoom: number } {
   return { x: Math.max(0, x), y: Math.max(0, y), zoom: clampZoom(zoom) };
 }
@@ -46,14 +41,12 @@ export function wantedContentEntries(state: PageState): Array<[string, PendingCo
 
 export function deriveSaveState(state: PageState): SaveState {
   if (state.page === null) return "idle";
-  if (state.saveTimers.size > 0 || state.pendingContent.size > 0) return "pending";
+  if (state.pendingContent.size > 0) return "pending";
   return state.hasSavedThisSession ? "saved" : "idle";
 }
 
-export function nextZIndex(blocks: readonly Block[]): number {
-  if (blocks.length === 0) return 1000;
-  return blocks.reduce((highest, block) => Math.max(highest, block.z_index), -Infinity) + 1000;
-}
+export { clampZoom };
+export { nextZIndex } from "../../../shared/geometry/zOrder";
 
 export function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
   if (!map.has(key)) return map;

@@ -1,8 +1,8 @@
 import { create } from "zustand";
-import { reportSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createContentWrites } from "./contentWrites";
-import { velkoPageBridge } from "./pageBridge";
 import { createPageLoading } from "./pageLoading";
+import type { ImageBlockPorts } from "./imageBlocks";
+import { createPageModelOperations, type PageModelOperations } from "./pageModel";
 import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
 import { withLiveRect, withRenderedSize } from "./pageUpdates";
 import { createViewportWrites } from "./viewportWrites";
@@ -23,9 +23,10 @@ export type PageStoreOperations = {
   setCanvasSize(w: number, h: number): void;
 };
 
-export type PageStore = PageState & PageStoreOperations;
+export type PageStore = PageState & PageStoreOperations & PageModelOperations;
 
-export function createPageStore(deps: PageWriteDeps) {
+/** The image ports stand in for the page's picture decoding and temporary addresses in tests. */
+export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPorts) {
   return create<PageStore>((set, get) => {
     const access = { get, set };
     const scope = new WriteScope();
@@ -35,6 +36,7 @@ export function createPageStore(deps: PageWriteDeps) {
     return {
       ...initialPageState(),
       ...loading,
+      ...createPageModelOperations(access, deps, content, imagePorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),
@@ -51,5 +53,3 @@ export function createPageStore(deps: PageWriteDeps) {
 }
 
 export type PageStoreHook = ReturnType<typeof createPageStore>;
-
-export const usePageStore: PageStoreHook = createPageStore({ bridge: velkoPageBridge(), reportSaveFailure });

@@ -102,7 +102,6 @@ describe("deriveSaveState", () => {
   it.each([
     ["no page", {}, "idle"],
     ["a page, nothing written", { page }, "idle"],
-    ["a running timer", { page, saveTimers: new Map([["b", 0 as unknown as ReturnType<typeof setTimeout>]]) }, "pending"],
     ["an unconfirmed entry", { page, pendingContent: new Map([["b", { notebookPath: "n", pageId: "p", content: 1, seq: 1 }]]) }, "pending"],
     ["a confirmed write", { page, hasSavedThisSession: true }, "saved"],
   ] as const)("%s", (_name, fields, expected) => {

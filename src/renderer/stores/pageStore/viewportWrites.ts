@@ -1,94 +1,61 @@
-import { SAVE_DEBOUNCE_MS, type PendingViewportWrite, type Timer } from "./pageState";
+import { createDelayedWriter } from "./delayedWriter";
+import { SAVE_DEBOUNCE_MS, type PendingViewportWrite } from "./pageState";
 import { clampViewport, currentTarget } from "./pageUpdates";
 import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
+
+/** The page has one viewport, so its delayed write has one key. */
+const VIEWPORT = "viewport";
+const NOTHING_WAITING: ReadonlyMap<string, PendingViewportWrite> = new Map();
 
 /**
  * The delayed write of the viewport. Like content, a failed viewport write stays pending and goes
  * again with the next flush, unless the viewport changed since.
  */
 export function createViewportWrites(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope) {
-  let newest: PendingViewportWrite | null = null;
-
-  function send(value: PendingViewportWrite): Promise<unknown> {
-    return deps.bridge.saveViewport({
-      notebookPath: value.notebookPath,
-      pageId: value.pageId,
-      view_x: value.x,
-      view_y: value.y,
-      view_zoom: value.zoom,
-    });
-  }
-
-  function restore(value: PendingViewportWrite, generation: number): void {
-    if (newest !== value || !scope.mayRestore(generation, value.pageId)) return;
-    access.set((state) => (state.pendingViewport === null ? { pendingViewport: value } : {}));
-  }
-
-  async function writeWhenDue(timer: Timer): Promise<void> {
-    const value = access.get().pendingViewport;
-    if (value === null) return;
-    let failed = false;
-    try {
-      await send(value);
-    } catch (err) {
-      failed = true;
-      failWrite(deps, "page:saveViewport", err);
-    }
-    access.set((state) => ({
-      pendingViewport: state.pendingViewport === value && !failed ? null : state.pendingViewport,
-      viewportSaveTimer: state.viewportSaveTimer === timer ? null : state.viewportSaveTimer,
-    }));
-  }
+  const writer = createDelayedWriter<PendingViewportWrite>({
+    delayMs: SAVE_DEBOUNCE_MS,
+    send: (_key, value) =>
+      deps.bridge.saveViewport({
+        notebookPath: value.notebookPath,
+        pageId: value.pageId,
+        view_x: value.x,
+        view_y: value.y,
+        view_zoom: value.zoom,
+      }),
+    pending: {
+      read: () => {
+        const value = access.get().pendingViewport;
+        return value === null ? NOTHING_WAITING : new Map([[VIEWPORT, value]]);
+      },
+      write: (next) => access.set({ pendingViewport: next.get(VIEWPORT) ?? null }),
+    },
+    label: "page:saveViewport",
+    reportFailure: (label, err) => failWrite(deps, label, err),
+    mayRestore: (value, generation) => scope.mayRestore(generation, value.pageId),
+    generation: () => scope.current,
+  });
 
   function setViewport(notebookPath: string, x: number, y: number, zoom: number): void {
-    const state = access.get();
-    const target = currentTarget(state, notebookPath);
+    const target = currentTarget(access.get(), notebookPath);
     if (target === null) return;
     const clamped = clampViewport(x, y, zoom);
-    if (state.viewportSaveTimer !== null) clearTimeout(state.viewportSaveTimer);
-    const value: PendingViewportWrite = { ...target, ...clamped };
-    newest = value;
-    const timer: Timer = setTimeout(() => void writeWhenDue(timer), SAVE_DEBOUNCE_MS);
-    access.set({
-      viewportX: clamped.x,
-      viewportY: clamped.y,
-      viewportZoom: clamped.zoom,
-      pendingViewport: value,
-      viewportSaveTimer: timer,
-    });
+    access.set({ viewportX: clamped.x, viewportY: clamped.y, viewportZoom: clamped.zoom });
+    writer.schedule(VIEWPORT, { ...target, ...clamped });
   }
 
   function takePendingViewport(): PendingViewportWrite | null {
-    const { viewportSaveTimer, pendingViewport } = access.get();
-    if (viewportSaveTimer !== null) clearTimeout(viewportSaveTimer);
-    access.set({ viewportSaveTimer: null, pendingViewport: null });
-    return pendingViewport;
+    return writer.take()[0]?.[1] ?? null;
   }
 
   async function sendViewportWrite(value: PendingViewportWrite | null, label: string): Promise<void> {
-    if (value === null) return;
-    const generation = scope.current;
-    try {
-      await send(value);
-    } catch (err) {
-      failWrite(deps, label, err);
-      restore(value, generation);
-    }
+    if (value !== null) await writer.flush([[VIEWPORT, value]], label);
   }
 
   function discardPendingForPages(pageIds: ReadonlySet<string>): void {
-    const { pendingViewport, viewportSaveTimer } = access.get();
-    if (pendingViewport === null || !pageIds.has(pendingViewport.pageId)) return;
-    if (viewportSaveTimer !== null) clearTimeout(viewportSaveTimer);
-    access.set({ pendingViewport: null, viewportSaveTimer: null });
+    writer.discard((_key, value) => pageIds.has(value.pageId));
   }
 
-  function cancelTimer(): void {
-    const { viewportSaveTimer } = access.get();
-    if (viewportSaveTimer !== null) clearTimeout(viewportSaveTimer);
-  }
-
-  return { setViewport, takePendingViewport, sendViewportWrite, discardPendingForPages, cancelTimer };
+  return { setViewport, takePendingViewport, sendViewportWrite, discardPendingForPages, cancelTimer: writer.dispose };
 }
 
 export type ViewportWrites = ReturnType<typeof createViewportWrites>;

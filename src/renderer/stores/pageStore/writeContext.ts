@@ -1,3 +1,4 @@
+import type { CreationLookups } from "./creationLookups";
 import type { PageBridge } from "./pageBridge";
 import type { PageState } from "./pageState";
 
@@ -9,6 +10,8 @@ export type PageStateAccess = {
 export type PageWriteDeps = {
   bridge: PageBridge;
   reportSaveFailure(op: string, err: unknown): void;
+  /** What new blocks read from other stores and services; without it they start unbound and at default sizes. */
+  lookups?: CreationLookups;
 };
 
 /**
@@ -39,5 +42,11 @@ export class WriteScope {
 
 export function failWrite(deps: PageWriteDeps, label: string, err: unknown): void {
   console.error(`${label} failed:`, err);
+  deps.reportSaveFailure(label, err);
+}
+
+/** A single-block write whose change is taken back: logged as rolled back, reported once under its label. */
+export function failAndRollBack(deps: PageWriteDeps, label: string, err: unknown): void {
+  console.error(`${label} failed; rolling back:`, err);
   deps.reportSaveFailure(label, err);
 }

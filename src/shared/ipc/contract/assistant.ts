@@ -1,5 +1,6 @@
 import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema } from "../roundTripSchemas";
-import { EmptyObjectRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
+import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
+import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
 import { AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema } from "../../pricing/costLedger";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
@@ -21,8 +22,8 @@ export const assistantContract = {
   [C.RecordingSystemAudioStatus]: pending(),
   [C.RecordingOpenSystemAudioSettings]: pending(),
   [C.AgentSaveTranscript]: pending(),
-  [C.AgentGetSettings]: pending(),
-  [C.AgentSetSettings]: pending(),
+  [C.AgentGetSettings]: entry(OptionalEmptyRequestSchema, AgentGetSettingsResponseSchema),
+  [C.AgentSetSettings]: entry(AgentSetSettingsRequestSchema, AgentSettingsViewSchema),
   [C.AgentChat]: pending(),
   [C.AgentGetToolsForBlockType]: pending(),
   [C.AgentEstimateBlockTokens]: pending(),

@@ -1,12 +1,30 @@
 import { z } from "zod";
+import { MAX_ATTACHMENT_FILE_BYTES } from "../../wire/limits";
 import { UuidSchema } from "../common";
 
-export const AttachmentCreateRequestSchema = z.object({
-  notebookPath: z.string(),
-  mimeType: z.string(),
-  originalFilename: z.string(),
-  dataBase64: z.string(),
-});
+const TOO_LARGE_TO_ATTACH = `A file can be attached only up to ${MAX_ATTACHMENT_FILE_BYTES / (1024 * 1024)} MB.`;
+
+/**
+ * The file's bytes come as they are in `data` (they cross the page socket as binary), or as base64
+ * text in `dataBase64` for callers that hold text; exactly one of the two.
+ */
+export const AttachmentCreateRequestSchema = z
+  .object({
+    notebookPath: z.string(),
+    mimeType: z.string(),
+    originalFilename: z.string(),
+    data: z
+      .instanceof(Uint8Array)
+      .refine((bytes) => bytes.byteLength <= MAX_ATTACHMENT_FILE_BYTES, TOO_LARGE_TO_ATTACH)
+      .optional(),
+    dataBase64: z
+      .string()
+      .refine((text) => Math.floor((text.length * 3) / 4) - 2 <= MAX_ATTACHMENT_FILE_BYTES, TOO_LARGE_TO_ATTACH)
+      .optional(),
+  })
+  .refine((request) => (request.data === undefined) !== (request.dataBase64 === undefined), {
+    message: "Give the file's bytes in either data or dataBase64",
+  });
 export const AttachmentDuplicateRequestSchema = z.object({
   notebookPath: z.string(),
   sourceAttachmentId: UuidSchema,

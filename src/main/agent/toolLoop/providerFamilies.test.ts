@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AgentProvider } from "../../../shared/schemas/agentContent";
+import { configureProviderBaseUrls } from "../providers/baseUrls";
+import { chatStream, chunk, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../providers/testing/chatCompletionsDouble";
+import type { RecordedRequest } from "../providers/testing/doubleServer";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../providers/testing/messagesDouble";
+import { functionCallItem, messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
+import { callAnthropic, callAnthropicWithTools, ToolLoopFailure } from "./index";
+import { eventTrail, openExchange, testTools, type Exchange, type TestTools } from "./testing/loopFixtures";
+
+const KEY = "sk-family-test";
+let messages: MessagesDouble;
+let chat: ChatCompletionsDouble;
+let responses: ResponsesDouble;
+
+beforeAll(async () => {
+  [messages, chat, responses] = await Promise.all([startMessagesDouble({ apiKey: KEY }), startChatCompletionsDouble({ apiKey: KEY }), startResponsesDouble({ apiKey: KEY })]);
+  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL, openai: responses.baseURL, xai: responses.baseURL });
+});
+afterAll(async () => {
+  configureProviderBaseUrls({});
+  await Promise.all([messages.close(), chat.close(), responses.close()]);
+});
+
+let exchange: Exchange;
+let tools: TestTools;
+beforeEach(() => {
+  exchange = openExchange();
+  tools = testTools();
+  for (const double of [messages, chat, responses]) double.reset();
+});
+afterEach(() => exchange.close());
+
+type Family = { provider: AgentProvider; script: () => RecordedRequest[]; toolNames: (body: any) => string[] };
+
+const FAMILIES: Family[] = [
+  {
+    provider: "anthropic-direct",
+    script: () => {
+      messages.enqueue(
+        messagesReply({ content: [{ type: "text", text: "Checking." }, { type: "tool_use", id: "call_1", name: "echo", input: { word: "hi" } }], stop_reason: "tool_use" }),
+        messagesReply({ content: [{ type: "text", text: "Done." }], stop_reason: "end_turn" }),
+      );
+      return messages.requests;
+    },
+    toolNames: (body) => body.tools.map((tool: { name: string }) => tool.name),
+  },
+  {
+    provider: "openrouter",
+    script: () => {
+      chat.enqueue(
+        chatStream([
+          chunk({ content: "Checking." }),
+          chunk({ tool_calls: [{ index: 0, id: "call_1", type: "function", function: { name: "echo", arguments: '{"word":"hi"}' } }] }),
+          chunk({ finish_reason: "tool_calls" }),
+          usageChunk({ prompt_tokens: 10, completion_tokens: 5 }),
+        ]),
+        chatStream([chunk({ content: "Done." }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]),
+      );
+      return chat.requests;
+    },
+    toolNames: (body) => body.tools.map((tool: { function: { name: string } }) => tool.function.name),
+  },
+  ...(["openai", "xai"] as const).map((provider) => ({
+    provider,
+    script: () => {
+      responses.enqueue(
+        responsesReply({ output: [messageItem("Checking."), functionCallItem("call_1", "echo", '{"word":"hi"}')] }),
+        responsesReply({ output: [messageItem("Done.", [], "msg_2")] }),
+      );
+      return responses.requests;
+    },
+    toolNames: (body: any) => body.tools.map((tool: { name: string }) => tool.name),
+  })),
+];
+
+describe.each(FAMILIES)("a whole exchange through the $provider adapter", ({ provider, script, toolNames }) => {
+  it("runs the tool the model asked for and sends its result back", async () => {
+    const requests = script();
+    const result = await callAnthropicWithTools({ ...exchange.request(), provider, apiKey: KEY }, exchange.stream, tools.registry);
+
+    expect(result.content).toBe("Checking.\n\nDone.");
+    expect(result.tool_calls).toEqual([{ tool_name: "echo", arguments: { word: "hi" }, result: { echoed: { word: "hi" } }, is_error: false, duration_ms: expect.any(Number) }]);
+    expect(result.input_tokens).toBe(20);
+    expect(requests).toHaveLength(2);
+    expect(toolNames(requests[0]!.body).slice(0, 3)).toEqual(["echo", "fail_always", "throw_text"]);
+    expect(JSON.stringify(requests[1]!.body)).toContain(JSON.stringify('{"echoed":{"word":"hi"}}'));
+    expect(tools.log[0]!.context.activeProvider).toBe(provider);
+    const trail = eventTrail(exchange.events).filter((type) => type !== "text_delta");
+    expect(trail).toEqual(["tool_call_start:call_1", "turn_end", "usage", "tool_call_end:call_1", "turn_end", "usage", "done"]);
+  });
+});
+
+describe("callAnthropic", () => {
+  it("sends one request without client tools, with the workspace id to Anthropic", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Summary." }], stop_reason: "end_turn" }));
+    const result = await callAnthropic(
+      { provider: "anthropic-direct", apiKey: KEY, anthropicWorkspaceId: "wrkspc_test", model: "claude-test", maxTokens: 200, messages: [{ role: "user", content: "Summarise." }], webSearchConfig: { enabled: false } },
+      exchange.stream,
+    );
+    expect(result).toMatchObject({ content: "Summary.", stop_reason: "end_turn", tool_calls: [], pending_actions: [] });
+    expect(messages.requests[0]!.headers["anthropic-workspace-id"]).toBe("wrkspc_test");
+    expect(messages.requests[0]!.body.tools).toBeUndefined();
+    expect(messages.requests[0]!.body.system).toBeUndefined();
+    expect(eventTrail(exchange.events).filter((type) => type !== "text_delta")).toEqual(["turn_end", "usage", "done"]);
+  });
+});
+
+describe("a provider that refuses the key", () => {
+  it("fails the exchange with the adapter's own failure inside, and pushes no done", async () => {
+    const failure = await callAnthropicWithTools({ ...exchange.request(), provider: "openrouter", apiKey: "sk-wrong" }, exchange.stream, tools.registry).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ToolLoopFailure);
+    const { cause, partial } = failure as ToolLoopFailure;
+    expect(cause).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe((cause as Error).message);
+    expect((cause as Error).message).toContain("No auth credentials found");
+    expect((cause as Error).message).not.toContain("sk-wrong");
+    expect(partial).toEqual({ content: "", stop_reason: null, input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0, tool_calls: [], pending_actions: [] });
+    expect(exchange.events).toEqual([]);
+  });
+});

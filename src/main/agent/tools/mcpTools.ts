@@ -1,0 +1,32 @@
+import type { NormalizedToolDef } from "../providers/types";
+
+/** The persona's MCP allowlist: null is every connected server, an empty list none, else only those server ids. */
+export type McpAllowlist = readonly string[] | null;
+
+export type McpCallOptions = { signal: AbortSignal; timeoutMs: number };
+
+/**
+ * What the agent runtime uses of the manager of the machine's MCP servers. Advertised names are
+ * "mcp_", the server's slug, "_" and the tool's own name, at most 64 characters.
+ */
+export interface McpToolManager {
+  /** The tools of every connected server the allowlist admits, server by server in configuration order. */
+  getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[];
+  /** One tool's advertised definition, whatever the allowlist; null when the server or tool is not there. */
+  getAdvertisedToolDef(serverId: string, toolName: string): NormalizedToolDef | null;
+  /** Whether the name is an advertised tool of any connected server, whatever the allowlist. */
+  ownsTool(name: string): boolean;
+  /**
+   * The content items of the server's result. Refuses a server outside the allowlist by throwing;
+   * a timeoutMs of 0 or less means the manager's own default.
+   */
+  callTool(name: string, input: Record<string, unknown>, options: McpCallOptions, allowlist: McpAllowlist): Promise<unknown[]>;
+}
+
+/** The manager of a machine with no MCP servers: it offers nothing and owns no tool. */
+export const NO_MCP_SERVERS: McpToolManager = {
+  getAdvertisedToolDefs: () => [],
+  getAdvertisedToolDef: () => null,
+  ownsTool: () => false,
+  callTool: (name) => Promise.reject(new Error(`Unknown MCP tool: ${name}`)),
+};

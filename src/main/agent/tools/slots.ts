@@ -1,0 +1,116 @@
+import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
+import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
+import type { ToolGrant } from "./gates";
+import type { ToolModuleSlot } from "./registryTables";
+import type { AgentToolDefinition, AgentToolModule } from "./types";
+
+/**
+ * The block types whose blocks an agent may delete. The page model can delete any block, but the
+ * delete tool's own checks are written for these types, so the list stays as it is until the tool
+ * handles every type.
+ */
+const DELETABLE_BLOCK_TYPES = [
+  "text",
+  "image",
+  "shape",
+  "mqtt_client",
+  "mqtt_graph",
+  "pdf_page",
+  "docx_page",
+  "attachment_link",
+  "connector",
+  "agent",
+  "embedded_view",
+] as const satisfies readonly BlockType[];
+
+/**
+ * A slot is filled by passing its module as the last argument when the tool family is built; until
+ * then it stays empty and offers nothing.
+ */
+function slot(name: string, target_block_types: readonly BlockType[] | null, gate: ToolGrant | null, module: AgentToolModule | null): ToolModuleSlot {
+  return { name, target_block_types, gate, module };
+}
+
+const pageScoped = (name: string, module: AgentToolModule | null = null) => slot(name, null, null, module);
+const broughtBy = (name: string, types: readonly BlockType[], module: AgentToolModule | null = null) => slot(name, types, null, module);
+const gated = (name: string, gate: ToolGrant, module: AgentToolModule | null = null) => slot(name, null, gate, module);
+
+/**
+ * Every native tool module in the order its tools are offered to the model, listed in the page's
+ * tool lists and named in the Builder manifest. The order is a contract: every provider request
+ * and every tool list follows it.
+ */
+export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
+  pageScoped("pageOverviewToolModule"),
+  pageScoped("datetimeToolModule"),
+  pageScoped("docsToolModule"),
+  pageScoped("issueReportToolModule"),
+  broughtBy("textToolModule", ["text"]),
+  broughtBy("shapeToolModule", ["shape"]),
+  broughtBy("connectorToolModule", ["connector"]),
+  broughtBy("imageToolModule", ["image"]),
+  broughtBy("imageAnalyzerToolModule", ["image", "text"]),
+  broughtBy("embeddedViewInspectorToolModule", ["embedded_view"]),
+  pageScoped("webImageFetchToolModule"),
+  broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"]),
+  broughtBy("mqttClientToolModule", ["mqtt_client"]),
+  broughtBy("mqttGraphToolModule", ["mqtt_graph"]),
+  broughtBy("emailReadToolModule", ["email_client"]),
+  broughtBy("emailSendToolModule", ["email_client"]),
+  broughtBy("emailTrashToolModule", ["email_client"]),
+  broughtBy("emailAttachmentPlaceToolModule", ["email_client"]),
+  broughtBy("slackReadToolModule", ["slack_client"]),
+  broughtBy("slackSendToolModule", ["slack_client"]),
+  broughtBy("i3xReadToolModule", ["i3x_client"]),
+  broughtBy("calendarReadToolModule", ["calendar_client"]),
+  broughtBy("calendarWriteToolModule", ["calendar_client"]),
+  broughtBy("terminalToolsModule", ["terminal"]),
+  broughtBy("filesystemToolModule", ["terminal"]),
+  broughtBy("agentBridgeToolModule", ["terminal"]),
+  pageScoped("terminalBlockWriterToolModule"),
+  broughtBy("terminalSessionSetterToolModule", ["terminal"]),
+  pageScoped("textWriterToolModule"),
+  broughtBy("kgWriterToolModule", ["mqtt_graph"]),
+  pageScoped("shapeWriterToolModule"),
+  broughtBy("pdfGeneratorToolModule", ["text"]),
+  pageScoped("connectorWriterToolModule"),
+  broughtBy("diagramWriterToolModule", ["shape", "connector", "text"]),
+  pageScoped("diagramBlockWriterToolModule"),
+  broughtBy("diagramReaderToolModule", ["diagram"]),
+  broughtBy("diagramNodeUpdaterToolModule", ["diagram"]),
+  broughtBy("diagramEdgeUpdaterToolModule", ["diagram"]),
+  broughtBy("diagramLayoutUpdaterToolModule", ["diagram"]),
+  broughtBy("blockDeleterToolModule", DELETABLE_BLOCK_TYPES),
+  broughtBy("textWriterUpdatesToolModule", ["text"]),
+  broughtBy("contentTagApplierToolModule", ["text", "sticky_note"]),
+  pageScoped("taggedTextWriterToolModule"),
+  broughtBy("blockUpdaterToolModule", BLOCK_TYPES),
+  broughtBy("shapeUpdaterToolModule", ["shape"]),
+  broughtBy("containerStyleUpdaterToolModule", THEMED_BLOCK_TYPES),
+  pageScoped("containerDefaultsUpdaterToolModule"),
+  pageScoped("userContainerDefaultsUpdaterToolModule"),
+  pageScoped("containerWriterToolModule"),
+  broughtBy("containerReparenterToolModule", ["container"]),
+  pageScoped("componentToolsModule"),
+  broughtBy("connectorUpdaterToolModule", ["connector"]),
+  broughtBy("databaseReadToolModule", ["database_query"]),
+  broughtBy("databaseQueryToolModule", ["database_query"]),
+  gated("mcpProposalToolModule", "mcp_proposals"),
+  gated("notebookReadToolModule", "cross_page"),
+  broughtBy("agentModelToolModule", ["agent"]),
+  broughtBy("agentPresetsToolModule", ["agent"]),
+  gated("subagentToolModule", "subagents"),
+  gated("connectionAdminToolModule", "connection_admin"),
+  gated("builderSecretsToolModule", "builder"),
+]);
+
+/**
+ * The Builder forms of create_connection and update_connection: the same names with the way to
+ * pass secrets, served by the connection-administration handlers. Added with that module.
+ */
+export const BUILDER_CONNECTION_DEFINITIONS: readonly AgentToolDefinition[] = Object.freeze([]);
+
+/** The modules that need a grant, in the order of the persona view's groups. */
+export const GATED_MODULES: ReadonlyArray<{ grant: ToolGrant; module: string }> = Object.freeze(
+  ALL_MODULES.flatMap((entry) => (entry.gate === null ? [] : [{ grant: entry.gate, module: entry.name }])),
+);

@@ -1,0 +1,113 @@
+import type { Database } from "better-sqlite3";
+import type { ToolInfo } from "../../../shared/agent/toolInfo";
+import type { AgentProvider } from "../../../shared/schemas/agentContent";
+import type { BlockType } from "../../../shared/schemas/blockTypes";
+import type { DatabaseManager } from "../../db/DatabaseManager";
+import type { SettingsDb } from "../../settings/SettingsDb";
+import type { NormalizedToolDef } from "../providers/types";
+import type { McpToolManager } from "./mcpTools";
+
+/** One tool as the registry declares it; only name, description and input_schema reach a provider. */
+export type AgentToolDefinition = {
+  /** snake_case and unique across every module. */
+  name: string;
+  description: string;
+  input_schema: Record<string, unknown>;
+  /** Dotted paths ("*" for every key or index) of input values that never appear in a recorded call. */
+  secret_arg_paths?: readonly string[];
+  /** A Builder runs this tool without asking: its confirmation is marked auto_approve "builder". */
+  builder_auto_approves?: true;
+  creates_block_types?: readonly BlockType[];
+};
+
+/**
+ * One change a tool wants the page to carry out, tagged by type. The agent block applies them in
+ * list order after the turn (or at once, for a Builder's creates).
+ */
+export type PendingActionRecord = { type: string } & Record<string, unknown>;
+
+/** What the runtime reads of the per-provider API key store. */
+export interface AgentKeyStore {
+  getKey(provider: AgentProvider): string | null;
+  hasKey(provider: AgentProvider): boolean;
+  isEncryptionAvailable(): boolean;
+}
+
+/** How the connection-administration tools reach other notebooks and the MCP servers. */
+export type ConnectionAdminAccess = {
+  dbm: DatabaseManager;
+  getNotebookStoragePath: () => string | null;
+  mcp: McpToolManager;
+};
+
+export type SubagentTurnReply = { reply: string; stopped: boolean };
+
+/**
+ * What every tool handler receives. The tool loop fills all of it; the token estimates and the
+ * app's own MCP server pass the reduced form, and a handler treats every absent optional field as
+ * not available and every absent flag as false.
+ */
+export type ToolContext = {
+  db: Database;
+  notebookPath: string;
+  /** The agent's page; "" where a caller has none. */
+  pageId: string;
+  /** "" when no agent block called; tools that need one refuse. */
+  agentBlockId: string;
+  /** Every read goes through loadAgentVisibleBlocks with it; null is the whole page. */
+  scopeRootId: string | null;
+  /** The exchange's one list, in append order. */
+  pendingActions: PendingActionRecord[];
+  settingsDb: SettingsDb;
+  keyStore: AgentKeyStore;
+  activeProvider: AgentProvider;
+  allowCrossPage: boolean;
+  allowSubagents: boolean;
+  allowConnectionAdmin?: boolean;
+  isBuilder?: boolean;
+  connectionAdmin?: ConnectionAdminAccess;
+  /** Waits until the agent's own block has applied the action. */
+  applyNow?: (action: PendingActionRecord) => Promise<void>;
+  runSubagentTurn?: (subagentBlockId: string, message: string) => Promise<SubagentTurnReply>;
+  /** Tells the loop that a block was placed at once, so the tools it brings are offered next. */
+  onBlockAppliedNow?: (blockType: BlockType) => void;
+  /** The tool names that these block types would add to this agent's offer. */
+  toolsBroughtBy?: (blockTypes: readonly BlockType[]) => string[];
+};
+
+export type ReducedToolContext = Pick<
+  ToolContext,
+  "db" | "notebookPath" | "pageId" | "agentBlockId" | "scopeRootId" | "pendingActions" | "settingsDb" | "keyStore" | "activeProvider" | "allowCrossPage" | "allowSubagents"
+>;
+
+/** The context of a caller without an agent block: no grants, no round trips, a fresh action list. */
+export function buildReducedToolContext(input: {
+  db: Database;
+  notebookPath: string;
+  pageId: string;
+  settingsDb: SettingsDb;
+  keyStore: AgentKeyStore;
+  activeProvider: AgentProvider;
+}): ReducedToolContext {
+  return { ...input, agentBlockId: "", scopeRootId: null, pendingActions: [], allowCrossPage: false, allowSubagents: false };
+}
+
+/** Takes the model's input as sent (not yet validated); answers a JSON-serialisable result or throws. */
+export type ToolHandler = (input: unknown, context: ToolContext) => unknown | Promise<unknown>;
+
+export type AgentToolModule = {
+  /** null makes the module page-scoped; a list offers its tools while a block of one of those types is visible. */
+  target_block_types: readonly BlockType[] | null;
+  /** In offer order. */
+  definitions: readonly AgentToolDefinition[];
+  /** Exactly one per definition. */
+  handlers: Readonly<Record<string, ToolHandler>>;
+};
+
+export function toNormalizedToolDef(definition: AgentToolDefinition): NormalizedToolDef {
+  return { name: definition.name, description: definition.description ?? "", input_schema: definition.input_schema };
+}
+
+export function toToolInfo(definition: AgentToolDefinition): ToolInfo {
+  return { name: definition.name, description: definition.description ?? "" };
+}

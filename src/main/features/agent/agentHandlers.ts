@@ -1,0 +1,34 @@
+import { IpcChannels } from "../../../shared/ipc/channels";
+import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView, type AgentSettingsDb } from "../../agent/agentSettingsService";
+import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
+import { IpcError } from "../../ipc/errors";
+import { registerHandler } from "../../ipc/register";
+
+export type AgentHandlerServices = {
+  settingsDb: AgentSettingsDb;
+  keyStore: SafeStorageAgentKeyStore;
+};
+
+/** The refusals of the settings rules, as the page is told them. */
+function settingsRefusal(error: unknown): unknown {
+  if (error instanceof InvalidWorkspaceIdError) return new IpcError("INVALID_INPUT", error.message);
+  if (error instanceof KeychainUnavailableError) return new IpcError("INTERNAL", error.message);
+  return error;
+}
+
+/** The agent family's channels, registered in the order of their table. */
+export function registerAgentHandlers({ settingsDb, keyStore }: AgentHandlerServices): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
+  registrations.add(
+    registerHandler(IpcChannels.AgentSetSettings, (request) => {
+      try {
+        return applyAgentSettings(settingsDb, keyStore, request);
+      } catch (error) {
+        throw settingsRefusal(error);
+      }
+    }),
+  );
+  return registrations;
+}

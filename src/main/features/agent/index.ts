@@ -1,0 +1,2 @@
+/** The agent family's request channels. */
+export { registerAgentHandlers } from "./agentHandlers";

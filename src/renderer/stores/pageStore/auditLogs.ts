@@ -1,0 +1,105 @@
+import { AUDIT_LOG_SIZE } from "../../../shared/blocks/definition";
+import { nextZIndex } from "../../../shared/geometry";
+import type { Block } from "../../../shared/schemas";
+import type { BlockCreation } from "./blockCreation";
+import type { ContentWrites } from "./contentWrites";
+import { asObject } from "./contentEdits";
+import type { PageStateAccess, PageWriteDeps } from "./writeContext";
+
+type AuditType = "email_audit_log" | "slack_audit_log" | "calendar_audit_log" | "terminal_audit_log";
+type Placement = { x: number; y: number };
+
+const appended = (content: unknown, entry: unknown) => {
+  const current = asObject(content);
+  const entries = Array.isArray(current.entries) ? current.entries : [];
+  return { ...current, entries: [...entries, entry] };
+};
+
+/**
+ * One audit block per kind and page collects what the agent did. An entry goes to the page of the
+ * turn that made it: on the open page it shows at once and is saved with the block's delayed
+ * write; on any other page it is read, appended and written straight to the notebook. Appends to
+ * a page that is not open run one after another, so a burst never makes two blocks or loses one.
+ */
+export function createAuditLogs(access: PageStateAccess, deps: PageWriteDeps, creation: BlockCreation, content: ContentWrites) {
+  const offPageQueue = new Map<string, Promise<unknown>>();
+
+  const newAuditBlock = (type: AuditType, entry: unknown, placement: Placement) => ({
+    block_type: type,
+    x: placement.x,
+    y: placement.y,
+    ...AUDIT_LOG_SIZE,
+    content: { entries: [entry], label: "", theme: "none" },
+    parent_id: null,
+  });
+
+  async function appendOnOpenPage(notebookPath: string, type: AuditType, entry: unknown, placement: Placement): Promise<string> {
+    const existing = access.get().blocks.find((block) => block.block_type === type);
+    if (existing !== undefined) {
+      content.updateBlockContent(notebookPath, existing.id, appended(existing.content, entry));
+      return existing.id;
+    }
+    const stored = await creation.create(notebookPath, {
+      label: `block:create (${type})`,
+      target: "open",
+      omitParent: true,
+      build: () => newAuditBlock(type, entry, placement),
+    });
+    return stored?.id ?? "";
+  }
+
+  async function appendOffPage(notebookPath: string, pageId: string, type: AuditType, entry: unknown, placement: Placement): Promise<string> {
+    let blocks: Block[];
+    try {
+      blocks = (await deps.bridge.loadPage({ notebookPath, pageId })).blocks;
+    } catch (err) {
+      console.error(`block:update (${type}) failed:`, err);
+      deps.reportSaveFailure(`block:update (${type})`, err);
+      return "";
+    }
+    const existing = blocks.find((block) => block.block_type === type);
+    if (existing !== undefined) {
+      try {
+        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: existing.id, patch: { content: appended(existing.content, entry) } });
+        return existing.id;
+      } catch (err) {
+        console.error(`block:update (${type}) failed:`, err);
+        deps.reportSaveFailure(`block:update (${type})`, err);
+        return "";
+      }
+    }
+    const stored = await creation.create(notebookPath, {
+      label: `block:create (${type})`,
+      target: { pageId },
+      omitParent: true,
+      zIndex: () => nextZIndex(blocks),
+      build: () => newAuditBlock(type, entry, placement),
+    });
+    return stored?.id ?? "";
+  }
+
+  function append(type: AuditType) {
+    return (notebookPath: string, entry: unknown, placement: Placement, targetPageId?: string): Promise<string> => {
+      const openPageId = access.get().page?.id ?? null;
+      const pageId = targetPageId ?? openPageId;
+      if (pageId === null) return Promise.resolve("");
+      if (pageId === openPageId) return appendOnOpenPage(notebookPath, type, entry, placement);
+      const key = `${notebookPath}\n${pageId}\n${type}`;
+      const run = (offPageQueue.get(key) ?? Promise.resolve()).then(() =>
+        access.get().page?.id === pageId ? appendOnOpenPage(notebookPath, type, entry, placement) : appendOffPage(notebookPath, pageId, type, entry, placement),
+      );
+      offPageQueue.set(key, run);
+      void run.finally(() => {
+        if (offPageQueue.get(key) === run) offPageQueue.delete(key);
+      });
+      return run;
+    };
+  }
+
+  return {
+    appendEmailAuditEntry: append("email_audit_log"),
+    appendSlackAuditEntry: append("slack_audit_log"),
+    appendCalendarAuditEntry: append("calendar_audit_log"),
+    appendTerminalAuditEntry: append("terminal_audit_log"),
+  };
+}

@@ -1,0 +1,50 @@
+import type { Block, BlockType } from "../../../shared/schemas";
+import { findBlock, patchBlock, type BlockFieldsPatch } from "./blockRecords";
+import type { ContentWrites } from "./contentWrites";
+import { failAndRollBack, type PageStateAccess, type PageWriteDeps } from "./writeContext";
+
+export type ContentEdit = { content: unknown; fields?: Omit<BlockFieldsPatch, "content"> };
+
+/**
+ * Narrow edits that write a block's whole content at once. The content they send already holds
+ * any edit still waiting for its delayed write, so that write is dropped instead of landing
+ * later with older content; if this write fails, the delayed write is queued again with what
+ * the block shows after the roll back, so the file and the page never keep different content.
+ */
+export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites) {
+  async function editContentNow(
+    notebookPath: string,
+    blockId: string,
+    type: BlockType,
+    edit: (block: Block) => ContentEdit | null,
+    label: string,
+  ): Promise<{ block: Block; pageId: string } | null> {
+    const state = access.get();
+    const block = state.page === null ? undefined : findBlock(state.blocks, blockId);
+    if (state.page === null || block === undefined || block.block_type !== type) return null;
+    const change = edit(block);
+    if (change === null) return null;
+    const pageId = state.page.id;
+    const patch: BlockFieldsPatch = { ...change.fields, content: change.content };
+    const previous: BlockFieldsPatch = {};
+    for (const key of Object.keys(patch) as Array<keyof BlockFieldsPatch>) (previous as Record<string, unknown>)[key] = key === "parent_id" ? (block.parent_id ?? null) : block[key];
+    const superseded = content.supersedePending(blockId);
+    access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, patch) }));
+    try {
+      await deps.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
+    } catch (err) {
+      failAndRollBack(deps, label, err);
+      access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, previous) }));
+      if (superseded !== undefined) content.updateBlockContent(superseded.notebookPath, blockId, block.content);
+      return null;
+    }
+    return { block, pageId };
+  }
+
+  return { editContentNow };
+}
+
+export type ContentEdits = ReturnType<typeof createContentEdits>;
+
+export const asObject = (value: unknown): Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createDelayedWriter, type DelayedWriterOptions } from "./delayedWriter";
+
+type Sent = { key: string; value: string };
+
+function setup(overrides: Partial<DelayedWriterOptions<string>> = {}) {
+  let pending: ReadonlyMap<string, string> = new Map();
+  const sent: Sent[] = [];
+  const failures: string[] = [];
+  const failing = new Set<string>();
+  let held: { resolve(): void; reject(error: unknown): void } | null = null;
+  const state = { generation: 0, hold: false };
+  const written = vi.fn();
+  const writer = createDelayedWriter<string>({
+    delayMs: 1000,
+    send: (key, value) => {
+      sent.push({ key, value });
+      if (state.hold) return new Promise<void>((resolve, reject) => (held = { resolve, reject }));
+      return failing.has(value) ? Promise.reject(new Error(`refused ${value}`)) : Promise.resolve();
+    },
+    pending: { read: () => pending, write: (next) => (pending = next) },
+    label: "due",
+    reportFailure: (label) => failures.push(label),
+    mayRestore: (_value, generation) => generation === state.generation,
+    generation: () => state.generation,
+    onWritten: written,
+    ...overrides,
+  });
+  const release = () => held?.resolve();
+  const refuse = () => held?.reject(new Error("refused"));
+  return { writer, sent, failures, failing, written, state, pending: () => pending, release, refuse };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("a write that falls due", () => {
+  it("sends the newest value once the delay has run out since the last change, then stops waiting", async () => {
+    const t = setup();
+    t.writer.schedule("a", "one");
+    await vi.advanceTimersByTimeAsync(600);
+    t.writer.schedule("a", "two");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.sent).toEqual([]);
+    expect(t.pending().get("a")).toBe("two");
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.sent).toEqual([{ key: "a", value: "two" }]);
+    expect(t.pending().size).toBe(0);
+    expect(t.written).toHaveBeenCalledWith("a", "two");
+  });
+
+  it("keeps a value that failed waiting, and reports the failure under its label", async () => {
+    const t = setup();
+    t.failing.add("one");
+    t.writer.schedule("a", "one");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.failures).toEqual(["due"]);
+    expect(t.pending().get("a")).toBe("one");
+    expect(t.written).not.toHaveBeenCalled();
+  });
+
+  it("keeps a value given while the older one was on its way", async () => {
+    const t = setup();
+    t.state.hold = true;
+    t.writer.schedule("a", "one");
+    await vi.advanceTimersByTimeAsync(1000);
+    t.writer.schedule("a", "two");
+    t.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.pending().get("a")).toBe("two");
+  });
+
+  it.each([
+    ["stop", (t: ReturnType<typeof setup>) => t.writer.stop("a"), "one"],
+    ["dispose", (t: ReturnType<typeof setup>) => t.writer.dispose(), "one"],
+    ["discard", (t: ReturnType<typeof setup>) => t.writer.discard((key) => key === "a"), undefined],
+  ])("does not fall due after %s", async (_name, act, left) => {
+    const t = setup();
+    t.writer.schedule("a", "one");
+    act(t);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sent).toEqual([]);
+    expect(t.pending().get("a")).toBe(left);
+  });
+});
+
+describe("a flush", () => {
+  it("takes what waits, the ones wanted only, and stops their delays", async () => {
+    const t = setup();
+    t.writer.schedule("a", "one");
+    t.writer.schedule("b", "two");
+    expect(t.writer.take((key) => key === "b")).toEqual([["b", "two"]]);
+    expect(t.pending().size).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sent).toEqual([]);
+  });
+
+  it.each([
+    ["puts a failed value back", () => undefined, "one"],
+    ["keeps a newer value given meanwhile", (t: ReturnType<typeof setup>) => t.writer.schedule("a", "two"), "two"],
+    ["leaves out a value no longer the newest", (t: ReturnType<typeof setup>) => {
+      t.writer.schedule("a", "two");
+      t.writer.take();
+    }, undefined],
+    ["leaves out a value whose store was cleared", (t: ReturnType<typeof setup>) => (t.state.generation += 1), undefined],
+  ])("%s", async (_name, meanwhile, left) => {
+    const t = setup();
+    t.writer.schedule("a", "one");
+    t.state.hold = true;
+    const flushing = t.writer.flush(t.writer.take(), "flush");
+    t.state.hold = false;
+    meanwhile(t);
+    t.refuse();
+    await flushing;
+    expect(t.failures).toEqual(["flush"]);
+    expect(t.pending().get("a")).toBe(left);
+  });
+
+  it("answers whether anything went through and reports each failure under the flush's label", async () => {
+    const t = setup();
+    t.failing.add("one");
+    t.writer.schedule("a", "one");
+    t.writer.schedule("b", "two");
+    expect(await t.writer.flush(t.writer.take(), "flush")).toBe(true);
+    expect(t.failures).toEqual(["flush"]);
+    expect(t.pending().get("a")).toBe("one");
+    expect(await t.writer.flush([], "flush")).toBe(false);
+  });
+});
+
+describe("a value written by another road", () => {
+  it("a failed earlier flush of the key does not come back over it", async () => {
+    const t = setup();
+    t.writer.schedule("a", "old");
+    t.state.hold = true;
+    const flushing = t.writer.flush(t.writer.take(), "flush");
+    expect(t.writer.supersede("a")).toBeUndefined();
+    t.refuse();
+    await flushing;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.pending().size).toBe(0);
+    expect(t.sent.map((s) => s.value)).toEqual(["old"]);
+  });
+
+  it("drops what waits, with its delay, and answers it", async () => {
+    const t = setup();
+    t.writer.schedule("a", "waiting");
+    expect(t.writer.supersede("a")).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([t.pending().size, t.sent.length]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,141 @@
+import type { Disposable } from "../../../shared/lifecycle/disposable";
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Where the values waiting to be written live: the store keeps them, so that what is unsaved shows. */
+export type PendingPort<V> = {
+  read(): ReadonlyMap<string, V>;
+  write(next: ReadonlyMap<string, V>): void;
+};
+
+export type DelayedWriterOptions<V> = {
+  delayMs: number;
+  /** Writes one value; a rejection is a failed write. */
+  send(key: string, value: V): Promise<unknown>;
+  pending: PendingPort<V>;
+  /** The label a failure of a write that fell due is reported under. */
+  label: string;
+  reportFailure(label: string, error: unknown): void;
+  /** Whether a value whose flush failed may wait again (not after its store was cleared, its page deleted, …). */
+  mayRestore(value: V, generation: number): boolean;
+  generation(): number;
+  /** After a write that fell due went through. */
+  onWritten?(key: string, value: V): void;
+};
+
+/**
+ * Delayed writes by key. Each new value of a key replaces the one waiting and
+ * restarts the key's delay; when the delay runs out the value is sent. A
+ * failed write never loses its value: a write that fell due leaves it waiting,
+ * and a flushed one is put back unless the key has a newer value, here or on
+ * its way. The timers are the writer's own; the store sees only the values.
+ */
+export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
+  const timers = new Map<string, Timer>();
+  /** The newest value ever given for each key, to tell whether a failed one is still the one wanted. */
+  const newest = new Map<string, V>();
+
+  const update = (change: (next: Map<string, V>) => void): void => {
+    const next = new Map(options.pending.read());
+    change(next);
+    options.pending.write(next);
+  };
+
+  function stopTimer(key: string): void {
+    const timer = timers.get(key);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.delete(key);
+  }
+
+  async function writeWhenDue(key: string, timer: Timer): Promise<void> {
+    if (timers.get(key) === timer) timers.delete(key);
+    const value = options.pending.read().get(key);
+    if (value === undefined) return;
+    try {
+      await options.send(key, value);
+    } catch (error) {
+      options.reportFailure(options.label, error);
+      return;
+    }
+    if (options.pending.read().get(key) === value) update((next) => next.delete(key));
+    options.onWritten?.(key, value);
+  }
+
+  function schedule(key: string, value: V): void {
+    stopTimer(key);
+    newest.set(key, value);
+    const timer: Timer = setTimeout(() => void writeWhenDue(key, timer), options.delayMs);
+    timers.set(key, timer);
+    update((next) => next.set(key, value));
+  }
+
+  /** Stops the key's delay; what waits stays waiting, for the next flush. */
+  function stop(key: string): void {
+    stopTimer(key);
+  }
+
+  /** Hands over everything waiting (those `wanted` keeps) and stops every delay. */
+  function take(wanted: (key: string, value: V) => boolean = () => true): Array<[string, V]> {
+    for (const key of [...timers.keys()]) stopTimer(key);
+    const taken = [...options.pending.read()].filter(([key, value]) => wanted(key, value));
+    options.pending.write(new Map());
+    return taken;
+  }
+
+  function restore(key: string, value: V, generation: number): void {
+    if (newest.get(key) !== value || !options.mayRestore(value, generation)) return;
+    if (options.pending.read().has(key)) return;
+    update((next) => next.set(key, value));
+  }
+
+  /** Sends what was taken at once; answers whether any of it went through. */
+  async function flush(entries: ReadonlyArray<[string, V]>, label: string): Promise<boolean> {
+    if (entries.length === 0) return false;
+    const generation = options.generation();
+    const outcomes = await Promise.allSettled(entries.map(([key, value]) => options.send(key, value)));
+    let anyWritten = false;
+    outcomes.forEach((outcome, index) => {
+      if (outcome.status === "fulfilled") {
+        anyWritten = true;
+        return;
+      }
+      const [key, value] = entries[index]!;
+      options.reportFailure(label, outcome.reason);
+      restore(key, value, generation);
+    });
+    return anyWritten;
+  }
+
+  /** Drops the waiting values `going` picks, with their delays. */
+  function discard(going: (key: string, value: V) => boolean): void {
+    const leaving = [...options.pending.read()].filter(([key, value]) => going(key, value)).map(([key]) => key);
+    if (leaving.length === 0) return;
+    for (const key of leaving) stopTimer(key);
+    update((next) => {
+      for (const key of leaving) next.delete(key);
+    });
+  }
+
+  /**
+   * The key's newest value went out by another road: what waits is dropped with its delay, and
+   * no failed earlier write of the key may come back over it. Answers what was waiting.
+   */
+  function supersede(key: string): V | undefined {
+    stopTimer(key);
+    newest.delete(key);
+    const waiting = options.pending.read().get(key);
+    if (waiting !== undefined) update((next) => next.delete(key));
+    return waiting;
+  }
+
+  /** Stops every delay; what waits is left as it is. */
+  const disposable: Disposable = {
+    dispose() {
+      for (const key of [...timers.keys()]) stopTimer(key);
+    },
+  };
+
+  return { schedule, stop, take, flush, discard, supersede, dispose: disposable.dispose };
+}
+
+export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

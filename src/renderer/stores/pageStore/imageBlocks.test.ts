@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useHistoryStore } from "../history";
+import type { DownsampledImage } from "../../util/downsampleImage";
+import { NOTEBOOK, makePage, pageStoreUnderTest } from "./fakePageBridge";
+import { createPageStore } from "./usePageStore";
+import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { imageDisplaySize } from "./imageBlocks";
+import { openPageWith } from "./pageModelTestSetup";
+
+onFakeClockWithQuietErrors();
+beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
+
+describe("imageDisplaySize", () => {
+  it.each<[number | null, number | null, { w: number; h: number }]>([
+    [2000, 500, { w: 800, h: 200 }],
+    [600, 300, { w: 600, h: 300 }],
+    [1500, 1500, { w: 800, h: 800 }],
+    [null, 300, { w: 400, h: 300 }],
+    [0, 300, { w: 400, h: 300 }],
+  ])("%s × %s shows at %o", (w, h, expected) => expect(imageDisplaySize(w, h)).toEqual(expected));
+});
+
+/** A page store whose picture preparation and temporary addresses are stand-ins the test controls. */
+async function storeWithImagePorts(prepare: (blob: Blob) => Promise<DownsampledImage>) {
+  const harness = pageStoreUnderTest();
+  const urls = { made: [] as string[], revoked: [] as string[] };
+  const store = createPageStore({ bridge: harness.bridge, reportSaveFailure: (op, err) => harness.reports.push({ op, err }) }, {
+    downsample: prepare,
+    temporaryUrl: {
+      create: () => {
+        const url = `blob:test/${urls.made.length}`;
+        urls.made.push(url);
+        return url;
+      },
+      revoke: (url) => urls.revoked.push(url),
+    },
+  });
+  const page = makePage();
+  harness.bridge.pages.set(page.id, { page, blocks: [] });
+  await store.getState().loadPage(NOTEBOOK, page.id);
+  return { ...harness, store, state: () => store.getState(), urls, page };
+}
+
+const prepared = (width: number, height: number): DownsampledImage => ({ bytes: new Uint8Array([1, 2, 3]), width, height, mimeType: "image/png" });
+
+describe("createImageBlock", () => {
+  it("shows the picture at once from a temporary address, stores it, then the block, and releases the address", async () => {
+    const t = await storeWithImagePorts(async () => prepared(2000, 500));
+    t.bridge.hold("image:create");
+    const pending = t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 40, y: 40 });
+    await vi.waitFor(() => expect(t.bridge.sent("image:create")).toHaveLength(1));
+    expect(t.state().blocks[0]).toMatchObject({ w: 800, h: 200, content: { _tempBlobUrl: "blob:test/0", image_id: null } });
+    t.bridge.release("image:create");
+    t.bridge.calls.find((c) => c.channel === "image:create")!.answer.resolve({ imageId: "00000000-0000-4000-8000-00000000beef" });
+    expect(await pending).toEqual({ x: 40, y: 40, w: 800, h: 200 });
+    expect(t.bridge.sent("image:create")[0]).toMatchObject({ widthPx: 2000, heightPx: 500, mimeType: "image/png", altText: null });
+    expect(t.state().blocks[0]!.content).toEqual({ image_id: "00000000-0000-4000-8000-00000000beef", alt_override: null });
+    expect(t.urls.revoked).toEqual(["blob:test/0"]);
+    expect(useHistoryStore.getState().undoStack.map((r) => r.type)).toEqual(["block_create"]);
+  });
+
+  it("a picture that cannot be prepared creates nothing, sends nothing, and tells the user", async () => {
+    const t = await storeWithImagePorts(async () => {
+      throw new Error("Failed to decode image");
+    });
+    expect(await t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 0, y: 0 })).toBeNull();
+    expect(t.state().blocks).toEqual([]);
+    expect(t.bridge.calls.filter((c) => c.channel !== "page:load")).toEqual([]);
+    expect(t.reports.map((r) => [r.op, (r.err as Error).message])).toEqual([["image:create (prepare)", "Failed to decode image"]]);
+  });
+
+  it.each(["image:create", "block:create"] as const)("when %s fails the row goes, the address is released and null comes back", async (channel) => {
+    const t = await storeWithImagePorts(async () => prepared(10, 10));
+    t.bridge.failNext(channel, diskFullError);
+    expect(await t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 0, y: 0 })).toBeNull();
+    expect(t.state().blocks).toEqual([]);
+    expect(t.urls.revoked).toEqual(t.urls.made);
+    expect(t.reports.map((r) => r.op)).toEqual([channel]);
+  });
+
+  it("a picture prepared after another page was opened is never shown on that page", async () => {
+    let finish!: (value: DownsampledImage) => void;
+    const t = await storeWithImagePorts(() => new Promise((resolve) => (finish = resolve)));
+    const pending = t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 0, y: 0 });
+    const next = makePage();
+    t.bridge.pages.set(next.id, { page: next, blocks: [] });
+    await t.state().loadPage(NOTEBOOK, next.id);
+    finish(prepared(10, 10));
+    await pending;
+    expect(t.state().blocks).toEqual([]);
+    expect(t.bridge.sent("block:create")[0]!.pageId).toBe(t.page.id);
+  });
+});
+
+describe("createImageBlockFromImageId", () => {
+  it("a stored picture without a usable size gets a 400 × 300 block at page level", async () => {
+    const t = await openPageWith([]);
+    await t.state().createImageBlockFromImageId(NOTEBOOK, { imageId: "00000000-0000-4000-8000-00000000beef", x: 5, y: 6, widthPx: null, heightPx: 0 });
+    expect(t.bridge.sent("block:create")[0]!.block).toMatchObject({ block_type: "image", w: 400, h: 300, parent_id: null, content: { image_id: "00000000-0000-4000-8000-00000000beef", alt_override: null } });
+  });
+});

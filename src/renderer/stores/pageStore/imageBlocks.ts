@@ -1,0 +1,133 @@
+import { nextZIndex } from "../../../shared/geometry";
+import type { Block } from "../../../shared/schemas";
+import { downsampleImage, type DownsampledImage } from "../../util/downsampleImage";
+import { nowSeconds, patchBlock, withoutBlocks } from "./blockRecords";
+import { newBlockId, type BlockCreation } from "./blockCreation";
+import { recordPageOperation } from "./pageHistory";
+import type { PageStateAccess, PageWriteDeps } from "./writeContext";
+
+/** The longer side of a new image block, in page units. */
+export const IMAGE_BLOCK_MAX_SIDE = 800;
+/** A picture without a usable pixel size gets a block of this size. */
+export const IMAGE_BLOCK_FALLBACK = { w: 400, h: 300 } as const;
+
+export const PREPARE_LABEL = "image:create (prepare)";
+
+export function imageDisplaySize(width: number | null | undefined, height: number | null | undefined): { w: number; h: number } {
+  if (!width || !height || width <= 0 || height <= 0) return { ...IMAGE_BLOCK_FALLBACK };
+  const longer = Math.max(width, height);
+  const scale = longer > IMAGE_BLOCK_MAX_SIDE ? IMAGE_BLOCK_MAX_SIDE / longer : 1;
+  return { w: Math.round(width * scale), h: Math.round(height * scale) };
+}
+
+export type ImageBlockPorts = {
+  downsample(blob: Blob): Promise<DownsampledImage>;
+  temporaryUrl: { create(blob: Blob): string; revoke(url: string): void };
+};
+
+const browserPorts: ImageBlockPorts = {
+  downsample: downsampleImage,
+  temporaryUrl: { create: (blob) => URL.createObjectURL(blob), revoke: (url) => URL.revokeObjectURL(url) },
+};
+
+/** Picture files and stored pictures become image blocks at page level on the open page. */
+export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, creation: BlockCreation, ports: ImageBlockPorts = browserPorts) {
+  async function createImageBlock(notebookPath: string, blob: Blob, position: { x: number; y: number }): Promise<{ x: number; y: number; w: number; h: number } | null> {
+    const state = access.get();
+    if (state.page === null) return null;
+    const pageId = state.page.id;
+    const id = newBlockId();
+    const z_index = nextZIndex(state.blocks);
+    const isTargetOpen = () => access.get().page?.id === pageId;
+
+    let prepared: DownsampledImage;
+    try {
+      prepared = await ports.downsample(blob);
+    } catch (err) {
+      // Nothing was stored; the user is told why the picture did not appear.
+      console.error("Image downsample failed:", err);
+      deps.reportSaveFailure(PREPARE_LABEL, err);
+      return null;
+    }
+    const size = imageDisplaySize(prepared.width, prepared.height);
+    const url = ports.temporaryUrl.create(new Blob([prepared.bytes as BlobPart], { type: prepared.mimeType }));
+    const now = nowSeconds();
+    const optimistic: Block = {
+      id,
+      page_id: pageId,
+      block_type: "image",
+      x: position.x,
+      y: position.y,
+      ...size,
+      z_index,
+      content: { _tempBlobUrl: url, image_id: null, alt_override: null },
+      parent_id: null,
+      created_at: now,
+      updated_at: now,
+    };
+    if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
+    const giveUp = (label: string, err: unknown) => {
+      console.error(`${label} failed:`, err);
+      deps.reportSaveFailure(label, err);
+      ports.temporaryUrl.revoke(url);
+      if (isTargetOpen()) access.set((current) => ({ blocks: withoutBlocks(current.blocks, new Set([id])) }));
+      return null;
+    };
+
+    let imageId: string;
+    try {
+      ({ imageId } = await deps.bridge.createImage({
+        notebookPath,
+        mimeType: prepared.mimeType,
+        data: prepared.bytes,
+        widthPx: prepared.width,
+        heightPx: prepared.height,
+        altText: null,
+      }));
+    } catch (err) {
+      return giveUp("image:create", err);
+    }
+    const content = { image_id: imageId, alt_override: null };
+    let stored: Block;
+    try {
+      stored = await deps.bridge.createBlock({
+        notebookPath,
+        pageId,
+        block: { id, block_type: "image", x: position.x, y: position.y, ...size, z_index, content, parent_id: null },
+      });
+    } catch (err) {
+      return giveUp("block:create", err);
+    }
+    ports.temporaryUrl.revoke(url);
+    if (isTargetOpen()) {
+      // The box may have been moved or resized meanwhile; the stored content replaces the temporary one.
+      access.set((current) => {
+        const row = current.blocks.find((block) => block.id === id);
+        if (row === undefined) return {};
+        return { blocks: patchBlock(current.blocks, id, { ...stored, x: row.x, y: row.y, w: row.w, h: row.h, z_index: row.z_index, parent_id: row.parent_id ?? null }) };
+      });
+      recordPageOperation({ type: "block_create", pageId, block: stored });
+    }
+    return { x: stored.x, y: stored.y, w: stored.w, h: stored.h };
+  }
+
+  async function createImageBlockFromImageId(
+    notebookPath: string,
+    params: { imageId: string; x: number; y: number; widthPx: number | null; heightPx: number | null },
+  ): Promise<void> {
+    await creation.create(notebookPath, {
+      label: "block:create (image from image_id)",
+      target: "open",
+      build: () => ({
+        block_type: "image",
+        x: params.x,
+        y: params.y,
+        ...imageDisplaySize(params.widthPx, params.heightPx),
+        content: { image_id: params.imageId, alt_override: null },
+        parent_id: null,
+      }),
+    });
+  }
+
+  return { createImageBlock, createImageBlockFromImageId };
+}

@@ -1,0 +1,34 @@
+import { createAuditLogs } from "./auditLogs";
+import { createBlockCreation } from "./blockCreation";
+import { createBlockCreators } from "./blockCreators";
+import { createBlockMoves } from "./blockMoves";
+import { createBlockSizing } from "./blockSizing";
+import { createContentEdits } from "./contentEdits";
+import type { ContentWrites } from "./contentWrites";
+import { createDrawingWrites } from "./drawingWrites";
+import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
+import { createKgUserEdges } from "./kgUserEdges";
+import type { PageStateAccess, PageWriteDeps } from "./writeContext";
+import { createZOrderWrites } from "./zOrderWrites";
+
+/**
+ * The operations that place, nest, size, stack and create blocks, built once per store over the
+ * store's state and its delayed content writes.
+ */
+export function createPageModelOperations(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites, imagePorts?: ImageBlockPorts) {
+  const moves = createBlockMoves(access, deps);
+  const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren });
+  const edits = createContentEdits(access, deps, content);
+  return {
+    ...moves,
+    ...createBlockSizing(access, deps),
+    ...createZOrderWrites(access, deps),
+    ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null),
+    ...createAuditLogs(access, deps, creation, content),
+    ...createKgUserEdges(edits),
+    ...createDrawingWrites(access, creation, edits),
+    ...createImageBlocks(access, deps, creation, imagePorts),
+  };
+}
+
+export type PageModelOperations = ReturnType<typeof createPageModelOperations>;

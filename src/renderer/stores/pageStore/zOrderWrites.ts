@@ -1,0 +1,33 @@
+import type { ZOrderUpdate } from "../../../shared/geometry";
+import { patchBlocks, sortByZIndex, type BlockFieldsPatch } from "./blockRecords";
+import { recordPageOperation } from "./pageHistory";
+import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
+
+/** Writes a z-order plan as a batch: every change stays in the store, each failure is reported, history is kept. */
+export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps) {
+  async function updateBlockZIndices(notebookPath: string, updates: readonly ZOrderUpdate[]): Promise<void> {
+    const state = access.get();
+    if (state.page === null) return;
+    const pageId = state.page.id;
+    const current = new Map(state.blocks.map((block) => [block.id, block.z_index]));
+    const kept = updates.flatMap((update) => {
+      const prevZ = current.get(update.blockId);
+      return prevZ === undefined || prevZ === update.newZ
+        ? []
+        : [{ blockId: update.blockId, prevZ, newZ: update.newZ }];
+    });
+    if (kept.length === 0) return;
+    const patches = new Map<string, BlockFieldsPatch>(kept.map((entry) => [entry.blockId, { z_index: entry.newZ }]));
+    access.set((latest) => ({ blocks: sortByZIndex(patchBlocks(latest.blocks, patches)) }));
+    for (const entry of kept) {
+      try {
+        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: entry.blockId, patch: { z_index: entry.newZ } });
+      } catch (err) {
+        failWrite(deps, "block:update (z_index, batch)", err);
+      }
+    }
+    recordPageOperation({ type: "blocks_z_order", pageId, moves: kept });
+  }
+
+  return { updateBlockZIndices };
+}

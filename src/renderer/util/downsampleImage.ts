@@ -1,0 +1,65 @@
+/** The longest side, in pixels, of a picture stored in a notebook. */
+export const MAX_DIMENSION = 2000;
+export const JPEG_QUALITY = 0.92;
+/** Pictures above this many bytes are refused before they are decoded: decoding them could exhaust the page. */
+export const MAX_IMAGE_INPUT_BYTES = 50 * 1024 * 1024;
+
+export type DownsampledImage = { bytes: Uint8Array<ArrayBuffer>; width: number; height: number; mimeType: "image/jpeg" | "image/png" };
+
+/** JPEG stays JPEG; every other type is stored as PNG. */
+export function mapTargetMime(sourceType: string): "image/jpeg" | "image/png" {
+  return sourceType === "image/jpeg" ? "image/jpeg" : "image/png";
+}
+
+/** The stored size: the longer side capped, each side rounded to the nearest pixel (halves up). */
+export function targetSize(width: number, height: number): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  const scale = longer > MAX_DIMENSION ? MAX_DIMENSION / longer : 1;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export function pictureTooLargeMessage(bytes: number): string {
+  const mb = (value: number) => Math.round((value / (1024 * 1024)) * 10) / 10;
+  return `This picture is ${mb(bytes)} MB; pictures of more than ${mb(MAX_IMAGE_INPUT_BYTES)} MB can't be added.`;
+}
+
+function decode(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => (image.naturalWidth > 0 && image.naturalHeight > 0 ? resolve(image) : reject(new Error("Failed to decode image")));
+    image.onerror = () => reject(new Error("Failed to decode image"));
+    image.src = url;
+  });
+}
+
+/**
+ * Every picture entering a notebook from the page passes here: at most 2000 px on its longer side
+ * and stored as JPEG or PNG. Small JPEG and PNG files pass byte for byte.
+ */
+export async function downsampleImage(blob: Blob): Promise<DownsampledImage> {
+  if (blob.size > MAX_IMAGE_INPUT_BYTES) throw new Error(pictureTooLargeMessage(blob.size));
+  const url = URL.createObjectURL(blob);
+  try {
+    const image = await decode(url);
+    const width = image.naturalWidth;
+    const height = image.naturalHeight;
+    const mimeType = mapTargetMime(blob.type);
+    if (Math.max(width, height) <= MAX_DIMENSION && mimeType === blob.type) {
+      return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height, mimeType };
+    }
+    const size = targetSize(width, height);
+    const canvas = document.createElement("canvas");
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("Failed to obtain 2D rendering context");
+    context.drawImage(image, 0, 0, size.width, size.height);
+    const encoded = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, mimeType, mimeType === "image/jpeg" ? JPEG_QUALITY : undefined),
+    );
+    if (encoded === null) throw new Error("Canvas toBlob returned null");
+    return { bytes: new Uint8Array(await encoded.arrayBuffer()), ...size, mimeType };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}

@@ -1,0 +1,6 @@
+export * from "./positions";
+export * from "./containment";
+export * from "./connectorScope";
+export * from "./zoom";
+export * from "./zOrder";
+export * from "./alignment";
