@@ -1,6 +1,6 @@
-import { useHistoryStore } from "../history/useHistoryStore";
-import { useConnectorSelectionStore } from "../selection/useConnectorSelectionStore";
-import { usePageSelectionStore } from "../selection/usePageSelectionStore";
+import { useHistoryStore } from "../history";
+import { useConnectorSelectionStore } from "../selection";
+import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
 import { initialPageState } from "./pageState";
 import { clampZoom } from "./pageUpdates";
