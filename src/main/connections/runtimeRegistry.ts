@@ -17,9 +17,14 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
   private readonly runtimes = new Map<string, Runtime>();
   private activeNotebookPath: string | null = null;
 
-  /** `kind` names a runtime in the registry's refusals ("connection", "I3X server"). */
+  /**
+   * `sameKind` tells whether a runtime can take the record in place; one
+   * that cannot (a record of another type under the same id) is replaced.
+   * `kind` names a runtime in the registry's refusals ("connection", "I3X server").
+   */
   constructor(
     private readonly createRuntime: (config: Config, notebookPath: string) => Runtime,
+    private readonly sameKind: (runtime: Runtime, config: Config) => boolean = () => true,
     private readonly kind = "connection",
   ) {}
 
@@ -42,8 +47,7 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
       this.runtimes.delete(id);
     }
     for (const config of configs) {
-      const existing = this.runtimes.get(config.id);
-      if (existing) existing.updateConfig(config);
+      if (this.runtimes.has(config.id)) this.applyUpdate(config);
       else this.runtimes.set(config.id, this.createRuntime(config, absolute));
     }
   }
@@ -64,7 +68,14 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
   updateConnection(config: Config): void {
     const runtime = this.runtimes.get(config.id);
     if (!runtime) throw new Error(`${this.kindTitle} ${config.id} not found in registry`);
-    runtime.updateConfig(config);
+    this.applyUpdate(config);
+  }
+
+  private applyUpdate(config: Config): void {
+    const runtime = this.runtimes.get(config.id)!;
+    if (this.sameKind(runtime, config)) return runtime.updateConfig(config);
+    runtime.dispose();
+    this.runtimes.set(config.id, this.createRuntime(config, this.activeNotebookPath!));
   }
 
   /** A record written to the active notebook gets its runtime whether or not it had one (a row that was damaged at load has none). */

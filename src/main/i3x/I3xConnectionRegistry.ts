@@ -6,7 +6,7 @@ import { I3xConnectionRuntime, type MainWindowGetter } from "./I3xConnectionRunt
 /** The i3x runtimes of the active notebook; the subscription engine and the agent's tools reach servers only through it. */
 export class I3xConnectionRegistry extends RuntimeRegistry<I3xServerConfig, I3xConnectionRuntime> {
   constructor(mainWindow: MainWindowGetter, secrets: I3xCredentialSource, adapterFactory?: I3xAdapterFactory) {
-    super((config, notebookPath) => new I3xConnectionRuntime(config, notebookPath, mainWindow, secrets, adapterFactory), "I3X server");
+    super((config, notebookPath) => new I3xConnectionRuntime(config, notebookPath, mainWindow, secrets, adapterFactory), undefined, "I3X server");
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { I3xServerConfigSchema, type I3xServerConfig } from "../../shared/schemas/i3x";
 import { deleteRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
-import { describeRowFailure } from "../connections/rowFailure";
+import { describeRowFailure } from "../connections/rowFailures";
 
 export const I3X_SERVER_KEY_PREFIX = "i3x_server:";
 export const I3X_SECRET_KEY_PREFIX = "i3x_secret:";

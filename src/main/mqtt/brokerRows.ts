@@ -2,7 +2,7 @@ import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import { MqttBrokerConfigSchema, type MqttBrokerConfig } from "../../shared/schemas/mqtt";
 import { listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
-import { describeRowFailure } from "../connections/rowFailure";
+import { describeRowFailure } from "../connections/rowFailures";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 
 export const BROKER_KEY_PREFIX = "mqtt_broker:";

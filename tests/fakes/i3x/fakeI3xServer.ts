@@ -4,7 +4,7 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { makeCertificates } from "../../../src/main/mqtt/testBroker";
+import { makeTestCertificates } from "../../../src/main/testing/loopbackServices";
 
 /**
  * A local i3x 1.0 server for tests: the REST paths, envelopes, bulk results,
@@ -319,7 +319,7 @@ export async function startFakeI3xServer(options: { tls?: boolean; auth?: FakeAu
   let certDir: string | null = null;
   if (options.tls) {
     certDir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-i3x-tls-"));
-    const files = makeCertificates(certDir);
+    const files = makeTestCertificates(certDir);
     caPem = fs.readFileSync(files.ca, "utf8");
     server = https.createServer({ cert: fs.readFileSync(files.cert), key: fs.readFileSync(files.key) }, handler);
   } else {

@@ -2,8 +2,8 @@ import { z } from "zod";
 
 /**
  * Why a stored record row was refused, in words that never quote the row: a
- * damaged row may hold a secret, and parse errors of the JSON reader repeat
- * the text they choked on.
+ * damaged legacy row may hold a plaintext secret, and parse errors of the
+ * JSON reader repeat the text they choked on.
  */
 export function describeRowFailure(error: unknown): string {
   if (error instanceof SyntaxError) return "the value is not valid JSON";
