@@ -13,6 +13,7 @@ import {
   registerShellHandlers,
   registerSpellcheckHandlers,
 } from "../features/desktop";
+import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
@@ -26,6 +27,8 @@ import { registerAgentHandlers } from "../features/agent";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
+import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
+import { DB_SECRET_PREFIX } from "../dbConnections/secretIds";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
@@ -107,6 +110,9 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
+  const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
+  const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
+  own(runtimes.addFamily(dbRuntimeFamily(dbStores)));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();
