@@ -263,7 +263,7 @@ async function createFixtures(): Promise<Record<string, string>> {
     notebookPath,
     config: { id: "", name: "Fuzz broker", url: CLOSED_BROKER_URL, client_id: "fuzz", username: "", enabled: false },
   });
-  const i3xServer = await data<{ id: string }>(IpcChannels.I3xCreate, {
+  const i3xServer = await h.ok(IpcChannels.I3xCreate, {
     notebookPath,
     config: { id: randomUUID(), name: "Fuzz server", base_url: CLOSED_I3X_URL, allow_insecure: true, enabled: false },
   });
