@@ -278,11 +278,11 @@ async function createFixtures(): Promise<Record<string, string>> {
     config: { id: randomUUID(), name: "Fuzz server", base_url: CLOSED_I3X_URL, allow_insecure: true, enabled: false },
   });
   const now = Math.floor(Date.now() / 1000);
-  const database = await data<{ id: string }>(IpcChannels.DbConnectionCreate, {
+  const database = await h.ok(IpcChannels.DbConnectionCreate, {
     notebookPath,
     config: { ...closedPostgres(randomUUID()), enabled: false, created_at: now, updated_at: now },
   });
-  const selfQuery = await data<{ id: string }>(IpcChannels.DbConnectionCreate, {
+  const selfQuery = await h.ok(IpcChannels.DbConnectionCreate, {
     notebookPath,
     config: { id: randomUUID(), name: "Fuzz self-query", type: "sqlite_notebook", created_at: now, updated_at: now },
   });
@@ -427,7 +427,7 @@ function i3xPayloads(f: Record<string, string>): Array<[string, Payload]> {
 
 /** Nothing listens on the port, so a test or an enabled server fails at once. */
 function closedPostgres(id: string) {
-  return { id, name: "Fuzz database", type: "postgres", host: "127.0.0.1", port: 1, database: "plant", username: "op", ssl: {}, created_at: 1, updated_at: 1 };
+  return { id, name: "Fuzz database", type: "postgres" as const, host: "127.0.0.1", port: 1, database: "plant", username: "op", ssl: {}, created_at: 1, updated_at: 1 };
 }
 
 /** Queries go to the notebook's own read-only self-query, which answers without a server; the delete comes last. */
