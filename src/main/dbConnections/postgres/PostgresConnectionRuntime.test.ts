@@ -138,7 +138,8 @@ describe("status", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await runtime.executeQuery("SELECT 1", 1);
     await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'operator' AND pid <> pg_backend_pid()");
-    await waitFor(() => errors.mock.calls.some((call) => String(call[0]).includes("idle connection failed")), "the idle error");
+    const ownTag = `[DB:${runtime.getConfig().id}] idle connection failed:`;
+    await waitFor(() => errors.mock.calls.some((call) => call[0] === ownTag), "the idle error");
     expect(await runtime.executeQuery("SELECT 2", 1)).toMatchObject({ ok: true, result: { rows: [[2]] } });
   });
 });
