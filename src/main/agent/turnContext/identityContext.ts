@@ -33,3 +33,8 @@ export function buildAgentIdentityContext(agentBlockId: string, label: string | 
   const first = `You are the agent block whose block_id is ${agentBlockId}.${labelClause} You are running the agent preset named "${safeName(personaName)}".`;
   return `\n\n---\n${first}\n${IDENTITY_RULES}`;
 }
+
+/** The persona's prompt, then the identity text when the turn names an agent block; nothing else joins it. */
+export function composeSystemPrompt(personaPrompt: string, agentBlockId: string | undefined, label: string | null, personaName: string): string {
+  return agentBlockId ? personaPrompt + buildAgentIdentityContext(agentBlockId, label, personaName) : personaPrompt;
+}
