@@ -1,4 +1,5 @@
 export declare const ENTRY_POINTS: readonly string[];
+export declare const BRIDGE_READER: string;
 export declare function layerOf(file: string): { layer: string; feature?: string };
 export declare function ruleBroken(importer: string, target: string): string | null;
 export declare function importSpecifiers(text: string): string[];

@@ -6,10 +6,13 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
-const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets", "files"];
+const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets"];
 
 /** The programs that are built and run; a module none of them reaches is dead or test-only. */
-export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
+export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/main/dbConnections/sqlite/sqliteWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
+
+/** The one page module that reads the bridge object; everything else on the page goes through it. */
+export const BRIDGE_READER = "src/renderer/commands/velko.ts";
 
 /** Modules that only tests may use: helpers, fakes and fixtures that no program needs. */
 const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(TestSupport|TestSetup|Fixtures?|[Ff]ake\w*|[Dd]ouble\w*)\.(ts|tsx)$/;
@@ -92,7 +95,11 @@ export function checkImports(root, entryPoints = ENTRY_POINTS) {
   const faults = [];
   for (const file of files) {
     const targets = [];
-    for (const specifier of importSpecifiers(fs.readFileSync(path.join(root, file), "utf8"))) {
+    const text = fs.readFileSync(path.join(root, file), "utf8");
+    if (layerOf(file).layer === "page" && file !== BRIDGE_READER && !isTest(file) && /\bwindow\.velko\b/.test(text)) {
+      faults.push(`${file} reads window.velko: the page reaches the bridge only through ${BRIDGE_READER}`);
+    }
+    for (const specifier of importSpecifiers(text)) {
       const target = resolveImport(root, file, specifier);
       if (target === null) continue;
       targets.push(target);

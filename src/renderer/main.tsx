@@ -3,8 +3,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import "./styles/base.css";
+import { velko } from "./commands/velko";
 
-document.documentElement.dataset.platform = window.velko.platform;
+document.documentElement.dataset.platform = velko().platform;
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

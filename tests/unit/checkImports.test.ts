@@ -49,6 +49,12 @@ describe("checkImports", () => {
     expect(faults[0]).toContain(rule);
   });
 
+  it("fails on a page module that reads the bridge object itself", () => {
+    tree({ ...SOUND, "src/renderer/view.tsx": "export const open = () => window.velko.notebook.listRecent();\n" });
+    const { faults } = checkImports(root, ["src/main/main.ts"]);
+    expect(faults).toEqual([expect.stringContaining("src/renderer/view.tsx reads window.velko")]);
+  });
+
   it("reports a module only tests reach, and not the test or its test support", () => {
     tree({
       ...SOUND,

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import { z } from "zod";
-import { replaceFile } from "../files/replaceFile";
+import { replaceFile } from "../shell/replaceFile";
 
 export const OPEN_MARKER_SUFFIX = ".velko-open";
 export const INSTALL_ID_KEY = "install_id";

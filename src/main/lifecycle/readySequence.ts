@@ -13,6 +13,7 @@ import {
   registerShellHandlers,
   registerSpellcheckHandlers,
 } from "../features/desktop";
+import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
@@ -27,6 +28,8 @@ import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
+import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
+import { DB_SECRET_PREFIX } from "../dbConnections/secretIds";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
@@ -34,8 +37,9 @@ import { IpcEvents } from "../../shared/ipc/events";
 import type { Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
+import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches } from "../shell";
+import { app, defaultSession, getLaunchSwitches, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -59,6 +63,7 @@ export function runReadySequence(services: ProcessServices): void {
   });
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
+  setPageStorage(PageStorage.inFolder(app.getPath("userData")));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
 
@@ -107,6 +112,9 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
+  const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
+  const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
+  own(runtimes.addFamily(dbRuntimeFamily(dbStores)));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();

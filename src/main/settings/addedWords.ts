@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { replaceFile } from "../files/replaceFile";
+import { replaceFile } from "../shell/replaceFile";
 
 export const ADDED_WORDS_FILENAME = "custom-dictionary.txt";
 

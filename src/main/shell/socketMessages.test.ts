@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type WebSocket from "ws";
-import { makeTempDir } from "../db/testFiles";
+import { makeTempDir } from "../testing/tempDir";
 import { decodeMessage, encodeFrame, joinFrame, encodeMessage } from "../../shared/wire/codec";
 import { handle, removeHandler } from "./messaging";
 import type { LoopbackServer } from "./server";

@@ -2,7 +2,7 @@ import type { VoiceNotesSettings, VoiceNotesSettingsPatch } from "../../shared/s
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
-import { replaceFile } from "../files/replaceFile";
+import { replaceFile } from "../shell/replaceFile";
 import { stripUndefinedFields, type ContainerStyle } from "../../shared/schemas/containerStyle";
 import {
   AgentWakeRoundsSchema,

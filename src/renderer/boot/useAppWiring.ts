@@ -3,6 +3,7 @@ import { useOwnedEffect } from "../util/useOwnedEffect";
 import { flushAllPendingWrites, installUnloadFlush, usePageStore } from "../stores/pageStore";
 import { useNotebookStore } from "../stores/notebookStore";
 import { useUiStore } from "./useUiStore";
+import { velko } from "../commands/velko";
 
 export type RootDialogs = {
   openHelp(): void;
@@ -40,9 +41,9 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
   useOwnedEffect(
     (own) => {
       own(pinDocumentScroll());
-      own(window.velko.notebook.onClosedElsewhere((event) => useNotebookStore.getState().handleClosedElsewhere(event)));
+      own(velko().notebook.onClosedElsewhere((event) => useNotebookStore.getState().handleClosedElsewhere(event)));
       // The menu-command handler opens the dialogs; this listener only records what arrived.
-      own(window.velko.menu.onCommand((payload) => onMenuCommand(payload.command)));
+      own(velko().menu.onCommand((payload) => onMenuCommand(payload.command)));
       own(installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath));
       own(
         window.velkoShell.onPrepareQuit(async () => {

@@ -2,13 +2,15 @@ import { useCallback, useEffect, useState } from "react";
 import { useNotebookStore } from "../stores/notebookStore";
 import { BUNDLED_EULA } from "./bundledEula";
 import { attemptRecentAndSettle, continueAfterEula, runBoot, type BootDeps, type BootPhase } from "./bootSteps";
+import { machinePreferences } from "../commands/appRequests";
+import { notebookListings } from "../commands/notebookFiles";
 
 type PhaseSetters = { setPhase(phase: BootPhase): void; setError(message: string): void };
 
 function recentStep({ setPhase, setError }: PhaseSetters): () => Promise<void> {
   return () =>
     attemptRecentAndSettle({
-      listRecent: () => window.velko.notebook.listRecent(),
+      listRecent: () => notebookListings.recent(),
       openNotebook: (path) => useNotebookStore.getState().openNotebook(path),
       setOpenError: (message) => useNotebookStore.getState().setOpenError(message),
       setPhase,
@@ -19,8 +21,8 @@ function recentStep({ setPhase, setError }: PhaseSetters): () => Promise<void> {
 export function bootDeps(isCancelled: () => boolean, setters: PhaseSetters): BootDeps {
   return {
     bundledEulaVersion: BUNDLED_EULA.version,
-    getEulaAcceptance: () => window.velko.preferences.getEulaAcceptance(),
-    getNotebookStoragePath: () => window.velko.preferences.getNotebookStoragePath(),
+    getEulaAcceptance: () => machinePreferences.eulaAcceptance(),
+    getNotebookStoragePath: () => machinePreferences.notebookStoragePath(),
     attemptRecentAndSettle: recentStep(setters),
     setPhase: setters.setPhase,
     setError: setters.setError,

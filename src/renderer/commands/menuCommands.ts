@@ -3,10 +3,11 @@ import { useSearchStore } from "../components/search/useSearchStore";
 import { TOGGLE_SIDEBAR_EVENT } from "../components/sidebar/useSidebarFrame";
 import { useNotebookStore } from "../stores/notebookStore";
 import { usePageStore } from "../stores/pageStore";
+import { reportIssue } from "./appRequests";
 import { zoomViewport, ZOOM_FACTOR } from "./menuZoom";
+import { notebookFiles } from "./notebookFiles";
 
 export const EULA_DOC_PATH = "reference/end-user-license-agreement";
-const NOTEBOOK_FILTERS = [{ name: "Velko notebook", extensions: ["db"] }];
 
 /** The window-level dialogs that belong to the root. */
 export type MenuDialogs = {
@@ -33,25 +34,6 @@ export function applyMenuZoom(factor: number): void {
   page.setViewport(notebookPath, next.x, next.y, next.zoom);
 }
 
-async function storageFolder(): Promise<string | undefined> {
-  const answer = await window.velko.preferences.getNotebookStoragePath();
-  return answer.path ?? undefined;
-}
-
-async function newNotebook(): Promise<void> {
-  const defaultPath = await storageFolder();
-  const chosen = await window.velko.dialog.showSaveDialog({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
-  if (chosen === null) return;
-  await useNotebookStore.getState().createNotebook(chosen);
-}
-
-async function openNotebookFromDialog(): Promise<void> {
-  const defaultPath = await storageFolder();
-  const chosen = await window.velko.dialog.showOpenDialog({ title: "Open Notebook", filters: NOTEBOOK_FILTERS, defaultPath });
-  if (chosen === null) return;
-  await useNotebookStore.getState().openNotebook(chosen);
-}
-
 function reportOpenFailure(tag: string) {
   return (failure: unknown) => {
     console.error(tag, failure);
@@ -64,10 +46,10 @@ export function handleMenuCommand(payload: MenuCommand, dialogs: MenuDialogs): v
   const notebookPath = useNotebookStore.getState().notebookPath;
   switch (payload.command) {
     case "file.newNotebook":
-      newNotebook().catch((failure: unknown) => console.error("[menu] file.newNotebook failed:", failure));
+      notebookFiles.createWithDialog().catch((failure: unknown) => console.error("[menu] file.newNotebook failed:", failure));
       return;
     case "file.openNotebook":
-      openNotebookFromDialog().catch(reportOpenFailure("[menu] file.openNotebook failed:"));
+      notebookFiles.openWithDialog().catch(reportOpenFailure("[menu] file.openNotebook failed:"));
       return;
     case "file.openRecent":
       if (payload.path !== undefined) useNotebookStore.getState().openNotebook(payload.path).catch(reportOpenFailure("[menu] file.openRecent failed:"));
@@ -106,12 +88,7 @@ export function handleMenuCommand(payload: MenuCommand, dialogs: MenuDialogs): v
       useUiStore.getState().openDocs({ path: EULA_DOC_PATH });
       return;
     case "help.reportIssue":
-      window.velko.issue
-        .openReport({ kind: "bug" })
-        .then((answer) => {
-          if (!answer.ok) console.warn("[menu] report issue:", answer.errorMessage);
-        })
-        .catch((failure: unknown) => console.warn("[menu] report issue:", failure));
+      reportIssue();
       return;
     case "help.about":
       dialogs.openAbout();

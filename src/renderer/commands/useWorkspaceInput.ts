@@ -2,12 +2,13 @@ import { useOwnedEffect } from "../util/useOwnedEffect";
 import { editorKeyPorts } from "../editor/editorKeyPorts";
 import { handleMenuCommand, type MenuDialogs } from "./menuCommands";
 import { installWindowKeys } from "./windowKeys";
+import { velko } from "./velko";
 
 /** The menu-command subscription and the window key handler, kept for the life of the page. */
 export function useWorkspaceInput(dialogs: MenuDialogs): void {
   useOwnedEffect(
     (own) => {
-      own(window.velko.menu.onCommand((payload) => handleMenuCommand(payload, dialogs)));
+      own(velko().menu.onCommand((payload) => handleMenuCommand(payload, dialogs)));
       own(installWindowKeys(window, editorKeyPorts));
     },
     [dialogs],

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { writeOpenMarker } from "../../db/openMarker";
@@ -53,6 +54,33 @@ describe("notebook:create", () => {
     expect(found.results.map((r) => r.pageId)).toEqual([created.page.id]);
     expect(h.settingsDb.listRecentNotebooks().map((r) => [r.path, r.display_name])).toEqual([[filePath, "Work"]]);
     expect(h.menuRebuilds.count).toBe(1);
+  });
+
+  it("leaves nothing behind when the file cannot be made, so a retry with a shorter name works", async () => {
+    const listing = fs.readdirSync(h.dir);
+    // The notebook file fits the file system's name limit; its write-ahead log beside it does not.
+    const error = await h.fails(IpcChannels.NotebookCreate, { filePath: h.notebookPath(`${"n".repeat(250)}.db`) });
+    expect(error.code).toBe("MIGRATION_FAILED");
+    expect(fs.readdirSync(h.dir)).toEqual(listing);
+    await h.ok(IpcChannels.NotebookCreate, { filePath: h.notebookPath(`${"n".repeat(200)}.db`) });
+  });
+
+  it("refuses another program's database on open and peek, leaving its bytes and its folder as they were", async () => {
+    const filePath = h.notebookPath("customers.db");
+    const db = new Database(filePath);
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT)");
+    db.close();
+    const before = fs.readFileSync(filePath);
+    const listing = fs.readdirSync(h.dir);
+    for (const channel of [IpcChannels.NotebookOpen, IpcChannels.NotebookPeek]) {
+      const error = await h.fails(channel, { filePath });
+      expect(error.code).toBe("INVALID_INPUT");
+      expect(error.message).toBe(`This file is a database of another program, not a Velko notebook, and was left as it was: ${filePath}`);
+    }
+    expect(fs.readFileSync(filePath).equals(before)).toBe(true);
+    expect(fs.readdirSync(h.dir)).toEqual(listing);
+    expect(h.settingsDb.listRecentNotebooks()).toEqual([]);
   });
 
   it("names a notebook whose file is named .db \"My Notebook\"", async () => {

@@ -228,8 +228,9 @@ describe("page:rename, page:delete, page:saveViewport, page:load", () => {
     db.prepare(
       "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'text', 0, 0, 1, 1, 1, '{broken', 1, 1)",
     ).run("abababab-0000-4000-8000-000000000001", firstPageId);
-    const loaded = await h.ok<{ blocks: unknown[] }>(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
+    const loaded = await h.ok<{ blocks: unknown[]; unreadableBlockCount: number }>(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
     expect(loaded.blocks).toEqual([]);
+    expect(loaded.unreadableBlockCount).toBe(1);
   });
 
   it("hands the page each block's content as it was stored, whatever its spacing and escapes", async () => {
@@ -240,9 +241,13 @@ describe("page:rename, page:delete, page:saveViewport, page:load", () => {
         "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'shape', 0, 0, 1, 1, ?, ?, 1, 1)",
       ).run(`cdcdcdcd-0000-4000-8000-00000000000${index}`, firstPageId, index, content);
     });
-    const loaded = await h.ok<{ blocks: Array<{ z_index: number; content: unknown }> }>(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
-    // The trailing comma is no JSON: that block is left out, the rest arrive parsed.
+    const loaded = await h.ok<{ blocks: Array<{ z_index: number; content: unknown }>; unreadableBlockCount: number }>(IpcChannels.PageLoad, {
+      notebookPath,
+      pageId: firstPageId,
+    });
+    // The trailing comma is no JSON: that block is left out and counted, the rest arrive parsed.
     expect(loaded.blocks.map((block) => block.content)).toEqual(stored.slice(0, 3).map((text) => JSON.parse(text)));
+    expect(loaded.unreadableBlockCount).toBe(1);
   });
 
   it("answers NOT_FOUND for a notebook that is not open", async () => {

@@ -1,4 +1,4 @@
-import { replaceFile } from "../../files/replaceFile";
+import { replaceFile } from "../../shell/replaceFile";
 import { showSaveDialog } from "../../shell/dialogs";
 
 export type SaveAsResult = { ok: boolean; errorMessage: string | null; savedPath: string | null };

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from "react";
+import { notebookFiles, notebookListings } from "../../commands/notebookFiles";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useDismissOnOutside, usePlacementWhileOpen } from "../menus/popupBehaviour";
 import { ChevronDownIcon } from "../workspace-layout/icons";
@@ -11,18 +12,7 @@ export type NotebookDropdownProps = {
   onRequestRename(): void;
 };
 
-const NOTEBOOK_FILTERS = [{ name: "Velko notebook", extensions: ["db"] }];
-
-async function createInStorageFolder(): Promise<void> {
-  const storage = await window.velko.preferences.getNotebookStoragePath();
-  if (storage.path === null) {
-    console.warn("[NotebookDropdown] no notebook storage folder is set");
-    return;
-  }
-  const chosen = await window.velko.dialog.showSaveDialog({ title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath: storage.path });
-  if (chosen === null) return;
-  await useNotebookStore.getState().createNotebook(chosen);
-}
+const createInStorageFolder = () => notebookFiles.createWithDialog({ inStorageFolder: true });
 
 export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onRequestRename }: NotebookDropdownProps) {
   const [open, setOpen] = useState(false);
@@ -43,8 +33,8 @@ export function NotebookDropdown({ activeNotebookName, activeNotebookPath, onReq
     setOpen(true);
     setLoading(true);
     setError(null);
-    window.velko.notebook
-      .listInStorageFolder()
+    notebookListings
+      .inStorageFolder()
       .then((answer) => {
         setNotebooks(answer.notebooks);
         setStoragePath(answer.storagePath);

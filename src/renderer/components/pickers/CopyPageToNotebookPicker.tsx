@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import type { Notebook, Page, Section } from "../../../shared/schemas";
-import { useHistoryStore } from "../../stores/history/useHistoryStore";
+import { useHistoryStore } from "../../stores/history";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { titlePlainText } from "../../util/titleMarkup";
 import { TitleText } from "../../util/titleMarkupView";
 import { PickerFrame } from "./PickerFrame";
 import { copyCandidates, copyParentChoices, type RecentNotebook } from "./pickerTargets";
+import { notebookListings, pageCopies } from "../../commands/notebookFiles";
 
 type PeekData = { notebook: Notebook; sections: Section[]; pages: Page[] };
 type Peek = { loading: boolean; error: string | null; data: PeekData | null };
@@ -28,8 +29,8 @@ export function CopyPageToNotebookPicker({ pageId, pageTitle, onClose }: { pageI
 
   useEffect(() => {
     let live = true;
-    window.velko.notebook
-      .listRecent()
+    notebookListings
+      .recent()
       .then((answer) => live && setRecents(answer))
       .catch((failure: unknown) => live && setRecentsError(messageOf(failure)));
     return () => {
@@ -43,8 +44,8 @@ export function CopyPageToNotebookPicker({ pageId, pageTitle, onClose }: { pageI
     setPeek({ loading: true, error: null, data: null });
     setChosenSectionId(null);
     setChosenParentPageId(null);
-    window.velko.notebook
-      .peek({ filePath: chosenDestPath })
+    notebookListings
+      .peek(chosenDestPath)
       .then((answer) => {
         if (destRef.current !== chosenDestPath) return;
         setPeek({ loading: false, error: null, data: answer });
@@ -72,7 +73,7 @@ export function CopyPageToNotebookPicker({ pageId, pageTitle, onClose }: { pageI
       includeSubPages: hasSubPages && includeSubPages,
     };
     try {
-      const answer = await window.velko.page.copyAcrossNotebooks(request);
+      const answer = await pageCopies.copyAcrossNotebooks(request);
       useHistoryStore.getState().recordOperation({
         type: "page_copy",
         ...request,

@@ -8,8 +8,9 @@ import { createDebouncer, DEBOUNCE_MS, moveHighlight, renderStatus, splitSnippet
 import { runSearch } from "./searchRunner";
 import { useSearchStore, type SearchResult } from "./useSearchStore";
 import "./search.css";
+import { searchRequests } from "../../commands/appRequests";
 
-const query = (request: Parameters<typeof window.velko.search.query>[0]) => window.velko.search.query(request);
+const query = searchRequests.query;
 
 export function SnippetRenderer({ snippet }: { snippet: string }) {
   return (

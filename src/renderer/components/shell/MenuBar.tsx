@@ -5,6 +5,7 @@ import { ariaKeyShortcuts, findAcceleratedItem, shortcutTextFor } from "./menuKe
 import { navigableChildren, neighbour, pathTo, topLevelMenus } from "./menuNavigation";
 import { isChoosable, labelOf, roleAction } from "./menuRoles";
 import "./MenuBar.css";
+import { velko } from "../../commands/velko";
 
 /**
  * The application menu, drawn in the page from the template the main process
@@ -20,7 +21,7 @@ export function MenuBar() {
   const bar = useRef<HTMLElement>(null);
   const itemsRef = useRef(items);
   const returnFocus = useRef<HTMLElement | null>(null);
-  const platform = window.velko.platform;
+  const platform = velko().platform;
   const isMac = platform === MAC_PLATFORM;
   itemsRef.current = items;
 

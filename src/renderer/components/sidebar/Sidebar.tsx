@@ -9,7 +9,7 @@ import { CopyPageToNotebookPicker, MovePagePicker } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { VelkoMark } from "../workspace/VelkoMark";
 import { NotebookIcon, SearchIcon } from "../workspace-layout/icons";
-import { persistCollapsedPageIds, persistCollapsedSectionIds } from "./collapsedSets";
+import { persistCollapsedPageIds, persistCollapsedSectionIds } from "../../commands/appRequests";
 import { InlineRename } from "./InlineRename";
 import {
   buildPageTree,

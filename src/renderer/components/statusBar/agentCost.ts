@@ -1,7 +1,8 @@
 import { useUiStore } from "../../boot/useUiStore";
+import { velko } from "../../commands/velko";
 import { createAgentCostStore } from "./useAgentCostStore";
 
 export const useAgentCostStore = createAgentCostStore(
-  () => (request) => window.velko.agent.getCostSummary(request),
+  () => (request) => velko().agent.getCostSummary(request),
   () => useUiStore.getState().spendPivot,
 );

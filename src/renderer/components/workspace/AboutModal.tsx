@@ -5,6 +5,7 @@ import { useEscapeKey } from "./useEscapeKey";
 import { VelkoMark } from "./VelkoMark";
 import "../dialogs/dialogs.css";
 import "./workspace.css";
+import { machinePreferences } from "../../commands/appRequests";
 
 export function AboutModal({ onClose }: { onClose(): void }) {
   const [version, setVersion] = useState<string | null>(null);
@@ -12,7 +13,7 @@ export function AboutModal({ onClose }: { onClose(): void }) {
 
   useEffect(() => {
     let live = true;
-    window.velko.app.getVersion().then(
+    machinePreferences.appVersion().then(
       (answer) => {
         if (live) setVersion(answer.version);
       },

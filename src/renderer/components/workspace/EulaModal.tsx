@@ -6,6 +6,7 @@ import { ModalBackdrop } from "../dialogs/ModalBackdrop";
 import { renderDocMarkdown } from "./docsMarkdown";
 import "../dialogs/dialogs.css";
 import "./workspace.css";
+import { machinePreferences } from "../../commands/appRequests";
 
 /** The agreement gate: it cannot be dismissed, only agreed to or declined. */
 export function EulaModal({ onAccepted, eula = BUNDLED_EULA }: { onAccepted(): void; eula?: Eula }) {
@@ -30,7 +31,7 @@ export function EulaModal({ onAccepted, eula = BUNDLED_EULA }: { onAccepted(): v
     setError(null);
     setBusy(true);
     try {
-      await window.velko.preferences.acceptEula({ version: eula.version });
+      await machinePreferences.acceptEula(eula.version);
       onAccepted();
     } catch (failure) {
       setError(messageOf(failure));
@@ -42,7 +43,7 @@ export function EulaModal({ onAccepted, eula = BUNDLED_EULA }: { onAccepted(): v
   const quit = async () => {
     setError(null);
     try {
-      await window.velko.preferences.declineEula();
+      await machinePreferences.declineEula();
     } catch (failure) {
       setError(messageOf(failure));
     }

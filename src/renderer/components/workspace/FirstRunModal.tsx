@@ -3,6 +3,7 @@ import { messageOf } from "../../boot/bootSteps";
 import { ModalBackdrop } from "../dialogs/ModalBackdrop";
 import "../dialogs/dialogs.css";
 import "./workspace.css";
+import { machinePreferences } from "../../commands/appRequests";
 
 
 /** The first-run gate: the storage folder is proposed or picked, never typed. */
@@ -14,8 +15,8 @@ export function FirstRunModal({ onComplete }: { onComplete(): void }) {
 
   useEffect(() => {
     let live = true;
-    window.velko.preferences
-      .getNotebookStoragePath()
+    machinePreferences
+      .notebookStoragePath()
       .then(
         (answer) => {
           if (live) setPendingPath(answer.path ?? answer.defaultSuggestion ?? "");
@@ -35,11 +36,7 @@ export function FirstRunModal({ onComplete }: { onComplete(): void }) {
   const browse = async () => {
     setError(null);
     try {
-      const chosen = await window.velko.dialog.showOpenDialog({
-        title: "Choose Notebook Storage Location",
-        properties: ["openDirectory", "createDirectory"],
-        ...(pendingPath !== "" ? { defaultPath: pendingPath } : {}),
-      });
+      const chosen = await machinePreferences.chooseFolder("Choose Notebook Storage Location", pendingPath !== "" ? pendingPath : undefined);
       if (chosen) setPendingPath(chosen);
     } catch (failure) {
       setError(messageOf(failure));
@@ -50,7 +47,7 @@ export function FirstRunModal({ onComplete }: { onComplete(): void }) {
     setError(null);
     setBusy(true);
     try {
-      const answer = await window.velko.preferences.setNotebookStoragePath({ path: pendingPath });
+      const answer = await machinePreferences.setNotebookStoragePath(pendingPath);
       if (answer.ok) onComplete();
       else setError(answer.error);
     } catch (failure) {

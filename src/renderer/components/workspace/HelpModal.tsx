@@ -7,10 +7,11 @@ import { useEscapeKey } from "./useEscapeKey";
 import { VelkoMark } from "./VelkoMark";
 import "../dialogs/dialogs.css";
 import "./workspace.css";
+import { velko } from "../../commands/velko";
 
 export function HelpModal({ onClose, onOpenDocs }: { onClose(): void; onOpenDocs?: () => void }) {
   useEscapeKey(onClose);
-  const platform = window.velko.platform;
+  const platform = velko().platform;
   const categories = SHORTCUT_CATEGORIES.filter((category) => SHORTCUTS.some((entry) => entry.category === category));
 
   return (

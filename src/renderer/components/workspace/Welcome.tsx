@@ -1,23 +1,16 @@
 import { useEffect, useState } from "react";
 import { messageOf } from "../../boot/bootSteps";
+import { notebookFiles, notebookListings } from "../../commands/notebookFiles";
+import type { RecentNotebook } from "../../../shared/schemas/requests/notebook";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { VelkoMark } from "./VelkoMark";
 import "../dialogs/dialogs.css";
 import "./workspace.css";
 
-type RecentNotebook = { path: string; display_name: string; last_opened_at: number };
-
 const RECENT_SHOWN = 10;
-const NOTEBOOK_FILTER = [{ name: "Velko notebook", extensions: ["db"] }];
-
-async function storageFolder(): Promise<string | null> {
-  const answer = await window.velko.preferences.getNotebookStoragePath();
-  return answer.path;
-}
 
 /** Shown after boot while no notebook is open. */
 export function Welcome() {
-  const createNotebook = useNotebookStore((state) => state.createNotebook);
   const openNotebook = useNotebookStore((state) => state.openNotebook);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -26,7 +19,7 @@ export function Welcome() {
 
   useEffect(() => {
     let live = true;
-    window.velko.notebook.listRecent().then(
+    notebookListings.recent().then(
       (list) => {
         if (live) setRecents(list);
       },
@@ -53,15 +46,7 @@ export function Welcome() {
 
   const pickAndRun = (kind: "save" | "open") =>
     run(async () => {
-      const folder = await storageFolder();
-      const options = { title: kind === "save" ? "Create Notebook" : "Open Notebook", filters: NOTEBOOK_FILTER, ...(folder ? { defaultPath: folder } : {}) };
-      const chosen =
-        kind === "save"
-          ? await window.velko.dialog.showSaveDialog(options)
-          : await window.velko.dialog.showOpenDialog(options);
-      if (!chosen) return;
-      if (kind === "save") await createNotebook(chosen);
-      else await openNotebook(chosen);
+      await (kind === "save" ? notebookFiles.createWithDialog() : notebookFiles.openWithDialog());
     });
 
   const shown = recents?.slice(0, RECENT_SHOWN) ?? [];

@@ -1,11 +1,12 @@
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import { usePageStore } from "../pageStore";
-import { reportSaveFailure, useSaveFailureStore } from "../saveFailure/useSaveFailureStore";
+import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
 import { createNotebookStore, type PageStorePort } from "./createNotebookStore";
 import { createNavigationStore } from "./navigationStore";
 import { velkoNotebookBridge } from "./notebookBridge";
 import { createNotebookSettingsStore } from "./notebookSettingsStore";
 import { pickNextActivePageId, readOpenElsewhere } from "./treeOps";
+import { velko } from "../../commands/velko";
 
 const pageStorePort: PageStorePort = {
   flushPendingSaves: (notebookPath) => usePageStore.getState().flushPendingSaves(notebookPath),
@@ -16,7 +17,7 @@ const pageStorePort: PageStorePort = {
 };
 
 export const useNotebookSettingsStore = createNotebookSettingsStore((request) =>
-  window.velko.notebook.setContainerDefaults(request),
+  velko().notebook.setContainerDefaults(request),
 );
 
 export const useNavigationStore = createNavigationStore(() => ({

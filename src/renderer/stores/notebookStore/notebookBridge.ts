@@ -1,6 +1,7 @@
 import type { VelkoApi } from "../../../bridge/api/types";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { ChannelPort as Port } from "../../../shared/ipc/contract";
+import { velko } from "../../commands/velko";
 
 /** The requests the notebook store sends; a failure is thrown with the bridge's `code` and `details`. */
 export type NotebookBridge = {
@@ -21,23 +22,23 @@ export type NotebookBridge = {
   repositionPage: Port<typeof C.PageReposition>;
 };
 
-/** Reads `window.velko` at each call, so the store can be built before the bridge is there. */
-export function velkoNotebookBridge(velko: () => VelkoApi = () => window.velko): NotebookBridge {
+/** Reads the bridge object at each call, so the store can be built before the bridge is there. */
+export function velkoNotebookBridge(bridge: () => VelkoApi = velko): NotebookBridge {
   return {
-    open: (request) => velko().notebook.open(request),
-    create: (request) => velko().notebook.create(request),
-    close: (request) => velko().notebook.close(request),
-    peek: (request) => velko().notebook.peek(request),
-    setLastActivePage: (request) => velko().notebook.setLastActivePage(request),
-    renameNotebook: (request) => velko().notebook.rename(request),
-    createSection: (request) => velko().section.create(request),
-    renameSection: (request) => velko().section.rename(request),
-    deleteSection: (request) => velko().section.delete(request),
-    repositionSection: (request) => velko().section.reposition(request),
-    createPage: (request) => velko().page.create(request),
-    renamePage: (request) => velko().page.rename(request),
-    deletePage: (request) => velko().page.delete(request),
-    movePage: (request) => velko().page.move(request),
-    repositionPage: (request) => velko().page.reposition(request),
+    open: (request) => bridge().notebook.open(request),
+    create: (request) => bridge().notebook.create(request),
+    close: (request) => bridge().notebook.close(request),
+    peek: (request) => bridge().notebook.peek(request),
+    setLastActivePage: (request) => bridge().notebook.setLastActivePage(request),
+    renameNotebook: (request) => bridge().notebook.rename(request),
+    createSection: (request) => bridge().section.create(request),
+    renameSection: (request) => bridge().section.rename(request),
+    deleteSection: (request) => bridge().section.delete(request),
+    repositionSection: (request) => bridge().section.reposition(request),
+    createPage: (request) => bridge().page.create(request),
+    renamePage: (request) => bridge().page.rename(request),
+    deletePage: (request) => bridge().page.delete(request),
+    movePage: (request) => bridge().page.move(request),
+    repositionPage: (request) => bridge().page.reposition(request),
   };
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { VelkoApi } from "../../../bridge/api/types";
+import { velko } from "../../commands/velko";
 
 export type ConnectionsView = { defaultId: string | null; connections: ReadonlyArray<{ id: string; name: string }> };
 
@@ -24,15 +25,15 @@ const NO_CONNECTIONS: ConnectionsView = { defaultId: null, connections: [] };
  */
 export function velkoCreationLookups(
   views: Partial<Pick<CreationLookups, "defaultTextBlockWidth" | "mqttConnections" | "databaseConnections">> = {},
-  velko: () => VelkoApi = () => window.velko,
+  bridge: () => VelkoApi = velko,
 ): CreationLookups {
   return {
     defaultTextBlockWidth: views.defaultTextBlockWidth ?? (() => null),
     mqttConnections: views.mqttConnections ?? (() => NO_CONNECTIONS),
     databaseConnections: views.databaseConnections ?? (() => NO_CONNECTIONS),
-    listEmailAccounts: (notebookPath) => velko().email.listAccounts({ notebookPath }),
-    listSlackWorkspaces: (notebookPath) => velko().slack.listWorkspaces({ notebookPath }),
-    listI3xServers: (notebookPath) => velko().i3x.list({ notebookPath }),
+    listEmailAccounts: (notebookPath) => bridge().email.listAccounts({ notebookPath }),
+    listSlackWorkspaces: (notebookPath) => bridge().slack.listWorkspaces({ notebookPath }),
+    listI3xServers: (notebookPath) => bridge().i3x.list({ notebookPath }),
   };
 }
 

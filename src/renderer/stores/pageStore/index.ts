@@ -1,4 +1,16 @@
-export { usePageStore, createPageStore, type PageStore, type PageStoreHook } from "./usePageStore";
+import { reportSaveFailure } from "../saveFailure";
+import { creationLookupsFromStores } from "./creationWiring";
+import { velkoPageBridge } from "./pageBridge";
+import { createPageStore, type PageStoreHook } from "./usePageStore";
+
+/** The page's one page store, wired to the bridge and the save-failure report. */
+export const usePageStore: PageStoreHook = createPageStore({
+  bridge: velkoPageBridge(),
+  reportSaveFailure,
+  lookups: creationLookupsFromStores(),
+});
+
+export { createPageStore, type PageStore, type PageStoreHook } from "./usePageStore";
 export { deriveSaveState, nextZIndex } from "./pageUpdates";
 export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";

@@ -1,6 +1,7 @@
 import type { VelkoApi } from "../../../bridge/api/types";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { ChannelPort as Port } from "../../../shared/ipc/contract";
+import { velko } from "../../commands/velko";
 
 /** The requests the page store sends; a failure is thrown with the bridge's `code` and `details`. */
 export type PageBridge = {
@@ -12,14 +13,14 @@ export type PageBridge = {
   createImage: Port<typeof C.ImageCreate>;
 };
 
-/** Reads `window.velko` at each call, so the store can be built before the bridge is there. */
-export function velkoPageBridge(velko: () => VelkoApi = () => window.velko): PageBridge {
+/** Reads the bridge object at each call, so the store can be built before the bridge is there. */
+export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
   return {
-    loadPage: (request) => velko().page.load(request),
-    updateBlock: (request) => velko().block.update(request),
-    saveViewport: (request) => velko().page.saveViewport(request),
-    createBlock: (request) => velko().block.create(request),
-    deleteBlock: (request) => velko().block.delete(request),
-    createImage: (request) => velko().image.create(request),
+    loadPage: (request) => bridge().page.load(request),
+    updateBlock: (request) => bridge().block.update(request),
+    saveViewport: (request) => bridge().page.saveViewport(request),
+    createBlock: (request) => bridge().block.create(request),
+    deleteBlock: (request) => bridge().block.delete(request),
+    createImage: (request) => bridge().image.create(request),
   };
 }

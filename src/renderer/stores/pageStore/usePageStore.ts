@@ -1,8 +1,5 @@
 import { create } from "zustand";
-import { reportSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createContentWrites } from "./contentWrites";
-import { velkoPageBridge } from "./pageBridge";
-import { creationLookupsFromStores } from "./creationWiring";
 import { createPageLoading } from "./pageLoading";
 import type { ImageBlockPorts } from "./imageBlocks";
 import { createPageModelOperations, type PageModelOperations } from "./pageModel";
@@ -56,9 +53,3 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
 }
 
 export type PageStoreHook = ReturnType<typeof createPageStore>;
-
-export const usePageStore: PageStoreHook = createPageStore({
-  bridge: velkoPageBridge(),
-  reportSaveFailure,
-  lookups: creationLookupsFromStores(),
-});

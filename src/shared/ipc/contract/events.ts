@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
+import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } from "../../schemas/database";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
@@ -15,8 +16,8 @@ const UNSETTLED = z.unknown();
 /** The payload shape of every push event; the bridge's listener methods are typed by it. */
 export const IpcEventContract = {
   [E.MqttStatusChanged]: MqttStatusChangedSchema,
-  [E.DbConnectionStatusChanged]: UNSETTLED,
-  [E.DbConnectionSchemaInvalidated]: UNSETTLED,
+  [E.DbConnectionStatusChanged]: DbConnectionStatusChangedSchema,
+  [E.DbConnectionSchemaInvalidated]: DbConnectionSchemaInvalidatedSchema,
   [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: AgentStreamEventSchema,

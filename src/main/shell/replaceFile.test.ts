@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTempDir } from "../db/testFiles";
+import { makeTempDir } from "../testing/tempDir";
 import { replaceFile } from "./replaceFile";
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -36,5 +36,11 @@ describe("replaceFile", () => {
     replaceFile(target, bytes);
     expect(new Uint8Array(fs.readFileSync(target))).toEqual(bytes);
     expect(fs.readdirSync(temp.dir)).toEqual(["picture.png"]);
+  });
+
+  it("writes a file whose name is at the file system's limit", () => {
+    const target = path.join(temp.dir, `${"n".repeat(240)}.db.velko-open`);
+    replaceFile(target, "{}");
+    expect(fs.readdirSync(temp.dir)).toEqual([path.basename(target)]);
   });
 });
