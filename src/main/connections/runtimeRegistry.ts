@@ -20,11 +20,17 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
   /**
    * `sameKind` tells whether a runtime can take the record in place; one
    * that cannot (a record of another type under the same id) is replaced.
+   * `kind` names a runtime in the registry's refusals ("connection", "I3X server").
    */
   constructor(
     private readonly createRuntime: (config: Config, notebookPath: string) => Runtime,
     private readonly sameKind: (runtime: Runtime, config: Config) => boolean = () => true,
+    private readonly kind = "connection",
   ) {}
+
+  private get kindTitle(): string {
+    return this.kind.charAt(0).toUpperCase() + this.kind.slice(1);
+  }
 
   openNotebook(notebookPath: string, configs: readonly Config[]): void {
     const absolute = resolveNotebookPath(notebookPath);
@@ -54,14 +60,14 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
   }
 
   addConnection(config: Config): void {
-    if (this.runtimes.has(config.id)) throw new Error(`Connection ${config.id} already exists in registry`);
-    if (this.activeNotebookPath === null) throw new Error("No active notebook; cannot add connection");
+    if (this.runtimes.has(config.id)) throw new Error(`${this.kindTitle} ${config.id} already exists in registry`);
+    if (this.activeNotebookPath === null) throw new Error(`No active notebook; cannot add ${this.kind}`);
     this.runtimes.set(config.id, this.createRuntime(config, this.activeNotebookPath));
   }
 
   updateConnection(config: Config): void {
     const runtime = this.runtimes.get(config.id);
-    if (!runtime) throw new Error(`Connection ${config.id} not found in registry`);
+    if (!runtime) throw new Error(`${this.kindTitle} ${config.id} not found in registry`);
     this.applyUpdate(config);
   }
 

@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import path from "node:path";
+import { createSafeStorage, type SafeStorage, type SafeStorageOptions } from "../shell/safeStorage";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { contractEntry } from "../../shared/ipc/contract";
@@ -93,6 +95,25 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
       dbm.closeAll();
       settingsDb.close();
       temp.cleanup();
+    },
+  };
+}
+
+/** What the harnesses of the connection families share: a keychain tests can switch off, and a notebook opener. */
+export function connectionHarnessParts(h: HandlerHarness): {
+  encryption: SafeStorage;
+  setKeychainDisabled(disabled: boolean): void;
+  openNotebook(name: string): Promise<string>;
+} {
+  const options: SafeStorageOptions = { userDataDir: h.dir, disabled: false, keychain: null };
+  return {
+    encryption: createSafeStorage(options),
+    setKeychainDisabled: (disabled) => void (options.disabled = disabled),
+    /** Opens (or creates) a notebook through the notebook channels, which starts its runtimes when it becomes active. */
+    async openNotebook(name) {
+      const filePath = h.notebookPath(name);
+      await h.ok(fs.existsSync(filePath) ? IpcChannels.NotebookOpen : IpcChannels.NotebookCreate, { filePath });
+      return filePath;
     },
   };
 }

@@ -14,6 +14,7 @@ import {
   registerSpellcheckHandlers,
 } from "../features/desktop";
 import { registerDbConnectionHandlers } from "../features/dbConnections";
+import { registerI3xHandlers } from "../features/i3x";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
@@ -32,6 +33,9 @@ import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
 import { DB_SECRET_PREFIX } from "../dbConnections/secretIds";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
+import { setActiveI3xSubscriptionEngine } from "../i3x/I3xSubscriptionEngine";
+import { i3xRuntimeFamily } from "../i3x/notebookServers";
+import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { IpcEvents } from "../../shared/ipc/events";
 import type { Disposable } from "../../shared/lifecycle/disposable";
@@ -115,6 +119,12 @@ export function runReadySequence(services: ProcessServices): void {
   const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
   const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
   own(runtimes.addFamily(dbRuntimeFamily(dbStores)));
+  const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
+  own(i3x.registrations);
+  own(runtimes.addFamily(i3xRuntimeFamily(i3x.stores)));
+  // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
+  own(runtimes.addEngine(i3x.subscriptionEngine));
+  setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();

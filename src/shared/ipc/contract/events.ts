@@ -2,6 +2,7 @@ import { z } from "zod";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } from "../../schemas/database";
+import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
@@ -23,9 +24,9 @@ export const IpcEventContract = {
   [E.AgentStreamEvent]: AgentStreamEventSchema,
   [E.EmailSyncEvent]: UNSETTLED,
   [E.McpStatusChanged]: UNSETTLED,
-  [E.I3xStatusChanged]: UNSETTLED,
+  [E.I3xStatusChanged]: I3xStatusChangedSchema,
   [E.ConnectionsChanged]: ConnectionsChangedSchema,
-  [E.I3xValueEvent]: UNSETTLED,
+  [E.I3xValueEvent]: I3xValueEventSchema,
   [E.SlackSyncEvent]: UNSETTLED,
   [E.TerminalData]: UNSETTLED,
   [E.TerminalExit]: UNSETTLED,
