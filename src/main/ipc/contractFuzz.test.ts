@@ -233,26 +233,22 @@ runtimes.addEngine(i3x.subscriptionEngine);
 const CLOSED_BROKER_URL = "mqtt://127.0.0.1:1";
 const CLOSED_I3X_URL = "http://127.0.0.1:1/v1";
 
-async function data<T>(channel: string, payload: unknown): Promise<T> {
-  return h.ok<T>(channel, payload);
-}
-
 async function createFixtures(): Promise<Record<string, string>> {
-  const created = await data<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, { filePath: notebookPath });
-  const other = await data<{ section: { id: string } }>(IpcChannels.NotebookCreate, { filePath: otherPath });
-  const second = await data<{ id: string }>(IpcChannels.PageCreate, {
+  const created = await h.ok(IpcChannels.NotebookCreate, { filePath: notebookPath });
+  const other = await h.ok(IpcChannels.NotebookCreate, { filePath: otherPath });
+  const second = await h.ok(IpcChannels.PageCreate, {
     notebookPath,
     sectionId: created.section.id,
     parentPageId: null,
     title: "Second",
   });
   const blockId = randomUUID();
-  await data(IpcChannels.BlockCreate, {
+  await h.ok(IpcChannels.BlockCreate, {
     notebookPath,
     pageId: created.page.id,
     block: { id: blockId, block_type: "text", x: 0, y: 0, w: 10, h: 10, z_index: 1, content: { label: "hello" } },
   });
-  const image = await data<{ imageId: string }>(IpcChannels.ImageCreate, {
+  const image = await h.ok(IpcChannels.ImageCreate, {
     notebookPath,
     mimeType: "image/png",
     data: pngBytes(2, 2),
@@ -260,17 +256,17 @@ async function createFixtures(): Promise<Record<string, string>> {
     heightPx: 2,
     altText: null,
   });
-  const attachment = await data<{ attachmentId: string }>(IpcChannels.AttachmentCreate, {
+  const attachment = await h.ok(IpcChannels.AttachmentCreate, {
     notebookPath,
     mimeType: "text/plain",
     originalFilename: "a.txt",
     dataBase64: Buffer.from("hi").toString("base64"),
   });
-  const broker = await data<{ id: string }>(IpcChannels.ConnectionCreate, {
+  const broker = await h.ok(IpcChannels.ConnectionCreate, {
     notebookPath,
     config: { id: "", name: "Fuzz broker", url: CLOSED_BROKER_URL, client_id: "fuzz", username: "", enabled: false },
   });
-  const i3xServer = await data<{ id: string }>(IpcChannels.I3xCreate, {
+  const i3xServer = await h.ok(IpcChannels.I3xCreate, {
     notebookPath,
     config: { id: randomUUID(), name: "Fuzz server", base_url: CLOSED_I3X_URL, allow_insecure: true, enabled: false },
   });
@@ -505,9 +501,9 @@ describe("malformed payloads on the notebook-side request channels", () => {
     } finally {
       db.close();
     }
-    const opened = await h.ok<{ pages: Array<{ id: string }> }>(IpcChannels.NotebookOpen, { filePath: notebookPath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath: notebookPath });
     expect(opened.pages.length).toBeGreaterThan(0);
-    const loaded = await h.ok<{ page: { id: string } }>(IpcChannels.PageLoad, { notebookPath, pageId: opened.pages[0]!.id });
+    const loaded = await h.ok(IpcChannels.PageLoad, { notebookPath, pageId: opened.pages[0]!.id });
     expect(loaded.page.id).toBe(opened.pages[0]!.id);
   });
 });
