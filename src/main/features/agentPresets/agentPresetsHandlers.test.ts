@@ -7,7 +7,6 @@ import { getNotebookSetting } from "../../db/repositories/notebookSettings";
 import { INVALID_INPUT_MESSAGE } from "../../ipc/register";
 import { registerAgentPresetsHandlers } from "./agentPresetsHandlers";
 
-type ListAnswer = { global: Array<Record<string, unknown>>; notebook: Array<Record<string, unknown>>; builder_preset_ids: string[] };
 
 let world: PresetWorld;
 
@@ -22,8 +21,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const list = (payload?: unknown) => world.h.ok<ListAnswer>(IpcChannels.AgentPresetsList, payload);
-const save = (payload: unknown) => world.h.ok<null>(IpcChannels.AgentPresetsSave, payload);
+const list = (payload?: unknown) => world.h.ok(IpcChannels.AgentPresetsList, payload);
+const save = (payload: unknown) => world.h.ok(IpcChannels.AgentPresetsSave, payload);
 const refusal = (channel: string, payload: unknown) => world.h.fails(channel, payload);
 
 describe("agentPresets:list", () => {
