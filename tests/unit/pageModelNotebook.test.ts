@@ -26,6 +26,8 @@ function bridgeOver(h: HandlerHarness): PageBridge {
     createBlock: (r) => request(C.BlockCreate, r),
     deleteBlock: (r) => request(C.BlockDelete, r),
     createImage: (r) => request(C.ImageCreate, r),
+    duplicateImage: (r) => request(C.ImageDuplicate, r),
+    duplicateAttachment: (r) => request(C.AttachmentDuplicate, r),
   };
 }
 
