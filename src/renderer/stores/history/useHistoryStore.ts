@@ -1,5 +1,12 @@
 import { create } from "zustand";
+import { withRecordingOff } from "../pageStore/pageHistory";
 import type { OperationRecord } from "./operationRecords";
+
+/** Applies one record backwards or forwards; wired once with the page store (see `installHistoryReplay`). */
+export type RecordApplier = {
+  applyInverse(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
+  applyForward(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
+};
 
 export const HISTORY_LIMIT = 50;
 export const NOTICE_MS = 5000;
@@ -14,7 +21,21 @@ export type HistoryStore = {
   canUndo(): boolean;
   canRedo(): boolean;
   showNotice(text: string): void;
+  undo(notebookPath: string): Promise<void>;
+  redo(notebookPath: string): Promise<void>;
 };
+
+let applier: RecordApplier | null = null;
+let failureReport: (label: string, err: unknown) => void = () => undefined;
+
+/**
+ * Undo and redo replay through this and report a failed step ("Undo", "Redo") there; until it
+ * is installed they leave the stacks alone.
+ */
+export function installHistoryReplay(replay: RecordApplier | null, reportFailure: (label: string, err: unknown) => void = () => undefined): void {
+  applier = replay;
+  failureReport = reportFailure;
+}
 
 export function pushRecord(stack: readonly OperationRecord[], record: OperationRecord): OperationRecord[] {
   const next = [...stack, record];
@@ -40,4 +61,30 @@ export const useHistoryStore = create<HistoryStore>((set, get) => ({
       set({ notice: null });
     }, NOTICE_MS);
   },
+  undo: (notebookPath) => step("undo", notebookPath),
+  redo: (notebookPath) => step("redo", notebookPath),
 }));
+
+/**
+ * One undo or redo. The record leaves its stack before the first wait, so two quick presses take
+ * two different records; it lands on the other stack when applied, back on its own on "retry".
+ */
+async function step(direction: "undo" | "redo", notebookPath: string): Promise<void> {
+  const replay = applier;
+  const from = direction === "undo" ? "undoStack" : "redoStack";
+  const to = direction === "undo" ? "redoStack" : "undoStack";
+  const stack = useHistoryStore.getState()[from];
+  const record = stack.at(-1);
+  if (replay === null || record === undefined) return;
+  useHistoryStore.setState({ [from]: stack.slice(0, -1) });
+  try {
+    const result = await withRecordingOff(() => (direction === "undo" ? replay.applyInverse(record, notebookPath) : replay.applyForward(record, notebookPath)));
+    if (result === "applied") useHistoryStore.setState((state) => ({ [to]: pushRecord(state[to], record) }));
+    else if (result === "retry") useHistoryStore.setState((state) => ({ [from]: pushRecord(state[from], record) }));
+  } catch (err) {
+    const label = direction === "undo" ? "Undo" : "Redo";
+    console.error(`${label} failed; dropping operation:`, err);
+    failureReport(label, err);
+  }
+}
+
