@@ -1,5 +1,6 @@
 import { useOwnedEffect } from "../util/useOwnedEffect";
 import { editorKeyPorts } from "../editor/editorKeyPorts";
+import { useHistoryStore } from "../stores/history";
 import { handleMenuCommand, type MenuDialogs } from "./menuCommands";
 import { installWindowKeys } from "./windowKeys";
 import { velko } from "./velko";
@@ -9,7 +10,13 @@ export function useWorkspaceInput(dialogs: MenuDialogs): void {
   useOwnedEffect(
     (own) => {
       own(velko().menu.onCommand((payload) => handleMenuCommand(payload, dialogs)));
-      own(installWindowKeys(window, editorKeyPorts));
+      own(
+        installWindowKeys(window, {
+          ...editorKeyPorts,
+          undo: (notebookPath) => void useHistoryStore.getState().undo(notebookPath),
+          redo: (notebookPath) => void useHistoryStore.getState().redo(notebookPath),
+        }),
+      );
     },
     [dialogs],
   );

@@ -9,6 +9,7 @@ import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
 import { StatusBar } from "../statusBar/StatusBar";
 import { InsertGlyph } from "../workspace-layout/icons";
 import { ConnectorsMenu } from "./ConnectorsMenu";
+import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
@@ -93,6 +94,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
           )}
         </main>
         <StatusBar />
+        <DeleteBlocksConfirm />
         <SearchWhenOpen />
       </div>
     </div>
