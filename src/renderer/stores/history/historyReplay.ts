@@ -76,7 +76,8 @@ export function createHistoryReplay(ports: ReplayPorts) {
   const setBlocks = (change: (blocks: Block[]) => Block[]) => ports.page.setState((state) => ({ blocks: change(state.blocks) }));
 
   function fail(label: string, err: unknown, warn = false): void {
-    (warn ? console.warn : console.error)(`${label} failed:`, err);
+    if (warn) console.warn(label, err);
+    else console.error(`${label} failed:`, err);
     ports.reportSaveFailure(label, err);
   }
 
