@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Block } from "../../../shared/schemas";
 import { wireHistory } from "../history/historyTestSetup";
 import { useHistoryStore } from "../history/useHistoryStore";
-import { NOTEBOOK, OTHER_NOTEBOOK } from "./fakePageBridge";
+import { NOTEBOOK, OTHER_NOTEBOOK, storedRow } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
 
@@ -167,7 +167,7 @@ describe("pasting a copy set", () => {
     for (let n = 0; n < 3; n++) {
       for (let tick = 0; tick < 20; tick++) await Promise.resolve();
       const call = t.bridge.calls.filter((c) => c.channel === "block:create")[n]!;
-      if (n < 2) call.answer.resolve({ ...(call.request as { block: Block }).block, page_id: t.page.id });
+      if (n < 2) call.answer.resolve(storedRow(call.request as Parameters<typeof storedRow>[0]));
       else call.answer.reject(diskFullError);
     }
     await paste;
