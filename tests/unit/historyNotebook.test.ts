@@ -8,7 +8,7 @@ import { registerPageCopyHandler } from "../../src/main/features/pages";
 import { startHarness, type HandlerHarness } from "../../src/main/features/handlerTestSupport";
 import { createHistoryReplay } from "../../src/renderer/stores/history/historyReplay";
 import type { OperationRecord } from "../../src/renderer/stores/history/operationRecords";
-import { installHistoryReplay, useHistoryStore } from "../../src/renderer/stores/history/useHistoryStore";
+import { installHistoryReplay, useHistoryStore } from "../../src/renderer/stores/history";
 import { FakeLookups } from "../../src/renderer/stores/pageStore/fakePageBridge";
 import { recordPageOperation } from "../../src/renderer/stores/pageStore/pageHistory";
 import { createPageStore, type PageStoreHook } from "../../src/renderer/stores/pageStore/usePageStore";
@@ -29,18 +29,18 @@ const history = () => useHistoryStore.getState();
 function rows(notebookPath: string, pageId: string) {
   const db = h.dbm.getConnection(notebookPath);
   const found = db.prepare("SELECT * FROM page_blocks WHERE page_id = ? ORDER BY id").all(pageId) as Array<Record<string, unknown>>;
-  return found.map(({ updated_at: _u, created_at: _c, ...row }) => ({ ...row, content: JSON.parse(row.content as string) }));
+  return found.map(({ updated_at: _u, created_at: _c, ...row }) => ({ ...row, block_type: row.block_type as string, content: JSON.parse(row.content as string) }));
 }
 
 async function newNotebook(name: string) {
   const path = h.notebookPath(name);
-  const created = await h.ok<{ section: { id: string }; page: { id: string } }>(C.NotebookCreate, { filePath: path });
+  const created = await h.ok(C.NotebookCreate, { filePath: path });
   return { path, sectionId: created.section.id, pageId: created.page.id };
 }
 
 async function refreshTree(): Promise<void> {
   if (notebook.notebookPath === null) return;
-  const peek = await h.ok<{ sections: Section[]; pages: Page[] }>(C.NotebookPeek, { filePath: notebook.notebookPath });
+  const peek = await h.ok(C.NotebookPeek, { filePath: notebook.notebookPath });
   Object.assign(notebook, { sections: peek.sections, pages: peek.pages });
 }
 
@@ -173,7 +173,7 @@ describe("undo and redo against a real notebook", () => {
     await refreshTree();
     const copy = await request(C.PageCopyAcrossNotebooks, { srcNotebookPath: first.path, srcPageId: first.pageId, destNotebookPath: second.path, destSectionId: second.sectionId, destParentPageId: null, includeSubPages: true }) as { newRootPageId: string; newPageIds: string[]; finalRootTitle: string };
     recordPageOperation({ type: "page_copy", srcNotebookPath: first.path, srcPageId: first.pageId, destNotebookPath: second.path, destSectionId: second.sectionId, destParentPageId: null, includeSubPages: true, ...copy });
-    const other = await h.ok<{ section: { id: string }; page: { id: string } }>(C.SectionCreate, { notebookPath: second.path, name: "Later" });
+    const other = await h.ok(C.SectionCreate, { notebookPath: second.path, name: "Later" });
     await request(C.SectionReposition, { notebookPath: second.path, sectionOrder: [other.section.id, second.sectionId] });
     recordPageOperation({ type: "section_reposition", notebookPath: second.path, prevOrder: [second.sectionId, other.section.id], newOrder: [other.section.id, second.sectionId] });
     await request(C.PageReposition, { notebookPath: second.path, pageId: other.page.id, newSectionId: second.sectionId, newParentPageId: null, siblingOrder: [second.pageId, copy.newRootPageId, other.page.id] });
@@ -199,7 +199,7 @@ describe("undo and redo against a real notebook", () => {
 
   it("pastes blocks copied in another notebook with their pictures, which stay after that notebook closes; undo and redo follow", async () => {
     const source = await newNotebook("Source.db");
-    const { imageId } = await h.ok<{ imageId: string }>(C.ImageCreate, { notebookPath: source.path, mimeType: "image/png", data: new Uint8Array([137, 80, 78, 71]), widthPx: 4, heightPx: 4, altText: null });
+    const { imageId } = await h.ok(C.ImageCreate, { notebookPath: source.path, mimeType: "image/png", data: new Uint8Array([137, 80, 78, 71]), widthPx: 4, heightPx: 4, altText: null });
     const inline = { type: "doc", content: [{ type: "image", attrs: { velkoImageId: imageId, src: `velko-image://${imageId}` } }] };
     await h.ok(C.BlockCreate, { notebookPath: source.path, pageId: source.pageId, block: { id: crypto.randomUUID(), block_type: "text", x: 0, y: 0, w: 200, h: 40, z_index: 4000, content: { tiptap_doc: inline } } });
     await h.ok(C.BlockCreate, { notebookPath: source.path, pageId: source.pageId, block: { id: crypto.randomUUID(), block_type: "image", x: 300, y: 0, w: 40, h: 40, z_index: 5000, content: { image_id: imageId } } });

@@ -4,7 +4,7 @@ import { useClipboardStore, isVelkoMarkerText } from "../stores/clipboard";
 import { useHistoryStore } from "../stores/history";
 import { useNotebookStore } from "../stores/notebookStore";
 import { usePageStore } from "../stores/pageStore";
-import { usePageSelectionStore } from "../stores/selection/usePageSelectionStore";
+import { usePageSelectionStore } from "../stores/selection";
 
 /** Where a paste lands when no insertion point is set: just off the copied blocks' own corner. */
 export const PASTE_NUDGE = 20;

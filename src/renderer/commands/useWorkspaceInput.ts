@@ -1,6 +1,7 @@
 import { useOwnedEffect } from "../util/useOwnedEffect";
 import { editorKeyPorts } from "../editor/editorKeyPorts";
 import { useHistoryStore } from "../stores/history";
+import { wireHistoryReplay } from "./historyWiring";
 import { handleMenuCommand, type MenuDialogs } from "./menuCommands";
 import { installWindowKeys } from "./windowKeys";
 import { velko } from "./velko";
@@ -9,6 +10,7 @@ import { velko } from "./velko";
 export function useWorkspaceInput(dialogs: MenuDialogs): void {
   useOwnedEffect(
     (own) => {
+      own(wireHistoryReplay());
       own(velko().menu.onCommand((payload) => handleMenuCommand(payload, dialogs)));
       own(
         installWindowKeys(window, {

@@ -5,3 +5,4 @@ export * from "./zoom";
 export * from "./zOrder";
 export * from "./alignment";
 export * from "./copySet";
+export * from "./drawingOrder";

@@ -7,7 +7,7 @@ import { SAVE_DEBOUNCE_MS } from "../pageStore/pageState";
 import { sameBlockContent } from "./historyReplay";
 import { wireHistory } from "./historyTestSetup";
 import type { OperationRecord } from "./operationRecords";
-import { useHistoryStore } from "./useHistoryStore";
+import { useHistoryStore } from ".";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));

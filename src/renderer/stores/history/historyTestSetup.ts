@@ -3,7 +3,7 @@ import type { Page, Section } from "../../../shared/schemas";
 import type { PageStoreHook } from "../pageStore/usePageStore";
 import type { FakePageBridge } from "../pageStore/fakePageBridge";
 import { createHistoryReplay, type ReplayPorts } from "./historyReplay";
-import { installHistoryReplay, useHistoryStore } from "./useHistoryStore";
+import { installHistoryReplay, useHistoryStore } from ".";
 
 /** The page-tree side of undo: requests and the open notebook's tree, all answered in memory. */
 export class FakeTree {

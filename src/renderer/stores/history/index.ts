@@ -1,32 +1,23 @@
-import { velko } from "../../commands/velko";
-import { notebookStore } from "../notebookStore";
-import { usePageStore, velkoPageBridge } from "../pageStore";
-import { reportSaveFailure } from "../saveFailure/useSaveFailureStore";
-import { focusedEditorBlockId } from "../selection/useEditorFocusStore";
-import { createHistoryReplay } from "./historyReplay";
-import { installHistoryReplay, useHistoryStore } from "./useHistoryStore";
+import { reportSaveFailure } from "../saveFailure";
+import { createHistoryStore, type RecordApplier } from "./useHistoryStore";
 
-const { useNotebookStore, pickNextActivePageId } = notebookStore;
+let replay: RecordApplier | null = null;
+let reportFailure: (label: string, err: unknown) => void = (label, err) => reportSaveFailure(label, err);
 
-installHistoryReplay(
-  createHistoryReplay({
-    page: usePageStore,
-    bridge: velkoPageBridge(),
-    tree: {
-      deletePage: (request) => velko().page.delete(request),
-      copyPageAcrossNotebooks: (request) => velko().page.copyAcrossNotebooks(request),
-      repositionSection: (request) => velko().section.reposition(request),
-      repositionPage: (request) => velko().page.reposition(request),
-    },
-    notebook: { getState: () => useNotebookStore.getState(), setState: (fields) => useNotebookStore.setState(fields) },
-    pickNextActivePageId,
-    focusedEditorBlockId,
-    showNotice: (text) => useHistoryStore.getState().showNotice(text),
-    reportSaveFailure,
-  }),
-  reportSaveFailure,
-);
+/**
+ * Undo and redo replay through this applier; it reads the page and notebook stores, which
+ * themselves record into this history, so the page wires it once at start-up (and store tests
+ * over other stores wire their own).
+ */
+export function installHistoryReplay(applier: RecordApplier | null, report?: (label: string, err: unknown) => void): void {
+  replay = applier;
+  reportFailure = report ?? ((label, err) => reportSaveFailure(label, err));
+}
 
-/** The page's history, with undo and redo replaying through the page and notebook stores. */
-export { useHistoryStore };
+export const useHistoryStore = createHistoryStore({
+  replay: () => replay,
+  reportFailure: (label, err) => reportFailure(label, err),
+});
+
+export * from "./useHistoryStore";
 export { sameBlockContent } from "./historyReplay";

@@ -2,7 +2,7 @@ import { create } from "zustand";
 import { withRecordingOff } from "../pageStore/pageHistory";
 import type { OperationRecord } from "./operationRecords";
 
-/** Applies one record backwards or forwards; wired once with the page store (see `installHistoryReplay`). */
+/** Applies one record backwards or forwards. */
 export type RecordApplier = {
   applyInverse(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
   applyForward(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
@@ -25,66 +25,65 @@ export type HistoryStore = {
   redo(notebookPath: string): Promise<void>;
 };
 
-let applier: RecordApplier | null = null;
-let failureReport: (label: string, err: unknown) => void = () => undefined;
-
-/**
- * Undo and redo replay through this and report a failed step ("Undo", "Redo") there; until it
- * is installed they leave the stacks alone.
- */
-export function installHistoryReplay(replay: RecordApplier | null, reportFailure: (label: string, err: unknown) => void = () => undefined): void {
-  applier = replay;
-  failureReport = reportFailure;
-}
-
 export function pushRecord(stack: readonly OperationRecord[], record: OperationRecord): OperationRecord[] {
   const next = [...stack, record];
   return next.length > HISTORY_LIMIT ? next.slice(next.length - HISTORY_LIMIT) : next;
 }
 
-let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+/** What undo and redo replay through; read at each step, so the store can be built before the page store. */
+export type HistoryPorts = {
+  replay(): RecordApplier | null;
+  /** Where a failed undo or redo is reported ("Undo", "Redo"). */
+  reportFailure(label: string, err: unknown): void;
+};
 
-export const useHistoryStore = create<HistoryStore>((set, get) => ({
-  undoStack: [],
-  redoStack: [],
-  notice: null,
-  recordOperation: (record) => set((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] })),
-  // The notice is left to run out: it may explain why the history just went away.
-  clear: () => set({ undoStack: [], redoStack: [] }),
-  canUndo: () => get().undoStack.length > 0,
-  canRedo: () => get().redoStack.length > 0,
-  showNotice: (text) => {
-    if (noticeTimer !== null) clearTimeout(noticeTimer);
-    set({ notice: text });
-    noticeTimer = setTimeout(() => {
-      noticeTimer = null;
-      set({ notice: null });
-    }, NOTICE_MS);
-  },
-  undo: (notebookPath) => step("undo", notebookPath),
-  redo: (notebookPath) => step("redo", notebookPath),
-}));
+const NO_REPLAY: HistoryPorts = { replay: () => null, reportFailure: () => undefined };
 
-/**
- * One undo or redo. The record leaves its stack before the first wait, so two quick presses take
- * two different records; it lands on the other stack when applied, back on its own on "retry".
- */
-async function step(direction: "undo" | "redo", notebookPath: string): Promise<void> {
-  const replay = applier;
-  const from = direction === "undo" ? "undoStack" : "redoStack";
-  const to = direction === "undo" ? "redoStack" : "undoStack";
-  const stack = useHistoryStore.getState()[from];
-  const record = stack.at(-1);
-  if (replay === null || record === undefined) return;
-  useHistoryStore.setState({ [from]: stack.slice(0, -1) });
-  try {
-    const result = await withRecordingOff(() => (direction === "undo" ? replay.applyInverse(record, notebookPath) : replay.applyForward(record, notebookPath)));
-    if (result === "applied") useHistoryStore.setState((state) => ({ [to]: pushRecord(state[to], record) }));
-    else if (result === "retry") useHistoryStore.setState((state) => ({ [from]: pushRecord(state[from], record) }));
-  } catch (err) {
-    const label = direction === "undo" ? "Undo" : "Redo";
-    console.error(`${label} failed; dropping operation:`, err);
-    failureReport(label, err);
+export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
+  let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  const store = create<HistoryStore>((set, get) => ({
+    undoStack: [],
+    redoStack: [],
+    notice: null,
+    recordOperation: (record) => set((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] })),
+    // The notice is left to run out: it may explain why the history just went away.
+    clear: () => set({ undoStack: [], redoStack: [] }),
+    canUndo: () => get().undoStack.length > 0,
+    canRedo: () => get().redoStack.length > 0,
+    showNotice: (text) => {
+      if (noticeTimer !== null) clearTimeout(noticeTimer);
+      set({ notice: text });
+      noticeTimer = setTimeout(() => {
+        noticeTimer = null;
+        set({ notice: null });
+      }, NOTICE_MS);
+    },
+    undo: (notebookPath) => step("undo", notebookPath),
+    redo: (notebookPath) => step("redo", notebookPath),
+  }));
+
+  /**
+   * One undo or redo. The record leaves its stack before the first wait, so two quick presses take
+   * two different records; it lands on the other stack when applied, back on its own on "retry".
+   */
+  async function step(direction: "undo" | "redo", notebookPath: string): Promise<void> {
+    const replay = ports.replay();
+    const from = direction === "undo" ? "undoStack" : "redoStack";
+    const to = direction === "undo" ? "redoStack" : "undoStack";
+    const stack = store.getState()[from];
+    const record = stack.at(-1);
+    if (replay === null || record === undefined) return;
+    store.setState({ [from]: stack.slice(0, -1) });
+    try {
+      const result = await withRecordingOff(() => (direction === "undo" ? replay.applyInverse(record, notebookPath) : replay.applyForward(record, notebookPath)));
+      if (result === "applied") store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
+      else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
+    } catch (err) {
+      const label = direction === "undo" ? "Undo" : "Redo";
+      console.error(`${label} failed; dropping operation:`, err);
+      ports.reportFailure(label, err);
+    }
   }
-}
 
+  return store;
+}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Block } from "../../../shared/schemas";
 import { wireHistory } from "../history/historyTestSetup";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import { NOTEBOOK, OTHER_NOTEBOOK, storedRow } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";

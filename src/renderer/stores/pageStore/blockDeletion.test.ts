@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { wireHistory } from "../history/historyTestSetup";
-import { useHistoryStore } from "../history/useHistoryStore";
-import { usePageSelectionStore } from "../selection/usePageSelectionStore";
+import { useHistoryStore } from "../history";
+import { usePageSelectionStore } from "../selection";
 import { NOTEBOOK } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";

@@ -1,7 +1,7 @@
 import { collectDescendantIds, connectorEnds, indexBlocks, resolveConnectorEndpoint, type EndpointLike } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import type { AffectedConnector } from "../history/operationRecords";
-import { usePageSelectionStore } from "../selection/usePageSelectionStore";
+import { usePageSelectionStore } from "../selection";
 import { findBlock, patchBlock, sortByZIndex, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";

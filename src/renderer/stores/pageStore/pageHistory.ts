@@ -1,5 +1,5 @@
 import type { OperationRecord } from "../history/operationRecords";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 
 let replaying = 0;
 
