@@ -1,5 +1,6 @@
 import { useOwnedEffect } from "../util/useOwnedEffect";
 import { editorKeyPorts } from "../editor/editorKeyPorts";
+import { useActiveBlockStore } from "../stores/canvas";
 import { useHistoryStore } from "../stores/history";
 import { wireHistoryReplay } from "./historyWiring";
 import { handleMenuCommand, type MenuDialogs } from "./menuCommands";
@@ -17,6 +18,7 @@ export function useWorkspaceInput(dialogs: MenuDialogs): void {
           ...editorKeyPorts,
           undo: (notebookPath) => void useHistoryStore.getState().undo(notebookPath),
           redo: (notebookPath) => void useHistoryStore.getState().redo(notebookPath),
+          activeBlockId: () => useActiveBlockStore.getState().activeBlockId,
         }),
       );
     },
