@@ -7,6 +7,7 @@ import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
 import { StatusBar } from "../statusBar/StatusBar";
+import { PageCanvas } from "../canvas/PageCanvas";
 import { InsertGlyph } from "../workspace-layout/icons";
 import { ConnectorsMenu } from "./ConnectorsMenu";
 import { buildRibbonEntries } from "./insertEntries";
@@ -29,8 +30,12 @@ export function EmptyState() {
 }
 
 /** Where the page's canvas goes; it fills the rest of the page area. */
-function CanvasArea() {
-  return <div className="page-canvas-area" data-testid="page-canvas-area" />;
+function CanvasArea({ notebookPath, onOpenAgentSettings }: { notebookPath: string; onOpenAgentSettings?: (() => void) | undefined }) {
+  return (
+    <div className="page-canvas-area" data-testid="page-canvas-area">
+      <PageCanvas notebookPath={notebookPath} onOpenAgentSettings={onOpenAgentSettings} />
+    </div>
+  );
 }
 
 export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: PageViewProps) {
@@ -88,7 +93,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
           {activePageId !== null ? (
             <div key={activePageId} className="page-area">
               <PageContentHeader notebookPath={notebookPath} pageId={activePageId} />
-              <CanvasArea />
+              <CanvasArea notebookPath={notebookPath} onOpenAgentSettings={onOpenAgentSettings} />
             </div>
           ) : (
             <EmptyState />
