@@ -2,8 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { createSafeStorage, type SafeStorage, type SafeStorageOptions } from "../shell/safeStorage";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
-import { IpcChannels } from "../../shared/ipc/channels";
-import { contractEntry } from "../../shared/ipc/contract";
+import { IpcChannels, type IpcChannel } from "../../shared/ipc/channels";
+import { contractEntry, type AnswerOf } from "../../shared/ipc/contract";
 import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
@@ -28,7 +28,8 @@ export type HandlerHarness = {
   storage: { path: string | null };
   menuRebuilds: { count: number };
   call(channel: string, payload?: unknown): Promise<IpcResponse>;
-  ok<T = unknown>(channel: string, payload?: unknown): Promise<T>;
+  /** The answer of a request that must succeed, typed by the channel's contract entry. */
+  ok<Channel extends IpcChannel>(channel: Channel, payload?: unknown): Promise<AnswerOf<Channel>>;
   fails(channel: string, payload: unknown): Promise<{ code: string; message: string; details?: unknown }>;
   notebookPath(name: string): string;
   /** Keeps a further family's registrations until the harness is disposed. */
@@ -78,10 +79,10 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
     storage,
     menuRebuilds,
     call,
-    async ok<T>(channel: string, payload?: unknown): Promise<T> {
+    async ok<Channel extends IpcChannel>(channel: Channel, payload?: unknown): Promise<AnswerOf<Channel>> {
       const answer = await call(channel, payload);
       if (!answer.ok) throw new Error(`${channel} failed: ${answer.error.code} ${answer.error.message}`);
-      return answer.data as T;
+      return answer.data as AnswerOf<Channel>;
     },
     async fails(channel: string, payload: unknown) {
       const answer = await call(channel, payload);

@@ -26,6 +26,7 @@ import { registerImageHandlers } from "../features/storedFiles";
 import { startHarness } from "../features/handlerTestSupport";
 import { registerPageCopyHandler } from "../features/pages";
 import { registerPreferencesHandlers } from "../features/preferences";
+import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { registerUserConfigHandlers } from "../features/preferences";
 
 /** Families under test, by channel prefix; sections belong to the notebook family. */
@@ -43,6 +44,7 @@ const FAMILY_PREFIXES = [
   "connection:",
   "mqtt:",
   "i3x:",
+  "agentPresets:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
@@ -215,6 +217,7 @@ let fixtures: Record<string, string>;
 fs.mkdirSync(scratch);
 h.own(registerPageCopyHandler(h.dbm));
 h.own(registerAppInfoHandlers());
+h.own(registerAgentPresetsHandlers(h.settingsDb, h.dbm));
 h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
 h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
 h.own(registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn()));
@@ -230,26 +233,22 @@ runtimes.addEngine(i3x.subscriptionEngine);
 const CLOSED_BROKER_URL = "mqtt://127.0.0.1:1";
 const CLOSED_I3X_URL = "http://127.0.0.1:1/v1";
 
-async function data<T>(channel: string, payload: unknown): Promise<T> {
-  return h.ok<T>(channel, payload);
-}
-
 async function createFixtures(): Promise<Record<string, string>> {
-  const created = await data<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, { filePath: notebookPath });
-  const other = await data<{ section: { id: string } }>(IpcChannels.NotebookCreate, { filePath: otherPath });
-  const second = await data<{ id: string }>(IpcChannels.PageCreate, {
+  const created = await h.ok(IpcChannels.NotebookCreate, { filePath: notebookPath });
+  const other = await h.ok(IpcChannels.NotebookCreate, { filePath: otherPath });
+  const second = await h.ok(IpcChannels.PageCreate, {
     notebookPath,
     sectionId: created.section.id,
     parentPageId: null,
     title: "Second",
   });
   const blockId = randomUUID();
-  await data(IpcChannels.BlockCreate, {
+  await h.ok(IpcChannels.BlockCreate, {
     notebookPath,
     pageId: created.page.id,
     block: { id: blockId, block_type: "text", x: 0, y: 0, w: 10, h: 10, z_index: 1, content: { label: "hello" } },
   });
-  const image = await data<{ imageId: string }>(IpcChannels.ImageCreate, {
+  const image = await h.ok(IpcChannels.ImageCreate, {
     notebookPath,
     mimeType: "image/png",
     data: pngBytes(2, 2),
@@ -257,17 +256,17 @@ async function createFixtures(): Promise<Record<string, string>> {
     heightPx: 2,
     altText: null,
   });
-  const attachment = await data<{ attachmentId: string }>(IpcChannels.AttachmentCreate, {
+  const attachment = await h.ok(IpcChannels.AttachmentCreate, {
     notebookPath,
     mimeType: "text/plain",
     originalFilename: "a.txt",
     dataBase64: Buffer.from("hi").toString("base64"),
   });
-  const broker = await data<{ id: string }>(IpcChannels.ConnectionCreate, {
+  const broker = await h.ok(IpcChannels.ConnectionCreate, {
     notebookPath,
     config: { id: "", name: "Fuzz broker", url: CLOSED_BROKER_URL, client_id: "fuzz", username: "", enabled: false },
   });
-  const i3xServer = await data<{ id: string }>(IpcChannels.I3xCreate, {
+  const i3xServer = await h.ok(IpcChannels.I3xCreate, {
     notebookPath,
     config: { id: randomUUID(), name: "Fuzz server", base_url: CLOSED_I3X_URL, allow_insecure: true, enabled: false },
   });
@@ -352,6 +351,11 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.AppGetVersion, {}],
     [C.AppGetEditorPreferences, {}],
     [C.AppSetEditorPreferences, { default_text_block_width: 400, terminal_cursor_blink: true }],
+    [C.AgentPresetsList, { notebookPath }],
+    [
+      C.AgentPresetsSave,
+      { scope: "notebook", notebookPath, presets: [{ id: randomUUID(), name: "Fuzz", prompt: "P", scope: "notebook", created_at: 1, updated_at: 1 }] },
+    ],
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
     [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
     [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],
@@ -497,9 +501,9 @@ describe("malformed payloads on the notebook-side request channels", () => {
     } finally {
       db.close();
     }
-    const opened = await h.ok<{ pages: Array<{ id: string }> }>(IpcChannels.NotebookOpen, { filePath: notebookPath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath: notebookPath });
     expect(opened.pages.length).toBeGreaterThan(0);
-    const loaded = await h.ok<{ page: { id: string } }>(IpcChannels.PageLoad, { notebookPath, pageId: opened.pages[0]!.id });
+    const loaded = await h.ok(IpcChannels.PageLoad, { notebookPath, pageId: opened.pages[0]!.id });
     expect(loaded.page.id).toBe(opened.pages[0]!.id);
   });
 });

@@ -55,7 +55,7 @@ export function startDbHarness(options: { statementTimeoutMs?: number } = {}): D
         .of(IpcEvents.DbConnectionStatusChanged)
         .filter((push) => (push as { connection_id: string }).connection_id === connectionId)
         .map((push) => (push as { status: string }).status),
-    create: (notebookPath, config, secrets = {}) => h.ok<DatabaseConnectionConfig>(IpcChannels.DbConnectionCreate, { notebookPath, config, ...secrets }),
+    create: (notebookPath, config, secrets = {}) => h.ok(IpcChannels.DbConnectionCreate, { notebookPath, config, ...secrets }),
     dispose() {
       runtimes.disposeAll();
       setActiveDbRegistry(null);

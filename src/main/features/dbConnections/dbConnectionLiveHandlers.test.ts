@@ -3,7 +3,6 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { DatabaseConnectionConfig } from "../../../shared/schemas/database";
-import type { DbConnectionListResult } from "../../../shared/schemas/requests/database";
 import { startTestPostgres, type TestPostgres } from "../../dbConnections/testPostgres";
 import { postgresRecord, startDbHarness, type DbHarness } from "./dbConnectionHandlersTestSupport";
 
@@ -36,13 +35,13 @@ async function connectedPlant(overrides: Parameters<typeof postgresRecord>[0] = 
   return saved;
 }
 
-const run = (channel: string, id: string, sql: string, row_cap = 100) => h.ok(channel, { notebookPath: active, connection_id: id, sql, row_cap });
+const run = (channel: typeof C.DbConnectionExecuteQuery | typeof C.DbConnectionExecuteStatement, id: string, sql: string, row_cap = 100) => h.ok(channel, { notebookPath: active, connection_id: id, sql, row_cap });
 
 describe("a PostgreSQL connection through the channels", () => {
   it("connects with its stored password, queries with the cap, and runs statements", async () => {
     const saved = await connectedPlant();
     expect(h.statuses(saved.id)).toEqual(["connecting", "connected"]);
-    const listed = await h.ok<DbConnectionListResult>(C.DbConnectionList, { notebookPath: active });
+    const listed = await h.ok(C.DbConnectionList, { notebookPath: active });
     expect(listed.runtime.find((info) => info.connection_id === saved.id)).toEqual({ connection_id: saved.id, status: "connected", has_password: true, has_ssl_key: false });
     expect(await run(C.DbConnectionExecuteQuery, saved.id, "SELECT id FROM readings ORDER BY id", 3)).toMatchObject({
       ok: true,
@@ -58,11 +57,11 @@ describe("a PostgreSQL connection through the channels", () => {
 
   it("answers the schema from its cache until asked to refresh", async () => {
     const saved = await connectedPlant();
-    const first = await h.ok<{ ok: true; schema: { tables: Array<{ name: string }>; fetched_at: number } }>(C.DbConnectionGetSchema, { notebookPath: active, connection_id: saved.id });
+    const first = await h.ok(C.DbConnectionGetSchema, { notebookPath: active, connection_id: saved.id });
     await server.admin("CREATE TABLE added_later (a int); GRANT ALL ON added_later TO operator");
     expect(await h.ok(C.DbConnectionGetSchema, { notebookPath: active, connection_id: saved.id })).toEqual(first);
-    const forced = await h.ok<typeof first>(C.DbConnectionGetSchema, { notebookPath: active, connection_id: saved.id, force_refresh: true });
-    expect(forced.schema.tables.map((table) => table.name)).toContain("added_later");
+    const forced = await h.ok(C.DbConnectionGetSchema, { notebookPath: active, connection_id: saved.id, force_refresh: true });
+    expect(forced.ok && forced.schema.tables.map((table) => table.name)).toContain("added_later");
   });
 
   it("tests with the stored password when none is typed, and a new record with none", async () => {

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { DatabaseConnectionConfig } from "../../../shared/schemas/database";
-import type { DbConnectionCopyResult, DbConnectionListResult } from "../../../shared/schemas/requests/database";
 import { setDialogAnswerer } from "../../shell/dialogs";
 import { postgresRecord, selfQueryRecord, sqliteFileRecord, startDbHarness, type DbHarness } from "./dbConnectionHandlersTestSupport";
 
@@ -26,7 +25,7 @@ afterEach(() => {
 });
 
 const quiet = () => vi.spyOn(console, "error").mockImplementation(() => undefined);
-const list = (notebookPath: string) => h.ok<DbConnectionListResult>(C.DbConnectionList, { notebookPath });
+const list = (notebookPath: string) => h.ok(C.DbConnectionList, { notebookPath });
 const rows = (notebookPath: string) =>
   h.dbm.getConnection(notebookPath).prepare("SELECT key, value FROM app_settings WHERE key LIKE 'db_connection:%'").all() as Array<{ key: string; value: string }>;
 const row = (notebookPath: string, id: string) => JSON.parse(rows(notebookPath).find((entry) => entry.key === `db_connection:${id}`)!.value);
@@ -195,9 +194,9 @@ describe("copying connections between notebooks", () => {
     await h.create(other, offline({ name: "Their line", database: "line", ssl: { enabled: true, ca: "x", cert: "", requires_key: false, rejectUnauthorized: true } }));
     const before = rows(other).length;
     const request = { srcNotebookPath: active, connection_id: source.id, destNotebookPath: other };
-    expect(await h.ok<DbConnectionCopyResult>(C.DbConnectionCopyToNotebook, request)).toEqual({ status: "identity_clash", existing_name: "Their line" });
+    expect(await h.ok(C.DbConnectionCopyToNotebook, request)).toEqual({ status: "identity_clash", existing_name: "Their line" });
     expect(rows(other).length).toBe(before);
-    const copied = await h.ok<DbConnectionCopyResult>(C.DbConnectionCopyToNotebook, { ...request, confirm_identity_clash: true });
+    const copied = await h.ok(C.DbConnectionCopyToNotebook, { ...request, confirm_identity_clash: true });
     if (copied.status !== "copied") throw new Error("not copied");
     const { agent_operation_policy: _policy, ...withoutPolicy } = source;
     expect(copied.config).toEqual({ ...withoutPolicy, id: copied.config.id, created_at: copied.config.created_at, updated_at: copied.config.updated_at });
@@ -215,7 +214,7 @@ describe("copying connections between notebooks", () => {
     for (const taken of existing) await h.create(dest, sqliteFileRecord(`/data/${taken}.db`, { name: taken, enabled: false }));
     await h.openNotebook("Plant.db");
     const source = await h.create(active, sqliteFileRecord(`/data/source-${name}.db`, { name, enabled: false }));
-    const copied = await h.ok<DbConnectionCopyResult>(C.DbConnectionCopyToNotebook, { srcNotebookPath: active, connection_id: source.id, destNotebookPath: dest });
+    const copied = await h.ok(C.DbConnectionCopyToNotebook, { srcNotebookPath: active, connection_id: source.id, destNotebookPath: dest });
     expect(copied).toMatchObject({ status: "copied", config: { name: expected } });
   });
 
@@ -224,7 +223,7 @@ describe("copying connections between notebooks", () => {
     const blocked = await h.ok(C.DbConnectionCopyToNotebook, { srcNotebookPath: active, connection_id: selfHere.id, destNotebookPath: active });
     expect(blocked).toEqual({ status: "blocked", reason: "This notebook already has a self-query connection." });
     const source = await h.create(other, sqliteFileRecord("/data/copied-in.db", { enabled: false }));
-    const copied = await h.ok<DbConnectionCopyResult>(C.DbConnectionCopyToNotebook, { srcNotebookPath: other, connection_id: source.id, destNotebookPath: active });
+    const copied = await h.ok(C.DbConnectionCopyToNotebook, { srcNotebookPath: other, connection_id: source.id, destNotebookPath: active });
     if (copied.status !== "copied") throw new Error("not copied");
     expect(h.stores.registry!.getRuntime(copied.config.id)?.getStatus()).toBe("disabled");
   });
@@ -316,8 +315,8 @@ describe("the runtimes' channels", () => {
     const notebook = await h.openNotebook("SelfQuery.db");
     const saved = await h.create(notebook, selfQueryRecord());
     await vi.waitFor(() => expect(h.statuses(saved.id)).toEqual(["connecting", "connected"]));
-    const schema = await h.ok<{ ok: boolean; schema?: { tables: Array<{ name: string }> } }>(C.DbConnectionGetSchema, { notebookPath: notebook, connection_id: saved.id });
-    expect(schema.schema?.tables.map((table) => table.name)).toEqual(expect.arrayContaining(["pages", "pages_fts", "app_settings"]));
+    const schema = await h.ok(C.DbConnectionGetSchema, { notebookPath: notebook, connection_id: saved.id });
+    expect(schema.ok && schema.schema.tables.map((table) => table.name)).toEqual(expect.arrayContaining(["pages", "pages_fts", "app_settings"]));
     const query = { notebookPath: notebook, connection_id: saved.id, row_cap: 5 };
     expect(await h.ok(C.DbConnectionExecuteQuery, { ...query, sql: "SELECT count(*) AS n FROM pages" })).toMatchObject({ ok: true, result: { rows: [[expect.any(Number)]] } });
     h.dbm.getConnection(notebook).pragma("wal_checkpoint(TRUNCATE)");

@@ -6,7 +6,6 @@ import { startFakeI3xServer, type FakeI3xServer } from "../../../../tests/fakes/
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { I3xServerConfig, I3xValueEvent } from "../../../shared/schemas/i3x";
-import type { I3xListResult } from "../../../shared/schemas/requests/i3x";
 import { KEYCHAIN_UNAVAILABLE_MESSAGE } from "../../secrets/safeStorageSecretStore";
 import { recordingWindow, waitFor } from "../../mqtt/testSupport";
 import { dispatchRequest } from "../../shell/messaging";
@@ -45,7 +44,7 @@ const server = (overrides: Partial<I3xServerConfig> = {}): I3xServerConfig => ({
   enabled: true,
   ...overrides,
 });
-const list = (notebookPath: string) => h.ok<I3xListResult>(C.I3xList, { notebookPath });
+const list = (notebookPath: string) => h.ok(C.I3xList, { notebookPath });
 const row = (notebookPath: string, id: string) =>
   (h.dbm.getConnection(notebookPath).prepare("SELECT value FROM app_settings WHERE key = ?").get(`i3x_server:${id}`) as { value: string } | undefined)?.value;
 const notices = () => h.window.of(IpcEvents.ConnectionsChanged);
@@ -190,8 +189,7 @@ describe("i3x server records", () => {
 });
 
 describe("i3x:test", () => {
-  type Probe = { ok: boolean; kind?: string; error?: string };
-  const probe = (config: I3xServerConfig, credential?: string) => h.ok<Probe>(C.I3xTest, { config, ...(credential === undefined ? {} : { credential }) });
+  const probe = (config: I3xServerConfig, credential?: string) => h.ok(C.I3xTest, { config, ...(credential === undefined ? {} : { credential }) });
 
   it("uses the stored credential only for the server it was stored for, none for the empty text, and a typed one as given", async () => {
     const saved = await h.createServer(plant, server({ enabled: false }), TOKEN);

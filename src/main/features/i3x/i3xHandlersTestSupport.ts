@@ -55,7 +55,7 @@ export function startI3xHarness(options: { caPem?: string; engine?: I3xHandlerOp
         .filter((push) => push.connection_id === connectionId)
         .map((push) => push.status),
     createServer: (notebookPath, config, credential) =>
-      h.ok<I3xServerConfig>(IpcChannels.I3xCreate, { notebookPath, config, ...(credential === undefined ? {} : { credential }) }),
+      h.ok(IpcChannels.I3xCreate, { notebookPath, config, ...(credential === undefined ? {} : { credential }) }),
     dispose() {
       runtimes.disposeAll();
       setActiveI3xRegistry(null);

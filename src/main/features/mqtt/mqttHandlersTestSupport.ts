@@ -47,7 +47,7 @@ export function startMqttHarness(options: { connectionTestTimeoutMs?: number } =
         .filter((push) => (push as { connection_id: string }).connection_id === connectionId)
         .map((push) => (push as { status: string }).status),
     createBroker: (notebookPath, config, password) =>
-      h.ok<MqttBrokerConfig>(IpcChannels.ConnectionCreate, { notebookPath, config, ...(password === undefined ? {} : { password }) }),
+      h.ok(IpcChannels.ConnectionCreate, { notebookPath, config, ...(password === undefined ? {} : { password }) }),
     dispose() {
       runtimes.disposeAll();
       setActiveRegistry(null);

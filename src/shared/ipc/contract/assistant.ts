@@ -1,6 +1,7 @@
 import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema } from "../roundTripSchemas";
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
 import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
+import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
 import {
   AgentGetCostReportRequestSchema,
   AgentGetCostReportResponseSchema,
@@ -49,8 +50,8 @@ export const assistantContract = {
   [C.AgentGetGlobalCostReport]: entry(AgentGetGlobalCostReportRequestSchema, AgentGetGlobalCostReportResponseSchema),
   [C.AgentGetGlobalCostRuns]: entry(AgentGetGlobalCostRunsRequestSchema, AgentGetGlobalCostRunsResponseSchema),
   [C.AgentCancelStream]: pending(),
-  [C.AgentPresetsList]: pending(),
-  [C.AgentPresetsSave]: pending(),
+  [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
+  [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
   [C.McpListServers]: pending(),
   [C.McpAddServer]: pending(),
   [C.McpUpdateServer]: pending(),
