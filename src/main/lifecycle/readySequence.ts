@@ -104,7 +104,7 @@ export function runReadySequence(services: ProcessServices): void {
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore }));
+  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore, dbm, preferences }));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());
