@@ -4,6 +4,7 @@ import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../s
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
+import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
 import type { CostNotebookSource } from "../../agent/costLedger";
 import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
 
@@ -34,6 +35,7 @@ export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences }
       }
     }),
   );
+  registrations.add(registerAgentRoundTripReplyHandlers());
   registrations.add(registerCostHandlers(dbm, preferences));
   return registrations;
 }
