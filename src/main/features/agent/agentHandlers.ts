@@ -1,6 +1,6 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import type { SettingsDb } from "../../settings/SettingsDb";
-import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView, type AgentSettingsDb } from "../../agent/agentSettingsService";
+import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView } from "../../agent/agentSettingsService";
 import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { IpcError } from "../../ipc/errors";
