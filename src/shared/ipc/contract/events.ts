@@ -1,6 +1,9 @@
 import { z } from "zod";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
+import { McpServerStatusSchema } from "../../mcp/serverConfig";
+import { EmailSyncEventSchema } from "../../schemas/email";
+import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
@@ -20,15 +23,15 @@ export const IpcEventContract = {
   [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: AgentStreamEventSchema,
-  [E.EmailSyncEvent]: UNSETTLED,
-  [E.McpStatusChanged]: UNSETTLED,
+  [E.EmailSyncEvent]: EmailSyncEventSchema,
+  [E.McpStatusChanged]: McpServerStatusSchema,
   [E.I3xStatusChanged]: UNSETTLED,
   [E.ConnectionsChanged]: ConnectionsChangedSchema,
   [E.I3xValueEvent]: UNSETTLED,
   [E.SlackSyncEvent]: UNSETTLED,
   [E.TerminalData]: UNSETTLED,
   [E.TerminalExit]: UNSETTLED,
-  [E.TerminalGridRequest]: UNSETTLED,
+  [E.TerminalGridRequest]: TerminalGridRequestEventSchema,
   [E.TerminalAgentActivity]: UNSETTLED,
   [E.TerminalHookState]: UNSETTLED,
   [E.TerminalCodingSessionState]: UNSETTLED,
