@@ -56,18 +56,23 @@ async function buildInto(out, quiet) {
     },
   });
 
-  // Searches run in a worker thread of their own, started from this file beside the main program.
-  await esbuild({
-    entryPoints: [path.join(root, "src/main/search/searchWorker.ts")],
-    outfile: path.join(out, "main/searchWorker.js"),
-    bundle: true,
-    platform: "node",
-    target: "node20",
-    format: "esm",
-    packages: "external",
-    sourcemap: true,
-    logLevel: quiet ? "error" : "warning",
-  });
+  // Searches and the SQLite connections' queries run in worker threads, started from these files beside the main program.
+  for (const [entry, outfile] of [
+    ["src/main/search/searchWorker.ts", "main/searchWorker.js"],
+    ["src/main/dbConnections/sqlite/sqliteWorker.ts", "main/sqliteWorker.js"],
+  ]) {
+    await esbuild({
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(out, outfile),
+      bundle: true,
+      platform: "node",
+      target: "node20",
+      format: "esm",
+      packages: "external",
+      sourcemap: true,
+      logLevel: quiet ? "error" : "warning",
+    });
+  }
 
   const migrationsSource = path.join(root, "src/main/db/migrations");
   const migrationsTarget = path.join(out, "main/db/migrations");

@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 packages=(chromium fonts-dejavu-core)
 if [ "${1:-}" = "--test" ]; then
-  packages+=(xauth xvfb mosquitto openssl)
+  packages+=(xauth xvfb mosquitto openssl postgresql)
 fi
 
 missing=()

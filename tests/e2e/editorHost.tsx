@@ -7,7 +7,7 @@ import { ListIndentHint } from "../../src/renderer/editor/ListIndentHint";
 import { pastePlainTextAsMarkdown } from "../../src/renderer/editor/markdownPaste";
 import { editorExtensions } from "../../src/renderer/editor/tiptap.config";
 import { editorContentOf } from "../../src/renderer/editor/editorContent";
-import { useEditorFocusStore } from "../../src/renderer/stores/selection/useEditorFocusStore";
+import { useEditorFocusStore } from "../../src/renderer/stores/selection";
 import "../../src/renderer/editor/editor.css";
 
 /**

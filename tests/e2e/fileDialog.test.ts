@@ -5,7 +5,8 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { bundledEulaVersion, chooseMenuItem, createClosedNotebook, shoot, welcomeLead } from "./workspaceSteps";
+import Database from "better-sqlite3";
+import { bundledEulaVersion, chooseMenuItem, createClosedNotebook, passGatesByBridge, shoot, welcomeLead } from "./workspaceSteps";
 
 // Every dialog here is the drawn one: no answers are scripted.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-file-dialog-home-"));
@@ -96,6 +97,42 @@ describe("the drawn file dialogs, as a new user meets them", () => {
       (list) => list[0]?.path === ledger,
     );
     assert.equal(recent[0]?.path, ledger);
+  });
+});
+
+describe("a database of another program chosen in the open dialog", () => {
+  let app: VelkoUnderTest;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "velko-shop-"));
+  const customers = path.join(folder, "customers.db");
+  before(async () => {
+    const db = new Database(customers);
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO customers (name) VALUES ('Ada')");
+    db.close();
+    app = await launchVelko({ userDataDir: path.join(userData, "foreign") });
+    await passGatesByBridge(app, folder);
+    await app.page.reload();
+    await welcomeLead(app.page).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("is refused with a clear message, its bytes and its folder left exactly as they were", async () => {
+    const { page } = app;
+    const bytes = fs.readFileSync(customers);
+    const listing = fs.readdirSync(folder);
+    await page.getByRole("button", { name: "Open Existing Notebook" }).click();
+    const dialog = fileDialog(page);
+    await dialog.waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    const refusal = page.getByText(`This file is a database of another program, not a Velko notebook, and was left as it was: ${customers}`);
+    await refusal.waitFor();
+    await shoot(page, "open-foreign-database");
+    assert.ok(fs.readFileSync(customers).equals(bytes));
+    assert.deepEqual(fs.readdirSync(folder), listing);
+    assert.equal(await page.getByTestId("open-notebook").count(), 0);
   });
 });
 

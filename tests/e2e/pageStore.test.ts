@@ -19,7 +19,7 @@ function bundleStores(): Promise<string> {
   return bundleForPage(
     [
       `import * as pageStore from "./pageStore/index";`,
-      `import { useSaveFailureStore, SEVERITY } from "./saveFailure/useSaveFailureStore";`,
+      `import { useSaveFailureStore, SEVERITY } from "./saveFailure";`,
       `(globalThis as Record<string, unknown>).${STORES_GLOBAL} = { ...pageStore, useSaveFailureStore, SEVERITY };`,
     ],
     "stores",
@@ -27,8 +27,8 @@ function bundleStores(): Promise<string> {
 }
 
 type StoresInPage = typeof import("../../src/renderer/stores/pageStore") & {
-  useSaveFailureStore: typeof import("../../src/renderer/stores/saveFailure/useSaveFailureStore").useSaveFailureStore;
-  SEVERITY: typeof import("../../src/renderer/stores/saveFailure/useSaveFailureStore").SEVERITY;
+  useSaveFailureStore: typeof import("../../src/renderer/stores/saveFailure").useSaveFailureStore;
+  SEVERITY: typeof import("../../src/renderer/stores/saveFailure").SEVERITY;
 };
 declare global {
   var velkoStoresUnderTest: StoresInPage;

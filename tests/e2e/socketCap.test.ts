@@ -77,6 +77,40 @@ describe("the page socket's cap, lowered for the test", () => {
   });
 });
 
+describe("every request of the page gets an answer", () => {
+  let app: VelkoUnderTest;
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-socket-answers-"));
+    app = await launchVelko();
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("settles a request nested 2,700 levels deep that holds the old byte tag and an escape, and one it cannot write", async () => {
+    const ids = await notebookWithBlock(app, dir);
+    const outcomes = await app.page.evaluate(async ({ notebookPath, pageId, blockId }) => {
+      let deep: unknown = { __velko_bytes__: "not base64 \u00e9" };
+      for (let i = 0; i < 2700; i++) deep = { a: deep };
+      let deeper: unknown = {};
+      for (let i = 0; i < 200_000; i++) deeper = { a: deeper };
+      const settle = (content: unknown) =>
+        window.velko.block.update({ notebookPath, pageId, blockId, patch: { content } as never }).then(
+          () => "saved",
+          (error: { code?: string }) => error.code ?? "no code",
+        );
+      return Promise.all([settle(deep), settle(deeper), settle({ label: "after" })]);
+    }, ids);
+    assert.equal(outcomes.length, 3);
+    for (const outcome of outcomes.slice(0, 2)) assert.match(outcome, /^(saved|INVALID_INPUT)$/);
+    assert.equal(outcomes[1], "INVALID_INPUT", "content too deep to write is refused with a code");
+    assert.equal(outcomes[2], "saved");
+    assert.equal(storedLabel(ids.notebookPath, ids.blockId), "after");
+  });
+});
+
 describe("a large attachment at the default cap", () => {
   let app: VelkoUnderTest;
   let dir: string;

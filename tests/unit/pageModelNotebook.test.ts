@@ -55,7 +55,7 @@ beforeEach(async () => {
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   notebookPath = h.notebookPath("Model.db");
-  const created = await h.ok<{ page: { id: string } }>(C.NotebookCreate, { filePath: notebookPath });
+  const created = await h.ok(C.NotebookCreate, { filePath: notebookPath });
   pageId = created.page.id;
   reports = [];
   store = createPageStore({ bridge: bridgeOver(h), lookups: new FakeLookups(), reportSaveFailure: (op, err) => reports.push({ op, err }) });

@@ -23,17 +23,7 @@ export function collapseWhiteSpace(text: string): string {
   return text.replace(WHITE_SPACE_OR_CONTROL, " ").trim();
 }
 
-/**
- * At most `units` code units from the start of the text. A surrogate pair is
- * never split: half of one is not a character, and a provider may refuse the
- * whole request over it.
- */
-export function takeUnits(text: string, units: number): string {
-  if (text.length <= units) return text;
-  const end = Math.max(0, Math.floor(units));
-  const last = text.charCodeAt(end - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? end - 1 : end);
-}
+export { takeUnits } from "../../shared/util/units";
 
 /** A whole number with "," between groups of three digits, the same on every machine. */
 export function withThousands(value: number): string {

@@ -17,7 +17,20 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
   private readonly runtimes = new Map<string, Runtime>();
   private activeNotebookPath: string | null = null;
 
-  constructor(private readonly createRuntime: (config: Config, notebookPath: string) => Runtime) {}
+  /**
+   * `sameKind` tells whether a runtime can take the record in place; one
+   * that cannot (a record of another type under the same id) is replaced.
+   * `kind` names a runtime in the registry's refusals ("connection", "I3X server").
+   */
+  constructor(
+    private readonly createRuntime: (config: Config, notebookPath: string) => Runtime,
+    private readonly sameKind: (runtime: Runtime, config: Config) => boolean = () => true,
+    private readonly kind = "connection",
+  ) {}
+
+  private get kindTitle(): string {
+    return this.kind.charAt(0).toUpperCase() + this.kind.slice(1);
+  }
 
   openNotebook(notebookPath: string, configs: readonly Config[]): void {
     const absolute = resolveNotebookPath(notebookPath);
@@ -34,8 +47,7 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
       this.runtimes.delete(id);
     }
     for (const config of configs) {
-      const existing = this.runtimes.get(config.id);
-      if (existing) existing.updateConfig(config);
+      if (this.runtimes.has(config.id)) this.applyUpdate(config);
       else this.runtimes.set(config.id, this.createRuntime(config, absolute));
     }
   }
@@ -48,15 +60,22 @@ export class RuntimeRegistry<Config extends { id: string }, Runtime extends Conn
   }
 
   addConnection(config: Config): void {
-    if (this.runtimes.has(config.id)) throw new Error(`Connection ${config.id} already exists in registry`);
-    if (this.activeNotebookPath === null) throw new Error("No active notebook; cannot add connection");
+    if (this.runtimes.has(config.id)) throw new Error(`${this.kindTitle} ${config.id} already exists in registry`);
+    if (this.activeNotebookPath === null) throw new Error(`No active notebook; cannot add ${this.kind}`);
     this.runtimes.set(config.id, this.createRuntime(config, this.activeNotebookPath));
   }
 
   updateConnection(config: Config): void {
     const runtime = this.runtimes.get(config.id);
-    if (!runtime) throw new Error(`Connection ${config.id} not found in registry`);
-    runtime.updateConfig(config);
+    if (!runtime) throw new Error(`${this.kindTitle} ${config.id} not found in registry`);
+    this.applyUpdate(config);
+  }
+
+  private applyUpdate(config: Config): void {
+    const runtime = this.runtimes.get(config.id)!;
+    if (this.sameKind(runtime, config)) return runtime.updateConfig(config);
+    runtime.dispose();
+    this.runtimes.set(config.id, this.createRuntime(config, this.activeNotebookPath!));
   }
 
   /** A record written to the active notebook gets its runtime whether or not it had one (a row that was damaged at load has none). */

@@ -6,6 +6,7 @@ import { classifySqliteError } from "../ipc/errors";
 import { DatabaseManager, type TakeoverNotice } from "./DatabaseManager";
 import { rebuildFtsForAllPages } from "./fullText/ftsIndex";
 import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrationRunner";
+import { ForeignDatabaseError } from "./notebookFile";
 import { notebookOpenIpcError } from "./openFailure";
 import { NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
 import { SHIPPED_MIGRATIONS_DIR, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
@@ -200,6 +201,13 @@ describe("opening under the marker protocol", () => {
     expect(readOpenMarker(notebook)?.install_id).toBe("install-here");
   });
 
+  it("writes the marker of a file whose name is near the file system's limit", () => {
+    const long = path.join(temp.dir, `${"n".repeat(230)}.db`);
+    manager.openNotebook(long);
+    expect(readOpenMarker(long)?.install_id).toBe("install-here");
+    expect(fs.readdirSync(temp.dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
   it("opens even when the marker cannot be written, and logs a warning", () => {
     fs.mkdirSync(path.join(markerPathFor(notebook), "blocker"), { recursive: true });
     expect(manager.openNotebook(notebook).schemaVersion).toBe(12);
@@ -277,6 +285,36 @@ describe("failed opens", () => {
     expect(classifySqliteError(failure)).toBe("NOTEBOOK_UNWRITABLE");
     expectNothingLeft();
     expect(fs.readFileSync(notebook).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ["in rollback-journal mode", "DELETE"],
+    ["in write-ahead-log mode", "WAL"],
+  ])("refuses another program's database %s with its own code, its bytes and its folder unchanged", (_label, mode) => {
+    const db = new Database(notebook);
+    db.pragma(`journal_mode = ${mode}`);
+    db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO customers (name) VALUES ('Ada')");
+    db.close();
+    const before = fs.readFileSync(notebook);
+    const listing = fs.readdirSync(temp.dir);
+    const failure = failureOf(() => manager.openNotebook(notebook));
+    expect(failure).toBeInstanceOf(ForeignDatabaseError);
+    expect(notebookOpenIpcError(failure)).toMatchObject({ code: "INVALID_INPUT", details: { reason: "not_a_notebook" } });
+    expectNothingLeft();
+    expect(fs.readFileSync(notebook).equals(before)).toBe(true);
+    expect(fs.readdirSync(temp.dir)).toEqual(listing);
+  });
+
+  it("opens an empty database and a notebook whatever else it holds", () => {
+    const empty = new Database(notebook);
+    empty.pragma("user_version = 3");
+    empty.close();
+    manager.openNotebook(notebook);
+    manager.closeNotebook(notebook);
+    const db = new Database(notebook);
+    db.exec("CREATE TABLE extras (x)");
+    db.close();
+    expect(manager.openNotebook(notebook).schemaVersion).toBeGreaterThan(0);
   });
 
   it("reports a folder that does not exist and leaves no marker", () => {

@@ -1,7 +1,7 @@
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { assertSchemaNotNewer, runMigrations } from "./migrationRunner";
-import { applyWritablePragmas, assertUsableNotebookFile } from "./notebookFile";
+import { applyWritablePragmas, assertNotebookOrEmpty, assertUsableNotebookFile } from "./notebookFile";
 import {
   alignFullTextRowsIfNeeded,
   runConnectionsMigrationIfNeeded,
@@ -93,6 +93,7 @@ export class DatabaseManager {
     if (existing) return existing;
 
     assertUsableNotebookFile(absolute);
+    assertNotebookOrEmpty(absolute);
 
     let openedAt: string | null = null;
     if (this.markerConfig) {

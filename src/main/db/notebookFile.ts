@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import BetterSqlite3, { type Database as Connection } from "better-sqlite3";
 import type Database from "better-sqlite3";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
@@ -59,4 +60,70 @@ function hasSqliteHeader(absolutePath: string): boolean {
 export function applyWritablePragmas(db: Database.Database): void {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
+}
+
+/** The files SQLite keeps beside a database while it is in use. */
+export const COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"] as const;
+
+/** Tables every notebook has had since its first schema; a file with none of them is not one. */
+const NOTEBOOK_TABLES = new Set(["notebooks", "sections", "pages", "page_blocks", "schema_version"]);
+
+/** A database of another program: refused before anything of it, or beside it, is changed. */
+export class ForeignDatabaseError extends Error {
+  override readonly name = "ForeignDatabaseError";
+  constructor(readonly filePath: string) {
+    super(`This file is a database of another program, not a Velko notebook, and was left as it was: ${filePath}`);
+  }
+}
+
+/** Removes what SQLite left beside the file that was not there before; what was there is never touched. */
+export function removeNewCompanions(absolutePath: string, existedBefore: ReadonlySet<string>): void {
+  for (const suffix of COMPANION_SUFFIXES) {
+    const companion = absolutePath + suffix;
+    if (existedBefore.has(companion)) continue;
+    try {
+      fs.rmSync(companion, { force: true });
+    } catch (error) {
+      console.warn(`[notebookFile] could not remove ${companion}:`, error instanceof Error ? error.message : error);
+    }
+  }
+}
+
+export function existingCompanions(absolutePath: string): Set<string> {
+  return new Set(COMPANION_SUFFIXES.map((suffix) => absolutePath + suffix).filter((companion) => fs.existsSync(companion)));
+}
+
+function tableNames(absolutePath: string): string[] | null {
+  const before = existingCompanions(absolutePath);
+  let db: Connection | null = null;
+  try {
+    db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true });
+    return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
+  } catch {
+    // A damaged file is judged, and reported, by the open that follows.
+    return null;
+  } finally {
+    db?.close();
+    // Even a read-only look at a write-ahead-log database leaves its two companion files.
+    removeNewCompanions(absolutePath, before);
+  }
+}
+
+/**
+ * Decides, before the open marker, the journal mode or any migration touches the file, whether it
+ * is a notebook (or empty, and so free to become one). A database with tables of its own and none
+ * of a notebook's belongs to another program.
+ */
+export function assertNotebookOrEmpty(absolutePath: string): void {
+  let size: number;
+  try {
+    size = fs.statSync(absolutePath).size;
+  } catch {
+    return;
+  }
+  if (size === 0) return;
+  const tables = tableNames(absolutePath);
+  if (tables === null || tables.length === 0) return;
+  if (tables.some((name) => NOTEBOOK_TABLES.has(name))) return;
+  throw new ForeignDatabaseError(absolutePath);
 }

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import { IpcError } from "../ipc/errors";
 import { SchemaTooNewError } from "./migrationRunner";
+import { ForeignDatabaseError } from "./notebookFile";
 import { NotebookOpenElsewhereError } from "./openMarker";
 
 export function openElsewhereIpcError(error: NotebookOpenElsewhereError): IpcError {
@@ -44,6 +45,7 @@ export function descriptorShortageIpcError(error: unknown, action: "open" | "cre
 export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof NotebookOpenElsewhereError) return openElsewhereIpcError(error);
   if (error instanceof SchemaTooNewError) return new IpcError("SCHEMA_VERSION_MISMATCH", error.message);
+  if (error instanceof ForeignDatabaseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_a_notebook" });
   const shortage = descriptorShortageIpcError(error, "open");
   if (shortage) return shortage;
   const message = error instanceof Error && error.message ? error.message : "failed to open notebook";

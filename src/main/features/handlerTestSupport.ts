@@ -1,7 +1,9 @@
+import fs from "node:fs";
 import path from "node:path";
+import { createSafeStorage, type SafeStorage, type SafeStorageOptions } from "../shell/safeStorage";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
-import { IpcChannels } from "../../shared/ipc/channels";
-import { contractEntry } from "../../shared/ipc/contract";
+import { IpcChannels, type IpcChannel } from "../../shared/ipc/channels";
+import { contractEntry, type AnswerOf } from "../../shared/ipc/contract";
 import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
@@ -26,7 +28,8 @@ export type HandlerHarness = {
   storage: { path: string | null };
   menuRebuilds: { count: number };
   call(channel: string, payload?: unknown): Promise<IpcResponse>;
-  ok<T = unknown>(channel: string, payload?: unknown): Promise<T>;
+  /** The answer of a request that must succeed, typed by the channel's contract entry. */
+  ok<Channel extends IpcChannel>(channel: Channel, payload?: unknown): Promise<AnswerOf<Channel>>;
   fails(channel: string, payload: unknown): Promise<{ code: string; message: string; details?: unknown }>;
   notebookPath(name: string): string;
   /** Keeps a further family's registrations until the harness is disposed. */
@@ -76,10 +79,10 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
     storage,
     menuRebuilds,
     call,
-    async ok<T>(channel: string, payload?: unknown): Promise<T> {
+    async ok<Channel extends IpcChannel>(channel: Channel, payload?: unknown): Promise<AnswerOf<Channel>> {
       const answer = await call(channel, payload);
       if (!answer.ok) throw new Error(`${channel} failed: ${answer.error.code} ${answer.error.message}`);
-      return answer.data as T;
+      return answer.data as AnswerOf<Channel>;
     },
     async fails(channel: string, payload: unknown) {
       const answer = await call(channel, payload);
@@ -93,6 +96,25 @@ export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> &
       dbm.closeAll();
       settingsDb.close();
       temp.cleanup();
+    },
+  };
+}
+
+/** What the harnesses of the connection families share: a keychain tests can switch off, and a notebook opener. */
+export function connectionHarnessParts(h: HandlerHarness): {
+  encryption: SafeStorage;
+  setKeychainDisabled(disabled: boolean): void;
+  openNotebook(name: string): Promise<string>;
+} {
+  const options: SafeStorageOptions = { userDataDir: h.dir, disabled: false, keychain: null };
+  return {
+    encryption: createSafeStorage(options),
+    setKeychainDisabled: (disabled) => void (options.disabled = disabled),
+    /** Opens (or creates) a notebook through the notebook channels, which starts its runtimes when it becomes active. */
+    async openNotebook(name) {
+      const filePath = h.notebookPath(name);
+      await h.ok(fs.existsSync(filePath) ? IpcChannels.NotebookOpen : IpcChannels.NotebookCreate, { filePath });
+      return filePath;
     },
   };
 }

@@ -18,6 +18,9 @@ import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
 import { memorySecrets } from "../mqtt/testSupport";
 import { registerAttachmentHandlers } from "../features/storedFiles";
 import { registerMqttHandlers } from "../features/mqtt";
+import { registerI3xHandlers } from "../features/i3x";
+import { setActiveI3xRegistry } from "../i3x/I3xConnectionRegistry";
+import { i3xRuntimeFamily } from "../i3x/notebookServers";
 import { NotebookRuntimeCoordinator } from "../features/notebooks";
 import { registerImageHandlers } from "../features/storedFiles";
 import { startHarness } from "../features/handlerTestSupport";
@@ -39,6 +42,7 @@ const FAMILY_PREFIXES = [
   "app:",
   "connection:",
   "mqtt:",
+  "i3x:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
@@ -219,29 +223,29 @@ const mqttStores = registerMqttHandlers(h.dbm, () => undefined, memorySecrets(),
   connectionTestTimeoutMs: 200,
 });
 runtimes.addFamily(mqttRuntimeFamily(mqttStores));
+const i3x = registerI3xHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb));
+runtimes.addFamily(i3xRuntimeFamily(i3x.stores));
+runtimes.addEngine(i3x.subscriptionEngine);
 /** Nothing listens there, so tests and enabled brokers fail at once. */
 const CLOSED_BROKER_URL = "mqtt://127.0.0.1:1";
-
-async function data<T>(channel: string, payload: unknown): Promise<T> {
-  return h.ok<T>(channel, payload);
-}
+const CLOSED_I3X_URL = "http://127.0.0.1:1/v1";
 
 async function createFixtures(): Promise<Record<string, string>> {
-  const created = await data<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, { filePath: notebookPath });
-  const other = await data<{ section: { id: string } }>(IpcChannels.NotebookCreate, { filePath: otherPath });
-  const second = await data<{ id: string }>(IpcChannels.PageCreate, {
+  const created = await h.ok(IpcChannels.NotebookCreate, { filePath: notebookPath });
+  const other = await h.ok(IpcChannels.NotebookCreate, { filePath: otherPath });
+  const second = await h.ok(IpcChannels.PageCreate, {
     notebookPath,
     sectionId: created.section.id,
     parentPageId: null,
     title: "Second",
   });
   const blockId = randomUUID();
-  await data(IpcChannels.BlockCreate, {
+  await h.ok(IpcChannels.BlockCreate, {
     notebookPath,
     pageId: created.page.id,
     block: { id: blockId, block_type: "text", x: 0, y: 0, w: 10, h: 10, z_index: 1, content: { label: "hello" } },
   });
-  const image = await data<{ imageId: string }>(IpcChannels.ImageCreate, {
+  const image = await h.ok(IpcChannels.ImageCreate, {
     notebookPath,
     mimeType: "image/png",
     data: pngBytes(2, 2),
@@ -249,17 +253,22 @@ async function createFixtures(): Promise<Record<string, string>> {
     heightPx: 2,
     altText: null,
   });
-  const attachment = await data<{ attachmentId: string }>(IpcChannels.AttachmentCreate, {
+  const attachment = await h.ok(IpcChannels.AttachmentCreate, {
     notebookPath,
     mimeType: "text/plain",
     originalFilename: "a.txt",
     dataBase64: Buffer.from("hi").toString("base64"),
   });
-  const broker = await data<{ id: string }>(IpcChannels.ConnectionCreate, {
+  const broker = await h.ok(IpcChannels.ConnectionCreate, {
     notebookPath,
     config: { id: "", name: "Fuzz broker", url: CLOSED_BROKER_URL, client_id: "fuzz", username: "", enabled: false },
   });
+  const i3xServer = await h.ok(IpcChannels.I3xCreate, {
+    notebookPath,
+    config: { id: randomUUID(), name: "Fuzz server", base_url: CLOSED_I3X_URL, allow_insecure: true, enabled: false },
+  });
   return {
+    i3xServerId: i3xServer.id,
     brokerId: broker.id,
     sectionId: created.section.id,
     pageId: created.page.id,
@@ -281,6 +290,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.NotebookPeek, { filePath: otherPath }],
     [C.NotebookOpen, { filePath: notebookPath, override_open_elsewhere: false }],
     ...mqttPayloads(f),
+    ...i3xPayloads(f),
     [C.NotebookRename, { notebookPath, name: "Renamed" }],
     [C.NotebookSetLastActivePage, { notebookPath, pageId: f.pageId }],
     [C.NotebookSetSidebarCollapsedPageIds, { notebookPath, pageIds: [f.pageId] }],
@@ -367,6 +377,32 @@ function mqttPayloads(f: Record<string, string>): Array<[string, Payload]> {
   ];
 }
 
+/** The server stays switched off, so reads answer without a request; enabling it meets a closed port. */
+function i3xPayloads(f: Record<string, string>): Array<[string, Payload]> {
+  const C = IpcChannels;
+  const config = { id: f.i3xServerId, name: "Fuzz server", base_url: CLOSED_I3X_URL, auth_kind: "bearer", allow_insecure: true, enabled: false };
+  const read = { notebookPath, connection_id: f.i3xServerId };
+  const blockId = randomUUID();
+  return [
+    [C.I3xList, { notebookPath }],
+    [C.I3xCreate, { notebookPath, config: { ...config, id: randomUUID(), name: "Another" }, credential: "token" }],
+    [C.I3xUpdate, { notebookPath, config: { ...config, auth_kind: "basic", auth_basic_username: "op" }, credential: "pw" }],
+    [C.I3xTest, { config, credential: "token" }],
+    [C.I3xEnable, read],
+    [C.I3xDisable, read],
+    [C.I3xListNamespaces, read],
+    [C.I3xListObjectTypes, { ...read, namespace_uri: "urn:x" }],
+    [C.I3xListObjects, { ...read, type_element_id: "T", roots_only: true }],
+    [C.I3xGetObjects, { ...read, element_ids: ["a"] }],
+    [C.I3xGetRelated, { ...read, element_id: "a", relationship_type: "HasChildren" }],
+    [C.I3xReadValues, { ...read, element_ids: ["a"], max_depth: 1 }],
+    [C.I3xReadHistory, { ...read, element_ids: ["a"], from: "2026-01-01T00:00:00Z", to: "2026-01-01T01:00:00Z" }],
+    [C.I3xSubscribe, { ...read, block_id: blockId, element_ids: ["a"] }],
+    [C.I3xUnsubscribe, { connection_id: f.i3xServerId, block_id: blockId }],
+    [C.I3xDelete, read],
+  ];
+}
+
 /** The channels of the families that the contract says have a handler. */
 function handledFamilyChannels(): string[] {
   const pending = new Set<string>(pendingChannels());
@@ -392,6 +428,7 @@ afterAll(() => {
   vi.restoreAllMocks();
   runtimes.disposeAll();
   setActiveRegistry(null);
+  setActiveI3xRegistry(null);
   h.dispose();
 });
 
@@ -456,9 +493,9 @@ describe("malformed payloads on the notebook-side request channels", () => {
     } finally {
       db.close();
     }
-    const opened = await h.ok<{ pages: Array<{ id: string }> }>(IpcChannels.NotebookOpen, { filePath: notebookPath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath: notebookPath });
     expect(opened.pages.length).toBeGreaterThan(0);
-    const loaded = await h.ok<{ page: { id: string } }>(IpcChannels.PageLoad, { notebookPath, pageId: opened.pages[0]!.id });
+    const loaded = await h.ok(IpcChannels.PageLoad, { notebookPath, pageId: opened.pages[0]!.id });
     expect(loaded.page.id).toBe(opened.pages[0]!.id);
   });
 });

@@ -18,6 +18,8 @@ export type ProcessServices = {
   settingsDb: SettingsDb | null;
   /** Searches run beside the event loop; it is started at the first search. */
   readonly search: SearchWorker;
+  /** The program each SQLite connection runs its queries in, built beside the main program. */
+  readonly sqliteWorkerFile: string;
   /** The request handlers of every family, released together when the process quits. */
   readonly registrations: DisposableStore;
 };
@@ -29,6 +31,8 @@ export function createProcessServices(mainDir: string): ProcessServices {
     settingsDb: null,
     // Built beside the main program from src/main/search/searchWorker.ts.
     search: createSearchWorker(path.join(mainDir, "searchWorker.js")),
+    // Built beside the main program from src/main/dbConnections/sqlite/sqliteWorker.ts.
+    sqliteWorkerFile: path.join(mainDir, "sqliteWorker.js"),
     registrations: new DisposableStore(),
   };
 }

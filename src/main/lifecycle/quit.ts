@@ -5,10 +5,11 @@ import type { ProcessServices } from "./processServices";
 
 /** One synchronous pass; every step skips a service that does not exist. */
 export function runQuitPass(services: ProcessServices): void {
+  // The runtimes end first: releasing the registrations takes the families out of the coordinator.
+  services.runtimes.disposeAll();
   services.registrations.dispose();
   stopRateFeed();
   services.search.dispose();
-  services.runtimes.disposeAll();
   services.dbm.closeAll();
   services.settingsDb?.close();
   services.settingsDb = null;

@@ -13,6 +13,8 @@ import {
   registerShellHandlers,
   registerSpellcheckHandlers,
 } from "../features/desktop";
+import { registerDbConnectionHandlers } from "../features/dbConnections";
+import { registerI3xHandlers } from "../features/i3x";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
@@ -26,15 +28,21 @@ import { registerAgentHandlers } from "../features/agent";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
+import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
+import { DB_SECRET_PREFIX } from "../dbConnections/secretIds";
 import { MQTT_SECRET_PREFIX } from "../mqtt/brokerRows";
 import { mqttRuntimeFamily } from "../mqtt/notebookBrokers";
+import { setActiveI3xSubscriptionEngine } from "../i3x/I3xSubscriptionEngine";
+import { i3xRuntimeFamily } from "../i3x/notebookServers";
+import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { IpcEvents } from "../../shared/ipc/events";
 import type { Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
+import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches } from "../shell";
+import { app, defaultSession, getLaunchSwitches, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -58,6 +66,7 @@ export function runReadySequence(services: ProcessServices): void {
   });
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
+  setPageStorage(PageStorage.inFolder(app.getPath("userData")));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
 
@@ -105,6 +114,15 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
+  const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
+  const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
+  own(runtimes.addFamily(dbRuntimeFamily(dbStores)));
+  const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
+  own(i3x.registrations);
+  own(runtimes.addFamily(i3xRuntimeFamily(i3x.stores)));
+  // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
+  own(runtimes.addEngine(i3x.subscriptionEngine));
+  setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();

@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import { MqttBrokerConfigSchema, type MqttBrokerConfig } from "../../shared/schemas/mqtt";
 import { listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
+import { describeRowFailure } from "../connections/rowFailures";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 
 export const BROKER_KEY_PREFIX = "mqtt_broker:";
@@ -22,19 +23,6 @@ export const brokerKey = (id: string): string => BROKER_KEY_PREFIX + id;
 /** Drops a transient password, and any other field the record does not have. */
 export function publicBrokerConfig(config: RuntimeBrokerConfig): MqttBrokerConfig {
   return MqttBrokerConfigSchema.parse(config);
-}
-
-/**
- * Why a stored row was refused, in words that never quote the row: a
- * damaged legacy row may hold a plaintext password, and parse errors of the
- * JSON reader repeat the text they choked on.
- */
-export function describeRowFailure(error: unknown): string {
-  if (error instanceof SyntaxError) return "the value is not valid JSON";
-  if (error instanceof z.ZodError) {
-    return error.issues.map((issue) => `${issue.path.join(".") || "(record)"}: ${issue.message}`).join("; ");
-  }
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

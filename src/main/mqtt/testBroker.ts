@@ -1,8 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { canConnect, findBinary, freePort, makeTestCertificates, startWithPortRetry } from "../testing/loopbackServices";
 
 /**
  * Real mosquitto brokers on loopback for tests, each on free ports with its
@@ -32,73 +32,16 @@ export type TestBroker = {
   stop(): Promise<void>;
 };
 
-const SEARCH_DIRS = ["/usr/sbin", "/usr/local/sbin", "/sbin"];
+const MOSQUITTO_HINT = 'Install it with "bash scripts/setup.sh --test" (Debian: apt-get install mosquitto openssl).';
 
-function findBinary(name: string): string {
-  const dirs = [...(process.env.PATH ?? "").split(path.delimiter), ...SEARCH_DIRS];
-  for (const dir of dirs) {
-    const candidate = path.join(dir, name);
-    if (dir && fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error(
-    `MQTT tests need ${name}, which is not installed. Install it with "bash scripts/setup.sh --test" (Debian: apt-get install mosquitto openssl).`,
-  );
-}
+export { freePort };
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
-/** The CA and a server certificate for 127.0.0.1 and localhost, written into dir. */
-function makeCertificates(dir: string): { ca: string; cert: string; key: string } {
-  const openssl = findBinary("openssl");
-  const file = (name: string) => path.join(dir, name);
-  const run = (args: string[]) => execFileSync(openssl, args, { cwd: dir, stdio: "pipe" });
-  const ecKey = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
-  run(["req", "-x509", ...ecKey, "-keyout", file("ca.key"), "-out", file("ca.crt"), "-days", "2", "-subj", "/CN=Velko Test CA"]);
-  run(["req", ...ecKey, "-keyout", file("server.key"), "-out", file("server.csr"), "-subj", "/CN=localhost"]);
-  fs.writeFileSync(file("server.ext"), "subjectAltName=IP:127.0.0.1,DNS:localhost\n");
-  run([
-    "x509", "-req", "-in", file("server.csr"), "-CA", file("ca.crt"), "-CAkey", file("ca.key"), "-CAcreateserial",
-    "-out", file("server.crt"), "-days", "2", "-extfile", file("server.ext"),
-  ]);
-  return { ca: file("ca.crt"), cert: file("server.crt"), key: file("server.key") };
-}
-
-/** A free port may be taken by another test process before the broker binds it; then the start is tried again on new ports. */
-const START_ATTEMPTS = 3;
-
-export async function startTestBroker(options: BrokerOptions = {}): Promise<TestBroker> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnce(options);
-    } catch (error) {
-      const portTaken = error instanceof Error && /Address already in use/i.test(error.message);
-      if (!portTaken || attempt >= START_ATTEMPTS) throw error;
-    }
-  }
+export function startTestBroker(options: BrokerOptions = {}): Promise<TestBroker> {
+  return startWithPortRetry(() => startOnce(options));
 }
 
 async function startOnce(options: BrokerOptions): Promise<TestBroker> {
-  const mosquitto = findBinary("mosquitto");
+  const mosquitto = findBinary("mosquitto", MOSQUITTO_HINT);
   // Started as root, mosquitto drops to its own user, so everything it reads must be readable by others.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mosquitto-"));
   fs.chmodSync(dir, 0o755);
@@ -109,13 +52,13 @@ async function startOnce(options: BrokerOptions): Promise<TestBroker> {
   let caPem = "";
   let tlsLines: string[] = [];
   if (options.tls) {
-    const files = makeCertificates(dir);
+    const files = makeTestCertificates(dir);
     caPem = fs.readFileSync(files.ca, "utf8");
     tlsLines = [`cafile ${files.ca}`, `certfile ${files.cert}`, `keyfile ${files.key}`];
   }
   if (options.user) {
     const passwordFile = path.join(dir, "passwords");
-    execFileSync(findBinary("mosquitto_passwd"), ["-b", "-c", passwordFile, options.user.username, options.user.password], { stdio: "pipe" });
+    execFileSync(findBinary("mosquitto_passwd", MOSQUITTO_HINT), ["-b", "-c", passwordFile, options.user.username, options.user.password], { stdio: "pipe" });
     lines.push("allow_anonymous false", `password_file ${passwordFile}`);
   } else {
     lines.push("allow_anonymous true");

@@ -7,7 +7,6 @@ import { findChromium } from "./chromium";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
-import { PageStorage } from "./pageStorage";
 import { markProtocolsReady } from "./protocol";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { parseSwitches, type LaunchSwitches } from "./switches";
@@ -24,6 +23,20 @@ export type ShellPaths = { rendererDir: string; bridgeFile: string };
 let server: LoopbackServer | null = null;
 let switches: LaunchSwitches = parseSwitches([]);
 let pagePrinted = false;
+
+/** Where the page's "velko." local-storage entries are kept, so that they outlast the page's origin. */
+export interface PageStorageStore {
+  snapshot(): Record<string, string>;
+  /** One batch from the page, checked by the store; answers whether anything changed. */
+  apply(changes: unknown): boolean;
+}
+
+let pageStorage: PageStorageStore | null = null;
+
+/** Set before the window opens; a page served before it starts with nothing kept. */
+export function setPageStorage(store: PageStorageStore): void {
+  pageStorage = store;
+}
 
 export function getLaunchSwitches(): LaunchSwitches {
   return switches;
@@ -107,7 +120,6 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
     process.exit(1);
   }
 
-  const pageStorage = PageStorage.inFolder(app.getPath("userData"));
   server = await startLoopbackServer({
     token: createLaunchToken(),
     rendererDir: paths.rendererDir,
@@ -115,9 +127,9 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
     port: switches.port,
     windowOptions: { width: 1280, height: 800, minWidth: 800, minHeight: 600, title: "Velko" },
     maxMessageBytes: switches.maxMessageBytes,
-    pageStorage: () => pageStorage.snapshot(),
+    pageStorage: () => pageStorage?.snapshot() ?? {},
   });
-  registerLayerOp(PAGE_STORAGE_SET_OP, (_window, changes) => pageStorage.apply(changes));
+  registerLayerOp(PAGE_STORAGE_SET_OP, (_window, changes) => pageStorage?.apply(changes) ?? false);
 
   registerMenuLayerOps();
   registerLayerOp("shell:open-external", (_window, address) => typeof address === "string" && openExternal(address));

@@ -37,4 +37,10 @@ describe("replaceFile", () => {
     expect(new Uint8Array(fs.readFileSync(target))).toEqual(bytes);
     expect(fs.readdirSync(temp.dir)).toEqual(["picture.png"]);
   });
+
+  it("writes a file whose name is at the file system's limit", () => {
+    const target = path.join(temp.dir, `${"n".repeat(240)}.db.velko-open`);
+    replaceFile(target, "{}");
+    expect(fs.readdirSync(temp.dir)).toEqual([path.basename(target)]);
+  });
 });

@@ -1,6 +1,6 @@
 import type { IpcChannels as C } from "../../shared/ipc/channels";
 import type { RequestOf } from "../../shared/ipc/contract";
-import { reportSaveFailure } from "../stores/saveFailure/useSaveFailureStore";
+import { reportSaveFailure } from "../stores/saveFailure";
 import { velko } from "./velko";
 
 /** The machine's preferences, the agreement and the version, as the first-run, agreement and About screens use them. */

@@ -1,6 +1,6 @@
 import { useSearchStore } from "../components/search/useSearchStore";
 import { useNavigationStore, useNotebookStore } from "../stores/notebookStore";
-import { useEditorFocusStore } from "../stores/selection/useEditorFocusStore";
+import { useEditorFocusStore } from "../stores/selection";
 import { decideKey, keyTargetOf, type KeyDecision } from "./globalKeys";
 
 /**

@@ -4,3 +4,4 @@ export * from "./connectorScope";
 export * from "./zoom";
 export * from "./zOrder";
 export * from "./alignment";
+export * from "./drawingOrder";

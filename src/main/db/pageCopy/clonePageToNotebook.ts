@@ -1,7 +1,15 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { rebuildFtsForPage } from "../fullText/ftsIndex";
-import { createBlock, loadPageBlocks, updateBlock, type BlockRecord } from "../repositories/blocks";
+import {
+  createBlock,
+  insertUnreadableBlockRow,
+  loadPageBlocks,
+  loadUnreadableBlockRows,
+  updateBlock,
+  type BlockRecord,
+  type UnreadableBlockRow,
+} from "../repositories/blocks";
 import { loadNotebook } from "../repositories/notebooks";
 import { createPage } from "../repositories/pages";
 import {
@@ -94,12 +102,12 @@ export function duplicateAttachmentBlobs(
 }
 
 /** Containers before the blocks inside them, otherwise stacking order; a looping chain is cut. */
-function insertionOrder(blocks: readonly BlockRecord[]): BlockRecord[] {
+function insertionOrder<T extends { id: string; parent_id: string | null }>(blocks: readonly T[]): T[] {
   const byId = new Map(blocks.map((block) => [block.id, block]));
-  const ordered: BlockRecord[] = [];
+  const ordered: T[] = [];
   const placed = new Set<string>();
   const visiting = new Set<string>();
-  const place = (block: BlockRecord) => {
+  const place = (block: T) => {
     if (placed.has(block.id) || visiting.has(block.id)) return;
     visiting.add(block.id);
     const parent = block.parent_id ? byId.get(block.parent_id) : undefined;
@@ -190,29 +198,38 @@ export function clonePageToNotebook(
     for (const page of pages) {
       const newPageId = pageMap.get(page.id)!;
       const blocks = blocksByPage.get(page.id)!;
-      const blockMap = new Map(blocks.map((block) => [block.id, ids.newId()]));
+      // A row whose content cannot be read goes over as it is stored: dropping it would lose it without a word.
+      const unreadable = loadUnreadableBlockRows(src, page.id);
+      const unreadableIds = new Set(unreadable.map((row) => row.id));
+      const blockMap = new Map([...blocks, ...unreadable].map((block) => [block.id, ids.newId()]));
       const maps: CopyMaps = { blocks: blockMap, images: imageMap, attachments: attachmentMap, pages: pageMap };
       const written = new Set<string>();
-      for (const block of insertionOrder(blocks)) {
-        const content = transformBlockContentForCopy(block, maps, ids.newId);
-        if (content === DROP_BLOCK) continue;
-        const id = blockMap.get(block.id)!;
-        const parentId = block.parent_id && written.has(block.parent_id) ? blockMap.get(block.parent_id)! : null;
-        createBlock(dest, {
-          id,
-          page_id: newPageId,
-          block_type: block.block_type,
-          x: block.x,
-          y: block.y,
-          w: block.w,
-          h: block.h,
-          z_index: block.z_index,
-          content,
-          parent_id: parentId,
-          now: input.now,
-        });
-        if (block.agent_hidden) updateBlock(dest, { id, page_id: newPageId, patch: { agent_hidden: true }, now: input.now });
-        written.add(block.id);
+      const rows: Array<BlockRecord | UnreadableBlockRow> = [...blocks, ...unreadable];
+      for (const row of insertionOrder(rows)) {
+        const id = blockMap.get(row.id)!;
+        const parentId = row.parent_id && written.has(row.parent_id) ? blockMap.get(row.parent_id)! : null;
+        if (unreadableIds.has(row.id)) {
+          insertUnreadableBlockRow(dest, { ...(row as UnreadableBlockRow), id, page_id: newPageId, parent_id: parentId, now: input.now });
+        } else {
+          const block = row as BlockRecord;
+          const content = transformBlockContentForCopy(block, maps, ids.newId);
+          if (content === DROP_BLOCK) continue;
+          createBlock(dest, {
+            id,
+            page_id: newPageId,
+            block_type: block.block_type,
+            x: block.x,
+            y: block.y,
+            w: block.w,
+            h: block.h,
+            z_index: block.z_index,
+            content,
+            parent_id: parentId,
+            now: input.now,
+          });
+          if (block.agent_hidden) updateBlock(dest, { id, page_id: newPageId, patch: { agent_hidden: true }, now: input.now });
+        }
+        written.add(row.id);
         result.newBlockIds.push(id);
       }
       copyTags(src, dest, page.id, newPageId, notebook.id, ids, result.newTagIds);

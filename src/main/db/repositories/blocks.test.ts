@@ -133,10 +133,11 @@ describe("the page's blocks as JSON text", () => {
 
     const expected = loadPageBlocks(db, pageId);
     expect(expected.map((block) => block.z_index)).toEqual([1000, 2000, 3000]);
-    expect(JSON.parse(JSON.stringify(loadPageBlocksAsJson(db, pageId)))).toEqual(expected);
+    expect(JSON.parse(JSON.stringify(loadPageBlocksAsJson(db, pageId).blocks))).toEqual(expected);
+    expect(loadPageBlocksAsJson(db, pageId).unreadableCount).toBe(1);
   });
 
   it("is an empty list for a page without blocks", () => {
-    expect(JSON.stringify(loadPageBlocksAsJson(db, pageId))).toBe("[]");
+    expect(JSON.stringify(loadPageBlocksAsJson(db, pageId).blocks)).toBe("[]");
   });
 });

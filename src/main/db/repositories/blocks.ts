@@ -131,9 +131,11 @@ const BLOCK_AS_JSON = `'{"id":' || json_quote(id) || ',"page_id":' || json_quote
  * `loadPageBlocks` would give. Parsing every block's content only to write it
  * again would be most of the cost of opening a page, so SQLite writes the
  * list with each content spliced in as stored, once it has checked that the
- * text is JSON; a row that fails is logged and left out as above.
+ * text is JSON. A row that fails is logged and left out as above, and counted,
+ * so that the page can tell the user something is missing rather than lose it
+ * without a word.
  */
-export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson<BlockRecord[]> {
+export function loadPageBlocksAsJson(db: Database, pageId: string): { blocks: RawJson<BlockRecord[]>; unreadableCount: number } {
   const broken = db
     .prepare("SELECT id, block_type FROM page_blocks WHERE page_id = ? AND NOT json_valid(content)")
     .all(pageId) as Array<{ id: string; block_type: string }>;
@@ -144,7 +146,46 @@ export function loadPageBlocksAsJson(db: Database, pageId: string): RawJson<Bloc
     .prepare(`SELECT group_concat(${BLOCK_AS_JSON}, ',' ORDER BY z_index ASC) FROM page_blocks WHERE page_id = ? AND json_valid(content)`)
     .pluck()
     .get(pageId) as string | null;
-  return new RawJson(`[${list ?? ""}]`);
+  return { blocks: new RawJson(`[${list ?? ""}]`), unreadableCount: broken.length };
+}
+
+/** A block row whose stored content is not JSON, kept as it is: its text may still be mended by hand. */
+export type UnreadableBlockRow = Omit<BlockRecord, "content" | "page_id" | "created_at" | "updated_at"> & { content: string };
+
+export function loadUnreadableBlockRows(db: Database, pageId: string): UnreadableBlockRow[] {
+  const rows = db
+    .prepare(
+      `SELECT id, block_type, x, y, w, h, z_index, content, collapsed, agent_hidden, parent_id
+       FROM page_blocks WHERE page_id = ? AND NOT json_valid(content) ORDER BY z_index ASC`,
+    )
+    .all(pageId) as Array<Omit<UnreadableBlockRow, "collapsed" | "agent_hidden"> & { collapsed: number; agent_hidden: number }>;
+  return rows.map((row) => ({ ...row, collapsed: row.collapsed === 1, agent_hidden: row.agent_hidden === 1, parent_id: row.parent_id ?? null }));
+}
+
+/** Writes an unreadable row elsewhere with its stored text unchanged. */
+export function insertUnreadableBlockRow(
+  db: Database,
+  row: UnreadableBlockRow & { page_id: string; now: number },
+): void {
+  db.prepare(
+    `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, collapsed, agent_hidden, parent_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    row.id,
+    row.page_id,
+    row.block_type,
+    row.x,
+    row.y,
+    row.w,
+    row.h,
+    row.z_index,
+    row.content,
+    row.collapsed ? 1 : 0,
+    row.agent_hidden ? 1 : 0,
+    row.parent_id,
+    row.now,
+    row.now,
+  );
 }
 
 export type BlockPlacement = { block_type: string; page_id: string; parent_id: string | null };

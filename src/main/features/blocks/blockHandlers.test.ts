@@ -13,7 +13,7 @@ beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   notebookPath = h.notebookPath("Blocks.db");
-  const created = await h.ok<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, {
+  const created = await h.ok(IpcChannels.NotebookCreate, {
     filePath: notebookPath,
   });
   sectionId = created.section.id;
@@ -64,7 +64,7 @@ describe("block:create", () => {
       block: { id, block_type: "text", x: 1, y: 2, w: 3, h: 4, z_index: 1000, content: { label: "", tiptap_doc: textDoc("Narwhal") } },
     });
     expect(record).toMatchObject({ id, page_id: pageId, collapsed: false, agent_hidden: false, parent_id: null });
-    const found = await h.ok<{ results: unknown[] }>(IpcChannels.SearchQuery, { notebookPaths: [notebookPath], query: "narwhal" });
+    const found = await h.ok(IpcChannels.SearchQuery, { notebookPaths: [notebookPath], query: "narwhal" });
     expect(found.results).toHaveLength(1);
   });
 
@@ -111,7 +111,7 @@ describe("block container membership", () => {
     ["the block itself", "self"],
     ["one of its own inner blocks", "descendant"],
   ])("refuses membership in %s and changes nothing", async (_label, kind) => {
-    const otherPage = await h.ok<{ id: string }>(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
+    const otherPage = await h.ok(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
     const outer = await createBlock({ type: "container" });
     const inner = await createBlock({ type: "container", parent: outer });
     const targets: Record<string, string> = {
@@ -126,7 +126,7 @@ describe("block container membership", () => {
   });
 
   it("refuses to create a block inside a container of another page", async () => {
-    const otherPage = await h.ok<{ id: string }>(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
+    const otherPage = await h.ok(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
     const foreign = await createBlock({ type: "container", page: otherPage.id });
     const error = await h.fails(IpcChannels.BlockCreate, {
       notebookPath,
@@ -165,7 +165,7 @@ describe("block:update", () => {
 
   it("the right block id with another page's id answers NOT_FOUND and changes nothing", async () => {
     const id = await createBlock();
-    const otherPage = await h.ok<{ id: string }>(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
+    const otherPage = await h.ok(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
     const answer = await update(id, { x: 50 }, otherPage.id);
     expect(!answer.ok && answer.error).toEqual({ code: "NOT_FOUND", message: `No block found for id=${id} page_id=${otherPage.id}` });
     expect(blockRow(id)!.x).toBe(0);

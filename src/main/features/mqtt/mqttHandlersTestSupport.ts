@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { MqttBrokerConfig } from "../../../shared/schemas/mqtt";
@@ -10,10 +9,9 @@ import { setActiveRegistry } from "../../mqtt/ConnectionRegistry";
 import { mqttRuntimeFamily } from "../../mqtt/notebookBrokers";
 import { recordingWindow } from "../../mqtt/testSupport";
 import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
-import { createSafeStorage, type SafeStorageOptions } from "../../shell/safeStorage";
 import { registerMqttHandlers } from "./mqttHandlers";
 import { NotebookRuntimeCoordinator } from "../notebooks";
-import { startHarness, type HandlerHarness } from "../handlerTestSupport";
+import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
 
 export type MqttHarness = HandlerHarness & {
   stores: MqttBrokerStores;
@@ -31,8 +29,8 @@ export type MqttHarness = HandlerHarness & {
 export function startMqttHarness(options: { connectionTestTimeoutMs?: number } = {}): MqttHarness {
   const runtimes = new NotebookRuntimeCoordinator();
   const h = startHarness({ runtimes });
-  const encryptionOptions: SafeStorageOptions = { userDataDir: h.dir, disabled: false, keychain: null };
-  const secrets = createSafeStorageSecretStore(h.settingsDb, MQTT_SECRET_PREFIX, createSafeStorage(encryptionOptions));
+  const parts = connectionHarnessParts(h);
+  const secrets = createSafeStorageSecretStore(h.settingsDb, MQTT_SECRET_PREFIX, parts.encryption);
   const window = recordingWindow();
   setConnectionsChangedSink((notice) => window.send(IpcEvents.ConnectionsChanged, notice));
   const stores = registerMqttHandlers(h.dbm, () => window, secrets, knownNotebooksOf(h.dbm, h.settingsDb), options);
@@ -41,19 +39,15 @@ export function startMqttHarness(options: { connectionTestTimeoutMs?: number } =
     ...h,
     stores,
     window,
-    setKeychainDisabled: (disabled) => void (encryptionOptions.disabled = disabled),
-    async openNotebook(name) {
-      const filePath = h.notebookPath(name);
-      await h.ok(fs.existsSync(filePath) ? IpcChannels.NotebookOpen : IpcChannels.NotebookCreate, { filePath });
-      return filePath;
-    },
+    setKeychainDisabled: parts.setKeychainDisabled,
+    openNotebook: parts.openNotebook,
     statuses: (connectionId) =>
       window
         .of(IpcEvents.MqttStatusChanged)
         .filter((push) => (push as { connection_id: string }).connection_id === connectionId)
         .map((push) => (push as { status: string }).status),
     createBroker: (notebookPath, config, password) =>
-      h.ok<MqttBrokerConfig>(IpcChannels.ConnectionCreate, { notebookPath, config, ...(password === undefined ? {} : { password }) }),
+      h.ok(IpcChannels.ConnectionCreate, { notebookPath, config, ...(password === undefined ? {} : { password }) }),
     dispose() {
       runtimes.disposeAll();
       setActiveRegistry(null);

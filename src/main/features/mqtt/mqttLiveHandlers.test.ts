@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { MqttBrokerConfig, MqttMessage } from "../../../shared/schemas/mqtt";
-import type { MqttGetStatusResult } from "../../../shared/schemas/requests/mqtt";
 import { importCaCertificate } from "../../mqtt/caCertificate";
 import { freePort, startTestBroker, type TestBroker } from "../../mqtt/testBroker";
 import { brokerConfig, publisher, waitFor } from "../../mqtt/testSupport";
@@ -33,7 +32,7 @@ afterEach(() => {
   setDialogAnswerer(null);
 });
 
-const status = () => h.ok<MqttGetStatusResult>(C.MqttGetStatus, {});
+const status = () => h.ok(C.MqttGetStatus, {});
 const messages = () => h.window.of(IpcEvents.MqttMessage) as MqttMessage[];
 const reachesStatus = (id: string, wanted: string) => waitFor(() => h.statuses(id).at(-1) === wanted, `${id} ${wanted}`);
 
@@ -139,7 +138,7 @@ describe("connection:test", () => {
   });
 
   const test = (config: MqttBrokerConfig, password?: string) =>
-    h.ok<{ ok: boolean; error?: string }>(C.ConnectionTest, { config, ...(password === undefined ? {} : { password }) });
+    h.ok(C.ConnectionTest, { config, ...(password === undefined ? {} : { password }) });
 
   it.each([
     ["a reachable broker", () => brokerConfig(open.url), undefined, { ok: true }],

@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { MqttBrokerConfig } from "../../../shared/schemas/mqtt";
-import type { ConnectionListResult, MqttCopyBrokerResult, MqttGetStatusResult } from "../../../shared/schemas/requests/mqtt";
 import { KEYCHAIN_UNAVAILABLE_MESSAGE } from "../../secrets/safeStorageSecretStore";
 import { brokerConfig } from "../../mqtt/testSupport";
 import { startMqttHarness, type MqttHarness } from "./mqttHandlersTestSupport";
@@ -25,7 +24,7 @@ afterAll(() => h.dispose());
 afterEach(() => vi.restoreAllMocks());
 
 const quiet = () => vi.spyOn(console, "error").mockImplementation(() => undefined);
-const list = (notebookPath: string) => h.ok<ConnectionListResult>(C.ConnectionList, { notebookPath });
+const list = (notebookPath: string) => h.ok(C.ConnectionList, { notebookPath });
 const rows = (notebookPath: string) =>
   h.dbm.getConnection(notebookPath).prepare("SELECT key, value FROM app_settings WHERE key LIKE 'mqtt_broker:%'").all() as Array<{
     key: string;
@@ -50,7 +49,7 @@ describe("creating and updating brokers", () => {
     expect(JSON.parse(rows(active).find((row) => row.key === `mqtt_broker:${saved.id}`)!.value)).toEqual(saved);
     expect(h.stores.secrets.getSecret(saved.id)).toBe(PASSWORD);
     expect(notices()).toEqual([{ family: "mqtt", notebook_path: active }]);
-    const status = await h.ok<MqttGetStatusResult>(C.MqttGetStatus, {});
+    const status = await h.ok(C.MqttGetStatus, {});
     expect(status.connections.find((entry) => entry.id === saved.id)).toMatchObject({ status: "disabled", has_password: true, last_error: null });
   });
 
@@ -198,12 +197,12 @@ describe("copying brokers between notebooks", () => {
     await h.createBroker(other, offline({ name: "Their line", client_id: "line-client" }));
     const before = rows(other).length;
     const request = { srcNotebookPath: active, connection_id: source.id, destNotebookPath: other };
-    expect(await h.ok<MqttCopyBrokerResult>(C.MqttCopyBrokerToNotebook, request)).toEqual({
+    expect(await h.ok(C.MqttCopyBrokerToNotebook, request)).toEqual({
       status: "identity_clash",
       existing_name: "Their line",
     });
     expect(rows(other).length).toBe(before);
-    const copied = await h.ok<MqttCopyBrokerResult>(C.MqttCopyBrokerToNotebook, { ...request, confirm_identity_clash: true });
+    const copied = await h.ok(C.MqttCopyBrokerToNotebook, { ...request, confirm_identity_clash: true });
     if (copied.status !== "copied") throw new Error("not copied");
     expect(copied.config).toEqual({ ...source, id: copied.config.id, name: "Line" });
     expect(copied.config.id).not.toBe(source.id);
@@ -215,7 +214,7 @@ describe("copying brokers between notebooks", () => {
     const source = await h.createBroker(active, offline({ name: "Hall" }));
     await h.createBroker(other, offline({ name: "Hall" }));
     await h.createBroker(other, offline({ name: "Hall (copy)" }));
-    const copied = await h.ok<MqttCopyBrokerResult>(C.MqttCopyBrokerToNotebook, {
+    const copied = await h.ok(C.MqttCopyBrokerToNotebook, {
       srcNotebookPath: active,
       connection_id: source.id,
       destNotebookPath: other,
@@ -225,7 +224,7 @@ describe("copying brokers between notebooks", () => {
 
   it("starts a runtime for a copy into the active notebook", async () => {
     const source = await h.createBroker(other, offline());
-    const copied = await h.ok<MqttCopyBrokerResult>(C.MqttCopyBrokerToNotebook, {
+    const copied = await h.ok(C.MqttCopyBrokerToNotebook, {
       srcNotebookPath: other,
       connection_id: source.id,
       destNotebookPath: active,

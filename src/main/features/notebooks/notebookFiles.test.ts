@@ -14,6 +14,8 @@ describe("notebookNameFromPath", () => {
     ["/x/.db", "My Notebook"],
     ["/x/Notes", "Notes"],
     [`/x/${"n".repeat(199)} ${"x".repeat(50)}.db`, "n".repeat(199)],
+    [`/x/${"n".repeat(199)}😀😀.db`, "n".repeat(199)],
+    [`/x/${"n".repeat(198)}😀😀.db`, `${"n".repeat(198)}😀`],
   ])("%s gives %j", (filePath, expected) => {
     expect(notebookNameFromPath(filePath)).toBe(expected);
   });

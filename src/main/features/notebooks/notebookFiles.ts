@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
+import { takeUnits } from "../../../shared/util/units";
 import { loadNotebook } from "../../db/repositories/notebooks";
 
 export const DEFAULT_NOTEBOOK_NAME = "My Notebook";
@@ -23,7 +24,7 @@ export type StorageNotebookFile = { filePath: string; filename: string };
 export function notebookNameFromPath(filePath: string): string {
   const base = filePath.split(/[\\/]/).pop() ?? "";
   let name = base.replace(NOTEBOOK_FILE_EXTENSION, "").trim();
-  if (name.length > MAX_NAME_LENGTH) name = name.slice(0, MAX_NAME_LENGTH).trim();
+  if (name.length > MAX_NAME_LENGTH) name = takeUnits(name, MAX_NAME_LENGTH).trim();
   return name.length > 0 ? name : DEFAULT_NOTEBOOK_NAME;
 }
 

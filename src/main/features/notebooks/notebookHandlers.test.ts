@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { writeOpenMarker } from "../../db/openMarker";
@@ -35,7 +36,7 @@ afterEach(() => {
 });
 
 async function create(name = "Work"): Promise<{ path: string; created: Created }> {
-  const created = await h.ok<Created>(IpcChannels.NotebookCreate, { filePath: h.notebookPath(name) });
+  const created = await h.ok(IpcChannels.NotebookCreate, { filePath: h.notebookPath(name) });
   return { path: h.notebookPath(`${name}.db`), created };
 }
 
@@ -46,7 +47,7 @@ describe("notebook:create", () => {
     expect(created.notebook.name).toBe("Work");
     expect(created.section).toMatchObject({ name: "New Section", position: 1000 });
     expect(created.page).toMatchObject({ title: "Untitled Page", position: 1000 });
-    const found = await h.ok<{ results: Array<{ pageId: string }> }>(IpcChannels.SearchQuery, {
+    const found = await h.ok(IpcChannels.SearchQuery, {
       notebookPaths: [filePath],
       query: "untitled",
     });
@@ -55,8 +56,35 @@ describe("notebook:create", () => {
     expect(h.menuRebuilds.count).toBe(1);
   });
 
+  it("leaves nothing behind when the file cannot be made, so a retry with a shorter name works", async () => {
+    const listing = fs.readdirSync(h.dir);
+    // The notebook file fits the file system's name limit; its write-ahead log beside it does not.
+    const error = await h.fails(IpcChannels.NotebookCreate, { filePath: h.notebookPath(`${"n".repeat(250)}.db`) });
+    expect(error.code).toBe("MIGRATION_FAILED");
+    expect(fs.readdirSync(h.dir)).toEqual(listing);
+    await h.ok(IpcChannels.NotebookCreate, { filePath: h.notebookPath(`${"n".repeat(200)}.db`) });
+  });
+
+  it("refuses another program's database on open and peek, leaving its bytes and its folder as they were", async () => {
+    const filePath = h.notebookPath("customers.db");
+    const db = new Database(filePath);
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT)");
+    db.close();
+    const before = fs.readFileSync(filePath);
+    const listing = fs.readdirSync(h.dir);
+    for (const channel of [IpcChannels.NotebookOpen, IpcChannels.NotebookPeek]) {
+      const error = await h.fails(channel, { filePath });
+      expect(error.code).toBe("INVALID_INPUT");
+      expect(error.message).toBe(`This file is a database of another program, not a Velko notebook, and was left as it was: ${filePath}`);
+    }
+    expect(fs.readFileSync(filePath).equals(before)).toBe(true);
+    expect(fs.readdirSync(h.dir)).toEqual(listing);
+    expect(h.settingsDb.listRecentNotebooks()).toEqual([]);
+  });
+
   it("names a notebook whose file is named .db \"My Notebook\"", async () => {
-    const created = await h.ok<Created>(IpcChannels.NotebookCreate, { filePath: h.notebookPath(".db") });
+    const created = await h.ok(IpcChannels.NotebookCreate, { filePath: h.notebookPath(".db") });
     expect(created.notebook.name).toBe("My Notebook");
   });
 
@@ -129,7 +157,7 @@ describe("notebook:open", () => {
     });
     setNotebookSetting(db, "sidebar_collapsed_section_ids", JSON.stringify([7, created.section.id]));
     setNotebookSetting(db, CONTAINER_STYLE_DEFAULTS_KEY, JSON.stringify({ border_width: 12 }));
-    const opened = await h.ok<Opened>(IpcChannels.NotebookOpen, { filePath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath });
     expect(opened.notebook.id).toBe(created.notebook.id);
     expect(opened.pages.map((p) => p.id)).toEqual([created.page.id]);
     expect(opened.last_active_page_id).toBe(created.page.id);
@@ -138,7 +166,7 @@ describe("notebook:open", () => {
     expect("container_style_defaults" in opened).toBe(false);
 
     await h.ok(IpcChannels.PageDelete, { notebookPath: filePath, pageId: created.page.id });
-    const again = await h.ok<Opened>(IpcChannels.NotebookOpen, { filePath });
+    const again = await h.ok(IpcChannels.NotebookOpen, { filePath });
     expect(again.last_active_page_id).toBeNull();
     expect(again.sidebar_collapsed_page_ids).toEqual([]);
   });
@@ -178,7 +206,7 @@ describe("notebook:open", () => {
       notebookPath: filePath,
       container_style_defaults: { border_width: 2, border_color: "#AABBCC" },
     });
-    const opened = await h.ok<Opened>(IpcChannels.NotebookOpen, { filePath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath });
     expect(opened.container_style_defaults).toEqual({ border_color: "#AABBCC", border_width: 2 });
   });
 });
@@ -189,7 +217,7 @@ describe("notebook:peek and notebook:close", () => {
     await h.ok(IpcChannels.NotebookClose, { filePath });
     expect(h.dbm.isOpen(filePath)).toBe(false);
     const rebuilds = h.menuRebuilds.count;
-    const peeked = await h.ok<Opened>(IpcChannels.NotebookPeek, { filePath });
+    const peeked = await h.ok(IpcChannels.NotebookPeek, { filePath });
     expect(peeked.sections.map((s) => s.id)).toEqual([created.section.id]);
     expect("last_active_page_id" in peeked).toBe(false);
     expect(h.dbm.isOpen(filePath)).toBe(true);
@@ -222,7 +250,7 @@ describe("live runtimes follow the active notebook", () => {
 describe("recent list and storage folder", () => {
   it("lists recent notebooks newest first", async () => {
     const { path: filePath } = await create();
-    const recent = await h.ok<Array<{ path: string }>>(IpcChannels.NotebookListRecent, {});
+    const recent = await h.ok(IpcChannels.NotebookListRecent, {});
     expect(recent.map((r) => r.path)).toEqual([filePath]);
     expect(await h.ok(IpcChannels.NotebookListRecent)).toEqual(recent);
   });
@@ -236,7 +264,7 @@ describe("recent list and storage folder", () => {
     await h.ok(IpcChannels.NotebookCreate, { filePath: path.join(folder, "b.db"), name: "alpha" });
     fs.writeFileSync(path.join(folder, "junk.db"), "not sqlite");
     fs.writeFileSync(path.join(folder, "readme.txt"), "x");
-    const listed = await h.ok<{ notebooks: Array<{ filename: string; displayName: string }> }>(
+    const listed = await h.ok(
       IpcChannels.NotebookListInStorageFolder,
       {},
     );
@@ -274,7 +302,7 @@ describe("notebook settings channels", () => {
     const { path: filePath } = await create();
     await h.ok(IpcChannels.NotebookRename, { notebookPath: filePath, name: "Renamed" });
     expect(h.settingsDb.listRecentNotebooks()[0]!.display_name).toBe("Renamed");
-    const opened = await h.ok<Opened>(IpcChannels.NotebookOpen, { filePath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath });
     expect(opened.notebook.name).toBe("Renamed");
   });
 
@@ -292,7 +320,7 @@ describe("notebook settings channels", () => {
 describe("sections", () => {
   it("creates a section after the last one with its first page", async () => {
     const { path: filePath } = await create();
-    const made = await h.ok<{ section: { position: number }; page: { title: string; position: number } }>(
+    const made = await h.ok(
       IpcChannels.SectionCreate,
       { notebookPath: filePath, name: "Ideas" },
     );
@@ -309,7 +337,7 @@ describe("sections", () => {
 
   it("reposition refuses a duplicate id and an id of another notebook, changing nothing", async () => {
     const { path: filePath, created } = await create();
-    const other = await h.ok<{ section: { id: string } }>(IpcChannels.SectionCreate, { notebookPath: filePath, name: "B" });
+    const other = await h.ok(IpcChannels.SectionCreate, { notebookPath: filePath, name: "B" });
     const duplicate = await h.fails(IpcChannels.SectionReposition, {
       notebookPath: filePath,
       sectionOrder: [other.section.id, other.section.id],
@@ -324,25 +352,25 @@ describe("sections", () => {
     expect(unknown.message).toBe(
       `Failed to reposition section: repositionSection: section id=${foreign} not found in notebook ${created.notebook.id}`,
     );
-    const opened = await h.ok<Opened>(IpcChannels.NotebookOpen, { filePath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath });
     expect(opened.sections.map((s) => s.id)).toEqual([created.section.id, other.section.id]);
   });
 
   it("deleting a section with nested pages removes them from search", async () => {
     const { path: filePath, created } = await create();
-    const child = await h.ok<{ id: string }>(IpcChannels.PageCreate, {
+    const child = await h.ok(IpcChannels.PageCreate, {
       notebookPath: filePath,
       sectionId: created.section.id,
       parentPageId: created.page.id,
       title: "Zebra notes",
     });
-    const before = await h.ok<{ results: Array<{ pageId: string }> }>(IpcChannels.SearchQuery, {
+    const before = await h.ok(IpcChannels.SearchQuery, {
       notebookPaths: [filePath],
       query: "zebra",
     });
     expect(before.results.map((result) => result.pageId)).toEqual([child.id]);
     await h.ok(IpcChannels.SectionDelete, { notebookPath: filePath, sectionId: created.section.id });
-    const found = await h.ok<{ results: unknown[] }>(IpcChannels.SearchQuery, { notebookPaths: [filePath], query: "zebra" });
+    const found = await h.ok(IpcChannels.SearchQuery, { notebookPaths: [filePath], query: "zebra" });
     expect(found.results).toEqual([]);
     const rows = h.dbm.getConnection(filePath).prepare("SELECT COUNT(*) FROM pages_fts").pluck().get();
     expect(rows).toBe(0);

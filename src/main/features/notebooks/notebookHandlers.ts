@@ -1,10 +1,12 @@
 import fs from "node:fs";
+import path from "node:path";
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { type NotebookCreateRequest, type NotebookOpenRequest } from "../../../shared/schemas/requests/notebook";
 import { stripUndefinedFields } from "../../../shared/schemas/containerStyle";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import type { NotebookHandle, OpenOptions } from "../../db/DatabaseManager";
+import { existingCompanions, removeNewCompanions } from "../../db/notebookFile";
 import { descriptorShortageIpcError, notebookOpenIpcError } from "../../db/openFailure";
 import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
 import {
@@ -101,10 +103,23 @@ export function registerNotebookHandlers(
     if (fs.existsSync(request.filePath)) {
       throw new IpcError("INVALID_INPUT", `A file already exists at ${request.filePath}`);
     }
+    // Nothing was there, so a failure takes away whatever it made: an empty file would block the retry.
+    const companionsBefore = existingCompanions(path.resolve(request.filePath));
+    const undoCreate = () => {
+      try {
+        dbm.closeNotebook(request.filePath);
+        fs.rmSync(request.filePath, { force: true });
+        removeNewCompanions(path.resolve(request.filePath), companionsBefore);
+      } catch (error) {
+        // A path that could not be made (too long, say) has nothing to take away.
+        console.warn("[notebook:create] could not remove what a failed create left:", error instanceof Error ? error.message : error);
+      }
+    };
     let db: Database;
     try {
       db = dbm.openNotebook(request.filePath, { overrideOpenElsewhere: true }).db;
     } catch (error) {
+      undoCreate();
       const shortage = descriptorShortageIpcError(error, "create");
       if (shortage) throw shortage;
       const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
@@ -112,7 +127,13 @@ export function registerNotebookHandlers(
     }
     const name = request.name ?? notebookNameFromPath(request.filePath);
     const now = nowSeconds();
-    const created = runMapped("create notebook", () => createNotebookWithFirstPage(db, { name, now }));
+    let created;
+    try {
+      created = runMapped("create notebook", () => createNotebookWithFirstPage(db, { name, now }));
+    } catch (error) {
+      undoCreate();
+      throw error;
+    }
     recordNotebook(request.filePath, created.notebook.name);
     await runtimes.start(request.filePath);
     return created;

@@ -22,6 +22,8 @@ export interface ActiveNotebookEngine {
   readonly name: string;
   /** Points the engine at a notebook, or at none. */
   pointAt(notebookPath: string | null): void;
+  /** Ends everything at quit, after the families' runtimes. */
+  disposeAll?(): void;
 }
 
 /**
@@ -65,13 +67,13 @@ export class NotebookRuntimeCoordinator implements Disposable {
     this.disposeAll();
   }
 
-  /** The quit pass: every family in the order it joined. */
+  /** The quit pass: every family in the order it joined, then the engines, which then find no runtime to reach. */
   disposeAll(): void {
-    for (const family of this.families) {
+    for (const part of [...this.families, ...this.engines]) {
       try {
-        family.disposeAll?.();
+        part.disposeAll?.();
       } catch (error) {
-        console.error(`Failed to stop the ${family.name} runtimes:`, error);
+        console.error(`Failed to stop the ${part.name} runtimes:`, error);
       }
     }
   }

@@ -240,6 +240,32 @@ describe("blocks and what they use", () => {
     expect(hit).toEqual([{ id: answer.newRootPageId }]);
   });
 
+  it("carries a block whose content cannot be read over as it is stored, inside the copy of its container", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const root = page(source.db, srcSection, "Damaged");
+    const frame = block(source.db, root, "container", { label: "frame" }, { z: 1 });
+    const inside = block(source.db, root, "sticky_note", {}, { z: 2, parent: frame });
+    const loose = block(source.db, root, "text", {}, { z: 3 });
+    for (const [id, text] of [[inside, '{"tiptap_doc": {broken'], [loose, "not json at all"]] as const) {
+      source.db.prepare("UPDATE page_blocks SET content = ? WHERE id = ?").run(text, id);
+    }
+
+    const answer = await copy({ srcPageId: root, destSectionId: destSection });
+    const rows = dest.db
+      .prepare("SELECT id, block_type, content, parent_id, z_index FROM page_blocks WHERE page_id = ? ORDER BY z_index")
+      .all(answer.newRootPageId) as Array<{ id: string; block_type: string; content: string; parent_id: string | null }>;
+    const [frameCopy, insideCopy, looseCopy] = rows;
+    expect(rows.map((row) => [row.block_type, row.content])).toEqual([
+      ["container", JSON.stringify({ label: "frame" })],
+      ["sticky_note", '{"tiptap_doc": {broken'],
+      ["text", "not json at all"],
+    ]);
+    expect(insideCopy!.parent_id).toBe(frameCopy!.id);
+    expect(looseCopy!.parent_id).toBeNull();
+    expect(new Set(answer.newBlockIds)).toEqual(new Set(rows.map((row) => row.id)));
+    expect(rows.map((row) => row.id)).not.toContain(inside);
+  });
+
   it("leaves the destination as it was when the disk fills during the copy", async () => {
     const root = page(source.db, srcSection, "Huge");
     block(source.db, root, "image", { image_id: image(source.db, source.notebookId, new Uint8Array(2 * 1024 * 1024)) });

@@ -14,7 +14,7 @@ beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   notebookPath = h.notebookPath("Pages.db");
-  const created = await h.ok<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, {
+  const created = await h.ok(IpcChannels.NotebookCreate, {
     filePath: notebookPath,
   });
   sectionId = created.section.id;
@@ -26,11 +26,11 @@ afterEach(() => {
 });
 
 const createPage = (title: string, parentPageId: string | null = null, section = sectionId) =>
-  h.ok<PageRecord>(IpcChannels.PageCreate, { notebookPath, sectionId: section, parentPageId, title });
+  h.ok(IpcChannels.PageCreate, { notebookPath, sectionId: section, parentPageId, title });
 const loadPage = async (pageId: string) =>
-  (await h.ok<{ page: PageRecord }>(IpcChannels.PageLoad, { notebookPath, pageId })).page;
+  (await h.ok(IpcChannels.PageLoad, { notebookPath, pageId })).page;
 const search = async (query: string) =>
-  (await h.ok<{ results: Array<{ pageId: string }> }>(IpcChannels.SearchQuery, { notebookPaths: [notebookPath], query }))
+  (await h.ok(IpcChannels.SearchQuery, { notebookPaths: [notebookPath], query }))
     .results.map((r) => r.pageId);
 const pageCount = () => h.dbm.getConnection(notebookPath).prepare("SELECT COUNT(*) FROM pages").pluck().get();
 
@@ -62,7 +62,7 @@ describe("page:create", () => {
   });
 
   it("refuses a sub-page whose parent lies in another section", async () => {
-    const other = await h.ok<{ section: { id: string } }>(IpcChannels.SectionCreate, { notebookPath, name: "Other" });
+    const other = await h.ok(IpcChannels.SectionCreate, { notebookPath, name: "Other" });
     const before = pageCount();
     const error = await h.fails(IpcChannels.PageCreate, {
       notebookPath,
@@ -119,7 +119,7 @@ describe("page:move", () => {
     const lone = await createPage("Lone");
     const deepest = await h.fails(IpcChannels.PageMove, { notebookPath, pageId: lone.id, newParentPageId: grandchild.id });
     expect(deepest.message).toBe("Cannot move: target parent is already at the deepest level (3-level limit).");
-    const other = await h.ok<{ page: { id: string } }>(IpcChannels.SectionCreate, { notebookPath, name: "Other" });
+    const other = await h.ok(IpcChannels.SectionCreate, { notebookPath, name: "Other" });
     const split = await h.fails(IpcChannels.PageMove, { notebookPath, pageId: lone.id, newParentPageId: other.page.id });
     expect(split.code).toBe("INVALID_INPUT");
     expect((await loadPage(lone.id)).parent_page_id).toBeNull();
@@ -129,7 +129,7 @@ describe("page:move", () => {
 describe("page:reposition", () => {
   it("carries a subtree into another section and renumbers only the destination siblings", async () => {
     const { top, child, grandchild } = await chain();
-    const other = await h.ok<{ section: { id: string }; page: { id: string } }>(IpcChannels.SectionCreate, {
+    const other = await h.ok(IpcChannels.SectionCreate, {
       notebookPath,
       name: "Other",
     });
@@ -152,7 +152,7 @@ describe("page:reposition", () => {
     ["a parent whose section is not the named one", { newParentPageId: "first", newSectionId: "other" }, null],
   ])("refuses %s and moves nothing", async (_label, overrides, message) => {
     const mover = await createPage("Mover");
-    const other = await h.ok<{ section: { id: string } }>(IpcChannels.SectionCreate, { notebookPath, name: "Other" });
+    const other = await h.ok(IpcChannels.SectionCreate, { notebookPath, name: "Other" });
     const request = {
       notebookPath,
       pageId: mover.id,
@@ -228,8 +228,9 @@ describe("page:rename, page:delete, page:saveViewport, page:load", () => {
     db.prepare(
       "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'text', 0, 0, 1, 1, 1, '{broken', 1, 1)",
     ).run("abababab-0000-4000-8000-000000000001", firstPageId);
-    const loaded = await h.ok<{ blocks: unknown[] }>(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
+    const loaded = await h.ok(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
     expect(loaded.blocks).toEqual([]);
+    expect(loaded.unreadableBlockCount).toBe(1);
   });
 
   it("hands the page each block's content as it was stored, whatever its spacing and escapes", async () => {
@@ -240,9 +241,13 @@ describe("page:rename, page:delete, page:saveViewport, page:load", () => {
         "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'shape', 0, 0, 1, 1, ?, ?, 1, 1)",
       ).run(`cdcdcdcd-0000-4000-8000-00000000000${index}`, firstPageId, index, content);
     });
-    const loaded = await h.ok<{ blocks: Array<{ z_index: number; content: unknown }> }>(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
-    // The trailing comma is no JSON: that block is left out, the rest arrive parsed.
+    const loaded = await h.ok(IpcChannels.PageLoad, {
+      notebookPath,
+      pageId: firstPageId,
+    });
+    // The trailing comma is no JSON: that block is left out and counted, the rest arrive parsed.
     expect(loaded.blocks.map((block) => block.content)).toEqual(stored.slice(0, 3).map((text) => JSON.parse(text)));
+    expect(loaded.unreadableBlockCount).toBe(1);
   });
 
   it("answers NOT_FOUND for a notebook that is not open", async () => {

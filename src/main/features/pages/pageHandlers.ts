@@ -26,7 +26,8 @@ export function registerPageHandlers(dbm: NotebookConnections): Disposable {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const page = findPage(db, request.pageId);
     if (!page) throw new IpcError("NOT_FOUND", `Page not found: ${request.pageId}`);
-    return { page, blocks: loadPageBlocksAsJson(db, request.pageId) };
+    const { blocks, unreadableCount } = loadPageBlocksAsJson(db, request.pageId);
+    return { page, blocks, unreadableBlockCount: unreadableCount };
   }));
 
   registrations.add(registerHandler(IpcChannels.PageSaveViewport, (request) => {

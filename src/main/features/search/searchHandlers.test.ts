@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
-import type { SearchAnswer } from "../../../shared/schemas/search";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 import type { SearchWorker } from "../../search/searchJobs";
 import { startBuiltSearchWorker } from "../../search/testWorker";
@@ -31,12 +30,12 @@ const nextId = () => `20000000-0000-4000-8000-${(++idCounter).toString().padStar
 
 async function notebook(name: string) {
   const filePath = h.notebookPath(`${name}.db`);
-  const created = await h.ok<{ section: { id: string }; page: { id: string } }>(IpcChannels.NotebookCreate, { filePath });
+  const created = await h.ok(IpcChannels.NotebookCreate, { filePath });
   return { filePath, sectionId: created.section.id, firstPageId: created.page.id };
 }
 
 async function pageWithText(nb: { filePath: string; sectionId: string }, title: string, ...labels: string[]) {
-  const page = await h.ok<{ id: string }>(IpcChannels.PageCreate, {
+  const page = await h.ok(IpcChannels.PageCreate, {
     notebookPath: nb.filePath,
     sectionId: nb.sectionId,
     parentPageId: null,
@@ -53,7 +52,7 @@ async function pageWithText(nb: { filePath: string; sectionId: string }, title: 
 }
 
 const search = (notebookPaths: string[], query: string, extra: Record<string, unknown> = {}) =>
-  h.ok<SearchAnswer>(IpcChannels.SearchQuery, { notebookPaths, query, ...extra });
+  h.ok(IpcChannels.SearchQuery, { notebookPaths, query, ...extra });
 
 describe.each([
   ["in the main process", false],

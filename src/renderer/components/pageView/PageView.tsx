@@ -13,6 +13,7 @@ import { buildRibbonEntries } from "./insertEntries";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
 import { foldRibbonRow } from "./ribbonLayout";
+import { UnreadableBlocksNotice } from "./UnreadableBlocksNotice";
 import { useRibbonMeasures } from "./useRibbonMeasures";
 import "./pageView.css";
 
@@ -83,6 +84,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         </header>
         <main className="page-main">
           <SaveFailureBanner />
+          <UnreadableBlocksNotice />
           {activePageId !== null ? (
             <div key={activePageId} className="page-area">
               <PageContentHeader notebookPath={notebookPath} pageId={activePageId} />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { Notebook, Page, Section } from "../../../shared/schemas";
-import { useHistoryStore } from "../../stores/history/useHistoryStore";
+import { useHistoryStore } from "../../stores/history";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { titlePlainText } from "../../util/titleMarkup";
 import { TitleText } from "../../util/titleMarkupView";

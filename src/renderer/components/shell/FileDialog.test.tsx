@@ -141,4 +141,14 @@ describe("FileDialog", () => {
     expect(document.body.querySelector("[role=alert]")).toBeNull();
     expect(entry("plan.db")).toBeDefined();
   });
+
+  it("keeps Tab inside the dialog", async () => {
+    await open(request({}));
+    const dialog = document.body.querySelector("[data-testid=file-dialog]") as HTMLElement;
+    const open_ = button("Open");
+    open_.focus();
+    await act(async () => open_.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true })));
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement).not.toBe(open_);
+  });
 });

@@ -27,6 +27,24 @@ export function FileDialog() {
   ) : null;
 }
 
+/** Tab and Shift+Tab go round the dialog's own controls; the page under it is out of reach while it is open. */
+function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab") return;
+  const focusable = [...event.currentTarget.querySelectorAll<HTMLElement>("button, input, select, [tabindex='0']")].filter(
+    (element) => !(element as HTMLButtonElement).disabled,
+  );
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function entryElementId(dialogId: string, index: number): string {
   return `file-dialog-${dialogId}-entry-${index}`;
 }
@@ -166,6 +184,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
         aria-label={title}
         data-testid="file-dialog"
         onClick={(event) => event.stopPropagation()}
+        onKeyDown={keepTabInside}
       >
         <h2 className="file-dialog__title">{title}</h2>
         <form

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useSaveFailureStore } from "../../stores/saveFailure/useSaveFailureStore";
+import { useSaveFailureStore } from "../../stores/saveFailure";
 import { CloseIcon, WarningIcon } from "../workspace-layout/icons";
 import { saveFailurePresentation } from "./statusTexts";
 import "./statusBar.css";

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
-import { useSaveFailureStore } from "../../stores/saveFailure/useSaveFailureStore";
+import { useSaveFailureStore } from "../../stores/saveFailure";
 import { page } from "../sidebar/treeFixtures";
 import { useAgentCostStore } from "./agentCost";
 import { SaveFailureBanner } from "./SaveFailureBanner";

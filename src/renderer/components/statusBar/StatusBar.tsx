@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import { useUiStore } from "../../boot/useUiStore";
-import { useHistoryStore } from "../../stores/history/useHistoryStore";
+import { useHistoryStore } from "../../stores/history";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { deriveSaveState, usePageStore, type SaveState } from "../../stores/pageStore";
 import { CheckIcon, ChipIcon, ReceiptIcon, SpinnerIcon } from "../workspace-layout/icons";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { foldSaveFailure } from "../../stores/saveFailure/useSaveFailureStore";
+import { foldSaveFailure } from "../../stores/saveFailure";
 import { formatCostUsd, saveFailurePresentation } from "./statusTexts";
 import type { SpendPivot } from "../../boot/useUiStore";
 import { createAgentCostStore, type CostSummary } from "./useAgentCostStore";

@@ -1,5 +1,5 @@
 import type { SpendPivot } from "../../boot/useUiStore";
-import type { SaveFailure, SaveFailureKind } from "../../stores/saveFailure/useSaveFailureStore";
+import type { SaveFailure, SaveFailureKind } from "../../stores/saveFailure";
 
 export const SPEND_LABEL: Record<SpendPivot, string> = {
   day: "Today",

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createDbConnectionStore, STORED_RESULT_ROWS_MAX } from "./dbConnectionStore";
+import { createDbConnectionStore, STORED_RESULT_ROWS_MAX, type DbConnectionStorePorts } from "./dbConnectionStore";
 import { createDbSchemaStore } from "./dbSchemaStore";
 
 const BLOCK = "00000000-0000-4000-8000-0000000000b1";
@@ -19,7 +19,7 @@ function setup(answer: () => Promise<unknown>, block: { block_type: string; cont
   const store = createDbConnectionStore({
     list: vi.fn(),
     setDefault: vi.fn(),
-    executeStatement: vi.fn(answer),
+    executeStatement: vi.fn(answer) as DbConnectionStorePorts["executeStatement"],
     blocks: { contentOf: () => block ?? undefined, updateBlockContent },
   });
   const run = () => store.getState().runQuery("/n.velko", BLOCK, CONN, "select n", 1000);
@@ -37,7 +37,6 @@ describe("running a database query block", () => {
       { last_result: null, last_command: { command: "UPDATE", rows_affected: 4, elapsed_ms: 2, ran_at: 5 }, last_error: null },
     ],
     ["rows", async () => ({ ok: true, outcome: { kind: "rows", result: result(2) } }), { last_result: result(2), last_command: null, last_error: null }],
-    ["an answer the page cannot read", async () => ({ ok: true }), { last_result: null, last_command: null }],
   ])("writes %s into the block and keeps its other fields", async (_name, answer, expected) => {
     const t = setup(answer);
     await expect(t.run()).resolves.toBeUndefined();
@@ -70,7 +69,7 @@ describe("database schema fetches", () => {
     ["a thrown error", () => Promise.reject(new Error("down")), { kind: "error", message: "down" }],
   ])("turn %s into state and never throw", async (_name, answer, expected) => {
     const getSchema = vi.fn(answer);
-    const store = createDbSchemaStore(getSchema);
+    const store = createDbSchemaStore(getSchema as unknown as Parameters<typeof createDbSchemaStore>[0]);
     const pending = store.getState().fetchSchema("/n.velko", CONN, true);
     expect(store.getState().fetchStateByConnection[CONN]).toEqual({ kind: "loading" });
     await expect(pending).resolves.toBeUndefined();

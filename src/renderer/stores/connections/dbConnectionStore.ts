@@ -1,9 +1,12 @@
 import { create } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
-import type { ChannelPort } from "../../../shared/ipc/contract";
+import type { AnswerOf, ChannelPort } from "../../../shared/ipc/contract";
 import type { DatabaseCommandOutcome, DatabaseQueryResult } from "../../../shared/schemas/liveContent";
 import { nextLastError, withoutKey } from "../mirrors/statusRule";
-import { DbListAnswer, DbStatementAnswer, readAnswer, type DatabaseConnectionRecord, type DbConnectionStatus } from "./dbAnswers";
+
+type ListAnswer = AnswerOf<typeof C.DbConnectionList>;
+export type DatabaseConnectionRecord = ListAnswer["connections"][number];
+export type DbConnectionStatus = ListAnswer["runtime"][number]["status"];
 
 export type DbConnectionStorePorts = {
   list: ChannelPort<typeof C.DbConnectionList>;
@@ -60,11 +63,7 @@ export function storedRunFields(fields: RunFields): RunFields {
 export function createDbConnectionStore(ports: DbConnectionStorePorts) {
   async function run(notebookPath: string, connectionId: string, sql: string, rowCap: number): Promise<RunFields> {
     try {
-      const answer = readAnswer(
-        DbStatementAnswer,
-        await ports.executeStatement({ notebookPath, connection_id: connectionId, sql, row_cap: rowCap }),
-        "dbConnection:executeStatement",
-      );
+      const answer = await ports.executeStatement({ notebookPath, connection_id: connectionId, sql, row_cap: rowCap });
       if (!answer.ok) return { last_result: null, last_command: null, last_error: answer.error };
       if (answer.outcome.kind === "rows") return { last_result: answer.outcome.result, last_command: null, last_error: null };
       const { command, rows_affected, elapsed_ms, ran_at } = answer.outcome;
@@ -110,7 +109,7 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
     },
 
     initFromMain: async (notebookPath) => {
-      const answer = readAnswer(DbListAnswer, await ports.list({ notebookPath }), "dbConnection:list");
+      const answer = await ports.list({ notebookPath });
       const maps = {
         statusByConnection: {} as Record<string, DbConnectionStatus>,
         lastErrorByConnection: {} as Record<string, string | null>,
@@ -119,7 +118,8 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
       };
       for (const entry of answer.runtime) {
         maps.statusByConnection[entry.connection_id] = entry.status;
-        maps.lastErrorByConnection[entry.connection_id] = entry.last_error;
+        // The list carries no error text; status events bring it.
+        maps.lastErrorByConnection[entry.connection_id] = null;
         maps.hasPasswordByConnection[entry.connection_id] = entry.has_password;
         maps.hasSslKeyByConnection[entry.connection_id] = entry.has_ssl_key;
       }

@@ -1,11 +1,12 @@
 import { create } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
-import type { ChannelPort } from "../../../shared/ipc/contract";
+import type { AnswerOf, ChannelPort } from "../../../shared/ipc/contract";
 import { withoutKey } from "../mirrors/statusRule";
-import { DbSchemaAnswer, readAnswer } from "./dbAnswers";
+
+export type DatabaseSchema = Extract<AnswerOf<typeof C.DbConnectionGetSchema>, { ok: true }>["schema"];
 
 /** No entry means nothing was fetched yet; readers treat it as idle. */
-export type SchemaFetchState = { kind: "loading" } | { kind: "error"; message: string } | { kind: "loaded"; schema: unknown };
+export type SchemaFetchState = { kind: "loading" } | { kind: "error"; message: string } | { kind: "loaded"; schema: DatabaseSchema };
 
 export type DbSchemaStore = {
   fetchStateByConnection: Readonly<Record<string, SchemaFetchState>>;
@@ -22,11 +23,7 @@ export function createDbSchemaStore(getSchema: ChannelPort<typeof C.DbConnection
       fetchSchema: async (notebookPath, connectionId, force) => {
         put(connectionId, { kind: "loading" });
         try {
-          const answer = readAnswer(
-            DbSchemaAnswer,
-            await getSchema({ notebookPath, connection_id: connectionId, force_refresh: force }),
-            "dbConnection:getSchema",
-          );
+          const answer = await getSchema({ notebookPath, connection_id: connectionId, force_refresh: force });
           put(connectionId, answer.ok ? { kind: "loaded", schema: answer.schema } : { kind: "error", message: answer.error });
         } catch (error) {
           put(connectionId, { kind: "error", message: error instanceof Error ? error.message : String(error) });

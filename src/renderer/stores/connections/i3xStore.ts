@@ -1,9 +1,14 @@
 import { create } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
-import type { ChannelPort } from "../../../shared/ipc/contract";
+import type { AnswerOf, ChannelPort } from "../../../shared/ipc/contract";
 import { nextLastError, withoutKey } from "../mirrors/statusRule";
-import { readAnswer } from "./dbAnswers";
-import { I3xListAnswer, type I3xCapabilities, type I3xErrorKind, type I3xServerRecord, type I3xStatus } from "./i3xAnswers";
+
+type ListAnswer = AnswerOf<typeof C.I3xList>;
+type RuntimeInfo = ListAnswer["runtime"][number];
+export type I3xServerRecord = ListAnswer["servers"][number];
+export type I3xStatus = RuntimeInfo["status"];
+export type I3xErrorKind = NonNullable<RuntimeInfo["last_error_kind"]>;
+export type I3xCapabilities = NonNullable<RuntimeInfo["capabilities"]>;
 
 export type I3xState = {
   servers: Readonly<Record<string, I3xServerRecord>>;
@@ -50,7 +55,7 @@ export function createI3xStore(list: ChannelPort<typeof C.I3xList>) {
       })),
 
     initFromMain: async (notebookPath) => {
-      const answer = readAnswer(I3xListAnswer, await list({ notebookPath }), "i3x:list");
+      const answer = await list({ notebookPath });
       const next: Omit<I3xState, "servers" | "keychainAvailable"> = {
         statusByServer: {},
         lastErrorByServer: {},

@@ -2,10 +2,8 @@ import type { VelkoApi } from "../../../bridge/api/types";
 import { IpcEvents as E } from "../../../shared/ipc/events";
 import { guarded } from "../mirrors/pushPayloads";
 import { createConnectionsChangedHandler, type ConnectionsChangedDeps } from "./connectionsFeed";
-import { DbSchemaInvalidated, DbStatusChanged } from "./dbAnswers";
 import type { DbConnectionStoreHook } from "./dbConnectionStore";
 import type { DbSchemaStoreHook } from "./dbSchemaStore";
-import { I3xStatusChanged } from "./i3xAnswers";
 import type { I3xStoreHook } from "./i3xStore";
 import type { McpServerStoreHook } from "./mcpServerStore";
 import type { TopicBuffer } from "./mqttMessages";
@@ -19,15 +17,6 @@ export type ConnectionStores = {
   useI3xStore: I3xStoreHook;
   useMcpServerStore: McpServerStoreHook;
 };
-
-/** Reads a push whose shape the event table does not settle yet; a malformed one is dropped with one line. */
-function loose<T>(event: string, schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, handle: (payload: T) => void) {
-  return (payload: unknown) => {
-    const parsed = schema.safeParse(payload);
-    if (parsed.success) handle(parsed.data);
-    else console.warn(`[${event}] dropped a malformed push`);
-  };
-}
 
 /** The push subscriptions of the connection stores; each function returns what undoes it. */
 export function createConnectionWiring(bridge: () => VelkoApi, stores: ConnectionStores) {
@@ -46,12 +35,10 @@ export function createConnectionWiring(bridge: () => VelkoApi, stores: Connectio
 
     wireDbConnectionStoreToIpc(): () => void {
       const offStatus = bridge().dbConnection.onStatusChanged(
-        loose(E.DbConnectionStatusChanged, DbStatusChanged, (event) =>
-          stores.useDbConnectionStore.getState().setStatus(event.connection_id, event.status, event.last_error),
-        ),
+        guarded(E.DbConnectionStatusChanged, (event) => stores.useDbConnectionStore.getState().setStatus(event.connection_id, event.status)),
       );
       const offInvalidated = bridge().dbConnection.onSchemaInvalidated(
-        loose(E.DbConnectionSchemaInvalidated, DbSchemaInvalidated, (event) => {
+        guarded(E.DbConnectionSchemaInvalidated, (event) => {
           void stores.useDbSchemaStore.getState().fetchSchema(event.notebookPath, event.connection_id, true);
         }),
       );
@@ -63,7 +50,7 @@ export function createConnectionWiring(bridge: () => VelkoApi, stores: Connectio
 
     wireI3xStoreToIpc(): () => void {
       return bridge().i3x.onStatusChanged(
-        loose(E.I3xStatusChanged, I3xStatusChanged, (event) =>
+        guarded(E.I3xStatusChanged, (event) =>
           stores.useI3xStore.getState().setStatus(event.connection_id, event.status, event.last_error, event.last_error_kind),
         ),
       );

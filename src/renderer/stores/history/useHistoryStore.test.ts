@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OperationRecord } from "./operationRecords";
-import { HISTORY_LIMIT, NOTICE_MS, useHistoryStore } from "./useHistoryStore";
+import { HISTORY_LIMIT, NOTICE_MS, useHistoryStore } from ".";
 
 const PAGE = "00000000-0000-4000-8000-000000000001";
 

@@ -21,23 +21,24 @@ export function pushRecord(stack: readonly OperationRecord[], record: OperationR
   return next.length > HISTORY_LIMIT ? next.slice(next.length - HISTORY_LIMIT) : next;
 }
 
-let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-
-export const useHistoryStore = create<HistoryStore>((set, get) => ({
-  undoStack: [],
-  redoStack: [],
-  notice: null,
-  recordOperation: (record) => set((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] })),
-  // The notice is left to run out: it may explain why the history just went away.
-  clear: () => set({ undoStack: [], redoStack: [] }),
-  canUndo: () => get().undoStack.length > 0,
-  canRedo: () => get().redoStack.length > 0,
-  showNotice: (text) => {
-    if (noticeTimer !== null) clearTimeout(noticeTimer);
-    set({ notice: text });
-    noticeTimer = setTimeout(() => {
-      noticeTimer = null;
-      set({ notice: null });
-    }, NOTICE_MS);
-  },
-}));
+export function createHistoryStore() {
+  let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  return create<HistoryStore>((set, get) => ({
+    undoStack: [],
+    redoStack: [],
+    notice: null,
+    recordOperation: (record) => set((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] })),
+    // The notice is left to run out: it may explain why the history just went away.
+    clear: () => set({ undoStack: [], redoStack: [] }),
+    canUndo: () => get().undoStack.length > 0,
+    canRedo: () => get().redoStack.length > 0,
+    showNotice: (text) => {
+      if (noticeTimer !== null) clearTimeout(noticeTimer);
+      set({ notice: text });
+      noticeTimer = setTimeout(() => {
+        noticeTimer = null;
+        set({ notice: null });
+      }, NOTICE_MS);
+    },
+  }));
+}

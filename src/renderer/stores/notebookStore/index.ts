@@ -1,6 +1,6 @@
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import { usePageStore } from "../pageStore";
-import { reportSaveFailure, useSaveFailureStore } from "../saveFailure/useSaveFailureStore";
+import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
 import { createNotebookStore, type PageStorePort } from "./createNotebookStore";
 import { createNavigationStore } from "./navigationStore";
 import { velkoNotebookBridge } from "./notebookBridge";

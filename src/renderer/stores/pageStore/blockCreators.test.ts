@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BLOCK_DEFINITIONS, parseContent } from "../../../shared/blocks";
 import type { BlockType } from "../../../shared/schemas";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import type { PageStore } from "./usePageStore";
 import { NOTEBOOK, storedRow } from "./fakePageBridge";
 import { container, openPageWith } from "./pageModelTestSetup";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";

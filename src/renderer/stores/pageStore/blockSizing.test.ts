@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { planZOrder } from "../../../shared/geometry";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { container, openPageWith } from "./pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";

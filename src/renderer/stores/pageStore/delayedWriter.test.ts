@@ -127,3 +127,26 @@ describe("a flush", () => {
     expect(await t.writer.flush([], "flush")).toBe(false);
   });
 });
+
+describe("a value written by another road", () => {
+  it("a failed earlier flush of the key does not come back over it", async () => {
+    const t = setup();
+    t.writer.schedule("a", "old");
+    t.state.hold = true;
+    const flushing = t.writer.flush(t.writer.take(), "flush");
+    expect(t.writer.supersede("a")).toBeUndefined();
+    t.refuse();
+    await flushing;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.pending().size).toBe(0);
+    expect(t.sent.map((s) => s.value)).toEqual(["old"]);
+  });
+
+  it("drops what waits, with its delay, and answers it", async () => {
+    const t = setup();
+    t.writer.schedule("a", "waiting");
+    expect(t.writer.supersede("a")).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([t.pending().size, t.sent.length]).toEqual([0, 0]);
+  });
+});

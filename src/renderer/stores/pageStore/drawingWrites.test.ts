@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectorEndpoint } from "../../../shared/schemas/drawingContent";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
 import { SAVE_DEBOUNCE_MS } from "./pageState";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import type { DownsampledImage } from "../../util/downsampleImage";
 import { NOTEBOOK, makePage, pageStoreUnderTest } from "./fakePageBridge";
 import { createPageStore } from "./usePageStore";

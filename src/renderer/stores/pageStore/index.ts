@@ -1,4 +1,4 @@
-import { reportSaveFailure } from "../saveFailure/useSaveFailureStore";
+import { reportSaveFailure } from "../saveFailure";
 import { creationLookupsFromStores } from "./creationWiring";
 import { velkoPageBridge } from "./pageBridge";
 import { createPageStore, type PageStoreHook } from "./usePageStore";

@@ -1,5 +1,5 @@
 import type { OperationRecord } from "../history/operationRecords";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 
 /** The one place page operations reach the history, so replaying them can be told apart later. */
 export function recordPageOperation(record: OperationRecord): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { useHistoryStore } from "../history/useHistoryStore";
-import { useConnectorSelectionStore } from "../selection/useConnectorSelectionStore";
-import { usePageSelectionStore } from "../selection/usePageSelectionStore";
+import { useHistoryStore } from "../history";
+import { useConnectorSelectionStore } from "../selection";
+import { usePageSelectionStore } from "../selection";
 import { makeBlock, makePage, NOTEBOOK, OTHER_NOTEBOOK, pageStoreUnderTest } from "./fakePageBridge";
 import { initialPageState, SAVE_DEBOUNCE_MS } from "./pageState";
 import { deriveSaveState } from "./pageUpdates";

@@ -1,6 +1,6 @@
-import { useHistoryStore } from "../history/useHistoryStore";
-import { useConnectorSelectionStore } from "../selection/useConnectorSelectionStore";
-import { usePageSelectionStore } from "../selection/usePageSelectionStore";
+import { useHistoryStore } from "../history";
+import { useConnectorSelectionStore } from "../selection";
+import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
 import { initialPageState } from "./pageState";
 import { clampZoom } from "./pageUpdates";
@@ -37,6 +37,7 @@ export function createPageLoading(
     access.set({
       page: answer.page,
       blocks: answer.blocks,
+      unreadableBlockCount: answer.unreadableBlockCount ?? 0,
       pageNotebookPath: notebookPath,
       pendingContent: new Map(),
       hasSavedThisSession: false,

@@ -1,5 +1,5 @@
 import type { Block } from "../../../shared/schemas";
-import { useHistoryStore } from "../history/useHistoryStore";
+import { useHistoryStore } from "../history";
 import { NOTEBOOK, makeBlock, makePage, pageStoreUnderTest } from "./fakePageBridge";
 
 /** A page store opened on one page holding exactly the given blocks (named ids, stored fields as given). */

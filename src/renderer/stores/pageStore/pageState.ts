@@ -23,6 +23,8 @@ export type SaveState = "idle" | "pending" | "saved";
 export type PageState = {
   page: Page | null;
   blocks: Block[];
+  /** Blocks of the page whose stored content could not be read; the file keeps them, the page leaves them out. */
+  unreadableBlockCount: number;
   pendingContent: ReadonlyMap<string, PendingContentWrite>;
   pageNotebookPath: string | null;
   hasSavedThisSession: boolean;
@@ -41,6 +43,7 @@ export function initialPageState(): PageState {
   return {
     page: null,
     blocks: [],
+    unreadableBlockCount: 0,
     pendingContent: new Map(),
     pageNotebookPath: null,
     hasSavedThisSession: false,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { reportSaveFailure, saveFailureKindOf, useSaveFailureStore } from "./useSaveFailureStore";
+import { reportSaveFailure, saveFailureKindOf, useSaveFailureStore } from ".";
 
 function coded(code: string, message = `failed with ${code}`) {
   return Object.assign(new Error(message), { code });

@@ -58,14 +58,11 @@ export function foldSaveFailure(previous: SaveFailure | null, op: string, err: u
   };
 }
 
-export const useSaveFailureStore = create<SaveFailureStore>((set) => ({
-  failure: null,
-  report: (op, err) => set((state) => ({ failure: foldSaveFailure(state.failure, op, err) })),
-  dismiss: () => set({ failure: null }),
-  clear: () => set({ failure: null }),
-}));
-
-/** The one call every failing page-side write makes. */
-export function reportSaveFailure(op: string, err: unknown): void {
-  useSaveFailureStore.getState().report(op, err);
+export function createSaveFailureStore() {
+  return create<SaveFailureStore>((set) => ({
+    failure: null,
+    report: (op, err) => set((state) => ({ failure: foldSaveFailure(state.failure, op, err) })),
+    dismiss: () => set({ failure: null }),
+    clear: () => set({ failure: null }),
+  }));
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { useConnectorSelectionStore } from "./useConnectorSelectionStore";
-import { focusedEditorBlockId, useEditorFocusStore, type FocusableEditor } from "./useEditorFocusStore";
-import { usePageSelectionStore } from "./usePageSelectionStore";
+import { useConnectorSelectionStore } from ".";
+import { focusedEditorBlockId, useEditorFocusStore, type FocusableEditor } from ".";
+import { usePageSelectionStore } from ".";
 
 function editorInsideBlock(blockId: string | null): FocusableEditor {
   const outer = document.createElement("div");

@@ -11,9 +11,11 @@ export type ConnectorSelectionStore = {
   setWaypointDragPreview(preview: WaypointDragPreview | null): void;
 };
 
-export const useConnectorSelectionStore = create<ConnectorSelectionStore>((set) => ({
-  selectedConnectorId: null,
-  waypointDragPreview: null,
-  selectConnector: (id) => set({ selectedConnectorId: id }),
-  setWaypointDragPreview: (preview) => set({ waypointDragPreview: preview }),
-}));
+export function createConnectorSelectionStore() {
+  return create<ConnectorSelectionStore>((set) => ({
+    selectedConnectorId: null,
+    waypointDragPreview: null,
+    selectConnector: (id) => set({ selectedConnectorId: id }),
+    setWaypointDragPreview: (preview) => set({ waypointDragPreview: preview }),
+  }));
+}

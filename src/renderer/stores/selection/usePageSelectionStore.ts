@@ -7,10 +7,12 @@ export type PageSelectionStore = {
   isSelected(blockId: string): boolean;
 };
 
-export const usePageSelectionStore = create<PageSelectionStore>((set, get) => ({
-  selectedBlockIds: new Set(),
-  setSelectedBlockIds: (ids) => set({ selectedBlockIds: ids }),
-  // Always a new set, so subscribers keyed on identity see the clear even when it was empty.
-  clearSelection: () => set({ selectedBlockIds: new Set() }),
-  isSelected: (blockId) => get().selectedBlockIds.has(blockId),
-}));
+export function createPageSelectionStore() {
+  return create<PageSelectionStore>((set, get) => ({
+    selectedBlockIds: new Set(),
+    setSelectedBlockIds: (ids) => set({ selectedBlockIds: ids }),
+    // Always a new set, so subscribers keyed on identity see the clear even when it was empty.
+    clearSelection: () => set({ selectedBlockIds: new Set() }),
+    isSelected: (blockId) => get().selectedBlockIds.has(blockId),
+  }));
+}

@@ -4,6 +4,8 @@ import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
 import { EmailSyncEventSchema } from "../../schemas/email";
 import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
+import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } from "../../schemas/database";
+import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
@@ -18,16 +20,16 @@ const UNSETTLED = z.unknown();
 /** The payload shape of every push event; the bridge's listener methods are typed by it. */
 export const IpcEventContract = {
   [E.MqttStatusChanged]: MqttStatusChangedSchema,
-  [E.DbConnectionStatusChanged]: UNSETTLED,
-  [E.DbConnectionSchemaInvalidated]: UNSETTLED,
+  [E.DbConnectionStatusChanged]: DbConnectionStatusChangedSchema,
+  [E.DbConnectionSchemaInvalidated]: DbConnectionSchemaInvalidatedSchema,
   [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: AgentStreamEventSchema,
   [E.EmailSyncEvent]: EmailSyncEventSchema,
   [E.McpStatusChanged]: McpServerStatusSchema,
-  [E.I3xStatusChanged]: UNSETTLED,
+  [E.I3xStatusChanged]: I3xStatusChangedSchema,
   [E.ConnectionsChanged]: ConnectionsChangedSchema,
-  [E.I3xValueEvent]: UNSETTLED,
+  [E.I3xValueEvent]: I3xValueEventSchema,
   [E.SlackSyncEvent]: UNSETTLED,
   [E.TerminalData]: UNSETTLED,
   [E.TerminalExit]: UNSETTLED,

@@ -5,6 +5,7 @@ import { connectionsContract } from "./connections";
 import { desktopContract } from "./desktop";
 import type { ContractEntry } from "./entry";
 import { filesContract } from "./files";
+import { i3xContract } from "./i3x";
 import { notebookContract } from "./notebook";
 import { servicesContract } from "./services";
 
@@ -23,6 +24,7 @@ export const IpcContract = {
   ...assistantContract,
   ...servicesContract,
   ...connectionsContract,
+  ...i3xContract,
 } satisfies Record<IpcChannel, ContractEntry>;
 
 // A key that is no channel of the table would be a channel spelled twice.

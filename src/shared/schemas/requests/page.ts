@@ -69,6 +69,8 @@ export type PageCopyAcrossNotebooksRequest = z.infer<typeof PageCopyAcrossNotebo
 export const PageLoadResponseSchema = z.object({
   page: PageSchema,
   blocks: z.array(BlockSchema),
+  /** Rows whose stored content could not be read; they are left out of `blocks` but kept in the file. */
+  unreadableBlockCount: z.number().int().min(0).optional(),
 });
 export type PageLoadResponse = z.infer<typeof PageLoadResponseSchema>;
 

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { PAGE_STORAGE_PREFIX, type PageStorageChanges } from "../../shared/wire/layerNames";
-import { replaceFile } from "./replaceFile";
+import { replaceFile } from "../shell/replaceFile";
+import type { PageStorageStore } from "../shell";
 
 /**
  * The page's "velko." local-storage entries, kept in the user-data folder. The page's own storage
@@ -18,7 +19,7 @@ function acceptable(key: string, value: unknown): value is string {
   return key.startsWith(PAGE_STORAGE_PREFIX) && key.length <= MAX_KEY_LENGTH && typeof value === "string" && value.length <= MAX_VALUE_LENGTH;
 }
 
-export class PageStorage {
+export class PageStorage implements PageStorageStore {
   private entries: Record<string, string>;
 
   constructor(private readonly file: string) {

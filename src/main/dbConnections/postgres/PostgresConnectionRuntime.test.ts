@@ -1,0 +1,285 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { IpcEvents } from "../../../shared/ipc/events";
+import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
+import { freePort } from "../../testing/loopbackServices";
+import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
+import { startTestPostgres, type TestPostgres } from "../testPostgres";
+import { buildPostgresTypeString } from "./postgresSchema";
+import { PostgresConnectionRuntime, type PostgresRuntimeConfig } from "./PostgresConnectionRuntime";
+
+let server: TestPostgres;
+const runtimes: PostgresConnectionRuntime[] = [];
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+  await server.admin(`
+    CREATE TABLE readings (id int PRIMARY KEY, label text);
+    INSERT INTO readings SELECT n, 'r' || n FROM generate_series(1, 5) n;
+    CREATE SEQUENCE counter; GRANT ALL ON SEQUENCE counter TO operator;
+    CREATE TABLE three (n int); INSERT INTO three VALUES (1), (2), (3);
+    CREATE FUNCTION record_reading() RETURNS int LANGUAGE sql AS $$ INSERT INTO readings VALUES (99, 'fn') RETURNING id $$;
+    CREATE SCHEMA "plant.floor";
+    CREATE TABLE "plant.floor".gauges (id integer NOT NULL, name varchar(40), price numeric(10,2), code char(3), ratio numeric(5));
+    CREATE VIEW "plant.floor".named AS SELECT name FROM "plant.floor".gauges;
+    GRANT ALL ON ALL TABLES IN SCHEMA public TO operator, gauge;
+    GRANT USAGE ON SCHEMA "plant.floor" TO operator;
+    GRANT SELECT ON ALL TABLES IN SCHEMA "plant.floor" TO operator;
+    GRANT EXECUTE ON FUNCTION record_reading() TO operator;
+  `);
+}, 60_000);
+afterAll(async () => {
+  for (const runtime of runtimes) runtime.dispose();
+  await server?.stop();
+});
+afterEach(() => vi.restoreAllMocks());
+
+function record(overrides: Partial<PostgresRuntimeConfig> = {}): PostgresRuntimeConfig {
+  return {
+    id: randomUUID(),
+    name: "Plant",
+    type: "postgres",
+    host: server.host,
+    port: server.port,
+    database: server.database,
+    username: server.passwordUser.username,
+    requires_password: true,
+    ssl: { enabled: false, ca: "", cert: "", requires_key: false, rejectUnauthorized: true },
+    enabled: true,
+    created_at: 1,
+    updated_at: 1,
+    ...overrides,
+  };
+}
+
+function start(config: PostgresRuntimeConfig, options: { password?: string | null; statementTimeoutMs?: number } = {}) {
+  const window = recordingWindow();
+  const secrets = memorySecrets();
+  const password = options.password === undefined ? server.passwordUser.password : options.password;
+  if (password !== null) secrets.values.set(config.id, password);
+  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, options);
+  runtimes.push(runtime);
+  const statuses = () => window.of(IpcEvents.DbConnectionStatusChanged).map((push) => (push as { status: string }).status);
+  return { runtime, window, secrets, statuses };
+}
+
+async function connected(config = record(), options: Parameters<typeof start>[1] = {}) {
+  const started = start(config, options);
+  await waitFor(() => started.runtime.getStatus() !== "connecting", "the probe");
+  expect(started.runtime.getStatus()).toBe("connected");
+  return started;
+}
+
+/** What a write would change: the readings and the sequence. */
+const readingCount = async () =>
+  (await server.admin("SELECT (SELECT count(*) FROM readings) || '/' || (SELECT last_value FROM counter) AS n")).rows[0].n as string;
+
+describe("status", () => {
+  it.each([
+    ["disabled", () => record({ enabled: false }), ["disabled"]],
+    ["missing its password", () => record(), ["password_required"]],
+    [
+      "missing its TLS key",
+      () => record({ requires_password: false, ssl: { enabled: true, ca: "", cert: "", requires_key: true, rejectUnauthorized: true } }),
+      ["password_required"],
+    ],
+  ])("pushes only what a record %s gives, and opens no connection", async (_name, config, expected) => {
+    const { runtime, statuses } = start(config(), { password: null });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(statuses()).toEqual(expected);
+    expect(await runtime.executeStatement("SELECT 1", 1)).toEqual({ ok: false, error: `Connection is ${expected[0]}. Re-enable in Database Connections settings to query.` });
+  });
+
+  it("goes connecting then connected, and error for a wrong password, without retrying", async () => {
+    const good = await connected();
+    expect(good.statuses()).toEqual(["connecting", "connected"]);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const bad = start(record(), { password: "wrong" });
+    await waitFor(() => bad.runtime.getStatus() === "error", "the failed probe");
+    expect(bad.statuses()).toEqual(["connecting", "error"]);
+  });
+
+  it("logs in with a client certificate over TLS from the stored key", async () => {
+    const config = record({
+      username: server.certUser.username,
+      requires_password: false,
+      ssl: { enabled: true, ca: server.caPem, cert: server.certUser.certPem, requires_key: true, rejectUnauthorized: true },
+    });
+    const { runtime, secrets } = start(config, { password: null });
+    expect(runtime.getStatus()).toBe("password_required");
+    secrets.values.set(`${config.id}:ssl_key`, server.certUser.keyPem);
+    runtime.updateConfig(config);
+    await waitFor(() => runtime.getStatus() === "connected", "the TLS connection");
+    const answer = await runtime.executeQuery("SELECT current_user AS who, ssl FROM pg_stat_ssl WHERE pid = pg_backend_pid()", 5);
+    expect(answer).toMatchObject({ ok: true, result: { rows: [[server.certUser.username, true]] } });
+  });
+
+  it("keeps pool, status and cached schema for a new name or policy, and reconnects for a new port", async () => {
+    const { runtime, statuses } = await connected();
+    const first = await runtime.getSchema(false);
+    runtime.updateConfig({ ...runtime.getConfig(), name: "Renamed", agent_operation_policy: { drop: { allowed: false, confirm: true } } });
+    expect(await runtime.getSchema(false)).toEqual(first);
+    expect(statuses()).toEqual(["connecting", "connected"]);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    runtime.updateConfig({ ...runtime.getConfig(), port: await freePort() });
+    await waitFor(() => runtime.getStatus() === "error", "the new probe");
+    expect(statuses()).toEqual(["connecting", "connected", "connecting", "error"]);
+  });
+
+  it("ignores a probe that answers after dispose, whose last push is disconnected", async () => {
+    const { runtime, statuses } = start(record());
+    runtime.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(statuses()).toEqual(["connecting", "disconnected"]);
+  });
+
+  it("survives the server closing its idle connections, logging it", async () => {
+    const { runtime } = await connected();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await runtime.executeQuery("SELECT 1", 1);
+    await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'operator' AND pid <> pg_backend_pid()");
+    await waitFor(() => errors.mock.calls.some((call) => String(call[0]).includes("idle connection failed")), "the idle error");
+    expect(await runtime.executeQuery("SELECT 2", 1)).toMatchObject({ ok: true, result: { rows: [[2]] } });
+  });
+});
+
+describe("the query path", () => {
+  it.each([
+    ["5 rows with cap 3", "SELECT id FROM readings ORDER BY id", 3, [[1], [2], [3]], true],
+    ["exactly 3 rows with cap 3", "SELECT n FROM three ORDER BY n", 3, [[1], [2], [3]], false],
+    ["a text ending in a line comment", "SELECT n FROM three ORDER BY n -- last", 5, [[1], [2], [3]], false],
+  ])("answers %s", async (_name, sql, cap, rows, truncated) => {
+    const { runtime } = await connected();
+    const answer = await runtime.executeQuery(sql, cap);
+    expect(answer).toMatchObject({ ok: true, result: { rows, truncated, row_cap_applied: cap, total_rows: null } });
+  });
+
+  it("refuses a non-SELECT before looking at the status, and fails a trailing semicolon in the server", async () => {
+    const disabled = start(record({ enabled: false })).runtime;
+    expect(await disabled.executeQuery("INSERT INTO readings VALUES (7, 'x')", 5)).toEqual({ ok: false, error: NON_SELECT_REJECTION_MESSAGE });
+    const { runtime } = await connected();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await runtime.executeQuery("SELECT 1;", 5)).toMatchObject({ ok: false, error: expect.stringMatching(/syntax error/) });
+    expect(await runtime.executeStatement("SELECT 1;", 5)).toMatchObject({ ok: true, outcome: { kind: "rows" } });
+  });
+
+  it.each([
+    ["a writing function", "SELECT record_reading()"],
+    ["a second statement smuggled past the wrapper", "SELECT 1) SELECT 1; DELETE FROM readings; WITH x AS (SELECT 1"],
+    ["a sequence step", "SELECT nextval('counter')"],
+  ])("lets the server refuse %s, changing nothing", async (_name, sql) => {
+    const { runtime } = await connected();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const before = await readingCount();
+    expect(await runtime.executeQuery(sql, 5)).toMatchObject({ ok: false });
+    expect(await readingCount()).toBe(before);
+  });
+
+  it("coerces odd cells and names columns by type id", async () => {
+    const { runtime } = await connected();
+    const answer = await runtime.executeQuery(
+      `SELECT 1::int4 AS i, 'NaN'::float8 AS nan, 9007199254740993::int8 AS big, 'infinity'::timestamptz AS never,
+              '\\x0102'::bytea AS bin, '{"a":[1,2]}'::jsonb AS doc, timestamptz '2024-01-02 03:04:05.678Z' AS at, true AS flag, NULL AS nothing`,
+      1,
+    );
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.result.columns[0]).toEqual({ name: "i", type: "23" });
+    expect(answer.result.rows[0]).toEqual([1, "NaN", "9007199254740993", "Infinity", "[BLOB]", '{"a":[1,2]}', "2024-01-02T03:04:05.678Z", true, null]);
+  });
+
+  it("stops a query at the statement time limit and serves the next one", async () => {
+    const { runtime } = await connected(record(), { statementTimeoutMs: 200 });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await runtime.executeQuery("SELECT pg_sleep(3)", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/statement timeout/) });
+    expect(await runtime.executeStatement("SELECT pg_sleep(3)", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/statement timeout/) });
+    expect(await runtime.executeQuery("SELECT 3", 1)).toMatchObject({ ok: true, result: { rows: [[3]] } });
+  });
+});
+
+describe("the statement path", () => {
+  it("answers a write as a command with its row count, and RETURNING as rows", async () => {
+    const { runtime } = await connected();
+    const inserted = await runtime.executeStatement("INSERT INTO readings VALUES (50, 'x')", 10);
+    expect(inserted).toMatchObject({ ok: true, outcome: { kind: "command", command: "INSERT", rows_affected: 1 } });
+    const returned = await runtime.executeStatement("DELETE FROM readings WHERE id = 50 RETURNING id", 10);
+    expect(returned).toMatchObject({ ok: true, outcome: { kind: "rows", result: { rows: [[50]], truncated: false } } });
+    expect(await runtime.executeStatement("CREATE TABLE scratch (a int)", 10)).toMatchObject({ ok: true, outcome: { kind: "command", command: "CREATE" } });
+  });
+
+  it("reads a huge result only up to cap + 1 rows", async () => {
+    const { runtime } = await connected();
+    const answer = await runtime.executeStatement("SELECT a.n * 10000 + b.n FROM generate_series(0, 4999) a(n), generate_series(1, 10000) b(n)", 4);
+    expect(answer).toMatchObject({ ok: true, outcome: { kind: "rows", result: { rows: [[1], [2], [3], [4]], truncated: true, row_cap_applied: 4 } } });
+  });
+
+  it.each([
+    ["two statements", "INSERT INTO readings VALUES (60, 'a'); INSERT INTO readings VALUES (61, 'b')"],
+    ["BEGIN", "BEGIN"],
+    ["START TRANSACTION", "start transaction read write"],
+  ])("refuses %s, running nothing", async (_name, sql) => {
+    const { runtime } = await connected();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const before = await readingCount();
+    expect(await runtime.executeStatement(sql, 5)).toMatchObject({ ok: false });
+    expect(await readingCount()).toBe(before);
+    expect(await runtime.executeStatement("INSERT INTO readings VALUES (62, 'c')", 5)).toMatchObject({ ok: true });
+    await server.admin("DELETE FROM readings WHERE id = 62");
+    expect(await readingCount()).toBe(before);
+  });
+});
+
+describe("the schema", () => {
+  it("lists tables and views with their types, under a schema name with a full stop, and caches them", async () => {
+    const { runtime } = await connected();
+    const answer = await runtime.getSchema(false);
+    if (!answer.ok) throw new Error(answer.error);
+    const gauges = answer.schema.tables.find((table) => table.name === "gauges");
+    expect(gauges).toEqual({
+      schema_name: "plant.floor",
+      name: "gauges",
+      kind: "table",
+      columns: [
+        { name: "id", type: "integer", not_null: true },
+        { name: "name", type: "varchar(40)", not_null: false },
+        { name: "price", type: "numeric(10,2)", not_null: false },
+        { name: "code", type: "char(3)", not_null: false },
+        { name: "ratio", type: "numeric(5)", not_null: false },
+      ],
+    });
+    expect(answer.schema.tables.find((table) => table.name === "named")).toMatchObject({ schema_name: "plant.floor", kind: "table" });
+    expect(answer.schema.tables.some((table) => table.schema_name === "pg_catalog" || table.schema_name === "information_schema")).toBe(false);
+    await server.admin("CREATE TABLE later (a int); GRANT ALL ON later TO operator");
+    expect(await runtime.getSchema(false)).toEqual(answer);
+    const forced = await runtime.getSchema(true);
+    expect(forced.ok && forced.schema.tables.some((table) => table.name === "later")).toBe(true);
+  });
+
+  it("keeps the cached schema when a forced read fails", async () => {
+    const { runtime } = await connected();
+    const cached = await runtime.getSchema(false);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'operator' AND pid <> pg_backend_pid()");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const forced = await runtime.getSchema(true);
+    if (forced.ok) return; // The pool may have noticed the killed connection first and lent a fresh one.
+    expect(await runtime.getSchema(false)).toEqual(cached);
+  });
+
+  it.each([
+    [{ data_type: "character varying", character_maximum_length: null, numeric_precision: null, numeric_scale: null }, "character varying"],
+    [{ data_type: "numeric", character_maximum_length: null, numeric_precision: null, numeric_scale: null }, "numeric"],
+    [{ data_type: "timestamp without time zone", character_maximum_length: null, numeric_precision: null, numeric_scale: null }, "timestamp without time zone"],
+  ])("writes the type of %j as %s", (row, expected) => {
+    expect(buildPostgresTypeString(row)).toBe(expected);
+  });
+});
+
+describe("the connection test", () => {
+  it("uses only the secrets the record carries and leaves the runtime alone", async () => {
+    const { runtime, statuses } = await connected(record({ password: server.passwordUser.password }), { password: null });
+    expect(await runtime.testConnection()).toEqual({ ok: true });
+    const storedOnly = (await connected()).runtime;
+    expect(await storedOnly.testConnection()).toMatchObject({ ok: false, error: expect.stringMatching(/password/) });
+    expect(statuses()).toEqual(["connecting", "connected"]);
+  });
+});

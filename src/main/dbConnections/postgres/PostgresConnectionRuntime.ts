@@ -1,0 +1,306 @@
+import type { ConnectionOptions } from "node:tls";
+import type { Pool, PoolClient, QueryArrayConfig, QueryArrayResult, QueryResult } from "pg";
+import type { DatabaseSchema, DbConnectionStatus, PostgresConnectionConfig } from "../../../shared/schemas/database";
+import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
+import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
+import type { SecretStore } from "../../secrets/safeStorageSecretStore";
+import { coerceRow } from "../cellCoercion";
+import {
+  NON_SELECT_REJECTION_MESSAGE,
+  RuntimeStatus,
+  STATEMENT_TIMEOUT_MS,
+  TRANSACTION_REFUSAL_MESSAGE,
+  errorText,
+  notConnectedReply,
+  nowSeconds,
+  type DbConnectionRuntime,
+  type MainWindowGetter,
+  type RuntimeDbConnectionConfig,
+} from "../runtimeContract";
+import { passwordSecretId, sslKeySecretId } from "../secretIds";
+import { getStatementKind, opensTransaction } from "../sql/statementKind";
+import { pgCursor, pgLibrary } from "./postgresLibrary";
+import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
+
+export const POOL_MAX = 5;
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const TEST_TIMEOUT_MS = 10_000;
+
+export type PostgresRuntimeConfig = PostgresConnectionConfig & { password?: string; ssl_key?: string };
+type DbSecrets = Pick<SecretStore, "getSecret">;
+
+/** Fields whose change needs a new pool; a new name or policy takes effect without one. */
+const CONNECTION_FIELDS = ["host", "port", "database", "username", "requires_password", "enabled"] as const;
+const SSL_FIELDS = ["enabled", "ca", "cert", "requires_key", "rejectUnauthorized"] as const;
+
+export function buildSslOptions(config: PostgresConnectionConfig, key: string | null): ConnectionOptions | undefined {
+  if (!config.ssl.enabled) return undefined;
+  return {
+    ca: config.ssl.ca || undefined,
+    cert: config.ssl.cert || undefined,
+    key: key || undefined,
+    rejectUnauthorized: config.ssl.rejectUnauthorized,
+  };
+}
+
+/**
+ * An error the server answered leaves its connection ready for the next
+ * statement; anything else (a dropped socket, a failed rollback) may leave
+ * it in a doubtful state, so it is never lent again.
+ */
+function brokenBy(error: unknown): Error | undefined {
+  if (error instanceof pgLibrary().DatabaseError) return undefined;
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
+  return new (pgLibrary().Pool)({
+    host: config.host,
+    port: config.port,
+    database: config.database,
+    user: config.username,
+    password: password ?? undefined,
+    ssl: buildSslOptions(config, sslKey),
+    connectionTimeoutMillis: timeoutMs,
+    max,
+  });
+}
+
+/** One "SELECT 1" through a pool of its own, with only the secrets the record carries; touches no runtime. */
+export async function testPostgresConnection(config: PostgresRuntimeConfig): Promise<DbTestReply> {
+  let pool: Pool;
+  try {
+    pool = createPool(config, config.password ?? null, config.ssl_key ?? null, 1, TEST_TIMEOUT_MS);
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+  pool.on("error", () => undefined);
+  try {
+    await pool.query("SELECT 1");
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  } finally {
+    pool.end().catch(() => undefined);
+  }
+}
+
+type FieldDescription = { name: string; dataTypeID?: number | null };
+
+function queryResult(fields: readonly FieldDescription[], rows: unknown[][], rowCap: number, startedAt: number): DatabaseQueryResult {
+  const truncated = rows.length > rowCap;
+  return {
+    columns: fields.map((field) => ({ name: field.name, type: field.dataTypeID == null ? null : String(field.dataTypeID) })),
+    rows: (truncated ? rows.slice(0, rowCap) : rows).map(coerceRow),
+    total_rows: null,
+    truncated,
+    row_cap_applied: rowCap,
+    elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
+    ran_at: nowSeconds(),
+  };
+}
+
+/**
+ * One PostgreSQL server of the active notebook: a pool of at most five
+ * connections, made once with a probe and never retried by itself. The
+ * query path is read-only in the server itself (one extended-protocol
+ * statement inside a read-only transaction that is rolled back), so neither
+ * a data-modifying CTE, a writing function nor a second statement smuggled
+ * into the text can change anything there. The statement path runs what the
+ * user or an approved agent asked, reading at most cap + 1 rows through a
+ * cursor so a big result never fills memory.
+ */
+export class PostgresConnectionRuntime implements DbConnectionRuntime {
+  private config: PostgresRuntimeConfig;
+  private pool: Pool | null = null;
+  private schemaCache: DatabaseSchema | null = null;
+  private lastSecret: string | null = null;
+  private lastSslKey: string | null = null;
+  private readonly status: RuntimeStatus;
+  private readonly statementTimeoutMs: number;
+
+  constructor(
+    config: PostgresRuntimeConfig,
+    private readonly notebookPath: string,
+    mainWindow: MainWindowGetter,
+    private readonly secrets: DbSecrets,
+    options: { statementTimeoutMs?: number } = {},
+  ) {
+    this.config = config;
+    this.status = new RuntimeStatus(config.id, mainWindow);
+    this.statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
+    if (config.enabled) this.connect();
+    else this.status.set("disabled");
+  }
+
+  getNotebookPath(): string {
+    return this.notebookPath;
+  }
+
+  getStatus(): DbConnectionStatus {
+    return this.status.get();
+  }
+
+  getConfig(): PostgresRuntimeConfig {
+    return this.config;
+  }
+
+  /** The secret stored on this computer wins; a legacy row's transient one serves only without it. */
+  resolveSecret(config: PostgresRuntimeConfig): string | null {
+    return this.secrets.getSecret(passwordSecretId(config.id)) ?? config.password ?? null;
+  }
+
+  resolveSslKey(config: PostgresRuntimeConfig): string | null {
+    return this.secrets.getSecret(sslKeySecretId(config.id)) ?? config.ssl_key ?? null;
+  }
+
+  updateConfig(next: RuntimeDbConnectionConfig): void {
+    if (next.type !== "postgres") return;
+    const secret = this.resolveSecret(next);
+    const sslKey = this.resolveSslKey(next);
+    const reconnect =
+      CONNECTION_FIELDS.some((field) => next[field] !== this.config[field]) ||
+      SSL_FIELDS.some((field) => next.ssl[field] !== this.config.ssl[field]) ||
+      secret !== this.lastSecret ||
+      sslKey !== this.lastSslKey;
+    this.config = next;
+    if (!reconnect) return;
+    this.schemaCache = null;
+    this.endPool("[DB:%s] pool.end() failed during reconnect:");
+    if (next.enabled) this.connect();
+    else this.status.set("disabled");
+  }
+
+  private connect(): void {
+    const secret = this.resolveSecret(this.config);
+    const sslKey = this.resolveSslKey(this.config);
+    this.lastSecret = secret;
+    this.lastSslKey = sslKey;
+    if (this.config.requires_password && secret === null) return this.status.set("password_required");
+    if (this.config.ssl.enabled && this.config.ssl.requires_key && sslKey === null) return this.status.set("password_required");
+    this.status.set("connecting");
+    const pool = createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
+    // A server that drops an idle connection must not take the process with it.
+    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, errorText(error)));
+    this.pool = pool;
+    pool.query("SELECT 1").then(
+      () => {
+        if (this.pool === pool) this.status.set("connected");
+      },
+      (error: unknown) => {
+        if (this.pool !== pool) return;
+        console.error(`[DB:${this.config.id}] connect probe failed:`, errorText(error));
+        this.status.set("error");
+      },
+    );
+  }
+
+  /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */
+  testConnection(): Promise<DbTestReply> {
+    return testPostgresConnection(this.config);
+  }
+
+  async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
+    const kind = getStatementKind(sql);
+    if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
+    const wrapped = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query LIMIT ${rowCap + 1}`;
+    return this.withClient("executeQuery", async (client, startedAt) => {
+      await client.query("BEGIN READ ONLY");
+      let result: QueryArrayResult<unknown[]>;
+      try {
+        // The extended protocol takes exactly one statement: a second one hidden in the text fails in the server.
+        const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended" };
+        result = await client.query<unknown[]>(query);
+      } finally {
+        await client.query("ROLLBACK");
+      }
+      return { ok: true, result: queryResult(result.fields, result.rows, rowCap, startedAt) };
+    });
+  }
+
+  async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
+    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
+    return this.withClient("executeStatement", async (client, startedAt) => {
+      const Cursor = pgCursor();
+      const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array" }));
+      const { rows, result } = await new Promise<{ rows: unknown[][]; result: QueryResult }>((resolve, reject) => {
+        cursor.read(rowCap + 1, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
+      });
+      // After a failure the cursor has already ended its portal; only a read that succeeded closes it.
+      await cursor.close();
+      if (result.fields.length > 0) return { ok: true, outcome: { kind: "rows", result: queryResult(result.fields, rows, rowCap, startedAt) } };
+      return {
+        ok: true,
+        outcome: {
+          kind: "command",
+          command: result.command ? result.command.toUpperCase() : null,
+          rows_affected: typeof result.rowCount === "number" ? result.rowCount : null,
+          elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
+          ran_at: nowSeconds(),
+        },
+      };
+    });
+  }
+
+  async getSchema(forceRefresh: boolean): Promise<DbSchemaReply> {
+    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
+    const pool = this.pool!;
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
+      const schema = schemaFromColumnRows(result.rows, nowSeconds());
+      if (this.pool === pool) this.schemaCache = schema;
+      return { ok: true, schema };
+    } catch (error) {
+      broken = brokenBy(error);
+      console.error(`[Postgres:${this.config.id}] getSchema failed:`, errorText(error));
+      return { ok: false, error: errorText(error) };
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  dispose(): void {
+    this.endPool("[DB:%s] pool.end() failed:");
+    this.schemaCache = null;
+    this.status.set("disconnected");
+  }
+
+  private unavailable(): boolean {
+    return this.status.get() !== "connected" || this.pool === null;
+  }
+
+  /**
+   * Takes a client (a pool that cannot give one fails the call), sets the
+   * statement time limit on it, runs the work and gives it back.
+   */
+  private async withClient<Reply>(
+    operation: "executeQuery" | "executeStatement",
+    work: (client: PoolClient, startedAt: number) => Promise<Reply>,
+  ): Promise<Reply | { ok: false; error: string }> {
+    if (this.unavailable()) return notConnectedReply(this.status.get());
+    const startedAt = performance.now();
+    const client = await this.pool!.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query(`SET statement_timeout = ${this.statementTimeoutMs}`);
+      return await work(client, startedAt);
+    } catch (error) {
+      broken = brokenBy(error);
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
+      return { ok: false, error: errorText(error) };
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private endPool(failureLog: string): void {
+    const pool = this.pool;
+    if (!pool) return;
+    this.pool = null;
+    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), errorText(error)));
+  }
+}

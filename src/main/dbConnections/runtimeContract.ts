@@ -1,0 +1,77 @@
+import { IpcEvents } from "../../shared/ipc/events";
+import type { DatabaseConnectionConfig, DbConnectionStatus } from "../../shared/schemas/database";
+import type {
+  DbQueryReply,
+  DbSchemaReply,
+  DbStatementReply,
+  DbTestReply,
+} from "../../shared/schemas/requests/database";
+import type { ShellWindow } from "../shell/messaging";
+
+export const STATEMENT_TIMEOUT_MS = 30_000;
+export const NON_SELECT_REJECTION_MESSAGE =
+  "Only SELECT and WITH...SELECT queries are accepted on this path. For database writes, use the raw execute_sql agent tool or run the statement directly in a database query block.";
+export const TRANSACTION_REFUSAL_MESSAGE =
+  "Transaction statements (BEGIN, START TRANSACTION, SAVEPOINT) are not accepted here: every run commits on its own.";
+
+export type MainWindowGetter = () => ShellWindow | undefined;
+
+/**
+ * A record as the main process may hold it: a legacy PostgreSQL row read on
+ * a computer without a working keychain keeps its plaintext secrets here, in
+ * memory only; the test channel puts the secrets to try here too. Every
+ * answer validates the record again, which drops them.
+ */
+export type RuntimeDbConnectionConfig = DatabaseConnectionConfig & { password?: string; ssl_key?: string };
+
+/** What every database runtime offers; none of them throws to its callers except when no connection can be had at all. */
+export interface DbConnectionRuntime {
+  getNotebookPath(): string;
+  getStatus(): DbConnectionStatus;
+  getConfig(): RuntimeDbConnectionConfig;
+  updateConfig(config: RuntimeDbConnectionConfig): void;
+  testConnection(): Promise<DbTestReply>;
+  executeQuery(sql: string, rowCap: number): Promise<DbQueryReply>;
+  executeStatement(sql: string, rowCap: number): Promise<DbStatementReply>;
+  getSchema(forceRefresh: boolean): Promise<DbSchemaReply>;
+  dispose(): void;
+}
+
+/** Timing knobs; tests shorten them. */
+export type DbRuntimeOptions = {
+  statementTimeoutMs?: number;
+  /** The SQLite worker program, built beside the main program. */
+  sqliteWorkerFile: string;
+};
+
+export function notConnectedReply(status: DbConnectionStatus): { ok: false; error: string } {
+  return { ok: false, error: `Connection is ${status}. Re-enable in Database Connections settings to query.` };
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/** The status of one runtime; every change is pushed to the main window, a repeat is not. */
+export class RuntimeStatus {
+  private status: DbConnectionStatus = "disconnected";
+
+  constructor(
+    private readonly connectionId: string,
+    private readonly mainWindow: MainWindowGetter,
+  ) {}
+
+  get(): DbConnectionStatus {
+    return this.status;
+  }
+
+  set(status: DbConnectionStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    const window = this.mainWindow();
+    if (!window || window.isDestroyed()) return;
+    window.send(IpcEvents.DbConnectionStatusChanged, { connection_id: this.connectionId, status });
+  }
+}

@@ -1,0 +1,215 @@
+import { createHash, randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { IpcEvents } from "../../../shared/ipc/events";
+import type { SqliteFileConnectionConfig, SqliteNotebookConnectionConfig } from "../../../shared/schemas/database";
+import { recordingWindow, waitFor } from "../../mqtt/testSupport";
+import { makeTempDir } from "../../testing/tempDir";
+import { SqliteFileConnectionRuntime, SqliteNotebookConnectionRuntime, type SqliteRuntimeOptions } from "./SqliteConnectionRuntimes";
+import { SQLITE_REFUSAL_MESSAGE } from "./sqliteWork";
+import { builtSqliteWorkerFile } from "./testWorker";
+
+const temp = makeTempDir("sqlite-connections");
+let plantFile: string;
+let options: SqliteRuntimeOptions;
+const runtimes: Array<{ dispose(): void }> = [];
+
+beforeAll(() => {
+  options = { sqliteWorkerFile: builtSqliteWorkerFile() };
+  plantFile = path.join(temp.dir, "plant.sqlite");
+  const db = new Database(plantFile);
+  db.exec(`
+    CREATE TABLE readings (id INTEGER PRIMARY KEY, label TEXT NOT NULL, raw BLOB, loose);
+    INSERT INTO readings (id, label, raw) VALUES (1, 'a', x'0102'), (2, 'b', NULL), (3, 'c', NULL), (4, 'd', NULL), (5, 'e', NULL);
+    CREATE TABLE three (n INTEGER); INSERT INTO three VALUES (1), (2), (3);
+    CREATE TABLE "odd ""name""" (x TEXT);
+    CREATE VIRTUAL TABLE notes_fts USING fts5(body);
+    CREATE VIEW labels AS SELECT label FROM readings;
+  `);
+  db.close();
+});
+afterAll(() => {
+  for (const runtime of runtimes) runtime.dispose();
+  temp.cleanup();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const hash = (file: string) => createHash("sha256").update(fs.readFileSync(file)).digest("hex");
+const base = { name: "Plant file", enabled: true, created_at: 1, updated_at: 1 };
+const fileRecord = (overrides: Partial<SqliteFileConnectionConfig> = {}): SqliteFileConnectionConfig => ({
+  id: randomUUID(),
+  type: "sqlite_file",
+  file_path: plantFile,
+  ...base,
+  ...overrides,
+});
+
+function startFile(config: SqliteFileConnectionConfig, runtimeOptions: Partial<SqliteRuntimeOptions> = {}) {
+  const window = recordingWindow();
+  const runtime = new SqliteFileConnectionRuntime(config, "/notebooks/plant.db", () => window, { ...options, ...runtimeOptions });
+  runtimes.push(runtime);
+  const statuses = () => window.of(IpcEvents.DbConnectionStatusChanged).map((push) => (push as { status: string }).status);
+  return { runtime, statuses };
+}
+
+async function connectedFile(config = fileRecord(), runtimeOptions: Partial<SqliteRuntimeOptions> = {}) {
+  const started = startFile(config, runtimeOptions);
+  await waitFor(() => started.runtime.getStatus() !== "connecting", "the file to open");
+  expect(started.runtime.getStatus()).toBe("connected");
+  return started;
+}
+
+describe("the SQLite file runtime", () => {
+  it("goes connecting then error for a missing file, creating nothing, and its test names the path", async () => {
+    const missing = path.join(temp.dir, "nowhere.sqlite");
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { runtime, statuses } = startFile(fileRecord({ file_path: missing }));
+    expect(statuses()).toEqual(["connecting", "error"]);
+    expect(await runtime.testConnection()).toEqual({ ok: false, error: `File does not exist: ${missing}` });
+    expect(fs.existsSync(missing)).toBe(false);
+  });
+
+  it("answers the not-connected reply before the SELECT-only refusal while disabled", async () => {
+    const { runtime, statuses } = startFile(fileRecord({ enabled: false }));
+    expect(statuses()).toEqual(["disabled"]);
+    expect(await runtime.executeQuery("INSERT INTO three VALUES (4)", 5)).toEqual({
+      ok: false,
+      error: "Connection is disabled. Re-enable in Database Connections settings to query.",
+    });
+  });
+
+  it.each([
+    ["5 rows with cap 3", "SELECT id FROM readings ORDER BY id", [[1], [2], [3]], true],
+    ["exactly 3 rows with cap 3", "SELECT n FROM three", [[1], [2], [3]], false],
+  ])("reads %s on both paths", async (_name, sql, rows, truncated) => {
+    const { runtime } = await connectedFile();
+    expect(await runtime.executeQuery(sql, 3)).toMatchObject({ ok: true, result: { rows, truncated, total_rows: null, row_cap_applied: 3 } });
+    expect(await runtime.executeStatement(sql, 3)).toMatchObject({ ok: true, outcome: { kind: "rows", result: { rows, truncated } } });
+  });
+
+  it("names declared types, BLOB for a column without one, and turns binary cells into the marker", async () => {
+    const { runtime } = await connectedFile();
+    const answer = await runtime.executeQuery("SELECT id, raw, loose, 1 + 1 AS two FROM readings WHERE id = 1", 5);
+    expect(answer).toMatchObject({
+      ok: true,
+      result: { columns: [{ name: "id", type: "INTEGER" }, { name: "raw", type: "BLOB" }, { name: "loose", type: null }, { name: "two", type: null }], rows: [[1, "[BLOB]", null, 2]] },
+    });
+    const schema = await runtime.getSchema(false);
+    if (!schema.ok) throw new Error(schema.error);
+    expect(schema.schema.tables.map((table) => table.name)).toEqual(expect.arrayContaining(['odd "name"', "notes_fts", "readings", "three"]));
+    expect(schema.schema.tables.some((table) => table.name === "labels")).toBe(false);
+    expect(schema.schema.tables.find((table) => table.name === "readings")).toEqual({
+      schema_name: "main",
+      name: "readings",
+      kind: "table",
+      columns: [
+        { name: "id", type: "INTEGER", not_null: false },
+        { name: "label", type: "TEXT", not_null: true },
+        { name: "raw", type: "BLOB", not_null: false },
+        { name: "loose", type: "BLOB", not_null: false },
+      ],
+    });
+  });
+
+  it.each([
+    ["INSERT", "INSERT INTO three VALUES (4)", /readonly/],
+    ["UPDATE", "UPDATE three SET n = 0", /readonly/],
+    ["DELETE", "DELETE FROM three", /readonly/],
+    ["CREATE", "CREATE TABLE more (a)", /readonly/],
+    ["ATTACH of another file", `ATTACH '${path.join(temp.dir, "other.db")}' AS other`, SQLITE_REFUSAL_MESSAGE],
+    ["DETACH", "/* c */ DETACH other", SQLITE_REFUSAL_MESSAGE],
+    ["VACUUM INTO a copy", `VACUUM INTO '${path.join(temp.dir, "copy.db")}'`, SQLITE_REFUSAL_MESSAGE],
+    ["BEGIN, which would pin a snapshot", "BEGIN", /Transaction statements/],
+    ["two statements", "SELECT 1; SELECT 2", /more than one statement/],
+  ])("refuses %s, leaving the file as it was", async (_name, sql, error) => {
+    const { runtime } = await connectedFile();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const before = hash(plantFile);
+    const answer = await runtime.executeStatement(sql, 5);
+    expect(answer.ok).toBe(false);
+    expect(answer.ok ? "" : answer.error).toMatch(error);
+    expect(hash(plantFile)).toBe(before);
+    expect(fs.existsSync(path.join(temp.dir, "copy.db"))).toBe(false);
+    expect(fs.existsSync(path.join(temp.dir, "other.db"))).toBe(false);
+  });
+
+  it.each([
+    ["a statement starting with a comment", "/* c */ PRAGMA cache_size = 100", null],
+    ["a plain setting", "pragma cache_size = 200", "PRAGMA"],
+  ])("answers %s without rows as a command named %s", async (_name, sql, command) => {
+    const { runtime } = await connectedFile();
+    expect(await runtime.executeStatement(sql, 5)).toMatchObject({ ok: true, outcome: { kind: "command", command, rows_affected: 0 } });
+  });
+
+  it("keeps handle and cache for a new name, and reopens the file for a new path", async () => {
+    const { runtime, statuses } = await connectedFile();
+    const first = await runtime.getSchema(false);
+    runtime.updateConfig({ ...runtime.getConfig(), name: "Renamed" });
+    expect(statuses()).toEqual(["connecting", "connected"]);
+    expect(await runtime.getSchema(false)).toEqual(first);
+    const other = path.join(temp.dir, "second.sqlite");
+    const db = new Database(other);
+    db.exec("CREATE TABLE only_here (a)");
+    db.close();
+    runtime.updateConfig({ ...runtime.getConfig(), file_path: other });
+    await waitFor(() => runtime.getStatus() === "connected", "the second file");
+    const second = await runtime.getSchema(false);
+    expect(second.ok && second.schema.tables.map((table) => table.name)).toEqual(["only_here"]);
+  });
+
+  it("stops a query at the time limit in its worker while other work goes on, then serves the next", async () => {
+    const slow = (await connectedFile(fileRecord(), { statementTimeoutMs: 1500 })).runtime;
+    const quick = (await connectedFile()).runtime;
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const order: string[] = [];
+    const endless = slow
+      .executeQuery("WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c", 1)
+      .then((answer) => (order.push("endless"), answer));
+    await quick.executeQuery("SELECT 1", 1).then(() => order.push("quick"));
+    expect(await endless).toMatchObject({ ok: false, error: expect.stringMatching(/ran longer than/) });
+    expect(order).toEqual(["quick", "endless"]);
+    expect(slow.getStatus()).toBe("connected");
+    expect(await slow.executeQuery("SELECT n FROM three", 1)).toMatchObject({ ok: true, result: { rows: [[1]], truncated: true } });
+  });
+});
+
+describe("the notebook self-query runtime", () => {
+  const notebookRecord = (): SqliteNotebookConnectionConfig => ({ id: randomUUID(), type: "sqlite_notebook", ...base, name: "This notebook" });
+
+  it("reads the notebook's own tables, sees what storage commits, and reopens when enabled again", async () => {
+    const notebook = path.join(temp.dir, "notebook.db");
+    const writer = new Database(notebook);
+    writer.pragma("journal_mode = WAL");
+    writer.exec("CREATE TABLE pages (id TEXT); CREATE VIRTUAL TABLE pages_fts USING fts5(title)");
+    const window = recordingWindow();
+    const runtime = new SqliteNotebookConnectionRuntime(notebookRecord(), notebook, () => window, options, () => notebook);
+    runtimes.push(runtime);
+    await waitFor(() => runtime.getStatus() === "connected", "the notebook to open");
+    const schema = await runtime.getSchema(false);
+    expect(schema.ok && schema.schema.tables.filter((table) => table.name.startsWith("pages")).map((table) => [table.schema_name, table.name])).toEqual([
+      ["main", "pages"],
+      ["main", "pages_fts"],
+      ["main", "pages_fts_config"],
+      ["main", "pages_fts_content"],
+      ["main", "pages_fts_data"],
+      ["main", "pages_fts_docsize"],
+      ["main", "pages_fts_idx"],
+    ]);
+    writer.exec("INSERT INTO pages VALUES ('p1')");
+    expect(await runtime.executeQuery("SELECT id FROM pages", 5)).toMatchObject({ ok: true, result: { rows: [["p1"]] } });
+    expect(await runtime.executeStatement("DELETE FROM pages", 5)).toMatchObject({ ok: false, error: expect.stringMatching(/readonly/) });
+
+    runtime.updateConfig({ ...runtime.getConfig(), name: "Renamed" });
+    expect(runtime.getStatus()).toBe("connected");
+    runtime.updateConfig({ ...runtime.getConfig(), enabled: false });
+    expect(runtime.getStatus()).toBe("disabled");
+    writer.exec("CREATE TABLE later (a)");
+    runtime.updateConfig({ ...runtime.getConfig(), enabled: true });
+    await waitFor(() => runtime.getStatus() === "connected", "the notebook to open again");
+    const again = await runtime.getSchema(false);
+    expect(again.ok && again.schema.tables.some((table) => table.name === "later")).toBe(true);
+    writer.close();
+  });
+});

@@ -1,0 +1,219 @@
+import fs from "node:fs";
+import type {
+  DatabaseSchema,
+  DbConnectionStatus,
+  SqliteFileConnectionConfig,
+  SqliteNotebookConnectionConfig,
+} from "../../../shared/schemas/database";
+import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
+import {
+  NON_SELECT_REJECTION_MESSAGE,
+  RuntimeStatus,
+  STATEMENT_TIMEOUT_MS,
+  errorText,
+  notConnectedReply,
+  type DbConnectionRuntime,
+  type MainWindowGetter,
+  type RuntimeDbConnectionConfig,
+} from "../runtimeContract";
+import { getStatementKind } from "../sql/statementKind";
+import { openProbe } from "./sqliteWork";
+import { SqliteWorkerClient } from "./sqliteWorkerClient";
+
+export type SqliteRuntimeOptions = { sqliteWorkerFile: string; statementTimeoutMs?: number };
+
+type SqliteConfig = SqliteFileConnectionConfig | SqliteNotebookConnectionConfig;
+
+/**
+ * What the two SQLite runtimes share: a read-only handle on one file, held
+ * by a worker of the runtime's own with a time limit on every job. Both
+ * handles are read-only, so every write fails in the SQLite library itself.
+ */
+abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements DbConnectionRuntime {
+  protected config: Config;
+  private worker: SqliteWorkerClient | null = null;
+  private schemaCache: DatabaseSchema | null = null;
+  /** Bumped at every reconnect and dispose, so the answer of an older open changes nothing. */
+  private generation = 0;
+  protected readonly status: RuntimeStatus;
+
+  constructor(
+    config: Config,
+    private readonly notebookPath: string,
+    mainWindow: MainWindowGetter,
+    private readonly options: SqliteRuntimeOptions,
+  ) {
+    this.config = config;
+    this.status = new RuntimeStatus(config.id, mainWindow);
+  }
+
+  /** Subclasses call this last in their constructor, once their own fields are set. */
+  protected start(): void {
+    if (this.config.enabled) this.connect();
+    else this.status.set("disabled");
+  }
+
+  /** The file this runtime reads. */
+  protected abstract filePath(): string;
+  protected abstract needsReconnect(next: Config): boolean;
+  protected abstract isOwnType(config: RuntimeDbConnectionConfig): config is Config;
+
+  getNotebookPath(): string {
+    return this.notebookPath;
+  }
+
+  getStatus(): DbConnectionStatus {
+    return this.status.get();
+  }
+
+  getConfig(): Config {
+    return this.config;
+  }
+
+  updateConfig(next: RuntimeDbConnectionConfig): void {
+    if (!this.isOwnType(next)) return;
+    const reconnect = this.needsReconnect(next);
+    this.config = next;
+    if (!reconnect) return;
+    this.schemaCache = null;
+    this.closeHandle();
+    if (next.enabled) this.connect();
+    else this.status.set("disabled");
+  }
+
+  protected connect(): void {
+    this.status.set("connecting");
+    const path = this.checkedPath();
+    if (path === null) return this.status.set("error");
+    const generation = ++this.generation;
+    this.worker = new SqliteWorkerClient(this.options.sqliteWorkerFile, this.options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS, `[DB:${this.config.id}]`);
+    this.worker.run<DbTestReply>({ op: "open", path }).then(
+      (answer) => {
+        if (generation !== this.generation) return;
+        if (answer.ok) return this.status.set("connected");
+        this.failConnect(answer.error);
+      },
+      (error: unknown) => {
+        if (generation === this.generation) this.failConnect(errorText(error));
+      },
+    );
+  }
+
+  /** The path to open, or null (logged) when it cannot be. */
+  protected checkedPath(): string | null {
+    return this.filePath();
+  }
+
+  private failConnect(message: string): void {
+    console.error(`[DB:${this.config.id}] connect failed:`, message);
+    this.closeHandle();
+    this.status.set("error");
+  }
+
+  async testConnection(): Promise<DbTestReply> {
+    return openProbe(this.filePath());
+  }
+
+  async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
+    if (this.unavailable()) return notConnectedReply(this.status.get());
+    const kind = getStatementKind(sql);
+    if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
+    return this.job<DbQueryReply>({ op: "query", path: this.filePath(), sql, rowCap });
+  }
+
+  async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
+    if (this.unavailable()) return notConnectedReply(this.status.get());
+    return this.job<DbStatementReply>({ op: "statement", path: this.filePath(), sql, rowCap });
+  }
+
+  async getSchema(forceRefresh: boolean): Promise<DbSchemaReply> {
+    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
+    const generation = this.generation;
+    const answer = await this.job<DbSchemaReply>({ op: "schema", path: this.filePath() });
+    if (answer.ok && generation === this.generation) this.schemaCache = answer.schema;
+    return answer;
+  }
+
+  dispose(): void {
+    this.closeHandle();
+    this.schemaCache = null;
+    this.status.set("disconnected");
+  }
+
+  closeHandle(): void {
+    this.generation++;
+    const worker = this.worker;
+    this.worker = null;
+    try {
+      worker?.close();
+    } catch (error) {
+      console.error(`[DB:${this.config.id}] close() failed:`, errorText(error));
+    }
+  }
+
+  private unavailable(): boolean {
+    return this.status.get() !== "connected" || this.worker === null;
+  }
+
+  private async job<Reply>(job: Parameters<SqliteWorkerClient["run"]>[0]): Promise<Reply | { ok: false; error: string }> {
+    try {
+      return await this.worker!.run<Reply>(job);
+    } catch (error) {
+      console.error(`[SQLite] ${job.op} failed:`, errorText(error));
+      return { ok: false, error: errorText(error) };
+    }
+  }
+}
+
+/** A SQLite file on this computer, opened read-only; the file must exist already. */
+export class SqliteFileConnectionRuntime extends SqliteConnectionRuntime<SqliteFileConnectionConfig> {
+  constructor(config: SqliteFileConnectionConfig, notebookPath: string, mainWindow: MainWindowGetter, options: SqliteRuntimeOptions) {
+    super(config, notebookPath, mainWindow, options);
+    this.start();
+  }
+
+  protected filePath(): string {
+    return this.config.file_path;
+  }
+
+  protected override checkedPath(): string | null {
+    if (fs.existsSync(this.config.file_path)) return this.config.file_path;
+    console.error(`[DB:${this.config.id}] file does not exist: ${this.config.file_path}`);
+    return null;
+  }
+
+  protected needsReconnect(next: SqliteFileConnectionConfig): boolean {
+    return next.file_path !== this.config.file_path || next.enabled !== this.config.enabled;
+  }
+
+  protected isOwnType(config: RuntimeDbConnectionConfig): config is SqliteFileConnectionConfig {
+    return config.type === "sqlite_file";
+  }
+}
+
+/** The open notebook's own file, opened a second time, read-only, beside the handle the notebook storage writes through. */
+export class SqliteNotebookConnectionRuntime extends SqliteConnectionRuntime<SqliteNotebookConnectionConfig> {
+  constructor(
+    config: SqliteNotebookConnectionConfig,
+    notebookPath: string,
+    mainWindow: MainWindowGetter,
+    options: SqliteRuntimeOptions,
+    private readonly resolvePath: () => string,
+  ) {
+    super(config, notebookPath, mainWindow, options);
+    this.start();
+  }
+
+  protected filePath(): string {
+    return this.resolvePath();
+  }
+
+  protected needsReconnect(next: SqliteNotebookConnectionConfig): boolean {
+    return next.enabled !== this.config.enabled;
+  }
+
+  protected isOwnType(config: RuntimeDbConnectionConfig): config is SqliteNotebookConnectionConfig {
+    return config.type === "sqlite_notebook";
+  }
+}

@@ -1,0 +1,145 @@
+import fs from "node:fs";
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import type { SchemaTable } from "../../../shared/schemas/database";
+import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
+import { coerceRow } from "../cellCoercion";
+import { NON_SELECT_REJECTION_MESSAGE, TRANSACTION_REFUSAL_MESSAGE, errorText, nowSeconds } from "../runtimeContract";
+import { scanComments } from "../sql/lexical";
+import { getStatementKind, leadingWord, opensTransaction } from "../sql/statementKind";
+
+/**
+ * The work of the SQLite runtimes on one read-only handle. It runs in the
+ * runtime's worker thread, so a heavy query never holds up the main
+ * process's requests or its open-marker heartbeat.
+ */
+
+export const SQLITE_REFUSAL_MESSAGE =
+  "ATTACH, DETACH and VACUUM are not accepted on SQLite connections: they could read other files on this computer or write a copy of this one.";
+
+/**
+ * ATTACH opens any file the process can read (settings.db, other notebooks),
+ * and VACUUM INTO writes a copy anywhere, even from a read-only handle. The
+ * library takes one statement per text, so its leading word says what it
+ * is; a text whose comments read differently in the two dialects is refused
+ * rather than guessed at.
+ */
+function refusal(sql: string): string | null {
+  const { text, ambiguous } = scanComments(sql);
+  const word = leadingWord(text.trim());
+  if (ambiguous || word === "ATTACH" || word === "DETACH" || word === "VACUUM") return SQLITE_REFUSAL_MESSAGE;
+  // A transaction would pin this handle to one snapshot of the file, and hold back the notebook's checkpoints.
+  if (opensTransaction(sql)) return TRANSACTION_REFUSAL_MESSAGE;
+  return null;
+}
+
+export function openReadOnly(filePath: string): Database {
+  const db = new BetterSqlite3(filePath, { readonly: true, fileMustExist: true });
+  db.prepare("SELECT 1").get();
+  return db;
+}
+
+export function openProbe(filePath: string): DbTestReply {
+  if (!fs.existsSync(filePath)) return { ok: false, error: `File does not exist: ${filePath}` };
+  let db: Database | null = null;
+  try {
+    db = openReadOnly(filePath);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  } finally {
+    try {
+      db?.close();
+    } catch {
+      // The probe's answer stands.
+    }
+  }
+}
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+function readRows(statement: Statement, rowCap: number, startedAt: number) {
+  statement.raw(true);
+  const columns = statement.columns().map((column) => ({ name: column.name, type: column.type ?? null }));
+  const rows: ReturnType<typeof coerceRow>[] = [];
+  let truncated = false;
+  for (const row of statement.iterate() as IterableIterator<unknown[]>) {
+    if (rows.length === rowCap) {
+      truncated = true;
+      break;
+    }
+    rows.push(coerceRow(row));
+  }
+  return {
+    columns,
+    rows,
+    total_rows: null,
+    truncated,
+    row_cap_applied: rowCap,
+    elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
+    ran_at: nowSeconds(),
+  };
+}
+
+export function executeSqliteQuery(db: Database, sql: string, rowCap: number): DbQueryReply {
+  const kind = getStatementKind(sql);
+  if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
+  const refused = refusal(sql);
+  if (refused) return { ok: false, error: refused };
+  try {
+    const startedAt = performance.now();
+    return { ok: true, result: readRows(db.prepare(sql), rowCap, startedAt) };
+  } catch (error) {
+    console.error("[SQLite] executeQuery failed:", errorText(error));
+    return { ok: false, error: errorText(error) };
+  }
+}
+
+export function executeSqliteStatement(db: Database, sql: string, rowCap: number): DbStatementReply {
+  const refused = refusal(sql);
+  if (refused) return { ok: false, error: refused };
+  try {
+    const startedAt = performance.now();
+    const statement = db.prepare(sql);
+    if (statement.reader) return { ok: true, outcome: { kind: "rows", result: readRows(statement, rowCap, startedAt) } };
+    const { changes } = statement.run();
+    return {
+      ok: true,
+      outcome: {
+        kind: "command",
+        command: /^\s*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase() ?? null,
+        rows_affected: changes,
+        elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
+        ran_at: nowSeconds(),
+      },
+    };
+  } catch (error) {
+    console.error("[SQLite] executeStatement failed:", errorText(error));
+    return { ok: false, error: errorText(error) };
+  }
+}
+
+export function getSqliteSchema(db: Database): DbSchemaReply {
+  try {
+    const names = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    const tables: SchemaTable[] = names.map((name) => {
+      const columns = db.prepare(`PRAGMA table_info("${name.replaceAll('"', '""')}")`).all() as Array<{
+        name: string;
+        type: string;
+        notnull: number;
+      }>;
+      return {
+        schema_name: "main",
+        name,
+        kind: "table",
+        columns: columns.map((column) => ({ name: column.name, type: column.type || "BLOB", not_null: column.notnull === 1 })),
+      };
+    });
+    return { ok: true, schema: { tables, fetched_at: nowSeconds() } };
+  } catch (error) {
+    console.error("[SQLite] getSchema failed:", errorText(error));
+    return { ok: false, error: errorText(error) };
+  }
+}

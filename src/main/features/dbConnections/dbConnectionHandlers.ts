@@ -1,0 +1,151 @@
+import { IpcChannels } from "../../../shared/ipc/channels";
+import type { DbConnectionStatus } from "../../../shared/schemas/database";
+import type {
+  DbConnectionCopyResult,
+  DbConnectionListResult,
+  DbConnectionRuntimeInfo,
+  DbConnectionToggleRequest,
+} from "../../../shared/schemas/requests/database";
+import { emitConnectionsChanged } from "../../connections/connectionsChanged";
+import { resolveDefaultConnectionId } from "../../connections/defaultConnection";
+import type { KnownNotebooks } from "../../connections/knownNotebooks";
+import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
+import {
+  copyDbConnectionToNotebook,
+  createDbConnectionInNotebook,
+  deleteDbConnectionFromNotebook,
+  readAndMigrateDbConnectionConfigs,
+  readRawDbConnectionConfig,
+  readStoredDefaultDbConnection,
+  updateDbConnectionInNotebook,
+  writeStoredDefaultDbConnection,
+  type DbConnectionStores,
+} from "../../dbConnections/connectionRecords";
+import { publicDbConfig, writeRow } from "../../dbConnections/connectionRows";
+import { testDbConnection } from "../../dbConnections/connectionTest";
+import { DbConnectionRegistry, setActiveDbRegistry } from "../../dbConnections/DbConnectionRegistry";
+import type { DbConnectionRuntime, DbRuntimeOptions, MainWindowGetter } from "../../dbConnections/runtimeContract";
+import { passwordSecretId, sslKeySecretId } from "../../dbConnections/secretIds";
+import { IpcError } from "../../ipc/errors";
+import { registerHandler } from "../../ipc/register";
+import type { SecretStore } from "../../secrets/safeStorageSecretStore";
+import { showOpenDialog } from "../../shell/dialogs";
+
+export type DbConnectionHandlerOptions = DbRuntimeOptions;
+
+const CONNECTION_NOT_FOUND = { ok: false as const, error: "Connection not found" };
+
+/**
+ * The "dbConnection:" family: records, tests, queries, statements and
+ * schemas of a notebook's database connections. Statuses reach the window
+ * as "dbConnection:status_changed" from the runtimes themselves.
+ */
+export function registerDbConnectionHandlers(
+  dbm: NotebookConnections,
+  getMainWindow: MainWindowGetter,
+  secrets: SecretStore,
+  known: KnownNotebooks,
+  options: DbConnectionHandlerOptions,
+): DbConnectionStores {
+  const registry = new DbConnectionRegistry(getMainWindow, secrets, options);
+  setActiveDbRegistry(registry);
+  const stores: DbConnectionStores = { dbm, secrets, known, registry };
+
+  /** A runtime serves a request only for the notebook it belongs to, so an answer never comes from another notebook's database. */
+  const runtimeFor = (notebookPath: string, id: string): DbConnectionRuntime | null =>
+    registry.isActiveNotebook(notebookPath) ? (registry.getRuntime(id) ?? null) : null;
+
+  const runtimeInfo = (notebookPath: string, config: { id: string; enabled: boolean }): DbConnectionRuntimeInfo => {
+    const runtime = runtimeFor(notebookPath, config.id);
+    const status: DbConnectionStatus = runtime ? runtime.getStatus() : config.enabled ? "disconnected" : "disabled";
+    return {
+      connection_id: config.id,
+      status,
+      has_password: secrets.getSecret(passwordSecretId(config.id)) !== null,
+      has_ssl_key: secrets.getSecret(sslKeySecretId(config.id)) !== null,
+    };
+  };
+
+  const setEnabled = (request: DbConnectionToggleRequest, enabled: boolean): null => {
+    const found = readAndMigrateDbConnectionConfigs(stores, request.notebookPath).configs.find((config) => config.id === request.connection_id);
+    if (!found) throw new IpcError("NOT_FOUND", `DB connection ${request.connection_id} not found`);
+    const record = { ...found, enabled, updated_at: Math.floor(Date.now() / 1000) };
+    writeRow(requireNotebookConnection(dbm, request.notebookPath), record);
+    if (registry.isActiveNotebook(request.notebookPath)) registry.putConnection(record);
+    return null;
+  };
+
+  registerHandler(IpcChannels.DbConnectionList, (request): DbConnectionListResult => {
+    const { configs, keychainAvailable } = readAndMigrateDbConnectionConfigs(stores, request.notebookPath);
+    const connections = configs.map(publicDbConfig);
+    const stored = readStoredDefaultDbConnection(stores, request.notebookPath);
+    return {
+      connections,
+      keychain_available: keychainAvailable,
+      runtime: connections.map((config) => runtimeInfo(request.notebookPath, config)),
+      default_connection_id: resolveDefaultConnectionId(stored, connections.map((config) => config.id)),
+    };
+  });
+
+  registerHandler(IpcChannels.DbConnectionSetDefault, (request) => {
+    const id = request.connection_id;
+    if (id !== null && readRawDbConnectionConfig(stores, request.notebookPath, id) === null) {
+      throw new IpcError("INVALID_INPUT", `No database connection ${id} in this notebook`);
+    }
+    writeStoredDefaultDbConnection(stores, request.notebookPath, id);
+    emitConnectionsChanged("database", request.notebookPath);
+    return null;
+  });
+
+  registerHandler(IpcChannels.DbConnectionCreate, (request) => createDbConnectionInNotebook(stores, request));
+
+  registerHandler(IpcChannels.DbConnectionUpdate, (request) => {
+    updateDbConnectionInNotebook(stores, request);
+    return null;
+  });
+
+  registerHandler(IpcChannels.DbConnectionDelete, (request) => {
+    deleteDbConnectionFromNotebook(stores, request);
+    return null;
+  });
+
+  registerHandler(IpcChannels.DbConnectionTest, (request) => testDbConnection(stores, request));
+  registerHandler(IpcChannels.DbConnectionEnable, (request) => setEnabled(request, true));
+  registerHandler(IpcChannels.DbConnectionDisable, (request) => setEnabled(request, false));
+
+  registerHandler(IpcChannels.DbConnectionExecuteQuery, async (request) => {
+    const runtime = runtimeFor(request.notebookPath, request.connection_id);
+    return runtime ? runtime.executeQuery(request.sql, request.row_cap) : CONNECTION_NOT_FOUND;
+  });
+
+  registerHandler(IpcChannels.DbConnectionExecuteStatement, async (request) => {
+    const runtime = runtimeFor(request.notebookPath, request.connection_id);
+    return runtime ? runtime.executeStatement(request.sql, request.row_cap) : CONNECTION_NOT_FOUND;
+  });
+
+  registerHandler(IpcChannels.DbConnectionGetSchema, async (request) => {
+    const runtime = runtimeFor(request.notebookPath, request.connection_id);
+    return runtime ? runtime.getSchema(request.force_refresh) : CONNECTION_NOT_FOUND;
+  });
+
+  registerHandler(IpcChannels.DbConnectionCopyToNotebook, (request): DbConnectionCopyResult => {
+    const result = copyDbConnectionToNotebook(stores, request);
+    return result.status === "identity_clash" ? { status: "identity_clash", existing_name: result.existing.name } : result;
+  });
+
+  registerHandler(IpcChannels.DbConnectionPickSqliteFile, async () => {
+    if (!getMainWindow()) return null;
+    const picked = await showOpenDialog(null, {
+      title: "Select SQLite database",
+      properties: ["openFile"],
+      filters: [
+        { name: "SQLite database", extensions: ["db", "sqlite", "sqlite3"] },
+        { name: "All files", extensions: ["*"] },
+      ],
+    });
+    const file = picked.filePaths[0];
+    return picked.canceled || !file ? null : { file_path: file };
+  });
+
+  return stores;
+}

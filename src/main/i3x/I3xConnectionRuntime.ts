@@ -1,0 +1,173 @@
+import { IpcEvents } from "../../shared/ipc/events";
+import type {
+  I3xCapabilities,
+  I3xConnectErrorKind,
+  I3xConnectionStatus,
+  I3xServerConfig,
+} from "../../shared/schemas/i3x";
+import type { ShellWindow } from "../shell/messaging";
+import { createI3xAdapter, probeI3xServer, type I3xAdapterFactory, type I3xClient, type I3xCredentialSource } from "./adapter";
+import { classifyReadError, type I3xReadFailureResult } from "./errors";
+
+export type MainWindowGetter = () => ShellWindow | undefined;
+export type I3xReadResult<T> = { ok: true; data: T } | I3xReadFailureResult;
+
+export const defaultI3xAdapterFactory: I3xAdapterFactory = ({ config, secrets }) => createI3xAdapter({ config, secrets });
+
+/** The fields a client is built over: a change needs a new client. */
+const TRANSPORT_FIELDS = ["base_url", "auth_kind", "auth_header_name", "auth_basic_username", "allow_insecure"] as const;
+
+export function missingCredentialMessage(config: I3xServerConfig): string {
+  return `No credential for "${config.name}" is stored on this computer, so Velko did not contact the server. That happens when a notebook is opened on a different machine than the one it was set up on, or after the keychain entry was removed — enter the credential again in Settings.`;
+}
+
+export function switchedOffMessage(config: I3xServerConfig): string {
+  return `"${config.name}" is switched off, so Velko did not contact it. Turn it back on in Settings → I3X Servers.`;
+}
+
+/**
+ * One i3x server of the active notebook. It proves the connection once with
+ * the probe and keeps the status; there is no retry timer, so a server that
+ * failed stays failed until its record, its credential or its switch
+ * changes. Reads borrow the one client and never move the status, so a
+ * lucky read cannot mark a failed server connected. Never throws to callers.
+ */
+export class I3xConnectionRuntime {
+  private config: I3xServerConfig;
+  private status: I3xConnectionStatus = "disconnected";
+  private lastError: string | null = null;
+  private lastErrorKind: I3xConnectErrorKind | null = null;
+  private capabilities: I3xCapabilities | null = null;
+  private adapter: I3xClient | null = null;
+  /** A probe whose generation is no longer current is dropped, so it cannot bring back a superseded record. */
+  private generation = 0;
+  private disposed = false;
+  private lastSecret: string | null = null;
+
+  constructor(
+    config: I3xServerConfig,
+    private readonly notebookPath: string,
+    private readonly mainWindow: MainWindowGetter,
+    private readonly secrets: I3xCredentialSource,
+    private readonly adapterFactory: I3xAdapterFactory = defaultI3xAdapterFactory,
+  ) {
+    this.config = config;
+    this.start();
+  }
+
+  getConfig(): I3xServerConfig {
+    return this.config;
+  }
+  getStatus(): I3xConnectionStatus {
+    return this.status;
+  }
+  getLastError(): string | null {
+    return this.lastError;
+  }
+  getLastErrorKind(): I3xConnectErrorKind | null {
+    return this.lastErrorKind;
+  }
+  getCapabilities(): I3xCapabilities | null {
+    return this.capabilities;
+  }
+  getNotebookPath(): string {
+    return this.notebookPath;
+  }
+
+  updateConfig(next: I3xServerConfig): void {
+    if (this.disposed) return;
+    const transportChanged = TRANSPORT_FIELDS.some((field) => next[field] !== this.config[field]);
+    const enabledChanged = next.enabled !== this.config.enabled;
+    const credentialChanged = this.secrets.getSecret(next.id) !== this.lastSecret;
+    this.config = next;
+    if (!transportChanged && !enabledChanged && !credentialChanged) return;
+    this.generation += 1;
+    if (transportChanged) {
+      this.adapter = null;
+      this.capabilities = null;
+    }
+    this.start();
+  }
+
+  async read<T>(operation: (client: I3xClient) => Promise<T>): Promise<I3xReadResult<T>> {
+    if (!this.config.enabled) return { ok: false, kind: "unreachable", error: switchedOffMessage(this.config) };
+    try {
+      return { ok: true, data: await operation(this.ensureAdapter()) };
+    } catch (error) {
+      return classifyReadError(error);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation += 1;
+    this.adapter = null;
+    this.capabilities = null;
+    this.setStatus("disconnected");
+  }
+
+  private start(): void {
+    if (this.config.enabled) {
+      this.connect();
+      return;
+    }
+    this.clearError();
+    this.setStatus("disabled");
+  }
+
+  private connect(): void {
+    if (!this.config.enabled) {
+      this.clearError();
+      this.setStatus("disabled");
+      return;
+    }
+    const secret = this.secrets.getSecret(this.config.id);
+    this.lastSecret = secret;
+    if (this.config.auth_kind !== "none" && (secret === null || secret === "")) {
+      this.fail(missingCredentialMessage(this.config), null, "credentials_required");
+      return;
+    }
+    const generation = ++this.generation;
+    this.clearError();
+    this.setStatus("connecting");
+    void probeI3xServer(this.ensureAdapter()).then((outcome) => {
+      if (this.disposed || generation !== this.generation) return;
+      if (outcome.ok) {
+        this.capabilities = outcome.capabilities;
+        this.clearError();
+        this.setStatus("connected");
+      } else {
+        this.fail(outcome.error, outcome.kind, outcome.kind === "unauthorized" ? "credentials_required" : "error");
+      }
+    });
+  }
+
+  private ensureAdapter(): I3xClient {
+    this.adapter ??= this.adapterFactory({ config: this.config, secrets: this.secrets });
+    return this.adapter;
+  }
+
+  private fail(message: string, kind: I3xConnectErrorKind | null, status: I3xConnectionStatus): void {
+    this.lastError = message;
+    this.lastErrorKind = kind;
+    this.setStatus(status);
+  }
+
+  private clearError(): void {
+    this.lastError = null;
+    this.lastErrorKind = null;
+  }
+
+  private setStatus(status: I3xConnectionStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    const window = this.mainWindow();
+    if (!window || window.isDestroyed()) return;
+    window.send(IpcEvents.I3xStatusChanged, {
+      connection_id: this.config.id,
+      status,
+      last_error: this.lastError,
+      last_error_kind: this.lastErrorKind,
+    });
+  }
+}

@@ -1,0 +1,4 @@
+export * from "./interactionStores";
+export * from "./gestureStarters";
+export * from "./tools";
+export * from "./toolStore";

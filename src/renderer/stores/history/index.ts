@@ -1,0 +1,5 @@
+import { createHistoryStore } from "./useHistoryStore";
+
+export const useHistoryStore = createHistoryStore();
+
+export * from "./useHistoryStore";

@@ -1,0 +1,55 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { launchVelko, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, openMenu, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-not-yet-"));
+process.env.HOME = home;
+
+describe("commands with nothing behind them yet", () => {
+  let app: VelkoUnderTest;
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    const notebookPath = path.join(home, "notebooks", "Plain.db");
+    await passGatesByBridge(app, path.dirname(notebookPath));
+    await createClosedNotebook(app, notebookPath, "Plain");
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("shows every Connectors row disabled, saying it is not available yet", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Connectors" }).click();
+    const rows = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem");
+    await rows.first().waitFor();
+    const labels = await rows.allTextContents();
+    assert.equal(labels.length, 7);
+    for (let i = 0; i < labels.length; i++) {
+      assert.equal(await rows.nth(i).isDisabled(), true, labels[i]);
+      assert.match((await rows.nth(i).getAttribute("title")) ?? "", / \(not available yet\)$/);
+    }
+    await shoot(page, "connectors-not-available");
+    await page.keyboard.press("Escape");
+  });
+
+  it("shows Settings…, AI Spend Report, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
+    const { page } = app;
+    const expectDisabled = async (menu: string, label: string) => {
+      await openMenu(page, menu);
+      const item = page.getByRole("menuitem", { name: `${label} (not available yet)`, exact: true });
+      assert.equal(await item.getAttribute("aria-disabled"), "true", label);
+      await page.keyboard.press("Escape");
+    };
+    await expectDisabled("File", "Settings…");
+    await expectDisabled("View", "AI Spend Report");
+    for (const label of ["Documentation", "License Agreement", "Report an Issue…"]) await expectDisabled("Help", label);
+  });
+});
