@@ -35,5 +35,7 @@ const { benchRichText } = await bundled("richText.ts");
 await benchRichText();
 const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
+const { benchMqttStore } = await bundled("mqttStore.ts");
+await benchMqttStore();
 const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
