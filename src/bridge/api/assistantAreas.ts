@@ -47,7 +47,7 @@ export function assistantAreas(m: MethodFactory) {
       runSubagentTurnResult: m.passThrough(C.AgentRunSubagentTurnResult),
     },
     agentPresets: {
-      list: m.passThrough(C.AgentPresetsList),
+      list: m.emptyObjectWhenAbsent(C.AgentPresetsList),
       save: m.passThrough(C.AgentPresetsSave),
     },
     mcp: {

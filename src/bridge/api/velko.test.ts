@@ -135,6 +135,7 @@ describe("the velko object", () => {
       "recording.listUnfinished",
       "recording.openSystemAudioSettings",
       "voiceNotes.getSettings",
+      "agentPresets.list",
     ],
     emptyObjectWhenAbsentOrNull: ["mcp.getServerStatus", "mcp.listTools"],
   };
@@ -164,10 +165,10 @@ describe("the velko object", () => {
       expect(sent.map(({ args }) => args), name).toEqual(EXPECTED[shape]);
     }
     expect(counts).toEqual({
-      passThrough: 178,
+      passThrough: 177,
       withoutPayload: 5,
       withEmptyObject: 9,
-      emptyObjectWhenAbsent: 6,
+      emptyObjectWhenAbsent: 7,
       emptyObjectWhenAbsentOrNull: 2,
     });
   });

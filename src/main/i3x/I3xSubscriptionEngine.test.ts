@@ -222,13 +222,17 @@ describe("I3xSubscriptionEngine", () => {
     expect(engine.refCount(config.id)).toBe(0);
   });
 
-  it("drops pushes to a destroyed window and keeps polling", async () => {
+  it.each([
+    ["a destroyed window", { isDestroyed: () => true, send: vi.fn() }, 0],
+    ["a window whose push fails", { isDestroyed: () => false, send: vi.fn(() => { throw new Error("socket closed"); }) }, 2],
+  ])("drops pushes to %s and keeps polling", async (_name, window, attempts) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { engine, config, bodies } = live();
-    const gone = { id: 2, isDestroyed: () => true, send: vi.fn() };
-    await engine.subscribe(config.id, BLOCK_A, ["a"], gone);
+    await engine.subscribe(config.id, BLOCK_A, ["a"], window);
     await engine.tickNow(config.id);
-    expect(gone.send).not.toHaveBeenCalled();
+    expect(window.send).toHaveBeenCalledTimes(attempts);
     expect(bodies("/subscriptions/sync")).toHaveLength(2);
+    expect(engine.isPolling(config.id)).toBe(true);
   });
 
   it("clears every timer at once on dispose, keeps its states when the active notebook opens again, and drops them for another", async () => {

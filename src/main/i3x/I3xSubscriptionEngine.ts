@@ -367,7 +367,12 @@ export class I3xSubscriptionEngine implements ActiveNotebookEngine {
   private push(state: I3xSubscriptionState, event: I3xValueEvent): void {
     const sender = state.sender;
     if (!sender || sender.isDestroyed()) return;
-    sender.send(IpcEvents.I3xValueEvent, event);
+    // Values are the server's JSON as sent; a push that cannot be sent must not break the poll, whose timer keeps going.
+    try {
+      sender.send(IpcEvents.I3xValueEvent, event);
+    } catch (error) {
+      console.error(`[I3xSubscriptionEngine] could not push values of ${state.connectionId}:`, error instanceof Error ? error.message : String(error));
+    }
   }
 }
 

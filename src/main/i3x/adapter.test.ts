@@ -109,6 +109,13 @@ describe("refusals before the network", () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it("says in full why it did not contact a plain http address", async () => {
+    const config = server({ allow_insecure: false });
+    expect((await failure(client(config).getInfo())).message).toBe(
+      `Velko did not contact ${config.base_url}: its address starts with \`http:\`, not \`https:\`, so the connection would not be encrypted — anything sent over it, including the credential, would travel in the clear. Nothing was sent. Use an https:// address, or turn on "Allow insecure (HTTP)" for this connection if you accept that.`,
+    );
+  });
+
   it("asks /info without the missing credential, then refuses the authenticated read, so the probe fails", async () => {
     fake.auth = { kind: "bearer", token: TOKEN };
     expect(await probeI3xServer(client(server({ auth_kind: "bearer" })))).toEqual({

@@ -26,6 +26,7 @@ import { registerImageHandlers } from "../features/storedFiles";
 import { startHarness } from "../features/handlerTestSupport";
 import { registerPageCopyHandler } from "../features/pages";
 import { registerPreferencesHandlers } from "../features/preferences";
+import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { registerUserConfigHandlers } from "../features/preferences";
 
 /** Families under test, by channel prefix; sections belong to the notebook family. */
@@ -43,6 +44,7 @@ const FAMILY_PREFIXES = [
   "connection:",
   "mqtt:",
   "i3x:",
+  "agentPresets:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
@@ -215,6 +217,7 @@ let fixtures: Record<string, string>;
 fs.mkdirSync(scratch);
 h.own(registerPageCopyHandler(h.dbm));
 h.own(registerAppInfoHandlers());
+h.own(registerAgentPresetsHandlers(h.settingsDb, h.dbm));
 h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
 h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
 h.own(registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn()));
@@ -348,6 +351,11 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.AppGetVersion, {}],
     [C.AppGetEditorPreferences, {}],
     [C.AppSetEditorPreferences, { default_text_block_width: 400, terminal_cursor_blink: true }],
+    [C.AgentPresetsList, { notebookPath }],
+    [
+      C.AgentPresetsSave,
+      { scope: "notebook", notebookPath, presets: [{ id: randomUUID(), name: "Fuzz", prompt: "P", scope: "notebook", created_at: 1, updated_at: 1 }] },
+    ],
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
     [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
     [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],

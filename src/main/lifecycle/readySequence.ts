@@ -25,6 +25,7 @@ import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHand
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
 import { registerAgentHandlers } from "../features/agent";
+import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
@@ -104,6 +105,7 @@ export function runReadySequence(services: ProcessServices): void {
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
   own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore }));
+  own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());
   own(registerShellHandlers());

@@ -1,6 +1,7 @@
 import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema } from "../roundTripSchemas";
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
 import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
+import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
 import { AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema } from "../../pricing/costLedger";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
@@ -54,8 +55,8 @@ export const assistantContract = {
   [C.AgentGetGlobalCostReport]: pending(),
   [C.AgentGetGlobalCostRuns]: pending(),
   [C.AgentCancelStream]: pending(),
-  [C.AgentPresetsList]: pending(),
-  [C.AgentPresetsSave]: pending(),
+  [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
+  [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
   [C.McpListServers]: pending(EmptyObjectRequestSchema, McpListServersResponseSchema),
   [C.McpAddServer]: pending(McpAddServerRequestSchema, McpServerConfigSchema),
   [C.McpUpdateServer]: pending(McpUpdateServerRequestSchema, McpServerConfigSchema),

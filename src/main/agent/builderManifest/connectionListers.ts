@@ -1,0 +1,73 @@
+/**
+ * How the manifest and the persona connections view reach the notebook's and the computer's
+ * connections and the machine's secret handles. Connection management owns the real listers; until
+ * they are wired in, the app's listers fail, so the manifest says it could not read the
+ * connections and the persona view answers "unavailable" rather than claiming there are none.
+ */
+import type { Database } from "better-sqlite3";
+import type { DatabaseManager } from "../../db/DatabaseManager";
+import type { SettingsDb } from "../../settings/SettingsDb";
+import type { ManifestConnectionFamily } from "./registries";
+
+/** A connection record without its secret. */
+export type ConnectionView = {
+  family: string;
+  connection_id: string;
+  name: string;
+  has_secret: boolean;
+  scope: "notebook" | "machine";
+  notebook: { path: string; name: string } | null;
+  status?: unknown;
+};
+
+export type NotebookConnectionsListing =
+  | { kind: "ok"; name: string; connections: ConnectionView[]; skipped: { unparseable: number } }
+  | { kind: "unreadable"; reason: string };
+
+export type ListNotebookConnections = (input: {
+  db: Database;
+  notebookPath: string;
+  settingsDb: SettingsDb;
+  families: readonly ManifestConnectionFamily[];
+  knownVersion: number | null;
+  hintName?: string;
+}) => NotebookConnectionsListing;
+
+export type ListedNotebook = {
+  path: string;
+  name: string;
+  error?: "unreadable";
+  reason?: "cannot_open" | "not_a_notebook" | "newer_schema";
+};
+
+export type ConnectionsAcrossNotebooks = {
+  notebooks: ListedNotebook[];
+  connections: ConnectionView[];
+  skipped: { unreadable: number; unparseable: number };
+};
+
+export type ListConnectionsAcrossNotebooks = (input: {
+  notebookPath: string;
+  db: Database;
+  settingsDb: SettingsDb;
+  deps: { dbm: DatabaseManager; getNotebookStoragePath: () => string | null };
+}) => ConnectionsAcrossNotebooks | Promise<ConnectionsAcrossNotebooks>;
+
+/** created_at in milliseconds since the epoch; never a value. */
+export type SecretHandleEntry = { name: string; created_at: number; length: number };
+
+export type ConnectionListers = {
+  listNotebookConnections: ListNotebookConnections;
+  listConnectionsAcrossNotebooks: ListConnectionsAcrossNotebooks;
+  listSecretHandleEntries: (settingsDb: SettingsDb) => SecretHandleEntry[];
+};
+
+function notAvailable(): never {
+  throw new Error("Connection listing is not available in this build.");
+}
+
+export const APP_CONNECTION_LISTERS: ConnectionListers = Object.freeze({
+  listNotebookConnections: notAvailable,
+  listConnectionsAcrossNotebooks: notAvailable,
+  listSecretHandleEntries: notAvailable,
+});

@@ -1,0 +1,24 @@
+/**
+ * The date and time a turn starts at, in the computer's time zone. The formatters are made per
+ * call so that they follow the zone the process has now, not the one it started with.
+ */
+type Formatter = { format(instant: Date): string };
+
+function localFormatter(options: Intl.DateTimeFormatOptions): Formatter {
+  return { format: (instant) => new Intl.DateTimeFormat("en-GB", options).format(instant) };
+}
+
+/** The British English long date: weekday, day, month and year, as the locale data writes it. */
+export const DATE_FMT: Formatter = localFormatter({ weekday: "long", day: "numeric", month: "long", year: "numeric" });
+/** Two-digit hour and minute on the 24-hour clock: 09:05, 17:40. */
+export const TIME_FMT: Formatter = localFormatter({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+export function systemTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function buildTemporalContext(instant: Date): string {
+  const when = `Current date and time: ${DATE_FMT.format(instant)}, ${TIME_FMT.format(instant)} (${systemTimeZone()}).`;
+  const rule = 'Use this to interpret relative dates such as "today", "tomorrow", or "next Tuesday". Do not rely on your training data for the current date.';
+  return `\n\n---\n${when}\n${rule}`;
+}
