@@ -2,7 +2,7 @@ import { create } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { AnswerOf, ChannelPort } from "../../../shared/ipc/contract";
 import type { DatabaseCommandOutcome, DatabaseQueryResult } from "../../../shared/schemas/liveContent";
-import { nextLastError, withoutKey } from "../mirrors/statusRule";
+import { nextLastError, withoutConnection, withoutKey } from "../mirrors/statusRule";
 
 type ListAnswer = AnswerOf<typeof C.DbConnectionList>;
 export type DatabaseConnectionRecord = ListAnswer["connections"][number];
@@ -84,12 +84,7 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
     lastRunByBlock: {},
 
     upsertConnection: (config) => set((state) => ({ connections: { ...state.connections, [config.id]: config } })),
-    removeConnection: (connectionId) =>
-      set((state) => ({
-        connections: withoutKey(state.connections, connectionId),
-        statusByConnection: withoutKey(state.statusByConnection, connectionId),
-        lastErrorByConnection: withoutKey(state.lastErrorByConnection, connectionId),
-      })),
+    removeConnection: (connectionId) => set((state) => withoutConnection(state, connectionId)),
     setStatus: (connectionId, status, lastError) =>
       set((state) => ({
         statusByConnection: { ...state.statusByConnection, [connectionId]: status },

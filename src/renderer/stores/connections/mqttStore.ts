@@ -2,7 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { AnswerOf, ChannelPort } from "../../../shared/ipc/contract";
 import type { MqttBrokerConfig, MqttStatus, TopicValue } from "../../../shared/schemas/mqtt";
-import { nextLastError, withoutKey } from "../mirrors/statusRule";
+import { nextLastError, withoutConnection, withoutKey } from "../mirrors/statusRule";
 import { createTopicBuffer, type TopicBuffer } from "./mqttMessages";
 
 export type MqttStorePorts = {
@@ -76,12 +76,7 @@ export function createMqttStore(ports: MqttStorePorts): { useMqttStore: MqttStor
 
     upsertConnection: (config) => set((state) => ({ connections: { ...state.connections, [config.id]: config } })),
 
-    removeConnection: (connectionId) =>
-      set((state) => ({
-        connections: withoutKey(state.connections, connectionId),
-        statusByConnection: withoutKey(state.statusByConnection, connectionId),
-        lastErrorByConnection: withoutKey(state.lastErrorByConnection, connectionId),
-      })),
+    removeConnection: (connectionId) => set((state) => withoutConnection(state, connectionId)),
 
     mergeTopicValues: (batch) =>
       set((state) => {

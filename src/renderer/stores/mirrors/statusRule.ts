@@ -22,3 +22,18 @@ export function withoutKey<V>(map: Readonly<Record<string, V>>, key: string): Re
   delete next[key];
   return next;
 }
+
+type ConnectionMaps<R> = {
+  connections: Readonly<Record<string, R>>;
+  statusByConnection: Readonly<Record<string, unknown>>;
+  lastErrorByConnection: Readonly<Record<string, string | null>>;
+};
+
+/** A connection store without the record, its status and its last error. */
+export function withoutConnection<R, S extends ConnectionMaps<R>>(state: S, connectionId: string): Pick<S, keyof ConnectionMaps<R>> {
+  return {
+    connections: withoutKey(state.connections, connectionId),
+    statusByConnection: withoutKey(state.statusByConnection, connectionId),
+    lastErrorByConnection: withoutKey(state.lastErrorByConnection, connectionId),
+  } as Pick<S, keyof ConnectionMaps<R>>;
+}

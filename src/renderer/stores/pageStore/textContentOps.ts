@@ -3,6 +3,7 @@ import { applyTagToTiptapDoc, clearTagFromTiptapDoc, type TagTargets } from "../
 import { markdownToTiptapDoc } from "../../editor/markdownImport";
 import { downsampleImage, type DownsampledImage } from "../../util/downsampleImage";
 import type { ContentWrites } from "./contentWrites";
+import { imageCreateRequest } from "./imageBlocks";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 /** Sent on the window; the text block whose id is `blockId` inserts the picture at its cursor. */
@@ -81,14 +82,7 @@ export function createTextContentOps(access: PageStateAccess, deps: PageWriteDep
       }
       let imageId: string;
       try {
-        ({ imageId } = await deps.bridge.createImage({
-          notebookPath,
-          mimeType: prepared.mimeType,
-          data: prepared.bytes,
-          widthPx: prepared.width,
-          heightPx: prepared.height,
-          altText: null,
-        }));
+        ({ imageId } = await deps.bridge.createImage(imageCreateRequest(notebookPath, prepared)));
       } catch (error) {
         console.error("image:create failed; aborting inline insert:", error);
         deps.reportSaveFailure("image:create", error);
