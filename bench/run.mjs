@@ -39,3 +39,5 @@ const { benchMqttStore } = await bundled("mqttStore.ts");
 await benchMqttStore();
 const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
+const { benchPostgresQuery } = await bundled("postgresQuery.ts");
+await benchPostgresQuery();

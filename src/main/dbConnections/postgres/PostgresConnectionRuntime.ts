@@ -49,7 +49,9 @@ export function buildSslOptions(config: PostgresConnectionConfig, key: string | 
  * it in a doubtful state, so it is never lent again.
  */
 function brokenBy(error: unknown): Error | undefined {
-  if (error instanceof pgLibrary().DatabaseError) return undefined;
+  // Class 08 is a connection failure, 57P a server shut down or the backend terminated: the connection is gone.
+  const ended = typeof (error as { code?: unknown }).code === "string" && /^(08|57P)/.test((error as { code: string }).code);
+  if (error instanceof pgLibrary().DatabaseError && !ended) return undefined;
   return error instanceof Error ? error : new Error(String(error));
 }
 
@@ -84,6 +86,19 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
     pool.end().catch(() => undefined);
   }
 }
+
+const JSON_TYPE_IDS = new Set([114, 3802]);
+
+/**
+ * JSON and JSONB cells are handed on as the server's own JSON text: parsing
+ * them only to write them out again would cost most of a big result's time.
+ */
+const RESULT_TYPES = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (JSON_TYPE_IDS.has(oid) && format !== "binary") return (text: string) => text;
+    return pgLibrary().types.getTypeParser(oid, format);
+  },
+} as import("pg").CustomTypesConfig;
 
 type FieldDescription = { name: string; dataTypeID?: number | null };
 
@@ -209,7 +224,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       let result: QueryArrayResult<unknown[]>;
       try {
         // The extended protocol takes exactly one statement: a second one hidden in the text fails in the server.
-        const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended" };
+        const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended", types: RESULT_TYPES };
         result = await client.query<unknown[]>(query);
       } finally {
         await client.query("ROLLBACK");
@@ -223,7 +238,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
     return this.withClient("executeStatement", async (client, startedAt) => {
       const Cursor = pgCursor();
-      const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array" }));
+      const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array", types: RESULT_TYPES }));
       const { rows, result } = await new Promise<{ rows: unknown[][]; result: QueryResult }>((resolve, reject) => {
         cursor.read(rowCap + 1, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
       });
@@ -247,7 +262,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (this.unavailable()) return notConnectedReply(this.status.get());
     if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
     const pool = this.pool!;
-    const client = await pool.connect();
+    const client = await this.takeClient(pool, "getSchema");
+    if (!("release" in client)) return client;
     let broken: Error | undefined;
     try {
       const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
@@ -273,17 +289,15 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return this.status.get() !== "connected" || this.pool === null;
   }
 
-  /**
-   * Takes a client (a pool that cannot give one fails the call), sets the
-   * statement time limit on it, runs the work and gives it back.
-   */
+  /** Takes a client, sets the statement time limit on it, runs the work and gives it back. */
   private async withClient<Reply>(
     operation: "executeQuery" | "executeStatement",
     work: (client: PoolClient, startedAt: number) => Promise<Reply>,
   ): Promise<Reply | { ok: false; error: string }> {
     if (this.unavailable()) return notConnectedReply(this.status.get());
     const startedAt = performance.now();
-    const client = await this.pool!.connect();
+    const client = await this.takeClient(this.pool!, operation);
+    if (!("release" in client)) return client;
     let broken: Error | undefined;
     try {
       await client.query(`SET statement_timeout = ${this.statementTimeoutMs}`);
@@ -294,6 +308,16 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       return { ok: false, error: errorText(error) };
     } finally {
       client.release(broken);
+    }
+  }
+
+  /** A server that went away after the probe answers as a failed run, not as a broken request. */
+  private async takeClient(pool: Pool, operation: string): Promise<PoolClient | { ok: false; error: string }> {
+    try {
+      return await pool.connect();
+    } catch (error) {
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
+      return { ok: false, error: errorText(error) };
     }
   }
 

@@ -7,7 +7,8 @@ import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import { AGENT_KEY_NOT_STORED_MESSAGE, keyFor, SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { ANTHROPIC_WORKSPACE_ID_KEY, SETTINGS_KEY } from "../../agent/agentSettings";
-import { makeTempDir } from "../../db/testFiles";
+import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../../db/testFiles";
+import { DatabaseManager } from "../../db/DatabaseManager";
 import { SETTINGS_DB_FILENAME, SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { createSafeStorage, type SafeStorage } from "../../shell/safeStorage";
@@ -37,7 +38,7 @@ beforeEach(() => {
     decryptString: (buffer) => working.decryptString(buffer),
   };
   keyStore = new SafeStorageAgentKeyStore(settings, switchable);
-  registrations = registerAgentHandlers({ settingsDb: settings, keyStore });
+  registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm: new DatabaseManager(SHIPPED_MIGRATIONS_DIR), preferences: { getNotebookStoragePath: () => null } });
 });
 afterEach(() => {
   registrations.dispose();

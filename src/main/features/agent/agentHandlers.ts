@@ -4,10 +4,15 @@ import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../s
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
+import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
+import type { CostNotebookSource } from "../../agent/costLedger";
+import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
 
 export type AgentHandlerServices = {
   settingsDb: AgentSettingsDb;
   keyStore: SafeStorageAgentKeyStore;
+  dbm: CostNotebookSource;
+  preferences: StorageFolderSource;
 };
 
 /** The refusals of the settings rules, as the page is told them. */
@@ -18,7 +23,7 @@ function settingsRefusal(error: unknown): unknown {
 }
 
 /** The agent family's channels, registered in the order of their table. */
-export function registerAgentHandlers({ settingsDb, keyStore }: AgentHandlerServices): Disposable {
+export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences }: AgentHandlerServices): Disposable {
   const registrations = new DisposableStore();
   registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
   registrations.add(
@@ -30,5 +35,7 @@ export function registerAgentHandlers({ settingsDb, keyStore }: AgentHandlerServ
       }
     }),
   );
+  registrations.add(registerAgentRoundTripReplyHandlers());
+  registrations.add(registerCostHandlers(dbm, preferences));
   return registrations;
 }

@@ -1,6 +1,8 @@
 import { createAuditLogs } from "./auditLogs";
 import { createBlockCreation } from "./blockCreation";
+import { createBlockCopies } from "./blockCopies";
 import { createBlockCreators } from "./blockCreators";
+import { createBlockDeletion } from "./blockDeletion";
 import { createBlockMoves } from "./blockMoves";
 import { createBlockSizing } from "./blockSizing";
 import { createContentEdits } from "./contentEdits";
@@ -36,6 +38,8 @@ export function createPageModelOperations(
     ...createDrawingWrites(access, creation, edits),
     ...createImageBlocks(access, deps, creation, imagePorts),
     ...createTextContentOps(access, deps, content, textPorts),
+    ...createBlockDeletion(access, deps, content),
+    ...createBlockCopies(access, deps, creation),
   };
 }
 

@@ -2,7 +2,18 @@ import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSche
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
 import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
 import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
-import { AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema } from "../../pricing/costLedger";
+import {
+  AgentGetCostReportRequestSchema,
+  AgentGetCostReportResponseSchema,
+  AgentGetCostRunsRequestSchema,
+  AgentGetCostRunsResponseSchema,
+  AgentGetCostSummaryRequestSchema,
+  AgentGetCostSummaryResponseSchema,
+  AgentGetGlobalCostReportRequestSchema,
+  AgentGetGlobalCostReportResponseSchema,
+  AgentGetGlobalCostRunsRequestSchema,
+  AgentGetGlobalCostRunsResponseSchema,
+} from "../../pricing/costLedger";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
 import { McpServerConfigSchema, McpServerStatusSchema } from "../../mcp/serverConfig";
@@ -49,11 +60,11 @@ export const assistantContract = {
   [C.AgentGetPersonaConnections]: pending(),
   [C.AgentGetNotebookGraph]: pending(),
   [C.AgentListModels]: pending(),
-  [C.AgentGetCostSummary]: pending(AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema),
-  [C.AgentGetCostReport]: pending(),
-  [C.AgentGetCostRuns]: pending(),
-  [C.AgentGetGlobalCostReport]: pending(),
-  [C.AgentGetGlobalCostRuns]: pending(),
+  [C.AgentGetCostSummary]: entry(AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema),
+  [C.AgentGetCostReport]: entry(AgentGetCostReportRequestSchema, AgentGetCostReportResponseSchema),
+  [C.AgentGetCostRuns]: entry(AgentGetCostRunsRequestSchema, AgentGetCostRunsResponseSchema),
+  [C.AgentGetGlobalCostReport]: entry(AgentGetGlobalCostReportRequestSchema, AgentGetGlobalCostReportResponseSchema),
+  [C.AgentGetGlobalCostRuns]: entry(AgentGetGlobalCostRunsRequestSchema, AgentGetGlobalCostRunsResponseSchema),
   [C.AgentCancelStream]: pending(),
   [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
   [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
