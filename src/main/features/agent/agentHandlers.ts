@@ -1,12 +1,14 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
-import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView, type AgentSettingsDb } from "../../agent/agentSettingsService";
+import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView } from "../../agent/agentSettingsService";
 import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
+import type { SettingsDb } from "../../settings/SettingsDb";
+import { registerAgentToolHandlers, type AgentToolHandlerServices } from "./agentToolHandlers";
 
-export type AgentHandlerServices = {
-  settingsDb: AgentSettingsDb;
+export type AgentHandlerServices = AgentToolHandlerServices & {
+  settingsDb: SettingsDb;
   keyStore: SafeStorageAgentKeyStore;
 };
 
@@ -18,7 +20,8 @@ function settingsRefusal(error: unknown): unknown {
 }
 
 /** The agent family's channels, registered in the order of their table. */
-export function registerAgentHandlers({ settingsDb, keyStore }: AgentHandlerServices): Disposable {
+export function registerAgentHandlers(services: AgentHandlerServices): Disposable {
+  const { settingsDb, keyStore } = services;
   const registrations = new DisposableStore();
   registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
   registrations.add(
@@ -30,5 +33,6 @@ export function registerAgentHandlers({ settingsDb, keyStore }: AgentHandlerServ
       }
     }),
   );
+  registrations.add(registerAgentToolHandlers(services));
   return registrations;
 }

@@ -3,6 +3,23 @@ import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSetting
 import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
 import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
 import { AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema } from "../../pricing/costLedger";
+import { AgentListModelsRequestSchema, AgentListModelsResponseSchema } from "../../agent/modelLists";
+import {
+  AgentEstimateBlockTokensRequestSchema,
+  AgentEstimateToolTokensRequestSchema,
+  BlockTokenEstimateSchema,
+  ToolTokenEstimateSchema,
+} from "../../agent/tokenEstimates";
+import {
+  AgentGetNotebookGraphRequestSchema,
+  AgentGetNotebookGraphResponseSchema,
+  AgentGetPersonaConnectionsRequestSchema,
+  AgentGetPersonaConnectionsResponseSchema,
+  AgentGetToolManifestRequestSchema,
+  AgentGetToolManifestResponseSchema,
+  AgentGetToolsForBlockTypeRequestSchema,
+  AgentGetToolsForBlockTypeResponseSchema,
+} from "../../agent/toolManifest";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
 
@@ -26,13 +43,13 @@ export const assistantContract = {
   [C.AgentGetSettings]: entry(OptionalEmptyRequestSchema, AgentGetSettingsResponseSchema),
   [C.AgentSetSettings]: entry(AgentSetSettingsRequestSchema, AgentSettingsViewSchema),
   [C.AgentChat]: pending(),
-  [C.AgentGetToolsForBlockType]: pending(),
-  [C.AgentEstimateBlockTokens]: pending(),
-  [C.AgentEstimateToolTokens]: pending(),
-  [C.AgentGetToolManifest]: pending(),
-  [C.AgentGetPersonaConnections]: pending(),
-  [C.AgentGetNotebookGraph]: pending(),
-  [C.AgentListModels]: pending(),
+  [C.AgentGetToolsForBlockType]: entry(AgentGetToolsForBlockTypeRequestSchema, AgentGetToolsForBlockTypeResponseSchema),
+  [C.AgentEstimateBlockTokens]: entry(AgentEstimateBlockTokensRequestSchema, BlockTokenEstimateSchema),
+  [C.AgentEstimateToolTokens]: entry(AgentEstimateToolTokensRequestSchema, ToolTokenEstimateSchema),
+  [C.AgentGetToolManifest]: entry(AgentGetToolManifestRequestSchema, AgentGetToolManifestResponseSchema),
+  [C.AgentGetPersonaConnections]: entry(AgentGetPersonaConnectionsRequestSchema, AgentGetPersonaConnectionsResponseSchema),
+  [C.AgentGetNotebookGraph]: entry(AgentGetNotebookGraphRequestSchema, AgentGetNotebookGraphResponseSchema),
+  [C.AgentListModels]: entry(AgentListModelsRequestSchema, AgentListModelsResponseSchema),
   [C.AgentGetCostSummary]: pending(AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema),
   [C.AgentGetCostReport]: pending(),
   [C.AgentGetCostRuns]: pending(),
