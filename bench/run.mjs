@@ -37,3 +37,5 @@ const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
 const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
+const { benchPostgresQuery } = await bundled("postgresQuery.ts");
+await benchPostgresQuery();

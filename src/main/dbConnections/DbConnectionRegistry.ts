@@ -29,6 +29,7 @@ export class DbConnectionRegistry extends RuntimeRegistry<RuntimeDbConnectionCon
     super(
       (config, notebookPath) => createDbConnectionRuntime(config, notebookPath, mainWindow, secrets, options),
       (runtime, config) => runtime.getConfig().type === config.type,
+      "DB connection",
     );
   }
 }

@@ -19,6 +19,10 @@ import { memorySecrets } from "../mqtt/testSupport";
 import { registerAttachmentHandlers } from "../features/storedFiles";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerI3xHandlers } from "../features/i3x";
+import { registerDbConnectionHandlers } from "../features/dbConnections";
+import { setActiveDbRegistry } from "../dbConnections/DbConnectionRegistry";
+import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
+import { builtSqliteWorkerFile } from "../dbConnections/sqlite/testWorker";
 import { setActiveI3xRegistry } from "../i3x/I3xConnectionRegistry";
 import { i3xRuntimeFamily } from "../i3x/notebookServers";
 import { NotebookRuntimeCoordinator } from "../features/notebooks";
@@ -44,6 +48,7 @@ const FAMILY_PREFIXES = [
   "connection:",
   "mqtt:",
   "i3x:",
+  "dbConnection:",
   "agentPresets:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
@@ -228,6 +233,11 @@ const mqttStores = registerMqttHandlers(h.dbm, () => undefined, memorySecrets(),
 runtimes.addFamily(mqttRuntimeFamily(mqttStores));
 const i3x = registerI3xHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb));
 runtimes.addFamily(i3xRuntimeFamily(i3x.stores));
+const dbStores = registerDbConnectionHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb), {
+  sqliteWorkerFile: builtSqliteWorkerFile(),
+  statementTimeoutMs: 2000,
+});
+runtimes.addFamily(dbRuntimeFamily(dbStores));
 runtimes.addEngine(i3x.subscriptionEngine);
 /** Nothing listens there, so tests and enabled brokers fail at once. */
 const CLOSED_BROKER_URL = "mqtt://127.0.0.1:1";
@@ -270,7 +280,18 @@ async function createFixtures(): Promise<Record<string, string>> {
     notebookPath,
     config: { id: randomUUID(), name: "Fuzz server", base_url: CLOSED_I3X_URL, allow_insecure: true, enabled: false },
   });
+  const now = Math.floor(Date.now() / 1000);
+  const database = await h.ok(IpcChannels.DbConnectionCreate, {
+    notebookPath,
+    config: { ...closedPostgres(randomUUID()), enabled: false, created_at: now, updated_at: now },
+  });
+  const selfQuery = await h.ok(IpcChannels.DbConnectionCreate, {
+    notebookPath,
+    config: { id: randomUUID(), name: "Fuzz self-query", type: "sqlite_notebook", created_at: now, updated_at: now },
+  });
   return {
+    databaseId: database.id,
+    selfQueryId: selfQuery.id,
     i3xServerId: i3xServer.id,
     brokerId: broker.id,
     sectionId: created.section.id,
@@ -294,6 +315,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.NotebookOpen, { filePath: notebookPath, override_open_elsewhere: false }],
     ...mqttPayloads(f),
     ...i3xPayloads(f),
+    ...dbConnectionPayloads(f),
     [C.NotebookRename, { notebookPath, name: "Renamed" }],
     [C.NotebookSetLastActivePage, { notebookPath, pageId: f.pageId }],
     [C.NotebookSetSidebarCollapsedPageIds, { notebookPath, pageIds: [f.pageId] }],
@@ -411,6 +433,33 @@ function i3xPayloads(f: Record<string, string>): Array<[string, Payload]> {
   ];
 }
 
+/** Nothing listens on the port, so a test or an enabled server fails at once. */
+function closedPostgres(id: string) {
+  return { id, name: "Fuzz database", type: "postgres" as const, host: "127.0.0.1", port: 1, database: "plant", username: "op", ssl: {}, created_at: 1, updated_at: 1 };
+}
+
+/** Queries go to the notebook's own read-only self-query, which answers without a server; the delete comes last. */
+function dbConnectionPayloads(f: Record<string, string>): Array<[string, Payload]> {
+  const C = IpcChannels;
+  const config = { ...closedPostgres(f.databaseId!), enabled: false };
+  const query = { notebookPath, connection_id: f.selfQueryId, sql: "SELECT 1", row_cap: 10 };
+  return [
+    [C.DbConnectionList, { notebookPath }],
+    [C.DbConnectionCreate, { notebookPath, config: { ...config, id: randomUUID(), name: "Another" }, password: "pw", ssl_key: "key" }],
+    [C.DbConnectionUpdate, { notebookPath, config: { ...config, database: "other" }, password: "pw" }],
+    [C.DbConnectionTest, { config, password: "pw" }],
+    [C.DbConnectionEnable, { notebookPath, connection_id: f.databaseId }],
+    [C.DbConnectionDisable, { notebookPath, connection_id: f.databaseId }],
+    [C.DbConnectionSetDefault, { notebookPath, connection_id: f.databaseId }],
+    [C.DbConnectionPickSqliteFile, {}],
+    [C.DbConnectionExecuteQuery, query],
+    [C.DbConnectionExecuteStatement, query],
+    [C.DbConnectionGetSchema, { notebookPath, connection_id: f.selfQueryId, force_refresh: true }],
+    [C.DbConnectionCopyToNotebook, { srcNotebookPath: notebookPath, connection_id: f.databaseId, destNotebookPath: otherPath, confirm_identity_clash: true }],
+    [C.DbConnectionDelete, { notebookPath, connection_id: f.databaseId }],
+  ];
+}
+
 /** The channels of the families that the contract says have a handler. */
 function handledFamilyChannels(): string[] {
   const pending = new Set<string>(pendingChannels());
@@ -437,6 +486,7 @@ afterAll(() => {
   runtimes.disposeAll();
   setActiveRegistry(null);
   setActiveI3xRegistry(null);
+  setActiveDbRegistry(null);
   h.dispose();
 });
 

@@ -22,7 +22,7 @@ import { registerPageCopyHandler, registerPageHandlers } from "../features/pages
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
 import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
-import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
+import { registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
 import { registerAgentHandlers } from "../features/agent";
@@ -114,7 +114,6 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
   // The page answers the main process's own questions on these; the families that ask come later.
-  own(registerAgentRoundTripReplyHandlers());
   own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));

@@ -1,20 +1,12 @@
 import { z } from "zod";
-import { UuidSchema } from "../schemas/common";
 
-export const AgentApplyNowResultRequestSchema = z.object({
-  request_id: UuidSchema,
-  ok: z.boolean(),
-  error: z.string().optional(),
-});
-export type AgentApplyNowResultRequest = z.infer<typeof AgentApplyNowResultRequestSchema>;
-
-export const AgentRunSubagentTurnResultRequestSchema = z.union([
-  z.object({ request_id: UuidSchema, phase: z.literal("accepted") }),
-  z.object({ request_id: UuidSchema, phase: z.literal("refused"), error: z.string() }),
-  z.object({ request_id: UuidSchema, phase: z.literal("done"), ok: z.literal(true), reply: z.string(), stopped: z.boolean() }),
-  z.object({ request_id: UuidSchema, phase: z.literal("done"), ok: z.literal(false), error: z.string() }),
-]);
-export type AgentRunSubagentTurnResultRequest = z.infer<typeof AgentRunSubagentTurnResultRequestSchema>;
+// The agent's two reply shapes belong to the agent family; the round trips take them from there.
+export {
+  AgentApplyNowResultRequestSchema,
+  AgentRunSubagentTurnResultRequestSchema,
+  type AgentApplyNowResultRequest,
+  type AgentRunSubagentTurnResultRequest,
+} from "../agent/agentRequests";
 
 export const TerminalGridResponseRequestSchema = z.object({
   requestId: z.string(),

@@ -138,7 +138,8 @@ describe("status", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await runtime.executeQuery("SELECT 1", 1);
     await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'operator' AND pid <> pg_backend_pid()");
-    await waitFor(() => errors.mock.calls.some((call) => String(call[0]).includes("idle connection failed")), "the idle error");
+    const ownTag = `[DB:${runtime.getConfig().id}] idle connection failed:`;
+    await waitFor(() => errors.mock.calls.some((call) => call[0] === ownTag), "the idle error");
     expect(await runtime.executeQuery("SELECT 2", 1)).toMatchObject({ ok: true, result: { rows: [[2]] } });
   });
 });
@@ -197,6 +198,29 @@ describe("the query path", () => {
 });
 
 describe("the statement path", () => {
+  it("answers a query whose server connection is killed as a failed run, and serves the next one", async () => {
+    const { runtime } = await connected();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const running = runtime.executeStatement("SELECT pg_sleep(20) AS killed_here", 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE '%killed_here%' AND pid <> pg_backend_pid()");
+    expect(await running).toMatchObject({ ok: false, error: expect.stringMatching(/terminat/) });
+    expect(await runtime.executeStatement("SELECT 7", 1)).toMatchObject({ ok: true, outcome: { kind: "rows", result: { rows: [[7]] } } });
+  });
+
+  it("answers a run after the server is unreachable as a failed run", async () => {
+    const { runtime } = await connected();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'operator' AND pid <> pg_backend_pid()");
+    await server.admin("ALTER ROLE operator NOLOGIN");
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await runtime.executeQuery("SELECT 1", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/not permitted to log in/) });
+    } finally {
+      await server.admin("ALTER ROLE operator LOGIN");
+    }
+  });
+
   it("answers a write as a command with its row count, and RETURNING as rows", async () => {
     const { runtime } = await connected();
     const inserted = await runtime.executeStatement("INSERT INTO readings VALUES (50, 'x')", 10);

@@ -49,7 +49,9 @@ export function buildSslOptions(config: PostgresConnectionConfig, key: string | 
  * it in a doubtful state, so it is never lent again.
  */
 function brokenBy(error: unknown): Error | undefined {
-  if (error instanceof pgLibrary().DatabaseError) return undefined;
+  // Class 08 is a connection failure, 57P a server shut down or the backend terminated: the connection is gone.
+  const ended = typeof (error as { code?: unknown }).code === "string" && /^(08|57P)/.test((error as { code: string }).code);
+  if (error instanceof pgLibrary().DatabaseError && !ended) return undefined;
   return error instanceof Error ? error : new Error(String(error));
 }
 
@@ -247,7 +249,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (this.unavailable()) return notConnectedReply(this.status.get());
     if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
     const pool = this.pool!;
-    const client = await pool.connect();
+    const client = await this.takeClient(pool, "getSchema");
+    if (!("release" in client)) return client;
     let broken: Error | undefined;
     try {
       const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
@@ -273,17 +276,15 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return this.status.get() !== "connected" || this.pool === null;
   }
 
-  /**
-   * Takes a client (a pool that cannot give one fails the call), sets the
-   * statement time limit on it, runs the work and gives it back.
-   */
+  /** Takes a client, sets the statement time limit on it, runs the work and gives it back. */
   private async withClient<Reply>(
     operation: "executeQuery" | "executeStatement",
     work: (client: PoolClient, startedAt: number) => Promise<Reply>,
   ): Promise<Reply | { ok: false; error: string }> {
     if (this.unavailable()) return notConnectedReply(this.status.get());
     const startedAt = performance.now();
-    const client = await this.pool!.connect();
+    const client = await this.takeClient(this.pool!, operation);
+    if (!("release" in client)) return client;
     let broken: Error | undefined;
     try {
       await client.query(`SET statement_timeout = ${this.statementTimeoutMs}`);
@@ -294,6 +295,16 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       return { ok: false, error: errorText(error) };
     } finally {
       client.release(broken);
+    }
+  }
+
+  /** A server that went away after the probe answers as a failed run, not as a broken request. */
+  private async takeClient(pool: Pool, operation: string): Promise<PoolClient | { ok: false; error: string }> {
+    try {
+      return await pool.connect();
+    } catch (error) {
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
+      return { ok: false, error: errorText(error) };
     }
   }
 

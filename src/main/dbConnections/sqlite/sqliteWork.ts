@@ -57,6 +57,14 @@ export function openProbe(filePath: string): DbTestReply {
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
+/** The library's message may quote the statement, which can be of any size: the log keeps its start. */
+const LOGGED_MESSAGE_MAX = 500;
+
+function logFailure(operation: string, error: unknown): void {
+  const message = errorText(error);
+  console.error(`[SQLite] ${operation} failed:`, message.length > LOGGED_MESSAGE_MAX ? `${message.slice(0, LOGGED_MESSAGE_MAX)}…` : message);
+}
+
 function readRows(statement: Statement, rowCap: number, startedAt: number) {
   statement.raw(true);
   const columns = statement.columns().map((column) => ({ name: column.name, type: column.type ?? null }));
@@ -89,7 +97,7 @@ export function executeSqliteQuery(db: Database, sql: string, rowCap: number): D
     const startedAt = performance.now();
     return { ok: true, result: readRows(db.prepare(sql), rowCap, startedAt) };
   } catch (error) {
-    console.error("[SQLite] executeQuery failed:", errorText(error));
+    logFailure("executeQuery", error);
     return { ok: false, error: errorText(error) };
   }
 }
@@ -113,7 +121,7 @@ export function executeSqliteStatement(db: Database, sql: string, rowCap: number
       },
     };
   } catch (error) {
-    console.error("[SQLite] executeStatement failed:", errorText(error));
+    logFailure("executeStatement", error);
     return { ok: false, error: errorText(error) };
   }
 }
@@ -139,7 +147,7 @@ export function getSqliteSchema(db: Database): DbSchemaReply {
     });
     return { ok: true, schema: { tables, fetched_at: nowSeconds() } };
   } catch (error) {
-    console.error("[SQLite] getSchema failed:", errorText(error));
+    logFailure("getSchema", error);
     return { ok: false, error: errorText(error) };
   }
 }

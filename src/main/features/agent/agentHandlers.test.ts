@@ -7,10 +7,12 @@ import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import { AGENT_KEY_NOT_STORED_MESSAGE, keyFor, SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { ANTHROPIC_WORKSPACE_ID_KEY, SETTINGS_KEY } from "../../agent/agentSettings";
-import { makeTempDir } from "../../db/testFiles";
+import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../../db/testFiles";
+import { DatabaseManager } from "../../db/DatabaseManager";
 import { SETTINGS_DB_FILENAME, SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { createSafeStorage, type SafeStorage } from "../../shell/safeStorage";
+import { NO_MCP_SERVERS } from "../../agent/tools";
 import { registerAgentHandlers } from "./agentHandlers";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
@@ -37,7 +39,7 @@ beforeEach(() => {
     decryptString: (buffer) => working.decryptString(buffer),
   };
   keyStore = new SafeStorageAgentKeyStore(settings, switchable);
-  registrations = registerAgentHandlers({ settingsDb: settings, keyStore });
+  registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm: new DatabaseManager(SHIPPED_MIGRATIONS_DIR), preferences: { getNotebookStoragePath: () => null }, mcp: NO_MCP_SERVERS });
 });
 afterEach(() => {
   registrations.dispose();

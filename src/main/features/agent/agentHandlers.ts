@@ -6,10 +6,15 @@ import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import { registerAgentToolHandlers, type AgentToolHandlerServices } from "./agentToolHandlers";
+import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
+import type { CostNotebookSource } from "../../agent/costLedger";
+import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
 
 export type AgentHandlerServices = AgentToolHandlerServices & {
   settingsDb: SettingsDb;
   keyStore: SafeStorageAgentKeyStore;
+  dbm: CostNotebookSource;
+  preferences: StorageFolderSource;
 };
 
 /** The refusals of the settings rules, as the page is told them. */
@@ -33,6 +38,8 @@ export function registerAgentHandlers(services: AgentHandlerServices): Disposabl
       }
     }),
   );
+  registrations.add(registerAgentRoundTripReplyHandlers());
   registrations.add(registerAgentToolHandlers(services));
+  registrations.add(registerCostHandlers(services.dbm, services.preferences));
   return registrations;
 }

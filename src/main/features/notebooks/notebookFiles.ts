@@ -89,6 +89,53 @@ export function withNotebookSnapshot<T, F = null>(
   }
 }
 
+async function cloneOrCopyAsync(source: string, target: string): Promise<void> {
+  try {
+    await fs.promises.copyFile(source, target, fs.constants.COPYFILE_FICLONE_FORCE);
+    return;
+  } catch {
+    // The file system cannot clone; fall back to a byte copy when the file is small enough.
+  }
+  if ((await fs.promises.stat(source)).size > SNAPSHOT_COPY_LIMIT_BYTES) throw new SnapshotTooLargeError();
+  await fs.promises.copyFile(source, target);
+}
+
+/**
+ * `withNotebookSnapshot` with the copy done off the event loop, for scans of
+ * many notebooks that must not hold up every other request meanwhile.
+ */
+export async function withNotebookSnapshotAsync<T>(filePath: string, fn: (db: Connection) => T): Promise<T | null> {
+  let folder: string | null = null;
+  let db: Connection | null = null;
+  try {
+    await fs.promises.access(filePath);
+    folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), "velko-scan-"));
+    const copy = path.join(folder, "notebook.db");
+    await cloneOrCopyAsync(filePath, copy);
+    const wal = `${filePath}-wal`;
+    if (fs.existsSync(wal)) {
+      try {
+        await cloneOrCopyAsync(wal, `${copy}-wal`);
+      } catch {
+        // Without the log the copy shows the last checkpoint, which is still a consistent read.
+      }
+    }
+    db = new Database(copy, { readonly: true, fileMustExist: true });
+    return fn(db);
+  } catch {
+    return null;
+  } finally {
+    if (db) {
+      try {
+        db.close();
+      } catch (error) {
+        console.warn("[notebookSnapshot] close failed:", error);
+      }
+    }
+    if (folder) await fs.promises.rm(folder, { recursive: true, force: true }).catch((error: unknown) => console.warn("[notebookSnapshot] temp cleanup failed:", error));
+  }
+}
+
 /** Reads a notebook that may or may not be open here, never touching its open marker. */
 export function withNotebookDb<T>(
   filePath: string,

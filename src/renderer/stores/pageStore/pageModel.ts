@@ -1,6 +1,8 @@
 import { createAuditLogs } from "./auditLogs";
 import { createBlockCreation } from "./blockCreation";
+import { createBlockCopies } from "./blockCopies";
 import { createBlockCreators } from "./blockCreators";
+import { createBlockDeletion } from "./blockDeletion";
 import { createBlockMoves } from "./blockMoves";
 import { createBlockSizing } from "./blockSizing";
 import { createContentEdits } from "./contentEdits";
@@ -28,6 +30,8 @@ export function createPageModelOperations(access: PageStateAccess, deps: PageWri
     ...createKgUserEdges(edits),
     ...createDrawingWrites(access, creation, edits),
     ...createImageBlocks(access, deps, creation, imagePorts),
+    ...createBlockDeletion(access, deps, content),
+    ...createBlockCopies(access, deps, creation),
   };
 }
 

@@ -2,7 +2,6 @@ import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSche
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
 import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
 import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
-import { AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema } from "../../pricing/costLedger";
 import { AgentListModelsRequestSchema, AgentListModelsResponseSchema } from "../../agent/modelLists";
 import {
   AgentEstimateBlockTokensRequestSchema,
@@ -20,6 +19,18 @@ import {
   AgentGetToolsForBlockTypeRequestSchema,
   AgentGetToolsForBlockTypeResponseSchema,
 } from "../../agent/toolManifest";
+import {
+  AgentGetCostReportRequestSchema,
+  AgentGetCostReportResponseSchema,
+  AgentGetCostRunsRequestSchema,
+  AgentGetCostRunsResponseSchema,
+  AgentGetCostSummaryRequestSchema,
+  AgentGetCostSummaryResponseSchema,
+  AgentGetGlobalCostReportRequestSchema,
+  AgentGetGlobalCostReportResponseSchema,
+  AgentGetGlobalCostRunsRequestSchema,
+  AgentGetGlobalCostRunsResponseSchema,
+} from "../../pricing/costLedger";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
 
@@ -50,11 +61,11 @@ export const assistantContract = {
   [C.AgentGetPersonaConnections]: entry(AgentGetPersonaConnectionsRequestSchema, AgentGetPersonaConnectionsResponseSchema),
   [C.AgentGetNotebookGraph]: entry(AgentGetNotebookGraphRequestSchema, AgentGetNotebookGraphResponseSchema),
   [C.AgentListModels]: entry(AgentListModelsRequestSchema, AgentListModelsResponseSchema),
-  [C.AgentGetCostSummary]: pending(AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema),
-  [C.AgentGetCostReport]: pending(),
-  [C.AgentGetCostRuns]: pending(),
-  [C.AgentGetGlobalCostReport]: pending(),
-  [C.AgentGetGlobalCostRuns]: pending(),
+  [C.AgentGetCostSummary]: entry(AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema),
+  [C.AgentGetCostReport]: entry(AgentGetCostReportRequestSchema, AgentGetCostReportResponseSchema),
+  [C.AgentGetCostRuns]: entry(AgentGetCostRunsRequestSchema, AgentGetCostRunsResponseSchema),
+  [C.AgentGetGlobalCostReport]: entry(AgentGetGlobalCostReportRequestSchema, AgentGetGlobalCostReportResponseSchema),
+  [C.AgentGetGlobalCostRuns]: entry(AgentGetGlobalCostRunsRequestSchema, AgentGetGlobalCostRunsResponseSchema),
   [C.AgentCancelStream]: pending(),
   [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
   [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
