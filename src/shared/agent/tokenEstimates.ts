@@ -23,4 +23,5 @@ export const ToolTokenEstimateSchema = z.discriminatedUnion("status", [
 export type ToolTokenEstimate = z.infer<typeof ToolTokenEstimateSchema>;
 
 export const AgentEstimateBlockTokensRequestSchema = z.object({ notebookPath: z.string(), blockId: UuidSchema });
-export const AgentEstimateToolTokensRequestSchema = z.object({ toolName: z.string().min(1), mcpServerId: z.string().min(1).optional() });
+const NamedText = z.string().refine((text) => text.trim() !== "", "Must not be blank");
+export const AgentEstimateToolTokensRequestSchema = z.object({ toolName: NamedText, mcpServerId: NamedText.optional() });

@@ -1,5 +1,5 @@
 import type { ModelDescriptionEntry, ModelLimitEntry } from "../../../shared/agent/modelCatalog";
-import { CLAUDE_MODEL_CATALOG, isKnownModel, resolveModelMeta } from "../../../shared/agent/modelCatalog";
+import { CLAUDE_MODEL_CATALOG, isKnownModel, normalizeModelId, resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import type { ProviderModelGroup, ProviderModelInfo } from "../../../shared/agent/modelLists";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { ModelListEntry } from "../providers/types";
@@ -25,13 +25,21 @@ const labelOrder = new Intl.Collator(undefined, { sensitivity: "base" });
 
 /** Labels are compared ignoring case and accents; equal labels keep the listing's order (the sort is stable). */
 export function mergeModelList(provider: AgentProvider, live: readonly ModelListEntry[], { rates, limits, descriptions }: ModelListPricing): ProviderModelGroup {
-  // Several hundred models are priced at once: only this provider's rates are scanned for each.
-  const providerRates = rates.filter((entry) => entry.provider === provider);
+  // Several hundred models are priced at once, so each is priced only against the rates that can
+  // match it: this provider's entries with the same normalised id.
+  const candidates = new Map<string, RateEntry[]>();
+  for (const entry of rates) {
+    if (entry.provider !== provider) continue;
+    const key = normalizeModelId(entry.model);
+    const group = candidates.get(key);
+    if (group) group.push(entry);
+    else candidates.set(key, [entry]);
+  }
   const models: ProviderModelInfo[] = live.map((model) => {
     const meta = resolveModelMeta(model.id, provider, limits, descriptions);
     const known = isKnownModel(model.id);
     const displayName = typeof model.display_name === "string" ? model.display_name : "";
-    const rate = resolveRate(provider, model.id, providerRates);
+    const rate = resolveRate(provider, model.id, candidates.get(normalizeModelId(model.id)) ?? []);
     return {
       id: model.id,
       label: known ? meta.label : displayName !== "" ? displayName : meta.label,

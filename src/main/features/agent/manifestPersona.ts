@@ -2,13 +2,19 @@ import type { AgentToolManifestPersona } from "../../../shared/agent/toolManifes
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import { presetFound } from "../../agent/builderManifest";
 import { readGlobalPresets, resolvePresetConfig } from "../../agent/presets";
-import { getBuilderAutoApprovedToolNames, getPersonaGrantedToolInfos, resolveToolGates } from "../../agent/tools";
+import { resolveToolGates, TOOL_REGISTRY, type ToolRegistry } from "../../agent/tools";
 import type { SettingsDb } from "../../settings/SettingsDb";
 
 export type ManifestPersonaRequest = { preset_id: string; notebookPath?: string; scope_root_id?: string | null };
 
 /** The persona view of the tool manifest: what the persona intends, and what its gates admit here. */
-export function buildManifestPersona(settingsDb: SettingsDb, dbm: DatabaseManager, request: ManifestPersonaRequest, mcpProposalsEnabled: boolean): AgentToolManifestPersona {
+export function buildManifestPersona(
+  settingsDb: SettingsDb,
+  dbm: DatabaseManager,
+  request: ManifestPersonaRequest,
+  mcpProposalsEnabled: boolean,
+  registry: Pick<ToolRegistry, "getPersonaGrantedToolInfos" | "getBuilderAutoApprovedToolNames"> = TOOL_REGISTRY,
+): AgentToolManifestPersona {
   const notebookPath = request.notebookPath;
   const persona = resolvePresetConfig(settingsDb, dbm, request.preset_id, notebookPath);
   // A notebook that is not named contributes no list.
@@ -32,8 +38,8 @@ export function buildManifestPersona(settingsDb: SettingsDb, dbm: DatabaseManage
     cross_page: persona.crossPage,
     can_create_subagents: persona.canCreateSubagents,
     can_manage_connections: persona.canManageConnections,
-    grantedTools: getPersonaGrantedToolInfos(gates),
+    grantedTools: registry.getPersonaGrantedToolInfos(gates),
     mcpServerIds: persona.mcpServerIds,
-    autoApprovedTools: persona.builder ? getBuilderAutoApprovedToolNames() : [],
+    autoApprovedTools: persona.builder ? registry.getBuilderAutoApprovedToolNames() : [],
   };
 }
