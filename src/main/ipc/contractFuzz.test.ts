@@ -33,7 +33,6 @@ import { registerPreferencesHandlers } from "../features/preferences";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { registerAgentHandlers } from "../features/agent";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
-import { NO_MCP_SERVERS } from "../agent/tools";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { createSafeStorage } from "../shell/safeStorage";
 import { registerUserConfigHandlers } from "../features/preferences";
@@ -236,7 +235,6 @@ h.own(
     keyStore: new SafeStorageAgentKeyStore(h.settingsDb, createSafeStorage({ userDataDir: h.dir, disabled: false, keychain: null })),
     dbm: h.dbm,
     preferences: fuzzPreferences,
-    mcp: NO_MCP_SERVERS,
   }),
 );
 h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
@@ -408,6 +406,9 @@ function agentPayloads(f: Record<string, string>): Array<[string, Payload]> {
   const C = IpcChannels;
   return [
     [C.AgentGetSettings, {}],
+    // Before a key is set, so the turn stops at the missing key instead of calling a provider.
+    [C.AgentChat, { messages: [{ role: "user", content: "hi" }], notebookPath, pageId: f.pageId, agent_block_id: randomUUID(), stream_id: "fuzz-stream" }],
+    [C.AgentCancelStream, { stream_id: "fuzz-stream" }],
     [C.AgentSetSettings, { active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: "sk-fuzz", anthropic_workspace_id: "" }],
     [C.AgentApplyNowResult, { request_id: randomUUID(), ok: true }],
     [C.AgentRunSubagentTurnResult, { request_id: randomUUID(), phase: "refused", error: "no" }],

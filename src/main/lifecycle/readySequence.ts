@@ -1,7 +1,6 @@
 import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { startRateFeed } from "../agent/rateFeed";
-import { NO_MCP_SERVERS } from "../agent/tools";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../settings/addedWords";
 import { pageClipboard } from "../shell/clipboard";
@@ -105,8 +104,7 @@ export function runReadySequence(services: ProcessServices): void {
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  // Until MCP servers are managed, a tool estimate finds none; the page never comes from a development server, so estimates stay lenient.
-  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcp: NO_MCP_SERVERS }));
+  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore, dbm, preferences }));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());

@@ -12,7 +12,6 @@ import { DatabaseManager } from "../../db/DatabaseManager";
 import { SETTINGS_DB_FILENAME, SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { createSafeStorage, type SafeStorage } from "../../shell/safeStorage";
-import { NO_MCP_SERVERS } from "../../agent/tools";
 import { registerAgentHandlers } from "./agentHandlers";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
@@ -39,7 +38,7 @@ beforeEach(() => {
     decryptString: (buffer) => working.decryptString(buffer),
   };
   keyStore = new SafeStorageAgentKeyStore(settings, switchable);
-  registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm: new DatabaseManager(SHIPPED_MIGRATIONS_DIR), preferences: { getNotebookStoragePath: () => null }, mcp: NO_MCP_SERVERS });
+  registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm: new DatabaseManager(SHIPPED_MIGRATIONS_DIR), preferences: { getNotebookStoragePath: () => null } });
 });
 afterEach(() => {
   registrations.dispose();

@@ -5,16 +5,23 @@ import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disp
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import type { SettingsDb } from "../../settings/SettingsDb";
-import { registerAgentToolHandlers, type AgentToolHandlerServices } from "./agentToolHandlers";
+import { registerAgentToolHandlers } from "./agentToolHandlers";
 import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
-import type { CostNotebookSource } from "../../agent/costLedger";
+import type { DatabaseManager } from "../../db/DatabaseManager";
+import { NO_MCP_SERVERS, type McpToolManager } from "../../agent/tools/mcpTools";
+import type { ToolRegistry } from "../../agent/tools/registry";
+import { registerChatHandlers } from "./chatHandlers";
 import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
 
-export type AgentHandlerServices = AgentToolHandlerServices & {
+export type AgentHandlerServices = {
   settingsDb: SettingsDb;
   keyStore: SafeStorageAgentKeyStore;
-  dbm: CostNotebookSource;
+  dbm: DatabaseManager;
   preferences: StorageFolderSource;
+  /** The MCP servers whose tools join a turn's offer; none until the MCP client is built. */
+  mcpManager?: McpToolManager;
+  /** Tests run turns over tools of their own. */
+  toolRegistry?: ToolRegistry;
 };
 
 /** The refusals of the settings rules, as the page is told them. */
@@ -25,8 +32,7 @@ function settingsRefusal(error: unknown): unknown {
 }
 
 /** The agent family's channels, registered in the order of their table. */
-export function registerAgentHandlers(services: AgentHandlerServices): Disposable {
-  const { settingsDb, keyStore } = services;
+export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, toolRegistry }: AgentHandlerServices): Disposable {
   const registrations = new DisposableStore();
   registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
   registrations.add(
@@ -38,8 +44,18 @@ export function registerAgentHandlers(services: AgentHandlerServices): Disposabl
       }
     }),
   );
+  registrations.add(
+    registerChatHandlers({
+      settingsDb,
+      keyStore,
+      dbm,
+      getNotebookStoragePath: () => preferences.getNotebookStoragePath(),
+      mcpManager: mcpManager ?? NO_MCP_SERVERS,
+      ...(toolRegistry ? { registry: toolRegistry } : {}),
+    }),
+  );
   registrations.add(registerAgentRoundTripReplyHandlers());
-  registrations.add(registerAgentToolHandlers(services));
-  registrations.add(registerCostHandlers(services.dbm, services.preferences));
+  registrations.add(registerAgentToolHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager: mcpManager ?? NO_MCP_SERVERS }));
+  registrations.add(registerCostHandlers(dbm, preferences));
   return registrations;
 }

@@ -8,7 +8,7 @@ import { configureProviderBaseUrls } from "../../agent/providers/baseUrls";
 import { startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
 import { openPresetWorld, preset, type PresetWorld } from "../../agent/presets/testing/presetFixtures";
 import { THROWN_REASON } from "../../agent/tokenEstimates";
-import { createToolRegistry, NO_MCP_SERVERS } from "../../agent/tools";
+import { createToolRegistry } from "../../agent/tools";
 import { STAND_IN_BUILDER_CONNECTION_DEFINITIONS, standInSlots } from "../../agent/tools/testing/standInModules";
 import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { createSafeStorage } from "../../shell/safeStorage";
@@ -30,7 +30,7 @@ afterAll(async () => {
 beforeEach(async () => {
   world = await openPresetWorld();
   const keyStore = new SafeStorageAgentKeyStore(world.h.settingsDb, createSafeStorage({ userDataDir: world.h.dir, disabled: false, keychain: null }));
-  world.h.own(registerAgentHandlers({ settingsDb: world.h.settingsDb, keyStore, dbm: world.h.dbm, preferences: { getNotebookStoragePath: () => null }, mcp: NO_MCP_SERVERS }));
+  world.h.own(registerAgentHandlers({ settingsDb: world.h.settingsDb, keyStore, dbm: world.h.dbm, preferences: { getNotebookStoragePath: () => null } }));
 });
 afterEach(() => {
   world.close();

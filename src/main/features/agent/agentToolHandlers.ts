@@ -19,14 +19,14 @@ export type AgentToolHandlerServices = {
   keyStore: SafeStorageAgentKeyStore;
   dbm: DatabaseManager;
   preferences: { getNotebookStoragePath(): string | null };
-  mcp: McpToolManager;
+  mcpManager: McpToolManager;
   /** A development run: a read tool that writes during an estimate fails it instead of being reported. */
   strictPendingActions?: boolean;
 };
 
 /** The channels of the agent's tools, its estimates, its view of the notebook and the model lists. */
 export function registerAgentToolHandlers(services: AgentToolHandlerServices): Disposable {
-  const { settingsDb, keyStore, dbm, mcp } = services;
+  const { settingsDb, keyStore, dbm, mcpManager } = services;
   const registrations = new DisposableStore();
   registrations.add(
     registerHandler(IpcChannels.AgentGetToolsForBlockType, ({ blockType }) => ({ tools: getToolsForBlockType(blockType).map(toToolInfo) })),
@@ -46,7 +46,7 @@ export function registerAgentToolHandlers(services: AgentToolHandlerServices): D
       ),
     ),
   );
-  registrations.add(registerHandler(IpcChannels.AgentEstimateToolTokens, (request) => estimateToolTokens({ mcp }, request)));
+  registrations.add(registerHandler(IpcChannels.AgentEstimateToolTokens, (request) => estimateToolTokens({ mcp: mcpManager }, request)));
   registrations.add(
     registerHandler(IpcChannels.AgentGetToolManifest, (request) => {
       const mcpProposalsEnabled = getMcpProposalsEnabled(settingsDb);
