@@ -84,7 +84,8 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await page.mouse.click(box.x + 200, box.y + 400);
     await page.keyboard.press("Control+v");
     const pasted = await eventually(storedBlocks, (rows) => rows.length === 6);
-    const copies = pasted.filter((row) => ![left, right, link].includes(row.id));
+    const sources = new Set<string>([left, right, link]);
+    const copies = pasted.filter((row) => !sources.has(row.id));
     const [copyLeft, copyRight] = copies.filter((row) => row.block_type === "shape").sort((a, b) => a.x - b.x);
     assert.deepEqual([copyLeft!.x, copyLeft!.y, copyRight!.x, copyRight!.y], [200, 400, 500, 400]);
     const copiedLink = JSON.parse(copies.find((row) => row.block_type === "connector")!.content);
