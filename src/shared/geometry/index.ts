@@ -6,3 +6,4 @@ export * from "./zOrder";
 export * from "./alignment";
 export * from "./copySet";
 export * from "./drawingOrder";
+export * from "./snapping";

@@ -16,6 +16,22 @@ import {
 } from "../../pricing/costLedger";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
+import { McpServerConfigSchema, McpServerStatusSchema } from "../../mcp/serverConfig";
+import {
+  McpAddServerRequestSchema,
+  McpAuthorizeServerRequestSchema,
+  McpGetProposalsEnabledResponseSchema,
+  McpGetServerStatusRequestSchema,
+  McpGetServerStatusResponseSchema,
+  McpListServersResponseSchema,
+  McpListToolsRequestSchema,
+  McpListToolsResponseSchema,
+  McpRemoveServerRequestSchema,
+  McpSetClientCredentialsRequestSchema,
+  McpSetProposalsEnabledRequestSchema,
+  McpSetServerEnabledRequestSchema,
+  McpUpdateServerRequestSchema,
+} from "../../mcp/requests";
 
 /** Voice notes, the agent and its presets, and MCP servers. */
 export const assistantContract = {
@@ -52,15 +68,15 @@ export const assistantContract = {
   [C.AgentCancelStream]: pending(),
   [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
   [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
-  [C.McpListServers]: pending(),
-  [C.McpAddServer]: pending(),
-  [C.McpUpdateServer]: pending(),
-  [C.McpRemoveServer]: pending(),
-  [C.McpSetServerEnabled]: pending(),
-  [C.McpAuthorizeServer]: pending(),
-  [C.McpSetClientCredentials]: pending(),
-  [C.McpGetServerStatus]: pending(),
-  [C.McpListTools]: pending(),
-  [C.McpGetProposalsEnabled]: pending(),
-  [C.McpSetProposalsEnabled]: pending(),
+  [C.McpListServers]: pending(EmptyObjectRequestSchema, McpListServersResponseSchema),
+  [C.McpAddServer]: pending(McpAddServerRequestSchema, McpServerConfigSchema),
+  [C.McpUpdateServer]: pending(McpUpdateServerRequestSchema, McpServerConfigSchema),
+  [C.McpRemoveServer]: pending(McpRemoveServerRequestSchema, NullAnswer),
+  [C.McpSetServerEnabled]: pending(McpSetServerEnabledRequestSchema, NullAnswer),
+  [C.McpAuthorizeServer]: pending(McpAuthorizeServerRequestSchema, NullAnswer),
+  [C.McpSetClientCredentials]: pending(McpSetClientCredentialsRequestSchema, NullAnswer),
+  [C.McpGetServerStatus]: pending(McpGetServerStatusRequestSchema, McpGetServerStatusResponseSchema),
+  [C.McpListTools]: pending(McpListToolsRequestSchema, McpListToolsResponseSchema),
+  [C.McpGetProposalsEnabled]: pending(EmptyObjectRequestSchema, McpGetProposalsEnabledResponseSchema),
+  [C.McpSetProposalsEnabled]: pending(McpSetProposalsEnabledRequestSchema, McpGetProposalsEnabledResponseSchema),
 };
