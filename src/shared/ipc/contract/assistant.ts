@@ -1,6 +1,13 @@
 import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema } from "../roundTripSchemas";
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
-import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
+import {
+  AgentCancelStreamRequestSchema,
+  AgentChatRequestSchema,
+  AgentChatResponseSchema,
+  AgentGetSettingsResponseSchema,
+  AgentSetSettingsRequestSchema,
+  AgentSettingsViewSchema,
+} from "../../agent/agentRequests";
 import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
 import {
   AgentGetCostReportRequestSchema,
@@ -52,7 +59,7 @@ export const assistantContract = {
   [C.AgentSaveTranscript]: pending(),
   [C.AgentGetSettings]: entry(OptionalEmptyRequestSchema, AgentGetSettingsResponseSchema),
   [C.AgentSetSettings]: entry(AgentSetSettingsRequestSchema, AgentSettingsViewSchema),
-  [C.AgentChat]: pending(),
+  [C.AgentChat]: entry(AgentChatRequestSchema, AgentChatResponseSchema),
   [C.AgentGetToolsForBlockType]: pending(),
   [C.AgentEstimateBlockTokens]: pending(),
   [C.AgentEstimateToolTokens]: pending(),
@@ -65,7 +72,7 @@ export const assistantContract = {
   [C.AgentGetCostRuns]: entry(AgentGetCostRunsRequestSchema, AgentGetCostRunsResponseSchema),
   [C.AgentGetGlobalCostReport]: entry(AgentGetGlobalCostReportRequestSchema, AgentGetGlobalCostReportResponseSchema),
   [C.AgentGetGlobalCostRuns]: entry(AgentGetGlobalCostRunsRequestSchema, AgentGetGlobalCostRunsResponseSchema),
-  [C.AgentCancelStream]: pending(),
+  [C.AgentCancelStream]: entry(AgentCancelStreamRequestSchema, NullAnswer),
   [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
   [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
   [C.McpListServers]: pending(EmptyObjectRequestSchema, McpListServersResponseSchema),
