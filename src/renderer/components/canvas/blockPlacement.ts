@@ -19,17 +19,37 @@ export function getBlockRenderedSize(block: Block): { w: number; h: number } {
   return renderedSizeOf(block, usePageStore.getState().renderedBlockSizes);
 }
 
+type Placement = { x: number; y: number; w: number; h: number } | null;
+type PlacementSource = { blocks: Block[]; liveBlockPositions: ReadonlyMap<string, { x: number; y: number; w: number; h: number }> };
+
+let placementSource: { blocks: Block[]; live: PlacementSource["liveBlockPositions"]; boxes: Map<string, Placement> } | null = null;
+
+/**
+ * The drawn box of a block, worked out once per block list and live positions however many
+ * subscribers ask, so a viewport change costs each block one map lookup.
+ */
+function placementOf(state: PlacementSource, blockId: string): Placement {
+  if (placementSource === null || placementSource.blocks !== state.blocks || placementSource.live !== state.liveBlockPositions) {
+    placementSource = { blocks: state.blocks, live: state.liveBlockPositions, boxes: new Map() };
+  }
+  const boxes = placementSource.boxes;
+  let box = boxes.get(blockId);
+  if (box === undefined) {
+    box = resolveLiveBox(blockId, state.blocks, state.liveBlockPositions, undefined, blocksByIdOf(state.blocks));
+    boxes.set(blockId, box);
+  }
+  return box;
+}
+
 /**
  * Where a block is drawn, in absolute page units: its live rectangle while a gesture moves it,
- * else its position along its container chain. Each number is its own selection, so a block
- * redraws only when its own placement changes.
+ * else its position along its container chain at its stored size. Each number is its own
+ * selection, so a block redraws only when its own placement changes.
  */
 export function useBlockPlacement(blockId: string, fallback: Pick<Block, "x" | "y" | "w" | "h">) {
-  const box = (state: { blocks: Block[]; liveBlockPositions: ReadonlyMap<string, { x: number; y: number; w: number; h: number }> }) =>
-    resolveLiveBox(blockId, state.blocks, state.liveBlockPositions, undefined, blocksByIdOf(state.blocks));
-  const x = usePageStore((state) => box(state)?.x ?? fallback.x);
-  const y = usePageStore((state) => box(state)?.y ?? fallback.y);
-  const w = usePageStore((state) => state.liveBlockPositions.get(blockId)?.w ?? fallback.w);
-  const h = usePageStore((state) => state.liveBlockPositions.get(blockId)?.h ?? fallback.h);
+  const x = usePageStore((state) => placementOf(state, blockId)?.x ?? fallback.x);
+  const y = usePageStore((state) => placementOf(state, blockId)?.y ?? fallback.y);
+  const w = usePageStore((state) => placementOf(state, blockId)?.w ?? fallback.w);
+  const h = usePageStore((state) => placementOf(state, blockId)?.h ?? fallback.h);
   return { x, y, w, h };
 }
