@@ -4,7 +4,7 @@ import { BLOCK_TYPES, type Block, type BlockType } from "../../../shared/schemas
 import { BLOCK_VIEWS, type BlockViewProps } from "../../blocks";
 import { blockTypeLabel } from "../blockFrame/blockTypeTables";
 import { BlockErrorBoundary } from "./BlockErrorBoundary";
-import { useBlockPlacement } from "./blockPlacement";
+import { useBlockPlacement, useFarAwayClass } from "./blockPlacement";
 import { usePageSelectionStore } from "../../stores/selection";
 
 const KNOWN_TYPES: ReadonlySet<string> = new Set(BLOCK_TYPES);
@@ -17,10 +17,11 @@ function PlainBlockFrame({ block }: BlockViewProps) {
   const parsed = useMemo(() => parseContent(block.block_type, block.content), [block.block_type, block.content]);
   const { x, y, w, h } = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
+  const farAway = useFarAwayClass(block.id);
   if (!parsed.ok) throw new Error(`Stored content does not fit the ${block.block_type} block: ${parsed.error.issues[0]?.message ?? "invalid"}`);
   return (
     <div
-      className={`plain-block-frame${selected ? " plain-block-frame--selected" : ""}`}
+      className={`plain-block-frame${selected ? " plain-block-frame--selected" : ""}${farAway}`}
       data-block-id={block.id}
       data-selected={selected || undefined} data-block-type={block.block_type} style={{ left: x, top: y, width: w, height: h, zIndex: block.z_index }}>
       <span className="plain-block-frame-label">{blockTypeLabel(block.block_type)}</span>
