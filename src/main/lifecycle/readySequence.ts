@@ -116,8 +116,9 @@ export function runReadySequence(services: ProcessServices): void {
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
   const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
-  const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
-  own(runtimes.addFamily(dbRuntimeFamily(dbStores)));
+  const databases = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
+  own(databases.registrations);
+  own(runtimes.addFamily(dbRuntimeFamily(databases.stores)));
   const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
   own(i3x.registrations);
   own(runtimes.addFamily(i3xRuntimeFamily(i3x.stores)));

@@ -4,4 +4,6 @@ export * from "./connectorScope";
 export * from "./zoom";
 export * from "./zOrder";
 export * from "./alignment";
+export * from "./copySet";
 export * from "./drawingOrder";
+export * from "./snapping";

@@ -13,6 +13,7 @@ import { TOOLBAR_CHILDREN } from "../Toolbar/toolbarFold";
 import { ZoomControls } from "../Toolbar/ZoomControls";
 import { InsertGlyph } from "../workspace-layout/icons";
 import { ConnectorsMenu } from "./ConnectorsMenu";
+import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
@@ -106,6 +107,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
           )}
         </main>
         <StatusBar />
+        <DeleteBlocksConfirm />
         <SearchWhenOpen />
       </div>
     </div>
