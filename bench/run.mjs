@@ -41,5 +41,7 @@ const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchPostgresQuery } = await bundled("postgresQuery.ts");
 await benchPostgresQuery();
+const { benchModelLists } = await bundled("modelLists.ts");
+await benchModelLists();
 const { benchCanvas } = await bundled("canvas.ts");
 await benchCanvas();
