@@ -27,11 +27,11 @@ function withFile<T>(read: (db: Database.Database) => T): T {
 
 const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, z_index, content FROM page_blocks ORDER BY z_index").all() as Row[]);
 
-function insertBlock(pageId: string, id: string, type: string, box: { x: number; y: number; w: number; h: number }, content: unknown, z: number): void {
+function insertBlock(pageId: string, id: string, type: string, box: { x: number; y: number; w: number; h: number }, content: unknown, z: number, parentId: string | null = null): void {
   withFile((db) =>
     db
-      .prepare(`INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`)
-      .run(id, pageId, type, box.x, box.y, box.w, box.h, z, JSON.stringify(content)),
+      .prepare(`INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`)
+      .run(id, pageId, type, box.x, box.y, box.w, box.h, z, JSON.stringify(content), parentId),
   );
 }
 
@@ -44,6 +44,8 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
   const left = randomUUID();
   const right = randomUUID();
   const link = randomUUID();
+  const holder = randomUUID();
+  const heldShape = randomUUID();
 
   before(async () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
@@ -54,6 +56,8 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     insertBlock(pageId, right, "shape", { x: 400, y: 100, w: 100, h: 60 }, SHAPE, 2000);
     const ends = { endpoint1: { kind: "anchor", block_id: left, side: "right" }, endpoint2: { kind: "anchor", block_id: right, side: "left" } };
     insertBlock(pageId, link, "connector", { x: 0, y: 0, w: 1, h: 1 }, { ...ends, stroke_color: "#000000", stroke_weight: 2, waypoints: [] }, 3000);
+    insertBlock(pageId, holder, "container", { x: 800, y: 500, w: 300, h: 200 }, { theme: "none" }, 500);
+    insertBlock(pageId, heldShape, "shape", { x: 16, y: 16, w: 100, h: 60 }, SHAPE, 600, holder);
     await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await app.page.reload();
@@ -83,8 +87,8 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await page.waitForTimeout(250);
     await page.mouse.click(box.x + 200, box.y + 400);
     await page.keyboard.press("Control+v");
-    const pasted = await eventually(storedBlocks, (rows) => rows.length === 6);
-    const sources = new Set<string>([left, right, link]);
+    const pasted = await eventually(storedBlocks, (rows) => rows.length === 8);
+    const sources = new Set<string>([left, right, link, holder, heldShape]);
     const copies = pasted.filter((row) => !sources.has(row.id));
     const [copyLeft, copyRight] = copies.filter((row) => row.block_type === "shape").sort((a, b) => a.x - b.x);
     assert.deepEqual([copyLeft!.x, copyLeft!.y, copyRight!.x, copyRight!.y], [200, 400, 500, 400]);
@@ -100,22 +104,41 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await page.mouse.up();
     await page.locator(`[data-block-id="${copyLeft!.id}"][data-selected]`).waitFor();
     await page.keyboard.press("Control+d");
-    const duplicated = await eventually(storedBlocks, (rows) => rows.length === 7);
+    const duplicated = await eventually(storedBlocks, (rows) => rows.length === 9);
     const duplicate = duplicated.find((row) => !pasted.some((p) => p.id === row.id))!;
     assert.deepEqual([duplicate.x, duplicate.y], [200 + 100 + 16, 400]);
 
     // Undo takes the duplicate away, then the paste; redo brings both back.
     await page.keyboard.press("Control+z");
-    await eventually(storedBlocks, (rows) => rows.length === 6);
+    await eventually(storedBlocks, (rows) => rows.length === 8);
     await page.keyboard.press("Control+z");
-    await eventually(storedBlocks, (rows) => rows.length === 3);
+    await eventually(storedBlocks, (rows) => rows.length === 5);
     await page.keyboard.press("Control+Shift+z");
-    await eventually(storedBlocks, (rows) => rows.length === 6);
+    await eventually(storedBlocks, (rows) => rows.length === 8);
     await page.keyboard.press("Control+Shift+Z");
-    const redone = await eventually(storedBlocks, (rows) => rows.length === 7);
+    const redone = await eventually(storedBlocks, (rows) => rows.length === 9);
     assert.deepEqual(redone.map((row) => row.id).sort(), duplicated.map((row) => row.id).sort());
 
     await page.reload();
     for (const row of redone.filter((r) => r.block_type !== "connector")) await page.locator(`[data-block-id="${row.id}"]`).waitFor();
+  });
+
+  it("asks before a container's delete takes its contents, naming them, and undo brings the container back with them", async () => {
+    const { page } = app;
+    await page.locator(`[data-block-id="${holder}"]`).hover({ position: { x: 250, y: 150 } });
+    await page.getByRole("button", { name: "Delete Container" }).first().click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByText("This also deletes the block inside.").waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    assert.ok(storedBlocks().some((row) => row.id === holder));
+    await page.locator(`[data-block-id="${holder}"]`).hover({ position: { x: 250, y: 150 } });
+    await page.getByRole("button", { name: "Delete Container" }).first().click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await eventually(storedBlocks, (rows) => !rows.some((row) => row.id === holder || row.id === heldShape));
+    await page.mouse.click(5, 5);
+    await page.keyboard.press("Control+z");
+    const back = await eventually(storedBlocks, (rows) => rows.some((row) => row.id === heldShape));
+    assert.ok(back.some((row) => row.id === holder));
+    await page.locator(`[data-block-id="${heldShape}"]`).waitFor();
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
+import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useBlockPlacement, useFarAwayClass } from "../canvas/blockPlacement";
@@ -123,7 +124,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       )}
       <DragHandle onMouseDown={onDragHandleDown} />
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
-      <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)} />
+      <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void deleteBlockConfirmed(block.id)} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
       {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting)} onClose={() => setMenuAt(null)} />}
       {promoting !== null && (

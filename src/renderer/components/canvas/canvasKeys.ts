@@ -1,4 +1,5 @@
 import { zoomViewport, ZOOM_FACTOR } from "../../../shared/geometry";
+import { deleteBlocksConfirmed } from "../../commands/blockClipboard";
 import { TOOL_SHORTCUTS, useScrollFocusStore, useToolStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useConnectorSelectionStore, usePageSelectionStore } from "../../stores/selection";
@@ -85,7 +86,7 @@ export function handleDeleteKey(event: KeyboardEvent, notebookPath: string): voi
   const connectors = useConnectorSelectionStore.getState();
   if (selected.size > 0) {
     event.preventDefault();
-    void usePageStore.getState().deleteBlocks(notebookPath, [...selected]);
+    void deleteBlocksConfirmed([...selected]);
     return;
   }
   if (connectors.selectedConnectorId === null) return;
