@@ -5,3 +5,6 @@ export * from "./zoom";
 export * from "./zOrder";
 export * from "./alignment";
 export * from "./drawingOrder";
+export * from "./orthogonalRouter";
+export * from "./connectorPath";
+export * from "./shapeGeometry";
