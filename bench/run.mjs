@@ -39,3 +39,5 @@ const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchPostgresQuery } = await bundled("postgresQuery.ts");
 await benchPostgresQuery();
+const { benchConnectorRouting } = await bundled("connectorRouting.ts");
+await benchConnectorRouting();

@@ -39,7 +39,9 @@ const pair = (point: Point): string => `${formatNumber(point.x)} ${formatNumber(
 
 export function pointsToPath(points: readonly Point[]): string {
   if (points.length === 0) return "";
-  return points.map((point, index) => `${index === 0 ? "M" : "L"} ${pair(point)}`).join(" ");
+  let d = `M ${pair(points[0]!)}`;
+  for (let index = 1; index < points.length; index += 1) d += ` L ${pair(points[index]!)}`;
+  return d;
 }
 
 const cubic = (c1: Point, c2: Point, to: Point): string => ` C ${pair(c1)}, ${pair(c2)}, ${pair(to)}`;
@@ -47,8 +49,14 @@ const cubic = (c1: Point, c2: Point, to: Point): string => ` C ${pair(c1)}, ${pa
 export function polylineMidpoint(points: readonly Point[]): Point {
   if (points.length === 0) return { x: 0, y: 0 };
   if (points.length === 1) return points[0]!;
-  const lengths = points.slice(1).map((point, index) => Math.hypot(point.x - points[index]!.x, point.y - points[index]!.y));
-  let remaining = lengths.reduce((sum, length) => sum + length, 0) / 2;
+  const lengths: number[] = [];
+  let total = 0;
+  for (let index = 1; index < points.length; index += 1) {
+    const length = Math.hypot(points[index]!.x - points[index - 1]!.x, points[index]!.y - points[index - 1]!.y);
+    lengths.push(length);
+    total += length;
+  }
+  let remaining = total / 2;
   for (let index = 0; index < lengths.length; index += 1) {
     const length = lengths[index]!;
     const from = points[index]!;

@@ -8,3 +8,4 @@ export * from "./drawingOrder";
 export * from "./orthogonalRouter";
 export * from "./connectorPath";
 export * from "./shapeGeometry";
+export * from "./connectorObstacles";
