@@ -53,9 +53,9 @@ export async function benchPostgresQuery(): Promise<void> {
     // The channel's own registry, holding the same connection for a notebook that only needs a path here.
     const notebookPath = "/bench/plant.db";
     const noNotebooks = { getConnection: () => { throw new Error("no notebook files in this benchmark"); } };
-    const stores = registerDbConnectionHandlers(noNotebooks, () => undefined, secrets, { openNotebooks: () => [], recentNotebookPaths: () => [] }, { sqliteWorkerFile: "" });
+    const { stores, registrations } = registerDbConnectionHandlers(noNotebooks, () => undefined, secrets, { openNotebooks: () => [], recentNotebookPaths: () => [] }, { sqliteWorkerFile: "" });
     stores.registry!.openNotebook(notebookPath, [config]);
-    handlerRegistry = stores.registry;
+    handlerRegistry = { disposeAll: () => (stores.registry!.disposeAll(), registrations.dispose()) };
     while (stores.registry!.getRuntime(config.id)!.getStatus() === "connecting") await new Promise((resolve) => setTimeout(resolve, 10));
     const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
     const throughChannel = async () => {

@@ -35,6 +35,8 @@ const { benchRichText } = await bundled("richText.ts");
 await benchRichText();
 const { benchMqttFanout } = await bundled("mqttFanout.ts");
 await benchMqttFanout();
+const { benchMqttStore } = await bundled("mqttStore.ts");
+await benchMqttStore();
 const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchPostgresQuery } = await bundled("postgresQuery.ts");

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
+import { useMirrorWiring } from "./boot/useMirrorWiring";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { FileDialog } from "./components/shell/FileDialog";
 import { MenuBar } from "./components/shell/MenuBar";
@@ -29,6 +30,7 @@ export function App() {
     [],
   );
   useAppWiring(dialogs, setLastMenuCommand);
+  useMirrorWiring();
   useWorkspaceInput(dialogs);
 
   const open = notebook !== null && notebookPath !== null;

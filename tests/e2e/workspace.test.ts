@@ -73,7 +73,7 @@ describe("the workspace of an open notebook", () => {
     const { page } = app;
     const more = page.getByRole("button", { name: "More insert controls" });
     await settleLayout(page);
-    assert.equal(await more.count(), 0, "everything fits at 1280 px");
+    assert.equal(await page.getByRole("button", { name: "More drawing tools" }).count(), 0, "the whole drawing toolbar fits at 1280 px");
     await page.setViewportSize({ width: 800, height: 600 });
     await more.waitFor();
     await page.getByRole("button", { name: "Show formatting help" }).waitFor();

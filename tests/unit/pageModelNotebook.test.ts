@@ -5,29 +5,9 @@ import { IpcChannels as C } from "../../src/shared/ipc/channels";
 import type { Block, BlockType } from "../../src/shared/schemas";
 import { registerImageHandlers } from "../../src/main/features/storedFiles/imageHandlers";
 import { startHarness, type HandlerHarness } from "../../src/main/features/handlerTestSupport";
-import type { PageBridge } from "../../src/renderer/stores/pageStore/pageBridge";
 import { createPageStore, type PageStore, type PageStoreHook } from "../../src/renderer/stores/pageStore/usePageStore";
 import { FakeLookups } from "../../src/renderer/stores/pageStore/fakePageBridge";
-
-/**
- * The page store over the real request handlers and a real notebook file: each request crosses
- * the page socket's codec as it would from the page, and the rows are read back from SQLite.
- */
-function bridgeOver(h: HandlerHarness): PageBridge {
-  const request = async (channel: string, payload: unknown) => {
-    const answer = await h.call(channel, payload);
-    if (answer.ok) return answer.data as never;
-    throw Object.assign(new Error(answer.error.message), { code: answer.error.code, details: answer.error.details });
-  };
-  return {
-    loadPage: (r) => request(C.PageLoad, r),
-    updateBlock: (r) => request(C.BlockUpdate, r),
-    saveViewport: (r) => request(C.PageSaveViewport, r),
-    createBlock: (r) => request(C.BlockCreate, r),
-    deleteBlock: (r) => request(C.BlockDelete, r),
-    createImage: (r) => request(C.ImageCreate, r),
-  };
-}
+import { bridgeOver } from "./realPageBridge";
 
 // The main process's half runs in Node; the page's Markdown reader only needs an HTML parser.
 const pageWindow = new Window();

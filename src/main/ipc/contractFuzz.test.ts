@@ -233,11 +233,12 @@ const mqttStores = registerMqttHandlers(h.dbm, () => undefined, memorySecrets(),
 runtimes.addFamily(mqttRuntimeFamily(mqttStores));
 const i3x = registerI3xHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb));
 runtimes.addFamily(i3xRuntimeFamily(i3x.stores));
-const dbStores = registerDbConnectionHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb), {
+const databases = registerDbConnectionHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb), {
   sqliteWorkerFile: builtSqliteWorkerFile(),
   statementTimeoutMs: 2000,
 });
-runtimes.addFamily(dbRuntimeFamily(dbStores));
+h.own(databases.registrations);
+runtimes.addFamily(dbRuntimeFamily(databases.stores));
 runtimes.addEngine(i3x.subscriptionEngine);
 /** Nothing listens there, so tests and enabled brokers fail at once. */
 const CLOSED_BROKER_URL = "mqtt://127.0.0.1:1";

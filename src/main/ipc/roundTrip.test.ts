@@ -101,6 +101,13 @@ describe("apply now", () => {
     expect(late).toEqual({ ok: true, data: null });
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("names a limit of its own in whole seconds", async () => {
+    const { window } = fakeWindow();
+    const state = observe(requestRendererApply(window, { agent_block_id: "b", action: {}, timeoutMs: 2_400 }));
+    await vi.advanceTimersByTimeAsync(2_400);
+    expect(state.error?.message).toBe("No block answered within 2 s — the agent's page may not be open, so nothing was created.");
+  });
 });
 
 describe("sub-agent turn", () => {
@@ -153,6 +160,22 @@ describe("sub-agent turn", () => {
     expect(state.error?.message).toBe("The sub-agent's turn ran past the 30-minute limit and was stopped.");
     expect(cancelTurn).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps limits of its own, both counted from the request", async () => {
+    const { window, lastPush } = fakeWindow();
+    const cancelTurn = vi.fn();
+    const early = observe(requestRendererTurn(window, { agent_block_id: "s", content: "x", cancelTurn, acceptTimeoutMs: 3_000 }));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(early.error?.message).toMatch(/^No sub-agent block answered within 3 s/);
+    const late = observe(requestRendererTurn(window, { agent_block_id: "s", content: "x", cancelTurn, turnTimeoutMs: 120_000 }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await turnReply(lastPush()[1].request_id, { phase: "accepted" });
+    await vi.advanceTimersByTimeAsync(109_999);
+    expect(late.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(late.error?.message).toBe("The sub-agent's turn ran past the 2-minute limit and was stopped.");
+    expect(cancelTurn).toHaveBeenCalledOnce();
   });
 
   it("cancels the turn when the parent is stopped", async () => {

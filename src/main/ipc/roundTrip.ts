@@ -122,16 +122,20 @@ const subagentTurnPending: PendingTable<AgentRunSubagentTurnResultRequest> = new
 const gridPending: PendingTable<TerminalGridResponseRequest> = new Map();
 const codingApplyPending: PendingTable<CodingSessionApplyResultRequest> = new Map();
 
-export type ApplyNowRequest = { agent_block_id: string; action: unknown };
+export type ApplyNowRequest = {
+  agent_block_id: string;
+  action: unknown;
+  /** How long the block has to answer; `APPLY_NOW_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
+};
 
 /** Asks the agent block on the turn's page to apply one action now; fails with a message for the calling tool. */
 export function requestRendererApply(window: TargetWindow, request: ApplyNowRequest): Promise<void> {
   if (isGone(window)) return Promise.reject(new Error(APPLY_NOW_WINDOW_CLOSED));
   const { wait, settled } = openWait<AgentApplyNowResultRequest, void>(applyNowPending);
-  wait.clock(APPLY_NOW_TIMEOUT_MS, () =>
-    wait.fail(
-      `No block answered within ${wholeSeconds(APPLY_NOW_TIMEOUT_MS)} s — the agent's page may not be open, so nothing was created.`,
-    ),
+  const limit = request.timeoutMs ?? APPLY_NOW_TIMEOUT_MS;
+  wait.clock(limit, () =>
+    wait.fail(`No block answered within ${wholeSeconds(limit)} s — the agent's page may not be open, so nothing was created.`),
   );
   wait.onReply((reply) => (reply.ok ? wait.succeed() : wait.fail(reply.error ?? APPLY_NOW_DEFAULT_FAILURE)));
   try {
@@ -149,6 +153,10 @@ export type SubagentTurnRequest = {
   signal?: AbortSignal;
   /** Stops the sub-agent block's running turn when the wait gives up on it. */
   cancelTurn(): void;
+  /** How long the block has to accept; `RUN_TURN_ACCEPT_TIMEOUT_MS` unless given. */
+  acceptTimeoutMs?: number;
+  /** How long the whole turn may take from the request; `RUN_TURN_TIMEOUT_MS` unless given. */
+  turnTimeoutMs?: number;
 };
 export type SubagentTurnOutcome = { reply: string; stopped: boolean };
 
@@ -167,14 +175,14 @@ export function requestRendererTurn(window: TargetWindow, request: SubagentTurnR
   };
 
   let accepted = false;
-  const acceptance = wait.clock(RUN_TURN_ACCEPT_TIMEOUT_MS, () =>
+  const acceptLimit = request.acceptTimeoutMs ?? RUN_TURN_ACCEPT_TIMEOUT_MS;
+  const turnLimit = request.turnTimeoutMs ?? RUN_TURN_TIMEOUT_MS;
+  const acceptance = wait.clock(acceptLimit, () =>
     wait.fail(
-      `No sub-agent block answered within ${wholeSeconds(RUN_TURN_ACCEPT_TIMEOUT_MS)} s — its page may not be open, or it may be folded inside a collapsed container.`,
+      `No sub-agent block answered within ${wholeSeconds(acceptLimit)} s — its page may not be open, or it may be folded inside a collapsed container.`,
     ),
   );
-  wait.clock(RUN_TURN_TIMEOUT_MS, () =>
-    giveUp(`The sub-agent's turn ran past the ${wholeMinutes(RUN_TURN_TIMEOUT_MS)}-minute limit and was stopped.`),
-  );
+  wait.clock(turnLimit, () => giveUp(`The sub-agent's turn ran past the ${wholeMinutes(turnLimit)}-minute limit and was stopped.`));
   if (request.signal) {
     const signal = request.signal;
     const onStop = () => giveUp(SUBAGENT_STOPPED);

@@ -21,7 +21,7 @@ import { registerPageCopyHandler, registerPageHandlers } from "../features/pages
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
 import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
-import { registerAgentRoundTripReplyHandlers, registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
+import { registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
 import { registerAgentHandlers } from "../features/agent";
@@ -112,13 +112,13 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
   // The page answers the main process's own questions on these; the families that ask come later.
-  own(registerAgentRoundTripReplyHandlers());
   own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
   const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
-  const dbStores = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
-  own(runtimes.addFamily(dbRuntimeFamily(dbStores)));
+  const databases = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
+  own(databases.registrations);
+  own(runtimes.addFamily(dbRuntimeFamily(databases.stores)));
   const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
   own(i3x.registrations);
   own(runtimes.addFamily(i3xRuntimeFamily(i3x.stores)));

@@ -7,7 +7,9 @@ export type KeyDecision =
   | { kind: "goForward" }
   | { kind: "undo" }
   | { kind: "redo" }
-  | { kind: "copyBlocks" };
+  | { kind: "copyBlocks" }
+  | { kind: "cutBlocks" }
+  | { kind: "duplicateBlocks" };
 
 export type KeyPress = { key: string; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean };
 
@@ -58,6 +60,10 @@ export function decideKey(press: KeyPress, context: KeyContext): KeyDecision {
   if (press.key === "[") return { kind: "goBack" };
   if (press.key === "]") return { kind: "goForward" };
   if (isZ) return historyStep(press, context);
-  if (press.key === "c" || press.key === "C") return { kind: "copyBlocks" };
+  if (press.shiftKey) return { kind: "none" };
+  const key = press.key.toLowerCase();
+  if (key === "c") return { kind: "copyBlocks" };
+  if (key === "x") return { kind: "cutBlocks" };
+  if (key === "d") return { kind: "duplicateBlocks" };
   return { kind: "none" };
 }

@@ -1,5 +1,8 @@
 import { useOwnedEffect } from "../util/useOwnedEffect";
 import { editorKeyPorts } from "../editor/editorKeyPorts";
+import { useActiveBlockStore } from "../stores/canvas";
+import { useHistoryStore } from "../stores/history";
+import { wireHistoryReplay } from "./historyWiring";
 import { handleMenuCommand, type MenuDialogs } from "./menuCommands";
 import { installWindowKeys } from "./windowKeys";
 import { velko } from "./velko";
@@ -8,8 +11,16 @@ import { velko } from "./velko";
 export function useWorkspaceInput(dialogs: MenuDialogs): void {
   useOwnedEffect(
     (own) => {
+      own(wireHistoryReplay());
       own(velko().menu.onCommand((payload) => handleMenuCommand(payload, dialogs)));
-      own(installWindowKeys(window, editorKeyPorts));
+      own(
+        installWindowKeys(window, {
+          ...editorKeyPorts,
+          undo: (notebookPath) => void useHistoryStore.getState().undo(notebookPath),
+          redo: (notebookPath) => void useHistoryStore.getState().redo(notebookPath),
+          activeBlockId: () => useActiveBlockStore.getState().activeBlockId,
+        }),
+      );
     },
     [dialogs],
   );

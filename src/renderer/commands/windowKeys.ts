@@ -1,6 +1,9 @@
 import { useSearchStore } from "../components/search/useSearchStore";
 import { useNavigationStore, useNotebookStore } from "../stores/notebookStore";
 import { useEditorFocusStore } from "../stores/selection";
+import { isVelkoMarkerText } from "../stores/clipboard";
+import { confirmContainedDelete } from "../stores/confirmation/useDeleteConfirmStore";
+import { copyBlocks, cutBlocks, duplicateBlocks, pasteBlockBuffer } from "./blockClipboard";
 import { decideKey, keyTargetOf, type KeyDecision } from "./globalKeys";
 
 /**
@@ -13,7 +16,15 @@ export type KeyPorts = {
   editorCan?(editor: unknown): { canUndo: boolean; canRedo: boolean };
   contentTagDigits?: ReadonlySet<string>;
   toggleContentTag?(editor: unknown, digit: string): void;
+  /** The block the canvas made active, the copy shortcut's fallback when nothing is selected. */
+  activeBlockId?(): string | null;
 };
+
+/** Whether the document shows a text selection worth a system copy. */
+function hasTextSelection(target: Window): boolean {
+  const text = target.getSelection?.()?.toString() ?? "";
+  return text.trim() !== "";
+}
 
 function carryOut(decision: KeyDecision, event: KeyboardEvent, ports: KeyPorts): void {
   const notebookPath = useNotebookStore.getState().notebookPath;
@@ -43,10 +54,32 @@ function carryOut(decision: KeyDecision, event: KeyboardEvent, ports: KeyPorts):
       if (decision.kind === "undo") ports.undo?.(notebookPath);
       else ports.redo?.(notebookPath);
       return;
+    case "copyBlocks":
+      if (!hasTextSelection(window) && copyBlocks(ports.activeBlockId?.() ?? null)) event.preventDefault();
+      return;
+    case "cutBlocks":
+      if (!hasTextSelection(window) && cutBlocks(ports.activeBlockId?.() ?? null, confirmContainedDelete)) event.preventDefault();
+      return;
+    case "duplicateBlocks":
+      if (notebookPath === null) return;
+      event.preventDefault();
+      void duplicateBlocks(ports.activeBlockId?.() ?? null);
+      return;
     default:
-      // Block copy needs the block clipboard, which the canvas brings; until then the system copy goes ahead.
       return;
   }
+}
+
+/**
+ * The block paste: a marker on the system clipboard with nothing editable focused pastes the
+ * block buffer. It runs after the canvas's own paste routing, which leaves such pastes to it.
+ */
+function onPaste(event: ClipboardEvent): void {
+  if (event.defaultPrevented || keyTargetOf(event.target) !== "other") return;
+  const text = event.clipboardData?.getData("text/plain") ?? null;
+  if (!isVelkoMarkerText(text) || useNotebookStore.getState().notebookPath === null) return;
+  event.preventDefault();
+  void pasteBlockBuffer(text);
 }
 
 /** The window key handler for shortcuts that belong to no single component. */
@@ -62,5 +95,9 @@ export function installWindowKeys(target: Window, ports: KeyPorts = {}): () => v
     carryOut(decision, event, ports);
   };
   target.addEventListener("keydown", onKey);
-  return () => target.removeEventListener("keydown", onKey);
+  target.addEventListener("paste", onPaste);
+  return () => {
+    target.removeEventListener("keydown", onKey);
+    target.removeEventListener("paste", onPaste);
+  };
 }

@@ -32,6 +32,26 @@ export const AgentToolCallRecordSchema = z.object({
 export type AgentToolCallRecord = z.infer<typeof AgentToolCallRecordSchema>;
 
 /** The payload of "agent:background_wake"; stoppedReason is null while waking goes on. */
+const tokenCount = z.number().int().min(0);
+
+/**
+ * The answer of a turn. A pending action is checked where it is made; here it only has to name
+ * its type, so that a newer kind travels through unchanged.
+ */
+export const AgentChatResponseSchema = z.object({
+  content: z.string(),
+  stop_reason: z.string().nullable(),
+  input_tokens: tokenCount,
+  output_tokens: tokenCount,
+  cache_read_tokens: tokenCount,
+  cache_write_tokens: tokenCount,
+  tool_calls: z.array(AgentToolCallRecordSchema),
+  pending_actions: z.array(z.looseObject({ type: z.string() })),
+  cost_usd: z.number().nullable(),
+  priced: z.boolean(),
+});
+export type AgentChatResponse = z.infer<typeof AgentChatResponseSchema>;
+
 export const AgentBackgroundWakeEventSchema = z.object({
   agentBlockId: z.string(),
   runs: z

@@ -41,3 +41,21 @@ export function orderBlocksByContainment<B extends Ordered>(blocks: readonly B[]
   keyed.sort((a, b) => compareKeys(a.key, b.key) || a.index - b.index);
   return keyed.map((entry) => entry.block);
 }
+
+/** Whether any container above the block is collapsed; a collapsed container itself is still drawn. */
+export function isHiddenByCollapsedAncestor(
+  block: Pick<GeometryBlock, "id" | "parent_id">,
+  byId: ReadonlyMap<string, Pick<GeometryBlock, "id" | "parent_id"> & { collapsed?: boolean | undefined }>,
+): boolean {
+  const seen = new Set<string>([block.id]);
+  let cursor = parentOf(block);
+  for (let steps = 0; cursor !== null && steps < MAX_PARENT_DEPTH; steps++) {
+    if (seen.has(cursor)) return false;
+    seen.add(cursor);
+    const parent = byId.get(cursor);
+    if (parent === undefined) return false;
+    if (parent.collapsed === true) return true;
+    cursor = parentOf(parent);
+  }
+  return false;
+}

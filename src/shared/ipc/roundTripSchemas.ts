@@ -8,6 +8,14 @@ export {
   type AgentRunSubagentTurnResultRequest,
 } from "../agent/agentRequests";
 
+/** An agent tool's read of a terminal's screen, answered by "terminal:grid_response" with the same requestId. */
+export const TerminalGridRequestEventSchema = z.object({
+  requestId: z.string(),
+  sessionId: z.string(),
+  lines: z.number().int().min(1).max(5000),
+});
+export type TerminalGridRequestEvent = z.infer<typeof TerminalGridRequestEventSchema>;
+
 export const TerminalGridResponseRequestSchema = z.object({
   requestId: z.string(),
   ok: z.boolean(),

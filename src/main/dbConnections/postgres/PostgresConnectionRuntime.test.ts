@@ -185,7 +185,7 @@ describe("the query path", () => {
     );
     if (!answer.ok) throw new Error(answer.error);
     expect(answer.result.columns[0]).toEqual({ name: "i", type: "23" });
-    expect(answer.result.rows[0]).toEqual([1, "NaN", "9007199254740993", "Infinity", "[BLOB]", '{"a":[1,2]}', "2024-01-02T03:04:05.678Z", true, null]);
+    expect(answer.result.rows[0]).toEqual([1, "NaN", "9007199254740993", "Infinity", "[BLOB]", '{"a": [1, 2]}', "2024-01-02T03:04:05.678Z", true, null]);
   });
 
   it("stops a query at the statement time limit and serves the next one", async () => {

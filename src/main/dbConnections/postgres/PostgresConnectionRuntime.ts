@@ -87,6 +87,19 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
   }
 }
 
+const JSON_TYPE_IDS = new Set([114, 3802]);
+
+/**
+ * JSON and JSONB cells are handed on as the server's own JSON text: parsing
+ * them only to write them out again would cost most of a big result's time.
+ */
+const RESULT_TYPES = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (JSON_TYPE_IDS.has(oid) && format !== "binary") return (text: string) => text;
+    return pgLibrary().types.getTypeParser(oid, format);
+  },
+} as import("pg").CustomTypesConfig;
+
 type FieldDescription = { name: string; dataTypeID?: number | null };
 
 function queryResult(fields: readonly FieldDescription[], rows: unknown[][], rowCap: number, startedAt: number): DatabaseQueryResult {
@@ -211,7 +224,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       let result: QueryArrayResult<unknown[]>;
       try {
         // The extended protocol takes exactly one statement: a second one hidden in the text fails in the server.
-        const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended" };
+        const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended", types: RESULT_TYPES };
         result = await client.query<unknown[]>(query);
       } finally {
         await client.query("ROLLBACK");
@@ -225,7 +238,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
     return this.withClient("executeStatement", async (client, startedAt) => {
       const Cursor = pgCursor();
-      const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array" }));
+      const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array", types: RESULT_TYPES }));
       const { rows, result } = await new Promise<{ rows: unknown[][]; result: QueryResult }>((resolve, reject) => {
         cursor.read(rowCap + 1, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
       });

@@ -1,17 +1,26 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
-import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView, type AgentSettingsDb } from "../../agent/agentSettingsService";
+import type { SettingsDb } from "../../settings/SettingsDb";
+import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView } from "../../agent/agentSettingsService";
 import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
-import type { CostNotebookSource } from "../../agent/costLedger";
+import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
+import type { DatabaseManager } from "../../db/DatabaseManager";
+import { NO_MCP_SERVERS, type McpToolManager } from "../../agent/tools/mcpTools";
+import type { ToolRegistry } from "../../agent/tools/registry";
+import { registerChatHandlers } from "./chatHandlers";
 import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
 
 export type AgentHandlerServices = {
-  settingsDb: AgentSettingsDb;
+  settingsDb: SettingsDb;
   keyStore: SafeStorageAgentKeyStore;
-  dbm: CostNotebookSource;
+  dbm: DatabaseManager;
   preferences: StorageFolderSource;
+  /** The MCP servers whose tools join a turn's offer; none until the MCP client is built. */
+  mcpManager?: McpToolManager;
+  /** Tests run turns over tools of their own. */
+  toolRegistry?: ToolRegistry;
 };
 
 /** The refusals of the settings rules, as the page is told them. */
@@ -22,7 +31,7 @@ function settingsRefusal(error: unknown): unknown {
 }
 
 /** The agent family's channels, registered in the order of their table. */
-export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences }: AgentHandlerServices): Disposable {
+export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, toolRegistry }: AgentHandlerServices): Disposable {
   const registrations = new DisposableStore();
   registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
   registrations.add(
@@ -34,6 +43,17 @@ export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences }
       }
     }),
   );
+  registrations.add(
+    registerChatHandlers({
+      settingsDb,
+      keyStore,
+      dbm,
+      getNotebookStoragePath: () => preferences.getNotebookStoragePath(),
+      mcpManager: mcpManager ?? NO_MCP_SERVERS,
+      ...(toolRegistry ? { registry: toolRegistry } : {}),
+    }),
+  );
+  registrations.add(registerAgentRoundTripReplyHandlers());
   registrations.add(registerCostHandlers(dbm, preferences));
   return registrations;
 }

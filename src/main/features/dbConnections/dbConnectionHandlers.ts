@@ -1,4 +1,5 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore } from "../../../shared/lifecycle/disposable";
 import type { DbConnectionStatus } from "../../../shared/schemas/database";
 import type {
   DbConnectionCopyResult,
@@ -46,7 +47,9 @@ export function registerDbConnectionHandlers(
   secrets: SecretStore,
   known: KnownNotebooks,
   options: DbConnectionHandlerOptions,
-): DbConnectionStores {
+): { stores: DbConnectionStores; registrations: DisposableStore } {
+  const registrations = new DisposableStore();
+  const handle: typeof registerHandler = (channel, handler) => registrations.add(registerHandler(channel, handler));
   const registry = new DbConnectionRegistry(getMainWindow, secrets, options);
   setActiveDbRegistry(registry);
   const stores: DbConnectionStores = { dbm, secrets, known, registry };
@@ -75,7 +78,7 @@ export function registerDbConnectionHandlers(
     return null;
   };
 
-  registerHandler(IpcChannels.DbConnectionList, (request): DbConnectionListResult => {
+  handle(IpcChannels.DbConnectionList, (request): DbConnectionListResult => {
     const { configs, keychainAvailable } = readAndMigrateDbConnectionConfigs(stores, request.notebookPath);
     const connections = configs.map(publicDbConfig);
     const stored = readStoredDefaultDbConnection(stores, request.notebookPath);
@@ -87,7 +90,7 @@ export function registerDbConnectionHandlers(
     };
   });
 
-  registerHandler(IpcChannels.DbConnectionSetDefault, (request) => {
+  handle(IpcChannels.DbConnectionSetDefault, (request) => {
     const id = request.connection_id;
     if (id !== null && readRawDbConnectionConfig(stores, request.notebookPath, id) === null) {
       throw new IpcError("INVALID_INPUT", `No database connection ${id} in this notebook`);
@@ -97,43 +100,43 @@ export function registerDbConnectionHandlers(
     return null;
   });
 
-  registerHandler(IpcChannels.DbConnectionCreate, (request) => createDbConnectionInNotebook(stores, request));
+  handle(IpcChannels.DbConnectionCreate, (request) => createDbConnectionInNotebook(stores, request));
 
-  registerHandler(IpcChannels.DbConnectionUpdate, (request) => {
+  handle(IpcChannels.DbConnectionUpdate, (request) => {
     updateDbConnectionInNotebook(stores, request);
     return null;
   });
 
-  registerHandler(IpcChannels.DbConnectionDelete, (request) => {
+  handle(IpcChannels.DbConnectionDelete, (request) => {
     deleteDbConnectionFromNotebook(stores, request);
     return null;
   });
 
-  registerHandler(IpcChannels.DbConnectionTest, (request) => testDbConnection(stores, request));
-  registerHandler(IpcChannels.DbConnectionEnable, (request) => setEnabled(request, true));
-  registerHandler(IpcChannels.DbConnectionDisable, (request) => setEnabled(request, false));
+  handle(IpcChannels.DbConnectionTest, (request) => testDbConnection(stores, request));
+  handle(IpcChannels.DbConnectionEnable, (request) => setEnabled(request, true));
+  handle(IpcChannels.DbConnectionDisable, (request) => setEnabled(request, false));
 
-  registerHandler(IpcChannels.DbConnectionExecuteQuery, async (request) => {
+  handle(IpcChannels.DbConnectionExecuteQuery, async (request) => {
     const runtime = runtimeFor(request.notebookPath, request.connection_id);
     return runtime ? runtime.executeQuery(request.sql, request.row_cap) : CONNECTION_NOT_FOUND;
   });
 
-  registerHandler(IpcChannels.DbConnectionExecuteStatement, async (request) => {
+  handle(IpcChannels.DbConnectionExecuteStatement, async (request) => {
     const runtime = runtimeFor(request.notebookPath, request.connection_id);
     return runtime ? runtime.executeStatement(request.sql, request.row_cap) : CONNECTION_NOT_FOUND;
   });
 
-  registerHandler(IpcChannels.DbConnectionGetSchema, async (request) => {
+  handle(IpcChannels.DbConnectionGetSchema, async (request) => {
     const runtime = runtimeFor(request.notebookPath, request.connection_id);
     return runtime ? runtime.getSchema(request.force_refresh) : CONNECTION_NOT_FOUND;
   });
 
-  registerHandler(IpcChannels.DbConnectionCopyToNotebook, (request): DbConnectionCopyResult => {
+  handle(IpcChannels.DbConnectionCopyToNotebook, (request): DbConnectionCopyResult => {
     const result = copyDbConnectionToNotebook(stores, request);
     return result.status === "identity_clash" ? { status: "identity_clash", existing_name: result.existing.name } : result;
   });
 
-  registerHandler(IpcChannels.DbConnectionPickSqliteFile, async () => {
+  handle(IpcChannels.DbConnectionPickSqliteFile, async () => {
     if (!getMainWindow()) return null;
     const picked = await showOpenDialog(null, {
       title: "Select SQLite database",
@@ -147,5 +150,5 @@ export function registerDbConnectionHandlers(
     return picked.canceled || !file ? null : { file_path: file };
   });
 
-  return stores;
+  return { stores, registrations };
 }

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { DatabaseConnectionConfig, PostgresConnectionConfig } from "../../../shared/schemas/database";
@@ -11,8 +10,7 @@ import { DB_SECRET_PREFIX } from "../../dbConnections/secretIds";
 import { builtSqliteWorkerFile } from "../../dbConnections/sqlite/testWorker";
 import { recordingWindow } from "../../mqtt/testSupport";
 import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
-import { createSafeStorage, type SafeStorageOptions } from "../../shell/safeStorage";
-import { startHarness, type HandlerHarness } from "../handlerTestSupport";
+import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
 import { NotebookRuntimeCoordinator } from "../notebooks";
 import { registerDbConnectionHandlers } from "./dbConnectionHandlers";
 
@@ -31,25 +29,22 @@ export type DbHarness = HandlerHarness & {
 export function startDbHarness(options: { statementTimeoutMs?: number } = {}): DbHarness {
   const runtimes = new NotebookRuntimeCoordinator();
   const h = startHarness({ runtimes });
-  const encryptionOptions: SafeStorageOptions = { userDataDir: h.dir, disabled: false, keychain: null };
-  const secrets = createSafeStorageSecretStore(h.settingsDb, DB_SECRET_PREFIX, createSafeStorage(encryptionOptions));
+  const parts = connectionHarnessParts(h);
+  const secrets = createSafeStorageSecretStore(h.settingsDb, DB_SECRET_PREFIX, parts.encryption);
   const window = recordingWindow();
   setConnectionsChangedSink((notice) => window.send(IpcEvents.ConnectionsChanged, notice));
-  const stores = registerDbConnectionHandlers(h.dbm, () => window, secrets, knownNotebooksOf(h.dbm, h.settingsDb), {
+  const { stores, registrations } = registerDbConnectionHandlers(h.dbm, () => window, secrets, knownNotebooksOf(h.dbm, h.settingsDb), {
     sqliteWorkerFile: builtSqliteWorkerFile(),
     ...options,
   });
-  runtimes.addFamily(dbRuntimeFamily(stores));
+  h.own(registrations);
+  h.own(runtimes.addFamily(dbRuntimeFamily(stores)));
   return {
     ...h,
     stores,
     window,
-    setKeychainDisabled: (disabled) => void (encryptionOptions.disabled = disabled),
-    async openNotebook(name) {
-      const filePath = h.notebookPath(name);
-      await h.ok(fs.existsSync(filePath) ? IpcChannels.NotebookOpen : IpcChannels.NotebookCreate, { filePath });
-      return filePath;
-    },
+    setKeychainDisabled: parts.setKeychainDisabled,
+    openNotebook: parts.openNotebook,
     statuses: (connectionId) =>
       window
         .of(IpcEvents.DbConnectionStatusChanged)

@@ -1,7 +1,4 @@
-/** Snapping distance in screen pixels; in page units it is divided by the zoom. */
-export const DEFAULT_SNAP_THRESHOLD_PX = 8;
-/** How close a block's edge or centre must be to a guide line to lie on it. */
-export const LINE_EPS = 0.01;
+export { DEFAULT_SNAP_THRESHOLD_PX, LINE_EPS } from "../../../shared/geometry";
 export const DRAG_START_PX = 3;
 export const DRAG_BODY_CLASSES = ["select-none", "cursor-grabbing"] as const;
 export const MIN_W = 80;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useMemo } from "react";
 import { BLOCK_VIEWS, insertActions } from "../../blocks";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNotebookStore } from "../../stores/notebookStore";
@@ -7,8 +7,13 @@ import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
 import { StatusBar } from "../statusBar/StatusBar";
+import { PageCanvas } from "../canvas/PageCanvas";
+import { Toolbar } from "../Toolbar/Toolbar";
+import { TOOLBAR_CHILDREN } from "../Toolbar/toolbarFold";
+import { ZoomControls } from "../Toolbar/ZoomControls";
 import { InsertGlyph } from "../workspace-layout/icons";
 import { ConnectorsMenu } from "./ConnectorsMenu";
+import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
@@ -29,8 +34,12 @@ export function EmptyState() {
 }
 
 /** Where the page's canvas goes; it fills the rest of the page area. */
-function CanvasArea() {
-  return <div className="page-canvas-area" data-testid="page-canvas-area" />;
+function CanvasArea({ notebookPath, onOpenAgentSettings }: { notebookPath: string; onOpenAgentSettings?: (() => void) | undefined }) {
+  return (
+    <div className="page-canvas-area" data-testid="page-canvas-area">
+      <PageCanvas notebookPath={notebookPath} onOpenAgentSettings={onOpenAgentSettings} />
+    </div>
+  );
 }
 
 export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: PageViewProps) {
@@ -40,10 +49,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   // An entry whose block type is not drawn yet says so until its view is listed.
   const entries = useMemo(() => buildRibbonEntries(insertActions(BLOCK_VIEWS, { notebookPath }), new Set()), [notebookPath]);
 
-  // Without a drawing toolbar in the row there are no child widths to wait for.
-  useEffect(() => onIntrinsicWidths([]), [onIntrinsicWidths]);
-
-  const fold = foldRibbonRow(measures, [], entries);
+  const fold = foldRibbonRow(measures, TOOLBAR_CHILDREN, entries);
   const visible = entries.slice(0, fold.ribbonVisibleCount);
   const folded = entries.slice(fold.ribbonVisibleCount);
   const headerHidden = ribbonsCollapsed && activePageId !== null;
@@ -55,7 +61,13 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         <header className={`page-toolbars${headerHidden ? " page-toolbars--collapsed" : ""}`} aria-hidden={headerHidden || undefined}>
           <div className="page-toolbars-text-row" />
           <div ref={rowRef} className="page-toolbars-ribbon-row">
-            <div ref={zoomRef} className="ribbon-left" />
+            <div className="ribbon-left">
+              <div ref={zoomRef}>
+                <ZoomControls notebookPath={notebookPath} />
+              </div>
+              <span className="ribbon-divider" aria-hidden="true" />
+              <Toolbar notebookPath={notebookPath} visibleChildCount={fold.visibleChildCount} onIntrinsicWidths={onIntrinsicWidths} />
+            </div>
             <div className="ribbon-right">
               {visible.map((entry) =>
                 entry.kind === "divider" ? (
@@ -88,13 +100,14 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
           {activePageId !== null ? (
             <div key={activePageId} className="page-area">
               <PageContentHeader notebookPath={notebookPath} pageId={activePageId} />
-              <CanvasArea />
+              <CanvasArea notebookPath={notebookPath} onOpenAgentSettings={onOpenAgentSettings} />
             </div>
           ) : (
             <EmptyState />
           )}
         </main>
         <StatusBar />
+        <DeleteBlocksConfirm />
         <SearchWhenOpen />
       </div>
     </div>

@@ -1,10 +1,8 @@
 import { create } from "zustand";
 import { useConnectorSelectionStore } from "../selection";
+import { NO_GUIDES, type SnapGuide } from "../../../shared/geometry";
 
-export type SnapGuide = { axis: "x" | "y"; pos: number; start: number; end: number };
-
-/** The one value that stands for no guides; publishing it clears them. */
-export const NO_GUIDES: readonly SnapGuide[] = Object.freeze([]);
+export { NO_GUIDES, type SnapGuide };
 
 export type ActiveBlockStore = {
   activeBlockId: string | null;

@@ -1,5 +1,12 @@
 import { create } from "zustand";
+import { withRecordingOff } from "../pageStore/pageHistory";
 import type { OperationRecord } from "./operationRecords";
+
+/** Applies one record backwards or forwards. */
+export type RecordApplier = {
+  applyInverse(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
+  applyForward(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
+};
 
 export const HISTORY_LIMIT = 50;
 export const NOTICE_MS = 5000;
@@ -14,6 +21,8 @@ export type HistoryStore = {
   canUndo(): boolean;
   canRedo(): boolean;
   showNotice(text: string): void;
+  undo(notebookPath: string): Promise<void>;
+  redo(notebookPath: string): Promise<void>;
 };
 
 export function pushRecord(stack: readonly OperationRecord[], record: OperationRecord): OperationRecord[] {
@@ -21,9 +30,18 @@ export function pushRecord(stack: readonly OperationRecord[], record: OperationR
   return next.length > HISTORY_LIMIT ? next.slice(next.length - HISTORY_LIMIT) : next;
 }
 
-export function createHistoryStore() {
+/** What undo and redo replay through; read at each step, so the store can be built before the page store. */
+export type HistoryPorts = {
+  replay(): RecordApplier | null;
+  /** Where a failed undo or redo is reported ("Undo", "Redo"). */
+  reportFailure(label: string, err: unknown): void;
+};
+
+const NO_REPLAY: HistoryPorts = { replay: () => null, reportFailure: () => undefined };
+
+export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  return create<HistoryStore>((set, get) => ({
+  const store = create<HistoryStore>((set, get) => ({
     undoStack: [],
     redoStack: [],
     notice: null,
@@ -40,5 +58,32 @@ export function createHistoryStore() {
         set({ notice: null });
       }, NOTICE_MS);
     },
+    undo: (notebookPath) => step("undo", notebookPath),
+    redo: (notebookPath) => step("redo", notebookPath),
   }));
+
+  /**
+   * One undo or redo. The record leaves its stack before the first wait, so two quick presses take
+   * two different records; it lands on the other stack when applied, back on its own on "retry".
+   */
+  async function step(direction: "undo" | "redo", notebookPath: string): Promise<void> {
+    const replay = ports.replay();
+    const from = direction === "undo" ? "undoStack" : "redoStack";
+    const to = direction === "undo" ? "redoStack" : "undoStack";
+    const stack = store.getState()[from];
+    const record = stack.at(-1);
+    if (replay === null || record === undefined) return;
+    store.setState({ [from]: stack.slice(0, -1) });
+    try {
+      const result = await withRecordingOff(() => (direction === "undo" ? replay.applyInverse(record, notebookPath) : replay.applyForward(record, notebookPath)));
+      if (result === "applied") store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
+      else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
+    } catch (err) {
+      const label = direction === "undo" ? "Undo" : "Redo";
+      console.error(`${label} failed; dropping operation:`, err);
+      ports.reportFailure(label, err);
+    }
+  }
+
+  return store;
 }

@@ -84,7 +84,53 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     return stored;
   }
 
-  return { create };
+  /**
+   * Several new blocks as one change: all show at once and are created in the given order
+   * (containers before what they hold); when one fails, all go away again, the ones already
+   * stored are deleted, and nothing is recorded. A row marked hidden from the agent stays hidden:
+   * the create request can't carry the flag, so it is written right after its row.
+   */
+  async function createBatch(notebookPath: string, rows: Block[], label: string): Promise<Block[] | null> {
+    const pageId = access.get().page?.id ?? null;
+    if (pageId === null || rows.length === 0) return null;
+    const isTargetOpen = () => access.get().page?.id === pageId;
+    const ids = new Set(rows.map((row) => row.id));
+    access.set((current) => ({ blocks: [...current.blocks, ...rows] }));
+    const created: Block[] = [];
+    try {
+      for (const row of rows) {
+        const { id, block_type, x, y, w, h, z_index, content } = row;
+        const stored = await deps.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
+        created.push(stored);
+        if (row.agent_hidden) {
+          await deps.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { agent_hidden: true } });
+          created[created.length - 1] = { ...stored, agent_hidden: true };
+        }
+      }
+    } catch (err) {
+      console.error(`block:create (${label}) failed; rolling back:`, err);
+      deps.reportSaveFailure(`block:create (${label})`, err);
+      if (isTargetOpen()) {
+        for (const id of ids) creation.content.supersedePending(id);
+        access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
+      }
+      for (const row of created) {
+        try {
+          await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: row.id });
+        } catch (deleteErr) {
+          console.error(`${label} rollback delete failed for`, row.id, deleteErr);
+        }
+      }
+      return null;
+    }
+    if (isTargetOpen()) {
+      access.set((current) => ({ blocks: created.reduce(mergeCreatedRow, current.blocks) }));
+      recordPageOperation({ type: "blocks_create", pageId, blocks: created });
+    }
+    return created;
+  }
+
+  return { create, createBatch };
 }
 
 export type BlockCreation = ReturnType<typeof createBlockCreation>;

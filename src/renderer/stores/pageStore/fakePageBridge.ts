@@ -13,7 +13,9 @@ export type FakeCall =
   | { channel: "page:saveViewport"; request: PageSaveViewportRequest; answer: Deferred }
   | { channel: "block:create"; request: BlockCreateRequest; answer: Deferred }
   | { channel: "block:delete"; request: BlockDeleteRequest; answer: Deferred }
-  | { channel: "image:create"; request: ImageCreateRequest; answer: Deferred };
+  | { channel: "image:create"; request: ImageCreateRequest; answer: Deferred }
+  | { channel: "image:duplicate"; request: RequestOf<typeof C.ImageDuplicate>; answer: Deferred }
+  | { channel: "attachment:duplicate"; request: RequestOf<typeof C.AttachmentDuplicate>; answer: Deferred };
 
 type BlockCreateRequest = RequestOf<typeof C.BlockCreate>;
 type Channel = FakeCall["channel"];
@@ -81,6 +83,14 @@ export class FakePageBridge implements PageBridge {
 
   createImage(request: ImageCreateRequest): Promise<{ imageId: string }> {
     return this.track("image:create", request, () => ({ imageId: uuid() })) as Promise<{ imageId: string }>;
+  }
+
+  duplicateImage(request: RequestOf<typeof C.ImageDuplicate>): Promise<{ imageId: string }> {
+    return this.track("image:duplicate", request, () => ({ imageId: uuid() })) as Promise<{ imageId: string }>;
+  }
+
+  duplicateAttachment(request: RequestOf<typeof C.AttachmentDuplicate>): Promise<{ attachmentId: string }> {
+    return this.track("attachment:duplicate", request, () => ({ attachmentId: uuid() })) as Promise<{ attachmentId: string }>;
   }
 
   /** The requests of one channel, in the order they were sent. */

@@ -20,6 +20,11 @@ export function imageDisplaySize(width: number | null | undefined, height: numbe
   return { w: Math.round(width * scale), h: Math.round(height * scale) };
 }
 
+/** A prepared picture as "image:create" stores it, without alt text. */
+export function imageCreateRequest(notebookPath: string, prepared: DownsampledImage) {
+  return { notebookPath, mimeType: prepared.mimeType, data: prepared.bytes, widthPx: prepared.width, heightPx: prepared.height, altText: null };
+}
+
 export type ImageBlockPorts = {
   downsample(blob: Blob): Promise<DownsampledImage>;
   temporaryUrl: { create(blob: Blob): string; revoke(url: string): void };
@@ -76,14 +81,7 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
 
     let imageId: string;
     try {
-      ({ imageId } = await deps.bridge.createImage({
-        notebookPath,
-        mimeType: prepared.mimeType,
-        data: prepared.bytes,
-        widthPx: prepared.width,
-        heightPx: prepared.height,
-        altText: null,
-      }));
+      ({ imageId } = await deps.bridge.createImage(imageCreateRequest(notebookPath, prepared)));
     } catch (err) {
       return giveUp("image:create", err);
     }

@@ -11,6 +11,8 @@ export type PageBridge = {
   createBlock: Port<typeof C.BlockCreate>;
   deleteBlock: Port<typeof C.BlockDelete>;
   createImage: Port<typeof C.ImageCreate>;
+  duplicateImage: Port<typeof C.ImageDuplicate>;
+  duplicateAttachment: Port<typeof C.AttachmentDuplicate>;
 };
 
 /** Reads the bridge object at each call, so the store can be built before the bridge is there. */
@@ -22,5 +24,7 @@ export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
     createBlock: (request) => bridge().block.create(request),
     deleteBlock: (request) => bridge().block.delete(request),
     createImage: (request) => bridge().image.create(request),
+    duplicateImage: (request) => bridge().image.duplicate(request),
+    duplicateAttachment: (request) => bridge().attachment.duplicate(request),
   };
 }

@@ -1,6 +1,8 @@
 import { createAuditLogs } from "./auditLogs";
 import { createBlockCreation } from "./blockCreation";
+import { createBlockCopies } from "./blockCopies";
 import { createBlockCreators } from "./blockCreators";
+import { createBlockDeletion } from "./blockDeletion";
 import { createBlockMoves } from "./blockMoves";
 import { createBlockSizing } from "./blockSizing";
 import { createContentEdits } from "./contentEdits";
@@ -8,6 +10,7 @@ import type { ContentWrites } from "./contentWrites";
 import { createDrawingWrites } from "./drawingWrites";
 import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
 import { createKgUserEdges } from "./kgUserEdges";
+import { createTextContentOps, type TextContentPorts } from "./textContentOps";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 import { createZOrderWrites } from "./zOrderWrites";
 
@@ -15,7 +18,13 @@ import { createZOrderWrites } from "./zOrderWrites";
  * The operations that place, nest, size, stack and create blocks, built once per store over the
  * store's state and its delayed content writes.
  */
-export function createPageModelOperations(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites, imagePorts?: ImageBlockPorts) {
+export function createPageModelOperations(
+  access: PageStateAccess,
+  deps: PageWriteDeps,
+  content: ContentWrites,
+  imagePorts?: ImageBlockPorts,
+  textPorts?: TextContentPorts,
+) {
   const moves = createBlockMoves(access, deps);
   const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren });
   const edits = createContentEdits(access, deps, content);
@@ -28,6 +37,9 @@ export function createPageModelOperations(access: PageStateAccess, deps: PageWri
     ...createKgUserEdges(edits),
     ...createDrawingWrites(access, creation, edits),
     ...createImageBlocks(access, deps, creation, imagePorts),
+    ...createTextContentOps(access, deps, content, textPorts),
+    ...createBlockDeletion(access, deps, content),
+    ...createBlockCopies(access, deps, creation),
   };
 }
 

@@ -2,6 +2,7 @@ import { create } from "zustand";
 import { createContentWrites } from "./contentWrites";
 import { createPageLoading } from "./pageLoading";
 import type { ImageBlockPorts } from "./imageBlocks";
+import type { TextContentPorts } from "./textContentOps";
 import { createPageModelOperations, type PageModelOperations } from "./pageModel";
 import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
 import { withLiveRect, withRenderedSize } from "./pageUpdates";
@@ -26,7 +27,7 @@ export type PageStoreOperations = {
 export type PageStore = PageState & PageStoreOperations & PageModelOperations;
 
 /** The image ports stand in for the page's picture decoding and temporary addresses in tests. */
-export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPorts) {
+export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPorts, textPorts?: TextContentPorts) {
   return create<PageStore>((set, get) => {
     const access = { get, set };
     const scope = new WriteScope();
@@ -36,7 +37,7 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content, imagePorts),
+      ...createPageModelOperations(access, deps, content, imagePorts, textPorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),

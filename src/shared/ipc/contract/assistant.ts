@@ -1,6 +1,13 @@
 import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema } from "../roundTripSchemas";
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
-import { AgentGetSettingsResponseSchema, AgentSetSettingsRequestSchema, AgentSettingsViewSchema } from "../../agent/agentRequests";
+import {
+  AgentCancelStreamRequestSchema,
+  AgentChatRequestSchema,
+  AgentChatResponseSchema,
+  AgentGetSettingsResponseSchema,
+  AgentSetSettingsRequestSchema,
+  AgentSettingsViewSchema,
+} from "../../agent/agentRequests";
 import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
 import {
   AgentGetCostReportRequestSchema,
@@ -16,6 +23,22 @@ import {
 } from "../../pricing/costLedger";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
+import { McpServerConfigSchema, McpServerStatusSchema } from "../../mcp/serverConfig";
+import {
+  McpAddServerRequestSchema,
+  McpAuthorizeServerRequestSchema,
+  McpGetProposalsEnabledResponseSchema,
+  McpGetServerStatusRequestSchema,
+  McpGetServerStatusResponseSchema,
+  McpListServersResponseSchema,
+  McpListToolsRequestSchema,
+  McpListToolsResponseSchema,
+  McpRemoveServerRequestSchema,
+  McpSetClientCredentialsRequestSchema,
+  McpSetProposalsEnabledRequestSchema,
+  McpSetServerEnabledRequestSchema,
+  McpUpdateServerRequestSchema,
+} from "../../mcp/requests";
 
 /** Voice notes, the agent and its presets, and MCP servers. */
 export const assistantContract = {
@@ -36,7 +59,7 @@ export const assistantContract = {
   [C.AgentSaveTranscript]: pending(),
   [C.AgentGetSettings]: entry(OptionalEmptyRequestSchema, AgentGetSettingsResponseSchema),
   [C.AgentSetSettings]: entry(AgentSetSettingsRequestSchema, AgentSettingsViewSchema),
-  [C.AgentChat]: pending(),
+  [C.AgentChat]: entry(AgentChatRequestSchema, AgentChatResponseSchema),
   [C.AgentGetToolsForBlockType]: pending(),
   [C.AgentEstimateBlockTokens]: pending(),
   [C.AgentEstimateToolTokens]: pending(),
@@ -49,18 +72,18 @@ export const assistantContract = {
   [C.AgentGetCostRuns]: entry(AgentGetCostRunsRequestSchema, AgentGetCostRunsResponseSchema),
   [C.AgentGetGlobalCostReport]: entry(AgentGetGlobalCostReportRequestSchema, AgentGetGlobalCostReportResponseSchema),
   [C.AgentGetGlobalCostRuns]: entry(AgentGetGlobalCostRunsRequestSchema, AgentGetGlobalCostRunsResponseSchema),
-  [C.AgentCancelStream]: pending(),
+  [C.AgentCancelStream]: entry(AgentCancelStreamRequestSchema, NullAnswer),
   [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
   [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
-  [C.McpListServers]: pending(),
-  [C.McpAddServer]: pending(),
-  [C.McpUpdateServer]: pending(),
-  [C.McpRemoveServer]: pending(),
-  [C.McpSetServerEnabled]: pending(),
-  [C.McpAuthorizeServer]: pending(),
-  [C.McpSetClientCredentials]: pending(),
-  [C.McpGetServerStatus]: pending(),
-  [C.McpListTools]: pending(),
-  [C.McpGetProposalsEnabled]: pending(),
-  [C.McpSetProposalsEnabled]: pending(),
+  [C.McpListServers]: pending(EmptyObjectRequestSchema, McpListServersResponseSchema),
+  [C.McpAddServer]: pending(McpAddServerRequestSchema, McpServerConfigSchema),
+  [C.McpUpdateServer]: pending(McpUpdateServerRequestSchema, McpServerConfigSchema),
+  [C.McpRemoveServer]: pending(McpRemoveServerRequestSchema, NullAnswer),
+  [C.McpSetServerEnabled]: pending(McpSetServerEnabledRequestSchema, NullAnswer),
+  [C.McpAuthorizeServer]: pending(McpAuthorizeServerRequestSchema, NullAnswer),
+  [C.McpSetClientCredentials]: pending(McpSetClientCredentialsRequestSchema, NullAnswer),
+  [C.McpGetServerStatus]: pending(McpGetServerStatusRequestSchema, McpGetServerStatusResponseSchema),
+  [C.McpListTools]: pending(McpListToolsRequestSchema, McpListToolsResponseSchema),
+  [C.McpGetProposalsEnabled]: pending(EmptyObjectRequestSchema, McpGetProposalsEnabledResponseSchema),
+  [C.McpSetProposalsEnabled]: pending(McpSetProposalsEnabledRequestSchema, McpGetProposalsEnabledResponseSchema),
 };

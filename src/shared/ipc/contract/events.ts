@@ -1,6 +1,9 @@
 import { z } from "zod";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
+import { McpServerStatusSchema } from "../../mcp/serverConfig";
+import { EmailSyncEventSchema } from "../../schemas/email";
+import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
 import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } from "../../schemas/database";
 import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
@@ -22,15 +25,15 @@ export const IpcEventContract = {
   [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: AgentStreamEventSchema,
-  [E.EmailSyncEvent]: UNSETTLED,
-  [E.McpStatusChanged]: UNSETTLED,
+  [E.EmailSyncEvent]: EmailSyncEventSchema,
+  [E.McpStatusChanged]: McpServerStatusSchema,
   [E.I3xStatusChanged]: I3xStatusChangedSchema,
   [E.ConnectionsChanged]: ConnectionsChangedSchema,
   [E.I3xValueEvent]: I3xValueEventSchema,
   [E.SlackSyncEvent]: UNSETTLED,
   [E.TerminalData]: UNSETTLED,
   [E.TerminalExit]: UNSETTLED,
-  [E.TerminalGridRequest]: UNSETTLED,
+  [E.TerminalGridRequest]: TerminalGridRequestEventSchema,
   [E.TerminalAgentActivity]: UNSETTLED,
   [E.TerminalHookState]: UNSETTLED,
   [E.TerminalCodingSessionState]: UNSETTLED,

@@ -1,5 +1,11 @@
 import { IpcChannels as C } from "../channels";
 import { pending } from "./entry";
+import {
+  EmailGetThreadRequestSchema,
+  EmailGetThreadResponseSchema,
+  EmailListThreadsRequestSchema,
+  EmailListThreadsResponseSchema,
+} from "../../schemas/emailRequests";
 
 /** Mail, Slack and calendars. */
 export const servicesContract = {
@@ -10,8 +16,8 @@ export const servicesContract = {
   [C.EmailConnectFeature]: pending(),
   [C.EmailSetAccountFlags]: pending(),
   [C.EmailCopyAccountToNotebook]: pending(),
-  [C.EmailListThreads]: pending(),
-  [C.EmailGetThread]: pending(),
+  [C.EmailListThreads]: pending(EmailListThreadsRequestSchema, EmailListThreadsResponseSchema),
+  [C.EmailGetThread]: pending(EmailGetThreadRequestSchema, EmailGetThreadResponseSchema),
   [C.EmailSendMessage]: pending(),
   [C.EmailTrashThread]: pending(),
   [C.EmailListAttachments]: pending(),

@@ -1,0 +1,52 @@
+import { getActiveTerminalRegistry } from "../terminalHooks";
+
+type RunningTurn = { controller: AbortController; agentBlockId: string | null };
+
+/** Every turn that carries a stream id, from its registration until its clean-up. */
+const activeStreams = new Map<string, RunningTurn>();
+
+export class StreamIdInUseError extends Error {
+  constructor(streamId: string) {
+    super(`A turn is already running under the stream id ${streamId}.`);
+    this.name = "StreamIdInUseError";
+  }
+}
+
+/**
+ * Registers a turn under its stream id. A second turn under a running id is refused: it would
+ * replace the first's entry, and the first's clean-up would then remove the second's, which could
+ * no longer be stopped.
+ */
+export function registerStream(streamId: string, agentBlockId: string | null): { signal: AbortSignal; release(): void } {
+  if (activeStreams.has(streamId)) throw new StreamIdInUseError(streamId);
+  const entry: RunningTurn = { controller: new AbortController(), agentBlockId };
+  activeStreams.set(streamId, entry);
+  return {
+    signal: entry.controller.signal,
+    release() {
+      if (activeStreams.get(streamId) === entry) activeStreams.delete(streamId);
+    },
+  };
+}
+
+/** "agent:cancel_stream": stops the turn and the block's wakes until a person types again. */
+export function cancelStream(streamId: string): void {
+  const entry = activeStreams.get(streamId);
+  if (!entry) return;
+  entry.controller.abort();
+  if (entry.agentBlockId !== null) getActiveTerminalRegistry()?.stopWakes(entry.agentBlockId);
+}
+
+/** Stops every running turn of a block, and its wakes: a parent's stop reaching its sub-agent. */
+export function abortTurnsForBlock(agentBlockId: string): void {
+  for (const entry of activeStreams.values()) {
+    if (entry.agentBlockId !== agentBlockId) continue;
+    entry.controller.abort();
+    getActiveTerminalRegistry()?.stopWakes(agentBlockId);
+  }
+}
+
+export function isAgentTurnInFlight(agentBlockId: string): boolean {
+  for (const entry of activeStreams.values()) if (entry.agentBlockId === agentBlockId) return true;
+  return false;
+}

@@ -1,0 +1,227 @@
+/**
+ * One "agent:chat" turn: which model, key and persona run it, what the model is told besides the
+ * conversation, whether it can be stopped, whether tools are offered, and what is recorded of its
+ * spend. The provider calls and the tool-use loop are the loop's; this decides everything around them.
+ */
+import { randomUUID } from "node:crypto";
+import type { AgentChatRequest, AgentChatResponse } from "../../../shared/agent/agentRequests";
+import { resolveMaxOutputTokens, resolveModelMeta } from "../../../shared/agent/modelCatalog";
+import { IpcEvents } from "../../../shared/ipc/events";
+import type { AgentProvider } from "../../../shared/schemas/agentContent";
+import type { DatabaseManager } from "../../db/DatabaseManager";
+import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
+import { requestRendererApply, requestRendererTurn } from "../../ipc/roundTrip";
+import type { SettingsDb } from "../../settings/SettingsDb";
+import type { ShellWindow } from "../../shell/messaging";
+import { readActive, readAnthropicWorkspaceId } from "../agentSettings";
+import { recordAgentTurnCost, resolveCostContext } from "../costLedger";
+import { readAgentBlockModelOverride, resolveEffectiveModel } from "../modelChoice";
+import { resolvePresetConfig } from "../presets";
+import { getMergedLimits, getMergedRates } from "../rateFeed";
+import { buildCostFields } from "../rates";
+import { getBackgroundRunWaker, getActiveTerminalRegistry } from "../terminalHooks";
+import { callAnthropic, callAnthropicWithTools, buildSilentStreamOptions, type ToolLoopResult, type TurnStreamOptions } from "../toolLoop";
+import type { McpToolManager } from "../tools/mcpTools";
+import type { ToolRegistry } from "../tools/registry";
+import type { AgentKeyStore } from "../tools/types";
+import {
+  builderManifestFor,
+  composeSystemPrompt,
+  readAgentBlockLabel,
+  withBuilderManifestOnLastUserTurn,
+  withTemporalContextOnLastUserTurn,
+} from "../turnContext";
+import { abortTurnsForBlock, registerStream } from "./activeStreams";
+import { chatFailure, noKeyFailure, streamIdInUse } from "./chatFailures";
+
+export type ChatTurnServices = {
+  settingsDb: SettingsDb;
+  keyStore: AgentKeyStore;
+  dbm: DatabaseManager;
+  getNotebookStoragePath: () => string | null;
+  mcpManager: McpToolManager;
+  /** The tools a turn may be offered; the application's own unless a test gives others. */
+  registry?: ToolRegistry;
+  now?: () => Date;
+};
+
+export function logExchangeUsage(provider: AgentProvider, model: string, result: ToolLoopResult): void {
+  console.info(
+    `[agent] exchange usage provider=${provider} model=${model} input=${result.input_tokens} output=${result.output_tokens} cache_read=${result.cache_read_tokens} cache_write=${result.cache_write_tokens}`,
+  );
+}
+
+/** Events go to the asking window only, and nowhere once it has closed. */
+function streamTo(window: ShellWindow, streamId: string, signal: AbortSignal): TurnStreamOptions {
+  return {
+    streamId,
+    signal,
+    emit(event) {
+      if (window.isDestroyed()) return;
+      try {
+        window.send(IpcEvents.AgentStreamEvent, event);
+      } catch (error) {
+        console.warn("[agent] a stream event could not be pushed:", error);
+      }
+    },
+  };
+}
+
+export async function runChatTurn(request: AgentChatRequest, window: ShellWindow, services: ChatTurnServices): Promise<AgentChatResponse> {
+  const { settingsDb, keyStore, dbm } = services;
+  const blockId = request.agent_block_id;
+  const streamId = request.stream_id ? request.stream_id : undefined;
+
+  if (!request.woken && blockId) getActiveTerminalRegistry()?.resetWakeBudget(blockId);
+
+  const appDefault = readActive(settingsDb);
+  const pinDb = request.notebookPath && blockId ? findNotebookConnectionQuietly(dbm, request.notebookPath) : null;
+  const pin = pinDb && blockId ? readAgentBlockModelOverride(pinDb, blockId) : null;
+  const { provider, model } = resolveEffectiveModel(pin, appDefault, (candidate) => keyStore.hasKey(candidate));
+
+  const apiKey = keyStore.getKey(provider);
+  // The stored id belongs to the app default's Anthropic settings, and goes with every Anthropic turn.
+  const anthropicWorkspaceId = provider === "anthropic-direct" ? readAnthropicWorkspaceId(settingsDb) : "";
+  if (!apiKey) throw noKeyFailure(provider);
+
+  const persona = resolvePresetConfig(settingsDb, dbm, request.preset_id, request.notebookPath);
+  const label = pinDb && blockId ? readAgentBlockLabel(pinDb, blockId) : null;
+  const systemPrompt = composeSystemPrompt(persona.prompt, blockId, label, persona.name);
+  const datedMessages = withTemporalContextOnLastUserTurn(request.messages, (services.now ?? (() => new Date()))());
+  const maxTokens = resolveMaxOutputTokens(provider, model, getMergedLimits());
+  const webSearchConfig =
+    persona.webSearch.enabled && !resolveModelMeta(model, provider, getMergedLimits()).web_search_capable
+      ? { ...persona.webSearch, enabled: false }
+      : persona.webSearch;
+
+  let registration: { signal: AbortSignal; release(): void } | null = null;
+  if (streamId !== undefined) {
+    try {
+      registration = registerStream(streamId, blockId ?? null);
+    } catch {
+      throw streamIdInUse(streamId);
+    }
+  }
+  const stream = registration && streamId !== undefined ? streamTo(window, streamId, registration.signal) : buildSilentStreamOptions();
+
+  const price = (result: ToolLoopResult) => {
+    const fields = buildCostFields(provider, model, result.input_tokens, result.output_tokens, getMergedRates(), result.cache_read_tokens, result.cache_write_tokens);
+    logExchangeUsage(provider, model, result);
+    return fields;
+  };
+
+  try {
+    if (request.notebookPath && request.pageId) {
+      const db = requireNotebookConnection(dbm, request.notebookPath);
+      const manifest = persona.builder
+        ? builderManifestFor({
+            db,
+            notebookPath: request.notebookPath,
+            pageId: request.pageId,
+            agentBlockId: blockId ?? "",
+            settingsDb,
+            crossPage: persona.crossPage,
+            canCreateSubagents: persona.canCreateSubagents,
+            canManageConnections: persona.canManageConnections,
+          })
+        : null;
+      const messages = manifest === null ? datedMessages : withBuilderManifestOnLastUserTurn(datedMessages, manifest);
+      const last = request.messages[request.messages.length - 1]!;
+      const recordSpend = (result: ToolLoopResult) => {
+        const fields = price(result);
+        if (blockId) {
+          try {
+            recordAgentTurnCost(db, {
+              id: randomUUID(),
+              agent_block_id: blockId,
+              provider,
+              model,
+              input_tokens: result.input_tokens,
+              output_tokens: result.output_tokens,
+              cache_read_tokens: result.cache_read_tokens,
+              cache_write_tokens: result.cache_write_tokens,
+              ...fields,
+              created_at: Math.floor(Date.now() / 1000),
+              preset_id: request.preset_id ?? null,
+              ...resolveCostContext(db, blockId),
+            });
+          } catch (error) {
+            console.error("[agent] cost capture failed:", error);
+          }
+        }
+        return fields;
+      };
+      let result: ToolLoopResult;
+      try {
+        result = await callAnthropicWithTools(
+          {
+            provider,
+            apiKey,
+            anthropicWorkspaceId,
+            model,
+            maxTokens,
+            keyStore,
+            settingsDb,
+            systemPrompt,
+            messages,
+            db,
+            notebookPath: request.notebookPath,
+            pageId: request.pageId,
+            agentBlockId: blockId ?? "",
+            webSearchConfig,
+            crossPage: persona.crossPage,
+            relevanceText: last.role === "user" ? last.content : null,
+            referencedPageIds: request.referenced_page_ids,
+            mcpServerIds: persona.mcpServerIds,
+            canCreateSubagents: persona.canCreateSubagents,
+            canManageConnections: persona.canManageConnections,
+            isBuilder: persona.builder,
+            connectionAdmin: { dbm, getNotebookStoragePath: services.getNotebookStoragePath, mcp: services.mcpManager },
+            ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
+            ...(blockId && registration
+              ? {
+                  runSubagentTurn: (subagentBlockId: string, content: string) =>
+                    requestRendererTurn(window, {
+                      agent_block_id: subagentBlockId,
+                      content,
+                      signal: registration!.signal,
+                      cancelTurn: () => abortTurnsForBlock(subagentBlockId),
+                    }),
+                }
+              : {}),
+            mcpManager: services.mcpManager,
+          },
+          stream,
+          services.registry,
+        );
+      } catch (error) {
+        throw chatFailure(error, provider, apiKey, recordSpend);
+      }
+      return { ...result, ...pickCost(recordSpend(result)) };
+    }
+
+    let result: ToolLoopResult;
+    try {
+      result = await callAnthropic({ provider, apiKey, anthropicWorkspaceId, model, maxTokens, systemPrompt, messages: datedMessages, webSearchConfig }, stream);
+    } catch (error) {
+      throw chatFailure(error, provider, apiKey, price);
+    }
+    return { ...result, ...pickCost(price(result)) };
+  } finally {
+    registration?.release();
+    if (blockId) getBackgroundRunWaker()?.turnEnded(blockId);
+  }
+}
+
+function pickCost(fields: { cost_usd: number | null; priced: boolean }) {
+  return { cost_usd: fields.cost_usd, priced: fields.priced };
+}
+
+/** The pin is read only from an open notebook; any failure to reach it just skips the pin. */
+function findNotebookConnectionQuietly(dbm: DatabaseManager, notebookPath: string) {
+  try {
+    return findNotebookConnection(dbm, notebookPath);
+  } catch {
+    return null;
+  }
+}

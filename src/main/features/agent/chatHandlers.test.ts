@@ -1,0 +1,329 @@
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Database } from "better-sqlite3";
+import { IpcChannels } from "../../../shared/ipc/channels";
+import { IpcEvents } from "../../../shared/ipc/events";
+import type { IpcResponse } from "../../../shared/ipc/errorCodes";
+import type { Disposable } from "../../../shared/lifecycle/disposable";
+import { writeAgentSettings } from "../../agent/agentSettings";
+import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
+import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../agent/providers/testing/chatCompletionsDouble";
+import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { setTerminalWakeHooks } from "../../agent/terminalHooks";
+import { testTools } from "../../agent/toolLoop/testing/loopFixtures";
+import { DatabaseManager } from "../../db/DatabaseManager";
+import { createBlock } from "../../db/repositories/blocks";
+import { createNotebook } from "../../db/repositories/notebooks";
+import { createPage } from "../../db/repositories/pages";
+import { createSection } from "../../db/repositories/sections";
+import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../../db/testFiles";
+import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
+import { SettingsDb } from "../../settings/SettingsDb";
+import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
+import { createSafeStorage } from "../../shell/safeStorage";
+import { registerAgentHandlers } from "./agentHandlers";
+
+const KEY = "sk-ant-api03-chat-turn-secret";
+const OR_KEY = "sk-or-v1-chat-turn-secret";
+const PAGE = "a0000000-0000-4000-8000-000000000001";
+const BLOCK = "b0000000-0000-4000-8000-000000000002";
+const STREAM = "c0000000-0000-4000-8000-000000000003";
+const DATED = "Current date and time:";
+
+let messages: MessagesDouble;
+let chat: ChatCompletionsDouble;
+let temp: ReturnType<typeof makeTempDir>;
+let settings: SettingsDb;
+let keyStore: SafeStorageAgentKeyStore;
+let dbm: DatabaseManager;
+let db: Database;
+let notebookPath: string;
+let registrations: Disposable;
+const wakes = { reset: vi.fn(), stop: vi.fn(), ended: vi.fn() };
+
+beforeAll(async () => {
+  messages = await startMessagesDouble({ apiKey: KEY });
+  chat = await startChatCompletionsDouble({ apiKey: OR_KEY });
+  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL });
+});
+afterAll(async () => {
+  configureProviderBaseUrls(DEFAULT_PROVIDER_BASE_URLS);
+  await messages.close();
+  await chat.close();
+});
+
+function openNotebook(blockContent: unknown = { label: "Planner" }) {
+  notebookPath = path.join(temp.dir, "Chat.db");
+  db = dbm.openNotebook(notebookPath).db;
+  createNotebook(db, { id: "nb", name: "Chat", now: 1 });
+  createSection(db, { id: "s", notebook_id: "nb", name: "S", position: 0, now: 1 });
+  createPage(db, { id: PAGE, section_id: "s", parent_page_id: null, title: "Roadmap", position: 0, now: 1 });
+  createBlock(db, { id: BLOCK, page_id: PAGE, block_type: "agent", x: 0, y: 0, w: 100, h: 100, z_index: 0, content: blockContent, parent_id: null, now: 1 });
+}
+
+function register(options: { tools?: boolean } = {}) {
+  registrations = registerAgentHandlers({
+    settingsDb: settings,
+    keyStore,
+    dbm,
+    preferences: { getNotebookStoragePath: () => null },
+    ...(options.tools ? { toolRegistry: testTools().registry } : {}),
+  });
+}
+
+beforeEach(() => {
+  temp = makeTempDir("chat-turn");
+  settings = new SettingsDb(temp.dir);
+  keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
+  dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+  writeAgentSettings(settings, { provider: "anthropic-direct", model: "claude-sonnet-4-6" }, "");
+  keyStore.setKey("anthropic-direct", KEY);
+  openNotebook();
+  messages.reset();
+  chat.reset();
+  for (const spy of Object.values(wakes)) spy.mockReset();
+  setTerminalWakeHooks({ resetWakeBudget: wakes.reset, stopWakes: wakes.stop }, { turnEnded: wakes.ended });
+  register();
+});
+afterEach(() => {
+  registrations.dispose();
+  setTerminalWakeHooks(null, null);
+  dbm.closeAll();
+  settings.close();
+  temp.cleanup();
+  vi.restoreAllMocks();
+});
+
+/** A window that records what it is sent and can close. */
+function recordingWindow(onSend: (event: string, payload: any) => void = () => undefined) {
+  const state = { destroyed: false, pushes: [] as Array<[string, any]> };
+  const window: ShellWindow = {
+    id: 7,
+    isDestroyed: () => state.destroyed,
+    send: (event, payload) => {
+      state.pushes.push([event, payload]);
+      onSend(event, payload);
+    },
+  };
+  return { window, state, events: () => state.pushes.filter(([event]) => event === IpcEvents.AgentStreamEvent).map(([, payload]) => payload) };
+}
+
+const turn = (extra: Record<string, unknown> = {}) => ({
+  messages: [
+    { role: "user", content: "Earlier question" },
+    { role: "assistant", content: "Earlier answer" },
+    { role: "user", content: "Plan the launch" },
+  ],
+  notebookPath,
+  pageId: PAGE,
+  agent_block_id: BLOCK,
+  stream_id: STREAM,
+  ...extra,
+});
+
+const send = (window: ShellWindow, payload: unknown) => dispatchRequest(window, IpcChannels.AgentChat, payload) as Promise<IpcResponse>;
+const costRows = () => db.prepare("SELECT * FROM agent_turn_costs").all() as Array<Record<string, unknown>>;
+const text = (plan: string, usage?: Record<string, number>) => messagesReply({ content: [{ type: "text", text: plan }], ...(usage ? { usage } : {}) });
+
+describe("a turn on the Messages double", () => {
+  it("streams to the asking window, prices the worked example and records one row with its context", async () => {
+    messages.enqueue(text("Here is the plan.", { input_tokens: 2000, cache_read_input_tokens: 6000, cache_creation_input_tokens: 2000, output_tokens: 1000 }));
+    const { window, events } = recordingWindow();
+    const other = recordingWindow();
+    const answer = await send(window, turn());
+    expect(answer).toMatchObject({
+      ok: true,
+      data: { content: "Here is the plan.", stop_reason: "end_turn", input_tokens: 10000, output_tokens: 1000, cache_read_tokens: 6000, cache_write_tokens: 2000, priced: true },
+    });
+    expect((answer as { data: { cost_usd: number } }).data.cost_usd).toBeCloseTo(0.0348, 10);
+    expect(other.state.pushes).toEqual([]);
+    const kinds = events().map((event) => event.type);
+    expect(kinds.filter((kind) => kind !== "text_delta")).toEqual(["turn_end", "usage", "done"]);
+    expect(kinds[0]).toBe("text_delta");
+    expect(events().every((event) => event.stream_id === STREAM)).toBe(true);
+
+    const [row, ...more] = costRows();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({
+      agent_block_id: BLOCK, provider: "anthropic-direct", model: "claude-sonnet-4-6", input_tokens: 10000, output_tokens: 1000,
+      cache_read_tokens: 6000, cache_write_tokens: 2000, input_per_mtok: 3, output_per_mtok: 15, priced: 1,
+      preset_id: null, page_id: PAGE, page_title: "Roadmap", agent_block_label: "Planner",
+    });
+    expect(row!.cost_usd as number).toBeCloseTo(0.0348, 10);
+
+    const sent = messages.requests.at(-1)!.body;
+    const system = JSON.stringify(sent.system);
+    expect(system).toContain(`block_id is ${BLOCK}`);
+    expect(system).toContain('label is \\"Planner\\"');
+    expect(system).not.toContain(DATED);
+    const sentTexts = sent.messages.map((message: { content: unknown }) => JSON.stringify(message.content));
+    expect(sentTexts[0]).toContain("Earlier question");
+    expect(sentTexts[0]).not.toContain(DATED);
+    expect(sentTexts[2]).toContain("Plan the launch");
+    expect(sentTexts[2]).toContain(DATED);
+    expect(wakes.reset).toHaveBeenCalledWith(BLOCK);
+    expect(wakes.ended).toHaveBeenCalledWith(BLOCK);
+  });
+
+  it("adds nothing to a conversation that ends with the assistant, and runs tool-less without a page", async () => {
+    messages.enqueue(text("ok"), text("ok"));
+    const { window } = recordingWindow();
+    await send(window, turn({ messages: [{ role: "user", content: "Hi" }, { role: "assistant", content: "Hello" }] }));
+    expect(JSON.stringify(messages.requests.at(-1)!.body.messages.at(-1))).not.toContain(DATED);
+    const toolless = await send(window, { messages: [{ role: "user", content: "Hi" }], agent_block_id: BLOCK, notebookPath });
+    expect(toolless).toMatchObject({ ok: true, data: { tool_calls: [], pending_actions: [], priced: true } });
+    expect(JSON.stringify(messages.requests.at(-1)!.body.system)).toContain(`block_id is ${BLOCK}`);
+    expect((messages.requests.at(-1)!.body.tools ?? []).filter((tool: object) => "input_schema" in tool)).toEqual([]);
+    expect(costRows()).toHaveLength(1);
+  });
+
+  it("is stopped by its stream id: cancelled, the partial text, the row of what completed and the wakes stopped", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Partial answer that never ends" }] }, { frames: 3, end: "hold" }));
+    const { window, events } = recordingWindow((event, payload) => {
+      if (event === IpcEvents.AgentStreamEvent && payload.type === "text_delta") {
+        void dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
+      }
+    });
+    const answer = await send(window, turn());
+    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: "Partial answer ", input_tokens: 0 } });
+    expect(events().at(-1)?.type).toBe("done");
+    expect(wakes.stop).toHaveBeenCalledWith(BLOCK);
+    expect(costRows()).toHaveLength(1);
+    expect(await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM })).toEqual({ ok: true, data: null });
+    expect(wakes.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuses a second turn under a stream id that is running, and the first can still be stopped", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Long answer" }] }, { frames: 3, end: "hold" }));
+    const { window } = recordingWindow();
+    const first = send(window, turn());
+    await messages.server.waitForRequests(1);
+    const second = await send(window, turn());
+    expect(second).toMatchObject({ ok: false, error: { code: "INVALID_INPUT" } });
+    await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
+    expect(await first).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+  });
+
+  it("keeps running when the window closes, and drops its events", async () => {
+    messages.enqueue(text("Finished anyway."));
+    const { window, state } = recordingWindow();
+    state.destroyed = true;
+    expect(await send(window, turn())).toMatchObject({ ok: true, data: { content: "Finished anyway." } });
+    expect(state.pushes).toEqual([]);
+  });
+});
+
+describe("failures", () => {
+  it.each([
+    ["no messages", { messages: [] }],
+    ["eleven referenced pages", { referenced_page_ids: Array(11).fill(PAGE) }],
+  ])("%s is invalid input", async (_name, extra) => {
+    const { window } = recordingWindow();
+    expect(await send(window, turn(extra))).toMatchObject({ ok: false, error: { code: "INVALID_INPUT" } });
+  });
+
+  it("without a key answers the exact text, after resetting a person's wake budget and before registering", async () => {
+    keyStore.clearKey("anthropic-direct");
+    const { window } = recordingWindow();
+    expect(await send(window, turn())).toEqual({
+      ok: false,
+      error: { code: "INVALID_INPUT", message: "No API key configured for anthropic-direct. Open Agent Settings and set your API key." },
+    });
+    expect(wakes.reset).toHaveBeenCalledWith(BLOCK);
+    expect(wakes.ended).not.toHaveBeenCalled();
+  });
+
+  it("a woken turn leaves the wake budget alone", async () => {
+    messages.enqueue(text("ok"));
+    await send(recordingWindow().window, turn({ woken: true }));
+    expect(wakes.reset).not.toHaveBeenCalled();
+  });
+
+  it("a 401 answers the provider's message and never the key", async () => {
+    keyStore.setKey("anthropic-direct", "sk-ant-wrong-key-value");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const answer = await send(recordingWindow().window, turn());
+    expect(answer).toMatchObject({ ok: false, error: { code: "API_ERROR" } });
+    expect(JSON.stringify(answer)).toContain("invalid x-api-key");
+    expect(JSON.stringify(logged.mock.calls)).not.toContain("sk-ant-wrong-key-value");
+    expect(logged.mock.calls.some(([first]) => first === "[agent] chat failed:")).toBe(true);
+    expect(wakes.ended).toHaveBeenCalledWith(BLOCK);
+  });
+
+  it("the workspace refusal asks for the id from Anthropic and is a plain API error elsewhere", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const refusal = "anthropic-workspace-id header is required for this API key";
+    messages.enqueue(anthropicError(400, "invalid_request_error", refusal));
+    const fromAnthropic = await send(recordingWindow().window, turn());
+    expect(fromAnthropic).toMatchObject({ ok: false, error: { code: "ANTHROPIC_WORKSPACE_ID_REQUIRED" } });
+    const message = (fromAnthropic as { error: { message: string } }).error.message;
+    expect(message).toMatch(/^Your Anthropic API key is a multi-workspace key/);
+    expect(message).toContain(`(Anthropic said: `);
+    expect(message).toContain(refusal);
+
+    writeAgentSettings(settings, { provider: "openrouter", model: "anthropic/claude-sonnet-4.6" }, "");
+    keyStore.setKey("openrouter", OR_KEY);
+    chat.enqueue(openAiError(400, refusal, "invalid_request_error"));
+    expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: false, error: { code: "API_ERROR" } });
+  });
+});
+
+describe("model choice", () => {
+  it.each([
+    ["a pin whose provider has a key runs", true, "openrouter"],
+    ["a pin whose provider has no key falls back to the app default", false, "anthropic-direct"],
+  ])("%s", async (_name, withKey, ran) => {
+    dbm.closeAll();
+    temp.cleanup();
+    temp = makeTempDir("chat-pin");
+    settings.close();
+    settings = new SettingsDb(temp.dir);
+    keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
+    writeAgentSettings(settings, { provider: "anthropic-direct", model: "claude-sonnet-4-6" }, "");
+    keyStore.setKey("anthropic-direct", KEY);
+    if (withKey) keyStore.setKey("openrouter", OR_KEY);
+    registrations.dispose();
+    register();
+    openNotebook({ label: "Pinned", model_override: { provider: "openrouter", model: "openai/gpt-5" } });
+    messages.enqueue(text("from anthropic"));
+    chat.enqueue(chatStream([chunk({ content: "from openrouter" }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]));
+    const answer = await send(recordingWindow().window, turn());
+    expect(answer).toMatchObject({ ok: true, data: { content: `from ${ran === "openrouter" ? "openrouter" : "anthropic"}` } });
+    expect(costRows()[0]).toMatchObject({ provider: ran });
+  });
+});
+
+describe("tools and round trips", () => {
+  it("applies a create through the asking window and records a failed turn's spend and trail", async () => {
+    registrations.dispose();
+    register({ tools: true });
+    messages.enqueue(
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_1", name: "place_now", input: {} }], stop_reason: "tool_use", usage: { input_tokens: 40, output_tokens: 7 } }),
+      anthropicError(529, "overloaded_error", "Overloaded"),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { window, state } = recordingWindow((event, payload) => {
+      if (event === IpcEvents.AgentApplyNow) void dispatchRequest(window, IpcChannels.AgentApplyNowResult, { request_id: payload.request_id, ok: true });
+    });
+    const answer = await send(window, turn());
+    expect(state.pushes.find(([event]) => event === IpcEvents.AgentApplyNow)?.[1]).toMatchObject({ agent_block_id: BLOCK, action: { type: "create_diagram_block" } });
+    expect(answer).toMatchObject({ ok: false, error: { code: "API_ERROR", details: { tool_calls: [{ tool_name: "place_now", is_error: false }] } } });
+    expect(costRows()).toEqual([expect.objectContaining({ input_tokens: 40, output_tokens: 7 })]);
+  });
+
+  it("a cost row that cannot be written is logged and leaves the answer as it was", async () => {
+    messages.enqueue(text("Still answered."));
+    db.pragma("query_only = ON");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: true, data: { content: "Still answered.", priced: true } });
+    expect(logged.mock.calls.some(([first]) => first === "[agent] cost capture failed:")).toBe(true);
+    db.pragma("query_only = OFF");
+  });
+
+  it("runs a block whose content is not JSON unpinned", async () => {
+    db.prepare("UPDATE page_blocks SET content = 'not json' WHERE id = ?").run(BLOCK);
+    messages.enqueue(text("Unpinned."));
+    expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: true, data: { content: "Unpinned." } });
+    expect(costRows()[0]).toMatchObject({ provider: "anthropic-direct", agent_block_label: null });
+  });
+});

@@ -1,0 +1,63 @@
+import { useEffect } from "react";
+import { IpcEvents as E } from "../../shared/ipc/events";
+import { velko } from "../commands/velko";
+import { useAgentStore } from "../stores/agentStore";
+import {
+  useDbConnectionStore,
+  useI3xStore,
+  useMcpServerStore,
+  useMqttStore,
+  wireConnectionsChangedToIpc,
+  wireDbConnectionStoreToIpc,
+  wireI3xStoreToIpc,
+  wireMcpStoreToIpc,
+  wireMqttStoreToIpc,
+} from "../stores/connections";
+import { useEmailStore } from "../stores/emailStore";
+import { guarded } from "../stores/mirrors/pushPayloads";
+import { useNotebookStore } from "../stores/notebookStore";
+import { gridResponse, readTerminalGrid } from "../stores/terminalScreens/terminalScreens";
+import { hydrateUserConfig } from "../stores/userConfigStore";
+import { useOwnedEffect } from "../util/useOwnedEffect";
+
+function keepPrevious(what: string) {
+  return (error: unknown) => console.warn(`[App] ${what} failed; keeping what the page had:`, error);
+}
+
+/**
+ * The page-side mirrors of main-process state: subscribed once when the
+ * window starts, filled by one read at start (agent, MCP, user configuration)
+ * and by one read per newly opened notebook (MQTT, databases, i3x).
+ */
+export function useMirrorWiring(): void {
+  const notebookPath = useNotebookStore((state) => state.notebookPath);
+
+  useOwnedEffect((own) => {
+    own(wireMqttStoreToIpc());
+    own(wireDbConnectionStoreToIpc());
+    own(wireI3xStoreToIpc());
+    own(wireMcpStoreToIpc());
+    own(wireConnectionsChangedToIpc());
+    own(velko().agent.onStreamEvent(guarded(E.AgentStreamEvent, (event) => useAgentStore.getState().applyStreamEvent(event))));
+    own(velko().email.onSyncEvent(guarded(E.EmailSyncEvent, (event) => useEmailStore.getState().applyStreamEvent(event))));
+    own(
+      velko().terminal.onGridRequest(
+        guarded(E.TerminalGridRequest, (request) => {
+          velko()
+            .terminal.respondGrid(gridResponse(request.requestId, readTerminalGrid(request.sessionId, request.lines)))
+            .catch(keepPrevious("terminal:grid_response"));
+        }),
+      ),
+    );
+    void useAgentStore.getState().initFromMain();
+    useMcpServerStore.getState().initFromMain().catch(keepPrevious("Reading the MCP servers"));
+    void hydrateUserConfig();
+  }, []);
+
+  useEffect(() => {
+    if (notebookPath === null) return;
+    useMqttStore.getState().initFromMain(notebookPath).catch(keepPrevious("Reading the MQTT brokers"));
+    useDbConnectionStore.getState().initFromMain(notebookPath).catch(keepPrevious("Reading the database connections"));
+    useI3xStore.getState().initFromMain(notebookPath).catch(keepPrevious("Reading the i3x servers"));
+  }, [notebookPath]);
+}

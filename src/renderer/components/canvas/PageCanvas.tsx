@@ -1,0 +1,299 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { isHiddenByCollapsedAncestor, orderBlocksByContainment } from "../../../shared/geometry";
+import type { Block } from "../../../shared/schemas";
+import { clearEmptySurfaceSelection, registerScreenToPage, useInteractionStore, useScrollFocusStore, useToolStore, type PagePoint } from "../../stores/canvas";
+import { usePageStore } from "../../stores/pageStore";
+import { usePageSelectionStore } from "../../stores/selection";
+import { useOwnedEffect } from "../../util/useOwnedEffect";
+import { VelkoMark } from "../workspace/VelkoMark";
+import { blocksByIdOf } from "./blockPlacement";
+import { CanvasBlock } from "./blockBodies";
+import { MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
+import { handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
+import { resolveCanvasMouseGesture } from "./canvasRules";
+import { handleCanvasWheel } from "./canvasWheel";
+import type { DrawRecord } from "./drawGeometry";
+import { DrawPreviewLayer } from "./DrawPreviewLayer";
+import { spannedRect } from "./marqueeHits";
+import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
+import { createSpacePanTracker } from "./spacePanTracker";
+import "./canvas.css";
+
+export type PageCanvasProps = { notebookPath: string; onOpenAgentSettings?: (() => void) | undefined };
+
+function pagePointOf(surface: HTMLElement | null, clientX: number, clientY: number): PagePoint | null {
+  if (surface === null || !surface.isConnected) return null;
+  const rect = surface.getBoundingClientRect();
+  const { viewportX, viewportY, viewportZoom } = usePageStore.getState();
+  return { x: viewportX + (clientX - rect.left) / viewportZoom, y: viewportY + (clientY - rect.top) / viewportZoom };
+}
+
+/** The page's surface: one transformed layer from the viewport, holding every block in drawing order. */
+export function PageCanvas({ notebookPath }: PageCanvasProps) {
+  const hasPage = usePageStore((state) => state.page !== null);
+  const pageId = usePageStore((state) => state.page?.id ?? null);
+  const isEmpty = usePageStore((state) => state.blocks.length === 0);
+  const drawing = useToolStore((state) => state.activeTool !== "select");
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  const [spaceHeld, setSpaceHeld] = useState(false);
+  const [drawPreview, setDrawPreview] = useState<DrawRecord | null>(null);
+  const [marquee, setMarquee] = useState<MarqueePreview | null>(null);
+  const surfaceRef = useRef<HTMLDivElement | null>(null);
+  surfaceRef.current = surface;
+  const toPage = useCallback((clientX: number, clientY: number) => pagePointOf(surfaceRef.current, clientX, clientY), []);
+  registerScreenToPage(toPage);
+
+  const hostRef = useRef({ notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee });
+  hostRef.current = { notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee };
+  const sessions = useMemo(() => createPointerSessions(() => hostRef.current), []);
+  const space = useMemo(
+    () =>
+      createSpacePanTracker(
+        () => document.activeElement,
+        () => {
+          const focused = document.activeElement;
+          return focused === null || focused === document.body || focused === surfaceRef.current;
+        },
+        setSpaceHeld,
+      ),
+    [],
+  );
+
+  useOwnedEffect((own) => {
+    useScrollFocusStore.getState().clearScrollFocus();
+    const onKeyDown = (event: KeyboardEvent) => space.onKeyDown(event);
+    const onKeyUp = (event: KeyboardEvent) => space.onKeyUp(event);
+    const onBlur = () => space.reset();
+    own(listen(window, "keydown", handleScrollFocusEscape, true));
+    own(listen(window, "keydown", handleToolAndEscapeKeys));
+    own(listen(window, "keydown", onKeyDown));
+    own(listen(window, "keyup", onKeyUp));
+    own(listen(window, "blur", onBlur));
+    own(listen(document, "visibilitychange", onBlur));
+    own({ dispose: () => space.reset() });
+    own({ dispose: () => sessions.dispose() });
+  }, [sessions, space]);
+
+  useOwnedEffect(
+    (own) => {
+      own(listen(window, "keydown", (event: KeyboardEvent) => handleZoomKey(event, notebookPath, surfaceRef.current)));
+      own(listen(window, "wheel", (event: WheelEvent) => handleCanvasWheel(event, notebookPath, surfaceRef.current), { capture: true, passive: false }));
+    },
+    [notebookPath],
+  );
+
+  useEffect(() => useScrollFocusStore.getState().clearScrollFocus(), [pageId]);
+
+  useOwnedEffect(
+    (own) => {
+      if (surface === null) return;
+      const report = () => {
+        const rect = surface.getBoundingClientRect();
+        usePageStore.getState().setCanvasSize(rect.width, rect.height);
+      };
+      report();
+      const observer = new ResizeObserver(report);
+      observer.observe(surface);
+      own({ dispose: () => observer.disconnect() });
+      own(
+        listen(surface, "scroll", () => {
+          surface.scrollTop = 0;
+          surface.scrollLeft = 0;
+        }),
+      );
+      own(
+        listen(surface, "focusin", (event: FocusEvent) => {
+          if (event.target !== surface) usePageStore.getState().setInsertionPoint(null);
+        }),
+      );
+      // Capture phase, so a middle-button or Space drag pans even when it starts over a block.
+      own(
+        listen(
+          surface,
+          "mousedown",
+          (event: MouseEvent) => {
+            const gesture = resolveCanvasMouseGesture({ button: event.button, activeTool: useToolStore.getState().activeTool, onOwnSurface: isOwnSurface(event.target, surface), spaceHeld: space.isHeld() });
+            if (gesture !== "pan") return;
+            event.preventDefault();
+            event.stopPropagation();
+            sessions.startPanSession(event);
+          },
+          true,
+        ),
+      );
+      own(
+        listen(surface, "auxclick", (event: MouseEvent) => {
+          if (event.button !== 1) return;
+          event.preventDefault();
+          event.stopPropagation();
+        }),
+      );
+    },
+    [surface, sessions, space],
+  );
+
+  useEffect(
+    () =>
+      usePageStore.subscribe((state, previous) => {
+        if (state.blocks === previous.blocks) return;
+        const selection = usePageSelectionStore.getState();
+        if (selection.selectedBlockIds.size === 0) return;
+        const byId = blocksByIdOf(state.blocks);
+        const kept = new Set([...selection.selectedBlockIds].filter((id) => byId.has(id)));
+        if (kept.size !== selection.selectedBlockIds.size) selection.setSelectedBlockIds(kept);
+      }),
+    [],
+  );
+
+  const onMouseDown = (event: ReactMouseEvent) => {
+    const gesture = resolveCanvasMouseGesture({
+      button: event.button,
+      activeTool: useToolStore.getState().activeTool,
+      onOwnSurface: isOwnSurface(event.target, surface),
+      spaceHeld: space.isHeld(),
+    });
+    if (gesture === "marquee") sessions.startMarqueeSession(event);
+    else if (gesture === "draw") sessions.startDrawSession(event);
+  };
+
+  const onClick = (event: ReactMouseEvent) => {
+    if (event.target !== surface) return;
+    clearEmptySurfaceSelection();
+    if (Date.now() - useInteractionStore.getState().lastInteractionEnd < POST_INTERACTION_CLICK_SUPPRESSION_MS) return;
+    usePageSelectionStore.getState().clearSelection();
+    const point = toPage(event.clientX, event.clientY);
+    if (point === null) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+    usePageStore.getState().setInsertionPoint({ x: point.x, y: point.y, containerId: null });
+  };
+
+  const onDoubleClick = (event: ReactMouseEvent) => {
+    if (event.target !== surface) return;
+    const point = toPage(event.clientX, event.clientY);
+    if (point === null) return;
+    const page = usePageStore.getState();
+    page.setInsertionPoint(null);
+    void page.createTextBlock(notebookPath, point.x, point.y);
+  };
+
+  if (!hasPage) {
+    return (
+      <div className="page-canvas page-canvas--loading" data-testid="page-canvas">
+        Loading page…
+      </div>
+    );
+  }
+
+  const cursor = spaceHeld ? "grab" : drawing ? "crosshair" : "text";
+  return (
+    <div
+      ref={setSurface}
+      className="page-canvas"
+      data-testid="page-canvas"
+      style={{ cursor }}
+      onMouseDown={onMouseDown}
+      onClick={onClick}
+      onDoubleClick={onDoubleClick}
+    >
+      {isEmpty && <CanvasEmptyState />}
+      <TransformedLayer>
+        <CanvasBlocks notebookPath={notebookPath} />
+        <InsertionPointMarker />
+        {drawPreview && <DrawPreviewLayer preview={drawPreview} />}
+        {marquee?.moved && <MarqueeRect preview={marquee} />}
+        <SnapGuides />
+      </TransformedLayer>
+      {drawing && <div className="page-canvas-draw-shield" data-draw-shield="" onMouseDown={onMouseDown} />}
+    </div>
+  );
+}
+
+function isOwnSurface(target: EventTarget | null, surface: HTMLElement | null): boolean {
+  return target !== null && (target === surface || (target instanceof Element && target.hasAttribute("data-draw-shield")));
+}
+
+type Owned = { dispose(): void };
+function listen<E extends Event>(target: EventTarget, type: string, handler: (event: E) => void, options?: boolean | AddEventListenerOptions): Owned {
+  const listener = handler as EventListener;
+  target.addEventListener(type, listener, options);
+  return { dispose: () => target.removeEventListener(type, listener, options) };
+}
+
+function CanvasEmptyState() {
+  return (
+    <div className="page-canvas-empty">
+      <VelkoMark size={60} className="page-canvas-empty-mark" />
+      <p className="page-canvas-empty-lead">Double-click anywhere to add a text block</p>
+      <p className="page-canvas-empty-hint">or click to place the cursor, then insert from the toolbar</p>
+    </div>
+  );
+}
+
+/** Only this layer follows the viewport, so panning and zooming redraw no block. */
+function TransformedLayer({ children }: { children: ReactNode }) {
+  const x = usePageStore((state) => state.viewportX);
+  const y = usePageStore((state) => state.viewportY);
+  const zoom = usePageStore((state) => state.viewportZoom);
+  return (
+    <div className="page-canvas-layer" style={{ transform: `translate(${-x * zoom}px, ${-y * zoom}px) scale(${zoom})` }}>
+      {children}
+    </div>
+  );
+}
+
+const NO_BLOCKS: Block[] = [];
+
+const CanvasBlocks = memo(function CanvasBlocks({ notebookPath }: { notebookPath: string }) {
+  const blocks = usePageStore((state) => state.blocks ?? NO_BLOCKS);
+  const ordered = useMemo(() => {
+    const byId = blocksByIdOf(blocks);
+    return orderBlocksByContainment(blocks).filter((block) => !isHiddenByCollapsedAncestor(block, byId));
+  }, [blocks]);
+  return (
+    <>
+      {ordered.map((block) => (
+        <CanvasBlock key={block.id} block={block} notebookPath={notebookPath} />
+      ))}
+    </>
+  );
+});
+
+function InsertionPointMarker() {
+  const point = usePageStore((state) => state.insertionPoint);
+  if (point === null) return null;
+  return <div className="page-canvas-insertion-point" aria-hidden="true" style={{ left: point.x, top: point.y }} />;
+}
+
+function MarqueeRect({ preview }: { preview: MarqueePreview }) {
+  const zoom = usePageStore((state) => state.viewportZoom);
+  const rect = spannedRect(preview.start, preview.current);
+  return (
+    <div
+      className="page-canvas-marquee"
+      data-testid="canvas-marquee"
+      style={{ left: rect.x, top: rect.y, width: rect.w, height: rect.h, borderWidth: 1 / zoom, zIndex: MARQUEE_Z_INDEX }}
+    />
+  );
+}
+
+function SnapGuides() {
+  const guides = useInteractionStore((state) => state.snapGuides);
+  const zoom = usePageStore((state) => state.viewportZoom);
+  const thickness = 1 / zoom;
+  return (
+    <>
+      {guides.map((guide, index) => (
+        <div
+          key={index}
+          className="page-canvas-snap-guide"
+          style={
+            guide.axis === "x"
+              ? { left: guide.pos, top: guide.start, width: thickness, height: guide.end - guide.start, zIndex: SNAP_GUIDE_Z_INDEX }
+              : { left: guide.start, top: guide.pos, width: guide.end - guide.start, height: thickness, zIndex: SNAP_GUIDE_Z_INDEX }
+          }
+        />
+      ))}
+    </>
+  );
+}

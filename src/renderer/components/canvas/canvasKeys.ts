@@ -1,0 +1,76 @@
+import { zoomViewport, ZOOM_FACTOR } from "../../../shared/geometry";
+import { TOOL_SHORTCUTS, useScrollFocusStore, useToolStore } from "../../stores/canvas";
+import { usePageStore } from "../../stores/pageStore";
+import { useConnectorSelectionStore, usePageSelectionStore } from "../../stores/selection";
+import { canvasKeysStandAside } from "./canvasRules";
+
+const hasModifier = (event: KeyboardEvent) => event.metaKey || event.ctrlKey || event.altKey || event.shiftKey;
+
+/** Whether the key is one of the zoom keys, which act whatever has focus. */
+export function zoomFactorForKey(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey">): number | "reset" | null {
+  if (!event.ctrlKey && !event.metaKey) return null;
+  if (event.key === "=" || event.key === "+") return ZOOM_FACTOR;
+  if (event.key === "-" || event.key === "_") return 1 / ZOOM_FACTOR;
+  if (event.key === "0") return "reset";
+  return null;
+}
+
+export function handleZoomKey(event: KeyboardEvent, notebookPath: string, surface: HTMLElement | null): void {
+  const factor = zoomFactorForKey(event);
+  if (factor === null) return;
+  event.preventDefault();
+  const page = usePageStore.getState();
+  if (factor === "reset") {
+    page.setViewport(notebookPath, 0, 0, 1);
+    return;
+  }
+  const rect = surface?.getBoundingClientRect();
+  const next = zoomViewport(page, page.viewportZoom * factor, rect?.width ?? 0, rect?.height ?? 0);
+  page.setViewport(notebookPath, next.viewportX, next.viewportY, next.viewportZoom);
+}
+
+/** Escape first lets go of the scroll focus alone, before anything else sees the press. */
+export function handleScrollFocusEscape(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || canvasKeysStandAside()) return;
+  const focus = useScrollFocusStore.getState();
+  if (focus.focusedBlockId === null) return;
+  focus.clearScrollFocus();
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+export function releaseConnectorSelectionOnEscape(event: Pick<KeyboardEvent, "key" | "preventDefault">, editableFocused: boolean): boolean {
+  if (event.key !== "Escape" || editableFocused) return false;
+  const connectors = useConnectorSelectionStore.getState();
+  if (connectors.selectedConnectorId === null) return false;
+  connectors.selectConnector(null);
+  event.preventDefault();
+  return true;
+}
+
+/**
+ * Tool keys and Escape. Each Escape peels one layer: the tool and the connector, then the block
+ * selection. None of it acts while text is edited or a dialog, menu or floating panel is open.
+ */
+export function handleToolAndEscapeKeys(event: KeyboardEvent): void {
+  if (canvasKeysStandAside()) return;
+  if (!hasModifier(event)) {
+    const tools = useToolStore.getState();
+    if (event.key === "Escape") {
+      tools.setActiveTool("select");
+      event.preventDefault();
+    } else {
+      const tool = TOOL_SHORTCUTS[event.key];
+      if (tool !== undefined) {
+        event.preventDefault();
+        if (tool === tools.activeTool && tool !== "select") tools.setToolLocked(!tools.toolLocked);
+        else tools.setActiveTool(tool);
+        return;
+      }
+    }
+  }
+  if (event.key !== "Escape") return;
+  if (releaseConnectorSelectionOnEscape(event, false)) return;
+  const selection = usePageSelectionStore.getState();
+  if (selection.selectedBlockIds.size > 0) selection.clearSelection();
+}

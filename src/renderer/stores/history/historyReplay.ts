@@ -1,0 +1,381 @@
+import { collectDescendantIds } from "../../../shared/geometry";
+import type { IpcChannels as C } from "../../../shared/ipc/channels";
+import type { ChannelPort as Port } from "../../../shared/ipc/contract";
+import type { Block, Page, Section } from "../../../shared/schemas";
+import type { PageBridge } from "../pageStore/pageBridge";
+import type { PageStore } from "../pageStore/usePageStore";
+import { patchBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "../pageStore/blockRecords";
+import { asObject } from "../pageStore/contentEdits";
+import type { AffectedConnector, BlockFields, OperationRecord } from "./operationRecords";
+
+export type ReplayResult = "applied" | "retry" | "dropped";
+export type Direction = "undo" | "redo";
+
+type PageAccess = { getState(): PageStore; setState(update: (state: PageStore) => Partial<PageStore>): void };
+type NotebookView = {
+  notebookPath: string | null;
+  sections: Section[];
+  pages: Page[];
+  activePageId: string | null;
+  setActivePage(pageId: string | null): void;
+  refreshPages(): Promise<void>;
+};
+
+export type ReplayPorts = {
+  page: PageAccess;
+  bridge: Pick<PageBridge, "createBlock" | "updateBlock" | "deleteBlock">;
+  tree: {
+    deletePage: Port<typeof C.PageDelete>;
+    copyPageAcrossNotebooks: Port<typeof C.PageCopyAcrossNotebooks>;
+    repositionSection: Port<typeof C.SectionReposition>;
+    repositionPage: Port<typeof C.PageReposition>;
+  };
+  notebook: { getState(): NotebookView; setState(fields: Partial<Pick<NotebookView, "sections" | "pages">>): void };
+  pickNextActivePageId(pages: readonly Page[], sections: readonly Section[]): string | null;
+  focusedEditorBlockId(): string | null;
+  showNotice(text: string): void;
+  reportSaveFailure(label: string, err: unknown): void;
+};
+
+/** Content compared as its JSON text, so key order counts. */
+export const sameBlockContent = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+const NOTICES = {
+  gone: (d: Direction) => `That block is gone, so that edit can't be ${d === "undo" ? "undone" : "redone"}.`,
+  changed: (d: Direction) => `This block changed after that edit, so it can't be ${d === "undo" ? "undone" : "redone"}.`,
+  focused: (d: Direction) => `Click outside the block, then ${d}.`,
+};
+
+const fieldsOf = (block: Block): BlockFields => ({ x: block.x, y: block.y, w: block.w, h: block.h, agent_hidden: block.agent_hidden ?? false });
+const sameFields = (a: BlockFields, b: BlockFields) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h && a.agent_hidden === b.agent_hidden;
+
+/** Containers before what they hold, so the notebook never meets a row whose container is not there yet. */
+function parentsFirst(rows: readonly Block[]): Block[] {
+  const pending = new Map(rows.map((row) => [row.id, row]));
+  const ordered: Block[] = [];
+  while (pending.size > 0) {
+    const ready = [...pending.values()].filter((row) => row.parent_id == null || !pending.has(row.parent_id));
+    // A loop of parent links has no first row: the rest go as they are and the notebook judges them.
+    const batch = ready.length > 0 ? ready : [...pending.values()];
+    for (const row of batch) {
+      ordered.push(row);
+      pending.delete(row.id);
+    }
+  }
+  return ordered;
+}
+
+/**
+ * Applies operation records backwards (undo) and forwards (redo) through the same requests and
+ * store operations that made them. The caller switches history recording off around each step.
+ */
+export function createHistoryReplay(ports: ReplayPorts) {
+  const page = () => ports.page.getState();
+  const inStore = (blockId: string) => page().blocks.some((block) => block.id === blockId);
+  const findInStore = (blockId: string) => page().blocks.find((block) => block.id === blockId);
+  const setBlocks = (change: (blocks: Block[]) => Block[]) => ports.page.setState((state) => ({ blocks: change(state.blocks) }));
+
+  function fail(label: string, err: unknown, warn = false): void {
+    if (warn) console.warn(label, err);
+    else console.error(`${label} failed:`, err);
+    ports.reportSaveFailure(label, err);
+  }
+
+  function addMissing(rows: readonly Block[]): void {
+    setBlocks((blocks) => {
+      const present = new Set(blocks.map((block) => block.id));
+      const missing = rows.filter((row) => !present.has(row.id));
+      return missing.length === 0 ? blocks : sortByZIndex([...blocks, ...missing]);
+    });
+  }
+
+  /**
+   * Puts recorded rows back into the notebook as they were: containers first, then the collapsed
+   * state and the hidden-from-agent flag the create request can't carry, so a block hidden from
+   * the agent never becomes visible to it through undo. Without a label a failure ends the step.
+   */
+  async function recreateRows(notebookPath: string, pageId: string, rows: readonly Block[], label?: string): Promise<void> {
+    for (const row of parentsFirst(rows.filter((row) => !inStore(row.id)))) {
+      try {
+        const { id, block_type, x, y, w, h, z_index, content } = row;
+        await ports.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
+        if (row.collapsed || row.agent_hidden) {
+          await ports.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { collapsed: row.collapsed ?? false, agent_hidden: row.agent_hidden ?? false } });
+        }
+      } catch (err) {
+        if (label === undefined) throw err;
+        fail(label, err);
+      }
+    }
+    addMissing(rows);
+  }
+
+  async function restoreConnectors(notebookPath: string, pageId: string, affected: readonly AffectedConnector[], label: string): Promise<void> {
+    for (const { connectorId, previousContent } of affected) {
+      try {
+        await ports.bridge.updateBlock({ notebookPath, pageId, blockId: connectorId, patch: { content: previousContent } });
+        setBlocks((blocks) => patchBlock(blocks, connectorId, { content: previousContent }));
+      } catch (err) {
+        fail(label, err);
+      }
+    }
+  }
+
+  const redeleteConnectors = async (notebookPath: string, rows: readonly Block[] | undefined) => {
+    if (rows && rows.length > 0) await page().deleteBlocks(notebookPath, rows.map((row) => row.id), true);
+  };
+
+  async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<void> {
+    const present = entries.filter((entry) => inStore(entry.blockId));
+    for (const { blockId, patch } of present) {
+      try {
+        await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
+        setBlocks((blocks) => patchBlock(blocks, blockId, patch));
+      } catch (err) {
+        fail(label, err);
+      }
+    }
+  }
+
+  async function writeGraphEdges(notebookPath: string, pageId: string, blockId: string, change: (edges: Array<{ id: string; label?: string }>) => Array<{ id: string }> | null): Promise<void> {
+    const block = findInStore(blockId);
+    if (block === undefined || block.block_type !== "mqtt_graph") return;
+    const content = asObject(block.content);
+    const edges = Array.isArray(content.user_edges) ? (content.user_edges as Array<{ id: string }>) : [];
+    const next = change(edges);
+    if (next === null) return;
+    const nextContent = { ...content, user_edges: next };
+    await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch: { content: nextContent } });
+    setBlocks((blocks) => patchBlock(blocks, blockId, { content: nextContent }));
+  }
+
+  function styledContent(block: Block, style: unknown): unknown {
+    const { container_style: _dropped, ...rest } = asObject(block.content);
+    const empty = style === undefined || style === null || (typeof style === "object" && Object.keys(style).length === 0);
+    return empty ? rest : { ...rest, container_style: style };
+  }
+
+  function applyContainerStyle(notebookPath: string, blockId: string, style: unknown, missing: string): void {
+    const block = findInStore(blockId);
+    if (block === undefined) return console.warn(missing);
+    page().updateBlockContent(notebookPath, blockId, styledContent(block, style));
+  }
+
+  async function applyBlockContent(record: Extract<OperationRecord, { type: "block_content_update" }>, notebookPath: string, d: Direction): Promise<ReplayResult> {
+    const block = findInStore(record.blockId);
+    if (block === undefined) return notice("gone", d, "dropped");
+    const expected = d === "undo" ? record.nextContent : record.previousContent;
+    if (!sameBlockContent(block.content, expected)) return notice("changed", d, "dropped");
+    if (ports.focusedEditorBlockId() === record.blockId) return notice("focused", d, "retry");
+    page().updateBlockContent(notebookPath, record.blockId, d === "undo" ? record.previousContent : record.nextContent);
+    return "applied";
+  }
+
+  async function applyBlockFields(record: Extract<OperationRecord, { type: "block_fields_update" }>, notebookPath: string, d: Direction): Promise<ReplayResult> {
+    const block = findInStore(record.blockId);
+    if (block === undefined) return notice("gone", d, "dropped");
+    const current = fieldsOf(block);
+    if (!sameFields(current, d === "undo" ? record.next : record.previous)) return notice("changed", d, "dropped");
+    const target = d === "undo" ? record.previous : record.next;
+    setBlocks((blocks) => patchBlock(blocks, record.blockId, target));
+    try {
+      await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: record.blockId, patch: target });
+    } catch (err) {
+      console.error("block_fields_update apply failed; rolling back:", err);
+      ports.reportSaveFailure("block_fields_update apply", err);
+      setBlocks((blocks) => patchBlock(blocks, record.blockId, current));
+      return "dropped";
+    }
+    return "applied";
+  }
+
+  function notice(kind: keyof typeof NOTICES, d: Direction, result: ReplayResult): ReplayResult {
+    ports.showNotice(NOTICES[kind](d));
+    return result;
+  }
+
+  function removeCopiedPages(record: Extract<OperationRecord, { type: "page_copy" }>): void {
+    const notebook = ports.notebook.getState();
+    if (notebook.notebookPath !== record.destNotebookPath) return;
+    const gone = new Set(record.newPageIds);
+    const pages = notebook.pages.filter((p) => !gone.has(p.id));
+    ports.notebook.setState({ pages });
+    if (notebook.activePageId !== null && gone.has(notebook.activePageId)) notebook.setActivePage(ports.pickNextActivePageId(pages, notebook.sections));
+  }
+
+  async function pageTree(record: OperationRecord, d: Direction): Promise<void> {
+    const step = d === "undo" ? "applyInverse" : "applyForward";
+    const open = ports.notebook.getState();
+    try {
+      switch (record.type) {
+        case "page_copy":
+          if (d === "undo") {
+            await ports.tree.deletePage({ notebookPath: record.destNotebookPath, pageId: record.newRootPageId });
+            removeCopiedPages(record);
+          } else {
+            const { srcNotebookPath, srcPageId, destNotebookPath, destSectionId, destParentPageId, includeSubPages } = record;
+            const copy = await ports.tree.copyPageAcrossNotebooks({ srcNotebookPath, srcPageId, destNotebookPath, destSectionId, destParentPageId, includeSubPages });
+            // The record follows the newest copy, so a later undo removes that one.
+            Object.assign(record, { newRootPageId: copy.newRootPageId, newPageIds: copy.newPageIds, finalRootTitle: copy.finalRootTitle });
+            if (open.notebookPath === destNotebookPath) await open.refreshPages();
+          }
+          return;
+        case "section_reposition": {
+          const order = d === "undo" ? record.prevOrder : record.newOrder;
+          await ports.tree.repositionSection({ notebookPath: record.notebookPath, sectionOrder: order });
+          if (open.notebookPath === record.notebookPath) {
+            const now = Math.floor(Date.now() / 1000);
+            const rank = new Map(order.map((id, index) => [id, (index + 1) * 1000]));
+            ports.notebook.setState({ sections: open.sections.map((s) => (rank.has(s.id) ? { ...s, position: rank.get(s.id)!, updated_at: now } : s)) });
+          }
+          return;
+        }
+        case "page_reposition": {
+          const undo = d === "undo";
+          await ports.tree.repositionPage({
+            notebookPath: record.notebookPath,
+            pageId: record.pageId,
+            newSectionId: undo ? record.prevSectionId : record.newSectionId,
+            newParentPageId: undo ? record.prevParentPageId : record.newParentPageId,
+            siblingOrder: undo ? record.prevSiblingOrder : record.newSiblingOrder,
+          });
+          if (open.notebookPath === record.notebookPath) await open.refreshPages();
+          return;
+        }
+      }
+    } catch (err) {
+      const label =
+        record.type === "page_copy"
+          ? d === "undo"
+            ? "[page_copy applyInverse] could not delete copied page"
+            : "[page_copy applyForward] redo"
+          : `[${record.type} ${step}] could not reposition`;
+      fail(label, err, true);
+    }
+  }
+
+  async function apply(record: OperationRecord, notebookPath: string, d: Direction): Promise<ReplayResult> {
+    const undo = d === "undo";
+    const step = undo ? "applyInverse" : "applyForward";
+    switch (record.type) {
+      case "block_create":
+        if (undo) {
+          await ports.bridge.deleteBlock({ notebookPath, pageId: record.pageId, blockId: record.block.id });
+          // The notebook takes whatever came to sit inside a container with it; so does the store.
+          const gone = new Set([record.block.id, ...collectDescendantIds(record.block.id, page().blocks)]);
+          setBlocks((blocks) => withoutBlocks(blocks, gone));
+        } else await recreateRows(notebookPath, record.pageId, [record.block]);
+        return "applied";
+      case "block_delete":
+        if (undo) {
+          await recreateRows(notebookPath, record.pageId, [record.block]);
+          await restoreConnectors(notebookPath, record.pageId, record.affectedConnectors, "Restore connector during undo");
+        } else await page().deleteBlock(notebookPath, record.block.id, true);
+        return "applied";
+      case "blocks_delete":
+        if (undo) {
+          await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_delete applyInverse create");
+          await restoreConnectors(notebookPath, record.pageId, record.affectedConnectors, "blocks_delete applyInverse connector restore");
+        } else await page().deleteBlocks(notebookPath, record.blocks.map((block) => block.id), true);
+        return "applied";
+      case "blocks_create":
+        if (undo) await page().deleteBlocks(notebookPath, record.blocks.map((block) => block.id), true);
+        else await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_create applyForward create");
+        return "applied";
+      case "block_move": {
+        const raised = record.prevZIndex !== undefined && record.newZIndex !== undefined;
+        const patch: BlockFieldsPatch = undo
+          ? { x: record.prevX, y: record.prevY, parent_id: record.prevParentId, ...(raised ? { z_index: record.prevZIndex } : {}) }
+          : { x: record.newX, y: record.newY, parent_id: record.newParentId, ...(raised ? { z_index: record.newZIndex } : {}) };
+        await writeMoves(notebookPath, record.pageId, [{ blockId: record.blockId, patch }], `block_move ${step}`);
+        await movedConnectors(notebookPath, record.pageId, record.deletedConnectors, d);
+        return "applied";
+      }
+      case "blocks_move": {
+        const entries = record.moves.map((m) => {
+          const raised = m.prevZIndex !== undefined && m.newZIndex !== undefined;
+          const patch: BlockFieldsPatch = undo
+            ? { x: m.prevX, y: m.prevY, parent_id: m.prevParentId, ...(raised ? { z_index: m.prevZIndex } : {}) }
+            : { x: m.newX, y: m.newY, parent_id: m.newParentId, ...(raised ? { z_index: m.newZIndex } : {}) };
+          return { blockId: m.blockId, patch };
+        });
+        await writeMoves(notebookPath, record.pageId, entries, `blocks_move ${step}`);
+        await movedConnectors(notebookPath, record.pageId, record.deletedConnectors, d);
+        return "applied";
+      }
+      case "blocks_z_order": {
+        const written = new Map<string, BlockFieldsPatch>();
+        for (const move of record.moves.filter((m) => inStore(m.blockId))) {
+          const z_index = undo ? move.prevZ : move.newZ;
+          try {
+            await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: move.blockId, patch: { z_index } });
+            written.set(move.blockId, { z_index });
+          } catch (err) {
+            fail(`blocks_z_order ${step}`, err);
+          }
+        }
+        if (written.size > 0) setBlocks((blocks) => sortByZIndex(patchBlocks(blocks, written)));
+        return "applied";
+      }
+      case "kg_user_edge_add":
+      case "kg_user_edge_remove": {
+        const adds = (record.type === "kg_user_edge_add") !== undo;
+        const edge = record.edge;
+        await writeGraphEdges(notebookPath, record.pageId, record.blockId, (edges) =>
+          adds ? (edges.some((e) => e.id === edge.id) ? null : [...edges, edge]) : edges.filter((e) => e.id !== edge.id),
+        );
+        return "applied";
+      }
+      case "kg_user_edge_label_update":
+        await writeGraphEdges(notebookPath, record.pageId, record.blockId, (edges) => {
+          if (!edges.some((e) => e.id === record.edgeId)) return null;
+          return edges.map((e) => (e.id === record.edgeId ? { ...e, label: undo ? record.previousLabel : record.newLabel } : e));
+        });
+        return "applied";
+      case "page_copy":
+      case "section_reposition":
+      case "page_reposition":
+        await pageTree(record, d);
+        return "applied";
+      case "container_style_update":
+        applyContainerStyle(notebookPath, record.blockId, undo ? record.previousStyle : record.newStyle, `[historyStore] container_style_update ${step}: target block missing.`);
+        return "applied";
+      case "container_style_update_batch": {
+        const entries = undo ? [...record.entries].reverse() : record.entries;
+        for (const entry of entries) {
+          applyContainerStyle(notebookPath, entry.blockId, undo ? entry.previousStyle : entry.newStyle, `[historyStore] container_style_update_batch ${step}: entry block missing.`);
+        }
+        return "applied";
+      }
+      case "connector_waypoints_update": {
+        const block = findInStore(record.blockId);
+        if (block === undefined || block.block_type !== "connector") console.warn(`[historyStore] connector_waypoints_update ${step}: target block missing.`);
+        else await page().updateConnectorWaypoints(notebookPath, record.blockId, undo ? record.previousWaypoints : record.newWaypoints);
+        return "applied";
+      }
+      case "diagram_content_update": {
+        const block = findInStore(record.blockId);
+        if (block === undefined || block.block_type !== "diagram") console.warn(`[historyStore] diagram_content_update ${step}: target block missing.`);
+        else page().updateBlockContent(notebookPath, record.blockId, undo ? record.previousContent : record.nextContent);
+        return "applied";
+      }
+      case "block_content_update":
+        return applyBlockContent(record, notebookPath, d);
+      case "block_fields_update":
+        return applyBlockFields(record, notebookPath, d);
+    }
+  }
+
+  async function movedConnectors(notebookPath: string, pageId: string, rows: Block[] | undefined, d: Direction): Promise<void> {
+    if (d === "undo") {
+      if (rows && rows.length > 0) await recreateRows(notebookPath, pageId, rows, "deletedConnectors re-create");
+    } else await redeleteConnectors(notebookPath, rows);
+  }
+
+  return {
+    applyInverse: (record: OperationRecord, notebookPath: string) => apply(record, notebookPath, "undo"),
+    applyForward: (record: OperationRecord, notebookPath: string) => apply(record, notebookPath, "redo"),
+  };
+}
+
+export type HistoryReplay = ReturnType<typeof createHistoryReplay>;

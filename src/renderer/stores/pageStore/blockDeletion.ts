@@ -1,0 +1,175 @@
+import { collectDescendantIds, connectorEnds, indexBlocks, resolveConnectorEndpoint, type EndpointLike } from "../../../shared/geometry";
+import type { Block } from "../../../shared/schemas";
+import type { AffectedConnector } from "../history/operationRecords";
+import { usePageSelectionStore } from "../selection";
+import { findBlock, patchBlock, sortByZIndex, withoutBlocks } from "./blockRecords";
+import type { ContentWrites } from "./contentWrites";
+import { asObject } from "./contentEdits";
+import { recordPageOperation } from "./pageHistory";
+import type { PageState } from "./pageState";
+import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
+
+const isConnector = (block: Block) => block.block_type === "connector";
+
+function anchorsOn(block: Block, ids: ReadonlySet<string>): boolean {
+  const ends = connectorEnds(block.content);
+  return ends !== null && ends.some((end) => end.kind === "anchor" && ids.has(end.block_id));
+}
+
+/** The connector's content with every end anchored to a removed block freed where it is drawn now. */
+function freedContent(connector: Block, removed: ReadonlySet<string>, state: PageState): unknown {
+  const ends = connectorEnds(connector.content);
+  if (ends === null) return connector.content;
+  const byId = indexBlocks(state.blocks);
+  const free = (end: EndpointLike): EndpointLike => {
+    if (end.kind !== "anchor" || !removed.has(end.block_id)) return end;
+    const point = resolveConnectorEndpoint(end, state.blocks, state.liveBlockPositions, state.renderedBlockSizes, byId) ?? { x: 0, y: 0 };
+    return { kind: "free", x: point.x, y: point.y };
+  };
+  return { ...asObject(connector.content), endpoint1: free(ends[0]), endpoint2: free(ends[1]) };
+}
+
+/** The blocks a delete takes away: the named ones and everything inside a named container, in page order. */
+function expandSubtrees(blocks: readonly Block[], ids: readonly string[]): Block[] {
+  const removed = new Set<string>();
+  for (const id of ids) {
+    if (findBlock(blocks, id) === undefined) continue;
+    removed.add(id);
+    for (const inner of collectDescendantIds(id, blocks)) removed.add(inner);
+  }
+  return blocks.filter((block) => removed.has(block.id));
+}
+
+/**
+ * Deleting blocks. A container always goes with everything inside it (the notebook's delete takes
+ * its rows with it), so the store drops the same rows, only the outermost rows get a delete of
+ * their own, and the history keeps the whole subtree for undo. Connectors anchored to what goes
+ * keep their place with a free end and their earlier content in the history.
+ */
+export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites) {
+  async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<AffectedConnector[]> {
+    const snapshots: AffectedConnector[] = [];
+    const state = access.get();
+    for (const connector of connectors) {
+      snapshots.push({ connectorId: connector.id, previousContent: connector.content });
+      const next = freedContent(connector, removed, state);
+      try {
+        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: connector.id, patch: { content: next } });
+        access.set((current) => ({ blocks: patchBlock(current.blocks, connector.id, { content: next }) }));
+      } catch (err) {
+        failWrite(deps, label, err);
+      }
+    }
+    return snapshots;
+  }
+
+  function dropFromStore(ids: ReadonlySet<string>): void {
+    for (const id of ids) content.supersedePending(id);
+    access.set((state) => ({ blocks: withoutBlocks(state.blocks, ids) }));
+  }
+
+  function putBack(rows: Block[]): void {
+    access.set((state) => {
+      const present = new Set(state.blocks.map((block) => block.id));
+      return { blocks: sortByZIndex([...state.blocks, ...rows.filter((row) => !present.has(row.id))]) };
+    });
+  }
+
+  /** Rows whose container goes in the same delete need no request of their own. */
+  function outermost(rows: Block[], removedIds: ReadonlySet<string>): Block[] {
+    return rows.filter((row) => row.parent_id == null || !removedIds.has(row.parent_id));
+  }
+
+  async function deleteBlock(notebookPath: string, blockId: string, skipHistory = false): Promise<void> {
+    const state = access.get();
+    const block = findBlock(state.blocks, blockId);
+    if (state.page === null || block === undefined) return;
+    const rows = expandSubtrees(state.blocks, [blockId]);
+    if (rows.length > 1) return deleteSubtree(notebookPath, block, skipHistory, "block:delete");
+    const pageId = state.page.id;
+    const removed = new Set([blockId]);
+    const affected = state.blocks.filter((b) => isConnector(b) && b.id !== blockId && anchorsOn(b, removed));
+    const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removed, "block:update (connector cleanup)");
+    dropFromStore(removed);
+    try {
+      await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
+    } catch (err) {
+      console.error("block:delete failed; restoring block:", err);
+      deps.reportSaveFailure("block:delete", err);
+      putBack([block]);
+      return;
+    }
+    if (!skipHistory) recordPageOperation({ type: "block_delete", pageId, block, affectedConnectors: snapshots });
+  }
+
+  async function deleteBlocks(notebookPath: string, blockIds: readonly string[], skipHistory = false): Promise<void> {
+    const state = access.get();
+    if (state.page === null || blockIds.length === 0) return;
+    const rows = expandSubtrees(state.blocks, blockIds);
+    if (rows.length === 0) return;
+    const pageId = state.page.id;
+    const removedIds = new Set(rows.map((row) => row.id));
+    const listed = new Set(blockIds);
+    const affected = state.blocks.filter((b) => isConnector(b) && (listed.has(b.id) || !removedIds.has(b.id)) && anchorsOn(b, removedIds));
+    const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removedIds, "block:update (connector cleanup, bulk)");
+    dropFromStore(removedIds);
+    const outer = new Set(outermost(rows, removedIds).map((row) => row.id));
+    for (const id of blockIds) {
+      // A named block inside a container that goes too is deleted by the container's own delete.
+      if (removedIds.has(id) && !outer.has(id)) continue;
+      try {
+        await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: id });
+      } catch (err) {
+        console.error("block:delete (bulk) failed for id:", id, err);
+        deps.reportSaveFailure("block:delete (bulk)", err);
+      }
+    }
+    if (!skipHistory) recordPageOperation({ type: "blocks_delete", pageId, blocks: rows, affectedConnectors: snapshots });
+    usePageSelectionStore.getState().clearSelection();
+  }
+
+  async function deleteSubtree(notebookPath: string, container: Block, skipHistory: boolean, label: string): Promise<void> {
+    const state = access.get();
+    if (state.page === null) return;
+    const pageId = state.page.id;
+    const rows = expandSubtrees(state.blocks, [container.id]);
+    const subtree = new Set(rows.map((row) => row.id));
+    const outside = state.blocks.filter((b) => isConnector(b) && !subtree.has(b.id) && anchorsOn(b, subtree));
+    const joining = outside.filter((b) => (connectorEnds(b.content) ?? []).every((end) => end.kind === "anchor" && subtree.has(end.block_id)));
+    const leading = outside.filter((b) => !joining.includes(b));
+    const deletedJoining: Block[] = [];
+    for (const connector of joining) {
+      try {
+        await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
+        access.set((current) => ({ blocks: withoutBlocks(current.blocks, new Set([connector.id])) }));
+        deletedJoining.push(connector);
+      } catch (err) {
+        failWrite(deps, "block:delete (legacy in-subtree connector)", err);
+      }
+    }
+    const snapshots = await cleanUpConnectors(notebookPath, pageId, leading, subtree, "block:update (subtree connector cleanup)");
+    dropFromStore(subtree);
+    try {
+      await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
+    } catch (err) {
+      console.error(`${label} failed; restoring subtree:`, err);
+      deps.reportSaveFailure(label, err);
+      putBack(rows);
+      return;
+    }
+    if (!skipHistory) recordPageOperation({ type: "blocks_delete", pageId, blocks: [...rows, ...deletedJoining], affectedConnectors: snapshots });
+  }
+
+  /** The container's own delete control, after the user confirmed the count of blocks inside it. */
+  const deleteContainerSubtree = async (notebookPath: string, containerId: string): Promise<void> => {
+    const block = findBlock(access.get().blocks, containerId);
+    if (block !== undefined) await deleteSubtree(notebookPath, block, false, "block:delete (container cascade)");
+  };
+
+  return { deleteBlock, deleteBlocks, deleteContainerSubtree };
+}
+
+/** How many blocks a delete of the container takes with it; the confirmation names this count. */
+export function countBlocksInside(blocks: readonly Block[], containerId: string): number {
+  return collectDescendantIds(containerId, blocks).size;
+}

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { gridResponse, readTerminalGrid, registerTerminal, unregisterTerminal, type TerminalScreenWidget } from "./terminalScreens";
+
+/** A widget whose buffer holds these lines, the bottom `rows` of them on screen. */
+function widget(lines: (string | undefined)[], rows: number): TerminalScreenWidget {
+  return {
+    rows,
+    buffer: {
+      active: {
+        baseY: lines.length - rows,
+        length: lines.length,
+        getLine: (index) => (lines[index] === undefined ? undefined : { translateToString: () => `${lines[index]}   ` }),
+      },
+    },
+  };
+}
+
+const screen24 = Array.from({ length: 40 }, (_, i) => `line ${i}`);
+
+describe("reading a terminal's screen", () => {
+  afterEach(() => unregisterTerminal("s"));
+
+  it.each([
+    ["the bottom rows", screen24, 24, 5, "line 35\nline 36\nline 37\nline 38\nline 39"],
+    ["fewer when the lowest rows are blank", [...screen24.slice(0, 37), "", " ", ""], 24, 5, "line 35\nline 36"],
+    ["from the first line when more are asked than the buffer holds", ["a", "", "b"], 3, 100, "a\n\nb"],
+    ["the empty text for a blank screen", ["", "  ", ""], 3, 10, ""],
+    ["past lines the buffer lacks", ["a", undefined, "b"], 3, 3, "a\nb"],
+  ])("gives %s", (_name, lines, rows, asked, expected) => {
+    registerTerminal("s", widget(lines, rows));
+    expect(readTerminalGrid("s", asked)).toBe(expected);
+  });
+
+  it("gives null for a session never registered or unregistered, whichever widget came last", () => {
+    expect(readTerminalGrid("never", 5)).toBeNull();
+    registerTerminal("s", widget(["first"], 1));
+    registerTerminal("s", widget(["second"], 1));
+    expect(readTerminalGrid("s", 5)).toBe("second");
+    unregisterTerminal("s");
+    expect(readTerminalGrid("s", 5)).toBeNull();
+    expect(gridResponse("r1", null)).toMatchObject({ requestId: "r1", ok: false, text: "" });
+  });
+});

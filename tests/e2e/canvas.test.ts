@@ -1,0 +1,228 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { BOTH_WINDOW_SIZES, createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Canvas.db");
+
+type Row = { id: string; block_type: string; x: number; y: number; w: number; h: number; content: string };
+
+function withFile<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(notebookPath);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, h, content FROM page_blocks").all() as Row[]);
+
+function insertBlock(pageId: string, id: string, type: string, box: { x: number; y: number; w: number; h: number }, content: unknown, z = 1000): void {
+  withFile((db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
+      )
+      .run(id, pageId, type, box.x, box.y, box.w, box.h, z, JSON.stringify(content)),
+  );
+}
+
+/** The layer's transform as the viewport: x, y in page units and the zoom. */
+async function viewportOf(page: Page): Promise<{ x: number; y: number; zoom: number }> {
+  const transform = await page.locator(".page-canvas-layer").evaluate((el) => (el as HTMLElement).style.transform);
+  const match = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\) scale\(([\d.e-]+)\)/.exec(transform);
+  assert.ok(match, `unexpected transform ${transform}`);
+  const zoom = Number(match[3]);
+  return { x: -Number(match[1]) / zoom, y: -Number(match[2]) / zoom, zoom };
+}
+
+async function canvasBox(page: Page) {
+  const box = await page.getByTestId("page-canvas").boundingBox();
+  assert.ok(box);
+  return box;
+}
+
+async function resetViewport(page: Page): Promise<void> {
+  await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+  await page.keyboard.press("Control+0");
+  await eventually(() => viewportOf(page), (v) => v.x === 0 && v.y === 0 && v.zoom === 1);
+}
+
+const SHAPE = { shape_type: "rect", label: "", stroke_color: "#2563eb", fill_color: "transparent", stroke_weight: 2, endpoint_offset: null };
+const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, theme: "yellow" };
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("the page canvas", () => {
+  let app: VelkoUnderTest;
+  let pageId: string;
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Canvas");
+    pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("shows the empty state, and a double-click makes a text block that reaches the notebook", async () => {
+    const { page } = app;
+    const hint = page.getByText("Double-click anywhere to add a text block");
+    await hint.waitFor();
+    await shoot(page, "canvas-empty", BOTH_WINDOW_SIZES);
+    const box = await canvasBox(page);
+    await page.mouse.dblclick(box.x + 200, box.y + 150);
+    await hint.waitFor({ state: "detached" });
+    const rows = await eventually(storedBlocks, (r) => r.length === 1);
+    assert.equal(rows[0]!.block_type, "text");
+    assert.ok(Math.abs(rows[0]!.x - 200) < 1 && Math.abs(rows[0]!.y - 150) < 1, `stored at ${rows[0]!.x}, ${rows[0]!.y}`);
+    await page.locator(`[data-block-id="${rows[0]!.id}"]`).waitFor();
+  });
+
+  it("pans by a middle-button drag and by a drag with Space held", async () => {
+    const { page } = app;
+    await resetViewport(page);
+    const box = await canvasBox(page);
+    await page.mouse.move(box.x + 400, box.y + 300);
+    await page.mouse.down({ button: "middle" });
+    await page.mouse.move(box.x + 300, box.y + 250, { steps: 5 });
+    await page.mouse.up({ button: "middle" });
+    assert.deepEqual(await viewportOf(page), { x: 100, y: 50, zoom: 1 });
+
+    await page.mouse.move(box.x + 400, box.y + 300);
+    await page.keyboard.down("Space");
+    await page.mouse.down();
+    await page.mouse.move(box.x + 350, box.y + 280, { steps: 5 });
+    await page.mouse.up();
+    await page.keyboard.up("Space");
+    assert.deepEqual(await viewportOf(page), { x: 150, y: 70, zoom: 1 });
+    await eventually(
+      () => withFile((db) => db.prepare("SELECT view_x, view_y FROM pages WHERE id = ?").get(pageId) as { view_x: number; view_y: number }),
+      (row) => row.view_x === 150 && row.view_y === 70,
+    );
+  });
+
+  it("zooms with Ctrl and the wheel about the pointer, within 0.25 to 4", async () => {
+    const { page } = app;
+    await resetViewport(page);
+    const box = await canvasBox(page);
+    const pointer = { x: 300, y: 200 };
+    await page.mouse.move(box.x + pointer.x, box.y + pointer.y);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -200);
+    const zoomed = await eventually(() => viewportOf(page), (v) => v.zoom > 1);
+    assert.ok(zoomed.zoom < 4, `zoomed to ${zoomed.zoom}`);
+    // The page point under the pointer stays under it.
+    assert.ok(Math.abs(zoomed.x + pointer.x / zoomed.zoom - pointer.x) < 0.01, JSON.stringify(zoomed));
+    assert.ok(Math.abs(zoomed.y + pointer.y / zoomed.zoom - pointer.y) < 0.01, JSON.stringify(zoomed));
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -1000);
+    await eventually(() => viewportOf(page), (v) => v.zoom === 4);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1000);
+    await eventually(() => viewportOf(page), (v) => v.zoom === 0.25);
+    await page.keyboard.up("Control");
+    await resetViewport(page);
+  });
+
+  it("R then a drag draws a selected rectangle; a click gives a 100 × 60 one; Escape returns to Select", async () => {
+    const { page } = app;
+    await resetViewport(page);
+    const box = await canvasBox(page);
+    const select = page.getByRole("button", { name: "Select (V)" });
+    const before = new Set(storedBlocks().map((row) => row.id));
+    await page.keyboard.press("r");
+    await page.getByRole("button", { name: "Rectangle (R)", pressed: true }).waitFor();
+    await page.mouse.move(box.x + 500, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 640, box.y + 180, { steps: 6 });
+    await page.getByTestId("draw-preview").waitFor();
+    await shoot(page, "canvas-drawing");
+    await page.mouse.up();
+    const drawn = (await eventually(storedBlocks, (rows) => rows.some((row) => !before.has(row.id)))).find((row) => !before.has(row.id))!;
+    assert.deepEqual([drawn.block_type, drawn.x, drawn.y, drawn.w, drawn.h], ["shape", 500, 100, 140, 80]);
+    assert.equal(JSON.parse(drawn.content).shape_type, "rect");
+    await page.locator(`[data-block-id="${drawn.id}"][data-selected]`).waitFor();
+    assert.equal(await select.getAttribute("aria-pressed"), "true", "the tool returns to Select after a draw");
+
+    await page.keyboard.press("r");
+    await page.mouse.click(box.x + 700, box.y + 300);
+    const clicked = (await eventually(storedBlocks, (rows) => rows.some((row) => row.x === 700))).find((row) => row.x === 700)!;
+    assert.deepEqual([clicked.y, clicked.w, clicked.h], [300, 100, 60]);
+
+    await page.keyboard.press("e");
+    await page.getByRole("button", { name: "Ellipse (E)", pressed: true }).waitFor();
+    await page.keyboard.press("Escape");
+    await select.and(page.locator('[aria-pressed="true"]')).waitFor();
+  });
+
+  it("a marquee selects only the blocks wholly inside it", async () => {
+    const { page } = app;
+    await resetViewport(page);
+    const box = await canvasBox(page);
+    const rows = storedBlocks();
+    const rect = rows.find((row) => row.x === 500)!;
+    const clicked = rows.find((row) => row.x === 700)!;
+    // Around the drawn rectangle and half of the clicked one.
+    await page.mouse.move(box.x + 480, box.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 750, box.y + 330, { steps: 8 });
+    await page.getByTestId("canvas-marquee").waitFor();
+    await page.mouse.up();
+    await page.locator(`[data-block-id="${rect.id}"][data-selected]`).waitFor();
+    assert.equal(await page.locator(`[data-block-id="${clicked.id}"][data-selected]`).count(), 0);
+    assert.equal(await page.locator("[data-selected]").count(), 1);
+    await page.keyboard.press("Escape");
+    await page.locator("[data-selected]").waitFor({ state: "detached" });
+  });
+});
+
+describe("a page with a block that cannot be drawn", () => {
+  let app: VelkoUnderTest;
+  const good = "aaaaaaaa-0000-4000-8000-000000000001";
+  const bad = "bbbbbbbb-0000-4000-8000-000000000002";
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data-broken") });
+    await passGatesByBridge(app, storage);
+    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    insertBlock(pageId, good, "sticky_note", { x: 40, y: 400, w: 200, h: 160 }, NOTE, 5000);
+    insertBlock(pageId, bad, "shape", { x: 300, y: 400, w: 260, h: 220 }, { ...SHAPE, stroke_weight: "heavy" }, 6000);
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("shows the fallback in the block's place while the others draw, and writes nothing", async () => {
+    const { page } = app;
+    const storedBefore = storedBlocks().find((row) => row.id === bad)!.content;
+    const fallback = page.getByRole("alert").filter({ hasText: "This block could not be displayed" });
+    await fallback.waitFor();
+    await page.locator(`[data-block-id="${good}"]`).waitFor();
+    const placed = await page.locator(`[data-block-id="${bad}"]`).boundingBox();
+    const canvas = await canvasBox(page);
+    const viewport = await viewportOf(page);
+    const expectedLeft = canvas.x + (300 - viewport.x) * viewport.zoom;
+    assert.ok(placed && Math.abs(placed.x - expectedLeft) < 1 && Math.abs(placed.width - 260 * viewport.zoom) < 1, JSON.stringify({ placed, viewport }));
+    await shoot(page, "canvas-block-fallback", BOTH_WINDOW_SIZES);
+    await fallback.getByRole("button", { name: "Try again" }).click();
+    await fallback.waitFor();
+    assert.equal(storedBlocks().find((row) => row.id === bad)!.content, storedBefore);
+  });
+});

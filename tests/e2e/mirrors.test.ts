@@ -1,0 +1,105 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import mqtt from "mqtt";
+import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { bundleForPage } from "./pageBundle";
+import { bundledEulaVersion } from "./workspaceSteps";
+
+/**
+ * The connection stores bundled from source and evaluated in the app's page, wired to the real
+ * window.velko, so every push they hold came from the main process over the page socket.
+ */
+const STORES_GLOBAL = "velkoMirrorsUnderTest";
+type Mirrors = typeof import("../../src/renderer/stores/connections");
+declare global {
+  var velkoMirrorsUnderTest: Mirrors & { unwire: Array<() => void> };
+}
+
+const TOPICS = 50;
+const ROUNDS = 20;
+
+describe("the page-side mirrors follow the main process", () => {
+  let app: VelkoUnderTest;
+  let broker: TestBroker;
+  let folder: string;
+  let notebookPath: string;
+  const listenerFailures: string[] = [];
+
+  before(async () => {
+    broker = await startTestBroker({ websocket: true });
+    app = await launchVelko();
+    await app.page.evaluate((version) => window.velko.preferences.acceptEula({ version }), bundledEulaVersion());
+    app.page.on("console", (message) => {
+      if (message.text().includes("listener for")) listenerFailures.push(message.text());
+    });
+    await app.page.reload();
+    await app.page.waitForFunction(() => "velko" in window);
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mirrors-"));
+    notebookPath = path.join(folder, "Plant.db");
+    const script = await bundleForPage([`import * as mirrors from "./connections/index";`, `(globalThis as Record<string, unknown>).${STORES_GLOBAL} = { ...mirrors, unwire: [] };`], "stores");
+    // Evaluated from outside, the bundle would find eval allowed and compile its schemas with it,
+    // which the page's policy then refuses; the app's own bundle finds it refused when it loads.
+    await app.page.evaluate(() => {
+      const shared = globalThis as unknown as { __zod_globalConfig?: { jitless?: boolean } };
+      shared.__zod_globalConfig = { ...shared.__zod_globalConfig, jitless: true };
+    });
+    await app.page.evaluate(script);
+    await app.page.evaluate(async (filePath) => {
+      await window.velko.notebook.create({ filePath });
+      const m = globalThis.velkoMirrorsUnderTest;
+      m.unwire.push(m.wireMqttStoreToIpc(), m.wireConnectionsChangedToIpc({ activeNotebookPath: () => filePath, refresh: m.refreshFromMain }));
+    }, notebookPath);
+  });
+  after(async () => {
+    await app?.page.evaluate(() => globalThis.velkoMirrorsUnderTest?.unwire.forEach((undo) => undo())).catch(() => undefined);
+    await app?.close();
+    await broker?.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("lists a new broker through the connections-changed feed and shows its status", async () => {
+    const saved = await app.page.evaluate(
+      (request) => window.velko.connection.create(request),
+      { notebookPath, config: { id: "", name: "Plant floor", url: broker.wsUrl!, client_id: "velko-mirrors", username: "" } },
+    );
+    const state = () =>
+      app.page.evaluate((id) => {
+        const s = globalThis.velkoMirrorsUnderTest.useMqttStore.getState();
+        return { name: s.connections[id]?.name, status: s.statusByConnection[id] };
+      }, saved.id);
+    assert.deepEqual(await eventually(state, (value) => value.status === "connected" && value.name !== undefined, 10_000), {
+      name: "Plant floor",
+      status: "connected",
+    });
+  });
+
+  it("holds the latest value of every topic a block receives, however fast they come", async () => {
+    const { id } = await app.page.evaluate(() => Object.values(globalThis.velkoMirrorsUnderTest.useMqttStore.getState().connections)[0]!);
+    await app.page.evaluate((connection_id) => window.velko.mqtt.subscribe({ connection_id, filter: "line/#", subscriber_id: "block-1" }), id);
+    const device = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let topic = 0; topic < TOPICS; topic++) device.publish(`line/sensor${topic}`, String(round * 1000 + topic));
+    }
+    await device.endAsync();
+    const values = () =>
+      app.page.evaluate(() => {
+        const topics = globalThis.velkoMirrorsUnderTest.useMqttStore.getState().topicValuesBySubscriber.get("block-1");
+        return Object.fromEntries([...(topics ?? [])].map(([topic, value]) => [topic, value.payload]));
+      });
+    const last = Object.fromEntries(Array.from({ length: TOPICS }, (_, topic) => [`line/sensor${topic}`, String((ROUNDS - 1) * 1000 + topic)]));
+    assert.deepEqual(await eventually(values, (seen) => Object.keys(seen).length === TOPICS && seen["line/sensor49"] === last["line/sensor49"], 10_000), last);
+
+    await app.page.evaluate((connection_id) => window.velko.mqtt.unsubscribeAll({ connection_id, subscriber_id: "block-1" }), id);
+    await app.page.evaluate(() => globalThis.velkoMirrorsUnderTest.useMqttStore.getState().clearSubscriberTopics("block-1"));
+    assert.deepEqual(await values(), {});
+  });
+
+  it("never fails a listener of the app's own mirrors while the pushes flowed", () => {
+    assert.deepEqual(listenerFailures, []);
+  });
+});
