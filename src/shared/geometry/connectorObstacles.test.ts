@@ -3,7 +3,6 @@ import {
   MAX_OBSTACLES,
   computeObstaclesForConnector,
   connectorZIndex,
-  isHiddenByCollapsedAncestor,
   pruneToCorridor,
   selectObstaclesFromCandidates,
   type ObstacleCandidate,
@@ -30,30 +29,6 @@ describe("connectorZIndex", () => {
     const blocks = [container("c", { z_index: 7000 }), box("a", { z_index: 3000, parent_id: "c" }), box("b", { z_index: 5000, parent_id: "c" })];
     const line = connector("line", "a", "b", { parent_id: "c" });
     expect(connectorZIndex(line, indexBlocks([...blocks, line]))).toBe(7001);
-  });
-});
-
-describe("isHiddenByCollapsedAncestor", () => {
-  const chain = (depth: number, collapsedAt: number) =>
-    Array.from({ length: depth }, (_, level) =>
-      container(`c${level}`, { parent_id: level === 0 ? null : `c${level - 1}`, ...(level === collapsedAt ? { collapsed: true } : {}) }),
-    );
-
-  it.each<[string, number, number, boolean]>([
-    ["a collapsed container right above", 3, 2, true],
-    ["a collapsed container 63 levels up", 64, 0, true],
-    ["no collapsed container", 5, -1, false],
-  ])("%s", (_case, depth, collapsedAt, hidden) => {
-    const blocks = [...chain(depth, collapsedAt), box("leaf", { parent_id: `c${depth - 1}` })];
-    const byId = indexBlocks(blocks);
-    expect(isHiddenByCollapsedAncestor(byId.get("leaf"), byId)).toBe(hidden);
-  });
-
-  it("ignores the block's own flag and survives a parent cycle", () => {
-    const blocks = [container("a", { parent_id: "b", collapsed: true } as never), container("b", { parent_id: "a" })];
-    const byId = indexBlocks(blocks);
-    expect(isHiddenByCollapsedAncestor(byId.get("a"), byId)).toBe(false);
-    expect(isHiddenByCollapsedAncestor(byId.get("b"), byId)).toBe(true);
   });
 });
 

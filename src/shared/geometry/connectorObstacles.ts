@@ -1,6 +1,7 @@
 // Which blocks a connector's route must avoid, where a connector sits among the blocks it joins,
 // and which connectors are folded away with a collapsed container.
 import { connectorEnds } from "./connectorScope";
+import { isHiddenByCollapsedAncestor } from "./drawingOrder";
 import { MAX_PARENT_DEPTH, resolveLiveBox, type BlocksById, type Box, type EndpointLike, type GeometryBlock, type LiveRects, type Point, type RenderedSizes } from "./positions";
 
 export const CORRIDOR_INFLATE = 120;
@@ -9,22 +10,6 @@ export const MAX_OBSTACLES = 20;
 type Collapsible = GeometryBlock & { collapsed?: boolean | undefined };
 
 export type ObstacleCandidate = { id: string; box: Box };
-
-/** Whether a container above the block (not the block itself) is collapsed; cycles and deep chains stop the walk. */
-export function isHiddenByCollapsedAncestor(block: Collapsible | undefined, byId: BlocksById<Collapsible>): boolean {
-  if (block === undefined) return false;
-  const visited = new Set([block.id]);
-  let parentId = block.parent_id ?? null;
-  for (let steps = 0; parentId !== null && steps < MAX_PARENT_DEPTH; steps += 1) {
-    if (visited.has(parentId)) return false;
-    const parent = byId.get(parentId);
-    if (parent === undefined) return false;
-    if (parent.collapsed === true) return true;
-    visited.add(parentId);
-    parentId = parent.parent_id ?? null;
-  }
-  return false;
-}
 
 export function resolveEndpointBlock<B extends GeometryBlock>(endpoint: EndpointLike, byId: BlocksById<B>): B | undefined {
   return endpoint.kind === "anchor" ? byId.get(endpoint.block_id) : undefined;
