@@ -1,37 +1,17 @@
-import fs from "node:fs";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTempDir } from "../db/testFiles";
-import { SETTINGS_DB_FILENAME, SettingsDb } from "../settings/SettingsDb";
-import { createSafeStorage, type SafeStorage } from "../shell/safeStorage";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ENC_TAG, keyFor, SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { SETTINGS_KEY } from "./agentSettings";
 import { migrateLegacyAgentKey } from "./legacyAgentKey";
+import type { SafeStorage } from "../shell/safeStorage";
+import type { SettingsDb } from "../settings/SettingsDb";
+import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
 
-let temp: ReturnType<typeof makeTempDir>;
+const folder = keyStoreFolder("agent-keys");
+const { encryption, settingsFileBytes } = folder;
 let settings: SettingsDb;
-
 beforeEach(() => {
-  temp = makeTempDir("agent-keys");
-  settings = new SettingsDb(temp.dir);
+  settings = folder.settings;
 });
-afterEach(() => {
-  settings.close();
-  temp.cleanup();
-});
-
-/** The desktop layer's encryption over a key file of its own folder; `disabled` acts as --disable-encryption. */
-function encryption(disabled = false, folder = temp.dir): SafeStorage {
-  return createSafeStorage({ userDataDir: folder, disabled, keychain: null });
-}
-
-function settingsFileBytes(): string {
-  return fs
-    .readdirSync(temp.dir)
-    .filter((name) => name.startsWith(SETTINGS_DB_FILENAME))
-    .map((name) => fs.readFileSync(path.join(temp.dir, name)).toString("latin1"))
-    .join("");
-}
 
 describe("start-up upgrade of stored keys", () => {
   it("moves a legacy record's key into Anthropic's sealed row and rewrites the record", () => {

@@ -73,7 +73,8 @@ const wiring = createConnectionWiring(velko, {
   useMcpServerStore,
 });
 
-export const { wireMqttStoreToIpc, wireDbConnectionStoreToIpc, wireI3xStoreToIpc, wireMcpStoreToIpc } = wiring;
+export const { wireMqttStoreToIpc, wireI3xStoreToIpc, wireMcpStoreToIpc } = wiring;
+export const wireDbConnectionStoreToIpc = () => wiring.wireDbConnectionStoreToIpc(DEFAULT_DEPS.activeNotebookPath);
 export const wireConnectionsChangedToIpc = (deps: ConnectionsChangedDeps = DEFAULT_DEPS) => wiring.wireConnectionsChangedToIpc(deps);
 
 export { CONNECTIONS_CHANGED_DEBOUNCE_MS, createConnectionsChangedHandler, onConnectionFamilyChanged } from "./connectionsFeed";

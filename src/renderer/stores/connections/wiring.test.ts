@@ -57,17 +57,18 @@ describe("the connection stores' push wiring", () => {
 
   it("hands each family's pushes to its store", () => {
     const t = setup();
-    const undo = [t.wiring.wireMqttStoreToIpc(), t.wiring.wireDbConnectionStoreToIpc(), t.wiring.wireI3xStoreToIpc(), t.wiring.wireMcpStoreToIpc()];
+    const undo = [t.wiring.wireMqttStoreToIpc(), t.wiring.wireDbConnectionStoreToIpc(() => "/n.velko"), t.wiring.wireI3xStoreToIpc(), t.wiring.wireMcpStoreToIpc()];
     t.push("mqtt:status", { connection_id: ID, status: "connected", last_error: null });
     t.push("db:status", { connection_id: ID, status: "error" });
     t.push("i3x:status", { connection_id: ID, status: "error", last_error: "refused", last_error_kind: "unreachable" });
     t.push("mcp:status", { id: ID, status: "connected", tool_count: 3, has_secret: false });
+    t.push("db:invalidated", { notebookPath: "/closed.velko", connection_id: ID });
     t.push("db:invalidated", { notebookPath: "/n.velko", connection_id: ID });
     expect(t.stores.useMqttStore.getState().statusByConnection[ID]).toBe("connected");
     expect(t.stores.useDbConnectionStore.getState().statusByConnection[ID]).toBe("error");
     expect(t.stores.useI3xStore.getState().lastErrorKindByServer[ID]).toBe("unreachable");
     expect(t.stores.useMcpServerStore.getState().statusById[ID]?.tool_count).toBe(3);
-    expect(t.getSchema).toHaveBeenCalledWith({ notebookPath: "/n.velko", connection_id: ID, force_refresh: true });
+    expect(t.getSchema.mock.calls).toEqual([[{ notebookPath: "/n.velko", connection_id: ID, force_refresh: true }]]);
     undo.forEach((off) => off());
     expect(t.listening()).toBe(0);
   });

@@ -33,12 +33,17 @@ export function createConnectionWiring(bridge: () => VelkoApi, stores: Connectio
       };
     },
 
-    wireDbConnectionStoreToIpc(): () => void {
+    /** A schema notice for a notebook that is not the open one is dropped: its connections are not the ones shown. */
+    wireDbConnectionStoreToIpc(activeNotebookPath: () => string | null = () => null): () => void {
       const offStatus = bridge().dbConnection.onStatusChanged(
         guarded(E.DbConnectionStatusChanged, (event) => stores.useDbConnectionStore.getState().setStatus(event.connection_id, event.status)),
       );
       const offInvalidated = bridge().dbConnection.onSchemaInvalidated(
         guarded(E.DbConnectionSchemaInvalidated, (event) => {
+          if (event.notebookPath !== activeNotebookPath()) {
+            console.warn(`[${E.DbConnectionSchemaInvalidated}] dropped: its notebook is not the open one`);
+            return;
+          }
           void stores.useDbSchemaStore.getState().fetchSchema(event.notebookPath, event.connection_id, true);
         }),
       );
