@@ -43,3 +43,5 @@ const { benchPostgresQuery } = await bundled("postgresQuery.ts");
 await benchPostgresQuery();
 const { benchConnectorRouting } = await bundled("connectorRouting.ts");
 await benchConnectorRouting();
+const { benchModelLists } = await bundled("modelLists.ts");
+await benchModelLists();
