@@ -43,5 +43,7 @@ const { benchPostgresQuery } = await bundled("postgresQuery.ts");
 await benchPostgresQuery();
 const { benchConnectorRouting } = await bundled("connectorRouting.ts");
 await benchConnectorRouting();
+const { benchGlobalCostReport } = await bundled("globalCostReport.ts");
+await benchGlobalCostReport({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchModelLists } = await bundled("modelLists.ts");
 await benchModelLists();

@@ -128,4 +128,67 @@ describe("dragging and resizing a block by its frame", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(rowOf(moved), before);
   });
+
+  it("menu rows act on a two-block selection: Align Top lines both up, and a right-click inside the selection keeps it", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    await page.mouse.move(origin.x + 50, origin.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
+    await page.mouse.up();
+    await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
+    await page.locator(`[data-block-id="${moved}"]`).click({ button: "right", position: { x: 60, y: 80 } });
+    await page.getByRole("menuitem", { name: "Align", exact: true }).hover();
+    await page.getByRole("menu", { name: "Align" }).waitFor();
+    await shoot(page, "block-context-menu-align");
+    await page.getByRole("menuitem", { name: "Align Top" }).click();
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await eventually(() => rowOf(still), (row) => row.y === 100 && row.x === 500);
+    assert.equal(rowOf(moved).y, 100);
+
+    await page.keyboard.press("Escape");
+    await page.locator("[data-selected]").waitFor({ state: "detached" });
+    await page.mouse.move(origin.x + 50, origin.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
+    await page.mouse.up();
+    await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
+    // Both are selected; a right-click on one keeps the selection, so Align offers them both.
+    await page.locator(`[data-block-id="${still}"]`).click({ button: "right", position: { x: 60, y: 80 } });
+    await page.getByRole("menuitem", { name: "Align", exact: true }).hover();
+    assert.equal(await page.getByRole("menuitem", { name: "Align Left" }).isDisabled(), false);
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").first().waitFor({ state: "detached" });
+    assert.equal(await page.locator("[data-selected]").count(), 2);
+  });
+
+  it("styling: copy from one block, paste onto another, promote it to the notebook default, and undo the paste", async () => {
+    const { page } = app;
+    const contentOf = (id: string) => JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string));
+    const styling = async (id: string, row: string) => {
+      await page.locator(`[data-block-id="${id}"]`).click({ button: "right", position: { x: 60, y: 80 } });
+      await page.getByRole("menuitem", { name: "Styling", exact: true }).hover();
+      await page.getByRole("menuitem", { name: row }).click();
+      await page.getByRole("menu").first().waitFor({ state: "detached" });
+    };
+    await page.keyboard.press("Escape");
+    await styling(still, "Copy styling");
+    await styling(moved, "Paste styling");
+    const yellow = { border_color: "#fcd34d", background_color: "#fefce8" };
+    await eventually(() => contentOf(moved), (content) => JSON.stringify(content.container_style) === JSON.stringify(yellow));
+
+    await styling(moved, "Save styling as notebook default");
+    const dialog = page.getByRole("alertdialog", { name: "Save styling as notebook default?" });
+    await dialog.getByText("Save this block’s styling as the default container styling for new blocks in this notebook?").waitFor();
+    await dialog.getByRole("button", { name: "Save as default" }).click();
+    const saved = await eventually(
+      () => withFile((db) => db.prepare("SELECT value FROM notebook_settings WHERE key = 'container_style_defaults'").pluck().get() as string | undefined),
+      (value) => value !== undefined,
+    );
+    assert.deepEqual(JSON.parse(saved!), yellow);
+
+    await page.mouse.click((await canvasOrigin(page)).x + 900, (await canvasOrigin(page)).y + 600);
+    await page.keyboard.press("Control+z");
+    await eventually(() => contentOf(moved), (content) => content.container_style === undefined);
+  });
 });
