@@ -41,3 +41,5 @@ const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchPostgresQuery } = await bundled("postgresQuery.ts");
 await benchPostgresQuery();
+const { benchModelLists } = await bundled("modelLists.ts");
+await benchModelLists();

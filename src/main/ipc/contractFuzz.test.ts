@@ -31,6 +31,10 @@ import { startHarness } from "../features/handlerTestSupport";
 import { registerPageCopyHandler } from "../features/pages";
 import { registerPreferencesHandlers } from "../features/preferences";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
+import { registerAgentHandlers } from "../features/agent";
+import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
+import { createSafeStorage } from "../shell/safeStorage";
 import { registerUserConfigHandlers } from "../features/preferences";
 
 /** Families under test, by channel prefix; sections belong to the notebook family. */
@@ -50,6 +54,7 @@ const FAMILY_PREFIXES = [
   "i3x:",
   "dbConnection:",
   "agentPresets:",
+  "agent:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
@@ -223,6 +228,15 @@ fs.mkdirSync(scratch);
 h.own(registerPageCopyHandler(h.dbm));
 h.own(registerAppInfoHandlers());
 h.own(registerAgentPresetsHandlers(h.settingsDb, h.dbm));
+const fuzzPreferences = new Preferences(h.settingsDb, { appVersion: () => "1.2.3" });
+h.own(
+  registerAgentHandlers({
+    settingsDb: h.settingsDb,
+    keyStore: new SafeStorageAgentKeyStore(h.settingsDb, createSafeStorage({ userDataDir: h.dir, disabled: false, keychain: null })),
+    dbm: h.dbm,
+    preferences: fuzzPreferences,
+  }),
+);
 h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
 h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
 h.own(registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn()));
@@ -379,10 +393,37 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
       C.AgentPresetsSave,
       { scope: "notebook", notebookPath, presets: [{ id: randomUUID(), name: "Fuzz", prompt: "P", scope: "notebook", created_at: 1, updated_at: 1 }] },
     ],
+    ...agentPayloads(f),
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
     [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
     [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],
     [C.NotebookClose, { filePath: otherPath }],
+  ];
+}
+
+/** The providers' listings meet a closed port, so a model list answers its fallback at once. */
+function agentPayloads(f: Record<string, string>): Array<[string, Payload]> {
+  const C = IpcChannels;
+  return [
+    [C.AgentGetSettings, {}],
+    // Before a key is set, so the turn stops at the missing key instead of calling a provider.
+    [C.AgentChat, { messages: [{ role: "user", content: "hi" }], notebookPath, pageId: f.pageId, agent_block_id: randomUUID(), stream_id: "fuzz-stream" }],
+    [C.AgentCancelStream, { stream_id: "fuzz-stream" }],
+    [C.AgentSetSettings, { active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: "sk-fuzz", anthropic_workspace_id: "" }],
+    [C.AgentApplyNowResult, { request_id: randomUUID(), ok: true }],
+    [C.AgentRunSubagentTurnResult, { request_id: randomUUID(), phase: "refused", error: "no" }],
+    [C.AgentGetToolsForBlockType, { blockType: "agent" }],
+    [C.AgentEstimateBlockTokens, { notebookPath, blockId: f.blockId }],
+    [C.AgentEstimateToolTokens, { toolName: "list_available_models", mcpServerId: "server" }],
+    [C.AgentGetToolManifest, { notebookPath, preset_id: randomUUID(), scope_root_id: null }],
+    [C.AgentGetPersonaConnections, { notebookPath, preset_id: randomUUID() }],
+    [C.AgentGetNotebookGraph, { notebookPath }],
+    [C.AgentListModels, { provider: "openrouter", api_key: "sk-fuzz", anthropic_workspace_id: "wrkspc_fuzz" }],
+    [C.AgentGetCostSummary, { notebookPath, agent_block_id: f.blockId, granularity: "day" }],
+    [C.AgentGetCostReport, { notebookPath, granularity: "week" }],
+    [C.AgentGetCostRuns, { notebookPath, period: "2026-01", granularity: "month", provider: "openai", model: "gpt-4o", limit: 5, offset: 0 }],
+    [C.AgentGetGlobalCostReport, { granularity: "year" }],
+    [C.AgentGetGlobalCostRuns, { period: "2026", granularity: "year", provider: "xai", model: "grok", notebook_path: notebookPath, limit: 5, offset: 0 }],
   ];
 }
 
@@ -476,10 +517,17 @@ beforeAll(async () => {
   // Relative paths a case may carry resolve inside the scratch folder, never the working tree.
   process.chdir(scratch);
   setDialogAnswerer(() => null);
+  configureProviderBaseUrls({
+    "anthropic-direct": "http://127.0.0.1:1",
+    openrouter: "http://127.0.0.1:1/api/v1",
+    openai: "http://127.0.0.1:1/v1",
+    xai: "http://127.0.0.1:1/v1",
+  });
   fixtures = await createFixtures();
 });
 
 afterAll(() => {
+  configureProviderBaseUrls({});
   process.chdir(startDir);
   process.off("unhandledRejection", onUnhandled);
   setDialogAnswerer(null);

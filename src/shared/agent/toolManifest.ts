@@ -97,3 +97,6 @@ export const AgentGetNotebookGraphResponseSchema = z.object({
   links: z.array(z.object({ from: z.string(), to: z.string() })),
 });
 export type AgentGetNotebookGraphResponse = z.infer<typeof AgentGetNotebookGraphResponseSchema>;
+
+export const AgentGetToolsForBlockTypeRequestSchema = z.object({ blockType: BlockTypeSchema });
+export const AgentGetToolsForBlockTypeResponseSchema = z.object({ tools: z.array(ToolInfoSchema) });

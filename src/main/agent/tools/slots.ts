@@ -1,5 +1,6 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
+import { agentModelToolModule } from "./agentModel";
 import type { ToolGrant } from "./gates";
 import type { ToolModuleSlot } from "./registryTables";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
@@ -97,7 +98,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("databaseQueryToolModule", ["database_query"]),
   gated("mcpProposalToolModule", "mcp_proposals"),
   gated("notebookReadToolModule", "cross_page"),
-  broughtBy("agentModelToolModule", ["agent"]),
+  broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
   broughtBy("agentPresetsToolModule", ["agent"]),
   gated("subagentToolModule", "subagents"),
   gated("connectionAdminToolModule", "connection_admin"),

@@ -1,10 +1,11 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
-import type { SettingsDb } from "../../settings/SettingsDb";
 import { applyAgentSettings, InvalidWorkspaceIdError, readAgentSettingsView } from "../../agent/agentSettingsService";
 import { KeychainUnavailableError, type SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
+import type { SettingsDb } from "../../settings/SettingsDb";
+import { registerAgentToolHandlers } from "./agentToolHandlers";
 import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import { NO_MCP_SERVERS, type McpToolManager } from "../../agent/tools/mcpTools";
@@ -54,6 +55,7 @@ export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, 
     }),
   );
   registrations.add(registerAgentRoundTripReplyHandlers());
+  registrations.add(registerAgentToolHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager: mcpManager ?? NO_MCP_SERVERS }));
   registrations.add(registerCostHandlers(dbm, preferences));
   return registrations;
 }

@@ -2,10 +2,9 @@ import { memo, useMemo, type ComponentType } from "react";
 import { BLOCK_DEFINITIONS, parseContent } from "../../../shared/blocks";
 import { BLOCK_TYPES, type Block, type BlockType } from "../../../shared/schemas";
 import { BLOCK_VIEWS, type BlockViewProps } from "../../blocks";
+import { BlockFrame } from "../blockFrame/BlockFrame";
 import { blockTypeLabel } from "../blockFrame/blockTypeTables";
 import { BlockErrorBoundary } from "./BlockErrorBoundary";
-import { useBlockPlacement } from "./blockPlacement";
-import { usePageSelectionStore } from "../../stores/selection";
 
 const KNOWN_TYPES: ReadonlySet<string> = new Set(BLOCK_TYPES);
 
@@ -13,18 +12,15 @@ const KNOWN_TYPES: ReadonlySet<string> = new Set(BLOCK_TYPES);
  * A type whose own component has not been built yet: a plain frame in the block's footprint
  * with its type's name. Content that fails the type's schema throws, so the boundary shows why.
  */
-function PlainBlockFrame({ block }: BlockViewProps) {
+function PlainBlockFrame({ block, notebookPath }: BlockViewProps) {
   const parsed = useMemo(() => parseContent(block.block_type, block.content), [block.block_type, block.content]);
-  const { x, y, w, h } = useBlockPlacement(block.id, block);
-  const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   if (!parsed.ok) throw new Error(`Stored content does not fit the ${block.block_type} block: ${parsed.error.issues[0]?.message ?? "invalid"}`);
   return (
-    <div
-      className={`plain-block-frame${selected ? " plain-block-frame--selected" : ""}`}
-      data-block-id={block.id}
-      data-selected={selected || undefined} data-block-type={block.block_type} style={{ left: x, top: y, width: w, height: h, zIndex: block.z_index }}>
-      <span className="plain-block-frame-label">{blockTypeLabel(block.block_type)}</span>
-    </div>
+    <BlockFrame block={block} notebookPath={notebookPath}>
+      <div className="plain-block-frame">
+        <span className="plain-block-frame-label">{blockTypeLabel(block.block_type)}</span>
+      </div>
+    </BlockFrame>
   );
 }
 

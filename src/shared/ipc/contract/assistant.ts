@@ -9,6 +9,23 @@ import {
   AgentSettingsViewSchema,
 } from "../../agent/agentRequests";
 import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
+import { AgentListModelsRequestSchema, AgentListModelsResponseSchema } from "../../agent/modelLists";
+import {
+  AgentEstimateBlockTokensRequestSchema,
+  AgentEstimateToolTokensRequestSchema,
+  BlockTokenEstimateSchema,
+  ToolTokenEstimateSchema,
+} from "../../agent/tokenEstimates";
+import {
+  AgentGetNotebookGraphRequestSchema,
+  AgentGetNotebookGraphResponseSchema,
+  AgentGetPersonaConnectionsRequestSchema,
+  AgentGetPersonaConnectionsResponseSchema,
+  AgentGetToolManifestRequestSchema,
+  AgentGetToolManifestResponseSchema,
+  AgentGetToolsForBlockTypeRequestSchema,
+  AgentGetToolsForBlockTypeResponseSchema,
+} from "../../agent/toolManifest";
 import {
   AgentGetCostReportRequestSchema,
   AgentGetCostReportResponseSchema,
@@ -60,13 +77,13 @@ export const assistantContract = {
   [C.AgentGetSettings]: entry(OptionalEmptyRequestSchema, AgentGetSettingsResponseSchema),
   [C.AgentSetSettings]: entry(AgentSetSettingsRequestSchema, AgentSettingsViewSchema),
   [C.AgentChat]: entry(AgentChatRequestSchema, AgentChatResponseSchema),
-  [C.AgentGetToolsForBlockType]: pending(),
-  [C.AgentEstimateBlockTokens]: pending(),
-  [C.AgentEstimateToolTokens]: pending(),
-  [C.AgentGetToolManifest]: pending(),
-  [C.AgentGetPersonaConnections]: pending(),
-  [C.AgentGetNotebookGraph]: pending(),
-  [C.AgentListModels]: pending(),
+  [C.AgentGetToolsForBlockType]: entry(AgentGetToolsForBlockTypeRequestSchema, AgentGetToolsForBlockTypeResponseSchema),
+  [C.AgentEstimateBlockTokens]: entry(AgentEstimateBlockTokensRequestSchema, BlockTokenEstimateSchema),
+  [C.AgentEstimateToolTokens]: entry(AgentEstimateToolTokensRequestSchema, ToolTokenEstimateSchema),
+  [C.AgentGetToolManifest]: entry(AgentGetToolManifestRequestSchema, AgentGetToolManifestResponseSchema),
+  [C.AgentGetPersonaConnections]: entry(AgentGetPersonaConnectionsRequestSchema, AgentGetPersonaConnectionsResponseSchema),
+  [C.AgentGetNotebookGraph]: entry(AgentGetNotebookGraphRequestSchema, AgentGetNotebookGraphResponseSchema),
+  [C.AgentListModels]: entry(AgentListModelsRequestSchema, AgentListModelsResponseSchema),
   [C.AgentGetCostSummary]: entry(AgentGetCostSummaryRequestSchema, AgentGetCostSummaryResponseSchema),
   [C.AgentGetCostReport]: entry(AgentGetCostReportRequestSchema, AgentGetCostReportResponseSchema),
   [C.AgentGetCostRuns]: entry(AgentGetCostRunsRequestSchema, AgentGetCostRunsResponseSchema),

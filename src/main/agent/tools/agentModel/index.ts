@@ -1,0 +1,2 @@
+export { agentModelToolModule, executeListAvailableModels, executeSetAgentModel, SetAgentModelInputSchema } from "./agentModelTools";
+export { resolveTargetAgentBlock } from "./targetAgentBlock";

@@ -1,0 +1,115 @@
+import { useCallback, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import type { ResizeEdge } from "../../../shared/geometry";
+import type { Block, BlockType } from "../../../shared/schemas";
+import { usePageStore } from "../../stores/pageStore";
+import { usePageSelectionStore } from "../../stores/selection";
+import { useBlockPlacement } from "../canvas/blockPlacement";
+import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
+import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
+import { handleDragHandleMouseDown } from "./frameHandlers";
+import { COLLAPSE_TRANSITION_MS, prefersReducedMotion } from "./themeTables";
+import { useDrag } from "./useDrag";
+import { useReportRenderedSize } from "./useReportRenderedSize";
+import { useResize } from "./useResize";
+import "./blockFrame.css";
+
+const FOLDS_TO_44: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "container"]);
+const WITHOUT_CONNECTION_HANDLES: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "system_clock", "timer"]);
+const WITHOUT_COLLAPSE: ReadonlySet<string> = new Set<BlockType>(["system_clock", "timer", "shape", "pdf_page", "docx_page", "attachment_link"]);
+const BADGE_INSIDE: ReadonlySet<string> = new Set<BlockType>(["pdf_page", "docx_page", "attachment_link"]);
+/** Blocks whose tab hides until hovered whenever the label is blank, whatever the theme. */
+const HOVER_TAB_WHEN_UNLABELLED: ReadonlySet<string> = new Set<BlockType>(["image", "sticky_note", "container", "system_clock", "timer"]);
+
+export function collapsedWrapperStyle(collapsed: boolean, fixedHeightPx: number, reducedMotion: boolean, collapsedHeightPx = 44, resizing = false): CSSProperties {
+  return {
+    height: collapsed ? collapsedHeightPx : fixedHeightPx,
+    transition: reducedMotion || resizing ? "none" : `height ${COLLAPSE_TRANSITION_MS}ms ease-out`,
+  };
+}
+
+const zoomNow = () => usePageStore.getState().viewportZoom;
+
+function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box: { x: number; y: number; w: number; h: number }) {
+  return useResize({
+    edge,
+    blockId: block.id,
+    initialX: box.x,
+    initialY: box.y,
+    initialW: box.w,
+    initialH: box.h,
+    zoomGetter: zoomNow,
+    onResizeEnd: (x, y, w, h) => void usePageStore.getState().updateBlockImageSize(notebookPath, block.id, { x, y, w, h }),
+  });
+}
+
+/**
+ * The frame every block shares around its body: drag handle, label tab, collapse, delete,
+ * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
+ */
+export function BlockFrame({ block, notebookPath, children }: { block: Block; notebookPath: string; children?: ReactNode }) {
+  const placed = useBlockPlacement(block.id, block);
+  const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useReportRenderedSize(element, block.id);
+
+  const drag = useDrag({
+    initialX: placed.x,
+    initialY: placed.y,
+    zoomGetter: zoomNow,
+    blockId: block.id,
+    getSize: () => {
+      const { renderedBlockSizes } = usePageStore.getState();
+      return renderedBlockSizes.get(block.id) ?? { w: block.w, h: block.h };
+    },
+    onDragEnd: (x, y) => void usePageStore.getState().updateBlockPosition(notebookPath, block.id, { x, y }),
+  });
+  const right = useEdgeResize("right", block, notebookPath, placed);
+  const left = useEdgeResize("left", block, notebookPath, placed);
+  const bottom = useEdgeResize("bottom", block, notebookPath, placed);
+  const resizing = right.isResizing ? right : left.isResizing ? left : bottom.isResizing ? bottom : null;
+
+  const x = left.isResizing ? left.currentX : drag.isDragging ? drag.currentX : placed.x;
+  const y = drag.isDragging ? drag.currentY : placed.y;
+  const w = resizing?.currentW ?? placed.w;
+  const h = resizing?.currentH ?? placed.h;
+
+  const collapsible = !WITHOUT_COLLAPSE.has(block.block_type);
+  const collapsed = collapsible && block.collapsed === true;
+  const toggleCollapsed = useCallback(() => void usePageStore.getState().toggleBlockCollapsed(notebookPath, block.id), [notebookPath, block.id]);
+  const collapsedHeight = FOLDS_TO_44.has(block.block_type) ? 44 : 32;
+  const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null);
+
+  const label = readLabel(block);
+  const theme = readTheme(block);
+  const unlabelled = (label ?? "").trim().length === 0;
+  const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || (theme ?? "none") === "none");
+  const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
+
+  return (
+    <div
+      ref={setElement}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}`}
+      data-block-id={block.id}
+      data-block-type={block.block_type}
+      data-selected={selected || undefined}
+      data-collapsed={collapsed || undefined}
+      style={{ left: x, top: y, width: w, zIndex: block.z_index, ...wrapper }}
+    >
+      <div className="block-frame-body">{children}</div>
+      {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
+      {label !== null && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab} />}
+      {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
+      {!collapsed && (
+        <>
+          <div className="block-resize-grip block-resize-grip--right" data-resize-edge="right" onMouseDown={right.onMouseDown} />
+          <div className="block-resize-grip block-resize-grip--left" data-resize-edge="left" onMouseDown={left.onMouseDown} />
+          <div className="block-resize-grip block-resize-grip--bottom" data-resize-edge="bottom" onMouseDown={bottom.onMouseDown} />
+        </>
+      )}
+      <DragHandle onMouseDown={onDragHandleDown} />
+      {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
+      <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)} />
+      {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
+    </div>
+  );
+}

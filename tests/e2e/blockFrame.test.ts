@@ -1,0 +1,131 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-block-frame-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Frames.db");
+const moved = "aaaaaaaa-0000-4000-8000-00000000000a";
+const still = "bbbbbbbb-0000-4000-8000-00000000000b";
+const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, theme: "yellow" };
+
+type Row = { x: number; y: number; w: number; h: number; updated_at: number };
+
+function withFile<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(notebookPath);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const rowOf = (id: string): Row => withFile((db) => db.prepare("SELECT x, y, w, h, updated_at FROM page_blocks WHERE id = ?").get(id) as Row);
+
+function insertNote(pageId: string, id: string, box: { x: number; y: number; w: number; h: number }, z: number): void {
+  withFile((db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'sticky_note', ?, ?, ?, ?, ?, ?, 1, 1)`,
+      )
+      .run(id, pageId, box.x, box.y, box.w, box.h, z, JSON.stringify(NOTE)),
+  );
+}
+
+async function canvasOrigin(page: Page) {
+  const box = await page.getByTestId("page-canvas").boundingBox();
+  assert.ok(box);
+  return box;
+}
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("dragging and resizing a block by its frame", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Frames");
+    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    insertNote(pageId, moved, { x: 100, y: 100, w: 200, h: 160 }, 1000);
+    insertNote(pageId, still, { x: 500, y: 300, w: 200, h: 160 }, 2000);
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+    await app.page.locator(`[data-block-id="${moved}"]`).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("a drag by the handle snaps onto the other block with a guide, is written once at the release, and one undo takes it back", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    const block = page.locator(`[data-block-id="${moved}"]`);
+    await block.hover();
+    const handle = block.getByRole("button", { name: "Drag to move" });
+    const grip = await handle.boundingBox();
+    assert.ok(grip);
+    const start = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+    const before = rowOf(moved);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    // 395 pixels leave the left edge 5 short of the other block's left edge at 500.
+    await page.mouse.move(start.x + 395, start.y, { steps: 10 });
+    await page.locator(".page-canvas-snap-guide").first().waitFor();
+    await shoot(page, "block-drag-snapping");
+    assert.deepEqual(rowOf(moved), before, "nothing is written before the release");
+    const shown = await block.boundingBox();
+    assert.ok(shown && Math.abs(shown.x - (origin.x + 500)) < 1, `drawn at ${shown?.x}`);
+    await page.mouse.up();
+    await eventually(() => rowOf(moved), (row) => row.x === 500 && row.y === 100);
+    assert.equal(await page.locator(".page-canvas-snap-guide").count(), 0, "the guides go at the release");
+
+    await page.mouse.click(origin.x + 900, origin.y + 600);
+    await page.keyboard.press("Control+z");
+    await eventually(() => rowOf(moved), (row) => row.x === 100 && row.y === 100);
+  });
+
+  it("dragging the right edge snaps it onto the other block's left edge and writes the new width", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${moved}"]`);
+    await block.hover();
+    const edge = await block.locator('[data-resize-edge="right"]').boundingBox();
+    assert.ok(edge);
+    const start = { x: edge.x + edge.width / 2, y: edge.y + edge.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    // The right edge at 300 goes to 496, 4 short of 500.
+    await page.mouse.move(start.x + 196, start.y, { steps: 8 });
+    await page.locator(".page-canvas-snap-guide").first().waitFor();
+    const shown = await block.boundingBox();
+    assert.ok(shown && Math.abs(shown.width - 400) < 1, `drawn ${shown?.width} wide`);
+    await page.mouse.up();
+    const row = await eventually(() => rowOf(moved), (current) => current.w === 400);
+    assert.deepEqual([row.x, row.y, row.h], [100, 100, 160]);
+  });
+
+  it("a press and release with 2 pixels of travel writes nothing", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${moved}"]`);
+    await block.hover();
+    const grip = await block.getByRole("button", { name: "Drag to move" }).boundingBox();
+    assert.ok(grip);
+    const before = rowOf(moved);
+    await page.mouse.move(grip.x + 10, grip.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 12, grip.y + 11);
+    await page.mouse.up();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(rowOf(moved), before);
+  });
+});
