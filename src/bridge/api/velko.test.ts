@@ -136,6 +136,8 @@ describe("the velko object", () => {
       "recording.openSystemAudioSettings",
       "voiceNotes.getSettings",
       "agentPresets.list",
+      "agent.getToolManifest",
+      "agent.listModels",
     ],
     emptyObjectWhenAbsentOrNull: ["mcp.getServerStatus", "mcp.listTools"],
   };
@@ -165,10 +167,10 @@ describe("the velko object", () => {
       expect(sent.map(({ args }) => args), name).toEqual(EXPECTED[shape]);
     }
     expect(counts).toEqual({
-      passThrough: 177,
+      passThrough: 175,
       withoutPayload: 5,
       withEmptyObject: 9,
-      emptyObjectWhenAbsent: 7,
+      emptyObjectWhenAbsent: 9,
       emptyObjectWhenAbsentOrNull: 2,
     });
   });

@@ -17,6 +17,7 @@ import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerI3xHandlers } from "../features/i3x";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
+import { registerPdfHandlers } from "../features/pdf";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
@@ -108,6 +109,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());
+  own(registerPdfHandlers(preferences));
   own(registerShellHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));

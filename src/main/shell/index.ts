@@ -4,6 +4,7 @@ import { PAGE_STORAGE_SET_OP, PREPARE_QUIT_OP } from "../../shared/wire/layerNam
 import { app } from "./app";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
+import { printHtmlToPdf, type PdfPrintSettings } from "./hiddenPage";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
@@ -17,6 +18,7 @@ export { app } from "./app";
 export { setApplicationMenu, type MenuItemTemplate } from "./menu";
 export { defaultSession } from "./session";
 export type { ShellWindow } from "./messaging";
+export { HiddenPageLoadError, type PdfPrintSettings } from "./hiddenPage";
 
 export type ShellPaths = { rendererDir: string; bridgeFile: string };
 
@@ -40,6 +42,13 @@ export function setPageStorage(store: PageStorageStore): void {
 
 export function getLaunchSwitches(): LaunchSwitches {
   return switches;
+}
+
+/** Prints an HTML page to PDF in a hidden headless page of the Chromium the window would use. */
+export function printHtmlToPdfInHiddenPage(html: string, settings: PdfPrintSettings, loadTimeoutMs: number): Promise<Uint8Array> {
+  const binary = findChromium(switches.chromium);
+  if (!binary) return Promise.reject(new Error("Chromium was not found"));
+  return printHtmlToPdf(html, settings, { binary, loadTimeoutMs });
 }
 
 /** Opens a window on the page; with --no-window it only announces the page's address. */

@@ -11,6 +11,8 @@ import {
   EulaAcceptanceResponseSchema,
   NotebookStoragePathResponseSchema,
   OpenExternalResponseSchema,
+  PdfExportFromHtmlRequestSchema,
+  PdfExportFromHtmlResponseSchema,
   PdfPageNumbersResponseSchema,
   SetEditorPreferencesRequestSchema,
   SetNotebookStoragePathRequestSchema,
@@ -67,6 +69,6 @@ export const desktopContract = {
   [C.MachineSettingsExportBundle]: pending(),
   [C.MachineSettingsPreviewBundle]: pending(),
   [C.MachineSettingsImportBundle]: pending(),
-  [C.PdfExportFromHtml]: pending(),
+  [C.PdfExportFromHtml]: entry(PdfExportFromHtmlRequestSchema, PdfExportFromHtmlResponseSchema),
   [C.DiagramExportPng]: pending(),
 };

@@ -40,6 +40,21 @@ export const SetNotebookStoragePathResponseSchema = z.discriminatedUnion("ok", [
 ]);
 export type SetNotebookStoragePathResponse = z.infer<typeof SetNotebookStoragePathResponseSchema>;
 export const PdfPageNumbersResponseSchema = z.object({ enabled: z.boolean() });
+
+/** Print HTML to PDF: written to a path the page chose ("saveDialog", the default) or handed back ("returnBytes"). */
+export const PdfExportFromHtmlRequestSchema = z.object({
+  html: z.string(),
+  output_path: z.string().min(1).optional(),
+  title: z.string().optional(),
+  mode: z.enum(["saveDialog", "returnBytes"]).optional(),
+  page_size: z.enum(["Letter", "A4"]).optional(),
+  landscape: z.boolean().optional(),
+});
+export type PdfExportFromHtmlRequest = z.infer<typeof PdfExportFromHtmlRequestSchema>;
+export const PdfExportFromHtmlResponseSchema = z.object({
+  bytes_written: z.number().int().min(0),
+  data_base64: z.string().optional(),
+});
 export const EulaAcceptanceResponseSchema = z.object({ acceptance: EulaAcceptanceSchema.nullable() });
 export const AcceptEulaResponseSchema = z.object({ acceptance: EulaAcceptanceSchema });
 

@@ -1,0 +1,2 @@
+/** Printing the page's HTML to PDF. */
+export { registerPdfHandlers } from "./pdfHandlers";
