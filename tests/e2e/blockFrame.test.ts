@@ -128,4 +128,37 @@ describe("dragging and resizing a block by its frame", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(rowOf(moved), before);
   });
+
+  it("menu rows act on a two-block selection: Align Top lines both up, and a right-click inside the selection keeps it", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    await page.mouse.move(origin.x + 50, origin.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
+    await page.mouse.up();
+    await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
+    await page.locator(`[data-block-id="${moved}"]`).click({ button: "right", position: { x: 60, y: 80 } });
+    await page.getByRole("menuitem", { name: "Align", exact: true }).hover();
+    await page.getByRole("menu", { name: "Align" }).waitFor();
+    await shoot(page, "block-context-menu-align");
+    await page.getByRole("menuitem", { name: "Align Top" }).click();
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await eventually(() => rowOf(still), (row) => row.y === 100 && row.x === 500);
+    assert.equal(rowOf(moved).y, 100);
+
+    await page.keyboard.press("Escape");
+    await page.locator("[data-selected]").waitFor({ state: "detached" });
+    await page.mouse.move(origin.x + 50, origin.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
+    await page.mouse.up();
+    await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
+    // Both are selected; a right-click on one keeps the selection, so Align offers them both.
+    await page.locator(`[data-block-id="${still}"]`).click({ button: "right", position: { x: 60, y: 80 } });
+    await page.getByRole("menuitem", { name: "Align", exact: true }).hover();
+    assert.equal(await page.getByRole("menuitem", { name: "Align Left" }).isDisabled(), false);
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").first().waitFor({ state: "detached" });
+    assert.equal(await page.locator("[data-selected]").count(), 2);
+  });
 });

@@ -21,8 +21,13 @@ let dbm: DatabaseManager;
 let storage: { path: string | null };
 let registrations: Disposable;
 
+const savedTmpdir = process.env.TMPDIR;
+
 beforeEach(() => {
   temp = makeTempDir("cost-ipc");
+  // Snapshot copies go to a folder of this test, not the one other test files watch for leftovers.
+  process.env.TMPDIR = path.join(temp.dir, "tmp");
+  fs.mkdirSync(process.env.TMPDIR);
   dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
   storage = { path: null };
   registrations = registerCostHandlers(dbm, { getNotebookStoragePath: () => storage.path });
@@ -31,6 +36,8 @@ beforeEach(() => {
 afterEach(() => {
   registrations.dispose();
   dbm.closeAll();
+  if (savedTmpdir === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmpdir;
   temp.cleanup();
   vi.restoreAllMocks();
 });
@@ -140,6 +147,8 @@ describe("across the storage folder", () => {
       ["Empty", 0],
       ["OLD", 0],
     ]);
+
+    expect(fs.readdirSync(process.env.TMPDIR!)).toEqual([]);
 
     const runs = await ask<{ runs: Array<Record<string, unknown>>; has_more: boolean }>(IpcChannels.AgentGetGlobalCostRuns, {});
     expect(runs.runs.map((run) => [run.id, run.notebook_name, run.page_title])).toEqual([

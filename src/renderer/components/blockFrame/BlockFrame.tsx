@@ -4,6 +4,8 @@ import type { Block, BlockType } from "../../../shared/schemas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useBlockPlacement } from "../canvas/blockPlacement";
+import { BlockContextMenu } from "../menus/BlockContextMenu";
+import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
 import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
@@ -50,6 +52,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   useReportRenderedSize(element, block.id);
 
   const drag = useDrag({
@@ -94,6 +97,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       data-selected={selected || undefined}
       data-collapsed={collapsed || undefined}
       style={{ left: x, top: y, width: w, zIndex: block.z_index, ...wrapper }}
+      onContextMenu={(event) => handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY }))}
     >
       <div className="block-frame-body">{children}</div>
       {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
@@ -110,6 +114,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
       <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
+      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath)} onClose={() => setMenuAt(null)} />}
     </div>
   );
 }

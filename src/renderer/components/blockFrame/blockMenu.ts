@@ -1,0 +1,37 @@
+import type { MouseEvent as ReactMouseEvent } from "react";
+import { shortcutLabel } from "../../../shared/shortcuts/label";
+import type { Block } from "../../../shared/schemas";
+import { copyBlockToClipboard, DUPLICATE_GAP, resolveOperativeSelection } from "../../commands/blockClipboard";
+import { useActiveBlockStore } from "../../stores/canvas";
+import { usePageStore } from "../../stores/pageStore";
+import { usePageSelectionStore } from "../../stores/selection";
+import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuRow } from "./menuAssembly";
+import { alignSubmenu, zOrderSubmenu } from "./menuRows";
+
+/** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
+export function buildBlockMenuRows(block: Block, notebookPath: string): MenuRow[] {
+  const page = usePageStore.getState();
+  const operative = new Set(resolveOperativeSelection(block.id));
+  return buildStandardMenu({
+    arrange: [
+      zOrderSubmenu(page.blocks, operative, (updates) => void usePageStore.getState().updateBlockZIndices(notebookPath, updates)),
+      alignSubmenu(page.blocks, operative, page.renderedBlockSizes, (moves) => void usePageStore.getState().updateBlockPositions(notebookPath, moves)),
+    ],
+    copy: [
+      { label: "Copy", shortcut: shortcutLabel("edit.copy"), onClick: () => copyBlockToClipboard(block) },
+      { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
+    ],
+    visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
+    delete: [{ label: "Delete", onClick: () => void usePageStore.getState().deleteBlock(notebookPath, block.id) }],
+  });
+}
+
+/** A right-click on a block: its menu at the pointer, acting on the selection only when the block is part of it. */
+export function handleWrapperContextMenu(event: ReactMouseEvent, blockId: string, open: (x: number, y: number) => void): void {
+  event.preventDefault();
+  event.stopPropagation();
+  useActiveBlockStore.getState().setActiveBlock(blockId);
+  const selection = usePageSelectionStore.getState();
+  if (!selection.selectedBlockIds.has(blockId)) selection.clearSelection();
+  open(event.clientX, event.clientY);
+}

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import type { MenuRow } from "../blockFrame/menuAssembly";
+import { useDismissOnOutside } from "./popupBehaviour";
+import { MENU_MIN_WIDTH, MENU_Z_INDEX, placeMenu, placeSubmenu, SUBMENU_GRACE_MS, SUBMENU_Z_INDEX } from "./menuPlacement";
+import "./blockContextMenu.css";
+
+export type MenuItem = MenuRow & { selected?: boolean };
+
+type OpenSubmenu = { label: string; left: number; top: number };
+
+function Rows({ rows, onChoose, onEnterRow, onLeaveRow }: { rows: readonly MenuItem[]; onChoose: (row: MenuItem) => void; onEnterRow?: (row: MenuItem, element: HTMLElement) => void; onLeaveRow?: (row: MenuItem) => void }) {
+  const radio = rows.some((row) => row.selected !== undefined);
+  return (
+    <>
+      {rows.map((row, index) =>
+        row.separator ? (
+          <div key={`separator-${index}`} className="block-menu-separator" role="separator" />
+        ) : (
+          <button
+            key={row.label}
+            type="button"
+            role="menuitem"
+            className="block-menu-row"
+            disabled={row.disabled === true}
+            aria-haspopup={row.submenu ? "menu" : undefined}
+            onMouseEnter={(event) => onEnterRow?.(row, event.currentTarget)}
+            onMouseLeave={() => onLeaveRow?.(row)}
+            onClick={() => onChoose(row)}
+          >
+            {radio && <span className="block-menu-check" aria-hidden="true">{row.selected ? "✓" : ""}</span>}
+            <span className="block-menu-label">{row.label}</span>
+            {row.submenu ? <span aria-hidden="true">▸</span> : row.shortcut ? <span className="block-menu-shortcut">{row.shortcut}</span> : null}
+          </button>
+        ),
+      )}
+    </>
+  );
+}
+
+/** The page's one context menu: a floating list of rows with one level of submenus, closed by a choice, an outside press or Escape. */
+export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: number; items: readonly MenuItem[]; onClose: () => void }) {
+  const menu = useRef<HTMLDivElement>(null);
+  const submenuElement = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState({ left: x, top: y });
+  const [submenu, setSubmenu] = useState<OpenSubmenu | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useLayoutEffect(() => {
+    const element = menu.current;
+    if (element === null) return;
+    const rect = element.getBoundingClientRect();
+    setPosition(placeMenu(x, y, { width: rect.width, height: rect.height }, { width: window.innerWidth, height: window.innerHeight }));
+  }, [x, y]);
+
+  const cancelClose = useCallback(() => {
+    if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    closeTimer.current = null;
+  }, []);
+  const scheduleClose = useCallback(() => {
+    cancelClose();
+    closeTimer.current = setTimeout(() => setSubmenu(null), SUBMENU_GRACE_MS);
+  }, [cancelClose]);
+  useEffect(() => cancelClose, [cancelClose]);
+
+  useDismissOnOutside(true, [menu, submenuElement], onClose);
+
+  const choose = (row: MenuItem) => {
+    if (row.submenu || row.disabled) return;
+    row.onClick?.();
+    onClose();
+  };
+  const enterRow = (row: MenuItem, element: HTMLElement) => {
+    if (!row.submenu || row.disabled) {
+      if (submenu !== null) scheduleClose();
+      return;
+    }
+    cancelClose();
+    const rowRect = element.getBoundingClientRect();
+    const menuRect = menu.current?.getBoundingClientRect();
+    const place = placeSubmenu({ left: menuRect?.left ?? rowRect.left, right: menuRect?.right ?? rowRect.right }, rowRect.top, row.submenu.length, { width: window.innerWidth, height: window.innerHeight });
+    setSubmenu({ label: row.label, ...place });
+  };
+  const leaveRow = (row: MenuItem) => {
+    if (row.submenu) scheduleClose();
+  };
+  const openRows = submenu === null ? null : (items.find((row) => row.label === submenu.label)?.submenu ?? null);
+  const swallow = (event: React.MouseEvent) => event.stopPropagation();
+
+  return createPortal(
+    <>
+      <div ref={menu} className="block-menu" role="menu" data-velko-floating="" style={{ left: position.left, top: position.top, minWidth: MENU_MIN_WIDTH, zIndex: MENU_Z_INDEX }} onMouseDown={swallow} onContextMenu={(event) => event.preventDefault()}>
+        <Rows rows={items} onChoose={choose} onEnterRow={enterRow} onLeaveRow={leaveRow} />
+      </div>
+      {submenu !== null && openRows !== null && (
+        <div
+          ref={submenuElement}
+          className="block-menu"
+          role="menu"
+          aria-label={submenu.label}
+          data-velko-floating=""
+          style={{ left: submenu.left, top: submenu.top, minWidth: MENU_MIN_WIDTH, zIndex: SUBMENU_Z_INDEX }}
+          onMouseDown={swallow}
+          onMouseEnter={cancelClose}
+          onMouseLeave={scheduleClose}
+        >
+          <Rows rows={openRows} onChoose={choose} />
+        </div>
+      )}
+    </>,
+    document.body,
+  );
+}
