@@ -161,4 +161,34 @@ describe("dragging and resizing a block by its frame", () => {
     await page.getByRole("menu").first().waitFor({ state: "detached" });
     assert.equal(await page.locator("[data-selected]").count(), 2);
   });
+
+  it("styling: copy from one block, paste onto another, promote it to the notebook default, and undo the paste", async () => {
+    const { page } = app;
+    const contentOf = (id: string) => JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string));
+    const styling = async (id: string, row: string) => {
+      await page.locator(`[data-block-id="${id}"]`).click({ button: "right", position: { x: 60, y: 80 } });
+      await page.getByRole("menuitem", { name: "Styling", exact: true }).hover();
+      await page.getByRole("menuitem", { name: row }).click();
+      await page.getByRole("menu").first().waitFor({ state: "detached" });
+    };
+    await page.keyboard.press("Escape");
+    await styling(still, "Copy styling");
+    await styling(moved, "Paste styling");
+    const yellow = { border_color: "#fcd34d", background_color: "#fefce8" };
+    await eventually(() => contentOf(moved), (content) => JSON.stringify(content.container_style) === JSON.stringify(yellow));
+
+    await styling(moved, "Save styling as notebook default");
+    const dialog = page.getByRole("alertdialog", { name: "Save styling as notebook default?" });
+    await dialog.getByText("Save this block’s styling as the default container styling for new blocks in this notebook?").waitFor();
+    await dialog.getByRole("button", { name: "Save as default" }).click();
+    const saved = await eventually(
+      () => withFile((db) => db.prepare("SELECT value FROM notebook_settings WHERE key = 'container_style_defaults'").pluck().get() as string | undefined),
+      (value) => value !== undefined,
+    );
+    assert.deepEqual(JSON.parse(saved!), yellow);
+
+    await page.mouse.click((await canvasOrigin(page)).x + 900, (await canvasOrigin(page)).y + 600);
+    await page.keyboard.press("Control+z");
+    await eventually(() => contentOf(moved), (content) => content.container_style === undefined);
+  });
 });

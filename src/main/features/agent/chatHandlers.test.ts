@@ -10,7 +10,7 @@ import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../age
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../agent/providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
 import { setTerminalWakeHooks } from "../../agent/terminalHooks";
-import { testTools } from "../../agent/toolLoop/testing/loopFixtures";
+import { testTools, type TestTools } from "../../agent/toolLoop/testing/loopFixtures";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock } from "../../db/repositories/blocks";
 import { createNotebook } from "../../db/repositories/notebooks";
@@ -61,13 +61,13 @@ function openNotebook(blockContent: unknown = { label: "Planner" }) {
   createBlock(db, { id: BLOCK, page_id: PAGE, block_type: "agent", x: 0, y: 0, w: 100, h: 100, z_index: 0, content: blockContent, parent_id: null, now: 1 });
 }
 
-function register(options: { tools?: boolean } = {}) {
+function register(options: { tools?: TestTools } = {}) {
   registrations = registerAgentHandlers({
     settingsDb: settings,
     keyStore,
     dbm,
     preferences: { getNotebookStoragePath: () => null },
-    ...(options.tools ? { toolRegistry: testTools().registry } : {}),
+    ...(options.tools ? { toolRegistry: options.tools.registry } : {}),
   });
 }
 
@@ -296,7 +296,7 @@ describe("model choice", () => {
 describe("tools and round trips", () => {
   it("applies a create through the asking window and records a failed turn's spend and trail", async () => {
     registrations.dispose();
-    register({ tools: true });
+    register({ tools: testTools() });
     messages.enqueue(
       messagesReply({ content: [{ type: "tool_use", id: "toolu_1", name: "place_now", input: {} }], stop_reason: "tool_use", usage: { input_tokens: 40, output_tokens: 7 } }),
       anthropicError(529, "overloaded_error", "Overloaded"),
@@ -309,6 +309,51 @@ describe("tools and round trips", () => {
     expect(state.pushes.find(([event]) => event === IpcEvents.AgentApplyNow)?.[1]).toMatchObject({ agent_block_id: BLOCK, action: { type: "create_diagram_block" } });
     expect(answer).toMatchObject({ ok: false, error: { code: "API_ERROR", details: { tool_calls: [{ tool_name: "place_now", is_error: false }] } } });
     expect(costRows()).toEqual([expect.objectContaining({ input_tokens: 40, output_tokens: 7 })]);
+  });
+
+  it("a parent's stop reaches its sub-agent's running turn through the window", async () => {
+    const SUB = "d0000000-0000-4000-8000-000000000004";
+    createBlock(db, { id: SUB, page_id: PAGE, block_type: "agent", x: 0, y: 200, w: 100, h: 100, z_index: 1, content: { label: "Helper" }, parent_id: null, now: 1 });
+    const tools = testTools();
+    registrations.dispose();
+    register({ tools });
+    messages.enqueue(
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_slow", name: "slow", input: {} }], stop_reason: "tool_use" }),
+      messagesReply({ content: [{ type: "text", text: "Sub-agent working" }] }, { frames: 3, end: "hold" }),
+    );
+    const SUB_STREAM = "e0000000-0000-4000-8000-000000000005";
+    let subTurn: Promise<IpcResponse> | null = null;
+    const { window } = recordingWindow((event, payload) => {
+      if (event !== IpcEvents.AgentRunSubagentTurn) return;
+      // The sub-agent block accepts and starts its own woken turn in the same window.
+      void dispatchRequest(window, IpcChannels.AgentRunSubagentTurnResult, { request_id: payload.request_id, phase: "accepted" });
+      subTurn = send(window, turn({ agent_block_id: SUB, stream_id: SUB_STREAM, woken: true, messages: [{ role: "user", content: payload.content }] }));
+    });
+    const parent = send(window, turn());
+    await vi.waitFor(() => expect(tools.log.some((entry) => entry.name === "slow")).toBe(true));
+    const parentContext = tools.log.find((entry) => entry.name === "slow")!.context;
+    const reply = parentContext.runSubagentTurn!(SUB, "Summarise the page").catch((error: Error) => error.message);
+    await messages.server.waitForRequests(2);
+    await vi.waitFor(() => expect(subTurn).not.toBeNull());
+    await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
+    expect(await reply).toBe("cancelled because you were stopped.");
+    expect(await subTurn!).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(wakes.stop).toHaveBeenCalledWith(SUB);
+    tools.releaseSlow();
+    expect(await parent).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+  });
+
+  it("offers sub-agent turns only to a turn that streams", async () => {
+    const tools = testTools();
+    registrations.dispose();
+    register({ tools });
+    messages.enqueue(
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_echo", name: "echo", input: {} }], stop_reason: "tool_use" }),
+      text("done"),
+    );
+    await send(recordingWindow().window, turn({ stream_id: "" }));
+    const context = tools.log.find((entry) => entry.name === "echo")!.context;
+    expect([typeof context.applyNow, context.runSubagentTurn]).toEqual(["function", undefined]);
   });
 
   it("a cost row that cannot be written is logged and leaves the answer as it was", async () => {

@@ -5,7 +5,13 @@ import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useBlockPlacement } from "../canvas/blockPlacement";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
+import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
+import { promoteStyling, useBodyLook, type PromoteTarget } from "./blockStyling";
+import { bodyLookStyle } from "./containerStyle";
+import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage } from "./menuAssembly";
+import { useNotebookSettingsStore } from "../../stores/notebookStore";
+import { useUserConfigStore } from "../../stores/userConfigStore";
 import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
@@ -53,6 +59,8 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [promoting, setPromoting] = useState<PromoteTarget | null>(null);
+  const look = useBodyLook(block);
   useReportRenderedSize(element, block.id);
 
   const drag = useDrag({
@@ -99,7 +107,9 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       style={{ left: x, top: y, width: w, zIndex: block.z_index, ...wrapper }}
       onContextMenu={(event) => handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY }))}
     >
-      <div className="block-frame-body">{children}</div>
+      <div className="block-frame-body" style={bodyLookStyle(look)}>
+        {children}
+      </div>
       {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
       {label !== null && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab} />}
       {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
@@ -114,7 +124,38 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
       <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
-      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath)} onClose={() => setMenuAt(null)} />}
+      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting)} onClose={() => setMenuAt(null)} />}
+      {promoting !== null && (
+        // The dialog is drawn on the body, but its events still bubble through this frame to the canvas.
+        <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>
+          <PromoteConfirm
+          target={promoting}
+          onCancel={() => setPromoting(null)}
+          onConfirm={() => {
+            setPromoting(null);
+              void promoteStyling(block.id, notebookPath, promoting);
+            }}
+          />
+        </span>
+      )}
     </div>
+  );
+}
+
+const stopBubbling = (event: ReactMouseEvent) => event.stopPropagation();
+
+function PromoteConfirm({ target, onConfirm, onCancel }: { target: PromoteTarget; onConfirm: () => void; onCancel: () => void }) {
+  const notebook = target === "notebook";
+  const message = notebook
+    ? buildPromoteConfirmMessage(useNotebookSettingsStore.getState().containerStyleDefaults)
+    : buildGlobalPromoteConfirmMessage(useUserConfigStore.getState().containerStyleDefaults);
+  return (
+    <ConfirmDialog
+      title={notebook ? "Save styling as notebook default?" : "Save styling as global default?"}
+      message={message}
+      confirmLabel={notebook ? "Save as default" : "Save as global default"}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+    />
   );
 }

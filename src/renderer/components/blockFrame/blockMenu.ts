@@ -6,13 +6,29 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuRow } from "./menuAssembly";
-import { alignSubmenu, zOrderSubmenu } from "./menuRows";
+import { applyPastedStyle, copyStyling, type PromoteTarget } from "./blockStyling";
+import { THEME_BEARING } from "./blockTypeTables";
+import { alignSubmenu, stylingSubmenu, zOrderSubmenu } from "./menuRows";
+import { useContainerStyleClipboardStore } from "./menuAssembly";
+import type { BlockType } from "../../../shared/schemas";
 
 /** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
-export function buildBlockMenuRows(block: Block, notebookPath: string): MenuRow[] {
+export function buildBlockMenuRows(block: Block, notebookPath: string, requestPromote: (target: PromoteTarget) => void): MenuRow[] {
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
+  const copied = useContainerStyleClipboardStore.getState().copiedStyle;
+  const styled = THEME_BEARING.has(block.block_type as BlockType);
   return buildStandardMenu({
+    appearance: styled
+      ? [
+          stylingSubmenu({
+            copyStyling: () => copyStyling(block),
+            pasteStyling: () => applyPastedStyle(block.id, notebookPath, copied),
+            requestNotebookPromote: () => requestPromote("notebook"),
+            requestGlobalPromote: () => requestPromote("machine"),
+          }),
+        ]
+      : [],
     arrange: [
       zOrderSubmenu(page.blocks, operative, (updates) => void usePageStore.getState().updateBlockZIndices(notebookPath, updates)),
       alignSubmenu(page.blocks, operative, page.renderedBlockSizes, (moves) => void usePageStore.getState().updateBlockPositions(notebookPath, moves)),

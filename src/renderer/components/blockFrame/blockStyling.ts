@@ -1,0 +1,67 @@
+import type { Block, ContainerStyle } from "../../../shared/schemas";
+import { useHistoryStore } from "../../stores/history";
+import { useNotebookSettingsStore } from "../../stores/notebookStore";
+import { usePageStore } from "../../stores/pageStore";
+import { useUserConfigStore } from "../../stores/userConfigStore";
+import { cascadeFor, computeContainerStyle, resolveBlockEffectiveContainerStyle, type BodyLook, type StyleDefaults } from "./containerStyle";
+import { useContainerStyleClipboardStore } from "./menuAssembly";
+import { planPastedStyle } from "./menuRows";
+import { themeOf } from "./themeTables";
+
+type StyledContent = { theme?: unknown; container_style?: ContainerStyle };
+
+const contentOf = (block: Pick<Block, "content">): StyledContent => (typeof block.content === "object" && block.content !== null ? (block.content as StyledContent) : {});
+
+/** Both defaults as they stand now, machine first. */
+export function currentStyleDefaults(): StyleDefaults {
+  return { machine: useUserConfigStore.getState().containerStyleDefaults, notebook: useNotebookSettingsStore.getState().containerStyleDefaults };
+}
+
+/** The block's body look, redrawn when either default changes, so a new default restyles every block at once. */
+export function useBodyLook(block: Pick<Block, "content">): BodyLook {
+  const machine = useUserConfigStore((state) => state.containerStyleDefaults);
+  const notebook = useNotebookSettingsStore((state) => state.containerStyleDefaults);
+  const content = contentOf(block);
+  return computeContainerStyle(themeOf(content.theme), cascadeFor(content.container_style, { machine, notebook }));
+}
+
+export function copyStyling(block: Pick<Block, "content">): void {
+  useContainerStyleClipboardStore.getState().setCopiedStyle(structuredClone(resolveBlockEffectiveContainerStyle(contentOf(block), currentStyleDefaults())));
+}
+
+/** Applies a copied style to the block as it is now; the history record goes in before the delayed write. */
+export function applyPastedStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined): void {
+  const page = usePageStore.getState();
+  const block = page.blocks.find((candidate) => candidate.id === blockId);
+  const plan = planPastedStyle(block, style);
+  if (plan === null) return;
+  if (page.page !== null) {
+    useHistoryStore.getState().recordOperation({
+      type: "container_style_update",
+      pageId: page.page.id,
+      blockId,
+      ...(plan.previousStyle !== undefined ? { previousStyle: plan.previousStyle } : {}),
+      ...(plan.newStyle !== undefined ? { newStyle: plan.newStyle } : {}),
+    });
+  }
+  page.updateBlockContent(notebookPath, blockId, plan.content);
+}
+
+export type PromoteTarget = "notebook" | "machine";
+
+/**
+ * Saves the block's merged style as a default. Only what the layers set is saved, never the
+ * colours its theme fills in: a default holding one theme's colours would override the theme of every other block.
+ */
+export async function promoteStyling(blockId: string, notebookPath: string, target: PromoteTarget): Promise<void> {
+  const block = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
+  if (block === undefined) return;
+  const merged = cascadeFor(contentOf(block).container_style, currentStyleDefaults());
+  const saved = merged === undefined ? undefined : structuredClone(merged);
+  try {
+    if (target === "notebook") await useNotebookSettingsStore.getState().setContainerStyleDefaults(notebookPath, saved);
+    else await useUserConfigStore.getState().setContainerStyleDefaults(saved);
+  } catch (err) {
+    console.error(`${target === "notebook" ? "notebook:setContainerDefaults" : "app:setContainerDefaults"} failed:`, err);
+  }
+}
