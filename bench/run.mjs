@@ -47,3 +47,5 @@ const { benchGlobalCostReport } = await bundled("globalCostReport.ts");
 await benchGlobalCostReport({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchModelLists } = await bundled("modelLists.ts");
 await benchModelLists();
+const { benchCanvas } = await bundled("canvas.ts");
+await benchCanvas();

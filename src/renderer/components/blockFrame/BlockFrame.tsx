@@ -3,7 +3,7 @@ import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { useBlockPlacement } from "../canvas/blockPlacement";
+import { useBlockPlacement, useFarAwayClass } from "../canvas/blockPlacement";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
@@ -56,6 +56,7 @@ function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box
  */
 export function BlockFrame({ block, notebookPath, children }: { block: Block; notebookPath: string; children?: ReactNode }) {
   const placed = useBlockPlacement(block.id, block);
+  const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -99,7 +100,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
   return (
     <div
       ref={setElement}
-      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}`}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${farAway}`}
       data-block-id={block.id}
       data-block-type={block.block_type}
       data-selected={selected || undefined}
