@@ -41,6 +41,8 @@ const { benchNotebookContext } = await bundled("notebookContext.ts");
 await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchPostgresQuery } = await bundled("postgresQuery.ts");
 await benchPostgresQuery();
+const { benchConnectorRouting } = await bundled("connectorRouting.ts");
+await benchConnectorRouting();
 const { benchGlobalCostReport } = await bundled("globalCostReport.ts");
 await benchGlobalCostReport({ migrationsDir: path.join(root, "src/main/db/migrations") });
 const { benchModelLists } = await bundled("modelLists.ts");
