@@ -1,6 +1,7 @@
 import { buildCopySet, collectDescendantIds, copySetBBoxTopLeft } from "../../shared/geometry";
 import type { Block } from "../../shared/schemas";
 import { useClipboardStore, isVelkoMarkerText } from "../stores/clipboard";
+import { confirmContainedDelete } from "../stores/confirmation/useDeleteConfirmStore";
 import { useHistoryStore } from "../stores/history";
 import { useNotebookStore } from "../stores/notebookStore";
 import { usePageStore } from "../stores/pageStore";
@@ -126,10 +127,19 @@ export function countContainedBlocks(ids: readonly string[]): number {
 }
 
 /** Deletes the blocks, asking first when containers among them still hold blocks. */
-export async function deleteBlocksConfirmed(ids: readonly string[], confirm: DeleteConfirmation): Promise<void> {
+export async function deleteBlocksConfirmed(ids: readonly string[], confirm: DeleteConfirmation = confirmContainedDelete): Promise<void> {
   const notebookPath = useNotebookStore.getState().notebookPath;
   if (notebookPath === null || ids.length === 0) return;
   const inside = countContainedBlocks(ids);
   if (inside > 0 && !(await confirm(inside))) return;
   await usePageStore.getState().deleteBlocks(notebookPath, ids);
+}
+
+/** One block's delete control or menu entry: a container that holds blocks asks first, naming how many. */
+export async function deleteBlockConfirmed(blockId: string, confirm: DeleteConfirmation = confirmContainedDelete): Promise<void> {
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  if (notebookPath === null) return;
+  const inside = countContainedBlocks([blockId]);
+  if (inside > 0 && !(await confirm(inside))) return;
+  await usePageStore.getState().deleteBlock(notebookPath, blockId);
 }
