@@ -96,14 +96,15 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     assert.deepEqual([copiedLink.endpoint1.block_id, copiedLink.endpoint2.block_id], [copyLeft!.id, copyRight!.id]);
     assert.ok(Math.min(...copies.map((row) => row.z_index)) > 3000, "the copies lie above everything");
 
-    // Select the pasted left copy alone and duplicate it beside itself.
+    // Select the pasted left copy alone and duplicate it beside itself from its menu.
     await page.locator(`[data-block-id="${copyLeft!.id}"]`).waitFor();
     await page.mouse.move(box.x + 190, box.y + 390);
     await page.mouse.down();
     await page.mouse.move(box.x + 310, box.y + 470, { steps: 8 });
     await page.mouse.up();
     await page.locator(`[data-block-id="${copyLeft!.id}"][data-selected]`).waitFor();
-    await page.keyboard.press("Control+d");
+    await page.locator(`[data-block-id="${copyLeft!.id}"]`).click({ button: "right", position: { x: 20, y: 20 } });
+    await page.getByRole("menuitem", { name: "Duplicate", exact: true }).click();
     const duplicated = await eventually(storedBlocks, (rows) => rows.length === 9);
     const duplicate = duplicated.find((row) => !pasted.some((p) => p.id === row.id))!;
     assert.deepEqual([duplicate.x, duplicate.y], [200 + 100 + 16, 400]);

@@ -51,16 +51,6 @@ export function copyBlockToClipboard(block: Pick<Block, "id">): void {
   useClipboardStore.getState().setBuffer(set);
 }
 
-/** Copy, then delete what was copied; answers whether it took the key. */
-export function cutBlocks(activeBlockId: string | null, confirm: DeleteConfirmation): boolean {
-  const set = copySetForShortcut(activeBlockId);
-  if (set.length === 0) return false;
-  useClipboardStore.getState().setBuffer(set);
-  const roots = set.filter((block) => block.block_type !== "connector" && (block.parent_id == null || !set.some((other) => other.id === block.parent_id)));
-  void deleteBlocksConfirmed(roots.map((block) => block.id), confirm);
-  return true;
-}
-
 /**
  * The block paste of a marker on the system clipboard: the buffer at the insertion point (used up),
  * else just off where the blocks were copied. Answers whether the paste was the app's to take.
@@ -90,27 +80,6 @@ export async function pasteBlockBuffer(clipboardText: string | null): Promise<bo
     target = { x: corner.x + PASTE_NUDGE, y: corner.y + PASTE_NUDGE };
   }
   await page.pasteBlocks(notebookPath, buffer, target, bufferSourceNotebookPath);
-  return true;
-}
-
-/** Duplicates the selection (or the active block) beside itself, leaving the block buffer alone. */
-export async function duplicateBlocks(activeBlockId: string | null): Promise<boolean> {
-  const notebookPath = useNotebookStore.getState().notebookPath;
-  if (notebookPath === null) return false;
-  const selected = [...usePageSelectionStore.getState().selectedBlockIds];
-  const ids = selected.length > 0 ? selected : activeBlockId === null ? [] : [activeBlockId];
-  const sources = ids.flatMap((id) => blocks().filter((block) => block.id === id && block.block_type !== "connector"));
-  if (sources.length === 0) return false;
-  const page = usePageStore.getState();
-  if (sources.length === 1) {
-    const source = sources[0]!;
-    await page.duplicateBlock(notebookPath, source, { x: source.x + source.w + DUPLICATE_GAP, y: source.y });
-    return true;
-  }
-  const set = buildCopySet(ids, blocks());
-  if (set.length === 0) return false;
-  const corner = copySetBBoxTopLeft(set);
-  await page.pasteBlocks(notebookPath, set, { x: corner.x + DUPLICATE_GAP, y: corner.y + DUPLICATE_GAP });
   return true;
 }
 

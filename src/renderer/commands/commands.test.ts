@@ -39,8 +39,8 @@ describe("decideKey", () => {
     ["Mod+] outside", press("]"), {}, "goForward"],
     ["Mod+C outside", press("c"), {}, "copyBlocks"],
     ["Mod+C in a field", press("c"), { target: "input" }, "none"],
-    ["Mod+X outside", press("X"), {}, "cutBlocks"],
-    ["Mod+D outside", press("d"), {}, "duplicateBlocks"],
+    ["Mod+X outside", press("X"), {}, "none"],
+    ["Mod+D outside", press("d"), {}, "none"],
     ["Mod+D in an editor", press("d"), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
     ["Mod+Shift+C outside", press("c", { shiftKey: true }), {}, "none"],
   ])("%s", (_label, key, change, kind) => {
