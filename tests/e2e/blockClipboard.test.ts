@@ -14,7 +14,7 @@ const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Clipboard.db");
 const MARKER = "velko://block-buffer/v1";
 
-type Row = { id: string; block_type: string; x: number; y: number; w: number; z_index: number; content: string };
+type Row = { id: string; block_type: string; x: number; y: number; w: number; z_index: number; content: string; parent_id: string | null };
 
 function withFile<T>(read: (db: Database.Database) => T): T {
   const db = new Database(notebookPath);
@@ -25,7 +25,7 @@ function withFile<T>(read: (db: Database.Database) => T): T {
   }
 }
 
-const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, z_index, content FROM page_blocks ORDER BY z_index").all() as Row[]);
+const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, z_index, content, parent_id FROM page_blocks ORDER BY z_index").all() as Row[]);
 
 function insertBlock(pageId: string, id: string, type: string, box: { x: number; y: number; w: number; h: number }, content: unknown, z: number, parentId: string | null = null): void {
   withFile((db) =>
@@ -138,8 +138,8 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await eventually(storedBlocks, (rows) => !rows.some((row) => row.id === holder || row.id === heldShape));
     await page.mouse.click(5, 5);
     await page.keyboard.press("Control+z");
-    const back = await eventually(storedBlocks, (rows) => rows.some((row) => row.id === heldShape));
-    assert.ok(back.some((row) => row.id === holder));
+    const back = await eventually(storedBlocks, (rows) => rows.some((row) => row.id === holder) && rows.some((row) => row.id === heldShape));
+    assert.equal(back.find((row) => row.id === heldShape)?.parent_id, holder, "the block is back inside its container");
     await page.locator(`[data-block-id="${heldShape}"]`).waitFor();
   });
 });
