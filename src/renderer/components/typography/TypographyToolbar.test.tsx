@@ -15,7 +15,7 @@ import { TypographyToolbar } from "./TypographyToolbar";
 let container: HTMLDivElement;
 let root: Root;
 let editor: Editor | null = null;
-const updateShapeStyle = vi.fn(async () => undefined);
+const updateShapeStyle = vi.fn(async (_notebookPath: string, _blockId: string, _style: object) => undefined);
 
 const shape = (id: string, label: Record<string, unknown> = {}) =>
   ({ id, block_type: "shape", x: 0, y: 0, w: 100, h: 50, z_index: 1, parent_id: null, content: { shape_type: "rect", label: "L", ...label } }) as never;

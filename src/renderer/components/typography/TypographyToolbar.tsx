@@ -28,6 +28,11 @@ export function asRichTextEditor(candidate: unknown): Editor | null {
 const LANGUAGE_LABELS: Readonly<Record<string, string | undefined>> = HIGHLIGHT_LANGUAGE_LABELS;
 const languageLabel = (id: string | null) => (id === null ? "Plain text" : (LANGUAGE_LABELS[id] ?? id));
 
+function setHighlight(editor: Editor, color: string | null): void {
+  if (color === null) editor.chain().focus().unsetHighlight().run();
+  else editor.chain().focus().setHighlight({ color }).run();
+}
+
 function Divider() {
   return <span className="typo-divider" aria-hidden="true" />;
 }
@@ -83,6 +88,8 @@ export function TypographyToolbar({ editor }: { editor: Editor | null }) {
       {face}
     </ToolbarButton>
   );
+  const setFontColor = (color: string | null) =>
+    mode === "shape" ? onLabels({ kind: "color", color }) : inEditor((e) => (color === null ? e.chain().focus().unsetColor().run() : e.chain().focus().setColor(color).run()));
   const chooseAndClose = (run: () => void) => {
     run();
     setOpen(null);
@@ -143,30 +150,14 @@ export function TypographyToolbar({ editor }: { editor: Editor | null }) {
           onClearFormatting={() => inEditor(clearFormatting)}
         />
       )}
-      {open?.id === "color" && (
+      {(open?.id === "color" || open?.id === "highlight") && (
         <ColorPickerPopover
           anchorRect={open.anchor}
           panelRef={panel}
-          label="Font color"
-          options={FONT_COLORS}
-          shown={state.fontColor}
-          onChoose={(color) =>
-            chooseAndClose(() =>
-              mode === "shape" ? onLabels({ kind: "color", color }) : inEditor((e) => (color === null ? e.chain().focus().unsetColor().run() : e.chain().focus().setColor(color).run())),
-            )
-          }
-        />
-      )}
-      {open?.id === "highlight" && (
-        <ColorPickerPopover
-          anchorRect={open.anchor}
-          panelRef={panel}
-          label="Highlight"
-          options={HIGHLIGHT_COLORS}
-          shown={state.highlight}
-          onChoose={(color) =>
-            chooseAndClose(() => inEditor((e) => (color === null ? e.chain().focus().unsetHighlight().run() : e.chain().focus().setHighlight({ color }).run())))
-          }
+          label={open.id === "color" ? "Font color" : "Highlight"}
+          options={open.id === "color" ? FONT_COLORS : HIGHLIGHT_COLORS}
+          shown={open.id === "color" ? state.fontColor : state.highlight}
+          onChoose={(color) => chooseAndClose(() => (open.id === "color" ? setFontColor(color) : inEditor((e) => setHighlight(e, color))))}
         />
       )}
       {open?.id === "align" && (
