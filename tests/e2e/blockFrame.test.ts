@@ -97,7 +97,10 @@ describe("dragging and resizing a block by its frame", () => {
 
   it("dragging the right edge snaps it onto the other block's left edge and writes the new width", async () => {
     const { page } = app;
+    const origin = await canvasOrigin(page);
     const block = page.locator(`[data-block-id="${moved}"]`);
+    // The undo of the drag before may still be redrawing the block; measure it where it is stored.
+    await eventually(() => block.boundingBox(), (box) => box !== null && Math.abs(box.x - (origin.x + 100)) < 1);
     await block.hover();
     const edge = await block.locator('[data-resize-edge="right"]').boundingBox();
     assert.ok(edge);

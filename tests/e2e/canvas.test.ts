@@ -188,6 +188,29 @@ describe("the page canvas", () => {
     await page.keyboard.press("Escape");
     await page.locator("[data-selected]").waitFor({ state: "detached" });
   });
+
+  it("Delete removes the selected blocks, and stands aside while a dialog is open", async () => {
+    const { page } = app;
+    const box = await canvasBox(page);
+    const rect = storedBlocks().find((row) => row.x === 500)!;
+    await page.mouse.move(box.x + 480, box.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 660, box.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await page.locator(`[data-block-id="${rect.id}"][data-selected]`).waitFor();
+    await page.getByRole("menubar").getByRole("menuitem", { name: "Help", exact: true }).click();
+    await page.getByRole("menuitem", { name: /About/ }).click();
+    const about = page.getByRole("dialog");
+    await about.waitFor();
+    await page.keyboard.press("Delete");
+    await page.keyboard.press("Escape");
+    await about.waitFor({ state: "detached" });
+    assert.ok(storedBlocks().some((row) => row.id === rect.id), "nothing behind the dialog was deleted");
+    await page.locator(`[data-block-id="${rect.id}"][data-selected]`).waitFor();
+    await page.keyboard.press("Delete");
+    await page.locator(`[data-block-id="${rect.id}"]`).waitFor({ state: "detached" });
+    await eventually(storedBlocks, (rows) => !rows.some((row) => row.id === rect.id));
+  });
 });
 
 describe("a page with a block that cannot be drawn", () => {

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import mqtt from "mqtt";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { bundleForPage } from "./pageBundle";
@@ -14,10 +15,14 @@ import { bundledEulaVersion } from "./workspaceSteps";
  * window.velko, so every push they hold came from the main process over the page socket.
  */
 const STORES_GLOBAL = "velkoMirrorsUnderTest";
-type Mirrors = typeof import("../../src/renderer/stores/connections");
+type Mirrors = typeof import("../../src/renderer/stores/connections") & {
+  agent: typeof import("../../src/renderer/stores/agentStore");
+  guarded: typeof import("../../src/renderer/stores/mirrors/pushPayloads").guarded;
+};
 declare global {
   var velkoMirrorsUnderTest: Mirrors & { unwire: Array<() => void> };
 }
+const API_KEY = "sk-ant-mirrors-test";
 
 const TOPICS = 50;
 const ROUNDS = 20;
@@ -25,13 +30,15 @@ const ROUNDS = 20;
 describe("the page-side mirrors follow the main process", () => {
   let app: VelkoUnderTest;
   let broker: TestBroker;
+  let anthropic: MessagesDouble;
   let folder: string;
   let notebookPath: string;
   const listenerFailures: string[] = [];
 
   before(async () => {
     broker = await startTestBroker({ websocket: true });
-    app = await launchVelko();
+    anthropic = await startMessagesDouble({ apiKey: API_KEY });
+    app = await launchVelko({ args: [`--anthropic-base-url=${anthropic.origin}`] });
     await app.page.evaluate((version) => window.velko.preferences.acceptEula({ version }), bundledEulaVersion());
     app.page.on("console", (message) => {
       if (message.text().includes("listener for")) listenerFailures.push(message.text());
@@ -40,7 +47,12 @@ describe("the page-side mirrors follow the main process", () => {
     await app.page.waitForFunction(() => "velko" in window);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mirrors-"));
     notebookPath = path.join(folder, "Plant.db");
-    const script = await bundleForPage([`import * as mirrors from "./connections/index";`, `(globalThis as Record<string, unknown>).${STORES_GLOBAL} = { ...mirrors, unwire: [] };`], "stores");
+    const script = await bundleForPage([
+        `import * as mirrors from "./connections/index";`,
+        `import * as agent from "./agentStore/index";`,
+        `import { guarded } from "./mirrors/pushPayloads";`,
+        `(globalThis as Record<string, unknown>).${STORES_GLOBAL} = { ...mirrors, agent, guarded, unwire: [] };`,
+      ], "stores");
     // Evaluated from outside, the bundle would find eval allowed and compile its schemas with it,
     // which the page's policy then refuses; the app's own bundle finds it refused when it loads.
     await app.page.evaluate(() => {
@@ -58,6 +70,7 @@ describe("the page-side mirrors follow the main process", () => {
     await app?.page.evaluate(() => globalThis.velkoMirrorsUnderTest?.unwire.forEach((undo) => undo())).catch(() => undefined);
     await app?.close();
     await broker?.stop();
+    await anthropic?.close();
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
@@ -97,6 +110,28 @@ describe("the page-side mirrors follow the main process", () => {
     await app.page.evaluate((connection_id) => window.velko.mqtt.unsubscribeAll({ connection_id, subscriber_id: "block-1" }), id);
     await app.page.evaluate(() => globalThis.velkoMirrorsUnderTest.useMqttStore.getState().clearSubscriberTopics("block-1"));
     assert.deepEqual(await values(), {});
+  });
+
+  it("shows an agent turn's streamed text and tool calls as the main process pushes them", async () => {
+    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-5", api_key: key }), API_KEY);
+    anthropic.enqueue(
+      messagesReply(
+        { content: [{ type: "server_tool_use", id: "srv_1", name: "web_search", input: { query: "plant" } }, { type: "text", text: "Line one is running at 21.5 C." }], stop_reason: "end_turn" },
+        { frameDelayMs: 5 },
+      ),
+    );
+    const view = await app.page.evaluate(async () => {
+      const m = globalThis.velkoMirrorsUnderTest;
+      const store = m.agent.useAgentStore;
+      m.unwire.push(window.velko.agent.onStreamEvent(m.guarded("agent:stream_event", (event) => store.getState().applyStreamEvent(event))));
+      const blockId = "00000000-0000-4000-8000-00000000a9e1";
+      const streamId = crypto.randomUUID();
+      store.getState().beginStreaming(blockId, streamId);
+      await window.velko.agent.chat({ messages: [{ role: "user", content: "How is line one?" }], stream_id: streamId, agent_block_id: blockId });
+      return store.getState().streamingByBlock[blockId];
+    });
+    assert.equal(view?.assistantText, "Line one is running at 21.5 C.");
+    assert.deepEqual(view?.toolCalls.map(({ tool_name, is_server_side }) => ({ tool_name, is_server_side })), [{ tool_name: "web_search", is_server_side: true }]);
   });
 
   it("never fails a listener of the app's own mirrors while the pushes flowed", () => {

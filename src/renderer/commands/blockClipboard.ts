@@ -1,6 +1,7 @@
 import { buildCopySet, collectDescendantIds, copySetBBoxTopLeft } from "../../shared/geometry";
 import type { Block } from "../../shared/schemas";
 import { useClipboardStore, isVelkoMarkerText } from "../stores/clipboard";
+import { confirmContainedDelete } from "../stores/confirmation/useDeleteConfirmStore";
 import { useHistoryStore } from "../stores/history";
 import { useNotebookStore } from "../stores/notebookStore";
 import { usePageStore } from "../stores/pageStore";
@@ -50,16 +51,6 @@ export function copyBlockToClipboard(block: Pick<Block, "id">): void {
   useClipboardStore.getState().setBuffer(set);
 }
 
-/** Copy, then delete what was copied; answers whether it took the key. */
-export function cutBlocks(activeBlockId: string | null, confirm: DeleteConfirmation): boolean {
-  const set = copySetForShortcut(activeBlockId);
-  if (set.length === 0) return false;
-  useClipboardStore.getState().setBuffer(set);
-  const roots = set.filter((block) => block.block_type !== "connector" && (block.parent_id == null || !set.some((other) => other.id === block.parent_id)));
-  void deleteBlocksConfirmed(roots.map((block) => block.id), confirm);
-  return true;
-}
-
 /**
  * The block paste of a marker on the system clipboard: the buffer at the insertion point (used up),
  * else just off where the blocks were copied. Answers whether the paste was the app's to take.
@@ -92,27 +83,6 @@ export async function pasteBlockBuffer(clipboardText: string | null): Promise<bo
   return true;
 }
 
-/** Duplicates the selection (or the active block) beside itself, leaving the block buffer alone. */
-export async function duplicateBlocks(activeBlockId: string | null): Promise<boolean> {
-  const notebookPath = useNotebookStore.getState().notebookPath;
-  if (notebookPath === null) return false;
-  const selected = [...usePageSelectionStore.getState().selectedBlockIds];
-  const ids = selected.length > 0 ? selected : activeBlockId === null ? [] : [activeBlockId];
-  const sources = ids.flatMap((id) => blocks().filter((block) => block.id === id && block.block_type !== "connector"));
-  if (sources.length === 0) return false;
-  const page = usePageStore.getState();
-  if (sources.length === 1) {
-    const source = sources[0]!;
-    await page.duplicateBlock(notebookPath, source, { x: source.x + source.w + DUPLICATE_GAP, y: source.y });
-    return true;
-  }
-  const set = buildCopySet(ids, blocks());
-  if (set.length === 0) return false;
-  const corner = copySetBBoxTopLeft(set);
-  await page.pasteBlocks(notebookPath, set, { x: corner.x + DUPLICATE_GAP, y: corner.y + DUPLICATE_GAP });
-  return true;
-}
-
 /** Asks the user before a delete that takes blocks inside containers with it; answers whether to go on. */
 export type DeleteConfirmation = (count: number) => Promise<boolean>;
 
@@ -126,10 +96,19 @@ export function countContainedBlocks(ids: readonly string[]): number {
 }
 
 /** Deletes the blocks, asking first when containers among them still hold blocks. */
-export async function deleteBlocksConfirmed(ids: readonly string[], confirm: DeleteConfirmation): Promise<void> {
+export async function deleteBlocksConfirmed(ids: readonly string[], confirm: DeleteConfirmation = confirmContainedDelete): Promise<void> {
   const notebookPath = useNotebookStore.getState().notebookPath;
   if (notebookPath === null || ids.length === 0) return;
   const inside = countContainedBlocks(ids);
   if (inside > 0 && !(await confirm(inside))) return;
   await usePageStore.getState().deleteBlocks(notebookPath, ids);
+}
+
+/** One block's delete control or menu entry: a container that holds blocks asks first, naming how many. */
+export async function deleteBlockConfirmed(blockId: string, confirm: DeleteConfirmation = confirmContainedDelete): Promise<void> {
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  if (notebookPath === null) return;
+  const inside = countContainedBlocks([blockId]);
+  if (inside > 0 && !(await confirm(inside))) return;
+  await usePageStore.getState().deleteBlock(notebookPath, blockId);
 }

@@ -1,20 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { decideKey, keyTargetOf, type KeyContext, type KeyPress } from "./globalKeys";
-import { zoomViewport } from "./menuZoom";
-
-describe("zoomViewport", () => {
-  it("zooms out about the centre of a 1000 by 600 canvas", () => {
-    const next = zoomViewport({ x: 0, y: 0, zoom: 1 }, 1 / 1.2, 1000, 600);
-    expect(next.zoom).toBeCloseTo(0.8333, 4);
-    expect(next.x).toBeCloseTo(-100, 6);
-    expect(next.y).toBeCloseTo(-60, 6);
-  });
-
-  it("holds the zoom within 0.25 and 4", () => {
-    expect(zoomViewport({ x: 0, y: 0, zoom: 3.5831808 }, 3.5831808 * 1.2, 800, 600).zoom).toBe(4);
-    expect(zoomViewport({ x: 0, y: 0, zoom: 0.2791 }, 0.2791 / 1.2, 800, 600).zoom).toBe(0.25);
-  });
-});
 
 describe("decideKey", () => {
   const outside: KeyContext = { target: "other", notebookOpen: true, editor: null, contentTagDigits: new Set(["1", "2", "3"]) };
@@ -39,6 +24,10 @@ describe("decideKey", () => {
     ["Mod+] outside", press("]"), {}, "goForward"],
     ["Mod+C outside", press("c"), {}, "copyBlocks"],
     ["Mod+C in a field", press("c"), { target: "input" }, "none"],
+    ["Mod+X outside", press("X"), {}, "none"],
+    ["Mod+D outside", press("d"), {}, "none"],
+    ["Mod+D in an editor", press("d"), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
+    ["Mod+Shift+C outside", press("c", { shiftKey: true }), {}, "none"],
   ])("%s", (_label, key, change, kind) => {
     expect(decideKey(key, { ...outside, ...change }).kind).toBe(kind);
   });

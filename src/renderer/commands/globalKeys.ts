@@ -7,9 +7,7 @@ export type KeyDecision =
   | { kind: "goForward" }
   | { kind: "undo" }
   | { kind: "redo" }
-  | { kind: "copyBlocks" }
-  | { kind: "cutBlocks" }
-  | { kind: "duplicateBlocks" };
+  | { kind: "copyBlocks" };
 
 export type KeyPress = { key: string; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean };
 
@@ -63,7 +61,5 @@ export function decideKey(press: KeyPress, context: KeyContext): KeyDecision {
   if (press.shiftKey) return { kind: "none" };
   const key = press.key.toLowerCase();
   if (key === "c") return { kind: "copyBlocks" };
-  if (key === "x") return { kind: "cutBlocks" };
-  if (key === "d") return { kind: "duplicateBlocks" };
   return { kind: "none" };
 }

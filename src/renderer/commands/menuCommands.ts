@@ -4,7 +4,7 @@ import { TOGGLE_SIDEBAR_EVENT } from "../components/sidebar/useSidebarFrame";
 import { useNotebookStore } from "../stores/notebookStore";
 import { usePageStore } from "../stores/pageStore";
 import { reportIssue } from "./appRequests";
-import { zoomViewport, ZOOM_FACTOR } from "./menuZoom";
+import { zoomViewport, ZOOM_FACTOR } from "../../shared/geometry/zoom";
 import { notebookFiles } from "./notebookFiles";
 
 export const EULA_DOC_PATH = "reference/end-user-license-agreement";
@@ -25,13 +25,8 @@ export function applyMenuZoom(factor: number): void {
   const notebookPath = useNotebookStore.getState().notebookPath;
   if (notebookPath === null) return;
   const page = usePageStore.getState();
-  const next = zoomViewport(
-    { x: page.viewportX, y: page.viewportY, zoom: page.viewportZoom },
-    page.viewportZoom * factor,
-    page.canvasPixelWidth,
-    page.canvasPixelHeight,
-  );
-  page.setViewport(notebookPath, next.x, next.y, next.zoom);
+  const next = zoomViewport(page, page.viewportZoom * factor, page.canvasPixelWidth, page.canvasPixelHeight);
+  page.setViewport(notebookPath, next.viewportX, next.viewportY, next.viewportZoom);
 }
 
 function reportOpenFailure(tag: string) {

@@ -2,8 +2,7 @@ import { useSearchStore } from "../components/search/useSearchStore";
 import { useNavigationStore, useNotebookStore } from "../stores/notebookStore";
 import { useEditorFocusStore } from "../stores/selection";
 import { isVelkoMarkerText } from "../stores/clipboard";
-import { confirmContainedDelete } from "../stores/confirmation/useDeleteConfirmStore";
-import { copyBlocks, cutBlocks, duplicateBlocks, pasteBlockBuffer } from "./blockClipboard";
+import { copyBlocks, pasteBlockBuffer } from "./blockClipboard";
 import { decideKey, keyTargetOf, type KeyDecision } from "./globalKeys";
 
 /**
@@ -56,14 +55,6 @@ function carryOut(decision: KeyDecision, event: KeyboardEvent, ports: KeyPorts):
       return;
     case "copyBlocks":
       if (!hasTextSelection(window) && copyBlocks(ports.activeBlockId?.() ?? null)) event.preventDefault();
-      return;
-    case "cutBlocks":
-      if (!hasTextSelection(window) && cutBlocks(ports.activeBlockId?.() ?? null, confirmContainedDelete)) event.preventDefault();
-      return;
-    case "duplicateBlocks":
-      if (notebookPath === null) return;
-      event.preventDefault();
-      void duplicateBlocks(ports.activeBlockId?.() ?? null);
       return;
     default:
       return;

@@ -7,3 +7,7 @@ export * from "./alignment";
 export * from "./copySet";
 export * from "./drawingOrder";
 export * from "./snapping";
+export * from "./orthogonalRouter";
+export * from "./connectorPath";
+export * from "./shapeGeometry";
+export * from "./connectorObstacles";

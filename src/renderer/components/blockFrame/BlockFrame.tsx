@@ -1,9 +1,10 @@
 import { useCallback, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
+import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { useBlockPlacement } from "../canvas/blockPlacement";
+import { useBlockPlacement, useFarAwayClass } from "../canvas/blockPlacement";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
@@ -56,6 +57,7 @@ function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box
  */
 export function BlockFrame({ block, notebookPath, children }: { block: Block; notebookPath: string; children?: ReactNode }) {
   const placed = useBlockPlacement(block.id, block);
+  const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -99,7 +101,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
   return (
     <div
       ref={setElement}
-      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}`}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${farAway}`}
       data-block-id={block.id}
       data-block-type={block.block_type}
       data-selected={selected || undefined}
@@ -122,7 +124,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       )}
       <DragHandle onMouseDown={onDragHandleDown} />
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
-      <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)} />
+      <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void deleteBlockConfirmed(block.id)} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
       {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting)} onClose={() => setMenuAt(null)} />}
       {promoting !== null && (

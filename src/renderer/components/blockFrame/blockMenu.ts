@@ -1,7 +1,7 @@
 import type { MouseEvent as ReactMouseEvent } from "react";
 import { shortcutLabel } from "../../../shared/shortcuts/label";
 import type { Block } from "../../../shared/schemas";
-import { copyBlockToClipboard, DUPLICATE_GAP, resolveOperativeSelection } from "../../commands/blockClipboard";
+import { copyBlockToClipboard, deleteBlockConfirmed, DUPLICATE_GAP, resolveOperativeSelection } from "../../commands/blockClipboard";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
@@ -38,7 +38,7 @@ export function buildBlockMenuRows(block: Block, notebookPath: string, requestPr
       { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
     ],
     visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
-    delete: [{ label: "Delete", onClick: () => void usePageStore.getState().deleteBlock(notebookPath, block.id) }],
+    delete: [{ label: "Delete", onClick: () => void deleteBlockConfirmed(block.id) }],
   });
 }
 

@@ -9,7 +9,7 @@ import { VelkoMark } from "../workspace/VelkoMark";
 import { blocksByIdOf } from "./blockPlacement";
 import { CanvasBlock } from "./blockBodies";
 import { MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
-import { handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
+import { handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
 import { resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasWheel } from "./canvasWheel";
 import type { DrawRecord } from "./drawGeometry";
@@ -77,6 +77,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   useOwnedEffect(
     (own) => {
       own(listen(window, "keydown", (event: KeyboardEvent) => handleZoomKey(event, notebookPath, surfaceRef.current)));
+      own(listen(window, "keydown", (event: KeyboardEvent) => handleDeleteKey(event, notebookPath)));
       own(listen(window, "wheel", (event: WheelEvent) => handleCanvasWheel(event, notebookPath, surfaceRef.current), { capture: true, passive: false }));
     },
     [notebookPath],

@@ -1,4 +1,5 @@
 import { zoomViewport, ZOOM_FACTOR } from "../../../shared/geometry";
+import { deleteBlocksConfirmed } from "../../commands/blockClipboard";
 import { TOOL_SHORTCUTS, useScrollFocusStore, useToolStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useConnectorSelectionStore, usePageSelectionStore } from "../../stores/selection";
@@ -73,4 +74,23 @@ export function handleToolAndEscapeKeys(event: KeyboardEvent): void {
   if (releaseConnectorSelectionOnEscape(event, false)) return;
   const selection = usePageSelectionStore.getState();
   if (selection.selectedBlockIds.size > 0) selection.clearSelection();
+}
+
+/**
+ * Backspace or Delete removes the selected blocks in one operation, or else the selected
+ * connector; never while text is edited or behind an open dialog, menu or floating panel.
+ */
+export function handleDeleteKey(event: KeyboardEvent, notebookPath: string): void {
+  if ((event.key !== "Backspace" && event.key !== "Delete") || canvasKeysStandAside()) return;
+  const selected = usePageSelectionStore.getState().selectedBlockIds;
+  const connectors = useConnectorSelectionStore.getState();
+  if (selected.size > 0) {
+    event.preventDefault();
+    void deleteBlocksConfirmed([...selected]);
+    return;
+  }
+  if (connectors.selectedConnectorId === null) return;
+  event.preventDefault();
+  void usePageStore.getState().deleteBlock(notebookPath, connectors.selectedConnectorId);
+  connectors.selectConnector(null);
 }

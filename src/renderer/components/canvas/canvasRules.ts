@@ -7,7 +7,6 @@ export const MODAL_BACKDROP_SELECTOR = ".velko-modal-backdrop-enter";
  * canvas can tell that Escape and Delete belong to them.
  */
 export const FLOATING_PANEL_ATTRIBUTE = "data-velko-floating";
-export const VELKO_CLIPBOARD_MARKER = "velko://block-buffer/v1";
 
 export type CanvasGesture = "pan" | "marquee" | "draw" | "ignore";
 
@@ -36,9 +35,7 @@ export function findFocusedTextBlockId(doc: Document = document): string | null 
   return focused.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null;
 }
 
-export function isVelkoMarkerText(text: string): boolean {
-  return text === VELKO_CLIPBOARD_MARKER;
-}
+export { isVelkoMarkerText } from "../../stores/clipboard/createClipboardStore";
 
 /** Starts no text selection and moves no focus, and takes focus away from whatever held it. */
 export function claimPressWithoutTextSelection(event: { preventDefault(): void }, activeElement: Element | null, body: HTMLElement | null): void {

@@ -138,3 +138,24 @@ describe("tool store", () => {
     expect(store.getState()).toMatchObject({ activeTool: "rect", activeLibraryShape: null, toolLocked: false });
   });
 });
+
+describe("acquiring the scroll focus", () => {
+  function scrollable(blockId: string, content: number, view: number): void {
+    const element = document.createElement("div");
+    Object.defineProperty(element, "scrollHeight", { value: content });
+    Object.defineProperty(element, "clientHeight", { value: view });
+    useScrollFocusStore.getState().registerTarget(blockId, element);
+  }
+
+  it("a press in a block that can scroll takes the focus; one that cannot clears it, whoever held it", async () => {
+    const { acquireScrollFocusIfScrollable } = await import("../../components/canvas/scrollFocus");
+    scrollable("long", 500, 200);
+    scrollable("short", 100, 200);
+    acquireScrollFocusIfScrollable("long");
+    expect(useScrollFocusStore.getState().focusedBlockId).toBe("long");
+    acquireScrollFocusIfScrollable("short");
+    expect(useScrollFocusStore.getState().focusedBlockId).toBeNull();
+    acquireScrollFocusIfScrollable("unregistered");
+    expect(useScrollFocusStore.getState().focusedBlockId).toBeNull();
+  });
+});
