@@ -13,7 +13,12 @@ import { useContainerStyleClipboardStore } from "./menuAssembly";
 import type { BlockType } from "../../../shared/schemas";
 
 /** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
-export function buildBlockMenuRows(block: Block, notebookPath: string, requestPromote: (target: PromoteTarget) => void): MenuRow[] {
+export function buildBlockMenuRows(
+  block: Block,
+  notebookPath: string,
+  requestPromote: (target: PromoteTarget) => void,
+  remove: () => void = () => void deleteBlockConfirmed(block.id),
+): MenuRow[] {
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
@@ -38,7 +43,7 @@ export function buildBlockMenuRows(block: Block, notebookPath: string, requestPr
       { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
     ],
     visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
-    delete: [{ label: "Delete", onClick: () => void deleteBlockConfirmed(block.id) }],
+    delete: [{ label: "Delete", onClick: remove }],
   });
 }
 
