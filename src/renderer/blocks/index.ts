@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { TextBlock } from "./text/TextBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
@@ -23,6 +24,7 @@ export type BlockView = {
 export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "text", Component: TextBlock },
   { type: "container", Component: ContainerBlock },
+  { type: "sticky_note", Component: StickyNoteBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

@@ -13,7 +13,7 @@ import { bodyLookStyle } from "./containerStyle";
 import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage } from "./menuAssembly";
 import { useNotebookSettingsStore } from "../../stores/notebookStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
-import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
+import { blockTypeLabel, readLabel, shownTheme } from "./blockTypeTables";
 import { BoxResizeHandles } from "./BoxResizeHandles";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
@@ -107,7 +107,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
   const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null || boxResizing);
 
   const label = readLabel(block);
-  const theme = readTheme(block);
+  const theme = shownTheme(block);
   const unlabelled = (label ?? "").trim().length === 0;
   const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || (theme ?? "none") === "none");
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);

@@ -6,6 +6,7 @@ import { useUserConfigStore } from "../../stores/userConfigStore";
 import { cascadeFor, computeContainerStyle, resolveBlockEffectiveContainerStyle, type BodyLook, type StyleDefaults } from "./containerStyle";
 import { useContainerStyleClipboardStore } from "./menuAssembly";
 import { planPastedStyle } from "./menuRows";
+import { shownTheme } from "./blockTypeTables";
 import { themeOf } from "./themeTables";
 
 type StyledContent = { theme?: unknown; container_style?: ContainerStyle };
@@ -18,15 +19,16 @@ export function currentStyleDefaults(): StyleDefaults {
 }
 
 /** The block's body look, redrawn when either default changes, so a new default restyles every block at once. */
-export function useBodyLook(block: Pick<Block, "content">): BodyLook {
+export function useBodyLook(block: Pick<Block, "block_type" | "content">): BodyLook {
   const machine = useUserConfigStore((state) => state.containerStyleDefaults);
   const notebook = useNotebookSettingsStore((state) => state.containerStyleDefaults);
   const content = contentOf(block);
-  return computeContainerStyle(themeOf(content.theme), cascadeFor(content.container_style, { machine, notebook }));
+  return computeContainerStyle(themeOf(shownTheme(block)), cascadeFor(content.container_style, { machine, notebook }));
 }
 
-export function copyStyling(block: Pick<Block, "content">): void {
-  useContainerStyleClipboardStore.getState().setCopiedStyle(structuredClone(resolveBlockEffectiveContainerStyle(contentOf(block), currentStyleDefaults())));
+export function copyStyling(block: Pick<Block, "block_type" | "content">): void {
+  const content = { ...contentOf(block), theme: shownTheme(block) };
+  useContainerStyleClipboardStore.getState().setCopiedStyle(structuredClone(resolveBlockEffectiveContainerStyle(content, currentStyleDefaults())));
 }
 
 /** Applies a copied style to the block as it is now; the history record goes in before the delayed write. */
