@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { TimerBlock } from "./timer/TimerBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
 export type InsertContext = { notebookPath: string };
@@ -19,7 +20,10 @@ export type BlockView = {
 };
 
 /** The types with a component of their own; the others are drawn as a plain frame. */
-export const BLOCK_VIEWS: readonly BlockView[] = [{ type: "container", Component: ContainerBlock }];
+export const BLOCK_VIEWS: readonly BlockView[] = [
+  { type: "container", Component: ContainerBlock },
+  { type: "timer", Component: TimerBlock },
+];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
 export function insertActions(views: readonly BlockView[], context: InsertContext): Record<string, () => void> {
