@@ -3,6 +3,7 @@ import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
+import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
@@ -22,6 +23,7 @@ export type BlockView = {
 
 /** The types with a component of their own; the others are drawn as a plain frame. */
 export const BLOCK_VIEWS: readonly BlockView[] = [
+  { type: "text", Component: TextBlock },
   { type: "container", Component: ContainerBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },

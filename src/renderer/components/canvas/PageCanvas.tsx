@@ -10,7 +10,7 @@ import { blocksByIdOf } from "./blockPlacement";
 import { CanvasBlock } from "./blockBodies";
 import { MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
 import { handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
-import { resolveCanvasMouseGesture } from "./canvasRules";
+import { claimPressWithoutTextSelection, resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
 import type { DrawRecord } from "./drawGeometry";
@@ -188,6 +188,9 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       onOwnSurface: isOwnSurface(event.target, surface),
       spaceHeld: space.isHeld(),
     });
+    // The sessions cancel the press's default, which would otherwise have taken focus from an
+    // editor; the canvas's keys (Delete on a marquee's selection, tool keys) must reach it.
+    if (gesture === "marquee" || gesture === "draw") claimPressWithoutTextSelection(event, document.activeElement, document.body);
     if (gesture === "marquee") sessions.startMarqueeSession(event);
     else if (gesture === "draw") sessions.startDrawSession(event);
   };
