@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { isHiddenByCollapsedAncestor, orderBlocksByContainment } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
-import { clearEmptySurfaceSelection, registerScreenToPage, useInteractionStore, useScrollFocusStore, useToolStore, type PagePoint } from "../../stores/canvas";
+import { clearEmptySurfaceSelection, registerScreenToPage, setGroupDragStarter, useInteractionStore, useScrollFocusStore, useToolStore, type PagePoint } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useOwnedEffect } from "../../util/useOwnedEffect";
@@ -14,6 +14,7 @@ import { resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasWheel } from "./canvasWheel";
 import type { DrawRecord } from "./drawGeometry";
 import { DrawPreviewLayer } from "./DrawPreviewLayer";
+import { createGroupDragSession } from "./groupDrag";
 import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
 import { createSpacePanTracker } from "./spacePanTracker";
@@ -46,6 +47,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   const hostRef = useRef({ notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee });
   hostRef.current = { notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee };
   const sessions = useMemo(() => createPointerSessions(() => hostRef.current), []);
+  const groupDrag = useMemo(() => createGroupDragSession(), []);
   const space = useMemo(
     () =>
       createSpacePanTracker(
@@ -72,7 +74,14 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
     own(listen(document, "visibilitychange", onBlur));
     own({ dispose: () => space.reset() });
     own({ dispose: () => sessions.dispose() });
-  }, [sessions, space]);
+    setGroupDragStarter(groupDrag.start);
+    own({
+      dispose: () => {
+        setGroupDragStarter(null);
+        groupDrag.dispose();
+      },
+    });
+  }, [sessions, space, groupDrag]);
 
   useOwnedEffect(
     (own) => {
