@@ -161,8 +161,8 @@ async function handleDragFrames(page: Page, handleOf: string): Promise<number[]>
 }
 
 /**
- * A group of about 200 blocks (with the connectors among them) picked by a marquee at the
- * smallest zoom, dragged by one member's handle; then one block alone, dragged the same way.
+ * One block dragged by its handle at the smallest zoom; then a group of about 200 blocks (with
+ * the connectors among them) picked by a marquee and dragged the same way by one member's handle.
  */
 async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Frames; members: number }> {
   await page.getByRole("button", { name: "Reset zoom" }).click();
@@ -173,6 +173,8 @@ async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Fra
   await page.keyboard.up("Control");
   const view = await layerViewport(page);
   const toClient = (x: number, y: number) => ({ x: canvas.x + (x - view.x) * view.zoom, y: canvas.y + (y - view.y) * view.zoom });
+  // The single drag goes first: the group's drag leaves its members over the blocks beside them.
+  const single = percentiles(await handleDragFrames(page, '[data-block-type="sticky_note"]'));
   // The fixture lays blocks on a 120 by 90 grid; 10 columns of 25 rows hold about 200 blocks that are not connectors.
   const corner = toClient(10 * 120 - 5, 25 * 90 - 5);
   await page.mouse.move(corner.x, corner.y);
@@ -182,9 +184,6 @@ async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Fra
   await page.locator("[data-selected]").first().waitFor();
   const members = await page.locator("[data-selected]").count();
   const group = percentiles(await handleDragFrames(page, "[data-selected]"));
-  await page.keyboard.press("Escape");
-  await page.locator("[data-selected]").first().waitFor({ state: "detached" });
-  const single = percentiles(await handleDragFrames(page, '[data-block-type="sticky_note"]'));
   return { group, single, members };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { useCallback, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
@@ -13,7 +13,10 @@ import { bodyLookStyle } from "./containerStyle";
 import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage } from "./menuAssembly";
 import { useNotebookSettingsStore } from "../../stores/notebookStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
-import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
+import { blockTypeLabel } from "./blockTypeTables";
+import { CONNECTION_PICKER_SOURCE, LABEL_TAB_HOSTS } from "./labelHosts";
+import { BlockConnectionSection } from "../connectionPicker/BlockConnectionSection";
+import { hostLabel, hostTheme, useLabelEditor } from "./useLabelEditor";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
 import { COLLAPSE_TRANSITION_MS, prefersReducedMotion } from "./themeTables";
@@ -55,7 +58,7 @@ function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children }: { block: Block; notebookPath: string; children?: ReactNode }) {
+export function BlockFrame({ block, notebookPath, children, extraSection }: { block: Block; notebookPath: string; children?: ReactNode; extraSection?: ReactNode }) {
   const placed = useBlockPlacement(block.id, block);
   const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
@@ -92,10 +95,24 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
   const collapsedHeight = FOLDS_TO_44.has(block.block_type) ? 44 : 32;
   const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null);
 
-  const label = readLabel(block);
-  const theme = readTheme(block);
-  const unlabelled = (label ?? "").trim().length === 0;
-  const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || (theme ?? "none") === "none");
+  const hasLabelTab = LABEL_TAB_HOSTS.has(block.block_type);
+  const label = hostLabel(block);
+  const theme = hostTheme(block);
+  const unlabelled = label.trim().length === 0;
+  const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || theme === "none");
+  const tab = useRef<HTMLButtonElement>(null);
+  const pickerSource = CONNECTION_PICKER_SOURCE[block.block_type];
+  const labelEditor = useLabelEditor(
+    block,
+    notebookPath,
+    extraSection ?? (pickerSource !== undefined ? <BlockConnectionSection block={block} notebookPath={notebookPath} source={pickerSource} /> : undefined),
+  );
+  const editLabel = () => {
+    // A hover-only tab that is hidden has no box of its own; the panel then opens at the block's corner.
+    const tabRect = tab.current?.getBoundingClientRect();
+    const rect = tabRect !== undefined && tabRect.width > 0 ? tabRect : element?.getBoundingClientRect();
+    if (rect !== undefined) labelEditor.open(rect);
+  };
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
 
   return (
@@ -113,7 +130,8 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
         {children}
       </div>
       {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
-      {label !== null && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab} />}
+      {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
+      {labelEditor.panel}
       {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
       {!collapsed && (
         <>
@@ -126,7 +144,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
       <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void deleteBlockConfirmed(block.id)} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
-      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting)} onClose={() => setMenuAt(null)} />}
+      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting, { editLabel: hasLabelTab ? editLabel : undefined })} onClose={() => setMenuAt(null)} />}
       {promoting !== null && (
         // The dialog is drawn on the body, but its events still bubble through this frame to the canvas.
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>
