@@ -4,6 +4,7 @@ import { usePageStore } from "../../stores/pageStore";
 import type { ConnectorStyle, ShapeStyle } from "../../stores/pageStore/drawingWrites";
 import { usePageSelectionStore } from "../../stores/selection";
 import { strokeDashProps } from "../canvas/DrawPreviewLayer";
+import { ComponentsMenu } from "../componentsMenu/ComponentsMenu";
 import { ColorControl } from "./ColorControl";
 import { applyStyleToTargets, findFocusedShapeBlockId, resolveStyleTargets } from "./styleTargets";
 import { splitToolbarChildren, TOOLBAR_CHILDREN } from "./toolbarFold";
@@ -141,6 +142,8 @@ function childContent(key: string, notebookPath: string, inOverflow: boolean): R
       return <WeightGroup notebookPath={notebookPath} />;
     case "line-styles":
       return <LineStyleGroup notebookPath={notebookPath} />;
+    case "components":
+      return <ComponentsMenu notebookPath={notebookPath} />;
     default:
       return <span className={inOverflow ? "toolbar-rule" : "toolbar-divider"} aria-hidden="true" />;
   }

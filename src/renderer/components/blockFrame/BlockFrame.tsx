@@ -17,6 +17,7 @@ import { blockTypeLabel } from "./blockTypeTables";
 import { CONNECTION_PICKER_SOURCE, LABEL_TAB_HOSTS } from "./labelHosts";
 import { BlockConnectionSection } from "../connectionPicker/BlockConnectionSection";
 import { hostLabel, hostTheme, useLabelEditor } from "./useLabelEditor";
+import { BoxResizeHandles } from "./BoxResizeHandles";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
 import { COLLAPSE_TRANSITION_MS, prefersReducedMotion } from "./themeTables";
@@ -54,11 +55,25 @@ function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box
   });
 }
 
+export type BlockFrameProps = {
+  block: Block;
+  notebookPath: string;
+  children?: ReactNode;
+  /** "box": eight free handles in place of the three edge grips. */
+  resize?: "edges" | "box";
+  /** The block's own delete, for the button and the menu row, in place of the shared confirmed delete. */
+  onDelete?: () => void;
+  /** The delete button's name; "Delete" and the type's display label when not given. */
+  deleteLabel?: string;
+  /** The host's own controls in its label editor; live-data blocks get their connection picker when they give none. */
+  extraSection?: ReactNode;
+};
+
 /**
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, extraSection }: { block: Block; notebookPath: string; children?: ReactNode; extraSection?: ReactNode }) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel, extraSection }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
@@ -83,6 +98,7 @@ export function BlockFrame({ block, notebookPath, children, extraSection }: { bl
   const left = useEdgeResize("left", block, notebookPath, placed);
   const bottom = useEdgeResize("bottom", block, notebookPath, placed);
   const resizing = right.isResizing ? right : left.isResizing ? left : bottom.isResizing ? bottom : null;
+  const [boxResizing, setBoxResizing] = useState(false);
 
   const x = left.isResizing ? left.currentX : drag.isDragging ? drag.currentX : placed.x;
   const y = drag.isDragging ? drag.currentY : placed.y;
@@ -93,7 +109,7 @@ export function BlockFrame({ block, notebookPath, children, extraSection }: { bl
   const collapsed = collapsible && block.collapsed === true;
   const toggleCollapsed = useCallback(() => void usePageStore.getState().toggleBlockCollapsed(notebookPath, block.id), [notebookPath, block.id]);
   const collapsedHeight = FOLDS_TO_44.has(block.block_type) ? 44 : 32;
-  const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null);
+  const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null || boxResizing);
 
   const hasLabelTab = LABEL_TAB_HOSTS.has(block.block_type);
   const label = hostLabel(block);
@@ -114,6 +130,7 @@ export function BlockFrame({ block, notebookPath, children, extraSection }: { bl
     if (rect !== undefined) labelEditor.open(rect);
   };
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
+  const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
     <div
@@ -133,7 +150,8 @@ export function BlockFrame({ block, notebookPath, children, extraSection }: { bl
       {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
       {labelEditor.panel}
       {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
-      {!collapsed && (
+      {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
+      {!collapsed && resize === "edges" && (
         <>
           <div className="block-resize-grip block-resize-grip--right" data-resize-edge="right" onMouseDown={right.onMouseDown} />
           <div className="block-resize-grip block-resize-grip--left" data-resize-edge="left" onMouseDown={left.onMouseDown} />
@@ -142,9 +160,16 @@ export function BlockFrame({ block, notebookPath, children, extraSection }: { bl
       )}
       <DragHandle onMouseDown={onDragHandleDown} />
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
-      <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void deleteBlockConfirmed(block.id)} />
+      <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
-      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting, { editLabel: hasLabelTab ? editLabel : undefined })} onClose={() => setMenuAt(null)} />}
+      {menuAt !== null && (
+        <BlockContextMenu
+          x={menuAt.x}
+          y={menuAt.y}
+          items={buildBlockMenuRows(block, notebookPath, setPromoting, remove, { editLabel: hasLabelTab ? editLabel : undefined })}
+          onClose={() => setMenuAt(null)}
+        />
+      )}
       {promoting !== null && (
         // The dialog is drawn on the body, but its events still bubble through this frame to the canvas.
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>

@@ -15,7 +15,13 @@ import { useContainerStyleClipboardStore } from "./menuAssembly";
 export type FrameMenuActions = { editLabel?: (() => void) | undefined };
 
 /** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
-export function buildBlockMenuRows(block: Block, notebookPath: string, requestPromote: (target: PromoteTarget) => void, frame: FrameMenuActions = {}): MenuRow[] {
+export function buildBlockMenuRows(
+  block: Block,
+  notebookPath: string,
+  requestPromote: (target: PromoteTarget) => void,
+  remove: () => void = () => void deleteBlockConfirmed(block.id),
+  frame: FrameMenuActions = {},
+): MenuRow[] {
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
@@ -42,7 +48,7 @@ export function buildBlockMenuRows(block: Block, notebookPath: string, requestPr
     ],
     visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
     info: [{ label: "Info", onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
-    delete: [{ label: "Delete", onClick: () => void deleteBlockConfirmed(block.id) }],
+    delete: [{ label: "Delete", onClick: remove }],
   });
 }
 

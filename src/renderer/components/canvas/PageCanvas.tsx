@@ -1,19 +1,35 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { isHiddenByCollapsedAncestor, orderBlocksByContainment } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
-import { clearEmptySurfaceSelection, registerScreenToPage, setGroupDragStarter, useInteractionStore, useScrollFocusStore, useToolStore, type PagePoint } from "../../stores/canvas";
+import {
+  clearEmptySurfaceSelection,
+  registerScreenToPage,
+  setConnectionDragStarter,
+  setGroupDragStarter,
+  setWaypointDragStarter,
+  useInteractionStore,
+  useScrollFocusStore,
+  useToolStore,
+  type PagePoint,
+} from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useOwnedEffect } from "../../util/useOwnedEffect";
 import { VelkoMark } from "../workspace/VelkoMark";
 import { blocksByIdOf } from "./blockPlacement";
 import { CanvasBlock } from "./blockBodies";
-import { MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
+import { CONNECTOR_LAYER_SIZE, MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
 import { handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
-import { resolveCanvasMouseGesture } from "./canvasRules";
+import { claimPressWithoutTextSelection, resolveCanvasMouseGesture } from "./canvasRules";
+import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
 import type { DrawRecord } from "./drawGeometry";
+import { ConnectionDragPreview, type ConnectionDragRecord } from "./connectors/ConnectionDragPreview";
+import { ConnectorLayer } from "./connectors/ConnectorLayer";
+import { createConnectorSessions } from "./connectors/connectorSessions";
+import { ConnectorToolbarHost } from "./connectors/ConnectorToolbarHost";
 import { DrawPreviewLayer } from "./DrawPreviewLayer";
+import { carriesFiles, dropFilesOnCanvas } from "./fileDrop";
 import { createGroupDragSession } from "./groupDrag";
 import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
@@ -39,6 +55,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   const [spaceHeld, setSpaceHeld] = useState(false);
   const [drawPreview, setDrawPreview] = useState<DrawRecord | null>(null);
   const [marquee, setMarquee] = useState<MarqueePreview | null>(null);
+  const [connectionPreview, setConnectionPreview] = useState<ConnectionDragRecord | null>(null);
   const surfaceRef = useRef<HTMLDivElement | null>(null);
   surfaceRef.current = surface;
   const toPage = useCallback((clientX: number, clientY: number) => pagePointOf(surfaceRef.current, clientX, clientY), []);
@@ -48,6 +65,9 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   hostRef.current = { notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee };
   const sessions = useMemo(() => createPointerSessions(() => hostRef.current), []);
   const groupDrag = useMemo(() => createGroupDragSession(), []);
+  const connectorHostRef = useRef({ notebookPath, toPage, showConnectionPreview: setConnectionPreview });
+  connectorHostRef.current = { notebookPath, toPage, showConnectionPreview: setConnectionPreview };
+  const connectorSessions = useMemo(() => createConnectorSessions(() => connectorHostRef.current), []);
   const space = useMemo(
     () =>
       createSpacePanTracker(
@@ -88,11 +108,31 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       own(listen(window, "keydown", (event: KeyboardEvent) => handleZoomKey(event, notebookPath, surfaceRef.current)));
       own(listen(window, "keydown", (event: KeyboardEvent) => handleDeleteKey(event, notebookPath)));
       own(listen(window, "wheel", (event: WheelEvent) => handleCanvasWheel(event, notebookPath, surfaceRef.current), { capture: true, passive: false }));
+      // Capture phase at the window, so the routing runs before any editor or input sees the paste.
+      own(listen(window, "paste", (event: ClipboardEvent) => handleCanvasPaste(event, notebookPath), true));
     },
     [notebookPath],
   );
 
+  const notebookPathRef = useRef(notebookPath);
+  notebookPathRef.current = notebookPath;
+
   useEffect(() => useScrollFocusStore.getState().clearScrollFocus(), [pageId]);
+
+  useOwnedEffect(
+    (own) => {
+      setConnectionDragStarter(connectorSessions.startConnectionDrag);
+      setWaypointDragStarter(connectorSessions.startWaypointDrag);
+      own({
+        dispose: () => {
+          setConnectionDragStarter(null);
+          setWaypointDragStarter(null);
+          connectorSessions.dispose();
+        },
+      });
+    },
+    [connectorSessions],
+  );
 
   useOwnedEffect(
     (own) => {
@@ -131,6 +171,34 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
           true,
         ),
       );
+      // Capture phase, so a file dropped over a block's editor lands on the page and not in the editor.
+      own(
+        listen(
+          surface,
+          "dragover",
+          (event: DragEvent) => {
+            if (!carriesFiles(event.dataTransfer)) return;
+            event.preventDefault();
+            event.dataTransfer!.dropEffect = "copy";
+          },
+          true,
+        ),
+      );
+      own(
+        listen(
+          surface,
+          "drop",
+          (event: DragEvent) => {
+            const files = Array.from(event.dataTransfer?.files ?? []);
+            if (files.length === 0) return;
+            event.preventDefault();
+            event.stopPropagation();
+            const point = toPage(event.clientX, event.clientY);
+            if (point !== null) void dropFilesOnCanvas(notebookPathRef.current, files, point);
+          },
+          true,
+        ),
+      );
       own(
         listen(surface, "auxclick", (event: MouseEvent) => {
           if (event.button !== 1) return;
@@ -139,7 +207,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
         }),
       );
     },
-    [surface, sessions, space],
+    [surface, sessions, space, toPage],
   );
 
   useEffect(
@@ -162,6 +230,9 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       onOwnSurface: isOwnSurface(event.target, surface),
       spaceHeld: space.isHeld(),
     });
+    // The sessions cancel the press's default, which would otherwise have taken focus from an
+    // editor; the canvas's keys (Delete on a marquee's selection, tool keys) must reach it.
+    if (gesture === "marquee" || gesture === "draw") claimPressWithoutTextSelection(event, document.activeElement, document.body);
     if (gesture === "marquee") sessions.startMarqueeSession(event);
     else if (gesture === "draw") sessions.startDrawSession(event);
   };
@@ -209,11 +280,14 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       {isEmpty && <CanvasEmptyState />}
       <TransformedLayer>
         <CanvasBlocks notebookPath={notebookPath} />
+        <ConnectorLayer notebookPath={notebookPath} canvasW={CONNECTOR_LAYER_SIZE} canvasH={CONNECTOR_LAYER_SIZE} />
+        {connectionPreview && <ConnectionDragPreview session={connectionPreview} />}
         <InsertionPointMarker />
         {drawPreview && <DrawPreviewLayer preview={drawPreview} />}
         {marquee?.moved && <MarqueeRect preview={marquee} />}
         <SnapGuides />
       </TransformedLayer>
+      <ConnectorToolbarHost notebookPath={notebookPath} canvasRef={surfaceRef} />
       {drawing && <div className="page-canvas-draw-shield" data-draw-shield="" onMouseDown={onMouseDown} />}
     </div>
   );

@@ -1,0 +1,135 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-typography-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Typography.db");
+
+const textBlock = "cccccccc-0000-4000-8000-00000000000c";
+const damagedBlock = "dddddddd-0000-4000-8000-00000000000d";
+
+type Json = { type?: string; attrs?: Record<string, unknown>; content?: Json[]; text?: string; marks?: Array<{ type: string; attrs?: Record<string, unknown> }> };
+
+const paragraph = (text: string, attrs?: Record<string, unknown>, marks?: Json["marks"]): Json => ({
+  type: "paragraph",
+  ...(attrs ? { attrs } : {}),
+  content: [{ type: "text", text, ...(marks ? { marks } : {}) }],
+});
+
+function withFile<T>(run: (db: Database.Database) => T): T {
+  const db = new Database(notebookPath);
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+function insertTextBlock(pageId: string, id: string, y: number, doc: Json): void {
+  withFile((db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'text', 80, ?, 600, 120, 1000, ?, 1, 1)`,
+      )
+      .run(id, pageId, y, JSON.stringify({ tiptap_doc: doc })),
+  );
+}
+
+const storedDoc = (id: string): Json =>
+  (JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as { tiptap_doc: Json }).tiptap_doc;
+
+const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] [contenteditable="true"]`);
+const formatButton = (page: Page) => page.getByRole("toolbar", { name: "Text formatting" }).getByRole("button", { name: "Format (font, size, style)" });
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("the typography toolbar", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Typography");
+    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    insertTextBlock(pageId, textBlock, 80, { type: "doc", content: [paragraph("Hello world"), paragraph("Second line")] });
+    // Stored by an older or foreign writer: a variant and a size the toolbar does not know.
+    insertTextBlock(pageId, damagedBlock, 320, {
+      type: "doc",
+      content: [paragraph("Odd styles", { variant: "shout", contentTag: "shopping" }, [{ type: "textStyle", attrs: { fontSize: 13, fontFamily: ["x"] } }])],
+    });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("is greyed while no editor has focus and no shape is selected", async () => {
+    const toolbar = app.page.getByRole("toolbar", { name: "Text formatting" });
+    await toolbar.waitFor();
+    assert.equal(await toolbar.getAttribute("aria-disabled"), "true");
+    assert.equal(await toolbar.getByRole("button", { name: "Format (font, size, style)" }).textContent(), "System · 16px · Normal▾");
+    await shoot(app.page, "typography-toolbar-disabled");
+  });
+
+  it("makes a heading from the Format panel and bold red text from the toolbar, kept after a reload", async () => {
+    const { page } = app;
+    const toolbar = page.getByRole("toolbar", { name: "Text formatting" });
+    await editorOf(page, textBlock).getByText("Second line").click();
+    await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "text");
+    await formatButton(page).click();
+    const format = page.getByRole("group", { name: "Format" });
+    await format.getByRole("button", { name: "Heading 2", exact: true }).click();
+    await shoot(page, "typography-format-panel");
+    assert.ok(await format.isVisible(), "a style choice leaves the panel open");
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 16px · Heading 2▾");
+    await formatButton(page).click();
+
+    await editorOf(page, textBlock).getByText("Hello world").click({ position: { x: 2, y: 5 } });
+    await page.keyboard.press("Home");
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press("Shift+ArrowRight");
+    await toolbar.getByRole("button", { name: /^Bold \(/ }).click();
+    await toolbar.getByRole("button", { name: "Font color" }).click();
+    await page.getByRole("group", { name: "Font color" }).getByRole("button", { name: "Red" }).click();
+    assert.equal(await page.getByRole("group", { name: "Font color" }).count(), 0, "a colour choice closes its panel");
+    assert.equal(await toolbar.getByRole("button", { name: /^Bold \(/ }).getAttribute("aria-pressed"), "true");
+    await shoot(page, "typography-bold-red");
+
+    const stored = await eventually(
+      () => storedDoc(textBlock),
+      (doc) => doc.content?.[1]?.type === "heading" && JSON.stringify(doc.content?.[0]).includes("#dc2626"),
+      8000,
+    );
+    assert.equal(stored.content![1]!.attrs!.level, 2);
+    const marks = stored.content![0]!.content!.find((run) => run.text === "Hello")!.marks!.map((mark) => mark.type).sort();
+    assert.deepEqual(marks, ["bold", "textStyle"]);
+
+    await page.reload();
+    const block = page.locator(`[data-block-id="${textBlock}"]`);
+    await block.locator("h2", { hasText: "Second line" }).waitFor();
+    assert.equal(await block.locator("strong", { hasText: "Hello" }).count(), 1);
+    await editorOf(page, textBlock).getByText("Second line").click();
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 16px · Heading 2▾");
+  });
+
+  it("reads unknown stored styles as plain, and the Format panel still styles the line", async () => {
+    const { page } = app;
+    await editorOf(page, damagedBlock).getByText("Odd styles").click();
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 16px · Normal▾");
+    const tag = page.getByRole("toolbar", { name: "Text formatting" }).getByRole("button", { name: "Content tag" });
+    assert.equal(await tag.getAttribute("title"), "Apply content tag");
+    await formatButton(page).click();
+    await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "Page Title" }).click();
+    await eventually(() => storedDoc(damagedBlock), (doc) => doc.content?.[0]?.attrs?.variant === "page-title", 8000);
+  });
+});
