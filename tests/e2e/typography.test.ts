@@ -15,6 +15,9 @@ const notebookPath = path.join(storage, "Typography.db");
 
 const textBlock = "cccccccc-0000-4000-8000-00000000000c";
 const damagedBlock = "dddddddd-0000-4000-8000-00000000000d";
+const boldShape = "eeeeeeee-0000-4000-8000-00000000000e";
+const plainShape = "ffffffff-0000-4000-8000-00000000000f";
+const SHAPE = { shape_type: "rect", label: "Shape", stroke_color: "#0f172a", fill_color: "#ffffff", stroke_weight: 2, endpoint_offset: null };
 
 type Json = { type?: string; attrs?: Record<string, unknown>; content?: Json[]; text?: string; marks?: Array<{ type: string; attrs?: Record<string, unknown> }> };
 
@@ -44,6 +47,20 @@ function insertTextBlock(pageId: string, id: string, y: number, doc: Json): void
   );
 }
 
+function insertShape(pageId: string, id: string, y: number, label: Record<string, unknown>): void {
+  withFile((db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'shape', 760, ?, 120, 60, 2000, ?, 1, 1)`,
+      )
+      .run(id, pageId, y, JSON.stringify({ ...SHAPE, ...label })),
+  );
+}
+
+const storedContent = (id: string): Record<string, unknown> =>
+  JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as Record<string, unknown>;
+
 const storedDoc = (id: string): Json =>
   (JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as { tiptap_doc: Json }).tiptap_doc;
 
@@ -61,6 +78,8 @@ describe("the typography toolbar", () => {
     await createClosedNotebook(app, notebookPath, "Typography");
     const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
     insertTextBlock(pageId, textBlock, 80, { type: "doc", content: [paragraph("Hello world"), paragraph("Second line")] });
+    insertShape(pageId, boldShape, 80, { label_bold: true, label_font: "Arial" });
+    insertShape(pageId, plainShape, 200, { label_font: "Georgia" });
     // Stored by an older or foreign writer: a variant and a size the toolbar does not know.
     insertTextBlock(pageId, damagedBlock, 320, {
       type: "doc",
@@ -131,5 +150,39 @@ describe("the typography toolbar", () => {
     await formatButton(page).click();
     await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "Page Title" }).click();
     await eventually(() => storedDoc(damagedBlock), (doc) => doc.content?.[0]?.attrs?.variant === "page-title", 8000);
+  });
+
+  it("styles the labels of the selected shapes when no editor has focus", async () => {
+    const { page } = app;
+    const toolbar = page.getByRole("toolbar", { name: "Text formatting" });
+    const canvas = await page.getByTestId("page-canvas").boundingBox();
+    assert.ok(canvas);
+    await page.mouse.click(canvas.x + 1000, canvas.y + 500);
+    await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "disabled");
+    await page.mouse.move(canvas.x + 720, canvas.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(canvas.x + 1000, canvas.y + 320, { steps: 8 });
+    await page.mouse.up();
+    await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "shape");
+
+    const bold = toolbar.getByRole("button", { name: /^Bold \(/ });
+    assert.equal(await bold.getAttribute("aria-pressed"), "false", "one of two bold shows unpressed");
+    assert.equal(await formatButton(page).textContent(), "System · 16px · Normal▾", "differing fonts show the default");
+    assert.equal(await toolbar.getByRole("button", { name: "Strikethrough" }).isDisabled(), true);
+    await shoot(page, "typography-shape-labels");
+    await bold.click();
+    await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === true));
+    await eventually(() => bold.getAttribute("aria-pressed"), (pressed) => pressed === "true");
+    await bold.click();
+    await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === false));
+
+    await formatButton(page).click();
+    await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "System (default)" }).click();
+    await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "24px" }).click();
+    await eventually(
+      () => [storedContent(boldShape), storedContent(plainShape)].map((content) => [content.label_font, content.label_font_size]),
+      (fields) => JSON.stringify(fields) === JSON.stringify([[null, 24], [null, 24]]),
+    );
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 24px · Normal▾");
   });
 });
