@@ -166,7 +166,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
         <BlockContextMenu
           x={menuAt.x}
           y={menuAt.y}
-          items={buildBlockMenuRows(block, notebookPath, setPromoting, remove, { editLabel: hasLabelTab ? editLabel : undefined })}
+          items={buildBlockMenuRows(block, notebookPath, setPromoting, { remove, editLabel: hasLabelTab ? editLabel : undefined })}
           onClose={() => setMenuAt(null)}
         />
       )}

@@ -11,23 +11,27 @@ import { CONTAINER_STYLE_HOSTS } from "./labelHosts";
 import { alignSubmenu, stylingSubmenu, zOrderSubmenu } from "./menuRows";
 import { useContainerStyleClipboardStore } from "./menuAssembly";
 
-/** Rows the frame adds for a block whose frame carries them. */
-export type FrameMenuActions = { editLabel?: (() => void) | undefined };
+export type BlockMenuOptions = {
+  /** The block's own delete, in place of the shared confirmed delete. */
+  remove?: (() => void) | undefined;
+  /** "Edit label…", for a block whose frame carries the label editor. */
+  editLabel?: (() => void) | undefined;
+};
 
 /** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
 export function buildBlockMenuRows(
   block: Block,
   notebookPath: string,
   requestPromote: (target: PromoteTarget) => void,
-  remove: () => void = () => void deleteBlockConfirmed(block.id),
-  frame: FrameMenuActions = {},
+  options: BlockMenuOptions = {},
 ): MenuRow[] {
+  const remove = options.remove ?? (() => void deleteBlockConfirmed(block.id));
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
   const styled = CONTAINER_STYLE_HOSTS.has(block.block_type);
   return buildStandardMenu({
-    objectActions: frame.editLabel !== undefined ? [{ label: "Edit label…", onClick: frame.editLabel }] : [],
+    objectActions: options.editLabel !== undefined ? [{ label: "Edit label…", onClick: options.editLabel }] : [],
     appearance: styled
       ? [
           stylingSubmenu({
