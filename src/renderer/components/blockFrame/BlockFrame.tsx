@@ -142,7 +142,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
       <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
-      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting, remove)} onClose={() => setMenuAt(null)} />}
+      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting, { remove })} onClose={() => setMenuAt(null)} />}
       {promoting !== null && (
         // The dialog is drawn on the body, but its events still bubble through this frame to the canvas.
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>

@@ -17,8 +17,9 @@ export function buildBlockMenuRows(
   block: Block,
   notebookPath: string,
   requestPromote: (target: PromoteTarget) => void,
-  remove: () => void = () => void deleteBlockConfirmed(block.id),
+  options: { remove?: (() => void) | undefined } = {},
 ): MenuRow[] {
+  const remove = options.remove ?? (() => void deleteBlockConfirmed(block.id));
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
