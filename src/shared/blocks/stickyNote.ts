@@ -1,4 +1,3 @@
-import type { ContainerTheme } from "../schemas/common";
 import { StickyNoteBlockContentSchema } from "../schemas/widgetContent";
 import { defineBlock, richTextBody } from "./definition";
 
@@ -9,6 +8,3 @@ export const stickyNoteBlock = defineBlock({
   defaultSize: { w: 200, h: 200 },
   ...richTextBody,
 });
-
-/** A note stored without a theme is yellow, unlike every other themed block. */
-export const DEFAULT_STICKY_THEME: ContainerTheme = "yellow";

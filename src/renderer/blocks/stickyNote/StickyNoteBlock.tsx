@@ -1,18 +1,18 @@
 import { EditorContent } from "@tiptap/react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
-import { shownTheme } from "../../components/blockFrame/blockTypeTables";
-import { themeOf } from "../../components/blockFrame/themeTables";
+import { hostTheme } from "../../components/blockFrame/useLabelEditor";
 import { ListIndentHint } from "../../editor/ListIndentHint";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import { usePageStore } from "../../stores/pageStore";
+import type { ContainerTheme } from "../../../shared/schemas";
 import type { BlockViewProps } from "..";
 import { FOLD_STYLES } from "./stickyRules";
 import { useStickyEditor } from "./useStickyEditor";
 import "./stickyNote.css";
 
 /** The folded bottom-right corner, in the theme's shadow and underside colours. */
-function CornerFold({ theme }: { theme: unknown }) {
-  const fold = FOLD_STYLES[themeOf(theme)];
+function CornerFold({ theme }: { theme: ContainerTheme }) {
+  const fold = FOLD_STYLES[theme];
   return (
     <svg className="sticky-note-fold" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" data-fold="">
       <polygon points="0,24 24,0 24,24" fill={fold.shadow} />
@@ -37,7 +37,7 @@ export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
         <EditorContent editor={editor} />
         <ListIndentHint editor={editor} />
       </div>
-      {block.collapsed !== true && <CornerFold theme={shownTheme(block)} />}
+      {block.collapsed !== true && <CornerFold theme={hostTheme(block)} />}
     </BlockFrame>
   );
 }

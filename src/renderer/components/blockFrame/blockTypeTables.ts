@@ -1,6 +1,5 @@
 import { BLOCK_DEFINITIONS } from "../../../shared/blocks";
-import { DEFAULT_STICKY_THEME } from "../../../shared/blocks/stickyNote";
-import { BLOCK_TYPES, type BlockType, type ContainerTheme } from "../../../shared/schemas";
+import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas";
 
 /** The display name of every block type, as its definition gives it. */
 export const BLOCK_TYPE_LABELS: Readonly<Record<BlockType, string>> = Object.fromEntries(
@@ -51,16 +50,6 @@ export function readTheme(block: Labelled): string | null {
   if (!THEME_BEARING.has(block.block_type as BlockType)) return null;
   const theme = contentField(block, "theme");
   return typeof theme === "string" ? theme : "none";
-}
-
-/** The theme a block stored without one is drawn in, for the types where that is not "none". */
-const THEME_WHEN_ABSENT: Partial<Record<BlockType, ContainerTheme>> = { sticky_note: DEFAULT_STICKY_THEME };
-
-/** The theme a block is drawn in: its stored theme, else its type's reading of an absent one. */
-export function shownTheme(block: Labelled): string | null {
-  const stored = readTheme(block);
-  if (stored === null) return null;
-  return contentField(block, "theme") === undefined ? (THEME_WHEN_ABSENT[block.block_type as BlockType] ?? stored) : stored;
 }
 
 /** A type name shown as words: split at underscores, each part capitalised, joined by single spaces. */

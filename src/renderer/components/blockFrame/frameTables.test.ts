@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BLOCK_TYPES } from "../../../shared/schemas";
-import { BLOCK_TYPE_LABELS, readLabel, readTheme, shownTheme, titleCaseFallback, blockTypeLabel } from "./blockTypeTables";
+import { BLOCK_TYPE_LABELS, readLabel, readTheme, titleCaseFallback, blockTypeLabel } from "./blockTypeTables";
 import { formatBytes } from "./infoFormat";
 import { labelTabPresentation, resolveEffectiveContainerStyle, hexToRgb, THEME_STYLES } from "./themeTables";
 
@@ -18,15 +18,6 @@ describe("block type tables", () => {
     ["damaged content", { block_type: "timer", content: null }, "", "none"],
   ])("%s", (_name, block, label, theme) => {
     expect([readLabel(block), readTheme(block)]).toEqual([label, theme]);
-  });
-
-  it.each<[string, { block_type: string; content: unknown }, string | null]>([
-    ["a sticky note without a theme is yellow", { block_type: "sticky_note", content: {} }, "yellow"],
-    ["a sticky note stored as none stays none", { block_type: "sticky_note", content: { theme: "none" } }, "none"],
-    ["a text block without a theme is none", { block_type: "text", content: {} }, "none"],
-    ["an image has none to show", { block_type: "image", content: {} }, null],
-  ])("shownTheme: %s", (_name, block, expected) => {
-    expect(shownTheme(block)).toBe(expected);
   });
 
   it.each([
