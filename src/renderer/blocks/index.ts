@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
+import { ShapeBlock } from "./shape/ShapeBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
 export type InsertContext = { notebookPath: string };
@@ -17,8 +18,8 @@ export type BlockView = {
   readonly insert?: (context: InsertContext) => void;
 };
 
-/** No block type is drawn on the page yet. */
-export const BLOCK_VIEWS: readonly BlockView[] = [];
+/** The types with a component of their own; the others are drawn as a plain frame. */
+export const BLOCK_VIEWS: readonly BlockView[] = [{ type: "shape", Component: ShapeBlock }];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
 export function insertActions(views: readonly BlockView[], context: InsertContext): Record<string, () => void> {

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { PaletteEntry } from "../../stores/canvas";
+import { usePanelDismissal } from "./panelDismissal";
 import { OVERFLOW_SAFE_ATTRIBUTE } from "./ToolbarOverflowPopover";
 
 const PANEL_WIDTH = 152;
@@ -30,26 +31,7 @@ export function ColorPalettePopover(props: {
   onClose(): void;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  const latest = useRef(props);
-  latest.current = props;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      latest.current.onClose();
-    };
-    const onPress = (event: MouseEvent) => {
-      if (!panel.current?.contains(event.target as Node)) latest.current.onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    // From the next turn, so the press that opened the panel does not close it.
-    const timer = setTimeout(() => window.addEventListener("mousedown", onPress));
-    return () => {
-      clearTimeout(timer);
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("mousedown", onPress);
-    };
-  }, []);
+  usePanelDismissal(panel, props.onClose);
   const { left, top } = panelPlacement(props.anchorRect, PANEL_WIDTH, window.innerWidth);
   const safe = { [OVERFLOW_SAFE_ATTRIBUTE]: "" };
   return createPortal(

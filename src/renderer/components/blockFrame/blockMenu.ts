@@ -5,17 +5,36 @@ import { copyBlockToClipboard, deleteBlockConfirmed, DUPLICATE_GAP, resolveOpera
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuRow } from "./menuAssembly";
+import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuGroup, type MenuRow } from "./menuAssembly";
 import { applyPastedStyle, copyStyling, type PromoteTarget } from "./blockStyling";
 import { THEME_BEARING } from "./blockTypeTables";
 import { alignSubmenu, stylingSubmenu, zOrderSubmenu } from "./menuRows";
 import { useContainerStyleClipboardStore } from "./menuAssembly";
 import type { BlockType } from "../../../shared/schemas";
 
-/** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
-export function buildBlockMenuRows(block: Block, notebookPath: string, requestPromote: (target: PromoteTarget) => void): MenuRow[] {
+/**
+ * The arrange, copy and visibility groups every block's menu shares, taken from the stores as
+ * the menu opens; arranging acts on the selection when it holds the block. The copy of
+ * "Duplicate" goes beside the block in its stored coordinates, so it stays in the same container.
+ */
+export function sharedBlockMenuGroups(block: Block, notebookPath: string): Pick<Partial<Record<MenuGroup, MenuRow[]>>, "arrange" | "copy" | "visibility"> {
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
+  return {
+    arrange: [
+      zOrderSubmenu(page.blocks, operative, (updates) => void usePageStore.getState().updateBlockZIndices(notebookPath, updates)),
+      alignSubmenu(page.blocks, operative, page.renderedBlockSizes, (moves) => void usePageStore.getState().updateBlockPositions(notebookPath, moves)),
+    ],
+    copy: [
+      { label: "Copy", shortcut: shortcutLabel("edit.copy"), onClick: () => copyBlockToClipboard(block) },
+      { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
+    ],
+    visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
+  };
+}
+
+/** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
+export function buildBlockMenuRows(block: Block, notebookPath: string, requestPromote: (target: PromoteTarget) => void): MenuRow[] {
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
   const styled = THEME_BEARING.has(block.block_type as BlockType);
   return buildStandardMenu({
@@ -29,15 +48,7 @@ export function buildBlockMenuRows(block: Block, notebookPath: string, requestPr
           }),
         ]
       : [],
-    arrange: [
-      zOrderSubmenu(page.blocks, operative, (updates) => void usePageStore.getState().updateBlockZIndices(notebookPath, updates)),
-      alignSubmenu(page.blocks, operative, page.renderedBlockSizes, (moves) => void usePageStore.getState().updateBlockPositions(notebookPath, moves)),
-    ],
-    copy: [
-      { label: "Copy", shortcut: shortcutLabel("edit.copy"), onClick: () => copyBlockToClipboard(block) },
-      { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
-    ],
-    visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
+    ...sharedBlockMenuGroups(block, notebookPath),
     delete: [{ label: "Delete", onClick: () => void deleteBlockConfirmed(block.id) }],
   });
 }
