@@ -130,7 +130,7 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await page.locator(`[data-block-id="${holder}"]`).hover({ position: { x: 250, y: 150 } });
     await page.getByRole("button", { name: "Delete Container" }).first().click();
     const dialog = page.getByRole("alertdialog");
-    await dialog.getByText("This also deletes the block inside.").waitFor();
+    await dialog.getByText("Delete this container and its 1 block?", { exact: false }).waitFor();
     await dialog.getByRole("button", { name: "Cancel" }).click();
     // The next press must find the dialog gone, not on its way out.
     await dialog.waitFor({ state: "detached" });

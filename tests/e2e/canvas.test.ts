@@ -80,7 +80,7 @@ describe("the page canvas", () => {
     await app.close();
   });
 
-  it("shows the empty state, and a double-click makes a text block that reaches the notebook", async () => {
+  it("shows the empty state; a double-click makes a text block that reaches the notebook and takes the keyboard until the canvas is pressed", async () => {
     const { page } = app;
     const hint = page.getByText("Double-click anywhere to add a text block");
     await hint.waitFor();
@@ -92,17 +92,33 @@ describe("the page canvas", () => {
     assert.equal(rows[0]!.block_type, "text");
     assert.ok(Math.abs(rows[0]!.x - 200) < 1 && Math.abs(rows[0]!.y - 150) < 1, `stored at ${rows[0]!.x}, ${rows[0]!.y}`);
     await page.locator(`[data-block-id="${rows[0]!.id}"]`).waitFor();
+    // The new block has the keyboard; a drag over the empty canvas takes it back, so the
+    // canvas's own keys act again.
+    await page.keyboard.type("Hello");
+    await page.locator(`[data-block-id="${rows[0]!.id}"]`, { hasText: "Hello" }).waitFor();
+    await page.mouse.move(box.x + 600, box.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 650, box.y + 450, { steps: 5 });
+    await page.mouse.up();
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), true, "the editor let go of the keyboard");
   });
 
   it("pans by a middle-button drag and by a drag with Space held", async () => {
     const { page } = app;
     await resetViewport(page);
     const box = await canvasBox(page);
+    // With text selected in a focused editor, the middle button's release must not paste it.
+    const editor = page.locator(".velko-text-block-editor");
+    await editor.click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("End");
     await page.mouse.move(box.x + 400, box.y + 300);
     await page.mouse.down({ button: "middle" });
     await page.mouse.move(box.x + 300, box.y + 250, { steps: 5 });
     await page.mouse.up({ button: "middle" });
     assert.deepEqual(await viewportOf(page), { x: 100, y: 50, zoom: 1 });
+    assert.equal(await editor.innerText(), "Hello");
+    await page.mouse.click(box.x + 600, box.y + 500);
 
     await page.mouse.move(box.x + 400, box.y + 300);
     await page.keyboard.down("Space");

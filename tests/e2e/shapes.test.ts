@@ -60,8 +60,8 @@ const shapesButton = (page: Page) => page.getByTestId("drawing-toolbar").getByRo
 
 async function armLibraryShape(page: Page, label: string): Promise<void> {
   await shapesButton(page).click();
-  await page.getByRole("dialog", { name: "Library shapes" }).getByRole("button", { name: label, exact: true }).click();
-  await page.getByRole("dialog", { name: "Library shapes" }).waitFor({ state: "detached" });
+  await page.getByRole("group", { name: "Shapes", exact: true }).getByRole("button", { name: label, exact: true }).click();
+  await page.getByRole("group", { name: "Shapes", exact: true }).waitFor({ state: "detached" });
 }
 
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
@@ -100,7 +100,7 @@ describe("drawing and editing shapes", () => {
     const { page } = app;
     const origin = await canvasOrigin(page);
     await shapesButton(page).click();
-    const panel = page.getByRole("dialog", { name: "Library shapes" });
+    const panel = page.getByRole("group", { name: "Shapes", exact: true });
     assert.deepEqual(await panel.getByRole("heading").allTextContents(), ["Flowchart", "P&ID", "Controls"]);
     assert.equal(await panel.getByRole("region", { name: "P&ID" }).getByRole("button").count(), 18);
     await shoot(page, "shapes-menu");

@@ -1,7 +1,9 @@
 import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
+import { ContainerBlock } from "./container/ContainerBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
+import { TextBlock } from "./text/TextBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
 export type InsertContext = { notebookPath: string };
@@ -19,7 +21,11 @@ export type BlockView = {
 };
 
 /** The types with a component of their own; the others are drawn as a plain frame. */
-export const BLOCK_VIEWS: readonly BlockView[] = [{ type: "shape", Component: ShapeBlock }];
+export const BLOCK_VIEWS: readonly BlockView[] = [
+  { type: "text", Component: TextBlock },
+  { type: "shape", Component: ShapeBlock },
+  { type: "container", Component: ContainerBlock },
+];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
 export function insertActions(views: readonly BlockView[], context: InsertContext): Record<string, () => void> {

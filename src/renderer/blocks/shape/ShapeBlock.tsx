@@ -16,7 +16,8 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { BLOCK_ENTER_CLASS, playsEntrance, takesFocusWhenShown } from "../freshBlock";
-import { BOX_HANDLES, BoxHandleControl, LineEndpointHandle } from "./shapeHandles";
+import { BOX_HANDLES } from "../../components/blockFrame/BoxResizeHandles";
+import { BoxHandleControl, LineEndpointHandle } from "./shapeHandles";
 import { ShapeLabelOverlay } from "./ShapeLabelOverlay";
 import { isLineLike, readableLabelColor, shapeLabelStyle } from "./shapeLabels";
 import { buildShapeMenuRows } from "./shapeMenu";
@@ -27,7 +28,6 @@ import { useShapeLabelEditing } from "./useShapeLabelEditing";
 import "./shape.css";
 
 const zoomNow = () => usePageStore.getState().viewportZoom;
-const noFontStack = (): string | undefined => undefined;
 
 const endsOf = (content: ShapeBlockContent): EndpointOffsets | null => {
   const stored = content.endpoint_offset;
@@ -139,7 +139,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
 
   const midpoint = ends ? { x: (ends.x1 + ends.x2) / 2, y: (ends.y1 + ends.y2) / 2 } : null;
-  const labelStyle = shapeLabelStyle(content, noFontStack);
+  const labelStyle = shapeLabelStyle(content);
   const labelMode = type === "text_label" ? "full" : lineLike ? "midpoint" : "centered";
   const showsLabel = !lineLike || midpoint !== null;
 
@@ -193,7 +193,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
           ⊘
         </span>
       )}
-      {!lineLike && BOX_HANDLES.map((handle) => <BoxHandleControl key={handle} handle={handle} shown={shown} onMouseDown={boxResize.onMouseDown} />)}
+      {!lineLike && BOX_HANDLES.map(({ handle }) => <BoxHandleControl key={handle} handle={handle} shown={shown} onMouseDown={boxResize.onMouseDown} />)}
       {!lineLike && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} forceVisible={shown} />)}
       {ends && (
         <>

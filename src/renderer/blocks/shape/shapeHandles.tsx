@@ -1,30 +1,9 @@
-import type { CSSProperties, MouseEvent as ReactMouseEvent } from "react";
+import type { MouseEvent as ReactMouseEvent } from "react";
 import type { Point } from "../../../shared/geometry";
+import { BOX_HANDLES } from "../../components/blockFrame/BoxResizeHandles";
 import type { ResizeHandle } from "../../components/blockFrame/interactionConstants";
 
-export const BOX_HANDLES: readonly ResizeHandle[] = ["n", "ne", "e", "se", "s", "sw", "w", "nw"];
-
-const HANDLE_SPOT: Readonly<Record<ResizeHandle, { left: string; top: string }>> = {
-  n: { left: "50%", top: "0%" },
-  ne: { left: "100%", top: "0%" },
-  e: { left: "100%", top: "50%" },
-  se: { left: "100%", top: "100%" },
-  s: { left: "50%", top: "100%" },
-  sw: { left: "0%", top: "100%" },
-  w: { left: "0%", top: "50%" },
-  nw: { left: "0%", top: "0%" },
-};
-
-const HANDLE_CURSOR: Readonly<Record<ResizeHandle, CSSProperties["cursor"]>> = {
-  n: "ns-resize",
-  s: "ns-resize",
-  e: "ew-resize",
-  w: "ew-resize",
-  ne: "nesw-resize",
-  sw: "nesw-resize",
-  nw: "nwse-resize",
-  se: "nwse-resize",
-};
+const HANDLE_PLACES = new Map(BOX_HANDLES.map((place) => [place.handle, place]));
 
 const swallow = (event: ReactMouseEvent) => {
   event.stopPropagation();
@@ -33,6 +12,7 @@ const swallow = (event: ReactMouseEvent) => {
 
 /** One of the eight 12 × 12 resize squares, centred on a corner or an edge's midpoint. */
 export function BoxHandleControl({ handle, shown, onMouseDown }: { handle: ResizeHandle; shown: boolean; onMouseDown: (handle: ResizeHandle, event: ReactMouseEvent) => void }) {
+  const place = HANDLE_PLACES.get(handle)!;
   return (
     <button
       type="button"
@@ -40,7 +20,7 @@ export function BoxHandleControl({ handle, shown, onMouseDown }: { handle: Resiz
       className={`shape-box-handle shape-chrome${shown ? " shape-chrome--shown" : ""}`}
       data-handle={handle}
       aria-label={`Resize ${handle}`}
-      style={{ ...HANDLE_SPOT[handle], cursor: HANDLE_CURSOR[handle] }}
+      style={{ left: `${place.left * 100}%`, top: `${place.top * 100}%`, cursor: place.cursor }}
       onMouseDown={(event) => onMouseDown(handle, event)}
       onClick={swallow}
     />

@@ -19,11 +19,8 @@ describe("readableLabelColor", () => {
 });
 
 describe("shapeLabelStyle", () => {
-  const stacks: Record<string, string> = { Georgia: "Georgia, serif" };
-  const lookUp = (name: string) => stacks[name];
-
   it("sets only what the fields ask for, the font by its stack", () => {
-    expect(shapeLabelStyle({ label_font: "Georgia", label_font_size: 40, label_color: "#dc2626", label_bold: true, label_italic: true, label_underline: true }, lookUp)).toEqual({
+    expect(shapeLabelStyle({ label_font: "Georgia", label_font_size: 40, label_color: "#dc2626", label_bold: true, label_italic: true, label_underline: true })).toEqual({
       fontFamily: "Georgia, serif",
       fontSize: 40,
       color: "#dc2626",
@@ -31,11 +28,11 @@ describe("shapeLabelStyle", () => {
       fontStyle: "italic",
       textDecoration: "underline",
     });
-    expect(shapeLabelStyle({ label_font: null, label_font_size: null, label_color: null, label_bold: false, label_italic: false, label_underline: false }, lookUp)).toEqual({});
+    expect(shapeLabelStyle({ label_font: null, label_font_size: null, label_color: null, label_bold: false, label_italic: false, label_underline: false })).toEqual({});
   });
 
   it("leaves the mode's font for a name the font table does not list", () => {
-    expect(shapeLabelStyle({ label_font: "Verdana" }, lookUp)).toEqual({});
+    expect(shapeLabelStyle({ label_font: "Comic Sans" as never })).toEqual({});
   });
 });
 

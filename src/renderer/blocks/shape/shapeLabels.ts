@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import type { ShapeBlockContent, ShapeType } from "../../../shared/schemas/drawingContent";
+import { fontStackOf } from "../../../shared/typography/fontTables";
 
 export const LABEL_INK_DARK = "#0f172a";
 export const LABEL_INK_LIGHT = "#f8fafc";
@@ -23,12 +24,12 @@ export function readableLabelColor(background: string | null | undefined): strin
 type LabelFields = Pick<ShapeBlockContent, "label_font" | "label_font_size" | "label_color" | "label_bold" | "label_italic" | "label_underline">;
 
 /**
- * The style a shape's label fields impose over its mode's own defaults. The font is looked up by
- * name through `fontStack`; a name it does not know leaves the mode's font.
+ * The style a shape's label fields impose over its mode's own defaults. A font name the font
+ * table does not list leaves the mode's font.
  */
-export function shapeLabelStyle(content: Partial<LabelFields>, fontStack: (name: string) => string | undefined): CSSProperties {
+export function shapeLabelStyle(content: Partial<LabelFields>): CSSProperties {
   const style: CSSProperties = {};
-  const family = content.label_font ? fontStack(content.label_font) : undefined;
+  const family = fontStackOf(content.label_font);
   if (family !== undefined) style.fontFamily = family;
   if (typeof content.label_font_size === "number") style.fontSize = content.label_font_size;
   if (content.label_color) style.color = content.label_color;

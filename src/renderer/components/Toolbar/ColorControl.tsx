@@ -1,16 +1,9 @@
 import { useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import type { PaletteEntry } from "../../stores/canvas";
-import { usePanelDismissal } from "./panelDismissal";
-import { OVERFLOW_SAFE_ATTRIBUTE } from "./ToolbarOverflowPopover";
+import { ToolbarPanel } from "./ToolbarPanel";
 
 const PANEL_WIDTH = 152;
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
-
-/** Fixed under its button, kept at least 8 pixels inside the window. */
-export function panelPlacement(anchor: DOMRect, width: number, windowWidth: number) {
-  return { left: Math.max(8, Math.min(anchor.left, windowWidth - width - 8)), top: anchor.bottom + 6 };
-}
 
 function Swatch({ value, shape }: { value: string; shape: "circle" | "square" }) {
   const transparent = value === "transparent";
@@ -30,13 +23,8 @@ export function ColorPalettePopover(props: {
   onChoose(value: string): void;
   onClose(): void;
 }) {
-  const panel = useRef<HTMLDivElement>(null);
-  usePanelDismissal(panel, props.onClose);
-  const { left, top } = panelPlacement(props.anchorRect, PANEL_WIDTH, window.innerWidth);
-  const safe = { [OVERFLOW_SAFE_ATTRIBUTE]: "" };
-  return createPortal(
-    <div ref={panel} className="toolbar-panel" style={{ left, top, width: PANEL_WIDTH }} data-velko-floating="" {...safe} onMouseDown={(event) => event.stopPropagation()}>
-      <div className="toolbar-panel-heading">{props.label}</div>
+  return (
+    <ToolbarPanel anchorRect={props.anchorRect} width={PANEL_WIDTH} heading={props.label} onClose={props.onClose}>
       <div className="toolbar-panel-swatches">
         {props.palette.map((entry) => (
           <button
@@ -55,8 +43,7 @@ export function ColorPalettePopover(props: {
           </button>
         ))}
       </div>
-    </div>,
-    document.body,
+    </ToolbarPanel>
   );
 }
 

@@ -1,10 +1,7 @@
 import { useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { resolveLibraryShape, shapeLibraryByCategory, type ShapeLibraryEntry } from "../../../shared/shapes/shapeLibrary";
 import { useToolStore } from "../../stores/canvas";
-import { panelPlacement } from "./ColorControl";
-import { usePanelDismissal } from "./panelDismissal";
-import { OVERFLOW_SAFE_ATTRIBUTE } from "./ToolbarOverflowPopover";
+import { ToolbarPanel } from "./ToolbarPanel";
 
 const PANEL_WIDTH = 280;
 const PREVIEW = { w: 26, h: 20 } as const;
@@ -21,20 +18,8 @@ export function ShapePreview({ entry }: { entry: Pick<ShapeLibraryEntry, "id"> }
 }
 
 export function ShapesPopover({ anchorRect, onClose, onChoose }: { anchorRect: DOMRect; onClose(): void; onChoose(id: string): void }) {
-  const panel = useRef<HTMLDivElement>(null);
-  usePanelDismissal(panel, onClose);
-  const { left, top } = panelPlacement(anchorRect, PANEL_WIDTH, window.innerWidth);
-  const flags = { [OVERFLOW_SAFE_ATTRIBUTE]: "", "data-wheel-scroll-exempt": "", "data-velko-floating": "" };
-  return createPortal(
-    <div
-      ref={panel}
-      className="toolbar-panel toolbar-shapes-panel"
-      role="dialog"
-      aria-label="Library shapes"
-      style={{ left, top, width: PANEL_WIDTH }}
-      {...flags}
-      onMouseDown={(event) => event.stopPropagation()}
-    >
+  return (
+    <ToolbarPanel anchorRect={anchorRect} width={PANEL_WIDTH} heading="Shapes" onClose={onClose} className="toolbar-shapes-panel" scrolls>
       {shapeLibraryByCategory().map(({ category, entries }) => (
         <section key={category} className="toolbar-shapes-category" aria-label={category}>
           <h3 className="toolbar-panel-heading">{category}</h3>
@@ -56,8 +41,7 @@ export function ShapesPopover({ anchorRect, onClose, onChoose }: { anchorRect: D
           ))}
         </section>
       ))}
-    </div>,
-    document.body,
+    </ToolbarPanel>
   );
 }
 

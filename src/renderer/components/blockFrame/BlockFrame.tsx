@@ -14,6 +14,7 @@ import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage } from "./
 import { useNotebookSettingsStore } from "../../stores/notebookStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
 import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
+import { BoxResizeHandles } from "./BoxResizeHandles";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
 import { COLLAPSE_TRANSITION_MS, prefersReducedMotion } from "./themeTables";
@@ -51,11 +52,23 @@ function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box
   });
 }
 
+export type BlockFrameProps = {
+  block: Block;
+  notebookPath: string;
+  children?: ReactNode;
+  /** "box": eight free handles in place of the three edge grips. */
+  resize?: "edges" | "box";
+  /** The block's own delete, for the button and the menu row, in place of the shared confirmed delete. */
+  onDelete?: () => void;
+  /** The delete button's name; "Delete" and the type's display label when not given. */
+  deleteLabel?: string;
+};
+
 /**
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children }: { block: Block; notebookPath: string; children?: ReactNode }) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
@@ -80,6 +93,7 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
   const left = useEdgeResize("left", block, notebookPath, placed);
   const bottom = useEdgeResize("bottom", block, notebookPath, placed);
   const resizing = right.isResizing ? right : left.isResizing ? left : bottom.isResizing ? bottom : null;
+  const [boxResizing, setBoxResizing] = useState(false);
 
   const x = left.isResizing ? left.currentX : drag.isDragging ? drag.currentX : placed.x;
   const y = drag.isDragging ? drag.currentY : placed.y;
@@ -90,13 +104,14 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
   const collapsed = collapsible && block.collapsed === true;
   const toggleCollapsed = useCallback(() => void usePageStore.getState().toggleBlockCollapsed(notebookPath, block.id), [notebookPath, block.id]);
   const collapsedHeight = FOLDS_TO_44.has(block.block_type) ? 44 : 32;
-  const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null);
+  const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null || boxResizing);
 
   const label = readLabel(block);
   const theme = readTheme(block);
   const unlabelled = (label ?? "").trim().length === 0;
   const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || (theme ?? "none") === "none");
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
+  const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
     <div
@@ -115,7 +130,8 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
       {label !== null && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab} />}
       {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
-      {!collapsed && (
+      {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
+      {!collapsed && resize === "edges" && (
         <>
           <div className="block-resize-grip block-resize-grip--right" data-resize-edge="right" onMouseDown={right.onMouseDown} />
           <div className="block-resize-grip block-resize-grip--left" data-resize-edge="left" onMouseDown={left.onMouseDown} />
@@ -124,9 +140,9 @@ export function BlockFrame({ block, notebookPath, children }: { block: Block; no
       )}
       <DragHandle onMouseDown={onDragHandleDown} />
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
-      <DeleteButton label={`Delete ${blockTypeLabel(block.block_type)}`} onDelete={() => void deleteBlockConfirmed(block.id)} />
+      <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
-      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting)} onClose={() => setMenuAt(null)} />}
+      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting, remove)} onClose={() => setMenuAt(null)} />}
       {promoting !== null && (
         // The dialog is drawn on the body, but its events still bubble through this frame to the canvas.
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>

@@ -34,7 +34,12 @@ export function sharedBlockMenuGroups(block: Block, notebookPath: string): Pick<
 }
 
 /** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
-export function buildBlockMenuRows(block: Block, notebookPath: string, requestPromote: (target: PromoteTarget) => void): MenuRow[] {
+export function buildBlockMenuRows(
+  block: Block,
+  notebookPath: string,
+  requestPromote: (target: PromoteTarget) => void,
+  remove: () => void = () => void deleteBlockConfirmed(block.id),
+): MenuRow[] {
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
   const styled = THEME_BEARING.has(block.block_type as BlockType);
   return buildStandardMenu({
@@ -49,7 +54,7 @@ export function buildBlockMenuRows(block: Block, notebookPath: string, requestPr
         ]
       : [],
     ...sharedBlockMenuGroups(block, notebookPath),
-    delete: [{ label: "Delete", onClick: () => void deleteBlockConfirmed(block.id) }],
+    delete: [{ label: "Delete", onClick: remove }],
   });
 }
 

@@ -10,10 +10,12 @@ import { blocksByIdOf } from "./blockPlacement";
 import { CanvasBlock } from "./blockBodies";
 import { MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
 import { handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
-import { resolveCanvasMouseGesture } from "./canvasRules";
+import { claimPressWithoutTextSelection, resolveCanvasMouseGesture } from "./canvasRules";
+import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
 import type { DrawRecord } from "./drawGeometry";
 import { DrawPreviewLayer } from "./DrawPreviewLayer";
+import { carriesFiles, dropFilesOnCanvas } from "./fileDrop";
 import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
 import { createSpacePanTracker } from "./spacePanTracker";
@@ -79,9 +81,14 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       own(listen(window, "keydown", (event: KeyboardEvent) => handleZoomKey(event, notebookPath, surfaceRef.current)));
       own(listen(window, "keydown", (event: KeyboardEvent) => handleDeleteKey(event, notebookPath)));
       own(listen(window, "wheel", (event: WheelEvent) => handleCanvasWheel(event, notebookPath, surfaceRef.current), { capture: true, passive: false }));
+      // Capture phase at the window, so the routing runs before any editor or input sees the paste.
+      own(listen(window, "paste", (event: ClipboardEvent) => handleCanvasPaste(event, notebookPath), true));
     },
     [notebookPath],
   );
+
+  const notebookPathRef = useRef(notebookPath);
+  notebookPathRef.current = notebookPath;
 
   useEffect(() => useScrollFocusStore.getState().clearScrollFocus(), [pageId]);
 
@@ -122,6 +129,34 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
           true,
         ),
       );
+      // Capture phase, so a file dropped over a block's editor lands on the page and not in the editor.
+      own(
+        listen(
+          surface,
+          "dragover",
+          (event: DragEvent) => {
+            if (!carriesFiles(event.dataTransfer)) return;
+            event.preventDefault();
+            event.dataTransfer!.dropEffect = "copy";
+          },
+          true,
+        ),
+      );
+      own(
+        listen(
+          surface,
+          "drop",
+          (event: DragEvent) => {
+            const files = Array.from(event.dataTransfer?.files ?? []);
+            if (files.length === 0) return;
+            event.preventDefault();
+            event.stopPropagation();
+            const point = toPage(event.clientX, event.clientY);
+            if (point !== null) void dropFilesOnCanvas(notebookPathRef.current, files, point);
+          },
+          true,
+        ),
+      );
       own(
         listen(surface, "auxclick", (event: MouseEvent) => {
           if (event.button !== 1) return;
@@ -130,7 +165,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
         }),
       );
     },
-    [surface, sessions, space],
+    [surface, sessions, space, toPage],
   );
 
   useEffect(
@@ -153,6 +188,9 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       onOwnSurface: isOwnSurface(event.target, surface),
       spaceHeld: space.isHeld(),
     });
+    // The sessions cancel the press's default, which would otherwise have taken focus from an
+    // editor; the canvas's keys (Delete on a marquee's selection, tool keys) must reach it.
+    if (gesture === "marquee" || gesture === "draw") claimPressWithoutTextSelection(event, document.activeElement, document.body);
     if (gesture === "marquee") sessions.startMarqueeSession(event);
     else if (gesture === "draw") sessions.startDrawSession(event);
   };

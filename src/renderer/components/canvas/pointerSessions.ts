@@ -65,7 +65,10 @@ export function createPointerSessions(host: () => SessionHost) {
         const zoom = usePageStore.getState().viewportZoom || 1;
         usePageStore.getState().setViewport(notebookPath, start.x - (move.clientX - press.x) / zoom, start.y - (move.clientY - press.y) / zoom, zoom);
       },
-      up() {
+      up(release) {
+        // The release is the pan's: on Linux a middle button's release would otherwise paste the
+        // primary selection into a focused editor.
+        release.preventDefault();
         if (panOrDraw === listeners) replacePanOrDraw(null);
         else detach(listeners);
         if (panned) useInteractionStore.getState().markInteractionEnd();

@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import { BLOCK_VIEWS, insertActions } from "../../blocks";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNotebookStore } from "../../stores/notebookStore";
+import { useEditorFocusStore } from "../../stores/selection";
 import { SearchModal } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
@@ -9,6 +10,7 @@ import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
 import { StatusBar } from "../statusBar/StatusBar";
 import { PageCanvas } from "../canvas/PageCanvas";
 import { Toolbar } from "../Toolbar/Toolbar";
+import { asRichTextEditor, TypographyToolbar } from "../typography/TypographyToolbar";
 import { TOOLBAR_CHILDREN } from "../Toolbar/toolbarFold";
 import { ZoomControls } from "../Toolbar/ZoomControls";
 import { InsertGlyph } from "../workspace-layout/icons";
@@ -45,6 +47,7 @@ function CanvasArea({ notebookPath, onOpenAgentSettings }: { notebookPath: strin
 export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: PageViewProps) {
   const activePageId = useNotebookStore((state) => state.activePageId);
   const ribbonsCollapsed = useUiStore((state) => state.ribbonsCollapsed);
+  const activeEditor = useEditorFocusStore((state) => state.activeEditor);
   const { rowRef, zoomRef, measures, onIntrinsicWidths } = useRibbonMeasures();
   // An entry whose block type is not drawn yet says so until its view is listed.
   const entries = useMemo(() => buildRibbonEntries(insertActions(BLOCK_VIEWS, { notebookPath }), new Set()), [notebookPath]);
@@ -59,7 +62,9 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
       <Sidebar />
       <div className="page-column">
         <header className={`page-toolbars${headerHidden ? " page-toolbars--collapsed" : ""}`} aria-hidden={headerHidden || undefined}>
-          <div className="page-toolbars-text-row" />
+          <div className="page-toolbars-text-row">
+            <TypographyToolbar editor={asRichTextEditor(activeEditor)} />
+          </div>
           <div ref={rowRef} className="page-toolbars-ribbon-row">
             <div className="ribbon-left">
               <div ref={zoomRef}>

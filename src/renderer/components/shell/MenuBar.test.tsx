@@ -65,4 +65,46 @@ describe("the drawn menu bar's requests", () => {
     expect(activate).toHaveBeenCalledWith("file.close");
     expect(logged).toHaveBeenCalledWith("[MenuBar] menu:activate failed:", failure);
   });
+
+  it("leaves the focus where it is when an accelerator runs, never on an element left since", async () => {
+    get.mockResolvedValue(template);
+    activate.mockResolvedValue(undefined);
+    act(() => root.render(<MenuBar />));
+    await settle();
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    field.blur();
+    act(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "w", code: "KeyW", ctrlKey: true, bubbles: true, cancelable: true })));
+    await settle();
+    expect(activate).toHaveBeenCalledWith("file.close");
+    expect(document.activeElement).toBe(document.body);
+    field.remove();
+  });
+
+  it.each([
+    { case: "the field it was entered from", leaveFieldFirst: false, expectField: true },
+    { case: "nothing, when the field was left before the menu was entered", leaveFieldFirst: true, expectField: false },
+  ])("gives the focus back to $case once an item is chosen", async ({ leaveFieldFirst, expectField }) => {
+    get.mockResolvedValue(template);
+    activate.mockResolvedValue(undefined);
+    act(() => root.render(<MenuBar />));
+    await settle();
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    if (leaveFieldFirst) field.blur();
+    const file = container.querySelector<HTMLButtonElement>('[data-menu-id="file"]')!;
+    act(() => {
+      file.focus();
+      file.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    });
+    await settle();
+    const close = container.querySelector<HTMLButtonElement>('[data-menu-id="file.close"]')!;
+    act(() => close.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 })));
+    await settle();
+    expect(activate).toHaveBeenCalledWith("file.close");
+    expect(document.activeElement === field).toBe(expectField);
+    field.remove();
+  });
 });

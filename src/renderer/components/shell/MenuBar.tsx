@@ -49,7 +49,9 @@ export function MenuBar() {
   const closeAll = useCallback((restoreFocus: boolean) => {
     setOpenPath([]);
     setFocusRequest(null);
-    if (restoreFocus) {
+    // Only a menu the focus is in gives it back: an accelerator pressed elsewhere leaves the
+    // focus where it is, never on an element the user has since left.
+    if (restoreFocus && bar.current?.contains(document.activeElement)) {
       const target = returnFocus.current;
       if (target?.isConnected) target.focus();
       else (document.activeElement as HTMLElement | null)?.blur();
@@ -78,11 +80,13 @@ export function MenuBar() {
     [closeAll, focusItem],
   );
 
-  // Remember where the user was, so leaving the menu puts the focus back there.
+  // Remember where the user was when the focus entered the menu, so leaving it puts the focus
+  // back there (nowhere, when nothing had it).
   useEffect(() => {
     const remember = (event: FocusEvent) => {
-      const target = event.target as HTMLElement | null;
-      if (target && !bar.current?.contains(target)) returnFocus.current = target;
+      const entered = bar.current?.contains(event.target as Node | null) ?? false;
+      const from = event.relatedTarget as HTMLElement | null;
+      if (entered && !bar.current?.contains(from)) returnFocus.current = from;
     };
     document.addEventListener("focusin", remember);
     return () => document.removeEventListener("focusin", remember);

@@ -14,6 +14,8 @@ export { createPageStore, type PageStore, type PageStoreHook } from "./usePageSt
 export { deriveSaveState, nextZIndex } from "./pageUpdates";
 export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";
+export { countBlocksInside } from "./blockDeletion";
+export { insertionTargetOf, type InsertionTarget, type ScopedCreate } from "./insertionPlacement";
 export {
   SAVE_DEBOUNCE_MS,
   ZOOM_MAX,

@@ -9,6 +9,7 @@ import { createContentEdits } from "./contentEdits";
 import type { ContentWrites } from "./contentWrites";
 import { createDrawingWrites } from "./drawingWrites";
 import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
+import { createInsertionPlacement } from "./insertionPlacement";
 import { createKgUserEdges } from "./kgUserEdges";
 import { createTextContentOps, type TextContentPorts } from "./textContentOps";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
@@ -30,6 +31,7 @@ export function createPageModelOperations(
   const edits = createContentEdits(access, deps, content);
   return {
     ...moves,
+    ...createInsertionPlacement(access, moves.fitContainerToChildren),
     ...createBlockSizing(access, deps),
     ...createZOrderWrites(access, deps),
     ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null),

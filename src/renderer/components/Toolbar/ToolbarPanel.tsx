@@ -1,0 +1,66 @@
+import { useEffect, useRef, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { OVERFLOW_SAFE_ATTRIBUTE } from "./ToolbarOverflowPopover";
+
+/** Fixed under its button, kept at least 8 pixels inside the window. */
+export function panelPlacement(anchor: DOMRect, width: number, windowWidth: number) {
+  return { left: Math.max(8, Math.min(anchor.left, windowWidth - width - 8)), top: anchor.bottom + 6 };
+}
+
+export type ToolbarPanelProps = {
+  /** The button's rectangle when the panel opened; the panel does not follow later layout changes. */
+  anchorRect: DOMRect;
+  width: number;
+  heading: string;
+  onClose(): void;
+  className?: string;
+  /** A panel that scrolls keeps the wheel for itself instead of the canvas panning under it. */
+  scrolls?: boolean;
+  children: ReactNode;
+};
+
+/**
+ * A drawing-toolbar panel on the document body: closed by Escape or a press outside it, the press
+ * counted only from the next turn so the one that opened it does not close it again. Presses inside
+ * go no further, and do not close the overflow panel that may hold its button.
+ */
+export function ToolbarPanel({ anchorRect, width, heading, onClose, className, scrolls = false, children }: ToolbarPanelProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      close.current();
+    };
+    const onPress = (event: MouseEvent) => {
+      if (!panel.current?.contains(event.target as Node)) close.current();
+    };
+    window.addEventListener("keydown", onKey);
+    const timer = setTimeout(() => window.addEventListener("mousedown", onPress));
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("mousedown", onPress);
+    };
+  }, []);
+  const { left, top } = panelPlacement(anchorRect, width, window.innerWidth);
+  const flags = { [OVERFLOW_SAFE_ATTRIBUTE]: "", ...(scrolls ? { "data-wheel-scroll-exempt": "" } : {}) };
+  return createPortal(
+    <div
+      ref={panel}
+      className={`toolbar-panel${className ? ` ${className}` : ""}`}
+      style={{ left, top, width }}
+      role="group"
+      aria-label={heading}
+      data-velko-floating=""
+      {...flags}
+      onMouseDown={(event) => event.stopPropagation()}
+    >
+      <div className="toolbar-panel-heading">{heading}</div>
+      {children}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from "vitest";
+import { DOCX_MIME_TYPE } from "./canvasConstants";
+import { createRowSlots, dropFilesOnCanvas, dropRefusalNotice, MAX_DROPPED_FILE_BYTES, sortDroppedFiles, type DropPorts } from "./fileDrop";
+
+describe("sortDroppedFiles", () => {
+  it("splits a drop into pictures, PDFs, Word documents and the rest, keeping the drop's order in each", () => {
+    const files = [
+      { name: "a.pdf", type: "application/pdf" },
+      { name: "b.png", type: "image/png" },
+      { name: "c", type: "" },
+      { name: "d.docx", type: DOCX_MIME_TYPE },
+      { name: "e.jpg", type: "image/jpeg" },
+      { name: "f.txt", type: "text/plain" },
+    ];
+    const sorted = sortDroppedFiles(files);
+    expect(Object.fromEntries(Object.entries(sorted).map(([kind, list]) => [kind, list.map((file) => file.name)]))).toEqual({
+      pictures: ["b.png", "e.jpg"],
+      pdfs: ["a.pdf"],
+      docx: ["d.docx"],
+      others: ["c", "f.txt"],
+    });
+  });
+});
+
+describe("createRowSlots", () => {
+  it("puts three 500-wide pictures in a row from x = 100 and the fourth in a new row under the tallest", () => {
+    const slots = createRowSlots({ x: 100, y: 50 });
+    const heights = [300, 420, 200, 100];
+    const placed = heights.map((h) => {
+      const at = slots.current();
+      slots.placed({ ...at, w: 500, h });
+      return at;
+    });
+    expect(placed).toEqual([
+      { x: 100, y: 50 },
+      { x: 616, y: 50 },
+      { x: 1132, y: 50 },
+      { x: 100, y: 50 + 420 + 16 },
+    ]);
+  });
+
+  it("keeps the slot when nothing was placed in it", () => {
+    const slots = createRowSlots({ x: 0, y: 0 });
+    expect(slots.current()).toEqual({ x: 0, y: 0 });
+    expect(slots.current()).toEqual({ x: 0, y: 0 });
+  });
+});
+
+function file(name: string, type: string, size = 10, unreadable = false): File {
+  const made = new File([new Uint8Array(Math.min(size, 16))], name, { type });
+  Object.defineProperty(made, "size", { value: size });
+  if (unreadable) Object.defineProperty(made, "arrayBuffer", { value: () => Promise.reject(new DOMException("gone", "NotReadableError")) });
+  return made;
+}
+
+describe("dropFilesOnCanvas", () => {
+  function ports(fails: ReadonlySet<number> = new Set()) {
+    let call = 0;
+    const created: Array<{ x: number; y: number }> = [];
+    const notices: string[] = [];
+    const value: DropPorts = {
+      createImageBlock: vi.fn(async (_path, _picture, position) => {
+        const index = call++;
+        if (fails.has(index)) return null;
+        created.push(position);
+        return { ...position, w: 700, h: 100 };
+      }),
+      showNotice: (text) => notices.push(text),
+    };
+    return { value, created, notices };
+  }
+
+  it("creates every readable picture, skips the unreadable and oversized ones unread, and names them and the other kinds in one notice", async () => {
+    const oversized = file("huge.png", "image/png", MAX_DROPPED_FILE_BYTES + 1);
+    const read = vi.spyOn(oversized, "arrayBuffer");
+    const { value, created, notices } = ports();
+    await dropFilesOnCanvas(
+      "/nb.db",
+      [file("one.png", "image/png"), file("folder", "image/png", 0, true), oversized, file("report.pdf", "application/pdf"), file("two.gif", "image/gif"), file("notes", "")],
+      { x: 100, y: 100 },
+      value,
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(created).toEqual([
+      { x: 100, y: 100 },
+      { x: 816, y: 100 },
+    ]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(`can't be dropped onto the page yet: "report.pdf", "notes".`);
+    expect(notices[0]).toContain(`Too large to add (files up to 50 MB): "huge.png (50 MB)".`);
+    expect(notices[0]).toContain(`Could not be read: "folder".`);
+  });
+
+  it("gives a failed picture's slot to the next one and shows no notice when every file was taken", async () => {
+    const { value, created, notices } = ports(new Set([0]));
+    await dropFilesOnCanvas("/nb.db", [file("bad.png", "image/png"), file("good.png", "image/png")], { x: 5, y: 6 }, value);
+    expect(created).toEqual([{ x: 5, y: 6 }]);
+    expect(notices).toEqual([]);
+  });
+});
+
+describe("dropRefusalNotice", () => {
+  it("names at most three files and counts the rest", () => {
+    expect(dropRefusalNotice({ unsupported: ["a", "b", "c", "d", "e"], tooLarge: [], unreadable: [] })).toBe(
+      `PDF, Word and other files can't be dropped onto the page yet: "a", "b", "c" and 2 more.`,
+    );
+    expect(dropRefusalNotice({ unsupported: [], tooLarge: [], unreadable: [] })).toBeNull();
+  });
+});

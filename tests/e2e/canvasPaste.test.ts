@@ -1,0 +1,176 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Paste.db");
+
+type Row = { id: string; block_type: string; x: number; y: number; w: number; h: number; content: string; parent_id: string | null };
+
+function withFile<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(notebookPath);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, h, content, parent_id FROM page_blocks ORDER BY z_index").all() as Row[]);
+const storedImageCount = (): number => withFile((db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get() as number);
+
+/** The text of every text node of a stored document, and the node types it holds. */
+function documentOf(row: Row): { texts: string[]; types: string[] } {
+  const types: string[] = [];
+  const texts: string[] = [];
+  const walk = (node: { type?: string; text?: string; content?: unknown[] }) => {
+    if (node.type) types.push(node.type);
+    if (typeof node.text === "string") texts.push(node.text);
+    for (const child of node.content ?? []) walk(child as typeof node);
+  };
+  walk(JSON.parse(row.content).tiptap_doc);
+  return { texts, types };
+}
+
+async function canvasBox(page: Page) {
+  const box = await page.getByTestId("page-canvas").boundingBox();
+  assert.ok(box);
+  return box;
+}
+
+/** A click on the empty canvas at page point (x, y) with the view at its origin and zoom 1, after the last gesture's grace. */
+async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
+  const box = await canvasBox(page);
+  await page.waitForTimeout(250);
+  await page.mouse.click(box.x + x, box.y + y);
+  await page.locator(".page-canvas-insertion-point").waitFor();
+}
+
+/** A PNG drawn in the page, as the bytes of a file a user would paste or drop. */
+const PNG_IN_PAGE = `(async () => {
+  const canvas = new OffscreenCanvas(120, 80);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#2255aa";
+  context.fillRect(0, 0, 120, 80);
+  return canvas.convertToBlob({ type: "image/png" });
+})()`;
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("pasting onto the canvas and dropping files on it", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Paste");
+    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    await app.page.keyboard.press("Control+0");
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("turns pasted Markdown into a text block at the clicked spot, and plain text with nothing clicked into nothing", async () => {
+    const { page } = app;
+    await page.evaluate(() => navigator.clipboard.writeText("# Shopping\n\n- apples\n- pears"));
+    await page.keyboard.press("Control+v");
+    await page.waitForTimeout(300);
+    assert.equal(storedBlocks().length, 0, "a paste with no insertion point places no text");
+
+    await clickCanvasAt(page, 100, 100);
+    await page.keyboard.press("Control+v");
+    const [block] = await eventually(storedBlocks, (rows) => rows.length === 1);
+    assert.equal(block!.block_type, "text");
+    assert.deepEqual([block!.x, block!.y, block!.parent_id], [100, 100, null]);
+    const doc = documentOf(block!);
+    assert.ok(doc.types.includes("heading") && doc.types.includes("bulletList"), `Markdown read as structure: ${doc.types.join(",")}`);
+    assert.deepEqual(doc.texts, ["Shopping", "apples", "pears"]);
+    await page.locator(".page-canvas-insertion-point").waitFor({ state: "detached" });
+  });
+
+  it("takes clipboard HTML over its plain text and runs none of its scripts", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 100, 200);
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "plain words");
+      data.setData("text/html", `<p>Safe <b>words</b></p><script>window.__pasted = "script"</script><img src="x" onerror="window.__pasted = 'handler'">`);
+      document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    const rows = await eventually(storedBlocks, (found) => found.length === 2);
+    const doc = documentOf(rows.find((row) => row.y === 200)!);
+    assert.deepEqual(doc.texts, ["Safe ", "words"]);
+    await page.waitForTimeout(200);
+    assert.equal(await page.evaluate(() => (window as { __pasted?: string }).__pasted ?? null), null);
+  });
+
+  it("refuses a huge text paste with one notice and adds nothing", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 100, 300);
+    await page.evaluate(() => navigator.clipboard.writeText("word ".repeat(60_000)));
+    await page.keyboard.press("Control+v");
+    await page.getByRole("status").filter({ hasText: "too long to paste" }).waitFor();
+    assert.equal(storedBlocks().length, 2);
+  });
+
+  it("pastes a picture from the system clipboard as a stored picture block at the clicked spot", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 100, 400);
+    await page.evaluate(async (source) => {
+      const png = (await (0, eval)(source)) as Blob;
+      await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
+    }, PNG_IN_PAGE);
+    await page.keyboard.press("Control+v");
+    const rows = await eventually(storedBlocks, (found) => found.some((row) => row.block_type === "image"));
+    const picture = rows.find((row) => row.block_type === "image")!;
+    assert.deepEqual([picture.x, picture.y, picture.w, picture.h], [100, 400, 120, 80]);
+    assert.match(JSON.parse(picture.content).image_id, /^[0-9a-f-]{36}$/);
+    assert.equal(storedImageCount(), 1);
+    await page.locator(`[data-block-id="${picture.id}"]`).waitFor();
+    await shoot(page, "canvas-paste-picture");
+  });
+
+  it("drops picture files in a row at the pointer and says plainly that a PDF can't be dropped yet", async () => {
+    const { page } = app;
+    const box = await canvasBox(page);
+    const before = storedBlocks().length;
+    await page.evaluate(
+      async ({ source, at }) => {
+        const png = (await (0, eval)(source)) as Blob;
+        const data = new DataTransfer();
+        data.items.add(new File([png], "first.png", { type: "image/png" }));
+        data.items.add(new File(["%PDF-1.4"], "report.pdf", { type: "application/pdf" }));
+        data.items.add(new File([png], "second.png", { type: "image/png" }));
+        const canvas = document.querySelector('[data-testid="page-canvas"]')!;
+        const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
+        canvas.dispatchEvent(new DragEvent("dragover", init));
+        canvas.dispatchEvent(new DragEvent("drop", init));
+      },
+      { source: PNG_IN_PAGE, at: { x: box.x + 700, y: box.y + 400 } },
+    );
+    await page.getByRole("status").filter({ hasText: `can't be dropped onto the page yet: "report.pdf"` }).waitFor();
+    const rows = await eventually(storedBlocks, (found) => found.length === before + 2);
+    const dropped = rows.filter((row) => row.block_type === "image" && row.x >= 700).sort((a, b) => a.x - b.x);
+    assert.deepEqual(
+      dropped.map((row) => [row.x, row.y]),
+      [
+        [700, 400],
+        [700 + 120 + 16, 400],
+      ],
+    );
+    assert.equal(storedImageCount(), 3);
+  });
+});

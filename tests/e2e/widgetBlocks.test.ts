@@ -1,0 +1,69 @@
+import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { firstPageId, insertBlockRow, storedBlocks } from "./notebookRows";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-widget-blocks-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Widgets.db");
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("containers, clocks and timers on the canvas", () => {
+  let app: VelkoUnderTest;
+  const plan = randomUUID();
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Widgets");
+    const pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, { id: plan, pageId, type: "container", x: 200, y: 150, w: 300, h: 200, z: 1000, content: { label: "Plan", theme: "none" } });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+    await app.page.locator(`[data-block-id="${plan}"]`).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("places a block clicked into an empty container inside it, grows the container, and deletes both after naming them", async () => {
+    const { page } = app;
+    const canvas = page.getByTestId("page-canvas");
+    await canvas.hover({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Control+0");
+    const container = page.locator(`[data-block-id="${plan}"]`);
+    await container.getByText("Drop blocks here").waitFor();
+
+    // A click on the empty surface puts the caret there, in page units; a double-click 10 units in from the corner starts a text block inside.
+    const frame = (await container.boundingBox())!;
+    await page.mouse.click(frame.x + 120, frame.y + 110);
+    const caret = (await page.locator(".page-canvas-insertion-point").boundingBox())!;
+    assert.deepEqual([Math.round(caret.x - frame.x), Math.round(caret.y - frame.y)], [120, 110]);
+    await page.mouse.dblclick(frame.x + 10, frame.y + 10);
+    const rows = await eventually(() => storedBlocks(notebookPath), (all) => all.length === 2 && all.find((row) => row.id === plan)!.w > 300);
+    const text = rows.find((row) => row.id !== plan)!;
+    assert.deepEqual([text.block_type, text.parent_id, text.x, text.y], ["text", plan, 16, 16]);
+    const grown = rows.find((row) => row.id === plan)!;
+    assert.deepEqual([grown.w, grown.h], [16 + text.w + 16, 200]);
+    await container.getByText("Drop blocks here").waitFor({ state: "detached" });
+    await shoot(page, "container-with-member");
+
+    await page.mouse.click(5, 5);
+    await container.hover({ position: { x: 250, y: 150 } });
+    await page.getByRole("button", { name: "Delete container" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByText('Delete "Plan" and its 1 block? This cannot be undone.').waitFor();
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await eventually(() => storedBlocks(notebookPath), (all) => all.length === 0);
+    assert.deepEqual(storedBlocks(notebookPath), []);
+    await container.waitFor({ state: "detached" });
+  });
+});
