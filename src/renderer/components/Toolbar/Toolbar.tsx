@@ -4,6 +4,7 @@ import { usePageStore } from "../../stores/pageStore";
 import type { ConnectorStyle, ShapeStyle } from "../../stores/pageStore/drawingWrites";
 import { usePageSelectionStore } from "../../stores/selection";
 import { strokeDashProps } from "../canvas/DrawPreviewLayer";
+import { ComponentsMenu } from "../componentsMenu/ComponentsMenu";
 import { ColorControl } from "./ColorControl";
 import { ShapesMenu } from "./ShapesMenu";
 import { applyStyleToTargets, findFocusedShapeBlockId, resolveStyleTargets } from "./styleTargets";
@@ -144,6 +145,8 @@ function childContent(key: string, notebookPath: string, inOverflow: boolean): R
       return <LineStyleGroup notebookPath={notebookPath} />;
     case "shapes":
       return <ShapesMenu />;
+    case "components":
+      return <ComponentsMenu notebookPath={notebookPath} />;
     default:
       return <span className={inOverflow ? "toolbar-rule" : "toolbar-divider"} aria-hidden="true" />;
   }
