@@ -3,7 +3,9 @@ import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
+import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
+import { TimerBlock } from "./timer/TimerBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
 export type InsertContext = { notebookPath: string };
@@ -25,6 +27,8 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "text", Component: TextBlock },
   { type: "shape", Component: ShapeBlock },
   { type: "container", Component: ContainerBlock },
+  { type: "system_clock", Component: SystemClockBlock },
+  { type: "timer", Component: TimerBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
