@@ -3,6 +3,7 @@ import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
+import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -27,6 +28,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "text", Component: TextBlock },
   { type: "shape", Component: ShapeBlock },
   { type: "container", Component: ContainerBlock },
+  { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
 ];
