@@ -281,4 +281,24 @@ describe("connectors on the canvas", () => {
     await eventually(() => blockRow(LEFT), (row) => row?.parent_id === null);
     await page.locator(`[data-connector-id="${lineId}"]`).waitFor();
   });
+
+  it("sets the colour from the toolbar without letting go of the connector, and \"Delete connector\" removes it until undone", async () => {
+    const { page } = app;
+    await clickEmptyCanvas(page);
+    await selectConnector(page, STORED);
+    const toolbar = page.getByTestId("connector-toolbar");
+    await toolbar.getByRole("button", { name: "Color red" }).click();
+    await eventually(() => connectorRow(STORED), (row) => (row?.content as { stroke_color?: string } | undefined)?.stroke_color === "#dc2626");
+    await page.locator(`[data-connector-id="${STORED}"][data-selected]`).waitFor();
+    assert.equal(await page.locator(`[data-connector-id="${STORED}"] [data-connector-stroke]`).getAttribute("stroke"), "#dc2626");
+
+    await toolbar.getByRole("button", { name: "Delete connector" }).click();
+    await toolbar.waitFor({ state: "detached" });
+    await eventually(() => connectorRow(STORED), (row) => row === undefined);
+    await page.locator(`[data-connector-id="${STORED}"]`).waitFor({ state: "detached" });
+    await clickEmptyCanvas(page);
+    await page.keyboard.press("Control+z");
+    await eventually(() => connectorRow(STORED), (row) => row !== undefined);
+    await page.locator(`[data-connector-id="${STORED}"]`).waitFor();
+  });
 });
