@@ -2,7 +2,9 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
+import { TimerBlock } from "./timer/TimerBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
 export type InsertContext = { notebookPath: string };
@@ -23,6 +25,8 @@ export type BlockView = {
 export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "text", Component: TextBlock },
   { type: "container", Component: ContainerBlock },
+  { type: "system_clock", Component: SystemClockBlock },
+  { type: "timer", Component: TimerBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

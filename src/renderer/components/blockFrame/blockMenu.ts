@@ -2,28 +2,36 @@ import type { MouseEvent as ReactMouseEvent } from "react";
 import { shortcutLabel } from "../../../shared/shortcuts/label";
 import type { Block } from "../../../shared/schemas";
 import { copyBlockToClipboard, deleteBlockConfirmed, DUPLICATE_GAP, resolveOperativeSelection } from "../../commands/blockClipboard";
-import { useActiveBlockStore } from "../../stores/canvas";
+import { useActiveBlockStore, useBlockInfoStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuRow } from "./menuAssembly";
 import { applyPastedStyle, copyStyling, type PromoteTarget } from "./blockStyling";
-import { THEME_BEARING } from "./blockTypeTables";
+import { CONTAINER_STYLE_HOSTS } from "./labelHosts";
 import { alignSubmenu, stylingSubmenu, zOrderSubmenu } from "./menuRows";
 import { useContainerStyleClipboardStore } from "./menuAssembly";
-import type { BlockType } from "../../../shared/schemas";
+
+export type BlockMenuOptions = {
+  /** The block's own delete, in place of the shared confirmed delete. */
+  remove?: (() => void) | undefined;
+  /** "Edit label…", for a block whose frame carries the label editor. */
+  editLabel?: (() => void) | undefined;
+};
 
 /** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
 export function buildBlockMenuRows(
   block: Block,
   notebookPath: string,
   requestPromote: (target: PromoteTarget) => void,
-  remove: () => void = () => void deleteBlockConfirmed(block.id),
+  options: BlockMenuOptions = {},
 ): MenuRow[] {
+  const remove = options.remove ?? (() => void deleteBlockConfirmed(block.id));
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
-  const styled = THEME_BEARING.has(block.block_type as BlockType);
+  const styled = CONTAINER_STYLE_HOSTS.has(block.block_type);
   return buildStandardMenu({
+    objectActions: options.editLabel !== undefined ? [{ label: "Edit label…", onClick: options.editLabel }] : [],
     appearance: styled
       ? [
           stylingSubmenu({
@@ -43,6 +51,7 @@ export function buildBlockMenuRows(
       { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
     ],
     visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
+    info: [{ label: "Info", onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
     delete: [{ label: "Delete", onClick: remove }],
   });
 }

@@ -29,13 +29,16 @@ export function copyStyling(block: Pick<Block, "content">): void {
   useContainerStyleClipboardStore.getState().setCopiedStyle(structuredClone(resolveBlockEffectiveContainerStyle(contentOf(block), currentStyleDefaults())));
 }
 
-/** Applies a copied style to the block as it is now; the history record goes in before the delayed write. */
-export function applyPastedStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined): void {
+/**
+ * Gives the block, as it is now, a new style of its own (none when absent or empty). With
+ * `undoable`, the history record goes in before the delayed write.
+ */
+export function writeOwnStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined, undoable: boolean): void {
   const page = usePageStore.getState();
   const block = page.blocks.find((candidate) => candidate.id === blockId);
   const plan = planPastedStyle(block, style);
   if (plan === null) return;
-  if (page.page !== null) {
+  if (undoable && page.page !== null) {
     useHistoryStore.getState().recordOperation({
       type: "container_style_update",
       pageId: page.page.id,
@@ -45,6 +48,11 @@ export function applyPastedStyle(blockId: string, notebookPath: string, style: C
     });
   }
   page.updateBlockContent(notebookPath, blockId, plan.content);
+}
+
+/** Applies a copied style to the block as it is now, as one undoable step. */
+export function applyPastedStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined): void {
+  writeOwnStyle(blockId, notebookPath, style, true);
 }
 
 export type PromoteTarget = "notebook" | "machine";
