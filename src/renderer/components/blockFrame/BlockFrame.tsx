@@ -1,4 +1,4 @@
-import { useCallback, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { useCallback, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
@@ -13,7 +13,10 @@ import { bodyLookStyle } from "./containerStyle";
 import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage } from "./menuAssembly";
 import { useNotebookSettingsStore } from "../../stores/notebookStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
-import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
+import { blockTypeLabel } from "./blockTypeTables";
+import { CONNECTION_PICKER_SOURCE, LABEL_TAB_HOSTS } from "./labelHosts";
+import { BlockConnectionSection } from "../connectionPicker/BlockConnectionSection";
+import { hostLabel, hostTheme, useLabelEditor } from "./useLabelEditor";
 import { BoxResizeHandles } from "./BoxResizeHandles";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
@@ -62,13 +65,15 @@ export type BlockFrameProps = {
   onDelete?: () => void;
   /** The delete button's name; "Delete" and the type's display label when not given. */
   deleteLabel?: string;
+  /** The host's own controls in its label editor; live-data blocks get their connection picker when they give none. */
+  extraSection?: ReactNode;
 };
 
 /**
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel, extraSection }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -105,10 +110,24 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
   const collapsedHeight = FOLDS_TO_44.has(block.block_type) ? 44 : 32;
   const wrapper = collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null || boxResizing);
 
-  const label = readLabel(block);
-  const theme = readTheme(block);
-  const unlabelled = (label ?? "").trim().length === 0;
-  const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || (theme ?? "none") === "none");
+  const hasLabelTab = LABEL_TAB_HOSTS.has(block.block_type);
+  const label = hostLabel(block);
+  const theme = hostTheme(block);
+  const unlabelled = label.trim().length === 0;
+  const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || theme === "none");
+  const tab = useRef<HTMLButtonElement>(null);
+  const pickerSource = CONNECTION_PICKER_SOURCE[block.block_type];
+  const labelEditor = useLabelEditor(
+    block,
+    notebookPath,
+    extraSection ?? (pickerSource !== undefined ? <BlockConnectionSection block={block} notebookPath={notebookPath} source={pickerSource} /> : undefined),
+  );
+  const editLabel = () => {
+    // A hover-only tab that is hidden has no box of its own; the panel then opens at the block's corner.
+    const tabRect = tab.current?.getBoundingClientRect();
+    const rect = tabRect !== undefined && tabRect.width > 0 ? tabRect : element?.getBoundingClientRect();
+    if (rect !== undefined) labelEditor.open(rect);
+  };
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
   const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
@@ -127,7 +146,8 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
         {children}
       </div>
       {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
-      {label !== null && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab} />}
+      {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
+      {labelEditor.panel}
       {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
       {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
       {!collapsed && resize === "edges" && (
@@ -141,7 +161,14 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
       {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
       <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
-      {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildBlockMenuRows(block, notebookPath, setPromoting, remove)} onClose={() => setMenuAt(null)} />}
+      {menuAt !== null && (
+        <BlockContextMenu
+          x={menuAt.x}
+          y={menuAt.y}
+          items={buildBlockMenuRows(block, notebookPath, setPromoting, { remove, editLabel: hasLabelTab ? editLabel : undefined })}
+          onClose={() => setMenuAt(null)}
+        />
+      )}
       {promoting !== null && (
         // The dialog is drawn on the body, but its events still bubble through this frame to the canvas.
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>

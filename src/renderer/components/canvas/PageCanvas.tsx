@@ -5,6 +5,7 @@ import {
   clearEmptySurfaceSelection,
   registerScreenToPage,
   setConnectionDragStarter,
+  setGroupDragStarter,
   setWaypointDragStarter,
   useInteractionStore,
   useScrollFocusStore,
@@ -29,6 +30,7 @@ import { createConnectorSessions } from "./connectors/connectorSessions";
 import { ConnectorToolbarHost } from "./connectors/ConnectorToolbarHost";
 import { DrawPreviewLayer } from "./DrawPreviewLayer";
 import { carriesFiles, dropFilesOnCanvas } from "./fileDrop";
+import { createGroupDragSession } from "./groupDrag";
 import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
 import { createSpacePanTracker } from "./spacePanTracker";
@@ -62,6 +64,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   const hostRef = useRef({ notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee });
   hostRef.current = { notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee };
   const sessions = useMemo(() => createPointerSessions(() => hostRef.current), []);
+  const groupDrag = useMemo(() => createGroupDragSession(), []);
   const connectorHostRef = useRef({ notebookPath, toPage, showConnectionPreview: setConnectionPreview });
   connectorHostRef.current = { notebookPath, toPage, showConnectionPreview: setConnectionPreview };
   const connectorSessions = useMemo(() => createConnectorSessions(() => connectorHostRef.current), []);
@@ -91,7 +94,14 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
     own(listen(document, "visibilitychange", onBlur));
     own({ dispose: () => space.reset() });
     own({ dispose: () => sessions.dispose() });
-  }, [sessions, space]);
+    setGroupDragStarter(groupDrag.start);
+    own({
+      dispose: () => {
+        setGroupDragStarter(null);
+        groupDrag.dispose();
+      },
+    });
+  }, [sessions, space, groupDrag]);
 
   useOwnedEffect(
     (own) => {
