@@ -164,4 +164,30 @@ describe("the block chrome", () => {
     await panel.waitFor({ state: "detached" });
     assert.equal(contentOf(client).connection_id, plant, "the commit keeps the chosen connection");
   });
+
+  it("collapsing folds the body away over 180 ms under its title bar, and at once when the system asks for reduced motion", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${right}"]`);
+    const fold = block.locator(".block-frame-fold");
+    const foldLook = () =>
+      fold.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { rows: style.gridTemplateRows, transition: `${style.transitionProperty} ${style.transitionDuration} ${style.transitionTimingFunction}`, inner: (element.firstElementChild as HTMLElement).offsetHeight };
+      });
+    assert.equal((await foldLook()).transition, "grid-template-rows 0.18s ease-out");
+    await block.hover();
+    await block.getByRole("button", { name: "Collapse block" }).click();
+    await block.getByRole("button", { name: 'Expand block "Untitled"' }).waitFor();
+    const folded = await eventually(foldLook, (look) => look.inner === 0);
+    assert.equal(folded.inner, 0, "the folded body keeps no height but stays in the page");
+    await eventually(() => block.boundingBox(), (box) => box !== null && Math.abs(box.height - 44) < 1);
+    await eventually(() => withFile((db) => db.prepare("SELECT collapsed FROM page_blocks WHERE id = ?").pluck().get(right)), (flag) => flag === 1);
+    await shoot(page, "block-collapsed");
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await block.getByRole("button", { name: 'Expand block "Untitled"' }).click();
+    await eventually(() => block.boundingBox(), (box) => box !== null && Math.abs(box.height - 160) < 1);
+    assert.match((await foldLook()).transition, /^none /, "no animation");
+    await page.emulateMedia({ reducedMotion: null });
+  });
 });
