@@ -16,6 +16,14 @@ const notebookPath = path.join(storage, "Chrome.db");
 const left = "aaaaaaaa-0000-4000-8000-00000000000a";
 const right = "bbbbbbbb-0000-4000-8000-00000000000b";
 const client = "cccccccc-0000-4000-8000-00000000000c";
+const line = "dddddddd-0000-4000-8000-00000000000d";
+const LINE = {
+  endpoint1: { kind: "anchor", block_id: left, side: "right" },
+  endpoint2: { kind: "anchor", block_id: right, side: "left" },
+  stroke_color: "#16a34a",
+  stroke_weight: 2,
+  routing: "straight",
+};
 const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, theme: "yellow" };
 
 type Row = { x: number; y: number; updated_at: number; content: string };
@@ -46,6 +54,7 @@ describe("the block chrome", () => {
     const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
     insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, NOTE);
     insertBlock(pageId, right, "sticky_note", { x: 400, y: 100, w: 200, h: 160 }, 2000, NOTE);
+    insertBlock(pageId, line, "connector", { x: 0, y: 0, w: 0, h: 0 }, 2500, LINE);
     insertBlock(pageId, client, "mqtt_client", { x: 100, y: 420, w: 480, h: 200 }, 3000, { connection_id: null, subscriptions: [], label: "", theme: "none" });
     await app.page.evaluate(
       async ({ filePath, url }) => {
@@ -189,5 +198,35 @@ describe("the block chrome", () => {
     await eventually(() => block.boundingBox(), (box) => box !== null && Math.abs(box.height - 160) < 1);
     assert.match((await foldLook()).transition, /^none /, "no animation");
     await page.emulateMedia({ reducedMotion: null });
+  });
+
+  it("with a connector selected and a block reached by Tab, Backspace deletes neither; with the connector alone, it deletes the connector", async () => {
+    const { page } = app;
+    const exists = (id: string) => withFile((db) => db.prepare("SELECT count(*) FROM page_blocks WHERE id = ?").pluck().get(id)) === 1;
+    const connector = page.locator(`[data-connector-id="${line}"]`);
+    const selectLine = async () => {
+      const point = await connector.locator("[data-connector-stroke]").evaluate((element) => {
+        const path = element as SVGPathElement;
+        const at = path.getPointAtLength(path.getTotalLength() / 2);
+        const matrix = path.getScreenCTM()!;
+        return { x: at.x * matrix.a + at.y * matrix.c + matrix.e, y: at.x * matrix.b + at.y * matrix.d + matrix.f };
+      });
+      await page.mouse.click(point.x, point.y);
+      await page.locator(`[data-connector-id="${line}"][data-selected]`).waitFor();
+    };
+    await page.keyboard.press("Escape");
+    await selectLine();
+    const focusedBlock = () => page.evaluate(() => document.activeElement?.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null);
+    for (let presses = 0; presses < 80 && (await focusedBlock()) === null; presses++) await page.keyboard.press("Tab");
+    assert.notEqual(await focusedBlock(), null, "Tab reaches a block");
+    await page.locator(`[data-connector-id="${line}"][data-selected]`).waitFor({ state: "detached" });
+    await page.keyboard.press("Backspace");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual([exists(line), exists(left), exists(right), exists(client)], [true, true, true, true]);
+
+    await selectLine();
+    await page.keyboard.press("Backspace");
+    await eventually(() => exists(line), (present) => !present);
+    assert.deepEqual([exists(left), exists(right)], [true, true]);
   });
 });
