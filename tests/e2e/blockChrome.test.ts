@@ -17,6 +17,8 @@ const left = "aaaaaaaa-0000-4000-8000-00000000000a";
 const right = "bbbbbbbb-0000-4000-8000-00000000000b";
 const client = "cccccccc-0000-4000-8000-00000000000c";
 const line = "dddddddd-0000-4000-8000-00000000000d";
+const shape = "eeeeeeee-0000-4000-8000-00000000000e";
+const SHAPE = { shape_type: "rect", label: "", stroke_color: "#1f2937", fill_color: "#eff6ff", stroke_weight: 2, endpoint_offset: null };
 const LINE = {
   endpoint1: { kind: "anchor", block_id: left, side: "right" },
   endpoint2: { kind: "anchor", block_id: right, side: "left" },
@@ -25,6 +27,8 @@ const LINE = {
   routing: "straight",
 };
 const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, theme: "yellow" };
+// Not empty, so a Backspace typed into it edits its text rather than deleting the note.
+const WRITTEN_NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "Plan" }] }] }, theme: "yellow" };
 
 type Row = { x: number; y: number; updated_at: number; content: string };
 
@@ -52,9 +56,10 @@ describe("the block chrome", () => {
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Chrome");
     const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
-    insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, NOTE);
+    insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, WRITTEN_NOTE);
     insertBlock(pageId, right, "sticky_note", { x: 400, y: 100, w: 200, h: 160 }, 2000, NOTE);
     insertBlock(pageId, line, "connector", { x: 0, y: 0, w: 0, h: 0 }, 2500, LINE);
+    insertBlock(pageId, shape, "shape", { x: 700, y: 120, w: 120, h: 80 }, 2600, SHAPE);
     insertBlock(pageId, client, "mqtt_client", { x: 100, y: 420, w: 480, h: 200 }, 3000, { connection_id: null, subscriptions: [], label: "", theme: "none" });
     await app.page.evaluate(
       async ({ filePath, url }) => {
@@ -200,12 +205,11 @@ describe("the block chrome", () => {
     await page.emulateMedia({ reducedMotion: null });
   });
 
-  it("with a connector selected and a block reached by Tab, Backspace deletes neither; with the connector alone, it deletes the connector", async () => {
+  it("with a connector selected and a shape reached by Tab, one Backspace deletes the shape alone; with the connector alone, it deletes the connector", async () => {
     const { page } = app;
     const exists = (id: string) => withFile((db) => db.prepare("SELECT count(*) FROM page_blocks WHERE id = ?").pluck().get(id)) === 1;
-    const connector = page.locator(`[data-connector-id="${line}"]`);
     const selectLine = async () => {
-      const point = await connector.locator("[data-connector-stroke]").evaluate((element) => {
+      const point = await page.locator(`[data-connector-id="${line}"] [data-connector-stroke]`).evaluate((element) => {
         const path = element as SVGPathElement;
         const at = path.getPointAtLength(path.getTotalLength() / 2);
         const matrix = path.getScreenCTM()!;
@@ -217,12 +221,14 @@ describe("the block chrome", () => {
     await page.keyboard.press("Escape");
     await selectLine();
     const focusedBlock = () => page.evaluate(() => document.activeElement?.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null);
-    for (let presses = 0; presses < 80 && (await focusedBlock()) === null; presses++) await page.keyboard.press("Tab");
-    assert.notEqual(await focusedBlock(), null, "Tab reaches a block");
+    // Backwards, since a note's editor keeps Tab for its lists.
+    for (let presses = 0; presses < 80 && (await focusedBlock()) !== shape; presses++) await page.keyboard.press("Shift+Tab");
+    assert.equal(await focusedBlock(), shape, "Shift+Tab reaches the shape");
     await page.locator(`[data-connector-id="${line}"][data-selected]`).waitFor({ state: "detached" });
     await page.keyboard.press("Backspace");
+    await eventually(() => exists(shape), (present) => !present);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.deepEqual([exists(line), exists(left), exists(right), exists(client)], [true, true, true, true]);
+    assert.deepEqual([exists(shape), exists(line), exists(left), exists(right), exists(client)], [false, true, true, true, true]);
 
     await selectLine();
     await page.keyboard.press("Backspace");
