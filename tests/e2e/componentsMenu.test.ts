@@ -3,26 +3,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { storedBlocks } from "./notebookRows";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-components-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Widgets.db");
-
-type Row = { id: string; block_type: string; x: number; y: number; w: number; h: number; content: string; parent_id: string | null };
-
-function storedBlocks(): Row[] {
-  const db = new Database(notebookPath);
-  try {
-    return db.prepare("SELECT id, block_type, x, y, w, h, content, parent_id FROM page_blocks ORDER BY created_at, z_index").all() as Row[];
-  } finally {
-    db.close();
-  }
-}
 
 async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
   const box = (await page.getByTestId("page-canvas").boundingBox())!;
@@ -74,11 +63,13 @@ describe("the Components menu", () => {
       ["Timer", [320, 420], "timer", [180, 120], { mode: "timer", state: "idle", target_ms: 900000 }],
       ["Stopwatch", null, "timer", [180, 120], { mode: "stopwatch", state: "idle", target_ms: null }],
     ];
+    const seen = new Set<string>();
     for (const [index, [label, at, type, [w, h], content]] of placed.entries()) {
       if (at !== null) await clickCanvasAt(page, at[0], at[1]);
       await chooseComponent(page, label);
-      const rows = await eventually(storedBlocks, (found) => found.length === index + 1);
-      const row = rows.at(-1)!;
+      const rows = await eventually(() => storedBlocks(notebookPath), (found) => found.length === index + 1);
+      const row = rows.find((candidate) => !seen.has(candidate.id))!;
+      seen.add(row.id);
       const expectedAt = at ?? [40, 40];
       assert.deepEqual([row.block_type, row.x, row.y, row.w, row.h, row.parent_id], [type, expectedAt[0], expectedAt[1], w, h, null], label);
       const stored = JSON.parse(row.content) as Record<string, unknown>;

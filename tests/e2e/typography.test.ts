@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-typography-"));
 process.env.HOME = home;
@@ -122,7 +122,7 @@ describe("the typography toolbar", () => {
     await page.getByRole("group", { name: "Font color" }).getByRole("button", { name: "Red" }).click();
     assert.equal(await page.getByRole("group", { name: "Font color" }).count(), 0, "a colour choice closes its panel");
     assert.equal(await toolbar.getByRole("button", { name: /^Bold \(/ }).getAttribute("aria-pressed"), "true");
-    await shoot(page, "typography-bold-red");
+    await shoot(page, "typography-bold-red", BOTH_WINDOW_SIZES);
 
     const stored = await eventually(
       () => storedDoc(textBlock),

@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -25,6 +26,7 @@ export type BlockView = {
 export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "text", Component: TextBlock },
   { type: "container", Component: ContainerBlock },
+  { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
 ];

@@ -13,7 +13,7 @@ import { ContentTagPanel, ContentTagPickerButton } from "./ContentTagPickerButto
 import { FormatPopover } from "./FormatPopover";
 import { LIST_CONTROLS, MARK_CONTROLS, type MarkControl } from "./markControls";
 import { ColorPickerPopover, DropdownItem, keepFocus, ToolbarButton, ToolbarColorButton, ToolbarDropdown, TypographyPanel } from "./toolbarParts";
-import { alignLabel, formatButtonLabel, runShapeLabelCommand, shapeModeState, typographyMode, type ShapeLabelCommand } from "./typographyModes";
+import { alignLabel, formatButtonParts, runShapeLabelCommand, shapeModeState, typographyMode, type ShapeLabelCommand } from "./typographyModes";
 import { useShapeTextTargets } from "./useShapeTextTargets";
 import "./typography.css";
 
@@ -31,6 +31,19 @@ const languageLabel = (id: string | null) => (id === null ? "Plain text" : (LANG
 function setHighlight(editor: Editor, color: string | null): void {
   if (color === null) editor.chain().focus().unsetHighlight().run();
   else editor.chain().focus().setHighlight({ color }).run();
+}
+
+/** In a narrow window only the style shows; the font and size parts give way first. */
+function FormatLabel({ state }: { state: TypoState }) {
+  const [font, size, style] = formatButtonParts(state);
+  return (
+    <>
+      <span className="typo-format-detail">
+        {font} · {size} ·{" "}
+      </span>
+      {style}
+    </>
+  );
 }
 
 function Divider() {
@@ -97,7 +110,7 @@ export function TypographyToolbar({ editor }: { editor: Editor | null }) {
       data-typography-mode={mode}
       onMouseDown={keepFocus}
     >
-      <ToolbarDropdown label={formatButtonLabel(state)} title="Format (font, size, style)" open={isOpen("format")} className="typo-format-button" onToggle={toggle("format")} />
+      <ToolbarDropdown label={<FormatLabel state={state} />} title="Format (font, size, style)" open={isOpen("format")} className="typo-format-button" onToggle={toggle("format")} />
       <Divider />
       {MARK_CONTROLS.map(markButton)}
       <Divider />
