@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
@@ -25,6 +26,7 @@ export type BlockView = {
 /** The types with a component of their own; the others are drawn as a plain frame. */
 export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "text", Component: TextBlock },
+  { type: "shape", Component: ShapeBlock },
   { type: "container", Component: ContainerBlock },
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },

@@ -7,7 +7,8 @@ import { pastePlainTextAsMarkdown } from "../../editor/markdownPaste";
 import { editorExtensions } from "../../editor/tiptap.config";
 import { usePageStore } from "../../stores/pageStore";
 import { useEditorFocusStore } from "../../stores/selection";
-import { contentWithUpdatedDoc, FOCUS_NEW_BLOCK_WINDOW_SECONDS } from "../text/textContent";
+import { takesFocusWhenShown } from "../freshBlock";
+import { contentWithUpdatedDoc } from "../text/textContent";
 import { isEmptyNoteDocument } from "./stickyRules";
 
 const storedDocOf = (block: Pick<Block, "content">): unknown => (block.content as { tiptap_doc?: unknown } | null)?.tiptap_doc;
@@ -49,7 +50,7 @@ export function useStickyEditor(block: Block, notebookPath: string): Editor | nu
 
   useEffect(() => {
     if (!editor) return;
-    if (Date.now() / 1000 - block.created_at <= FOCUS_NEW_BLOCK_WINDOW_SECONDS) editor.commands.focus("end");
+    if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.
   }, [editor]);

@@ -7,7 +7,8 @@ import { usePageStore } from "../../stores/pageStore";
 import { useEditorFocusStore } from "../../stores/selection";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import type { BlockViewProps } from "..";
-import { contentWithUpdatedDoc, FOCUS_NEW_BLOCK_WINDOW_SECONDS, tiptapDocFromBlock } from "./textContent";
+import { takesFocusWhenShown } from "../freshBlock";
+import { contentWithUpdatedDoc, tiptapDocFromBlock } from "./textContent";
 import "./textBlock.css";
 
 /** A framed rich-text editor on the canvas; every change is saved through the page store's delayed write. */
@@ -30,7 +31,7 @@ export function TextBlock({ block, notebookPath }: BlockViewProps) {
 
   useEffect(() => {
     if (!editor) return;
-    if (Date.now() / 1000 - block.created_at <= FOCUS_NEW_BLOCK_WINDOW_SECONDS) editor.commands.focus("end");
+    if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.
   }, [editor]);

@@ -12,6 +12,7 @@ export const TOOLBAR_CHILDREN: readonly ToolbarChild[] = [
   { key: "divider-weights-styles", kind: "divider" },
   { key: "line-styles", kind: "item" },
   { key: "divider-styles-menus", kind: "divider" },
+  { key: "shapes", kind: "item" },
   { key: "components", kind: "item" },
 ];
 

@@ -5,7 +5,7 @@ import { copyBlockToClipboard, deleteBlockConfirmed, DUPLICATE_GAP, resolveOpera
 import { useActiveBlockStore, useBlockInfoStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuRow } from "./menuAssembly";
+import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuGroup, type MenuRow } from "./menuAssembly";
 import { applyPastedStyle, copyStyling, type PromoteTarget } from "./blockStyling";
 import { CONTAINER_STYLE_HOSTS } from "./labelHosts";
 import { alignSubmenu, stylingSubmenu, zOrderSubmenu } from "./menuRows";
@@ -18,6 +18,28 @@ export type BlockMenuOptions = {
   editLabel?: (() => void) | undefined;
 };
 
+/**
+ * The arrange, copy, visibility and info groups every block's menu shares, taken from the stores as
+ * the menu opens; arranging acts on the selection when it holds the block. The copy of
+ * "Duplicate" goes beside the block in its stored coordinates, so it stays in the same container.
+ */
+export function sharedBlockMenuGroups(block: Block, notebookPath: string): Pick<Partial<Record<MenuGroup, MenuRow[]>>, "arrange" | "copy" | "visibility" | "info"> {
+  const page = usePageStore.getState();
+  const operative = new Set(resolveOperativeSelection(block.id));
+  return {
+    arrange: [
+      zOrderSubmenu(page.blocks, operative, (updates) => void usePageStore.getState().updateBlockZIndices(notebookPath, updates)),
+      alignSubmenu(page.blocks, operative, page.renderedBlockSizes, (moves) => void usePageStore.getState().updateBlockPositions(notebookPath, moves)),
+    ],
+    copy: [
+      { label: "Copy", shortcut: shortcutLabel("edit.copy"), onClick: () => copyBlockToClipboard(block) },
+      { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
+    ],
+    visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
+    info: [{ label: "Info", onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
+  };
+}
+
 /** The rows every plain block offers, taken from the stores as the menu is drawn; each acts on the operative selection. */
 export function buildBlockMenuRows(
   block: Block,
@@ -26,8 +48,6 @@ export function buildBlockMenuRows(
   options: BlockMenuOptions = {},
 ): MenuRow[] {
   const remove = options.remove ?? (() => void deleteBlockConfirmed(block.id));
-  const page = usePageStore.getState();
-  const operative = new Set(resolveOperativeSelection(block.id));
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
   const styled = CONTAINER_STYLE_HOSTS.has(block.block_type);
   return buildStandardMenu({
@@ -42,16 +62,7 @@ export function buildBlockMenuRows(
           }),
         ]
       : [],
-    arrange: [
-      zOrderSubmenu(page.blocks, operative, (updates) => void usePageStore.getState().updateBlockZIndices(notebookPath, updates)),
-      alignSubmenu(page.blocks, operative, page.renderedBlockSizes, (moves) => void usePageStore.getState().updateBlockPositions(notebookPath, moves)),
-    ],
-    copy: [
-      { label: "Copy", shortcut: shortcutLabel("edit.copy"), onClick: () => copyBlockToClipboard(block) },
-      { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
-    ],
-    visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
-    info: [{ label: "Info", onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
+    ...sharedBlockMenuGroups(block, notebookPath),
     delete: [{ label: "Delete", onClick: remove }],
   });
 }
