@@ -59,13 +59,15 @@ export type BlockFrameProps = {
   deleteLabel?: string;
   /** The host's own controls in its label editor; live-data blocks get their connection picker when they give none. */
   extraSection?: ReactNode;
+  /** The heading of the host's own section; "Connection" when not given. */
+  extraSectionLabel?: string;
 };
 
 /**
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel, extraSection }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
@@ -112,6 +114,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
     block,
     notebookPath,
     extraSection ?? (pickerSource !== undefined ? <BlockConnectionSection block={block} notebookPath={notebookPath} source={pickerSource} /> : undefined),
+    extraSectionLabel,
   );
   const editLabel = () => {
     // A hover-only tab that is hidden has no box of its own; the panel then opens at the block's corner.
