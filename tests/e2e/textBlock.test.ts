@@ -64,4 +64,19 @@ describe("the text block", () => {
     await page.locator(".velko-text-block-editor", { hasText: "Groceries for the weekend" }).waitFor();
     await page.locator(".velko-text-block-editor li", { hasText: "Milk" }).waitFor();
   });
+
+  it("draws a block loaded with its page without an editor until it is reached, then types where it was pressed", async () => {
+    const { page } = app;
+    const block = page.locator("[data-block-id]", { hasText: "Groceries for the weekend" });
+    await block.locator(".velko-text-block-editor li", { hasText: "Milk" }).waitFor();
+    assert.equal(await block.locator('[contenteditable="true"]').count(), 0, "no editor before the pointer comes");
+    // Pressed at the start of the first line, the new editor puts the caret there.
+    const line = await block.getByText("Groceries for the weekend").boundingBox();
+    assert.ok(line);
+    await page.mouse.click(line.x + 1, line.y + line.height / 2);
+    await block.locator('[contenteditable="true"]').waitFor();
+    await page.keyboard.type("Weekly: ");
+    const rows = await eventually(storedTextBlocks, (r) => storedText(r[0]!).includes("Weekly"), 10_000);
+    assert.equal(JSON.parse(rows[0]!.content).tiptap_doc.content[0].content[0].text, "Weekly: Groceries for the weekend");
+  });
 });

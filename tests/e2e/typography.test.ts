@@ -64,7 +64,8 @@ const storedContent = (id: string): Record<string, unknown> =>
 const storedDoc = (id: string): Json =>
   (JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as { tiptap_doc: Json }).tiptap_doc;
 
-const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] [contenteditable="true"]`);
+/** The block's text: drawn without an editor until the pointer reaches it, then its editor. */
+const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] .velko-text-block-editor`);
 const formatButton = (page: Page) => page.getByRole("toolbar", { name: "Text formatting" }).getByRole("button", { name: "Format (font, size, style)" });
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));

@@ -2,6 +2,9 @@ import { EditorContent } from "@tiptap/react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { hostTheme } from "../../components/blockFrame/useLabelEditor";
 import { ListIndentHint } from "../../editor/ListIndentHint";
+import { StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
+import { takesFocusWhenShown } from "../freshBlock";
+import { tiptapDocFromBlock } from "../text/textContent";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import type { ContainerTheme } from "../../../shared/schemas";
 import type { BlockViewProps } from "..";
@@ -20,23 +23,46 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
   );
 }
 
-/** A coloured note of rich text, its size set by its edges rather than its text. */
+/**
+ * A coloured note of rich text, its size set by its edges rather than its text. Until the pointer
+ * first comes over it the note draws its document without an editor.
+ */
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
-  const editor = useStickyEditor(block, notebookPath);
+  const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
   return (
     <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
-      <div
-        className="sticky-note-body"
-        onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
-        onClick={(event) => {
-          event.stopPropagation();
-          if (editor && !editor.isFocused) editor.commands.focus();
-        }}
-      >
-        <EditorContent editor={editor} />
-        <ListIndentHint editor={editor} />
-      </div>
+      {start !== null ? (
+        <StickyNoteEditor block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />
+      ) : (
+        <div
+          className="sticky-note-body"
+          onPointerEnter={approach}
+          onMouseDown={(event) => {
+            useActiveBlockStore.getState().setActiveBlock(block.id);
+            press(event);
+          }}
+        >
+          <StaticDocument doc={tiptapDocFromBlock(block)} className="velko-text-block-editor velko-sticky-note-editor" />
+        </div>
+      )}
       {block.collapsed !== true && <CornerFold theme={hostTheme(block)} />}
     </BlockFrame>
+  );
+}
+
+function StickyNoteEditor({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
+  const editor = useStickyEditor(block, notebookPath, pressedAt);
+  return (
+    <div
+      className="sticky-note-body"
+      onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (editor && !editor.isFocused) editor.commands.focus();
+      }}
+    >
+      <EditorContent editor={editor} />
+      <ListIndentHint editor={editor} />
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef } from "react";
 import type { Block } from "../../../shared/schemas";
 import { editorContentOf } from "../../editor/editorContent";
 import { pastePlainTextAsMarkdown } from "../../editor/markdownPaste";
+import { focusEditorAt, type PressPoint } from "../../editor/StaticDocument";
 import { editorExtensions } from "../../editor/tiptap.config";
 import { usePageStore } from "../../stores/pageStore";
 import { useEditorFocusStore } from "../../stores/selection";
@@ -18,7 +19,7 @@ const storedDocOf = (block: Pick<Block, "content">): unknown => (block.content a
  * page store whole, Backspace in an empty note deleting it, and documents written by others taken
  * only while the editor is not focused (typing then writes over them).
  */
-export function useStickyEditor(block: Block, notebookPath: string): Editor | null {
+export function useStickyEditor(block: Block, notebookPath: string, pressedAt: PressPoint | null): Editor | null {
   const latest = useRef({ blockId: block.id, notebookPath });
   latest.current = { blockId: block.id, notebookPath };
   const editor = useEditor({
@@ -51,6 +52,7 @@ export function useStickyEditor(block: Block, notebookPath: string): Editor | nu
   useEffect(() => {
     if (!editor) return;
     if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
+    else if (pressedAt !== null) focusEditorAt(editor, pressedAt);
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.
   }, [editor]);

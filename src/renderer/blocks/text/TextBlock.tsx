@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { editorExtensions } from "../../editor/tiptap.config";
 import { ListIndentHint } from "../../editor/ListIndentHint";
+import { focusEditorAt, StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
 import { usePageStore } from "../../stores/pageStore";
 import { useEditorFocusStore } from "../../stores/selection";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
@@ -11,8 +12,33 @@ import { takesFocusWhenShown } from "../freshBlock";
 import { contentWithUpdatedDoc, tiptapDocFromBlock } from "./textContent";
 import "./textBlock.css";
 
-/** A framed rich-text editor on the canvas; every change is saved through the page store's delayed write. */
+/**
+ * A framed rich-text editor on the canvas; every change is saved through the page store's delayed
+ * write. Until the pointer first comes over it the block draws its document without an editor.
+ */
 export function TextBlock({ block, notebookPath }: BlockViewProps) {
+  const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
+  return (
+    <BlockFrame block={block} notebookPath={notebookPath}>
+      {start !== null ? (
+        <TextBlockEditor block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />
+      ) : (
+        <div
+          className="velko-text-block-body"
+          onPointerEnter={approach}
+          onMouseDown={(event) => {
+            useActiveBlockStore.getState().setActiveBlock(block.id);
+            press(event);
+          }}
+        >
+          <StaticDocument doc={tiptapDocFromBlock(block)} className="velko-text-block-editor" />
+        </div>
+      )}
+    </BlockFrame>
+  );
+}
+
+function TextBlockEditor({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
   const latest = useRef({ blockId: block.id, notebookPath });
   latest.current = { blockId: block.id, notebookPath };
   const editor = useEditor({
@@ -32,6 +58,7 @@ export function TextBlock({ block, notebookPath }: BlockViewProps) {
   useEffect(() => {
     if (!editor) return;
     if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
+    else if (pressedAt !== null) focusEditorAt(editor, pressedAt);
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.
   }, [editor]);
@@ -45,18 +72,16 @@ export function TextBlock({ block, notebookPath }: BlockViewProps) {
   }, [editor, storedDoc]);
 
   return (
-    <BlockFrame block={block} notebookPath={notebookPath}>
-      <div
-        className="velko-text-block-body"
-        onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
-        onClick={(event) => {
-          event.stopPropagation();
-          if (editor && !editor.isFocused) editor.commands.focus();
-        }}
-      >
-        <EditorContent editor={editor} />
-        <ListIndentHint editor={editor} />
-      </div>
-    </BlockFrame>
+    <div
+      className="velko-text-block-body"
+      onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (editor && !editor.isFocused) editor.commands.focus();
+      }}
+    >
+      <EditorContent editor={editor} />
+      <ListIndentHint editor={editor} />
+    </div>
   );
 }

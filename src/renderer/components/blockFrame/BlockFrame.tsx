@@ -22,6 +22,7 @@ import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, Co
 import { handleDragHandleMouseDown } from "./frameHandlers";
 import { useCollapse } from "./useCollapse";
 import { useDrag } from "./useDrag";
+import { useFrameEngagement } from "./useFrameEngagement";
 import { useReportRenderedSize } from "./useReportRenderedSize";
 import { useResize } from "./useResize";
 import "./blockFrame.css";
@@ -122,6 +123,9 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
     if (rect !== undefined) labelEditor.open(rect);
   };
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
+  const engagement = useFrameEngagement();
+  // A gesture keeps its controls however far the pointer goes.
+  const controls = engagement.engaged || drag.isDragging || resizing !== null || boxResizing;
   const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
@@ -134,6 +138,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
       data-collapsed={collapsed || undefined}
       style={{ left: x, top: y, width: w, zIndex: block.z_index, ...collapse.wrapperCollapseStyle }}
       onContextMenu={(event) => handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY }))}
+      {...engagement.handlers}
     >
       <div className="block-frame-body" style={bodyLookStyle(look)}>
         {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
@@ -146,18 +151,22 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
       {collapsed && !collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} overlay look={look} />}
       {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
       {labelEditor.panel}
-      {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
-      {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
-      {!collapsed && resize === "edges" && (
+      {controls && (
         <>
-          <div className="block-resize-grip block-resize-grip--right" data-resize-edge="right" onMouseDown={right.onMouseDown} />
-          <div className="block-resize-grip block-resize-grip--left" data-resize-edge="left" onMouseDown={left.onMouseDown} />
-          <div className="block-resize-grip block-resize-grip--bottom" data-resize-edge="bottom" onMouseDown={bottom.onMouseDown} />
+          {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
+          {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
+          {!collapsed && resize === "edges" && (
+            <>
+              <div className="block-resize-grip block-resize-grip--right" data-resize-edge="right" onMouseDown={right.onMouseDown} />
+              <div className="block-resize-grip block-resize-grip--left" data-resize-edge="left" onMouseDown={left.onMouseDown} />
+              <div className="block-resize-grip block-resize-grip--bottom" data-resize-edge="bottom" onMouseDown={bottom.onMouseDown} />
+            </>
+          )}
+          <DragHandle onMouseDown={onDragHandleDown} />
+          {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
+          <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
         </>
       )}
-      <DragHandle onMouseDown={onDragHandleDown} />
-      {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
-      <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
       {menuAt !== null && (
         <BlockContextMenu
