@@ -3,8 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
+import { insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
@@ -23,29 +24,12 @@ const DANGLING = id(11);
 const GONE = id(99);
 const TEXT = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] } };
 
-type Box = { x: number; y: number; w: number; h: number };
 type Endpoint = { kind: "anchor"; block_id: string; side: string } | { kind: "free"; x: number; y: number };
 type Content = { endpoint1: Endpoint; endpoint2: Endpoint; routing?: string; waypoints?: Array<{ x: number; y: number }> };
 
-function withFile<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const withFile = <T>(read: (db: Database.Database) => T): T => withNotebookFile(notebookPath, read);
 
-function insertBlock(pageId: string, blockId: string, type: string, box: Box, content: unknown, z: number): void {
-  withFile((db) =>
-    db
-      .prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
-      )
-      .run(blockId, pageId, type, box.x, box.y, box.w, box.h, z, JSON.stringify(content)),
-  );
-}
+const insertBlock = (pageId: string, blockId: string, type: string, box: BlockBox, content: unknown, z: number) => insertBlockRow(notebookPath, pageId, { id: blockId, type, box, z, content });
 
 const connectorLine = (endpoint1: Endpoint, endpoint2: Endpoint) => ({ endpoint1, endpoint2, stroke_color: "#16a34a", stroke_weight: 2, routing: "straight" });
 
@@ -118,7 +102,7 @@ async function dragBlockBy(page: Page, blockId: string, dx: number, dy: number, 
 }
 
 /** Whether any leg of a polyline crosses the open inside of a box. */
-function crossesBox(points: Array<{ x: number; y: number }>, box: Box): boolean {
+function crossesBox(points: Array<{ x: number; y: number }>, box: BlockBox): boolean {
   return points.slice(1).some((to, index) => {
     const from = points[index]!;
     const steps = 50;
@@ -137,7 +121,7 @@ after(() => fs.rmSync(home, { recursive: true, force: true }));
 
 describe("connectors on the canvas", () => {
   let app: VelkoUnderTest;
-  const between: Box = { x: 420, y: 80, w: 120, h: 120 };
+  const between: BlockBox = { x: 420, y: 80, w: 120, h: 120 };
 
   before(async () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
@@ -280,5 +264,25 @@ describe("connectors on the canvas", () => {
     await eventually(() => connectorRow(lineId), (row) => row !== undefined);
     await eventually(() => blockRow(LEFT), (row) => row?.parent_id === null);
     await page.locator(`[data-connector-id="${lineId}"]`).waitFor();
+  });
+
+  it("sets the colour from the toolbar without letting go of the connector, and \"Delete connector\" removes it until undone", async () => {
+    const { page } = app;
+    await clickEmptyCanvas(page);
+    await selectConnector(page, STORED);
+    const toolbar = page.getByTestId("connector-toolbar");
+    await toolbar.getByRole("button", { name: "Color red" }).click();
+    await eventually(() => connectorRow(STORED), (row) => (row?.content as { stroke_color?: string } | undefined)?.stroke_color === "#dc2626");
+    await page.locator(`[data-connector-id="${STORED}"][data-selected]`).waitFor();
+    assert.equal(await page.locator(`[data-connector-id="${STORED}"] [data-connector-stroke]`).getAttribute("stroke"), "#dc2626");
+
+    await toolbar.getByRole("button", { name: "Delete connector" }).click();
+    await toolbar.waitFor({ state: "detached" });
+    await eventually(() => connectorRow(STORED), (row) => row === undefined);
+    await page.locator(`[data-connector-id="${STORED}"]`).waitFor({ state: "detached" });
+    await clickEmptyCanvas(page);
+    await page.keyboard.press("Control+z");
+    await eventually(() => connectorRow(STORED), (row) => row !== undefined);
+    await page.locator(`[data-connector-id="${STORED}"]`).waitFor();
   });
 });

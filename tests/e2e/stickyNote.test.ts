@@ -6,7 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./notebookRows";
+import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-sticky-"));
@@ -45,7 +45,7 @@ describe("sticky notes", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Notes");
-    insertBlockRow(notebookPath, { id: unthemed, pageId: firstPageId(notebookPath), type: "sticky_note", x: 700, y: 300, w: 200, h: 200, z: 100, content: {} });
+    insertBlockRow(notebookPath, firstPageId(notebookPath), { id: unthemed, type: "sticky_note", box: { x: 700, y: 300, w: 200, h: 200 }, z: 100, content: {} });
     await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await app.page.reload();

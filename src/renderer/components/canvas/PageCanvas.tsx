@@ -19,7 +19,7 @@ import { VelkoMark } from "../workspace/VelkoMark";
 import { blocksByIdOf } from "./blockPlacement";
 import { CanvasBlock } from "./blockBodies";
 import { CONNECTOR_LAYER_SIZE, MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
-import { handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
+import { activateFocusedBlock, handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
 import { claimPressWithoutTextSelection, resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
@@ -153,7 +153,9 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       );
       own(
         listen(surface, "focusin", (event: FocusEvent) => {
-          if (event.target !== surface) usePageStore.getState().setInsertionPoint(null);
+          if (event.target === surface) return;
+          usePageStore.getState().setInsertionPoint(null);
+          activateFocusedBlock(event.target);
         }),
       );
       // Capture phase, so a middle-button or Space drag pans even when it starts over a block.

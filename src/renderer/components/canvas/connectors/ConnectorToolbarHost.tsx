@@ -32,6 +32,9 @@ export function ConnectorToolbarHost({ notebookPath, canvasRef }: { notebookPath
   const viewportX = usePageStore((state) => state.viewportX);
   const viewportY = usePageStore((state) => state.viewportY);
   const viewportZoom = usePageStore((state) => state.viewportZoom);
+  // The canvas's window rectangle is read while drawing; a resize of the canvas draws the bar again.
+  usePageStore((state) => state.canvasPixelWidth);
+  usePageStore((state) => state.canvasPixelHeight);
   if (selectedId === null || drawing === undefined || midpoint === null) return null;
   const surface = canvasRef.current;
   const canvasRect = surface !== null && surface.isConnected ? surface.getBoundingClientRect() : null;

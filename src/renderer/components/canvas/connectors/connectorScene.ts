@@ -30,31 +30,33 @@ export type WaypointPreview = { connectorBlockId: string; waypoints: readonly Po
 
 export type SceneInput = {
   blocks: readonly Block[];
+  /** The blocks by id when the caller keeps that index already. */
+  blocksById?: ReadonlyMap<string, Block> | undefined;
   live: LiveRects;
   sizes: RenderedSizes;
   waypointPreview: WaypointPreview | null;
 };
 
-export type ConnectorDrawing = {
+type RouteInputs = { content: ConnectorBlockContent; p1: Point; p2: Point; waypoints: readonly Point[]; obstacles: readonly Box[]; path: ConnectorPath };
+
+export type ConnectorDrawing = RouteInputs & {
   block: Block;
-  content: ConnectorBlockContent;
   zIndex: number;
-  p1: Point;
-  p2: Point;
-  waypoints: readonly Point[];
-  obstacles: readonly Box[];
-  path: ConnectorPath;
+  /** While a block is dragged: how a routed line was drawn before the drag began. */
+  routeBeforeDrag?: RouteInputs | undefined;
 };
 
 /** What depends on the block list alone. */
 type Structure = {
   blocks: readonly Block[];
-  byId: Map<string, Block>;
+  byId: ReadonlyMap<string, Block>;
   /** The connectors drawn, in block order: those with an end on a folded-away block are left out. */
   drawn: readonly string[];
   rows: Map<string, { block: Block; content: ConnectorBlockContent; zIndex: number }>;
   byAnchor: Map<string, string[]>;
   children: Map<string, string[]>;
+  /** The drawn connectors whose route avoids obstacles: orthogonal, without stored bends. */
+  routed: readonly string[];
 };
 
 export type ConnectorScene = {
@@ -93,18 +95,19 @@ export function readConnectorContent(block: Block): ConnectorBlockContent | null
   return content;
 }
 
-function pushTo<T>(index: Map<string, T[]>, key: string, value: T): void {
+function pushTo<K, T>(index: Map<K, T[]>, key: K, value: T): void {
   const list = index.get(key);
   if (list === undefined) index.set(key, [value]);
   else list.push(value);
 }
 
-function buildStructure(blocks: readonly Block[], previous: Structure | null): Structure {
-  const byId = indexBlocks(blocks);
+function buildStructure(blocks: readonly Block[], prepared: ReadonlyMap<string, Block> | undefined, previous: Structure | null): Structure {
+  const byId = prepared ?? indexBlocks(blocks);
   const drawn: string[] = [];
   const rows = new Map<string, { block: Block; content: ConnectorBlockContent; zIndex: number }>();
   const byAnchor = new Map<string, string[]>();
   const children = new Map<string, string[]>();
+  const routed: string[] = [];
   for (const block of blocks) {
     if (block.parent_id) pushTo(children, block.parent_id, block.id);
     if (block.block_type !== "connector") continue;
@@ -120,9 +123,10 @@ function buildStructure(blocks: readonly Block[], previous: Structure | null): S
     for (const end of ends) if (end.kind === "anchor") pushTo(byAnchor, end.block_id, block.id);
     rows.set(block.id, { block, content, zIndex: connectorZIndex(block, byId) });
     drawn.push(block.id);
+    if (content.routing === "orthogonal" && content.waypoints.length === 0) routed.push(block.id);
   }
   const sameOrder = previous !== null && previous.drawn.length === drawn.length && previous.drawn.every((id, index) => id === drawn[index]);
-  return { blocks, byId, drawn: sameOrder ? previous.drawn : drawn, rows, byAnchor, children };
+  return { blocks, byId, drawn: sameOrder ? previous.drawn : drawn, rows, byAnchor, children, routed };
 }
 
 /**
@@ -134,24 +138,36 @@ export type CandidateIndex = { near(p1: Point, p2: Point): readonly ObstacleCand
 
 const CELL = 512;
 const CORRIDOR_MARGIN = 120;
+/** Cells further out are folded onto the edge cells; the exact corridor test after the lookup keeps the choice right. */
+const CELL_SPAN = 2 ** 20;
+const LARGE_CELLS = 16;
+
+const cellOf = (value: number) => Math.max(-CELL_SPAN, Math.min(CELL_SPAN, Math.floor(value / CELL)));
+const cellKey = (cx: number, cy: number) => (cx + CELL_SPAN) * 2 ** 21 + (cy + CELL_SPAN);
 
 export function indexCandidates(candidates: readonly ObstacleCandidate[]): CandidateIndex {
-  const cells = new Map<string, number[]>();
-  const cellRange = (low: number, high: number) => [Math.floor(low / CELL), Math.floor(high / CELL)] as const;
+  const cells = new Map<number, number[]>();
+  // A block wider or taller than a few cells is handed to every lookup rather than filed in each cell it covers.
+  const large: number[] = [];
   candidates.forEach(({ box }, index) => {
-    const [x0, x1] = cellRange(box.x, box.x + box.w);
-    const [y0, y1] = cellRange(box.y, box.y + box.h);
-    for (let cx = x0; cx <= x1; cx += 1) for (let cy = y0; cy <= y1; cy += 1) pushTo(cells, `${cx},${cy}`, index);
+    const x0 = cellOf(box.x);
+    const x1 = cellOf(box.x + box.w);
+    const y0 = cellOf(box.y);
+    const y1 = cellOf(box.y + box.h);
+    if (x1 - x0 > LARGE_CELLS || y1 - y0 > LARGE_CELLS) large.push(index);
+    else for (let cx = x0; cx <= x1; cx += 1) for (let cy = y0; cy <= y1; cy += 1) pushTo(cells, cellKey(cx, cy), index);
   });
   return {
     near(p1, p2) {
-      const [x0, x1] = cellRange(Math.min(p1.x, p2.x) - CORRIDOR_MARGIN, Math.max(p1.x, p2.x) + CORRIDOR_MARGIN);
-      const [y0, y1] = cellRange(Math.min(p1.y, p2.y) - CORRIDOR_MARGIN, Math.max(p1.y, p2.y) + CORRIDOR_MARGIN);
+      const x0 = cellOf(Math.min(p1.x, p2.x) - CORRIDOR_MARGIN);
+      const x1 = cellOf(Math.max(p1.x, p2.x) + CORRIDOR_MARGIN);
+      const y0 = cellOf(Math.min(p1.y, p2.y) - CORRIDOR_MARGIN);
+      const y1 = cellOf(Math.max(p1.y, p2.y) + CORRIDOR_MARGIN);
       if ((x1 - x0 + 1) * (y1 - y0 + 1) >= candidates.length) return candidates;
-      const found = new Set<number>();
+      const found = new Set<number>(large);
       for (let cx = x0; cx <= x1; cx += 1) {
         for (let cy = y0; cy <= y1; cy += 1) {
-          const bucket = cells.get(`${cx},${cy}`);
+          const bucket = cells.get(cellKey(cx, cy));
           if (bucket !== undefined) for (const index of bucket) found.add(index);
         }
       }
@@ -204,47 +220,98 @@ function drawConnector(id: string, scene: Omit<ConnectorScene, "drawings" | "tou
   const { p1, p2 } = ends;
   const routed = content.routing === "orthogonal" && waypoints.length === 0;
   const obstacles = routed && scene.candidates !== null ? selectObstaclesFromCandidates(content, scene.candidates.near(p1, p2), byId, p1, p2) : NO_BOXES;
-  if (previous !== undefined && previous.content === content && samePoints(previous.waypoints, waypoints) && samePoint(previous.p1, p1) && samePoint(previous.p2, p2) && sameBoxes(previous.obstacles, obstacles)) {
+  const drawsAs = (drawn: RouteInputs | undefined) =>
+    drawn !== undefined && drawn.content === content && samePoints(drawn.waypoints, waypoints) && samePoint(drawn.p1, p1) && samePoint(drawn.p2, p2) && sameBoxes(drawn.obstacles, obstacles);
+  if (previous !== undefined && drawsAs(previous)) {
     return previous.block === block && previous.zIndex === zIndex ? previous : { ...previous, block, zIndex };
   }
-  const path = computeConnectorPath({ routing: content.routing, endpoint1: content.endpoint1, endpoint2: content.endpoint2, p1, p2, obstacles, waypoints });
-  return { block, content, zIndex, p1, p2, waypoints, obstacles, path };
+  // A drag draws routed lines without obstacles; the route from before it is kept, so a line the drag left alone is not searched again.
+  const kept = previous?.routeBeforeDrag;
+  const path = routed && drawsAs(kept) ? kept!.path : computeConnectorPath({ routing: content.routing, endpoint1: content.endpoint1, endpoint2: content.endpoint2, p1, p2, obstacles, waypoints });
+  const drawing: ConnectorDrawing = { block, content, zIndex, p1, p2, waypoints, obstacles, path };
+  if (routed && scene.candidates === null && previous !== undefined) drawing.routeBeforeDrag = previous.routeBeforeDrag ?? (previous.obstacles.length > 0 ? previous : undefined);
+  return drawing;
+}
+
+/** The blocks named and every block they hold. */
+function withContents(ids: Iterable<string>, children: Map<string, string[]>): Set<string> {
+  const found = new Set<string>();
+  const visit = (id: string) => {
+    if (found.has(id)) return;
+    found.add(id);
+    for (const child of children.get(id) ?? []) visit(child);
+  };
+  for (const id of ids) visit(id);
+  return found;
 }
 
 /** Every block moved by a change of live rectangles: the ones that have or had one, and all they hold. */
 function movedBlocks(before: LiveRects, after: LiveRects, children: Map<string, string[]>): Set<string> {
-  const moved = new Set<string>();
-  const visit = (id: string) => {
-    if (moved.has(id)) return;
-    moved.add(id);
-    for (const child of children.get(id) ?? []) visit(child);
-  };
-  for (const [id, rect] of after) if (before.get(id) !== rect) visit(id);
-  for (const id of before.keys()) if (!after.has(id)) visit(id);
-  return moved;
+  const changed: string[] = [];
+  for (const [id, rect] of after) if (before.get(id) !== rect) changed.push(id);
+  for (const id of before.keys()) if (!after.has(id)) changed.push(id);
+  return withContents(changed, children);
+}
+
+/**
+ * How the block list changed for the lines: "same" when none of the same blocks, in the same
+ * order, moved, resized, restacked, re-parented or folded and no connector row changed (typing in
+ * a block changes its record but none of this); the blocks that only moved or resized; or
+ * "rebuilt" for anything else.
+ */
+function geometryChange(before: readonly Block[], after: readonly Block[]): "same" | "rebuilt" | string[] {
+  if (before.length !== after.length) return "rebuilt";
+  const moved: string[] = [];
+  for (let index = 0; index < after.length; index += 1) {
+    const a = before[index]!;
+    const b = after[index]!;
+    if (a === b) continue;
+    if (a.id !== b.id || a.block_type !== b.block_type || b.block_type === "connector" || a.z_index !== b.z_index) return "rebuilt";
+    if ((a.parent_id ?? null) !== (b.parent_id ?? null) || (a.collapsed === true) !== (b.collapsed === true)) return "rebuilt";
+    if (a.x !== b.x || a.y !== b.y || a.w !== b.w || a.h !== b.h) moved.push(b.id);
+  }
+  return moved.length === 0 ? "same" : moved;
+}
+
+/** The blocks whose measured size was recorded, changed or dropped; a size moves no block inside it. */
+function resizedBlocks(before: RenderedSizes, after: RenderedSizes): string[] {
+  const changed: string[] = [];
+  for (const [id, size] of after) {
+    const old = before.get(id);
+    if (old === undefined || old.w !== size.w || old.h !== size.h) changed.push(id);
+  }
+  for (const id of before.keys()) if (!after.has(id)) changed.push(id);
+  return changed;
 }
 
 /** The next scene: the previous one's drawings are kept wherever the change cannot reach them. */
 export function buildConnectorScene(input: SceneInput, previous: ConnectorScene | null = null): ConnectorScene {
   const before = previous?.input;
-  const sameBlocks = before !== undefined && before.blocks === input.blocks;
-  const structure = sameBlocks ? previous!.structure : buildStructure(input.blocks, previous?.structure ?? null);
+  const change = before === undefined ? "rebuilt" : before.blocks === input.blocks ? "same" : geometryChange(before.blocks, input.blocks);
+  const sameBlocks = change !== "rebuilt";
+  let structure: Structure;
+  if (change === "rebuilt") structure = buildStructure(input.blocks, input.blocksById, previous?.structure ?? null);
+  else if (before!.blocks === input.blocks) structure = previous!.structure;
+  else if (change === "same") structure = { ...previous!.structure, blocks: input.blocks };
+  else structure = { ...previous!.structure, blocks: input.blocks, byId: input.blocksById ?? indexBlocks(input.blocks) };
   const dragging = input.live.size > 0;
-  const wasDragging = before !== undefined && before.live.size > 0;
-  const onlyLiveOrPreview = sameBlocks && before.sizes === input.sizes && dragging === wasDragging;
 
   let candidates: CandidateIndex | null = null;
   if (!dragging) {
-    const reusable = previous !== null && previous.candidates !== null && sameBlocks && before.sizes === input.sizes && before.live === input.live;
+    const reusable = previous !== null && previous.candidates !== null && change === "same" && before!.sizes === input.sizes && before!.live === input.live;
     candidates = reusable ? previous.candidates : indexCandidates(collectObstacleCandidates(input.blocks, structure.byId, input.live, input.sizes));
   }
   const base = { input, structure, candidates };
 
-  if (onlyLiveOrPreview && previous !== null) {
+  if (sameBlocks && previous !== null) {
     const touched = new Set<string>();
-    for (const moved of movedBlocks(before.live, input.live, structure.children)) for (const id of structure.byAnchor.get(moved) ?? []) touched.add(id);
-    if (before.waypointPreview !== input.waypointPreview) {
-      if (before.waypointPreview !== null) touched.add(before.waypointPreview.connectorBlockId);
+    const touchAnchoredTo = (blockId: string) => structure.byAnchor.get(blockId)?.forEach((id) => touched.add(id));
+    movedBlocks(before!.live, input.live, structure.children).forEach(touchAnchoredTo);
+    if (Array.isArray(change)) withContents(change, structure.children).forEach(touchAnchoredTo);
+    if (before!.sizes !== input.sizes) resizedBlocks(before!.sizes, input.sizes).forEach(touchAnchoredTo);
+    if (candidates !== previous.candidates) structure.routed.forEach((id) => touched.add(id));
+    if (before!.waypointPreview !== input.waypointPreview) {
+      if (before!.waypointPreview !== null) touched.add(before!.waypointPreview.connectorBlockId);
       if (input.waypointPreview !== null) touched.add(input.waypointPreview.connectorBlockId);
     }
     if (touched.size === 0) return { ...base, drawings: previous.drawings, touched: [] };

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { usePageStore } from "../../../stores/pageStore";
 import { useConnectorSelectionStore } from "../../../stores/selection";
+import { blocksByIdOf } from "../blockPlacement";
 import { buildConnectorScene, type ConnectorDrawing, type ConnectorScene, type SceneInput } from "./connectorScene";
 
 /**
@@ -88,6 +89,7 @@ function readPageInput(): SceneInput {
   const page = usePageStore.getState();
   return {
     blocks: page.blocks,
+    blocksById: blocksByIdOf(page.blocks),
     live: page.liveBlockPositions,
     sizes: page.renderedBlockSizes,
     waypointPreview: useConnectorSelectionStore.getState().waypointDragPreview,
