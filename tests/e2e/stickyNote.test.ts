@@ -108,6 +108,25 @@ describe("sticky notes", () => {
     assert.ok(!textOf(notes().find((row) => row.id === note.id)!.content).includes("image"), "the note's document took no picture");
   });
 
+  it("keeps the block-copy marker out of the label field when blocks are on the clipboard", async () => {
+    const { page } = app;
+    const note = page.locator(`[data-block-id="${unthemed}"]`);
+    await note.click({ button: "right", position: { x: 100, y: 150 } });
+    await page.getByRole("menuitem", { name: /^Copy\b(?! styling)/ }).click();
+    await eventually(() => page.evaluate(() => navigator.clipboard.readText()), (text) => text === "velko://block-buffer/v1");
+    const before = storedBlocks(notebookPath).length;
+    await note.hover();
+    await note.getByRole("button", { name: "Add label" }).click();
+    const field = page.getByRole("textbox", { name: "Label" });
+    await field.waitFor();
+    await page.keyboard.press("Control+v");
+    await page.waitForTimeout(200);
+    assert.equal(await field.inputValue(), "");
+    assert.equal(storedBlocks(notebookPath).length, before, "nothing was pasted onto the page either");
+    await page.keyboard.press("Escape");
+    await field.waitFor({ state: "detached" });
+  });
+
   it("deletes a note whose editor is empty at Backspace, and keeps one with text", async () => {
     const { page } = app;
     await clickCanvasAt(page, 120, 420);
