@@ -4,7 +4,7 @@ import type { Block, BlockType } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { useBlockPlacement, useFarAwayClass } from "../canvas/blockPlacement";
+import { useBlockPlacement } from "../canvas/blockPlacement";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
@@ -69,7 +69,6 @@ export type BlockFrameProps = {
  */
 export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
-  const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -128,7 +127,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
   return (
     <div
       ref={setElement}
-      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${farAway}`}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}`}
       data-block-id={block.id}
       data-block-type={block.block_type}
       data-selected={selected || undefined}
