@@ -5,7 +5,7 @@ import { copyBlockToClipboard, deleteBlockConfirmed, DUPLICATE_GAP, resolveOpera
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuRow } from "./menuAssembly";
+import { buildAgentVisibilityMenuItem, buildStandardMenu, type MenuGroup, type MenuRow } from "./menuAssembly";
 import { applyPastedStyle, copyStyling, type PromoteTarget } from "./blockStyling";
 import { THEME_BEARING } from "./blockTypeTables";
 import { alignSubmenu, stylingSubmenu, zOrderSubmenu } from "./menuRows";
@@ -18,12 +18,14 @@ export function buildBlockMenuRows(
   notebookPath: string,
   requestPromote: (target: PromoteTarget) => void,
   remove: () => void = () => void deleteBlockConfirmed(block.id),
+  own: Partial<Record<MenuGroup, readonly MenuRow[]>> = {},
 ): MenuRow[] {
   const page = usePageStore.getState();
   const operative = new Set(resolveOperativeSelection(block.id));
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
   const styled = THEME_BEARING.has(block.block_type as BlockType);
   return buildStandardMenu({
+    ...own,
     appearance: styled
       ? [
           stylingSubmenu({
