@@ -41,9 +41,9 @@ async function newTextBlock(page: Page, at: { x: number; y: number }): Promise<L
   const box = await canvasBox(page);
   await page.mouse.dblclick(box.x + at.x, box.y + at.y);
   await eventually(() => page.locator('[data-block-type="text"]').count(), (count) => count === before + 1);
-  const block = page.locator('[data-block-type="text"]').nth(before);
-  await block.locator(".ProseMirror-focused").waitFor();
-  return block;
+  const block = page.locator('[data-block-type="text"]:has(.ProseMirror-focused)');
+  await block.waitFor();
+  return page.locator(`[data-block-id="${await block.getAttribute("data-block-id")}"]`);
 }
 
 async function leaveEditor(page: Page): Promise<void> {
@@ -166,5 +166,34 @@ describe("the text block", () => {
     assert.match(pages[0]!, /Page 1 of 1/);
     // Nothing in the file points back into the notebook.
     assert.equal(bytes.toString("latin1").includes("/URI"), false);
+  });
+
+  it("offers spelling suggestions for a misspelled word on a right-click, and a suggestion replaces it", async () => {
+    const { page } = app;
+    const block = await newTextBlock(page, { x: 200, y: 520 });
+    await page.keyboard.type("Thier plan");
+    await leaveEditor(page);
+    const word = block.locator(".velko-text-block-editor");
+    await word.click({ button: "right", position: { x: 12, y: 10 } });
+    const menu = page.getByRole("menu");
+    const rows = await menu.getByRole("menuitem").allTextContents();
+    assert.ok(rows.includes("Add to Dictionary") && rows.indexOf("Add to Dictionary") < rows.indexOf("Save as PDF…"), rows.join(" | "));
+    await menu.getByRole("menuitem", { name: "Their", exact: true }).click();
+    await block.locator(".velko-text-block-editor", { hasText: "Their plan" }).waitFor();
+    await leaveEditor(page);
+  });
+
+  it("is deleted by Backspace while empty, and undo brings it back", async () => {
+    const { page } = app;
+    const count = await page.locator('[data-block-type="text"]').count();
+    const block = await newTextBlock(page, { x: 200, y: 290 });
+    const id = await block.getAttribute("data-block-id");
+    await eventually(storedTextBlocks, (rows) => rows.some((row) => row.id === id));
+    await page.keyboard.press("Backspace");
+    await page.locator(`[data-block-id="${id}"]`).waitFor({ state: "detached" });
+    await eventually(storedTextBlocks, (rows) => !rows.some((row) => row.id === id));
+    await page.keyboard.press("Control+z");
+    await page.locator(`[data-block-id="${id}"]`).waitFor();
+    assert.equal(await page.locator('[data-block-type="text"]').count(), count + 1);
   });
 });
