@@ -1,7 +1,8 @@
 // The page canvas on pages of 1,000 and 10,000 mixed blocks, in headless Chromium through the real
 // app: the time from asking for the page to the first paint of its blocks (beside reading the same
 // rows with bare better-sqlite3), frame times while panning and wheel-zooming (beside the same
-// gestures over an empty page), and how many block components redraw when one block changes.
+// gestures over an empty page), how many block components redraw when one block changes, and frame
+// times while a group of 200 blocks is dragged beside the same drag of one block.
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import os from "node:os";
@@ -137,6 +138,55 @@ function bareRead(notebookPath: string, pageId: string): void {
   }
 }
 
+/** The viewport as the canvas layer draws it. */
+async function layerViewport(page: Page): Promise<{ x: number; y: number; zoom: number }> {
+  const transform = await page.locator(".page-canvas-layer").evaluate((layer) => (layer as HTMLElement).style.transform);
+  const [tx, ty, zoom] = (/translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\) scale\(([\d.e-]+)\)/.exec(transform) ?? []).slice(1).map(Number);
+  return { x: -tx! / zoom!, y: -ty! / zoom!, zoom: zoom! };
+}
+
+/** Frame times while the handle of the first selected block (or of the given block) is dragged across the page. */
+async function handleDragFrames(page: Page, handleOf: string): Promise<number[]> {
+  const block = page.locator(handleOf).first();
+  await block.hover();
+  const grip = (await block.getByRole("button", { name: "Drag to move" }).boundingBox())!;
+  const start = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await startFrameLog(page);
+  await page.mouse.move(start.x + 240, start.y + 160, { steps: 60 });
+  const frames = await stopFrameLog(page);
+  await page.mouse.up();
+  return frames;
+}
+
+/**
+ * One block dragged by its handle at the smallest zoom; then a group of about 200 blocks (with
+ * the connectors among them) picked by a marquee and dragged the same way by one member's handle.
+ */
+async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Frames; members: number }> {
+  await page.getByRole("button", { name: "Reset zoom" }).click();
+  const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+  await page.mouse.move(canvas.x + 1, canvas.y + 1);
+  await page.keyboard.down("Control");
+  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 40);
+  await page.keyboard.up("Control");
+  const view = await layerViewport(page);
+  const toClient = (x: number, y: number) => ({ x: canvas.x + (x - view.x) * view.zoom, y: canvas.y + (y - view.y) * view.zoom });
+  // The single drag goes first: the group's drag leaves its members over the blocks beside them.
+  const single = percentiles(await handleDragFrames(page, '[data-block-type="sticky_note"]'));
+  // The fixture lays blocks on a 120 by 90 grid; 10 columns of 25 rows hold about 200 blocks that are not connectors.
+  const corner = toClient(10 * 120 - 5, 25 * 90 - 5);
+  await page.mouse.move(corner.x, corner.y);
+  await page.mouse.down();
+  await page.mouse.move(canvas.x - 4, canvas.y - 4, { steps: 6 });
+  await page.mouse.up();
+  await page.locator("[data-selected]").first().waitFor();
+  const members = await page.locator("[data-selected]").count();
+  const group = percentiles(await handleDragFrames(page, "[data-selected]"));
+  return { group, single, members };
+}
+
 const fmt = (frames: Frames) => `p50 ${frames.p50.toFixed(1)} / p95 ${frames.p95.toFixed(1)} / max ${frames.max.toFixed(1)} ms`;
 
 export async function benchCanvas(): Promise<void> {
@@ -220,6 +270,13 @@ export async function benchCanvas(): Promise<void> {
         return counted;
       });
       console.log(`canvas ${size} blocks: block components redrawn when one block's content changes: ${renders} (goal 1)`);
+
+      if (size === 10_000) {
+        const { group, single, members } = await groupDragFrames(page);
+        console.log(
+          `canvas ${size} blocks, group drag of ${members} blocks: ${fmt(group)}; one block: ${fmt(single)}; p50 ${(group.p50 / single.p50).toFixed(2)}×, p95 ${(group.p95 / single.p95).toFixed(2)}× the single drag`,
+        );
+      }
     }
   } finally {
     await app?.close();

@@ -1,7 +1,10 @@
 // Connector routing as the canvas does it on every draw: obstacles picked from a page's blocks
 // and the orthogonal router, per route, beside the straight path builder in the same run; then
-// one frame of redrawing every connector of a 10,000-block page while an end block is dragged.
+// one frame of redrawing the connectors of a 10,000-block page while an end block is dragged, as
+// the connector layer does it, beside redrawing every one of them.
+import { buildConnectorScene } from "../src/renderer/components/canvas/connectors/connectorScene";
 import { collectObstacleCandidates, computeConnectorPath, connectorZIndex, indexBlocks, resolveConnectorEndpoint, selectObstaclesFromCandidates, type GeometryBlock } from "../src/shared/geometry";
+import type { Block } from "../src/shared/schemas";
 import { compare, median, report } from "./measure";
 
 const ROUTES = 200;
@@ -46,36 +49,65 @@ function routesAcross(blocks: GeometryBlock[]) {
   return routes;
 }
 
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
 /** 10,000 blocks: 8,000 shapes in a grid and 2,000 connectors joining neighbours, in all three routings. */
-function connectedPage() {
-  const shapes = gridPage(8000);
+function connectedPage(): Block[] {
+  const shapes = gridPage(8000).map((shape, index) => ({ ...shape, id: uuid(index), page_id: uuid(99_999), content: {}, created_at: 1, updated_at: 1 }) as Block);
   const routings = ["straight", "curved", "orthogonal"] as const;
-  const connectors: GeometryBlock[] = Array.from({ length: 2000 }, (_, index) => ({
-    id: `c${index}`,
-    block_type: "connector",
-    x: 0,
-    y: 0,
-    w: 1,
-    h: 1,
-    z_index: 20_000 + index,
-    parent_id: null,
-    content: {
-      endpoint1: { kind: "anchor", block_id: `b${index * 4}`, side: "right" },
-      endpoint2: { kind: "anchor", block_id: `b${index * 4 + 1}`, side: "left" },
-      routing: routings[index % 3],
-      waypoints: [],
-    },
-  }));
-  return { blocks: [...shapes, ...connectors], connectors };
+  const connectors = Array.from(
+    { length: 2000 },
+    (_, index) =>
+      ({
+        id: uuid(10_000 + index),
+        page_id: uuid(99_999),
+        block_type: "connector",
+        x: 0,
+        y: 0,
+        w: 1,
+        h: 1,
+        z_index: 20_000 + index,
+        parent_id: null,
+        created_at: 1,
+        updated_at: 1,
+        content: {
+          endpoint1: { kind: "anchor", block_id: uuid(index * 4), side: "right" },
+          endpoint2: { kind: "anchor", block_id: uuid(index * 4 + 1), side: "left" },
+          stroke_color: "#2563eb",
+          stroke_weight: 2,
+          routing: routings[index % 3],
+          waypoints: [],
+        },
+      }) as Block,
+  );
+  return [...shapes, ...connectors];
 }
 
+const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.95) - 1]!;
+
+/**
+ * One frame of a drag of an end block: the connector layer's step (only the lines on the dragged
+ * block are worked out again) beside redrawing every connector from scratch, ends, stacking and
+ * path, as a layer without a kept scene would.
+ */
 function benchDragFrame(): void {
-  const { blocks, connectors } = connectedPage();
+  const blocks = connectedPage();
   const byId = indexBlocks(blocks);
-  const dragged = byId.get("b0")!;
-  const frameTimes: number[] = [];
+  const connectors = blocks.filter((block) => block.block_type === "connector");
+  const dragged = byId.get(uuid(0))!;
+  const sizes = new Map();
+  const liveAt = (frame: number) => new Map([[dragged.id, { x: dragged.x + frame * 3, y: dragged.y + frame * 2, w: dragged.w, h: dragged.h }]]);
+  let scene = buildConnectorScene({ blocks, blocksById: byId, live: liveAt(-WARM_UP_FRAMES - 1), sizes, waypointPreview: null });
+  const sceneTimes: number[] = [];
   for (let frame = -WARM_UP_FRAMES; frame < FRAMES; frame += 1) {
-    const live = new Map([["b0", { x: dragged.x + frame * 3, y: dragged.y + frame * 2, w: dragged.w, h: dragged.h }]]);
+    const live = liveAt(frame);
+    const started = performance.now();
+    scene = buildConnectorScene({ blocks, blocksById: byId, live, sizes, waypointPreview: null }, scene);
+    if (frame >= 0) sceneTimes.push(performance.now() - started);
+  }
+  const fullTimes: number[] = [];
+  for (let frame = -WARM_UP_FRAMES; frame < FRAMES; frame += 1) {
+    const live = liveAt(frame);
     const started = performance.now();
     for (const connector of connectors) {
       const content = connector.content as { endpoint1: Endpoint; endpoint2: Endpoint; routing: string };
@@ -86,11 +118,13 @@ function benchDragFrame(): void {
       // While a block is dragged no route avoids obstacles: every connector takes its plain shape.
       computeConnectorPath({ routing: content.routing, endpoint1: content.endpoint1, endpoint2: content.endpoint2, p1, p2, obstacles: [] });
     }
-    if (frame >= 0) frameTimes.push(performance.now() - started);
+    if (frame >= 0) fullTimes.push(performance.now() - started);
   }
-  const sorted = [...frameTimes].sort((a, b) => a - b);
-  const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1]!;
-  console.log(`redraw of 2,000 connectors on a 10,000-block page while an end block is dragged: frame p95 ${p95.toFixed(2)} ms (frame budget 16.7 ms)`);
+  const layer = p95(sceneTimes);
+  const full = p95(fullTimes);
+  console.log(
+    `redraw of 2,000 connectors on a 10,000-block page while an end block is dragged: frame p95 ${layer.toFixed(3)} ms, redrawing every connector ${full.toFixed(2)} ms, ratio ${(layer / full).toFixed(3)} (frame budget 16.7 ms)`,
+  );
 }
 
 export async function benchConnectorRouting(): Promise<void> {

@@ -103,7 +103,8 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await page.mouse.move(box.x + 310, box.y + 470, { steps: 8 });
     await page.mouse.up();
     await page.locator(`[data-block-id="${copyLeft!.id}"][data-selected]`).waitFor();
-    await page.locator(`[data-block-id="${copyLeft!.id}"]`).click({ button: "right", position: { x: 20, y: 20 } });
+    // On the outline: an unfilled shape lets presses on its empty interior through to the canvas.
+    await page.locator(`[data-block-id="${copyLeft!.id}"]`).click({ button: "right", position: { x: 3, y: 30 } });
     await page.getByRole("menuitem", { name: "Duplicate", exact: true }).click();
     const duplicated = await eventually(storedBlocks, (rows) => rows.length === 9);
     const duplicate = duplicated.find((row) => !pasted.some((p) => p.id === row.id))!;
@@ -131,6 +132,8 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText("Delete this container and its 1 block?", { exact: false }).waitFor();
     await dialog.getByRole("button", { name: "Cancel" }).click();
+    // The next press must find the dialog gone, not on its way out.
+    await dialog.waitFor({ state: "detached" });
     assert.ok(storedBlocks().some((row) => row.id === holder));
     await page.locator(`[data-block-id="${holder}"]`).hover({ position: { x: 250, y: 150 } });
     await page.getByRole("button", { name: "Delete Container" }).first().click();

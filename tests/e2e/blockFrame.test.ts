@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
-import type { Page } from "playwright-core";
+import type Database from "better-sqlite3";
+import { canvasOrigin, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
@@ -18,32 +18,12 @@ const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, th
 
 type Row = { x: number; y: number; w: number; h: number; updated_at: number };
 
-function withFile<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const withFile = <T,>(use: (db: Database.Database) => T): T => withNotebookFile(notebookPath, use);
 
 const rowOf = (id: string): Row => withFile((db) => db.prepare("SELECT x, y, w, h, updated_at FROM page_blocks WHERE id = ?").get(id) as Row);
 
-function insertNote(pageId: string, id: string, box: { x: number; y: number; w: number; h: number }, z: number): void {
-  withFile((db) =>
-    db
-      .prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, 'sticky_note', ?, ?, ?, ?, ?, ?, 1, 1)`,
-      )
-      .run(id, pageId, box.x, box.y, box.w, box.h, z, JSON.stringify(NOTE)),
-  );
-}
-
-async function canvasOrigin(page: Page) {
-  const box = await page.getByTestId("page-canvas").boundingBox();
-  assert.ok(box);
-  return box;
+function insertNote(pageId: string, id: string, box: BlockBox, z: number): void {
+  insertBlockRow(notebookPath, pageId, { id, type: "sticky_note", box, z, content: NOTE });
 }
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));

@@ -3,9 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./notebookRows";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));
@@ -13,19 +13,8 @@ process.env.HOME = home;
 const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Paste.db");
 
-type Row = { id: string; block_type: string; x: number; y: number; w: number; h: number; content: string; parent_id: string | null };
-
-function withFile<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, h, content, parent_id FROM page_blocks ORDER BY z_index").all() as Row[]);
-const storedImageCount = (): number => withFile((db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get() as number);
+const storedBlocks = (): Row[] => storedIn(notebookPath);
+const storedImageCount = (): number => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get() as number);
 
 /** The text of every text node of a stored document, and the node types it holds. */
 function documentOf(row: Row): { texts: string[]; types: string[] } {

@@ -4,13 +4,28 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import { launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { BOTH_WINDOW_SIZES, createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-typography-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Typography.db");
+
+const textBlock = "cccccccc-0000-4000-8000-00000000000c";
+const damagedBlock = "dddddddd-0000-4000-8000-00000000000d";
+const boldShape = "eeeeeeee-0000-4000-8000-00000000000e";
+const plainShape = "ffffffff-0000-4000-8000-00000000000f";
+const SHAPE = { shape_type: "rect", label: "Shape", stroke_color: "#0f172a", fill_color: "#ffffff", stroke_weight: 2, endpoint_offset: null };
+
+type Json = { type?: string; attrs?: Record<string, unknown>; content?: Json[]; text?: string; marks?: Array<{ type: string; attrs?: Record<string, unknown> }> };
+
+const paragraph = (text: string, attrs?: Record<string, unknown>, marks?: Json["marks"]): Json => ({
+  type: "paragraph",
+  ...(attrs ? { attrs } : {}),
+  content: [{ type: "text", text, ...(marks ? { marks } : {}) }],
+});
 
 function withFile<T>(run: (db: Database.Database) => T): T {
   const db = new Database(notebookPath);
@@ -21,6 +36,37 @@ function withFile<T>(run: (db: Database.Database) => T): T {
   }
 }
 
+function insertTextBlock(pageId: string, id: string, y: number, doc: Json): void {
+  withFile((db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'text', 80, ?, 600, 120, 1000, ?, 1, 1)`,
+      )
+      .run(id, pageId, y, JSON.stringify({ tiptap_doc: doc })),
+  );
+}
+
+function insertShape(pageId: string, id: string, y: number, label: Record<string, unknown>): void {
+  withFile((db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'shape', 760, ?, 120, 60, 2000, ?, 1, 1)`,
+      )
+      .run(id, pageId, y, JSON.stringify({ ...SHAPE, ...label })),
+  );
+}
+
+const storedContent = (id: string): Record<string, unknown> =>
+  JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as Record<string, unknown>;
+
+const storedDoc = (id: string): Json =>
+  (JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as { tiptap_doc: Json }).tiptap_doc;
+
+const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] [contenteditable="true"]`);
+const formatButton = (page: Page) => page.getByRole("toolbar", { name: "Text formatting" }).getByRole("button", { name: "Format (font, size, style)" });
+
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
 describe("the typography toolbar", () => {
@@ -30,6 +76,15 @@ describe("the typography toolbar", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Typography");
+    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    insertTextBlock(pageId, textBlock, 80, { type: "doc", content: [paragraph("Hello world"), paragraph("Second line")] });
+    insertShape(pageId, boldShape, 80, { label_bold: true, label_font: "Arial" });
+    insertShape(pageId, plainShape, 200, { label_font: "Georgia" });
+    // Stored by an older or foreign writer: a variant and a size the toolbar does not know.
+    insertTextBlock(pageId, damagedBlock, 320, {
+      type: "doc",
+      content: [paragraph("Odd styles", { variant: "shout", contentTag: "shopping" }, [{ type: "textStyle", attrs: { fontSize: 13, fontFamily: ["x"] } }])],
+    });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await app.page.reload();
     await sidebar(app.page).waitFor();
@@ -44,6 +99,90 @@ describe("the typography toolbar", () => {
     assert.equal(await toolbar.getAttribute("aria-disabled"), "true");
     assert.equal(await toolbar.getByRole("button", { name: "Format (font, size, style)" }).textContent(), "System · 16px · Normal▾");
     await shoot(app.page, "typography-toolbar-disabled");
-    assert.ok(withFile((db) => db.prepare("SELECT COUNT(*) FROM pages").pluck().get()) as number >= 1);
+  });
+
+  it("makes a heading from the Format panel and bold red text from the toolbar, kept after a reload", async () => {
+    const { page } = app;
+    const toolbar = page.getByRole("toolbar", { name: "Text formatting" });
+    await editorOf(page, textBlock).getByText("Second line").click();
+    await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "text");
+    await formatButton(page).click();
+    const format = page.getByRole("group", { name: "Format" });
+    await format.getByRole("button", { name: "Heading 2", exact: true }).click();
+    await shoot(page, "typography-format-panel");
+    assert.ok(await format.isVisible(), "a style choice leaves the panel open");
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 16px · Heading 2▾");
+    await formatButton(page).click();
+
+    await editorOf(page, textBlock).getByText("Hello world").click({ position: { x: 2, y: 5 } });
+    await page.keyboard.press("Home");
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press("Shift+ArrowRight");
+    await toolbar.getByRole("button", { name: /^Bold \(/ }).click();
+    await toolbar.getByRole("button", { name: "Font color" }).click();
+    await page.getByRole("group", { name: "Font color" }).getByRole("button", { name: "Red" }).click();
+    assert.equal(await page.getByRole("group", { name: "Font color" }).count(), 0, "a colour choice closes its panel");
+    assert.equal(await toolbar.getByRole("button", { name: /^Bold \(/ }).getAttribute("aria-pressed"), "true");
+    await shoot(page, "typography-bold-red", BOTH_WINDOW_SIZES);
+
+    const stored = await eventually(
+      () => storedDoc(textBlock),
+      (doc) => doc.content?.[1]?.type === "heading" && JSON.stringify(doc.content?.[0]).includes("#dc2626"),
+      8000,
+    );
+    assert.equal(stored.content![1]!.attrs!.level, 2);
+    const marks = stored.content![0]!.content!.find((run) => run.text === "Hello")!.marks!.map((mark) => mark.type).sort();
+    assert.deepEqual(marks, ["bold", "textStyle"]);
+
+    await page.reload();
+    const block = page.locator(`[data-block-id="${textBlock}"]`);
+    await block.locator("h2", { hasText: "Second line" }).waitFor();
+    assert.equal(await block.locator("strong", { hasText: "Hello" }).count(), 1);
+    await editorOf(page, textBlock).getByText("Second line").click();
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 16px · Heading 2▾");
+  });
+
+  it("reads unknown stored styles as plain, and the Format panel still styles the line", async () => {
+    const { page } = app;
+    await editorOf(page, damagedBlock).getByText("Odd styles").click();
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 16px · Normal▾");
+    const tag = page.getByRole("toolbar", { name: "Text formatting" }).getByRole("button", { name: "Content tag" });
+    assert.equal(await tag.getAttribute("title"), "Apply content tag");
+    await formatButton(page).click();
+    await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "Page Title" }).click();
+    await eventually(() => storedDoc(damagedBlock), (doc) => doc.content?.[0]?.attrs?.variant === "page-title", 8000);
+  });
+
+  it("styles the labels of the selected shapes when no editor has focus", async () => {
+    const { page } = app;
+    const toolbar = page.getByRole("toolbar", { name: "Text formatting" });
+    const canvas = await page.getByTestId("page-canvas").boundingBox();
+    assert.ok(canvas);
+    await page.mouse.click(canvas.x + 1000, canvas.y + 500);
+    await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "disabled");
+    await page.mouse.move(canvas.x + 720, canvas.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(canvas.x + 1000, canvas.y + 320, { steps: 8 });
+    await page.mouse.up();
+    await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "shape");
+
+    const bold = toolbar.getByRole("button", { name: /^Bold \(/ });
+    assert.equal(await bold.getAttribute("aria-pressed"), "false", "one of two bold shows unpressed");
+    assert.equal(await formatButton(page).textContent(), "System · 16px · Normal▾", "differing fonts show the default");
+    assert.equal(await toolbar.getByRole("button", { name: "Strikethrough" }).isDisabled(), true);
+    await shoot(page, "typography-shape-labels");
+    await bold.click();
+    await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === true));
+    await eventually(() => bold.getAttribute("aria-pressed"), (pressed) => pressed === "true");
+    await bold.click();
+    await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === false));
+
+    await formatButton(page).click();
+    await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "System (default)" }).click();
+    await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "24px" }).click();
+    await eventually(
+      () => [storedContent(boldShape), storedContent(plainShape)].map((content) => [content.label_font, content.label_font_size]),
+      (fields) => JSON.stringify(fields) === JSON.stringify([[null, 24], [null, 24]]),
+    );
+    await eventually(() => formatButton(page).textContent(), (label) => label === "System · 24px · Normal▾");
   });
 });

@@ -18,6 +18,7 @@ after(() => fs.rmSync(home, { recursive: true, force: true }));
 describe("containers, clocks and timers on the canvas", () => {
   let app: VelkoUnderTest;
   const plan = randomUUID();
+  const timer = randomUUID();
 
   before(async () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
@@ -25,6 +26,8 @@ describe("containers, clocks and timers on the canvas", () => {
     await createClosedNotebook(app, notebookPath, "Widgets");
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, { id: plan, pageId, type: "container", x: 200, y: 150, w: 300, h: 200, z: 1000, content: { label: "Plan", theme: "none" } });
+    const idle = { mode: "timer", state: "idle", accumulated_ms: 0, last_started_at_ms: null, target_ms: 900_000 };
+    insertBlockRow(notebookPath, { id: timer, pageId, type: "timer", x: 700, y: 100, w: 180, h: 120, z: 2000, content: idle });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await app.page.reload();
     await sidebar(app.page).waitFor();
@@ -48,7 +51,8 @@ describe("containers, clocks and timers on the canvas", () => {
     const caret = (await page.locator(".page-canvas-insertion-point").boundingBox())!;
     assert.deepEqual([Math.round(caret.x - frame.x), Math.round(caret.y - frame.y)], [120, 110]);
     await page.mouse.dblclick(frame.x + 10, frame.y + 10);
-    const rows = await eventually(() => storedBlocks(notebookPath), (all) => all.length === 2 && all.find((row) => row.id === plan)!.w > 300);
+    const inPlan = () => storedBlocks(notebookPath).filter((row) => row.id === plan || row.parent_id === plan);
+    const rows = await eventually(inPlan, (all) => all.length === 2 && all.find((row) => row.id === plan)!.w > 300);
     const text = rows.find((row) => row.id !== plan)!;
     assert.deepEqual([text.block_type, text.parent_id, text.x, text.y], ["text", plan, 16, 16]);
     const grown = rows.find((row) => row.id === plan)!;
@@ -62,8 +66,30 @@ describe("containers, clocks and timers on the canvas", () => {
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText('Delete "Plan" and its 1 block? This cannot be undone.').waitFor();
     await dialog.getByRole("button", { name: "Delete" }).click();
-    await eventually(() => storedBlocks(notebookPath), (all) => all.length === 0);
-    assert.deepEqual(storedBlocks(notebookPath), []);
+    await eventually(() => storedBlocks(notebookPath), (all) => !all.some((row) => row.parent_id === plan || row.id === plan));
+    assert.deepEqual(storedBlocks(notebookPath).map((row) => row.id), [timer]);
     await container.waitFor({ state: "detached" });
+  });
+
+  it("runs a countdown from its full length, and a reload finds it paused where it was", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${timer}"]`);
+    const display = block.getByTestId("timer-display");
+    assert.equal(await display.textContent(), "15:00");
+    const clickedAt = Date.now();
+    await block.getByRole("button", { name: "Start" }).click();
+    await block.getByRole("button", { name: "Pause" }).waitFor();
+    await block.getByText("14:59").waitFor();
+
+    // The window goes while the start is still waiting for its delayed write; the pause must reach the file anyway.
+    await page.reload();
+    await block.getByRole("button", { name: "Resume" }).waitFor();
+    const stored = JSON.parse(storedBlocks(notebookPath).find((row) => row.id === timer)!.content) as { state: string; accumulated_ms: number; last_started_at_ms: number | null };
+    assert.equal(stored.state, "paused");
+    assert.equal(stored.last_started_at_ms, null);
+    assert.ok(stored.accumulated_ms > 0 && stored.accumulated_ms <= Date.now() - clickedAt, `counted ${stored.accumulated_ms} ms`);
+    const shown = await display.textContent();
+    assert.match(shown ?? "", /^14:5\d$/);
+    await shoot(page, "timer-paused-after-reload");
   });
 });

@@ -2,7 +2,11 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { ShapeBlock } from "./shape/ShapeBlock";
+import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
+import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
+import { TimerBlock } from "./timer/TimerBlock";
 
 export type BlockViewProps = { block: Block; notebookPath: string };
 export type InsertContext = { notebookPath: string };
@@ -22,7 +26,11 @@ export type BlockView = {
 /** The types with a component of their own; the others are drawn as a plain frame. */
 export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "text", Component: TextBlock },
+  { type: "shape", Component: ShapeBlock },
   { type: "container", Component: ContainerBlock },
+  { type: "sticky_note", Component: StickyNoteBlock },
+  { type: "system_clock", Component: SystemClockBlock },
+  { type: "timer", Component: TimerBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

@@ -47,8 +47,9 @@ export function isHiddenByCollapsedAncestor(
   block: Pick<GeometryBlock, "id" | "parent_id">,
   byId: ReadonlyMap<string, Pick<GeometryBlock, "id" | "parent_id"> & { collapsed?: boolean | undefined }>,
 ): boolean {
-  const seen = new Set<string>([block.id]);
   let cursor = parentOf(block);
+  if (cursor === null) return false;
+  const seen = new Set<string>([block.id]);
   for (let steps = 0; cursor !== null && steps < MAX_PARENT_DEPTH; steps++) {
     if (seen.has(cursor)) return false;
     seen.add(cursor);

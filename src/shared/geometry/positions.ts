@@ -42,8 +42,10 @@ export const parentOf = (block: Pick<GeometryBlock, "parent_id">): string | null
 export function resolveAbsolutePosition(block: GeometryBlock, byId: BlocksById, live: LiveRects = NO_RECTS): Point {
   let x = block.x;
   let y = block.y;
-  const visited = new Set<string>([block.id]);
   let cursor = parentOf(block);
+  // Most blocks sit on the page itself; they are placed without setting up the walk.
+  if (cursor === null) return { x, y };
+  const visited = new Set<string>([block.id]);
   for (let counted = 0; cursor !== null && counted < MAX_PARENT_DEPTH; counted++) {
     if (visited.has(cursor)) break;
     visited.add(cursor);
@@ -81,7 +83,8 @@ export function resolveLiveBox(
   const block = byId.get(blockId);
   if (block === undefined) return null;
   const position = resolveAbsolutePosition(block, byId, live);
-  return { ...position, ...renderedSizeOf(block, sizes) };
+  const size = sizes.get(block.id);
+  return { x: position.x, y: position.y, w: size === undefined ? block.w : size.w, h: size === undefined ? block.h : size.h };
 }
 
 export function sidePoint(box: Box, side: AnchorSide): Point {

@@ -2,8 +2,6 @@ import type { JSONContent } from "@tiptap/core";
 
 export const EMPTY_DOCUMENT: JSONContent = { type: "doc", content: [{ type: "paragraph" }] };
 
-export const FOCUS_NEW_BLOCK_WINDOW_SECONDS = 2;
-
 /** The block's stored document, or one empty paragraph when it has none. */
 export function tiptapDocFromBlock(block: { content: unknown }): JSONContent {
   const content = block.content as { tiptap_doc?: unknown } | null;

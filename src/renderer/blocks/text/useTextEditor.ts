@@ -13,7 +13,8 @@ import { INSERT_INLINE_IMAGE_EVENT, type InsertInlineImageDetail } from "../../s
 import { useEditorFocusStore } from "../../stores/selection";
 import { applyOutsideDocument, insertInlineImageNode, resolveCopyableImageId, sameDocument } from "./editorSync";
 import { TextBlockViews } from "./pageLinkViews";
-import { contentWithUpdatedDoc, FOCUS_NEW_BLOCK_WINDOW_SECONDS } from "./textContent";
+import { takesFocusWhenShown } from "../freshBlock";
+import { contentWithUpdatedDoc } from "./textContent";
 
 export const REPAIRED_DOCUMENT_NOTICE = "Part of a text block could not be read and was left out. The rest is shown; nothing is saved until you edit it.";
 
@@ -81,7 +82,7 @@ export function useTextEditor(block: Block, notebookPath: string, suggestionHook
       reportedRepairs.add(block.id);
       useHistoryStore.getState().showNotice(REPAIRED_DOCUMENT_NOTICE);
     }
-    if (Date.now() / 1000 - block.created_at <= FOCUS_NEW_BLOCK_WINDOW_SECONDS) editor.commands.focus("end");
+    if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.
   }, [editor]);

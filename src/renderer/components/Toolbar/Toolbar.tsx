@@ -4,7 +4,9 @@ import { usePageStore } from "../../stores/pageStore";
 import type { ConnectorStyle, ShapeStyle } from "../../stores/pageStore/drawingWrites";
 import { usePageSelectionStore } from "../../stores/selection";
 import { strokeDashProps } from "../canvas/DrawPreviewLayer";
+import { ComponentsMenu } from "../componentsMenu/ComponentsMenu";
 import { ColorControl } from "./ColorControl";
+import { ShapesMenu } from "./ShapesMenu";
 import { applyStyleToTargets, findFocusedShapeBlockId, resolveStyleTargets } from "./styleTargets";
 import { splitToolbarChildren, TOOLBAR_CHILDREN } from "./toolbarFold";
 import { ToolbarOverflowPopover } from "./ToolbarOverflowPopover";
@@ -141,12 +143,16 @@ function childContent(key: string, notebookPath: string, inOverflow: boolean): R
       return <WeightGroup notebookPath={notebookPath} />;
     case "line-styles":
       return <LineStyleGroup notebookPath={notebookPath} />;
+    case "shapes":
+      return <ShapesMenu />;
+    case "components":
+      return <ComponentsMenu notebookPath={notebookPath} />;
     default:
       return <span className={inOverflow ? "toolbar-rule" : "toolbar-divider"} aria-hidden="true" />;
   }
 }
 
-/** The drawing toolbar: tools, stroke colour and fill, weights and line styles, folding into an overflow panel. */
+/** The drawing toolbar: tools, stroke colour and fill, weights, line styles and library shapes, folding into an overflow panel. */
 export function Toolbar({ notebookPath, visibleChildCount, onIntrinsicWidths }: ToolbarProps) {
   const row = useRef<HTMLDivElement>(null);
   const [measurePending, setMeasurePending] = useState(true);

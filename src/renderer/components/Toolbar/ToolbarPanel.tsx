@@ -14,6 +14,8 @@ export type ToolbarPanelProps = {
   heading: string;
   onClose(): void;
   className?: string;
+  /** A panel that scrolls keeps the wheel for itself instead of the canvas panning under it. */
+  scrolls?: boolean;
   children: ReactNode;
 };
 
@@ -22,7 +24,7 @@ export type ToolbarPanelProps = {
  * counted only from the next turn so the one that opened it does not close it again. Presses inside
  * go no further, and do not close the overflow panel that may hold its button.
  */
-export function ToolbarPanel({ anchorRect, width, heading, onClose, className, children }: ToolbarPanelProps) {
+export function ToolbarPanel({ anchorRect, width, heading, onClose, className, scrolls = false, children }: ToolbarPanelProps) {
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -44,7 +46,7 @@ export function ToolbarPanel({ anchorRect, width, heading, onClose, className, c
     };
   }, []);
   const { left, top } = panelPlacement(anchorRect, width, window.innerWidth);
-  const safe = { [OVERFLOW_SAFE_ATTRIBUTE]: "" };
+  const flags = { [OVERFLOW_SAFE_ATTRIBUTE]: "", ...(scrolls ? { "data-wheel-scroll-exempt": "" } : {}) };
   return createPortal(
     <div
       ref={panel}
@@ -53,7 +55,7 @@ export function ToolbarPanel({ anchorRect, width, heading, onClose, className, c
       role="group"
       aria-label={heading}
       data-velko-floating=""
-      {...safe}
+      {...flags}
       onMouseDown={(event) => event.stopPropagation()}
     >
       <div className="toolbar-panel-heading">{heading}</div>

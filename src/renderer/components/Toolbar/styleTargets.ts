@@ -10,7 +10,7 @@ export function resolveStyleTargets(selectedIds: Iterable<string>, focusedShapeI
 
 /** The shape whose focusable frame has keyboard focus, or null. */
 export function findFocusedShapeBlockId(blocks: readonly Block[], doc: Document = document): string | null {
-  const id = doc.activeElement?.getAttribute("data-block-id") ?? null;
+  const id = doc.activeElement?.getAttribute("data-shape-block-id") ?? null;
   if (id === null) return null;
   return blocks.some((block) => block.id === id && block.block_type === "shape") ? id : null;
 }

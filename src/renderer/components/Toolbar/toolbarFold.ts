@@ -11,6 +11,9 @@ export const TOOLBAR_CHILDREN: readonly ToolbarChild[] = [
   { key: "weights", kind: "item" },
   { key: "divider-weights-styles", kind: "divider" },
   { key: "line-styles", kind: "item" },
+  { key: "divider-styles-menus", kind: "divider" },
+  { key: "shapes", kind: "item" },
+  { key: "components", kind: "item" },
 ];
 
 /** The children left in the row and those folded away, dividers at the fold's edges dropped. */

@@ -1,4 +1,4 @@
-import { useCallback, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { useCallback, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
@@ -13,7 +13,10 @@ import { bodyLookStyle } from "./containerStyle";
 import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage, type MenuGroup, type MenuRow } from "./menuAssembly";
 import { useNotebookSettingsStore } from "../../stores/notebookStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
-import { blockTypeLabel, readLabel, readTheme } from "./blockTypeTables";
+import { blockTypeLabel } from "./blockTypeTables";
+import { CONNECTION_PICKER_SOURCE, LABEL_TAB_HOSTS } from "./labelHosts";
+import { BlockConnectionSection } from "../connectionPicker/BlockConnectionSection";
+import { hostLabel, hostTheme, useLabelEditor } from "./useLabelEditor";
 import { BoxResizeHandles } from "./BoxResizeHandles";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
@@ -21,15 +24,15 @@ import { COLLAPSE_TRANSITION_MS, prefersReducedMotion } from "./themeTables";
 import { useDrag } from "./useDrag";
 import { useReportRenderedSize } from "./useReportRenderedSize";
 import { useResize } from "./useResize";
+import { BLOCK_ENTER_CLASS, playsEntrance } from "../../blocks/freshBlock";
 import "./blockFrame.css";
 
 const FOLDS_TO_44: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "container"]);
 const WITHOUT_CONNECTION_HANDLES: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "system_clock", "timer"]);
 const WITHOUT_COLLAPSE: ReadonlySet<string> = new Set<BlockType>(["system_clock", "timer", "shape", "pdf_page", "docx_page", "attachment_link"]);
 const BADGE_INSIDE: ReadonlySet<string> = new Set<BlockType>(["pdf_page", "docx_page", "attachment_link"]);
-/** Blocks that play the entrance animation when they were made a moment before they are first drawn. */
-const ENTERING_TYPES: ReadonlySet<string> = new Set<BlockType>(["text", "shape", "sticky_note", "container"]);
-const ENTRANCE_WINDOW_SECONDS = 2;
+/** Framed blocks that play the entrance animation when they were made a moment before they are first drawn. */
+const ENTERING_TYPES: ReadonlySet<string> = new Set<BlockType>(["text", "sticky_note", "container"]);
 /** Blocks whose tab hides until hovered whenever the label is blank, whatever the theme. */
 const HOVER_TAB_WHEN_UNLABELLED: ReadonlySet<string> = new Set<BlockType>(["image", "sticky_note", "container", "system_clock", "timer"]);
 
@@ -81,20 +84,22 @@ export type BlockFrameProps = {
   onDelete?: () => void;
   /** The delete button's name; "Delete" and the type's display label when not given. */
   deleteLabel?: string;
+  /** The host's own controls in its label editor; live-data blocks get their connection picker when they give none. */
+  extraSection?: ReactNode;
 };
 
 /**
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<OpenMenu | null>(null);
   // Decided once, at the first drawing: blocks loaded with a page do not play it.
-  const [entering] = useState(() => ENTERING_TYPES.has(block.block_type) && Date.now() / 1000 - block.created_at < ENTRANCE_WINDOW_SECONDS);
+  const [entering] = useState(() => ENTERING_TYPES.has(block.block_type) && playsEntrance(block.created_at));
   const [promoting, setPromoting] = useState<PromoteTarget | null>(null);
   const look = useBodyLook(block);
   useReportRenderedSize(element, block.id);
@@ -128,17 +133,31 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
   const collapsedHeight = FOLDS_TO_44.has(block.block_type) ? 44 : 32;
   const wrapper = widthOnly ? {} : collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null || boxResizing);
 
-  const label = readLabel(block);
-  const theme = readTheme(block);
-  const unlabelled = (label ?? "").trim().length === 0;
-  const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || (theme ?? "none") === "none");
+  const hasLabelTab = LABEL_TAB_HOSTS.has(block.block_type);
+  const label = hostLabel(block);
+  const theme = hostTheme(block);
+  const unlabelled = label.trim().length === 0;
+  const hoverOnlyTab = unlabelled && (HOVER_TAB_WHEN_UNLABELLED.has(block.block_type) || theme === "none");
+  const tab = useRef<HTMLButtonElement>(null);
+  const pickerSource = CONNECTION_PICKER_SOURCE[block.block_type];
+  const labelEditor = useLabelEditor(
+    block,
+    notebookPath,
+    extraSection ?? (pickerSource !== undefined ? <BlockConnectionSection block={block} notebookPath={notebookPath} source={pickerSource} /> : undefined),
+  );
+  const editLabel = () => {
+    // A hover-only tab that is hidden has no box of its own; the panel then opens at the block's corner.
+    const tabRect = tab.current?.getBoundingClientRect();
+    const rect = tabRect !== undefined && tabRect.width > 0 ? tabRect : element?.getBoundingClientRect();
+    if (rect !== undefined) labelEditor.open(rect);
+  };
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
   const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
     <div
       ref={setElement}
-      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${entering ? " velko-block-enter" : ""}${farAway}`}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}${farAway}`}
       data-block-id={block.id}
       data-block-type={block.block_type}
       data-selected={selected || undefined}
@@ -153,7 +172,8 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         {children}
       </div>
       {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
-      {label !== null && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab} />}
+      {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
+      {labelEditor.panel}
       {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
       {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
       {!collapsed && resize !== "box" && (
@@ -172,7 +192,11 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         <BlockContextMenu
           x={menuAt.x}
           y={menuAt.y}
-          items={"rows" in menuAt.choice ? menuAt.choice.rows : buildBlockMenuRows(block, notebookPath, setPromoting, remove, menuAt.choice.groups)}
+          items={
+            "rows" in menuAt.choice
+              ? menuAt.choice.rows
+              : buildBlockMenuRows(block, notebookPath, setPromoting, { remove, editLabel: hasLabelTab ? editLabel : undefined, own: menuAt.choice.groups })
+          }
           onClose={() => setMenuAt(null)}
         />
       )}

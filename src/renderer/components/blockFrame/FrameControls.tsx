@@ -1,4 +1,4 @@
-import type { MouseEvent as ReactMouseEvent } from "react";
+import type { MouseEvent as ReactMouseEvent, Ref } from "react";
 import type { AnchorSide } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import { startConnectionDrag } from "../../stores/canvas";
@@ -78,16 +78,33 @@ export function DeleteButton({ label, onDelete }: { label: string; onDelete: () 
   );
 }
 
-export function LabelTab({ label, theme, hoverOnly }: { label: string | undefined; theme: unknown; hoverOnly: boolean }) {
+export function LabelTab({
+  label,
+  theme,
+  hoverOnly,
+  onOpen,
+  tabRef,
+}: {
+  label: string | undefined;
+  theme: unknown;
+  hoverOnly: boolean;
+  onOpen?: (rect: DOMRect) => void;
+  tabRef?: Ref<HTMLButtonElement>;
+}) {
   const look = labelTabPresentation(label, themeOf(theme));
   return (
     <button
+      ref={tabRef}
       type="button"
       className={`block-label-tab${hoverOnly ? " block-label-tab--hover-only" : ""}`}
       aria-label={look.accessibleName}
       title={look.title}
       style={{ background: look.background, color: look.color }}
       onMouseDown={consumePress}
+      onClick={(event) => {
+        swallow(event);
+        onOpen?.(event.currentTarget.getBoundingClientRect());
+      }}
     >
       {look.text}
     </button>

@@ -6,11 +6,18 @@ import { useUserConfigStore } from "../../stores/userConfigStore";
 import { cascadeFor, computeContainerStyle, resolveBlockEffectiveContainerStyle, type BodyLook, type StyleDefaults } from "./containerStyle";
 import { useContainerStyleClipboardStore } from "./menuAssembly";
 import { planPastedStyle } from "./menuRows";
+import { defaultThemeOf } from "./labelHosts";
 import { themeOf } from "./themeTables";
 
 type StyledContent = { theme?: unknown; container_style?: ContainerStyle };
 
 const contentOf = (block: Pick<Block, "content">): StyledContent => (typeof block.content === "object" && block.content !== null ? (block.content as StyledContent) : {});
+
+/** The theme the body is drawn in: the stored one, else the type's default (yellow for a sticky note). */
+function drawnTheme(block: Pick<Block, "block_type" | "content">) {
+  const stored = contentOf(block).theme;
+  return stored === undefined ? defaultThemeOf(block.block_type) : themeOf(stored);
+}
 
 /** Both defaults as they stand now, machine first. */
 export function currentStyleDefaults(): StyleDefaults {
@@ -18,24 +25,28 @@ export function currentStyleDefaults(): StyleDefaults {
 }
 
 /** The block's body look, redrawn when either default changes, so a new default restyles every block at once. */
-export function useBodyLook(block: Pick<Block, "content">): BodyLook {
+export function useBodyLook(block: Pick<Block, "block_type" | "content">): BodyLook {
   const machine = useUserConfigStore((state) => state.containerStyleDefaults);
   const notebook = useNotebookSettingsStore((state) => state.containerStyleDefaults);
   const content = contentOf(block);
-  return computeContainerStyle(themeOf(content.theme), cascadeFor(content.container_style, { machine, notebook }));
+  return computeContainerStyle(drawnTheme(block), cascadeFor(content.container_style, { machine, notebook }));
 }
 
-export function copyStyling(block: Pick<Block, "content">): void {
-  useContainerStyleClipboardStore.getState().setCopiedStyle(structuredClone(resolveBlockEffectiveContainerStyle(contentOf(block), currentStyleDefaults())));
+export function copyStyling(block: Pick<Block, "block_type" | "content">): void {
+  const content = { ...contentOf(block), theme: drawnTheme(block) };
+  useContainerStyleClipboardStore.getState().setCopiedStyle(structuredClone(resolveBlockEffectiveContainerStyle(content, currentStyleDefaults())));
 }
 
-/** Applies a copied style to the block as it is now; the history record goes in before the delayed write. */
-export function applyPastedStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined): void {
+/**
+ * Gives the block, as it is now, a new style of its own (none when absent or empty). With
+ * `undoable`, the history record goes in before the delayed write.
+ */
+export function writeOwnStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined, undoable: boolean): void {
   const page = usePageStore.getState();
   const block = page.blocks.find((candidate) => candidate.id === blockId);
   const plan = planPastedStyle(block, style);
   if (plan === null) return;
-  if (page.page !== null) {
+  if (undoable && page.page !== null) {
     useHistoryStore.getState().recordOperation({
       type: "container_style_update",
       pageId: page.page.id,
@@ -45,6 +56,11 @@ export function applyPastedStyle(blockId: string, notebookPath: string, style: C
     });
   }
   page.updateBlockContent(notebookPath, blockId, plan.content);
+}
+
+/** Applies a copied style to the block as it is now, as one undoable step. */
+export function applyPastedStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined): void {
+  writeOwnStyle(blockId, notebookPath, style, true);
 }
 
 export type PromoteTarget = "notebook" | "machine";

@@ -17,14 +17,39 @@ export type DragStep = {
   alt: boolean;
 };
 
-/** Where a dragged block is for the pointer now; the viewport's travel since the press keeps it under the pointer while the page scrolls. */
-export function dragPosition(step: DragStep): Point & { guides: readonly SnapGuide[] } {
+type PointerTravel = Pick<DragStep, "press" | "pointer" | "viewportAtPress" | "viewportNow" | "zoom">;
+
+/** The pointer's travel since the press in page units; the viewport's own travel keeps what moves under the pointer while the page scrolls. */
+function pageTravel(step: PointerTravel): Point {
   const zoom = effectiveZoom(step.zoom);
-  const x = Math.max(0, step.start.x + (step.pointer.x - step.press.x) / zoom + (step.viewportNow.x - step.viewportAtPress.x));
-  const y = Math.max(0, step.start.y + (step.pointer.y - step.press.y) / zoom + (step.viewportNow.y - step.viewportAtPress.y));
+  return {
+    x: (step.pointer.x - step.press.x) / zoom + (step.viewportNow.x - step.viewportAtPress.x),
+    y: (step.pointer.y - step.press.y) / zoom + (step.viewportNow.y - step.viewportAtPress.y),
+  };
+}
+
+/** Where a dragged block is for the pointer now. */
+export function dragPosition(step: DragStep): Point & { guides: readonly SnapGuide[] } {
+  const travel = pageTravel(step);
+  const x = Math.max(0, step.start.x + travel.x);
+  const y = Math.max(0, step.start.y + travel.y);
   if (step.alt || step.targets.length === 0 || step.size === null) return { x, y, guides: NO_GUIDES };
   const snapped = computeSnap({ x, y, ...step.size }, step.targets, step.zoom);
   return { x: Math.max(0, snapped.x), y: Math.max(0, snapped.y), guides: snapped.guides };
+}
+
+export type GroupDragStep = PointerTravel & { bounds: Box; targets: readonly Box[]; alt: boolean };
+
+/**
+ * How far a group has moved, in page units: the group's bounding box snaps as one box, and each
+ * member is then clamped at the page's edges on its own.
+ */
+export function groupDragOffset(step: GroupDragStep): { dx: number; dy: number; guides: readonly SnapGuide[] } {
+  const travel = pageTravel(step);
+  if (step.alt || step.targets.length === 0) return { dx: travel.x, dy: travel.y, guides: NO_GUIDES };
+  const moved = { ...step.bounds, x: step.bounds.x + travel.x, y: step.bounds.y + travel.y };
+  const snapped = computeSnap(moved, step.targets, step.zoom);
+  return { dx: snapped.x - step.bounds.x, dy: snapped.y - step.bounds.y, guides: snapped.guides };
 }
 
 /** Whether the pointer has travelled far enough, in screen pixels, for the gesture to start. */

@@ -1,10 +1,12 @@
 import type { CSSProperties } from "react";
+import { lineEndsBox, type EndpointOffsets } from "../../../shared/geometry";
+import { resolveLibraryShape } from "../../../shared/shapes/shapeLibrary";
 import { isLineTool, TEXT_LABEL_SIZE, type ToolKind } from "../../stores/canvas";
 import { DRAW_PREVIEW_Z_INDEX } from "./canvasConstants";
-import { constrainLineEndpoint, lineBox, resolveDrawBox, type DrawRecord } from "./drawGeometry";
+import { constrainLineEndpoint, drawnBox, type DrawRecord } from "./drawGeometry";
 
-type Offset = { x1: number; y1: number; x2: number; y2: number };
-type PreviewContent = { fill: string; stroke: string; strokeWeight: number; strokeStyle: string; offset: Offset | null };
+type Offset = EndpointOffsets;
+type PreviewContent = { fill: string; stroke: string; strokeWeight: number; strokeStyle: string; offset: Offset | null; libraryId: string | null };
 
 /** The dash pattern of a stroke style at a weight; solid lines have none. */
 export function strokeDashProps(style: string | undefined, weight: number): { strokeDasharray?: string; strokeLinecap?: "round" } {
@@ -44,6 +46,12 @@ export function PreviewShape({ tool, w, h, content }: { tool: ToolKind; w: numbe
         </>
       );
     }
+    case "path": {
+      // A missing symbol shows nothing while drawing; the drawn shape shows the fallback.
+      const resolved = resolveLibraryShape(content.libraryId ?? "", w, h);
+      if (resolved.kind === "fallback") return null;
+      return <path d={resolved.d} transform={resolved.transform} vectorEffect={resolved.vectorEffect} {...paint} />;
+    }
     default:
       return null;
   }
@@ -59,18 +67,17 @@ export function DrawPreviewLayer({ preview }: { preview: DrawRecord }) {
   let box: { x: number; y: number; w: number; h: number };
   let offset: Offset | null = null;
   if (isLineTool(preview.tool)) {
-    const line = lineBox(preview.press, constrainLineEndpoint(preview.press, preview.current, preview.shift));
+    const line = lineEndsBox(preview.press, constrainLineEndpoint(preview.press, preview.current, preview.shift));
     box = line.box;
-    offset = line.offset;
+    offset = line.offsets;
   } else {
-    const drawn = resolveDrawBox(preview.press, preview.current, preview.shift, null);
-    box = { ...drawn, w: Math.max(drawn.w, 1), h: Math.max(drawn.h, 1) };
+    box = drawnBox(preview);
   }
   const fill = isLineTool(preview.tool) ? "transparent" : preview.fillColor;
   return (
     <div data-testid="draw-preview" style={{ ...layer, left: box.x, top: box.y, width: box.w, height: box.h }}>
       <svg width="100%" height="100%" viewBox={`0 0 ${box.w} ${box.h}`} preserveAspectRatio="none" overflow="visible" style={{ overflow: "visible" }}>
-        <PreviewShape tool={preview.tool} w={box.w} h={box.h} content={{ fill, stroke: preview.strokeColor, strokeWeight: preview.strokeWeight, strokeStyle: preview.strokeStyle, offset }} />
+        <PreviewShape tool={preview.tool} w={box.w} h={box.h} content={{ fill, stroke: preview.strokeColor, strokeWeight: preview.strokeWeight, strokeStyle: preview.strokeStyle, offset, libraryId: preview.libraryId }} />
       </svg>
     </div>
   );

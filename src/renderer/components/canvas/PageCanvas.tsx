@@ -1,21 +1,36 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { isHiddenByCollapsedAncestor, orderBlocksByContainment } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
-import { clearEmptySurfaceSelection, registerScreenToPage, useInteractionStore, useScrollFocusStore, useToolStore, type PagePoint } from "../../stores/canvas";
+import {
+  clearEmptySurfaceSelection,
+  registerScreenToPage,
+  setConnectionDragStarter,
+  setGroupDragStarter,
+  setWaypointDragStarter,
+  useInteractionStore,
+  useScrollFocusStore,
+  useToolStore,
+  type PagePoint,
+} from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useOwnedEffect } from "../../util/useOwnedEffect";
 import { VelkoMark } from "../workspace/VelkoMark";
 import { blocksByIdOf } from "./blockPlacement";
 import { CanvasBlock } from "./blockBodies";
-import { MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
+import { CONNECTOR_LAYER_SIZE, MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
 import { handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
 import { claimPressWithoutTextSelection, resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
 import type { DrawRecord } from "./drawGeometry";
+import { ConnectionDragPreview, type ConnectionDragRecord } from "./connectors/ConnectionDragPreview";
+import { ConnectorLayer } from "./connectors/ConnectorLayer";
+import { createConnectorSessions } from "./connectors/connectorSessions";
+import { ConnectorToolbarHost } from "./connectors/ConnectorToolbarHost";
 import { DrawPreviewLayer } from "./DrawPreviewLayer";
 import { carriesFiles, dropFilesOnCanvas } from "./fileDrop";
+import { createGroupDragSession } from "./groupDrag";
 import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
 import { createSpacePanTracker } from "./spacePanTracker";
@@ -40,6 +55,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   const [spaceHeld, setSpaceHeld] = useState(false);
   const [drawPreview, setDrawPreview] = useState<DrawRecord | null>(null);
   const [marquee, setMarquee] = useState<MarqueePreview | null>(null);
+  const [connectionPreview, setConnectionPreview] = useState<ConnectionDragRecord | null>(null);
   const surfaceRef = useRef<HTMLDivElement | null>(null);
   surfaceRef.current = surface;
   const toPage = useCallback((clientX: number, clientY: number) => pagePointOf(surfaceRef.current, clientX, clientY), []);
@@ -48,6 +64,10 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   const hostRef = useRef({ notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee });
   hostRef.current = { notebookPath, toPage, showDrawPreview: setDrawPreview, showMarquee: setMarquee };
   const sessions = useMemo(() => createPointerSessions(() => hostRef.current), []);
+  const groupDrag = useMemo(() => createGroupDragSession(), []);
+  const connectorHostRef = useRef({ notebookPath, toPage, showConnectionPreview: setConnectionPreview });
+  connectorHostRef.current = { notebookPath, toPage, showConnectionPreview: setConnectionPreview };
+  const connectorSessions = useMemo(() => createConnectorSessions(() => connectorHostRef.current), []);
   const space = useMemo(
     () =>
       createSpacePanTracker(
@@ -74,7 +94,14 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
     own(listen(document, "visibilitychange", onBlur));
     own({ dispose: () => space.reset() });
     own({ dispose: () => sessions.dispose() });
-  }, [sessions, space]);
+    setGroupDragStarter(groupDrag.start);
+    own({
+      dispose: () => {
+        setGroupDragStarter(null);
+        groupDrag.dispose();
+      },
+    });
+  }, [sessions, space, groupDrag]);
 
   useOwnedEffect(
     (own) => {
@@ -91,6 +118,21 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
   notebookPathRef.current = notebookPath;
 
   useEffect(() => useScrollFocusStore.getState().clearScrollFocus(), [pageId]);
+
+  useOwnedEffect(
+    (own) => {
+      setConnectionDragStarter(connectorSessions.startConnectionDrag);
+      setWaypointDragStarter(connectorSessions.startWaypointDrag);
+      own({
+        dispose: () => {
+          setConnectionDragStarter(null);
+          setWaypointDragStarter(null);
+          connectorSessions.dispose();
+        },
+      });
+    },
+    [connectorSessions],
+  );
 
   useOwnedEffect(
     (own) => {
@@ -238,11 +280,14 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       {isEmpty && <CanvasEmptyState />}
       <TransformedLayer>
         <CanvasBlocks notebookPath={notebookPath} />
+        <ConnectorLayer notebookPath={notebookPath} canvasW={CONNECTOR_LAYER_SIZE} canvasH={CONNECTOR_LAYER_SIZE} />
+        {connectionPreview && <ConnectionDragPreview session={connectionPreview} />}
         <InsertionPointMarker />
         {drawPreview && <DrawPreviewLayer preview={drawPreview} />}
         {marquee?.moved && <MarqueeRect preview={marquee} />}
         <SnapGuides />
       </TransformedLayer>
+      <ConnectorToolbarHost notebookPath={notebookPath} canvasRef={surfaceRef} />
       {drawing && <div className="page-canvas-draw-shield" data-draw-shield="" onMouseDown={onMouseDown} />}
     </div>
   );

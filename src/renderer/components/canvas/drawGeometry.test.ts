@@ -33,6 +33,12 @@ describe("finalizeDraw", () => {
       { tool: "text_label", moved: true, current: { x: 400, y: 400 } },
       { x: 50, y: 70, w: 120, h: 30, fill_color: "transparent", stroke_color: "#dc2626" },
     ],
+    ["a click with a library shape gives its entry's default size", { tool: "path", libraryId: "flow.terminator" }, { x: 50, y: 70, w: 120, h: 50, library_id: "flow.terminator" }],
+    ["a click with an id the library lacks gives 100 × 100", { tool: "path", libraryId: "flow.nothing" }, { w: 100, h: 100, library_id: "flow.nothing" }],
+    ["a drag with a locked symbol keeps its aspect", { tool: "path", libraryId: "pid.instrument_field", moved: true, current: { x: 250, y: 170 } }, { x: 50, y: 70, w: 100, h: 100 }],
+    ["Shift frees a locked symbol", { tool: "path", libraryId: "pid.instrument_field", moved: true, shift: true, current: { x: 250, y: 170 } }, { w: 200, h: 100 }],
+    ["Shift squares an unlocked symbol", { tool: "path", libraryId: "flow.document", moved: true, shift: true, current: { x: 250, y: 170 } }, { w: 100, h: 100 }],
+    ["an unlocked symbol takes the dragged box", { tool: "path", libraryId: "flow.document", moved: true, current: { x: 250, y: 170 } }, { w: 200, h: 100 }],
     [
       "an arrow keeps its ends relative to its box, unfilled",
       { tool: "arrow", moved: true, current: { x: 10, y: 100 } },

@@ -1,4 +1,5 @@
-import type { Box, Point } from "../../../shared/geometry";
+import { constrainDragToAspect, lineEndsBox, type Box, type Point } from "../../../shared/geometry";
+import { shapeLibraryEntry } from "../../../shared/shapes/shapeLibrary";
 import type { ShapeParams } from "../../stores/pageStore/drawingWrites";
 import { DEFAULT_BOX_DIMENSIONS, isBoxPrimitive, isLineTool, LIBRARY_SHAPE_FALLBACK_SIZE, TEXT_LABEL_SIZE, type StrokeStyle, type StrokeWeight, type ToolKind } from "../../stores/canvas";
 import { SHAPE_DEFAULT_DRAG_THRESHOLD_PX } from "./canvasConstants";
@@ -34,23 +35,26 @@ export function constrainLineEndpoint(press: Point, pointer: Point, shift: boole
  */
 export function resolveDrawBox(press: Point, pointer: Point, shift: boolean, aspectLock: number | null): Box {
   const ratio = aspectLock !== null && !shift ? aspectLock : aspectLock === null && shift ? 1 : null;
-  let w = Math.abs(pointer.x - press.x);
-  let h = Math.abs(pointer.y - press.y);
-  if (ratio !== null) {
-    if (h === 0 || w / h > ratio) w = h * ratio;
-    else h = w / ratio;
-  }
-  return { x: pointer.x >= press.x ? press.x : press.x - w, y: pointer.y >= press.y ? press.y : press.y - h, w, h };
+  if (ratio !== null) return constrainDragToAspect(press.x, press.y, pointer.x, pointer.y, ratio);
+  return { x: Math.min(press.x, pointer.x), y: Math.min(press.y, pointer.y), w: Math.abs(pointer.x - press.x), h: Math.abs(pointer.y - press.y) };
 }
 
-/** The box and end offsets of a drawn line, at least one unit on each axis. */
-export function lineBox(press: Point, end: Point) {
-  const x = Math.min(press.x, end.x);
-  const y = Math.min(press.y, end.y);
-  return {
-    box: { x, y, w: Math.max(Math.abs(end.x - press.x), 1), h: Math.max(Math.abs(end.y - press.y), 1) },
-    offset: { x1: press.x - x, y1: press.y - y, x2: end.x - x, y2: end.y - y },
-  };
+/** The armed library entry's aspect lock, or none for every other tool and for an id the library lacks. */
+export function drawAspectLock(tool: ToolKind, libraryId: string | null): number | null {
+  if (tool !== "path" || libraryId === null) return null;
+  return shapeLibraryEntry(libraryId)?.aspectLock ?? null;
+}
+
+/** The box a drawn box shape is shown and stored at: the resolved box, at least one unit each way. */
+export function drawnBox(draw: Pick<DrawRecord, "tool" | "press" | "current" | "shift" | "libraryId">): Box {
+  const drawn = resolveDrawBox(draw.press, draw.current, draw.shift, drawAspectLock(draw.tool, draw.libraryId));
+  return { ...drawn, w: Math.max(drawn.w, 1), h: Math.max(drawn.h, 1) };
+}
+
+/** The size a click gives a box tool: the primitive's own, or the armed library entry's. */
+function clickSize(tool: ToolKind, libraryId: string | null): { w: number; h: number } {
+  if (isBoxPrimitive(tool)) return DEFAULT_BOX_DIMENSIONS[tool];
+  return (libraryId === null ? undefined : shapeLibraryEntry(libraryId)?.defaultSize) ?? LIBRARY_SHAPE_FALLBACK_SIZE;
 }
 
 /** The shape a released draw creates, or null for a line too short to keep. */
@@ -63,22 +67,20 @@ export function finalizeDraw(draw: DrawRecord): ShapeParams | null {
   if (tool === "select") return null;
   if (isLineTool(tool)) {
     if (small) return null;
-    const { box, offset } = lineBox(draw.press, constrainLineEndpoint(draw.press, draw.current, draw.shift));
+    const { box, offsets } = lineEndsBox(draw.press, constrainLineEndpoint(draw.press, draw.current, draw.shift));
     return {
       ...box,
       ...stroke,
       shape_type: tool,
       library_id: "",
       fill_color: "transparent",
-      endpoint_offset: { ...offset, anchor1: null, anchor2: null, routing: "straight" },
+      endpoint_offset: { ...offsets, anchor1: null, anchor2: null, routing: "straight" },
     };
   }
   if (tool === "text_label") {
     return { ...draw.press, ...TEXT_LABEL_SIZE, ...stroke, shape_type: tool, library_id: "", fill_color: "transparent", endpoint_offset: null };
   }
-  const defaultSize = isBoxPrimitive(tool) ? DEFAULT_BOX_DIMENSIONS[tool] : LIBRARY_SHAPE_FALLBACK_SIZE;
-  const drawn = resolveDrawBox(draw.press, draw.current, draw.shift, null);
-  const box = small ? { ...draw.press, ...defaultSize } : { ...drawn, w: Math.max(drawn.w, 1), h: Math.max(drawn.h, 1) };
+  const box = small ? { ...draw.press, ...clickSize(tool, draw.libraryId) } : drawnBox(draw);
   return {
     ...box,
     ...stroke,

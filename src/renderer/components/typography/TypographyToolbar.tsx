@@ -1,7 +1,6 @@
 import { Editor } from "@tiptap/core";
 import { useEditorState } from "@tiptap/react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { shortcutLabel } from "../../../shared/shortcuts";
+import { useEffect, useRef, useState } from "react";
 import { FONT_COLORS, HIGHLIGHT_COLORS, TEXT_ALIGN_OPTIONS } from "../../../shared/typography/fontTables";
 import { applyContentTag, clearContentTag } from "../../editor/contentTags/contentTagCommands";
 import { HIGHLIGHT_LANGUAGE_IDS, HIGHLIGHT_LANGUAGE_LABELS } from "../../editor/codeHighlight";
@@ -12,8 +11,9 @@ import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import { ContentTagPanel, ContentTagPickerButton } from "./ContentTagPickerButton";
 import { FormatPopover } from "./FormatPopover";
+import { LIST_CONTROLS, MARK_CONTROLS, type MarkControl } from "./markControls";
 import { ColorPickerPopover, DropdownItem, keepFocus, ToolbarButton, ToolbarColorButton, ToolbarDropdown, TypographyPanel } from "./toolbarParts";
-import { alignLabel, formatButtonLabel, runShapeLabelCommand, shapeModeState, typographyMode, type ShapeLabelCommand } from "./typographyModes";
+import { alignLabel, formatButtonParts, runShapeLabelCommand, shapeModeState, typographyMode, type ShapeLabelCommand } from "./typographyModes";
 import { useShapeTextTargets } from "./useShapeTextTargets";
 import "./typography.css";
 
@@ -33,21 +33,21 @@ function setHighlight(editor: Editor, color: string | null): void {
   else editor.chain().focus().setHighlight({ color }).run();
 }
 
-function Divider() {
-  return <span className="typo-divider" aria-hidden="true" />;
+/** In a narrow window only the style shows; the font and size parts give way first. */
+function FormatLabel({ state }: { state: TypoState }) {
+  const [font, size, style] = formatButtonParts(state);
+  return (
+    <>
+      <span className="typo-format-detail">
+        {font} · {size} ·{" "}
+      </span>
+      {style}
+    </>
+  );
 }
 
-function ListIcon({ ordered }: { ordered: boolean }) {
-  const marks = ordered
-    ? [<text key="1" x="1" y="7" fontSize="6">1</text>, <text key="2" x="1" y="15" fontSize="6">2</text>]
-    : [<circle key="1" cx="3" cy="5" r="1.6" />, <circle key="2" cx="3" cy="12" r="1.6" />];
-  return (
-    <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" fill="currentColor">
-      {marks}
-      <rect x="7" y="4" width="8" height="1.6" rx="0.8" />
-      <rect x="7" y="11" width="8" height="1.6" rx="0.8" />
-    </svg>
-  );
+function Divider() {
+  return <span className="typo-divider" aria-hidden="true" />;
 }
 
 /**
@@ -78,16 +78,21 @@ export function TypographyToolbar({ editor }: { editor: Editor | null }) {
   };
   const onLabels = (command: ShapeLabelCommand) =>
     runShapeLabelCommand(useNotebookStore.getState().notebookPath, targets.ids, targets.contents, command, usePageStore.getState().updateShapeStyle);
-  const markButton = (label: string, pressed: boolean, toggleMark: (target: Editor) => void, labelFlag: ShapeLabelCommand | null, face: ReactNode) => (
-    <ToolbarButton
-      label={label}
-      pressed={pressed}
-      greyed={mode === "disabled" || (mode === "shape" && labelFlag === null)}
-      onClick={() => (mode === "shape" && labelFlag ? onLabels(labelFlag) : inEditor(toggleMark))}
-    >
-      {face}
-    </ToolbarButton>
-  );
+  const markButton = (control: MarkControl) => {
+    const label = control.label();
+    const flag = control.labelFlag;
+    return (
+      <ToolbarButton
+        key={label}
+        label={label}
+        pressed={control.pressed(state)}
+        greyed={mode === "disabled" || (mode === "shape" && flag === undefined)}
+        onClick={() => (mode === "shape" && flag !== undefined ? onLabels({ kind: "toggle", flag }) : inEditor(control.toggle))}
+      >
+        {control.face}
+      </ToolbarButton>
+    );
+  };
   const setFontColor = (color: string | null) =>
     mode === "shape" ? onLabels({ kind: "color", color }) : inEditor((e) => (color === null ? e.chain().focus().unsetColor().run() : e.chain().focus().setColor(color).run()));
   const chooseAndClose = (run: () => void) => {
@@ -105,21 +110,15 @@ export function TypographyToolbar({ editor }: { editor: Editor | null }) {
       data-typography-mode={mode}
       onMouseDown={keepFocus}
     >
-      <ToolbarDropdown label={formatButtonLabel(state)} title="Format (font, size, style)" open={isOpen("format")} className="typo-format-button" onToggle={toggle("format")} />
+      <ToolbarDropdown label={<FormatLabel state={state} />} title="Format (font, size, style)" open={isOpen("format")} className="typo-format-button" onToggle={toggle("format")} />
       <Divider />
-      {markButton(`Bold (${shortcutLabel("editor.bold")})`, state.isBold, (e) => e.chain().focus().toggleBold().run(), { kind: "toggle", flag: "label_bold" }, <b>B</b>)}
-      {markButton(`Italic (${shortcutLabel("editor.italic")})`, state.isItalic, (e) => e.chain().focus().toggleItalic().run(), { kind: "toggle", flag: "label_italic" }, <i>I</i>)}
-      {markButton(`Underline (${shortcutLabel("editor.underline")})`, state.isUnderline, (e) => e.chain().focus().toggleUnderline().run(), { kind: "toggle", flag: "label_underline" }, <u>U</u>)}
-      {markButton("Strikethrough", state.isStrike, (e) => e.chain().focus().toggleStrike().run(), null, <s>S</s>)}
-      {markButton("Subscript", state.isSubscript, (e) => e.chain().focus().toggleSubscript().run(), null, <span>X<sub>2</sub></span>)}
-      {markButton("Superscript", state.isSuperscript, (e) => e.chain().focus().toggleSuperscript().run(), null, <span>X<sup>2</sup></span>)}
+      {MARK_CONTROLS.map(markButton)}
       <Divider />
       <ToolbarColorButton label="Font color" face={<b>A</b>} color={state.fontColor} open={isOpen("color")} greyed={mode === "disabled"} onToggle={toggle("color")} />
       <ToolbarColorButton label="Highlight" face="🖍" color={state.highlight} open={isOpen("highlight")} greyed={textOnly} onToggle={toggle("highlight")} />
       <Divider />
       <ToolbarDropdown label={alignLabel(state.textAlign)} title={alignLabel(state.textAlign)} open={isOpen("align")} greyed={textOnly} onToggle={toggle("align")} />
-      {markButton(`Bulleted list (${shortcutLabel("editor.bulletList")})`, state.isBulletList, (e) => e.chain().focus().toggleBulletList().run(), null, <ListIcon ordered={false} />)}
-      {markButton(`Numbered list (${shortcutLabel("editor.orderedList")})`, state.isOrderedList, (e) => e.chain().focus().toggleOrderedList().run(), null, <ListIcon ordered />)}
+      {LIST_CONTROLS.map(markButton)}
       {state.inCodeBlock && (
         <>
           <Divider />

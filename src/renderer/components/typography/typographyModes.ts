@@ -30,10 +30,17 @@ export function shapeModeState(contents: readonly unknown[]): TypoState {
   return state;
 }
 
-/** Font name · size · style, as "System · 16px · Normal". */
-export function formatButtonLabel(state: Pick<TypoState, "fontFamily" | "fontSize" | "activeStyle">): string {
+type FormatShown = Pick<TypoState, "fontFamily" | "fontSize" | "activeStyle">;
+
+/** The font name, the size and the style's label that the Format button shows. */
+export function formatButtonParts(state: FormatShown): [font: string, size: string, style: string] {
   const font = state.fontFamily === undefined ? DEFAULT_FONT_LABEL : (fontNameOfStack(state.fontFamily) ?? "Custom");
-  return [font, state.fontSize ?? DEFAULT_FONT_SIZE_LABEL, styleLabel(state.activeStyle)].join(" · ");
+  return [font, state.fontSize ?? DEFAULT_FONT_SIZE_LABEL, styleLabel(state.activeStyle)];
+}
+
+/** Font name · size · style, as "System · 16px · Normal". */
+export function formatButtonLabel(state: FormatShown): string {
+  return formatButtonParts(state).join(" · ");
 }
 
 /** An alignment word with its first letter in upper case. */

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 
 export type IconProps = { size?: number };
 
-function Glyph({ size = 16, children }: IconProps & { children: ReactNode }) {
+export function Glyph({ size = 16, children }: IconProps & { children: ReactNode }) {
   return (
     <svg width={size} height={size} viewBox="0 0 16 16" fill="none" stroke="currentColor" strokeWidth={1.4} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
       {children}

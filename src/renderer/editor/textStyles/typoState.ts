@@ -57,12 +57,14 @@ export function readCodeLanguage(editor: Editor): string | null {
   return typeof language === "string" && language !== "" ? language : null;
 }
 
-/** Stored attributes are only trusted when they are text; anything else reads as unset. */
-const textOf = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
+/** Stored attributes count only when they are text; anything else reads as unset. */
+function textField<K extends "fontFamily" | "fontSize" | "fontColor" | "highlight">(key: K, value: unknown): Partial<Pick<TypoState, K>> {
+  return typeof value === "string" && value !== "" ? ({ [key]: value } as Pick<TypoState, K>) : {};
+}
 
 export function readTypoState(editor: Editor): TypoState {
   const textStyle = editor.getAttributes("textStyle");
-  const state: TypoState = {
+  return {
     isBold: editor.isActive("bold"),
     isItalic: editor.isActive("italic"),
     isUnderline: editor.isActive("underline"),
@@ -71,18 +73,14 @@ export function readTypoState(editor: Editor): TypoState {
     isSuperscript: editor.isActive("superscript"),
     isBulletList: editor.isActive("bulletList"),
     isOrderedList: editor.isActive("orderedList"),
+    ...textField("fontFamily", textStyle.fontFamily),
+    ...textField("fontSize", textStyle.fontSize),
+    ...textField("fontColor", textStyle.color),
+    ...textField("highlight", editor.getAttributes("highlight").color),
     textAlign: TEXT_ALIGN_OPTIONS.find((align) => editor.isActive({ textAlign: align })) ?? "left",
     activeStyle: getActiveStyle(editor),
     contentTag: readActiveContentTag(editor),
     inCodeBlock: editor.isActive("codeBlock"),
     codeLanguage: readCodeLanguage(editor),
   };
-  const optional = {
-    fontFamily: textOf(textStyle.fontFamily),
-    fontSize: textOf(textStyle.fontSize),
-    fontColor: textOf(textStyle.color),
-    highlight: textOf(editor.getAttributes("highlight").color),
-  };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) Object.assign(state, { [key]: value });
-  return state;
 }

@@ -2,3 +2,4 @@ export * from "./interactionStores";
 export * from "./gestureStarters";
 export * from "./tools";
 export * from "./toolStore";
+export * from "./blockInfoStore";

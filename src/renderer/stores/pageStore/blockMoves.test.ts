@@ -201,3 +201,40 @@ describe("fitContainerToChildren", () => {
     expect(t.updates().length).toBeLessThanOrEqual(2);
   });
 });
+
+describe("a container that enters another keeps its blocks above its frame", () => {
+  const page = () =>
+    openPageWith([
+      container("target", { x: 0, y: 0, w: 1000, h: 800, z_index: 1000 }),
+      container("moved", { x: 2000, y: 0, w: 300, h: 200, z_index: 2000 }),
+      container("inner", { x: 16, y: 16, w: 200, h: 100, parent_id: "moved", z_index: 4000 }),
+      { id: "deep", x: 16, y: 16, parent_id: "inner", z_index: 3000 },
+      { id: "member", x: 20, y: 150, parent_id: "moved", z_index: 2500 },
+      { id: "elsewhere", x: 5000, y: 0, z_index: 6000 },
+    ]);
+
+  it.each([
+    ["its own drag", (t: Awaited<ReturnType<typeof page>>) => t.state().updateBlockPosition(NOTEBOOK, "moved", { x: 100, y: 100 })],
+    ["a group drag", (t: Awaited<ReturnType<typeof page>>) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: "moved", x: 100, y: 100 }])],
+    ["an agent's move", (t: Awaited<ReturnType<typeof page>>) => t.state().setBlockContainer(NOTEBOOK, "moved", "target")],
+  ])("moved by %s, its blocks are lifted above it in their drawing order", async (_road, move) => {
+    const t = await page();
+    await move(t);
+    expect(t.block("moved")).toMatchObject({ parent_id: "target", z_index: 7000 });
+    // Drawing order inside: the member (2500) first, then the inner container (4000) and the block it holds.
+    expect(["member", "inner", "deep"].map((id) => t.block(id)!.z_index)).toEqual([8000, 9000, 10000]);
+    expect(t.updates().filter((u) => u.z_index !== undefined && u.blockId !== "moved")).toEqual([
+      { blockId: "member", z_index: 8000 },
+      { blockId: "inner", z_index: 9000 },
+      { blockId: "deep", z_index: 10000 },
+    ]);
+    expect(t.reports).toEqual([]);
+  });
+
+  it("a move within the same container lifts nothing", async () => {
+    const t = await page();
+    await t.state().updateBlockPosition(NOTEBOOK, "inner", { x: 2100, y: 50 });
+    expect(t.block("inner")).toMatchObject({ x: 100, y: 50, z_index: 4000 });
+    expect(t.updates().filter((u) => u.z_index !== undefined)).toEqual([]);
+  });
+});

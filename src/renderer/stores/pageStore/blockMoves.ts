@@ -6,6 +6,7 @@ import {
   computeTargetContainer,
   computeTargetContainerExcluding,
   findCrossScopeConnectors,
+  orderBlocksByContainment,
   indexBlocks,
   nextZIndex,
   renderedSizeOf,
@@ -49,6 +50,32 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
       access.set((state) => ({ blocks: withoutBlocks(state.blocks, ids) }));
     }
     return split;
+  }
+
+  /**
+   * A container raised to the top as it enters another would paint its filled frame over its own
+   * blocks, which kept their levels. They are lifted above it too, in their drawing order, so
+   * everything inside stays above the frame. A failed write is reported; the block still shows.
+   */
+  async function liftSubtreesAbove(notebookPath: string, pageId: string, containerIds: readonly string[]): Promise<void> {
+    for (const containerId of containerIds) {
+      const { blocks } = access.get();
+      const container = findBlock(blocks, containerId);
+      const inside = collectDescendantIds(containerId, blocks);
+      if (container === undefined || inside.size === 0) continue;
+      const ordered = orderBlocksByContainment(blocks.filter((block) => inside.has(block.id)));
+      if (ordered.every((block) => block.z_index > container.z_index)) continue;
+      const top = nextZIndex(blocks);
+      const lifted = new Map(ordered.map((block, index) => [block.id, { z_index: top + Z_STEP * index }]));
+      access.set((state) => ({ blocks: patchBlocks(state.blocks, lifted) }));
+      for (const [blockId, patch] of lifted) {
+        try {
+          await deps.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
+        } catch (err) {
+          failWrite(deps, "block:update (z-order inside a moved container)", err);
+        }
+      }
+    }
   }
 
   function rollBackMove(previous: Block, removed: Block[]): void {
@@ -118,6 +145,7 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
     const removed = await writeSingleMove(notebookPath, pageId, block, patch, "block:update (position)");
     if (removed === null) return;
     moveRecord(pageId, block, fields, removed);
+    if (z_index !== block.z_index) await liftSubtreesAbove(notebookPath, pageId, [blockId]);
     if (targetId !== null) await fitContainerToChildren(notebookPath, targetId);
   }
 
@@ -181,6 +209,7 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
       }
     }
     recordPageOperation({ type: "blocks_move", pageId, moves: entries, ...(removed.length > 0 ? { deletedConnectors: removed } : {}) });
+    await liftSubtreesAbove(notebookPath, pageId, entering.map((entry) => entry.blockId));
     if (targetId !== null) await fitContainerToChildren(notebookPath, targetId);
   }
 
@@ -208,6 +237,7 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
     const removed = await writeSingleMove(notebookPath, pageId, block, fields, "block:update (set container)");
     if (removed === null) return;
     moveRecord(pageId, block, fields, removed);
+    if (z_index !== block.z_index) await liftSubtreesAbove(notebookPath, pageId, [blockId]);
     if (newParentId !== null) await fitContainerToChildren(notebookPath, newParentId);
   }
 

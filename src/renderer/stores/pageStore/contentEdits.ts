@@ -41,7 +41,14 @@ export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps,
     return { block, pageId };
   }
 
-  return { editContentNow };
+  /**
+   * The block's whole content written at once instead of after the delay, for a write that can't
+   * wait: the last one before the window goes. The request is sent before this returns.
+   */
+  const replaceBlockContentNow = (notebookPath: string, blockId: string, type: BlockType, next: unknown, label: string): Promise<void> =>
+    editContentNow(notebookPath, blockId, type, () => ({ content: next }), label).then(() => undefined);
+
+  return { editContentNow, replaceBlockContentNow };
 }
 
 export type ContentEdits = ReturnType<typeof createContentEdits>;

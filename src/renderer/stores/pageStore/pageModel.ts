@@ -31,6 +31,7 @@ export function createPageModelOperations(
   const edits = createContentEdits(access, deps, content);
   return {
     ...moves,
+    replaceBlockContentNow: edits.replaceBlockContentNow,
     ...createInsertionPlacement(access, moves.fitContainerToChildren),
     ...createBlockSizing(access, deps),
     ...createZOrderWrites(access, deps),

@@ -65,6 +65,18 @@ export function withLiveRect(map: ReadonlyMap<string, Rect>, blockId: string, re
   return rect === null ? without(map, blockId) : withEntry(map, blockId, rect);
 }
 
+/** Several live rectangles set or removed in one change, so a gesture moving many blocks redraws once per step. */
+export function withLiveRects(map: ReadonlyMap<string, Rect>, rects: ReadonlyMap<string, Rect | null>) {
+  const changes = [...rects].some(([blockId, rect]) => (rect === null ? map.has(blockId) : map.get(blockId) !== rect));
+  if (!changes) return map;
+  const next = new Map(map);
+  for (const [blockId, rect] of rects) {
+    if (rect === null) next.delete(blockId);
+    else next.set(blockId, rect);
+  }
+  return next;
+}
+
 /** Unchanged sizes give back the same map, so nothing that reads it redraws. */
 export function withRenderedSize(map: ReadonlyMap<string, Size>, blockId: string, size: Size | null) {
   if (size === null) return without(map, blockId);

@@ -5,7 +5,7 @@ import type { ImageBlockPorts } from "./imageBlocks";
 import type { TextContentPorts } from "./textContentOps";
 import { createPageModelOperations, type PageModelOperations } from "./pageModel";
 import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
-import { withLiveRect, withRenderedSize } from "./pageUpdates";
+import { withLiveRect, withLiveRects, withRenderedSize } from "./pageUpdates";
 import { createViewportWrites } from "./viewportWrites";
 import { WriteScope, type PageWriteDeps } from "./writeContext";
 
@@ -20,6 +20,8 @@ export type PageStoreOperations = {
   clear(): void;
   setInsertionPoint(point: InsertionPoint | null): void;
   setLiveBlockPosition(blockId: string, rect: Rect | null): void;
+  /** Sets (or, with null, removes) the live rectangles of many blocks at once. */
+  setLiveBlockPositions(rects: ReadonlyMap<string, Rect | null>): void;
   setRenderedBlockSize(blockId: string, size: Size | null): void;
   setCanvasSize(w: number, h: number): void;
 };
@@ -43,6 +45,11 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
       setInsertionPoint: (point) => set({ insertionPoint: point }),
       setLiveBlockPosition: (blockId, rect) =>
         set((state) => ({ liveBlockPositions: withLiveRect(state.liveBlockPositions, blockId, rect) })),
+      setLiveBlockPositions: (rects) => {
+        const current = get().liveBlockPositions;
+        const next = withLiveRects(current, rects);
+        if (next !== current) set({ liveBlockPositions: next });
+      },
       setRenderedBlockSize: (blockId, size) => {
         const current = get().renderedBlockSizes;
         const next = withRenderedSize(current, blockId, size);

@@ -77,6 +77,22 @@ describe("transient canvas state", () => {
     expect(t.state().liveBlockPositions.has("a")).toBe(false);
   });
 
+  it("sets and removes many live rectangles in one change, and an empty batch changes nothing", () => {
+    const t = pageStoreUnderTest();
+    t.state().setLiveBlockPosition("kept", { x: 0, y: 0, w: 1, h: 1 });
+    let changes = 0;
+    const stop = t.store.subscribe(() => changes++);
+    t.state().setLiveBlockPositions(new Map([["a", { x: 1, y: 2, w: 3, h: 4 }], ["b", { x: 5, y: 6, w: 7, h: 8 }]]));
+    t.state().setLiveBlockPositions(new Map([["a", null], ["b", { x: 9, y: 9, w: 7, h: 8 }]]));
+    const before = t.state();
+    t.state().setLiveBlockPositions(new Map());
+    stop();
+    expect(changes).toBe(2);
+    expect(t.state()).toBe(before);
+    expect([...t.state().liveBlockPositions.keys()].sort()).toEqual(["b", "kept"]);
+    expect(t.state().liveBlockPositions.get("b")).toEqual({ x: 9, y: 9, w: 7, h: 8 });
+  });
+
   it("leaves the state exactly as it was for an unchanged size or a null with no entry", () => {
     const t = pageStoreUnderTest();
     t.state().setRenderedBlockSize("a", { w: 10, h: 20 });

@@ -1,0 +1,48 @@
+import type { ChangeEvent, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from "react";
+import type { ClockFormat } from "../../../shared/schemas/widgetContent";
+
+const stopHere = (event: ReactMouseEvent) => event.stopPropagation();
+
+export type ClockDisplayPanelProps = {
+  format: ClockFormat;
+  showSeconds: boolean;
+  tzDraft: string;
+  setTzDraft: (text: string) => void;
+  onFormatChange: (format: ClockFormat) => void;
+  onShowSecondsChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  onTimezoneCommit: () => void;
+};
+
+/** The clock's Display settings; each is written at once, on its own. */
+export function ClockDisplayPanel({ format, showSeconds, tzDraft, setTzDraft, onFormatChange, onShowSecondsChange, onTimezoneCommit }: ClockDisplayPanelProps) {
+  const leaveOnEnter = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") event.currentTarget.blur();
+  };
+  return (
+    <div className="clock-display-panel" onMouseDown={stopHere}>
+      <div className="clock-display-formats" role="group" aria-label="Format">
+        {(["12h", "24h"] as const).map((choice) => (
+          <button key={choice} type="button" className={`clock-display-format${choice === format ? " clock-display-format--current" : ""}`} aria-pressed={choice === format} onClick={() => onFormatChange(choice)}>
+            {choice}
+          </button>
+        ))}
+      </div>
+      <label className="clock-display-seconds">
+        <input type="checkbox" checked={showSeconds} onChange={onShowSecondsChange} />
+        Show seconds
+      </label>
+      <input
+        type="text"
+        className="clock-display-zone"
+        aria-label="Timezone"
+        placeholder="System"
+        value={tzDraft}
+        onMouseDown={stopHere}
+        onChange={(event) => setTzDraft(event.target.value)}
+        onBlur={onTimezoneCommit}
+        onKeyDown={leaveOnEnter}
+      />
+      <p className="clock-display-hint">IANA timezone (e.g., America/New_York). Leave blank for system.</p>
+    </div>
+  );
+}

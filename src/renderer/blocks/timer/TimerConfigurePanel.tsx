@@ -1,0 +1,86 @@
+import { useEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from "react";
+import type { TimerMode } from "../../../shared/schemas/widgetContent";
+import { MIN_TARGET_MS, TARGET_ERROR_DISPLAY_MS, targetFromFields, targetMsToHms } from "./timerRules";
+
+type Fields = { hours: string; minutes: string; seconds: string };
+const NO_TARGET_FIELDS: Fields = { hours: "0", minutes: "15", seconds: "0" };
+
+function fieldsOf(targetMs: number | null): Fields {
+  if (targetMs === null) return NO_TARGET_FIELDS;
+  const { hours, minutes, seconds } = targetMsToHms(targetMs);
+  return { hours: String(hours), minutes: String(minutes), seconds: String(seconds) };
+}
+
+const stopHere = (event: ReactMouseEvent) => event.stopPropagation();
+const UNITS: ReadonlyArray<{ key: keyof Fields; unit: string; name: string }> = [
+  { key: "hours", unit: "h", name: "Hours" },
+  { key: "minutes", unit: "m", name: "Minutes" },
+  { key: "seconds", unit: "s", name: "Seconds" },
+];
+
+/**
+ * The timer's settings: its mode and, for a countdown, its length. The fields commit when left;
+ * what they commit resets the run only when it changes the target.
+ */
+export function TimerConfigurePanel({ mode, targetMs, onModeChange, onTargetCommit }: { mode: TimerMode; targetMs: number | null; onModeChange: (mode: TimerMode) => void; onTargetCommit: (targetMs: number) => void }) {
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(targetMs));
+  const [invalid, setInvalid] = useState(false);
+  useEffect(() => {
+    if (targetMs !== null) setFields(fieldsOf(targetMs));
+  }, [targetMs]);
+  useEffect(() => {
+    if (!invalid) return;
+    const id = setTimeout(() => setInvalid(false), TARGET_ERROR_DISPLAY_MS);
+    return () => clearTimeout(id);
+  }, [invalid]);
+
+  const commit = () => {
+    const total = targetFromFields(fields.hours, fields.minutes, fields.seconds);
+    if (total < MIN_TARGET_MS) {
+      setInvalid(true);
+      return;
+    }
+    setInvalid(false);
+    onTargetCommit(total);
+  };
+  const leaveOnEnter = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") event.currentTarget.blur();
+  };
+
+  return (
+    <div className="timer-configure" onMouseDown={stopHere}>
+      <div className="timer-configure-modes" role="group" aria-label="Mode">
+        {(["timer", "stopwatch"] as const).map((choice) => (
+          <button key={choice} type="button" className={`timer-configure-mode${choice === mode ? " timer-configure-mode--current" : ""}`} aria-pressed={choice === mode} onClick={() => onModeChange(choice)}>
+            {choice === "timer" ? "Timer" : "Stopwatch"}
+          </button>
+        ))}
+      </div>
+      {mode === "timer" && (
+        <>
+          <div className="timer-configure-fields">
+            {UNITS.map(({ key, unit, name }) => (
+              <label key={key} className="timer-configure-field">
+                <input
+                  type="number"
+                  min={0}
+                  placeholder="0"
+                  aria-label={name}
+                  aria-invalid={invalid || undefined}
+                  className={invalid ? "timer-configure-input timer-configure-input--invalid" : "timer-configure-input"}
+                  value={fields[key]}
+                  onMouseDown={stopHere}
+                  onChange={(event) => setFields((current) => ({ ...current, [key]: event.target.value }))}
+                  onBlur={commit}
+                  onKeyDown={leaveOnEnter}
+                />
+                <span>{unit}</span>
+              </label>
+            ))}
+          </div>
+          <p className="timer-configure-hint">Hours / Minutes / Seconds — minimum 1 second.</p>
+        </>
+      )}
+    </div>
+  );
+}

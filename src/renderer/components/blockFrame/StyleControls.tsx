@@ -1,0 +1,98 @@
+import { useId, type ReactNode } from "react";
+import type { BorderStyle, ContainerStyle, ShadowDepth } from "../../../shared/schemas";
+import { shownStyleValue, type StyleDefaults } from "./containerStyle";
+
+const BORDER_STYLES: ReadonlyArray<{ value: BorderStyle; label: string }> = [
+  { value: "solid", label: "Solid" },
+  { value: "dashed", label: "Dashed" },
+  { value: "dotted", label: "Dotted" },
+];
+
+const SHADOWS: ReadonlyArray<{ value: ShadowDepth; label: string }> = [
+  { value: "none", label: "None" },
+  { value: "sm", label: "Subtle" },
+  { value: "md", label: "Medium" },
+  { value: "lg", label: "Large" },
+  { value: "xl", label: "Extra large" },
+];
+
+type Props = {
+  style: ContainerStyle | undefined;
+  defaults: StyleDefaults;
+  /** Writes one field into the edited style, leaving the others as they are. */
+  onField: <F extends keyof ContainerStyle>(field: F, value: NonNullable<ContainerStyle[F]>) => void;
+  onReset: () => void;
+};
+
+function Control({ label, readout, children }: { label: string; readout?: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="label-editor-control">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
+      {readout !== undefined && <span className="label-editor-readout">{readout}</span>}
+    </div>
+  );
+}
+
+/** The seven style fields; each shows the edited value, else the notebook's, else the machine's, else its fixed fallback. */
+export function StyleControls({ style, defaults, onField, onReset }: Props) {
+  const shown = <F extends keyof ContainerStyle>(field: F) => shownStyleValue(field, style, defaults);
+  const slider = (field: "border_width" | "corner_radius", max: number) => (id: string) => (
+    <input id={id} type="range" min={0} max={max} step={1} value={shown(field)} onChange={(event) => onField(field, Math.round(Number(event.target.value)))} />
+  );
+  return (
+    <div className="label-editor-style">
+      <Control label="Border color">
+        {(id) => <input id={id} type="color" value={shown("border_color")} onChange={(event) => onField("border_color", event.target.value.toLowerCase())} />}
+      </Control>
+      <Control label="Border width" readout={`${shown("border_width")}px`}>
+        {slider("border_width", 8)}
+      </Control>
+      <Control label="Border style">
+        {(id) => (
+          <select id={id} value={shown("border_style")} onChange={(event) => onField("border_style", event.target.value as BorderStyle)}>
+            {BORDER_STYLES.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        )}
+      </Control>
+      <Control label="Corner radius" readout={`${shown("corner_radius")}px`}>
+        {slider("corner_radius", 48)}
+      </Control>
+      <Control label="Background">
+        {(id) => <input id={id} type="color" value={shown("background_color")} onChange={(event) => onField("background_color", event.target.value.toLowerCase())} />}
+      </Control>
+      <Control label="Shadow">
+        {(id) => (
+          <select id={id} value={shown("shadow_depth")} onChange={(event) => onField("shadow_depth", event.target.value as ShadowDepth)}>
+            {SHADOWS.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        )}
+      </Control>
+      <Control label="Bg opacity" readout={`${Math.round(shown("background_opacity") * 100)}%`}>
+        {(id) => (
+          <input
+            id={id}
+            type="range"
+            min={0}
+            max={1}
+            step={0.05}
+            value={shown("background_opacity")}
+            onChange={(event) => onField("background_opacity", Math.min(1, Math.max(0, Number(event.target.value))))}
+          />
+        )}
+      </Control>
+      <button type="button" className="label-editor-reset" onClick={onReset}>
+        Reset to defaults
+      </button>
+    </div>
+  );
+}

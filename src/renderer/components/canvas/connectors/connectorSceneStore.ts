@@ -1,0 +1,133 @@
+import { useSyncExternalStore } from "react";
+import { usePageStore } from "../../../stores/pageStore";
+import { useConnectorSelectionStore } from "../../../stores/selection";
+import { blocksByIdOf } from "../blockPlacement";
+import { buildConnectorScene, type ConnectorDrawing, type ConnectorScene, type SceneInput } from "./connectorScene";
+
+/**
+ * The page's connector scene, kept in step with the page store and the waypoint drag preview.
+ * A change of live rectangles or of the preview alone is worked out before the next paint, so a
+ * line follows the block dragged in the same frame; any other change (the block list, measured
+ * sizes) waits for the next frame, so the bursts of a page load are handled once.
+ */
+export type SceneScheduler = { soon(run: () => void): void; nextFrame(run: () => void): void };
+
+const browserScheduler: SceneScheduler = {
+  soon: (run) => queueMicrotask(run),
+  nextFrame: (run) => {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+    else setTimeout(run, 16);
+  },
+};
+
+export function createConnectorSceneStore(readInput: () => SceneInput, scheduler: SceneScheduler = browserScheduler) {
+  let scene: ConnectorScene | null = null;
+  let pending: "soon" | "frame" | null = null;
+  const connectorListeners = new Map<string, Set<() => void>>();
+  const layerListeners = new Set<() => void>();
+
+  function recompute(): void {
+    pending = null;
+    const previous = scene;
+    scene = buildConnectorScene(readInput(), previous);
+    if (previous === null || previous.structure.drawn !== scene.structure.drawn) layerListeners.forEach((notify) => notify());
+    for (const id of scene.touched) {
+      if (previous?.drawings.get(id) !== scene.drawings.get(id)) connectorListeners.get(id)?.forEach((notify) => notify());
+    }
+  }
+
+  function current(): ConnectorScene {
+    if (scene === null || pending !== null) recompute();
+    return scene!;
+  }
+
+  /** Asks for a new scene; a later, quicker request takes over an earlier one. */
+  function invalidate(liveOnly: boolean): void {
+    if (liveOnly) {
+      if (pending === "soon") return;
+      pending = "soon";
+      scheduler.soon(() => {
+        if (pending === "soon") recompute();
+      });
+      return;
+    }
+    if (pending !== null) return;
+    pending = "frame";
+    scheduler.nextFrame(() => {
+      if (pending === "frame") recompute();
+    });
+  }
+
+  function subscribeConnector(id: string, notify: () => void): () => void {
+    let own = connectorListeners.get(id);
+    if (own === undefined) connectorListeners.set(id, (own = new Set()));
+    own.add(notify);
+    return () => {
+      own.delete(notify);
+      if (own.size === 0) connectorListeners.delete(id);
+    };
+  }
+
+  function subscribeLayer(notify: () => void): () => void {
+    layerListeners.add(notify);
+    return () => layerListeners.delete(notify);
+  }
+
+  return {
+    current,
+    invalidate,
+    drawingOf: (id: string): ConnectorDrawing | undefined => (scene ?? current()).drawings.get(id),
+    drawnIds: (): readonly string[] => (scene ?? current()).structure.drawn,
+    subscribeConnector,
+    subscribeLayer,
+  };
+}
+
+export type ConnectorSceneStore = ReturnType<typeof createConnectorSceneStore>;
+
+function readPageInput(): SceneInput {
+  const page = usePageStore.getState();
+  return {
+    blocks: page.blocks,
+    blocksById: blocksByIdOf(page.blocks),
+    live: page.liveBlockPositions,
+    sizes: page.renderedBlockSizes,
+    waypointPreview: useConnectorSelectionStore.getState().waypointDragPreview,
+  };
+}
+
+export const connectorScene = createConnectorSceneStore(readPageInput);
+
+let following = false;
+function follow(): void {
+  if (following) return;
+  following = true;
+  usePageStore.subscribe((state, previous) => {
+    if (state.blocks !== previous.blocks || state.renderedBlockSizes !== previous.renderedBlockSizes) connectorScene.invalidate(false);
+    else if (state.liveBlockPositions !== previous.liveBlockPositions) connectorScene.invalidate(true);
+  });
+  useConnectorSelectionStore.subscribe((state, previous) => {
+    if (state.waypointDragPreview !== previous.waypointDragPreview) connectorScene.invalidate(true);
+  });
+}
+
+/** The connectors the layer draws, in block order; changes only when connectors come, go or are folded away. */
+export function useDrawnConnectorIds(): readonly string[] {
+  follow();
+  return useSyncExternalStore(connectorScene.subscribeLayer, connectorScene.drawnIds);
+}
+
+/** One connector's drawing, or nothing while it cannot be placed. */
+export function useConnectorDrawing(id: string): ConnectorDrawing | undefined {
+  follow();
+  return useSyncExternalStore(
+    (notify) => connectorScene.subscribeConnector(id, notify),
+    () => connectorScene.drawingOf(id),
+  );
+}
+
+/** The scene as it stands now, worked out first if a change is still waiting. */
+export function currentConnectorScene(): ConnectorScene {
+  follow();
+  return connectorScene.current();
+}

@@ -1,0 +1,167 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type Database from "better-sqlite3";
+import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
+import { canvasOrigin, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-block-chrome-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Chrome.db");
+const left = "aaaaaaaa-0000-4000-8000-00000000000a";
+const right = "bbbbbbbb-0000-4000-8000-00000000000b";
+const client = "cccccccc-0000-4000-8000-00000000000c";
+const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, theme: "yellow" };
+
+type Row = { x: number; y: number; updated_at: number; content: string };
+
+const withFile = <T,>(use: (db: Database.Database) => T): T => withNotebookFile(notebookPath, use);
+const rowOf = (id: string): Row => withFile((db) => db.prepare("SELECT x, y, updated_at, content FROM page_blocks WHERE id = ?").get(id) as Row);
+const contentOf = (id: string) => JSON.parse(rowOf(id).content) as Record<string, unknown>;
+const place = (id: string) => {
+  const row = rowOf(id);
+  return { x: row.x, y: row.y };
+};
+
+function insertBlock(pageId: string, id: string, type: string, box: BlockBox, z: number, content: unknown): void {
+  insertBlockRow(notebookPath, pageId, { id, type, box, z, content });
+}
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("the block chrome", () => {
+  let app: VelkoUnderTest;
+  let broker: TestBroker;
+
+  before(async () => {
+    broker = await startTestBroker();
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Chrome");
+    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, NOTE);
+    insertBlock(pageId, right, "sticky_note", { x: 400, y: 100, w: 200, h: 160 }, 2000, NOTE);
+    insertBlock(pageId, client, "mqtt_client", { x: 100, y: 420, w: 480, h: 200 }, 3000, { connection_id: null, subscriptions: [], label: "", theme: "none" });
+    await app.page.evaluate(
+      async ({ filePath, url }) => {
+        await window.velko.notebook.open({ filePath });
+        const broker = { id: "", client_id: "velko-chrome", username: "" };
+        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, name: "Plant floor", url } });
+        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, name: "Spare line", url, enabled: false } });
+        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, name: "Locked line", url, requires_password: true } });
+      },
+      { filePath: notebookPath, url: broker.url },
+    );
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+    await app.page.locator(`[data-block-id="${left}"]`).waitFor();
+  });
+  after(async () => {
+    await app.close();
+    await broker.stop();
+  });
+
+  it("dragging one of two selected blocks moves both, writes each row once at the release, and one undo takes both back", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    await page.mouse.move(origin.x + 50, origin.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(origin.x + 700, origin.y + 400, { steps: 8 });
+    await page.mouse.up();
+    await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
+
+    const block = page.locator(`[data-block-id="${left}"]`);
+    const partner = page.locator(`[data-block-id="${right}"]`);
+    await block.hover();
+    const grip = await block.getByRole("button", { name: "Drag to move" }).boundingBox();
+    assert.ok(grip);
+    const start = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+    const before = { left: rowOf(left), right: rowOf(right) };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 150, start.y + 120, { steps: 10 });
+    await eventually(() => partner.boundingBox(), (box) => box !== null && Math.abs(box.x - (origin.x + 550)) < 1);
+    await shoot(page, "group-drag");
+    assert.deepEqual([rowOf(left), rowOf(right)], [before.left, before.right], "nothing is written before the release");
+    const shown = await block.boundingBox();
+    assert.ok(shown && Math.abs(shown.x - (origin.x + 250)) < 1 && Math.abs(shown.y - (origin.y + 220)) < 1, `drawn at ${shown?.x}, ${shown?.y}`);
+    await page.mouse.up();
+
+    await eventually(() => [place(left), place(right)], ([a, b]) => a!.x === 250 && b!.x === 550);
+    assert.deepEqual([place(left), place(right)], [{ x: 250, y: 220 }, { x: 550, y: 220 }]);
+    const written = { left: rowOf(left).updated_at, right: rowOf(right).updated_at };
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.deepEqual({ left: rowOf(left).updated_at, right: rowOf(right).updated_at }, written, "each row is written once");
+    assert.equal(await page.locator("[data-selected]").count(), 2, "the click that ends the drag keeps the selection");
+
+    await page.keyboard.press("Control+z");
+    await eventually(() => [place(left), place(right)], ([a, b]) => a!.x === 100 && b!.x === 400);
+    assert.deepEqual([place(left), place(right)], [{ x: 100, y: 100 }, { x: 400, y: 100 }]);
+  });
+
+  it("Edit label… opens the label editor: Enter writes the label and theme, and a style change is one undo step", async () => {
+    const { page } = app;
+    await page.keyboard.press("Escape");
+    await page.locator(`[data-block-id="${left}"]`).click({ button: "right", position: { x: 60, y: 80 } });
+    await page.getByRole("menuitem", { name: "Edit label…" }).click();
+    const panel = page.getByRole("dialog", { name: "Edit label and theme" });
+    const field = panel.getByRole("textbox", { name: "Label" });
+    await field.waitFor();
+    assert.equal(await field.evaluate((input) => input === document.activeElement), true, "the label field has the focus");
+    await field.fill("Budget");
+    await panel.getByRole("button", { name: "Theme: Blue" }).click();
+    await panel.getByRole("button", { name: "Advanced styling…" }).click();
+    await panel.getByLabel("Border width").fill("4");
+    await shoot(page, "label-editor");
+    assert.equal(contentOf(left).label, undefined, "nothing is written before the commit");
+    await page.keyboard.press("Enter");
+    await panel.waitFor({ state: "detached" });
+    const written = await eventually(() => contentOf(left), (content) => content.label === "Budget" && content.container_style !== undefined);
+    assert.deepEqual([written.label, written.theme, written.container_style], ["Budget", "blue", { border_width: 4 }]);
+    const tab = page.locator(`[data-block-id="${left}"]`).getByRole("button", { name: "Label: Budget" });
+    await tab.waitFor();
+
+    await page.keyboard.press("Control+z");
+    const undone = await eventually(() => contentOf(left), (content) => content.container_style === undefined);
+    assert.deepEqual([undone.label, undone.theme, undone.container_style], ["Budget", "blue", undefined]);
+
+    await tab.click();
+    await field.waitFor();
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    assert.equal(contentOf(left).label, "Budget", "Escape writes nothing");
+  });
+
+  it("the connection picker in a live-data block's label editor lists the notebook's brokers with their status and stores the choice", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${client}"]`);
+    await block.hover();
+    await block.getByRole("button", { name: "Add label" }).click();
+    const panel = page.getByRole("dialog", { name: "Edit label and theme" });
+    await panel.getByRole("heading", { name: "Connection" }).waitFor();
+    const picker = panel.getByRole("combobox", { name: "Connection" });
+    const entries = () => picker.locator("option").allTextContents();
+    const shown = await eventually(entries, (texts) => texts.includes("● Plant floor  (connected)"), 10_000);
+    assert.deepEqual(shown, [
+      "Select a connection…",
+      "● Locked line  (password required)",
+      "● Plant floor  (connected)",
+      "● Spare line  (disabled)",
+    ]);
+    await shoot(page, "connection-picker");
+    const plant = await picker.locator("option", { hasText: "Plant floor" }).getAttribute("value");
+    await picker.selectOption(plant!);
+    await eventually(() => contentOf(client), (content) => content.connection_id === plant);
+    const dot = panel.locator(".connection-picker-dot");
+    assert.equal(await dot.getAttribute("title"), "connected");
+    assert.equal(await dot.evaluate((element) => getComputedStyle(element).backgroundColor), "rgb(34, 197, 94)");
+    await page.keyboard.press("Enter");
+    await panel.waitFor({ state: "detached" });
+    assert.equal(contentOf(client).connection_id, plant, "the commit keeps the chosen connection");
+  });
+});

@@ -1,0 +1,34 @@
+import assert from "node:assert/strict";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+
+export type BlockBox = { x: number; y: number; w: number; h: number };
+
+/** Reads or writes a closed or open notebook file directly, the way the tests check what was stored. */
+export function withNotebookFile<T>(notebookPath: string, use: (db: Database.Database) => T): T {
+  const db = new Database(notebookPath);
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Puts a block row straight into the file, before the page loads it. */
+export function insertBlockRow(notebookPath: string, pageId: string, block: { id: string; type: string; box: BlockBox; z: number; content: unknown }): void {
+  withNotebookFile(notebookPath, (db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
+      )
+      .run(block.id, pageId, block.type, block.box.x, block.box.y, block.box.w, block.box.h, block.z, JSON.stringify(block.content)),
+  );
+}
+
+/** The canvas's box in the window: page point (0, 0) at zoom 1 sits at its top-left corner. */
+export async function canvasOrigin(page: Page) {
+  const box = await page.getByTestId("page-canvas").boundingBox();
+  assert.ok(box);
+  return box;
+}

@@ -1,0 +1,81 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { storedBlocks } from "./notebookRows";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-components-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Widgets.db");
+
+async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
+  const box = (await page.getByTestId("page-canvas").boundingBox())!;
+  await page.waitForTimeout(250);
+  await page.mouse.click(box.x + x, box.y + y);
+  await page.locator(".page-canvas-insertion-point").waitFor();
+}
+
+async function chooseComponent(page: Page, label: string): Promise<void> {
+  await page.getByRole("button", { name: "Components", exact: true }).click();
+  const panel = page.getByRole("group", { name: "Components" });
+  await panel.waitFor();
+  await panel.getByRole("button", { name: new RegExp(`^${label}\\b`) }).click();
+  await panel.waitFor({ state: "detached" });
+}
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("the Components menu", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Widgets");
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    await app.page.keyboard.press("Control+0");
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("inserts each of its five widgets where the canvas was clicked, and the last one, with no click, at (40, 40)", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Components", exact: true }).click();
+    const panel = page.getByRole("group", { name: "Components" });
+    await panel.waitFor();
+    await shoot(page, "components-menu-open");
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+
+    const placed: Array<[label: string, at: [number, number] | null, type: string, size: [number, number], content: Record<string, unknown>]> = [
+      ["Sticky note", [320, 80], "sticky_note", [200, 200], { theme: "yellow" }],
+      ["Container", [560, 80], "container", [400, 300], { theme: "none" }],
+      ["System clock", [1000, 80], "system_clock", [160, 80], {}],
+      ["Timer", [320, 420], "timer", [180, 120], { mode: "timer", state: "idle", target_ms: 900000 }],
+      ["Stopwatch", null, "timer", [180, 120], { mode: "stopwatch", state: "idle", target_ms: null }],
+    ];
+    const seen = new Set<string>();
+    for (const [index, [label, at, type, [w, h], content]] of placed.entries()) {
+      if (at !== null) await clickCanvasAt(page, at[0], at[1]);
+      await chooseComponent(page, label);
+      const rows = await eventually(() => storedBlocks(notebookPath), (found) => found.length === index + 1);
+      const row = rows.find((candidate) => !seen.has(candidate.id))!;
+      seen.add(row.id);
+      const expectedAt = at ?? [40, 40];
+      assert.deepEqual([row.block_type, row.x, row.y, row.w, row.h, row.parent_id], [type, expectedAt[0], expectedAt[1], w, h, null], label);
+      const stored = JSON.parse(row.content) as Record<string, unknown>;
+      for (const [key, value] of Object.entries(content)) assert.deepEqual(stored[key], value, `${label}: ${key}`);
+      await page.locator(`[data-block-id="${row.id}"]`).waitFor();
+    }
+    await shoot(page, "components-inserted");
+  });
+});

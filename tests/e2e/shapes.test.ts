@@ -1,0 +1,239 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-shapes-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Shapes.db");
+
+type Row = { id: string; x: number; y: number; w: number; h: number; content: string };
+type Shape = Row & { shape: Record<string, unknown> };
+
+function withFile<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(notebookPath);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const storedShapes = (): Shape[] =>
+  withFile((db) => db.prepare("SELECT id, x, y, w, h, content FROM page_blocks WHERE block_type = 'shape'").all() as Row[]).map((row) => ({ ...row, shape: JSON.parse(row.content) }));
+
+/** The one shape that is new since `before`, once the notebook has it. */
+async function newShape(before: readonly Shape[], accept: (shape: Shape) => boolean = () => true): Promise<Shape> {
+  const known = new Set(before.map((shape) => shape.id));
+  const rows = await eventually(storedShapes, (shapes) => shapes.some((shape) => !known.has(shape.id) && accept(shape)));
+  const found = rows.find((shape) => !known.has(shape.id) && accept(shape));
+  assert.ok(found, `no new shape among ${JSON.stringify(rows.map((row) => row.shape))}`);
+  return found;
+}
+
+function insertShape(pageId: string, id: string, box: { x: number; y: number; w: number; h: number }, content: Record<string, unknown>): void {
+  withFile((db) =>
+    db
+      .prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'shape', ?, ?, ?, ?, 1000, ?, 1, 1)`,
+      )
+      .run(id, pageId, box.x, box.y, box.w, box.h, JSON.stringify(content)),
+  );
+}
+
+async function canvasOrigin(page: Page): Promise<{ x: number; y: number }> {
+  await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+  await page.keyboard.press("Control+0");
+  const box = await page.getByTestId("page-canvas").boundingBox();
+  assert.ok(box);
+  return { x: box.x, y: box.y };
+}
+
+const shapesButton = (page: Page) => page.getByTestId("drawing-toolbar").getByRole("button", { name: "Shapes", exact: true });
+
+async function armLibraryShape(page: Page, label: string): Promise<void> {
+  await shapesButton(page).click();
+  await page.getByRole("group", { name: "Shapes", exact: true }).getByRole("button", { name: label, exact: true }).click();
+  await page.getByRole("group", { name: "Shapes", exact: true }).waitFor({ state: "detached" });
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+const BASE = { label: "", stroke_color: "#2563eb", fill_color: "transparent", stroke_weight: 2, endpoint_offset: null };
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("drawing and editing shapes", () => {
+  let app: VelkoUnderTest;
+  let pageId: string;
+  const missing = "cccccccc-0000-4000-8000-000000000001";
+  const unnamed = "cccccccc-0000-4000-8000-000000000002";
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Shapes");
+    pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    insertShape(pageId, missing, { x: 900, y: 40, w: 120, h: 60 }, { ...BASE, shape_type: "path", library_id: "pid.no_such_symbol" });
+    insertShape(pageId, unnamed, { x: 900, y: 140, w: 120, h: 60 }, { ...BASE, shape_type: "path", library_id: "" });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("lists the library under its three headings, and a click with a shape gives its default size", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    await shapesButton(page).click();
+    const panel = page.getByRole("group", { name: "Shapes", exact: true });
+    assert.deepEqual(await panel.getByRole("heading").allTextContents(), ["Flowchart", "P&ID", "Controls"]);
+    assert.equal(await panel.getByRole("region", { name: "P&ID" }).getByRole("button").count(), 18);
+    await shoot(page, "shapes-menu");
+    await panel.getByRole("button", { name: "Field instrument", exact: true }).click();
+    await panel.waitFor({ state: "detached" });
+    assert.match((await shapesButton(page).getAttribute("class")) ?? "", /toolbar-button--active/);
+    assert.equal(await page.getByRole("button", { name: "Rectangle (R)" }).getAttribute("aria-pressed"), "false");
+
+    const before = storedShapes();
+    await page.mouse.click(origin.x + 100, origin.y + 100);
+    const clicked = await newShape(before);
+    assert.deepEqual([clicked.x, clicked.y, clicked.w, clicked.h], [100, 100, 70, 70]);
+    assert.deepEqual([clicked.shape.shape_type, clicked.shape.library_id], ["path", "pid.instrument_field"]);
+    await page.locator(`[data-block-id="${clicked.id}"] path`).first().waitFor();
+    assert.equal(await page.getByRole("button", { name: "Select (V)" }).getAttribute("aria-pressed"), "true");
+  });
+
+  it("a drag keeps a locked symbol's aspect and follows the pointer for an unlocked one", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    let before = storedShapes();
+    await armLibraryShape(page, "Field instrument");
+    await drag(page, { x: origin.x + 250, y: origin.y + 100 }, { x: origin.x + 450, y: origin.y + 200 });
+    const locked = await newShape(before);
+    assert.deepEqual([locked.x, locked.y, locked.w, locked.h], [250, 100, 100, 100]);
+
+    before = storedShapes();
+    await armLibraryShape(page, "Document");
+    await page.mouse.move(origin.x + 500, origin.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(origin.x + 660, origin.y + 190, { steps: 8 });
+    await page.getByTestId("draw-preview").locator("path").waitFor();
+    await page.mouse.up();
+    const free = await newShape(before);
+    assert.deepEqual([free.x, free.y, free.w, free.h, free.shape.library_id], [500, 100, 160, 90, "flow.document"]);
+    await shoot(page, "shapes-drawn");
+  });
+
+  it("labels a shape by double-click and typing, stores it when the field is left, and shows it after a reload", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    await page.getByRole("button", { name: "Fill color", exact: true }).click();
+    await page.getByRole("button", { name: "Fill color green" }).click();
+    const before = storedShapes();
+    await page.keyboard.press("r");
+    await drag(page, { x: origin.x + 100, y: origin.y + 300 }, { x: origin.x + 260, y: origin.y + 380 });
+    const rect = await newShape(before);
+    assert.equal(rect.shape.fill_color, "#16a34a");
+
+    await page.mouse.dblclick(origin.x + 180, origin.y + 340);
+    const field = page.getByRole("textbox", { name: "Shape label" });
+    await field.waitFor();
+    await page.keyboard.type("Pump A");
+    // Canvas keys stand aside while typing: neither the tool keys nor Backspace act on the page.
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("A");
+    await page.mouse.click(origin.x + 700, origin.y + 500);
+    await field.waitFor({ state: "detached" });
+    await eventually(storedShapes, (shapes) => shapes.find((shape) => shape.id === rect.id)?.shape.label === "Pump A");
+    assert.equal(await page.getByRole("button", { name: "Select (V)" }).getAttribute("aria-pressed"), "true");
+
+    await page.reload();
+    await page.locator(`[data-block-id="${rect.id}"]`).getByText("Pump A", { exact: true }).waitFor();
+    await shoot(page, "shapes-labelled");
+  });
+
+  it("Escape leaves the label as it was and writes nothing", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    const rect = storedShapes().find((shape) => shape.shape.label === "Pump A")!;
+    await page.mouse.dblclick(origin.x + 180, origin.y + 340);
+    const field = page.getByRole("textbox", { name: "Shape label" });
+    await field.fill("Something else");
+    await page.keyboard.press("Escape");
+    await field.waitFor({ state: "detached" });
+    // A label write shows at once, so the label drawn after the edit is the one stored.
+    await page.locator(`[data-block-id="${rect.id}"]`).getByText("Pump A", { exact: true }).waitFor();
+    assert.equal(await page.getByText("Something else").count(), 0);
+    assert.equal(storedShapes().find((shape) => shape.id === rect.id)?.shape.label, "Pump A");
+  });
+
+  it("resizes a shape by a corner handle, and a locked symbol keeps its aspect", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    const rect = storedShapes().find((shape) => shape.shape.label === "Pump A")!;
+    const frame = page.locator(`[data-block-id="${rect.id}"]`);
+    await page.mouse.move(origin.x + 180, origin.y + 340);
+    const corner = frame.getByRole("button", { name: "Resize se" });
+    await corner.waitFor({ state: "visible" });
+    const handle = (await corner.boundingBox())!;
+    const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await drag(page, grip, { x: grip.x + 40, y: grip.y + 20 });
+    await eventually(storedShapes, (shapes) => shapes.find((shape) => shape.id === rect.id)?.w === 200);
+    const resized = storedShapes().find((shape) => shape.id === rect.id)!;
+    assert.deepEqual([resized.x, resized.y, resized.w, resized.h], [100, 300, 200, 100]);
+
+    const instrument = storedShapes().find((shape) => shape.shape.library_id === "pid.instrument_field" && shape.x === 250)!;
+    await page.mouse.move(origin.x + 252, origin.y + 150);
+    const lockedCorner = page.locator(`[data-block-id="${instrument.id}"]`).getByRole("button", { name: "Resize se" });
+    await lockedCorner.waitFor({ state: "visible" });
+    const box = (await lockedCorner.boundingBox())!;
+    const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await drag(page, start, { x: start.x + 60, y: start.y + 10 });
+    const grown = await eventually(storedShapes, (shapes) => (shapes.find((shape) => shape.id === instrument.id)?.w ?? 0) > 100);
+    const after = grown.find((shape) => shape.id === instrument.id)!;
+    assert.ok(after.w > 100 && Math.abs(after.w - after.h) < 0.5, `kept square: ${after.w} × ${after.h}`);
+  });
+
+  it("Shift snaps a drawn line to the horizontal, keeping its length", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    const before = storedShapes();
+    await page.keyboard.press("l");
+    await page.mouse.move(origin.x + 400, origin.y + 450);
+    await page.mouse.down();
+    await page.keyboard.down("Shift");
+    await page.mouse.move(origin.x + 500, origin.y + 480, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.up("Shift");
+    const line = await newShape(before);
+    assert.equal(line.shape.shape_type, "line");
+    assert.ok(Math.abs(line.w - Math.hypot(100, 30)) < 0.01, `length ${line.w}`);
+    assert.deepEqual([line.x, line.y, line.h], [400, 450, 1]);
+    assert.deepEqual(line.shape.endpoint_offset, { x1: 0, y1: 0, x2: line.w, y2: 0, anchor1: null, anchor2: null, routing: "straight" });
+    await page.locator(`[data-block-id="${line.id}"]`).getByRole("button", { name: "Resize endpoint" }).first().waitFor({ state: "attached" });
+  });
+
+  it("draws the red dashed fallback, with the id or \"(no shape)\", for a symbol the library lacks", async () => {
+    const { page } = app;
+    const named = page.locator(`[data-block-id="${missing}"] [data-shape-fallback]`);
+    await named.getByText("pid.no_such_symbol", { exact: true }).waitFor();
+    await page.locator(`[data-block-id="${unnamed}"] [data-shape-fallback]`).getByText("(no shape)", { exact: true }).waitFor();
+    assert.equal(await named.locator("rect").getAttribute("stroke"), "#dc2626");
+    await shoot(page, "shapes-fallback");
+  });
+});

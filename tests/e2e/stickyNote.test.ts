@@ -1,0 +1,125 @@
+import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./notebookRows";
+import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-sticky-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Notes.db");
+
+const notes = () => storedBlocks(notebookPath).filter((row) => row.block_type === "sticky_note");
+const textOf = (content: string): string => JSON.stringify(JSON.parse(content).tiptap_doc ?? null);
+
+async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
+  const box = (await page.getByTestId("page-canvas").boundingBox())!;
+  await page.waitForTimeout(250);
+  await page.mouse.click(box.x + x, box.y + y);
+  await page.locator(".page-canvas-insertion-point").waitFor();
+}
+
+async function insertStickyNote(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Components", exact: true }).click();
+  await page.getByRole("group", { name: "Components" }).getByRole("button", { name: /^Sticky note/ }).click();
+}
+
+const focusedNoteId = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.getAttribute("contenteditable") === "true" ? (focused.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null) : null;
+  });
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe("sticky notes", () => {
+  let app: VelkoUnderTest;
+  const unthemed = randomUUID();
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, notebookPath, "Notes");
+    insertBlockRow(notebookPath, { id: unthemed, pageId: firstPageId(notebookPath), type: "sticky_note", x: 700, y: 300, w: 200, h: 200, z: 100, content: {} });
+    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    await app.page.keyboard.press("Control+0");
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("draws a note stored without a theme yellow, with the yellow fold, and types into it though it has no document", async () => {
+    const { page } = app;
+    const note = page.locator(`[data-block-id="${unthemed}"]`);
+    await note.waitFor();
+    assert.deepEqual(await note.locator("[data-fold] polygon").evaluateAll((shapes) => shapes.map((shape) => shape.getAttribute("fill"))), ["#fcd34d", "#fef3c7"]);
+    await note.locator(".sticky-note-body").click();
+    await page.keyboard.type("First words");
+    await eventually(notes, (rows) => textOf(rows.find((row) => row.id === unthemed)!.content).includes("First words"));
+    assert.equal(JSON.parse(notes().find((row) => row.id === unthemed)!.content).theme, undefined, "typing stores no theme");
+  });
+
+  it("places a new note from the Components menu, focused; typed text survives a reload; a click on the canvas takes the keys back", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 120, 100);
+    await insertStickyNote(page);
+    const [created] = await eventually(() => notes().filter((row) => row.id !== unthemed), (rows) => rows.length === 1);
+    assert.deepEqual([created!.x, created!.y, created!.w, created!.h, JSON.parse(created!.content).theme], [120, 100, 200, 200, "yellow"]);
+    await eventually(() => focusedNoteId(page), (id) => id === created!.id);
+    await page.keyboard.type("Call the **plumber**");
+    await eventually(notes, (rows) => textOf(rows.find((row) => row.id === created!.id)!.content).includes("plumber"));
+    await shoot(page, "sticky-note-typed");
+
+    await clickCanvasAt(page, 500, 600);
+    assert.equal(await focusedNoteId(page), null, "the note's editor gave up the keyboard");
+
+    await page.reload();
+    await page.locator(`[data-block-id="${created!.id}"] .ProseMirror strong`).filter({ hasText: "plumber" }).waitFor();
+    assert.equal(await focusedNoteId(page), null, "a note loaded with its page does not take focus");
+  });
+
+  it("puts a picture pasted into a focused note beside it as a block of its own", async () => {
+    const { page } = app;
+    const note = notes().find((row) => row.id !== unthemed)!;
+    await page.locator(`[data-block-id="${note.id}"] .sticky-note-body`).click();
+    await eventually(() => focusedNoteId(page), (id) => id === note.id);
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(60, 40);
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#aa3300";
+      context.fillRect(0, 0, 60, 40);
+      await navigator.clipboard.write([new ClipboardItem({ "image/png": await canvas.convertToBlob({ type: "image/png" }) })]);
+    });
+    await page.keyboard.press("Control+v");
+    const rows = await eventually(() => storedBlocks(notebookPath), (found) => found.some((row) => row.block_type === "image"));
+    const picture = rows.find((row) => row.block_type === "image")!;
+    assert.deepEqual([picture.x, picture.y, picture.parent_id], [note.x + note.w + 16, note.y, null]);
+    await page.locator(`[data-block-id="${picture.id}"]`).waitFor();
+    assert.equal(withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()), 1);
+    assert.ok(!textOf(notes().find((row) => row.id === note.id)!.content).includes("image"), "the note's document took no picture");
+  });
+
+  it("deletes a note whose editor is empty at Backspace, and keeps one with text", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 120, 420);
+    await insertStickyNote(page);
+    const fresh = (await eventually(notes, (rows) => rows.length === 3)).find((row) => row.y === 420)!;
+    await eventually(() => focusedNoteId(page), (id) => id === fresh.id);
+    await page.keyboard.type("x");
+    await page.keyboard.press("Backspace");
+    await page.waitForTimeout(100);
+    assert.ok(notes().some((row) => row.id === fresh.id), "Backspace edited the text");
+    await page.keyboard.press("Backspace");
+    await eventually(notes, (rows) => !rows.some((row) => row.id === fresh.id));
+    await page.locator(`[data-block-id="${fresh.id}"]`).waitFor({ state: "detached" });
+  });
+});
