@@ -16,7 +16,19 @@ const notebookPath = path.join(storage, "Chrome.db");
 const left = "aaaaaaaa-0000-4000-8000-00000000000a";
 const right = "bbbbbbbb-0000-4000-8000-00000000000b";
 const client = "cccccccc-0000-4000-8000-00000000000c";
+const line = "dddddddd-0000-4000-8000-00000000000d";
+const shape = "eeeeeeee-0000-4000-8000-00000000000e";
+const SHAPE = { shape_type: "rect", label: "", stroke_color: "#1f2937", fill_color: "#eff6ff", stroke_weight: 2, endpoint_offset: null };
+const LINE = {
+  endpoint1: { kind: "anchor", block_id: left, side: "right" },
+  endpoint2: { kind: "anchor", block_id: right, side: "left" },
+  stroke_color: "#16a34a",
+  stroke_weight: 2,
+  routing: "straight",
+};
 const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, theme: "yellow" };
+// Not empty, so a Backspace typed into it edits its text rather than deleting the note.
+const WRITTEN_NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "Plan" }] }] }, theme: "yellow" };
 
 type Row = { x: number; y: number; updated_at: number; content: string };
 
@@ -44,8 +56,10 @@ describe("the block chrome", () => {
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Chrome");
     const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
-    insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, NOTE);
+    insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, WRITTEN_NOTE);
     insertBlock(pageId, right, "sticky_note", { x: 400, y: 100, w: 200, h: 160 }, 2000, NOTE);
+    insertBlock(pageId, line, "connector", { x: 0, y: 0, w: 0, h: 0 }, 2500, LINE);
+    insertBlock(pageId, shape, "shape", { x: 700, y: 120, w: 120, h: 80 }, 2600, SHAPE);
     insertBlock(pageId, client, "mqtt_client", { x: 100, y: 420, w: 480, h: 200 }, 3000, { connection_id: null, subscriptions: [], label: "", theme: "none" });
     await app.page.evaluate(
       async ({ filePath, url }) => {
@@ -163,5 +177,62 @@ describe("the block chrome", () => {
     await page.keyboard.press("Enter");
     await panel.waitFor({ state: "detached" });
     assert.equal(contentOf(client).connection_id, plant, "the commit keeps the chosen connection");
+  });
+
+  it("collapsing folds the body away over 180 ms under its title bar, and at once when the system asks for reduced motion", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${right}"]`);
+    const fold = block.locator(".block-frame-fold");
+    const foldLook = () =>
+      fold.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { rows: style.gridTemplateRows, transition: `${style.transitionProperty} ${style.transitionDuration} ${style.transitionTimingFunction}`, inner: (element.firstElementChild as HTMLElement).offsetHeight };
+      });
+    assert.equal((await foldLook()).transition, "grid-template-rows 0.18s ease-out");
+    await block.hover();
+    await block.getByRole("button", { name: "Collapse block" }).click();
+    await block.getByRole("button", { name: 'Expand block "Untitled"' }).waitFor();
+    const folded = await eventually(foldLook, (look) => look.inner === 0);
+    assert.equal(folded.inner, 0, "the folded body keeps no height but stays in the page");
+    await eventually(() => block.boundingBox(), (box) => box !== null && Math.abs(box.height - 44) < 1);
+    await eventually(() => withFile((db) => db.prepare("SELECT collapsed FROM page_blocks WHERE id = ?").pluck().get(right)), (flag) => flag === 1);
+    await shoot(page, "block-collapsed");
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await block.getByRole("button", { name: 'Expand block "Untitled"' }).click();
+    await eventually(() => block.boundingBox(), (box) => box !== null && Math.abs(box.height - 160) < 1);
+    assert.match((await foldLook()).transition, /^none /, "no animation");
+    await page.emulateMedia({ reducedMotion: null });
+  });
+
+  it("with a connector selected and a shape reached by Tab, one Backspace deletes the shape alone; with the connector alone, it deletes the connector", async () => {
+    const { page } = app;
+    const exists = (id: string) => withFile((db) => db.prepare("SELECT count(*) FROM page_blocks WHERE id = ?").pluck().get(id)) === 1;
+    const selectLine = async () => {
+      const point = await page.locator(`[data-connector-id="${line}"] [data-connector-stroke]`).evaluate((element) => {
+        const path = element as SVGPathElement;
+        const at = path.getPointAtLength(path.getTotalLength() / 2);
+        const matrix = path.getScreenCTM()!;
+        return { x: at.x * matrix.a + at.y * matrix.c + matrix.e, y: at.x * matrix.b + at.y * matrix.d + matrix.f };
+      });
+      await page.mouse.click(point.x, point.y);
+      await page.locator(`[data-connector-id="${line}"][data-selected]`).waitFor();
+    };
+    await page.keyboard.press("Escape");
+    await selectLine();
+    const focusedBlock = () => page.evaluate(() => document.activeElement?.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null);
+    // Backwards, since a note's editor keeps Tab for its lists.
+    for (let presses = 0; presses < 80 && (await focusedBlock()) !== shape; presses++) await page.keyboard.press("Shift+Tab");
+    assert.equal(await focusedBlock(), shape, "Shift+Tab reaches the shape");
+    await page.locator(`[data-connector-id="${line}"][data-selected]`).waitFor({ state: "detached" });
+    await page.keyboard.press("Backspace");
+    await eventually(() => exists(shape), (present) => !present);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual([exists(shape), exists(line), exists(left), exists(right), exists(client)], [false, true, true, true, true]);
+
+    await selectLine();
+    await page.keyboard.press("Backspace");
+    await eventually(() => exists(line), (present) => !present);
+    assert.deepEqual([exists(left), exists(right)], [true, true]);
   });
 });

@@ -15,16 +15,23 @@ export function withNotebookFile<T>(notebookPath: string, use: (db: Database.Dat
 }
 
 /** Puts a block row straight into the file, before the page loads it. */
-export function insertBlockRow(notebookPath: string, pageId: string, block: { id: string; type: string; box: BlockBox; z: number; content: unknown }): void {
+export function insertBlockRow(notebookPath: string, pageId: string, block: { id: string; type: string; box: BlockBox; z: number; content: unknown; parentId?: string | null }): void {
   withNotebookFile(notebookPath, (db) =>
     db
       .prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
       )
-      .run(block.id, pageId, block.type, block.box.x, block.box.y, block.box.w, block.box.h, block.z, JSON.stringify(block.content)),
+      .run(block.id, pageId, block.type, block.box.x, block.box.y, block.box.w, block.box.h, block.z, JSON.stringify(block.content), block.parentId ?? null),
   );
 }
+
+export type StoredBlock = { id: string; block_type: string; x: number; y: number; w: number; h: number; z_index: number; content: string; parent_id: string | null };
+
+export const storedBlocks = (notebookPath: string): StoredBlock[] =>
+  withNotebookFile(notebookPath, (db) => db.prepare("SELECT id, block_type, x, y, w, h, z_index, content, parent_id FROM page_blocks ORDER BY z_index").all() as StoredBlock[]);
+
+export const firstPageId = (notebookPath: string): string => withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
 
 /** The canvas's box in the window: page point (0, 0) at zoom 1 sits at its top-left corner. */
 export async function canvasOrigin(page: Page) {

@@ -154,6 +154,28 @@ describe("the page canvas", () => {
     await resetViewport(page);
   });
 
+  it("a block panned far out of the window stays mounted but is not drawn, and comes back as it was", async () => {
+    const { page } = app;
+    await resetViewport(page);
+    const box = await canvasBox(page);
+    const block = page.locator(".page-canvas-layer [data-block-id]", { hasText: "Hello" });
+    const drawn = () => block.evaluate((element) => element.checkVisibility());
+    assert.equal(await drawn(), true);
+    // A mark on the element shows it is the same element afterwards, not a new one mounted anew.
+    await block.evaluate((element) => element.setAttribute("data-still-mounted", ""));
+    for (let drag = 0; drag < 2; drag++) {
+      await page.mouse.move(box.x + box.width - 20, box.y + 300);
+      await page.mouse.down({ button: "middle" });
+      await page.mouse.move(box.x + 20, box.y + 300, { steps: 5 });
+      await page.mouse.up({ button: "middle" });
+    }
+    assert.equal(await eventually(drawn, (visible) => !visible), false, "the far block is not drawn");
+    assert.equal(await page.locator("[data-still-mounted]").count(), 1, "the far block is still in the page");
+    await resetViewport(page);
+    assert.equal(await eventually(drawn, (visible) => visible), true, "the block is drawn again");
+    assert.equal(await page.locator("[data-still-mounted]").innerText(), "Hello");
+  });
+
   it("R then a drag draws a selected rectangle; a click gives a 100 × 60 one; Escape returns to Select", async () => {
     const { page } = app;
     await resetViewport(page);

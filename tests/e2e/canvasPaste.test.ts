@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./notebookRows";
+import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));

@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { storedBlocks } from "./notebookRows";
+import { storedBlocks } from "./blockRows";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-components-"));
@@ -77,5 +77,23 @@ describe("the Components menu", () => {
       await page.locator(`[data-block-id="${row.id}"]`).waitFor();
     }
     await shoot(page, "components-inserted");
+  });
+
+  it("works from the overflow panel when the toolbar is folded in a small window", async () => {
+    const { page } = app;
+    const before = storedBlocks(notebookPath).length;
+    await page.setViewportSize({ width: 800, height: 600 });
+    try {
+      await page.getByRole("button", { name: "More drawing tools" }).click();
+      const overflow = page.getByRole("group", { name: "More drawing tools" });
+      await overflow.getByRole("button", { name: "Components", exact: true }).click();
+      const panel = page.getByRole("group", { name: "Components" });
+      await panel.getByRole("button", { name: /^System clock/ }).click();
+      await panel.waitFor({ state: "detached" });
+      const rows = await eventually(() => storedBlocks(notebookPath), (found) => found.length === before + 1);
+      assert.equal(rows.filter((row) => row.block_type === "system_clock").length, 2);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
   });
 });

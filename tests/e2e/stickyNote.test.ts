@@ -6,7 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./notebookRows";
+import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-sticky-"));
@@ -45,7 +45,7 @@ describe("sticky notes", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Notes");
-    insertBlockRow(notebookPath, { id: unthemed, pageId: firstPageId(notebookPath), type: "sticky_note", x: 700, y: 300, w: 200, h: 200, z: 100, content: {} });
+    insertBlockRow(notebookPath, firstPageId(notebookPath), { id: unthemed, type: "sticky_note", box: { x: 700, y: 300, w: 200, h: 200 }, z: 100, content: {} });
     await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await app.page.reload();
@@ -106,6 +106,25 @@ describe("sticky notes", () => {
     await page.locator(`[data-block-id="${picture.id}"]`).waitFor();
     assert.equal(withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()), 1);
     assert.ok(!textOf(notes().find((row) => row.id === note.id)!.content).includes("image"), "the note's document took no picture");
+  });
+
+  it("keeps the block-copy marker out of the label field when blocks are on the clipboard", async () => {
+    const { page } = app;
+    const note = page.locator(`[data-block-id="${unthemed}"]`);
+    await note.click({ button: "right", position: { x: 100, y: 150 } });
+    await page.getByRole("menuitem", { name: /^Copy\b(?! styling)/ }).click();
+    await eventually(() => page.evaluate(() => navigator.clipboard.readText()), (text) => text === "velko://block-buffer/v1");
+    const before = storedBlocks(notebookPath).length;
+    await note.hover();
+    await note.getByRole("button", { name: "Add label" }).click();
+    const field = page.getByRole("textbox", { name: "Label" });
+    await field.waitFor();
+    await page.keyboard.press("Control+v");
+    await page.waitForTimeout(200);
+    assert.equal(await field.inputValue(), "");
+    assert.equal(storedBlocks(notebookPath).length, before, "nothing was pasted onto the page either");
+    await page.keyboard.press("Escape");
+    await field.waitFor({ state: "detached" });
   });
 
   it("deletes a note whose editor is empty at Backspace, and keeps one with text", async () => {

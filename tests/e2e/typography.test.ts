@@ -173,6 +173,9 @@ describe("the typography toolbar", () => {
     await bold.click();
     await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === true));
     await eventually(() => bold.getAttribute("aria-pressed"), (pressed) => pressed === "true");
+    const labelWeight = (id: string) =>
+      page.locator(`[data-block-id="${id}"] .shape-label-text`).evaluate((element) => getComputedStyle(element).fontWeight);
+    assert.deepEqual([await labelWeight(boldShape), await labelWeight(plainShape)], ["700", "700"], "both labels are drawn bold");
     await bold.click();
     await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === false));
 

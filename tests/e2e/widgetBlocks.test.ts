@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { firstPageId, insertBlockRow, storedBlocks } from "./notebookRows";
+import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-widget-blocks-"));
@@ -19,15 +19,17 @@ describe("containers, clocks and timers on the canvas", () => {
   let app: VelkoUnderTest;
   const plan = randomUUID();
   const timer = randomUUID();
+  const clock = randomUUID();
 
   before(async () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Widgets");
     const pageId = firstPageId(notebookPath);
-    insertBlockRow(notebookPath, { id: plan, pageId, type: "container", x: 200, y: 150, w: 300, h: 200, z: 1000, content: { label: "Plan", theme: "none" } });
+    insertBlockRow(notebookPath, pageId, { id: plan, type: "container", box: { x: 200, y: 150, w: 300, h: 200 }, z: 1000, content: { label: "Plan", theme: "none" } });
     const idle = { mode: "timer", state: "idle", accumulated_ms: 0, last_started_at_ms: null, target_ms: 900_000 };
-    insertBlockRow(notebookPath, { id: timer, pageId, type: "timer", x: 700, y: 100, w: 180, h: 120, z: 2000, content: idle });
+    insertBlockRow(notebookPath, pageId, { id: timer, type: "timer", box: { x: 700, y: 100, w: 180, h: 120 }, z: 2000, content: idle });
+    insertBlockRow(notebookPath, pageId, { id: clock, type: "system_clock", box: { x: 700, y: 400, w: 160, h: 80 }, z: 3000, content: {} });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await app.page.reload();
     await sidebar(app.page).waitFor();
@@ -67,7 +69,7 @@ describe("containers, clocks and timers on the canvas", () => {
     await dialog.getByText('Delete "Plan" and its 1 block? This cannot be undone.').waitFor();
     await dialog.getByRole("button", { name: "Delete" }).click();
     await eventually(() => storedBlocks(notebookPath), (all) => !all.some((row) => row.parent_id === plan || row.id === plan));
-    assert.deepEqual(storedBlocks(notebookPath).map((row) => row.id), [timer]);
+    assert.deepEqual(storedBlocks(notebookPath).map((row) => row.id), [timer, clock]);
     await container.waitFor({ state: "detached" });
   });
 
@@ -91,5 +93,52 @@ describe("containers, clocks and timers on the canvas", () => {
     const shown = await display.textContent();
     assert.match(shown ?? "", /^14:5\d$/);
     await shoot(page, "timer-paused-after-reload");
+  });
+  it("keeps a running countdown running when its length is only looked at, and starts over idle when the length changes", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${timer}"]`);
+    await block.getByRole("button", { name: "Resume" }).click();
+    await block.getByRole("button", { name: "Pause" }).waitFor();
+    await block.hover();
+    await block.getByRole("button", { name: "Add label" }).click();
+    const panel = page.getByRole("dialog", { name: "Edit label and theme" });
+    await panel.getByRole("heading", { name: "Configure" }).waitFor();
+    await panel.getByRole("spinbutton", { name: "Hours" }).click();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await block.getByRole("button", { name: "Pause" }).waitFor();
+    const minutes = panel.getByRole("spinbutton", { name: "Minutes" });
+    await minutes.fill("5");
+    await page.keyboard.press("Enter");
+    await panel.waitFor({ state: "detached" });
+    await block.getByRole("button", { name: "Start" }).waitFor();
+    assert.equal(await block.getByTestId("timer-display").textContent(), "5:00");
+    const stored = await eventually(
+      () => JSON.parse(storedBlocks(notebookPath).find((row) => row.id === timer)!.content) as Record<string, unknown>,
+      (content) => content.target_ms === 300_000,
+    );
+    assert.deepEqual(stored, { mode: "timer", state: "idle", accumulated_ms: 0, last_started_at_ms: null, target_ms: 300_000 });
+  });
+
+  it("shows a new clock in the 12-hour format with seconds, and in 24 hours once chosen in its Display settings", async () => {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${clock}"]`);
+    const face = block.getByTestId("clock-face");
+    assert.match((await face.textContent()) ?? "", /^\d{1,2}:\d{2}:\d{2}\s[AP]M$/);
+    await block.hover();
+    await block.getByRole("button", { name: "Add label" }).click();
+    const panel = page.getByRole("dialog", { name: "Edit label and theme" });
+    await panel.getByRole("heading", { name: "Display" }).waitFor();
+    await panel.getByRole("button", { name: "24h" }).click();
+    await eventually(() => face.textContent(), (text) => /^\d{1,2}:\d{2}:\d{2}$/.test(text ?? ""));
+    await shoot(page, "clock-display-settings");
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    const stored = await eventually(
+      () => JSON.parse(storedBlocks(notebookPath).find((row) => row.id === clock)!.content) as Record<string, unknown>,
+      (content) => content.format === "24h",
+    );
+    assert.deepEqual(stored, { format: "24h" });
   });
 });

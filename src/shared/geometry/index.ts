@@ -11,3 +11,4 @@ export * from "./orthogonalRouter";
 export * from "./connectorPath";
 export * from "./shapeGeometry";
 export * from "./connectorObstacles";
+export * from "./canvasCells";

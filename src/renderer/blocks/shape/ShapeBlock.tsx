@@ -10,7 +10,7 @@ import { handleDragHandleMouseDown } from "../../components/blockFrame/frameHand
 import { useDrag } from "../../components/blockFrame/useDrag";
 import { useReportRenderedSize } from "../../components/blockFrame/useReportRenderedSize";
 import { useShapeBoxResize } from "../../components/blockFrame/useResize";
-import { getBlockRenderedSize, useBlockPlacement, useFarAwayClass } from "../../components/canvas/blockPlacement";
+import { getBlockRenderedSize, useBlockPlacement } from "../../components/canvas/blockPlacement";
 import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
@@ -68,7 +68,6 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
   const type = content.shape_type;
   const lineLike = isLineLike(type);
   const placed = useBlockPlacement(block.id, block);
-  const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -146,7 +145,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
   return (
     <div
       ref={setFrame}
-      className={`shape-block${shown ? " shape-block--chrome" : ""}${drag.isDragging ? " shape-block--dragging" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}${farAway}`}
+      className={`shape-block${shown ? " shape-block--chrome" : ""}${drag.isDragging ? " shape-block--dragging" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}`}
       tabIndex={0}
       data-block-id={block.id}
       data-block-type="shape"

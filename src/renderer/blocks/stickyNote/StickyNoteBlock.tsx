@@ -3,7 +3,6 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { hostTheme } from "../../components/blockFrame/useLabelEditor";
 import { ListIndentHint } from "../../editor/ListIndentHint";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
-import { usePageStore } from "../../stores/pageStore";
 import type { ContainerTheme } from "../../../shared/schemas";
 import type { BlockViewProps } from "..";
 import { FOLD_STYLES } from "./stickyRules";
@@ -25,7 +24,7 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
   const editor = useStickyEditor(block, notebookPath);
   return (
-    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note" onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)}>
+    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
       <div
         className="sticky-note-body"
         onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}

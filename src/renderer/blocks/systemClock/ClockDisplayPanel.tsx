@@ -1,5 +1,6 @@
-import type { ChangeEvent, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from "react";
+import { useRef, type ChangeEvent, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from "react";
 import type { ClockFormat } from "../../../shared/schemas/widgetContent";
+import { useCommitOnEnter } from "../../components/blockFrame/useCommitOnEnter";
 
 const stopHere = (event: ReactMouseEvent) => event.stopPropagation();
 
@@ -15,11 +16,13 @@ export type ClockDisplayPanelProps = {
 
 /** The clock's Display settings; each is written at once, on its own. */
 export function ClockDisplayPanel({ format, showSeconds, tzDraft, setTzDraft, onFormatChange, onShowSecondsChange, onTimezoneCommit }: ClockDisplayPanelProps) {
+  const section = useRef<HTMLDivElement>(null);
+  useCommitOnEnter(section, onTimezoneCommit);
   const leaveOnEnter = (event: ReactKeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter") event.currentTarget.blur();
   };
   return (
-    <div className="clock-display-panel" onMouseDown={stopHere}>
+    <div ref={section} className="clock-display-panel" onMouseDown={stopHere}>
       <div className="clock-display-formats" role="group" aria-label="Format">
         {(["12h", "24h"] as const).map((choice) => (
           <button key={choice} type="button" className={`clock-display-format${choice === format ? " clock-display-format--current" : ""}`} aria-pressed={choice === format} onClick={() => onFormatChange(choice)}>

@@ -5,6 +5,7 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useTickTime } from "../../util/wallClock";
 import type { BlockViewProps } from "..";
+import { ClockDisplayPanel } from "./ClockDisplayPanel";
 import { committedZone, contentWithDisplay, formatClockFace, readClockSettings, zoneFieldText, type DisplayPatch } from "./clockFace";
 import "./systemClock.css";
 
@@ -38,8 +39,20 @@ export function SystemClockBlock({ block, notebookPath }: BlockViewProps) {
   const settings = readClockSettings(block.content);
   const { format, showSeconds, timezone } = settings;
   const face = useMemo(() => formatClockFace(tick, { format, showSeconds, timezone }), [tick, format, showSeconds, timezone]);
+  const display = useClockDisplay(notebookPath, block.id, timezone);
+  const panel = (
+    <ClockDisplayPanel
+      format={format}
+      showSeconds={showSeconds}
+      tzDraft={display.tzDraft}
+      setTzDraft={display.setTzDraft}
+      onFormatChange={display.handleFormatChange}
+      onShowSecondsChange={display.handleShowSecondsChange}
+      onTimezoneCommit={display.commitTimezone}
+    />
+  );
   return (
-    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete clock">
+    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete clock" extraSection={panel} extraSectionLabel="Display">
       <div className="clock-face" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}>
         <span className="clock-face-time" data-testid="clock-face">
           {face}

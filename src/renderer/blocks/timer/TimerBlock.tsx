@@ -21,6 +21,7 @@ import {
   TIMER_DONE_FLASH_CLASS,
   type TimerRun,
 } from "./timerRules";
+import { TimerConfigurePanel } from "./TimerConfigurePanel";
 import { pauseForClosing, writeStateTransition } from "./timerWrites";
 import "./timer.css";
 
@@ -97,7 +98,13 @@ function TimerBody({ block, notebookPath, run }: BlockViewProps & { run: TimerRu
 
   const done = run.state === "done";
   return (
-    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete timer">
+    <BlockFrame
+      block={block}
+      notebookPath={notebookPath}
+      deleteLabel="Delete timer"
+      extraSectionLabel="Configure"
+      extraSection={<TimerConfigurePanel mode={run.mode} targetMs={run.target_ms} onModeChange={handlers.handleModeChange} onTargetCommit={handlers.handleTargetCommit} />}
+    >
       <div className={`timer-face${done ? ` timer-face--done ${TIMER_DONE_FLASH_CLASS}` : ""}`} onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}>
         <div className="timer-display" data-testid="timer-display">
           {formatTimerDisplay(run.mode, run.state, elapsed, run.target_ms)}

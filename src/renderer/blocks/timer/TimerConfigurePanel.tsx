@@ -1,5 +1,6 @@
-import { useEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from "react";
 import type { TimerMode } from "../../../shared/schemas/widgetContent";
+import { useCommitOnEnter } from "../../components/blockFrame/useCommitOnEnter";
 import { MIN_TARGET_MS, TARGET_ERROR_DISPLAY_MS, targetFromFields, targetMsToHms } from "./timerRules";
 
 type Fields = { hours: string; minutes: string; seconds: string };
@@ -43,12 +44,14 @@ export function TimerConfigurePanel({ mode, targetMs, onModeChange, onTargetComm
     setInvalid(false);
     onTargetCommit(total);
   };
+  const section = useRef<HTMLDivElement>(null);
+  useCommitOnEnter(section, commit);
   const leaveOnEnter = (event: ReactKeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter") event.currentTarget.blur();
   };
 
   return (
-    <div className="timer-configure" onMouseDown={stopHere}>
+    <div ref={section} className="timer-configure" onMouseDown={stopHere}>
       <div className="timer-configure-modes" role="group" aria-label="Mode">
         {(["timer", "stopwatch"] as const).map((choice) => (
           <button key={choice} type="button" className={`timer-configure-mode${choice === mode ? " timer-configure-mode--current" : ""}`} aria-pressed={choice === mode} onClick={() => onModeChange(choice)}>

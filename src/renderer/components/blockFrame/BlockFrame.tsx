@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { useBlockPlacement, useFarAwayClass } from "../canvas/blockPlacement";
+import { useBlockPlacement } from "../canvas/blockPlacement";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
@@ -20,14 +20,13 @@ import { hostLabel, hostTheme, useLabelEditor } from "./useLabelEditor";
 import { BoxResizeHandles } from "./BoxResizeHandles";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
-import { COLLAPSE_TRANSITION_MS, prefersReducedMotion } from "./themeTables";
+import { useCollapse } from "./useCollapse";
 import { useDrag } from "./useDrag";
 import { useReportRenderedSize } from "./useReportRenderedSize";
 import { useResize } from "./useResize";
 import { BLOCK_ENTER_CLASS, playsEntrance } from "../../blocks/freshBlock";
 import "./blockFrame.css";
 
-const FOLDS_TO_44: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "container"]);
 const WITHOUT_CONNECTION_HANDLES: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "system_clock", "timer"]);
 const WITHOUT_COLLAPSE: ReadonlySet<string> = new Set<BlockType>(["system_clock", "timer", "shape", "pdf_page", "docx_page", "attachment_link"]);
 const BADGE_INSIDE: ReadonlySet<string> = new Set<BlockType>(["pdf_page", "docx_page", "attachment_link"]);
@@ -35,13 +34,6 @@ const BADGE_INSIDE: ReadonlySet<string> = new Set<BlockType>(["pdf_page", "docx_
 const ENTERING_TYPES: ReadonlySet<string> = new Set<BlockType>(["text", "sticky_note", "container"]);
 /** Blocks whose tab hides until hovered whenever the label is blank, whatever the theme. */
 const HOVER_TAB_WHEN_UNLABELLED: ReadonlySet<string> = new Set<BlockType>(["image", "sticky_note", "container", "system_clock", "timer"]);
-
-export function collapsedWrapperStyle(collapsed: boolean, fixedHeightPx: number, reducedMotion: boolean, collapsedHeightPx = 44, resizing = false): CSSProperties {
-  return {
-    height: collapsed ? collapsedHeightPx : fixedHeightPx,
-    transition: reducedMotion || resizing ? "none" : `height ${COLLAPSE_TRANSITION_MS}ms ease-out`,
-  };
-}
 
 const zoomNow = () => usePageStore.getState().viewportZoom;
 
@@ -86,15 +78,16 @@ export type BlockFrameProps = {
   deleteLabel?: string;
   /** The host's own controls in its label editor; live-data blocks get their connection picker when they give none. */
   extraSection?: ReactNode;
+  /** The heading of the host's own section; "Connection" when not given. */
+  extraSectionLabel?: string;
 };
 
 /**
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
-  const farAway = useFarAwayClass(block.id);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<OpenMenu | null>(null);
@@ -128,10 +121,10 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
   const h = resizing?.currentH ?? placed.h;
 
   const collapsible = !WITHOUT_COLLAPSE.has(block.block_type);
-  const collapsed = collapsible && block.collapsed === true;
-  const toggleCollapsed = useCallback(() => void usePageStore.getState().toggleBlockCollapsed(notebookPath, block.id), [notebookPath, block.id]);
-  const collapsedHeight = FOLDS_TO_44.has(block.block_type) ? 44 : 32;
-  const wrapper = widthOnly ? {} : collapsedWrapperStyle(collapsed, h, prefersReducedMotion(), collapsedHeight, resizing !== null || boxResizing);
+  const collapse = useCollapse(block, notebookPath, collapsible, { fixedHeightPx: h, isResizing: resizing !== null || boxResizing });
+  const { collapsed, toggle: toggleCollapsed } = collapse;
+  // A block whose content decides its height folds through its body alone.
+  const wrapper = widthOnly ? {} : collapse.wrapperCollapseStyle;
 
   const hasLabelTab = LABEL_TAB_HOSTS.has(block.block_type);
   const label = hostLabel(block);
@@ -144,6 +137,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
     block,
     notebookPath,
     extraSection ?? (pickerSource !== undefined ? <BlockConnectionSection block={block} notebookPath={notebookPath} source={pickerSource} /> : undefined),
+    extraSectionLabel,
   );
   const editLabel = () => {
     // A hover-only tab that is hidden has no box of its own; the panel then opens at the block's corner.
@@ -157,7 +151,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
   return (
     <div
       ref={setElement}
-      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}${farAway}`}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}`}
       data-block-id={block.id}
       data-block-type={block.block_type}
       data-selected={selected || undefined}
@@ -168,10 +162,15 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY, choice }));
       }}
     >
-      <div className={`block-frame-body${widthOnly && collapsed ? " block-frame-body--folded" : ""}`} style={bodyLookStyle(look)}>
-        {children}
+      <div className="block-frame-body" style={bodyLookStyle(look)}>
+        {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
+        <div className="block-frame-fold" {...collapse.bodyGridProps}>
+          <div className="block-frame-fold-inner" {...collapse.bodyInnerProps}>
+            {children}
+          </div>
+        </div>
       </div>
-      {collapsed && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
+      {collapsed && !collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} overlay look={look} />}
       {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
       {labelEditor.panel}
       {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}

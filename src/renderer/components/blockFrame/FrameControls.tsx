@@ -3,6 +3,7 @@ import type { AnchorSide } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import { startConnectionDrag } from "../../stores/canvas";
 import { collapsedBarTitle } from "./collapsedTitle";
+import { bodyLookStyle, type BodyLook } from "./containerStyle";
 import { consumePress } from "./frameHandlers";
 import { CONNECTION_HANDLE_POSITION, labelTabPresentation, themeOf } from "./themeTables";
 
@@ -121,14 +122,16 @@ export function AgentHiddenOverlay({ placement = "outside" }: { placement?: "out
   );
 }
 
-export function CollapsedBar({ block, onExpand }: { block: Block; onExpand: () => void }) {
+/** The folded block's title; in flow above the folded body, or laid over the whole block in its body's look. */
+export function CollapsedBar({ block, onExpand, overlay = false, look }: { block: Block; onExpand: () => void; overlay?: boolean; look?: BodyLook }) {
   const title = collapsedBarTitle(block);
   return (
     <button
       type="button"
-      className="block-collapsed-bar"
+      className={`block-collapsed-bar block-collapsed-bar--${overlay ? "overlay" : "in-flow"}`}
       aria-label={`Expand block "${title}"`}
       title={title}
+      style={overlay && look !== undefined ? bodyLookStyle(look) : undefined}
       onMouseDown={consumePress}
       onClick={(event) => {
         swallow(event);

@@ -30,7 +30,7 @@ const currentBlock = (blockId: string) => usePageStore.getState().blocks.find((c
  * A block's side of its label editor: opening it at an anchor, and storing what its commit hands
  * back. The label and theme are written first, so the style write that follows reads them.
  */
-export function useLabelEditor(block: Block, notebookPath: string, extraSection?: ReactNode) {
+export function useLabelEditor(block: Block, notebookPath: string, extraSection?: ReactNode, extraSectionLabel?: string) {
   const [anchor, setAnchor] = useState<AnchorRect | null>(null);
   const notebookDefaults = useNotebookSettingsStore((state) => state.containerStyleDefaults);
   const userDefaults = useUserConfigStore((state) => state.containerStyleDefaults);
@@ -55,6 +55,7 @@ export function useLabelEditor(block: Block, notebookPath: string, extraSection?
         onCommit={commitLabelTheme}
         onCancel={() => setAnchor(null)}
         extraSection={extraSection}
+        {...(extraSectionLabel !== undefined ? { extraSectionLabel } : {})}
         {...(styled
           ? { initialContainerStyle: frameContentOf(block).container_style, onContainerStyleChange: commitContainerStyle, notebookDefaults, userDefaults }
           : {})}

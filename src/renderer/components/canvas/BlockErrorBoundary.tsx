@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { Block } from "../../../shared/schemas";
-import { useBlockPlacement, useFarAwayClass } from "./blockPlacement";
+import { useBlockPlacement } from "./blockPlacement";
 
 type Props = { block: Block; children: ReactNode };
 type State = { error: unknown };
@@ -31,9 +31,8 @@ export class BlockErrorBoundary extends Component<Props, State> {
 
 function BlockFallback({ block, error, onRetry }: { block: Block; error: unknown; onRetry(): void }) {
   const { x, y, w, h } = useBlockPlacement(block.id, block);
-  const farAway = useFarAwayClass(block.id);
   return (
-    <div className={`block-fallback${farAway}`} role="alert" data-block-id={block.id} style={{ left: x, top: y, width: w, height: h, zIndex: block.z_index }}>
+    <div className="block-fallback" role="alert" data-block-id={block.id} style={{ left: x, top: y, width: w, height: h, zIndex: block.z_index }}>
       <p className="block-fallback-title">This block could not be displayed</p>
       <p className="block-fallback-text">
         The <code>{block.block_type}</code> block hit an error while drawing. The rest of this page is unaffected, and nothing in it has been changed or lost.

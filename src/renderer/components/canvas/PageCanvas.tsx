@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { isHiddenByCollapsedAncestor, orderBlocksByContainment } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import {
@@ -16,10 +16,10 @@ import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useOwnedEffect } from "../../util/useOwnedEffect";
 import { VelkoMark } from "../workspace/VelkoMark";
-import { blocksByIdOf } from "./blockPlacement";
+import { blocksByIdOf, groupBlocksByCell, useCellIsFar } from "./blockPlacement";
 import { CanvasBlock } from "./blockBodies";
 import { CONNECTOR_LAYER_SIZE, MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
-import { handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
+import { activateFocusedBlock, handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
 import { claimPressWithoutTextSelection, resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
@@ -153,7 +153,9 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       );
       own(
         listen(surface, "focusin", (event: FocusEvent) => {
-          if (event.target !== surface) usePageStore.getState().setInsertionPoint(null);
+          if (event.target === surface) return;
+          usePageStore.getState().setInsertionPoint(null);
+          activateFocusedBlock(event.target);
         }),
       );
       // Capture phase, so a middle-button or Space drag pans even when it starts over a block.
@@ -314,13 +316,25 @@ function CanvasEmptyState() {
   );
 }
 
-/** Only this layer follows the viewport, so panning and zooming redraw no block. */
+type LayerView = { viewportX: number; viewportY: number; viewportZoom: number };
+const layerTransform = ({ viewportX: x, viewportY: y, viewportZoom: zoom }: LayerView) => `translate(${-x * zoom}px, ${-y * zoom}px) scale(${zoom})`;
+
+/**
+ * Only this layer follows the viewport, and it follows by writing its own transform: a pan or
+ * zoom frame renders no component at all.
+ */
 function TransformedLayer({ children }: { children: ReactNode }) {
-  const x = usePageStore((state) => state.viewportX);
-  const y = usePageStore((state) => state.viewportY);
-  const zoom = usePageStore((state) => state.viewportZoom);
+  const layer = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(
+    () =>
+      usePageStore.subscribe((state, previous) => {
+        if (state.viewportX === previous.viewportX && state.viewportY === previous.viewportY && state.viewportZoom === previous.viewportZoom) return;
+        if (layer.current !== null) layer.current.style.transform = layerTransform(state);
+      }),
+    [],
+  );
   return (
-    <div className="page-canvas-layer" style={{ transform: `translate(${-x * zoom}px, ${-y * zoom}px) scale(${zoom})` }}>
+    <div ref={layer} className="page-canvas-layer" style={{ transform: layerTransform(usePageStore.getState()) }}>
       {children}
     </div>
   );
@@ -330,18 +344,35 @@ const NO_BLOCKS: Block[] = [];
 
 const CanvasBlocks = memo(function CanvasBlocks({ notebookPath }: { notebookPath: string }) {
   const blocks = usePageStore((state) => state.blocks ?? NO_BLOCKS);
-  const ordered = useMemo(() => {
+  const cells = useMemo(() => {
     const byId = blocksByIdOf(blocks);
-    return orderBlocksByContainment(blocks).filter((block) => !isHiddenByCollapsedAncestor(block, byId));
+    return groupBlocksByCell(
+      orderBlocksByContainment(blocks).filter((block) => !isHiddenByCollapsedAncestor(block, byId)),
+      blocks,
+    );
   }, [blocks]);
   return (
     <>
-      {ordered.map((block) => (
-        <CanvasBlock key={block.id} block={block} notebookPath={notebookPath} />
+      {cells.map((cell) => (
+        <CanvasCell key={cell.key} cellKey={cell.key}>
+          {cell.blocks.map((block) => (
+            <CanvasBlock key={block.id} block={block} notebookPath={notebookPath} />
+          ))}
+        </CanvasCell>
       ))}
     </>
   );
 });
+
+/** One cell of the page; only its own farness redraws it, and then none of its blocks. */
+function CanvasCell({ cellKey, children }: { cellKey: string; children: ReactNode }) {
+  const far = useCellIsFar(cellKey);
+  return (
+    <div className={far ? "page-canvas-cell page-canvas-cell--far" : "page-canvas-cell"} data-canvas-cell={cellKey}>
+      {children}
+    </div>
+  );
+}
 
 function InsertionPointMarker() {
   const point = usePageStore((state) => state.insertionPoint);

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { indexBlocks, renderedSizeOf, resolveLiveBox, type Box } from "../../../shared/geometry";
+import { cellKeyAt, farCells, indexBlocks, MAX_PARENT_DEPTH, parentOf, renderedSizeOf, resolveLiveBox, unionBox, type Box } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import { usePageStore, type PageStore } from "../../stores/pageStore";
 
@@ -21,15 +21,18 @@ export function getBlockRenderedSize(block: Block): { w: number; h: number } {
 }
 
 /**
- * Where each block is drawn and which blocks are far outside the window, worked out once per
- * change of the page store for every block together. Each block listens for its own entry only,
- * so a pan or zoom wakes only the blocks that come near or go far, and a change of one block
- * wakes the blocks whose box it moved.
+ * Where each block is drawn and which cells of the page are far outside the window, worked out
+ * once per change of the page store for every block together. A block listens for its own box
+ * only and a cell for its own farness, so a pan or zoom wakes no block at all, only the few cells
+ * that come near or go far, and a change of one block wakes the blocks whose box it moved.
  */
 let boxes = new Map<string, Box>();
-let farAway = new Set<string>();
+const cellOfBlock = new Map<string, string>();
+let cellBounds = new Map<string, Box>();
+let far = new Set<string>();
 let seen: Pick<PageStore, "blocks" | "liveBlockPositions" | "viewportX" | "viewportY" | "viewportZoom" | "canvasPixelWidth" | "canvasPixelHeight"> | null = null;
-const listeners = new Map<string, Set<() => void>>();
+const blockListeners = new Map<string, Set<() => void>>();
+const cellListeners = new Map<string, Set<() => void>>();
 
 const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 
@@ -49,29 +52,61 @@ function placeBlocks(state: PageStore, changed: Set<string>): void {
   boxes = next;
 }
 
-/** Blocks more than a window's width or height outside the visible part of the page; none before the canvas is measured. */
-function findFarAway(state: PageStore, changed: Set<string>): void {
-  const next = new Set<string>();
-  if (state.canvasPixelWidth > 0 && state.canvasPixelHeight > 0) {
-    const spanX = state.canvasPixelWidth / state.viewportZoom;
-    const spanY = state.canvasPixelHeight / state.viewportZoom;
-    const left = state.viewportX - spanX;
-    const right = state.viewportX + 2 * spanX;
-    const top = state.viewportY - spanY;
-    const bottom = state.viewportY + 2 * spanY;
-    for (const [id, box] of boxes) {
-      if (box.x + box.w < left || box.x > right || box.y + box.h < top || box.y > bottom) next.add(id);
+/** A new block joins the cell of its outermost container, so a container and its members are drawn together; a block on its own, the cell it starts in. */
+function cellFor(block: Block, byId: ReadonlyMap<string, Block>): string {
+  const known = cellOfBlock.get(block.id);
+  if (known !== undefined) return known;
+  let root = block;
+  for (let steps = 0; steps < MAX_PARENT_DEPTH; steps++) {
+    const parentId = parentOf(root);
+    const parent = parentId === null ? undefined : byId.get(parentId);
+    if (parent === undefined || parent === block) break;
+    const parentCell = cellOfBlock.get(parent.id);
+    if (parentCell !== undefined) {
+      cellOfBlock.set(block.id, parentCell);
+      return parentCell;
     }
+    root = parent;
   }
-  for (const id of next) if (!farAway.has(id)) changed.add(id);
-  for (const id of farAway) if (!next.has(id)) changed.add(id);
-  farAway = next;
+  const box = boxes.get(root.id) ?? root;
+  const key = cellKeyAt(box.x, box.y);
+  cellOfBlock.set(block.id, key);
+  return key;
+}
+
+function assignCells(blocks: readonly Block[]): void {
+  const byId = blocksByIdOf(blocks);
+  for (const id of cellOfBlock.keys()) if (!byId.has(id)) cellOfBlock.delete(id);
+  for (const block of blocks) cellFor(block, byId);
+}
+
+function measureCells(): void {
+  const next = new Map<string, Box>();
+  for (const [id, box] of boxes) {
+    const key = cellOfBlock.get(id);
+    if (key === undefined) continue;
+    const bounds = next.get(key);
+    next.set(key, bounds === undefined ? box : unionBox(bounds, box));
+  }
+  cellBounds = next;
+}
+
+function findFarCells(state: PageStore, changedCells: Set<string>): void {
+  const next = farCells(cellBounds, state, far);
+  for (const key of next) if (!far.has(key)) changedCells.add(key);
+  for (const key of far) if (!next.has(key)) changedCells.add(key);
+  far = next;
 }
 
 function follow(state: PageStore): void {
   const changed = new Set<string>();
+  const changedCells = new Set<string>();
   const moved = seen === null || state.blocks !== seen.blocks || state.liveBlockPositions !== seen.liveBlockPositions;
-  if (moved) placeBlocks(state, changed);
+  if (moved) {
+    placeBlocks(state, changed);
+    if (seen === null || state.blocks !== seen.blocks) assignCells(state.blocks);
+    measureCells();
+  }
   const looked =
     moved ||
     seen === null ||
@@ -80,9 +115,10 @@ function follow(state: PageStore): void {
     state.viewportZoom !== seen.viewportZoom ||
     state.canvasPixelWidth !== seen.canvasPixelWidth ||
     state.canvasPixelHeight !== seen.canvasPixelHeight;
-  if (looked) findFarAway(state, changed);
+  if (looked) findFarCells(state, changedCells);
   seen = state;
-  for (const id of changed) listeners.get(id)?.forEach((notify) => notify());
+  for (const id of changed) blockListeners.get(id)?.forEach((notify) => notify());
+  for (const key of changedCells) cellListeners.get(key)?.forEach((notify) => notify());
 }
 
 let following = false;
@@ -93,14 +129,14 @@ function startFollowing(): void {
   usePageStore.subscribe(follow);
 }
 
-function subscribeBlock(blockId: string, notify: () => void): () => void {
+function subscribeTo(listeners: Map<string, Set<() => void>>, key: string, notify: () => void): () => void {
   startFollowing();
-  let own = listeners.get(blockId);
-  if (own === undefined) listeners.set(blockId, (own = new Set()));
+  let own = listeners.get(key);
+  if (own === undefined) listeners.set(key, (own = new Set()));
   own.add(notify);
   return () => {
     own.delete(notify);
-    if (own.size === 0) listeners.delete(blockId);
+    if (own.size === 0) listeners.delete(key);
   };
 }
 
@@ -111,18 +147,33 @@ function subscribeBlock(blockId: string, notify: () => void): () => void {
 export function useBlockPlacement(blockId: string, fallback: Pick<Block, "x" | "y" | "w" | "h">): Box {
   startFollowing();
   const box = useSyncExternalStore(
-    (notify) => subscribeBlock(blockId, notify),
+    (notify) => subscribeTo(blockListeners, blockId, notify),
     () => boxes.get(blockId) ?? null,
   );
   return box ?? { x: fallback.x, y: fallback.y, w: fallback.w, h: fallback.h };
 }
 
-/** The class a block's outer element takes while it is far outside the window: still mounted, neither laid out nor painted. */
-export function useFarAwayClass(blockId: string): string {
+export type CanvasCellGroup = { key: string; blocks: Block[] };
+
+/** The blocks, in the order given, gathered by the cell each is drawn in; cells in the order their first block comes. */
+export function groupBlocksByCell(ordered: readonly Block[], all: readonly Block[]): CanvasCellGroup[] {
   startFollowing();
-  const far = useSyncExternalStore(
-    (notify) => subscribeBlock(blockId, notify),
-    () => farAway.has(blockId),
+  assignCells(all);
+  const groups = new Map<string, Block[]>();
+  for (const block of ordered) {
+    const key = cellOfBlock.get(block.id)!;
+    const members = groups.get(key);
+    if (members === undefined) groups.set(key, [block]);
+    else members.push(block);
+  }
+  return [...groups].map(([key, blocks]) => ({ key, blocks }));
+}
+
+/** Whether the cell is far outside the window: its blocks stay mounted but are neither laid out nor painted. */
+export function useCellIsFar(key: string): boolean {
+  startFollowing();
+  return useSyncExternalStore(
+    (notify) => subscribeTo(cellListeners, key, notify),
+    () => far.has(key),
   );
-  return far ? " block-far-away" : "";
 }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useScrollFocusStore, useToolStore } from "../../stores/canvas";
 import { useConnectorSelectionStore, usePageSelectionStore } from "../../stores/selection";
-import { handleScrollFocusEscape, handleToolAndEscapeKeys, zoomFactorForKey } from "./canvasKeys";
+import { usePageStore } from "../../stores/pageStore";
+import { activateFocusedBlock, deleteKeyTarget, handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, zoomFactorForKey } from "./canvasKeys";
 import { createSpacePanTracker } from "./spacePanTracker";
 
 function press(key: string, init: KeyboardEventInit = {}): KeyboardEvent {
@@ -80,6 +81,55 @@ describe("canvas keys", () => {
     [{ key: "0" }, null],
   ])("zoom key %j", (init, expected) => {
     expect(zoomFactorForKey(new KeyboardEvent("keydown", init))).toBe(expected);
+  });
+});
+
+describe("Backspace with a connector selected", () => {
+  const deleteBlock = vi.fn(async () => undefined);
+  beforeEach(() => {
+    deleteBlock.mockClear();
+    usePageStore.setState({ deleteBlock });
+    usePageSelectionStore.getState().clearSelection();
+    useConnectorSelectionStore.getState().selectConnector("c1");
+    document.body.innerHTML = `<div data-block-id="b1"><button data-handle>≡</button></div>`;
+  });
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+  const backspace = () => {
+    const event = new KeyboardEvent("keydown", { key: "Backspace", cancelable: true });
+    handleDeleteKey(event, "/notebook.db");
+    return event;
+  };
+
+  it.each<[string, string[], string | null, string | null, ReturnType<typeof deleteKeyTarget>]>([
+    ["selected blocks win, and the connector stays", ["a", "b"], "c1", null, { kind: "blocks", blockIds: ["a", "b"] }],
+    ["the connector alone, with nothing focused", [], "c1", null, { kind: "connector", connectorId: "c1" }],
+    ["nothing while a block holds the keyboard focus", [], "c1", "b1", null],
+    ["nothing with nothing selected", [], null, null, null],
+  ])("%s", (_name, blocks, connector, focused, expected) => {
+    expect(deleteKeyTarget(new Set(blocks), connector, focused)).toEqual(expected);
+  });
+
+  it("a block reached by Tab lets go of the connector, and the Backspace that follows deletes neither", () => {
+    const handle = document.querySelector<HTMLButtonElement>("[data-handle]")!;
+    handle.focus();
+    activateFocusedBlock(handle);
+    expect(useConnectorSelectionStore.getState().selectedConnectorId).toBeNull();
+    const event = backspace();
+    expect(deleteBlock).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(false);
+  });
+
+  it("a connector selected while a block keeps the focus is not deleted behind the block's back", () => {
+    document.querySelector<HTMLButtonElement>("[data-handle]")!.focus();
+    useConnectorSelectionStore.getState().selectConnector("c1");
+    backspace();
+    expect(deleteBlock).not.toHaveBeenCalled();
+    (document.activeElement as HTMLElement).blur();
+    backspace();
+    expect(deleteBlock.mock.calls).toEqual([["/notebook.db", "c1"]]);
+    expect(useConnectorSelectionStore.getState().selectedConnectorId).toBeNull();
   });
 });
 

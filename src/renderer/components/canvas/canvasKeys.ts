@@ -1,6 +1,6 @@
 import { zoomViewport, ZOOM_FACTOR } from "../../../shared/geometry";
 import { deleteBlocksConfirmed } from "../../commands/blockClipboard";
-import { TOOL_SHORTCUTS, useScrollFocusStore, useToolStore } from "../../stores/canvas";
+import { TOOL_SHORTCUTS, useActiveBlockStore, useScrollFocusStore, useToolStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useConnectorSelectionStore, usePageSelectionStore } from "../../stores/selection";
 import { canvasKeysStandAside } from "./canvasRules";
@@ -76,21 +76,52 @@ export function handleToolAndEscapeKeys(event: KeyboardEvent): void {
   if (selection.selectedBlockIds.size > 0) selection.clearSelection();
 }
 
+export type DeleteKeyTarget = { kind: "blocks"; blockIds: string[] } | { kind: "connector"; connectorId: string } | null;
+
+/**
+ * What one Backspace or Delete removes: the selected blocks, else the selected connector, never
+ * both. A connector counts only while no block holds the keyboard focus: a block reached by Tab is
+ * what the user is working on, and its focus does not make the connector the target.
+ */
+export function deleteKeyTarget(selectedBlockIds: ReadonlySet<string>, selectedConnectorId: string | null, focusedBlockId: string | null): DeleteKeyTarget {
+  if (selectedBlockIds.size > 0) return { kind: "blocks", blockIds: [...selectedBlockIds] };
+  if (selectedConnectorId === null || focusedBlockId !== null) return null;
+  return { kind: "connector", connectorId: selectedConnectorId };
+}
+
+/** The block holding the keyboard focus, judged by the focused element alone. */
+export function keyboardFocusedBlockId(doc: Document = document): string | null {
+  const focused = doc.activeElement;
+  if (focused === null || focused === doc.body) return null;
+  return focused.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null;
+}
+
 /**
  * Backspace or Delete removes the selected blocks in one operation, or else the selected
  * connector; never while text is edited or behind an open dialog, menu or floating panel.
  */
 export function handleDeleteKey(event: KeyboardEvent, notebookPath: string): void {
   if ((event.key !== "Backspace" && event.key !== "Delete") || canvasKeysStandAside()) return;
-  const selected = usePageSelectionStore.getState().selectedBlockIds;
   const connectors = useConnectorSelectionStore.getState();
-  if (selected.size > 0) {
-    event.preventDefault();
-    void deleteBlocksConfirmed([...selected]);
+  const target = deleteKeyTarget(usePageSelectionStore.getState().selectedBlockIds, connectors.selectedConnectorId, keyboardFocusedBlockId());
+  if (target === null) return;
+  event.preventDefault();
+  if (target.kind === "blocks") {
+    void deleteBlocksConfirmed(target.blockIds);
     return;
   }
-  if (connectors.selectedConnectorId === null) return;
-  event.preventDefault();
-  void usePageStore.getState().deleteBlock(notebookPath, connectors.selectedConnectorId);
+  void usePageStore.getState().deleteBlock(notebookPath, target.connectorId);
   connectors.selectConnector(null);
+}
+
+/**
+ * Keyboard focus arriving in a block makes it the active block, which lets go of a selected
+ * connector, so the connector is no longer drawn as selected once the user has moved on.
+ */
+export function activateFocusedBlock(target: EventTarget | null): void {
+  if (!(target instanceof Element)) return;
+  const blockId = target.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null;
+  if (blockId === null) return;
+  const active = useActiveBlockStore.getState();
+  if (active.activeBlockId !== blockId || useConnectorSelectionStore.getState().selectedConnectorId !== null) active.setActiveBlock(blockId);
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { CANVAS_CELL_SIZE, cellKeyAt, farCells, viewRect, type CanvasView } from "./canvasCells";
+
+// A 1000 × 800 window at the origin: at zoom 1 the near margin reaches 250 / 200 units past each
+// edge, the keep margin 500 / 400.
+const view = (over: Partial<CanvasView> = {}): CanvasView => ({ viewportX: 0, viewportY: 0, viewportZoom: 1, canvasPixelWidth: 1000, canvasPixelHeight: 800, ...over });
+const box = (x: number, y: number) => ({ x, y, w: 100, h: 100 });
+
+describe("canvas cells", () => {
+  it.each([
+    [0, 0, "0:0"],
+    [CANVAS_CELL_SIZE - 1, CANVAS_CELL_SIZE, "0:1"],
+    [-1, -CANVAS_CELL_SIZE - 1, "-1:-2"],
+  ])("the point (%d, %d) lies in cell %s", (x, y, key) => {
+    expect(cellKeyAt(x, y)).toBe(key);
+  });
+
+  it("the view grows with the margin and, zoomed out, covers more of the page", () => {
+    expect(viewRect(view(), 0.25)).toEqual({ x: -250, y: -200, w: 1500, h: 1200 });
+    expect(viewRect(view({ viewportX: 100, viewportZoom: 0.5 }), 0)).toEqual({ x: 100, y: 0, w: 2000, h: 1600 });
+  });
+
+  it("before the canvas is measured no cell is far", () => {
+    expect(farCells(new Map([["a", box(90_000, 0)]]), view({ canvasPixelWidth: 0 }), new Set())).toEqual(new Set());
+  });
+
+  it.each([
+    ["inside the window", box(400, 300), false, false],
+    ["within the near margin", box(-300, 0), true, false],
+    ["between the margins, coming from far", box(1300, 0), true, true],
+    ["between the margins, coming from near", box(1300, 0), false, false],
+    ["beyond the keep margin", box(1600, 0), false, true],
+    ["far above and to the left", box(-5000, -5000), false, true],
+  ])("a cell %s: far before %s, far now %s", (_case, bounds, wasFar, isFar) => {
+    const far = farCells(new Map([["cell", bounds]]), view(), wasFar ? new Set(["cell"]) : new Set());
+    expect(far.has("cell")).toBe(isFar);
+  });
+});
