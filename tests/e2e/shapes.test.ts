@@ -228,6 +228,74 @@ describe("drawing and editing shapes", () => {
     await page.locator(`[data-block-id="${line.id}"]`).getByRole("button", { name: "Resize endpoint" }).first().waitFor({ state: "attached" });
   });
 
+  it("dragging a line's end moves that end only and stores the new box", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    const line = storedShapes().find((shape) => shape.shape.shape_type === "line")!;
+    await page.mouse.move(origin.x + 450, origin.y + 450);
+    const ends = page.locator(`[data-block-id="${line.id}"]`).getByRole("button", { name: "Resize endpoint" });
+    await ends.nth(1).waitFor({ state: "visible" });
+    const grip = (await ends.nth(1).boundingBox())!;
+    const from = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+    await drag(page, from, { x: from.x - 4.4, y: from.y + 60 });
+    const moved = await eventually(storedShapes, (shapes) => shapes.find((shape) => shape.id === line.id)?.h === 60);
+    const after = moved.find((shape) => shape.id === line.id)!;
+    assert.deepEqual([after.x, after.y, after.h], [400, 450, 60]);
+    assert.ok(Math.abs(after.w - 100) < 1.5, `the end moved 4.4 left: ${after.w}`);
+    assert.deepEqual(after.shape.endpoint_offset, { x1: 0, y1: 0, x2: after.w, y2: 60, anchor1: null, anchor2: null, routing: "straight" });
+  });
+
+  it("T then a click makes a text label that is typed into at once; Enter stores it", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    const before = storedShapes();
+    await page.keyboard.press("t");
+    await page.mouse.click(origin.x + 700, origin.y + 120);
+    const field = page.getByRole("textbox", { name: "Shape label" });
+    await field.waitFor();
+    await page.keyboard.type("Section 3");
+    await page.keyboard.press("Enter");
+    await field.waitFor({ state: "detached" });
+    const label = await newShape(before, (shape) => shape.shape.label === "Section 3");
+    assert.deepEqual([label.shape.shape_type, label.x, label.y, label.w, label.h], ["text_label", 700, 120, 120, 30]);
+  });
+
+  it("an unfilled shape lets a press on its empty middle through; a press on its outline focuses it, and Backspace then deletes it", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    const ring = storedShapes().find((shape) => shape.shape.library_id === "pid.instrument_field" && shape.x === 250)!;
+    assert.equal(ring.shape.fill_color, "transparent");
+    await page.mouse.click(origin.x + 900, origin.y + 600);
+    const hitAt = (x: number, y: number) =>
+      page.evaluate((point) => document.elementFromPoint(point.x, point.y)?.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null, { x: origin.x + x, y: origin.y + y });
+    assert.equal(await hitAt(ring.x + ring.w / 2, ring.y + ring.h / 2), null, "the press in the middle reaches the canvas");
+    // On the circle, up and left of its centre, away from every handle.
+    const onCircle = { x: ring.x + ring.w / 2 - (Math.SQRT1_2 * ring.w) / 2, y: ring.y + ring.h / 2 - (Math.SQRT1_2 * ring.h) / 2 };
+    await page.mouse.click(origin.x + onCircle.x, origin.y + onCircle.y);
+    await eventually(
+      () => page.evaluate(() => document.activeElement?.getAttribute("data-shape-block-id") ?? null),
+      (focused) => focused === ring.id,
+    );
+    await page.getByRole("button", { name: "Stroke color", exact: true }).click();
+    await page.getByRole("button", { name: "Stroke color red" }).click();
+    await eventually(storedShapes, (shapes) => shapes.find((shape) => shape.id === ring.id)?.shape.stroke_color === "#dc2626");
+    await page.keyboard.press("Backspace");
+    await page.locator(`[data-block-id="${ring.id}"]`).waitFor({ state: "detached" });
+    await eventually(storedShapes, (shapes) => !shapes.some((shape) => shape.id === ring.id));
+  });
+
+  it("hides a shape from the agent from its menu, and shows the hidden mark", async () => {
+    const { page } = app;
+    const rect = storedShapes().find((shape) => shape.shape.label === "Pump A")!;
+    await page.locator(`[data-block-id="${rect.id}"]`).click({ button: "right", position: { x: 100, y: 50 } });
+    await page.getByRole("menuitem", { name: "Hide from agent" }).click();
+    await page.locator(`[data-block-id="${rect.id}"]`).getByRole("img", { name: "Hidden from agent" }).waitFor();
+    await eventually(
+      () => withFile((db) => db.prepare("SELECT agent_hidden FROM page_blocks WHERE id = ?").pluck().get(rect.id)),
+      (hidden) => hidden === 1,
+    );
+  });
+
   it("draws the red dashed fallback, with the id or \"(no shape)\", for a symbol the library lacks", async () => {
     const { page } = app;
     const named = page.locator(`[data-block-id="${missing}"] [data-shape-fallback]`);
