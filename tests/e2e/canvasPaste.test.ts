@@ -4,9 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));
 process.env.HOME = home;
@@ -35,14 +36,6 @@ async function canvasBox(page: Page) {
   return box;
 }
 
-/** A click on the empty canvas at page point (x, y) with the view at its origin and zoom 1, after the last gesture's grace. */
-async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
-  const box = await canvasBox(page);
-  await page.waitForTimeout(250);
-  await page.mouse.click(box.x + x, box.y + y);
-  await page.locator(".page-canvas-insertion-point").waitFor();
-}
-
 /** A PNG drawn in the page, as the bytes of a file a user would paste or drop. */
 const PNG_IN_PAGE = `(async () => {
   const canvas = new OffscreenCanvas(120, 80);
@@ -61,12 +54,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Paste");
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
-    await app.page.keyboard.press("Control+0");
+    await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
     await app.close();

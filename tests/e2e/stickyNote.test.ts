@@ -5,9 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-sticky-"));
 process.env.HOME = home;
@@ -16,18 +17,6 @@ const notebookPath = path.join(storage, "Notes.db");
 
 const notes = () => storedBlocks(notebookPath).filter((row) => row.block_type === "sticky_note");
 const textOf = (content: string): string => JSON.stringify(JSON.parse(content).tiptap_doc ?? null);
-
-async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
-  const box = (await page.getByTestId("page-canvas").boundingBox())!;
-  await page.waitForTimeout(250);
-  await page.mouse.click(box.x + x, box.y + y);
-  await page.locator(".page-canvas-insertion-point").waitFor();
-}
-
-async function insertStickyNote(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Components", exact: true }).click();
-  await page.getByRole("group", { name: "Components" }).getByRole("button", { name: /^Sticky note/ }).click();
-}
 
 const focusedNoteId = (page: Page) =>
   page.evaluate(() => {
@@ -46,12 +35,7 @@ describe("sticky notes", () => {
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Notes");
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: unthemed, type: "sticky_note", box: { x: 700, y: 300, w: 200, h: 200 }, z: 100, content: {} });
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
-    await app.page.keyboard.press("Control+0");
+    await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
     await app.close();
@@ -71,7 +55,7 @@ describe("sticky notes", () => {
   it("places a new note from the Components menu, focused; typed text survives a reload; a click on the canvas takes the keys back", async () => {
     const { page } = app;
     await clickCanvasAt(page, 120, 100);
-    await insertStickyNote(page);
+    await chooseComponent(page, "Sticky note");
     const [created] = await eventually(() => notes().filter((row) => row.id !== unthemed), (rows) => rows.length === 1);
     assert.deepEqual([created!.x, created!.y, created!.w, created!.h, JSON.parse(created!.content).theme], [120, 100, 200, 200, "yellow"]);
     await eventually(() => focusedNoteId(page), (id) => id === created!.id);
@@ -130,7 +114,7 @@ describe("sticky notes", () => {
   it("deletes a note whose editor is empty at Backspace, and keeps one with text", async () => {
     const { page } = app;
     await clickCanvasAt(page, 120, 420);
-    await insertStickyNote(page);
+    await chooseComponent(page, "Sticky note");
     const fresh = (await eventually(notes, (rows) => rows.length === 3)).find((row) => row.y === 420)!;
     await eventually(() => focusedNoteId(page), (id) => id === fresh.id);
     await page.keyboard.type("x");
