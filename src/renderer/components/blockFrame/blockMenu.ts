@@ -36,7 +36,7 @@ export function sharedBlockMenuGroups(block: Block, notebookPath: string): Pick<
       { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
     ],
     visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
-    info: [{ label: "Info", onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
+    info: [{ label: "Info", disabled: !useBlockInfoStore.getState().dialogAvailable, onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
   };
 }
 
