@@ -7,7 +7,8 @@ import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { openOnCanvas } from "./canvasSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-connectors-"));
 process.env.HOME = home;
@@ -134,9 +135,7 @@ describe("connectors on the canvas", () => {
     insertBlock(pageId, HOLDER, "container", { x: 100, y: 400, w: 500, h: 300 }, {}, 500);
     insertBlock(pageId, STORED, "connector", { x: 0, y: 0, w: 1, h: 1 }, connectorLine({ kind: "anchor", block_id: LEFT, side: "bottom" }, { kind: "free", x: 900, y: 330 }), 6000);
     insertBlock(pageId, DANGLING, "connector", { x: 0, y: 0, w: 1, h: 1 }, connectorLine({ kind: "free", x: 950, y: 300 }, { kind: "anchor", block_id: GONE, side: "left" }), 6000);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openOnCanvas(app, notebookPath);
     await app.page.locator(`[data-block-id="${LEFT}"]`).waitFor();
   });
   after(async () => {
