@@ -34,14 +34,15 @@ function Line() {
 function Label() {
   const label = useShapeLabelEditing("shape", "/notebook.db", null);
   return (
-    <>
+    <div className="page-canvas">
       <button data-part="start" onClick={label.start} />
       {label.editing && <input data-part="field" data-shape-label-input="" value={label.draft} onChange={(event) => label.changeDraft(event.target.value)} onBlur={label.commit} onKeyDown={label.onKeyDown} />}
-    </>
+    </div>
   );
 }
 
 const part = (name: string) => container.querySelector<HTMLElement>(`[data-part=${name}]`)!;
+const canvas = () => container.querySelector<HTMLElement>(".page-canvas")!;
 
 beforeEach(() => {
   zoom = 1;
@@ -117,7 +118,7 @@ describe("editing a shape's label", () => {
     ["Enter on an emptied field clears the label", "", () => key("Enter"), ""],
     ["Enter with the text unchanged writes nothing", null, () => key("Enter"), null],
     ["Escape writes nothing", "Valve", () => key("Escape"), null],
-    ["a press elsewhere on the page commits", "Valve", () => fire(document.body, "mousedown", 0, 0), "Valve"],
+    ["a press elsewhere on the canvas commits", "Valve", () => fire(canvas(), "mousedown", 0, 0), "Valve"],
   ])("%s", (_name, typed, finish, written) => {
     act(() => root.render(<Label />));
     start();
@@ -126,6 +127,15 @@ describe("editing a shape's label", () => {
     finish();
     expect(container.querySelector("[data-part=field]")).toBeNull();
     expect(updateShapeLabel.mock.calls).toEqual(written === null ? [] : [["/notebook.db", "shape", written]]);
+  });
+
+  it("a press outside the canvas, on a toolbar say, leaves the edit running", () => {
+    act(() => root.render(<Label />));
+    start();
+    type("Valve");
+    fire(document.body, "mousedown", 0, 0);
+    expect(container.querySelector("[data-part=field]")).not.toBeNull();
+    expect(updateShapeLabel).not.toHaveBeenCalled();
   });
 
   it("keys typed in the field go no further than the field", () => {
