@@ -80,7 +80,8 @@ describe("pasting onto the canvas and dropping files on it", () => {
 
   it("takes clipboard HTML over its plain text and runs none of its scripts", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 100, 200);
+    // Clear of the block above, whose height follows its heading and list.
+    await clickCanvasAt(page, 100, 250);
     await page.evaluate(() => {
       const data = new DataTransfer();
       data.setData("text/plain", "plain words");
@@ -88,7 +89,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
       document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     });
     const rows = await eventually(storedBlocks, (found) => found.length === 2);
-    const doc = documentOf(rows.find((row) => row.y === 200)!);
+    const doc = documentOf(rows.find((row) => row.y === 250)!);
     assert.deepEqual(doc.texts, ["Safe ", "words"]);
     await page.waitForTimeout(200);
     assert.equal(await page.evaluate(() => (window as { __pasted?: string }).__pasted ?? null), null);
@@ -96,7 +97,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
 
   it("refuses a huge text paste with one notice and adds nothing", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 100, 300);
+    await clickCanvasAt(page, 100, 350);
     await page.evaluate(() => navigator.clipboard.writeText("word ".repeat(60_000)));
     await page.keyboard.press("Control+v");
     await page.getByRole("status").filter({ hasText: "too long to paste" }).waitFor();
@@ -105,7 +106,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
 
   it("pastes a picture from the system clipboard as a stored picture block at the clicked spot", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 100, 400);
+    await clickCanvasAt(page, 100, 450);
     await page.evaluate(async (source) => {
       const png = (await (0, eval)(source)) as Blob;
       await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
@@ -113,7 +114,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
     await page.keyboard.press("Control+v");
     const rows = await eventually(storedBlocks, (found) => found.some((row) => row.block_type === "image"));
     const picture = rows.find((row) => row.block_type === "image")!;
-    assert.deepEqual([picture.x, picture.y, picture.w, picture.h], [100, 400, 120, 80]);
+    assert.deepEqual([picture.x, picture.y, picture.w, picture.h], [100, 450, 120, 80]);
     assert.match(JSON.parse(picture.content).image_id, /^[0-9a-f-]{36}$/);
     assert.equal(storedImageCount(), 1);
     await page.locator(`[data-block-id="${picture.id}"]`).waitFor();
