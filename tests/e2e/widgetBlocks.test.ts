@@ -89,6 +89,12 @@ describe("containers, clocks and timers on the canvas", () => {
     const text = rows.find((row) => row.id !== notes)!;
     assert.deepEqual([text.block_type, text.x, text.y], ["text", 16, 16]);
     assert.equal(rows.find((row) => row.id === notes)!.w, 16 + text.w + 16);
+    // The new text block has the keys; a click on the container's empty surface takes them away and aims there.
+    await page.locator(`[data-block-id="${text.id}"] [contenteditable="true"]`).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("contenteditable")), "true");
+    await page.mouse.click(frame.x + 100, frame.y + 120);
+    await page.locator(".page-canvas-insertion-point").waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
     await page.mouse.click(5, 5);
     await page.keyboard.press("Control+z");
     await eventually(() => storedBlocks(notebookPath), (all) => !all.some((row) => row.id === text.id));
