@@ -2,6 +2,7 @@ import { EditorContent } from "@tiptap/react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { hostTheme } from "../../components/blockFrame/useLabelEditor";
 import { ListIndentHint } from "../../editor/ListIndentHint";
+import { spellingRowsAt } from "../../editor/spellingMenu";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import type { ContainerTheme } from "../../../shared/schemas";
 import type { BlockViewProps } from "..";
@@ -24,7 +25,12 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
   const editor = useStickyEditor(block, notebookPath);
   return (
-    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
+    <BlockFrame
+      block={block}
+      notebookPath={notebookPath}
+      deleteLabel="Delete sticky note"
+      contextMenu={(event) => ({ groups: { spelling: editor === null ? [] : spellingRowsAt(editor, { x: event.clientX, y: event.clientY }) } })}
+    >
       <div
         className="sticky-note-body"
         onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
