@@ -151,4 +151,25 @@ describe("pasting onto the canvas and dropping files on it", () => {
     );
     assert.equal(storedImageCount(), 3);
   });
+
+  it("puts a picture copied in the app with the block marker into the focused text block, as an inline picture", async () => {
+    const { page } = app;
+    const shopping = storedBlocks().find((row) => row.block_type === "text" && row.y === 100)!;
+    await page.locator(`[data-block-id="${shopping.id}"] .velko-text-block-editor`).getByText("pears").click();
+    await page.evaluate(async (source) => {
+      const png = (await (0, eval)(source)) as Blob;
+      const marker = new Blob(["velko://block-buffer/v1"], { type: "text/plain" });
+      await navigator.clipboard.write([new ClipboardItem({ "text/plain": marker, "image/png": png })]);
+    }, PNG_IN_PAGE);
+    const before = storedBlocks().length;
+    await page.keyboard.press("Control+v");
+    const withPicture = await eventually(
+      () => documentOf(storedBlocks().find((row) => row.id === shopping.id)!),
+      (doc) => doc.types.includes("image"),
+    );
+    assert.deepEqual(withPicture.texts, ["Shopping", "apples", "pears"], "the marker text went nowhere");
+    assert.equal(storedBlocks().length, before, "no block was pasted beside it");
+    assert.equal(storedImageCount(), 4);
+    await page.locator(`[data-block-id="${shopping.id}"] img`).waitFor();
+  });
 });
