@@ -56,7 +56,7 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     insertBlock(pageId, right, "shape", { x: 400, y: 100, w: 100, h: 60 }, SHAPE, 2000);
     const ends = { endpoint1: { kind: "anchor", block_id: left, side: "right" }, endpoint2: { kind: "anchor", block_id: right, side: "left" } };
     insertBlock(pageId, link, "connector", { x: 0, y: 0, w: 1, h: 1 }, { ...ends, stroke_color: "#000000", stroke_weight: 2, waypoints: [] }, 3000);
-    insertBlock(pageId, holder, "container", { x: 800, y: 500, w: 300, h: 200 }, { theme: "none" }, 500);
+    insertBlock(pageId, holder, "container", { x: 650, y: 200, w: 300, h: 200 }, { theme: "none" }, 500);
     insertBlock(pageId, heldShape, "shape", { x: 16, y: 16, w: 100, h: 60 }, SHAPE, 600, holder);
     await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);

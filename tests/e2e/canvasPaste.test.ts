@@ -4,9 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));
 process.env.HOME = home;
@@ -35,14 +36,6 @@ async function canvasBox(page: Page) {
   return box;
 }
 
-/** A click on the empty canvas at page point (x, y) with the view at its origin and zoom 1, after the last gesture's grace. */
-async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
-  const box = await canvasBox(page);
-  await page.waitForTimeout(250);
-  await page.mouse.click(box.x + x, box.y + y);
-  await page.locator(".page-canvas-insertion-point").waitFor();
-}
-
 /** A PNG drawn in the page, as the bytes of a file a user would paste or drop. */
 const PNG_IN_PAGE = `(async () => {
   const canvas = new OffscreenCanvas(120, 80);
@@ -61,12 +54,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Paste");
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
-    await app.page.keyboard.press("Control+0");
+    await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
     await app.close();
@@ -92,7 +80,8 @@ describe("pasting onto the canvas and dropping files on it", () => {
 
   it("takes clipboard HTML over its plain text and runs none of its scripts", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 100, 200);
+    // Clear of the block above, whose height follows its heading and list.
+    await clickCanvasAt(page, 100, 250);
     await page.evaluate(() => {
       const data = new DataTransfer();
       data.setData("text/plain", "plain words");
@@ -100,7 +89,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
       document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     });
     const rows = await eventually(storedBlocks, (found) => found.length === 2);
-    const doc = documentOf(rows.find((row) => row.y === 200)!);
+    const doc = documentOf(rows.find((row) => row.y === 250)!);
     assert.deepEqual(doc.texts, ["Safe ", "words"]);
     await page.waitForTimeout(200);
     assert.equal(await page.evaluate(() => (window as { __pasted?: string }).__pasted ?? null), null);
@@ -108,7 +97,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
 
   it("refuses a huge text paste with one notice and adds nothing", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 100, 300);
+    await clickCanvasAt(page, 100, 350);
     await page.evaluate(() => navigator.clipboard.writeText("word ".repeat(60_000)));
     await page.keyboard.press("Control+v");
     await page.getByRole("status").filter({ hasText: "too long to paste" }).waitFor();
@@ -117,7 +106,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
 
   it("pastes a picture from the system clipboard as a stored picture block at the clicked spot", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 100, 400);
+    await clickCanvasAt(page, 100, 450);
     await page.evaluate(async (source) => {
       const png = (await (0, eval)(source)) as Blob;
       await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
@@ -125,7 +114,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
     await page.keyboard.press("Control+v");
     const rows = await eventually(storedBlocks, (found) => found.some((row) => row.block_type === "image"));
     const picture = rows.find((row) => row.block_type === "image")!;
-    assert.deepEqual([picture.x, picture.y, picture.w, picture.h], [100, 400, 120, 80]);
+    assert.deepEqual([picture.x, picture.y, picture.w, picture.h], [100, 450, 120, 80]);
     assert.match(JSON.parse(picture.content).image_id, /^[0-9a-f-]{36}$/);
     assert.equal(storedImageCount(), 1);
     await page.locator(`[data-block-id="${picture.id}"]`).waitFor();
@@ -161,5 +150,26 @@ describe("pasting onto the canvas and dropping files on it", () => {
       ],
     );
     assert.equal(storedImageCount(), 3);
+  });
+
+  it("puts a picture copied in the app with the block marker into the focused text block, as an inline picture", async () => {
+    const { page } = app;
+    const shopping = storedBlocks().find((row) => row.block_type === "text" && row.y === 100)!;
+    await page.locator(`[data-block-id="${shopping.id}"] .velko-text-block-editor`).getByText("pears").click();
+    await page.evaluate(async (source) => {
+      const png = (await (0, eval)(source)) as Blob;
+      const marker = new Blob(["velko://block-buffer/v1"], { type: "text/plain" });
+      await navigator.clipboard.write([new ClipboardItem({ "text/plain": marker, "image/png": png })]);
+    }, PNG_IN_PAGE);
+    const before = storedBlocks().length;
+    await page.keyboard.press("Control+v");
+    const withPicture = await eventually(
+      () => documentOf(storedBlocks().find((row) => row.id === shopping.id)!),
+      (doc) => doc.types.includes("image"),
+    );
+    assert.deepEqual(withPicture.texts, ["Shopping", "apples", "pears"], "the marker text went nowhere");
+    assert.equal(storedBlocks().length, before, "no block was pasted beside it");
+    assert.equal(storedImageCount(), 4);
+    await page.locator(`[data-block-id="${shopping.id}"] img`).waitFor();
   });
 });

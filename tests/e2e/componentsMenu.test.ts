@@ -3,30 +3,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
+import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { storedBlocks } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-components-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Widgets.db");
-
-async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
-  const box = (await page.getByTestId("page-canvas").boundingBox())!;
-  await page.waitForTimeout(250);
-  await page.mouse.click(box.x + x, box.y + y);
-  await page.locator(".page-canvas-insertion-point").waitFor();
-}
-
-async function chooseComponent(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: "Components", exact: true }).click();
-  const panel = page.getByRole("group", { name: "Components" });
-  await panel.waitFor();
-  await panel.getByRole("button", { name: new RegExp(`^${label}\\b`) }).click();
-  await panel.waitFor({ state: "detached" });
-}
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
@@ -37,11 +22,7 @@ describe("the Components menu", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Widgets");
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
-    await app.page.keyboard.press("Control+0");
+    await openOnCanvas(app, notebookPath);
   });
   after(async () => {
     await app.close();

@@ -7,7 +7,8 @@ import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { openOnCanvas } from "./canvasSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-connectors-"));
 process.env.HOME = home;
@@ -22,7 +23,8 @@ const HOLDER = id(4);
 const STORED = id(10);
 const DANGLING = id(11);
 const GONE = id(99);
-const TEXT = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] } };
+// Boxes of a fixed size: a text block's height follows its text, so its edges would move with the font.
+const BOX = { shape_type: "rect", label: "", stroke_color: "#2563eb", fill_color: "#ffffff", stroke_weight: 2, endpoint_offset: null };
 
 type Endpoint = { kind: "anchor"; block_id: string; side: string } | { kind: "free"; x: number; y: number };
 type Content = { endpoint1: Endpoint; endpoint2: Endpoint; routing?: string; waypoints?: Array<{ x: number; y: number }> };
@@ -128,15 +130,13 @@ describe("connectors on the canvas", () => {
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Connectors");
     const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
-    insertBlock(pageId, LEFT, "text", { x: 100, y: 100, w: 200, h: 80 }, TEXT, 3000);
-    insertBlock(pageId, RIGHT, "text", { x: 700, y: 100, w: 200, h: 80 }, TEXT, 5000);
-    insertBlock(pageId, BETWEEN, "text", between, TEXT, 4000);
+    insertBlock(pageId, LEFT, "shape", { x: 100, y: 100, w: 200, h: 80 }, BOX, 3000);
+    insertBlock(pageId, RIGHT, "shape", { x: 700, y: 100, w: 200, h: 80 }, BOX, 5000);
+    insertBlock(pageId, BETWEEN, "shape", between, BOX, 4000);
     insertBlock(pageId, HOLDER, "container", { x: 100, y: 400, w: 500, h: 300 }, {}, 500);
     insertBlock(pageId, STORED, "connector", { x: 0, y: 0, w: 1, h: 1 }, connectorLine({ kind: "anchor", block_id: LEFT, side: "bottom" }, { kind: "free", x: 900, y: 330 }), 6000);
     insertBlock(pageId, DANGLING, "connector", { x: 0, y: 0, w: 1, h: 1 }, connectorLine({ kind: "free", x: 950, y: 300 }, { kind: "anchor", block_id: GONE, side: "left" }), 6000);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openOnCanvas(app, notebookPath);
     await app.page.locator(`[data-block-id="${LEFT}"]`).waitFor();
   });
   after(async () => {

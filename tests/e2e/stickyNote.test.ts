@@ -5,9 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-sticky-"));
 process.env.HOME = home;
@@ -16,18 +17,6 @@ const notebookPath = path.join(storage, "Notes.db");
 
 const notes = () => storedBlocks(notebookPath).filter((row) => row.block_type === "sticky_note");
 const textOf = (content: string): string => JSON.stringify(JSON.parse(content).tiptap_doc ?? null);
-
-async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
-  const box = (await page.getByTestId("page-canvas").boundingBox())!;
-  await page.waitForTimeout(250);
-  await page.mouse.click(box.x + x, box.y + y);
-  await page.locator(".page-canvas-insertion-point").waitFor();
-}
-
-async function insertStickyNote(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Components", exact: true }).click();
-  await page.getByRole("group", { name: "Components" }).getByRole("button", { name: /^Sticky note/ }).click();
-}
 
 const focusedNoteId = (page: Page) =>
   page.evaluate(() => {
@@ -46,12 +35,7 @@ describe("sticky notes", () => {
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Notes");
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: unthemed, type: "sticky_note", box: { x: 700, y: 300, w: 200, h: 200 }, z: 100, content: {} });
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
-    await app.page.keyboard.press("Control+0");
+    await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
     await app.close();
@@ -71,7 +55,7 @@ describe("sticky notes", () => {
   it("places a new note from the Components menu, focused; typed text survives a reload; a click on the canvas takes the keys back", async () => {
     const { page } = app;
     await clickCanvasAt(page, 120, 100);
-    await insertStickyNote(page);
+    await chooseComponent(page, "Sticky note");
     const [created] = await eventually(() => notes().filter((row) => row.id !== unthemed), (rows) => rows.length === 1);
     assert.deepEqual([created!.x, created!.y, created!.w, created!.h, JSON.parse(created!.content).theme], [120, 100, 200, 200, "yellow"]);
     await eventually(() => focusedNoteId(page), (id) => id === created!.id);
@@ -127,11 +111,37 @@ describe("sticky notes", () => {
     await field.waitFor({ state: "detached" });
   });
 
+  it("starts its menu with spelling rows over a misspelled word, and has none over one spelled right", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 420, 420);
+    await chooseComponent(page, "Sticky note");
+    const note = (await eventually(notes, (rows) => rows.some((row) => row.y === 420))).find((row) => row.y === 420)!;
+    await eventually(() => focusedNoteId(page), (id) => id === note.id);
+    await page.keyboard.type("Thier plan");
+    const editor = page.locator(`[data-block-id="${note.id}"] .velko-sticky-note-editor`);
+    const menu = page.getByRole("menu");
+    const rowsOf = () => menu.getByRole("menuitem").allTextContents();
+
+    const plan = await editor.getByText("Thier plan").boundingBox();
+    await page.mouse.click(plan!.x + plan!.width - 8, plan!.y + plan!.height / 2, { button: "right" });
+    const plainRows = await rowsOf();
+    assert.ok(!plainRows.includes("Add to Dictionary") && plainRows.some((row) => row.startsWith("Styling")), `a word spelled right brings no spelling rows: ${plainRows.join(" | ")}`);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+
+    await editor.click({ button: "right", position: { x: 12, y: 10 } });
+    const rows = await rowsOf();
+    assert.ok(rows.includes("Their") && rows.indexOf("Add to Dictionary") < rows.findIndex((row) => row.startsWith("Styling")), rows.join(" | "));
+    await menu.getByRole("menuitem", { name: "Their", exact: true }).click();
+    await editor.filter({ hasText: "Their plan" }).waitFor();
+    await eventually(notes, (found) => textOf(found.find((row) => row.id === note.id)!.content).includes("Their plan"));
+  });
+
   it("deletes a note whose editor is empty at Backspace, and keeps one with text", async () => {
     const { page } = app;
     await clickCanvasAt(page, 120, 420);
-    await insertStickyNote(page);
-    const fresh = (await eventually(notes, (rows) => rows.length === 3)).find((row) => row.y === 420)!;
+    await chooseComponent(page, "Sticky note");
+    const fresh = (await eventually(notes, (rows) => rows.some((row) => row.x === 120 && row.y === 420))).find((row) => row.x === 120 && row.y === 420)!;
     await eventually(() => focusedNoteId(page), (id) => id === fresh.id);
     await page.keyboard.type("x");
     await page.keyboard.press("Backspace");

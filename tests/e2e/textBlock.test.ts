@@ -4,12 +4,16 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
+import type { Locator, Page } from "playwright-core";
+import { readPdfPages } from "../../src/main/testing/pdfText";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-text-block-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
+const exports = path.join(home, "exports");
+fs.mkdirSync(exports, { recursive: true });
 const notebookPath = path.join(storage, "Text.db");
 
 type Row = { id: string; content: string };
@@ -17,13 +21,36 @@ type Row = { id: string; content: string };
 function storedTextBlocks(): Row[] {
   const db = new Database(notebookPath, { readonly: true });
   try {
-    return db.prepare("SELECT id, content FROM page_blocks WHERE block_type = 'text'").all() as Row[];
+    return db.prepare("SELECT id, content FROM page_blocks WHERE block_type = 'text' ORDER BY created_at, rowid").all() as Row[];
   } finally {
     db.close();
   }
 }
 
 const storedText = (row: Row): string => JSON.stringify(JSON.parse(row.content).tiptap_doc);
+
+async function canvasBox(page: Page) {
+  const box = await page.getByTestId("page-canvas").boundingBox();
+  assert.ok(box);
+  return box;
+}
+
+/** A new text block made by a double-click on the empty canvas, with the keyboard in it. */
+async function newTextBlock(page: Page, at: { x: number; y: number }): Promise<Locator> {
+  const before = await page.locator('[data-block-type="text"]').count();
+  const box = await canvasBox(page);
+  await page.mouse.dblclick(box.x + at.x, box.y + at.y);
+  await eventually(() => page.locator('[data-block-type="text"]').count(), (count) => count === before + 1);
+  const block = page.locator('[data-block-type="text"]:has(.ProseMirror-focused)');
+  await block.waitFor();
+  return page.locator(`[data-block-id="${await block.getAttribute("data-block-id")}"]`);
+}
+
+async function leaveEditor(page: Page): Promise<void> {
+  const box = await canvasBox(page);
+  await page.mouse.click(box.x + box.width - 40, box.y + box.height - 40);
+  await eventually(() => page.evaluate(() => document.activeElement === document.body), (onBody) => onBody);
+}
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
@@ -37,6 +64,7 @@ describe("the text block", () => {
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await app.page.reload();
     await sidebar(app.page).waitFor();
+    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
   });
   after(async () => {
     await app.close();
@@ -44,13 +72,7 @@ describe("the text block", () => {
 
   it("takes typing in a new block, saves it to the notebook and shows it again after a reload", async () => {
     const { page } = app;
-    const canvas = page.getByTestId("page-canvas");
-    const box = await canvas.boundingBox();
-    assert.ok(box);
-    await page.mouse.dblclick(box.x + 200, box.y + 150);
-    const editor = page.locator(".velko-text-block-editor");
-    await editor.waitFor();
-    // A block made a moment ago takes the keyboard at once.
+    await newTextBlock(page, { x: 200, y: 150 });
     await page.keyboard.type("Groceries for the weekend");
     await page.keyboard.press("Enter");
     await page.keyboard.type("- Milk");
@@ -65,9 +87,120 @@ describe("the text block", () => {
     await page.locator(".velko-text-block-editor li", { hasText: "Milk" }).waitFor();
   });
 
+  it("copies its Markdown from the frame's button, which says Copied for a moment", async () => {
+    const { page } = app;
+    const block = page.locator('[data-block-type="text"]', { hasText: "Groceries for the weekend" });
+    await block.hover();
+    await block.getByRole("button", { name: "Copy as markdown" }).click();
+    await block.getByRole("button", { name: "Copied" }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "Groceries for the weekend\n\n- Milk");
+    await block.getByRole("button", { name: "Copy as markdown" }).waitFor();
+    // The editor did not take the keyboard from the press.
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
+  });
+
+  it("links a page with [[, follows the link, and marks it once the page is deleted", async () => {
+    const { page } = app;
+    const firstPage = await page.locator(".sidebar-page--active").getByRole("button").first().textContent();
+    await addTitledPage(page, "Project Plan");
+    await addTitledPage(page, "Budget");
+    await pageRow(page, firstPage!.trim()).getByRole("button", { name: firstPage!.trim(), exact: true }).click();
+    await page.locator(".velko-text-block-editor", { hasText: "Groceries" }).waitFor();
+
+    await newTextBlock(page, { x: 200, y: 400 });
+    await page.keyboard.type("See [[proj");
+    const picker = page.getByRole("listbox", { name: "Link to page" });
+    await picker.getByRole("option", { name: /Project Plan/ }).waitFor();
+    assert.equal(await picker.getByRole("option").count(), 1);
+    await shoot(page, "text-block-page-link-picker");
+    await page.keyboard.press("Enter");
+    await picker.waitFor({ state: "detached" });
+    const link = page.locator("a.velko-page-link", { hasText: "Project Plan" });
+    await link.waitFor();
+    // Enter picked the page and broke no line.
+    const rows = await eventually(storedTextBlocks, (r) => r.length === 2 && storedText(r[1]!).includes("pageLink"), 10_000);
+    const paragraphs = JSON.parse(rows[1]!.content).tiptap_doc.content;
+    assert.equal(paragraphs.length, 1);
+    assert.equal(paragraphs[0].content[1].text, "Project Plan");
+    assert.equal(paragraphs[0].content[1].marks[0].type, "pageLink");
+
+    await link.click();
+    await page.locator(".sidebar-page--active", { hasText: "Project Plan" }).waitFor();
+    await page.locator("a.velko-page-link").waitFor({ state: "detached" });
+
+    await pageRow(page, "Project Plan").hover();
+    await pageRow(page, "Project Plan").getByRole("button", { name: "Delete page" }).click();
+    await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+    await pageRow(page, firstPage!.trim()).getByRole("button", { name: firstPage!.trim(), exact: true }).click();
+    const broken = page.locator("a.velko-page-link.velko-page-link-broken", { hasText: "Project Plan" });
+    await broken.waitFor();
+    assert.equal(await broken.getAttribute("title"), "Page no longer exists");
+    await shoot(page, "text-block-broken-link");
+    // A click on a broken link goes nowhere.
+    await broken.click();
+    await page.locator(".sidebar-page--active", { hasText: firstPage!.trim() }).waitFor();
+    assert.equal(await page.locator(".sidebar-page--active", { hasText: "Budget" }).count(), 0);
+    await leaveEditor(page);
+  });
+
+  it("saves itself as a PDF through its menu and the drawn save dialog, page links as plain text", async () => {
+    const { page } = app;
+    const block = page.locator('[data-block-type="text"]', { hasText: "See" });
+    await block.locator(".velko-text-block-editor").click({ button: "right", position: { x: 5, y: 5 } });
+    await page.getByRole("menuitem", { name: "Save as PDF…" }).click();
+    const dialog = page.getByTestId("file-dialog");
+    await dialog.getByRole("heading", { name: "Save Text Block as PDF" }).waitFor();
+    const blockId = await block.getAttribute("data-block-id");
+    assert.equal(await dialog.getByLabel("File name").inputValue(), `text-block-${blockId!.slice(0, 8)}.pdf`);
+    await dialog.getByRole("textbox", { name: "Folder", exact: true }).fill(exports);
+    await dialog.getByRole("textbox", { name: "Folder", exact: true }).press("Enter");
+    await dialog.getByLabel("File name").fill("plan.pdf");
+    await dialog.getByLabel("File name").press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    const target = path.join(exports, "plan.pdf");
+    await eventually(() => fs.existsSync(target) && fs.statSync(target).size > 0, (written) => written, 15_000);
+    const bytes = fs.readFileSync(target);
+    assert.equal(bytes.subarray(0, 5).toString("latin1"), "%PDF-");
+    const pages = await readPdfPages(bytes);
+    assert.match(pages[0]!, /See Project Plan/);
+    assert.match(pages[0]!, /Page 1 of 1/);
+    // Nothing in the file points back into the notebook.
+    assert.equal(bytes.toString("latin1").includes("/URI"), false);
+  });
+
+  it("offers spelling suggestions for a misspelled word on a right-click, and a suggestion replaces it", async () => {
+    const { page } = app;
+    const block = await newTextBlock(page, { x: 200, y: 520 });
+    await page.keyboard.type("Thier plan");
+    await leaveEditor(page);
+    const word = block.locator(".velko-text-block-editor");
+    await word.click({ button: "right", position: { x: 12, y: 10 } });
+    const menu = page.getByRole("menu");
+    const rows = await menu.getByRole("menuitem").allTextContents();
+    assert.ok(rows.includes("Add to Dictionary") && rows.indexOf("Add to Dictionary") < rows.indexOf("Save as PDF…"), rows.join(" | "));
+    await menu.getByRole("menuitem", { name: "Their", exact: true }).click();
+    await block.locator(".velko-text-block-editor", { hasText: "Their plan" }).waitFor();
+    await leaveEditor(page);
+  });
+
+  it("is deleted by Backspace while empty, and undo brings it back", async () => {
+    const { page } = app;
+    const count = await page.locator('[data-block-type="text"]').count();
+    const block = await newTextBlock(page, { x: 200, y: 290 });
+    const id = await block.getAttribute("data-block-id");
+    await eventually(storedTextBlocks, (rows) => rows.some((row) => row.id === id));
+    await page.keyboard.press("Backspace");
+    await page.locator(`[data-block-id="${id}"]`).waitFor({ state: "detached" });
+    await eventually(storedTextBlocks, (rows) => !rows.some((row) => row.id === id));
+    await page.keyboard.press("Control+z");
+    await page.locator(`[data-block-id="${id}"]`).waitFor();
+    assert.equal(await page.locator('[data-block-type="text"]').count(), count + 1);
+  });
+
   it("draws a block loaded with its page without an editor until it is reached, then types where it was pressed", async () => {
     const { page } = app;
-    const block = page.locator("[data-block-id]", { hasText: "Groceries for the weekend" });
+    await page.reload();
+    const block = page.locator('[data-block-type="text"]', { hasText: "Groceries for the weekend" });
     await block.locator(".velko-text-block-editor li", { hasText: "Milk" }).waitFor();
     assert.equal(await block.locator('[contenteditable="true"]').count(), 0, "no editor before the pointer comes");
     // Pressed at the start of the first line, the new editor puts the caret there.
@@ -76,7 +209,9 @@ describe("the text block", () => {
     await page.mouse.click(line.x + 1, line.y + line.height / 2);
     await block.locator('[contenteditable="true"]').waitFor();
     await page.keyboard.type("Weekly: ");
-    const rows = await eventually(storedTextBlocks, (r) => storedText(r[0]!).includes("Weekly"), 10_000);
-    assert.equal(JSON.parse(rows[0]!.content).tiptap_doc.content[0].content[0].text, "Weekly: Groceries for the weekend");
+    const rows = await eventually(storedTextBlocks, (r) => r.some((row) => storedText(row).includes("Weekly")), 10_000);
+    const typed = rows.find((row) => storedText(row).includes("Weekly"))!;
+    assert.equal(JSON.parse(typed.content).tiptap_doc.content[0].content[0].text, "Weekly: Groceries for the weekend");
+    await leaveEditor(page);
   });
 });

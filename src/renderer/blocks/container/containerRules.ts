@@ -6,17 +6,17 @@ export function containerDeleteMessage(label: unknown, count: number): string {
   return `Delete ${named} and its ${count} block${count === 1 ? "" : "s"}? This cannot be undone.`;
 }
 
-const parentsByList = new WeakMap<readonly Pick<Block, "parent_id">[], ReadonlySet<string>>();
+const parentIds = new WeakMap<readonly Pick<Block, "parent_id">[], ReadonlySet<string>>();
 
 /**
- * Whether any block, connectors included, belongs to the container. The parents are gathered once
- * per block list, so every container of a large page asking on every change of the page stays cheap.
+ * Whether any block, connectors included, belongs to the container. The containers holding
+ * blocks are found once per block list, however many containers ask.
  */
 export function hasMembers(blocks: readonly Pick<Block, "parent_id">[], containerId: string): boolean {
-  let parents = parentsByList.get(blocks);
-  if (parents === undefined) {
-    parents = new Set(blocks.flatMap((block) => (block.parent_id ? [block.parent_id] : [])));
-    parentsByList.set(blocks, parents);
+  let holding = parentIds.get(blocks);
+  if (holding === undefined) {
+    holding = new Set(blocks.flatMap((block) => (block.parent_id == null ? [] : [block.parent_id])));
+    parentIds.set(blocks, holding);
   }
-  return parents.has(containerId);
+  return holding.has(containerId);
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useInteractionStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
+import { useChromeEngagement } from "./useChromeEngagement";
 import { useLineResize } from "./useLineResize";
 import { useShapeLabelEditing } from "./useShapeLabelEditing";
 
@@ -34,14 +35,23 @@ function Line() {
 function Label() {
   const label = useShapeLabelEditing("shape", "/notebook.db", null);
   return (
-    <>
+    <div className="page-canvas">
       <button data-part="start" onClick={label.start} />
       {label.editing && <input data-part="field" data-shape-label-input="" value={label.draft} onChange={(event) => label.changeDraft(event.target.value)} onBlur={label.commit} onKeyDown={label.onKeyDown} />}
-    </>
+    </div>
   );
 }
 
+let holding = false;
+function Engaged() {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const chrome = useChromeEngagement(element, holding);
+  if (element) element.getBoundingClientRect = () => ({ left: 100, top: 100, right: 200, bottom: 150 }) as DOMRect;
+  return <div ref={setElement} data-part="shape" data-engaged={chrome.engaged} onMouseOver={chrome.engage} />;
+}
+
 const part = (name: string) => container.querySelector<HTMLElement>(`[data-part=${name}]`)!;
+const canvas = () => container.querySelector<HTMLElement>(".page-canvas")!;
 
 beforeEach(() => {
   zoom = 1;
@@ -117,7 +127,7 @@ describe("editing a shape's label", () => {
     ["Enter on an emptied field clears the label", "", () => key("Enter"), ""],
     ["Enter with the text unchanged writes nothing", null, () => key("Enter"), null],
     ["Escape writes nothing", "Valve", () => key("Escape"), null],
-    ["a press elsewhere on the page commits", "Valve", () => fire(document.body, "mousedown", 0, 0), "Valve"],
+    ["a press elsewhere on the canvas commits", "Valve", () => fire(canvas(), "mousedown", 0, 0), "Valve"],
   ])("%s", (_name, typed, finish, written) => {
     act(() => root.render(<Label />));
     start();
@@ -126,6 +136,15 @@ describe("editing a shape's label", () => {
     finish();
     expect(container.querySelector("[data-part=field]")).toBeNull();
     expect(updateShapeLabel.mock.calls).toEqual(written === null ? [] : [["/notebook.db", "shape", written]]);
+  });
+
+  it("a press outside the canvas, on a toolbar say, leaves the edit running", () => {
+    act(() => root.render(<Label />));
+    start();
+    type("Valve");
+    fire(document.body, "mousedown", 0, 0);
+    expect(container.querySelector("[data-part=field]")).not.toBeNull();
+    expect(updateShapeLabel).not.toHaveBeenCalled();
   });
 
   it("keys typed in the field go no further than the field", () => {
@@ -137,5 +156,41 @@ describe("editing a shape's label", () => {
     key("r");
     window.removeEventListener("keydown", seen);
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe("keeping a shape's chrome engaged", () => {
+  const engaged = () => part("shape").getAttribute("data-engaged");
+  const moveTo = (x: number, y: number) => fire(window, "mousemove", x, y);
+
+  it.each<[string, number, [number, number], string]>([
+    ["a pointer exactly on the grown edge still counts as inside", 1, [76, 150], "true"],
+    ["a pointer past the 24-unit margin lets the chrome go", 1, [75, 150], "false"],
+    ["at zoom 0.5 the margin is 12 pixels", 0.5, [87, 150], "false"],
+    ["at zoom 2 it is 48", 2, [52, 100], "true"],
+  ])("%s", (_name, atZoom, [x, y], expected) => {
+    holding = false;
+    usePageStore.setState({ viewportZoom: atZoom });
+    act(() => root.render(<Engaged />));
+    act(() => root.render(<Engaged />));
+    expect(engaged()).toBe("false");
+    fire(part("shape"), "mouseover", 150, 120);
+    expect(engaged()).toBe("true");
+    moveTo(x, y);
+    expect(engaged()).toBe(expected);
+  });
+
+  it("stays engaged while the shape's own gesture holds it, wherever the pointer goes", () => {
+    holding = true;
+    usePageStore.setState({ viewportZoom: 1 });
+    act(() => root.render(<Engaged />));
+    act(() => root.render(<Engaged />));
+    fire(part("shape"), "mouseover", 150, 120);
+    moveTo(900, 900);
+    expect(engaged()).toBe("true");
+    holding = false;
+    act(() => root.render(<Engaged />));
+    moveTo(900, 900);
+    expect(engaged()).toBe("false");
   });
 });

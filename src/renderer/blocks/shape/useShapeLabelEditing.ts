@@ -54,13 +54,14 @@ export function useShapeLabelEditing(blockId: string, notebookPath: string, fram
     restoreFocusAfterLabelEdit(frameRef.current);
   }, [blockId, changeDraft]);
 
-  // A press elsewhere on the page ends the edit as leaving the field does, even where the press
+  // A press elsewhere on the canvas ends the edit as leaving the field does, even where the press
   // keeps the focus from moving (the canvas cancels a press's default to start a marquee).
+  // Toolbar presses keep the focus on purpose, so the label being typed stays their target.
   useEffect(() => {
     if (!editing) return;
     const onPress = (event: MouseEvent) => {
       const target = event.target as Element | null;
-      if (target?.closest?.("[data-shape-label-input]")) return;
+      if (!target?.closest?.(".page-canvas") || target.closest("[data-shape-label-input]")) return;
       commit();
     };
     document.addEventListener("mousedown", onPress, true);

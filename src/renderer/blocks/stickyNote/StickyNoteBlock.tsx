@@ -1,15 +1,16 @@
 import { EditorContent } from "@tiptap/react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { hostTheme } from "../../components/blockFrame/useLabelEditor";
+import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
 import { StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
-import { takesFocusWhenShown } from "../freshBlock";
-import { tiptapDocFromBlock } from "../text/textContent";
+import { spellingRowsAt } from "../../editor/spellingMenu";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import type { ContainerTheme } from "../../../shared/schemas";
 import type { BlockViewProps } from "..";
+import { takesFocusWhenShown } from "../freshBlock";
 import { FOLD_STYLES } from "./stickyRules";
-import { useStickyEditor } from "./useStickyEditor";
+import { STICKY_EDITOR_CLASS, useStickyEditor } from "./useStickyEditor";
 import "./stickyNote.css";
 
 /** The folded bottom-right corner, in the theme's shadow and underside colours. */
@@ -25,44 +26,49 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
 
 /**
  * A coloured note of rich text, its size set by its edges rather than its text. Until the pointer
- * first comes over it the note draws its document without an editor.
+ * first reaches it, the note draws its document without an editor.
  */
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
   const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
+  if (start !== null) return <LiveStickyNote block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
     <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
-      {start !== null ? (
-        <StickyNoteEditor block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />
-      ) : (
-        <div
-          className="sticky-note-body"
-          onPointerEnter={approach}
-          onMouseDown={(event) => {
-            useActiveBlockStore.getState().setActiveBlock(block.id);
-            press(event);
-          }}
-        >
-          <StaticDocument doc={tiptapDocFromBlock(block)} className="velko-text-block-editor velko-sticky-note-editor" />
-        </div>
-      )}
+      <div
+        className="sticky-note-body"
+        onPointerEnter={approach}
+        onMouseDown={(event) => {
+          useActiveBlockStore.getState().setActiveBlock(block.id);
+          press(event);
+        }}
+      >
+        <StaticDocument doc={storedDocOf(block)} className={STICKY_EDITOR_CLASS} />
+      </div>
       {block.collapsed !== true && <CornerFold theme={hostTheme(block)} />}
     </BlockFrame>
   );
 }
 
-function StickyNoteEditor({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
+function LiveStickyNote({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
   const editor = useStickyEditor(block, notebookPath, pressedAt);
   return (
-    <div
-      className="sticky-note-body"
-      onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
-      onClick={(event) => {
-        event.stopPropagation();
-        if (editor && !editor.isFocused) editor.commands.focus();
-      }}
+    <BlockFrame
+      block={block}
+      notebookPath={notebookPath}
+      deleteLabel="Delete sticky note"
+      contextMenu={(event) => ({ groups: { spelling: editor === null ? [] : spellingRowsAt(editor, { x: event.clientX, y: event.clientY }) } })}
     >
-      <EditorContent editor={editor} />
-      <ListIndentHint editor={editor} />
-    </div>
+      <div
+        className="sticky-note-body"
+        onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
+        onClick={(event) => {
+          event.stopPropagation();
+          if (editor && !editor.isFocused) editor.commands.focus();
+        }}
+      >
+        <EditorContent editor={editor} />
+        <ListIndentHint editor={editor} />
+      </div>
+      {block.collapsed !== true && <CornerFold theme={hostTheme(block)} />}
+    </BlockFrame>
   );
 }

@@ -1,87 +1,146 @@
-import { EditorContent, useEditor } from "@tiptap/react";
-import { useEffect, useRef } from "react";
+import { EditorContent } from "@tiptap/react";
+import { useEffect, useMemo, useState, type MouseEvent as ReactMouseEvent } from "react";
+import { extractTipTapMarkdown } from "../../../shared/editor/markdownOut";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
-import { editorExtensions } from "../../editor/tiptap.config";
+import { velko } from "../../commands/velko";
+import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
-import { focusEditorAt, StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
-import { usePageStore } from "../../stores/pageStore";
-import { useEditorFocusStore } from "../../stores/selection";
-import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
+import { StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
+import { HyperlinkEditorPanel } from "../../editor/pageLinks/HyperlinkEditorPanel";
+import { commitHyperlink, removeHyperlink } from "../../editor/pageLinks/hyperlinkEdit";
+import { PageLinkPicker } from "../../editor/pageLinks/PageLinkPicker";
+import { useActiveBlockStore } from "../../stores/canvas";
+import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
 import type { BlockViewProps } from "..";
 import { takesFocusWhenShown } from "../freshBlock";
-import { contentWithUpdatedDoc, tiptapDocFromBlock } from "./textContent";
+import { CopyMarkdownButton } from "./CopyMarkdownButton";
+import { markBrokenPageLinks, PAGE_LINK_SELECTOR, pageLinkDestination } from "./pageLinkViews";
+import { textBlockContextMenu, type LinkEditRequest } from "./textBlockMenus";
+import { handleSaveAsPdf } from "./textPdfExport";
+import { usePageLinkPicker } from "./usePageLinkPicker";
+import { useTextEditor } from "./useTextEditor";
 import "./textBlock.css";
 
+const knownPageIds = () => new Set(useNotebookStore.getState().pages.map((page) => page.id));
+
+function openWebLink(url: string): void {
+  velko()
+    .shell.openExternal({ url })
+    .then((answer) => {
+      if (!answer.ok) console.warn("[text] link not opened:", answer.errorMessage);
+    })
+    .catch((error: unknown) => console.warn("[text] link not opened:", error));
+}
+
 /**
- * A framed rich-text editor on the canvas; every change is saved through the page store's delayed
- * write. Until the pointer first comes over it the block draws its document without an editor.
+ * A framed rich-text editor on the canvas, as wide as the user makes it and as tall as its text.
+ * Until the pointer first reaches it, the block draws its document without an editor.
  */
 export function TextBlock({ block, notebookPath }: BlockViewProps) {
   const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
+  if (start !== null) return <LiveTextBlock block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
-    <BlockFrame block={block} notebookPath={notebookPath}>
-      {start !== null ? (
-        <TextBlockEditor block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />
-      ) : (
-        <div
-          className="velko-text-block-body"
-          onPointerEnter={approach}
-          onMouseDown={(event) => {
-            useActiveBlockStore.getState().setActiveBlock(block.id);
-            press(event);
-          }}
-        >
-          <StaticDocument doc={tiptapDocFromBlock(block)} className="velko-text-block-editor" />
-        </div>
-      )}
+    <BlockFrame block={block} notebookPath={notebookPath} resize="width">
+      <div
+        className="velko-text-block-body"
+        onPointerEnter={approach}
+        onMouseDown={(event) => {
+          useActiveBlockStore.getState().setActiveBlock(block.id);
+          press(event);
+        }}
+      >
+        <DrawnTextDocument doc={storedDocOf(block)} />
+      </div>
     </BlockFrame>
   );
 }
 
-function TextBlockEditor({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
-  const latest = useRef({ blockId: block.id, notebookPath });
-  latest.current = { blockId: block.id, notebookPath };
-  const editor = useEditor({
-    extensions: editorExtensions,
-    content: tiptapDocFromBlock(block),
-    editorProps: { attributes: { class: "velko-text-block-editor" }, scrollThreshold: 0, scrollMargin: 0, handleScrollToSelection: () => true },
-    onUpdate: ({ editor: updated }) => {
-      const { blockId, notebookPath: path } = latest.current;
-      const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
-      if (!current) return;
-      usePageStore.getState().updateBlockContent(path, blockId, contentWithUpdatedDoc(current.content, updated.getJSON()));
-    },
-    onFocus: ({ editor: focused }) => useEditorFocusStore.getState().setActiveEditor(focused),
-    onBlur: ({ editor: blurred }) => useEditorFocusStore.getState().clearActiveEditor(blurred),
-  });
+/** The drawn document, its links to pages that no longer exist marked as the editor marks them. */
+function DrawnTextDocument({ doc }: { doc: unknown }) {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (root === null) return;
+    const mark = () => markBrokenPageLinks(root, knownPageIds());
+    mark();
+    return useNotebookStore.subscribe(mark);
+  }, [root, doc]);
+  return <StaticDocument doc={doc} className="velko-text-block-editor" onDrawn={setRoot} />;
+}
+
+function LiveTextBlock({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
+  const picker = usePageLinkPicker();
+  const editor = useTextEditor(block, notebookPath, picker.hooks, pressedAt);
+  const [linkEdit, setLinkEdit] = useState<LinkEditRequest | null>(null);
 
   useEffect(() => {
     if (!editor) return;
-    if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
-    else if (pressedAt !== null) focusEditorAt(editor, pressedAt);
-    return () => useEditorFocusStore.getState().clearActiveEditor(editor);
-    // Decided once, when the editor first exists.
+    const mark = () => markBrokenPageLinks(editor.view.dom, knownPageIds());
+    mark();
+    editor.on("transaction", mark);
+    const unsubscribe = useNotebookStore.subscribe(mark);
+    return () => {
+      editor.off("transaction", mark);
+      unsubscribe();
+    };
   }, [editor]);
 
   const storedDoc = (block.content as { tiptap_doc?: unknown } | null)?.tiptap_doc;
-  useEffect(() => {
-    if (!editor || storedDoc === undefined || editor.isFocused) return;
-    if (JSON.stringify(storedDoc) === JSON.stringify(editor.getJSON())) return;
-    editor.commands.setContent(tiptapDocFromBlock(block), { emitUpdate: false });
-    // The stored document alone decides whether the editor follows.
-  }, [editor, storedDoc]);
+  const markdown = useMemo(() => extractTipTapMarkdown(storedDoc), [storedDoc]);
+  const label = (block.content as { label?: unknown } | null)?.label;
+  const saveAsPdf = () => void handleSaveAsPdf({ id: block.id, label: typeof label === "string" ? label : undefined }, () => editor?.getHTML() ?? "");
+
+  const onClick = (event: ReactMouseEvent) => {
+    event.stopPropagation();
+    const target = event.target instanceof Element ? event.target : null;
+    const pageLink = target?.closest(PAGE_LINK_SELECTOR);
+    if (pageLink) {
+      event.preventDefault();
+      const destination = pageLinkDestination(pageLink, knownPageIds(), useNotebookStore.getState().activePageId);
+      if (destination !== null) {
+        useNavigationStore.getState().recordNavigation(useNotebookStore.getState().activePageId);
+        useNotebookStore.getState().setActivePage(destination);
+      }
+      return;
+    }
+    const webLink = target?.closest(".ProseMirror a[href]");
+    const href = webLink?.getAttribute("href") ?? "";
+    if (event.button === 0 && href !== "") {
+      event.preventDefault();
+      openWebLink(href);
+      return;
+    }
+    if (editor && !editor.isFocused) editor.commands.focus();
+  };
 
   return (
-    <div
-      className="velko-text-block-body"
-      onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}
-      onClick={(event) => {
-        event.stopPropagation();
-        if (editor && !editor.isFocused) editor.commands.focus();
-      }}
+    <BlockFrame
+      block={block}
+      notebookPath={notebookPath}
+      resize="width"
+      controls={markdown !== "" && <CopyMarkdownButton markdown={markdown} />}
+      contextMenu={(event) => textBlockContextMenu(event, { notebookPath, editor, editLink: setLinkEdit, saveAsPdf })}
     >
-      <EditorContent editor={editor} />
-      <ListIndentHint editor={editor} />
-    </div>
+      <div className="velko-text-block-body" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={onClick}>
+        <EditorContent editor={editor} />
+        <ListIndentHint editor={editor} />
+      </div>
+      <PageLinkPicker anchorRect={picker.view.anchorRect} items={picker.view.state.items} selectedIndex={picker.view.state.selectedIndex} onSelect={picker.view.choose} />
+      {linkEdit !== null && editor !== null && (
+        <HyperlinkEditorPanel
+          anchorRect={linkEdit.anchorRect}
+          initialUrl={linkEdit.url}
+          initialLabel={linkEdit.label}
+          onCommit={(url, text) => {
+            setLinkEdit(null);
+            commitHyperlink(editor, linkEdit.range, url, text);
+          }}
+          onRemove={() => {
+            setLinkEdit(null);
+            removeHyperlink(editor, linkEdit.range);
+          }}
+          onCancel={() => setLinkEdit(null)}
+        />
+      )}
+    </BlockFrame>
   );
 }

@@ -10,7 +10,7 @@ import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
 import { promoteStyling, useBodyLook, type PromoteTarget } from "./blockStyling";
 import { bodyLookStyle } from "./containerStyle";
-import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage } from "./menuAssembly";
+import { buildGlobalPromoteConfirmMessage, buildPromoteConfirmMessage, type MenuGroup, type MenuRow } from "./menuAssembly";
 import { useNotebookSettingsStore } from "../../stores/notebookStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
 import { blockTypeLabel } from "./blockTypeTables";
@@ -25,17 +25,20 @@ import { useDrag } from "./useDrag";
 import { useFrameEngagement } from "./useFrameEngagement";
 import { useReportRenderedSize } from "./useReportRenderedSize";
 import { useResize } from "./useResize";
+import { BLOCK_ENTER_CLASS, playsEntrance } from "../../blocks/freshBlock";
 import "./blockFrame.css";
 
 const WITHOUT_CONNECTION_HANDLES: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "system_clock", "timer"]);
 const WITHOUT_COLLAPSE: ReadonlySet<string> = new Set<BlockType>(["system_clock", "timer", "shape", "pdf_page", "docx_page", "attachment_link"]);
 const BADGE_INSIDE: ReadonlySet<string> = new Set<BlockType>(["pdf_page", "docx_page", "attachment_link"]);
+/** Framed blocks that play the entrance animation when they were made a moment before they are first drawn. */
+const ENTERING_TYPES: ReadonlySet<string> = new Set<BlockType>(["text", "sticky_note", "container"]);
 /** Blocks whose tab hides until hovered whenever the label is blank, whatever the theme. */
 const HOVER_TAB_WHEN_UNLABELLED: ReadonlySet<string> = new Set<BlockType>(["image", "sticky_note", "container", "system_clock", "timer"]);
 
 const zoomNow = () => usePageStore.getState().viewportZoom;
 
-function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box: { x: number; y: number; w: number; h: number }) {
+function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box: { x: number; y: number; w: number; h: number }, widthOnly = false) {
   return useResize({
     edge,
     blockId: block.id,
@@ -44,16 +47,32 @@ function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box
     initialW: box.w,
     initialH: box.h,
     zoomGetter: zoomNow,
-    onResizeEnd: (x, y, w, h) => void usePageStore.getState().updateBlockImageSize(notebookPath, block.id, { x, y, w, h }),
+    onResizeEnd: (x, y, w, h) => {
+      const page = usePageStore.getState();
+      if (!widthOnly) void page.updateBlockImageSize(notebookPath, block.id, { x, y, w, h });
+      else void page.updateBlockSize(notebookPath, block.id, edge === "left" ? { x, w } : { w });
+    },
   });
 }
+
+/** What a right-click on the block opens: a menu of the block's own, or the standard menu with the block's extra groups. */
+export type ContextMenuChoice = { rows: MenuRow[] } | { groups: Partial<Record<MenuGroup, readonly MenuRow[]>> };
+
+type OpenMenu = { x: number; y: number; choice: ContextMenuChoice };
 
 export type BlockFrameProps = {
   block: Block;
   notebookPath: string;
   children?: ReactNode;
-  /** "box": eight free handles in place of the three edge grips. */
-  resize?: "edges" | "box";
+  /**
+   * "box": eight free handles in place of the three edge grips. "width": the left and right
+   * grips change the width alone and the content decides the height, which is never written.
+   */
+  resize?: "edges" | "box" | "width";
+  /** Controls of the block's own on the frame, shown with the shared ones. */
+  controls?: ReactNode;
+  /** Decides the menu a right-click at this point opens; the standard menu when not given. */
+  contextMenu?: (event: ReactMouseEvent) => ContextMenuChoice;
   /** The block's own delete, for the button and the menu row, in place of the shared confirmed delete. */
   onDelete?: () => void;
   /** The delete button's name; "Delete" and the type's display label when not given. */
@@ -68,11 +87,13 @@ export type BlockFrameProps = {
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [menuAt, setMenuAt] = useState<OpenMenu | null>(null);
+  // Decided once, at the first drawing: blocks loaded with a page do not play it.
+  const [entering] = useState(() => ENTERING_TYPES.has(block.block_type) && playsEntrance(block.created_at));
   const [promoting, setPromoting] = useState<PromoteTarget | null>(null);
   const look = useBodyLook(block);
   useReportRenderedSize(element, block.id);
@@ -88,8 +109,9 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
     },
     onDragEnd: (x, y) => void usePageStore.getState().updateBlockPosition(notebookPath, block.id, { x, y }),
   });
-  const right = useEdgeResize("right", block, notebookPath, placed);
-  const left = useEdgeResize("left", block, notebookPath, placed);
+  const widthOnly = resize === "width";
+  const right = useEdgeResize("right", block, notebookPath, placed, widthOnly);
+  const left = useEdgeResize("left", block, notebookPath, placed, widthOnly);
   const bottom = useEdgeResize("bottom", block, notebookPath, placed);
   const resizing = right.isResizing ? right : left.isResizing ? left : bottom.isResizing ? bottom : null;
   const [boxResizing, setBoxResizing] = useState(false);
@@ -102,6 +124,8 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
   const collapsible = !WITHOUT_COLLAPSE.has(block.block_type);
   const collapse = useCollapse(block, notebookPath, collapsible, { fixedHeightPx: h, isResizing: resizing !== null || boxResizing });
   const { collapsed, toggle: toggleCollapsed } = collapse;
+  // A block whose content decides its height folds through its body alone.
+  const wrapper = widthOnly ? {} : collapse.wrapperCollapseStyle;
 
   const hasLabelTab = LABEL_TAB_HOSTS.has(block.block_type);
   const label = hostLabel(block);
@@ -123,21 +147,24 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
     if (rect !== undefined) labelEditor.open(rect);
   };
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
-  const engagement = useFrameEngagement();
+  const engagement = useFrameEngagement(element);
   // A gesture keeps its controls however far the pointer goes.
-  const controls = engagement.engaged || drag.isDragging || resizing !== null || boxResizing;
+  const showsControls = engagement.engaged || drag.isDragging || resizing !== null || boxResizing;
   const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
     <div
       ref={setElement}
-      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}`}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}`}
       data-block-id={block.id}
       data-block-type={block.block_type}
       data-selected={selected || undefined}
       data-collapsed={collapsed || undefined}
-      style={{ left: x, top: y, width: w, zIndex: block.z_index, ...collapse.wrapperCollapseStyle }}
-      onContextMenu={(event) => handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY }))}
+      style={{ left: x, top: y, width: w, zIndex: block.z_index, ...wrapper }}
+      onContextMenu={(event) => {
+        const choice = contextMenu?.(event) ?? { groups: {} };
+        handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY, choice }));
+      }}
       {...engagement.handlers}
     >
       <div className="block-frame-body" style={bodyLookStyle(look)}>
@@ -151,18 +178,19 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
       {collapsed && !collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} overlay look={look} />}
       {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
       {labelEditor.panel}
-      {controls && (
+      {showsControls && (
         <>
           {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
           {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
-          {!collapsed && resize === "edges" && (
+          {!collapsed && resize !== "box" && (
             <>
-              <div className="block-resize-grip block-resize-grip--right" data-resize-edge="right" onMouseDown={right.onMouseDown} />
-              <div className="block-resize-grip block-resize-grip--left" data-resize-edge="left" onMouseDown={left.onMouseDown} />
-              <div className="block-resize-grip block-resize-grip--bottom" data-resize-edge="bottom" onMouseDown={bottom.onMouseDown} />
+              <EdgeGrip edge="right" onMouseDown={right.onMouseDown} />
+              <EdgeGrip edge="left" onMouseDown={left.onMouseDown} />
+              {!widthOnly && <EdgeGrip edge="bottom" onMouseDown={bottom.onMouseDown} />}
             </>
           )}
           <DragHandle onMouseDown={onDragHandleDown} />
+          {controls}
           {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
           <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
         </>
@@ -172,7 +200,11 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
         <BlockContextMenu
           x={menuAt.x}
           y={menuAt.y}
-          items={buildBlockMenuRows(block, notebookPath, setPromoting, { remove, editLabel: hasLabelTab ? editLabel : undefined })}
+          items={
+            "rows" in menuAt.choice
+              ? menuAt.choice.rows
+              : buildBlockMenuRows(block, notebookPath, setPromoting, { remove, editLabel: hasLabelTab ? editLabel : undefined, own: menuAt.choice.groups })
+          }
           onClose={() => setMenuAt(null)}
         />
       )}
@@ -194,6 +226,12 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", on
 }
 
 const stopBubbling = (event: ReactMouseEvent) => event.stopPropagation();
+
+const EDGE_NAMES: Record<ResizeEdge, string> = { left: "Resize left edge", right: "Resize right edge", bottom: "Resize bottom edge" };
+
+function EdgeGrip({ edge, onMouseDown }: { edge: ResizeEdge; onMouseDown: (event: ReactMouseEvent) => void }) {
+  return <div className={`block-resize-grip block-resize-grip--${edge}`} data-resize-edge={edge} aria-label={EDGE_NAMES[edge]} onMouseDown={onMouseDown} onClick={stopBubbling} />;
+}
 
 function PromoteConfirm({ target, onConfirm, onCancel }: { target: PromoteTarget; onConfirm: () => void; onCancel: () => void }) {
   const notebook = target === "notebook";

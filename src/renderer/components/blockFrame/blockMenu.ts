@@ -16,6 +16,8 @@ export type BlockMenuOptions = {
   remove?: (() => void) | undefined;
   /** "Edit label…", for a block whose frame carries the label editor. */
   editLabel?: (() => void) | undefined;
+  /** Groups of the block's own (spelling rows, its exports), joined with the shared ones. */
+  own?: Partial<Record<MenuGroup, readonly MenuRow[]>> | undefined;
 };
 
 /**
@@ -36,7 +38,7 @@ export function sharedBlockMenuGroups(block: Block, notebookPath: string): Pick<
       { label: "Duplicate", onClick: () => void usePageStore.getState().duplicateBlock(notebookPath, block, { x: block.x + block.w + DUPLICATE_GAP, y: block.y }) },
     ],
     visibility: [buildAgentVisibilityMenuItem(block, (blockId) => usePageStore.getState().toggleBlockAgentHidden(notebookPath, blockId))],
-    info: [{ label: "Info", onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
+    info: [{ label: "Info", disabled: !useBlockInfoStore.getState().dialogAvailable, onClick: () => useBlockInfoStore.getState().openBlockInfo(block.id) }],
   };
 }
 
@@ -51,7 +53,8 @@ export function buildBlockMenuRows(
   const copied = useContainerStyleClipboardStore.getState().copiedStyle;
   const styled = CONTAINER_STYLE_HOSTS.has(block.block_type);
   return buildStandardMenu({
-    objectActions: options.editLabel !== undefined ? [{ label: "Edit label…", onClick: options.editLabel }] : [],
+    ...options.own,
+    objectActions: [...(options.own?.objectActions ?? []), ...(options.editLabel !== undefined ? [{ label: "Edit label…", onClick: options.editLabel }] : [])],
     appearance: styled
       ? [
           stylingSubmenu({

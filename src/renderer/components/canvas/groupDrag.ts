@@ -6,6 +6,7 @@ import { listenToDocumentGesture, setBodyClasses } from "../blockFrame/documentG
 import { groupDragOffset, pastThreshold } from "../blockFrame/gestureMaths";
 import { DRAG_BODY_CLASSES } from "../blockFrame/interactionConstants";
 import { createGuidePublisher, type GuidePublisher } from "../blockFrame/snapTargets";
+import { blocksByIdOf } from "./blockPlacement";
 import { GROUP_DRAG_THRESHOLD_PX } from "./canvasConstants";
 
 type GroupDragRecord = {
@@ -74,7 +75,7 @@ export function createGroupDragSession() {
     });
     current.offset = { dx: offset.dx, dy: offset.dy };
     current.guides.publish(offset.guides);
-    const byId = indexBlocks(page.blocks);
+    const byId = blocksByIdOf(page.blocks);
     const rects = new Map<string, Rect>();
     for (const [blockId, start] of current.starts) {
       const block = byId.get(blockId);

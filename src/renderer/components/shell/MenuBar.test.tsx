@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShellMenuItem } from "../../../shared/wire/menuItem";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { MenuBar } from "./MenuBar";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const template: ShellMenuItem[] = [
   {
@@ -27,14 +26,11 @@ beforeEach(() => {
   activate.mockReset();
   (window as unknown as { velko: unknown }).velko = { platform: "linux" };
   (window as unknown as { velkoShell: unknown }).velkoShell = { menu: { get, activate, onTemplate: () => () => undefined } };
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   vi.restoreAllMocks();
 });
 

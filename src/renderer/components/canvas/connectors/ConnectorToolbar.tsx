@@ -49,7 +49,6 @@ export function ConnectorToolbar({ block, notebookPath, midpointX, midpointY, ca
   const at = toolbarWindowPoint({ x: midpointX, y: midpointY }, { x: viewportX, y: viewportY, zoom: viewportZoom }, canvasRect);
   const content = readConnectorContent(block);
   if (at === null || content === null) return null;
-  const page = usePageStore.getState();
   const patch = (style: ConnectorStyle) => void usePageStore.getState().updateConnectorStyle(notebookPath, block.id, style);
   const hidden = block.agent_hidden === true;
   const style = content.stroke_style;
@@ -99,7 +98,7 @@ export function ConnectorToolbar({ block, notebookPath, midpointX, midpointY, ca
         </Choice>
       ))}
       <Divider />
-      <Choice label={hidden ? "Show to agent" : "Hide from agent"} current={hidden} onChoose={() => void page.toggleBlockAgentHidden(notebookPath, block.id)}>
+      <Choice label={hidden ? "Show to agent" : "Hide from agent"} current={hidden} onChoose={() => void usePageStore.getState().toggleBlockAgentHidden(notebookPath, block.id)}>
         <svg width="18" height="18" aria-hidden="true">
           <path d="M 2 9 Q 9 2 16 9 Q 9 16 2 9 Z" fill="none" stroke="currentColor" strokeWidth="1.4" />
           <circle cx="9" cy="9" r="2.2" fill="currentColor" />

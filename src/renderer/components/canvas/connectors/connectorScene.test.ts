@@ -128,6 +128,15 @@ describe("following a drag", () => {
     expect(released.drawings.get(LINE)!.path.points.length).toBeGreaterThan(4);
   });
 
+  it("moves the lines of a block whose stored position changed and keeps every other drawing", () => {
+    const blocks = page();
+    const first = buildConnectorScene(input(blocks));
+    const moved = blocks.map((b) => (b.id === A ? { ...b, x: 40, y: 90 } : b));
+    const next = buildConnectorScene(input(moved), first);
+    expect(next.drawings.get(LINE)!.p1).toEqual({ x: 140, y: 120 });
+    expect(next.drawings.get(OTHER_LINE)).toBe(first.drawings.get(OTHER_LINE));
+  });
+
   it("keeps every drawing object when the block list changes in ways no line shows", () => {
     const blocks = page();
     const first = buildConnectorScene(input(blocks));

@@ -10,6 +10,7 @@ import { parseContent } from "../../../../shared/blocks";
 import {
   collectObstacleCandidates,
   computeConnectorPath,
+  CORRIDOR_INFLATE,
   connectorZIndex,
   indexBlocks,
   isHiddenByCollapsedAncestor,
@@ -48,7 +49,6 @@ export type ConnectorDrawing = RouteInputs & {
 
 /** What depends on the block list alone. */
 type Structure = {
-  blocks: readonly Block[];
   byId: ReadonlyMap<string, Block>;
   /** The connectors drawn, in block order: those with an end on a folded-away block are left out. */
   drawn: readonly string[];
@@ -126,7 +126,7 @@ function buildStructure(blocks: readonly Block[], prepared: ReadonlyMap<string, 
     if (content.routing === "orthogonal" && content.waypoints.length === 0) routed.push(block.id);
   }
   const sameOrder = previous !== null && previous.drawn.length === drawn.length && previous.drawn.every((id, index) => id === drawn[index]);
-  return { blocks, byId, drawn: sameOrder ? previous.drawn : drawn, rows, byAnchor, children, routed };
+  return { byId, drawn: sameOrder ? previous.drawn : drawn, rows, byAnchor, children, routed };
 }
 
 /**
@@ -137,7 +137,6 @@ function buildStructure(blocks: readonly Block[], prepared: ReadonlyMap<string, 
 export type CandidateIndex = { near(p1: Point, p2: Point): readonly ObstacleCandidate[] };
 
 const CELL = 512;
-const CORRIDOR_MARGIN = 120;
 /** Cells further out are folded onto the edge cells; the exact corridor test after the lookup keeps the choice right. */
 const CELL_SPAN = 2 ** 20;
 const LARGE_CELLS = 16;
@@ -159,10 +158,10 @@ export function indexCandidates(candidates: readonly ObstacleCandidate[]): Candi
   });
   return {
     near(p1, p2) {
-      const x0 = cellOf(Math.min(p1.x, p2.x) - CORRIDOR_MARGIN);
-      const x1 = cellOf(Math.max(p1.x, p2.x) + CORRIDOR_MARGIN);
-      const y0 = cellOf(Math.min(p1.y, p2.y) - CORRIDOR_MARGIN);
-      const y1 = cellOf(Math.max(p1.y, p2.y) + CORRIDOR_MARGIN);
+      const x0 = cellOf(Math.min(p1.x, p2.x) - CORRIDOR_INFLATE);
+      const x1 = cellOf(Math.max(p1.x, p2.x) + CORRIDOR_INFLATE);
+      const y0 = cellOf(Math.min(p1.y, p2.y) - CORRIDOR_INFLATE);
+      const y1 = cellOf(Math.max(p1.y, p2.y) + CORRIDOR_INFLATE);
       if ((x1 - x0 + 1) * (y1 - y0 + 1) >= candidates.length) return candidates;
       const found = new Set<number>(large);
       for (let cx = x0; cx <= x1; cx += 1) {
@@ -291,9 +290,8 @@ export function buildConnectorScene(input: SceneInput, previous: ConnectorScene 
   const sameBlocks = change !== "rebuilt";
   let structure: Structure;
   if (change === "rebuilt") structure = buildStructure(input.blocks, input.blocksById, previous?.structure ?? null);
-  else if (before!.blocks === input.blocks) structure = previous!.structure;
-  else if (change === "same") structure = { ...previous!.structure, blocks: input.blocks };
-  else structure = { ...previous!.structure, blocks: input.blocks, byId: input.blocksById ?? indexBlocks(input.blocks) };
+  else if (change === "same") structure = previous!.structure;
+  else structure = { ...previous!.structure, byId: input.blocksById ?? indexBlocks(input.blocks) };
   const dragging = input.live.size > 0;
 
   let candidates: CandidateIndex | null = null;

@@ -1,0 +1,32 @@
+import type { Page } from "playwright-core";
+import type { VelkoUnderTest } from "./harness";
+import { sidebar } from "./workspaceSteps";
+
+/**
+ * Opens a notebook in the window and shows its first page with the view at the page's origin and
+ * zoom 1, so a window point on the canvas is the page point plus the canvas's corner.
+ */
+export async function openOnCanvas(app: VelkoUnderTest, notebookPath: string, options: { clipboard?: boolean } = {}): Promise<void> {
+  if (options.clipboard) await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+  await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+  await app.page.reload();
+  await sidebar(app.page).waitFor();
+  await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+  await app.page.keyboard.press("Control+0");
+}
+
+/** A click on the empty canvas at page point (x, y), after the last gesture's grace, leaving the insertion point there. */
+export async function clickCanvasAt(page: Page, x: number, y: number): Promise<void> {
+  const box = (await page.getByTestId("page-canvas").boundingBox())!;
+  await page.waitForTimeout(250);
+  await page.mouse.click(box.x + x, box.y + y);
+  await page.locator(".page-canvas-insertion-point").waitFor();
+}
+
+/** Chooses an entry of the drawing toolbar's Components menu by its label. */
+export async function chooseComponent(page: Page, label: string): Promise<void> {
+  await page.getByRole("button", { name: "Components", exact: true }).click();
+  const panel = page.getByRole("group", { name: "Components" });
+  await panel.getByRole("button", { name: new RegExp(`^${label}\\b`) }).click();
+  await panel.waitFor({ state: "detached" });
+}
