@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { firstPageId, insertBlockRow, storedBlocks, type BlockBox } from "./blockRows";
-import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
+import { clickCanvasAt, dragPointer, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
 
@@ -54,10 +54,7 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     const box = (await page.getByTestId("page-canvas").boundingBox())!;
 
     // A marquee around both shapes selects them; the copy puts the marker on the system clipboard.
-    await page.mouse.move(box.x + 80, box.y + 80);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 520, box.y + 190, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: box.x + 80, y: box.y + 80 }, { x: box.x + 520, y: box.y + 190 });
     await page.locator(`[data-block-id="${right}"][data-selected]`).waitFor();
     await page.keyboard.press("Control+c");
     await eventually(() => page.evaluate(() => navigator.clipboard.readText()), (text) => text === MARKER);
@@ -76,10 +73,7 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
 
     // Select the pasted left copy alone and duplicate it beside itself from its menu.
     await page.locator(`[data-block-id="${copyLeft!.id}"]`).waitFor();
-    await page.mouse.move(box.x + 190, box.y + 390);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 310, box.y + 470, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: box.x + 190, y: box.y + 390 }, { x: box.x + 310, y: box.y + 470 });
     await page.locator(`[data-block-id="${copyLeft!.id}"][data-selected]`).waitFor();
     // On the outline: an unfilled shape lets presses on its empty interior through to the canvas.
     await page.locator(`[data-block-id="${copyLeft!.id}"]`).click({ button: "right", position: { x: 3, y: 30 } });

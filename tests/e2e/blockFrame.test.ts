@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import { canvasOrigin, firstPageId, insertBlockRow, storedContent, withNotebookFile, type BlockBox } from "./blockRows";
+import { dragHandleCentre, dragPointer } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
@@ -47,11 +48,7 @@ describe("dragging and resizing a block by its frame", () => {
     const { page } = app;
     const origin = await canvasOrigin(page);
     const block = page.locator(`[data-block-id="${moved}"]`);
-    await block.hover();
-    const handle = block.getByRole("button", { name: "Drag to move" });
-    const grip = await handle.boundingBox();
-    assert.ok(grip);
-    const start = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+    const start = await dragHandleCentre(page, moved);
     const before = rowOf(moved);
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
@@ -111,10 +108,7 @@ describe("dragging and resizing a block by its frame", () => {
   it("menu rows act on a two-block selection: Align Top lines both up, and a right-click inside the selection keeps it", async () => {
     const { page } = app;
     const origin = await canvasOrigin(page);
-    await page.mouse.move(origin.x + 50, origin.y + 50);
-    await page.mouse.down();
-    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: origin.x + 50, y: origin.y + 50 }, { x: origin.x + 760, y: origin.y + 520 });
     await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
     await page.locator(`[data-block-id="${moved}"]`).click({ button: "right", position: { x: 60, y: 80 } });
     await page.getByRole("menuitem", { name: "Align", exact: true }).hover();
@@ -127,10 +121,7 @@ describe("dragging and resizing a block by its frame", () => {
 
     await page.keyboard.press("Escape");
     await page.locator("[data-selected]").waitFor({ state: "detached" });
-    await page.mouse.move(origin.x + 50, origin.y + 50);
-    await page.mouse.down();
-    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: origin.x + 50, y: origin.y + 50 }, { x: origin.x + 760, y: origin.y + 520 });
     await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
     // Both are selected; a right-click on one keeps the selection, so Align offers them both.
     await page.locator(`[data-block-id="${still}"]`).click({ button: "right", position: { x: 60, y: 80 } });

@@ -7,7 +7,7 @@ import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { openOnCanvas } from "./canvasSteps";
+import { dragHandleCentre, openOnCanvas } from "./canvasSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-connectors-"));
@@ -94,8 +94,7 @@ async function clickEmptyCanvas(page: Page): Promise<void> {
 
 /** Drags a block by its handle through the given offset, in page units (zoom 1). */
 async function dragBlockBy(page: Page, blockId: string, dx: number, dy: number, during?: () => Promise<void>): Promise<void> {
-  await page.locator(`[data-block-id="${blockId}"]`).hover();
-  const grip = await centreOf(page, `[data-block-id="${blockId}"] [aria-label="Drag to move"]`);
+  const grip = await dragHandleCentre(page, blockId);
   await page.mouse.move(grip.x, grip.y);
   await page.mouse.down();
   await page.mouse.move(grip.x + dx, grip.y + dy, { steps: 12 });

@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, storedContent } from "./blockRows";
+import { dragPointer } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
@@ -129,10 +130,7 @@ describe("the typography toolbar", () => {
     assert.ok(canvas);
     await page.mouse.click(canvas.x + 1000, canvas.y + 500);
     await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "disabled");
-    await page.mouse.move(canvas.x + 720, canvas.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(canvas.x + 1000, canvas.y + 320, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: canvas.x + 720, y: canvas.y + 40 }, { x: canvas.x + 1000, y: canvas.y + 320 });
     await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "shape");
 
     const bold = toolbar.getByRole("button", { name: /^Bold \(/ });
