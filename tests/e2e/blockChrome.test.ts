@@ -5,9 +5,9 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
-import { canvasOrigin, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { canvasOrigin, firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-block-chrome-"));
 process.env.HOME = home;
@@ -52,10 +52,8 @@ describe("the block chrome", () => {
 
   before(async () => {
     broker = await startTestBroker();
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Chrome");
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    app = await launchWithClosedNotebook(home, notebookPath, "Chrome");
+    const pageId = firstPageId(notebookPath);
     insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, WRITTEN_NOTE);
     insertBlock(pageId, right, "sticky_note", { x: 400, y: 100, w: 200, h: 160 }, 2000, NOTE);
     insertBlock(pageId, line, "connector", { x: 0, y: 0, w: 0, h: 0 }, 2500, LINE);

@@ -4,9 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
-import { canvasOrigin, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { canvasOrigin, firstPageId, insertBlockRow, storedContent, withNotebookFile, type BlockBox } from "./blockRows";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-block-frame-"));
 process.env.HOME = home;
@@ -32,15 +32,11 @@ describe("dragging and resizing a block by its frame", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Frames");
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    app = await launchWithClosedNotebook(home, notebookPath, "Frames");
+    const pageId = firstPageId(notebookPath);
     insertNote(pageId, moved, { x: 100, y: 100, w: 200, h: 160 }, 1000);
     insertNote(pageId, still, { x: 500, y: 300, w: 200, h: 160 }, 2000);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openNotebookInWindow(app, notebookPath);
     await app.page.locator(`[data-block-id="${moved}"]`).waitFor();
   });
   after(async () => {
@@ -147,7 +143,7 @@ describe("dragging and resizing a block by its frame", () => {
 
   it("styling: copy from one block, paste onto another, promote it to the notebook default, and undo the paste", async () => {
     const { page } = app;
-    const contentOf = (id: string) => JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string));
+    const contentOf = (id: string) => storedContent(notebookPath, id);
     const styling = async (id: string, row: string) => {
       await page.locator(`[data-block-id="${id}"]`).click({ button: "right", position: { x: 60, y: 80 } });
       await page.getByRole("menuitem", { name: "Styling", exact: true }).hover();

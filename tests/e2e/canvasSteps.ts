@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import type { VelkoUnderTest } from "./harness";
-import { sidebar } from "./workspaceSteps";
+import { openNotebookInWindow } from "./workspaceSteps";
 
 /**
  * Opens a notebook in the window and shows its first page with the view at the page's origin and
@@ -8,9 +8,7 @@ import { sidebar } from "./workspaceSteps";
  */
 export async function openOnCanvas(app: VelkoUnderTest, notebookPath: string, options: { clipboard?: boolean } = {}): Promise<void> {
   if (options.clipboard) await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
-  await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-  await app.page.reload();
-  await sidebar(app.page).waitFor();
+  await openNotebookInWindow(app, notebookPath);
   await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
   await app.page.keyboard.press("Control+0");
 }
