@@ -61,6 +61,10 @@ describe("sticky notes", () => {
     await eventually(() => focusedNoteId(page), (id) => id === created!.id);
     await page.keyboard.type("Call the **plumber**");
     await eventually(notes, (rows) => textOf(rows.find((row) => row.id === created!.id)!.content).includes("plumber"));
+    const frame = page.locator(`[data-block-id="${created!.id}"]`);
+    // The pointer is on the Components panel's row, not the note: its focus alone shows the handle and delete.
+    await frame.getByRole("button", { name: "Drag to move" }).waitFor({ state: "visible" });
+    await frame.getByRole("button", { name: "Delete sticky note" }).waitFor({ state: "visible" });
     await shoot(page, "sticky-note-typed");
 
     await clickCanvasAt(page, 500, 600);

@@ -88,7 +88,7 @@ describe("dropFilesOnCanvas", () => {
     ]);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain(`can't be dropped onto the page yet: "report.pdf", "notes".`);
-    expect(notices[0]).toContain(`Too large to add (files up to 50 MB): "huge.png (50 MB)".`);
+    expect(notices[0]).toContain(`Too large to add (files up to 50 MB): "huge.png (50.1 MB)".`);
     expect(notices[0]).toContain(`Could not be read: "folder".`);
   });
 

@@ -51,7 +51,8 @@ export function createRowSlots(origin: Point) {
 export type DropRefusals = { unsupported: string[]; tooLarge: string[]; unreadable: string[]; pageLeft: string[] };
 
 const MB = 1024 * 1024;
-const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
+/** Rounded up, so a file just over the limit never reads as the limit itself. */
+const megabytes = (bytes: number) => `${Math.ceil((bytes / MB) * 10) / 10} MB`;
 
 function listed(names: readonly string[]): string {
   const shown = names.slice(0, 3).map((name) => `"${name || "unnamed file"}"`);
