@@ -162,7 +162,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY, choice }));
       }}
     >
-      <div className="block-frame-body" style={bodyLookStyle(look)}>
+      <div className="block-frame-body" style={bodyLookStyle(look)} data-theme-border={look.colourSource === "theme" || undefined}>
         {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
         <div className="block-frame-fold" {...collapse.bodyGridProps}>
           <div className="block-frame-fold-inner" {...collapse.bodyInnerProps}>
