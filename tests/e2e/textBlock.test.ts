@@ -199,6 +199,7 @@ describe("the text block", () => {
 });
 
 const linksNotebook = path.join(storage, "Links.db");
+const HOLDER_ID = "00000000-0000-4000-8000-0000000000c1";
 
 const PNG_IN_PAGE = `(async () => {
   const canvas = new OffscreenCanvas(120, 80);
@@ -224,6 +225,16 @@ describe("web links and pictures in a text block", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data-links") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, linksNotebook, "Links");
+    const db = new Database(linksNotebook);
+    try {
+      const pageId = db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string;
+      db.prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'container', 100, 420, 260, 110, 500, ?, 1, 1)`,
+      ).run(HOLDER_ID, pageId, JSON.stringify({ label: "Notes", theme: "none" }));
+    } finally {
+      db.close();
+    }
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), linksNotebook);
     await app.page.reload();
     await sidebar(app.page).waitFor();
@@ -292,6 +303,32 @@ describe("web links and pictures in a text block", () => {
       (found) => found.includes("image/png"),
     );
     assert.equal(types.includes("text/plain"), false, "the picture goes alone, without the block marker");
+  });
+
+  it("grows the container it sits in as its text grows", async () => {
+    const { page } = app;
+    const holder = page.locator(`[data-block-id="${HOLDER_ID}"]`);
+    const surface = (await holder.locator("[data-container-surface]").boundingBox())!;
+    await page.mouse.dblclick(surface.x + 30, surface.y + 30);
+    const block = page.locator('[data-block-type="text"]:has(.ProseMirror-focused)');
+    await block.waitFor();
+    for (const line of ["one", "two", "three", "four", "five"]) {
+      await page.keyboard.type(line);
+      await page.keyboard.press("Enter");
+    }
+    const height = () => {
+      const db = new Database(linksNotebook, { readonly: true });
+      try {
+        return db.prepare("SELECT h FROM page_blocks WHERE id = ?").pluck().get(HOLDER_ID) as number;
+      } finally {
+        db.close();
+      }
+    };
+    const grown = await eventually(height, (h) => h > 110, 10_000);
+    const blockBox = (await block.boundingBox())!;
+    const holderBox = (await holder.boundingBox())!;
+    assert.ok(holderBox.y + holderBox.height >= blockBox.y + blockBox.height, `the container (${grown}) holds the whole block`);
+    await leaveEditor(page);
   });
 });
 
