@@ -14,6 +14,8 @@ import { insertBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures
 
 const BLOCKS = 1_000;
 const TYPED = 2_000;
+/** The typing is split into rounds that alternate between the two pages, so the machine's drift hits both alike. */
+const ROUNDS = 4;
 /** Keys come at a fast typist's pace, so each one's time is its own and not the wait behind the keys before it. */
 const KEY_INTERVAL_MS = 15;
 
@@ -30,33 +32,40 @@ async function openPage(page: Page, title: string, blockCount: number): Promise<
   await page.waitForFunction((count) => document.querySelectorAll('.page-canvas-layer [data-block-type="text"]').length >= count, blockCount, { timeout: 120_000 });
 }
 
-/**
- * Types into the block's editor and keeps, for each key, the time from its press to the first
- * frame after the editor's text changed.
- */
-async function typingLatencies(page: Page, blockId: string): Promise<Latencies> {
-  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor`);
-  // Blocks of the fixture overlap, so the editor takes the focus directly rather than by a click.
-  await editor.evaluate((element) => (element as HTMLElement).focus());
-  await page.keyboard.press("Control+End");
+/** Starts keeping, for each key, the time from its press to the first frame after the block's editor changed. */
+async function watchKeys(page: Page, blockId: string): Promise<void> {
   await page.evaluate((id) => {
-    const dom = document.querySelector(`[data-block-id="${id}"] .velko-text-block-editor`)!;
-    const holder = window as unknown as { __velkoKeyLatencies: number[] };
+    const holder = window as unknown as { __velkoKeyLatencies: number[]; __velkoKeyWatch?: () => void };
+    holder.__velkoKeyWatch?.();
     holder.__velkoKeyLatencies = [];
+    const dom = document.querySelector(`[data-block-id="${id}"] .velko-text-block-editor`)!;
     let pressed: number | null = null;
-    document.addEventListener("keydown", () => (pressed = performance.now()), true);
-    new MutationObserver(() => {
+    const onKey = () => (pressed = performance.now());
+    document.addEventListener("keydown", onKey, true);
+    const observer = new MutationObserver(() => {
       if (pressed === null) return;
       const started = pressed;
       pressed = null;
       requestAnimationFrame(() => setTimeout(() => holder.__velkoKeyLatencies.push(performance.now() - started), 0));
-    }).observe(dom, { subtree: true, childList: true, characterData: true });
+    });
+    observer.observe(dom, { subtree: true, childList: true, characterData: true });
+    holder.__velkoKeyWatch = () => {
+      document.removeEventListener("keydown", onKey, true);
+      observer.disconnect();
+    };
   }, blockId);
-  const text = sentence(3, 400).slice(0, TYPED);
+}
+
+/** Types one round's text at the end of the block's editor and answers the keys' times. */
+async function typeRound(page: Page, blockId: string, text: string): Promise<number[]> {
+  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor`);
+  // Blocks of the fixture overlap, so the editor takes the focus directly rather than by a click.
+  await editor.evaluate((element) => (element as HTMLElement).focus());
+  await page.keyboard.press("Control+End");
+  await watchKeys(page, blockId);
   await page.keyboard.type(text, { delay: KEY_INTERVAL_MS });
-  await page.waitForFunction((count) => (window as unknown as { __velkoKeyLatencies: number[] }).__velkoKeyLatencies.length >= count, TYPED - 5);
-  const latencies = await page.evaluate(() => (window as unknown as { __velkoKeyLatencies: number[] }).__velkoKeyLatencies);
-  return percentiles(latencies);
+  await page.waitForFunction((count) => (window as unknown as { __velkoKeyLatencies: number[] }).__velkoKeyLatencies.length >= count, text.length - 2);
+  return page.evaluate(() => (window as unknown as { __velkoKeyLatencies: number[] }).__velkoKeyLatencies);
 }
 
 const fmt = (latency: Latencies) => `p50 ${latency.p50.toFixed(1)} / p95 ${latency.p95.toFixed(1)} ms`;
@@ -93,10 +102,18 @@ export async function benchTextBlock(): Promise<void> {
     await app.page.reload();
     const { page } = app;
 
-    await openPage(page, "Lone block", 1);
-    const bare = await typingLatencies(page, lone.id);
-    await openPage(page, "Texts 1000", BLOCKS);
-    const loaded = await typingLatencies(page, texts[0]!.id);
+    const lonely: number[] = [];
+    const crowded: number[] = [];
+    const perRound = Math.ceil(TYPED / ROUNDS);
+    for (let round = 0; round < ROUNDS; round++) {
+      const text = sentence(round, 200).slice(0, perRound);
+      await openPage(page, "Lone block", 1);
+      lonely.push(...(await typeRound(page, lone.id, text)));
+      await openPage(page, "Texts 1000", BLOCKS);
+      crowded.push(...(await typeRound(page, texts[0]!.id, text)));
+    }
+    const bare = percentiles(lonely);
+    const loaded = percentiles(crowded);
     console.log(
       `text block typing, ${TYPED} characters, key press to frame: on a page of ${BLOCKS} text blocks ${fmt(loaded)}; lone block on an empty page ${fmt(bare)}; ratio p50 ${(loaded.p50 / bare.p50).toFixed(2)}, p95 ${(loaded.p95 / bare.p95).toFixed(2)}`,
     );

@@ -249,11 +249,14 @@ describe("web links and pictures in a text block", () => {
     const block = await newTextBlock(page, { x: 100, y: 60 });
     await page.evaluate(() => {
       const data = new DataTransfer();
-      data.setData("text/html", `<p>Read <a href="https://example.com/docs">the docs</a></p>`);
+      data.setData("text/html", `<p>Read <a href="https://example.com/docs">the docs</a></p><script>window.__pasted = "script"</script><img src="x" onerror="window.__pasted = 'handler'">`);
       document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     });
     const link = block.locator("a.velko-link", { hasText: "the docs" });
     await link.waitFor();
+    // The paste was cut down to the document's own nodes: nothing of it ran.
+    assert.equal(await page.evaluate(() => (window as { __pasted?: string }).__pasted ?? null), null);
+    assert.equal(await block.locator("script, img").count(), 0);
     await link.click();
     await eventually(() => app.opened(), (opened) => opened.includes("https://example.com/docs"));
 

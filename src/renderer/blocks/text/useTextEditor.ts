@@ -1,6 +1,7 @@
 import type { Editor } from "@tiptap/core";
 import { useEditor } from "@tiptap/react";
-import { useEffect, useRef } from "react";
+import type { EditorView } from "@tiptap/pm/view";
+import { useEffect, useRef, useState } from "react";
 import type { Block } from "../../../shared/schemas";
 import { velko } from "../../commands/velko";
 import { editorContentOf } from "../../editor/editorContent";
@@ -35,22 +36,29 @@ export function useTextEditor(block: Block, notebookPath: string, suggestionHook
   /** The document this editor last handed to the store: a stored value that is still it is no outside change. */
   const lastSaved = useRef<unknown>(undefined);
 
-  const editor = useEditor({
+  const editorRef = useRef<Editor | null>(null);
+
+  // Made once: the editor framework compares its options on every render and reconfigures the
+  // editor when one differs, which on a page of many text blocks costs every block a rebuild.
+  const [options] = useState(() => ({
     extensions: [...editorExtensions, TextBlockViews, PageLinkSuggestion.configure({ hooks: suggestionHooks })],
     content: editorContentOf(storedDocOf(block)),
+    // Pasted plain text is read as Markdown, which gives the marks these rules would; each rule
+    // also keeps listeners on the window, which a page of many text blocks cannot afford.
+    enablePasteRules: false,
     editorProps: {
       attributes: { class: "velko-text-block-editor" },
       // Typing, pasting and focusing never scroll the canvas to reveal the caret.
       handleScrollToSelection: () => true,
-      handleKeyDown: (_view, event) => {
+      handleKeyDown: (_view: EditorView, event: KeyboardEvent) => {
         if (event.key !== "Backspace" || !editorRef.current?.isEmpty) return false;
         event.preventDefault();
         void usePageStore.getState().deleteBlock(latest.current.notebookPath, latest.current.blockId);
         return true;
       },
-      handlePaste: (view, event) => pastePlainTextAsMarkdown(view, event),
+      handlePaste: (view: EditorView, event: ClipboardEvent) => pastePlainTextAsMarkdown(view, event),
       handleDOMEvents: {
-        copy: (_view, event) => {
+        copy: (_view: EditorView, event: ClipboardEvent) => {
           const imageId = editorRef.current === null ? null : resolveCopyableImageId(editorRef.current);
           if (imageId === null) return false;
           event.preventDefault();
@@ -61,6 +69,10 @@ export function useTextEditor(block: Block, notebookPath: string, suggestionHook
         },
       },
     },
+  }));
+
+  const editor = useEditor({
+    ...options,
     onUpdate: ({ editor: updated }) => {
       const { blockId, notebookPath: path } = latest.current;
       const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
@@ -72,7 +84,6 @@ export function useTextEditor(block: Block, notebookPath: string, suggestionHook
     onFocus: ({ editor: focused }) => useEditorFocusStore.getState().setActiveEditor(focused),
     onBlur: ({ editor: blurred }) => useEditorFocusStore.getState().clearActiveEditor(blurred),
   });
-  const editorRef = useRef<Editor | null>(null);
   editorRef.current = editor;
 
   useEffect(() => {
