@@ -4,12 +4,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
 import { startChatCompletionsDouble, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startResponsesDouble, type ResponsesDouble } from "../../src/main/agent/providers/testing/responsesDouble";
-import { launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
+import { firstPageId, insertBlockRow } from "./blockRows";
+import type { VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook } from "./workspaceSteps";
 
 // The agent block and its Info window are not built yet, so the page calls the channels through the bridge as they will.
 
@@ -31,8 +31,7 @@ describe("the agent's request channels in the real app", () => {
   before(async () => {
     // The doubles start before the app and stop after it.
     [messages, openRouter, responses] = await Promise.all([startMessagesDouble(), startChatCompletionsDouble(), startResponsesDouble({ apiKey: TYPED_KEY })]);
-    app = await launchVelko({
-      userDataDir: userData,
+    app = await launchWithClosedNotebook(home, notebookPath, "Channels", {
       args: [
         `--anthropic-base-url=${messages.origin}`,
         `--openrouter-base-url=${openRouter.baseURL}`,
@@ -40,17 +39,8 @@ describe("the agent's request channels in the real app", () => {
         `--xai-base-url=${responses.baseURL}`,
       ],
     });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Channels");
-    const db = new Database(notebookPath);
-    try {
-      pageId = db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string;
-      db.prepare(
-        "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'agent', 0, 0, 400, 300, 1, ?, 1, 1)",
-      ).run(BLOCK, pageId, JSON.stringify({ label: "Planner" }));
-    } finally {
-      db.close();
-    }
+    pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, pageId, { id: BLOCK, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Planner" } });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
   });
   after(async () => {

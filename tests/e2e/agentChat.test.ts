@@ -3,11 +3,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
+import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
+import type { VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook } from "./workspaceSteps";
 
 // The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will.
 
@@ -26,16 +26,7 @@ type ChatOutcome = {
   foreignEvents: number;
 };
 
-function withFile<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-const costRows = () => withFile((db) => db.prepare("SELECT * FROM agent_turn_costs ORDER BY created_at, rowid").all() as Array<Record<string, unknown>>);
+const costRows = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT * FROM agent_turn_costs ORDER BY created_at, rowid").all() as Array<Record<string, unknown>>);
 
 describe("an agent turn in the real app", () => {
   let app: VelkoUnderTest;
@@ -46,19 +37,11 @@ describe("an agent turn in the real app", () => {
   before(async () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     openRouter = await startChatCompletionsDouble({ apiKey: OR_KEY });
-    app = await launchVelko({
-      userDataDir: path.join(home, "user-data"),
+    app = await launchWithClosedNotebook(home, notebookPath, "Chat", {
       args: [`--anthropic-base-url=${messages.origin}`, `--openrouter-base-url=${openRouter.baseURL}`],
     });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Chat");
-    pageId = withFile((db) => {
-      const page = db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string;
-      db.prepare(
-        "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'agent', 0, 0, 400, 300, 1, ?, 1, 1)",
-      ).run(BLOCK, page, JSON.stringify({ label: "Launch planner" }));
-      return page;
-    });
+    pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, pageId, { id: BLOCK, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Launch planner" } });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
     await setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: KEY });
   });

@@ -5,9 +5,10 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
-import { canvasOrigin, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { canvasOrigin, firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
+import { dragHandleCentre, dragPointer } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-block-chrome-"));
 process.env.HOME = home;
@@ -52,10 +53,8 @@ describe("the block chrome", () => {
 
   before(async () => {
     broker = await startTestBroker();
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Chrome");
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    app = await launchWithClosedNotebook(home, notebookPath, "Chrome");
+    const pageId = firstPageId(notebookPath);
     insertBlock(pageId, left, "sticky_note", { x: 100, y: 100, w: 200, h: 160 }, 1000, WRITTEN_NOTE);
     insertBlock(pageId, right, "sticky_note", { x: 400, y: 100, w: 200, h: 160 }, 2000, NOTE);
     insertBlock(pageId, line, "connector", { x: 0, y: 0, w: 0, h: 0 }, 2500, LINE);
@@ -83,18 +82,12 @@ describe("the block chrome", () => {
   it("dragging one of two selected blocks moves both, writes each row once at the release, and one undo takes both back", async () => {
     const { page } = app;
     const origin = await canvasOrigin(page);
-    await page.mouse.move(origin.x + 50, origin.y + 50);
-    await page.mouse.down();
-    await page.mouse.move(origin.x + 700, origin.y + 400, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: origin.x + 50, y: origin.y + 50 }, { x: origin.x + 700, y: origin.y + 400 });
     await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
 
     const block = page.locator(`[data-block-id="${left}"]`);
     const partner = page.locator(`[data-block-id="${right}"]`);
-    await block.hover();
-    const grip = await block.getByRole("button", { name: "Drag to move" }).boundingBox();
-    assert.ok(grip);
-    const start = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+    const start = await dragHandleCentre(page, left);
     const before = { left: rowOf(left), right: rowOf(right) };
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();

@@ -4,9 +4,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, sidebar } from "./workspaceSteps";
+import { firstPageId, insertBlockRow, storedBlocks, type BlockBox } from "./blockRows";
+import { clickCanvasAt, dragPointer, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-block-clipboard-"));
 process.env.HOME = home;
@@ -14,25 +15,10 @@ const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Clipboard.db");
 const MARKER = "velko://block-buffer/v1";
 
-type Row = { id: string; block_type: string; x: number; y: number; w: number; z_index: number; content: string; parent_id: string | null };
+const blocksInFile = () => storedBlocks(notebookPath);
 
-function withFile<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, z_index, content, parent_id FROM page_blocks ORDER BY z_index").all() as Row[]);
-
-function insertBlock(pageId: string, id: string, type: string, box: { x: number; y: number; w: number; h: number }, content: unknown, z: number, parentId: string | null = null): void {
-  withFile((db) =>
-    db
-      .prepare(`INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`)
-      .run(id, pageId, type, box.x, box.y, box.w, box.h, z, JSON.stringify(content), parentId),
-  );
+function insertBlock(pageId: string, id: string, type: string, box: BlockBox, content: unknown, z: number, parentId: string | null = null): void {
+  insertBlockRow(notebookPath, pageId, { id, type, box, z, content, parentId });
 }
 
 const SHAPE = { shape_type: "rect", label: "", stroke_color: "#2563eb", fill_color: "transparent", stroke_weight: 2, endpoint_offset: null };
@@ -48,20 +34,15 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
   const heldShape = randomUUID();
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Clipboard");
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    app = await launchWithClosedNotebook(home, notebookPath, "Clipboard");
+    const pageId = firstPageId(notebookPath);
     insertBlock(pageId, left, "shape", { x: 100, y: 100, w: 100, h: 60 }, SHAPE, 1000);
     insertBlock(pageId, right, "shape", { x: 400, y: 100, w: 100, h: 60 }, SHAPE, 2000);
     const ends = { endpoint1: { kind: "anchor", block_id: left, side: "right" }, endpoint2: { kind: "anchor", block_id: right, side: "left" } };
     insertBlock(pageId, link, "connector", { x: 0, y: 0, w: 1, h: 1 }, { ...ends, stroke_color: "#000000", stroke_weight: 2, waypoints: [] }, 3000);
-    insertBlock(pageId, holder, "container", { x: 800, y: 500, w: 300, h: 200 }, { theme: "none" }, 500);
+    insertBlock(pageId, holder, "container", { x: 650, y: 200, w: 300, h: 200 }, { theme: "none" }, 500);
     insertBlock(pageId, heldShape, "shape", { x: 16, y: 16, w: 100, h: 60 }, SHAPE, 600, holder);
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openOnCanvas(app, notebookPath, { clipboard: true });
     await app.page.locator(`[data-block-id="${right}"]`).waitFor();
   });
   after(async () => {
@@ -71,23 +52,17 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
   it("copies two blocks and their connector, pastes them at a click, duplicates one, undoes and redoes, and finds every row after a reload", async () => {
     const { page } = app;
     const box = (await page.getByTestId("page-canvas").boundingBox())!;
-    await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
-    await page.keyboard.press("Control+0");
 
     // A marquee around both shapes selects them; the copy puts the marker on the system clipboard.
-    await page.mouse.move(box.x + 80, box.y + 80);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 520, box.y + 190, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: box.x + 80, y: box.y + 80 }, { x: box.x + 520, y: box.y + 190 });
     await page.locator(`[data-block-id="${right}"][data-selected]`).waitFor();
     await page.keyboard.press("Control+c");
     await eventually(() => page.evaluate(() => navigator.clipboard.readText()), (text) => text === MARKER);
 
     // A click on the empty canvas sets where the paste goes.
-    await page.waitForTimeout(250);
-    await page.mouse.click(box.x + 200, box.y + 400);
+    await clickCanvasAt(page, 200, 400);
     await page.keyboard.press("Control+v");
-    const pasted = await eventually(storedBlocks, (rows) => rows.length === 8);
+    const pasted = await eventually(blocksInFile, (rows) => rows.length === 8);
     const sources = new Set<string>([left, right, link, holder, heldShape]);
     const copies = pasted.filter((row) => !sources.has(row.id));
     const [copyLeft, copyRight] = copies.filter((row) => row.block_type === "shape").sort((a, b) => a.x - b.x);
@@ -98,27 +73,24 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
 
     // Select the pasted left copy alone and duplicate it beside itself from its menu.
     await page.locator(`[data-block-id="${copyLeft!.id}"]`).waitFor();
-    await page.mouse.move(box.x + 190, box.y + 390);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 310, box.y + 470, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: box.x + 190, y: box.y + 390 }, { x: box.x + 310, y: box.y + 470 });
     await page.locator(`[data-block-id="${copyLeft!.id}"][data-selected]`).waitFor();
     // On the outline: an unfilled shape lets presses on its empty interior through to the canvas.
     await page.locator(`[data-block-id="${copyLeft!.id}"]`).click({ button: "right", position: { x: 3, y: 30 } });
     await page.getByRole("menuitem", { name: "Duplicate", exact: true }).click();
-    const duplicated = await eventually(storedBlocks, (rows) => rows.length === 9);
+    const duplicated = await eventually(blocksInFile, (rows) => rows.length === 9);
     const duplicate = duplicated.find((row) => !pasted.some((p) => p.id === row.id))!;
     assert.deepEqual([duplicate.x, duplicate.y], [200 + 100 + 16, 400]);
 
     // Undo takes the duplicate away, then the paste; redo brings both back.
     await page.keyboard.press("Control+z");
-    await eventually(storedBlocks, (rows) => rows.length === 8);
+    await eventually(blocksInFile, (rows) => rows.length === 8);
     await page.keyboard.press("Control+z");
-    await eventually(storedBlocks, (rows) => rows.length === 5);
+    await eventually(blocksInFile, (rows) => rows.length === 5);
     await page.keyboard.press("Control+Shift+z");
-    await eventually(storedBlocks, (rows) => rows.length === 8);
+    await eventually(blocksInFile, (rows) => rows.length === 8);
     await page.keyboard.press("Control+Shift+Z");
-    const redone = await eventually(storedBlocks, (rows) => rows.length === 9);
+    const redone = await eventually(blocksInFile, (rows) => rows.length === 9);
     assert.deepEqual(redone.map((row) => row.id).sort(), duplicated.map((row) => row.id).sort());
 
     await page.reload();
@@ -134,14 +106,14 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await dialog.getByRole("button", { name: "Cancel" }).click();
     // The next press must find the dialog gone, not on its way out.
     await dialog.waitFor({ state: "detached" });
-    assert.ok(storedBlocks().some((row) => row.id === holder));
+    assert.ok(blocksInFile().some((row) => row.id === holder));
     await page.locator(`[data-block-id="${holder}"]`).hover({ position: { x: 250, y: 150 } });
     await page.getByRole("button", { name: "Delete Container" }).first().click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
-    await eventually(storedBlocks, (rows) => !rows.some((row) => row.id === holder || row.id === heldShape));
+    await eventually(blocksInFile, (rows) => !rows.some((row) => row.id === holder || row.id === heldShape));
     await page.mouse.click(5, 5);
     await page.keyboard.press("Control+z");
-    const back = await eventually(storedBlocks, (rows) => rows.some((row) => row.id === holder) && rows.some((row) => row.id === heldShape));
+    const back = await eventually(blocksInFile, (rows) => rows.some((row) => row.id === holder) && rows.some((row) => row.id === heldShape));
     assert.equal(back.find((row) => row.id === heldShape)?.parent_id, holder, "the block is back inside its container");
     await page.locator(`[data-block-id="${heldShape}"]`).waitFor();
   });

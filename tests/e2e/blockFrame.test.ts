@@ -4,9 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
-import { canvasOrigin, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { canvasOrigin, firstPageId, insertBlockRow, storedContent, withNotebookFile, type BlockBox } from "./blockRows";
+import { dragHandleCentre, dragPointer } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-block-frame-"));
 process.env.HOME = home;
@@ -32,15 +33,11 @@ describe("dragging and resizing a block by its frame", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Frames");
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    app = await launchWithClosedNotebook(home, notebookPath, "Frames");
+    const pageId = firstPageId(notebookPath);
     insertNote(pageId, moved, { x: 100, y: 100, w: 200, h: 160 }, 1000);
     insertNote(pageId, still, { x: 500, y: 300, w: 200, h: 160 }, 2000);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openNotebookInWindow(app, notebookPath);
     await app.page.locator(`[data-block-id="${moved}"]`).waitFor();
   });
   after(async () => {
@@ -51,11 +48,7 @@ describe("dragging and resizing a block by its frame", () => {
     const { page } = app;
     const origin = await canvasOrigin(page);
     const block = page.locator(`[data-block-id="${moved}"]`);
-    await block.hover();
-    const handle = block.getByRole("button", { name: "Drag to move" });
-    const grip = await handle.boundingBox();
-    assert.ok(grip);
-    const start = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+    const start = await dragHandleCentre(page, moved);
     const before = rowOf(moved);
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
@@ -115,10 +108,7 @@ describe("dragging and resizing a block by its frame", () => {
   it("menu rows act on a two-block selection: Align Top lines both up, and a right-click inside the selection keeps it", async () => {
     const { page } = app;
     const origin = await canvasOrigin(page);
-    await page.mouse.move(origin.x + 50, origin.y + 50);
-    await page.mouse.down();
-    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: origin.x + 50, y: origin.y + 50 }, { x: origin.x + 760, y: origin.y + 520 });
     await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
     await page.locator(`[data-block-id="${moved}"]`).click({ button: "right", position: { x: 60, y: 80 } });
     await page.getByRole("menuitem", { name: "Align", exact: true }).hover();
@@ -131,10 +121,7 @@ describe("dragging and resizing a block by its frame", () => {
 
     await page.keyboard.press("Escape");
     await page.locator("[data-selected]").waitFor({ state: "detached" });
-    await page.mouse.move(origin.x + 50, origin.y + 50);
-    await page.mouse.down();
-    await page.mouse.move(origin.x + 760, origin.y + 520, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: origin.x + 50, y: origin.y + 50 }, { x: origin.x + 760, y: origin.y + 520 });
     await eventually(() => page.locator("[data-selected]").count(), (count) => count === 2);
     // Both are selected; a right-click on one keeps the selection, so Align offers them both.
     await page.locator(`[data-block-id="${still}"]`).click({ button: "right", position: { x: 60, y: 80 } });
@@ -147,7 +134,7 @@ describe("dragging and resizing a block by its frame", () => {
 
   it("styling: copy from one block, paste onto another, promote it to the notebook default, and undo the paste", async () => {
     const { page } = app;
-    const contentOf = (id: string) => JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string));
+    const contentOf = (id: string) => storedContent(notebookPath, id);
     const styling = async (id: string, row: string) => {
       await page.locator(`[data-block-id="${id}"]`).click({ button: "right", position: { x: 60, y: 80 } });
       await page.getByRole("menuitem", { name: "Styling", exact: true }).hover();

@@ -33,6 +33,10 @@ export const storedBlocks = (notebookPath: string): StoredBlock[] =>
 
 export const firstPageId = (notebookPath: string): string => withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
 
+/** A block's stored content, parsed. */
+export const storedContent = <T = Record<string, unknown>>(notebookPath: string, id: string): T =>
+  JSON.parse(withNotebookFile(notebookPath, (db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as T;
+
 /** The canvas's box in the window: page point (0, 0) at zoom 1 sits at its top-left corner. */
 export async function canvasOrigin(page: Page) {
   const box = await page.getByTestId("page-canvas").boundingBox();

@@ -121,11 +121,11 @@ describe("pasting onto the canvas and dropping files on it", () => {
     await shoot(page, "canvas-paste-picture");
   });
 
-  it("drops picture files in a row at the pointer and says plainly that a PDF can't be dropped yet", async () => {
+  it("takes a drag only when it carries files, drops pictures in a row at the pointer and says plainly that a PDF can't be dropped yet", async () => {
     const { page } = app;
     const box = await canvasBox(page);
     const before = storedBlocks().length;
-    await page.evaluate(
+    const over = await page.evaluate(
       async ({ source, at }) => {
         const png = (await (0, eval)(source)) as Blob;
         const data = new DataTransfer();
@@ -134,11 +134,17 @@ describe("pasting onto the canvas and dropping files on it", () => {
         data.items.add(new File([png], "second.png", { type: "image/png" }));
         const canvas = document.querySelector('[data-testid="page-canvas"]')!;
         const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
-        canvas.dispatchEvent(new DragEvent("dragover", init));
+        const text = new DataTransfer();
+        text.setData("text/plain", "a dragged link");
+        // dispatchEvent answers false when a listener took the drag (cancelled its default).
+        const refusedText = canvas.dispatchEvent(new DragEvent("dragover", { ...init, dataTransfer: text }));
+        const tookFiles = !canvas.dispatchEvent(new DragEvent("dragover", init));
         canvas.dispatchEvent(new DragEvent("drop", init));
+        return { refusedText, tookFiles };
       },
       { source: PNG_IN_PAGE, at: { x: box.x + 700, y: box.y + 400 } },
     );
+    assert.deepEqual(over, { refusedText: true, tookFiles: true }, "a drag of text is refused, a drag of files taken");
     await page.getByRole("status").filter({ hasText: `can't be dropped onto the page yet: "report.pdf"` }).waitFor();
     const rows = await eventually(storedBlocks, (found) => found.length === before + 2);
     const dropped = rows.filter((row) => row.block_type === "image" && row.x >= 700).sort((a, b) => a.x - b.x);
@@ -150,5 +156,26 @@ describe("pasting onto the canvas and dropping files on it", () => {
       ],
     );
     assert.equal(storedImageCount(), 3);
+  });
+
+  it("puts a picture copied in the app with the block marker into the focused text block, as an inline picture", async () => {
+    const { page } = app;
+    const shopping = storedBlocks().find((row) => row.block_type === "text" && row.y === 100)!;
+    await page.locator(`[data-block-id="${shopping.id}"] .velko-text-block-editor`).getByText("pears").click();
+    await page.evaluate(async (source) => {
+      const png = (await (0, eval)(source)) as Blob;
+      const marker = new Blob(["velko://block-buffer/v1"], { type: "text/plain" });
+      await navigator.clipboard.write([new ClipboardItem({ "text/plain": marker, "image/png": png })]);
+    }, PNG_IN_PAGE);
+    const before = storedBlocks().length;
+    await page.keyboard.press("Control+v");
+    const withPicture = await eventually(
+      () => documentOf(storedBlocks().find((row) => row.id === shopping.id)!),
+      (doc) => doc.types.includes("image"),
+    );
+    assert.deepEqual(withPicture.texts, ["Shopping", "apples", "pears"], "the marker text went nowhere");
+    assert.equal(storedBlocks().length, before, "no block was pasted beside it");
+    assert.equal(storedImageCount(), 4);
+    await page.locator(`[data-block-id="${shopping.id}"] img`).waitFor();
   });
 });

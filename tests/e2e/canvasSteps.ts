@@ -1,6 +1,7 @@
+import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { VelkoUnderTest } from "./harness";
-import { sidebar } from "./workspaceSteps";
+import { openNotebookInWindow } from "./workspaceSteps";
 
 /**
  * Opens a notebook in the window and shows its first page with the view at the page's origin and
@@ -8,9 +9,7 @@ import { sidebar } from "./workspaceSteps";
  */
 export async function openOnCanvas(app: VelkoUnderTest, notebookPath: string, options: { clipboard?: boolean } = {}): Promise<void> {
   if (options.clipboard) await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
-  await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-  await app.page.reload();
-  await sidebar(app.page).waitFor();
+  await openNotebookInWindow(app, notebookPath);
   await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
   await app.page.keyboard.press("Control+0");
 }
@@ -29,4 +28,23 @@ export async function chooseComponent(page: Page, label: string): Promise<void> 
   const panel = page.getByRole("group", { name: "Components" });
   await panel.getByRole("button", { name: new RegExp(`^${label}\\b`) }).click();
   await panel.waitFor({ state: "detached" });
+}
+
+export type WindowPoint = { x: number; y: number };
+
+/** A press at `from`, a move to `to` in eight steps and the release there: a marquee from the empty canvas, a drag from a block. */
+export async function dragPointer(page: Page, from: WindowPoint, to: WindowPoint): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The window point at the centre of a block's drag handle, after hovering the block so that its handle shows. */
+export async function dragHandleCentre(page: Page, blockId: string): Promise<WindowPoint> {
+  const block = page.locator(`[data-block-id="${blockId}"]`);
+  await block.hover();
+  const grip = await block.getByRole("button", { name: "Drag to move" }).boundingBox();
+  assert.ok(grip, "the drag handle is on screen");
+  return { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
 }

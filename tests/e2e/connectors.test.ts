@@ -5,10 +5,10 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { openOnCanvas } from "./canvasSteps";
-import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
+import { firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { dragHandleCentre, openOnCanvas } from "./canvasSteps";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-connectors-"));
 process.env.HOME = home;
@@ -94,8 +94,7 @@ async function clickEmptyCanvas(page: Page): Promise<void> {
 
 /** Drags a block by its handle through the given offset, in page units (zoom 1). */
 async function dragBlockBy(page: Page, blockId: string, dx: number, dy: number, during?: () => Promise<void>): Promise<void> {
-  await page.locator(`[data-block-id="${blockId}"]`).hover();
-  const grip = await centreOf(page, `[data-block-id="${blockId}"] [aria-label="Drag to move"]`);
+  const grip = await dragHandleCentre(page, blockId);
   await page.mouse.move(grip.x, grip.y);
   await page.mouse.down();
   await page.mouse.move(grip.x + dx, grip.y + dy, { steps: 12 });
@@ -126,10 +125,8 @@ describe("connectors on the canvas", () => {
   const between: BlockBox = { x: 420, y: 80, w: 120, h: 120 };
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Connectors");
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    app = await launchWithClosedNotebook(home, notebookPath, "Connectors");
+    const pageId = firstPageId(notebookPath);
     insertBlock(pageId, LEFT, "shape", { x: 100, y: 100, w: 200, h: 80 }, BOX, 3000);
     insertBlock(pageId, RIGHT, "shape", { x: 700, y: 100, w: 200, h: 80 }, BOX, 5000);
     insertBlock(pageId, BETWEEN, "shape", between, BOX, 4000);

@@ -3,9 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, pageRow, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { firstPageId, withNotebookFile } from "./blockRows";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, pageRow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-damaged-rows-"));
 process.env.HOME = home;
@@ -14,32 +14,19 @@ const notebookPath = path.join(storage, "Damaged.db");
 const otherPath = path.join(storage, "Other.db");
 const BROKEN = '{"tiptap_doc": {"type": "doc", "content": [';
 
-function withFile<T>(filePath: string, read: (db: Database.Database) => T): T {
-  const db = new Database(filePath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
 describe("a page with a block that cannot be read", () => {
   let app: VelkoUnderTest;
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Damaged");
+    app = await launchWithClosedNotebook(home, notebookPath, "Damaged");
     await createClosedNotebook(app, otherPath, "Other");
-    withFile(notebookPath, (db) => {
-      const pageId = db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string;
+    const pageId = firstPageId(notebookPath);
+    withNotebookFile(notebookPath, (db) => {
       db.prepare(
         `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
          VALUES ('d0d0d0d0-0000-4000-8000-000000000001', ?, 'text', 10, 10, 200, 80, 1000, ?, 1, 1)`,
       ).run(pageId, BROKEN);
     });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openNotebookInWindow(app, notebookPath);
   });
   after(async () => {
     await app.close();
@@ -65,7 +52,7 @@ describe("a page with a block that cannot be read", () => {
     await picker.getByRole("button", { name: "Copy", exact: true }).click();
     await picker.waitFor({ state: "detached" });
     const copied = await eventually(
-      () => withFile(otherPath, (db) => db.prepare("SELECT id, content FROM page_blocks").all() as Array<{ id: string; content: string }>),
+      () => withNotebookFile(otherPath, (db) => db.prepare("SELECT id, content FROM page_blocks").all() as Array<{ id: string; content: string }>),
       (rows) => rows.length > 0,
     );
     assert.deepEqual(copied.map((row) => row.content), [BROKEN]);

@@ -50,7 +50,9 @@ describe("the drawn file dialogs, as a new user meets them", () => {
     await dialog.waitFor();
     await folderField(dialog).fill(home);
     await folderField(dialog).press("Enter");
-    assert.deepEqual(await entryNames(dialog), ["Documents/", "Notebooks/"]);
+    // The listing arrives after the dialog is drawn.
+    const listed = await eventually(() => entryNames(dialog), (names) => names.length > 0);
+    assert.deepEqual(listed, ["Documents/", "Notebooks/"]);
     await shoot(page, "file-dialog-choose-folder");
     await entries(dialog).getByRole("option", { name: "Notebooks/", exact: true }).dblclick();
     await page.waitForFunction((folder) => (document.querySelector("input[aria-label=Folder]") as HTMLInputElement)?.value === folder, storage);
@@ -85,7 +87,9 @@ describe("the drawn file dialogs, as a new user meets them", () => {
 
     await chooseMenuItem(page, "File", "Open Notebook…");
     await dialog.waitFor();
-    assert.deepEqual(await entryNames(dialog), ["Journal.db", "Ledger.db"]);
+    // The listing arrives after the dialog is drawn.
+    const listed = await eventually(() => entryNames(dialog), (names) => names.length > 0);
+    assert.deepEqual(listed, ["Journal.db", "Ledger.db"]);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
     assert.equal(await entries(dialog).getByRole("option", { selected: true }).textContent(), "Ledger.db");

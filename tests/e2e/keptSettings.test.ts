@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { chooseMenuItem, createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { chooseMenuItem, launchWithClosedNotebook, openNotebookInWindow, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-kept-settings-"));
 process.env.HOME = home;
@@ -34,12 +34,8 @@ describe("what the page keeps, across real starts of the app", () => {
   let app: VelkoUnderTest;
   const origins: string[] = [];
   before(async () => {
-    app = await launchVelko({ userDataDir });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, path.join(storage, "Kept.db"), "Kept");
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), path.join(storage, "Kept.db"));
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    app = await launchWithClosedNotebook(home, path.join(storage, "Kept.db"), "Kept");
+    await openNotebookInWindow(app, path.join(storage, "Kept.db"));
   });
   after(async () => {
     await app.close();

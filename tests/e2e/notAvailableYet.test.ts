@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, openMenu, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import type { VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, openMenu, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-not-yet-"));
 process.env.HOME = home;
@@ -12,13 +12,9 @@ process.env.HOME = home;
 describe("commands with nothing behind them yet", () => {
   let app: VelkoUnderTest;
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     const notebookPath = path.join(home, "notebooks", "Plain.db");
-    await passGatesByBridge(app, path.dirname(notebookPath));
-    await createClosedNotebook(app, notebookPath, "Plain");
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    app = await launchWithClosedNotebook(home, notebookPath, "Plain");
+    await openNotebookInWindow(app, notebookPath);
   });
   after(async () => {
     await app.close();

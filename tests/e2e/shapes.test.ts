@@ -3,30 +3,23 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
+import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, withNotebookFile, type BlockBox, type StoredBlock } from "./blockRows";
+import { openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-shapes-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Shapes.db");
 
-type Row = { id: string; x: number; y: number; w: number; h: number; content: string };
-type Shape = Row & { shape: Record<string, unknown> };
+type Shape = StoredBlock & { shape: Record<string, unknown> };
 
-function withFile<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const withFile = <T>(use: (db: Database.Database) => T): T => withNotebookFile(notebookPath, use);
 
-const storedShapes = (): Shape[] =>
-  withFile((db) => db.prepare("SELECT id, x, y, w, h, content FROM page_blocks WHERE block_type = 'shape'").all() as Row[]).map((row) => ({ ...row, shape: JSON.parse(row.content) }));
+const storedShapes = (): Shape[] => storedBlocks(notebookPath).filter((row) => row.block_type === "shape").map((row) => ({ ...row, shape: JSON.parse(row.content) }));
 
 /** The one shape that is new since `before`, once the notebook has it. */
 async function newShape(before: readonly Shape[], accept: (shape: Shape) => boolean = () => true): Promise<Shape> {
@@ -37,23 +30,15 @@ async function newShape(before: readonly Shape[], accept: (shape: Shape) => bool
   return found;
 }
 
-function insertShape(pageId: string, id: string, box: { x: number; y: number; w: number; h: number }, content: Record<string, unknown>): void {
-  withFile((db) =>
-    db
-      .prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, 'shape', ?, ?, ?, ?, 1000, ?, 1, 1)`,
-      )
-      .run(id, pageId, box.x, box.y, box.w, box.h, JSON.stringify(content)),
-  );
+function insertShape(pageId: string, id: string, box: BlockBox, content: Record<string, unknown>): void {
+  insertBlockRow(notebookPath, pageId, { id, type: "shape", box, z: 1000, content });
 }
 
-async function canvasOrigin(page: Page): Promise<{ x: number; y: number }> {
+/** The view back at the page's origin and zoom 1, so a page point is the canvas's corner plus the point. */
+async function canvasAtOrigin(page: Page): Promise<{ x: number; y: number }> {
   await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
   await page.keyboard.press("Control+0");
-  const box = await page.getByTestId("page-canvas").boundingBox();
-  assert.ok(box);
-  return { x: box.x, y: box.y };
+  return canvasOrigin(page);
 }
 
 const shapesButton = (page: Page) => page.getByTestId("drawing-toolbar").getByRole("button", { name: "Shapes", exact: true });
@@ -85,12 +70,10 @@ describe("drawing and editing shapes", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Shapes");
-    pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    pageId = firstPageId(notebookPath);
     insertShape(pageId, missing, { x: 900, y: 40, w: 120, h: 60 }, { ...BASE, shape_type: "path", library_id: "pid.no_such_symbol" });
     insertShape(pageId, unnamed, { x: 900, y: 140, w: 120, h: 60 }, { ...BASE, shape_type: "path", library_id: "" });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openOnCanvas(app, notebookPath);
   });
   after(async () => {
     await app.close();
@@ -98,7 +81,7 @@ describe("drawing and editing shapes", () => {
 
   it("lists the library under its three headings, and a click with a shape gives its default size", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     await shapesButton(page).click();
     const panel = page.getByRole("group", { name: "Shapes", exact: true });
     assert.deepEqual(await panel.getByRole("heading").allTextContents(), ["Flowchart", "P&ID", "Controls"]);
@@ -120,7 +103,7 @@ describe("drawing and editing shapes", () => {
 
   it("a drag keeps a locked symbol's aspect and follows the pointer for an unlocked one", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     let before = storedShapes();
     await armLibraryShape(page, "Field instrument");
     await drag(page, { x: origin.x + 250, y: origin.y + 100 }, { x: origin.x + 450, y: origin.y + 200 });
@@ -141,7 +124,7 @@ describe("drawing and editing shapes", () => {
 
   it("labels a shape by double-click and typing, stores it when the field is left, and shows it after a reload", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     await page.getByRole("button", { name: "Fill color", exact: true }).click();
     await page.getByRole("button", { name: "Fill color green" }).click();
     const before = storedShapes();
@@ -169,7 +152,7 @@ describe("drawing and editing shapes", () => {
 
   it("Escape leaves the label as it was and writes nothing", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     const rect = storedShapes().find((shape) => shape.shape.label === "Pump A")!;
     await page.mouse.dblclick(origin.x + 180, origin.y + 340);
     const field = page.getByRole("textbox", { name: "Shape label" });
@@ -184,7 +167,7 @@ describe("drawing and editing shapes", () => {
 
   it("resizes a shape by a corner handle, and a locked symbol keeps its aspect", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     const rect = storedShapes().find((shape) => shape.shape.label === "Pump A")!;
     const frame = page.locator(`[data-block-id="${rect.id}"]`);
     await page.mouse.move(origin.x + 180, origin.y + 340);
@@ -211,7 +194,7 @@ describe("drawing and editing shapes", () => {
 
   it("Shift snaps a drawn line to the horizontal, keeping its length", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     const before = storedShapes();
     await page.keyboard.press("l");
     await page.mouse.move(origin.x + 400, origin.y + 450);
@@ -230,7 +213,7 @@ describe("drawing and editing shapes", () => {
 
   it("dragging a line's end moves that end only and stores the new box", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     const line = storedShapes().find((shape) => shape.shape.shape_type === "line")!;
     await page.mouse.move(origin.x + 450, origin.y + 450);
     const ends = page.locator(`[data-block-id="${line.id}"]`).getByRole("button", { name: "Resize endpoint" });
@@ -247,7 +230,7 @@ describe("drawing and editing shapes", () => {
 
   it("T then a click makes a text label that is typed into at once; Enter stores it", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     const before = storedShapes();
     await page.keyboard.press("t");
     await page.mouse.click(origin.x + 700, origin.y + 120);
@@ -262,7 +245,7 @@ describe("drawing and editing shapes", () => {
 
   it("an unfilled shape lets a press on its empty middle through; a press on its outline focuses it, and Backspace then deletes it", async () => {
     const { page } = app;
-    const origin = await canvasOrigin(page);
+    const origin = await canvasAtOrigin(page);
     const ring = storedShapes().find((shape) => shape.shape.library_id === "pid.instrument_field" && shape.x === 250)!;
     assert.equal(ring.shape.fill_color, "transparent");
     await page.mouse.click(origin.x + 900, origin.y + 600);

@@ -61,6 +61,10 @@ describe("sticky notes", () => {
     await eventually(() => focusedNoteId(page), (id) => id === created!.id);
     await page.keyboard.type("Call the **plumber**");
     await eventually(notes, (rows) => textOf(rows.find((row) => row.id === created!.id)!.content).includes("plumber"));
+    const frame = page.locator(`[data-block-id="${created!.id}"]`);
+    // The pointer is on the Components panel's row, not the note: its focus alone shows the handle and delete.
+    await frame.getByRole("button", { name: "Drag to move" }).waitFor({ state: "visible" });
+    await frame.getByRole("button", { name: "Delete sticky note" }).waitFor({ state: "visible" });
     await shoot(page, "sticky-note-typed");
 
     await clickCanvasAt(page, 500, 600);
@@ -111,11 +115,37 @@ describe("sticky notes", () => {
     await field.waitFor({ state: "detached" });
   });
 
+  it("starts its menu with spelling rows over a misspelled word, and has none over one spelled right", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 420, 420);
+    await chooseComponent(page, "Sticky note");
+    const note = (await eventually(notes, (rows) => rows.some((row) => row.y === 420))).find((row) => row.y === 420)!;
+    await eventually(() => focusedNoteId(page), (id) => id === note.id);
+    await page.keyboard.type("Thier plan");
+    const editor = page.locator(`[data-block-id="${note.id}"] .velko-sticky-note-editor`);
+    const menu = page.getByRole("menu");
+    const rowsOf = () => menu.getByRole("menuitem").allTextContents();
+
+    const plan = await editor.getByText("Thier plan").boundingBox();
+    await page.mouse.click(plan!.x + plan!.width - 8, plan!.y + plan!.height / 2, { button: "right" });
+    const plainRows = await rowsOf();
+    assert.ok(!plainRows.includes("Add to Dictionary") && plainRows.some((row) => row.startsWith("Styling")), `a word spelled right brings no spelling rows: ${plainRows.join(" | ")}`);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+
+    await editor.click({ button: "right", position: { x: 12, y: 10 } });
+    const rows = await rowsOf();
+    assert.ok(rows.includes("Their") && rows.indexOf("Add to Dictionary") < rows.findIndex((row) => row.startsWith("Styling")), rows.join(" | "));
+    await menu.getByRole("menuitem", { name: "Their", exact: true }).click();
+    await editor.filter({ hasText: "Their plan" }).waitFor();
+    await eventually(notes, (found) => textOf(found.find((row) => row.id === note.id)!.content).includes("Their plan"));
+  });
+
   it("deletes a note whose editor is empty at Backspace, and keeps one with text", async () => {
     const { page } = app;
     await clickCanvasAt(page, 120, 420);
     await chooseComponent(page, "Sticky note");
-    const fresh = (await eventually(notes, (rows) => rows.length === 3)).find((row) => row.y === 420)!;
+    const fresh = (await eventually(notes, (rows) => rows.some((row) => row.x === 120 && row.y === 420))).find((row) => row.x === 120 && row.y === 420)!;
     await eventually(() => focusedNoteId(page), (id) => id === fresh.id);
     await page.keyboard.type("x");
     await page.keyboard.press("Backspace");

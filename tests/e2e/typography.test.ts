@@ -3,10 +3,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { firstPageId, insertBlockRow, storedContent } from "./blockRows";
+import { dragPointer } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-typography-"));
 process.env.HOME = home;
@@ -27,44 +28,19 @@ const paragraph = (text: string, attrs?: Record<string, unknown>, marks?: Json["
   content: [{ type: "text", text, ...(marks ? { marks } : {}) }],
 });
 
-function withFile<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return run(db);
-  } finally {
-    db.close();
-  }
-}
-
 function insertTextBlock(pageId: string, id: string, y: number, doc: Json): void {
-  withFile((db) =>
-    db
-      .prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, 'text', 80, ?, 600, 120, 1000, ?, 1, 1)`,
-      )
-      .run(id, pageId, y, JSON.stringify({ tiptap_doc: doc })),
-  );
+  insertBlockRow(notebookPath, pageId, { id, type: "text", box: { x: 80, y, w: 600, h: 120 }, z: 1000, content: { tiptap_doc: doc } });
 }
 
 function insertShape(pageId: string, id: string, y: number, label: Record<string, unknown>): void {
-  withFile((db) =>
-    db
-      .prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, 'shape', 760, ?, 120, 60, 2000, ?, 1, 1)`,
-      )
-      .run(id, pageId, y, JSON.stringify({ ...SHAPE, ...label })),
-  );
+  insertBlockRow(notebookPath, pageId, { id, type: "shape", box: { x: 760, y, w: 120, h: 60 }, z: 2000, content: { ...SHAPE, ...label } });
 }
 
-const storedContent = (id: string): Record<string, unknown> =>
-  JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as Record<string, unknown>;
+const shapeContent = (id: string) => storedContent(notebookPath, id);
+const storedDoc = (id: string): Json => storedContent<{ tiptap_doc: Json }>(notebookPath, id).tiptap_doc;
 
-const storedDoc = (id: string): Json =>
-  (JSON.parse(withFile((db) => db.prepare("SELECT content FROM page_blocks WHERE id = ?").pluck().get(id) as string)) as { tiptap_doc: Json }).tiptap_doc;
-
-const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] [contenteditable="true"]`);
+/** The block's text: drawn without an editor until the pointer reaches it, then its editor. */
+const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] .velko-text-block-editor`);
 const formatButton = (page: Page) => page.getByRole("toolbar", { name: "Text formatting" }).getByRole("button", { name: "Format (font, size, style)" });
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
@@ -73,10 +49,8 @@ describe("the typography toolbar", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Typography");
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    app = await launchWithClosedNotebook(home, notebookPath, "Typography");
+    const pageId = firstPageId(notebookPath);
     insertTextBlock(pageId, textBlock, 80, { type: "doc", content: [paragraph("Hello world"), paragraph("Second line")] });
     insertShape(pageId, boldShape, 80, { label_bold: true, label_font: "Arial" });
     insertShape(pageId, plainShape, 200, { label_font: "Georgia" });
@@ -85,9 +59,7 @@ describe("the typography toolbar", () => {
       type: "doc",
       content: [paragraph("Odd styles", { variant: "shout", contentTag: "shopping" }, [{ type: "textStyle", attrs: { fontSize: 13, fontFamily: ["x"] } }])],
     });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openNotebookInWindow(app, notebookPath);
   });
   after(async () => {
     await app.close();
@@ -159,10 +131,7 @@ describe("the typography toolbar", () => {
     assert.ok(canvas);
     await page.mouse.click(canvas.x + 1000, canvas.y + 500);
     await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "disabled");
-    await page.mouse.move(canvas.x + 720, canvas.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(canvas.x + 1000, canvas.y + 320, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: canvas.x + 720, y: canvas.y + 40 }, { x: canvas.x + 1000, y: canvas.y + 320 });
     await eventually(() => toolbar.getAttribute("data-typography-mode"), (mode) => mode === "shape");
 
     const bold = toolbar.getByRole("button", { name: /^Bold \(/ });
@@ -171,19 +140,19 @@ describe("the typography toolbar", () => {
     assert.equal(await toolbar.getByRole("button", { name: "Strikethrough" }).isDisabled(), true);
     await shoot(page, "typography-shape-labels");
     await bold.click();
-    await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === true));
+    await eventually(() => [shapeContent(boldShape).label_bold, shapeContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === true));
     await eventually(() => bold.getAttribute("aria-pressed"), (pressed) => pressed === "true");
     const labelWeight = (id: string) =>
       page.locator(`[data-block-id="${id}"] .shape-label-text`).evaluate((element) => getComputedStyle(element).fontWeight);
     assert.deepEqual([await labelWeight(boldShape), await labelWeight(plainShape)], ["700", "700"], "both labels are drawn bold");
     await bold.click();
-    await eventually(() => [storedContent(boldShape).label_bold, storedContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === false));
+    await eventually(() => [shapeContent(boldShape).label_bold, shapeContent(plainShape).label_bold], (flags) => flags.every((flag) => flag === false));
 
     await formatButton(page).click();
     await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "System (default)" }).click();
     await page.getByRole("group", { name: "Format" }).getByRole("button", { name: "24px" }).click();
     await eventually(
-      () => [storedContent(boldShape), storedContent(plainShape)].map((content) => [content.label_font, content.label_font_size]),
+      () => [shapeContent(boldShape), shapeContent(plainShape)].map((content) => [content.label_font, content.label_font_size]),
       (fields) => JSON.stringify(fields) === JSON.stringify([[null, 24], [null, 24]]),
     );
     await eventually(() => formatButton(page).textContent(), (label) => label === "System · 24px · Normal▾");

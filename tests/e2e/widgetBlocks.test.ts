@@ -39,7 +39,7 @@ describe("containers, clocks and timers on the canvas", () => {
     await app.close();
   });
 
-  it("places a block clicked into an empty container inside it, grows the container, and deletes both after naming them", async () => {
+  it("places a block inserted after a click into an empty container inside it, grows the container, and deletes both after naming them", async () => {
     const { page } = app;
     const canvas = page.getByTestId("page-canvas");
     await canvas.hover({ position: { x: 5, y: 5 } });
@@ -47,23 +47,24 @@ describe("containers, clocks and timers on the canvas", () => {
     const container = page.locator(`[data-block-id="${plan}"]`);
     await container.getByText("Drop blocks here").waitFor();
 
-    // A click on the empty surface puts the caret there, in page units; a double-click 10 units in from the corner starts a text block inside.
+    // A click on the empty surface puts the caret there, in page units; the next insert lands there, inside.
     const frame = (await container.boundingBox())!;
     await page.mouse.click(frame.x + 120, frame.y + 110);
     const caret = (await page.locator(".page-canvas-insertion-point").boundingBox())!;
     assert.deepEqual([Math.round(caret.x - frame.x), Math.round(caret.y - frame.y)], [120, 110]);
-    await page.mouse.dblclick(frame.x + 10, frame.y + 10);
+    await page.getByRole("button", { name: "Components", exact: true }).click();
+    await page.getByRole("group", { name: "Components" }).getByRole("button", { name: /^Stopwatch\b/ }).click();
     const inPlan = () => storedBlocks(notebookPath).filter((row) => row.id === plan || row.parent_id === plan);
     const rows = await eventually(inPlan, (all) => all.length === 2 && all.find((row) => row.id === plan)!.w > 300);
-    const text = rows.find((row) => row.id !== plan)!;
-    assert.deepEqual([text.block_type, text.parent_id, text.x, text.y], ["text", plan, 16, 16]);
+    const stopwatch = rows.find((row) => row.id !== plan)!;
+    assert.deepEqual([stopwatch.block_type, stopwatch.parent_id, stopwatch.x, stopwatch.y], ["timer", plan, 120, 110]);
     const grown = rows.find((row) => row.id === plan)!;
-    assert.deepEqual([grown.w, grown.h], [16 + text.w + 16, 200]);
+    assert.deepEqual([grown.w, grown.h], [120 + 180 + 16, 110 + 120 + 16]);
     await container.getByText("Drop blocks here").waitFor({ state: "detached" });
+    await page.locator(`[data-block-id="${stopwatch.id}"]`).waitFor();
     await shoot(page, "container-with-member");
 
-    await page.mouse.click(5, 5);
-    await container.hover({ position: { x: 250, y: 150 } });
+    await container.hover({ position: { x: 60, y: 60 } });
     await page.getByRole("button", { name: "Delete container" }).click();
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText('Delete "Plan" and its 1 block? This cannot be undone.').waitFor();
@@ -71,6 +72,33 @@ describe("containers, clocks and timers on the canvas", () => {
     await eventually(() => storedBlocks(notebookPath), (all) => !all.some((row) => row.parent_id === plan || row.id === plan));
     assert.deepEqual(storedBlocks(notebookPath).map((row) => row.id), [timer, clock]);
     await container.waitFor({ state: "detached" });
+  });
+
+  it("starts a text block inside a container at a double-click near its corner, kept off the corner", async () => {
+    const { page } = app;
+    const notes = randomUUID();
+    insertBlockRow(notebookPath, firstPageId(notebookPath), { id: notes, type: "container", box: { x: 200, y: 150, w: 300, h: 200 }, z: 500, content: { theme: "none" } });
+    await page.reload();
+    const container = page.locator(`[data-block-id="${notes}"]`);
+    const frame = (await container.boundingBox())!;
+    await page.mouse.dblclick(frame.x + 10, frame.y + 10);
+    const rows = await eventually(
+      () => storedBlocks(notebookPath).filter((row) => row.id === notes || row.parent_id === notes),
+      (all) => all.length === 2 && all.find((row) => row.id === notes)!.w > 300,
+    );
+    const text = rows.find((row) => row.id !== notes)!;
+    assert.deepEqual([text.block_type, text.x, text.y], ["text", 16, 16]);
+    assert.equal(rows.find((row) => row.id === notes)!.w, 16 + text.w + 16);
+    // The new text block has the keys; a click on the container's empty surface takes them away and aims there.
+    await page.locator(`[data-block-id="${text.id}"] [contenteditable="true"]`).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("contenteditable")), "true");
+    await page.mouse.click(frame.x + 100, frame.y + 120);
+    await page.locator(".page-canvas-insertion-point").waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
+    await page.mouse.click(5, 5);
+    await page.keyboard.press("Control+z");
+    await eventually(() => storedBlocks(notebookPath), (all) => !all.some((row) => row.id === text.id));
+    await container.getByText("Drop blocks here").waitFor();
   });
 
   it("runs a countdown from its full length, and a reload finds it paused where it was", async () => {

@@ -76,6 +76,24 @@ export async function createClosedNotebook(app: VelkoUnderTest, filePath: string
   );
 }
 
+/**
+ * Starts Velko with its data in `home`, past the gates, with a notebook made at `notebookPath` and left
+ * closed; the notebook's folder is the storage folder.
+ */
+export async function launchWithClosedNotebook(home: string, notebookPath: string, name: string, options: LaunchOptions = {}): Promise<VelkoUnderTest> {
+  const app = await launchVelko({ userDataDir: path.join(home, "user-data"), ...options });
+  await passGatesByBridge(app, path.dirname(notebookPath));
+  await createClosedNotebook(app, notebookPath, name);
+  return app;
+}
+
+/** Opens the notebook by the bridge and reloads the page, which then starts on it with the sidebar drawn. */
+export async function openNotebookInWindow(app: VelkoUnderTest, notebookPath: string): Promise<void> {
+  await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+  await app.page.reload();
+  await sidebar(app.page).waitFor();
+}
+
 export function welcomeLead(page: Page): Locator {
   return page.getByText("Create your first notebook to get started");
 }

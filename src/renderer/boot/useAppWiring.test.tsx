@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useWorkspaceInput } from "../commands/useWorkspaceInput";
 import { useNotebookStore } from "../stores/notebookStore";
 import { usePageStore } from "../stores/pageStore";
+import { mountTestRoot, unmountTestRoot } from "../testing/testRoot";
 import { useAppWiring, type RootDialogs } from "./useAppWiring";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type MenuListener = (payload: { command: string }) => void;
 
@@ -37,14 +36,11 @@ beforeEach(() => {
     page: { load },
   };
   (window as unknown as { velkoShell: unknown }).velkoShell = { onPrepareQuit: () => () => undefined };
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   useNotebookStore.setState({ notebookPath: null, activePageId: null });
   usePageStore.getState().clear();
   vi.restoreAllMocks();
@@ -84,6 +80,5 @@ describe("the root's wiring", () => {
     expect(menuListeners.size).toBeGreaterThan(0);
     act(() => root.unmount());
     expect(menuListeners.size).toBe(0);
-    root = createRoot(container);
   });
 });

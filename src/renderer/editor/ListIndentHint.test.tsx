@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
+import { mountTestRoot, unmountTestRoot } from "../testing/testRoot";
 import { caretAt, makeEditor, press } from "./editorTestSupport";
 import { LIST_INDENT_HINT_TEXT, ListIndentHint } from "./ListIndentHint";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let editor: Editor;
+let container: HTMLDivElement;
 let root: Root;
 const hint = () => Array.from(document.body.querySelectorAll(".velko-list-indent-hint"));
 
@@ -17,15 +17,13 @@ beforeEach(() => {
   editor = makeEditor("<ul><li><p>first</p></li></ul>");
   // happy-dom lays nothing out; the hint only needs the caret's box.
   editor.view.coordsAtPos = () => ({ left: 50, right: 50, top: 100, bottom: 116 });
-  const container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
   act(() => root.render(<ListIndentHint editor={editor} />));
   caretAt(editor, "first", 2);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
+  unmountTestRoot({ container, root });
   editor.destroy();
   vi.useRealTimers();
 });
@@ -55,6 +53,5 @@ describe("ListIndentHint", () => {
     act(() => void press(editor, "Tab"));
     act(() => root.unmount());
     expect(hint()).toHaveLength(0);
-    root = createRoot(document.createElement("div"));
   });
 });

@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
+import { mountTestRoot, unmountTestRoot, type TestRoot } from "../testing/testRoot";
 import { lazyComponent } from "./lazyComponent";
 
 function Greeting({ name }: { name: string }) {
   return <p>hello {name}</p>;
 }
 
-let container: HTMLDivElement;
-afterEach(() => container?.remove());
+let drawn: TestRoot;
+afterEach(() => unmountTestRoot(drawn));
 
 async function draw(element: React.ReactNode): Promise<void> {
-  container = document.createElement("div");
-  document.body.append(container);
-  await act(async () => createRoot(container).render(element));
+  drawn = mountTestRoot();
+  await act(async () => drawn.root.render(element));
 }
 
 describe("lazyComponent", () => {
@@ -35,10 +33,10 @@ describe("lazyComponent", () => {
     }
     await draw(<Lazy name="Ada" fallback={<i>loading</i>} />);
     if (when === "later") {
-      expect(container.textContent).toBe("loading");
+      expect(drawn.container.textContent).toBe("loading");
       release();
       await act(async () => Lazy.preload());
     }
-    expect(container.textContent).toBe("hello Ada");
+    expect(drawn.container.textContent).toBe("hello Ada");
   });
 });

@@ -77,6 +77,7 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
     return { ok: false, error: errorText(error) };
   }
   pool.on("error", () => undefined);
+  pool.on("connect", (client) => client.on("error", () => undefined));
   try {
     await pool.query("SELECT 1");
     return { ok: true };
@@ -197,6 +198,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     const pool = createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
     // A server that drops an idle connection must not take the process with it.
     pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, errorText(error)));
+    // The pool listens for errors only on idle clients; a socket that fails while its client is lent
+    // out or being discarded (a backend killed mid-statement) would otherwise be an uncaught error.
+    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, errorText(error))));
     this.pool = pool;
     pool.query("SELECT 1").then(
       () => {

@@ -6,7 +6,17 @@ export function containerDeleteMessage(label: unknown, count: number): string {
   return `Delete ${named} and its ${count} block${count === 1 ? "" : "s"}? This cannot be undone.`;
 }
 
-/** Whether any block, connectors included, belongs to the container. */
+const parentIds = new WeakMap<readonly Pick<Block, "parent_id">[], ReadonlySet<string>>();
+
+/**
+ * Whether any block, connectors included, belongs to the container. The containers holding
+ * blocks are found once per block list, however many containers ask.
+ */
 export function hasMembers(blocks: readonly Pick<Block, "parent_id">[], containerId: string): boolean {
-  return blocks.some((block) => block.parent_id === containerId);
+  let holding = parentIds.get(blocks);
+  if (holding === undefined) {
+    holding = new Set(blocks.flatMap((block) => (block.parent_id == null ? [] : [block.parent_id])));
+    parentIds.set(blocks, holding);
+  }
+  return holding.has(containerId);
 }

@@ -19,7 +19,7 @@ import { BLOCK_ENTER_CLASS, playsEntrance, takesFocusWhenShown } from "../freshB
 import { BOX_HANDLES } from "../../components/blockFrame/BoxResizeHandles";
 import { BoxHandleControl, LineEndpointHandle } from "./shapeHandles";
 import { ShapeLabelOverlay } from "./ShapeLabelOverlay";
-import { isLineLike, readableLabelColor, shapeLabelStyle } from "./shapeLabels";
+import { endpointOffsetAfterDrag, isLineLike, readableLabelColor, shapeLabelStyle } from "./shapeRules";
 import { buildShapeMenuRows } from "./shapeMenu";
 import { ShapePrimitive } from "./ShapePrimitive";
 import { useChromeEngagement } from "./useChromeEngagement";
@@ -34,12 +34,10 @@ const endsOf = (content: ShapeBlockContent): EndpointOffsets | null => {
   return stored === null ? null : { x1: stored.x1, y1: stored.y1, x2: stored.x2, y2: stored.y2 };
 };
 
-/** The stored ends' anchors and routing, as the page store holds them at the moment of a write. */
-function storedLineExtras(blockId: string) {
+/** The line's new ends with the anchors and routing it has in the page store at the moment of the write. */
+function draggedEndpointOffset(blockId: string, ends: EndpointOffsets) {
   const block = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
-  const parsed = block ? parseContent("shape", block.content) : null;
-  const stored = parsed?.ok ? parsed.content.endpoint_offset : null;
-  return { anchor1: stored?.anchor1 ?? null, anchor2: stored?.anchor2 ?? null, routing: stored?.routing ?? "straight" };
+  return endpointOffsetAfterDrag(block?.content, ends);
 }
 
 /** The shape's own Backspace and Delete: only with its frame focused, no label edit and nothing selected. */
@@ -103,7 +101,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
     ends: endsOf(content),
     zoomGetter: zoomNow,
     blockId: block.id,
-    onResizeEnd: (box, ends) => void usePageStore.getState().updateBlockLineSize(notebookPath, block.id, { ...box, endpoint_offset: { ...ends, ...storedLineExtras(block.id) } }),
+    onResizeEnd: (box, ends) => void usePageStore.getState().updateBlockLineSize(notebookPath, block.id, { ...box, endpoint_offset: draggedEndpointOffset(block.id, ends) }),
   });
   const resizing = lineLike ? lineResize.isResizing : boxResize.isResizing;
   const chrome = useChromeEngagement(frame, drag.isDragging || resizing);

@@ -1,6 +1,6 @@
 import type { ChangeEvent, CSSProperties, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from "react";
 import type { Point } from "../../../shared/geometry";
-import { fullLabelFontSize } from "./shapeLabels";
+import { fullLabelFontSize } from "./shapeRules";
 
 export type ShapeLabelMode = "centered" | "full" | "midpoint";
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useInteractionStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
+import { useChromeEngagement } from "./useChromeEngagement";
 import { useLineResize } from "./useLineResize";
 import { useShapeLabelEditing } from "./useShapeLabelEditing";
 
@@ -39,6 +40,14 @@ function Label() {
       {label.editing && <input data-part="field" data-shape-label-input="" value={label.draft} onChange={(event) => label.changeDraft(event.target.value)} onBlur={label.commit} onKeyDown={label.onKeyDown} />}
     </div>
   );
+}
+
+let holding = false;
+function Engaged() {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const chrome = useChromeEngagement(element, holding);
+  if (element) element.getBoundingClientRect = () => ({ left: 100, top: 100, right: 200, bottom: 150 }) as DOMRect;
+  return <div ref={setElement} data-part="shape" data-engaged={chrome.engaged} onMouseOver={chrome.engage} />;
 }
 
 const part = (name: string) => container.querySelector<HTMLElement>(`[data-part=${name}]`)!;
@@ -147,5 +156,41 @@ describe("editing a shape's label", () => {
     key("r");
     window.removeEventListener("keydown", seen);
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe("keeping a shape's chrome engaged", () => {
+  const engaged = () => part("shape").getAttribute("data-engaged");
+  const moveTo = (x: number, y: number) => fire(window, "mousemove", x, y);
+
+  it.each<[string, number, [number, number], string]>([
+    ["a pointer exactly on the grown edge still counts as inside", 1, [76, 150], "true"],
+    ["a pointer past the 24-unit margin lets the chrome go", 1, [75, 150], "false"],
+    ["at zoom 0.5 the margin is 12 pixels", 0.5, [87, 150], "false"],
+    ["at zoom 2 it is 48", 2, [52, 100], "true"],
+  ])("%s", (_name, atZoom, [x, y], expected) => {
+    holding = false;
+    usePageStore.setState({ viewportZoom: atZoom });
+    act(() => root.render(<Engaged />));
+    act(() => root.render(<Engaged />));
+    expect(engaged()).toBe("false");
+    fire(part("shape"), "mouseover", 150, 120);
+    expect(engaged()).toBe("true");
+    moveTo(x, y);
+    expect(engaged()).toBe(expected);
+  });
+
+  it("stays engaged while the shape's own gesture holds it, wherever the pointer goes", () => {
+    holding = true;
+    usePageStore.setState({ viewportZoom: 1 });
+    act(() => root.render(<Engaged />));
+    act(() => root.render(<Engaged />));
+    fire(part("shape"), "mouseover", 150, 120);
+    moveTo(900, 900);
+    expect(engaged()).toBe("true");
+    holding = false;
+    act(() => root.render(<Engaged />));
+    moveTo(900, 900);
+    expect(engaged()).toBe("false");
   });
 });

@@ -1,59 +1,19 @@
 import type { Editor } from "@tiptap/core";
-import { useEditor } from "@tiptap/react";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import type { Block } from "../../../shared/schemas";
+import { storedDocOf } from "../../editor/blockDocument";
 import { editorContentOf } from "../../editor/editorContent";
-import { pastePlainTextAsMarkdown } from "../../editor/markdownPaste";
-import { editorExtensions } from "../../editor/tiptap.config";
-import { usePageStore } from "../../stores/pageStore";
-import { useEditorFocusStore } from "../../stores/selection";
-import { takesFocusWhenShown } from "../freshBlock";
-import { contentWithUpdatedDoc } from "../text/textContent";
-import { isEmptyNoteDocument } from "./stickyRules";
+import type { PressPoint } from "../../editor/StaticDocument";
+import { useCanvasEditor } from "../../editor/useCanvasEditor";
 
-const storedDocOf = (block: Pick<Block, "content">): unknown => (block.content as { tiptap_doc?: unknown } | null)?.tiptap_doc;
+export const STICKY_EDITOR_CLASS = "velko-text-block-editor velko-sticky-note-editor";
 
 /**
- * The note's editor: the shared extension set over the stored document, every change handed to the
- * page store whole, Backspace in an empty note deleting it, and documents written by others taken
- * only while the editor is not focused (typing then writes over them).
+ * The note's editor. A document written by others (an agent, a content tag, an undo) is taken only
+ * while the editor is not focused; while it is, the next keystroke writes the editor's document over it.
  */
-export function useStickyEditor(block: Block, notebookPath: string): Editor | null {
-  const latest = useRef({ blockId: block.id, notebookPath });
-  latest.current = { blockId: block.id, notebookPath };
-  const editor = useEditor({
-    extensions: editorExtensions,
-    content: editorContentOf(storedDocOf(block)),
-    editorProps: {
-      attributes: { class: "velko-text-block-editor velko-sticky-note-editor" },
-      scrollThreshold: 0,
-      scrollMargin: 0,
-      handleScrollToSelection: () => true,
-      handlePaste: (view, event) => pastePlainTextAsMarkdown(view, event),
-      handleKeyDown: (view, event) => {
-        if (event.key !== "Backspace" || !isEmptyNoteDocument(view.state.doc.toJSON())) return false;
-        event.preventDefault();
-        const { blockId, notebookPath: path } = latest.current;
-        void usePageStore.getState().deleteBlock(path, blockId);
-        return true;
-      },
-    },
-    onUpdate: ({ editor: updated }) => {
-      const { blockId, notebookPath: path } = latest.current;
-      const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
-      if (!current) return;
-      usePageStore.getState().updateBlockContent(path, blockId, contentWithUpdatedDoc(current.content, updated.getJSON()));
-    },
-    onFocus: ({ editor: focused }) => useEditorFocusStore.getState().setActiveEditor(focused),
-    onBlur: ({ editor: blurred }) => useEditorFocusStore.getState().clearActiveEditor(blurred),
-  });
-
-  useEffect(() => {
-    if (!editor) return;
-    if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
-    return () => useEditorFocusStore.getState().clearActiveEditor(editor);
-    // Decided once, when the editor first exists.
-  }, [editor]);
+export function useStickyEditor(block: Block, notebookPath: string, pressedAt: PressPoint | null): Editor | null {
+  const editor = useCanvasEditor(block, notebookPath, { className: STICKY_EDITOR_CLASS, pressedAt });
 
   const storedDoc = storedDocOf(block);
   useEffect(() => {

@@ -1,11 +1,9 @@
 import type { Editor } from "@tiptap/core";
 import type { MouseEvent as ReactMouseEvent } from "react";
 import type { ContextMenuChoice } from "../../components/blockFrame/BlockFrame";
-import type { MenuRow } from "../../components/blockFrame/menuAssembly";
-import { buildSpellingItems } from "../../components/blockFrame/menuRows";
 import { velko } from "../../commands/velko";
 import { removeHyperlink, type LinkRange } from "../../editor/pageLinks/hyperlinkEdit";
-import { misspellingAtCoords, type SpellingHit } from "../../editor/spellingAtPoint";
+import { spellingRowsAt } from "../../editor/spellingMenu";
 
 /** What a right-click inside the text block landed on. */
 export type TextMenuTarget =
@@ -45,32 +43,6 @@ function writeImage(notebookPath: string, imageId: string): void {
   velko().clipboard.writeImageWithMarker({ notebookPath, imageId, includeMarker: false }).catch(logFailure("clipboard:write_image_with_marker"));
 }
 
-/** A replacement on a range whose word has changed since the menu opened is dropped. */
-export function replaceMisspelling(editor: Editor, hit: SpellingHit, suggestion: string): boolean {
-  const { doc } = editor.state;
-  if (hit.to > doc.content.size || doc.textBetween(hit.from, hit.to) !== hit.word) {
-    console.debug(`[spelling] "${hit.word}" changed before its replacement; leaving it.`);
-    return false;
-  }
-  editor.view.focus();
-  editor.view.dispatch(editor.state.tr.insertText(suggestion, hit.from, hit.to));
-  return true;
-}
-
-function spellingGroup(editor: Editor, hit: SpellingHit | null): MenuRow[] {
-  if (hit === null) return [];
-  return buildSpellingItems({
-    suggestions: hit.suggestions,
-    onReplace: (word) => void replaceMisspelling(editor, hit, word),
-    onAddToDictionary: () => void velko().spellcheck.addWord({ word: hit.word }).catch(logFailure("spellcheck:add_word")),
-  });
-}
-
-const spellingCheck = () => {
-  const area = velko().spellcheck;
-  return typeof area?.check === "function" ? (word: string) => area.check(word) : null;
-};
-
 /** The picture menu, the link menu, or the standard menu with the spelling rows and "Save as PDF…", by where the click landed. */
 export function textBlockContextMenu(event: ReactMouseEvent, actions: TextMenuActions): ContextMenuChoice {
   const { editor } = actions;
@@ -88,10 +60,9 @@ export function textBlockContextMenu(event: ReactMouseEvent, actions: TextMenuAc
       ],
     };
   }
-  const hit = editor === null ? null : misspellingAtCoords(editor.view, { x: event.clientX, y: event.clientY }, spellingCheck());
   return {
     groups: {
-      spelling: editor === null ? [] : spellingGroup(editor, hit),
+      spelling: editor === null ? [] : spellingRowsAt(editor, { x: event.clientX, y: event.clientY }),
       objectActions: [{ label: "Save as PDF…", onClick: actions.saveAsPdf }],
     },
   };

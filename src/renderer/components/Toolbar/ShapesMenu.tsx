@@ -1,7 +1,6 @@
-import { useRef, useState } from "react";
 import { resolveLibraryShape, shapeLibraryByCategory, type ShapeLibraryEntry } from "../../../shared/shapes/shapeLibrary";
 import { useToolStore } from "../../stores/canvas";
-import { ToolbarPanel } from "./ToolbarPanel";
+import { ToolbarMenuButton, ToolbarPanel } from "./ToolbarPanel";
 
 const PANEL_WIDTH = 280;
 const PREVIEW = { w: 26, h: 20 } as const;
@@ -59,24 +58,13 @@ function ShapesIcon() {
 /** The Shapes button: opens the library panel, and shows while a library shape is armed. */
 export function ShapesMenu() {
   const armed = useToolStore((state) => state.activeTool === "path");
-  const [anchor, setAnchor] = useState<DOMRect | null>(null);
-  const button = useRef<HTMLButtonElement>(null);
   return (
-    <div className="toolbar-group">
-      <button
-        ref={button}
-        type="button"
-        className={`toolbar-button toolbar-text-button${armed ? " toolbar-button--active" : ""}${anchor ? " toolbar-button--open" : ""}`}
-        aria-label="Shapes"
-        title="Draw a library shape"
-        aria-expanded={anchor !== null}
-        onMouseDown={keepFocus}
-        onClick={() => setAnchor((open) => (open ? null : (button.current?.getBoundingClientRect() ?? null)))}
-      >
-        <ShapesIcon />
-        <span>Shapes</span>
-      </button>
-      {anchor && <ShapesPopover anchorRect={anchor} onClose={() => setAnchor(null)} onChoose={(id) => useToolStore.getState().setLibraryShapeTool(id)} />}
-    </div>
+    <ToolbarMenuButton
+      label="Shapes"
+      title="Draw a library shape"
+      icon={<ShapesIcon />}
+      active={armed}
+      panel={(anchorRect, close) => <ShapesPopover anchorRect={anchorRect} onClose={close} onChoose={(id) => useToolStore.getState().setLibraryShapeTool(id)} />}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { OVERFLOW_SAFE_ATTRIBUTE } from "./ToolbarOverflowPopover";
 
@@ -62,5 +62,44 @@ export function ToolbarPanel({ anchorRect, width, heading, onClose, className, s
       {children}
     </div>,
     document.body,
+  );
+}
+
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+export type ToolbarMenuButtonProps = {
+  label: string;
+  title: string;
+  icon: ReactNode;
+  /** Highlighted, as while the menu's choice is armed. */
+  active?: boolean;
+  /** The panel, given the button's rectangle at opening and the way to close it. */
+  panel(anchorRect: DOMRect, close: () => void): ReactNode;
+};
+
+/**
+ * A named toolbar button that toggles its panel, ringed while the panel is open. The panel keeps
+ * the button's position from the moment it opened; the press keeps the keyboard focus where it is.
+ */
+export function ToolbarMenuButton({ label, title, icon, active = false, panel }: ToolbarMenuButtonProps) {
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  return (
+    <div className="toolbar-group">
+      <button
+        ref={button}
+        type="button"
+        className={`toolbar-button toolbar-text-button${active ? " toolbar-button--active" : ""}${anchor ? " toolbar-button--open toolbar-text-button--open" : ""}`}
+        aria-label={label}
+        title={title}
+        aria-expanded={anchor !== null}
+        onMouseDown={keepFocus}
+        onClick={() => setAnchor((open) => (open ? null : (button.current?.getBoundingClientRect() ?? null)))}
+      >
+        {icon}
+        <span>{label}</span>
+      </button>
+      {anchor && panel(anchor, () => setAnchor(null))}
+    </div>
   );
 }

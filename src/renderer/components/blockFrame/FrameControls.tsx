@@ -37,7 +37,7 @@ export const CONNECTION_SIDES: readonly AnchorSide[] = ["top", "right", "bottom"
 
 export function DragHandle({ onMouseDown }: { onMouseDown: (event: ReactMouseEvent) => void }) {
   return (
-    <button type="button" className="block-drag-handle block-chrome" aria-label="Drag to move" title="Drag to move" onMouseDown={onMouseDown} onClick={swallow}>
+    <button type="button" className="block-drag-handle block-chrome block-chrome--focus" aria-label="Drag to move" title="Drag to move" onMouseDown={onMouseDown} onClick={swallow}>
       ≡
     </button>
   );
@@ -65,7 +65,7 @@ export function DeleteButton({ label, onDelete }: { label: string; onDelete: () 
   return (
     <button
       type="button"
-      className="block-delete-button block-chrome"
+      className="block-delete-button block-chrome block-chrome--focus"
       aria-label={label}
       title={label}
       onMouseDown={consumePress}

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContainerStyle } from "../../../shared/schemas";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { LabelEditorPanel, labelEditorPosition } from "./LabelEditorPanel";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -65,14 +64,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   for (const fn of [onCommit, onCancel, onStyle, windowKeys]) fn.mockReset();
   window.addEventListener("keydown", windowKeys);
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   window.removeEventListener("keydown", windowKeys);
   vi.useRealTimers();
 });

@@ -154,7 +154,7 @@ export function LabelEditorPanel(props: LabelEditorPanelProps) {
       </section>
       {onContainerStyleChange !== undefined && (
         <section className="label-editor-section">
-          <button type="button" className="label-editor-disclosure" aria-expanded={advancedOpen} onClick={() => setAdvancedOpen((open) => !open)}>
+          <button type="button" className="text-button" aria-expanded={advancedOpen} onClick={() => setAdvancedOpen((open) => !open)}>
             Advanced styling…
           </button>
           {advancedOpen && (

@@ -41,42 +41,32 @@ export function StyleControls({ style, defaults, onField, onReset }: Props) {
   const slider = (field: "border_width" | "corner_radius", max: number) => (id: string) => (
     <input id={id} type="range" min={0} max={max} step={1} value={shown(field)} onChange={(event) => onField(field, Math.round(Number(event.target.value)))} />
   );
+  const colorWell = (field: "border_color" | "background_color") => (id: string) => (
+    <input id={id} type="color" value={shown(field)} onChange={(event) => onField(field, event.target.value.toLowerCase())} />
+  );
+  const choice =
+    <F extends "border_style" | "shadow_depth">(field: F, options: ReadonlyArray<{ value: NonNullable<ContainerStyle[F]>; label: string }>) =>
+    (id: string) => (
+      <select id={id} value={shown(field)} onChange={(event) => onField(field, event.target.value as NonNullable<ContainerStyle[F]>)}>
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    );
   return (
     <div className="label-editor-style">
-      <Control label="Border color">
-        {(id) => <input id={id} type="color" value={shown("border_color")} onChange={(event) => onField("border_color", event.target.value.toLowerCase())} />}
-      </Control>
+      <Control label="Border color">{colorWell("border_color")}</Control>
       <Control label="Border width" readout={`${shown("border_width")}px`}>
         {slider("border_width", 8)}
       </Control>
-      <Control label="Border style">
-        {(id) => (
-          <select id={id} value={shown("border_style")} onChange={(event) => onField("border_style", event.target.value as BorderStyle)}>
-            {BORDER_STYLES.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        )}
-      </Control>
+      <Control label="Border style">{choice("border_style", BORDER_STYLES)}</Control>
       <Control label="Corner radius" readout={`${shown("corner_radius")}px`}>
         {slider("corner_radius", 48)}
       </Control>
-      <Control label="Background">
-        {(id) => <input id={id} type="color" value={shown("background_color")} onChange={(event) => onField("background_color", event.target.value.toLowerCase())} />}
-      </Control>
-      <Control label="Shadow">
-        {(id) => (
-          <select id={id} value={shown("shadow_depth")} onChange={(event) => onField("shadow_depth", event.target.value as ShadowDepth)}>
-            {SHADOWS.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        )}
-      </Control>
+      <Control label="Background">{colorWell("background_color")}</Control>
+      <Control label="Shadow">{choice("shadow_depth", SHADOWS)}</Control>
       <Control label="Bg opacity" readout={`${Math.round(shown("background_opacity") * 100)}%`}>
         {(id) => (
           <input
@@ -90,7 +80,7 @@ export function StyleControls({ style, defaults, onField, onReset }: Props) {
           />
         )}
       </Control>
-      <button type="button" className="label-editor-reset" onClick={onReset}>
+      <button type="button" className="text-button" onClick={onReset}>
         Reset to defaults
       </button>
     </div>

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_GUIDES } from "../../../shared/geometry";
 import { useInteractionStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { useDrag } from "./useDrag";
 import { useResize } from "./useResize";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -44,14 +43,11 @@ beforeEach(() => {
     viewportY: 0,
   });
   useInteractionStore.setState({ snapGuides: NO_GUIDES, dragActive: false, dragRecompute: null, lastInteractionEnd: 0 });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
 });
 
 describe("useDrag", () => {

@@ -54,11 +54,12 @@ function file(name: string, type: string, size = 10, unreadable = false): File {
 }
 
 describe("dropFilesOnCanvas", () => {
-  function ports(fails: ReadonlySet<number> = new Set()) {
+  function ports(fails: ReadonlySet<number> = new Set(), pageAfter: (calls: number) => string = () => "p1") {
     let call = 0;
     const created: Array<{ x: number; y: number }> = [];
     const notices: string[] = [];
     const value: DropPorts = {
+      openPageId: () => pageAfter(call),
       createImageBlock: vi.fn(async (_path, _picture, position) => {
         const index = call++;
         if (fails.has(index)) return null;
@@ -87,7 +88,7 @@ describe("dropFilesOnCanvas", () => {
     ]);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain(`can't be dropped onto the page yet: "report.pdf", "notes".`);
-    expect(notices[0]).toContain(`Too large to add (files up to 50 MB): "huge.png (50 MB)".`);
+    expect(notices[0]).toContain(`Too large to add (files up to 50 MB): "huge.png (50.1 MB)".`);
     expect(notices[0]).toContain(`Could not be read: "folder".`);
   });
 
@@ -97,13 +98,20 @@ describe("dropFilesOnCanvas", () => {
     expect(created).toEqual([{ x: 5, y: 6 }]);
     expect(notices).toEqual([]);
   });
+
+  it("stops when another page is opened during the drop, naming the pictures it did not add", async () => {
+    const { value, created, notices } = ports(new Set(), (calls) => (calls < 1 ? "p1" : "p2"));
+    await dropFilesOnCanvas("/nb.db", [file("a.png", "image/png"), file("b.png", "image/png"), file("c.png", "image/png")], { x: 0, y: 0 }, value);
+    expect(created).toEqual([{ x: 0, y: 0 }]);
+    expect(notices).toEqual([`Not added, because another page was opened first: "b.png", "c.png".`]);
+  });
 });
 
 describe("dropRefusalNotice", () => {
   it("names at most three files and counts the rest", () => {
-    expect(dropRefusalNotice({ unsupported: ["a", "b", "c", "d", "e"], tooLarge: [], unreadable: [] })).toBe(
+    expect(dropRefusalNotice({ unsupported: ["a", "b", "c", "d", "e"], tooLarge: [], unreadable: [], pageLeft: [] })).toBe(
       `PDF, Word and other files can't be dropped onto the page yet: "a", "b", "c" and 2 more.`,
     );
-    expect(dropRefusalNotice({ unsupported: [], tooLarge: [], unreadable: [] })).toBeNull();
+    expect(dropRefusalNotice({ unsupported: [], tooLarge: [], unreadable: [], pageLeft: [] })).toBeNull();
   });
 });

@@ -48,10 +48,11 @@ export function createRowSlots(origin: Point) {
   };
 }
 
-export type DropRefusals = { unsupported: string[]; tooLarge: string[]; unreadable: string[] };
+export type DropRefusals = { unsupported: string[]; tooLarge: string[]; unreadable: string[]; pageLeft: string[] };
 
 const MB = 1024 * 1024;
-const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
+/** Rounded up, so a file just over the limit never reads as the limit itself. */
+const megabytes = (bytes: number) => `${Math.ceil((bytes / MB) * 10) / 10} MB`;
 
 function listed(names: readonly string[]): string {
   const shown = names.slice(0, 3).map((name) => `"${name || "unnamed file"}"`);
@@ -64,15 +65,18 @@ export function dropRefusalNotice(refusals: DropRefusals): string | null {
   if (refusals.unsupported.length > 0) parts.push(`PDF, Word and other files can't be dropped onto the page yet: ${listed(refusals.unsupported)}.`);
   if (refusals.tooLarge.length > 0) parts.push(`Too large to add (files up to ${megabytes(MAX_DROPPED_FILE_BYTES)}): ${listed(refusals.tooLarge)}.`);
   if (refusals.unreadable.length > 0) parts.push(`Could not be read: ${listed(refusals.unreadable)}.`);
+  if (refusals.pageLeft.length > 0) parts.push(`Not added, because another page was opened first: ${listed(refusals.pageLeft)}.`);
   return parts.length === 0 ? null : parts.join(" ");
 }
 
 export type DropPorts = {
+  openPageId(): string | null;
   createImageBlock(notebookPath: string, picture: Blob, position: Point): Promise<Box | null>;
   showNotice(text: string): void;
 };
 
 const pagePorts: DropPorts = {
+  openPageId: () => usePageStore.getState().page?.id ?? null,
   createImageBlock: (notebookPath, picture, position) => usePageStore.getState().createImageBlock(notebookPath, picture, position),
   showNotice: (text) => useHistoryStore.getState().showNotice(text),
 };
@@ -88,14 +92,20 @@ async function readPicture(file: File): Promise<Blob | null> {
 
 /**
  * Files dropped on the page: pictures become picture blocks in rows from the drop point, one after
- * another; files too large are refused before they are read. Other kinds are not taken yet. Whatever
- * is left out is named in one notice once the drop is done.
+ * another, on the page they were dropped on; files too large are refused before they are read. Other
+ * kinds are not taken yet. Whatever is left out is named in one notice once the drop is done.
  */
 export async function dropFilesOnCanvas(notebookPath: string, files: readonly File[], dropPoint: Point, ports: DropPorts = pagePorts): Promise<void> {
   const sorted = sortDroppedFiles(files);
-  const refusals: DropRefusals = { unsupported: [...sorted.pdfs, ...sorted.docx, ...sorted.others].map((file) => file.name), tooLarge: [], unreadable: [] };
+  const refusals: DropRefusals = { unsupported: [...sorted.pdfs, ...sorted.docx, ...sorted.others].map((file) => file.name), tooLarge: [], unreadable: [], pageLeft: [] };
   const slots = createRowSlots(dropPoint);
-  for (const file of sorted.pictures) {
+  const pageId = ports.openPageId();
+  for (const [index, file] of sorted.pictures.entries()) {
+    // The pictures belong where they were dropped; once another page is open the rest are not added to it.
+    if (ports.openPageId() !== pageId) {
+      refusals.pageLeft.push(...sorted.pictures.slice(index).map((left) => left.name));
+      break;
+    }
     if (file.size > MAX_DROPPED_FILE_BYTES) {
       refusals.tooLarge.push(`${file.name} (${megabytes(file.size)})`);
       continue;

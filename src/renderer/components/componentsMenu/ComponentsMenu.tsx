@@ -1,6 +1,5 @@
-import { useRef, useState } from "react";
 import { usePageStore } from "../../stores/pageStore";
-import { ToolbarPanel } from "../Toolbar/ToolbarPanel";
+import { ToolbarMenuButton, ToolbarPanel } from "../Toolbar/ToolbarPanel";
 import { chooseComponent, COMPONENT_CATALOG, type ComponentEntry } from "./componentCatalog";
 import { ComponentsGridIcon } from "./componentIcons";
 import "./componentsMenu.css";
@@ -28,33 +27,21 @@ export function ComponentsPopover({ anchorRect, onClose, onChoose }: { anchorRec
 
 /** The drawing toolbar's last group: ready-made widget blocks placed at the insertion point. */
 export function ComponentsMenu({ notebookPath }: { notebookPath: string }) {
-  const [anchor, setAnchor] = useState<DOMRect | null>(null);
-  const button = useRef<HTMLButtonElement>(null);
   return (
-    <div className="toolbar-group">
-      <button
-        ref={button}
-        type="button"
-        className={`toolbar-button components-menu-button${anchor ? " toolbar-button--open components-menu-button--open" : ""}`}
-        aria-label="Components"
-        title="Add a component to the page"
-        aria-expanded={anchor !== null}
-        onMouseDown={keepFocus}
-        onClick={() => setAnchor((open) => (open ? null : (button.current?.getBoundingClientRect() ?? null)))}
-      >
-        <ComponentsGridIcon size={16} />
-        Components
-      </button>
-      {anchor && (
+    <ToolbarMenuButton
+      label="Components"
+      title="Add a component to the page"
+      icon={<ComponentsGridIcon size={16} />}
+      panel={(anchorRect, close) => (
         <ComponentsPopover
-          anchorRect={anchor}
-          onClose={() => setAnchor(null)}
+          anchorRect={anchorRect}
+          onClose={close}
           onChoose={(entry) => {
-            setAnchor(null);
+            close();
             chooseComponent(entry, notebookPath, usePageStore.getState());
           }}
         />
       )}
-    </div>
+    />
   );
 }

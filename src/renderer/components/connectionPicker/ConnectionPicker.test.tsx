@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useUiStore } from "../../boot/useUiStore";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { sortedConnections } from "./BlockConnectionSection";
 import { ConnectionPicker, type ConnectionPickerProps } from "./ConnectionPicker";
 import { STATUS_COLOR } from "./connectionStatus";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -39,14 +38,11 @@ beforeEach(() => {
   onChange.mockReset();
   blockPress.mockReset();
   useUiStore.setState({ mqttSettingsOpen: false, dbConnectionsModalOpen: false, i3xServersModalOpen: false });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
 });
 
 describe("ConnectionPicker", () => {

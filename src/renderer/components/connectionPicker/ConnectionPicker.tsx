@@ -64,7 +64,7 @@ export function ConnectionPicker({ selectedConnectionId, connections, statusByCo
           ))}
         </select>
       </div>
-      <button type="button" className="connection-picker-add" onClick={openManager}>
+      <button type="button" className="text-button" onClick={openManager}>
         + Add new connection
       </button>
     </div>

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, useRef } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { useDismissOnOutside, usePlacementWhileOpen, type DismissCause } from "./popupBehaviour";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -36,16 +35,13 @@ function press(part: string) {
 }
 
 beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
   dismiss.mockReset();
   place.mockReset();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
 });
 
 describe("useDismissOnOutside", () => {
@@ -72,7 +68,6 @@ describe("useDismissOnOutside", () => {
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     render(true);
     act(() => root.unmount());
-    root = createRoot(container);
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(dismiss).not.toHaveBeenCalled();
   });

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useNotebookStore } from "../../stores/notebookStore";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { SearchModal } from "./SearchModal";
 import { useSearchStore } from "./useSearchStore";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -16,15 +15,12 @@ beforeEach(() => {
   useNotebookStore.setState({ notebookPath: "/n.db", notebook: { id: "n", name: "Notes", created_at: 1, updated_at: 1 } });
   opener = document.createElement("button");
   document.body.append(opener);
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
   act(() => root.render(<SearchModal />));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   opener.remove();
   useSearchStore.getState().close();
   useNotebookStore.setState({ notebookPath: null, notebook: null });

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DirectoryListing, FileDialogShowArgs } from "../../../shared/ipc/fileDialog";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { FileDialog } from "./FileDialog";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const listings: Record<string, DirectoryListing> = {
   "/home/ada": {
@@ -39,15 +38,12 @@ beforeEach(() => {
       answer,
     },
   };
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
   act(() => root.render(<FileDialog />));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
 });
 
 const request = (overrides: Partial<FileDialogShowArgs>): FileDialogShowArgs => ({

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShellMenuItem } from "../../../shared/wire/menuItem";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { MenuBar } from "./MenuBar";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const template: ShellMenuItem[] = [
   {
@@ -27,14 +26,11 @@ beforeEach(() => {
   activate.mockReset();
   (window as unknown as { velko: unknown }).velko = { platform: "linux" };
   (window as unknown as { velkoShell: unknown }).velkoShell = { menu: { get, activate, onTemplate: () => () => undefined } };
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   vi.restoreAllMocks();
 });
 
@@ -42,13 +38,30 @@ async function settle() {
   await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
+async function drawMenuBar() {
+  act(() => root.render(<MenuBar />));
+  await settle();
+}
+
+async function pressCloseAccelerator() {
+  act(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "w", code: "KeyW", ctrlKey: true, bubbles: true, cancelable: true })));
+  await settle();
+}
+
+/** A text field in the document that has the focus. */
+function focusedField(): HTMLInputElement {
+  const field = document.createElement("input");
+  document.body.append(field);
+  field.focus();
+  return field;
+}
+
 describe("the drawn menu bar's requests", () => {
   it("logs a template it could not read and draws no menus", async () => {
     const failure = new Error("no menu");
     get.mockRejectedValue(failure);
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    act(() => root.render(<MenuBar />));
-    await settle();
+    await drawMenuBar();
     expect(logged).toHaveBeenCalledWith("[MenuBar] menu:get failed:", failure);
     expect(container.querySelector('[role="menuitem"]')).toBeNull();
   });
@@ -58,10 +71,8 @@ describe("the drawn menu bar's requests", () => {
     const failure = new Error("window gone");
     activate.mockRejectedValue(failure);
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    act(() => root.render(<MenuBar />));
-    await settle();
-    act(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "w", code: "KeyW", ctrlKey: true, bubbles: true, cancelable: true })));
-    await settle();
+    await drawMenuBar();
+    await pressCloseAccelerator();
     expect(activate).toHaveBeenCalledWith("file.close");
     expect(logged).toHaveBeenCalledWith("[MenuBar] menu:activate failed:", failure);
   });
@@ -69,14 +80,10 @@ describe("the drawn menu bar's requests", () => {
   it("leaves the focus where it is when an accelerator runs, never on an element left since", async () => {
     get.mockResolvedValue(template);
     activate.mockResolvedValue(undefined);
-    act(() => root.render(<MenuBar />));
-    await settle();
-    const field = document.createElement("input");
-    document.body.append(field);
-    field.focus();
+    await drawMenuBar();
+    const field = focusedField();
     field.blur();
-    act(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "w", code: "KeyW", ctrlKey: true, bubbles: true, cancelable: true })));
-    await settle();
+    await pressCloseAccelerator();
     expect(activate).toHaveBeenCalledWith("file.close");
     expect(document.activeElement).toBe(document.body);
     field.remove();
@@ -88,11 +95,8 @@ describe("the drawn menu bar's requests", () => {
   ])("gives the focus back to $case once an item is chosen", async ({ leaveFieldFirst, expectField }) => {
     get.mockResolvedValue(template);
     activate.mockResolvedValue(undefined);
-    act(() => root.render(<MenuBar />));
-    await settle();
-    const field = document.createElement("input");
-    document.body.append(field);
-    field.focus();
+    await drawMenuBar();
+    const field = focusedField();
     if (leaveFieldFirst) field.blur();
     const file = container.querySelector<HTMLButtonElement>('[data-menu-id="file"]')!;
     act(() => {

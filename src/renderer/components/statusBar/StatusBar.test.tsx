@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import { useSaveFailureStore } from "../../stores/saveFailure";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { page } from "../sidebar/treeFixtures";
 import { useAgentCostStore } from "./agentCost";
 import { SaveFailureBanner } from "./SaveFailureBanner";
 import { StatusBar } from "./StatusBar";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const loadedPage = page("00000000-0000-4000-8000-000000000001", null, 1000, "00000000-0000-4000-8000-000000000002", { title: "P" });
 
@@ -21,14 +20,11 @@ const getCostSummary = vi.fn();
 beforeEach(() => {
   (window as unknown as { velko: unknown }).velko = { agent: { getCostSummary } };
   getCostSummary.mockReset();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   usePageStore.getState().clear();
   useSaveFailureStore.getState().clear();
   useNotebookStore.setState({ notebookPath: null });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
 import { caretAt, makeEditor, posOfText, select } from "../../editor/editorTestSupport";
@@ -8,9 +8,8 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { TypographyToolbar } from "./TypographyToolbar";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -44,14 +43,11 @@ beforeEach(() => {
   usePageSelectionStore.setState({ selectedBlockIds: new Set() });
   useActiveBlockStore.setState({ activeBlockId: null });
   useNotebookStore.setState({ notebookPath: "/notes/nb.velko" });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   editor?.destroy();
   editor = null;
 });

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useNotebookStore } from "../../stores/notebookStore";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { Welcome } from "./Welcome";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -17,15 +16,12 @@ beforeEach(async () => {
   (window as unknown as { velko: unknown }).velko = {
     notebook: { listRecent: async () => [{ path: "/n/plan.db", display_name: "Plan", last_opened_at: 1 }] },
   };
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
   await act(async () => root.render(<Welcome />));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
 });
 
 const entry = () => container.querySelector<HTMLButtonElement>(".recent-entry")!;

@@ -1,23 +1,21 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { makeEditor, posOfText } from "../editorTestSupport";
 import { commitHyperlink, removeHyperlink } from "./hyperlinkEdit";
 import { HyperlinkEditorPanel } from "./HyperlinkEditorPanel";
 import { NO_MATCHING_PAGES, PageLinkPicker } from "./PageLinkPicker";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let container: HTMLDivElement;
 let root: Root;
 beforeEach(() => {
-  const container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 afterEach(() => {
-  act(() => root.unmount());
+  unmountTestRoot({ container, root });
   document.body.innerHTML = "";
 });
 

@@ -69,7 +69,7 @@ export function createDrawingWrites(access: PageStateAccess, creation: BlockCrea
     const { page, blocks } = access.get();
     const byId = page !== null && (targetPageId === undefined || targetPageId === page.id) ? indexBlocks(blocks) : new Map<string, Block>();
     if (!connectorEndpointsAllowed(opts.endpoint1, opts.endpoint2, byId)) {
-      console.warn("createConnectorBlock: cross-scope endpoints rejected (§9 scope-local connectors)");
+      console.warn("createConnectorBlock: cross-scope endpoints rejected: a connector joins blocks of one scope only");
       return;
     }
     const content = {
@@ -101,7 +101,7 @@ export function createDrawingWrites(access: PageStateAccess, creation: BlockCrea
         const ends = [next.endpoint1, next.endpoint2] as [EndpointLike, EndpointLike];
         const byId = indexBlocks(access.get().blocks);
         if (!connectorEndpointsAllowed(ends[0], ends[1], byId)) {
-          console.warn("updateConnectorEndpoint: cross-scope re-anchor rejected (§9 scope-local connectors)");
+          console.warn("updateConnectorEndpoint: cross-scope re-anchor rejected: a connector joins blocks of one scope only");
           return null;
         }
         const scope = resolveConnectorScope(ends[0], ends[1], byId);

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
-import type { ShapeBlockContent, ShapeType } from "../../../shared/schemas/drawingContent";
+import type { EndpointOffsets } from "../../../shared/geometry";
+import { EndpointOffsetSchema, type EndpointOffset, type ShapeBlockContent, type ShapeType } from "../../../shared/schemas/drawingContent";
 import { fontStackOf } from "../../../shared/typography/fontTables";
 
 export const LABEL_INK_DARK = "#0f172a";
@@ -43,4 +44,15 @@ export function shapeLabelStyle(content: Partial<LabelFields>): CSSProperties {
 export function fullLabelFontSize(height: number | null | undefined): number {
   const h = typeof height === "number" && Number.isFinite(height) ? height : 30;
   return Math.min(h / 2, 24);
+}
+
+/**
+ * A dragged line's stored ends: the new points, with the anchors and routing of what is stored
+ * carried over unchanged (they take no part in drawing), else none and "straight".
+ */
+export function endpointOffsetAfterDrag(storedContent: unknown, ends: EndpointOffsets): EndpointOffset {
+  const raw = (storedContent as { endpoint_offset?: unknown } | null | undefined)?.endpoint_offset;
+  const stored = EndpointOffsetSchema.safeParse(raw);
+  const kept = stored.success ? stored.data : { anchor1: null, anchor2: null, routing: "straight" as const };
+  return { x1: ends.x1, y1: ends.y1, x2: ends.x2, y2: ends.y2, anchor1: kept.anchor1, anchor2: kept.anchor2, routing: kept.routing };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { isEmptyNoteDocument } from "./stickyRules";
+import { isEmptyDocument } from "./blockDocument";
 
-describe("isEmptyNoteDocument", () => {
+describe("isEmptyDocument", () => {
   it.each<[string, unknown, boolean]>([
     ["one empty paragraph", { type: "doc", content: [{ type: "paragraph" }] }, true],
     ["one paragraph with an empty content list", { type: "doc", content: [{ type: "paragraph", content: [] }] }, true],
@@ -11,6 +11,6 @@ describe("isEmptyNoteDocument", () => {
     ["an empty list", { type: "doc", content: [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph" }] }] }] }, false],
     ["nothing at all", null, false],
   ])("%s", (_name, doc, expected) => {
-    expect(isEmptyNoteDocument(doc)).toBe(expected);
+    expect(isEmptyDocument(doc)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fullLabelFontSize, readableLabelColor, shapeLabelStyle } from "./shapeLabels";
+import { endpointOffsetAfterDrag, fullLabelFontSize, readableLabelColor, shapeLabelStyle } from "./shapeRules";
 
 describe("readableLabelColor", () => {
   it.each<[string | null | undefined, string]>([
@@ -45,5 +45,18 @@ describe("fullLabelFontSize", () => {
     [Number.NaN, 15],
   ])("a text label %s high has type %s pixels", (height, size) => {
     expect(fullLabelFontSize(height)).toBe(size);
+  });
+});
+
+describe("endpointOffsetAfterDrag", () => {
+  const ends = { x1: 0, y1: 10, x2: 80, y2: 0 };
+  const anchor = { block_id: "aaaaaaaa-0000-4000-8000-000000000001", side: "left" as const };
+
+  it.each<[string, unknown, object]>([
+    ["keeps stored anchors and curved routing", { endpoint_offset: { x1: 5, y1: 5, x2: 9, y2: 9, anchor1: anchor, anchor2: null, routing: "curved" } }, { anchor1: anchor, anchor2: null, routing: "curved" }],
+    ["gives none and straight to a line stored without them", { endpoint_offset: { x1: 5, y1: 5, x2: 9, y2: 9 } }, { anchor1: null, anchor2: null, routing: "straight" }],
+    ["gives none and straight when nothing usable is stored", { endpoint_offset: "bent" }, { anchor1: null, anchor2: null, routing: "straight" }],
+  ])("%s", (_name, stored, kept) => {
+    expect(endpointOffsetAfterDrag(stored, ends)).toEqual({ ...ends, ...kept });
   });
 });
