@@ -345,10 +345,12 @@ describe("web links and pictures in a text block", () => {
         db.close();
       }
     };
-    const grown = await eventually(height, (h) => h > 110, 10_000);
-    const blockBox = (await block.boundingBox())!;
-    const holderBox = (await holder.boundingBox())!;
-    assert.ok(holderBox.y + holderBox.height >= blockBox.y + blockBox.height, `the container (${grown}) holds the whole block`);
+    const holds = async () => {
+      const [blockBox, holderBox] = [(await block.boundingBox())!, (await holder.boundingBox())!];
+      return { stored: height(), inside: holderBox.y + holderBox.height >= blockBox.y + blockBox.height };
+    };
+    const grown = await eventually(holds, (state) => state.stored > 110 && state.inside, 10_000);
+    assert.ok(grown.stored > 110 && grown.inside, `the container (${grown.stored}) holds the whole block`);
     await leaveEditor(page);
   });
 });
