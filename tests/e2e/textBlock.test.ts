@@ -196,4 +196,22 @@ describe("the text block", () => {
     await page.locator(`[data-block-id="${id}"]`).waitFor();
     assert.equal(await page.locator('[data-block-type="text"]').count(), count + 1);
   });
+
+  it("draws a block loaded with its page without an editor until it is reached, then types where it was pressed", async () => {
+    const { page } = app;
+    await page.reload();
+    const block = page.locator('[data-block-type="text"]', { hasText: "Groceries for the weekend" });
+    await block.locator(".velko-text-block-editor li", { hasText: "Milk" }).waitFor();
+    assert.equal(await block.locator('[contenteditable="true"]').count(), 0, "no editor before the pointer comes");
+    // Pressed at the start of the first line, the new editor puts the caret there.
+    const line = await block.getByText("Groceries for the weekend").boundingBox();
+    assert.ok(line);
+    await page.mouse.click(line.x + 1, line.y + line.height / 2);
+    await block.locator('[contenteditable="true"]').waitFor();
+    await page.keyboard.type("Weekly: ");
+    const rows = await eventually(storedTextBlocks, (r) => r.some((row) => storedText(row).includes("Weekly")), 10_000);
+    const typed = rows.find((row) => storedText(row).includes("Weekly"))!;
+    assert.equal(JSON.parse(typed.content).tiptap_doc.content[0].content[0].text, "Weekly: Groceries for the weekend");
+    await leaveEditor(page);
+  });
 });

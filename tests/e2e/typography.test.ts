@@ -39,7 +39,8 @@ function insertShape(pageId: string, id: string, y: number, label: Record<string
 const shapeContent = (id: string) => storedContent(notebookPath, id);
 const storedDoc = (id: string): Json => storedContent<{ tiptap_doc: Json }>(notebookPath, id).tiptap_doc;
 
-const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] [contenteditable="true"]`);
+/** The block's text: drawn without an editor until the pointer reaches it, then its editor. */
+const editorOf = (page: Page, id: string) => page.locator(`[data-block-id="${id}"] .velko-text-block-editor`);
 const formatButton = (page: Page) => page.getByRole("toolbar", { name: "Text formatting" }).getByRole("button", { name: "Format (font, size, style)" });
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));

@@ -9,6 +9,7 @@ import { useEditorFocusStore } from "../stores/selection";
 import { contentWithUpdatedDoc, isEmptyDocument, storedDocOf } from "./blockDocument";
 import { editorContentOf } from "./editorContent";
 import { pastePlainTextAsMarkdown } from "./markdownPaste";
+import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
 
 export type CanvasEditorSetup = {
@@ -18,6 +19,8 @@ export type CanvasEditorSetup = {
   handleDOMEvents?: EditorProps["handleDOMEvents"];
   /** Told of every document this editor hands to the store. */
   onSaved?(doc: JSONContent): void;
+  /** Where the block's drawn document was pressed before this editor existed: the caret goes there. */
+  pressedAt?: PressPoint | null;
 };
 
 /**
@@ -25,7 +28,8 @@ export type CanvasEditorSetup = {
  * from the stored document (the most of it the schema can read), hands every change to the page
  * store whole over the block's latest content, deletes the block at Backspace while it is empty,
  * reads pasted plain text as Markdown, never scrolls the canvas to the caret, is the page's active
- * editor while focused, and takes the keyboard when its block was just made. How it follows
+ * editor while focused, and takes the keyboard when its block was just made or where its drawn
+ * document was pressed. How it follows
  * documents written by others is its block's own rule.
  */
 export function useCanvasEditor(block: Block, notebookPath: string, setup: CanvasEditorSetup): Editor | null {
@@ -62,6 +66,7 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
   useEffect(() => {
     if (!editor) return;
     if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
+    else if (setup.pressedAt) focusEditorAt(editor, setup.pressedAt);
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.
   }, [editor]);

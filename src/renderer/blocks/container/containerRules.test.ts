@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { containerDeleteMessage } from "./containerRules";
+import { containerDeleteMessage, hasMembers } from "./containerRules";
 
 describe("the question before a container's delete", () => {
   it.each([
@@ -11,5 +11,14 @@ describe("the question before a container's delete", () => {
     { label: 42, count: 1, message: "Delete this container and its 1 block? This cannot be undone." },
   ])("label $label with $count inside", ({ label, count, message }) => {
     expect(containerDeleteMessage(label, count)).toBe(message);
+  });
+});
+
+describe("whether a container holds blocks", () => {
+  it("answers for each container from the list it is given, and anew for a changed list", () => {
+    const blocks = [{ parent_id: "box" }, { parent_id: null }, { parent_id: "other" }];
+    expect([hasMembers(blocks, "box"), hasMembers(blocks, "other"), hasMembers(blocks, "empty")]).toEqual([true, true, false]);
+    const emptied = blocks.filter((block) => block.parent_id !== "box");
+    expect(hasMembers(emptied, "box")).toBe(false);
   });
 });

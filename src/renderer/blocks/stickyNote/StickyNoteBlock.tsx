@@ -1,13 +1,16 @@
 import { EditorContent } from "@tiptap/react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { hostTheme } from "../../components/blockFrame/useLabelEditor";
+import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
+import { StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
 import { spellingRowsAt } from "../../editor/spellingMenu";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import type { ContainerTheme } from "../../../shared/schemas";
 import type { BlockViewProps } from "..";
+import { takesFocusWhenShown } from "../freshBlock";
 import { FOLD_STYLES } from "./stickyRules";
-import { useStickyEditor } from "./useStickyEditor";
+import { STICKY_EDITOR_CLASS, useStickyEditor } from "./useStickyEditor";
 import "./stickyNote.css";
 
 /** The folded bottom-right corner, in the theme's shadow and underside colours. */
@@ -21,9 +24,32 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
   );
 }
 
-/** A coloured note of rich text, its size set by its edges rather than its text. */
+/**
+ * A coloured note of rich text, its size set by its edges rather than its text. Until the pointer
+ * first reaches it, the note draws its document without an editor.
+ */
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
-  const editor = useStickyEditor(block, notebookPath);
+  const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
+  if (start !== null) return <LiveStickyNote block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
+  return (
+    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
+      <div
+        className="sticky-note-body"
+        onPointerEnter={approach}
+        onMouseDown={(event) => {
+          useActiveBlockStore.getState().setActiveBlock(block.id);
+          press(event);
+        }}
+      >
+        <StaticDocument doc={storedDocOf(block)} className={STICKY_EDITOR_CLASS} />
+      </div>
+      {block.collapsed !== true && <CornerFold theme={hostTheme(block)} />}
+    </BlockFrame>
+  );
+}
+
+function LiveStickyNote({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
+  const editor = useStickyEditor(block, notebookPath, pressedAt);
   return (
     <BlockFrame
       block={block}

@@ -3,13 +3,16 @@ import { useEffect, useMemo, useState, type MouseEvent as ReactMouseEvent } from
 import { extractTipTapMarkdown } from "../../../shared/editor/markdownOut";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { velko } from "../../commands/velko";
+import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
+import { StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
 import { HyperlinkEditorPanel } from "../../editor/pageLinks/HyperlinkEditorPanel";
 import { commitHyperlink, removeHyperlink } from "../../editor/pageLinks/hyperlinkEdit";
 import { PageLinkPicker } from "../../editor/pageLinks/PageLinkPicker";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
 import type { BlockViewProps } from "..";
+import { takesFocusWhenShown } from "../freshBlock";
 import { CopyMarkdownButton } from "./CopyMarkdownButton";
 import { markBrokenPageLinks, PAGE_LINK_SELECTOR, pageLinkDestination } from "./pageLinkViews";
 import { textBlockContextMenu, type LinkEditRequest } from "./textBlockMenus";
@@ -29,10 +32,44 @@ function openWebLink(url: string): void {
     .catch((error: unknown) => console.warn("[text] link not opened:", error));
 }
 
-/** A framed rich-text editor on the canvas, as wide as the user makes it and as tall as its text. */
+/**
+ * A framed rich-text editor on the canvas, as wide as the user makes it and as tall as its text.
+ * Until the pointer first reaches it, the block draws its document without an editor.
+ */
 export function TextBlock({ block, notebookPath }: BlockViewProps) {
+  const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
+  if (start !== null) return <LiveTextBlock block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
+  return (
+    <BlockFrame block={block} notebookPath={notebookPath} resize="width">
+      <div
+        className="velko-text-block-body"
+        onPointerEnter={approach}
+        onMouseDown={(event) => {
+          useActiveBlockStore.getState().setActiveBlock(block.id);
+          press(event);
+        }}
+      >
+        <DrawnTextDocument doc={storedDocOf(block)} />
+      </div>
+    </BlockFrame>
+  );
+}
+
+/** The drawn document, its links to pages that no longer exist marked as the editor marks them. */
+function DrawnTextDocument({ doc }: { doc: unknown }) {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (root === null) return;
+    const mark = () => markBrokenPageLinks(root, knownPageIds());
+    mark();
+    return useNotebookStore.subscribe(mark);
+  }, [root, doc]);
+  return <StaticDocument doc={doc} className="velko-text-block-editor" onDrawn={setRoot} />;
+}
+
+function LiveTextBlock({ block, notebookPath, pressedAt }: BlockViewProps & { pressedAt: PressPoint | null }) {
   const picker = usePageLinkPicker();
-  const editor = useTextEditor(block, notebookPath, picker.hooks);
+  const editor = useTextEditor(block, notebookPath, picker.hooks, pressedAt);
   const [linkEdit, setLinkEdit] = useState<LinkEditRequest | null>(null);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import type { Block } from "../../../shared/schemas";
 import { velko } from "../../commands/velko";
 import { storedDocOf } from "../../editor/blockDocument";
 import { editorContentOf } from "../../editor/editorContent";
+import type { PressPoint } from "../../editor/StaticDocument";
 import { useCanvasEditor } from "../../editor/useCanvasEditor";
 import { PageLinkSuggestion, type PageLinkSuggestionHooks } from "../../editor/pageLinks/PageLinkSuggestion";
 import { useHistoryStore } from "../../stores/history";
@@ -23,7 +24,7 @@ const reportedRepairs = new Set<string>();
  * changes written by others, and takes the keys, pastes, copies and pictures that belong to a
  * text block.
  */
-export function useTextEditor(block: Block, notebookPath: string, suggestionHooks: PageLinkSuggestionHooks): Editor | null {
+export function useTextEditor(block: Block, notebookPath: string, suggestionHooks: PageLinkSuggestionHooks, pressedAt: PressPoint | null): Editor | null {
   const latest = useRef({ blockId: block.id, notebookPath });
   latest.current = { blockId: block.id, notebookPath };
   /** The document this editor last handed to the store: a stored value that is still it is no outside change. */
@@ -32,6 +33,7 @@ export function useTextEditor(block: Block, notebookPath: string, suggestionHook
   const editor = useCanvasEditor(block, notebookPath, {
     extensions: [TextBlockViews, PageLinkSuggestion.configure({ hooks: suggestionHooks })],
     className: "velko-text-block-editor",
+    pressedAt,
     handleDOMEvents: {
       copy: (_view, event) => {
         const imageId = editorRef.current === null ? null : resolveCopyableImageId(editorRef.current);

@@ -22,6 +22,7 @@ import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, Co
 import { handleDragHandleMouseDown } from "./frameHandlers";
 import { useCollapse } from "./useCollapse";
 import { useDrag } from "./useDrag";
+import { useFrameEngagement } from "./useFrameEngagement";
 import { useReportRenderedSize } from "./useReportRenderedSize";
 import { useResize } from "./useResize";
 import { BLOCK_ENTER_CLASS, playsEntrance } from "../../blocks/freshBlock";
@@ -146,6 +147,9 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
     if (rect !== undefined) labelEditor.open(rect);
   };
   const onDragHandleDown = (event: ReactMouseEvent) => handleDragHandleMouseDown(event, block.id, notebookPath, drag.onMouseDown);
+  const engagement = useFrameEngagement(element);
+  // A gesture keeps its controls however far the pointer goes.
+  const showsControls = engagement.engaged || drag.isDragging || resizing !== null || boxResizing;
   const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
@@ -161,6 +165,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         const choice = contextMenu?.(event) ?? { groups: {} };
         handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY, choice }));
       }}
+      {...engagement.handlers}
     >
       <div className="block-frame-body" style={bodyLookStyle(look)}>
         {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
@@ -173,19 +178,23 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
       {collapsed && !collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} overlay look={look} />}
       {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
       {labelEditor.panel}
-      {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
-      {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
-      {!collapsed && resize !== "box" && (
+      {showsControls && (
         <>
-          <EdgeGrip edge="right" onMouseDown={right.onMouseDown} />
-          <EdgeGrip edge="left" onMouseDown={left.onMouseDown} />
-          {!widthOnly && <EdgeGrip edge="bottom" onMouseDown={bottom.onMouseDown} />}
+          {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
+          {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
+          {!collapsed && resize !== "box" && (
+            <>
+              <EdgeGrip edge="right" onMouseDown={right.onMouseDown} />
+              <EdgeGrip edge="left" onMouseDown={left.onMouseDown} />
+              {!widthOnly && <EdgeGrip edge="bottom" onMouseDown={bottom.onMouseDown} />}
+            </>
+          )}
+          <DragHandle onMouseDown={onDragHandleDown} />
+          {controls}
+          {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
+          <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
         </>
       )}
-      <DragHandle onMouseDown={onDragHandleDown} />
-      {controls}
-      {collapsible && <CollapseChevron collapsed={collapsed} onToggle={toggleCollapsed} />}
-      <DeleteButton label={deleteLabel ?? `Delete ${blockTypeLabel(block.block_type)}`} onDelete={remove} />
       {block.agent_hidden === true && <AgentHiddenOverlay placement={BADGE_INSIDE.has(block.block_type) ? "inside" : "outside"} />}
       {menuAt !== null && (
         <BlockContextMenu

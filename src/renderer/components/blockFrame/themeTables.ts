@@ -139,6 +139,11 @@ export function resolveEffectiveContainerStyle(theme: ContainerTheme, style: Con
 export const COLLAPSE_TRANSITION_MS = 180;
 export const COLLAPSED_WRAPPER_HEIGHT_PX = 44;
 
+let reducedMotionQuery: MediaQueryList | null = null;
+
+/** Every block asks as it draws, so the query is made once; it follows the system setting as it changes. */
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (typeof matchMedia !== "function") return false;
+  reducedMotionQuery ??= matchMedia("(prefers-reduced-motion: reduce)");
+  return reducedMotionQuery.matches;
 }

@@ -77,10 +77,20 @@ export function withLiveRects(map: ReadonlyMap<string, Rect>, rects: ReadonlyMap
   return next;
 }
 
-/** Unchanged sizes give back the same map, so nothing that reads it redraws. */
-export function withRenderedSize(map: ReadonlyMap<string, Size>, blockId: string, size: Size | null) {
-  if (size === null) return without(map, blockId);
-  const recorded = map.get(blockId);
-  if (recorded !== undefined && recorded.w === size.w && recorded.h === size.h) return map;
-  return withEntry(map, blockId, size);
+/**
+ * Blocks' sizes set or removed (null) in one change, so a page of blocks measured together is
+ * copied once; unchanged sizes give back the same map, so nothing that reads it redraws.
+ */
+export function withRenderedSizes(map: ReadonlyMap<string, Size>, sizes: ReadonlyMap<string, Size | null>): ReadonlyMap<string, Size> {
+  const differs = (blockId: string, size: Size | null) => {
+    const recorded = map.get(blockId);
+    return size === null ? recorded !== undefined : recorded === undefined || recorded.w !== size.w || recorded.h !== size.h;
+  };
+  if (![...sizes].some(([blockId, size]) => differs(blockId, size))) return map;
+  const next = new Map(map);
+  for (const [blockId, size] of sizes) {
+    if (size === null) next.delete(blockId);
+    else next.set(blockId, size);
+  }
+  return next;
 }

@@ -5,7 +5,7 @@ import type { ImageBlockPorts } from "./imageBlocks";
 import type { TextContentPorts } from "./textContentOps";
 import { createPageModelOperations, type PageModelOperations } from "./pageModel";
 import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
-import { withLiveRect, withLiveRects, withRenderedSize } from "./pageUpdates";
+import { withLiveRect, withLiveRects, withRenderedSizes } from "./pageUpdates";
 import { createViewportWrites } from "./viewportWrites";
 import { WriteScope, type PageWriteDeps } from "./writeContext";
 
@@ -23,6 +23,8 @@ export type PageStoreOperations = {
   /** Sets (or, with null, removes) the live rectangles of many blocks at once. */
   setLiveBlockPositions(rects: ReadonlyMap<string, Rect | null>): void;
   setRenderedBlockSize(blockId: string, size: Size | null): void;
+  /** Sizes measured or forgotten (null) together, as one change of the store. */
+  setRenderedBlockSizes(sizes: ReadonlyMap<string, Size | null>): void;
   setCanvasSize(w: number, h: number): void;
 };
 
@@ -50,9 +52,10 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
         const next = withLiveRects(current, rects);
         if (next !== current) set({ liveBlockPositions: next });
       },
-      setRenderedBlockSize: (blockId, size) => {
+      setRenderedBlockSize: (blockId, size) => get().setRenderedBlockSizes(new Map([[blockId, size]])),
+      setRenderedBlockSizes: (sizes) => {
         const current = get().renderedBlockSizes;
-        const next = withRenderedSize(current, blockId, size);
+        const next = withRenderedSizes(current, sizes);
         if (next !== current) set({ renderedBlockSizes: next });
       },
       setCanvasSize: (w, h) => set({ canvasPixelWidth: w, canvasPixelHeight: h }),

@@ -104,6 +104,20 @@ describe("transient canvas state", () => {
     expect(t.state().renderedBlockSizes.get("a")).toEqual({ w: 11, h: 20 });
   });
 
+  it("records a batch of sizes in one change, and none for a batch that changes nothing", () => {
+    const t = pageStoreUnderTest();
+    t.state().setRenderedBlockSize("gone", { w: 1, h: 1 });
+    let changes = 0;
+    const stop = t.store.subscribe(() => (changes += 1));
+    t.state().setRenderedBlockSizes(new Map([["a", { w: 10, h: 20 }], ["b", { w: 30, h: 40 }], ["gone", null]]));
+    const before = t.state();
+    t.state().setRenderedBlockSizes(new Map([["a", { w: 10, h: 20 }], ["missing", null]]));
+    stop();
+    expect(changes).toBe(1);
+    expect(t.state()).toBe(before);
+    expect([...before.renderedBlockSizes]).toEqual([["a", { w: 10, h: 20 }], ["b", { w: 30, h: 40 }]]);
+  });
+
   it("stores the insertion point and canvas size as given", () => {
     const t = pageStoreUnderTest();
     t.state().setInsertionPoint({ x: 5, y: 6, containerId: null });

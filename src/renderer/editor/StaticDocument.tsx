@@ -1,0 +1,54 @@
+import type { Editor } from "@tiptap/core";
+import { DOMSerializer } from "@tiptap/pm/model";
+import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
+import { flushSync } from "react-dom";
+import { editorContentOf, editorSchema } from "./editorContent";
+
+/**
+ * A stored document drawn as its editor would draw it, from the same schema, with no editor
+ * behind it. A page of thousands of text blocks paints at once this way; a block's editor is made
+ * only when the user reaches for it (`useEditorOnApproach`) and then lives on with the block.
+ * `onDrawn` is given the element holding the drawn document each time it is drawn.
+ */
+export function StaticDocument({ doc, className, onDrawn }: { doc: unknown; className: string; onDrawn?: (root: HTMLElement | null) => void }) {
+  const host = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (element === null) return;
+    const schema = editorSchema();
+    try {
+      element.replaceChildren(DOMSerializer.fromSchema(schema).serializeFragment(schema.nodeFromJSON(editorContentOf(doc)).content));
+    } catch {
+      // A document the schema cannot draw shows blank until the editor, which repairs or reports it, takes over.
+      element.replaceChildren();
+    }
+    onDrawn?.(element);
+  }, [doc, onDrawn]);
+  return (
+    <div>
+      <div ref={host} className={`tiptap ProseMirror ${className}`} translate="no" data-static-document="" />
+    </div>
+  );
+}
+
+export type PressPoint = { clientX: number; clientY: number };
+export type EditorStart = { pressedAt: PressPoint | null };
+
+/**
+ * Whether the block's editor exists yet: from the start for a block just made (it takes the
+ * keyboard), else from the moment the pointer comes over the block, or presses on it first. The
+ * arrival is drawn at once, so the press that follows lands on the editor; a press on the drawn
+ * document is remembered, so the new editor takes the keyboard where it was pressed.
+ */
+export function useEditorOnApproach(fromStart: boolean) {
+  const [start, setStart] = useState<EditorStart | null>(fromStart ? { pressedAt: null } : null);
+  const approach = useCallback(() => flushSync(() => setStart((current) => current ?? { pressedAt: null })), []);
+  const press = useCallback((event: ReactMouseEvent) => setStart({ pressedAt: { clientX: event.clientX, clientY: event.clientY } }), []);
+  return { start, approach, press };
+}
+
+/** Gives the editor the keyboard with the caret at the pressed point, or at the end when the point holds no text. */
+export function focusEditorAt(editor: Editor, point: PressPoint): void {
+  const found = editor.view.posAtCoords({ left: point.clientX, top: point.clientY });
+  editor.commands.focus(found?.pos ?? "end");
+}
