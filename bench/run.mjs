@@ -49,3 +49,5 @@ const { benchModelLists } = await bundled("modelLists.ts");
 await benchModelLists();
 const { benchCanvas } = await bundled("canvas.ts");
 await benchCanvas();
+const { benchTextBlock } = await bundled("textBlock.ts");
+await benchTextBlock();

@@ -4,8 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, pageRow, passGatesByBridge, renameBy, shoot, sidebar, storedTree } from "./workspaceSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, pageRow, renameBy, shoot, sidebar, storedTree } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-read-only-home-"));
 process.env.HOME = home;
@@ -23,9 +23,7 @@ describe("an open notebook whose file can no longer be written", { skip: !isRoot
   const files = [notebookPath, `${notebookPath}-wal`];
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Locked");
+    app = await launchWithClosedNotebook(home, notebookPath, "Locked");
     await app.page.reload();
     await sidebar(app.page).waitFor();
     await app.page.getByRole("heading", { name: "Untitled Page" }).waitFor();

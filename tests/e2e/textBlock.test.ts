@@ -215,3 +215,143 @@ describe("the text block", () => {
     await leaveEditor(page);
   });
 });
+
+const linksNotebook = path.join(storage, "Links.db");
+const HOLDER_ID = "00000000-0000-4000-8000-0000000000c1";
+
+const PNG_IN_PAGE = `(async () => {
+  const canvas = new OffscreenCanvas(120, 80);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#2255aa";
+  context.fillRect(0, 0, 120, 80);
+  return canvas.convertToBlob({ type: "image/png" });
+})()`;
+
+function storedDocs(): unknown[] {
+  const db = new Database(linksNotebook, { readonly: true });
+  try {
+    return (db.prepare("SELECT content FROM page_blocks WHERE block_type = 'text'").all() as Row[]).map((row) => JSON.parse(row.content).tiptap_doc);
+  } finally {
+    db.close();
+  }
+}
+
+describe("web links and pictures in a text block", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data-links") });
+    await passGatesByBridge(app, storage);
+    await createClosedNotebook(app, linksNotebook, "Links");
+    const db = new Database(linksNotebook);
+    try {
+      const pageId = db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string;
+      db.prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
+         VALUES (?, ?, 'container', 100, 420, 260, 110, 500, ?, 1, 1)`,
+      ).run(HOLDER_ID, pageId, JSON.stringify({ label: "Notes", theme: "none" }));
+    } finally {
+      db.close();
+    }
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), linksNotebook);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("opens a web link through the system opener, and its menu edits the address and text", async () => {
+    const { page } = app;
+    const block = await newTextBlock(page, { x: 100, y: 60 });
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData("text/html", `<p>Read <a href="https://example.com/docs">the docs</a></p><script>window.__pasted = "script"</script><img src="x" onerror="window.__pasted = 'handler'">`);
+      document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    const link = block.locator("a.velko-link", { hasText: "the docs" });
+    await link.waitFor();
+    // The paste was cut down to the document's own nodes: nothing of it ran.
+    assert.equal(await page.evaluate(() => (window as { __pasted?: string }).__pasted ?? null), null);
+    assert.equal(await block.locator("script, img").count(), 0);
+    await link.click();
+    await eventually(() => app.opened(), (opened) => opened.includes("https://example.com/docs"));
+
+    await link.click({ button: "right" });
+    const menu = page.getByRole("menu");
+    assert.deepEqual(await menu.getByRole("menuitem").allTextContents(), ["Edit link…", "Copy URL", "Remove link"]);
+    await menu.getByRole("menuitem", { name: "Edit link…" }).click();
+    const panel = page.getByRole("dialog", { name: "Edit link" });
+    await panel.getByPlaceholder("Visible text").fill("");
+    await panel.getByRole("textbox").first().fill("https://example.org/guide");
+    await shoot(page, "text-block-edit-link");
+    await page.keyboard.press("Enter");
+    await panel.waitFor({ state: "detached" });
+    await block.locator("a.velko-link", { hasText: "https://example.org/guide" }).waitFor();
+    const doc = (await eventually(storedDocs, (docs) => JSON.stringify(docs).includes("example.org/guide"), 10_000))[0] as {
+      content: Array<{ content: Array<{ text: string; marks?: Array<{ attrs: { href: string } }> }> }>;
+    };
+    assert.equal(doc.content.length, 1, "Enter in the panel broke no line");
+    assert.equal(doc.content[0]!.content[1]!.text, "https://example.org/guide");
+    assert.equal(doc.content[0]!.content[1]!.marks![0]!.attrs.href, "https://example.org/guide");
+    await leaveEditor(page);
+  });
+
+  it("takes a pasted picture inline, shows it, and its menu copies the picture alone", async () => {
+    const { page } = app;
+    const block = await newTextBlock(page, { x: 100, y: 260 });
+    await page.keyboard.type("Chart:");
+    await page.evaluate(async (source) => {
+      const png = (await (0, eval)(source)) as Blob;
+      await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
+    }, PNG_IN_PAGE);
+    await page.keyboard.press("Control+v");
+    const picture = block.locator("img[data-velko-image-id]");
+    await picture.waitFor();
+    // The picture loads from the notebook through the page's own route.
+    await eventually(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), (width) => width === 120);
+    await eventually(storedDocs, (docs) => JSON.stringify(docs).includes("velkoImageId"), 10_000);
+    await shoot(page, "text-block-inline-picture");
+
+    await page.evaluate(() => navigator.clipboard.writeText("nothing yet"));
+    await picture.click({ button: "right" });
+    const menu = page.getByRole("menu");
+    assert.deepEqual(await menu.getByRole("menuitem").allTextContents(), ["Copy image"]);
+    await menu.getByRole("menuitem", { name: "Copy image" }).click();
+    const types = await eventually(
+      () => page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => [...item.types])),
+      (found) => found.includes("image/png"),
+    );
+    assert.equal(types.includes("text/plain"), false, "the picture goes alone, without the block marker");
+  });
+
+  it("grows the container it sits in as its text grows", async () => {
+    const { page } = app;
+    const holder = page.locator(`[data-block-id="${HOLDER_ID}"]`);
+    const surface = (await holder.locator("[data-container-surface]").boundingBox())!;
+    await page.mouse.dblclick(surface.x + 30, surface.y + 30);
+    const block = page.locator('[data-block-type="text"]:has(.ProseMirror-focused)');
+    await block.waitFor();
+    for (const line of ["one", "two", "three", "four", "five"]) {
+      await page.keyboard.type(line);
+      await page.keyboard.press("Enter");
+    }
+    const height = () => {
+      const db = new Database(linksNotebook, { readonly: true });
+      try {
+        return db.prepare("SELECT h FROM page_blocks WHERE id = ?").pluck().get(HOLDER_ID) as number;
+      } finally {
+        db.close();
+      }
+    };
+    const holds = async () => {
+      const [blockBox, holderBox] = [(await block.boundingBox())!, (await holder.boundingBox())!];
+      return { stored: height(), inside: holderBox.y + holderBox.height >= blockBox.y + blockBox.height };
+    };
+    const grown = await eventually(holds, (state) => state.stored > 110 && state.inside, 10_000);
+    assert.ok(grown.stored > 110 && grown.inside, `the container (${grown.stored}) holds the whole block`);
+    await leaveEditor(page);
+  });
+});
+

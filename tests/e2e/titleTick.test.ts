@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, renameBy, settleLayout, sidebar, storedTree } from "./workspaceSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { addTitledPage, launchWithClosedNotebook, pageRow, renameBy, settleLayout, sidebar, storedTree } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-title-tick-home-"));
 process.env.HOME = home;
@@ -18,9 +18,7 @@ describe("the task checkbox of a page title", () => {
   const titleOf = async (plain: string) => (await storedTree(app.page, notebookPath)).pages.find((p) => p.title.endsWith(plain))?.title;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Tasks");
+    app = await launchWithClosedNotebook(home, notebookPath, "Tasks");
     await app.page.reload();
     await sidebar(app.page).waitFor();
   });

@@ -4,19 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import {
-  BOTH_WINDOW_SIZES,
-  chooseMenuItem,
-  createClosedNotebook,
-  pageRow,
-  passGatesByBridge,
-  renameBy,
-  settleLayout,
-  shoot,
-  sidebar,
-  storedTree,
-} from "./workspaceSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, pageRow, renameBy, settleLayout, shoot, sidebar, storedTree } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-workspace-home-"));
 process.env.HOME = home;
@@ -44,9 +33,7 @@ describe("the workspace of an open notebook", () => {
   const otherPath = path.join(storage, "Other.db");
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Work");
+    app = await launchWithClosedNotebook(home, notebookPath, "Work");
     await app.page.reload();
     await sidebar(app.page).waitFor();
   });

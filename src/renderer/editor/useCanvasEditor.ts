@@ -1,7 +1,7 @@
 import type { Editor, Extensions, JSONContent } from "@tiptap/core";
-import type { EditorProps } from "@tiptap/pm/view";
+import type { EditorProps, EditorView } from "@tiptap/pm/view";
 import { useEditor } from "@tiptap/react";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Block } from "../../shared/schemas";
 import { takesFocusWhenShown } from "../blocks/freshBlock";
 import { usePageStore } from "../stores/pageStore";
@@ -13,7 +13,7 @@ import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
 
 export type CanvasEditorSetup = {
-  /** Added after the shared extension set. */
+  /** Added after the shared extension set; like the handlers, read once, when the editor is made. */
   extensions?: Extensions;
   className: string;
   handleDOMEvents?: EditorProps["handleDOMEvents"];
@@ -36,21 +36,30 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
   const latest = useRef({ blockId: block.id, notebookPath, onSaved: setup.onSaved });
   latest.current = { blockId: block.id, notebookPath, onSaved: setup.onSaved };
 
-  const editor = useEditor({
+  // Made once, from the first setup: the editor framework compares its options at every render and
+  // reconfigures the editor when one differs. Handlers reach what changes through references.
+  const [options] = useState(() => ({
     extensions: [...editorExtensions, ...(setup.extensions ?? [])],
     content: editorContentOf(storedDocOf(block)),
+    // Pasted plain text is read as Markdown, which gives the marks these rules would; each rule also
+    // keeps listeners on the window, so a page of a thousand editors took minutes to open and leave.
+    enablePasteRules: false,
     editorProps: {
       attributes: { class: setup.className },
       handleScrollToSelection: () => true,
-      handleKeyDown: (view, event) => {
+      handleKeyDown: (view: EditorView, event: KeyboardEvent) => {
         if (event.key !== "Backspace" || !isEmptyDocument(view.state.doc.toJSON())) return false;
         event.preventDefault();
         void usePageStore.getState().deleteBlock(latest.current.notebookPath, latest.current.blockId);
         return true;
       },
-      handlePaste: (view, event) => pastePlainTextAsMarkdown(view, event),
+      handlePaste: (view: EditorView, event: ClipboardEvent) => pastePlainTextAsMarkdown(view, event),
       ...(setup.handleDOMEvents ? { handleDOMEvents: setup.handleDOMEvents } : {}),
     },
+  }));
+
+  const editor = useEditor({
+    ...options,
     onUpdate: ({ editor: updated }) => {
       const { blockId, notebookPath: path, onSaved } = latest.current;
       const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);

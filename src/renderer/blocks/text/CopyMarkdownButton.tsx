@@ -31,7 +31,24 @@ export function CopyMarkdownButton({ markdown }: { markdown: string }) {
           .catch((error: unknown) => console.warn("[text] markdown not copied:", error));
       }}
     >
-      {copied ? "✓" : "⧉"}
+      {copied ? <CheckIcon /> : <CopyIcon />}
     </button>
+  );
+}
+
+function CopyIcon() {
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.3">
+      <rect x="4" y="4" width="6.5" height="6.5" rx="1" />
+      <path d="M8 4V2.5a1 1 0 0 0-1-1H2.5a1 1 0 0 0-1 1V7a1 1 0 0 0 1 1H4" />
+    </svg>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.6">
+      <path d="M2.5 6.5l2.3 2.3L9.5 3.5" />
+    </svg>
   );
 }

@@ -11,6 +11,7 @@ import { commitHyperlink, removeHyperlink } from "../../editor/pageLinks/hyperli
 import { PageLinkPicker } from "../../editor/pageLinks/PageLinkPicker";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
+import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
 import { takesFocusWhenShown } from "../freshBlock";
 import { CopyMarkdownButton } from "./CopyMarkdownButton";
@@ -83,6 +84,13 @@ function LiveTextBlock({ block, notebookPath, pressedAt }: BlockViewProps & { pr
       unsubscribe();
     };
   }, [editor]);
+
+  // A container grows with the text that grows inside it.
+  const measured = usePageStore((state) => state.renderedBlockSizes.get(block.id));
+  const parentId = block.parent_id ?? null;
+  useEffect(() => {
+    if (parentId !== null && measured !== undefined) void usePageStore.getState().fitContainerToChildren(notebookPath, parentId);
+  }, [measured?.w, measured?.h, parentId, notebookPath]);
 
   const storedDoc = (block.content as { tiptap_doc?: unknown } | null)?.tiptap_doc;
   const markdown = useMemo(() => extractTipTapMarkdown(storedDoc), [storedDoc]);

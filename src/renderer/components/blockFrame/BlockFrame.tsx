@@ -167,7 +167,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
       }}
       {...engagement.handlers}
     >
-      <div className="block-frame-body" style={bodyLookStyle(look)}>
+      <div className="block-frame-body" style={bodyLookStyle(look)} data-theme-border={look.colourSource === "theme" || undefined}>
         {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
         <div className="block-frame-fold" {...collapse.bodyGridProps}>
           <div className="block-frame-fold-inner" {...collapse.bodyInnerProps}>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { shortcutLabel } from "../../../shared/shortcuts";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
+import { commitOrCancelOnKey } from "../../util/editKeys";
 import { titlePlainText, toggleTitleCheckbox } from "../../util/titleMarkup";
 import { TitleText } from "../../util/titleMarkupView";
 import { ArrowLeftIcon, ArrowRightIcon, ChevronDownIcon, ChevronUpIcon } from "../workspace-layout/icons";
@@ -84,13 +85,7 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
           onMouseDown={(event) => event.stopPropagation()}
           onKeyDown={(event) => {
             event.stopPropagation();
-            if (event.key === "Enter") {
-              event.preventDefault();
-              commit();
-            } else if (event.key === "Escape") {
-              event.preventDefault();
-              cancel();
-            }
+            commitOrCancelOnKey(event, commit, cancel);
           }}
         />
       ) : (

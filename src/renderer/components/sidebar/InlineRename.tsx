@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { commitOrCancelOnKey } from "../../util/editKeys";
 
 export type InlineRenameProps = {
   value: string;
@@ -26,14 +27,9 @@ export function InlineRename({ value, label, onChange, onCommit, onCancel }: Inl
       onClick={(event) => event.stopPropagation()}
       onDoubleClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => {
-        if (event.key === "Enter") {
-          event.preventDefault();
-          onCommit();
-        } else if (event.key === "Escape") {
-          event.preventDefault();
-          event.stopPropagation();
-          onCancel();
-        }
+        // Escape ends the rename alone; the window's own Escape handling never sees it.
+        if (event.key === "Escape") event.stopPropagation();
+        commitOrCancelOnKey(event, onCommit, onCancel);
       }}
     />
   );

@@ -1,0 +1,124 @@
+// Typing into a text block, in headless Chromium through the real app: the time from each key
+// press to the next frame after the editor changed, while 2,000 characters are typed into one
+// text block on a page of 1,000 text blocks, beside the same typing into a lone text block on an
+// otherwise empty page.
+import Database from "better-sqlite3";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
+import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
+import { insertBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
+
+const BLOCKS = 1_000;
+const TYPED = 2_000;
+/** The typing is split into rounds that alternate between the two pages, so the machine's drift hits both alike. */
+const ROUNDS = 4;
+/** Keys come at a fast typist's pace, so each one's time is its own and not the wait behind the keys before it. */
+const KEY_INTERVAL_MS = 15;
+
+type Latencies = { p50: number; p95: number };
+
+function percentiles(values: number[]): Latencies {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { p50: at(0.5), p95: at(0.95) };
+}
+
+async function openPage(page: Page, title: string, blockCount: number): Promise<void> {
+  await page.locator(".sidebar-page", { hasText: title }).first().getByRole("button", { name: title, exact: true }).click();
+  await page.waitForFunction((count) => document.querySelectorAll('.page-canvas-layer [data-block-type="text"]').length >= count, blockCount, { timeout: 120_000 });
+}
+
+/** Starts keeping, for each key, the time from its press to the first frame after the block's editor changed. */
+async function watchKeys(page: Page, blockId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const holder = window as unknown as { __velkoKeyLatencies: number[]; __velkoKeyWatch?: () => void };
+    holder.__velkoKeyWatch?.();
+    holder.__velkoKeyLatencies = [];
+    const dom = document.querySelector(`[data-block-id="${id}"] .velko-text-block-editor`)!;
+    let pressed: number | null = null;
+    const onKey = () => (pressed = performance.now());
+    document.addEventListener("keydown", onKey, true);
+    const observer = new MutationObserver(() => {
+      if (pressed === null) return;
+      const started = pressed;
+      pressed = null;
+      requestAnimationFrame(() => setTimeout(() => holder.__velkoKeyLatencies.push(performance.now() - started), 0));
+    });
+    observer.observe(dom, { subtree: true, childList: true, characterData: true });
+    holder.__velkoKeyWatch = () => {
+      document.removeEventListener("keydown", onKey, true);
+      observer.disconnect();
+    };
+  }, blockId);
+}
+
+/** Types one round's text at the end of the block's editor and answers the keys' times. */
+async function typeRound(page: Page, blockId: string, text: string): Promise<number[]> {
+  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor`);
+  // Blocks of the fixture overlap, so the editor takes the focus directly rather than by a click.
+  await editor.evaluate((element) => (element as HTMLElement).focus());
+  await page.keyboard.press("Control+End");
+  await watchKeys(page, blockId);
+  await page.keyboard.type(text, { delay: KEY_INTERVAL_MS });
+  await page.waitForFunction((count) => (window as unknown as { __velkoKeyLatencies: number[] }).__velkoKeyLatencies.length >= count, text.length - 2);
+  return page.evaluate(() => (window as unknown as { __velkoKeyLatencies: number[] }).__velkoKeyLatencies);
+}
+
+const fmt = (latency: Latencies) => `p50 ${latency.p50.toFixed(1)} / p95 ${latency.p95.toFixed(1)} ms`;
+
+export async function benchTextBlock(): Promise<void> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-text-"));
+  let app: VelkoUnderTest | null = null;
+  try {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, path.join(home, "notebooks"));
+    const notebookPath = path.join(home, "notebooks", "Text bench.db");
+    const pages = await app.page.evaluate(async (filePath) => {
+      await window.velko.notebook.create({ filePath, name: "Text bench" });
+      const tree = await window.velko.notebook.open({ filePath });
+      const sectionId = (tree as unknown as { sections: Array<{ id: string }> }).sections[0]!.id;
+      const made: Record<string, string> = {};
+      for (const title of ["Lone block", "Texts 1000"]) {
+        const page = await window.velko.page.create({ notebookPath: filePath, sectionId, parentPageId: null, title });
+        made[title] = page.id;
+      }
+      return made;
+    }, notebookPath);
+    const texts: FixtureBlock[] = Array.from({ length: BLOCKS }, (_, index) => ({
+      id: crypto.randomUUID(),
+      block_type: "text",
+      content: { tiptap_doc: tiptapDoc([sentence(index, 16)]) },
+      parent_id: null,
+    }));
+    const lone: FixtureBlock = { id: crypto.randomUUID(), block_type: "text", content: { tiptap_doc: tiptapDoc([sentence(1, 16)]) }, parent_id: null };
+    const db = new Database(notebookPath);
+    insertBlocks(db, pages["Texts 1000"]!, texts);
+    insertBlocks(db, pages["Lone block"]!, [lone]);
+    db.close();
+    await app.page.reload();
+    const { page } = app;
+
+    const lonely: number[] = [];
+    const crowded: number[] = [];
+    const perRound = Math.ceil(TYPED / ROUNDS);
+    for (let round = 0; round < ROUNDS; round++) {
+      const text = sentence(round, 200).slice(0, perRound);
+      await openPage(page, "Lone block", 1);
+      lonely.push(...(await typeRound(page, lone.id, text)));
+      await openPage(page, "Texts 1000", BLOCKS);
+      crowded.push(...(await typeRound(page, texts[0]!.id, text)));
+    }
+    const bare = percentiles(lonely);
+    const loaded = percentiles(crowded);
+    console.log(
+      `text block typing, ${TYPED} characters, key press to frame: on a page of ${BLOCKS} text blocks ${fmt(loaded)}; lone block on an empty page ${fmt(bare)}; ratio p50 ${(loaded.p50 / bare.p50).toFixed(2)}, p95 ${(loaded.p95 / bare.p95).toFixed(2)}`,
+    );
+  } finally {
+    await app?.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
