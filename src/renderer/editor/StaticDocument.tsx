@@ -1,6 +1,6 @@
 import type { Editor } from "@tiptap/core";
 import { DOMSerializer } from "@tiptap/pm/model";
-import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { flushSync } from "react-dom";
 import { editorContentOf, editorSchema } from "./editorContent";
 
@@ -32,17 +32,35 @@ export function StaticDocument({ doc, className, onDrawn }: { doc: unknown; clas
 }
 
 export type PressPoint = { clientX: number; clientY: number };
+
+/**
+ * Where the pointer last was, as the window saw it after every block had its say. Only a pointer
+ * that moves reaches for a block: blocks passing under a resting pointer while the page pans or
+ * zooms make no editors.
+ */
+let lastPointer: { x: number; y: number } | null = null;
+let watchingPointer = false;
+
+function pointerMovedTo(x: number, y: number): boolean {
+  if (!watchingPointer) {
+    watchingPointer = true;
+    window.addEventListener("pointermove", (event) => (lastPointer = { x: event.clientX, y: event.clientY }));
+  }
+  return lastPointer === null || lastPointer.x !== x || lastPointer.y !== y;
+}
 export type EditorStart = { pressedAt: PressPoint | null };
 
 /**
  * Whether the block's editor exists yet: from the start for a block just made (it takes the
- * keyboard), else from the moment the pointer comes over the block, or presses on it first. The
+ * keyboard), else from the moment the pointer moves over the block, or presses on it first. The
  * arrival is drawn at once, so the press that follows lands on the editor; a press on the drawn
  * document is remembered, so the new editor takes the keyboard where it was pressed.
  */
 export function useEditorOnApproach(fromStart: boolean) {
   const [start, setStart] = useState<EditorStart | null>(fromStart ? { pressedAt: null } : null);
-  const approach = useCallback(() => flushSync(() => setStart((current) => current ?? { pressedAt: null })), []);
+  const approach = useCallback((event: ReactPointerEvent) => {
+    if (pointerMovedTo(event.clientX, event.clientY)) flushSync(() => setStart((current) => current ?? { pressedAt: null }));
+  }, []);
   const press = useCallback((event: ReactMouseEvent) => setStart({ pressedAt: { clientX: event.clientX, clientY: event.clientY } }), []);
   return { start, approach, press };
 }

@@ -35,7 +35,7 @@ export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
     <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
       <div
         className="sticky-note-body"
-        onPointerEnter={approach}
+        onPointerMove={approach}
         onMouseDown={(event) => {
           useActiveBlockStore.getState().setActiveBlock(block.id);
           press(event);

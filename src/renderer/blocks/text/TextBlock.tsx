@@ -44,7 +44,7 @@ export function TextBlock({ block, notebookPath }: BlockViewProps) {
     <BlockFrame block={block} notebookPath={notebookPath} resize="width">
       <div
         className="velko-text-block-body"
-        onPointerEnter={approach}
+        onPointerMove={approach}
         onMouseDown={(event) => {
           useActiveBlockStore.getState().setActiveBlock(block.id);
           press(event);

@@ -8,13 +8,15 @@ import { useLayoutEffect, useMemo, useState, type FocusEvent as ReactFocusEvent 
 export function useFrameEngagement(element: HTMLElement | null) {
   const [hovered, setHovered] = useState(false);
   const [focusWithin, setFocusWithin] = useState(false);
-  // A frame drawn anew under a resting pointer (a block whose body turns into its editor) gets no enter event.
+  // A frame drawn anew under a resting pointer (a block whose body turns into its editor) may get no enter event.
   useLayoutEffect(() => {
     if (element?.matches(":hover")) setHovered(true);
   }, [element]);
   const handlers = useMemo(
     () => ({
       onMouseEnter: () => setHovered(true),
+      // A frame drawn anew under the pointer hears of it first from a move the browser makes up after the change.
+      onMouseMove: () => setHovered(true),
       onMouseLeave: () => setHovered(false),
       onFocus: () => setFocusWithin(true),
       onBlur: (event: ReactFocusEvent<HTMLElement>) => {
