@@ -87,6 +87,25 @@ describe("the text block", () => {
     await page.locator(".velko-text-block-editor li", { hasText: "Milk" }).waitFor();
   });
 
+  it("is resized by its left edge in width alone, the right edge staying, its height still following its text", async () => {
+    const { page } = app;
+    const block = page.locator('[data-block-type="text"]', { hasText: "Groceries for the weekend" });
+    const [row] = storedTextBlocks();
+    const size = () => new Database(notebookPath, { readonly: true }).prepare("SELECT x, w, h FROM page_blocks WHERE id = ?").get(row!.id) as { x: number; w: number; h: number };
+    const before = size();
+    await block.hover();
+    const edge = (await block.locator('[data-resize-edge="left"]').boundingBox())!;
+    // Near the top: the connection handle sits at the middle of the edge.
+    await page.mouse.move(edge.x + edge.width / 2, edge.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(edge.x + edge.width / 2 + 150, edge.y + 4, { steps: 8 });
+    await page.mouse.up();
+    const after = await eventually(size, (current) => current.w !== before.w);
+    assert.deepEqual(after, { x: before.x + 150, w: before.w - 150, h: before.h });
+    assert.equal(await block.locator('[data-resize-edge="bottom"]').count(), 0, "no grip changes the height");
+    await leaveEditor(page);
+  });
+
   it("copies its Markdown from the frame's button, which says Copied for a moment", async () => {
     const { page } = app;
     const block = page.locator('[data-block-type="text"]', { hasText: "Groceries for the weekend" });
@@ -124,6 +143,9 @@ describe("the text block", () => {
     assert.equal(paragraphs[0].content[1].text, "Project Plan");
     assert.equal(paragraphs[0].content[1].marks[0].type, "pageLink");
 
+    // The link is kept: after a reload it is there again and still leads to its page.
+    await page.reload();
+    await link.waitFor();
     await link.click();
     await page.locator(".sidebar-page--active", { hasText: "Project Plan" }).waitFor();
     await page.locator("a.velko-page-link").waitFor({ state: "detached" });
