@@ -58,8 +58,11 @@ async function watchKeys(page: Page, blockId: string): Promise<void> {
 
 /** Types one round's text at the end of the block's editor and answers the keys' times. */
 async function typeRound(page: Page, blockId: string, text: string): Promise<number[]> {
-  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor`);
-  // Blocks of the fixture overlap, so the editor takes the focus directly rather than by a click.
+  // A block draws its document without an editor until the pointer reaches it. The fixture's
+  // blocks overlap lower down, so the pointer goes to the block's top corner, which none covers.
+  await page.locator(`[data-block-id="${blockId}"]`).hover({ position: { x: 20, y: 16 } });
+  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor[contenteditable="true"]`);
+  await editor.waitFor();
   await editor.evaluate((element) => (element as HTMLElement).focus());
   await page.keyboard.press("Control+End");
   await watchKeys(page, blockId);

@@ -7,7 +7,9 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { readPdfPages } from "../../src/main/testing/pdfText";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { firstPageId, insertBlockRow } from "./blockRows";
+import { openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
+import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-text-block-"));
 process.env.HOME = home;
@@ -61,10 +63,7 @@ describe("the text block", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Text");
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
     await app.close();
@@ -241,13 +240,6 @@ describe("the text block", () => {
 const linksNotebook = path.join(storage, "Links.db");
 const HOLDER_ID = "00000000-0000-4000-8000-0000000000c1";
 
-const PNG_IN_PAGE = `(async () => {
-  const canvas = new OffscreenCanvas(120, 80);
-  const context = canvas.getContext("2d");
-  context.fillStyle = "#2255aa";
-  context.fillRect(0, 0, 120, 80);
-  return canvas.convertToBlob({ type: "image/png" });
-})()`;
 
 function storedDocs(): unknown[] {
   const db = new Database(linksNotebook, { readonly: true });
@@ -265,20 +257,8 @@ describe("web links and pictures in a text block", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data-links") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, linksNotebook, "Links");
-    const db = new Database(linksNotebook);
-    try {
-      const pageId = db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string;
-      db.prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, 'container', 100, 420, 260, 110, 500, ?, 1, 1)`,
-      ).run(HOLDER_ID, pageId, JSON.stringify({ label: "Notes", theme: "none" }));
-    } finally {
-      db.close();
-    }
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), linksNotebook);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    insertBlockRow(linksNotebook, firstPageId(linksNotebook), { id: HOLDER_ID, type: "container", box: { x: 100, y: 420, w: 260, h: 110 }, z: 500, content: { label: "Notes", theme: "none" } });
+    await openOnCanvas(app, linksNotebook, { clipboard: true });
   });
   after(async () => {
     await app.close();
