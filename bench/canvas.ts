@@ -258,8 +258,11 @@ export async function benchCanvas(): Promise<void> {
       await page.mouse.move(canvas.x + 715, canvas.y + 175, { steps: 5 });
       await page.mouse.up();
       await page.locator("[data-selected]").first().waitFor();
-      await page.evaluate(() => ((window as unknown as { __velkoBenchCounting: boolean }).__velkoBenchCounting = true));
+      // The pointer leaving the blocks redraws the frames it leaves; it is on the swatch before counting starts, so only the change is counted.
       await page.getByRole("button", { name: "Stroke color" }).click();
+      await page.getByRole("button", { name: "Stroke color red" }).hover();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.evaluate(() => ((window as unknown as { __velkoBenchCounting: boolean }).__velkoBenchCounting = true));
       await page.getByRole("button", { name: "Stroke color red" }).click();
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const renders = await page.evaluate(() => {

@@ -190,16 +190,21 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
           ⊘
         </span>
       )}
-      {!lineLike && BOX_HANDLES.map(({ handle }) => <BoxHandleControl key={handle} handle={handle} shown={shown} onMouseDown={boxResize.onMouseDown} />)}
-      {!lineLike && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} forceVisible={shown} />)}
-      {ends && (
+      {/* Made only while shown: most shapes of a large page never show them. */}
+      {shown && (
         <>
-          <LineEndpointHandle point={{ x: ends.x1, y: ends.y1 }} shown={shown} onMouseDown={(event) => lineResize.onEndpointMouseDown("p1", event)} />
-          <LineEndpointHandle point={{ x: ends.x2, y: ends.y2 }} shown={shown} onMouseDown={(event) => lineResize.onEndpointMouseDown("p2", event)} />
+          {!lineLike && BOX_HANDLES.map(({ handle }) => <BoxHandleControl key={handle} handle={handle} shown={shown} onMouseDown={boxResize.onMouseDown} />)}
+          {!lineLike && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} forceVisible={shown} />)}
+          {ends && (
+            <>
+              <LineEndpointHandle point={{ x: ends.x1, y: ends.y1 }} shown={shown} onMouseDown={(event) => lineResize.onEndpointMouseDown("p1", event)} />
+              <LineEndpointHandle point={{ x: ends.x2, y: ends.y2 }} shown={shown} onMouseDown={(event) => lineResize.onEndpointMouseDown("p2", event)} />
+            </>
+          )}
+          <DragHandle onMouseDown={onDragHandleDown} />
+          <DeleteButton label="Delete shape" onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)} />
         </>
       )}
-      <DragHandle onMouseDown={onDragHandleDown} />
-      <DeleteButton label="Delete shape" onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, block.id)} />
       {menuAt !== null && <BlockContextMenu x={menuAt.x} y={menuAt.y} items={buildShapeMenuRows(block, notebookPath)} onClose={() => setMenuAt(null)} />}
     </div>
   );

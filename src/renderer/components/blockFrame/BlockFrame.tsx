@@ -176,7 +176,9 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         </div>
       </div>
       {collapsed && !collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} overlay look={look} />}
-      {hasLabelTab && <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />}
+      {hasLabelTab && (!hoverOnlyTab || showsControls || labelEditor.isOpen) && (
+        <LabelTab label={label} theme={theme} hoverOnly={hoverOnlyTab && !labelEditor.isOpen} onOpen={labelEditor.open} tabRef={tab} />
+      )}
       {labelEditor.panel}
       {showsControls && (
         <>
