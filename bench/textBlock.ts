@@ -1,7 +1,7 @@
 // Typing into a text block, in headless Chromium through the real app: the time from each key
 // press to the next frame after the editor changed, while 2,000 characters are typed into one
 // text block on a page of 1,000 text blocks, beside the same typing into a lone text block on an
-// otherwise empty page.
+// otherwise empty page. The typed block has the same place and width on both pages.
 import Database from "better-sqlite3";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -16,6 +16,8 @@ const BLOCKS = 1_000;
 const TYPED = 2_000;
 /** The typing is split into rounds that alternate between the two pages, so the machine's drift hits both alike. */
 const ROUNDS = 4;
+const TYPED_BLOCK_WIDTH = 600;
+const CROWD_OFFSET_Y = 1_200;
 /** Keys come at a fast typist's pace, so each one's time is its own and not the wait behind the keys before it. */
 const KEY_INTERVAL_MS = 15;
 
@@ -58,8 +60,10 @@ async function watchKeys(page: Page, blockId: string): Promise<void> {
 
 /** Types one round's text at the end of the block's editor and answers the keys' times. */
 async function typeRound(page: Page, blockId: string, text: string): Promise<number[]> {
-  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor`);
-  // Blocks of the fixture overlap, so the editor takes the focus directly rather than by a click.
+  // A block draws its document without an editor until the pointer reaches it.
+  await page.locator(`[data-block-id="${blockId}"]`).hover({ position: { x: 20, y: 16 } });
+  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor[contenteditable="true"]`);
+  await editor.waitFor();
   await editor.evaluate((element) => (element as HTMLElement).focus());
   await page.keyboard.press("Control+End");
   await watchKeys(page, blockId);
@@ -98,6 +102,12 @@ export async function benchTextBlock(): Promise<void> {
     const db = new Database(notebookPath);
     insertBlocks(db, pages["Texts 1000"]!, texts);
     insertBlocks(db, pages["Lone block"]!, [lone]);
+    // The typed block stands on its own at the top of both pages, as wide as a note, and the
+    // crowd of the large page lies below the window, where the typed text never reaches it.
+    db.prepare("UPDATE page_blocks SET y = y + ? WHERE page_id = ?").run(CROWD_OFFSET_Y, pages["Texts 1000"]!);
+    const place = db.prepare("UPDATE page_blocks SET x = 40, y = 40, w = ? WHERE id = ?");
+    place.run(TYPED_BLOCK_WIDTH, texts[0]!.id);
+    place.run(TYPED_BLOCK_WIDTH, lone.id);
     db.close();
     await app.page.reload();
     const { page } = app;

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
+import { clickCanvasAt, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
 import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
@@ -35,15 +35,6 @@ async function canvasBox(page: Page) {
   assert.ok(box);
   return box;
 }
-
-/** A PNG drawn in the page, as the bytes of a file a user would paste or drop. */
-const PNG_IN_PAGE = `(async () => {
-  const canvas = new OffscreenCanvas(120, 80);
-  const context = canvas.getContext("2d");
-  context.fillStyle = "#2255aa";
-  context.fillRect(0, 0, 120, 80);
-  return canvas.convertToBlob({ type: "image/png" });
-})()`;
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 

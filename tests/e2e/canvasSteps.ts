@@ -48,3 +48,12 @@ export async function dragHandleCentre(page: Page, blockId: string): Promise<Win
   assert.ok(grip, "the drag handle is on screen");
   return { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
 }
+
+/** A picture drawn in the page, as the bytes of a file a user would paste or drop: evaluate it there to get a 120 × 80 PNG blob. */
+export const PNG_IN_PAGE = `(async () => {
+  const canvas = new OffscreenCanvas(120, 80);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#2255aa";
+  context.fillRect(0, 0, 120, 80);
+  return canvas.convertToBlob({ type: "image/png" });
+})()`;

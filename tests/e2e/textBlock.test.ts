@@ -7,7 +7,9 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { readPdfPages } from "../../src/main/testing/pdfText";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { firstPageId, insertBlockRow } from "./blockRows";
+import { openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
+import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-text-block-"));
 process.env.HOME = home;
@@ -61,10 +63,7 @@ describe("the text block", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, notebookPath, "Text");
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
     await app.close();
@@ -85,6 +84,25 @@ describe("the text block", () => {
     await page.reload();
     await page.locator(".velko-text-block-editor", { hasText: "Groceries for the weekend" }).waitFor();
     await page.locator(".velko-text-block-editor li", { hasText: "Milk" }).waitFor();
+  });
+
+  it("is resized by its left edge in width alone, the right edge staying, its height still following its text", async () => {
+    const { page } = app;
+    const block = page.locator('[data-block-type="text"]', { hasText: "Groceries for the weekend" });
+    const [row] = storedTextBlocks();
+    const size = () => new Database(notebookPath, { readonly: true }).prepare("SELECT x, w, h FROM page_blocks WHERE id = ?").get(row!.id) as { x: number; w: number; h: number };
+    const before = size();
+    await block.hover();
+    const edge = (await block.locator('[data-resize-edge="left"]').boundingBox())!;
+    // Near the top: the connection handle sits at the middle of the edge.
+    await page.mouse.move(edge.x + edge.width / 2, edge.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(edge.x + edge.width / 2 + 150, edge.y + 4, { steps: 8 });
+    await page.mouse.up();
+    const after = await eventually(size, (current) => current.w !== before.w);
+    assert.deepEqual(after, { x: before.x + 150, w: before.w - 150, h: before.h });
+    assert.equal(await block.locator('[data-resize-edge="bottom"]').count(), 0, "no grip changes the height");
+    await leaveEditor(page);
   });
 
   it("copies its Markdown from the frame's button, which says Copied for a moment", async () => {
@@ -124,6 +142,9 @@ describe("the text block", () => {
     assert.equal(paragraphs[0].content[1].text, "Project Plan");
     assert.equal(paragraphs[0].content[1].marks[0].type, "pageLink");
 
+    // The link is kept: after a reload it is there again and still leads to its page.
+    await page.reload();
+    await link.waitFor();
     await link.click();
     await page.locator(".sidebar-page--active", { hasText: "Project Plan" }).waitFor();
     await page.locator("a.velko-page-link").waitFor({ state: "detached" });
@@ -219,13 +240,6 @@ describe("the text block", () => {
 const linksNotebook = path.join(storage, "Links.db");
 const HOLDER_ID = "00000000-0000-4000-8000-0000000000c1";
 
-const PNG_IN_PAGE = `(async () => {
-  const canvas = new OffscreenCanvas(120, 80);
-  const context = canvas.getContext("2d");
-  context.fillStyle = "#2255aa";
-  context.fillRect(0, 0, 120, 80);
-  return canvas.convertToBlob({ type: "image/png" });
-})()`;
 
 function storedDocs(): unknown[] {
   const db = new Database(linksNotebook, { readonly: true });
@@ -243,20 +257,8 @@ describe("web links and pictures in a text block", () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data-links") });
     await passGatesByBridge(app, storage);
     await createClosedNotebook(app, linksNotebook, "Links");
-    const db = new Database(linksNotebook);
-    try {
-      const pageId = db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string;
-      db.prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, 'container', 100, 420, 260, 110, 500, ?, 1, 1)`,
-      ).run(HOLDER_ID, pageId, JSON.stringify({ label: "Notes", theme: "none" }));
-    } finally {
-      db.close();
-    }
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), linksNotebook);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
-    await app.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    insertBlockRow(linksNotebook, firstPageId(linksNotebook), { id: HOLDER_ID, type: "container", box: { x: 100, y: 420, w: 260, h: 110 }, z: 500, content: { label: "Notes", theme: "none" } });
+    await openOnCanvas(app, linksNotebook, { clipboard: true });
   });
   after(async () => {
     await app.close();
