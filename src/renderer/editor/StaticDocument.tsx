@@ -1,7 +1,8 @@
 import type { Editor } from "@tiptap/core";
 import { DOMSerializer } from "@tiptap/pm/model";
-import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { flushSync } from "react-dom";
+import { useActiveBlockStore } from "../stores/canvas";
 import { editorContentOf, editorSchema } from "./editorContent";
 
 /**
@@ -48,21 +49,31 @@ function pointerMovedTo(x: number, y: number): boolean {
   }
   return lastPointer === null || lastPointer.x !== x || lastPointer.y !== y;
 }
+
 export type EditorStart = { pressedAt: PressPoint | null };
 
 /**
  * Whether the block's editor exists yet: from the start for a block just made (it takes the
  * keyboard), else from the moment the pointer moves over the block, or presses on it first. The
  * arrival is drawn at once, so the press that follows lands on the editor; a press on the drawn
- * document is remembered, so the new editor takes the keyboard where it was pressed.
+ * document is remembered, so the new editor takes the keyboard where it was pressed. `bodyProps`
+ * go on the element around the drawn document.
  */
-export function useEditorOnApproach(fromStart: boolean) {
+export function useEditorOnApproach(blockId: string, fromStart: boolean) {
   const [start, setStart] = useState<EditorStart | null>(fromStart ? { pressedAt: null } : null);
-  const approach = useCallback((event: ReactPointerEvent) => {
-    if (pointerMovedTo(event.clientX, event.clientY)) flushSync(() => setStart((current) => current ?? { pressedAt: null }));
-  }, []);
-  const press = useCallback((event: ReactMouseEvent) => setStart({ pressedAt: { clientX: event.clientX, clientY: event.clientY } }), []);
-  return { start, approach, press };
+  const bodyProps = useMemo(
+    () => ({
+      onPointerMove: (event: ReactPointerEvent) => {
+        if (pointerMovedTo(event.clientX, event.clientY)) flushSync(() => setStart((current) => current ?? { pressedAt: null }));
+      },
+      onMouseDown: (event: ReactMouseEvent) => {
+        useActiveBlockStore.getState().setActiveBlock(blockId);
+        setStart({ pressedAt: { clientX: event.clientX, clientY: event.clientY } });
+      },
+    }),
+    [blockId],
+  );
+  return { start, bodyProps };
 }
 
 /** Gives the editor the keyboard with the caret at the pressed point, or at the end when the point holds no text. */

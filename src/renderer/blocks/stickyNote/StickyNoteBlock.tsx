@@ -29,18 +29,11 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
  * first reaches it, the note draws its document without an editor.
  */
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
-  const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
+  const { start, bodyProps } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
   if (start !== null) return <LiveStickyNote block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
     <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
-      <div
-        className="sticky-note-body"
-        onPointerMove={approach}
-        onMouseDown={(event) => {
-          useActiveBlockStore.getState().setActiveBlock(block.id);
-          press(event);
-        }}
-      >
+      <div className="sticky-note-body" {...bodyProps}>
         <StaticDocument doc={storedDocOf(block)} className={STICKY_EDITOR_CLASS} />
       </div>
       {block.collapsed !== true && <CornerFold theme={hostTheme(block)} />}

@@ -38,18 +38,11 @@ function openWebLink(url: string): void {
  * Until the pointer first reaches it, the block draws its document without an editor.
  */
 export function TextBlock({ block, notebookPath }: BlockViewProps) {
-  const { start, approach, press } = useEditorOnApproach(takesFocusWhenShown(block.created_at));
+  const { start, bodyProps } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
   if (start !== null) return <LiveTextBlock block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
     <BlockFrame block={block} notebookPath={notebookPath} resize="width">
-      <div
-        className="velko-text-block-body"
-        onPointerMove={approach}
-        onMouseDown={(event) => {
-          useActiveBlockStore.getState().setActiveBlock(block.id);
-          press(event);
-        }}
-      >
+      <div className="velko-text-block-body" {...bodyProps}>
         <DrawnTextDocument doc={storedDocOf(block)} />
       </div>
     </BlockFrame>
