@@ -24,18 +24,26 @@ function useRouteMidpoint(drawing: ConnectorDrawing | undefined): Point | null {
   }, [drawing, blocks, live, sizes]);
 }
 
-/** Shows the selected connector's toolbar while that connector exists and is drawn. */
+/**
+ * Shows the selected connector's toolbar while that connector exists and is drawn. Only the
+ * selection is read here, so a pan with no connector selected draws nothing anew.
+ */
 export function ConnectorToolbarHost({ notebookPath, canvasRef }: { notebookPath: string; canvasRef: RefObject<HTMLElement | null> }) {
   const selectedId = useConnectorSelectionStore((state) => state.selectedConnectorId);
-  const drawing = useConnectorDrawing(selectedId ?? "");
-  const midpoint = useRouteMidpoint(selectedId === null ? undefined : drawing);
+  if (selectedId === null) return null;
+  return <SelectedConnectorToolbar connectorId={selectedId} notebookPath={notebookPath} canvasRef={canvasRef} />;
+}
+
+function SelectedConnectorToolbar({ connectorId, notebookPath, canvasRef }: { connectorId: string; notebookPath: string; canvasRef: RefObject<HTMLElement | null> }) {
+  const drawing = useConnectorDrawing(connectorId);
+  const midpoint = useRouteMidpoint(drawing);
   const viewportX = usePageStore((state) => state.viewportX);
   const viewportY = usePageStore((state) => state.viewportY);
   const viewportZoom = usePageStore((state) => state.viewportZoom);
   // The canvas's window rectangle is read while drawing; a resize of the canvas draws the bar again.
   usePageStore((state) => state.canvasPixelWidth);
   usePageStore((state) => state.canvasPixelHeight);
-  if (selectedId === null || drawing === undefined || midpoint === null) return null;
+  if (drawing === undefined || midpoint === null) return null;
   const surface = canvasRef.current;
   const canvasRect = surface !== null && surface.isConnected ? surface.getBoundingClientRect() : null;
   return (
