@@ -20,3 +20,10 @@ export function unmountTestRoot({ container, root }: TestRoot): void {
   act(() => root.unmount());
   container.remove();
 }
+
+/** A mouse event of a left-button gesture at window point (x, y): the button is held for every type but "mouseup". */
+export function fireMouse(target: EventTarget, type: string, x: number, y: number, extra: MouseEventInit = {}): void {
+  act(() => {
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, button: 0, buttons: type === "mouseup" ? 0 : 1, ...extra }));
+  });
+}

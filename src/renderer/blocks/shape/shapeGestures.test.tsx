@@ -1,25 +1,19 @@
 // @vitest-environment happy-dom
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useInteractionStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
+import { fireMouse, mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { useChromeEngagement } from "./useChromeEngagement";
 import { useLineResize } from "./useLineResize";
 import { useShapeLabelEditing } from "./useShapeLabelEditing";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
 let zoom = 1;
 const onLineEnd = vi.fn();
 const updateShapeLabel = vi.fn(async () => undefined);
-
-const fire = (target: EventTarget, type: string, x: number, y: number) =>
-  act(() => {
-    target.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, button: 0, buttons: type === "mouseup" ? 0 : 1 }));
-  });
 
 /** A line from (100, 100) to (200, 150), with its box at (100, 100). */
 function Line() {
@@ -63,22 +57,19 @@ beforeEach(() => {
     updateShapeLabel,
   });
   useInteractionStore.setState({ lastInteractionEnd: 0 });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
 });
 
 describe("dragging a line's end", () => {
   it("a press and release without 3 pixels of travel writes nothing, clears the live box and still marks the interaction's end", () => {
     act(() => root.render(<Line />));
-    fire(part("p2"), "mousedown", 10, 10);
-    fire(document, "mousemove", 12, 12);
-    fire(document, "mouseup", 12, 12);
+    fireMouse(part("p2"), "mousedown", 10, 10);
+    fireMouse(document, "mousemove", 12, 12);
+    fireMouse(document, "mouseup", 12, 12);
     expect(onLineEnd).not.toHaveBeenCalled();
     expect(usePageStore.getState().liveBlockPositions.size).toBe(0);
     expect(useInteractionStore.getState().lastInteractionEnd).toBeGreaterThan(0);
@@ -92,20 +83,20 @@ describe("dragging a line's end", () => {
   ])("%s", (_name, atZoom, end, [dx, dy], box, ends) => {
     zoom = atZoom;
     act(() => root.render(<Line />));
-    fire(part(end), "mousedown", 300, 300);
-    fire(document, "mousemove", 300 + dx, 300 + dy);
+    fireMouse(part(end), "mousedown", 300, 300);
+    fireMouse(document, "mousemove", 300 + dx, 300 + dy);
     expect(usePageStore.getState().liveBlockPositions.get("line")).toEqual(box);
-    fire(document, "mouseup", 300 + dx, 300 + dy);
+    fireMouse(document, "mouseup", 300 + dx, 300 + dy);
     expect(onLineEnd.mock.calls).toEqual([[box, ends]]);
     expect(usePageStore.getState().liveBlockPositions.size).toBe(0);
   });
 
   it("a line that goes away mid-drag writes nothing", () => {
     act(() => root.render(<Line />));
-    fire(part("p2"), "mousedown", 300, 300);
-    fire(document, "mousemove", 350, 300);
+    fireMouse(part("p2"), "mousedown", 300, 300);
+    fireMouse(document, "mousemove", 350, 300);
     act(() => root.render(<></>));
-    fire(document, "mouseup", 350, 300);
+    fireMouse(document, "mouseup", 350, 300);
     expect(onLineEnd).not.toHaveBeenCalled();
     expect(document.body.className).toBe("");
   });
@@ -127,7 +118,7 @@ describe("editing a shape's label", () => {
     ["Enter on an emptied field clears the label", "", () => key("Enter"), ""],
     ["Enter with the text unchanged writes nothing", null, () => key("Enter"), null],
     ["Escape writes nothing", "Valve", () => key("Escape"), null],
-    ["a press elsewhere on the canvas commits", "Valve", () => fire(canvas(), "mousedown", 0, 0), "Valve"],
+    ["a press elsewhere on the canvas commits", "Valve", () => fireMouse(canvas(), "mousedown", 0, 0), "Valve"],
   ])("%s", (_name, typed, finish, written) => {
     act(() => root.render(<Label />));
     start();
@@ -142,7 +133,7 @@ describe("editing a shape's label", () => {
     act(() => root.render(<Label />));
     start();
     type("Valve");
-    fire(document.body, "mousedown", 0, 0);
+    fireMouse(document.body, "mousedown", 0, 0);
     expect(container.querySelector("[data-part=field]")).not.toBeNull();
     expect(updateShapeLabel).not.toHaveBeenCalled();
   });
@@ -161,7 +152,7 @@ describe("editing a shape's label", () => {
 
 describe("keeping a shape's chrome engaged", () => {
   const engaged = () => part("shape").getAttribute("data-engaged");
-  const moveTo = (x: number, y: number) => fire(window, "mousemove", x, y);
+  const moveTo = (x: number, y: number) => fireMouse(window, "mousemove", x, y);
 
   it.each<[string, number, [number, number], string]>([
     ["a pointer exactly on the grown edge still counts as inside", 1, [76, 150], "true"],
@@ -174,7 +165,7 @@ describe("keeping a shape's chrome engaged", () => {
     act(() => root.render(<Engaged />));
     act(() => root.render(<Engaged />));
     expect(engaged()).toBe("false");
-    fire(part("shape"), "mouseover", 150, 120);
+    fireMouse(part("shape"), "mouseover", 150, 120);
     expect(engaged()).toBe("true");
     moveTo(x, y);
     expect(engaged()).toBe(expected);
@@ -185,7 +176,7 @@ describe("keeping a shape's chrome engaged", () => {
     usePageStore.setState({ viewportZoom: 1 });
     act(() => root.render(<Engaged />));
     act(() => root.render(<Engaged />));
-    fire(part("shape"), "mouseover", 150, 120);
+    fireMouse(part("shape"), "mouseover", 150, 120);
     moveTo(900, 900);
     expect(engaged()).toBe("true");
     holding = false;

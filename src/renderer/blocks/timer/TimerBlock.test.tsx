@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../shared/schemas";
 import { usePageStore } from "../../stores/pageStore";
 import { makeBlock, makePage } from "../../stores/pageStore/fakePageBridge";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { TimerBlock } from "./TimerBlock";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
@@ -34,15 +33,12 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   // No main process answers here: the delayed saves fail, which is not what these tests look at.
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
   stopDrawing();
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   usePageStore.getState().clear();
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LabelEditorPanel } from "../../components/blockFrame/LabelEditorPanel";
+import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { TimerConfigurePanel } from "./TimerConfigurePanel";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -44,14 +43,11 @@ beforeEach(() => {
   calls.length = 0;
   onTargetCommit.mockClear();
   onCommit.mockClear();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
   vi.useRealTimers();
 });
 

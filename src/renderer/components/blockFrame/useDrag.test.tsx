@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_GUIDES } from "../../../shared/geometry";
 import { useInteractionStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
-import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
+import { fireMouse, mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { useDrag } from "./useDrag";
 import { useResize } from "./useResize";
 
@@ -25,10 +25,6 @@ function Resized() {
 }
 
 const handle = () => container.querySelector<HTMLElement>("[data-part=handle]")!;
-const fire = (target: EventTarget, type: string, x: number, y: number, extra: MouseEventInit = {}) =>
-  act(() => {
-    target.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, button: 0, buttons: type === "mouseup" ? 0 : 1, ...extra }));
-  });
 
 beforeEach(() => {
   onEnd.mockReset();
@@ -53,9 +49,9 @@ afterEach(() => {
 describe("useDrag", () => {
   it("2 pixels of travel neither moves nor writes, and still marks the end of an interaction", () => {
     act(() => root.render(<Dragged />));
-    fire(handle(), "mousedown", 10, 10);
-    fire(document, "mousemove", 12, 12);
-    fire(document, "mouseup", 12, 12);
+    fireMouse(handle(), "mousedown", 10, 10);
+    fireMouse(document, "mousemove", 12, 12);
+    fireMouse(document, "mouseup", 12, 12);
     expect(onEnd).not.toHaveBeenCalled();
     expect(usePageStore.getState().liveBlockPositions.size).toBe(0);
     expect(useInteractionStore.getState().lastInteractionEnd).toBeGreaterThan(0);
@@ -63,15 +59,15 @@ describe("useDrag", () => {
 
   it("publishes the live box and guides while moving, then ends once with the snapped place and clears both", () => {
     act(() => root.render(<Dragged />));
-    fire(handle(), "mousedown", 10, 10);
-    fire(document, "mousemove", 100, 10);
+    fireMouse(handle(), "mousedown", 10, 10);
+    fireMouse(document, "mousemove", 100, 10);
     // 295 pixels put the left edge at 395, 5 short of b's left edge
-    fire(document, "mousemove", 305, 10);
+    fireMouse(document, "mousemove", 305, 10);
     expect(usePageStore.getState().liveBlockPositions.get("a")).toEqual({ x: 400, y: 100, w: 100, h: 50 });
     expect(useInteractionStore.getState().snapGuides).toHaveLength(1);
     expect(useInteractionStore.getState().dragActive).toBe(true);
     expect(document.body.classList.contains("cursor-grabbing")).toBe(true);
-    fire(document, "mouseup", 305, 10);
+    fireMouse(document, "mouseup", 305, 10);
     expect(onEnd.mock.calls).toEqual([[400, 100]]);
     expect(usePageStore.getState().liveBlockPositions.size).toBe(0);
     expect(useInteractionStore.getState().snapGuides).toBe(NO_GUIDES);
@@ -81,29 +77,29 @@ describe("useDrag", () => {
 
   it("Alt on a move frees the block and clears the guides", () => {
     act(() => root.render(<Dragged />));
-    fire(handle(), "mousedown", 10, 10);
-    fire(document, "mousemove", 305, 10);
+    fireMouse(handle(), "mousedown", 10, 10);
+    fireMouse(document, "mousemove", 305, 10);
     expect(useInteractionStore.getState().snapGuides).toHaveLength(1);
-    fire(document, "mousemove", 305, 10, { altKey: true });
+    fireMouse(document, "mousemove", 305, 10, { altKey: true });
     expect(useInteractionStore.getState().snapGuides).toBe(NO_GUIDES);
     expect(usePageStore.getState().liveBlockPositions.get("a")?.x).toBe(395);
   });
 
   it("a release the page never saw ends the drag at the next move with no button held", () => {
     act(() => root.render(<Dragged />));
-    fire(handle(), "mousedown", 10, 10);
-    fire(document, "mousemove", 60, 10);
-    fire(document, "mousemove", 200, 10, { buttons: 0 });
+    fireMouse(handle(), "mousedown", 10, 10);
+    fireMouse(document, "mousemove", 60, 10);
+    fireMouse(document, "mousemove", 200, 10, { buttons: 0 });
     expect(onEnd.mock.calls).toEqual([[150, 100]]);
     expect(document.body.classList.contains("cursor-grabbing")).toBe(false);
   });
 
   it("a block that goes away mid-drag writes nothing and leaves no cursor, guide or live box behind", () => {
     act(() => root.render(<Dragged />));
-    fire(handle(), "mousedown", 10, 10);
-    fire(document, "mousemove", 305, 10);
+    fireMouse(handle(), "mousedown", 10, 10);
+    fireMouse(document, "mousemove", 305, 10);
     act(() => root.render(<></>));
-    fire(document, "mouseup", 305, 10);
+    fireMouse(document, "mouseup", 305, 10);
     expect(onEnd).not.toHaveBeenCalled();
     expect(document.body.className).toBe("");
     expect(useInteractionStore.getState()).toMatchObject({ snapGuides: NO_GUIDES, dragActive: false, dragRecompute: null });
@@ -114,13 +110,13 @@ describe("useDrag", () => {
 describe("useResize", () => {
   it("starts only past 3 pixels along its own axis and snaps the moving edge", () => {
     act(() => root.render(<Resized />));
-    fire(handle(), "mousedown", 10, 10);
-    fire(document, "mousemove", 12, 40);
+    fireMouse(handle(), "mousedown", 10, 10);
+    fireMouse(document, "mousemove", 12, 40);
     expect(handle().dataset.w).toBe("100");
-    fire(document, "mousemove", 205, 40);
+    fireMouse(document, "mousemove", 205, 40);
     // the right edge at 395 is pulled onto b's left edge at 400
     expect(handle().dataset.w).toBe("300");
-    fire(document, "mouseup", 205, 40);
+    fireMouse(document, "mouseup", 205, 40);
     expect(onEnd.mock.calls).toEqual([[100, 100, 300, 50]]);
   });
 });

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../../shared/schemas";
 import { useHistoryStore } from "../../../stores/history";
 import { usePageStore } from "../../../stores/pageStore";
 import { useConnectorSelectionStore } from "../../../stores/selection";
+import { mountTestRoot, unmountTestRoot } from "../../../testing/testRoot";
 import { ConnectorLayer } from "./ConnectorLayer";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const PAGE = uuid(99);
@@ -46,15 +45,12 @@ beforeEach(() => {
   updateConnectorWaypoints.mockClear();
   useHistoryStore.setState({ undoStack: [], redoStack: [] });
   useConnectorSelectionStore.setState({ selectedConnectorId: null, waypointDragPreview: null });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountTestRoot());
   act(() => root.render(<ConnectorLayer notebookPath="/nb.db" canvasW={100000} canvasH={100000} />));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountTestRoot({ container, root });
 });
 
 describe("drawing a connector", () => {
