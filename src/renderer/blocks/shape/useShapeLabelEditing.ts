@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { usePageStore } from "../../stores/pageStore";
+import { commitOrCancelOnKey } from "../../util/editKeys";
 
 /** Gives the shape's frame the keyboard focus again; answers whether there was a frame. */
 export function restoreFocusAfterLabelEdit(frame: HTMLElement | null): boolean {
@@ -72,13 +73,7 @@ export function useShapeLabelEditing(blockId: string, notebookPath: string, fram
     (event: ReactKeyboardEvent<HTMLInputElement>) => {
       // No key typed in the field reaches the canvas's shortcuts or the delete keys.
       event.stopPropagation();
-      if (event.key === "Enter") {
-        event.preventDefault();
-        commit();
-      } else if (event.key === "Escape") {
-        event.preventDefault();
-        cancel();
-      }
+      commitOrCancelOnKey(event, commit, cancel);
     },
     [cancel, commit],
   );

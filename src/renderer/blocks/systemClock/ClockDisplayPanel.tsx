@@ -1,8 +1,13 @@
 import { useRef, type ChangeEvent, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from "react";
 import type { ClockFormat } from "../../../shared/schemas/widgetContent";
+import { SegmentedChoice } from "../../components/blockFrame/SegmentedChoice";
 import { useCommitOnEnter } from "../../components/blockFrame/useCommitOnEnter";
 
 const stopHere = (event: ReactMouseEvent) => event.stopPropagation();
+const FORMAT_CHOICES: ReadonlyArray<{ value: ClockFormat; text: string }> = [
+  { value: "12h", text: "12h" },
+  { value: "24h", text: "24h" },
+];
 
 export type ClockDisplayPanelProps = {
   format: ClockFormat;
@@ -23,13 +28,7 @@ export function ClockDisplayPanel({ format, showSeconds, tzDraft, setTzDraft, on
   };
   return (
     <div ref={section} className="clock-display-panel" onMouseDown={stopHere}>
-      <div className="clock-display-formats" role="group" aria-label="Format">
-        {(["12h", "24h"] as const).map((choice) => (
-          <button key={choice} type="button" className={`clock-display-format${choice === format ? " clock-display-format--current" : ""}`} aria-pressed={choice === format} onClick={() => onFormatChange(choice)}>
-            {choice}
-          </button>
-        ))}
-      </div>
+      <SegmentedChoice label="Format" choices={FORMAT_CHOICES} current={format} onChoose={onFormatChange} />
       <label className="clock-display-seconds">
         <input type="checkbox" checked={showSeconds} onChange={onShowSecondsChange} />
         Show seconds

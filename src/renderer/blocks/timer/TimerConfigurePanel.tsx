@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from "react";
 import type { TimerMode } from "../../../shared/schemas/widgetContent";
+import { SegmentedChoice } from "../../components/blockFrame/SegmentedChoice";
 import { useCommitOnEnter } from "../../components/blockFrame/useCommitOnEnter";
 import { MIN_TARGET_MS, TARGET_ERROR_DISPLAY_MS, targetFromFields, targetMsToHms } from "./timerRules";
 
@@ -13,6 +14,10 @@ function fieldsOf(targetMs: number | null): Fields {
 }
 
 const stopHere = (event: ReactMouseEvent) => event.stopPropagation();
+const MODE_CHOICES: ReadonlyArray<{ value: TimerMode; text: string }> = [
+  { value: "timer", text: "Timer" },
+  { value: "stopwatch", text: "Stopwatch" },
+];
 const UNITS: ReadonlyArray<{ key: keyof Fields; unit: string; name: string }> = [
   { key: "hours", unit: "h", name: "Hours" },
   { key: "minutes", unit: "m", name: "Minutes" },
@@ -52,13 +57,7 @@ export function TimerConfigurePanel({ mode, targetMs, onModeChange, onTargetComm
 
   return (
     <div ref={section} className="timer-configure" onMouseDown={stopHere}>
-      <div className="timer-configure-modes" role="group" aria-label="Mode">
-        {(["timer", "stopwatch"] as const).map((choice) => (
-          <button key={choice} type="button" className={`timer-configure-mode${choice === mode ? " timer-configure-mode--current" : ""}`} aria-pressed={choice === mode} onClick={() => onModeChange(choice)}>
-            {choice === "timer" ? "Timer" : "Stopwatch"}
-          </button>
-        ))}
-      </div>
+      <SegmentedChoice label="Mode" choices={MODE_CHOICES} current={mode} onChoose={onModeChange} />
       {mode === "timer" && (
         <>
           <div className="timer-configure-fields">
