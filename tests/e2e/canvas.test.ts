@@ -3,38 +3,21 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
+import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile, type BlockBox } from "./blockRows";
+import { dragPointer } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Canvas.db");
 
-type Row = { id: string; block_type: string; x: number; y: number; w: number; h: number; content: string };
+const blocksInFile = () => storedBlocks(notebookPath);
 
-function withFile<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(notebookPath);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-const storedBlocks = (): Row[] => withFile((db) => db.prepare("SELECT id, block_type, x, y, w, h, content FROM page_blocks").all() as Row[]);
-
-function insertBlock(pageId: string, id: string, type: string, box: { x: number; y: number; w: number; h: number }, content: unknown, z = 1000): void {
-  withFile((db) =>
-    db
-      .prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
-      )
-      .run(id, pageId, type, box.x, box.y, box.w, box.h, z, JSON.stringify(content)),
-  );
+function insertBlock(pageId: string, id: string, type: string, box: BlockBox, content: unknown, z = 1000): void {
+  insertBlockRow(notebookPath, pageId, { id, type, box, z, content });
 }
 
 /** The layer's transform as the viewport: x, y in page units and the zoom. */
@@ -68,13 +51,9 @@ describe("the page canvas", () => {
   let pageId: string;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Canvas");
-    pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    app = await launchWithClosedNotebook(home, notebookPath, "Canvas");
+    pageId = firstPageId(notebookPath);
+    await openNotebookInWindow(app, notebookPath);
   });
   after(async () => {
     await app.close();
@@ -88,7 +67,7 @@ describe("the page canvas", () => {
     const box = await canvasBox(page);
     await page.mouse.dblclick(box.x + 200, box.y + 150);
     await hint.waitFor({ state: "detached" });
-    const rows = await eventually(storedBlocks, (r) => r.length === 1);
+    const rows = await eventually(blocksInFile, (r) => r.length === 1);
     assert.equal(rows[0]!.block_type, "text");
     assert.ok(Math.abs(rows[0]!.x - 200) < 1 && Math.abs(rows[0]!.y - 150) < 1, `stored at ${rows[0]!.x}, ${rows[0]!.y}`);
     await page.locator(`[data-block-id="${rows[0]!.id}"]`).waitFor();
@@ -128,7 +107,7 @@ describe("the page canvas", () => {
     await page.keyboard.up("Space");
     assert.deepEqual(await viewportOf(page), { x: 150, y: 70, zoom: 1 });
     await eventually(
-      () => withFile((db) => db.prepare("SELECT view_x, view_y FROM pages WHERE id = ?").get(pageId) as { view_x: number; view_y: number }),
+      () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT view_x, view_y FROM pages WHERE id = ?").get(pageId) as { view_x: number; view_y: number }),
       (row) => row.view_x === 150 && row.view_y === 70,
     );
   });
@@ -181,7 +160,7 @@ describe("the page canvas", () => {
     await resetViewport(page);
     const box = await canvasBox(page);
     const select = page.getByRole("button", { name: "Select (V)" });
-    const before = new Set(storedBlocks().map((row) => row.id));
+    const before = new Set(blocksInFile().map((row) => row.id));
     await page.keyboard.press("r");
     await page.getByRole("button", { name: "Rectangle (R)", pressed: true }).waitFor();
     await page.mouse.move(box.x + 500, box.y + 100);
@@ -190,7 +169,7 @@ describe("the page canvas", () => {
     await page.getByTestId("draw-preview").waitFor();
     await shoot(page, "canvas-drawing");
     await page.mouse.up();
-    const drawn = (await eventually(storedBlocks, (rows) => rows.some((row) => !before.has(row.id)))).find((row) => !before.has(row.id))!;
+    const drawn = (await eventually(blocksInFile, (rows) => rows.some((row) => !before.has(row.id)))).find((row) => !before.has(row.id))!;
     assert.deepEqual([drawn.block_type, drawn.x, drawn.y, drawn.w, drawn.h], ["shape", 500, 100, 140, 80]);
     assert.equal(JSON.parse(drawn.content).shape_type, "rect");
     await page.locator(`[data-block-id="${drawn.id}"][data-selected]`).waitFor();
@@ -198,7 +177,7 @@ describe("the page canvas", () => {
 
     await page.keyboard.press("r");
     await page.mouse.click(box.x + 700, box.y + 300);
-    const clicked = (await eventually(storedBlocks, (rows) => rows.some((row) => row.x === 700))).find((row) => row.x === 700)!;
+    const clicked = (await eventually(blocksInFile, (rows) => rows.some((row) => row.x === 700))).find((row) => row.x === 700)!;
     assert.deepEqual([clicked.y, clicked.w, clicked.h], [300, 100, 60]);
 
     await page.keyboard.press("e");
@@ -211,7 +190,7 @@ describe("the page canvas", () => {
     const { page } = app;
     await resetViewport(page);
     const box = await canvasBox(page);
-    const rows = storedBlocks();
+    const rows = blocksInFile();
     const rect = rows.find((row) => row.x === 500)!;
     const clicked = rows.find((row) => row.x === 700)!;
     // Around the drawn rectangle and half of the clicked one.
@@ -230,11 +209,8 @@ describe("the page canvas", () => {
   it("Delete removes the selected blocks, and stands aside while a dialog is open", async () => {
     const { page } = app;
     const box = await canvasBox(page);
-    const rect = storedBlocks().find((row) => row.x === 500)!;
-    await page.mouse.move(box.x + 480, box.y + 80);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 660, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    const rect = blocksInFile().find((row) => row.x === 500)!;
+    await dragPointer(page, { x: box.x + 480, y: box.y + 80 }, { x: box.x + 660, y: box.y + 200 });
     await page.locator(`[data-block-id="${rect.id}"][data-selected]`).waitFor();
     await page.getByRole("menubar").getByRole("menuitem", { name: "Help", exact: true }).click();
     await page.getByRole("menuitem", { name: /About/ }).click();
@@ -243,11 +219,11 @@ describe("the page canvas", () => {
     await page.keyboard.press("Delete");
     await page.keyboard.press("Escape");
     await about.waitFor({ state: "detached" });
-    assert.ok(storedBlocks().some((row) => row.id === rect.id), "nothing behind the dialog was deleted");
+    assert.ok(blocksInFile().some((row) => row.id === rect.id), "nothing behind the dialog was deleted");
     await page.locator(`[data-block-id="${rect.id}"][data-selected]`).waitFor();
     await page.keyboard.press("Delete");
     await page.locator(`[data-block-id="${rect.id}"]`).waitFor({ state: "detached" });
-    await eventually(storedBlocks, (rows) => !rows.some((row) => row.id === rect.id));
+    await eventually(blocksInFile, (rows) => !rows.some((row) => row.id === rect.id));
   });
 });
 
@@ -259,12 +235,10 @@ describe("a page with a block that cannot be drawn", () => {
   before(async () => {
     app = await launchVelko({ userDataDir: path.join(home, "user-data-broken") });
     await passGatesByBridge(app, storage);
-    const pageId = withFile((db) => db.prepare("SELECT id FROM pages LIMIT 1").pluck().get() as string);
+    const pageId = firstPageId(notebookPath);
     insertBlock(pageId, good, "sticky_note", { x: 40, y: 400, w: 200, h: 160 }, NOTE, 5000);
     insertBlock(pageId, bad, "shape", { x: 300, y: 400, w: 260, h: 220 }, { ...SHAPE, stroke_weight: "heavy" }, 6000);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openNotebookInWindow(app, notebookPath);
   });
   after(async () => {
     await app.close();
@@ -272,7 +246,7 @@ describe("a page with a block that cannot be drawn", () => {
 
   it("shows the fallback in the block's place while the others draw, and writes nothing", async () => {
     const { page } = app;
-    const storedBefore = storedBlocks().find((row) => row.id === bad)!.content;
+    const storedBefore = blocksInFile().find((row) => row.id === bad)!.content;
     const fallback = page.getByRole("alert").filter({ hasText: "This block could not be displayed" });
     await fallback.waitFor();
     await page.locator(`[data-block-id="${good}"]`).waitFor();
@@ -284,6 +258,6 @@ describe("a page with a block that cannot be drawn", () => {
     await shoot(page, "canvas-block-fallback", BOTH_WINDOW_SIZES);
     await fallback.getByRole("button", { name: "Try again" }).click();
     await fallback.waitFor();
-    assert.equal(storedBlocks().find((row) => row.id === bad)!.content, storedBefore);
+    assert.equal(blocksInFile().find((row) => row.id === bad)!.content, storedBefore);
   });
 });

@@ -5,9 +5,9 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { clickCanvasAt, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { eventually, type VelkoUnderTest } from "./harness";
 import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));
 process.env.HOME = home;
@@ -42,9 +42,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Paste");
+    app = await launchWithClosedNotebook(home, notebookPath, "Paste");
     await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {

@@ -4,9 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { eventually, type VelkoUnderTest } from "./harness";
 import { storedBlocks } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-components-"));
 process.env.HOME = home;
@@ -19,9 +19,7 @@ describe("the Components menu", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Widgets");
+    app = await launchWithClosedNotebook(home, notebookPath, "Widgets");
     await openOnCanvas(app, notebookPath);
   });
   after(async () => {

@@ -6,9 +6,9 @@ import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, withNotebookFile, type BlockBox, type StoredBlock } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
+import { dragPointer, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-shapes-"));
 process.env.HOME = home;
@@ -49,13 +49,6 @@ async function armLibraryShape(page: Page, label: string): Promise<void> {
   await page.getByRole("group", { name: "Shapes", exact: true }).waitFor({ state: "detached" });
 }
 
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps: 8 });
-  await page.mouse.up();
-}
-
 const BASE = { label: "", stroke_color: "#2563eb", fill_color: "transparent", stroke_weight: 2, endpoint_offset: null };
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
@@ -67,9 +60,7 @@ describe("drawing and editing shapes", () => {
   const unnamed = "cccccccc-0000-4000-8000-000000000002";
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Shapes");
+    app = await launchWithClosedNotebook(home, notebookPath, "Shapes");
     pageId = firstPageId(notebookPath);
     insertShape(pageId, missing, { x: 900, y: 40, w: 120, h: 60 }, { ...BASE, shape_type: "path", library_id: "pid.no_such_symbol" });
     insertShape(pageId, unnamed, { x: 900, y: 140, w: 120, h: 60 }, { ...BASE, shape_type: "path", library_id: "" });
@@ -106,7 +97,7 @@ describe("drawing and editing shapes", () => {
     const origin = await canvasAtOrigin(page);
     let before = storedShapes();
     await armLibraryShape(page, "Field instrument");
-    await drag(page, { x: origin.x + 250, y: origin.y + 100 }, { x: origin.x + 450, y: origin.y + 200 });
+    await dragPointer(page, { x: origin.x + 250, y: origin.y + 100 }, { x: origin.x + 450, y: origin.y + 200 });
     const locked = await newShape(before);
     assert.deepEqual([locked.x, locked.y, locked.w, locked.h], [250, 100, 100, 100]);
 
@@ -129,7 +120,7 @@ describe("drawing and editing shapes", () => {
     await page.getByRole("button", { name: "Fill color green" }).click();
     const before = storedShapes();
     await page.keyboard.press("r");
-    await drag(page, { x: origin.x + 100, y: origin.y + 300 }, { x: origin.x + 260, y: origin.y + 380 });
+    await dragPointer(page, { x: origin.x + 100, y: origin.y + 300 }, { x: origin.x + 260, y: origin.y + 380 });
     const rect = await newShape(before);
     assert.equal(rect.shape.fill_color, "#16a34a");
 
@@ -175,7 +166,7 @@ describe("drawing and editing shapes", () => {
     await corner.waitFor({ state: "visible" });
     const handle = (await corner.boundingBox())!;
     const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
-    await drag(page, grip, { x: grip.x + 40, y: grip.y + 20 });
+    await dragPointer(page, grip, { x: grip.x + 40, y: grip.y + 20 });
     await eventually(storedShapes, (shapes) => shapes.find((shape) => shape.id === rect.id)?.w === 200);
     const resized = storedShapes().find((shape) => shape.id === rect.id)!;
     assert.deepEqual([resized.x, resized.y, resized.w, resized.h], [100, 300, 200, 100]);
@@ -186,7 +177,7 @@ describe("drawing and editing shapes", () => {
     await lockedCorner.waitFor({ state: "visible" });
     const box = (await lockedCorner.boundingBox())!;
     const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await drag(page, start, { x: start.x + 60, y: start.y + 10 });
+    await dragPointer(page, start, { x: start.x + 60, y: start.y + 10 });
     const grown = await eventually(storedShapes, (shapes) => (shapes.find((shape) => shape.id === instrument.id)?.w ?? 0) > 100);
     const after = grown.find((shape) => shape.id === instrument.id)!;
     assert.ok(after.w > 100 && Math.abs(after.w - after.h) < 0.5, `kept square: ${after.w} × ${after.h}`);
@@ -220,7 +211,7 @@ describe("drawing and editing shapes", () => {
     await ends.nth(1).waitFor({ state: "visible" });
     const grip = (await ends.nth(1).boundingBox())!;
     const from = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
-    await drag(page, from, { x: from.x - 4.4, y: from.y + 60 });
+    await dragPointer(page, from, { x: from.x - 4.4, y: from.y + 60 });
     const moved = await eventually(storedShapes, (shapes) => shapes.find((shape) => shape.id === line.id)?.h === 60);
     const after = moved.find((shape) => shape.id === line.id)!;
     assert.deepEqual([after.x, after.y, after.h], [400, 450, 60]);

@@ -6,9 +6,9 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { eventually, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-sticky-"));
 process.env.HOME = home;
@@ -31,9 +31,7 @@ describe("sticky notes", () => {
   const unthemed = randomUUID();
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Notes");
+    app = await launchWithClosedNotebook(home, notebookPath, "Notes");
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: unthemed, type: "sticky_note", box: { x: 700, y: 300, w: 200, h: 200 }, z: 100, content: {} });
     await openOnCanvas(app, notebookPath, { clipboard: true });
   });

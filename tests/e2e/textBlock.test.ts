@@ -8,8 +8,8 @@ import type { Locator, Page } from "playwright-core";
 import { readPdfPages } from "../../src/main/testing/pdfText";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow } from "./blockRows";
-import { openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
-import { addTitledPage, createClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
+import { dragPointer, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
+import { addTitledPage, createClosedNotebook, launchWithClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-text-block-"));
 process.env.HOME = home;
@@ -60,9 +60,7 @@ describe("the text block", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Text");
+    app = await launchWithClosedNotebook(home, notebookPath, "Text");
     await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
@@ -95,10 +93,7 @@ describe("the text block", () => {
     await block.hover();
     const edge = (await block.locator('[data-resize-edge="left"]').boundingBox())!;
     // Near the top: the connection handle sits at the middle of the edge.
-    await page.mouse.move(edge.x + edge.width / 2, edge.y + 4);
-    await page.mouse.down();
-    await page.mouse.move(edge.x + edge.width / 2 + 150, edge.y + 4, { steps: 8 });
-    await page.mouse.up();
+    await dragPointer(page, { x: edge.x + edge.width / 2, y: edge.y + 4 }, { x: edge.x + edge.width / 2 + 150, y: edge.y + 4 });
     const after = await eventually(size, (current) => current.w !== before.w);
     assert.deepEqual(after, { x: before.x + 150, w: before.w - 150, h: before.h });
     assert.equal(await block.locator('[data-resize-edge="bottom"]').count(), 0, "no grip changes the height");

@@ -4,9 +4,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { eventually, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
-import { createClosedNotebook, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-widget-blocks-"));
 process.env.HOME = home;
@@ -22,17 +22,13 @@ describe("containers, clocks and timers on the canvas", () => {
   const clock = randomUUID();
 
   before(async () => {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
-    await passGatesByBridge(app, storage);
-    await createClosedNotebook(app, notebookPath, "Widgets");
+    app = await launchWithClosedNotebook(home, notebookPath, "Widgets");
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: plan, type: "container", box: { x: 200, y: 150, w: 300, h: 200 }, z: 1000, content: { label: "Plan", theme: "none" } });
     const idle = { mode: "timer", state: "idle", accumulated_ms: 0, last_started_at_ms: null, target_ms: 900_000 };
     insertBlockRow(notebookPath, pageId, { id: timer, type: "timer", box: { x: 700, y: 100, w: 180, h: 120 }, z: 2000, content: idle });
     insertBlockRow(notebookPath, pageId, { id: clock, type: "system_clock", box: { x: 700, y: 400, w: 160, h: 80 }, z: 3000, content: {} });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.reload();
-    await sidebar(app.page).waitFor();
+    await openNotebookInWindow(app, notebookPath);
     await app.page.locator(`[data-block-id="${plan}"]`).waitFor();
   });
   after(async () => {
