@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
-import { insertBlocks, mixedBlocks } from "./fixtures";
+import { createNotebookWithPages, insertBlocks, mixedBlocks } from "./fixtures";
 import { median, timed } from "./measure";
 
 const SIZES = [1_000, 10_000];
@@ -197,17 +197,7 @@ export async function benchCanvas(): Promise<void> {
     await app.page.context().addInitScript(RENDER_COUNTER);
     await passGatesByBridge(app, path.join(home, "notebooks"));
     const notebookPath = path.join(home, "notebooks", "Canvas bench.db");
-    const pages = await app.page.evaluate(async (filePath) => {
-      await window.velko.notebook.create({ filePath, name: "Canvas bench" });
-      const tree = await window.velko.notebook.open({ filePath });
-      const sectionId = (tree as unknown as { sections: Array<{ id: string }> }).sections[0]!.id;
-      const made: Record<string, string> = {};
-      for (const title of ["Empty page", "Blocks 1000", "Blocks 10000"]) {
-        const page = await window.velko.page.create({ notebookPath: filePath, sectionId, parentPageId: null, title });
-        made[title] = page.id;
-      }
-      return made;
-    }, notebookPath);
+    const pages = await createNotebookWithPages(app, notebookPath, "Canvas bench", ["Empty page", "Blocks 1000", "Blocks 10000"]);
     const db = new Database(notebookPath);
     const drawnCounts: Record<number, number> = {};
     for (const size of SIZES) {

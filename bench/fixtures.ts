@@ -3,6 +3,7 @@ import crypto from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { createBlock } from "../src/main/db/repositories/blocks";
 import type { BlockType } from "../src/shared/schemas/blockTypes";
+import type { VelkoUnderTest } from "../tests/e2e/harness";
 
 export const WORDS = (
   "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
@@ -109,3 +110,21 @@ export function insertBlocks(db: Database, pageId: string, blocks: FixtureBlock[
   })();
 }
 
+
+/** Creates a notebook in the running app with one page per title, and gives each title's page id. */
+export async function createNotebookWithPages(app: VelkoUnderTest, filePath: string, name: string, titles: readonly string[]): Promise<Record<string, string>> {
+  return app.page.evaluate(
+    async ({ filePath, name, titles }) => {
+      await window.velko.notebook.create({ filePath, name });
+      const tree = await window.velko.notebook.open({ filePath });
+      const sectionId = (tree as unknown as { sections: Array<{ id: string }> }).sections[0]!.id;
+      const made: Record<string, string> = {};
+      for (const title of titles) {
+        const page = await window.velko.page.create({ notebookPath: filePath, sectionId, parentPageId: null, title });
+        made[title] = page.id;
+      }
+      return made;
+    },
+    { filePath, name, titles },
+  );
+}

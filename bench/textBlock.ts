@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
-import { insertBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
+import { createNotebookWithPages, insertBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
 
 const BLOCKS = 1_000;
 const TYPED = 2_000;
@@ -81,17 +81,7 @@ export async function benchTextBlock(): Promise<void> {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, path.join(home, "notebooks"));
     const notebookPath = path.join(home, "notebooks", "Text bench.db");
-    const pages = await app.page.evaluate(async (filePath) => {
-      await window.velko.notebook.create({ filePath, name: "Text bench" });
-      const tree = await window.velko.notebook.open({ filePath });
-      const sectionId = (tree as unknown as { sections: Array<{ id: string }> }).sections[0]!.id;
-      const made: Record<string, string> = {};
-      for (const title of ["Lone block", "Texts 1000"]) {
-        const page = await window.velko.page.create({ notebookPath: filePath, sectionId, parentPageId: null, title });
-        made[title] = page.id;
-      }
-      return made;
-    }, notebookPath);
+    const pages = await createNotebookWithPages(app, notebookPath, "Text bench", ["Lone block", "Texts 1000"]);
     const texts: FixtureBlock[] = Array.from({ length: BLOCKS }, (_, index) => ({
       id: crypto.randomUUID(),
       block_type: "text",
