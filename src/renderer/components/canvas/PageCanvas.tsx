@@ -20,7 +20,7 @@ import { blocksByIdOf, groupBlocksByCell, useCellIsFar } from "./blockPlacement"
 import { CanvasBlock } from "./blockBodies";
 import { CONNECTOR_LAYER_SIZE, MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
 import { activateFocusedBlock, handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
-import { claimPressWithoutTextSelection, resolveCanvasMouseGesture } from "./canvasRules";
+import { claimPressWithoutTextSelection, releaseKeyboardFocus, resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
 import type { DrawRecord } from "./drawGeometry";
@@ -246,8 +246,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
     usePageSelectionStore.getState().clearSelection();
     const point = toPage(event.clientX, event.clientY);
     if (point === null) return;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+    releaseKeyboardFocus(document.activeElement, document.body);
     usePageStore.getState().setInsertionPoint({ x: point.x, y: point.y, containerId: null });
   };
 

@@ -37,10 +37,15 @@ export function findFocusedTextBlockId(doc: Document = document): string | null 
 
 export { isVelkoMarkerText } from "../../stores/clipboard/createClipboardStore";
 
+/** Takes the keyboard from whatever element holds it, so the canvas's keys reach the canvas. */
+export function releaseKeyboardFocus(activeElement: Element | null, body: HTMLElement | null): void {
+  if (activeElement !== null && activeElement !== body && activeElement instanceof HTMLElement) activeElement.blur();
+}
+
 /** Starts no text selection and moves no focus, and takes focus away from whatever held it. */
 export function claimPressWithoutTextSelection(event: { preventDefault(): void }, activeElement: Element | null, body: HTMLElement | null): void {
   event.preventDefault();
-  if (activeElement !== null && activeElement !== body && activeElement instanceof HTMLElement) activeElement.blur();
+  releaseKeyboardFocus(activeElement, body);
 }
 
 /**
