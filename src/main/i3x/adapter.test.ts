@@ -39,7 +39,7 @@ async function failure(call: Promise<unknown>): Promise<I3xConnectError> {
 }
 
 const malformed = (url: string, detail: string) =>
-  `The I3X server at ${url} answered, but its response does not follow the I3X 1.0 specification: ${detail}. Velko is refusing it on purpose rather than guessing at the missing parts. That is a defect in the server — report it to whoever provides it.`;
+  `The I3X server at ${url} answered, but its response does not follow the I3X 1.0 protocol: ${detail}. Velko is refusing it on purpose rather than guessing at the missing parts. That is a defect in the server — report it to whoever provides it.`;
 
 describe("joinI3xUrl", () => {
   it.each([

@@ -132,7 +132,7 @@ export function classifyI3xConnectError(failure: I3xFailure): I3xClassification 
     case "malformed_response":
       return {
         kind: "server_error",
-        message: `The I3X server at ${url} answered, but its response does not follow the I3X 1.0 specification: ${failure.detail}. Velko is refusing it on purpose rather than guessing at the missing parts. That is a defect in the server — report it to whoever provides it.`,
+        message: `The I3X server at ${url} answered, but its response does not follow the I3X 1.0 protocol: ${failure.detail}. Velko is refusing it on purpose rather than guessing at the missing parts. That is a defect in the server — report it to whoever provides it.`,
       };
   }
 }
