@@ -138,7 +138,7 @@ type FloorPage = { blocks: PlacedBlock[]; expected: string[]; drawnInWindow: str
  * The blocks of the page that are in the window at open (with the containers they sit in, and
  * the connectors between them), copied under new ids onto a page of their own.
  */
-function floorPageOf(placed: readonly PlacedBlock[], window: { w: number; h: number }): FloorPage {
+function floorPageOf(placed: readonly PlacedBlock[], area: { w: number; h: number }): FloorPage {
   const byId = new Map(placed.map((block) => [block.id, block]));
   const absolute = (block: PlacedBlock): { x: number; y: number } => {
     const parent = block.parent_id === null ? undefined : byId.get(block.parent_id);
@@ -150,7 +150,7 @@ function floorPageOf(placed: readonly PlacedBlock[], window: { w: number; h: num
   for (const block of placed) {
     if (block.block_type === "connector") continue;
     const at = absolute(block);
-    if (at.x > window.w || at.y > window.h || at.x + block.w < 0 || at.y + block.h < 0) continue;
+    if (at.x > area.w || at.y > area.h || at.x + block.w < 0 || at.y + block.h < 0) continue;
     for (let member: PlacedBlock | undefined = block; member !== undefined; member = member.parent_id === null ? undefined : byId.get(member.parent_id)) kept.add(member.id);
   }
   const drawnInWindow = [...kept];
@@ -284,14 +284,14 @@ export async function benchCanvas(): Promise<void> {
     await app.page.getByText("Empty page", { exact: true }).first().waitFor();
     const { page } = app;
     await openPage(page, "Empty page", []);
-    const window = (await page.getByTestId("page-canvas").boundingBox())!;
+    const canvasArea = (await page.getByTestId("page-canvas").boundingBox())!;
     const db = new Database(notebookPath);
     const placedBySize: Record<number, PlacedBlock[]> = {};
     const floors: Record<number, FloorPage> = {};
     for (const size of SIZES) {
       const placed = placeOnGrid(mixedBlocks(size));
       placedBySize[size] = placed;
-      floors[size] = floorPageOf(placed, { w: window.width, h: window.height });
+      floors[size] = floorPageOf(placed, { w: canvasArea.width, h: canvasArea.height });
       insertPlacedBlocks(db, pages[`Blocks ${size}`]!, placed);
       insertPlacedBlocks(db, pages[`Floor ${size}`]!, floors[size]!.blocks);
     }
