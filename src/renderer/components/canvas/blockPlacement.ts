@@ -1,5 +1,17 @@
 import { useSyncExternalStore } from "react";
-import { cellKeyAt, farCells, indexBlocks, MAX_PARENT_DEPTH, parentOf, renderedSizeOf, resolveLiveBox, unionBox, type Box } from "../../../shared/geometry";
+import {
+  cellKeyAt,
+  farCells,
+  indexBlocks,
+  isHiddenByCollapsedAncestor,
+  MAX_PARENT_DEPTH,
+  orderBlocksByContainment,
+  parentOf,
+  renderedSizeOf,
+  resolveLiveBox,
+  unionBox,
+  type Box,
+} from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import { usePageStore, type PageStore } from "../../stores/pageStore";
 
@@ -32,7 +44,10 @@ let cellBounds = new Map<string, Box>();
 let far = new Set<string>();
 let seen: Pick<PageStore, "blocks" | "liveBlockPositions" | "viewportX" | "viewportY" | "viewportZoom" | "canvasPixelWidth" | "canvasPixelHeight"> | null = null;
 const blockListeners = new Map<string, Set<() => void>>();
-const cellListeners = new Map<string, Set<() => void>>();
+
+/** What a change of the page store did to the cells: the blocks given a cell for the first time, and the cells whose farness changed. */
+export type PlacementChange = { state: PageStore; newBlocks: readonly string[]; farChanged: ReadonlySet<string> };
+const placementListeners = new Set<(change: PlacementChange) => void>();
 
 const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 
@@ -74,10 +89,16 @@ function cellFor(block: Block, byId: ReadonlyMap<string, Block>): string {
   return key;
 }
 
-function assignCells(blocks: readonly Block[]): void {
+/** Gives every block its cell; answers the blocks that had none. */
+function assignCells(blocks: readonly Block[]): string[] {
   const byId = blocksByIdOf(blocks);
   for (const id of cellOfBlock.keys()) if (!byId.has(id)) cellOfBlock.delete(id);
-  for (const block of blocks) cellFor(block, byId);
+  const fresh: string[] = [];
+  for (const block of blocks) {
+    if (!cellOfBlock.has(block.id)) fresh.push(block.id);
+    cellFor(block, byId);
+  }
+  return fresh;
 }
 
 function measureCells(): void {
@@ -102,9 +123,10 @@ function follow(state: PageStore): void {
   const changed = new Set<string>();
   const changedCells = new Set<string>();
   const moved = seen === null || state.blocks !== seen.blocks || state.liveBlockPositions !== seen.liveBlockPositions;
+  let newBlocks: string[] = [];
   if (moved) {
     placeBlocks(state, changed);
-    if (seen === null || state.blocks !== seen.blocks) assignCells(state.blocks);
+    if (seen === null || state.blocks !== seen.blocks) newBlocks = assignCells(state.blocks);
     measureCells();
   }
   const looked =
@@ -118,7 +140,8 @@ function follow(state: PageStore): void {
   if (looked) findFarCells(state, changedCells);
   seen = state;
   for (const id of changed) blockListeners.get(id)?.forEach((notify) => notify());
-  for (const key of changedCells) cellListeners.get(key)?.forEach((notify) => notify());
+  const change = { state, newBlocks, farChanged: changedCells };
+  placementListeners.forEach((notify) => notify(change));
 }
 
 let following = false;
@@ -140,6 +163,20 @@ function subscribeTo(listeners: Map<string, Set<() => void>>, key: string, notif
   };
 }
 
+/** Called after every change of the page store, once the blocks' boxes, cells and farness are up to date. */
+export function onPlacementChange(notify: (change: PlacementChange) => void): () => void {
+  startFollowing();
+  placementListeners.add(notify);
+  return () => placementListeners.delete(notify);
+}
+
+/** The cells as they stand: each one's bounds, which are far, and which cell holds a block. */
+export const cellBoundsNow = (): ReadonlyMap<string, Box> => cellBounds;
+export const isCellFar = (key: string): boolean => far.has(key);
+export const cellOf = (blockId: string): string | undefined => cellOfBlock.get(blockId);
+/** Where a block is drawn now, in absolute page units; none for a block that cannot be placed. */
+export const blockBoxNow = (blockId: string): Box | undefined => boxes.get(blockId);
+
 /**
  * Where a block is drawn, in absolute page units: its live rectangle while a gesture moves it,
  * else its position along its container chain at its stored size.
@@ -155,6 +192,26 @@ export function useBlockPlacement(blockId: string, fallback: Pick<Block, "x" | "
 
 export type CanvasCellGroup = { key: string; blocks: Block[] };
 
+const groupings = new WeakMap<readonly Block[], CanvasCellGroup[]>();
+
+/**
+ * The blocks drawn (in drawing order, without those folded into a collapsed container) gathered
+ * by the cell each is drawn in; cells in the order their first block comes. Worked out once per
+ * block list.
+ */
+export function cellGroupsOf(blocks: readonly Block[]): CanvasCellGroup[] {
+  let grouped = groupings.get(blocks);
+  if (grouped === undefined) {
+    const byId = blocksByIdOf(blocks);
+    grouped = groupBlocksByCell(
+      orderBlocksByContainment(blocks).filter((block) => !isHiddenByCollapsedAncestor(block, byId)),
+      blocks,
+    );
+    groupings.set(blocks, grouped);
+  }
+  return grouped;
+}
+
 /** The blocks, in the order given, gathered by the cell each is drawn in; cells in the order their first block comes. */
 export function groupBlocksByCell(ordered: readonly Block[], all: readonly Block[]): CanvasCellGroup[] {
   startFollowing();
@@ -167,13 +224,4 @@ export function groupBlocksByCell(ordered: readonly Block[], all: readonly Block
     else members.push(block);
   }
   return [...groups].map(([key, blocks]) => ({ key, blocks }));
-}
-
-/** Whether the cell is far outside the window: its blocks stay mounted but are neither laid out nor painted. */
-export function useCellIsFar(key: string): boolean {
-  startFollowing();
-  return useSyncExternalStore(
-    (notify) => subscribeTo(cellListeners, key, notify),
-    () => far.has(key),
-  );
 }

@@ -1,0 +1,108 @@
+import { useEffect, useRef } from "react";
+import { boxesMeet, isReadableZoom, viewRect, type Box } from "../../../../shared/geometry";
+import { usePageStore, type PageStore } from "../../../stores/pageStore";
+import { blockBoxNow, cellBoundsNow, cellGroupsOf } from "../blockPlacement";
+import { isCellDrawn, onCellStatesChanged } from "../cellMounting";
+import { currentConnectorScene } from "../connectors/connectorSceneStore";
+import type { ConnectorDrawing } from "../connectors/connectorScene";
+import { heldBlockIds } from "../mountHolds";
+import { boxColoursOf } from "./boxColours";
+
+const linePaths = new WeakMap<ConnectorDrawing, { path: Path2D; bounds: Box }>();
+
+function linePathOf(drawing: ConnectorDrawing): { path: Path2D; bounds: Box } {
+  let line = linePaths.get(drawing);
+  if (line === undefined) {
+    const xs = drawing.path.points.map((point) => point.x);
+    const ys = drawing.path.points.map((point) => point.y);
+    const x = Math.min(...xs);
+    const y = Math.min(...ys);
+    line = { path: new Path2D(drawing.path.d), bounds: { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y } };
+    linePaths.set(drawing, line);
+  }
+  return line;
+}
+
+/**
+ * Paints, in one canvas element, a box for every block in the window that is not drawn as itself:
+ * all of them below a readable zoom (with the connectors as plain lines), and at a readable zoom
+ * those of cells still waiting to be mounted. A frame then costs the same however many blocks the
+ * window shows, and nothing in the window is ever blank.
+ */
+function paint(context: CanvasRenderingContext2D, state: PageStore, pixelRatio: number): void {
+  const { viewportX, viewportY, viewportZoom: zoom } = state;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+  const view = viewRect(state, 0);
+  if (view === null) return;
+  context.setTransform(pixelRatio * zoom, 0, 0, pixelRatio * zoom, -viewportX * zoom * pixelRatio, -viewportY * zoom * pixelRatio);
+  context.lineWidth = 1 / zoom;
+  if (!isReadableZoom(zoom)) {
+    for (const drawing of currentConnectorScene().drawings.values()) {
+      const line = linePathOf(drawing);
+      if (!boxesMeet(line.bounds, view)) continue;
+      context.strokeStyle = drawing.content.stroke_color;
+      context.stroke(line.path);
+    }
+  }
+  const bounds = cellBoundsNow();
+  const held = heldBlockIds();
+  for (const cell of cellGroupsOf(state.blocks)) {
+    const cellBox = bounds.get(cell.key);
+    if (cellBox === undefined || !boxesMeet(cellBox, view) || isCellDrawn(cell.key)) continue;
+    for (const block of cell.blocks) {
+      if (block.block_type === "connector" || held.has(block.id)) continue;
+      const box = blockBoxNow(block.id);
+      if (box === undefined || !boxesMeet(box, view)) continue;
+      const colours = boxColoursOf(block);
+      if (colours.fill !== null) {
+        context.fillStyle = colours.fill;
+        context.fillRect(box.x, box.y, box.w, box.h);
+      }
+      context.strokeStyle = colours.stroke;
+      context.strokeRect(box.x, box.y, box.w, box.h);
+    }
+  }
+}
+
+const drawsDifferently = (state: PageStore, previous: PageStore) =>
+  state.viewportX !== previous.viewportX ||
+  state.viewportY !== previous.viewportY ||
+  state.viewportZoom !== previous.viewportZoom ||
+  state.canvasPixelWidth !== previous.canvasPixelWidth ||
+  state.canvasPixelHeight !== previous.canvasPixelHeight ||
+  state.blocks !== previous.blocks ||
+  state.liveBlockPositions !== previous.liveBlockPositions;
+
+/** The canvas under the page's layer that the box drawing paints on, repainted once per frame at most. */
+export function BoxDrawing() {
+  const element = useRef<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    const canvas = element.current;
+    const context = canvas?.getContext("2d");
+    if (canvas === null || canvas === undefined || context === null || context === undefined) return;
+    let frame: number | null = null;
+    const repaint = () => {
+      frame = null;
+      const state = usePageStore.getState();
+      const pixelRatio = window.devicePixelRatio || 1;
+      const width = Math.round(state.canvasPixelWidth * pixelRatio);
+      const height = Math.round(state.canvasPixelHeight * pixelRatio);
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+      paint(context, state, pixelRatio);
+    };
+    const soon = () => {
+      if (frame === null) frame = requestAnimationFrame(repaint);
+    };
+    repaint();
+    const stopPage = usePageStore.subscribe((state, previous) => drawsDifferently(state, previous) && soon());
+    const stopCells = onCellStatesChanged(soon);
+    return () => {
+      stopPage();
+      stopCells();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, []);
+  return <canvas ref={element} className="page-canvas-box-drawing" aria-hidden="true" data-testid="canvas-box-drawing" />;
+}
