@@ -1,26 +1,23 @@
 import { useEffect, useRef } from "react";
-import { boxesMeet, isReadableZoom, viewRect, type Box } from "../../../../shared/geometry";
+import { boxesMeet, isReadableZoom, viewRect } from "../../../../shared/geometry";
 import { usePageStore, type PageStore } from "../../../stores/pageStore";
 import { blockBoxNow, cellBoundsNow, cellGroupsOf } from "../blockPlacement";
 import { isCellDrawn, onCellStatesChanged } from "../cellMounting";
 import { currentConnectorScene } from "../connectors/connectorSceneStore";
 import type { ConnectorDrawing } from "../connectors/connectorScene";
+import { connectorDrawingBounds } from "../connectors/nearConnectors";
 import { heldBlockIds } from "../mountHolds";
 import { boxColoursOf } from "./boxColours";
 
-const linePaths = new WeakMap<ConnectorDrawing, { path: Path2D; bounds: Box }>();
+const linePaths = new WeakMap<ConnectorDrawing, Path2D>();
 
-function linePathOf(drawing: ConnectorDrawing): { path: Path2D; bounds: Box } {
-  let line = linePaths.get(drawing);
-  if (line === undefined) {
-    const xs = drawing.path.points.map((point) => point.x);
-    const ys = drawing.path.points.map((point) => point.y);
-    const x = Math.min(...xs);
-    const y = Math.min(...ys);
-    line = { path: new Path2D(drawing.path.d), bounds: { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y } };
-    linePaths.set(drawing, line);
+function linePathOf(drawing: ConnectorDrawing): Path2D {
+  let path = linePaths.get(drawing);
+  if (path === undefined) {
+    path = new Path2D(drawing.path.d);
+    linePaths.set(drawing, path);
   }
-  return line;
+  return path;
 }
 
 /**
@@ -39,10 +36,9 @@ function paint(context: CanvasRenderingContext2D, state: PageStore, pixelRatio: 
   context.lineWidth = 1 / zoom;
   if (!isReadableZoom(zoom)) {
     for (const drawing of currentConnectorScene().drawings.values()) {
-      const line = linePathOf(drawing);
-      if (!boxesMeet(line.bounds, view)) continue;
+      if (!boxesMeet(connectorDrawingBounds(drawing), view)) continue;
       context.strokeStyle = drawing.content.stroke_color;
-      context.stroke(line.path);
+      context.stroke(linePathOf(drawing));
     }
   }
   const bounds = cellBoundsNow();
