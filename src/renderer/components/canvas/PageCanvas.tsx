@@ -21,7 +21,7 @@ import { useCellState } from "./cellMounting";
 import { CanvasBlock } from "./blockBodies";
 import { BoxDrawing } from "./boxDrawing/BoxDrawing";
 import { CONNECTOR_LAYER_SIZE, MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
-import { activateFocusedBlock, handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
+import { activateFocusedBlock, handleDeleteKey, handleScrollFocusEscape, handleSelectAllKey, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
 import { claimPressWithoutTextSelection, releaseKeyboardFocus, resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
@@ -109,6 +109,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
     (own) => {
       own(listen(window, "keydown", (event: KeyboardEvent) => handleZoomKey(event, notebookPath, surfaceRef.current)));
       own(listen(window, "keydown", (event: KeyboardEvent) => handleDeleteKey(event, notebookPath)));
+      own(listen(window, "keydown", handleSelectAllKey));
       own(listen(window, "wheel", (event: WheelEvent) => handleCanvasWheel(event, notebookPath, surfaceRef.current), { capture: true, passive: false }));
       // Capture phase at the window, so the routing runs before any editor or input sees the paste.
       own(listen(window, "paste", (event: ClipboardEvent) => handleCanvasPaste(event, notebookPath), true));

@@ -1,28 +1,19 @@
 import { useEffect, useRef } from "react";
 import { boxesMeet, isReadableZoom, viewRect } from "../../../../shared/geometry";
 import { usePageStore, type PageStore } from "../../../stores/pageStore";
-import { blockBoxNow, cellBoundsNow, cellGroupsOf } from "../blockPlacement";
+import { THEME_BORDER_HEX } from "../../blockFrame/themeTables";
+import { blockBoxNow, blocksByIdOf, cellBoundsNow, cellGroupsOf } from "../blockPlacement";
 import { isCellDrawn, onCellStatesChanged } from "../cellMounting";
-import { currentConnectorScene } from "../connectors/connectorSceneStore";
-import type { ConnectorDrawing } from "../connectors/connectorScene";
-import { connectorDrawingBounds } from "../connectors/nearConnectors";
+import { readConnectorContent } from "../connectors/connectorScene";
+import { connectorScene } from "../connectors/connectorSceneStore";
+import { connectorSketchNow } from "../connectors/nearConnectors";
 import { heldBlockIds } from "../mountHolds";
 import { boxColoursOf } from "./boxColours";
 
-const linePaths = new WeakMap<ConnectorDrawing, Path2D>();
-
-function linePathOf(drawing: ConnectorDrawing): Path2D {
-  let path = linePaths.get(drawing);
-  if (path === undefined) {
-    path = new Path2D(drawing.path.d);
-    linePaths.set(drawing, path);
-  }
-  return path;
-}
-
 /**
  * Paints, in one canvas element, a box for every block in the window that is not drawn as itself:
- * all of them below a readable zoom (with the connectors as plain lines), and at a readable zoom
+ * all of them below a readable zoom (with the connectors as straight lines through their ends and
+ * bends), and at a readable zoom
  * those of cells still waiting to be mounted. A frame then costs the same however many blocks the
  * window shows, and nothing in the window is ever blank.
  */
@@ -35,10 +26,15 @@ function paint(context: CanvasRenderingContext2D, state: PageStore, pixelRatio: 
   context.setTransform(pixelRatio * zoom, 0, 0, pixelRatio * zoom, -viewportX * zoom * pixelRatio, -viewportY * zoom * pixelRatio);
   context.lineWidth = 1 / zoom;
   if (!isReadableZoom(zoom)) {
-    for (const drawing of currentConnectorScene().drawings.values()) {
-      if (!boxesMeet(connectorDrawingBounds(drawing), view)) continue;
-      context.strokeStyle = drawing.content.stroke_color;
-      context.stroke(linePathOf(drawing));
+    const byId = blocksByIdOf(state.blocks);
+    for (const id of connectorScene.drawnIds()) {
+      const sketch = connectorSketchNow(id);
+      if (sketch === null || !boxesMeet(sketch.bounds, view)) continue;
+      const content = readConnectorContent(byId.get(id)!);
+      context.strokeStyle = content?.stroke_color ?? THEME_BORDER_HEX.none;
+      context.beginPath();
+      sketch.points.forEach((point, index) => (index === 0 ? context.moveTo(point.x, point.y) : context.lineTo(point.x, point.y)));
+      context.stroke();
     }
   }
   const bounds = cellBoundsNow();

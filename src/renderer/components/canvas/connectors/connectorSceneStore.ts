@@ -22,6 +22,7 @@ const browserScheduler: SceneScheduler = {
 
 export function createConnectorSceneStore(readInput: () => SceneInput, scheduler: SceneScheduler = browserScheduler) {
   let scene: ConnectorScene | null = null;
+  let wanted: ReadonlySet<string> | null = null;
   let pending: "soon" | "frame" | null = null;
   const connectorListeners = new Map<string, Set<() => void>>();
   const layerListeners = new Set<() => void>();
@@ -29,7 +30,7 @@ export function createConnectorSceneStore(readInput: () => SceneInput, scheduler
   function recompute(): void {
     pending = null;
     const previous = scene;
-    scene = buildConnectorScene(readInput(), previous);
+    scene = buildConnectorScene(readInput(), previous, wanted);
     if (previous === null || previous.structure.drawn !== scene.structure.drawn) layerListeners.forEach((notify) => notify());
     for (const id of scene.touched) {
       if (previous?.drawings.get(id) !== scene.drawings.get(id)) connectorListeners.get(id)?.forEach((notify) => notify());
@@ -73,9 +74,28 @@ export function createConnectorSceneStore(readInput: () => SceneInput, scheduler
     return () => layerListeners.delete(notify);
   }
 
+  /** Draws only these connectors from now on (null: every one); the change is worked out before the next paint. */
+  function setWanted(ids: ReadonlySet<string> | null): void {
+    const same = ids === wanted || (ids !== null && wanted !== null && ids.size === wanted.size && [...ids].every((id) => wanted!.has(id)));
+    if (same) return;
+    wanted = ids;
+    invalidate(true);
+  }
+
+  /** One connector's drawing as it stands now, drawn first if it was not asked for yet. */
+  function drawingNow(id: string): ConnectorDrawing | undefined {
+    if (wanted !== null && !wanted.has(id)) {
+      wanted = new Set([...wanted, id]);
+      recompute();
+    }
+    return current().drawings.get(id);
+  }
+
   return {
     current,
     invalidate,
+    setWanted,
+    drawingNow,
     drawingOf: (id: string): ConnectorDrawing | undefined => (scene ?? current()).drawings.get(id),
     drawnIds: (): readonly string[] => (scene ?? current()).structure.drawn,
     subscribeConnector,
@@ -97,6 +117,8 @@ function readPageInput(): SceneInput {
 }
 
 export const connectorScene = createConnectorSceneStore(readPageInput);
+// The page's lines are routed only once the layer asks for those near the window.
+connectorScene.setWanted(new Set());
 
 let following = false;
 function follow(): void {
@@ -126,8 +148,8 @@ export function useConnectorDrawing(id: string): ConnectorDrawing | undefined {
   );
 }
 
-/** The scene as it stands now, worked out first if a change is still waiting. */
-export function currentConnectorScene(): ConnectorScene {
+/** One connector's drawing as it stands now, worked out first if a change is still waiting or it was not drawn. */
+export function currentConnectorDrawing(id: string): ConnectorDrawing | undefined {
   follow();
-  return connectorScene.current();
+  return connectorScene.drawingNow(id);
 }
