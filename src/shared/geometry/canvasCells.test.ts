@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CANVAS_CELL_SIZE, cellKeyAt, cellsInView, farCells, planCellMounting, READABLE_ZOOM, viewRect, type CanvasView } from "./canvasCells";
 
-// A 1000 × 800 window at the origin: at zoom 1 the near margin reaches 250 / 200 units past each
-// edge, the keep margin 500 / 400.
+// A 1000 × 800 window at the origin: at zoom 1 the near margin reaches 100 / 80 units past each
+// edge, the keep margin 300 / 240.
 const view = (over: Partial<CanvasView> = {}): CanvasView => ({ viewportX: 0, viewportY: 0, viewportZoom: 1, canvasPixelWidth: 1000, canvasPixelHeight: 800, ...over });
 const box = (x: number, y: number) => ({ x, y, w: 100, h: 100 });
 
@@ -26,10 +26,10 @@ describe("canvas cells", () => {
 
   it.each([
     ["inside the window", box(400, 300), false, false],
-    ["within the near margin", box(-300, 0), true, false],
-    ["between the margins, coming from far", box(1300, 0), true, true],
-    ["between the margins, coming from near", box(1300, 0), false, false],
-    ["beyond the keep margin", box(1600, 0), false, true],
+    ["within the near margin", box(-150, 0), true, false],
+    ["between the margins, coming from far", box(1200, 0), true, true],
+    ["between the margins, coming from near", box(1200, 0), false, false],
+    ["beyond the keep margin", box(1400, 0), false, true],
     ["far above and to the left", box(-5000, -5000), false, true],
   ])("a cell %s: far before %s, far now %s", (_case, bounds, wasFar, isFar) => {
     const far = farCells(new Map([["cell", bounds]]), view(), wasFar ? new Set(["cell"]) : new Set());

@@ -8,11 +8,11 @@
 import type { Box } from "./positions";
 
 /** Page units per side of a cell: small enough that the cells near the window hold few blocks, large enough that a big page has few cells. */
-export const CANVAS_CELL_SIZE = 512;
+export const CANVAS_CELL_SIZE = 256;
 /** A far cell comes near once it is within this share of the window's size of the visible part. */
-export const CELL_NEAR_MARGIN = 0.25;
+export const CELL_NEAR_MARGIN = 0.1;
 /** A near cell goes far only beyond this larger share, so a cell at the edge does not flicker between the two. */
-export const CELL_KEEP_MARGIN = 0.5;
+export const CELL_KEEP_MARGIN = 0.3;
 /** Cells within this share of the window's size are mounted ahead of the view, in idle time. */
 export const CELL_MOUNT_AHEAD_MARGIN = 0.75;
 /** Mounted cells beyond this share are unmounted again, in idle time. */

@@ -329,20 +329,36 @@ function CanvasEmptyState() {
 type LayerView = { viewportX: number; viewportY: number; viewportZoom: number };
 const layerTransform = ({ viewportX: x, viewportY: y, viewportZoom: zoom }: LayerView) => `translate(${-x * zoom}px, ${-y * zoom}px) scale(${zoom})`;
 
+/** How long after the last pan step the blocks under the pointer take the pointer again. */
+const PAN_SETTLE_MS = 150;
+
 /**
  * Only this layer follows the viewport, and it follows by writing its own transform: a pan or
- * zoom frame renders no component at all.
+ * zoom frame renders no component at all. While the view pans, the blocks sliding under the
+ * pointer are not hit-tested nor hovered, so a pan frame draws no block's hover controls.
  */
 function TransformedLayer({ children }: { children: ReactNode }) {
   const layer = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(
-    () =>
-      usePageStore.subscribe((state, previous) => {
-        if (state.viewportX === previous.viewportX && state.viewportY === previous.viewportY && state.viewportZoom === previous.viewportZoom) return;
-        if (layer.current !== null) layer.current.style.transform = layerTransform(state);
-      }),
-    [],
-  );
+  useLayoutEffect(() => {
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settled = () => {
+      settle = null;
+      layer.current?.classList.remove("page-canvas-layer--panning");
+    };
+    const stop = usePageStore.subscribe((state, previous) => {
+      if (state.viewportX === previous.viewportX && state.viewportY === previous.viewportY && state.viewportZoom === previous.viewportZoom) return;
+      if (layer.current === null) return;
+      layer.current.style.transform = layerTransform(state);
+      if (state.viewportZoom !== previous.viewportZoom) return;
+      if (settle === null) layer.current.classList.add("page-canvas-layer--panning");
+      else clearTimeout(settle);
+      settle = setTimeout(settled, PAN_SETTLE_MS);
+    });
+    return () => {
+      stop();
+      if (settle !== null) clearTimeout(settle);
+    };
+  }, []);
   return (
     <div ref={layer} className="page-canvas-layer" style={{ transform: layerTransform(usePageStore.getState()) }}>
       {children}

@@ -35,8 +35,8 @@ export function getBlockRenderedSize(block: Block): { w: number; h: number } {
 /**
  * Where each block is drawn and which cells of the page are far outside the window, worked out
  * once per change of the page store for every block together. A block listens for its own box
- * only and a cell for its own farness, so a pan or zoom wakes no block at all, only the few cells
- * that come near or go far, and a change of one block wakes the blocks whose box it moved.
+ * only, so a pan or zoom wakes no block at all, and a change of one block wakes the blocks whose
+ * box it moved; the cells' mounting (cellMounting.ts) follows the cells' farness from here.
  */
 let boxes = new Map<string, Box>();
 const cellOfBlock = new Map<string, string>();

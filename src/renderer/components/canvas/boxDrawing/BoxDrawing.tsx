@@ -17,15 +17,22 @@ import { boxColoursOf } from "./boxColours";
  * those of cells still waiting to be mounted. A frame then costs the same however many blocks the
  * window shows, and nothing in the window is ever blank.
  */
-function paint(context: CanvasRenderingContext2D, state: PageStore, pixelRatio: number): void {
+function paint(context: CanvasRenderingContext2D, state: PageStore, pixelRatio: number, blank: boolean): boolean {
   const { viewportX, viewportY, viewportZoom: zoom } = state;
+  const view = viewRect(state, 0);
+  const readable = isReadableZoom(zoom);
+  const bounds = cellBoundsNow();
+  const cells = view === null ? [] : cellGroupsOf(state.blocks).filter((cell) => !isCellDrawn(cell.key) && boxesMeet(bounds.get(cell.key) ?? NOWHERE, view));
+  // Nothing to stand in for: an untouched canvas costs the frame nothing.
+  if (view === null || (readable && cells.length === 0)) {
+    if (!blank) context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+    return true;
+  }
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, context.canvas.width, context.canvas.height);
-  const view = viewRect(state, 0);
-  if (view === null) return;
   context.setTransform(pixelRatio * zoom, 0, 0, pixelRatio * zoom, -viewportX * zoom * pixelRatio, -viewportY * zoom * pixelRatio);
   context.lineWidth = 1 / zoom;
-  if (!isReadableZoom(zoom)) {
+  if (!readable) {
     const byId = blocksByIdOf(state.blocks);
     for (const id of connectorScene.drawnIds()) {
       const sketch = connectorSketchNow(id);
@@ -37,11 +44,8 @@ function paint(context: CanvasRenderingContext2D, state: PageStore, pixelRatio: 
       context.stroke();
     }
   }
-  const bounds = cellBoundsNow();
   const held = heldBlockIds();
-  for (const cell of cellGroupsOf(state.blocks)) {
-    const cellBox = bounds.get(cell.key);
-    if (cellBox === undefined || !boxesMeet(cellBox, view) || isCellDrawn(cell.key)) continue;
+  for (const cell of cells) {
     for (const block of cell.blocks) {
       if (block.block_type === "connector" || held.has(block.id)) continue;
       const box = blockBoxNow(block.id);
@@ -55,7 +59,10 @@ function paint(context: CanvasRenderingContext2D, state: PageStore, pixelRatio: 
       context.strokeRect(box.x, box.y, box.w, box.h);
     }
   }
+  return false;
 }
+
+const NOWHERE = { x: 0, y: 0, w: -1, h: -1 };
 
 const drawsDifferently = (state: PageStore, previous: PageStore) =>
   state.viewportX !== previous.viewportX ||
@@ -74,15 +81,19 @@ export function BoxDrawing() {
     const context = canvas?.getContext("2d");
     if (canvas === null || canvas === undefined || context === null || context === undefined) return;
     let frame: number | null = null;
+    let blank = true;
     const repaint = () => {
       frame = null;
       const state = usePageStore.getState();
       const pixelRatio = window.devicePixelRatio || 1;
       const width = Math.round(state.canvasPixelWidth * pixelRatio);
       const height = Math.round(state.canvasPixelHeight * pixelRatio);
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
-      paint(context, state, pixelRatio);
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+        blank = true;
+      }
+      blank = paint(context, state, pixelRatio, blank);
     };
     const soon = () => {
       if (frame === null) frame = requestAnimationFrame(repaint);
