@@ -9,6 +9,8 @@ import type { Box } from "./positions";
 
 /** Page units per side of a cell: small enough that the cells near the window hold few blocks, large enough that a big page has few cells. */
 export const CANVAS_CELL_SIZE = 256;
+/** Blocks at most in one cell; more at the same place go to overflow cells beside it, mounted one by one. */
+export const CELL_CAPACITY = 150;
 /** A far cell comes near once it is within this share of the window's size of the visible part. */
 export const CELL_NEAR_MARGIN = 0.1;
 /** A near cell goes far only beyond this larger share, so a cell at the edge does not flicker between the two. */

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import {
+  CELL_CAPACITY,
   cellKeyAt,
   farCells,
   indexBlocks,
@@ -67,6 +68,24 @@ function placeBlocks(state: PageStore, changed: Set<string>): void {
   boxes = next;
 }
 
+const cellFill = new Map<string, number>();
+
+/** Puts the block in the cell, or in an overflow cell beside it once the cell is full, so no cell is ever costly to mount. */
+function joinCell(blockId: string, base: string): string {
+  let key = base;
+  for (let overflow = 1; (cellFill.get(key) ?? 0) >= CELL_CAPACITY; overflow++) key = `${base}+${overflow}`;
+  cellFill.set(key, (cellFill.get(key) ?? 0) + 1);
+  cellOfBlock.set(blockId, key);
+  return key;
+}
+
+function leaveCell(blockId: string, key: string): void {
+  cellOfBlock.delete(blockId);
+  const fill = (cellFill.get(key) ?? 1) - 1;
+  if (fill === 0) cellFill.delete(key);
+  else cellFill.set(key, fill);
+}
+
 /** A new block joins the cell of its outermost container, so a container and its members are drawn together; a block on its own, the cell it starts in. */
 function cellFor(block: Block, byId: ReadonlyMap<string, Block>): string {
   const known = cellOfBlock.get(block.id);
@@ -77,22 +96,17 @@ function cellFor(block: Block, byId: ReadonlyMap<string, Block>): string {
     const parent = parentId === null ? undefined : byId.get(parentId);
     if (parent === undefined || parent === block) break;
     const parentCell = cellOfBlock.get(parent.id);
-    if (parentCell !== undefined) {
-      cellOfBlock.set(block.id, parentCell);
-      return parentCell;
-    }
+    if (parentCell !== undefined) return joinCell(block.id, parentCell);
     root = parent;
   }
   const box = boxes.get(root.id) ?? root;
-  const key = cellKeyAt(box.x, box.y);
-  cellOfBlock.set(block.id, key);
-  return key;
+  return joinCell(block.id, cellKeyAt(box.x, box.y));
 }
 
 /** Gives every block its cell; answers the blocks that had none. */
 function assignCells(blocks: readonly Block[]): string[] {
   const byId = blocksByIdOf(blocks);
-  for (const id of cellOfBlock.keys()) if (!byId.has(id)) cellOfBlock.delete(id);
+  for (const [id, key] of cellOfBlock) if (!byId.has(id)) leaveCell(id, key);
   const fresh: string[] = [];
   for (const block of blocks) {
     if (!cellOfBlock.has(block.id)) fresh.push(block.id);
@@ -174,6 +188,7 @@ export function onPlacementChange(notify: (change: PlacementChange) => void): ()
 export const cellBoundsNow = (): ReadonlyMap<string, Box> => cellBounds;
 export const isCellFar = (key: string): boolean => far.has(key);
 export const cellOf = (blockId: string): string | undefined => cellOfBlock.get(blockId);
+export const cellFillOf = (key: string): number => cellFill.get(key) ?? 0;
 /** Where a block is drawn now, in absolute page units; none for a block that cannot be placed. */
 export const blockBoxNow = (blockId: string): Box | undefined => boxes.get(blockId);
 

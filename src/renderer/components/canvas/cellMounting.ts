@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { boxesMeet, cellsInView, CELL_NEAR_MARGIN, planCellMounting, viewRect } from "../../../shared/geometry";
 import { usePageStore, type PageStore } from "../../stores/pageStore";
-import { cellBoundsNow, cellOf, isCellFar, onPlacementChange, type PlacementChange } from "./blockPlacement";
+import { cellBoundsNow, cellFillOf, cellOf, isCellFar, onPlacementChange, type PlacementChange } from "./blockPlacement";
 import { heldBlockIds, onHoldsChanged } from "./mountHolds";
 
 /**
@@ -15,6 +15,8 @@ import { heldBlockIds, onHoldsChanged } from "./mountHolds";
 export type CellState = { mounted: boolean; far: boolean; held: readonly string[] };
 
 const NOTHING_HELD: readonly string[] = [];
+/** Blocks mounted at most when a page opens, before idle time takes over. */
+const OPEN_MOUNT_BUDGET = 600;
 const mounted = new Set<string>();
 const states = new Map<string, CellState>();
 const cellListeners = new Map<string, Set<() => void>>();
@@ -65,7 +67,11 @@ function followPlacement({ state, newBlocks, farChanged }: PlacementChange): voi
   const bounds = cellBoundsNow();
   if (!opened && openPage !== null && viewRect(state, 0) !== null) {
     opened = true;
+    // However many blocks crowd the window, the open draws a bounded number; idle time draws the rest.
+    let budget = OPEN_MOUNT_BUDGET;
     for (const key of cellsInView(bounds, state)) {
+      if (budget <= 0) break;
+      budget -= cellFillOf(key);
       mounted.add(key);
       touched.add(key);
     }
