@@ -37,6 +37,31 @@ function keyPair(file: string): void {
   execFileSync(findBinary("ssh-keygen", SSH_HINT), ["-q", "-t", "ed25519", "-N", "", "-C", "velko-test", "-f", file], { stdio: "pipe" });
 }
 
+/** Every process below pid, read from /proc before the parent goes and they are handed to init. */
+function descendantsOf(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the fourth field, after the command name in parentheses.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const child of children.get(parent) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
 function currentUser(): string {
   return os.userInfo().username;
 }
@@ -125,6 +150,14 @@ export function startTestSshSetup(): TestSshSetup {
           // No far tmux server was started.
         }
         if (child.exitCode === null) {
+          // Connection processes leave the server's group; ending them also ends the clients' shared connections.
+          for (const descendant of descendantsOf(pid)) {
+            try {
+              process.kill(descendant, "SIGTERM");
+            } catch {
+              // Already gone.
+            }
+          }
           process.kill(-pid, "SIGTERM");
           await exited;
         }
