@@ -6,6 +6,7 @@ import type { AgentWakeEvent, HookStateEvent } from "../../../shared/schemas/ter
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import { registerTerminalRoundTripReplyHandlers } from "../../ipc/roundTrip";
+import { createOutputForwarder } from "./outputForwarder";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../../shell/messaging";
 import { setActiveTerminalGridBridge, setActiveTerminalRegistry } from "../../terminal/activeTerminal";
@@ -55,8 +56,12 @@ export function registerTerminalHandlers(
   getMainWindow: MainWindowGetter,
   options: TerminalHandlerOptions,
 ): { registry: TerminalSessionRegistry; gridBridge: TerminalGridBridge; registrations: DisposableStore } {
-  const data: DataSink = (event) => void pushTo(getMainWindow, E.TerminalData, event);
-  const exit: ExitSink = (event) => void pushTo(getMainWindow, E.TerminalExit, event);
+  const output = createOutputForwarder(
+    (event) => void pushTo(getMainWindow, E.TerminalData, event),
+    (event) => void pushTo(getMainWindow, E.TerminalExit, event),
+  );
+  const data: DataSink = output.data;
+  const exit: ExitSink = output.exit;
   const activity: ActivitySink = (event) => void pushTo(getMainWindow, E.TerminalAgentActivity, event);
   const hookStateSink = (event: HookStateEvent) => void pushTo(getMainWindow, E.TerminalHookState, event);
   const agentWakeSink = (event: AgentWakeEvent) => pushTo(getMainWindow, E.TerminalAgentWake, event);
