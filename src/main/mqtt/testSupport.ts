@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import mqtt, { type MqttClient } from "mqtt";
 import type { MqttBrokerConfig, MqttMessage } from "../../shared/schemas/mqtt";
+import { storeBoundSecret } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { brokerDestination } from "./brokerDestination";
 import { KEYCHAIN_UNAVAILABLE_MESSAGE } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 
@@ -42,6 +44,11 @@ export function memorySecrets(
     getDestination: (id) => destinations.get(id) ?? null,
     bindDestination: (id, destination) => void destinations.set(id, destination),
   };
+}
+
+/** Stores a password as the connection form does: bound to the broker the record names. */
+export function savePassword(secrets: SecretStore, config: MqttBrokerConfig, password: string): void {
+  storeBoundSecret(secrets, config.id, password, brokerDestination(config));
 }
 
 export function brokerConfig(url: string, overrides: Partial<MqttBrokerConfig> = {}): MqttBrokerConfig {

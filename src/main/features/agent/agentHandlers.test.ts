@@ -82,6 +82,7 @@ describe("agent:get_settings", () => {
       openai_has_key: true,
       xai_has_key: false,
       encryption_available: true,
+      sealing_store: "key_file",
       anthropic_workspace_id: "",
     });
   });
