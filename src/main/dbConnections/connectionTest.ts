@@ -3,7 +3,7 @@ import { DatabaseConnectionConfigSchema, type DatabaseConnectionConfig, type Pos
 import { readRow } from "../connections/appSettingsRows";
 import type { DbTestReply } from "../../shared/schemas/requests/database";
 import type { KnownNotebooks } from "../connections/knownNotebooks";
-import { firstWithheld, savedSecretFor, sendable } from "../connections/savedSecrets";
+import { firstWithheld, savedSecretFor, sendable, type SavedSecret } from "../connections/savedSecrets";
 import type { DbConnectionStores } from "./connectionRecords";
 import { dbConnectionKey } from "./connectionRows";
 import { testPostgresConnection } from "./postgres/PostgresConnectionRuntime";
@@ -59,8 +59,12 @@ export async function testDbConnection(
     }
     case "postgres": {
       const to = postgresDestination(config);
-      const typedOrStored = (typed: string | undefined, secretId: string) =>
-        typed ? ({ use: "send", secret: typed } as const) : storedSecretsApply(config, stores.known) ? savedSecretFor(stores.secrets, secretId, to) : ({ use: "none" } as const);
+      // A form pointed at a new server is asked for the secrets rather than tried without them.
+      const typedOrStored = (typed: string | undefined, secretId: string): SavedSecret => {
+        if (typed) return { use: "send", secret: typed };
+        const saved = savedSecretFor(stores.secrets, secretId, to);
+        return saved.use !== "send" || storedSecretsApply(config, stores.known) ? saved : { use: "none" };
+      };
       const password = typedOrStored(request.password, passwordSecretId(config.id));
       const sslKey = typedOrStored(request.ssl_key, sslKeySecretId(config.id));
       // A form pointed somewhere new asks for the secret before anything connects.

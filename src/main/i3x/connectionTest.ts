@@ -33,5 +33,7 @@ export function storedCredentialFor(config: I3xServerConfig, secrets: SecretStor
     const stored = readI3xServerFromDb(db, config.id, { quiet: true });
     return stored !== null && TRANSPORT_FIELDS.every((field) => stored[field] === config[field]);
   });
-  return sameServer ? savedSecretFor(secrets, config.id, serverDestination(config)) : { use: "none" };
+  // A form pointed at a new host is asked for the credential rather than tried without it.
+  const saved = savedSecretFor(secrets, config.id, serverDestination(config));
+  return saved.use !== "send" || sameServer ? saved : { use: "none" };
 }

@@ -19,6 +19,7 @@ export const CONNECTION_TEST_TIMEOUT_MS = 10_000;
  * page names.
  */
 export function storedPasswordFor(config: MqttBrokerConfig, secrets: SecretStore, known: KnownNotebooks): SavedSecret {
+  // A form pointed at a new host is asked for the password rather than tried without it.
   const sameBroker = known.openNotebooks().some(({ db }) => {
     const stored = readRawRow(db, config.id);
     return (
@@ -29,7 +30,8 @@ export function storedPasswordFor(config: MqttBrokerConfig, secrets: SecretStore
       stored.tls_ca_cert_pem === config.tls_ca_cert_pem
     );
   });
-  return sameBroker ? savedSecretFor(secrets, config.id, brokerDestination(config)) : { use: "none" };
+  const saved = savedSecretFor(secrets, config.id, brokerDestination(config));
+  return saved.use !== "send" || sameBroker ? saved : { use: "none" };
 }
 
 /** One attempt without retries; the first of connect, error and the time limit answers. Touches no record and no runtime. */

@@ -71,6 +71,17 @@ describe("a saved MQTT password", () => {
     await waitFor(() => stranger.received().includes("typed-for-the-new-one"), "the typed password at the new address");
   });
 
+  it("is asked for again, before anything connects, when the form moves the broker to another host", async () => {
+    const saved = await h.createBroker(plant, brokerConfig(guarded.url, { username: USER.username }), USER.password);
+    await reachesStatus(saved.id, "connected");
+    const earlier = stranger.connections();
+    const moved = { ...saved, url: `mqtt://127.0.0.1:${stranger.port}` };
+    expect(await h.ok(C.ConnectionTest, { config: moved })).toMatchObject({ ok: false, error: expect.stringMatching(/^The saved password was for/) });
+    await h.ok(C.ConnectionUpdate, { notebookPath: plant, config: moved });
+    expect(lastPush(saved.id)).toMatchObject({ status: "password_required", secret_prompt: { kind: "enter_again" } });
+    expect(stranger.connections()).toBe(earlier);
+  });
+
   it("saved by an earlier build waits for one confirmation, then connects; a moved one can't be confirmed", async () => {
     const record = brokerConfig(guarded.url, { username: USER.username, requires_password: true });
     h.stores.secrets.setSecret(record.id, USER.password);
