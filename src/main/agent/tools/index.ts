@@ -10,6 +10,7 @@ export { getMcpProposalsEnabled, MCP_PROPOSALS_ENABLED_KEY, setMcpProposalsEnabl
 export { NO_MCP_SERVERS, type McpAllowlist, type McpCallOptions, type McpToolManager } from "./mcpTools";
 export * from "./types";
 export * from "./createPath";
+export { BUILDER_AUTO_APPROVED_NOTE, builderMarker } from "./builderMarker";
 
 /** The app's registry: the filled slots of ALL_MODULES, loaded once before any request is served. */
 export const TOOL_REGISTRY = createToolRegistry(ALL_MODULES, BUILDER_CONNECTION_DEFINITIONS);
