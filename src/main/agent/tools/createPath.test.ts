@@ -20,7 +20,7 @@ import {
   queueOrApplyCreatesInOrder,
   type CreateAction,
 } from "./createPath";
-import type { ToolContext } from "./types";
+import { buildReducedToolContext, type ToolContext } from "./types";
 
 const AGENT = "00000000-0000-4000-8000-0000000000a0";
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
@@ -110,17 +110,15 @@ function writeBlock(action: PendingAction, onPage: string): void {
 function contextFor(options: { builder?: boolean; window?: ShellWindow; withTools?: boolean } = {}) {
   const applied: BlockType[] = [];
   const context: ToolContext = {
-    db: notebook.db,
-    notebookPath: "Agent.db",
-    pageId,
+    ...buildReducedToolContext({
+      db: notebook.db,
+      notebookPath: "Agent.db",
+      pageId,
+      settingsDb,
+      keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
+      activeProvider: "anthropic-direct",
+    }),
     agentBlockId: AGENT,
-    scopeRootId: null,
-    pendingActions: [],
-    settingsDb,
-    keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-    activeProvider: "anthropic-direct",
-    allowCrossPage: false,
-    allowSubagents: false,
     isBuilder: options.builder ?? true,
     onBlockAppliedNow: (blockType) => applied.push(blockType),
     ...(options.window ? { applyNow: (action: PendingAction) => requestRendererApply(options.window, { agent_block_id: AGENT, action }) } : {}),

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { EmailAuditSentEntrySchema, SlackAuditSentEntrySchema } from "../../schemas/audit";
 import { RecurrenceScopeSchema } from "../../schemas/calendar";
 import { UuidSchema } from "../../schemas/common";
 
@@ -12,33 +13,18 @@ const autonomous = { mode: z.literal("autonomous") };
 const unixSeconds = z.number().int();
 const count = z.number().int().min(0);
 
-export const AppendEmailAuditEntryActionSchema = z.object({
+/** The stored "sent" entry the page appends, with the attachments named beside it. */
+export const AppendEmailAuditEntryActionSchema = EmailAuditSentEntrySchema.omit({ action: true }).extend({
   type: z.literal("append_email_audit_entry"),
-  account_id: UuidSchema,
-  account_email: z.string(),
-  to: z.array(z.string()),
-  subject: z.string(),
-  body_snapshot: z.string(),
-  sent_at: unixSeconds,
   ...autonomous,
-  /** The provider's id of the sent message. */
-  message_id: z.string(),
   /** By name and size only, never bytes. */
   attachments: z.array(z.object({ filename: z.string(), size_bytes: count })).default([]),
 });
 
-export const AppendSlackAuditEntryActionSchema = z.object({
+/** The stored "sent" entry the page appends. */
+export const AppendSlackAuditEntryActionSchema = SlackAuditSentEntrySchema.omit({ action: true }).extend({
   type: z.literal("append_slack_audit_entry"),
-  workspace_id: UuidSchema,
-  team_name: z.string(),
-  channel_id: z.string(),
-  channel_display_name: z.string(),
-  thread_ts: z.string().optional(),
-  text_snapshot: z.string(),
-  posted_at: unixSeconds,
   ...autonomous,
-  /** The posted message's Slack timestamp. */
-  message_ts: z.string(),
 });
 
 export const AppendCalendarAuditEntryActionSchema = z.object({

@@ -5,13 +5,10 @@ import { ContentTagIdSchema, ContentTagStateSchema, TagTargetsSchema } from "../
 import {
   ConnectorArrowHeadSchema,
   ConnectorRoutingSchema,
-  ShapeLabelColorSchema,
-  ShapeLabelFontSchema,
-  ShapeLabelFontSizeSchema,
   StrokeWeightSchema,
 } from "../../schemas/drawingContent";
 import { TerminalSessionSpecSchema } from "../../schemas/terminal";
-import { ColorTextSchema, SizeSchema, StickyMarkdownSchema, frameStyleFields } from "./fields";
+import { ColorTextSchema, SizeSchema, StickyMarkdownSchema, frameStyleFields, labelStyleFields } from "./fields";
 
 /*
  * Records that change an existing block, or one created earlier in the same turn. In the style
@@ -75,13 +72,7 @@ export const UpdateShapeStyleActionSchema = z.object({
   stroke_color: ColorTextSchema.optional(),
   fill_color: ColorTextSchema.optional(),
   stroke_weight: StrokeWeightSchema.optional(),
-  /** null sets the property back to its automatic default and is written, not skipped. */
-  label_font: ShapeLabelFontSchema.nullable().optional(),
-  label_font_size: ShapeLabelFontSizeSchema.nullable().optional(),
-  label_color: ShapeLabelColorSchema.nullable().optional(),
-  label_bold: z.boolean().optional(),
-  label_italic: z.boolean().optional(),
-  label_underline: z.boolean().optional(),
+  ...labelStyleFields,
 });
 
 export const UpdateConnectorStyleActionSchema = z.object({

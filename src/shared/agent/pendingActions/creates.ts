@@ -7,15 +7,12 @@ import {
   ConnectorAnchorSideSchema,
   ConnectorArrowHeadSchema,
   EndpointOffsetSchema,
-  ShapeLabelColorSchema,
-  ShapeLabelFontSchema,
-  ShapeLabelFontSizeSchema,
   ShapePrimitiveTypeSchema,
   StrokeWeightSchema,
 } from "../../schemas/drawingContent";
 import { TerminalSessionSpecSchema } from "../../schemas/terminal";
 import { ComponentBlockTypeSchema } from "./componentTypes";
-import { ColorTextSchema, SizeSchema, StickyMarkdownSchema } from "./fields";
+import { ColorTextSchema, SizeSchema, StickyMarkdownSchema, labelStyleFields } from "./fields";
 
 /*
  * Records that make a new block. Every producer mints the new block's id itself, so that the
@@ -66,13 +63,8 @@ export const CreateShapeBlockActionSchema = z.object({
   stroke_weight: StrokeWeightSchema,
   /** Computed by the producer for lines and arrows, null for every other shape; the page stores it as given. */
   endpoint_offset: EndpointOffsetSchema.nullable(),
-  /** Absent label-style fields are written at their defaults by the page; null means the automatic default. */
-  label_font: ShapeLabelFontSchema.nullable().optional(),
-  label_font_size: ShapeLabelFontSizeSchema.nullable().optional(),
-  label_color: ShapeLabelColorSchema.nullable().optional(),
-  label_bold: z.boolean().optional(),
-  label_italic: z.boolean().optional(),
-  label_underline: z.boolean().optional(),
+  /** Left out by the diagram tool: the page writes the defaults for absent ones. */
+  ...labelStyleFields,
 });
 
 /** Only anchored ends: an agent never draws a connector with a free end. */

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { utf16Text } from "../../schemas/common";
 import { BorderStyleSchema, ShadowDepthSchema } from "../../schemas/containerStyle";
+import { ShapeLabelColorSchema, ShapeLabelFontSchema, ShapeLabelFontSizeSchema } from "../../schemas/drawingContent";
 
 /*
  * Field shapes that several families of pending actions share. Colours are carried as the
@@ -18,6 +19,16 @@ export const frameStyleFields = {
   background_color: ColorTextSchema.optional(),
   background_opacity: z.number().min(0).max(1).optional(),
   shadow_depth: ShadowDepthSchema.optional(),
+};
+
+/** A shape's six label-style fields, each optional; null sets one back to its automatic default and is written, not skipped. */
+export const labelStyleFields = {
+  label_font: ShapeLabelFontSchema.nullable().optional(),
+  label_font_size: ShapeLabelFontSizeSchema.nullable().optional(),
+  label_color: ShapeLabelColorSchema.nullable().optional(),
+  label_bold: z.boolean().optional(),
+  label_italic: z.boolean().optional(),
+  label_underline: z.boolean().optional(),
 };
 
 /** Canvas units above 0. */
