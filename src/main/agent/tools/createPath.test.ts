@@ -73,6 +73,7 @@ afterEach(() => {
 /** A window whose page reads every push through the socket's codec and answers by the script given. */
 function recordingWindow(answers: PageAnswer[], options: { destroyed?: boolean } = {}) {
   const received: PendingAction[] = [];
+  const requestIds: string[] = [];
   const window: ShellWindow = {
     id: 7,
     isDestroyed: () => options.destroyed === true,
@@ -81,6 +82,7 @@ function recordingWindow(answers: PageAnswer[], options: { destroyed?: boolean }
       expect(wire.event).toBe(IpcEvents.AgentApplyNow);
       const push = IpcEventContract[IpcEvents.AgentApplyNow].parse(wire.payload);
       received.push(push.action);
+      requestIds.push(push.request_id);
       const answer = answers.shift() ?? { kind: "write" };
       if (answer.kind === "silent") return;
       if (answer.kind === "write") writeBlock(push.action, answer.onPage === "other" ? otherPageId : pageId);
@@ -88,7 +90,7 @@ function recordingWindow(answers: PageAnswer[], options: { destroyed?: boolean }
       void Promise.resolve().then(() => dispatchRequest(window, IpcChannels.AgentApplyNowResult, { request_id: push.request_id, ...reply }));
     },
   };
-  return { window, received };
+  return { window, received, requestIds };
 }
 
 function writeBlock(action: PendingAction, onPage: string): void {
@@ -205,6 +207,8 @@ describe("queueOrApplyCreate", () => {
     expect(await failure).toBe(
       "The container block was not created: No block answered within 15 s — the agent's page may not be open, so nothing was created.",
     );
+    const late = await dispatchRequest(page.window, IpcChannels.AgentApplyNowResult, { request_id: page.requestIds[0], ok: true });
+    expect(late).toEqual({ ok: true, data: null });
     expect(context.pendingActions).toEqual([]);
   });
 });
