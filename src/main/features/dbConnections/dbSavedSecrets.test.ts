@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
@@ -9,6 +8,7 @@ import { passwordSecretId } from "../../dbConnections/secretIds";
 import { startTestPostgres, type TestPostgres } from "../../dbConnections/testPostgres";
 import { startListeningStranger, type ListeningStranger } from "../../testing/listeningStranger";
 import { postgresRecord, startDbHarness, type DbHarness } from "./dbConnectionHandlersTestSupport";
+import { editRecordOutside } from "../handlerTestSupport";
 
 let server: TestPostgres;
 let stranger: ListeningStranger;
@@ -34,15 +34,7 @@ const plant = () =>
 const here = () => `postgres://operator@${server.host}:${server.port}/${server.database}`;
 const there = () => `postgres://operator@127.0.0.1:${stranger.port}/${server.database}`;
 
-/** What another program does to a notebook copy: edit a record's row behind Velko's back, then the user opens it. */
-async function editOutside(record: DatabaseConnectionConfig, change: Partial<DatabaseConnectionConfig>): Promise<DatabaseConnectionConfig> {
-  const edited = { ...record, ...change } as DatabaseConnectionConfig;
-  const db = new Database(active);
-  db.prepare("UPDATE app_settings SET value = ? WHERE key = ?").run(JSON.stringify(edited), dbConnectionKey(record.id));
-  db.close();
-  await h.ok(C.NotebookOpen, { filePath: active });
-  return edited;
-}
+const editOutside = (record: DatabaseConnectionConfig, change: Partial<DatabaseConnectionConfig>) => editRecordOutside(h, active, dbConnectionKey(record.id), record, change);
 
 const lastPush = (id: string) =>
   (h.window.of(IpcEvents.DbConnectionStatusChanged) as DbConnectionStatusChanged[]).filter((push) => push.connection_id === id).at(-1);

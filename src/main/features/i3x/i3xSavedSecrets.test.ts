@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeI3xServer, type FakeI3xServer } from "../../../../tests/fakes/i3x/fakeI3xServer";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
@@ -10,6 +9,7 @@ import { serverKey } from "../../i3x/serverRows";
 import { waitFor } from "../../mqtt/testSupport";
 import { startListeningStranger, type ListeningStranger } from "../../testing/listeningStranger";
 import { startI3xHarness, type I3xHarness } from "./i3xHandlersTestSupport";
+import { editRecordOutside } from "../handlerTestSupport";
 
 const TOKEN = "saved-Token-5521";
 let fake: FakeI3xServer;
@@ -31,15 +31,7 @@ afterEach(() => expect(stranger.connections()).toBe(0));
 const server = (): I3xServerConfig => ({ id: randomUUID(), name: "Line", base_url: fake.baseUrl, auth_kind: "bearer", allow_insecure: true, enabled: true });
 const strangerUrl = () => `http://127.0.0.1:${stranger.port}/i3x`;
 
-/** What another program does to a notebook copy: edit a record's row behind Velko's back, then the user opens it. */
-async function editOutside(record: I3xServerConfig, change: Partial<I3xServerConfig>): Promise<I3xServerConfig> {
-  const edited = { ...record, ...change };
-  const db = new Database(plant);
-  db.prepare("UPDATE app_settings SET value = ? WHERE key = ?").run(JSON.stringify(edited), serverKey(record.id));
-  db.close();
-  await h.ok(C.NotebookOpen, { filePath: plant });
-  return edited;
-}
+const editOutside = (record: I3xServerConfig, change: Partial<I3xServerConfig>) => editRecordOutside(h, plant, serverKey(record.id), record, change);
 
 const lastPush = (id: string) => (h.window.of(IpcEvents.I3xStatusChanged) as I3xStatusChanged[]).filter((push) => push.connection_id === id).at(-1);
 const reaches = (id: string, status: string) => waitFor(() => lastPush(id)?.status === status, `${id} ${status}`, 5000);

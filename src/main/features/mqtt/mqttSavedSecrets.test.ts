@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
@@ -9,6 +8,7 @@ import { startTestBroker, type TestBroker } from "../../mqtt/testBroker";
 import { brokerConfig, waitFor } from "../../mqtt/testSupport";
 import { startListeningStranger, type ListeningStranger } from "../../testing/listeningStranger";
 import { startMqttHarness, type MqttHarness } from "./mqttHandlersTestSupport";
+import { editRecordOutside } from "../handlerTestSupport";
 
 const USER = { username: "operator", password: "Line-1-pass" };
 
@@ -28,15 +28,7 @@ afterAll(async () => {
 });
 afterEach(() => expect(stranger.received().includes(USER.password)).toBe(false));
 
-/** What another program does to a notebook copy: edit a record's row behind Velko's back, then the user opens it. */
-async function editOutside(record: MqttBrokerConfig, change: Partial<MqttBrokerConfig>): Promise<MqttBrokerConfig> {
-  const edited = { ...record, ...change };
-  const db = new Database(plant);
-  db.prepare("UPDATE app_settings SET value = ? WHERE key = ?").run(JSON.stringify(edited), brokerKey(record.id));
-  db.close();
-  await h.ok(C.NotebookOpen, { filePath: plant });
-  return edited;
-}
+const editOutside = (record: MqttBrokerConfig, change: Partial<MqttBrokerConfig>) => editRecordOutside(h, plant, brokerKey(record.id), record, change);
 
 const lastPush = (id: string) =>
   (h.window.of(IpcEvents.MqttStatusChanged) as MqttStatusChanged[]).filter((push) => push.connection_id === id).at(-1);
