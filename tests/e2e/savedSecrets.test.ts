@@ -104,6 +104,14 @@ describe("a notebook copy whose every connection was pointed elsewhere", () => {
       { notebookPath: original, mqtt, db, server, passwords: secrets },
     );
     await Promise.all([reaches("mqtt", ids.mqtt, "connected"), reaches("db", ids.db, "connected"), reaches("i3x", ids.i3x, "connected")]);
+    const sealedBy = await app.page.evaluate(async (notebookPath) => [
+      (await window.velko.connection.list({ notebookPath })).sealing_store,
+      (await window.velko.dbConnection.list({ notebookPath })).sealing_store,
+      (await window.velko.i3x.list({ notebookPath })).sealing_store,
+    ], original);
+    // This machine runs no Secret Service unless one was started for it; either way all three name the same store.
+    assert.equal(new Set(sealedBy).size, 1);
+    assert.ok(sealedBy[0] === "keychain" || sealedBy[0] === "key_file");
   });
 
   it("opens the copy with nothing sent to the new addresses, each connection asking for its password", async () => {
