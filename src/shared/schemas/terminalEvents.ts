@@ -70,7 +70,7 @@ export const CodingSessionCanvasEventSchema = z.object({
 });
 export type CodingSessionCanvasEvent = z.infer<typeof CodingSessionCanvasEventSchema>;
 
-/** The page checks each action against the shared canvas lists before applying it. */
+/** The page checks the actions as a whole (`classifyCanvasWrite`) before it applies any of them. */
 export const CodingSessionApplyRequestEventSchema = z.object({
   requestId: z.string(),
   notebookPath: z.string(),

@@ -1,10 +1,10 @@
 import { z } from "zod";
+import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema } from "../../agent/agentRequests";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
 import { EmailSyncEventSchema } from "../../schemas/email";
 import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
-import { AgentBackgroundWakeEventSchema } from "../../agent/agentRequests";
 import {
   AgentWakeEventSchema,
   CodingSessionApplyRequestEventSchema,
@@ -51,7 +51,7 @@ export const IpcEventContract = {
   [E.TerminalCodingSessionApply]: CodingSessionApplyRequestEventSchema,
   [E.TerminalCodingSessionCanvas]: CodingSessionCanvasEventSchema,
   [E.TerminalAgentWake]: AgentWakeEventSchema,
-  [E.AgentApplyNow]: UNSETTLED,
+  [E.AgentApplyNow]: AgentApplyNowEventSchema,
   [E.AgentBackgroundWake]: AgentBackgroundWakeEventSchema,
   [E.AgentRunSubagentTurn]: UNSETTLED,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
