@@ -50,7 +50,17 @@ export type CodingSessionContext = {
   alternate: ResolvedLaunch;
 };
 
-export type TerminalSessionOptions = {
+/** What the registry hands every session alike; each part is optional, and its absence only removes what needs it. */
+export type SessionWiring = {
+  bridgeSecrets?: SecretStore;
+  hookBackupDir?: string;
+  hookStateSink?: (event: HookStateEvent) => void;
+  agentWakeSink?: AgentWakeSink;
+  resolveWakeCap?: () => number;
+  onBackgroundRunFinished?: (runId: string) => void;
+};
+
+export type TerminalSessionOptions = SessionWiring & {
   blockId: string;
   /** The opening directory. */
   cwd: string;
@@ -63,12 +73,6 @@ export type TerminalSessionOptions = {
   env?: Environment;
   cols: number;
   rows: number;
-  bridgeSecrets?: SecretStore;
-  hookBackupDir?: string;
-  hookStateSink?: (event: HookStateEvent) => void;
-  agentWakeSink?: AgentWakeSink;
-  resolveWakeCap?: () => number;
-  onBackgroundRunFinished?: (runId: string) => void;
   coding?: CodingSessionContext;
 };
 

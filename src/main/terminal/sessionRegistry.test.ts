@@ -27,7 +27,7 @@ function makeRegistry() {
   const sinks = recordingSinks();
   const recorder = recordingSpawner();
   const spawner = vi.fn(recorder.spawner);
-  const registry = new TerminalSessionRegistry(sinks, createLaunchGate(memoryStore()), {
+  const registry = new TerminalSessionRegistry(sinks, createLaunchGate(memoryStore()), {}, {
     resolveEnv: async () => ({ ...env }),
     spawner,
   });
@@ -156,7 +156,7 @@ describe("the notebook the sessions belong to", () => {
     const sinks = recordingSinks();
     let release!: () => void;
     const spawner = vi.fn(recordingSpawner().spawner);
-    const registry = new TerminalSessionRegistry(sinks, createLaunchGate(memoryStore()), {
+    const registry = new TerminalSessionRegistry(sinks, createLaunchGate(memoryStore()), {}, {
       resolveEnv: () => new Promise((resolve) => (release = () => resolve({ ...env }))),
       spawner,
     });

@@ -1,13 +1,11 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
-import type { HookStateEvent } from "../../shared/schemas/terminalEvents";
-import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { getBackgroundRunWaker } from "./activeTerminal";
 import type { LaunchGate } from "./launchConfirmation";
 import { resolveLaunch, type ResolvedLaunch } from "./sessionCommand";
-import type { ActivitySink, AgentWakeSink, DataSink, ExitSink } from "./sinks";
-import { TerminalSessionRuntime, type PtySpawner, type TerminalSessionOptions } from "./TerminalSessionRuntime";
+import type { ActivitySink, DataSink, ExitSink } from "./sinks";
+import { TerminalSessionRuntime, type PtySpawner, type SessionWiring, type TerminalSessionOptions } from "./TerminalSessionRuntime";
 import { defaultShellForPlatform, resolveTerminalEnv, type Environment } from "./terminalEnv";
 
 /*
@@ -32,14 +30,8 @@ export type CreateSessionResult = { sessionId: string; reattached: boolean };
 
 export type RegistrySinks = { data: DataSink; exit: ExitSink; activity: ActivitySink };
 
-export type RegistryOptions = {
-  bridgeSecrets?: SecretStore;
-  hookBackupDir?: string;
-  hookStateSink?: (event: HookStateEvent) => void;
-  agentWakeSink?: AgentWakeSink;
-  resolveWakeCap?: () => number;
-  onBackgroundRunFinished?: (runId: string) => void;
-  /** For tests: the environment resolution, the platform and the pseudo-terminal service. */
+/** For tests: the environment resolution, the platform and the pseudo-terminal service. */
+export type RegistryRunner = {
   resolveEnv?: () => Promise<Environment>;
   platform?: NodeJS.Platform;
   spawner?: PtySpawner;
@@ -65,7 +57,8 @@ export class TerminalSessionRegistry {
   constructor(
     private readonly sinks: RegistrySinks,
     private readonly launchGate: LaunchGate,
-    private readonly options: RegistryOptions = {},
+    private readonly wiring: SessionWiring = {},
+    private readonly runner: RegistryRunner = {},
   ) {}
 
   openNotebook(notebookPath: string): void {
@@ -94,7 +87,7 @@ export class TerminalSessionRegistry {
     const reattached = this.reattach(request);
     if (reattached) return reattached;
 
-    const platform = this.options.platform ?? process.platform;
+    const platform = this.runner.platform ?? process.platform;
     const shell = request.shell ?? defaultShellForPlatform(platform);
     const cwd = this.resolveCwd(request.cwd);
     const launch = this.resolveLaunchFor(request.session, shell, platform);
@@ -102,7 +95,7 @@ export class TerminalSessionRegistry {
     if (!decision.allowed) throw new LaunchNotConfirmedError(decision.launch);
 
     const generation = this.generation;
-    const env = await (this.options.resolveEnv ?? resolveTerminalEnv)();
+    const env = await (this.runner.resolveEnv ?? resolveTerminalEnv)();
     // Another create of the block may have finished while the environment was resolved.
     const raced = this.reattach(request);
     if (raced) return raced;
@@ -117,7 +110,7 @@ export class TerminalSessionRegistry {
       this.sinks.exit,
       this.sinks.activity,
       platform,
-      this.options.spawner,
+      this.runner.spawner,
     );
     this.byBlockId.set(request.blockId, runtime);
     this.bySessionId.set(sessionId, runtime);
@@ -143,8 +136,8 @@ export class TerminalSessionRegistry {
   }
 
   private sessionOptions(request: CreateSessionRequest, cwd: string, launch: ResolvedLaunch, env: Environment): TerminalSessionOptions {
-    const { bridgeSecrets, hookBackupDir, hookStateSink, agentWakeSink, resolveWakeCap, onBackgroundRunFinished } = this.options;
     return {
+      ...this.wiring,
       blockId: request.blockId,
       cwd,
       shell: launch.shellForFamily,
@@ -155,12 +148,6 @@ export class TerminalSessionRegistry {
       env,
       cols: request.cols,
       rows: request.rows,
-      ...(bridgeSecrets ? { bridgeSecrets } : {}),
-      ...(hookBackupDir ? { hookBackupDir } : {}),
-      ...(hookStateSink ? { hookStateSink } : {}),
-      ...(agentWakeSink ? { agentWakeSink } : {}),
-      ...(resolveWakeCap ? { resolveWakeCap } : {}),
-      ...(onBackgroundRunFinished ? { onBackgroundRunFinished } : {}),
     };
   }
 

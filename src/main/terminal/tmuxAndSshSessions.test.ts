@@ -54,7 +54,7 @@ function makeRegistry() {
   const sinks = recordingSinks();
   const values = new Map<string, string>();
   const gate = createLaunchGate({ getValue: (key) => values.get(key) ?? null, setValue: (key, value) => void values.set(key, value) });
-  const registry = new TerminalSessionRegistry(sinks, gate, { resolveEnv: async () => ({ ...env }), spawner: recordingSpawner().spawner });
+  const registry = new TerminalSessionRegistry(sinks, gate, {}, { resolveEnv: async () => ({ ...env }), spawner: recordingSpawner().spawner });
   registries.push(registry);
   return { registry, sinks };
 }
@@ -75,9 +75,9 @@ describe("a tmux session", () => {
 
     const second = await registry.createOrAttach({ blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux", name: "work" }, cols: 80, rows: 12 });
     expect(second.sessionId).not.toBe(first.sessionId);
-    await sinks.waitForOutput(second.sessionId, "kept-42");
-    const screen = await screenAfter(sinks.bytes(second.sessionId), 80, 12);
-    expect(screen).toContain("kept-42");
+    // tmux draws the kept screen for the new client; the emulated screen shows the old output as a line of its own.
+    await vi.waitFor(async () => expect((await screenAfter(sinks.bytes(second.sessionId), 80, 12)).some((line) => /^(# |\$ )?kept-42$/.test(line))).toBe(true), { timeout: 5000, interval: 50 });
+    expect(registry.getBySessionId(second.sessionId)!.isAlive()).toBe(true);
   });
 
   it("a repaint after re-attaching at the same size draws the whole screen again", async () => {
@@ -118,7 +118,7 @@ describe("an ssh session", () => {
 describe("a missing tmux", () => {
   it("is a failed start that names it", async () => {
     const sinks = recordingSinks();
-    const registry = new TerminalSessionRegistry(sinks, createLaunchGate({ getValue: () => null, setValue: () => undefined }), {
+    const registry = new TerminalSessionRegistry(sinks, createLaunchGate({ getValue: () => null, setValue: () => undefined }), {}, {
       resolveEnv: async () => ({ ...env, PATH: path.join(scratch, "empty-bin") }),
     });
     registries.push(registry);

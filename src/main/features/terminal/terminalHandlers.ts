@@ -13,7 +13,7 @@ import { setActiveTerminalGridBridge, setActiveTerminalRegistry } from "../../te
 import { TerminalGridBridge } from "../../terminal/gridBridge";
 import type { LaunchGate } from "../../terminal/launchConfirmation";
 import { probeRemoteTmux } from "../../terminal/remoteTmuxProbe";
-import { LaunchNotConfirmedError, TerminalSessionRegistry, type RegistryOptions } from "../../terminal/sessionRegistry";
+import { LaunchNotConfirmedError, TerminalSessionRegistry, type RegistryRunner } from "../../terminal/sessionRegistry";
 import type { ActivitySink, DataSink, ExitSink } from "../../terminal/sinks";
 
 export type MainWindowGetter = () => ShellWindow | null | undefined;
@@ -31,7 +31,7 @@ export type TerminalHandlerOptions = {
   /** Confirms a launch a notebook asks for; required, so that no build runs one unasked. */
   launchGate: LaunchGate;
   /** For tests: the registry's environment, platform and pseudo-terminal service. */
-  registry?: Pick<RegistryOptions, "resolveEnv" | "platform" | "spawner">;
+  registry?: RegistryRunner;
 };
 
 /** A push to the main window as it is now; without one the event is lost, never queued. */
@@ -67,14 +67,18 @@ export function registerTerminalHandlers(
   const agentWakeSink = (event: AgentWakeEvent) => pushTo(getMainWindow, E.TerminalAgentWake, event);
   const resolveWakeCap = () => options.resolveWakeCap?.() ?? MAX_CONSECUTIVE_WAKES;
 
-  const registry = new TerminalSessionRegistry({ data, exit, activity }, options.launchGate, {
-    ...(options.bridgeSecrets ? { bridgeSecrets: options.bridgeSecrets } : {}),
-    ...(options.hookBackupDir ? { hookBackupDir: options.hookBackupDir } : {}),
-    hookStateSink,
-    agentWakeSink,
-    resolveWakeCap,
-    ...options.registry,
-  });
+  const registry = new TerminalSessionRegistry(
+    { data, exit, activity },
+    options.launchGate,
+    {
+      ...(options.bridgeSecrets ? { bridgeSecrets: options.bridgeSecrets } : {}),
+      ...(options.hookBackupDir ? { hookBackupDir: options.hookBackupDir } : {}),
+      hookStateSink,
+      agentWakeSink,
+      resolveWakeCap,
+    },
+    options.registry,
+  );
   setActiveTerminalRegistry(registry);
   const gridBridge = new TerminalGridBridge(getMainWindow);
   setActiveTerminalGridBridge(gridBridge);
