@@ -17,6 +17,20 @@ type Seen = { output: Record<string, string>; exits: Array<{ sessionId: string; 
 
 const SHELL_BLOCK = "3f1d2c4b-5a69-4e7d-8c1b-2a3b4c5d6e7f";
 const SSH_BLOCK = "7a6b5c4d-3e2f-4a1b-9c8d-7e6f5a4b3c2d";
+const COMMAND_BLOCK = "1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f";
+/** An argument no other process on the machine carries, so the session's program can be found. */
+const MARKER_SECONDS = "987654";
+
+function processesRunning(argument: string): number[] {
+  return fs.readdirSync("/proc").flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      return fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(argument) ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
 
 describe("terminal sessions seen from the page", () => {
   let app: VelkoUnderTest;
@@ -90,5 +104,16 @@ describe("terminal sessions seen from the page", () => {
     const state = await eventually(seen, (current) => (current.output[sessionId] ?? "").includes("far-42"), 15_000);
     assert.match(state.output[sessionId] ?? "", /far-42/);
     await app.page.evaluate((id) => window.velko.terminal.dispose({ sessionId: id }), sessionId);
+  });
+
+  it("quitting Velko ends every session's program", async () => {
+    await app.page.evaluate(
+      ({ blockId, seconds }) =>
+        window.velko.terminal.create({ blockId, cwd: null, shell: null, session: { kind: "command", command: "sleep", args: [seconds] }, cols: 80, rows: 24, confirmLaunch: true }),
+      { blockId: COMMAND_BLOCK, seconds: MARKER_SECONDS },
+    );
+    assert.equal((await eventually(() => processesRunning(MARKER_SECONDS), (pids) => pids.length === 1)).length, 1);
+    await app.close();
+    assert.deepEqual(await eventually(() => processesRunning(MARKER_SECONDS), (pids) => pids.length === 0), []);
   });
 });
