@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { AgentProviderSchema } from "../schemas/agentContent";
 import { UuidSchema } from "../schemas/common";
+import { SealingStoreSchema } from "../schemas/connections";
 import { PendingActionSchema } from "./pendingActions";
 
 export const AgentChatRequestSchema = z.object({
@@ -108,6 +109,8 @@ export const AgentSettingsViewSchema = z.object({
   openai_has_key: z.boolean(),
   xai_has_key: z.boolean(),
   encryption_available: z.boolean(),
+  /** Which store seals the keys; the settings show `KEY_FILE_NOTICE` for "key_file". */
+  sealing_store: SealingStoreSchema.optional(),
   anthropic_workspace_id: z.string(),
 });
 export type AgentSettingsView = z.infer<typeof AgentSettingsViewSchema>;
