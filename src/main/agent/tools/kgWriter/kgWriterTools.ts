@@ -101,10 +101,12 @@ function storedEdges(block: BlockRecord): MqttUserEdge[] {
   });
 }
 
-function findEdge(block: BlockRecord, edgeId: string): MqttUserEdge {
-  const edge = storedEdges(block).find((candidate) => candidate.id === edgeId);
+/** The stored edge that a removal or relabel names, in a graph block the agent may see. */
+function findStoredEdge(context: ToolContext, args: { block_id: string; edge_id: string }): MqttUserEdge {
+  const block = findGraphBlock(context, args.block_id);
+  const edge = storedEdges(block).find((candidate) => candidate.id === args.edge_id);
   if (edge === undefined) {
-    throw new Error(`Edge not found in block ${block.id}: ${edgeId}. Use get_knowledge_graph_state to see current edges and their ids.`);
+    throw new Error(`Edge not found in block ${block.id}: ${args.edge_id}. Use get_knowledge_graph_state to see current edges and their ids.`);
   }
   return edge;
 }
@@ -136,28 +138,16 @@ export async function executeAddKgUserEdge(input: unknown, context: ToolContext)
 
 export async function executeRemoveKgUserEdge(input: unknown, context: ToolContext): Promise<unknown> {
   const args = RemoveInputSchema.parse(input);
-  const block = findGraphBlock(context, args.block_id);
-  const edge = findEdge(block, args.edge_id);
-  context.pendingActions.push({
-    type: "remove_kg_user_edge",
-    block_id: block.id,
-    edge_id: edge.id,
-    removed_edge: { id: edge.id, from_path: edge.from_path, to_path: edge.to_path, label: edge.label },
-  });
+  const edge = findStoredEdge(context, args);
+  const removedEdge = { id: edge.id, from_path: edge.from_path, to_path: edge.to_path, label: edge.label };
+  context.pendingActions.push({ type: "remove_kg_user_edge", block_id: args.block_id, edge_id: edge.id, removed_edge: removedEdge });
   return { status: "queued_for_removal", message: "The edge will be removed shortly. The user will see it disappear from the Knowledge Graph block." };
 }
 
 export async function executeUpdateKgUserEdgeLabel(input: unknown, context: ToolContext): Promise<unknown> {
   const args = UpdateLabelInputSchema.parse(input);
-  const block = findGraphBlock(context, args.block_id);
-  const edge = findEdge(block, args.edge_id);
-  context.pendingActions.push({
-    type: "update_kg_user_edge_label",
-    block_id: block.id,
-    edge_id: edge.id,
-    new_label: args.label,
-    previous_label: edge.label,
-  });
+  const edge = findStoredEdge(context, args);
+  context.pendingActions.push({ type: "update_kg_user_edge_label", block_id: args.block_id, edge_id: edge.id, new_label: args.label, previous_label: edge.label });
   return { status: "queued_for_label_update", message: "The edge label will be updated shortly. The user will see the change in the Knowledge Graph block." };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { PendingActionSchema, type PendingActionOf } from "../../../../shared/agent/pendingActions";
-import { ShapeBlockContentSchema } from "../../../../shared/schemas/drawingContent";
+import { SHAPE_LABEL_STYLE_DEFAULTS, ShapeBlockContentSchema } from "../../../../shared/schemas/drawingContent";
 import { findBlockPlacement } from "../../../db/repositories/blocks";
 import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
 
@@ -77,12 +77,7 @@ describe("create_shape_block", () => {
       fill_color: "transparent",
       stroke_weight: 2,
       endpoint_offset: null,
-      label_font: null,
-      label_font_size: null,
-      label_color: null,
-      label_bold: false,
-      label_italic: false,
-      label_underline: false,
+      ...SHAPE_LABEL_STYLE_DEFAULTS,
     });
     expect(PendingActionSchema.parse(action)).toEqual(action);
     expect(storedContent(action).success).toBe(true);
