@@ -24,6 +24,7 @@ describe("assertStoredImagesOnly", () => {
     ["an SVG image", '<svg><image href="https://example.com/i.png"/></svg>'],
     ["a background in a style attribute", '<span style="background: url(https://example.com/b.png)">x</span>'],
     ["a style element that imports", "<style>@import 'https://example.com/x.css';</style>"],
+    ["a style element opened inside a paragraph", "Text <style>p { background: url(https://example.com/b.png) }</style> more"],
     ["a stylesheet link", '<link rel="stylesheet" href="https://example.com/x.css">'],
   ])("refuses %s", async (_case, markdown) => {
     await expect(assertStoredImagesOnly(markdown)).rejects.toThrow(STORED_IMAGES_ONLY_MESSAGE);
@@ -37,6 +38,7 @@ describe("assertStoredImagesOnly", () => {
     ["picture syntax in code", "`![x](https://example.com/a.png)`\n\n```html\n<img src=\"https://example.com/a.png\">\n```"],
     ["escaped picture syntax", "\\![x](https://example.com/a.png)"],
     ["an unclosed tag, which the page shows as text", "<img src=https://example.com/a.png"],
+    ["a style element that loads nothing", "<style>p { color: red }</style>"],
     ["harmless raw HTML", "<u>underlined</u> and <br> and <span class=\"x\">text</span>"],
   ])("lets %s pass", async (_case, markdown) => {
     await expect(assertStoredImagesOnly(markdown)).resolves.toBeUndefined();

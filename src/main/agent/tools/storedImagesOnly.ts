@@ -1,4 +1,4 @@
-import type { Marked, Token } from "marked";
+import type { Marked } from "marked";
 import { imageIdFromSrc } from "../../../shared/editor/imageIds";
 
 /*
@@ -15,15 +15,15 @@ export const STORED_IMAGES_ONLY_MESSAGE =
 
 const UNREADABLE_MARKDOWN_MESSAGE = "The Markdown is nested too deeply to be read. Flatten its lists and quotes. Nothing was queued.";
 
-let lexer: Marked | undefined;
+let gfmMarked: Marked | undefined;
 
 /** Most starts never write Markdown for an agent, so the renderer's library is loaded at the first use. */
 async function markdownLexer(): Promise<Marked> {
-  if (lexer === undefined) {
+  if (gfmMarked === undefined) {
     const { Marked: MarkedClass } = await import("marked");
-    lexer = new MarkedClass({ gfm: true });
+    gfmMarked = new MarkedClass({ gfm: true });
   }
-  return lexer;
+  return gfmMarked;
 }
 
 /** Attributes whose value the browser fetches, navigates a frame to, or renders as a document. */
@@ -52,41 +52,52 @@ const CSS_LOAD = /url\s*\(|@import|image-set\s*\(/i;
 const START_TAG = /<([a-zA-Z][\w:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>?/g;
 const ATTRIBUTE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g;
 
-/** Whether raw HTML holds an element that loads from an address other than a stored picture's. */
-export function htmlLoadsFromOutside(html: string): boolean {
+type HtmlReading = { loadsFromOutside: boolean; opensStyleSheet: boolean };
+
+/** Whether raw HTML holds an element that loads from an address other than a stored picture's, or opens a style sheet. */
+function readRawHtml(html: string): HtmlReading {
+  let opensStyleSheet = false;
   for (const tag of html.matchAll(START_TAG)) {
     const element = tag[1]!.toLowerCase();
-    if (element === "style" && CSS_LOAD.test(html)) return true;
+    if (element === "style") opensStyleSheet = true;
     for (const attribute of (tag[2] ?? "").matchAll(ATTRIBUTE)) {
       const name = attribute[1]!.toLowerCase();
       const value = attribute[2] ?? attribute[3] ?? attribute[4] ?? "";
       if (name === "style") {
-        if (CSS_LOAD.test(value)) return true;
+        if (CSS_LOAD.test(value)) return { loadsFromOutside: true, opensStyleSheet };
         continue;
       }
       if (!LOADING_ATTRIBUTES.has(name)) continue;
       if (name === "href" && LINK_ELEMENTS.has(element)) continue;
       if (element === "img" && name === "src" && imageIdFromSrc(value) !== null) continue;
-      return true;
+      return { loadsFromOutside: true, opensStyleSheet };
     }
   }
-  return false;
+  return { loadsFromOutside: false, opensStyleSheet };
 }
 
-function loadsFromOutside(token: Token): boolean {
-  if (token.type === "image") return imageIdFromSrc(token.href) === null;
-  if (token.type === "html") return htmlLoadsFromOutside(token.raw);
-  return false;
+/** Whether the Markdown embeds anything but the notebook's own pictures. */
+function embedsFromOutside(marked: Marked, markdown: string): boolean {
+  let refused = false;
+  let opensStyleSheet = false;
+  marked.walkTokens(marked.lexer(markdown), (token) => {
+    if (refused) return;
+    if (token.type === "image") refused = imageIdFromSrc(token.href) === null;
+    if (token.type !== "html") return;
+    const reading = readRawHtml(token.raw);
+    refused = reading.loadsFromOutside;
+    opensStyleSheet ||= reading.opensStyleSheet;
+  });
+  // A style element's rules can reach the lexer as text tokens of their own, so the whole text decides.
+  return refused || (opensStyleSheet && CSS_LOAD.test(markdown));
 }
 
 /** Throws, with a message for the model, when the Markdown embeds anything but the notebook's own pictures. */
 export async function assertStoredImagesOnly(markdown: string): Promise<void> {
   const marked = await markdownLexer();
-  let refused = false;
+  let refused: boolean;
   try {
-    marked.walkTokens(marked.lexer(markdown), (token) => {
-      if (!refused && loadsFromOutside(token)) refused = true;
-    });
+    refused = embedsFromOutside(marked, markdown);
   } catch (error) {
     if (error instanceof RangeError) throw new Error(UNREADABLE_MARKDOWN_MESSAGE);
     throw error;
