@@ -121,13 +121,19 @@ describe("add_kg_user_edge", () => {
   it.each([
     { case: "the stored pair again with another label", args: { from_path: LINE1_TEMP, to_path: LINE1_PUMP, label: "drives" }, message: `Edge already exists between ${LINE1_TEMP} and ${LINE1_PUMP}` },
     { case: "the stored pair reversed", args: { from_path: LINE1_PUMP, to_path: LINE1_TEMP }, message: `Edge already exists between ${LINE1_PUMP} and ${LINE1_TEMP}` },
+    {
+      case: "a pair held by a stored entry with a damaged id",
+      userEdges: [{ id: "edge-1", from_path: LINE2_FLOW, to_path: LINE1_PUMP }],
+      args: { from_path: LINE1_PUMP, to_path: LINE2_FLOW },
+      message: `Edge already exists between ${LINE1_PUMP} and ${LINE2_FLOW}`,
+    },
     { case: "a start no connection delivered", args: { from_path: "plant/line3/temp", to_path: LINE1_PUMP }, message: "from_path not found in MQTT cache: plant/line3/temp" },
     { case: "an end no connection delivered", args: { from_path: LINE1_TEMP, to_path: "plant/line3/temp" }, message: "to_path not found in MQTT cache: plant/line3/temp" },
     { case: 'a filter with "#"', args: { from_path: "plant/#", to_path: LINE1_PUMP }, message: "from_path not found in MQTT cache: plant/#" },
     { case: 'a filter with "+"', args: { from_path: LINE1_TEMP, to_path: "plant/+/flow" }, message: "to_path not found in MQTT cache: plant/+/flow" },
-  ])("refuses $case and queues nothing", async ({ args, message }) => {
+  ] as Array<{ case: string; args: object; message: string; userEdges?: unknown }>)("refuses $case and queues nothing", async ({ args, message, userEdges }) => {
     const turn = harness.turn();
-    await expect(turn.call("add_kg_user_edge", { block_id: graph([storedEdge]), ...args })).rejects.toThrow(message);
+    await expect(turn.call("add_kg_user_edge", { block_id: graph(userEdges ?? [storedEdge]), ...args })).rejects.toThrow(message);
     expect(turn.context.pendingActions).toEqual([]);
   });
 });

@@ -91,12 +91,18 @@ function findGraphBlock(context: ToolContext, blockId: string): BlockRecord {
   return block;
 }
 
-/** The block's stored edges; content without a list has none, and an entry that is no edge is passed over. */
-function storedEdges(block: BlockRecord): MqttUserEdge[] {
+/** The block's stored edge entries; content without a list has none. */
+function storedEntries(block: BlockRecord): unknown[] {
   const edges = (block.content as { user_edges?: unknown } | null)?.user_edges;
-  if (!Array.isArray(edges)) return [];
-  return edges.flatMap((edge) => {
-    const parsed = MqttUserEdgeSchema.safeParse(edge);
+  return Array.isArray(edges) ? edges : [];
+}
+
+/** Only the two paths decide whether a pair is taken, so an entry damaged elsewhere still holds its pair. */
+const StoredPairSchema = MqttUserEdgeSchema.pick({ from_path: true, to_path: true });
+
+function storedPairs(block: BlockRecord): Array<{ from_path: string; to_path: string }> {
+  return storedEntries(block).flatMap((entry) => {
+    const parsed = StoredPairSchema.safeParse(entry);
     return parsed.success ? [parsed.data] : [];
   });
 }
@@ -104,7 +110,9 @@ function storedEdges(block: BlockRecord): MqttUserEdge[] {
 /** The stored edge that a removal or relabel names, in a graph block the agent may see. */
 function findStoredEdge(context: ToolContext, args: { block_id: string; edge_id: string }): MqttUserEdge {
   const block = findGraphBlock(context, args.block_id);
-  const edge = storedEdges(block).find((candidate) => candidate.id === args.edge_id);
+  const edge = storedEntries(block)
+    .map((entry) => MqttUserEdgeSchema.safeParse(entry))
+    .find((parsed) => parsed.success && parsed.data.id === args.edge_id)?.data;
   if (edge === undefined) {
     throw new Error(`Edge not found in block ${block.id}: ${args.edge_id}. Use get_knowledge_graph_state to see current edges and their ids.`);
   }
@@ -117,9 +125,9 @@ export async function executeAddKgUserEdge(input: unknown, context: ToolContext)
   const topics = readAllCachedTopicsFor(context.notebookPath);
   if (!topics.has(args.from_path)) throw new Error(`from_path not found in MQTT cache: ${args.from_path}`);
   if (!topics.has(args.to_path)) throw new Error(`to_path not found in MQTT cache: ${args.to_path}`);
-  const joinsPair = (edge: MqttUserEdge) =>
+  const joinsPair = (edge: { from_path: string; to_path: string }) =>
     (edge.from_path === args.from_path && edge.to_path === args.to_path) || (edge.from_path === args.to_path && edge.to_path === args.from_path);
-  if (storedEdges(block).some(joinsPair)) throw new Error(`Edge already exists between ${args.from_path} and ${args.to_path}`);
+  if (storedPairs(block).some(joinsPair)) throw new Error(`Edge already exists between ${args.from_path} and ${args.to_path}`);
   const edgeId = randomUUID();
   context.pendingActions.push({
     type: "add_kg_user_edge",
