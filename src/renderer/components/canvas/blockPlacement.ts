@@ -115,11 +115,18 @@ function assignCells(blocks: readonly Block[]): string[] {
   return fresh;
 }
 
-function measureCells(): void {
+/**
+ * Each cell's bounds over the blocks it draws. Blocks folded into a collapsed container don't
+ * count, so a cell holding only those is not mounted, and expanding a container of thousands
+ * mounts its blocks cell by cell in idle time rather than all in one frame.
+ */
+function measureCells(blocks: readonly Block[]): void {
+  const byId = blocksByIdOf(blocks);
   const next = new Map<string, Box>();
   for (const [id, box] of boxes) {
     const key = cellOfBlock.get(id);
-    if (key === undefined) continue;
+    const block = byId.get(id);
+    if (key === undefined || block === undefined || isHiddenByCollapsedAncestor(block, byId)) continue;
     const bounds = next.get(key);
     next.set(key, bounds === undefined ? box : unionBox(bounds, box));
   }
@@ -141,7 +148,7 @@ function follow(state: PageStore): void {
   if (moved) {
     placeBlocks(state, changed);
     if (seen === null || state.blocks !== seen.blocks) newBlocks = assignCells(state.blocks);
-    measureCells();
+    measureCells(state.blocks);
   }
   const looked =
     moved ||
