@@ -15,6 +15,7 @@ import {
 } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import { usePageStore, type PageStore } from "../../stores/pageStore";
+import { listenUnder, notifyUnder, type KeyedListeners } from "../../util/keyedListeners";
 
 const indexes = new WeakMap<readonly Block[], Map<string, Block>>();
 
@@ -44,7 +45,7 @@ const cellOfBlock = new Map<string, string>();
 let cellBounds = new Map<string, Box>();
 let far = new Set<string>();
 let seen: Pick<PageStore, "blocks" | "liveBlockPositions" | "viewportX" | "viewportY" | "viewportZoom" | "canvasPixelWidth" | "canvasPixelHeight"> | null = null;
-const blockListeners = new Map<string, Set<() => void>>();
+const blockListeners: KeyedListeners = new Map();
 
 /** What a change of the page store did to the cells: the blocks given a cell for the first time, and the cells whose farness changed. */
 export type PlacementChange = { state: PageStore; newBlocks: readonly string[]; farChanged: ReadonlySet<string> };
@@ -160,7 +161,7 @@ function follow(state: PageStore): void {
     state.canvasPixelHeight !== seen.canvasPixelHeight;
   if (looked) findFarCells(state, changedCells);
   seen = state;
-  for (const id of changed) blockListeners.get(id)?.forEach((notify) => notify());
+  for (const id of changed) notifyUnder(blockListeners, id);
   const change = { state, newBlocks, farChanged: changedCells };
   placementListeners.forEach((notify) => notify(change));
 }
@@ -171,17 +172,6 @@ function startFollowing(): void {
   following = true;
   follow(usePageStore.getState());
   usePageStore.subscribe(follow);
-}
-
-function subscribeTo(listeners: Map<string, Set<() => void>>, key: string, notify: () => void): () => void {
-  startFollowing();
-  let own = listeners.get(key);
-  if (own === undefined) listeners.set(key, (own = new Set()));
-  own.add(notify);
-  return () => {
-    own.delete(notify);
-    if (own.size === 0) listeners.delete(key);
-  };
 }
 
 /** Called after every change of the page store, once the blocks' boxes, cells and farness are up to date. */
@@ -206,7 +196,10 @@ export const blockBoxNow = (blockId: string): Box | undefined => boxes.get(block
 export function useBlockPlacement(blockId: string, fallback: Pick<Block, "x" | "y" | "w" | "h">): Box {
   startFollowing();
   const box = useSyncExternalStore(
-    (notify) => subscribeTo(blockListeners, blockId, notify),
+    (notify) => {
+      startFollowing();
+      return listenUnder(blockListeners, blockId, notify);
+    },
     () => boxes.get(blockId) ?? null,
   );
   return box ?? { x: fallback.x, y: fallback.y, w: fallback.w, h: fallback.h };

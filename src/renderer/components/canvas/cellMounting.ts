@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { boxesMeet, cellsInView, CELL_NEAR_MARGIN, planCellMounting, viewRect } from "../../../shared/geometry";
 import { usePageStore, type PageStore } from "../../stores/pageStore";
+import { listenUnder, notifyUnder, type KeyedListeners } from "../../util/keyedListeners";
 import { cellBoundsNow, cellFillOf, cellOf, isCellFar, onPlacementChange, type PlacementChange } from "./blockPlacement";
 import { heldBlockIds, onHoldsChanged } from "./mountHolds";
 
@@ -19,7 +20,7 @@ const NOTHING_HELD: readonly string[] = [];
 const OPEN_MOUNT_BUDGET = 600;
 const mounted = new Set<string>();
 const states = new Map<string, CellState>();
-const cellListeners = new Map<string, Set<() => void>>();
+const cellListeners: KeyedListeners = new Map();
 const drawingListeners = new Set<() => void>();
 let pageId: string | null = null;
 let opened = false;
@@ -45,7 +46,7 @@ function refreshCells(keys: Iterable<string>): void {
     if (previous !== undefined && sameState(previous, next)) continue;
     states.set(key, next);
     any = true;
-    cellListeners.get(key)?.forEach((notify) => notify());
+    notifyUnder(cellListeners, key);
   }
   if (any) drawingListeners.forEach((notify) => notify());
 }
@@ -155,15 +156,7 @@ function stateOf(key: string): CellState {
 export function useCellState(key: string): CellState {
   follow();
   return useSyncExternalStore(
-    (notify) => {
-      let own = cellListeners.get(key);
-      if (own === undefined) cellListeners.set(key, (own = new Set()));
-      own.add(notify);
-      return () => {
-        own.delete(notify);
-        if (own.size === 0) cellListeners.delete(key);
-      };
-    },
+    (notify) => listenUnder(cellListeners, key, notify),
     () => stateOf(key),
   );
 }

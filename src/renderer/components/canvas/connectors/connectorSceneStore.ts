@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { usePageStore } from "../../../stores/pageStore";
+import { listenUnder, notifyUnder, type KeyedListeners } from "../../../util/keyedListeners";
 import { useConnectorSelectionStore } from "../../../stores/selection";
 import { blocksByIdOf } from "../blockPlacement";
 import { buildConnectorScene, type ConnectorDrawing, type ConnectorScene, type SceneInput } from "./connectorScene";
@@ -24,7 +25,7 @@ export function createConnectorSceneStore(readInput: () => SceneInput, scheduler
   let scene: ConnectorScene | null = null;
   let wanted: ReadonlySet<string> | null = null;
   let pending: "soon" | "frame" | null = null;
-  const connectorListeners = new Map<string, Set<() => void>>();
+  const connectorListeners: KeyedListeners = new Map();
   const layerListeners = new Set<() => void>();
 
   function recompute(): void {
@@ -33,7 +34,7 @@ export function createConnectorSceneStore(readInput: () => SceneInput, scheduler
     scene = buildConnectorScene(readInput(), previous, wanted);
     if (previous === null || previous.structure.drawn !== scene.structure.drawn) layerListeners.forEach((notify) => notify());
     for (const id of scene.touched) {
-      if (previous?.drawings.get(id) !== scene.drawings.get(id)) connectorListeners.get(id)?.forEach((notify) => notify());
+      if (previous?.drawings.get(id) !== scene.drawings.get(id)) notifyUnder(connectorListeners, id);
     }
   }
 
@@ -59,15 +60,7 @@ export function createConnectorSceneStore(readInput: () => SceneInput, scheduler
     });
   }
 
-  function subscribeConnector(id: string, notify: () => void): () => void {
-    let own = connectorListeners.get(id);
-    if (own === undefined) connectorListeners.set(id, (own = new Set()));
-    own.add(notify);
-    return () => {
-      own.delete(notify);
-      if (own.size === 0) connectorListeners.delete(id);
-    };
-  }
+  const subscribeConnector = (id: string, notify: () => void): (() => void) => listenUnder(connectorListeners, id, notify);
 
   function subscribeLayer(notify: () => void): () => void {
     layerListeners.add(notify);
