@@ -54,6 +54,9 @@ import type { ProcessServices } from "./processServices";
 import { stripFramingHeaders } from "./responseHeaders";
 import { createTakeoverHook } from "./takeover";
 
+/** Long enough for the window to have drawn its first screen on a slow machine. */
+const RATE_FEED_AFTER_START_MS = 5000;
+
 /**
  * Builds the machine-wide services and registers every request channel before
  * the window exists, so the page's first requests always find their handlers.
@@ -78,7 +81,8 @@ export function runReadySequence(services: ProcessServices): void {
     builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
   });
   const addedWords = new AddedWords(app.getPath("userData"));
-  startRateFeed();
+  // The seed table answers until the feed has been read; its request waits until the first screen has been drawn.
+  startRateFeed({ firstRefreshAfterMs: RATE_FEED_AFTER_START_MS });
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
