@@ -10,6 +10,7 @@ import {
   type FullTextRebuild,
 } from "./oneTimeMigrations";
 import { NotFoundError } from "./notFound";
+import { ensurePageLinksIndex } from "./pageLinksIndex";
 import {
   HEARTBEAT_INTERVAL_MS,
   NotebookOpenElsewhereError,
@@ -274,6 +275,11 @@ export class DatabaseManager {
         `Google account migration failed for ${absolute}; email accounts may be unavailable until next open:`,
         error,
       );
+    }
+    try {
+      ensurePageLinksIndex(db);
+    } catch (error) {
+      console.error(`The page-links index of ${absolute} could not be rebuilt; page links are read from the blocks:`, error);
     }
   }
 
