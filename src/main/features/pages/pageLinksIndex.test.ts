@@ -1,11 +1,11 @@
 import crypto from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { IpcChannels as C } from "../../shared/ipc/channels";
-import { buildPageLinkGraph, linkNeighboursOf } from "../agent/notebookIndex/pageLinks";
-import { listPagesInStructureOrder } from "../agent/notebookIndex/pageListing";
-import { registerPageCopyHandler } from "../features/pages";
-import { startHarness, type HandlerHarness } from "../features/handlerTestSupport";
-import { hasPageLinksIndex, pageLinksIndexUsable, pagesLinkingTo } from "./pageLinksIndex";
+import { IpcChannels as C } from "../../../shared/ipc/channels";
+import { buildPageLinkGraph, linkNeighboursOf } from "../../agent/notebookIndex/pageLinks";
+import { listPagesInStructureOrder } from "../../agent/notebookIndex/pageListing";
+import { registerPageCopyHandler } from ".";
+import { startHarness, type HandlerHarness } from "../handlerTestSupport";
+import { hasPageLinksIndex, pageLinksIndexUsable, pagesLinkingTo } from "../../db/pageLinksIndex";
 
 let h: HandlerHarness;
 let notebookPath: string;
