@@ -4,6 +4,7 @@ import { nestsDeeperThan } from "../../../shared/util/nesting";
 import { RawJson } from "../../../shared/wire/rawJson";
 import { IpcError } from "../../ipc/errors";
 import { NotFoundError } from "../notFound";
+import { prepared } from "../preparedStatements";
 
 export type BlockRecord = {
   id: string;
@@ -134,16 +135,13 @@ const BLOCK_AS_JSON = `printf('{"id":%s,"page_id":%s,"block_type":%s,"x":%s,"y":
  * so that the page can tell the user something is missing rather than lose it
  * without a word.
  */
+const PAGE_BLOCKS_AS_JSON = `SELECT group_concat(block, ','), group_concat(iif(block IS NULL, json_array(id, block_type), NULL), ',')
+  FROM (SELECT id, block_type, iif(json_valid(content), ${BLOCK_AS_JSON}, NULL) AS block
+          FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC)`;
+
 export function loadPageBlocksAsJson(db: Database, pageId: string): { blocks: RawJson<BlockRecord[]>; unreadableCount: number } {
   // Each content is checked once, in stacking order; the ordered subquery keeps SQLite from writing the check out twice.
-  const [list, brokenList] = db
-    .prepare(
-      `SELECT group_concat(block, ','), group_concat(iif(block IS NULL, json_array(id, block_type), NULL), ',')
-         FROM (SELECT id, block_type, iif(json_valid(content), ${BLOCK_AS_JSON}, NULL) AS block
-                 FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC)`,
-    )
-    .raw()
-    .get(pageId) as [string | null, string | null];
+  const [list, brokenList] = prepared(db, PAGE_BLOCKS_AS_JSON).raw().get(pageId) as [string | null, string | null];
   const broken = brokenList === null ? [] : (JSON.parse(`[${brokenList}]`) as Array<[id: string, blockType: string]>);
   for (const [id, blockType] of broken) {
     console.warn(`[blocks] skipping block ${id} (${blockType}) on page ${pageId}: stored content is not valid JSON`);
@@ -279,14 +277,12 @@ export function updateBlock(db: Database, input: { id: string; page_id: string; 
     values.push(columnValue(key, value));
   }
   if (assignments.length === 0) return;
-  const result = db
-    .prepare(`UPDATE page_blocks SET ${assignments.join(", ")}, updated_at = ? WHERE id = ? AND page_id = ?`)
-    .run(...values, input.now, input.id, input.page_id);
+  const result = prepared(db, `UPDATE page_blocks SET ${assignments.join(", ")}, updated_at = ? WHERE id = ? AND page_id = ?`).run(...values, input.now, input.id, input.page_id);
   if (result.changes === 0) throw new NotFoundError(`No block found for id=${input.id} page_id=${input.page_id}`);
 }
 
 /** The cascade on parent_id removes every block inside it at every depth. */
 export function deleteBlock(db: Database, input: { id: string; page_id: string }): void {
-  const result = db.prepare("DELETE FROM page_blocks WHERE id = ? AND page_id = ?").run(input.id, input.page_id);
+  const result = prepared(db, "DELETE FROM page_blocks WHERE id = ? AND page_id = ?").run(input.id, input.page_id);
   if (result.changes === 0) throw new NotFoundError(`No block found for id=${input.id} page_id=${input.page_id}`);
 }
