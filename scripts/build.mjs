@@ -53,7 +53,11 @@ const REQUIRE_BANNER = 'import { createRequire as __velkoCreateRequire } from "n
 async function buildInto(out, quiet) {
   await esbuild({
     entryPoints: [path.join(root, "src/main/main.ts")],
-    outfile: path.join(out, "main/main.js"),
+    outdir: path.join(out, "main"),
+    // What loads at first use (a family's code) goes into chunks beside main.js, so paths beside the program still hold.
+    splitting: true,
+    entryNames: "[name]",
+    chunkNames: "chunk-[hash]",
     bundle: true,
     platform: "node",
     target: "node20",

@@ -25,7 +25,8 @@ import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSc
 import { registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
-import { registerAgentHandlers } from "../features/agent";
+import { agentFamily } from "../features/agent";
+import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
@@ -109,7 +110,7 @@ export function runReadySequence(services: ProcessServices): void {
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore, dbm, preferences }));
+  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());
