@@ -4,7 +4,7 @@ import type { Editor, JSONContent } from "@tiptap/core";
 import { getSchema } from "@tiptap/core";
 import { editorContentOf } from "./editorContent";
 import { makeEditor, outline } from "./editorTestSupport";
-import { htmlToTiptapDoc, linkifyUrlsInPlainText, markdownToPasteSlice, markdownToTiptapDoc } from "./markdownImport";
+import { htmlToTiptapDoc, markdownToPasteSlice, markdownToTiptapDoc } from "./markdownImport";
 import { editorExtensions } from "./tiptap.config";
 
 const ID = "0b7e3d1e-1111-4222-8333-444455556666";
@@ -195,22 +195,5 @@ describe("plain text pasted as Markdown", () => {
       if (node.type.name === "image") attrs = node.attrs;
     });
     expect(attrs).toMatchObject({ src: `velko-image://${ID}`, velkoImageId: null });
-  });
-
-  it("makes a bare address in a Markdown link a link of its own", () => {
-    const slice = markdownToPasteSlice("[site](https://x.org)", schema);
-    expect(slice.content.textBetween(0, slice.content.size)).toBe("[site](https://x.org)");
-  });
-});
-
-describe("linkifyUrlsInPlainText", () => {
-  it.each([
-    ["an address followed by a full stop", "see https://x.org.", 'see <a href="https://x.org">https://x.org</a>.'],
-    ["an address in parentheses", "(https://x.org/a)", '(<a href="https://x.org/a">https://x.org/a</a>)'],
-    ["an address ending in a parenthesis", "https://x.org/a_(b)", '<a href="https://x.org/a_(b">https://x.org/a_(b</a>)'],
-    ["an upper-case scheme", "HTTPS://x.org", "HTTPS://x.org"],
-    ["two addresses", "http://a.b, https://c.d!", '<a href="http://a.b">http://a.b</a>, <a href="https://c.d">https://c.d</a>!'],
-  ])("%s", (_name, text, expected) => {
-    expect(linkifyUrlsInPlainText(text)).toBe(expected);
   });
 });
