@@ -5,7 +5,7 @@ import { Node as PmNode } from "@tiptap/pm/model";
 import { editorSchema } from "./editorContent";
 import { caretAt, lines, makeEditor } from "./editorTestSupport";
 import { markdownToTiptapDoc } from "./markdownImport";
-import { MARKDOWN_PASTE_SAMPLES } from "./markdownPasteFixtures";
+import { MARKDOWN_PASTE_SAMPLES, withSortedAttributes } from "./markdownPasteFixtures";
 import { pastePlainTextAsMarkdown } from "./markdownPaste";
 
 let editor: Editor;
@@ -62,7 +62,7 @@ describe("Markdown as users paste it", () => {
 
   it.each(MARKDOWN_PASTE_SAMPLES.map((sample) => [sample.name, sample] as const))("gives %s as written, pasted or as a whole document", (_name, sample) => {
     const doc = markdownToTiptapDoc(sample.markdown);
-    expect(htmlOf(doc)).toBe(sample.html);
+    expect(withSortedAttributes(htmlOf(doc))).toBe(withSortedAttributes(sample.html));
     editor = makeEditor("<p></p>");
     expect(paste({ "text/plain": sample.markdown }).taken).toBe(true);
     expect(editor.getJSON()).toEqual(doc);

@@ -53,3 +53,14 @@ export const MARKDOWN_PASTE_SAMPLES: readonly MarkdownPasteSample[] = [
   { name: "a code span of spaces alone", markdown: "x `  ` y", html: p("x <code>  </code> y") },
   { name: "bold and italic words", markdown: "**bold** and *it*", html: p("<strong>bold</strong> and <em>it</em>") },
 ];
+
+/**
+ * Editor HTML with the attributes of each tag in name order: Chromium writes an inline style
+ * after the attributes set after it, a detached tree where it was set, and the order means nothing.
+ */
+export function withSortedAttributes(html: string): string {
+  return html.replace(/<([a-z][a-z0-9]*)((?:\s+[a-z-]+="[^"]*")+)(\s*\/?)>/g, (_tag, name: string, attributes: string, end: string) => {
+    const sorted = (attributes.match(/[a-z-]+="[^"]*"/g) ?? []).sort();
+    return `<${name} ${sorted.join(" ")}${end}>`;
+  });
+}
