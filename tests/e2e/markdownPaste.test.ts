@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { MARKDOWN_PASTE_SAMPLES, withSortedAttributes } from "../../src/renderer/editor/markdownPasteFixtures";
@@ -77,7 +78,7 @@ describe("Markdown pasted as plain text", () => {
       await clickCanvasAt(page, 40, 380);
       await page.keyboard.press("Control+v");
       const [whole] = await eventually(() => textRows().filter((row) => row.y === 380), (rows) => rows.length === 1);
-      assert.deepEqual(pasted.json, storedDoc(whole!), `${sample.name}: the paste and the whole document differ`);
+      if (!isDeepStrictEqual(pasted.json, storedDoc(whole!))) mismatches.push(`${sample.name}: the paste and the whole document differ`);
       if (sample.name === "a quote opening with a list") await shoot(page, "markdown-paste-quoted-list");
 
       await deleteBlock(page, editorBlockId);

@@ -75,6 +75,16 @@ describe("HTML read by the schema", () => {
     expect(marksOf(htmlToTiptapDoc('<p><a class="velko-page-link" href="#">x</a></p>'))).toEqual([]);
   });
 
+  it.each([
+    ["a list item opening with a nested list", "<ul><li><ul><li>x</li></ul></li></ul>", ["- ", "  - x"]],
+    ["a list item opening with a quote", "<ol><li><blockquote><p>q</p></blockquote></li></ol>", ["- ", ">   q"]],
+    ["a list item opening with a picture", `<ul><li><img src="velko-image://${ID}"></li></ul>`, ["- "]],
+  ])("keeps %s inside the item, below an empty first line", (_name, html, expected) => {
+    const doc = htmlToTiptapDoc(html);
+    expect(outline(doc)).toEqual(expected);
+    expect(doc.content).toHaveLength(1);
+  });
+
   it("gives one empty paragraph for an empty string", () => {
     expect(outline(htmlToTiptapDoc(""))).toEqual([""]);
   });
@@ -170,6 +180,14 @@ describe("Markdown into a document", () => {
     const doc = markdownToTiptapDoc('Hi <img src=x onerror="alert(1)"> <a href="javascript:alert(2)">click</a> <iframe srcdoc="x"></iframe><u>under</u>');
     expect(JSON.stringify(doc)).not.toMatch(/alert|iframe|onerror/);
     expect(outline(doc)).toEqual(["Hi click under"]);
+  });
+
+  it.each([
+    ["a stand-in character in running text", "\uE000 and `a  b`", ["\uE000 and ", "a  b"]],
+    ["a stand-in character in the code span itself", "`\uE000 x `", ["\uE000 x "]],
+  ])("keeps the spaces of a code span beside %s", (_name, markdown, texts) => {
+    const paragraph = markdownToTiptapDoc(markdown).content?.[0];
+    expect(paragraph?.content?.map((text) => text.text)).toEqual(texts);
   });
 
   // The page's own parser is far faster than happy-dom; the time limit only keeps a loaded machine from failing the test.
