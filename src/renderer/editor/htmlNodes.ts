@@ -12,9 +12,8 @@ export function tagOf(node: Node | null | undefined): string | null {
 
 /** The first child that is not a text node of whitespace alone (a comment counts). */
 export function firstMeaningfulChild(node: Node): Node | null {
-  for (const child of Array.from(node.childNodes)) {
-    if (child.nodeType === TEXT_NODE && (child.textContent ?? "").trim() === "") continue;
-    return child;
+  for (let child = node.firstChild; child !== null; child = child.nextSibling) {
+    if (child.nodeType !== TEXT_NODE || (child.textContent ?? "").trim() !== "") return child;
   }
   return null;
 }

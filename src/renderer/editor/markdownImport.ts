@@ -51,12 +51,17 @@ function giveListItemsAFirstLine(root: HTMLElement): void {
 
 /** Whether a document nests deeper than the readers of stored documents descend, or an editor can draw. */
 function nestsTooDeep(doc: PmNode): boolean {
-  const stack: { node: PmNode; depth: number }[] = [{ node: doc, depth: 0 }];
-  while (stack.length > 0) {
-    const { node, depth } = stack.pop()!;
-    if (depth > DOCUMENT_DEPTH_LIMIT) return true;
+  const nodes: PmNode[] = [doc];
+  const depths: number[] = [0];
+  while (nodes.length > 0) {
+    const node = nodes.pop()!;
+    const depth = depths.pop()!;
+    // Inline content adds at most one level below its line.
+    if (depth + (node.isTextblock ? 1 : 0) > DOCUMENT_DEPTH_LIMIT) return true;
+    if (node.isTextblock) continue;
     node.forEach((child) => {
-      if (!child.isText) stack.push({ node: child, depth: depth + 1 });
+      nodes.push(child);
+      depths.push(depth + 1);
     });
   }
   return false;
