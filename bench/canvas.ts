@@ -4,7 +4,8 @@
 // better-sqlite3), the page's heap after the open (beside the floor page's), frame times while
 // panning and wheel-zooming (beside the same gestures over an empty page) and while panning across
 // the whole page, how many block components redraw when one block changes, and frame times while a
-// group of about 200 blocks is dragged beside the same drag of one block.
+// group of blocks (as many as the window shows at the smallest readable zoom, up to about 200) is
+// dragged beside the same drag of one block.
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import os from "node:os";
@@ -239,8 +240,8 @@ async function handleDragFrames(page: Page, handleOf: string): Promise<number[]>
 }
 
 /**
- * One block dragged by its handle at the smallest zoom; then a group of about 200 blocks (with
- * the connectors among them) picked by a marquee and dragged the same way by one member's handle.
+ * One block dragged by its handle at the smallest readable zoom; then a group of blocks (with the
+ * connectors among them) picked by a marquee and dragged the same way by one member's handle.
  */
 async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Frames; members: number }> {
   await page.getByRole("button", { name: "Reset zoom" }).click();
