@@ -215,8 +215,8 @@ describe("a page of 10,000 blocks", () => {
     const { page } = app;
     await resetView(page);
     const before = storedBlocks(notebookPath).length;
+    // The marquee's delete left the window empty: the blocks still on the page are all beyond it, most not mounted.
     await page.keyboard.press("Control+a");
-    await page.locator("[data-selected]").first().waitFor();
     await page.keyboard.press("Delete");
     // Every block leaves the page at once; their rows follow one request each.
     await page.getByText("Double-click anywhere to add a text block").waitFor();
