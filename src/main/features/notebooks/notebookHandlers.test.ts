@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { writeOpenMarker } from "../../db/openMarker";
+import { makeUnwritable } from "../../db/testFiles";
 import { CONTAINER_STYLE_DEFAULTS_KEY, setNotebookSetting } from "../../db/repositories/notebookSettings";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 
@@ -180,6 +181,19 @@ describe("notebook:open", () => {
     const error = await h.fails(IpcChannels.NotebookOpen, { filePath });
     expect(error.code).toBe(code);
     if (code === "NOT_FOUND") expect(error.message).toBe(`No notebook row found in file: ${filePath}`);
+  });
+
+  it("answers a notebook made read-only since it was last open as unwritable, with the reason, and opens it once writable", async () => {
+    const { path: filePath } = await create();
+    await h.ok(IpcChannels.NotebookClose, { filePath });
+    const restore = makeUnwritable(filePath);
+    try {
+      const error = await h.fails(IpcChannels.NotebookOpen, { filePath });
+      expect(error).toMatchObject({ code: "NOTEBOOK_UNWRITABLE", message: `Notebook file is read-only: ${filePath}` });
+    } finally {
+      restore();
+    }
+    await h.ok(IpcChannels.NotebookOpen, { filePath });
   });
 
   it("refuses a notebook open on another computer, unless told to open anyway", async () => {
