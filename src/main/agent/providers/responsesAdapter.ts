@@ -1,6 +1,7 @@
 import OpenAI from "openai";
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { describeFailure, isProviderApiError, ProviderStreamError } from "./failures";
+import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
 import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
@@ -8,14 +9,17 @@ import { providerClientLogger, zeroUsage } from "./turnCommon";
 import type { ModelListEntry, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export type ResponsesAdapterConfig = {
+  /** The service's name as a user knows it, for messages. */
+  providerName: string;
   apiKey: string;
   baseURL: string;
   sanitizeToolParameters: (schema: unknown) => Record<string, unknown> | undefined;
   listModels: () => Promise<ModelListEntry[]>;
+  idleLimitMs?: number;
 };
 
 export function createResponsesClient(apiKey: string, baseURL: string): OpenAI {
-  return new OpenAI({ apiKey, baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger });
+  return new OpenAI({ apiKey, baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger, fetch: watchedFetch });
 }
 
 /**
@@ -115,6 +119,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
   const responsesClient = () => (client ??= createResponsesClient(config.apiKey, config.baseURL));
   // Learned from the first refusal and kept for the rest of the exchange.
   let sendReasoning = true;
+  const idle: IdleLimit = { provider: config.providerName, limitMs: config.idleLimitMs ?? MODEL_IDLE_LIMIT_MS };
 
   function streamBody(request: StreamTurnRequest) {
     const tools = buildResponsesTools(request.tools, config.sanitizeToolParameters, request.webSearchConfig);
@@ -131,13 +136,13 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     } as unknown as OpenAI.Responses.ResponseCreateParamsStreaming;
   }
 
-  async function openStream(request: StreamTurnRequest) {
+  async function openStream(request: StreamTurnRequest, signal: AbortSignal) {
     try {
-      return await responsesClient().responses.create(streamBody(request), { signal: request.signal });
+      return await responsesClient().responses.create(streamBody(request), { signal });
     } catch (error) {
       if (!sendReasoning || !isReasoningRefusal(error)) throw error;
       sendReasoning = false;
-      return await responsesClient().responses.create(streamBody(request), { signal: request.signal });
+      return await responsesClient().responses.create(streamBody(request), { signal });
     }
   }
 
@@ -145,8 +150,9 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     return runStreamedRequest({
       signal: request.signal,
       apiKey: config.apiKey,
+      idle,
       newReader: () => new ResponsesStreamReader(request.emit, request.streamId),
-      open: () => openStream(request),
+      open: (signal) => openStream(request, signal),
     });
   }
 
@@ -154,13 +160,16 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      const response = await runModelRequest(config.apiKey, () =>
-        responsesClient().responses.create({
-          model: request.model,
-          max_output_tokens: request.maxTokens,
-          store: false,
-          input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
-        } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming),
+      const response = await runModelRequest(config.apiKey, idle, (signal) =>
+        responsesClient().responses.create(
+          {
+            model: request.model,
+            max_output_tokens: request.maxTokens,
+            store: false,
+            input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
+          } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming,
+          { signal },
+        ),
       );
       const output: unknown[] = Array.isArray(response.output) ? response.output : [];
       const text = output.map((item) => (isPlainObject(item) && item.type === "message" ? messageText(item) : "")).join("");
