@@ -62,13 +62,15 @@ afterEach(() => {
 });
 
 describe("opening without markers", () => {
-  it("creates and migrates the file in WAL mode with foreign keys, and writes no marker", () => {
+  it("creates and migrates the file in WAL mode with foreign keys, and writes no marker; only the file watch runs", () => {
     const handle = manager.openNotebook(notebook);
     expect(handle).toMatchObject({ filePath: notebook, schemaVersion: 12 });
     expect(handle.db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(handle.db.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
     manager.heartbeat();
+    expect(vi.getTimerCount()).toBe(1);
+    manager.closeNotebook(notebook);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -144,7 +146,7 @@ describe("opening without markers", () => {
 describe("opening under the marker protocol", () => {
   beforeEach(() => configure(manager));
 
-  it("writes this installation's marker and starts one heartbeat timer", () => {
+  it("writes this installation's marker and starts one heartbeat timer beside the file watch", () => {
     manager.openNotebook(notebook);
     manager.openNotebook(path.join(temp.dir, "Second.db"));
     expect(readOpenMarker(notebook)).toEqual({
@@ -154,7 +156,7 @@ describe("opening under the marker protocol", () => {
       opened_at: "2024-05-01T10:00:00.000Z",
       heartbeat_at: "2024-05-01T10:00:00.000Z",
     });
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it("returns the open handle again without looking at a replaced marker, even with the override flag", () => {

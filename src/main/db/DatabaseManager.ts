@@ -9,6 +9,7 @@ import {
   runGoogleAccountMigrationIfNeeded,
   type FullTextRebuild,
 } from "./oneTimeMigrations";
+import { NotebookFileWatches } from "./movedFile";
 import { NotFoundError } from "./notFound";
 import {
   HEARTBEAT_INTERVAL_MS,
@@ -53,6 +54,7 @@ export class DatabaseManager {
   private readonly markerState = new Map<string, { openedAt: string }>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeartbeatMs = 0;
+  private readonly fileWatches = new NotebookFileWatches((absolute, currentPath) => this.fileMoved(absolute, currentPath));
 
   constructor(migrationsDir: string, options: DatabaseManagerOptions = {}) {
     this.migrationsDir = migrationsDir;
@@ -122,6 +124,7 @@ export class DatabaseManager {
 
     const handle: NotebookHandle = { filePath: absolute, db, schemaVersion };
     this.handles.set(absolute, handle);
+    this.fileWatches.add(absolute, db);
     if (openedAt !== null) {
       this.markerState.set(absolute, { openedAt });
       this.ensureHeartbeatTimer();
@@ -141,6 +144,24 @@ export class DatabaseManager {
 
   isOpen(filePath: string): boolean {
     return this.handles.has(resolveNotebookPath(filePath));
+  }
+
+  /** True once the file at an open notebook's path is found to be another, or none. */
+  isMoved(filePath: string): boolean {
+    return this.fileWatches.isMoved(resolveNotebookPath(filePath));
+  }
+
+  /**
+   * A moved notebook's marker would mislead whoever opens the file where it
+   * went, and the heartbeat must not write a new one beside whatever now
+   * stands at the old path.
+   */
+  private fileMoved(absolute: string, currentPath: string | null): void {
+    console.warn(`[notebook] ${absolute} was moved or deleted while open${currentPath ? ` (it is now ${currentPath})` : ""}; writes are refused`);
+    if (!this.markerState.delete(absolute) || !this.markerConfig) return;
+    const installId = this.markerConfig.identity.installId;
+    for (const where of currentPath ? [absolute, currentPath] : [absolute]) deleteOwnOpenMarker(where, installId);
+    if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 
   getAllHandles(): NotebookHandle[] {
@@ -175,6 +196,7 @@ export class DatabaseManager {
       console.error(`[openMarker] takeover handler failed for ${absolute}:`, error);
     }
     this.markerState.delete(absolute);
+    this.fileWatches.remove(absolute);
     const handle = this.handles.get(absolute);
     if (handle) {
       try {
@@ -212,6 +234,7 @@ export class DatabaseManager {
     if (!handle) return;
     handle.db.close();
     this.handles.delete(absolute);
+    this.fileWatches.remove(absolute);
     this.releaseMarker(absolute);
   }
 
@@ -224,6 +247,7 @@ export class DatabaseManager {
       }
     }
     for (const absolute of [...this.markerState.keys()]) this.releaseMarker(absolute);
+    for (const absolute of this.handles.keys()) this.fileWatches.remove(absolute);
     this.handles.clear();
     this.stopHeartbeatTimer();
   }
