@@ -9,6 +9,7 @@ export function notebookAreas(m: MethodFactory) {
       create: m.passThrough(C.NotebookCreate),
       open: m.passThrough(C.NotebookOpen),
       close: m.passThrough(C.NotebookClose),
+      saveCopy: m.passThrough(C.NotebookSaveCopy),
       listRecent: m.withoutPayload(C.NotebookListRecent),
       rename: m.passThrough(C.NotebookRename),
       setLastActivePage: m.passThrough(C.NotebookSetLastActivePage),

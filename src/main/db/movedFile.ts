@@ -163,8 +163,9 @@ export class NotebookFileWatches {
     this.timer = null;
   }
 
+  /** Looks at the file again, so the answer holds now and not only since the last write. */
   isMoved(absolutePath: string): boolean {
-    return this.watches.get(absolutePath)?.isMoved() ?? false;
+    return this.watches.get(absolutePath)?.check() ?? false;
   }
 
   checkAll(): void {

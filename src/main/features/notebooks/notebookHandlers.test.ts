@@ -225,6 +225,46 @@ describe("notebook:open", () => {
   });
 });
 
+describe("notebook:saveCopy", () => {
+  const removeFiles = (filePath: string) => ["", "-wal", "-shm"].forEach((suffix) => fs.rmSync(`${filePath}${suffix}`, { force: true }));
+  const addPage = (filePath: string, sectionId: string, title: string) =>
+    h.ok(IpcChannels.PageCreate, { notebookPath: filePath, sectionId, title, parentPageId: null });
+
+  it("keeps every acknowledged write of a notebook deleted while open, in a copy that then opens", async () => {
+    const { path: filePath, created } = await create();
+    await addPage(filePath, created.section.id, "Written before");
+    removeFiles(filePath);
+    const refused = await h.fails(IpcChannels.PageCreate, { notebookPath: filePath, sectionId: created.section.id, title: "After", parentPageId: null });
+    expect(refused).toMatchObject({ code: "NOTEBOOK_UNWRITABLE", message: "The notebook file was moved or deleted while it was open." });
+
+    const copyPath = h.notebookPath("Rescued.db");
+    expect(await h.ok(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath: copyPath })).toEqual({ filePath: copyPath });
+    await h.ok(IpcChannels.NotebookClose, { filePath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath: copyPath });
+    expect(opened.pages.map((page) => (page as unknown as { title: string }).title).sort()).toEqual(["Untitled Page", "Written before"]);
+    expect(fs.readdirSync(h.dir).filter((name) => name.includes(".partial"))).toEqual([]);
+  });
+
+  it("may put the copy back where the deleted file was, but never over another open notebook", async () => {
+    const { path: filePath, created } = await create("Work");
+    const { path: otherPath } = await create("Other");
+    await addPage(filePath, created.section.id, "Kept");
+    expect(await h.fails(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath: otherPath })).toMatchObject({ code: "INVALID_INPUT" });
+    expect(await h.fails(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath })).toMatchObject({ code: "INVALID_INPUT" });
+    removeFiles(filePath);
+    await h.ok(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath });
+    await h.ok(IpcChannels.NotebookClose, { filePath });
+    const reopened = await h.ok(IpcChannels.NotebookOpen, { filePath });
+    expect(reopened.pages.map((page) => (page as unknown as { title: string }).title)).toContain("Kept");
+  });
+
+  it("answers a folder it may not write to as a permission failure", async () => {
+    const { path: filePath } = await create();
+    const error = await h.fails(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath: path.join(h.dir, "missing-folder", "Copy.db") });
+    expect(error.code).toBe("FILE_PERMISSION");
+  });
+});
+
 describe("notebook:peek and notebook:close", () => {
   it("peeking opens a closed notebook without recording it, and close answers null even when not open", async () => {
     const { path: filePath, created } = await create();

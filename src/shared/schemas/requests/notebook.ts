@@ -27,6 +27,15 @@ export const NotebookCloseRequestSchema = z.object({
 });
 export type NotebookCloseRequest = z.infer<typeof NotebookCloseRequestSchema>;
 
+/** A copy of an open notebook, made from what its connection holds, at a path the user chose. */
+export const NotebookSaveCopyRequestSchema = z.object({
+  notebookPath: z.string().min(1),
+  filePath: z.string().min(1),
+});
+export type NotebookSaveCopyRequest = z.infer<typeof NotebookSaveCopyRequestSchema>;
+
+export const NotebookSaveCopyResponseSchema = z.object({ filePath: z.string() });
+
 /** The payload must be an (empty) object: the bridge always sends one. */
 export const NotebookListInStorageFolderRequestSchema = z.object({});
 export type NotebookListInStorageFolderRequest = z.infer<typeof NotebookListInStorageFolderRequestSchema>;
