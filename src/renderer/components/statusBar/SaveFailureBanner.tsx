@@ -31,14 +31,16 @@ export function SaveFailureBanner() {
           {body}
           {countLabel !== null && <> {countLabel}</>}
         </p>
-        {failure.kind === "NOTEBOOK_UNWRITABLE" && notebookOpen && (
-          <button type="button" className="velko-button velko-button--link" onClick={saveCopy}>
-            Save a copy…
+        <div className="save-failure-actions">
+          {failure.kind === "NOTEBOOK_UNWRITABLE" && notebookOpen && (
+            <button type="button" className="velko-button velko-button--link" onClick={saveCopy}>
+              Save a copy…
+            </button>
+          )}
+          <button type="button" className="velko-button velko-button--link" onClick={() => setDetailsOpen((open) => !open)}>
+            {detailsOpen ? "Hide details" : "Details"}
           </button>
-        )}
-        <button type="button" className="velko-button velko-button--link" onClick={() => setDetailsOpen((open) => !open)}>
-          {detailsOpen ? "Hide details" : "Details"}
-        </button>
+        </div>
         {detailsOpen && (
           <pre className="save-failure-details" data-wheel-scroll-exempt="">
             {failure.op}: {failure.detail}
