@@ -9,7 +9,7 @@ import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrat
 import { ForeignDatabaseError } from "./notebookFile";
 import { notebookOpenIpcError } from "./openFailure";
 import { NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
-import { SHIPPED_MIGRATIONS_DIR, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
+import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
 
 const START = Date.parse("2024-05-01T10:00:00.000Z");
 const identity = { installId: "install-here", computer: "desk", appVersion: "1.0.0" };
@@ -32,15 +32,6 @@ function foreignMarker(ageMs: number): OpenMarker {
 function advance(ms: number): void {
   clock += ms;
   vi.advanceTimersByTime(ms);
-}
-
-function failureOf(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
 }
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { FILE_WATCH_INTERVAL_MS, NOTEBOOK_MOVED_MESSAGE } from "./movedFile";
 import { markerPathFor, readOpenMarker } from "./openMarker";
 import { createNotebook } from "./repositories/notebooks";
 import { createSection } from "./repositories/sections";
-import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "./testFiles";
+import { SHIPPED_MIGRATIONS_DIR, failureOf, makeTempDir } from "./testFiles";
 
 const identity = { installId: "install-here", computer: "desk", appVersion: "1.0.0" };
 
@@ -51,15 +51,6 @@ function sectionNames(file: string): string[] {
   } finally {
     db.close();
   }
-}
-
-function failureOf(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
 }
 
 const companions = (file: string) => [file, `${file}-wal`, `${file}-shm`];

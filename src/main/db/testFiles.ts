@@ -34,3 +34,13 @@ export function makeUnwritable(file: string): () => void {
   fs.chmodSync(file, 0o444);
   return () => fs.chmodSync(file, mode);
 }
+
+/** The error a call throws; a call that returns fails the test. */
+export function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a failure");
+}
