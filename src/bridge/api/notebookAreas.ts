@@ -20,6 +20,7 @@ export function notebookAreas(m: MethodFactory) {
       peek: m.passThrough(C.NotebookPeek),
       listInStorageFolder: m.withEmptyObject(C.NotebookListInStorageFolder),
       onClosedElsewhere: m.listener(E.NotebookClosedElsewhere),
+      onFileMoved: m.listener(E.NotebookFileMoved),
     },
     section: {
       create: m.passThrough(C.SectionCreate),

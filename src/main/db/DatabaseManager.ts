@@ -55,6 +55,7 @@ export class DatabaseManager {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeartbeatMs = 0;
   private readonly fileWatches = new NotebookFileWatches((absolute, currentPath) => this.fileMoved(absolute, currentPath));
+  private readonly movedListeners = new Set<(absolutePath: string) => void>();
 
   constructor(migrationsDir: string, options: DatabaseManagerOptions = {}) {
     this.migrationsDir = migrationsDir;
@@ -146,6 +147,12 @@ export class DatabaseManager {
     return this.handles.has(resolveNotebookPath(filePath));
   }
 
+  /** Told the absolute path of an open notebook once its file is found moved, until the returned function is called. */
+  onFileMoved(listener: (absolutePath: string) => void): () => void {
+    this.movedListeners.add(listener);
+    return () => this.movedListeners.delete(listener);
+  }
+
   /** True once the file at an open notebook's path is found to be another, or none. */
   isMoved(filePath: string): boolean {
     return this.fileWatches.isMoved(resolveNotebookPath(filePath));
@@ -158,6 +165,13 @@ export class DatabaseManager {
    */
   private fileMoved(absolute: string, currentPath: string | null): void {
     console.warn(`[notebook] ${absolute} was moved or deleted while open${currentPath ? ` (it is now ${currentPath})` : ""}; writes are refused`);
+    for (const listener of this.movedListeners) {
+      try {
+        listener(absolute);
+      } catch (error) {
+        console.error(`[notebook] a listener failed for the moved ${absolute}:`, error);
+      }
+    }
     if (!this.markerState.delete(absolute) || !this.markerConfig) return;
     const installId = this.markerConfig.identity.installId;
     for (const where of currentPath ? [absolute, currentPath] : [absolute]) deleteOwnOpenMarker(where, installId);

@@ -8,7 +8,7 @@ import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
 import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } from "../../schemas/database";
 import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
-import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
+import { NotebookClosedElsewhereEventSchema, NotebookFileMovedEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
 
 /** A menu click or accelerator: the command id, and for "file.openRecent" the notebook file. */
@@ -45,6 +45,7 @@ export const IpcEventContract = {
   [E.AgentBackgroundWake]: UNSETTLED,
   [E.AgentRunSubagentTurn]: UNSETTLED,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
+  [E.NotebookFileMoved]: NotebookFileMovedEventSchema,
 } satisfies Record<IpcEvent, z.ZodType>;
 
 export type PayloadOf<Event extends IpcEvent> = z.output<(typeof IpcEventContract)[Event]>;
