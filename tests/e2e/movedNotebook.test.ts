@@ -21,6 +21,36 @@ function storedTitles(file: string): string[] {
   }
 }
 
+describe("a notebook whose folder is renamed while it is open", () => {
+  let app: VelkoUnderTest;
+  const folder = path.join(storage, "Trip");
+  const notebookPath = path.join(folder, "Trip.db");
+
+  before(async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    app = await launchWithClosedNotebook(home, notebookPath, "Trip", { userDataDir: path.join(home, "trip-user-data") });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.reload();
+    await sidebar(app.page).waitFor();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("shows the banner with Save a copy… before any change, and takes the open marker away from the new folder", async () => {
+    const { page } = app;
+    const renamed = `${folder} (moved)`;
+    assert.ok(fs.existsSync(`${notebookPath}.velko-open`));
+    fs.renameSync(folder, renamed);
+    const banner = page.getByRole("alert").filter({ hasText: "Velko can't write to this notebook file." });
+    await banner.getByRole("button", { name: "Save a copy…" }).waitFor();
+    await banner.getByRole("button", { name: "Details" }).click();
+    await banner.getByText(`notebook:file_moved: ${MOVED}`).waitFor();
+    assert.equal(fs.existsSync(path.join(renamed, "Trip.db.velko-open")), false);
+    assert.ok(fs.existsSync(path.join(renamed, "Trip.db")));
+  });
+});
+
 describe("a notebook whose file is deleted while it is open", () => {
   let app: VelkoUnderTest;
   const notebookPath = path.join(storage, "Field notes.db");
