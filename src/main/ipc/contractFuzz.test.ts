@@ -401,6 +401,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
     [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
     [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],
+    [C.NotebookSaveCopy, { notebookPath, filePath: path.join(scratch, "Fuzz copy.db") }],
     [C.NotebookClose, { filePath: otherPath }],
   ];
 }
