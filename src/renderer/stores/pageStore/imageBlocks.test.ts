@@ -4,7 +4,7 @@ import type { DownsampledImage } from "../../util/downsampleImage";
 import { NOTEBOOK, makePage, pageStoreUnderTest } from "./fakePageBridge";
 import { createPageStore } from "./usePageStore";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
-import { imageDisplaySize } from "./imageBlocks";
+import { imageDisplaySize, pendingPictureOf } from "./imageBlocks";
 import { openPageWith } from "./pageModelTestSetup";
 
 onFakeClockWithQuietErrors();
@@ -49,7 +49,8 @@ describe("createImageBlock", () => {
     t.bridge.hold("image:create");
     const pending = t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 40, y: 40 });
     await vi.waitFor(() => expect(t.bridge.sent("image:create")).toHaveLength(1));
-    expect(t.state().blocks[0]).toMatchObject({ w: 800, h: 200, content: { _tempBlobUrl: "blob:test/0", image_id: null } });
+    expect(t.state().blocks[0]).toMatchObject({ w: 800, h: 200, content: { pendingPictureUrl: "blob:test/0" } });
+    expect(pendingPictureOf(t.state().blocks[0]!)).toBe("blob:test/0");
     t.bridge.release("image:create");
     t.bridge.calls.find((c) => c.channel === "image:create")!.answer.resolve({ imageId: "00000000-0000-4000-8000-00000000beef" });
     expect(await pending).toEqual({ x: 40, y: 40, w: 800, h: 200 });

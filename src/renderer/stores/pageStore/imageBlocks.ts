@@ -25,6 +25,18 @@ export function imageCreateRequest(notebookPath: string, prepared: DownsampledIm
   return { notebookPath, mimeType: prepared.mimeType, data: prepared.bytes, widthPx: prepared.width, heightPx: prepared.height, altText: null };
 }
 
+/**
+ * The content of an image block whose picture is still being stored: it lives only on the page
+ * (never written) and is drawn as a placeholder, since it has no image id for the block's content.
+ */
+export type PendingPictureContent = { pendingPictureUrl: string };
+
+/** The temporary address of the picture a block is waiting for, or null for a block with stored content. */
+export function pendingPictureOf(block: Block): string | null {
+  const url = (block.content as Partial<PendingPictureContent> | null)?.pendingPictureUrl;
+  return block.block_type === "image" && typeof url === "string" ? url : null;
+}
+
 export type ImageBlockPorts = {
   downsample(blob: Blob): Promise<DownsampledImage>;
   temporaryUrl: { create(blob: Blob): string; revoke(url: string): void };
@@ -65,7 +77,7 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
       y: position.y,
       ...size,
       z_index,
-      content: { _tempBlobUrl: url, image_id: null, alt_override: null },
+      content: { pendingPictureUrl: url } satisfies PendingPictureContent,
       parent_id: null,
       created_at: now,
       updated_at: now,

@@ -15,6 +15,7 @@ export { deriveSaveState, nextZIndex } from "./pageUpdates";
 export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";
 export { countBlocksInside } from "./blockDeletion";
+export { pendingPictureOf } from "./imageBlocks";
 export { insertionTargetOf, type InsertionTarget, type ScopedCreate } from "./insertionPlacement";
 export {
   SAVE_DEBOUNCE_MS,
