@@ -24,7 +24,8 @@ describe("imageDisplaySize", () => {
 async function storeWithImagePorts(prepare: (blob: Blob) => Promise<DownsampledImage>) {
   const harness = pageStoreUnderTest();
   const urls = { made: [] as string[], revoked: [] as string[] };
-  const store = createPageStore({ bridge: harness.bridge, reportSaveFailure: (op, err) => harness.reports.push({ op, err }) }, {
+  const notices: string[] = [];
+  const store = createPageStore({ bridge: harness.bridge, reportSaveFailure: (op, err) => harness.reports.push({ op, err }), showNotice: (text) => notices.push(text) }, {
     downsample: prepare,
     temporaryUrl: {
       create: () => {
@@ -38,7 +39,7 @@ async function storeWithImagePorts(prepare: (blob: Blob) => Promise<DownsampledI
   const page = makePage();
   harness.bridge.pages.set(page.id, { page, blocks: [] });
   await store.getState().loadPage(NOTEBOOK, page.id);
-  return { ...harness, store, state: () => store.getState(), urls, page };
+  return { ...harness, store, state: () => store.getState(), urls, page, notices };
 }
 
 const prepared = (width: number, height: number): DownsampledImage => ({ bytes: new Uint8Array([1, 2, 3]), width, height, mimeType: "image/png" });
@@ -60,14 +61,15 @@ describe("createImageBlock", () => {
     expect(useHistoryStore.getState().undoStack.map((r) => r.type)).toEqual(["block_create"]);
   });
 
-  it("a picture that cannot be prepared creates nothing, sends nothing, and tells the user", async () => {
+  it("a picture that cannot be prepared creates nothing, sends nothing, and tells the user why", async () => {
     const t = await storeWithImagePorts(async () => {
-      throw new Error("Failed to decode image");
+      throw new Error("It is not a picture this computer can read.");
     });
     expect(await t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 0, y: 0 })).toBeNull();
     expect(t.state().blocks).toEqual([]);
     expect(t.bridge.calls.filter((c) => c.channel !== "page:load")).toEqual([]);
-    expect(t.reports.map((r) => [r.op, (r.err as Error).message])).toEqual([["image:create (prepare)", "Failed to decode image"]]);
+    expect(t.notices).toEqual(["That picture could not be added. It is not a picture this computer can read."]);
+    expect(t.reports).toEqual([]);
   });
 
   it.each(["image:create", "block:create"] as const)("when %s fails the row goes, the address is released and null comes back", async (channel) => {

@@ -11,7 +11,8 @@ export const IMAGE_BLOCK_MAX_SIDE = 800;
 /** A picture without a usable pixel size gets a block of this size. */
 export const IMAGE_BLOCK_FALLBACK = { w: 400, h: 300 } as const;
 
-export const PREPARE_LABEL = "image:create (prepare)";
+/** What the user is told when a picture can't be read or is too large; nothing was stored. */
+export const pictureRefusedNotice = (err: unknown) => `That picture could not be added. ${err instanceof Error ? err.message : String(err)}`;
 
 export function imageDisplaySize(width: number | null | undefined, height: number | null | undefined): { w: number; h: number } {
   if (!width || !height || width <= 0 || height <= 0) return { ...IMAGE_BLOCK_FALLBACK };
@@ -63,7 +64,7 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
     } catch (err) {
       // Nothing was stored; the user is told why the picture did not appear.
       console.error("Image downsample failed:", err);
-      deps.reportSaveFailure(PREPARE_LABEL, err);
+      deps.showNotice?.(pictureRefusedNotice(err));
       return null;
     }
     const size = imageDisplaySize(prepared.width, prepared.height);

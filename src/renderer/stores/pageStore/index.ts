@@ -1,12 +1,14 @@
+import { useHistoryStore } from "../history";
 import { reportSaveFailure } from "../saveFailure";
 import { creationLookupsFromStores } from "./creationWiring";
 import { velkoPageBridge } from "./pageBridge";
 import { createPageStore, type PageStoreHook } from "./usePageStore";
 
-/** The page's one page store, wired to the bridge and the save-failure report. */
+/** The page's one page store, wired to the bridge, the save-failure report and the page's notices. */
 export const usePageStore: PageStoreHook = createPageStore({
   bridge: velkoPageBridge(),
   reportSaveFailure,
+  showNotice: (text) => useHistoryStore.getState().showNotice(text),
   lookups: creationLookupsFromStores(),
 });
 
