@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { clickCanvasAt, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
+import { firstPageId, insertBlockRow, storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));
@@ -200,5 +200,28 @@ describe("pasting onto the canvas and dropping files on it", () => {
     assert.equal(storedBlocks().length, before, "no block was pasted beside it");
     assert.equal(storedImageCount(), 4);
     await page.locator(`[data-block-id="${shopping.id}"] img`).waitFor();
+  });
+
+  it("shows stored inline pictures as soon as the page opens, before the pointer moves, and a picture that is gone with the same mark drawn and edited", async () => {
+    const { page } = app;
+    const shopping = storedBlocks().find((row) => row.block_type === "text" && row.y === 100)!;
+    const missing = "00000000-0000-4000-8000-0000000dead1";
+    insertBlockRow(notebookPath, firstPageId(notebookPath), {
+      id: "5e1d0c2b-0000-4000-8000-000000000001",
+      type: "text",
+      box: { x: 400, y: 330, w: 240, h: 120 },
+      z: 90_000,
+      content: { tiptap_doc: { type: "doc", content: [{ type: "image", attrs: { src: `velko-image://${missing}`, velkoImageId: missing } }] } },
+    });
+    await page.reload();
+    const drawn = page.locator(`[data-block-id="${shopping.id}"] [data-static-document] img`);
+    const loaded = await eventually(() => drawn.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), (width) => width > 0);
+    assert.equal(loaded, 120, "the drawn document shows the stored picture");
+    const gone = page.locator('[data-block-id="5e1d0c2b-0000-4000-8000-000000000001"]');
+    await gone.locator("[data-static-document] img.velko-image-broken").waitFor();
+    await shoot(page, "canvas-inline-pictures-on-open", BOTH_WINDOW_SIZES);
+    const goneBox = await eventually(() => gone.boundingBox(), (box) => box !== null);
+    await page.mouse.move(goneBox!.x + 20, goneBox!.y + 20, { steps: 3 });
+    await gone.locator(".ProseMirror:not([data-static-document]) img.velko-image-broken").waitFor();
   });
 });

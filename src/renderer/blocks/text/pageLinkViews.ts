@@ -55,7 +55,8 @@ export const TextBlockViews = Extension.create({
             image: (node) => {
               const { dom } = renderSpec(loadablePictureSpec(node));
               watchPictureLoad(dom);
-              return { dom };
+              // The broken-picture mark is the view's own, not a change to the document.
+              return { dom, ignoreMutation: (mutation) => mutation.type === "attributes" };
             },
           },
         },
