@@ -215,7 +215,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
     });
     await page.reload();
     const drawn = page.locator(`[data-block-id="${shopping.id}"] [data-static-document] img`);
-    const loaded = await eventually(() => drawn.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), (width) => width > 0);
+    const loaded = await eventually(() => drawn.evaluate((img) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0)), (width) => width > 0);
     assert.equal(loaded, 120, "the drawn document shows the stored picture");
     const gone = page.locator('[data-block-id="5e1d0c2b-0000-4000-8000-000000000001"]');
     await gone.locator("[data-static-document] img.velko-image-broken").waitFor();
