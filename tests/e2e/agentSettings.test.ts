@@ -30,6 +30,13 @@ function agentCall(app: VelkoUnderTest, method: "getSettings" | "setSettings", r
   );
 }
 
+/** Which store seals the keys depends on whether this machine runs a Secret Service; either is a store that seals. */
+function withoutSealingStore(view: unknown): Record<string, unknown> {
+  const { sealing_store, ...rest } = view as Record<string, unknown>;
+  assert.ok(sealing_store === "keychain" || sealing_store === "key_file", String(sealing_store));
+  return rest;
+}
+
 function settingsFileBytes(userDataDir: string): string {
   return fs
     .readdirSync(userDataDir)
@@ -85,7 +92,7 @@ describe("agent settings and API keys in the real app", () => {
       assert.deepEqual(await call(app, "getSettings"), { ok: true, value: { settings: null } });
       const stored = await call(app, "setSettings", { active_provider: "openai", model: "gpt-5", api_key: SECRET });
       assert.equal(stored.ok, true);
-      assert.deepEqual(stored.ok && stored.value, {
+      assert.deepEqual(stored.ok && withoutSealingStore(stored.value), {
         active_provider: "openai",
         model: "gpt-5",
         anthropic_has_key: false,
@@ -158,7 +165,7 @@ describe("agent settings and API keys in the real app", () => {
     const app = await launch(userDataDir);
     try {
       const upgraded = await call(app, "getSettings");
-      assert.deepEqual(upgraded.ok && upgraded.value, {
+      assert.deepEqual(upgraded.ok && { settings: withoutSealingStore((upgraded.value as { settings: unknown }).settings) }, {
         settings: {
           active_provider: "anthropic-direct",
           model: "claude-opus-4-6",

@@ -204,7 +204,8 @@ describe("connectors on the canvas", () => {
     await toolbar.waitFor();
     await toolbar.getByRole("button", { name: "Routing: orthogonal" }).click();
     await eventually(() => connectorRow(lineId), (row) => row?.content.routing === "orthogonal");
-    assert.equal(await toolbar.getByRole("button", { name: "Routing: orthogonal" }).getAttribute("aria-pressed"), "true");
+    // The toolbar draws from the connector scene, which catches up with the page store a frame later.
+    await eventually(() => toolbar.getByRole("button", { name: "Routing: orthogonal" }).getAttribute("aria-pressed"), (pressed) => pressed === "true");
     await page.locator(`[data-connector-id="${lineId}"] [data-routing="orthogonal"]`).waitFor();
     const routed = await strokePoints(page, lineId);
     assert.ok(!crossesBox(routed, between), `the route ${JSON.stringify(routed)} goes around the block in between`);
@@ -242,7 +243,7 @@ describe("connectors on the canvas", () => {
     await clickEmptyCanvas(page);
     await page.keyboard.press("Control+z");
     await eventually(() => connectorRow(lineId), (current) => (current?.content.waypoints ?? []).length === 0);
-    const points = await strokePoints(page, lineId);
+    const points = await eventually(() => strokePoints(page, lineId), (current) => current.length === 2);
     assert.equal(points.length, 2, "the line is straight again");
   });
 
@@ -271,7 +272,8 @@ describe("connectors on the canvas", () => {
     await toolbar.getByRole("button", { name: "Color red" }).click();
     await eventually(() => connectorRow(STORED), (row) => (row?.content as { stroke_color?: string } | undefined)?.stroke_color === "#dc2626");
     await page.locator(`[data-connector-id="${STORED}"][data-selected]`).waitFor();
-    assert.equal(await page.locator(`[data-connector-id="${STORED}"] [data-connector-stroke]`).getAttribute("stroke"), "#dc2626");
+    const stroke = page.locator(`[data-connector-id="${STORED}"] [data-connector-stroke]`);
+    assert.equal(await eventually(() => stroke.getAttribute("stroke"), (colour) => colour === "#dc2626"), "#dc2626");
 
     await toolbar.getByRole("button", { name: "Delete connector" }).click();
     await toolbar.waitFor({ state: "detached" });

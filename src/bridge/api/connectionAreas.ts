@@ -63,6 +63,7 @@ export function connectionAreas(m: MethodFactory) {
     },
     connectionSecret: {
       set: m.passThrough(C.ConnectionSecretSet),
+      confirm: m.passThrough(C.ConnectionSecretConfirm),
     },
     connections: {
       onChanged: m.listener(E.ConnectionsChanged),

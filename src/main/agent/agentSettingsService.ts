@@ -20,6 +20,7 @@ export function buildAgentSettingsView(settings: SettingsValues, keyStore: SafeS
     openai_has_key: keyStore.hasKey("openai"),
     xai_has_key: keyStore.hasKey("xai"),
     encryption_available: keyStore.isEncryptionAvailable(),
+    sealing_store: keyStore.sealingStore(),
     anthropic_workspace_id: readAnthropicWorkspaceId(settings),
   };
 }

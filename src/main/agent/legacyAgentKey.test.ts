@@ -84,6 +84,7 @@ describe("start-up upgrade of stored keys", () => {
     settings.setValue(keyFor("openai"), "sk-bare");
     const throwing: SafeStorage = {
       isEncryptionAvailable: () => true,
+      sealingStore: () => "keychain",
       encryptString: () => {
         throw new Error("keychain locked");
       },

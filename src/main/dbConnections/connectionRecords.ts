@@ -10,13 +10,21 @@ import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { suffixCopyName } from "../connections/copyNames";
 import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
-import { storeConnectionSecret } from "../connections/secretWrites";
+import {
+  confirmSavedSecret,
+  copyBoundSecret,
+  firstWithheld,
+  savedSecretFor,
+  storeBoundSecret,
+  type Destination,
+} from "../connections/savedSecrets";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { IpcError } from "../ipc/errors";
 import { flattenIssues } from "../ipc/register";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { dbConnectionKey, publicDbConfig, readAllRows, readAndMigrateRows, readRawRow, writeRow } from "./connectionRows";
 import type { DbConnectionRegistry } from "./DbConnectionRegistry";
+import { postgresDestination } from "./postgres/postgresDestination";
 import type { RuntimeDbConnectionConfig } from "./runtimeContract";
 import { passwordSecretId, sslKeySecretId } from "./secretIds";
 
@@ -85,22 +93,26 @@ function validRecord(config: RuntimeDbConnectionConfig): DatabaseConnectionConfi
   return parsed.data;
 }
 
-/** Stores or clears one secret and answers the flag the record gets: storing sets it, clearing or nothing keeps it. */
-function applySecret(secrets: SecretStore, secretId: string, change: SecretChange, flag: boolean): boolean {
+/**
+ * Stores (bound to the server the record names) or clears one secret and
+ * answers the flag the record gets: storing sets it, clearing or nothing keeps it.
+ */
+function applySecret(secrets: SecretStore, secretId: string, change: SecretChange, flag: boolean, to: Destination): boolean {
   if (change === undefined) return flag;
   if (change === "") {
     secrets.clearSecret(secretId);
     return flag;
   }
-  storeConnectionSecret(secrets, secretId, change);
+  storeBoundSecret(secrets, secretId, change, to);
   return true;
 }
 
 function withSecrets(stores: DbConnectionStores, request: RecordRequest): DatabaseConnectionConfig {
   const config = validRecord(request.config);
   if (config.type !== "postgres") return config;
-  const requiresPassword = applySecret(stores.secrets, passwordSecretId(config.id), request.password, config.requires_password);
-  const requiresKey = applySecret(stores.secrets, sslKeySecretId(config.id), request.ssl_key, config.ssl.requires_key);
+  const to = postgresDestination(config);
+  const requiresPassword = applySecret(stores.secrets, passwordSecretId(config.id), request.password, config.requires_password, to);
+  const requiresKey = applySecret(stores.secrets, sslKeySecretId(config.id), request.ssl_key, config.ssl.requires_key, to);
   return { ...config, requires_password: requiresPassword, ssl: { ...config.ssl, requires_key: requiresKey } };
 }
 
@@ -239,10 +251,7 @@ export function copyDbConnectionToNotebook(
       [passwordSecretId(source.id), passwordSecretId(copy.id)],
       [sslKeySecretId(source.id), sslKeySecretId(copy.id)],
     ] as const) {
-      const secret = stores.secrets.getSecret(from);
-      if (secret === null) continue;
-      storeConnectionSecret(stores.secrets, to, secret);
-      copiedSecrets.push(to);
+      if (copyBoundSecret(stores.secrets, from, to, postgresDestination(copy))) copiedSecrets.push(to);
     }
   }
   try {
@@ -260,4 +269,20 @@ export function copyDbConnectionToNotebook(
   if (isActive(stores, request.destNotebookPath)) stores.registry!.putConnection(copy);
   emitConnectionsChanged("database", request.destNotebookPath);
   return { status: "copied", config: copy };
+}
+
+/** The user's one confirmation that secrets saved by an earlier build go to the server the record names; the runtime then connects. */
+export function confirmDbConnectionSecrets(stores: DbConnectionStores, request: { notebookPath: string; connection_id: string }): void {
+  const record = readAndMigrateDbConnectionConfigs(stores, request.notebookPath).configs.find((config) => config.id === request.connection_id);
+  if (!record) throw new IpcError("NOT_FOUND", `Database connection ${request.connection_id} not found in this notebook`);
+  if (record.type !== "postgres") return;
+  const to = postgresDestination(record);
+  const secretIds = [passwordSecretId(record.id), sslKeySecretId(record.id)];
+  // Both are checked before either is bound, so a key saved for elsewhere leaves the password unbound too.
+  const refused = firstWithheld(...secretIds.map((secretId) => savedSecretFor(stores.secrets, secretId, to)));
+  if (refused && refused.kind !== "confirm") throw new IpcError("INVALID_INPUT", refused.message);
+  const bound = secretIds.map((secretId) => confirmSavedSecret(stores.secrets, secretId, to));
+  if (!bound.includes(true)) return;
+  if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
+  emitConnectionsChanged("database", request.notebookPath);
 }

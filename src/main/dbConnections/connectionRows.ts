@@ -10,7 +10,9 @@ import {
 } from "../../shared/schemas/database";
 import { listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
 import { describeRowFailure } from "../connections/rowFailures";
+import { storeMigratedSecret } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { postgresDestination } from "./postgres/postgresDestination";
 import type { RuntimeDbConnectionConfig } from "./runtimeContract";
 import { passwordSecretId, sslKeySecretId } from "./secretIds";
 
@@ -57,8 +59,8 @@ export function migrateDbConnectionRow(raw: unknown, secrets: SecretStore): { co
       rewrite: null,
     };
   }
-  if (legacyPassword) secrets.setSecret(passwordSecretId(config.id), legacyPassword);
-  if (legacyKey) secrets.setSecret(sslKeySecretId(config.id), legacyKey);
+  if (legacyPassword) storeMigratedSecret(secrets, passwordSecretId(config.id), legacyPassword, postgresDestination(config));
+  if (legacyKey) storeMigratedSecret(secrets, sslKeySecretId(config.id), legacyKey, postgresDestination(config));
   return { config, rewrite: JSON.stringify(config) };
 }
 

@@ -3,9 +3,11 @@ import { DatabaseConnectionConfigSchema, type DatabaseConnectionConfig, type Pos
 import { readRow } from "../connections/appSettingsRows";
 import type { DbTestReply } from "../../shared/schemas/requests/database";
 import type { KnownNotebooks } from "../connections/knownNotebooks";
+import { firstWithheld, savedSecretFor, sendable, type SavedSecret } from "../connections/savedSecrets";
 import type { DbConnectionStores } from "./connectionRecords";
 import { dbConnectionKey } from "./connectionRows";
 import { testPostgresConnection } from "./postgres/PostgresConnectionRuntime";
+import { postgresDestination } from "./postgres/postgresDestination";
 import { passwordSecretId, sslKeySecretId } from "./secretIds";
 import { openProbe } from "./sqlite/sqliteWork";
 
@@ -13,9 +15,10 @@ export const NO_ACTIVE_NOTEBOOK_TEST_MESSAGE = "Cannot test a notebook self-quer
 
 /**
  * The stored secrets may be tried only against the server they were stored
- * for: an open notebook must hold this id with the same server, database,
- * user and TLS settings, or a record edited to point elsewhere would send
- * the password to any host the page names.
+ * for: they must be bound to the server the form names, and an open
+ * notebook must hold this id with the same server, database, user and TLS
+ * settings, or a record edited to point elsewhere would send the password
+ * to any host the page names.
  */
 function storedSecretsApply(config: PostgresConnectionConfig, known: KnownNotebooks): boolean {
   return known.openNotebooks().some(({ db }) => {
@@ -55,10 +58,21 @@ export async function testDbConnection(
       return active === null ? { ok: false, error: NO_ACTIVE_NOTEBOOK_TEST_MESSAGE } : openProbe(resolveNotebookPath(active));
     }
     case "postgres": {
-      const storedApply = () => storedSecretsApply(config, stores.known);
-      const password = request.password || (storedApply() ? stores.secrets.getSecret(passwordSecretId(config.id)) : null);
-      const sslKey = request.ssl_key || (storedApply() ? stores.secrets.getSecret(sslKeySecretId(config.id)) : null);
-      return testPostgresConnection({ ...config, ...(password ? { password } : {}), ...(sslKey ? { ssl_key: sslKey } : {}) });
+      const to = postgresDestination(config);
+      // A form pointed at a new server is asked for the secrets rather than tried without them.
+      const typedOrStored = (typed: string | undefined, secretId: string): SavedSecret => {
+        if (typed) return { use: "send", secret: typed };
+        const saved = savedSecretFor(stores.secrets, secretId, to);
+        return saved.use !== "send" || storedSecretsApply(config, stores.known) ? saved : { use: "none" };
+      };
+      const password = typedOrStored(request.password, passwordSecretId(config.id));
+      const sslKey = typedOrStored(request.ssl_key, sslKeySecretId(config.id));
+      // A form pointed somewhere new asks for the secret before anything connects.
+      const withheld = firstWithheld(password, sslKey);
+      if (withheld) return { ok: false, error: withheld.message };
+      const secret = sendable(password);
+      const key = sendable(sslKey);
+      return testPostgresConnection({ ...config, ...(secret ? { password: secret } : {}), ...(key ? { ssl_key: key } : {}) });
     }
   }
 }

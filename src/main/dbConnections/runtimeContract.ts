@@ -1,4 +1,5 @@
 import { IpcEvents } from "../../shared/ipc/events";
+import type { SavedSecretPrompt } from "../../shared/schemas/connections";
 import type { DatabaseConnectionConfig, DbConnectionStatus } from "../../shared/schemas/database";
 import type {
   DbQueryReply,
@@ -28,6 +29,8 @@ export type RuntimeDbConnectionConfig = DatabaseConnectionConfig & { password?: 
 export interface DbConnectionRuntime {
   getNotebookPath(): string;
   getStatus(): DbConnectionStatus;
+  /** Why a saved secret is held back from this connection, or null. */
+  getSecretPrompt(): SavedSecretPrompt | null;
   getConfig(): RuntimeDbConnectionConfig;
   updateConfig(config: RuntimeDbConnectionConfig): void;
   testConnection(): Promise<DbTestReply>;
@@ -54,9 +57,13 @@ export function errorText(error: unknown): string {
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
-/** The status of one runtime; every change is pushed to the main window, a repeat is not. */
+/**
+ * The status of one runtime, with the reason while a saved secret is held
+ * back; every change is pushed to the main window, a repeat is not.
+ */
 export class RuntimeStatus {
   private status: DbConnectionStatus = "disconnected";
+  private secretPrompt: SavedSecretPrompt | null = null;
 
   constructor(
     private readonly connectionId: string,
@@ -67,11 +74,20 @@ export class RuntimeStatus {
     return this.status;
   }
 
-  set(status: DbConnectionStatus): void {
-    if (status === this.status) return;
+  prompt(): SavedSecretPrompt | null {
+    return this.secretPrompt;
+  }
+
+  set(status: DbConnectionStatus, prompt: SavedSecretPrompt | null = null): void {
+    if (status === this.status && prompt?.message === this.secretPrompt?.message) return;
     this.status = status;
+    this.secretPrompt = prompt;
     const window = this.mainWindow();
     if (!window || window.isDestroyed()) return;
-    window.send(IpcEvents.DbConnectionStatusChanged, { connection_id: this.connectionId, status });
+    window.send(IpcEvents.DbConnectionStatusChanged, {
+      connection_id: this.connectionId,
+      status,
+      ...(prompt ? { last_error: prompt.message, secret_prompt: prompt } : {}),
+    });
   }
 }

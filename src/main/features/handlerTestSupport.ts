@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { createSafeStorage, type SafeStorage, type SafeStorageOptions } from "../shell/safeStorage";
 import type { IpcResponse } from "../../shared/ipc/errorCodes";
 import { IpcChannels, type IpcChannel } from "../../shared/ipc/channels";
@@ -118,4 +119,27 @@ export function connectionHarnessParts(h: HandlerHarness): {
       return filePath;
     },
   };
+}
+
+/**
+ * What another program does to a notebook copy: rewrites one connection
+ * record's row behind Velko's back; then the user opens the notebook again,
+ * so its runtimes take the edited record.
+ */
+export async function editRecordOutside<Record extends object>(
+  h: HandlerHarness,
+  notebookPath: string,
+  key: string,
+  record: Record,
+  change: Partial<Record>,
+): Promise<Record> {
+  const edited = { ...record, ...change };
+  const db = new Database(notebookPath);
+  try {
+    db.prepare("UPDATE app_settings SET value = ? WHERE key = ?").run(JSON.stringify(edited), key);
+  } finally {
+    db.close();
+  }
+  await h.ok(IpcChannels.NotebookOpen, { filePath: notebookPath });
+  return edited;
 }

@@ -8,6 +8,8 @@ import { createI3xAdapter, type I3xAdapterFactory } from "./adapter";
 import { createNodeHttp } from "./http";
 import { I3xConnectionRegistry } from "./I3xConnectionRegistry";
 import { I3xConnectionRuntime, missingCredentialMessage } from "./I3xConnectionRuntime";
+import { serverDestination } from "./serverDestination";
+import { storeBoundSecret } from "../connections/savedSecrets";
 
 const TOKEN = "runtime-Token-55";
 let fake: FakeI3xServer;
@@ -33,7 +35,7 @@ function server(overrides: Partial<I3xServerConfig> = {}): I3xServerConfig {
 
 function start(config: I3xServerConfig, credential: string | null = TOKEN) {
   const secrets = memorySecrets();
-  if (credential !== null) secrets.setSecret(config.id, credential);
+  if (credential !== null) storeBoundSecret(secrets, config.id, credential, serverDestination(config));
   const window = recordingWindow();
   const runtime = new I3xConnectionRuntime(config, "/n.db", () => window, secrets, factory);
   const pushes = () => window.of(IpcEvents.I3xStatusChanged) as I3xStatusChanged[];
@@ -67,7 +69,7 @@ describe("I3xConnectionRuntime statuses", () => {
   it("probes once a stored credential is handed over with the unchanged record", async () => {
     const config = server();
     const { runtime, secrets, statuses } = start(config, null);
-    secrets.setSecret(config.id, TOKEN);
+    storeBoundSecret(secrets, config.id, TOKEN, serverDestination(config));
     runtime.updateConfig(config);
     await settled(runtime);
     expect(statuses()).toEqual(["credentials_required", "connecting", "connected"]);

@@ -5,12 +5,17 @@ import type {
   I3xConnectionStatus,
   I3xServerConfig,
 } from "../../shared/schemas/i3x";
+import type { SavedSecretPrompt } from "../../shared/schemas/connections";
+import { savedSecretFor, sendable } from "../connections/savedSecrets";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 import { createI3xAdapter, probeI3xServer, type I3xAdapterFactory, type I3xClient, type I3xCredentialSource } from "./adapter";
 import { classifyReadError, type I3xReadFailureResult } from "./errors";
+import { serverDestination } from "./serverDestination";
 
 export type MainWindowGetter = () => ShellWindow | undefined;
 export type I3xReadResult<T> = { ok: true; data: T } | I3xReadFailureResult;
+export type I3xServerSecrets = I3xCredentialSource & Pick<SecretStore, "getDestination">;
 
 export const defaultI3xAdapterFactory: I3xAdapterFactory = ({ config, secrets }) => createI3xAdapter({ config, secrets });
 
@@ -43,12 +48,18 @@ export class I3xConnectionRuntime {
   private generation = 0;
   private disposed = false;
   private lastSecret: string | null = null;
+  private secretPrompt: SavedSecretPrompt | null = null;
+  private pushedPrompt: string | undefined;
+  /** What the client may send: the stored credential only while it was saved for the server the record names. */
+  private readonly sendableCredential: I3xCredentialSource = {
+    getSecret: (id) => (id === this.config.id ? this.lastSecret : null),
+  };
 
   constructor(
     config: I3xServerConfig,
     private readonly notebookPath: string,
     private readonly mainWindow: MainWindowGetter,
-    private readonly secrets: I3xCredentialSource,
+    private readonly secrets: I3xServerSecrets,
     private readonly adapterFactory: I3xAdapterFactory = defaultI3xAdapterFactory,
   ) {
     this.config = config;
@@ -73,12 +84,22 @@ export class I3xConnectionRuntime {
   getNotebookPath(): string {
     return this.notebookPath;
   }
+  /** Why the saved credential is held back from this server, or null. */
+  getSecretPrompt(): SavedSecretPrompt | null {
+    return this.status === "credentials_required" ? this.secretPrompt : null;
+  }
+
+  private resolveCredential(config: I3xServerConfig): { credential: string | null; prompt: SavedSecretPrompt | null } {
+    const saved = savedSecretFor(this.secrets, config.id, serverDestination(config));
+    return { credential: sendable(saved), prompt: saved.use === "withheld" ? saved.prompt : null };
+  }
 
   updateConfig(next: I3xServerConfig): void {
     if (this.disposed) return;
     const transportChanged = TRANSPORT_FIELDS.some((field) => next[field] !== this.config[field]);
     const enabledChanged = next.enabled !== this.config.enabled;
-    const credentialChanged = this.secrets.getSecret(next.id) !== this.lastSecret;
+    const resolved = this.resolveCredential(next);
+    const credentialChanged = resolved.credential !== this.lastSecret || resolved.prompt?.message !== this.secretPrompt?.message;
     this.config = next;
     if (!transportChanged && !enabledChanged && !credentialChanged) return;
     this.generation += 1;
@@ -121,8 +142,13 @@ export class I3xConnectionRuntime {
       this.setStatus("disabled");
       return;
     }
-    const secret = this.secrets.getSecret(this.config.id);
+    const { credential: secret, prompt } = this.resolveCredential(this.config);
     this.lastSecret = secret;
+    this.secretPrompt = prompt;
+    if (prompt) {
+      this.fail(prompt.message, null, "credentials_required");
+      return;
+    }
     if (this.config.auth_kind !== "none" && (secret === null || secret === "")) {
       this.fail(missingCredentialMessage(this.config), null, "credentials_required");
       return;
@@ -143,7 +169,7 @@ export class I3xConnectionRuntime {
   }
 
   private ensureAdapter(): I3xClient {
-    this.adapter ??= this.adapterFactory({ config: this.config, secrets: this.secrets });
+    this.adapter ??= this.adapterFactory({ config: this.config, secrets: this.sendableCredential });
     return this.adapter;
   }
 
@@ -158,9 +184,12 @@ export class I3xConnectionRuntime {
     this.lastErrorKind = null;
   }
 
+  /** A held-back credential's words that changed while the status stayed are pushed too. */
   private setStatus(status: I3xConnectionStatus): void {
-    if (status === this.status) return;
+    const prompt = status === "credentials_required" ? this.secretPrompt : null;
+    if (status === this.status && prompt?.message === this.pushedPrompt) return;
     this.status = status;
+    this.pushedPrompt = prompt?.message;
     const window = this.mainWindow();
     if (!window || window.isDestroyed()) return;
     window.send(IpcEvents.I3xStatusChanged, {
@@ -168,6 +197,7 @@ export class I3xConnectionRuntime {
       status,
       last_error: this.lastError,
       last_error_kind: this.lastErrorKind,
+      ...(prompt ? { secret_prompt: prompt } : {}),
     });
   }
 }

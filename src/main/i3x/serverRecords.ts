@@ -3,13 +3,14 @@ import type { I3xCreateRequest, I3xServerInNotebookRequest } from "../../shared/
 import { readRow } from "../connections/appSettingsRows";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
-import { storeConnectionSecret } from "../connections/secretWrites";
+import { confirmSavedSecret, storeBoundSecret } from "../connections/savedSecrets";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { IpcError } from "../ipc/errors";
 import { flattenIssues } from "../ipc/register";
 import { createSafeStorageSecretStore, type SecretSettings, type SecretStore } from "../secrets/safeStorageSecretStore";
 import type { SafeStorage } from "../shell/safeStorage";
 import type { I3xConnectionRegistry } from "./I3xConnectionRegistry";
+import { serverDestination } from "./serverDestination";
 import {
   I3X_SECRET_KEY_PREFIX,
   deleteI3xServerFromDb,
@@ -36,11 +37,11 @@ export function hasI3xCredential(secrets: SecretStore, id: string): boolean {
   return secrets.getSecret(id) !== null;
 }
 
-/** Write-only: absent keeps what is stored, the empty text clears it, any other text replaces it. */
-export function applyCredential(secrets: SecretStore, id: string, credential: string | undefined): void {
+/** Write-only: absent keeps what is stored, the empty text clears it, any other text replaces it, bound to the server the record names. */
+export function applyCredential(secrets: SecretStore, config: I3xServerConfig, credential: string | undefined): void {
   if (credential === undefined) return;
-  if (credential === "") secrets.clearSecret(id);
-  else storeConnectionSecret(secrets, id, credential);
+  if (credential === "") secrets.clearSecret(config.id);
+  else storeBoundSecret(secrets, config.id, credential, serverDestination(config));
 }
 
 /** A notebook that is not open reads as having no servers. */
@@ -86,7 +87,7 @@ function saveServer(stores: I3xServerStores, request: I3xCreateRequest, creating
   const exists = readRow(db, serverKey(record.id)) !== null;
   if (creating && exists) throw new IpcError("INVALID_INPUT", `I3X server ${record.id} already exists in this notebook`);
   if (!creating && !exists) throw new IpcError("NOT_FOUND", `I3X server ${record.id} not found in this notebook`);
-  applyCredential(stores.secrets, record.id, request.credential);
+  applyCredential(stores.secrets, record, request.credential);
   writeI3xServerToDb(db, record);
   // The runtime restarts when a transport field, the switch or the credential changed; a new name alone takes effect quietly.
   if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
@@ -116,4 +117,13 @@ export function deleteI3xServerFromNotebook(stores: I3xServerStores, request: I3
   if (!isRecordHeldElsewhere(stores.known, serverKey(id), request.notebookPath)) stores.secrets.clearSecret(id);
   emitConnectionsChanged("i3x", request.notebookPath);
   return null;
+}
+
+/** The user's one confirmation that a credential saved by an earlier build goes to the server the record names; the runtime then connects. */
+export function confirmI3xServerSecret(stores: I3xServerStores, request: I3xServerInNotebookRequest): void {
+  const record = readOneConfig(stores, request.notebookPath, request.connection_id);
+  if (!record) throw new IpcError("NOT_FOUND", `I3X server ${request.connection_id} not found in this notebook`);
+  if (!confirmSavedSecret(stores.secrets, record.id, serverDestination(record))) return;
+  if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
+  emitConnectionsChanged("i3x", request.notebookPath);
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PendingActionOf } from "../../shared/agent/pendingActions";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { IpcEvents } from "../../shared/ipc/events";
 import { DisposableStore } from "../../shared/lifecycle/disposable";
@@ -13,6 +14,17 @@ import {
   requestRendererTurn,
   requestTerminalGrid,
 } from "./roundTrip";
+
+const container = (label: string): PendingActionOf<"create_container_block"> => ({
+  type: "create_container_block",
+  block_id: "00000000-0000-4000-8000-0000000000c1",
+  x: 0,
+  y: 0,
+  w: 400,
+  h: 300,
+  label,
+});
+const CONTAINER = container("");
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -51,10 +63,10 @@ afterEach(() => {
 describe("apply now", () => {
   it("pushes the action with a fresh random id", () => {
     const { window, send } = fakeWindow();
-    void requestRendererApply(window, { agent_block_id: "b", action: { kind: "x" } });
-    void requestRendererApply(window, { agent_block_id: "b", action: { kind: "y" } });
+    void requestRendererApply(window, { agent_block_id: "b", action: container("x") });
+    void requestRendererApply(window, { agent_block_id: "b", action: container("y") });
     const [first, second] = send.mock.calls.map(([, payload]) => (payload as { request_id: string }).request_id);
-    expect(send.mock.calls[0]).toEqual([IpcEvents.AgentApplyNow, { request_id: first, agent_block_id: "b", action: { kind: "x" } }]);
+    expect(send.mock.calls[0]).toEqual([IpcEvents.AgentApplyNow, { request_id: first, agent_block_id: "b", action: container("x") }]);
     expect(first).toMatch(UUID);
     expect(second).not.toBe(first);
   });
@@ -65,7 +77,7 @@ describe("apply now", () => {
     { case: "a refusal without a reason", answer: { ok: false }, error: "The block could not apply the change." },
   ])("ends on $case", async ({ answer, error }) => {
     const { window, lastPush } = fakeWindow();
-    const waiting = requestRendererApply(window, { agent_block_id: "b", action: {} });
+    const waiting = requestRendererApply(window, { agent_block_id: "b", action: CONTAINER });
     const request_id = lastPush()[1].request_id;
     await expect(reply(IpcChannels.AgentApplyNowResult, { request_id, ...answer })).resolves.toEqual({ ok: true, data: null });
     if (error) await expect(waiting).rejects.toThrow(error);
@@ -74,7 +86,7 @@ describe("apply now", () => {
 
   it("fails at once when the window is gone", async () => {
     const { window, send } = fakeWindow(true);
-    await expect(requestRendererApply(window, { agent_block_id: "b", action: {} })).rejects.toThrow(
+    await expect(requestRendererApply(window, { agent_block_id: "b", action: CONTAINER })).rejects.toThrow(
       "The window this agent runs in has closed, so nothing could be created on its page.",
     );
     expect(send).not.toHaveBeenCalled();
@@ -85,12 +97,12 @@ describe("apply now", () => {
     send.mockImplementation(() => {
       throw new Error("socket closed");
     });
-    await expect(requestRendererApply(window, { agent_block_id: "b", action: {} })).rejects.toThrow("socket closed");
+    await expect(requestRendererApply(window, { agent_block_id: "b", action: CONTAINER })).rejects.toThrow("socket closed");
   });
 
   it("gives up after 15 s and ignores the late reply", async () => {
     const { window, lastPush } = fakeWindow();
-    const state = observe(requestRendererApply(window, { agent_block_id: "b", action: {} }));
+    const state = observe(requestRendererApply(window, { agent_block_id: "b", action: CONTAINER }));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(state.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -104,7 +116,7 @@ describe("apply now", () => {
 
   it("names a limit of its own in whole seconds", async () => {
     const { window } = fakeWindow();
-    const state = observe(requestRendererApply(window, { agent_block_id: "b", action: {}, timeoutMs: 2_400 }));
+    const state = observe(requestRendererApply(window, { agent_block_id: "b", action: CONTAINER, timeoutMs: 2_400 }));
     await vi.advanceTimersByTimeAsync(2_400);
     expect(state.error?.message).toBe("No block answered within 2 s — the agent's page may not be open, so nothing was created.");
   });

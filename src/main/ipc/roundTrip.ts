@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
+import type { PendingAction } from "../../shared/agent/pendingActions";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { IpcEvents } from "../../shared/ipc/events";
 import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable";
+import type { AgentApplyNowEvent } from "../../shared/agent/agentRequests";
 import {
   type AgentApplyNowResultRequest,
   type AgentRunSubagentTurnResultRequest,
@@ -124,7 +126,7 @@ const codingApplyPending: PendingTable<CodingSessionApplyResultRequest> = new Ma
 
 export type ApplyNowRequest = {
   agent_block_id: string;
-  action: unknown;
+  action: PendingAction;
   /** How long the block has to answer; `APPLY_NOW_TIMEOUT_MS` unless given. */
   timeoutMs?: number;
 };
@@ -139,7 +141,8 @@ export function requestRendererApply(window: TargetWindow, request: ApplyNowRequ
   );
   wait.onReply((reply) => (reply.ok ? wait.succeed() : wait.fail(reply.error ?? APPLY_NOW_DEFAULT_FAILURE)));
   try {
-    window.send(IpcEvents.AgentApplyNow, { request_id: wait.id, agent_block_id: request.agent_block_id, action: request.action });
+    const push: AgentApplyNowEvent = { request_id: wait.id, agent_block_id: request.agent_block_id, action: request.action };
+    window.send(IpcEvents.AgentApplyNow, push);
   } catch (error) {
     wait.fail(error);
   }

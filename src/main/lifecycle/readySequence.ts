@@ -38,6 +38,7 @@ import { setActiveI3xSubscriptionEngine } from "../i3x/I3xSubscriptionEngine";
 import { i3xRuntimeFamily } from "../i3x/notebookServers";
 import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
+import { registerConnectionSecretHandlers } from "../features/connectionSecrets";
 import { IpcEvents } from "../../shared/ipc/events";
 import type { Disposable } from "../../shared/lifecycle/disposable";
 
@@ -116,7 +117,8 @@ export function runReadySequence(services: ProcessServices): void {
   // The page answers the main process's own questions on these; the families that ask come later.
   own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
-  own(runtimes.addFamily(mqttRuntimeFamily(registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks))));
+  const mqtt = registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks);
+  own(runtimes.addFamily(mqttRuntimeFamily(mqtt)));
   const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
   const databases = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
   own(databases.registrations);
@@ -124,6 +126,7 @@ export function runReadySequence(services: ProcessServices): void {
   const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
   own(i3x.registrations);
   own(runtimes.addFamily(i3xRuntimeFamily(i3x.stores)));
+  own(registerConnectionSecretHandlers({ mqtt, database: databases.stores, i3x: i3x.stores }));
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
   own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);

@@ -4,7 +4,7 @@ import { IpcEvents } from "../../shared/ipc/events";
 import type { MqttBrokerConfig } from "../../shared/schemas/mqtt";
 import { MqttConnectionRuntime } from "./MqttConnectionRuntime";
 import { freePort, startTestBroker, type TestBroker } from "./testBroker";
-import { brokerConfig, collectingSink, memorySecrets, publisher, recordingWindow, waitFor } from "./testSupport";
+import { brokerConfig, collectingSink, memorySecrets, publisher, recordingWindow, savePassword, waitFor } from "./testSupport";
 import { TOPIC_CACHE_MAX } from "./topicValueCache";
 
 let plain: TestBroker;
@@ -59,7 +59,7 @@ describe("connecting", () => {
   ])("pushes connecting then connected over %s", async (_name, config, password) => {
     const secrets = memorySecrets();
     const record = config();
-    if (password) secrets.values.set(record.id, password);
+    if (password) savePassword(secrets, record, password);
     const { runtime, statuses } = start(record, secrets);
     await connected(runtime);
     expect(statuses()).toEqual(["connecting", "connected"]);
@@ -93,7 +93,7 @@ describe("connecting", () => {
     expect(runtime.getStatus()).toBe("password_required");
     runtime.updateConfig(config);
     expect(statuses()).toEqual(["password_required"]);
-    secrets.values.set(config.id, "s3cret-pass");
+    savePassword(secrets, config, "s3cret-pass");
     runtime.updateConfig(config);
     await connected(runtime);
     expect(statuses()).toEqual(["password_required", "connecting", "connected"]);
@@ -109,7 +109,7 @@ describe("connecting", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const config = brokerConfig(secured.url, { username: "operator", tls_ca_cert_pem: secured.caPem });
     const secrets = memorySecrets();
-    secrets.values.set(config.id, "wrong");
+    savePassword(secrets, config, "wrong");
     const { runtime } = start(config, secrets);
     await waitFor(() => runtime.getStatus() === "error", "error");
   });

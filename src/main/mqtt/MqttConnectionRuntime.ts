@@ -2,9 +2,12 @@ import type { MqttClient } from "mqtt";
 import { mqttLibrary } from "./mqttLibrary";
 import { IpcEvents } from "../../shared/ipc/events";
 import { matchTopicFilter } from "../../shared/mqtt/topicFilter";
+import type { SavedSecretPrompt } from "../../shared/schemas/connections";
 import type { MqttMessage, MqttStatus, TopicValue } from "../../shared/schemas/mqtt";
+import { savedSecretFor } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
+import { brokerDestination } from "./brokerDestination";
 import type { RuntimeBrokerConfig } from "./brokerRows";
 import { buildClientOptions, unsendableField } from "./clientOptions";
 import { TopicValueCache } from "./topicValueCache";
@@ -14,7 +17,7 @@ export const CONNECT_TIMEOUT_MS = 30_000;
 
 export type MessageSink = (message: MqttMessage) => void;
 export type MainWindowGetter = () => ShellWindow | undefined;
-export type BrokerSecrets = Pick<SecretStore, "getSecret">;
+export type BrokerSecrets = Pick<SecretStore, "getSecret" | "getDestination">;
 
 /** Fields whose change needs a new client; a new name or new default subscriptions need none. */
 const TRANSPORT_FIELDS = [
@@ -47,6 +50,8 @@ export class MqttConnectionRuntime {
   private readonly subscriberSinks = new Map<string, MessageSink>();
   private readonly topicValues = new TopicValueCache();
   private lastSecret: string | null = null;
+  private secretPrompt: SavedSecretPrompt | null = null;
+  private pushedPrompt: string | undefined;
   private readonly tag: string;
 
   constructor(
@@ -74,14 +79,28 @@ export class MqttConnectionRuntime {
     return this.config;
   }
 
-  /** The stored password, else a legacy row's transient one, else none. */
-  resolveSecret(config: RuntimeBrokerConfig): string | null {
-    return this.secrets.getSecret(config.id) ?? config.password ?? null;
+  /** Why the saved password is held back from this broker, or null. */
+  getSecretPrompt(): SavedSecretPrompt | null {
+    return this.status === "password_required" ? this.secretPrompt : null;
+  }
+
+  /**
+   * The stored password when it was saved for the broker the record names,
+   * else a legacy row's transient one (it came with the row), else none;
+   * with the reason when a stored one is held back.
+   */
+  resolveSecret(config: RuntimeBrokerConfig): { password: string | null; prompt: SavedSecretPrompt | null } {
+    const saved = savedSecretFor(this.secrets, config.id, brokerDestination(config));
+    if (saved.use === "withheld") return { password: null, prompt: saved.prompt };
+    return { password: saved.use === "send" ? saved.secret : (config.password ?? null), prompt: null };
   }
 
   updateConfig(newConfig: RuntimeBrokerConfig): void {
-    const secret = this.resolveSecret(newConfig);
-    const reconnect = TRANSPORT_FIELDS.some((field) => newConfig[field] !== this.config[field]) || secret !== this.lastSecret;
+    const { password: secret, prompt } = this.resolveSecret(newConfig);
+    const reconnect =
+      TRANSPORT_FIELDS.some((field) => newConfig[field] !== this.config[field]) ||
+      secret !== this.lastSecret ||
+      prompt?.message !== this.secretPrompt?.message;
     this.config = newConfig;
     if (!reconnect) return;
     this.endClient();
@@ -90,8 +109,13 @@ export class MqttConnectionRuntime {
   }
 
   connect(): void {
-    const password = this.resolveSecret(this.config);
+    const { password, prompt } = this.resolveSecret(this.config);
     this.lastSecret = password;
+    this.secretPrompt = prompt;
+    if (prompt) {
+      this.setStatus("password_required");
+      return;
+    }
     if (this.config.requires_password && password === null) {
       this.setStatus("password_required");
       return;
@@ -236,11 +260,19 @@ export class MqttConnectionRuntime {
     client.end(true);
   }
 
+  /** A prompt that changed while the status stayed "password_required" is pushed too: the page shows its words. */
   private setStatus(status: MqttStatus): void {
-    if (status === this.status) return;
+    const prompt = status === "password_required" ? this.secretPrompt : null;
+    if (status === this.status && prompt?.message === this.pushedPrompt) return;
     this.status = status;
+    this.pushedPrompt = prompt?.message;
     const window = this.mainWindow();
     if (!window || window.isDestroyed()) return;
-    window.send(IpcEvents.MqttStatusChanged, { connection_id: this.config.id, status, last_error: null });
+    window.send(IpcEvents.MqttStatusChanged, {
+      connection_id: this.config.id,
+      status,
+      last_error: prompt?.message ?? null,
+      secret_prompt: prompt,
+    });
   }
 }

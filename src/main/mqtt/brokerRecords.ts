@@ -5,7 +5,7 @@ import { deleteRow, readRow } from "../connections/appSettingsRows";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { suffixCopyName } from "../connections/copyNames";
 import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
-import { storeConnectionSecret } from "../connections/secretWrites";
+import { confirmSavedSecret, copyBoundSecret, storeBoundSecret } from "../connections/savedSecrets";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
 import { IpcError } from "../ipc/errors";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
@@ -20,6 +20,7 @@ import {
   type RuntimeBrokerConfig,
 } from "./brokerRows";
 import type { ConnectionRegistry } from "./ConnectionRegistry";
+import { brokerDestination } from "./brokerDestination";
 
 /** Where broker records live: rows in open notebooks, passwords in this computer's secret store, runtimes in the registry. */
 export type MqttBrokerStores = {
@@ -67,14 +68,14 @@ function validRecord(config: RuntimeBrokerConfig): MqttBrokerConfig {
   return parsed.data;
 }
 
-/** Stores or forgets the password and answers the requires_password the record gets. */
-function applyPassword(secrets: SecretStore, id: string, password: PasswordChange, requiresPassword: boolean): boolean {
+/** Stores (bound to the broker the record names) or forgets the password and answers the requires_password the record gets. */
+function applyPassword(secrets: SecretStore, config: MqttBrokerConfig, password: PasswordChange, requiresPassword: boolean): boolean {
   if (password === undefined) return requiresPassword;
   if (password === "") {
-    secrets.clearSecret(id);
+    secrets.clearSecret(config.id);
     return requiresPassword;
   }
-  storeConnectionSecret(secrets, id, password);
+  storeBoundSecret(secrets, config.id, password, brokerDestination(config));
   return true;
 }
 
@@ -95,8 +96,8 @@ export function createMqttBrokerInNotebook(
   if (readRow(db, brokerKey(id)) !== null) {
     throw new IpcError("INVALID_INPUT", `MQTT connection ${id} already exists in this notebook`);
   }
-  validRecord({ ...request.config, id });
-  const requiresPassword = applyPassword(stores.secrets, id, request.password, request.config.requires_password);
+  const checked = validRecord({ ...request.config, id });
+  const requiresPassword = applyPassword(stores.secrets, checked, request.password, request.config.requires_password);
   const record = validRecord({ ...request.config, id, requires_password: requiresPassword });
   writeRow(db, record);
   if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
@@ -112,8 +113,8 @@ export function updateMqttBrokerInNotebook(
   const db = requireNotebookConnection(stores.dbm, request.notebookPath);
   const { id } = request.config;
   if (readRow(db, brokerKey(id)) === null) throw new IpcError("NOT_FOUND", `MQTT connection ${id} not found in this notebook`);
-  validRecord(request.config);
-  const requiresPassword = applyPassword(stores.secrets, id, request.password, request.config.requires_password);
+  const checked = validRecord(request.config);
+  const requiresPassword = applyPassword(stores.secrets, checked, request.password, request.config.requires_password);
   let record: RuntimeBrokerConfig = validRecord({ ...request.config, requires_password: requiresPassword });
   if (request.password === undefined && !stores.secrets.isEncryptionAvailable()) {
     // Without a keychain a legacy plaintext password has nowhere else to live: the row keeps it.
@@ -164,12 +165,11 @@ export function copyMqttBrokerToNotebook(
     id: randomUUID(),
     name: suffixCopyName(sourceRecord.name, destConfigs.map((config) => config.name)),
   };
-  const secret = stores.secrets.getSecret(source.id);
-  if (secret !== null) storeConnectionSecret(stores.secrets, copy.id, secret);
+  const copiedSecret = copyBoundSecret(stores.secrets, source.id, copy.id, brokerDestination(copy));
   try {
     writeRow(dest, copy);
   } catch (error) {
-    if (secret !== null) {
+    if (copiedSecret) {
       try {
         stores.secrets.clearSecret(copy.id);
       } catch {
@@ -183,3 +183,12 @@ export function copyMqttBrokerToNotebook(
   return { status: "copied", config: copy };
 }
 
+
+/** The user's one confirmation that a password saved by an earlier build goes to the broker the record names; the runtime then connects. */
+export function confirmMqttBrokerSecret(stores: MqttBrokerStores, request: { notebookPath: string; connection_id: string }): void {
+  const record = readAndMigrateBrokerConfigs(stores, request.notebookPath).configs.find((config) => config.id === request.connection_id);
+  if (!record) throw new IpcError("NOT_FOUND", `MQTT connection ${request.connection_id} not found in this notebook`);
+  if (!confirmSavedSecret(stores.secrets, record.id, brokerDestination(record))) return;
+  if (isActive(stores, request.notebookPath)) stores.registry!.putConnection(record);
+  emitConnectionsChanged("mqtt", request.notebookPath);
+}

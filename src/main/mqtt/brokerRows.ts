@@ -3,7 +3,9 @@ import { z } from "zod";
 import { MqttBrokerConfigSchema, type MqttBrokerConfig } from "../../shared/schemas/mqtt";
 import { listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
 import { describeRowFailure } from "../connections/rowFailures";
+import { storeMigratedSecret } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { brokerDestination } from "./brokerDestination";
 
 export const BROKER_KEY_PREFIX = "mqtt_broker:";
 export const MQTT_SECRET_PREFIX = "mqtt_secret:";
@@ -34,7 +36,7 @@ export function migrateBrokerRow(raw: unknown, secrets: SecretStore): { config: 
   if (password === undefined) return { config: record, rewrite: null };
   const config = { ...record, requires_password: password.length > 0 };
   if (!secrets.isEncryptionAvailable()) return { config: { ...config, password }, rewrite: null };
-  if (password.length > 0) secrets.setSecret(config.id, password);
+  if (password.length > 0) storeMigratedSecret(secrets, config.id, password, brokerDestination(config));
   return { config, rewrite: JSON.stringify(config) };
 }
 

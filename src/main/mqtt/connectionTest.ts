@@ -3,19 +3,23 @@ import { mqttLibrary } from "./mqttLibrary";
 import type { MqttBrokerConfig } from "../../shared/schemas/mqtt";
 import type { ConnectionTestResult } from "../../shared/schemas/requests/mqtt";
 import type { KnownNotebooks } from "../connections/knownNotebooks";
+import { savedSecretFor, type SavedSecret } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { readRawRow } from "./brokerRows";
+import { brokerDestination } from "./brokerDestination";
 import { buildClientOptions, unsendableField } from "./clientOptions";
 
 export const CONNECTION_TEST_TIMEOUT_MS = 10_000;
 
 /**
  * The stored password may be tried only against the broker it was stored
- * for: an open notebook must hold this id with the same address, user and
- * TLS settings, or a record edited to point elsewhere would send the
- * password to any host the page names.
+ * for: it must be bound to the broker the form names, and an open notebook
+ * must hold this id with the same address, user and TLS settings, or a
+ * record edited to point elsewhere would send the password to any host the
+ * page names.
  */
-export function storedPasswordFor(config: MqttBrokerConfig, secrets: SecretStore, known: KnownNotebooks): string | null {
+export function storedPasswordFor(config: MqttBrokerConfig, secrets: SecretStore, known: KnownNotebooks): SavedSecret {
+  // A form pointed at a new host is asked for the password rather than tried without it.
   const sameBroker = known.openNotebooks().some(({ db }) => {
     const stored = readRawRow(db, config.id);
     return (
@@ -26,7 +30,8 @@ export function storedPasswordFor(config: MqttBrokerConfig, secrets: SecretStore
       stored.tls_ca_cert_pem === config.tls_ca_cert_pem
     );
   });
-  return sameBroker ? secrets.getSecret(config.id) : null;
+  const saved = savedSecretFor(secrets, config.id, brokerDestination(config));
+  return saved.use !== "send" || sameBroker ? saved : { use: "none" };
 }
 
 /** One attempt without retries; the first of connect, error and the time limit answers. Touches no record and no runtime. */

@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import mqtt, { type MqttClient } from "mqtt";
 import type { MqttBrokerConfig, MqttMessage } from "../../shared/schemas/mqtt";
+import { storeBoundSecret } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { brokerDestination } from "./brokerDestination";
 import { KEYCHAIN_UNAVAILABLE_MESSAGE } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 
@@ -20,18 +22,33 @@ export function recordingWindow(): ShellWindow & { pushes: Push[]; of(event: str
 }
 
 /** A secret store in memory; `locked` acts as a computer without a working keychain. */
-export function memorySecrets(options: { locked?: boolean } = {}): SecretStore & { values: Map<string, string> } {
+export function memorySecrets(
+  options: { locked?: boolean } = {},
+): SecretStore & { values: Map<string, string>; destinations: Map<string, string> } {
   const values = new Map<string, string>();
+  const destinations = new Map<string, string>();
   return {
     values,
+    destinations,
     isEncryptionAvailable: () => !options.locked,
+    sealingStore: () => (options.locked ? null : "key_file"),
     getSecret: (id) => values.get(id) || null,
     setSecret(id, text) {
       if (options.locked) throw new Error(KEYCHAIN_UNAVAILABLE_MESSAGE);
       values.set(id, text);
     },
-    clearSecret: (id) => void values.set(id, ""),
+    clearSecret(id) {
+      values.set(id, "");
+      destinations.delete(id);
+    },
+    getDestination: (id) => destinations.get(id) ?? null,
+    bindDestination: (id, destination) => void destinations.set(id, destination),
   };
+}
+
+/** Stores a password as the connection form does: bound to the broker the record names. */
+export function savePassword(secrets: SecretStore, config: MqttBrokerConfig, password: string): void {
+  storeBoundSecret(secrets, config.id, password, brokerDestination(config));
 }
 
 export function brokerConfig(url: string, overrides: Partial<MqttBrokerConfig> = {}): MqttBrokerConfig {

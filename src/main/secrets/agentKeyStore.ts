@@ -1,5 +1,5 @@
 import type { AgentProvider } from "../../shared/schemas/agentContent";
-import { safeStorage, type SafeStorage } from "../shell/safeStorage";
+import { safeStorage, type SafeStorage, type SealingStore } from "../shell/safeStorage";
 import { isStrictBase64, type SecretSettings } from "./safeStorageSecretStore";
 
 /** The settings-key prefix of the per-provider API key rows. */
@@ -32,6 +32,10 @@ export class SafeStorageAgentKeyStore {
 
   isEncryptionAvailable(): boolean {
     return this.encryption.isEncryptionAvailable();
+  }
+
+  sealingStore(): SealingStore | null {
+    return this.encryption.sealingStore();
   }
 
   /** Null for no key, a cleared key, or one that cannot be decoded or decrypted here. */

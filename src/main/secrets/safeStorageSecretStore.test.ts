@@ -71,6 +71,18 @@ describe("createSafeStorageSecretStore", () => {
     expect(store("i3x_secret:").getSecret("same")).toBeNull();
   });
 
+  it("keeps a secret's destination beside its value, per prefix, and forgets it with the secret", () => {
+    const secrets = store();
+    secrets.setSecret("b", "x");
+    expect(secrets.getDestination("b")).toBeNull();
+    secrets.bindDestination("b", "mqtt://operator@127.0.0.1:1883");
+    expect(settings.getValue("mqtt_secret:b")).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(settings.getValue("secret_destination:mqtt_secret:b")).toBe("mqtt://operator@127.0.0.1:1883");
+    expect(store("db_secret:").getDestination("b")).toBeNull();
+    secrets.clearSecret("b");
+    expect(secrets.getDestination("b")).toBeNull();
+  });
+
   it("passes a failure of the settings database through", () => {
     const secrets = store();
     secrets.isEncryptionAvailable();

@@ -1,4 +1,4 @@
-import { safeStorage, type SafeStorage } from "../shell/safeStorage";
+import { safeStorage, type SafeStorage, type SealingStore } from "../shell/safeStorage";
 
 export const KEYCHAIN_UNAVAILABLE_MESSAGE =
   "OS keychain unavailable; cannot store credentials securely. Storing a password that must be encrypted is disabled until this is resolved.";
@@ -17,10 +17,21 @@ export type SecretSettings = {
 
 export type SecretStore = {
   isEncryptionAvailable(): boolean;
+  sealingStore(): SealingStore | null;
   getSecret(id: string): string | null;
   setSecret(id: string, text: string): void;
+  /** Also forgets the destination the secret was bound to. */
   clearSecret(id: string): void;
+  /** The destination a stored secret may be sent to, or null for one stored before secrets were bound. */
+  getDestination(id: string): string | null;
+  bindDestination(id: string, destination: string): void;
 };
+
+/**
+ * Destinations live beside the sealed values, not inside them, so every
+ * reader of a prefix's values keeps reading them as it always did.
+ */
+export const SECRET_DESTINATION_PREFIX = "secret_destination:";
 
 /** Secrets under one key prefix of the settings database, sealed by the keychain and never kept readable. */
 export function createSafeStorageSecretStore(
@@ -28,8 +39,10 @@ export function createSafeStorageSecretStore(
   prefix: string,
   encryption: SafeStorage = safeStorage,
 ): SecretStore {
+  const destinationKey = (id: string) => SECRET_DESTINATION_PREFIX + prefix + id;
   return {
     isEncryptionAvailable: () => encryption.isEncryptionAvailable(),
+    sealingStore: () => encryption.sealingStore(),
 
     getSecret(id) {
       const stored = settings.getValue(prefix + id);
@@ -48,6 +61,13 @@ export function createSafeStorageSecretStore(
 
     clearSecret(id) {
       settings.setValue(prefix + id, "");
+      settings.setValue(destinationKey(id), "");
+    },
+
+    getDestination: (id) => settings.getValue(destinationKey(id)) || null,
+
+    bindDestination(id, destination) {
+      settings.setValue(destinationKey(id), destination);
     },
   };
 }

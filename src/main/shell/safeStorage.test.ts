@@ -53,6 +53,7 @@ describe("without a keychain service", () => {
     expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(keyFile)).toHaveLength(32);
     expect(fs.readdirSync(temp.dir)).toEqual([KEY_FILE_NAME]);
+    expect(storage.sealingStore()).toBe("key_file");
   });
 
   it("opens values of an earlier launch with the same key file", () => {
@@ -93,6 +94,7 @@ describe("with a keychain service", () => {
     const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain });
     const sealed = storage.encryptString("secret");
     expect(Buffer.from(keychain.stored!, "base64")).toHaveLength(32);
+    expect(storage.sealingStore()).toBe("keychain");
     expect(fs.existsSync(path.join(temp.dir, KEY_FILE_NAME))).toBe(false);
     expect(createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain }).decryptString(sealed)).toBe("secret");
   });
@@ -129,6 +131,7 @@ describe("the unavailable switch", () => {
     const keychain = memoryKeychain();
     const storage = createSafeStorage({ userDataDir: temp.dir, disabled: true, keychain });
     expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(storage.sealingStore()).toBeNull();
     expect(() => storage.encryptString("x")).toThrow("Encryption is not available");
     expect(() => storage.decryptString(sealed)).toThrow();
     expect(keychain.stored).toBeNull();

@@ -28,8 +28,13 @@ export type SafeStorageOptions = {
   keychain?: Keychain | null;
 };
 
+/** Where the master key that seals new secrets is kept: the system keychain, or a key file beside the settings. */
+export type SealingStore = "keychain" | "key_file";
+
 export type SafeStorage = {
   isEncryptionAvailable(): boolean;
+  /** Null while nothing can seal (encryption disabled, or neither store works). */
+  sealingStore(): SealingStore | null;
   encryptString(text: string): Buffer;
   decryptString(buffer: Buffer): string;
 };
@@ -118,6 +123,11 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
   return {
     isEncryptionAvailable: () => sealingKey() !== null,
 
+    sealingStore() {
+      const source = sealingKey()?.source;
+      return source === undefined ? null : source === "keychain" ? "keychain" : "key_file";
+    },
+
     encryptString(text) {
       const sealing = sealingKey();
       if (!sealing) throw new Error("Encryption is not available");
@@ -159,6 +169,10 @@ export function isEncryptionAvailable(): boolean {
   return configured?.isEncryptionAvailable() ?? false;
 }
 
+export function sealingStore(): SealingStore | null {
+  return configured?.sealingStore() ?? null;
+}
+
 export function encryptString(text: string): Buffer {
   if (!configured) throw new Error("Encryption is not available");
   return configured.encryptString(text);
@@ -170,4 +184,4 @@ export function decryptString(buffer: Buffer): string {
 }
 
 /** The configured encryption as one object, for services that take it as a dependency. */
-export const safeStorage: SafeStorage = { isEncryptionAvailable, encryptString, decryptString };
+export const safeStorage: SafeStorage = { isEncryptionAvailable, sealingStore, encryptString, decryptString };

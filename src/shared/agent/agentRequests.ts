@@ -1,6 +1,8 @@
 import { z } from "zod";
 import { AgentProviderSchema } from "../schemas/agentContent";
 import { UuidSchema } from "../schemas/common";
+import { SealingStoreSchema } from "../schemas/connections";
+import { PendingActionSchema } from "./pendingActions";
 
 export const AgentChatRequestSchema = z.object({
   messages: z.array(z.object({ role: z.enum(["user", "assistant"]), content: z.string() })).min(1),
@@ -34,10 +36,7 @@ export type AgentToolCallRecord = z.infer<typeof AgentToolCallRecordSchema>;
 /** The payload of "agent:background_wake"; stoppedReason is null while waking goes on. */
 const tokenCount = z.number().int().min(0);
 
-/**
- * The answer of a turn. A pending action is checked where it is made; here it only has to name
- * its type, so that a newer kind travels through unchanged.
- */
+/** The answer of a turn; the page applies its pending actions one after another in list order. */
 export const AgentChatResponseSchema = z.object({
   content: z.string(),
   stop_reason: z.string().nullable(),
@@ -46,7 +45,7 @@ export const AgentChatResponseSchema = z.object({
   cache_read_tokens: tokenCount,
   cache_write_tokens: tokenCount,
   tool_calls: z.array(AgentToolCallRecordSchema),
-  pending_actions: z.array(z.looseObject({ type: z.string() })),
+  pending_actions: z.array(PendingActionSchema).default([]),
   cost_usd: z.number().nullable(),
   priced: z.boolean(),
 });
@@ -69,6 +68,14 @@ export const AgentBackgroundWakeEventSchema = z.object({
   cap: z.number().int(),
 });
 export type AgentBackgroundWakeEvent = z.infer<typeof AgentBackgroundWakeEventSchema>;
+
+/** The payload of "agent:apply_now": one create the asking agent block must apply before the turn goes on. */
+export const AgentApplyNowEventSchema = z.object({
+  request_id: UuidSchema,
+  agent_block_id: UuidSchema,
+  action: PendingActionSchema,
+});
+export type AgentApplyNowEvent = z.infer<typeof AgentApplyNowEventSchema>;
 
 export const AgentApplyNowResultRequestSchema = z.object({
   request_id: UuidSchema,
@@ -102,6 +109,8 @@ export const AgentSettingsViewSchema = z.object({
   openai_has_key: z.boolean(),
   xai_has_key: z.boolean(),
   encryption_available: z.boolean(),
+  /** Which store seals the keys; the settings show `KEY_FILE_NOTICE` for "key_file". */
+  sealing_store: SealingStoreSchema.optional(),
   anthropic_workspace_id: z.string(),
 });
 export type AgentSettingsView = z.infer<typeof AgentSettingsViewSchema>;

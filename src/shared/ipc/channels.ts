@@ -189,6 +189,7 @@ export const IpcChannels = {
   TerminalCwd: "terminal:cwd",
   CodingSessionApplyResult: "terminal:coding_session_apply_result",
   ConnectionSecretSet: "connectionSecret:set",
+  ConnectionSecretConfirm: "connectionSecret:confirm",
   ConnectionAdminDelete: "connectionAdmin:delete",
   ConnectionList: "connection:list",
   ConnectionCreate: "connection:create",

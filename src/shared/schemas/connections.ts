@@ -11,3 +11,43 @@ export const ConnectionsChangedSchema = z.object({
   notebook_path: z.string().nullable(),
 });
 export type ConnectionsChanged = z.infer<typeof ConnectionsChangedSchema>;
+
+/** Which store seals this computer's secrets; null when none can. */
+export const SealingStoreSchema = z.enum(["keychain", "key_file"]).nullable();
+export type SealingStoreName = z.infer<typeof SealingStoreSchema>;
+
+/** The one line the agent settings and every connection form show while secrets are sealed with the key file. */
+export const KEY_FILE_NOTICE =
+  "No system keychain was found, so secrets are sealed with a key in Velko's settings folder: anyone who can read that folder can read them.";
+
+/**
+ * Why a saved secret was held back. "enter_again": it was saved for another
+ * destination, so only a password typed for this one may go there;
+ * "confirm": it was saved by an earlier build that did not record its
+ * destination, and the user confirms it once; "bad_address": the record's
+ * destination cannot be read, so no secret can be matched to it.
+ */
+export const SavedSecretPromptSchema = z.object({
+  kind: z.enum(["enter_again", "confirm", "bad_address"]),
+  message: z.string(),
+  /** Where the record now points, as the messages name it; null when it cannot be read. */
+  destination: z.string().nullable(),
+  saved_for: z.string().nullable(),
+});
+export type SavedSecretPrompt = z.infer<typeof SavedSecretPromptSchema>;
+
+export const savedForElsewhereMessage = (savedFor: string, destination: string): string =>
+  `The saved password was for ${savedFor}; enter it again to send it to ${destination}.`;
+
+export const confirmSavedSecretMessage = (destination: string): string => `Use the saved password for ${destination}?`;
+
+export const unreadableDestinationMessage = (problem: string): string =>
+  `The connection's address can't be read (${problem}), so its saved password was not sent. Correct the address and enter the password again.`;
+
+/** "connectionSecret:confirm": the user agrees that a secret saved by an earlier build goes to where the record now points. */
+export const ConnectionSecretConfirmRequestSchema = z.object({
+  notebookPath: z.string().min(1),
+  family: z.enum(["mqtt", "database", "i3x"]),
+  connection_id: z.string().min(1),
+});
+export type ConnectionSecretConfirmRequest = z.infer<typeof ConnectionSecretConfirmRequestSchema>;

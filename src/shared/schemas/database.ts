@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { UuidSchema } from "./common";
+import { SavedSecretPromptSchema } from "./connections";
 import { DatabaseQueryResultSchema } from "./liveContent";
 
 /** The agent's SQL categories, in the order a policy editor lists them. */
@@ -112,7 +113,13 @@ export type SchemaTable = z.infer<typeof SchemaTableSchema>;
 export const DatabaseSchemaSchema = z.object({ tables: z.array(SchemaTableSchema), fetched_at: z.number().int() });
 export type DatabaseSchema = z.infer<typeof DatabaseSchemaSchema>;
 
-export const DbConnectionStatusChangedSchema = z.object({ connection_id: z.string(), status: DbConnectionStatusSchema });
+export const DbConnectionStatusChangedSchema = z.object({
+  connection_id: z.string(),
+  status: DbConnectionStatusSchema,
+  /** Set while a saved secret is held back: the words the page shows, and what it asks. */
+  last_error: z.string().nullable().optional(),
+  secret_prompt: SavedSecretPromptSchema.nullable().optional(),
+});
 export type DbConnectionStatusChanged = z.infer<typeof DbConnectionStatusChangedSchema>;
 
 export const DbConnectionSchemaInvalidatedSchema = z.object({ notebookPath: z.string(), connection_id: z.string() });

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { UuidSchema } from "./common";
+import { SavedSecretPromptSchema } from "./connections";
 
 export const I3X_SUPPORTED_SPEC_VERSION = "1.0";
 export const QUALITIES = ["Good", "GoodNoData", "Bad", "Uncertain"] as const;
@@ -133,6 +134,8 @@ export const I3xConnectionRuntimeInfoSchema = z.object({
   /** This computer's secret store gives a credential back for the id; the credential itself never leaves the main process. */
   has_credentials: z.boolean(),
   capabilities: I3xCapabilitiesSchema.nullable(),
+  /** Set while the saved credential is held back from the server. */
+  secret_prompt: SavedSecretPromptSchema.nullable().optional(),
 });
 export type I3xConnectionRuntimeInfo = z.infer<typeof I3xConnectionRuntimeInfoSchema>;
 
@@ -142,6 +145,7 @@ export const I3xStatusChangedSchema = z.object({
   status: I3xConnectionStatusSchema,
   last_error: z.string().nullable().default(null),
   last_error_kind: I3xConnectErrorKindSchema.nullable().default(null),
+  secret_prompt: SavedSecretPromptSchema.nullable().optional(),
 });
 export type I3xStatusChanged = z.infer<typeof I3xStatusChangedSchema>;
 

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { UuidSchema } from "./common";
+import { SavedSecretPromptSchema } from "./connections";
 
 /** Schemes the MQTT client accepts, in any letter case; the message names only the four users are told about. */
 export const MQTT_URL_REGEX = /^(mqtt|mqtts|ws|wss|tcp|tls):\/\/.+/i;
@@ -95,6 +96,8 @@ export const MqttStatusChangedSchema = z.object({
   connection_id: z.string(),
   status: MqttStatusSchema,
   last_error: z.string().nullable(),
+  /** Set while a saved password is held back from this broker. */
+  secret_prompt: SavedSecretPromptSchema.nullable().optional(),
 });
 export type MqttStatusChanged = z.infer<typeof MqttStatusChangedSchema>;
 
@@ -106,5 +109,6 @@ export const MqttConnectionStatusSchema = z.object({
   /** This computer's secret store holds a readable password for the broker. */
   has_password: z.boolean(),
   last_error: z.string().nullable().default(null),
+  secret_prompt: SavedSecretPromptSchema.nullable().optional(),
 });
 export type MqttConnectionStatus = z.infer<typeof MqttConnectionStatusSchema>;

@@ -187,7 +187,7 @@ describe("estimateBlockTokens", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     notebook.block(pageId, { id: BLOCK, content: text("hi") });
     answers.get_block_content = (_input, context) => {
-      context.pendingActions.push({ type: "hide_block" });
+      context.pendingActions.push({ type: "hide_block", block_id: BLOCK });
       return { ok: true };
     };
     expect(await estimate()).toMatchObject({ reads: [{ unavailable: true, reason: QUEUED_ACTION_REASON }] });

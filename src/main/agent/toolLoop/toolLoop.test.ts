@@ -100,7 +100,7 @@ describe("iterations", () => {
 
   it("keeps the pending actions of every tool in append order", async () => {
     const adapter = scriptedAdapter(toolReply([call("queue_action"), call("queue_action")]), textReply("Queued."));
-    expect((await run(adapter)).pending_actions).toEqual([
+    expect((await run(adapter)).pending_actions).toMatchObject([
       { type: "create_shape_block", shape_type: "rect" },
       { type: "create_shape_block", shape_type: "rect" },
     ]);
@@ -167,7 +167,7 @@ describe("tools called by name", () => {
     };
     const adapter = scriptedAdapter(toolReply([call("place_now")]), toolReply([call("edit_diagram")]), textReply("ok"));
     const result = await run(adapter, { isBuilder: true, applyNow });
-    expect(placed).toEqual([{ type: "create_diagram_block" }]);
+    expect(placed).toMatchObject([{ type: "create_diagram_block" }]);
     expect(offeredNames(adapter, 0)).not.toContain("edit_diagram");
     expect(offeredNames(adapter, 1).slice(0, 12)).toEqual(["echo", "fail_always", "throw_text", "store_secret", "queue_action", "place_now", "slow", "cyclic_result", "bigint_result", "no_result", "huge_result", "edit_diagram"]);
     expect(offeredNames(adapter, 1).at(-3)).toBe("mcp_files_read");

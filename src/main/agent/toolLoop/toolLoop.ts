@@ -12,6 +12,7 @@
  */
 import type { Database } from "better-sqlite3";
 import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
+import type { PendingAction } from "../../../shared/agent/pendingActions";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { SettingsDb } from "../../settings/SettingsDb";
@@ -20,7 +21,7 @@ import type { NormalizedMessage, NormalizedToolDef, ProviderAdapter, ProviderTur
 import { zeroUsage } from "../providers/turnCommon";
 import { getMcpProposalsEnabled, getPresentBlockTypes, resolveToolGates, TOOL_REGISTRY, toNormalizedToolDef, type ToolRegistry } from "../tools";
 import type { McpAllowlist, McpToolManager } from "../tools/mcpTools";
-import type { AgentKeyStore, ConnectionAdminAccess, PendingActionRecord, SubagentTurnReply, ToolContext } from "../tools/types";
+import type { AgentKeyStore, ConnectionAdminAccess, SubagentTurnReply, ToolContext } from "../tools/types";
 import { resolveAgentScopeRoot } from "../visibleBlocks";
 import { appendToLastUserText, collectTextFromContent, normalizeInitialMessages, type ConversationMessage } from "./conversation";
 import { dispatchToolCall, type DispatchEnvironment } from "./dispatch";
@@ -52,7 +53,7 @@ export type ToolLoopRequest = {
   canManageConnections: boolean;
   isBuilder: boolean;
   connectionAdmin?: ConnectionAdminAccess;
-  applyNow?: (action: PendingActionRecord) => Promise<void>;
+  applyNow?: (action: PendingAction) => Promise<void>;
   runSubagentTurn?: (subagentBlockId: string, message: string) => Promise<SubagentTurnReply>;
   mcpServerIds: McpAllowlist;
   mcpManager: McpToolManager;
@@ -66,7 +67,7 @@ export type ToolLoopResult = {
   cache_read_tokens: number;
   cache_write_tokens: number;
   tool_calls: AgentToolCallRecord[];
-  pending_actions: PendingActionRecord[];
+  pending_actions: PendingAction[];
 };
 
 /**
@@ -88,7 +89,7 @@ type ExchangeState = {
   content: string;
   totals: TurnUsage;
   toolCalls: AgentToolCallRecord[];
-  pendingActions: PendingActionRecord[];
+  pendingActions: PendingAction[];
   cancelled: boolean;
   rawStopReason: string | null;
 };

@@ -9,6 +9,8 @@ export { isGrantAdmitted, normalizeGates, resolveToolGates, type GateInputs, typ
 export { getMcpProposalsEnabled, MCP_PROPOSALS_ENABLED_KEY, setMcpProposalsEnabled } from "./mcpProposalsSetting";
 export { NO_MCP_SERVERS, type McpAllowlist, type McpCallOptions, type McpToolManager } from "./mcpTools";
 export * from "./types";
+export * from "./createPath";
+export { BUILDER_AUTO_APPROVED_NOTE, builderMarker } from "./builderMarker";
 
 /** The app's registry: the filled slots of ALL_MODULES, loaded once before any request is served. */
 export const TOOL_REGISTRY = createToolRegistry(ALL_MODULES, BUILDER_CONNECTION_DEFINITIONS);

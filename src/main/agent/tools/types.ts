@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import type { PendingAction } from "../../../shared/agent/pendingActions";
 import type { ToolInfo } from "../../../shared/agent/toolInfo";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { BlockType } from "../../../shared/schemas/blockTypes";
@@ -19,12 +20,6 @@ export type AgentToolDefinition = {
   builder_auto_approves?: true;
   creates_block_types?: readonly BlockType[];
 };
-
-/**
- * One change a tool wants the page to carry out, tagged by type. The agent block applies them in
- * list order after the turn (or at once, for a Builder's creates).
- */
-export type PendingActionRecord = { type: string } & Record<string, unknown>;
 
 /** What the runtime reads of the per-provider API key store. */
 export interface AgentKeyStore {
@@ -56,8 +51,8 @@ export type ToolContext = {
   agentBlockId: string;
   /** Every read goes through loadAgentVisibleBlocks with it; null is the whole page. */
   scopeRootId: string | null;
-  /** The exchange's one list, in append order. */
-  pendingActions: PendingActionRecord[];
+  /** The exchange's one list, in append order: the page applies it in that order after the turn. */
+  pendingActions: PendingAction[];
   settingsDb: SettingsDb;
   keyStore: AgentKeyStore;
   activeProvider: AgentProvider;
@@ -67,7 +62,7 @@ export type ToolContext = {
   isBuilder?: boolean;
   connectionAdmin?: ConnectionAdminAccess;
   /** Waits until the agent's own block has applied the action. */
-  applyNow?: (action: PendingActionRecord) => Promise<void>;
+  applyNow?: (action: PendingAction) => Promise<void>;
   runSubagentTurn?: (subagentBlockId: string, message: string) => Promise<SubagentTurnReply>;
   /** Tells the loop that a block was placed at once, so the tools it brings are offered next. */
   onBlockAppliedNow?: (blockType: BlockType) => void;

@@ -5,6 +5,8 @@ import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport"
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
 import { startTestPostgres, type TestPostgres } from "../testPostgres";
+import { storeBoundSecret } from "../../connections/savedSecrets";
+import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
 import { PostgresConnectionRuntime, type PostgresRuntimeConfig } from "./PostgresConnectionRuntime";
 
@@ -56,7 +58,7 @@ function start(config: PostgresRuntimeConfig, options: { password?: string | nul
   const window = recordingWindow();
   const secrets = memorySecrets();
   const password = options.password === undefined ? server.passwordUser.password : options.password;
-  if (password !== null) secrets.values.set(config.id, password);
+  if (password !== null) storeBoundSecret(secrets, config.id, password, postgresDestination(config));
   const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, options);
   runtimes.push(runtime);
   const statuses = () => window.of(IpcEvents.DbConnectionStatusChanged).map((push) => (push as { status: string }).status);
@@ -107,7 +109,7 @@ describe("status", () => {
     });
     const { runtime, secrets } = start(config, { password: null });
     expect(runtime.getStatus()).toBe("password_required");
-    secrets.values.set(`${config.id}:ssl_key`, server.certUser.keyPem);
+    storeBoundSecret(secrets, `${config.id}:ssl_key`, server.certUser.keyPem, postgresDestination(config));
     runtime.updateConfig(config);
     await waitFor(() => runtime.getStatus() === "connected", "the TLS connection");
     const answer = await runtime.executeQuery("SELECT current_user AS who, ssl FROM pg_stat_ssl WHERE pid = pg_backend_pid()", 5);
@@ -120,10 +122,29 @@ describe("status", () => {
     runtime.updateConfig({ ...runtime.getConfig(), name: "Renamed", agent_operation_policy: { drop: { allowed: false, confirm: true } } });
     expect(await runtime.getSchema(false)).toEqual(first);
     expect(statuses()).toEqual(["connecting", "connected"]);
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
     runtime.updateConfig({ ...runtime.getConfig(), port: await freePort() });
-    await waitFor(() => runtime.getStatus() === "error", "the new probe");
-    expect(statuses()).toEqual(["connecting", "connected", "connecting", "error"]);
+    expect(statuses()).toEqual(["connecting", "connected", "password_required"]);
+  });
+
+  it("holds the saved password back from another server, asking for it, and sends only a password entered for that one", async () => {
+    const { runtime, window, secrets, statuses } = await connected();
+    const home = runtime.getConfig();
+    const moved = { ...home, port: await freePort() };
+    const text = (config: PostgresRuntimeConfig) => `postgres://operator@${config.host}:${config.port}/${config.database}`;
+    runtime.updateConfig(moved);
+    const message = `The saved password was for ${text(home)}; enter it again to send it to ${text(moved)}.`;
+    expect(window.of(IpcEvents.DbConnectionStatusChanged).at(-1)).toMatchObject({ status: "password_required", last_error: message });
+    expect(runtime.getSecretPrompt()).toMatchObject({ kind: "enter_again", message, saved_for: text(home), destination: text(moved) });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    storeBoundSecret(secrets, home.id, server.passwordUser.password, postgresDestination(moved));
+    runtime.updateConfig(moved);
+    await waitFor(() => runtime.getStatus() === "error", "the probe of the port nobody listens on");
+    runtime.updateConfig(home);
+    expect(runtime.getSecretPrompt()?.message).toBe(`The saved password was for ${text(moved)}; enter it again to send it to ${text(home)}.`);
+    storeBoundSecret(secrets, home.id, server.passwordUser.password, postgresDestination(home));
+    runtime.updateConfig(home);
+    await waitFor(() => runtime.getStatus() === "connected", "the server again");
+    expect(statuses()).toEqual(["connecting", "connected", "password_required", "connecting", "error", "password_required", "connecting", "connected"]);
   });
 
   it("ignores a probe that answers after dispose, whose last push is disconnected", async () => {

@@ -3,6 +3,8 @@ import type { Pool, PoolClient, QueryArrayConfig, QueryArrayResult, QueryResult 
 import type { DatabaseSchema, DbConnectionStatus, PostgresConnectionConfig } from "../../../shared/schemas/database";
 import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
+import type { SavedSecretPrompt } from "../../../shared/schemas/connections";
+import { firstWithheld, savedSecretFor, sendable } from "../../connections/savedSecrets";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import { coerceRow } from "../cellCoercion";
 import {
@@ -19,6 +21,7 @@ import {
 } from "../runtimeContract";
 import { passwordSecretId, sslKeySecretId } from "../secretIds";
 import { getStatementKind, opensTransaction } from "../sql/statementKind";
+import { postgresDestination } from "./postgresDestination";
 import { pgCursor, pgLibrary } from "./postgresLibrary";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
@@ -27,7 +30,7 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 export const TEST_TIMEOUT_MS = 10_000;
 
 export type PostgresRuntimeConfig = PostgresConnectionConfig & { password?: string; ssl_key?: string };
-type DbSecrets = Pick<SecretStore, "getSecret">;
+type DbSecrets = Pick<SecretStore, "getSecret" | "getDestination">;
 
 /** Fields whose change needs a new pool; a new name or policy takes effect without one. */
 const CONNECTION_FIELDS = ["host", "port", "database", "username", "requires_password", "enabled"] as const;
@@ -157,28 +160,38 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return this.status.get();
   }
 
+  getSecretPrompt(): SavedSecretPrompt | null {
+    return this.status.get() === "password_required" ? this.status.prompt() : null;
+  }
+
   getConfig(): PostgresRuntimeConfig {
     return this.config;
   }
 
-  /** The secret stored on this computer wins; a legacy row's transient one serves only without it. */
-  resolveSecret(config: PostgresRuntimeConfig): string | null {
-    return this.secrets.getSecret(passwordSecretId(config.id)) ?? config.password ?? null;
-  }
-
-  resolveSslKey(config: PostgresRuntimeConfig): string | null {
-    return this.secrets.getSecret(sslKeySecretId(config.id)) ?? config.ssl_key ?? null;
+  /**
+   * The secrets stored on this computer win while they were saved for the
+   * server the record names; a legacy row's transient ones (they came with
+   * the row) serve only without them. Both are held back, with the reason,
+   * when either stored one was saved for somewhere else.
+   */
+  resolveSecrets(config: PostgresRuntimeConfig): { secret: string | null; sslKey: string | null; prompt: SavedSecretPrompt | null } {
+    const to = postgresDestination(config);
+    const password = savedSecretFor(this.secrets, passwordSecretId(config.id), to);
+    const key = savedSecretFor(this.secrets, sslKeySecretId(config.id), to);
+    const prompt = firstWithheld(password, key);
+    if (prompt) return { secret: null, sslKey: null, prompt };
+    return { secret: sendable(password) ?? config.password ?? null, sslKey: sendable(key) ?? config.ssl_key ?? null, prompt: null };
   }
 
   updateConfig(next: RuntimeDbConnectionConfig): void {
     if (next.type !== "postgres") return;
-    const secret = this.resolveSecret(next);
-    const sslKey = this.resolveSslKey(next);
+    const { secret, sslKey, prompt } = this.resolveSecrets(next);
     const reconnect =
       CONNECTION_FIELDS.some((field) => next[field] !== this.config[field]) ||
       SSL_FIELDS.some((field) => next.ssl[field] !== this.config.ssl[field]) ||
       secret !== this.lastSecret ||
-      sslKey !== this.lastSslKey;
+      sslKey !== this.lastSslKey ||
+      prompt?.message !== this.status.prompt()?.message;
     this.config = next;
     if (!reconnect) return;
     this.schemaCache = null;
@@ -188,10 +201,10 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   private connect(): void {
-    const secret = this.resolveSecret(this.config);
-    const sslKey = this.resolveSslKey(this.config);
+    const { secret, sslKey, prompt } = this.resolveSecrets(this.config);
     this.lastSecret = secret;
     this.lastSslKey = sslKey;
+    if (prompt) return this.status.set("password_required", prompt);
     if (this.config.requires_password && secret === null) return this.status.set("password_required");
     if (this.config.ssl.enabled && this.config.ssl.requires_key && sslKey === null) return this.status.set("password_required");
     this.status.set("connecting");

@@ -66,6 +66,11 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     return this.status.get();
   }
 
+  /** A file needs no secret. */
+  getSecretPrompt(): null {
+    return null;
+  }
+
   getConfig(): Config {
     return this.config;
   }

@@ -31,6 +31,7 @@ beforeEach(() => {
   const working = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
   const switchable: SafeStorage = {
     isEncryptionAvailable: () => !encryptionDisabled && working.isEncryptionAvailable(),
+    sealingStore: () => (encryptionDisabled ? null : working.sealingStore()),
     encryptString: (text) => {
       if (encryptionDisabled) throw new Error("Encryption is not available");
       return working.encryptString(text);
@@ -81,6 +82,7 @@ describe("agent:get_settings", () => {
       openai_has_key: true,
       xai_has_key: false,
       encryption_available: true,
+      sealing_store: "key_file",
       anthropic_workspace_id: "",
     });
   });

@@ -61,11 +61,13 @@ export function registerDbConnectionHandlers(
   const runtimeInfo = (notebookPath: string, config: { id: string; enabled: boolean }): DbConnectionRuntimeInfo => {
     const runtime = runtimeFor(notebookPath, config.id);
     const status: DbConnectionStatus = runtime ? runtime.getStatus() : config.enabled ? "disconnected" : "disabled";
+    const prompt = runtime?.getSecretPrompt() ?? null;
     return {
       connection_id: config.id,
       status,
       has_password: secrets.getSecret(passwordSecretId(config.id)) !== null,
       has_ssl_key: secrets.getSecret(sslKeySecretId(config.id)) !== null,
+      ...(prompt ? { last_error: prompt.message, secret_prompt: prompt } : {}),
     };
   };
 
@@ -85,6 +87,7 @@ export function registerDbConnectionHandlers(
     return {
       connections,
       keychain_available: keychainAvailable,
+      sealing_store: secrets.sealingStore(),
       runtime: connections.map((config) => runtimeInfo(request.notebookPath, config)),
       default_connection_id: resolveDefaultConnectionId(stored, connections.map((config) => config.id)),
     };

@@ -113,7 +113,7 @@ describe("creating and updating connections", () => {
 
 describe("listing, enabling and the default connection", () => {
   it("lists a notebook that is not open as nothing, and an inactive notebook's enabled records as disconnected", async () => {
-    expect(await list(h.notebookPath("Nowhere.db"))).toEqual({ connections: [], keychain_available: true, runtime: [], default_connection_id: null });
+    expect(await list(h.notebookPath("Nowhere.db"))).toEqual({ connections: [], keychain_available: true, sealing_store: "key_file", runtime: [], default_connection_id: null });
     const there = await h.create(other, postgresRecord());
     expect((await list(other)).runtime.find((info) => info.connection_id === there.id)?.status).toBe("disconnected");
     expect(h.stores.registry!.getRuntime(there.id)).toBeUndefined();

@@ -67,6 +67,7 @@ export function registerI3xHandlers(
       last_error_kind: runtime ? runtime.getLastErrorKind() : null,
       has_credentials: hasI3xCredential(secrets, config.id),
       capabilities: runtime ? runtime.getCapabilities() : null,
+      ...(runtime?.getSecretPrompt() ? { secret_prompt: runtime.getSecretPrompt() } : {}),
     };
   };
 
@@ -91,16 +92,21 @@ export function registerI3xHandlers(
     return {
       servers,
       keychain_available: secrets.isEncryptionAvailable(),
+      sealing_store: secrets.sealingStore(),
       runtime: servers.map((config) => runtimeInfo(request.notebookPath, config)),
     };
   });
   handle(C.I3xCreate, (request) => createI3xServerInNotebook(stores, request));
   handle(C.I3xUpdate, (request) => updateI3xServerInNotebook(stores, request));
   handle(C.I3xDelete, (request) => deleteI3xServerFromNotebook(stores, request));
-  handle(C.I3xTest, (request) => {
-    const credential =
-      request.credential === undefined ? storedCredentialFor(request.config, secrets, known) : request.credential === "" ? null : request.credential;
-    return testI3xConnection(request.config, credential, options.adapterFactory);
+  handle(C.I3xTest, async (request) => {
+    if (request.credential !== undefined) {
+      return testI3xConnection(request.config, request.credential === "" ? null : request.credential, options.adapterFactory);
+    }
+    const saved = storedCredentialFor(request.config, secrets, known);
+    // A form pointed somewhere new asks for the credential before anything connects.
+    if (saved.use === "withheld") return { ok: false as const, error: saved.prompt.message, kind: "unauthorized" as const };
+    return testI3xConnection(request.config, saved.use === "send" ? saved.secret : null, options.adapterFactory);
   });
   handle(C.I3xEnable, (request) => setEnabled(request, true));
   handle(C.I3xDisable, (request) => setEnabled(request, false));

@@ -74,6 +74,7 @@ export function registerMqttHandlers(
     return {
       connections,
       keychain_available: keychainAvailable,
+      sealing_store: secrets.sealingStore(),
       default_connection_id: resolveDefaultConnectionId(stored, connections.map((config) => config.id)),
     };
   });
@@ -100,9 +101,12 @@ export function registerMqttHandlers(
     return null;
   });
 
-  registerHandler(IpcChannels.ConnectionTest, (request) => {
-    const password = request.password ? request.password : storedPasswordFor(request.config, secrets, known);
-    return testBrokerConnection(request.config, password, options.connectionTestTimeoutMs);
+  registerHandler(IpcChannels.ConnectionTest, async (request) => {
+    if (request.password) return testBrokerConnection(request.config, request.password, options.connectionTestTimeoutMs);
+    const saved = storedPasswordFor(request.config, secrets, known);
+    // A form pointed somewhere new asks for the password before anything connects.
+    if (saved.use === "withheld") return { ok: false, error: saved.prompt.message };
+    return testBrokerConnection(request.config, saved.use === "send" ? saved.secret : null, options.connectionTestTimeoutMs);
   });
 
   registerHandler(IpcChannels.ConnectionEnable, (request) => setEnabled(request, true));
@@ -122,7 +126,8 @@ export function registerMqttHandlers(
         status: runtime.getStatus(),
         config,
         has_password: secrets.getSecret(config.id) !== null,
-        last_error: null,
+        last_error: runtime.getSecretPrompt()?.message ?? null,
+        secret_prompt: runtime.getSecretPrompt(),
       };
     }),
   }));

@@ -58,7 +58,7 @@ describe("brokers of the active notebook", () => {
       retained: true,
     });
     expect((await status()).connections).toEqual([
-      { id: saved.id, name: saved.name, status: "connected", config: saved, has_password: false, last_error: null },
+      { id: saved.id, name: saved.name, status: "connected", config: saved, has_password: false, last_error: null, secret_prompt: null },
     ]);
   });
 

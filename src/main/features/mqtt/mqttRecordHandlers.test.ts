@@ -119,7 +119,7 @@ describe("creating and updating brokers", () => {
 
   it("fails writes to a notebook that is not open and lists it as empty", async () => {
     const closed = h.notebookPath("Closed.db");
-    expect(await list(closed)).toEqual({ connections: [], keychain_available: true, default_connection_id: null });
+    expect(await list(closed)).toEqual({ connections: [], keychain_available: true, sealing_store: "key_file", default_connection_id: null });
     expect(await h.fails(C.ConnectionCreate, { notebookPath: closed, config: offline() })).toMatchObject({
       code: "NOT_FOUND",
       message: `Notebook is not open: ${closed}`,

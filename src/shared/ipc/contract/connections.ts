@@ -22,6 +22,7 @@ import {
   MqttUnsubscribeRequestSchema,
 } from "../../schemas/requests/mqtt";
 import { DatabaseConnectionConfigSchema } from "../../schemas/database";
+import { ConnectionSecretConfirmRequestSchema } from "../../schemas/connections";
 import {
   DbConnectionCopyResultSchema,
   DbConnectionCopyToNotebookRequestSchema,
@@ -71,6 +72,7 @@ export const connectionsContract = {
   [C.TerminalProbeRemoteTmux]: pending(),
   [C.TerminalCwd]: pending(),
   [C.ConnectionSecretSet]: pending(),
+  [C.ConnectionSecretConfirm]: entry(ConnectionSecretConfirmRequestSchema, NullAnswer),
   [C.ConnectionAdminDelete]: pending(),
   [C.ConnectionList]: entry(ConnectionListRequestSchema, ConnectionListResultSchema),
   [C.ConnectionCreate]: entry(ConnectionCreateRequestSchema, MqttBrokerConfigSchema),

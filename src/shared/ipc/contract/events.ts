@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { AgentApplyNowEventSchema } from "../../agent/agentRequests";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
@@ -40,7 +41,7 @@ export const IpcEventContract = {
   [E.TerminalCodingSessionApply]: UNSETTLED,
   [E.TerminalCodingSessionCanvas]: UNSETTLED,
   [E.TerminalAgentWake]: UNSETTLED,
-  [E.AgentApplyNow]: UNSETTLED,
+  [E.AgentApplyNow]: AgentApplyNowEventSchema,
   [E.AgentBackgroundWake]: UNSETTLED,
   [E.AgentRunSubagentTurn]: UNSETTLED,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,

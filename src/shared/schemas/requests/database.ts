@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { UuidSchema } from "../common";
+import { SavedSecretPromptSchema, SealingStoreSchema } from "../connections";
 import {
   DatabaseConnectionConfigSchema,
   DatabaseSchemaSchema,
@@ -29,6 +30,9 @@ export const DbConnectionRuntimeInfoSchema = z.object({
   status: DbConnectionStatusSchema,
   has_password: z.boolean(),
   has_ssl_key: z.boolean(),
+  /** Set while a saved secret is held back from the connection. */
+  last_error: z.string().nullable().optional(),
+  secret_prompt: SavedSecretPromptSchema.nullable().optional(),
 });
 export type DbConnectionRuntimeInfo = z.infer<typeof DbConnectionRuntimeInfoSchema>;
 
@@ -37,6 +41,8 @@ export const DbConnectionListResultSchema = z.object({
   connections: z.array(DatabaseConnectionConfigSchema),
   /** When false, legacy secrets stay in their rows and no new secret can be stored. */
   keychain_available: z.boolean(),
+  /** Which store seals the secrets; the form shows `KEY_FILE_NOTICE` for "key_file". */
+  sealing_store: SealingStoreSchema.optional(),
   runtime: z.array(DbConnectionRuntimeInfoSchema),
   default_connection_id: UuidSchema.nullable(),
 });

@@ -12,6 +12,7 @@ import {
   I3xServerConfigSchema,
   I3xValueSchema,
 } from "../i3x";
+import { SealingStoreSchema } from "../connections";
 
 const NotebookPathSchema = z.string().min(1);
 /** Write-only: absent keeps the stored credential, the empty text clears it, any other text replaces it. */
@@ -64,6 +65,8 @@ export const I3xUnsubscribeRequestSchema = z.object({ connection_id: UuidSchema,
 export const I3xListResultSchema = z.object({
   servers: z.array(I3xServerConfigSchema),
   keychain_available: z.boolean(),
+  /** Which store seals the credentials; the form shows `KEY_FILE_NOTICE` for "key_file". */
+  sealing_store: SealingStoreSchema.optional(),
   runtime: z.array(I3xConnectionRuntimeInfoSchema),
 });
 export type I3xListResult = z.infer<typeof I3xListResultSchema>;

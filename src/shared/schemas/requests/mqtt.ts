@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { topicFilterProblem } from "../../mqtt/topicFilter";
 import { UuidSchema } from "../common";
+import { SealingStoreSchema } from "../connections";
 import {
   MQTT_TEXT_MAX_BYTES,
   MqttBrokerConfigInputSchema,
@@ -34,6 +35,8 @@ export const ConnectionListResultSchema = z.object({
   connections: z.array(MqttBrokerConfigSchema),
   /** When false, legacy passwords stay in their rows and no new password can be stored. */
   keychain_available: z.boolean(),
+  /** Which store seals the passwords; the form shows `KEY_FILE_NOTICE` for "key_file". */
+  sealing_store: SealingStoreSchema.optional(),
   default_connection_id: UuidSchema.nullable(),
 });
 export type ConnectionListResult = z.infer<typeof ConnectionListResultSchema>;

@@ -8,6 +8,7 @@
  *   adapter.requests[1].messages; exchange.events; exchange.close();
  */
 import type { AgentToolCallRecord } from "../../../../shared/agent/agentRequests";
+import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { AgentStreamEventSchema, type AgentStreamEvent } from "../../../../shared/agent/streamEvents";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
 import { makeTempDir } from "../../../db/testFiles";
@@ -89,6 +90,27 @@ export function stoppedWhileStreaming(partial: string, stop: () => void): TurnSc
   };
 }
 
+export const QUEUED_SHAPE: PendingActionOf<"create_shape_block"> = {
+  type: "create_shape_block",
+  block_id: "00000000-0000-4000-8000-00000000a001",
+  shape_type: "rect",
+  x: 0,
+  y: 0,
+  w: 100,
+  h: 60,
+  label: "",
+  stroke_color: "#2563eb",
+  fill_color: "transparent",
+  stroke_weight: 2,
+  endpoint_offset: null,
+};
+export const PLACED_DIAGRAM: PendingActionOf<"create_diagram_block"> = {
+  type: "create_diagram_block",
+  block_id: "00000000-0000-4000-8000-00000000a002",
+  content: { nodes: [], edges: [], edge_routing: "curved", layout_kind: "dagre-LR", node_positions: {}, viewport: { x: 0, y: 0, zoom: 1 }, label: "", theme: "none" },
+  w: 800,
+  h: 500,
+};
 export const SERVER_SEARCH: AgentToolCallRecord = { tool_name: "web_search", arguments: { query: "velko" }, result: null, is_error: false, duration_ms: 0, is_server_side: true };
 
 // ---------------------------------------------------------------- test modules
@@ -142,11 +164,11 @@ export function testTools(): TestTools {
       [definition("throw_text"), logged("throw_text", () => { throw "plain words"; })],
       [definition("store_secret", { secret_arg_paths: ["password", "headers.*.value", "missing.deep"] }), logged("store_secret", (input) => ({ status: "stored", got: input }))],
       [definition("queue_action"), logged("queue_action", (_input, context) => {
-        context.pendingActions.push({ type: "create_shape_block", shape_type: "rect" });
+        context.pendingActions.push(QUEUED_SHAPE);
         return { status: "queued_for_creation" };
       })],
       [definition("place_now"), logged("place_now", async (_input, context) => {
-        await context.applyNow?.({ type: "create_diagram_block" });
+        await context.applyNow?.(PLACED_DIAGRAM);
         context.onBlockAppliedNow?.(state.placeType);
         return { status: "created", now_available_tools: context.toolsBroughtBy?.([state.placeType]) ?? [] };
       })],

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { PendingActionSchema } from "../../../../shared/agent/pendingActions";
 import type { AgentProvider } from "../../../../shared/schemas/agentContent";
 import { makeTempDir } from "../../../db/testFiles";
 import { SettingsDb } from "../../../settings/SettingsDb";
@@ -123,6 +125,7 @@ describe("set_agent_model", () => {
       { type: "update_agent_model_override", block_id: CALLER, model_override: { provider: "xai", model: "grok-4.3" } },
       { type: "update_agent_model_override", block_id: OTHER, model_override: { provider: "xai", model: "grok-4.5" } },
     ]);
+    expect(z.array(PendingActionSchema).parse(context.pendingActions)).toEqual(context.pendingActions);
   });
 
   it("clears the pin of the only agent block", async () => {
@@ -136,6 +139,7 @@ describe("set_agent_model", () => {
       message: "The block will return to the Default model (following the app-wide Agent Settings selection) on its next turn.",
     });
     expect(context.pendingActions).toEqual([{ type: "update_agent_model_override", block_id: CALLER, model_override: null }]);
+    expect(PendingActionSchema.parse(context.pendingActions[0])).toEqual(context.pendingActions[0]);
   });
 
   it("does not see an agent block hidden from agents", async () => {
