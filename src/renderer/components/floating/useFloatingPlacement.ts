@@ -34,7 +34,7 @@ const samePlace = (a: Placed | null, b: Placed) => a !== null && a.left === b.le
  * screen: it flips to the anchor's other side, shifts along it, and is given the room left as its
  * largest size (a toolbar wraps onto another row, a panel scrolls), all inside the visible canvas.
  * It is placed again whenever its own size, the window or the anchor changes; until it is first
- * placed it is drawn invisibly, so it never flashes where it does not belong.
+ * placed it is drawn unseen, so it never flashes where it does not belong.
  * `ref` goes on the part's element (drawn with position: fixed), `style` is merged into its own.
  */
 export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap = 0, boundary = visibleCanvas, maxHeight = Infinity }: FloatingOptions) {
@@ -83,7 +83,8 @@ export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap
   const ref = useCallback((node: HTMLElement | null) => setElement(node), []);
   const style: CSSProperties =
     placed === null
-      ? { position: "fixed", left: 0, top: 0, visibility: "hidden" }
+      ? // Unseen and untouchable, yet able to take the focus its part gives itself when it opens.
+        { position: "fixed", left: 0, top: 0, opacity: 0, pointerEvents: "none" }
       : { position: "fixed", left: placed.left, top: placed.top, maxWidth: placed.maxWidth, maxHeight: placed.maxHeight };
   return { ref, style, placed: placed !== null };
 }
