@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { openOnCanvas, selectConnectorAt as selectConnector } from "./canvasSteps";
 import { launchWithClosedNotebook, shoot, type WindowSize } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-floating-"));
@@ -80,18 +80,6 @@ async function assertReachable(page: Page, part: Locator, what: string): Promise
       .map((control) => control.getAttribute("aria-label") ?? control.textContent),
   );
   assert.deepEqual(unreachable, [], `every control of ${what} can be pressed`);
-}
-
-/** Selects a connector by a click on its drawn line, inside the canvas. */
-async function selectConnector(page: Page, id: string): Promise<void> {
-  const point = await page.locator(`[data-connector-id="${id}"] [data-connector-stroke]`).evaluate((element) => {
-    const line = element as SVGPathElement;
-    const at = line.getPointAtLength(line.getTotalLength() / 2);
-    const matrix = line.getScreenCTM()!;
-    return { x: at.x * matrix.a + at.y * matrix.c + matrix.e, y: at.x * matrix.b + at.y * matrix.d + matrix.f };
-  });
-  await page.mouse.click(point.x, point.y);
-  await page.locator(`[data-connector-id="${id}"][data-selected]`).waitFor();
 }
 
 /** Opens a clock's label editor from its context menu, pressed on the part of the clock inside the canvas. */

@@ -19,7 +19,7 @@ export function ToolbarOverflowPopover({ children }: { children: ReactNode }) {
     if (rect) setAnchor({ left: rect.left, top: rect.top, width: rect.width, height: rect.height });
   }, []);
   usePlacementWhileOpen(open, place);
-  const floating = useFloatingPlacement(open ? anchor : null, { placement: "bottom-start", gap: 4, boundary: withinWindow });
+  const floating = useFloatingPlacement(open ? anchor : null, { placement: "bottom-start", gap: 4, boundary: withinWindow, elementRef: panel });
 
   useEffect(() => {
     if (ribbonsCollapsed) setOpen(false);
@@ -60,10 +60,7 @@ export function ToolbarOverflowPopover({ children }: { children: ReactNode }) {
       {open &&
         createPortal(
           <div
-            ref={(element) => {
-              panel.current = element;
-              floating.ref(element);
-            }}
+            ref={floating.ref}
             className="toolbar-overflow-panel"
             role="group"
             aria-label="More drawing tools"

@@ -42,14 +42,11 @@ export function ToolbarPanel({ anchorRect, width, heading, onClose, className, s
     };
   }, []);
   // Its button is above the canvas, so it stays within the window rather than the canvas.
-  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 6, boundary: withinWindow });
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 6, boundary: withinWindow, elementRef: panel });
   const flags = { [OVERFLOW_SAFE_ATTRIBUTE]: "", ...(scrolls ? { "data-wheel-scroll-exempt": "" } : {}) };
   return createPortal(
     <div
-      ref={(element) => {
-        panel.current = element;
-        floating.ref(element);
-      }}
+      ref={floating.ref}
       className={`toolbar-panel${className ? ` ${className}` : ""}`}
       style={{ ...floating.style, width }}
       role="group"

@@ -92,15 +92,12 @@ export function LabelEditorPanel(props: LabelEditorPanelProps) {
     };
   }, []);
 
-  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: ANCHOR_GAP_PX });
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: ANCHOR_GAP_PX, elementRef: panel });
   const setField = <F extends keyof ContainerStyle>(field: F, value: NonNullable<ContainerStyle[F]>) => setStyle((current) => ({ ...current, [field]: value }));
 
   return createPortal(
     <div
-      ref={(element) => {
-        panel.current = element;
-        floating.ref(element);
-      }}
+      ref={floating.ref}
       className="label-editor-panel"
       role="dialog"
       aria-label="Edit label and theme"

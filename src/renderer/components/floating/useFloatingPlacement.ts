@@ -1,5 +1,5 @@
 import { autoUpdate, computePosition, flip, offset, shift, size, type Placement, type VirtualElement } from "@floating-ui/dom";
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 
 /** A box in window coordinates that a floating part opens beside (a zero-sized one is a point). */
 export type WindowRect = { left: number; top: number; width: number; height: number };
@@ -15,6 +15,8 @@ export type FloatingOptions = {
   boundary?: () => Element | null;
   /** Its own largest height, where the room left is larger. */
   maxHeight?: number;
+  /** The part's own reference to its element (for its outside-press test), kept beside the placement's. */
+  elementRef?: RefObject<HTMLElement | null>;
 };
 
 /** Pixels kept free between a floating part and the edge of what it stays within. */
@@ -37,7 +39,7 @@ const samePlace = (a: Placed | null, b: Placed) => a !== null && a.left === b.le
  * placed it is drawn unseen, so it never flashes where it does not belong.
  * `ref` goes on the part's element (drawn with position: fixed), `style` is merged into its own.
  */
-export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap = 0, boundary = visibleCanvas, maxHeight = Infinity }: FloatingOptions) {
+export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap = 0, boundary = visibleCanvas, maxHeight = Infinity, elementRef }: FloatingOptions) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [placed, setPlaced] = useState<Placed | null>(null);
   const latestBoundary = useRef(boundary);
@@ -80,7 +82,13 @@ export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap
     return autoUpdate(reference, element, update, { ancestorScroll: false });
   }, [element, left, top, width, height, placement, gap, maxHeight]);
 
-  const ref = useCallback((node: HTMLElement | null) => setElement(node), []);
+  const ref = useCallback(
+    (node: HTMLElement | null) => {
+      if (elementRef) elementRef.current = node;
+      setElement(node);
+    },
+    [elementRef],
+  );
   const style: CSSProperties =
     placed === null
       ? // Unseen and untouchable, yet able to take the focus its part gives itself when it opens.

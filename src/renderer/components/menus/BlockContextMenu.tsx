@@ -45,8 +45,8 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
   const submenuElement = useRef<HTMLDivElement>(null);
   const [submenu, setSubmenu] = useState<OpenSubmenu | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const placed = useFloatingPlacement(windowPoint(x, y), { placement: "bottom-start" });
-  const placedSubmenu = useFloatingPlacement(submenu?.row ?? null, { placement: "right-start", gap: -SUBMENU_OVERLAP_PX });
+  const placed = useFloatingPlacement(windowPoint(x, y), { placement: "bottom-start", elementRef: menu });
+  const placedSubmenu = useFloatingPlacement(submenu?.row ?? null, { placement: "right-start", gap: -SUBMENU_OVERLAP_PX, elementRef: submenuElement });
 
   const cancelClose = useCallback(() => {
     if (closeTimer.current !== null) clearTimeout(closeTimer.current);
@@ -85,10 +85,7 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
   return createPortal(
     <>
       <div
-        ref={(element) => {
-          menu.current = element;
-          placed.ref(element);
-        }}
+        ref={placed.ref}
         className="block-menu"
         role="menu"
         data-velko-floating=""
@@ -100,10 +97,7 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
       </div>
       {submenu !== null && openRows !== null && (
         <div
-          ref={(element) => {
-            submenuElement.current = element;
-            placedSubmenu.ref(element);
-          }}
+          ref={placedSubmenu.ref}
           className="block-menu"
           role="menu"
           aria-label={submenu.label}

@@ -52,14 +52,11 @@ export function HyperlinkEditorPanel({
     };
   }, []);
 
-  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 8 });
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 8, elementRef: panel });
   const keepFocus = (event: React.MouseEvent) => event.preventDefault();
   return createPortal(
     <div
-      ref={(element) => {
-        panel.current = element;
-        floating.ref(element);
-      }}
+      ref={floating.ref}
       className="velko-hyperlink-panel"
       data-velko-floating=""
       role="dialog"
