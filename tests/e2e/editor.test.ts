@@ -86,6 +86,9 @@ describe("the rich-text editor in a text block on the canvas", () => {
     // The drawn document, before any editor exists, already has the app's look.
     assert.equal(await computed(header, "border-top-style"), "solid");
     assert.equal(await computed(header, "border-top-width"), "1px");
+    assert.equal(await computed(block.locator("[data-static-document] .hljs-keyword", { hasText: "const" }), "color"), "rgb(207, 34, 46)");
+    assert.equal(await computed(block.locator("[data-static-document] .velko-content-tag-icon"), "color"), "rgb(37, 99, 235)");
+    await shoot(page, "editor-styled-document-drawn");
 
     await block.hover();
     const keyword = block.locator(".ProseMirror:not([data-static-document]) .hljs-keyword", { hasText: "const" });

@@ -1,22 +1,11 @@
 import type { Editor } from "@tiptap/core";
-import { DOMSerializer, type Schema } from "@tiptap/pm/model";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { flushSync } from "react-dom";
 import { useActiveBlockStore } from "../stores/canvas";
 import { editorContentOf, editorSchema } from "./editorContent";
-import { loadablePictureSpec, watchPictureLoad } from "./storedPictures";
+import { drawTagIcons, staticSerializer } from "./staticDrawing";
+import { watchPictureLoad } from "./storedPictures";
 import "./editor.css";
-
-let drawingSerializer: DOMSerializer | null = null;
-
-/** The schema's own drawing, with pictures loaded from the page's route as the editor loads them. */
-function serializerOf(schema: Schema): DOMSerializer {
-  if (drawingSerializer === null) {
-    const own = DOMSerializer.fromSchema(schema);
-    drawingSerializer = new DOMSerializer({ ...own.nodes, image: loadablePictureSpec }, own.marks);
-  }
-  return drawingSerializer;
-}
 
 /**
  * A stored document drawn as its editor would draw it, from the same schema, with no editor
@@ -31,7 +20,8 @@ export function StaticDocument({ doc, className, onDrawn }: { doc: unknown; clas
     if (element === null) return;
     const schema = editorSchema();
     try {
-      element.replaceChildren(serializerOf(schema).serializeFragment(schema.nodeFromJSON(editorContentOf(doc)).content));
+      element.replaceChildren(staticSerializer(schema).serializeFragment(schema.nodeFromJSON(editorContentOf(doc)).content));
+      drawTagIcons(element);
       element.querySelectorAll("img").forEach(watchPictureLoad);
     } catch {
       // A document the schema cannot draw shows blank until the editor, which repairs or reports it, takes over.
