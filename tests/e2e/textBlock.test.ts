@@ -9,7 +9,7 @@ import { readPdfPages } from "../../src/main/testing/pdfText";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { dragPointer, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
-import { addTitledPage, createClosedNotebook, launchWithClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-text-block-"));
 process.env.HOME = home;
@@ -247,6 +247,7 @@ describe("the text block", () => {
       const before = letters();
       await page.keyboard.type("r");
       await eventually(letters, (count) => count === before + 1, 10_000);
+      if (drawn) await shoot(page, "text-block-border-double-click", BOTH_WINDOW_SIZES);
       assert.equal(await page.getByRole("button", { name: /^Rectangle/ }).getAttribute("aria-pressed"), "false", "the letter chose no drawing tool");
       await page.keyboard.press("Backspace");
       await leaveEditor(page);
