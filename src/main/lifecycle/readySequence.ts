@@ -1,3 +1,4 @@
+import path from "node:path";
 import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { startRateFeed } from "../agent/rateFeed";
@@ -21,8 +22,11 @@ import { registerPdfHandlers } from "../features/pdf";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
+import { registerTerminalHandlers, terminalRuntimeFamily } from "../features/terminal";
+import { BRIDGE_TOKEN_PREFIX } from "../terminal/bridgeIdentity";
+import { createLaunchGate } from "../terminal/launchConfirmation";
+import { configureSshConfigFile } from "../terminal/sshOptions";
 import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
-import { registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
 import { registerAgentHandlers } from "../features/agent";
@@ -114,8 +118,6 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerShellHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
-  // The page answers the main process's own questions on these; the families that ask come later.
-  own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   const mqtt = registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks);
   own(runtimes.addFamily(mqttRuntimeFamily(mqtt)));
@@ -130,6 +132,15 @@ export function runReadySequence(services: ProcessServices): void {
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
   own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
+  configureSshConfigFile(switches.sshConfig);
+  const terminal = registerTerminalHandlers(getMainWindow, {
+    bridgeSecrets: createSafeStorageSecretStore(settingsDb, BRIDGE_TOKEN_PREFIX),
+    hookBackupDir: path.join(app.getPath("userData"), "claude-hook-backups"),
+    resolveWakeCap: () => userConfig.getAgentWakeRounds(),
+    launchGate: createLaunchGate(settingsDb),
+  });
+  own(terminal.registrations);
+  own(runtimes.addFamily(terminalRuntimeFamily(terminal.registry, terminal.gridBridge)));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();
