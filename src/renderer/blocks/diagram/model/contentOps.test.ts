@@ -174,3 +174,12 @@ describe("pointer travel in diagram units", () => {
     expect(connectPreviewEndpoint({ x: 100, y: 50 }, 30, 60, 3, 1)).toEqual({ x: 110, y: 70 });
   });
 });
+
+describe("damaged content", () => {
+  it("an edit keeps stored entries no reader can use", () => {
+    const damaged = { nodes: [null, { id: "a", label: "A" }, "junk"], edges: [{ from: "a" }] } as unknown as DiagramContent;
+    expect(applyNodeStyle(damaged, "a", { stroke_weight: 1 }).nodes).toEqual([null, { id: "a", label: "A", stroke_weight: 1 }, "junk"]);
+    expect(createNodeContent(damaged, "n1", 0, 0).nodes).toHaveLength(4);
+    expect(commitConnect("a", "n1", createNodeContent(damaged, "n1", 0, 0))!.edges).toHaveLength(2);
+  });
+});

@@ -4,7 +4,7 @@
 // are new, so the content it started from can serve as an undo step's previous content; when it
 // changes nothing (an unknown id, a field already so) it returns the very value it was given.
 import type { ShapePrimitiveType } from "../../../../shared/schemas/drawingContent";
-import { edgesOf, nodeIdsOf, nodePositionsOf, nodesOf, type DiagramContent, type DiagramEdge, type DiagramNode } from "./diagramContent";
+import { isRecordOf, nodeIdsOf, nodePositionsOf, storedEdges, storedNodes, type DiagramContent, type DiagramEdge, type DiagramNode } from "./diagramContent";
 import type { DiagramEdgeStylePatch, DiagramNodeStylePatch, EdgeStyleField, NodeStyleField } from "./diagramStyle";
 
 export const AUTO_ID_PATTERN = /^n(\d+)$/;
@@ -46,13 +46,13 @@ const isAutomaticLayout = (kind: unknown): boolean => kind === "dagre-LR" || kin
 
 /** The node appended at a point; under an automatic layout the point also overrides the layout, so it shows where it was made. */
 export function createNodeContent(latest: DiagramContent, id: string, x: number, y: number): DiagramContent {
-  const next: DiagramContent = { ...latest, nodes: [...nodesOf(latest), buildNewNode(id, x, y)] };
+  const next: DiagramContent = { ...latest, nodes: [...storedNodes(latest), buildNewNode(id, x, y)] };
   if (isAutomaticLayout(latest.layout_kind)) next.node_positions = { ...nodePositionsOf(latest), [id]: { x, y } };
   return next;
 }
 
 export function appendEdge(content: DiagramContent, edge: DiagramEdge): DiagramContent {
-  return { ...content, edges: [...edgesOf(content), edge] };
+  return { ...content, edges: [...storedEdges(content), edge] };
 }
 
 export type ConnectCancelReason = "no-target" | "self-loop" | "missing-node";
@@ -77,7 +77,7 @@ type Keyed = { id: string };
 
 /** The list with its first record of that id changed, or null when there is none or the change keeps it. */
 function replaceFirst<T extends Keyed>(list: readonly T[], id: string, change: (record: T) => T): T[] | null {
-  const index = list.findIndex((record) => record.id === id);
+  const index = list.findIndex((record) => isRecordOf(record, id));
   if (index < 0) return null;
   const changed = change(list[index]!);
   if (changed === list[index]) return null;
@@ -98,12 +98,12 @@ function without<T extends object>(record: T, field: string): T {
 }
 
 function changeNode(content: DiagramContent, nodeId: string, change: (node: DiagramNode) => DiagramNode): DiagramContent {
-  const nodes = replaceFirst(nodesOf(content), nodeId, change);
+  const nodes = replaceFirst(storedNodes(content), nodeId, change);
   return nodes === null ? content : { ...content, nodes };
 }
 
 function changeEdge(content: DiagramContent, edgeId: string, change: (edge: DiagramEdge) => DiagramEdge): DiagramContent {
-  const edges = replaceFirst(edgesOf(content), edgeId, change);
+  const edges = replaceFirst(storedEdges(content), edgeId, change);
   return edges === null ? content : { ...content, edges };
 }
 
@@ -127,8 +127,8 @@ export const setEdgeLabel = (content: DiagramContent, edgeId: string, label: str
   changeEdge(content, edgeId, (edge) => (edge.label === label ? edge : { ...edge, label }));
 
 export function removeEdge(content: DiagramContent, edgeId: string): DiagramContent {
-  const edges = edgesOf(content);
-  const index = edges.findIndex((edge) => edge.id === edgeId);
+  const edges = storedEdges(content);
+  const index = edges.findIndex((edge) => isRecordOf(edge, edgeId));
   return index < 0 ? content : { ...content, edges: [...edges.slice(0, index), ...edges.slice(index + 1)] };
 }
 

@@ -35,6 +35,16 @@ export function edgesOf(content: DiagramContent): readonly DiagramEdge[] {
   return edges.every(hasId) ? (edges as DiagramEdge[]) : (edges.filter(hasId) as DiagramEdge[]);
 }
 
+/**
+ * The stored lists as they are, damaged entries included: operations write them back whole, so
+ * what a reader skips is never lost by an edit of something else.
+ */
+export const storedNodes = (content: DiagramContent): readonly DiagramNode[] => (Array.isArray(content.nodes) ? content.nodes : []);
+export const storedEdges = (content: DiagramContent): readonly DiagramEdge[] => (Array.isArray(content.edges) ? content.edges : []);
+
+/** Whether a stored entry, readable or not, is the record of that id. */
+export const isRecordOf = (value: unknown, id: string): boolean => isRecord(value) && value.id === id;
+
 function hasId(value: unknown): boolean {
   return isRecord(value) && typeof value.id === "string";
 }
