@@ -54,53 +54,49 @@ function defaultItem(target: Target, record: Record<string, unknown> | undefined
   return row(target, DEFAULT_LABEL, record !== undefined && !Object.hasOwn(record, field), clear);
 }
 
-function colorRows(target: Target, palette: readonly PaletteEntry[], current: unknown, set: (value: string) => Operation): MenuRow[] {
-  return palette.map((entry) => row(target, label(entry.id), current === entry.value, set(entry.value)));
-}
-
-function weightRows(target: Target, current: unknown, set: (weight: 1 | 2 | 4) => Operation): MenuRow[] {
-  return STROKE_WEIGHTS.map((weight) => row(target, weightLabel(weight), current === weight, set(weight)));
-}
-
 const targetOf = (blockId: string, notebookPath: string): Target => ({ blockId, notebookPath });
+
+type StyledRecord = { stroke_color?: unknown; fill_color?: unknown; stroke_weight?: unknown };
+
+/** "Default", then one entry per palette colour, ticked on an exact match only. */
+function colorSubmenu(
+  target: Target,
+  name: string,
+  record: StyledRecord | undefined,
+  field: "stroke_color" | "fill_color",
+  palette: readonly PaletteEntry[],
+  clear: Operation,
+  set: (value: string) => Operation,
+): MenuRow {
+  return {
+    label: name,
+    submenu: [defaultItem(target, record, clear, field), ...palette.map((entry) => row(target, label(entry.id), record?.[field] === entry.value, set(entry.value)))],
+  };
+}
+
+function weightSubmenu(target: Target, record: StyledRecord | undefined, clear: Operation, set: (weight: 1 | 2 | 4) => Operation): MenuRow {
+  return {
+    label: "Weight",
+    submenu: [defaultItem(target, record, clear, "stroke_weight"), ...STROKE_WEIGHTS.map((weight) => row(target, weightLabel(weight), record?.stroke_weight === weight, set(weight)))],
+  };
+}
 
 const clearNode = (nodeId: string, field: NodeStyleField): Operation => (latest) => clearNodeStyleField(latest, nodeId, field);
 const clearEdge = (edgeId: string, field: EdgeStyleField): Operation => (latest) => clearEdgeStyleField(latest, edgeId, field);
 
 export function buildNodeStrokeSubmenu(blockId: string, notebookPath: string, content: DiagramContent, nodeId: string): MenuRow {
-  const target = targetOf(blockId, notebookPath);
-  const node = findNode(content, nodeId);
-  return {
-    label: "Stroke",
-    submenu: [
-      defaultItem(target, node, clearNode(nodeId, "stroke_color"), "stroke_color"),
-      ...colorRows(target, STROKE_COLORS, node?.stroke_color, (value) => (latest) => applyNodeStyle(latest, nodeId, { stroke_color: value })),
-    ],
-  };
+  const set = (value: string): Operation => (latest) => applyNodeStyle(latest, nodeId, { stroke_color: value });
+  return colorSubmenu(targetOf(blockId, notebookPath), "Stroke", findNode(content, nodeId), "stroke_color", STROKE_COLORS, clearNode(nodeId, "stroke_color"), set);
 }
 
 export function buildNodeFillSubmenu(blockId: string, notebookPath: string, content: DiagramContent, nodeId: string): MenuRow {
-  const target = targetOf(blockId, notebookPath);
-  const node = findNode(content, nodeId);
-  return {
-    label: "Fill",
-    submenu: [
-      defaultItem(target, node, clearNode(nodeId, "fill_color"), "fill_color"),
-      ...colorRows(target, FILL_OPTIONS, node?.fill_color, (value) => (latest) => applyNodeStyle(latest, nodeId, { fill_color: value })),
-    ],
-  };
+  const set = (value: string): Operation => (latest) => applyNodeStyle(latest, nodeId, { fill_color: value });
+  return colorSubmenu(targetOf(blockId, notebookPath), "Fill", findNode(content, nodeId), "fill_color", FILL_OPTIONS, clearNode(nodeId, "fill_color"), set);
 }
 
 export function buildNodeWeightSubmenu(blockId: string, notebookPath: string, content: DiagramContent, nodeId: string): MenuRow {
-  const target = targetOf(blockId, notebookPath);
-  const node = findNode(content, nodeId);
-  return {
-    label: "Weight",
-    submenu: [
-      defaultItem(target, node, clearNode(nodeId, "stroke_weight"), "stroke_weight"),
-      ...weightRows(target, node?.stroke_weight, (weight) => (latest) => applyNodeStyle(latest, nodeId, { stroke_weight: weight })),
-    ],
-  };
+  const set = (weight: 1 | 2 | 4): Operation => (latest) => applyNodeStyle(latest, nodeId, { stroke_weight: weight });
+  return weightSubmenu(targetOf(blockId, notebookPath), findNode(content, nodeId), clearNode(nodeId, "stroke_weight"), set);
 }
 
 /** Library symbols are not offered: a library node ticks no entry, and any choice turns it into that primitive. */
@@ -132,27 +128,13 @@ export function buildEdgeArrowSubmenu(blockId: string, notebookPath: string, con
 }
 
 export function buildEdgeStrokeSubmenu(blockId: string, notebookPath: string, content: DiagramContent, edgeId: string): MenuRow {
-  const target = targetOf(blockId, notebookPath);
-  const edge = findEdge(content, edgeId);
-  return {
-    label: "Stroke",
-    submenu: [
-      defaultItem(target, edge, clearEdge(edgeId, "stroke_color"), "stroke_color"),
-      ...colorRows(target, STROKE_COLORS, edge?.stroke_color, (value) => (latest) => applyEdgeStyle(latest, edgeId, { stroke_color: value })),
-    ],
-  };
+  const set = (value: string): Operation => (latest) => applyEdgeStyle(latest, edgeId, { stroke_color: value });
+  return colorSubmenu(targetOf(blockId, notebookPath), "Stroke", findEdge(content, edgeId), "stroke_color", STROKE_COLORS, clearEdge(edgeId, "stroke_color"), set);
 }
 
 export function buildEdgeWeightSubmenu(blockId: string, notebookPath: string, content: DiagramContent, edgeId: string): MenuRow {
-  const target = targetOf(blockId, notebookPath);
-  const edge = findEdge(content, edgeId);
-  return {
-    label: "Weight",
-    submenu: [
-      defaultItem(target, edge, clearEdge(edgeId, "stroke_weight"), "stroke_weight"),
-      ...weightRows(target, edge?.stroke_weight, (weight) => (latest) => applyEdgeStyle(latest, edgeId, { stroke_weight: weight })),
-    ],
-  };
+  const set = (weight: 1 | 2 | 4): Operation => (latest) => applyEdgeStyle(latest, edgeId, { stroke_weight: weight });
+  return weightSubmenu(targetOf(blockId, notebookPath), findEdge(content, edgeId), clearEdge(edgeId, "stroke_weight"), set);
 }
 
 export type EdgeMenuActions = { onEditLabel: () => void; onDelete: () => void };

@@ -3,7 +3,7 @@
 // connector with the same ends, routing and bends look the same.
 import { computeConnectorPath } from "../../../../shared/geometry/connectorPath";
 import { inferSides } from "../../../../shared/geometry/connectorSides";
-import type { AnchorSide, Box, Point } from "../../../../shared/geometry/positions";
+import { sidePoint, type AnchorSide, type Box, type Point } from "../../../../shared/geometry/positions";
 import type { ConnectorRouting } from "../../../../shared/schemas/drawingContent";
 import type { DiagramEdge } from "./diagramContent";
 
@@ -33,18 +33,8 @@ export function resolveEdgeRouting(blockRouting: unknown): ConnectorRouting {
   return typeof blockRouting === "string" && ROUTINGS.has(blockRouting) ? (blockRouting as ConnectorRouting) : "curved";
 }
 
-export function anchorPoint(box: Box, side: AnchorSide): Point {
-  switch (side) {
-    case "top":
-      return { x: box.x + box.w / 2, y: box.y };
-    case "right":
-      return { x: box.x + box.w, y: box.y + box.h / 2 };
-    case "bottom":
-      return { x: box.x + box.w / 2, y: box.y + box.h };
-    case "left":
-      return { x: box.x, y: box.y + box.h / 2 };
-  }
-}
+/** The middle of a box's side, where an edge leaves or arrives. */
+export const anchorPoint: (box: Box, side: AnchorSide) => Point = sidePoint;
 
 const isPoint = (value: unknown): value is Point =>
   typeof value === "object" && value !== null && Number.isFinite((value as Point).x) && Number.isFinite((value as Point).y);
