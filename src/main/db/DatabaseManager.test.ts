@@ -75,14 +75,15 @@ describe("opening without markers", () => {
   it("consumes the connection sentinels at once and leaves the index backfill for an open that can rebuild", () => {
     const db = manager.openNotebook(notebook).db;
     const keys = (db.prepare("SELECT key FROM notebook_settings").all() as Array<{ key: string }>).map((row) => row.key);
-    expect(keys).toEqual(["fts_backfill_needed"]);
+    // The page-links index records the rules it was built by beside the sentinels.
+    expect(keys).toEqual(["fts_backfill_needed", "page_links_rules"]);
     manager.closeNotebook(notebook);
 
     const rebuild = vi.fn();
     const withIndex = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages: rebuild });
     const reopened = withIndex.openNotebook(notebook).db;
     expect(rebuild).toHaveBeenCalledWith(reopened);
-    expect(reopened.prepare("SELECT COUNT(*) AS n FROM notebook_settings").get()).toEqual({ n: 0 });
+    expect(reopened.prepare("SELECT key FROM notebook_settings").pluck().all()).toEqual(["page_links_rules"]);
     withIndex.closeAll();
   });
 

@@ -10,6 +10,7 @@ import {
   type FullTextRebuild,
 } from "./oneTimeMigrations";
 import { NotFoundError } from "./notFound";
+import { ensurePageLinksIndex } from "./pageLinksIndex";
 import {
   HEARTBEAT_INTERVAL_MS,
   NotebookOpenElsewhereError,
@@ -53,6 +54,7 @@ export class DatabaseManager {
   private readonly markerState = new Map<string, { openedAt: string }>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeartbeatMs = 0;
+  private readonly closedListeners = new Set<(absolutePath: string) => void>();
 
   constructor(migrationsDir: string, options: DatabaseManagerOptions = {}) {
     this.migrationsDir = migrationsDir;
@@ -184,6 +186,7 @@ export class DatabaseManager {
       }
     }
     this.handles.delete(absolute);
+    if (handle) this.tellClosed(absolute);
   }
 
   ensureHeartbeatTimer(): void {
@@ -206,6 +209,12 @@ export class DatabaseManager {
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 
+  /** Told the absolute path of every notebook once its connection is closed, until the returned function is called. */
+  onNotebookClosed(listener: (absolutePath: string) => void): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
   closeNotebook(filePath: string): void {
     const absolute = resolveNotebookPath(filePath);
     const handle = this.handles.get(absolute);
@@ -213,6 +222,7 @@ export class DatabaseManager {
     handle.db.close();
     this.handles.delete(absolute);
     this.releaseMarker(absolute);
+    this.tellClosed(absolute);
   }
 
   closeAll(): void {
@@ -224,8 +234,20 @@ export class DatabaseManager {
       }
     }
     for (const absolute of [...this.markerState.keys()]) this.releaseMarker(absolute);
+    const closed = [...this.handles.keys()];
     this.handles.clear();
     this.stopHeartbeatTimer();
+    for (const absolute of closed) this.tellClosed(absolute);
+  }
+
+  private tellClosed(absolute: string): void {
+    for (const listener of [...this.closedListeners]) {
+      try {
+        listener(absolute);
+      } catch (error) {
+        console.error(`A listener of closed notebooks failed for ${absolute}:`, error);
+      }
+    }
   }
 
   private runOneTimeMigrations(absolute: string, db: Database): void {
@@ -253,6 +275,11 @@ export class DatabaseManager {
         `Google account migration failed for ${absolute}; email accounts may be unavailable until next open:`,
         error,
       );
+    }
+    try {
+      ensurePageLinksIndex(db);
+    } catch (error) {
+      console.error(`The page-links index of ${absolute} could not be rebuilt; page links are read from the blocks:`, error);
     }
   }
 

@@ -1,4 +1,5 @@
-import Anthropic from "@anthropic-ai/sdk";
+import type Anthropic from "@anthropic-ai/sdk";
+import { loadAnthropicClient } from "./clientLibraries";
 import { ANTHROPIC_WORKSPACE_ID_HEADER, buildAnthropicVisionContent, buildAnthropicWebSearchToolSpec, CACHE_CONTROL } from "./anthropicConstants";
 import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
@@ -45,13 +46,20 @@ export type AnthropicAdapterOptions = { baseURL?: string };
 
 export function createAnthropicAdapter(apiKey: string, workspaceId?: string, options: AnthropicAdapterOptions = {}): ProviderAdapter {
   const workspace = workspaceId?.trim() ?? "";
-  const client = new Anthropic({
-    apiKey,
-    baseURL: checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base"),
-    maxRetries: 0,
-    logger: providerClientLogger,
-    ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
-  });
+  // A bad base address is refused when the adapter is made, before the library is loaded.
+  const baseURL = checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base");
+  let client: Promise<Anthropic> | undefined;
+  const messagesClient = () =>
+    (client ??= loadAnthropicClient().then(
+      (AnthropicClient) =>
+        new AnthropicClient({
+          apiKey,
+          baseURL,
+          maxRetries: 0,
+          logger: providerClientLogger,
+          ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
+        }),
+    ));
 
   function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
     const params = buildStreamParams(request);
@@ -59,7 +67,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       signal: request.signal,
       apiKey,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
-      open: () => client.messages.create(params, { signal: request.signal }),
+      open: async () => (await messagesClient()).messages.create(params, { signal: request.signal }),
     });
   }
 
@@ -67,7 +75,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
     streamTurn,
     async listModels() {
       try {
-        const page = await client.models.list({ limit: 1000 });
+        const page = await (await messagesClient()).models.list({ limit: 1000 });
         const listed: unknown[] = Array.isArray(page.data) ? page.data : [];
         return listed.flatMap((model) =>
           isPlainObject(model) && typeof model.id === "string"
@@ -79,8 +87,8 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       }
     },
     async analyzeImage(request) {
-      const message = await runModelRequest(apiKey, () =>
-        client.messages.create({
+      const message = await runModelRequest(apiKey, async () =>
+        (await messagesClient()).messages.create({
           model: request.model,
           max_tokens: request.maxTokens,
           messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],

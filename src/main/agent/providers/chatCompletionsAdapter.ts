@@ -1,4 +1,5 @@
-import OpenAI from "openai";
+import type OpenAI from "openai";
+import { loadOpenAIClient } from "./clientLibraries";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
@@ -52,9 +53,12 @@ export function buildOpenAiVisionMessages(mediaType: string, dataBase64: string,
 }
 
 export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdapter {
-  let client: OpenAI | undefined;
+  let client: Promise<OpenAI> | undefined;
   // Listing models needs no client, so none is built until a model request.
-  const chatClient = () => (client ??= new OpenAI({ apiKey: config.apiKey, baseURL: config.baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger }));
+  const chatClient = () =>
+    (client ??= loadOpenAIClient().then(
+      (OpenAIClient) => new OpenAIClient({ apiKey: config.apiKey, baseURL: config.baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger }),
+    ));
 
   function buildTools(request: StreamTurnRequest): unknown[] {
     const tools: unknown[] = request.tools.map((tool) => {
@@ -88,7 +92,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
           result: () => finalizeStreamTurn(accumulator, request.emit, request.streamId),
         };
       },
-      open: () => chatClient().chat.completions.create(body, { signal: request.signal }),
+      open: async () => (await chatClient()).chat.completions.create(body, { signal: request.signal }),
     });
   }
 
@@ -96,8 +100,8 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      const completion = await runModelRequest(config.apiKey, () =>
-        chatClient().chat.completions.create({
+      const completion = await runModelRequest(config.apiKey, async () =>
+        (await chatClient()).chat.completions.create({
           model: request.model,
           [config.maxTokensParam]: request.maxTokens,
           messages: buildOpenAiVisionMessages(request.mediaType, request.dataBase64, request.prompt),

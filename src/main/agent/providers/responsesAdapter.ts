@@ -1,4 +1,5 @@
-import OpenAI from "openai";
+import type OpenAI from "openai";
+import { loadOpenAIClient } from "./clientLibraries";
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { describeFailure, isProviderApiError, ProviderStreamError } from "./failures";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
@@ -14,8 +15,9 @@ export type ResponsesAdapterConfig = {
   listModels: () => Promise<ModelListEntry[]>;
 };
 
-export function createResponsesClient(apiKey: string, baseURL: string): OpenAI {
-  return new OpenAI({ apiKey, baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger });
+export async function createResponsesClient(apiKey: string, baseURL: string): Promise<OpenAI> {
+  const OpenAIClient = await loadOpenAIClient();
+  return new OpenAIClient({ apiKey, baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger });
 }
 
 /**
@@ -111,7 +113,7 @@ class ResponsesStreamReader implements ReplyReader {
 }
 
 export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): ProviderAdapter {
-  let client: OpenAI | undefined;
+  let client: Promise<OpenAI> | undefined;
   const responsesClient = () => (client ??= createResponsesClient(config.apiKey, config.baseURL));
   // Learned from the first refusal and kept for the rest of the exchange.
   let sendReasoning = true;
@@ -133,11 +135,11 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
 
   async function openStream(request: StreamTurnRequest) {
     try {
-      return await responsesClient().responses.create(streamBody(request), { signal: request.signal });
+      return await (await responsesClient()).responses.create(streamBody(request), { signal: request.signal });
     } catch (error) {
       if (!sendReasoning || !isReasoningRefusal(error)) throw error;
       sendReasoning = false;
-      return await responsesClient().responses.create(streamBody(request), { signal: request.signal });
+      return await (await responsesClient()).responses.create(streamBody(request), { signal: request.signal });
     }
   }
 
@@ -154,8 +156,8 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      const response = await runModelRequest(config.apiKey, () =>
-        responsesClient().responses.create({
+      const response = await runModelRequest(config.apiKey, async () =>
+        (await responsesClient()).responses.create({
           model: request.model,
           max_output_tokens: request.maxTokens,
           store: false,
@@ -180,7 +182,7 @@ export function chatModelFilter(nonChatSubstrings: readonly string[]): (id: stri
 /** One call of the provider's Models list, filtered to chat models, in the order received. */
 export async function listChatModels(apiKey: string, baseURL: string, isPlausibleChatModel: (id: string) => boolean): Promise<ModelListEntry[]> {
   try {
-    const page = await createResponsesClient(apiKey, baseURL).models.list();
+    const page = await (await createResponsesClient(apiKey, baseURL)).models.list();
     const listed: unknown[] = Array.isArray(page.data) ? page.data : [];
     return listed.flatMap((model) => (isPlainObject(model) && typeof model.id === "string" && isPlausibleChatModel(model.id) ? [{ id: model.id, display_name: model.id }] : []));
   } catch (error) {
