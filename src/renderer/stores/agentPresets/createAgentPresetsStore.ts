@@ -39,7 +39,8 @@ export function createAgentPresetsStore(ports: AgentPresetsPorts) {
     function startLoad(notebookPath: string | undefined): Promise<void> {
       const mine = ++generation;
       set({ loading: true, error: null });
-      const run = (async () => {
+      let run: Promise<void> | null = null;
+      run = (async () => {
         try {
           const answer = await ports.list(notebookPath === undefined ? {} : { notebookPath });
           if (mine !== generation) return;
