@@ -27,7 +27,7 @@ export const AWAITING_WIRING = [
   "src/main/dbConnections/sql/countQuery.ts",
   "src/main/pdf/tiptapToHtml.ts",
   // The persona store, until the agent block loads it and its dispatch writes through it.
-  "src/renderer/stores/agentPresets/index.ts",
+  "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
   // The diagram menus and views, until the diagram block draws them.
   "src/renderer/blocks/diagram/menus/diagramCommit.ts",
   "src/renderer/blocks/diagram/menus/diagramMenus.ts",
