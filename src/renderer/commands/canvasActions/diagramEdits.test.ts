@@ -24,8 +24,11 @@ const diagram = (layout_kind: string, extra: Partial<DiagramContent> = {}): Diag
   ...extra,
 });
 
-const apply = (content: DiagramContent, action: Omit<DiagramEditAction, "block_id">) => applyDiagramEdit(content, { ...action, block_id: D } as DiagramEditAction, measure);
-const applied = (content: DiagramContent, action: Omit<DiagramEditAction, "block_id">) => {
+type WithoutBlock<T> = T extends unknown ? Omit<T, "block_id"> : never;
+type EditInput = WithoutBlock<DiagramEditAction>;
+
+const apply = (content: DiagramContent, action: EditInput) => applyDiagramEdit(content, { ...action, block_id: D } as DiagramEditAction, measure);
+const applied = (content: DiagramContent, action: EditInput) => {
   const result = apply(content, action);
   if (!result.ok) throw new Error(result.reason);
   return result.content;

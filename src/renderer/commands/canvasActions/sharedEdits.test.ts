@@ -26,7 +26,7 @@ const EDITS: Case[] = [
   ["clear tags", { type: "clear_content_tag", block_id: STICKY, targets: { kind: "all_lines" } }, (b) => content(b).tiptap_doc.content[0].attrs?.contentTag ?? null, null, "block_content_update"],
   ["add node", { type: "add_diagram_node", block_id: DIAGRAM, node: { id: "c", shape: "rect", label: "C" } }, (b) => content(b).nodes.length, 3, "block_content_update"],
   ["remove node", { type: "remove_diagram_node", block_id: DIAGRAM, node_id: "b" }, (b) => [content(b).nodes.length, content(b).edges.length], [1, 0], "block_content_update"],
-  ["add edge", { type: "add_diagram_edge", block_id: DIAGRAM, edge: { id: "e2", from: "b", to: "a", label: "" } }, (b) => content(b).edges.length, 2, "block_content_update"],
+  ["add edge", { type: "add_diagram_edge", block_id: DIAGRAM, edge: { id: "e2", from: "b", to: "a", label: "", arrow_head: "end" } }, (b) => content(b).edges.length, 2, "block_content_update"],
   ["node label", { type: "update_diagram_node_label", block_id: DIAGRAM, node_id: "a", label: "Start" }, (b) => node(b, "a").label, "Start", "block_content_update"],
   ["node style", { type: "update_diagram_node_style", block_id: DIAGRAM, node_id: "a", stroke_color: "#2563eb" }, (b) => node(b, "a").stroke_color, "#2563eb", "block_content_update"],
   ["node shape", { type: "update_diagram_node_shape", block_id: DIAGRAM, node_id: "a", shape: "ellipse" }, (b) => node(b, "a").shape, "ellipse", "block_content_update"],
@@ -89,12 +89,11 @@ describe("applySharedCanvasAction", () => {
 
   it("leaves a frame-style record to an agent turn's batch when asked, and records it for a coding session", async () => {
     const t = await canvasUnderTest();
-    const action: SharedCanvasAction = { type: "update_block_container_style", block_id: TEXT, shadow_depth: 2 };
-    await applySharedCanvasAction(t.ports, action, NOTEBOOK, { skipContainerStyleRecord: true });
+    await applySharedCanvasAction(t.ports, { type: "update_block_container_style", block_id: TEXT, shadow_depth: "md" }, NOTEBOOK, { skipContainerStyleRecord: true });
     expect(t.stacks().undo).toEqual([]);
-    await applySharedCanvasAction(t.ports, { ...action, corner_radius: 8 }, NOTEBOOK);
+    await applySharedCanvasAction(t.ports, { type: "update_block_container_style", block_id: TEXT, corner_radius: 8 }, NOTEBOOK);
     expect(t.stacks().undo).toEqual(["block_content_update"]);
-    expect(content(t.block(TEXT)!).container_style).toEqual({ shadow_depth: 2, corner_radius: 8 });
+    expect(content(t.block(TEXT)!).container_style).toEqual({ shadow_depth: "md", corner_radius: 8 });
   });
 
   it("applies the synchronous kinds before it returns", async () => {
