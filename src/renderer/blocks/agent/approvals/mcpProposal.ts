@@ -1,7 +1,7 @@
-import type { McpProposalServerConfig } from "../../../../shared/mcp/requests";
+import type { McpAddServerRequest, McpProposalServerConfig } from "../../../../shared/mcp/requests";
 
 export type McpProposalPorts = {
-  addServer(config: Record<string, unknown>): Promise<{ id: string }>;
+  addServer(config: McpAddServerRequest): Promise<{ id: string }>;
   openSettings(request: { panel: string; serverId?: string; credentialPrompt?: unknown }): void;
   appendLine(agentBlockId: string, text: string): void;
 };
@@ -11,7 +11,7 @@ export type McpProposalPorts = {
  * proposes must not run a program or reach a service until the user has looked at it in
  * Settings on this machine.
  */
-function disabledConfig(config: McpProposalServerConfig): Record<string, unknown> {
+function disabledConfig(config: McpProposalServerConfig): McpAddServerRequest {
   if (config.transport === "stdio") {
     return { name: config.name, slug: config.slug, transport: "stdio", enabled: false, command: config.command, args: config.args, ...(config.cwd === undefined ? {} : { cwd: config.cwd }) };
   }
