@@ -26,7 +26,10 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
 export const AWAITING_WIRING = [
   "src/main/dbConnections/sql/countQuery.ts",
   "src/main/pdf/tiptapToHtml.ts",
-  // The persona store, until the agent block loads it and its dispatch writes through it.
+  // The approvals and the persona store, until the agent block's approval rows and dispatch run them.
+  "src/renderer/blocks/agent/approvals/approvalLines.ts",
+  "src/renderer/blocks/agent/approvals/mcpProposal.ts",
+  "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
   // The diagram menus and views, until the diagram block draws them.
   "src/renderer/blocks/diagram/menus/diagramCommit.ts",
