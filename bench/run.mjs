@@ -51,3 +51,5 @@ const { benchCanvas } = await bundled("canvas.ts");
 await benchCanvas();
 const { benchTextBlock } = await bundled("textBlock.ts");
 await benchTextBlock();
+const { benchMqttBlocks } = await bundled("mqttBlocks.ts");
+await benchMqttBlocks();

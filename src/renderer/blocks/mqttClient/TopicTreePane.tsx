@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState, type MouseEvent as ReactMouseEvent, type Ref } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type MouseEvent as ReactMouseEvent, type Ref } from "react";
 import { collectInternalPaths, copyableTopicPaths, type CopyItem, type TopicNode } from "../../../shared/mqtt/topicTree";
 import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
 import { MAX_TOPICS_PER_SUBSCRIBER, useMqttStore } from "../../stores/connections";
 import { TopicTreeNode, type RowContext } from "./topicRows";
+import { createTopicValueFeed } from "./topicValueFeed";
 import { collapseAll, collapseNewBranches, expandAll, INITIAL_COLLAPSE, toggleCollapsed, type CollapseState } from "./treeCollapse";
 import { useTopicTree } from "./useTopicTree";
 
@@ -16,6 +17,8 @@ export function TopicTreePane({ subscriberId, paneRef }: { subscriberId: string;
   const topics = useMqttStore((state) => state.topicValuesBySubscriber.get(subscriberId));
   const dropped = useMqttStore((state) => state.droppedTopicsBySubscriber.get(subscriberId) ?? 0);
   const tree = useTopicTree(topics);
+  const [values] = useState(createTopicValueFeed);
+  useLayoutEffect(() => values.publish(topics ?? new Map()), [values, topics]);
   const internalPaths = useMemo(() => collectInternalPaths(tree), [tree]);
   const internalKey = useMemo(() => [...internalPaths].sort().join("|"), [internalPaths]);
   const [collapse, setCollapse] = useState<CollapseState>(INITIAL_COLLAPSE);
@@ -30,7 +33,7 @@ export function TopicTreePane({ subscriberId, paneRef }: { subscriberId: string;
     const items = copyableTopicPaths(node);
     if (items.length > 0) setMenu({ x: event.clientX, y: event.clientY, items });
   }, []);
-  const context = useMemo<RowContext>(() => ({ subscriberId, collapse, toggleCollapsed: toggle, openTopicMenu }), [subscriberId, collapse, toggle, openTopicMenu]);
+  const context = useMemo<RowContext>(() => ({ values, collapse, toggleCollapsed: toggle, openTopicMenu }), [values, collapse, toggle, openTopicMenu]);
   const noBranch = internalPaths.length === 0;
 
   return (

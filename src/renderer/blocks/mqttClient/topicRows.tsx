@@ -1,7 +1,7 @@
-import { memo, useMemo, useState, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { countTopics, type TopicNode } from "../../../shared/mqtt/topicTree";
 import { buildValuePreview, parsePayload, PAYLOAD_PARSE_LIMIT } from "../../../shared/mqtt/valuePreview";
-import { useMqttStore } from "../../stores/connections";
+import type { TopicValueFeed } from "./topicValueFeed";
 import { isCollapsed, type CollapseState } from "./treeCollapse";
 
 const INDENT_PX = 12;
@@ -10,14 +10,17 @@ const PAYLOAD_INSET_PX = 24;
 
 /** What every row of one block's tree shares; it changes only when a branch opens or closes. */
 export type RowContext = {
-  subscriberId: string;
+  values: TopicValueFeed;
   collapse: CollapseState;
   toggleCollapsed(fullPath: string): void;
   openTopicMenu(node: TopicNode, event: ReactMouseEvent): void;
 };
 
 /** The latest value of one topic of this block: a row redraws when its own value changes, not when another's does. */
-const useTopicValue = (subscriberId: string, fullPath: string) => useMqttStore((state) => state.topicValuesBySubscriber.get(subscriberId)?.get(fullPath));
+function useTopicValue(values: TopicValueFeed, fullPath: string) {
+  const subscribe = useCallback((listener: () => void) => values.subscribe(fullPath, listener), [values, fullPath]);
+  return useSyncExternalStore(subscribe, () => values.get(fullPath));
+}
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 
@@ -76,7 +79,7 @@ function TopicValueCell({ payload, indent, children }: { payload: string; indent
 
 /** The row of a node without children: opening its payload view is the whole row's click. */
 function LeafRow({ node, depth, context }: { node: TopicNode; depth: number; context: RowContext }) {
-  const value = useTopicValue(context.subscriberId, node.fullPath);
+  const value = useTopicValue(context.values, node.fullPath);
   const indent = depth * INDENT_PX;
   const onContextMenu = (event: ReactMouseEvent) => context.openTopicMenu(node, event);
   if (value === undefined) {
@@ -133,7 +136,7 @@ function BranchRow({ node, depth, context, collapsed, preview }: { node: TopicNo
 }
 
 function BranchValue({ node, depth, context, collapsed }: { node: TopicNode; depth: number; context: RowContext; collapsed: boolean }) {
-  const value = useTopicValue(context.subscriberId, node.fullPath);
+  const value = useTopicValue(context.values, node.fullPath);
   if (value === undefined) return <BranchRow node={node} depth={depth} context={context} collapsed={collapsed} preview={null} />;
   return (
     <TopicValueCell payload={value.payload} indent={depth * INDENT_PX}>
