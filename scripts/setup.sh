@@ -4,9 +4,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium fonts-dejavu-core)
+# The terminal's pseudo-terminal library is built from source by npm.
+packages=(chromium fonts-dejavu-core build-essential python3)
 if [ "${1:-}" = "--test" ]; then
-  packages+=(xauth xvfb mosquitto openssl postgresql)
+  packages+=(xauth xvfb mosquitto openssl postgresql tmux openssh-client openssh-server zsh fish)
 fi
 
 missing=()

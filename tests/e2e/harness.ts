@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess, type SpawnOptionsWithStdioTuple } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -35,6 +35,8 @@ export type LaunchOptions = {
   honourFilePermissions?: boolean;
   /** The main program of a build elsewhere than dist. */
   mainProgram?: string;
+  /** Variables set for the app beside the test's own environment, such as a fresh HOME. */
+  env?: Record<string, string>;
 };
 
 /** The command that starts the app, under setpriv when root must honour file permissions. */
@@ -104,10 +106,11 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
     ],
     options.honourFilePermissions ?? false,
   );
+  const spawnOptions: SpawnOptionsWithStdioTuple<"ignore", "pipe", "pipe"> = { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...options.env } };
   const child =
     options.fileLimit === undefined
-      ? spawn(command[0]!, command.slice(1), { stdio: ["ignore", "pipe", "pipe"] })
-      : spawn("sh", ["-c", `ulimit -n ${options.fileLimit} && exec "$@"`, "sh", ...command], { stdio: ["ignore", "pipe", "pipe"] });
+      ? spawn(command[0]!, command.slice(1), spawnOptions)
+      : spawn("sh", ["-c", `ulimit -n ${options.fileLimit} && exec "$@"`, "sh", ...command], spawnOptions);
   child.stdout!.on("data", (chunk) => (log += chunk));
   child.stderr!.on("data", (chunk) => (log += chunk));
   const address = await waitForAddress(child, () => log);

@@ -14,6 +14,8 @@ export type TestBlock = {
   type?: BlockType;
   x?: number;
   y?: number;
+  w?: number;
+  h?: number;
   content?: unknown;
   parent?: string | null;
   hidden?: boolean;
@@ -27,7 +29,8 @@ export type TestBlock = {
 export function openPagesNotebook() {
   const temp = makeTempDir("agent");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
-  const db: Database = dbm.openNotebook(path.join(temp.dir, "Agent.db")).db;
+  const notebookPath = path.join(temp.dir, "Agent.db");
+  const db: Database = dbm.openNotebook(notebookPath).db;
   createNotebook(db, { id: "notebook", name: "Agent", now: 1 });
   let sections = 0;
   let blocks = 0;
@@ -69,8 +72,8 @@ export function openPagesNotebook() {
         block_type: spec.type ?? "text",
         x: spec.x ?? 0,
         y: spec.y ?? blocks,
-        w: 100,
-        h: 50,
+        w: spec.w ?? 100,
+        h: spec.h ?? 50,
         z_index: blocks,
         content: spec.content ?? { label: "" },
         parent_id: spec.parent ?? null,
@@ -84,6 +87,7 @@ export function openPagesNotebook() {
 
   return {
     db,
+    path: notebookPath,
     section,
     page,
     block,

@@ -1,3 +1,4 @@
+import path from "node:path";
 import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { startRateFeed } from "../agent/rateFeed";
@@ -21,11 +22,15 @@ import { registerPdfHandlers } from "../features/pdf";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
+import { registerTerminalHandlers, terminalRuntimeFamily } from "../features/terminal";
+import { BRIDGE_TOKEN_PREFIX } from "../terminal/bridgeIdentity";
+import { createLaunchGate } from "../terminal/launchConfirmation";
+import { configureSshConfigFile } from "../terminal/sshOptions";
 import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
-import { registerTerminalRoundTripReplyHandlers } from "../ipc/roundTrip";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
-import { registerAgentHandlers } from "../features/agent";
+import { agentFamily } from "../features/agent";
+import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
@@ -40,7 +45,7 @@ import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { registerConnectionSecretHandlers } from "../features/connectionSecrets";
 import { IpcEvents } from "../../shared/ipc/events";
-import type { Disposable } from "../../shared/lifecycle/disposable";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
@@ -53,7 +58,10 @@ import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
 import type { ProcessServices } from "./processServices";
 import { stripFramingHeaders } from "./responseHeaders";
-import { createTakeoverHook } from "./takeover";
+import { createTakeoverHook, sendFileMoved } from "./takeover";
+
+/** Long enough for the window to have drawn its first screen on a slow machine. */
+const RATE_FEED_AFTER_START_MS = 5000;
 
 /**
  * Builds the machine-wide services and registers every request channel before
@@ -79,13 +87,15 @@ export function runReadySequence(services: ProcessServices): void {
     builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
   });
   const addedWords = new AddedWords(app.getPath("userData"));
-  startRateFeed();
+  // The seed table answers until the feed has been read; its request waits until the first screen has been drawn.
+  startRateFeed({ firstRefreshAfterMs: RATE_FEED_AFTER_START_MS });
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
     onTakeover: createTakeoverHook(runtimes),
   });
   dbm.heartbeatOnResume(powerMonitor);
+  services.registrations.add(toDisposable(dbm.onFileMoved(sendFileMoved)));
   setConnectionsChangedSink((notice) => {
     const window = getMainWindow();
     if (window && !window.isDestroyed()) window.send(IpcEvents.ConnectionsChanged, notice);
@@ -106,7 +116,7 @@ export function runReadySequence(services: ProcessServices): void {
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore, dbm, preferences }));
+  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());
@@ -114,8 +124,6 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerShellHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
-  // The page answers the main process's own questions on these; the families that ask come later.
-  own(registerTerminalRoundTripReplyHandlers());
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
   const mqtt = registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks);
   own(runtimes.addFamily(mqttRuntimeFamily(mqtt)));
@@ -130,6 +138,15 @@ export function runReadySequence(services: ProcessServices): void {
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
   own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
+  configureSshConfigFile(switches.sshConfig);
+  const terminal = registerTerminalHandlers(getMainWindow, {
+    bridgeSecrets: createSafeStorageSecretStore(settingsDb, BRIDGE_TOKEN_PREFIX),
+    hookBackupDir: path.join(app.getPath("userData"), "claude-hook-backups"),
+    resolveWakeCap: () => userConfig.getAgentWakeRounds(),
+    launchGate: createLaunchGate(settingsDb),
+  });
+  own(terminal.registrations);
+  own(runtimes.addFamily(terminalRuntimeFamily(terminal.registry, terminal.gridBridge)));
 
   registerSpellingDictionary(() => addedWords.list());
   registerFileDialogLayerOps();

@@ -15,6 +15,8 @@ export type LaunchSwitches = {
   openrouterBaseUrl?: string;
   openaiBaseUrl?: string;
   xaiBaseUrl?: string;
+  /** An ssh configuration file that every ssh of the terminal feature reads instead of the user's own. */
+  sshConfig?: string;
 };
 
 function valueOf(argv: readonly string[], name: string): string | undefined {
@@ -43,5 +45,6 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     openrouterBaseUrl: valueOf(argv, "openrouter-base-url"),
     openaiBaseUrl: valueOf(argv, "openai-base-url"),
     xaiBaseUrl: valueOf(argv, "xai-base-url"),
+    sshConfig: valueOf(argv, "ssh-config"),
   };
 }

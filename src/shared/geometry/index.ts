@@ -12,3 +12,4 @@ export * from "./connectorPath";
 export * from "./shapeGeometry";
 export * from "./connectorObstacles";
 export * from "./canvasCells";
+export * from "./connectorSides";

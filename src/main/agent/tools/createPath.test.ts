@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PendingAction, PendingActionOf } from "../../../shared/agent/pendingActions";
 import { IpcChannels } from "../../../shared/ipc/channels";
-import { IpcEventContract } from "../../../shared/ipc/contract";
-import { IpcEvents } from "../../../shared/ipc/events";
 import type { BlockType } from "../../../shared/schemas/blockTypes";
-import { decodeMessage, encodeFrame } from "../../../shared/wire/codec";
-import { createBlock } from "../../db/repositories/blocks";
 import { registerAgentRoundTripReplyHandlers, requestRendererApply } from "../../ipc/roundTrip";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { SettingsDb } from "../../settings/SettingsDb";
@@ -18,8 +14,8 @@ import {
   liveResultFields,
   queueOrApplyCreate,
   queueOrApplyCreatesInOrder,
-  type CreateAction,
 } from "./createPath";
+import { recordingPage, type PageAnswer } from "./testing/recordingPage";
 import { buildReducedToolContext, type ToolContext } from "./types";
 
 const AGENT = "00000000-0000-4000-8000-0000000000a0";
@@ -34,17 +30,6 @@ const container = (n: number): PendingActionOf<"create_container_block"> => ({
   h: 300,
   label: `Group ${n}`,
 });
-
-/**
- * How the recording page answers each "agent:apply_now" it receives: write the block through the
- * block repository (on the agent's page or another one) and answer ok, answer ok without writing,
- * answer a failure, or stay silent.
- */
-type PageAnswer =
-  | { kind: "write"; onPage?: "agent" | "other" }
-  | { kind: "ok_without_row" }
-  | { kind: "fail"; error?: string }
-  | { kind: "silent" };
 
 let notebook: PagesNotebook;
 let settingsTemp: ReturnType<typeof makeTempDir>;
@@ -70,43 +55,8 @@ afterEach(() => {
   settingsTemp.cleanup();
 });
 
-/** A window whose page reads every push through the socket's codec and answers by the script given. */
 function recordingWindow(answers: PageAnswer[], options: { destroyed?: boolean } = {}) {
-  const received: PendingAction[] = [];
-  const requestIds: string[] = [];
-  const window: ShellWindow = {
-    id: 7,
-    isDestroyed: () => options.destroyed === true,
-    send(event, payload) {
-      const wire = decodeMessage(encodeFrame({ kind: "event", event, payload })) as { event: string; payload: unknown };
-      expect(wire.event).toBe(IpcEvents.AgentApplyNow);
-      const push = IpcEventContract[IpcEvents.AgentApplyNow].parse(wire.payload);
-      received.push(push.action);
-      requestIds.push(push.request_id);
-      const answer = answers.shift() ?? { kind: "write" };
-      if (answer.kind === "silent") return;
-      if (answer.kind === "write") writeBlock(push.action, answer.onPage === "other" ? otherPageId : pageId);
-      const reply = answer.kind === "fail" ? { ok: false, ...(answer.error ? { error: answer.error } : {}) } : { ok: true };
-      void Promise.resolve().then(() => dispatchRequest(window, IpcChannels.AgentApplyNowResult, { request_id: push.request_id, ...reply }));
-    },
-  };
-  return { window, received, requestIds };
-}
-
-function writeBlock(action: PendingAction, onPage: string): void {
-  const placed = action as CreateAction & { x?: number; y?: number; w?: number; h?: number; block_id: string };
-  createBlock(notebook.db, {
-    id: placed.block_id,
-    page_id: onPage,
-    block_type: blockTypeOf(action),
-    x: placed.x ?? 0,
-    y: placed.y ?? 0,
-    w: placed.w ?? 600,
-    h: placed.h ?? 200,
-    z_index: 1000,
-    content: {},
-    now: 1,
-  });
+  return recordingPage(notebook.db, { agent: pageId, other: otherPageId }, answers, options);
 }
 
 function contextFor(options: { builder?: boolean; window?: ShellWindow; withTools?: boolean } = {}) {

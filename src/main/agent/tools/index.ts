@@ -11,6 +11,9 @@ export { NO_MCP_SERVERS, type McpAllowlist, type McpCallOptions, type McpToolMan
 export * from "./types";
 export * from "./createPath";
 export { BUILDER_AUTO_APPROVED_NOTE, builderMarker } from "./builderMarker";
+export * from "./drawingInputs";
+export { assertStoredImagesOnly, STORED_IMAGES_ONLY_MESSAGE } from "./storedImagesOnly";
+export { getRuntimesFor, readAllCachedTopicsFor } from "./mqttTopicCache";
 
 /** The app's registry: the filled slots of ALL_MODULES, loaded once before any request is served. */
 export const TOOL_REGISTRY = createToolRegistry(ALL_MODULES, BUILDER_CONNECTION_DEFINITIONS);

@@ -1,8 +1,12 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
+import { connectorWriterToolModule } from "./connectorWriter";
 import type { ToolGrant } from "./gates";
+import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
+import { shapeWriterToolModule } from "./shapeWriter";
+import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
 
 /**
@@ -70,11 +74,11 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("agentBridgeToolModule", ["terminal"]),
   pageScoped("terminalBlockWriterToolModule"),
   broughtBy("terminalSessionSetterToolModule", ["terminal"]),
-  pageScoped("textWriterToolModule"),
-  broughtBy("kgWriterToolModule", ["mqtt_graph"]),
-  pageScoped("shapeWriterToolModule"),
+  pageScoped("textWriterToolModule", textWriterToolModule),
+  broughtBy("kgWriterToolModule", ["mqtt_graph"], kgWriterToolModule),
+  pageScoped("shapeWriterToolModule", shapeWriterToolModule),
   broughtBy("pdfGeneratorToolModule", ["text"]),
-  pageScoped("connectorWriterToolModule"),
+  pageScoped("connectorWriterToolModule", connectorWriterToolModule),
   broughtBy("diagramWriterToolModule", ["shape", "connector", "text"]),
   pageScoped("diagramBlockWriterToolModule"),
   broughtBy("diagramReaderToolModule", ["diagram"]),

@@ -44,6 +44,19 @@ import {
   DbStatementReplySchema,
   DbTestReplySchema,
 } from "../../schemas/requests/database";
+import {
+  TerminalCreateRequestSchema,
+  TerminalCreateResultSchema,
+  TerminalCwdRequestSchema,
+  TerminalCwdResultSchema,
+  TerminalDisposeRequestSchema,
+  TerminalDisposeResultSchema,
+  TerminalOkResultSchema,
+  TerminalProbeRemoteTmuxRequestSchema,
+  TerminalProbeRemoteTmuxResultSchema,
+  TerminalResizeRequestSchema,
+  TerminalWriteRequestSchema,
+} from "../../schemas/requests/terminal";
 import { CodingSessionApplyResultRequestSchema, TerminalGridResponseRequestSchema } from "../roundTripSchemas";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
@@ -65,12 +78,12 @@ export const connectionsContract = {
   [C.DbConnectionExecuteStatement]: entry(DbConnectionExecuteRequestSchema, DbStatementReplySchema),
   [C.DbConnectionGetSchema]: entry(DbConnectionGetSchemaRequestSchema, DbSchemaReplySchema),
   [C.DbConnectionCopyToNotebook]: entry(DbConnectionCopyToNotebookRequestSchema, DbConnectionCopyResultSchema),
-  [C.TerminalCreate]: pending(),
-  [C.TerminalWrite]: pending(),
-  [C.TerminalResize]: pending(),
-  [C.TerminalDispose]: pending(),
-  [C.TerminalProbeRemoteTmux]: pending(),
-  [C.TerminalCwd]: pending(),
+  [C.TerminalCreate]: entry(TerminalCreateRequestSchema, TerminalCreateResultSchema),
+  [C.TerminalWrite]: entry(TerminalWriteRequestSchema, TerminalOkResultSchema),
+  [C.TerminalResize]: entry(TerminalResizeRequestSchema, TerminalOkResultSchema),
+  [C.TerminalDispose]: entry(TerminalDisposeRequestSchema, TerminalDisposeResultSchema),
+  [C.TerminalProbeRemoteTmux]: entry(TerminalProbeRemoteTmuxRequestSchema, TerminalProbeRemoteTmuxResultSchema),
+  [C.TerminalCwd]: entry(TerminalCwdRequestSchema, TerminalCwdResultSchema),
   [C.ConnectionSecretSet]: pending(),
   [C.ConnectionSecretConfirm]: entry(ConnectionSecretConfirmRequestSchema, NullAnswer),
   [C.ConnectionAdminDelete]: pending(),

@@ -1,14 +1,24 @@
 import { z } from "zod";
-import { AgentApplyNowEventSchema } from "../../agent/agentRequests";
+import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema } from "../../agent/agentRequests";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
 import { EmailSyncEventSchema } from "../../schemas/email";
 import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
+import {
+  AgentWakeEventSchema,
+  CodingSessionApplyRequestEventSchema,
+  CodingSessionCanvasEventSchema,
+  CodingSessionStateEventSchema,
+  HookStateEventSchema,
+  TerminalAgentActivityEventSchema,
+  TerminalDataEventSchema,
+  TerminalExitEventSchema,
+} from "../../schemas/terminalEvents";
 import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } from "../../schemas/database";
 import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
-import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
+import { NotebookClosedElsewhereEventSchema, NotebookFileMovedEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
 
 /** A menu click or accelerator: the command id, and for "file.openRecent" the notebook file. */
@@ -32,19 +42,20 @@ export const IpcEventContract = {
   [E.ConnectionsChanged]: ConnectionsChangedSchema,
   [E.I3xValueEvent]: I3xValueEventSchema,
   [E.SlackSyncEvent]: UNSETTLED,
-  [E.TerminalData]: UNSETTLED,
-  [E.TerminalExit]: UNSETTLED,
+  [E.TerminalData]: TerminalDataEventSchema,
+  [E.TerminalExit]: TerminalExitEventSchema,
   [E.TerminalGridRequest]: TerminalGridRequestEventSchema,
-  [E.TerminalAgentActivity]: UNSETTLED,
-  [E.TerminalHookState]: UNSETTLED,
-  [E.TerminalCodingSessionState]: UNSETTLED,
-  [E.TerminalCodingSessionApply]: UNSETTLED,
-  [E.TerminalCodingSessionCanvas]: UNSETTLED,
-  [E.TerminalAgentWake]: UNSETTLED,
+  [E.TerminalAgentActivity]: TerminalAgentActivityEventSchema,
+  [E.TerminalHookState]: HookStateEventSchema,
+  [E.TerminalCodingSessionState]: CodingSessionStateEventSchema,
+  [E.TerminalCodingSessionApply]: CodingSessionApplyRequestEventSchema,
+  [E.TerminalCodingSessionCanvas]: CodingSessionCanvasEventSchema,
+  [E.TerminalAgentWake]: AgentWakeEventSchema,
   [E.AgentApplyNow]: AgentApplyNowEventSchema,
-  [E.AgentBackgroundWake]: UNSETTLED,
+  [E.AgentBackgroundWake]: AgentBackgroundWakeEventSchema,
   [E.AgentRunSubagentTurn]: UNSETTLED,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
+  [E.NotebookFileMoved]: NotebookFileMovedEventSchema,
 } satisfies Record<IpcEvent, z.ZodType>;
 
 export type PayloadOf<Event extends IpcEvent> = z.output<(typeof IpcEventContract)[Event]>;

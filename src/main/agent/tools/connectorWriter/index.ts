@@ -1,0 +1,1 @@
+export { connectorWriterToolModule, executeCreateConnectorBlock, InputSchema as CreateConnectorBlockInputSchema } from "./connectorWriterTools";

@@ -1,0 +1,1 @@
+export { describeShape, executeCreateShapeBlock, InputSchema as CreateShapeBlockInputSchema, shapeWriterToolModule } from "./shapeWriterTools";

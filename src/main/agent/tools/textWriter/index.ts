@@ -1,0 +1,1 @@
+export { executeCreateTextBlockFromMarkdown, InputSchema as CreateTextBlockFromMarkdownInputSchema, textWriterToolModule } from "./textWriterTools";

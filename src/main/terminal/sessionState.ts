@@ -1,0 +1,107 @@
+/*
+ * The records a terminal session keeps beside its pseudo-terminal: what is
+ * in front of it, the agent's commands and pane runs, the hook bridge and a
+ * coding session. The runtime declares a field of each; the features that
+ * work with them fill them in.
+ */
+
+/** One reading of what is in front of a session. */
+export type ForegroundReading = {
+  sessionKind: "shell" | "tmux" | "ssh" | "command" | "coding_session";
+  launchDescription: string;
+  isSsh: boolean;
+  source: string;
+  process: string;
+  sshHost?: string;
+  tmuxName?: string;
+  paneIndex?: number;
+  shellOwnsConsole?: boolean;
+};
+
+/** What the parser of an agent command's output has read so far. */
+export type CommandParse =
+  | { kind: "pending" }
+  | { kind: "undetermined"; reason: string; stdout: string }
+  | { kind: "completed"; stdout: string; exitCode: number; cwd: string | null };
+
+/** The result of an agent command, with field names as the tools read them. */
+export type CommandOutcome = {
+  status: string;
+  stdout: string;
+  exit_code: number | null;
+  duration_ms: number;
+  timed_out: boolean;
+  undetermined_reason?: string;
+  foreground_process?: string;
+  foreground_reading?: ForegroundReading;
+  cols?: number;
+  required_cols?: number;
+  pane?: number;
+  reason?: string;
+};
+
+/** The one agent command holding the session's line. */
+export type ActiveCommand = {
+  nonce: string;
+  /** The capture so far; dropped the moment the command resolves. */
+  buffer: string;
+  resolve(parse: CommandParse): void;
+};
+
+export type CaptureFile = { path: string; localDir: string | null };
+
+export type PaneRun = {
+  pane: number;
+  paneTarget: string;
+  capture: CaptureFile;
+  nonce: string;
+  command: string;
+  /** null for a synchronous run. */
+  runId: string | null;
+  startedAt: number;
+  captured: string;
+  outcome: CommandOutcome | null;
+  auditRecorded: boolean;
+  timer: ReturnType<typeof setInterval> | null;
+  released: boolean;
+};
+
+export type FocusedBackgroundRun = {
+  runId: string;
+  command: string;
+  nonce: string;
+  startedAt: number;
+  outcome: CommandOutcome | null;
+  auditRecorded: boolean;
+};
+
+/** A bound loopback listener of the hook bridge. */
+export type BridgeListener = {
+  port: number;
+  token: string;
+  url: string;
+  startedAt: number;
+  requestedPort: number | null;
+  portChanged: boolean;
+  dispose(): void;
+  isListening(): boolean;
+};
+
+export type BridgeIdentity = {
+  persistent: boolean;
+  restored: boolean;
+  previousPort: number | null;
+  reason: string;
+};
+
+export type HookInstallResult =
+  | { status: "installed"; path: string; backupPath: string | null; created: boolean }
+  | { status: "removed"; path: string; backupPath: string | null }
+  | { status: "unchanged"; path: string }
+  | { status: "malformed"; path: string; detail: string }
+  | { status: "no_settings_path"; detail: string }
+  | { status: "failed"; path: string; detail: string };
+
+/** The listener and tool server a coding session owns; both are released by dispose. */
+export type CodingHookListener = { port: number; dispose(): void };
+export type CodingMcpHandle = { url: string; token: string; stop(): Promise<void> | void };

@@ -1,0 +1,128 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createLaunchGate } from "./launchConfirmation";
+import { TerminalSessionRegistry } from "./sessionRegistry";
+import { configureSshConfigFile } from "./sshOptions";
+import { recordingSinks, recordingSpawner } from "./testSessions";
+import { screenAfter } from "./testScreen";
+import { startTestSshSetup, type TestSshServer, type TestSshSetup } from "./testSshd";
+
+/*
+ * Sessions of real tmux and of ssh to a loopback sshd: each with a HOME and
+ * a tmux socket folder of the test's own, the local tmux server ended after.
+ */
+
+const BLOCK = "00000000-0000-4000-8000-0000000000c1";
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vt-"));
+const home = path.join(scratch, "home");
+const tmuxTmpDir = path.join(scratch, "tmux");
+fs.mkdirSync(home);
+fs.mkdirSync(tmuxTmpDir);
+// Quiet shells: no profile of the machine's own decides what the screen shows.
+fs.writeFileSync(path.join(home, ".tmux.conf"), `set -g default-command "/bin/sh"\nset -g status off\n`);
+const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TMUX_TMPDIR: tmuxTmpDir, PS1: "$ " };
+
+let ssh: TestSshSetup;
+let server: TestSshServer;
+beforeAll(async () => {
+  vi.stubEnv("TMPDIR", scratch);
+  ssh = startTestSshSetup();
+  server = await ssh.startServer({ alias: "far" });
+  configureSshConfigFile(ssh.configFile);
+}, 30_000);
+
+const registries: TerminalSessionRegistry[] = [];
+afterEach(() => {
+  for (const registry of registries.splice(0)) registry.disposeAll();
+});
+afterAll(async () => {
+  try {
+    execFileSync("tmux", ["kill-server"], { env, stdio: "ignore" });
+  } catch {
+    // No server was left.
+  }
+  configureSshConfigFile(undefined);
+  await ssh?.stop();
+  vi.unstubAllEnvs();
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+function makeRegistry() {
+  const sinks = recordingSinks();
+  const values = new Map<string, string>();
+  const gate = createLaunchGate({ getValue: (key) => values.get(key) ?? null, setValue: (key, value) => void values.set(key, value) });
+  const registry = new TerminalSessionRegistry(sinks, gate, {}, { resolveEnv: async () => ({ ...env }), spawner: recordingSpawner().spawner });
+  registries.push(registry);
+  return { registry, sinks };
+}
+
+const tmux = (args: string[], tmpDir = tmuxTmpDir) => execFileSync("tmux", args, { env: { ...env, TMUX_TMPDIR: tmpDir }, encoding: "utf8" });
+
+describe("a tmux session", () => {
+  it("outlives its block's session and is joined again by the next one, screen and all", async () => {
+    const { registry, sinks } = makeRegistry();
+    const first = await registry.createOrAttach({ blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux", name: "work" }, cols: 80, rows: 12 });
+    registry.getBySessionId(first.sessionId)!.write("echo kept-$((6*7))\r");
+    await sinks.waitForOutput(first.sessionId, "kept-42");
+    expect(tmux(["show-options", "-t", "work", "-v", "mouse"]).trim()).toBe("on");
+
+    registry.disposeSession(first.sessionId);
+    await sinks.waitForExit(first.sessionId);
+    expect(tmux(["list-sessions", "-F", "#{session_name}"]).trim()).toBe("work");
+
+    const second = await registry.createOrAttach({ blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux", name: "work" }, cols: 80, rows: 12 });
+    expect(second.sessionId).not.toBe(first.sessionId);
+    // tmux draws the kept screen for the new client; the emulated screen shows the old output as a line of its own.
+    await vi.waitFor(async () => expect((await screenAfter(sinks.bytes(second.sessionId), 80, 12)).some((line) => /^(# |\$ )?kept-42$/.test(line))).toBe(true), { timeout: 5000, interval: 50 });
+    expect(registry.getBySessionId(second.sessionId)!.isAlive()).toBe(true);
+  });
+
+  it("a repaint after re-attaching at the same size draws the whole screen again", async () => {
+    const { registry, sinks } = makeRegistry();
+    const request = { blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux" as const, name: "paint" }, cols: 60, rows: 10 };
+    const { sessionId } = await registry.createOrAttach(request);
+    const runtime = registry.getBySessionId(sessionId)!;
+    runtime.write("echo painted\r");
+    await sinks.waitForOutput(sessionId, "painted\r\n");
+    expect(await registry.createOrAttach(request)).toEqual({ sessionId, reattached: true });
+
+    const before = sinks.bytes(sessionId).length;
+    runtime.resize(60, 10, { repaint: true });
+    await vi.waitFor(() => expect(sinks.bytes(sessionId).subarray(before).toString()).toContain("painted"), { timeout: 5000 });
+  });
+});
+
+describe("an ssh session", () => {
+  it("connects once confirmed and runs in the far host's own tmux session", async () => {
+    const { registry, sinks } = makeRegistry();
+    const request = { blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh" as const, host: "far", remoteSession: "remote-work" }, cols: 80, rows: 12 };
+    await expect(registry.createOrAttach(request)).rejects.toThrow(/ssh far \(remote tmux "remote-work"\)/);
+    const { sessionId } = await registry.createOrAttach({ ...request, confirmLaunch: true });
+    await vi.waitFor(() => expect(tmux(["list-sessions", "-F", "#{session_name}"], server.tmuxTmpDir).trim()).toBe("remote-work"), { timeout: 10_000 });
+    registry.getBySessionId(sessionId)!.write("echo far-$((6*7))\r");
+    await sinks.waitForOutput(sessionId, "far-42");
+  });
+
+  it("a host that refuses is a failed start, never a failed create", async () => {
+    await ssh.addClosedHost("nowhere");
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh", host: "nowhere" }, cols: 80, rows: 12, confirmLaunch: true });
+    expect(await sinks.waitForExit(sessionId)).toMatchObject({ exitCode: 255, startup_failed: true, launch_command: "ssh nowhere", not_found_command: "" });
+    expect(sinks.output(sessionId)).toContain("Connection refused");
+  });
+});
+
+describe("a missing tmux", () => {
+  it("is a failed start that names it", async () => {
+    const sinks = recordingSinks();
+    const registry = new TerminalSessionRegistry(sinks, createLaunchGate({ getValue: () => null, setValue: () => undefined }), {}, {
+      resolveEnv: async () => ({ ...env, PATH: path.join(scratch, "empty-bin") }),
+    });
+    registries.push(registry);
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "tmux", name: "work" }, cols: 80, rows: 12 });
+    expect(await sinks.waitForExit(sessionId)).toMatchObject({ startup_failed: true, not_found_command: "tmux" });
+  });
+});
