@@ -42,6 +42,7 @@ describe("the MQTT client block on the canvas", () => {
   let device: MqttClient;
   let blockId: string;
   let plantId: string;
+  let siteId: string;
 
   before(async () => {
     [plant, site] = await Promise.all([startTestBroker(), startTestBroker()]);
@@ -184,7 +185,7 @@ describe("the MQTT client block on the canvas", () => {
     await block().getByRole("textbox", { name: "Add subscription" }).fill("plant/#");
     await block().getByRole("textbox", { name: "Add subscription" }).press("Enter");
     await eventually(content, (stored) => stored.subscriptions.length === 1);
-    const siteId = (await createBroker("Site gate", site.url, ["site/#"])).id;
+    siteId = (await createBroker("Site gate", site.url, ["site/#"])).id;
     await block().hover();
     await block().locator(".block-label-tab").click();
     await pickConnection(page, "Site gate");
@@ -206,5 +207,15 @@ describe("the MQTT client block on the canvas", () => {
     await row("Expand site").waitFor({ timeout: 10_000 });
     assert.equal(await block().getByRole("status").textContent(), "Connected");
     assert.equal(content().label, "Line 1");
+  });
+
+  it("says its broker was deleted and keeps pointing at it until another is picked", async () => {
+    const { page } = app;
+    await page.evaluate((request) => window.velko.connection.delete(request), { notebookPath, connection_id: siteId });
+    await block().getByRole("status").getByText("Connection deleted").waitFor();
+    await block().getByText("The connection this block points to has been deleted.").waitFor();
+    assert.equal(await block().getByRole("textbox", { name: "Add subscription" }).count(), 0);
+    assert.equal(content().connection_id, siteId);
+    await shoot(page, "mqtt-client-deleted");
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, type MouseEvent as ReactMouseEvent } from "react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
+import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/scrollFocus";
 import { BlockConnectionSection } from "../../components/connectionPicker/BlockConnectionSection";
 import { SubscriptionEditor } from "../../components/subscriptionEditor/SubscriptionEditor";
@@ -47,6 +48,9 @@ export function MqttClientBlock({ block, notebookPath }: BlockViewProps) {
   const broken = brokenState(connectionId, connection, listRead);
   const scroll = useScrollFocusTarget(block.id);
 
+  // Unmounting lets the subscriptions go and with them every value that was not retained, and
+  // the branches the user opened: a bound block stays mounted however far the window goes.
+  useHoldMounted(block.id, broken === null);
   // Label, theme and style leave these three alone, so they never resubscribe.
   useEffect(() => startSubscriptionStep(SUBSCRIPTION_PORTS, block.id, connectionId, key), [block.id, connectionId, key]);
 
