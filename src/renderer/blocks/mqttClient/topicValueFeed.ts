@@ -1,5 +1,6 @@
 import type { TopicValue } from "../../../shared/schemas/mqtt";
 import type { TopicValues } from "../../stores/connections/mqttStore";
+import { listenUnder, notifyUnder, type KeyedListeners } from "../../util/keyedListeners";
 
 /**
  * Hands each row of one block's tree its topic's latest value. A merge tells only the rows whose
@@ -8,28 +9,15 @@ import type { TopicValues } from "../../stores/connections/mqttStore";
  */
 export function createTopicValueFeed() {
   let current: TopicValues = new Map();
-  const listeners = new Map<string, Set<() => void>>();
+  const listeners: KeyedListeners = new Map();
   return {
     get: (topic: string): TopicValue | undefined => current.get(topic),
-    subscribe(topic: string, listener: () => void): () => void {
-      let set = listeners.get(topic);
-      if (set === undefined) {
-        set = new Set();
-        listeners.set(topic, set);
-      }
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-        if (set.size === 0) listeners.delete(topic);
-      };
-    },
+    subscribe: (topic: string, listener: () => void): (() => void) => listenUnder(listeners, topic, listener),
     publish(next: TopicValues): void {
       const previous = current;
       current = next;
-      if (listeners.size === 0) return;
-      for (const [topic, set] of listeners) {
-        if (previous.get(topic) === next.get(topic)) continue;
-        for (const listener of set) listener();
+      for (const topic of [...listeners.keys()]) {
+        if (previous.get(topic) !== next.get(topic)) notifyUnder(listeners, topic);
       }
     },
   };
