@@ -46,6 +46,7 @@ const BENCHMARKS = {
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
+  diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
 };
 
 const chosen = process.argv.slice(2);
