@@ -125,7 +125,7 @@ describe("the MQTT client block on the canvas", () => {
     assert.equal(await row("Collapse line1").count(), 1);
   });
 
-  it("brings a burst's new branches in collapsed while an opened one stays open, and copies topic paths", async () => {
+  it("brings a burst's new branches in collapsed while an opened one stays open, opens and closes them all, and copies topic paths", async () => {
     const { page } = app;
     await Promise.all([
       ...Array.from({ length: 20 }, (_, i) => device.publishAsync(`burst/${i}/x`, String(i))),
@@ -136,6 +136,13 @@ describe("the MQTT client block on the canvas", () => {
     await rowText("rpm").waitFor();
     assert.equal(await row("Collapse plant").count(), 1);
     await shoot(page, "mqtt-client-burst");
+    await block().getByRole("button", { name: "Collapse all topics" }).click();
+    assert.deepEqual([await row("Expand plant").count(), await row("Expand burst").count()], [1, 1]);
+    await block().getByRole("button", { name: "Expand all topics" }).click();
+    await row("Collapse burst").waitFor();
+    await row("Collapse 7").waitFor();
+    await row("Collapse line1").click();
+    await row("Expand line1").click();
 
     await row("Collapse line1").click({ button: "right" });
     await page.getByRole("menuitem", { name: "Copy Subtree Subscription (…/#)" }).click();
