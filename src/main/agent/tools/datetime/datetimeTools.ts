@@ -57,8 +57,23 @@ export function resolveDatetime(now: number, timeZone: string, offsetDays?: unkn
   };
 }
 
-/** The zone the main process runs in: TZ when set, else the system's. */
+function isTimeZoneName(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The zone the main process runs in. TZ, when it names a zone, is taken as written: the runtime
+ * would answer its own canonical alias (Asia/Calcutta for Asia/Kolkata), which is not what the
+ * user set.
+ */
 export function systemTimeZone(): string {
+  const configured = process.env.TZ;
+  if (configured !== undefined && configured !== "" && isTimeZoneName(configured)) return configured;
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 

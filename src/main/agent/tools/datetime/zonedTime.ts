@@ -52,7 +52,7 @@ export function wallClockAsUtc(parts: ZonedParts): number {
 
 /** Minutes east of UTC; the instant's own milliseconds are not among the parts, so rounding removes them. */
 export function zoneOffsetMinutes(instant: number, timeZone: string): number {
-  return Math.round((wallClockAsUtc(getZonedParts(instant, timeZone)) - instant) / 60_000);
+  return Math.round((wallClockAsUtc(getZonedParts(instant, timeZone)) - instant) / 60_000) || 0;
 }
 
 export function formatOffset(minutes: number): string {
