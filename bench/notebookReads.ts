@@ -1,7 +1,8 @@
 // The agent's cross-page reads in a large notebook: a phrase search whose hits
 // mostly lie in hidden containers, so it examines every one of its 50
-// candidates, against the full-text candidate query alone; and the content of
-// a 500-block page against one plain load of that page's blocks.
+// candidates, against the full-text candidate query alone and against that
+// query with one load of each candidate page; and the content of a 500-block
+// page against one plain load of that page's blocks.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -13,10 +14,8 @@ import type { ToolContext } from "../src/main/agent/tools/types";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
 import { loadPageBlocks } from "../src/main/db/repositories/blocks";
-import { createNotebook } from "../src/main/db/repositories/notebooks";
 import { createPage } from "../src/main/db/repositories/pages";
-import { createSection } from "../src/main/db/repositories/sections";
-import { insertBlocks, mixedBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
+import { createBenchSections, insertBlocks, mixedBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
 import { compare, report } from "./measure";
 
 const PAGES = 2000;
@@ -53,13 +52,7 @@ function pageBlocks(index: number): FixtureBlock[] {
 function fillNotebook(db: Database): { bigPageId: string } {
   const bigPageId = crypto.randomUUID();
   db.transaction(() => {
-    const notebookId = crypto.randomUUID();
-    createNotebook(db, { id: notebookId, name: "Bench", now: 1_700_000_000 });
-    const sections = Array.from({ length: SECTIONS }, (_, n) => {
-      const id = crypto.randomUUID();
-      createSection(db, { id, notebook_id: notebookId, name: `Section ${n}`, position: (n + 1) * 1000, now: 1_700_000_000 });
-      return id;
-    });
+    const sections = createBenchSections(db, SECTIONS);
     for (let index = 0; index < PAGES; index += 1) {
       const pageId = index === 1 ? bigPageId : crypto.randomUUID();
       createPage(db, { id: pageId, section_id: sections[index % SECTIONS]!, parent_page_id: null, title: `Notes ${index}`, position: (index + 1) * 1000, now: 1_700_000_000 });
@@ -91,6 +84,15 @@ export async function benchNotebookReads(options: { migrationsDir: string }): Pr
       },
     );
     report(`search_notebook (${PAGES} pages of ${BLOCKS_PER_PAGE} blocks, "${PHRASE}", ${candidates} candidates, ${hits} hits) against the candidate query alone`, searchFigures, READS_PER_ROUND);
+    const againstLoads = await compare(
+      () => {
+        for (let i = 0; i < READS_PER_ROUND; i += 1) executeSearchNotebook(search, context);
+      },
+      () => {
+        for (let i = 0; i < READS_PER_ROUND; i += 1) for (const pageId of searchNotebookCandidatePageIds(db, PHRASE, CANDIDATE_CAP)) loadPageBlocks(db, pageId);
+      },
+    );
+    report(`search_notebook against the candidate query and one load of each candidate's blocks`, againstLoads, READS_PER_ROUND);
 
     const content = executeGetPageContent({ page_id: bigPageId }, context) as { blocks: unknown[] };
     const contentFigures = await compare(
