@@ -46,6 +46,7 @@ const BENCHMARKS = {
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
+  diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
 };
 
 const chosen = process.argv.slice(2);
