@@ -41,7 +41,6 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/labelInputs.tsx",
   "src/renderer/blocks/diagram/views/nodeRings.tsx",
   "src/renderer/blocks/diagram/views/viewConstants.ts",
-  "src/renderer/components/canvas/scrollFocus.tsx",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
 ];
 
