@@ -1,7 +1,7 @@
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database } from "better-sqlite3";
-import type { AgentPreset } from "../../../shared/agent/presets";
+import { AgentPresetSchema } from "../../../shared/agent/presets";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
@@ -9,6 +9,7 @@ import { writeAgentSettings } from "../../agent/agentSettings";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
 import { writeGlobalPresets } from "../../agent/presets/presetStores";
+import { preset } from "../../agent/presets/testing/presetFixtures";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock } from "../../db/repositories/blocks";
 import { createNotebook } from "../../db/repositories/notebooks";
@@ -46,21 +47,7 @@ afterAll(async () => {
   await messages.close();
 });
 
-const builderPersona: AgentPreset = {
-  id: BUILDER,
-  name: "Builder",
-  prompt: "Build.",
-  scope: "global",
-  is_builtin: false,
-  web_search: { enabled: false },
-  cross_page: false,
-  mcp_server_ids: null,
-  can_create_subagents: false,
-  can_manage_connections: false,
-  builder: true,
-  created_at: 1,
-  updated_at: 1,
-};
+const builderPersona = AgentPresetSchema.parse(preset({ id: BUILDER, name: "Builder", builder: true }));
 
 beforeEach(() => {
   temp = makeTempDir("test-tool");

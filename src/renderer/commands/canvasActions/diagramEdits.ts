@@ -1,24 +1,11 @@
-import type { PendingAction } from "../../../shared/agent/pendingActions";
+import { DIAGRAM_EDIT_ACTION_SCHEMAS, type PendingAction } from "../../../shared/agent/pendingActions";
 import { applyEdgeStyle, applyNodeShape, applyNodeStyle, clearNodeStyleField, removeEdge, setEdgeLabel } from "../../blocks/diagram/model/contentOps";
 import { findEdge, findNode, nodePositionsOf, storedEdges, storedNodes, isRecordOf, type DiagramContent, type DiagramNode } from "../../blocks/diagram/model/diagramContent";
 import { computeDiagramLayout, freezeLayoutToManual, rankdirForLayout } from "../../blocks/diagram/model/diagramLayout";
 import type { MeasureNode } from "../../blocks/diagram/model/labelMeasure";
 
-export const DIAGRAM_EDIT_TYPES = [
-  "add_diagram_node",
-  "remove_diagram_node",
-  "add_diagram_edge",
-  "update_diagram_node_label",
-  "update_diagram_node_style",
-  "update_diagram_node_shape",
-  "clear_diagram_node_style",
-  "update_diagram_node_position",
-  "update_diagram_node_dimensions",
-  "remove_diagram_edge",
-  "update_diagram_edge_label",
-  "update_diagram_edge_style",
-  "update_diagram_layout_kind",
-] as const;
+/** The diagram edits are exactly the records of the diagram-edit family. */
+export const DIAGRAM_EDIT_TYPES = DIAGRAM_EDIT_ACTION_SCHEMAS.map((schema) => schema.shape.type.value);
 
 export type DiagramEditAction = Extract<PendingAction, { type: (typeof DIAGRAM_EDIT_TYPES)[number] }>;
 

@@ -1,26 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentPreset, AgentPresetsListResponse, AgentPresetsSaveRequest } from "../../../shared/agent/presets";
 import { createAgentPresetsStore } from "./createAgentPresetsStore";
+import { personaRecord } from "./presetFixtures";
 
 const NOTEBOOK = "/notebooks/first.velko";
 
-function preset(n: number, scope: AgentPreset["scope"] = "global"): AgentPreset {
-  return {
-    id: `00000000-0000-4000-8000-${String(100 + n).padStart(12, "0")}`,
-    name: `Persona ${n}`,
-    prompt: "Be brief.",
-    scope,
-    is_builtin: false,
-    web_search: { enabled: true },
-    cross_page: false,
-    mcp_server_ids: null,
-    can_create_subagents: false,
-    can_manage_connections: false,
-    builder: false,
-    created_at: 1,
-    updated_at: 1,
-  };
-}
+const preset = (n: number, scope: AgentPreset["scope"] = "global") => personaRecord(n, { scope });
 
 /** The persona channels as the main process answers them: the stored lists, replaced whole by a save. */
 function fakeMain(stored: { global: AgentPreset[]; notebook: AgentPreset[] }) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AgentPreset } from "../../../../shared/agent/presets";
+import { personaRecord } from "../../../stores/agentPresets/presetFixtures";
 import { useHistoryStore } from "../../../stores/history";
 import { NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
 import type { ActionKind } from "../../../stores/agentStore";
@@ -189,21 +189,7 @@ describe("runApprovedConfirmation", () => {
   });
 
   describe("deleting a persona", () => {
-    const persona = (n: number): AgentPreset => ({
-      id: U(0x70 + n),
-      name: `P${n}`,
-      prompt: "p",
-      scope: "global",
-      is_builtin: false,
-      web_search: { enabled: true },
-      cross_page: false,
-      mcp_server_ids: null,
-      can_create_subagents: false,
-      can_manage_connections: false,
-      builder: false,
-      created_at: 1,
-      updated_at: 1,
-    });
+    const persona = (n: number) => personaRecord(n, { id: U(0x70 + n), name: `P${n}`, prompt: "p" });
     const action = (n: number) => ({ type: "delete_agent_preset_confirmation", preset_id: U(0x70 + n), scope: "global", name: `P${n}`, is_builtin: false, blocks_on_page_using_it: 0, unpinned_blocks_also_use_it: false });
 
     it("loads the lists first, then saves the rest", async () => {
