@@ -45,10 +45,10 @@ describe("diagram edits", () => {
     expect(next.node_positions).toEqual(positions);
   });
 
-  it("removes a node with every edge it touches and its override, and refuses a node that is not there", () => {
-    const next = applied(diagram("dagre-TB", { node_positions: { c: { x: 1, y: 2 }, a: { x: 3, y: 4 } } }), { type: "remove_diagram_node", node_id: "c" });
-    expect(next.nodes?.map((node) => node.id)).toEqual(["a", "b"]);
-    expect(next.edges?.map((edge) => edge.id)).toEqual(["e1", "e4"]);
+  it("removes a node with all three of its edges and its override, and refuses a node that is not there", () => {
+    const next = applied(diagram("dagre-TB", { node_positions: { b: { x: 1, y: 2 }, a: { x: 3, y: 4 } } }), { type: "remove_diagram_node", node_id: "b" });
+    expect(next.nodes?.map((node) => node.id)).toEqual(["a", "c"]);
+    expect(next.edges?.map((edge) => edge.id)).toEqual(["e3"]);
     expect(next.node_positions).toEqual({ a: { x: 3, y: 4 } });
     expect(apply(diagram("manual"), { type: "remove_diagram_node", node_id: "zz" })).toEqual({ ok: false, reason: `[AgentBlock] remove_diagram_node: node zz not found in diagram ${D}.` });
   });
