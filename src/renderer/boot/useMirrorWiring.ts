@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { IpcEvents as E } from "../../shared/ipc/events";
-import { subscribeCodingSessionApply } from "../commands/canvasActions";
+import { subscribeCodingSessionApply } from "../commands/canvasActions/codingSessionSubscription";
 import { velko } from "../commands/velko";
 import { useAgentStore } from "../stores/agentStore";
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useNotebookStore } from "../../stores/notebookStore";
-import { subscribeCodingSessionApply } from ".";
+import { subscribeCodingSessionApply } from "./codingSessionSubscription";
 
 type Listener = (payload: unknown) => void;
 
