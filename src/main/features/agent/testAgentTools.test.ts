@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Database } from "better-sqlite3";
 import { AgentPresetSchema } from "../../../shared/agent/presets";
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { writeAgentSettings } from "../../agent/agentSettings";
@@ -64,6 +65,7 @@ beforeEach(() => {
   createPage(db, { id: PAGE, section_id: "s", parent_page_id: null, title: "Page", position: 0, now: 1 });
   createBlock(db, { id: BLOCK, page_id: PAGE, block_type: "agent", x: 0, y: 0, w: 100, h: 100, z_index: 0, content: { label: "Agent" }, parent_id: null, now: 1 });
   messages.reset();
+  applied = [];
   registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm, preferences: { getNotebookStoragePath: () => null }, testAgentTools: true });
 });
 afterEach(() => {
@@ -74,11 +76,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const window: ShellWindow = { id: 3, isDestroyed: () => false, send: () => undefined };
+/** A window that stands in for the page: it applies each apply-now create to the notebook and confirms it. */
+const window: ShellWindow = {
+  id: 3,
+  isDestroyed: () => false,
+  send: (event, payload: any) => {
+    if (event !== IpcEvents.AgentApplyNow) return;
+    applied.push(payload.action);
+    createBlock(db, { id: payload.action.block_id, page_id: PAGE, block_type: "text", x: 0, y: 0, w: 100, h: 36, z_index: 1, content: {}, parent_id: null, now: 2 });
+    void dispatchRequest(window, IpcChannels.AgentApplyNowResult, { request_id: payload.request_id, ok: true });
+  },
+};
+let applied: unknown[] = [];
 
-function turnCalling(actions: unknown[], persona?: string) {
+function turnCalling(actions: unknown[], persona?: string, applyNow = false) {
   messages.enqueue(
-    messagesReply({ content: [{ type: "tool_use", id: "toolu_q", name: QUEUE_TEST_ACTIONS, input: { actions } }], stop_reason: "tool_use" }),
+    messagesReply({ content: [{ type: "tool_use", id: "toolu_q", name: QUEUE_TEST_ACTIONS, input: { actions, apply_now: applyNow } }], stop_reason: "tool_use" }),
     messagesReply({ content: [{ type: "text", text: "Queued." }] }),
   );
   const request = {
@@ -111,6 +124,17 @@ describe("queue_test_actions", () => {
     expect((plain as { data: { pending_actions: Array<Record<string, unknown>> } }).data.pending_actions[1]).not.toHaveProperty("auto_approve");
     const built = await turnCalling([hide, { ...deletion, auto_approve: undefined }], BUILDER);
     expect(built).toMatchObject({ ok: true, data: { pending_actions: [hide, { ...deletion, auto_approve: "builder" }] } });
+  });
+
+  it("applies creates at once on request for a Builder, and queues them for anyone else", async () => {
+    const create = { type: "create_text_block_from_markdown", block_id: U(4), markdown: "Now", default_width: 600, default_height: 200 };
+    const built = await turnCalling([create, hide], BUILDER, true);
+    expect(applied).toEqual([create]);
+    expect(built).toMatchObject({ ok: true, data: { pending_actions: [hide] } });
+    applied = [];
+    const plain = await turnCalling([{ ...create, block_id: U(5) }], undefined, true);
+    expect(applied).toEqual([]);
+    expect(plain).toMatchObject({ ok: true, data: { pending_actions: [{ ...create, block_id: U(5) }] } });
   });
 
   it("refuses the whole call when one record fails the schema, queuing nothing", async () => {
