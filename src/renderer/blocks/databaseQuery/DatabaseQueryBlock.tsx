@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/scrollFocus";
 import { useActiveBlockStore } from "../../stores/canvas";
@@ -36,6 +36,14 @@ export function DatabaseQueryBlock({ block, notebookPath }: BlockViewProps) {
   const tick = useTickTime(RELATIVE_TIME_TICK_MS);
   const scroll = useScrollFocusTarget(block.id);
   const area = useRef<HTMLDivElement | null>(null);
+  const registerScrollTarget = scroll.ref;
+  const areaRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      area.current = element;
+      registerScrollTarget(element);
+    },
+    [registerScrollTarget],
+  );
 
   const runningNow = useRef(false);
   const write = (fields: Record<string, unknown>) => writeQueryFields(notebookPath, block.id, fields);
@@ -120,10 +128,7 @@ export function DatabaseQueryBlock({ block, notebookPath }: BlockViewProps) {
             <div
               className="dbq-results"
               data-wheel-scroll-exempt=""
-              ref={(element) => {
-                area.current = element;
-                scroll.ref(element);
-              }}
+              ref={areaRef}
               onMouseDown={(event) => {
                 event.stopPropagation();
                 useActiveBlockStore.getState().setActiveBlock(block.id);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
 import { cellTitle, formatCellValue, isNumeric, truncationBanner } from "./queryText";
 
@@ -17,7 +17,8 @@ export function visibleRowRange(scrollTop: number, viewHeight: number, rowHeight
 /** Follows the scroll position and height of the results area, once per frame at most. */
 function useScrollWindow(area: RefObject<HTMLElement | null>) {
   const [view, setView] = useState({ top: 0, height: 600 });
-  useLayoutEffect(() => {
+  // After the commit, when the area's element is attached.
+  useEffect(() => {
     const element = area.current;
     if (element === null) return;
     let frame = 0;
@@ -39,6 +40,15 @@ function useScrollWindow(area: RefObject<HTMLElement | null>) {
     };
   }, [area]);
   return view;
+}
+
+/** Stands in for rows out of view; a row without a cell would have no height. */
+function SpacerRow({ height, span }: { height: number; span: number }) {
+  return (
+    <tr aria-hidden="true">
+      <td className="dbq-spacer" colSpan={span} style={{ height }} />
+    </tr>
+  );
 }
 
 /**
@@ -85,7 +95,7 @@ export function ResultsTable({ result, area }: { result: DatabaseQueryResult; ar
             </tr>
           ) : (
             <>
-              {start > 0 && <tr aria-hidden="true" style={{ height: start * rowHeight }} />}
+              {start > 0 && <SpacerRow height={start * rowHeight} span={span} />}
               {result.rows.slice(start, end).map((row, offset) => {
                 const index = start + offset;
                 return (
@@ -98,7 +108,7 @@ export function ResultsTable({ result, area }: { result: DatabaseQueryResult; ar
                   </tr>
                 );
               })}
-              {end < result.rows.length && <tr aria-hidden="true" style={{ height: (result.rows.length - end) * rowHeight }} />}
+              {end < result.rows.length && <SpacerRow height={(result.rows.length - end) * rowHeight} span={span} />}
             </>
           )}
         </tbody>
