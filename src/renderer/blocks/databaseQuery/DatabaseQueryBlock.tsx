@@ -122,7 +122,7 @@ export function DatabaseQueryBlock({ block, notebookPath }: BlockViewProps) {
               onRun={run}
               rowCap={content.rowCap}
               onRowCapCommit={commitRowCap}
-              status={statusLine(content, running, tick)}
+              status={statusLine({ ...content, lastResult: fullResult ?? content.lastResult }, running, tick)}
               schemaToggle={{ disabledReason: toggleDisabled, open: content.schemaPanelOpen, onToggle: toggleSchemaPanel }}
             />
             <div
