@@ -45,7 +45,7 @@ import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { registerConnectionSecretHandlers } from "../features/connectionSecrets";
 import { IpcEvents } from "../../shared/ipc/events";
-import type { Disposable } from "../../shared/lifecycle/disposable";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
@@ -58,7 +58,7 @@ import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
 import type { ProcessServices } from "./processServices";
 import { stripFramingHeaders } from "./responseHeaders";
-import { createTakeoverHook } from "./takeover";
+import { createTakeoverHook, sendFileMoved } from "./takeover";
 
 /** Long enough for the window to have drawn its first screen on a slow machine. */
 const RATE_FEED_AFTER_START_MS = 5000;
@@ -95,6 +95,7 @@ export function runReadySequence(services: ProcessServices): void {
     onTakeover: createTakeoverHook(runtimes),
   });
   dbm.heartbeatOnResume(powerMonitor);
+  services.registrations.add(toDisposable(dbm.onFileMoved(sendFileMoved)));
   setConnectionsChangedSink((notice) => {
     const window = getMainWindow();
     if (window && !window.isDestroyed()) window.send(IpcEvents.ConnectionsChanged, notice);

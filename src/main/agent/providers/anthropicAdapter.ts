@@ -4,6 +4,7 @@ import { ANTHROPIC_WORKSPACE_ID_HEADER, buildAnthropicVisionContent, buildAnthro
 import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
+import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { providerClientLogger } from "./turnCommon";
@@ -42,7 +43,7 @@ function buildStreamParams(request: StreamTurnRequest): Anthropic.MessageCreateP
   } as Anthropic.MessageCreateParamsStreaming;
 }
 
-export type AnthropicAdapterOptions = { baseURL?: string };
+export type AnthropicAdapterOptions = { baseURL?: string; idleLimitMs?: number };
 
 export function createAnthropicAdapter(apiKey: string, workspaceId?: string, options: AnthropicAdapterOptions = {}): ProviderAdapter {
   const workspace = workspaceId?.trim() ?? "";
@@ -57,17 +58,21 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
           baseURL,
           maxRetries: 0,
           logger: providerClientLogger,
+          fetch: watchedFetch,
           ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
         }),
     ));
+
+  const idle: IdleLimit = { provider: "Anthropic", limitMs: options.idleLimitMs ?? MODEL_IDLE_LIMIT_MS };
 
   function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
     const params = buildStreamParams(request);
     return runStreamedRequest({
       signal: request.signal,
       apiKey,
+      idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
-      open: async () => (await messagesClient()).messages.create(params, { signal: request.signal }),
+      open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
     });
   }
 
@@ -87,12 +92,15 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       }
     },
     async analyzeImage(request) {
-      const message = await runModelRequest(apiKey, async () =>
-        (await messagesClient()).messages.create({
-          model: request.model,
-          max_tokens: request.maxTokens,
-          messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
-        }),
+      const message = await runModelRequest(apiKey, idle, async (signal) =>
+        (await messagesClient()).messages.create(
+          {
+            model: request.model,
+            max_tokens: request.maxTokens,
+            messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
+          },
+          { signal },
+        ),
       );
       const blocks: unknown[] = Array.isArray(message.content) ? message.content : [];
       const text = blocks.map((block) => (isPlainObject(block) && block.type === "text" && typeof block.text === "string" ? block.text : "")).join("");

@@ -6,6 +6,7 @@ import { useDbConnectionStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import { useTickTime } from "../../util/wallClock";
 import type { BlockViewProps } from "..";
+import { insertAtView } from "../insertAtView";
 import { brokenReason, clampRowCap, isEarlierOutcome, readQueryContent, runRefusal } from "./queryContent";
 import { statusLine } from "./queryText";
 import { QueryToolbar } from "./QueryToolbar";
@@ -148,8 +149,5 @@ export function DatabaseQueryBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertDatabaseQueryBlock(notebookPath: string): void {
-  const page = usePageStore.getState();
-  const inset = 40 / page.viewportZoom;
-  const target = page.consumeInsertionPoint({ x: Math.round(page.viewportX + inset), y: Math.round(page.viewportY + inset) });
-  void page.insertIntoScope(notebookPath, target, (placed) => page.createDatabaseQueryBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, (placed) => usePageStore.getState().createDatabaseQueryBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }
