@@ -194,6 +194,19 @@ describe("the database query block on the canvas", () => {
     await eventually(content, (stored) => (stored as { schema_panel_open?: boolean }).schema_panel_open === false);
   });
 
+  it("stores a 1 MB error whole, shows its first line cut, and stays usable", async () => {
+    await typeSql("DO $$ BEGIN RAISE EXCEPTION '%', repeat('x', 1000000); END $$");
+    await runButton().click();
+    await eventually(statusText, (text) => text.startsWith("✗ "), 10_000);
+    assert.equal([...(await statusText())].length, 2 + 60);
+    const stored = await eventually(content, (c) => c.last_error !== null);
+    assert.ok(stored.last_error!.length >= 1_000_000, "the whole error is kept");
+    assert.equal((await block().locator(".dbq-error").textContent())!.length, stored.last_error!.length);
+    await typeSql("SELECT 1 AS one");
+    await runButton().click();
+    await eventually(statusText, (text) => /^✓ \d+ms · 1 row · just now$/.test(text), 10_000);
+  });
+
   it("shows 100,000 rows and scrolls to the last, drawing only the rows in view", async () => {
     const { page } = app;
     const cap = block().getByRole("spinbutton", { name: "Row cap" });
@@ -234,12 +247,20 @@ describe("the database query block on the canvas", () => {
     assert.equal(await cells.nth(0).evaluate((cell) => getComputedStyle(cell).textAlign), "right");
     assert.equal(await cells.nth(3).evaluate((cell) => getComputedStyle(cell).fontStyle), "italic");
 
-    await createConnection({ name: "This notebook", type: "sqlite_notebook" });
+    const corrupt = path.join(home, "corrupt.sqlite");
+    fs.writeFileSync(corrupt, "this is not an SQLite database, only text long enough to look like a header".repeat(20));
+    const corruptId = (await createConnection({ name: "Corrupt file", type: "sqlite_file", file_path: corrupt })).id;
+    await pickConnection("Corrupt file");
+    await runButton().click();
+    await eventually(content, (c) => c.last_error !== null && c.last_run_connection_id === corruptId, 10_000);
+    assert.match(await statusText(), /^✗ /);
+    assert.equal(await runButton().isDisabled(), false, "the block stays usable");
+
+    const notebookId = (await createConnection({ name: "This notebook", type: "sqlite_notebook" })).id;
     await pickConnection("This notebook");
     await typeSql("INSERT INTO pages (id) VALUES ('x')");
     await runButton().click();
-    await eventually(statusText, (text) => text.startsWith("✗ "), 10_000);
-    const error = (await eventually(content, (c) => c.last_error !== null)).last_error!;
+    const error = (await eventually(content, (c) => c.last_error !== null && c.last_run_connection_id === notebookId, 10_000)).last_error!;
     assert.match(error, /readonly|read-only/i);
     await block().locator(".dbq-error", { hasText: error }).waitFor();
 
