@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { startTestPostgres } from "../src/main/dbConnections/testPostgres";
-import { openOnCanvas } from "../tests/e2e/canvasSteps";
+import { insertFromRibbon, openOnCanvas } from "../tests/e2e/canvasSteps";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
@@ -92,12 +92,7 @@ export async function benchQueryBlockScroll(): Promise<void> {
     await page.evaluate((request) => window.velko.dbConnection.setDefault(request), { notebookPath, connection_id: connectionId });
     await page.reload();
     await page.getByTestId("page-canvas").waitFor();
-    const insert = page.getByRole("button", { name: "Insert database query", exact: true });
-    if (await insert.isVisible()) await insert.click();
-    else {
-      await page.getByRole("button", { name: "More insert controls" }).click();
-      await page.getByRole("menuitem", { name: "Insert database query" }).click();
-    }
+    await insertFromRibbon(page, "Insert database query");
     const block = page.locator('[data-block-type="database_query"]');
     const results = block.locator(".dbq-results");
     const cap = block.getByRole("spinbutton", { name: "Row cap" });

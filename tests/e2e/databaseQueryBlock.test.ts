@@ -5,10 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import type { Page } from "playwright-core";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { storedBlocks, storedContent } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -28,14 +27,6 @@ type Content = {
   last_run_sql: string | null;
   last_run_connection_id: string | null;
 };
-
-/** Chooses an insert-menu entry, from the ribbon when the window has room for it, else from its overflow menu. */
-async function insertFromRibbon(page: Page, label: string): Promise<void> {
-  const button = page.getByRole("button", { name: label, exact: true });
-  if (await button.isVisible()) return button.click();
-  await page.getByRole("button", { name: "More insert controls" }).click();
-  await page.getByRole("menuitem", { name: label }).click();
-}
 
 describe("the database query block on the canvas", () => {
   let app: VelkoUnderTest;
