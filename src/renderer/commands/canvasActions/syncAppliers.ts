@@ -48,7 +48,8 @@ export function applySyncCanvasAction(ports: CanvasPorts, action: SyncCanvasActi
         console.warn(`[AgentBlock] update_text_block_content: block ${block.id} is a ${block.block_type}, not a text block; nothing appended.`);
         return false;
       }
-      const existing = Array.isArray(docOf(block).content) ? docOf(block).content! : [];
+      const current = docOf(block).content;
+      const existing = Array.isArray(current) ? current : [];
       page.updateBlockContent(notebookPath, block.id, { ...contentObject(block), tiptap_doc: { type: "doc", content: [...existing, ...(added.content ?? [])] } });
       return true;
     }
