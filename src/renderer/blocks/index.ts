@@ -4,6 +4,8 @@ import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
+import { insertTerminalBlock } from "./terminal/insertTerminal";
+import { TerminalBlock } from "./terminal/TerminalBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -31,6 +33,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
+  { type: "terminal", Component: TerminalBlock, insert: insertTerminalBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
