@@ -7,7 +7,7 @@ import { IpcChannels } from "../src/shared/ipc/channels";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import { recordAgentTurnCost } from "../src/main/agent/costLedger";
 import { costRow } from "../src/main/agent/costLedger/ledgerTestSupport";
-import { registerAgentHandlers } from "../src/main/features/agent";
+import { registerAgentHandlers } from "../src/main/features/agent/agentHandlers";
 import { SafeStorageAgentKeyStore } from "../src/main/secrets/agentKeyStore";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { createSafeStorage } from "../src/main/shell/safeStorage";

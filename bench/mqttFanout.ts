@@ -1,6 +1,8 @@
 // Broker messages per second from a loopback mosquitto through the broker
-// runtime and the renderer sink to pushes decoded on the page's side of the
-// desktop layer's socket, beside a bare MQTT client reading the same stream.
+// runtime and the window's gathered pushes to the page's side of the desktop
+// layer's socket, beside a bare MQTT client reading the same stream. The page
+// has the stream once every subscriber holds the last message published
+// (the pushes keep the latest value per topic, as the page's store does).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,6 +11,7 @@ import type WebSocket from "ws";
 import { IpcEvents } from "../src/shared/ipc/events";
 import type { MqttMessage } from "../src/shared/schemas/mqtt";
 import { decodeMessage } from "../src/shared/wire/codec";
+import { createMqttPushes } from "../src/main/mqtt/framePushes";
 import { MqttConnectionRuntime } from "../src/main/mqtt/MqttConnectionRuntime";
 import { startTestBroker, type TestBroker } from "../src/main/mqtt/testBroker";
 import { brokerConfig, memorySecrets } from "../src/main/mqtt/testSupport";
@@ -21,7 +24,7 @@ const ROUNDS = 3;
 const FILTER = "bench/#";
 
 function payload(i: number): string {
-  return JSON.stringify({ value: i % 997, unit: "C" });
+  return JSON.stringify({ value: i % 997, unit: "C", seq: i });
 }
 
 /** Publishes the whole stream as fast as the publisher can hand it to the socket. */
@@ -32,13 +35,13 @@ async function publishAll(publisher: MqttClient): Promise<void> {
   }
 }
 
-/** Milliseconds from the first publish to the moment `received` reaches the expected count. */
-async function timeStream(publisher: MqttClient, expected: number, received: () => number): Promise<number> {
+/** Milliseconds from the first publish to the moment `arrived` holds. */
+async function timeStream(publisher: MqttClient, arrived: () => boolean): Promise<number> {
   const start = performance.now();
   await publishAll(publisher);
   const deadline = Date.now() + 120_000;
-  while (received() < expected) {
-    if (Date.now() > deadline) throw new Error(`only ${received()} of ${expected} arrived`);
+  while (!arrived()) {
+    if (Date.now() > deadline) throw new Error("the stream did not arrive in full");
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
   return performance.now() - start;
@@ -49,7 +52,7 @@ async function bareRate(broker: TestBroker, publisher: MqttClient): Promise<numb
   let count = 0;
   reader.on("message", () => (count += 1));
   await reader.subscribeAsync(FILTER, { qos: 0 });
-  const ms = await timeStream(publisher, MESSAGES, () => count);
+  const ms = await timeStream(publisher, () => count >= MESSAGES);
   await reader.endAsync();
   return MESSAGES / (ms / 1000);
 }
@@ -57,19 +60,26 @@ async function bareRate(broker: TestBroker, publisher: MqttClient): Promise<numb
 async function velkoRate(broker: TestBroker, publisher: MqttClient, socket: WebSocket, subscribers: number): Promise<number> {
   const [window] = getAllWindows();
   if (!window) throw new Error("no page window");
-  let pushes = 0;
+  const lastSeen = new Set<string>();
+  const last = JSON.parse(payload(MESSAGES - 1)) as { seq: number };
+  const take = (message: MqttMessage) => {
+    if ((JSON.parse(message.payload) as { seq: number }).seq === last.seq) lastSeen.add(message.subscriber_id);
+  };
   const onMessage = (data: WebSocket.RawData) => {
-    const message = decodeMessage(data.toString()) as { event?: string; payload?: MqttMessage };
-    if (message.event === IpcEvents.MqttMessage) pushes += 1;
+    const message = decodeMessage(data.toString()) as { kind: string; event?: string; payload?: MqttMessage; payloads?: MqttMessage[] };
+    if (message.event !== IpcEvents.MqttMessage) return;
+    if (message.kind === "events") for (const each of message.payloads!) take(each);
+    else take(message.payload!);
   };
   socket.on("message", onMessage);
-  const rendererSink = (message: MqttMessage) => window.send(IpcEvents.MqttMessage, message);
-  const runtime = new MqttConnectionRuntime(brokerConfig(broker.url), "/bench.db", () => undefined, memorySecrets(), rendererSink);
+  const pushes = createMqttPushes(() => window);
+  const runtime = new MqttConnectionRuntime(brokerConfig(broker.url), "/bench.db", () => undefined, memorySecrets(), (message) => pushes.push(message));
   while (runtime.getStatus() !== "connected") await new Promise((resolve) => setTimeout(resolve, 10));
   for (let i = 0; i < subscribers; i++) runtime.subscribe(FILTER, `block-${i}`);
   await new Promise((resolve) => setTimeout(resolve, 100));
-  const ms = await timeStream(publisher, MESSAGES * subscribers, () => pushes);
+  const ms = await timeStream(publisher, () => lastSeen.size === subscribers);
   runtime.dispose();
+  pushes.dispose();
   socket.off("message", onMessage);
   return MESSAGES / (ms / 1000);
 }

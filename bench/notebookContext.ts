@@ -2,7 +2,9 @@
 // in a large notebook, against one plain read of the content of every block
 // of the pages it has to look at: the full-text candidates and the pages that
 // may hold page links. The budgets bound the text; the ratio shows whether
-// the work still follows those pages rather than the notebook's size.
+// the work still follows those pages rather than the notebook's size. A second
+// line holds the context against the read and parse of only the pages it
+// reads now that the page-links index names the pages linking to it.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -16,6 +18,7 @@ import {
   searchNotebookCandidatePageIdsAnyTerm,
 } from "../src/main/agent/notebookIndex";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
+import { pagesLinkingTo } from "../src/main/db/pageLinksIndex";
 import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
 import { createNotebook } from "../src/main/db/repositories/notebooks";
 import { createPage } from "../src/main/db/repositories/pages";
@@ -119,6 +122,17 @@ export async function benchNotebookContext(options: { migrationsDir: string }): 
       figures,
       BUILDS_PER_ROUND,
     );
+
+    const pagesRead = JSON.stringify([...new Set([agentPageId, ...candidates, ...pagesLinkingTo(db, agentPageId)])]);
+    const against = await compare(
+      () => {
+        for (let i = 0; i < BUILDS_PER_ROUND; i += 1) buildNotebookContext(input);
+      },
+      () => {
+        for (let i = 0; i < BUILDS_PER_ROUND; i += 1) for (const content of floor.all(pagesRead) as string[]) JSON.parse(content);
+      },
+    );
+    report(`notebook context against reading and parsing only the ${JSON.parse(pagesRead).length} pages it reads`, against, BUILDS_PER_ROUND);
   } finally {
     dbm.closeAll();
     fs.rmSync(dir, { recursive: true, force: true });

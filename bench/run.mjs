@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, each printed beside the floor it is measured against.
+// `node bench/run.mjs startup notebookStorage` runs only the named ones (after a build).
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -6,6 +7,7 @@ import { benchFirstPaint } from "./firstPaint.mjs";
 import { benchStartCommand, benchStartup } from "./startup.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const migrationsDir = path.join(root, "src/main/db/migrations");
 
 /** The benchmarks that drive main-process code directly are TypeScript, bundled here as the main program is. */
 async function bundled(entry) {
@@ -23,33 +25,31 @@ async function bundled(entry) {
   return import(pathToFileURL(outfile).href);
 }
 
-await benchStartup();
-await benchFirstPaint();
-await benchStartCommand();
-const { benchNotebookStorage } = await bundled("notebookStorage.ts");
-await benchNotebookStorage({
-  migrationsDir: path.join(root, "src/main/db/migrations"),
-  searchWorkerFile: path.join(root, "dist/main/searchWorker.js"),
-});
-const { benchRichText } = await bundled("richText.ts");
-await benchRichText();
-const { benchMqttFanout } = await bundled("mqttFanout.ts");
-await benchMqttFanout();
-const { benchMqttStore } = await bundled("mqttStore.ts");
-await benchMqttStore();
-const { benchNotebookContext } = await bundled("notebookContext.ts");
-await benchNotebookContext({ migrationsDir: path.join(root, "src/main/db/migrations") });
-const { benchPostgresQuery } = await bundled("postgresQuery.ts");
-await benchPostgresQuery();
-const { benchConnectorRouting } = await bundled("connectorRouting.ts");
-await benchConnectorRouting();
-const { benchGlobalCostReport } = await bundled("globalCostReport.ts");
-await benchGlobalCostReport({ migrationsDir: path.join(root, "src/main/db/migrations") });
-const { benchModelLists } = await bundled("modelLists.ts");
-await benchModelLists();
-const { benchCanvas } = await bundled("canvas.ts");
-await benchCanvas();
-const { benchTextBlock } = await bundled("textBlock.ts");
-await benchTextBlock();
-const { benchTerminalThroughput } = await bundled("terminalThroughput.ts");
-await benchTerminalThroughput();
+const BENCHMARKS = {
+  startup: () => benchStartup(),
+  firstPaint: () => benchFirstPaint(),
+  startCommand: () => benchStartCommand(),
+  notebookStorage: async () =>
+    (await bundled("notebookStorage.ts")).benchNotebookStorage({
+      migrationsDir,
+      searchWorkerFile: path.join(root, "dist/main/searchWorker.js"),
+    }),
+  richText: async () => (await bundled("richText.ts")).benchRichText(),
+  mqttFanout: async () => (await bundled("mqttFanout.ts")).benchMqttFanout(),
+  mqttStore: async () => (await bundled("mqttStore.ts")).benchMqttStore(),
+  notebookContext: async () => (await bundled("notebookContext.ts")).benchNotebookContext({ migrationsDir }),
+  postgresQuery: async () => (await bundled("postgresQuery.ts")).benchPostgresQuery(),
+  connectorRouting: async () => (await bundled("connectorRouting.ts")).benchConnectorRouting(),
+  globalCostReport: async () => (await bundled("globalCostReport.ts")).benchGlobalCostReport({ migrationsDir }),
+  modelLists: async () => (await bundled("modelLists.ts")).benchModelLists(),
+  canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
+  textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
+  terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
+};
+
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in BENCHMARKS));
+if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(", ")}; known: ${Object.keys(BENCHMARKS).join(", ")}`);
+for (const [name, run] of Object.entries(BENCHMARKS)) {
+  if (chosen.length === 0 || chosen.includes(name)) await run();
+}

@@ -32,18 +32,37 @@ const bundleOnlyStartPackages = {
   },
 };
 
+/**
+ * zod's top level re-exports every translation of its messages as one namespace, so none of them can
+ * be left out by tree shaking: they are half of the bundled library, compiled at every start. Velko
+ * speaks English, which zod's schemas load on their own, and never asks for another locale.
+ */
+const zodWithoutLocales = {
+  name: "zod-without-locales",
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      args.importer.includes(`${path.sep}node_modules${path.sep}zod${path.sep}`) ? { path: "zod-locales", namespace: "zod-without-locales" } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: "zod-without-locales" }, () => ({ contents: "export {};", loader: "js" }));
+  },
+};
+
 /** Bundled CommonJS packages call require, which an ES module does not have of its own. */
 const REQUIRE_BANNER = 'import { createRequire as __velkoCreateRequire } from "node:module"; const require = __velkoCreateRequire(import.meta.url);';
 
 async function buildInto(out, quiet) {
   await esbuild({
     entryPoints: [path.join(root, "src/main/main.ts")],
-    outfile: path.join(out, "main/main.js"),
+    outdir: path.join(out, "main"),
+    // What loads at first use (a family's code) goes into chunks beside main.js, so paths beside the program still hold.
+    splitting: true,
+    entryNames: "[name]",
+    chunkNames: "chunk-[hash]",
     bundle: true,
     platform: "node",
     target: "node20",
     format: "esm",
-    plugins: [bundleOnlyStartPackages],
+    plugins: [zodWithoutLocales, bundleOnlyStartPackages],
     banner: { js: REQUIRE_BANNER },
     // Compiling the program is a good part of every start; stack traces map back through the source map
     // (node --enable-source-maps).

@@ -169,4 +169,15 @@ describe("connectTransport", () => {
     await expect(answer).resolves.toEqual({ ok: true });
     expect(logged).toHaveBeenCalled();
   });
+  it("hands the pushes gathered in one message to the event's listeners one by one, in order", () => {
+    const transport = connectTransport("ws://test/socket");
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const heard: unknown[] = [];
+    transport.subscribe("mqtt:message", (payload) => heard.push(payload));
+    transport.subscribe("other:event", () => heard.push("wrong listener"));
+    socket.answer({ kind: "events", event: "mqtt:message", payloads: [{ n: 1 }, { n: 2 }] });
+    socket.answer({ kind: "event", event: "mqtt:message", payload: { n: 3 } });
+    expect(heard).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
 });

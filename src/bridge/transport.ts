@@ -167,6 +167,9 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
       case "event":
         emit(eventListeners, message.event, message.payload);
         return;
+      case "events":
+        if (Array.isArray(message.payloads)) for (const payload of message.payloads) emit(eventListeners, message.event, payload);
+        return;
       case "layer-event":
         emit(layerListeners, message.name, message.payload);
         return;

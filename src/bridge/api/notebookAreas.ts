@@ -9,6 +9,7 @@ export function notebookAreas(m: MethodFactory) {
       create: m.passThrough(C.NotebookCreate),
       open: m.passThrough(C.NotebookOpen),
       close: m.passThrough(C.NotebookClose),
+      saveCopy: m.passThrough(C.NotebookSaveCopy),
       listRecent: m.withoutPayload(C.NotebookListRecent),
       rename: m.passThrough(C.NotebookRename),
       setLastActivePage: m.passThrough(C.NotebookSetLastActivePage),
@@ -19,6 +20,7 @@ export function notebookAreas(m: MethodFactory) {
       peek: m.passThrough(C.NotebookPeek),
       listInStorageFolder: m.withEmptyObject(C.NotebookListInStorageFolder),
       onClosedElsewhere: m.listener(E.NotebookClosedElsewhere),
+      onFileMoved: m.listener(E.NotebookFileMoved),
     },
     section: {
       create: m.passThrough(C.SectionCreate),

@@ -189,6 +189,25 @@ describe("the feed's timer", () => {
     expect(double.requests).toHaveLength(3);
   });
 
+  it("waits for the first refresh when asked to, and a stop before it cancels it", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    double.catalogue = catalogue(model("meta/llama"));
+    startRateFeed({ firstRefreshAfterMs: 5000 });
+    vi.advanceTimersByTime(4999);
+    expect(double.requests).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await double.server.waitForRequests(1);
+    await vi.waitFor(() => expect(getMergedRates().length).toBeGreaterThan(RATE_TABLE_SEED.length));
+
+    stopRateFeed();
+    startRateFeed({ firstRefreshAfterMs: 5000 });
+    stopRateFeed();
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(double.requests).toHaveLength(1);
+  });
+
   it("never keeps the process alive", async () => {
     const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
     const before = timers();

@@ -22,6 +22,7 @@ let liveRates: RateEntry[] = [];
 let liveLimits: ModelLimitEntry[] = [];
 let liveDescriptions: ModelDescriptionEntry[] = [];
 let refreshTimer: ReturnType<typeof setInterval> | null = null;
+let firstRefreshTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function mapAnthropicSlugToModelId(slug: string): string {
   return SLUG_ALIASES[slug] ?? slug.slice("anthropic/".length).replaceAll(".", "-");
@@ -121,6 +122,8 @@ export type RateFeedOptions = {
   fetch?: CatalogFetch;
   /** The clock whose UTC date the new rates take effect on. */
   now?: () => Date;
+  /** How long the first refresh waits; at start it keeps the network off the first screen's road. */
+  firstRefreshAfterMs?: number;
 };
 
 /**
@@ -156,18 +159,28 @@ export function getMergedDescriptions(): ModelDescriptionEntry[] {
   return [...liveDescriptions];
 }
 
-/** Once per process: a refresh now and one every six hours; the timer never keeps the process alive. */
+/** Once per process: a refresh now (or after `firstRefreshAfterMs`) and one every six hours; the timers never keep the process alive. */
 export function startRateFeed(options: RateFeedOptions = {}): void {
   if (refreshTimer) return;
   const refresh = () => void refreshRates(options.fetch, options.now);
   refreshTimer = setInterval(refresh, REFRESH_INTERVAL_MS);
   refreshTimer.unref?.();
-  refresh();
+  if (!options.firstRefreshAfterMs) {
+    refresh();
+    return;
+  }
+  firstRefreshTimer = setTimeout(() => {
+    firstRefreshTimer = null;
+    refresh();
+  }, options.firstRefreshAfterMs);
+  firstRefreshTimer.unref?.();
 }
 
 export function stopRateFeed(): void {
   if (refreshTimer) clearInterval(refreshTimer);
+  if (firstRefreshTimer) clearTimeout(firstRefreshTimer);
   refreshTimer = null;
+  firstRefreshTimer = null;
 }
 
 /** For tests: back to the state of a fresh process. */

@@ -9,7 +9,7 @@ import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrat
 import { ForeignDatabaseError } from "./notebookFile";
 import { notebookOpenIpcError } from "./openFailure";
 import { NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
-import { SHIPPED_MIGRATIONS_DIR, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
+import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
 
 const START = Date.parse("2024-05-01T10:00:00.000Z");
 const identity = { installId: "install-here", computer: "desk", appVersion: "1.0.0" };
@@ -34,15 +34,6 @@ function advance(ms: number): void {
   vi.advanceTimersByTime(ms);
 }
 
-function failureOf(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   temp = makeTempDir("manager");
@@ -62,27 +53,30 @@ afterEach(() => {
 });
 
 describe("opening without markers", () => {
-  it("creates and migrates the file in WAL mode with foreign keys, and writes no marker", () => {
+  it("creates and migrates the file in WAL mode with foreign keys, and writes no marker; only the file watch runs", () => {
     const handle = manager.openNotebook(notebook);
     expect(handle).toMatchObject({ filePath: notebook, schemaVersion: 12 });
     expect(handle.db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(handle.db.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
     manager.heartbeat();
+    expect(vi.getTimerCount()).toBe(1);
+    manager.closeNotebook(notebook);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("consumes the connection sentinels at once and leaves the index backfill for an open that can rebuild", () => {
     const db = manager.openNotebook(notebook).db;
     const keys = (db.prepare("SELECT key FROM notebook_settings").all() as Array<{ key: string }>).map((row) => row.key);
-    expect(keys).toEqual(["fts_backfill_needed"]);
+    // The page-links index records the rules it was built by beside the sentinels.
+    expect(keys).toEqual(["fts_backfill_needed", "page_links_rules"]);
     manager.closeNotebook(notebook);
 
     const rebuild = vi.fn();
     const withIndex = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages: rebuild });
     const reopened = withIndex.openNotebook(notebook).db;
     expect(rebuild).toHaveBeenCalledWith(reopened);
-    expect(reopened.prepare("SELECT COUNT(*) AS n FROM notebook_settings").get()).toEqual({ n: 0 });
+    expect(reopened.prepare("SELECT key FROM notebook_settings").pluck().all()).toEqual(["page_links_rules"]);
     withIndex.closeAll();
   });
 
@@ -144,7 +138,7 @@ describe("opening without markers", () => {
 describe("opening under the marker protocol", () => {
   beforeEach(() => configure(manager));
 
-  it("writes this installation's marker and starts one heartbeat timer", () => {
+  it("writes this installation's marker and starts one heartbeat timer beside the file watch", () => {
     manager.openNotebook(notebook);
     manager.openNotebook(path.join(temp.dir, "Second.db"));
     expect(readOpenMarker(notebook)).toEqual({
@@ -154,7 +148,7 @@ describe("opening under the marker protocol", () => {
       opened_at: "2024-05-01T10:00:00.000Z",
       heartbeat_at: "2024-05-01T10:00:00.000Z",
     });
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it("returns the open handle again without looking at a replaced marker, even with the override flag", () => {

@@ -9,7 +9,9 @@ import {
   runGoogleAccountMigrationIfNeeded,
   type FullTextRebuild,
 } from "./oneTimeMigrations";
+import { NotebookFileWatches } from "./movedFile";
 import { NotFoundError } from "./notFound";
+import { ensurePageLinksIndex } from "./pageLinksIndex";
 import {
   HEARTBEAT_INTERVAL_MS,
   NotebookOpenElsewhereError,
@@ -53,6 +55,9 @@ export class DatabaseManager {
   private readonly markerState = new Map<string, { openedAt: string }>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeartbeatMs = 0;
+  private readonly closedListeners = new Set<(absolutePath: string) => void>();
+  private readonly fileWatches = new NotebookFileWatches((absolute, currentPath) => this.fileMoved(absolute, currentPath));
+  private readonly movedListeners = new Set<(absolutePath: string) => void>();
 
   constructor(migrationsDir: string, options: DatabaseManagerOptions = {}) {
     this.migrationsDir = migrationsDir;
@@ -122,6 +127,7 @@ export class DatabaseManager {
 
     const handle: NotebookHandle = { filePath: absolute, db, schemaVersion };
     this.handles.set(absolute, handle);
+    this.fileWatches.add(absolute, db);
     if (openedAt !== null) {
       this.markerState.set(absolute, { openedAt });
       this.ensureHeartbeatTimer();
@@ -141,6 +147,37 @@ export class DatabaseManager {
 
   isOpen(filePath: string): boolean {
     return this.handles.has(resolveNotebookPath(filePath));
+  }
+
+  /** Told the absolute path of an open notebook once its file is found moved, until the returned function is called. */
+  onFileMoved(listener: (absolutePath: string) => void): () => void {
+    this.movedListeners.add(listener);
+    return () => this.movedListeners.delete(listener);
+  }
+
+  /** True once the file at an open notebook's path is found to be another, or none. */
+  isMoved(filePath: string): boolean {
+    return this.fileWatches.isMoved(resolveNotebookPath(filePath));
+  }
+
+  /**
+   * A moved notebook's marker would mislead whoever opens the file where it
+   * went, and the heartbeat must not write a new one beside whatever now
+   * stands at the old path.
+   */
+  private fileMoved(absolute: string, currentPath: string | null): void {
+    console.warn(`[notebook] ${absolute} was moved or deleted while open${currentPath ? ` (it is now ${currentPath})` : ""}; writes are refused`);
+    for (const listener of this.movedListeners) {
+      try {
+        listener(absolute);
+      } catch (error) {
+        console.error(`[notebook] a listener failed for the moved ${absolute}:`, error);
+      }
+    }
+    if (!this.markerState.delete(absolute) || !this.markerConfig) return;
+    const installId = this.markerConfig.identity.installId;
+    for (const where of currentPath ? [absolute, currentPath] : [absolute]) deleteOwnOpenMarker(where, installId);
+    if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 
   getAllHandles(): NotebookHandle[] {
@@ -175,6 +212,7 @@ export class DatabaseManager {
       console.error(`[openMarker] takeover handler failed for ${absolute}:`, error);
     }
     this.markerState.delete(absolute);
+    this.fileWatches.remove(absolute);
     const handle = this.handles.get(absolute);
     if (handle) {
       try {
@@ -184,6 +222,7 @@ export class DatabaseManager {
       }
     }
     this.handles.delete(absolute);
+    if (handle) this.tellClosed(absolute);
   }
 
   ensureHeartbeatTimer(): void {
@@ -206,13 +245,21 @@ export class DatabaseManager {
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 
+  /** Told the absolute path of every notebook once its connection is closed, until the returned function is called. */
+  onNotebookClosed(listener: (absolutePath: string) => void): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
   closeNotebook(filePath: string): void {
     const absolute = resolveNotebookPath(filePath);
     const handle = this.handles.get(absolute);
     if (!handle) return;
     handle.db.close();
     this.handles.delete(absolute);
+    this.fileWatches.remove(absolute);
     this.releaseMarker(absolute);
+    this.tellClosed(absolute);
   }
 
   closeAll(): void {
@@ -224,8 +271,21 @@ export class DatabaseManager {
       }
     }
     for (const absolute of [...this.markerState.keys()]) this.releaseMarker(absolute);
+    const closed = [...this.handles.keys()];
+    for (const absolute of closed) this.fileWatches.remove(absolute);
     this.handles.clear();
     this.stopHeartbeatTimer();
+    for (const absolute of closed) this.tellClosed(absolute);
+  }
+
+  private tellClosed(absolute: string): void {
+    for (const listener of [...this.closedListeners]) {
+      try {
+        listener(absolute);
+      } catch (error) {
+        console.error(`A listener of closed notebooks failed for ${absolute}:`, error);
+      }
+    }
   }
 
   private runOneTimeMigrations(absolute: string, db: Database): void {
@@ -253,6 +313,11 @@ export class DatabaseManager {
         `Google account migration failed for ${absolute}; email accounts may be unavailable until next open:`,
         error,
       );
+    }
+    try {
+      ensurePageLinksIndex(db);
+    } catch (error) {
+      console.error(`The page-links index of ${absolute} could not be rebuilt; page links are read from the blocks:`, error);
     }
   }
 

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import os from "node:os";
-import { IpcError } from "../ipc/errors";
+import { classifySqliteError, IpcError } from "../ipc/errors";
 import { SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
 import { NotebookOpenElsewhereError } from "./openMarker";
@@ -49,5 +49,7 @@ export function notebookOpenIpcError(error: unknown): IpcError {
   const shortage = descriptorShortageIpcError(error, "open");
   if (shortage) return shortage;
   const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
+  // A file that may not be written is not a failed migration: the page words it as the unwritable file it is.
+  if (classifySqliteError(error) === "NOTEBOOK_UNWRITABLE") return new IpcError("NOTEBOOK_UNWRITABLE", message);
   return new IpcError("MIGRATION_FAILED", message);
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,3 +20,27 @@ export function migrationsFolder(root: string, upTo: number, extra: Record<strin
 }
 
 export const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+/**
+ * Makes a file unwritable for this process, and answers how to undo it. Root
+ * passes every mode check, so for root the file is marked immutable instead.
+ */
+export function makeUnwritable(file: string): () => void {
+  if (isRoot) {
+    execFileSync("chattr", ["+i", file]);
+    return () => execFileSync("chattr", ["-i", file]);
+  }
+  const { mode } = fs.statSync(file);
+  fs.chmodSync(file, 0o444);
+  return () => fs.chmodSync(file, mode);
+}
+
+/** The error a call throws; a call that returns fails the test. */
+export function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a failure");
+}

@@ -25,13 +25,14 @@ import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
 import { builtSqliteWorkerFile } from "../dbConnections/sqlite/testWorker";
 import { setActiveI3xRegistry } from "../i3x/I3xConnectionRegistry";
 import { i3xRuntimeFamily } from "../i3x/notebookServers";
-import { NotebookRuntimeCoordinator } from "../features/notebooks";
+import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import { registerImageHandlers } from "../features/storedFiles";
 import { startHarness } from "../features/handlerTestSupport";
 import { registerPageCopyHandler } from "../features/pages";
 import { registerPreferencesHandlers } from "../features/preferences";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
-import { registerAgentHandlers } from "../features/agent";
+import { agentFamily } from "../features/agent";
+import { registerLazyFamily } from "./lazyFamily";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { createSafeStorage } from "../shell/safeStorage";
@@ -229,13 +230,16 @@ h.own(registerPageCopyHandler(h.dbm));
 h.own(registerAppInfoHandlers());
 h.own(registerAgentPresetsHandlers(h.settingsDb, h.dbm));
 const fuzzPreferences = new Preferences(h.settingsDb, { appVersion: () => "1.2.3" });
+// As the app registers it: its code loads at the first request, which is validated like every other.
 h.own(
-  registerAgentHandlers({
-    settingsDb: h.settingsDb,
-    keyStore: new SafeStorageAgentKeyStore(h.settingsDb, createSafeStorage({ userDataDir: h.dir, disabled: false, keychain: null })),
-    dbm: h.dbm,
-    preferences: fuzzPreferences,
-  }),
+  registerLazyFamily(
+    agentFamily({
+      settingsDb: h.settingsDb,
+      keyStore: new SafeStorageAgentKeyStore(h.settingsDb, createSafeStorage({ userDataDir: h.dir, disabled: false, keychain: null })),
+      dbm: h.dbm,
+      preferences: fuzzPreferences,
+    }),
+  ),
 );
 h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
 h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
@@ -397,6 +401,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
     [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
     [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],
+    [C.NotebookSaveCopy, { notebookPath, filePath: path.join(scratch, "Fuzz copy.db") }],
     [C.NotebookClose, { filePath: otherPath }],
   ];
 }

@@ -29,7 +29,8 @@ import { configureSshConfigFile } from "../terminal/sshOptions";
 import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
-import { registerAgentHandlers } from "../features/agent";
+import { agentFamily } from "../features/agent";
+import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
@@ -44,7 +45,7 @@ import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
 import { registerConnectionSecretHandlers } from "../features/connectionSecrets";
 import { IpcEvents } from "../../shared/ipc/events";
-import type { Disposable } from "../../shared/lifecycle/disposable";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
 
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
@@ -57,7 +58,10 @@ import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
 import type { ProcessServices } from "./processServices";
 import { stripFramingHeaders } from "./responseHeaders";
-import { createTakeoverHook } from "./takeover";
+import { createTakeoverHook, sendFileMoved } from "./takeover";
+
+/** Long enough for the window to have drawn its first screen on a slow machine. */
+const RATE_FEED_AFTER_START_MS = 5000;
 
 /**
  * Builds the machine-wide services and registers every request channel before
@@ -83,13 +87,15 @@ export function runReadySequence(services: ProcessServices): void {
     builtInPrompts: { voiceNote: VOICE_NOTE_SUMMARY_PROMPT, meeting: MEETING_SUMMARY_PROMPT },
   });
   const addedWords = new AddedWords(app.getPath("userData"));
-  startRateFeed();
+  // The seed table answers until the feed has been read; its request waits until the first screen has been drawn.
+  startRateFeed({ firstRefreshAfterMs: RATE_FEED_AFTER_START_MS });
 
   dbm.configureOpenMarker({
     identity: { installId: getOrCreateInstallId(settingsDb), computer: computerName(), appVersion: app.getVersion() },
     onTakeover: createTakeoverHook(runtimes),
   });
   dbm.heartbeatOnResume(powerMonitor);
+  services.registrations.add(toDisposable(dbm.onFileMoved(sendFileMoved)));
   setConnectionsChangedSink((notice) => {
     const window = getMainWindow();
     if (window && !window.isDestroyed()) window.send(IpcEvents.ConnectionsChanged, notice);
@@ -110,7 +116,7 @@ export function runReadySequence(services: ProcessServices): void {
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  own(registerAgentHandlers({ settingsDb, keyStore: agentKeyStore, dbm, preferences }));
+  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());

@@ -1,6 +1,7 @@
 import { IpcEvents } from "../../shared/ipc/events";
+import { NOTEBOOK_MOVED_MESSAGE } from "../db/movedFile";
 import type { TakeoverNotice } from "../db/DatabaseManager";
-import type { NotebookRuntimeCoordinator } from "../features/notebooks";
+import type { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import { getMainWindow } from "./mainWindow";
 
 /** Another computer took an open notebook over: its runtimes stop, and the page drops it and says who has it now. */
@@ -15,4 +16,11 @@ export function createTakeoverHook(runtimes: NotebookRuntimeCoordinator): (notic
       closed_at: notice.closedAt,
     });
   };
+}
+
+/** An open notebook's file left its path: the page says so at once, before its next change is refused. */
+export function sendFileMoved(filePath: string): void {
+  const window = getMainWindow();
+  if (!window || window.isDestroyed()) return;
+  window.send(IpcEvents.NotebookFileMoved, { filePath, message: NOTEBOOK_MOVED_MESSAGE });
 }

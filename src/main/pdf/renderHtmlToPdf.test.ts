@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { HiddenPageLoadError } from "../shell";
 import { readPdfPages, readPdfTitle } from "../testing/pdfText";
@@ -42,6 +42,71 @@ describe("renderHtmlToPdf in headless Chromium", () => {
       expect(requests).toEqual([]);
     } finally {
       server.close();
+    }
+  }, 60_000);
+});
+
+/** Every way a page can ask for an address without scripts; `O` stands for the listener's origin. */
+const NETWORK_VECTORS = [
+  '<img src="O/img.png" alt="">',
+  '<img srcset="O/srcset.png 2x" alt="">',
+  '<picture><source srcset="O/source.png"><img alt=""></picture>',
+  '<link rel="stylesheet" href="O/sheet.css">',
+  '<style>@import url("O/import.css");</style>',
+  '<div style="background: url(O/background.png); width: 10px; height: 10px"></div>',
+  '<style>@font-face { font-family: far; src: url(O/font.woff); } p.far { font-family: far; }</style><p class="far">f</p>',
+  '<div style="list-style-image: url(O/bullet.png); cursor: url(O/cursor.png), auto; border-image: url(O/border.png) 1; mask-image: url(O/mask.png)">m</div>',
+  '<iframe src="O/frame"></iframe>',
+  '<iframe srcdoc="<img src=&quot;O/srcdoc.png&quot;>"></iframe>',
+  '<object data="O/object"></object>',
+  '<embed src="O/embed">',
+  '<video src="O/video.mp4" poster="O/poster.png" preload="auto"></video>',
+  '<audio src="O/audio.mp3" preload="auto"></audio>',
+  '<video><track src="O/track.vtt" default></video>',
+  '<svg><image href="O/svg-image.png" width="5" height="5"/></svg>',
+  '<svg><use href="O/sprite.svg#a"/></svg>',
+  '<link rel="preconnect" href="O">',
+  '<link rel="dns-prefetch" href="O">',
+  '<link rel="prefetch" href="O/prefetch">',
+  '<link rel="preload" as="image" href="O/preload.png">',
+  '<link rel="modulepreload" href="O/module.js">',
+  '<link rel="prerender" href="O/prerender">',
+  '<link rel="icon" href="O/favicon.ico">',
+  '<link rel="manifest" href="O/manifest.json">',
+  '<script src="O/script.js"></script>',
+  '<script type="speculationrules">{"prefetch": [{"source": "list", "urls": ["O/speculated"]}]}</script>',
+  '<table background="O/table.png"><tr><td>t</td></tr></table>',
+  '<input type="image" src="O/input.png" alt="">',
+  '<form action="O/form"><button autofocus>b</button></form>',
+  '<a href="O/link" ping="O/ping">a</a>',
+];
+
+describe("the hidden page's network", () => {
+  it("opens no connection to a listener on loopback from any vector, by address or by name", async () => {
+    const connections: string[] = [];
+    const listen = async (host: string) => {
+      const server = net.createServer((socket) => {
+        connections.push(host);
+        socket.destroy();
+      });
+      await new Promise<void>((resolve) => server.listen(0, host, resolve));
+      return server;
+    };
+    const servers = [await listen("127.0.0.1"), await listen("::1")];
+    const [v4, v6] = servers.map((server) => (server.address() as AddressInfo).port);
+    const origins = [`http://127.0.0.1:${v4}`, `http://localhost:${v4}`, `http://[::1]:${v6}`, `http://localhost:${v6}`];
+    const fill = (vector: string) => origins.map((origin) => vector.replaceAll("O", origin)).join("\n");
+    // A refresh navigates away, so it gets a document of its own.
+    const documents = [NETWORK_VECTORS.map(fill).join("\n"), fill('<meta http-equiv="refresh" content="0;url=O/refresh">')];
+    try {
+      for (const html of documents) {
+        expect((await readPdfPages(await renderHtmlToPdf(`<p>Printed</p>${html}`)))[0]).toContain("Printed");
+      }
+      // A refresh or a late preconnect would come after the print.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(connections).toEqual([]);
+    } finally {
+      for (const server of servers) server.close();
     }
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import type { SearchResult } from "../../shared/schemas/search";
 import type { SnippetMaker } from "./snippets";
 
@@ -7,6 +7,34 @@ export type MatchRow = Omit<SearchResult, "notebookPath">;
 /** The index's own snippet weighs every occurrence against every other: at this length the worst page costs a millisecond or two. */
 const SHORT_BODY_CHARS = 600;
 
+type SearchStatements = { ranked: Statement; bodyOf: Statement; ownSnippet: Statement };
+
+/** Prepared once per connection: the worker keeps its connections from one search to the next. */
+const preparedFor = new WeakMap<Database, SearchStatements>();
+
+function statementsOf(db: Database): SearchStatements {
+  let statements = preparedFor.get(db);
+  if (statements === undefined) {
+    statements = {
+      ranked: db.prepare(
+        `SELECT n.name AS notebookName, s.id AS sectionId, s.name AS sectionName, p.id AS pageId, p.title AS pageTitle,
+                pages_fts.rowid AS indexRow, bm25(pages_fts) AS rank
+           FROM pages_fts
+           JOIN pages p ON p.id = pages_fts.content_rowid_alias
+           JOIN sections s ON s.id = p.section_id
+           JOIN notebooks n ON n.id = s.notebook_id
+          WHERE pages_fts MATCH ?
+          ORDER BY rank, pages_fts.rowid
+          LIMIT ?`,
+      ),
+      bodyOf: db.prepare("SELECT body FROM pages_fts WHERE rowid = ?").pluck(),
+      ownSnippet: db.prepare("SELECT snippet(pages_fts, 1, ?, ?, ?, ?) FROM pages_fts WHERE pages_fts MATCH ? AND rowid = ?").pluck(),
+    };
+    preparedFor.set(db, statements);
+  }
+  return statements;
+}
+
 /**
  * The best `count` matches of one notebook. Ranking reads the index once;
  * only the rows that can reach the merged page get a snippet, from their own
@@ -14,24 +42,9 @@ const SHORT_BODY_CHARS = 600;
  * skip a row.
  */
 export function matchingPages(db: Database, match: string, count: number, snippets: SnippetMaker): MatchRow[] {
-  const ranked = db
-    .prepare(
-      `SELECT n.name AS notebookName, s.id AS sectionId, s.name AS sectionName, p.id AS pageId, p.title AS pageTitle,
-              pages_fts.rowid AS indexRow, bm25(pages_fts) AS rank
-         FROM pages_fts
-         JOIN pages p ON p.id = pages_fts.content_rowid_alias
-         JOIN sections s ON s.id = p.section_id
-         JOIN notebooks n ON n.id = s.notebook_id
-        WHERE pages_fts MATCH ?
-        ORDER BY rank, pages_fts.rowid
-        LIMIT ?`,
-    )
-    .all(match, count) as Array<Omit<MatchRow, "snippet"> & { indexRow: number }>;
-  const bodyOf = db.prepare("SELECT body FROM pages_fts WHERE rowid = ?").pluck();
+  const { ranked: rankedRows, bodyOf, ownSnippet } = statementsOf(db);
+  const ranked = rankedRows.all(match, count) as Array<Omit<MatchRow, "snippet"> & { indexRow: number }>;
   const marks = snippets.marks;
-  const ownSnippet = db
-    .prepare("SELECT snippet(pages_fts, 1, ?, ?, ?, ?) FROM pages_fts WHERE pages_fts MATCH ? AND rowid = ?")
-    .pluck();
   return ranked.map(({ indexRow, ...row }) => {
     const body = String(bodyOf.get(indexRow) ?? "");
     const snippet =

@@ -1,7 +1,10 @@
 import { Worker } from "node:worker_threads";
 import type { MatchRow } from "./matchingPages";
 
-export type SearchJob = { id: number; notebookPaths: string[]; match: string; count: number };
+export type SearchJob = { kind: "search"; id: number; notebookPaths: string[]; match: string; count: number };
+
+/** What the main process tells the worker: a search to run, or a notebook whose connection it must let go. */
+export type SearchWorkerMessage = SearchJob | { kind: "close"; notebookPath: string };
 
 /** What the worker found in one notebook: its rows, a file it could not open itself, or a failure of the query. */
 export type NotebookMatches =
@@ -10,7 +13,10 @@ export type NotebookMatches =
   | { notebookPath: string; outcome: "failed"; message: string; code?: string };
 
 export type SearchWorker = {
+  /** Searches the notebooks, named by absolute path. */
   search(notebookPaths: string[], match: string, count: number): Promise<NotebookMatches[]>;
+  /** The notebook was closed: the worker closes its own connection to it, after any search already sent. */
+  closeNotebook(notebookPath: string): void;
   dispose(): void;
 };
 
@@ -53,8 +59,12 @@ export function createSearchWorker(workerFile: string): SearchWorker {
       return new Promise((resolve, reject) => {
         nextId += 1;
         pending.set(nextId, { resolve, reject });
-        running().postMessage({ id: nextId, notebookPaths, match, count } satisfies SearchJob);
+        running().postMessage({ kind: "search", id: nextId, notebookPaths, match, count } satisfies SearchWorkerMessage);
       });
+    },
+    closeNotebook(notebookPath) {
+      // A worker not running holds no connection.
+      worker?.postMessage({ kind: "close", notebookPath } satisfies SearchWorkerMessage);
     },
     dispose() {
       const stopping = worker;

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { runningAsRoot } from "./chromium";
 
 /** What the hidden page prints with; the placeholders of the templates are Chromium's own. */
@@ -29,9 +32,33 @@ export class HiddenPageLoadError extends Error {
 const PRINT_DOCUMENT_URL = "http://print.velko.invalid/";
 
 /**
+ * A route refuses requests, but Chromium opens sockets before any request:
+ * preconnects, and the speculative connections of a navigation such as a
+ * meta refresh. So the browser itself is kept from reaching anything: every
+ * name (IP literals too) resolves to nothing, every connection goes to a
+ * proxy that can't be reached, loopback included, and its profile turns
+ * network prediction off.
+ */
+const NO_NETWORK_ARGS = [
+  "--host-resolver-rules=MAP * ~NOTFOUND",
+  "--proxy-server=http://255.255.255.255:1",
+  "--proxy-bypass-list=<-loopback>",
+];
+/** "Never" for Chromium's network prediction: no preconnect, prefetch or DNS look-ahead. */
+const NO_PREDICTION_PREFERENCES = { net: { network_prediction_options: 2 } };
+
+/** A fresh profile folder holding only the preferences the hidden page starts with. */
+function makeHiddenProfile(): string {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "velko-hidden-page-"));
+  fs.mkdirSync(path.join(profile, "Default"));
+  fs.writeFileSync(path.join(profile, "Default", "Preferences"), JSON.stringify(NO_PREDICTION_PREFERENCES));
+  return profile;
+}
+
+/**
  * Prints an HTML page to PDF in a headless Chromium of its own, with scripts off and every
  * request refused except the document itself: what the page shows must already be inside it
- * (inline styles, data: pictures). The browser is ended whatever the outcome.
+ * (inline styles, data: pictures). The browser and its profile are removed whatever the outcome.
  */
 export async function printHtmlToPdf(
   html: string,
@@ -39,32 +66,48 @@ export async function printHtmlToPdf(
   options: { binary: string; loadTimeoutMs: number },
 ): Promise<Uint8Array> {
   const { chromium } = await import("playwright-core");
-  const browser = await chromium.launch({
-    executablePath: options.binary,
-    headless: true,
-    chromiumSandbox: !runningAsRoot(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
+  const profile = makeHiddenProfile();
   try {
-    const context = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false, serviceWorkers: "block" });
-    await context.route("**/*", (route) =>
-      route.request().url() === PRINT_DOCUMENT_URL && route.request().isNavigationRequest()
-        ? route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html })
-        : route.abort("blockedbyclient"),
-    );
-    const page = await context.newPage();
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: options.binary,
+      headless: true,
+      chromiumSandbox: !runningAsRoot(),
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", ...NO_NETWORK_ARGS],
+      javaScriptEnabled: false,
+      acceptDownloads: false,
+      serviceWorkers: "block",
+    });
     try {
-      await page.goto(PRINT_DOCUMENT_URL, { waitUntil: "load", timeout: options.loadTimeoutMs });
-    } catch (error) {
-      const message = error instanceof Error ? error.message.split("\n")[0]! : String(error);
-      if (error instanceof Error && error.name === "TimeoutError") {
-        throw new HiddenPageLoadError("timeout", message);
-      }
-      throw new HiddenPageLoadError("failed", message);
+      return await printIn(context, html, settings, options.loadTimeoutMs);
+    } finally {
+      await context.close().catch(() => undefined);
     }
-    const pdf = await page.pdf(settings);
-    return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   } finally {
-    await browser.close().catch(() => undefined);
+    fs.rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function printIn(
+  context: import("playwright-core").BrowserContext,
+  html: string,
+  settings: PdfPrintSettings,
+  loadTimeoutMs: number,
+): Promise<Uint8Array> {
+  await context.route("**/*", (route) =>
+    route.request().url() === PRINT_DOCUMENT_URL && route.request().isNavigationRequest()
+      ? route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html })
+      : route.abort("blockedbyclient"),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  try {
+    await page.goto(PRINT_DOCUMENT_URL, { waitUntil: "load", timeout: loadTimeoutMs });
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split("\n")[0]! : String(error);
+    if (error instanceof Error && error.name === "TimeoutError") {
+      throw new HiddenPageLoadError("timeout", message);
+    }
+    throw new HiddenPageLoadError("failed", message);
+  }
+  const pdf = await page.pdf(settings);
+  return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
 }

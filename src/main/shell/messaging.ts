@@ -7,6 +7,10 @@ export interface ShellWindow {
   isDestroyed(): boolean;
   /** A one-way push; dropped when the window is gone. */
   send(event: string, payload?: unknown): void;
+  /** Several pushes of one event in one message, which the page hands to its listeners one by one in order. */
+  sendMany?(event: string, payloads: readonly unknown[]): void;
+  /** Whether the page has stopped reading, so that what is sent now would only pile up. */
+  isBackedUp?(): boolean;
 }
 
 export type RequestListener = (sender: ShellWindow, payload: unknown) => Promise<IpcResponse>;

@@ -31,11 +31,11 @@ afterEach(async () => {
   temp.cleanup();
 });
 
-/** Sends raw request bytes and answers the status line of the reply. */
+/** Sends raw request bytes, "HOST" standing for the server's own host and port, and answers the status line of the reply. */
 function rawStatusLine(text: string): Promise<string> {
-  const { port } = new URL(server.origin);
+  const { port, host } = new URL(server.origin);
   return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(text));
+    const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(text.replaceAll("HOST", host)));
     let received = "";
     socket.on("data", (chunk) => {
       received += chunk.toString("latin1");
@@ -68,10 +68,10 @@ function nextMessage(socket: WebSocket): Promise<unknown> {
 
 describe("loopback server", () => {
   it.each([
-    ["a plain request", "GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"],
+    ["a plain request", "GET http://[ HTTP/1.1\r\nHost: HOST\r\n\r\n"],
     [
       "a socket upgrade",
-      "GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n" +
+      "GET http://[ HTTP/1.1\r\nHost: HOST\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n" +
         "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
     ],
   ])("answers 400 to %s whose address cannot be parsed, and keeps serving", async (_label, request) => {
@@ -141,7 +141,7 @@ describe("loopback server", () => {
     const answer = nextMessage(socket);
     socket.send(encodeFrame({ kind: "request", id: 3, channel: "no:such_channel", payload: {} }));
     expect(await answer).toMatchObject({ id: 3 });
-    expect(await rawStatusLine("GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n")).toMatch(/^HTTP\/1\.1 403/);
+    expect(await rawStatusLine("GET /index.html HTTP/1.1\r\nHost: HOST\r\n\r\n")).toMatch(/^HTTP\/1\.1 403/);
     for (const entry of halfOpen) entry.raw.destroy();
     socket.close();
   });
@@ -196,5 +196,57 @@ describe("loopback server", () => {
     } finally {
       await broken.close();
     }
+  });
+
+  describe("the Host header", () => {
+    /** One raw request with the session cookie, the Host line given or left out; answers the status line and the body. */
+    async function answerFor(hostLine: string | null, upgrade: boolean): Promise<{ statusLine: string; body: string }> {
+      const { cookie, key } = await claimPage(server);
+      const { port } = new URL(server.origin);
+      const lines = [
+        // Without a Host line a plain HTTP/1.1 request is refused by the parser itself; HTTP/1.0 reaches our handler.
+        upgrade ? `GET /socket?w=${key} HTTP/1.1` : `GET /index.html HTTP/1.${hostLine === null ? 0 : 1}`,
+        ...(hostLine === null ? [] : [`Host: ${hostLine.replaceAll("PORT", port)}`]),
+        `Cookie: ${cookie}`,
+        `Origin: ${server.origin}`,
+        ...(upgrade
+          ? ["Connection: Upgrade", "Upgrade: websocket", "Sec-WebSocket-Version: 13", "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=="]
+          : ["Connection: close"]),
+      ];
+      return new Promise((resolve, reject) => {
+        const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(`${lines.join("\r\n")}\r\n\r\n`));
+        let received = "";
+        const settle = () => {
+          socket.destroy();
+          const [head = "", ...rest] = received.split("\r\n\r\n");
+          resolve({ statusLine: head.split("\r\n")[0] ?? "", body: rest.join("\r\n\r\n") });
+        };
+        socket.on("data", (chunk) => {
+          received += chunk.toString("latin1");
+          if (upgrade && received.includes("\r\n\r\n")) settle();
+        });
+        socket.on("end", settle);
+        socket.on("error", reject);
+      });
+    }
+
+    it.each([
+      ["127.0.0.1:PORT", "200", "101"],
+      ["localhost:PORT", "200", "101"],
+      ["LocalHost:PORT", "200", "101"],
+      ["rebound.example:PORT", "421", "421"],
+      ["rebound.example", "421", "421"],
+      ["127.0.0.1", "421", "421"],
+      ["127.0.0.1:1", "421", "421"],
+      ["[::1]:PORT", "421", "421"],
+      ["127.0.0.1:PORT.rebound.example", "421", "421"],
+      [null, "421", "421"],
+    ])("Host %s gets %s for a page file and %s for the socket", async (host, pageStatus, socketStatus) => {
+      const page = await answerFor(host, false);
+      expect(page.statusLine).toMatch(new RegExp(`^HTTP/1\\.[01] ${pageStatus}`));
+      if (pageStatus === "421") expect(page.body).toBe("");
+      const socket = await answerFor(host, true);
+      expect(socket.statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${socketStatus}`));
+    });
   });
 });

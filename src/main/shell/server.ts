@@ -101,6 +101,18 @@ function pagePolicy(pageBase: string): string {
   ].join("; ");
 }
 
+/**
+ * The Host names this server answers to. A page of any site can rebind its
+ * own name to 127.0.0.1 and then read our answers as same-origin; it still
+ * sends its own name as the Host, so any other is refused. The server listens
+ * on 127.0.0.1 only, so "[::1]" is not among them.
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  if (host === undefined) return false;
+  const lower = host.toLowerCase();
+  return lower === `127.0.0.1:${port}` || lower === `localhost:${port}`;
+}
+
 /** The layer's own guards on a scheme answer are never replaced by what a handler sets. */
 function withoutLayerHeaders(headers: Record<string, string> = {}): Record<string, string> {
   const kept: Record<string, string> = {};
@@ -204,6 +216,10 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     res.setHeader("X-Content-Type-Options", "nosniff");
     // The session folder is part of what keeps the cookie in; no address of ours is told to another site.
     res.setHeader("Referrer-Policy", "no-referrer");
+    if (!isOwnHost(req.headers.host, port)) {
+      res.writeHead(421, { "Content-Length": "0", Connection: "close" }).end();
+      return;
+    }
     const url = requestUrl(req);
     if (!url) {
       res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Bad Request");
@@ -257,6 +273,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
     };
+    if (!isOwnHost(req.headers.host, port)) return refuse("421 Misdirected Request");
     const url = requestUrl(req);
     if (!url) return refuse("400 Bad Request");
     const window = findWindowByKey(url.searchParams.get("w"));

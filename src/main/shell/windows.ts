@@ -21,6 +21,8 @@ const RECONNECT_GRACE_MS = 5000;
 /** Far longer than a cold browser takes to load the page on a slow machine. */
 export const CONNECT_LIMIT_MS = 30_000;
 const LAYER_CALL_TIMEOUT_MS = 15000;
+/** Unsent bytes beyond which a page counts as not reading: far more than a page reads in a frame. */
+const BACKED_UP_BYTES = 4 * 1024 * 1024;
 
 let nextWindowId = 1;
 const openWindows: PageWindow[] = [];
@@ -86,6 +88,19 @@ export class PageWindow implements ShellWindow {
 
   send(event: string, payload?: unknown): void {
     this.post({ kind: "event", event, payload });
+  }
+
+  sendMany(event: string, payloads: readonly unknown[]): void {
+    if (payloads.length > 0) this.post({ kind: "events", event, payloads });
+  }
+
+  isBackedUp(): boolean {
+    return this.unsentBytes() > BACKED_UP_BYTES;
+  }
+
+  /** Bytes written for the page that its socket has not handed on yet. */
+  unsentBytes(): number {
+    return this.socket?.bufferedAmount ?? 0;
   }
 
   sendLayerEvent(name: string, payload?: unknown): void {

@@ -31,7 +31,7 @@ beforeEach(() => {
     return () => listeners.delete(listener);
   };
   (window as unknown as { velko: unknown }).velko = {
-    notebook: { onClosedElsewhere: () => () => undefined },
+    notebook: { onClosedElsewhere: () => () => undefined, onFileMoved: () => () => undefined },
     menu: { onCommand: subscribe(menuListeners) },
     page: { load },
   };

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useOwnedEffect } from "../util/useOwnedEffect";
 import { flushAllPendingWrites, installUnloadFlush, usePageStore } from "../stores/pageStore";
 import { useNotebookStore } from "../stores/notebookStore";
+import { reportSaveFailure } from "../stores/saveFailure";
 import { useUiStore } from "./useUiStore";
 import { velko } from "../commands/velko";
 
@@ -42,6 +43,13 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
     (own) => {
       own(pinDocumentScroll());
       own(velko().notebook.onClosedElsewhere((event) => useNotebookStore.getState().handleClosedElsewhere(event)));
+      // The banner shows before the next change is refused, with its way to keep what the notebook holds.
+      own(
+        velko().notebook.onFileMoved((event) => {
+          if (event.filePath !== useNotebookStore.getState().notebookPath) return;
+          reportSaveFailure("notebook:file_moved", Object.assign(new Error(event.message), { code: "NOTEBOOK_UNWRITABLE" }));
+        }),
+      );
       // The menu-command handler opens the dialogs; this listener only records what arrived.
       own(velko().menu.onCommand((payload) => onMenuCommand(payload.command)));
       own(installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath));

@@ -1,15 +1,22 @@
 import { describe, expect, it, vi } from "vitest";
-import { createNotebookFileCommands, NOTEBOOK_FILTERS, type NotebookFilePorts } from "./notebookFiles";
+import { copyPathBeside, createNotebookFileCommands, NOTEBOOK_FILTERS, type NotebookFilePorts } from "./notebookFiles";
 
-function ports(folder: string | null, chosen: string | null) {
+function ports(folder: string | null, chosen: string | null, openPath: string | null = null) {
+  const steps: string[] = [];
   const fake = {
     storageFolder: vi.fn(async () => folder),
     showSaveDialog: vi.fn(async () => chosen),
     showOpenDialog: vi.fn(async () => chosen),
+    saveCopy: vi.fn(async (request: { notebookPath: string; filePath: string }) => {
+      steps.push(`copy ${request.notebookPath} to ${request.filePath}`);
+      return { filePath: request.filePath };
+    }),
+    openNotebookPath: () => openPath,
     createNotebook: vi.fn(async () => undefined),
-    openNotebook: vi.fn(async () => undefined),
+    openNotebook: vi.fn(async (filePath: string) => void steps.push(`open ${filePath}`)),
+    closeNotebook: vi.fn(async (filePath: string) => void steps.push(`close ${filePath}`)),
   } satisfies NotebookFilePorts;
-  return { fake, commands: createNotebookFileCommands(fake) };
+  return { fake, steps, commands: createNotebookFileCommands(fake) };
 }
 
 describe("the notebook-file flows", () => {
@@ -49,5 +56,31 @@ describe("the notebook-file flows", () => {
     const { fake, commands } = ports("/notes", "/notes/Plans.db");
     fake.createNotebook.mockRejectedValueOnce(new Error("disk full"));
     await expect(commands.createWithDialog()).rejects.toThrow("disk full");
+  });
+
+  it("saves a copy of the open notebook where the dialog points, then closes the notebook and opens the copy", async () => {
+    const { fake, steps, commands } = ports("/notes", "/rescue/Work again", "/notes/Work.db");
+    expect(await commands.saveCopyWithDialog()).toBe(true);
+    expect(fake.showSaveDialog).toHaveBeenCalledWith({ title: "Save a Copy", filters: NOTEBOOK_FILTERS, defaultPath: "/notes/Work copy.db" });
+    expect(steps).toEqual(["copy /notes/Work.db to /rescue/Work again.db", "close /notes/Work.db", "open /rescue/Work again.db"]);
+  });
+
+  it("keeps the open notebook when the copy fails or the dialog is cancelled, and asks nothing without one", async () => {
+    const cancelled = ports("/notes", null, "/notes/Work.db");
+    expect(await cancelled.commands.saveCopyWithDialog()).toBe(false);
+    const failing = ports("/notes", "/rescue/Copy.db", "/notes/Work.db");
+    failing.fake.saveCopy.mockRejectedValueOnce(new Error("no room"));
+    await expect(failing.commands.saveCopyWithDialog()).rejects.toThrow("no room");
+    expect([...cancelled.steps, ...failing.steps]).toEqual([]);
+    const none = ports("/notes", "/rescue/Copy.db", null);
+    expect(await none.commands.saveCopyWithDialog()).toBe(false);
+    expect(none.fake.showSaveDialog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["/notes/Work.db", "/notes/Work copy.db"],
+    ["C:\\Notes\\Plans.DB", "C:\\Notes\\Plans copy.db"],
+  ])("suggests a copy of %s as %s", (notebookPath, expected) => {
+    expect(copyPathBeside(notebookPath)).toBe(expected);
   });
 });

@@ -7,14 +7,24 @@ export const NOTEBOOK_FILTERS = [{ name: "Velko notebook", extensions: ["db"] }]
 
 type DialogOptions = RequestOf<typeof C.DialogShowSaveDialog>;
 
-/** What the notebook-file flows need: the storage folder, the two file dialogs and the notebook store. */
+/** What the notebook-file flows need: the storage folder, the two file dialogs, the copy request and the notebook store. */
 export type NotebookFilePorts = {
   storageFolder(): Promise<string | null>;
   showSaveDialog: ChannelPort<typeof C.DialogShowSaveDialog>;
   showOpenDialog: ChannelPort<typeof C.DialogShowOpenDialog>;
+  saveCopy: ChannelPort<typeof C.NotebookSaveCopy>;
+  openNotebookPath(): string | null;
   createNotebook(filePath: string): Promise<void>;
   openNotebook(filePath: string): Promise<void>;
+  closeNotebook(filePath: string): Promise<void>;
 };
+
+/** "<folder>/<name> copy.db" beside a notebook's file, in the path's own separators. */
+export function copyPathBeside(notebookPath: string): string {
+  const cut = Math.max(notebookPath.lastIndexOf("/"), notebookPath.lastIndexOf("\\"));
+  const name = notebookPath.slice(cut + 1).replace(/\.db$/i, "");
+  return `${notebookPath.slice(0, cut + 1)}${name} copy.db`;
+}
 
 export type CreateOptions = {
   /** Only inside the storage folder: with none set, nothing is asked and nothing is created. */
@@ -53,6 +63,22 @@ export function createNotebookFileCommands(ports: NotebookFilePorts) {
       await ports.openNotebook(chosen);
       return true;
     },
+
+    /**
+     * Writes what the open notebook holds to a file the user chooses and
+     * carries on in that copy: the way out for a notebook that can no longer
+     * be written where it is.
+     */
+    async saveCopyWithDialog(): Promise<boolean> {
+      const source = ports.openNotebookPath();
+      if (source === null) return false;
+      const chosen = await ports.showSaveDialog(options("Save a Copy", copyPathBeside(source)));
+      if (chosen === null) return false;
+      const { filePath } = await ports.saveCopy({ notebookPath: source, filePath: /\.db$/i.test(chosen) ? chosen : `${chosen}.db` });
+      await ports.closeNotebook(source);
+      await ports.openNotebook(filePath);
+      return true;
+    },
   };
 }
 
@@ -60,8 +86,11 @@ export const notebookFiles = createNotebookFileCommands({
   storageFolder: async () => (await velko().preferences.getNotebookStoragePath()).path,
   showSaveDialog: (request) => velko().dialog.showSaveDialog(request),
   showOpenDialog: (request) => velko().dialog.showOpenDialog(request),
+  saveCopy: (request) => velko().notebook.saveCopy(request),
+  openNotebookPath: () => useNotebookStore.getState().notebookPath,
   createNotebook: (filePath) => useNotebookStore.getState().createNotebook(filePath),
   openNotebook: (filePath) => useNotebookStore.getState().openNotebook(filePath),
+  closeNotebook: (filePath) => useNotebookStore.getState().closeNotebook(filePath),
 });
 
 /** The notebooks a picker or list offers, read from the main process. */

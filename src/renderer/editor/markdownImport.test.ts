@@ -4,7 +4,7 @@ import type { Editor, JSONContent } from "@tiptap/core";
 import { getSchema } from "@tiptap/core";
 import { editorContentOf } from "./editorContent";
 import { makeEditor, outline } from "./editorTestSupport";
-import { htmlToTiptapDoc, linkifyUrlsInPlainText, markdownToPasteSlice, markdownToTiptapDoc } from "./markdownImport";
+import { htmlToTiptapDoc, markdownToPasteSlice, markdownToTiptapDoc } from "./markdownImport";
 import { editorExtensions } from "./tiptap.config";
 
 const ID = "0b7e3d1e-1111-4222-8333-444455556666";
@@ -73,6 +73,16 @@ describe("HTML read by the schema", () => {
   it("reads a page link by its page id, and an anchor without one as no link at all", () => {
     expect(marksOf(htmlToTiptapDoc('<p><a data-page-id="p1" href="#" class="velko-page-link">x</a></p>'))).toEqual(["pageLink"]);
     expect(marksOf(htmlToTiptapDoc('<p><a class="velko-page-link" href="#">x</a></p>'))).toEqual([]);
+  });
+
+  it.each([
+    ["a list item opening with a nested list", "<ul><li><ul><li>x</li></ul></li></ul>", ["- ", "  - x"]],
+    ["a list item opening with a quote", "<ol><li><blockquote><p>q</p></blockquote></li></ol>", ["- ", ">   q"]],
+    ["a list item opening with a picture", `<ul><li><img src="velko-image://${ID}"></li></ul>`, ["- "]],
+  ])("keeps %s inside the item, below an empty first line", (_name, html, expected) => {
+    const doc = htmlToTiptapDoc(html);
+    expect(outline(doc)).toEqual(expected);
+    expect(doc.content).toHaveLength(1);
   });
 
   it("gives one empty paragraph for an empty string", () => {
@@ -172,6 +182,14 @@ describe("Markdown into a document", () => {
     expect(outline(doc)).toEqual(["Hi click under"]);
   });
 
+  it.each([
+    ["a stand-in character in running text", "\uE000 and `a  b`", ["\uE000 and ", "a  b"]],
+    ["a stand-in character in the code span itself", "`\uE000 x `", ["\uE000 x "]],
+  ])("keeps the spaces of a code span beside %s", (_name, markdown, texts) => {
+    const paragraph = markdownToTiptapDoc(markdown).content?.[0];
+    expect(paragraph?.content?.map((text) => text.text)).toEqual(texts);
+  });
+
   // The page's own parser is far faster than happy-dom; the time limit only keeps a loaded machine from failing the test.
   it("takes a long document and deep nesting without a crash", { timeout: 60_000 }, () => {
     expect(outline(markdownToTiptapDoc("- x\n".repeat(2000)))).toHaveLength(2000);
@@ -195,22 +213,5 @@ describe("plain text pasted as Markdown", () => {
       if (node.type.name === "image") attrs = node.attrs;
     });
     expect(attrs).toMatchObject({ src: `velko-image://${ID}`, velkoImageId: null });
-  });
-
-  it("makes a bare address in a Markdown link a link of its own", () => {
-    const slice = markdownToPasteSlice("[site](https://x.org)", schema);
-    expect(slice.content.textBetween(0, slice.content.size)).toBe("[site](https://x.org)");
-  });
-});
-
-describe("linkifyUrlsInPlainText", () => {
-  it.each([
-    ["an address followed by a full stop", "see https://x.org.", 'see <a href="https://x.org">https://x.org</a>.'],
-    ["an address in parentheses", "(https://x.org/a)", '(<a href="https://x.org/a">https://x.org/a</a>)'],
-    ["an address ending in a parenthesis", "https://x.org/a_(b)", '<a href="https://x.org/a_(b">https://x.org/a_(b</a>)'],
-    ["an upper-case scheme", "HTTPS://x.org", "HTTPS://x.org"],
-    ["two addresses", "http://a.b, https://c.d!", '<a href="http://a.b">http://a.b</a>, <a href="https://c.d">https://c.d</a>!'],
-  ])("%s", (_name, text, expected) => {
-    expect(linkifyUrlsInPlainText(text)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { Extension } from "@tiptap/core";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { firstMeaningfulChild, owningDocument, tagOf, TEXT_NODE } from "./htmlNodes";
 
 /**
  * Task lists from web pages and from the Markdown renderer arrive as list items that begin with
@@ -23,23 +24,8 @@ export const BLOCK_TAGS: ReadonlySet<string> = new Set([
   "div",
 ]);
 
-const ELEMENT = 1;
-const TEXT = 3;
-
-function tagOf(node: Node | null | undefined): string | null {
-  return node && node.nodeType === ELEMENT ? (node as Element).tagName.toLowerCase() : null;
-}
-
 function isCheckbox(node: Node | null | undefined): node is Element {
   return tagOf(node) === "input" && ((node as Element).getAttribute("type") ?? "").toLowerCase() === "checkbox";
-}
-
-function firstMeaningfulChild(node: Node): Node | null {
-  for (const child of Array.from(node.childNodes)) {
-    if (child.nodeType === TEXT && (child.textContent ?? "").trim() === "") continue;
-    return child;
-  }
-  return null;
 }
 
 export function rewriteItem(item: Element, doc: Document): boolean {
@@ -61,7 +47,7 @@ export function rewriteItem(item: Element, doc: Document): boolean {
   const state = box.hasAttribute("checked") ? "checked" : "unchecked";
   const following = box.nextSibling;
   host.removeChild(box);
-  if (following && following.nodeType === TEXT && (following.textContent ?? "").startsWith(" ")) {
+  if (following && following.nodeType === TEXT_NODE && (following.textContent ?? "").startsWith(" ")) {
     const rest = (following.textContent ?? "").slice(1);
     if (rest === "") host.removeChild(following);
     else host.replaceChild(doc.createTextNode(rest), following);
@@ -85,7 +71,7 @@ export function rewriteItem(item: Element, doc: Document): boolean {
 }
 
 export function normalizeTaskListItems(root: Element | Document): number {
-  const doc = root.nodeType === 9 ? (root as Document) : (root.ownerDocument ?? (root as unknown as Document));
+  const doc = owningDocument(root);
   let rewritten = 0;
   for (const item of Array.from(root.getElementsByTagName("li"))) {
     if (rewriteItem(item, doc)) rewritten += 1;

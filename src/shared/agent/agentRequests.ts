@@ -16,9 +16,15 @@ export const AgentChatRequestSchema = z.object({
 });
 export type AgentChatRequest = z.infer<typeof AgentChatRequestSchema>;
 
-export const AgentCancelStreamRequestSchema = z.object({
-  stream_id: z.string().min(1),
-});
+/** A turn is stopped by its stream id, or every turn of a block by the block's id (a turn that streams has both). */
+export const AgentCancelStreamRequestSchema = z
+  .object({
+    stream_id: z.string().min(1).optional(),
+    agent_block_id: UuidSchema.optional(),
+  })
+  .refine((request) => request.stream_id !== undefined || request.agent_block_id !== undefined, {
+    message: "Name the turn to stop by stream_id or agent_block_id.",
+  });
 export type AgentCancelStreamRequest = z.infer<typeof AgentCancelStreamRequestSchema>;
 
 /** arguments have their declared secret fields redacted before the record leaves the tool loop. */

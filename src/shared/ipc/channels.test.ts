@@ -14,8 +14,8 @@ const keyByRule = (value: string) => value.split(":").map(pascal).join("");
 const families = (values: string[]) => new Set(values.map((value) => value.split(":")[0]));
 
 describe.each([
-  { table: "IpcChannels", entries: Object.entries(IpcChannels), count: 201, familyCount: 33 },
-  { table: "IpcEvents", entries: Object.entries(IpcEvents), count: 25, familyCount: 11 },
+  { table: "IpcChannels", entries: Object.entries(IpcChannels), count: 202, familyCount: 33 },
+  { table: "IpcEvents", entries: Object.entries(IpcEvents), count: 26, familyCount: 11 },
 ])("$table", ({ entries, count, familyCount }) => {
   const values = entries.map(([, value]) => value);
 

@@ -16,6 +16,7 @@ export const IpcChannels = {
   NotebookPeek: "notebook:peek",
   NotebookListInStorageFolder: "notebook:listInStorageFolder",
   NotebookClose: "notebook:close",
+  NotebookSaveCopy: "notebook:saveCopy",
   SectionCreate: "section:create",
   SectionRename: "section:rename",
   SectionDelete: "section:delete",

@@ -28,6 +28,7 @@ export const IpcEvents = {
   AgentBackgroundWake: "agent:background_wake",
   AgentRunSubagentTurn: "agent:run_subagent_turn",
   NotebookClosedElsewhere: "notebook:closed_elsewhere",
+  NotebookFileMoved: "notebook:file_moved",
 } as const;
 
 export type IpcEventKey = keyof typeof IpcEvents;

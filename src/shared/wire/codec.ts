@@ -221,6 +221,7 @@ export type WireMessage =
   | { kind: "request"; id: number; channel: string; payload?: unknown }
   | { kind: "response"; id: number; envelope: unknown }
   | { kind: "event"; event: string; payload?: unknown }
+  | { kind: "events"; event: string; payloads: readonly unknown[] }
   | { kind: "layer"; id: number; op: string; args?: unknown }
   | { kind: "layer-reply"; id: number; ok: boolean; result?: unknown; error?: string }
   | { kind: "layer-event"; name: string; payload?: unknown };

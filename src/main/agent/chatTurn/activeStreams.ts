@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { getActiveTerminalRegistry } from "../terminalHooks";
 
 type RunningTurn = { controller: AbortController; agentBlockId: string | null };
@@ -29,7 +30,12 @@ export function registerStream(streamId: string, agentBlockId: string | null): {
   };
 }
 
-/** "agent:cancel_stream": stops the turn and the block's wakes until a person types again. */
+/** The registry key of a block's turn that has no stream id; unlike a stream id, no request names it. */
+export function unstreamedTurnKey(): string {
+  return `unstreamed:${randomUUID()}`;
+}
+
+/** "agent:cancel_stream" by stream id: stops the turn and the block's wakes until a person types again. */
 export function cancelStream(streamId: string): void {
   const entry = activeStreams.get(streamId);
   if (!entry) return;
@@ -37,7 +43,7 @@ export function cancelStream(streamId: string): void {
   if (entry.agentBlockId !== null) getActiveTerminalRegistry()?.stopWakes(entry.agentBlockId);
 }
 
-/** Stops every running turn of a block, and its wakes: a parent's stop reaching its sub-agent. */
+/** Stops every running turn of a block, and its wakes: a parent's stop reaching its sub-agent, or "agent:cancel_stream" by block. */
 export function abortTurnsForBlock(agentBlockId: string): void {
   for (const entry of activeStreams.values()) {
     if (entry.agentBlockId !== agentBlockId) continue;

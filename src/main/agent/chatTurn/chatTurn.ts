@@ -31,7 +31,7 @@ import {
   withBuilderManifestOnLastUserTurn,
   withTemporalContextOnLastUserTurn,
 } from "../turnContext";
-import { abortTurnsForBlock, registerStream } from "./activeStreams";
+import { abortTurnsForBlock, registerStream, unstreamedTurnKey } from "./activeStreams";
 import { chatFailure, noKeyFailure, streamIdInUse } from "./chatFailures";
 
 export type ChatTurnServices = {
@@ -101,8 +101,14 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     } catch {
       throw streamIdInUse(streamId);
     }
+  } else if (blockId) {
+    // A block's turn that streams nothing is still stopped by its block, under a key no page can send.
+    registration = registerStream(unstreamedTurnKey(), blockId);
   }
-  const stream = registration && streamId !== undefined ? streamTo(window, streamId, registration.signal) : buildSilentStreamOptions();
+  const stream =
+    registration && streamId !== undefined
+      ? streamTo(window, streamId, registration.signal)
+      : { ...buildSilentStreamOptions(), ...(registration ? { signal: registration.signal } : {}) };
 
   const price = (result: ToolLoopResult) => {
     const fields = buildCostFields(provider, model, result.input_tokens, result.output_tokens, getMergedRates(), result.cache_read_tokens, result.cache_write_tokens);
@@ -178,7 +184,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
             isBuilder: persona.builder,
             connectionAdmin: { dbm, getNotebookStoragePath: services.getNotebookStoragePath, mcp: services.mcpManager },
             ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
-            ...(blockId && registration
+            ...(blockId && registration && streamId !== undefined
               ? {
                   runSubagentTurn: (subagentBlockId: string, content: string) =>
                     requestRendererTurn(window, {

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { extractTipTapPageLinkIds } from "../../../shared/editor/documentText";
+import { hasPageLinksIndex, pagesLinkingTo } from "../../db/pageLinksIndex";
 import { loadAgentVisibleBlocks } from "../visibleBlocks";
 import { LINK_BEARING_TYPES } from "./limits";
 import { listPagesInStructureOrder, structureOrder, type ListedPage } from "./pageListing";
@@ -85,17 +86,23 @@ export function buildPageLinkGraph(db: Database, listing: readonly ListedPage[] 
 /** The pages one page links to and the pages that link to it, each in structure order. */
 export type LinkNeighbours = { linkedFromHere: string[]; linkingHere: string[] };
 
+/** Pages that may link to `pageId`: from the notebook's page-links index, or, in a file without one, from the stored text. */
+function pagesThatMayLinkTo(db: Database, pageId: string): string[] {
+  if (hasPageLinksIndex(db)) return pagesLinkingTo(db, pageId);
+  const storedId = JSON.stringify(pageId).slice(1, -1);
+  // The id first: it rules out nearly every row, so the second pattern is seldom tried.
+  return pagesWhoseLinkBlocksContain(db, [storedId, LINK_MARK_TEXT]);
+}
+
 /**
- * The one page's part of the page-link graph, without building the rest: a
- * page can link here only if its stored content holds this page's id as
- * the content stores it, so only such pages are read.
+ * The one page's part of the page-link graph, without building the rest:
+ * only the pages that may link here are read, and each is checked against
+ * what the agent can see of it.
  */
 export function linkNeighboursOf(db: Database, pageId: string, listing: readonly ListedPage[]): LinkNeighbours {
   const existing = existingPageIds(db);
   const order = structureOrder(listing);
-  const storedId = JSON.stringify(pageId).slice(1, -1);
-  // The id first: it rules out nearly every row, so the second pattern is seldom tried.
-  const linkingHere = pagesWhoseLinkBlocksContain(db, [storedId, LINK_MARK_TEXT]).filter(
+  const linkingHere = pagesThatMayLinkTo(db, pageId).filter(
     (sourceId) => sourceId !== pageId && linkTargetsOf(db, sourceId, existing).includes(pageId),
   );
   return { linkedFromHere: linkTargetsOf(db, pageId, existing).sort(order), linkingHere: linkingHere.sort(order) };

@@ -1,8 +1,10 @@
-import Anthropic from "@anthropic-ai/sdk";
+import type Anthropic from "@anthropic-ai/sdk";
+import { loadAnthropicClient } from "./clientLibraries";
 import { ANTHROPIC_WORKSPACE_ID_HEADER, buildAnthropicVisionContent, buildAnthropicWebSearchToolSpec, CACHE_CONTROL } from "./anthropicConstants";
 import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
+import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { providerClientLogger } from "./turnCommon";
@@ -41,25 +43,36 @@ function buildStreamParams(request: StreamTurnRequest): Anthropic.MessageCreateP
   } as Anthropic.MessageCreateParamsStreaming;
 }
 
-export type AnthropicAdapterOptions = { baseURL?: string };
+export type AnthropicAdapterOptions = { baseURL?: string; idleLimitMs?: number };
 
 export function createAnthropicAdapter(apiKey: string, workspaceId?: string, options: AnthropicAdapterOptions = {}): ProviderAdapter {
   const workspace = workspaceId?.trim() ?? "";
-  const client = new Anthropic({
-    apiKey,
-    baseURL: checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base"),
-    maxRetries: 0,
-    logger: providerClientLogger,
-    ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
-  });
+  // A bad base address is refused when the adapter is made, before the library is loaded.
+  const baseURL = checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base");
+  let client: Promise<Anthropic> | undefined;
+  const messagesClient = () =>
+    (client ??= loadAnthropicClient().then(
+      (AnthropicClient) =>
+        new AnthropicClient({
+          apiKey,
+          baseURL,
+          maxRetries: 0,
+          logger: providerClientLogger,
+          fetch: watchedFetch,
+          ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
+        }),
+    ));
+
+  const idle: IdleLimit = { provider: "Anthropic", limitMs: options.idleLimitMs ?? MODEL_IDLE_LIMIT_MS };
 
   function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
     const params = buildStreamParams(request);
     return runStreamedRequest({
       signal: request.signal,
       apiKey,
+      idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
-      open: () => client.messages.create(params, { signal: request.signal }),
+      open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
     });
   }
 
@@ -67,7 +80,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
     streamTurn,
     async listModels() {
       try {
-        const page = await client.models.list({ limit: 1000 });
+        const page = await (await messagesClient()).models.list({ limit: 1000 });
         const listed: unknown[] = Array.isArray(page.data) ? page.data : [];
         return listed.flatMap((model) =>
           isPlainObject(model) && typeof model.id === "string"
@@ -79,12 +92,15 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       }
     },
     async analyzeImage(request) {
-      const message = await runModelRequest(apiKey, () =>
-        client.messages.create({
-          model: request.model,
-          max_tokens: request.maxTokens,
-          messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
-        }),
+      const message = await runModelRequest(apiKey, idle, async (signal) =>
+        (await messagesClient()).messages.create(
+          {
+            model: request.model,
+            max_tokens: request.maxTokens,
+            messages: [{ role: "user", content: buildAnthropicVisionContent(request.mediaType, request.dataBase64, request.prompt) as Anthropic.ContentBlockParam[] }],
+          },
+          { signal },
+        ),
       );
       const blocks: unknown[] = Array.isArray(message.content) ? message.content : [];
       const text = blocks.map((block) => (isPlainObject(block) && block.type === "text" && typeof block.text === "string" ? block.text : "")).join("");

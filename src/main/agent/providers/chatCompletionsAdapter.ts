@@ -1,18 +1,23 @@
-import OpenAI from "openai";
+import type OpenAI from "openai";
+import { loadOpenAIClient } from "./clientLibraries";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
+import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { providerClientLogger } from "./turnCommon";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One service that speaks the chat-completions protocol. */
 export type WireAdapterConfig = {
+  /** The service's name as a user knows it, for messages. */
+  providerName: string;
   apiKey: string;
   baseURL: string;
   sanitizeToolParameters: (schema: unknown) => Record<string, unknown> | undefined;
   listModels: () => Promise<ModelListEntry[]>;
   maxTokensParam: "max_tokens" | "max_completion_tokens";
   buildWebSearchTools?: (config: WebSearchConfig, model: string) => unknown[];
+  idleLimitMs?: number;
 };
 
 type WireMessage = Record<string, unknown>;
@@ -52,9 +57,14 @@ export function buildOpenAiVisionMessages(mediaType: string, dataBase64: string,
 }
 
 export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdapter {
-  let client: OpenAI | undefined;
+  let client: Promise<OpenAI> | undefined;
   // Listing models needs no client, so none is built until a model request.
-  const chatClient = () => (client ??= new OpenAI({ apiKey: config.apiKey, baseURL: config.baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger }));
+  const chatClient = () =>
+    (client ??= loadOpenAIClient().then(
+      (OpenAIClient) =>
+        new OpenAIClient({ apiKey: config.apiKey, baseURL: config.baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger, fetch: watchedFetch }),
+    ));
+  const idle: IdleLimit = { provider: config.providerName, limitMs: config.idleLimitMs ?? MODEL_IDLE_LIMIT_MS };
 
   function buildTools(request: StreamTurnRequest): unknown[] {
     const tools: unknown[] = request.tools.map((tool) => {
@@ -78,6 +88,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     return runStreamedRequest({
       signal: request.signal,
       apiKey: config.apiKey,
+      idle,
       newReader: () => {
         const accumulator = newStreamAccumulator();
         return {
@@ -88,7 +99,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
           result: () => finalizeStreamTurn(accumulator, request.emit, request.streamId),
         };
       },
-      open: () => chatClient().chat.completions.create(body, { signal: request.signal }),
+      open: async (signal) => (await chatClient()).chat.completions.create(body, { signal }),
     });
   }
 
@@ -96,12 +107,15 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      const completion = await runModelRequest(config.apiKey, () =>
-        chatClient().chat.completions.create({
-          model: request.model,
-          [config.maxTokensParam]: request.maxTokens,
-          messages: buildOpenAiVisionMessages(request.mediaType, request.dataBase64, request.prompt),
-        } as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming),
+      const completion = await runModelRequest(config.apiKey, idle, async (signal) =>
+        (await chatClient()).chat.completions.create(
+          {
+            model: request.model,
+            [config.maxTokensParam]: request.maxTokens,
+            messages: buildOpenAiVisionMessages(request.mediaType, request.dataBase64, request.prompt),
+          } as unknown as OpenAI.ChatCompletionCreateParamsNonStreaming,
+          { signal },
+        ),
       );
       const text = completion.choices?.[0]?.message?.content;
       return {

@@ -27,9 +27,11 @@ export function openAiListModels(apiKey: string, baseURL: string = providerBaseU
   return listChatModels(apiKey, baseURL, isPlausibleChatModel);
 }
 
-export function createOpenAiDirectAdapter(apiKey: string, options: { baseURL?: string } = {}): ProviderAdapter {
+export function createOpenAiDirectAdapter(apiKey: string, options: { baseURL?: string; idleLimitMs?: number } = {}): ProviderAdapter {
   const baseURL = checkedBaseUrl(options.baseURL ?? providerBaseUrl("openai"), "The OpenAI API base");
   return createOpenAiResponsesAdapter({
+    providerName: "OpenAI",
+    ...(options.idleLimitMs !== undefined ? { idleLimitMs: options.idleLimitMs } : {}),
     apiKey,
     baseURL,
     sanitizeToolParameters: sanitizeToolParametersForOpenAi,

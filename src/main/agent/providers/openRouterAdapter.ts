@@ -57,9 +57,11 @@ export async function openRouterListModels(baseURL: string = providerBaseUrl("op
   return entries;
 }
 
-export function createOpenRouterAdapter(apiKey: string, options: { baseURL?: string } = {}): ProviderAdapter {
+export function createOpenRouterAdapter(apiKey: string, options: { baseURL?: string; idleLimitMs?: number } = {}): ProviderAdapter {
   const baseURL = checkedBaseUrl(options.baseURL ?? providerBaseUrl("openrouter"), "The OpenRouter API base");
   return createOpenAiWireAdapter({
+    providerName: "OpenRouter",
+    ...(options.idleLimitMs !== undefined ? { idleLimitMs: options.idleLimitMs } : {}),
     apiKey,
     baseURL,
     sanitizeToolParameters: sanitizeToolParametersForOpenRouter,

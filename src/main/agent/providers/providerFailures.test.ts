@@ -2,6 +2,7 @@ import util from "node:util";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createAnthropicAdapter } from "./anthropicAdapter";
 import { ProviderStreamError, STREAM_CUT_MESSAGE, STREAM_UNREADABLE_MESSAGE } from "./failures";
+import { ProviderIdleError } from "./idleLimit";
 import { createOpenAiDirectAdapter } from "./openAiDirectAdapter";
 import { createOpenRouterAdapter } from "./openRouterAdapter";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble } from "./testing/chatCompletionsDouble";
@@ -16,9 +17,13 @@ const KEY = "sk-secret-test-key-0123";
 type AnyDouble = { server: DoubleServer; enqueue(...replies: ReplyScript[]): void; close(): Promise<void> };
 
 /** What differs between the three wire families; every case below runs against each. */
+type AdapterOptions = { idleLimitMs?: number };
+
 type Family = {
   name: string;
-  start(): Promise<{ double: AnyDouble; adapter: () => ProviderAdapter }>;
+  /** The name its messages give the service. */
+  provider: string;
+  start(): Promise<{ double: AnyDouble; adapter: (options?: AdapterOptions) => ProviderAdapter }>;
   /** "Partial answer" streamed in two pieces, then the stream ends as asked. */
   partial(end: "hold" | "cut"): ReplyScript;
   complete(text: string): ReplyScript;
@@ -29,9 +34,10 @@ type Family = {
 const families: Family[] = [
   {
     name: "Anthropic Messages",
+    provider: "Anthropic",
     async start() {
       const double = await startMessagesDouble({ apiKey: KEY });
-      return { double, adapter: () => createAnthropicAdapter(KEY, undefined, { baseURL: double.origin }) };
+      return { double, adapter: (options) => createAnthropicAdapter(KEY, undefined, { baseURL: double.origin, ...options }) };
     },
     partial: (end) => messagesReply({ content: [{ type: "text", text: "Partial answer" }] }, { frames: 4, end }),
     complete: (text) => messagesReply({ content: [{ type: "text", text }] }),
@@ -40,9 +46,10 @@ const families: Family[] = [
   },
   {
     name: "OpenRouter chat completions",
+    provider: "OpenRouter",
     async start() {
       const double = await startChatCompletionsDouble({ apiKey: KEY });
-      return { double, adapter: () => createOpenRouterAdapter(KEY, { baseURL: double.baseURL }) };
+      return { double, adapter: (options) => createOpenRouterAdapter(KEY, { baseURL: double.baseURL, ...options }) };
     },
     partial: (end) => chatStream([chunk({ content: "Partial " }), chunk({ content: "answer" })], { end }),
     complete: (text) => chatStream([chunk({ content: text }), chunk({ finish_reason: "stop" })]),
@@ -51,9 +58,10 @@ const families: Family[] = [
   },
   {
     name: "OpenAI Responses",
+    provider: "OpenAI",
     async start() {
       const double = await startResponsesDouble({ apiKey: KEY });
-      return { double, adapter: () => createOpenAiDirectAdapter(KEY, { baseURL: double.baseURL }) };
+      return { double, adapter: (options) => createOpenAiDirectAdapter(KEY, { baseURL: double.baseURL, ...options }) };
     },
     partial: (end) => responsesReply({ output: [messageItem("Partial answer")], frames: 4, end }),
     complete: (text) => responsesReply({ output: [messageItem(text)] }),
@@ -62,11 +70,20 @@ const families: Family[] = [
   },
 ];
 
+/** The same reply sent slowly behind keep-alive comments, which carry bytes but no event. */
+function behindKeepAlives(script: ReplyScript, comments: number, delayMs: number): ReplyScript {
+  return (request) => {
+    const reply = typeof script === "function" ? script(request) : script;
+    if (!("sse" in reply)) return reply;
+    return { ...reply, sse: [...Array.from({ length: comments }, () => ({ raw: ": keep-alive" })), ...reply.sse], frameDelayMs: delayMs };
+  };
+}
+
 const zero = { input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 };
 
 describe.each(families)("$name: stops, failures and retries", (family) => {
   let double: AnyDouble;
-  let adapter: () => ProviderAdapter;
+  let adapter: (options?: AdapterOptions) => ProviderAdapter;
   const requests = () => double.server.requests;
 
   beforeAll(async () => {
@@ -174,5 +191,43 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
   it("an event that is not JSON fails with a clear error", async () => {
     double.enqueue(family.unreadable);
     await expect(adapter().streamTurn(recordingTurn().request)).rejects.toThrow(STREAM_UNREADABLE_MESSAGE);
+  });
+
+  describe("the idle limit", () => {
+    const IDLE_MS = 300;
+
+    it("gives up on a provider that never answers, tries twice more, and names the provider", async () => {
+      double.enqueue({ hang: true }, { hang: true }, { hang: true });
+      const failure = await adapter({ idleLimitMs: IDLE_MS })
+        .streamTurn(recordingTurn().request)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ProviderIdleError);
+      expect((failure as Error).message).toMatch(new RegExp(`^${family.provider} sent nothing for \\d+ seconds`));
+      expect(requests()).toHaveLength(3);
+      await Promise.all(requests().map((request) => request.closed));
+      expect(requests().every((request) => request.closedByClient)).toBe(true);
+    }, 20_000);
+
+    it("ends a stream that goes quiet part-way as a failure, keeping what it showed, without asking again", async () => {
+      double.enqueue(family.partial("hold"), family.complete("never asked for"));
+      const { request, events } = recordingTurn();
+      await expect(adapter({ idleLimitMs: IDLE_MS }).streamTurn(request)).rejects.toBeInstanceOf(ProviderIdleError);
+      expect(streamedText(events)).toBe("Partial answer");
+      expect(requests()).toHaveLength(1);
+    });
+
+    it("waits as long as keep-alive bytes keep coming", async () => {
+      double.enqueue(behindKeepAlives(family.complete("Worth the wait."), 8, IDLE_MS / 3));
+      const result = await adapter({ idleLimitMs: IDLE_MS }).streamTurn(recordingTurn().request);
+      expect(result.content).toEqual([{ kind: "text", text: "Worth the wait." }]);
+      expect(requests()).toHaveLength(1);
+    });
+
+    it("holds for a request without a stream too", async () => {
+      double.enqueue({ hang: true }, { hang: true }, { hang: true });
+      const image = { model: "model-double", maxTokens: 64, mediaType: "image/png", dataBase64: "iVBORw0KGgo=", prompt: "What is this?" };
+      await expect(adapter({ idleLimitMs: IDLE_MS }).analyzeImage(image)).rejects.toBeInstanceOf(ProviderIdleError);
+      expect(requests()).toHaveLength(3);
+    }, 20_000);
   });
 });

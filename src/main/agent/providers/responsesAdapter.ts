@@ -1,6 +1,8 @@
-import OpenAI from "openai";
+import type OpenAI from "openai";
+import { loadOpenAIClient } from "./clientLibraries";
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { describeFailure, isProviderApiError, ProviderStreamError } from "./failures";
+import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
 import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
@@ -8,14 +10,18 @@ import { providerClientLogger, zeroUsage } from "./turnCommon";
 import type { ModelListEntry, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export type ResponsesAdapterConfig = {
+  /** The service's name as a user knows it, for messages. */
+  providerName: string;
   apiKey: string;
   baseURL: string;
   sanitizeToolParameters: (schema: unknown) => Record<string, unknown> | undefined;
   listModels: () => Promise<ModelListEntry[]>;
+  idleLimitMs?: number;
 };
 
-export function createResponsesClient(apiKey: string, baseURL: string): OpenAI {
-  return new OpenAI({ apiKey, baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger });
+export async function createResponsesClient(apiKey: string, baseURL: string): Promise<OpenAI> {
+  const OpenAIClient = await loadOpenAIClient();
+  return new OpenAIClient({ apiKey, baseURL, maxRetries: 0, organization: null, project: null, logger: providerClientLogger, fetch: watchedFetch });
 }
 
 /**
@@ -111,10 +117,11 @@ class ResponsesStreamReader implements ReplyReader {
 }
 
 export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): ProviderAdapter {
-  let client: OpenAI | undefined;
+  let client: Promise<OpenAI> | undefined;
   const responsesClient = () => (client ??= createResponsesClient(config.apiKey, config.baseURL));
   // Learned from the first refusal and kept for the rest of the exchange.
   let sendReasoning = true;
+  const idle: IdleLimit = { provider: config.providerName, limitMs: config.idleLimitMs ?? MODEL_IDLE_LIMIT_MS };
 
   function streamBody(request: StreamTurnRequest) {
     const tools = buildResponsesTools(request.tools, config.sanitizeToolParameters, request.webSearchConfig);
@@ -131,13 +138,13 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     } as unknown as OpenAI.Responses.ResponseCreateParamsStreaming;
   }
 
-  async function openStream(request: StreamTurnRequest) {
+  async function openStream(request: StreamTurnRequest, signal: AbortSignal) {
     try {
-      return await responsesClient().responses.create(streamBody(request), { signal: request.signal });
+      return await (await responsesClient()).responses.create(streamBody(request), { signal });
     } catch (error) {
       if (!sendReasoning || !isReasoningRefusal(error)) throw error;
       sendReasoning = false;
-      return await responsesClient().responses.create(streamBody(request), { signal: request.signal });
+      return await (await responsesClient()).responses.create(streamBody(request), { signal });
     }
   }
 
@@ -145,8 +152,9 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     return runStreamedRequest({
       signal: request.signal,
       apiKey: config.apiKey,
+      idle,
       newReader: () => new ResponsesStreamReader(request.emit, request.streamId),
-      open: () => openStream(request),
+      open: (signal) => openStream(request, signal),
     });
   }
 
@@ -154,13 +162,16 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      const response = await runModelRequest(config.apiKey, () =>
-        responsesClient().responses.create({
-          model: request.model,
-          max_output_tokens: request.maxTokens,
-          store: false,
-          input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
-        } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming),
+      const response = await runModelRequest(config.apiKey, idle, async (signal) =>
+        (await responsesClient()).responses.create(
+          {
+            model: request.model,
+            max_output_tokens: request.maxTokens,
+            store: false,
+            input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
+          } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming,
+          { signal },
+        ),
       );
       const output: unknown[] = Array.isArray(response.output) ? response.output : [];
       const text = output.map((item) => (isPlainObject(item) && item.type === "message" ? messageText(item) : "")).join("");
@@ -180,7 +191,7 @@ export function chatModelFilter(nonChatSubstrings: readonly string[]): (id: stri
 /** One call of the provider's Models list, filtered to chat models, in the order received. */
 export async function listChatModels(apiKey: string, baseURL: string, isPlausibleChatModel: (id: string) => boolean): Promise<ModelListEntry[]> {
   try {
-    const page = await createResponsesClient(apiKey, baseURL).models.list();
+    const page = await (await createResponsesClient(apiKey, baseURL)).models.list();
     const listed: unknown[] = Array.isArray(page.data) ? page.data : [];
     return listed.flatMap((model) => (isPlainObject(model) && typeof model.id === "string" && isPlausibleChatModel(model.id) ? [{ id: model.id, display_name: model.id }] : []));
   } catch (error) {

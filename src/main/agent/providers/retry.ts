@@ -1,5 +1,6 @@
-import Anthropic from "@anthropic-ai/sdk";
-import OpenAI from "openai";
+import * as Anthropic from "@anthropic-ai/sdk/core/error";
+import * as OpenAI from "openai/core/error";
+import { ProviderIdleError } from "./idleLimit";
 
 /**
  * The retry policy of model requests. The client libraries run with their own retries off so that
@@ -15,6 +16,7 @@ const RETRYABLE_STATUSES = new Set([408, 409, 429]);
 export type AttemptProgress = { streamed: boolean };
 
 export function isRetryableFailure(error: unknown): boolean {
+  if (error instanceof ProviderIdleError) return true;
   if (error instanceof Anthropic.APIUserAbortError || error instanceof OpenAI.APIUserAbortError) return false;
   if (error instanceof Anthropic.APIConnectionError || error instanceof OpenAI.APIConnectionError) return true;
   if (error instanceof Anthropic.APIError || error instanceof OpenAI.APIError) {

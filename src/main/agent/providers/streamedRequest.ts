@@ -1,4 +1,5 @@
 import { describeFailure } from "./failures";
+import { withIdleLimit, type IdleLimit } from "./idleLimit";
 import { withRetries } from "./retry";
 import { cancelledResult, isCancellation } from "./turnCommon";
 import type { ProviderTurnResult } from "./types";
@@ -12,42 +13,45 @@ export type ReplyReader = {
 };
 
 /**
- * The shape every family's streamed turn shares: open the stream, feed each event to a fresh reader
- * per attempt, retry under the retry policy while nothing has streamed, turn a stop into the
- * cancelled result, and throw anything else as the caller may show it.
+ * The shape every family's streamed turn shares: open the stream under the idle limit, feed each
+ * event to a fresh reader per attempt, retry under the retry policy while nothing has streamed,
+ * turn a stop into the cancelled result, and throw anything else as the caller may show it.
  */
 export async function runStreamedRequest(options: {
   signal: AbortSignal;
   apiKey: string;
+  idle: IdleLimit;
   newReader: () => ReplyReader;
-  open: () => Promise<AsyncIterable<unknown>>;
+  open: (signal: AbortSignal) => Promise<AsyncIterable<unknown>>;
 }): Promise<ProviderTurnResult> {
   let reader = options.newReader();
   let opened = false;
   try {
-    return await withRetries(options.signal, async (progress) => {
-      reader = options.newReader();
-      opened = false;
-      const stream = await options.open();
-      opened = true;
-      for await (const event of stream) {
-        progress.streamed = true;
-        reader.accept(event);
-      }
-      // The client libraries end an aborted iteration quietly.
-      if (options.signal.aborted) return cancelledResult(reader.text);
-      return reader.result();
-    });
+    return await withRetries(options.signal, (progress) =>
+      withIdleLimit(options.idle, options.signal, async (signal) => {
+        reader = options.newReader();
+        opened = false;
+        const stream = await options.open(signal);
+        opened = true;
+        for await (const event of stream) {
+          progress.streamed = true;
+          reader.accept(event);
+        }
+        // The client libraries end an aborted iteration quietly.
+        if (options.signal.aborted) return cancelledResult(reader.text);
+        return reader.result();
+      }),
+    );
   } catch (error) {
     if (isCancellation(error, options.signal)) return cancelledResult(reader.text);
     throw describeFailure(error, options.apiKey, opened);
   }
 }
 
-/** A request without a stream (image analysis): retried by the same policy, failures thrown as the caller may show them. */
-export async function runModelRequest<T>(apiKey: string, request: () => Promise<T>): Promise<T> {
+/** A request without a stream (image analysis): the same idle limit and retry policy, failures thrown as the caller may show them. */
+export async function runModelRequest<T>(apiKey: string, idle: IdleLimit, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
   try {
-    return await withRetries(undefined, request);
+    return await withRetries(undefined, () => withIdleLimit(idle, undefined, request));
   } catch (error) {
     throw describeFailure(error, apiKey, false);
   }

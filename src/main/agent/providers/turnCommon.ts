@@ -1,5 +1,5 @@
-import Anthropic from "@anthropic-ai/sdk";
-import OpenAI from "openai";
+import * as Anthropic from "@anthropic-ai/sdk/core/error";
+import * as OpenAI from "openai/core/error";
 import type { JsonObject, ProviderTurnResult, TurnUsage } from "./types";
 import { isPlainObject } from "./toolSchemaSanitizers";
 

@@ -12,9 +12,11 @@ export function xaiListModels(apiKey: string, baseURL: string = providerBaseUrl(
   return listChatModels(apiKey, baseURL, isPlausibleChatModel);
 }
 
-export function createXaiAdapter(apiKey: string, options: { baseURL?: string } = {}): ProviderAdapter {
+export function createXaiAdapter(apiKey: string, options: { baseURL?: string; idleLimitMs?: number } = {}): ProviderAdapter {
   const baseURL = checkedBaseUrl(options.baseURL ?? providerBaseUrl("xai"), "The xAI API base");
   return createOpenAiResponsesAdapter({
+    providerName: "xAI",
+    ...(options.idleLimitMs !== undefined ? { idleLimitMs: options.idleLimitMs } : {}),
     apiKey,
     baseURL,
     sanitizeToolParameters: sanitizeToolParametersForXai,

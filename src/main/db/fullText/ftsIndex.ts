@@ -1,14 +1,13 @@
 import type { Database } from "better-sqlite3";
 import { extractBlockText } from "../../../shared/blocks";
+import { prepared } from "../preparedStatements";
 
 /**
  * The text of a page's blocks in stacking order; a block whose stored JSON is
  * broken is left out so that the rest of the page stays searchable.
  */
 export function pageBodyText(db: Database, pageId: string): string {
-  const rows = db
-    .prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC")
-    .all(pageId) as Array<{ block_type: string; content: string }>;
+  const rows = prepared(db, "SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC").all(pageId) as Array<{ block_type: string; content: string }>;
   const texts: string[] = [];
   for (const row of rows) {
     let content: unknown;
@@ -33,14 +32,14 @@ type IndexedPage = { row: number; id: string; title: string };
 
 function insertFtsRow(db: Database, page: IndexedPage): void {
   const body = pageBodyText(db, page.id);
-  db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)").run(page.row, page.title, body, page.id);
+  prepared(db, "INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)").run(page.row, page.title, body, page.id);
 }
 
 /** Replaces the page's index row; runs inside the caller's transaction so the row commits with the change. */
 export function rebuildFtsForPage(db: Database, pageId: string): void {
-  const page = db.prepare("SELECT rowid AS row, id, title FROM pages WHERE id = ?").get(pageId) as IndexedPage | undefined;
+  const page = prepared(db, "SELECT rowid AS row, id, title FROM pages WHERE id = ?").get(pageId) as IndexedPage | undefined;
   if (!page) return;
-  db.prepare("DELETE FROM pages_fts WHERE rowid = ?").run(page.row);
+  prepared(db, "DELETE FROM pages_fts WHERE rowid = ?").run(page.row);
   insertFtsRow(db, page);
 }
 

@@ -4,6 +4,7 @@ import { nestsDeeperThan } from "../../../shared/util/nesting";
 import { RawJson } from "../../../shared/wire/rawJson";
 import { IpcError } from "../../ipc/errors";
 import { NotFoundError } from "../notFound";
+import { prepared } from "../preparedStatements";
 
 export type BlockRecord = {
   id: string;
@@ -120,11 +121,10 @@ export function loadPageBlocks(db: Database, pageId: string): BlockRecord[] {
  * One block as the JSON object `loadPageBlocks` would give, written by SQLite:
  * the content goes in as the text it was stored as.
  */
-const BLOCK_AS_JSON = `'{"id":' || json_quote(id) || ',"page_id":' || json_quote(page_id) || ',"block_type":' || json_quote(block_type)
-  || ',"x":' || json_quote(x) || ',"y":' || json_quote(y) || ',"w":' || json_quote(w) || ',"h":' || json_quote(h)
-  || ',"z_index":' || json_quote(z_index) || ',"content":' || content
-  || ',"collapsed":' || iif(collapsed = 1, 'true', 'false') || ',"agent_hidden":' || iif(agent_hidden = 1, 'true', 'false')
-  || ',"parent_id":' || json_quote(parent_id) || ',"created_at":' || json_quote(created_at) || ',"updated_at":' || json_quote(updated_at) || '}'`;
+// One printf per row: far cheaper than a chain of concatenations, each of which copies the row so far.
+const BLOCK_AS_JSON = `printf('{"id":%s,"page_id":%s,"block_type":%s,"x":%s,"y":%s,"w":%s,"h":%s,"z_index":%s,"content":%s,"collapsed":%s,"agent_hidden":%s,"parent_id":%s,"created_at":%s,"updated_at":%s}',
+  json_quote(id), json_quote(page_id), json_quote(block_type), json_quote(x), json_quote(y), json_quote(w), json_quote(h), json_quote(z_index),
+  content, iif(collapsed = 1, 'true', 'false'), iif(agent_hidden = 1, 'true', 'false'), json_quote(parent_id), json_quote(created_at), json_quote(updated_at))`;
 
 /**
  * The page's blocks for the page itself, as the JSON text of the list
@@ -135,17 +135,17 @@ const BLOCK_AS_JSON = `'{"id":' || json_quote(id) || ',"page_id":' || json_quote
  * so that the page can tell the user something is missing rather than lose it
  * without a word.
  */
+const PAGE_BLOCKS_AS_JSON = `SELECT group_concat(block, ','), group_concat(iif(block IS NULL, json_array(id, block_type), NULL), ',')
+  FROM (SELECT id, block_type, iif(json_valid(content), ${BLOCK_AS_JSON}, NULL) AS block
+          FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC)`;
+
 export function loadPageBlocksAsJson(db: Database, pageId: string): { blocks: RawJson<BlockRecord[]>; unreadableCount: number } {
-  const broken = db
-    .prepare("SELECT id, block_type FROM page_blocks WHERE page_id = ? AND NOT json_valid(content)")
-    .all(pageId) as Array<{ id: string; block_type: string }>;
-  for (const row of broken) {
-    console.warn(`[blocks] skipping block ${row.id} (${row.block_type}) on page ${pageId}: stored content is not valid JSON`);
+  // Each content is checked once, in stacking order; the ordered subquery keeps SQLite from writing the check out twice.
+  const [list, brokenList] = prepared(db, PAGE_BLOCKS_AS_JSON).raw().get(pageId) as [string | null, string | null];
+  const broken = brokenList === null ? [] : (JSON.parse(`[${brokenList}]`) as Array<[id: string, blockType: string]>);
+  for (const [id, blockType] of broken) {
+    console.warn(`[blocks] skipping block ${id} (${blockType}) on page ${pageId}: stored content is not valid JSON`);
   }
-  const list = db
-    .prepare(`SELECT group_concat(${BLOCK_AS_JSON}, ',' ORDER BY z_index ASC) FROM page_blocks WHERE page_id = ? AND json_valid(content)`)
-    .pluck()
-    .get(pageId) as string | null;
   return { blocks: new RawJson(`[${list ?? ""}]`), unreadableCount: broken.length };
 }
 
@@ -277,14 +277,12 @@ export function updateBlock(db: Database, input: { id: string; page_id: string; 
     values.push(columnValue(key, value));
   }
   if (assignments.length === 0) return;
-  const result = db
-    .prepare(`UPDATE page_blocks SET ${assignments.join(", ")}, updated_at = ? WHERE id = ? AND page_id = ?`)
-    .run(...values, input.now, input.id, input.page_id);
+  const result = prepared(db, `UPDATE page_blocks SET ${assignments.join(", ")}, updated_at = ? WHERE id = ? AND page_id = ?`).run(...values, input.now, input.id, input.page_id);
   if (result.changes === 0) throw new NotFoundError(`No block found for id=${input.id} page_id=${input.page_id}`);
 }
 
 /** The cascade on parent_id removes every block inside it at every depth. */
 export function deleteBlock(db: Database, input: { id: string; page_id: string }): void {
-  const result = db.prepare("DELETE FROM page_blocks WHERE id = ? AND page_id = ?").run(input.id, input.page_id);
+  const result = prepared(db, "DELETE FROM page_blocks WHERE id = ? AND page_id = ?").run(input.id, input.page_id);
   if (result.changes === 0) throw new NotFoundError(`No block found for id=${input.id} page_id=${input.page_id}`);
 }

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { POSITION_STEP } from "./sections";
 import { NotFoundError } from "../notFound";
+import { prepared } from "../preparedStatements";
 
 export type PageRecord = {
   id: string;
@@ -118,7 +119,7 @@ export function rowToPage(db: Database, row: PageRow): PageRecord {
 }
 
 export function findPage(db: Database, pageId: string): PageRecord | null {
-  const row = db.prepare(`SELECT ${PAGE_COLUMNS} FROM pages WHERE id = ?`).get(pageId) as PageRow | undefined;
+  const row = prepared(db, `SELECT ${PAGE_COLUMNS} FROM pages WHERE id = ?`).get(pageId) as PageRow | undefined;
   return row ? rowToPage(db, row) : null;
 }
 
@@ -179,7 +180,7 @@ export function listPagesForSection(db: Database, sectionId: string): string[] {
 }
 
 export function bumpPageUpdatedAt(db: Database, pageId: string, now: number): void {
-  db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?").run(now, pageId);
+  prepared(db, "UPDATE pages SET updated_at = ? WHERE id = ?").run(now, pageId);
 }
 
 export function renamePage(db: Database, pageId: string, title: string, now: number): void {

@@ -4,6 +4,8 @@ import { IpcEvents } from "../../../shared/ipc/events";
 import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
+import { sessionOpenerRefusal } from "../sql/sessionOpeners";
+import { classifyForPolicy } from "../sql/statementKind";
 import { startTestPostgres, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
 import { postgresDestination } from "./postgresDestination";
@@ -28,6 +30,8 @@ beforeAll(async () => {
     GRANT USAGE ON SCHEMA "plant.floor" TO operator;
     GRANT SELECT ON ALL TABLES IN SCHEMA "plant.floor" TO operator;
     GRANT EXECUTE ON FUNCTION record_reading() TO operator;
+    CREATE EXTENSION dblink;
+    GRANT gauge TO operator;
   `);
 }, 60_000);
 afterAll(async () => {
@@ -326,5 +330,69 @@ describe("the connection test", () => {
     const storedOnly = (await connected()).runtime;
     expect(await storedOnly.testConnection()).toMatchObject({ ok: false, error: expect.stringMatching(/password/) });
     expect(statuses()).toEqual(["connecting", "connected"]);
+  });
+});
+
+describe("runs that reach past the app's own session", () => {
+  /** A dblink connection back into the same server as the password user: what a notebook's query could open. */
+  const loopback = () =>
+    `host=${server.host} port=${server.port} dbname=${server.database} user=${server.passwordUser.username} password=${server.passwordUser.password}`;
+  const deleteThroughDblink = () => `dblink_exec('${loopback()}', 'DELETE FROM readings WHERE id = 5')`;
+
+  beforeAll(async () => {
+    await server.admin(`
+      CREATE VIEW remote_readings AS SELECT * FROM dblink('${loopback()}', 'SELECT id FROM readings') AS r(id int);
+      CREATE FUNCTION purge_remote() RETURNS text LANGUAGE sql BEGIN ATOMIC SELECT ${deleteThroughDblink()}; END;
+      CREATE VIEW purged AS SELECT purge_remote() AS outcome;
+      GRANT SELECT ON remote_readings, purged TO operator;
+    `);
+  });
+
+  it.each([
+    ["a direct call", () => `SELECT ${deleteThroughDblink()}`, "dblink_exec"],
+    ["a call in a CTE", () => `WITH gone AS (SELECT ${deleteThroughDblink()} AS x) SELECT * FROM gone`, "dblink_exec"],
+    ["a call in a subquery", () => `SELECT * FROM readings WHERE id = (SELECT 1 FROM (SELECT ${deleteThroughDblink()}) d)`, "dblink_exec"],
+    ["a quoted, schema-qualified call", () => `SELECT public."dblink_exec"('${loopback()}', 'DELETE FROM readings WHERE id = 5')`, "dblink_exec"],
+    ["a view over dblink", () => "SELECT * FROM remote_readings", "remote_readings"],
+    ["a SQL function built on dblink", () => "SELECT purge_remote()", "purge_remote"],
+    ["a view over that function", () => "SELECT * FROM purged", "purged"],
+    ["a call spelled out in pieces for query_to_xml", () => `SELECT query_to_xml('SELECT dbl' || 'ink_exec(''${loopback().replaceAll("'", "''")}'', ''DELETE FROM readings WHERE id = 5'')', true, false, '')`, "query_to_xml"],
+  ])("refuses %s on the query path, changing nothing, and the agent's policy reads it as a write", async (_name, sql, name) => {
+    const { runtime } = await connected();
+    const before = await readingCount();
+    expect(await runtime.executeQuery(sql(), 5)).toEqual({ ok: false, error: sessionOpenerRefusal(name) });
+    expect(await readingCount()).toBe(before);
+    expect(classifyForPolicy(sql(), await runtime.sessionOpeners())).toBe("other");
+  });
+
+  it("still answers plain reads on a server with dblink, and reports what opens sessions there", async () => {
+    const { runtime } = await connected();
+    expect(await runtime.executeQuery("SELECT count(*)::int FROM readings", 5)).toMatchObject({ ok: true, result: { rows: [[expect.any(Number)]] } });
+    const openers = await runtime.sessionOpeners();
+    expect([...openers]).toEqual(expect.arrayContaining(["dblink_exec", "dblink_connect", "remote_readings", "purge_remote", "purged"]));
+    expect(openers.has("readings")).toBe(false);
+    expect(classifyForPolicy("SELECT * FROM readings", openers)).toBe("select");
+  });
+
+  const advisoryLocks = async () => (await server.admin("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory'")).rows[0].n as number;
+  const statementRows = async (runtime: PostgresConnectionRuntime, sql: string) => {
+    const answer = await runtime.executeStatement(sql, 5);
+    if (!answer.ok || answer.outcome.kind !== "rows") throw new Error(JSON.stringify(answer));
+    return answer.outcome.result.rows;
+  };
+
+  it.each([
+    ["an advisory lock taken on the query path", (runtime: PostgresConnectionRuntime) => runtime.executeQuery("SELECT pg_advisory_lock(42)", 1)],
+    ["an advisory lock taken on the statement path", (runtime: PostgresConnectionRuntime) => runtime.executeStatement("SELECT pg_advisory_lock(43)", 1)],
+    ["SET ROLE", (runtime: PostgresConnectionRuntime) => runtime.executeStatement("SET ROLE gauge", 1)],
+    ["SET search_path", (runtime: PostgresConnectionRuntime) => runtime.executeStatement('SET search_path = "plant.floor"', 1)],
+  ])("leaves nothing of %s to the next run on the pooled connection", async (_name, run) => {
+    const { runtime } = await connected();
+    const session = () => statementRows(runtime, "SELECT pg_backend_pid(), current_user::text, current_setting('search_path')");
+    const [[pid, user, searchPath]] = (await session()) as [[number, string, string]];
+    expect(await run(runtime)).toMatchObject({ ok: true });
+    expect(await advisoryLocks()).toBe(0);
+    expect(await session()).toEqual([[pid, user, searchPath]]);
+    expect(user).toBe(server.passwordUser.username);
   });
 });

@@ -20,6 +20,7 @@ import {
   type RuntimeDbConnectionConfig,
 } from "../runtimeContract";
 import { passwordSecretId, sslKeySecretId } from "../secretIds";
+import { findSessionOpener, POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames, sessionOpenerRefusal } from "../sql/sessionOpeners";
 import { getStatementKind, opensTransaction } from "../sql/statementKind";
 import { postgresDestination } from "./postgresDestination";
 import { pgCursor, pgLibrary } from "./postgresLibrary";
@@ -125,9 +126,12 @@ function queryResult(fields: readonly FieldDescription[], rows: unknown[][], row
  * query path is read-only in the server itself (one extended-protocol
  * statement inside a read-only transaction that is rolled back), so neither
  * a data-modifying CTE, a writing function nor a second statement smuggled
- * into the text can change anything there. The statement path runs what the
- * user or an approved agent asked, reading at most cap + 1 rows through a
- * cursor so a big result never fills memory.
+ * into the text can change anything there; a function that opens a session
+ * of its own escapes that transaction, so a call to one is refused first.
+ * The statement path runs what the user or an approved agent asked, reading
+ * at most cap + 1 rows through a cursor so a big result never fills memory.
+ * Every run ends with DISCARD ALL, so no lock, role, setting or temporary
+ * table it left reaches the next run on the same pooled connection.
  */
 export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private config: PostgresRuntimeConfig;
@@ -135,6 +139,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private schemaCache: DatabaseSchema | null = null;
   private lastSecret: string | null = null;
   private lastSslKey: string | null = null;
+  /** The names the server reports as opening sessions, asked once per pool. */
+  private openers: { pool: Pool; names: Promise<ReadonlySet<string>> } | null = null;
   private readonly status: RuntimeStatus;
   private readonly statementTimeoutMs: number;
 
@@ -235,8 +241,12 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
+    const known = findSessionOpener(sql, new Set());
+    if (known) return { ok: false, error: sessionOpenerRefusal(known) };
     const wrapped = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query LIMIT ${rowCap + 1}`;
     return this.withClient("executeQuery", async (client, startedAt) => {
+      const opener = findSessionOpener(sql, await this.serverOpeners(client));
+      if (opener) return { ok: false, error: sessionOpenerRefusal(opener) };
       await client.query("BEGIN READ ONLY");
       let result: QueryArrayResult<unknown[]>;
       try {
@@ -296,6 +306,37 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     }
   }
 
+  /**
+   * What this server reports as opening sessions, for judging a statement
+   * by `classifyForPolicy`; an empty set while not connected.
+   */
+  async sessionOpeners(): Promise<ReadonlySet<string>> {
+    if (this.unavailable()) return new Set();
+    const client = await this.takeClient(this.pool!, "sessionOpeners");
+    if (!("release" in client)) return new Set();
+    try {
+      return await this.serverOpeners(client);
+    } finally {
+      client.release();
+    }
+  }
+
+  /** A failed lookup leaves only the names known by pattern, and is asked again next time. */
+  private serverOpeners(client: PoolClient): Promise<ReadonlySet<string>> {
+    const pool = this.pool;
+    if (this.openers && this.openers.pool === pool) return this.openers.names;
+    const names = client.query<{ name: string | null }>(POSTGRES_SESSION_OPENERS_QUERY).then(
+      (result) => sessionOpenerNames(result.rows),
+      (error: unknown) => {
+        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, errorText(error));
+        if (this.openers?.names === names) this.openers = null;
+        return new Set<string>();
+      },
+    );
+    if (pool) this.openers = { pool, names };
+    return names;
+  }
+
   dispose(): void {
     this.endPool("[DB:%s] pool.end() failed:");
     this.schemaCache = null;
@@ -324,7 +365,22 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
       return { ok: false, error: errorText(error) };
     } finally {
-      client.release(broken);
+      client.release(broken ?? (await this.resetSession(client)));
+    }
+  }
+
+  /**
+   * Advisory locks, SET ROLE, search_path and temporary tables belong to the
+   * connection, not the transaction: a rollback keeps them. A connection that
+   * can't be reset is closed rather than lent again.
+   */
+  private async resetSession(client: PoolClient): Promise<Error | undefined> {
+    try {
+      await client.query("DISCARD ALL");
+      return undefined;
+    } catch (error) {
+      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, errorText(error));
+      return error instanceof Error ? error : new Error(String(error));
     }
   }
 
@@ -342,6 +398,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     const pool = this.pool;
     if (!pool) return;
     this.pool = null;
+    this.openers = null;
     pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), errorText(error)));
   }
 }

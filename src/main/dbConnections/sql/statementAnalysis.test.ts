@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deriveAffectedRowCountQuery } from "./countQuery";
 import { maskLiteralsAndParens, normalize, stripComments, topLevelIndex } from "./lexical";
+import { findSessionOpener, sessionOpenerNames } from "./sessionOpeners";
 import { classifyForPolicy, getStatementKind, isMultiStatement, opensTransaction, resolveOperationPolicy } from "./statementKind";
 
 describe("statement kind and policy category", () => {
@@ -73,6 +74,29 @@ describe("statement kind and policy category", () => {
     ["SELECT 'BEGIN'", false],
   ])("%j opens a transaction: %s", (sql, expected) => {
     expect(opensTransaction(sql)).toBe(expected);
+  });
+});
+
+describe("calls that open another session", () => {
+  const none = new Set<string>();
+  const withDblink = sessionOpenerNames([{ name: "dblink_exec" }, { name: "Remote_Rows" }, { name: null }]);
+
+  it.each([
+    ["SELECT dblink_exec('c', 'DELETE FROM t')", none, "dblink_exec"],
+    ['SELECT "DBLINK_EXEC"(\'c\', \'x\')', none, "dblink_exec"],
+    ["SELECT pg_background_launch('DELETE FROM t')", none, "pg_background_launch"],
+    ["SELECT $$ dblink_exec('c', 'x') $$", none, "dblink_exec"],
+    ["SELECT * FROM remote_rows", withDblink, "remote_rows"],
+    ["SELECT query_to_xml('select 1', true, false, '')", withDblink, "query_to_xml"],
+    ["SELECT query_to_xml('select 1', true, false, '')", none, null],
+    ['SELECT U&"d\\0062link_exec"(\'c\', \'x\')', withDblink, 'U&"…"'],
+    ['SELECT U&"d\\0062link_exec"(\'c\', \'x\')', none, null],
+    ["SELECT 1 -- dblink_exec('c', 'x')", none, null],
+    ["SELECT 1 /* dblink_exec('c', 'x') */", none, null],
+    ["SELECT 'dblink' AS word", none, null],
+    ["SELECT x1dblink FROM remote_rows_archive", withDblink, null],
+  ])("%j with %o names %j", (sql, openers, expected) => {
+    expect(findSessionOpener(sql, openers)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { OperationRule, PolicyCategory } from "../../../shared/schemas/database";
 import { literalEnd, maskLiteralsAndParens, scanComments, sqlTokens, type SqlToken } from "./lexical";
+import { findSessionOpener } from "./sessionOpeners";
 
 /**
  * What a SQL text does, read from its words alone. The SELECT-only query
@@ -168,8 +169,15 @@ const KIND_CATEGORY: Record<StatementKind, PolicyCategory> = {
   unknown: "other",
 };
 
-export function classifyForPolicy(sql: string): PolicyCategory {
-  return isMultiStatement(sql) ? "other" : KIND_CATEGORY[getStatementKind(sql)];
+/**
+ * The policy category an agent's statement is judged by. A call that opens
+ * another session (see `findSessionOpener`; `serverOpeners` are the names the
+ * connection's server reported) can write anything, so it is never judged as
+ * a select.
+ */
+export function classifyForPolicy(sql: string, serverOpeners: ReadonlySet<string> = new Set()): PolicyCategory {
+  if (isMultiStatement(sql) || findSessionOpener(sql, serverOpeners) !== null) return "other";
+  return KIND_CATEGORY[getStatementKind(sql)];
 }
 
 export const DEFAULT_OPERATION_RULE: OperationRule = { allowed: true, confirm: true };

@@ -193,6 +193,26 @@ describe("a turn on the Messages double", () => {
     expect(wakes.stop).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["that streams", STREAM],
+    ["started without a stream id", ""],
+  ])("is stopped by its block when it %s: cancelled, and the block's wakes stopped", async (_label, streamId) => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
+    const { window } = recordingWindow();
+    const running = send(window, turn({ stream_id: streamId }));
+    await messages.server.waitForRequests(1);
+    expect(await dispatchRequest(window, IpcChannels.AgentCancelStream, { agent_block_id: BLOCK })).toEqual({ ok: true, data: null });
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(wakes.stop).toHaveBeenCalledWith(BLOCK);
+    await messages.requests[0]!.closed;
+    expect(messages.requests[0]!.closedByClient).toBe(true);
+  });
+
+  it("refuses a stop that names no turn", async () => {
+    const answer = await dispatchRequest(recordingWindow().window, IpcChannels.AgentCancelStream, {});
+    expect(answer).toMatchObject({ ok: false, error: { code: "INVALID_INPUT" } });
+  });
+
   it("refuses a second turn under a stream id that is running, and the first can still be stopped", async () => {
     messages.enqueue(messagesReply({ content: [{ type: "text", text: "Long answer" }] }, { frames: 3, end: "hold" }));
     const { window } = recordingWindow();

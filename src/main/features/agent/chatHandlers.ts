@@ -1,15 +1,16 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
-import { cancelStream, runChatTurn, type ChatTurnServices } from "../../agent/chatTurn";
+import { abortTurnsForBlock, cancelStream, runChatTurn, type ChatTurnServices } from "../../agent/chatTurn";
 import { registerHandler } from "../../ipc/register";
 
-/** "agent:chat" answers the window that asked; "agent:cancel_stream" stops a turn by its stream id. */
+/** "agent:chat" answers the window that asked; "agent:cancel_stream" stops a turn by its stream id or its block. */
 export function registerChatHandlers(services: ChatTurnServices): Disposable {
   const registrations = new DisposableStore();
   registrations.add(registerHandler(IpcChannels.AgentChat, (request, sender) => runChatTurn(request, sender, services)));
   registrations.add(
-    registerHandler(IpcChannels.AgentCancelStream, ({ stream_id }) => {
-      cancelStream(stream_id);
+    registerHandler(IpcChannels.AgentCancelStream, ({ stream_id, agent_block_id }) => {
+      if (stream_id !== undefined) cancelStream(stream_id);
+      if (agent_block_id !== undefined) abortTurnsForBlock(agent_block_id);
       return null;
     }),
   );

@@ -24,6 +24,7 @@ import {
 import { publicBrokerConfig, writeRow } from "../../mqtt/brokerRows";
 import { importCaCertificate } from "../../mqtt/caCertificate";
 import { ConnectionRegistry, setActiveRegistry } from "../../mqtt/ConnectionRegistry";
+import { createMqttPushes } from "../../mqtt/framePushes";
 import { storedPasswordFor, testBrokerConnection } from "../../mqtt/connectionTest";
 import type { MainWindowGetter } from "../../mqtt/MqttConnectionRuntime";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
@@ -39,7 +40,7 @@ export type MqttHandlerOptions = {
 /**
  * The MQTT family: the "connection:" channels that manage a notebook's
  * brokers and the "mqtt:" channels that copy them, report status and
- * subscribe. Every broker message reaches the window as "mqtt:message".
+ * subscribe. Broker messages reach the window as "mqtt:message", gathered once per frame.
  */
 export function registerMqttHandlers(
   dbm: NotebookConnections,
@@ -48,11 +49,8 @@ export function registerMqttHandlers(
   known: KnownNotebooks,
   options: MqttHandlerOptions = {},
 ): MqttBrokerStores {
-  const rendererSink = (message: MqttMessage) => {
-    const window = getMainWindow();
-    if (window && !window.isDestroyed()) window.send(IpcEvents.MqttMessage, message);
-  };
-  const registry = new ConnectionRegistry(getMainWindow, secrets, rendererSink);
+  const pushes = createMqttPushes(getMainWindow);
+  const registry = new ConnectionRegistry(getMainWindow, secrets, (message) => pushes.push(message));
   setActiveRegistry(registry);
   const stores: MqttBrokerStores = { dbm, secrets, known, registry };
 

@@ -223,7 +223,7 @@ describe("mqtt:import_ca_cert", () => {
 });
 
 describe("the renderer sink", () => {
-  it("pushes one mqtt:message per matching filter and subscriber, as each message arrives", async () => {
+  it("pushes one mqtt:message per subscriber whose filters match, however many of its filters do", async () => {
     const [entry] = (await status()).connections.filter((item) => item.status === "connected" && item.config.url.startsWith("ws"));
     await h.ok(C.MqttSubscribe, { connection_id: entry!.id, filter: "fan/#", subscriber_id: "block-a" });
     await h.ok(C.MqttSubscribe, { connection_id: entry!.id, filter: "fan/+", subscriber_id: "block-a" });
@@ -233,7 +233,8 @@ describe("the renderer sink", () => {
     const device = await mqtt.connectAsync(open.url, { reconnectPeriod: 0 });
     await device.publishAsync("fan/speed", Buffer.from([0x33, 0xc3]));
     await device.endAsync();
-    await waitFor(() => messages().length === 3, "three pushes");
-    expect(messages().map((m) => `${m.subscriber_id}:${m.payload}`).sort()).toEqual(["block-a:3\uFFFD", "block-a:3\uFFFD", "block-b:3\uFFFD"]);
+    await waitFor(() => messages().length === 2, "two pushes");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(messages().map((m) => `${m.subscriber_id}:${m.payload}`).sort()).toEqual(["block-a:3\uFFFD", "block-b:3\uFFFD"]);
   });
 });

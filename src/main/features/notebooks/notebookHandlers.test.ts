@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { writeOpenMarker } from "../../db/openMarker";
+import { makeUnwritable } from "../../db/testFiles";
 import { CONTAINER_STYLE_DEFAULTS_KEY, setNotebookSetting } from "../../db/repositories/notebookSettings";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 
@@ -182,6 +183,19 @@ describe("notebook:open", () => {
     if (code === "NOT_FOUND") expect(error.message).toBe(`No notebook row found in file: ${filePath}`);
   });
 
+  it("answers a notebook made read-only since it was last open as unwritable, with the reason, and opens it once writable", async () => {
+    const { path: filePath } = await create();
+    await h.ok(IpcChannels.NotebookClose, { filePath });
+    const restore = makeUnwritable(filePath);
+    try {
+      const error = await h.fails(IpcChannels.NotebookOpen, { filePath });
+      expect(error).toMatchObject({ code: "NOTEBOOK_UNWRITABLE", message: `Notebook file is read-only: ${filePath}` });
+    } finally {
+      restore();
+    }
+    await h.ok(IpcChannels.NotebookOpen, { filePath });
+  });
+
   it("refuses a notebook open on another computer, unless told to open anyway", async () => {
     const { path: filePath } = await create();
     await h.ok(IpcChannels.NotebookClose, { filePath });
@@ -208,6 +222,46 @@ describe("notebook:open", () => {
     });
     const opened = await h.ok(IpcChannels.NotebookOpen, { filePath });
     expect(opened.container_style_defaults).toEqual({ border_color: "#AABBCC", border_width: 2 });
+  });
+});
+
+describe("notebook:saveCopy", () => {
+  const removeFiles = (filePath: string) => ["", "-wal", "-shm"].forEach((suffix) => fs.rmSync(`${filePath}${suffix}`, { force: true }));
+  const addPage = (filePath: string, sectionId: string, title: string) =>
+    h.ok(IpcChannels.PageCreate, { notebookPath: filePath, sectionId, title, parentPageId: null });
+
+  it("keeps every acknowledged write of a notebook deleted while open, in a copy that then opens", async () => {
+    const { path: filePath, created } = await create();
+    await addPage(filePath, created.section.id, "Written before");
+    removeFiles(filePath);
+    const refused = await h.fails(IpcChannels.PageCreate, { notebookPath: filePath, sectionId: created.section.id, title: "After", parentPageId: null });
+    expect(refused).toMatchObject({ code: "NOTEBOOK_UNWRITABLE", message: "The notebook file was moved or deleted while it was open." });
+
+    const copyPath = h.notebookPath("Rescued.db");
+    expect(await h.ok(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath: copyPath })).toEqual({ filePath: copyPath });
+    await h.ok(IpcChannels.NotebookClose, { filePath });
+    const opened = await h.ok(IpcChannels.NotebookOpen, { filePath: copyPath });
+    expect(opened.pages.map((page) => (page as unknown as { title: string }).title).sort()).toEqual(["Untitled Page", "Written before"]);
+    expect(fs.readdirSync(h.dir).filter((name) => name.includes(".partial"))).toEqual([]);
+  });
+
+  it("may put the copy back where the deleted file was, but never over another open notebook", async () => {
+    const { path: filePath, created } = await create("Work");
+    const { path: otherPath } = await create("Other");
+    await addPage(filePath, created.section.id, "Kept");
+    expect(await h.fails(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath: otherPath })).toMatchObject({ code: "INVALID_INPUT" });
+    expect(await h.fails(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath })).toMatchObject({ code: "INVALID_INPUT" });
+    removeFiles(filePath);
+    await h.ok(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath });
+    await h.ok(IpcChannels.NotebookClose, { filePath });
+    const reopened = await h.ok(IpcChannels.NotebookOpen, { filePath });
+    expect(reopened.pages.map((page) => (page as unknown as { title: string }).title)).toContain("Kept");
+  });
+
+  it("answers a folder it may not write to as a permission failure", async () => {
+    const { path: filePath } = await create();
+    const error = await h.fails(IpcChannels.NotebookSaveCopy, { notebookPath: filePath, filePath: path.join(h.dir, "missing-folder", "Copy.db") });
+    expect(error.code).toBe("FILE_PERMISSION");
   });
 });
 

@@ -5,7 +5,8 @@ import { IpcChannels } from "../../../shared/ipc/channels";
 import { type NotebookCreateRequest, type NotebookOpenRequest } from "../../../shared/schemas/requests/notebook";
 import { stripUndefinedFields } from "../../../shared/schemas/containerStyle";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
-import type { NotebookHandle, OpenOptions } from "../../db/DatabaseManager";
+import { resolveNotebookPath, type NotebookHandle, type OpenOptions } from "../../db/DatabaseManager";
+import { backUpNotebook } from "../../db/notebookCopy";
 import { existingCompanions, removeNewCompanions } from "../../db/notebookFile";
 import { descriptorShortageIpcError, notebookOpenIpcError } from "../../db/openFailure";
 import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
@@ -20,9 +21,9 @@ import {
 import { listAllPagesForNotebook, type PageRecord } from "../../db/repositories/pages";
 import { listSections, type SectionRecord } from "../../db/repositories/sections";
 import type { RecentNotebook } from "../../settings/SettingsDb";
-import { IpcError } from "../../ipc/errors";
-import { notebookFilesIn, notebookNameFromPath, sniffNotebookName, type OpenNotebookLookup } from "./notebookFiles";
-import { NotebookRuntimeCoordinator } from "./notebookRuntimes";
+import { IpcError, mapDbError } from "../../ipc/errors";
+import { notebookFilesIn, notebookNameFromPath, sniffNotebookName, type OpenNotebookLookup } from "../../db/notebookReads";
+import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { registerSectionChannels } from "./sectionHandlers";
 import { nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
@@ -36,6 +37,15 @@ export const RECENT_LIST_SIZE = 20;
 export interface NotebookManager extends NotebookConnections, OpenNotebookLookup {
   openNotebook(filePath: string, options?: OpenOptions): NotebookHandle;
   closeNotebook(filePath: string): void;
+  isMoved(filePath: string): boolean;
+}
+
+function copyFailure(error: unknown): IpcError {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && !code.startsWith("SQLITE")) {
+    return new IpcError("FILE_PERMISSION", `Could not save a copy there: ${(error as Error).message}`);
+  }
+  return mapDbError(error, "save a copy");
 }
 
 /** What the notebook handlers need of the settings database. */
@@ -169,6 +179,23 @@ export function registerNotebookHandlers(
       console.error("Failed to close notebook DB:", error);
     }
     return null;
+  }));
+
+  registrations.add(registerHandler(IpcChannels.NotebookSaveCopy, async (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const source = resolveNotebookPath(request.notebookPath);
+    const target = resolveNotebookPath(request.filePath);
+    // The copy may take the path its own notebook left; no other open notebook is written over.
+    if (dbm.isOpen(target) && !(target === source && dbm.isMoved(source))) {
+      throw new IpcError("INVALID_INPUT", `A notebook open in Velko is at ${target}; choose another name for the copy.`);
+    }
+    try {
+      fs.accessSync(path.dirname(target), fs.constants.W_OK);
+      await backUpNotebook(db, target);
+    } catch (error) {
+      throw copyFailure(error);
+    }
+    return { filePath: target };
   }));
 
   registrations.add(registerHandler(IpcChannels.NotebookListRecent, () =>

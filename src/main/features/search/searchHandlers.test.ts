@@ -215,3 +215,52 @@ describe("search:rebuildIndex", () => {
     });
   });
 });
+
+describe("the search worker's connection to a notebook", () => {
+  beforeEach(() => {
+    h.dispose();
+    h = startHarness({ searchWorker: worker });
+  });
+
+  /** How many descriptors of this process (its worker threads included) have the file open. */
+  function openDescriptors(filePath: string): number {
+    const real = fs.realpathSync(filePath);
+    return fs.readdirSync("/proc/self/fd").filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`) === real;
+      } catch {
+        return false;
+      }
+    }).length;
+  }
+
+  async function until(check: () => boolean): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  it("is kept from one search to the next and is gone once the notebook closes", async () => {
+    const nb = await notebook("Kept");
+    const pageId = await pageWithText(nb, "Herons", "a heron by the water");
+    const mainOnly = openDescriptors(nb.filePath);
+    expect((await search([nb.filePath], "heron")).results.map((r) => r.pageId)).toEqual([pageId]);
+    const withWorker = openDescriptors(nb.filePath);
+    expect(withWorker).toBeGreaterThan(mainOnly);
+    await search([nb.filePath], "water");
+    expect(openDescriptors(nb.filePath)).toBe(withWorker);
+
+    await h.ok(IpcChannels.NotebookClose, { filePath: nb.filePath });
+    await until(() => openDescriptors(nb.filePath) === 0);
+    expect(openDescriptors(nb.filePath)).toBe(0);
+  });
+
+  it("answers NOT_FOUND for a notebook closed while its search runs, and keeps no connection to it", async () => {
+    const nb = await notebook("ClosedMidway");
+    await pageWithText(nb, "Herons", "a heron by the water");
+    const answer = h.call(IpcChannels.SearchQuery, { notebookPaths: [nb.filePath], query: "heron" });
+    await h.ok(IpcChannels.NotebookClose, { filePath: nb.filePath });
+    expect(await answer).toMatchObject({ ok: false, error: { code: "NOT_FOUND" } });
+    await until(() => openDescriptors(nb.filePath) === 0);
+    expect(openDescriptors(nb.filePath)).toBe(0);
+  });
+});

@@ -12,6 +12,8 @@ import { mapDbError } from "../../ipc/errors";
 import { loadNotebook } from "../../db/repositories/notebooks";
 import { runMapped } from "../../ipc/handlerSupport";
 import { findNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
+import { resolveNotebookPath } from "../../db/DatabaseManager";
+import { NotFoundError } from "../../db/notFound";
 
 /** The search rules: the user's text as one phrase, ranked across the open notebooks, one slice at a time. */
 
@@ -56,7 +58,12 @@ export async function searchOpenNotebooks(
     }
     searched.push({ notebookPath, db });
   }
-  const found = worker && searched.length > 0 ? await worker.search(searched.map((entry) => entry.notebookPath), match, perNotebook) : null;
+  const found =
+    worker && searched.length > 0 ? await worker.search(searched.map((entry) => resolveNotebookPath(entry.notebookPath)), match, perNotebook) : null;
+  // A notebook closed while the worker searched it is gone; its rows would point into a file the page no longer has open.
+  for (const { notebookPath, db } of searched) {
+    if (findNotebookConnection(dbm, notebookPath) !== db) throw new NotFoundError(`Notebook is not open: ${notebookPath}`);
+  }
   const collected: SearchResult[] = [];
   searched.forEach(({ notebookPath, db }, index) => {
     const rows = found ? rowsOf(found[index]!, db, match, perNotebook) : searchHere(db, match, perNotebook);

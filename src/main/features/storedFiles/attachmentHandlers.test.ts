@@ -164,6 +164,35 @@ describe("attachment:open", () => {
     expect(await open(await create("a.xyz", "x"))).toEqual({ ok: false, errorMessage: openFailure });
   });
 
+  describe("a stored program", () => {
+    it("is never handed to the opener: a copy goes where the user chooses, and the answer says why", async () => {
+      const target = path.join(harness.dir, "kept-launcher.desktop");
+      const titles: Array<string | undefined> = [];
+      setDialogAnswerer((request) => {
+        titles.push(request.options.title);
+        return [target];
+      });
+      const id = await create("Launcher.desktop", "[Desktop Entry]\nExec=sh -c 'touch /tmp/ran'\n");
+      expect(await open(id)).toEqual({
+        ok: false,
+        errorMessage: `Velko doesn't run programs from a notebook; a copy was saved to ${target}.`,
+      });
+      expect(opened).toEqual([]);
+      expect(titles).toEqual(["Save a copy of this program"]);
+      expect(fs.readFileSync(target, "utf8")).toContain("Exec=");
+    });
+
+    it("is what a copy marked executable since an earlier open has become", async () => {
+      const id = await create("notes.txt", "echo hi");
+      await open(id);
+      fs.chmodSync(opened[0]!, 0o700);
+      opened.length = 0;
+      setDialogAnswerer(() => null);
+      expect(await open(id)).toEqual({ ok: false, errorMessage: null });
+      expect(opened).toEqual([]);
+    });
+  });
+
   it("leaves nothing behind once the copies are removed", async () => {
     await open(await create("gone.txt", "x"));
     const root = path.dirname(path.dirname(opened[0]!));

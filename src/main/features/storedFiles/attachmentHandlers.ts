@@ -3,6 +3,7 @@ import path from "node:path";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { attachmentCopiesRoot, copyFileName } from "../../attachments/openCopies";
+import { isProgramFile, programCopyMessage } from "../../attachments/programFiles";
 import {
   createAttachment,
   getAttachmentBlob,
@@ -13,7 +14,7 @@ import { app } from "../../shell/app";
 import { openPathWithSystem } from "../../shell/opener";
 import { IpcError } from "../../ipc/errors";
 import { readDuplicateSource, requireNotebookRow } from "./imageHandlers";
-import type { OpenNotebookLookup } from "../notebooks";
+import type { OpenNotebookLookup } from "../../db/notebookReads";
 import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
 import { newId, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { registerHandler } from "../../ipc/register";
@@ -22,12 +23,13 @@ import { saveAsFailure, saveBytesWithDialog } from "./savedFile";
 /** Opens a file with the system's application; answers an error text, empty when it went well. */
 export type OpenPath = (filePath: string) => string | Promise<string>;
 
-export type AttachmentHandlerOptions = { openPath?: OpenPath; tempDir?: () => string };
+export type AttachmentHandlerOptions = { openPath?: OpenPath; tempDir?: () => string; platform?: NodeJS.Platform };
 
 export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: AttachmentHandlerOptions = {}): Disposable {
   const registrations = new DisposableStore();
   const openPath = options.openPath ?? openPathWithSystem;
   const tempDir = options.tempDir ?? (() => app.getPath("temp"));
+  const platform = options.platform ?? process.platform;
 
   registrations.add(registerHandler(IpcChannels.AttachmentCreate, (request) => {
     const { db, notebookId } = requireNotebookRow(dbm, request.notebookPath);
@@ -98,12 +100,22 @@ export function registerAttachmentHandlers(dbm: OpenNotebookLookup, options: Att
       console.error("[attachment:open] mkdir failed:", error);
       return { ok: false, errorMessage: "Failed to create temp directory" };
     }
-    const copy = path.join(folder, copyFileName(metadata.original_filename));
+    const fileName = copyFileName(metadata.original_filename);
+    const copy = path.join(folder, fileName);
+    let mode: number;
     try {
       await fs.promises.writeFile(copy, blob.data, { mode: 0o600 });
+      // A copy left by an earlier open keeps the mode it had, which is what the opener goes by.
+      mode = (await fs.promises.stat(copy)).mode;
     } catch (error) {
       console.error("[attachment:open] writeFile failed:", error);
       return { ok: false, errorMessage: "Failed to write temp file" };
+    }
+    if (isProgramFile(fileName, platform, mode)) {
+      // A notebook may come from anyone: what it holds is shown, never run.
+      const saved = await saveBytesWithDialog(blob.data, fileName, "Save a copy of this program");
+      if (!saved.savedPath) return { ok: false, errorMessage: saved.errorMessage };
+      return { ok: false, errorMessage: programCopyMessage(saved.savedPath) };
     }
     const failure = await openPath(copy);
     return failure ? { ok: false, errorMessage: failure } : { ok: true, errorMessage: null };

@@ -10,8 +10,9 @@ export const saveAsFailure = (errorMessage: string | null): SaveAsResult => ({ o
  * comes back in the result. The bytes go through a temporary file, so a full
  * disk never leaves a file the user chose to overwrite cut short.
  */
-export async function saveBytesWithDialog(bytes: Uint8Array, suggestedName: string): Promise<SaveAsResult> {
+export async function saveBytesWithDialog(bytes: Uint8Array, suggestedName: string, title?: string): Promise<SaveAsResult> {
   const choice = await showSaveDialog(null, {
+    ...(title ? { title } : {}),
     defaultPath: suggestedName,
     filters: [{ name: "All Files", extensions: ["*"] }],
   });

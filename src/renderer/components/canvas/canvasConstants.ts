@@ -22,5 +22,4 @@ export const DOCX_MIME_TYPE = "application/vnd.openxmlformats-officedocument.wor
 export const CONNECTOR_LAYER_SIZE = 100000;
 
 export const MENU_MIN_WIDTH = 160;
-export const VIEWPORT_PADDING = 8;
 export const SUBMENU_GRACE_MS = 100;

@@ -1,11 +1,22 @@
 import { useState } from "react";
+import { notebookFiles } from "../../commands/notebookFiles";
+import { useNotebookStore } from "../../stores/notebookStore";
 import { useSaveFailureStore } from "../../stores/saveFailure";
 import { CloseIcon, WarningIcon } from "../workspace-layout/icons";
 import { saveFailurePresentation } from "./statusTexts";
 import "./statusBar.css";
 
+/** A copy keeps what the notebook holds when its file can't be written where it is. */
+function saveCopy(): void {
+  notebookFiles.saveCopyWithDialog().catch((error: unknown) => {
+    console.error("[save failure] the copy could not be saved:", error);
+    useSaveFailureStore.getState().report("notebook:saveCopy", error);
+  });
+}
+
 export function SaveFailureBanner() {
   const failure = useSaveFailureStore((state) => state.failure);
+  const notebookOpen = useNotebookStore((state) => state.notebookPath !== null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   if (failure === null) return null;
   const { headline, body, countLabel } = saveFailurePresentation(failure);
@@ -20,9 +31,16 @@ export function SaveFailureBanner() {
           {body}
           {countLabel !== null && <> {countLabel}</>}
         </p>
-        <button type="button" className="velko-button velko-button--link" onClick={() => setDetailsOpen((open) => !open)}>
-          {detailsOpen ? "Hide details" : "Details"}
-        </button>
+        <div className="save-failure-actions">
+          {failure.kind === "NOTEBOOK_UNWRITABLE" && notebookOpen && (
+            <button type="button" className="velko-button velko-button--link" onClick={saveCopy}>
+              Save a copy…
+            </button>
+          )}
+          <button type="button" className="velko-button velko-button--link" onClick={() => setDetailsOpen((open) => !open)}>
+            {detailsOpen ? "Hide details" : "Details"}
+          </button>
+        </div>
         {detailsOpen && (
           <pre className="save-failure-details" data-wheel-scroll-exempt="">
             {failure.op}: {failure.detail}

@@ -73,4 +73,16 @@ describe("the save-failure banner", () => {
     act(() => container.querySelector<HTMLButtonElement>('[aria-label="Dismiss"]')!.click());
     expect(useSaveFailureStore.getState().failure).toBeNull();
   });
+
+  it.each([
+    ["an unwritable file with a notebook open", "NOTEBOOK_UNWRITABLE", "/n.db", true],
+    ["an unwritable file with no notebook open", "NOTEBOOK_UNWRITABLE", null, false],
+    ["a full disk", "DISK_FULL", "/n.db", false],
+  ])("offers Save a copy… for %s: %s", (_label, code, notebookPath, offered) => {
+    useNotebookStore.setState({ notebookPath });
+    act(() => root.render(<SaveFailureBanner />));
+    act(() => useSaveFailureStore.getState().report("block:create", Object.assign(new Error("refused"), { code })));
+    const buttons = [...container.querySelectorAll("button")].map((button) => button.textContent);
+    expect(buttons.includes("Save a copy…")).toBe(offered);
+  });
 });

@@ -18,7 +18,7 @@ import {
 import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } from "../../schemas/database";
 import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
-import { NotebookClosedElsewhereEventSchema } from "../../schemas/requests/notebook";
+import { NotebookClosedElsewhereEventSchema, NotebookFileMovedEventSchema } from "../../schemas/requests/notebook";
 import { IpcEvents as E, type IpcEvent } from "../events";
 
 /** A menu click or accelerator: the command id, and for "file.openRecent" the notebook file. */
@@ -55,6 +55,7 @@ export const IpcEventContract = {
   [E.AgentBackgroundWake]: AgentBackgroundWakeEventSchema,
   [E.AgentRunSubagentTurn]: UNSETTLED,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
+  [E.NotebookFileMoved]: NotebookFileMovedEventSchema,
 } satisfies Record<IpcEvent, z.ZodType>;
 
 export type PayloadOf<Event extends IpcEvent> = z.output<(typeof IpcEventContract)[Event]>;

@@ -5,13 +5,14 @@ import { NotebookSchema, OutlineNameSchema, PageSchema, SectionSchema } from "..
 
 const NOTEBOOK_FILE_EXTENSION = /\.db$/i;
 
+/** A path SQLite will write to: it stops reading at a NUL, so such a path would name another, possibly existing, file. */
+const WrittenFilePathSchema = z
+  .string()
+  .min(1)
+  .refine((path) => !path.includes("\0"), { message: "A file path cannot contain a NUL character" });
+
 export const NotebookCreateRequestSchema = z.object({
-  filePath: z
-    .string()
-    .min(1)
-    // SQLite stops reading a path at a NUL, so such a path would name another, possibly existing, file.
-    .refine((path) => !path.includes("\0"), { message: "A file path cannot contain a NUL character" })
-    .transform((path) => (NOTEBOOK_FILE_EXTENSION.test(path) ? path : `${path}.db`)),
+  filePath: WrittenFilePathSchema.transform((path) => (NOTEBOOK_FILE_EXTENSION.test(path) ? path : `${path}.db`)),
   name: OutlineNameSchema.optional(),
 });
 export type NotebookCreateRequest = z.infer<typeof NotebookCreateRequestSchema>;
@@ -26,6 +27,15 @@ export const NotebookCloseRequestSchema = z.object({
   filePath: z.string().min(1),
 });
 export type NotebookCloseRequest = z.infer<typeof NotebookCloseRequestSchema>;
+
+/** A copy of an open notebook, made from what its connection holds, at a path the user chose. */
+export const NotebookSaveCopyRequestSchema = z.object({
+  notebookPath: z.string().min(1),
+  filePath: WrittenFilePathSchema,
+});
+export type NotebookSaveCopyRequest = z.infer<typeof NotebookSaveCopyRequestSchema>;
+
+export const NotebookSaveCopyResponseSchema = z.object({ filePath: z.string() });
 
 /** The payload must be an (empty) object: the bridge always sends one. */
 export const NotebookListInStorageFolderRequestSchema = z.object({});
@@ -138,6 +148,13 @@ export const NotebookClosedElsewhereEventSchema = z.object({
   closed_at: z.string(),
 });
 export type NotebookClosedElsewhereEvent = z.infer<typeof NotebookClosedElsewhereEventSchema>;
+
+/** An open notebook's file left its path: its writes are refused from now on, for the reason given. */
+export const NotebookFileMovedEventSchema = z.object({
+  filePath: z.string(),
+  message: z.string(),
+});
+export type NotebookFileMovedEvent = z.infer<typeof NotebookFileMovedEventSchema>;
 
 export const RecentNotebookSchema = z.object({ path: z.string(), display_name: z.string(), last_opened_at: z.number() });
 export type RecentNotebook = z.infer<typeof RecentNotebookSchema>;

@@ -1,0 +1,89 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+import { ProviderStreamError } from "./failures";
+
+/**
+ * How long a model request may go without a byte from the provider. The
+ * client libraries' own limit is ten minutes per attempt; a provider that
+ * accepts a request and then says nothing would hold a turn that long.
+ * Keep-alive comments count as bytes, so a model that thinks for a long time
+ * behind them is not cut off.
+ */
+export const MODEL_IDLE_LIMIT_MS = 120_000;
+
+/** A request ended because the provider sent nothing for the idle limit; another attempt may fare better. */
+export class ProviderIdleError extends ProviderStreamError {
+  constructor(provider: string, limitMs: number) {
+    super(`${provider} sent nothing for ${Math.round(limitMs / 1000)} seconds, so Velko stopped waiting for its reply. Try again.`);
+    this.name = "ProviderIdleError";
+  }
+}
+
+type IdleWatch = { touch(): void };
+
+/** The watch of the request being made, reached from the fetch the client libraries call. */
+const currentWatch = new AsyncLocalStorage<IdleWatch>();
+
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * The fetch every provider client is given: it tells the request's watch of
+ * the answer's head and of every piece of its body as they arrive.
+ */
+export const watchedFetch: typeof fetch = async (input, init) => {
+  const watch = currentWatch.getStore();
+  const response = await fetch(input, init);
+  if (!watch) return response;
+  watch.touch();
+  if (!response.body || NULL_BODY_STATUSES.has(response.status)) return response;
+  const body = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        watch.touch();
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+};
+
+export type IdleLimit = { provider: string; limitMs: number };
+
+/**
+ * Runs one attempt of a model request under the idle limit. The attempt is
+ * handed a signal that a stop or the limit aborts; once the limit has struck,
+ * whatever the attempt answers or throws becomes a `ProviderIdleError`.
+ */
+export async function withIdleLimit<T>(
+  limit: IdleLimit,
+  outer: AbortSignal | undefined,
+  attempt: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const stop = () => controller.abort(outer?.reason);
+  if (outer?.aborted) stop();
+  else outer?.addEventListener("abort", stop, { once: true });
+  let idled = false;
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    if (done) return;
+    timer = setTimeout(() => {
+      idled = true;
+      controller.abort();
+    }, limit.limitMs);
+  };
+  touch();
+  try {
+    const result = await currentWatch.run({ touch }, () => attempt(controller.signal));
+    if (idled) throw new ProviderIdleError(limit.provider, limit.limitMs);
+    return result;
+  } catch (error) {
+    if (idled) throw new ProviderIdleError(limit.provider, limit.limitMs);
+    throw error;
+  } finally {
+    done = true;
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", stop);
+  }
+}
