@@ -18,6 +18,7 @@ import { TerminalActivityStrip, TerminalHookState, TerminalStartingDirectory } f
 import { TerminalSessionPanel } from "./panel/TerminalSessionPanel";
 import { useTerminalScreen } from "./screen/useTerminalScreen";
 import { serializeSessionSpec } from "./sessionSpec";
+import { SparkleIcon } from "./icons";
 import { LaunchQuestion, TerminalHeader } from "./TerminalHeader";
 import { terminalMenuGroups } from "./terminalMenu";
 import "./terminal.css";
@@ -135,7 +136,7 @@ export function TerminalBlock({ block, notebookPath }: BlockViewProps) {
         {codingSession && changesOpen && canvas.toolsAvailable && <CodingSessionChanges changes={canvas.changes} />}
         {screen.agentCommand !== null && (
           <div className="terminal-agent-strip">
-            <span aria-hidden="true">✦</span> agent running <code>{screen.agentCommand}</code>
+            <SparkleIcon /> agent running <code>{screen.agentCommand}</code>
           </div>
         )}
         <div className={`terminal-pad${layers.pad.className ? ` ${layers.pad.className}` : ""}`} style={{ ...layers.pad.style, padding: appearance.padding }}>

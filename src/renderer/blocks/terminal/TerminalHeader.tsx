@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { TerminalSessionSpec } from "../../../shared/schemas/terminal";
+import { EyeOffIcon, RotateIcon, ShieldCheckIcon, TerminalIcon } from "./icons";
 import { CodingSessionBadge } from "./indicators/CodingSessionIndicators";
 import { useCodingSessionCanvas, useCodingSessionState } from "./indicators/codingSessionStore";
 import { describeSessionVisibility } from "./sessionSpec";
@@ -9,13 +10,13 @@ function SshChip({ spec }: { spec: Extract<TerminalSessionSpec, { kind: "ssh" }>
   if (describeSessionVisibility(spec) === "guarded") {
     return (
       <span className="terminal-chip" title={`Velko asks tmux on ${spec.host} what the pane is running before the agent types anything — the same check a local terminal gets.`}>
-        <span aria-hidden="true">🛡 </span>guarded
+        <ShieldCheckIcon /> guarded
       </span>
     );
   }
   return (
     <span className="terminal-chip terminal-chip--warning" title={`The shell is on ${spec.host} and Velko cannot see what is running there. The agent may still run commands, and every result it gets says the foreground was not visible.`}>
-      <span aria-hidden="true">⊘ </span>blind
+      <EyeOffIcon /> blind
     </span>
   );
 }
@@ -50,8 +51,8 @@ export const TerminalHeader = memo(function TerminalHeader({ blockId, status, sp
   const danger = statusIsDanger(status);
   return (
     <div className="terminal-header">
-      <span className="terminal-header-icon" aria-hidden="true">
-        ❯_
+      <span className="terminal-header-icon">
+        <TerminalIcon />
       </span>
       <span className="terminal-header-title">Terminal</span>
       <span className={`terminal-status${danger ? " terminal-status--danger" : ""}`} data-testid="terminal-status">
@@ -61,7 +62,7 @@ export const TerminalHeader = memo(function TerminalHeader({ blockId, status, sp
       {spec?.kind === "ssh" && <SshChip spec={spec} />}
       {danger && (
         <button type="button" className="terminal-header-button" title="Start a new session" onClick={onRestart}>
-          <span aria-hidden="true">↻ </span>Restart
+          <RotateIcon /> Restart
         </button>
       )}
     </div>

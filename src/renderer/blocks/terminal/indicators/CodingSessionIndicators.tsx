@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { CodingSessionCanvasChange, CodingSessionState } from "../../../../shared/schemas/terminalEvents";
 import type { CodingSessionStatus } from "./codingSessionStore";
+import { CheckIcon } from "../icons";
 import { goToChange } from "./revealBlock";
 import { pageRevealPorts } from "./revealPorts";
 
@@ -34,7 +35,7 @@ export const CodingSessionBadge = memo(function CodingSessionBadge({ status }: {
   const badge = BADGES[status.state];
   return (
     <span role="status" className={`terminal-badge terminal-badge--${badge.look}`} title={status.state === "failed" ? status.detail : undefined}>
-      {badge.check && <span aria-hidden="true">✓ </span>}
+      {badge.check && <CheckIcon size={10} />}
       {badge.label}
     </span>
   );

@@ -1,12 +1,13 @@
 import { memo } from "react";
 import type { HookStateEvent } from "../../../../shared/schemas/terminalEvents";
+import { FolderIcon, LinkIcon, RotateIcon, SparkleIcon, WarningIcon } from "../icons";
 import { formatBytes, verbFor, type FileActivityRow } from "./fileActivity";
 
 /** "currently in" only for a folder the system reported; otherwise the stored starting folder. */
 export const TerminalStartingDirectory = memo(function TerminalStartingDirectory({ cwd, shellCwd }: { cwd: string | null; shellCwd: string | null }) {
   return (
     <div className="terminal-strip terminal-strip--folder">
-      <span aria-hidden="true">📁</span>
+      <FolderIcon size={12} />
       {shellCwd !== null && shellCwd !== "" ? (
         <>
           currently in <code>{shellCwd}</code>
@@ -23,7 +24,7 @@ export const TerminalActivityStrip = memo(function TerminalActivityStrip({ rows 
   return (
     <div className="terminal-strip terminal-strip--activity">
       <span className="terminal-strip-title">
-        <span aria-hidden="true">✦</span> agent files
+        <SparkleIcon /> agent files
       </span>
       {rows.map((row, index) => (
         <div key={`${row.ranAt}-${index}`} className="terminal-activity-row">
@@ -48,31 +49,31 @@ export const TerminalHookState = memo(function TerminalHookState({ state }: { st
       if (state.portChanged) {
         return (
           <div className="terminal-strip terminal-strip--danger" role="alert">
-            <span aria-hidden="true">↻</span> <strong>Restart the assistant in this pane.</strong> Velko is listening on a different port than last time, and has updated your Claude Code settings — but an assistant that was already running read the old ones when it started, so it cannot report back until it is restarted.
+            <RotateIcon /> <strong>Restart the assistant in this pane.</strong> Velko is listening on a different port than last time, and has updated your Claude Code settings — but an assistant that was already running read the old ones when it started, so it cannot report back until it is restarted.
           </div>
         );
       }
       return (
         <div className="terminal-strip">
-          <span aria-hidden="true">🔗</span> turn-end hook installed in <code>{state.path}</code>
+          <LinkIcon /> turn-end hook installed in <code>{state.path}</code>
         </div>
       );
     case "malformed":
       return (
         <div className="terminal-strip terminal-strip--danger" role="alert">
-          <span aria-hidden="true">⚠</span> <strong>{COULD_NOT}</strong> Your Claude Code settings file{state.path !== "" && <> (<code>{state.path}</code>)</>} is not valid JSON, so Velko stopped and changed nothing — it will never try to repair a file it did not write. Fix the JSON, then untick and re-tick the box. {UNAFFECTED}
+          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Your Claude Code settings file{state.path !== "" && <> (<code>{state.path}</code>)</>} is not valid JSON, so Velko stopped and changed nothing — it will never try to repair a file it did not write. Fix the JSON, then untick and re-tick the box. {UNAFFECTED}
         </div>
       );
     case "no_settings_path":
       return (
         <div className="terminal-strip terminal-strip--danger" role="alert">
-          <span aria-hidden="true">⚠</span> <strong>{COULD_NOT}</strong> Velko could not work out where Claude Code keeps its settings, so it wrote nothing. {UNAFFECTED}
+          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Velko could not work out where Claude Code keeps its settings, so it wrote nothing. {UNAFFECTED}
         </div>
       );
     case "failed":
       return (
         <div className="terminal-strip terminal-strip--danger" role="alert">
-          <span aria-hidden="true">⚠</span> <strong>{COULD_NOT}</strong> Writing {state.path !== "" ? <code>{state.path}</code> : "the settings file"} failed{state.detail !== "" ? `: ${state.detail}` : ""}. {UNAFFECTED}
+          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Writing {state.path !== "" ? <code>{state.path}</code> : "the settings file"} failed{state.detail !== "" ? `: ${state.detail}` : ""}. {UNAFFECTED}
         </div>
       );
   }
