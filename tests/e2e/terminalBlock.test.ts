@@ -99,11 +99,8 @@ describe("the terminal block on the canvas", () => {
     await insertTerminal(page);
     const block = terminalBlock(page);
     await block.locator(".xterm-screen").waitFor();
-    await block.getByText("started in the notebook’s folder").waitFor();
+    await block.getByText(`currently in ${path.dirname(notebookPath)}`).waitFor();
     await typeInto(block, "cd /tmp");
-    await new Promise((r) => setTimeout(r, 1500));
-    await shoot(page, "debug-cd");
-    console.log("SCREEN", JSON.stringify(await screenText(block)), app.output().slice(-2000));
     await block.getByText("currently in /tmp").waitFor({ timeout: 6000 });
     await typeInto(block, "echo pid=$$");
     const before = await waitForScreen(block, (text) => /^pid=\d+$/m.test(text));
@@ -147,7 +144,7 @@ describe("the terminal block on the canvas", () => {
     const command = await chooseSessionKind(page, block, "A command");
     await command.getByRole("button", { name: "Save and restart" }).click();
     await command.getByText("Enter the command to run.").waitFor();
-    await command.getByLabel("Command").fill("nosuch");
+    await command.getByLabel("Command", { exact: true }).fill("nosuch");
     await command.getByRole("button", { name: "Save and restart" }).click();
     await waitForScreen(block, (text) => text.includes('[the session did not start — "nosuch" was not found on this session\'s PATH]'));
     await statusOf(block).getByText('did not start: "nosuch" not found on PATH').waitFor();
