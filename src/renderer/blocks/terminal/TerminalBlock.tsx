@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
-import { TerminalSessionSpecSchema, type TerminalSessionSpec } from "../../../shared/schemas/terminal";
-import { BlockFrame } from "../../components/blockFrame/BlockFrame";
+import type { TerminalSessionSpec } from "../../../shared/schemas/terminal";
+import { BlockFrame, type PromoteWording } from "../../components/blockFrame/BlockFrame";
 import { ConfirmDialog } from "../../components/dialogs/ConfirmDialog";
 import { velko } from "../../commands/velko";
 import { useActiveBlockStore } from "../../stores/canvas";
@@ -17,23 +17,21 @@ import { countTerminalFileActivity, selectTerminalFileActivity } from "./indicat
 import { TerminalActivityStrip, TerminalHookState, TerminalStartingDirectory } from "./indicators/TerminalStrips";
 import { TerminalSessionPanel } from "./panel/TerminalSessionPanel";
 import { useTerminalScreen } from "./screen/useTerminalScreen";
+import { readTerminalContent } from "./readContent";
 import { serializeSessionSpec } from "./sessionSpec";
 import { SparkleIcon } from "./icons";
 import { LaunchQuestion, TerminalHeader } from "./TerminalHeader";
 import { terminalMenuGroups } from "./terminalMenu";
 import "./terminal.css";
 
+const PROMOTE_WORDING: PromoteWording = {
+  notebookTitle: "Save as default for this notebook",
+  machineTitle: "Save as default for all notebooks",
+  notebookConfirm: "Save as default",
+  machineConfirm: "Save as default",
+};
+
 export const NOT_NOW_MESSAGE = "Not started. Choose Restart when you want to be asked again.";
-
-const stringOrNull = (value: unknown) => (typeof value === "string" ? value : null);
-
-/** The stored descriptor; one that cannot be read sends the block to its frame's fallback view. */
-function readSession(raw: unknown): TerminalSessionSpec | undefined {
-  if (raw === undefined) return undefined;
-  const parsed = TerminalSessionSpecSchema.safeParse(raw);
-  if (!parsed.success) throw new Error(`Stored content does not fit the terminal block: its session cannot be read (${parsed.error.issues[0]?.message ?? "invalid"})`);
-  return parsed.data;
-}
 
 function useTerminalUserSettings(): TerminalUserSettings {
   return useUserConfigStore(
@@ -59,13 +57,11 @@ function useFileActivityRows(blockId: string) {
 
 /** One terminal session on the canvas: its live screen, what it runs, and how it looks. */
 export function TerminalBlock({ block, notebookPath }: BlockViewProps) {
-  const raw = (block.content ?? {}) as Record<string, unknown>;
-  const spec = readSession(raw.session);
-  const cwd = stringOrNull(raw.cwd);
-  const shell = stringOrNull(raw.shell);
+  const { content, overrides } = useMemo(() => readTerminalContent(block.content), [block.content]);
+  const { session: spec, cwd, shell } = content;
   const user = useTerminalUserSettings();
-  const scheme = resolveTerminalScheme(raw.color_scheme, user.terminalColorScheme);
-  const appearance = resolveTerminalAppearance(raw, user);
+  const scheme = resolveTerminalScheme(overrides.color_scheme, user.terminalColorScheme);
+  const appearance = resolveTerminalAppearance(overrides, user);
   const codingSession = spec?.kind === "coding_session";
   // Before the first create, so the session's first state is heard.
   if (codingSession) subscribeCodingSessionStates(velko().terminal);
@@ -111,11 +107,12 @@ export function TerminalBlock({ block, notebookPath }: BlockViewProps) {
       resize="box"
       deleteLabel="Delete terminal"
       onDelete={requestDelete}
+      promoteWording={PROMOTE_WORDING}
       contextMenu={() => ({
         groups: terminalMenuGroups({
           blockId: block.id,
           notebookPath,
-          content: raw,
+          content: overrides,
           user,
           openSessionPanel: () => setPanelOpen(true),
           restart: () => void restart(),

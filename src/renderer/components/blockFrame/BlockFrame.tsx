@@ -232,6 +232,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>
           <PromoteConfirm
           target={promoting}
+          wording={promoteWording}
           onCancel={() => setPromoting(null)}
           onConfirm={() => {
             setPromoting(null);
@@ -252,16 +253,16 @@ function EdgeGrip({ edge, onMouseDown }: { edge: ResizeEdge; onMouseDown: (event
   return <div className={`block-resize-grip block-resize-grip--${edge}`} data-resize-edge={edge} aria-label={EDGE_NAMES[edge]} onMouseDown={onMouseDown} onClick={stopBubbling} />;
 }
 
-function PromoteConfirm({ target, onConfirm, onCancel }: { target: PromoteTarget; onConfirm: () => void; onCancel: () => void }) {
+function PromoteConfirm({ target, wording, onConfirm, onCancel }: { target: PromoteTarget; wording: PromoteWording; onConfirm: () => void; onCancel: () => void }) {
   const notebook = target === "notebook";
   const message = notebook
     ? buildPromoteConfirmMessage(useNotebookSettingsStore.getState().containerStyleDefaults)
     : buildGlobalPromoteConfirmMessage(useUserConfigStore.getState().containerStyleDefaults);
   return (
     <ConfirmDialog
-      title={notebook ? "Save styling as notebook default?" : "Save styling as global default?"}
+      title={notebook ? wording.notebookTitle : wording.machineTitle}
       message={message}
-      confirmLabel={notebook ? "Save as default" : "Save as global default"}
+      confirmLabel={notebook ? wording.notebookConfirm : wording.machineConfirm}
       onConfirm={onConfirm}
       onCancel={onCancel}
     />
