@@ -85,6 +85,17 @@ export type BlockFrameProps = {
   extraSectionLabel?: string;
   /** A double-click anywhere on the block, its border included, outside its controls: a text host puts the caret in its editor. */
   onDoubleClick?: (point: PressPoint) => void;
+  /** The block type's own wording of the two "save as default" confirmations. */
+  promoteWording?: PromoteWording;
+};
+
+export type PromoteWording = { notebookTitle: string; machineTitle: string; notebookConfirm: string; machineConfirm: string };
+
+const SHARED_PROMOTE_WORDING: PromoteWording = {
+  notebookTitle: "Save styling as notebook default?",
+  machineTitle: "Save styling as global default?",
+  notebookConfirm: "Save as default",
+  machineConfirm: "Save as global default",
 };
 
 /** Parts of the frame that take their own double-clicks (the editor, which selects a word, and the frame's buttons, fields, menus and panels). */
@@ -94,7 +105,7 @@ const OWN_DOUBLE_CLICK = ".ProseMirror, button, input, textarea, select, [role='
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick, promoteWording = SHARED_PROMOTE_WORDING }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
