@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
 import type { TerminalSessionSpec } from "../../../shared/schemas/terminal";
 import { BlockFrame, type PromoteWording } from "../../components/blockFrame/BlockFrame";
+import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { ConfirmDialog } from "../../components/dialogs/ConfirmDialog";
 import { velko } from "../../commands/velko";
 import { useActiveBlockStore } from "../../stores/canvas";
@@ -67,6 +68,8 @@ export function TerminalBlock({ block, notebookPath }: BlockViewProps) {
   if (codingSession) subscribeCodingSessionStates(velko().terminal);
 
   const screen = useTerminalScreen({ blockId: block.id, codingSession, cwd, shell, session: spec, scheme, appearance });
+  // Its scrollback lives only in the widget, so a pan away must not take the screen down with it.
+  useHoldMounted(block.id, true);
   const { status, restart } = screen;
   const [panelOpen, setPanelOpen] = useState(false);
   const [deleteAsked, setDeleteAsked] = useState(false);
