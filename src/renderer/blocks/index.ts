@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { insertTerminalBlock } from "./terminal/insertTerminal";
@@ -34,6 +35,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
   { type: "terminal", Component: TerminalBlock, insert: insertTerminalBlock },
+  { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
