@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { startTestSshSetup, type TestSshSetup } from "../../src/main/terminal/testSshd";
+import { killTmuxServer, startTestSshSetup, type TestSshSetup } from "../../src/main/terminal/testSshd";
 import { firstPageId, insertBlockRow, storedContent, withNotebookFile } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { addTitledPage, BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, pageRow, shoot } from "./workspaceSteps";
@@ -84,11 +84,7 @@ describe("the terminal block on the canvas", () => {
 
   after(async () => {
     await app?.close();
-    try {
-      execFileSync("tmux", ["kill-server"], { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, stdio: "ignore" });
-    } catch {
-      // No tmux server was started.
-    }
+    killTmuxServer(tmuxTmpDir);
     await ssh?.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
   });

@@ -5,7 +5,7 @@ import {
   TerminalPaddingSchema,
   type TerminalColorScheme,
 } from "../../../../shared/schemas/terminalAppearance";
-import type { TerminalCursorStyle } from "../../../../shared/schemas/userConfig";
+import type { TerminalAppearance } from "../../../../shared/schemas/userConfig";
 import { fontStackFor, resolveSchemeName, TERMINAL_SCHEMES } from "../../../../shared/terminal/appearance";
 import type { EditorPreferences } from "../../../stores/userConfigStore/createUserConfigStore";
 
@@ -37,16 +37,8 @@ export type TerminalOverrides = {
   background_opacity?: unknown;
 };
 
-export type ResolvedAppearance = {
-  fontFamily: string;
-  fontSize: number;
-  lineHeight: number;
-  padding: number;
-  cursorStyle: TerminalCursorStyle;
-  cursorBlink: boolean;
-  backgroundOpacity: number;
-  scrollback: number;
-};
+/** The user's appearance with the font family turned into its font stack. */
+export type ResolvedAppearance = Omit<TerminalAppearance, "fontFamily"> & { fontFamily: string };
 
 export function hasSchemeOverride(value: unknown): value is TerminalColorScheme {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(TERMINAL_SCHEMES, value);
