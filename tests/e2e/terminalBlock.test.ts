@@ -89,7 +89,7 @@ describe("the terminal block on the canvas", () => {
     fs.rmSync(scratch, { recursive: true, force: true });
   });
 
-  it("inserts a shell that follows its folder and re-attaches to the same shell after a page switch", async () => {
+  it("inserts a shell that follows its folder and re-attaches to the same shell after a page switch and a reload", async () => {
     const { page } = app;
     const firstTitle = withNotebookFile(notebookPath, (db) => db.prepare("SELECT title FROM pages LIMIT 1").pluck().get() as string);
     await insertTerminal(page);
@@ -112,6 +112,13 @@ describe("the terminal block on the canvas", () => {
     assert.equal(/^again=(\d+)$/m.exec(after)![1], pid, "the same shell answers");
     assert.equal(after.split(REATTACHED).length - 1, 1, "one reattached line");
     assert.equal(after.includes("pid="), false, "earlier output is not kept");
+
+    await page.reload();
+    await block.locator(".xterm-screen").waitFor();
+    await typeInto(block, "echo reloaded=$$");
+    const reloaded = await waitForScreen(block, (text) => /^reloaded=\d+$/m.test(text));
+    assert.equal(/^reloaded=(\d+)$/m.exec(reloaded)![1], pid, "a reloaded window finds the same shell");
+    assert.equal(reloaded.split(REATTACHED).length - 1, 1);
   });
 
   it("runs tmux, ssh with a remote tmux found by the probe, and names a command that is not on PATH", async () => {
