@@ -88,8 +88,13 @@ export function TerminalBlock({ block, notebookPath }: BlockViewProps) {
 
   const commitFromPanel = (next: TerminalSessionSpec | undefined) => {
     setPanelOpen(false);
-    if (!commitSession(usePageStore, notebookPath, block.id, next)) return;
+    // Recorded first, so the write is not taken for a change made elsewhere.
+    const previousKey = actedOnKey.current;
     actedOnKey.current = serializeSessionSpec(next);
+    if (!commitSession(usePageStore, notebookPath, block.id, next)) {
+      actedOnKey.current = previousKey;
+      return;
+    }
     // The user's own save of what the block runs is their go-ahead to run it.
     void restart(true);
   };

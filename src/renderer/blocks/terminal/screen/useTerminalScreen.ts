@@ -178,7 +178,9 @@ export function useTerminalScreen(inputs: ScreenInputs) {
             screen.widget.write(`\x1b[2m${REATTACHED_LINE}\x1b[0m\r\n`);
             resizeIfMoved(true);
           }
-          screen.widget.focus();
+          // A screen opened by the window coming near must not take the keys from what the user types in.
+          const focused = document.activeElement;
+          if (focused === null || focused === document.body || mount.contains(focused)) screen.widget.focus();
         },
         (error: unknown) => {
           if (torn) return;
