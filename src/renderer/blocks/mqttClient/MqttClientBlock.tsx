@@ -9,11 +9,11 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
+import { insertAtView } from "../insertAtView";
 import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, readMqttClientContent, statusLine, subscriptionsKey, type Broken } from "./mqttClientContent";
 import { startSubscriptionStep, type SubscriptionPorts } from "./subscriptionStep";
 import { TopicTreePane } from "./TopicTreePane";
 import "./mqttClient.css";
-import { insertNearView } from "../insertNearView";
 
 const SUBSCRIPTION_PORTS: SubscriptionPorts = {
   subscribe: (request) => velko().mqtt.subscribe(request),
@@ -100,5 +100,5 @@ export function MqttClientBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertMqttClientBlock(notebookPath: string): void {
-  insertNearView(notebookPath, (placed) => usePageStore.getState().createMqttClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, (placed) => usePageStore.getState().createMqttClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

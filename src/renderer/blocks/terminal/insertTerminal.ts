@@ -1,8 +1,8 @@
 import { usePageStore } from "../../stores/pageStore";
 import type { InsertContext } from "..";
-import { insertNearView } from "../insertNearView";
+import { insertAtView } from "../insertAtView";
 
 /** "Insert terminal": a plain shell at the insertion point, else near the top-left of the view. */
 export function insertTerminalBlock({ notebookPath }: InsertContext): void {
-  insertNearView(notebookPath, (at) => usePageStore.getState().createTerminalBlock(notebookPath, at.x, at.y, at.parentId));
+  insertAtView(notebookPath, (at) => usePageStore.getState().createTerminalBlock(notebookPath, at.x, at.y, at.parentId));
 }
