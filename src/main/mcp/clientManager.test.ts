@@ -52,7 +52,7 @@ describe("MCP client manager against real servers", () => {
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true, tool_count: 0 });
     await manager.setEnabled(record.id, true, { confirmLaunch: true });
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
-    await manager.updateServer({ ...record, args: [...(record as { args: string[] }).args, "--changed"] });
+    await manager.updateServer({ ...record, args: [...(record as { args: string[] }).args, "--changed"] } as never);
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true });
   });
 
@@ -119,7 +119,7 @@ describe("MCP client manager against real servers", () => {
     const elsewhere = await http();
     const { manager } = make();
     const record = await manager.addServer({ ...httpRecord("one", first.url, { auth_kind: "bearer" }), secret: "s3cret" });
-    await manager.updateServer({ ...record, url: elsewhere.url });
+    await manager.updateServer({ ...record, url: elsewhere.url } as never);
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", has_secret: true });
     expect(elsewhere.seen).toEqual([]);
   });

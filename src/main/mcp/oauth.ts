@@ -161,7 +161,12 @@ export function makeFlowState(): string {
 }
 
 /** The connector start-up hands the manager: the library's client and transports, the real listener and browser. */
-export function createDefaultMcpOAuthConnector(store: SafeStorageMcpOAuthStore, openBrowser: BrowserOpener): McpOAuthConnector {
+export function createDefaultMcpOAuthConnector(
+  store: SafeStorageMcpOAuthStore,
+  openBrowser: BrowserOpener,
+  /** Tests shorten the wait for the browser. */
+  flowTimeoutMs = FLOW_TIMEOUT_MS,
+): McpOAuthConnector {
   return async (config, context) => {
     const sdk: McpSdk = await loadMcpSdk();
     return runMcpOAuthConnect(config, context, {
@@ -176,7 +181,7 @@ export function createDefaultMcpOAuthConnector(store: SafeStorageMcpOAuthStore, 
       isAuthorizationDemand: (error) => error instanceof sdk.UnauthorizedError,
       makeState: makeFlowState,
       clientName: CLIENT_NAME,
-      flowTimeoutMs: FLOW_TIMEOUT_MS,
+      flowTimeoutMs,
     });
   };
 }
