@@ -38,7 +38,7 @@ import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { createSafeStorage } from "../shell/safeStorage";
 import { registerUserConfigHandlers } from "../features/preferences";
 import { mcpFamily } from "../features/mcp";
-import { managerFor } from "../mcp/testing";
+import { managerFor } from "../mcp/testSupport";
 
 /** Families under test, by channel prefix; sections belong to the notebook family. */
 const FAMILY_PREFIXES = [

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
 import { buildAdvertisedName, shortHash } from "./advertisedNames";
 import type { McpClientManager } from "./clientManager";
-import { managerFor, stdioRecord } from "./testing";
+import { managerFor, stdioRecord } from "./testSupport";
 import type { McpClientHandle, McpConnect, McpListedTool } from "./transports";
 
 const folder = keyStoreFolder("velko-mcp-names-");

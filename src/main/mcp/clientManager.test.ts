@@ -5,7 +5,7 @@ import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fakes/mcp/httpServer";
 import type { McpClientManager } from "./clientManager";
 import { MCP_SERVERS_KEY, MCP_SERVERS_UNREADABLE_KEY } from "./storedServers";
-import { httpRecord, managerFor, stdioRecord } from "./testing";
+import { httpRecord, managerFor, stdioRecord } from "./testSupport";
 
 const folder = keyStoreFolder("velko-mcp-");
 const signal = new AbortController().signal;

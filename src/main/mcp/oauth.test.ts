@@ -6,7 +6,7 @@ import type { McpClientManager } from "./clientManager";
 import { createDefaultMcpOAuthConnector, isOpenableAuthorizationUrl } from "./oauth";
 import { FAILURE_PAGE, startMcpOAuthLoopback, SUCCESS_PAGE } from "./oauthLoopback";
 import { SafeStorageMcpOAuthStore } from "./secretStores";
-import { httpRecord, managerFor } from "./testing";
+import { httpRecord, managerFor } from "./testSupport";
 
 const folder = keyStoreFolder("velko-mcp-oauth-");
 let managers: McpClientManager[] = [];

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { registerLazyFamily } from "../../ipc/lazyFamily";
 import type { McpClientManager } from "../../mcp/clientManager";
-import { managerFor } from "../../mcp/testing";
+import { managerFor } from "../../mcp/testSupport";
 import { createSafeStorage } from "../../shell/safeStorage";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 import { mcpFamily } from ".";
