@@ -45,6 +45,7 @@ const BENCHMARKS = {
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
+  mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
 };
 
 const chosen = process.argv.slice(2);

@@ -63,7 +63,10 @@ export type McpClientManagerOptions = {
   connectTimeoutMs?: number;
 };
 
-export type McpAddInput = Omit<McpServerConfig, "id"> & { secret?: string };
+/** Omit on each member of the union, so a stdio record keeps its own fields. */
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+export type McpServerInput = WithoutId<McpServerConfig>;
+export type McpAddInput = McpServerInput & { secret?: string };
 /** The user agreed, just now, to start this exact local program. */
 export type LaunchConsent = { confirmLaunch?: boolean };
 
@@ -251,12 +254,11 @@ export class McpClientManager implements McpToolManager {
   }
 
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[] {
-    const defs: NormalizedToolDef[] = [];
+    const parts: NormalizedToolDef[][] = [];
     for (const runtime of this.runtimes.values()) {
-      if (runtime.status !== "connected" || !isMcpServerAllowed(allowlist, runtime.config.id)) continue;
-      for (const def of runtime.toolDefs) defs.push(def);
+      if (runtime.status === "connected" && isMcpServerAllowed(allowlist, runtime.config.id)) parts.push(runtime.toolDefs);
     }
-    return defs;
+    return ([] as NormalizedToolDef[]).concat(...parts);
   }
 
   getAdvertisedToolDef(serverId: string, toolName: string): NormalizedToolDef | null {
@@ -287,10 +289,15 @@ export class McpClientManager implements McpToolManager {
     const client = runtime?.client;
     if (!runtime || !client) throw new McpManagerError(`MCP server not connected for tool: ${name}`);
     const generation = runtime.generation;
+    // The library listens on the signal it is given; a signal of the call's own keeps a turn's long-lived one free of them.
+    const callAbort = new AbortController();
+    const forward = () => callAbort.abort(options.signal.reason);
+    if (options.signal.aborted) forward();
+    else options.signal.addEventListener("abort", forward, { once: true });
     let result;
     try {
       result = await client.callTool(route.originalToolName, input, {
-        signal: options.signal,
+        signal: callAbort.signal,
         timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
       });
     } catch (error) {
@@ -301,6 +308,8 @@ export class McpClientManager implements McpToolManager {
         this.scheduleReconnect(runtime);
       }
       throw error;
+    } finally {
+      options.signal.removeEventListener("abort", forward);
     }
     const content = Array.isArray(result.content) ? result.content : [];
     // A tool that reports a failure must reach the model as one, not as a result it may trust.

@@ -1,6 +1,6 @@
 import path from "node:path";
 import type { McpServerConfig } from "../../shared/mcp/serverConfig";
-import { McpClientManager, type McpClientManagerOptions } from "./clientManager";
+import { McpClientManager, type McpClientManagerOptions, type McpServerInput } from "./clientManager";
 import { McpLaunchApprovals } from "./launchApproval";
 import { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
 import type { SafeStorage } from "../shell/safeStorage";
@@ -9,15 +9,12 @@ import type { SettingsDb } from "../settings/SettingsDb";
 export const FAKE_STDIO_SERVER = path.resolve(__dirname, "../../../tests/fakes/mcp/stdioServer.mjs");
 
 /** A stdio record that runs the fake server's variant under this Node. */
-export function stdioRecord(slug: string, variant = "tools", extra: Partial<McpServerConfig> = {}): Omit<McpServerConfig, "id"> {
-  return { slug, name: slug, enabled: true, transport: "stdio", command: process.execPath, args: [FAKE_STDIO_SERVER, variant], ...extra } as Omit<
-    McpServerConfig,
-    "id"
-  >;
+export function stdioRecord(slug: string, variant = "tools", extra: Partial<McpServerConfig> = {}): McpServerInput {
+  return { slug, name: slug, enabled: true, transport: "stdio", command: process.execPath, args: [FAKE_STDIO_SERVER, variant], ...extra } as McpServerInput;
 }
 
-export function httpRecord(slug: string, url: string, extra: Record<string, unknown> = {}): Omit<McpServerConfig, "id"> {
-  return { slug, name: slug, enabled: true, transport: "http", url, allow_insecure: true, auth_kind: "none", ...extra } as Omit<McpServerConfig, "id">;
+export function httpRecord(slug: string, url: string, extra: Record<string, unknown> = {}): McpServerInput {
+  return { slug, name: slug, enabled: true, transport: "http", url, allow_insecure: true, auth_kind: "none", ...extra } as McpServerInput;
 }
 
 /** A manager over a real settings database and sealed stores, every launch confirmed unless told otherwise. */

@@ -25,10 +25,13 @@ export interface McpToolManager {
   callTool(name: string, input: Record<string, unknown>, options: McpCallOptions, allowlist: McpAllowlist): Promise<unknown[]>;
 }
 
+/** A server record before it has an id, member by member so a stdio record keeps its own fields. */
+type NewServerRecord = McpServerConfig extends infer Member ? (Member extends unknown ? Omit<Member, "id"> : never) : never;
+
 /** What the connection tools change of the machine's MCP servers; never a secret back. */
 export interface McpServerAdmin {
   listServers(): McpServerConfig[];
-  addServer(record: Omit<McpServerConfig, "id"> & { secret?: string }): Promise<McpServerConfig>;
+  addServer(record: NewServerRecord & { secret?: string }): Promise<McpServerConfig>;
   /** A secret absent or "" keeps the stored credential, null clears it. */
   updateServer(record: McpServerConfig & { secret?: string | null }): Promise<McpServerConfig>;
   removeServer(id: string): Promise<void>;
