@@ -1,23 +1,28 @@
 import { randomUUID } from "node:crypto";
-import {
-  McpServerConfigSchema,
-  type McpServerConfig,
-  type McpServerStatus,
-  type McpStdioConnectErrorKind,
-  type McpTransportAttempt,
-} from "../../shared/mcp/serverConfig";
-import type { McpDiscoveredTool, McpListToolsResponse } from "../../shared/mcp/requests";
+import { McpServerConfigSchema, type McpServerConfig, type McpServerStatus } from "../../shared/mcp/serverConfig";
+import type { McpListToolsResponse } from "../../shared/mcp/requests";
 import type { NormalizedToolDef } from "../agent/providers/types";
 import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tools/mcpTools";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { providerSafeName } from "./advertisedNames";
 import { buildAuthHeaders } from "./authHeaders";
-import { LAUNCH_NOT_CONFIRMED_MESSAGE, type McpLaunchApprovals } from "./launchApproval";
-import { isDynamicRegistrationUnsupported, type McpOAuthConnector } from "./oauthConnector";
+import type { McpLaunchApprovals } from "./launchApproval";
+import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
-import { classifyStdioConnectError, ownMessage } from "./stdioErrors";
+import {
+  clearLastError,
+  isExpiredSession,
+  LaunchNotConfirmed,
+  newRuntime,
+  noteFailure,
+  toolErrorText,
+  toStatus,
+  withinConnectLimit,
+  WithheldCredential,
+  type Runtime,
+} from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
-import { defaultConnect, McpTransportFallbackError, type McpClientHandle, type McpConnect, type McpHeaders } from "./transports";
+import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders } from "./transports";
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1000;
@@ -25,33 +30,8 @@ export const RECONNECT_MAX_MS = 30_000;
 /** How long a connect attempt may go unanswered, a wait for the user in the browser excluded. */
 export const CONNECT_TIMEOUT_MS = 30_000;
 
-const CONNECT_TIMEOUT_MESSAGE = "The MCP server did not answer within 30 seconds.";
 const CLOSED_MESSAGE = "The MCP server connection closed unexpectedly (the process exited). Reconnecting…";
 const EXPIRED_MESSAGE = "The MCP server session expired (the server restarted, or it reaps idle sessions). Reconnecting…";
-
-type Status = McpServerStatus["status"];
-
-type Runtime = {
-  config: McpServerConfig;
-  client: McpClientHandle | null;
-  status: Status;
-  toolDefs: NormalizedToolDef[];
-  discoveredTools: McpDiscoveredTool[];
-  hasSecret: boolean;
-  hasClientCredentials: boolean;
-  authInFlight: boolean;
-  authAbort: AbortController | null;
-  reconnectTimer: ReturnType<typeof setTimeout> | null;
-  reconnectAttempts: number;
-  generation: number;
-  lastError?: string;
-  lastErrorAttempts?: McpTransportAttempt[];
-  lastErrorKind?: McpStdioConnectErrorKind;
-  lastErrorField?: string;
-  awaitingAuthorization: boolean;
-  needsClientCredentials: boolean;
-  needsLaunchConfirmation: boolean;
-};
 
 export type McpClientManagerOptions = {
   connect?: McpConnect;
@@ -98,7 +78,7 @@ export class McpClientManager implements McpToolManager {
     this.connect = options.connect ?? defaultConnect;
     this.autoReconnect = options.autoReconnect ?? true;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, this.createRuntime(config));
+    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config)));
   }
 
   setStatusListener(listener: (status: McpServerStatus) => void): void {
@@ -114,7 +94,7 @@ export class McpClientManager implements McpToolManager {
     for (const config of readStoredServers(this.settings)) {
       const runtime = this.runtimes.get(config.id);
       if (!runtime) {
-        const fresh = this.createRuntime(config);
+        const fresh = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
         this.runtimes.set(config.id, fresh);
         this.connectOrReportDisabled(fresh, false);
         continue;
@@ -143,7 +123,7 @@ export class McpClientManager implements McpToolManager {
       hasSecret = true;
     }
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
-    const runtime = this.createRuntime(config);
+    const runtime = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
     runtime.hasSecret = hasSecret;
     runtime.hasClientCredentials = false;
     this.runtimes.set(config.id, runtime);
@@ -209,7 +189,7 @@ export class McpClientManager implements McpToolManager {
     }
     await this.disconnectRuntime(runtime);
     runtime.status = "disabled";
-    this.clearLastError(runtime);
+    clearLastError(runtime);
     this.push(runtime);
   }
 
@@ -242,8 +222,8 @@ export class McpClientManager implements McpToolManager {
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {
-    if (id !== undefined) return this.toStatus(this.runtimeOf(id));
-    return [...this.runtimes.values()].map((runtime) => this.toStatus(runtime));
+    if (id !== undefined) return toStatus(this.runtimeOf(id));
+    return [...this.runtimes.values()].map((runtime) => toStatus(runtime));
   }
 
   listTools(id?: string): McpListToolsResponse {
@@ -301,7 +281,7 @@ export class McpClientManager implements McpToolManager {
         timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
       });
     } catch (error) {
-      if (this.isExpiredSession(runtime, error) && !this.disposed && runtime.generation === generation && runtime.client === client) {
+      if (isExpiredSession(runtime.config, error) && !this.disposed && runtime.generation === generation && runtime.client === client) {
         runtime.client = null;
         void client.close().catch(() => undefined);
         this.fail(runtime, EXPIRED_MESSAGE);
@@ -337,26 +317,6 @@ export class McpClientManager implements McpToolManager {
     this.runtimes.clear();
   }
 
-  private createRuntime(config: McpServerConfig): Runtime {
-    return {
-      config,
-      client: null,
-      status: config.enabled ? "connecting" : "disabled",
-      toolDefs: [],
-      discoveredTools: [],
-      hasSecret: this.secrets.hasSecret(config.id),
-      hasClientCredentials: this.readsClientCredentials(config),
-      authInFlight: false,
-      authAbort: null,
-      reconnectTimer: null,
-      reconnectAttempts: 0,
-      generation: 0,
-      awaitingAuthorization: false,
-      needsClientCredentials: false,
-      needsLaunchConfirmation: false,
-    };
-  }
-
   private readsClientCredentials(config: McpServerConfig): boolean {
     return this.options.oauthStore?.getClientInformation(config) !== undefined;
   }
@@ -384,7 +344,7 @@ export class McpClientManager implements McpToolManager {
   private resetForNewRecord(runtime: Runtime): void {
     runtime.reconnectAttempts = 0;
     runtime.status = runtime.config.enabled ? "connecting" : "disabled";
-    this.clearLastError(runtime);
+    clearLastError(runtime);
   }
 
   private connectOrReportDisabled(runtime: Runtime, wait: boolean): Promise<void> {
@@ -400,33 +360,8 @@ export class McpClientManager implements McpToolManager {
     writeStoredServers(this.settings, this.listServers());
   }
 
-  private clearLastError(runtime: Runtime): void {
-    delete runtime.lastError;
-    delete runtime.lastErrorAttempts;
-    delete runtime.lastErrorKind;
-    delete runtime.lastErrorField;
-    runtime.needsLaunchConfirmation = false;
-  }
-
   private push(runtime: Runtime): void {
-    this.listener?.(this.toStatus(runtime));
-  }
-
-  private toStatus(runtime: Runtime): McpServerStatus {
-    return {
-      id: runtime.config.id,
-      status: runtime.status,
-      tool_count: runtime.toolDefs.length,
-      has_secret: runtime.hasSecret,
-      ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
-      ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),
-      ...(runtime.lastErrorKind !== undefined ? { last_error_kind: runtime.lastErrorKind } : {}),
-      ...(runtime.lastErrorField !== undefined ? { last_error_field: runtime.lastErrorField } : {}),
-      ...(runtime.awaitingAuthorization ? { awaiting_authorization: true as const } : {}),
-      ...(runtime.needsClientCredentials ? { needs_client_credentials: true as const } : {}),
-      ...(runtime.hasClientCredentials ? { has_client_credentials: true as const } : {}),
-      ...(runtime.needsLaunchConfirmation ? { needs_launch_confirmation: true as const } : {}),
-    };
+    this.listener?.(toStatus(runtime));
   }
 
   private fail(runtime: Runtime, message: string): void {
@@ -492,46 +427,12 @@ export class McpClientManager implements McpToolManager {
     });
   }
 
-  /**
-   * Races a step of the attempt against the unanswered-server limit, which
-   * does not run while the user is looking at the browser. A late connection
-   * is closed when it arrives.
-   */
-  private withinLimit<T extends McpClientHandle | unknown>(runtime: Runtime, step: Promise<T>, lateCleanup?: (value: T) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const arm = () => {
-        timer = setTimeout(() => {
-          if (runtime.authInFlight) return arm();
-          settled = true;
-          reject(new Error(CONNECT_TIMEOUT_MESSAGE));
-        }, this.connectTimeoutMs);
-        timer.unref?.();
-      };
-      arm();
-      step.then(
-        (value) => {
-          if (timer) clearTimeout(timer);
-          if (settled) lateCleanup?.(value);
-          else resolve(value);
-          settled = true;
-        },
-        (error: unknown) => {
-          if (timer) clearTimeout(timer);
-          if (!settled) reject(error);
-          settled = true;
-        },
-      );
-    });
-  }
-
   private async connectRuntime(runtime: Runtime): Promise<void> {
     if (this.disposed || runtime.authInFlight) return;
     this.cancelReconnect(runtime);
     const generation = ++runtime.generation;
     runtime.status = "connecting";
-    this.clearLastError(runtime);
+    clearLastError(runtime);
     runtime.awaitingAuthorization = false;
     runtime.needsClientCredentials = false;
     this.push(runtime);
@@ -539,9 +440,9 @@ export class McpClientManager implements McpToolManager {
     let client: McpClientHandle | null = null;
     const closeQuietly = (handle: McpClientHandle) => void handle.close().catch(() => undefined);
     try {
-      client = await this.withinLimit(runtime, this.openConnection(runtime, generation), closeQuietly);
+      client = await withinConnectLimit(this.connectTimeoutMs, () => runtime.authInFlight, this.openConnection(runtime, generation), closeQuietly);
       if (!current()) throw new Superseded();
-      const tools = await this.withinLimit(runtime, client.listTools());
+      const tools = await withinConnectLimit(this.connectTimeoutMs, () => runtime.authInFlight, client.listTools());
       if (!current()) throw new Superseded();
       runtime.client = client;
       runtime.status = "connected";
@@ -568,45 +469,10 @@ export class McpClientManager implements McpToolManager {
 
   private recordFailure(runtime: Runtime, error: unknown): void {
     runtime.client = null;
-    runtime.status = "error";
-    runtime.awaitingAuthorization = false;
-    const config = runtime.config;
-    if (error instanceof LaunchNotConfirmed) {
-      runtime.lastError = LAUNCH_NOT_CONFIRMED_MESSAGE;
-      this.dropTools(runtime);
-      runtime.needsLaunchConfirmation = true;
-      this.push(runtime);
-      return;
-    }
-    if (error instanceof WithheldCredential) {
-      // Retrying would withhold it again; the user enters the credential anew.
-      runtime.lastError = error.message;
-      this.dropTools(runtime);
-      this.push(runtime);
-      return;
-    }
-    const timedOut = error instanceof Error && error.message === CONNECT_TIMEOUT_MESSAGE;
-    if (config.transport === "stdio" && !timedOut) {
-      const classified = classifyStdioConnectError(error);
-      runtime.lastError = classified.message;
-      runtime.lastErrorKind = classified.kind;
-      if (classified.field !== undefined) runtime.lastErrorField = classified.field;
-    } else {
-      runtime.lastError = error instanceof Error ? error.message : ownMessage(error) || String(error);
-      if (error instanceof McpTransportFallbackError) runtime.lastErrorAttempts = error.attempts;
-      if (config.transport === "http" && config.auth_kind === "oauth" && isDynamicRegistrationUnsupported(error)) {
-        runtime.needsClientCredentials = true;
-      }
-    }
+    const retry = noteFailure(runtime, error);
     this.dropTools(runtime);
     this.push(runtime);
-    this.scheduleReconnect(runtime);
-  }
-
-  private isExpiredSession(runtime: Runtime, error: unknown): boolean {
-    if (runtime.config.transport !== "http") return false;
-    const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-    return code === 404 && error instanceof Error && error.message.startsWith("Streamable HTTP error");
+    if (retry) this.scheduleReconnect(runtime);
   }
 
   private cancelReconnect(runtime: Runtime): void {
@@ -641,17 +507,7 @@ export class McpClientManager implements McpToolManager {
   }
 }
 
-class LaunchNotConfirmed extends Error {}
-class WithheldCredential extends Error {}
-
 export function isMcpServerAllowed(allowlist: McpAllowlist, serverId: string): boolean {
   return allowlist === null || allowlist.includes(serverId);
 }
 
-function toolErrorText(content: unknown[]): string {
-  const text = content
-    .map((item) => (typeof item === "object" && item !== null && (item as { type?: unknown }).type === "text" ? String((item as { text?: unknown }).text ?? "") : ""))
-    .filter((part) => part !== "")
-    .join("\n");
-  return text === "" ? "The MCP tool reported an error." : text;
-}
