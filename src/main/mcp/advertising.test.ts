@@ -56,6 +56,14 @@ describe("advertised names", () => {
     expect(buildAdvertisedName("files", "read_file")).toBe("mcp_files_read_file");
   });
 
+  it("indexes a server that lists 5,000 tools, each under a name of its own", async () => {
+    const many = Array.from({ length: 5000 }, (_, index) => tool(`tool_${index}`));
+    const manager = make(scriptedConnect({ big: many }).connect);
+    await manager.addServer(stdioRecord("big"), { confirmLaunch: true });
+    const names = manager.getAdvertisedToolDefs(null).map((def) => def.name);
+    expect(new Set(names).size).toBe(5000);
+  });
+
   it("advertises names a provider accepts, with a hash where two then clash", async () => {
     const manager = make(scriptedConnect({ web: [tool("get.page"), tool("get page"), tool("ok-name")] }).connect);
     await manager.addServer(stdioRecord("web"), { confirmLaunch: true });

@@ -1,3 +1,5 @@
+import http_ from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { McpServerStatus } from "../../shared/mcp/serverConfig";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
@@ -132,6 +134,35 @@ describe("MCP client manager against real servers", () => {
     await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow();
     expect(statuses.some((status) => status.last_error?.startsWith("The MCP server session expired"))).toBe(true);
     await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" }), { timeout: 5000 });
+  });
+
+  it("ends every local child at quit", async () => {
+    const { manager } = make();
+    await manager.addServer(stdioRecord("local"), { confirmLaunch: true });
+    const pid = Number(textOf(await manager.callTool("mcp_local_pid", {}, call, null)));
+    manager.disposeAll();
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 3000 });
+  });
+
+  it("fails a server that answers garbage on both transports without hanging", async () => {
+    const garbage = http_.createServer((_request, response) => response.writeHead(200, { "content-type": "application/json" }).end("{not json"));
+    await new Promise<void>((resolve) => garbage.listen(0, "127.0.0.1", resolve));
+    const { manager } = make();
+    try {
+      const record = await manager.addServer(httpRecord("junk", `http://127.0.0.1:${(garbage.address() as AddressInfo).port}/mcp`));
+      expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error_attempts: [{ transport: "Streamable HTTP" }, { transport: "HTTP+SSE" }] });
+    } finally {
+      garbage.closeAllConnections();
+      garbage.close();
+    }
   });
 
   it("fails a connect nobody answers after the time limit", async () => {
