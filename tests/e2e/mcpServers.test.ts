@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../fakes/mcp/httpServer";
+import { startFakeOAuthMcpServer, type FakeOAuthServer } from "../fakes/mcp/oauthServer";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
@@ -24,15 +25,22 @@ describe("the user's MCP servers in the real app", () => {
   let app: VelkoUnderTest;
   let messages: MessagesDouble;
   let server: FakeHttpServer;
+  let sso: FakeOAuthServer;
   let pageId: string;
   let serverId: string;
 
   before(async () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     server = await startFakeMcpHttpServer({ requireHeaders: { authorization: `Bearer ${TOKEN}` } });
+    sso = await startFakeOAuthMcpServer();
     const freshHome = path.join(home, "home");
     fs.mkdirSync(freshHome);
-    app = await launchWithClosedNotebook(home, notebookPath, "Mcp", { args: [`--anthropic-base-url=${messages.origin}`], env: { HOME: freshHome } });
+    app = await launchWithClosedNotebook(home, notebookPath, "Mcp", {
+      args: [`--anthropic-base-url=${messages.origin}`],
+      env: { HOME: freshHome },
+      // The user's browser: it follows the authorisation address back to the app's listener.
+      opener: path.resolve("tests/fakes/mcp/browserOpener.mjs"),
+    });
     pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: BLOCK, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Docs" } });
     await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
@@ -47,7 +55,7 @@ describe("the user's MCP servers in the real app", () => {
   after(async () => {
     const output = app.output();
     await app.close();
-    await Promise.all([messages.close(), server.close()]);
+    await Promise.all([messages.close(), server.close(), sso.close()]);
     const settings = fs.readFileSync(path.join(home, "user-data", "settings.db")).toString("latin1");
     fs.rmSync(home, { recursive: true, force: true });
     assert.equal(output.includes(TOKEN) || output.includes(KEY), false, "a secret reached the app's log");
@@ -127,6 +135,19 @@ describe("the user's MCP servers in the real app", () => {
     assert.equal(result.is_error, true);
     assert.match(JSON.stringify(result.content), /This agent.s persona is not allowed to use the MCP server \W*Docs\W*, so the tool mcp_docs_echo was not run/);
     assert.equal(server.seen.length, calls, "the server was called for a persona that may not use it");
+  });
+
+  it("signs in to an OAuth server through the browser and connects", async () => {
+    const added = (await app.page.evaluate(
+      (url) => window.velko.mcp.addServer({ slug: "sso", name: "SSO", enabled: true, transport: "http", url, allow_insecure: true, auth_kind: "oauth" } as never),
+      sso.url,
+    )) as { id: string };
+    const status = await app.page.evaluate((id) => window.velko.mcp.getServerStatus({ id }), added.id);
+    assert.deepEqual(status, { id: added.id, status: "connected", tool_count: 2, has_secret: false });
+    assert.deepEqual([sso.registrations, sso.codeExchanges], [1, 1]);
+    const pushes = (await seen()).filter((item) => item.kind === "status" && item.status.id === added.id).map((item) => item.status);
+    assert.ok(pushes.some((pushed) => pushed.awaiting_authorization === true));
+    await app.page.evaluate((id) => window.velko.mcp.removeServer({ id }), added.id);
   });
 
   it("removes the server with a connections-changed notice and no status", async () => {

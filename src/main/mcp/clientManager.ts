@@ -431,6 +431,13 @@ export class McpClientManager implements McpToolManager {
     if (this.disposed || runtime.authInFlight) return;
     this.cancelReconnect(runtime);
     const generation = ++runtime.generation;
+    // A new attempt (an authorisation, say) replaces a live connection rather than leaving it open beside it.
+    const previous = runtime.client;
+    runtime.client = null;
+    if (previous) {
+      this.dropTools(runtime);
+      void previous.close().catch(() => undefined);
+    }
     runtime.status = "connecting";
     clearLastError(runtime);
     runtime.awaitingAuthorization = false;
