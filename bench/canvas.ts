@@ -15,6 +15,7 @@ import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import crypto from "node:crypto";
 import { createNotebookWithPages, GRID, insertPlacedBlocks, mixedBlocks, placeOnGrid, type PlacedBlock } from "./fixtures";
+import { fmt, percentiles, startFrameLog, stopFrameLog, type Frames } from "./frames";
 import { median, timed } from "./measure";
 
 const SIZES = [1_000, 10_000];
@@ -52,36 +53,6 @@ const RENDER_COUNTER = `
   };
 })();
 `;
-
-type Frames = { p50: number; p95: number; max: number };
-
-function percentiles(deltas: number[]): Frames {
-  const sorted = [...deltas].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
-}
-
-async function startFrameLog(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const stamps: number[] = [];
-    (window as unknown as { __velkoFrames: number[] }).__velkoFrames = stamps;
-    const tick = (time: number) => {
-      stamps.push(time);
-      if ((window as unknown as { __velkoFrames: number[] | null }).__velkoFrames === stamps) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-async function stopFrameLog(page: Page): Promise<number[]> {
-  const stamps = await page.evaluate(() => {
-    const holder = window as unknown as { __velkoFrames: number[] | null };
-    const taken = holder.__velkoFrames ?? [];
-    holder.__velkoFrames = null;
-    return taken;
-  });
-  return stamps.slice(1).map((stamp, index) => stamp - stamps[index]!);
-}
 
 async function canvasCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.getByTestId("page-canvas").boundingBox())!;
@@ -268,8 +239,6 @@ async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Fra
   const group = percentiles(await handleDragFrames(page, "[data-selected]"));
   return { group, single, members };
 }
-
-const fmt = (frames: Frames) => `p50 ${frames.p50.toFixed(1)} / p95 ${frames.p95.toFixed(1)} / max ${frames.max.toFixed(1)} ms`;
 
 export async function benchCanvas(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-canvas-"));

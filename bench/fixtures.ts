@@ -2,6 +2,8 @@
 import crypto from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { createBlock } from "../src/main/db/repositories/blocks";
+import { createNotebook } from "../src/main/db/repositories/notebooks";
+import { createSection } from "../src/main/db/repositories/sections";
 import type { BlockType } from "../src/shared/schemas/blockTypes";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 
@@ -88,6 +90,17 @@ export function mixedBlocks(count: number): FixtureBlock[] {
     }
   }
   return blocks;
+}
+
+/** A notebook row and its sections, positioned 1000 apart; gives the section ids in order. */
+export function createBenchSections(db: Database, count: number): string[] {
+  const notebookId = crypto.randomUUID();
+  createNotebook(db, { id: notebookId, name: "Bench", now: 1_700_000_000 });
+  return Array.from({ length: count }, (_, n) => {
+    const id = crypto.randomUUID();
+    createSection(db, { id, notebook_id: notebookId, name: `Section ${n}`, position: (n + 1) * 1000, now: 1_700_000_000 });
+    return id;
+  });
 }
 
 /** The fixture's grid: 40 blocks to a row, 120 by 90 page units apart, each 110 by 80; a member's place is relative to its container. */
