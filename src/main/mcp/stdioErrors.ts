@@ -1,4 +1,5 @@
 import type { McpStdioConnectErrorKind } from "../../shared/mcp/serverConfig";
+import { fieldOf } from "../../shared/util/fieldOf";
 
 export type ClassifiedStdioError = { kind: McpStdioConnectErrorKind; message: string; field?: string };
 
@@ -13,30 +14,20 @@ const EXITED =
 /** The JSON-RPC code the MCP client reports a closed connection with. */
 const CONNECTION_CLOSED = -32000;
 
-/** A failure may be anything at all, and reading a property of it may throw. */
-function property(value: unknown, key: string): unknown {
-  if (typeof value !== "object" || value === null) return undefined;
-  try {
-    return (value as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
-
 export function ownMessage(error: unknown): string {
   if (typeof error === "string") return error;
-  const message = property(error, "message");
+  const message = fieldOf(error, "message");
   return typeof message === "string" ? message : "";
 }
 
 function isMcpProtocolError(error: unknown): boolean {
-  const name = property(error, "name");
+  const name = fieldOf(error, "name");
   return error instanceof Error && (name === "McpError" || error.constructor?.name === "McpError");
 }
 
 function issuePathField(issues: unknown[]): string | undefined {
   const first = issues[0];
-  const path = property(first, "path");
+  const path = fieldOf(first, "path");
   if (!Array.isArray(path)) return undefined;
   const segments = path.filter((segment) => typeof segment === "string" || typeof segment === "number").map(String);
   return segments.length > 0 ? segments.join(".") : undefined;
@@ -52,11 +43,11 @@ function protocolInvalidMessage(field: string | undefined): string {
 
 /** Changes only the words and kind shown for a failed start, never which servers connect. */
 export function classifyStdioConnectError(error: unknown): ClassifiedStdioError {
-  const code = property(error, "code");
+  const code = fieldOf(error, "code");
   if (code === "ENOENT") return { kind: "command_not_found", message: NOT_FOUND };
   if (code === "EACCES") return { kind: "command_not_executable", message: NOT_EXECUTABLE };
   if (code === CONNECTION_CLOSED && isMcpProtocolError(error)) return { kind: "exited_before_handshake", message: EXITED };
-  const issues = property(error, "issues");
+  const issues = fieldOf(error, "issues");
   if (Array.isArray(issues)) {
     const field = issuePathField(issues);
     return field === undefined
