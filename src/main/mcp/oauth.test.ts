@@ -31,7 +31,7 @@ const browser = {
   },
 };
 
-function make(flowTimeoutMs = 10_000) {
+function make(flowTimeoutMs = 10_000, autoReconnect = false) {
   browser.opened = [];
   browser.follow = true;
   const encryption = folder.encryption();
@@ -39,6 +39,7 @@ function make(flowTimeoutMs = 10_000) {
   const { manager } = managerFor(folder.settings, encryption, {
     oauthStore,
     oauthConnect: createDefaultMcpOAuthConnector(oauthStore, (url) => browser.open(url), flowTimeoutMs),
+    autoReconnect,
   });
   const statuses: McpServerStatus[] = [];
   manager.setStatusListener((status) => statuses.push(status));
@@ -91,8 +92,12 @@ describe("OAuth sign-in against the authorisation double", () => {
   ] as const)("ends %s in error with no reconnect", async (_label, mode, message) => {
     const server = await oauthServer();
     server.mode = mode;
-    const { manager } = make();
+    const { manager, statuses } = make(10_000, true);
     const record = await manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" }));
+    const pushed = statuses.length;
+    // The first reconnect would come after a second.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(statuses.length).toBe(pushed);
     const status = manager.getStatus(record.id) as McpServerStatus;
     expect(status).toMatchObject({ status: "error" });
     expect(status.last_error).toContain(message);
