@@ -2,6 +2,9 @@ import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
 import { connectorWriterToolModule } from "./connectorWriter";
+import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
+import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
+import { diagramWriterToolModule } from "./diagramWriter";
 import type { ToolGrant } from "./gates";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
@@ -87,12 +90,12 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("shapeWriterToolModule", shapeWriterToolModule),
   broughtBy("pdfGeneratorToolModule", ["text"]),
   pageScoped("connectorWriterToolModule", connectorWriterToolModule),
-  broughtBy("diagramWriterToolModule", ["shape", "connector", "text"]),
-  pageScoped("diagramBlockWriterToolModule"),
-  broughtBy("diagramReaderToolModule", ["diagram"]),
-  broughtBy("diagramNodeUpdaterToolModule", ["diagram"]),
-  broughtBy("diagramEdgeUpdaterToolModule", ["diagram"]),
-  broughtBy("diagramLayoutUpdaterToolModule", ["diagram"]),
+  broughtBy("diagramWriterToolModule", ["shape", "connector", "text"], diagramWriterToolModule),
+  pageScoped("diagramBlockWriterToolModule", diagramBlockWriterToolModule),
+  broughtBy("diagramReaderToolModule", ["diagram"], diagramReaderToolModule),
+  broughtBy("diagramNodeUpdaterToolModule", ["diagram"], diagramNodeUpdaterToolModule),
+  broughtBy("diagramEdgeUpdaterToolModule", ["diagram"], diagramEdgeUpdaterToolModule),
+  broughtBy("diagramLayoutUpdaterToolModule", ["diagram"], diagramLayoutUpdaterToolModule),
   broughtBy("blockDeleterToolModule", DELETABLE_BLOCK_TYPES),
   broughtBy("textWriterUpdatesToolModule", ["text"]),
   broughtBy("contentTagApplierToolModule", ["text", "sticky_note"]),
