@@ -40,7 +40,8 @@ function turnOn(layout = "dagre-LR") {
   return { ...turn, call: (name: string, input: Record<string, unknown>) => turn.call(name, { block_id: STORED, ...input }) as Promise<Record<string, unknown>> };
 }
 
-const structure = (turn: ReturnType<typeof harness.turn>, blockId: string) => turn.call("get_diagram_block_structure", { block_id: blockId }) as Promise<Record<string, unknown>>;
+const structure = (turn: { call: (name: string, input: Record<string, unknown>) => Promise<unknown> }, blockId: string) =>
+  turn.call("get_diagram_block_structure", { block_id: blockId }) as Promise<Record<string, unknown>>;
 
 describe("a diagram built and edited in one turn", () => {
   it("edits a diagram block queued earlier, with counts, pruning and structure after each step", async () => {
