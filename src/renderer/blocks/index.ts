@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { I3xBlock, insertI3xBlock } from "./i3xClient/I3xBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
@@ -31,6 +32,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
+  { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

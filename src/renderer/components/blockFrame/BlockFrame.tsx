@@ -61,10 +61,14 @@ export type ContextMenuChoice = { rows: MenuRow[] } | { groups: Partial<Record<M
 
 type OpenMenu = { x: number; y: number; choice: ContextMenuChoice };
 
+/** What a body may ask of the frame around it. */
+export type FrameActions = { editLabel: () => void };
+
 export type BlockFrameProps = {
   block: Block;
   notebookPath: string;
-  children?: ReactNode;
+  /** The body; a function of the frame's actions for a body that opens the label editor itself. */
+  children?: ReactNode | ((frame: FrameActions) => ReactNode);
   /**
    * "box": eight free handles in place of the three edge grips. "width": the left and right
    * grips change the width alone and the content decides the height, which is never written.
@@ -186,7 +190,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
         <div className="block-frame-fold" {...collapse.bodyGridProps}>
           <div className="block-frame-fold-inner" {...collapse.bodyInnerProps}>
-            {children}
+            {typeof children === "function" ? children({ editLabel }) : children}
           </div>
         </div>
       </div>

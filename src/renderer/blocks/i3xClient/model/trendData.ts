@@ -123,3 +123,15 @@ export function nearestPoint(points: readonly I3xTrendPoint[], t: number): I3xTr
   for (const point of points) if (best === null || Math.abs(point.t - t) < Math.abs(best.t - t)) best = point;
   return best;
 }
+
+/** The counts in words under the chart; plain digits, as a reading is not a sum of money. */
+export function trendSummaryLine(summary: I3xTrendSummary, thinned: I3xDownsampleResult): string {
+  let line = `${summary.total} sample${summary.total === 1 ? "" : "s"}`;
+  if (summary.bad > 0) line += `, ${summary.bad} Bad`;
+  if (summary.uncertain > 0) line += `, ${summary.uncertain} Uncertain`;
+  if (summary.no_data > 0) line += `, ${summary.no_data} with no value`;
+  if (summary.non_numeric > 0) line += `, ${summary.non_numeric} not numeric (not plotted)`;
+  if (thinned.downsampled) line += ` · showing ${thinned.points.length} of ${thinned.original_count} on the chart`;
+  if (summary.bad + summary.uncertain + summary.no_data > 0) line += " · the line breaks where a reading was not Good";
+  return line;
+}
