@@ -26,7 +26,6 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
 export const AWAITING_WIRING = [
   "src/main/dbConnections/sql/countQuery.ts",
   "src/main/pdf/tiptapToHtml.ts",
-  "src/renderer/components/canvas/scrollFocus.tsx",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
 ];
 
