@@ -145,6 +145,7 @@ describe("the i3x browser block on the canvas", () => {
   });
 
   it("turns the badge to On demand when the server fails its sync, and says why", async () => {
+    await eventually(() => badge().textContent(), (text) => text === "Live", 12_000);
     fake.script("/subscriptions/sync", ...Array.from({ length: 6 }, () => ({ status: 500, json: { success: false } })));
     await eventually(() => badge().textContent(), (text) => text === "On demand", 15_000);
     const reason = await badge().getAttribute("title");
