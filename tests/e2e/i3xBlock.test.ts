@@ -28,7 +28,6 @@ async function insertFromRibbon(page: Page, label: string): Promise<void> {
 function stockPlant(fake: FakeI3xServer): void {
   const now = Date.now();
   const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
-  fake.namespaces.push({ uri: "urn:plant", displayName: "Plant" });
   fake.objectTypes.push({ elementId: "SensorType", displayName: "Sensor", namespaceUri: "urn:plant", version: "1.2", schema: {} });
   const flags = { isComposition: false, isExtended: false };
   fake.objects.push(

@@ -48,8 +48,9 @@ export function I3xTreeLevel(props: I3xTreeLevelProps) {
   }
   return (
     <div role="group">
-      {shown.map((node) => (
-        <TreeEntry key={node.key} node={node} {...props} />
+      {/* A server may list one element twice; the position keeps the entries apart. */}
+      {shown.map((node, index) => (
+        <TreeEntry key={`${node.key}\0${index}`} node={node} {...props} />
       ))}
     </div>
   );
