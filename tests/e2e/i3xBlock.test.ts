@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { startFakeI3xServer, type FakeI3xServer, type FakeValue } from "../fakes/i3x/fakeI3xServer";
 import { storedBlocks, storedContent } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -14,6 +14,7 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-i3x-block-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Plant.db");
 const PLANT_ID = "7a1c2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+const SPARE_ID = "8b2d3c4e-5f6a-4b7c-9d8e-0f1a2b3c4d5e";
 
 type Content = { connection_id: string | null; view_mode: string; selected_element_id: string | null; tree_pane_width_px?: number };
 
@@ -145,7 +146,7 @@ describe("the i3x browser block on the canvas", () => {
 
   it("turns the badge to On demand when the server fails its sync, and says why", async () => {
     await eventually(() => badge().textContent(), (text) => text === "Live", 12_000);
-    fake.script("/subscriptions/sync", ...Array.from({ length: 6 }, () => ({ status: 500, json: { success: false } })));
+    fake.script("/subscriptions/sync", { status: 500, json: { success: false } });
     await eventually(() => badge().textContent(), (text) => text === "On demand", 15_000);
     const reason = await badge().getAttribute("title");
     assert.match(reason!, /^Live updating stopped: The I3X server at .* returned an error \(HTTP 500\)\.$/);
@@ -205,5 +206,56 @@ describe("the i3x browser block on the canvas", () => {
     const allowed = /^(GET \/(info|namespaces|objecttypes|objects)|POST \/objects\/(list|related|value|history)|POST \/subscriptions(\/(register|unregister|sync|delete))?)$/;
     assert.deepEqual([...paths].filter((each) => !allowed.test(each)), []);
     await shoot(page, "i3x-block-server-deleted");
+  });
+
+  it("picks another server in the label editor, and two blocks on it each show their own live values", async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1600, height: 1300 });
+    await page.evaluate(
+      ({ filePath, id, url }) =>
+        window.velko.i3x.create({ notebookPath: filePath, config: { id, name: "Plant B", base_url: url, auth_kind: "none", allow_insecure: true, enabled: true } }),
+      { filePath: notebookPath, id: SPARE_ID, url: fake.baseUrl },
+    );
+    await block().getByRole("button", { name: "Choose server…" }).click();
+    const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
+    await select.selectOption(SPARE_ID);
+    await page.keyboard.press("Escape");
+    await eventually(content, (stored) => stored.connection_id === SPARE_ID && stored.selected_element_id === null);
+    await block().getByRole("button", { name: "Hierarchy" }).click();
+    await toggle("Expand Site").click();
+    await toggle("Expand Line 1").click();
+    await rowText("Temperature").click();
+
+    const firstId = blockId;
+    await clickCanvasAt(page, 60, 560);
+    await insertFromRibbon(page, "Insert I3X client");
+    const second = await eventually(() => storedBlocks(notebookPath).filter((row) => row.id !== firstId), (rows) => rows.length === 1);
+    blockId = second[0]!.id;
+    assert.equal(content().connection_id, SPARE_ID);
+    await toggle("Expand Site").click();
+    await toggle("Expand Line 1").click();
+    await rowText("Flow").click();
+    await eventually(() => badge().textContent(), (text) => text === "Live", 12_000);
+    const other = () => app.page.locator(`[data-block-id="${firstId}"]`).getByRole("region", { name: "Current value" });
+    await eventually(() => other().locator(".i3x-live-badge").textContent(), (text) => text === "Live", 12_000);
+
+    const later = new Date(Date.now() + 1000).toISOString();
+    fake.publish("line1.temp", { value: 30.5, quality: "Good", timestamp: later });
+    fake.publish("line1.flow", { value: 9.75, quality: "Good", timestamp: later });
+    await section("Current value").getByText("9.75").waitFor({ timeout: 12_000 });
+    await other().getByText("30.5").waitFor({ timeout: 12_000 });
+    assert.equal(await section("Current value").getByText("30.5").count(), 0);
+    assert.equal(await other().getByText("9.75").count(), 0);
+    await shoot(page, "i3x-block-two-blocks");
+
+    // Deleting a block sends the server nothing but the release of its element.
+    const before = fake.requests.length;
+    await block().hover();
+    await block().getByRole("button", { name: "Delete I3X block" }).click();
+    await eventually(() => storedBlocks(notebookPath).length, (count) => count === 1);
+    await eventually(() => [...fake.subscriptions().values()].map((subscription) => subscription.elements), (lists) => JSON.stringify(lists) === '[["line1.temp"]]', 8000);
+    const sent = fake.requests.slice(before).map((request) => `${request.method} ${request.path}`);
+    assert.deepEqual([...new Set(sent)].filter((each) => each !== "POST /subscriptions/sync"), ["POST /subscriptions/unregister"]);
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
