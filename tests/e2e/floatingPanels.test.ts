@@ -55,8 +55,10 @@ async function layOutCases(app: VelkoUnderTest, width: number, height: number): 
     insertBlockRow(notebookPath, pageId, { id: clockId(edge), type: "system_clock", box: { ...clockAt(edge, width, height), ...CLOCK }, z: 100, content: {} });
   }
   await app.page.reload();
-  await app.page.locator(`[data-connector-id="${connectorId("left")}"]`).waitFor();
+  // The page reopens at the view a previous case left; only blocks near the view are drawn, so come home first.
+  await app.page.locator(".page-canvas-layer").waitFor({ state: "attached" });
   await app.page.keyboard.press("Control+0");
+  await app.page.locator(`[data-connector-id="${connectorId("left")}"]`).waitFor();
 }
 
 /**
@@ -166,6 +168,9 @@ describe("floating toolbars and panels of the canvas stay inside it", () => {
       const canvas = await canvasOrigin(page);
       await layOutCases(app, canvas.width, canvas.height);
       const clock = (await page.locator(`[data-block-id="${clockId("right")}"]`).boundingBox())!;
+      // Below the readable zoom blocks are drawn as boxes with no menu of their own, so the editor
+      // is opened first and must stay inside while the view zooms out under it.
+      const openedBefore = zoomIn ? null : await openLabelEditor(page, clockId("right"));
       await page.mouse.move(clock.x + 20, clock.y + 20);
       await page.keyboard.down("Control");
       for (let step = 0; step < 12; step += 1) await page.mouse.wheel(0, zoomIn ? -400 : 400);
@@ -174,7 +179,7 @@ describe("floating toolbars and panels of the canvas stay inside it", () => {
         () => page.locator(".page-canvas-layer").evaluate((layer) => (layer as HTMLElement).style.transform),
         (transform) => transform.endsWith(zoomIn ? "scale(4)" : "scale(0.25)"),
       );
-      const panel = await openLabelEditor(page, clockId("right"));
+      const panel = openedBefore ?? (await openLabelEditor(page, clockId("right")));
       await assertReachable(page, panel, "the label editor");
       await shoot(page, `floating-label-editor-zoom-${zoomIn ? 4 : 0.25}`);
       await closeLabelEditor(page, panel);

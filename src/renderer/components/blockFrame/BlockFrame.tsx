@@ -5,6 +5,7 @@ import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useBlockPlacement } from "../canvas/blockPlacement";
+import { useHoldMounted } from "../canvas/mountHolds";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
@@ -160,6 +161,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
   const engagement = useFrameEngagement(element);
   // A gesture keeps its controls however far the pointer goes.
   const showsControls = engagement.engaged || drag.isDragging || resizing !== null || boxResizing;
+  useHoldMounted(block.id, menuAt !== null || promoting !== null || labelEditor.isOpen || drag.isDragging || resizing !== null || boxResizing);
   const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
