@@ -3,10 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
 import { startFakeI3xServer, type FakeI3xServer, type FakeValue } from "../fakes/i3x/fakeI3xServer";
 import { storedBlocks, storedContent } from "./blockRows";
-import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
+import { clickCanvasAt, insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -17,13 +16,6 @@ const PLANT_ID = "7a1c2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 const SPARE_ID = "8b2d3c4e-5f6a-4b7c-9d8e-0f1a2b3c4d5e";
 
 type Content = { connection_id: string | null; view_mode: string; selected_element_id: string | null; tree_pane_width_px?: number };
-
-async function insertFromRibbon(page: Page, label: string): Promise<void> {
-  const button = page.getByRole("button", { name: label, exact: true });
-  if (await button.isVisible()) return button.click();
-  await page.getByRole("button", { name: "More insert controls" }).click();
-  await page.getByRole("menuitem", { name: label }).click();
-}
 
 /** A small plant: two lines under a site, a sensor of every quality, and history with gaps and one long series. */
 function stockPlant(fake: FakeI3xServer): void {

@@ -6,6 +6,7 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { useI3xStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
+import { insertAtView } from "../insertAtView";
 import { readI3xContent, writeI3xContent } from "./i3xContent";
 import { I3X_BLOCK_PORTS } from "./i3xReads";
 import { I3xHeader } from "./I3xHeader";
@@ -165,8 +166,5 @@ export function I3xBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertI3xBlock(notebookPath: string): void {
-  const page = usePageStore.getState();
-  const inset = 40 / page.viewportZoom;
-  const target = page.consumeInsertionPoint({ x: Math.round(page.viewportX + inset), y: Math.round(page.viewportY + inset) });
-  void page.insertIntoScope(notebookPath, target, (placed) => page.createI3xBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, (placed) => usePageStore.getState().createI3xBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }
