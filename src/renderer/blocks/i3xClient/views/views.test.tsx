@@ -50,6 +50,19 @@ describe("the trend chart", () => {
     expect(marks.map((mark) => mark.getAttribute("x"))).toEqual(["0", "99", "299"]);
   });
 
+  it("snaps the hover to the nearest reading and reads out a Bad one in its own words", () => {
+    chart({ samples: [sample(10, 1), sample(30, 7.5, "Bad"), sample(50, 2)] });
+    const svg = mounted.container.querySelector("svg")!;
+    svg.getBoundingClientRect = () => ({ left: 100, width: 300, top: 0, height: 112, right: 400, bottom: 112, x: 100, y: 0, toJSON: () => ({}) });
+    act(() => svg.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX: 100 + 160, clientY: 50 })));
+    expect(mounted.container.querySelector("line")!.getAttribute("x1")).toBe("300");
+    const readout = mounted.container.querySelector(".i3x-trend-readout")!;
+    expect(readout.querySelector(".i3x-ink-danger")?.textContent).toBe("7.5");
+    expect(readout.querySelector(".i3x-badge")?.textContent).toBe("Bad");
+    act(() => svg.dispatchEvent(new PointerEvent("pointerout", { bubbles: true, relatedTarget: document.body })));
+    expect(mounted.container.querySelector(".i3x-trend-readout")).toBeNull();
+  });
+
   it("changes the range on a click that goes no further", () => {
     const onRangeChange = vi.fn();
     const outer = vi.fn();
