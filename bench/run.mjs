@@ -45,6 +45,7 @@ const BENCHMARKS = {
   modelLists: async () => (await bundled("modelLists.ts")).benchModelLists(),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
+  queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),

@@ -90,6 +90,9 @@ export const DatabaseQueryBlockContentSchema = z.object({
   last_result: DatabaseQueryResultSchema.nullable().default(null),
   last_command: DatabaseCommandOutcomeSchema.nullable().default(null),
   last_error: z.string().nullable().default(null),
+  /** What the stored outcome ran: a result stays tied to the SQL and connection that produced it. */
+  last_run_sql: z.string().nullable().default(null),
+  last_run_connection_id: z.string().nullable().default(null),
   ...defaultedFrameFields,
 });
 export type DatabaseQueryBlockContent = z.infer<typeof DatabaseQueryBlockContentSchema>;
