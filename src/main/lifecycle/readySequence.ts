@@ -116,7 +116,7 @@ export function runReadySequence(services: ProcessServices): void {
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences })));
+  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, testAgentTools: switches.testAgentTools })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());

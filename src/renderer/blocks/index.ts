@@ -6,6 +6,8 @@ import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/Da
 import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
+import { insertTerminalBlock } from "./terminal/insertTerminal";
+import { TerminalBlock } from "./terminal/TerminalBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -33,6 +35,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
+  { type: "terminal", Component: TerminalBlock, insert: insertTerminalBlock },
   { type: "database_query", Component: DatabaseQueryBlock, insert: ({ notebookPath }) => insertDatabaseQueryBlock(notebookPath) },
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
 ];
