@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { ShapePrimitiveTypeSchema } from "../../../shared/schemas/drawingContent";
+import { ConnectorArrowHeadSchema, ShapePrimitiveTypeSchema } from "../../../shared/schemas/drawingContent";
 import { FillColorSchema, StrokeColorSchema, StrokeWeightSchema } from "./drawingInputs";
 
 /*
@@ -33,16 +33,41 @@ export const SHAPE_PROPERTY = {
 
 export const STROKE_WEIGHT_PROPERTY = { type: "number", enum: [1, 2, 4], description: "Outline width: 1, 2 or 4. Defaults to 2." } as const;
 
-/** Every node property but the id and the position, whose descriptions differ by tool. */
-export function nodeStyleProperties(strokeDefault: string, fillDefault: string) {
+/** What the node properties tell the model where the tools differ. */
+export type NodePropertyTexts = { id: string; position: string; w: string; h: string; stroke: string; fill: string };
+
+/** A node's advertised properties, in the order every diagram tool lists them. */
+export function advertisedNodeProperties(texts: NodePropertyTexts) {
   return {
+    id: { type: "string", description: texts.id },
     shape: SHAPE_PROPERTY,
     label: { type: "string", description: "Single-line label drawn inside the shape. Empty when omitted." },
-    stroke_color: { type: "string", description: `Optional outline colour as "#rrggbb". ${strokeDefault}` },
-    fill_color: { type: "string", description: `Optional fill colour as "#rrggbb" or "transparent". ${fillDefault}` },
+    x: { type: "number", description: `Left edge: ${texts.position}` },
+    y: { type: "number", description: `Top edge: ${texts.position}` },
+    w: { type: "number", description: texts.w },
+    h: { type: "number", description: texts.h },
+    stroke_color: { type: "string", description: `Optional outline colour as "#rrggbb". ${texts.stroke}` },
+    fill_color: { type: "string", description: `Optional fill colour as "#rrggbb" or "transparent". ${texts.fill}` },
     stroke_weight: STROKE_WEIGHT_PROPERTY,
   } as const;
 }
+
+/** An edge's ends, label and arrowheads as both diagram creates advertise them. */
+export const ADVERTISED_EDGE_ENDS = {
+  from: { type: "string", description: "The source node's symbolic id." },
+  to: { type: "string", description: "The target node's symbolic id; must differ from from." },
+  label: { type: "string", description: "Optional midpoint label." },
+  arrow_head: { type: "string", enum: ConnectorArrowHeadSchema.options, description: 'Where arrowheads go: "none", "start", "end" or "both"; defaults to "end".' },
+} as const;
+
+/** The texts of a node inside a diagram block, for the tools that make or add one. */
+export const DIAGRAM_NODE_TEXTS: Omit<NodePropertyTexts, "id"> = {
+  position: "diagram-local; honoured by the manual layout, and under an automatic one only where the tool says so.",
+  w: "Width override; per-shape defaults apply when omitted.",
+  h: "Height override; per-shape defaults apply when omitted.",
+  stroke: "Overrides the diagram's own dark stroke.",
+  fill: "Overrides the diagram's own white fill.",
+};
 
 /** The symbolic ids and the counts of a message: "1 node", "2 nodes", "0 edges". */
 export const counted = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;

@@ -5,7 +5,7 @@ import { ContainerThemeSchema } from "../../../../shared/schemas/common";
 import { DiagramLayoutKindSchema, DIAGRAM_LAYOUT_KINDS } from "../../../../shared/schemas/diagram";
 import { ConnectorArrowHeadSchema, ConnectorRoutingSchema } from "../../../../shared/schemas/drawingContent";
 import { liveResultFields, queueOrApplyCreate } from "../createPath";
-import { counted, diagramNodeInputFields, givenFields, nodeStyleProperties, STROKE_WEIGHT_PROPERTY } from "../diagramInputs";
+import { ADVERTISED_EDGE_ENDS, advertisedNodeProperties, counted, DIAGRAM_NODE_TEXTS, diagramNodeInputFields, givenFields, STROKE_WEIGHT_PROPERTY } from "../diagramInputs";
 import { DEFAULT_ARROW_HEAD, StrokeColorSchema, StrokeWeightSchema } from "../drawingInputs";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 
@@ -59,14 +59,7 @@ const CREATE_DIAGRAM_BLOCK: AgentToolDefinition = {
         description: "The nodes. Each becomes a shape inside the block, not a separate canvas block.",
         items: {
           type: "object",
-          properties: {
-            id: { type: "string", description: 'Symbolic id, unique within the diagram; descriptive ("review_step"), not "n1".' },
-            ...nodeStyleProperties("Overrides the diagram's own dark stroke.", "Overrides the diagram's own white fill."),
-            x: { type: "number", description: "Position inside the diagram; manual layout only, ignored under the four automatic layouts." },
-            y: { type: "number", description: "Position inside the diagram; manual layout only, ignored under the four automatic layouts." },
-            w: { type: "number", description: "Width override; per-shape defaults apply when omitted." },
-            h: { type: "number", description: "Height override; per-shape defaults apply when omitted." },
-          },
+          properties: advertisedNodeProperties({ ...DIAGRAM_NODE_TEXTS, id: 'Symbolic id, unique within the diagram; descriptive ("review_step"), not "n1".' }),
           required: ["id"],
         },
       },
@@ -77,10 +70,7 @@ const CREATE_DIAGRAM_BLOCK: AgentToolDefinition = {
           type: "object",
           properties: {
             id: { type: "string", description: "Optional symbolic edge id; minted when omitted." },
-            from: { type: "string", description: "The source node's symbolic id." },
-            to: { type: "string", description: "The target node's symbolic id; must differ from from." },
-            label: { type: "string", description: "Optional midpoint label." },
-            arrow_head: { type: "string", enum: ConnectorArrowHeadSchema.options, description: 'Where arrowheads go; defaults to "end".' },
+            ...ADVERTISED_EDGE_ENDS,
             routing: { type: "string", enum: ["straight", "orthogonal"], description: 'Defaults to "orthogonal".' },
             stroke_color: { type: "string", description: 'Optional "#rrggbb" override.' },
             stroke_weight: STROKE_WEIGHT_PROPERTY,

@@ -1,6 +1,6 @@
 import { DIAGRAM_LAYOUT_KINDS } from "../../../../shared/schemas/diagram";
 import { ConnectorArrowHeadSchema } from "../../../../shared/schemas/drawingContent";
-import { nodeStyleProperties, SHAPE_PROPERTY, STROKE_WEIGHT_PROPERTY } from "../diagramInputs";
+import { advertisedNodeProperties, DIAGRAM_NODE_TEXTS, SHAPE_PROPERTY, STROKE_WEIGHT_PROPERTY } from "../diagramInputs";
 import type { AgentToolDefinition, AgentToolModule } from "../types";
 import * as edits from "./diagramEdits";
 import { CLEARABLE_STYLE_FIELDS } from "./editInputs";
@@ -30,7 +30,7 @@ const STRUCTURE = tool(
   [],
 );
 
-const { shape: _shape, ...styleOnly } = nodeStyleProperties("Overrides the diagram's own dark stroke.", "Overrides the diagram's own white fill.");
+const { stroke_color: NODE_STROKE, fill_color: NODE_FILL } = advertisedNodeProperties({ ...DIAGRAM_NODE_TEXTS, id: "" });
 
 const NODE_TOOLS: AgentToolDefinition[] = [
   tool(
@@ -39,14 +39,7 @@ const NODE_TOOLS: AgentToolDefinition[] = [
       'The position is optional: under "manual" a node without one sits at (0, 0); under an automatic layout leaving it out lets the layout place the node on the next drawing, and a given x and y go into the node_positions override so that the node lands where requested. ' +
       "Find the block with get_page_overview and read its node ids with get_diagram_block_structure to avoid collisions. Stroke weight defaults to 2; w and h default per shape." +
       IN_TURN,
-    {
-      id: { type: "string", description: "The new node's symbolic id, unique within the diagram." },
-      ...nodeStyleProperties("Overrides the diagram's own dark stroke.", "Overrides the diagram's own white fill."),
-      x: { type: "number", description: "Diagram-local x." },
-      y: { type: "number", description: "Diagram-local y." },
-      w: { type: "number", description: "Width; defaults per shape." },
-      h: { type: "number", description: "Height; defaults per shape." },
-    },
+    advertisedNodeProperties({ ...DIAGRAM_NODE_TEXTS, id: "The new node's symbolic id, unique within the diagram." }),
     ["id"],
   ),
   tool("remove_diagram_node", "Remove a node by id. It ALSO drops every edge that starts or ends at it and its node_positions override." + IN_TURN, { id: NODE_ID }, ["id"]),
@@ -60,7 +53,7 @@ const NODE_TOOLS: AgentToolDefinition[] = [
   tool(
     "update_diagram_node_style",
     "PARTIAL UPDATE of any subset of a node's stroke_color, fill_color and stroke_weight; the fields left out stay. At least one is required." + IN_TURN,
-    { node_id: NODE_ID, stroke_color: styleOnly.stroke_color, fill_color: styleOnly.fill_color, stroke_weight: STROKE_WEIGHT_PROPERTY },
+    { node_id: NODE_ID, stroke_color: NODE_STROKE, fill_color: NODE_FILL, stroke_weight: STROKE_WEIGHT_PROPERTY },
     ["node_id"],
   ),
   tool(

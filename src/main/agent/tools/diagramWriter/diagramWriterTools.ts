@@ -4,7 +4,7 @@ import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { inferSides } from "../../../../shared/geometry/connectorSides";
 import { ConnectorArrowHeadSchema } from "../../../../shared/schemas/drawingContent";
 import { liveResultFields, queueOrApplyCreatesInOrder, type CreateItem } from "../createPath";
-import { counted, diagramNodeInputFields, nodeStyleProperties } from "../diagramInputs";
+import { ADVERTISED_EDGE_ENDS, advertisedNodeProperties, counted, diagramNodeInputFields } from "../diagramInputs";
 import { DEFAULT_ARROW_HEAD, DEFAULT_FILL_COLOR, DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WEIGHT } from "../drawingInputs";
 import { assertStoredImagesOnly } from "../storedImagesOnly";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
@@ -59,13 +59,15 @@ const CREATE_DIAGRAM: AgentToolDefinition = {
         items: {
           type: "object",
           properties: {
-            id: { type: "string", description: 'Symbolic id, unique within this call ("n1", "start", "step_2"); not a block id.' },
-            ...nodeStyleProperties('Defaults to "#2563eb".', 'Defaults to "transparent".'),
+            ...advertisedNodeProperties({
+              id: 'Symbolic id, unique within this call ("n1", "start", "step_2"); not a block id.',
+              position: "canvas space; manual layout only, ignored by the other layouts.",
+              w: "Width override; defaults to 200.",
+              h: "Height override; defaults to 80.",
+              stroke: 'Defaults to "#2563eb".',
+              fill: 'Defaults to "transparent".',
+            }),
             body_text: { type: "string", description: "Optional detail prose, placed in a paired text container next to the shape and read as Markdown." },
-            x: { type: "number", description: "Left edge in canvas space; manual layout only, ignored by the other layouts." },
-            y: { type: "number", description: "Top edge in canvas space; manual layout only, ignored by the other layouts." },
-            w: { type: "number", description: "Width override; defaults to 200." },
-            h: { type: "number", description: "Height override; defaults to 80." },
           },
           required: ["id"],
         },
@@ -75,12 +77,7 @@ const CREATE_DIAGRAM: AgentToolDefinition = {
         description: "Connectors between nodes, naming node ids (never block ids).",
         items: {
           type: "object",
-          properties: {
-            from: { type: "string", description: "The source node's symbolic id." },
-            to: { type: "string", description: "The target node's symbolic id." },
-            label: { type: "string", description: "Optional midpoint label." },
-            arrow_head: { type: "string", enum: ConnectorArrowHeadSchema.options, description: 'Where arrowheads go; defaults to "end".' },
-          },
+          properties: ADVERTISED_EDGE_ENDS,
           required: ["from", "to"],
         },
       },
