@@ -1,7 +1,12 @@
 import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
+import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
+import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { DocxPageBlock } from "./docxPage/DocxPageBlock";
+import { ImageBlock } from "./image/ImageBlock";
+import { PdfPageBlock } from "./pdfPage/PdfPageBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
@@ -31,6 +36,10 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
+  { type: "image", Component: ImageBlock, insert: ({ notebookPath }) => void insertImages(notebookPath) },
+  { type: "pdf_page", Component: PdfPageBlock, insert: ({ notebookPath }) => void insertPdf(notebookPath) },
+  { type: "docx_page", Component: DocxPageBlock, insert: ({ notebookPath }) => void insertDocx(notebookPath) },
+  { type: "attachment_link", Component: AttachmentLinkBlock, insert: ({ notebookPath }) => void attachFiles(notebookPath) },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

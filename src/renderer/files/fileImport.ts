@@ -3,6 +3,7 @@ import { useHistoryStore } from "../stores/history";
 import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup } from "../stores/pageStore";
 import { sanitizeDocumentHtml } from "./documentHtml";
 import { chunkHtmlByHeight, type HtmlChunk } from "./htmlChunks";
+import { parsePdfBytes } from "./pdfReader";
 
 export const PDF_MIME_TYPE = "application/pdf";
 export const DOCX_MIME_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
@@ -43,7 +44,7 @@ const pagePorts: ImportPorts = {
   createPdfPageBlock: (...args) => usePageStore.getState().createPdfPageBlock(...args),
   createDocxPageBlock: (...args) => usePageStore.getState().createDocxPageBlock(...args),
   createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
-  parsePdf: async (bytes) => (await import("./pdfReader")).parsePdfBytes(bytes),
+  parsePdf: parsePdfBytes,
   convertDocx: async (bytes) => {
     const mammoth = (await import("mammoth/mammoth.browser.js")).default;
     return mammoth.convertToHtml({ arrayBuffer: bytes });

@@ -18,6 +18,7 @@ import { CONNECTION_PICKER_SOURCE, LABEL_TAB_HOSTS } from "./labelHosts";
 import { BlockConnectionSection } from "../connectionPicker/BlockConnectionSection";
 import { hostLabel, hostTheme, useLabelEditor } from "./useLabelEditor";
 import { BoxResizeHandles } from "./BoxResizeHandles";
+import type { ResizeHandle } from "./interactionConstants";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
 import { useCollapse } from "./useCollapse";
@@ -37,6 +38,10 @@ const ENTERING_TYPES: ReadonlySet<string> = new Set<BlockType>(["text", "sticky_
 const HOVER_TAB_WHEN_UNLABELLED: ReadonlySet<string> = new Set<BlockType>(["image", "sticky_note", "container", "system_clock", "timer"]);
 
 const zoomNow = () => usePageStore.getState().viewportZoom;
+
+/** A picture resizes by its two bottom corners, its proportions held unless Shift is held, never below 40 a side. */
+const PICTURE_CORNERS: ReadonlySet<ResizeHandle> = new Set(["sw", "se"]);
+const PICTURE_MIN_SIDE = 40;
 
 function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box: { x: number; y: number; w: number; h: number }, widthOnly = false) {
   return useResize({
@@ -67,8 +72,11 @@ export type BlockFrameProps = {
   /**
    * "box": eight free handles in place of the three edge grips. "width": the left and right
    * grips change the width alone and the content decides the height, which is never written.
+   * "pictureCorners": the two bottom corners of a picture.
    */
-  resize?: "edges" | "box" | "width";
+  resize?: "edges" | "box" | "width" | "pictureCorners";
+  /** With "box" or "pictureCorners", the width-to-height ratio a corner handle holds unless Shift is held. */
+  aspectRatio?: number | undefined;
   /** Controls of the block's own on the frame, shown with the shared ones. */
   controls?: ReactNode;
   /** Decides the menu a right-click at this point opens; the standard menu when not given. */
@@ -87,7 +95,7 @@ export type BlockFrameProps = {
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", aspectRatio, controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -183,8 +191,11 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
       {showsControls && (
         <>
           {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
-          {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
-          {!collapsed && resize !== "box" && (
+          {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} aspectRatio={aspectRatio} onResizingChange={setBoxResizing} />}
+          {!collapsed && resize === "pictureCorners" && (
+            <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} aspectRatio={aspectRatio} minSize={PICTURE_MIN_SIDE} handles={PICTURE_CORNERS} onResizingChange={setBoxResizing} />
+          )}
+          {!collapsed && resize !== "box" && resize !== "pictureCorners" && (
             <>
               <EdgeGrip edge="right" onMouseDown={right.onMouseDown} />
               <EdgeGrip edge="left" onMouseDown={left.onMouseDown} />

@@ -16,6 +16,8 @@ export const BOX_HANDLES: ReadonlyArray<{ handle: ResizeHandle; left: number; to
   { handle: "nw", left: 0, top: 0, cursor: "nwse-resize" },
 ];
 
+const ALL_HANDLES: ReadonlySet<ResizeHandle> = new Set(BOX_HANDLES.map(({ handle }) => handle));
+
 const zoomNow = () => usePageStore.getState().viewportZoom;
 
 /**
@@ -23,9 +25,28 @@ const zoomNow = () => usePageStore.getState().viewportZoom;
  * published as the block's live rectangle, so the frame and everything inside it follow it; the
  * end writes the absolute box once.
  */
-export function BoxResizeHandles({ blockId, notebookPath, box, onResizingChange }: { blockId: string; notebookPath: string; box: Box; onResizingChange: (resizing: boolean) => void }) {
+export function BoxResizeHandles({
+  blockId,
+  notebookPath,
+  box,
+  aspectRatio,
+  minSize,
+  handles = ALL_HANDLES,
+  onResizingChange,
+}: {
+  blockId: string;
+  notebookPath: string;
+  box: Box;
+  aspectRatio?: number | undefined;
+  minSize?: number | undefined;
+  /** The handles offered; all eight when not given. */
+  handles?: ReadonlySet<ResizeHandle>;
+  onResizingChange: (resizing: boolean) => void;
+}) {
   const resize = useShapeBoxResize({
     blockId,
+    aspectRatio,
+    minSize,
     initialX: box.x,
     initialY: box.y,
     initialW: box.w,
@@ -36,7 +57,7 @@ export function BoxResizeHandles({ blockId, notebookPath, box, onResizingChange 
   useEffect(() => onResizingChange(resize.isResizing), [onResizingChange, resize.isResizing]);
   return (
     <>
-      {BOX_HANDLES.map(({ handle, left, top, cursor }) => (
+      {BOX_HANDLES.filter(({ handle }) => handles.has(handle)).map(({ handle, left, top, cursor }) => (
         <div
           key={handle}
           className="block-box-handle block-chrome"

@@ -1,0 +1,47 @@
+import { useMemo, useRef } from "react";
+import { parseContent } from "../../../shared/blocks";
+import { BlockFrame } from "../../components/blockFrame/BlockFrame";
+import { buildAttachmentSaveToDiskMenuItem } from "../../files/saveToDisk";
+import type { BlockViewProps } from "..";
+import { usePdfPageDrawing } from "./usePdfPageDrawing";
+import "./pdfPage.css";
+
+/**
+ * One page of a stored PDF, drawn as a picture of the page: no text layer, no links, no label.
+ * Every page block of one document shares its attachment and one parsed document.
+ */
+export function PdfPageBlock({ block, notebookPath }: BlockViewProps) {
+  const parsed = useMemo(() => parseContent("pdf_page", block.content), [block.content]);
+  if (!parsed.ok) throw new Error(`Stored content does not fit the PDF page block: ${parsed.error.issues[0]?.message ?? "invalid"}`);
+  const { attachment_id: attachmentId, page_index: pageIndex } = parsed.content;
+  return (
+    <BlockFrame
+      block={block}
+      notebookPath={notebookPath}
+      resize="box"
+      aspectRatio={block.h > 0 ? block.w / block.h : undefined}
+      deleteLabel="Delete PDF page"
+      contextMenu={() => ({ groups: { objectActions: [buildAttachmentSaveToDiskMenuItem(notebookPath, attachmentId)] } })}
+    >
+      <PdfPageSurface attachmentId={attachmentId} pageIndex={pageIndex} />
+    </BlockFrame>
+  );
+}
+
+function PdfPageSurface({ attachmentId, pageIndex }: { attachmentId: string; pageIndex: number }) {
+  const surface = useRef<HTMLCanvasElement>(null);
+  const { drawn, error } = usePdfPageDrawing(surface, attachmentId, pageIndex);
+  return (
+    <div className="pdf-page">
+      <canvas ref={surface} className="pdf-page-surface" />
+      {error !== null ? (
+        <div className="pdf-page-status pdf-page-status--failed" role="alert">
+          <span>PDF render failed</span>
+          <span className="pdf-page-reason">{error}</span>
+        </div>
+      ) : (
+        !drawn && <div className="pdf-page-status">Loading page {pageIndex + 1}…</div>
+      )}
+    </div>
+  );
+}
