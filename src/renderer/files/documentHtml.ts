@@ -36,5 +36,7 @@ export function sanitizeDocumentHtml(html: string): string {
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
     ALLOW_DATA_ATTR: false,
+    // Addresses the hook narrows further; the notebook's own picture scheme among them.
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|velko-image:\/\/)/i,
   });
 }

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, type MouseEvent as ReactMouseEvent } from "react";
 import type { Box } from "../../../shared/geometry";
 import { usePageStore } from "../../stores/pageStore";
 import type { ResizeHandle } from "./interactionConstants";
@@ -55,6 +55,20 @@ export function BoxResizeHandles({
     onResizeEnd: (x, y, w, h) => void usePageStore.getState().updateBlockImageSize(notebookPath, blockId, { x, y, w, h }),
   });
   useEffect(() => onResizingChange(resize.isResizing), [onResizingChange, resize.isResizing]);
+  // The frame keeps its controls from the press on: the first move may leave the block and end
+  // its hover before the resize reports itself, and unmounting the handle would drop the gesture.
+  const press = (handle: ResizeHandle, event: ReactMouseEvent) => {
+    resize.onMouseDown(handle, event);
+    if (event.button !== 0) return;
+    onResizingChange(true);
+    const released = () => {
+      document.removeEventListener("mouseup", released);
+      window.removeEventListener("blur", released);
+      onResizingChange(false);
+    };
+    document.addEventListener("mouseup", released);
+    window.addEventListener("blur", released);
+  };
   return (
     <>
       {BOX_HANDLES.filter(({ handle }) => handles.has(handle)).map(({ handle, left, top, cursor }) => (
@@ -65,7 +79,7 @@ export function BoxResizeHandles({
           aria-label={`Resize ${handle}`}
           data-resize-handle={handle}
           style={{ left: `${left * 100}%`, top: `${top * 100}%`, cursor }}
-          onMouseDown={(event) => resize.onMouseDown(handle, event)}
+          onMouseDown={(event) => press(handle, event)}
           onClick={(event) => event.stopPropagation()}
         />
       ))}
