@@ -33,7 +33,8 @@ function PdfPageSurface({ attachmentId, pageIndex }: { attachmentId: string; pag
   const { drawn, error } = usePdfPageDrawing(surface, attachmentId, pageIndex);
   return (
     <div className="pdf-page">
-      <canvas ref={surface} className="pdf-page-surface" />
+      {/* No bitmap until the page is drawn: an unsized canvas would hold one of its own. */}
+      <canvas ref={surface} className="pdf-page-surface" width={0} height={0} />
       {error !== null ? (
         <div className="pdf-page-status pdf-page-status--failed" role="alert">
           <span>PDF render failed</span>
