@@ -86,6 +86,14 @@ async function dragCorner(page: Page, id: string, corner: "se" | "sw", dx: numbe
 
 }
 
+/** Chooses an insert-menu entry, from the ribbon or, when the window is too narrow for it, from its overflow menu. */
+async function insertEntry(page: Page, label: string): Promise<void> {
+  const button = page.getByRole("button", { name: label, exact: true });
+  if (await button.isVisible()) return button.click();
+  await page.getByRole("button", { name: "More insert controls" }).click();
+  await page.getByRole("menu", { name: "More insert controls" }).getByRole("menuitem", { name: label, exact: true }).click();
+}
+
 function fileDialog(page: Page): Locator {
   return page.getByTestId("file-dialog");
 }
@@ -253,6 +261,33 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
     assert.equal(countOf("attachments"), attachments + 1);
     const ids = storedBlocks("attachment_link").map((row) => JSON.parse(row.content).attachment_id);
     assert.equal(new Set(ids).size, 2);
+  });
+  it("attaches files picked from the insert menu as cards in a row from the clicked spot, a PDF among them", async () => {
+    const { page } = app;
+    const before = new Set(storedBlocks("attachment_link").map((row) => row.id));
+    await clickCanvasAt(page, 40, 300);
+    const chooser = page.waitForEvent("filechooser");
+    await insertEntry(page, "Attach file");
+    await (await chooser).setFiles([
+      { name: "minutes.txt", mimeType: "text/plain", buffer: Buffer.from("minutes") },
+      { name: "report.pdf", mimeType: "application/pdf", buffer: pdfBytes },
+    ]);
+    const cards = await eventually(() => storedBlocks("attachment_link").filter((row) => !before.has(row.id)), (rows) => rows.length === 2);
+    assert.deepEqual(cards.map((row) => [row.x, row.y]).sort((a, b) => a[0]! - b[0]!), [[40, 300], [356, 300]]);
+    assert.equal(storedBlocks("pdf_page").length, 0, "an attached PDF stays a file");
+  });
+
+  it("places the pages of a PDF picked with Insert PDF at the clicked spot", async () => {
+    const { page } = app;
+    await clickCanvasAt(page, 40, 480);
+    const chooser = page.waitForEvent("filechooser");
+    await insertEntry(page, "Insert PDF");
+    const picker = await chooser;
+    assert.equal(picker.isMultiple(), false);
+    await picker.setFiles({ name: "report.pdf", mimeType: "application/pdf", buffer: pdfBytes });
+    const pages = await eventually(() => storedBlocks("pdf_page"), (rows) => rows.length === 3);
+    assert.deepEqual(pages.map((row) => row.x), [40, 40, 40]);
+    assert.equal(Math.min(...pages.map((row) => row.y)), 480);
   });
 });
 
