@@ -1,8 +1,11 @@
 // The page canvas on pages of 1,000 and 10,000 mixed blocks, in headless Chromium through the real
-// app: the time from asking for the page to the first paint of its blocks (beside reading the same
-// rows with bare better-sqlite3), frame times while panning and wheel-zooming (beside the same
-// gestures over an empty page), how many block components redraw when one block changes, and frame
-// times while a group of 200 blocks is dragged beside the same drag of one block.
+// app: the time from asking for the page to the first paint of the blocks in the window (beside a
+// floor page holding only those blocks, and beside reading the page's rows with bare
+// better-sqlite3), the page's heap after the open (beside the floor page's), frame times while
+// panning and wheel-zooming (beside the same gestures over an empty page) and while panning across
+// the whole page, how many block components redraw when one block changes, and frame times while a
+// group of blocks (as many as the window shows at the smallest readable zoom, up to about 200) is
+// dragged beside the same drag of one block.
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import os from "node:os";
@@ -10,7 +13,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
-import { createNotebookWithPages, insertBlocks, mixedBlocks } from "./fixtures";
+import crypto from "node:crypto";
+import { createNotebookWithPages, GRID, insertPlacedBlocks, mixedBlocks, placeOnGrid, type PlacedBlock } from "./fixtures";
+import { fmt, percentiles, startFrameLog, stopFrameLog, type Frames } from "./frames";
 import { median, timed } from "./measure";
 
 const SIZES = [1_000, 10_000];
@@ -49,36 +54,6 @@ const RENDER_COUNTER = `
 })();
 `;
 
-type Frames = { p50: number; p95: number; max: number };
-
-function percentiles(deltas: number[]): Frames {
-  const sorted = [...deltas].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
-}
-
-async function startFrameLog(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const stamps: number[] = [];
-    (window as unknown as { __velkoFrames: number[] }).__velkoFrames = stamps;
-    const tick = (time: number) => {
-      stamps.push(time);
-      if ((window as unknown as { __velkoFrames: number[] | null }).__velkoFrames === stamps) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-async function stopFrameLog(page: Page): Promise<number[]> {
-  const stamps = await page.evaluate(() => {
-    const holder = window as unknown as { __velkoFrames: number[] | null };
-    const taken = holder.__velkoFrames ?? [];
-    holder.__velkoFrames = null;
-    return taken;
-  });
-  return stamps.slice(1).map((stamp, index) => stamp - stamps[index]!);
-}
-
 async function canvasCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.getByTestId("page-canvas").boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -106,26 +81,101 @@ async function zoomFrames(page: Page): Promise<number[]> {
   return stopFrameLog(page);
 }
 
-/** Opens the named page from the sidebar and waits until its blocks are in the page and painted. */
-async function openPage(page: Page, title: string, blockCount: number): Promise<number> {
+/** Opens the named page from the sidebar and waits until the given blocks are in the page and painted. */
+async function openPage(page: Page, title: string, expected: readonly string[]): Promise<number> {
   return page.evaluate(
-    ({ title, blockCount }) =>
+    ({ title, expected }) =>
       new Promise<number>((resolve) => {
         const row = [...document.querySelectorAll(".sidebar-page-row, [data-page-row], a, button, div")].find(
           (element) => element.textContent?.trim() === title && element.closest("nav, aside, .sidebar") !== null,
         ) as HTMLElement | undefined;
         const started = performance.now();
         row?.click();
+        let waiting = [...expected];
         const check = () => {
-          const drawn = document.querySelectorAll(".page-canvas-layer [data-block-id]").length;
           const titled = document.querySelector(".page-canvas") !== null && document.body.textContent?.includes(title);
-          if (drawn >= blockCount && titled) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+          if (titled) waiting = waiting.filter((id) => document.querySelector(`.page-canvas-layer [data-block-id="${id}"]`) === null);
+          if (titled && waiting.length === 0) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
           else requestAnimationFrame(check);
         };
         check();
       }),
-    { title, blockCount },
+    { title, expected },
   );
+}
+
+type FloorPage = { blocks: PlacedBlock[]; expected: string[]; drawnInWindow: string[] };
+
+/**
+ * The blocks of the page that are in the window at open (with the containers they sit in, and
+ * the connectors between them), copied under new ids onto a page of their own.
+ */
+function floorPageOf(placed: readonly PlacedBlock[], area: { w: number; h: number }): FloorPage {
+  const byId = new Map(placed.map((block) => [block.id, block]));
+  const absolute = (block: PlacedBlock): { x: number; y: number } => {
+    const parent = block.parent_id === null ? undefined : byId.get(block.parent_id);
+    if (parent === undefined) return { x: block.x, y: block.y };
+    const at = absolute(parent);
+    return { x: at.x + block.x, y: at.y + block.y };
+  };
+  const kept = new Set<string>();
+  for (const block of placed) {
+    if (block.block_type === "connector") continue;
+    const at = absolute(block);
+    if (at.x > area.w || at.y > area.h || at.x + block.w < 0 || at.y + block.h < 0) continue;
+    for (let member: PlacedBlock | undefined = block; member !== undefined; member = member.parent_id === null ? undefined : byId.get(member.parent_id)) kept.add(member.id);
+  }
+  const drawnInWindow = [...kept];
+  for (const block of placed) {
+    if (block.block_type !== "connector") continue;
+    const content = block.content as { endpoint1: { block_id: string }; endpoint2: { block_id: string } };
+    if (kept.has(content.endpoint1.block_id) && kept.has(content.endpoint2.block_id)) kept.add(block.id);
+  }
+  const renamed = new Map([...kept].map((id) => [id, crypto.randomUUID()]));
+  const rename = (id: string) => renamed.get(id)!;
+  const blocks = placed
+    .filter((block) => kept.has(block.id))
+    .map((block) => {
+      let content = block.content;
+      if (block.block_type === "connector") {
+        const ends = content as { endpoint1: { block_id: string }; endpoint2: { block_id: string } };
+        content = { ...ends, endpoint1: { ...ends.endpoint1, block_id: rename(ends.endpoint1.block_id) }, endpoint2: { ...ends.endpoint2, block_id: rename(ends.endpoint2.block_id) } };
+      }
+      return { ...block, id: rename(block.id), parent_id: block.parent_id === null ? null : rename(block.parent_id), content };
+    });
+  return { blocks, expected: drawnInWindow.map(rename), drawnInWindow };
+}
+
+/** The page's JavaScript heap after a full collection, in megabytes. */
+async function heapMegabytes(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send("HeapProfiler.collectGarbage");
+    const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usage.usedSize / 1_048_576;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Frame times while the view travels from the page's top-left corner to its bottom-right in three seconds, by the wheel. */
+async function crossPageFrames(page: Page, extent: { w: number; h: number }): Promise<number[]> {
+  await page.getByRole("button", { name: "Reset zoom" }).click();
+  const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+  await page.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+  const travel = { x: extent.w - canvas.width, y: extent.h - canvas.height };
+  await startFrameLog(page);
+  const started = Date.now();
+  let done = { x: 0, y: 0 };
+  for (;;) {
+    const share = Math.min(1, (Date.now() - started) / 3_000);
+    const next = { x: Math.round(travel.x * share), y: Math.round(travel.y * share) };
+    if (next.x !== done.x || next.y !== done.y) await page.mouse.wheel(next.x - done.x, next.y - done.y);
+    else await page.waitForTimeout(4);
+    done = next;
+    if (share === 1) break;
+  }
+  return stopFrameLog(page);
 }
 
 function bareRead(notebookPath: string, pageId: string): void {
@@ -161,22 +211,25 @@ async function handleDragFrames(page: Page, handleOf: string): Promise<number[]>
 }
 
 /**
- * One block dragged by its handle at the smallest zoom; then a group of about 200 blocks (with
- * the connectors among them) picked by a marquee and dragged the same way by one member's handle.
+ * One block dragged by its handle at the smallest readable zoom; then a group of blocks (with the
+ * connectors among them) picked by a marquee and dragged the same way by one member's handle.
  */
 async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Frames; members: number }> {
   await page.getByRole("button", { name: "Reset zoom" }).click();
   const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
   await page.mouse.move(canvas.x + 1, canvas.y + 1);
+  // Out to the smallest zoom at which blocks are still drawn as themselves, with their handles.
   await page.keyboard.down("Control");
-  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 40);
+  for (let step = 0; step < 8; step++) await page.mouse.wheel(0, 40);
   await page.keyboard.up("Control");
   const view = await layerViewport(page);
   const toClient = (x: number, y: number) => ({ x: canvas.x + (x - view.x) * view.zoom, y: canvas.y + (y - view.y) * view.zoom });
   // The single drag goes first: the group's drag leaves its members over the blocks beside them.
   const single = percentiles(await handleDragFrames(page, '[data-block-type="sticky_note"]'));
-  // The fixture lays blocks on a 120 by 90 grid; 10 columns of 25 rows hold about 200 blocks that are not connectors.
-  const corner = toClient(10 * 120 - 5, 25 * 90 - 5);
+  // A marquee over the grid's first columns and rows, as many as the window shows, up to about 200 blocks that are not connectors.
+  const columns = Math.min(16, Math.floor(canvas.width / view.zoom / GRID.dx) - 1);
+  const rows = Math.min(Math.ceil(220 / columns), Math.floor(canvas.height / view.zoom / GRID.dy) - 1);
+  const corner = toClient(columns * GRID.dx - 5, rows * GRID.dy - 5);
   await page.mouse.move(corner.x, corner.y);
   await page.mouse.down();
   await page.mouse.move(canvas.x - 4, canvas.y - 4, { steps: 6 });
@@ -187,8 +240,6 @@ async function groupDragFrames(page: Page): Promise<{ group: Frames; single: Fra
   return { group, single, members };
 }
 
-const fmt = (frames: Frames) => `p50 ${frames.p50.toFixed(1)} / p95 ${frames.p95.toFixed(1)} / max ${frames.max.toFixed(1)} ms`;
-
 export async function benchCanvas(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-canvas-"));
   let app: VelkoUnderTest | null = null;
@@ -197,20 +248,28 @@ export async function benchCanvas(): Promise<void> {
     await app.page.context().addInitScript(RENDER_COUNTER);
     await passGatesByBridge(app, path.join(home, "notebooks"));
     const notebookPath = path.join(home, "notebooks", "Canvas bench.db");
-    const pages = await createNotebookWithPages(app, notebookPath, "Canvas bench", ["Empty page", "Blocks 1000", "Blocks 10000"]);
-    const db = new Database(notebookPath);
-    const drawnCounts: Record<number, number> = {};
-    for (const size of SIZES) {
-      const blocks = mixedBlocks(size);
-      insertBlocks(db, pages[`Blocks ${size}`]!, blocks);
-      drawnCounts[size] = blocks.filter((block) => block.block_type !== "connector").length;
-    }
-    db.close();
+    const titles = SIZES.flatMap((size) => [`Blocks ${size}`, `Floor ${size}`]);
+    const pages = await createNotebookWithPages(app, notebookPath, "Canvas bench", ["Empty page", ...titles]);
     await app.page.reload();
     await app.page.getByText("Empty page", { exact: true }).first().waitFor();
     const { page } = app;
+    await openPage(page, "Empty page", []);
+    const canvasArea = (await page.getByTestId("page-canvas").boundingBox())!;
+    const db = new Database(notebookPath);
+    const placedBySize: Record<number, PlacedBlock[]> = {};
+    const floors: Record<number, FloorPage> = {};
+    for (const size of SIZES) {
+      const placed = placeOnGrid(mixedBlocks(size));
+      placedBySize[size] = placed;
+      floors[size] = floorPageOf(placed, { w: canvasArea.width, h: canvasArea.height });
+      insertPlacedBlocks(db, pages[`Blocks ${size}`]!, placed);
+      insertPlacedBlocks(db, pages[`Floor ${size}`]!, floors[size]!.blocks);
+    }
+    db.close();
+    await page.reload();
+    await page.getByText("Empty page", { exact: true }).first().waitFor();
 
-    await openPage(page, "Empty page", 0);
+    await openPage(page, "Empty page", []);
     const emptyPan = percentiles(await panFrames(page));
     const emptyZoom = percentiles(await zoomFrames(page));
     console.log(`canvas frames over an empty page: pan ${fmt(emptyPan)}; wheel zoom ${fmt(emptyZoom)}`);
@@ -218,26 +277,39 @@ export async function benchCanvas(): Promise<void> {
     for (const size of SIZES) {
       const title = `Blocks ${size}`;
       const pageId = pages[title]!;
+      const floor = floors[size]!;
       const velko: number[] = [];
+      const floorTimes: number[] = [];
       const bare: number[] = [];
+      let heap = { page: 0, floor: 0 };
       for (let round = 0; round <= ROUNDS; round++) {
-        await openPage(page, "Empty page", 0);
-        const opened = await openPage(page, title, drawnCounts[size]!);
-        const floor = await timed(() => bareRead(notebookPath, pageId));
-        // The first round warms both sides and is not kept.
+        await openPage(page, "Empty page", []);
+        const opened = await openPage(page, title, floor.drawnInWindow);
+        const pageHeap = round === ROUNDS ? await heapMegabytes(page) : 0;
+        await openPage(page, "Empty page", []);
+        const floorOpened = await openPage(page, `Floor ${size}`, floor.expected);
+        if (round === ROUNDS) heap = { page: pageHeap, floor: await heapMegabytes(page) };
+        const read = await timed(() => bareRead(notebookPath, pageId));
+        // The first round warms every side and is not kept.
         if (round > 0) {
           velko.push(opened);
-          bare.push(floor);
+          floorTimes.push(floorOpened);
+          bare.push(read);
         }
       }
       const v = median(velko);
+      const f = median(floorTimes);
       const b = median(bare);
-      console.log(`canvas ${size} blocks, page request to painted blocks: Velko ${v.toFixed(0)} ms, bare better-sqlite3 read ${b.toFixed(1)} ms, ratio ${(v / b).toFixed(1)}`);
+      console.log(
+        `canvas ${size} blocks, page request to painted blocks: Velko ${v.toFixed(0)} ms, floor page of the ${floor.drawnInWindow.length} blocks in the window ${f.toFixed(0)} ms, ratio ${(v / f).toFixed(2)} (goal ≤ 1.5); bare better-sqlite3 read ${b.toFixed(1)} ms, ratio ${(v / b).toFixed(1)}`,
+      );
+      console.log(`canvas ${size} blocks, heap after open: ${heap.page.toFixed(1)} MB, floor page ${heap.floor.toFixed(1)} MB, ratio ${(heap.page / heap.floor).toFixed(2)}`);
+      await openPage(page, title, floor.drawnInWindow);
 
       const pan = percentiles(await panFrames(page));
       const zoom = percentiles(await zoomFrames(page));
       console.log(
-        `canvas ${size} blocks frames: pan ${fmt(pan)} (p95 ${(pan.p95 / emptyPan.p95).toFixed(2)}× empty); wheel zoom ${fmt(zoom)} (p95 ${(zoom.p95 / emptyZoom.p95).toFixed(2)}× empty); goal p95 ≤ 16.7 ms and ≤ 1.5× empty`,
+        `canvas ${size} blocks frames: pan ${fmt(pan)} (p95 ${(pan.p95 / emptyPan.p95).toFixed(2)}× empty); wheel zoom ${fmt(zoom)} (p95 ${(zoom.p95 / emptyZoom.p95).toFixed(2)}× empty); goal ≤ 1.5× empty`,
       );
 
       await page.getByRole("button", { name: "Reset zoom" }).click();
@@ -265,6 +337,10 @@ export async function benchCanvas(): Promise<void> {
       console.log(`canvas ${size} blocks: block components redrawn when one block's content changes: ${renders} (goal 1)`);
 
       if (size === 10_000) {
+        const placed = placedBySize[size]!;
+        const extent = { w: Math.max(...placed.map((block) => block.x + block.w)), h: Math.max(...placed.map((block) => block.y + block.h)) };
+        const across = percentiles(await crossPageFrames(page, extent));
+        console.log(`canvas ${size} blocks, pan corner to corner in 3 s: ${fmt(across)} (p95 ${(across.p95 / emptyPan.p95).toFixed(2)}× empty; goal ≤ 2×)`);
         const { group, single, members } = await groupDragFrames(page);
         console.log(
           `canvas ${size} blocks, group drag of ${members} blocks: ${fmt(group)}; one block: ${fmt(single)}; p50 ${(group.p50 / single.p50).toFixed(2)}×, p95 ${(group.p95 / single.p95).toFixed(2)}× the single drag`,

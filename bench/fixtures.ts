@@ -2,6 +2,8 @@
 import crypto from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { createBlock } from "../src/main/db/repositories/blocks";
+import { createNotebook } from "../src/main/db/repositories/notebooks";
+import { createSection } from "../src/main/db/repositories/sections";
 import type { BlockType } from "../src/shared/schemas/blockTypes";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 
@@ -90,26 +92,56 @@ export function mixedBlocks(count: number): FixtureBlock[] {
   return blocks;
 }
 
-export function insertBlocks(db: Database, pageId: string, blocks: FixtureBlock[]): void {
+/** A notebook row and its sections, positioned 1000 apart; gives the section ids in order. */
+export function createBenchSections(db: Database, count: number): string[] {
+  const notebookId = crypto.randomUUID();
+  createNotebook(db, { id: notebookId, name: "Bench", now: 1_700_000_000 });
+  return Array.from({ length: count }, (_, n) => {
+    const id = crypto.randomUUID();
+    createSection(db, { id, notebook_id: notebookId, name: `Section ${n}`, position: (n + 1) * 1000, now: 1_700_000_000 });
+    return id;
+  });
+}
+
+/** The fixture's grid: 40 blocks to a row, 120 by 90 page units apart, each 110 by 80; a member's place is relative to its container. */
+export const GRID = { columns: 40, dx: 120, dy: 90, w: 110, h: 80 } as const;
+
+export type PlacedBlock = FixtureBlock & { x: number; y: number; w: number; h: number; z_index: number };
+
+export function placeOnGrid(blocks: readonly FixtureBlock[]): PlacedBlock[] {
+  return blocks.map((block, index) => ({
+    ...block,
+    x: (index % GRID.columns) * GRID.dx,
+    y: Math.floor(index / GRID.columns) * GRID.dy,
+    w: GRID.w,
+    h: GRID.h,
+    z_index: index,
+  }));
+}
+
+export function insertPlacedBlocks(db: Database, pageId: string, blocks: readonly PlacedBlock[]): void {
   db.transaction(() => {
-    blocks.forEach((block, index) => {
+    for (const block of blocks) {
       createBlock(db, {
         id: block.id,
         page_id: pageId,
         block_type: block.block_type,
-        x: (index % 40) * 120,
-        y: Math.floor(index / 40) * 90,
-        w: 110,
-        h: 80,
-        z_index: index,
+        x: block.x,
+        y: block.y,
+        w: block.w,
+        h: block.h,
+        z_index: block.z_index,
         content: block.content,
         parent_id: block.parent_id,
         now: 1_700_000_000,
       });
-    });
+    }
   })();
 }
 
+export function insertBlocks(db: Database, pageId: string, blocks: FixtureBlock[]): void {
+  insertPlacedBlocks(db, pageId, placeOnGrid(blocks));
+}
 
 /** Creates a notebook in the running app with one page per title, and gives each title's page id. */
 export async function createNotebookWithPages(app: VelkoUnderTest, filePath: string, name: string, titles: readonly string[]): Promise<Record<string, string>> {

@@ -20,10 +20,8 @@ import {
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import { pagesLinkingTo } from "../src/main/db/pageLinksIndex";
 import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
-import { createNotebook } from "../src/main/db/repositories/notebooks";
 import { createPage } from "../src/main/db/repositories/pages";
-import { createSection } from "../src/main/db/repositories/sections";
-import { insertBlocks, mixedBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
+import { createBenchSections, insertBlocks, mixedBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
 import { compare, report } from "./measure";
 
 const PAGES = 2000;
@@ -62,13 +60,7 @@ function pageBlocks(pageIds: string[], index: number): FixtureBlock[] {
 function fillNotebook(db: Database): string[] {
   const pageIds = Array.from({ length: PAGES }, () => crypto.randomUUID());
   db.transaction(() => {
-    const notebookId = crypto.randomUUID();
-    createNotebook(db, { id: notebookId, name: "Bench", now: 1_700_000_000 });
-    const sections = Array.from({ length: SECTIONS }, (_, n) => {
-      const id = crypto.randomUUID();
-      createSection(db, { id, notebook_id: notebookId, name: `Section ${n}`, position: (n + 1) * 1000, now: 1_700_000_000 });
-      return id;
-    });
+    const sections = createBenchSections(db, SECTIONS);
     pageIds.forEach((pageId, index) => {
       createPage(db, {
         id: pageId,

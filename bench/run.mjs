@@ -38,6 +38,7 @@ const BENCHMARKS = {
   mqttFanout: async () => (await bundled("mqttFanout.ts")).benchMqttFanout(),
   mqttStore: async () => (await bundled("mqttStore.ts")).benchMqttStore(),
   notebookContext: async () => (await bundled("notebookContext.ts")).benchNotebookContext({ migrationsDir }),
+  notebookReads: async () => (await bundled("notebookReads.ts")).benchNotebookReads({ migrationsDir }),
   postgresQuery: async () => (await bundled("postgresQuery.ts")).benchPostgresQuery(),
   connectorRouting: async () => (await bundled("connectorRouting.ts")).benchConnectorRouting(),
   globalCostReport: async () => (await bundled("globalCostReport.ts")).benchGlobalCostReport({ migrationsDir }),
@@ -45,6 +46,8 @@ const BENCHMARKS = {
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
+  mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
+  diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
 };
 
 const chosen = process.argv.slice(2);

@@ -1,6 +1,7 @@
-// The layer rules of ARCHITECTURE.md, checked on every test run, and the
-// modules no program reaches. Prints one line per fault and exits 1 when
-// there is any.
+// The layer rules of ARCHITECTURE.md, checked on every test run, the modules
+// and stylesheets only tests reach (a fault: what tests pass with, users must
+// get too), and the modules nothing reaches. Prints one line per fault and
+// exits 1 when there is any.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,7 +18,36 @@ export const BRIDGE_READER = "src/renderer/commands/velko.ts";
 /** Modules that only tests may use: helpers, fakes and fixtures that no program needs. */
 const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(TestSupport|TestSetup|Fixtures?|[Ff]ake\w*|[Dd]ouble\w*)\.(ts|tsx)$/;
 
-const isTest = (file) => /\.test\.(ts|tsx)$/.test(file);
+/**
+ * Modules that landed before the part that wires them into a program, and so are reached only by
+ * their tests for now. Each is the only exception of its kind: the check fails once a program
+ * reaches one (take it off the list) or it is gone.
+ */
+export const AWAITING_WIRING = [
+  "src/main/dbConnections/sql/countQuery.ts",
+  "src/main/pdf/tiptapToHtml.ts",
+  // The diagram model, views and menus, until the diagram block draws them.
+  "src/renderer/blocks/diagram/menus/diagramCommit.ts",
+  "src/renderer/blocks/diagram/menus/diagramMenus.ts",
+  "src/renderer/blocks/diagram/model/contentOps.ts",
+  "src/renderer/blocks/diagram/model/diagramContent.ts",
+  "src/renderer/blocks/diagram/model/diagramLayout.ts",
+  "src/renderer/blocks/diagram/model/diagramStyle.ts",
+  "src/renderer/blocks/diagram/model/edgeGeometry.ts",
+  "src/renderer/blocks/diagram/model/labelMeasure.ts",
+  "src/renderer/blocks/diagram/views/DiagramEdgeView.tsx",
+  "src/renderer/blocks/diagram/views/DiagramNodeView.tsx",
+  "src/renderer/blocks/diagram/views/edgeParts.tsx",
+  "src/renderer/blocks/diagram/views/labelInputs.tsx",
+  "src/renderer/blocks/diagram/views/nodeRings.tsx",
+  "src/renderer/blocks/diagram/views/viewConstants.ts",
+  "src/renderer/components/dialogs/clampDialogOffset.ts",
+];
+
+/** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
+const TEST_FOLDERS = ["tests", "bench"];
+
+const isTest = (file) => /\.test\.(ts|tsx)$/.test(file) || TEST_FOLDERS.some((folder) => file.startsWith(`${folder}/`));
 
 /** Which layer a source file (a path relative to the root, with "/") belongs to. */
 export function layerOf(file) {
@@ -25,6 +55,7 @@ export function layerOf(file) {
   if (file.startsWith("src/bridge/")) return { layer: "bridge" };
   if (file.startsWith("src/shared/")) return { layer: "shared" };
   if (file.startsWith("src/main/shell/")) return { layer: "desktop" };
+  if (file === "src/main/main.ts" || file.startsWith("src/main/lifecycle/")) return { layer: "start-up" };
   const feature = /^src\/main\/features\/([^/]+)\//.exec(file);
   if (feature) return { layer: "feature", feature: feature[1] };
   const top = /^src\/main\/([^/]+)\//.exec(file);
@@ -43,7 +74,9 @@ export function ruleBroken(importer, target) {
   if (from.layer === "bridge" && (target.startsWith("src/main/") || to.layer === "page")) return "the bridge imports only shared code";
   if (from.layer === "desktop" && (to.layer === "storage" || to.layer === "feature")) return "the desktop layer imports neither storage nor features";
   if (from.layer === "storage" && to.layer === "feature") return "storage imports no feature";
-  const testsTestSupport = (isTest(importer) || TEST_SUPPORT.test(importer)) && TEST_SUPPORT.test(target);
+  const fromTests = isTest(importer) || TEST_SUPPORT.test(importer);
+  if (from.layer === "main" && to.layer === "feature" && !fromTests) return "only start-up and features import features";
+  const testsTestSupport = fromTests && TEST_SUPPORT.test(target);
   if (to.layer === "feature" && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {
     const publicIndex = new RegExp(`^src/main/features/${to.feature}/index\\.(ts|tsx)$`);
     if (!publicIndex.test(target)) return `another part reaches the "${to.feature}" feature only through its index`;
@@ -72,28 +105,47 @@ function resolveImport(root, importer, specifier) {
   return null;
 }
 
-function sourceFiles(root, folder) {
+/** The modules (and, with `stylesheets`, the stylesheets) under `folder`. */
+function sourceFiles(root, folder, { stylesheets = false } = {}) {
   const found = [];
   const walk = (relative) => {
     for (const entry of fs.readdirSync(path.join(root, relative), { withFileTypes: true })) {
       const child = path.posix.join(relative, entry.name);
-      if (entry.isDirectory()) walk(child);
-      else if (/\.(ts|tsx)$/.test(entry.name) && !entry.name.endsWith(".d.ts")) found.push(child);
+      if (entry.isDirectory()) {
+        if (entry.name !== "node_modules") walk(child);
+      } else if ((/\.(ts|tsx)$/.test(entry.name) && !entry.name.endsWith(".d.ts")) || (stylesheets && entry.name.endsWith(".css"))) found.push(child);
     }
   };
   if (fs.existsSync(path.join(root, folder))) walk(folder);
   return found;
 }
 
+const isStylesheet = (file) => file.endsWith(".css");
+
+/** Every file reached from `starts` along the import graph. */
+function reachedFrom(graph, starts) {
+  const reached = new Set();
+  const stack = [...starts];
+  while (stack.length > 0) {
+    const file = stack.pop();
+    if (reached.has(file)) continue;
+    reached.add(file);
+    for (const target of graph.get(file) ?? []) stack.push(target);
+  }
+  return reached;
+}
+
 /**
- * The broken layer rules of the tree under `root` (faults), and the modules
- * no program reaches (reported: a part may land before what wires it in).
+ * The broken layer rules of the tree under `root` and the modules and stylesheets that only tests
+ * reach (faults), and the modules nothing reaches (reported: a part may land before what wires it in).
  */
-export function checkImports(root, entryPoints = ENTRY_POINTS) {
-  const files = sourceFiles(root, "src");
+export function checkImports(root, entryPoints = ENTRY_POINTS, awaitingWiring = []) {
+  const files = sourceFiles(root, "src", { stylesheets: true });
+  const testFiles = TEST_FOLDERS.flatMap((folder) => sourceFiles(root, folder));
   const graph = new Map();
   const faults = [];
-  for (const file of files) {
+  for (const file of [...files, ...testFiles]) {
+    if (isStylesheet(file)) continue;
     const targets = [];
     const text = fs.readFileSync(path.join(root, file), "utf8");
     if (layerOf(file).layer === "page" && file !== BRIDGE_READER && !isTest(file) && /\bwindow\.velko\b/.test(text)) {
@@ -103,27 +155,35 @@ export function checkImports(root, entryPoints = ENTRY_POINTS) {
       const target = resolveImport(root, file, specifier);
       if (target === null) continue;
       targets.push(target);
-      const broken = ruleBroken(file, target);
+      // The layers are the program's; tests and benchmarks may reach into any of them.
+      const broken = file.startsWith("src/") ? ruleBroken(file, target) : null;
       if (broken) faults.push(`${file} imports ${target}: ${broken}`);
     }
     graph.set(file, targets);
   }
-  const reached = new Set();
-  const stack = entryPoints.filter((entry) => graph.has(entry));
-  while (stack.length > 0) {
-    const file = stack.pop();
-    if (reached.has(file)) continue;
-    reached.add(file);
-    for (const target of graph.get(file) ?? []) stack.push(target);
+  const reached = reachedFrom(graph, entryPoints.filter((entry) => graph.has(entry)));
+  const reachedByTests = reachedFrom(graph, [...graph.keys()].filter(isTest));
+  const awaiting = new Set(awaitingWiring);
+  const unreferenced = [];
+  for (const file of files) {
+    if (reached.has(file) || isTest(file) || TEST_SUPPORT.test(file)) continue;
+    if (!reachedByTests.has(file)) {
+      if (!isStylesheet(file)) unreferenced.push(file);
+    } else if (!awaiting.has(file)) {
+      faults.push(`${file} is reached only by tests: no program imports it, so users never get what the tests pass with`);
+    }
   }
-  const unreferenced = files.filter((file) => !reached.has(file) && !isTest(file) && !TEST_SUPPORT.test(file));
+  for (const file of awaiting) {
+    if (reached.has(file)) faults.push(`${file} is now reached by a program: take it off the list of modules awaiting wiring`);
+    else if (!files.includes(file)) faults.push(`${file} is listed as awaiting wiring but does not exist`);
+  }
   return { faults, unreferenced };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const { faults, unreferenced } = checkImports(root);
-  for (const file of unreferenced) console.log(`unreferenced: ${file} is reached by no program, only by tests or nothing`);
+  const { faults, unreferenced } = checkImports(root, ENTRY_POINTS, AWAITING_WIRING);
+  for (const file of unreferenced) console.log(`unreferenced: ${file} is reached by nothing`);
   for (const fault of faults) console.log(fault);
   console.log(faults.length === 0 ? "import check passed" : `import check failed: ${faults.length} fault(s)`);
   process.exit(faults.length === 0 ? 0 : 1);

@@ -75,7 +75,7 @@ describe("the agent's request channels in the real app", () => {
     assert.deepEqual(answers.settings, { settings: null });
     assert.deepEqual(answers.tools.tools.map((tool: { name: string }) => tool.name), ["list_available_models", "set_agent_model"]);
     assert.equal(answers.blockEstimate.status, "ok");
-    assert.deepEqual(answers.blockEstimate.reads.map((read: { tool: string; unavailable?: boolean }) => [read.tool, read.unavailable]), [["get_block_content", true]]);
+    assert.deepEqual(answers.blockEstimate.reads.map((read: { tool: string; unavailable?: boolean }) => [read.tool, read.unavailable]), [["get_block_content", undefined]]);
     assert.equal(answers.toolEstimate.status, "ok");
     assert.deepEqual(answers.unknownTool, { status: "unavailable", reason: "Velko doesn't recognise this tool." });
     assert.equal(answers.staticManifest.persona, undefined);

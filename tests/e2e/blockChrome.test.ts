@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { canvasOrigin, firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
-import { dragHandleCentre, dragPointer } from "./canvasSteps";
+import { dragHandleCentre, dragPointer, selectConnectorAt } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot, sidebar } from "./workspaceSteps";
 
@@ -201,16 +201,7 @@ describe("the block chrome", () => {
   it("with a connector selected and a shape reached by Tab, one Backspace deletes the shape alone; with the connector alone, it deletes the connector", async () => {
     const { page } = app;
     const exists = (id: string) => withFile((db) => db.prepare("SELECT count(*) FROM page_blocks WHERE id = ?").pluck().get(id)) === 1;
-    const selectLine = async () => {
-      const point = await page.locator(`[data-connector-id="${line}"] [data-connector-stroke]`).evaluate((element) => {
-        const path = element as SVGPathElement;
-        const at = path.getPointAtLength(path.getTotalLength() / 2);
-        const matrix = path.getScreenCTM()!;
-        return { x: at.x * matrix.a + at.y * matrix.c + matrix.e, y: at.x * matrix.b + at.y * matrix.d + matrix.f };
-      });
-      await page.mouse.click(point.x, point.y);
-      await page.locator(`[data-connector-id="${line}"][data-selected]`).waitFor();
-    };
+    const selectLine = () => selectConnectorAt(page, line);
     await page.keyboard.press("Escape");
     await selectLine();
     const focusedBlock = () => page.evaluate(() => document.activeElement?.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null);

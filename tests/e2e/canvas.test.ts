@@ -133,26 +133,26 @@ describe("the page canvas", () => {
     await resetViewport(page);
   });
 
-  it("a block panned far out of the window stays mounted but is not drawn, and comes back as it was", async () => {
+  it("a block panned far out of the window is let go of, and is drawn again with its content when the window comes back", async () => {
     const { page } = app;
     await resetViewport(page);
     const box = await canvasBox(page);
     const block = page.locator(".page-canvas-layer [data-block-id]", { hasText: "Hello" });
-    const drawn = () => block.evaluate((element) => element.checkVisibility());
-    assert.equal(await drawn(), true);
-    // A mark on the element shows it is the same element afterwards, not a new one mounted anew.
-    await block.evaluate((element) => element.setAttribute("data-still-mounted", ""));
-    for (let drag = 0; drag < 2; drag++) {
+    assert.equal(await block.evaluate((element) => element.checkVisibility()), true);
+    // A mark on the element tells the element drawn afterwards from this one.
+    await block.evaluate((element) => element.setAttribute("data-first-drawing", ""));
+    for (let drag = 0; drag < 4; drag++) {
       await page.mouse.move(box.x + box.width - 20, box.y + 300);
       await page.mouse.down({ button: "middle" });
       await page.mouse.move(box.x + 20, box.y + 300, { steps: 5 });
       await page.mouse.up({ button: "middle" });
     }
-    assert.equal(await eventually(drawn, (visible) => !visible), false, "the far block is not drawn");
-    assert.equal(await page.locator("[data-still-mounted]").count(), 1, "the far block is still in the page");
+    await block.waitFor({ state: "detached" });
+    assert.ok(blocksInFile().some((row) => row.block_type === "text"), "the block is still in the notebook");
     await resetViewport(page);
-    assert.equal(await eventually(drawn, (visible) => visible), true, "the block is drawn again");
-    assert.equal(await page.locator("[data-still-mounted]").innerText(), "Hello");
+    await block.waitFor();
+    assert.equal(await block.evaluate((element) => element.checkVisibility()), true);
+    assert.equal(await page.locator("[data-first-drawing]").count(), 0, "the block is drawn anew");
   });
 
   it("R then a drag draws a selected rectangle; a click gives a 100 × 60 one; Escape returns to Select", async () => {

@@ -6,8 +6,8 @@ import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { clickCanvasAt, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { firstPageId, insertBlockRow, storedBlocks as storedIn, withNotebookFile, type StoredBlock as Row } from "./blockRows";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-paste-"));
 process.env.HOME = home;
@@ -35,6 +35,20 @@ async function canvasBox(page: Page) {
   assert.ok(box);
   return box;
 }
+
+/** Starts noting whether the page ever shows a picture's placeholder or a block's error box, however briefly. */
+async function watchPictureStates(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { placeholder: false, errorBox: false };
+    (window as { __pictureStates?: typeof seen }).__pictureStates = seen;
+    new MutationObserver(() => {
+      if (document.querySelector(".pending-picture")?.textContent === "Adding picture…") seen.placeholder = true;
+      if (document.querySelector(".block-fallback") !== null) seen.errorBox = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const pictureStatesSeen = (page: Page) => page.evaluate(() => (window as { __pictureStates?: { placeholder: boolean; errorBox: boolean } }).__pictureStates!);
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
@@ -93,21 +107,41 @@ describe("pasting onto the canvas and dropping files on it", () => {
     assert.equal(storedBlocks().length, 2);
   });
 
-  it("pastes a picture from the system clipboard as a stored picture block at the clicked spot", async () => {
+  it("pastes a picture from the system clipboard as a stored picture block at the clicked spot, shown as \"Adding picture…\" until stored and never as an error", async () => {
     const { page } = app;
     await clickCanvasAt(page, 100, 450);
     await page.evaluate(async (source) => {
       const png = (await (0, eval)(source)) as Blob;
       await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
     }, PNG_IN_PAGE);
+    await watchPictureStates(page);
     await page.keyboard.press("Control+v");
     const rows = await eventually(storedBlocks, (found) => found.some((row) => row.block_type === "image"));
     const picture = rows.find((row) => row.block_type === "image")!;
     assert.deepEqual([picture.x, picture.y, picture.w, picture.h], [100, 450, 120, 80]);
     assert.match(JSON.parse(picture.content).image_id, /^[0-9a-f-]{36}$/);
     assert.equal(storedImageCount(), 1);
-    await page.locator(`[data-block-id="${picture.id}"]`).waitFor();
-    await shoot(page, "canvas-paste-picture");
+    await page.locator(`.block-frame[data-block-id="${picture.id}"]`).waitFor();
+    assert.deepEqual(await pictureStatesSeen(page), { placeholder: true, errorBox: false });
+    await shoot(page, "canvas-paste-picture", BOTH_WINDOW_SIZES);
+  });
+
+  it("refuses a pasted file that is no picture with a notice saying why, and leaves no placeholder", async () => {
+    const { page } = app;
+    const before = storedBlocks().length;
+    await clickCanvasAt(page, 400, 450);
+    await watchPictureStates(page);
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File([new TextEncoder().encode("not a picture at all")], "broken.png", { type: "image/png" }));
+      document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await page.getByRole("status").filter({ hasText: "That picture could not be added. It is not a picture this computer can read." }).waitFor();
+    await shoot(page, "canvas-paste-unreadable-picture", BOTH_WINDOW_SIZES);
+    assert.equal(await page.getByText("Adding picture…").count(), 0);
+    assert.equal((await pictureStatesSeen(page)).errorBox, false);
+    assert.equal(storedBlocks().length, before);
+    assert.equal(storedImageCount(), 1);
   });
 
   it("takes a drag only when it carries files, drops pictures in a row at the pointer and keeps a PDF it can't read as a file card", async () => {
@@ -171,5 +205,28 @@ describe("pasting onto the canvas and dropping files on it", () => {
     assert.equal(storedBlocks().length, before, "no block was pasted beside it");
     assert.equal(storedImageCount(), 4);
     await page.locator(`[data-block-id="${shopping.id}"] img`).waitFor();
+  });
+
+  it("shows stored inline pictures as soon as the page opens, before the pointer moves, and a picture that is gone with the same mark drawn and edited", async () => {
+    const { page } = app;
+    const shopping = storedBlocks().find((row) => row.block_type === "text" && row.y === 100)!;
+    const missing = "00000000-0000-4000-8000-0000000dead1";
+    insertBlockRow(notebookPath, firstPageId(notebookPath), {
+      id: "5e1d0c2b-0000-4000-8000-000000000001",
+      type: "text",
+      box: { x: 400, y: 330, w: 240, h: 120 },
+      z: 90_000,
+      content: { tiptap_doc: { type: "doc", content: [{ type: "image", attrs: { src: `velko-image://${missing}`, velkoImageId: missing } }] } },
+    });
+    await page.reload();
+    const drawn = page.locator(`[data-block-id="${shopping.id}"] [data-static-document] img`);
+    const loaded = await eventually(() => drawn.evaluate((img) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0)), (width) => width > 0);
+    assert.equal(loaded, 120, "the drawn document shows the stored picture");
+    const gone = page.locator('[data-block-id="5e1d0c2b-0000-4000-8000-000000000001"]');
+    await gone.locator("[data-static-document] img.velko-image-broken").waitFor();
+    await shoot(page, "canvas-inline-pictures-on-open", BOTH_WINDOW_SIZES);
+    const goneBox = await eventually(() => gone.boundingBox(), (box) => box !== null);
+    await page.mouse.move(goneBox!.x + 20, goneBox!.y + 20, { steps: 3 });
+    await gone.locator(".ProseMirror:not([data-static-document]) img.velko-image-broken").waitFor();
   });
 });

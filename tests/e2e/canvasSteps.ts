@@ -57,3 +57,20 @@ export const PNG_IN_PAGE = `(async () => {
   context.fillRect(0, 0, 120, 80);
   return canvas.convertToBlob({ type: "image/png" });
 })()`;
+
+/** A window point on a connector's drawn line, at a fraction of its length. */
+export async function connectorLinePoint(page: Page, connectorId: string, fraction = 0.5): Promise<WindowPoint> {
+  return page.locator(`[data-connector-id="${connectorId}"] [data-connector-stroke]`).evaluate((element, at) => {
+    const line = element as SVGPathElement;
+    const point = line.getPointAtLength(line.getTotalLength() * at);
+    const matrix = line.getScreenCTM()!;
+    return { x: point.x * matrix.a + point.y * matrix.c + matrix.e, y: point.x * matrix.b + point.y * matrix.d + matrix.f };
+  }, fraction);
+}
+
+/** Selects a connector by a click on its drawn line. */
+export async function selectConnectorAt(page: Page, connectorId: string, fraction = 0.5): Promise<void> {
+  const point = await connectorLinePoint(page, connectorId, fraction);
+  await page.mouse.click(point.x, point.y);
+  await page.locator(`[data-connector-id="${connectorId}"][data-selected]`).waitFor();
+}

@@ -7,7 +7,7 @@ import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { dragHandleCentre, openOnCanvas } from "./canvasSteps";
+import { dragHandleCentre, openOnCanvas, selectConnectorAt } from "./canvasSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-connectors-"));
@@ -50,16 +50,6 @@ async function strokePoints(page: Page, connectorId: string): Promise<Array<{ x:
   return points;
 }
 
-/** A window point on the connector's drawn line, at a fraction of its length. */
-async function pointOnLine(page: Page, connectorId: string, fraction = 0.5): Promise<{ x: number; y: number }> {
-  return page.locator(`[data-connector-id="${connectorId}"] [data-connector-stroke]`).evaluate((element, at) => {
-    const path = element as SVGPathElement;
-    const point = path.getPointAtLength(path.getTotalLength() * at);
-    const matrix = path.getScreenCTM()!;
-    return { x: point.x * matrix.a + point.y * matrix.c + matrix.e, y: point.x * matrix.b + point.y * matrix.d + matrix.f };
-  }, fraction);
-}
-
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).first().boundingBox();
   assert.ok(box, `${selector} is on screen`);
@@ -80,11 +70,7 @@ async function moveOntoHandle(page: Page, blockId: string, side: string): Promis
   await page.mouse.move(handle.x, handle.y, { steps: 4 });
 }
 
-async function selectConnector(page: Page, connectorId: string): Promise<void> {
-  const point = await pointOnLine(page, connectorId, 0.12);
-  await page.mouse.click(point.x, point.y);
-  await page.locator(`[data-connector-id="${connectorId}"][data-selected]`).waitFor();
-}
+const selectConnector = (page: Page, connectorId: string) => selectConnectorAt(page, connectorId, 0.12);
 
 async function clickEmptyCanvas(page: Page): Promise<void> {
   const canvas = await page.getByTestId("page-canvas").boundingBox();

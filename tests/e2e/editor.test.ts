@@ -3,31 +3,38 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { build } from "esbuild";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchToMenuBar, passGatesByBridge, shoot, welcomeLead } from "./workspaceSteps";
+import { canvasOrigin, firstPageId, insertBlockRow, storedContent } from "./blockRows";
+import { openOnCanvas } from "./canvasSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 type Json = { type?: string; attrs?: Record<string, unknown>; content?: Json[]; text?: string; marks?: { type: string }[] };
 
-async function bundleEditorHost(): Promise<{ script: string; css: string }> {
-  const result = await build({
-    entryPoints: [path.join(process.cwd(), "tests/e2e/editorHost.tsx")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    jsx: "automatic",
-    outdir: "out",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "warning",
-  });
-  const text = (ext: string) => result.outputFiles.find((file) => file.path.endsWith(ext))?.text ?? "";
-  return { script: text(".js"), css: text(".css") };
-}
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-editor-"));
+process.env.HOME = home;
+const notebookPath = path.join(home, "notebooks", "Editor.db");
+after(() => fs.rmSync(home, { recursive: true, force: true }));
 
-const editorDoc = (page: Page) => page.evaluate(() => globalThis.velkoEditorUnderTest!.json() as unknown) as Promise<Json>;
+const STYLED_ID = "7b0c1f0e-5d1a-4c55-9a51-0e6f3c1d2a01";
+const cell = (kind: "tableHeader" | "tableCell", text: string): Json => ({ type: kind, content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
+/** A stored document with each of the app's own looks: a table, code in a known language and a To Do line. */
+const STYLED_DOC: Json = {
+  type: "doc",
+  content: [
+    {
+      type: "table",
+      content: [
+        { type: "tableRow", content: [cell("tableHeader", "Item"), cell("tableHeader", "Qty")] },
+        { type: "tableRow", content: [cell("tableCell", "Flour"), cell("tableCell", "2")] },
+      ],
+    },
+    { type: "codeBlock", attrs: { language: "javascript" }, content: [{ type: "text", text: "const total = 2;" }] },
+    { type: "paragraph", attrs: { contentTag: "todo", contentTagState: "unchecked" }, content: [{ type: "text", text: "buy flour" }] },
+  ],
+};
+
+const storedDoc = (id: string) => storedContent<{ tiptap_doc?: Json }>(notebookPath, id).tiptap_doc ?? { type: "doc" };
 
 /** The document as lines: list nesting, the to-do tag and the text, so a failure shows the whole shape. */
 function outline(node: Json, depth = 0): string[] {
@@ -46,74 +53,102 @@ function outline(node: Json, depth = 0): string[] {
   }
 }
 
-describe("the rich-text editor in the app's page", () => {
+/** A new text block made by a double-click on the empty canvas, with the keyboard in it. */
+async function newTextBlock(page: Page, at: { x: number; y: number }): Promise<{ id: string; block: Locator }> {
+  const box = await canvasOrigin(page);
+  await page.mouse.dblclick(box.x + at.x, box.y + at.y);
+  const focused = page.locator('[data-block-type="text"]:has(.ProseMirror-focused)');
+  await focused.waitFor();
+  const id = (await focused.getAttribute("data-block-id"))!;
+  return { id, block: page.locator(`[data-block-id="${id}"]`) };
+}
+
+const computed = (target: Locator, property: string) => target.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+describe("the rich-text editor in a text block on the canvas", () => {
   let app: VelkoUnderTest;
-  let dir: string;
   const mod = process.platform === "darwin" ? "Meta" : "Control";
 
   before(async () => {
-    const host = await bundleEditorHost();
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-editor-"));
-    app = await launchToMenuBar();
-    await passGatesByBridge(app, path.join(dir, "notebooks"));
-    await app.page.reload();
-    await welcomeLead(app.page).waitFor();
-    await app.page.addStyleTag({ content: host.css });
-    await app.page.evaluate(host.script);
-    await app.page.getByRole("textbox", { name: "Editor under test" }).click();
+    app = await launchWithClosedNotebook(home, notebookPath, "Editor");
+    insertBlockRow(notebookPath, firstPageId(notebookPath), { id: STYLED_ID, type: "text", box: { x: 60, y: 30, w: 360, h: 200 }, z: 1, content: { tiptap_doc: STYLED_DOC } });
+    await openOnCanvas(app, notebookPath, { clipboard: true });
   });
-
   after(async () => {
     await app?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it("makes a list as typed, refuses a first-item indent with the hint, and indents and outdents the others", async () => {
+  it("draws a table with cell borders, code in its language's colours and a To Do line with the app's own checkbox", async () => {
     const { page } = app;
+    const block = page.locator(`[data-block-id="${STYLED_ID}"]`);
+    const header = block.locator("th").first();
+    await header.waitFor();
+    // The drawn document, before any editor exists, already has the app's look.
+    assert.equal(await computed(header, "border-top-style"), "solid");
+    assert.equal(await computed(header, "border-top-width"), "1px");
+    assert.equal(await computed(block.locator("[data-static-document] .hljs-keyword", { hasText: "const" }), "color"), "rgb(207, 34, 46)");
+    assert.equal(await computed(block.locator("[data-static-document] .velko-content-tag-icon"), "color"), "rgb(37, 99, 235)");
+    await shoot(page, "editor-styled-document-drawn");
+
+    await block.hover();
+    const keyword = block.locator(".ProseMirror:not([data-static-document]) .hljs-keyword", { hasText: "const" });
+    await keyword.waitFor();
+    const checkbox = block.getByRole("button", { name: "To Do" });
+    assert.equal(await computed(checkbox, "background-color"), "rgba(0, 0, 0, 0)", "no grey default button face");
+    assert.equal(await computed(checkbox, "border-top-width"), "0px");
+    assert.equal(await computed(keyword, "color"), "rgb(207, 34, 46)");
+    assert.equal(await computed(block.locator(".ProseMirror:not([data-static-document]) td").first(), "border-top-style"), "solid");
+    await shoot(page, "editor-styled-document", BOTH_WINDOW_SIZES);
+  });
+
+  it("makes a list as typed, refuses a first-item indent with a hint inside the window that adds no scrollbar, and indents and outdents the others", async () => {
+    const { page } = app;
+    const { id } = await newTextBlock(page, { x: 60, y: 260 });
     await page.keyboard.type("Groceries");
     await page.keyboard.press("Enter");
     await page.keyboard.type("- milk");
     await page.keyboard.press("Tab");
     const hint = page.getByRole("status").filter({ hasText: "Can't indent — no bullet above to nest under." });
     await hint.waitFor();
+    assert.equal(await computed(hint, "position"), "fixed");
+    const box = (await hint.boundingBox())!;
+    const size = page.viewportSize()!;
+    assert.ok(box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height, `the hint lies inside the window: ${JSON.stringify(box)}`);
+    const scrollbars = await page.evaluate(() => ({ wide: document.documentElement.scrollWidth > innerWidth, tall: document.documentElement.scrollHeight > innerHeight }));
+    assert.deepEqual(scrollbars, { wide: false, tall: false });
     await shoot(page, "editor-indent-hint");
     await page.keyboard.type(" powder");
     await hint.waitFor({ state: "detached" });
     await page.keyboard.press("Enter");
     await page.keyboard.type("eggs");
     await page.keyboard.press("Tab");
-    assert.deepEqual(outline(await editorDoc(page)), ["Groceries", "- milk powder", "  - eggs"]);
+    await eventually(() => outline(storedDoc(id)), (lines) => lines.join("|") === "Groceries|- milk powder|  - eggs", 10_000);
     await page.keyboard.press("Shift+Tab");
-    assert.deepEqual(outline(await editorDoc(page)), ["Groceries", "- milk powder", "- eggs"]);
+    await eventually(() => outline(storedDoc(id)), (lines) => lines.join("|") === "Groceries|- milk powder|- eggs", 10_000);
   });
 
   it("turns \"[ ] \" into a To Do line and ticks nothing until Cmd/Ctrl+1 toggles the tag", async () => {
     const { page } = app;
-    await page.keyboard.press("Enter");
-    await page.keyboard.press("Enter");
+    const { id, block } = await newTextBlock(page, { x: 60, y: 400 });
+    const lastLine = async () => outline(storedDoc(id)).at(-1);
     await page.keyboard.type("[ ] call the bakery");
-    assert.deepEqual(outline(await editorDoc(page)).at(-1), "[todo:unchecked] call the bakery");
-    await page.getByRole("button", { name: "To Do" }).waitFor();
+    await eventually(lastLine, (line) => line === "[todo:unchecked] call the bakery", 10_000);
     await page.keyboard.press(`${mod}+1`);
-    assert.deepEqual(outline(await editorDoc(page)).at(-1), "call the bakery");
+    await eventually(lastLine, (line) => line === "call the bakery", 10_000);
     await page.keyboard.press(`${mod}+1`);
-    assert.deepEqual(outline(await editorDoc(page)).at(-1), "[todo:unchecked] call the bakery");
-    await page.getByRole("button", { name: "To Do" }).click();
-    await eventually(() => editorDoc(page), (doc) => outline(doc).at(-1) === "[todo:checked] call the bakery");
+    await eventually(lastLine, (line) => line === "[todo:unchecked] call the bakery", 10_000);
+    await block.getByRole("button", { name: "To Do" }).click();
+    await eventually(lastLine, (line) => line === "[todo:checked] call the bakery", 10_000);
     await shoot(page, "editor-todo-ticked");
   });
 
   it("reads pasted plain text as Markdown", async () => {
     const { page } = app;
-    await page.keyboard.press("End");
-    await page.keyboard.press("Enter");
-    await page.keyboard.press(`${mod}+1`);
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    const { id } = await newTextBlock(page, { x: 60, y: 480 });
     await page.evaluate(() => navigator.clipboard.writeText("**bold**"));
     await page.keyboard.press(`${mod}+V`);
-    const doc = await eventually(() => editorDoc(page), (current) => current.content!.at(-1)!.content !== undefined);
-    const last = doc.content!.at(-1)!;
-    assert.deepEqual(last.content, [{ type: "text", text: "bold", marks: [{ type: "bold" }] }]);
+    const doc = await eventually(() => storedDoc(id), (current) => current.content?.at(-1)?.content !== undefined, 10_000);
+    assert.deepEqual(doc.content!.at(-1)!.content, [{ type: "text", text: "bold", marks: [{ type: "bold" }] }]);
     await shoot(page, "editor-pasted-markdown");
   });
 });

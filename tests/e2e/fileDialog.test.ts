@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import Database from "better-sqlite3";
-import { bundledEulaVersion, chooseMenuItem, createClosedNotebook, passGatesByBridge, shoot, welcomeLead } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, bundledEulaVersion, chooseMenuItem, createClosedNotebook, passGatesByBridge, shoot, welcomeLead } from "./workspaceSteps";
 
 // Every dialog here is the drawn one: no answers are scripted.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-file-dialog-home-"));
@@ -28,8 +28,11 @@ function entries(dialog: Locator): Locator {
   return dialog.getByRole("listbox", { name: "Files and folders" });
 }
 
+/** The listed entries by name, a folder's name followed by "/". */
 async function entryNames(dialog: Locator): Promise<string[]> {
-  return entries(dialog).getByRole("option").allTextContents();
+  return entries(dialog)
+    .getByRole("option")
+    .evaluateAll((options) => options.map((option) => `${option.getAttribute("aria-label")}${option.getAttribute("data-kind") === "directory" ? "/" : ""}`));
 }
 
 describe("the drawn file dialogs, as a new user meets them", () => {
@@ -53,8 +56,8 @@ describe("the drawn file dialogs, as a new user meets them", () => {
     // The listing arrives after the dialog is drawn.
     const listed = await eventually(() => entryNames(dialog), (names) => names.length > 0);
     assert.deepEqual(listed, ["Documents/", "Notebooks/"]);
-    await shoot(page, "file-dialog-choose-folder");
-    await entries(dialog).getByRole("option", { name: "Notebooks/", exact: true }).dblclick();
+    await shoot(page, "file-dialog-choose-folder", BOTH_WINDOW_SIZES);
+    await entries(dialog).getByRole("option", { name: "Notebooks", exact: true }).dblclick();
     await page.waitForFunction((folder) => (document.querySelector("input[aria-label=Folder]") as HTMLInputElement)?.value === folder, storage);
     await dialog.getByRole("button", { name: "Open" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -70,7 +73,7 @@ describe("the drawn file dialogs, as a new user meets them", () => {
     await dialog.waitFor();
     assert.equal(await folderField(dialog).inputValue(), storage);
     await dialog.getByLabel("File name").fill("Journal");
-    await shoot(page, "file-dialog-save");
+    await shoot(page, "file-dialog-save", BOTH_WINDOW_SIZES);
     await dialog.getByLabel("File name").press("Enter");
     await page.getByTestId("open-notebook").waitFor();
     assert.ok(fs.existsSync(path.join(storage, "Journal.db")));
@@ -92,7 +95,7 @@ describe("the drawn file dialogs, as a new user meets them", () => {
     assert.deepEqual(listed, ["Journal.db", "Ledger.db"]);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
-    assert.equal(await entries(dialog).getByRole("option", { selected: true }).textContent(), "Ledger.db");
+    assert.equal(await entries(dialog).getByRole("option", { selected: true }).getAttribute("aria-label"), "Ledger.db");
     await page.keyboard.press("Enter");
     await dialog.waitFor({ state: "detached" });
     const ledger = path.join(storage, "Ledger.db");
@@ -161,13 +164,13 @@ describe("a folder the user may not read", () => {
     const dialog = fileDialog(page);
     await folderField(dialog).fill(home);
     await folderField(dialog).press("Enter");
-    await entries(dialog).getByRole("option", { name: "Locked/", exact: true }).dblclick();
+    await entries(dialog).getByRole("option", { name: "Locked", exact: true }).dblclick();
     const line = dialog.getByRole("alert");
     await line.waitFor();
     assert.equal(await line.textContent(), `Can't open the folder ${locked}: you don't have permission to open it.`);
     await shoot(page, "file-dialog-unreadable");
     assert.equal(await folderField(dialog).inputValue(), home);
-    await entries(dialog).getByRole("option", { name: "Documents/", exact: true }).dblclick();
+    await entries(dialog).getByRole("option", { name: "Documents", exact: true }).dblclick();
     await line.waitFor({ state: "detached" });
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });

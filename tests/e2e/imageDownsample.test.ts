@@ -119,7 +119,7 @@ describe("pictures prepared in the page", () => {
 
   it("a file that is not a picture rejects with the decode message and leaves no temporary address", async () => {
     const outcome = await prepare({ kind: "bytes", bytes: [...new TextEncoder().encode("not a picture at all")], type: "image/png" });
-    assert.deepEqual(outcome, { ok: false, message: "Failed to decode image", liveAddresses: 0 });
+    assert.deepEqual(outcome, { ok: false, message: "It is not a picture this computer can read.", liveAddresses: 0 });
   });
 
   it("a picture over the byte limit is refused before it is decoded", async () => {

@@ -9,7 +9,7 @@ import { readPdfPages } from "../../src/main/testing/pdfText";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { dragPointer, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
-import { addTitledPage, createClosedNotebook, launchWithClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-text-block-"));
 process.env.HOME = home;
@@ -230,6 +230,29 @@ describe("the text block", () => {
     assert.equal(JSON.parse(typed.content).tiptap_doc.content[0].content[0].text, "Weekly: Groceries for the weekend");
     await leaveEditor(page);
   });
+
+  for (const drawn of [true, false]) {
+    it(`puts the caret in a ${drawn ? "drawn block" : "block being edited"} at a double-click on its border, so typed letters go in and switch no tool`, async () => {
+      const { page } = app;
+      if (drawn) await page.reload();
+      const block = page.locator('[data-block-type="text"]', { hasText: "Groceries for the weekend" });
+      await block.waitFor();
+      await leaveEditor(page);
+      const frame = (await block.locator(".block-frame-body").boundingBox())!;
+      // On the top border, clear of the drag handle at its middle.
+      await page.mouse.dblclick(frame.x + frame.width / 2 + 120, frame.y + 0.5);
+      await block.locator(".ProseMirror-focused").waitFor();
+      const id = await block.getAttribute("data-block-id");
+      const letters = () => (storedText(storedTextBlocks().find((row) => row.id === id)!).match(/r/g) ?? []).length;
+      const before = letters();
+      await page.keyboard.type("r");
+      await eventually(letters, (count) => count === before + 1, 10_000);
+      if (drawn) await shoot(page, "text-block-border-double-click", BOTH_WINDOW_SIZES);
+      assert.equal(await page.getByRole("button", { name: /^Rectangle/ }).getAttribute("aria-pressed"), "false", "the letter chose no drawing tool");
+      await page.keyboard.press("Backspace");
+      await leaveEditor(page);
+    });
+  }
 });
 
 const linksNotebook = path.join(storage, "Links.db");

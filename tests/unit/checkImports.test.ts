@@ -41,6 +41,7 @@ describe("checkImports", () => {
     ["storage importing a feature", "src/main/db/cache.ts", 'import { registerPages } from "../features/pages";', "storage imports no feature"],
     ["a feature reaching past another's index", "src/main/features/search/searchHandlers.ts", 'import type { registerPages } from "../pages/pageHandlers";', 'another part reaches the "pages" feature only through its index'],
     ["shared code importing the main process", "src/shared/util.ts", 'const store = await import("../main/db/store");', "shared code never imports the main process"],
+    ["a service importing a feature's index", "src/main/i3x/engine.ts", 'import type { registerPages } from "../features/pages";', "only start-up and features import features"],
   ])("fails on %s", (_case, file, line, rule) => {
     tree({ ...SOUND, [file]: `${line}\n` });
     const { faults } = checkImports(root, ["src/main/main.ts"]);
@@ -55,14 +56,36 @@ describe("checkImports", () => {
     expect(faults).toEqual([expect.stringContaining("src/renderer/view.tsx reads window.velko")]);
   });
 
-  it("reports a module only tests reach, and not the test or its test support", () => {
+  it("fails on a module or stylesheet that only tests reach, and reports one that nothing reaches", () => {
     tree({
       ...SOUND,
       "src/main/db/unused.ts": "export const unused = 1;\n",
       "src/main/db/unused.test.ts": 'import { unused } from "./unused";\nimport { fixture } from "./storeTestSupport";\n',
       "src/main/db/storeTestSupport.ts": "export const fixture = 1;\n",
+      "src/main/db/forgotten.ts": "export const forgotten = 1;\n",
+      // The planted case: the tests' own host gives the editor its stylesheet, the app does not.
+      "src/renderer/editor/editor.css": ".ProseMirror { outline: none; }\n",
+      "src/renderer/editor/Editor.tsx": "export const Editor = () => null;\n",
+      "src/renderer/main.tsx": 'import { Editor } from "./editor/Editor";\nEditor();\n',
+      "tests/e2e/editorHost.tsx": 'import { Editor } from "../../src/renderer/editor/Editor";\nimport "../../src/renderer/editor/editor.css";\n',
     });
-    expect(checkImports(root, ["src/main/main.ts"])).toEqual({ faults: [], unreferenced: ["src/main/db/unused.ts"] });
+    const entries = ["src/main/main.ts", "src/renderer/main.tsx"];
+    const { faults, unreferenced } = checkImports(root, entries, []);
+    expect(faults.sort()).toEqual([expect.stringContaining("src/main/db/unused.ts is reached only by tests"), expect.stringContaining("src/renderer/editor/editor.css is reached only by tests")]);
+    expect(unreferenced).toEqual(["src/main/db/forgotten.ts"]);
+
+    tree({ "src/renderer/editor/Editor.tsx": 'import "./editor.css";\nexport const Editor = () => null;\n' });
+    expect(checkImports(root, entries, ["src/main/db/unused.ts"]).faults).toEqual([]);
+  });
+
+  it("fails on a module listed as awaiting wiring once a program reaches it, or once it is gone", () => {
+    tree({ ...SOUND, "src/main/db/later.ts": "export const later = 1;\n", "src/main/db/later.test.ts": 'import { later } from "./later";\n' });
+    expect(checkImports(root, ["src/main/main.ts"], ["src/main/db/later.ts"]).faults).toEqual([]);
+    tree({ "src/main/db/store.ts": 'import { MAX } from "../../shared/limits";\nimport { later } from "./later";\nexport const open = () => MAX + later;\n' });
+    expect(checkImports(root, ["src/main/main.ts"], ["src/main/db/later.ts", "src/main/db/gone.ts"]).faults).toEqual([
+      expect.stringContaining("src/main/db/later.ts is now reached by a program"),
+      expect.stringContaining("src/main/db/gone.ts is listed as awaiting wiring but does not exist"),
+    ]);
   });
 });
 
@@ -81,9 +104,11 @@ describe("import parsing", () => {
     expect(importSpecifiers(text)).toEqual(["./a", "./b", "./c", "./d", "./f", "./side-effect"]);
   });
 
-  it("lets a feature use its own files and tests use another feature's test support", () => {
+  it("lets a feature use its own files, start-up and tests use features, and tests use another feature's test support", () => {
     expect(ruleBroken("src/main/features/pages/pageHandlers.ts", "src/main/features/pages/pagePlacement.ts")).toBeNull();
     expect(ruleBroken("src/main/features/pages/copy.test.ts", "src/main/features/storedFiles/storedFilesTestSupport.ts")).toBeNull();
     expect(ruleBroken("src/main/features/pages/copy.ts", "src/main/features/storedFiles/storedFilesTestSupport.ts")).not.toBeNull();
+    expect(ruleBroken("src/main/lifecycle/readySequence.ts", "src/main/features/pages/index.ts")).toBeNull();
+    expect(ruleBroken("src/main/i3x/engine.test.ts", "src/main/features/pages/index.ts")).toBeNull();
   });
 });

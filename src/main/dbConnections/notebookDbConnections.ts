@@ -1,4 +1,4 @@
-import type { NotebookRuntimeFamily } from "../features/notebooks";
+import type { NotebookRuntimeFamily } from "../runtimes/notebookRuntimes";
 import { readAndMigrateDbConnectionConfigs, type DbConnectionStores } from "./connectionRecords";
 
 /** Starts the notebook's database connections, replacing those of the notebook active before; the active one again reconciles in place. */

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { IpcEvents } from "../../shared/ipc/events";
 import type { I3xValue, I3xValueEvent } from "../../shared/schemas/i3x";
 import { resolveNotebookPath } from "../db/DatabaseManager";
-import type { ActiveNotebookEngine } from "../features/notebooks";
+import type { ActiveNotebookEngine } from "../runtimes/notebookRuntimes";
 import type { ShellWindow } from "../shell/messaging";
 import type { I3xClient, I3xSyncResult } from "./adapter";
 import { I3xConnectError } from "./errors";

@@ -1,4 +1,4 @@
-import type { NotebookRuntimeFamily } from "../features/notebooks";
+import type { NotebookRuntimeFamily } from "../runtimes/notebookRuntimes";
 import { getActiveI3xRegistry } from "./I3xConnectionRegistry";
 import { readAllConfigs, type I3xServerStores } from "./serverRecords";
 

@@ -25,7 +25,7 @@ import { dbRuntimeFamily } from "../dbConnections/notebookDbConnections";
 import { builtSqliteWorkerFile } from "../dbConnections/sqlite/testWorker";
 import { setActiveI3xRegistry } from "../i3x/I3xConnectionRegistry";
 import { i3xRuntimeFamily } from "../i3x/notebookServers";
-import { NotebookRuntimeCoordinator } from "../features/notebooks";
+import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import { registerImageHandlers } from "../features/storedFiles";
 import { startHarness } from "../features/handlerTestSupport";
 import { registerPageCopyHandler } from "../features/pages";

@@ -2,7 +2,7 @@ import path from "node:path";
 import { DisposableStore } from "../../shared/lifecycle/disposable";
 import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
-import { NotebookRuntimeCoordinator } from "../features/notebooks";
+import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import { createSearchWorker, type SearchWorker } from "../search/searchJobs";
 import type { SettingsDb } from "../settings/SettingsDb";
 

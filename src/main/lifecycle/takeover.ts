@@ -1,7 +1,7 @@
 import { IpcEvents } from "../../shared/ipc/events";
 import { NOTEBOOK_MOVED_MESSAGE } from "../db/movedFile";
 import type { TakeoverNotice } from "../db/DatabaseManager";
-import type { NotebookRuntimeCoordinator } from "../features/notebooks";
+import type { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import { getMainWindow } from "./mainWindow";
 
 /** Another computer took an open notebook over: its runtimes stop, and the page drops it and says who has it now. */

@@ -1,4 +1,4 @@
-import type { NotebookRuntimeFamily } from "../features/notebooks";
+import type { NotebookRuntimeFamily } from "../runtimes/notebookRuntimes";
 import { readAndMigrateBrokerConfigs, type MqttBrokerStores } from "./brokerRecords";
 import { getActiveRegistry } from "./ConnectionRegistry";
 

@@ -113,20 +113,23 @@ describe("dialog start", () => {
 });
 
 describe("directory service", () => {
-  it("lists folders first, then files, with the parent", () => {
+  it("lists folders first, then files with their sizes, each with its date, and the parent", () => {
     fs.mkdirSync(path.join(temp.dir, "b-folder"));
-    fs.writeFileSync(path.join(temp.dir, "a.txt"), "");
+    fs.writeFileSync(path.join(temp.dir, "a.txt"), "twelve bytes");
+    fs.utimesSync(path.join(temp.dir, "a.txt"), new Date(1_700_000_000_000), new Date(1_700_000_000_000));
     fs.symlinkSync(path.join(temp.dir, "b-folder"), path.join(temp.dir, "link"));
     fs.symlinkSync(path.join(temp.dir, "gone"), path.join(temp.dir, "dangling"));
     const listing = listDirectory(temp.dir);
     expect(listing.path).toBe(temp.dir);
     expect(listing.parent).toBe(path.dirname(temp.dir));
     expect(listing.home).toBe(os.homedir());
-    expect(listing.entries.map((entry) => [entry.name, entry.kind])).toEqual([
-      ["b-folder", "directory"],
-      ["link", "directory"],
-      ["a.txt", "file"],
+    expect(listing.entries.map((entry) => [entry.name, entry.kind, entry.sizeBytes])).toEqual([
+      ["b-folder", "directory", null],
+      ["link", "directory", null],
+      ["a.txt", "file", 12],
     ]);
+    expect(listing.entries[2]!.modifiedMs).toBe(1_700_000_000_000);
+    expect(listing.entries[0]!.modifiedMs).toEqual(expect.any(Number));
     expect(listDirectory("/").parent).toBeNull();
   });
 

@@ -178,15 +178,21 @@ export function listDirectory(folder: string): DirectoryListing {
   }
   for (const dirent of dirents) {
     const entryPath = path.join(absolute, dirent.name);
-    let isDirectory = dirent.isDirectory();
-    if (dirent.isSymbolicLink()) {
-      try {
-        isDirectory = fs.statSync(entryPath).isDirectory();
-      } catch {
-        continue;
-      }
+    let stats: fs.Stats | null = null;
+    try {
+      stats = fs.statSync(entryPath);
+    } catch {
+      // A link to nothing is no entry; anything else that vanished or can't be read is listed without size or date.
+      if (dirent.isSymbolicLink()) continue;
     }
-    entries.push({ name: dirent.name, path: entryPath, kind: isDirectory ? "directory" : "file" });
+    const isDirectory = stats?.isDirectory() ?? dirent.isDirectory();
+    entries.push({
+      name: dirent.name,
+      path: entryPath,
+      kind: isDirectory ? "directory" : "file",
+      sizeBytes: stats !== null && !isDirectory ? stats.size : null,
+      modifiedMs: stats?.mtimeMs ?? null,
+    });
   }
   entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === "directory" ? -1 : 1));
   const parent = path.dirname(absolute);

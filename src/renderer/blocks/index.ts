@@ -6,6 +6,7 @@ import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { DocxPageBlock } from "./docxPage/DocxPageBlock";
 import { ImageBlock } from "./image/ImageBlock";
+import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
 import { PdfPageBlock } from "./pdfPage/PdfPageBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
@@ -40,6 +41,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "pdf_page", Component: PdfPageBlock, insert: ({ notebookPath }) => void insertPdf(notebookPath) },
   { type: "docx_page", Component: DocxPageBlock, insert: ({ notebookPath }) => void insertDocx(notebookPath) },
   { type: "attachment_link", Component: AttachmentLinkBlock, insert: ({ notebookPath }) => void attachFiles(notebookPath) },
+  { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

@@ -1,9 +1,11 @@
 import type { Editor } from "@tiptap/core";
-import { DOMSerializer } from "@tiptap/pm/model";
-import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { flushSync } from "react-dom";
 import { useActiveBlockStore } from "../stores/canvas";
 import { editorContentOf, editorSchema } from "./editorContent";
+import { drawTagIcons, staticSerializer } from "./staticDrawing";
+import { watchPictureLoad } from "./storedPictures";
+import "./editor.css";
 
 /**
  * A stored document drawn as its editor would draw it, from the same schema, with no editor
@@ -18,7 +20,9 @@ export function StaticDocument({ doc, className, onDrawn }: { doc: unknown; clas
     if (element === null) return;
     const schema = editorSchema();
     try {
-      element.replaceChildren(DOMSerializer.fromSchema(schema).serializeFragment(schema.nodeFromJSON(editorContentOf(doc)).content));
+      element.replaceChildren(staticSerializer(schema).serializeFragment(schema.nodeFromJSON(editorContentOf(doc)).content));
+      drawTagIcons(element);
+      element.querySelectorAll("img").forEach(watchPictureLoad);
     } catch {
       // A document the schema cannot draw shows blank until the editor, which repairs or reports it, takes over.
       element.replaceChildren();
@@ -73,7 +77,9 @@ export function useEditorOnApproach(blockId: string, fromStart: boolean) {
     }),
     [blockId],
   );
-  return { start, bodyProps };
+  /** Makes the editor with the caret at `point`, for a press that landed beside the drawn document (its block's border). */
+  const reachFrom = useCallback((point: PressPoint) => setStart({ pressedAt: point }), []);
+  return { start, bodyProps, reachFrom };
 }
 
 /** Gives the editor the keyboard with the caret at the pressed point, or at the end when the point holds no text. */

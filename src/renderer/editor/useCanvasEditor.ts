@@ -11,6 +11,7 @@ import { editorContentOf } from "./editorContent";
 import { pastePlainTextAsMarkdown } from "./markdownPaste";
 import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
+import "./editor.css";
 
 export type CanvasEditorSetup = {
   /** Added after the shared extension set; like the handlers, read once, when the editor is made. */

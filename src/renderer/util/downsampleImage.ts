@@ -23,11 +23,13 @@ export function pictureTooLargeMessage(bytes: number): string {
   return `This picture is ${mb(bytes)} MB; pictures of more than ${mb(MAX_IMAGE_INPUT_BYTES)} MB can't be added.`;
 }
 
+export const UNREADABLE_PICTURE = "It is not a picture this computer can read.";
+
 function decode(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
-    image.onload = () => (image.naturalWidth > 0 && image.naturalHeight > 0 ? resolve(image) : reject(new Error("Failed to decode image")));
-    image.onerror = () => reject(new Error("Failed to decode image"));
+    image.onload = () => (image.naturalWidth > 0 && image.naturalHeight > 0 ? resolve(image) : reject(new Error(UNREADABLE_PICTURE)));
+    image.onerror = () => reject(new Error(UNREADABLE_PICTURE));
     image.src = url;
   });
 }

@@ -15,10 +15,10 @@ export type ContentTagId = (typeof CONTENT_TAG_IDS)[number];
 
 export type ContentTagState = "checked" | "unchecked";
 
-const TAG_ID_SET: ReadonlySet<string> = new Set(CONTENT_TAG_IDS);
+export const CONTENT_TAG_ID_SET: ReadonlySet<string> = new Set(CONTENT_TAG_IDS);
 
 export function isContentTagId(value: unknown): value is ContentTagId {
-  return typeof value === "string" && TAG_ID_SET.has(value);
+  return typeof value === "string" && CONTENT_TAG_ID_SET.has(value);
 }
 
 export function isContentTagState(value: unknown): value is ContentTagState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyMarks, extractTipTapMarkdown } from "./markdownOut";
+import { applyMarks, emitInlineContent, extractTipTapMarkdown } from "./markdownOut";
 
 type Node = { type: string; attrs?: Record<string, unknown>; content?: Node[]; text?: string; marks?: unknown[] };
 
@@ -81,5 +81,15 @@ describe("applyMarks", () => {
     ["malformed marks", ["bold", null, { attrs: {} }, { type: "link" }], "[t]()"],
   ])("%s", (_name, marks, expected) => {
     expect(applyMarks("t", marks)).toBe(expected);
+  });
+});
+
+describe("emitInlineContent", () => {
+  it.each([
+    ["a run of marked text, a break and a picture", [t("a", { type: "bold" }), { type: "hardBreak" }, t("b"), { type: "image", attrs: { velkoImageId: ID, alt: "x" } }], `**a**  \nb![x](velko-image://${ID})`],
+    ["what is not a list", "text", ""],
+    ["nodes that are not objects", [null, 3, t("kept")], "kept"],
+  ])("%s", (_name, nodes, expected) => {
+    expect(emitInlineContent(nodes)).toBe(expected);
   });
 });

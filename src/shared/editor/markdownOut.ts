@@ -182,6 +182,11 @@ export function emitInlineNode(node: unknown): string {
   return inlineNode(node, 0, { left: DOCUMENT_WALK_LIMIT });
 }
 
+/** The Markdown of a run of inline nodes, under one walk limit for the whole run. */
+export function emitInlineContent(nodes: unknown): string {
+  return inlineContent(nodes, 0, { left: DOCUMENT_WALK_LIMIT });
+}
+
 export function extractTipTapMarkdown(doc: unknown): string {
   const root = asMdNode(doc);
   const children = root ? childrenOf(root) : null;

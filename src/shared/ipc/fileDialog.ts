@@ -26,7 +26,8 @@ export type FileDialogShowArgs = {
 /** null paths means the user cancelled. */
 export type FileDialogAnswerArgs = { id: string; paths: string[] | null };
 
-export type DirectoryEntry = { name: string; path: string; kind: "file" | "directory" };
+/** One row of a listed folder; a size only for a file, and neither size nor date when the entry could not be read. */
+export type DirectoryEntry = { name: string; path: string; kind: "file" | "directory"; sizeBytes: number | null; modifiedMs: number | null };
 export type DirectoryListing = { path: string; parent: string | null; home: string; entries: DirectoryEntry[] };
 
 /** A file name matches a filter list when any extension is "*" or its own extension is listed. */

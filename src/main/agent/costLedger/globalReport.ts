@@ -14,7 +14,7 @@ import type {
 } from "../../../shared/pricing/costLedger";
 import { loadMigrations, readCurrentVersion } from "../../db/migrationRunner";
 import { loadNotebook } from "../../db/repositories/notebooks";
-import { listStorageNotebooks, withNotebookSnapshotAsync, type OpenNotebookLookup } from "../../features/notebooks";
+import { listStorageNotebooks, withNotebookSnapshotAsync, type OpenNotebookLookup } from "../../db/notebookReads";
 import {
   clampRunsPaging,
   getCostByModel,

@@ -8,6 +8,14 @@ import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
 import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
+import { connectorToolModule } from "./connectorReader";
+import { datetimeToolModule } from "./datetime";
+import { imageToolModule } from "./imageReader";
+import { mqttClientToolModule, mqttGraphToolModule } from "./mqttReads";
+import { notebookReadToolModule } from "./notebookRead";
+import { pageOverviewToolModule } from "./pageOverview";
+import { shapeToolModule } from "./shapeReader";
+import { textToolModule } from "./textReader";
 
 /**
  * The block types whose blocks an agent may delete. The page model can delete any block, but the
@@ -46,20 +54,20 @@ const gated = (name: string, gate: ToolGrant, module: AgentToolModule | null = n
  * and every tool list follows it.
  */
 export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
-  pageScoped("pageOverviewToolModule"),
-  pageScoped("datetimeToolModule"),
+  pageScoped("pageOverviewToolModule", pageOverviewToolModule),
+  pageScoped("datetimeToolModule", datetimeToolModule),
   pageScoped("docsToolModule"),
   pageScoped("issueReportToolModule"),
-  broughtBy("textToolModule", ["text"]),
-  broughtBy("shapeToolModule", ["shape"]),
-  broughtBy("connectorToolModule", ["connector"]),
-  broughtBy("imageToolModule", ["image"]),
+  broughtBy("textToolModule", ["text"], textToolModule),
+  broughtBy("shapeToolModule", ["shape"], shapeToolModule),
+  broughtBy("connectorToolModule", ["connector"], connectorToolModule),
+  broughtBy("imageToolModule", ["image"], imageToolModule),
   broughtBy("imageAnalyzerToolModule", ["image", "text"]),
   broughtBy("embeddedViewInspectorToolModule", ["embedded_view"]),
   pageScoped("webImageFetchToolModule"),
   broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"]),
-  broughtBy("mqttClientToolModule", ["mqtt_client"]),
-  broughtBy("mqttGraphToolModule", ["mqtt_graph"]),
+  broughtBy("mqttClientToolModule", ["mqtt_client"], mqttClientToolModule),
+  broughtBy("mqttGraphToolModule", ["mqtt_graph"], mqttGraphToolModule),
   broughtBy("emailReadToolModule", ["email_client"]),
   broughtBy("emailSendToolModule", ["email_client"]),
   broughtBy("emailTrashToolModule", ["email_client"]),
@@ -101,7 +109,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("databaseReadToolModule", ["database_query"]),
   broughtBy("databaseQueryToolModule", ["database_query"]),
   gated("mcpProposalToolModule", "mcp_proposals"),
-  gated("notebookReadToolModule", "cross_page"),
+  gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
   broughtBy("agentPresetsToolModule", ["agent"]),
   gated("subagentToolModule", "subagents"),

@@ -7,7 +7,6 @@ import { BLOCK_TYPES } from "../../../shared/schemas/blockTypes";
 import { configureProviderBaseUrls } from "../../agent/providers/baseUrls";
 import { startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
 import { openPresetWorld, preset, type PresetWorld } from "../../agent/presets/testing/presetFixtures";
-import { THROWN_REASON } from "../../agent/tokenEstimates";
 import { createToolRegistry } from "../../agent/tools";
 import { STAND_IN_BUILDER_CONNECTION_DEFINITIONS, standInSlots } from "../../agent/tools/testing/standInModules";
 import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
@@ -120,8 +119,7 @@ describe("the notebook and its estimates", () => {
     expect(graph.links).toEqual([]);
   });
 
-  it("estimates a block whose read tool has not landed as unavailable, and an unknown block as not found", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  it("estimates a text block by what its agent read returns, and an unknown block as not found", async () => {
     const opened = await world.h.ok(C.NotebookOpen, { filePath: world.notebookPath });
     const blockId = randomUUID();
     await world.h.ok(C.BlockCreate, {
@@ -132,7 +130,7 @@ describe("the notebook and its estimates", () => {
     expect(await world.h.ok(C.AgentEstimateBlockTokens, { notebookPath: world.notebookPath, blockId })).toEqual({
       status: "ok",
       live: false,
-      reads: [{ label: "Agent read", tool: "get_block_content", unavailable: true, reason: THROWN_REASON }],
+      reads: [{ label: "Agent read", tool: "get_block_content", chars: 180, tokens: 45 }],
     });
     expect(await world.h.ok(C.AgentEstimateBlockTokens, { notebookPath: world.notebookPath, blockId: randomUUID() })).toEqual({ status: "not_found" });
   });

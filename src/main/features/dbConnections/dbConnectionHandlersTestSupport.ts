@@ -11,7 +11,7 @@ import { builtSqliteWorkerFile } from "../../dbConnections/sqlite/testWorker";
 import { recordingWindow } from "../../mqtt/testSupport";
 import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
 import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
-import { NotebookRuntimeCoordinator } from "../notebooks";
+import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { registerDbConnectionHandlers } from "./dbConnectionHandlers";
 
 export type DbHarness = HandlerHarness & {

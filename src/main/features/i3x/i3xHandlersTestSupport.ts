@@ -11,7 +11,7 @@ import { i3xRuntimeFamily } from "../../i3x/notebookServers";
 import { createI3xSecretStore, type I3xServerStores } from "../../i3x/serverRecords";
 import { recordingWindow } from "../../mqtt/testSupport";
 import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
-import { NotebookRuntimeCoordinator } from "../notebooks";
+import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { registerI3xHandlers, type I3xHandlerOptions } from "./i3xHandlers";
 
 export type I3xHarness = HandlerHarness & {

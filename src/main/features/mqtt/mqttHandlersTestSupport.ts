@@ -10,7 +10,7 @@ import { mqttRuntimeFamily } from "../../mqtt/notebookBrokers";
 import { recordingWindow } from "../../mqtt/testSupport";
 import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
 import { registerMqttHandlers } from "./mqttHandlers";
-import { NotebookRuntimeCoordinator } from "../notebooks";
+import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
 
 export type MqttHarness = HandlerHarness & {

@@ -22,8 +22,8 @@ import { listAllPagesForNotebook, type PageRecord } from "../../db/repositories/
 import { listSections, type SectionRecord } from "../../db/repositories/sections";
 import type { RecentNotebook } from "../../settings/SettingsDb";
 import { IpcError, mapDbError } from "../../ipc/errors";
-import { notebookFilesIn, notebookNameFromPath, sniffNotebookName, type OpenNotebookLookup } from "./notebookFiles";
-import { NotebookRuntimeCoordinator } from "./notebookRuntimes";
+import { notebookFilesIn, notebookNameFromPath, sniffNotebookName, type OpenNotebookLookup } from "../../db/notebookReads";
+import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { registerSectionChannels } from "./sectionHandlers";
 import { nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";

@@ -14,7 +14,7 @@ import { app } from "../../shell/app";
 import { openPathWithSystem } from "../../shell/opener";
 import { IpcError } from "../../ipc/errors";
 import { readDuplicateSource, requireNotebookRow } from "./imageHandlers";
-import type { OpenNotebookLookup } from "../notebooks";
+import type { OpenNotebookLookup } from "../../db/notebookReads";
 import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
 import { newId, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { registerHandler } from "../../ipc/register";

@@ -5,7 +5,7 @@ import { loadNotebook } from "../../db/repositories/notebooks";
 import { createImage, extFromMime, getImageBlob, getImageFull } from "../../db/repositories/images";
 import { WebImageFetchError, fetchAndStoreWebImage, type WebImageFetchDeps } from "../../images/webImageFetch";
 import { IpcError, mapDbError } from "../../ipc/errors";
-import { withNotebookDb, type OpenNotebookLookup } from "../notebooks";
+import { withNotebookDb, type OpenNotebookLookup } from "../../db/notebookReads";
 import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
 import { newId, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { registerHandler } from "../../ipc/register";

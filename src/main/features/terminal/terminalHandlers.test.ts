@@ -10,7 +10,7 @@ import { getActiveTerminalGridBridge, getActiveTerminalRegistry, setActiveTermin
 import { createLaunchGate } from "../../terminal/launchConfirmation";
 import { getActiveTerminalRegistry as getWakeRegistry } from "../../agent/terminalHooks";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
-import { NotebookRuntimeCoordinator } from "../notebooks";
+import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { registerTerminalHandlers } from "./terminalHandlers";
 import { terminalRuntimeFamily } from "./terminalRuntimeFamily";
 

@@ -1,4 +1,4 @@
-import type { NotebookRuntimeFamily } from "../notebooks";
+import type { NotebookRuntimeFamily } from "../../runtimes/notebookRuntimes";
 import type { TerminalGridBridge } from "../../terminal/gridBridge";
 import type { TerminalSessionRegistry } from "../../terminal/sessionRegistry";
 

@@ -11,6 +11,7 @@ import { useDrag } from "../../components/blockFrame/useDrag";
 import { useReportRenderedSize } from "../../components/blockFrame/useReportRenderedSize";
 import { useShapeBoxResize } from "../../components/blockFrame/useResize";
 import { getBlockRenderedSize, useBlockPlacement } from "../../components/canvas/blockPlacement";
+import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
@@ -105,6 +106,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
   });
   const resizing = lineLike ? lineResize.isResizing : boxResize.isResizing;
   const chrome = useChromeEngagement(frame, drag.isDragging || resizing);
+  useHoldMounted(block.id, menuAt !== null || focused || label.editing || drag.isDragging || resizing);
 
   const drawn: Box = resizing
     ? lineLike

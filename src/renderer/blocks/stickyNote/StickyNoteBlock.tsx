@@ -3,7 +3,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { hostTheme } from "../../components/blockFrame/useLabelEditor";
 import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
-import { StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
+import { focusEditorAt, StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
 import { spellingRowsAt } from "../../editor/spellingMenu";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import type { ContainerTheme } from "../../../shared/schemas";
@@ -29,10 +29,10 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
  * first reaches it, the note draws its document without an editor.
  */
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
-  const { start, bodyProps } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
+  const { start, bodyProps, reachFrom } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
   if (start !== null) return <LiveStickyNote block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
-    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note">
+    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note" onDoubleClick={reachFrom}>
       <div className="sticky-note-body" {...bodyProps}>
         <StaticDocument doc={storedDocOf(block)} className={STICKY_EDITOR_CLASS} />
       </div>
@@ -48,6 +48,7 @@ function LiveStickyNote({ block, notebookPath, pressedAt }: BlockViewProps & { p
       block={block}
       notebookPath={notebookPath}
       deleteLabel="Delete sticky note"
+      onDoubleClick={(point) => editor !== null && focusEditorAt(editor, point)}
       contextMenu={(event) => ({ groups: { spelling: editor === null ? [] : spellingRowsAt(editor, { x: event.clientX, y: event.clientY }) } })}
     >
       <div

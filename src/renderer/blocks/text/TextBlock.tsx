@@ -5,7 +5,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { velko } from "../../commands/velko";
 import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
-import { StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
+import { focusEditorAt, StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
 import { HyperlinkEditorPanel } from "../../editor/pageLinks/HyperlinkEditorPanel";
 import { commitHyperlink, removeHyperlink } from "../../editor/pageLinks/hyperlinkEdit";
 import { PageLinkPicker } from "../../editor/pageLinks/PageLinkPicker";
@@ -38,10 +38,10 @@ function openWebLink(url: string): void {
  * Until the pointer first reaches it, the block draws its document without an editor.
  */
 export function TextBlock({ block, notebookPath }: BlockViewProps) {
-  const { start, bodyProps } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
+  const { start, bodyProps, reachFrom } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
   if (start !== null) return <LiveTextBlock block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
-    <BlockFrame block={block} notebookPath={notebookPath} resize="width">
+    <BlockFrame block={block} notebookPath={notebookPath} resize="width" onDoubleClick={reachFrom}>
       <div className="velko-text-block-body" {...bodyProps}>
         <DrawnTextDocument doc={storedDocOf(block)} />
       </div>
@@ -118,6 +118,7 @@ function LiveTextBlock({ block, notebookPath, pressedAt }: BlockViewProps & { pr
       block={block}
       notebookPath={notebookPath}
       resize="width"
+      onDoubleClick={(point) => editor !== null && focusEditorAt(editor, point)}
       controls={markdown !== "" && <CopyMarkdownButton markdown={markdown} />}
       contextMenu={(event) => textBlockContextMenu(event, { notebookPath, editor, editLink: setLinkEdit, saveAsPdf })}
     >

@@ -1,7 +1,7 @@
 import { Extension } from "@tiptap/core";
 import { DOMSerializer, type DOMOutputSpec } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
-import { toLoadableAddress } from "../../util/schemeAddress";
+import { loadablePictureSpec, watchPictureLoad } from "../../editor/storedPictures";
 
 export const PAGE_LINK_SELECTOR = "a.velko-page-link";
 export const BROKEN_PAGE_LINK_CLASS = "velko-page-link-broken";
@@ -36,8 +36,7 @@ const renderSpec = (spec: DOMOutputSpec) => DOMSerializer.renderSpec(document, s
 
 /**
  * How a text block draws links and pictures while it edits: page-link anchors whose broken-link
- * marking the editor leaves alone, and notebook pictures loaded through the page's own route
- * (the stored source keeps its "velko-image://" form).
+ * marking the editor leaves alone, and notebook pictures drawn as the drawn document draws them.
  */
 export const TextBlockViews = Extension.create({
   name: "textBlockViews",
@@ -54,9 +53,10 @@ export const TextBlockViews = Extension.create({
           },
           nodeViews: {
             image: (node) => {
-              const { dom } = renderSpec(node.type.spec.toDOM!(node));
-              if (dom instanceof HTMLImageElement) dom.src = toLoadableAddress(dom.getAttribute("src") ?? "");
-              return { dom };
+              const { dom } = renderSpec(loadablePictureSpec(node));
+              watchPictureLoad(dom);
+              // The broken-picture mark is the view's own, not a change to the document.
+              return { dom, ignoreMutation: (mutation) => mutation.type === "attributes" };
             },
           },
         },

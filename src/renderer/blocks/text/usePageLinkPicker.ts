@@ -4,12 +4,12 @@ import { buildPageLinkItems, type PageLinkItem } from "../../editor/pageLinks/pa
 import { CLOSED_PICKER, pickerKey, startPicker, updatePickerQuery, type PickerState } from "../../editor/pageLinks/pageLinkPickerState";
 import { insertPageLink, type PageLinkSuggestionHooks, type SuggestionProps, type SuggestionRange } from "../../editor/pageLinks/PageLinkSuggestion";
 import { useNotebookStore } from "../../stores/notebookStore";
+import type { WindowRect } from "../../components/floating/useFloatingPlacement";
 
-type AnchorRect = { left: number; bottom: number };
 
 export type PageLinkPickerView = {
   state: PickerState<PageLinkItem>;
-  anchorRect: AnchorRect | null;
+  anchorRect: WindowRect | null;
   choose(item: PageLinkItem): void;
 };
 
@@ -26,7 +26,7 @@ const candidates = (query: string): PageLinkItem[] => {
  */
 export function usePageLinkPicker(): { hooks: PageLinkSuggestionHooks; view: PageLinkPickerView } {
   const [state, setState] = useState<PickerState<PageLinkItem>>(CLOSED_PICKER);
-  const [anchorRect, setAnchorRect] = useState<AnchorRect | null>(null);
+  const [anchorRect, setAnchorRect] = useState<WindowRect | null>(null);
   const latest = useRef<PickerState<PageLinkItem>>(CLOSED_PICKER);
   const suggestion = useRef<Suggestion | null>(null);
 
@@ -38,7 +38,7 @@ export function usePageLinkPicker(): { hooks: PageLinkSuggestionHooks; view: Pag
     const follow = (props: SuggestionProps) => {
       suggestion.current = { editor: props.editor, range: props.range, clientRect: props.clientRect };
       const rect = props.clientRect();
-      setAnchorRect(rect === null ? null : { left: rect.left, bottom: rect.bottom });
+      setAnchorRect(rect === null ? null : { left: rect.left, top: rect.top, width: rect.width, height: rect.height });
     };
     const end = () => {
       suggestion.current = null;

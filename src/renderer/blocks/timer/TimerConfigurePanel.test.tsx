@@ -17,7 +17,7 @@ function open(targetMs: number | null = 900_000) {
   act(() =>
     root.render(
       <LabelEditorPanel
-        anchorRect={{ left: 100, bottom: 50 }}
+        anchorRect={{ left: 100, top: 30, width: 60, height: 20 }}
         initialLabel=""
         initialTheme="none"
         onCommit={onCommit}

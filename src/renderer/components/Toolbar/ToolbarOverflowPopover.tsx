@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useFloatingPlacement, withinWindow, type WindowRect } from "../floating/useFloatingPlacement";
 import { createPortal } from "react-dom";
 import { useUiStore } from "../../boot/useUiStore";
 import { usePlacementWhileOpen } from "../menus/popupBehaviour";
@@ -8,16 +9,17 @@ export const OVERFLOW_SAFE_ATTRIBUTE = "data-toolbar-overflow-safe";
 /** The drawing controls that do not fit in the row, in a panel under an ellipsis button. */
 export function ToolbarOverflowPopover({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
-  const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
+  const [anchor, setAnchor] = useState<WindowRect | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const ribbonsCollapsed = useUiStore((state) => state.ribbonsCollapsed);
 
   const place = useCallback(() => {
     const rect = button.current?.getBoundingClientRect();
-    if (rect) setPosition({ left: rect.left, top: rect.bottom + 4 });
+    if (rect) setAnchor({ left: rect.left, top: rect.top, width: rect.width, height: rect.height });
   }, []);
   usePlacementWhileOpen(open, place);
+  const floating = useFloatingPlacement(open ? anchor : null, { placement: "bottom-start", gap: 4, boundary: withinWindow, elementRef: panel });
 
   useEffect(() => {
     if (ribbonsCollapsed) setOpen(false);
@@ -57,7 +59,14 @@ export function ToolbarOverflowPopover({ children }: { children: ReactNode }) {
       </button>
       {open &&
         createPortal(
-          <div ref={panel} className="toolbar-overflow-panel" role="group" aria-label="More drawing tools" data-velko-floating="" style={{ left: position?.left ?? 0, top: position?.top ?? 0 }}>
+          <div
+            ref={floating.ref}
+            className="toolbar-overflow-panel"
+            role="group"
+            aria-label="More drawing tools"
+            data-velko-floating=""
+            style={floating.style}
+          >
             {children}
           </div>,
           document.body,

@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
+import { useFloatingPlacement, withinWindow } from "../floating/useFloatingPlacement";
 import { OVERFLOW_SAFE_ATTRIBUTE } from "./ToolbarOverflowPopover";
-
-/** Fixed under its button, kept at least 8 pixels inside the window. */
-export function panelPlacement(anchor: DOMRect, width: number, windowWidth: number) {
-  return { left: Math.max(8, Math.min(anchor.left, windowWidth - width - 8)), top: anchor.bottom + 6 };
-}
 
 export type ToolbarPanelProps = {
   /** The button's rectangle when the panel opened; the panel does not follow later layout changes. */
@@ -45,13 +41,14 @@ export function ToolbarPanel({ anchorRect, width, heading, onClose, className, s
       window.removeEventListener("mousedown", onPress);
     };
   }, []);
-  const { left, top } = panelPlacement(anchorRect, width, window.innerWidth);
+  // Its button is above the canvas, so it stays within the window rather than the canvas.
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 6, boundary: withinWindow, elementRef: panel });
   const flags = { [OVERFLOW_SAFE_ATTRIBUTE]: "", ...(scrolls ? { "data-wheel-scroll-exempt": "" } : {}) };
   return createPortal(
     <div
-      ref={panel}
+      ref={floating.ref}
       className={`toolbar-panel${className ? ` ${className}` : ""}`}
-      style={{ left, top, width }}
+      style={{ ...floating.style, width }}
       role="group"
       aria-label={heading}
       data-velko-floating=""

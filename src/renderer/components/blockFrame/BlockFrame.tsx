@@ -5,6 +5,7 @@ import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useBlockPlacement } from "../canvas/blockPlacement";
+import { useHoldMounted } from "../canvas/mountHolds";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { buildBlockMenuRows, handleWrapperContextMenu } from "./blockMenu";
@@ -27,6 +28,7 @@ import { useFrameEngagement } from "./useFrameEngagement";
 import { useReportRenderedSize } from "./useReportRenderedSize";
 import { useResize } from "./useResize";
 import { BLOCK_ENTER_CLASS, playsEntrance } from "../../blocks/freshBlock";
+import type { PressPoint } from "../../editor/StaticDocument";
 import "./blockFrame.css";
 
 const WITHOUT_CONNECTION_HANDLES: ReadonlySet<string> = new Set<BlockType>(["sticky_note", "system_clock", "timer"]);
@@ -65,10 +67,14 @@ export type ContextMenuChoice = { rows: MenuRow[] } | { groups: Partial<Record<M
 
 type OpenMenu = { x: number; y: number; choice: ContextMenuChoice };
 
+/** What a body may ask of the frame around it. */
+export type FrameActions = { editLabel: () => void };
+
 export type BlockFrameProps = {
   block: Block;
   notebookPath: string;
-  children?: ReactNode;
+  /** The body; a function of the frame's actions for a body that opens the label editor itself. */
+  children?: ReactNode | ((frame: FrameActions) => ReactNode);
   /**
    * "box": eight free handles in place of the three edge grips. "width": the left and right
    * grips change the width alone and the content decides the height, which is never written.
@@ -89,13 +95,18 @@ export type BlockFrameProps = {
   extraSection?: ReactNode;
   /** The heading of the host's own section; "Connection" when not given. */
   extraSectionLabel?: string;
+  /** A double-click anywhere on the block, its border included, outside its controls: a text host puts the caret in its editor. */
+  onDoubleClick?: (point: PressPoint) => void;
 };
+
+/** Parts of the frame that take their own double-clicks (the editor, which selects a word, and the frame's buttons, fields, menus and panels). */
+const OWN_DOUBLE_CLICK = ".ProseMirror, button, input, textarea, select, [role='menu'], [role='dialog']";
 
 /**
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", aspectRatio, controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", aspectRatio, controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -158,6 +169,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", as
   const engagement = useFrameEngagement(element);
   // A gesture keeps its controls however far the pointer goes.
   const showsControls = engagement.engaged || drag.isDragging || resizing !== null || boxResizing;
+  useHoldMounted(block.id, menuAt !== null || promoting !== null || labelEditor.isOpen || drag.isDragging || resizing !== null || boxResizing);
   const remove = onDelete ?? (() => void deleteBlockConfirmed(block.id));
 
   return (
@@ -173,13 +185,22 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", as
         const choice = contextMenu?.(event) ?? { groups: {} };
         handleWrapperContextMenu(event, block.id, (menuX, menuY) => setMenuAt({ x: menuX, y: menuY, choice }));
       }}
+      onDoubleClick={
+        onDoubleClick &&
+        ((event) => {
+          if (event.target instanceof Element && event.target.closest(OWN_DOUBLE_CLICK) !== null) return;
+          // The canvas would read the second click as one on the empty page.
+          event.stopPropagation();
+          onDoubleClick({ clientX: event.clientX, clientY: event.clientY });
+        })
+      }
       {...engagement.handlers}
     >
       <div className="block-frame-body" style={bodyLookStyle(look)} data-theme-border={look.colourSource === "theme" || undefined}>
         {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
         <div className="block-frame-fold" {...collapse.bodyGridProps}>
           <div className="block-frame-fold-inner" {...collapse.bodyInnerProps}>
-            {children}
+            {typeof children === "function" ? children({ editLabel }) : children}
           </div>
         </div>
       </div>

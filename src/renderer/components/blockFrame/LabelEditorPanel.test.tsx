@@ -4,7 +4,7 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContainerStyle } from "../../../shared/schemas";
 import { mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
-import { LabelEditorPanel, labelEditorPosition } from "./LabelEditorPanel";
+import { LabelEditorPanel } from "./LabelEditorPanel";
 
 let container: HTMLDivElement;
 let root: Root;
@@ -17,7 +17,7 @@ function open(initialStyle: ContainerStyle | undefined = { border_width: 2 }, wi
   act(() =>
     root.render(
       <LabelEditorPanel
-        anchorRect={{ left: 100, bottom: 50 }}
+        anchorRect={{ left: 100, top: 30, width: 60, height: 20 }}
         initialLabel="Plan"
         initialTheme="none"
         onCommit={onCommit}
@@ -74,11 +74,6 @@ afterEach(() => {
 });
 
 describe("LabelEditorPanel", () => {
-  it("opens 8 pixels below its anchor, never nearer than 8 pixels to the window's left edge", () => {
-    expect(labelEditorPosition({ left: 100, bottom: 50 })).toEqual({ left: 100, top: 58 });
-    expect(labelEditorPosition({ left: -30, bottom: 0 })).toEqual({ left: 8, top: 8 });
-  });
-
   it("Enter commits the edited label and theme, and an untouched style is not handed on", () => {
     open();
     expect(document.activeElement).toBe(field());

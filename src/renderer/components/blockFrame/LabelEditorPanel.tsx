@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Synt
 import { createPortal } from "react-dom";
 import type { ContainerStyle, ContainerTheme } from "../../../shared/schemas";
 import { FLOATING_PANEL_ATTRIBUTE } from "../canvas/canvasRules";
+import { useFloatingPlacement, type WindowRect } from "../floating/useFloatingPlacement";
 import { styleCommit } from "./containerStyle";
 import { StyleControls } from "./StyleControls";
 import "./labelEditor.css";
@@ -9,12 +10,10 @@ import { THEME_OPTIONS } from "./themeTables";
 
 export const LABEL_EDITOR_WIDTH_PX = 320;
 const ANCHOR_GAP_PX = 8;
-const WINDOW_MARGIN_PX = 8;
-
-export type AnchorRect = { left: number; bottom: number };
 
 export type LabelEditorPanelProps = {
-  anchorRect: AnchorRect;
+  /** The label tab (or the block) it opens below, or above when the canvas has more room there. */
+  anchorRect: WindowRect;
   initialLabel: string;
   initialTheme: ContainerTheme;
   onCommit: (label: string, theme: ContainerTheme) => void;
@@ -27,11 +26,6 @@ export type LabelEditorPanelProps = {
   notebookDefaults?: ContainerStyle | undefined;
   userDefaults?: ContainerStyle | undefined;
 };
-
-/** Where the panel's top-left corner goes for an anchor: just below it, never closer than 8 pixels to the window's left edge. */
-export function labelEditorPosition(anchor: AnchorRect): { left: number; top: number } {
-  return { left: Math.max(WINDOW_MARGIN_PX, anchor.left), top: anchor.bottom + ANCHOR_GAP_PX };
-}
 
 const keepFromPage = (event: SyntheticEvent) => event.stopPropagation();
 
@@ -98,18 +92,18 @@ export function LabelEditorPanel(props: LabelEditorPanelProps) {
     };
   }, []);
 
-  const position = labelEditorPosition(anchorRect);
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: ANCHOR_GAP_PX, elementRef: panel });
   const setField = <F extends keyof ContainerStyle>(field: F, value: NonNullable<ContainerStyle[F]>) => setStyle((current) => ({ ...current, [field]: value }));
 
   return createPortal(
     <div
-      ref={panel}
+      ref={floating.ref}
       className="label-editor-panel"
       role="dialog"
       aria-label="Edit label and theme"
       {...{ [FLOATING_PANEL_ATTRIBUTE]: "" }}
-      // Near the window's bottom the panel scrolls inside the window rather than running off it.
-      style={{ left: position.left, top: position.top, width: LABEL_EDITOR_WIDTH_PX, maxHeight: `calc(100vh - ${position.top + WINDOW_MARGIN_PX}px)` }}
+      // Taller than the room the canvas leaves, the panel scrolls rather than running off it.
+      style={{ ...floating.style, width: LABEL_EDITOR_WIDTH_PX }}
       onMouseDown={keepFromPage}
       onClick={keepFromPage}
       onDoubleClick={keepFromPage}

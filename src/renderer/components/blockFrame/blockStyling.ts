@@ -14,7 +14,7 @@ type StyledContent = { theme?: unknown; container_style?: ContainerStyle };
 const contentOf = (block: Pick<Block, "content">): StyledContent => (typeof block.content === "object" && block.content !== null ? (block.content as StyledContent) : {});
 
 /** The theme the body is drawn in: the stored one, else the type's default (yellow for a sticky note). */
-function drawnTheme(block: Pick<Block, "block_type" | "content">) {
+export function drawnTheme(block: Pick<Block, "block_type" | "content">) {
   const stored = contentOf(block).theme;
   return stored === undefined ? defaultThemeOf(block.block_type) : themeOf(stored);
 }

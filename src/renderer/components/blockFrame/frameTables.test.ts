@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BLOCK_TYPES } from "../../../shared/schemas";
 import { BLOCK_TYPE_LABELS, readLabel, readTheme, titleCaseFallback, blockTypeLabel } from "./blockTypeTables";
-import { formatBytes } from "./infoFormat";
 import { labelTabPresentation, resolveEffectiveContainerStyle, hexToRgb, THEME_STYLES } from "./themeTables";
 
 describe("block type tables", () => {
@@ -30,17 +29,6 @@ describe("block type tables", () => {
 
   it("labels a type this build does not know by its words", () => {
     expect(blockTypeLabel("future_widget")).toBe("Future Widget");
-  });
-});
-
-describe("formatBytes", () => {
-  it.each([
-    [1023, "1023 B"],
-    [1024, "1 KB"],
-    [1048575, "1024 KB"],
-    [1048576, "1.0 MB"],
-  ])("%d bytes", (bytes, expected) => {
-    expect(formatBytes(bytes)).toBe(expected);
   });
 });
 

@@ -10,9 +10,3 @@ export function formatEpochSeconds(seconds: number): { display: string; iso: str
   const date = new Date(seconds * 1000);
   return { display: new Intl.DateTimeFormat(undefined, DATE_FMT).format(date), iso: date.toISOString() };
 }
-
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}

@@ -4,7 +4,8 @@ import { useNotebookSettingsStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
 import { writeOwnStyle } from "./blockStyling";
-import { LabelEditorPanel, type AnchorRect } from "./LabelEditorPanel";
+import type { WindowRect } from "../floating/useFloatingPlacement";
+import { LabelEditorPanel } from "./LabelEditorPanel";
 import { CONTAINER_STYLE_HOSTS, defaultThemeOf, labelThemeContent, STYLE_HISTORY_HOSTS } from "./labelHosts";
 import { themeOf } from "./themeTables";
 
@@ -31,10 +32,10 @@ const currentBlock = (blockId: string) => usePageStore.getState().blocks.find((c
  * back. The label and theme are written first, so the style write that follows reads them.
  */
 export function useLabelEditor(block: Block, notebookPath: string, extraSection?: ReactNode, extraSectionLabel?: string) {
-  const [anchor, setAnchor] = useState<AnchorRect | null>(null);
+  const [anchor, setAnchor] = useState<WindowRect | null>(null);
   const notebookDefaults = useNotebookSettingsStore((state) => state.containerStyleDefaults);
   const userDefaults = useUserConfigStore((state) => state.containerStyleDefaults);
-  const open = useCallback((rect: AnchorRect) => setAnchor({ left: rect.left, bottom: rect.bottom }), []);
+  const open = useCallback((rect: WindowRect) => setAnchor({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }), []);
   const styled = CONTAINER_STYLE_HOSTS.has(block.block_type);
 
   const commitLabelTheme = (label: string, theme: ContainerTheme) => {

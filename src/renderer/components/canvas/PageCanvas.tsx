@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
-import { isHiddenByCollapsedAncestor, orderBlocksByContainment } from "../../../shared/geometry";
+import { isReadableZoom, zoomViewportAt } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import {
   clearEmptySurfaceSelection,
@@ -16,10 +16,12 @@ import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useOwnedEffect } from "../../util/useOwnedEffect";
 import { VelkoMark } from "../workspace/VelkoMark";
-import { blocksByIdOf, groupBlocksByCell, useCellIsFar } from "./blockPlacement";
+import { blocksByIdOf, cellGroupsOf } from "./blockPlacement";
+import { useCellState } from "./cellMounting";
 import { CanvasBlock } from "./blockBodies";
+import { BoxDrawing } from "./boxDrawing/BoxDrawing";
 import { CONNECTOR_LAYER_SIZE, MARQUEE_Z_INDEX, POST_INTERACTION_CLICK_SUPPRESSION_MS, SNAP_GUIDE_Z_INDEX } from "./canvasConstants";
-import { activateFocusedBlock, handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
+import { activateFocusedBlock, handleDeleteKey, handleScrollFocusEscape, handleSelectAllKey, handleToolAndEscapeKeys, handleZoomKey } from "./canvasKeys";
 import { claimPressWithoutTextSelection, releaseKeyboardFocus, resolveCanvasMouseGesture } from "./canvasRules";
 import { handleCanvasPaste } from "./canvasPaste";
 import { handleCanvasWheel } from "./canvasWheel";
@@ -107,6 +109,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
     (own) => {
       own(listen(window, "keydown", (event: KeyboardEvent) => handleZoomKey(event, notebookPath, surfaceRef.current)));
       own(listen(window, "keydown", (event: KeyboardEvent) => handleDeleteKey(event, notebookPath)));
+      own(listen(window, "keydown", handleSelectAllKey));
       own(listen(window, "wheel", (event: WheelEvent) => handleCanvasWheel(event, notebookPath, surfaceRef.current), { capture: true, passive: false }));
       // Capture phase at the window, so the routing runs before any editor or input sees the paste.
       own(listen(window, "paste", (event: ClipboardEvent) => handleCanvasPaste(event, notebookPath), true));
@@ -256,6 +259,13 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
     if (point === null) return;
     const page = usePageStore.getState();
     page.setInsertionPoint(null);
+    // Blocks there are only boxes: zoom in to read them rather than add a block one can't see.
+    if (!isReadableZoom(page.viewportZoom)) {
+      const rect = surface!.getBoundingClientRect();
+      const next = zoomViewportAt(page, 1, event.clientX - rect.left, event.clientY - rect.top);
+      page.setViewport(notebookPath, next.viewportX, next.viewportY, next.viewportZoom);
+      return;
+    }
     void page.createTextBlock(notebookPath, point.x, point.y);
   };
 
@@ -279,6 +289,7 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       onDoubleClick={onDoubleClick}
     >
       {isEmpty && <CanvasEmptyState />}
+      <BoxDrawing />
       <TransformedLayer>
         <CanvasBlocks notebookPath={notebookPath} />
         <ConnectorLayer notebookPath={notebookPath} canvasW={CONNECTOR_LAYER_SIZE} canvasH={CONNECTOR_LAYER_SIZE} />
@@ -318,20 +329,36 @@ function CanvasEmptyState() {
 type LayerView = { viewportX: number; viewportY: number; viewportZoom: number };
 const layerTransform = ({ viewportX: x, viewportY: y, viewportZoom: zoom }: LayerView) => `translate(${-x * zoom}px, ${-y * zoom}px) scale(${zoom})`;
 
+/** How long after the last pan step the blocks under the pointer take the pointer again. */
+const PAN_SETTLE_MS = 150;
+
 /**
  * Only this layer follows the viewport, and it follows by writing its own transform: a pan or
- * zoom frame renders no component at all.
+ * zoom frame renders no component at all. While the view pans, the blocks sliding under the
+ * pointer are not hit-tested nor hovered, so a pan frame draws no block's hover controls.
  */
 function TransformedLayer({ children }: { children: ReactNode }) {
   const layer = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(
-    () =>
-      usePageStore.subscribe((state, previous) => {
-        if (state.viewportX === previous.viewportX && state.viewportY === previous.viewportY && state.viewportZoom === previous.viewportZoom) return;
-        if (layer.current !== null) layer.current.style.transform = layerTransform(state);
-      }),
-    [],
-  );
+  useLayoutEffect(() => {
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settled = () => {
+      settle = null;
+      layer.current?.classList.remove("page-canvas-layer--panning");
+    };
+    const stop = usePageStore.subscribe((state, previous) => {
+      if (state.viewportX === previous.viewportX && state.viewportY === previous.viewportY && state.viewportZoom === previous.viewportZoom) return;
+      if (layer.current === null) return;
+      layer.current.style.transform = layerTransform(state);
+      if (state.viewportZoom !== previous.viewportZoom) return;
+      if (settle === null) layer.current.classList.add("page-canvas-layer--panning");
+      else clearTimeout(settle);
+      settle = setTimeout(settled, PAN_SETTLE_MS);
+    });
+    return () => {
+      stop();
+      if (settle !== null) clearTimeout(settle);
+    };
+  }, []);
   return (
     <div ref={layer} className="page-canvas-layer" style={{ transform: layerTransform(usePageStore.getState()) }}>
       {children}
@@ -343,35 +370,37 @@ const NO_BLOCKS: Block[] = [];
 
 const CanvasBlocks = memo(function CanvasBlocks({ notebookPath }: { notebookPath: string }) {
   const blocks = usePageStore((state) => state.blocks ?? NO_BLOCKS);
-  const cells = useMemo(() => {
-    const byId = blocksByIdOf(blocks);
-    return groupBlocksByCell(
-      orderBlocksByContainment(blocks).filter((block) => !isHiddenByCollapsedAncestor(block, byId)),
-      blocks,
-    );
-  }, [blocks]);
+  const cells = cellGroupsOf(blocks);
   return (
     <>
       {cells.map((cell) => (
-        <CanvasCell key={cell.key} cellKey={cell.key}>
-          {cell.blocks.map((block) => (
-            <CanvasBlock key={block.id} block={block} notebookPath={notebookPath} />
-          ))}
-        </CanvasCell>
+        <CanvasCell key={cell.key} cellKey={cell.key} blocks={cell.blocks} notebookPath={notebookPath} />
       ))}
     </>
   );
 });
 
-/** One cell of the page; only its own farness redraws it, and then none of its blocks. */
-function CanvasCell({ cellKey, children }: { cellKey: string; children: ReactNode }) {
-  const far = useCellIsFar(cellKey);
+type CanvasCellProps = { cellKey: string; blocks: readonly Block[]; notebookPath: string };
+const sameCell = (a: CanvasCellProps, b: CanvasCellProps) =>
+  a.cellKey === b.cellKey && a.notebookPath === b.notebookPath && a.blocks.length === b.blocks.length && a.blocks.every((block, index) => b.blocks[index] === block);
+
+/**
+ * One cell of the page; it redraws only when its own blocks or its own state change. An
+ * unmounted cell draws only its held blocks; a far one is kept but not drawn, unless it holds one.
+ */
+const CanvasCell = memo(function CanvasCell({ cellKey, blocks, notebookPath }: CanvasCellProps) {
+  const { mounted, far, held } = useCellState(cellKey);
+  const drawn = mounted ? blocks : held.length === 0 ? NO_BLOCKS : blocks.filter((block) => held.includes(block.id));
+  if (drawn.length === 0) return null;
+  const hidden = far && held.length === 0;
   return (
-    <div className={far ? "page-canvas-cell page-canvas-cell--far" : "page-canvas-cell"} data-canvas-cell={cellKey}>
-      {children}
+    <div className={hidden ? "page-canvas-cell page-canvas-cell--far" : "page-canvas-cell"} data-canvas-cell={cellKey}>
+      {drawn.map((block) => (
+        <CanvasBlock key={block.id} block={block} notebookPath={notebookPath} />
+      ))}
     </div>
   );
-}
+}, sameCell);
 
 function InsertionPointMarker() {
   const point = usePageStore((state) => state.insertionPoint);

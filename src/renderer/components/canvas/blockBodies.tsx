@@ -4,7 +4,9 @@ import { BLOCK_TYPES, type Block, type BlockType } from "../../../shared/schemas
 import { BLOCK_VIEWS, type BlockViewProps } from "../../blocks";
 import { BlockFrame } from "../blockFrame/BlockFrame";
 import { blockTypeLabel } from "../blockFrame/blockTypeTables";
+import { pendingPictureOf } from "../../stores/pageStore";
 import { BlockErrorBoundary } from "./BlockErrorBoundary";
+import { PendingPicture } from "./PendingPicture";
 
 const KNOWN_TYPES: ReadonlySet<string> = new Set(BLOCK_TYPES);
 
@@ -38,6 +40,8 @@ export const BLOCK_COMPONENTS: Readonly<Record<BlockType, ComponentType<BlockVie
 
 /** Connectors are drawn by the connector layer, not as blocks. */
 export function renderBlockBody(block: Block, notebookPath: string) {
+  const pendingPicture = pendingPictureOf(block);
+  if (pendingPicture !== null) return <PendingPicture key={block.id} block={block} url={pendingPicture} />;
   if (!KNOWN_TYPES.has(block.block_type)) return <UnknownBlockType key={block.id} block={block} notebookPath={notebookPath} />;
   const Body = BLOCK_COMPONENTS[block.block_type];
   return Body === null ? null : <Body key={block.id} block={block} notebookPath={notebookPath} />;

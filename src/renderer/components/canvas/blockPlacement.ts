@@ -1,7 +1,21 @@
 import { useSyncExternalStore } from "react";
-import { cellKeyAt, farCells, indexBlocks, MAX_PARENT_DEPTH, parentOf, renderedSizeOf, resolveLiveBox, unionBox, type Box } from "../../../shared/geometry";
+import {
+  CELL_CAPACITY,
+  cellKeyAt,
+  farCells,
+  indexBlocks,
+  isHiddenByCollapsedAncestor,
+  MAX_PARENT_DEPTH,
+  orderBlocksByContainment,
+  parentOf,
+  renderedSizeOf,
+  resolveLiveBox,
+  unionBox,
+  type Box,
+} from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import { usePageStore, type PageStore } from "../../stores/pageStore";
+import { listenUnder, notifyUnder, type KeyedListeners } from "../../util/keyedListeners";
 
 const indexes = new WeakMap<readonly Block[], Map<string, Block>>();
 
@@ -23,16 +37,19 @@ export function getBlockRenderedSize(block: Block): { w: number; h: number } {
 /**
  * Where each block is drawn and which cells of the page are far outside the window, worked out
  * once per change of the page store for every block together. A block listens for its own box
- * only and a cell for its own farness, so a pan or zoom wakes no block at all, only the few cells
- * that come near or go far, and a change of one block wakes the blocks whose box it moved.
+ * only, so a pan or zoom wakes no block at all, and a change of one block wakes the blocks whose
+ * box it moved; the cells' mounting (cellMounting.ts) follows the cells' farness from here.
  */
 let boxes = new Map<string, Box>();
 const cellOfBlock = new Map<string, string>();
 let cellBounds = new Map<string, Box>();
 let far = new Set<string>();
 let seen: Pick<PageStore, "blocks" | "liveBlockPositions" | "viewportX" | "viewportY" | "viewportZoom" | "canvasPixelWidth" | "canvasPixelHeight"> | null = null;
-const blockListeners = new Map<string, Set<() => void>>();
-const cellListeners = new Map<string, Set<() => void>>();
+const blockListeners: KeyedListeners = new Map();
+
+/** What a change of the page store did to the cells: the blocks given a cell for the first time, and the cells whose farness changed. */
+export type PlacementChange = { state: PageStore; newBlocks: readonly string[]; farChanged: ReadonlySet<string> };
+const placementListeners = new Set<(change: PlacementChange) => void>();
 
 const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 
@@ -52,6 +69,24 @@ function placeBlocks(state: PageStore, changed: Set<string>): void {
   boxes = next;
 }
 
+const cellFill = new Map<string, number>();
+
+/** Puts the block in the cell, or in an overflow cell beside it once the cell is full, so no cell is ever costly to mount. */
+function joinCell(blockId: string, base: string): string {
+  let key = base;
+  for (let overflow = 1; (cellFill.get(key) ?? 0) >= CELL_CAPACITY; overflow++) key = `${base}+${overflow}`;
+  cellFill.set(key, (cellFill.get(key) ?? 0) + 1);
+  cellOfBlock.set(blockId, key);
+  return key;
+}
+
+function leaveCell(blockId: string, key: string): void {
+  cellOfBlock.delete(blockId);
+  const fill = (cellFill.get(key) ?? 1) - 1;
+  if (fill === 0) cellFill.delete(key);
+  else cellFill.set(key, fill);
+}
+
 /** A new block joins the cell of its outermost container, so a container and its members are drawn together; a block on its own, the cell it starts in. */
 function cellFor(block: Block, byId: ReadonlyMap<string, Block>): string {
   const known = cellOfBlock.get(block.id);
@@ -62,29 +97,37 @@ function cellFor(block: Block, byId: ReadonlyMap<string, Block>): string {
     const parent = parentId === null ? undefined : byId.get(parentId);
     if (parent === undefined || parent === block) break;
     const parentCell = cellOfBlock.get(parent.id);
-    if (parentCell !== undefined) {
-      cellOfBlock.set(block.id, parentCell);
-      return parentCell;
-    }
+    if (parentCell !== undefined) return joinCell(block.id, parentCell);
     root = parent;
   }
   const box = boxes.get(root.id) ?? root;
-  const key = cellKeyAt(box.x, box.y);
-  cellOfBlock.set(block.id, key);
-  return key;
+  return joinCell(block.id, cellKeyAt(box.x, box.y));
 }
 
-function assignCells(blocks: readonly Block[]): void {
+/** Gives every block its cell; answers the blocks that had none. */
+function assignCells(blocks: readonly Block[]): string[] {
   const byId = blocksByIdOf(blocks);
-  for (const id of cellOfBlock.keys()) if (!byId.has(id)) cellOfBlock.delete(id);
-  for (const block of blocks) cellFor(block, byId);
+  for (const [id, key] of cellOfBlock) if (!byId.has(id)) leaveCell(id, key);
+  const fresh: string[] = [];
+  for (const block of blocks) {
+    if (!cellOfBlock.has(block.id)) fresh.push(block.id);
+    cellFor(block, byId);
+  }
+  return fresh;
 }
 
-function measureCells(): void {
+/**
+ * Each cell's bounds over the blocks it draws. Blocks folded into a collapsed container don't
+ * count, so a cell holding only those is not mounted, and expanding a container of thousands
+ * mounts its blocks cell by cell in idle time rather than all in one frame.
+ */
+function measureCells(blocks: readonly Block[]): void {
+  const byId = blocksByIdOf(blocks);
   const next = new Map<string, Box>();
   for (const [id, box] of boxes) {
     const key = cellOfBlock.get(id);
-    if (key === undefined) continue;
+    const block = byId.get(id);
+    if (key === undefined || block === undefined || isHiddenByCollapsedAncestor(block, byId)) continue;
     const bounds = next.get(key);
     next.set(key, bounds === undefined ? box : unionBox(bounds, box));
   }
@@ -102,10 +145,11 @@ function follow(state: PageStore): void {
   const changed = new Set<string>();
   const changedCells = new Set<string>();
   const moved = seen === null || state.blocks !== seen.blocks || state.liveBlockPositions !== seen.liveBlockPositions;
+  let newBlocks: string[] = [];
   if (moved) {
     placeBlocks(state, changed);
-    if (seen === null || state.blocks !== seen.blocks) assignCells(state.blocks);
-    measureCells();
+    if (seen === null || state.blocks !== seen.blocks) newBlocks = assignCells(state.blocks);
+    measureCells(state.blocks);
   }
   const looked =
     moved ||
@@ -117,8 +161,9 @@ function follow(state: PageStore): void {
     state.canvasPixelHeight !== seen.canvasPixelHeight;
   if (looked) findFarCells(state, changedCells);
   seen = state;
-  for (const id of changed) blockListeners.get(id)?.forEach((notify) => notify());
-  for (const key of changedCells) cellListeners.get(key)?.forEach((notify) => notify());
+  for (const id of changed) notifyUnder(blockListeners, id);
+  const change = { state, newBlocks, farChanged: changedCells };
+  placementListeners.forEach((notify) => notify(change));
 }
 
 let following = false;
@@ -129,16 +174,20 @@ function startFollowing(): void {
   usePageStore.subscribe(follow);
 }
 
-function subscribeTo(listeners: Map<string, Set<() => void>>, key: string, notify: () => void): () => void {
+/** Called after every change of the page store, once the blocks' boxes, cells and farness are up to date. */
+export function onPlacementChange(notify: (change: PlacementChange) => void): () => void {
   startFollowing();
-  let own = listeners.get(key);
-  if (own === undefined) listeners.set(key, (own = new Set()));
-  own.add(notify);
-  return () => {
-    own.delete(notify);
-    if (own.size === 0) listeners.delete(key);
-  };
+  placementListeners.add(notify);
+  return () => placementListeners.delete(notify);
 }
+
+/** The cells as they stand: each one's bounds, which are far, and which cell holds a block. */
+export const cellBoundsNow = (): ReadonlyMap<string, Box> => cellBounds;
+export const isCellFar = (key: string): boolean => far.has(key);
+export const cellOf = (blockId: string): string | undefined => cellOfBlock.get(blockId);
+export const cellFillOf = (key: string): number => cellFill.get(key) ?? 0;
+/** Where a block is drawn now, in absolute page units; none for a block that cannot be placed. */
+export const blockBoxNow = (blockId: string): Box | undefined => boxes.get(blockId);
 
 /**
  * Where a block is drawn, in absolute page units: its live rectangle while a gesture moves it,
@@ -147,13 +196,36 @@ function subscribeTo(listeners: Map<string, Set<() => void>>, key: string, notif
 export function useBlockPlacement(blockId: string, fallback: Pick<Block, "x" | "y" | "w" | "h">): Box {
   startFollowing();
   const box = useSyncExternalStore(
-    (notify) => subscribeTo(blockListeners, blockId, notify),
+    (notify) => {
+      startFollowing();
+      return listenUnder(blockListeners, blockId, notify);
+    },
     () => boxes.get(blockId) ?? null,
   );
   return box ?? { x: fallback.x, y: fallback.y, w: fallback.w, h: fallback.h };
 }
 
 export type CanvasCellGroup = { key: string; blocks: Block[] };
+
+const groupings = new WeakMap<readonly Block[], CanvasCellGroup[]>();
+
+/**
+ * The blocks drawn (in drawing order, without those folded into a collapsed container) gathered
+ * by the cell each is drawn in; cells in the order their first block comes. Worked out once per
+ * block list.
+ */
+export function cellGroupsOf(blocks: readonly Block[]): CanvasCellGroup[] {
+  let grouped = groupings.get(blocks);
+  if (grouped === undefined) {
+    const byId = blocksByIdOf(blocks);
+    grouped = groupBlocksByCell(
+      orderBlocksByContainment(blocks).filter((block) => !isHiddenByCollapsedAncestor(block, byId)),
+      blocks,
+    );
+    groupings.set(blocks, grouped);
+  }
+  return grouped;
+}
 
 /** The blocks, in the order given, gathered by the cell each is drawn in; cells in the order their first block comes. */
 export function groupBlocksByCell(ordered: readonly Block[], all: readonly Block[]): CanvasCellGroup[] {
@@ -167,13 +239,4 @@ export function groupBlocksByCell(ordered: readonly Block[], all: readonly Block
     else members.push(block);
   }
   return [...groups].map(([key, blocks]) => ({ key, blocks }));
-}
-
-/** Whether the cell is far outside the window: its blocks stay mounted but are neither laid out nor painted. */
-export function useCellIsFar(key: string): boolean {
-  startFollowing();
-  return useSyncExternalStore(
-    (notify) => subscribeTo(cellListeners, key, notify),
-    () => far.has(key),
-  );
 }

@@ -21,5 +21,4 @@ export const ROW_WIDTH_LIMIT = 1200;
 export const CONNECTOR_LAYER_SIZE = 100000;
 
 export const MENU_MIN_WIDTH = 160;
-export const VIEWPORT_PADDING = 8;
 export const SUBMENU_GRACE_MS = 100;

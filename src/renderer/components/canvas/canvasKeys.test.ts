@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useScrollFocusStore, useToolStore } from "../../stores/canvas";
 import { useConnectorSelectionStore, usePageSelectionStore } from "../../stores/selection";
 import { usePageStore } from "../../stores/pageStore";
-import { activateFocusedBlock, deleteKeyTarget, handleDeleteKey, handleScrollFocusEscape, handleToolAndEscapeKeys, zoomFactorForKey } from "./canvasKeys";
+import { activateFocusedBlock, deleteKeyTarget, handleDeleteKey, handleScrollFocusEscape, handleSelectAllKey, handleToolAndEscapeKeys, zoomFactorForKey } from "./canvasKeys";
 import { createSpacePanTracker } from "./spacePanTracker";
 
 function press(key: string, init: KeyboardEventInit = {}): KeyboardEvent {
@@ -160,5 +160,36 @@ describe("Space panning", () => {
     expect([onButton.space.isHeld(), event.defaultPrevented]).toEqual([true, false]);
     onButton.space.reset();
     expect(onButton.space.isHeld()).toBe(false);
+  });
+
+});
+
+describe("Ctrl+A", () => {
+  const selectAll = (init: KeyboardEventInit) => {
+    const event = new KeyboardEvent("keydown", { key: "a", cancelable: true, ...init });
+    handleSelectAllKey(event);
+    return event.defaultPrevented;
+  };
+  beforeEach(() => {
+    usePageSelectionStore.getState().clearSelection();
+    usePageStore.setState({ blocks: ["a", "b", "far"].map((id) => ({ id, block_type: "shape" })) as never });
+  });
+
+  it.each([
+    ["Ctrl+A selects every block of the page", { ctrlKey: true }, true],
+    ["Cmd+A too", { metaKey: true }, true],
+    ["Ctrl+Shift+A is left alone", { ctrlKey: true, shiftKey: true }, false],
+    ["a plain A is a tool key, not this", {}, false],
+  ])("%s", (_case, init, selects) => {
+    expect(selectAll(init)).toBe(selects);
+    expect([...usePageSelectionStore.getState().selectedBlockIds]).toEqual(selects ? ["a", "b", "far"] : []);
+  });
+
+  it("selects text instead while an input has the keyboard", () => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    expect(selectAll({ ctrlKey: true })).toBe(false);
+    expect(usePageSelectionStore.getState().selectedBlockIds.size).toBe(0);
   });
 });

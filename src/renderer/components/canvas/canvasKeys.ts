@@ -115,6 +115,17 @@ export function handleDeleteKey(event: KeyboardEvent, notebookPath: string): voi
 }
 
 /**
+ * Ctrl or Cmd + A selects every block of the page, mounted or not, unless text is edited or a
+ * dialog, menu or floating panel is open: there it selects text as everywhere else.
+ */
+export function handleSelectAllKey(event: KeyboardEvent): void {
+  if (event.key.toLowerCase() !== "a" || !(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey || canvasKeysStandAside()) return;
+  event.preventDefault();
+  const { blocks } = usePageStore.getState();
+  usePageSelectionStore.getState().setSelectedBlockIds(new Set(blocks.map((block) => block.id)));
+}
+
+/**
  * Keyboard focus arriving in a block makes it the active block, which lets go of a selected
  * connector, so the connector is no longer drawn as selected once the user has moved on.
  */

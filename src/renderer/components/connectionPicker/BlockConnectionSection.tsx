@@ -29,19 +29,27 @@ const connectionIdOf = (block: Block): string | null => {
   return typeof id === "string" ? id : null;
 };
 
+type SectionProps = {
+  block: Block;
+  notebookPath: string;
+  source: ConnectionSource;
+  /** The block's own write of a choice, for a block whose content depends on its connection; else the id alone is stored. */
+  onChoose?: (connectionId: string) => void;
+};
+
 /** The "Connection" section of a live-data block's label editor: the choice is stored in the block's content at once. */
-export function BlockConnectionSection({ block, notebookPath, source }: { block: Block; notebookPath: string; source: ConnectionSource }) {
+export function BlockConnectionSection({ block, notebookPath, source, onChoose }: SectionProps) {
   const { records, statuses } = useFamily(source);
   const connections = useMemo(() => sortedConnections(records), [records]);
   const selected = usePageStore((state) => {
     const current = state.blocks.find((candidate) => candidate.id === block.id);
     return current === undefined ? null : connectionIdOf(current);
   });
-  const choose = (connectionId: string) => {
+  const storeId = (connectionId: string) => {
     const current = usePageStore.getState().blocks.find((candidate) => candidate.id === block.id);
     if (current === undefined) return;
     const content = typeof current.content === "object" && current.content !== null ? current.content : {};
     usePageStore.getState().updateBlockContent(notebookPath, block.id, { ...content, connection_id: connectionId });
   };
-  return <ConnectionPicker selectedConnectionId={selected} connections={connections} statusByConnection={statuses} onChange={choose} source={source} />;
+  return <ConnectionPicker selectedConnectionId={selected} connections={connections} statusByConnection={statuses} onChange={onChoose ?? storeId} source={source} />;
 }

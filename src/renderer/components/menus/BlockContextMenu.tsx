@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { MenuRow } from "../blockFrame/menuAssembly";
 import { useDismissOnOutside } from "./popupBehaviour";
-import { MENU_MIN_WIDTH, MENU_Z_INDEX, placeMenu, placeSubmenu, SUBMENU_GRACE_MS, SUBMENU_Z_INDEX } from "./menuPlacement";
+import { useFloatingPlacement, windowPoint, type WindowRect } from "../floating/useFloatingPlacement";
+import { MENU_MIN_WIDTH, MENU_Z_INDEX, SUBMENU_GRACE_MS, SUBMENU_OVERLAP_PX, SUBMENU_Z_INDEX } from "./menuPlacement";
 import "./blockContextMenu.css";
 
 export type MenuItem = MenuRow & { selected?: boolean };
 
-type OpenSubmenu = { label: string; left: number; top: number };
+type OpenSubmenu = { label: string; row: WindowRect };
 
 function Rows({ rows, onChoose, onEnterRow, onLeaveRow }: { rows: readonly MenuItem[]; onChoose: (row: MenuItem) => void; onEnterRow?: (row: MenuItem, element: HTMLElement) => void; onLeaveRow?: (row: MenuItem) => void }) {
   const radio = rows.some((row) => row.selected !== undefined);
@@ -42,16 +43,10 @@ function Rows({ rows, onChoose, onEnterRow, onLeaveRow }: { rows: readonly MenuI
 export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: number; items: readonly MenuItem[]; onClose: () => void }) {
   const menu = useRef<HTMLDivElement>(null);
   const submenuElement = useRef<HTMLDivElement>(null);
-  const [position, setPosition] = useState({ left: x, top: y });
   const [submenu, setSubmenu] = useState<OpenSubmenu | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useLayoutEffect(() => {
-    const element = menu.current;
-    if (element === null) return;
-    const rect = element.getBoundingClientRect();
-    setPosition(placeMenu(x, y, { width: rect.width, height: rect.height }, { width: window.innerWidth, height: window.innerHeight }));
-  }, [x, y]);
+  const placed = useFloatingPlacement(windowPoint(x, y), { placement: "bottom-start", elementRef: menu });
+  const placedSubmenu = useFloatingPlacement(submenu?.row ?? null, { placement: "right-start", gap: -SUBMENU_OVERLAP_PX, elementRef: submenuElement });
 
   const cancelClose = useCallback(() => {
     if (closeTimer.current !== null) clearTimeout(closeTimer.current);
@@ -76,10 +71,10 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
       return;
     }
     cancelClose();
+    // Beside the whole menu's edge, level with the row.
     const rowRect = element.getBoundingClientRect();
-    const menuRect = menu.current?.getBoundingClientRect();
-    const place = placeSubmenu({ left: menuRect?.left ?? rowRect.left, right: menuRect?.right ?? rowRect.right }, rowRect.top, row.submenu.length, { width: window.innerWidth, height: window.innerHeight });
-    setSubmenu({ label: row.label, ...place });
+    const menuRect = menu.current?.getBoundingClientRect() ?? rowRect;
+    setSubmenu({ label: row.label, row: { left: menuRect.left, top: rowRect.top, width: menuRect.width, height: rowRect.height } });
   };
   const leaveRow = (row: MenuItem) => {
     if (row.submenu) scheduleClose();
@@ -89,17 +84,25 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
 
   return createPortal(
     <>
-      <div ref={menu} className="block-menu" role="menu" data-velko-floating="" style={{ left: position.left, top: position.top, minWidth: MENU_MIN_WIDTH, zIndex: MENU_Z_INDEX }} onMouseDown={swallow} onContextMenu={(event) => event.preventDefault()}>
+      <div
+        ref={placed.ref}
+        className="block-menu"
+        role="menu"
+        data-velko-floating=""
+        style={{ ...placed.style, minWidth: MENU_MIN_WIDTH, zIndex: MENU_Z_INDEX }}
+        onMouseDown={swallow}
+        onContextMenu={(event) => event.preventDefault()}
+      >
         <Rows rows={items} onChoose={choose} onEnterRow={enterRow} onLeaveRow={leaveRow} />
       </div>
       {submenu !== null && openRows !== null && (
         <div
-          ref={submenuElement}
+          ref={placedSubmenu.ref}
           className="block-menu"
           role="menu"
           aria-label={submenu.label}
           data-velko-floating=""
-          style={{ left: submenu.left, top: submenu.top, minWidth: MENU_MIN_WIDTH, zIndex: SUBMENU_Z_INDEX }}
+          style={{ ...placedSubmenu.style, minWidth: MENU_MIN_WIDTH, zIndex: SUBMENU_Z_INDEX }}
           onMouseDown={swallow}
           onMouseEnter={cancelClose}
           onMouseLeave={scheduleClose}
@@ -111,3 +114,4 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
     document.body,
   );
 }
+

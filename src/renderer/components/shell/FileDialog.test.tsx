@@ -12,9 +12,9 @@ const listings: Record<string, DirectoryListing> = {
     parent: "/home",
     home: "/home/ada",
     entries: [
-      { name: "Notes", path: "/home/ada/Notes", kind: "directory" },
-      { name: "plan.db", path: "/home/ada/plan.db", kind: "file" },
-      { name: "todo.txt", path: "/home/ada/todo.txt", kind: "file" },
+      { name: "Notes", path: "/home/ada/Notes", kind: "directory", sizeBytes: null, modifiedMs: 1_700_000_000_000 },
+      { name: "plan.db", path: "/home/ada/plan.db", kind: "file", sizeBytes: 2_400_000, modifiedMs: 1_700_000_000_000 },
+      { name: "todo.txt", path: "/home/ada/todo.txt", kind: "file", sizeBytes: 512, modifiedMs: null },
     ],
   },
   "/home/ada/Notes": { path: "/home/ada/Notes", parent: "/home/ada", home: "/home/ada", entries: [] },
@@ -61,13 +61,17 @@ const request = (overrides: Partial<FileDialogShowArgs>): FileDialogShowArgs => 
 async function open(args: FileDialogShowArgs) {
   await act(async () => show(args));
 }
-const entry = (name: string) => [...document.body.querySelectorAll("li")].find((item) => item.textContent === name)!;
-const button = (label: string) => [...document.body.querySelectorAll("button")].find((item) => item.textContent === label)!;
+const entry = (name: string) => [...document.body.querySelectorAll("li")].find((item) => item.getAttribute("aria-label") === name)!;
+const button = (label: string) => [...document.body.querySelectorAll("button")].find((item) => item.textContent === label || item.getAttribute("aria-label") === label)!;
 
 describe("FileDialog", () => {
   it("lists the folder through the filter and answers the file opened", async () => {
     await open(request({ filters: [{ name: "Notebooks", extensions: ["db"] }] }));
-    expect([...document.body.querySelectorAll("li")].map((item) => item.textContent)).toEqual(["Notes/", "plan.db"]);
+    expect([...document.body.querySelectorAll("li")].map((item) => [item.getAttribute("aria-label"), item.dataset.kind, item.querySelector(".file-dialog__size")!.textContent])).toEqual([
+      ["Notes", "directory", ""],
+      ["plan.db", "file", "2.3 MB"],
+    ]);
+    expect(entry("plan.db").querySelector(".file-dialog__modified")!.textContent).not.toBe("");
     await act(async () => entry("plan.db").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
     expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/plan.db"]);
     expect(document.body.querySelector("[data-testid=file-dialog]")).toBeNull();
@@ -108,7 +112,7 @@ describe("FileDialog", () => {
   it("answers the folder on show for a folder dialog", async () => {
     await open(request({ properties: ["openDirectory", "createDirectory"] }));
     expect(button("New Folder")).toBeDefined();
-    await act(async () => entry("Notes/").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
+    await act(async () => entry("Notes").dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
     await act(async () => button("Open").click());
     expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/Notes"]);
   });

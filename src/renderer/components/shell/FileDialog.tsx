@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import type { DirectoryEntry, DirectoryListing, FileDialogShowArgs } from "../../../shared/ipc/fileDialog";
 import { TopLayer } from "../dialogs/TopLayer";
+import { ArrowUpIcon, HomeIcon, NewFolderIcon } from "../workspace-layout/icons";
+import { entryElementId, FileDialogEntries } from "./FileDialogEntries";
 import { entryKeyAction, openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
+import "../dialogs/dialogs.css";
 import "./FileDialog.css";
 
 /**
@@ -43,10 +46,6 @@ function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
     event.preventDefault();
     first.focus();
   }
-}
-
-function entryElementId(dialogId: string, index: number): string {
-  return `file-dialog-${dialogId}-entry-${index}`;
 }
 
 type PanelProps = { request: FileDialogShowArgs; onFinish: (paths: string[] | null) => void };
@@ -194,45 +193,33 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
             void go(pathText);
           }}
         >
-          <button type="button" disabled={!listing?.parent} onClick={() => listing?.parent && void go(listing.parent)}>
-            Up
+          <button type="button" className="square-button file-dialog__tool" aria-label="Up" title="Up to the enclosing folder" disabled={!listing?.parent} onClick={() => listing?.parent && void go(listing.parent)}>
+            <ArrowUpIcon />
           </button>
-          <button type="button" onClick={() => void go(listing?.home ?? request.home)}>
-            Home
+          <button type="button" className="square-button file-dialog__tool" aria-label="Home" title="Home folder" onClick={() => void go(listing?.home ?? request.home)}>
+            <HomeIcon />
           </button>
-          <input aria-label="Folder" value={pathText} onChange={(event) => setPathText(event.target.value)} />
+          <input className="file-dialog__input" aria-label="Folder" value={pathText} onChange={(event) => setPathText(event.target.value)} />
         </form>
-        <ul
-          ref={entriesRef}
-          className="file-dialog__entries"
-          role="listbox"
-          aria-label="Files and folders"
-          aria-multiselectable={multiple}
-          aria-activedescendant={activeIndex >= 0 ? entryElementId(request.id, activeIndex) : undefined}
-          tabIndex={0}
+        <FileDialogEntries
+          dialogId={request.id}
+          entries={entries}
+          selected={selected}
+          activeIndex={activeIndex}
+          multiple={multiple}
+          listRef={entriesRef}
           onKeyDown={onEntriesKey}
-        >
-          {entries.map((entry, index) => (
-            <li
-              key={entry.path}
-              id={entryElementId(request.id, index)}
-              role="option"
-              aria-selected={selected.some((chosen) => chosen.path === entry.path)}
-              className={`file-dialog__entry file-dialog__entry--${entry.kind}${index === activeIndex ? " file-dialog__entry--active" : ""}`}
-              onClick={(event) => {
-                setActiveIndex(index);
-                pick(entry, event.ctrlKey || event.metaKey);
-              }}
-              onDoubleClick={() => activate(entry)}
-            >
-              {entry.kind === "directory" ? `${entry.name}/` : entry.name}
-            </li>
-          ))}
-        </ul>
+          onPick={(index, additive) => {
+            setActiveIndex(index);
+            pick(entries[index]!, additive);
+          }}
+          onActivate={activate}
+        />
         {isSave && (
           <label className="file-dialog__field">
             Name
             <input
+              className="file-dialog__input"
               aria-label="File name"
               autoFocus
               value={fileName}
@@ -245,7 +232,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
           </label>
         )}
         {request.filters.length > 0 && (
-          <select aria-label="File type" value={filterIndex} onChange={(event) => setFilterIndex(Number(event.target.value))}>
+          <select className="file-dialog__input" aria-label="File type" value={filterIndex} onChange={(event) => setFilterIndex(Number(event.target.value))}>
             {request.filters.map((filter, index) => (
               <option key={filter.name} value={index}>
                 {filter.name}
@@ -265,8 +252,10 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
               void makeFolder();
             }}
           >
-            <input aria-label="New folder name" autoFocus value={newFolderName} onChange={(event) => setNewFolderName(event.target.value)} />
-            <button type="submit">Create</button>
+            <input className="file-dialog__input" aria-label="New folder name" autoFocus value={newFolderName} onChange={(event) => setNewFolderName(event.target.value)} />
+            <button type="submit" className="velko-button">
+              Create
+            </button>
           </form>
         )}
         {replacePath && <p className="file-dialog__notice">{`${replacePath} already exists. Replace it?`}</p>}
@@ -277,14 +266,15 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
         )}
         <div className="file-dialog__actions">
           {canMakeFolders && (
-            <button type="button" onClick={() => setNewFolderName("")}>
+            <button type="button" className="velko-button file-dialog__new-folder" onClick={() => setNewFolderName("")}>
+              <NewFolderIcon />
               New Folder
             </button>
           )}
-          <button type="button" onClick={() => onFinish(null)}>
+          <button type="button" className="velko-button" onClick={() => onFinish(null)}>
             Cancel
           </button>
-          <button type="button" className="file-dialog__primary" onClick={confirm}>
+          <button type="button" className="velko-button velko-button--accent" onClick={confirm}>
             {isSave ? (replacePath ? "Replace" : "Save") : "Open"}
           </button>
         </div>

@@ -12,8 +12,8 @@ const request = (kind: "open" | "save", properties: FileDialogShowArgs["properti
   filters: [],
   properties,
 });
-const file = (name: string): DirectoryEntry => ({ name, path: `/home/ada/${name}`, kind: "file" });
-const folder = (name: string): DirectoryEntry => ({ name, path: `/home/ada/${name}`, kind: "directory" });
+const file = (name: string): DirectoryEntry => ({ name, path: `/home/ada/${name}`, kind: "file", sizeBytes: 1, modifiedMs: 0 });
+const folder = (name: string): DirectoryEntry => ({ name, path: `/home/ada/${name}`, kind: "directory", sizeBytes: null, modifiedMs: 0 });
 const entries = [folder("Notes"), folder(".cache"), file("a.db"), file("b.txt"), file(".hidden.db")];
 
 describe("visibleEntries", () => {

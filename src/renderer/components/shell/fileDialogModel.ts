@@ -1,4 +1,5 @@
 import { matchesFilter, type DirectoryEntry, type FileDialogShowArgs, type FileFilter } from "../../../shared/ipc/fileDialog";
+import { formatBytes } from "../../util/fileSizes";
 
 /** The separator the listed paths use, so that a chosen path reads like the platform's own. */
 export function separatorOf(folder: string): "/" | "\\" {
@@ -78,4 +79,14 @@ export function entryKeyAction(key: string, active: number, count: number): Entr
     default:
       return { kind: "none" };
   }
+}
+
+const MODIFIED_FORMAT = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+
+/** The size and date columns of a row: a folder has no size, and an entry that could not be read shows neither. */
+export function entryFacts(entry: DirectoryEntry): { size: string; modified: string } {
+  return {
+    size: entry.sizeBytes === null ? "" : formatBytes(entry.sizeBytes),
+    modified: entry.modifiedMs === null ? "" : MODIFIED_FORMAT.format(entry.modifiedMs),
+  };
 }

@@ -33,6 +33,23 @@ export const PageIcon = (p: IconProps) => (
     <path d="M9 2v3h3" />
   </Glyph>
 );
+export const ArrowUpIcon = (p: IconProps) => (
+  <Glyph {...p}>
+    <path d="M8 13V3M4 7l4-4 4 4" />
+  </Glyph>
+);
+export const HomeIcon = (p: IconProps) => (
+  <Glyph {...p}>
+    <path d="M2.5 7.5 8 3l5.5 4.5" />
+    <path d="M4 6.5V13h3v-3.5h2V13h3V6.5" />
+  </Glyph>
+);
+export const NewFolderIcon = (p: IconProps) => (
+  <Glyph {...p}>
+    <path d="M2 4.5A1.5 1.5 0 0 1 3.5 3H6l1.5 1.5h5A1.5 1.5 0 0 1 14 6v5.5a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 2 11.5z" />
+    <path d="M8 7v4M6 9h4" />
+  </Glyph>
+);
 export const ChevronDownIcon = (p: IconProps) => (
   <Glyph {...p}>
     <path d="m4 6 4 4 4-4" />

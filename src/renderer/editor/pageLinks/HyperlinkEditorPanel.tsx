@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 
-type AnchorRect = { left: number; bottom: number };
+import { useFloatingPlacement, type WindowRect } from "../../components/floating/useFloatingPlacement";
 
 /**
  * The web link's address and text. Enter saves and Escape cancels before the editor or any
@@ -16,7 +16,7 @@ export function HyperlinkEditorPanel({
   onRemove,
   onCancel,
 }: {
-  anchorRect: AnchorRect;
+  anchorRect: WindowRect;
   initialUrl: string;
   initialLabel: string;
   onCommit(url: string, label: string): void;
@@ -52,15 +52,16 @@ export function HyperlinkEditorPanel({
     };
   }, []);
 
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 8, elementRef: panel });
   const keepFocus = (event: React.MouseEvent) => event.preventDefault();
   return createPortal(
     <div
-      ref={panel}
+      ref={floating.ref}
       className="velko-hyperlink-panel"
       data-velko-floating=""
       role="dialog"
       aria-label="Edit link"
-      style={{ left: Math.max(8, anchorRect.left), top: anchorRect.bottom + 8 }}
+      style={floating.style}
       onMouseDown={(event) => event.stopPropagation()}
       onKeyDown={(event) => event.stopPropagation()}
     >

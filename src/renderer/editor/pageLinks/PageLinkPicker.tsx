@@ -2,10 +2,11 @@ import { createPortal } from "react-dom";
 import "./pageLinks.css";
 import { TitleText } from "../../util/titleMarkupView";
 import type { PageLinkItem } from "./pageLinkItems";
+import { useFloatingPlacement, type WindowRect } from "../../components/floating/useFloatingPlacement";
 
 export const NO_MATCHING_PAGES = "No matching pages";
+const PICKER_MAX_HEIGHT_PX = 256;
 
-type AnchorRect = { left: number; bottom: number };
 
 /** The "[[" candidates under the typed trigger; presses are cancelled so the editor keeps its focus. */
 export function PageLinkPicker<Item extends Pick<PageLinkItem, "context"> & { page: { id: string; title: string } }>({
@@ -14,21 +15,23 @@ export function PageLinkPicker<Item extends Pick<PageLinkItem, "context"> & { pa
   selectedIndex,
   onSelect,
 }: {
-  anchorRect: AnchorRect | null;
+  anchorRect: WindowRect | null;
   items: readonly Item[];
   selectedIndex: number;
   onSelect(item: Item): void;
 }) {
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 4, maxHeight: PICKER_MAX_HEIGHT_PX });
   if (!anchorRect) return null;
   return createPortal(
     <div
+      ref={floating.ref}
       className="velko-page-link-picker"
       data-page-link-picker=""
       data-wheel-scroll-exempt=""
       data-velko-floating=""
       role="listbox"
       aria-label="Link to page"
-      style={{ left: anchorRect.left, top: anchorRect.bottom + 4 }}
+      style={floating.style}
       onMouseDown={(event) => event.preventDefault()}
     >
       {items.length === 0 ? (

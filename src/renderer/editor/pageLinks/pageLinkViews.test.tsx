@@ -19,7 +19,7 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-const anchor = { left: 20, bottom: 40 };
+const anchor = { left: 20, top: 24, width: 8, height: 16 };
 const item = (id: string, title: string, context = "") => ({ page: { id, title }, context });
 
 describe("PageLinkPicker", () => {

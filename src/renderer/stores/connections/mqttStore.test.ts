@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MqttBrokerConfig } from "../../../shared/schemas/mqtt";
 import { FLUSH_INTERVAL_MS } from "./mqttMessages";
-import { createMqttStore, mergeSubscriberTopics, type MqttStorePorts } from "./mqttStore";
+import { createMqttStore, MAX_TOPICS_PER_SUBSCRIBER, mergeSubscriberTopics, type MqttStorePorts } from "./mqttStore";
 
 const A = "00000000-0000-4000-8000-00000000000a";
 const message = (topic: string, payload: string, subscriber_id = "block-1") => ({ subscriber_id, topic, payload, retained: false, timestamp: 1 });
@@ -69,9 +69,23 @@ describe("MQTT messages reach the store in windows of 100 ms", () => {
 describe("topics kept per subscriber", () => {
   it("drop the least recently updated topic first beyond the cap", () => {
     const value = (payload: string) => ({ payload, retained: false, timestamp: 0 });
-    let kept = mergeSubscriberTopics(undefined, new Map([["a", value("1")], ["b", value("1")], ["c", value("1")]]), 3);
-    kept = mergeSubscriberTopics(kept, new Map([["a", value("2")], ["d", value("1")]]), 3);
-    expect([...kept.keys()]).toEqual(["c", "a", "d"]);
+    const first = mergeSubscriberTopics(undefined, new Map([["a", value("1")], ["b", value("1")], ["c", value("1")]]), 3);
+    const kept = mergeSubscriberTopics(first.topics, new Map([["a", value("2")], ["d", value("1")], ["e", value("1")]]), 3);
+    expect([first.dropped, [...kept.topics.keys()], kept.dropped]).toEqual([0, ["a", "d", "e"], 2]);
+  });
+
+  it("counts what the bound dropped per subscriber until its topics are cleared", () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const burst = MAX_TOPICS_PER_SUBSCRIBER + 5;
+    for (let i = 0; i < burst; i++) t.messages.receive(message(`t/${i}`, "1"));
+    t.messages.receive(message("other", "1", "block-2"));
+    vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
+    const state = () => t.useMqttStore.getState();
+    expect([state().topicValuesBySubscriber.get("block-1")?.size, [...state().droppedTopicsBySubscriber]]).toEqual([MAX_TOPICS_PER_SUBSCRIBER, [["block-1", 5]]]);
+    state().clearSubscriberTopics("block-1");
+    expect(state().droppedTopicsBySubscriber.size).toBe(0);
+    vi.useRealTimers();
   });
 });
 
@@ -97,7 +111,7 @@ describe("MQTT store", () => {
       },
     });
     await expect(t.useMqttStore.getState().initFromMain("/n.velko")).rejects.toThrow("gone");
-    expect(t.useMqttStore.getState()).toMatchObject({ connections: {}, keychainAvailable: true, defaultConnectionId: null });
+    expect(t.useMqttStore.getState()).toMatchObject({ connections: {}, keychainAvailable: true, defaultConnectionId: null, loadedNotebookPath: null });
   });
 
   it("replaces the lists on a read, but keeps the topic values", async () => {
@@ -112,6 +126,7 @@ describe("MQTT store", () => {
     vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
     vi.useRealTimers();
     await t.useMqttStore.getState().initFromMain("/n.velko");
+    expect(t.useMqttStore.getState().loadedNotebookPath).toBe("/n.velko");
     expect(t.useMqttStore.getState().statusByConnection).toEqual({ [A]: "connected" });
     expect(t.useMqttStore.getState().hasPasswordByConnection).toEqual({ [A]: true });
     expect(t.topics()).toEqual({ a: "1" });

@@ -22,6 +22,10 @@ export type MqttState = {
   keychainAvailable: boolean;
   defaultConnectionId: string | null;
   topicValuesBySubscriber: ReadonlyMap<string, TopicValues>;
+  /** How many topics the bound has pushed out of each subscriber's map since it was last cleared. */
+  droppedTopicsBySubscriber: ReadonlyMap<string, number>;
+  /** The notebook whose brokers the lists were last read for; until it is the open one, a block cannot tell a deleted broker from one not yet read. */
+  loadedNotebookPath: string | null;
 };
 
 export type MqttStore = MqttState & {
@@ -42,8 +46,10 @@ export type MqttStore = MqttState & {
  */
 export const MAX_TOPICS_PER_SUBSCRIBER = 10_000;
 
-export function mergeSubscriberTopics(old: TopicValues | undefined, batch: ReadonlyMap<string, TopicValue>, cap = MAX_TOPICS_PER_SUBSCRIBER): TopicValues {
+/** The merged map and how many topics the bound pushed out of it. */
+export function mergeSubscriberTopics(old: TopicValues | undefined, batch: ReadonlyMap<string, TopicValue>, cap = MAX_TOPICS_PER_SUBSCRIBER): { topics: TopicValues; dropped: number } {
   const next = new Map(old);
+  let dropped = 0;
   for (const [topic, value] of batch) {
     // Re-inserting moves the topic to the young end of the map's order.
     next.delete(topic);
@@ -52,8 +58,9 @@ export function mergeSubscriberTopics(old: TopicValues | undefined, batch: Reado
   for (const topic of next.keys()) {
     if (next.size <= cap) break;
     next.delete(topic);
+    dropped++;
   }
-  return next;
+  return { topics: next, dropped };
 }
 
 /** The store and the message buffer in front of it; `clearSubscriberTopics` empties both. */
@@ -67,6 +74,8 @@ export function createMqttStore(ports: MqttStorePorts): { useMqttStore: MqttStor
     keychainAvailable: true,
     defaultConnectionId: null,
     topicValuesBySubscriber: new Map(),
+    droppedTopicsBySubscriber: new Map(),
+    loadedNotebookPath: null,
 
     setConnectionStatus: (connectionId, status, lastError) =>
       set((state) => ({
@@ -81,17 +90,27 @@ export function createMqttStore(ports: MqttStorePorts): { useMqttStore: MqttStor
     mergeTopicValues: (batch) =>
       set((state) => {
         const next = new Map(state.topicValuesBySubscriber);
-        for (const [subscriberId, topics] of batch) next.set(subscriberId, mergeSubscriberTopics(next.get(subscriberId), topics));
-        return { topicValuesBySubscriber: next };
+        let dropped: Map<string, number> | null = null;
+        for (const [subscriberId, topics] of batch) {
+          const merged = mergeSubscriberTopics(next.get(subscriberId), topics);
+          next.set(subscriberId, merged.topics);
+          if (merged.dropped > 0) {
+            dropped ??= new Map(state.droppedTopicsBySubscriber);
+            dropped.set(subscriberId, (dropped.get(subscriberId) ?? 0) + merged.dropped);
+          }
+        }
+        return dropped === null ? { topicValuesBySubscriber: next } : { topicValuesBySubscriber: next, droppedTopicsBySubscriber: dropped };
       }),
 
     clearSubscriberTopics: (subscriberId) => {
       messages.clearSubscriber(subscriberId);
       set((state) => {
-        if (!state.topicValuesBySubscriber.has(subscriberId)) return {};
+        if (!state.topicValuesBySubscriber.has(subscriberId) && !state.droppedTopicsBySubscriber.has(subscriberId)) return {};
         const next = new Map(state.topicValuesBySubscriber);
         next.delete(subscriberId);
-        return { topicValuesBySubscriber: next };
+        const dropped = new Map(state.droppedTopicsBySubscriber);
+        dropped.delete(subscriberId);
+        return { topicValuesBySubscriber: next, droppedTopicsBySubscriber: dropped };
       });
     },
 
@@ -114,6 +133,7 @@ export function createMqttStore(ports: MqttStorePorts): { useMqttStore: MqttStor
         hasPasswordByConnection,
         keychainAvailable: list.keychain_available,
         defaultConnectionId: list.default_connection_id,
+        loadedNotebookPath: notebookPath,
       });
     },
 

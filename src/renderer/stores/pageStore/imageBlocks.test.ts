@@ -4,7 +4,7 @@ import type { DownsampledImage } from "../../util/downsampleImage";
 import { NOTEBOOK, makePage, pageStoreUnderTest } from "./fakePageBridge";
 import { createPageStore } from "./usePageStore";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
-import { imageDisplaySize } from "./imageBlocks";
+import { imageDisplaySize, pendingPictureOf } from "./imageBlocks";
 import { openPageWith } from "./pageModelTestSetup";
 
 onFakeClockWithQuietErrors();
@@ -24,7 +24,8 @@ describe("imageDisplaySize", () => {
 async function storeWithImagePorts(prepare: (blob: Blob) => Promise<DownsampledImage>) {
   const harness = pageStoreUnderTest();
   const urls = { made: [] as string[], revoked: [] as string[] };
-  const store = createPageStore({ bridge: harness.bridge, reportSaveFailure: (op, err) => harness.reports.push({ op, err }) }, {
+  const notices: string[] = [];
+  const store = createPageStore({ bridge: harness.bridge, reportSaveFailure: (op, err) => harness.reports.push({ op, err }), showNotice: (text) => notices.push(text) }, {
     downsample: prepare,
     temporaryUrl: {
       create: () => {
@@ -38,7 +39,7 @@ async function storeWithImagePorts(prepare: (blob: Blob) => Promise<DownsampledI
   const page = makePage();
   harness.bridge.pages.set(page.id, { page, blocks: [] });
   await store.getState().loadPage(NOTEBOOK, page.id);
-  return { ...harness, store, state: () => store.getState(), urls, page };
+  return { ...harness, store, state: () => store.getState(), urls, page, notices };
 }
 
 const prepared = (width: number, height: number): DownsampledImage => ({ bytes: new Uint8Array([1, 2, 3]), width, height, mimeType: "image/png" });
@@ -49,7 +50,8 @@ describe("createImageBlock", () => {
     t.bridge.hold("image:create");
     const pending = t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 40, y: 40 });
     await vi.waitFor(() => expect(t.bridge.sent("image:create")).toHaveLength(1));
-    expect(t.state().blocks[0]).toMatchObject({ w: 800, h: 200, content: { _tempBlobUrl: "blob:test/0", image_id: null } });
+    expect(t.state().blocks[0]).toMatchObject({ w: 800, h: 200, content: { pendingPictureUrl: "blob:test/0" } });
+    expect(pendingPictureOf(t.state().blocks[0]!)).toBe("blob:test/0");
     t.bridge.release("image:create");
     t.bridge.calls.find((c) => c.channel === "image:create")!.answer.resolve({ imageId: "00000000-0000-4000-8000-00000000beef" });
     expect(await pending).toEqual({ x: 40, y: 40, w: 800, h: 200 });
@@ -59,14 +61,15 @@ describe("createImageBlock", () => {
     expect(useHistoryStore.getState().undoStack.map((r) => r.type)).toEqual(["block_create"]);
   });
 
-  it("a picture that cannot be prepared creates nothing, sends nothing, and tells the user", async () => {
+  it("a picture that cannot be prepared creates nothing, sends nothing, and tells the user why", async () => {
     const t = await storeWithImagePorts(async () => {
-      throw new Error("Failed to decode image");
+      throw new Error("It is not a picture this computer can read.");
     });
     expect(await t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 0, y: 0 })).toBeNull();
     expect(t.state().blocks).toEqual([]);
     expect(t.bridge.calls.filter((c) => c.channel !== "page:load")).toEqual([]);
-    expect(t.reports.map((r) => [r.op, (r.err as Error).message])).toEqual([["image:create (prepare)", "Failed to decode image"]]);
+    expect(t.notices).toEqual(["That picture could not be added. It is not a picture this computer can read."]);
+    expect(t.reports).toEqual([]);
   });
 
   it.each(["image:create", "block:create"] as const)("when %s fails the row goes, the address is released and null comes back", async (channel) => {

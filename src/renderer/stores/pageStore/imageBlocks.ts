@@ -11,7 +11,8 @@ export const IMAGE_BLOCK_MAX_SIDE = 800;
 /** A picture without a usable pixel size gets a block of this size. */
 export const IMAGE_BLOCK_FALLBACK = { w: 400, h: 300 } as const;
 
-export const PREPARE_LABEL = "image:create (prepare)";
+/** What the user is told when a picture can't be read or is too large; nothing was stored. */
+export const pictureRefusedNotice = (err: unknown) => `That picture could not be added. ${err instanceof Error ? err.message : String(err)}`;
 
 export function imageDisplaySize(width: number | null | undefined, height: number | null | undefined): { w: number; h: number } {
   if (!width || !height || width <= 0 || height <= 0) return { ...IMAGE_BLOCK_FALLBACK };
@@ -23,6 +24,18 @@ export function imageDisplaySize(width: number | null | undefined, height: numbe
 /** A prepared picture as "image:create" stores it, without alt text. */
 export function imageCreateRequest(notebookPath: string, prepared: DownsampledImage) {
   return { notebookPath, mimeType: prepared.mimeType, data: prepared.bytes, widthPx: prepared.width, heightPx: prepared.height, altText: null };
+}
+
+/**
+ * The content of an image block whose picture is still being stored: it lives only on the page
+ * (never written) and is drawn as a placeholder, since it has no image id for the block's content.
+ */
+export type PendingPictureContent = { pendingPictureUrl: string };
+
+/** The temporary address of the picture a block is waiting for, or null for a block with stored content. */
+export function pendingPictureOf(block: Block): string | null {
+  const url = (block.content as Partial<PendingPictureContent> | null)?.pendingPictureUrl;
+  return block.block_type === "image" && typeof url === "string" ? url : null;
 }
 
 export type ImageBlockPorts = {
@@ -51,7 +64,7 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
     } catch (err) {
       // Nothing was stored; the user is told why the picture did not appear.
       console.error("Image downsample failed:", err);
-      deps.reportSaveFailure(PREPARE_LABEL, err);
+      deps.showNotice?.(pictureRefusedNotice(err));
       return null;
     }
     const size = imageDisplaySize(prepared.width, prepared.height);
@@ -65,7 +78,7 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
       y: position.y,
       ...size,
       z_index,
-      content: { _tempBlobUrl: url, image_id: null, alt_override: null },
+      content: { pendingPictureUrl: url } satisfies PendingPictureContent,
       parent_id: null,
       created_at: now,
       updated_at: now,

@@ -1,12 +1,14 @@
+import { useHistoryStore } from "../history";
 import { reportSaveFailure } from "../saveFailure";
 import { creationLookupsFromStores } from "./creationWiring";
 import { velkoPageBridge } from "./pageBridge";
 import { createPageStore, type PageStoreHook } from "./usePageStore";
 
-/** The page's one page store, wired to the bridge and the save-failure report. */
+/** The page's one page store, wired to the bridge, the save-failure report and the page's notices. */
 export const usePageStore: PageStoreHook = createPageStore({
   bridge: velkoPageBridge(),
   reportSaveFailure,
+  showNotice: (text) => useHistoryStore.getState().showNotice(text),
   lookups: creationLookupsFromStores(),
 });
 
@@ -15,6 +17,7 @@ export { deriveSaveState, nextZIndex } from "./pageUpdates";
 export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";
 export { countBlocksInside } from "./blockDeletion";
+export { pendingPictureOf } from "./imageBlocks";
 export { insertionTargetOf, type InsertionTarget, type ScopedCreate } from "./insertionPlacement";
 export {
   SAVE_DEBOUNCE_MS,

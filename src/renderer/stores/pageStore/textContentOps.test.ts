@@ -92,7 +92,8 @@ describe("pasting a picture into a text block", () => {
   async function storeWith(downsample: () => Promise<{ bytes: Uint8Array<ArrayBuffer>; width: number; height: number; mimeType: "image/png" }>) {
     const harness = pageStoreUnderTest();
     const announced: InsertInlineImageDetail[] = [];
-    const store = createPageStore({ bridge: harness.bridge, reportSaveFailure: (op, err) => harness.reports.push({ op, err }) }, undefined, {
+    const notices: string[] = [];
+    const store = createPageStore({ bridge: harness.bridge, reportSaveFailure: (op, err) => harness.reports.push({ op, err }), showNotice: (text) => notices.push(text) }, undefined, {
       markdownToDoc: () => ({ content: [] }),
       downsample,
       announceInlineImage: (detail) => announced.push(detail),
@@ -100,7 +101,7 @@ describe("pasting a picture into a text block", () => {
     const page = makePage();
     harness.bridge.pages.set(page.id, { page, blocks: [makeBlock(page.id, textBlock(T, "text", doc()))] });
     await store.getState().loadPage(NOTEBOOK, page.id);
-    return { ...harness, store, announced };
+    return { ...harness, store, announced, notices };
   }
   const png = new Blob([new Uint8Array([1])], { type: "image/png" });
 
@@ -119,9 +120,10 @@ describe("pasting a picture into a text block", () => {
     expect(t.announced).toEqual([]);
   });
 
-  it("gives up quietly when the picture cannot be prepared", async () => {
-    const t = await storeWith(() => Promise.reject(new Error("not a picture")));
+  it("stores nothing and says why when the picture cannot be prepared", async () => {
+    const t = await storeWith(() => Promise.reject(new Error("It is not a picture this computer can read.")));
     await t.store.getState().insertInlineImage(NOTEBOOK, T, png);
+    expect(t.notices).toEqual(["That picture could not be added. It is not a picture this computer can read."]);
     expect(t.reports).toEqual([]);
     expect(t.bridge.calls.some((call) => call.channel === "image:create")).toBe(false);
   });

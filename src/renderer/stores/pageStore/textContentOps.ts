@@ -3,7 +3,7 @@ import { applyTagToTiptapDoc, clearTagFromTiptapDoc, type TagTargets } from "../
 import { markdownToTiptapDoc } from "../../editor/markdownImport";
 import { downsampleImage, type DownsampledImage } from "../../util/downsampleImage";
 import type { ContentWrites } from "./contentWrites";
-import { imageCreateRequest } from "./imageBlocks";
+import { imageCreateRequest, pictureRefusedNotice } from "./imageBlocks";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 /** Sent on the window; the text block whose id is `blockId` inserts the picture at its cursor. */
@@ -78,6 +78,7 @@ export function createTextContentOps(access: PageStateAccess, deps: PageWriteDep
         prepared = await ports.downsample(file);
       } catch (error) {
         console.error("Image downsample failed:", error);
+        deps.showNotice?.(pictureRefusedNotice(error));
         return;
       }
       let imageId: string;

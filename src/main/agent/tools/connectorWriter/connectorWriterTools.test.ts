@@ -133,7 +133,7 @@ describe("create_connector_block", () => {
     const builder = harness.turn({ builder: true });
     const live = (await builder.call("create_shape_block", shape)) as { block_id: string };
     const result = await builder.call("create_connector_block", connect(A, live.block_id));
-    expect(result).toMatchObject({ status: "queued_for_creation", live: true, now_available_tools: [] });
+    expect(result).toMatchObject({ status: "queued_for_creation", live: true, now_available_tools: expect.arrayContaining(["get_connectors_on_page"]) });
     expect(builder.applied.map((action) => action.type)).toEqual(["create_shape_block", "create_connector_block"]);
     expect(builder.appliedNow).toEqual(["shape", "connector"]);
     expect(builder.context.pendingActions).toEqual([]);

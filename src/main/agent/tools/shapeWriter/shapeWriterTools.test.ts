@@ -138,7 +138,7 @@ describe("create_shape_block", () => {
       block_id: result.block_id,
       message: "The rectangle will be drawn shortly at (0, 20) with size 100×60. The user will see it appear on the page.",
       live: true,
-      now_available_tools: [],
+      now_available_tools: expect.arrayContaining(["get_shape_blocks_on_page"]),
     });
     expect(turn.context.pendingActions).toEqual([]);
     expect(turn.applied).toHaveLength(1);

@@ -84,7 +84,7 @@ describe("create_text_block_from_markdown", () => {
       block_id: result.block_id,
       message: "The text block will be created at (10, 900).",
       live: true,
-      now_available_tools: [],
+      now_available_tools: expect.arrayContaining(["get_text_blocks_on_page"]),
     });
     expect(turn.context.pendingActions).toEqual([]);
     expect(turn.applied).toMatchObject([{ type: "create_text_block_from_markdown", block_id: result.block_id, x: 10, y: 900 }]);

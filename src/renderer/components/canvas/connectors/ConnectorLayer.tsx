@@ -1,15 +1,15 @@
 import { memo } from "react";
-import { useDrawnConnectorIds } from "./connectorSceneStore";
+import { useNearConnectorIds } from "./nearConnectors";
 import { ConnectorRenderer } from "./ConnectorRenderer";
 import "./connectors.css";
 
 /**
- * Every connector of the open page, each in its own drawing area at the world layer's origin,
- * stacked among the blocks by its own z-index. The list changes only when connectors come or go;
- * each connector redraws on its own when its line changes.
+ * The connectors of the open page near the window, each in its own drawing area at the world
+ * layer's origin, stacked among the blocks by its own z-index. The list changes only when
+ * connectors come, go or come near; each connector redraws on its own when its line changes.
  */
 export const ConnectorLayer = memo(function ConnectorLayer({ notebookPath, canvasW, canvasH }: { notebookPath: string; canvasW: number; canvasH: number }) {
-  const ids = useDrawnConnectorIds();
+  const ids = useNearConnectorIds();
   return (
     <>
       {ids.map((id) => (

@@ -6,6 +6,7 @@ import { usePageStore } from "../../../stores/pageStore";
 import type { ConnectorStyle } from "../../../stores/pageStore/drawingWrites";
 import { useConnectorSelectionStore } from "../../../stores/selection";
 import { strokeDashProps } from "../DrawPreviewLayer";
+import { useFloatingPlacement, windowPoint } from "../../floating/useFloatingPlacement";
 import { CONNECTOR_TOOLBAR_Z_INDEX, TOOLBAR_GAP_PX, toolbarWindowPoint, type CanvasRect } from "./connectorMarks";
 import { readConnectorContent } from "./connectorScene";
 import { ARROW_HEAD_OPTIONS, ROUTING_OPTIONS } from "./connectorToolbarOptions";
@@ -44,9 +45,13 @@ function Choice({ label, title = label, current, pressed, onChoose, children }: 
 
 const Divider = () => <span className="toolbar-divider" aria-hidden="true" />;
 
-/** The selected connector's own controls, floating in window space just above its route's middle. */
+/**
+ * The selected connector's own controls, floating in window space just above its route's middle
+ * (below it where the canvas has no room above), wrapping onto more rows where the canvas is narrower.
+ */
 export function ConnectorToolbar({ block, notebookPath, midpointX, midpointY, canvasRect, viewportX, viewportY, viewportZoom }: ConnectorToolbarProps) {
   const at = toolbarWindowPoint({ x: midpointX, y: midpointY }, { x: viewportX, y: viewportY, zoom: viewportZoom }, canvasRect);
+  const floating = useFloatingPlacement(at === null ? null : windowPoint(at.x, at.y), { placement: "top", gap: TOOLBAR_GAP_PX });
   const content = readConnectorContent(block);
   if (at === null || content === null) return null;
   const patch = (style: ConnectorStyle) => void usePageStore.getState().updateConnectorStyle(notebookPath, block.id, style);
@@ -55,11 +60,12 @@ export function ConnectorToolbar({ block, notebookPath, midpointX, midpointY, ca
   const routing = content.routing;
   return createPortal(
     <div
+      ref={floating.ref}
       className="connector-toolbar"
       role="toolbar"
       aria-label="Connector"
       data-testid="connector-toolbar"
-      style={{ left: at.x, top: at.y, zIndex: CONNECTOR_TOOLBAR_Z_INDEX, transform: `translate(-50%, calc(-100% - ${TOOLBAR_GAP_PX}px))` }}
+      style={{ ...floating.style, zIndex: CONNECTOR_TOOLBAR_Z_INDEX }}
       onMouseDown={isolate}
       onClick={(event) => event.stopPropagation()}
       onDoubleClick={(event) => event.stopPropagation()}

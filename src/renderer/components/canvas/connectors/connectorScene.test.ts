@@ -146,6 +146,31 @@ describe("following a drag", () => {
   });
 });
 
+describe("drawing only the connectors asked for", () => {
+  const blocks = [block(A), block(B, { x: 300 }), block(C, { x: 600 }), line(LINE, A, B), line(OTHER_LINE, B, C)];
+
+  it("draws the wanted ones alone, draws one the moment it is wanted, and drops one no longer wanted", () => {
+    const first = buildConnectorScene(input(blocks), null, new Set([LINE]));
+    expect([...first.drawings.keys()]).toEqual([LINE]);
+    expect(first.structure.drawn).toEqual([LINE, OTHER_LINE]);
+    const widened = buildConnectorScene(input(blocks), first, new Set([LINE, OTHER_LINE]));
+    expect([...widened.drawings.keys()].sort()).toEqual([LINE, OTHER_LINE].sort());
+    expect(widened.drawings.get(LINE)).toBe(first.drawings.get(LINE));
+    expect(widened.touched).toEqual([OTHER_LINE]);
+    const narrowed = buildConnectorScene(input(blocks), widened, new Set([OTHER_LINE]));
+    expect([...narrowed.drawings.keys()]).toEqual([OTHER_LINE]);
+    expect(narrowed.touched).toEqual([LINE]);
+  });
+
+  it("a moved block redraws only the wanted lines on it", () => {
+    const first = buildConnectorScene(input(blocks), null, new Set([LINE]));
+    const moved = blocks.map((candidate) => (candidate.id === B ? { ...candidate, y: 200 } : candidate));
+    const next = buildConnectorScene(input(moved), first, first.wanted);
+    expect([...next.drawings.keys()]).toEqual([LINE]);
+    expect(next.drawings.get(LINE)!.p2).toEqual({ x: 300, y: 230 });
+  });
+});
+
 describe("the obstacle index", () => {
   it("hands each connector the very obstacles a pass over every candidate picks", () => {
     const blocks: Block[] = [];

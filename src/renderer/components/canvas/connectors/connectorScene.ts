@@ -66,6 +66,8 @@ export type ConnectorScene = {
   drawings: ReadonlyMap<string, ConnectorDrawing>;
   /** The connectors worked out again by the last step; only these can have a new drawing. */
   touched: readonly string[];
+  /** The connectors asked for, the only ones drawn; null for every connector. */
+  wanted: ReadonlySet<string> | null;
 };
 
 /** Points are drawn within this distance of the page origin, so a wild stored value never upsets the renderer. */
@@ -202,7 +204,7 @@ function placeEnds(
   return p1 === null || p2 === null ? null : { p1: clampPoint(p1), p2: clampPoint(p2) };
 }
 
-function drawConnector(id: string, scene: Omit<ConnectorScene, "drawings" | "touched">, previous: ConnectorDrawing | undefined): ConnectorDrawing | undefined {
+function drawConnector(id: string, scene: Omit<ConnectorScene, "drawings" | "touched" | "wanted">, previous: ConnectorDrawing | undefined): ConnectorDrawing | undefined {
   const row = scene.structure.rows.get(id);
   if (row === undefined) return undefined;
   const { block, content, zIndex } = row;
@@ -283,8 +285,12 @@ function resizedBlocks(before: RenderedSizes, after: RenderedSizes): string[] {
   return changed;
 }
 
-/** The next scene: the previous one's drawings are kept wherever the change cannot reach them. */
-export function buildConnectorScene(input: SceneInput, previous: ConnectorScene | null = null): ConnectorScene {
+/**
+ * The next scene: the previous one's drawings are kept wherever the change cannot reach them.
+ * With `wanted`, only those connectors are drawn (routing is the costly part, and a line far from
+ * the window need not be routed); one asked for anew is drawn now, one no longer asked for dropped.
+ */
+export function buildConnectorScene(input: SceneInput, previous: ConnectorScene | null = null, wanted: ReadonlySet<string> | null = null): ConnectorScene {
   const before = previous?.input;
   const change = before === undefined ? "rebuilt" : before.blocks === input.blocks ? "same" : geometryChange(before.blocks, input.blocks);
   const sameBlocks = change !== "rebuilt";
@@ -293,6 +299,7 @@ export function buildConnectorScene(input: SceneInput, previous: ConnectorScene 
   else if (change === "same") structure = previous!.structure;
   else structure = { ...previous!.structure, byId: input.blocksById ?? indexBlocks(input.blocks) };
   const dragging = input.live.size > 0;
+  const isWanted = (id: string) => wanted === null || wanted.has(id);
 
   let candidates: CandidateIndex | null = null;
   if (!dragging) {
@@ -312,22 +319,27 @@ export function buildConnectorScene(input: SceneInput, previous: ConnectorScene 
       if (before!.waypointPreview !== null) touched.add(before!.waypointPreview.connectorBlockId);
       if (input.waypointPreview !== null) touched.add(input.waypointPreview.connectorBlockId);
     }
-    if (touched.size === 0) return { ...base, drawings: previous.drawings, touched: [] };
+    if (wanted !== previous.wanted) {
+      for (const id of previous.drawings.keys()) if (!isWanted(id)) touched.add(id);
+      for (const id of structure.drawn) if (isWanted(id) && !previous.drawings.has(id)) touched.add(id);
+    }
+    if (touched.size === 0) return { ...base, drawings: previous.drawings, touched: [], wanted };
     const drawings = new Map(previous.drawings);
     for (const id of touched) {
-      const drawing = drawConnector(id, base, previous.drawings.get(id));
+      const drawing = isWanted(id) ? drawConnector(id, base, previous.drawings.get(id)) : undefined;
       if (drawing === undefined) drawings.delete(id);
       else drawings.set(id, drawing);
     }
-    return { ...base, drawings, touched: [...touched] };
+    return { ...base, drawings, touched: [...touched], wanted };
   }
 
   const drawings = new Map<string, ConnectorDrawing>();
   for (const id of structure.drawn) {
+    if (!isWanted(id)) continue;
     const drawing = drawConnector(id, base, previous?.drawings.get(id));
     if (drawing !== undefined) drawings.set(id, drawing);
   }
-  const touched = new Set(structure.drawn);
+  const touched = new Set(drawings.keys());
   if (previous !== null) for (const id of previous.drawings.keys()) touched.add(id);
-  return { ...base, drawings, touched: [...touched] };
+  return { ...base, drawings, touched: [...touched], wanted };
 }

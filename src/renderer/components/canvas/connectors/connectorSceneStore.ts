@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { usePageStore } from "../../../stores/pageStore";
+import { listenUnder, notifyUnder, type KeyedListeners } from "../../../util/keyedListeners";
 import { useConnectorSelectionStore } from "../../../stores/selection";
 import { blocksByIdOf } from "../blockPlacement";
 import { buildConnectorScene, type ConnectorDrawing, type ConnectorScene, type SceneInput } from "./connectorScene";
@@ -22,17 +23,18 @@ const browserScheduler: SceneScheduler = {
 
 export function createConnectorSceneStore(readInput: () => SceneInput, scheduler: SceneScheduler = browserScheduler) {
   let scene: ConnectorScene | null = null;
+  let wanted: ReadonlySet<string> | null = null;
   let pending: "soon" | "frame" | null = null;
-  const connectorListeners = new Map<string, Set<() => void>>();
+  const connectorListeners: KeyedListeners = new Map();
   const layerListeners = new Set<() => void>();
 
   function recompute(): void {
     pending = null;
     const previous = scene;
-    scene = buildConnectorScene(readInput(), previous);
+    scene = buildConnectorScene(readInput(), previous, wanted);
     if (previous === null || previous.structure.drawn !== scene.structure.drawn) layerListeners.forEach((notify) => notify());
     for (const id of scene.touched) {
-      if (previous?.drawings.get(id) !== scene.drawings.get(id)) connectorListeners.get(id)?.forEach((notify) => notify());
+      if (previous?.drawings.get(id) !== scene.drawings.get(id)) notifyUnder(connectorListeners, id);
     }
   }
 
@@ -58,24 +60,35 @@ export function createConnectorSceneStore(readInput: () => SceneInput, scheduler
     });
   }
 
-  function subscribeConnector(id: string, notify: () => void): () => void {
-    let own = connectorListeners.get(id);
-    if (own === undefined) connectorListeners.set(id, (own = new Set()));
-    own.add(notify);
-    return () => {
-      own.delete(notify);
-      if (own.size === 0) connectorListeners.delete(id);
-    };
-  }
+  const subscribeConnector = (id: string, notify: () => void): (() => void) => listenUnder(connectorListeners, id, notify);
 
   function subscribeLayer(notify: () => void): () => void {
     layerListeners.add(notify);
     return () => layerListeners.delete(notify);
   }
 
+  /** Draws only these connectors from now on (null: every one); the change is worked out before the next paint. */
+  function setWanted(ids: ReadonlySet<string> | null): void {
+    const same = ids === wanted || (ids !== null && wanted !== null && ids.size === wanted.size && [...ids].every((id) => wanted!.has(id)));
+    if (same) return;
+    wanted = ids;
+    invalidate(true);
+  }
+
+  /** One connector's drawing as it stands now, drawn first if it was not asked for yet. */
+  function drawingNow(id: string): ConnectorDrawing | undefined {
+    if (wanted !== null && !wanted.has(id)) {
+      wanted = new Set([...wanted, id]);
+      recompute();
+    }
+    return current().drawings.get(id);
+  }
+
   return {
     current,
     invalidate,
+    setWanted,
+    drawingNow,
     drawingOf: (id: string): ConnectorDrawing | undefined => (scene ?? current()).drawings.get(id),
     drawnIds: (): readonly string[] => (scene ?? current()).structure.drawn,
     subscribeConnector,
@@ -97,6 +110,8 @@ function readPageInput(): SceneInput {
 }
 
 export const connectorScene = createConnectorSceneStore(readPageInput);
+// The page's lines are routed only once the layer asks for those near the window.
+connectorScene.setWanted(new Set());
 
 let following = false;
 function follow(): void {
@@ -126,8 +141,8 @@ export function useConnectorDrawing(id: string): ConnectorDrawing | undefined {
   );
 }
 
-/** The scene as it stands now, worked out first if a change is still waiting. */
-export function currentConnectorScene(): ConnectorScene {
+/** One connector's drawing as it stands now, worked out first if a change is still waiting or it was not drawn. */
+export function currentConnectorDrawing(id: string): ConnectorDrawing | undefined {
   follow();
-  return connectorScene.current();
+  return connectorScene.drawingNow(id);
 }

@@ -7,7 +7,7 @@ import { listenToDocumentGesture } from "../../blockFrame/documentGesture";
 import { createGuidePublisher, snapTargetsOf } from "../../blockFrame/snapTargets";
 import type { ConnectionDragRecord } from "./ConnectionDragPreview";
 import { readConnectorContent } from "./connectorScene";
-import { currentConnectorScene } from "./connectorSceneStore";
+import { currentConnectorDrawing } from "./connectorSceneStore";
 import { commitConnectorWaypoints } from "./connectorWaypoints";
 
 /** Page units from the press, on both axes, below which a connection drag makes nothing. */
@@ -64,7 +64,7 @@ export function createConnectorSessions(host: () => ConnectorSessionHost) {
     } else {
       if (!isConnector(options.connectorBlockId)) return;
       // The end that stays is where the user sees it drawn, a loose end included.
-      const drawing = currentConnectorScene().drawings.get(options.connectorBlockId);
+      const drawing = currentConnectorDrawing(options.connectorBlockId);
       if (drawing === undefined) return;
       const fixedPoint = options.endpointKey === "endpoint1" ? drawing.p2 : drawing.p1;
       record = { kind: "reanchor", sourceBlockId: null, sourceSide: null, fixedPoint, connectorBlockId: options.connectorBlockId, endpointKey: options.endpointKey, ...base };

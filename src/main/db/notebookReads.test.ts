@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTempDir } from "../../db/testFiles";
-import { listStorageNotebooks, notebookNameFromPath, sniffNotebookName, withNotebookDb, withNotebookSnapshot } from "./notebookFiles";
+import { makeTempDir } from "./testFiles";
+import { listStorageNotebooks, notebookNameFromPath, sniffNotebookName, withNotebookDb, withNotebookSnapshot } from "./notebookReads";
 
 describe("notebookNameFromPath", () => {
   it.each([

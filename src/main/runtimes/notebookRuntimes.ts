@@ -1,5 +1,5 @@
-import { toDisposable, type Disposable } from "../../../shared/lifecycle/disposable";
-import { resolveNotebookPath } from "../../db/DatabaseManager";
+import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
+import { resolveNotebookPath } from "../db/DatabaseManager";
 
 function removeFrom<T>(list: T[], item: T): void {
   const index = list.indexOf(item);

@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
-import { takeUnits } from "../../../shared/util/units";
-import { loadNotebook } from "../../db/repositories/notebooks";
+import { takeUnits } from "../../shared/util/units";
+import { loadNotebook } from "./repositories/notebooks";
 
 export const DEFAULT_NOTEBOOK_NAME = "My Notebook";
 export const MAX_NAME_LENGTH = 200;

@@ -1,0 +1,34 @@
+// Frame times of a page as requestAnimationFrame sees them, shared by the benchmarks that drive the canvas.
+import type { Page } from "playwright-core";
+
+export type Frames = { p50: number; p95: number; max: number };
+
+export function percentiles(deltas: number[]): Frames {
+  const sorted = [...deltas].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
+}
+
+export async function startFrameLog(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const stamps: number[] = [];
+    (window as unknown as { __velkoFrames: number[] }).__velkoFrames = stamps;
+    const tick = (time: number) => {
+      stamps.push(time);
+      if ((window as unknown as { __velkoFrames: number[] | null }).__velkoFrames === stamps) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+export async function stopFrameLog(page: Page): Promise<number[]> {
+  const stamps = await page.evaluate(() => {
+    const holder = window as unknown as { __velkoFrames: number[] | null };
+    const taken = holder.__velkoFrames ?? [];
+    holder.__velkoFrames = null;
+    return taken;
+  });
+  return stamps.slice(1).map((stamp, index) => stamp - stamps[index]!);
+}
+
+export const fmt = (frames: Frames) => `p50 ${frames.p50.toFixed(1)} / p95 ${frames.p95.toFixed(1)} / max ${frames.max.toFixed(1)} ms`;

@@ -1,0 +1,117 @@
+// The MQTT client block under load, in headless Chromium through the real app: a block on "#" with
+// every branch open over 5,000 retained topics, while a paced publisher sends 1,000 messages a
+// second for 60 s. Frame times while panning and the page's heap after a forced collection,
+// against the same page with the publisher stopped, in the same run.
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import mqtt, { type MqttClient } from "mqtt";
+import type { CDPSession, Page } from "playwright-core";
+import { startTestBroker } from "../src/main/mqtt/testBroker";
+import { firstPageId, insertBlockRow } from "../tests/e2e/blockRows";
+import type { VelkoUnderTest } from "../tests/e2e/harness";
+import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
+import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+
+const TOPICS = 5_000;
+const RATE_PER_SECOND = 1_000;
+const LOAD_SECONDS = 60;
+const TICK_MS = 10;
+
+/** 10 areas × 10 lines × 50 sensors: a tree of 110 branches over 5,000 leaves. */
+const topicOf = (index: number) => `plant/area${index % 10}/line${Math.floor(index / 10) % 10}/sensor${Math.floor(index / 100)}`;
+const payloadOf = (index: number, value: number) => JSON.stringify({ value, unit: "C", sensor: index });
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+/** Pans over the empty canvas beside the block and back, so the block stays in view. */
+async function panFrames(page: Page): Promise<number[]> {
+  const box = (await page.getByTestId("page-canvas").boundingBox())!;
+  await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);
+  await startFrameLog(page);
+  for (let step = 0; step < 60; step++) await page.mouse.wheel(6, 4);
+  for (let step = 0; step < 60; step++) await page.mouse.wheel(-6, -4);
+  return stopFrameLog(page);
+}
+
+/** Publishes at the pace asked until stopped; the index walks the topics at random. */
+function startPublisher(client: MqttClient): () => void {
+  const perTick = (RATE_PER_SECOND * TICK_MS) / 1000;
+  let value = 0;
+  const timer = setInterval(() => {
+    for (let i = 0; i < perTick; i++) {
+      const index = Math.floor(Math.random() * TOPICS);
+      client.publish(topicOf(index), payloadOf(index, (value += 0.1)));
+    }
+  }, TICK_MS);
+  return () => clearInterval(timer);
+}
+
+const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function benchMqttBlocks(): Promise<void> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-mqtt-blocks-"));
+  const broker = await startTestBroker();
+  let app: VelkoUnderTest | null = null;
+  let publisher: MqttClient | null = null;
+  try {
+    publisher = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
+    for (let index = 0; index < TOPICS; index++) publisher.publish(topicOf(index), payloadOf(index, 20), { retain: true });
+    await publisher.publishAsync(topicOf(0), payloadOf(0, 20), { retain: true });
+
+    const notebookPath = path.join(home, "notebooks", "MQTT bench.db");
+    app = await launchWithClosedNotebook(home, notebookPath, "MQTT bench");
+    await openNotebookInWindow(app, notebookPath);
+    const { page } = app;
+    const record = { id: "", name: "Bench broker", url: broker.url, client_id: `velko-bench-${randomUUID().slice(0, 8)}`, username: "", default_subscriptions: ["#"] };
+    const { id: connectionId } = (await page.evaluate((request) => window.velko.connection.create(request), { notebookPath, config: record })) as { id: string };
+    const blockId = randomUUID();
+    insertBlockRow(notebookPath, firstPageId(notebookPath), {
+      id: blockId,
+      type: "mqtt_client",
+      box: { x: 20, y: 20, w: 520, h: 560 },
+      z: 1000,
+      content: { connection_id: connectionId, subscriptions: [], label: "", theme: "none" },
+    });
+    await page.reload();
+    const block = page.locator(`[data-block-id="${blockId}"]`);
+    await block.getByRole("button", { name: "Expand plant", exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction((id) => document.querySelector(`[data-block-id="${id}"] .mqtt-topic-count`)?.textContent === "(5000)", blockId, { timeout: 30_000 });
+    await block.getByRole("button", { name: "Expand all topics" }).click();
+    await page.waitForFunction((id) => document.querySelectorAll(`[data-block-id="${id}"] .mqtt-topic-row`).length >= 5_000, blockId, { timeout: 30_000 });
+    const cdp = await page.context().newCDPSession(page);
+
+    // Idle: the same page and rows, nothing arriving.
+    await pause(1_000);
+    const idleFrames = percentiles(await panFrames(page));
+    const idleHeap = await heapAfterCollection(cdp);
+
+    const stop = startPublisher(publisher);
+    const started = Date.now();
+    await pause(5_000);
+    const liveFrames = percentiles(await panFrames(page));
+    await pause(Math.max(0, started + (LOAD_SECONDS / 2) * 1000 - Date.now()));
+    const halfwayHeap = await heapAfterCollection(cdp);
+    await pause(Math.max(0, started + LOAD_SECONDS * 1000 - Date.now()));
+    const endHeap = await heapAfterCollection(cdp);
+    stop();
+
+    console.log(
+      `mqtt client block, ${TOPICS} topics all open, pan frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`,
+    );
+    console.log(
+      `mqtt client block heap after collection: idle ${mib(idleHeap)}, after ${LOAD_SECONDS / 2} s ${mib(halfwayHeap)} (ratio ${(halfwayHeap / idleHeap).toFixed(2)}), after ${LOAD_SECONDS} s ${mib(endHeap)} (second-half growth ${mib(endHeap - halfwayHeap)}, goal none)`,
+    );
+  } finally {
+    await publisher?.endAsync();
+    await app?.close();
+    await broker.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,1 @@
+export { connectorToolModule, executeGetConnectors, readBlockLabel, summarizeEndpoint, type EndpointSummary } from "./connectorReaderTools";

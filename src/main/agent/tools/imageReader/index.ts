@@ -1,0 +1,1 @@
+export { executeGetImageBlocks, imageToolModule } from "./imageReaderTools";

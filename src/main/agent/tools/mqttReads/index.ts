@@ -1,0 +1,3 @@
+export { resolveConnectionName } from "./liveRuntimes";
+export { executeGetKgState, lastSegment, mqttGraphToolModule } from "./mqttGraphTools";
+export { executeGetMqttTopics, mqttClientToolModule, readStringArg, TOPIC_CAP } from "./mqttTopicsTools";

@@ -1,0 +1,1 @@
+export { executeGetPageOverview, pageOverviewToolModule } from "./pageOverviewTools";

@@ -1,0 +1,1 @@
+export { executeGetShapeBlocks, LabelStylePickSchema, readLabelStyle, shapeToolModule } from "./shapeReaderTools";

@@ -1,0 +1,2 @@
+export { executeGetTextBlocks, textToolModule } from "./textReaderTools";
+export { extractTaggedLines, type TaggedLine } from "./taggedLines";
