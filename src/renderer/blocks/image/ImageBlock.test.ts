@@ -5,7 +5,6 @@ const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
 describe("shownPicture", () => {
   it.each([
-    ["a picture still being stored", { _tempBlobUrl: "blob:http://127.0.0.1/x", image_id: null, alt_override: null }, { source: "blob:http://127.0.0.1/x", imageId: null }],
     ["a stored picture", { image_id: ID, alt_override: null }, { source: `scheme/velko-image/${ID}`, imageId: ID }],
     ["a row naming no picture", { image_id: null, alt_override: null }, { source: null, imageId: null }],
     ["a row with an empty id", { image_id: "", alt_override: null }, { source: null, imageId: null }],

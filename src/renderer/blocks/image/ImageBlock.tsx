@@ -9,13 +9,12 @@ import "./image.css";
 export type ShownPicture = { source: string | null; imageId: string | null };
 
 /**
- * What a block shows: the temporary picture while the page store is still storing it (the page-only
- * row has no image id yet), else its stored row; a row naming no picture shows none. Any other
- * content that does not fit is an error the block's boundary shows.
+ * What a block shows: its stored picture row; a row naming no picture shows none. Any other
+ * content that does not fit is an error the block's boundary shows. (A picture still being stored
+ * is drawn by the canvas's placeholder, not by this block.)
  */
 export function shownPicture(content: unknown): ShownPicture {
   const fields = typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {};
-  if (typeof fields._tempBlobUrl === "string" && fields._tempBlobUrl !== "") return { source: fields._tempBlobUrl, imageId: null };
   if (fields.image_id === null || fields.image_id === "" || fields.image_id === undefined) return { source: null, imageId: null };
   const parsed = parseContent("image", content);
   if (!parsed.ok) throw new Error(`Stored content does not fit the image block: ${parsed.error.issues[0]?.message ?? "invalid"}`);
