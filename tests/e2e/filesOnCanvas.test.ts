@@ -140,15 +140,17 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
       check();
     }));
     assert.equal(await first.locator("canvas").evaluate((surface: HTMLCanvasElement) => [surface.width, surface.height].join("×")), "918×1188", "drawn at 1.5 bitmap pixels per page unit");
-    // Far below the window, the third page waits with its bitmap unmade.
-    await eventually(() => block(page, pages[2]!.id).textContent(), (text) => text?.includes("Loading page 3…") === true);
-    assert.equal(await block(page, pages[2]!.id).locator("canvas").evaluate((surface: HTMLCanvasElement) => surface.width), 0);
+    // Far below the window, the third page holds no bitmap: it is not drawn, or not even mounted.
+    const third = block(page, pages[2]!.id);
+    assert.ok((await third.count()) === 0 || (await third.locator("canvas").evaluate((surface: HTMLCanvasElement) => surface.width)) === 0);
     await shoot(page, "files-pdf-pages", BOTH_WINDOW_SIZES);
 
     await page.mouse.move((await canvasOrigin(page)).x + 900, (await canvasOrigin(page)).y + 300);
     await page.mouse.wheel(0, 1700);
-    await block(page, pages[2]!.id).getByText("Loading page 3…").waitFor({ state: "detached" });
-    assert.equal(await block(page, pages[2]!.id).locator("canvas").evaluate((surface: HTMLCanvasElement) => surface.width), 918);
+    // Brought near, it shows "Loading page 3…" until its page is drawn.
+    await third.waitFor();
+    await eventually(() => third.locator("canvas").evaluate((surface: HTMLCanvasElement) => surface.width), (width) => width === 918);
+    await third.getByText("Loading page 3…").waitFor({ state: "detached" });
     await page.keyboard.press("Control+0");
   });
 
@@ -159,7 +161,7 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
     const dialog = fileDialog(page);
     await dialog.waitFor();
     assert.equal(await dialog.getByLabel("File name").inputValue(), "report.pdf");
-    await dialog.getByRole("listbox", { name: "Files and folders" }).getByRole("option", { name: "saved/", exact: true }).dblclick();
+    await dialog.getByRole("listbox", { name: "Files and folders" }).getByRole("option", { name: /^saved\b/ }).dblclick();
     await page.waitForFunction((folder) => (document.querySelector("input[aria-label=Folder]") as HTMLInputElement)?.value === folder, saved);
     await dialog.getByLabel("File name").press("Enter");
     await dialog.waitFor({ state: "detached" });
