@@ -48,6 +48,7 @@ const BENCHMARKS = {
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
+  pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
 };
 
 const chosen = process.argv.slice(2);
