@@ -1,13 +1,12 @@
 import { useLayoutEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
 import { parseContent } from "../../../shared/blocks";
 import { velko } from "../../commands/velko";
-import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/scrollFocus";
 import { sanitizeDocumentHtml } from "../../files/documentHtml";
 import { DOCX_CONTENT_CLASS } from "../../files/htmlChunks";
-import { buildAttachmentSaveToDiskMenuItem } from "../../files/saveToDisk";
 import { toLoadableAddress } from "../../util/schemeAddress";
 import type { BlockViewProps } from "..";
+import { DocumentPageFrame } from "../documentPageFrame";
 import "./docxPage.css";
 
 /** One page-sized piece of a Word document, shown from the HTML its content holds. */
@@ -16,16 +15,9 @@ export function DocxPageBlock({ block, notebookPath }: BlockViewProps) {
   if (!parsed.ok) throw new Error(`Stored content does not fit the DOCX page block: ${parsed.error.issues[0]?.message ?? "invalid"}`);
   const { attachment_id: attachmentId, html } = parsed.content;
   return (
-    <BlockFrame
-      block={block}
-      notebookPath={notebookPath}
-      resize="box"
-      aspectRatio={block.h > 0 ? block.w / block.h : undefined}
-      deleteLabel="Delete DOCX page"
-      contextMenu={() => ({ groups: { objectActions: [buildAttachmentSaveToDiskMenuItem(notebookPath, attachmentId)] } })}
-    >
+    <DocumentPageFrame block={block} notebookPath={notebookPath} attachmentId={attachmentId} deleteLabel="Delete DOCX page">
       <DocxPageContent blockId={block.id} html={html} />
-    </BlockFrame>
+    </DocumentPageFrame>
   );
 }
 

@@ -1,8 +1,7 @@
 import { useMemo, useRef } from "react";
 import { parseContent } from "../../../shared/blocks";
-import { BlockFrame } from "../../components/blockFrame/BlockFrame";
-import { buildAttachmentSaveToDiskMenuItem } from "../../files/saveToDisk";
 import type { BlockViewProps } from "..";
+import { DocumentPageFrame } from "../documentPageFrame";
 import { usePdfPageDrawing } from "./usePdfPageDrawing";
 import "./pdfPage.css";
 
@@ -15,16 +14,9 @@ export function PdfPageBlock({ block, notebookPath }: BlockViewProps) {
   if (!parsed.ok) throw new Error(`Stored content does not fit the PDF page block: ${parsed.error.issues[0]?.message ?? "invalid"}`);
   const { attachment_id: attachmentId, page_index: pageIndex } = parsed.content;
   return (
-    <BlockFrame
-      block={block}
-      notebookPath={notebookPath}
-      resize="box"
-      aspectRatio={block.h > 0 ? block.w / block.h : undefined}
-      deleteLabel="Delete PDF page"
-      contextMenu={() => ({ groups: { objectActions: [buildAttachmentSaveToDiskMenuItem(notebookPath, attachmentId)] } })}
-    >
+    <DocumentPageFrame block={block} notebookPath={notebookPath} attachmentId={attachmentId} deleteLabel="Delete PDF page">
       <PdfPageSurface attachmentId={attachmentId} pageIndex={pageIndex} />
-    </BlockFrame>
+    </DocumentPageFrame>
   );
 }
 
@@ -32,7 +24,7 @@ function PdfPageSurface({ attachmentId, pageIndex }: { attachmentId: string; pag
   const surface = useRef<HTMLCanvasElement>(null);
   const { drawn, error } = usePdfPageDrawing(surface, attachmentId, pageIndex);
   return (
-    <div className="pdf-page">
+    <>
       {/* No bitmap until the page is drawn: an unsized canvas would hold one of its own. */}
       <canvas ref={surface} className="pdf-page-surface" width={0} height={0} />
       {error !== null ? (
@@ -43,6 +35,6 @@ function PdfPageSurface({ attachmentId, pageIndex }: { attachmentId: string; pag
       ) : (
         !drawn && <div className="pdf-page-status">Loading page {pageIndex + 1}…</div>
       )}
-    </div>
+    </>
   );
 }
