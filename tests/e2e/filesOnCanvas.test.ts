@@ -264,6 +264,15 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
     const ids = storedBlocks("attachment_link").map((row) => JSON.parse(row.content).attachment_id);
     assert.equal(new Set(ids).size, 2);
   });
+
+  it("deletes a clicked picture with Delete", async () => {
+    const { page } = app;
+    const picture = storedBlocks("image").find((row) => row.x === 500 && row.y === 400);
+    await block(page, picture!.id).click({ position: { x: 100, y: 100 } });
+    await page.keyboard.press("Delete");
+    await eventually(() => storedBlocks("image"), (rows) => !rows.some((row) => row.id === picture!.id));
+    assert.equal(storedBlocks("image").length, 2);
+  });
   it("attaches files picked from the insert menu as cards in a row from the clicked spot, a PDF among them", async () => {
     const { page } = app;
     const before = new Set(storedBlocks("attachment_link").map((row) => row.id));

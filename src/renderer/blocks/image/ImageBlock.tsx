@@ -31,6 +31,7 @@ export function ImageBlock({ block, notebookPath }: BlockViewProps) {
       resize="pictureCorners"
       aspectRatio={block.h > 0 ? block.w / block.h : 1}
       deleteLabel="Delete image"
+      deletesByKey
       contextMenu={() => ({ groups: { objectActions: [buildImageSaveToDiskMenuItem(notebookPath, imageId)] } })}
     >
       {source !== null ? <img className="image-block-picture" src={source} alt="" draggable={false} /> : <div className="image-block-missing">(image missing)</div>}

@@ -1,4 +1,4 @@
-import { useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
@@ -97,6 +97,11 @@ export type BlockFrameProps = {
   extraSectionLabel?: string;
   /** A double-click anywhere on the block, its border included, outside its controls: a text host puts the caret in its editor. */
   onDoubleClick?: (point: PressPoint) => void;
+  /**
+   * The frame takes the keyboard focus on a click, and Backspace or Delete while it holds the focus
+   * itself deletes the block, unless blocks are selected (those are the canvas's to delete).
+   */
+  deletesByKey?: boolean;
 };
 
 /** Parts of the frame that take their own double-clicks (the editor, which selects a word, and the frame's buttons, fields, menus and panels). */
@@ -106,7 +111,7 @@ const OWN_DOUBLE_CLICK = ".ProseMirror, button, input, textarea, select, [role='
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", aspectRatio, controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", aspectRatio, controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick, deletesByKey = false }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -194,6 +199,18 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", as
           onDoubleClick({ clientX: event.clientX, clientY: event.clientY });
         })
       }
+      {...(deletesByKey
+        ? {
+            tabIndex: -1,
+            onClick: (event: ReactMouseEvent<HTMLDivElement>) => event.currentTarget.focus({ preventScroll: true }),
+            onKeyDown: (event: ReactKeyboardEvent<HTMLDivElement>) => {
+              if ((event.key !== "Backspace" && event.key !== "Delete") || event.target !== event.currentTarget) return;
+              if (usePageSelectionStore.getState().selectedBlockIds.size > 0) return;
+              event.preventDefault();
+              remove();
+            },
+          }
+        : {})}
       {...engagement.handlers}
     >
       <div className="block-frame-body" style={bodyLookStyle(look)} data-theme-border={look.colourSource === "theme" || undefined}>
