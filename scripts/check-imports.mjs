@@ -42,6 +42,13 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/nodeRings.tsx",
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
+  // The topic graph's layouts and drawing elements, until the topic graph block draws them.
+  "src/renderer/blocks/mqttGraph/layout/computeLayout.ts",
+  "src/renderer/blocks/mqttGraph/layout/forceLayout.ts",
+  "src/renderer/blocks/mqttGraph/layout/hierarchicalLayout.ts",
+  "src/renderer/blocks/mqttGraph/layout/layoutTypes.ts",
+  "src/renderer/blocks/mqttGraph/layout/pins.ts",
+  "src/renderer/blocks/mqttGraph/layout/radialLayout.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
