@@ -43,6 +43,7 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // The topic graph's layouts and drawing elements, until the topic graph block draws them.
+  "src/renderer/blocks/mqttGraph/elements/graphGeometry.ts",
   "src/renderer/blocks/mqttGraph/layout/computeLayout.ts",
   "src/renderer/blocks/mqttGraph/layout/forceLayout.ts",
   "src/renderer/blocks/mqttGraph/layout/hierarchicalLayout.ts",
