@@ -42,24 +42,6 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/nodeRings.tsx",
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
-  // The topic graph's layouts and drawing elements, until the topic graph block draws them.
-  "src/renderer/blocks/mqttGraph/elements/GraphBreadcrumb.tsx",
-  "src/renderer/blocks/mqttGraph/elements/GraphNode.tsx",
-  "src/renderer/blocks/mqttGraph/elements/LayoutButton.tsx",
-  "src/renderer/blocks/mqttGraph/elements/LevelLegend.tsx",
-  "src/renderer/blocks/mqttGraph/elements/MqttNodePopover.tsx",
-  "src/renderer/blocks/mqttGraph/elements/PayloadView.tsx",
-  "src/renderer/blocks/mqttGraph/elements/StructuralEdge.tsx",
-  "src/renderer/blocks/mqttGraph/elements/UserEdgeLabelInput.tsx",
-  "src/renderer/blocks/mqttGraph/elements/UserEdgeView.tsx",
-  "src/renderer/blocks/mqttGraph/elements/graphGeometry.ts",
-  "src/renderer/blocks/mqttGraph/elements/graphIcons.tsx",
-  "src/renderer/blocks/mqttGraph/layout/computeLayout.ts",
-  "src/renderer/blocks/mqttGraph/layout/forceLayout.ts",
-  "src/renderer/blocks/mqttGraph/layout/hierarchicalLayout.ts",
-  "src/renderer/blocks/mqttGraph/layout/layoutTypes.ts",
-  "src/renderer/blocks/mqttGraph/layout/pins.ts",
-  "src/renderer/blocks/mqttGraph/layout/radialLayout.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */

@@ -9,6 +9,7 @@ import { DocxPageBlock } from "./docxPage/DocxPageBlock";
 import { I3xBlock, insertI3xBlock } from "./i3xClient/I3xBlock";
 import { ImageBlock } from "./image/ImageBlock";
 import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
+import { insertMqttGraphBlock, MqttGraphBlock } from "./mqttGraph/MqttGraphBlock";
 import { PdfPageBlock } from "./pdfPage/PdfPageBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
@@ -48,6 +49,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "terminal", Component: TerminalBlock, insert: insertTerminalBlock },
   { type: "database_query", Component: DatabaseQueryBlock, insert: ({ notebookPath }) => insertDatabaseQueryBlock(notebookPath) },
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
+  { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
 ];
 

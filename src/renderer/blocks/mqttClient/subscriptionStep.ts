@@ -12,7 +12,7 @@ export type SubscriptionPorts = {
  * only once the broker side has answered, so no message of the old filters arrives after.
  * A subscribe already sent still completes first: the main process answers in order.
  */
-export function startSubscriptionStep(ports: SubscriptionPorts, subscriberId: string, connectionId: string | null, key: string): () => void {
+export function startSubscriptionStep(ports: SubscriptionPorts, subscriberId: string, connectionId: string | null, key: string, logTag = "[MqttClientBlock] subscribe failed:"): () => void {
   if (connectionId === null) return () => undefined;
   let superseded = false;
   void (async () => {
@@ -21,7 +21,7 @@ export function startSubscriptionStep(ports: SubscriptionPorts, subscriberId: st
       try {
         await ports.subscribe({ connection_id: connectionId, filter, subscriber_id: subscriberId });
       } catch (error) {
-        console.warn("[MqttClientBlock] subscribe failed:", error);
+        console.warn(logTag, error);
       }
     }
   })();

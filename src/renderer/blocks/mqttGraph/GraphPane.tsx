@@ -1,0 +1,315 @@
+// The graph's toolbar, breadcrumb and drawing with all of its view state: zoom and pan, focus,
+// selections, popover, topic menu, hover and the gesture in progress. None of it is stored.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { copyableTopicPaths, type TopicNode } from "../../../shared/mqtt/topicTree";
+import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
+import { useMqttStore } from "../../stores/connections";
+import { usePageSelectionStore } from "../../stores/selection";
+import { useTopicTree } from "../mqttClient/useTopicTree";
+import { BranchIcon, CounterClockwiseIcon, NetworkIcon, SparkleIcon } from "./elements/graphIcons";
+import { GraphBreadcrumb } from "./elements/GraphBreadcrumb";
+import { GraphNode, type GraphNodeCallbacks } from "./elements/GraphNode";
+import { LayoutButton } from "./elements/LayoutButton";
+import { LevelLegend } from "./elements/LevelLegend";
+import { MqttNodePopover } from "./elements/MqttNodePopover";
+import { PayloadView } from "./elements/PayloadView";
+import { StructuralEdge } from "./elements/StructuralEdge";
+import { USER_EDGE_COLOR, USER_EDGE_DASH } from "./elements/graphGeometry";
+import { UserEdgeView } from "./elements/UserEdgeView";
+import { edgeBetween, type MqttGraphConfig } from "./graphContent";
+import { INITIAL_VIEW, viewBoxOf, zoomAt, type ViewState } from "./graphView";
+import { addUserEdge, blockStillThere, clearPins, relabelUserEdge, removeUserEdge, writePins } from "./graphWrites";
+import type { PositionedTopicNode, TopicGraphLayoutKind } from "./layout/layoutTypes";
+import { useGraphGestures } from "./useGraphGestures";
+import { useGraphLayout, usePulses } from "./useGraphModel";
+
+type Point = { x: number; y: number };
+type Popover = { path: string; x: number; y: number };
+type LabelOpen = { id: string; justDrawn: boolean };
+
+const EMPTY_SET: ReadonlySet<string> = new Set();
+const copyToClipboard = (text: string) => void navigator.clipboard?.writeText(text).catch(() => undefined);
+
+const LAYOUTS: ReadonlyArray<{ kind: TopicGraphLayoutKind; title: string; icon: React.ReactNode }> = [
+  { kind: "radial", title: "Radial", icon: <NetworkIcon /> },
+  { kind: "force", title: "Force-directed", icon: <SparkleIcon /> },
+  { kind: "hierarchical", title: "Hierarchical", icon: <BranchIcon /> },
+];
+
+type Props = { blockId: string; notebookPath: string; config: MqttGraphConfig; writeContent(change: Record<string, unknown>): void };
+
+export function GraphPane({ blockId, notebookPath, config, writeContent }: Props) {
+  const topics = useMqttStore((state) => state.topicValuesBySubscriber.get(blockId));
+  const selectedOnPage = usePageSelectionStore((state) => state.selectedBlockIds.has(blockId));
+  const tree = useTopicTree(topics);
+  const [view, setView] = useState<ViewState>(INITIAL_VIEW);
+  const [focusedPath, setFocusedPath] = useState<string | null>(null);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(EMPTY_SET);
+  const [selectedEdge, setSelectedEdge] = useState<string | null>(null);
+  const [labelOpen, setLabelOpen] = useState<LabelOpen | null>(null);
+  const [popover, setPopover] = useState<Popover | null>(null);
+  const [menu, setMenu] = useState<Popover | null>(null);
+  const [hovered, setHovered] = useState<string | null>(null);
+  const [dragPreview, setDragPreview] = useState<ReadonlyMap<string, Point> | null>(null);
+  const [marquee, setMarquee] = useState<{ a: Point; b: Point } | null>(null);
+  const [edgePreview, setEdgePreview] = useState<{ from: Point; to: Point } | null>(null);
+  const svgRef = useRef<SVGSVGElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+
+  const { layout, empty } = useGraphLayout(tree, focusedPath, config.layoutKind, config.pins, config.pinsKey);
+  const pulses = usePulses(topics);
+
+  // Positions and links from the cached layout; what a node shows of its topic from the values now.
+  const drawn = useMemo<PositionedTopicNode[]>(() => {
+    if (empty) return [];
+    return layout.nodes.map((each) => {
+      const at = dragPreview?.get(each.node.fullPath);
+      const value = topics?.get(each.node.fullPath);
+      if (at === undefined && value === each.node.value) return each;
+      return { ...each, ...(at ?? {}), node: value === each.node.value ? each.node : { ...each.node, value }, hasValue: value !== undefined || each.hasValue };
+    });
+  }, [layout, dragPreview, topics, empty]);
+  const drawnByPath = useMemo(() => {
+    const byPath = new Map<string, PositionedTopicNode>();
+    for (const each of drawn) if (!byPath.has(each.node.fullPath)) byPath.set(each.node.fullPath, each);
+    return byPath;
+  }, [drawn]);
+  const positionOf = (node: PositionedTopicNode | null) => (node === null ? undefined : drawnByPath.get(node.node.fullPath));
+
+  const closeFloating = useCallback(() => {
+    setPopover(null);
+    setMenu(null);
+  }, []);
+  const changeView = useCallback(
+    (next: ViewState) => {
+      setView((was) => {
+        if (was.zoom !== next.zoom || was.panX !== next.panX || was.panY !== next.panY) closeFloating();
+        return next;
+      });
+    },
+    [closeFloating],
+  );
+  const focus = (path: string | null) => {
+    setFocusedPath(path);
+    setView(INITIAL_VIEW);
+    setSelection(EMPTY_SET);
+    closeFloating();
+  };
+
+  // What is no longer drawn leaves the selection, and its popover and menu close.
+  useEffect(() => {
+    if (popover !== null && !drawnByPath.has(popover.path)) setPopover(null);
+    if (menu !== null && !drawnByPath.has(menu.path)) setMenu(null);
+    if ([...selection].some((path) => !drawnByPath.has(path))) setSelection(new Set([...selection].filter((path) => drawnByPath.has(path))));
+  }, [drawnByPath, popover, menu, selection]);
+  useEffect(() => {
+    if (labelOpen !== null && !config.edges.some((edge) => edge.id === labelOpen.id)) setLabelOpen(null);
+    if (selectedEdge !== null && !config.edges.some((edge) => edge.id === selectedEdge)) setSelectedEdge(null);
+  }, [config.edges, labelOpen, selectedEdge]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest("input, textarea, [contenteditable='true']")) return;
+      setSelection((was) => (was.size === 0 ? was : EMPTY_SET));
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
+
+  const latest = useRef({ view, nodes: drawn as readonly PositionedTopicNode[], selection, selectedOnPage, edges: config.edges });
+  latest.current = { view, nodes: drawn, selection, selectedOnPage, edges: config.edges };
+
+  const gestures = useGraphGestures(svgRef, () => latest.current, {
+    setView: changeView,
+    setSelection,
+    clearEdgeSelection: () => setSelectedEdge(null),
+    onGestureMoved: closeFloating,
+    setDragPreview,
+    setMarquee,
+    setEdgePreview,
+    commitPins: (moved) => {
+      if (blockStillThere(blockId)) writePins(notebookPath, blockId, moved);
+    },
+    drawEdge: (from, to) => {
+      if (!blockStillThere(blockId)) return;
+      // A pair already joined, either way round, is one relationship: it opens for its label.
+      const existing = edgeBetween(latest.current.edges, from, to);
+      if (existing !== undefined) {
+        setSelectedEdge(existing.id);
+        setLabelOpen({ id: existing.id, justDrawn: false });
+        return;
+      }
+      const id = crypto.randomUUID();
+      void addUserEdge(notebookPath, blockId, { id, from_path: from, to_path: to, label: "" }).then(() => {
+        setSelectedEdge(id);
+        setLabelOpen({ id, justDrawn: true });
+      });
+    },
+  });
+
+  // Wheel zoom listens natively, since only a listener that is not passive may cancel the page's pan.
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (area === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!(event.ctrlKey || event.metaKey || latest.current.selectedOnPage)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const c = gestures.toViewBox(event.clientX, event.clientY);
+      if (c === null) return;
+      changeView(zoomAt(latest.current.view, event.deltaY, c));
+    };
+    area.addEventListener("wheel", onWheel, { passive: false });
+    return () => area.removeEventListener("wheel", onWheel);
+  });
+
+  const nodeCallbacks: GraphNodeCallbacks = {
+    onClick: (path, at) => setPopover({ path, x: at.x, y: at.y }),
+    onContextMenu: (path, at) => {
+      const current = findTopic(tree, path);
+      if (current !== undefined && copyableTopicPaths(current).length > 0) setMenu({ path, x: at.x, y: at.y });
+    },
+    onDoubleClick: (path) => focus(path),
+    onHandlePress: (path, event) => gestures.onHandlePress(path, event),
+    onNodePress: (path, event) => gestures.onNodePress(path, event),
+    onHover: setHovered,
+  };
+
+  const chooseLayout = (kind: TopicGraphLayoutKind) => {
+    if (kind === config.layoutKind) return;
+    writeContent({ layout_kind: kind });
+    setView(INITIAL_VIEW);
+    setSelection(EMPTY_SET);
+    setPopover(null);
+  };
+  const popoverTopic = popover === null ? undefined : drawnByPath.get(popover.path);
+  const menuTopic = menu === null ? undefined : findTopic(tree, menu.path);
+  const transformed = view.zoom !== 1 || view.panX !== 0 || view.panY !== 0;
+
+  return (
+    <>
+      <div className="mqtt-graph-toolbar">
+        <span>Layout:</span>
+        {LAYOUTS.map((each) => (
+          <LayoutButton key={each.kind} kind={each.kind} current={config.layoutKind} onSelect={chooseLayout} icon={each.icon} title={each.title} />
+        ))}
+        <button
+          type="button"
+          className="mqtt-graph-layout-button mqtt-graph-pin-reset"
+          aria-label="Clear all dragged node positions"
+          title="Reset node positions"
+          disabled={!config.hasPins}
+          onClick={(event) => {
+            event.stopPropagation();
+            clearPins(notebookPath, blockId);
+          }}
+        >
+          <CounterClockwiseIcon />
+        </button>
+      </div>
+      {(focusedPath !== null || transformed) && <GraphBreadcrumb focusedPath={focusedPath} onFocus={focus} onResetView={() => changeView(INITIAL_VIEW)} />}
+      <div ref={areaRef} className="mqtt-graph-area" data-block-wheel-zoom="" data-graph-wheel-zoom={selectedOnPage ? "" : undefined}>
+        {empty ? (
+          <div className="mqtt-graph-empty">Waiting for messages…</div>
+        ) : (
+          <>
+            <svg
+              ref={svgRef}
+              className="mqtt-graph-svg"
+              viewBox={viewBoxOf(layout.nodes)}
+              preserveAspectRatio="xMidYMid meet"
+              style={{ cursor: dragPreview !== null ? "grabbing" : "default" }}
+              onPointerDown={gestures.onBackgroundPress}
+              data-testid="mqtt-graph-svg"
+            >
+              <g transform={`translate(${view.panX} ${view.panY}) scale(${view.zoom})`}>
+                {drawn.map((each) => {
+                  const parent = positionOf(each.parent);
+                  return parent === undefined ? null : <StructuralEdge key={`s:${drawn.indexOf(each)}`} from={parent} to={each} childPath={each.node.fullPath} />;
+                })}
+                {config.edges.map((edge) => {
+                  const from = drawnByPath.get(edge.from_path);
+                  const to = drawnByPath.get(edge.to_path);
+                  if (from === undefined || to === undefined) return null;
+                  return (
+                    <UserEdgeView
+                      key={edge.id}
+                      edge={edge}
+                      from={from}
+                      to={to}
+                      selected={selectedEdge === edge.id}
+                      labelOpen={labelOpen?.id === edge.id}
+                      justDrawn={labelOpen?.id === edge.id && labelOpen.justDrawn}
+                      onSelect={setSelectedEdge}
+                      onOpenLabel={(id) => setLabelOpen({ id, justDrawn: false })}
+                      onRemove={(id) => {
+                        setSelectedEdge(null);
+                        void removeUserEdge(notebookPath, blockId, id);
+                      }}
+                      onCommitLabel={(id, text) => {
+                        setLabelOpen(null);
+                        void relabelUserEdge(notebookPath, blockId, id, text);
+                      }}
+                      onCancelLabel={() => setLabelOpen(null)}
+                    />
+                  );
+                })}
+                {drawn.map((each, index) => (
+                  <GraphNode
+                    key={`n:${index}:${each.node.fullPath}`}
+                    node={each}
+                    pulse={pulses.get(each.node.fullPath) ?? 0}
+                    popoverOpen={popover?.path === each.node.fullPath}
+                    selected={selection.has(each.node.fullPath)}
+                    hovered={hovered === each.node.fullPath}
+                    callbacks={nodeCallbacks}
+                  />
+                ))}
+                {edgePreview !== null && (
+                  <line x1={edgePreview.from.x} y1={edgePreview.from.y} x2={edgePreview.to.x} y2={edgePreview.to.y} stroke={USER_EDGE_COLOR} strokeWidth={1.5} strokeDasharray={USER_EDGE_DASH} opacity={0.6} pointerEvents="none" />
+                )}
+                {marquee !== null && (
+                  <rect
+                    x={Math.min(marquee.a.x, marquee.b.x)}
+                    y={Math.min(marquee.a.y, marquee.b.y)}
+                    width={Math.abs(marquee.a.x - marquee.b.x)}
+                    height={Math.abs(marquee.a.y - marquee.b.y)}
+                    fill={USER_EDGE_COLOR}
+                    fillOpacity={0.08}
+                    stroke={USER_EDGE_COLOR}
+                    strokeWidth={1 / view.zoom}
+                    strokeDasharray={`${4 / view.zoom} ${3 / view.zoom}`}
+                    pointerEvents="none"
+                  />
+                )}
+              </g>
+            </svg>
+            <LevelLegend maxDepth={layout.maxDepth} hasStructureOnly={drawn.some((each) => !each.hasValue)} />
+          </>
+        )}
+      </div>
+      {popover !== null && popoverTopic !== undefined && (
+        <MqttNodePopover at={popover} header={popover.path} onClose={() => setPopover(null)}>
+          {popoverTopic.node.value === undefined ? <span>No payload</span> : <PayloadView value={popoverTopic.node.value} />}
+        </MqttNodePopover>
+      )}
+      {menu !== null && menuTopic !== undefined && (
+        <BlockContextMenu x={menu.x} y={menu.y} items={copyableTopicPaths(menuTopic).map((item) => ({ label: item.label, onClick: () => copyToClipboard(item.value) }))} onClose={() => setMenu(null)} />
+      )}
+    </>
+  );
+}
+
+/** The tree node at a path now, for what its menu offers. */
+function findTopic(tree: TopicNode, path: string): TopicNode | undefined {
+  if (path === "") return tree;
+  let node = tree;
+  for (const level of path.split("/")) {
+    const next = node.children.find((child) => child.name === level);
+    if (next === undefined) return undefined;
+    node = next;
+  }
+  return node;
+}

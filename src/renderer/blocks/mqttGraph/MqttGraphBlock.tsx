@@ -1,0 +1,81 @@
+import { useEffect, useMemo, type MouseEvent as ReactMouseEvent } from "react";
+import { BlockFrame } from "../../components/blockFrame/BlockFrame";
+import { useHoldMounted } from "../../components/canvas/mountHolds";
+import { BlockConnectionSection } from "../../components/connectionPicker/BlockConnectionSection";
+import { SubscriptionEditor } from "../../components/subscriptionEditor/SubscriptionEditor";
+import { velko } from "../../commands/velko";
+import { useActiveBlockStore } from "../../stores/canvas";
+import { useMqttStore } from "../../stores/connections";
+import { usePageStore } from "../../stores/pageStore";
+import type { BlockViewProps } from "..";
+import { insertAtView } from "../insertAtView";
+import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, statusLine, subscriptionsKey } from "../mqttClient/mqttClientContent";
+import { startSubscriptionStep, type SubscriptionPorts } from "../mqttClient/subscriptionStep";
+import { readMqttGraphContent } from "./graphContent";
+import { GraphPane } from "./GraphPane";
+import "./mqttGraph.css";
+
+const SUBSCRIPTION_PORTS: SubscriptionPorts = {
+  subscribe: (request) => velko().mqtt.subscribe(request),
+  unsubscribeAll: (request) => velko().mqtt.unsubscribeAll(request),
+  clearSubscriberTopics: (subscriberId) => useMqttStore.getState().clearSubscriberTopics(subscriberId),
+};
+
+const stop = (event: ReactMouseEvent) => event.stopPropagation();
+const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
+
+/**
+ * A broker's live topic tree as a node-link graph. The block stores its broker, filters, layout,
+ * pins and user edges; values and the whole view state live only while it is shown.
+ */
+export function MqttGraphBlock({ block, notebookPath }: BlockViewProps) {
+  const config = useMemo(() => readMqttGraphContent(block.content), [block.content]);
+  const { connectionId } = config;
+  const connection = useMqttStore((state) => (connectionId === null ? undefined : state.connections[connectionId]));
+  const status = useMqttStore((state) => (connectionId === null ? undefined : state.statusByConnection[connectionId]));
+  const listRead = useMqttStore((state) => state.loadedNotebookPath === notebookPath);
+  const key = subscriptionsKey(effectiveSubscriptions(config.subscriptions, connection));
+  const broken = brokenState(connectionId, connection, listRead);
+  const line = statusLine(broken, status);
+
+  useHoldMounted(block.id, broken === null);
+  useEffect(() => startSubscriptionStep(SUBSCRIPTION_PORTS, block.id, connectionId, key, "[MqttGraphBlock] subscribe failed:"), [block.id, connectionId, key]);
+
+  const write = (change: Record<string, unknown>) => usePageStore.getState().updateBlockContent(notebookPath, block.id, { ...asObject(block.content), ...change });
+  const chooseBroker = (id: string) => write({ connection_id: id, subscriptions: [] });
+
+  return (
+    <BlockFrame
+      block={block}
+      notebookPath={notebookPath}
+      resize="box"
+      deleteLabel="Delete Knowledge Graph"
+      extraSection={<BlockConnectionSection block={block} notebookPath={notebookPath} source="mqtt" onChoose={chooseBroker} />}
+    >
+      {({ editLabel }) => (
+        <div className="mqtt-client mqtt-graph" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={stop} onDoubleClick={stop}>
+          <div className="mqtt-client-status" role="status">
+            <span className="mqtt-client-status-dot" aria-hidden="true" style={{ background: line.color }} />
+            <span>{line.text}</span>
+          </div>
+          {broken === "no-connection" || broken === "connection-deleted" ? (
+            <div className="mqtt-graph-broken">
+              <p>{BROKEN_NOTICE[broken]}</p>
+              <button type="button" className="mqtt-client-change" onClick={editLabel}>
+                Change connection…
+              </button>
+            </div>
+          ) : broken === null ? (
+            <SubscriptionEditor subscriptions={config.subscriptions} defaultSubscriptions={connection?.default_subscriptions ?? []} onChange={(next) => write({ subscriptions: next })} />
+          ) : null}
+          <GraphPane blockId={block.id} notebookPath={notebookPath} config={config} writeContent={write} />
+        </div>
+      )}
+    </BlockFrame>
+  );
+}
+
+/** The insert menu's entry: at the insertion point, or just inside the view's corner. */
+export function insertMqttGraphBlock(notebookPath: string): void {
+  insertAtView(notebookPath, (placed) => usePageStore.getState().createMqttGraphBlock(notebookPath, placed.x, placed.y, placed.parentId));
+}
