@@ -186,7 +186,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
   };
   const popoverTopic = popover === null ? undefined : drawnByPath.get(popover.path);
   const menuTopic = menu === null ? undefined : findTopic(tree, menu.path);
-  const transformed = view.zoom !== 1 || view.panX !== 0 || view.panY !== 0;
+  const showCrumbs = focusedPath !== null || view.zoom !== 1 || view.panX !== 0 || view.panY !== 0;
 
   return (
     <>
@@ -209,8 +209,9 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
           <CounterClockwiseIcon />
         </button>
       </div>
-      {(focusedPath !== null || transformed) && <GraphBreadcrumb focusedPath={focusedPath} onFocus={focus} onResetView={() => changeView(INITIAL_VIEW)} />}
-      <div ref={areaRef} className="mqtt-graph-area" data-block-wheel-zoom="" data-graph-wheel-zoom={selectedOnPage ? "" : undefined}>
+      <div ref={areaRef} className={`mqtt-graph-area${showCrumbs ? " mqtt-graph-area--crumbs" : ""}`} data-block-wheel-zoom="" data-graph-wheel-zoom={selectedOnPage ? "" : undefined}>
+        {/* Over the drawing rather than above it: a bar that took room would refit the drawing and move the point under the pointer. */}
+        {showCrumbs && <GraphBreadcrumb focusedPath={focusedPath} onFocus={focus} onResetView={() => changeView(INITIAL_VIEW)} />}
         {empty ? (
           <div className="mqtt-graph-empty">Waiting for messages…</div>
         ) : (

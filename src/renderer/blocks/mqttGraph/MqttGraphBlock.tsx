@@ -7,6 +7,7 @@ import { velko } from "../../commands/velko";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
+import { usePageSelectionStore } from "../../stores/selection";
 import type { BlockViewProps } from "..";
 import { insertAtView } from "../insertAtView";
 import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, statusLine, subscriptionsKey } from "../mqttClient/mqttClientContent";
@@ -23,6 +24,16 @@ const SUBSCRIPTION_PORTS: SubscriptionPorts = {
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
+
+/**
+ * Any press in the block selects it first, so a plain wheel then zooms the graph; the graph's
+ * own gestures consume their presses, so the page never sees them to select by.
+ */
+function selectAlone(blockId: string): void {
+  const selection = usePageSelectionStore.getState();
+  if (!selection.selectedBlockIds.has(blockId)) selection.setSelectedBlockIds(new Set([blockId]));
+  useActiveBlockStore.getState().setActiveBlock(blockId);
+}
 
 /**
  * A broker's live topic tree as a node-link graph. The block stores its broker, filters, layout,
@@ -53,7 +64,7 @@ export function MqttGraphBlock({ block, notebookPath }: BlockViewProps) {
       extraSection={<BlockConnectionSection block={block} notebookPath={notebookPath} source="mqtt" onChoose={chooseBroker} />}
     >
       {({ editLabel }) => (
-        <div className="mqtt-client mqtt-graph" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={stop} onDoubleClick={stop}>
+        <div className="mqtt-client mqtt-graph" onPointerDownCapture={() => selectAlone(block.id)} onClick={stop} onDoubleClick={stop}>
           <div className="mqtt-client-status" role="status">
             <span className="mqtt-client-status-dot" aria-hidden="true" style={{ background: line.color }} />
             <span>{line.text}</span>

@@ -8,11 +8,13 @@ import { POPOVER_WIDTH } from "./graphGeometry";
 
 type Props = { at: { x: number; y: number }; header: string; children: ReactNode; onClose(): void };
 
+// Just below the pointer rather than under it, so the second click of a double click still reaches the node.
+const POINTER_GAP_PX = 10;
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 export function MqttNodePopover({ at, header, children, onClose }: Props) {
   const element = useRef<HTMLElement | null>(null);
-  const { ref, style } = useFloatingPlacement(windowPoint(at.x, at.y), { placement: "bottom-start", boundary: withinWindow, elementRef: element });
+  const { ref, style } = useFloatingPlacement(windowPoint(at.x, at.y), { placement: "bottom-start", gap: POINTER_GAP_PX, boundary: withinWindow, elementRef: element });
   useDismissOnOutside(true, [element], onClose);
   return createPortal(
     <section

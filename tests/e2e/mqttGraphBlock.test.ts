@@ -1,0 +1,186 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import mqtt, { type MqttClient } from "mqtt";
+import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
+import { storedBlocks, storedContent } from "./blockRows";
+import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, settleLayout, shoot } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-graph-"));
+process.env.HOME = home;
+const notebookPath = path.join(home, "notebooks", "Graph.db");
+
+type Edge = { id: string; from_path: string; to_path: string; label: string };
+type Content = { connection_id: string | null; layout_kind: string; node_positions: Record<string, { x: number; y: number }>; user_edges: Edge[] };
+
+describe("the Knowledge Graph block", () => {
+  let app: VelkoUnderTest;
+  let broker: TestBroker;
+  let device: MqttClient;
+  let blockId: string;
+
+  before(async () => {
+    broker = await startTestBroker();
+    device = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
+    await device.publishAsync("p/q/b", '{"v":1}', { retain: true });
+    await device.publishAsync("p/q/c", "2", { retain: true });
+    app = await launchWithClosedNotebook(home, notebookPath, "Graph");
+    await openOnCanvas(app, notebookPath, { clipboard: true });
+  });
+  after(async () => {
+    await device?.endAsync();
+    await app?.close();
+    await broker?.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  const block = () => app.page.locator(`[data-block-id="${blockId}"]`);
+  const content = () => storedContent<Content>(notebookPath, blockId);
+  const node = (topic: string) => block().locator(`[data-graph-node="${topic}"]`);
+  /** A node's drawn centre in graph units, read from its label, which is centred on it. */
+  const centre = (topic: string) =>
+    node(topic).evaluate((group) => {
+      const circle = [...group.querySelectorAll("circle")].find((each) => !each.classList.contains("velko-graph-pulse") && each.getAttribute("fill") !== "none" && !each.closest(".velko-graph-node-user-handle"))!;
+      return { x: Number(circle.getAttribute("cx")), y: Number(circle.getAttribute("cy")) };
+    });
+  /** A node's circle on screen. */
+  const onScreen = async (topic: string) => {
+    const box = (await node(topic).locator("circle").nth(0).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const zoomOf = () => block().locator("svg.mqtt-graph-svg > g").evaluate((group) => Number(/scale\(([^)]+)\)/.exec(group.getAttribute("transform") ?? "")?.[1] ?? "1"));
+
+  it("inserts a block whose graph shows p/q/b and p/q/c radially from p, with their levels", async () => {
+    const { page } = app;
+    await insertFromRibbon(page, "Insert knowledge graph");
+    const [made] = await eventually(() => storedBlocks(notebookPath), (rows) => rows.length === 1);
+    blockId = made!.id;
+    await block().getByText("No connection assigned.").waitFor();
+    await block().getByText("Waiting for messages…").waitFor();
+    const created = (await page.evaluate(
+      (request) => window.velko.connection.create(request),
+      { notebookPath, config: { id: "", name: "Lab", url: broker.url, client_id: `velko-e2e-${Date.now()}`, username: "", default_subscriptions: ["#"] } },
+    )) as { id: string };
+    await block().getByRole("button", { name: "Change connection…" }).click();
+    const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
+    await select.selectOption((await select.locator("option", { hasText: "Lab" }).getAttribute("value"))!);
+    await page.keyboard.press("Escape");
+    await eventually(content, (stored) => stored.connection_id === created.id);
+    await node("p/q/c").waitFor({ timeout: 10_000 });
+
+    const expected: Array<[string, number, number]> = [["p", 500, 500], ["p/q", 500, 590], ["p/q/b", 680, 500], ["p/q/c", 320, 500]];
+    for (const [topic, x, y] of expected) {
+      const at = await centre(topic);
+      assert.ok(Math.abs(at.x - x) < 0.01 && Math.abs(at.y - y) < 0.01, `${topic} at ${JSON.stringify(at)}`);
+    }
+    const legend = await block().locator(".mqtt-graph-legend-row").allTextContents();
+    assert.deepEqual(legend, ["Level 0", "Level 1", "Level 2", "Structure only"]);
+    await shoot(page, "mqtt-graph-radial", BOTH_WINDOW_SIZES);
+  });
+
+  it("leaves a plain wheel over the unselected block to the page, and zooms about the pointer once selected", async () => {
+    const { page } = app;
+    const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+    await page.mouse.click(canvas.x + canvas.width - 10, canvas.y + canvas.height - 10);
+    await eventually(() => block().locator("[data-graph-wheel-zoom]").count(), (count) => count === 0);
+    const before = await onScreen("p/q/b");
+    const area = (await block().locator(".mqtt-graph-area").boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, 100);
+    await eventually(() => onScreen("p/q/b"), (at) => Math.abs(at.y - before.y) > 1);
+    await settleLayout(page);
+    assert.equal(await zoomOf(), 1);
+
+    // A press on the background selects the block; the wheel then zooms the graph.
+    const moved = (await block().locator(".mqtt-graph-area").boundingBox())!;
+    await page.mouse.click(moved.x + 10, moved.y + moved.height - 10);
+    await settleLayout(page);
+    await block().locator("[data-graph-wheel-zoom]").waitFor();
+    const pointer = await onScreen("p/q/b");
+    await page.mouse.move(pointer.x, pointer.y);
+    await page.mouse.wheel(0, 100);
+    await eventually(zoomOf, (zoom) => Math.abs(zoom - Math.exp(-0.2)) < 1e-3);
+    const after = await onScreen("p/q/b");
+    assert.ok(Math.hypot(after.x - pointer.x, after.y - pointer.y) < 1.5, `the point under the pointer stays: ${JSON.stringify({ pointer, after })}`);
+    await block().getByRole("button", { name: "Reset view" }).click();
+    await eventually(zoomOf, (zoom) => zoom === 1);
+  });
+
+  it("pins a node only past 5 px, and one undo takes the pin back", async () => {
+    const { page } = app;
+    const drag = async (topic: string, dx: number) => {
+      const at = await onScreen(topic);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.mouse.move(at.x + dx / 2, at.y);
+      await page.mouse.move(at.x + dx, at.y);
+      await page.mouse.up();
+    };
+    await drag("p/q/b", 4);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.deepEqual(content().node_positions, {});
+    await drag("p/q/b", 40);
+    const pinned = await eventually(content, (stored) => stored.node_positions["p/q/b"] !== undefined);
+    assert.ok(pinned.node_positions["p/q/b"]!.x > 690, JSON.stringify(pinned.node_positions));
+    assert.equal(Object.keys(pinned.node_positions).length, 1);
+    await page.keyboard.press("Control+z");
+    await eventually(content, (stored) => Object.keys(stored.node_positions).length === 0);
+  });
+
+  it("draws an edge from a node's handle to another node, keeps it on Escape, and undo removes it", async () => {
+    const { page } = app;
+    const handle = (await node("p/q/b").locator(".velko-graph-node-user-handle circle").boundingBox())!;
+    const target = await onScreen("p/q/c");
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move((handle.x + target.x) / 2, (handle.y + target.y) / 2, { steps: 4 });
+    await page.mouse.move(target.x, target.y, { steps: 4 });
+    await page.mouse.up();
+    const input = block().getByPlaceholder("Label this relationship…");
+    await input.waitFor();
+    await shoot(page, "mqtt-graph-edge-label", BOTH_WINDOW_SIZES);
+    await page.keyboard.press("Escape");
+    const [edge] = (await eventually(content, (stored) => stored.user_edges.length === 1)).user_edges;
+    assert.deepEqual([edge!.from_path, edge!.to_path, edge!.label], ["p/q/b", "p/q/c", ""]);
+    await input.waitFor({ state: "detached" });
+
+    await page.mouse.click(5, 300);
+    await page.keyboard.press("Control+z");
+    await eventually(content, (stored) => stored.user_edges.length === 0);
+  });
+
+  it("focuses a leaf by double click, shows it waiting, and Full graph brings everything back", async () => {
+    await node("p/q/c").dblclick();
+    await block().getByText("Waiting for messages…").waitFor();
+    const crumbs = await block().locator(".mqtt-graph-breadcrumb > *").allTextContents();
+    assert.deepEqual(crumbs, ["Full graph", "›", "p", "›", "q", "›", "c", "Reset view"]);
+    await block().getByRole("button", { name: "Full graph" }).click();
+    await node("p/q/b").waitFor();
+    assert.equal(await zoomOf(), 1);
+  });
+
+  it("keeps pins, edges and the layout through a reload, and the reset clears every pin", async () => {
+    const { page } = app;
+    const at = await onScreen("p/q/c");
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x - 20, at.y + 20, { steps: 3 });
+    await page.mouse.up();
+    await eventually(content, (stored) => stored.node_positions["p/q/c"] !== undefined);
+    await block().getByRole("button", { name: "Hierarchical" }).click();
+    await eventually(content, (stored) => stored.layout_kind === "hierarchical");
+    const pin = content().node_positions["p/q/c"]!;
+    await page.reload();
+    await node("p/q/c").waitFor({ timeout: 10_000 });
+    const after = await centre("p/q/c");
+    assert.ok(Math.abs(after.x - pin.x) < 0.01 && Math.abs(after.y - pin.y) < 0.01);
+    assert.equal(await block().getByRole("button", { name: "Hierarchical" }).getAttribute("aria-pressed"), "true");
+    await shoot(page, "mqtt-graph-hierarchical", BOTH_WINDOW_SIZES);
+    await block().getByRole("button", { name: "Clear all dragged node positions" }).click();
+    await eventually(content, (stored) => Object.keys(stored.node_positions).length === 0);
+  });
+});
