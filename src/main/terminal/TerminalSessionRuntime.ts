@@ -3,7 +3,7 @@ import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
 import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEvent, HookStateEvent } from "../../shared/schemas/terminalEvents";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
-import type { ResolvedLaunch } from "./sessionCommand";
+import { isSshLaunch, type ResolvedLaunch } from "./sessionCommand";
 import type {
   ActiveCommand,
   BridgeIdentity,
@@ -12,12 +12,24 @@ import type {
   CodingMcpHandle,
   CommandParse,
   FocusedBackgroundRun,
+  CommandOutcome,
   ForegroundReading,
   HookInstallResult,
   PaneRun,
 } from "./sessionState";
 import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
 import { readLiveCwd } from "./liveCwd";
+import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
+import {
+  WINDOWS_FOREGROUND_IO,
+  allowsAgentWrite,
+  defaultForegroundRunner,
+  isAllowlistedShell,
+  isHandTypedSshForeground,
+  readForeground,
+  type ForegroundSource,
+  type WindowsForegroundIo,
+} from "./foregroundGuard";
 import { isExecutableOnPath, type Environment } from "./terminalEnv";
 
 /*
@@ -82,6 +94,29 @@ export type PtySpawner = (file: string, args: string[], options: PtySpawnOptions
 
 const clampSize = (value: number) => Math.max(1, Math.floor(value));
 
+export const DEFAULT_COMMAND_TIMEOUT_MS = 120_000;
+export const MIN_COMMAND_TIMEOUT_MS = 1000;
+export const MAX_COMMAND_TIMEOUT_MS = 600_000;
+export const SHELL_RETURN_WAIT_MS = 1500;
+const SHELL_RETURN_POLL_MS = 25;
+
+/** Whole milliseconds within the allowed range; anything that is not a number takes the default. */
+export function boundCommandTimeout(limit: unknown): number {
+  const value = typeof limit === "number" && Number.isFinite(limit) ? Math.floor(limit) : DEFAULT_COMMAND_TIMEOUT_MS;
+  return Math.min(MAX_COMMAND_TIMEOUT_MS, Math.max(MIN_COMMAND_TIMEOUT_MS, value));
+}
+
+const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
+
+/** The readers a session is given; the registry passes none, so these defaults are what runs. */
+export type ForegroundReaders = {
+  foregroundPolicy?: (name: string) => boolean;
+  windowsIo?: WindowsForegroundIo;
+  /** Runs one probe program; replaceable so that a test can answer for tmux or ssh. */
+  probeRunner?: ForegroundSource["run"];
+  now?: () => number;
+};
+
 export class TerminalSessionRuntime {
   // The pseudo-terminal and how it ended.
   pty: PtyHandle | null = null;
@@ -140,6 +175,7 @@ export class TerminalSessionRuntime {
     readonly activitySink: ActivitySink,
     readonly platform: NodeJS.Platform = process.platform,
     private readonly spawner: PtySpawner = spawnPtyProcess,
+    private readonly readers: ForegroundReaders = {},
   ) {
     this.currentCols = clampSize(options.cols);
     this.spawnPty(options.file, options.args, options.cols, options.rows);
@@ -155,7 +191,10 @@ export class TerminalSessionRuntime {
     const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
-    pty.onData((chunk) => this.dataSink({ sessionId: this.sessionId, chunk }));
+    pty.onData((chunk) => {
+      this.dataSink({ sessionId: this.sessionId, chunk });
+      this.feedActiveCommand(chunk);
+    });
     pty.onExit(({ exitCode }) => this.handleExit(exitCode));
   }
 
@@ -163,7 +202,7 @@ export class TerminalSessionRuntime {
     this.exited = true;
     this.exitCode = exitCode;
     this.pty = null;
-    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.active?.buffer ?? "" });
+    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     const startupFailed = this.isStartupFailure();
     this.exitSink({
       sessionId: this.sessionId,
@@ -233,7 +272,7 @@ export class TerminalSessionRuntime {
       fs.rm(dir, { recursive: true, force: true }, () => undefined);
     }
     this.disposed = true;
-    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.active?.buffer ?? "" });
+    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     if (!pty) return;
     try {
       pty.kill();
@@ -297,6 +336,170 @@ export class TerminalSessionRuntime {
   /** A person pressing Stop ends the chain of wakes, whatever the cap. */
   stopWakesByUser(agentBlockId: string): void {
     if (agentBlockId === this.lastAgentTextAgentBlockId) this.wakesStoppedByUser = true;
+  }
+
+  // What is in front of the session, and the guard.
+
+  private foregroundSource(): ForegroundSource {
+    const env = this.execEnv();
+    return {
+      session: this.options.session,
+      launchDescription: this.options.launchDescription,
+      platform: this.platform,
+      pty: this.exited ? null : this.pty,
+      spawnedAt: this.spawnedAt,
+      env,
+      windowsIo: this.readers.windowsIo ?? WINDOWS_FOREGROUND_IO,
+      ownExecutable: process.execPath,
+      now: this.readers.now ?? Date.now,
+      run: this.readers.probeRunner ?? defaultForegroundRunner(env),
+    };
+  }
+
+  execEnv(): Environment {
+    return this.options.env ?? environmentOf(process.env);
+  }
+
+  private foregroundIsShell(name: string): boolean {
+    return (this.readers.foregroundPolicy ?? isAllowlistedShell)(name);
+  }
+
+  readForeground(paneIndex?: number): Promise<ForegroundReading> {
+    return readForeground(this.foregroundSource(), paneIndex);
+  }
+
+  async getForegroundProcess(): Promise<string> {
+    return (await this.readForeground()).process;
+  }
+
+  getLastForegroundReading(): ForegroundReading | null {
+    return this.lastReading;
+  }
+
+  /**
+   * The checks before anything is typed. The line is claimed before the
+   * reading is awaited, so another agent call cannot come between the check
+   * and the write; a refusal frees it again. On null the caller holds the
+   * line and must write at once (`beginRun`).
+   */
+  async preflight(): Promise<CommandOutcome | null> {
+    if (!this.isAlive()) return refusal("undetermined", { undetermined_reason: "session_exited" });
+    if (this.platform === "win32" && this.currentCols < minimumUsableColumns) return refusal("too_narrow", { cols: this.currentCols, required_cols: minimumUsableColumns });
+    if (this.active !== null || this.focusedPaneIsBusy()) return refusal("busy");
+    const claim: ActiveCommand = { nonce: "", parser: new CommandOutputParser(""), decoder: new TextDecoder(), resolve: () => undefined };
+    this.active = claim;
+    const reading = await this.readForeground();
+    const stillOurs = this.active === claim;
+    if (stillOurs) this.active = null;
+    if (!this.isAlive() || !stillOurs) return refusal("undetermined", { undetermined_reason: "session_exited" });
+    this.lastReading = reading;
+    if (!allowsAgentWrite(reading, this.foregroundIsShell(reading.process))) {
+      return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
+    }
+    this.active = claim;
+    return null;
+  }
+
+  /** Targeted pane runs hold their panes; until tmux says which pane is current, the focused one counts as held. */
+  focusedPaneIsBusy(): boolean {
+    return this.paneRuns.size > 0;
+  }
+
+  isAgentBusy(paneIndex?: number): boolean {
+    if (paneIndex !== undefined) return this.paneRuns.has(paneIndex);
+    return this.active !== null || this.paneRuns.size > 0;
+  }
+
+  /** Returns when a shell is back in front, the session has ended or the bound has passed; never fails. */
+  async awaitShellForeground(boundMs: number = SHELL_RETURN_WAIT_MS): Promise<void> {
+    const deadline = Date.now() + boundMs;
+    for (;;) {
+      if (!this.isAlive()) return;
+      if (this.foregroundIsShell(await this.getForegroundProcess())) return;
+      if (Date.now() >= deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, SHELL_RETURN_POLL_MS));
+    }
+  }
+
+  // Agent commands in the focused shell.
+
+  async runCommand(command: string, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
+    // At a prompt these act as keys, whatever quoting surrounds them.
+    if (findControlCharacter(command) !== null) return refusal("invalid_command", { reason: "control_character" });
+    const refused = await this.preflight();
+    if (refused) return refused;
+    const limit = boundCommandTimeout(timeoutMs);
+    const { nonce, startedAt, settled } = this.beginRun(command);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), limit);
+    });
+    const winner = await Promise.race([settled, timedOut]);
+    clearTimeout(timer);
+    const duration = Date.now() - startedAt;
+    if (winner !== "timeout") {
+      const outcome = this.outcomeFromParse(winner, duration);
+      this.announceIdle();
+      return outcome;
+    }
+    // The capture keeps only what follows this command's begin marker once it has been read.
+    const stdout = this.active?.nonce === nonce ? cleanOutput(this.capturedBuffer()) : "";
+    this.settleActiveCommand({ kind: "pending" });
+    this.write("\u0003");
+    await this.awaitShellForeground();
+    this.announceIdle();
+    return { status: "undetermined", stdout, exit_code: null, duration_ms: duration, timed_out: true, undetermined_reason: "timeout" };
+  }
+
+  /** Arms the command and types its line; the caller has passed the preflight and holds the line. */
+  beginRun(command: string): { nonce: string; startedAt: number; settled: Promise<CommandParse> } {
+    const nonce = newNonce();
+    const line = buildCommandLine(shellFamily(this.options.shell), nonce, command);
+    const startedAt = Date.now();
+    this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
+    let resolve!: (parse: CommandParse) => void;
+    const settled = new Promise<CommandParse>((done) => {
+      resolve = done;
+    });
+    this.active = { nonce, parser: new CommandOutputParser(nonce), decoder: new TextDecoder(), resolve };
+    this.write(`${line}\r`);
+    return { nonce, startedAt, settled };
+  }
+
+  feedActiveCommand(chunk: Uint8Array): void {
+    const active = this.active;
+    if (!active || active.nonce === "") return;
+    const parse = active.parser.feed(active.decoder.decode(chunk, { stream: true }));
+    if (parse.kind !== "pending") this.settleActiveCommand(parse);
+  }
+
+  capturedBuffer(): string {
+    return this.active?.parser.captured() ?? "";
+  }
+
+  outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {
+    if (parse.kind === "completed") {
+      if (parse.cwd !== null && this.reportingShellIsLocal()) this.lastReportedCwd = parse.cwd;
+      return { status: "completed", stdout: parse.stdout, exit_code: parse.exitCode, duration_ms: durationMs, timed_out: false };
+    }
+    if (parse.kind === "undetermined") return { status: "undetermined", stdout: parse.stdout, exit_code: null, duration_ms: durationMs, timed_out: false, undetermined_reason: parse.reason };
+    return { status: "undetermined", stdout: "", exit_code: null, duration_ms: durationMs, timed_out: false, undetermined_reason: "exit_marker_unreadable" };
+  }
+
+  /** A remote shell's directory is a path on another machine and must never anchor local file work. */
+  reportingShellIsLocal(): boolean {
+    const session = this.options.session;
+    if (session?.kind === "ssh" || isSshLaunch(session)) return false;
+    const reading = this.lastReading;
+    if (reading === null) return true;
+    if (reading.isSsh || reading.sessionKind === "ssh") return false;
+    return !isHandTypedSshForeground(reading.process, reading.sessionKind);
+  }
+
+  /** One run finishing never clears the indicator while another still runs. */
+  announceIdle(): void {
+    if (this.isAgentBusy()) return;
+    this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: false, command: "", cwd: this.lastReportedCwd });
   }
 
   /** Clears the in-flight command and resolves it, once. */
