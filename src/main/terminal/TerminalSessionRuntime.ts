@@ -19,6 +19,7 @@ import type {
 } from "./sessionState";
 import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
 import { readLiveCwd } from "./liveCwd";
+import * as focusedBackground from "./focusedBackgroundRun";
 import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
 import {
   WINDOWS_FOREGROUND_IO,
@@ -484,6 +485,29 @@ export class TerminalSessionRuntime {
     }
     if (parse.kind === "undetermined") return { status: "undetermined", stdout: parse.stdout, exit_code: null, duration_ms: durationMs, timed_out: false, undetermined_reason: parse.reason };
     return { status: "undetermined", stdout: "", exit_code: null, duration_ms: durationMs, timed_out: false, undetermined_reason: "exit_marker_unreadable" };
+  }
+
+  // Commands the agent does not wait on.
+
+  startBackgroundCommand(command: string): Promise<focusedBackground.BackgroundStart | CommandOutcome> {
+    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+    return focusedBackground.startBackgroundCommand(this, command, this.options.onBackgroundRunFinished);
+  }
+
+  pollBackgroundCommand(runId?: string): focusedBackground.BackgroundAnswer {
+    return focusedBackground.pollBackgroundCommand(this, runId);
+  }
+
+  stopBackgroundCommand(runId?: string): Promise<focusedBackground.BackgroundAnswer> {
+    return focusedBackground.stopBackgroundCommand(this, runId);
+  }
+
+  getBackgroundRun(runId?: string): focusedBackground.BackgroundRunListing | null {
+    return focusedBackground.getBackgroundRun(this, runId);
+  }
+
+  claimBackgroundAuditRecord(runId?: string): boolean {
+    return focusedBackground.claimBackgroundAuditRecord(this, runId);
   }
 
   /** A remote shell's directory is a path on another machine and must never anchor local file work. */
