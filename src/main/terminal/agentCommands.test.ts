@@ -34,13 +34,13 @@ async function until(check: () => boolean | Promise<boolean>, what: string, time
   }
 }
 
-async function shellSession(shell: (typeof SHELLS)[number]) {
+async function shellSession(shell: (typeof SHELLS)[number], onBackgroundRunFinished?: (runId: string) => void) {
   const sinks = recordingSinks();
   const activity: Array<{ running: boolean; command: string }> = [];
   const runtime = new TerminalSessionRuntime(
     randomUUID(),
     "block",
-    { blockId: "block", cwd: home, shell: shell.file, file: shell.file, args: [...shell.args], launchDescription: shell.file, env, cols: 200, rows: 40 },
+    { blockId: "block", cwd: home, shell: shell.file, file: shell.file, args: [...shell.args], launchDescription: shell.file, env, cols: 200, rows: 40, ...(onBackgroundRunFinished ? { onBackgroundRunFinished } : {}) },
     sinks.data,
     sinks.exit,
     (event) => activity.push(event),
@@ -146,4 +146,39 @@ describe("the line is one command's at a time", () => {
   ])("a limit of %s runs with %s ms", (limit, bounded) => {
     expect(boundCommandTimeout(limit)).toBe(bounded);
   });
+});
+
+describe("background commands in the focused shell", () => {
+  it("runs without a limit, holds the line, and stays collectable after it finishes", async () => {
+    const finished: string[] = [];
+    const { runtime } = await shellSession(SHELLS[0], (id) => finished.push(id));
+    expect(runtime.pollBackgroundCommand()).toEqual({ status: "unknown_run" });
+    const started = await runtime.startBackgroundCommand("echo begun; sleep 0.6; exit_with() { return 4; }; exit_with");
+    expect(started).toMatchObject({ status: "started", command: expect.stringContaining("echo begun") });
+    if (started.status !== "started") return;
+    expect(started.run_id).toMatch(/^[0-9a-f]{18}$/);
+    expect(await runtime.runCommand("true")).toMatchObject({ status: "busy" });
+    await until(() => runtime.pollBackgroundCommand(started.run_id).status === "running" && runtime.capturedBuffer().includes("begun"), "output so far");
+    expect(runtime.pollBackgroundCommand()).toMatchObject({ status: "running", run_id: started.run_id, stdout: "begun" });
+    await until(() => finished.length > 0, "the run to finish");
+    expect(finished).toEqual([started.run_id]);
+    const outcome = runtime.pollBackgroundCommand();
+    expect(outcome).toMatchObject({ status: "completed", exit_code: 4, stdout: "begun" });
+    expect(runtime.pollBackgroundCommand(started.run_id)).toEqual(outcome);
+    expect(runtime.pollBackgroundCommand("0".repeat(18))).toEqual({ status: "unknown_run" });
+    expect(await runtime.stopBackgroundCommand()).toEqual(outcome);
+    expect([runtime.claimBackgroundAuditRecord(), runtime.claimBackgroundAuditRecord()]).toEqual([true, false]);
+    expect(runtime.getBackgroundRun()).toEqual({ run_id: started.run_id, command: started.command, pane: null });
+  }, 20_000);
+
+  it("stops a running command with Ctrl-C and reports it as stopped, never with an exit code", async () => {
+    const finished: string[] = [];
+    const { runtime } = await shellSession(SHELLS[0], (id) => finished.push(id));
+    const started = await runtime.startBackgroundCommand("sleep 1000");
+    expect(started.status).toBe("started");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await runtime.stopBackgroundCommand()).toMatchObject({ status: "undetermined", undetermined_reason: "stopped", exit_code: null, timed_out: false });
+    expect(await runtime.runCommand("echo free")).toMatchObject({ status: "completed", stdout: "free" });
+    expect(finished).toEqual([]);
+  }, 20_000);
 });
