@@ -155,7 +155,7 @@ describe("background commands in the focused shell", () => {
     expect(runtime.pollBackgroundCommand()).toEqual({ status: "unknown_run" });
     const started = await runtime.startBackgroundCommand("echo begun; sleep 0.6; exit_with() { return 4; }; exit_with");
     expect(started).toMatchObject({ status: "started", command: expect.stringContaining("echo begun") });
-    if (started.status !== "started") return;
+    if (!("run_id" in started)) throw new Error("the run did not start");
     expect(started.run_id).toMatch(/^[0-9a-f]{18}$/);
     expect(await runtime.runCommand("true")).toMatchObject({ status: "busy" });
     await until(() => runtime.pollBackgroundCommand(started.run_id).status === "running" && runtime.capturedBuffer().includes("begun"), "output so far");
