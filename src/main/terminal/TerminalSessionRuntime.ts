@@ -357,6 +357,14 @@ export class TerminalSessionRuntime {
     };
   }
 
+  /** The tmux session behind this one, and the host whose tmux server holds it (null for this machine). */
+  tmuxBacking(): { name: string; sshHost: string | null } | null {
+    const session = this.options.session;
+    if (session?.kind === "tmux") return { name: session.name, sshHost: null };
+    if (session?.kind === "ssh" && session.remoteSession !== undefined) return { name: session.remoteSession, sshHost: session.host };
+    return null;
+  }
+
   execEnv(): Environment {
     return this.options.env ?? environmentOf(process.env);
   }
