@@ -316,7 +316,9 @@ export class TerminalSessionRuntime {
    * directory, which it labels as such.
    */
   getCurrentCwd(): { dir: string; source: "live" | "reported" } | null {
-    const live = this.exited || this.pty === null ? null : readLiveCwd({ session: this.options.session, platform: this.platform, pid: this.pty.pid, env: this.options.env });
+    // While the user is in an ssh typed by hand, the shell that would answer is on another machine.
+    const remote = !this.reportingShellIsLocal() || (this.pty !== null && isHandTypedSshForeground(this.pty.process, this.options.session?.kind ?? "shell"));
+    const live = this.exited || this.pty === null || remote ? null : readLiveCwd({ session: this.options.session, platform: this.platform, pid: this.pty.pid, env: this.options.env });
     if (live !== null) return { dir: live, source: "live" };
     if (this.lastReportedCwd !== null) return { dir: this.lastReportedCwd, source: "reported" };
     return null;
