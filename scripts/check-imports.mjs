@@ -31,6 +31,17 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/approvals/mcpProposal.ts",
   "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
+  // The pending-action dispatch, until the agent block's turn runs it.
+  "src/renderer/blocks/agent/dispatch/attachmentPlacement.ts",
+  "src/renderer/blocks/agent/dispatch/auditEntries.ts",
+  "src/renderer/blocks/agent/dispatch/autoApproval.ts",
+  "src/renderer/blocks/agent/dispatch/blockContentWrites.ts",
+  "src/renderer/blocks/agent/dispatch/dispatchContext.ts",
+  "src/renderer/blocks/agent/dispatch/dispatchPendingAction.ts",
+  "src/renderer/blocks/agent/dispatch/fingerprint.ts",
+  "src/renderer/blocks/agent/dispatch/index.ts",
+  "src/renderer/blocks/agent/dispatch/personaWrites.ts",
+  "src/renderer/blocks/agent/dispatch/toolCallSummary.ts",
   // The diagram menus and views, until the diagram block draws them.
   "src/renderer/blocks/diagram/menus/diagramCommit.ts",
   "src/renderer/blocks/diagram/menus/diagramMenus.ts",
