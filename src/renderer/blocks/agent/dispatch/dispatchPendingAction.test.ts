@@ -21,7 +21,7 @@ const NEW = U(0xc1);
 const PAGE: Array<Partial<Block> & { id: string }> = [
   ...SAMPLE_PAGE,
   { id: GRAPH, block_type: "mqtt_graph", x: 0, y: 900, w: 300, h: 200, content: { user_edges: [] } },
-  { id: TERMINAL, block_type: "terminal", x: 400, y: 900, w: 300, h: 200, content: { label: "", session: { kind: "tmux", session_name: "work" } } },
+  { id: TERMINAL, block_type: "terminal", x: 400, y: 900, w: 300, h: 200, content: { label: "", session: { kind: "tmux", name: "work" } } },
   { id: SUB_AGENT, block_type: "agent", x: 900, y: 900, w: 300, h: 200, content: { model_override: { provider: "openai", model: "gpt" }, preset_id: U(0xd1) } },
 ];
 
@@ -40,8 +40,8 @@ const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
     expect(t.block(NEW)).toMatchObject({ block_type: "attachment_link", x: 5, y: 6, w: 240, h: 60, content: { attachment_id: U(0xe1) } });
     expect(undoTypes(t)).toEqual(["block_create"]);
   }],
-  ["create_terminal_block", { type: "create_terminal_block", block_id: NEW, label: "Build", w: 600, h: 400, session: { kind: "tmux", session_name: "build" } } as PendingAction, (t) => {
-    expect(t.block(NEW)).toMatchObject({ block_type: "terminal", x: 100, y: 720, w: 600, h: 400, content: { label: "Build", session: { kind: "tmux", session_name: "build" } } });
+  ["create_terminal_block", { type: "create_terminal_block", block_id: NEW, label: "Build", w: 600, h: 400, session: { kind: "tmux", name: "build" } }, (t) => {
+    expect(t.block(NEW)).toMatchObject({ block_type: "terminal", x: 100, y: 720, w: 600, h: 400, content: { label: "Build", session: { kind: "tmux", name: "build" } } });
   }],
   ["create_subagent_block", { type: "create_subagent_block", block_id: NEW, connector_id: U(0xc2), x: 700, y: 200, label: "Researcher", preset_id: U(0xd1), subagent_parent_id: AGENT, subagent_depth: 1, parent_side: "right", child_side: "left" }, (t) => {
     expect(t.block(NEW)).toMatchObject({ block_type: "agent", x: 700, y: 200, content: { label: "Researcher", preset_id: U(0xd1), subagent_parent_id: AGENT, subagent_depth: 1, messages: [] } });
@@ -72,7 +72,7 @@ const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
     expect(byType(t, "calendar_audit_log").map((block) => [block.x, block.y, block.w, block.h, (block.content as any).entries[0].action])).toEqual([[100, 720, 480, 280, "created"]]);
   }],
   ["update_notebook_container_defaults", { type: "update_notebook_container_defaults", border_width: 3 }, (t) => expect(t.defaults.notebook).toEqual({ border_color: "#111111", border_width: 3 })],
-  ["update_user_container_defaults", { type: "update_user_container_defaults", shadow_depth: 2 }, (t) => expect(t.defaults.user).toEqual({ shadow_depth: 2 })],
+  ["update_user_container_defaults", { type: "update_user_container_defaults", shadow_depth: "md" }, (t) => expect(t.defaults.user).toEqual({ shadow_depth: "md" })],
   ["request_connection_credential", { type: "request_connection_credential", family: "mqtt", connection_id: U(0xe5), connection_name: "Broker", notebook_path: NOTEBOOK, notebook_name: "First", fields: ["password"] }, (t) =>
     expect(t.calls).toEqual([{ port: "credentialQueue", request: { agentBlockId: AGENT, request: expect.objectContaining({ connection_id: U(0xe5) }) } }])],
   ["create_mcp_server_disabled", { type: "create_mcp_server_disabled", config: { name: "Files", slug: "files", transport: "stdio", command: "files-mcp", args: [] }, credential_prompt: null } as unknown as PendingAction, (t) =>
