@@ -42,6 +42,17 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/dispatch/index.ts",
   "src/renderer/blocks/agent/dispatch/personaWrites.ts",
   "src/renderer/blocks/agent/dispatch/toolCallSummary.ts",
+  // The turn loop, until the agent block's view mounts it.
+  "src/renderer/blocks/agent/turn/chatAnswer.ts",
+  "src/renderer/blocks/agent/turn/composer.ts",
+  "src/renderer/blocks/agent/turn/configured.ts",
+  "src/renderer/blocks/agent/turn/index.ts",
+  "src/renderer/blocks/agent/turn/pushRequests.ts",
+  "src/renderer/blocks/agent/turn/references.ts",
+  "src/renderer/blocks/agent/turn/runTurn.ts",
+  "src/renderer/blocks/agent/turn/turnTexts.ts",
+  "src/renderer/blocks/agent/turn/useAgentTurnLoop.ts",
+  "src/renderer/blocks/agent/turn/wakeState.ts",
   // The diagram menus and views, until the diagram block draws them.
   "src/renderer/blocks/diagram/menus/diagramCommit.ts",
   "src/renderer/blocks/diagram/menus/diagramMenus.ts",
