@@ -19,6 +19,7 @@ export const KEYED_SETTINGS: AgentSettingsView = {
 /** What the main process answers one "agent:chat": stream events pushed first, then an answer or a coded error. */
 export type ScriptedTurn = {
   events?: Array<Record<string, unknown>>;
+  /** A completed "Done." when none is given. */
   answer?: Record<string, unknown>;
   error?: Error & { code?: string; details?: unknown };
   /** Held until the test releases it. */
@@ -62,7 +63,7 @@ export async function turnUnderTest(blocks: Array<Partial<Block> & { id: string 
       if (script.held) await new Promise<void>((resolve) => held.push(resolve));
       for (const event of script.events ?? []) t.agent.getState().applyStreamEvent({ stream_id: request.stream_id, ...event } as never);
       if (script.error) throw script.error;
-      return script.answer;
+      return script.answer ?? answerOf();
     },
     dispatch: t.dispatchPendingAction,
     refreshCost: (notebookPath, blockId) => costRefreshes.push(`${notebookPath}#${blockId}`),
