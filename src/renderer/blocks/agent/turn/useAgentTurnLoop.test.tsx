@@ -8,8 +8,9 @@ import { answerOf, KEYED_SETTINGS, turnUnderTest } from "./turnTestSetup";
 import { NO_API_KEY_MESSAGE, SUBAGENT_BUSY_MESSAGE } from "./turnTexts";
 import { createAgentTurnLoop, type AgentBlockBridge } from "./useAgentTurnLoop";
 
+let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -176,6 +177,10 @@ describe("wakes", () => {
     await t.push("agent:background_wake", { agentBlockId: AGENT, runs: [] });
     expect(t.requests).toEqual([]);
     expect(t.loop().wake.round).toBe(0);
+    expect(warn.mock.calls.map((call: unknown[]) => String(call[0]))).toEqual([
+      `[AgentBlock] agent:background_wake names no agent block on the open page (${U(0x77)}); ignored.`,
+      "[agent:background_wake] dropped a malformed push: runs: Too small: expected array to have >=1 items",
+    ]);
   });
 });
 

@@ -58,6 +58,13 @@ function guardedApplyNow(handle: (push: ApplyNowPush) => void): (payload: unknow
  * the wakes and the main process's requests. Events always act on the block as it is now.
  */
 export function createAgentTurnLoop(deps: TurnLoopDeps) {
+  /** The agent blocks mounted now, in mount order; the first one speaks for all of them about an event none of them is named in. */
+  const mounted = new Set<string>();
+  const unclaimed = (event: string, listenerBlockId: string, named: string) => {
+    if (mounted.has(named) || mounted.values().next().value !== listenerBlockId) return;
+    console.warn(`[AgentBlock] ${event} names no agent block on the open page (${named}); ignored.`);
+  };
+
   return function useAgentTurnLoop(block: Block, notebookPath: string, options: { onComposerCleared?(): void } = {}) {
     const blockId = block.id;
     const current = useRef({ block, notebookPath, options });
@@ -137,7 +144,13 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
 
     useOwnedEffect(
       (own) => {
-        const mine = (id: string) => id === current.current.block.id;
+        mounted.add(blockId);
+        own(() => mounted.delete(blockId));
+        const mine = (event: string, id: string) => {
+          if (id === current.current.block.id) return true;
+          unclaimed(event, blockId, id);
+          return false;
+        };
         const woken = (event: AgentWakeEvent | AgentBackgroundWakeEvent, kind: keyof DeferredWakes, message: () => string) => {
           setWake(wakeDecided(kind === "terminal" ? "assistant" : "command", event));
           if (event.stoppedReason !== null) return;
@@ -151,21 +164,21 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
         own(
           deps.bridge.onAgentWake(
             guarded(E.TerminalAgentWake, (event) => {
-              if (mine(event.agentBlockId)) woken(event, "terminal", () => buildAgentWakeMessage(event));
+              if (mine(E.TerminalAgentWake, event.agentBlockId)) woken(event, "terminal", () => buildAgentWakeMessage(event));
             }),
           ),
         );
         own(
           deps.bridge.onBackgroundWake(
             guarded(E.AgentBackgroundWake, (event) => {
-              if (mine(event.agentBlockId)) woken(event, "background", () => buildBackgroundWakeMessage(event));
+              if (mine(E.AgentBackgroundWake, event.agentBlockId)) woken(event, "background", () => buildBackgroundWakeMessage(event));
             }),
           ),
         );
         own(
           deps.bridge.onApplyNow(
             guardedApplyNow((event) => {
-              if (!mine(event.agent_block_id)) return;
+              if (!mine(E.AgentApplyNow, event.agent_block_id)) return;
               const { block: now, notebookPath: path } = current.current;
               void handleApplyNowEvent(event, now, path, { dispatch: deps.dispatch, reply: deps.bridge.applyNowResult });
             }),
@@ -174,7 +187,7 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
         own(
           deps.bridge.onRunSubagentTurn(
             guarded(E.AgentRunSubagentTurn, (event: AgentRunSubagentTurnEvent) => {
-              if (!mine(event.agent_block_id)) return;
+              if (!mine(E.AgentRunSubagentTurn, event.agent_block_id)) return;
               void handleRunSubagentTurnEvent(event, {
                 isBusy,
                 isConfigured: () => isTurnConfigured(deps.agent.getState().settings, current.current.block.content),
