@@ -2,7 +2,7 @@ import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { EmailFetchAttachmentBytesResponseSchema, type EmailFetchAttachmentBytesResponse } from "../../../../shared/schemas/emailRequests";
 import { computeNewBlockPlacement, messageOf, type DispatchContext, type DispatchPorts } from "./dispatchContext";
 
-function base64ToBytes(text: string): Uint8Array {
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

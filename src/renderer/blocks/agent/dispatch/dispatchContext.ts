@@ -42,7 +42,7 @@ export type DispatchPorts = {
   /** "email:fetch_attachment_bytes"; its answer is checked where it is read. */
   fetchAttachmentBytes(request: EmailFetchAttachmentBytesRequest): Promise<unknown>;
   /** Stores a PDF as an attachment and places its pages from the point down. */
-  importPdfFile(notebookPath: string, bytes: Uint8Array, filename: string, point: { x: number; y: number }): Promise<void>;
+  importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, point: { x: number; y: number }): Promise<void>;
   nowMs(): number;
 };
 

@@ -1,6 +1,7 @@
 import { useUiStore } from "../../../boot/useUiStore";
 import { velko } from "../../../commands/velko";
 import { markdownToTiptapDoc } from "../../../editor/markdownImport";
+import { importPdfFile } from "../../../files/fileImport";
 import { useAgentPresetsStore } from "../../../stores/agentPresets";
 import { useAgentStore } from "../../../stores/agentStore";
 import { useHistoryStore } from "../../../stores/history";
@@ -10,9 +11,6 @@ import { useUserConfigStore } from "../../../stores/userConfigStore";
 import { createMcpServerDisabledForAgent, runApprovedConfirmation } from "../approvals";
 import type { DispatchPorts } from "./dispatchContext";
 import { createPendingActionDispatcher } from "./dispatchPendingAction";
-
-/** Placing PDF pages on the canvas comes with the file-import feature; until then a PDF attachment is told as not placed. */
-const PDF_PLACING_UNAVAILABLE = "placing PDF pages on the canvas is not available in this version";
 
 const ports: DispatchPorts = {
   canvas: {
@@ -36,7 +34,7 @@ const ports: DispatchPorts = {
   openSlackWorkspaces: () => useUiStore.getState().setSlackWorkspacesModalOpen(true),
   createMcpServerDisabled: createMcpServerDisabledForAgent,
   fetchAttachmentBytes: (request) => velko().email.fetchAttachmentBytes(request),
-  importPdfFile: () => Promise.reject(new Error(PDF_PLACING_UNAVAILABLE)),
+  importPdfFile: (notebookPath, bytes, filename, point) => importPdfFile(notebookPath, bytes, filename, point.x, point.y),
   nowMs: () => Date.now(),
 };
 
