@@ -1,18 +1,16 @@
-import type { PendingAction } from "../../../../shared/agent/pendingActions";
+import type { CONFIRMATION_ACTION_SCHEMAS, PendingAction } from "../../../../shared/agent/pendingActions";
 import type { AgentStoreHook } from "../../../stores/agentStore";
 import type { DispatchContext, RunApproved } from "./dispatchContext";
 
-/** The kinds a Builder's persona may have run without a click; every other confirmation waits for Approve. */
-export const AUTO_APPROVABLE_TYPES: ReadonlySet<string> = new Set([
-  "delete_block",
-  "delete_agent_preset_confirmation",
-  "delete_connection_confirmation",
-  "trash_email_confirmation",
-  "fetch_web_image_confirmation",
-]);
+type ConfirmationType = (typeof CONFIRMATION_ACTION_SCHEMAS)[number]["shape"]["type"]["value"];
+export type ConfirmationAction = Extract<PendingAction, { type: ConfirmationType }>;
 
-export const CONFIRMATION_TYPES: ReadonlySet<string> = new Set([
-  ...AUTO_APPROVABLE_TYPES,
+/** The kinds a Builder's persona may have run without a click; every other confirmation waits for Approve. */
+const AUTO_APPROVABLE = ["delete_block", "delete_agent_preset_confirmation", "delete_connection_confirmation", "trash_email_confirmation", "fetch_web_image_confirmation"] as const satisfies readonly ConfirmationType[];
+export const AUTO_APPROVABLE_TYPES: ReadonlySet<string> = new Set(AUTO_APPROVABLE);
+
+export const CONFIRMATION_TYPES: ReadonlySet<string> = new Set<string>([
+  ...AUTO_APPROVABLE,
   "execute_sql_confirmation",
   "send_email_confirmation",
   "mcp_server_proposal_confirmation",
@@ -20,7 +18,9 @@ export const CONFIRMATION_TYPES: ReadonlySet<string> = new Set([
   "create_calendar_event_confirmation",
   "update_calendar_event_confirmation",
   "cancel_calendar_event_confirmation",
-]);
+] satisfies ConfirmationType[]);
+
+export const isConfirmationAction = (action: PendingAction): action is ConfirmationAction => CONFIRMATION_TYPES.has(action.type);
 
 /**
  * The marker counts only on the five kinds that may carry it, and never after the user pressed

@@ -4,7 +4,7 @@ import { applySharedCanvasAction } from "../../../commands/canvasActions/sharedE
 import { applySharedCreateAction } from "../../../commands/canvasActions/sharedCreates";
 import { placeEmailAttachment } from "./attachmentPlacement";
 import { AUDIT_APPEND_TYPES, buildAuditEntry, type AuditAppendType, type AuditLogKind } from "./auditEntries";
-import { appendConfirmationOrAutoApprove, AUTO_APPROVABLE_TYPES, CONFIRMATION_TYPES } from "./autoApproval";
+import { appendConfirmationOrAutoApprove, AUTO_APPROVABLE_TYPES, isConfirmationAction } from "./autoApproval";
 import { writeBlockContent } from "./blockContentWrites";
 import { computeNewBlockPlacement, type DispatchContext, type DispatchPorts, type MissedTarget } from "./dispatchContext";
 import { writePersona } from "./personaWrites";
@@ -104,7 +104,7 @@ export function createPendingActionDispatcher(ports: DispatchPorts) {
       appendAudit(action, context);
       return null;
     }
-    if (CONFIRMATION_TYPES.has(action.type)) {
+    if (isConfirmationAction(action)) {
       if (AUTO_APPROVABLE_TYPES.has(action.type)) await appendConfirmationOrAutoApprove(ports.agent, action, context, ports.runApproved);
       else ports.agent.getState().appendPendingConfirmation(agentBlock.id, action, "pending");
       return null;
@@ -168,6 +168,8 @@ export function createPendingActionDispatcher(ports: DispatchPorts) {
         else ports.openSlackWorkspaces();
         return null;
       default:
+        // Every type of the union is handled above (the check below fails the build otherwise); a record of a newer build lands here.
+        action satisfies never;
         console.warn("[AgentBlock] Unknown pending action type:", (action as { type: string }).type);
         return null;
     }
