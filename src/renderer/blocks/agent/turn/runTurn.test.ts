@@ -63,6 +63,24 @@ describe("runTurn outcomes", () => {
     expect(t.block(TEXT)?.x).toBe(0);
   });
 
+  it("shows streamed text through the 50 ms flush while the request runs, and only the reply once it answered", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await turnUnderTest();
+      t.script({ events: [{ type: "text_delta", text: "Thin" }, { type: "text_delta", text: "king" }], held: true, answer: answerOf({ content: "Thinking done." }) });
+      const outcome = t.turn("Go");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.view().streaming?.assistantText).toBe("");
+      await vi.advanceTimersByTimeAsync(50);
+      expect(t.view()).toMatchObject({ pending: true, streaming: { stream_id: "stream-1", assistantText: "Thinking" } });
+      t.release();
+      await outcome;
+      expect(t.view()).toMatchObject({ pending: false, streaming: undefined, transcript: ["Go", "Thinking done."] });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sends the conversation unchanged turn after turn, with the persona, references and woken flag", async () => {
     const t = await turnUnderTest();
     t.script({ answer: answerOf({ content: "One", stop_reason: "cancelled" }) }, { answer: answerOf({ content: "Two", tool_calls: [toolCall] }) }, { answer: answerOf() });

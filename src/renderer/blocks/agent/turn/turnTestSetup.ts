@@ -60,8 +60,8 @@ export async function turnUnderTest(blocks: Array<Partial<Block> & { id: string 
     chat: async (request) => {
       requests.push(structuredClone(request));
       const script: ScriptedTurn = scripts.shift() ?? { answer: answerOf() };
-      if (script.held) await new Promise<void>((resolve) => held.push(resolve));
       for (const event of script.events ?? []) t.agent.getState().applyStreamEvent({ stream_id: request.stream_id, ...event } as never);
+      if (script.held) await new Promise<void>((resolve) => held.push(resolve));
       if (script.error) throw script.error;
       return script.answer ?? answerOf();
     },
