@@ -20,7 +20,7 @@ const SUB_AGENT = U(0xb3);
 const NEW = U(0xc1);
 const PAGE: Array<Partial<Block> & { id: string }> = [
   ...SAMPLE_PAGE,
-  { id: GRAPH, block_type: "mqtt_graph", x: 0, y: 900, w: 300, h: 200, content: { user_edges: [] } },
+  { id: GRAPH, block_type: "mqtt_graph", x: 0, y: 900, w: 300, h: 200, content: { user_edges: [{ id: U(0xe7), from_path: "x", to_path: "y", label: "old" }] } },
   { id: TERMINAL, block_type: "terminal", x: 400, y: 900, w: 300, h: 200, content: { label: "", session: { kind: "tmux", name: "work" } } },
   { id: SUB_AGENT, block_type: "agent", x: 900, y: 900, w: 300, h: 200, content: { model_override: { provider: "openai", model: "gpt" }, preset_id: U(0xd1) } },
 ];
@@ -49,8 +49,24 @@ const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
     expect(undoTypes(t)).toEqual(["block_create", "block_create"]);
   }],
   ["add_kg_user_edge", { type: "add_kg_user_edge", block_id: GRAPH, edge_id: U(0xe2), from_path: "a", to_path: "b", label: "feeds" }, (t) => {
-    expect(content(t, GRAPH)?.user_edges).toEqual([{ id: U(0xe2), from_path: "a", to_path: "b", label: "feeds" }]);
+    expect(content(t, GRAPH)?.user_edges[1]).toEqual({ id: U(0xe2), from_path: "a", to_path: "b", label: "feeds" });
     expect(undoTypes(t)).toEqual(["kg_user_edge_add"]);
+  }],
+  ["update_kg_user_edge_label", { type: "update_kg_user_edge_label", block_id: GRAPH, edge_id: U(0xe7), new_label: "new", previous_label: "old" }, (t) => {
+    expect(content(t, GRAPH)?.user_edges[0].label).toBe("new");
+    expect(undoTypes(t)).toEqual(["kg_user_edge_label_update"]);
+  }],
+  ["remove_kg_user_edge", { type: "remove_kg_user_edge", block_id: GRAPH, edge_id: U(0xe7), removed_edge: { id: U(0xe7), from_path: "x", to_path: "y", label: "old" } }, (t) => {
+    expect(content(t, GRAPH)?.user_edges).toEqual([]);
+    expect(undoTypes(t)).toEqual(["kg_user_edge_remove"]);
+  }],
+  ["hide_block", { type: "hide_block", block_id: TEXT }, (t) => {
+    expect(t.block(TEXT)?.agent_hidden).toBe(true);
+    expect(undoTypes(t)).toEqual(["block_fields_update"]);
+  }],
+  ["delete_block without a Builder's marker", { type: "delete_block", block_id: TEXT, block_description: "text block" }, (t) => {
+    expect(t.transcript()).toEqual([expect.objectContaining({ kind: "pending_confirmation", resolution: "pending", action_kind: "delete_block" })]);
+    expect(t.block(TEXT)).toBeDefined();
   }],
   ["move_block", { type: "move_block", block_id: TEXT, x: 40, y: 80 }, (t) => {
     expect([t.block(TEXT)?.x, t.block(TEXT)?.y]).toEqual([40, 80]);
