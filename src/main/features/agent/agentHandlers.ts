@@ -8,7 +8,7 @@ import type { SettingsDb } from "../../settings/SettingsDb";
 import { registerAgentToolHandlers } from "./agentToolHandlers";
 import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
 import type { DatabaseManager } from "../../db/DatabaseManager";
-import { NO_MCP_SERVERS, type McpToolManager } from "../../agent/tools/mcpTools";
+import { NO_MCP_SERVERS, type McpManager } from "../../agent/tools/mcpTools";
 import type { ToolRegistry } from "../../agent/tools/registry";
 import { ALL_MODULES, BUILDER_CONNECTION_DEFINITIONS, createToolRegistry } from "../../agent/tools";
 import { PAGE_TEST_ACTIONS_SLOT } from "../../agent/tools/pageTestActions";
@@ -21,7 +21,7 @@ export type AgentHandlerServices = {
   dbm: DatabaseManager;
   preferences: StorageFolderSource;
   /** The MCP servers whose tools join a turn's offer; none until the MCP client is built. */
-  mcpManager?: McpToolManager;
+  mcpManager?: McpManager;
   /** Tests run turns over tools of their own. */
   toolRegistry?: ToolRegistry;
   /** The launch's --test-agent-tools: the app's tools and queue_test_actions after them. */
