@@ -53,6 +53,7 @@ const BENCHMARKS = {
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
+  agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
 };
 
 const chosen = process.argv.slice(2);

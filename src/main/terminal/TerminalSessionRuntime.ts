@@ -27,6 +27,7 @@ import {
   defaultForegroundRunner,
   isAllowlistedShell,
   isHandTypedSshForeground,
+  normalizeForegroundName,
   readForeground,
   type ForegroundSource,
   type WindowsForegroundIo,
@@ -404,7 +405,9 @@ export class TerminalSessionRuntime {
     if (stillOurs) this.active = null;
     if (!this.isAlive() || !stillOurs) return refusal("undetermined", { undetermined_reason: "session_exited" });
     this.lastReading = reading;
-    if (!allowsAgentWrite(reading, this.foregroundIsShell(reading.process))) {
+    // cmd has no form of the framed line, so it is never sent one.
+    const cmdShell = normalizeForegroundName(this.options.shell) === "cmd";
+    if (cmdShell || !allowsAgentWrite(reading, this.foregroundIsShell(reading.process))) {
       return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
     }
     this.active = claim;
