@@ -22,6 +22,7 @@ import { readLiveCwd } from "./liveCwd";
 import * as focusedBackground from "./focusedBackgroundRun";
 import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
 import {
+  STARTUP_WINDOW_MS,
   WINDOWS_FOREGROUND_IO,
   allowsAgentWrite,
   defaultForegroundRunner,
@@ -45,7 +46,7 @@ import { isExecutableOnPath, type Environment } from "./terminalEnv";
 
 export const TERM_NAME = "xterm-256color";
 /** A session that ends with a code other than 0 within this window never became a usable terminal. */
-export const STARTUP_WINDOW_MS = 2000;
+export { STARTUP_WINDOW_MS };
 
 export type CodingSessionStartedStore = {
   /** The conversation the coding tool last reported for the block, else the block id. */

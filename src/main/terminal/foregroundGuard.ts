@@ -17,6 +17,7 @@ import type { Environment } from "./terminalEnv";
 export const SHELL_ALLOWLIST = ["zsh", "bash", "sh", "dash", "ksh", "fish", "pwsh", "powershell", "cmd"] as const;
 export const MULTIPLEXER_NAMES = ["tmux", "screen"] as const;
 
+/** An empty foreground name this soon after the spawn means the shell has not taken the terminal yet. */
 export const STARTUP_WINDOW_MS = 2000;
 export const LOCAL_PANE_QUERY_TIMEOUT_MS = 2000;
 export const REMOTE_QUERY_TIMEOUT_MS = 5000;
