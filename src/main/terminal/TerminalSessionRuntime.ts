@@ -20,6 +20,10 @@ import type {
 import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
 import { readLiveCwd } from "./liveCwd";
 import * as focusedBackground from "./focusedBackgroundRun";
+import * as paneRuns from "./paneRuns";
+import { runBounded } from "./boundedRun";
+import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, quoteRemoteArg } from "./sessionCommand";
+import { sshConfigArgs } from "./sshOptions";
 import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
 import {
   STARTUP_WINDOW_MS,
@@ -270,6 +274,9 @@ export class TerminalSessionRuntime {
     this.codingMcp = null;
     void Promise.resolve(mcp?.stop()).catch((error) => console.warn(`[terminal] the tool server of session ${this.sessionId} did not stop:`, error));
     this.bridgeIdentity = null;
+    for (const run of this.paneRuns.values()) {
+      run.outcome ??= { status: "undetermined", stdout: cleanOutput(run.parser?.captured() ?? ""), exit_code: null, duration_ms: Date.now() - run.startedAt, timed_out: false, undetermined_reason: "session_exited" };
+    }
     for (const dir of [...this.localCaptureDirs]) {
       this.localCaptureDirs.delete(dir);
       fs.rm(dir, { recursive: true, force: true }, () => undefined);
@@ -373,6 +380,38 @@ export class TerminalSessionRuntime {
     return this.options.env ?? environmentOf(process.env);
   }
 
+  /** tmux where the backing session lives, over ssh for a far one with every word quoted; null on any failure. */
+  async tmuxExec(args: readonly string[], timeoutMs = 8000): Promise<string | null> {
+    const session = this.options.session;
+    const backing = this.tmuxBacking();
+    if (backing === null) return null;
+    const run =
+      session?.kind === "ssh"
+        ? await runBounded(SSH_BINARY, buildRemoteTmuxQueryArgs(session, args), { timeoutMs, env: this.execEnv() })
+        : await runBounded(TMUX_BINARY, args, { timeoutMs, env: this.execEnv() });
+    return run.ok ? run.stdout : null;
+  }
+
+  /** A plain program where the backing session lives. */
+  async hostExec(words: readonly string[], timeoutMs = 8000): Promise<string | null> {
+    const backing = this.tmuxBacking();
+    if (backing === null || words.length === 0) return null;
+    const run =
+      backing.sshHost === null
+        ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv() })
+        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), backing.sshHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
+    return run.ok ? run.stdout : null;
+  }
+
+  runCommandInPane(command: string, pane: number, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
+    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+    return paneRuns.runCommandInPane(this, command, pane, timeoutMs);
+  }
+
+  acceptsForeground(name: string): boolean {
+    return this.foregroundIsShell(name);
+  }
+
   private foregroundIsShell(name: string): boolean {
     return (this.readers.foregroundPolicy ?? isAllowlistedShell)(name);
   }
@@ -398,9 +437,13 @@ export class TerminalSessionRuntime {
   async preflight(): Promise<CommandOutcome | null> {
     if (!this.isAlive()) return refusal("undetermined", { undetermined_reason: "session_exited" });
     if (this.platform === "win32" && this.currentCols < minimumUsableColumns) return refusal("too_narrow", { cols: this.currentCols, required_cols: minimumUsableColumns });
-    if (this.active !== null || this.focusedPaneIsBusy()) return refusal("busy");
+    if (this.active !== null) return refusal("busy");
     const claim: ActiveCommand = { nonce: "", parser: new CommandOutputParser(""), decoder: new TextDecoder(), resolve: () => undefined };
     this.active = claim;
+    if (await this.focusedPaneIsBusy()) {
+      if (this.active === claim) this.active = null;
+      return refusal("busy");
+    }
     const reading = await this.readForeground();
     const stillOurs = this.active === claim;
     if (stillOurs) this.active = null;
@@ -415,9 +458,11 @@ export class TerminalSessionRuntime {
     return null;
   }
 
-  /** Targeted pane runs hold their panes; until tmux says which pane is current, the focused one counts as held. */
-  focusedPaneIsBusy(): boolean {
-    return this.paneRuns.size > 0;
+  /** Whether a pane run holds the focused pane; a focus tmux cannot tell counts as held. */
+  async focusedPaneIsBusy(): Promise<boolean> {
+    if (this.paneRuns.size === 0) return false;
+    const focused = await paneRuns.currentPaneIndex(this);
+    return focused === null || this.paneRuns.has(focused);
   }
 
   isAgentBusy(paneIndex?: number): boolean {

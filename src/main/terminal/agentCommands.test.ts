@@ -24,7 +24,8 @@ const started: TerminalSessionRuntime[] = [];
 afterEach(() => {
   for (const runtime of started.splice(0)) runtime.dispose();
 });
-afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+// Shells may still be writing their history files as they end.
+afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
 async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -60,7 +60,9 @@ export type PaneRun = {
   /** null for a synchronous run. */
   runId: string | null;
   startedAt: number;
-  captured: string;
+  /** Reads the capture file as it grows, from where the last read stopped. */
+  parser: { feed(chunk: string): CommandParse; captured(): string };
+  readOffset: number;
   outcome: CommandOutcome | null;
   auditRecorded: boolean;
   timer: ReturnType<typeof setInterval> | null;

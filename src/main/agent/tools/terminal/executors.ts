@@ -30,8 +30,8 @@ const NO_SCREEN_REASON = "The terminal screen could not be read right now. The b
 
 function paneUnavailable(target: TerminalTarget, pane: number, tmuxBacked: boolean): Record<string, unknown> {
   const error = tmuxBacked
-    ? `Velko cannot run a command in a named tmux pane of this block yet, so nothing was sent to pane ${pane}. Omit pane to run the command in the pane that has focus.`
-    : `This terminal block has no tmux session behind it, so it has no pane ${pane}. Omit pane to run the command in its shell.`;
+    ? `Velko cannot start a background command in a named tmux pane of this block yet, so nothing was sent to pane ${pane}. Run it in that pane without background, or in the background without a pane.`
+    : "That terminal is not a tmux session, so it has no panes. Pane targeting works for a tmux session, or an ssh session with a remote tmux session; a plain shell has one screen and nothing to target.";
   return { status: "pane_unavailable", block_id: target.blockId, exit_code: null, wrote_nothing: true, pane, error };
 }
 
@@ -43,8 +43,15 @@ export async function executeRunCommand(input: unknown, context: ToolContext): P
   const runtime = liveRuntime(target);
   if (runtime === null) return { error: SESSION_GONE_ERROR };
   const pane = readIntegerArgument(input, "pane");
-  if (pane !== null) return paneUnavailable(target, pane, runtime.tmuxBacking() !== null);
   const background = typeof input === "object" && input !== null && (input as { background?: unknown }).background === true;
+  if (pane !== null && background) return paneUnavailable(target, pane, runtime.tmuxBacking() !== null);
+  if (pane !== null) {
+    const outcome = await runtime.runCommandInPane(command, pane, readIntegerArgument(input, "timeout_ms") ?? undefined);
+    const refused = formatRefusal(outcome, target.blockId, pane);
+    if (refused) return refused;
+    context.pendingActions.push(auditFinal(target, `[pane ${pane}] ${command}`, outcome, ""));
+    return { ...formatFinalOutcome(outcome, target.blockId), pane, ...foregroundVisibilityFields(runtime) };
+  }
   if (background) {
     const started = await runtime.startBackgroundCommand(command);
     if (!("run_id" in started)) {

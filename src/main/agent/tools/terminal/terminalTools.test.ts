@@ -52,7 +52,7 @@ afterAll(() => {
   setActiveTerminalRegistry(null);
   setBackgroundRunWaker(null);
   harness.close();
-  fs.rmSync(home, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** A terminal block on the agent's page, once; its live bash session started anew for each test. */
