@@ -274,9 +274,13 @@ export class TerminalSessionRuntime {
     this.codingMcp = null;
     void Promise.resolve(mcp?.stop()).catch((error) => console.warn(`[terminal] the tool server of session ${this.sessionId} did not stop:`, error));
     this.bridgeIdentity = null;
-    for (const run of this.paneRuns.values()) {
-      run.outcome ??= { status: "undetermined", stdout: cleanOutput(run.parser?.captured() ?? ""), exit_code: null, duration_ms: Date.now() - run.startedAt, timed_out: false, undetermined_reason: "session_exited" };
+    // The tmux session may outlive this one: its panes are left without the runs' pipes.
+    for (const run of [...this.paneRuns.values()]) {
+      if (run.paneTarget === undefined) continue;
+      run.outcome ??= paneRuns.capturedOutcome(run, "session_exited");
+      void paneRuns.releaseCapture(this, run);
     }
+    this.paneRuns.clear();
     for (const dir of [...this.localCaptureDirs]) {
       this.localCaptureDirs.delete(dir);
       fs.rm(dir, { recursive: true, force: true }, () => undefined);
@@ -553,7 +557,12 @@ export class TerminalSessionRuntime {
     return focusedBackground.startBackgroundCommand(this, command, this.options.onBackgroundRunFinished);
   }
 
-  pollBackgroundCommand(runId?: string): focusedBackground.BackgroundAnswer {
+  startBackgroundCommandInPane(command: string, pane: number): Promise<focusedBackground.BackgroundStart | CommandOutcome> {
+    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+    return focusedBackground.startBackgroundCommandInPane(this, command, pane, this.options.onBackgroundRunFinished);
+  }
+
+  pollBackgroundCommand(runId?: string): Promise<focusedBackground.BackgroundAnswer> {
     return focusedBackground.pollBackgroundCommand(this, runId);
   }
 

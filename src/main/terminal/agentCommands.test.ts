@@ -153,20 +153,20 @@ describe("background commands in the focused shell", () => {
   it("runs without a limit, holds the line, and stays collectable after it finishes", async () => {
     const finished: string[] = [];
     const { runtime } = await shellSession(SHELLS[0], (id) => finished.push(id));
-    expect(runtime.pollBackgroundCommand()).toEqual({ status: "unknown_run" });
+    expect(await runtime.pollBackgroundCommand()).toEqual({ status: "unknown_run" });
     const started = await runtime.startBackgroundCommand("echo begun; sleep 0.6; exit_with() { return 4; }; exit_with");
     expect(started).toMatchObject({ status: "started", command: expect.stringContaining("echo begun") });
     if (!("run_id" in started)) throw new Error("the run did not start");
     expect(started.run_id).toMatch(/^[0-9a-f]{18}$/);
     expect(await runtime.runCommand("true")).toMatchObject({ status: "busy" });
-    await until(() => runtime.pollBackgroundCommand(started.run_id).status === "running" && runtime.capturedBuffer().includes("begun"), "output so far");
-    expect(runtime.pollBackgroundCommand()).toMatchObject({ status: "running", run_id: started.run_id, stdout: "begun" });
+    await until(async () => (await runtime.pollBackgroundCommand(started.run_id)).status === "running" && runtime.capturedBuffer().includes("begun"), "output so far");
+    expect(await runtime.pollBackgroundCommand()).toMatchObject({ status: "running", run_id: started.run_id, stdout: "begun" });
     await until(() => finished.length > 0, "the run to finish");
     expect(finished).toEqual([started.run_id]);
-    const outcome = runtime.pollBackgroundCommand();
+    const outcome = await runtime.pollBackgroundCommand();
     expect(outcome).toMatchObject({ status: "completed", exit_code: 4, stdout: "begun" });
-    expect(runtime.pollBackgroundCommand(started.run_id)).toEqual(outcome);
-    expect(runtime.pollBackgroundCommand("0".repeat(18))).toEqual({ status: "unknown_run" });
+    expect(await runtime.pollBackgroundCommand(started.run_id)).toEqual(outcome);
+    expect(await runtime.pollBackgroundCommand("0".repeat(18))).toEqual({ status: "unknown_run" });
     expect(await runtime.stopBackgroundCommand()).toEqual(outcome);
     expect([runtime.claimBackgroundAuditRecord(), runtime.claimBackgroundAuditRecord()]).toEqual([true, false]);
     expect(runtime.getBackgroundRun()).toEqual({ run_id: started.run_id, command: started.command, pane: null });

@@ -99,3 +99,40 @@ describe("commands in named panes", () => {
     expect(await shell.runCommandInPane("true", 0)).toMatchObject({ status: "pane_unavailable", reason: expect.stringContaining("not a tmux session") });
   }, 20_000);
 });
+
+describe("background runs in panes", () => {
+  it("runs in two panes, needs a run id once there are two, and settles each once", async () => {
+    const finished: string[] = [];
+    const runtime = new TerminalSessionRuntime(
+      randomUUID(),
+      "block",
+      { blockId: "block", cwd: scratch, shell: "/bin/sh", file: "tmux", args: ["new-session", "-A", "-s", "bg"], session: { kind: "tmux", name: "bg" }, launchDescription: "tmux", env, cols: 120, rows: 40, onBackgroundRunFinished: (id) => finished.push(id) },
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+    started.push(runtime);
+    await vi.waitFor(async () => expect((await runtime.readForeground(0)).process).toBe("sh"), { timeout: 10_000 });
+    tmux("split-window", "-t", "bg", "/bin/sh");
+    tmux("split-window", "-t", "bg", "/bin/sh");
+    tmux("select-pane", "-t", "bg.0");
+    await vi.waitFor(async () => expect((await runtime.readForeground(2)).process).toBe("sh"), { timeout: 5000 });
+    const inPane = await runtime.startBackgroundCommandInPane("sleep 0.6; echo pane; false", 1);
+    const focused = await runtime.startBackgroundCommandInPane("sleep 1000", 2);
+    if (!("run_id" in inPane) || !("run_id" in focused)) throw new Error("a run did not start");
+    const ambiguous = await runtime.pollBackgroundCommand();
+    expect(ambiguous).toEqual({
+      status: "ambiguous_run",
+      runs: [
+        { run_id: inPane.run_id, command: "sleep 0.6; echo pane; false", pane: 1 },
+        { run_id: focused.run_id, command: "sleep 1000", pane: 2 },
+      ],
+    });
+    await vi.waitFor(() => expect(finished).toEqual([inPane.run_id]), { timeout: 5000 });
+    expect(await runtime.pollBackgroundCommand(inPane.run_id)).toMatchObject({ status: "completed", exit_code: 1, stdout: "pane" });
+    expect([runtime.claimBackgroundAuditRecord(inPane.run_id), runtime.claimBackgroundAuditRecord(inPane.run_id)]).toEqual([true, false]);
+    expect(await runtime.stopBackgroundCommand(focused.run_id)).toMatchObject({ status: "undetermined", undetermined_reason: "stopped" });
+    expect(await runtime.startBackgroundCommandInPane("true", 2)).toMatchObject({ status: "started" });
+    expect(tmux("list-panes", "-t", "bg", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0", "1"]);
+  }, 20_000);
+});

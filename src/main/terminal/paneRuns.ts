@@ -44,7 +44,7 @@ export async function currentPaneIndex(runtime: TerminalSessionRuntime): Promise
 }
 
 /** An unreachable tmux is not taken as a closed pane. */
-async function paneStillExists(runtime: TerminalSessionRuntime, pane: number): Promise<boolean> {
+export async function paneStillExists(runtime: TerminalSessionRuntime, pane: number): Promise<boolean> {
   const panes = await listPaneIndexes(runtime);
   return panes === null || panes.includes(pane);
 }
@@ -72,7 +72,7 @@ async function createCaptureFile(runtime: TerminalSessionRuntime, remote: boolea
 }
 
 /** What was added to the capture since the last read. */
-async function readNewCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<string> {
+export async function readNewCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<string> {
   if (run.capture.localDir === null) {
     const added = (await runtime.hostExec(["tail", "-c", `+${run.readOffset + 1}`, run.capture.path], TMUX_STEP_MS)) ?? "";
     run.readOffset += Buffer.byteLength(added);
@@ -106,7 +106,7 @@ function decoderOf(run: PaneRun): TextDecoder {
   return decoder;
 }
 
-async function releaseCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<void> {
+export async function releaseCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<void> {
   if (run.released) return;
   run.released = true;
   if (run.timer !== null) clearInterval(run.timer);
@@ -226,4 +226,60 @@ export async function runCommandInPane(runtime: TerminalSessionRuntime, command:
   await releaseCapture(runtime, run);
   runtime.announceIdle();
   return outcome;
+}
+
+/** Settles a pane run once: its outcome, its pane freed, a background run kept for collection, its capture released. */
+export async function finishPaneRun(runtime: TerminalSessionRuntime, run: PaneRun, outcome: CommandOutcome): Promise<void> {
+  run.outcome ??= outcome;
+  if (runtime.paneRuns.get(run.pane) === run) runtime.paneRuns.delete(run.pane);
+  if (run.runId !== null) runtime.finishedPaneRuns.set(run.pane, run);
+  await releaseCapture(runtime, run);
+  runtime.announceIdle();
+}
+
+export const capturedOutcome = (run: PaneRun, reason: string): CommandOutcome => ({
+  status: "undetermined",
+  stdout: cleanOutput(run.parser.captured()),
+  exit_code: null,
+  duration_ms: Date.now() - run.startedAt,
+  timed_out: false,
+  undetermined_reason: reason,
+});
+
+/** A background run in a pane: polled every 250 ms until its end marker, the pane closing, a stop or disposal. */
+export async function startBackgroundCommandInPane(
+  runtime: TerminalSessionRuntime,
+  command: string,
+  pane: number,
+  runId: string,
+  onFinished?: (runId: string) => void,
+): Promise<PaneRun | CommandOutcome> {
+  const prepared = await preparePaneRun(runtime, command, pane);
+  if (!("paneTarget" in prepared)) return prepared;
+  const run = prepared;
+  run.runId = runId;
+  let ticks = 0;
+  let polling = false;
+  run.timer = setInterval(() => {
+    if (polling || run.outcome !== null) return;
+    polling = true;
+    ticks += 1;
+    void pollPaneRunOnce(runtime, run, ticks, onFinished)
+      .catch(() => undefined)
+      .finally(() => (polling = false));
+  }, PANE_POLL_INTERVAL_MS);
+  run.timer.unref?.();
+  return run;
+}
+
+async function pollPaneRunOnce(runtime: TerminalSessionRuntime, run: PaneRun, tick: number, onFinished?: (runId: string) => void): Promise<void> {
+  const parse = run.parser.feed(await readNewCapture(runtime, run));
+  if (run.outcome !== null) return;
+  if (parse.kind !== "pending") {
+    await finishPaneRun(runtime, run, runtime.outcomeFromParse(parse, Date.now() - run.startedAt));
+    onFinished?.(run.runId!);
+  } else if (tick % PANE_LIVENESS_EVERY === 0 && !(await paneStillExists(runtime, run.pane)) && run.outcome === null) {
+    await finishPaneRun(runtime, run, capturedOutcome(run, "session_exited"));
+    onFinished?.(run.runId!);
+  }
 }

@@ -13,7 +13,7 @@ import {
   truncateStdout,
   withBuilderWake,
 } from "./results";
-import { SESSION_GONE_ERROR, liveRuntime, readIntegerArgument, readStringArgument, resolveOne, type TerminalTarget } from "./targets";
+import { SESSION_GONE_ERROR, liveRuntime, readIntegerArgument, readStringArgument, resolveOne } from "./targets";
 
 /*
  * The four terminal tools. Each resolves one live terminal block, reaches its
@@ -28,12 +28,8 @@ const UNKNOWN_RUN_ERROR =
   "That terminal has no long-running command to report on. Either none was started, or the run_id belongs to a different one. Start one with run_command and background: true, and use the run_id it returns.";
 const NO_SCREEN_REASON = "The terminal screen could not be read right now. The block may be scrolled off-canvas or on another page — its session is unaffected.";
 
-function paneUnavailable(target: TerminalTarget, pane: number, tmuxBacked: boolean): Record<string, unknown> {
-  const error = tmuxBacked
-    ? `Velko cannot start a background command in a named tmux pane of this block yet, so nothing was sent to pane ${pane}. Run it in that pane without background, or in the background without a pane.`
-    : "That terminal is not a tmux session, so it has no panes. Pane targeting works for a tmux session, or an ssh session with a remote tmux session; a plain shell has one screen and nothing to target.";
-  return { status: "pane_unavailable", block_id: target.blockId, exit_code: null, wrote_nothing: true, pane, error };
-}
+const paneStartedNote = (pane: number) =>
+  `The command is now running in pane ${pane} and you are NOT waiting on it — there is no time limit on this path. It has NOT finished and it has NO exit code yet. Call check_command WITH THIS run_id to see how it is going and to collect the result — pass the run_id, because other panes may be running commands of their own and Velko will not guess which one you mean. That pane is busy until this finishes; other panes are not.`;
 
 export async function executeRunCommand(input: unknown, context: ToolContext): Promise<Record<string, unknown>> {
   const command = readStringArgument(input, "command");
@@ -44,7 +40,18 @@ export async function executeRunCommand(input: unknown, context: ToolContext): P
   if (runtime === null) return { error: SESSION_GONE_ERROR };
   const pane = readIntegerArgument(input, "pane");
   const background = typeof input === "object" && input !== null && (input as { background?: unknown }).background === true;
-  if (pane !== null && background) return paneUnavailable(target, pane, runtime.tmuxBacking() !== null);
+  if (pane !== null && background) {
+    const started = await runtime.startBackgroundCommandInPane(command, pane);
+    if (!("run_id" in started)) {
+      const refused = formatRefusal(started, target.blockId, pane);
+      if (refused) return refused;
+      context.pendingActions.push(auditFinal(target, `[pane ${pane}] ${command}`, started, ""));
+      return { ...formatFinalOutcome(started, target.blockId), pane };
+    }
+    context.pendingActions.push(auditStarted(target, `[pane ${pane}] ${command}`, started.run_id));
+    const result = { status: "started", run_id: started.run_id, block_id: target.blockId, pane, command: started.command, ...foregroundVisibilityFields(runtime), note: paneStartedNote(pane) };
+    return withBuilderWake(result, context, { runId: started.run_id, sessionId: target.sessionId, blockId: target.blockId, command, pane });
+  }
   if (pane !== null) {
     const outcome = await runtime.runCommandInPane(command, pane, readIntegerArgument(input, "timeout_ms") ?? undefined);
     const refused = formatRefusal(outcome, target.blockId, pane);
@@ -79,7 +86,7 @@ async function followRun(input: unknown, context: ToolContext, ask: "poll" | "st
   const runtime = liveRuntime(target);
   if (runtime === null) return { error: SESSION_GONE_ERROR };
   const runId = readStringArgument(input, "run_id") ?? undefined;
-  const answer: BackgroundAnswer = ask === "poll" ? runtime.pollBackgroundCommand(runId) : await runtime.stopBackgroundCommand(runId);
+  const answer: BackgroundAnswer = ask === "poll" ? await runtime.pollBackgroundCommand(runId) : await runtime.stopBackgroundCommand(runId);
   if (answer.status === "unknown_run") return { status: "unknown_run", block_id: target.blockId, error: UNKNOWN_RUN_ERROR };
   if ("runs" in answer) {
     return {
