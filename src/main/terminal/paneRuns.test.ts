@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingSinks } from "./testSessions";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
@@ -13,7 +13,11 @@ import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
  */
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-panes-"));
-const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch, PS1: "$ " };
+// A socket folder per test, so that a server still going down never answers the next test's client.
+let env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch, PS1: "$ " };
+beforeEach(() => {
+  env = { ...env, TMUX_TMPDIR: fs.mkdtempSync(path.join(scratch, "tmux-")) };
+});
 fs.writeFileSync(path.join(scratch, ".tmux.conf"), 'set -g default-command "/bin/sh"\nset -g status off\n');
 const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: "utf8" });
 

@@ -1,4 +1,4 @@
-import type { BackgroundAnswer, BackgroundRunListing } from "../../../terminal/focusedBackgroundRun";
+import type { BackgroundAnswer, BackgroundRunListing } from "../../../terminal/backgroundRuns";
 import { getActiveTerminalGridBridge, getBackgroundRunWaker } from "../../../terminal/activeTerminal";
 import type { CommandOutcome } from "../../../terminal/sessionState";
 import type { ToolContext } from "../types";
