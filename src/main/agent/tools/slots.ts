@@ -1,6 +1,7 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
+import { agentPresetsToolModule } from "./agentPresets";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
 import { connectorWriterToolModule } from "./connectorWriter";
@@ -95,7 +96,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   gated("mcpProposalToolModule", "mcp_proposals"),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
-  broughtBy("agentPresetsToolModule", ["agent"]),
+  broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
   gated("subagentToolModule", "subagents"),
   gated("connectionAdminToolModule", "connection_admin"),
   gated("builderSecretsToolModule", "builder"),
