@@ -9,6 +9,7 @@ import type { ToolGrant } from "./gates";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
+import { subagentToolModule } from "./subagents";
 import { contentTagApplierToolModule, taggedTextWriterToolModule, textWriterUpdatesToolModule } from "./textContent";
 import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
@@ -97,7 +98,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
   broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
-  gated("subagentToolModule", "subagents"),
+  gated("subagentToolModule", "subagents", subagentToolModule),
   gated("connectionAdminToolModule", "connection_admin"),
   gated("builderSecretsToolModule", "builder"),
 ]);

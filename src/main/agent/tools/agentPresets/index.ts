@@ -20,7 +20,7 @@ import {
 } from "./presetWrites";
 
 export { capabilitySentence, WIDER_PERSONA_REFUSAL } from "./presetTexts";
-export { refuseWiderPersonaThanCaller } from "./presetLookups";
+export { blockLabel, blockSubagentParentId, refuseWiderPersonaThanCaller } from "./presetLookups";
 export {
   executeCreateAgentPreset,
   executeDeleteAgentPreset,
