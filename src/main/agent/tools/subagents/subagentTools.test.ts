@@ -38,8 +38,11 @@ afterEach(() => {
 
 type Grants = Parameters<PersonaPage["context"]>[0];
 
+let stop: AbortController;
+
 function turnOf(agentBlockId: string, grants: Grants = {}): ToolContext {
   const controller = new AbortController();
+  stop = controller;
   return {
     ...world.context({ allowSubagents: true, agentBlockId, ...grants }),
     applyNow: (action) => requestRendererApply(page.window, { agent_block_id: agentBlockId, action }),
@@ -205,6 +208,14 @@ describe("send_message_to_subagent", () => {
       stopped: true,
       message: 'The sub-agent "Sub" was stopped before it finished. The whole exchange is visible in its block, where the user can read it.',
     });
+  });
+
+  it("ends the wait when the caller is stopped", async () => {
+    page.turnAnswers.push("accept_only");
+    const pending = failure(executeSendMessageToSubagent({ block_id: SUB, message: "Hi" }, turnOf(CALLER)));
+    await vi.waitFor(() => expect(page.turns).toHaveLength(1));
+    stop.abort();
+    expect(await pending).toBe("The sub-agent did not reply: cancelled because you were stopped.");
   });
 
   it("passes on a busy sub-agent's refusal", async () => {
