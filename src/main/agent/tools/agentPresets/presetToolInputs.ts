@@ -103,8 +103,8 @@ export const CREATE_AGENT_PRESET: AgentToolDefinition = {
       prompt: { type: "string", description: "The complete, non-empty system prompt." },
       scope: { type: "string", enum: ["global", "notebook"], description: "Required; never guess it." },
       web_search_enabled: { ...FLAGS.web_search_enabled, description: "Defaults to true, as for a persona made by hand." },
-      cross_page: { ...FLAGS.cross_page, description: "Defaults to false (opt-in)." },
-      can_create_subagents: { ...FLAGS.can_create_subagents, description: "Defaults to false (opt-in)." },
+      cross_page: { ...FLAGS.cross_page, description: "Defaults to false (opt-in); only the user can turn it on." },
+      can_create_subagents: { ...FLAGS.can_create_subagents, description: "Defaults to false (opt-in); only the user can turn it on." },
     },
     required: ["name", "prompt", "scope"],
     additionalProperties: false,
@@ -128,6 +128,7 @@ export const UPDATE_AGENT_PRESET_PROMPT: AgentToolDefinition = {
   description:
     "REPLACE a persona's WHOLE prompt: this is not a patch and not an append. For a targeted edit, read the prompt with get_agent_preset, change it and send all of it back. " +
     "The answer reports the length before and after, so a rewrite that lost most of the persona shows. Name, scope and flags stay as they are; built-in personas can be re-prompted. " +
+    "A new prompt reaches every block on the persona, so ONLY THE USER APPLIES IT, in the persona editor: this tool refuses it, and you show the user the prompt you propose. " +
     S2_WRITE_VISIBILITY_NOTE,
   input_schema: {
     type: "object",
@@ -141,6 +142,7 @@ export const UPDATE_AGENT_PRESET_CAPABILITIES: AgentToolDefinition = {
   description:
     "Change what a persona MAY DO: web search, reading other pages of the notebook, creating sub-agents. Give at least one flag; an omitted one is left as it is. " +
     "The change reaches EVERY block on that persona, on every page, from its next turn; the answer states what the persona may do afterwards, and you tell the user plainly. To change one block only, put it on another persona. " +
+    "You can only turn flags OFF: turning one on is the user's decision, in the persona editor. " +
     `${CONNECTION_ADMIN_HUMAN_ONLY_NOTE}\n\n${S2_WRITE_VISIBILITY_NOTE}`,
   input_schema: {
     type: "object",
