@@ -47,8 +47,10 @@ const BENCHMARKS = {
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
+  terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
+  mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
 };
 
 const chosen = process.argv.slice(2);

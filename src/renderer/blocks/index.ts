@@ -4,8 +4,11 @@ import type { Block, BlockType } from "../../shared/schemas";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
 import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
+import { I3xBlock, insertI3xBlock } from "./i3xClient/I3xBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
+import { insertTerminalBlock } from "./terminal/insertTerminal";
+import { TerminalBlock } from "./terminal/TerminalBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -33,8 +36,10 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
+  { type: "terminal", Component: TerminalBlock, insert: insertTerminalBlock },
   { type: "database_query", Component: DatabaseQueryBlock, insert: ({ notebookPath }) => insertDatabaseQueryBlock(notebookPath) },
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
+  { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

@@ -89,6 +89,17 @@ export type BlockFrameProps = {
   extraSectionLabel?: string;
   /** A double-click anywhere on the block, its border included, outside its controls: a text host puts the caret in its editor. */
   onDoubleClick?: (point: PressPoint) => void;
+  /** The block type's own wording of the two "save as default" confirmations. */
+  promoteWording?: PromoteWording;
+};
+
+export type PromoteWording = { notebookTitle: string; machineTitle: string; notebookConfirm: string; machineConfirm: string };
+
+const SHARED_PROMOTE_WORDING: PromoteWording = {
+  notebookTitle: "Save styling as notebook default?",
+  machineTitle: "Save styling as global default?",
+  notebookConfirm: "Save as default",
+  machineConfirm: "Save as global default",
 };
 
 /** Parts of the frame that take their own double-clicks (the editor, which selects a word, and the frame's buttons, fields, menus and panels). */
@@ -98,7 +109,7 @@ const OWN_DOUBLE_CLICK = ".ProseMirror, button, input, textarea, select, [role='
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick, promoteWording = SHARED_PROMOTE_WORDING }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -236,6 +247,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>
           <PromoteConfirm
           target={promoting}
+          wording={promoteWording}
           onCancel={() => setPromoting(null)}
           onConfirm={() => {
             setPromoting(null);
@@ -256,16 +268,16 @@ function EdgeGrip({ edge, onMouseDown }: { edge: ResizeEdge; onMouseDown: (event
   return <div className={`block-resize-grip block-resize-grip--${edge}`} data-resize-edge={edge} aria-label={EDGE_NAMES[edge]} onMouseDown={onMouseDown} onClick={stopBubbling} />;
 }
 
-function PromoteConfirm({ target, onConfirm, onCancel }: { target: PromoteTarget; onConfirm: () => void; onCancel: () => void }) {
+function PromoteConfirm({ target, wording, onConfirm, onCancel }: { target: PromoteTarget; wording: PromoteWording; onConfirm: () => void; onCancel: () => void }) {
   const notebook = target === "notebook";
   const message = notebook
     ? buildPromoteConfirmMessage(useNotebookSettingsStore.getState().containerStyleDefaults)
     : buildGlobalPromoteConfirmMessage(useUserConfigStore.getState().containerStyleDefaults);
   return (
     <ConfirmDialog
-      title={notebook ? "Save styling as notebook default?" : "Save styling as global default?"}
+      title={notebook ? wording.notebookTitle : wording.machineTitle}
       message={message}
-      confirmLabel={notebook ? "Save as default" : "Save as global default"}
+      confirmLabel={notebook ? wording.notebookConfirm : wording.machineConfirm}
       onConfirm={onConfirm}
       onCancel={onCancel}
     />
