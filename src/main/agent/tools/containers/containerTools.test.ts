@@ -7,6 +7,7 @@ import type { TestBlock } from "../../testNotebookPages";
 import { runAgentToolLoop } from "../../toolLoop";
 import { call, openExchange, scriptedAdapter, textReply, toolReply } from "../../toolLoop/testing/loopFixtures";
 import { recordingPage } from "../testing/recordingPage";
+import { AGENT_TOOL_DEFINITIONS, getApplicableTools } from "../index";
 import { AGENT_BLOCK_ID, openToolHarness, type ToolHarness } from "../testing/toolHarness";
 
 let harness: ToolHarness;
@@ -33,6 +34,19 @@ async function run(tool: string, args: Record<string, unknown>, options: Paramet
 }
 
 const MOVE_ON = "Move existing blocks into it with set_block_container, or create new blocks near it.";
+
+describe("the container tools' records", () => {
+  it("offer create_container on every page and set_block_container beside a visible container, and only the create makes a block", () => {
+    const offered = (types: Parameters<typeof getApplicableTools>[0]) =>
+      getApplicableTools(types).map((tool) => tool.name).filter((name) => name === "create_container" || name === "set_block_container");
+    expect(offered(new Set())).toEqual(["create_container"]);
+    expect(offered(new Set(["container"]))).toEqual(["create_container", "set_block_container"]);
+    const declared = (name: string) => AGENT_TOOL_DEFINITIONS.find((tool) => tool.name === name)!;
+    expect(declared("create_container")).toMatchObject({ creates_block_types: ["container"], input_schema: { required: ["x", "y"] } });
+    expect(declared("set_block_container")).not.toHaveProperty("creates_block_types");
+    expect(declared("set_block_container").input_schema).toMatchObject({ required: ["block_id"] });
+  });
+});
 
 describe("create_container", () => {
   it.each([

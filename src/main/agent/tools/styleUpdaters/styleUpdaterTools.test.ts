@@ -5,7 +5,7 @@ import { THEMED_BLOCK_TYPES } from "../../../../shared/agent/themedBlockTypes";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
 import { ShapeBlockContentSchema } from "../../../../shared/schemas/drawingContent";
 import { normalizeGates } from "../gates";
-import { getApplicableTools } from "../index";
+import { AGENT_TOOL_DEFINITIONS, getApplicableTools } from "../index";
 import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
 import type { TestBlock } from "../../testNotebookPages";
 
@@ -46,6 +46,20 @@ describe("the style tools' offer", () => {
     expect(offered(["container", "image"])).toEqual(["update_notebook_container_defaults", "update_user_container_defaults"]);
     expect(offered(["shape", "connector", "diagram"])).toEqual(STYLE_TOOLS);
     for (const type of THEMED_BLOCK_TYPES) expect(offered([type]), type).toContain("update_block_container_style");
+  });
+
+  it("advertises block_id as the only required field, the seven frame fields in argument order, and nothing to create, approve or redact", () => {
+    for (const name of STYLE_TOOLS) {
+      const definition = AGENT_TOOL_DEFINITIONS.find((tool) => tool.name === name)!;
+      const schema = definition.input_schema as { required: string[]; properties: Record<string, unknown> };
+      expect(schema.required, name).toEqual(name.endsWith("_defaults") ? [] : ["block_id"]);
+      expect(Object.keys(definition).sort(), name).toEqual(["description", "input_schema", "name"]);
+      if (name.includes("container")) {
+        expect(Object.keys(schema.properties).filter((key) => key !== "block_id")).toEqual([
+          "border_color", "border_width", "border_style", "corner_radius", "background_color", "background_opacity", "shadow_depth",
+        ]);
+      }
+    }
   });
 });
 
