@@ -1,11 +1,10 @@
 import { z } from "zod";
-import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { UuidSchema } from "../../../../shared/schemas/common";
 import { ConnectorArrowHeadSchema, ConnectorRoutingSchema } from "../../../../shared/schemas/drawingContent";
-import { findVisibleTarget } from "../blockUpdater";
 import { StrokeColorSchema, StrokeWeightSchema } from "../drawingInputs";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
-import { changedList, givenFields, givesOneOf, type FieldWords } from "./styleArguments";
+import { queueRestyle, type Restyle } from "./restyle";
+import { givesOneOf, type FieldWords } from "./styleArguments";
 
 const CONNECTOR_STYLE_WORDS: FieldWords = {
   stroke_color: "stroke color",
@@ -53,18 +52,16 @@ const UPDATE_CONNECTOR_STYLE: AgentToolDefinition = {
   },
 };
 
+const CONNECTOR_RESTYLE: Restyle = {
+  action: "update_connector_style",
+  words: CONNECTOR_STYLE_WORDS,
+  accepts: (blockType) => blockType === "connector",
+  refusal: "update_connector_style only works on connector blocks. Use update_shape_style for shapes, or another tool for other block types.",
+  owner: "The connector's",
+};
+
 export async function executeUpdateConnectorStyle(input: unknown, context: ToolContext): Promise<unknown> {
-  const args = InputSchema.parse(input);
-  const { target } = findVisibleTarget(context, args.block_id);
-  if (target.block_type !== "connector") {
-    throw new Error(
-      `block_id ${args.block_id} is a ${target.block_type} block; update_connector_style only works on connector blocks. Use update_shape_style for shapes, or another tool for other block types.`,
-    );
-  }
-  const given = givenFields(args, CONNECTOR_STYLE_WORDS);
-  const action: PendingActionOf<"update_connector_style"> = { type: "update_connector_style", block_id: args.block_id, ...given };
-  context.pendingActions.push(action);
-  return { status: "queued_for_update", block_id: args.block_id, message: `The connector's ${changedList(given, CONNECTOR_STYLE_WORDS)} will be updated shortly.` };
+  return queueRestyle(context, CONNECTOR_RESTYLE, InputSchema.parse(input));
 }
 
 export const connectorUpdaterToolModule: AgentToolModule = {

@@ -2,8 +2,8 @@ import { z } from "zod";
 import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { isThemedBlockType, THEMED_BLOCK_TYPES } from "../../../../shared/agent/themedBlockTypes";
 import { UuidSchema } from "../../../../shared/schemas/common";
-import { findVisibleTarget } from "../blockUpdater";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
+import { queueRestyle, type Restyle } from "./restyle";
 import { changedList, FRAME_STYLE_WORDS, FrameStyleInputFields, frameStyleProperties, givenFields, givesOneOf } from "./styleArguments";
 
 /*
@@ -54,18 +54,16 @@ const UPDATE_USER_CONTAINER_DEFAULTS: AgentToolDefinition = {
   input_schema: { type: "object", properties: frameStyleProperties("default value"), required: [] },
 };
 
+const FRAME_RESTYLE: Restyle = {
+  action: "update_block_container_style",
+  words: FRAME_STYLE_WORDS,
+  accepts: isThemedBlockType,
+  refusal: `update_block_container_style only works on themed blocks. Supported block types: ${THEMED_BLOCK_TYPES.join(", ")}.`,
+  owner: "The block's",
+};
+
 export async function executeUpdateBlockContainerStyle(input: unknown, context: ToolContext): Promise<unknown> {
-  const args = BlockFrameStyleInputSchema.parse(input);
-  const { target } = findVisibleTarget(context, args.block_id);
-  if (!isThemedBlockType(target.block_type)) {
-    throw new Error(
-      `block_id ${args.block_id} is a ${target.block_type} block; update_block_container_style only works on themed blocks. Supported block types: ${THEMED_BLOCK_TYPES.join(", ")}.`,
-    );
-  }
-  const given = givenFields(args, FRAME_STYLE_WORDS);
-  const action: PendingActionOf<"update_block_container_style"> = { type: "update_block_container_style", block_id: args.block_id, ...given };
-  context.pendingActions.push(action);
-  return { status: "queued_for_update", block_id: args.block_id, message: `The block's ${changedList(given, FRAME_STYLE_WORDS)} will be updated shortly.` };
+  return queueRestyle(context, FRAME_RESTYLE, BlockFrameStyleInputSchema.parse(input));
 }
 
 /** No block is looked up: the defaults belong to the notebook, so they can be set from any page. */

@@ -1,10 +1,9 @@
 import { z } from "zod";
-import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { UuidSchema } from "../../../../shared/schemas/common";
-import { findVisibleTarget } from "../blockUpdater";
 import { FillColorSchema, LABEL_STYLE_INPUT_PROPERTIES, LabelStyleInputFields, StrokeColorSchema, StrokeWeightSchema } from "../drawingInputs";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
-import { changedList, givenFields, givesOneOf, type FieldWords } from "./styleArguments";
+import { queueRestyle, type Restyle } from "./restyle";
+import { givesOneOf, type FieldWords } from "./styleArguments";
 
 const SHAPE_STYLE_WORDS: FieldWords = {
   stroke_color: "stroke color",
@@ -49,18 +48,16 @@ const UPDATE_SHAPE_STYLE: AgentToolDefinition = {
   },
 };
 
+const SHAPE_RESTYLE: Restyle = {
+  action: "update_shape_style",
+  words: SHAPE_STYLE_WORDS,
+  accepts: (blockType) => blockType === "shape",
+  refusal: "update_shape_style only works on shape blocks. Use update_connector_style for connectors, or another tool for other block types.",
+  owner: "The shape's",
+};
+
 export async function executeUpdateShapeStyle(input: unknown, context: ToolContext): Promise<unknown> {
-  const args = InputSchema.parse(input);
-  const { target } = findVisibleTarget(context, args.block_id);
-  if (target.block_type !== "shape") {
-    throw new Error(
-      `block_id ${args.block_id} is a ${target.block_type} block; update_shape_style only works on shape blocks. Use update_connector_style for connectors, or another tool for other block types.`,
-    );
-  }
-  const given = givenFields(args, SHAPE_STYLE_WORDS);
-  const action: PendingActionOf<"update_shape_style"> = { type: "update_shape_style", block_id: args.block_id, ...given };
-  context.pendingActions.push(action);
-  return { status: "queued_for_update", block_id: args.block_id, message: `The shape's ${changedList(given, SHAPE_STYLE_WORDS)} will be updated shortly.` };
+  return queueRestyle(context, SHAPE_RESTYLE, InputSchema.parse(input));
 }
 
 export const shapeUpdaterToolModule: AgentToolModule = {
