@@ -4,6 +4,7 @@ import { agentModelToolModule } from "./agentModel";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
 import { connectorWriterToolModule } from "./connectorWriter";
+import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
 import { diagramWriterToolModule } from "./diagramWriter";
@@ -11,6 +12,13 @@ import type { ToolGrant } from "./gates";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
+import {
+  connectorUpdaterToolModule,
+  containerDefaultsUpdaterToolModule,
+  containerStyleUpdaterToolModule,
+  shapeUpdaterToolModule,
+  userContainerDefaultsUpdaterToolModule,
+} from "./styleUpdaters";
 import { contentTagApplierToolModule, taggedTextWriterToolModule, textWriterUpdatesToolModule } from "./textContent";
 import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
@@ -85,14 +93,14 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("contentTagApplierToolModule", ["text", "sticky_note"], contentTagApplierToolModule),
   pageScoped("taggedTextWriterToolModule", taggedTextWriterToolModule),
   broughtBy("blockUpdaterToolModule", BLOCK_TYPES, blockUpdaterToolModule),
-  broughtBy("shapeUpdaterToolModule", ["shape"]),
-  broughtBy("containerStyleUpdaterToolModule", THEMED_BLOCK_TYPES),
-  pageScoped("containerDefaultsUpdaterToolModule"),
-  pageScoped("userContainerDefaultsUpdaterToolModule"),
-  pageScoped("containerWriterToolModule"),
-  broughtBy("containerReparenterToolModule", ["container"]),
+  broughtBy("shapeUpdaterToolModule", ["shape"], shapeUpdaterToolModule),
+  broughtBy("containerStyleUpdaterToolModule", THEMED_BLOCK_TYPES, containerStyleUpdaterToolModule),
+  pageScoped("containerDefaultsUpdaterToolModule", containerDefaultsUpdaterToolModule),
+  pageScoped("userContainerDefaultsUpdaterToolModule", userContainerDefaultsUpdaterToolModule),
+  pageScoped("containerWriterToolModule", containerWriterToolModule),
+  broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
   pageScoped("componentToolsModule"),
-  broughtBy("connectorUpdaterToolModule", ["connector"]),
+  broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"]),
   broughtBy("databaseQueryToolModule", ["database_query"]),
   gated("mcpProposalToolModule", "mcp_proposals"),
