@@ -42,6 +42,14 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/nodeRings.tsx",
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
+  // The knowledge-graph builders, layouts and node views, until the canvas knowledge-graph block draws them.
+  "src/renderer/blocks/canvasKg/layout/forceLayout.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutKey.ts",
+  "src/renderer/blocks/canvasKg/layout/treeLayout.ts",
+  "src/renderer/blocks/canvasKg/model/agentContextGraph.ts",
+  "src/renderer/blocks/canvasKg/model/graphTypes.ts",
+  "src/renderer/blocks/canvasKg/model/notebookGraph.ts",
+  "src/renderer/blocks/canvasKg/model/pageGraph.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
