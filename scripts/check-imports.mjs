@@ -50,6 +50,13 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/canvasKg/model/graphTypes.ts",
   "src/renderer/blocks/canvasKg/model/notebookGraph.ts",
   "src/renderer/blocks/canvasKg/model/pageGraph.ts",
+  "src/renderer/blocks/canvasKg/views/CanvasKgNode.tsx",
+  "src/renderer/blocks/canvasKg/views/CanvasKgNodePopover.tsx",
+  "src/renderer/blocks/canvasKg/views/canvasKgPopover.css",
+  "src/renderer/blocks/canvasKg/views/nodeStyle.ts",
+  "src/renderer/blocks/canvasKg/views/openPageFromMap.ts",
+  "src/renderer/blocks/canvasKg/views/popoverContent.tsx",
+  "src/renderer/blocks/canvasKg/views/popoverData.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
