@@ -208,6 +208,9 @@ describe("the text block", () => {
     await page.keyboard.press("Backspace");
     await page.locator(`[data-block-id="${id}"]`).waitFor({ state: "detached" });
     await eventually(storedTextBlocks, (rows) => !rows.some((row) => row.id === id));
+    // The file shows the delete before its answer reaches the page, which records the undo step only
+    // then; a request sent now is answered after it on the same socket.
+    await page.evaluate(() => window.velko.app.getVersion());
     await page.keyboard.press("Control+z");
     await page.locator(`[data-block-id="${id}"]`).waitFor();
     assert.equal(await page.locator('[data-block-type="text"]').count(), count + 1);

@@ -1,10 +1,15 @@
 import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
+import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
+import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
-import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
+import { DocxPageBlock } from "./docxPage/DocxPageBlock";
 import { I3xBlock, insertI3xBlock } from "./i3xClient/I3xBlock";
+import { ImageBlock } from "./image/ImageBlock";
+import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
+import { PdfPageBlock } from "./pdfPage/PdfPageBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { insertTerminalBlock } from "./terminal/insertTerminal";
@@ -36,6 +41,10 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
+  { type: "image", Component: ImageBlock, insert: ({ notebookPath }) => void insertImages(notebookPath) },
+  { type: "pdf_page", Component: PdfPageBlock, insert: ({ notebookPath }) => void insertPdf(notebookPath) },
+  { type: "docx_page", Component: DocxPageBlock, insert: ({ notebookPath }) => void insertDocx(notebookPath) },
+  { type: "attachment_link", Component: AttachmentLinkBlock, insert: ({ notebookPath }) => void attachFiles(notebookPath) },
   { type: "terminal", Component: TerminalBlock, insert: insertTerminalBlock },
   { type: "database_query", Component: DatabaseQueryBlock, insert: ({ notebookPath }) => insertDatabaseQueryBlock(notebookPath) },
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },

@@ -4,6 +4,9 @@ import { agentModelToolModule } from "./agentModel";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
 import { connectorWriterToolModule } from "./connectorWriter";
+import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
+import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
+import { diagramWriterToolModule } from "./diagramWriter";
 import type { ToolGrant } from "./gates";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
@@ -71,12 +74,12 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("shapeWriterToolModule", shapeWriterToolModule),
   broughtBy("pdfGeneratorToolModule", ["text"]),
   pageScoped("connectorWriterToolModule", connectorWriterToolModule),
-  broughtBy("diagramWriterToolModule", ["shape", "connector", "text"]),
-  pageScoped("diagramBlockWriterToolModule"),
-  broughtBy("diagramReaderToolModule", ["diagram"]),
-  broughtBy("diagramNodeUpdaterToolModule", ["diagram"]),
-  broughtBy("diagramEdgeUpdaterToolModule", ["diagram"]),
-  broughtBy("diagramLayoutUpdaterToolModule", ["diagram"]),
+  broughtBy("diagramWriterToolModule", ["shape", "connector", "text"], diagramWriterToolModule),
+  pageScoped("diagramBlockWriterToolModule", diagramBlockWriterToolModule),
+  broughtBy("diagramReaderToolModule", ["diagram"], diagramReaderToolModule),
+  broughtBy("diagramNodeUpdaterToolModule", ["diagram"], diagramNodeUpdaterToolModule),
+  broughtBy("diagramEdgeUpdaterToolModule", ["diagram"], diagramEdgeUpdaterToolModule),
+  broughtBy("diagramLayoutUpdaterToolModule", ["diagram"], diagramLayoutUpdaterToolModule),
   broughtBy("blockDeleterToolModule", BLOCK_TYPES, blockDeleterToolModule),
   broughtBy("textWriterUpdatesToolModule", ["text"], textWriterUpdatesToolModule),
   broughtBy("contentTagApplierToolModule", ["text", "sticky_note"], contentTagApplierToolModule),
