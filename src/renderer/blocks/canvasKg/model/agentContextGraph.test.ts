@@ -107,6 +107,15 @@ describe("buildAgentContextGraph", () => {
     expect(ids(graph)).not.toContain("conn_root");
   });
 
+  it("never throws on parent chains that loop or run 70 levels deep", () => {
+    const looped = [block("a", "container", { parent_id: "b" }), block("b", "container", { parent_id: "a" })];
+    const deep = Array.from({ length: 70 }, (_, index) => block(`d${index}`, "container", { parent_id: index === 0 ? null : `d${index - 1}` }));
+    const graph = buildAgentContextGraph(filterAgentVisibleBlocks([...looped, ...deep], null), manifest);
+    expect(parentOf(graph, "a")).toBe("b");
+    expect(parentOf(graph, "d69")).toBe("d68");
+    expect(parentOf(graph, "d0")).toBe("__canvas__");
+  });
+
   it("never throws on a thin manifest", () => {
     const graph = buildAgentContextGraph([block("t", "text")], { pageScopedTools: [{ name: "x", description: "" }] } as AgentContextManifest);
     expect(ids(graph)).toEqual(["__canvas__", "t", "tool::__canvas__::x"]);

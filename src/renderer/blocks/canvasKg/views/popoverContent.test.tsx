@@ -36,6 +36,10 @@ describe("renderContent", () => {
     for (const text of absent) expect(result.text).not.toContain(text);
   });
 
+  it("reads a tool that came without a description as one with none", () => {
+    expect(shown({ kind: "tool", name: "x", description: undefined as unknown as string }).text).toContain("No description");
+  });
+
   it("shows markup in a description as text", () => {
     const { host } = shown({ kind: "tool", name: "x", description: "<img src=x onerror=alert(1)>" });
     expect(host.querySelector("img")).toBeNull();

@@ -39,11 +39,13 @@ export function renderContent(data: CanvasKgPopoverData, notebookPath: string, p
   switch (data.kind) {
     case "tool": {
       const { ToolTokenEstimate } = parts;
+      // A tool from an older main process or an MCP server may come without a description.
+      const description = typeof data.description === "string" ? data.description : "";
       return {
         header: data.name,
         body: (
           <>
-            {data.description.length > 0 ? <p className="kg-popover-description">{data.description}</p> : <Muted>No description</Muted>}
+            {description.length > 0 ? <p className="kg-popover-description">{description}</p> : <Muted>No description</Muted>}
             {data.autoApprovedNote !== undefined && <p>{data.autoApprovedNote}</p>}
             {ToolTokenEstimate && (
               <Estimate>
