@@ -171,6 +171,14 @@ describe("the Knowledge Graph block", () => {
     await page.mouse.move(at.x - 20, at.y + 20, { steps: 3 });
     await page.mouse.up();
     await eventually(content, (stored) => stored.node_positions["p/q/c"] !== undefined);
+    // The force layout arrives from its worker: the pinned node stays, the others settle around it.
+    const pinned = content().node_positions["p/q/c"]!;
+    const radialB = await centre("p/q/b");
+    await block().getByRole("button", { name: "Force-directed" }).click();
+    await eventually(() => centre("p/q/b"), (at) => Math.hypot(at.x - radialB.x, at.y - radialB.y) > 1);
+    const forced = await centre("p/q/c");
+    assert.ok(Math.abs(forced.x - pinned.x) < 0.01 && Math.abs(forced.y - pinned.y) < 0.01);
+    await shoot(page, "mqtt-graph-force");
     await block().getByRole("button", { name: "Hierarchical" }).click();
     await eventually(content, (stored) => stored.layout_kind === "hierarchical");
     const pin = content().node_positions["p/q/c"]!;

@@ -1,6 +1,6 @@
 import { forceCenter, forceCollide, forceLink, forceManyBody, forceSimulation, type SimulationNodeDatum } from "d3-force";
 import type { TopicNode } from "../../../../shared/mqtt/topicTree";
-import { maxDepthOf, pinFor, positioned, visualRootOf, type PositionedTopicNode, type TopicGraphLayout, type TopicGraphLayoutOptions } from "./layoutTypes";
+import { maxDepthOf, pinFor, type GraphPoint, positioned, visualRootOf, type PositionedTopicNode, type TopicGraphLayout, type TopicGraphLayoutOptions } from "./layoutTypes";
 
 export const FORCE_LINK_DISTANCE = 80;
 export const FORCE_LINK_STRENGTH = 0.4;
@@ -50,11 +50,21 @@ export function computeForceLayout(tree: TopicNode, options: TopicGraphLayoutOpt
     .force("collide", forceCollide<Entry>(FORCE_COLLIDE_RADIUS))
     .stop();
   simulation.tick(FORCE_STEPS);
-  const records = new Map<Entry, PositionedTopicNode>();
-  const nodes = entries.map((entry) => {
-    const record = positioned(entry.node, entry.x ?? options.centerX, entry.y ?? options.centerY, entry.depth, entry.parent === null ? null : records.get(entry.parent)!);
-    records.set(entry, record);
-    return record;
-  });
+  return placeAlongTree(tree, (index) => ({ x: entries[index]!.x ?? options.centerX, y: entries[index]!.y ?? options.centerY }));
+}
+
+/**
+ * The tree's nodes in the force layout's order (depth-first from the visual root), each placed
+ * where `at` says for its index: the layout's own result, or one worked out in a worker.
+ */
+export function placeAlongTree(tree: TopicNode, at: (index: number, node: TopicNode, parent: PositionedTopicNode | null) => GraphPoint): TopicGraphLayout {
+  const nodes: PositionedTopicNode[] = [];
+  const walk = (node: TopicNode, depth: number, parent: PositionedTopicNode | null) => {
+    const { x, y } = at(nodes.length, node, parent);
+    const record = positioned(node, x, y, depth, parent);
+    nodes.push(record);
+    for (const child of node.children) walk(child, depth + 1, record);
+  };
+  walk(visualRootOf(tree), 0, null);
   return { nodes, maxDepth: maxDepthOf(nodes) };
 }
