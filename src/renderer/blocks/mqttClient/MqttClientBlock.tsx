@@ -4,36 +4,19 @@ import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/scrollFocus";
 import { BlockConnectionSection } from "../../components/connectionPicker/BlockConnectionSection";
 import { SubscriptionEditor } from "../../components/subscriptionEditor/SubscriptionEditor";
-import { velko } from "../../commands/velko";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
 import { insertAtView } from "../insertAtView";
-import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, readMqttClientContent, statusLine, subscriptionsKey, type Broken } from "./mqttClientContent";
-import { startSubscriptionStep, type SubscriptionPorts } from "./subscriptionStep";
+import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, readMqttClientContent, subscriptionsKey } from "./mqttClientContent";
+import { MQTT_SUBSCRIPTION_PORTS, StatusLine } from "./mqttBlockParts";
+import { startSubscriptionStep } from "./subscriptionStep";
 import { TopicTreePane } from "./TopicTreePane";
 import "./mqttClient.css";
 
-const SUBSCRIPTION_PORTS: SubscriptionPorts = {
-  subscribe: (request) => velko().mqtt.subscribe(request),
-  unsubscribeAll: (request) => velko().mqtt.unsubscribeAll(request),
-  clearSubscriberTopics: (subscriberId) => useMqttStore.getState().clearSubscriberTopics(subscriberId),
-};
-
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
-
-function StatusLine({ broken, connectionId }: { broken: Broken; connectionId: string | null }) {
-  const status = useMqttStore((state) => (connectionId === null ? undefined : state.statusByConnection[connectionId]));
-  const line = statusLine(broken, status);
-  return (
-    <div className="mqtt-client-status" role="status">
-      <span className="mqtt-client-status-dot" aria-hidden="true" style={{ background: line.color }} />
-      <span>{line.text}</span>
-    </div>
-  );
-}
 
 /**
  * A live tree of one broker's topics. The block stores only which broker and filters; the values
@@ -53,7 +36,7 @@ export function MqttClientBlock({ block, notebookPath }: BlockViewProps) {
   // the branches the user opened: a bound block stays mounted however far the window goes.
   useHoldMounted(block.id, broken === null);
   // Label, theme and style leave these three alone, so they never resubscribe.
-  useEffect(() => startSubscriptionStep(SUBSCRIPTION_PORTS, block.id, connectionId, key), [block.id, connectionId, key]);
+  useEffect(() => startSubscriptionStep(MQTT_SUBSCRIPTION_PORTS, block.id, connectionId, key), [block.id, connectionId, key]);
 
   const write = (change: Record<string, unknown>) => usePageStore.getState().updateBlockContent(notebookPath, block.id, { ...asObject(block.content), ...change });
   // A new broker brings its own defaults: the block's filters were chosen for the old one.

@@ -3,24 +3,18 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { BlockConnectionSection } from "../../components/connectionPicker/BlockConnectionSection";
 import { SubscriptionEditor } from "../../components/subscriptionEditor/SubscriptionEditor";
-import { velko } from "../../commands/velko";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import type { BlockViewProps } from "..";
 import { insertAtView } from "../insertAtView";
-import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, statusLine, subscriptionsKey } from "../mqttClient/mqttClientContent";
-import { startSubscriptionStep, type SubscriptionPorts } from "../mqttClient/subscriptionStep";
+import { MQTT_SUBSCRIPTION_PORTS, StatusLine } from "../mqttClient/mqttBlockParts";
+import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, subscriptionsKey } from "../mqttClient/mqttClientContent";
+import { startSubscriptionStep } from "../mqttClient/subscriptionStep";
 import { readMqttGraphContent } from "./graphContent";
 import { GraphPane } from "./GraphPane";
 import "./mqttGraph.css";
-
-const SUBSCRIPTION_PORTS: SubscriptionPorts = {
-  subscribe: (request) => velko().mqtt.subscribe(request),
-  unsubscribeAll: (request) => velko().mqtt.unsubscribeAll(request),
-  clearSubscriberTopics: (subscriberId) => useMqttStore.getState().clearSubscriberTopics(subscriberId),
-};
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
@@ -43,14 +37,12 @@ export function MqttGraphBlock({ block, notebookPath }: BlockViewProps) {
   const config = useMemo(() => readMqttGraphContent(block.content), [block.content]);
   const { connectionId } = config;
   const connection = useMqttStore((state) => (connectionId === null ? undefined : state.connections[connectionId]));
-  const status = useMqttStore((state) => (connectionId === null ? undefined : state.statusByConnection[connectionId]));
   const listRead = useMqttStore((state) => state.loadedNotebookPath === notebookPath);
   const key = subscriptionsKey(effectiveSubscriptions(config.subscriptions, connection));
   const broken = brokenState(connectionId, connection, listRead);
-  const line = statusLine(broken, status);
 
   useHoldMounted(block.id, broken === null);
-  useEffect(() => startSubscriptionStep(SUBSCRIPTION_PORTS, block.id, connectionId, key, "[MqttGraphBlock] subscribe failed:"), [block.id, connectionId, key]);
+  useEffect(() => startSubscriptionStep(MQTT_SUBSCRIPTION_PORTS, block.id, connectionId, key, "[MqttGraphBlock] subscribe failed:"), [block.id, connectionId, key]);
 
   const write = (change: Record<string, unknown>) => usePageStore.getState().updateBlockContent(notebookPath, block.id, { ...asObject(block.content), ...change });
   const chooseBroker = (id: string) => write({ connection_id: id, subscriptions: [] });
@@ -65,10 +57,7 @@ export function MqttGraphBlock({ block, notebookPath }: BlockViewProps) {
     >
       {({ editLabel }) => (
         <div className="mqtt-client mqtt-graph" onPointerDownCapture={() => selectAlone(block.id)} onClick={stop} onDoubleClick={stop}>
-          <div className="mqtt-client-status" role="status">
-            <span className="mqtt-client-status-dot" aria-hidden="true" style={{ background: line.color }} />
-            <span>{line.text}</span>
-          </div>
+          <StatusLine broken={broken} connectionId={connectionId} />
           {broken === "no-connection" || broken === "connection-deleted" ? (
             <div className="mqtt-graph-broken">
               <p>{BROKEN_NOTICE[broken]}</p>
