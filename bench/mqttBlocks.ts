@@ -14,16 +14,16 @@ import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
 import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
 
-const TOPICS = 5_000;
-const RATE_PER_SECOND = 1_000;
+export const TOPICS = 5_000;
+export const RATE_PER_SECOND = 1_000;
 const LOAD_SECONDS = 60;
 const TICK_MS = 10;
 
 /** 10 areas × 10 lines × 50 sensors: a tree of 110 branches over 5,000 leaves. */
-const topicOf = (index: number) => `plant/area${index % 10}/line${Math.floor(index / 10) % 10}/sensor${Math.floor(index / 100)}`;
-const payloadOf = (index: number, value: number) => JSON.stringify({ value, unit: "C", sensor: index });
+export const topicOf = (index: number) => `plant/area${index % 10}/line${Math.floor(index / 10) % 10}/sensor${Math.floor(index / 100)}`;
+export const payloadOf = (index: number, value: number) => JSON.stringify({ value, unit: "C", sensor: index });
 
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return usedSize;
@@ -40,7 +40,7 @@ async function panFrames(page: Page): Promise<number[]> {
 }
 
 /** Publishes at the pace asked until stopped; the index walks the topics at random. */
-function startPublisher(client: MqttClient): () => void {
+export function startPublisher(client: MqttClient): () => void {
   const perTick = (RATE_PER_SECOND * TICK_MS) / 1000;
   let value = 0;
   const timer = setInterval(() => {
@@ -52,8 +52,8 @@ function startPublisher(client: MqttClient): () => void {
   return () => clearInterval(timer);
 }
 
-const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function benchMqttBlocks(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-mqtt-blocks-"));

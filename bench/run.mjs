@@ -49,6 +49,7 @@ const BENCHMARKS = {
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
+  mqttGraph: async () => (await bundled("mqttGraph.ts")).benchMqttGraph(),
   diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
   kgLayout: async () => (await bundled("kgLayout.ts")).benchKgLayout(),
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
