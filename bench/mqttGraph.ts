@@ -47,7 +47,7 @@ async function longestTask(page: Page, during: () => Promise<void>): Promise<num
 
 /** The page holds one graph at a time, so each measurement is of its own block alone. */
 async function graphBlock(app: VelkoUnderTest, notebookPath: string, connectionId: string, kind: string, filter: string): Promise<string> {
-  withNotebookFile(notebookPath, (db) => db.prepare("DELETE FROM blocks WHERE block_type = 'mqtt_graph'").run());
+  withNotebookFile(notebookPath, (db) => db.prepare("DELETE FROM page_blocks WHERE block_type = 'mqtt_graph'").run());
   const blockId = randomUUID();
   insertBlockRow(notebookPath, firstPageId(notebookPath), {
     id: blockId,

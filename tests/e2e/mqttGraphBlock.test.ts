@@ -191,4 +191,40 @@ describe("the Knowledge Graph block", () => {
     await block().getByRole("button", { name: "Clear all dragged node positions" }).click();
     await eventually(content, (stored) => Object.keys(stored.node_positions).length === 0);
   });
+
+  it("opens a leaf's payload beside the click, offers a leaf only its path to copy, and a Ctrl marquee rings the nodes it spans", async () => {
+    const { page } = app;
+    const leaf = await onScreen("p/q/b");
+    await page.mouse.click(leaf.x, leaf.y);
+    const popover = page.getByRole("dialog", { name: "p/q/b" });
+    await popover.locator(".mqtt-graph-payload-text").getByText('"v": 1').waitFor();
+    await shoot(page, "mqtt-graph-popover", BOTH_WINDOW_SIZES);
+    await page.keyboard.press("Escape");
+    await popover.waitFor({ state: "detached" });
+
+    await page.mouse.click(leaf.x, leaf.y, { button: "right" });
+    const items = page.getByRole("menu").getByRole("menuitem");
+    await items.first().waitFor();
+    assert.deepEqual(await items.allTextContents(), ["Copy Topic Path"]);
+    await page.keyboard.press("Escape");
+    const branch = await onScreen("p/q");
+    await page.mouse.click(branch.x, branch.y, { button: "right" });
+    await page.getByRole("menuitem", { name: "Copy Subtree Subscription (…/#)" }).waitFor();
+    await page.keyboard.press("Escape");
+
+    const b = await onScreen("p/q/b");
+    const c = await onScreen("p/q/c");
+    const top = Math.min(b.y, c.y) - 20;
+    const left = Math.min(b.x, c.x) - 20;
+    const right = Math.max(b.x, c.x) + 20;
+    await page.keyboard.down("Control");
+    await page.mouse.move(left, top);
+    await page.mouse.down();
+    await page.mouse.move((left + right) / 2, top + 30, { steps: 3 });
+    await page.mouse.move(right, top + 40, { steps: 3 });
+    await page.mouse.up();
+    await page.keyboard.up("Control");
+    const ringed = async (topic: string) => node(topic).locator('circle[fill="none"]').count();
+    assert.deepEqual([await ringed("p/q/b"), await ringed("p/q/c"), await ringed("p")], [1, 1, 0]);
+  });
 });
