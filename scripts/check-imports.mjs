@@ -28,9 +28,11 @@ export const AWAITING_WIRING = [
   "src/main/pdf/tiptapToHtml.ts",
   // The approvals and the persona store, until the agent block's approval rows and dispatch run them.
   "src/renderer/blocks/agent/approvals/approvalLines.ts",
+  "src/renderer/blocks/agent/approvals/index.ts",
   "src/renderer/blocks/agent/approvals/mcpProposal.ts",
   "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
+  "src/renderer/stores/agentPresets/index.ts",
   // The pending-action dispatch, until the agent block's turn runs it.
   "src/renderer/blocks/agent/dispatch/attachmentPlacement.ts",
   "src/renderer/blocks/agent/dispatch/auditEntries.ts",
@@ -42,7 +44,18 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/dispatch/index.ts",
   "src/renderer/blocks/agent/dispatch/personaWrites.ts",
   "src/renderer/blocks/agent/dispatch/toolCallSummary.ts",
-  // The transcript view and the wake notice, until the agent block's view mounts them.
+  // The transcript view, its approval rows and the wake notice, until the agent block's view mounts them; the launch disclosure, until the MCP servers panel shows it too.
+  "src/renderer/blocks/agent/confirmations/CalendarPreviews.tsx",
+  "src/renderer/blocks/agent/confirmations/ConfirmationDetails.tsx",
+  "src/renderer/blocks/agent/confirmations/LongText.tsx",
+  "src/renderer/blocks/agent/confirmations/McpProposalPreview.tsx",
+  "src/renderer/blocks/agent/confirmations/MessagePreviews.tsx",
+  "src/renderer/blocks/agent/confirmations/PendingConfirmationRow.tsx",
+  "src/renderer/blocks/agent/confirmations/confirmationTexts.ts",
+  "src/renderer/blocks/agent/confirmations/confirmations.css",
+  "src/renderer/components/settings/McpLaunchDisclosure.tsx",
+  "src/renderer/components/settings/mcpForm/launchDisclosure.ts",
+  "src/renderer/components/settings/mcpLaunchDisclosure.css",
   "src/renderer/blocks/agent/transcript/AgentResponseModal.tsx",
   "src/renderer/blocks/agent/transcript/CopyButton.tsx",
   "src/renderer/blocks/agent/transcript/MessageBubble.tsx",
