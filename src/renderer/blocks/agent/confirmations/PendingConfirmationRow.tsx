@@ -34,13 +34,17 @@ export const PendingConfirmationRow = memo(function PendingConfirmationRow({ ite
   const recurring = isRecurringCalendarWrite(item.action_kind, item.action);
   const needsScope = recurring && scope === null;
 
+  // The store's item, not the drawn one: a second click may arrive before the row is drawn resolved.
+  const stillPending = () =>
+    useAgentStore.getState().transcriptsByBlock[agentBlockId]?.some((entry) => entry.kind === "pending_confirmation" && entry.confirmation_id === item.confirmation_id && entry.resolution === "pending") === true;
+
   const handleApprove = async () => {
-    if (item.resolution !== "pending" || item.action_kind === "unknown") return;
+    if (!stillPending() || item.action_kind === "unknown") return;
     useAgentStore.getState().resolvePendingConfirmation(agentBlockId, item.confirmation_id, "approved");
     await runApprovedConfirmation(item, { notebookPath, agentBlockId, ...(scope === null ? {} : { scope }) });
   };
   const handleReject = () => {
-    if (item.resolution !== "pending") return;
+    if (!stillPending()) return;
     const store = useAgentStore.getState();
     store.resolvePendingConfirmation(agentBlockId, item.confirmation_id, "rejected");
     const line = rejectLine(item.action_kind, item.action);
