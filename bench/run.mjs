@@ -50,6 +50,7 @@ const BENCHMARKS = {
   terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
+  kgLayout: async () => (await bundled("kgLayout.ts")).benchKgLayout(),
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
