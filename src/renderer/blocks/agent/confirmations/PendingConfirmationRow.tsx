@@ -4,7 +4,7 @@ import { useAgentStore } from "../../../stores/agentStore";
 import { runApprovedConfirmation } from "../approvals";
 import type { RecurrenceScope } from "../approvals/runApprovedConfirmation";
 import { formatTimestamp } from "../transcript/transcriptTexts";
-import { stopPress } from "../transcript/CopyButton";
+import { stopPress } from "../../../components/copyButton/CopyButton";
 import { ConfirmationDetails } from "./ConfirmationDetails";
 import { headerQuestion, isRecurringCalendarWrite, rejectLine, resolutionNote, SCOPE_FIRST_TOOLTIP } from "./confirmationTexts";
 import "./confirmations.css";

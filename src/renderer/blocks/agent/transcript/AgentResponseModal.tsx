@@ -2,8 +2,8 @@ import "./transcript.css";
 import { useEffect, useId, useRef, type ReactNode, type SyntheticEvent } from "react";
 import { ModalBackdrop } from "../../../components/dialogs/ModalBackdrop";
 import { TopLayer } from "../../../components/dialogs/TopLayer";
-import { CopyButton, stopPress } from "./CopyButton";
-import { CrossIcon } from "./icons";
+import { CopyButton, stopPress } from "../../../components/copyButton/CopyButton";
+import { CloseIcon } from "../../../components/workspace-layout/icons";
 
 // The dialog is drawn in a portal, but React still bubbles its events to the block that opened it.
 const keepInDialog = (event: SyntheticEvent) => event.stopPropagation();
@@ -42,9 +42,9 @@ export function AgentResponseModal({ title, subtitle, copyText, onClose, childre
               </h2>
               {subtitle !== undefined && <span className="agent-response-dialog__subtitle">{subtitle}</span>}
               <span className="agent-response-dialog__actions">
-                <CopyButton label="Copy response" text={copyText} />
+                <CopyButton label="Copy response" text={copyText} className="agent-icon-button" />
                 <button ref={closeButton} type="button" className="agent-icon-button" aria-label="Close" title="Close" onMouseDown={stopPress} onClick={() => close.current()}>
-                  <CrossIcon />
+                  <CloseIcon size={12} />
                 </button>
               </span>
             </header>

@@ -3,8 +3,8 @@ import { memo, useRef, useState } from "react";
 import type { MessageItem } from "../../../stores/agentStore/transcript";
 import { formatCostUsd } from "../../../util/formatCostUsd";
 import { AgentResponseModal } from "./AgentResponseModal";
-import { CopyButton, stopPress } from "./CopyButton";
-import { MaximiseIcon } from "./icons";
+import { CopyButton, stopPress } from "../../../components/copyButton/CopyButton";
+import { MaximiseIcon } from "../../../components/workspace-layout/icons";
 import { AssistantMarkdown } from "./markdown/AssistantMarkdown";
 import { COST_TOOLTIP, formatTimestamp, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
 
@@ -30,9 +30,9 @@ function AssistantActions({ message }: { message: MessageItem }) {
   return (
     <div className="agent-message__actions">
       <button ref={popOut} type="button" className="agent-icon-button" aria-label="Pop out response" title="Pop out response" onMouseDown={stopPress} onClick={() => setPopped(true)}>
-        <MaximiseIcon />
+        <MaximiseIcon size={12} />
       </button>
-      <CopyButton label="Copy response" text={message.content} />
+      <CopyButton label="Copy response" text={message.content} className="agent-icon-button" />
       {popped && (
         <AgentResponseModal
           title="Agent response"

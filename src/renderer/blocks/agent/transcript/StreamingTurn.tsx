@@ -1,19 +1,19 @@
 import "./transcript.css";
 import type { StreamingToolCall, StreamingView } from "../../../stores/agentStore/transcript";
-import { Spinner } from "./icons";
+import { SpinnerIcon } from "../../../components/workspace-layout/icons";
 
 function LiveToolRow({ call }: { call: StreamingToolCall }) {
   if (call.tool_name === "web_search" && call.is_server_side) {
     if (call.status === "error") return <div className="agent-tool-row agent-tool-row--search agent-tool-row--failed">🔍 Search failed</div>;
     return (
       <div className="agent-tool-row agent-tool-row--search">
-        🔍 {call.status === "running" ? <><Spinner /> Searching the web…</> : "Searched"}
+        🔍 {call.status === "running" ? <><SpinnerIcon size={12} /> Searching the web…</> : "Searched"}
       </div>
     );
   }
   return (
     <div className="agent-tool-row agent-tool-row--live">
-      {call.status === "running" ? <Spinner /> : <span aria-hidden="true">{call.status === "error" ? "⚠" : "🔧"}</span>} <code className="agent-tool-row__text">{call.tool_name}</code>
+      {call.status === "running" ? <SpinnerIcon size={12} /> : <span aria-hidden="true">{call.status === "error" ? "⚠" : "🔧"}</span>} <code className="agent-tool-row__text">{call.tool_name}</code>
       {call.status === "running" && <span className="agent-tool-row__duration"> running…</span>}
     </div>
   );

@@ -1,7 +1,7 @@
 import "./transcript.css";
 import { useState } from "react";
 import { useTickTime, wallClockNow } from "../../../util/wallClock";
-import { Spinner } from "./icons";
+import { SpinnerIcon } from "../../../components/workspace-layout/icons";
 import { formatTurnElapsed, TURN_TICK_INTERVAL_MS } from "./transcriptTexts";
 
 /** "Thinking… 12s" while a turn runs, measured from the clock since the row appeared, so a late tick never loses time. */
@@ -10,7 +10,7 @@ export function TurnLiveness() {
   const now = useTickTime(TURN_TICK_INTERVAL_MS);
   return (
     <div className="agent-liveness" role="status">
-      <Spinner /> Thinking… {formatTurnElapsed(now - startedAt)}
+      <SpinnerIcon size={12} /> Thinking… {formatTurnElapsed(now - startedAt)}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import "../transcript/transcript.css";
 import { memo } from "react";
 import type { WakeNoticeState } from "../turn/wakeState";
-import { CircularArrowIcon, PausedCircleIcon } from "../transcript/icons";
+import { CircularArrowIcon, PausedCircleIcon } from "../../../components/workspace-layout/icons";
 
 type StoppedText = { first: string; rest: string; emphasised: string };
 
@@ -40,7 +40,7 @@ export const AgentWakeNotice = memo(function AgentWakeNotice(state: WakeNoticeSt
   if (stoppedReason === null) {
     return (
       <div className="agent-wake-notice agent-wake-notice--running" role="status">
-        <CircularArrowIcon />
+        <CircularArrowIcon size={12} />
         <span className="agent-wake-notice__text">
           <span className="agent-wake-notice__lead">Round {round}</span>
           {cap < 0 ? (
@@ -59,7 +59,7 @@ export const AgentWakeNotice = memo(function AgentWakeNotice(state: WakeNoticeSt
   const text = stoppedText(state);
   return (
     <div className="agent-wake-notice agent-wake-notice--stopped" role="status">
-      <PausedCircleIcon />
+      <PausedCircleIcon size={12} />
       <span className="agent-wake-notice__text agent-wake-notice__text--wrap">
         <span className="agent-wake-notice__lead">{text.first}</span>
         <Emphasised text={text.rest} phrase={text.emphasised} />

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { CopyButton } from "../CopyButton";
+import { CopyButton } from "../../../../components/copyButton/CopyButton";
 
 /** The code's own text, as the copy button takes it: one trailing line break removed. */
 export function codeTextOf(children: ReactNode): string {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type MouseEvent as ReactMouseEvent } from "react";
-import { CheckIcon, CopyIcon } from "./icons";
+import { CheckIcon, CopyIcon } from "../workspace-layout/icons";
 
 /** How long a copy button reads "Copied" after a successful write. */
 export const COPIED_MS = 1500;
@@ -7,8 +7,11 @@ export const COPIED_MS = 1500;
 /** A press on a button inside a block goes no further: no block drag, no change of the canvas selection. */
 export const stopPress = (event: ReactMouseEvent) => event.stopPropagation();
 
-/** Writes `text` to the clipboard and reads "Copied" with a check for a moment; a refused write changes nothing. */
-export function CopyButton({ label, text, className }: { label: string; text: string; className?: string }) {
+/**
+ * Writes `text` to the clipboard and reads "Copied" with a check for a moment; a refused write
+ * changes nothing. `keepFocus` leaves the keyboard focus where it was (in an editor, say).
+ */
+export function CopyButton({ label, text, className, keepFocus = false }: { label: string; text: string; className: string; keepFocus?: boolean }) {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -19,19 +22,22 @@ export function CopyButton({ label, text, className }: { label: string; text: st
   return (
     <button
       type="button"
-      className={className ?? "agent-icon-button"}
+      className={className}
       aria-label={name}
       title={name}
-      onMouseDown={stopPress}
+      onMouseDown={(event) => {
+        if (keepFocus) event.preventDefault();
+        event.stopPropagation();
+      }}
       onClick={(event) => {
         event.stopPropagation();
         navigator.clipboard
           .writeText(text)
           .then(() => setCopied(true))
-          .catch((error: unknown) => console.warn("[agent] not copied:", error));
+          .catch((error: unknown) => console.warn("[copy] not copied:", error));
       }}
     >
-      {copied ? <CheckIcon /> : <CopyIcon />}
+      {copied ? <CheckIcon size={12} /> : <CopyIcon size={12} />}
     </button>
   );
 }
