@@ -26,21 +26,6 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
 export const AWAITING_WIRING = [
   "src/main/dbConnections/sql/countQuery.ts",
   "src/main/pdf/tiptapToHtml.ts",
-  // The diagram model, views and menus, until the diagram block draws them.
-  "src/renderer/blocks/diagram/menus/diagramCommit.ts",
-  "src/renderer/blocks/diagram/menus/diagramMenus.ts",
-  "src/renderer/blocks/diagram/model/contentOps.ts",
-  "src/renderer/blocks/diagram/model/diagramContent.ts",
-  "src/renderer/blocks/diagram/model/diagramLayout.ts",
-  "src/renderer/blocks/diagram/model/diagramStyle.ts",
-  "src/renderer/blocks/diagram/model/edgeGeometry.ts",
-  "src/renderer/blocks/diagram/model/labelMeasure.ts",
-  "src/renderer/blocks/diagram/views/DiagramEdgeView.tsx",
-  "src/renderer/blocks/diagram/views/DiagramNodeView.tsx",
-  "src/renderer/blocks/diagram/views/edgeParts.tsx",
-  "src/renderer/blocks/diagram/views/labelInputs.tsx",
-  "src/renderer/blocks/diagram/views/nodeRings.tsx",
-  "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
 ];
 

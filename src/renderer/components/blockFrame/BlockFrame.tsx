@@ -1,6 +1,6 @@
 import { useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
-import type { Block, BlockType } from "../../../shared/schemas";
+import type { Block, BlockType, ContainerTheme } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
@@ -89,6 +89,8 @@ export type BlockFrameProps = {
   extraSectionLabel?: string;
   /** A double-click anywhere on the block, its border included, outside its controls: a text host puts the caret in its editor. */
   onDoubleClick?: (point: PressPoint) => void;
+  /** The host's own commit of the label editor's label and theme, in place of the shared one; the panel is closed first. */
+  onCommitLabelTheme?: (label: string, theme: ContainerTheme) => void;
 };
 
 /** Parts of the frame that take their own double-clicks (the editor, which selects a word, and the frame's buttons, fields, menus and panels). */
@@ -98,7 +100,7 @@ const OWN_DOUBLE_CLICK = ".ProseMirror, button, input, textarea, select, [role='
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick }: BlockFrameProps) {
+export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick, onCommitLabelTheme }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -150,6 +152,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
     notebookPath,
     extraSection ?? (pickerSource !== undefined ? <BlockConnectionSection block={block} notebookPath={notebookPath} source={pickerSource} /> : undefined),
     extraSectionLabel,
+    onCommitLabelTheme,
   );
   const editLabel = () => {
     // A hover-only tab that is hidden has no box of its own; the panel then opens at the block's corner.

@@ -55,16 +55,19 @@ export function buildBlockMenuRows(
   return buildStandardMenu({
     ...options.own,
     objectActions: [...(options.own?.objectActions ?? []), ...(options.editLabel !== undefined ? [{ label: "Edit label…", onClick: options.editLabel }] : [])],
-    appearance: styled
-      ? [
-          stylingSubmenu({
-            copyStyling: () => copyStyling(block),
-            pasteStyling: () => applyPastedStyle(block.id, notebookPath, copied),
-            requestNotebookPromote: () => requestPromote("notebook"),
-            requestGlobalPromote: () => requestPromote("machine"),
-          }),
-        ]
-      : [],
+    appearance: [
+      ...(options.own?.appearance ?? []),
+      ...(styled
+        ? [
+            stylingSubmenu({
+              copyStyling: () => copyStyling(block),
+              pasteStyling: () => applyPastedStyle(block.id, notebookPath, copied),
+              requestNotebookPromote: () => requestPromote("notebook"),
+              requestGlobalPromote: () => requestPromote("machine"),
+            }),
+          ]
+        : []),
+    ],
     ...sharedBlockMenuGroups(block, notebookPath),
     delete: [{ label: "Delete", onClick: remove }],
   });
