@@ -232,7 +232,9 @@ export function DiagramBlock({ block, notebookPath }: BlockViewProps) {
         <LayoutSection
           storedKind={storedKind}
           overrideCount={Object.keys(nodePositionsOf(content)).length}
-          onDraftChange={(kind) => (layoutDraft.current = kind)}
+          onDraftChange={(kind) => {
+            layoutDraft.current = kind;
+          }}
           onResetPositions={() => write(resetNodePositions)}
         />
       }

@@ -12,7 +12,9 @@ export function LayoutSection({ storedKind, overrideCount, onDraftChange, onRese
   onResetPositions: () => void;
 }) {
   const [draft, setDraft] = useState(storedKind);
-  useEffect(() => onDraftChange(storedKind), []);
+  useEffect(() => {
+    onDraftChange(storedKind);
+  }, []);
   return (
     <div className="diagram-layout-section">
       <select
