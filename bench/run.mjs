@@ -47,7 +47,10 @@ const BENCHMARKS = {
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
-  diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
+  diagramLayout: async () => {
+    await (await bundled("diagramLayout.ts")).benchDiagramLayout();
+    await (await bundled("diagramBlock.ts")).benchDiagramBlock();
+  },
 };
 
 const chosen = process.argv.slice(2);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { storedBlocks, storedContent } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -87,7 +87,11 @@ describe("the diagram block on the canvas", () => {
   const block = () => app.page.locator(`[data-block-id="${blockId}"]`);
   const content = () => storedContent<Content>(notebookPath, blockId);
   const node = (id: string) => block().locator(`[data-diagram-node-id="${id}"]`);
-  const settled = <T,>(read: () => T, accept: (value: T) => boolean) => eventually(read, accept, 5000);
+  const settled = async <T,>(read: () => T | Promise<T>, accept: (value: T) => boolean): Promise<T> => {
+    const value = await eventually(read, accept, 5000);
+    assert.ok(accept(value), `not reached: ${JSON.stringify(value).slice(0, 300)}`);
+    return value;
+  };
 
   it("inserts a diagram from the insert menu showing Start → Do the work → End", async () => {
     const { page } = app;
@@ -229,9 +233,12 @@ describe("the diagram block on the canvas", () => {
 
   it("exports an empty diagram as white PNGs of 800 × 500 times the scale, and an unwritable folder shows its message", async () => {
     const { page } = app;
-    for (const id of ["n1", "start", "process", "end"]) {
-      await node(id).locator("rect, ellipse").first().click({ force: true });
+    await block().getByRole("button", { name: "Reset diagram view" }).click();
+    const nodes = block().locator("[data-diagram-node-id]");
+    for (let left = await nodes.count(); left > 0; left -= 1) {
+      await nodes.first().locator("rect, ellipse").first().click({ force: true });
       await page.keyboard.press("Delete");
+      await settled(() => nodes.count(), (count) => count === left - 1);
     }
     await settled(content, (c) => c.nodes.length === 0);
     const svgBox = (await block().locator("svg.diagram-drawing").boundingBox())!;
@@ -258,7 +265,7 @@ describe("the diagram block on the canvas", () => {
 
   it("deletes only the active diagram's selected node when two diagrams each hold one, and all of it is there after a reload", async () => {
     const { page } = app;
-    await page.getByTestId("page-canvas").click({ position: { x: 40, y: 700 } });
+    await clickCanvasAt(page, 860, 40);
     await insertFromRibbon(page, "Insert diagram");
     const rows = await eventually(() => storedBlocks(notebookPath), (found) => found.length === 2);
     const second = rows.find((row) => row.id !== blockId)!.id;
