@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { readPdfPageSizes, readPdfTitle } from "../../src/main/testing/pdfText";
 import { storedBlocks, storedContent } from "./blockRows";
 import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -231,6 +232,22 @@ describe("the diagram block on the canvas", () => {
     assert.deepEqual(pngSize(target), { width: Math.round(w!), height: Math.round(h!) });
   });
 
+  it("exports the wide diagram as a PDF on Letter landscape for fit-to-content, titled Velko Diagram", async () => {
+    const { page } = app;
+    const box = (await block().locator("svg.diagram-drawing").boundingBox())!;
+    await page.mouse.click(box.x + box.width - 8, box.y + box.height - 8, { button: "right" });
+    await page.getByRole("menuitem", { name: "Export as PDF…" }).click();
+    const modal = page.getByRole("dialog", { name: "Export Diagram as PDF" });
+    assert.equal(await modal.getByLabel("Paper size").inputValue(), "fit-to-content");
+    await modal.getByRole("button", { name: "Export…" }).click();
+    await saveThroughDialog(page, "Export Diagram as PDF", exports, "flow.pdf");
+    const target = path.join(exports, "flow.pdf");
+    await eventually(() => fs.existsSync(target), (written) => written, 20_000);
+    const bytes = new Uint8Array(fs.readFileSync(target));
+    assert.deepEqual(await readPdfPageSizes(bytes), [[792, 612]]);
+    assert.equal(await readPdfTitle(bytes), "Velko Diagram");
+  });
+
   it("exports an empty diagram as white PNGs of 800 × 500 times the scale, and an unwritable folder shows its message", async () => {
     const { page } = app;
     await block().getByRole("button", { name: "Reset diagram view" }).click();
@@ -274,8 +291,8 @@ describe("the diagram block on the canvas", () => {
     // The first diagram gets a node again and selects it, becoming the active block.
     const at = await windowPointOf(block(), 100, 100);
     await page.mouse.dblclick(at.x, at.y);
+    // The new node is selected already, and its diagram is the active block.
     await block().getByRole("textbox", { name: "Node label" }).press("Enter");
-    await block().locator('[data-diagram-node-id="n1"] rect').click({ force: true });
     await page.keyboard.press("Delete");
     await settled(content, (c) => c.nodes.length === 0);
     await page.waitForTimeout(300);
