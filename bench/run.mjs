@@ -45,12 +45,16 @@ const BENCHMARKS = {
   modelLists: async () => (await bundled("modelLists.ts")).benchModelLists(),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
+  queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
+  terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   diagramLayout: async () => {
     await (await bundled("diagramLayout.ts")).benchDiagramLayout();
     await (await bundled("diagramBlock.ts")).benchDiagramBlock();
   },
+  pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
+  mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
 };
 
 const chosen = process.argv.slice(2);

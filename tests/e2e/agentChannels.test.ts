@@ -15,6 +15,8 @@ import { launchWithClosedNotebook } from "./workspaceSteps";
 
 const TYPED_KEY = "sk-oa-e2e-typed-preview-4b9e";
 const BLOCK = "b2000000-0000-4000-8000-0000000000b2";
+/** What an agent block brings: the tools of every block type, then its own. */
+const AGENT_BLOCK_TOOLS = ["delete_block", "update_block_label", "move_block", "resize_block", "hide_block", "list_available_models", "set_agent_model"];
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-channels-"));
 const userData = path.join(home, "user-data");
@@ -73,13 +75,13 @@ describe("the agent's request channels in the real app", () => {
       };
     });
     assert.deepEqual(answers.settings, { settings: null });
-    assert.deepEqual(answers.tools.tools.map((tool: { name: string }) => tool.name), ["list_available_models", "set_agent_model"]);
+    assert.deepEqual(answers.tools.tools.map((tool: { name: string }) => tool.name), AGENT_BLOCK_TOOLS);
     assert.equal(answers.blockEstimate.status, "ok");
     assert.deepEqual(answers.blockEstimate.reads.map((read: { tool: string; unavailable?: boolean }) => [read.tool, read.unavailable]), [["get_block_content", undefined]]);
     assert.equal(answers.toolEstimate.status, "ok");
     assert.deepEqual(answers.unknownTool, { status: "unavailable", reason: "Velko doesn't recognise this tool." });
     assert.equal(answers.staticManifest.persona, undefined);
-    assert.deepEqual(answers.staticManifest.byBlockType.agent.map((tool: { name: string }) => tool.name), ["list_available_models", "set_agent_model"]);
+    assert.deepEqual(answers.staticManifest.byBlockType.agent.map((tool: { name: string }) => tool.name), AGENT_BLOCK_TOOLS);
     assert.deepEqual(
       { ...answers.unknownPersona.persona!, id: "id", name: "name" },
       {

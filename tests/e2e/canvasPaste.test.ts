@@ -144,7 +144,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
     assert.equal(storedImageCount(), 1);
   });
 
-  it("takes a drag only when it carries files, drops pictures in a row at the pointer and says plainly that a PDF can't be dropped yet", async () => {
+  it("takes a drag only when it carries files, drops pictures in a row at the pointer and keeps a PDF it can't read as a file card", async () => {
     const { page } = app;
     const box = await canvasBox(page);
     const before = storedBlocks().length;
@@ -168,8 +168,13 @@ describe("pasting onto the canvas and dropping files on it", () => {
       { source: PNG_IN_PAGE, at: { x: box.x + 700, y: box.y + 400 } },
     );
     assert.deepEqual(over, { refusedText: true, tookFiles: true }, "a drag of text is refused, a drag of files taken");
-    await page.getByRole("status").filter({ hasText: `can't be dropped onto the page yet: "report.pdf"` }).waitFor();
-    const rows = await eventually(storedBlocks, (found) => found.length === before + 2);
+    await page.getByRole("status").filter({ hasText: `"report.pdf" could not be read as a PDF` }).waitFor();
+    const rows = await eventually(storedBlocks, (found) => found.length === before + 3);
+    assert.deepEqual(
+      rows.filter((row) => row.block_type === "attachment_link").map((row) => [row.x, row.y]),
+      [[700, 400]],
+      "the unreadable PDF is a card at the drop point",
+    );
     const dropped = rows.filter((row) => row.block_type === "image" && row.x >= 700).sort((a, b) => a.x - b.x);
     assert.deepEqual(
       dropped.map((row) => [row.x, row.y]),

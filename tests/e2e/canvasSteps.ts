@@ -30,6 +30,14 @@ export async function chooseComponent(page: Page, label: string): Promise<void> 
   await panel.waitFor({ state: "detached" });
 }
 
+/** Chooses an insert-menu entry, from the ribbon when the window has room for it, else from its overflow menu. */
+export async function insertFromRibbon(page: Page, label: string): Promise<void> {
+  const button = page.getByRole("button", { name: label, exact: true });
+  if (await button.isVisible()) return button.click();
+  await page.getByRole("button", { name: "More insert controls" }).click();
+  await page.getByRole("menuitem", { name: label }).click();
+}
+
 export type WindowPoint = { x: number; y: number };
 
 /** A press at `from`, a move to `to` in eight steps and the release there: a marquee from the empty canvas, a drag from a block. */

@@ -37,6 +37,8 @@ export type LaunchOptions = {
   mainProgram?: string;
   /** Variables set for the app beside the test's own environment, such as a fresh HOME. */
   env?: Record<string, string>;
+  /** A program that stands in for the user's browser, instead of the one that only records addresses. */
+  opener?: string;
 };
 
 /** The command that starts the app, under setpriv when root must honour file permissions. */
@@ -101,7 +103,7 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
       options.mainProgram ?? mainProgram,
       "--no-window",
       `--user-data-dir=${userDataDir}`,
-      `--opener=${opener}`,
+      `--opener=${options.opener ?? opener}`,
       ...(await withProviderBases(options.args ?? [])),
     ],
     options.honourFilePermissions ?? false,

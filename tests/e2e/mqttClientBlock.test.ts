@@ -7,21 +7,13 @@ import mqtt, { type MqttClient } from "mqtt";
 import type { Locator, Page } from "playwright-core";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { storedBlocks, storedContent } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { addTitledPage, BOTH_WINDOW_SIZES, launchWithClosedNotebook, pageRow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-block-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Plant.db");
-
-/** Chooses an insert-menu entry, from the ribbon when the window has room for it, else from its overflow menu. */
-async function insertFromRibbon(page: Page, label: string): Promise<void> {
-  const button = page.getByRole("button", { name: label, exact: true });
-  if (await button.isVisible()) return button.click();
-  await page.getByRole("button", { name: "More insert controls" }).click();
-  await page.getByRole("menuitem", { name: label }).click();
-}
 
 type Content = { connection_id: string | null; subscriptions: string[]; label?: string };
 

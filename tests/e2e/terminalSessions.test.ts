@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { startTestSshSetup, type TestSshSetup } from "../../src/main/terminal/testSshd";
+import { killTmuxServer, startTestSshSetup, type TestSshSetup } from "../../src/main/terminal/testSshd";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 
 /*
@@ -63,11 +62,7 @@ describe("terminal sessions seen from the page", () => {
 
   after(async () => {
     await app?.close();
-    try {
-      execFileSync("tmux", ["kill-server"], { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, stdio: "ignore" });
-    } catch {
-      // No tmux server was started.
-    }
+    killTmuxServer(tmuxTmpDir);
     await ssh?.stop();
     if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
   });

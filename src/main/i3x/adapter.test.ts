@@ -173,6 +173,13 @@ describe("strict reading", () => {
     expect(values[1]!.raw).toEqual({ success: true, result: { quality: "Bad", timestamp: "t3" } });
   });
 
+  it("keeps each history sample's own record as its raw form, so a long history is not repeated in every sample", async () => {
+    const samples = Array.from({ length: 3 }, (_, index) => ({ value: index, quality: "Good", timestamp: `t${index}` }));
+    fake.script("/objects/history", { status: 200, json: { results: [{ success: true, elementId: "a", result: { values: samples } }] } });
+    const history = await client(server()).readHistory(["a"], "f", "t");
+    expect(history.map((sample) => sample.raw)).toEqual(samples);
+  });
+
   it("gives parent_id null for a parent that is empty, null or absent, and copies metadata only when sent", async () => {
     const base = { displayName: "X", typeElementId: "T", isComposition: false, isExtended: false };
     fake.script("/objects", {

@@ -281,7 +281,8 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       return postBulk("/objects/history", { elementIds, startTime: from, endTime: to, maxDepth: 1 }, "history", elementIds, (id, result, item) => {
         const entry = reader.entry(result, "history");
         if (!Array.isArray(entry.values)) reader.malformed("a history record carried no `values` array");
-        return entry.values.map((sample: unknown) => reader.value(sample, id, item));
+        // Each sample carries itself as its raw record: the whole bulk item would repeat every sample in every one.
+        return entry.values.map((sample: unknown) => reader.value(sample, id, sample));
       });
     },
 

@@ -37,6 +37,8 @@ import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { createSafeStorage } from "../shell/safeStorage";
 import { registerUserConfigHandlers } from "../features/preferences";
+import { mcpFamily } from "../features/mcp";
+import { managerFor } from "../mcp/testSupport";
 
 /** Families under test, by channel prefix; sections belong to the notebook family. */
 const FAMILY_PREFIXES = [
@@ -56,6 +58,7 @@ const FAMILY_PREFIXES = [
   "dbConnection:",
   "agentPresets:",
   "agent:",
+  "mcp:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
@@ -258,6 +261,8 @@ const databases = registerDbConnectionHandlers(h.dbm, () => undefined, memorySec
 h.own(databases.registrations);
 runtimes.addFamily(dbRuntimeFamily(databases.stores));
 runtimes.addEngine(i3x.subscriptionEngine);
+const mcp = managerFor(h.settingsDb, createSafeStorage({ userDataDir: h.dir, disabled: false, keychain: null })).manager;
+h.own(registerLazyFamily(mcpFamily(mcp, h.settingsDb)));
 /** Nothing listens there, so tests and enabled brokers fail at once. */
 const CLOSED_BROKER_URL = "mqtt://127.0.0.1:1";
 const CLOSED_I3X_URL = "http://127.0.0.1:1/v1";
@@ -308,7 +313,18 @@ async function createFixtures(): Promise<Record<string, string>> {
     notebookPath,
     config: { id: randomUUID(), name: "Fuzz self-query", type: "sqlite_notebook", created_at: now, updated_at: now },
   });
+  const mcpServer = await h.ok(IpcChannels.McpAddServer, {
+    slug: "fuzz",
+    name: "Fuzz MCP",
+    enabled: false,
+    transport: "http",
+    url: "http://127.0.0.1:1/mcp",
+    allow_insecure: true,
+    auth_kind: "bearer",
+    secret: "token",
+  });
   return {
+    mcpServerId: mcpServer.id,
     databaseId: database.id,
     selfQueryId: selfQuery.id,
     i3xServerId: i3xServer.id,
@@ -398,6 +414,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
       { scope: "notebook", notebookPath, presets: [{ id: randomUUID(), name: "Fuzz", prompt: "P", scope: "notebook", created_at: 1, updated_at: 1 }] },
     ],
     ...agentPayloads(f),
+    ...mcpPayloads(f),
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
     [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
     [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],
@@ -429,6 +446,26 @@ function agentPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.AgentGetCostRuns, { notebookPath, period: "2026-01", granularity: "month", provider: "openai", model: "gpt-4o", limit: 5, offset: 0 }],
     [C.AgentGetGlobalCostReport, { granularity: "year" }],
     [C.AgentGetGlobalCostRuns, { period: "2026", granularity: "year", provider: "xai", model: "grok", notebook_path: notebookPath, limit: 5, offset: 0 }],
+  ];
+}
+
+/** The server points at a closed port, so enabling it fails at once; the removal comes last. */
+function mcpPayloads(f: Record<string, string>): Array<[string, Payload]> {
+  const C = IpcChannels;
+  const record = { id: f.mcpServerId, slug: "fuzz", name: "Fuzz MCP", enabled: false, transport: "http", url: "http://127.0.0.1:1/mcp", allow_insecure: true, auth_kind: "oauth" };
+  const id = { id: f.mcpServerId };
+  return [
+    [C.McpListServers, {}],
+    [C.McpAddServer, { slug: "fuzz-two", name: "Local", enabled: true, transport: "stdio", command: "/bin/true", args: ["a"], env: { A: "1" } }],
+    [C.McpUpdateServer, { ...record, auth_extra_headers: { "X-Org": "o" }, secret: "t" }],
+    [C.McpSetServerEnabled, { ...id, enabled: true }],
+    [C.McpAuthorizeServer, id],
+    [C.McpSetClientCredentials, { ...id, client_id: "c", client_secret: "s" }],
+    [C.McpGetServerStatus, id],
+    [C.McpListTools, id],
+    [C.McpGetProposalsEnabled, {}],
+    [C.McpSetProposalsEnabled, { enabled: true }],
+    [C.McpRemoveServer, id],
   ];
 }
 
@@ -538,6 +575,7 @@ afterAll(() => {
   setDialogAnswerer(null);
   vi.restoreAllMocks();
   runtimes.disposeAll();
+  mcp.disposeAll();
   setActiveRegistry(null);
   setActiveI3xRegistry(null);
   setActiveDbRegistry(null);

@@ -4,6 +4,7 @@ import { DatabaseManager } from "../db/DatabaseManager";
 import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
 import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import { createSearchWorker, type SearchWorker } from "../search/searchJobs";
+import type { McpClientManager } from "../mcp/clientManager";
 import type { SettingsDb } from "../settings/SettingsDb";
 
 /**
@@ -16,6 +17,8 @@ export type ProcessServices = {
   /** Which notebook the live runtimes serve, decided in one place. */
   readonly runtimes: NotebookRuntimeCoordinator;
   settingsDb: SettingsDb | null;
+  /** The machine's outside MCP servers, from the ready sequence until quit. */
+  mcp: McpClientManager | null;
   /** Searches run beside the event loop; it is started at the first search. */
   readonly search: SearchWorker;
   /** The program each SQLite connection runs its queries in, built beside the main program. */
@@ -29,6 +32,7 @@ export function createProcessServices(mainDir: string): ProcessServices {
     dbm: new DatabaseManager(path.join(mainDir, "db", "migrations"), { rebuildFtsForAllPages }),
     runtimes: new NotebookRuntimeCoordinator(),
     settingsDb: null,
+    mcp: null,
     // Built beside the main program from src/main/search/searchWorker.ts.
     search: createSearchWorker(path.join(mainDir, "searchWorker.js")),
     // Built beside the main program from src/main/dbConnections/sqlite/sqliteWorker.ts.

@@ -9,6 +9,9 @@ export function runQuitPass(services: ProcessServices): void {
   services.runtimes.disposeAll();
   services.registrations.dispose();
   stopRateFeed();
+  // After the connection registries and terminals, before the settings its stores write to close.
+  services.mcp?.disposeAll();
+  services.mcp = null;
   services.search.dispose();
   services.dbm.closeAll();
   services.settingsDb?.close();

@@ -31,6 +31,8 @@ import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSc
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
 import { agentFamily } from "../features/agent";
+import { mcpFamily } from "../features/mcp";
+import { startMcpClients } from "./mcpClients";
 import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
@@ -117,7 +119,10 @@ export function runReadySequence(services: ProcessServices): void {
   // One key store for every family that needs a provider key; stored keys are upgraded before any of them runs.
   const agentKeyStore = new SafeStorageAgentKeyStore(settingsDb);
   migrateLegacyAgentKey(settingsDb, agentKeyStore);
-  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences })));
+  const mcpManager = startMcpClients(settingsDb);
+  services.mcp = mcpManager;
+  own(registerLazyFamily(mcpFamily(mcpManager, settingsDb)));
+  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcpManager, testAgentTools: switches.testAgentTools })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());

@@ -17,6 +17,8 @@ export type LaunchSwitches = {
   xaiBaseUrl?: string;
   /** An ssh configuration file that every ssh of the terminal feature reads instead of the user's own. */
   sshConfig?: string;
+  /** Offers agents one more tool, queue_test_actions, for the agent block's page tests. */
+  testAgentTools: boolean;
 };
 
 function valueOf(argv: readonly string[], name: string): string | undefined {
@@ -46,5 +48,6 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     openaiBaseUrl: valueOf(argv, "openai-base-url"),
     xaiBaseUrl: valueOf(argv, "xai-base-url"),
     sshConfig: valueOf(argv, "ssh-config"),
+    testAgentTools: argv.includes("--test-agent-tools"),
   };
 }

@@ -17,6 +17,7 @@ import type {
   PaneRun,
 } from "./sessionState";
 import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
+import { readLiveCwd } from "./liveCwd";
 import { isExecutableOnPath, type Environment } from "./terminalEnv";
 
 /*
@@ -275,6 +276,8 @@ export class TerminalSessionRuntime {
    * directory, which it labels as such.
    */
   getCurrentCwd(): { dir: string; source: "live" | "reported" } | null {
+    const live = this.exited || this.pty === null ? null : readLiveCwd({ session: this.options.session, platform: this.platform, pid: this.pty.pid, env: this.options.env });
+    if (live !== null) return { dir: live, source: "live" };
     if (this.lastReportedCwd !== null) return { dir: this.lastReportedCwd, source: "reported" };
     return null;
   }

@@ -33,6 +33,15 @@ export type TestSshSetup = {
   stop(): Promise<void>;
 };
 
+/** Ends the tmux server of a socket folder of a test's own; nothing when none was started. */
+export function killTmuxServer(tmuxTmpDir: string): void {
+  try {
+    execFileSync("tmux", ["kill-server"], { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, stdio: "ignore" });
+  } catch {
+    // No tmux server was started there.
+  }
+}
+
 function keyPair(file: string): void {
   execFileSync(findBinary("ssh-keygen", SSH_HINT), ["-q", "-t", "ed25519", "-N", "", "-C", "velko-test", "-f", file], { stdio: "pipe" });
 }
@@ -144,11 +153,7 @@ export function startTestSshSetup(): TestSshSetup {
       tmuxTmpDir,
       log: () => output,
       async stop() {
-        try {
-          execFileSync("tmux", ["kill-server"], { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, stdio: "ignore" });
-        } catch {
-          // No far tmux server was started.
-        }
+        killTmuxServer(tmuxTmpDir);
         if (child.exitCode === null) {
           // Connection processes leave the server's group; ending them also ends the clients' shared connections.
           for (const descendant of descendantsOf(pid)) {

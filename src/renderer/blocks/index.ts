@@ -1,11 +1,20 @@
 import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
+import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
+import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
+import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
+import { DocxPageBlock } from "./docxPage/DocxPageBlock";
+import { I3xBlock, insertI3xBlock } from "./i3xClient/I3xBlock";
+import { ImageBlock } from "./image/ImageBlock";
 import { insertMqttClientBlock, MqttClientBlock } from "./mqttClient/MqttClientBlock";
+import { PdfPageBlock } from "./pdfPage/PdfPageBlock";
 import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
+import { insertTerminalBlock } from "./terminal/insertTerminal";
+import { TerminalBlock } from "./terminal/TerminalBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -34,7 +43,14 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
   { type: "diagram", Component: DiagramBlock, insert: ({ notebookPath }) => insertDiagramBlock(notebookPath) },
+  { type: "image", Component: ImageBlock, insert: ({ notebookPath }) => void insertImages(notebookPath) },
+  { type: "pdf_page", Component: PdfPageBlock, insert: ({ notebookPath }) => void insertPdf(notebookPath) },
+  { type: "docx_page", Component: DocxPageBlock, insert: ({ notebookPath }) => void insertDocx(notebookPath) },
+  { type: "attachment_link", Component: AttachmentLinkBlock, insert: ({ notebookPath }) => void attachFiles(notebookPath) },
+  { type: "terminal", Component: TerminalBlock, insert: insertTerminalBlock },
+  { type: "database_query", Component: DatabaseQueryBlock, insert: ({ notebookPath }) => insertDatabaseQueryBlock(notebookPath) },
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
+  { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { IpcEvents as E } from "../../shared/ipc/events";
+import { subscribeCodingSessionApply } from "../commands/canvasActions/codingSessionSubscription";
 import { velko } from "../commands/velko";
 import { useAgentStore } from "../stores/agentStore";
 import {
@@ -49,6 +50,8 @@ export function useMirrorWiring(): void {
         }),
       ),
     );
+    // Kept for the life of the page, so it is not owned by this effect.
+    subscribeCodingSessionApply();
     void useAgentStore.getState().initFromMain();
     useMcpServerStore.getState().initFromMain().catch(keepPrevious("Reading the MCP servers"));
     void hydrateUserConfig();

@@ -1,6 +1,21 @@
 import { z } from "zod";
 import { UuidSchema } from "../schemas/common";
-import { McpHttpConfigBase, McpServerConfigSchema, McpServerStatusSchema, McpStdioConfigBase, refineMcpServerConfig } from "./serverConfig";
+import {
+  McpHttpConfigBase,
+  McpServerConfigSchema,
+  McpServerStatusSchema,
+  McpStdioConfigBase,
+  refineAuthHeaderName,
+  refineMcpServerConfig,
+} from "./serverConfig";
+
+function refineNewRecord(config: Parameters<typeof refineMcpServerConfig>[0], ctx: Parameters<typeof refineMcpServerConfig>[1]): void {
+  refineMcpServerConfig(config, ctx);
+  refineAuthHeaderName(config, ctx);
+}
+
+/** The user agreed, in the settings panel, to start this exact local program on this computer. */
+const LaunchConsentField = { confirm_launch: z.literal(true).optional() };
 
 /** A credential travels only inside an add or update, from the page to the main process. */
 const SecretField = { secret: z.string().optional() };
@@ -12,19 +27,19 @@ export type McpListServersResponse = z.infer<typeof McpListServersResponseSchema
 
 /** The main process assigns the id; a stdio record may not carry a secret. */
 export const McpAddServerRequestSchema = z
-  .discriminatedUnion("transport", [McpHttpConfigBase.omit({ id: true }).extend(SecretField), McpStdioConfigBase.omit({ id: true })])
-  .superRefine(refineMcpServerConfig);
+  .discriminatedUnion("transport", [McpHttpConfigBase.omit({ id: true }).extend(SecretField), McpStdioConfigBase.omit({ id: true }).extend(LaunchConsentField)])
+  .superRefine(refineNewRecord);
 export type McpAddServerRequest = z.infer<typeof McpAddServerRequestSchema>;
 
 export const McpUpdateServerRequestSchema = z
-  .discriminatedUnion("transport", [McpHttpConfigBase.extend(SecretField), McpStdioConfigBase])
-  .superRefine(refineMcpServerConfig);
+  .discriminatedUnion("transport", [McpHttpConfigBase.extend(SecretField), McpStdioConfigBase.extend(LaunchConsentField)])
+  .superRefine(refineNewRecord);
 export type McpUpdateServerRequest = z.infer<typeof McpUpdateServerRequestSchema>;
 
 /** What an agent may propose: no id (given when added) and no secret. */
 export const McpProposalServerConfigSchema = z
   .discriminatedUnion("transport", [McpHttpConfigBase.omit({ id: true }), McpStdioConfigBase.omit({ id: true })])
-  .superRefine(refineMcpServerConfig);
+  .superRefine(refineNewRecord);
 export type McpProposalServerConfig = z.infer<typeof McpProposalServerConfigSchema>;
 
 export const McpGetProposalsEnabledResponseSchema = z.object({ enabled: z.boolean() });
@@ -36,7 +51,7 @@ export type McpSetProposalsEnabledRequest = z.infer<typeof McpSetProposalsEnable
 export const McpRemoveServerRequestSchema = z.object({ id: UuidSchema });
 export type McpRemoveServerRequest = z.infer<typeof McpRemoveServerRequestSchema>;
 
-export const McpSetServerEnabledRequestSchema = z.object({ id: UuidSchema, enabled: z.boolean() });
+export const McpSetServerEnabledRequestSchema = z.object({ id: UuidSchema, enabled: z.boolean(), ...LaunchConsentField });
 export type McpSetServerEnabledRequest = z.infer<typeof McpSetServerEnabledRequestSchema>;
 
 export const McpAuthorizeServerRequestSchema = z.object({ id: UuidSchema });

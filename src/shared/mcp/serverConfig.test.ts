@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { McpAddServerRequestSchema, McpGetServerStatusRequestSchema, McpProposalServerConfigSchema } from "./requests";
+import { McpAddServerRequestSchema, McpGetServerStatusRequestSchema, McpProposalServerConfigSchema, McpUpdateServerRequestSchema } from "./requests";
 import { McpServerConfigSchema } from "./serverConfig";
 
 const ID = "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f";
@@ -96,6 +96,22 @@ describe("MCP requests", () => {
   it("keeps the cross-field rules on proposals and drops a proposed secret", () => {
     expect(McpProposalServerConfigSchema.safeParse({ ...httpWithoutId, url: "http://x.test" }).success).toBe(false);
     expect("secret" in McpProposalServerConfigSchema.parse({ ...httpWithoutId, secret: "tok" })).toBe(false);
+  });
+
+  it.each([
+    ["an add", McpAddServerRequestSchema, httpWithoutId],
+    ["an update", McpUpdateServerRequestSchema, http],
+    ["a proposal", McpProposalServerConfigSchema, httpWithoutId],
+  ] as const)("makes %s name its credential header as an HTTP token, while a stored record still loads", (_label, schema, record) => {
+    const bad = { ...record, auth_kind: "header", auth_header_name: "X Api:Key" };
+    expect(schema.safeParse(bad).error?.issues.map((issue) => issue.message)).toEqual(["Invalid header name: X Api:Key"]);
+    expect(McpServerConfigSchema.safeParse({ ...http, auth_kind: "header", auth_header_name: "X Api:Key" }).success).toBe(true);
+  });
+
+  it("takes the settings panel's launch consent only on a stdio add or update", () => {
+    expect(McpAddServerRequestSchema.parse({ ...stdioWithoutId, confirm_launch: true })).toMatchObject({ confirm_launch: true });
+    expect("confirm_launch" in McpAddServerRequestSchema.parse({ ...httpWithoutId, confirm_launch: true })).toBe(false);
+    expect(McpServerConfigSchema.safeParse({ ...stdio, confirm_launch: true }).success).toBe(false);
   });
 
   it("asks for every server's status when no payload is sent", () => {

@@ -118,6 +118,19 @@ export function refineMcpServerConfig(
   );
 }
 
+/**
+ * The credential header's name is sent as an HTTP header, so a new or changed
+ * record must make it a token; a stored record breaking it still loads and
+ * fails its connect with the same words.
+ */
+export function refineAuthHeaderName(config: { transport?: unknown; auth_kind?: unknown; auth_header_name?: unknown }, ctx: RefinementContext): void {
+  if (config.transport !== "http" || config.auth_kind !== "header" || typeof config.auth_header_name !== "string") return;
+  const name = config.auth_header_name.trim();
+  if (name !== "" && !HEADER_NAME_TOKEN_RE.test(name)) {
+    ctx.addIssue({ code: "custom", path: ["auth_header_name"], message: `Invalid header name: ${name}` });
+  }
+}
+
 export const McpServerConfigSchema = z
   .discriminatedUnion("transport", [McpHttpConfigBase, McpStdioConfigBase])
   .superRefine(refineMcpServerConfig);
@@ -151,5 +164,7 @@ export const McpServerStatusSchema = z.object({
   awaiting_authorization: z.literal(true).optional(),
   needs_client_credentials: z.literal(true).optional(),
   has_client_credentials: z.literal(true).optional(),
+  /** A local server that has not started because this exact launch was not confirmed on this computer. */
+  needs_launch_confirmation: z.literal(true).optional(),
 });
 export type McpServerStatus = z.infer<typeof McpServerStatusSchema>;

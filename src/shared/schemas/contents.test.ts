@@ -105,7 +105,7 @@ describe("stored content written before later fields existed", () => {
       "database query",
       DatabaseQueryBlockContentSchema,
       {},
-      { connection_id: null, sql: "", row_cap: 1000, last_result: null, last_command: null, last_error: null, label: "", theme: "none" },
+      { connection_id: null, sql: "", row_cap: 1000, last_result: null, last_command: null, last_error: null, last_run_sql: null, last_run_connection_id: null, label: "", theme: "none" },
     ],
     ["agent", AgentBlockContentSchema, {}, { label: "", theme: "none", messages: [] }],
     [

@@ -90,6 +90,9 @@ export const DatabaseQueryBlockContentSchema = z.object({
   last_result: DatabaseQueryResultSchema.nullable().default(null),
   last_command: DatabaseCommandOutcomeSchema.nullable().default(null),
   last_error: z.string().nullable().default(null),
+  /** What the stored outcome ran: a result stays tied to the SQL and connection that produced it. */
+  last_run_sql: z.string().nullable().default(null),
+  last_run_connection_id: z.string().nullable().default(null),
   ...defaultedFrameFields,
 });
 export type DatabaseQueryBlockContent = z.infer<typeof DatabaseQueryBlockContentSchema>;
@@ -103,11 +106,14 @@ export type EmbeddedViewBlockContent = z.infer<typeof EmbeddedViewBlockContentSc
 export const I3xViewModeSchema = z.enum(["types", "hierarchy"]);
 export type I3xViewMode = z.infer<typeof I3xViewModeSchema>;
 
+/** The tree pane's width in page units; the block's width rules clamp to the same bounds. */
+export const I3X_TREE_PANE_WIDTH_BOUNDS = { min: 160, max: 560 } as const;
+
 export const I3xClientBlockContentSchema = z.object({
   connection_id: UuidSchema.nullable().default(null),
   view_mode: I3xViewModeSchema.default("hierarchy"),
   selected_element_id: z.string().nullable().default(null),
-  tree_pane_width_px: z.number().int().min(160).max(560).optional(),
+  tree_pane_width_px: z.number().int().min(I3X_TREE_PANE_WIDTH_BOUNDS.min).max(I3X_TREE_PANE_WIDTH_BOUNDS.max).optional(),
   ...defaultedFrameFields,
 });
 export type I3xClientBlockContent = z.infer<typeof I3xClientBlockContentSchema>;

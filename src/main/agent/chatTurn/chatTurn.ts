@@ -21,7 +21,7 @@ import { getMergedLimits, getMergedRates } from "../rateFeed";
 import { buildCostFields } from "../rates";
 import { getBackgroundRunWaker, getActiveTerminalRegistry } from "../terminalHooks";
 import { callAnthropic, callAnthropicWithTools, buildSilentStreamOptions, type ToolLoopResult, type TurnStreamOptions } from "../toolLoop";
-import type { McpToolManager } from "../tools/mcpTools";
+import type { McpManager } from "../tools/mcpTools";
 import type { ToolRegistry } from "../tools/registry";
 import type { AgentKeyStore } from "../tools/types";
 import {
@@ -39,7 +39,7 @@ export type ChatTurnServices = {
   keyStore: AgentKeyStore;
   dbm: DatabaseManager;
   getNotebookStoragePath: () => string | null;
-  mcpManager: McpToolManager;
+  mcpManager: McpManager;
   /** The tools a turn may be offered; the application's own unless a test gives others. */
   registry?: ToolRegistry;
   now?: () => Date;

@@ -1,14 +1,5 @@
 import { ANTHROPIC_WORKSPACE_ID_PREFIX } from "../../../shared/agent/storedAgentSettings";
-
-/** A field of something that may not be an object, or whose read throws: absent either way. */
-function field(value: unknown, name: string): unknown {
-  if (typeof value !== "object" || value === null) return undefined;
-  try {
-    return (value as Record<string, unknown>)[name];
-  } catch {
-    return undefined;
-  }
-}
+import { fieldOf } from "../../../shared/util/fieldOf";
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
@@ -18,16 +9,16 @@ const text = (value: unknown): string | undefined => (typeof value === "string" 
  * Never throws, whatever the failure looks like.
  */
 export function isAnthropicWorkspaceIdRequiredError(failure: unknown): boolean {
-  if (field(failure, "status") !== 400) return false;
-  const body = field(failure, "error");
-  const nested = field(body, "error");
+  if (fieldOf(failure, "status") !== 400) return false;
+  const body = fieldOf(failure, "error");
+  const nested = fieldOf(body, "error");
   const inner = nested === undefined ? body : nested;
-  const type = text(field(failure, "type")) ?? text(field(inner, "type"));
+  const type = text(fieldOf(failure, "type")) ?? text(fieldOf(inner, "type"));
   if (type !== "invalid_request_error") return false;
-  const namesWorkspace = ["code", "param", "field"].some((name) => text(field(inner, name))?.toLowerCase().includes("workspace"));
+  const namesWorkspace = ["code", "param", "field"].some((name) => text(fieldOf(inner, name))?.toLowerCase().includes("workspace"));
   if (namesWorkspace) return true;
   const header = "anthropic-workspace-id";
-  return [field(failure, "message"), field(inner, "message")].some((message) => text(message)?.toLowerCase().includes(header));
+  return [fieldOf(failure, "message"), fieldOf(inner, "message")].some((message) => text(message)?.toLowerCase().includes(header));
 }
 
 export function buildAnthropicWorkspaceIdMessage(providerMessage: string): string {

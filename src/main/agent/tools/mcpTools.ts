@@ -1,3 +1,5 @@
+import type { McpListToolsResponse } from "../../../shared/mcp/requests";
+import type { McpServerConfig, McpServerStatus } from "../../../shared/mcp/serverConfig";
 import type { NormalizedToolDef } from "../providers/types";
 
 /** The persona's MCP allowlist: null is every connected server, an empty list none, else only those server ids. */
@@ -23,10 +25,37 @@ export interface McpToolManager {
   callTool(name: string, input: Record<string, unknown>, options: McpCallOptions, allowlist: McpAllowlist): Promise<unknown[]>;
 }
 
+/** A server record before it has an id, member by member so a stdio record keeps its own fields. */
+type NewServerRecord = McpServerConfig extends infer Member ? (Member extends unknown ? Omit<Member, "id"> : never) : never;
+
+/** What the connection tools change of the machine's MCP servers; never a secret back. */
+export interface McpServerAdmin {
+  listServers(): McpServerConfig[];
+  addServer(record: NewServerRecord & { secret?: string }): Promise<McpServerConfig>;
+  /** A secret absent or "" keeps the stored credential, null clears it. */
+  updateServer(record: McpServerConfig & { secret?: string | null }): Promise<McpServerConfig>;
+  removeServer(id: string): Promise<void>;
+  getStatus(id?: string): McpServerStatus | McpServerStatus[];
+  listTools(id?: string): McpListToolsResponse;
+}
+
+export type McpManager = McpToolManager & McpServerAdmin;
+
+const noServer = (id: string) => new Error(`Unknown MCP server: ${id}`);
+
 /** The manager of a machine with no MCP servers: it offers nothing and owns no tool. */
-export const NO_MCP_SERVERS: McpToolManager = {
+export const NO_MCP_SERVERS: McpManager = {
   getAdvertisedToolDefs: () => [],
   getAdvertisedToolDef: () => null,
   ownsTool: () => false,
   callTool: (name) => Promise.reject(new Error(`Unknown MCP tool: ${name}`)),
+  listServers: () => [],
+  addServer: () => Promise.reject(new Error("MCP servers are not available.")),
+  updateServer: (record) => Promise.reject(noServer(record.id)),
+  removeServer: () => Promise.resolve(),
+  getStatus: (id) => {
+    if (id !== undefined) throw noServer(id);
+    return [];
+  },
+  listTools: () => ({ servers: [] }),
 };

@@ -89,12 +89,12 @@ describe("getToolsBroughtByBlockTypes", () => {
 
   it.each(GATE_CASES)("answers what a database block or a terminal alone brings (gates %o)", (gates) => {
     expect(registry.getToolsBroughtByBlockTypes(["database_query"], gates)).toEqual([
-      "update_block_label", "move_block", "resize_block", "hide_block", "update_block_container_style",
+      "delete_block", "update_block_label", "move_block", "resize_block", "hide_block", "update_block_container_style",
       "list_database_connections", "get_database_schema", "execute_sql", "get_database_query_block_result",
     ]);
     expect(registry.getToolsBroughtByBlockTypes(["terminal"], gates)).toEqual([
       "run_command", "check_command", "stop_command", "read_terminal", "write_file", "read_file", "create_directory", "list_directory",
-      "send_agent_text", "check_agent_turn", "set_terminal_session", "update_block_label", "move_block", "resize_block", "hide_block",
+      "send_agent_text", "check_agent_turn", "set_terminal_session", "delete_block", "update_block_label", "move_block", "resize_block", "hide_block",
     ]);
   });
 });

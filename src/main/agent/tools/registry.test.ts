@@ -34,7 +34,7 @@ describe("the registry of every slot", () => {
     [
       "terminal",
       ["run_command", "check_command", "stop_command", "read_terminal", "write_file", "read_file", "create_directory", "list_directory",
-        "send_agent_text", "check_agent_turn", "set_terminal_session", "update_block_label", "move_block", "resize_block", "hide_block"],
+        "send_agent_text", "check_agent_turn", "set_terminal_session", "delete_block", "update_block_label", "move_block", "resize_block", "hide_block"],
     ],
     [
       "agent",
@@ -42,7 +42,7 @@ describe("the registry of every slot", () => {
         "list_available_models", "set_agent_model", "list_agent_presets", "get_agent_preset", "set_agent_preset", "create_agent_preset",
         "rename_agent_preset", "update_agent_preset_prompt", "update_agent_preset_capabilities", "delete_agent_preset"],
     ],
-    ["calendar_audit_log", ["update_block_label", "move_block", "resize_block", "hide_block"]],
+    ["calendar_audit_log", ["delete_block", "update_block_label", "move_block", "resize_block", "hide_block"]],
   ] as const)("getToolsForBlockType(%s) lists block-scoped tools only, in registry order", (type, expected) => {
     expect(names(registry.getToolsForBlockType(type))).toEqual(expected);
   });

@@ -1,11 +1,14 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
+import { blockDeleterToolModule } from "./blockDeleter";
+import { blockUpdaterToolModule } from "./blockUpdater";
 import { connectorWriterToolModule } from "./connectorWriter";
 import type { ToolGrant } from "./gates";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
+import { contentTagApplierToolModule, taggedTextWriterToolModule, textWriterUpdatesToolModule } from "./textContent";
 import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
@@ -16,25 +19,6 @@ import { notebookReadToolModule } from "./notebookRead";
 import { pageOverviewToolModule } from "./pageOverview";
 import { shapeToolModule } from "./shapeReader";
 import { textToolModule } from "./textReader";
-
-/**
- * The block types whose blocks an agent may delete. The page model can delete any block, but the
- * delete tool's own checks are written for these types, so the list stays as it is until the tool
- * handles every type.
- */
-const DELETABLE_BLOCK_TYPES = [
-  "text",
-  "image",
-  "shape",
-  "mqtt_client",
-  "mqtt_graph",
-  "pdf_page",
-  "docx_page",
-  "attachment_link",
-  "connector",
-  "agent",
-  "embedded_view",
-] as const satisfies readonly BlockType[];
 
 /**
  * A slot is filled by passing its module as the last argument when the tool family is built; until
@@ -93,11 +77,11 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("diagramNodeUpdaterToolModule", ["diagram"]),
   broughtBy("diagramEdgeUpdaterToolModule", ["diagram"]),
   broughtBy("diagramLayoutUpdaterToolModule", ["diagram"]),
-  broughtBy("blockDeleterToolModule", DELETABLE_BLOCK_TYPES),
-  broughtBy("textWriterUpdatesToolModule", ["text"]),
-  broughtBy("contentTagApplierToolModule", ["text", "sticky_note"]),
-  pageScoped("taggedTextWriterToolModule"),
-  broughtBy("blockUpdaterToolModule", BLOCK_TYPES),
+  broughtBy("blockDeleterToolModule", BLOCK_TYPES, blockDeleterToolModule),
+  broughtBy("textWriterUpdatesToolModule", ["text"], textWriterUpdatesToolModule),
+  broughtBy("contentTagApplierToolModule", ["text", "sticky_note"], contentTagApplierToolModule),
+  pageScoped("taggedTextWriterToolModule", taggedTextWriterToolModule),
+  broughtBy("blockUpdaterToolModule", BLOCK_TYPES, blockUpdaterToolModule),
   broughtBy("shapeUpdaterToolModule", ["shape"]),
   broughtBy("containerStyleUpdaterToolModule", THEMED_BLOCK_TYPES),
   pageScoped("containerDefaultsUpdaterToolModule"),

@@ -6,7 +6,7 @@ import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { NormalizedToolDef } from "../providers/types";
-import type { McpToolManager } from "./mcpTools";
+import type { McpManager } from "./mcpTools";
 
 /** One tool as the registry declares it; only name, description and input_schema reach a provider. */
 export type AgentToolDefinition = {
@@ -32,7 +32,7 @@ export interface AgentKeyStore {
 export type ConnectionAdminAccess = {
   dbm: DatabaseManager;
   getNotebookStoragePath: () => string | null;
-  mcp: McpToolManager;
+  mcp: McpManager;
 };
 
 export type SubagentTurnReply = { reply: string; stopped: boolean };

@@ -8,8 +8,10 @@ import type { SettingsDb } from "../../settings/SettingsDb";
 import { registerAgentToolHandlers } from "./agentToolHandlers";
 import { registerAgentRoundTripReplyHandlers } from "../../ipc/roundTrip";
 import type { DatabaseManager } from "../../db/DatabaseManager";
-import { NO_MCP_SERVERS, type McpToolManager } from "../../agent/tools/mcpTools";
+import { NO_MCP_SERVERS, type McpManager } from "../../agent/tools/mcpTools";
 import type { ToolRegistry } from "../../agent/tools/registry";
+import { ALL_MODULES, BUILDER_CONNECTION_DEFINITIONS, createToolRegistry } from "../../agent/tools";
+import { PAGE_TEST_ACTIONS_SLOT } from "../../agent/tools/pageTestActions";
 import { registerChatHandlers } from "./chatHandlers";
 import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
 
@@ -19,9 +21,11 @@ export type AgentHandlerServices = {
   dbm: DatabaseManager;
   preferences: StorageFolderSource;
   /** The MCP servers whose tools join a turn's offer; none until the MCP client is built. */
-  mcpManager?: McpToolManager;
+  mcpManager?: McpManager;
   /** Tests run turns over tools of their own. */
   toolRegistry?: ToolRegistry;
+  /** The launch's --test-agent-tools: the app's tools and queue_test_actions after them. */
+  testAgentTools?: boolean;
 };
 
 /** The refusals of the settings rules, as the page is told them. */
@@ -32,8 +36,9 @@ function settingsRefusal(error: unknown): unknown {
 }
 
 /** The agent family's channels, registered in the order of their table. */
-export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, toolRegistry }: AgentHandlerServices): Disposable {
+export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, toolRegistry, testAgentTools }: AgentHandlerServices): Disposable {
   const registrations = new DisposableStore();
+  const registry = toolRegistry ?? (testAgentTools ? createToolRegistry([...ALL_MODULES, PAGE_TEST_ACTIONS_SLOT], BUILDER_CONNECTION_DEFINITIONS) : undefined);
   registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
   registrations.add(
     registerHandler(IpcChannels.AgentSetSettings, (request) => {
@@ -51,7 +56,7 @@ export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, 
       dbm,
       getNotebookStoragePath: () => preferences.getNotebookStoragePath(),
       mcpManager: mcpManager ?? NO_MCP_SERVERS,
-      ...(toolRegistry ? { registry: toolRegistry } : {}),
+      ...(registry ? { registry } : {}),
     }),
   );
   registrations.add(registerAgentRoundTripReplyHandlers());

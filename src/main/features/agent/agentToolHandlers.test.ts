@@ -62,7 +62,9 @@ describe("refusals of the wrapper", () => {
 describe("tools and the manifest", () => {
   it("lists the tools an agent block brings", async () => {
     const { tools } = await world.h.ok(C.AgentGetToolsForBlockType, { blockType: "agent" });
-    expect(tools.map((tool) => tool.name)).toEqual(["list_available_models", "set_agent_model"]);
+    expect(tools.map((tool) => tool.name)).toEqual([
+      "delete_block", "update_block_label", "move_block", "resize_block", "hide_block", "list_available_models", "set_agent_model",
+    ]);
   });
 
   it("answers the static manifest without a persona, and the fallback's flags for a persona that exists nowhere", async () => {

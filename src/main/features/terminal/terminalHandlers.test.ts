@@ -129,8 +129,10 @@ describe("the page's requests", () => {
 
   it("a dispose ends the session without an exit of its own; the killed shell's end follows", async () => {
     const { sessionId } = await h.ok(C.TerminalCreate, create());
-    expect(await h.ok(C.TerminalCwd, { sessionId })).toEqual({ cwd: null });
+    // A live shell's folder is read from the system, without typing into it.
+    expect((await h.ok(C.TerminalCwd, { sessionId })).cwd).toMatch(/^\//);
     expect(await h.ok(C.TerminalDispose, { sessionId })).toEqual({ ok: true });
+    expect(await h.ok(C.TerminalCwd, { sessionId })).toEqual({ cwd: null });
     expect(await h.ok(C.TerminalWrite, { sessionId, data: "x" })).toEqual({ ok: false });
     const exit = await waitFor(() => received<TerminalExitEvent>(E.TerminalExit).find((event) => event.sessionId === sessionId));
     expect(exit).toMatchObject({ exitCode: null, startup_failed: false });

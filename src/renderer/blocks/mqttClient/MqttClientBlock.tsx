@@ -9,6 +9,7 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
+import { insertAtView } from "../insertAtView";
 import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, readMqttClientContent, statusLine, subscriptionsKey, type Broken } from "./mqttClientContent";
 import { startSubscriptionStep, type SubscriptionPorts } from "./subscriptionStep";
 import { TopicTreePane } from "./TopicTreePane";
@@ -99,8 +100,5 @@ export function MqttClientBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertMqttClientBlock(notebookPath: string): void {
-  const page = usePageStore.getState();
-  const inset = 40 / page.viewportZoom;
-  const target = page.consumeInsertionPoint({ x: Math.round(page.viewportX + inset), y: Math.round(page.viewportY + inset) });
-  void page.insertIntoScope(notebookPath, target, (placed) => page.createMqttClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, (placed) => usePageStore.getState().createMqttClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType, ContainerTheme } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
@@ -19,6 +19,7 @@ import { CONNECTION_PICKER_SOURCE, LABEL_TAB_HOSTS } from "./labelHosts";
 import { BlockConnectionSection } from "../connectionPicker/BlockConnectionSection";
 import { hostLabel, hostTheme, useLabelEditor } from "./useLabelEditor";
 import { BoxResizeHandles } from "./BoxResizeHandles";
+import type { ResizeHandle } from "./interactionConstants";
 import { AgentHiddenOverlay, CollapseChevron, CollapsedBar, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle, LabelTab } from "./FrameControls";
 import { handleDragHandleMouseDown } from "./frameHandlers";
 import { useCollapse } from "./useCollapse";
@@ -39,6 +40,10 @@ const ENTERING_TYPES: ReadonlySet<string> = new Set<BlockType>(["text", "sticky_
 const HOVER_TAB_WHEN_UNLABELLED: ReadonlySet<string> = new Set<BlockType>(["image", "sticky_note", "container", "system_clock", "timer"]);
 
 const zoomNow = () => usePageStore.getState().viewportZoom;
+
+/** A picture resizes by its two bottom corners, its proportions held unless Shift is held, never below 40 a side. */
+const PICTURE_CORNERS: ReadonlySet<ResizeHandle> = new Set(["sw", "se"]);
+const PICTURE_MIN_SIDE = 40;
 
 function useEdgeResize(edge: ResizeEdge, block: Block, notebookPath: string, box: { x: number; y: number; w: number; h: number }, widthOnly = false) {
   return useResize({
@@ -73,8 +78,11 @@ export type BlockFrameProps = {
   /**
    * "box": eight free handles in place of the three edge grips. "width": the left and right
    * grips change the width alone and the content decides the height, which is never written.
+   * "pictureCorners": the two bottom corners of a picture.
    */
-  resize?: "edges" | "box" | "width";
+  resize?: "edges" | "box" | "width" | "pictureCorners";
+  /** With "box" or "pictureCorners", the width-to-height ratio a corner handle holds unless Shift is held. */
+  aspectRatio?: number | undefined;
   /** Controls of the block's own on the frame, shown with the shared ones. */
   controls?: ReactNode;
   /** Decides the menu a right-click at this point opens; the standard menu when not given. */
@@ -91,6 +99,22 @@ export type BlockFrameProps = {
   onDoubleClick?: (point: PressPoint) => void;
   /** The host's own commit of the label editor's label and theme, in place of the shared one; the panel is closed first. */
   onCommitLabelTheme?: (label: string, theme: ContainerTheme) => void;
+  /**
+   * The frame takes the keyboard focus on a click, and Backspace or Delete while it holds the focus
+   * itself deletes the block, unless blocks are selected (those are the canvas's to delete).
+   */
+  deletesByKey?: boolean;
+  /** The block type's own wording of the two "save as default" confirmations. */
+  promoteWording?: PromoteWording;
+};
+
+export type PromoteWording = { notebookTitle: string; machineTitle: string; notebookConfirm: string; machineConfirm: string };
+
+const SHARED_PROMOTE_WORDING: PromoteWording = {
+  notebookTitle: "Save styling as notebook default?",
+  machineTitle: "Save styling as global default?",
+  notebookConfirm: "Save as default",
+  machineConfirm: "Save as global default",
 };
 
 /** Parts of the frame that take their own double-clicks (the editor, which selects a word, and the frame's buttons, fields, menus and panels). */
@@ -100,7 +124,23 @@ const OWN_DOUBLE_CLICK = ".ProseMirror, button, input, textarea, select, [role='
  * The frame every block shares around its body: drag handle, label tab, collapse, delete,
  * connection handles, edge grips and the hidden-from-agent overlay. The body is the child.
  */
-export function BlockFrame({ block, notebookPath, children, resize = "edges", controls, contextMenu, onDelete, deleteLabel, extraSection, extraSectionLabel, onDoubleClick, onCommitLabelTheme }: BlockFrameProps) {
+export function BlockFrame({
+  block,
+  notebookPath,
+  children,
+  resize = "edges",
+  aspectRatio,
+  controls,
+  contextMenu,
+  onDelete,
+  deleteLabel,
+  extraSection,
+  extraSectionLabel,
+  onDoubleClick,
+  deletesByKey = false,
+  promoteWording = SHARED_PROMOTE_WORDING,
+  onCommitLabelTheme,
+}: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -189,6 +229,18 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
           onDoubleClick({ clientX: event.clientX, clientY: event.clientY });
         })
       }
+      {...(deletesByKey
+        ? {
+            tabIndex: -1,
+            onClick: (event: ReactMouseEvent<HTMLDivElement>) => event.currentTarget.focus({ preventScroll: true }),
+            onKeyDown: (event: ReactKeyboardEvent<HTMLDivElement>) => {
+              if ((event.key !== "Backspace" && event.key !== "Delete") || event.target !== event.currentTarget) return;
+              if (usePageSelectionStore.getState().selectedBlockIds.size > 0) return;
+              event.preventDefault();
+              remove();
+            },
+          }
+        : {})}
       {...engagement.handlers}
     >
       <div className="block-frame-body" style={bodyLookStyle(look)} data-theme-border={look.colourSource === "theme" || undefined}>
@@ -207,8 +259,11 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
       {showsControls && (
         <>
           {!WITHOUT_CONNECTION_HANDLES.has(block.block_type) && CONNECTION_SIDES.map((side) => <ConnectionHandle key={side} blockId={block.id} side={side} notebookPath={notebookPath} />)}
-          {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} onResizingChange={setBoxResizing} />}
-          {!collapsed && resize !== "box" && (
+          {!collapsed && resize === "box" && <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} aspectRatio={aspectRatio} onResizingChange={setBoxResizing} />}
+          {!collapsed && resize === "pictureCorners" && (
+            <BoxResizeHandles blockId={block.id} notebookPath={notebookPath} box={placed} aspectRatio={aspectRatio} minSize={PICTURE_MIN_SIDE} handles={PICTURE_CORNERS} onResizingChange={setBoxResizing} />
+          )}
+          {!collapsed && resize !== "box" && resize !== "pictureCorners" && (
             <>
               <EdgeGrip edge="right" onMouseDown={right.onMouseDown} />
               <EdgeGrip edge="left" onMouseDown={left.onMouseDown} />
@@ -239,6 +294,7 @@ export function BlockFrame({ block, notebookPath, children, resize = "edges", co
         <span style={{ display: "contents" }} onMouseDown={stopBubbling} onClick={stopBubbling} onDoubleClick={stopBubbling} onContextMenu={stopBubbling}>
           <PromoteConfirm
           target={promoting}
+          wording={promoteWording}
           onCancel={() => setPromoting(null)}
           onConfirm={() => {
             setPromoting(null);
@@ -259,16 +315,16 @@ function EdgeGrip({ edge, onMouseDown }: { edge: ResizeEdge; onMouseDown: (event
   return <div className={`block-resize-grip block-resize-grip--${edge}`} data-resize-edge={edge} aria-label={EDGE_NAMES[edge]} onMouseDown={onMouseDown} onClick={stopBubbling} />;
 }
 
-function PromoteConfirm({ target, onConfirm, onCancel }: { target: PromoteTarget; onConfirm: () => void; onCancel: () => void }) {
+function PromoteConfirm({ target, wording, onConfirm, onCancel }: { target: PromoteTarget; wording: PromoteWording; onConfirm: () => void; onCancel: () => void }) {
   const notebook = target === "notebook";
   const message = notebook
     ? buildPromoteConfirmMessage(useNotebookSettingsStore.getState().containerStyleDefaults)
     : buildGlobalPromoteConfirmMessage(useUserConfigStore.getState().containerStyleDefaults);
   return (
     <ConfirmDialog
-      title={notebook ? "Save styling as notebook default?" : "Save styling as global default?"}
+      title={notebook ? wording.notebookTitle : wording.machineTitle}
       message={message}
-      confirmLabel={notebook ? "Save as default" : "Save as global default"}
+      confirmLabel={notebook ? wording.notebookConfirm : wording.machineConfirm}
       onConfirm={onConfirm}
       onCancel={onCancel}
     />

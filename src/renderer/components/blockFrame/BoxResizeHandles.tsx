@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, type MouseEvent as ReactMouseEvent } from "react";
 import type { Box } from "../../../shared/geometry";
 import { usePageStore } from "../../stores/pageStore";
 import type { ResizeHandle } from "./interactionConstants";
@@ -16,6 +16,8 @@ export const BOX_HANDLES: ReadonlyArray<{ handle: ResizeHandle; left: number; to
   { handle: "nw", left: 0, top: 0, cursor: "nwse-resize" },
 ];
 
+const ALL_HANDLES: ReadonlySet<ResizeHandle> = new Set(BOX_HANDLES.map(({ handle }) => handle));
+
 const zoomNow = () => usePageStore.getState().viewportZoom;
 
 /**
@@ -23,9 +25,28 @@ const zoomNow = () => usePageStore.getState().viewportZoom;
  * published as the block's live rectangle, so the frame and everything inside it follow it; the
  * end writes the absolute box once.
  */
-export function BoxResizeHandles({ blockId, notebookPath, box, onResizingChange }: { blockId: string; notebookPath: string; box: Box; onResizingChange: (resizing: boolean) => void }) {
+export function BoxResizeHandles({
+  blockId,
+  notebookPath,
+  box,
+  aspectRatio,
+  minSize,
+  handles = ALL_HANDLES,
+  onResizingChange,
+}: {
+  blockId: string;
+  notebookPath: string;
+  box: Box;
+  aspectRatio?: number | undefined;
+  minSize?: number | undefined;
+  /** The handles offered; all eight when not given. */
+  handles?: ReadonlySet<ResizeHandle>;
+  onResizingChange: (resizing: boolean) => void;
+}) {
   const resize = useShapeBoxResize({
     blockId,
+    aspectRatio,
+    minSize,
     initialX: box.x,
     initialY: box.y,
     initialW: box.w,
@@ -34,9 +55,23 @@ export function BoxResizeHandles({ blockId, notebookPath, box, onResizingChange 
     onResizeEnd: (x, y, w, h) => void usePageStore.getState().updateBlockImageSize(notebookPath, blockId, { x, y, w, h }),
   });
   useEffect(() => onResizingChange(resize.isResizing), [onResizingChange, resize.isResizing]);
+  // The frame keeps its controls from the press on: the first move may leave the block and end
+  // its hover before the resize reports itself, and unmounting the handle would drop the gesture.
+  const press = (handle: ResizeHandle, event: ReactMouseEvent) => {
+    resize.onMouseDown(handle, event);
+    if (event.button !== 0) return;
+    onResizingChange(true);
+    const released = () => {
+      document.removeEventListener("mouseup", released);
+      window.removeEventListener("blur", released);
+      onResizingChange(false);
+    };
+    document.addEventListener("mouseup", released);
+    window.addEventListener("blur", released);
+  };
   return (
     <>
-      {BOX_HANDLES.map(({ handle, left, top, cursor }) => (
+      {BOX_HANDLES.filter(({ handle }) => handles.has(handle)).map(({ handle, left, top, cursor }) => (
         <div
           key={handle}
           className="block-box-handle block-chrome"
@@ -44,7 +79,7 @@ export function BoxResizeHandles({ blockId, notebookPath, box, onResizingChange 
           aria-label={`Resize ${handle}`}
           data-resize-handle={handle}
           style={{ left: `${left * 100}%`, top: `${top * 100}%`, cursor }}
-          onMouseDown={(event) => resize.onMouseDown(handle, event)}
+          onMouseDown={(event) => press(handle, event)}
           onClick={(event) => event.stopPropagation()}
         />
       ))}

@@ -56,7 +56,6 @@ export function buildBlockMenuRows(
     ...options.own,
     objectActions: [...(options.own?.objectActions ?? []), ...(options.editLabel !== undefined ? [{ label: "Edit label…", onClick: options.editLabel }] : [])],
     appearance: [
-      ...(options.own?.appearance ?? []),
       ...(styled
         ? [
             stylingSubmenu({
@@ -67,6 +66,7 @@ export function buildBlockMenuRows(
             }),
           ]
         : []),
+      ...(options.own?.appearance ?? []),
     ],
     ...sharedBlockMenuGroups(block, notebookPath),
     delete: [{ label: "Delete", onClick: remove }],

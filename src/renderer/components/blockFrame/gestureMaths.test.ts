@@ -89,4 +89,20 @@ describe("boxResizeBox", () => {
   ])("%s", (_name, handle, dx, dy, aspectRatio, shift, expected) => {
     expect(boxResizeBox({ handle, start, dx, dy, zoom: 1, aspectRatio, shift })).toEqual(expected);
   });
+
+  // A picture's corners: a 400 × 200 box, its ratio held, a floor of 40.
+  const picture = { x: 10, y: 20, w: 400, h: 200 };
+  it.each<[string, ResizeHandle, number, number, number, boolean, { x: number; y: number; w: number; h: number }]>([
+    ["se by (100, 10): the width leads", "se", 100, 10, 1, false, { x: 10, y: 20, w: 500, h: 250 }],
+    ["se by (100, 10) with Shift", "se", 100, 10, 1, true, { x: 10, y: 20, w: 500, h: 210 }],
+    ["sw leftwards keeps the right and top edges", "sw", -100, 0, 1, false, { x: -90, y: 20, w: 500, h: 250 }],
+    ["at zoom 2, 100 screen pixels are 50 page units", "se", 100, 0, 2, false, { x: 10, y: 20, w: 450, h: 225 }],
+    ["shrunk past the floor stops at 40 on both sides", "se", -1000, -1000, 1, false, { x: 10, y: 20, w: 40, h: 40 }],
+  ])("a picture's %s", (_name, handle, dx, dy, zoom, shift, expected) => {
+    expect(boxResizeBox({ handle, start: picture, dx, dy, zoom, aspectRatio: 2, shift, min: 40 })).toEqual(expected);
+  });
+
+  it("lets a 4:1 picture's ratio give way at the floor", () => {
+    expect(boxResizeBox({ handle: "se", start: { x: 0, y: 0, w: 160, h: 40 }, dx: -200, dy: 0, zoom: 1, aspectRatio: 4, shift: false, min: 40 })).toEqual({ x: 0, y: 0, w: 40, h: 40 });
+  });
 });

@@ -86,7 +86,17 @@ export function edgeResizeBox(step: EdgeResizeStep): Box & { guides: readonly Sn
   return { x: snapped.x, y: start.y, w: snapped.w, h: snapped.h, guides: snapped.guides };
 }
 
-export type BoxResizeStep = { handle: ResizeHandle; start: Box; dx: number; dy: number; zoom: number; aspectRatio?: number | undefined; shift: boolean };
+export type BoxResizeStep = {
+  handle: ResizeHandle;
+  start: Box;
+  dx: number;
+  dy: number;
+  zoom: number;
+  aspectRatio?: number | undefined;
+  shift: boolean;
+  /** The smallest width and height; the shared floor when not given. */
+  min?: number | undefined;
+};
 
 function ratioFor(step: BoxResizeStep): number | null {
   if (!isCorner(step.handle)) return null;
@@ -99,14 +109,15 @@ function ratioFor(step: BoxResizeStep): number | null {
 export function boxResizeBox(step: BoxResizeStep): Box {
   const zoom = effectiveZoom(step.zoom);
   const { start, handle } = step;
-  let w = Math.max(BOX_RESIZE_MIN, start.w + widthChange(handle, step.dx / zoom));
-  let h = Math.max(BOX_RESIZE_MIN, start.h + heightChange(handle, step.dy / zoom));
+  const min = step.min ?? BOX_RESIZE_MIN;
+  let w = Math.max(min, start.w + widthChange(handle, step.dx / zoom));
+  let h = Math.max(min, start.h + heightChange(handle, step.dy / zoom));
   const ratio = ratioFor(step);
   if (ratio !== null) {
     const widthShare = Math.abs(w / start.w - 1);
     const heightShare = Math.abs(h / start.h - 1);
-    if (widthShare >= heightShare) h = Math.max(BOX_RESIZE_MIN, w / ratio);
-    else w = Math.max(BOX_RESIZE_MIN, h * ratio);
+    if (widthShare >= heightShare) h = Math.max(min, w / ratio);
+    else w = Math.max(min, h * ratio);
   }
   const west = handle === "w" || handle === "nw" || handle === "sw";
   const north = handle === "n" || handle === "nw" || handle === "ne";

@@ -51,6 +51,7 @@ export const STYLE_HISTORY_HOSTS: ReadonlySet<string> = new Set<BlockType>([
   "agent",
   "embedded_view",
   "database_query",
+  "i3x_client",
 ]);
 
 /** The connection family whose picker sits in the label editor of a live-data block. */

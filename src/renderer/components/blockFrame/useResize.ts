@@ -115,6 +115,8 @@ export type UseShapeBoxResizeOptions = {
   onResizeEnd: ResizeEnd;
   blockId?: string | undefined;
   aspectRatio?: number | undefined;
+  /** The smallest width and height; the shared floor when not given. */
+  minSize?: number | undefined;
 };
 
 /** Resizes a box by one of eight handles; never snapped, its box published live so what hangs on it follows. */
@@ -146,8 +148,8 @@ export function useShapeBoxResize(options: UseShapeBoxResizeOptions) {
             running.moved = true;
             setBodyClasses(HANDLE_BODY_CLASSES[handle], true);
           }
-          const { zoomGetter, aspectRatio, blockId } = latest.current;
-          running.final = boxResizeBox({ handle, start, dx: pointer.x - press.x, dy: pointer.y - press.y, zoom: zoomGetter(), aspectRatio, shift: move.shiftKey });
+          const { zoomGetter, aspectRatio, minSize, blockId } = latest.current;
+          running.final = boxResizeBox({ handle, start, dx: pointer.x - press.x, dy: pointer.y - press.y, zoom: zoomGetter(), aspectRatio, shift: move.shiftKey, min: minSize });
           setCurrent(running.final);
           if (blockId !== undefined) usePageStore.getState().setLiveBlockPosition(blockId, running.final);
         },

@@ -17,7 +17,6 @@ export const DRAW_BODY_CLASSES = ["select-none", "cursor-crosshair"] as const;
 export const PASTE_FALLBACK_POSITION = { x: 40, y: 40 } as const;
 export const GUTTER_PX = 16;
 export const ROW_WIDTH_LIMIT = 1200;
-export const DOCX_MIME_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 /** The drawing area of the connector layer, in page units. */
 export const CONNECTOR_LAYER_SIZE = 100000;
 

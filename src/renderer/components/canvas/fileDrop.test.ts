@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { DOCX_MIME_TYPE } from "./canvasConstants";
+import { DOCX_MIME_TYPE } from "../../files/fileImport";
 import { createRowSlots, dropFilesOnCanvas, dropRefusalNotice, MAX_DROPPED_FILE_BYTES, sortDroppedFiles, type DropPorts } from "./fileDrop";
 
 describe("sortDroppedFiles", () => {
@@ -57,6 +57,7 @@ describe("dropFilesOnCanvas", () => {
   function ports(fails: ReadonlySet<number> = new Set(), pageAfter: (calls: number) => string = () => "p1") {
     let call = 0;
     const created: Array<{ x: number; y: number }> = [];
+    const imported: string[] = [];
     const notices: string[] = [];
     const value: DropPorts = {
       openPageId: () => pageAfter(call),
@@ -66,12 +67,19 @@ describe("dropFilesOnCanvas", () => {
         created.push(position);
         return { ...position, w: 700, h: 100 };
       }),
+      importPdf: vi.fn(async (_path, _bytes, name, at) => void imported.push(`pdf ${name} ${at.x},${at.y}`)),
+      importDocx: vi.fn(async (_path, dropped, at) => void imported.push(`docx ${dropped.name} ${at.x},${at.y}`)),
+      importAttachment: vi.fn(async (_path, dropped, at) => {
+        if (dropped.name.startsWith("bad")) throw new Error("Notebook is not open: /nb.db");
+        imported.push(`card ${dropped.name} ${at.x},${at.y}`);
+        return { ...at, w: 300, h: 120 };
+      }),
       showNotice: (text) => notices.push(text),
     };
-    return { value, created, notices };
+    return { value, created, imported, notices };
   }
 
-  it("creates every readable picture, skips the unreadable and oversized ones unread, and names them and the other kinds in one notice", async () => {
+  it("creates every readable picture, skips the unreadable and oversized ones unread, and names them in one notice", async () => {
     const oversized = file("huge.png", "image/png", MAX_DROPPED_FILE_BYTES + 1);
     const read = vi.spyOn(oversized, "arrayBuffer");
     const { value, created, notices } = ports();
@@ -87,9 +95,25 @@ describe("dropFilesOnCanvas", () => {
       { x: 816, y: 100 },
     ]);
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toContain(`can't be dropped onto the page yet: "report.pdf", "notes".`);
-    expect(notices[0]).toContain(`Too large to add (files up to 50 MB): "huge.png (50.1 MB)".`);
+    expect(notices[0]).toContain(`Too large to add (pictures up to 50 MB, other files up to 512 MB): "huge.png (50.1 MB)".`);
     expect(notices[0]).toContain(`Could not be read: "folder".`);
+  });
+
+  it("takes pictures first, then each PDF and Word document at the drop point, then the rest as cards in rows, going on past a failure", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { value, imported, notices } = ports();
+    const drop = [
+      file("a.zip", "application/zip"),
+      file("plan.docx", DOCX_MIME_TYPE),
+      file("bad.bin", ""),
+      file("report.pdf", "application/pdf"),
+      file("b.txt", "text/plain"),
+      ...["c", "d", "e"].map((name) => file(name, "")),
+      file("big.zip", "application/zip", MAX_DROPPED_FILE_BYTES + 1),
+    ];
+    await dropFilesOnCanvas("/nb.db", drop, { x: 10, y: 20 }, value);
+    expect(imported).toEqual(["pdf report.pdf 10,20", "docx plan.docx 10,20", "card a.zip 10,20", "card b.txt 326,20", "card c 642,20", "card d 958,20", "card e 10,156", "card big.zip 326,156"]);
+    expect(notices).toEqual([`Could not be added: "bad.bin".`]);
   });
 
   it("gives a failed picture's slot to the next one and shows no notice when every file was taken", async () => {
@@ -109,9 +133,7 @@ describe("dropFilesOnCanvas", () => {
 
 describe("dropRefusalNotice", () => {
   it("names at most three files and counts the rest", () => {
-    expect(dropRefusalNotice({ unsupported: ["a", "b", "c", "d", "e"], tooLarge: [], unreadable: [], pageLeft: [] })).toBe(
-      `PDF, Word and other files can't be dropped onto the page yet: "a", "b", "c" and 2 more.`,
-    );
-    expect(dropRefusalNotice({ unsupported: [], tooLarge: [], unreadable: [], pageLeft: [] })).toBeNull();
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: ["a", "b", "c", "d", "e"], failed: [], pageLeft: [] })).toBe(`Could not be read: "a", "b", "c" and 2 more.`);
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageLeft: [] })).toBeNull();
   });
 });

@@ -1,12 +1,13 @@
 import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
+import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
+import { DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, PDF_MIME_TYPE } from "../../files/fileImport";
 import { MAX_IMAGE_INPUT_BYTES } from "../../util/downsampleImage";
-import { DOCX_MIME_TYPE, GUTTER_PX, ROW_WIDTH_LIMIT } from "./canvasConstants";
+import { GUTTER_PX, ROW_WIDTH_LIMIT } from "./canvasConstants";
 
-export const PDF_MIME_TYPE = "application/pdf";
 /**
- * No dropped file larger than this is read, so a huge file never fills the page's memory. Pictures
- * are the only files a drop reads, so it is the size the page can still decode.
+ * No dropped picture larger than this is read, so a huge one never fills the page's memory: it is
+ * the size the page can still decode. Other files are stored as they are, up to the attachment limit.
  */
 export const MAX_DROPPED_FILE_BYTES = MAX_IMAGE_INPUT_BYTES;
 
@@ -48,7 +49,7 @@ export function createRowSlots(origin: Point) {
   };
 }
 
-export type DropRefusals = { unsupported: string[]; tooLarge: string[]; unreadable: string[]; pageLeft: string[] };
+export type DropRefusals = { tooLarge: string[]; unreadable: string[]; failed: string[]; pageLeft: string[] };
 
 const MB = 1024 * 1024;
 /** Rounded up, so a file just over the limit never reads as the limit itself. */
@@ -62,9 +63,9 @@ function listed(names: readonly string[]): string {
 /** One notice for everything a drop left out, or null when it took every file. */
 export function dropRefusalNotice(refusals: DropRefusals): string | null {
   const parts: string[] = [];
-  if (refusals.unsupported.length > 0) parts.push(`PDF, Word and other files can't be dropped onto the page yet: ${listed(refusals.unsupported)}.`);
-  if (refusals.tooLarge.length > 0) parts.push(`Too large to add (files up to ${megabytes(MAX_DROPPED_FILE_BYTES)}): ${listed(refusals.tooLarge)}.`);
+  if (refusals.tooLarge.length > 0) parts.push(`Too large to add (pictures up to ${megabytes(MAX_DROPPED_FILE_BYTES)}, other files up to ${megabytes(MAX_ATTACHMENT_FILE_BYTES)}): ${listed(refusals.tooLarge)}.`);
   if (refusals.unreadable.length > 0) parts.push(`Could not be read: ${listed(refusals.unreadable)}.`);
+  if (refusals.failed.length > 0) parts.push(`Could not be added: ${listed(refusals.failed)}.`);
   if (refusals.pageLeft.length > 0) parts.push(`Not added, because another page was opened first: ${listed(refusals.pageLeft)}.`);
   return parts.length === 0 ? null : parts.join(" ");
 }
@@ -72,52 +73,92 @@ export function dropRefusalNotice(refusals: DropRefusals): string | null {
 export type DropPorts = {
   openPageId(): string | null;
   createImageBlock(notebookPath: string, picture: Blob, position: Point): Promise<Box | null>;
+  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, at: Point): Promise<void>;
+  importDocx(notebookPath: string, file: File, at: Point): Promise<void>;
+  importAttachment(notebookPath: string, file: File, at: Point): Promise<Box>;
   showNotice(text: string): void;
 };
 
 const pagePorts: DropPorts = {
   openPageId: () => usePageStore.getState().page?.id ?? null,
   createImageBlock: (notebookPath, picture, position) => usePageStore.getState().createImageBlock(notebookPath, picture, position),
+  importPdf: (notebookPath, bytes, filename, at) => importPdfFile(notebookPath, bytes, filename, at.x, at.y),
+  importDocx: (notebookPath, file, at) => importDocxFile(notebookPath, file, at.x, at.y),
+  importAttachment: (notebookPath, file, at) => importAttachmentFile(notebookPath, file, at),
   showNotice: (text) => useHistoryStore.getState().showNotice(text),
 };
 
-/** The file's bytes as a picture of its type, or null when it cannot be read (a folder, a file gone or locked). */
-async function readPicture(file: File): Promise<Blob | null> {
+/** The file's bytes, or null when it cannot be read (a folder, a file gone or locked). */
+async function readBytes(file: File): Promise<ArrayBuffer | null> {
   try {
-    return new Blob([await file.arrayBuffer()], { type: file.type });
+    return await file.arrayBuffer();
   } catch {
     return null;
   }
 }
 
+/** A file that is read, not stored as it is, must be one the page can decode. */
+const sizeLimitOf = (kind: keyof SortedDrop<File>) => (kind === "pictures" ? MAX_DROPPED_FILE_BYTES : MAX_ATTACHMENT_FILE_BYTES);
+
+const FAILURE_LOG: Record<Exclude<keyof SortedDrop<File>, "pictures">, string> = {
+  pdfs: "PDF import failed:",
+  docx: "DOCX import failed:",
+  others: "Attachment import failed:",
+};
+
 /**
- * Files dropped on the page: pictures become picture blocks in rows from the drop point, one after
- * another, on the page they were dropped on; files too large are refused before they are read. Other
- * kinds are not taken yet. Whatever is left out is named in one notice once the drop is done.
+ * Files dropped on the page, on the page they were dropped on: pictures first, in rows from the
+ * drop point, then every PDF and Word document at the drop point, then the other files as cards in
+ * rows from it. Files too large are refused before they are read; a file that fails is logged and
+ * the next goes on. Whatever is left out is named in one notice once the drop is done.
  */
-export async function dropFilesOnCanvas(notebookPath: string, files: readonly File[], dropPoint: Point, ports: DropPorts = pagePorts): Promise<void> {
-  const sorted = sortDroppedFiles(files);
-  const refusals: DropRefusals = { unsupported: [...sorted.pdfs, ...sorted.docx, ...sorted.others].map((file) => file.name), tooLarge: [], unreadable: [], pageLeft: [] };
-  const slots = createRowSlots(dropPoint);
+export function dropFilesOnCanvas(notebookPath: string, files: readonly File[], dropPoint: Point, ports: DropPorts = pagePorts): Promise<void> {
+  return placeFiles(notebookPath, sortDroppedFiles(files), dropPoint, ports);
+}
+
+/** Files attached through the insert menu: every one a card, whatever its kind, in rows from the point. */
+export function attachFilesOnCanvas(notebookPath: string, files: readonly File[], point: Point, ports: DropPorts = pagePorts): Promise<void> {
+  return placeFiles(notebookPath, { pictures: [], pdfs: [], docx: [], others: [...files] }, point, ports);
+}
+
+async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPoint: Point, ports: DropPorts): Promise<void> {
+  const refusals: DropRefusals = { tooLarge: [], unreadable: [], failed: [], pageLeft: [] };
+  const pictureSlots = createRowSlots(dropPoint);
+  const cardSlots = createRowSlots(dropPoint);
   const pageId = ports.openPageId();
-  for (const [index, file] of sorted.pictures.entries()) {
-    // The pictures belong where they were dropped; once another page is open the rest are not added to it.
+  const queue = (["pictures", "pdfs", "docx", "others"] as const).flatMap((kind) => sorted[kind].map((file) => ({ kind, file })));
+  for (const [index, { kind, file }] of queue.entries()) {
+    // The files belong where they were dropped; once another page is open the rest are not added to it.
     if (ports.openPageId() !== pageId) {
-      refusals.pageLeft.push(...sorted.pictures.slice(index).map((left) => left.name));
+      refusals.pageLeft.push(...queue.slice(index).map((left) => left.file.name));
       break;
     }
-    if (file.size > MAX_DROPPED_FILE_BYTES) {
+    if (file.size > sizeLimitOf(kind)) {
       refusals.tooLarge.push(`${file.name} (${megabytes(file.size)})`);
       continue;
     }
-    const picture = await readPicture(file);
-    if (picture === null) {
-      refusals.unreadable.push(file.name);
+    if (kind === "pictures") {
+      const bytes = await readBytes(file);
+      if (bytes === null) {
+        refusals.unreadable.push(file.name);
+        continue;
+      }
+      // A creation that fails is reported by the page store; its slot goes to the next picture.
+      const box = await ports.createImageBlock(notebookPath, new Blob([bytes], { type: file.type }), pictureSlots.current());
+      if (box !== null) pictureSlots.placed(box);
       continue;
     }
-    // A creation that fails is reported by the page store; its slot goes to the next picture.
-    const box = await ports.createImageBlock(notebookPath, picture, slots.current());
-    if (box !== null) slots.placed(box);
+    try {
+      if (kind === "pdfs") {
+        const bytes = await readBytes(file);
+        if (bytes === null) refusals.unreadable.push(file.name);
+        else await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, dropPoint);
+      } else if (kind === "docx") await ports.importDocx(notebookPath, file, dropPoint);
+      else cardSlots.placed(await ports.importAttachment(notebookPath, file, cardSlots.current()));
+    } catch (error) {
+      console.error(FAILURE_LOG[kind], error);
+      refusals.failed.push(file.name);
+    }
   }
   const notice = dropRefusalNotice(refusals);
   if (notice !== null) ports.showNotice(notice);

@@ -40,7 +40,7 @@ describe("running a database query block", () => {
   ])("writes %s into the block and keeps its other fields", async (_name, answer, expected) => {
     const t = setup(answer);
     await expect(t.run()).resolves.toBeUndefined();
-    expect(t.written()).toMatchObject({ sql: "select 1", label: "Counts", ...expected });
+    expect(t.written()).toMatchObject({ sql: "select 1", label: "Counts", ...expected, last_run_sql: "select n", last_run_connection_id: CONN });
   });
 
   it("stores at most the capped rows, marked truncated, and keeps the whole result in memory for the grid", async () => {
@@ -49,6 +49,7 @@ describe("running a database query block", () => {
     const stored = t.written()!.last_result as ReturnType<typeof result>;
     expect(stored.rows).toHaveLength(STORED_RESULT_ROWS_MAX);
     expect(stored.truncated).toBe(true);
+    expect(stored.total_rows).toBe(STORED_RESULT_ROWS_MAX + 50);
     expect(t.store.getState().lastRunByBlock[BLOCK]!.rows).toHaveLength(STORED_RESULT_ROWS_MAX + 50);
   });
 
@@ -59,6 +60,22 @@ describe("running a database query block", () => {
     const t = setup(async () => ({ ok: true, outcome: { kind: "rows", result: result(1) } }), block);
     await expect(t.run()).resolves.toBeUndefined();
     expect(t.updateBlockContent).not.toHaveBeenCalled();
+  });
+});
+
+describe("the notebook's connection list", () => {
+  it("is marked read for its notebook and brings each connection's last error", async () => {
+    const list = vi.fn(async () => ({
+      connections: [],
+      runtime: [{ connection_id: CONN, status: "error", has_password: false, has_ssl_key: false, last_error: "password authentication failed" }],
+      keychain_available: true,
+      default_connection_id: null,
+    }));
+    const store = createDbConnectionStore({ list, setDefault: vi.fn(), executeStatement: vi.fn(), blocks: { contentOf: () => undefined, updateBlockContent: vi.fn() } } as unknown as DbConnectionStorePorts);
+    expect(store.getState().loadedNotebookPath).toBeNull();
+    await store.getState().initFromMain("/n.velko");
+    expect(store.getState().loadedNotebookPath).toBe("/n.velko");
+    expect(store.getState().lastErrorByConnection[CONN]).toBe("password authentication failed");
   });
 });
 
@@ -76,6 +93,27 @@ describe("database schema fetches", () => {
     expect(store.getState().fetchStateByConnection[CONN]).toEqual(expected);
     expect(getSchema).toHaveBeenCalledWith({ notebookPath: "/n.velko", connection_id: CONN, force_refresh: true });
     store.getState().invalidate(CONN);
+    expect(store.getState().fetchStateByConnection[CONN]).toBeUndefined();
+  });
+});
+
+describe("overlapping schema fetches", () => {
+  it("are decided by the one started last, and a dropped entry takes no late answer", async () => {
+    const answers: Array<(value: unknown) => void> = [];
+    const getSchema = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
+    const store = createDbSchemaStore(getSchema as unknown as Parameters<typeof createDbSchemaStore>[0]);
+    const older = store.getState().fetchSchema("/n.velko", CONN, false);
+    const newer = store.getState().fetchSchema("/n.velko", CONN, true);
+    answers[1]!({ ok: true, schema: { tables: [], fetched_at: 2 } });
+    await newer;
+    answers[0]!({ ok: false, error: "stale" });
+    await older;
+    expect(store.getState().fetchStateByConnection[CONN]).toEqual({ kind: "loaded", schema: { tables: [], fetched_at: 2 } });
+
+    const late = store.getState().fetchSchema("/n.velko", CONN, true);
+    store.getState().invalidate(CONN);
+    answers[2]!({ ok: true, schema: { tables: [], fetched_at: 3 } });
+    await late;
     expect(store.getState().fetchStateByConnection[CONN]).toBeUndefined();
   });
 });

@@ -38,6 +38,8 @@ export type DbConnectionState = {
   defaultConnectionId: string | null;
   /** The full result of each block's latest run in this window. */
   lastRunByBlock: Readonly<Record<string, DatabaseQueryResult>>;
+  /** The notebook whose connections were last read; until it is the open one, a block cannot tell a deleted connection from one not yet read. */
+  loadedNotebookPath: string | null;
 };
 
 export type DbConnectionStore = DbConnectionState & {
@@ -53,11 +55,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The run as the block stores it: the result cut to the stored cap and marked truncated when cut. */
+/**
+ * The run as the block stores it: the result cut to the stored cap, marked truncated and counting
+ * the rows the run returned, so a reloaded block can say how many of how many it shows.
+ */
 export function storedRunFields(fields: RunFields): RunFields {
   const result = fields.last_result;
   if (result === null || result.rows.length <= STORED_RESULT_ROWS_MAX) return fields;
-  return { ...fields, last_result: { ...result, rows: result.rows.slice(0, STORED_RESULT_ROWS_MAX), truncated: true } };
+  return { ...fields, last_result: { ...result, rows: result.rows.slice(0, STORED_RESULT_ROWS_MAX), total_rows: result.rows.length, truncated: true } };
 }
 
 export function createDbConnectionStore(ports: DbConnectionStorePorts) {
@@ -82,6 +87,7 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
     keychainAvailable: true,
     defaultConnectionId: null,
     lastRunByBlock: {},
+    loadedNotebookPath: null,
 
     upsertConnection: (config) => set((state) => ({ connections: { ...state.connections, [config.id]: config } })),
     removeConnection: (connectionId) => set((state) => withoutConnection(state, connectionId)),
@@ -100,7 +106,7 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
       const block = ports.blocks.contentOf(blockId);
       if (block === undefined || block.block_type !== "database_query") return;
       const content = typeof block.content === "object" && block.content !== null ? block.content : {};
-      ports.blocks.updateBlockContent(notebookPath, blockId, { ...content, ...storedRunFields(fields) });
+      ports.blocks.updateBlockContent(notebookPath, blockId, { ...content, ...storedRunFields(fields), last_run_sql: sql, last_run_connection_id: connectionId });
     },
 
     initFromMain: async (notebookPath) => {
@@ -113,8 +119,7 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
       };
       for (const entry of answer.runtime) {
         maps.statusByConnection[entry.connection_id] = entry.status;
-        // The list carries no error text; status events bring it.
-        maps.lastErrorByConnection[entry.connection_id] = null;
+        maps.lastErrorByConnection[entry.connection_id] = entry.last_error ?? null;
         maps.hasPasswordByConnection[entry.connection_id] = entry.has_password;
         maps.hasSslKeyByConnection[entry.connection_id] = entry.has_ssl_key;
       }
@@ -123,6 +128,7 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
         ...maps,
         keychainAvailable: answer.keychain_available,
         defaultConnectionId: answer.default_connection_id,
+        loadedNotebookPath: notebookPath,
       });
     },
 

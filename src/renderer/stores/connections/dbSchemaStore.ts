@@ -16,20 +16,32 @@ export type DbSchemaStore = {
 
 export function createDbSchemaStore(getSchema: ChannelPort<typeof C.DbConnectionGetSchema>) {
   return create<DbSchemaStore>()((set) => {
+    // Of overlapping fetches of one connection the one started last decides: an older answer
+    // arriving late, or one for an entry dropped meanwhile, is not written.
+    const latestFetch = new Map<string, number>();
+    let fetches = 0;
     const put = (connectionId: string, entry: SchemaFetchState) =>
       set((state) => ({ fetchStateByConnection: { ...state.fetchStateByConnection, [connectionId]: entry } }));
     return {
       fetchStateByConnection: {},
       fetchSchema: async (notebookPath, connectionId, force) => {
+        const fetch = ++fetches;
+        latestFetch.set(connectionId, fetch);
+        const putIfLatest = (entry: SchemaFetchState) => {
+          if (latestFetch.get(connectionId) === fetch) put(connectionId, entry);
+        };
         put(connectionId, { kind: "loading" });
         try {
           const answer = await getSchema({ notebookPath, connection_id: connectionId, force_refresh: force });
-          put(connectionId, answer.ok ? { kind: "loaded", schema: answer.schema } : { kind: "error", message: answer.error });
+          putIfLatest(answer.ok ? { kind: "loaded", schema: answer.schema } : { kind: "error", message: answer.error });
         } catch (error) {
-          put(connectionId, { kind: "error", message: error instanceof Error ? error.message : String(error) });
+          putIfLatest({ kind: "error", message: error instanceof Error ? error.message : String(error) });
         }
       },
-      invalidate: (connectionId) => set((state) => ({ fetchStateByConnection: withoutKey(state.fetchStateByConnection, connectionId) })),
+      invalidate: (connectionId) => {
+        latestFetch.delete(connectionId);
+        set((state) => ({ fetchStateByConnection: withoutKey(state.fetchStateByConnection, connectionId) }));
+      },
     };
   });
 }

@@ -18,6 +18,8 @@ export type I3xState = {
   hasCredentialsByServer: Readonly<Record<string, boolean>>;
   capabilitiesByServer: Readonly<Record<string, I3xCapabilities | null>>;
   keychainAvailable: boolean;
+  /** The notebook whose servers were last read; until it is the open one, a block cannot tell a deleted server from one not yet read. */
+  loadedNotebookPath: string | null;
 };
 
 export type I3xStore = I3xState & {
@@ -36,6 +38,7 @@ export function createI3xStore(list: ChannelPort<typeof C.I3xList>) {
     hasCredentialsByServer: {},
     capabilitiesByServer: {},
     keychainAvailable: true,
+    loadedNotebookPath: null,
 
     upsertServer: (config) => set((state) => ({ servers: { ...state.servers, [config.id]: config } })),
     removeServer: (id) =>
@@ -56,7 +59,7 @@ export function createI3xStore(list: ChannelPort<typeof C.I3xList>) {
 
     initFromMain: async (notebookPath) => {
       const answer = await list({ notebookPath });
-      const next: Omit<I3xState, "servers" | "keychainAvailable"> = {
+      const next: Omit<I3xState, "servers" | "keychainAvailable" | "loadedNotebookPath"> = {
         statusByServer: {},
         lastErrorByServer: {},
         lastErrorKindByServer: {},
@@ -71,7 +74,7 @@ export function createI3xStore(list: ChannelPort<typeof C.I3xList>) {
         Object.assign(next.hasCredentialsByServer, { [id]: entry.has_credentials });
         Object.assign(next.capabilitiesByServer, { [id]: entry.capabilities });
       }
-      set({ servers: Object.fromEntries(answer.servers.map((config) => [config.id, config])), ...next, keychainAvailable: answer.keychain_available });
+      set({ servers: Object.fromEntries(answer.servers.map((config) => [config.id, config])), ...next, keychainAvailable: answer.keychain_available, loadedNotebookPath: notebookPath });
     },
   }));
 }

@@ -36,7 +36,7 @@ export function createConnectionWiring(bridge: () => VelkoApi, stores: Connectio
     /** A schema notice for a notebook that is not the open one is dropped: its connections are not the ones shown. */
     wireDbConnectionStoreToIpc(activeNotebookPath: () => string | null = () => null): () => void {
       const offStatus = bridge().dbConnection.onStatusChanged(
-        guarded(E.DbConnectionStatusChanged, (event) => stores.useDbConnectionStore.getState().setStatus(event.connection_id, event.status)),
+        guarded(E.DbConnectionStatusChanged, (event) => stores.useDbConnectionStore.getState().setStatus(event.connection_id, event.status, event.last_error)),
       );
       const offInvalidated = bridge().dbConnection.onSchemaInvalidated(
         guarded(E.DbConnectionSchemaInvalidated, (event) => {

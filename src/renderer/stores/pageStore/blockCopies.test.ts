@@ -44,7 +44,7 @@ describe("duplicating a block", () => {
     {
       type: "database_query",
       content: { connection_id: "db", sql: "select 1", row_cap: 10, last_result: { rows: [] }, last_command: "SELECT", last_error: "x", schema_panel_open: true },
-      copy: { connection_id: "db", sql: "select 1", row_cap: 10, schema_panel_open: true, last_result: null, last_command: null, last_error: null, label: "", theme: "none" },
+      copy: { connection_id: "db", sql: "select 1", row_cap: 10, schema_panel_open: true, last_result: null, last_command: null, last_error: null, last_run_sql: null, last_run_connection_id: null, label: "", theme: "none" },
     },
   ])("a copy of a $type block starts its own run", async ({ type, content, copy }) => {
     const t = await openPageWith([{ id: "s", block_type: type as Block["block_type"], content }]);

@@ -2,7 +2,7 @@ import { nextZIndex } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
-import { recordPageOperation } from "./pageHistory";
+import { recordPageOperation, type CreationGroup } from "./pageHistory";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 export type NewBlock = {
@@ -29,6 +29,8 @@ export type CreationSpec = {
   omitParent?: boolean;
   /** Grow the parent to hold the new block after it is stored. */
   fit?: boolean;
+  /** The undo step the block joins, in place of a step of its own. */
+  group?: CreationGroup | undefined;
 };
 
 export type CreationDeps = {
@@ -78,7 +80,8 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
     if (isTargetOpen()) {
       access.set((current) => ({ blocks: mergeCreatedRow(current.blocks, stored) }));
-      recordPageOperation({ type: "block_create", pageId, block: stored });
+      if (spec.group) spec.group.blocks.push(stored);
+      else recordPageOperation({ type: "block_create", pageId, block: stored });
       if (spec.fit && parent_id !== null) await creation.fitContainerToChildren(notebookPath, parent_id);
     }
     return stored;

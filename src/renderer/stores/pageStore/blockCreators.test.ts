@@ -5,6 +5,7 @@ import type { BlockType } from "../../../shared/schemas";
 import { useHistoryStore } from "../history";
 import type { PageStore } from "./usePageStore";
 import { NOTEBOOK, storedRow } from "./fakePageBridge";
+import { closeCreationGroup, openCreationGroup } from "./pageHistory";
 import { container, openPageWith } from "./pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
 
@@ -69,6 +70,22 @@ describe("every creator", () => {
     expect(t.state().blocks).toEqual([]);
     expect(t.reports).toEqual([{ op: "block:create (timer)", err: diskFullError }]);
     expect(t.history()).toEqual([]);
+  });
+
+  it("records the pages of one import as one undo step, leaving out a page whose save failed", async () => {
+    const t = await openPageWith([]);
+    const group = openCreationGroup();
+    const file = "00000000-0000-4000-8000-00000000aaaa";
+    await t.state().createPdfPageBlock(NOTEBOOK, file, 0, 0, 0, 612, 792, group);
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().createPdfPageBlock(NOTEBOOK, file, 1, 0, 816, 612, 792, group);
+    await t.state().createPdfPageBlock(NOTEBOOK, file, 2, 0, 1632, 612, 792, group);
+    expect(t.history()).toEqual([]);
+    closeCreationGroup(group);
+    const [step, ...rest] = t.history();
+    expect(rest).toEqual([]);
+    expect(step).toMatchObject({ type: "blocks_create" });
+    expect(step!.type === "blocks_create" && step!.blocks.map((b) => (b.content as { page_index: number }).page_index)).toEqual([0, 2]);
   });
 
   it("a stopwatch has no target", async () => {

@@ -10,6 +10,7 @@ import { DEFAULT_TEXT_BLOCK_WIDTH } from "../../../shared/schemas/userConfig";
 import { htmlToTiptapDoc, markdownToTiptapDoc } from "../../editor/markdownImport";
 import { pickNewBlockConnection } from "../connections/pickNewBlockConnection";
 import type { BlockCreation, CreationSpec, NewBlock } from "./blockCreation";
+import type { CreationGroup } from "./pageHistory";
 import { firstAccountId, firstWorkspaceId, onlyServerId, type CreationLookups } from "./creationLookups";
 
 const TEXT_BLOCK_HEIGHT = 36;
@@ -245,22 +246,24 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
     createEmbeddedViewBlock: (notebookPath: string, x: number, y: number, parentId: string | null = null) =>
       onOpenPage(notebookPath, "embedded_view", x, y, parentId, () => ({ url: "", ...unboundFrame }), "block:create (embedded_view)"),
 
-    createPdfPageBlock: (notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number) =>
+    createPdfPageBlock: (notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number, group?: CreationGroup) =>
       creation
         .create(notebookPath, {
           label: "block:create (pdf_page)",
           target: "open",
           omitParent: true,
+          group,
           build: () => ({ block_type: "pdf_page", x, y, w, h, content: { attachment_id: attachmentId, page_index: pageIndex }, parent_id: null }),
         })
         .then(() => undefined),
 
-    createDocxPageBlock: (notebookPath: string, attachmentId: string, pageIndex: number, html: string, x: number, y: number, w: number, h: number) =>
+    createDocxPageBlock: (notebookPath: string, attachmentId: string, pageIndex: number, html: string, x: number, y: number, w: number, h: number, group?: CreationGroup) =>
       creation
         .create(notebookPath, {
           label: "block:create (docx_page)",
           target: "open",
           omitParent: true,
+          group,
           build: () => ({ block_type: "docx_page", x, y, w, h, content: { attachment_id: attachmentId, page_index: pageIndex, html }, parent_id: null }),
         })
         .then(() => undefined),

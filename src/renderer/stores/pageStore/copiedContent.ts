@@ -34,6 +34,8 @@ const COPY_RULES: Record<string, (content: Content) => Content> = {
     last_result: null,
     last_command: null,
     last_error: null,
+    last_run_sql: null,
+    last_run_connection_id: null,
     label: c.label ?? "",
     theme: c.theme ?? "none",
   }),

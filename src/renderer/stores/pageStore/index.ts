@@ -30,3 +30,4 @@ export {
   type SaveState,
   type Size,
 } from "./pageState";
+export { closeCreationGroup, openCreationGroup, type CreationGroup } from "./pageHistory";

@@ -45,6 +45,14 @@ describe("the pending-action union", () => {
     expect(reading.ok ? "" : reading.error).toContain(error);
   });
 
+  it("reads a diagram record's colours in capitals as the lower case a diagram stores, and leaves labels and other records alone", () => {
+    const node = { id: "n1", shape: "rect", label: "#ABCDEF", fill_color: "#2563EB", stroke_color: "#0F0F0FAA" };
+    const reading = parsePendingAction({ type: "add_diagram_node", block_id: U(1), node });
+    expect(reading.ok && reading.action).toMatchObject({ node: { label: "#ABCDEF", fill_color: "#2563eb", stroke_color: "#0f0f0faa" } });
+    const frame = parsePendingAction({ type: "update_block_container_style", block_id: U(1), border_color: "#2563EB" });
+    expect(frame.ok && frame.action).toMatchObject({ border_color: "#2563EB" });
+  });
+
   it("crosses the page socket in a turn's answer unchanged and in order", () => {
     const records = Object.values(SAMPLE_RECORDS);
     const answer = { content: "Done.", stop_reason: "end_turn", input_tokens: 10, output_tokens: 2, cache_read_tokens: 0, cache_write_tokens: 0, tool_calls: [], pending_actions: records, cost_usd: null, priced: false };

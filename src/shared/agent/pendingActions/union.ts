@@ -53,6 +53,29 @@ export const PENDING_ACTION_TYPES: readonly PendingActionType[] = PendingActionS
   (option) => option.shape.type.value,
 );
 
+const DIAGRAM_RECORD_TYPES: ReadonlySet<string> = new Set([...DIAGRAM_EDIT_ACTION_SCHEMAS.map((schema) => schema.shape.type.value), "create_diagram_block"]);
+const HEX_COLOUR = /^#[0-9a-f]{6}([0-9a-f]{2})?$/i;
+
+/** Only colour fields: a label that happens to read like a colour stays as written. */
+function lowerColours(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(lowerColours);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [
+      key,
+      key.endsWith("_color") && typeof field === "string" && HEX_COLOUR.test(field) ? field.toLowerCase() : lowerColours(field),
+    ]),
+  );
+}
+
+/**
+ * A diagram stores its colours in lower case only, while a tool passes on what the model wrote
+ * ("#2563EB"); the record is read with its colours lowered rather than refused.
+ */
+function withLowerCaseDiagramColours(value: unknown): unknown {
+  return DIAGRAM_RECORD_TYPES.has(typeOf(value)) ? lowerColours(value) : value;
+}
+
 export type PendingActionReading = { ok: true; action: PendingAction } | { ok: false; error: string };
 
 /**
@@ -60,7 +83,7 @@ export type PendingActionReading = { ok: true; action: PendingAction } | { ok: f
  * first problem and its field path ("Unknown pending action type: …" for a type this build lacks).
  */
 export function parsePendingAction(value: unknown): PendingActionReading {
-  const parsed = PendingActionSchema.safeParse(value);
+  const parsed = PendingActionSchema.safeParse(withLowerCaseDiagramColours(value));
   if (parsed.success) return { ok: true, action: parsed.data };
   const issue = parsed.error.issues[0];
   if (issue?.message.startsWith(UNKNOWN_PENDING_ACTION_TYPE)) return { ok: false, error: issue.message };

@@ -1,0 +1,1 @@
+export { PAGE_TEST_ACTIONS_SLOT, pageTestActionsToolModule, QUEUE_TEST_ACTIONS, queueTestActions } from "./pageTestActionsTool";

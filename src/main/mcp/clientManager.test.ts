@@ -1,0 +1,250 @@
+import http_ from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { McpServerStatus } from "../../shared/mcp/serverConfig";
+import { setConnectionsChangedSink } from "../connections/connectionsChanged";
+import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
+import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fakes/mcp/httpServer";
+import type { McpClientManager } from "./clientManager";
+import { MCP_SERVERS_KEY, MCP_SERVERS_UNREADABLE_KEY } from "./storedServers";
+import { httpRecord, managerFor, stdioRecord } from "./testSupport";
+
+const folder = keyStoreFolder("velko-mcp-");
+const signal = new AbortController().signal;
+const call = { signal, timeoutMs: 0 };
+let managers: McpClientManager[] = [];
+let servers: FakeHttpServer[] = [];
+
+function make(options = {}) {
+  const built = managerFor(folder.settings, folder.encryption(), options);
+  const statuses: McpServerStatus[] = [];
+  built.manager.setStatusListener((status) => statuses.push(status));
+  managers.push(built.manager);
+  return { ...built, statuses };
+}
+
+async function http(options = {}) {
+  const server = await startFakeMcpHttpServer(options);
+  servers.push(server);
+  return server;
+}
+
+const textOf = (content: unknown[]) => (content[0] as { text: string }).text;
+
+afterEach(async () => {
+  for (const manager of managers) manager.disposeAll();
+  managers = [];
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+  setConnectionsChangedSink(null);
+});
+
+describe("MCP client manager against real servers", () => {
+  it("connects a stdio server, advertises its tools and calls one", async () => {
+    const { manager } = make();
+    const record = await manager.addServer(stdioRecord("local"), { confirmLaunch: true });
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "connected", tool_count: 3 });
+    expect(manager.getAdvertisedToolDefs(null).map((def) => def.name)).toEqual(["mcp_local_echo", "mcp_local_env", "mcp_local_pid"]);
+    expect(textOf(await manager.callTool("mcp_local_echo", { text: "hi" }, call, null))).toBe("echo:hi");
+  });
+
+  it("starts no local program whose exact launch was not confirmed, and asks again after a change", async () => {
+    const { manager } = make();
+    const record = await manager.addServer(stdioRecord("local"));
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true, tool_count: 0 });
+    await manager.setEnabled(record.id, true, { confirmLaunch: true });
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
+    await manager.updateServer({ ...record, args: [...(record as { args: string[] }).args, "--changed"] } as never);
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true });
+  });
+
+  it("passes a tool's isError on as a failure with its text", async () => {
+    const { manager } = make();
+    await manager.addServer(stdioRecord("bad", "is-error"), { confirmLaunch: true });
+    await expect(manager.callTool("mcp_bad_fail", {}, call, null)).rejects.toThrow("the disk is on fire");
+  });
+
+  it.each([
+    ["a missing program", { command: "/nonexistent/server", args: [] }, "command_not_found"],
+    ["a file that is no program", { command: `${__dirname}/../../../tests/fakes/mcp/notExecutable.txt`, args: [] }, "command_not_executable"],
+    ["a child that exits before the handshake", {}, "exited_before_handshake", "exit"],
+    ["a malformed handshake answer", {}, "protocol_invalid", "bad-initialize"],
+  ])("classifies %s", async (_label, extra, kind, variant = "tools") => {
+    const { manager } = make();
+    const record = await manager.addServer(stdioRecord("broken", variant, extra), { confirmLaunch: true });
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error_kind: kind });
+  });
+
+  it("reports a killed child as closed unexpectedly and reconnects", async () => {
+    const { manager, statuses } = make({ autoReconnect: true });
+    const record = await manager.addServer(stdioRecord("local"), { confirmLaunch: true });
+    const pid = Number(textOf(await manager.callTool("mcp_local_pid", {}, call, null)));
+    process.kill(pid, "SIGKILL");
+    await vi.waitFor(() => expect(statuses.some((status) => status.last_error?.includes("closed unexpectedly"))).toBe(true));
+    expect(manager.ownsTool("mcp_local_echo")).toBe(false);
+    await expect(manager.callTool("mcp_local_echo", { text: "x" }, call, null)).rejects.toThrow("Unknown MCP tool: mcp_local_echo");
+    await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" }), { timeout: 5000 });
+  });
+
+  it("connects over Streamable HTTP, and to an SSE-only server through the second attempt with no error", async () => {
+    const { manager } = make();
+    const streamable = await manager.addServer(httpRecord("web", (await http()).url));
+    const sseOnly = await manager.addServer(httpRecord("old", (await http({ sseOnly: true })).url));
+    expect(manager.getStatus(streamable.id)).toEqual({ id: streamable.id, status: "connected", tool_count: 2, has_secret: false });
+    expect(manager.getStatus(sseOnly.id)).toEqual({ id: sseOnly.id, status: "connected", tool_count: 2, has_secret: false });
+    expect(textOf(await manager.callTool("mcp_old_add", { a: 2, b: 3 }, call, null))).toBe("5");
+  });
+
+  it("fails on both transports with both texts, joined by a middle dot", async () => {
+    const server = await http({ requireHeaders: { authorization: "Bearer right" } });
+    const { manager } = make();
+    const record = await manager.addServer(httpRecord("web", server.url));
+    const status = manager.getStatus(record.id) as McpServerStatus;
+    expect(status.status).toBe("error");
+    expect(status.last_error_attempts?.map((attempt) => attempt.transport)).toEqual(["Streamable HTTP", "HTTP+SSE"]);
+    expect(status.last_error).toBe(status.last_error_attempts!.map((attempt) => `${attempt.transport}: ${attempt.message}`).join(" · "));
+  });
+
+  it("sends each server exactly its headers, the credential over a same-named extra header", async () => {
+    const bearer = await http({ requireHeaders: { authorization: "Bearer s3cret" } });
+    const custom = await http({ requireHeaders: { "x-api-key": "k3y" } });
+    const { manager } = make();
+    await manager.addServer({ ...httpRecord("one", bearer.url, { auth_kind: "bearer", auth_extra_headers: { authorization: "stale", "X-Org": "o1" } }), secret: "s3cret" });
+    await manager.addServer({ ...httpRecord("two", custom.url, { auth_kind: "header", auth_header_name: "X-Api-Key" }), secret: "k3y" });
+    expect(manager.getStatus()).toMatchObject([{ status: "connected", has_secret: true }, { status: "connected", has_secret: true }]);
+    expect(bearer.seen.every((headers) => headers["x-org"] === "o1" && headers["x-api-key"] === undefined)).toBe(true);
+    expect(custom.seen.every((headers) => headers.authorization === undefined && headers["x-org"] === undefined)).toBe(true);
+  });
+
+  it("sends a saved credential only to the address it was saved for", async () => {
+    const first = await http({ requireHeaders: { authorization: "Bearer s3cret" } });
+    const elsewhere = await http();
+    const { manager } = make();
+    const record = await manager.addServer({ ...httpRecord("one", first.url, { auth_kind: "bearer" }), secret: "s3cret" });
+    await manager.updateServer({ ...record, url: elsewhere.url } as never);
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", has_secret: true });
+    expect(elsewhere.seen).toEqual([]);
+  });
+
+  it("takes a 404 for a known session as an expired session and reconnects", async () => {
+    const server = await http();
+    const { manager, statuses } = make({ autoReconnect: true });
+    const record = await manager.addServer(httpRecord("web", server.url));
+    server.forgetSessions();
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow();
+    expect(statuses.some((status) => status.last_error?.startsWith("The MCP server session expired"))).toBe(true);
+    await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" }), { timeout: 5000 });
+  });
+
+  it("ends every local child at quit", async () => {
+    const { manager } = make();
+    await manager.addServer(stdioRecord("local"), { confirmLaunch: true });
+    const pid = Number(textOf(await manager.callTool("mcp_local_pid", {}, call, null)));
+    manager.disposeAll();
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 3000 });
+  });
+
+  it("fails a server that answers garbage on both transports without hanging", async () => {
+    const garbage = http_.createServer((_request, response) => response.writeHead(200, { "content-type": "application/json" }).end("{not json"));
+    await new Promise<void>((resolve) => garbage.listen(0, "127.0.0.1", resolve));
+    const { manager } = make();
+    try {
+      const record = await manager.addServer(httpRecord("junk", `http://127.0.0.1:${(garbage.address() as AddressInfo).port}/mcp`));
+      expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error_attempts: [{ transport: "Streamable HTTP" }, { transport: "HTTP+SSE" }] });
+    } finally {
+      garbage.closeAllConnections();
+      garbage.close();
+    }
+  });
+
+  it("fails a connect nobody answers after the time limit", async () => {
+    const server = await http({ hang: true });
+    const { manager } = make({ connectTimeoutMs: 200 });
+    const record = await manager.addServer(httpRecord("slow", server.url));
+    expect((manager.getStatus(record.id) as McpServerStatus).last_error).toContain("The MCP server did not answer within 30 seconds.");
+  });
+});
+
+describe("MCP server list and its secrets", () => {
+  it("keeps valid records of a list with an invalid one and sets the invalid one aside", () => {
+    const good = { id: "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f", ...stdioRecord("ok"), enabled: false };
+    folder.settings.setValue(MCP_SERVERS_KEY, JSON.stringify([good, { slug: "BAD" }]));
+    const { manager } = make();
+    expect(manager.listServers().map((server) => server.slug)).toEqual(["ok"]);
+    expect(JSON.parse(folder.settings.getValue(MCP_SERVERS_UNREADABLE_KEY)!)).toEqual([{ slug: "BAD" }]);
+  });
+
+  it("sets aside a list that is not JSON and starts empty", () => {
+    folder.settings.setValue(MCP_SERVERS_KEY, "{nope");
+    const { manager } = make();
+    expect(manager.listServers()).toEqual([]);
+    expect(JSON.parse(folder.settings.getValue(MCP_SERVERS_UNREADABLE_KEY)!)).toEqual(["{nope"]);
+  });
+
+  it.each([
+    ["an absent secret keeps it", undefined, "bearer", true, true],
+    ["an empty secret keeps it", "", "bearer", true, true],
+    ["a new text replaces it", "other", "bearer", true, true],
+    ["null clears it and the OAuth bundle", null, "bearer", false, false],
+    ["switching to none clears it", undefined, "none", false, true],
+  ] as const)("update: %s", async (_label, secret, authKind, keepsSecret, keepsBundle) => {
+    const { manager, secrets, oauthStore } = make();
+    const record = await manager.addServer({ ...httpRecord("web", "https://mcp.invalid/mcp", { auth_kind: "bearer", enabled: false }), secret: "first" });
+    oauthStore.setCodeVerifier(record, "verifier");
+    await manager.updateServer({ ...record, auth_kind: authKind, ...(secret !== undefined ? { secret } : {}) } as never);
+    expect(secrets.hasSecret(record.id)).toBe(keepsSecret);
+    if (keepsSecret) expect(secrets.getSecret(manager.listServers()[0]!)).toEqual({ use: "send", secret: secret || "first" });
+    expect(oauthStore.getCodeVerifier(record) !== undefined).toBe(keepsBundle);
+  });
+
+  it("clears the OAuth bundle when an OAuth server becomes bearer, and the credential when it becomes stdio", async () => {
+    const { manager, secrets, oauthStore } = make();
+    const record = await manager.addServer(httpRecord("web", "https://mcp.invalid/mcp", { auth_kind: "oauth", enabled: false }));
+    await manager.setClientCredentials(record.id, "client-1").catch(() => undefined);
+    await manager.setEnabled(record.id, false);
+    expect(oauthStore.getClientInformation(record)).toEqual({ client_id: "client-1" });
+    const bearer = await manager.updateServer({ ...manager.listServers()[0]!, auth_kind: "bearer", enabled: false, secret: "t" } as never);
+    expect(oauthStore.getClientInformation(record)).toBeUndefined();
+    expect(secrets.hasSecret(record.id)).toBe(true);
+    await manager.updateServer({ ...stdioRecord("web"), id: bearer.id, enabled: false } as never);
+    expect(secrets.hasSecret(record.id)).toBe(false);
+  });
+
+  it("removing pushes no status, emits connections:changed and empties both secret values", async () => {
+    const notices: unknown[] = [];
+    setConnectionsChangedSink((notice) => notices.push(notice));
+    const { manager, statuses } = make();
+    const record = await manager.addServer({ ...httpRecord("web", "https://mcp.invalid/mcp", { auth_kind: "bearer", enabled: false }), secret: "t" });
+    const pushed = statuses.length;
+    await manager.removeServer(record.id);
+    await manager.removeServer(record.id);
+    expect(statuses.length).toBe(pushed);
+    expect(notices.at(-1)).toEqual({ family: "mcp", notebook_path: null });
+    expect(folder.settings.getValue(`mcp_secret:${record.id}`)).toBe("");
+    expect(folder.settings.getValue(`mcp_oauth:${record.id}`)).toBe("");
+  });
+
+  it("refuses a credential without a keychain and stores nothing", async () => {
+    const { manager } = managerFor(folder.settings, folder.encryption(true));
+    managers.push(manager);
+    await expect(manager.addServer({ ...httpRecord("web", "https://mcp.invalid/mcp", { auth_kind: "bearer" }), secret: "t" })).rejects.toThrow(
+      "OS keychain unavailable; cannot store MCP server credentials securely.",
+    );
+    expect(manager.listServers()).toEqual([]);
+  });
+
+  it("keeps secrets out of the settings file, the list and the statuses", async () => {
+    const { manager, statuses } = make();
+    await manager.addServer({ ...httpRecord("web", "https://mcp.invalid/mcp", { auth_kind: "bearer", enabled: false }), secret: "TOPSECRET-42" });
+    expect(folder.settingsFileBytes()).not.toContain("TOPSECRET-42");
+    expect(JSON.stringify([manager.listServers(), statuses, manager.getStatus()])).not.toContain("TOPSECRET-42");
+  });
+});

@@ -1,0 +1,187 @@
+import { randomBytes } from "node:crypto";
+import type { McpServerConfig } from "../../shared/mcp/serverConfig";
+import type { McpOAuthConnector, McpOAuthContext } from "./oauthConnector";
+import { startMcpOAuthLoopback, type McpOAuthLoopback } from "./oauthLoopback";
+import { CLIENT_IDENTITY, loadMcpSdk, type McpSdk } from "./sdk";
+import type { McpOAuthClientInformation, McpOAuthTokens, SafeStorageMcpOAuthStore } from "./secretStores";
+import { connectWithTransportFallback, handleOf, sseOptions, type McpClientHandle, type SdkClientLike } from "./transports";
+
+export const CLIENT_NAME = "Velko";
+export const FLOW_TIMEOUT_MS = 300_000;
+
+export type BrowserOpener = (url: string) => void | Promise<void>;
+
+/**
+ * What the MCP library asks of the application during one flow. Every part
+ * is kept in the server's one sealed bundle, bound to the server's address.
+ */
+export class StatefulMcpOAuthProvider {
+  constructor(
+    private readonly config: McpServerConfig,
+    private readonly redirectUri: string,
+    private readonly clientName: string,
+    private readonly store: SafeStorageMcpOAuthStore,
+    private readonly flowState: string,
+    private readonly openAuthorization: (url: URL) => void | Promise<void>,
+  ) {}
+
+  get redirectUrl(): string {
+    return this.redirectUri;
+  }
+
+  get clientMetadata() {
+    return {
+      client_name: this.clientName,
+      redirect_uris: [this.redirectUri],
+      grant_types: ["authorization_code", "refresh_token"],
+      response_types: ["code"],
+      token_endpoint_auth_method: "none",
+    };
+  }
+
+  state(): string {
+    return this.flowState;
+  }
+
+  clientInformation(): McpOAuthClientInformation | undefined {
+    return this.store.getClientInformation(this.config);
+  }
+
+  saveClientInformation(information: McpOAuthClientInformation): void {
+    this.store.setClientInformation(this.config, information);
+  }
+
+  tokens(): McpOAuthTokens | undefined {
+    return this.store.getTokens(this.config);
+  }
+
+  saveTokens(tokens: McpOAuthTokens): void {
+    this.store.setTokens(this.config, tokens);
+  }
+
+  saveCodeVerifier(verifier: string): void {
+    this.store.setCodeVerifier(this.config, verifier);
+  }
+
+  codeVerifier(): string {
+    const verifier = this.store.getCodeVerifier(this.config);
+    if (!verifier) throw new Error("No PKCE code verifier is saved for this MCP server; restart authorization.");
+    return verifier;
+  }
+
+  redirectToAuthorization(url: URL): void | Promise<void> {
+    return this.openAuthorization(url);
+  }
+}
+
+/** The browser is handed only https, or http to this computer; anything else would leave the flow to another program. */
+export function isOpenableAuthorizationUrl(url: URL): boolean {
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "[::1]" || url.hostname === "localhost");
+}
+
+type Transport = { finishAuth(code: string): Promise<void> };
+type ConnectableClient = SdkClientLike & { connect(transport: unknown): Promise<void> };
+
+export type McpOAuthConnectDeps = {
+  store: SafeStorageMcpOAuthStore;
+  openBrowser: BrowserOpener;
+  startLoopback: (state: string) => McpOAuthLoopback;
+  makeClient: () => ConnectableClient;
+  makeTransport: (kind: "streamable" | "sse", url: URL, provider: StatefulMcpOAuthProvider, headers: McpOAuthContext["authHeaders"]) => Transport;
+  isAuthorizationDemand: (error: unknown) => boolean;
+  makeState: () => string;
+  clientName: string;
+  flowTimeoutMs: number;
+};
+
+export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOAuthContext, deps: McpOAuthConnectDeps): Promise<McpClientHandle> {
+  if (config.transport !== "http") throw new Error("OAuth is only available for remote (HTTP) MCP servers.");
+  const state = deps.makeState();
+  const loopback = deps.startLoopback(state);
+  try {
+    const cancelled = new Promise<never>((_, reject) => {
+      const fail = () => reject(new Error("Authorization was cancelled."));
+      if (context.signal.aborted) fail();
+      else context.signal.addEventListener("abort", fail, { once: true });
+    });
+    cancelled.catch(() => undefined);
+    const redirectUri = await Promise.race([loopback.redirectUriPromise, cancelled]);
+    let opened = false;
+    let failedToOpen: Error | null = null;
+    const provider = new StatefulMcpOAuthProvider(config, redirectUri, deps.clientName, deps.store, state, async (url) => {
+      if (opened || context.signal.aborted) return;
+      opened = true;
+      if (!isOpenableAuthorizationUrl(url)) {
+        failedToOpen = new Error(`The authorization address is not https, so Velko did not open it: ${url.protocol}//${url.host}`);
+        return;
+      }
+      await deps.openBrowser(url.href);
+    });
+    let announced = false;
+    const waitForCode = async (): Promise<string> => {
+      if (failedToOpen) throw failedToOpen;
+      if (!announced) {
+        announced = true;
+        context.onAwaitingAuthorization();
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("Authorization timed out after 5 minutes; please try again.")), deps.flowTimeoutMs);
+        timer.unref?.();
+      });
+      try {
+        return await Promise.race([loopback.ready, timeout, cancelled]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    const url = new URL(config.url);
+    const overTransport = (kind: "streamable" | "sse") => async (client: ConnectableClient) => {
+      const transport = deps.makeTransport(kind, url, provider, context.authHeaders);
+      try {
+        await client.connect(transport);
+        return;
+      } catch (error) {
+        if (!deps.isAuthorizationDemand(error)) throw error;
+      }
+      const code = await waitForCode();
+      await transport.finishAuth(code);
+      await client.connect(deps.makeTransport(kind, url, provider, context.authHeaders));
+    };
+    const client = await connectWithTransportFallback(deps.makeClient, overTransport("streamable"), overTransport("sse"));
+    return handleOf(client);
+  } finally {
+    loopback.dispose();
+  }
+}
+
+export function makeFlowState(): string {
+  return randomBytes(16).toString("base64url");
+}
+
+/** The connector start-up hands the manager: the library's client and transports, the real listener and browser. */
+export function createDefaultMcpOAuthConnector(
+  store: SafeStorageMcpOAuthStore,
+  openBrowser: BrowserOpener,
+  /** Tests shorten the wait for the browser. */
+  flowTimeoutMs = FLOW_TIMEOUT_MS,
+): McpOAuthConnector {
+  return async (config, context) => {
+    const sdk: McpSdk = await loadMcpSdk();
+    return runMcpOAuthConnect(config, context, {
+      store,
+      openBrowser,
+      startLoopback: startMcpOAuthLoopback,
+      makeClient: () => new sdk.Client(CLIENT_IDENTITY) as unknown as ConnectableClient,
+      makeTransport: (kind, url, provider, headers) =>
+        kind === "streamable"
+          ? new sdk.StreamableHTTPClientTransport(url, { authProvider: provider as never, ...(headers ? { requestInit: { headers } } : {}) })
+          : new sdk.SSEClientTransport(url, sseOptions(headers, provider)),
+      isAuthorizationDemand: (error) => error instanceof sdk.UnauthorizedError,
+      makeState: makeFlowState,
+      clientName: CLIENT_NAME,
+      flowTimeoutMs,
+    });
+  };
+}

@@ -1,0 +1,165 @@
+import type { McpDiscoveredTool } from "../../shared/mcp/requests";
+import type { McpServerConfig, McpServerStatus, McpStdioConnectErrorKind, McpTransportAttempt } from "../../shared/mcp/serverConfig";
+import type { NormalizedToolDef } from "../agent/providers/types";
+import { LAUNCH_NOT_CONFIRMED_MESSAGE } from "./launchApproval";
+import { isDynamicRegistrationUnsupported } from "./oauthConnector";
+import { classifyStdioConnectError, ownMessage } from "./stdioErrors";
+import { McpTransportFallbackError, type McpClientHandle } from "./transports";
+
+/** What the manager keeps per configured server, and the pure steps over it. */
+
+export const CONNECT_TIMEOUT_MESSAGE = "The MCP server did not answer within 30 seconds.";
+
+type Status = McpServerStatus["status"];
+
+/** A local program whose exact launch this computer has not confirmed. */
+export class LaunchNotConfirmed extends Error {}
+/** A stored credential held back because the record points elsewhere than it was saved for. */
+export class WithheldCredential extends Error {}
+
+export type Runtime = {
+  config: McpServerConfig;
+  client: McpClientHandle | null;
+  status: Status;
+  toolDefs: NormalizedToolDef[];
+  discoveredTools: McpDiscoveredTool[];
+  hasSecret: boolean;
+  hasClientCredentials: boolean;
+  authInFlight: boolean;
+  authAbort: AbortController | null;
+  reconnectTimer: ReturnType<typeof setTimeout> | null;
+  reconnectAttempts: number;
+  generation: number;
+  lastError?: string;
+  lastErrorAttempts?: McpTransportAttempt[];
+  lastErrorKind?: McpStdioConnectErrorKind;
+  lastErrorField?: string;
+  awaitingAuthorization: boolean;
+  needsClientCredentials: boolean;
+  needsLaunchConfirmation: boolean;
+};
+
+export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClientCredentials: boolean): Runtime {
+  return {
+    config,
+    client: null,
+    status: config.enabled ? "connecting" : "disabled",
+    toolDefs: [],
+    discoveredTools: [],
+    hasSecret,
+    hasClientCredentials,
+    authInFlight: false,
+    authAbort: null,
+    reconnectTimer: null,
+    reconnectAttempts: 0,
+    generation: 0,
+    awaitingAuthorization: false,
+    needsClientCredentials: false,
+    needsLaunchConfirmation: false,
+  };
+}
+
+export function toStatus(runtime: Runtime): McpServerStatus {
+  return {
+    id: runtime.config.id,
+    status: runtime.status,
+    tool_count: runtime.toolDefs.length,
+    has_secret: runtime.hasSecret,
+    ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
+    ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),
+    ...(runtime.lastErrorKind !== undefined ? { last_error_kind: runtime.lastErrorKind } : {}),
+    ...(runtime.lastErrorField !== undefined ? { last_error_field: runtime.lastErrorField } : {}),
+    ...(runtime.awaitingAuthorization ? { awaiting_authorization: true as const } : {}),
+    ...(runtime.needsClientCredentials ? { needs_client_credentials: true as const } : {}),
+    ...(runtime.hasClientCredentials ? { has_client_credentials: true as const } : {}),
+    ...(runtime.needsLaunchConfirmation ? { needs_launch_confirmation: true as const } : {}),
+  };
+}
+
+export function clearLastError(runtime: Runtime): void {
+  delete runtime.lastError;
+  delete runtime.lastErrorAttempts;
+  delete runtime.lastErrorKind;
+  delete runtime.lastErrorField;
+  runtime.needsLaunchConfirmation = false;
+}
+
+export function isExpiredSession(config: McpServerConfig, error: unknown): boolean {
+  if (config.transport !== "http") return false;
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 404 && error instanceof Error && error.message.startsWith("Streamable HTTP error");
+}
+
+/**
+ * Races a step of the attempt against the unanswered-server limit, which
+ * does not run while the user is looking at the browser. A late connection
+ * is closed when it arrives.
+ */
+export function withinConnectLimit<T>(limitMs: number, paused: () => boolean, step: Promise<T>, lateCleanup?: (value: T) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      timer = setTimeout(() => {
+        if (paused()) return arm();
+        settled = true;
+        reject(new Error(CONNECT_TIMEOUT_MESSAGE));
+      }, limitMs);
+      timer.unref?.();
+    };
+    arm();
+    step.then(
+      (value) => {
+        if (timer) clearTimeout(timer);
+        if (settled) lateCleanup?.(value);
+        else resolve(value);
+        settled = true;
+      },
+      (error: unknown) => {
+        if (timer) clearTimeout(timer);
+        if (!settled) reject(error);
+        settled = true;
+      },
+    );
+  });
+}
+
+export function toolErrorText(content: unknown[]): string {
+  const text = content
+    .map((item) => (typeof item === "object" && item !== null && (item as { type?: unknown }).type === "text" ? String((item as { text?: unknown }).text ?? "") : ""))
+    .filter((part) => part !== "")
+    .join("\n");
+  return text === "" ? "The MCP tool reported an error." : text;
+}
+
+/**
+ * Puts a failed attempt into the runtime's status fields and answers whether
+ * to try again: an unconfirmed launch or a withheld credential would only
+ * fail the same way until the user acts.
+ */
+export function noteFailure(runtime: Runtime, error: unknown): boolean {
+  runtime.status = "error";
+  runtime.awaitingAuthorization = false;
+  const config = runtime.config;
+  if (error instanceof LaunchNotConfirmed) {
+    runtime.lastError = LAUNCH_NOT_CONFIRMED_MESSAGE;
+    runtime.needsLaunchConfirmation = true;
+    return false;
+  }
+  if (error instanceof WithheldCredential) {
+    runtime.lastError = error.message;
+    return false;
+  }
+  const timedOut = error instanceof Error && error.message === CONNECT_TIMEOUT_MESSAGE;
+  if (config.transport === "stdio" && !timedOut) {
+    const classified = classifyStdioConnectError(error);
+    runtime.lastError = classified.message;
+    runtime.lastErrorKind = classified.kind;
+    if (classified.field !== undefined) runtime.lastErrorField = classified.field;
+    return true;
+  }
+  runtime.lastError = error instanceof Error ? error.message : ownMessage(error) || String(error);
+  if (error instanceof McpTransportFallbackError) runtime.lastErrorAttempts = error.attempts;
+  if (config.transport === "http" && config.auth_kind === "oauth" && isDynamicRegistrationUnsupported(error)) runtime.needsClientCredentials = true;
+  return true;
+}

@@ -1,0 +1,162 @@
+import type { McpServerConfig, McpTransportAttempt } from "../../shared/mcp/serverConfig";
+import { CLIENT_IDENTITY, loadMcpSdk } from "./sdk";
+import { ownMessage } from "./stdioErrors";
+
+export type McpListedTool = { name: string; description?: string; inputSchema: Record<string, unknown> };
+
+export type McpToolCallResult = { content?: unknown[]; isError?: boolean; [key: string]: unknown };
+
+/** One live connection to an MCP server. */
+export type McpClientHandle = {
+  listTools(): Promise<McpListedTool[]>;
+  callTool(name: string, args: Record<string, unknown>, options: { signal?: AbortSignal; timeout?: number }): Promise<McpToolCallResult>;
+  close(): Promise<void>;
+  /** Stdio only: the one callback for an end the handle's close did not ask for. */
+  onClose?(callback: () => void): void;
+  /** Stdio only: ends the child at once, for quit, which cannot wait. */
+  terminate?(): void;
+};
+
+/** The part of the library's client the handle uses; tests and benchmarks pass the real one. */
+export type SdkClientLike = {
+  listTools(params?: unknown, options?: unknown): Promise<{ tools: McpListedTool[] }>;
+  callTool(params: { name: string; arguments?: Record<string, unknown> }, resultSchema?: unknown, options?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+  onclose?: () => void;
+};
+
+export type McpHeaders = Record<string, string>;
+
+export type McpConnect = (config: McpServerConfig, headers: McpHeaders | undefined) => Promise<McpClientHandle>;
+
+export class McpTransportFallbackError extends Error {
+  override readonly name = "McpTransportFallbackError";
+  constructor(readonly attempts: McpTransportAttempt[]) {
+    super(attempts.map((attempt) => `${attempt.transport}: ${attempt.message}`).join(" · "));
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error || (typeof error === "object" && error !== null && "message" in error) ? ownMessage(error) : String(error);
+}
+
+/**
+ * Streamable HTTP first and, whatever its failure was, HTTP with server-sent
+ * events once with a fresh client; only both failing fails the connect.
+ */
+export async function connectWithTransportFallback<C extends { close(): Promise<void> }>(
+  makeClient: () => C,
+  overStreamable: (client: C) => Promise<void>,
+  overSse: (client: C) => Promise<void>,
+): Promise<C> {
+  const first = makeClient();
+  let firstText: string;
+  try {
+    await overStreamable(first);
+    return first;
+  } catch (error) {
+    firstText = failureText(error);
+    await first.close().catch(() => undefined);
+  }
+  const second = makeClient();
+  try {
+    await overSse(second);
+    return second;
+  } catch (error) {
+    await second.close().catch(() => undefined);
+    throw new McpTransportFallbackError([
+      { transport: "Streamable HTTP", message: firstText },
+      { transport: "HTTP+SSE", message: failureText(error) },
+    ]);
+  }
+}
+
+/** The handle over a library client; the close guard is added for stdio by wrapClientWithCloseHook. */
+export function handleOf(client: SdkClientLike): McpClientHandle {
+  return {
+    async listTools() {
+      return (await client.listTools()).tools;
+    },
+    async callTool(name, args, options) {
+      return (await client.callTool({ name, arguments: args }, undefined, options)) as McpToolCallResult;
+    },
+    close: () => client.close(),
+  };
+}
+
+/**
+ * Reports an end of the connection that its own close did not ask for, once,
+ * also to a callback registered after the end.
+ */
+export function wrapClientWithCloseHook(client: SdkClientLike, terminate?: () => void): McpClientHandle {
+  const handle = handleOf(client);
+  let closeRequested = false;
+  let ended = false;
+  let fired = false;
+  let callback: (() => void) | undefined;
+  const fire = () => {
+    if (fired || closeRequested || !callback) return;
+    fired = true;
+    callback();
+  };
+  const previous = client.onclose;
+  client.onclose = () => {
+    previous?.();
+    ended = true;
+    fire();
+  };
+  return {
+    ...handle,
+    close() {
+      closeRequested = true;
+      return handle.close();
+    },
+    onClose(next) {
+      callback = next;
+      if (ended) fire();
+    },
+    terminate() {
+      closeRequested = true;
+      terminate?.();
+    },
+  };
+}
+
+/** Opens one connection for a record: a stdio child started without a shell (the library adds its safe default environment under the record's variables), or HTTP with its fallback. */
+export const defaultConnect: McpConnect = async (config, headers) => {
+  const sdk = await loadMcpSdk();
+  if (config.transport === "stdio") {
+    const transport = new sdk.StdioClientTransport({
+      command: config.command,
+      args: config.args,
+      ...(config.cwd !== undefined ? { cwd: config.cwd } : {}),
+      ...(config.env !== undefined ? { env: config.env } : {}),
+      stderr: "ignore",
+    });
+    const client = new sdk.Client(CLIENT_IDENTITY);
+    await client.connect(transport);
+    return wrapClientWithCloseHook(client as unknown as SdkClientLike, () => {
+      const pid = transport.pid;
+      if (pid !== null) {
+        try {
+          process.kill(pid, "SIGTERM");
+        } catch {
+          // Already gone.
+        }
+      }
+    });
+  }
+  const url = new URL(config.url);
+  const requestInit = headers ? { headers } : undefined;
+  const client = await connectWithTransportFallback(
+    () => new sdk.Client(CLIENT_IDENTITY),
+    (candidate) => candidate.connect(new sdk.StreamableHTTPClientTransport(url, { requestInit })),
+    (candidate) => candidate.connect(new sdk.SSEClientTransport(url, sseOptions(headers))),
+  );
+  return handleOf(client as unknown as SdkClientLike);
+};
+
+/** The library adds both its headers and these to the event stream's GET and to every POST. */
+export function sseOptions(headers: McpHeaders | undefined, authProvider?: unknown) {
+  return { ...(authProvider ? { authProvider } : {}), ...(headers ? { requestInit: { headers } } : {}) } as Record<string, never>;
+}

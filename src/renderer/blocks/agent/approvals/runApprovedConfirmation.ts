@@ -1,0 +1,325 @@
+import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
+import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
+import type { DbStatementReply } from "../../../../shared/schemas/requests/database";
+import type { AgentPresetsStoreHook } from "../../../stores/agentPresets/createAgentPresetsStore";
+import type { ActionKind } from "../../../stores/agentStore";
+import type { PageStoreHook } from "../../../stores/pageStore";
+import { attendeeSentence, buildExecuteSqlApprovalNote, deleteConnectionSystemLine, parseSendEmailRecipients } from "./approvalLines";
+import { createMcpServerDisabledAndOpenSettings, type McpProposalPorts } from "./mcpProposal";
+
+export type RecurrenceScope = "this_event" | "all_events";
+export type ApprovalItem = { action_kind: ActionKind; action: unknown };
+export type RunOptions = { notebookPath: string; agentBlockId: string; scope?: RecurrenceScope };
+
+/** The feature channels an approval calls; those of features still to come answer "INTERNAL". */
+export type ApprovalChannels = {
+  deleteConnection(request: unknown): Promise<unknown>;
+  executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
+  sendEmail(request: unknown): Promise<unknown>;
+  postSlackMessage(request: unknown): Promise<unknown>;
+  createCalendarEvent(request: unknown): Promise<unknown>;
+  updateCalendarEvent(request: unknown): Promise<unknown>;
+  cancelCalendarEvent(request: unknown): Promise<unknown>;
+  trashThread(request: unknown): Promise<unknown>;
+  fetchImage(request: { notebookPath: string; url: string }): Promise<ImageFetchFromUrlResponse>;
+};
+
+export type ApprovalPorts = McpProposalPorts & {
+  page: PageStoreHook;
+  presets: AgentPresetsStoreHook;
+  removeThread(accountId: string, threadId: string): void;
+  channels: ApprovalChannels;
+  nowMs(): number;
+};
+
+const KIND_TYPES: Partial<Record<ActionKind, PendingAction["type"]>> = {
+  delete_block: "delete_block",
+  delete_connection: "delete_connection_confirmation",
+  delete_agent_preset: "delete_agent_preset_confirmation",
+  execute_sql: "execute_sql_confirmation",
+  send_email: "send_email_confirmation",
+  post_slack_message: "post_slack_message_confirmation",
+  create_calendar_event: "create_calendar_event_confirmation",
+  update_calendar_event: "update_calendar_event_confirmation",
+  cancel_calendar_event: "cancel_calendar_event_confirmation",
+  trash_email: "trash_email_confirmation",
+  fetch_web_image: "fetch_web_image_confirmation",
+  mcp_server_proposal: "mcp_server_proposal_confirmation",
+};
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const record = (value: unknown): Record<string, unknown> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
+
+/** A field the answer must carry; an answer without it ends the action with its failure line. */
+function answered(answer: unknown, field: string): string {
+  const value = record(answer)[field];
+  if (typeof value === "string" && value !== "") return value;
+  throw new Error(`The answer carried no ${field}.`);
+}
+
+/** start and end of an event as the calendar answers it: its time, else its day, else nothing. */
+function whenOf(value: unknown): string {
+  const when = record(value);
+  return typeof when.date_time === "string" ? when.date_time : typeof when.date === "string" ? when.date : "";
+}
+
+/**
+ * Carries out a confirmation the user approved (or a Builder's persona ran at once), records it in
+ * its audit log, and tells the model what became of it in a "[System: …]" line. Never throws: a
+ * failure is logged and told in the conversation.
+ */
+export function createApprovedConfirmations(ports: ApprovalPorts) {
+  const page = () => ports.page.getState();
+  const seconds = () => Math.floor(ports.nowMs() / 1000);
+
+  function runPlacement(agentBlockId: string): { x: number; y: number } {
+    const agent = page().blocks.find((block) => block.id === agentBlockId);
+    return agent === undefined ? { x: 80, y: 80 } : { x: agent.x, y: agent.y + agent.h + 20 };
+  }
+
+  /** Audit appends are not waited for; the page store reports their own failures. */
+  function audit(append: (placement: { x: number; y: number }) => Promise<unknown>, options: RunOptions): void {
+    append(runPlacement(options.agentBlockId)).catch((error: unknown) => console.error("[AgentBlock] audit append failed:", error));
+  }
+
+  async function deleteBlock(action: PendingActionOf<"delete_block">, options: RunOptions, line: (text: string) => void): Promise<void> {
+    const present = () => page().blocks.some((block) => block.id === action.block_id);
+    if (!present()) {
+      line(`[System: the approved delete of "${action.block_description}" found nothing: that block is no longer on the open page.]`);
+      return;
+    }
+    try {
+      await page().deleteBlock(options.notebookPath, action.block_id);
+    } catch (error) {
+      console.error("[AgentBlock] PendingConfirmationRow: delete failed:", error);
+    }
+    // The page store puts a block back when the notebook refuses the delete.
+    if (present()) line(`[System: the approved delete of "${action.block_description}" failed: the notebook did not accept it, so the block is still on the page.]`);
+  }
+
+  async function deletePreset(action: PendingActionOf<"delete_agent_preset_confirmation">, options: RunOptions, line: (text: string) => void): Promise<void> {
+    try {
+      const removed = await ports.presets.getState().deletePreset(action.scope, options.notebookPath, action.preset_id);
+      if (!removed) line(`[System: the approved delete of the persona "${action.name}" found nothing: it is no longer among the ${action.scope === "global" ? "machine's" : "notebook's"} personas.]`);
+    } catch (error) {
+      console.error("[AgentBlock] PendingConfirmationRow: preset delete failed:", error);
+      line(`[System: the approved delete of the persona "${action.name}" failed: ${messageOf(error)}]`);
+    }
+  }
+
+  async function deleteConnection(action: PendingActionOf<"delete_connection_confirmation">, line: (text: string) => void): Promise<void> {
+    let outcome = "deleted";
+    try {
+      await ports.channels.deleteConnection({ family: action.family, connection_id: action.connection_id, notebook_path: action.family === "mcp" ? null : action.notebook_path });
+    } catch (error) {
+      console.error("[AgentBlock] PendingConfirmationRow: connection delete failed:", error);
+      outcome = "failed";
+    }
+    line(deleteConnectionSystemLine(outcome, action));
+  }
+
+  /** The kinds whose channel failure is told with a failure line. */
+  async function runWithFailureLine(action: PendingAction, options: RunOptions, line: (text: string) => void): Promise<void> {
+    const { notebookPath } = options;
+    switch (action.type) {
+      case "execute_sql_confirmation": {
+        const reply = await ports.channels.executeStatement({ notebookPath, connection_id: action.connection_id, sql: action.sql, row_cap: action.row_cap });
+        line(buildExecuteSqlApprovalNote(action.connection_name, reply));
+        return;
+      }
+      case "send_email_confirmation": {
+        const to = parseSendEmailRecipients(action.to);
+        const cc = parseSendEmailRecipients(action.cc);
+        const bcc = parseSendEmailRecipients(action.bcc);
+        const message = {
+          to,
+          ...(cc.length > 0 ? { cc } : {}),
+          ...(bcc.length > 0 ? { bcc } : {}),
+          subject: action.subject,
+          body_text: action.body,
+          ...(action.reply_to_message_id === undefined ? {} : { reply_to_message_id: action.reply_to_message_id }),
+          ...(action.reply_to_thread_id === undefined ? {} : { reply_to_thread_id: action.reply_to_thread_id }),
+          ...(action.attachments.length > 0 ? { attachments: action.attachments } : {}),
+        };
+        const id = answered(await ports.channels.sendEmail({ notebookPath, account_id: action.account_id, message }), "id");
+        const entry = { action: "sent", account_id: action.account_id, account_email: action.account_email, to: action.to, subject: action.subject, body_snapshot: action.body, sent_at: seconds(), mode: "confirmed", message_id: id };
+        audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
+        line(`[System: email approved and sent from "${action.account_email}" (message id ${id}).]`);
+        return;
+      }
+      case "post_slack_message_confirmation": {
+        const thread = action.thread_ts === undefined ? {} : { thread_ts: action.thread_ts };
+        const ts = answered(await ports.channels.postSlackMessage({ notebookPath, workspace_id: action.workspace_id, channel_id: action.channel_id, text: action.text, ...thread }), "ts");
+        const entry = {
+          action: "sent",
+          workspace_id: action.workspace_id,
+          team_name: action.team_name,
+          channel_id: action.channel_id,
+          channel_display_name: action.channel_display_name,
+          ...thread,
+          text_snapshot: action.text,
+          posted_at: seconds(),
+          mode: "confirmed",
+          message_ts: ts,
+        };
+        audit((placement) => page().appendSlackAuditEntry(notebookPath, entry, placement), options);
+        line(`[System: Slack message approved and posted to "${action.channel_display_name}" in ${action.team_name} (message ts ${ts}).]`);
+        return;
+      }
+      case "create_calendar_event_confirmation": {
+        const event = {
+          title: action.title,
+          start: { date_time: action.starts_at, date: null },
+          end: { date_time: action.ends_at, date: null },
+          ...(action.description === undefined ? {} : { description: action.description }),
+          ...(action.location === undefined ? {} : { location: action.location }),
+          ...(action.attendees.length > 0 ? { attendees: action.attendees.map((email) => ({ email })) } : {}),
+        };
+        const eventId = answered(await ports.channels.createCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event }), "id");
+        const entry = {
+          action: "created",
+          account_id: action.account_id,
+          account_email: action.account_email,
+          calendar_id: action.calendar_id,
+          calendar_name: action.calendar_name,
+          event_id: eventId,
+          title: action.title,
+          starts_at: action.starts_at,
+          ends_at: action.ends_at,
+          attendees_notified: action.attendees,
+          written_at: seconds(),
+          mode: "confirmed",
+        };
+        audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
+        line(`[System: calendar event "${action.title}" approved and created on "${action.calendar_name}" (event id ${eventId}).${attendeeSentence(action.attendees.length)}]`);
+        return;
+      }
+      case "update_calendar_event_confirmation": {
+        const scope: RecurrenceScope = action.is_recurring ? (options.scope ?? "this_event") : "this_event";
+        const updated = record(
+          await ports.channels.updateCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event_id: action.event_id, scope, patch: action.patch }),
+        );
+        const title = answered(updated, "title");
+        const entry = {
+          action: "updated",
+          account_id: action.account_id,
+          account_email: action.account_email,
+          calendar_id: action.calendar_id,
+          calendar_name: action.calendar_name,
+          event_id: action.event_id,
+          title,
+          starts_at: whenOf(updated.start),
+          ends_at: whenOf(updated.end),
+          attendees_notified: action.attendees,
+          scope: action.is_recurring ? scope : null,
+          changes: action.changes,
+          written_at: seconds(),
+          mode: "confirmed",
+        };
+        audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
+        line(`[System: calendar event "${title}" approved and updated${action.is_recurring ? ` (scope: ${scope})` : ""}.${attendeeSentence(action.attendees.length)}]`);
+        return;
+      }
+      case "cancel_calendar_event_confirmation": {
+        const scope: RecurrenceScope = action.is_recurring ? (options.scope ?? "this_event") : "this_event";
+        await ports.channels.cancelCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event_id: action.event_id, scope });
+        const entry = {
+          action: "cancelled",
+          account_id: action.account_id,
+          account_email: action.account_email,
+          calendar_id: action.calendar_id,
+          calendar_name: action.calendar_name,
+          event_id: action.event_id,
+          title: action.title,
+          starts_at: action.starts_at,
+          ends_at: action.ends_at,
+          attendees_notified: action.attendees,
+          scope: action.is_recurring ? scope : null,
+          written_at: seconds(),
+          mode: "confirmed",
+        };
+        audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
+        line(`[System: calendar event "${action.title}" approved and cancelled${action.is_recurring ? ` (scope: ${scope})` : ""}.${attendeeSentence(action.attendees.length, " the cancellation")}]`);
+        return;
+      }
+      case "trash_email_confirmation": {
+        await ports.channels.trashThread({ notebookPath, accountId: action.account_id, threadId: action.thread_id });
+        const entry = { action: "trashed", account_id: action.account_id, account_email: action.account_email, thread_id: action.thread_id, thread_subject: action.thread_subject, trashed_at: seconds(), mode: "confirmed" };
+        audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
+        ports.removeThread(action.account_id, action.thread_id);
+        line(`[System: thread "${action.thread_subject}" moved to Trash from "${action.account_email}".]`);
+        return;
+      }
+      case "fetch_web_image_confirmation": {
+        const image = await ports.channels.fetchImage({ notebookPath, url: action.url });
+        if (typeof image?.imageId !== "string") throw new Error("The answer carried no imageId.");
+        if (action.destination === "text_block" && action.text_block_id) {
+          page().appendMarkdownToTextBlock(notebookPath, action.text_block_id, `![${action.alt ?? ""}](velko-image://${image.imageId})`);
+          line(`[System: fetched image from ${action.url} and embedded it into text block ${action.text_block_id}.]`);
+          return;
+        }
+        const placement = runPlacement(options.agentBlockId);
+        const params = { imageId: image.imageId, x: action.x ?? placement.x, y: action.y ?? placement.y, widthPx: image.widthPx ?? null, heightPx: image.heightPx ?? null };
+        page().createImageBlockFromImageId(notebookPath, params).catch((error: unknown) => console.error("[AgentBlock] image block creation failed:", error));
+        line(`[System: fetched image from ${action.url} and added it to the canvas.]`);
+        return;
+      }
+    }
+  }
+
+  function failureLine(action: PendingAction, message: string): string | null {
+    switch (action.type) {
+      case "execute_sql_confirmation":
+        return `[System: statement approved against "${action.connection_name}" failed to dispatch: ${message}]`;
+      case "send_email_confirmation":
+        return `[System: email approved against "${action.account_email}" failed to send: ${message}]`;
+      case "post_slack_message_confirmation":
+        return `[System: Slack message approved for "${action.channel_display_name}" in ${action.team_name} failed to post: ${message}]`;
+      case "create_calendar_event_confirmation":
+        return `[System: calendar event "${action.title}" approved on "${action.calendar_name}" failed to create: ${message}]`;
+      case "update_calendar_event_confirmation":
+        return `[System: calendar event "${action.title}" approved but failed to update: ${message}]`;
+      case "cancel_calendar_event_confirmation":
+        return `[System: calendar event "${action.title}" approved but failed to cancel: ${message}]`;
+      case "trash_email_confirmation":
+        return `[System: trash approved for "${action.thread_subject}" from "${action.account_email}" failed: ${message}]`;
+      case "fetch_web_image_confirmation":
+        return `[System: web image fetch approved for ${action.url} but failed: ${message}]`;
+      default:
+        return null;
+    }
+  }
+
+  async function runApprovedConfirmation(item: ApprovalItem, options: RunOptions): Promise<void> {
+    const line = (text: string) => ports.appendLine(options.agentBlockId, text);
+    const expected = KIND_TYPES[item.action_kind];
+    if (expected === undefined) return;
+    const reading = parsePendingAction(item.action);
+    if (!reading.ok || reading.action.type !== expected) {
+      console.error(`[AgentBlock] approved ${item.action_kind} carries no valid record:`, reading.ok ? reading.action.type : reading.error);
+      line(`[System: the approved ${item.action_kind.replaceAll("_", " ")} could not be carried out: its request was malformed (${reading.ok ? reading.action.type : reading.error}).]`);
+      return;
+    }
+    const action = reading.action;
+    try {
+      switch (action.type) {
+        case "delete_block":
+          return await deleteBlock(action, options, line);
+        case "delete_agent_preset_confirmation":
+          return await deletePreset(action, options, line);
+        case "delete_connection_confirmation":
+          return await deleteConnection(action, line);
+        case "mcp_server_proposal_confirmation":
+          return await createMcpServerDisabledAndOpenSettings(ports, options.agentBlockId, action.config, action.credential_prompt, "MCP server proposal approved for");
+        default:
+          return await runWithFailureLine(action, options, line);
+      }
+    } catch (error) {
+      console.error(`[AgentBlock] approved ${item.action_kind} failed:`, error);
+      const text = failureLine(action, messageOf(error));
+      if (text !== null) line(text);
+    }
+  }
+
+  return { runApprovedConfirmation };
+}

@@ -1,0 +1,47 @@
+import { Terminal } from "@xterm/headless";
+import { describe, expect, it } from "vitest";
+import { CLAUDE_NOT_FOUND_MESSAGE, describeSession, exitLine, faint, statusIsDanger, type ExitReport, type SessionStatus } from "./sessionStatus";
+
+describe("the status line", () => {
+  it.each<[SessionStatus, string, boolean]>([
+    [{ kind: "starting" }, "starting…", false],
+    [{ kind: "running", sessionId: "s" }, "", false],
+    [{ kind: "exited", sessionId: "s", exitCode: null }, "session ended", true],
+    [{ kind: "exited", sessionId: "s", exitCode: 2 }, "session ended (exit code 2)", true],
+    [{ kind: "startup_failed", launchCommand: "claude", notFoundCommand: "claude", exitCode: 1 }, CLAUDE_NOT_FOUND_MESSAGE, true],
+    [{ kind: "startup_failed", launchCommand: "tmux new -A -s w", notFoundCommand: "tmux", exitCode: 1 }, 'did not start: "tmux" not found on PATH', true],
+    [{ kind: "startup_failed", launchCommand: "false", notFoundCommand: "", exitCode: 1 }, "did not start: false", true],
+    [{ kind: "startup_failed", launchCommand: "", notFoundCommand: "", exitCode: null }, "the session did not start", true],
+    [{ kind: "error", message: "Could not start a terminal session: boom" }, "Could not start a terminal session: boom", true],
+  ])("%j reads %j", (status, text, danger) => {
+    expect(describeSession(status)).toBe(text);
+    expect(statusIsDanger(status)).toBe(danger);
+  });
+});
+
+/** The screen's rows after the line, as a real terminal emulator draws them. */
+async function drawn(line: string): Promise<string[]> {
+  const widget = new Terminal({ cols: 120, rows: 4, allowProposedApi: true });
+  widget.write("$ ");
+  await new Promise<void>((resolve) => widget.write(line, resolve));
+  const rows: string[] = [];
+  for (let index = 0; index < 4; index++) rows.push(widget.buffer.active.getLine(index)?.translateToString(true) ?? "");
+  widget.dispose();
+  return rows;
+}
+
+describe("the line a screen gets when its session ends", () => {
+  const report = (patch: Partial<ExitReport>): ExitReport => ({ exitCode: 0, startupFailed: false, launchCommand: "", notFoundCommand: "", ...patch });
+
+  it.each<[string, ExitReport, boolean, string]>([
+    ["a null exit code", report({ exitCode: null }), false, "[session ended]"],
+    ["an exit code", report({ exitCode: 3 }), false, "[session ended — exit code 3]"],
+    ["a command not on PATH", report({ startupFailed: true, notFoundCommand: "nosuch", launchCommand: "nosuch" }), false, '[the session did not start — "nosuch" was not found on this session\'s PATH]'],
+    ["a coding tool not on PATH", report({ startupFailed: true, notFoundCommand: "claude" }), true, `[${CLAUDE_NOT_FOUND_MESSAGE}]`],
+    ["a launch that ended at once", report({ startupFailed: true, launchCommand: "sh -c false" }), false, '[the session did not start — "sh -c false" ended immediately without printing anything]'],
+    ["an empty launch command", report({ startupFailed: true }), false, "[the session did not start — ended immediately without printing anything]"],
+  ])("%s", async (_name, exit, coding, line) => {
+    expect(exitLine(exit, coding)).toBe(line);
+    expect(await drawn(faint(line))).toEqual(["$ ", line, "", ""]);
+  });
+});

@@ -1,0 +1,54 @@
+/*
+ * What the block says about its session: the header's status line and the
+ * faint lines written into the screen when the session ends.
+ */
+
+export const CLAUDE_NOT_FOUND_MESSAGE = "Claude Code isn't installed or isn't on your PATH. Install it, then choose Restart.";
+export const REATTACHED_LINE = "[reattached to the running session — earlier output is not kept]";
+
+export type SessionStatus =
+  | { kind: "starting" }
+  | { kind: "running"; sessionId: string }
+  | { kind: "exited"; sessionId: string; exitCode: number | null }
+  | { kind: "startup_failed"; launchCommand: string; notFoundCommand: string; exitCode: number | null }
+  | { kind: "error"; message: string }
+  /** A launch the notebook names, waiting for the user's word on this machine. */
+  | { kind: "awaiting_confirmation"; launch: string };
+
+export function describeSession(status: SessionStatus): string {
+  switch (status.kind) {
+    case "starting":
+      return "starting…";
+    case "running":
+      return "";
+    case "exited":
+      return status.exitCode === null ? "session ended" : `session ended (exit code ${status.exitCode})`;
+    case "startup_failed":
+      if (status.notFoundCommand === "claude") return CLAUDE_NOT_FOUND_MESSAGE;
+      if (status.notFoundCommand !== "") return `did not start: "${status.notFoundCommand}" not found on PATH`;
+      if (status.launchCommand !== "") return `did not start: ${status.launchCommand}`;
+      return "the session did not start";
+    case "error":
+      return status.message;
+    case "awaiting_confirmation":
+      return "waiting for your go-ahead";
+  }
+}
+
+export function statusIsDanger(status: SessionStatus): boolean {
+  return status.kind === "exited" || status.kind === "startup_failed" || status.kind === "error";
+}
+
+export type ExitReport = { exitCode: number | null; startupFailed: boolean; launchCommand: string; notFoundCommand: string };
+
+/** The one line the screen gets when its session ends, without its faint styling. */
+export function exitLine(report: ExitReport, codingSession: boolean): string {
+  if (!report.startupFailed) return report.exitCode === null ? "[session ended]" : `[session ended — exit code ${report.exitCode}]`;
+  if (codingSession && report.notFoundCommand !== "") return `[${CLAUDE_NOT_FOUND_MESSAGE}]`;
+  if (report.notFoundCommand !== "") return `[the session did not start — "${report.notFoundCommand}" was not found on this session's PATH]`;
+  if (report.launchCommand === "") return "[the session did not start — ended immediately without printing anything]";
+  return `[the session did not start — "${report.launchCommand}" ended immediately without printing anything]`;
+}
+
+/** A line in the faint style, after a carriage return and line feed. */
+export const faint = (text: string) => `\r\n\x1b[2m${text}\x1b[0m`;

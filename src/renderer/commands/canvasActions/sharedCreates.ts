@@ -1,0 +1,93 @@
+import type { Block } from "../../../shared/schemas";
+import { definedFields, type CanvasPorts, type SharedCreateAction } from "./canvasContext";
+
+export const COLUMN_GAP = 40;
+
+export type Point = { x: number; y: number };
+
+export type CreateContext = {
+  notebookPath: string;
+  /** The block the new block is placed for (an agent block, a coding session's terminal), or none. */
+  anchor: Block | null;
+  /** The page the block goes on, even when the user has opened another one since. */
+  originPageId: string;
+  /** Where the block goes when the action gives no position. */
+  placement: Point;
+};
+
+type Box = Pick<Block, "x" | "y" | "w" | "h" | "parent_id">;
+
+const scopeOf = (block: Pick<Block, "parent_id">) => block.parent_id ?? null;
+
+/**
+ * The point right of the anchor, below whatever of the anchor's container already stands in the
+ * column the new block would take.
+ */
+export function placeBesideAnchor(anchor: Box, blocks: readonly Box[], width: number): Point {
+  const x = anchor.x + anchor.w + COLUMN_GAP;
+  const inColumn = blocks.filter((block) => scopeOf(block) === scopeOf(anchor) && block.x < x + width && block.x + block.w > x);
+  if (inColumn.length === 0) return { x, y: anchor.y };
+  return { x, y: Math.max(...inColumn.map((block) => block.y + block.h)) + COLUMN_GAP };
+}
+
+const EMPTY_DOC = { type: "doc", content: [{ type: "paragraph" }] };
+
+/** One of the seven creates shared by agent turns and coding sessions; the page store reports its own failures. */
+export async function applySharedCreateAction(ports: CanvasPorts, action: SharedCreateAction, context: CreateContext): Promise<void> {
+  const page = ports.page.getState();
+  const { notebookPath, originPageId, placement } = context;
+  const parent = context.anchor === null ? null : scopeOf(context.anchor);
+  const label = (text: string | undefined) => (text ? text : undefined);
+  switch (action.type) {
+    case "create_text_block_from_markdown":
+      return page.createTextBlockWithContent(
+        notebookPath,
+        action.x ?? placement.x,
+        action.y ?? placement.y,
+        action.markdown,
+        action.block_id ?? crypto.randomUUID(),
+        parent,
+        label(action.label),
+        originPageId,
+      );
+    case "create_tagged_text_block":
+      return page.createTaggedTextBlock(notebookPath, action.x ?? placement.x, action.y ?? placement.y, action.markdown, action.block_id, action.tag_applications, parent, label(action.label), originPageId);
+    case "create_diagram_block":
+      return page.createDiagramBlockWithContent(
+        notebookPath,
+        { x: action.x ?? placement.x, y: action.y ?? placement.y, w: action.w, h: action.h, content: action.content, id: action.block_id, parent_id: parent },
+        originPageId,
+      );
+    case "create_shape_block": {
+      const { type: _type, block_id, x, y, w, h, shape_type, label, stroke_color, fill_color, stroke_weight, endpoint_offset, ...labelStyle } = action;
+      const drawn = { shape_type, label, stroke_color, fill_color, stroke_weight, endpoint_offset };
+      await page.createShapeBlock(notebookPath, { ...drawn, ...definedFields(labelStyle), x, y, w, h, id: block_id, parent_id: parent }, originPageId);
+      return;
+    }
+    case "create_connector_block":
+      return page.createConnectorBlock(
+        {
+          notebookPath,
+          endpoint1: action.endpoint1,
+          endpoint2: action.endpoint2,
+          strokeColor: action.stroke_color,
+          strokeWeight: action.stroke_weight,
+          arrowHead: action.arrow_head,
+          id: action.block_id,
+          label: action.label,
+        },
+        originPageId,
+      );
+    case "create_component_block": {
+      const content =
+        action.block_type === "sticky_note" ? { ...action.content, tiptap_doc: action.markdown ? ports.markdownToDoc(action.markdown) : EMPTY_DOC } : action.content;
+      return page.createComponentBlockWithContent(
+        notebookPath,
+        { id: action.block_id, block_type: action.block_type, x: action.x ?? placement.x, y: action.y ?? placement.y, w: action.w, h: action.h, content, parent_id: parent },
+        originPageId,
+      );
+    }
+    case "create_container_block":
+      return page.createContainerBlock(notebookPath, action.x, action.y, action.w, action.h, action.label, parent, originPageId, action.block_id);
+  }
+}

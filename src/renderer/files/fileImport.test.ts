@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Block } from "../../shared/schemas";
+import { useHistoryStore } from "../stores/history";
+import { importAttachmentFile, importDocxFile, importPdfFile, OCTET_STREAM, PDF_MIME_TYPE, type ImportPorts, type ParsedPdf } from "./fileImport";
+
+const ATTACHMENT = "0f8fad5b-d9cb-469f-a165-70867728950e";
+
+function pdfOf(sizes: Array<[number, number]>): ParsedPdf {
+  return {
+    numPages: sizes.length,
+    getPage: async (n) => ({ getViewport: () => ({ width: sizes[n - 1]![0], height: sizes[n - 1]![1] }), cleanup: () => undefined }),
+    destroy: async () => undefined,
+  };
+}
+
+function fakePorts(overrides: Partial<ImportPorts> = {}) {
+  const made: Array<{ type: string; index?: number; x: number; y: number; w: number; h: number; html?: string }> = [];
+  const notices: string[] = [];
+  const row = (id: number) => ({ id: `b${id}`, page_id: "p1" }) as Block;
+  const ports: ImportPorts = {
+    createAttachment: vi.fn(async () => ({ attachmentId: ATTACHMENT })),
+    createPdfPageBlock: async (_path, _id, index, x, y, w, h, group) => {
+      made.push({ type: "pdf_page", index, x, y, w, h });
+      group.blocks.push(row(made.length));
+    },
+    createDocxPageBlock: async (_path, _id, index, html, x, y, w, h, group) => {
+      made.push({ type: "docx_page", index, x, y, w, h, html });
+      group.blocks.push(row(made.length));
+    },
+    createAttachmentLinkBlock: async (_path, _id, x, y, w, h) => {
+      made.push({ type: "attachment_link", x, y, w, h });
+    },
+    parsePdf: async () => pdfOf([[612, 792]]),
+    convertDocx: async () => ({ value: "<p>a</p>", messages: [] }),
+    sanitize: (html) => html,
+    chunk: (html) => [{ html, height: 100 }],
+    notice: (text) => notices.push(text),
+    ...overrides,
+  };
+  return { ports, made, notices };
+}
+
+const fileOf = (name: string, type: string, text = "x") => ({ name, type, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+
+beforeEach(() => {
+  useHistoryStore.getState().clear();
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+describe("importPdfFile", () => {
+  it("stores the file first, then lays its pages in a column 24 px apart at their size, undone as one step", async () => {
+    const { ports, made } = fakePorts({ parsePdf: async () => pdfOf([[612, 792], [612, 792], [842, 595]]) });
+    await importPdfFile("/n.db", new Uint8Array([1]), "report.pdf", 100, 50, ports);
+    expect(ports.createAttachment).toHaveBeenCalledWith({ notebookPath: "/n.db", mimeType: PDF_MIME_TYPE, originalFilename: "report.pdf", data: new Uint8Array([1]) });
+    expect(made).toEqual([
+      { type: "pdf_page", index: 0, x: 100, y: 50, w: 612, h: 792 },
+      { type: "pdf_page", index: 1, x: 100, y: 50 + 792 + 24, w: 612, h: 792 },
+      { type: "pdf_page", index: 2, x: 100, y: 50 + 2 * (792 + 24), w: 842, h: 595 },
+    ]);
+    expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it.each([
+    ["a damaged file", async () => Promise.reject(new Error("Invalid PDF structure."))],
+    ["a file with no pages", async () => pdfOf([])],
+  ])("turns %s into a card for its stored bytes and says so", async (_case, parsePdf) => {
+    const { ports, made, notices } = fakePorts({ parsePdf });
+    await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
+    expect(made).toEqual([{ type: "attachment_link", x: 10, y: 20, w: 300, h: 120 }]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^"broken\.pdf" could not be read as a PDF \(.+\), so it was added as a file\.$/);
+  });
+
+  it("stops before parsing when the file could not be stored", async () => {
+    const parsePdf = vi.fn();
+    const { ports, made } = fakePorts({ createAttachment: async () => Promise.reject(new Error("Notebook is not open: /n.db")), parsePdf });
+    await expect(importPdfFile("/n.db", new Uint8Array([1]), "a.pdf", 0, 0, ports)).rejects.toThrow("Notebook is not open");
+    expect(parsePdf).not.toHaveBeenCalled();
+    expect(made).toEqual([]);
+  });
+});
+
+describe("importDocxFile", () => {
+  it("cuts the sanitised document into 800-wide blocks as tall as their pieces, 24 px apart", async () => {
+    const { ports, made } = fakePorts({
+      chunk: () => [
+        { html: "<p>one</p>", height: 1000.5 },
+        { html: "<table></table>", height: 1500 },
+      ],
+    });
+    await importDocxFile("/n.db", fileOf("plan.docx", ""), 40, 40, ports);
+    expect(made.map(({ index, x, y, w, h }) => [index, x, y, w, h])).toEqual([
+      [0, 40, 40, 800, 1000.5],
+      [1, 40, 40 + 1000.5 + 24, 800, 1500],
+    ]);
+    expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it("stores a document that converts to nothing but blanks and makes no block", async () => {
+    const { ports, made } = fakePorts({ convertDocx: async () => ({ value: "  \n ", messages: [] }) });
+    await importDocxFile("/n.db", fileOf("empty.docx", ""), 0, 0, ports);
+    expect(ports.createAttachment).toHaveBeenCalled();
+    expect(made).toEqual([]);
+  });
+
+  it("turns a file that is no Word document into a card and says so", async () => {
+    const { ports, made, notices } = fakePorts({ convertDocx: async () => Promise.reject(new Error("Can't find end of central directory")) });
+    await importDocxFile("/n.db", fileOf("fake.docx", ""), 5, 6, ports);
+    expect(made).toEqual([{ type: "attachment_link", x: 5, y: 6, w: 300, h: 120 }]);
+    expect(notices[0]).toContain('"fake.docx" could not be read as a Word document');
+  });
+});
+
+describe("importAttachmentFile", () => {
+  it.each([
+    ["notes", "", OCTET_STREAM],
+    ["bundle.zip", "application/zip", "application/zip"],
+  ])("stores %s with the type %j as %s and answers the card's box", async (name, type, stored) => {
+    const { ports, made } = fakePorts();
+    expect(await importAttachmentFile("/n.db", fileOf(name, type), { x: 3, y: 4 }, ports)).toEqual({ x: 3, y: 4, w: 300, h: 120 });
+    expect(ports.createAttachment).toHaveBeenCalledWith(expect.objectContaining({ mimeType: stored, originalFilename: name }));
+    expect(made).toEqual([{ type: "attachment_link", x: 3, y: 4, w: 300, h: 120 }]);
+  });
+});

@@ -1,0 +1,141 @@
+import { velko } from "../commands/velko";
+import { useHistoryStore } from "../stores/history";
+import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup } from "../stores/pageStore";
+import { sanitizeDocumentHtml } from "./documentHtml";
+import { chunkHtmlByHeight, type HtmlChunk } from "./htmlChunks";
+import { parsePdfBytes } from "./pdfReader";
+
+export const PDF_MIME_TYPE = "application/pdf";
+export const DOCX_MIME_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+export const OCTET_STREAM = "application/octet-stream";
+
+export const PAGE_GUTTER_PX = 24;
+export const PAGE_WIDTH_PX = 800;
+export const PAGE_HEIGHT_PX = 1100;
+export const CARD_WIDTH_PX = 300;
+export const CARD_HEIGHT_PX = 120;
+
+type Point = { x: number; y: number };
+export type Box = Point & { w: number; h: number };
+
+/** What the import needs of a parsed PDF: its page count and each page's size at scale 1. */
+export type ParsedPdf = {
+  numPages: number;
+  getPage(pageNumber: number): Promise<{ getViewport(options: { scale: number }): { width: number; height: number }; cleanup(): unknown }>;
+  destroy(): Promise<unknown>;
+};
+
+export type DocxConversion = { value: string; messages: ReadonlyArray<{ type: string; message: string }> };
+
+export type ImportPorts = {
+  createAttachment(request: { notebookPath: string; mimeType: string; originalFilename: string; data: Uint8Array<ArrayBuffer> }): Promise<{ attachmentId: string }>;
+  createPdfPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
+  createDocxPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, html: string, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
+  createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number): Promise<void>;
+  parsePdf(bytes: Uint8Array): Promise<ParsedPdf>;
+  convertDocx(bytes: ArrayBuffer): Promise<DocxConversion>;
+  sanitize(html: string): string;
+  chunk(html: string, widthPx: number, targetHeight: number): HtmlChunk[];
+  notice(text: string): void;
+};
+
+const pagePorts: ImportPorts = {
+  createAttachment: (request) => velko().attachment.create(request),
+  createPdfPageBlock: (...args) => usePageStore.getState().createPdfPageBlock(...args),
+  createDocxPageBlock: (...args) => usePageStore.getState().createDocxPageBlock(...args),
+  createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
+  parsePdf: parsePdfBytes,
+  convertDocx: async (bytes) => {
+    const mammoth = (await import("mammoth/mammoth.browser.js")).default;
+    return mammoth.convertToHtml({ arrayBuffer: bytes });
+  },
+  sanitize: sanitizeDocumentHtml,
+  chunk: chunkHtmlByHeight,
+  notice: (text) => useHistoryStore.getState().showNotice(text),
+};
+
+/** The file the user gave, as the import reads it: its name, its type and its bytes. */
+export type ImportFile = { name: string; type: string; arrayBuffer(): Promise<ArrayBuffer> };
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A document that can't be read still keeps what the user gave: its stored bytes become a card
+ * at the point its pages would have gone, and the user is told why.
+ */
+async function fallBackToCard(notebookPath: string, attachmentId: string, filename: string, kind: string, why: string, at: Point, ports: ImportPorts): Promise<void> {
+  console.warn(`[import] "${filename}" could not be read as ${kind}:`, why);
+  await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX);
+  ports.notice(`"${filename}" could not be read as ${kind} (${why}), so it was added as a file.`);
+}
+
+/**
+ * A PDF stored first, then one page block per page in a column from the drop point, each as large
+ * as its page at scale 1 and 24 px below the one before, made one after another and undone as one.
+ */
+export async function importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, dropX: number, dropY: number, ports: ImportPorts = pagePorts): Promise<void> {
+  const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes });
+  let pdf: ParsedPdf;
+  try {
+    pdf = await ports.parsePdf(bytes);
+    if (pdf.numPages < 1) throw new Error("it has no pages");
+  } catch (error) {
+    await fallBackToCard(notebookPath, attachmentId, filename, "a PDF", reason(error), { x: dropX, y: dropY }, ports);
+    return;
+  }
+  const group = openCreationGroup();
+  try {
+    let y = dropY;
+    for (let index = 0; index < pdf.numPages; index++) {
+      const page = await pdf.getPage(index + 1);
+      const { width, height } = page.getViewport({ scale: 1 });
+      page.cleanup();
+      await ports.createPdfPageBlock(notebookPath, attachmentId, index, dropX, y, width, height, group);
+      y += height + PAGE_GUTTER_PX;
+    }
+  } finally {
+    closeCreationGroup(group);
+    // The page blocks read the stored file through the scheme; these bytes are done with.
+    void pdf.destroy();
+  }
+}
+
+/**
+ * A Word document stored first, then converted with the converter's defaults, made safe, and cut
+ * into page-sized blocks in a column from the drop point, undone as one.
+ */
+export async function importDocxFile(notebookPath: string, file: ImportFile, dropX: number, dropY: number, ports: ImportPorts = pagePorts): Promise<void> {
+  const bytes = await file.arrayBuffer();
+  const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
+  let conversion: DocxConversion;
+  try {
+    conversion = await ports.convertDocx(bytes);
+  } catch (error) {
+    await fallBackToCard(notebookPath, attachmentId, file.name, "a Word document", reason(error), { x: dropX, y: dropY }, ports);
+    return;
+  }
+  if (conversion.messages.length > 0) console.info("[import] DOCX conversion messages:", conversion.messages);
+  if (conversion.value.trim() === "") {
+    console.warn("DOCX produced empty HTML; skipping block creation");
+    return;
+  }
+  const chunks = ports.chunk(ports.sanitize(conversion.value), PAGE_WIDTH_PX, PAGE_HEIGHT_PX);
+  const group = openCreationGroup();
+  try {
+    let y = dropY;
+    for (const [index, chunk] of chunks.entries()) {
+      await ports.createDocxPageBlock(notebookPath, attachmentId, index, chunk.html, dropX, y, PAGE_WIDTH_PX, chunk.height, group);
+      y += chunk.height + PAGE_GUTTER_PX;
+    }
+  } finally {
+    closeCreationGroup(group);
+  }
+}
+
+/** Any other file, stored with its own type, as a card; the box is answered also when the card's save failed, which the page store reports. */
+export async function importAttachmentFile(notebookPath: string, file: ImportFile, at: Point, ports: ImportPorts = pagePorts): Promise<Box> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: file.type || OCTET_STREAM, originalFilename: file.name, data: bytes });
+  await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX);
+  return { x: at.x, y: at.y, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX };
+}
