@@ -3,6 +3,7 @@ import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { EXPORT_PNG_SCALES, fitsExportBound, MAX_EXPORT_PNG_SIDE, scaledExportSize } from "../../../shared/schemas/diagramExport";
 import { IpcError, isIpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
+import { mapFsError as mapWriteError } from "../../pdf/renderHtmlToPdf";
 import { captureHtmlToPngInHiddenPage, HiddenPageLoadError } from "../../shell";
 import { replaceFile } from "../../shell/replaceFile";
 import { buildPngWrappedHtml } from "./pngPage";
@@ -12,13 +13,7 @@ export const LOAD_TIMEOUT_MS = 10_000;
 type Capture = (html: string, size: { width: number; height: number }, loadTimeoutMs: number) => Promise<Uint8Array>;
 
 /** How a failed write of the PNG reaches the page. */
-export function mapFsError(error: unknown): IpcError {
-  const message = error instanceof Error ? error.message : String(error);
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === "EACCES" || code === "EPERM" || code === "EISDIR") return new IpcError("FILE_PERMISSION", message);
-  if (code === "ENOENT") return new IpcError("FILE_PERMISSION", `Parent directory missing: ${message}`);
-  return new IpcError("INTERNAL", `PNG write failed: ${message}`);
-}
+export const mapFsError = (error: unknown): IpcError => mapWriteError(error, "PNG");
 
 function refuseOversized(naturalWidth: number, naturalHeight: number, scale: number): void {
   const size = scaledExportSize(naturalWidth, naturalHeight, scale);

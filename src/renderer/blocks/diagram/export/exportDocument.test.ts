@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { buildDiagramPdfHtml, defaultExportPath, exportTitle, pdfPresetToOptions, sanitizeExportFilename, serializeDiagramForExport } from "./exportDocument";
+import { buildDiagramPdfHtml, defaultExportPath, exportTitle, pdfPresetToOptions, serializeDiagramForExport } from "./exportDocument";
 
 describe("the export's file name and title", () => {
-  it.each([
-    ["Plant / Line 1", "Plant _ Line 1"],
-    ["  a\tb\nc  ", "a_b_c"],
-    ["many     spaces", "many spaces"],
-    ["x".repeat(120), "x".repeat(100)],
-  ])("%j becomes %j", (label, expected) => {
-    expect(sanitizeExportFilename(label)).toBe(expected);
+  it("proposes the cleaned label, as Plant / Line 1 gives Plant _ Line 1", () => {
+    expect(defaultExportPath("Plant / Line 1", "0123456789abcdef", "png")).toBe("Plant _ Line 1.png");
   });
 
   it("falls back to diagram- and eight id characters, and to the title Velko Diagram", () => {

@@ -1,5 +1,6 @@
 // What a diagram export hands the main process: a standalone SVG of the whole diagram at its
 // view box, the file name proposed in the save dialog, and for a PDF the paper and the page.
+import { sanitizeExportFilename } from "../../../util/exportFilename";
 import type { ViewBox } from "../model/diagramViewport";
 import { viewBoxAttribute } from "../model/diagramViewport";
 import { CONNECT_HANDLE_ATTRIBUTE, LABEL_EDIT_OVERLAY_ATTRIBUTE } from "../views/viewConstants";
@@ -12,20 +13,9 @@ export type ExportFormat = ExportChoice["format"];
 /** The largest picture "diagram:exportPng" draws, on either side; the main process holds the same bound. */
 export { MAX_EXPORT_PNG_SIDE } from "../../../../shared/schemas/diagramExport";
 
-const MAX_NAME_LENGTH = 100;
-
-export function sanitizeExportFilename(label: string): string {
-  return label
-    .trim()
-    .replace(/[^A-Za-z0-9 _-]/g, "_")
-    .replace(/ {2,}/g, " ")
-    .trim()
-    .slice(0, MAX_NAME_LENGTH);
-}
-
 export function defaultExportPath(label: unknown, blockId: string, format: ExportFormat): string {
-  const base = typeof label === "string" ? sanitizeExportFilename(label) : "";
-  return `${base === "" ? `diagram-${blockId.slice(0, 8)}` : base}.${format}`;
+  const base = typeof label === "string" ? sanitizeExportFilename(label) : null;
+  return `${base ?? `diagram-${blockId.slice(0, 8)}`}.${format}`;
 }
 
 export const exportTitle = (label: unknown): string => (typeof label === "string" && label.trim() !== "" ? label : "Velko Diagram");
