@@ -61,6 +61,14 @@ async function saveThroughDialog(page: Page, heading: string, folder: string, na
   return proposed;
 }
 
+/** Waits for an export's file; the machine may be busy, and a failure notice says why there is none. */
+async function exported(page: Page, file: string): Promise<Buffer> {
+  await eventually(() => fs.existsSync(file), (written) => written, 60_000);
+  const notice = await page.getByText(/^Export failed: /).allTextContents();
+  assert.ok(fs.existsSync(file), `no ${path.basename(file)}: ${notice.join(" | ") || "no notice shown"}`);
+  return fs.readFileSync(file);
+}
+
 const pngSize = (file: string) => {
   const bytes = fs.readFileSync(file);
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -226,7 +234,7 @@ describe("the diagram block on the canvas", () => {
     const proposed = await saveThroughDialog(page, "Export Diagram as PNG", exports, "flow.png");
     assert.equal(proposed, `diagram-${blockId.slice(0, 8)}.png`);
     const target = path.join(exports, "flow.png");
-    await eventually(() => fs.existsSync(target), (written) => written, 20_000);
+    await exported(page, target);
     const viewBox = await svg.getAttribute("viewBox");
     const [, , w, h] = viewBox!.split(" ").map(Number);
     assert.deepEqual(pngSize(target), { width: Math.round(w!), height: Math.round(h!) });
@@ -242,8 +250,7 @@ describe("the diagram block on the canvas", () => {
     await modal.getByRole("button", { name: "Export…" }).click();
     await saveThroughDialog(page, "Export Diagram as PDF", exports, "flow.pdf");
     const target = path.join(exports, "flow.pdf");
-    await eventually(() => fs.existsSync(target), (written) => written, 20_000);
-    const bytes = new Uint8Array(fs.readFileSync(target));
+    const bytes = new Uint8Array(await exported(page, target));
     assert.deepEqual(await readPdfPageSizes(bytes), [[792, 612]]);
     assert.equal(await readPdfTitle(bytes), "Velko Diagram");
   });
@@ -266,8 +273,7 @@ describe("the diagram block on the canvas", () => {
       await page.getByRole("dialog", { name: "Export Diagram as PNG" }).getByLabel("Resolution").selectOption(String(scale));
       await page.getByRole("button", { name: "Export…" }).click();
       await saveThroughDialog(page, "Export Diagram as PNG", exports, `empty-${scale}.png`);
-      await eventually(() => fs.existsSync(target), (written) => written, 20_000);
-      const png = PNG.sync.read(fs.readFileSync(target));
+      const png = PNG.sync.read(await exported(page, target));
       assert.deepEqual([png.width, png.height], [width, height]);
       assert.ok(png.data.every((byte) => byte === 255), "the empty diagram is all white");
     }

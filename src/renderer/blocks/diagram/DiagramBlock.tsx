@@ -14,10 +14,10 @@ import { createNodeContent, mintNodeId, removeEdge, setEdgeLabel } from "./model
 import { asDiagramContent, nodePositionsOf, storedNodes } from "./model/diagramContent";
 import { computeDiagramLayout, type ResolvedLayout } from "./model/diagramLayout";
 import { DEFAULT_VIEWPORT, fitScale, isDefaultViewport, readViewport, viewBoxRect, wheelZoomStep, type DiagramViewport } from "./model/diagramViewport";
-import { commitLabelThemeLayout, deleteNode, duplicateNode, fallbackNodePoint, resetNodePositions, setNodeLabel, withViewport } from "./model/blockEdits";
+import { commitLabelThemeLayout, deleteNode, duplicateNode, fallbackNodePoint, resetNodePositions, setNodeLabel } from "./model/blockEdits";
 import { DiagramDrawing } from "./block/DiagramDrawing";
 import { LayoutSection } from "./block/LayoutSection";
-import { readLatestContent, writeDiagram } from "./block/diagramWrites";
+import { readLatestContent, writeDiagram, writeDiagramViewport } from "./block/diagramWrites";
 import { useDiagramGestures, type ConnectPreview, type DragPreview, type WaypointPreview } from "./block/useDiagramGestures";
 import { useDiagramKeys } from "./block/useDiagramKeys";
 import { DiagramExportModal } from "./export/DiagramExportModal";
@@ -172,13 +172,13 @@ export function DiagramBlock({ block, notebookPath }: BlockViewProps) {
   useDiagramKeys({ blockId: block.id, collapsed, selectedNodeId, onDelete: handleDeleteNode, onEscape: () => setSelectedNodeId(null), onEdit: startNodeEdit });
   useWheelZoom(svgRef, live, (next) => {
     setViewport(next);
-    write((latest) => withViewport(latest, next));
+    writeDiagramViewport(notebookPath, block.id, next);
   });
   useHoldMounted(block.id, gestureRunning || editingNodeId !== null || editingEdgeId !== null || exporting !== null);
 
   const resetView = () => {
     setViewport(DEFAULT_VIEWPORT);
-    write((latest) => withViewport(latest, DEFAULT_VIEWPORT));
+    writeDiagramViewport(notebookPath, block.id, DEFAULT_VIEWPORT);
   };
 
   const contextMenu = (event: ReactMouseEvent): ContextMenuChoice => {

@@ -1,15 +1,15 @@
 // The pointer gestures inside a diagram: pan of the empty area, node drag, connect drag and the
 // bend drags of a selected edge. Each shows a live preview in view state and writes the content
-// once, at the release, from the latest content; only the bend edits are undo steps.
+// once, at the release, from the latest content; every edit but the pan is one undo step.
 import { useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
 import type { Point } from "../../../../shared/geometry";
 import { commitConnect, connectPreviewEndpoint, screenDeltaToLocal } from "../model/contentOps";
 import type { ResolvedLayout } from "../model/diagramLayout";
-import { currentWaypoints, moveNodeTo, setEdgeWaypoints, withViewport } from "../model/blockEdits";
+import { currentWaypoints, moveNodeTo, setEdgeWaypoints } from "../model/blockEdits";
 import type { DiagramViewport } from "../model/diagramViewport";
 import { insertWaypoint, moveWaypoint, removeWaypoint } from "../model/waypoints";
 import { isPlainPrimaryPress, nodeIdAt, NODE_DRAG_THRESHOLD_PX, PAN_THRESHOLD_PX, startDocumentGesture, type GestureSlot } from "./documentGestures";
-import { readLatestContent, writeDiagram, writeDiagramUndoable } from "./diagramWrites";
+import { readLatestContent, writeDiagram, writeDiagramViewport } from "./diagramWrites";
 
 export type DragPreview = { nodeId: string; x: number; y: number };
 export type ConnectPreview = { from: Point; to: Point; targetId: string | null };
@@ -70,7 +70,7 @@ export function useDiagramGestures(view: GestureView) {
         live.current.setViewport(last);
       },
       release(moved) {
-        if (moved) writeDiagram(v.notebookPath, v.blockId, (latest) => withViewport(latest, last));
+        if (moved) writeDiagramViewport(v.notebookPath, v.blockId, last);
       },
     });
   }
@@ -120,7 +120,7 @@ export function useDiagramGestures(view: GestureView) {
   }
 
   function commitWaypointChange(edgeId: string, waypoints: readonly Point[]) {
-    writeDiagramUndoable(live.current.notebookPath, live.current.blockId, (latest) => setEdgeWaypoints(latest, edgeId, waypoints));
+    writeDiagram(live.current.notebookPath, live.current.blockId, (latest) => setEdgeWaypoints(latest, edgeId, waypoints));
   }
 
   function beginWaypointDrag(edgeId: string, mode: "insert" | "move", index: number, start: Point, event: ReactMouseEvent) {

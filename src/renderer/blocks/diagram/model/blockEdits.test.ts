@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DiagramContent } from "./diagramContent";
 import { computeDiagramLayout } from "./diagramLayout";
-import { commitLabelThemeLayout, deleteNode, duplicateNode, moveNodeTo, setEdgeWaypoints } from "./blockEdits";
+import { commitLabelThemeLayout, deleteNode, duplicateNode, moveNodeTo, setEdgeWaypoints, soundContent } from "./blockEdits";
 import { insertWaypoint, moveWaypoint, removeWaypoint } from "./waypoints";
 
 const sized = () => ({ w: 100, h: 40 });
@@ -84,5 +84,20 @@ describe("the label editor's commit", () => {
     const next = commitLabelThemeLayout(shown, latest, { label: "Flow", theme: "blue", layout: "manual" })!;
     expect(next.nodes!.map((n) => n.id)).toEqual(["n1", "n2", "agent"]);
     expect([next.label, next.theme]).toEqual(["Flow", "blue"]);
+  });
+});
+
+describe("what a write stores of damaged content", () => {
+  it.each([
+    ["no viewport", {}, { viewport: { x: 0, y: 0, zoom: 1 } }],
+    ["a zoom of 0", { viewport: { x: 4, y: 5, zoom: 0 } }, { viewport: { x: 4, y: 5, zoom: 1 } }],
+    ["bends that are not numbers", { viewport: { x: 0, y: 0, zoom: 1 }, edges: [{ id: "e", from: "a", to: "b", waypoints: [{ x: "1", y: 2 }, { x: 3, y: 4 }] }] }, { edges: [{ id: "e", from: "a", to: "b", waypoints: [{ x: 3, y: 4 }] }] }],
+  ])("%s is written as it is drawn", (_name, stored, expected) => {
+    expect(soundContent(stored as DiagramContent)).toMatchObject(expected);
+  });
+
+  it("keeps sound content the very value it was", () => {
+    const sound: DiagramContent = { viewport: { x: 1, y: 2, zoom: 3 }, edges: [{ id: "e", from: "a", to: "b", waypoints: [{ x: 1, y: 1 }] }] };
+    expect(soundContent(sound)).toBe(sound);
   });
 });

@@ -5,7 +5,7 @@ import type { ContainerTheme } from "../../../../shared/schemas";
 import { mintDuplicateId } from "./contentOps";
 import { finiteOrNone, isRecordOf, nodePositionsOf, storedEdges, storedNodes, type DiagramContent, type NodePoint } from "./diagramContent";
 import { freezeLayoutToManual, rankdirForLayout, type ResolvedLayout } from "./diagramLayout";
-import type { DiagramViewport } from "./diagramViewport";
+import { readViewport, type DiagramViewport } from "./diagramViewport";
 import { bendsOf } from "./edgeGeometry";
 import type { Point } from "../../../../shared/geometry";
 
@@ -113,3 +113,19 @@ export function commitLabelThemeLayout(
   const frozen = change.layout === "manual" && !isManualLayout(latest) ? freezeLayoutToManual(latest) : latest;
   return { ...frozen, label: change.label, theme: change.theme, layout_kind: change.layout };
 }
+
+/**
+ * What a write stores: a viewport that can't be drawn (absent, a zoom of 0 or below) and bends
+ * that are not points are written back as they are drawn, so damaged content heals on its next edit.
+ */
+export function soundContent(content: DiagramContent): DiagramContent {
+  const viewport = readViewport(content.viewport);
+  const stored = content.viewport as { x?: unknown; y?: unknown; zoom?: unknown } | undefined;
+  let next = content;
+  if (stored?.x !== viewport.x || stored?.y !== viewport.y || stored?.zoom !== viewport.zoom) next = { ...next, viewport: { ...viewport } };
+  const edges = storedEdges(content);
+  const healed = edges.map((edge) => (Array.isArray(edge.waypoints) && bendsOf(edge).length !== edge.waypoints.length ? { ...edge, waypoints: bendsOf(edge) } : edge));
+  if (healed.some((edge, index) => edge !== edges[index])) next = { ...next, edges: healed };
+  return next;
+}
+
