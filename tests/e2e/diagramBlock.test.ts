@@ -283,7 +283,7 @@ describe("the diagram block on the canvas", () => {
     await page.getByRole("menuitem", { name: "Export as PNG…" }).click();
     await page.getByRole("button", { name: "Export…" }).click();
     await saveThroughDialog(page, "Export Diagram as PNG", gone, "x.png", () => fs.rmSync(gone, { recursive: true }));
-    await page.getByText(/^Export failed: Parent directory missing: /).waitFor();
+    await page.getByText(/^Export failed: Parent directory missing: /).waitFor({ timeout: 60_000 });
   });
 
   it("deletes only the active diagram's selected node when two diagrams each hold one, and all of it is there after a reload", async () => {

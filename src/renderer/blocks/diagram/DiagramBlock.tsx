@@ -245,9 +245,10 @@ export function DiagramBlock({ block, notebookPath }: BlockViewProps) {
           groupRef={groupRef}
           content={content}
           resolved={resolved}
+          baseResolved={baseResolved}
+          draggedNodeId={dragPreview?.nodeId ?? null}
           viewBox={viewBox}
           viewport={viewport}
-          routingOn={dragPreview === null}
           selectedNodeId={selectedNodeId}
           selectedEdgeId={selectedEdgeId}
           editingNodeId={editingNodeId}

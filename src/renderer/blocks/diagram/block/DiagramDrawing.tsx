@@ -21,9 +21,12 @@ export type DiagramDrawingProps = {
   groupRef: Ref<SVGGElement>;
   content: DiagramContent;
   resolved: ResolvedLayout;
+  /** The boxes without a drag's preview: the obstacles of the edges the drag leaves alone. */
+  baseResolved: ResolvedLayout;
+  /** The node a drag is moving: only its own edges are drawn without obstacle avoidance meanwhile. */
+  draggedNodeId: string | null;
   viewBox: ViewBox;
   viewport: DiagramViewport;
-  routingOn: boolean;
   selectedNodeId: string | null;
   selectedEdgeId: string | null;
   editingNodeId: string | null;
@@ -49,22 +52,22 @@ export type DiagramDrawingProps = {
   };
 };
 
-/** Each edge's obstacles: every drawn node but its own two ends, or none while the router is off. */
-function useObstacles(content: DiagramContent, resolved: ResolvedLayout, routingOn: boolean): Map<string, readonly Box[]> {
+/** Each edge's obstacles: every laid-out node but its own two ends. */
+function useObstacles(content: DiagramContent, resolved: ResolvedLayout): Map<string, readonly Box[]> {
   return useMemo(() => {
     const byEdge = new Map<string, readonly Box[]>();
-    if (!routingOn) return byEdge;
     const boxes = [...resolved.entries()];
     for (const edge of edgesOf(content)) {
       byEdge.set(edge.id, boxes.filter(([id]) => id !== edge.from && id !== edge.to).map(([, box]) => ({ x: box.x, y: box.y, w: box.w, h: box.h })));
     }
     return byEdge;
-  }, [content, resolved, routingOn]);
+  }, [content, resolved]);
 }
 
 export const DiagramDrawing = memo(function DiagramDrawing(props: DiagramDrawingProps) {
-  const { content, resolved, viewBox, viewport, routingOn, handlers } = props;
-  const obstacles = useObstacles(content, resolved, routingOn);
+  const { content, resolved, viewBox, viewport, draggedNodeId, handlers } = props;
+  // Worked out from the boxes at rest, so the edges a drag leaves alone keep their geometry.
+  const obstacles = useObstacles(content, props.baseResolved);
   const editing = props.editingNodeId === null ? undefined : resolved.get(props.editingNodeId);
   return (
     <svg
@@ -83,14 +86,15 @@ export const DiagramDrawing = memo(function DiagramDrawing(props: DiagramDrawing
           const source = typeof edge.from === "string" ? resolved.get(edge.from) : undefined;
           const target = typeof edge.to === "string" ? resolved.get(edge.to) : undefined;
           if (source === undefined || target === undefined) return null;
+          const followsDrag = draggedNodeId !== null && (edge.from === draggedNodeId || edge.to === draggedNodeId);
           return (
             <DiagramEdgeView
               key={edge.id}
               edge={edge}
               source={source}
               target={target}
-              obstacles={obstacles.get(edge.id) ?? NO_OBSTACLES}
-              routingOn={routingOn}
+              obstacles={followsDrag ? NO_OBSTACLES : (obstacles.get(edge.id) ?? NO_OBSTACLES)}
+              routingOn={!followsDrag}
               blockRouting={content.edge_routing}
               selected={edge.id === props.selectedEdgeId}
               editingLabel={edge.id === props.editingEdgeId}
