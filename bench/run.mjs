@@ -53,6 +53,8 @@ const BENCHMARKS = {
     await (await bundled("diagramLayout.ts")).benchDiagramLayout();
     await (await bundled("diagramBlock.ts")).benchDiagramBlock();
   },
+  kgLayout: async () => (await bundled("kgLayout.ts")).benchKgLayout(),
+  diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
 };

@@ -1,0 +1,2 @@
+export { diagramWriterToolModule, executeCreateDiagram, InputSchema as CreateDiagramInputSchema } from "./diagramWriterTools";
+export * from "./diagramLayout";
