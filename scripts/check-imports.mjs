@@ -43,7 +43,9 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // The voice-notes main-process parts, until the recording channels serve them.
+  "src/main/recording/recordingErrors.ts",
   "src/main/recording/recordingStore.ts",
+  "src/main/recording/sttProvider.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
