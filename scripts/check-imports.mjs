@@ -43,6 +43,7 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // The voice-notes main-process parts, until the recording channels serve them.
+  "src/main/recording/meetingTranscript.ts",
   "src/main/recording/recordingErrors.ts",
   "src/main/recording/recordingStore.ts",
   "src/main/recording/sttProvider.ts",

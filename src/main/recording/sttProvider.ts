@@ -196,3 +196,11 @@ function parseJson(text: string): Record<string, unknown> | null {
     return null;
   }
 }
+
+/** One spoken segment placed on the recording's timeline by its audio segment's start offset. */
+export interface TimedLine {
+  start: number;
+  end: number;
+  text: string;
+  segmentStartMs: number;
+}
