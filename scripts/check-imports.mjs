@@ -44,9 +44,15 @@ export const AWAITING_WIRING = [
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // The voice-notes main-process parts, until the recording channels serve them.
   "src/main/recording/meetingTranscript.ts",
+  "src/main/recording/pageReference.ts",
+  "src/main/recording/recordingDeps.ts",
   "src/main/recording/recordingErrors.ts",
+  "src/main/recording/recordingService.ts",
   "src/main/recording/recordingStore.ts",
+  "src/main/recording/recordingSummary.ts",
   "src/main/recording/sttProvider.ts",
+  "src/main/recording/summaryCall.ts",
+  "src/main/recording/trackTranscription.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
