@@ -100,9 +100,9 @@ export function buildRequest(request: SegmentRequest): { url: string; init: Http
   };
 }
 
-export async function transcribeSegment(request: SegmentRequest): Promise<string> {
+export async function transcribeSegment(request: SegmentRequest, answerLimitMs = STT_ANSWER_LIMIT_MS): Promise<string> {
   const { url, init } = buildRequest(request);
-  const body = await send(request.provider, request.apiKey, url, init);
+  const body = await send(request.provider, request.apiKey, url, init, answerLimitMs);
   const text = parseJson(body)?.text;
   if (typeof text !== "string") throw new Error(`Transcription failed (${request.provider}): the response had no text.`);
   return text;
@@ -118,7 +118,7 @@ export interface TimedSegments {
   text: string;
 }
 
-export async function transcribeSegmentTimed(request: SegmentRequest): Promise<TimedSegments> {
+export async function transcribeSegmentTimed(request: SegmentRequest, answerLimitMs = STT_ANSWER_LIMIT_MS): Promise<TimedSegments> {
   const body = JSON.stringify({
     model: request.model,
     input_audio: { data: base64(request.audio), format: "webm" },
@@ -129,7 +129,7 @@ export async function transcribeSegmentTimed(request: SegmentRequest): Promise<T
     method: "POST",
     headers: { Authorization: `Bearer ${request.apiKey}`, "Content-Type": "application/json" },
     body,
-  });
+  }, answerLimitMs);
   const parsed = TimedResponseSchema.safeParse(parseJson(answer));
   const noSegments = new Error(`Transcription failed (${request.provider}): the response had no timed segments.`);
   if (!parsed.success) throw noSegments;

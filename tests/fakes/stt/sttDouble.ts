@@ -7,7 +7,7 @@
  * wrongly gives a wrong transcript or a 400.
  *
  *   const stt = await SttDouble.start();
- *   stt.script({ fail: 500, message: "overloaded" }); // the next request only
+ *   stt.script({ hear: true }, { fail: 500, message: "overloaded" }); // the second request fails
  *   configureProviderBaseUrls({ openai: stt.openAiBase, openrouter: stt.openRouterBase });
  */
 import http from "node:http";
@@ -15,6 +15,7 @@ import type { AddressInfo } from "node:net";
 import { hear } from "./toneAudio";
 
 export type SttScript =
+  | { hear: true }
   | { fail: number; message: string }
   | { raw: string; status: number; contentType?: string }
   | { echoKey: true }
