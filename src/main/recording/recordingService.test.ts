@@ -190,3 +190,119 @@ describe("a voice note against the speech-to-text double", () => {
     expect(store.readSegmentTranscript(recordingId, 0)).toBe("so the budget is fine");
   });
 });
+
+describe("the states of a recording", () => {
+  it("refuses requests that do not fit the state, changing nothing", async () => {
+    const service = new RecordingService(makeDeps());
+    const { recordingId } = await service.start(voiceNote);
+    const chunk = { recordingId, segmentIndex: 0, data: new Uint8Array([1]) };
+    await expect(service.retry(recordingId)).rejects.toThrow("This recording cannot be retried.");
+    expect(() => service.setSystemAudioStatus(recordingId, true)).toThrow("This recording is not a meeting in progress.");
+    expect(() => service.attachAudio(recordingId, "/n/other.velko")).toThrow("This recording belongs to a different notebook.");
+
+    messages.enqueue(summaryReply("s"));
+    await service.stop(recordingId, true).catch(() => undefined);
+    const before = fs.readFileSync(path.join(root, "recordings", recordingId, "meta.json"), "utf8");
+    expect(() => service.append(chunk)).toThrow("This recording is no longer accepting audio.");
+    await expect(service.stop(recordingId, true)).rejects.toThrow("This recording has already been stopped.");
+    expect(fs.readFileSync(path.join(root, "recordings", recordingId, "meta.json"), "utf8")).toBe(before);
+
+    expect(service.finish(recordingId)).toEqual({ removed: true });
+    expect(service.discard(recordingId)).toEqual({ removed: false });
+  });
+
+  it("refuses a second stop while the first is still processing", async () => {
+    const service = new RecordingService(makeDeps());
+    const { recordingId } = await service.start(voiceNote);
+    service.append({ recordingId, segmentIndex: 0, data: new Uint8Array([1, 2]) });
+    stt.script({ fail: 400, message: "bad audio" });
+    const first = service.stop(recordingId, true);
+    await expect(service.stop(recordingId, true)).rejects.toThrow("This recording has already been stopped.");
+    await expect(service.retry(recordingId)).rejects.toThrow("This recording cannot be retried.");
+    expect(service.listUnfinished()).toEqual([]);
+    await expect(first).rejects.toThrow("bad audio");
+  });
+
+  it("settles what a crash left behind in the next run", async () => {
+    const crashed = new RecordingService(makeDeps());
+    const capturing = (await crashed.start(voiceNote)).recordingId;
+    crashed.append({ recordingId: capturing, segmentIndex: 0, data: new Uint8Array(10) });
+    crashed.append({ recordingId: capturing, segmentIndex: 1, data: new Uint8Array(5) });
+    const touch = (name: string, atMs: number) => fs.utimesSync(path.join(root, "recordings", capturing, name), atMs / 1000, atMs / 1000);
+    touch("seg-000.webm", clock + 2_000);
+    touch("seg-001.webm", clock + 42_400);
+    clock += 1000;
+    const silent = (await crashed.start(voiceNote)).recordingId;
+    clock += 1000;
+    const processing = (await crashed.start(voiceNote)).recordingId;
+    store.writeMeta({ ...store.readMeta(processing), status: "processing", stoppedAt: clock + 9000 });
+    clock += 1000;
+    const failed = (await crashed.start(voiceNote)).recordingId;
+    store.writeMeta({ ...store.readMeta(failed), status: "failed", lastError: "boom", stoppedAt: clock + 3000 });
+    expect(crashed.listUnfinished()).toEqual([]);
+
+    const next = new RecordingService(makeDeps());
+    expect(next.listUnfinished().map((entry) => [entry.recordingId, entry.status, entry.lastError, entry.durationSec, entry.segmentCount, entry.totalBytes])).toEqual([
+      [capturing, "failed", CLOSED_MESSAGE.recording, 42, 2, 15],
+      [silent, "failed", CLOSED_MESSAGE.recording, 0, 0, 0],
+      [processing, "failed", CLOSED_MESSAGE.processing, 9, 0, 0],
+      [failed, "failed", "boom", 3, 0, 0],
+    ]);
+    expect(store.readMeta(capturing)).toMatchObject({ status: "failed", stoppedAt: clock - 3000 + 42_400 });
+  });
+
+  it.each([
+    ["a voice note in one segment", "voice_note", [1, 0], ["Voice note 2025-03-07 14-05.webm"]],
+    ["a voice note in three", "voice_note", [3, 0], [1, 2, 3].map((i) => `Voice note 2025-03-07 14-05 (part ${i} of 3).webm`)],
+    ["a meeting, microphone first", "meeting", [2, 1], [
+      "Meeting 2025-03-07 14-05 — me (part 1 of 2).webm", "Meeting 2025-03-07 14-05 — me (part 2 of 2).webm", "Meeting 2025-03-07 14-05 — computer audio.webm",
+    ]],
+  ] as const)("names the audio of %s", async (_name, kind, [micParts, systemParts], names) => {
+    const previousTz = process.env.TZ;
+    process.env.TZ = "UTC";
+    try {
+      const service = new RecordingService(makeDeps());
+      const { recordingId } = await service.start({ ...voiceNote, kind, skipSystemAudio: true });
+      for (let i = 0; i < micParts; i += 1) service.append({ recordingId, segmentIndex: i, data: new Uint8Array([i]) });
+      for (let i = 0; i < systemParts; i += 1) service.append({ recordingId, segmentIndex: i, track: "system", data: new Uint8Array([i]) });
+      expect(service.attachAudio(recordingId, "/n/a.velko").attachments.map((entry) => entry.filename)).toEqual(names);
+      expect(attachments.every((entry) => entry.mediaType === "audio/webm" && entry.notebookPath === "/n/a.velko")).toBe(true);
+      expect(audioFilename({ kind: "voice_note", startedAt: Date.UTC(2025, 11, 31, 9, 3) }, "mic", 1, 1)).toBe("Voice note 2025-12-31 09-03.webm");
+    } finally {
+      process.env.TZ = previousTz;
+    }
+  });
+});
+
+describe("a meeting against the speech-to-text double", () => {
+  it("drops the microphone's echoes of the call and reads both sides in time order", async () => {
+    keys.set("openrouter", OPENROUTER_KEY);
+    const service = new RecordingService(makeDeps({ readUserName: () => " **Ana** " }));
+    const { recordingId } = await service.start({ ...voiceNote, kind: "meeting" });
+    service.setSystemAudioStatus(recordingId, true);
+    // The remote side says two things in its second segment; the microphone hears them 50 ms later
+    // and says its own line in between.
+    const remote = await tone([{ startSec: 0.3, durationSec: 0.6, hz: 440 }, { startSec: 4.0, durationSec: 0.6, hz: 880 }], 5);
+    const mic = await tone([
+      { startSec: 0.35, durationSec: 0.6, hz: 440 }, { startSec: 2.0, durationSec: 0.5, hz: 660 }, { startSec: 4.05, durationSec: 0.6, hz: 880 },
+    ], 5);
+    await feed(service, recordingId, "mic", [await tone([{ startSec: 0.2, durationSec: 0.5, hz: 1320 }], 1), mic], [0, 600_000]);
+    await feed(service, recordingId, "system", [await tone([], 1), remote], [0, 600_000]);
+    messages.enqueue(summaryReply("## Action Items\n- None"));
+    const result = await service.stop(recordingId, true);
+
+    expect(result.transcriptMarkdown).toBe([
+      "## Transcript",
+      "**Ana** [00:00] I will write them",
+      "**Remote** [10:00] so the budget is fine",
+      "**Ana** [10:02] agreed",
+      "**Remote** [10:04] let us ship on friday",
+    ].join("\n\n"));
+    expect(result.summaryMarkdown).toBe("## Action Items\n- None\n\n*Reference: off in Settings*");
+    expect([result.sttProvider, result.sttModel]).toEqual(["openrouter", "deepgram/nova-3"]);
+    expect(stt.log.every((entry) => entry.responseFormat === "verbose_json" && entry.authorization === `Bearer ${OPENROUTER_KEY}`)).toBe(true);
+    const userMessage: string = messages.requests[0]!.body.messages[0].content[0].text;
+    expect(userMessage).toMatch(/^Recorded by: Ana\n/);
+    expect(userMessage).toContain("<<<REFERENCE\n(none)\nREFERENCE>>>");
+  });
+});

@@ -120,13 +120,13 @@ export class RecordingService {
     return { ok: true };
   }
 
-  stop(recordingId: string, keepTranscript: boolean): Promise<RecordingResult> {
+  async stop(recordingId: string, keepTranscript: boolean): Promise<RecordingResult> {
     const meta = this.deps.store.readMeta(recordingId);
     if (meta.status !== "recording") throw new Error("This recording has already been stopped.");
     return this.process({ ...meta, keepTranscript, stoppedAt: this.deps.now() });
   }
 
-  retry(recordingId: string): Promise<RecordingResult> {
+  async retry(recordingId: string): Promise<RecordingResult> {
     const meta = this.deps.store.readMeta(recordingId);
     if (meta.status !== "failed" && meta.status !== "done") throw new Error("This recording cannot be retried.");
     return this.process(meta);
