@@ -241,6 +241,7 @@ describe("the states of a recording", () => {
     store.writeMeta({ ...store.readMeta(failed), status: "failed", lastError: "boom", stoppedAt: clock + 3000 });
     expect(crashed.listUnfinished()).toEqual([]);
 
+    store = new RecordingStore(path.join(root, "recordings"), () => undefined);
     const next = new RecordingService(makeDeps());
     expect(next.listUnfinished().map((entry) => [entry.recordingId, entry.status, entry.lastError, entry.durationSec, entry.segmentCount, entry.totalBytes])).toEqual([
       [capturing, "failed", CLOSED_MESSAGE.recording, 42, 2, 15],

@@ -77,6 +77,7 @@ describe("RecordingStore", () => {
     store.create(meta());
     const { stoppedAt: _s, lastError: _l, origin: _o, systemAudio: _a, ...older } = meta();
     fs.writeFileSync(path.join(folder(), "meta.json"), JSON.stringify(older));
+    store = new RecordingStore(path.join(root, "recordings"));
     expect(store.readMeta(ID)).toEqual(meta({ origin: null }));
     store.writeMeta(meta({ status: "failed", lastError: "boom" }));
     expect(store.readMeta(ID)).toMatchObject({ status: "failed", lastError: "boom" });
@@ -95,6 +96,7 @@ describe("RecordingStore", () => {
     `;
     const child = spawnSync(process.execPath, ["-e", script], { encoding: "utf8" });
     expect(child.signal).toBe("SIGKILL");
+    store = new RecordingStore(path.join(root, "recordings"));
     expect(fs.existsSync(path.join(folder(), "meta.json.tmp"))).toBe(true);
     expect(store.readMeta(ID).status).toBe("recording");
   });

@@ -15,6 +15,8 @@ import { z } from "zod";
 
 /** Any 8-4-4-4-12 hexadecimal id; checked before a path is formed from it. */
 export const RecordingIdSchema = z.guid();
+/** The same rule as a bare test, for the path of every audio chunk. */
+const RECORDING_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export const RecordingTrackSchema = z.enum(["mic", "system"]);
 export type RecordingTrack = z.infer<typeof RecordingTrackSchema>;
@@ -69,6 +71,16 @@ export function segmentName(index: number, ext: string, track: RecordingTrack = 
 }
 
 export class RecordingStore {
+  /**
+   * The last record this store wrote per recording. Every audio chunk checks
+   * the status, and only this store writes a record while the application
+   * runs, so the one it wrote is the one on disk; records found on disk are
+   * read from the file.
+   */
+  private readonly written = new Map<string, RecordingMeta>();
+  /** Segments whose start file this process has seen, so a chunk costs one append. */
+  private readonly startedSegments = new Set<string>();
+
   constructor(
     private readonly root: string,
     private readonly warn: (message: string) => void = (message) => console.warn(message),
@@ -77,13 +89,18 @@ export class RecordingStore {
   create(meta: RecordingMeta): void {
     const dir = this.dir(meta.id);
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, META), JSON.stringify(RecordingMetaSchema.parse(meta)));
+    const parsed = RecordingMetaSchema.parse(meta);
+    fs.writeFileSync(path.join(dir, META), JSON.stringify(parsed));
+    this.written.set(path.join(dir, META), parsed);
   }
 
   appendChunk(id: string, track: RecordingTrack, segmentIndex: number, chunk: Uint8Array, segmentStartMs: number): number {
     const dir = this.dir(id);
     const startFile = path.join(dir, segmentName(segmentIndex, "start", track));
-    if (!fs.existsSync(startFile)) fs.writeFileSync(startFile, String(segmentStartMs));
+    if (!this.startedSegments.has(startFile)) {
+      if (!fs.existsSync(startFile)) fs.writeFileSync(startFile, String(segmentStartMs));
+      this.startedSegments.add(startFile);
+    }
     fs.appendFileSync(path.join(dir, segmentName(segmentIndex, "webm", track)), chunk);
     return chunk.byteLength;
   }
@@ -141,16 +158,20 @@ export class RecordingStore {
   }
 
   readMeta(id: string): RecordingMeta {
-    const text = fs.readFileSync(path.join(this.dir(id), META), "utf8");
-    return RecordingMetaSchema.parse(JSON.parse(text));
+    const file = path.join(this.dir(id), META);
+    const written = this.written.get(file);
+    if (written) return { ...written };
+    return RecordingMetaSchema.parse(JSON.parse(fs.readFileSync(file, "utf8")));
   }
 
   /** Written beside the record and moved over it, so a reader finds the old record or the new one. */
   writeMeta(meta: RecordingMeta): void {
     const dir = this.dir(meta.id);
     const tmp = path.join(dir, META_TMP);
-    fs.writeFileSync(tmp, JSON.stringify(RecordingMetaSchema.parse(meta)));
+    const parsed = RecordingMetaSchema.parse(meta);
+    fs.writeFileSync(tmp, JSON.stringify(parsed));
     fs.renameSync(tmp, path.join(dir, META));
+    this.written.set(path.join(dir, META), parsed);
   }
 
   writeSegmentTranscript(id: string, segmentIndex: number, text: string, track: RecordingTrack = "mic"): void {
@@ -180,13 +201,16 @@ export class RecordingStore {
 
   remove(id: string): boolean {
     const dir = this.dir(id);
+    this.written.delete(path.join(dir, META));
+    for (const file of this.startedSegments) if (path.dirname(file) === dir) this.startedSegments.delete(file);
     const existed = fs.existsSync(dir);
     fs.rmSync(dir, { recursive: true, force: true });
     return existed;
   }
 
   private dir(id: string): string {
-    return path.join(this.root, RecordingIdSchema.parse(id));
+    if (!RECORDING_ID.test(id)) RecordingIdSchema.parse(id);
+    return path.join(this.root, id);
   }
 }
 
