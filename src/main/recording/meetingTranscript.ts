@@ -55,12 +55,15 @@ export function dropEchoes(micLines: TimedLine[], systemLines: TimedLine[]): Tim
   const micOrder = micLines.map((line, index) => ({ line, index, start: absStart(line), end: absEnd(line) }))
     .sort((a, b) => a.start - b.start);
   const echo = new Array<boolean>(micLines.length).fill(false);
-  let open: typeof system = [];
+  const open: typeof system = [];
   let next = 0;
   for (const mic of micOrder) {
     if (mic.line.end - mic.line.start <= 0) continue;
     while (next < system.length && system[next]!.start < mic.end) open.push(system[next++]!);
-    open = open.filter((candidate) => candidate.end > mic.start);
+    // Microphone lines come by start, so a line that ended before this one started is done with.
+    let still = 0;
+    for (const candidate of open) if (candidate.end > mic.start) open[still++] = candidate;
+    open.length = still;
     let words: Set<string> | null = null;
     for (const candidate of open) {
       if (overlapShare(mic.line, candidate.line) < ECHO_MIN_OVERLAP) continue;
