@@ -178,6 +178,21 @@ describe("a voice note against the speech-to-text double", () => {
     expect(messages.requests[0]!.body.messages[0].content[0].text).toContain("so the budget is fine\n\nagreed\n\nlet us ship on friday");
   });
 
+  it("chooses the provider again when processing begins, since keys may have changed", async () => {
+    const service = new RecordingService(makeDeps());
+    const { recordingId } = await service.start(voiceNote);
+    await feed(service, recordingId, "mic", segments.slice(0, 1), [0]);
+    keys.delete("openai");
+    await expect(service.stop(recordingId, true)).rejects.toMatchObject({ code: "NO_STT_KEY" });
+    expect(store.readMeta(recordingId)).toMatchObject({ status: "failed", lastError: "Voice notes need an OpenAI or OpenRouter key. Add one in Agent Settings." });
+    expect(stt.log).toEqual([]);
+
+    keys.set("openrouter", OPENROUTER_KEY);
+    messages.enqueue(summaryReply("s"));
+    expect(await service.retry(recordingId)).toMatchObject({ sttProvider: "openrouter", sttModel: "openai/gpt-transcribe" });
+    expect(stt.log.map((entry) => [entry.provider, entry.authorization])).toEqual([["openrouter", `Bearer ${OPENROUTER_KEY}`]]);
+  });
+
   it("fails a hung provider with the time limit and keeps the cache", async () => {
     const service = new RecordingService(makeDeps({
       transcribe: (request) => transcribeSegment(request, 1000),

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { chatStream, chunk, startChatCompletionsDouble, usageChunk } from "../agent/providers/testing/chatCompletionsDouble";
 import { loadAgentVisibleBlocks } from "../agent/visibleBlocks/visibleBlocks";
 import { openPagesNotebook, text, type PagesNotebook } from "../agent/testNotebookPages";
 import { RATE_TABLE_SEED } from "../agent/rates";
@@ -6,7 +8,7 @@ import { buildPageReference, CUT_NOTE, referenceContextLine } from "./pageRefere
 import type { RecordingDeps } from "./recordingDeps";
 import type { RecordingMeta } from "./recordingStore";
 import { summarize } from "./recordingSummary";
-import type { SummaryCallReply, SummaryCallRequest } from "./summaryCall";
+import { callSummaryModel, type SummaryCallReply, type SummaryCallRequest } from "./summaryCall";
 import { CONTINUE_INSTRUCTION } from "./summaryPrompts";
 
 const meta = (overrides: Partial<RecordingMeta> = {}): RecordingMeta => ({
@@ -98,6 +100,33 @@ describe("summary calls", () => {
     const unpriced = deps([{ content: "s" }], { readSummaryDefault: () => ({ provider: "anthropic-direct", model: "claude-unknown" }) });
     const result = await summarize(unpriced, meta(), "openai", "t", "", 0);
     expect([result.summaryCostUsd, result.inputTokens]).toEqual([null, 1000]);
+  });
+});
+
+describe("a summary by another default provider", () => {
+  it("continues an OpenRouter reply cut at the cap, without tools or web search", async () => {
+    const double = await startChatCompletionsDouble({ apiKey: "sk-or-v1-summary" });
+    configureProviderBaseUrls({ openrouter: double.baseURL });
+    try {
+      double.enqueue(
+        chatStream([chunk({ content: "## Action" }), chunk({ finish_reason: "length" }), usageChunk({ prompt_tokens: 50, completion_tokens: 10 })]),
+        chatStream([chunk({ content: " Items\n- None" }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 60, completion_tokens: 5 })]),
+      );
+      const openRouter = deps([], {
+        getKey: (provider) => (provider === "openrouter" ? "sk-or-v1-summary" : null),
+        readSummaryDefault: () => ({ provider: "openrouter", model: "vendor/model" }),
+        summarize: callSummaryModel,
+      });
+      const result = await summarize(openRouter, meta({ keepTranscript: false }), "openai", "t", "", 0);
+      expect(result).toMatchObject({ summaryMarkdown: "## Action Items\n- None", inputTokens: 110, outputTokens: 15, summaryCostUsd: null, summaryProvider: "openrouter" });
+      expect(double.requests).toHaveLength(2);
+      expect(double.requests.map((request) => request.body.tools ?? [])).toEqual([[], []]);
+      expect(double.requests[1]!.body.messages.at(-2)).toMatchObject({ role: "assistant", content: "## Action" });
+      expect(JSON.stringify(double.requests[0]!.body)).not.toContain("web_search");
+    } finally {
+      configureProviderBaseUrls({});
+      await double.close();
+    }
   });
 });
 
