@@ -4,6 +4,7 @@
  * 32 kbit/s, as the page records it. Each pitch stands for one spoken phrase.
  */
 import { spawn } from "node:child_process";
+import { findBinary } from "../../../src/main/testing/loopbackServices";
 
 export const PHRASES: ReadonlyArray<{ hz: number; text: string }> = [
   { hz: 440, text: "so the budget is fine" },
@@ -48,7 +49,8 @@ export function toneWav(bursts: ToneBurst[], totalSec: number): Buffer {
 
 function ffmpeg(args: string[], input: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn("ffmpeg", ["-hide_banner", "-loglevel", "error", ...args], { stdio: ["pipe", "pipe", "pipe"] });
+    const program = findBinary("ffmpeg", "Install it with: npm run setup -- --test (or apt-get install ffmpeg).");
+    const child = spawn(program, ["-hide_banner", "-loglevel", "error", ...args], { stdio: ["pipe", "pipe", "pipe"] });
     const out: Buffer[] = [];
     let err = "";
     child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
