@@ -51,6 +51,7 @@ const BENCHMARKS = {
   recordingAssembly: async () => (await bundled("recordingAssembly.ts")).benchRecordingAssembly(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
+  kgLayout: async () => (await bundled("kgLayout.ts")).benchKgLayout(),
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),

@@ -31,6 +31,28 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/approvals/mcpProposal.ts",
   "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
+  // The pending-action dispatch, until the agent block's turn runs it.
+  "src/renderer/blocks/agent/dispatch/attachmentPlacement.ts",
+  "src/renderer/blocks/agent/dispatch/auditEntries.ts",
+  "src/renderer/blocks/agent/dispatch/autoApproval.ts",
+  "src/renderer/blocks/agent/dispatch/blockContentWrites.ts",
+  "src/renderer/blocks/agent/dispatch/dispatchContext.ts",
+  "src/renderer/blocks/agent/dispatch/dispatchPendingAction.ts",
+  "src/renderer/blocks/agent/dispatch/fingerprint.ts",
+  "src/renderer/blocks/agent/dispatch/index.ts",
+  "src/renderer/blocks/agent/dispatch/personaWrites.ts",
+  "src/renderer/blocks/agent/dispatch/toolCallSummary.ts",
+  // The turn loop, until the agent block's view mounts it.
+  "src/renderer/blocks/agent/turn/chatAnswer.ts",
+  "src/renderer/blocks/agent/turn/composer.ts",
+  "src/renderer/blocks/agent/turn/configured.ts",
+  "src/renderer/blocks/agent/turn/index.ts",
+  "src/renderer/blocks/agent/turn/pushRequests.ts",
+  "src/renderer/blocks/agent/turn/references.ts",
+  "src/renderer/blocks/agent/turn/runTurn.ts",
+  "src/renderer/blocks/agent/turn/turnTexts.ts",
+  "src/renderer/blocks/agent/turn/useAgentTurnLoop.ts",
+  "src/renderer/blocks/agent/turn/wakeState.ts",
   // The diagram menus and views, until the diagram block draws them.
   "src/renderer/blocks/diagram/menus/diagramCommit.ts",
   "src/renderer/blocks/diagram/menus/diagramMenus.ts",
@@ -53,6 +75,24 @@ export const AWAITING_WIRING = [
   "src/main/recording/sttProvider.ts",
   "src/main/recording/summaryCall.ts",
   "src/main/recording/trackTranscription.ts",
+  // The knowledge-graph builders, layouts and node views, until the canvas knowledge-graph block draws them.
+  "src/renderer/blocks/canvasKg/layout/forceLayout.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutKey.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutRequest.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutRunner.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutWorker.ts",
+  "src/renderer/blocks/canvasKg/layout/treeLayout.ts",
+  "src/renderer/blocks/canvasKg/model/agentContextGraph.ts",
+  "src/renderer/blocks/canvasKg/model/graphTypes.ts",
+  "src/renderer/blocks/canvasKg/model/notebookGraph.ts",
+  "src/renderer/blocks/canvasKg/model/pageGraph.ts",
+  "src/renderer/blocks/canvasKg/views/CanvasKgNode.tsx",
+  "src/renderer/blocks/canvasKg/views/CanvasKgNodePopover.tsx",
+  "src/renderer/blocks/canvasKg/views/canvasKgPopover.css",
+  "src/renderer/blocks/canvasKg/views/nodeStyle.ts",
+  "src/renderer/blocks/canvasKg/views/openPageFromMap.ts",
+  "src/renderer/blocks/canvasKg/views/popoverContent.tsx",
+  "src/renderer/blocks/canvasKg/views/popoverData.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
@@ -95,13 +135,14 @@ export function ruleBroken(importer, target) {
   return null;
 }
 
-const IMPORT_PATTERN = /(?:^|[^\w.$])(?:import|export)\s*(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+// The last form is a worker script, which the page's bundler follows like an import.
+const IMPORT_PATTERN = /(?:^|[^\w.$])(?:import|export)\s*(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|new\s+URL\(\s*["'](\.[^"']+)["']\s*,\s*import\.meta\.url\s*\)/g;
 
 /** The specifiers a module imports or re-exports, comments left out. */
 export function importSpecifiers(text) {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
   const found = [];
-  for (const match of code.matchAll(IMPORT_PATTERN)) found.push(match[1] ?? match[2]);
+  for (const match of code.matchAll(IMPORT_PATTERN)) found.push(match[1] ?? match[2] ?? match[3]);
   return found;
 }
 

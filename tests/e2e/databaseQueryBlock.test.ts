@@ -243,9 +243,12 @@ describe("the database query block on the canvas", () => {
     const corruptId = (await createConnection({ name: "Corrupt file", type: "sqlite_file", file_path: corrupt })).id;
     await pickConnection("Corrupt file");
     await runButton().click();
-    await eventually(content, (c) => c.last_error !== null && c.last_run_connection_id === corruptId, 10_000);
-    assert.match(await statusText(), /^✗ /);
+    const refusal = (await eventually(content, (c) => c.last_error !== null && c.last_run_connection_id === corruptId, 10_000)).last_error!;
+    assert.equal(refusal, "Connection is error: file is not a database. Re-enable in Database Connections settings to query.");
+    assert.match(await statusText(), /^✗ Connection is error: file is not a database\. /, "the status line says why");
+    await block().locator(".dbq-error", { hasText: refusal }).waitFor();
     assert.equal(await runButton().isDisabled(), false, "the block stays usable");
+    await shoot(page, "database-query-broken-connection", BOTH_WINDOW_SIZES);
 
     const notebookId = (await createConnection({ name: "This notebook", type: "sqlite_notebook" })).id;
     await pickConnection("This notebook");

@@ -31,6 +31,8 @@ export interface DbConnectionRuntime {
   getStatus(): DbConnectionStatus;
   /** Why a saved secret is held back from this connection, or null. */
   getSecretPrompt(): SavedSecretPrompt | null;
+  /** Why the connection failed or waits for a secret, or null. */
+  getLastError(): string | null;
   getConfig(): RuntimeDbConnectionConfig;
   updateConfig(config: RuntimeDbConnectionConfig): void;
   testConnection(): Promise<DbTestReply>;
@@ -47,8 +49,13 @@ export type DbRuntimeOptions = {
   sqliteWorkerFile: string;
 };
 
-export function notConnectedReply(status: DbConnectionStatus): { ok: false; error: string } {
-  return { ok: false, error: `Connection is ${status}. Re-enable in Database Connections settings to query.` };
+/**
+ * The refusal of a runtime that can't take the call. A connection in error
+ * names why, in the first words, since a block's status line shows only those.
+ */
+function notConnectedReply(status: DbConnectionStatus, reason: string | null = null): { ok: false; error: string } {
+  const why = reason === null ? "" : `: ${reason.trim().replace(/\.$/, "")}`;
+  return { ok: false, error: `Connection is ${status}${why}. Re-enable in Database Connections settings to query.` };
 }
 
 export function errorText(error: unknown): string {
@@ -58,12 +65,15 @@ export function errorText(error: unknown): string {
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /**
- * The status of one runtime, with the reason while a saved secret is held
- * back; every change is pushed to the main window, a repeat is not.
+ * The status of one runtime with its reason: why a saved secret is held
+ * back, or why the connection failed. Every change of either is pushed to
+ * the main window, a repeat is not; the reason always rides along (null
+ * too), so the page never keeps the reason of a status that has passed.
  */
 export class RuntimeStatus {
   private status: DbConnectionStatus = "disconnected";
   private secretPrompt: SavedSecretPrompt | null = null;
+  private failure: string | null = null;
 
   constructor(
     private readonly connectionId: string,
@@ -78,16 +88,37 @@ export class RuntimeStatus {
     return this.secretPrompt;
   }
 
+  /** The words the page shows beside the status, or null. */
+  lastError(): string | null {
+    return this.secretPrompt?.message ?? this.failure;
+  }
+
   set(status: DbConnectionStatus, prompt: SavedSecretPrompt | null = null): void {
-    if (status === this.status && prompt?.message === this.secretPrompt?.message) return;
+    this.change(status, prompt, null);
+  }
+
+  /** The connection could not be made; it stays in "error" until a reconnect. */
+  fail(reason: string): void {
+    this.change("error", null, reason);
+  }
+
+  notConnectedReply(): { ok: false; error: string } {
+    return notConnectedReply(this.status, this.failure);
+  }
+
+  private change(status: DbConnectionStatus, prompt: SavedSecretPrompt | null, failure: string | null): void {
+    const lastError = prompt?.message ?? failure;
+    if (status === this.status && lastError === this.lastError()) return;
     this.status = status;
     this.secretPrompt = prompt;
+    this.failure = failure;
     const window = this.mainWindow();
     if (!window || window.isDestroyed()) return;
     window.send(IpcEvents.DbConnectionStatusChanged, {
       connection_id: this.connectionId,
       status,
-      ...(prompt ? { last_error: prompt.message, secret_prompt: prompt } : {}),
+      last_error: lastError,
+      ...(prompt ? { secret_prompt: prompt } : {}),
     });
   }
 }

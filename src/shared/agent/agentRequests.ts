@@ -83,6 +83,12 @@ export const AgentApplyNowEventSchema = z.object({
 });
 export type AgentApplyNowEvent = z.infer<typeof AgentApplyNowEventSchema>;
 
+/**
+ * The same push as an agent block reads it: the block checks the record itself, so that it
+ * answers a bad one at once instead of leaving the asking tool to wait out its time limit.
+ */
+export const AgentApplyNowPushSchema = AgentApplyNowEventSchema.extend({ action: z.unknown() });
+
 export const AgentApplyNowResultRequestSchema = z.object({
   request_id: UuidSchema,
   ok: z.boolean(),

@@ -116,7 +116,7 @@ export type DatabaseSchema = z.infer<typeof DatabaseSchemaSchema>;
 export const DbConnectionStatusChangedSchema = z.object({
   connection_id: z.string(),
   status: DbConnectionStatusSchema,
-  /** Set while a saved secret is held back: the words the page shows, and what it asks. */
+  /** Why the connection failed or a saved secret is held back (the words the page shows); null otherwise. */
   last_error: z.string().nullable().optional(),
   secret_prompt: SavedSecretPromptSchema.nullable().optional(),
 });

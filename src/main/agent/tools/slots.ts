@@ -1,9 +1,11 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
+import { agentPresetsToolModule } from "./agentPresets";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
 import { connectorWriterToolModule } from "./connectorWriter";
+import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
 import { diagramWriterToolModule } from "./diagramWriter";
@@ -11,6 +13,14 @@ import type { ToolGrant } from "./gates";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
+import {
+  connectorUpdaterToolModule,
+  containerDefaultsUpdaterToolModule,
+  containerStyleUpdaterToolModule,
+  shapeUpdaterToolModule,
+  userContainerDefaultsUpdaterToolModule,
+} from "./styleUpdaters";
+import { subagentToolModule } from "./subagents";
 import { contentTagApplierToolModule, taggedTextWriterToolModule, textWriterUpdatesToolModule } from "./textContent";
 import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
@@ -85,21 +95,21 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("contentTagApplierToolModule", ["text", "sticky_note"], contentTagApplierToolModule),
   pageScoped("taggedTextWriterToolModule", taggedTextWriterToolModule),
   broughtBy("blockUpdaterToolModule", BLOCK_TYPES, blockUpdaterToolModule),
-  broughtBy("shapeUpdaterToolModule", ["shape"]),
-  broughtBy("containerStyleUpdaterToolModule", THEMED_BLOCK_TYPES),
-  pageScoped("containerDefaultsUpdaterToolModule"),
-  pageScoped("userContainerDefaultsUpdaterToolModule"),
-  pageScoped("containerWriterToolModule"),
-  broughtBy("containerReparenterToolModule", ["container"]),
+  broughtBy("shapeUpdaterToolModule", ["shape"], shapeUpdaterToolModule),
+  broughtBy("containerStyleUpdaterToolModule", THEMED_BLOCK_TYPES, containerStyleUpdaterToolModule),
+  pageScoped("containerDefaultsUpdaterToolModule", containerDefaultsUpdaterToolModule),
+  pageScoped("userContainerDefaultsUpdaterToolModule", userContainerDefaultsUpdaterToolModule),
+  pageScoped("containerWriterToolModule", containerWriterToolModule),
+  broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
   pageScoped("componentToolsModule"),
-  broughtBy("connectorUpdaterToolModule", ["connector"]),
+  broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"]),
   broughtBy("databaseQueryToolModule", ["database_query"]),
   gated("mcpProposalToolModule", "mcp_proposals"),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
-  broughtBy("agentPresetsToolModule", ["agent"]),
-  gated("subagentToolModule", "subagents"),
+  broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
+  gated("subagentToolModule", "subagents", subagentToolModule),
   gated("connectionAdminToolModule", "connection_admin"),
   gated("builderSecretsToolModule", "builder"),
 ]);

@@ -105,6 +105,31 @@ describe("status", () => {
     expect(bad.statuses()).toEqual(["connecting", "error"]);
   });
 
+  it("keeps the server's refusal of a wrong password as the reason it pushes, lists and names in its refusals, until a reconnect clears it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { runtime, window, secrets } = start(record(), { password: "wrong" });
+    await waitFor(() => runtime.getStatus() === "error", "the failed probe");
+    const reason = `password authentication failed for user "${server.passwordUser.username}"`;
+    expect(window.of(IpcEvents.DbConnectionStatusChanged)).toEqual([
+      { connection_id: runtime.getConfig().id, status: "connecting", last_error: null },
+      { connection_id: runtime.getConfig().id, status: "error", last_error: reason },
+    ]);
+    expect(runtime.getLastError()).toBe(reason);
+    const refusal = `Connection is error: ${reason}. Re-enable in Database Connections settings to query.`;
+    expect(await runtime.executeStatement("SELECT 1", 1)).toEqual({ ok: false, error: refusal });
+    expect(await runtime.executeQuery("SELECT 1", 1)).toEqual({ ok: false, error: refusal });
+    expect(await runtime.getSchema(false)).toEqual({ ok: false, error: refusal });
+
+    storeBoundSecret(secrets, runtime.getConfig().id, server.passwordUser.password, postgresDestination(runtime.getConfig()));
+    runtime.updateConfig(runtime.getConfig());
+    await waitFor(() => runtime.getStatus() === "connected", "the right password");
+    expect(window.of(IpcEvents.DbConnectionStatusChanged).slice(2)).toMatchObject([
+      { status: "connecting", last_error: null },
+      { status: "connected", last_error: null },
+    ]);
+    expect(runtime.getLastError()).toBeNull();
+  });
+
   it("logs in with a client certificate over TLS from the stored key", async () => {
     const config = record({
       username: server.certUser.username,

@@ -13,7 +13,6 @@ import {
   STATEMENT_TIMEOUT_MS,
   TRANSACTION_REFUSAL_MESSAGE,
   errorText,
-  notConnectedReply,
   nowSeconds,
   type DbConnectionRuntime,
   type MainWindowGetter,
@@ -170,6 +169,10 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return this.status.get() === "password_required" ? this.status.prompt() : null;
   }
 
+  getLastError(): string | null {
+    return this.status.lastError();
+  }
+
   getConfig(): PostgresRuntimeConfig {
     return this.config;
   }
@@ -228,7 +231,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       (error: unknown) => {
         if (this.pool !== pool) return;
         console.error(`[DB:${this.config.id}] connect probe failed:`, errorText(error));
-        this.status.set("error");
+        this.status.fail(errorText(error));
       },
     );
   }
@@ -261,7 +264,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
-    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (this.unavailable()) return this.status.notConnectedReply();
     if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
     return this.withClient("executeStatement", async (client, startedAt) => {
       const Cursor = pgCursor();
@@ -286,7 +289,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   async getSchema(forceRefresh: boolean): Promise<DbSchemaReply> {
-    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (this.unavailable()) return this.status.notConnectedReply();
     if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
     const pool = this.pool!;
     const client = await this.takeClient(pool, "getSchema");
@@ -352,7 +355,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     operation: "executeQuery" | "executeStatement",
     work: (client: PoolClient, startedAt: number) => Promise<Reply>,
   ): Promise<Reply | { ok: false; error: string }> {
-    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (this.unavailable()) return this.status.notConnectedReply();
     const startedAt = performance.now();
     const client = await this.takeClient(this.pool!, operation);
     if (!("release" in client)) return client;

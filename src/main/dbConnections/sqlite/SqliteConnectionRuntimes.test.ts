@@ -71,6 +71,37 @@ describe("the SQLite file runtime", () => {
     expect(fs.existsSync(missing)).toBe(false);
   });
 
+  it.each([
+    ["a missing file", () => path.join(temp.dir, "gone.sqlite"), (file: string) => `File does not exist: ${file}`],
+    [
+      "a file that is not a database",
+      () => {
+        const file = path.join(temp.dir, "corrupt.sqlite");
+        fs.writeFileSync(file, Buffer.alloc(8192, "not a database, only words "));
+        return file;
+      },
+      () => "file is not a database",
+    ],
+  ])("keeps why %s failed to open: pushed with the error, and named in every refusal", async (_name, makeFile, reason) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const file = makeFile();
+    const before = fs.existsSync(file) ? hash(file) : null;
+    const window = recordingWindow();
+    const runtime = new SqliteFileConnectionRuntime(fileRecord({ file_path: file }), "/notebooks/plant.db", () => window, options);
+    runtimes.push(runtime);
+    await waitFor(() => runtime.getStatus() === "error", "the failed open");
+    expect(window.of(IpcEvents.DbConnectionStatusChanged).at(-1)).toMatchObject({ status: "error", last_error: reason(file) });
+    expect(runtime.getLastError()).toBe(reason(file));
+    const refusal = { ok: false, error: `Connection is error: ${reason(file)}. Re-enable in Database Connections settings to query.` };
+    expect(await runtime.executeStatement("SELECT 1", 1)).toEqual(refusal);
+    expect(await runtime.getSchema(true)).toEqual(refusal);
+    expect(fs.existsSync(file) ? hash(file) : null).toBe(before);
+    runtime.updateConfig({ ...runtime.getConfig(), file_path: plantFile });
+    await waitFor(() => runtime.getStatus() === "connected", "the good file");
+    expect(window.of(IpcEvents.DbConnectionStatusChanged).at(-1)).toMatchObject({ status: "connected", last_error: null });
+    expect(runtime.getLastError()).toBeNull();
+  });
+
   it("answers the not-connected reply before the SELECT-only refusal while disabled", async () => {
     const { runtime, statuses } = startFile(fileRecord({ enabled: false }));
     expect(statuses()).toEqual(["disabled"]);

@@ -11,13 +11,12 @@ import {
   RuntimeStatus,
   STATEMENT_TIMEOUT_MS,
   errorText,
-  notConnectedReply,
   type DbConnectionRuntime,
   type MainWindowGetter,
   type RuntimeDbConnectionConfig,
 } from "../runtimeContract";
 import { getStatementKind } from "../sql/statementKind";
-import { openProbe } from "./sqliteWork";
+import { missingFileMessage, openProbe } from "./sqliteWork";
 import { SqliteWorkerClient } from "./sqliteWorkerClient";
 
 export type SqliteRuntimeOptions = { sqliteWorkerFile: string; statementTimeoutMs?: number };
@@ -71,6 +70,10 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     return null;
   }
 
+  getLastError(): string | null {
+    return this.status.lastError();
+  }
+
   getConfig(): Config {
     return this.config;
   }
@@ -88,8 +91,9 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
 
   protected connect(): void {
     this.status.set("connecting");
-    const path = this.checkedPath();
-    if (path === null) return this.status.set("error");
+    const missing = this.missingFile();
+    if (missing !== null) return this.status.fail(missing);
+    const path = this.filePath();
     const generation = ++this.generation;
     this.worker = new SqliteWorkerClient(this.options.sqliteWorkerFile, this.options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS, `[DB:${this.config.id}]`);
     this.worker.run<DbTestReply>({ op: "open", path }).then(
@@ -104,15 +108,15 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     );
   }
 
-  /** The path to open, or null (logged) when it cannot be. */
-  protected checkedPath(): string | null {
-    return this.filePath();
+  /** Why the file can't be opened before trying (logged), or null. */
+  protected missingFile(): string | null {
+    return null;
   }
 
   private failConnect(message: string): void {
     console.error(`[DB:${this.config.id}] connect failed:`, message);
     this.closeHandle();
-    this.status.set("error");
+    this.status.fail(message);
   }
 
   async testConnection(): Promise<DbTestReply> {
@@ -120,19 +124,19 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
   }
 
   async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
-    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (this.unavailable()) return this.status.notConnectedReply();
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
     return this.job<DbQueryReply>({ op: "query", path: this.filePath(), sql, rowCap });
   }
 
   async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
-    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (this.unavailable()) return this.status.notConnectedReply();
     return this.job<DbStatementReply>({ op: "statement", path: this.filePath(), sql, rowCap });
   }
 
   async getSchema(forceRefresh: boolean): Promise<DbSchemaReply> {
-    if (this.unavailable()) return notConnectedReply(this.status.get());
+    if (this.unavailable()) return this.status.notConnectedReply();
     if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
     const generation = this.generation;
     const answer = await this.job<DbSchemaReply>({ op: "schema", path: this.filePath() });
@@ -182,10 +186,10 @@ export class SqliteFileConnectionRuntime extends SqliteConnectionRuntime<SqliteF
     return this.config.file_path;
   }
 
-  protected override checkedPath(): string | null {
-    if (fs.existsSync(this.config.file_path)) return this.config.file_path;
+  protected override missingFile(): string | null {
+    if (fs.existsSync(this.config.file_path)) return null;
     console.error(`[DB:${this.config.id}] file does not exist: ${this.config.file_path}`);
-    return null;
+    return missingFileMessage(this.config.file_path);
   }
 
   protected needsReconnect(next: SqliteFileConnectionConfig): boolean {

@@ -38,8 +38,10 @@ export function openReadOnly(filePath: string): Database {
   return db;
 }
 
+export const missingFileMessage = (filePath: string): string => `File does not exist: ${filePath}`;
+
 export function openProbe(filePath: string): DbTestReply {
-  if (!fs.existsSync(filePath)) return { ok: false, error: `File does not exist: ${filePath}` };
+  if (!fs.existsSync(filePath)) return { ok: false, error: missingFileMessage(filePath) };
   let db: Database | null = null;
   try {
     db = openReadOnly(filePath);

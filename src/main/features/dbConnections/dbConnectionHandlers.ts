@@ -67,7 +67,8 @@ export function registerDbConnectionHandlers(
       status,
       has_password: secrets.getSecret(passwordSecretId(config.id)) !== null,
       has_ssl_key: secrets.getSecret(sslKeySecretId(config.id)) !== null,
-      ...(prompt ? { last_error: prompt.message, secret_prompt: prompt } : {}),
+      last_error: runtime?.getLastError() ?? null,
+      ...(prompt ? { secret_prompt: prompt } : {}),
     };
   };
 

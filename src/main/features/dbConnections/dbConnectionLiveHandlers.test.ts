@@ -42,7 +42,13 @@ describe("a PostgreSQL connection through the channels", () => {
     const saved = await connectedPlant();
     expect(h.statuses(saved.id)).toEqual(["connecting", "connected"]);
     const listed = await h.ok(C.DbConnectionList, { notebookPath: active });
-    expect(listed.runtime.find((info) => info.connection_id === saved.id)).toEqual({ connection_id: saved.id, status: "connected", has_password: true, has_ssl_key: false });
+    expect(listed.runtime.find((info) => info.connection_id === saved.id)).toEqual({
+      connection_id: saved.id,
+      status: "connected",
+      has_password: true,
+      has_ssl_key: false,
+      last_error: null,
+    });
     expect(await run(C.DbConnectionExecuteQuery, saved.id, "SELECT id FROM readings ORDER BY id", 3)).toMatchObject({
       ok: true,
       result: { rows: [[1], [2], [3]], truncated: true, row_cap_applied: 3 },
@@ -79,6 +85,22 @@ describe("a PostgreSQL connection through the channels", () => {
     // The same server and user, another database: the stored password would log in there.
     expect(await h.ok(C.DbConnectionTest, { config: { ...saved, database: "postgres" }, password: server.passwordUser.password })).toEqual({ ok: true });
     expect(await h.ok(C.DbConnectionTest, { config: { ...saved, database: "postgres" } })).toMatchObject({ ok: false });
+  });
+
+  it("lists, pushes and answers the server's reason for a refused login, until the right password clears it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const saved = await h.create(active, plant(), { password: "not the password" });
+    await vi.waitFor(() => expect(h.statuses(saved.id).at(-1)).toBe("error"), { timeout: 10_000 });
+    const reason = `password authentication failed for user "${server.passwordUser.username}"`;
+    const listedInfo = async () => (await h.ok(C.DbConnectionList, { notebookPath: active })).runtime.find((info) => info.connection_id === saved.id);
+    expect(await listedInfo()).toMatchObject({ status: "error", last_error: reason });
+    expect(await run(C.DbConnectionExecuteStatement, saved.id, "SELECT 1")).toEqual({
+      ok: false,
+      error: `Connection is error: ${reason}. Re-enable in Database Connections settings to query.`,
+    });
+    await h.ok(C.DbConnectionUpdate, { notebookPath: active, config: saved, password: server.passwordUser.password });
+    await vi.waitFor(() => expect(h.statuses(saved.id).at(-1)).toBe("connected"), { timeout: 10_000 });
+    expect(await listedInfo()).toMatchObject({ status: "connected", last_error: null });
   });
 
   it("shows password_required until an update stores the password, then connects", async () => {

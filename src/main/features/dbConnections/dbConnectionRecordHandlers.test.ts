@@ -55,6 +55,7 @@ describe("creating and updating connections", () => {
       status: "disabled",
       has_password: true,
       has_ssl_key: true,
+      last_error: null,
     });
   });
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema } from "../../agent/agentRequests";
+import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema, AgentRunSubagentTurnEventSchema } from "../../agent/agentRequests";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
@@ -53,7 +53,7 @@ export const IpcEventContract = {
   [E.TerminalAgentWake]: AgentWakeEventSchema,
   [E.AgentApplyNow]: AgentApplyNowEventSchema,
   [E.AgentBackgroundWake]: AgentBackgroundWakeEventSchema,
-  [E.AgentRunSubagentTurn]: UNSETTLED,
+  [E.AgentRunSubagentTurn]: AgentRunSubagentTurnEventSchema,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
   [E.NotebookFileMoved]: NotebookFileMovedEventSchema,
 } satisfies Record<IpcEvent, z.ZodType>;

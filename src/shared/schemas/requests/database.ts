@@ -30,7 +30,7 @@ export const DbConnectionRuntimeInfoSchema = z.object({
   status: DbConnectionStatusSchema,
   has_password: z.boolean(),
   has_ssl_key: z.boolean(),
-  /** Set while a saved secret is held back from the connection. */
+  /** Why the connection failed or a saved secret is held back from it; null otherwise. */
   last_error: z.string().nullable().optional(),
   secret_prompt: SavedSecretPromptSchema.nullable().optional(),
 });

@@ -5,6 +5,8 @@ import { useAgentStore } from "../../../stores/agentStore";
 import { useMcpServerStore } from "../../../stores/connections";
 import { useEmailStore } from "../../../stores/emailStore";
 import { usePageStore } from "../../../stores/pageStore";
+import type { McpProposalServerConfig } from "../../../../shared/mcp/requests";
+import { createMcpServerDisabledAndOpenSettings } from "./mcpProposal";
 import { createApprovedConfirmations, type ApprovalPorts } from "./runApprovedConfirmation";
 
 const appendLine = (agentBlockId: string, text: string) => useAgentStore.getState().appendMessage(agentBlockId, "user", text);
@@ -32,6 +34,11 @@ const ports: ApprovalPorts = {
 };
 
 export const { runApprovedConfirmation } = createApprovedConfirmations(ports);
+
+/** An MCP server an agent asked for, stored disabled, with Settings opened on it. */
+export const createMcpServerDisabledForAgent = (agentBlockId: string, config: McpProposalServerConfig, credentialPrompt: string | null, failureLead: string) =>
+  createMcpServerDisabledAndOpenSettings(ports, agentBlockId, config, credentialPrompt, failureLead);
+
 export { createMcpServerDisabledAndOpenSettings } from "./mcpProposal";
 export { APPROVAL_NOTE_PREVIEW_ROWS, APPROVAL_NOTE_ROWS_MAX_CHARS, buildExecuteSqlApprovalNote, deleteConnectionSystemLine, parseSendEmailRecipients } from "./approvalLines";
 export { createApprovedConfirmations, type ApprovalChannels, type ApprovalItem, type ApprovalPorts, type RunOptions } from "./runApprovedConfirmation";

@@ -1,0 +1,46 @@
+import { useUiStore } from "../../../boot/useUiStore";
+import { velko } from "../../../commands/velko";
+import { markdownToTiptapDoc } from "../../../editor/markdownImport";
+import { importPdfFile } from "../../../files/fileImport";
+import { useAgentPresetsStore } from "../../../stores/agentPresets";
+import { useAgentStore } from "../../../stores/agentStore";
+import { useHistoryStore } from "../../../stores/history";
+import { useNotebookSettingsStore } from "../../../stores/notebookStore";
+import { usePageStore } from "../../../stores/pageStore";
+import { useUserConfigStore } from "../../../stores/userConfigStore";
+import { createMcpServerDisabledForAgent, runApprovedConfirmation } from "../approvals";
+import type { DispatchPorts } from "./dispatchContext";
+import { createPendingActionDispatcher } from "./dispatchPendingAction";
+
+const ports: DispatchPorts = {
+  canvas: {
+    page: usePageStore,
+    record: (operation) => useHistoryStore.getState().recordOperation(operation),
+    markdownToDoc: (markdown) => markdownToTiptapDoc(markdown) as { type?: string; content?: unknown[] },
+  },
+  agent: useAgentStore,
+  presets: useAgentPresetsStore,
+  runApproved: runApprovedConfirmation,
+  notebookDefaults: {
+    current: () => useNotebookSettingsStore.getState().containerStyleDefaults,
+    save: (notebookPath, value) => useNotebookSettingsStore.getState().setContainerStyleDefaults(notebookPath, value),
+  },
+  userDefaults: {
+    current: () => useUserConfigStore.getState().containerStyleDefaults,
+    save: (_notebookPath, value) => useUserConfigStore.getState().setContainerStyleDefaults(value),
+  },
+  enqueueCredentialRequest: (request) => useUiStore.getState().enqueueConnectionCredentialRequest(request),
+  openEmailAccounts: () => useUiStore.getState().setEmailAccountsModalOpen(true),
+  openSlackWorkspaces: () => useUiStore.getState().setSlackWorkspacesModalOpen(true),
+  createMcpServerDisabled: createMcpServerDisabledForAgent,
+  fetchAttachmentBytes: (request) => velko().email.fetchAttachmentBytes(request),
+  importPdfFile: (notebookPath, bytes, filename, point) => importPdfFile(notebookPath, bytes, filename, point.x, point.y),
+  nowMs: () => Date.now(),
+};
+
+export const { dispatchPendingAction } = createPendingActionDispatcher(ports);
+export { appendConfirmationOrAutoApprove, AUTO_APPROVABLE_TYPES, isAutoApproved } from "./autoApproval";
+export { computeNewBlockPlacement, type DispatchContext, type MissedTarget } from "./dispatchContext";
+export { createPendingActionDispatcher, SUBAGENT_NOT_CREATED, type PendingActionDispatcher } from "./dispatchPendingAction";
+export { deduplicateActions, fingerprintAction } from "./fingerprint";
+export { formatToolCallSummary, PAGE_READ_TOOLS } from "./toolCallSummary";

@@ -1,0 +1,24 @@
+import type { AgentToolCallRecord } from "../../../../shared/agent/agentRequests";
+
+/** The tools whose summary names the page they read. */
+export const PAGE_READ_TOOLS: ReadonlySet<string> = new Set(["get_page_content", "get_page_outline", "get_block_content"]);
+
+const field = (value: unknown, name: string): unknown => (typeof value === "object" && value !== null ? (value as Record<string, unknown>)[name] : undefined);
+
+/** The one line a tool-call row shows closed: what the call did and the reason the model gave. */
+export function formatToolCallSummary(record: Pick<AgentToolCallRecord, "tool_name" | "arguments" | "result" | "is_error">): string {
+  const { tool_name: tool } = record;
+  if (record.is_error) return `${tool} — error`;
+  const reason = field(record.arguments, "reason");
+  if (typeof reason !== "string" || reason.trim() === "") return tool;
+  if (PAGE_READ_TOOLS.has(tool)) {
+    const title = field(record.result, "page_title");
+    return `Read "${typeof title === "string" ? title : tool}" — ${reason}`;
+  }
+  if (tool === "search_notebook") {
+    const query = field(record.arguments, "query");
+    return `Searched notebook for "${typeof query === "string" ? query : ""}" — ${reason}`;
+  }
+  if (tool === "list_notebook_structure") return `Listed notebook pages — ${reason}`;
+  return tool;
+}

@@ -1,0 +1,60 @@
+import { z } from "zod";
+import { AgentToolCallRecordSchema, type AgentToolCallRecord } from "../../../../shared/agent/agentRequests";
+import { parsePendingAction, type PendingAction } from "../../../../shared/agent/pendingActions";
+
+/** The answer's own fields are checked whole; its records one by one, so one bad record costs only itself. */
+const ChatAnswerSchema = z.object({
+  content: z.string(),
+  stop_reason: z.string().nullable().optional(),
+  tool_calls: z.array(AgentToolCallRecordSchema).default([]),
+  pending_actions: z.array(z.unknown()).default([]),
+  cost_usd: z.number().nullable().optional(),
+  priced: z.boolean().optional(),
+});
+
+export type ChatAnswer = {
+  content: string;
+  stopReason: string | null;
+  toolCalls: AgentToolCallRecord[];
+  actions: PendingAction[];
+  cost: { cost_usd: number | null; priced: boolean };
+};
+
+/** Each record read through the union; a bad one is skipped with one log line naming its problem. */
+export function readPendingActions(records: readonly unknown[]): PendingAction[] {
+  const actions: PendingAction[] = [];
+  for (const record of records) {
+    const reading = parsePendingAction(record);
+    if (reading.ok) actions.push(reading.action);
+    else console.warn("[AgentBlock] Skipping a malformed pending action:", reading.error);
+  }
+  return actions;
+}
+
+export function readChatAnswer(answer: unknown): ChatAnswer {
+  const parsed = ChatAnswerSchema.safeParse(answer);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`The agent's answer could not be read (${issue?.path.join(".") || "answer"}: ${issue?.message ?? "invalid"}).`);
+  }
+  const data = parsed.data;
+  return {
+    content: data.content,
+    stopReason: data.stop_reason ?? null,
+    toolCalls: data.tool_calls,
+    actions: readPendingActions(data.pending_actions),
+    cost: { cost_usd: data.cost_usd ?? null, priced: data.priced ?? false },
+  };
+}
+
+/** What a failed turn still carries in its error's details: the calls made and the actions queued before it failed. */
+export function readFailedTurnDetails(error: unknown): { toolCalls: AgentToolCallRecord[]; actions: PendingAction[] } | null {
+  const details = typeof error === "object" && error !== null ? (error as { details?: unknown }).details : undefined;
+  const parsed = z.object({ tool_calls: z.array(z.unknown()), pending_actions: z.array(z.unknown()) }).safeParse(details);
+  if (!parsed.success) return null;
+  const toolCalls = parsed.data.tool_calls.flatMap((record) => {
+    const call = AgentToolCallRecordSchema.safeParse(record);
+    return call.success ? [call.data] : [];
+  });
+  return { toolCalls, actions: readPendingActions(parsed.data.pending_actions) };
+}

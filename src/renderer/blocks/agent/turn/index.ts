@@ -1,0 +1,48 @@
+import { velko } from "../../../commands/velko";
+import { useAgentCostStore } from "../../../components/statusBar/agentCost";
+import { useAgentStore } from "../../../stores/agentStore";
+import { useHistoryStore } from "../../../stores/history";
+import { usePageStore } from "../../../stores/pageStore";
+import { dispatchPendingAction } from "../dispatch";
+import { createTurnRunner } from "./runTurn";
+import { createAgentTurnLoop } from "./useAgentTurnLoop";
+
+const refreshCost = (notebookPath: string, agentBlockId: string) => {
+  void useAgentCostStore.getState().refresh(notebookPath, agentBlockId);
+};
+
+/** The page's one turn runner: every agent block's turns go through it. */
+export const { runTurn } = createTurnRunner({
+  agent: useAgentStore,
+  page: usePageStore,
+  record: (operation) => useHistoryStore.getState().recordOperation(operation),
+  chat: (request) => velko().agent.chat(request),
+  dispatch: dispatchPendingAction,
+  refreshCost,
+  newStreamId: () => crypto.randomUUID(),
+});
+
+/** What an agent block view mounts: its composer, the queue, Stop, wakes and the main process's requests. */
+export const useAgentTurnLoop = createAgentTurnLoop({
+  agent: useAgentStore,
+  runTurn,
+  dispatch: dispatchPendingAction,
+  bridge: {
+    onAgentWake: (listener) => velko().terminal.onAgentWake(listener),
+    onBackgroundWake: (listener) => velko().agent.onBackgroundWake(listener),
+    onApplyNow: (listener) => velko().agent.onApplyNow(listener),
+    onRunSubagentTurn: (listener) => velko().agent.onRunSubagentTurn(listener),
+    applyNowResult: (result) => velko().agent.applyNowResult(result),
+    runSubagentTurnResult: (result) => velko().agent.runSubagentTurnResult(result),
+    cancelStream: (request) => velko().agent.cancelStream(request),
+  },
+  refreshCost,
+});
+
+export { releaseQueuedMessage, submitComposer, type BlockTurn } from "./composer";
+export { isTurnConfigured } from "./configured";
+export { handleApplyNowEvent, handleRunSubagentTurnEvent } from "./pushRequests";
+export { collectReferencedPageIds, composerWithQueued, resolveDraftReferences } from "./references";
+export { createTurnRunner, type TurnOutcome } from "./runTurn";
+export { buildAgentWakeMessage, buildBackgroundWakeMessage, MAX_CONSECUTIVE_WAKES, MAX_SENT_REFERENCES, NO_API_KEY_MESSAGE, SUBAGENT_BUSY_MESSAGE } from "./turnTexts";
+export { INITIAL_WAKE_STATE, type WakeNoticeState } from "./wakeState";

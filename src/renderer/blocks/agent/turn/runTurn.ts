@@ -1,0 +1,163 @@
+import type { AgentChatRequest } from "../../../../shared/agent/agentRequests";
+import { BUILTIN_PRESET_VELKO_DEFAULT_ID } from "../../../../shared/agent/presets";
+import type { PendingAction } from "../../../../shared/agent/pendingActions";
+import type { Block } from "../../../../shared/schemas";
+import type { AgentStoreHook } from "../../../stores/agentStore";
+import type { OperationRecord } from "../../../stores/history/operationRecords";
+import type { PageStoreHook } from "../../../stores/pageStore";
+import type { MissedTarget } from "../dispatch/dispatchContext";
+import type { PendingActionDispatcher } from "../dispatch/dispatchPendingAction";
+import { deduplicateActions } from "../dispatch/fingerprint";
+import { isAuditAppend } from "../dispatch/dispatchPendingAction";
+import { readChatAnswer, readFailedTurnDetails } from "./chatAnswer";
+import { isTurnConfigured } from "./configured";
+import { collectReferencedPageIds } from "./references";
+import { NO_API_KEY_MESSAGE, STOPPED_MARKER } from "./turnTexts";
+
+export type TurnOutcome = { ok: true; reply: string; stopped: boolean } | { ok: false; error: string };
+
+/** The block a turn runs for, as its caller holds it when the turn starts. */
+export type TurnTarget = { block: Block; notebookPath: string };
+
+export type TurnPorts = {
+  agent: AgentStoreHook;
+  page: PageStoreHook;
+  record(operation: OperationRecord): void;
+  chat(request: AgentChatRequest): Promise<unknown>;
+  dispatch: PendingActionDispatcher;
+  refreshCost(notebookPath: string, agentBlockId: string): void;
+  newStreamId(): string;
+};
+
+type StyleSnapshot = { blockId: string; previousStyle?: unknown };
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const contentOf = (block: Block | undefined): Record<string, unknown> =>
+  typeof block?.content === "object" && block.content !== null ? (block.content as Record<string, unknown>) : {};
+const styleOf = (block: Block | undefined) => contentOf(block).container_style;
+
+/** What the model hears of the edits that found nothing: one line, so it does not believe them made. */
+export function missedTargetsLine(missed: readonly MissedTarget[]): string {
+  const list = missed.map((entry) => `${entry.type} (block ${entry.blockId})`).join(", ");
+  return `[System: these queued changes were not made, because their block was not on the open page when the turn ended (the user may have switched pages, or the block is gone or of another type): ${list}.]`;
+}
+
+/**
+ * Every turn of an agent block, whoever started it: the user message, one "agent:chat" request
+ * carrying the whole conversation unchanged, the tool calls, and the queued actions carried out
+ * one after another. Never throws; the outcome says how it ended.
+ */
+export function createTurnRunner(ports: TurnPorts) {
+  const agent = () => ports.agent.getState();
+
+  function snapshotStyles(actions: readonly PendingAction[]): StyleSnapshot[] {
+    const blocks = ports.page.getState().blocks;
+    return actions.flatMap((action) => {
+      if (action.type !== "update_block_container_style") return [];
+      const block = blocks.find((candidate) => candidate.id === action.block_id);
+      return block === undefined ? [] : [{ blockId: block.id, previousStyle: styleOf(block) }];
+    });
+  }
+
+  function recordStyleBatch(snapshots: readonly StyleSnapshot[]): void {
+    if (snapshots.length === 0) return;
+    const { page, blocks } = ports.page.getState();
+    if (page === null) {
+      console.warn("[POLISH-019-Undo] handleSend: no active page at batch-record time; skipping history op.");
+      return;
+    }
+    const entries = snapshots.flatMap((snapshot) => {
+      const newStyle = styleOf(blocks.find((block) => block.id === snapshot.blockId));
+      return JSON.stringify(snapshot.previousStyle) === JSON.stringify(newStyle) ? [] : [{ ...snapshot, newStyle }];
+    });
+    if (entries.length > 0) ports.record({ type: "container_style_update_batch", pageId: page.id, entries });
+  }
+
+  /** A failed turn's audit entries are still filed: what was sent or run stays on record. */
+  async function keepAuditTrail(error: unknown, target: TurnTarget, originPageId: string): Promise<void> {
+    const details = readFailedTurnDetails(error);
+    if (details === null) return;
+    for (const record of details.toolCalls) agent().appendToolCall(target.block.id, record);
+    for (const action of details.actions.filter(isAuditAppend)) {
+      await ports.dispatch(action, { notebookPath: target.notebookPath, agentBlock: target.block, originPageId });
+    }
+  }
+
+  async function runTurn(target: TurnTarget, text: string, woken: boolean, referencedPageIds: readonly string[] = []): Promise<TurnOutcome> {
+    const { block, notebookPath } = target;
+    const blockId = block.id;
+    if (!isTurnConfigured(agent().settings, block.content)) {
+      agent().setError(blockId, NO_API_KEY_MESSAGE);
+      return { ok: false, error: NO_API_KEY_MESSAGE };
+    }
+    if (agent().pendingByBlock[blockId] === true) return { ok: false, error: "busy" };
+    agent().setError(blockId, null);
+    agent().appendMessage(blockId, "user", text, undefined, referencedPageIds);
+    agent().setPending(blockId, true);
+    const originPageId = block.page_id;
+    const streamId = ports.newStreamId();
+    agent().beginStreaming(blockId, streamId);
+    let turnEnd: "completed" | "stopped" | "failed" = "failed";
+    try {
+      const transcript = agent().transcriptsByBlock[blockId] ?? [];
+      const references = collectReferencedPageIds(transcript);
+      const presetId = contentOf(block).preset_id;
+      const request: AgentChatRequest = {
+        messages: transcript.flatMap((item) => (item.kind === "message" ? [{ role: item.role, content: item.content }] : [])),
+        notebookPath,
+        pageId: block.page_id,
+        preset_id: typeof presetId === "string" ? presetId : BUILTIN_PRESET_VELKO_DEFAULT_ID,
+        agent_block_id: blockId,
+        stream_id: streamId,
+        woken,
+        ...(references.length > 0 ? { referenced_page_ids: references } : {}),
+      } as AgentChatRequest;
+      let answer;
+      try {
+        answer = readChatAnswer(await ports.chat(request));
+      } catch (error) {
+        agent().clearStreaming(blockId);
+        await keepAuditTrail(error, target, originPageId);
+        throw error;
+      }
+      agent().clearStreaming(blockId);
+      for (const record of answer.toolCalls) agent().appendToolCall(blockId, record);
+      const { kept, skipped } = deduplicateActions(answer.actions);
+      for (const { action, fingerprint } of skipped) console.warn("[AgentBlock] Skipping duplicate pending action:", action.type, fingerprint);
+      const snapshots = snapshotStyles(kept);
+      const missed: MissedTarget[] = [];
+      let dispatchError: unknown = null;
+      for (const action of kept) {
+        try {
+          const miss = await ports.dispatch(action, { notebookPath, agentBlock: block, originPageId, stopReason: answer.stopReason }, { batchContainerStyles: true });
+          if (miss !== null) missed.push(miss);
+        } catch (error) {
+          dispatchError = error;
+          break;
+        }
+      }
+      // A failed action still leaves the paid reply, its cost and the changes already made standing.
+      recordStyleBatch(snapshots);
+      if (missed.length > 0) agent().appendMessage(blockId, "user", missedTargetsLine(missed));
+      const stopped = answer.stopReason === "cancelled";
+      const shown = stopped ? `${answer.content}${answer.content === "" ? "" : "\n\n"}${STOPPED_MARKER}` : answer.content;
+      agent().appendMessage(blockId, "assistant", shown, answer.cost);
+      ports.refreshCost(notebookPath, blockId);
+      if (dispatchError !== null) throw dispatchError;
+      turnEnd = stopped ? "stopped" : "completed";
+      return { ok: true, reply: answer.content, stopped };
+    } catch (error) {
+      const message = messageOf(error);
+      agent().setError(blockId, message);
+      return { ok: false, error: message };
+    } finally {
+      agent().clearStreaming(blockId);
+      agent().setLastTurnEnd(blockId, turnEnd);
+      agent().setPending(blockId, false);
+    }
+  }
+
+  return { runTurn };
+}
+
+export type RunTurn = ReturnType<typeof createTurnRunner>["runTurn"];

@@ -1,0 +1,91 @@
+import type { AgentChatRequest, AgentSettingsView } from "../../../../shared/agent/agentRequests";
+import type { Block } from "../../../../shared/schemas";
+import { SAMPLE_PAGE } from "../../../commands/canvasActions/canvasTestSetup";
+import { NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
+import { AGENT, dispatchUnderTest } from "../dispatch/dispatchTestSetup";
+import { createTurnRunner } from "./runTurn";
+
+export const KEYED_SETTINGS: AgentSettingsView = {
+  active_provider: "anthropic-direct",
+  model: "m",
+  anthropic_has_key: true,
+  openrouter_has_key: false,
+  openai_has_key: false,
+  xai_has_key: false,
+  encryption_available: true,
+  anthropic_workspace_id: "",
+};
+
+/** What the main process answers one "agent:chat": stream events pushed first, then an answer or a coded error. */
+export type ScriptedTurn = {
+  events?: Array<Record<string, unknown>>;
+  /** A completed "Done." when none is given. */
+  answer?: Record<string, unknown>;
+  error?: Error & { code?: string; details?: unknown };
+  /** Held until the test releases it. */
+  held?: boolean;
+};
+
+export const answerOf = (fields: Record<string, unknown> = {}) => ({
+  content: "Done.",
+  stop_reason: "end_turn",
+  input_tokens: 1,
+  output_tokens: 1,
+  cache_read_tokens: 0,
+  cache_write_tokens: 0,
+  tool_calls: [],
+  pending_actions: [],
+  cost_usd: 0.01,
+  priced: true,
+  ...fields,
+});
+
+/**
+ * The real page, history, agent and persona stores and the real dispatch, behind a port that
+ * plays "agent:chat": each turn takes the next script, pushes its stream events through the
+ * agent store and answers; every request is recorded.
+ */
+export async function turnUnderTest(blocks: Array<Partial<Block> & { id: string }> = SAMPLE_PAGE) {
+  const t = await dispatchUnderTest(blocks);
+  t.agent.getState().setSettings(KEYED_SETTINGS);
+  const scripts: ScriptedTurn[] = [];
+  const requests: AgentChatRequest[] = [];
+  const held: Array<() => void> = [];
+  const costRefreshes: string[] = [];
+  let streams = 0;
+  const { runTurn } = createTurnRunner({
+    agent: t.agent,
+    page: t.store,
+    record: t.ports.canvas.record,
+    chat: async (request) => {
+      requests.push(structuredClone(request));
+      const script: ScriptedTurn = scripts.shift() ?? { answer: answerOf() };
+      for (const event of script.events ?? []) t.agent.getState().applyStreamEvent({ stream_id: request.stream_id, ...event } as never);
+      if (script.held) await new Promise<void>((resolve) => held.push(resolve));
+      if (script.error) throw script.error;
+      return script.answer ?? answerOf();
+    },
+    dispatch: t.dispatchPendingAction,
+    refreshCost: (notebookPath, blockId) => costRefreshes.push(`${notebookPath}#${blockId}`),
+    newStreamId: () => `stream-${++streams}`,
+  });
+  const target = () => ({ block: t.block(AGENT)!, notebookPath: NOTEBOOK });
+  return {
+    ...t,
+    scripts,
+    requests,
+    costRefreshes,
+    script: (...turns: ScriptedTurn[]) => scripts.push(...turns),
+    release: () => held.shift()?.(),
+    runTurn,
+    turn: (text: string, woken = false, refs: string[] = []) => runTurn(target(), text, woken, refs),
+    target,
+    view: () => ({
+      transcript: t.lines(),
+      error: t.agent.getState().errorByBlock[AGENT] ?? null,
+      lastTurnEnd: t.agent.getState().lastTurnEndByBlock[AGENT],
+      pending: t.agent.getState().pendingByBlock[AGENT] ?? false,
+      streaming: t.agent.getState().streamingByBlock[AGENT],
+    }),
+  };
+}
