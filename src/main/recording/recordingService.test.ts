@@ -1,4 +1,6 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import { buildSync } from "esbuild";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -265,6 +267,38 @@ describe("the states of a recording", () => {
       [failed, "failed", "boom", 3, 0, 0],
     ]);
     expect(store.readMeta(capturing)).toMatchObject({ status: "failed", stoppedAt: clock - 3000 + 42_400 });
+  });
+
+  it("settles recordings whose process was killed while capturing and while processing", () => {
+    const entry = path.join(root, "crash.ts");
+    fs.writeFileSync(entry, `
+      import { RecordingService } from ${JSON.stringify(path.join(__dirname, "recordingService.ts"))};
+      import { RecordingStore } from ${JSON.stringify(path.join(__dirname, "recordingStore.ts"))};
+      const die = () => process.kill(process.pid, "SIGKILL");
+      const service = new RecordingService({
+        store: new RecordingStore(process.argv[2]), ensureMicAccess: async () => "granted", ensureSystemAudioAccess: () => "granted",
+        hasKey: () => true, getKey: () => "k", readSummaryDefault: () => ({ provider: "openai", model: "m" }), readUserName: () => "",
+        now: () => Date.now(), transcribe: async () => { die(); return ""; },
+      } as never);
+      void (async () => {
+        const a = await service.start({ kind: "voice_note", notebookPath: "/n", pageId: "p", keepTranscript: false, origin: null });
+        service.append({ recordingId: a.recordingId, segmentIndex: 0, data: new Uint8Array(8) });
+        if (process.argv[3] === "processing") await service.stop(a.recordingId, false);
+        die();
+      })();
+    `);
+    const bundle = path.join(root, "crash.cjs");
+    buildSync({ entryPoints: [entry], bundle: true, platform: "node", format: "cjs", outfile: bundle, logLevel: "silent" });
+    for (const stage of ["capturing", "processing"]) {
+      const child = spawnSync(process.execPath, [bundle, path.join(root, "recordings"), stage], { encoding: "utf8" });
+      expect(child.signal).toBe("SIGKILL");
+    }
+    const listed = new RecordingService(makeDeps()).listUnfinished();
+    expect(listed.map((entry) => [entry.status, entry.lastError, entry.segmentCount, entry.totalBytes])).toEqual([
+      ["failed", CLOSED_MESSAGE.recording, 1, 8],
+      ["failed", CLOSED_MESSAGE.processing, 1, 8],
+    ]);
+    expect(listed.every((entry) => entry.durationSec >= 0 && entry.durationSec < 60)).toBe(true);
   });
 
   it.each([
