@@ -48,6 +48,7 @@ const BENCHMARKS = {
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
+  recordingAssembly: async () => (await bundled("recordingAssembly.ts")).benchRecordingAssembly(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   diagramLayout: async () => {
     await (await bundled("diagramLayout.ts")).benchDiagramLayout();
