@@ -7,7 +7,7 @@ export function I3xBrokenState({ reason, serverName, lastError, hasServers, onOp
       {reason === "error" && lastError !== null && lastError !== "" && <p className="i3x-muted">{lastError}</p>}
       <button
         type="button"
-        className="i3x-button"
+        className="block-button i3x-button"
         onClick={(event) => {
           event.stopPropagation();
           onOpenPicker();
