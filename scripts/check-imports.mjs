@@ -53,16 +53,6 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/turn/turnTexts.ts",
   "src/renderer/blocks/agent/turn/useAgentTurnLoop.ts",
   "src/renderer/blocks/agent/turn/wakeState.ts",
-  // The diagram menus and views, until the diagram block draws them.
-  "src/renderer/blocks/diagram/menus/diagramCommit.ts",
-  "src/renderer/blocks/diagram/menus/diagramMenus.ts",
-  "src/renderer/blocks/diagram/model/edgeGeometry.ts",
-  "src/renderer/blocks/diagram/views/DiagramEdgeView.tsx",
-  "src/renderer/blocks/diagram/views/DiagramNodeView.tsx",
-  "src/renderer/blocks/diagram/views/edgeParts.tsx",
-  "src/renderer/blocks/diagram/views/labelInputs.tsx",
-  "src/renderer/blocks/diagram/views/nodeRings.tsx",
-  "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // The knowledge-graph builders, layouts and node views, until the canvas knowledge-graph block draws them.
   "src/renderer/blocks/canvasKg/layout/forceLayout.ts",

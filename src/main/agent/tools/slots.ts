@@ -31,6 +31,7 @@ import { mqttClientToolModule, mqttGraphToolModule } from "./mqttReads";
 import { notebookReadToolModule } from "./notebookRead";
 import { pageOverviewToolModule } from "./pageOverview";
 import { shapeToolModule } from "./shapeReader";
+import { terminalToolsModule } from "./terminal";
 import { textToolModule } from "./textReader";
 
 /**
@@ -74,7 +75,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("i3xReadToolModule", ["i3x_client"]),
   broughtBy("calendarReadToolModule", ["calendar_client"]),
   broughtBy("calendarWriteToolModule", ["calendar_client"]),
-  broughtBy("terminalToolsModule", ["terminal"]),
+  broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
   broughtBy("filesystemToolModule", ["terminal"]),
   broughtBy("agentBridgeToolModule", ["terminal"]),
   pageScoped("terminalBlockWriterToolModule"),
