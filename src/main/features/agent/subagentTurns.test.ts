@@ -1,12 +1,10 @@
 import { randomUUID } from "node:crypto";
-import path from "node:path";
 import type { Database } from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentChatResponse } from "../../../shared/agent/agentRequests";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
-import { writeAgentSettings } from "../../agent/agentSettings";
 import { GLOBAL_KEY } from "../../agent/presets";
 import { preset } from "../../agent/presets/testing/presetFixtures";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
@@ -15,15 +13,11 @@ import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../a
 import { subagentPage, type SubagentPage } from "../../agent/tools/subagents/testing/subagentPage";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock, loadPageBlocks } from "../../db/repositories/blocks";
-import { createNotebook } from "../../db/repositories/notebooks";
-import { createPage } from "../../db/repositories/pages";
-import { createSection } from "../../db/repositories/sections";
 import { makeTempDir, SHIPPED_MIGRATIONS_DIR } from "../../db/testFiles";
-import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest } from "../../shell/messaging";
-import { createSafeStorage } from "../../shell/safeStorage";
 import { registerAgentHandlers } from "./agentHandlers";
+import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
 
 /*
  * Sub-agents through the real "agent:chat" handler: the page is a recording window that makes the
@@ -67,18 +61,12 @@ function agentBlock(id: string, content: Record<string, unknown>, y = 200) {
 const presetOf = (blockId: string) => (loadPageBlocks(db, PAGE).find((block) => block.id === blockId)?.content as { preset_id?: string }).preset_id;
 
 beforeEach(() => {
-  temp = makeTempDir("subagent-turns");
-  settings = new SettingsDb(temp.dir);
-  const keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
-  writeAgentSettings(settings, { provider: "anthropic-direct", model: "claude-sonnet-4-6" }, "");
-  keyStore.setKey("anthropic-direct", KEY);
+  const opened = openKeyedSettings("subagent-turns", KEY);
+  ({ temp, settings } = opened);
+  const keyStore = opened.keyStore;
   settings.setValue(GLOBAL_KEY, JSON.stringify([planner, helper]));
   dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  notebookPath = path.join(temp.dir, "Agents.db");
-  db = dbm.openNotebook(notebookPath).db;
-  createNotebook(db, { id: "nb", name: "Agents", now: 1 });
-  createSection(db, { id: "s", notebook_id: "nb", name: "S", position: 0, now: 1 });
-  createPage(db, { id: PAGE, section_id: "s", parent_page_id: null, title: "Plan", position: 0, now: 1 });
+  ({ notebookPath, db } = openOnePageNotebook(dbm, temp.dir, { name: "Agents", pageId: PAGE, title: "Plan" }));
   agentBlock(LEAD, { label: "Lead", preset_id: planner.id });
   messages.reset();
   registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm, preferences: { getNotebookStoragePath: () => null } });
