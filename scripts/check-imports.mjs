@@ -64,6 +64,12 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/nodeRings.tsx",
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
+  // Google accounts, tokens and sign-in, until the email channels register them.
+  "src/main/google/accountCopy.ts",
+  "src/main/google/accountRecords.ts",
+  "src/main/google/accountRows.ts",
+  "src/main/google/scopes.ts",
+  "src/main/google/tokenStore.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { configureGoogleBaseUrl } from "../google/googleEndpoints";
 import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../settings/addedWords";
@@ -77,6 +78,7 @@ export function runReadySequence(services: ProcessServices): void {
     openai: switches.openaiBaseUrl,
     xai: switches.xaiBaseUrl,
   });
+  configureGoogleBaseUrl(switches.googleBaseUrl);
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
   setPageStorage(PageStorage.inFolder(app.getPath("userData")));
