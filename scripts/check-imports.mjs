@@ -68,6 +68,11 @@ export const AWAITING_WIRING = [
   "src/main/google/accountCopy.ts",
   "src/main/google/accountRecords.ts",
   "src/main/google/accountRows.ts",
+  "src/main/google/googleFetch.ts",
+  "src/main/google/signIn/callbackPages.ts",
+  "src/main/google/signIn/loopbackServer.ts",
+  "src/main/google/signIn/oauthFlow.ts",
+  "src/main/google/signIn/pkce.ts",
   "src/main/google/scopes.ts",
   "src/main/google/tokenStore.ts",
 ];
