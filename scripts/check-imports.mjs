@@ -64,7 +64,12 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/nodeRings.tsx",
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
-  // Google accounts, tokens and sign-in, until the email channels register them.
+  // Google accounts, tokens, sign-in and the mail codecs, until the email channels register them.
+  "src/main/email/base64url.ts",
+  "src/main/email/gmailDecode.ts",
+  "src/main/email/mimeText.ts",
+  "src/main/email/outgoingEmail.ts",
+  "src/main/google/accessTokens.ts",
   "src/main/google/accountCopy.ts",
   "src/main/google/accountRecords.ts",
   "src/main/google/accountRows.ts",
