@@ -1,8 +1,10 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { createMailbox, handleGmail, type FakeMailbox } from "./gmail";
 import { createOAuthState, handleOAuth, type FakeOAuthClient, type FakeOAuthState } from "./oauth";
 
 export type { FakeOAuthState } from "./oauth";
+export { deliver, type FakeMailbox } from "./gmail";
 
 /**
  * A local Google for tests, on 127.0.0.1 at a free port, at the paths the
@@ -11,6 +13,7 @@ export type { FakeOAuthState } from "./oauth";
 export type FakeGoogle = {
   baseUrl: string;
   oauth: FakeOAuthState;
+  mailbox: FakeMailbox;
   close(): Promise<void>;
 };
 
@@ -18,6 +21,7 @@ export const FAKE_CLIENT: FakeOAuthClient = { clientId: "test-client.apps.google
 
 export async function startFakeGoogle(options: { client?: FakeOAuthClient; email?: string } = {}): Promise<FakeGoogle> {
   const oauth = createOAuthState(options.client ?? FAKE_CLIENT, options.email ?? "me@example.com");
+  const mailbox = createMailbox();
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -25,6 +29,7 @@ export async function startFakeGoogle(options: { client?: FakeOAuthClient; email
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       const body = Buffer.concat(chunks).toString("utf8");
       if (handleOAuth(oauth, request, url, body, response)) return;
+      if (handleGmail(mailbox, oauth, request, url, body, response)) return;
       response.writeHead(404, { "Content-Type": "application/json" });
       response.end(JSON.stringify({ error: { code: 404, message: "Not Found", status: "NOT_FOUND" } }));
     });
@@ -34,6 +39,7 @@ export async function startFakeGoogle(options: { client?: FakeOAuthClient; email
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     oauth,
+    mailbox,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
