@@ -66,7 +66,10 @@ export const AWAITING_WIRING = [
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // Google accounts, tokens, sign-in and the mail codecs, until the email channels register them.
   "src/main/email/base64url.ts",
+  "src/main/email/gmailAdapter.ts",
   "src/main/email/gmailDecode.ts",
+  "src/main/email/gmailLibrary.ts",
+  "src/main/email/historyFold.ts",
   "src/main/email/mimeText.ts",
   "src/main/email/outgoingEmail.ts",
   "src/main/google/accessTokens.ts",

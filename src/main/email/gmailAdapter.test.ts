@@ -8,7 +8,7 @@ import { issueAccessToken } from "../../../tests/fakes/google/oauth";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { configureGoogleBaseUrl } from "../google/googleEndpoints";
 import { FEATURE_SCOPES } from "../google/scopes";
-import { LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow } from "../google/signIn/oauthFlow";
+import { LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow, type GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore, type GoogleTokenBundle } from "../google/tokenStore";
 import { SettingsDb } from "../settings/SettingsDb";
 import { createSafeStorage } from "../shell/safeStorage";
@@ -33,7 +33,7 @@ async function storeBundle(secondsLeft = 3600, overrides: Partial<GoogleTokenBun
   return bundle;
 }
 
-const adapter = (flow = new NoninteractiveGoogleOAuthFlow()): EmailAdapter => createEmailAdapter({ account, tokenStore: tokens, oauthFlow: flow });
+const adapter = (flow: GoogleOAuthFlow = new NoninteractiveGoogleOAuthFlow()): EmailAdapter => createEmailAdapter({ account, tokenStore: tokens, oauthFlow: flow });
 
 const header = (name: string, value: string) => ({ name, value });
 
