@@ -65,6 +65,7 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // Google accounts, tokens, sign-in and the mail codecs, until the email channels register them.
+  "src/main/email/EmailSyncEngine.ts",
   "src/main/email/base64url.ts",
   "src/main/email/gmailAdapter.ts",
   "src/main/email/gmailDecode.ts",
@@ -72,6 +73,7 @@ export const AWAITING_WIRING = [
   "src/main/email/historyFold.ts",
   "src/main/email/mimeText.ts",
   "src/main/email/outgoingEmail.ts",
+  "src/main/email/syncFailures.ts",
   "src/main/google/accessTokens.ts",
   "src/main/google/accountCopy.ts",
   "src/main/google/accountRecords.ts",
