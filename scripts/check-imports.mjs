@@ -64,27 +64,6 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/diagram/views/nodeRings.tsx",
   "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
-  // Google accounts, tokens, sign-in and the mail codecs, until the email channels register them.
-  "src/main/email/EmailSyncEngine.ts",
-  "src/main/email/base64url.ts",
-  "src/main/email/gmailAdapter.ts",
-  "src/main/email/gmailDecode.ts",
-  "src/main/email/gmailLibrary.ts",
-  "src/main/email/historyFold.ts",
-  "src/main/email/mimeText.ts",
-  "src/main/email/outgoingEmail.ts",
-  "src/main/email/syncFailures.ts",
-  "src/main/google/accessTokens.ts",
-  "src/main/google/accountCopy.ts",
-  "src/main/google/accountRecords.ts",
-  "src/main/google/accountRows.ts",
-  "src/main/google/googleFetch.ts",
-  "src/main/google/signIn/callbackPages.ts",
-  "src/main/google/signIn/loopbackServer.ts",
-  "src/main/google/signIn/oauthFlow.ts",
-  "src/main/google/signIn/pkce.ts",
-  "src/main/google/scopes.ts",
-  "src/main/google/tokenStore.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */

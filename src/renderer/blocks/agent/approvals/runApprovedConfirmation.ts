@@ -1,3 +1,4 @@
+import type { EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
 import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
 import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
 import type { DbStatementReply } from "../../../../shared/schemas/requests/database";
@@ -20,7 +21,7 @@ export type ApprovalChannels = {
   createCalendarEvent(request: unknown): Promise<unknown>;
   updateCalendarEvent(request: unknown): Promise<unknown>;
   cancelCalendarEvent(request: unknown): Promise<unknown>;
-  trashThread(request: unknown): Promise<unknown>;
+  trashThread(request: EmailTrashThreadRequest): Promise<unknown>;
   fetchImage(request: { notebookPath: string; url: string }): Promise<ImageFetchFromUrlResponse>;
 };
 

@@ -1,0 +1,11 @@
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
+import { registerAccountHandlers } from "./accountHandlers";
+import { registerMailHandlers } from "./mailHandlers";
+import type { EmailServices } from "./services";
+
+export function registerEmailHandlers(services: EmailServices): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(registerAccountHandlers(services));
+  registrations.add(registerMailHandlers(services));
+  return registrations;
+}
