@@ -528,9 +528,11 @@ function emailPayloads(): Array<[string, Payload]> {
     [C.EmailCopyAccountToNotebook, { srcNotebookPath: notebookPath, account_id: account.account_id, destNotebookPath: otherPath, confirm_identity_clash: false }],
     [C.EmailListThreads, { ...account, limit: 5 }],
     [C.EmailGetThread, { ...account, thread_id: "t" }],
+    [C.EmailSendMessage, { ...account, message: { to: [{ email: "a@x.org" }], subject: "Hi", body_text: "x" } }],
     [C.EmailTrashThread, { notebookPath, accountId: account.account_id, threadId: "t" }],
     [C.EmailListAttachments, { ...account, message_id: "m" }],
     [C.EmailDownloadAttachment, { ...account, message_id: "m", attachment_id: "a" }],
+    [C.EmailFetchAttachmentBytes, { ...account, message_id: "m", attachment_id: "a", mime_type: "image/png" }],
     [C.EmailSyncSubscribe, { ...account, block_id: randomUUID() }],
     [C.EmailSyncUnsubscribe, { account_id: account.account_id, block_id: randomUUID() }],
   ];

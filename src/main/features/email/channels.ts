@@ -11,9 +11,11 @@ export const EMAIL_CHANNELS: readonly IpcChannel[] = [
   C.EmailCopyAccountToNotebook,
   C.EmailListThreads,
   C.EmailGetThread,
+  C.EmailSendMessage,
   C.EmailTrashThread,
   C.EmailListAttachments,
   C.EmailDownloadAttachment,
+  C.EmailFetchAttachmentBytes,
   C.EmailSyncSubscribe,
   C.EmailSyncUnsubscribe,
 ];

@@ -17,6 +17,10 @@ import { recordingWindow } from "../../mqtt/testSupport";
 import type { SaveDialogResult } from "../../shell/dialogs";
 import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
 import { registerEmailHandlers } from "./emailHandlers";
+import { createAttachment } from "../../db/repositories/attachments";
+import { loadNotebook } from "../../db/repositories/notebooks";
+import { classifyPlaceableAttachment } from "../../email/attachmentPlacement";
+import { simpleParser } from "mailparser";
 
 let google: FakeGoogle;
 let h: HandlerHarness;
@@ -168,5 +172,59 @@ describe("mail", () => {
       { account_id: account.id, full_resync: true, changes: [] },
       { account_id: missing, full_resync: false, changes: [] },
     ]);
+  });
+});
+
+describe("sending and placing attachments", () => {
+  const MiB = 1_048_576;
+
+  it.each([
+    ["IMAGE/PNG; name=a.png", 10 * MiB, { ok: true, kind: "image", mime: "image/png" }],
+    ["image/png", 12_897_484, { ok: false, reason: "This image is 12.3 MB, over the 10 MB limit for placing images on the canvas." }],
+    ["application/pdf", 30 * MiB, { ok: false, reason: "This PDF is 30.0 MB, over the 25 MB limit for placing PDFs on the canvas." }],
+    ["", 1, { ok: false, reason: expect.stringContaining('type "(unknown)"') }],
+  ])("classifies %j of %d bytes", (mime, size, expected) => {
+    expect(classifyPlaceableAttachment(mime, size)).toEqual(expected);
+  });
+
+  it("sends the notebook's stored files under their stored names, and refuses a reference that is gone", async () => {
+    const { account } = await addAccount();
+    const db = h.dbm.getConnection(notebook);
+    const attachmentId = "5d2c3f4e-6a7b-4c8d-9e0f-1a2b3c4d5e6f";
+    createAttachment(db, { id: attachmentId, notebook_id: loadNotebook(db)!.id, mime_type: "text/csv", original_filename: "data.csv", data: Buffer.from("a,b\n1,2\n"), now: 1 });
+    const message = { to: [{ email: "ann@x.org" }], subject: "Data", body_text: "See attached", attachments: [{ attachment_id: attachmentId, filename: "renamed.txt", mime_type: "text/plain", size_bytes: 8 }] };
+    await h.ok(C.EmailSendMessage, { notebookPath: notebook, account_id: account.id, message });
+    const mail = await simpleParser(Buffer.from(google.mailbox.sent.at(-1)!.raw, "base64url"));
+    expect(mail.attachments.map((file) => [file.filename, file.contentType, file.content.toString()])).toEqual([["data.csv", "text/csv", "a,b\n1,2\n"]]);
+
+    const gone = { ...message, attachments: [{ ...message.attachments[0]!, attachment_id: "6d2c3f4e-6a7b-4c8d-9e0f-1a2b3c4d5e6f" }] };
+    const before = google.mailbox.sent.length;
+    expect((await h.fails(C.EmailSendMessage, { notebookPath: notebook, account_id: account.id, message: gone })).message).toBe(
+      'Attachment "renamed.txt" is no longer present (id=6d2c3f4e-6a7b-4c8d-9e0f-1a2b3c4d5e6f).',
+    );
+    expect(google.mailbox.sent).toHaveLength(before);
+  });
+
+  it("stores a picture under the type its bytes show, answers a PDF as base64, and refuses what is no picture or too large", async () => {
+    const { account } = await addAccount();
+    // A PNG's signature and header chunk: all the type and size checks read.
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(3, 0);
+    header.writeUInt32BE(2, 4);
+    const pngBytes = Buffer.concat([Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"), header, Buffer.alloc(4)]);
+    const attach = (id: string, bytes: Buffer) => google.mailbox.attachments.set(`m1/${id}`, bytes.toString("base64url"));
+    attach("png", pngBytes);
+    attach("pdf", Buffer.from("%PDF-1.4 tiny"));
+    attach("fake", Buffer.from("not a picture at all"));
+    attach("big", Buffer.concat([pngBytes, Buffer.alloc(12 * MiB)]));
+    const fetchBytes = (attachment_id: string, mime_type: string) => ({ notebookPath: notebook, account_id: account.id, message_id: "m1", attachment_id, mime_type });
+    const images = () => (h.dbm.getConnection(notebook).prepare("SELECT count(*) AS n FROM images").get() as { n: number }).n;
+
+    expect(await h.ok(C.EmailFetchAttachmentBytes, fetchBytes("png", "image/jpeg"))).toMatchObject({ kind: "image", mimeType: "image/png", widthPx: 3, heightPx: 2 });
+    expect(images()).toBe(1);
+    expect(await h.ok(C.EmailFetchAttachmentBytes, fetchBytes("pdf", "application/pdf"))).toEqual({ kind: "pdf", dataBase64: Buffer.from("%PDF-1.4 tiny").toString("base64") });
+    expect((await h.fails(C.EmailFetchAttachmentBytes, fetchBytes("fake", "image/png"))).code).toBe("INVALID_INPUT");
+    expect(await h.fails(C.EmailFetchAttachmentBytes, fetchBytes("big", "image/png"))).toMatchObject({ code: "INVALID_INPUT", message: expect.stringMatching(/^This image is 12\.0 MB, over the 10 MB limit/) });
+    expect(images()).toBe(1);
   });
 });

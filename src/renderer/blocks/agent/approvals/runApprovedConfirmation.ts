@@ -1,4 +1,4 @@
-import type { EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
+import type { EmailSendMessageRequest, EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
 import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
 import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
 import type { DbStatementReply } from "../../../../shared/schemas/requests/database";
@@ -16,7 +16,7 @@ export type RunOptions = { notebookPath: string; agentBlockId: string; scope?: R
 export type ApprovalChannels = {
   deleteConnection(request: unknown): Promise<unknown>;
   executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
-  sendEmail(request: unknown): Promise<unknown>;
+  sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
   postSlackMessage(request: unknown): Promise<unknown>;
   createCalendarEvent(request: unknown): Promise<unknown>;
   updateCalendarEvent(request: unknown): Promise<unknown>;
