@@ -48,11 +48,17 @@ const BENCHMARKS = {
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
+  recordingAssembly: async () => (await bundled("recordingAssembly.ts")).benchRecordingAssembly(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
-  diagramLayout: async () => (await bundled("diagramLayout.ts")).benchDiagramLayout(),
+  diagramLayout: async () => {
+    await (await bundled("diagramLayout.ts")).benchDiagramLayout();
+    await (await bundled("diagramBlock.ts")).benchDiagramBlock();
+  },
+  kgLayout: async () => (await bundled("kgLayout.ts")).benchKgLayout(),
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
+  agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
 };
 
 const chosen = process.argv.slice(2);

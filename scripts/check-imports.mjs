@@ -28,9 +28,11 @@ export const AWAITING_WIRING = [
   "src/main/pdf/tiptapToHtml.ts",
   // The approvals and the persona store, until the agent block's approval rows and dispatch run them.
   "src/renderer/blocks/agent/approvals/approvalLines.ts",
+  "src/renderer/blocks/agent/approvals/index.ts",
   "src/renderer/blocks/agent/approvals/mcpProposal.ts",
   "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
+  "src/renderer/stores/agentPresets/index.ts",
   // The pending-action dispatch, until the agent block's turn runs it.
   "src/renderer/blocks/agent/dispatch/attachmentPlacement.ts",
   "src/renderer/blocks/agent/dispatch/auditEntries.ts",
@@ -42,6 +44,30 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/dispatch/index.ts",
   "src/renderer/blocks/agent/dispatch/personaWrites.ts",
   "src/renderer/blocks/agent/dispatch/toolCallSummary.ts",
+  // The transcript view, its approval rows and the wake notice, until the agent block's view mounts them; the launch disclosure, until the MCP servers panel shows it too.
+  "src/renderer/blocks/agent/confirmations/CalendarPreviews.tsx",
+  "src/renderer/blocks/agent/confirmations/ConfirmationDetails.tsx",
+  "src/renderer/blocks/agent/confirmations/LongText.tsx",
+  "src/renderer/blocks/agent/confirmations/McpProposalPreview.tsx",
+  "src/renderer/blocks/agent/confirmations/MessagePreviews.tsx",
+  "src/renderer/blocks/agent/confirmations/PendingConfirmationRow.tsx",
+  "src/renderer/blocks/agent/confirmations/confirmationTexts.ts",
+  "src/renderer/blocks/agent/confirmations/confirmations.css",
+  "src/renderer/components/settings/McpLaunchDisclosure.tsx",
+  "src/renderer/components/settings/mcpForm/launchDisclosure.ts",
+  "src/renderer/components/settings/mcpLaunchDisclosure.css",
+  "src/renderer/blocks/agent/transcript/AgentResponseModal.tsx",
+  "src/renderer/blocks/agent/transcript/MessageBubble.tsx",
+  "src/renderer/blocks/agent/transcript/StreamingTurn.tsx",
+  "src/renderer/blocks/agent/transcript/ToolCallRow.tsx",
+  "src/renderer/blocks/agent/transcript/TurnLiveness.tsx",
+  "src/renderer/blocks/agent/transcript/transcript.css",
+  "src/renderer/blocks/agent/transcript/transcriptTexts.ts",
+  "src/renderer/blocks/agent/transcript/markdown/AssistantMarkdown.tsx",
+  "src/renderer/blocks/agent/transcript/markdown/CopyableCodeBlock.tsx",
+  "src/renderer/blocks/agent/transcript/markdown/linkTargets.ts",
+  "src/renderer/blocks/agent/transcript/markdown/markdownComponents.tsx",
+  "src/renderer/blocks/agent/wake/AgentWakeNotice.tsx",
   // The turn loop, until the agent block's view mounts it.
   "src/renderer/blocks/agent/turn/chatAnswer.ts",
   "src/renderer/blocks/agent/turn/composer.ts",
@@ -53,17 +79,36 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/turn/turnTexts.ts",
   "src/renderer/blocks/agent/turn/useAgentTurnLoop.ts",
   "src/renderer/blocks/agent/turn/wakeState.ts",
-  // The diagram menus and views, until the diagram block draws them.
-  "src/renderer/blocks/diagram/menus/diagramCommit.ts",
-  "src/renderer/blocks/diagram/menus/diagramMenus.ts",
-  "src/renderer/blocks/diagram/model/edgeGeometry.ts",
-  "src/renderer/blocks/diagram/views/DiagramEdgeView.tsx",
-  "src/renderer/blocks/diagram/views/DiagramNodeView.tsx",
-  "src/renderer/blocks/diagram/views/edgeParts.tsx",
-  "src/renderer/blocks/diagram/views/labelInputs.tsx",
-  "src/renderer/blocks/diagram/views/nodeRings.tsx",
-  "src/renderer/blocks/diagram/views/viewConstants.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
+  // The voice-notes main-process parts, until the recording channels serve them.
+  "src/main/recording/meetingTranscript.ts",
+  "src/main/recording/pageReference.ts",
+  "src/main/recording/recordingDeps.ts",
+  "src/main/recording/recordingErrors.ts",
+  "src/main/recording/recordingService.ts",
+  "src/main/recording/recordingStore.ts",
+  "src/main/recording/recordingSummary.ts",
+  "src/main/recording/sttProvider.ts",
+  "src/main/recording/summaryCall.ts",
+  "src/main/recording/trackTranscription.ts",
+  // The knowledge-graph builders, layouts and node views, until the canvas knowledge-graph block draws them.
+  "src/renderer/blocks/canvasKg/layout/forceLayout.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutKey.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutRequest.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutRunner.ts",
+  "src/renderer/blocks/canvasKg/layout/layoutWorker.ts",
+  "src/renderer/blocks/canvasKg/layout/treeLayout.ts",
+  "src/renderer/blocks/canvasKg/model/agentContextGraph.ts",
+  "src/renderer/blocks/canvasKg/model/graphTypes.ts",
+  "src/renderer/blocks/canvasKg/model/notebookGraph.ts",
+  "src/renderer/blocks/canvasKg/model/pageGraph.ts",
+  "src/renderer/blocks/canvasKg/views/CanvasKgNode.tsx",
+  "src/renderer/blocks/canvasKg/views/CanvasKgNodePopover.tsx",
+  "src/renderer/blocks/canvasKg/views/canvasKgPopover.css",
+  "src/renderer/blocks/canvasKg/views/nodeStyle.ts",
+  "src/renderer/blocks/canvasKg/views/openPageFromMap.ts",
+  "src/renderer/blocks/canvasKg/views/popoverContent.tsx",
+  "src/renderer/blocks/canvasKg/views/popoverData.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
@@ -106,13 +151,14 @@ export function ruleBroken(importer, target) {
   return null;
 }
 
-const IMPORT_PATTERN = /(?:^|[^\w.$])(?:import|export)\s*(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+// The last form is a worker script, which the page's bundler follows like an import.
+const IMPORT_PATTERN = /(?:^|[^\w.$])(?:import|export)\s*(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|new\s+URL\(\s*["'](\.[^"']+)["']\s*,\s*import\.meta\.url\s*\)/g;
 
 /** The specifiers a module imports or re-exports, comments left out. */
 export function importSpecifiers(text) {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
   const found = [];
-  for (const match of code.matchAll(IMPORT_PATTERN)) found.push(match[1] ?? match[2]);
+  for (const match of code.matchAll(IMPORT_PATTERN)) found.push(match[1] ?? match[2] ?? match[3]);
   return found;
 }
 

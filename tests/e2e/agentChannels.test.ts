@@ -16,7 +16,9 @@ import { launchWithClosedNotebook } from "./workspaceSteps";
 const TYPED_KEY = "sk-oa-e2e-typed-preview-4b9e";
 const BLOCK = "b2000000-0000-4000-8000-0000000000b2";
 /** What an agent block brings: the tools of every block type, then its own. */
-const AGENT_BLOCK_TOOLS = ["delete_block", "update_block_label", "move_block", "resize_block", "hide_block", "update_block_container_style", "list_available_models", "set_agent_model"];
+const AGENT_BLOCK_TOOLS = ["delete_block", "update_block_label", "move_block", "resize_block", "hide_block", "update_block_container_style", "list_available_models", "set_agent_model",
+  "list_agent_presets", "get_agent_preset", "set_agent_preset", "create_agent_preset", "rename_agent_preset",
+  "update_agent_preset_prompt", "update_agent_preset_capabilities", "delete_agent_preset"];
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-channels-"));
 const userData = path.join(home, "user-data");

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { canvasOrigin, firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
-import { dragHandleCentre, dragPointer, selectConnectorAt } from "./canvasSteps";
+import { dragHandleCentre, dragPointer, pressUndo, selectConnectorAt } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot, sidebar } from "./workspaceSteps";
 
@@ -106,7 +106,7 @@ describe("the block chrome", () => {
     assert.deepEqual({ left: rowOf(left).updated_at, right: rowOf(right).updated_at }, written, "each row is written once");
     assert.equal(await page.locator("[data-selected]").count(), 2, "the click that ends the drag keeps the selection");
 
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => [place(left), place(right)], ([a, b]) => a!.x === 100 && b!.x === 400);
     assert.deepEqual([place(left), place(right)], [{ x: 100, y: 100 }, { x: 400, y: 100 }]);
   });
@@ -133,7 +133,7 @@ describe("the block chrome", () => {
     const tab = page.locator(`[data-block-id="${left}"]`).getByRole("button", { name: "Label: Budget" });
     await tab.waitFor();
 
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     const undone = await eventually(() => contentOf(left), (content) => content.container_style === undefined);
     assert.deepEqual([undone.label, undone.theme, undone.container_style], ["Budget", "blue", undefined]);
 

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { firstPageId, insertBlockRow, storedBlocks, type BlockBox } from "./blockRows";
-import { clickCanvasAt, dragPointer, openOnCanvas } from "./canvasSteps";
+import { clickCanvasAt, dragPointer, openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
 
@@ -83,9 +83,9 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     assert.deepEqual([duplicate.x, duplicate.y], [200 + 100 + 16, 400]);
 
     // Undo takes the duplicate away, then the paste; redo brings both back.
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(blocksInFile, (rows) => rows.length === 8);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(blocksInFile, (rows) => rows.length === 5);
     await page.keyboard.press("Control+Shift+z");
     await eventually(blocksInFile, (rows) => rows.length === 8);
@@ -112,7 +112,7 @@ describe("copying, pasting, duplicating and undoing blocks from the keys", () =>
     await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
     await eventually(blocksInFile, (rows) => !rows.some((row) => row.id === holder || row.id === heldShape));
     await page.mouse.click(5, 5);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     const back = await eventually(blocksInFile, (rows) => rows.some((row) => row.id === holder) && rows.some((row) => row.id === heldShape));
     assert.equal(back.find((row) => row.id === heldShape)?.parent_id, holder, "the block is back inside its container");
     await page.locator(`[data-block-id="${heldShape}"]`).waitFor();

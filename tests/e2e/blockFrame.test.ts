@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type Database from "better-sqlite3";
 import { canvasOrigin, firstPageId, insertBlockRow, storedContent, withNotebookFile, type BlockBox } from "./blockRows";
-import { dragHandleCentre, dragPointer } from "./canvasSteps";
+import { dragHandleCentre, dragPointer, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
@@ -64,7 +64,7 @@ describe("dragging and resizing a block by its frame", () => {
     assert.equal(await page.locator(".page-canvas-snap-guide").count(), 0, "the guides go at the release");
 
     await page.mouse.click(origin.x + 900, origin.y + 600);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => rowOf(moved), (row) => row.x === 100 && row.y === 100);
   });
 
@@ -158,7 +158,7 @@ describe("dragging and resizing a block by its frame", () => {
     assert.deepEqual(JSON.parse(saved!), yellow);
 
     await page.mouse.click((await canvasOrigin(page)).x + 900, (await canvasOrigin(page)).y + 600);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => contentOf(moved), (content) => content.container_style === undefined);
   });
 });

@@ -82,3 +82,13 @@ export async function selectConnectorAt(page: Page, connectorId: string, fractio
   await page.mouse.click(point.x, point.y);
   await page.locator(`[data-connector-id="${connectorId}"][data-selected]`).waitFor();
 }
+
+/**
+ * Ctrl+Z once the page holds every answer it awaits: the notebook file shows a write before its
+ * answer reaches the page, which records the undo step only then, and a request sent now is
+ * answered after it on the same socket.
+ */
+export async function pressUndo(page: Page): Promise<void> {
+  await page.evaluate(() => window.velko.app.getVersion());
+  await page.keyboard.press("Control+z");
+}

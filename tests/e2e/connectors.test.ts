@@ -7,7 +7,7 @@ import type Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile, type BlockBox } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { dragHandleCentre, openOnCanvas, selectConnectorAt } from "./canvasSteps";
+import { dragHandleCentre, openOnCanvas, pressUndo, selectConnectorAt } from "./canvasSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-connectors-"));
@@ -227,7 +227,7 @@ describe("connectors on the canvas", () => {
     await page.locator(`[data-connector-handles="${lineId}"] [data-connector-handle="waypoint"]`).waitFor();
 
     await clickEmptyCanvas(page);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => connectorRow(lineId), (current) => (current?.content.waypoints ?? []).length === 0);
     const points = await eventually(() => strokePoints(page, lineId), (current) => current.length === 2);
     assert.equal(points.length, 2, "the line is straight again");
@@ -244,7 +244,7 @@ describe("connectors on the canvas", () => {
     await shoot(page, "connectors-into-container");
 
     await clickEmptyCanvas(page);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => connectorRow(lineId), (row) => row !== undefined);
     await eventually(() => blockRow(LEFT), (row) => row?.parent_id === null);
     await page.locator(`[data-connector-id="${lineId}"]`).waitFor();
@@ -266,7 +266,7 @@ describe("connectors on the canvas", () => {
     await eventually(() => connectorRow(STORED), (row) => row === undefined);
     await page.locator(`[data-connector-id="${STORED}"]`).waitFor({ state: "detached" });
     await clickEmptyCanvas(page);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => connectorRow(STORED), (row) => row !== undefined);
     await page.locator(`[data-connector-id="${STORED}"]`).waitFor();
   });

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { letterPdf, wordDocument, zipOfSize } from "../fixtures/documents";
 import { canvasOrigin, storedBlocks as storedIn, storedContent, withNotebookFile, type StoredBlock } from "./blockRows";
-import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
+import { clickCanvasAt, openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { bundleForPage } from "./pageBundle";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
@@ -172,7 +172,7 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
   it("takes the whole PDF import back with one undo", async () => {
     const { page } = app;
     await clickCanvasAt(page, 900, 40);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => storedBlocks("pdf_page"), (rows) => rows.length === 0);
     assert.equal(countOf("attachments"), 1, "the stored file stays for a redo");
   });
@@ -203,7 +203,7 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
 
   it("shows a dropped zip as a card with the archive icon and its size, and a click hands the file to the system's opener", async () => {
     const { page } = app;
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => storedBlocks("docx_page"), (rows) => rows.length === 0);
     await dropFiles(page, [dropped("bundle.zip", "application/zip", zipOfSize(1536))], 60, 60);
     const [card] = await eventually(() => storedBlocks("attachment_link"), (rows) => rows.length === 1);

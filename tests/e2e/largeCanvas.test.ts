@@ -6,7 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { canvasOrigin, firstPageId, storedBlocks, withNotebookFile } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -137,7 +137,7 @@ describe("a page of 10,000 blocks", () => {
     await page.waitForTimeout(600);
     await page.keyboard.type("!");
     await text.getByText("Block 0 edited!").waitFor();
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await text.getByText("Block 0 edited", { exact: true }).waitFor();
     assert.equal(await page.locator("[data-first-drawing]").count(), 1, "the same element all along");
     await page.keyboard.press("Escape");

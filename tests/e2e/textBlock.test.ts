@@ -8,7 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { readPdfPages } from "../../src/main/testing/pdfText";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow } from "./blockRows";
-import { dragPointer, openOnCanvas, PNG_IN_PAGE } from "./canvasSteps";
+import { dragPointer, openOnCanvas, PNG_IN_PAGE, pressUndo } from "./canvasSteps";
 import { addTitledPage, BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, pageRow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-text-block-"));
@@ -208,10 +208,7 @@ describe("the text block", () => {
     await page.keyboard.press("Backspace");
     await page.locator(`[data-block-id="${id}"]`).waitFor({ state: "detached" });
     await eventually(storedTextBlocks, (rows) => !rows.some((row) => row.id === id));
-    // The file shows the delete before its answer reaches the page, which records the undo step only
-    // then; a request sent now is answered after it on the same socket.
-    await page.evaluate(() => window.velko.app.getVersion());
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await page.locator(`[data-block-id="${id}"]`).waitFor();
     assert.equal(await page.locator('[data-block-type="text"]').count(), count + 1);
   });

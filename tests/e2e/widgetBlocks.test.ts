@@ -7,6 +7,7 @@ import { after, before, describe, it } from "node:test";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { pressUndo } from "./canvasSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-widget-blocks-"));
 process.env.HOME = home;
@@ -92,7 +93,7 @@ describe("containers, clocks and timers on the canvas", () => {
     await page.locator(".page-canvas-insertion-point").waitFor();
     assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
     await page.mouse.click(5, 5);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(() => storedBlocks(notebookPath), (all) => !all.some((row) => row.id === text.id));
     await container.getByText("Drop blocks here").waitFor();
   });

@@ -90,7 +90,7 @@ describe("checkImports", () => {
 });
 
 describe("import parsing", () => {
-  it("finds static, type, re-export and dynamic imports, and skips those in comments", () => {
+  it("finds static, type, re-export and dynamic imports and worker scripts, and skips those in comments", () => {
     const text = [
       'import a from "./a";',
       'import type { B } from "./b";',
@@ -100,8 +100,9 @@ describe("import parsing", () => {
       '// import { g } from "./g";',
       '/* import { h } from "./h"; */',
       'import "./side-effect";',
+      'new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });',
     ].join("\n");
-    expect(importSpecifiers(text)).toEqual(["./a", "./b", "./c", "./d", "./f", "./side-effect"]);
+    expect(importSpecifiers(text)).toEqual(["./a", "./b", "./c", "./d", "./f", "./side-effect", "./worker.ts"]);
   });
 
   it("lets a feature use its own files, start-up and tests use features, and tests use another feature's test support", () => {

@@ -42,6 +42,14 @@ function cloneOrCopy(source: string, target: string): void {
   fs.copyFileSync(source, target);
 }
 
+function closeSnapshot(db: Connection): void {
+  try {
+    db.close();
+  } catch (error) {
+    console.warn("[notebookSnapshot] close failed:", error);
+  }
+}
+
 /**
  * Runs fn on a read-only copy of a notebook file. The original is never
  * locked, marked or changed, so a notebook open here or elsewhere can be read.
@@ -72,13 +80,7 @@ export function withNotebookSnapshot<T, F = null>(
     if (error instanceof SnapshotTooLargeError && "tooLarge" in options) return options.tooLarge as F;
     return null;
   } finally {
-    if (db) {
-      try {
-        db.close();
-      } catch (error) {
-        console.warn("[notebookSnapshot] close failed:", error);
-      }
-    }
+    if (db) closeSnapshot(db);
     if (folder) {
       try {
         fs.rmSync(folder, { recursive: true, force: true });
@@ -125,13 +127,7 @@ export async function withNotebookSnapshotAsync<T>(filePath: string, fn: (db: Co
   } catch {
     return null;
   } finally {
-    if (db) {
-      try {
-        db.close();
-      } catch (error) {
-        console.warn("[notebookSnapshot] close failed:", error);
-      }
-    }
+    if (db) closeSnapshot(db);
     if (folder) await fs.promises.rm(folder, { recursive: true, force: true }).catch((error: unknown) => console.warn("[notebookSnapshot] temp cleanup failed:", error));
   }
 }

@@ -54,11 +54,11 @@ export async function renderHtmlToPdf(
   }
 }
 
-/** How a failed write of the PDF reaches the page. */
-export function mapFsError(error: unknown): IpcError {
+/** How a failed write of an exported file reaches the page; `kind` names what was being written. */
+export function mapFsError(error: unknown, kind = "PDF"): IpcError {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
   if (code === "EACCES" || code === "EPERM" || code === "EISDIR") return new IpcError("FILE_PERMISSION", message);
   if (code === "ENOENT") return new IpcError("FILE_PERMISSION", `Parent directory missing: ${message}`);
-  return new IpcError("INTERNAL", `PDF write failed: ${message}`);
+  return new IpcError("INTERNAL", `${kind} write failed: ${message}`);
 }

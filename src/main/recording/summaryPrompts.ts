@@ -44,3 +44,43 @@ export const MEETING_SUMMARY_PROMPT = [
   "",
   "Rules: name people; never call anyone \"Me\" or \"Remote\". An unidentifiable remote speaker is \"another participant\". Never invent a name. Work out speakers from what they say and from the reference notes; remote lines may be several people. Hedges stay hedges, and corrections win. When two different figures are given for one thing, give both with who said each and list them under \"## Needs verification\"; never pick one silently. A question counts as unanswered only when nobody replied; call an unclear reply unclear. Use the reference notes for spelling names and terms and for spotting contradictions and gaps, and never present anything from them as said on the call. Use short scannable bullets, no paragraph over two sentences, no preamble or closing remarks, and no invented facts. If the transcript is empty or unintelligible, say so under \"## Purpose\" and leave the other sections empty.",
 ].join("\n");
+
+export const MAX_TOKENS = { voice_note: 4096, meeting: 16_000 } as const;
+
+/** The providers' raw stop reasons for a reply that ended by itself; anything else was cut off. */
+export const COMPLETE_STOP_REASONS: readonly string[] = ["stop", "end_turn", "completed"];
+export const MAX_CONTINUATIONS = 2;
+export const SUMMARY_CUT_OFF_NOTE = "*The summary stopped before the end. The full transcript is below.*";
+export const SUMMARY_CUT_OFF_NOTE_NO_TRANSCRIPT = "*The summary stopped before the end.*";
+
+export const CONTINUE_INSTRUCTION =
+  "Your reply was cut off. Continue it exactly where it stopped, mid-sentence if needed, without repeating anything and without a preamble.";
+
+const REFERENCE_INTRO =
+  "What follows are reference notes from the page the meeting was recorded on, for spelling names and terms and for spotting contradictions and gaps. They were not said on the call.";
+
+const localTime = (startedAt: number) => new Date(startedAt).toLocaleString();
+
+export function voiceNoteUserMessage(startedAt: number, transcript: string): string {
+  return `Recorded ${localTime(startedAt)}.\n\nTranscript:\n${transcript}`;
+}
+
+/** The name arrives cleaned for Markdown; the reference text is what the page gave, or "" for none. */
+export function meetingUserMessage(startedAt: number, transcript: string, name: string, reference: string): string {
+  return [
+    `Recorded by: ${name || "the person who recorded (no name set)"}`,
+    `Recorded: ${localTime(startedAt)}`,
+    "",
+    REFERENCE_INTRO,
+    "<<<REFERENCE",
+    reference.trim() || "(none)",
+    "REFERENCE>>>",
+    "",
+    `Transcript (lines marked ${name || "Me"} are the person who recorded; lines marked Remote may be one or more other people):`,
+    transcript,
+  ].join("\n");
+}
+
+export function cutOffNote(keepTranscript: boolean): string {
+  return keepTranscript ? SUMMARY_CUT_OFF_NOTE : SUMMARY_CUT_OFF_NOTE_NO_TRANSCRIPT;
+}

@@ -56,15 +56,15 @@ function makeHiddenProfile(): string {
 }
 
 /**
- * Prints an HTML page to PDF in a headless Chromium of its own, with scripts off and every
- * request refused except the document itself: what the page shows must already be inside it
+ * Runs one job in a headless Chromium of its own, with scripts off and every request refused
+ * except the document itself, served from memory: what the page shows must already be inside it
  * (inline styles, data: pictures). The browser and its profile are removed whatever the outcome.
  */
-export async function printHtmlToPdf(
+async function inHiddenPage<T>(
   html: string,
-  settings: PdfPrintSettings,
-  options: { binary: string; loadTimeoutMs: number },
-): Promise<Uint8Array> {
+  options: { binary: string; loadTimeoutMs: number; viewport?: { width: number; height: number } },
+  job: (page: import("playwright-core").Page) => Promise<T>,
+): Promise<T> {
   const { chromium } = await import("playwright-core");
   const profile = makeHiddenProfile();
   try {
@@ -76,9 +76,11 @@ export async function printHtmlToPdf(
       javaScriptEnabled: false,
       acceptDownloads: false,
       serviceWorkers: "block",
+      ...(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 1 } : {}),
     });
     try {
-      return await printIn(context, html, settings, options.loadTimeoutMs);
+      const page = await loadDocument(context, html, options.loadTimeoutMs);
+      return await job(page);
     } finally {
       await context.close().catch(() => undefined);
     }
@@ -87,12 +89,27 @@ export async function printHtmlToPdf(
   }
 }
 
-async function printIn(
-  context: import("playwright-core").BrowserContext,
+/** Prints an HTML page to PDF in a hidden page. */
+export function printHtmlToPdf(html: string, settings: PdfPrintSettings, options: { binary: string; loadTimeoutMs: number }): Promise<Uint8Array> {
+  return inHiddenPage(html, options, async (page) => {
+    const pdf = await page.pdf(settings);
+    return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  });
+}
+
+/** Captures an HTML page as a PNG of exactly the given page-area size, at one device pixel per CSS pixel. */
+export function captureHtmlToPng(
   html: string,
-  settings: PdfPrintSettings,
-  loadTimeoutMs: number,
+  size: { width: number; height: number },
+  options: { binary: string; loadTimeoutMs: number },
 ): Promise<Uint8Array> {
+  return inHiddenPage(html, { ...options, viewport: size }, async (page) => {
+    const png = await page.screenshot({ type: "png", clip: { x: 0, y: 0, width: size.width, height: size.height }, animations: "disabled" });
+    return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
+  });
+}
+
+async function loadDocument(context: import("playwright-core").BrowserContext, html: string, loadTimeoutMs: number): Promise<import("playwright-core").Page> {
   await context.route("**/*", (route) =>
     route.request().url() === PRINT_DOCUMENT_URL && route.request().isNavigationRequest()
       ? route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html })
@@ -108,6 +125,5 @@ async function printIn(
     }
     throw new HiddenPageLoadError("failed", message);
   }
-  const pdf = await page.pdf(settings);
-  return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  return page;
 }

@@ -4,7 +4,7 @@ import { PAGE_STORAGE_SET_OP, PREPARE_QUIT_OP } from "../../shared/wire/layerNam
 import { app } from "./app";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
-import { printHtmlToPdf, type PdfPrintSettings } from "./hiddenPage";
+import { captureHtmlToPng, printHtmlToPdf, type PdfPrintSettings } from "./hiddenPage";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
@@ -49,6 +49,13 @@ export function printHtmlToPdfInHiddenPage(html: string, settings: PdfPrintSetti
   const binary = findChromium(switches.chromium);
   if (!binary) return Promise.reject(new Error("Chromium was not found"));
   return printHtmlToPdf(html, settings, { binary, loadTimeoutMs });
+}
+
+/** Captures an HTML page as a PNG of exactly that size in a hidden headless page of the window's Chromium. */
+export function captureHtmlToPngInHiddenPage(html: string, size: { width: number; height: number }, loadTimeoutMs: number): Promise<Uint8Array> {
+  const binary = findChromium(switches.chromium);
+  if (!binary) return Promise.reject(new Error("Chromium was not found"));
+  return captureHtmlToPng(html, size, { binary, loadTimeoutMs });
 }
 
 /** Opens a window on the page; with --no-window it only announces the page's address. */

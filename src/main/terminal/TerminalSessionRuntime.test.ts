@@ -1,3 +1,4 @@
+import { CommandOutputParser } from "./commandMarkers";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordingSpawner, startRuntime } from "./testSessions";
 import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
@@ -109,7 +110,9 @@ describe("disposing", () => {
   it("settles the in-flight agent command as ended with the capture so far", () => {
     const { runtime } = start("/bin/sh", ["-c", "sleep 1000"], { env });
     const resolve = vi.fn();
-    runtime.active = { nonce: "n", buffer: "partial", resolve };
+    const parser = new CommandOutputParser("n");
+    parser.feed("partial");
+    runtime.active = { nonce: "n", parser, decoder: new TextDecoder(), resolve };
     runtime.dispose();
     expect(resolve).toHaveBeenCalledWith({ kind: "undetermined", reason: "session_exited", stdout: "partial" });
     expect(runtime.active).toBeNull();

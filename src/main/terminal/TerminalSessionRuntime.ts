@@ -1,315 +1,279 @@
-import fs from "node:fs";
-import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
-import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEvent, HookStateEvent } from "../../shared/schemas/terminalEvents";
-import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
-import type { ResolvedLaunch } from "./sessionCommand";
-import type {
-  ActiveCommand,
-  BridgeIdentity,
-  BridgeListener,
-  CodingHookListener,
-  CodingMcpHandle,
-  CommandParse,
-  FocusedBackgroundRun,
-  ForegroundReading,
-  HookInstallResult,
-  PaneRun,
-} from "./sessionState";
-import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
-import { readLiveCwd } from "./liveCwd";
-import { isExecutableOnPath, type Environment } from "./terminalEnv";
+import { runBounded } from "./boundedRun";
+import * as backgroundRuns from "./backgroundRuns";
+import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
+import {
+  WINDOWS_FOREGROUND_IO,
+  allowsAgentWrite,
+  defaultForegroundRunner,
+  isAllowlistedShell,
+  normalizeForegroundName,
+  readForeground,
+  type ForegroundSource,
+  type WindowsForegroundIo,
+} from "./foregroundGuard";
+import * as paneRuns from "./paneRuns";
+import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, quoteRemoteArg } from "./sessionCommand";
+import { TerminalSessionCore, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
+import type { ActiveCommand, CommandOutcome, CommandParse, ForegroundReading } from "./sessionState";
+import type { ActivitySink, DataSink, ExitSink } from "./sinks";
+import { sshConfigArgs } from "./sshOptions";
+
+export * from "./sessionCore";
 
 /*
- * One live terminal session of one terminal block: the pseudo-terminal
- * child, its output forwarded byte for byte and never kept, keystrokes and
- * sizes passed in, and how it ended. The session lives as long as its block
- * exists in the open notebook, not as long as the block is on screen; only
- * the registry disposes it. The agent features keep their per-session state
- * in the fields below, grouped by concern.
+ * A terminal session as the agent's tools reach it: what is in front of it
+ * and the guard, commands in the focused shell and in tmux panes, and runs
+ * the agent does not wait on. The pseudo-terminal itself is the core's.
  */
 
-export const TERM_NAME = "xterm-256color";
-/** A session that ends with a code other than 0 within this window never became a usable terminal. */
-export const STARTUP_WINDOW_MS = 2000;
+export const DEFAULT_COMMAND_TIMEOUT_MS = 120_000;
+export const MIN_COMMAND_TIMEOUT_MS = 1000;
+export const MAX_COMMAND_TIMEOUT_MS = 600_000;
+export const SHELL_RETURN_WAIT_MS = 1500;
+const SHELL_RETURN_POLL_MS = 25;
 
-export type CodingSessionStartedStore = {
-  /** The conversation the coding tool last reported for the block, else the block id. */
-  currentId(blockId: string): string;
-  hasStarted(blockId: string): boolean;
+/** Whole milliseconds within the allowed range; anything that is not a number takes the default. */
+export function boundCommandTimeout(limit: unknown): number {
+  const value = typeof limit === "number" && Number.isFinite(limit) ? Math.floor(limit) : DEFAULT_COMMAND_TIMEOUT_MS;
+  return Math.min(MAX_COMMAND_TIMEOUT_MS, Math.max(MIN_COMMAND_TIMEOUT_MS, value));
+}
+
+const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
+
+/** The readers a session is given; the registry passes none, so these defaults are what runs. */
+export type ForegroundReaders = {
+  foregroundPolicy?: (name: string) => boolean;
+  windowsIo?: WindowsForegroundIo;
+  /** Runs one probe program; replaceable so that a test can answer for tmux or ssh. */
+  probeRunner?: ForegroundSource["run"];
+  now?: () => number;
 };
 
-/** What a coding session needs beside its launch. */
-export type CodingSessionContext = {
-  settingsDir: string;
-  started: CodingSessionStartedStore;
-  stateSink: (event: CodingSessionStateEvent) => void;
-  startMcp?: () => Promise<CodingMcpHandle>;
-  canvasSink?: (event: CodingSessionCanvasEvent) => void;
-  resume: boolean;
-  /** The launch with the opposite resume flag, for the one relaunch. */
-  alternate: ResolvedLaunch;
-};
-
-/** What the registry hands every session alike; each part is optional, and its absence only removes what needs it. */
-export type SessionWiring = {
-  bridgeSecrets?: SecretStore;
-  hookBackupDir?: string;
-  hookStateSink?: (event: HookStateEvent) => void;
-  agentWakeSink?: AgentWakeSink;
-  resolveWakeCap?: () => number;
-  onBackgroundRunFinished?: (runId: string) => void;
-};
-
-export type TerminalSessionOptions = SessionWiring & {
-  blockId: string;
-  /** The opening directory. */
-  cwd: string;
-  /** The shell whose syntax agent command lines are composed in. */
-  shell: string;
-  file: string;
-  args: string[];
-  session?: TerminalSessionSpec;
-  launchDescription: string;
-  env?: Environment;
-  cols: number;
-  rows: number;
-  coding?: CodingSessionContext;
-};
-
-/** The pseudo-terminal service, replaceable so that a test can stand between the runtime and node-pty. */
-export type PtySpawner = (file: string, args: string[], options: PtySpawnOptions) => PtyHandle;
-
-const clampSize = (value: number) => Math.max(1, Math.floor(value));
-
-export class TerminalSessionRuntime {
-  // The pseudo-terminal and how it ended.
-  pty: PtyHandle | null = null;
-  exited = false;
-  exitCode: number | null = null;
-  spawnedAt = Date.now();
-  disposed = false;
-
-  // Agent commands and what is in front of the session.
-  active: ActiveCommand | null = null;
-  lastReading: ForegroundReading | null = null;
-  /** The directory the last completed agent command reported, kept only when its shell is local. */
-  lastReportedCwd: string | null = null;
-
-  // The hook bridge of a block that drives an agent.
-  bridgeListener: BridgeListener | null = null;
-  bridgeReady: Promise<BridgeListener | null> = Promise.resolve(null);
-  bridgeIdentity: BridgeIdentity | null = null;
-
-  // A coding session.
-  codingListener: CodingHookListener | null = null;
-  codingMcp: CodingMcpHandle | null = null;
-  codingState: CodingSessionState = "starting";
-  codingDetail: string | undefined = undefined;
-  codingHeardHook = false;
-  codingRetried = false;
-  codingResume = false;
-  /** The size asked for while no pseudo-terminal existed. */
-  pendingSize: { cols: number; rows: number } | null = null;
-  hookInstall: HookInstallResult | null = null;
-
-  // Text delivered to a driven agent, and the wakes it arms.
-  lastAgentTextAt = 0;
-  lastAgentTextPaneId: string | null = null;
-  lastAgentTextAgentBlockId: string | null = null;
-  wakeArmed = false;
-  consecutiveWakes = 0;
-  wakeCapReached = false;
-  wakesStoppedByUser = false;
-  missedWakes = 0;
-
-  // Commands in tmux panes and background runs.
-  paneRuns = new Map<number, PaneRun>();
-  localCaptureDirs = new Set<string>();
-  finishedPaneRuns = new Map<number, PaneRun>();
-  /** The block's width in columns, as last applied to a live pseudo-terminal. */
-  currentCols: number;
-  background: FocusedBackgroundRun | null = null;
-
+export class TerminalSessionRuntime extends TerminalSessionCore {
   constructor(
-    readonly sessionId: string,
-    readonly blockId: string,
-    private readonly options: TerminalSessionOptions,
-    private readonly dataSink: DataSink,
-    private readonly exitSink: ExitSink,
-    readonly activitySink: ActivitySink,
-    readonly platform: NodeJS.Platform = process.platform,
-    private readonly spawner: PtySpawner = spawnPtyProcess,
+    sessionId: string,
+    blockId: string,
+    options: TerminalSessionOptions,
+    dataSink: DataSink,
+    exitSink: ExitSink,
+    activitySink: ActivitySink,
+    platform: NodeJS.Platform = process.platform,
+    spawner?: PtySpawner,
+    private readonly readers: ForegroundReaders = {},
   ) {
-    this.currentCols = clampSize(options.cols);
-    this.spawnPty(options.file, options.args, options.cols, options.rows);
+    super(sessionId, blockId, options, dataSink, exitSink, activitySink, platform, spawner);
   }
 
-  getSpawnOptions(): TerminalSessionOptions {
-    return this.options;
-  }
-
-  /** Raises when the pseudo-terminal service refuses; a missing program starts and ends at once instead. */
-  spawnPty(file: string, args: string[], cols: number, rows: number): void {
-    this.spawnedAt = Date.now();
-    const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
-    const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
-    this.pty = pty;
-    pty.onData((chunk) => this.dataSink({ sessionId: this.sessionId, chunk }));
-    pty.onExit(({ exitCode }) => this.handleExit(exitCode));
-  }
-
-  private handleExit(exitCode: number | null): void {
-    this.exited = true;
-    this.exitCode = exitCode;
-    this.pty = null;
-    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.active?.buffer ?? "" });
-    const startupFailed = this.isStartupFailure();
-    this.exitSink({
-      sessionId: this.sessionId,
-      exitCode,
-      startup_failed: startupFailed,
-      launch_command: this.options.launchDescription,
-      // The PATH is searched only for a start that failed.
-      not_found_command: startupFailed ? this.missingExecutable() : "",
-    });
-  }
-
-  /** Keystrokes into a session that has ended are dropped: the block already shows why. */
-  write(data: string): void {
-    const pty = this.pty;
-    if (!pty) return;
-    try {
-      pty.write(data);
-    } catch (error) {
-      console.warn(`[terminal] write failed for session ${this.sessionId}:`, error);
+  override dispose(): void {
+    // The tmux session may outlive this one: its panes are left without the runs' pipes.
+    for (const run of [...this.paneRuns.values()]) {
+      if (run.paneTarget === undefined) continue;
+      run.outcome ??= paneRuns.capturedOutcome(run, "session_exited");
+      void paneRuns.releaseCapture(this, run);
     }
+    this.paneRuns.clear();
+    super.dispose();
+  }
+
+  // What is in front of the session, and the guard.
+
+  private foregroundSource(): ForegroundSource {
+    const env = this.execEnv();
+    return {
+      session: this.options.session,
+      launchDescription: this.options.launchDescription,
+      platform: this.platform,
+      pty: this.exited ? null : this.pty,
+      spawnedAt: this.spawnedAt,
+      env,
+      windowsIo: this.readers.windowsIo ?? WINDOWS_FOREGROUND_IO,
+      ownExecutable: process.execPath,
+      now: this.readers.now ?? Date.now,
+      run: this.readers.probeRunner ?? defaultForegroundRunner(env),
+    };
+  }
+
+  /** tmux where the backing session lives, over ssh for a far one with every word quoted; null on any failure. */
+  async tmuxExec(args: readonly string[], timeoutMs = 8000): Promise<string | null> {
+    const session = this.options.session;
+    const backing = this.tmuxBacking();
+    if (backing === null) return null;
+    const run =
+      session?.kind === "ssh"
+        ? await runBounded(SSH_BINARY, buildRemoteTmuxQueryArgs(session, args), { timeoutMs, env: this.execEnv() })
+        : await runBounded(TMUX_BINARY, args, { timeoutMs, env: this.execEnv() });
+    return run.ok ? run.stdout : null;
+  }
+
+  /** A plain program where the backing session lives. */
+  async hostExec(words: readonly string[], timeoutMs = 8000): Promise<string | null> {
+    const backing = this.tmuxBacking();
+    if (backing === null || words.length === 0) return null;
+    const run =
+      backing.sshHost === null
+        ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv() })
+        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), backing.sshHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
+    return run.ok ? run.stdout : null;
+  }
+
+  runCommandInPane(command: string, pane: number, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
+    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+    return paneRuns.runCommandInPane(this, command, pane, timeoutMs);
+  }
+
+  acceptsForeground(name: string): boolean {
+    return this.foregroundIsShell(name);
+  }
+
+  private foregroundIsShell(name: string): boolean {
+    return (this.readers.foregroundPolicy ?? isAllowlistedShell)(name);
+  }
+
+  readForeground(paneIndex?: number): Promise<ForegroundReading> {
+    return readForeground(this.foregroundSource(), paneIndex);
+  }
+
+  async getForegroundProcess(): Promise<string> {
+    return (await this.readForeground()).process;
+  }
+
+  getLastForegroundReading(): ForegroundReading | null {
+    return this.lastReading;
   }
 
   /**
-   * The terminal driver signals only a change of size, so a block that
-   * re-attaches at the same size asks for a repaint: the rows dip by one and
-   * come back, and tmux or an editor draws its whole screen again.
+   * The checks before anything is typed. The line is claimed before the
+   * reading is awaited, so another agent call cannot come between the check
+   * and the write; a refusal frees it again. On null the caller holds the
+   * line and must write at once (`beginRun`).
    */
-  resize(cols: number, rows: number, opts: { repaint?: boolean } = {}): void {
-    const c = clampSize(cols);
-    const r = clampSize(rows);
-    const pty = this.pty;
-    if (!pty) {
-      this.pendingSize = { cols: c, rows: r };
-      return;
+  async preflight(): Promise<CommandOutcome | null> {
+    if (!this.isAlive()) return refusal("undetermined", { undetermined_reason: "session_exited" });
+    if (this.platform === "win32" && this.currentCols < minimumUsableColumns) return refusal("too_narrow", { cols: this.currentCols, required_cols: minimumUsableColumns });
+    if (this.active !== null) return refusal("busy");
+    const claim: ActiveCommand = { nonce: "", parser: new CommandOutputParser(""), decoder: new TextDecoder(), resolve: () => undefined };
+    this.active = claim;
+    if (await this.focusedPaneIsBusy()) {
+      if (this.active === claim) this.active = null;
+      return refusal("busy");
     }
-    try {
-      this.currentCols = c;
-      pty.resize(c, r);
-      if (opts.repaint === true) {
-        pty.resize(c, r === 1 ? 2 : r - 1);
-        pty.resize(c, r);
-      }
-    } catch (error) {
-      console.warn(`[terminal] resize failed for session ${this.sessionId}:`, error);
+    const reading = await this.readForeground();
+    const stillOurs = this.active === claim;
+    if (stillOurs) this.active = null;
+    if (!this.isAlive() || !stillOurs) return refusal("undetermined", { undetermined_reason: "session_exited" });
+    this.lastReading = reading;
+    // cmd has no form of the framed line, so it is never sent one.
+    const cmdShell = normalizeForegroundName(this.options.shell) === "cmd";
+    if (cmdShell || !allowsAgentWrite(reading, this.foregroundIsShell(reading.process))) {
+      return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
     }
-  }
-
-  /**
-   * Idempotent, and reports nothing itself: a requested kill is not news for
-   * the block. The killed child's own end still arrives later and is
-   * reported, never as a failed start.
-   */
-  dispose(): void {
-    const pty = this.pty;
-    this.pty = null;
-    this.exited = true;
-    this.bridgeListener?.dispose();
-    this.bridgeListener = null;
-    this.codingListener?.dispose();
-    this.codingListener = null;
-    const mcp = this.codingMcp;
-    this.codingMcp = null;
-    void Promise.resolve(mcp?.stop()).catch((error) => console.warn(`[terminal] the tool server of session ${this.sessionId} did not stop:`, error));
-    this.bridgeIdentity = null;
-    for (const dir of [...this.localCaptureDirs]) {
-      this.localCaptureDirs.delete(dir);
-      fs.rm(dir, { recursive: true, force: true }, () => undefined);
-    }
-    this.disposed = true;
-    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.active?.buffer ?? "" });
-    if (!pty) return;
-    try {
-      pty.kill();
-    } catch (error) {
-      console.warn(`[terminal] kill failed for session ${this.sessionId}:`, error);
-    }
-  }
-
-  isAlive(): boolean {
-    return !this.exited && this.pty !== null;
-  }
-
-  getExitCode(): number | null {
-    return this.exitCode;
-  }
-
-  /**
-   * Time and code only, never whether output appeared: a failed exec may
-   * print its own error into the terminal, and the user sees that either way.
-   * A death by signal (no code) counts as non-zero.
-   */
-  isStartupFailure(now: number = Date.now()): boolean {
-    if (this.disposed) return false;
-    if (this.exitCode === 0) return false;
-    return now - this.spawnedAt < STARTUP_WINDOW_MS;
-  }
-
-  /** The program when it is not on the PATH the child actually searched, else "". */
-  missingExecutable(): string {
-    try {
-      const env = this.options.env ?? process.env;
-      return isExecutableOnPath(this.options.file, env, this.platform) ? "" : this.options.file;
-    } catch {
-      return "";
-    }
-  }
-
-  /**
-   * Every rung is a fact. Without one the caller falls back to the opening
-   * directory, which it labels as such.
-   */
-  getCurrentCwd(): { dir: string; source: "live" | "reported" } | null {
-    const live = this.exited || this.pty === null ? null : readLiveCwd({ session: this.options.session, platform: this.platform, pid: this.pty.pid, env: this.options.env });
-    if (live !== null) return { dir: live, source: "live" };
-    if (this.lastReportedCwd !== null) return { dir: this.lastReportedCwd, source: "reported" };
+    this.active = claim;
     return null;
   }
 
-  getLastReportedCwd(): string | null {
-    return this.lastReportedCwd;
+  /** Whether a pane run holds the focused pane; a focus tmux cannot tell counts as held. */
+  async focusedPaneIsBusy(): Promise<boolean> {
+    if (this.paneRuns.size === 0) return false;
+    const focused = await paneRuns.currentPaneIndex(this);
+    return focused === null || this.paneRuns.has(focused);
   }
 
-  /** A person typing into an agent block lifts the wake limits this session holds for it. */
-  resetWakeBudget(agentBlockId: string): void {
-    if (agentBlockId !== this.lastAgentTextAgentBlockId) return;
-    this.consecutiveWakes = 0;
-    this.wakeCapReached = false;
-    this.wakesStoppedByUser = false;
+  /** Returns when a shell is back in front, the session has ended or the bound has passed; never fails. */
+  async awaitShellForeground(boundMs: number = SHELL_RETURN_WAIT_MS): Promise<void> {
+    const deadline = Date.now() + boundMs;
+    for (;;) {
+      if (!this.isAlive()) return;
+      if (this.foregroundIsShell(await this.getForegroundProcess())) return;
+      if (Date.now() >= deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, SHELL_RETURN_POLL_MS));
+    }
   }
 
-  /** A person pressing Stop ends the chain of wakes, whatever the cap. */
-  stopWakesByUser(agentBlockId: string): void {
-    if (agentBlockId === this.lastAgentTextAgentBlockId) this.wakesStoppedByUser = true;
+  // Agent commands in the focused shell.
+
+  async runCommand(command: string, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
+    // At a prompt these act as keys, whatever quoting surrounds them.
+    if (findControlCharacter(command) !== null) return refusal("invalid_command", { reason: "control_character" });
+    const refused = await this.preflight();
+    if (refused) return refused;
+    const limit = boundCommandTimeout(timeoutMs);
+    const { nonce, startedAt, settled } = this.beginRun(command);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), limit);
+    });
+    const winner = await Promise.race([settled, timedOut]);
+    clearTimeout(timer);
+    const duration = Date.now() - startedAt;
+    if (winner !== "timeout") {
+      const outcome = this.outcomeFromParse(winner, duration);
+      this.announceIdle();
+      return outcome;
+    }
+    // The capture keeps only what follows this command's begin marker once it has been read.
+    const stdout = this.active?.nonce === nonce ? cleanOutput(this.capturedBuffer()) : "";
+    this.settleActiveCommand({ kind: "pending" });
+    this.write("\u0003");
+    await this.awaitShellForeground();
+    this.announceIdle();
+    return { status: "undetermined", stdout, exit_code: null, duration_ms: duration, timed_out: true, undetermined_reason: "timeout" };
   }
 
-  /** Clears the in-flight command and resolves it, once. */
-  settleActiveCommand(parse: CommandParse): void {
-    const active = this.active;
-    if (!active) return;
-    this.active = null;
-    active.resolve(parse);
+  /** Arms the command and types its line; the caller has passed the preflight and holds the line. */
+  beginRun(command: string): { nonce: string; startedAt: number; settled: Promise<CommandParse> } {
+    const nonce = newNonce();
+    const line = buildCommandLine(shellFamily(this.options.shell), nonce, command);
+    const startedAt = Date.now();
+    this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
+    let resolve!: (parse: CommandParse) => void;
+    const settled = new Promise<CommandParse>((done) => {
+      resolve = done;
+    });
+    this.active = { nonce, parser: new CommandOutputParser(nonce), decoder: new TextDecoder(), resolve };
+    this.write(`${line}\r`);
+    return { nonce, startedAt, settled };
   }
-}
 
-function environmentOf(env: NodeJS.ProcessEnv): Environment {
-  const copy: Environment = {};
-  for (const [key, value] of Object.entries(env)) if (value !== undefined) copy[key] = value;
-  return copy;
+  outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {
+    if (parse.kind === "completed") {
+      if (parse.cwd !== null && this.reportingShellIsLocal()) this.lastReportedCwd = parse.cwd;
+      return { status: "completed", stdout: parse.stdout, exit_code: parse.exitCode, duration_ms: durationMs, timed_out: false };
+    }
+    if (parse.kind === "undetermined") return { status: "undetermined", stdout: parse.stdout, exit_code: null, duration_ms: durationMs, timed_out: false, undetermined_reason: parse.reason };
+    return { status: "undetermined", stdout: "", exit_code: null, duration_ms: durationMs, timed_out: false, undetermined_reason: "exit_marker_unreadable" };
+  }
+
+  // Commands the agent does not wait on.
+
+  startBackgroundCommand(command: string): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {
+    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+    return backgroundRuns.startBackgroundCommand(this, command, this.options.onBackgroundRunFinished);
+  }
+
+  startBackgroundCommandInPane(command: string, pane: number): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {
+    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+    return backgroundRuns.startBackgroundCommandInPane(this, command, pane, this.options.onBackgroundRunFinished);
+  }
+
+  pollBackgroundCommand(runId?: string): Promise<backgroundRuns.BackgroundAnswer> {
+    return backgroundRuns.pollBackgroundCommand(this, runId);
+  }
+
+  stopBackgroundCommand(runId?: string): Promise<backgroundRuns.BackgroundAnswer> {
+    return backgroundRuns.stopBackgroundCommand(this, runId);
+  }
+
+  getBackgroundRun(runId?: string): backgroundRuns.BackgroundRunListing | null {
+    return backgroundRuns.getBackgroundRun(this, runId);
+  }
+
+  claimBackgroundAuditRecord(runId?: string): boolean {
+    return backgroundRuns.claimBackgroundAuditRecord(this, runId);
+  }
+
+  /** One run finishing never clears the indicator while another still runs. */
+  announceIdle(): void {
+    if (this.isAgentBusy()) return;
+    this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: false, command: "", cwd: this.lastReportedCwd });
+  }
 }

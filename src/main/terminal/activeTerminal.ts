@@ -12,6 +12,9 @@ import type { TerminalSessionRegistry } from "./sessionRegistry";
 
 /** What the registry and the agent tools ask of the background-run waker. */
 export interface TerminalBackgroundRunWaker extends BackgroundRunWaker {
+  arm(runId: string, sessionId: string, terminalBlockId: string, command: string, pane: number | null, agentBlockId: string): void;
+  collected(runId: string): void;
+  capAllowsWaking(): boolean;
   finished(runId: string): void;
   dropSession(sessionId: string): void;
   resetBudget(agentBlockId: string): void;

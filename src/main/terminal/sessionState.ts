@@ -43,8 +43,9 @@ export type CommandOutcome = {
 /** The one agent command holding the session's line. */
 export type ActiveCommand = {
   nonce: string;
-  /** The capture so far; dropped the moment the command resolves. */
-  buffer: string;
+  /** Reads the capture as it arrives; dropped the moment the command resolves. */
+  parser: { feed(chunk: string): CommandParse; captured(): string };
+  decoder: TextDecoder;
   resolve(parse: CommandParse): void;
 };
 
@@ -59,7 +60,9 @@ export type PaneRun = {
   /** null for a synchronous run. */
   runId: string | null;
   startedAt: number;
-  captured: string;
+  /** Reads the capture file as it grows, from where the last read stopped. */
+  parser: { feed(chunk: string): CommandParse; captured(): string };
+  readOffset: number;
   outcome: CommandOutcome | null;
   auditRecorded: boolean;
   timer: ReturnType<typeof setInterval> | null;

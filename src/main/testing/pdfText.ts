@@ -26,3 +26,19 @@ export async function readPdfTitle(bytes: Uint8Array): Promise<string | undefine
     await document.destroy();
   }
 }
+
+/** Each page's size in points, as [width, height]. */
+export async function readPdfPageSizes(bytes: Uint8Array): Promise<Array<[number, number]>> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const document = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+  try {
+    const sizes: Array<[number, number]> = [];
+    for (let number = 1; number <= document.numPages; number += 1) {
+      const { width, height } = (await document.getPage(number)).getViewport({ scale: 1 });
+      sizes.push([Math.round(width), Math.round(height)]);
+    }
+    return sizes;
+  } finally {
+    await document.destroy();
+  }
+}

@@ -4,6 +4,7 @@ import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
 import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
 import { DocxPageBlock } from "./docxPage/DocxPageBlock";
 import { I3xBlock, insertI3xBlock } from "./i3xClient/I3xBlock";
@@ -41,6 +42,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "sticky_note", Component: StickyNoteBlock },
   { type: "system_clock", Component: SystemClockBlock },
   { type: "timer", Component: TimerBlock },
+  { type: "diagram", Component: DiagramBlock, insert: ({ notebookPath }) => insertDiagramBlock(notebookPath) },
   { type: "image", Component: ImageBlock, insert: ({ notebookPath }) => void insertImages(notebookPath) },
   { type: "pdf_page", Component: PdfPageBlock, insert: ({ notebookPath }) => void insertPdf(notebookPath) },
   { type: "docx_page", Component: DocxPageBlock, insert: ({ notebookPath }) => void insertDocx(notebookPath) },

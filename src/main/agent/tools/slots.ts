@@ -1,6 +1,7 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
+import { agentPresetsToolModule } from "./agentPresets";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
 import { connectorWriterToolModule } from "./connectorWriter";
@@ -19,6 +20,7 @@ import {
   shapeUpdaterToolModule,
   userContainerDefaultsUpdaterToolModule,
 } from "./styleUpdaters";
+import { subagentToolModule } from "./subagents";
 import { contentTagApplierToolModule, taggedTextWriterToolModule, textWriterUpdatesToolModule } from "./textContent";
 import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
@@ -29,6 +31,7 @@ import { mqttClientToolModule, mqttGraphToolModule } from "./mqttReads";
 import { notebookReadToolModule } from "./notebookRead";
 import { pageOverviewToolModule } from "./pageOverview";
 import { shapeToolModule } from "./shapeReader";
+import { terminalToolsModule } from "./terminal";
 import { textToolModule } from "./textReader";
 
 /**
@@ -72,7 +75,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("i3xReadToolModule", ["i3x_client"]),
   broughtBy("calendarReadToolModule", ["calendar_client"]),
   broughtBy("calendarWriteToolModule", ["calendar_client"]),
-  broughtBy("terminalToolsModule", ["terminal"]),
+  broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
   broughtBy("filesystemToolModule", ["terminal"]),
   broughtBy("agentBridgeToolModule", ["terminal"]),
   pageScoped("terminalBlockWriterToolModule"),
@@ -106,8 +109,8 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   gated("mcpProposalToolModule", "mcp_proposals"),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
-  broughtBy("agentPresetsToolModule", ["agent"]),
-  gated("subagentToolModule", "subagents"),
+  broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
+  gated("subagentToolModule", "subagents", subagentToolModule),
   gated("connectionAdminToolModule", "connection_admin"),
   gated("builderSecretsToolModule", "builder"),
 ]);

@@ -64,6 +64,8 @@ describe("tools and the manifest", () => {
     const { tools } = await world.h.ok(C.AgentGetToolsForBlockType, { blockType: "agent" });
     expect(tools.map((tool) => tool.name)).toEqual([
       "delete_block", "update_block_label", "move_block", "resize_block", "hide_block", "update_block_container_style", "list_available_models", "set_agent_model",
+      "list_agent_presets", "get_agent_preset", "set_agent_preset", "create_agent_preset", "rename_agent_preset",
+      "update_agent_preset_prompt", "update_agent_preset_capabilities", "delete_agent_preset",
     ]);
   });
 

@@ -1,4 +1,3 @@
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database } from "better-sqlite3";
 import { IpcChannels } from "../../../shared/ipc/channels";
@@ -13,15 +12,12 @@ import { setTerminalWakeHooks } from "../../agent/terminalHooks";
 import { testTools, type TestTools } from "../../agent/toolLoop/testing/loopFixtures";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock } from "../../db/repositories/blocks";
-import { createNotebook } from "../../db/repositories/notebooks";
-import { createPage } from "../../db/repositories/pages";
-import { createSection } from "../../db/repositories/sections";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../../db/testFiles";
 import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
-import { createSafeStorage } from "../../shell/safeStorage";
 import { registerAgentHandlers } from "./agentHandlers";
+import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
 
 const KEY = "sk-ant-api03-chat-turn-secret";
 const OR_KEY = "sk-or-v1-chat-turn-secret";
@@ -53,11 +49,7 @@ afterAll(async () => {
 });
 
 function openNotebook(blockContent: unknown = { label: "Planner" }) {
-  notebookPath = path.join(temp.dir, "Chat.db");
-  db = dbm.openNotebook(notebookPath).db;
-  createNotebook(db, { id: "nb", name: "Chat", now: 1 });
-  createSection(db, { id: "s", notebook_id: "nb", name: "S", position: 0, now: 1 });
-  createPage(db, { id: PAGE, section_id: "s", parent_page_id: null, title: "Roadmap", position: 0, now: 1 });
+  ({ notebookPath, db } = openOnePageNotebook(dbm, temp.dir, { name: "Chat", pageId: PAGE, title: "Roadmap" }));
   createBlock(db, { id: BLOCK, page_id: PAGE, block_type: "agent", x: 0, y: 0, w: 100, h: 100, z_index: 0, content: blockContent, parent_id: null, now: 1 });
 }
 
@@ -72,12 +64,8 @@ function register(options: { tools?: TestTools } = {}) {
 }
 
 beforeEach(() => {
-  temp = makeTempDir("chat-turn");
-  settings = new SettingsDb(temp.dir);
-  keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
+  ({ temp, settings, keyStore } = openKeyedSettings("chat-turn", KEY));
   dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  writeAgentSettings(settings, { provider: "anthropic-direct", model: "claude-sonnet-4-6" }, "");
-  keyStore.setKey("anthropic-direct", KEY);
   openNotebook();
   messages.reset();
   chat.reset();
@@ -295,12 +283,8 @@ describe("model choice", () => {
   ])("%s", async (_name, withKey, ran) => {
     dbm.closeAll();
     temp.cleanup();
-    temp = makeTempDir("chat-pin");
     settings.close();
-    settings = new SettingsDb(temp.dir);
-    keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
-    writeAgentSettings(settings, { provider: "anthropic-direct", model: "claude-sonnet-4-6" }, "");
-    keyStore.setKey("anthropic-direct", KEY);
+    ({ temp, settings, keyStore } = openKeyedSettings("chat-pin", KEY));
     if (withKey) keyStore.setKey("openrouter", OR_KEY);
     registrations.dispose();
     register();

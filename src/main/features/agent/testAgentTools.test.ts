@@ -1,4 +1,3 @@
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database } from "better-sqlite3";
 import { AgentPresetSchema } from "../../../shared/agent/presets";
@@ -6,22 +5,17 @@ import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
-import { writeAgentSettings } from "../../agent/agentSettings";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
 import { writeGlobalPresets } from "../../agent/presets/presetStores";
 import { preset } from "../../agent/presets/testing/presetFixtures";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock } from "../../db/repositories/blocks";
-import { createNotebook } from "../../db/repositories/notebooks";
-import { createPage } from "../../db/repositories/pages";
-import { createSection } from "../../db/repositories/sections";
 import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../../db/testFiles";
 import { registerAgentHandlers } from "./agentHandlers";
-import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
+import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
 import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
-import { createSafeStorage } from "../../shell/safeStorage";
 import { ALL_MODULES } from "../../agent/tools";
 import { QUEUE_TEST_ACTIONS } from "../../agent/tools/pageTestActions";
 
@@ -51,18 +45,12 @@ afterAll(async () => {
 const builderPersona = AgentPresetSchema.parse(preset({ id: BUILDER, name: "Builder", builder: true }));
 
 beforeEach(() => {
-  temp = makeTempDir("test-tool");
-  settings = new SettingsDb(temp.dir);
-  const keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
+  const opened = openKeyedSettings("test-tool", KEY);
+  ({ temp, settings } = opened);
+  const keyStore = opened.keyStore;
   dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  writeAgentSettings(settings, { provider: "anthropic-direct", model: "claude-sonnet-4-6" }, "");
-  keyStore.setKey("anthropic-direct", KEY);
   writeGlobalPresets(settings, [builderPersona]);
-  notebookPath = path.join(temp.dir, "Tests.db");
-  db = dbm.openNotebook(notebookPath).db;
-  createNotebook(db, { id: "nb", name: "Tests", now: 1 });
-  createSection(db, { id: "s", notebook_id: "nb", name: "S", position: 0, now: 1 });
-  createPage(db, { id: PAGE, section_id: "s", parent_page_id: null, title: "Page", position: 0, now: 1 });
+  ({ notebookPath, db } = openOnePageNotebook(dbm, temp.dir, { name: "Tests", pageId: PAGE, title: "Page" }));
   createBlock(db, { id: BLOCK, page_id: PAGE, block_type: "agent", x: 0, y: 0, w: 100, h: 100, z_index: 0, content: { label: "Agent" }, parent_id: null, now: 1 });
   messages.reset();
   applied = [];

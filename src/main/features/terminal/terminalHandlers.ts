@@ -9,7 +9,9 @@ import { registerTerminalRoundTripReplyHandlers } from "../../ipc/roundTrip";
 import { createOutputForwarder } from "./outputForwarder";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../../shell/messaging";
-import { setActiveTerminalGridBridge, setActiveTerminalRegistry } from "../../terminal/activeTerminal";
+import { isAgentTurnInFlight } from "../../agent/chatTurn";
+import { setActiveTerminalGridBridge, setActiveTerminalRegistry, setBackgroundRunWaker } from "../../terminal/activeTerminal";
+import { BackgroundRunWaker } from "../../terminal/backgroundRunWaker";
 import { TerminalGridBridge } from "../../terminal/gridBridge";
 import type { LaunchGate } from "../../terminal/launchConfirmation";
 import { probeRemoteTmux } from "../../terminal/remoteTmuxProbe";
@@ -66,6 +68,15 @@ export function registerTerminalHandlers(
   const hookStateSink = (event: HookStateEvent) => void pushTo(getMainWindow, E.TerminalHookState, event);
   const agentWakeSink = (event: AgentWakeEvent) => pushTo(getMainWindow, E.TerminalAgentWake, event);
   const resolveWakeCap = () => options.resolveWakeCap?.() ?? MAX_CONSECUTIVE_WAKES;
+  const waker = new BackgroundRunWaker({
+    emit: (event) => pushTo(getMainWindow, E.AgentBackgroundWake, event),
+    resolveCap: resolveWakeCap,
+    isTurnInFlight: isAgentTurnInFlight,
+    // A pending wake never keeps the process alive.
+    setTimer: (run, ms) => setTimeout(run, ms).unref(),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  });
+  setBackgroundRunWaker(waker);
 
   const registry = new TerminalSessionRegistry(
     { data, exit, activity },
@@ -76,6 +87,7 @@ export function registerTerminalHandlers(
       hookStateSink,
       agentWakeSink,
       resolveWakeCap,
+      onBackgroundRunFinished: (runId) => waker.finished(runId),
     },
     options.registry,
   );

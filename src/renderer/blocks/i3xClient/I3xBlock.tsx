@@ -106,7 +106,7 @@ export function I3xBlock({ block, notebookPath }: BlockViewProps) {
             rootLoading={usable && rootLevel?.loading === true}
           />
           {reason === "loading" ? (
-            <p className="i3x-broken i3x-muted">Loading connections…</p>
+            <p className="block-broken-state i3x-broken i3x-muted">Loading connections…</p>
           ) : reason !== null ? (
             <I3xBrokenState reason={reason} serverName={server.record?.name ?? null} lastError={server.lastError} hasServers={server.hasServers} onOpenPicker={editLabel} />
           ) : (

@@ -27,7 +27,7 @@ export function I3xHeader({ serverName, usable, viewMode, onViewMode, onRefresh,
           </div>
           <button
             type="button"
-            className="i3x-icon-button"
+            className="block-button i3x-icon-button"
             aria-label="Refresh"
             title={liveMode === "live" ? "Refresh — values also update automatically" : "Refresh — values are read on demand, not live"}
             onClick={(event) => {

@@ -79,9 +79,9 @@ export function MqttClientBlock({ block, notebookPath }: BlockViewProps) {
         >
           <StatusLine broken={broken} connectionId={connectionId} />
           {broken === "no-connection" || broken === "connection-deleted" ? (
-            <div className="mqtt-client-broken">
+            <div className="block-broken-state mqtt-client-broken">
               <p>{BROKEN_NOTICE[broken]}</p>
-              <button type="button" className="mqtt-client-change" onClick={editLabel}>
+              <button type="button" className="block-button mqtt-client-change" onClick={editLabel}>
                 Change connection…
               </button>
             </div>

@@ -39,10 +39,10 @@ export function TopicTreePane({ subscriberId, paneRef }: { subscriberId: string;
   return (
     <>
       <div className="mqtt-client-toolbar">
-        <button type="button" className="mqtt-client-tool" aria-label="Expand all topics" disabled={noBranch} onClick={() => setCollapse(expandAll(internalPaths))}>
+        <button type="button" className="block-button mqtt-client-tool" aria-label="Expand all topics" disabled={noBranch} onClick={() => setCollapse(expandAll(internalPaths))}>
           Expand all
         </button>
-        <button type="button" className="mqtt-client-tool" aria-label="Collapse all topics" disabled={noBranch} onClick={() => setCollapse(collapseAll(internalPaths))}>
+        <button type="button" className="block-button mqtt-client-tool" aria-label="Collapse all topics" disabled={noBranch} onClick={() => setCollapse(collapseAll(internalPaths))}>
           Collapse all
         </button>
       </div>

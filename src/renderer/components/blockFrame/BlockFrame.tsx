@@ -1,6 +1,6 @@
 import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { ResizeEdge } from "../../../shared/geometry";
-import type { Block, BlockType } from "../../../shared/schemas";
+import type { Block, BlockType, ContainerTheme } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
@@ -97,6 +97,8 @@ export type BlockFrameProps = {
   extraSectionLabel?: string;
   /** A double-click anywhere on the block, its border included, outside its controls: a text host puts the caret in its editor. */
   onDoubleClick?: (point: PressPoint) => void;
+  /** The host's own commit of the label editor's label and theme, in place of the shared one; the panel is closed first. */
+  onCommitLabelTheme?: (label: string, theme: ContainerTheme) => void;
   /**
    * The frame takes the keyboard focus on a click, and Backspace or Delete while it holds the focus
    * itself deletes the block, unless blocks are selected (those are the canvas's to delete).
@@ -137,6 +139,7 @@ export function BlockFrame({
   onDoubleClick,
   deletesByKey = false,
   promoteWording = SHARED_PROMOTE_WORDING,
+  onCommitLabelTheme,
 }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
@@ -189,6 +192,7 @@ export function BlockFrame({
     notebookPath,
     extraSection ?? (pickerSource !== undefined ? <BlockConnectionSection block={block} notebookPath={notebookPath} source={pickerSource} /> : undefined),
     extraSectionLabel,
+    onCommitLabelTheme,
   );
   const editLabel = () => {
     // A hover-only tab that is hidden has no box of its own; the panel then opens at the block's corner.

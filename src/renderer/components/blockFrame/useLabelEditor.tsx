@@ -31,7 +31,13 @@ const currentBlock = (blockId: string) => usePageStore.getState().blocks.find((c
  * A block's side of its label editor: opening it at an anchor, and storing what its commit hands
  * back. The label and theme are written first, so the style write that follows reads them.
  */
-export function useLabelEditor(block: Block, notebookPath: string, extraSection?: ReactNode, extraSectionLabel?: string) {
+export function useLabelEditor(
+  block: Block,
+  notebookPath: string,
+  extraSection?: ReactNode,
+  extraSectionLabel?: string,
+  ownCommit?: (label: string, theme: ContainerTheme) => void,
+) {
   const [anchor, setAnchor] = useState<WindowRect | null>(null);
   const notebookDefaults = useNotebookSettingsStore((state) => state.containerStyleDefaults);
   const userDefaults = useUserConfigStore((state) => state.containerStyleDefaults);
@@ -40,6 +46,7 @@ export function useLabelEditor(block: Block, notebookPath: string, extraSection?
 
   const commitLabelTheme = (label: string, theme: ContainerTheme) => {
     setAnchor(null);
+    if (ownCommit !== undefined) return ownCommit(label, theme);
     const now = currentBlock(block.id);
     if (now === undefined) return;
     const content = labelThemeContent(now.block_type, now.content, label, theme);

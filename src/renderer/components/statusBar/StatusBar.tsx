@@ -6,7 +6,8 @@ import { useNotebookStore } from "../../stores/notebookStore";
 import { deriveSaveState, usePageStore, type SaveState } from "../../stores/pageStore";
 import { CheckIcon, ChipIcon, ReceiptIcon, SpinnerIcon } from "../workspace-layout/icons";
 import { useAgentCostStore } from "./agentCost";
-import { formatCostUsd, PROVIDER_LABELS, SPEND_LABEL, SPEND_TOOLTIP } from "./statusTexts";
+import { formatCostUsd } from "../../util/formatCostUsd";
+import { PROVIDER_LABELS, SPEND_LABEL, SPEND_TOOLTIP } from "./statusTexts";
 import "./statusBar.css";
 
 export type AgentModelSettings = { model: string; active_provider: string } | null;

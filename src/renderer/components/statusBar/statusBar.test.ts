@@ -1,21 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { foldSaveFailure } from "../../stores/saveFailure";
-import { formatCostUsd, saveFailurePresentation } from "./statusTexts";
+import { saveFailurePresentation } from "./statusTexts";
 import type { SpendPivot } from "../../boot/useUiStore";
 import { createAgentCostStore, type CostSummary } from "./useAgentCostStore";
 
 type AgentCostHook = ReturnType<typeof createAgentCostStore>;
-
-describe("formatCostUsd", () => {
-  it.each([
-    [0, "$0.00"],
-    [0.00005, "<$0.0001"],
-    [0.005, "$0.0050"],
-    [1.234, "$1.23"],
-  ])("%d reads %s", (amount, text) => {
-    expect(formatCostUsd(amount)).toBe(text);
-  });
-});
 
 describe("saveFailurePresentation", () => {
   it("has no count label for the first failure and counts later ones under the worst kind", () => {

@@ -47,11 +47,3 @@ export function saveFailurePresentation(failure: Pick<SaveFailure, "kind" | "cou
   const copy = COPY[failure.kind];
   return { ...copy, countLabel: failure.count > 1 ? `This has happened ${failure.count} times.` : null };
 }
-
-/** Money text: "$0.00" for nothing, "<$0.0001" for dust, four decimals below a cent, else two. */
-export function formatCostUsd(amount: number): string {
-  if (amount === 0) return "$0.00";
-  if (amount < 0.0001) return "<$0.0001";
-  if (amount < 0.01) return `$${amount.toFixed(4)}`;
-  return `$${amount.toFixed(2)}`;
-}

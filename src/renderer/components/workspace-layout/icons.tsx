@@ -102,6 +102,28 @@ export const CloseIcon = (p: IconProps) => (
     <path d="m4 4 8 8M12 4l-8 8" />
   </Glyph>
 );
+export const CopyIcon = (p: IconProps) => (
+  <Glyph {...p}>
+    <rect x="5.5" y="5.5" width="8" height="8" rx="1.5" />
+    <path d="M10.5 5.5V4a1.5 1.5 0 0 0-1.5-1.5H4A1.5 1.5 0 0 0 2.5 4v5A1.5 1.5 0 0 0 4 10.5h1.5" />
+  </Glyph>
+);
+export const MaximiseIcon = (p: IconProps) => (
+  <Glyph {...p}>
+    <path d="M9.5 2.5h4v4M6.5 13.5h-4v-4M13.5 2.5 9 7M2.5 13.5 7 9" />
+  </Glyph>
+);
+export const CircularArrowIcon = (p: IconProps) => (
+  <Glyph {...p}>
+    <path d="M13.5 8a5.5 5.5 0 1 1-1.6-3.9M13.5 2v3h-3" />
+  </Glyph>
+);
+export const PausedCircleIcon = (p: IconProps) => (
+  <Glyph {...p}>
+    <circle cx="8" cy="8" r="6" />
+    <path d="M6.5 5.5v5M9.5 5.5v5" />
+  </Glyph>
+);
 export const ChipIcon = (p: IconProps) => (
   <Glyph {...p}>
     <rect x="4" y="4" width="8" height="8" rx="1" />

@@ -222,6 +222,20 @@ describe("undo and redo tested for conflicts", () => {
     expect(t.h.stacks()).toEqual({ undo: [], redo: [] });
   });
 
+  it("a diagram's bend: undone across a later pan, which stays; refused after a later node drag, which survives", async () => {
+    const bent = { nodes: [{ id: "a", x: 0 }], edges: [{ id: "e", waypoints: [{ x: 5, y: 5 }] }] };
+    const straight = { nodes: [{ id: "a", x: 0 }], edges: [{ id: "e", waypoints: [] }] };
+    const t = await pageWith([{ id: "d", block_type: "diagram", content: { ...bent, viewport: { x: 30, y: 0, zoom: 2 } } }]);
+    const bend = (): OperationRecord => ({ type: "diagram_content_update", pageId: t.page.id, blockId: "d", previousContent: { ...straight, viewport: { x: 0, y: 0, zoom: 1 } }, nextContent: { ...bent, viewport: { x: 0, y: 0, zoom: 1 } } });
+    t.push(bend());
+    await t.h.undo(NOTEBOOK);
+    expect(t.block("d")!.content).toEqual({ ...straight, viewport: { x: 30, y: 0, zoom: 2 } });
+    t.store.setState((s) => ({ blocks: s.blocks.map((b) => ({ ...b, content: { ...straight, nodes: [{ id: "a", x: 99 }] } })) }));
+    await t.h.redo(NOTEBOOK);
+    expect(t.h.notices).toEqual(["This block changed after that edit, so it can't be redone."]);
+    expect(t.block("d")!.content).toEqual({ ...straight, nodes: [{ id: "a", x: 99 }] });
+  });
+
   it("an agent's resize: undone when untouched, refused on redo after the user moved the block", async () => {
     const t = await pageWith([{ id: "b", x: 0, y: 0, w: 300, h: 200 }]);
     const before = { x: 0, y: 0, w: 100, h: 50, agent_hidden: false };

@@ -171,6 +171,22 @@ export function createHistoryReplay(ports: ReplayPorts) {
     return "applied";
   }
 
+  /**
+   * A diagram's whole content, put back only while the block still holds the side this step left,
+   * its own pan and zoom aside: those are written on every wheel step and never recorded, and
+   * the view stays where the user has it.
+   */
+  function applyDiagramContent(record: Extract<OperationRecord, { type: "diagram_content_update" }>, notebookPath: string, d: Direction): ReplayResult {
+    const block = findInStore(record.blockId);
+    if (block === undefined || block.block_type !== "diagram") return notice("gone", d, "dropped");
+    const expected = d === "undo" ? record.nextContent : record.previousContent;
+    if (!sameBlockContent(withoutViewport(block.content), withoutViewport(expected))) return notice("changed", d, "dropped");
+    const target = d === "undo" ? record.previousContent : record.nextContent;
+    const viewport = (block.content as { viewport?: unknown } | null)?.viewport;
+    page().updateBlockContent(notebookPath, record.blockId, viewport === undefined ? withoutViewport(target) : { ...(withoutViewport(target) as object), viewport });
+    return "applied";
+  }
+
   async function applyBlockFields(record: Extract<OperationRecord, { type: "block_fields_update" }>, notebookPath: string, d: Direction): Promise<ReplayResult> {
     const block = findInStore(record.blockId);
     if (block === undefined) return notice("gone", d, "dropped");
@@ -187,6 +203,12 @@ export function createHistoryReplay(ports: ReplayPorts) {
       return "dropped";
     }
     return "applied";
+  }
+
+  function withoutViewport(content: unknown): unknown {
+    if (typeof content !== "object" || content === null || !("viewport" in content)) return content;
+    const { viewport: _viewport, ...rest } = content as Record<string, unknown>;
+    return rest;
   }
 
   function notice(kind: keyof typeof NOTICES, d: Direction, result: ReplayResult): ReplayResult {
@@ -353,12 +375,8 @@ export function createHistoryReplay(ports: ReplayPorts) {
         else await page().updateConnectorWaypoints(notebookPath, record.blockId, undo ? record.previousWaypoints : record.newWaypoints);
         return "applied";
       }
-      case "diagram_content_update": {
-        const block = findInStore(record.blockId);
-        if (block === undefined || block.block_type !== "diagram") console.warn(`[historyStore] diagram_content_update ${step}: target block missing.`);
-        else page().updateBlockContent(notebookPath, record.blockId, undo ? record.previousContent : record.nextContent);
-        return "applied";
-      }
+      case "diagram_content_update":
+        return applyDiagramContent(record, notebookPath, d);
       case "block_content_update":
         return applyBlockContent(record, notebookPath, d);
       case "block_fields_update":

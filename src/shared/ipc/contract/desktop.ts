@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { DiagramExportPngRequestSchema, DiagramExportPngResponseSchema } from "../../schemas/diagramExport";
 import {
   AcceptEulaRequestSchema,
   AcceptEulaResponseSchema,
@@ -70,5 +71,5 @@ export const desktopContract = {
   [C.MachineSettingsPreviewBundle]: pending(),
   [C.MachineSettingsImportBundle]: pending(),
   [C.PdfExportFromHtml]: entry(PdfExportFromHtmlRequestSchema, PdfExportFromHtmlResponseSchema),
-  [C.DiagramExportPng]: pending(),
+  [C.DiagramExportPng]: entry(DiagramExportPngRequestSchema, DiagramExportPngResponseSchema),
 };

@@ -7,6 +7,7 @@ import { ConnectorArrowHeadSchema, ConnectorRoutingSchema } from "../../../../sh
 import { liveResultFields, queueOrApplyCreate } from "../createPath";
 import { ADVERTISED_EDGE_ENDS, advertisedNodeProperties, counted, DIAGRAM_NODE_TEXTS, diagramNodeInputFields, givenFields, STROKE_WEIGHT_PROPERTY } from "../diagramInputs";
 import { DEFAULT_ARROW_HEAD, StrokeColorSchema, StrokeWeightSchema } from "../drawingInputs";
+import { clampedPosition } from "../positionInputs";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 
 export const DEFAULT_DIAGRAM_BLOCK_W = 800;
@@ -158,8 +159,7 @@ export async function executeCreateDiagramBlock(input: unknown, context: ToolCon
     content,
     w: args.w ?? DEFAULT_DIAGRAM_BLOCK_W,
     h: args.h ?? DEFAULT_DIAGRAM_BLOCK_H,
-    ...(args.x === undefined ? {} : { x: Math.max(0, args.x) }),
-    ...(args.y === undefined ? {} : { y: Math.max(0, args.y) }),
+    ...clampedPosition(args),
   };
   const outcome = await queueOrApplyCreate(context, action, [blockId]);
   return {

@@ -1,13 +1,12 @@
-import type { MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { PendingActionSchema } from "../../../../shared/agent/pendingActions";
-import { ConnectionRegistry, setActiveRegistry } from "../../../mqtt/ConnectionRegistry";
-import { startTestBroker, type TestBroker } from "../../../mqtt/testBroker";
-import { brokerConfig, memorySecrets, publisher, waitFor } from "../../../mqtt/testSupport";
+import { setActiveRegistry, type ConnectionRegistry } from "../../../mqtt/ConnectionRegistry";
+import { waitFor } from "../../../mqtt/testSupport";
 import { openPagesNotebook } from "../../testNotebookPages";
 import { readAllCachedTopicsFor } from "../mqttTopicCache";
-import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
+import { openMqttLines, type MqttLines } from "../testing/mqttLines";
+import type { ToolHarness } from "../testing/toolHarness";
 
 /*
  * Two real connections to one mosquitto on loopback, each subscribed to its own line of the
@@ -22,32 +21,27 @@ let counter = 100;
 const freshId = () => `00000000-0000-4000-8000-${String((counter += 1)).padStart(12, "0")}`;
 const EDGE = "00000000-0000-4000-8000-0000000000e1";
 
-let broker: TestBroker;
-let device: MqttClient;
+let lines: MqttLines;
 let registry: ConnectionRegistry;
 let harness: ToolHarness;
 
 beforeAll(async () => {
-  broker = await startTestBroker();
-  device = await publisher(broker.url);
-  for (const topic of [LINE1_TEMP, LINE1_PUMP, LINE2_FLOW]) await device.publishAsync(topic, "1", { retain: true });
-  harness = openToolHarness("kg-writer");
-  const line1 = brokerConfig(broker.url, { name: "Line 1" });
-  const line2 = brokerConfig(broker.url, { name: "Line 2" });
-  registry = new ConnectionRegistry(() => undefined, memorySecrets(), () => {});
-  registry.openNotebook(harness.notebook.path, [line1, line2]);
-  setActiveRegistry(registry);
-  registry.getRuntime(line1.id)!.subscribe("plant/line1/#", "graph");
-  registry.getRuntime(line2.id)!.subscribe("plant/line2/#", "graph");
+  lines = await openMqttLines(
+    "kg-writer",
+    [
+      { name: "Line 1", filter: "plant/line1/#", subscriber: "graph" },
+      { name: "Line 2", filter: "plant/line2/#", subscriber: "graph" },
+    ],
+    async (device) => {
+      for (const topic of [LINE1_TEMP, LINE1_PUMP, LINE2_FLOW]) await device.publishAsync(topic, "1", { retain: true });
+    },
+  );
+  ({ harness, registry } = lines);
   await waitFor(() => readAllCachedTopicsFor(harness.notebook.path).size === 3, "both connections to cache their line's topics");
 }, 30_000);
 
 afterAll(async () => {
-  setActiveRegistry(null);
-  registry?.disposeAll();
-  harness?.close();
-  await device?.endAsync();
-  await broker?.stop();
+  await lines?.close();
 });
 
 /** A graph block on the agent's page holding the given stored edges. */

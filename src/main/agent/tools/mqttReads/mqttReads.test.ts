@@ -1,10 +1,10 @@
-import type { MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ConnectionRegistry, getActiveRegistry, setActiveRegistry } from "../../../mqtt/ConnectionRegistry";
-import { startTestBroker, type TestBroker } from "../../../mqtt/testBroker";
-import { brokerConfig, memorySecrets, publisher, waitFor } from "../../../mqtt/testSupport";
+import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
+import { getActiveRegistry, setActiveRegistry, type ConnectionRegistry } from "../../../mqtt/ConnectionRegistry";
+import { waitFor } from "../../../mqtt/testSupport";
 import { getRuntimesFor } from "../mqttTopicCache";
-import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
+import { openMqttLines, type MqttLines } from "../testing/mqttLines";
+import type { ToolHarness } from "../testing/toolHarness";
 import { lastSegment, readStringArg } from "./index";
 
 /*
@@ -22,23 +22,19 @@ const M3 = "00000000-0000-4000-8000-000000000103";
 const GRAPH = "00000000-0000-4000-8000-000000000104";
 const GONE_CONNECTION = "00000000-0000-4000-8000-0000000000ff";
 
-let broker: TestBroker;
-let device: MqttClient;
+let lines: MqttLines;
 let registry: ConnectionRegistry;
 let harness: ToolHarness;
 const line1 = () => registry.getAllRuntimes()[0]!.getConfig();
 
 beforeAll(async () => {
-  broker = await startTestBroker();
-  device = await publisher(broker.url);
-  harness = openToolHarness("mqtt-reads");
-  const first = brokerConfig(broker.url, { name: "Line 1", default_subscriptions: ["plant/#"] });
-  const second = brokerConfig(broker.url, { name: "Line 2", default_subscriptions: [] });
-  registry = new ConnectionRegistry(() => undefined, memorySecrets(), () => {});
-  registry.openNotebook(harness.notebook.path, [first, second]);
-  setActiveRegistry(registry);
-  registry.getRuntime(first.id)!.subscribe("plant/#", "block");
-  registry.getRuntime(second.id)!.subscribe("other/#", "block");
+  lines = await openMqttLines("mqtt-reads", [
+    { name: "Line 1", default_subscriptions: ["plant/#"], filter: "plant/#", subscriber: "block" },
+    { name: "Line 2", default_subscriptions: [], filter: "other/#", subscriber: "block" },
+  ]);
+  ({ harness, registry } = lines);
+  const [first, second] = lines.configs as [MqttBrokerConfig, MqttBrokerConfig];
+  const device = lines.device;
   await waitFor(() => registry.getAllRuntimes().every((runtime) => runtime.getStatus() === "connected"), "both connections");
   await new Promise((resolve) => setTimeout(resolve, 200));
   await device.publishAsync(RAW, Buffer.from([0xff, 0xfe, 0x41]));
@@ -59,11 +55,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setActiveRegistry(null);
-  registry?.disposeAll();
-  harness?.close();
-  await device?.endAsync();
-  await broker?.stop();
+  await lines?.close();
 });
 
 type Group = { block_id: string; connection_name: string | null; subscriptions: string[]; topics: Array<{ topic: string; payload: string; retained: boolean; timestamp: number }>; topic_count: number };

@@ -4,7 +4,7 @@ import { ConnectorArrowHeadSchema, ConnectorRoutingSchema } from "../../../../sh
 import { StrokeColorSchema, StrokeWeightSchema } from "../drawingInputs";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 import { queueRestyle, type Restyle } from "./restyle";
-import { givesOneOf, type FieldWords } from "./styleArguments";
+import { givesOneOf, RESTYLE_STROKE_COLOR_PROPERTY, type FieldWords } from "./styleArguments";
 
 const CONNECTOR_STYLE_WORDS: FieldWords = {
   stroke_color: "stroke color",
@@ -34,7 +34,7 @@ const UPDATE_CONNECTOR_STYLE: AgentToolDefinition = {
     type: "object",
     properties: {
       block_id: { type: "string", description: "UUID of the connector block to restyle. Must exist on the current page and be a connector." },
-      stroke_color: { type: "string", description: "New stroke colour as #rrggbb hex (lowercase). Omit to leave it unchanged." },
+      stroke_color: RESTYLE_STROKE_COLOR_PROPERTY,
       stroke_weight: { type: "number", enum: [1, 2, 4], description: "New stroke weight. Must be 1, 2, or 4." },
       arrow_head: {
         type: "string",

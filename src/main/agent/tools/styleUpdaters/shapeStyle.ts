@@ -3,7 +3,7 @@ import { UuidSchema } from "../../../../shared/schemas/common";
 import { FillColorSchema, LABEL_STYLE_INPUT_PROPERTIES, LabelStyleInputFields, StrokeColorSchema, StrokeWeightSchema } from "../drawingInputs";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 import { queueRestyle, type Restyle } from "./restyle";
-import { givesOneOf, type FieldWords } from "./styleArguments";
+import { givesOneOf, RESTYLE_STROKE_COLOR_PROPERTY, type FieldWords } from "./styleArguments";
 
 const SHAPE_STYLE_WORDS: FieldWords = {
   stroke_color: "stroke color",
@@ -39,7 +39,7 @@ const UPDATE_SHAPE_STYLE: AgentToolDefinition = {
     type: "object",
     properties: {
       block_id: { type: "string", description: "UUID of the shape block to restyle. Must exist on the current page and be a shape block." },
-      stroke_color: { type: "string", description: "New stroke colour as #rrggbb hex (lowercase). Omit to leave it unchanged." },
+      stroke_color: RESTYLE_STROKE_COLOR_PROPERTY,
       fill_color: { type: "string", description: 'New fill colour as #rrggbb hex (lowercase), or the literal string "transparent". Omit to leave it unchanged.' },
       stroke_weight: { type: "number", enum: [1, 2, 4], description: "New stroke weight. Must be 1, 2, or 4. Omit to leave it unchanged." },
       ...LABEL_STYLE_INPUT_PROPERTIES,

@@ -59,6 +59,9 @@ export const FRAME_STYLE_WORDS: FieldWords = {
   shadow_depth: "shadow depth",
 };
 
+/** The stroke colour as the shape and connector restyles advertise it. */
+export const RESTYLE_STROKE_COLOR_PROPERTY = { type: "string", description: "New stroke colour as #rrggbb hex (lowercase). Omit to leave it unchanged." } as const;
+
 /** How the seven frame fields are advertised; `role` says whose value a field sets. */
 export function frameStyleProperties(role: "new value" | "default value"): Record<string, unknown> {
   const optional = "Optional — omit to leave unchanged.";

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { liveResultFields, queueOrApplyCreate } from "../createPath";
+import { clampedPosition } from "../positionInputs";
 import { assertStoredImagesOnly } from "../storedImagesOnly";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 import { NEW_BLOCK_TARGETS_JSON_SCHEMA, resolveTagState, STATE_PROPERTY, TAG_PROPERTY, TagApplicationInputSchema, targetsProperty } from "./tagTargets";
@@ -59,15 +60,14 @@ export async function executeCreateTaggedTextBlock(input: unknown, context: Tool
     state: resolveTagState(entry.tag, entry.state, `tag_applications[${index}]: `),
   }));
   await assertStoredImagesOnly(args.markdown_content);
-  const x = args.x === undefined ? undefined : Math.max(0, args.x);
-  const y = args.y === undefined ? undefined : Math.max(0, args.y);
+  const position = clampedPosition(args);
+  const { x, y } = position;
   const blockId = randomUUID();
   const action: PendingActionOf<"create_tagged_text_block"> = {
     type: "create_tagged_text_block",
     markdown: args.markdown_content,
     block_id: blockId,
-    ...(x === undefined ? {} : { x }),
-    ...(y === undefined ? {} : { y }),
+    ...position,
     tag_applications: tagApplications,
     ...(args.label === undefined ? {} : { label: args.label }),
   };

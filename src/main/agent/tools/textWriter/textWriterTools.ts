@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { liveResultFields, queueOrApplyCreate } from "../createPath";
+import { clampedPosition } from "../positionInputs";
 import { assertStoredImagesOnly } from "../storedImagesOnly";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 
@@ -41,8 +42,8 @@ const CREATE_TEXT_BLOCK_FROM_MARKDOWN: AgentToolDefinition = {
 export async function executeCreateTextBlockFromMarkdown(input: unknown, context: ToolContext): Promise<unknown> {
   const args = InputSchema.parse(input);
   await assertStoredImagesOnly(args.markdown_content);
-  const x = args.x === undefined ? undefined : Math.max(0, args.x);
-  const y = args.y === undefined ? undefined : Math.max(0, args.y);
+  const position = clampedPosition(args);
+  const { x, y } = position;
   const blockId = randomUUID();
   const action: PendingActionOf<"create_text_block_from_markdown"> = {
     type: "create_text_block_from_markdown",
@@ -50,8 +51,7 @@ export async function executeCreateTextBlockFromMarkdown(input: unknown, context
     default_width: DEFAULT_WIDTH,
     default_height: DEFAULT_HEIGHT,
     block_id: blockId,
-    ...(x === undefined ? {} : { x }),
-    ...(y === undefined ? {} : { y }),
+    ...position,
     ...(args.label === undefined ? {} : { label: args.label }),
   };
   const outcome = await queueOrApplyCreate(context, action, [blockId]);

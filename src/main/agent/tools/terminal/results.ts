@@ -1,0 +1,136 @@
+import type { PendingAction } from "../../../../shared/agent/pendingActions";
+import { isBlindReading } from "../../../terminal/foregroundGuard";
+import { buildBlindDisclosure, buildSessionAwareRefusal } from "../../../terminal/guardTexts";
+import type { CommandOutcome } from "../../../terminal/sessionState";
+import type { TerminalSessionRuntime } from "../../../terminal/TerminalSessionRuntime";
+import { getBackgroundRunWaker } from "../../../terminal/activeTerminal";
+import type { ToolContext } from "../types";
+import type { TerminalTarget } from "./targets";
+
+/*
+ * What the model reads of a command: the outcome in a fixed field order, the
+ * output's tail within one budget, and plain words for every result that is
+ * not a real exit code. An exit code is a number only in a completed result.
+ */
+
+export const STDOUT_CHAR_BUDGET = 30_000;
+
+export const BUSY_ERROR =
+  "Another agent command is already running in that terminal. Wait for it to finish before sending another — two commands cannot share one input line. If it was started with background: true, use check_command to see how far it has got, or stop_command to end it.";
+export const BUSY_PANE_ERROR =
+  "That pane is already running an agent command. Wait for it to finish — or check_command with its run_id — before sending another one there. A pane has one output stream, so two commands in the same pane would read each other’s output. OTHER PANES ARE NOT BLOCKED: you can run something in a different pane right now.";
+const TIMED_OUT_NOTE =
+  "The command was still running when the time limit was reached, so its exit code is UNKNOWN. Velko sent Ctrl-C to release the shared prompt. Partial output above is everything that had arrived. Do NOT report this as a failure — report that the result is unknown, and say so to the user.";
+const STOPPED_NOTE =
+  "You stopped this command, so it never printed an exit code and the result is UNKNOWN. Velko sent Ctrl-C, which is visible in the user’s terminal. The output above is what had arrived before the stop. Do NOT report success or failure — report that you stopped it, and say how far it had got.";
+const UNREADABLE_NOTE =
+  "The exit code could NOT BE READ. This does NOT mean the command failed — it means the marker Velko uses to recover the exit code was unreadable, usually because the user typed into the same shared session while the command ran (which they are entitled to do). The command may well have succeeded. Do NOT report success and do NOT report failure: tell the user the result could not be determined, and re-run the command if it is safe to repeat.";
+export const BUILDER_BACKGROUND_WAKE_NOTE =
+  "You are a Builder, so Velko will wake you with a [Velko] message when this finishes — you do not need to keep polling. If you have nothing else to do now, end your turn; when you are woken, collect the result with check_command and this run_id.";
+export const FOCUSED_STARTED_NOTE =
+  'The command is now running in the user’s terminal and you are NOT waiting on it — there is no time limit on this path. It has NOT finished and it has NO exit code yet. Call check_command with this run_id to see how it is going and to collect the result; keep checking until the status is no longer "running". Call stop_command to end it early. Until it finishes, that terminal is busy: another run_command returns "busy".';
+export const RUNNING_NOTE =
+  "STILL RUNNING. This is not a result: there is no exit code yet, and the output above is only what has arrived so far. Do not summarise it as if the command had finished. Check again later, or stop it.";
+
+export function truncateStdout(stdout: string): { stdout: string; stdout_truncated: boolean; stdout_original_length?: number } {
+  if (stdout.length <= STDOUT_CHAR_BUDGET) return { stdout, stdout_truncated: false };
+  return { stdout: stdout.slice(-STDOUT_CHAR_BUDGET), stdout_truncated: true, stdout_original_length: stdout.length };
+}
+
+export function formatFinalOutcome(outcome: CommandOutcome, blockId: string): Record<string, unknown> {
+  const output = truncateStdout(outcome.stdout);
+  const head = {
+    stdout: output.stdout,
+    duration_ms: outcome.duration_ms,
+    stdout_truncated: output.stdout_truncated,
+    ...(output.stdout_original_length === undefined ? {} : { stdout_original_length: output.stdout_original_length }),
+    block_id: blockId,
+  };
+  if (outcome.status === "completed") return { status: "completed", ...head, exit_code: outcome.exit_code, timed_out: false };
+  const stopped = outcome.undetermined_reason === "stopped";
+  return {
+    status: outcome.timed_out ? "timed_out" : stopped ? "stopped" : "undetermined",
+    ...head,
+    exit_code: null,
+    timed_out: outcome.timed_out,
+    undetermined_reason: outcome.undetermined_reason ?? null,
+    note: outcome.timed_out ? TIMED_OUT_NOTE : stopped ? STOPPED_NOTE : UNREADABLE_NOTE,
+  };
+}
+
+/** Said only where the guard could not look, on every result built from that run. */
+export function foregroundVisibilityFields(runtime: TerminalSessionRuntime): Record<string, unknown> {
+  const reading = runtime.getLastForegroundReading();
+  if (reading === null || !isBlindReading(reading)) return {};
+  return {
+    foreground_visible: false,
+    foreground_source: reading.source,
+    ...(reading.sshHost === undefined ? {} : { ssh_host: reading.sshHost }),
+    foreground_note: buildBlindDisclosure(reading),
+  };
+}
+
+const tooNarrowError = (cols: number, required: number) =>
+  `NOTHING WAS SENT. That terminal block is ${cols} columns wide and Velko needs at least ${required} to run a command in it on Windows. Below that width the terminal wraps the marker that carries the exit code, so no result can be read back — every command would return an undetermined result with no way to tell why.\n\nAsk the user to make the terminal block wider (dragging its edge is enough — it needs at least ${required} columns), then run the command again. Nothing was typed into the terminal, so there is nothing to undo.`;
+
+const CONTROL_CHARACTER_ERROR =
+  "NOTHING WAS SENT. The command holds a control character (such as Escape, Ctrl-C, Ctrl-D or a carriage return), which a terminal acts on as a key press rather than as text. Send the command as plain text, with line feeds between lines if it needs several.";
+
+/** The refusals a run can end in; null for an outcome that is reported as the command's result. */
+export function formatRefusal(outcome: CommandOutcome, blockId: string, pane: number | null): Record<string, unknown> | null {
+  switch (outcome.status) {
+    case "busy":
+      return pane === null ? { status: "busy", error: BUSY_ERROR } : { status: "busy", pane, error: BUSY_PANE_ERROR };
+    case "foreground_blocked": {
+      const reading = outcome.foreground_reading!;
+      return {
+        status: "foreground_blocked",
+        block_id: blockId,
+        exit_code: null,
+        wrote_nothing: true,
+        foreground_process: outcome.foreground_process ?? "",
+        session_kind: reading.sessionKind,
+        foreground_source: reading.source,
+        error: buildSessionAwareRefusal(reading),
+      };
+    }
+    case "too_narrow":
+      return { status: "too_narrow", block_id: blockId, exit_code: null, wrote_nothing: true, cols: outcome.cols, required_cols: outcome.required_cols, error: tooNarrowError(outcome.cols ?? 0, outcome.required_cols ?? 0) };
+    case "pane_unavailable":
+      return { status: "pane_unavailable", block_id: blockId, exit_code: null, wrote_nothing: true, pane: outcome.pane ?? pane, error: outcome.reason ?? "" };
+    case "invalid_command":
+      return { status: "invalid_command", block_id: blockId, exit_code: null, wrote_nothing: true, error: CONTROL_CHARACTER_ERROR };
+  }
+  return null;
+}
+
+const unixSeconds = () => Math.floor(Date.now() / 1000);
+
+export function auditFinal(target: TerminalTarget, command: string, outcome: CommandOutcome, runId: string): PendingAction {
+  const completed = outcome.status === "completed";
+  return {
+    type: "append_terminal_audit_entry",
+    block_id: target.blockId,
+    block_label: target.blockLabel,
+    command,
+    status: completed ? "completed" : outcome.timed_out ? "timed_out" : "undetermined",
+    exit_code: completed ? outcome.exit_code : null,
+    undetermined_reason: completed ? null : (outcome.undetermined_reason ?? null),
+    duration_ms: Math.max(0, Math.floor(outcome.duration_ms)),
+    ran_at: unixSeconds(),
+    run_id: runId,
+  };
+}
+
+export function auditStarted(target: TerminalTarget, command: string, runId: string): PendingAction {
+  return { type: "append_terminal_audit_started_entry", block_id: target.blockId, block_label: target.blockLabel, command, run_id: runId, ran_at: unixSeconds() };
+}
+
+/** Arms the wake in the step that starts the run; the note promises a wake only when one can come. */
+export function withBuilderWake(result: Record<string, unknown>, context: ToolContext, wake: { runId: string; sessionId: string; blockId: string; command: string; pane: number | null }) {
+  const waker = getBackgroundRunWaker();
+  if (context.isBuilder !== true || waker === null) return result;
+  waker.arm(wake.runId, wake.sessionId, wake.blockId, wake.command, wake.pane, context.agentBlockId);
+  if (!waker.capAllowsWaking()) return result;
+  return { ...result, note: `${String(result.note ?? "")} ${BUILDER_BACKGROUND_WAKE_NOTE}` };
+}

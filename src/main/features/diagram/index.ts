@@ -1,0 +1,2 @@
+/** Exporting a diagram's drawing as a PNG file. */
+export { registerDiagramHandlers } from "./diagramHandlers";

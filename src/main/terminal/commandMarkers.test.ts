@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import {
+  CommandOutputParser,
+  buildCommandLine,
+  cleanOutput,
+  decodeReportedDirectory,
+  findControlCharacter,
+  minimumUsableColumns,
+  newNonce,
+  parseCommandOutput,
+  shellFamily,
+} from "./commandMarkers";
+
+const N = "0123456789abcdef01";
+const OTHER = "ffffffffffffffffff";
+const begin = (nonce = N) => `__VELKO_TERM_B:${nonce}:`;
+const end = (code: string, dir: string, nonce = N) => `__VELKO_TERM_E:${nonce}:${code}:${dir}__VELKO_TERM_D:${nonce}:`;
+const b64End = (code: string, field: string) => `__VELKO_TERM_E:${N}:${code}:${field}__VELKO_TERM_D64:${N}:`;
+
+describe("parseCommandOutput", () => {
+  it.each([
+    ["nothing yet", "echo of the line", { kind: "pending" }],
+    ["a command that prints nothing", `\r\n${begin()}\r\n\r\n${end("0", "/tmp")}\r\n`, { kind: "completed", stdout: "", exitCode: 0, cwd: "/tmp" }],
+    ["output with colours and CRLF", `${begin()}\r\n\u001b[31mred\u001b[0m\r\nline2\r\n${end("1", "/home/u")}\n`, { kind: "completed", stdout: "red\nline2", exitCode: 1, cwd: "/home/u" }],
+    ["a begin marker of another command only", `${begin(OTHER)}\nold\n`, { kind: "undetermined", reason: "marker_nonce_mismatch", stdout: "" }],
+    ["another nonce's end marker in the output", `${begin()}\nlog line\n${end("0", "/", OTHER)}\n${end("0", "/")}`, { kind: "undetermined", reason: "marker_nonce_mismatch", stdout: "log line" }],
+    ["a negative exit field", `${begin()}\n${end("-1", "/")}`, { kind: "completed", stdout: "", exitCode: -1, cwd: "/" }],
+    ["an exit field that is not a number", `${begin()}\nx\n${end("12a", "/")}`, { kind: "undetermined", reason: "exit_marker_unreadable", stdout: "x" }],
+    ["the newline before the directory terminator", `${begin()}\n__VELKO_TERM_E:${N}:0:/tm\np`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
+    ["a directory longer than the wait", `${begin()}\n__VELKO_TERM_E:${N}:0:/${"a".repeat(8200)}`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
+    ["a directory holding an escape", `${begin()}\n${end("0", "/a\u001b[0m")}`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
+    ["a base64 directory wrapped by the console", `${begin()}\n${b64End("0", "L3Rt\r\ncA==")}`, { kind: "completed", stdout: "", exitCode: 0, cwd: "/tmp" }],
+    ["a base64 field outside the alphabet", `${begin()}\n${b64End("0", "L3Rt*A==")}`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
+    ["a non-canonical base64 ending", `${begin()}\n${b64End("0", "L3Rtcb==")}`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
+  ])("%s", (_name, captured, expected) => {
+    expect(parseCommandOutput(captured, N)).toEqual(expected);
+  });
+
+  it("gives the whole-capture answer at every split, and stays pending inside every marker", () => {
+    const capture = `echo\r\n${begin()}\r\nhello\r\n${end("3", "/srv/a b")}\r\n$ `;
+    const whole = parseCommandOutput(capture, N);
+    expect(whole).toEqual({ kind: "completed", stdout: "hello", exitCode: 3, cwd: "/srv/a b" });
+    const endAt = capture.indexOf(`__VELKO_TERM_D:${N}:`) + `__VELKO_TERM_D:${N}:`.length;
+    for (let cut = 1; cut < capture.length; cut++) {
+      const parser = new CommandOutputParser(N);
+      const first = parser.feed(capture.slice(0, cut));
+      if (cut < endAt) expect(first, `cut at ${cut}`).toEqual({ kind: "pending" });
+      expect(parser.feed(capture.slice(cut)), `cut at ${cut}`).toEqual(whole);
+    }
+  });
+
+  it("keeps only the tail of an enormous body and still reads the end line", () => {
+    const parser = new CommandOutputParser(N);
+    parser.feed(`${begin()}\n`);
+    const line = "x".repeat(1023) + "\n";
+    for (let i = 0; i < 50 * 1024; i++) parser.feed(line);
+    const answer = parser.feed(`${end("0", "/")}\n`);
+    expect(answer.kind).toBe("completed");
+    if (answer.kind !== "completed") return;
+    expect(answer.stdout.length).toBeLessThanOrEqual(16 * 1024 * 1024);
+    expect(answer.stdout.endsWith("x".repeat(1023))).toBe(true);
+  });
+});
+
+describe("the markers and the line", () => {
+  it("draws a fresh 18-character nonce and needs 34 columns for an end marker", () => {
+    expect(newNonce()).toMatch(/^[0-9a-f]{18}$/);
+    expect(newNonce()).not.toBe(newNonce());
+    expect(minimumUsableColumns).toBe(34);
+  });
+
+  it.each([
+    ["/bin/bash", "posix"],
+    ["/usr/bin/fish", "fish"],
+    ["C:\\Program Files\\PowerShell\\7\\pwsh.exe", "powershell"],
+    ["powershell.exe", "powershell"],
+    ["cmd.exe", "posix"],
+    ["sh", "posix"],
+  ])("shell family of %s is %s", (path, family) => {
+    expect(shellFamily(path)).toBe(family);
+  });
+
+  it("never holds a whole marker in the typed text, whatever the command", () => {
+    for (const family of ["posix", "fish", "powershell"] as const) {
+      const line = buildCommandLine(family, N, "echo __VELKO_TERM");
+      expect(line).not.toContain(begin());
+      expect(line).not.toContain(`__VELKO_TERM_E:${N}`);
+    }
+  });
+
+  it.each([
+    ["\u001b[A", "\u001b"],
+    ["echo a\u0003", "\u0003"],
+    ["echo a\rrm", "\r"],
+    ["cat\u0004", "\u0004"],
+    ["printf 'a\tb'\necho c", null],
+  ])("finds the key-like control in %j", (command, found) => {
+    expect(findControlCharacter(command)).toBe(found);
+  });
+
+  it("cleans escapes and blank edges but keeps other controls", () => {
+    expect(cleanOutput("\n\n\u001b]0;title\u0007a\u001b(B\u001bMb\u0001\r\n\n")).toBe("a\u001b(Bb\u0001");
+    expect(decodeReportedDirectory("")).toBeNull();
+  });
+});

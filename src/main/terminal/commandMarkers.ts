@@ -1,0 +1,285 @@
+import { randomBytes } from "node:crypto";
+import type { CommandParse } from "./sessionState";
+
+/*
+ * The framed command line an agent's command travels in, and the parser of
+ * what comes back. The shell prints a begin marker, the command's output and
+ * an end line carrying the exit status and the directory; every marker holds
+ * a fresh nonce, so only this command's own end line can report a status. No
+ * marker stands whole in the typed text: root and nonce are joined only when
+ * printed, so the echo of the line never matches.
+ *
+ * The command goes to the shell as one quoted word handed to eval: typed
+ * verbatim, a trailing comment, an open quote, a trailing backslash or a
+ * here-document would swallow the rest of the line, so the pagers would stay
+ * replaced and no end line would ever come.
+ */
+
+export const SENTINEL_ROOT = "__VELKO_TERM";
+export const BEGIN_SENTINEL = `${SENTINEL_ROOT}_B:`;
+export const END_SENTINEL = `${SENTINEL_ROOT}_E:`;
+export const DIR_SENTINEL = `${SENTINEL_ROOT}_D:`;
+export const DIR_B64_SENTINEL = `${SENTINEL_ROOT}_D64:`;
+export const NONCE_BYTES = 9;
+export const NONCE_CHARS = 18;
+export const MAX_REPORTED_DIR_CHARS = 8192;
+/** The part of a long output that is kept: the tools show only its tail. */
+export const MAX_CAPTURED_BODY_CHARS = 8 * 1024 * 1024;
+
+export const beginMarker = (nonce: string) => `${BEGIN_SENTINEL}${nonce}:`;
+export const endMarkerPrefix = (nonce: string) => `${END_SENTINEL}${nonce}:`;
+export const dirTerminator = (nonce: string) => `${DIR_SENTINEL}${nonce}:`;
+export const dirB64Terminator = (nonce: string) => `${DIR_B64_SENTINEL}${nonce}:`;
+export const minimumUsableColumns = endMarkerPrefix("x".repeat(NONCE_CHARS)).length;
+
+export function newNonce(): string {
+  return randomBytes(NONCE_BYTES).toString("hex");
+}
+
+export type ShellFamily = "posix" | "powershell" | "fish";
+
+export function shellFamily(shellPath: string): ShellFamily {
+  const lower = shellPath.toLowerCase();
+  if (lower.includes("powershell") || lower.includes("pwsh")) return "powershell";
+  const base = lower.split(/[/\\]/).pop() ?? "";
+  return base.replace(/\.exe$/, "") === "fish" ? "fish" : "posix";
+}
+
+/** Keys at a prompt: an agent's command holding one is refused before anything is typed. */
+export function findControlCharacter(command: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  const match = /[\u0000-\u0008\u000b-\u001f\u007f]/.exec(command);
+  return match ? match[0] : null;
+}
+
+const posixQuote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+const fishQuote = (text: string) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+const powershellQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+const PAGERS = [
+  ["pg", "PAGER"],
+  ["gp", "GIT_PAGER"],
+  ["mp", "MANPAGER"],
+] as const;
+
+function posixLine(nonce: string, command: string): string[] {
+  return [
+    ...PAGERS.flatMap(([short, name]) => [`__velko_${short}_s=\${${name}+1}`, `__velko_${short}=\${${name}-}`]),
+    "export PAGER=cat GIT_PAGER=cat MANPAGER=cat",
+    `__velko_r='${SENTINEL_ROOT}'`,
+    `__velko_n='${nonce}'`,
+    `__velko_c=${posixQuote(command)}`,
+    // A line feed without one in the typed text: the check closes a trailing comment or here-document with it.
+    "__velko_nl=$(printf '\\n.')",
+    "__velko_nl=${__velko_nl%.}",
+    "printf '\\n%s_B:%s:\\n' \"$__velko_r\" \"$__velko_n\"",
+    // dash abandons the rest of a line after a syntax error in eval, so the parse is tried in a subshell first;
+    // a command that does not parse runs in one too, which prints the shell's error and gives its status.
+    'if ( eval "if false; then :$__velko_nl$__velko_c$__velko_nl fi" ) 2>/dev/null; then eval "$__velko_c"; else ( eval "$__velko_c" ); fi',
+    "__velko_rc=$?",
+    ...PAGERS.map(([short, name]) => `if [ -n "$__velko_${short}_s" ]; then export ${name}="$__velko_${short}"; else unset ${name}; fi`),
+    "printf '\\n%s_E:%s:%s:%s%s_D:%s:\\n' \"$__velko_r\" \"$__velko_n\" \"$__velko_rc\" \"$PWD\" \"$__velko_r\" \"$__velko_n\"",
+  ];
+}
+
+function fishLine(nonce: string, command: string): string[] {
+  return [
+    ...PAGERS.map(([short, name]) => `if set -q ${name}; set -g __velko_${short}_s 1; set -g __velko_${short} $${name}; else; set -g __velko_${short}_s 0; end`),
+    "set -gx PAGER cat",
+    "set -gx GIT_PAGER cat",
+    "set -gx MANPAGER cat",
+    `set -g __velko_r '${SENTINEL_ROOT}'`,
+    `set -g __velko_n '${nonce}'`,
+    "printf '\\n%s_B:%s:\\n' $__velko_r $__velko_n",
+    `eval ${fishQuote(command)}`,
+    "set -g __velko_rc $status",
+    ...PAGERS.map(([short, name]) => `if test "$__velko_${short}_s" = 1; set -gx ${name} $__velko_${short}; else; set -e ${name}; end`),
+    "printf '\\n%s_E:%s:%s:%s%s_D:%s:\\n' $__velko_r $__velko_n $__velko_rc $PWD $__velko_r $__velko_n",
+  ];
+}
+
+function powershellLine(nonce: string, command: string): string[] {
+  return [
+    "$__velkoPg=$env:PAGER",
+    "$__velkoGp=$env:GIT_PAGER",
+    "$__velkoMp=$env:MANPAGER",
+    "$env:PAGER='cat'",
+    "$env:GIT_PAGER='cat'",
+    "$env:MANPAGER='cat'",
+    `$__velkoR='${SENTINEL_ROOT}'`,
+    `$__velkoN='${nonce}'`,
+    'Write-Output ""',
+    'Write-Output ($__velkoR + "_B:" + $__velkoN + ":")',
+    `Invoke-Expression ${powershellQuote(command)}`,
+    "$__velkoOk=$?",
+    "$__velkoRc=$LASTEXITCODE",
+    "if ($null -eq $__velkoRc) { if ($__velkoOk) { $__velkoRc=0 } else { $__velkoRc=1 } }",
+    ...PAGERS.map(([short, name]) => {
+      const variable = `$__velko${short[0]!.toUpperCase()}${short[1]}`;
+      return `if ($null -eq ${variable}) { Remove-Item Env:${name} -ErrorAction SilentlyContinue } else { $env:${name}=${variable} }`;
+    }),
+    "$__velkoD=[Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes((Get-Location).Path))",
+    'Write-Output ""',
+    'Write-Output ($__velkoR + "_E:" + $__velkoN + ":" + $__velkoRc + ":" + $__velkoD + $__velkoR + "_D64:" + $__velkoN + ":")',
+  ];
+}
+
+/** The line to type, without its final carriage return. */
+export function buildCommandLine(family: ShellFamily, nonce: string, command: string): string {
+  const statements = family === "powershell" ? powershellLine(nonce, command) : family === "fish" ? fishLine(nonce, command) : posixLine(nonce, command);
+  return statements.join("; ");
+}
+
+// Output cleaning.
+
+// eslint-disable-next-line no-control-regex
+export const ANSI_RE = /\u001b\[[0-9;?]*[\u0020-\u002f]*[\u0040-\u007e]|\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)|\u001b[\u0040-\u005a\u005c-\u005f]/g;
+
+export function cleanOutput(raw: string): string {
+  return raw.replace(ANSI_RE, "").replace(/\r\n/g, "\n").replace(/\r/g, "").replace(/^\n+/, "").replace(/\n+$/, "");
+}
+
+export function cleanCaptured(raw: string, nonce: string): string {
+  const marker = beginMarker(nonce);
+  const at = raw.indexOf(marker);
+  return cleanOutput(at < 0 ? raw : raw.slice(at + marker.length));
+}
+
+export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;
+
+export function decodeReportedDirectory(field: string): string | null {
+  const text = field.replace(/[\r\n]/g, "");
+  if (text === "" || !BASE64_FIELD_RE.test(text)) return null;
+  const bytes = Buffer.from(text, "base64");
+  if (bytes.length === 0) return null;
+  if (bytes.toString("base64").replace(/=+$/, "") !== text.replace(/=+$/, "")) return null;
+  const dir = new TextDecoder("utf-8").decode(bytes);
+  return dir === "" ? null : dir;
+}
+
+export function directoryFieldIsReadable(field: string): boolean {
+  return !/[\u001b\u0007\r]/.test(field);
+}
+
+// Parsing.
+
+const EXIT_FIELD_RE = /^-?[0-9]+$/;
+
+/** The end line from its stem on: pending until the exit field and the directory have been read. */
+function parseEndLine(rest: string, nonce: string, stdout: string): CommandParse {
+  const prefix = endMarkerPrefix(nonce);
+  if (rest.length < prefix.length) return prefix.startsWith(rest) ? { kind: "pending" } : { kind: "undetermined", reason: "marker_nonce_mismatch", stdout };
+  if (!rest.startsWith(prefix)) return { kind: "undetermined", reason: "marker_nonce_mismatch", stdout };
+  const afterPrefix = rest.slice(prefix.length);
+  const colon = afterPrefix.indexOf(":");
+  if (colon < 0) return { kind: "pending" };
+  const exitField = afterPrefix.slice(0, colon).trim();
+  const exitCode = Number.parseInt(exitField, 10);
+  if (!EXIT_FIELD_RE.test(exitField) || !Number.isFinite(exitCode)) return { kind: "undetermined", reason: "exit_marker_unreadable", stdout };
+  const dirPart = afterPrefix.slice(colon + 1);
+  const unwrapped = dirPart.replace(/[\r\n]/g, "");
+  const b64At = unwrapped.indexOf(dirB64Terminator(nonce));
+  if (b64At >= 0) return { kind: "completed", stdout, exitCode, cwd: decodeReportedDirectory(unwrapped.slice(0, b64At)) };
+  const plainAt = dirPart.indexOf(dirTerminator(nonce));
+  if (plainAt < 0) {
+    if (!dirPart.includes("\n") && dirPart.length <= MAX_REPORTED_DIR_CHARS) return { kind: "pending" };
+    return { kind: "completed", stdout, exitCode, cwd: null };
+  }
+  const dir = dirPart.slice(0, plainAt);
+  return { kind: "completed", stdout, exitCode, cwd: dir === "" || !directoryFieldIsReadable(dir) ? null : dir };
+}
+
+/**
+ * Reads one command's output chunk by chunk, looking only at what is new:
+ * the text before the begin marker, then the body, kept to its last
+ * `MAX_CAPTURED_BODY_CHARS`, then the end line. A marker split across chunks
+ * stays pending until its nonce has arrived whole.
+ */
+export class CommandOutputParser {
+  private head = "";
+  private inBody = false;
+  private bodyChunks: string[] = [];
+  private bodyChars = 0;
+  /** The end of the body so far that could still begin an end marker. */
+  private seam = "";
+  private endLine: string | null = null;
+  private stdout = "";
+  private answer: CommandParse = { kind: "pending" };
+
+  constructor(private readonly nonce: string) {}
+
+  feed(chunk: string): CommandParse {
+    if (this.answer.kind !== "pending" || chunk === "") return this.answer;
+    if (!this.inBody) this.feedHead(chunk);
+    else if (this.endLine === null) this.feedBody(chunk);
+    else this.feedEnd(chunk);
+    return this.answer;
+  }
+
+  get result(): CommandParse {
+    return this.answer;
+  }
+
+  /** What has arrived so far, uncleaned: the body once the begin marker was read, else everything kept. */
+  captured(): string {
+    if (!this.inBody) return this.head;
+    return this.endLine === null ? this.bodyChunks.join("") : this.stdout;
+  }
+
+  private feedHead(chunk: string): void {
+    this.head += chunk;
+    const marker = beginMarker(this.nonce);
+    const at = this.head.indexOf(marker);
+    if (at >= 0) {
+      const rest = this.head.slice(at + marker.length);
+      this.head = "";
+      this.inBody = true;
+      this.feedBody(rest);
+      return;
+    }
+    if (hasForeignMarker(this.head, BEGIN_SENTINEL, marker)) {
+      this.answer = { kind: "undetermined", reason: "marker_nonce_mismatch", stdout: "" };
+      return;
+    }
+    // Only the tail can still hold the start of the marker.
+    if (this.head.length > 2 * marker.length + 4096) this.head = this.head.slice(-marker.length);
+  }
+
+  private feedBody(chunk: string): void {
+    // Only the seam with the previous chunk and the new text are searched; the body is joined once, at its end.
+    const window = this.seam + chunk;
+    const at = window.indexOf(END_SENTINEL);
+    if (at < 0) {
+      this.bodyChunks.push(chunk);
+      this.bodyChars += chunk.length;
+      while (this.bodyChars - (this.bodyChunks[0]?.length ?? 0) >= MAX_CAPTURED_BODY_CHARS) this.bodyChars -= this.bodyChunks.shift()!.length;
+      this.seam = window.slice(-(END_SENTINEL.length - 1));
+      return;
+    }
+    const body = this.bodyChunks.join("").slice(0, this.bodyChars - this.seam.length) + window.slice(0, at);
+    this.stdout = cleanOutput(body.length > MAX_CAPTURED_BODY_CHARS ? body.slice(-MAX_CAPTURED_BODY_CHARS) : body);
+    this.bodyChunks = [];
+    this.bodyChars = 0;
+    this.endLine = "";
+    this.feedEnd(window.slice(at));
+  }
+
+  private feedEnd(chunk: string): void {
+    this.endLine = (this.endLine ?? "") + chunk;
+    this.answer = parseEndLine(this.endLine, this.nonce, this.stdout);
+  }
+}
+
+/** A stem whose nonce has arrived whole and is not this command's. */
+function hasForeignMarker(text: string, stem: string, own: string): boolean {
+  for (let at = text.indexOf(stem); at >= 0; at = text.indexOf(stem, at + 1)) {
+    const candidate = text.slice(at, at + own.length);
+    if (candidate.length === own.length ? candidate !== own : !own.startsWith(candidate)) return true;
+  }
+  return false;
+}
+
+/** The whole capture at once; the same answer as feeding it in any chunks. */
+export function parseCommandOutput(captured: string, nonce: string): CommandParse {
+  return new CommandOutputParser(nonce).feed(captured);
+}

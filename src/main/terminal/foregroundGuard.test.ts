@@ -1,0 +1,173 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
+import type { BoundedRunResult } from "./boundedRun";
+import {
+  allowsAgentWrite,
+  defaultForegroundRunner,
+  isAllowlistedShell,
+  isBlindReading,
+  normalizeForegroundName,
+  parseConsoleProbeOutput,
+  parseTasklistName,
+  parseTmuxPaneAnswer,
+  readForeground,
+  type ForegroundSource,
+  type WindowsForegroundIo,
+} from "./foregroundGuard";
+import { buildAgentPaneRefusal, buildBlindDisclosure, buildSessionAwareRefusal } from "./guardTexts";
+
+const SPAWNED = 1_000_000;
+const answer = (stdout: string): BoundedRunResult => ({ ok: true, stdout });
+const FAILED: BoundedRunResult = { ok: false, notFound: false };
+const NOT_FOUND: BoundedRunResult = { ok: false, notFound: true };
+
+function source(options: {
+  session?: TerminalSessionSpec;
+  process?: string;
+  at?: number;
+  platform?: NodeJS.Platform;
+  run?: BoundedRunResult;
+  windows?: { ids: number[] | null; name?: string };
+}): ForegroundSource {
+  const windowsIo: WindowsForegroundIo = { probe: async () => options.windows?.ids ?? null, processName: async () => options.windows?.name ?? "" };
+  return {
+    session: options.session,
+    launchDescription: "ssh build.example",
+    platform: options.platform ?? "linux",
+    pty: { pid: 4242, process: options.process ?? "" },
+    spawnedAt: SPAWNED,
+    env: undefined,
+    windowsIo,
+    ownExecutable: "/usr/bin/node",
+    now: () => SPAWNED + (options.at ?? 5000),
+    run: async () => options.run ?? FAILED,
+  };
+}
+
+const tmux: TerminalSessionSpec = { kind: "tmux", name: "work" };
+const farTmux: TerminalSessionSpec = { kind: "ssh", host: "far", remoteSession: "main" };
+
+/** Source word, write decision, and the opening of the text the agent gets. */
+describe("the guard on every kind of reading", () => {
+  it.each<[string, Parameters<typeof source>[0], number | undefined, string, boolean, string]>([
+    ["a login zsh", { process: "-zsh" }, undefined, "pty", true, ""],
+    ["bash by its path", { process: "/bin/bash" }, undefined, "pty", true, ""],
+    ["a Windows image name", { process: "C:\\Windows\\BASH.EXE" }, undefined, "pty", true, ""],
+    ["less", { process: "less" }, undefined, "pty", false, 'That terminal is not at a shell prompt right now — "less" is running'],
+    ["an empty name at 1999 ms", { process: "", at: 1999 }, undefined, "starting", false, "That terminal has not finished starting yet"],
+    ["an empty name at 2000 ms", { process: "", at: 2000 }, undefined, "pty", false, "— an unrecognised program is running"],
+    ["our own executable while starting", { process: "node", at: 100 }, undefined, "starting", false, "not finished starting"],
+    ["a user's node program later", { process: "node", at: 60_000 }, undefined, "pty", false, '"node" is running'],
+    ["tmux started by hand", { process: "tmux" }, undefined, "pty", false, "That terminal has tmux running in it"],
+    ["screen started by hand", { process: "screen" }, undefined, "pty", false, "🔴 Velko cannot see inside a screen window"],
+    ["ssh typed by hand", { process: "ssh" }, undefined, "ssh_blind", true, ""],
+    ["a tmux pane in vim", { session: tmux, run: answer("work|vim\n") }, 2, "tmux", false, 'That tmux session "work" is not at a shell prompt right now — "vim" is running in pane 2'],
+    ["a tmux pane at a shell", { session: tmux, run: answer("work|bash\nextra\n") }, undefined, "tmux", true, ""],
+    ["a tmux answer for another session", { session: tmux, run: answer("work2|bash\n") }, undefined, "tmux_unavailable", false, "Velko could not get an answer from tmux"],
+    ["no tmux on PATH", { session: tmux, run: NOT_FOUND }, undefined, "tmux_not_found", false, "Velko could not find the `tmux` command"],
+    ["a killed tmux server", { session: tmux, run: FAILED }, undefined, "tmux_unavailable", false, 'about the session ("work")'],
+    ["plain ssh", { session: { kind: "ssh", host: "far" } }, undefined, "ssh_blind", true, ""],
+    ["a far pane in less", { session: farTmux, run: answer("main|less") }, 0, "ssh_tmux", false, 'The remote tmux session "main" on far is not at a shell prompt'],
+    ["sshd stopped", { session: farTmux, run: FAILED }, undefined, "ssh_unavailable", true, ""],
+    ["a command session running ssh", { session: { kind: "command", command: "/usr/bin/ssh", args: ["far"] }, process: "ssh" }, undefined, "pty", false, "That terminal is an ssh session to another machine"],
+    ["a command session running tmux", { session: { kind: "command", command: "tmux", args: [] }, process: "tmux" }, undefined, "pty", false, '"tmux" is running in it'],
+    ["a coding session", { session: { kind: "coding_session", tool: "claude_code" }, process: "bash" }, undefined, "pty", false, '"coding session" is running'],
+    ["Windows, the shell alone", { platform: "win32", windows: { ids: [4242] } }, undefined, "windows_console", true, ""],
+    ["Windows, another program attached", { platform: "win32", windows: { ids: [4242, 77], name: "vim.exe" } }, undefined, "windows_console", false, '"vim.exe" is running in it and owns the console'],
+    ["Windows, a failed name lookup", { platform: "win32", windows: { ids: [4242, 77] } }, undefined, "windows_console", false, "another program is running in it"],
+    ["Windows, an empty list", { platform: "win32", windows: { ids: [] } }, undefined, "windows_console", false, "another program"],
+    ["Windows, a failed probe", { platform: "win32", windows: { ids: null } }, undefined, "windows_unavailable", true, ""],
+  ])("%s", async (_name, options, pane, expectedSource, allowed, text) => {
+    const reading = await readForeground(source(options), pane);
+    expect(reading.source).toBe(expectedSource);
+    expect(allowsAgentWrite(reading, isAllowlistedShell(reading.process))).toBe(allowed);
+    if (!allowed) expect(buildSessionAwareRefusal(reading)).toContain(text);
+    if (pane !== undefined) expect(reading.paneIndex).toBe(pane);
+  });
+
+  it.each([
+    ["ssh typed by hand", { process: "ssh" }, "VELKO DOES NOT KNOW WHICH HOST THIS IS"],
+    ["plain ssh", { session: { kind: "ssh", host: "far" } as TerminalSessionSpec }, "This block is a plain ssh session (far):"],
+    ["sshd stopped", { session: farTmux, run: FAILED }, 'THE GUARD WAS UNAVAILABLE FOR THIS COMMAND. This block is an ssh session (far) configured to run in the remote tmux session "main"'],
+    ["a failed Windows probe", { platform: "win32" as const, windows: { ids: null } }, "This is a local Windows terminal."],
+  ])("a blind write discloses it: %s", async (_name, options, text) => {
+    const reading = await readForeground(source(options));
+    expect(isBlindReading(reading)).toBe(true);
+    expect(buildBlindDisclosure(reading)).toMatch(/^\u26a0\ufe0f /);
+    expect(buildBlindDisclosure(reading)).toContain(text);
+  });
+
+  it("the agent-pane texts follow the block's mark and what the pane shows", () => {
+    const reading = { sessionKind: "tmux" as const, launchDescription: "tmux", isSsh: false, source: "agent_pane", process: "-bash", paneIndex: 1 };
+    expect(buildAgentPaneRefusal(reading, 1, false)).toMatch(/^That terminal block is not set up to drive an interactive agent/);
+    expect(buildAgentPaneRefusal({ ...reading, process: "" }, 1, true)).toMatch(/^Velko could not tell what is running in pane 1/);
+    expect(buildAgentPaneRefusal(reading, 1, true)).toMatch(/^Pane 1 is at a shell prompt \("bash"\)/);
+    expect(buildBlindDisclosure({ ...reading, process: "claude" })).toContain('typed into "claude" (pane 1) exactly as');
+  });
+});
+
+describe("names and answers", () => {
+  it.each([
+    ["-zsh", "zsh"],
+    ["/usr/local/bin/fish", "fish"],
+    ["C:\\Program Files\\PowerShell\\7\\pwsh.EXE", "pwsh"],
+    ["  bash ", "bash"],
+    ["---", ""],
+    [42, ""],
+  ])("%j normalises to %j", (raw, name) => {
+    expect(normalizeForegroundName(raw)).toBe(name);
+  });
+
+  it.each([
+    ["work|vim", "vim"],
+    ["work| \n", null],
+    ["workshop|bash", null],
+    ["Work|bash", null],
+    ["", null],
+    ["no separator", null],
+  ])("tmux's pane answer %j gives %j", (output, command) => {
+    expect(parseTmuxPaneAnswer(output, "work")).toBe(command);
+  });
+
+  it("reads the Windows probe and tasklist answers", () => {
+    expect(parseConsoleProbeOutput("[12, 34]")).toEqual([12, 34]);
+    expect(parseConsoleProbeOutput('[12, "x"]')).toBeNull();
+    expect(parseConsoleProbeOutput("nope")).toBeNull();
+    expect(parseTasklistName('"vim.exe","77","Console","1","9,000 K"\r\n')).toBe("vim.exe");
+    expect(parseTasklistName("INFO: No tasks are running")).toBe("");
+  });
+});
+
+describe("asking a real tmux", () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-guard-"));
+  const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch };
+  const tmuxRun = (...args: string[]) => execFileSync("tmux", args, { env, stdio: "ignore" });
+  afterAll(() => {
+    try {
+      tmuxRun("kill-server");
+    } catch {
+      // already gone
+    }
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  const real = (session: TerminalSessionSpec, runEnv: Record<string, string> = env): ForegroundSource => ({
+    ...source({ session }),
+    env: runEnv,
+    run: defaultForegroundRunner(runEnv),
+  });
+
+  it("sees the pane's program, a missing program and a killed server", async () => {
+    tmuxRun("-f", "/dev/null", "new-session", "-d", "-s", "work", "-x", "80", "-y", "24", "/bin/sh");
+    tmuxRun("split-window", "-t", "work", "vim -u NONE");
+    await expect.poll(async () => (await readForeground(real(tmux), 1)).process, { timeout: 5000 }).toBe("vim");
+    expect(await readForeground(real(tmux), 0)).toMatchObject({ source: "tmux", process: "sh", tmuxName: "work", paneIndex: 0 });
+    expect(await readForeground(real(tmux, { ...env, PATH: "/nonexistent" }))).toMatchObject({ source: "tmux_not_found", process: "" });
+    tmuxRun("kill-server");
+    expect(await readForeground(real(tmux))).toMatchObject({ source: "tmux_unavailable", process: "" });
+  }, 15_000);
+});

@@ -1,0 +1,142 @@
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordingSinks } from "./testSessions";
+import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+
+/*
+ * Commands in named panes of a real tmux session, with a socket folder and
+ * home of the test's own; the server is ended after.
+ */
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-panes-"));
+// A socket folder per test, so that a server still going down never answers the next test's client.
+let env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch, PS1: "$ " };
+beforeEach(() => {
+  env = { ...env, TMUX_TMPDIR: fs.mkdtempSync(path.join(scratch, "tmux-")) };
+});
+fs.writeFileSync(path.join(scratch, ".tmux.conf"), 'set -g default-command "/bin/sh"\nset -g status off\n');
+const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: "utf8" });
+
+const started: TerminalSessionRuntime[] = [];
+afterEach(() => {
+  for (const runtime of started.splice(0)) runtime.dispose();
+  try {
+    tmux("kill-server");
+  } catch {
+    // no server left
+  }
+});
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+
+async function tmuxSession(name: string, panes: number) {
+  const runtime = new TerminalSessionRuntime(
+    randomUUID(),
+    "block",
+    { blockId: "block", cwd: scratch, shell: "/bin/sh", file: "tmux", args: ["new-session", "-A", "-s", name], session: { kind: "tmux", name }, launchDescription: "tmux", env, cols: 120, rows: 40 },
+    recordingSinks().data,
+    () => undefined,
+    () => undefined,
+  );
+  started.push(runtime);
+  await vi.waitFor(() => expect(tmux("list-panes", "-t", name, "-F", "#{pane_index}").trim()).toBe("0"), { timeout: 10_000 });
+  for (let i = 1; i < panes; i++) tmux("split-window", "-t", name, "/bin/sh");
+  tmux("select-pane", "-t", `${name}.0`);
+  await vi.waitFor(async () => expect((await runtime.readForeground(panes - 1)).process).toBe("sh"), { timeout: 5000 });
+  return runtime;
+}
+
+const leftovers = () => fs.readdirSync(os.tmpdir()).filter((entry) => entry.startsWith("velko-pane-"));
+
+describe("commands in named panes", () => {
+  it("runs in two panes at once, each with its own exit code, and leaves no pipe or file", async () => {
+    const before = leftovers();
+    const runtime = await tmuxSession("work", 3);
+    const one = runtime.runCommandInPane("sleep 0.5; echo one; exit_with() { return 3; }; exit_with", 1);
+    const two = runtime.runCommandInPane("echo two; false", 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await runtime.runCommandInPane("echo again", 1)).toMatchObject({ status: "busy", exit_code: null });
+    expect(await one).toMatchObject({ status: "completed", exit_code: 3, stdout: "one" });
+    expect(await two).toMatchObject({ status: "completed", exit_code: 1, stdout: "two" });
+    expect(tmux("list-panes", "-t", "work", "-F", "#{pane_index}:#{pane_pipe}").trim().split("\n")).toEqual(["0:0", "1:0", "2:0"]);
+    expect(leftovers()).toEqual(before);
+    expect(runtime.isAgentBusy()).toBe(false);
+  }, 20_000);
+
+  it.each([
+    [2, 3, "There is no pane 3 in tmux session \"work\". It has panes 0, 1."],
+    [1, 3, "It has one pane."],
+  ])("with %s panes, pane %s is unavailable and nothing is typed", async (panes, pane, reason) => {
+    const runtime = await tmuxSession("work", panes);
+    const outcome = await runtime.runCommandInPane("echo nope", pane);
+    expect(outcome).toMatchObject({ status: "pane_unavailable", pane, exit_code: null });
+    expect(outcome.reason).toContain(reason);
+  }, 20_000);
+
+  it("refuses a pane that runs less while the focused pane is at a prompt", async () => {
+    const runtime = await tmuxSession("work", 2);
+    tmux("send-keys", "-t", "work.1", "less /etc/passwd", "Enter");
+    await vi.waitFor(async () => expect((await runtime.readForeground(1)).process).toBe("less"), { timeout: 5000 });
+    const outcome = await runtime.runCommandInPane("echo typed", 1);
+    expect(outcome).toMatchObject({ status: "foreground_blocked", foreground_process: "less" });
+    expect(outcome.foreground_reading).toMatchObject({ source: "tmux", tmuxName: "work", paneIndex: 1 });
+    expect(await runtime.runCommandInPane("echo fine", 0)).toMatchObject({ status: "completed", stdout: "fine" });
+  }, 20_000);
+
+  it("interrupts a command that outlives its limit in its own pane", async () => {
+    const runtime = await tmuxSession("work", 2);
+    expect(await runtime.runCommandInPane("echo partial; sleep 1000", 1, 1000)).toMatchObject({ status: "undetermined", timed_out: true, undetermined_reason: "timeout", stdout: "partial" });
+    expect(await runtime.runCommandInPane("echo back", 1)).toMatchObject({ status: "completed", stdout: "back" });
+  }, 20_000);
+
+  it("reports a pane closed mid-run, and a shell session that has no panes", async () => {
+    const runtime = await tmuxSession("work", 2);
+    const running = runtime.runCommandInPane("sleep 1000", 1);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    tmux("kill-pane", "-t", "work.1");
+    expect(await running).toMatchObject({ status: "undetermined", undetermined_reason: "session_exited", exit_code: null });
+    const shell = new TerminalSessionRuntime(randomUUID(), "b", { blockId: "b", cwd: scratch, shell: "/bin/sh", file: "/bin/sh", args: [], launchDescription: "sh", env, cols: 80, rows: 24 }, () => undefined, () => undefined, () => undefined);
+    started.push(shell);
+    expect(await shell.runCommandInPane("true", 0)).toMatchObject({ status: "pane_unavailable", reason: expect.stringContaining("not a tmux session") });
+  }, 20_000);
+});
+
+describe("background runs in panes", () => {
+  it("runs in two panes, needs a run id once there are two, and settles each once", async () => {
+    const finished: string[] = [];
+    const runtime = new TerminalSessionRuntime(
+      randomUUID(),
+      "block",
+      { blockId: "block", cwd: scratch, shell: "/bin/sh", file: "tmux", args: ["new-session", "-A", "-s", "bg"], session: { kind: "tmux", name: "bg" }, launchDescription: "tmux", env, cols: 120, rows: 40, onBackgroundRunFinished: (id) => finished.push(id) },
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+    started.push(runtime);
+    await vi.waitFor(async () => expect((await runtime.readForeground(0)).process).toBe("sh"), { timeout: 10_000 });
+    tmux("split-window", "-t", "bg", "/bin/sh");
+    tmux("split-window", "-t", "bg", "/bin/sh");
+    tmux("select-pane", "-t", "bg.0");
+    await vi.waitFor(async () => expect((await runtime.readForeground(2)).process).toBe("sh"), { timeout: 5000 });
+    const inPane = await runtime.startBackgroundCommandInPane("sleep 0.6; echo pane; false", 1);
+    const focused = await runtime.startBackgroundCommandInPane("sleep 1000", 2);
+    if (!("run_id" in inPane) || !("run_id" in focused)) throw new Error("a run did not start");
+    const ambiguous = await runtime.pollBackgroundCommand();
+    expect(ambiguous).toEqual({
+      status: "ambiguous_run",
+      runs: [
+        { run_id: inPane.run_id, command: "sleep 0.6; echo pane; false", pane: 1 },
+        { run_id: focused.run_id, command: "sleep 1000", pane: 2 },
+      ],
+    });
+    await vi.waitFor(() => expect(finished).toEqual([inPane.run_id]), { timeout: 5000 });
+    expect(await runtime.pollBackgroundCommand(inPane.run_id)).toMatchObject({ status: "completed", exit_code: 1, stdout: "pane" });
+    expect([runtime.claimBackgroundAuditRecord(inPane.run_id), runtime.claimBackgroundAuditRecord(inPane.run_id)]).toEqual([true, false]);
+    expect(await runtime.stopBackgroundCommand(focused.run_id)).toMatchObject({ status: "undetermined", undetermined_reason: "stopped" });
+    expect(await runtime.startBackgroundCommandInPane("true", 2)).toMatchObject({ status: "started" });
+    expect(tmux("list-panes", "-t", "bg", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0", "1"]);
+  }, 20_000);
+});

@@ -1,0 +1,359 @@
+import fs from "node:fs";
+import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
+import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEvent, HookStateEvent } from "../../shared/schemas/terminalEvents";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
+import { readLiveCwd } from "./liveCwd";
+import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
+import { isSshLaunch, type ResolvedLaunch } from "./sessionCommand";
+import type {
+  ActiveCommand,
+  BridgeIdentity,
+  BridgeListener,
+  CodingHookListener,
+  CodingMcpHandle,
+  CommandParse,
+  FocusedBackgroundRun,
+  ForegroundReading,
+  HookInstallResult,
+  PaneRun,
+} from "./sessionState";
+import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
+import { isExecutableOnPath, type Environment } from "./terminalEnv";
+
+/*
+ * One live terminal session of one terminal block: the pseudo-terminal
+ * child, its output forwarded byte for byte and never kept, keystrokes and
+ * sizes passed in, and how it ended. The session lives as long as its block
+ * exists in the open notebook, not as long as the block is on screen; only
+ * the registry disposes it. The agent features keep their per-session state
+ * in the fields below, grouped by concern.
+ */
+
+export const TERM_NAME = "xterm-256color";
+/** A session that ends with a code other than 0 within this window never became a usable terminal. */
+export { STARTUP_WINDOW_MS };
+
+export type CodingSessionStartedStore = {
+  /** The conversation the coding tool last reported for the block, else the block id. */
+  currentId(blockId: string): string;
+  hasStarted(blockId: string): boolean;
+};
+
+/** What a coding session needs beside its launch. */
+export type CodingSessionContext = {
+  settingsDir: string;
+  started: CodingSessionStartedStore;
+  stateSink: (event: CodingSessionStateEvent) => void;
+  startMcp?: () => Promise<CodingMcpHandle>;
+  canvasSink?: (event: CodingSessionCanvasEvent) => void;
+  resume: boolean;
+  /** The launch with the opposite resume flag, for the one relaunch. */
+  alternate: ResolvedLaunch;
+};
+
+/** What the registry hands every session alike; each part is optional, and its absence only removes what needs it. */
+export type SessionWiring = {
+  bridgeSecrets?: SecretStore;
+  hookBackupDir?: string;
+  hookStateSink?: (event: HookStateEvent) => void;
+  agentWakeSink?: AgentWakeSink;
+  resolveWakeCap?: () => number;
+  onBackgroundRunFinished?: (runId: string) => void;
+};
+
+export type TerminalSessionOptions = SessionWiring & {
+  blockId: string;
+  /** The opening directory. */
+  cwd: string;
+  /** The shell whose syntax agent command lines are composed in. */
+  shell: string;
+  file: string;
+  args: string[];
+  session?: TerminalSessionSpec;
+  launchDescription: string;
+  env?: Environment;
+  cols: number;
+  rows: number;
+  coding?: CodingSessionContext;
+};
+
+/** The pseudo-terminal service, replaceable so that a test can stand between the runtime and node-pty. */
+export type PtySpawner = (file: string, args: string[], options: PtySpawnOptions) => PtyHandle;
+
+const clampSize = (value: number) => Math.max(1, Math.floor(value));
+
+export class TerminalSessionCore {
+  // The pseudo-terminal and how it ended.
+  pty: PtyHandle | null = null;
+  exited = false;
+  exitCode: number | null = null;
+  spawnedAt = Date.now();
+  disposed = false;
+
+  // Agent commands and what is in front of the session.
+  active: ActiveCommand | null = null;
+  lastReading: ForegroundReading | null = null;
+  /** The directory the last completed agent command reported, kept only when its shell is local. */
+  lastReportedCwd: string | null = null;
+
+  // The hook bridge of a block that drives an agent.
+  bridgeListener: BridgeListener | null = null;
+  bridgeReady: Promise<BridgeListener | null> = Promise.resolve(null);
+  bridgeIdentity: BridgeIdentity | null = null;
+
+  // A coding session.
+  codingListener: CodingHookListener | null = null;
+  codingMcp: CodingMcpHandle | null = null;
+  codingState: CodingSessionState = "starting";
+  codingDetail: string | undefined = undefined;
+  codingHeardHook = false;
+  codingRetried = false;
+  codingResume = false;
+  /** The size asked for while no pseudo-terminal existed. */
+  pendingSize: { cols: number; rows: number } | null = null;
+  hookInstall: HookInstallResult | null = null;
+
+  // Text delivered to a driven agent, and the wakes it arms.
+  lastAgentTextAt = 0;
+  lastAgentTextPaneId: string | null = null;
+  lastAgentTextAgentBlockId: string | null = null;
+  wakeArmed = false;
+  consecutiveWakes = 0;
+  wakeCapReached = false;
+  wakesStoppedByUser = false;
+  missedWakes = 0;
+
+  // Commands in tmux panes and background runs.
+  paneRuns = new Map<number, PaneRun>();
+  localCaptureDirs = new Set<string>();
+  finishedPaneRuns = new Map<number, PaneRun>();
+  /** The block's width in columns, as last applied to a live pseudo-terminal. */
+  currentCols: number;
+  background: FocusedBackgroundRun | null = null;
+
+  constructor(
+    readonly sessionId: string,
+    readonly blockId: string,
+    protected readonly options: TerminalSessionOptions,
+    private readonly dataSink: DataSink,
+    private readonly exitSink: ExitSink,
+    readonly activitySink: ActivitySink,
+    readonly platform: NodeJS.Platform = process.platform,
+    private readonly spawner: PtySpawner = spawnPtyProcess,
+  ) {
+    this.currentCols = clampSize(options.cols);
+    this.spawnPty(options.file, options.args, options.cols, options.rows);
+  }
+
+  getSpawnOptions(): TerminalSessionOptions {
+    return this.options;
+  }
+
+  /** Raises when the pseudo-terminal service refuses; a missing program starts and ends at once instead. */
+  spawnPty(file: string, args: string[], cols: number, rows: number): void {
+    this.spawnedAt = Date.now();
+    const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
+    const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
+    this.pty = pty;
+    pty.onData((chunk) => {
+      this.dataSink({ sessionId: this.sessionId, chunk });
+      this.feedActiveCommand(chunk);
+    });
+    pty.onExit(({ exitCode }) => this.handleExit(exitCode));
+  }
+
+  private handleExit(exitCode: number | null): void {
+    this.exited = true;
+    this.exitCode = exitCode;
+    this.pty = null;
+    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
+    const startupFailed = this.isStartupFailure();
+    this.exitSink({
+      sessionId: this.sessionId,
+      exitCode,
+      startup_failed: startupFailed,
+      launch_command: this.options.launchDescription,
+      // The PATH is searched only for a start that failed.
+      not_found_command: startupFailed ? this.missingExecutable() : "",
+    });
+  }
+
+  /** Keystrokes into a session that has ended are dropped: the block already shows why. */
+  write(data: string): void {
+    const pty = this.pty;
+    if (!pty) return;
+    try {
+      pty.write(data);
+    } catch (error) {
+      console.warn(`[terminal] write failed for session ${this.sessionId}:`, error);
+    }
+  }
+
+  /**
+   * The terminal driver signals only a change of size, so a block that
+   * re-attaches at the same size asks for a repaint: the rows dip by one and
+   * come back, and tmux or an editor draws its whole screen again.
+   */
+  resize(cols: number, rows: number, opts: { repaint?: boolean } = {}): void {
+    const c = clampSize(cols);
+    const r = clampSize(rows);
+    const pty = this.pty;
+    if (!pty) {
+      this.pendingSize = { cols: c, rows: r };
+      return;
+    }
+    try {
+      this.currentCols = c;
+      pty.resize(c, r);
+      if (opts.repaint === true) {
+        pty.resize(c, r === 1 ? 2 : r - 1);
+        pty.resize(c, r);
+      }
+    } catch (error) {
+      console.warn(`[terminal] resize failed for session ${this.sessionId}:`, error);
+    }
+  }
+
+  /**
+   * Idempotent, and reports nothing itself: a requested kill is not news for
+   * the block. The killed child's own end still arrives later and is
+   * reported, never as a failed start.
+   */
+  dispose(): void {
+    const pty = this.pty;
+    this.pty = null;
+    this.exited = true;
+    this.bridgeListener?.dispose();
+    this.bridgeListener = null;
+    this.codingListener?.dispose();
+    this.codingListener = null;
+    const mcp = this.codingMcp;
+    this.codingMcp = null;
+    void Promise.resolve(mcp?.stop()).catch((error) => console.warn(`[terminal] the tool server of session ${this.sessionId} did not stop:`, error));
+    this.bridgeIdentity = null;
+    for (const dir of [...this.localCaptureDirs]) {
+      this.localCaptureDirs.delete(dir);
+      fs.rm(dir, { recursive: true, force: true }, () => undefined);
+    }
+    this.disposed = true;
+    this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
+    if (!pty) return;
+    try {
+      pty.kill();
+    } catch (error) {
+      console.warn(`[terminal] kill failed for session ${this.sessionId}:`, error);
+    }
+  }
+
+  isAlive(): boolean {
+    return !this.exited && this.pty !== null;
+  }
+
+  getExitCode(): number | null {
+    return this.exitCode;
+  }
+
+  /**
+   * Time and code only, never whether output appeared: a failed exec may
+   * print its own error into the terminal, and the user sees that either way.
+   * A death by signal (no code) counts as non-zero.
+   */
+  isStartupFailure(now: number = Date.now()): boolean {
+    if (this.disposed) return false;
+    if (this.exitCode === 0) return false;
+    return now - this.spawnedAt < STARTUP_WINDOW_MS;
+  }
+
+  /** The program when it is not on the PATH the child actually searched, else "". */
+  missingExecutable(): string {
+    try {
+      const env = this.options.env ?? process.env;
+      return isExecutableOnPath(this.options.file, env, this.platform) ? "" : this.options.file;
+    } catch {
+      return "";
+    }
+  }
+
+  /**
+   * Every rung is a fact. Without one the caller falls back to the opening
+   * directory, which it labels as such.
+   */
+  getCurrentCwd(): { dir: string; source: "live" | "reported" } | null {
+    // While the user is in an ssh typed by hand, the shell that would answer is on another machine.
+    const remote = !this.reportingShellIsLocal() || (this.pty !== null && isHandTypedSshForeground(this.pty.process, this.options.session?.kind ?? "shell"));
+    const live = this.exited || this.pty === null || remote ? null : readLiveCwd({ session: this.options.session, platform: this.platform, pid: this.pty.pid, env: this.options.env });
+    if (live !== null) return { dir: live, source: "live" };
+    if (this.lastReportedCwd !== null) return { dir: this.lastReportedCwd, source: "reported" };
+    return null;
+  }
+
+  getLastReportedCwd(): string | null {
+    return this.lastReportedCwd;
+  }
+
+  /** A person typing into an agent block lifts the wake limits this session holds for it. */
+  resetWakeBudget(agentBlockId: string): void {
+    if (agentBlockId !== this.lastAgentTextAgentBlockId) return;
+    this.consecutiveWakes = 0;
+    this.wakeCapReached = false;
+    this.wakesStoppedByUser = false;
+  }
+
+  /** A person pressing Stop ends the chain of wakes, whatever the cap. */
+  stopWakesByUser(agentBlockId: string): void {
+    if (agentBlockId === this.lastAgentTextAgentBlockId) this.wakesStoppedByUser = true;
+  }
+
+  /** The tmux session behind this one, and the host whose tmux server holds it (null for this machine). */
+  tmuxBacking(): { name: string; sshHost: string | null } | null {
+    const session = this.options.session;
+    if (session?.kind === "tmux") return { name: session.name, sshHost: null };
+    if (session?.kind === "ssh" && session.remoteSession !== undefined) return { name: session.remoteSession, sshHost: session.host };
+    return null;
+  }
+
+  execEnv(): Environment {
+    return this.options.env ?? environmentOf(process.env);
+  }
+
+  feedActiveCommand(chunk: Uint8Array): void {
+    const active = this.active;
+    if (!active || active.nonce === "") return;
+    const parse = active.parser.feed(active.decoder.decode(chunk, { stream: true }));
+    if (parse.kind !== "pending") this.settleActiveCommand(parse);
+  }
+
+  capturedBuffer(): string {
+    return this.active?.parser.captured() ?? "";
+  }
+
+  /** A remote shell's directory is a path on another machine and must never anchor local file work. */
+  reportingShellIsLocal(): boolean {
+    const session = this.options.session;
+    if (session?.kind === "ssh" || isSshLaunch(session)) return false;
+    const reading = this.lastReading;
+    if (reading === null) return true;
+    if (reading.isSsh || reading.sessionKind === "ssh") return false;
+    return !isHandTypedSshForeground(reading.process, reading.sessionKind);
+  }
+
+  isAgentBusy(paneIndex?: number): boolean {
+    if (paneIndex !== undefined) return this.paneRuns.has(paneIndex);
+    return this.active !== null || this.paneRuns.size > 0;
+  }
+
+  /** Clears the in-flight command and resolves it, once. */
+  settleActiveCommand(parse: CommandParse): void {
+    const active = this.active;
+    if (!active) return;
+    this.active = null;
+    active.resolve(parse);
+  }
+}
+
+export function environmentOf(env: NodeJS.ProcessEnv): Environment {
+  const copy: Environment = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) copy[key] = value;
+  return copy;
+}

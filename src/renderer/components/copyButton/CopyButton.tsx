@@ -1,0 +1,43 @@
+import { useEffect, useState, type MouseEvent as ReactMouseEvent } from "react";
+import { CheckIcon, CopyIcon } from "../workspace-layout/icons";
+
+/** How long a copy button reads "Copied" after a successful write. */
+export const COPIED_MS = 1500;
+
+/** A press on a button inside a block goes no further: no block drag, no change of the canvas selection. */
+export const stopPress = (event: ReactMouseEvent) => event.stopPropagation();
+
+/**
+ * Writes `text` to the clipboard and reads "Copied" with a check for a moment; a refused write
+ * changes nothing. `keepFocus` leaves the keyboard focus where it was (in an editor, say).
+ */
+export function CopyButton({ label, text, className, keepFocus = false }: { label: string; text: string; className: string; keepFocus?: boolean }) {
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const name = copied ? "Copied" : label;
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={name}
+      title={name}
+      onMouseDown={(event) => {
+        if (keepFocus) event.preventDefault();
+        event.stopPropagation();
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        navigator.clipboard
+          .writeText(text)
+          .then(() => setCopied(true))
+          .catch((error: unknown) => console.warn("[copy] not copied:", error));
+      }}
+    >
+      {copied ? <CheckIcon size={12} /> : <CopyIcon size={12} />}
+    </button>
+  );
+}

@@ -1,0 +1,28 @@
+import type { McpLaunchDisclosureBlock } from "./mcpForm/launchDisclosure";
+import "./mcpLaunchDisclosure.css";
+
+/** What a local MCP server would run: program and arguments, working directory, environment. */
+export function McpLaunchDisclosure({ disclosure }: { disclosure: McpLaunchDisclosureBlock }) {
+  return (
+    <div className="mcp-launch-disclosure">
+      <div className="mcp-launch-disclosure__heading">Program</div>
+      <div className="mcp-launch-disclosure__program">
+        <div>{disclosure.command}</div>
+        {disclosure.args.map((arg, index) => (
+          <div key={index} className="mcp-launch-disclosure__arg">
+            {arg}
+          </div>
+        ))}
+      </div>
+      {disclosure.args.length === 0 && <div className="mcp-launch-disclosure__empty">No arguments.</div>}
+      <div className="mcp-launch-disclosure__heading">Working directory</div>
+      {disclosure.cwd === null ? <div className="mcp-launch-disclosure__empty">Not set — runs in Velko’s own working directory.</div> : <div className="mcp-launch-disclosure__mono">{disclosure.cwd}</div>}
+      <div className="mcp-launch-disclosure__heading">Environment variables</div>
+      {disclosure.env.length === 0 ? (
+        <div className="mcp-launch-disclosure__empty">None.</div>
+      ) : (
+        disclosure.env.map(({ name, value }) => <div key={name} className="mcp-launch-disclosure__mono">{`${name}=${value}`}</div>)
+      )}
+    </div>
+  );
+}
