@@ -2,11 +2,10 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { simpleParser } from "mailparser";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { deliver, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../../../tests/fakes/google";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deliver, FAKE_CLIENT, useFakeGoogle, type FakeGoogle } from "../../../tests/fakes/google";
 import { issueAccessToken } from "../../../tests/fakes/google/oauth";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
-import { configureGoogleBaseUrl } from "../google/googleEndpoints";
 import { FEATURE_SCOPES } from "../google/scopes";
 import { LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow, type GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore, type GoogleTokenBundle } from "../google/tokenStore";
@@ -55,14 +54,7 @@ function message(id: string, threadId: string, labels: string[], extra: { text?:
   };
 }
 
-beforeAll(async () => {
-  google = await startFakeGoogle();
-  configureGoogleBaseUrl(google.baseUrl);
-});
-afterAll(async () => {
-  configureGoogleBaseUrl(undefined);
-  await google.close();
-});
+useFakeGoogle((started) => (google = started));
 beforeEach(async () => {
   temp = makeTempDir("gmail");
   settings = new SettingsDb(temp.dir);

@@ -1,4 +1,6 @@
 import http from "node:http";
+import { afterAll, beforeAll } from "vitest";
+import { configureGoogleBaseUrl } from "../../../src/main/google/googleEndpoints";
 import type { AddressInfo } from "node:net";
 import { createMailbox, handleGmail, type FakeMailbox } from "./gmail";
 import { createOAuthState, handleOAuth, type FakeOAuthClient, type FakeOAuthState } from "./oauth";
@@ -58,4 +60,18 @@ export async function answerConsent(consentUrl: string, choice: "allow" | "deny"
   const redirect = await fetch(decide, { redirect: "manual" });
   const callback = await fetch(redirect.headers.get("location") ?? "");
   return { status: callback.status, page: await callback.text() };
+}
+
+/** Points every Google address of the app at a fresh double for the enclosing file or block, and back after. */
+export function useFakeGoogle(started: (google: FakeGoogle) => void): void {
+  let google: FakeGoogle | undefined;
+  beforeAll(async () => {
+    google = await startFakeGoogle();
+    configureGoogleBaseUrl(google.baseUrl);
+    started(google);
+  });
+  afterAll(async () => {
+    configureGoogleBaseUrl(undefined);
+    await google?.close();
+  });
 }

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { answerConsent, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../../../../tests/fakes/google";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answerConsent, FAKE_CLIENT, useFakeGoogle, type FakeGoogle } from "../../../../tests/fakes/google";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { EmailAccountWithStatus } from "../../../shared/schemas/email";
@@ -10,7 +10,6 @@ import { knownNotebooksOf } from "../../connections/knownNotebooks";
 import { EmailSyncEngine } from "../../email/EmailSyncEngine";
 import { createEmailAdapter } from "../../email/gmailAdapter";
 import { readEmailAccount } from "../../google/accountRecords";
-import { configureGoogleBaseUrl } from "../../google/googleEndpoints";
 import { LoopbackGoogleOAuthFlow } from "../../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore } from "../../google/tokenStore";
 import { recordingWindow } from "../../mqtt/testSupport";
@@ -30,14 +29,7 @@ let dialogAnswer: SaveDialogResult;
 let engine: EmailSyncEngine;
 let keychain: ReturnType<typeof connectionHarnessParts>;
 
-beforeAll(async () => {
-  google = await startFakeGoogle();
-  configureGoogleBaseUrl(google.baseUrl);
-});
-afterAll(async () => {
-  configureGoogleBaseUrl(undefined);
-  await google.close();
-});
+useFakeGoogle((started) => (google = started));
 
 beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);

@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
 import net from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerConsent, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../../../../tests/fakes/google";
-import { configureGoogleBaseUrl } from "../googleEndpoints";
+import { afterEach, describe, expect, it } from "vitest";
+import { answerConsent, FAKE_CLIENT, useFakeGoogle, type FakeGoogle } from "../../../../tests/fakes/google";
 import { FEATURE_SCOPES, GOOGLE_IDENTITY_SCOPES, featuresFor, resolveRequestedScopes, scopesForFeatures } from "../scopes";
 import { classifyCallback, startLoopbackServer } from "./loopbackServer";
 import { buildGoogleConsentUrl, LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow } from "./oauthFlow";
@@ -77,14 +76,7 @@ describe("the loopback callback", () => {
 
 describe("signing in through the browser", () => {
   let google: FakeGoogle;
-  beforeAll(async () => {
-    google = await startFakeGoogle();
-    configureGoogleBaseUrl(google.baseUrl);
-  });
-  afterAll(async () => {
-    configureGoogleBaseUrl(undefined);
-    await google.close();
-  });
+  useFakeGoogle((started) => (google = started));
   afterEach(() => {
     google.oauth.grantScope = (requested) => requested;
     google.oauth.failNext = {};
