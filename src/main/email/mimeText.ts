@@ -80,11 +80,22 @@ export function normalizeCrlf(text: string): string {
   return text.replace(/\r?\n/g, CRLF);
 }
 
-export function wrapBase64(content: Uint8Array): string {
-  const encoded = Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString("base64");
-  const lines: string[] = [];
-  for (let at = 0; at < encoded.length; at += 76) lines.push(encoded.slice(at, at + 76));
-  return lines.join(CRLF);
+/** Base64 in lines of 76 joined by CRLF, as bytes: an attachment of 20 MiB is copied once, never split into strings. */
+export function wrapBase64(content: Uint8Array): Buffer {
+  const encoded = Buffer.from(Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString("base64"), "latin1");
+  const lines = Math.ceil(encoded.length / 76);
+  const wrapped = Buffer.allocUnsafe(encoded.length + Math.max(0, lines - 1) * 2);
+  let out = 0;
+  for (let at = 0; at < encoded.length; at += 76) {
+    if (at > 0) {
+      wrapped[out++] = 0x0d;
+      wrapped[out++] = 0x0a;
+    }
+    const line = encoded.subarray(at, Math.min(at + 76, encoded.length));
+    wrapped.set(line, out);
+    out += line.length;
+  }
+  return wrapped;
 }
 
 export function makeBoundary(prefix: string): string {

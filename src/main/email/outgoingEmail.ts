@@ -64,27 +64,26 @@ export function serializeOutgoingEmail(message: OutgoingEmail, attachments: read
   for (const attachment of attachments) assertOneLine(attachment.mime_type, "an attachment's type");
 
   const entity = buildBodyEntity(message);
-  let body: string;
   if (attachments.length === 0) {
     headers.push(...entity.headers);
-    body = entity.body;
-  } else {
-    const outer = makeBoundary("velko-mix-");
-    headers.push(`Content-Type: multipart/mixed; boundary="${outer}"`);
-    const lines = [`--${outer}`, ...entity.headers, "", entity.body];
-    for (const attachment of attachments) {
-      const name = fileNameParameter(attachment.filename);
-      lines.push(
-        `--${outer}`,
-        `Content-Type: ${attachment.mime_type}; name=${name}`,
-        "Content-Transfer-Encoding: base64",
-        `Content-Disposition: attachment; filename=${name}`,
-        "",
-        wrapBase64(attachment.content),
-      );
-    }
-    lines.push(`--${outer}--`, "");
-    body = lines.join(CRLF);
+    return base64UrlEncode(`${headers.join(CRLF)}${CRLF}${CRLF}${entity.body}`);
   }
-  return base64UrlEncode(`${headers.join(CRLF)}${CRLF}${CRLF}${body}`);
+  const outer = makeBoundary("velko-mix-");
+  headers.push(`Content-Type: multipart/mixed; boundary="${outer}"`);
+  // Text parts as UTF-8 and the attachments' base64 as bytes, joined once and encoded once.
+  const parts: Buffer[] = [Buffer.from([`${headers.join(CRLF)}${CRLF}`, `--${outer}`, ...entity.headers, "", entity.body].join(CRLF), "utf8")];
+  for (const attachment of attachments) {
+    const name = fileNameParameter(attachment.filename);
+    const partHeaders = [
+      `--${outer}`,
+      `Content-Type: ${attachment.mime_type}; name=${name}`,
+      "Content-Transfer-Encoding: base64",
+      `Content-Disposition: attachment; filename=${name}`,
+      "",
+      "",
+    ];
+    parts.push(Buffer.from(CRLF + partHeaders.join(CRLF), "utf8"), wrapBase64(attachment.content));
+  }
+  parts.push(Buffer.from(`${CRLF}--${outer}--${CRLF}`, "utf8"));
+  return base64UrlEncode(Buffer.concat(parts));
 }

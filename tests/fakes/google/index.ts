@@ -1,12 +1,11 @@
 import http from "node:http";
-import { afterAll, beforeAll } from "vitest";
-import { configureGoogleBaseUrl } from "../../../src/main/google/googleEndpoints";
 import type { AddressInfo } from "node:net";
 import { createMailbox, handleGmail, type FakeMailbox } from "./gmail";
 import { createOAuthState, handleOAuth, type FakeOAuthClient, type FakeOAuthState } from "./oauth";
 
 export type { FakeOAuthState } from "./oauth";
 export { deliver, type FakeMailbox } from "./gmail";
+export { useFakeGoogle } from "./hooks";
 
 /**
  * A local Google for tests, on 127.0.0.1 at a free port, at the paths the
@@ -62,16 +61,3 @@ export async function answerConsent(consentUrl: string, choice: "allow" | "deny"
   return { status: callback.status, page: await callback.text() };
 }
 
-/** Points every Google address of the app at a fresh double for the enclosing file or block, and back after. */
-export function useFakeGoogle(started: (google: FakeGoogle) => void): void {
-  let google: FakeGoogle | undefined;
-  beforeAll(async () => {
-    google = await startFakeGoogle();
-    configureGoogleBaseUrl(google.baseUrl);
-    started(google);
-  });
-  afterAll(async () => {
-    configureGoogleBaseUrl(undefined);
-    await google?.close();
-  });
-}
