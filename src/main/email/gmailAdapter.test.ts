@@ -105,7 +105,7 @@ describe("reading mail", () => {
     fs.writeFileSync(target, "old and longer");
     await gmail.downloadAttachment("m1", "att-1", target);
     expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
-    expect(fs.readdirSync(temp.dir).filter((name) => name.endsWith(".part"))).toEqual([]);
+    expect(fs.readdirSync(temp.dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
     await expect(gmail.getThread("missing")).rejects.toThrow("Gmail API /threads/missing?format=full failed (HTTP 404).");
   });
 

@@ -1,6 +1,3 @@
-import fs from "node:fs/promises";
-import path from "node:path";
-import { randomBytes } from "node:crypto";
 import type { gmail_v1 } from "@googleapis/gmail";
 import type { EmailAttachmentMeta, EmailMessage, EmailSyncCursor, EmailThread, EmailThreadChange, OutgoingEmail } from "../../shared/schemas/email";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
@@ -8,6 +5,7 @@ import { withAccessToken, type TokenAccess } from "../google/accessTokens";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
+import { replaceFile } from "../shell/replaceFile";
 import { base64UrlDecode } from "./base64url";
 import { createGmailClient } from "./gmailLibrary";
 import { decodeGmailMessage, decodeGmailThread, decodeGmailThreadHeader } from "./gmailDecode";
@@ -137,15 +135,7 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 
     /** Written beside the target and renamed over it, so a failed download never leaves half a file. */
     async downloadAttachment(messageId, attachmentId, filePath) {
-      const bytes = await fetchAttachmentBytes(messageId, attachmentId);
-      const temporary = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString("hex")}.part`);
-      try {
-        await fs.writeFile(temporary, bytes);
-        await fs.rename(temporary, filePath);
-      } catch (error) {
-        await fs.rm(temporary, { force: true });
-        throw error;
-      }
+      replaceFile(filePath, await fetchAttachmentBytes(messageId, attachmentId));
     },
 
     async sendMessage(message, attachments = []) {
