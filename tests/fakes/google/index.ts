@@ -5,7 +5,6 @@ import { createOAuthState, handleOAuth, type FakeOAuthClient, type FakeOAuthStat
 
 export type { FakeOAuthState } from "./oauth";
 export { deliver, type FakeMailbox } from "./gmail";
-export { useFakeGoogle } from "./hooks";
 
 /**
  * A local Google for tests, on 127.0.0.1 at a free port, at the paths the

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { answerConsent, FAKE_CLIENT, useFakeGoogle, type FakeGoogle } from "../../../../tests/fakes/google";
+import { answerConsent, FAKE_CLIENT, type FakeGoogle } from "../../../../tests/fakes/google";
+import { useFakeGoogle } from "../../../../tests/fakes/google/hooks";
 import { FEATURE_SCOPES, GOOGLE_IDENTITY_SCOPES, featuresFor, resolveRequestedScopes, scopesForFeatures } from "../scopes";
 import { classifyCallback, startLoopbackServer } from "./loopbackServer";
 import { buildGoogleConsentUrl, LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow } from "./oauthFlow";
