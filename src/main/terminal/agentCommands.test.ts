@@ -12,7 +12,7 @@ import { TerminalSessionRuntime, boundCommandTimeout } from "./TerminalSessionRu
  */
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-cmd-"));
-const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, PS1: "$ ", TERM: "xterm-256color" };
+const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, PS1: "$ ", TERM: "xterm-256color", HISTFILE: "/dev/null", fish_history: "" };
 const SHELLS = [
   { name: "bash", file: "/bin/bash", args: ["--norc", "--noprofile", "-i"], syntaxStatus: 2 },
   { name: "dash", file: "/bin/dash", args: ["-i"], syntaxStatus: 2 },
@@ -25,7 +25,7 @@ afterEach(() => {
   for (const runtime of started.splice(0)) runtime.dispose();
 });
 // Shells may still be writing their history files as they end.
-afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
 
 async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
