@@ -36,7 +36,7 @@ function issuePathField(issues: unknown[]): string | undefined {
 function protocolInvalidMessage(field: string | undefined): string {
   const subject = field === undefined ? "its reply is the wrong shape" : `its \`${field}\` is missing or wrong`;
   return (
-    `This server started and answered, but its answer does not follow the MCP specification: ${subject}. ` +
+    `This server started and answered, but its answer does not follow the MCP protocol: ${subject}. ` +
     "That is a defect in the server, not in Velko, and Velko is refusing it on purpose — a server that gets the handshake wrong cannot be trusted with the rest of the protocol. Report it to whoever provides the server."
   );
 }
