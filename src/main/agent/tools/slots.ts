@@ -8,6 +8,7 @@ import { connectorWriterToolModule } from "./connectorWriter";
 import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
+import { databaseQueryToolModule, databaseReadToolModule } from "./database";
 import { diagramWriterToolModule } from "./diagramWriter";
 import type { ToolGrant } from "./gates";
 import { kgWriterToolModule } from "./kgWriter";
@@ -104,8 +105,8 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
   pageScoped("componentToolsModule"),
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
-  broughtBy("databaseReadToolModule", ["database_query"]),
-  broughtBy("databaseQueryToolModule", ["database_query"]),
+  broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
+  broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),
   gated("mcpProposalToolModule", "mcp_proposals"),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
