@@ -11,6 +11,7 @@ import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNo
 import { databaseQueryToolModule, databaseReadToolModule } from "./database";
 import { diagramWriterToolModule } from "./diagramWriter";
 import type { ToolGrant } from "./gates";
+import { i3xReadToolModule } from "./i3xRead";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
@@ -73,7 +74,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("emailAttachmentPlaceToolModule", ["email_client"]),
   broughtBy("slackReadToolModule", ["slack_client"]),
   broughtBy("slackSendToolModule", ["slack_client"]),
-  broughtBy("i3xReadToolModule", ["i3x_client"]),
+  broughtBy("i3xReadToolModule", ["i3x_client"], i3xReadToolModule),
   broughtBy("calendarReadToolModule", ["calendar_client"]),
   broughtBy("calendarWriteToolModule", ["calendar_client"]),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
