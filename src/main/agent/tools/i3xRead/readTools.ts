@@ -25,13 +25,22 @@ function readElementIds(input: unknown): string[] | null {
   return ids.length > 0 ? ids : null;
 }
 
-const RFC_3339 = /^\d{4}-\d{2}-\d{2}[Tt]\d{2}:\d{2}:\d{2}(\.\d+)?([Zz]|[+-]\d{2}:\d{2})$/;
+const RFC_3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt]([01]\d|2[0-3]):[0-5]\d:([0-5]\d|60)(\.\d+)?([Zz]|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
 const quoted = (text: string) => JSON.stringify(takeUnits(text, 80));
+
+/** The instant of an RFC 3339 timestamp, or NaN; a day the month doesn't have is no date (the platform's parser rolls it over). */
+function instantOf(text: string): number {
+  const parts = RFC_3339.exec(text);
+  if (parts === null) return Number.NaN;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return Number.NaN;
+  return Date.parse(text);
+}
 
 /** A range the server can't misread: both ends real RFC 3339 instants, the start first. */
 export function checkHistoryRange(from: string, to: string): void {
-  const start = RFC_3339.test(from) ? Date.parse(from) : Number.NaN;
-  const end = RFC_3339.test(to) ? Date.parse(to) : Number.NaN;
+  const start = instantOf(from);
+  const end = instantOf(to);
   if (Number.isNaN(start) || Number.isNaN(end) || start >= end) {
     throw new Error(
       `read_i3x_history needs 'from' and 'to' as RFC 3339 timestamps with 'from' before 'to' (e.g. "2026-08-17T00:00:00Z" to "2026-08-18T00:00:00Z"); it got from ${quoted(from)} and to ${quoted(to)}.`,
