@@ -209,6 +209,22 @@ describe("the single-server tools", () => {
     expect(plant.requestsTo("/objects/value").at(-1)!.body).toMatchObject({ elementIds: ["nope", "tank-1", "pump-1.speed", "also-nope"], maxDepth: 1 });
   });
 
+  it("read values the model named in full, but only as many whole ones as fit the answer's bound", async () => {
+    const many = Array.from({ length: 300 }, (_, index) => `big-${index}`);
+    for (const id of many) plant.values.set(id, { value: "v".repeat(1000), quality: "Good", timestamp: "2026-12-28T10:00:00Z" });
+    try {
+      const { block } = await call("read_i3x_values", { block_label: "Line A", element_ids: many });
+      expect(block.values.length).toBeGreaterThan(150);
+      expect(block.values.map((value: { element_id: string }) => value.element_id)).toEqual(many.slice(0, block.values.length));
+      expect(block.values_left_out).toBe(300 - block.values.length);
+      expect(block.note).toMatch(/^Only the first \d+ of 300 values fit into this answer/);
+      expect(block).not.toHaveProperty("missing_element_ids");
+      expect(JSON.stringify({ block }).length).toBeLessThanOrEqual(200_000);
+    } finally {
+      for (const id of many) plant.values.delete(id);
+    }
+  });
+
   it.each([
     ["read_i3x_values", { element_ids: ["", 3] }, /^read_i3x_values requires a non-empty 'element_ids' array/],
     ["read_i3x_values", { element_ids: "tank-1" }, /^read_i3x_values requires/],
