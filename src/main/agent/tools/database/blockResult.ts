@@ -35,18 +35,20 @@ const textOrNull = (value: unknown): string | null => (typeof value === "string"
 function agentResult(stored: DatabaseQueryResult) {
   const n = stored.rows.length;
   const capped = stored.rows.slice(0, BLOCK_RESULT_ROW_CAP);
-  const base = { columns: stored.columns, truncated_for_agent: n > BLOCK_RESULT_ROW_CAP, total_rows_in_block: n, elapsed_ms: stored.elapsed_ms, ran_at: stored.ran_at };
-  const fit = itemsWithinResultBound(base, capped);
+  const fit = itemsWithinResultBound({ columns: stored.columns }, capped);
   const rows = capped.slice(0, fit);
   const notes: string[] = [];
   if (fit < capped.length) notes.push(`Only the first ${fit} rows fit into this answer; the rest were left out.`);
   const runTotal = stored.truncated && stored.total_rows !== null && stored.total_rows > n ? stored.total_rows : null;
   if (runTotal !== null) notes.push(`The block keeps only the first ${n} of the ${runTotal} rows its last run returned; the others are not stored.`);
   return {
-    ...base,
+    columns: stored.columns,
     rows,
     truncated_for_agent: rows.length < n,
     rows_returned: rows.length,
+    total_rows_in_block: n,
+    elapsed_ms: stored.elapsed_ms,
+    ran_at: stored.ran_at,
     ...(runTotal === null ? {} : { rows_returned_by_last_run: runTotal }),
     ...(notes.length === 0 ? {} : { note: notes.join(" ") }),
   };
