@@ -4,12 +4,6 @@ import { executeGetDatabaseSchema, executeListDatabaseConnections } from "./conn
 import { EXECUTE_SQL, GET_DATABASE_QUERY_BLOCK_RESULT, GET_DATABASE_SCHEMA, LIST_DATABASE_CONNECTIONS } from "./definitions";
 import { executeExecuteSql } from "./executeSql";
 
-export { executeGetDatabaseQueryBlockResult } from "./blockResult";
-export { executeGetDatabaseSchema, executeListDatabaseConnections, resolveConnection, summarizeConnectionTarget } from "./connections";
-export { ESTIMATE_TIMEOUT_MS, executeExecuteSql, ExecuteSqlInputSchema, policyGate } from "./executeSql";
-export { BLOCK_RESULT_ROW_CAP, buildSqlPreview, EXECUTE_ROW_CAP_DEFAULT, EXECUTE_ROW_CAP_MAX, readCountCell, SQL_PREVIEW_MAX_CHARS } from "./sqlText";
-export { readStringArg } from "../toolArgs";
-
 export const databaseReadToolModule: AgentToolModule = {
   target_block_types: ["database_query"],
   definitions: [LIST_DATABASE_CONNECTIONS, GET_DATABASE_SCHEMA],
