@@ -113,7 +113,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
             <EmptyState />
           )}
         </main>
-        <StatusBar />
+        <StatusBar agentSettings={agentSettings} />
         <DeleteBlocksConfirm />
         <SearchWhenOpen />
       </div>

@@ -2,6 +2,7 @@ import type { AgentListModelsRequest, ProviderModelGroup, ProviderModelInfo } fr
 import type { AgentSetSettingsRequest, AgentSettingsView } from "../../../../shared/agent/agentRequests";
 import { CLAUDE_MODEL_CATALOG, resolveModelMeta } from "../../../../shared/agent/modelCatalog";
 import { ANTHROPIC_WORKSPACE_ID_PREFIX } from "../../../../shared/agent/storedAgentSettings";
+import { PROVIDER_LABELS } from "../../../../shared/agent/providerLabels";
 import type { AgentProvider } from "../../../../shared/schemas/agentContent";
 
 export const DEFAULT_MODEL = "claude-sonnet-4-6";
@@ -11,13 +12,13 @@ export const LIST_REFRESH_DELAY_MS = 500;
 
 /** Everything the dialog says about one vendor, in one place. */
 export const PROVIDERS: ReadonlyArray<{ id: AgentProvider; option: string; label: string; keyPrefix: string; keyPage: string }> = [
-  { id: "anthropic-direct", option: "Anthropic (Claude)", label: "Anthropic", keyPrefix: "sk-ant-", keyPage: "https://console.anthropic.com/settings/keys" },
-  { id: "openrouter", option: "OpenRouter", label: "OpenRouter", keyPrefix: "sk-or-", keyPage: "https://openrouter.ai/settings/keys" },
-  { id: "openai", option: "OpenAI", label: "OpenAI", keyPrefix: "sk-", keyPage: "https://platform.openai.com/api-keys" },
-  { id: "xai", option: "SpaceXAI (Grok)", label: "SpaceXAI", keyPrefix: "xai-", keyPage: "https://console.x.ai" },
+  { id: "anthropic-direct", option: "Anthropic (Claude)", label: PROVIDER_LABELS["anthropic-direct"], keyPrefix: "sk-ant-", keyPage: "https://console.anthropic.com/settings/keys" },
+  { id: "openrouter", option: "OpenRouter", label: PROVIDER_LABELS.openrouter, keyPrefix: "sk-or-", keyPage: "https://openrouter.ai/settings/keys" },
+  { id: "openai", option: "OpenAI", label: PROVIDER_LABELS.openai, keyPrefix: "sk-", keyPage: "https://platform.openai.com/api-keys" },
+  { id: "xai", option: "SpaceXAI (Grok)", label: PROVIDER_LABELS.xai, keyPrefix: "xai-", keyPage: "https://console.x.ai" },
 ];
 
-export const PROVIDER_LABELS = Object.fromEntries(PROVIDERS.map((entry) => [entry.id, entry.label])) as Record<AgentProvider, string>;
+export { PROVIDER_LABELS };
 
 export const providerInfo = (provider: AgentProvider) => PROVIDERS.find((entry) => entry.id === provider)!;
 
@@ -29,7 +30,7 @@ const baseLetters = new Intl.Collator(undefined, { sensitivity: "base" });
 export const STATIC_SEED_GROUPS: readonly ProviderModelGroup[] = [
   {
     provider: "anthropic-direct",
-    provider_label: "Anthropic",
+    provider_label: PROVIDER_LABELS["anthropic-direct"],
     models: CLAUDE_MODEL_CATALOG.map((entry) => {
       const meta = resolveModelMeta(entry.id, "anthropic-direct");
       return {

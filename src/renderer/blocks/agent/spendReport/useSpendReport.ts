@@ -10,7 +10,7 @@ import { velko } from "../../../commands/velko";
 import { RUNS_PAGE_SIZE, type ReportScope } from "./reportFormat";
 
 export type SpendReport = AgentGetCostReportResponse | AgentGetGlobalCostReportResponse;
-export type SpendRun = CostRunEntry | Partial<Pick<GlobalCostRunEntry, "notebook_path" | "notebook_name">> & CostRunEntry;
+export type SpendRun = CostRunEntry & Partial<Pick<GlobalCostRunEntry, "notebook_path" | "notebook_name">>;
 export type SliceFilter = { period?: string; granularity?: TimeGranularity; provider?: string; model?: string; notebook_path?: string };
 export type Slice = { label: string; filter: SliceFilter };
 
