@@ -97,7 +97,7 @@ export function AgentSettingsModal({ onClose, ports = BRIDGE_PORTS }: { onClose(
             />
           </label>
           <p className="agent-settings__help">
-            The key is stored on this computer, sealed by its keychain, and never inside a notebook file. Get a key at <code>{keyPage}</code>
+            The key is kept on this computer in Velko’s key store, never inside a notebook file. Get a key at <code>{keyPage}</code>
           </p>
 
           {form.provider === "anthropic-direct" && (
