@@ -8,6 +8,7 @@ import { startChatCompletionsDouble, type ChatCompletionsDouble } from "../../sr
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startResponsesDouble, type ResponsesDouble } from "../../src/main/agent/providers/testing/responsesDouble";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { settingsFileBytes } from "./settingsFile";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const OPENAI_KEY = "sk-proj-e2e-dialog-secret-7a3c19";
@@ -16,13 +17,6 @@ const WRONG_KEY = "sk-proj-e2e-wrong-key-0000";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-dialog-"));
 
-function settingsFileBytes(userDataDir: string): string {
-  return fs
-    .readdirSync(userDataDir)
-    .filter((name) => name.startsWith("settings.db"))
-    .map((name) => fs.readFileSync(path.join(userDataDir, name)).toString("latin1"))
-    .join("");
-}
 
 const dialogOf = (page: Page) => page.getByRole("dialog", { name: "Agent Settings" });
 const modelIds = (dialog: Locator) => dialog.getByLabel("Model").locator("option:not([hidden])").evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));

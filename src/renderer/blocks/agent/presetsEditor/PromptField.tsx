@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react";
-import { COPIED_MS } from "../../../components/copyButton/CopyButton";
+import { useEffect, useRef, type ClipboardEvent, type KeyboardEvent } from "react";
+import { useCopiedFlag } from "../../../components/copyButton/CopyButton";
 import { AssistantMarkdown } from "../transcript/markdown/AssistantMarkdown";
 import { htmlToPromptMarkdown } from "./htmlPaste";
 
@@ -12,24 +12,9 @@ export function leaveFieldOnEscape(event: KeyboardEvent<HTMLElement>) {
 }
 
 function CopyPromptButton({ prompt }: { prompt: string }) {
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), COPIED_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
+  const [copied, copy] = useCopiedFlag("[AgentPresetsModal] prompt");
   return (
-    <button
-      type="button"
-      className="presets-copy"
-      title="Copy the full prompt as raw markdown"
-      onClick={() =>
-        navigator.clipboard
-          .writeText(prompt)
-          .then(() => setCopied(true))
-          .catch((error: unknown) => console.warn("[AgentPresetsModal] prompt not copied:", error))
-      }
-    >
+    <button type="button" className="presets-copy" title="Copy the full prompt as raw markdown" onClick={() => copy(prompt)}>
       {copied ? "✓ Copied" : "Copy"}
     </button>
   );
