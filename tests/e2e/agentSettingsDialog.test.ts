@@ -96,7 +96,7 @@ describe("the Agent Settings dialog in the real app", () => {
     const { page } = app;
     const dialog = await openAgentSettings(page);
     await dialog.getByLabel("Provider").selectOption("openai");
-    assert.equal(await dialog.getByTestId("model-list-status").textContent(), "Add an API key to load this provider’s models.");
+    await dialog.getByText("Add an API key to load this provider’s models.").waitFor();
     assert.equal(await dialog.getByRole("button", { name: "Save" }).isDisabled(), true);
     assert.equal(await dialog.getByLabel("OpenAI API Key").getAttribute("placeholder"), "sk-...");
 

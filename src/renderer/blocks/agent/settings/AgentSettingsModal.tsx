@@ -144,7 +144,7 @@ export function AgentSettingsModal({ onClose, ports = BRIDGE_PORTS }: { onClose(
             </select>
           </label>
           {models.length === 0 && (
-            <p className="agent-settings__help" data-testid="model-list-status">
+            <p className="agent-settings__help">
               {listStatusLine({ loading: form.loading, typedKey: form.typedKey, hasStoredKey: form.hasStoredKey })}
             </p>
           )}
