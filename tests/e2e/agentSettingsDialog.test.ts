@@ -88,6 +88,14 @@ describe("the Agent Settings dialog in the real app", () => {
     await eventually(() => dialog.getByTestId("model-details").textContent(), (text) => /\$\d+\.\d\d\/M in · \$\d+\.\d\d\/M out\./.test(text ?? ""));
     assert.match((await dialog.getByTestId("model-details").textContent()) ?? "", /Max output tokens: 64,000\. \$3\.00\/M in · \$15\.00\/M out\./);
     await shoot(page, "agent-settings-first-run", BOTH_WINDOW_SIZES);
+
+    await dialog.getByLabel(/^Anthropic Workspace ID/).fill("bogus");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    const refusal = dialog.locator(".velko-error-box");
+    await refusal.waitFor();
+    assert.match((await refusal.textContent()) ?? "", /wrkspc_/);
+    assert.equal(await dialog.getByLabel(/^Anthropic Workspace ID/).inputValue(), "bogus", "the fields keep their values");
+    assert.deepEqual(await storedSettings(app), { settings: null });
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
   });
