@@ -111,6 +111,14 @@ describe("a configured block's settings", () => {
     expect((await configure(email, { account_id: "00000000-0000-4000-8000-0000000000fb" })).error).toMatch(/^No Google account with id /);
   });
 
+  it("let anyone clear a web view's address, and only a Builder point it somewhere", async () => {
+    const view = place("embedded_view", { url: "https://status.example.com/", label: "Status" });
+    expect((await configure(view, { url: "" })).queued).toEqual([{ type: "update_component_block", block_id: view, content: { url: "", label: "Status" } }]);
+    expect((await configure(view, { url: "https://other.example.com/" })).error).toMatch(/^Only the user \(or a Builder persona\) can point a web view at an address/);
+    expect((await configure(view, { url: "https://other.example.com/" }, { builder: true })).queued[0]).toMatchObject({ content: { url: "https://other.example.com/" } });
+    expect((await configure(view, { label: "Kept address" })).queued[0]).toMatchObject({ content: { url: "https://status.example.com/", label: "Kept address" } });
+  });
+
   it.each([
     { case: "nothing to change", changes: {}, message: "Nothing to change — pass at least one field in `changes`." },
     { case: "a field of another type", changes: { sql: "SELECT 1" }, message: "Those are not valid timer changes: arguments: unexpected field(s) sql." },
