@@ -25,7 +25,6 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  */
 export const AWAITING_WIRING = [
   "src/main/dbConnections/sql/countQuery.ts",
-  "src/main/pdf/tiptapToHtml.ts",
   // The approvals and the persona store, until the agent block's approval rows and dispatch run them.
   "src/renderer/blocks/agent/approvals/approvalLines.ts",
   "src/renderer/blocks/agent/approvals/index.ts",
