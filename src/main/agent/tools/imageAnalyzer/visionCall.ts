@@ -46,14 +46,18 @@ export function parseVisionReply(text: string): { description: string; ocr_text:
  * settings store for that provider. The caller chooses its own size limit, prompt and cap. Set-up
  * problems throw `VisionSetupError` with a message for the user; provider failures pass through.
  */
-export async function runVisionAnalysis(context: VisionContext, request: VisionRequest): Promise<VisionResult> {
+export async function runVisionAnalysis(
+  context: VisionContext,
+  request: VisionRequest,
+  readsPictures: (model: string, provider: AgentProvider) => boolean = (model, provider) => resolveModelMeta(model, provider).vision_capable,
+): Promise<VisionResult> {
   const provider = context.activeProvider;
   const apiKey = context.keyStore.getKey(provider);
   if (!apiKey) throw new VisionSetupError(NO_KEY_MESSAGE);
   const stored = readStoredSettings(context.settingsDb);
   if (stored === null || stored.provider !== provider) throw new VisionSetupError(NO_MODEL_MESSAGE);
   const model = stored.model;
-  if (!resolveModelMeta(model, provider).vision_capable) throw new VisionSetupError(noVisionMessage(model));
+  if (!readsPictures(model, provider)) throw new VisionSetupError(noVisionMessage(model));
   const anthropicWorkspaceId = provider === "anthropic-direct" ? readAnthropicWorkspaceId(context.settingsDb) : "";
   const adapter = createProviderAdapter({ provider, model, ...(anthropicWorkspaceId === "" ? {} : { anthropic_workspace_id: anthropicWorkspaceId }) }, apiKey);
   const reply = await adapter.analyzeImage({ model, mediaType: request.mediaType, dataBase64: request.dataBase64, prompt: request.prompt, maxTokens: request.maxTokens });
