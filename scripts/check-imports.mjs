@@ -30,6 +30,7 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/approvals/index.ts",
   "src/renderer/blocks/agent/approvals/mcpProposal.ts",
   "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
+  "src/renderer/blocks/agent/approvals/webImageFetch.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
   "src/renderer/stores/agentPresets/index.ts",
   // The pending-action dispatch, until the agent block's turn runs it.
