@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { createImage } from "../../../db/repositories/images";
 import { writeAgentSettings } from "../../agentSettings";
-import { configureProviderBaseUrls } from "../../providers/baseUrls";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../providers/testing/messagesDouble";
+import { messagesReply } from "../../providers/testing/messagesDouble";
+import { useAnthropicDouble } from "../testing/anthropicDouble";
 import { openToolHarness, type ToolHarness, type TurnOptions } from "../testing/toolHarness";
 import { MAX_ANALYZED_IMAGE_BYTES } from "./imageAnalyzerTool";
 
@@ -21,17 +21,8 @@ const NOWHERE = U(0x2ff);
 const OWN_PAGE = U(0x300);
 const OTHER_PAGE = U(0x301);
 
-let double: MessagesDouble;
+const anthropic = useAnthropicDouble();
 let harness: ToolHarness;
-
-beforeAll(async () => {
-  double = await startMessagesDouble({ apiKey: "sk-ant" });
-  configureProviderBaseUrls({ "anthropic-direct": double.origin });
-});
-afterAll(async () => {
-  configureProviderBaseUrls({});
-  await double.close();
-});
 
 const inlineDoc = (imageId: string) => ({ label: "", tiptap_doc: { type: "doc", content: [{ type: "image", attrs: { velkoImageId: imageId, alt: "" } }] } });
 
@@ -50,14 +41,11 @@ beforeEach(() => {
   notebook.block(pageId, { id: TEXT_SECOND, type: "text", content: inlineDoc(OTHER_PICTURE) });
   notebook.block(OTHER_PAGE, { id: FAR_IMAGE, type: "image", content: { image_id: PICTURE } });
 });
-afterEach(() => {
-  harness.close();
-  double.reset();
-});
+afterEach(() => harness.close());
 
 const keyed = (options: TurnOptions = {}) => harness.turn({ keys: { "anthropic-direct": "sk-ant" }, ...options });
 const described = (text = '{"description":"A pump diagram.","ocr_text":"P-101"}') =>
-  double.enqueue(messagesReply({ content: [{ type: "text", text }], usage: { input_tokens: 1500, output_tokens: 30 } }));
+  anthropic.double.enqueue(messagesReply({ content: [{ type: "text", text }], usage: { input_tokens: 1500, output_tokens: 30 } }));
 const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
 
 describe("analyze_image_block", () => {
@@ -72,10 +60,10 @@ describe("analyze_image_block", () => {
       input_tokens: 1500,
       output_tokens: 30,
     });
-    const content = double.requests[0]!.body.messages[0].content;
+    const content = anthropic.double.requests[0]!.body.messages[0].content;
     expect(content[0].source).toEqual({ type: "base64", media_type: "image/png", data: Buffer.from(new Uint8Array(64).fill(7)).toString("base64") });
     expect(content[1].text).toContain('"ocr_text"');
-    expect(double.requests[0]!.body.max_tokens).toBe(2048);
+    expect(anthropic.double.requests[0]!.body.max_tokens).toBe(2048);
   });
 
   it("finds an embedded picture in the first visible text block that holds it, also when page_id names its own page", async () => {
@@ -111,7 +99,7 @@ describe("analyze_image_block", () => {
     },
   ])("throws for $case and asks no provider", async ({ args, message }) => {
     expect(await failureOf(keyed().call("analyze_image_block", args))).toBe(message);
-    expect(double.requests).toEqual([]);
+    expect(anthropic.double.requests).toEqual([]);
   });
 
   it("does not see an image block outside the container it sits in", async () => {
@@ -132,7 +120,7 @@ describe("analyze_image_block", () => {
     expect(await failureOf(keyed().call("analyze_image_block", { block_id: IMAGE_BLOCK }))).toBe(
       "Image is 5.0MB, which exceeds the 5MB limit for vision analysis. Try resizing the image before inserting it into the page.",
     );
-    expect(double.requests).toHaveLength(1);
+    expect(anthropic.double.requests).toHaveLength(1);
   });
 
   it("names the block or the text block when the stored picture is gone", async () => {
@@ -184,7 +172,7 @@ describe("analyze_image_block", () => {
       },
     ])("refuses $case with a result", async ({ options, args, error, message }) => {
       expect(await keyed(options).call("analyze_image_block", args)).toEqual({ error, message });
-      expect(double.requests).toEqual([]);
+      expect(anthropic.double.requests).toEqual([]);
     });
 
     it("keeps a hidden block hidden there too", async () => {

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { createImage } from "../../../db/repositories/images";
 import { writeAgentSettings } from "../../agentSettings";
-import { configureProviderBaseUrls } from "../../providers/baseUrls";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../providers/testing/messagesDouble";
+import { messagesReply } from "../../providers/testing/messagesDouble";
 import { runAgentToolLoop } from "../../toolLoop";
+import { useAnthropicDouble } from "../testing/anthropicDouble";
 import { call, openExchange, scriptedAdapter, textReply, toolReply, usage, type Exchange } from "../../toolLoop/testing/loopFixtures";
 
 const PICTURE = "00000000-0000-4000-8000-000000000e01";
 const IMAGE_BLOCK = "00000000-0000-4000-8000-000000000e02";
 
-let double: MessagesDouble;
+const anthropic = useAnthropicDouble();
 let exchange: Exchange;
-beforeAll(async () => {
-  double = await startMessagesDouble({ apiKey: "sk-ant" });
-  configureProviderBaseUrls({ "anthropic-direct": double.origin });
-});
-afterAll(async () => {
-  configureProviderBaseUrls({});
-  await double.close();
-});
 beforeEach(() => {
   exchange = openExchange();
   createImage(exchange.notebook.db, { id: PICTURE, notebook_id: "notebook", mime_type: "image/png", data: new Uint8Array(16), width_px: 1, height_px: 1, alt_text: null, now: 1 });
@@ -28,7 +20,7 @@ beforeEach(() => {
 afterEach(() => exchange.close());
 
 it("counts a picture's analysis in the exchange's tokens, which its cost row prices", async () => {
-  double.enqueue(messagesReply({ content: [{ type: "text", text: '{"description":"A pump.","ocr_text":""}' }], usage: { input_tokens: 1500, output_tokens: 30 } }));
+  anthropic.double.enqueue(messagesReply({ content: [{ type: "text", text: '{"description":"A pump.","ocr_text":""}' }], usage: { input_tokens: 1500, output_tokens: 30 } }));
   const adapter = scriptedAdapter(toolReply([call("analyze_image_block", { block_id: IMAGE_BLOCK })], "", { tokens: usage(100, 10, 40, 5) }), textReply("It shows a pump.", "end_turn", usage(200, 20)));
   const keyStore = { getKey: () => "sk-ant", hasKey: () => true, isEncryptionAvailable: () => true };
   const result = await runAgentToolLoop(exchange.request({ keyStore }), adapter, exchange.stream);
