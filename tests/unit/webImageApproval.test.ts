@@ -35,8 +35,9 @@ beforeAll(async () => {
   if (!present) execFileSync("ip", ["addr", "add", `${TEST_HOST}/32`, "dev", "lo"]);
   const picture = pngBytes(320, 240);
   server = https.createServer({ cert: ca, key: fs.readFileSync(new URL("documentation-host.key", certs)) }, (request, response) => {
-    if (request.url !== "/chart.png") return void response.writeHead(404).end();
-    response.writeHead(200, { "Content-Type": "image/png" }).end(picture);
+    if (request.url === "/chart.png") return void response.writeHead(200, { "Content-Type": "image/png" }).end(picture);
+    if (request.url === "/page.html") return void response.writeHead(200, { "Content-Type": "text/html" }).end("<html>not a picture</html>");
+    response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, TEST_HOST, resolve));
   origin = `https://${TEST_HOST}:${(server.address() as AddressInfo).port}`;
@@ -88,12 +89,16 @@ describe("an approved web-picture fetch against the real main process", () => {
   });
 
   it.each([
-    ["a loopback address", () => `https://127.0.0.1:${new URL(origin).port}/chart.png`],
-    ["a private address", () => "https://192.168.10.4/chart.png"],
-  ])("refuses %s, stores nothing and tells the model", async (_case, url) => {
+    ["a loopback address", () => `https://127.0.0.1:${new URL(origin).port}/chart.png`, /private|loopback/],
+    ["a private address", () => "https://192.168.10.4/chart.png", /private|loopback/],
+    ["a download that is no picture", () => `${origin}/page.html`, /./],
+  ])("refuses %s, stores nothing and tells the model", async (_case, url, reason) => {
     expect(await approve(url())).toBe("failed");
     expect(storedRows("images")).toEqual([]);
     expect(storedRows("page_blocks").filter((row) => row.block_type === "image")).toEqual([]);
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^\\[System: web image fetch approved for ${url().replace(/[.]/g, "\\.")} but failed: .*(private|loopback).*\\]$`))]);
+    const prefix = `[System: web image fetch approved for ${url()} but failed: `;
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.startsWith(prefix) && lines[0]!.endsWith("]")).toBe(true);
+    expect(lines[0]!.slice(prefix.length)).toMatch(reason);
   });
 });
