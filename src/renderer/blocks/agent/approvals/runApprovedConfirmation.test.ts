@@ -267,6 +267,18 @@ describe("runApprovedConfirmation", () => {
       expect(t.lines()).toEqual([`user: [System: fetched image from https://example.com/a.png and embedded it into text block ${TEXT}.]`]);
     });
 
+    it("keeps an alt text with brackets as text, so it cannot add a link or an outside picture", async () => {
+      const t = await approvalsUnderTest([textBlock]);
+      t.answer("fetchImage", image);
+      const alt = "x](https://tracker.example/t.png) ![y";
+      await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT, alt } }, options);
+      const doc = JSON.stringify((t.block(TEXT)!.content as { tiptap_doc: unknown }).tiptap_doc);
+      expect(doc).not.toContain('"src":"https://tracker.example');
+      expect(doc).not.toContain('"type":"link"');
+      expect(doc).toContain(`velko-image://${image.imageId}`);
+      expect(doc).toContain(JSON.stringify(alt).slice(1, -1));
+    });
+
     it("puts the picture on the canvas when its text block is gone, and says so", async () => {
       const t = await approvalsUnderTest();
       t.answer("fetchImage", image);

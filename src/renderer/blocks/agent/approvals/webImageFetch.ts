@@ -14,6 +14,12 @@ export type WebImageFetchPorts = {
 
 type FetchAction = PendingActionOf<"fetch_web_image_confirmation">;
 
+/**
+ * The model's alt text as plain text inside the picture's brackets: a bracket of its own could
+ * otherwise close them and add a link or an outside picture to the text block.
+ */
+export const altForMarkdown = (alt: string | null) => (alt ?? "").replace(/\s+/g, " ").replace(/[\\[\]]/g, "\\$&");
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Below the agent block, or the page's top-left corner when the agent block is gone. */
@@ -45,7 +51,7 @@ export async function runApprovedWebImageFetch(
   const page = ports.page.getState();
   const target = action.destination === "text_block" ? action.text_block_id : null;
   if (target !== null && page.blocks.some((block) => block.id === target && block.block_type === "text")) {
-    page.appendMarkdownToTextBlock(notebookPath, target, `![${action.alt ?? ""}](velko-image://${image.imageId})`);
+    page.appendMarkdownToTextBlock(notebookPath, target, `![${altForMarkdown(action.alt)}](velko-image://${image.imageId})`);
     ports.line(`[System: fetched image from ${action.url} and embedded it into text block ${target}.]`);
     return "done";
   }
