@@ -24,7 +24,6 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * reaches one (take it off the list) or it is gone.
  */
 export const AWAITING_WIRING = [
-  "src/main/dbConnections/sql/countQuery.ts",
   // The approvals and the persona store, until the agent block's approval rows and dispatch run them.
   "src/renderer/blocks/agent/approvals/approvalLines.ts",
   "src/renderer/blocks/agent/approvals/index.ts",
