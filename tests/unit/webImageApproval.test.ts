@@ -29,10 +29,14 @@ let imageHandlers: { dispose(): void };
 let notebookPath: string;
 let store: PageStoreHook;
 const lines: string[] = [];
+let addedTestHost = false;
 
 beforeAll(async () => {
   const present = execFileSync("ip", ["-o", "addr", "show", "dev", "lo"], { encoding: "utf8" }).includes(`${TEST_HOST}/`);
-  if (!present) execFileSync("ip", ["addr", "add", `${TEST_HOST}/32`, "dev", "lo"]);
+  if (!present) {
+    execFileSync("ip", ["addr", "add", `${TEST_HOST}/32`, "dev", "lo"]);
+    addedTestHost = true;
+  }
   const picture = pngBytes(320, 240);
   server = https.createServer({ cert: ca, key: fs.readFileSync(new URL("documentation-host.key", certs)) }, (request, response) => {
     if (request.url === "/chart.png") return void response.writeHead(200, { "Content-Type": "image/png" }).end(picture);
@@ -45,6 +49,8 @@ beforeAll(async () => {
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
+  // The machine's loopback is left as the test found it.
+  if (addedTestHost) execFileSync("ip", ["addr", "del", `${TEST_HOST}/32`, "dev", "lo"]);
 });
 
 beforeEach(async () => {
