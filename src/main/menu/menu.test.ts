@@ -87,7 +87,7 @@ describe("the menu template", () => {
       "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report (not available yet)", "---", "role:toggleDevTools",
     ]);
     expect(help!.submenu!.map(describeItem)).toEqual([
-      "Documentation (not available yet)", "Keyboard Shortcuts", "License Agreement (not available yet)", "Report an Issue… (not available yet)", "---", "About Velko",
+      "Documentation", "Keyboard Shortcuts", "License Agreement", "Report an Issue…", "---", "About Velko",
     ]);
   });
 
@@ -110,9 +110,6 @@ describe("the menu template", () => {
     expect(items.map((item) => item.label)).toEqual([
       "Settings… (not available yet)",
       "AI Spend Report (not available yet)",
-      "Documentation (not available yet)",
-      "License Agreement (not available yet)",
-      "Report an Issue… (not available yet)",
     ]);
     for (const item of items) {
       expect(item.enabled).toBe(false);
