@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BUILD_RECORD, buildPaths, currentBuild, pruneBuilds } from "./buildState.mjs";
 import { docsEsbuildPlugin } from "./docsPageSet.mjs";
+import { generateReferencePages } from "./generateReferencePages.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));
@@ -52,6 +53,8 @@ const zodWithoutLocales = {
 const REQUIRE_BANNER = 'import { createRequire as __velkoCreateRequire } from "node:module"; const require = __velkoCreateRequire(import.meta.url);';
 
 async function buildInto(out, quiet) {
+  // The generated reference pages are part of the page set, so they are brought up to date first.
+  await generateReferencePages();
   await esbuild({
     entryPoints: [path.join(root, "src/main/main.ts")],
     outdir: path.join(out, "main"),
