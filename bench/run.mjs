@@ -46,6 +46,7 @@ const BENCHMARKS = {
   connectorRouting: async () => (await bundled("connectorRouting.ts")).benchConnectorRouting(),
   globalCostReport: async () => (await bundled("globalCostReport.ts")).benchGlobalCostReport({ migrationsDir }),
   modelLists: async () => (await bundled("modelLists.ts")).benchModelLists(),
+  docsSearch: async () => (await bundled("docsSearch.ts")).benchDocsSearch(),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),

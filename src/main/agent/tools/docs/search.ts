@@ -32,13 +32,28 @@ export function countOccurrences(text: string, query: string): number {
   return count;
 }
 
-export function makeSnippet(body: string, query: string): string {
-  const flat = body.replace(/\s+/g, " ").trim();
-  const hit = flat.toLowerCase().indexOf(query);
+export function makeSnippet(body: string, query: string, prepared: Pick<PreparedText, "flat" | "flatLower"> = prepare(body)): string {
+  const { flat, flatLower } = prepared;
+  const hit = flatLower.indexOf(query);
   if (hit === -1) return flat.length > SNIPPET_LEN ? `${flat.slice(0, SNIPPET_LEN)}…` : flat;
   const start = Math.max(0, hit - SNIPPET_LEAD);
   const end = Math.min(flat.length, start + SNIPPET_LEN);
   return `${start > 0 ? "…" : ""}${flat.slice(start, end)}${end < flat.length ? "…" : ""}`;
+}
+
+type PreparedText = { lower: string; flat: string; flatLower: string };
+
+/** The page texts never change, so each is lower-cased and collapsed once, at its first search. */
+const preparedTexts = new Map<string, PreparedText>();
+
+function prepare(body: string): PreparedText {
+  let prepared = preparedTexts.get(body);
+  if (!prepared) {
+    const flat = body.replace(/\s+/g, " ").trim();
+    prepared = { lower: body.toLowerCase(), flat, flatLower: flat.toLowerCase() };
+    if (preparedTexts.size < 1000) preparedTexts.set(body, prepared);
+  }
+  return prepared;
 }
 
 type Ranked = { entry: DocEntry; tier: number; count: number; snippet: string };
@@ -52,10 +67,12 @@ export function searchCorpus(corpus: DocsCorpus | null | undefined, query: strin
   const ranked: Ranked[] = [];
   for (const entry of corpus.list) {
     const titleMatch = entry.title.toLowerCase().includes(q);
-    const headingMatch = hasHeadingMatch(entry.body, q);
-    const count = countOccurrences(entry.body.toLowerCase(), q);
+    const prepared = prepare(entry.body);
+    const count = countOccurrences(prepared.lower, q);
+    // A heading line that holds the query holds an occurrence of it, so a page without one has none.
+    const headingMatch = count > 0 && hasHeadingMatch(entry.body, q);
     if (!titleMatch && !headingMatch && count === 0) continue;
-    ranked.push({ entry, tier: titleMatch ? 3 : headingMatch ? 2 : 1, count, snippet: makeSnippet(entry.body, q) });
+    ranked.push({ entry, tier: titleMatch ? 3 : headingMatch ? 2 : 1, count, snippet: makeSnippet(entry.body, q, prepared) });
   }
   ranked.sort((a, b) => b.tier - a.tier || b.count - a.count || (a.entry.path < b.entry.path ? -1 : a.entry.path > b.entry.path ? 1 : 0));
   return ranked.slice(0, n).map(({ entry, snippet }) => ({ path: entry.path, title: entry.title, snippet }));
