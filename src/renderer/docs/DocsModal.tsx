@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { TopLayer } from "../components/dialogs/TopLayer";
+import { useEscapeKey } from "../components/workspace/useEscapeKey";
 import { VelkoMark } from "../components/workspace/VelkoMark";
 import { DocMarkdown } from "./DocMarkdown";
 import { DocsSectionList } from "./DocsSectionList";
@@ -27,15 +28,7 @@ export function DocsModal({ onClose, initialPath }: { onClose(): void; initialPa
   const latestPath = useRef(currentPath);
   latestPath.current = currentPath;
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
 
   // The renderers keep this one callback, so a link always acts on the dialog's latest page.
   const navigate = useCallback((path: string, anchor?: string) => {
