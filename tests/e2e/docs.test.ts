@@ -87,6 +87,30 @@ describe("the documentation and issue reports in the real app", () => {
     await viewer().waitFor({ state: "detached" });
   });
 
+  it("opens from the Help dialog's link, keeps its page when asked for the agreement, and closes on a backdrop click", async () => {
+    const { page } = app;
+    await chooseMenuItem(page, "Help", "Keyboard Shortcuts");
+    await page.getByRole("button", { name: "Open the full documentation →" }).click();
+    await pane().getByRole("heading", { level: 1, name: "Installing Velko" }).waitFor();
+    assert.equal(await page.getByRole("dialog", { name: "Formatting & Shortcuts" }).count(), 0);
+
+    await viewer().getByRole("button", { name: "Local-First", exact: true }).click();
+    await pane().getByRole("heading", { level: 1, name: "Local-First" }).waitFor();
+    await viewer().getByRole("searchbox", { name: "Search documentation" }).fill("mqtt brokers");
+    assert.equal(await viewer().locator('[aria-current="page"]').count(), 0, "the page shown is filtered out of the list");
+    await viewer().getByRole("searchbox", { name: "Search documentation" }).fill("");
+    assert.equal(await viewer().locator('[aria-current="page"]').textContent(), "Local-First");
+    await chooseMenuItem(page, "Help", "License Agreement");
+    await pane().getByRole("heading", { level: 1, name: "Local-First" }).waitFor();
+
+    await page.mouse.click(8, 400);
+    await viewer().waitFor({ state: "detached" });
+    await chooseMenuItem(page, "Help", "License Agreement");
+    await pane().getByRole("heading", { level: 1, name: "End User License Agreement" }).waitFor();
+    await page.keyboard.press("Escape");
+    await viewer().waitFor({ state: "detached" });
+  });
+
   it("opens the bug form with the version and the system from Help › Report an Issue…", async () => {
     const before = app.opened().length;
     await chooseMenuItem(app.page, "Help", "Report an Issue…");
