@@ -106,6 +106,16 @@ describe("the shipped page set", () => {
     }
   });
 
+  it("ships the agreement at version 2026-11-10 in eleven numbered sections", () => {
+    const text = files.find(([file]) => file === "reference/end-user-license-agreement.md")![1];
+    expect(text.split("\n")[2]).toBe('eula_version: "2026-11-10"');
+    const body = byPath.get("reference/end-user-license-agreement")!.body;
+    expect(body.split("\n").filter((line) => line.startsWith("## ")).map((line) => /^## (\d+)\. /.exec(line)?.[1])).toEqual(
+      Array.from({ length: 11 }, (_, index) => String(index + 1)),
+    );
+    expect(body).toMatch(/^\*\*.+\*\*$/m);
+  });
+
   it("links every page only to pages and headings that exist", () => {
     const broken: string[] = [];
     for (const page of pages) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildCorpus, docsCorpus } from "../../../docs/loadDocsMain";
+import { buildCorpus, buildEntries, docsCorpus } from "../../../docs/loadDocsMain";
 import { clampLimit, countOccurrences, executeGetDoc, executeSearchDocs, GET_DOC_MAX_MARKDOWN, hasHeadingMatch, makeSnippet, searchCorpus } from ".";
 
 const corpus = buildCorpus([
@@ -132,5 +132,12 @@ describe("the shipped corpus", () => {
     expect(generated).toEqual(["reference/keyboard-shortcuts", "reference/markdown-input-rules", "reference/slack-app-manifest", "reference/third-party-licenses"]);
     expect(searchCorpus(docsCorpus, "voice notes", 5)[0]?.path).toBe("guides/voice-notes");
     expect(searchCorpus(docsCorpus, "install to workspace", 20).map((result) => result.path)).toContain("reference/slack-app-manifest");
+  });
+});
+
+describe("loading the page set", () => {
+  it("stops on a build without any documentation file, and counts files rather than pages", () => {
+    expect(() => buildEntries([])).toThrow(/^\[loadDocsMain\] The documentation pattern matched zero files: .*src\/main\/docs\/loadDocsMain/);
+    expect(buildEntries([["README.md", "# Read me"]])).toEqual([]);
   });
 });
