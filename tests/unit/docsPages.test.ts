@@ -145,6 +145,17 @@ describe("the shipped page set", () => {
     expect(unknown).toEqual([]);
   });
 
+  it("asks Slack for exactly the user scopes and the loopback redirect of the sign-in", () => {
+    const manifest = fs.readFileSync(path.join(root, "src/shared/slack/appManifest.yaml"), "utf8");
+    const scopes = [...manifest.matchAll(/^ {6}- ([a-z:]+)$/gm)].map((match) => match[1]);
+    expect(scopes).toEqual([
+      "chat:write", "search:read", "channels:read", "channels:history", "groups:read", "groups:history",
+      "im:read", "im:history", "mpim:read", "mpim:history", "files:read", "users:read",
+    ]);
+    expect([...manifest.matchAll(/^ {4}- (http\S+)$/gm)].map((match) => new URL(match[1]!).host)).toEqual(["127.0.0.1:8724"]);
+    expect(manifest).toMatch(/bot_user: null/);
+  });
+
   it("has the generated reference pages as their sources make them now", () => {
     for (const page of referencePages(root)) {
       expect(fs.readFileSync(path.join(root, "user-docs", page.file), "utf8"), page.file).toBe(page.text);
