@@ -9,7 +9,7 @@ import { MenuBar } from "./components/shell/MenuBar";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
-import { AboutModal, AgentSpendReportModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
+import { AboutModal, AgentSpendReportModal, DocsModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
 
@@ -17,6 +17,8 @@ export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
   const [helpOpen, setHelpOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [docsOpen, setDocsOpen] = useState(false);
+  const docsRequest = useUiStore((state) => state.docsRequest);
   const [lastMenuCommand, setLastMenuCommand] = useState<string | null>(null);
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
@@ -27,7 +29,7 @@ export function App() {
     () => ({
       openHelp: () => setHelpOpen(true),
       openAbout: () => setAboutOpen(true),
-      openDocs: () => undefined,
+      openDocs: () => setDocsOpen(true),
       openSettings: () => undefined,
     }),
     [],
@@ -57,7 +59,24 @@ export function App() {
     content = (
       <>
         {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
-        {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
+        {helpOpen && (
+          <HelpModal
+            onClose={() => setHelpOpen(false)}
+            onOpenDocs={() => {
+              setHelpOpen(false);
+              setDocsOpen(true);
+            }}
+          />
+        )}
+        {docsOpen && (
+          <DocsModal
+            initialPath={docsRequest?.path}
+            onClose={() => {
+              setDocsOpen(false);
+              useUiStore.getState().clearDocsRequest();
+            }}
+          />
+        )}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
         {spendReportOpen && <AgentSpendReportModal onClose={closeSpendReport} />}
         <NotebookPrompts />

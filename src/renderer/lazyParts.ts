@@ -5,6 +5,7 @@ export const EulaModal = lazyComponent(() => import("./components/workspace/Eula
 export const FirstRunModal = lazyComponent(() => import("./components/workspace/FirstRunModal").then((module) => module.FirstRunModal));
 export const HelpModal = lazyComponent(() => import("./components/workspace/HelpModal").then((module) => module.HelpModal));
 export const AboutModal = lazyComponent(() => import("./components/workspace/AboutModal").then((module) => module.AboutModal));
+export const DocsModal = lazyComponent(() => import("./docs/DocsModal").then((module) => module.DocsModal));
 export const SearchModal = lazyComponent(() => import("./components/search/SearchModal").then((module) => module.SearchModal));
 export const MovePagePicker = lazyComponent(() => import("./components/pickers/MovePagePicker").then((module) => module.MovePagePicker));
 export const CopyPageToNotebookPicker = lazyComponent(() =>
@@ -19,7 +20,7 @@ export const AgentSpendReportModal = lazyComponent(() =>
 
 /** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
 export function preloadLaterParts(): void {
-  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker, AgentSettingsModal, AgentSpendReportModal]);
+  preloadWhenIdle([HelpModal, AboutModal, DocsModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker, AgentSettingsModal, AgentSpendReportModal]);
 }
 
 export function preloadGates(): void {

@@ -40,7 +40,7 @@ describe("commands with nothing behind them yet", () => {
     await page.keyboard.press("Escape");
   });
 
-  it("shows Settings…, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
+  it("shows Settings… disabled in the menus", async () => {
     const { page } = app;
     const expectDisabled = async (menu: string, label: string) => {
       await openMenu(page, menu);
@@ -49,6 +49,5 @@ describe("commands with nothing behind them yet", () => {
       await page.keyboard.press("Escape");
     };
     await expectDisabled("File", "Settings…");
-    for (const label of ["Documentation", "License Agreement", "Report an Issue…"]) await expectDisabled("Help", label);
   });
 });

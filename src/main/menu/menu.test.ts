@@ -87,7 +87,7 @@ describe("the menu template", () => {
       "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report", "---", "role:toggleDevTools",
     ]);
     expect(help!.submenu!.map(describeItem)).toEqual([
-      "Documentation (not available yet)", "Keyboard Shortcuts", "License Agreement (not available yet)", "Report an Issue… (not available yet)", "---", "About Velko",
+      "Documentation", "Keyboard Shortcuts", "License Agreement", "Report an Issue…", "---", "About Velko",
     ]);
   });
 
@@ -109,9 +109,6 @@ describe("the menu template", () => {
     const items = flatten(buildMenuTemplate(false, "Velko", recent, send)).filter((item) => item.label?.endsWith(" (not available yet)"));
     expect(items.map((item) => item.label)).toEqual([
       "Settings… (not available yet)",
-      "Documentation (not available yet)",
-      "License Agreement (not available yet)",
-      "Report an Issue… (not available yet)",
     ]);
     for (const item of items) {
       expect(item.enabled).toBe(false);

@@ -15,9 +15,6 @@ type PlainCommand = Exclude<MenuCommandId, "file.openRecent">;
  */
 export const COMMANDS_NOT_AVAILABLE_YET: ReadonlySet<PlainCommand> = new Set<PlainCommand>([
   "app.openSettings",
-  "help.showDocs",
-  "help.showLicenseAgreement",
-  "help.reportIssue",
 ]);
 
 export const NOT_AVAILABLE_SUFFIX = " (not available yet)";

@@ -29,7 +29,9 @@ import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
 import { datetimeToolModule } from "./datetime";
+import { docsToolModule } from "./docs";
 import { imageAnalyzerToolModule } from "./imageAnalyzer";
+import { issueReportToolModule } from "./issueReport";
 import { imageToolModule } from "./imageReader";
 import { mqttClientToolModule, mqttGraphToolModule } from "./mqttReads";
 import { notebookReadToolModule } from "./notebookRead";
@@ -60,8 +62,8 @@ const gated = (name: string, gate: ToolGrant, module: AgentToolModule | null = n
 export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("pageOverviewToolModule", pageOverviewToolModule),
   pageScoped("datetimeToolModule", datetimeToolModule),
-  pageScoped("docsToolModule"),
-  pageScoped("issueReportToolModule"),
+  pageScoped("docsToolModule", docsToolModule),
+  pageScoped("issueReportToolModule", issueReportToolModule),
   broughtBy("textToolModule", ["text"], textToolModule),
   broughtBy("shapeToolModule", ["shape"], shapeToolModule),
   broughtBy("connectorToolModule", ["connector"], connectorToolModule),
