@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
+import { useUiStore } from "./boot/useUiStore";
 import { useMirrorWiring } from "./boot/useMirrorWiring";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { FileDialog } from "./components/shell/FileDialog";
@@ -8,7 +9,7 @@ import { MenuBar } from "./components/shell/MenuBar";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
-import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
+import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts, SettingsModal } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
 
@@ -16,6 +17,8 @@ export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
   const [helpOpen, setHelpOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const settingsRequest = useUiStore((state) => state.settingsRequest);
   const [lastMenuCommand, setLastMenuCommand] = useState<string | null>(null);
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
@@ -25,10 +28,14 @@ export function App() {
       openHelp: () => setHelpOpen(true),
       openAbout: () => setAboutOpen(true),
       openDocs: () => undefined,
-      openSettings: () => undefined,
+      openSettings: () => setSettingsOpen(true),
     }),
     [],
   );
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    useUiStore.getState().clearSettingsRequest();
+  }, []);
   useAppWiring(dialogs, setLastMenuCommand);
   useMirrorWiring();
   useWorkspaceInput(dialogs);
@@ -56,6 +63,7 @@ export function App() {
         {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
         {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
+        {settingsOpen && <SettingsModal request={settingsRequest} onClose={closeSettings} />}
         <NotebookPrompts />
       </>
     );

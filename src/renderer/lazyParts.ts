@@ -6,6 +6,7 @@ export const FirstRunModal = lazyComponent(() => import("./components/workspace/
 export const HelpModal = lazyComponent(() => import("./components/workspace/HelpModal").then((module) => module.HelpModal));
 export const AboutModal = lazyComponent(() => import("./components/workspace/AboutModal").then((module) => module.AboutModal));
 export const SearchModal = lazyComponent(() => import("./components/search/SearchModal").then((module) => module.SearchModal));
+export const SettingsModal = lazyComponent(() => import("./components/SettingsModal").then((module) => module.SettingsModal));
 export const MovePagePicker = lazyComponent(() => import("./components/pickers/MovePagePicker").then((module) => module.MovePagePicker));
 export const CopyPageToNotebookPicker = lazyComponent(() =>
   import("./components/pickers/CopyPageToNotebookPicker").then((module) => module.CopyPageToNotebookPicker),
@@ -13,7 +14,7 @@ export const CopyPageToNotebookPicker = lazyComponent(() =>
 
 /** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
 export function preloadLaterParts(): void {
-  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker]);
+  preloadWhenIdle([HelpModal, AboutModal, SearchModal, SettingsModal, MovePagePicker, CopyPageToNotebookPicker]);
 }
 
 export function preloadGates(): void {

@@ -36,7 +36,7 @@ describe("commands with nothing behind them yet", () => {
     await page.keyboard.press("Escape");
   });
 
-  it("shows Settings…, AI Spend Report, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
+  it("shows AI Spend Report, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
     const { page } = app;
     const expectDisabled = async (menu: string, label: string) => {
       await openMenu(page, menu);
@@ -44,7 +44,6 @@ describe("commands with nothing behind them yet", () => {
       assert.equal(await item.getAttribute("aria-disabled"), "true", label);
       await page.keyboard.press("Escape");
     };
-    await expectDisabled("File", "Settings…");
     await expectDisabled("View", "AI Spend Report");
     for (const label of ["Documentation", "License Agreement", "Report an Issue…"]) await expectDisabled("Help", label);
   });
