@@ -68,8 +68,11 @@ export function EditingSettings() {
     setBusy(true);
     try {
       await useUserConfigStore.getState().saveEditorPreferences(patch);
-      // A bounded value may equal what was stored before, so no store change would bring it back: show what is stored now.
-      if (mounted.current) setDrafts(draftsFrom(storedSnapshot()));
+      // A bounded value may equal what was stored before, so no store change brings it back: each saved field shows what is
+      // stored now, while a width left out for not being whole keeps its text and its message.
+      if (!mounted.current) return;
+      const fresh = draftsFrom(storedSnapshot());
+      setDrafts((current) => ({ ...current, ...Object.fromEntries(Object.keys(patch).map((field) => [field, fresh[field as keyof EditingDrafts]])) }));
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure));
     } finally {
