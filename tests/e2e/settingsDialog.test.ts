@@ -76,11 +76,22 @@ describe("the Settings dialog", () => {
     const locked = path.join(home, "locked");
     fs.mkdirSync(locked, { mode: 0o555 });
     fs.chmodSync(locked, 0o555);
-    queueDialogAnswers(answers, [[locked], null]);
-    await dialog.getByRole("button", { name: "Change…" }).click();
-    await dialog.getByRole("alert").getByText(/^Directory is not readable\/writable: /).waitFor();
-    assert.equal(await field.inputValue(), chosen);
+    const aFile = path.join(home, "plain.txt");
+    fs.writeFileSync(aFile, "not a folder");
+    const refusals: Array<[string, RegExp]> = [
+      ["notes/relative", /^Path must be absolute\.$/],
+      [path.join(aFile, "inside"), /^Could not create directory: /],
+      [locked, /^Directory is not readable\/writable: /],
+    ];
+    for (const [answer, message] of refusals) {
+      queueDialogAnswers(answers, [[answer]]);
+      await dialog.getByRole("button", { name: "Change…" }).click();
+      await dialog.getByRole("alert").getByText(message).waitFor();
+      assert.equal(await field.inputValue(), chosen, answer);
+    }
     await shoot(page, "settings-storage-refused");
+
+    queueDialogAnswers(answers, [null]);
 
     await dialog.getByRole("button", { name: "Change…" }).click();
     await eventually(() => dialog.getByRole("alert").count(), (count) => count === 0);
