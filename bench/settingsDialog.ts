@@ -11,17 +11,6 @@ import { chooseMenuItem, createClosedNotebook, openNotebookInWindow, passGatesBy
 import { median } from "./measure";
 
 const ROUNDS = 7;
-const CATEGORIES = [
-  "Storage",
-  "PDF Export",
-  "Misc Block Config",
-  "Voice Notes",
-  "Global Style Defaults",
-  "MCP Servers",
-  "Machine Setup",
-  "Notebook Style Defaults",
-];
-
 /** Panel switches timed per measurement, since the page's clock only counts in tenths of a millisecond. */
 const SWITCHES = 20;
 
@@ -103,7 +92,8 @@ export async function benchSettingsDialog(): Promise<void> {
     await chooseMenuItem(page, "File", "Settings…");
     await page.getByRole("dialog", { name: "Settings" }).waitFor();
 
-    for (const label of CATEGORIES) {
+    const categories = await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button").allTextContents();
+    for (const label of categories) {
       const panel: number[] = [];
       const floor: number[] = [];
       const copy: number[] = [];

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { useShallow } from "zustand/react/shallow";
-import { TerminalCursorStyleSchema, type TerminalCursorStyle, type TerminalFontFamily } from "../../../shared/schemas/userConfig";
-import type { TerminalColorScheme } from "../../../shared/schemas/terminalAppearance";
+import { TerminalCursorStyleSchema, type TerminalCursorStyle } from "../../../shared/schemas/userConfig";
 import {
   DEFAULT_TEXT_BLOCK_WIDTH,
   MAX_AGENT_WAKE_ROUNDS,
@@ -25,18 +24,17 @@ import type { EditorPreferences } from "../../stores/userConfigStore/createUserC
 import { changedSettings, draftsFrom, TERMINAL_GROUP, widthNeedsWholeNumber, type EditingDrafts } from "./editingDrafts";
 import { FIELD_HELP, SELECT_CLASS } from "./formLooks";
 import { NumberField } from "./NumberField";
-import { DraftButtons, ErrorBox, messageOf } from "./panelParts";
-import { useMounted } from "./useMounted";
+import { CheckRow, ChoiceList, DraftButtons, ErrorBox, messageOf } from "./panelParts";
+import { useMounted } from "./panelHooks";
 
 const STORE_FIELDS = Object.keys(PREFERENCE_FIELDS) as (keyof EditorPreferences)[];
 
 type NumberDraft = "terminalFontSize" | "terminalLineHeight" | "terminalPadding" | "terminalScrollback" | "agentWakeRounds";
 
+const SCHEME_OPTIONS = TERMINAL_SCHEME_NAMES.map((name) => ({ value: name, label: SCHEME_LABELS[name] }));
+const FONT_OPTIONS = TERMINAL_FONT_NAMES.map((name) => ({ value: name, label: TERMINAL_FONT_LABELS[name] }));
 const CURSOR_LABELS: Record<TerminalCursorStyle, string> = { block: "Block", bar: "Bar", underline: "Underline" };
-
-function isOneOf<T extends string>(options: readonly T[], value: string): value is T {
-  return (options as readonly string[]).includes(value);
-}
+const CURSOR_OPTIONS = TerminalCursorStyleSchema.options.map((style) => ({ value: style, label: CURSOR_LABELS[style] }));
 
 function useStoredPreferences(): EditorPreferences {
   return useUserConfigStore(useShallow((state) => Object.fromEntries(STORE_FIELDS.map((field) => [field, state[field]])) as EditorPreferences));
@@ -115,24 +113,17 @@ export function EditingSettings() {
 
       <div className="settings-field">
         <label htmlFor="settings-terminal-scheme">Terminal color scheme</label>
-        <select
+        <ChoiceList
           id="settings-terminal-scheme"
           className={SELECT_CLASS}
           value={drafts.terminalColorScheme}
+          options={SCHEME_OPTIONS}
           disabled={busy}
-          onChange={(event) => {
-            const value = event.target.value;
-            if (!isOneOf<TerminalColorScheme>(TERMINAL_SCHEME_NAMES, value)) return;
+          onPick={(value) => {
             edit("terminalColorScheme", value);
             setError(null);
           }}
-        >
-          {TERMINAL_SCHEME_NAMES.map((name) => (
-            <option key={name} value={name}>
-              {SCHEME_LABELS[name]}
-            </option>
-          ))}
-        </select>
+        />
         <p className={FIELD_HELP} data-testid="scheme-description">
           {SCHEME_DESCRIPTIONS[drafts.terminalColorScheme]} Applied when you press Save — every terminal block changes then, including ones already open, without a
           reload.
@@ -148,40 +139,28 @@ export function EditingSettings() {
       <div className="settings-columns">
         <div className="settings-field">
           <label htmlFor="settings-terminal-font">Font</label>
-          <select
+          <ChoiceList
             id="settings-terminal-font"
             className={SELECT_CLASS}
             value={drafts.terminalFontFamily}
+            options={FONT_OPTIONS}
             disabled={busy}
-            onChange={(event) => isOneOf<TerminalFontFamily>(TERMINAL_FONT_NAMES, event.target.value) && edit("terminalFontFamily", event.target.value)}
-          >
-            {TERMINAL_FONT_NAMES.map((name) => (
-              <option key={name} value={name}>
-                {TERMINAL_FONT_LABELS[name]}
-              </option>
-            ))}
-          </select>
+            onPick={(value) => edit("terminalFontFamily", value)}
+          />
         </div>
         {numberRow("Font size", "settings-font-size", "terminalFontSize", MIN_TERMINAL_FONT_SIZE, MAX_TERMINAL_FONT_SIZE, 1)}
         {numberRow("Line height", "settings-line-height", "terminalLineHeight", MIN_TERMINAL_LINE_HEIGHT, MAX_TERMINAL_LINE_HEIGHT, 0.05)}
         {numberRow("Padding", "settings-padding", "terminalPadding", MIN_TERMINAL_PADDING, MAX_TERMINAL_PADDING, 1)}
         <div className="settings-field">
           <label htmlFor="settings-cursor">Cursor</label>
-          <select
+          <ChoiceList
             id="settings-cursor"
             className={SELECT_CLASS}
             value={drafts.terminalCursorStyle}
+            options={CURSOR_OPTIONS}
             disabled={busy}
-            onChange={(event) =>
-              isOneOf<TerminalCursorStyle>(TerminalCursorStyleSchema.options, event.target.value) && edit("terminalCursorStyle", event.target.value)
-            }
-          >
-            {TerminalCursorStyleSchema.options.map((style) => (
-              <option key={style} value={style}>
-                {CURSOR_LABELS[style]}
-              </option>
-            ))}
-          </select>
+            onPick={(value) => edit("terminalCursorStyle", value)}
+          />
         </div>
         {numberRow("Scrollback lines", "settings-scrollback", "terminalScrollback", MIN_TERMINAL_SCROLLBACK, MAX_TERMINAL_SCROLLBACK, 1000)}
         {numberRow(
@@ -220,10 +199,7 @@ export function EditingSettings() {
         </p>
       </div>
 
-      <label className="settings-check">
-        <input type="checkbox" checked={drafts.terminalCursorBlink} disabled={busy} onChange={(event) => edit("terminalCursorBlink", event.target.checked)} />
-        <span>Blinking cursor</span>
-      </label>
+      <CheckRow label="Blinking cursor" checked={drafts.terminalCursorBlink} disabled={busy} onChange={(checked) => edit("terminalCursorBlink", checked)} />
 
       <ErrorBox error={error} />
       <DraftButtons canDiscard={changed && !busy} canSave={changed && !busy} saving={busy} onDiscard={discard} onSave={() => void save()} />

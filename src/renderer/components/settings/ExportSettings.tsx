@@ -1,26 +1,15 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { velko } from "../../commands/velko";
-import { ErrorBox, messageOf } from "./panelParts";
-import { useMounted } from "./useMounted";
-import { FIELD_HELP } from "./formLooks";
+import { CheckRow, ErrorBox, messageOf } from "./panelParts";
+import { useLoadWhenShown, useMounted } from "./panelHooks";
 
 /** Page numbers in exported PDFs: switched the moment the box is clicked, put back when the write fails. */
 export function ExportSettings() {
   const [enabled, setEnabled] = useState(true);
-  const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
-
-  useEffect(() => {
-    velko()
-      .preferences.getPdfPageNumbers()
-      .then(
-        (answer) => mounted.current && setEnabled(answer.enabled),
-        (failure: unknown) => mounted.current && setError(messageOf(failure)),
-      )
-      .finally(() => mounted.current && setLoaded(true));
-  }, [mounted]);
+  const loaded = useLoadWhenShown(() => velko().preferences.getPdfPageNumbers(), (answer) => setEnabled(answer.enabled), setError);
 
   const toggle = async (next: boolean) => {
     const before = enabled;
@@ -43,13 +32,13 @@ export function ExportSettings() {
     <section className="settings-panel" aria-label="PDF export settings">
       <h3 className="settings-heading">PDF export</h3>
       <p className="settings-text">Options applied when you save a text block as a PDF.</p>
-      <label className="settings-check">
-        <input type="checkbox" checked={enabled} disabled={!loaded || busy} onChange={(event) => void toggle(event.target.checked)} />
-        <span>
-          Add page numbers to exported PDFs
-          <span className={FIELD_HELP}>Adds a “Page&nbsp;1 of&nbsp;3” footer to each page. Also applies to PDFs the AI agent generates.</span>
-        </span>
-      </label>
+      <CheckRow
+        label="Add page numbers to exported PDFs"
+        help={<>Adds a “Page&nbsp;1 of&nbsp;3” footer to each page. Also applies to PDFs the AI agent generates.</>}
+        checked={enabled}
+        disabled={!loaded || busy}
+        onChange={(checked) => void toggle(checked)}
+      />
       <ErrorBox error={error} />
     </section>
   );

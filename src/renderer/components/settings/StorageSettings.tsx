@@ -1,25 +1,15 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { velko } from "../../commands/velko";
 import { ErrorBox, messageOf } from "./panelParts";
-import { useMounted } from "./useMounted";
+import { useLoadWhenShown, useMounted } from "./panelHooks";
 
 /** The notebook storage folder: read afresh each time the panel is shown, and stored the moment a folder is chosen. */
 export function StorageSettings() {
   const [folder, setFolder] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
-
-  useEffect(() => {
-    velko()
-      .preferences.getNotebookStoragePath()
-      .then(
-        (answer) => mounted.current && setFolder(answer.path),
-        (failure: unknown) => mounted.current && setError(messageOf(failure)),
-      )
-      .finally(() => mounted.current && setLoaded(true));
-  }, [mounted]);
+  const loaded = useLoadWhenShown(() => velko().preferences.getNotebookStoragePath(), (answer) => setFolder(answer.path), setError);
 
   const change = async () => {
     setError(null);

@@ -1,11 +1,11 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { velko } from "../../commands/velko";
 import type { VoiceNotesSettings as Settings } from "../../../shared/schemas/requests/desktop";
 import { MAX_USER_NAME_CHARS } from "../../../shared/schemas/userConfig";
 import { FIELD_HELP } from "./formLooks";
-import { DraftButtons, ErrorBox, messageOf } from "./panelParts";
+import { CheckRow, DraftButtons, ErrorBox, messageOf } from "./panelParts";
 import { PromptField } from "./PromptField";
-import { useMounted } from "./useMounted";
+import { useLoadWhenShown, useMounted } from "./panelHooks";
 import { changedVoiceSettings, promptTooLong, voiceDraftsFrom, type VoiceNotesDrafts } from "./voiceNotesDrafts";
 
 /** Voice-note settings, read afresh each time the panel is shown; drafts until Save. */
@@ -21,14 +21,7 @@ export function VoiceNotesSettings() {
     setDrafts(voiceDraftsFrom(answer));
   };
 
-  useEffect(() => {
-    velko()
-      .voiceNotes.getSettings()
-      .then(
-        (answer) => mounted.current && receive(answer),
-        (failure: unknown) => mounted.current && setError(messageOf(failure)),
-      );
-  }, [mounted]);
+  useLoadWhenShown(() => velko().voiceNotes.getSettings(), receive, setError);
 
   const patch = settings && drafts ? changedVoiceSettings(drafts, settings) : {};
   const changed = Object.keys(patch).length > 0;
@@ -56,20 +49,20 @@ export function VoiceNotesSettings() {
   const shown = drafts ?? { keep_transcript_default: false, keep_audio: false, voice_note_prompt: "", meeting_prompt: "", user_name: "", use_page_context: true };
   return (
     <section className="settings-panel" aria-label="Voice Notes settings">
-      <label className="settings-check">
-        <input type="checkbox" checked={shown.keep_transcript_default} disabled={disabled} onChange={(event) => edit("keep_transcript_default", event.target.checked)} />
-        <span>
-          Keep the transcript by default
-          <span className={FIELD_HELP}>You can still change it while recording.</span>
-        </span>
-      </label>
-      <label className="settings-check">
-        <input type="checkbox" checked={shown.keep_audio} disabled={disabled} onChange={(event) => edit("keep_audio", event.target.checked)} />
-        <span>
-          Keep the audio on the page
-          <span className={FIELD_HELP}>Adds the recording as an attachment below the summary. On a Mac, .webm audio opens in a browser or VLC, not QuickTime.</span>
-        </span>
-      </label>
+      <CheckRow
+        label="Keep the transcript by default"
+        help="You can still change it while recording."
+        checked={shown.keep_transcript_default}
+        disabled={disabled}
+        onChange={(checked) => edit("keep_transcript_default", checked)}
+      />
+      <CheckRow
+        label="Keep the audio on the page"
+        help="Adds the recording as an attachment below the summary. On a Mac, .webm audio opens in a browser or VLC, not QuickTime."
+        checked={shown.keep_audio}
+        disabled={disabled}
+        onChange={(checked) => edit("keep_audio", checked)}
+      />
 
       <PromptField
         label="Summary prompt"
@@ -105,16 +98,13 @@ export function VoiceNotesSettings() {
         <p className={FIELD_HELP}>Used in meeting summaries and transcripts instead of “Me”.</p>
       </div>
 
-      <label className="settings-check">
-        <input type="checkbox" checked={shown.use_page_context} disabled={disabled} onChange={(event) => edit("use_page_context", event.target.checked)} />
-        <span>
-          Use the page as reference
-          <span className={FIELD_HELP}>
-            Sends the text on the page you recorded on to your summary provider along with the transcript, to get names right and spot what the call didn’t cover.
-            Blocks hidden from agents are never sent.
-          </span>
-        </span>
-      </label>
+      <CheckRow
+        label="Use the page as reference"
+        help="Sends the text on the page you recorded on to your summary provider along with the transcript, to get names right and spot what the call didn’t cover. Blocks hidden from agents are never sent."
+        checked={shown.use_page_context}
+        disabled={disabled}
+        onChange={(checked) => edit("use_page_context", checked)}
+      />
 
       <ErrorBox error={error} />
       <DraftButtons canDiscard={changed && !busy} canSave={changed && !busy && !tooLong} saving={busy} onDiscard={discard} onSave={() => void save()} />

@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import type { ContainerStyle } from "../../../../shared/schemas/containerStyle";
-import { BORDER_STYLE_OPTIONS, SHADOW_OPTIONS, STYLE_BASELINE, emptyAllUndefined, withField, withoutField, type StyleField } from "./styleDraft";
+import { BORDER_STYLE_OPTIONS, SHADOW_OPTIONS } from "../../blockFrame/containerStyle";
+import { ChoiceList } from "../panelParts";
+import { STYLE_BASELINE, emptyAllUndefined, withField, withoutField, type StyleField } from "./styleDraft";
 
 /** The seven rows both style-defaults panels share; an unset field shows its baseline and sets nothing until changed. */
 export function StyleDefaultsForm({
@@ -63,26 +65,14 @@ export function StyleDefaultsForm({
       {row(
         "Border style",
         "border_style",
-        <select id="style-default-border_style" value={shown.border_style} disabled={disabled} onChange={(event) => pick(BORDER_STYLE_OPTIONS, event.target.value, (value) => set("border_style", value))}>
-          {BORDER_STYLE_OPTIONS.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
-          ))}
-        </select>,
+        <ChoiceList id="style-default-border_style" value={shown.border_style} options={BORDER_STYLE_OPTIONS} disabled={disabled} onPick={(value) => set("border_style", value)} />,
       )}
       {row("Corner radius", "corner_radius", slider("corner_radius", 48))}
       {row("Background", "background_color", colour("background_color"))}
       {row(
         "Shadow",
         "shadow_depth",
-        <select id="style-default-shadow_depth" value={shown.shadow_depth} disabled={disabled} onChange={(event) => pick(SHADOW_OPTIONS, event.target.value, (value) => set("shadow_depth", value))}>
-          {SHADOW_OPTIONS.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
-          ))}
-        </select>,
+        <ChoiceList id="style-default-shadow_depth" value={shown.shadow_depth} options={SHADOW_OPTIONS} disabled={disabled} onPick={(value) => set("shadow_depth", value)} />,
       )}
       {row(
         "Bg opacity",
@@ -109,11 +99,6 @@ export function StyleDefaultsForm({
 export function NothingSetHint({ draft }: { draft: ContainerStyle | undefined }) {
   if (!emptyAllUndefined(draft)) return null;
   return <p className="settings-help">(no defaults set — blocks use theme-only baseline)</p>;
-}
-
-function pick<T extends string>(options: readonly { value: T }[], value: string, apply: (value: T) => void): void {
-  const found = options.find((option) => option.value === value);
-  if (found) apply(found.value);
 }
 
 function stripUnset(style: ContainerStyle | undefined): ContainerStyle {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { ContainerStyle } from "../../../../shared/schemas/containerStyle";
 import { messageOf } from "../panelParts";
-import { useMounted } from "../useMounted";
+import { useMounted } from "../panelHooks";
 import { emptyAllUndefined, sameStyle } from "./styleDraft";
 
 /**
