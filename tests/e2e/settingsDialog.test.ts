@@ -8,7 +8,7 @@ import { readPdfPages } from "../../src/main/testing/pdfText";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, queueDialogAnswers, shoot, sidebar } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, chooseMenuItem, launchToMenuBar, launchWithClosedNotebook, queueDialogAnswers, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-settings-"));
 process.env.HOME = home;
@@ -276,5 +276,40 @@ describe("the Settings dialog", () => {
       assert.equal("containerStyle" in storedConfig(), false);
       await closeSettings(page);
     });
+  });
+});
+
+describe("the Settings dialog asked for during the start-up gates", () => {
+  const gatesHome = fs.mkdtempSync(path.join(os.tmpdir(), "velko-settings-gates-"));
+  const gatesAnswers = path.join(gatesHome, "dialog-answers.json");
+  const gatesStorage = path.join(gatesHome, "notebooks");
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    fs.mkdirSync(gatesStorage, { recursive: true });
+    queueDialogAnswers(gatesAnswers, []);
+    app = await launchToMenuBar({ userDataDir: path.join(gatesHome, "user-data"), args: [`--dialog-answers=${gatesAnswers}`], env: { HOME: gatesHome } });
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(gatesHome, { recursive: true, force: true });
+  });
+
+  it("waits behind the agreement and the first-run dialog, and opens once start-up has settled", async () => {
+    const { page } = app;
+    await page.getByRole("dialog", { name: "End User License Agreement" }).waitFor();
+    await chooseMenuItem(page, "File", "Settings…");
+    await page.getByRole("button", { name: "I Agree" }).click();
+    const firstRun = page.getByRole("dialog", { name: "Welcome to Velko" });
+    await firstRun.waitFor();
+    assert.equal(await settings(page).count(), 0);
+
+    queueDialogAnswers(gatesAnswers, [[gatesStorage]]);
+    await firstRun.getByRole("button", { name: "Browse…" }).click();
+    await page.waitForFunction((expected) => (document.getElementById("first-run-path") as HTMLInputElement | null)?.value === expected, gatesStorage);
+    await firstRun.getByRole("button", { name: "Get started" }).click();
+
+    await settings(page).getByRole("heading", { name: "Storage", exact: true }).waitFor();
+    await eventually(() => settings(page).getByLabel("Notebook storage folder").inputValue(), (value) => value === gatesStorage);
   });
 });
