@@ -36,13 +36,15 @@ const FONT_OPTIONS = TERMINAL_FONT_NAMES.map((name) => ({ value: name, label: TE
 const CURSOR_LABELS: Record<TerminalCursorStyle, string> = { block: "Block", bar: "Bar", underline: "Underline" };
 const CURSOR_OPTIONS = TerminalCursorStyleSchema.options.map((style) => ({ value: style, label: CURSOR_LABELS[style] }));
 
-function useStoredPreferences(): EditorPreferences {
-  return useUserConfigStore(useShallow((state) => Object.fromEntries(STORE_FIELDS.map((field) => [field, state[field]])) as EditorPreferences));
+function pickPreferences(state: EditorPreferences): EditorPreferences {
+  return Object.fromEntries(STORE_FIELDS.map((field) => [field, state[field]])) as EditorPreferences;
 }
+
+const storedSnapshot = () => pickPreferences(useUserConfigStore.getState());
 
 /** Machine-wide settings of blocks without a settings screen of their own; drafts until Save. */
 export function EditingSettings() {
-  const stored = useStoredPreferences();
+  const stored = useUserConfigStore(useShallow(pickPreferences));
   const [drafts, setDrafts] = useState<EditingDrafts>(() => draftsFrom(stored));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -215,9 +217,4 @@ export function EditingSettings() {
       </div>
     );
   }
-}
-
-function storedSnapshot(): EditorPreferences {
-  const state = useUserConfigStore.getState();
-  return Object.fromEntries(STORE_FIELDS.map((field) => [field, state[field]])) as EditorPreferences;
 }
