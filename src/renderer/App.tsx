@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
-import { useUiStore } from "./boot/useUiStore";
+import { useSettingsDialog } from "./boot/useSettingsDialog";
 import { useMirrorWiring } from "./boot/useMirrorWiring";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { FileDialog } from "./components/shell/FileDialog";
@@ -17,8 +17,7 @@ export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
   const [helpOpen, setHelpOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const settingsRequest = useUiStore((state) => state.settingsRequest);
+  const settings = useSettingsDialog();
   const [lastMenuCommand, setLastMenuCommand] = useState<string | null>(null);
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
@@ -28,14 +27,10 @@ export function App() {
       openHelp: () => setHelpOpen(true),
       openAbout: () => setAboutOpen(true),
       openDocs: () => undefined,
-      openSettings: () => setSettingsOpen(true),
+      openSettings: settings.show,
     }),
-    [],
+    [settings.show],
   );
-  const closeSettings = useCallback(() => {
-    setSettingsOpen(false);
-    useUiStore.getState().clearSettingsRequest();
-  }, []);
   useAppWiring(dialogs, setLastMenuCommand);
   useMirrorWiring();
   useWorkspaceInput(dialogs);
@@ -63,7 +58,7 @@ export function App() {
         {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
         {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
-        {settingsOpen && <SettingsModal request={settingsRequest} onClose={closeSettings} />}
+        {settings.open && <SettingsModal request={settings.request} onClose={settings.close} />}
         <NotebookPrompts />
       </>
     );
