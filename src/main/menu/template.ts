@@ -14,7 +14,6 @@ type PlainCommand = Exclude<MenuCommandId, "file.openRecent">;
  * saying so, rather than doing nothing when chosen; each is taken off this list when it is built.
  */
 export const COMMANDS_NOT_AVAILABLE_YET: ReadonlySet<PlainCommand> = new Set<PlainCommand>([
-  "view.showSpendReport",
   "help.showDocs",
   "help.showLicenseAgreement",
   "help.reportIssue",
