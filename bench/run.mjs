@@ -61,6 +61,7 @@ const BENCHMARKS = {
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
+  attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
 };
 
 const chosen = process.argv.slice(2);
