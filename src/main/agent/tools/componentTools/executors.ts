@@ -36,12 +36,12 @@ export const ConfigureArgs = z.strictObject({
 const SQL_NOT_RUN = "The SQL is set, not run — the user presses Run.";
 
 /** "self", the persona, the type's own rule and the sticky note's pictures: the checks before anything is built. */
-async function checkGiven(type: ComponentBlockType, given: Settings, context: ToolContext, personaGiven: boolean) {
+async function checkGiven(type: ComponentBlockType, given: Settings, context: ToolContext) {
   let settings = given;
   let scopeWasSelf = false;
   if (type === "canvas_kg") {
     ({ settings, scopeWasSelf } = resolveKgSelf(given, context));
-    if (personaGiven) assertPersona(context, settings.persona_id);
+    assertPersona(context, settings.persona_id);
   }
   componentSpec(type).check?.(settings, context);
   const { settings: withoutCarrier, carried } = splitCarrier(type, settings);
@@ -64,7 +64,7 @@ export async function executeCreateComponentBlock(input: unknown, context: ToolC
   const spec = componentSpec(type);
   const given = parseOrThrow(spec.config, args.config ?? {}, `Those are not valid ${type} settings`) as Settings;
 
-  const { withoutCarrier, carried, scopeWasSelf } = await checkGiven(type, given, context, true);
+  const { withoutCarrier, carried, scopeWasSelf } = await checkGiven(type, given, context);
   const content = buildContent(type, [spec.defaults(context.db), withoutCarrier], withoutCarrier, `Those ${type} settings do not make a valid block`);
   checkBinding(context, type, withoutCarrier, content);
   if (type === "canvas_kg" && !scopeWasSelf) assertScopeRoot(context, withoutCarrier.scope_root_id);
@@ -119,7 +119,7 @@ export async function executeConfigureComponentBlock(input: unknown, context: To
   const changes = parseOrThrow(spec.config, args.changes, `Those are not valid ${type} changes`) as Settings;
   if (Object.keys(changes).length === 0) throw new Error("Nothing to change — pass at least one field in `changes`.");
 
-  const { settings, withoutCarrier, carried, scopeWasSelf } = await checkGiven(type, changes, context, "persona_id" in changes);
+  const { settings, withoutCarrier, carried, scopeWasSelf } = await checkGiven(type, changes, context);
   // Topic filters belong to a broker: moving to another one without new filters starts from its defaults.
   const implied: Settings =
     spec.family === "mqtt" && "connection_id" in withoutCarrier && !("subscriptions" in withoutCarrier) && withoutCarrier.connection_id !== (current.connection_id ?? null)
