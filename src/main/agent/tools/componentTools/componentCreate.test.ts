@@ -70,15 +70,16 @@ describe("a new block's connection", () => {
     expect((await created("database_query")).connection_id).toBe(historian);
   });
 
-  it("binds an MQTT block to the stored default, else to the first broker by name", async () => {
-    rows.broker("zeta");
-    const alpha = rows.broker("Alpha");
+  it("binds an MQTT block to the stored default, else to the first broker by name in the user's order", async () => {
+    // By code point "Zeta" would come first and "Écluse" last.
+    const zeta = rows.broker("Zeta");
+    rows.broker("Écluse");
     const beta = rows.broker("beta");
-    expect((await created("mqtt_client")).connection_id).toBe(alpha);
+    expect((await created("mqtt_client")).connection_id).toBe(beta);
     rows.defaultFor("mqtt", ELSEWHERE);
-    expect((await created("mqtt_graph")).connection_id).toBe(alpha);
-    rows.defaultFor("mqtt", beta);
-    expect(await created("mqtt_graph")).toMatchObject({ connection_id: beta, subscriptions: [], layout_kind: "radial", user_edges: [] });
+    expect((await created("mqtt_graph")).connection_id).toBe(beta);
+    rows.defaultFor("mqtt", zeta);
+    expect(await created("mqtt_graph")).toMatchObject({ connection_id: zeta, subscriptions: [], layout_kind: "radial", user_edges: [] });
   });
 
   it("gives mail the first Google account, the calendar the first one connected for Calendar, and Slack the first workspace", async () => {
