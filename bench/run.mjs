@@ -60,6 +60,7 @@ const BENCHMARKS = {
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
+  gmail: async () => (await bundled("gmail.ts")).benchGmail(),
 };
 
 const chosen = process.argv.slice(2);
