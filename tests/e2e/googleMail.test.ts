@@ -95,6 +95,24 @@ describe("signing in to Google and reading Gmail from the page", () => {
     assert.deepEqual(after.events.find((event) => event.changes.length > 0)!.changes, [{ thread_id: "t-new", kind: "added" }]);
   });
 
+  it("keeps the tokens and the client secret out of the notebook, the settings, the log, the answers and the pushes", async () => {
+    const secrets = [FAKE_CLIENT.clientSecret, ...google.oauth.refreshTokens, ...google.oauth.accessTokens.keys()];
+    assert.ok(secrets.length >= 3, "a sign-in gave tokens");
+    const settings = path.join(app.userDataDir, "settings.db");
+    assert.ok(fs.existsSync(notebookPath) && fs.existsSync(settings));
+    const files = [notebookPath, settings].flatMap((file) => [file, `${file}-wal`]).filter((file) => fs.existsSync(file));
+    const { accounts } = await app.page.evaluate((filePath) => window.velko.email.listAccounts({ notebookPath: filePath }), notebookPath);
+    const places: Array<[string, string]> = [
+      ...files.map((file): [string, string] => [file, fs.readFileSync(file).toString("latin1")]),
+      ["the app's log", app.output()],
+      ["the accounts answer", JSON.stringify(accounts)],
+      ["the sync pushes", JSON.stringify((await seen()).events)],
+    ];
+    for (const [where, text] of places) {
+      for (const secret of secrets) assert.ok(!text.includes(secret), `${where} holds a secret in the clear`);
+    }
+  });
+
   it("shows the error page on Deny and stores nothing", async () => {
     assert.equal(await addThroughConsent("Deny"), "Authorization failed.");
     const state = await eventually(seen, (current) => current.failed !== undefined, 10_000);

@@ -11,6 +11,7 @@ import { knownNotebooksOf } from "../../connections/knownNotebooks";
 import { EmailSyncEngine } from "../../email/EmailSyncEngine";
 import { createEmailAdapter } from "../../email/gmailAdapter";
 import { readEmailAccount } from "../../google/accountRecords";
+import { FEATURE_SCOPES, GOOGLE_IDENTITY_SCOPES } from "../../google/scopes";
 import { LoopbackGoogleOAuthFlow } from "../../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore } from "../../google/tokenStore";
 import { recordingWindow } from "../../mqtt/testSupport";
@@ -26,6 +27,8 @@ let google: FakeGoogle;
 let h: HandlerHarness;
 let notebook: string;
 let consent: "allow" | "deny";
+/** The "scope" of every consent address the sign-in opened, in order. */
+let consentScopes: string[];
 let dialogAnswer: SaveDialogResult;
 let engine: EmailSyncEngine;
 let keychain: ReturnType<typeof connectionHarnessParts>;
@@ -38,8 +41,13 @@ beforeEach(async () => {
   keychain = connectionHarnessParts(h);
   const tokenStore = new SafeStorageEmailTokenStore(h.settingsDb, keychain.encryption);
   consent = "allow";
+  consentScopes = [];
+  google.oauth.grantScope = (requested) => requested;
   dialogAnswer = { canceled: true };
-  const oauthFlow = new LoopbackGoogleOAuthFlow(async (url) => void answerConsent(url, consent));
+  const oauthFlow = new LoopbackGoogleOAuthFlow(async (url) => {
+    consentScopes.push(new URL(url).searchParams.get("scope") ?? "");
+    void answerConsent(url, consent);
+  });
   engine = new EmailSyncEngine({ tokenStore, oauthFlow, accounts: { read: (p, id) => readEmailAccount(h.dbm, p, id) } });
   h.own(
     registerEmailHandlers({
@@ -119,6 +127,17 @@ describe("accounts", () => {
     expect(accounts[0]).toMatchObject({ needs_reauth: true, has_client_secret: true });
     consent = "allow";
     expect((await h.ok(C.EmailReauthAccount, { notebookPath: notebook, account_id: account.id })).account.needs_reauth).toBe(false);
+  });
+
+  it.each([
+    ["mail and calendar", (requested: string) => `${requested} ${FEATURE_SCOPES.calendar.join(" ")}`, [...FEATURE_SCOPES.mail, ...FEATURE_SCOPES.calendar]],
+    ["no feature", () => GOOGLE_IDENTITY_SCOPES.join(" "), FEATURE_SCOPES.mail],
+  ])("asks again for the features the account has (%s) when it signs in anew", async (_name, granted, expected) => {
+    google.oauth.grantScope = granted;
+    const { account } = await addAccount();
+    google.oauth.grantScope = (requested) => requested;
+    await h.ok(C.EmailReauthAccount, { notebookPath: notebook, account_id: account.id });
+    expect(consentScopes.at(-1)!.split(" ")).toEqual([...GOOGLE_IDENTITY_SCOPES, ...expected]);
   });
 
   it("sets the flags it is given and leaves the others", async () => {
