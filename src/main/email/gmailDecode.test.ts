@@ -54,6 +54,7 @@ describe("decoding Gmail messages", () => {
     const message = decodeGmailMessage({ payload: { headers: [{ name: "Message-ID", value: "<>" }] } });
     expect(message).toEqual({ id: "", thread_id: "", from: { email: "" }, to: [], cc: [], bcc: [], subject: "", date: 0, snippet: "", unread: false, attachments: [], raw: expect.anything() });
     expect(walkPayload(undefined)).toEqual({ attachments: [] });
+    expect(walkPayload({ mimeType: "text/plain", body: { data: "%%%\u0000" } })).toEqual({ attachments: [], text: "" });
     expect(decodeGmailThread({ id: "t" })).toMatchObject({ subject: "", participants: [], message_count: 0, last_message_at: 0 });
   });
 
