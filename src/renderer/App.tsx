@@ -1,14 +1,15 @@
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
 import { useMirrorWiring } from "./boot/useMirrorWiring";
+import { useUiStore } from "./boot/useUiStore";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { FileDialog } from "./components/shell/FileDialog";
 import { MenuBar } from "./components/shell/MenuBar";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
-import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
+import { AboutModal, AgentSpendReportModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
 
@@ -19,6 +20,8 @@ export function App() {
   const [lastMenuCommand, setLastMenuCommand] = useState<string | null>(null);
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
+  const spendReportOpen = useUiStore((state) => state.spendReportOpen);
+  const closeSpendReport = useCallback(() => useUiStore.getState().setSpendReportOpen(false), []);
 
   const dialogs = useMemo<RootDialogs>(
     () => ({
@@ -56,6 +59,7 @@ export function App() {
         {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
         {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
+        {spendReportOpen && <AgentSpendReportModal onClose={closeSpendReport} />}
         <NotebookPrompts />
       </>
     );

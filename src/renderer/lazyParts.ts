@@ -10,10 +10,16 @@ export const MovePagePicker = lazyComponent(() => import("./components/pickers/M
 export const CopyPageToNotebookPicker = lazyComponent(() =>
   import("./components/pickers/CopyPageToNotebookPicker").then((module) => module.CopyPageToNotebookPicker),
 );
+export const AgentSettingsModal = lazyComponent(() =>
+  import("./blocks/agent/settings/AgentSettingsModal").then((module) => module.AgentSettingsModal),
+);
+export const AgentSpendReportModal = lazyComponent(() =>
+  import("./blocks/agent/spendReport/AgentSpendReportModal").then((module) => module.AgentSpendReportModal),
+);
 
 /** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
 export function preloadLaterParts(): void {
-  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker]);
+  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker, AgentSettingsModal, AgentSpendReportModal]);
 }
 
 export function preloadGates(): void {

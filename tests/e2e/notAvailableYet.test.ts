@@ -21,7 +21,7 @@ describe("commands with nothing behind them yet", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("shows every Connectors row disabled, saying it is not available yet", async () => {
+  it("shows every Connectors row but AI agent disabled, saying it is not available yet", async () => {
     const { page } = app;
     await page.getByRole("button", { name: "Connectors" }).click();
     const rows = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem");
@@ -29,6 +29,10 @@ describe("commands with nothing behind them yet", () => {
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
     for (let i = 0; i < labels.length; i++) {
+      if (labels[i]!.startsWith("AI agent")) {
+        assert.equal(await rows.nth(i).isDisabled(), false);
+        continue;
+      }
       assert.equal(await rows.nth(i).isDisabled(), true, labels[i]);
       assert.match((await rows.nth(i).getAttribute("title")) ?? "", / \(not available yet\)$/);
     }
@@ -36,7 +40,7 @@ describe("commands with nothing behind them yet", () => {
     await page.keyboard.press("Escape");
   });
 
-  it("shows Settings…, AI Spend Report, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
+  it("shows Settings…, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
     const { page } = app;
     const expectDisabled = async (menu: string, label: string) => {
       await openMenu(page, menu);
@@ -45,7 +49,6 @@ describe("commands with nothing behind them yet", () => {
       await page.keyboard.press("Escape");
     };
     await expectDisabled("File", "Settings…");
-    await expectDisabled("View", "AI Spend Report");
     for (const label of ["Documentation", "License Agreement", "Report an Issue…"]) await expectDisabled("Help", label);
   });
 });

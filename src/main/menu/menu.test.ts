@@ -84,7 +84,7 @@ describe("the menu template", () => {
       "role:undo", "role:redo", "---", "role:cut", "role:copy", "role:paste", "role:selectAll", "---", "Find in All Notebooks…",
     ]);
     expect(view!.submenu!.map(describeItem)).toEqual([
-      "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report (not available yet)", "---", "role:toggleDevTools",
+      "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report", "---", "role:toggleDevTools",
     ]);
     expect(help!.submenu!.map(describeItem)).toEqual([
       "Documentation (not available yet)", "Keyboard Shortcuts", "License Agreement (not available yet)", "Report an Issue… (not available yet)", "---", "About Velko",
@@ -109,7 +109,6 @@ describe("the menu template", () => {
     const items = flatten(buildMenuTemplate(false, "Velko", recent, send)).filter((item) => item.label?.endsWith(" (not available yet)"));
     expect(items.map((item) => item.label)).toEqual([
       "Settings… (not available yet)",
-      "AI Spend Report (not available yet)",
       "Documentation (not available yet)",
       "License Agreement (not available yet)",
       "Report an Issue… (not available yet)",

@@ -15,7 +15,6 @@ type PlainCommand = Exclude<MenuCommandId, "file.openRecent">;
  */
 export const COMMANDS_NOT_AVAILABLE_YET: ReadonlySet<PlainCommand> = new Set<PlainCommand>([
   "app.openSettings",
-  "view.showSpendReport",
   "help.showDocs",
   "help.showLicenseAgreement",
   "help.reportIssue",
