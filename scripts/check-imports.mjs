@@ -24,12 +24,12 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * reaches one (take it off the list) or it is gone.
  */
 export const AWAITING_WIRING = [
-  "src/main/pdf/tiptapToHtml.ts",
   // The approvals and the persona store, until the agent block's approval rows and dispatch run them.
   "src/renderer/blocks/agent/approvals/approvalLines.ts",
   "src/renderer/blocks/agent/approvals/index.ts",
   "src/renderer/blocks/agent/approvals/mcpProposal.ts",
   "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
+  "src/renderer/blocks/agent/approvals/webImageFetch.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
   "src/renderer/stores/agentPresets/index.ts",
   // The pending-action dispatch, until the agent block's turn runs it.

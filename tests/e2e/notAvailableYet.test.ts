@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, openMenu, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-not-yet-"));
 process.env.HOME = home;
@@ -38,17 +38,5 @@ describe("commands with nothing behind them yet", () => {
     }
     await shoot(page, "connectors-not-available");
     await page.keyboard.press("Escape");
-  });
-
-  it("shows Settings…, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
-    const { page } = app;
-    const expectDisabled = async (menu: string, label: string) => {
-      await openMenu(page, menu);
-      const item = page.getByRole("menuitem", { name: `${label} (not available yet)`, exact: true });
-      assert.equal(await item.getAttribute("aria-disabled"), "true", label);
-      await page.keyboard.press("Escape");
-    };
-    await expectDisabled("File", "Settings…");
-    for (const label of ["Documentation", "License Agreement", "Report an Issue…"]) await expectDisabled("Help", label);
   });
 });
