@@ -41,7 +41,6 @@ describe("the application menu in the page", () => {
 
     await chooseMenuItem(page, "View", "Reset Zoom");
     assert.equal(await lastCommand(page, "view.resetZoom"), "view.resetZoom");
-
   });
 
   it("delivers the same commands through their keys, including keys the browser would take", async () => {
