@@ -1,4 +1,5 @@
 import { convert, type HtmlToTextOptions } from "html-to-text";
+import { takeUnits } from "../../../../shared/util/units";
 import type { EmailMessage } from "../../../../shared/schemas/email";
 
 export const BODY_CHAR_CAP = 16_000;
@@ -25,14 +26,8 @@ export function deriveMessageBody(message: Pick<EmailMessage, "body_text" | "bod
   return "";
 }
 
-const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
-const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
-
 /** A cut position that never splits a surrogate pair: one that would moves back one unit. */
-export function safeCut(text: string, at: number): number {
-  if (at <= 0 || at >= text.length) return Math.max(0, Math.min(at, text.length));
-  return isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at)) ? at - 1 : at;
-}
+const cutAt = (text: string, at: number): number => takeUnits(text, Math.max(0, at)).length;
 
 export type CappedBody = { body: string; truncated: boolean; kept: number };
 
@@ -43,7 +38,7 @@ export function capBody(text: string, allowance: number): CappedBody {
   if (text.length <= allowance) return { body: text, truncated: false, kept: text.length };
   const room = allowance - BODY_TRUNCATION_MARKER.length;
   if (room <= 0) return { body: "", truncated: true, kept: 0 };
-  const kept = safeCut(text, room);
+  const kept = cutAt(text, room);
   if (kept === 0) return { body: "", truncated: true, kept: 0 };
   return { body: text.slice(0, kept) + BODY_TRUNCATION_MARKER, truncated: true, kept };
 }
@@ -71,7 +66,7 @@ export type BodyPage = { body: string; offset: number; next_offset: number | nul
 /** One page of a message's text from an offset, in the same units as the thread result's. */
 export function pageBody(text: string, offset: number): BodyPage {
   const length = text.length;
-  const start = safeCut(text, Math.min(offset, length));
-  const end = safeCut(text, Math.min(start + BODY_CHAR_CAP, length));
+  const start = cutAt(text, Math.min(offset, length));
+  const end = cutAt(text, Math.min(start + BODY_CHAR_CAP, length));
   return { body: text.slice(start, end), offset: start, next_offset: length - end > 0 ? end : null, remaining_chars: length - end, body_length: length };
 }
