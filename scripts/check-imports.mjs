@@ -43,7 +43,7 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/dispatch/index.ts",
   "src/renderer/blocks/agent/dispatch/personaWrites.ts",
   "src/renderer/blocks/agent/dispatch/toolCallSummary.ts",
-  // The transcript view, its approval rows and the wake notice, until the agent block's view mounts them; the launch disclosure, until the MCP servers panel shows it too.
+  // The transcript view, its approval rows and the wake notice, until the agent block's view mounts them.
   "src/renderer/blocks/agent/confirmations/CalendarPreviews.tsx",
   "src/renderer/blocks/agent/confirmations/ConfirmationDetails.tsx",
   "src/renderer/blocks/agent/confirmations/LongText.tsx",
@@ -52,9 +52,6 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/confirmations/PendingConfirmationRow.tsx",
   "src/renderer/blocks/agent/confirmations/confirmationTexts.ts",
   "src/renderer/blocks/agent/confirmations/confirmations.css",
-  "src/renderer/components/settings/McpLaunchDisclosure.tsx",
-  "src/renderer/components/settings/mcpForm/launchDisclosure.ts",
-  "src/renderer/components/settings/mcpLaunchDisclosure.css",
   "src/renderer/blocks/agent/transcript/AgentResponseModal.tsx",
   "src/renderer/blocks/agent/transcript/MessageBubble.tsx",
   "src/renderer/blocks/agent/transcript/StreamingTurn.tsx",
