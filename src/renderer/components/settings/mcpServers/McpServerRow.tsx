@@ -2,10 +2,12 @@ import { memo } from "react";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord } from "../../../stores/connections/mcpServerStore";
 import { mcpRowDisplay } from "../mcpForm/rowDisplay";
-import { McpServerErrorLines, McpServerIdentityLine, Switch } from "./rowParts";
+import { BinGlyph, McpServerErrorLines, McpServerIdentityLine, OpenGlyph, PencilGlyph, Switch } from "./rowParts";
 
 export type McpRowActions = {
   toggle(server: McpServerRecord, next: boolean): void;
+  /** An enabled local server whose launch this computer never confirmed: the same confirmation as switching it on. */
+  reviewLaunch(server: McpServerRecord): void;
   authorize(server: McpServerRecord): void;
   openCredentials(server: McpServerRecord, existing: boolean): void;
   expand(server: McpServerRecord): void;
@@ -75,10 +77,15 @@ export const McpServerRow = memo(function McpServerRow({
               title={expanded ? "Hide tools" : "Show tools"}
               onClick={() => actions.expand(server)}
             >
-              {expanded ? "▾" : "▸"}
+              <OpenGlyph open={expanded} />
             </button>
           )}
           {credentialsButton}
+          {server.transport === "stdio" && server.enabled && status?.needs_launch_confirmation === true && (
+            <button type="button" className="velko-button velko-button--accent" title="See what this server runs, then start it" disabled={busy} onClick={() => actions.reviewLaunch(server)}>
+              Review and run…
+            </button>
+          )}
           {view.showAuthorize && (
             <button
               type="button"
@@ -92,10 +99,10 @@ export const McpServerRow = memo(function McpServerRow({
           )}
           <Switch on={server.enabled} label={server.enabled ? "Disable server" : "Enable server"} disabled={busy} onChange={(next) => actions.toggle(server, next)} />
           <button type="button" className="icon-button" title="Edit" aria-label={`Edit ${server.name}`} onClick={() => actions.edit(server)}>
-            ✎
+            <PencilGlyph />
           </button>
           <button type="button" className="icon-button" title="Delete" aria-label={`Delete ${server.name}`} onClick={() => actions.remove(server)}>
-            🗑
+            <BinGlyph />
           </button>
         </div>
       </div>

@@ -65,6 +65,15 @@ describe("the row switch", () => {
     expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true }]);
   });
 
+  it("offers the same confirmation for an enabled local server whose launch this computer never confirmed", async () => {
+    hold([{ ...LOCAL, enabled: true }], [status(LOCAL.id, { status: "error", last_error: "not confirmed", needs_launch_confirmation: true })]);
+    const bridge = main();
+    panel = await renderPanel(<McpServersSettings />);
+    await click(rowButton("Memory", "Review and run…")!);
+    await click(button(dialog()!, "Run this program"));
+    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true }]);
+  });
+
   it("switches a remote server on, and any server off, at once", async () => {
     hold([REMOTE, { ...LOCAL, enabled: true }]);
     const bridge = main();

@@ -72,6 +72,10 @@ export function McpServersSettings({ focusServerId, focusCredentialPrompt }: { f
         if (disclosure !== null) setPendingEnable({ id: server.id, disclosure });
         else void latest.current.runRowAction(server.id, () => store().setEnabled(server.id, next));
       },
+      reviewLaunch: (server) => {
+        const disclosure = mcpEnableDisclosure(server, true);
+        if (disclosure !== null) setPendingEnable({ id: server.id, disclosure });
+      },
       authorize: (server) => void latest.current.runRowAction(server.id, () => store().authorizeServer(server.id)),
       openCredentials: (server, existing) => setCredentials({ server, existing }),
       expand: (server) => {

@@ -1,3 +1,4 @@
+import { Glyph } from "../../workspace-layout/icons";
 import { isHttpUrl } from "../../../../shared/mcp/hostRisk";
 import type { McpServerRecord, McpServerStatus } from "../../../stores/connections/mcpServerStore";
 import { mcpLaunchCommand } from "../mcpForm/fields";
@@ -11,7 +12,7 @@ export function McpServerIdentityLine({ server, hasSecret }: { server: McpServer
         <strong>{server.name}</strong>
         {server.transport === "http" && hasSecret && (
           <span className="mcp-lock" role="img" aria-label="Has stored credentials" title="Has stored credentials">
-            🔒
+            <LockGlyph />
           </span>
         )}
         {server.transport === "http" && isHttpUrl(server.url) && (
@@ -76,3 +77,21 @@ export function Switch({ on, label, disabled, onChange }: { on: boolean; label: 
     </button>
   );
 }
+
+export const LockGlyph = () => (
+  <Glyph size={12}>
+    <rect x="3.5" y="7" width="9" height="6.5" rx="1" />
+    <path d="M5.5 7V5a2.5 2.5 0 0 1 5 0v2" />
+  </Glyph>
+);
+export const PencilGlyph = () => (
+  <Glyph>
+    <path d="M10.5 2.5 13.5 5.5 6 13H3v-3z" />
+  </Glyph>
+);
+export const BinGlyph = () => (
+  <Glyph>
+    <path d="M2.5 4.5h11M6 4.5V3h4v1.5M4 4.5l.7 9h6.6l.7-9" />
+  </Glyph>
+);
+export const OpenGlyph = ({ open }: { open: boolean }) => <Glyph>{open ? <path d="m4 6 4 4 4-4" /> : <path d="m6 4 4 4-4 4" />}</Glyph>;
