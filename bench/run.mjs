@@ -65,6 +65,7 @@ const BENCHMARKS = {
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
+  mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
 };
 

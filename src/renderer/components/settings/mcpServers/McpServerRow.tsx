@@ -2,7 +2,7 @@ import { memo } from "react";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord } from "../../../stores/connections/mcpServerStore";
 import { mcpRowDisplay } from "../mcpForm/rowDisplay";
-import { BinGlyph, McpServerErrorLines, McpServerIdentityLine, OpenGlyph, PencilGlyph, Switch } from "./rowParts";
+import { McpServerErrorLines, McpServerIdentityLine, OpenGlyph, Switch } from "./rowParts";
 
 export type McpRowActions = {
   toggle(server: McpServerRecord, next: boolean): void;
@@ -98,12 +98,9 @@ export const McpServerRow = memo(function McpServerRow({
             </button>
           )}
           <Switch on={server.enabled} label={server.enabled ? "Disable server" : "Enable server"} disabled={busy} onChange={(next) => actions.toggle(server, next)} />
-          <button type="button" className="icon-button" title="Edit" aria-label={`Edit ${server.name}`} onClick={() => actions.edit(server)}>
-            <PencilGlyph />
-          </button>
-          <button type="button" className="icon-button" title="Delete" aria-label={`Delete ${server.name}`} onClick={() => actions.remove(server)}>
-            <BinGlyph />
-          </button>
+          {/* The marks are drawn by CSS: a long list then builds two elements fewer per row. */}
+          <button type="button" className="icon-button mcp-mark mcp-mark--edit" title="Edit" aria-label={`Edit ${server.name}`} onClick={() => actions.edit(server)} />
+          <button type="button" className="icon-button mcp-mark mcp-mark--delete" title="Delete" aria-label={`Delete ${server.name}`} onClick={() => actions.remove(server)} />
         </div>
       </div>
       {expanded && <ToolList id={server.id} />}

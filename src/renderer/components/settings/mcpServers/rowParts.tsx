@@ -73,7 +73,6 @@ export function Switch({ on, label, disabled, onChange }: { on: boolean; label: 
       disabled={disabled}
       onClick={() => onChange(!on)}
     >
-      <span className="mcp-switch__knob" />
     </button>
   );
 }
@@ -82,16 +81,6 @@ export const LockGlyph = () => (
   <Glyph size={12}>
     <rect x="3.5" y="7" width="9" height="6.5" rx="1" />
     <path d="M5.5 7V5a2.5 2.5 0 0 1 5 0v2" />
-  </Glyph>
-);
-export const PencilGlyph = () => (
-  <Glyph>
-    <path d="M10.5 2.5 13.5 5.5 6 13H3v-3z" />
-  </Glyph>
-);
-export const BinGlyph = () => (
-  <Glyph>
-    <path d="M2.5 4.5h11M6 4.5V3h4v1.5M4 4.5l.7 9h6.6l.7-9" />
   </Glyph>
 );
 export const OpenGlyph = ({ open }: { open: boolean }) => <Glyph>{open ? <path d="m4 6 4 4 4-4" /> : <path d="m6 4 4 4-4 4" />}</Glyph>;
