@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { launchVelko } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
+import { timePanelStandIn } from "./panelStandIn";
 
 const SERVERS = 200;
 const ROUNDS = 7;
@@ -35,38 +36,6 @@ function timeFirstPaint(page: Page): Promise<number> {
       return total / repeats;
     },
     { repeats: REPEATS, servers: SERVERS },
-  );
-}
-
-/** The plain list of the same names (the floor), or a static copy of the panel's markup (the browser's own share). */
-function timeStandIn(page: Page, kind: "plain" | "copy"): Promise<number> {
-  return page.evaluate(
-    async ({ repeats, kind }) => {
-      const main = document.querySelector<HTMLElement>(".settings-main")!;
-      const names = [...main.querySelectorAll(".mcp-identity__name strong")].map((name) => name.textContent ?? "");
-      const shown = main.lastElementChild as HTMLElement;
-      const markup = shown.outerHTML;
-      let total = 0;
-      for (let index = 0; index < repeats; index += 1) {
-        const started = performance.now();
-        shown.style.display = "none";
-        if (kind === "plain") {
-          const list = document.createElement("ul");
-          for (const name of names) list.appendChild(document.createElement("li")).textContent = name;
-          main.append(list);
-        } else {
-          main.insertAdjacentHTML("beforeend", markup);
-        }
-        await Promise.resolve();
-        void main.getBoundingClientRect();
-        total += performance.now() - started;
-        main.lastElementChild!.remove();
-        shown.style.display = "";
-        void main.getBoundingClientRect();
-      }
-      return total / repeats;
-    },
-    { repeats: REPEATS, kind },
   );
 }
 
@@ -146,8 +115,8 @@ export async function benchMcpPanel(): Promise<void> {
     const copy: number[] = [];
     for (let round = 0; round <= ROUNDS; round += 1) {
       const drawn = await timeFirstPaint(page);
-      const plain = await timeStandIn(page, "plain");
-      const copied = await timeStandIn(page, "copy");
+      const plain = await timePanelStandIn(page, "names", REPEATS, ".mcp-identity__name strong");
+      const copied = await timePanelStandIn(page, "copy", REPEATS);
       // The first round warms the panel's code; it is not kept.
       if (round === 0) continue;
       paint.push(drawn);

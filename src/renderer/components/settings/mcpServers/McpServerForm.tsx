@@ -62,8 +62,10 @@ function TextField({
   );
 }
 
-/** Name and value rows (variables or extra headers): a row without a name is dropped when saved. */
+/** Name and value rows (variables or extra headers) under their heading: a row without a name is dropped when saved. */
 function PairRows({
+  heading,
+  help,
   rows,
   namePlaceholder,
   valuePlaceholder,
@@ -72,6 +74,8 @@ function PairRows({
   label,
   onChange,
 }: {
+  heading: string;
+  help: string;
   rows: NameValueRow[];
   namePlaceholder: string;
   valuePlaceholder: string;
@@ -82,35 +86,39 @@ function PairRows({
 }) {
   const put = (index: number, row: NameValueRow) => onChange(rows.map((entry, at) => (at === index ? row : entry)));
   return (
-    <div className="mcp-pairs" role="group" aria-label={label}>
-      {rows.map((row, index) => (
-        <div key={index} className="mcp-pair">
-          <input
-            className="settings-text-input mcp-mono"
-            aria-label={`${label} ${index + 1} name`}
-            spellCheck={false}
-            autoComplete="off"
-            placeholder={namePlaceholder}
-            value={row.name}
-            onChange={(event) => put(index, { ...row, name: event.target.value })}
-          />
-          <input
-            className="settings-text-input mcp-mono"
-            aria-label={`${label} ${index + 1} value`}
-            spellCheck={false}
-            autoComplete="off"
-            placeholder={valuePlaceholder}
-            value={row.value}
-            onChange={(event) => put(index, { ...row, value: event.target.value })}
-          />
-          <button type="button" className="velko-button" title={removeLabel} onClick={() => onChange(rows.filter((_, at) => at !== index))}>
-            {removeLabel}
-          </button>
-        </div>
-      ))}
-      <button type="button" className="velko-button velko-button--link mcp-add-row" onClick={() => onChange([...rows, { name: "", value: "" }])}>
-        {addLabel}
-      </button>
+    <div className="settings-field">
+      <span className="mcp-field-label">{heading}</span>
+      <div className="mcp-pairs" role="group" aria-label={label}>
+        {rows.map((row, index) => (
+          <div key={index} className="mcp-pair">
+            <input
+              className="settings-text-input mcp-mono"
+              aria-label={`${label} ${index + 1} name`}
+              spellCheck={false}
+              autoComplete="off"
+              placeholder={namePlaceholder}
+              value={row.name}
+              onChange={(event) => put(index, { ...row, name: event.target.value })}
+            />
+            <input
+              className="settings-text-input mcp-mono"
+              aria-label={`${label} ${index + 1} value`}
+              spellCheck={false}
+              autoComplete="off"
+              placeholder={valuePlaceholder}
+              value={row.value}
+              onChange={(event) => put(index, { ...row, value: event.target.value })}
+            />
+            <button type="button" className="velko-button" title={removeLabel} onClick={() => onChange(rows.filter((_, at) => at !== index))}>
+              {removeLabel}
+            </button>
+          </div>
+        ))}
+        <button type="button" className="velko-button velko-button--link mcp-add-row" onClick={() => onChange([...rows, { name: "", value: "" }])}>
+          {addLabel}
+        </button>
+      </div>
+      <p className={FIELD_HELP}>{help}</p>
     </div>
   );
 }
@@ -154,19 +162,17 @@ function StdioFields({ fields, set }: { fields: McpFormFields; set(patch: Partia
         help="Leave blank to run in Velko’s own working directory."
         onChange={(cwd) => set({ cwd })}
       />
-      <div className="settings-field">
-        <span className="mcp-field-label">Environment variables</span>
-        <PairRows
-          label="Environment variable"
-          rows={fields.env}
-          namePlaceholder="MEMORY_FILE_PATH"
-          valuePlaceholder="/Users/you/memory.json"
-          removeLabel="Remove variable"
-          addLabel="+ Add variable"
-          onChange={(env) => set({ env })}
-        />
-        <p className={FIELD_HELP}>Passed to the program when it starts. Stored unencrypted with the server config — don&apos;t put secrets here.</p>
-      </div>
+      <PairRows
+        heading="Environment variables"
+        help="Passed to the program when it starts. Stored unencrypted with the server config — don't put secrets here."
+        label="Environment variable"
+        rows={fields.env}
+        namePlaceholder="MEMORY_FILE_PATH"
+        valuePlaceholder="/Users/you/memory.json"
+        removeLabel="Remove variable"
+        addLabel="+ Add variable"
+        onChange={(env) => set({ env })}
+      />
     </>
   );
 }
@@ -216,22 +222,17 @@ function HttpAuth({ fields, hasSecret, set }: { fields: McpFormFields; hasSecret
           onChange={(secret) => set({ secret })}
         />
       )}
-      <div className="settings-field">
-        <span className="mcp-field-label">Additional headers</span>
-        <PairRows
-          label="Header"
-          rows={fields.auth_extra_headers}
-          namePlaceholder="X-Organization-ID"
-          valuePlaceholder="org_123"
-          removeLabel="Remove header"
-          addLabel="+ Add header"
-          onChange={(auth_extra_headers) => set({ auth_extra_headers })}
-        />
-        <p className={FIELD_HELP}>
-          Sent with every request to this server (e.g. an organization or tenant id). Stored unencrypted with the server config — don&apos;t put secrets here; use the credential
-          field above.
-        </p>
-      </div>
+      <PairRows
+        heading="Additional headers"
+        help="Sent with every request to this server (e.g. an organization or tenant id). Stored unencrypted with the server config — don't put secrets here; use the credential field above."
+        label="Header"
+        rows={fields.auth_extra_headers}
+        namePlaceholder="X-Organization-ID"
+        valuePlaceholder="org_123"
+        removeLabel="Remove header"
+        addLabel="+ Add header"
+        onChange={(auth_extra_headers) => set({ auth_extra_headers })}
+      />
     </>
   );
 }
