@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../fakes/mcp/httpServer";
+import { startFakeOAuthMcpServer, type FakeOAuthServer } from "../fakes/mcp/oauthServer";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
@@ -41,18 +42,25 @@ async function closeSettings(page: Page): Promise<void> {
 describe("the MCP Servers settings panel in the real app", () => {
   let app: VelkoUnderTest;
   let remote: FakeHttpServer;
+  let sso: FakeOAuthServer;
 
   before(async () => {
     remote = await startFakeMcpHttpServer({ requireHeaders: { authorization: `Bearer ${TOKEN}` } });
+    // A provider without client registration, so sign-in needs client credentials entered by hand.
+    sso = await startFakeOAuthMcpServer({ withoutRegistration: true, preRegistered: ["velko-by-hand"] });
     const freshHome = path.join(home, "home");
     fs.mkdirSync(freshHome);
-    app = await launchWithClosedNotebook(home, notebookPath, "Panel", { env: { HOME: freshHome } });
+    app = await launchWithClosedNotebook(home, notebookPath, "Panel", {
+      env: { HOME: freshHome },
+      // The user's browser: it follows the authorisation address back to the app's listener.
+      opener: path.resolve("tests/fakes/mcp/browserOpener.mjs"),
+    });
     await openNotebookInWindow(app, notebookPath);
   });
   after(async () => {
     const output = app.output();
     await app.close();
-    await remote.close();
+    await Promise.all([remote.close(), sso.close()]);
     fs.rmSync(home, { recursive: true, force: true });
     assert.equal(output.includes(TOKEN), false, "the token reached the app's log");
   });
@@ -137,6 +145,36 @@ describe("the MCP Servers settings panel in the real app", () => {
     );
     await shoot(page, "mcp-servers-private-http-warning");
     await shown.getByRole("button", { name: "Cancel" }).click();
+  });
+
+  it("takes client credentials for an OAuth server whose provider registers no clients, and signs in with them", async () => {
+    const { page } = app;
+    const shown = panel(page);
+    await shown.getByRole("button", { name: "+ Add Server" }).click();
+    await shown.getByLabel("Name").fill("Sso");
+    await shown.getByLabel("Slug").fill("sso");
+    await shown.getByLabel("URL").fill(sso.url);
+    await shown.getByText("Allow insecure (HTTP)").click();
+    await shown.getByLabel("Authentication").selectOption("oauth");
+    await shown.getByText("When you enable this server, Velko opens your browser to sign in").waitFor();
+    await shown.getByRole("button", { name: "Save", exact: true }).click();
+
+    const credentials = row(page, "Sso").getByRole("button", { name: "Add credentials" });
+    await credentials.waitFor({ timeout: 15000 });
+    assert.match((await credentials.getAttribute("class")) ?? "", /velko-button--accent/);
+    assert.equal(await row(page, "Sso").getByRole("button", { name: "Authorize" }).count(), 1);
+    await row(page, "Sso").scrollIntoViewIfNeeded();
+    await shoot(page, "mcp-servers-oauth-error", BOTH_WINDOW_SIZES);
+    await credentials.click();
+    const prompt = page.getByRole("dialog", { name: "Client credentials for Sso" });
+    const save = prompt.getByRole("button", { name: "Save & connect" });
+    assert.equal(await save.isDisabled(), true);
+    await prompt.getByLabel("Client ID").fill("  velko-by-hand  ");
+    await shoot(page, "mcp-servers-client-credentials");
+    await save.click();
+    await prompt.waitFor({ state: "detached" });
+    await row(page, "Sso").getByText("Connected · 2 tools").waitFor({ timeout: 15000 });
+    assert.equal(sso.codeExchanges, 1);
   });
 
   it("keeps the proposals switch across a reopen", async () => {
