@@ -234,6 +234,16 @@ describe("the form", () => {
     expect([errorText(panel), panel.querySelector(".mcp-form") !== null, bridge.callsTo("mcp.updateServer")]).toEqual(["Server no longer exists.", true, []]);
   });
 
+  it("replaces an open form, and what was typed in it, with another row's edit form", async () => {
+    hold([REMOTE, LOCAL]);
+    main();
+    panel = await renderPanel(<McpServersSettings />);
+    await click(button(panel, "Edit Docs"));
+    await typeInto(labelled(panel, "Name"), "Typed");
+    await click(button(panel, "Edit Memory"));
+    expect([panel.querySelectorAll(".mcp-form").length, labelled(panel, "Name").value, labelled(panel, "Command").value]).toEqual([1, "Memory", "/usr/bin/mem"]);
+  });
+
   it("keeps what was typed through status pushes and reloads", async () => {
     hold([REMOTE]);
     main();
@@ -245,6 +255,35 @@ describe("the form", () => {
       useMcpServerStore.getState().upsertServer({ ...REMOTE, name: "Elsewhere" });
     });
     expect(labelled(panel, "Name").value).toBe("Renamed");
+  });
+});
+
+describe("the client-credentials prompt", () => {
+  it("ignores a click beside it while saving, and closes on one otherwise", async () => {
+    hold([SSO], [status(SSO.id, { status: "error", last_error: "x" })]);
+    const answer = deferred<null>();
+    main({ "mcp.setClientCredentials": () => answer.promise });
+    panel = await renderPanel(<McpServersSettings />);
+    const clickBeside = async () => {
+      const backdrop = document.querySelector<HTMLElement>(".velko-top-layer .velko-modal-backdrop")!;
+      await act(async () => {
+        backdrop.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+        backdrop.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      });
+    };
+    await click(rowButton("Sso", "Add credentials")!);
+    const prompt = () => document.querySelector<HTMLElement>(".mcp-credentials");
+    expect(labelled(prompt()!, "Client secret (optional)").placeholder).toBe("Leave blank for a public client");
+    await typeInto(labelled(prompt()!, "Client ID"), "c");
+    await press(button(prompt()!, "Save & connect"));
+    await clickBeside();
+    expect(button(prompt()!, "Saving…").disabled).toBe(true);
+    answer.resolve(null);
+    await settle();
+    expect(prompt()).toBeNull();
+    await click(rowButton("Sso", "Add credentials")!);
+    await clickBeside();
+    expect(prompt()).toBeNull();
   });
 });
 
