@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useId, type ReactNode } from "react";
 import { useMcpServerStore } from "../../../stores/connections";
 import { ErrorBox, ChoiceList, CheckRow } from "../panelParts";
 import { FIELD_HELP, SELECT_CLASS } from "../formLooks";
@@ -37,7 +37,7 @@ function TextField({
   placeholder?: string;
   mono?: boolean;
   masked?: boolean;
-  help?: React.ReactNode;
+  help?: ReactNode;
   onChange(value: string): void;
 }) {
   const id = useId();
