@@ -19,6 +19,7 @@ import { registerI3xHandlers } from "../features/i3x";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
+import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { registerDiagramHandlers } from "../features/diagram";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
@@ -128,6 +129,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerDialogHandlers());
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
+  own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));

@@ -1,0 +1,19 @@
+import { z } from "zod";
+
+/** Both forms of a transcript, built by the page; the main process asks where to save and writes the one the name asks for. */
+export const AgentSaveTranscriptRequestSchema = z.object({
+  notebookPath: z.string(),
+  defaultFilename: z.string(),
+  markdown: z.string().nullable(),
+  /** The PDF form as standard Base64. */
+  pdfDataBase64: z.string().nullable(),
+});
+export type AgentSaveTranscriptRequest = z.infer<typeof AgentSaveTranscriptRequestSchema>;
+
+/** Every outcome is an answer: errorMessage null with ok false means the dialog was cancelled. */
+export const AgentSaveTranscriptResponseSchema = z.object({
+  ok: z.boolean(),
+  errorMessage: z.string().nullable(),
+  savedPath: z.string().nullable(),
+});
+export type AgentSaveTranscriptResponse = z.infer<typeof AgentSaveTranscriptResponseSchema>;
