@@ -1,0 +1,139 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { readPdfPages } from "../../src/main/testing/pdfText";
+import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
+import { clickCanvasAt, insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, queueDialogAnswers, shoot } from "./workspaceSteps";
+
+const KEY = "sk-ant-api03-e2e-agent-block-7f3a";
+const TEXT_ID = "c1000000-0000-4000-8000-0000000000c1";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-block-"));
+const notebookPath = path.join(home, "notebooks", "Agents.db");
+const answers = path.join(home, "dialog-answers.json");
+const exports = path.join(home, "exports");
+fs.mkdirSync(exports);
+
+const toolUse = (name: string, input: unknown, id = `toolu_${name}`) => messagesReply({ content: [{ type: "tool_use", id, name, input }], stop_reason: "tool_use" });
+const text = (reply: string, frameDelayMs = 0) => messagesReply({ content: [{ type: "text", text: reply }], usage: { input_tokens: 2000, output_tokens: 400 } }, { frameDelayMs });
+
+describe("the agent block on the canvas", () => {
+  let app: VelkoUnderTest;
+  let messages: MessagesDouble;
+  let page: Page;
+  let agent: Locator;
+
+  const composer = () => agent.getByRole("textbox", { name: "Message" });
+  const statusDot = () => agent.locator(".agent-status-dot");
+  async function send(message: string) {
+    await composer().fill(message);
+    await composer().press("Enter");
+  }
+  async function turnEnded() {
+    await agent.getByRole("button", { name: "Send message" }).waitFor();
+  }
+
+  before(async () => {
+    messages = await startMessagesDouble({ apiKey: KEY });
+    app = await launchWithClosedNotebook(home, notebookPath, "Agents", { args: [`--anthropic-base-url=${messages.origin}`, `--dialog-answers=${answers}`] });
+    page = app.page;
+    insertBlockRow(notebookPath, firstPageId(notebookPath), { id: TEXT_ID, type: "text", box: { x: 900, y: 40, w: 240, h: 80 }, z: 1, content: { label: "Doomed note" } });
+    await openOnCanvas(app, notebookPath, { clipboard: true });
+  });
+  after(async () => {
+    const output = app.output();
+    await app.close();
+    await messages.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    assert.equal(output.includes(KEY), false, "the key reached the app's log");
+  });
+
+  it("comes from the insert menu unconfigured, and reads Ready once a key is set", async () => {
+    await clickCanvasAt(page, 60, 60);
+    await insertFromRibbon(page, "Insert AI agent");
+    agent = page.locator('[data-block-type="agent"]');
+    await agent.getByText("No API key configured.").waitFor();
+    assert.equal(await statusDot().getAttribute("aria-label"), "Not configured");
+    assert.equal(await composer().isDisabled(), true);
+    assert.equal(await composer().getAttribute("placeholder"), "Configure your Claude API key to start chatting.");
+    await agent.getByRole("button", { name: "Configure API key" }).waitFor();
+
+    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await page.reload();
+    await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Control+0");
+    await eventually(() => statusDot().getAttribute("aria-label"), (label) => label === "Ready");
+    await agent.getByText("Ask the agent a question.").waitFor();
+    assert.equal(await agent.locator(".agent-model-chip").textContent(), "Anthropic: Claude Sonnet 4.6");
+    assert.equal(await agent.locator(".agent-composer").evaluate((element) => element.getBoundingClientRect().height), 135);
+  });
+
+  it("streams a turn: the liveness clock, the live text, a tool-call row, and the Markdown reply with its cost", async () => {
+    messages.enqueue(toolUse("get_page_overview", {}), text("**Done** — the page holds one note and this agent.", 400));
+    await send("What is on this page?");
+    await agent.getByText("Thinking… 0s").waitFor();
+    await agent.locator(".agent-message--streaming").waitFor();
+    await turnEnded();
+    await agent.locator(".agent-tool-row__summary", { hasText: "get_page_overview" }).waitFor();
+    const reply = agent.locator(".agent-message--assistant").last();
+    assert.equal(await reply.locator("strong").textContent(), "Done");
+    assert.match((await reply.locator(".agent-message__meta").textContent()) ?? "", / · \$\d+\.\d+$/);
+    const tooltip = await eventually(() => agent.locator(".agent-cost-chip").getAttribute("title"), (title) => /^All-time: \$\d/.test(title ?? "") && !/\(0 exchanges\)/.test(title ?? ""));
+    assert.match(tooltip!, /^All-time: \$[\d.]+ \(1 exchanges\) · This session: \$[\d.]+$/);
+    const request = messages.requests.at(-1)!.body as { messages: Array<{ role: string }> };
+    assert.equal(request.messages[0]!.role, "user");
+  });
+
+  it("waits for the user on a delete: Reject changes nothing, Approve removes the block", async () => {
+    messages.enqueue(toolUse("delete_block", { block_id: TEXT_ID }), text("I asked to delete the note."));
+    await send("Delete the note.");
+    await turnEnded();
+    await agent.getByRole("button", { name: "Reject" }).click();
+    await agent.getByText("✕ Rejected — no change").waitFor();
+    assert.ok(storedBlocks(notebookPath).some((block) => block.id === TEXT_ID));
+
+    messages.enqueue(toolUse("delete_block", { block_id: TEXT_ID }, "toolu_again"), text("Asked again."));
+    await send("Please delete it after all.");
+    await turnEnded();
+    await agent.getByRole("button", { name: "Approve" }).click();
+    await page.locator(`[data-block-id="${TEXT_ID}"]`).waitFor({ state: "detached" });
+    await eventually(() => storedBlocks(notebookPath).some((block) => block.id === TEXT_ID), (present) => !present);
+  });
+
+  it("queues what is typed during a held turn, and Stop gives the text back", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "A long answer that never ends" }] }, { frames: 3, end: "hold" }));
+    await send("Write something long.");
+    await agent.locator(".agent-message--streaming").waitFor();
+    await composer().fill("And then this.");
+    await agent.getByRole("button", { name: "Queue message" }).click();
+    await agent.getByText("Queued — sent when the agent finishes this step.").waitFor();
+    await agent.getByRole("button", { name: "Stop generating" }).click();
+    await turnEnded();
+    assert.match((await agent.locator(".agent-message--assistant").last().textContent()) ?? "", /\(stopped\)/);
+    assert.equal(await composer().inputValue(), "And then this.");
+    await composer().fill("");
+    await shoot(page, "agent-block");
+  });
+
+  it("saves the transcript as Markdown, then as a PDF whose text holds the messages", async () => {
+    const markdownFile = path.join(exports, "chat.md");
+    const pdfFile = path.join(exports, "chat.PDF");
+    queueDialogAnswers(answers, [[markdownFile], [pdfFile]]);
+    for (const file of [markdownFile, pdfFile]) {
+      await agent.locator(".agent-header").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Save transcript…" }).click();
+      await eventually(() => fs.existsSync(file), Boolean, 15_000);
+    }
+    const markdown = fs.readFileSync(markdownFile, "utf8");
+    assert.match(markdown, /^# Agent Transcript\n\nExported \d{4}-\d\d-\d\dT/);
+    for (const said of ["## User _(", "What is on this page?", "**Done** — the page holds one note", "🔧 get_page_overview", "> ✕ **Delete", "_(stopped)_"]) assert.ok(markdown.includes(said) || markdown.includes(said.replace("_(stopped)_", "*(stopped)*")), said);
+    const pdfText = (await eventually(() => readPdfPages(fs.readFileSync(pdfFile)).catch(() => []), (pages) => pages.length > 0)).join(" ");
+    for (const said of ["Agent Transcript", "What is on this page?", "Done", "Delete the note."]) assert.ok(pdfText.includes(said), said);
+  });
+});
