@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
@@ -57,11 +57,15 @@ export function readProcCwd(pid: number): string | null {
 
 export type LiveCwdInput = { session: TerminalSessionSpec | undefined; platform: NodeJS.Platform; pid: number | null; env: Environment | undefined };
 
-export function readLiveCwd({ session, platform, pid, env }: LiveCwdInput): string | null {
+/** Asked without blocking the main process, since tmux may take up to the probe's time limit to answer. */
+export async function readLiveCwd({ session, platform, pid, env }: LiveCwdInput): Promise<string | null> {
   const reader = liveCwdReader(session, platform);
   if (reader === "proc") return pid === null ? null : readProcCwd(pid);
   if (reader === "none" || session?.kind !== "tmux") return null;
-  const run = spawnSync(TMUX_BINARY, buildTmuxPathQueryArgs(session.name), { env, encoding: "utf8", timeout: CWD_PROBE_TIMEOUT_MS, killSignal: "SIGKILL" });
-  if (run.status !== 0 || typeof run.stdout !== "string") return null;
-  return parseTmuxPathAnswer(run.stdout, session.name);
+  const stdout = await new Promise<string | null>((resolve) => {
+    execFile(TMUX_BINARY, buildTmuxPathQueryArgs(session.name), { env, encoding: "utf8", timeout: CWD_PROBE_TIMEOUT_MS, killSignal: "SIGKILL" }, (error, out) =>
+      resolve(error === null ? out : null),
+    );
+  });
+  return stdout === null ? null : parseTmuxPathAnswer(stdout, session.name);
 }
