@@ -6,13 +6,16 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { readPdfPages } from "../../src/main/testing/pdfText";
-import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
+import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { clickCanvasAt, insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, queueDialogAnswers, shoot } from "./workspaceSteps";
 
 const KEY = "sk-ant-api03-e2e-agent-block-7f3a";
 const TEXT_ID = "c1000000-0000-4000-8000-0000000000c1";
+const NOTE_ID = "c1000000-0000-4000-8000-0000000000c2";
+const HIDDEN_ID = "c1000000-0000-4000-8000-0000000000c3";
+const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-block-"));
 const notebookPath = path.join(home, "notebooks", "Agents.db");
@@ -43,7 +46,11 @@ describe("the agent block on the canvas", () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Agents", { args: [`--anthropic-base-url=${messages.origin}`, `--dialog-answers=${answers}`] });
     page = app.page;
-    insertBlockRow(notebookPath, firstPageId(notebookPath), { id: TEXT_ID, type: "text", box: { x: 900, y: 40, w: 240, h: 80 }, z: 1, content: { label: "Doomed note" } });
+    const pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, pageId, { id: TEXT_ID, type: "text", box: { x: 800, y: 40, w: 180, h: 80 }, z: 1, content: { label: "Doomed note" } });
+    insertBlockRow(notebookPath, pageId, { id: NOTE_ID, type: "text", box: { x: 800, y: 200, w: 180, h: 80 }, z: 2, content: { label: "Plan", tiptap_doc: doc("Ship the line by Friday.") } });
+    insertBlockRow(notebookPath, pageId, { id: HIDDEN_ID, type: "text", box: { x: 800, y: 340, w: 180, h: 80 }, z: 3, content: { tiptap_doc: doc("Private") } });
+    withNotebookFile(notebookPath, (db) => db.prepare("UPDATE page_blocks SET agent_hidden = 1 WHERE id = ?").run(HIDDEN_ID));
     await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
@@ -135,5 +142,34 @@ describe("the agent block on the canvas", () => {
     for (const said of ["## User _(", "What is on this page?", "**Done** — the page holds one note", "🔧 get_page_overview", "> ✕ **Delete", "_(stopped)_"]) assert.ok(markdown.includes(said) || markdown.includes(said.replace("_(stopped)_", "*(stopped)*")), said);
     const pdfText = (await eventually(() => readPdfPages(fs.readFileSync(pdfFile)).catch(() => []), (pages) => pages.length > 0)).join(" ");
     for (const said of ["Agent Transcript", "What is on this page?", "Done", "Delete the note."]) assert.ok(pdfText.includes(said), said);
+  });
+
+  it("shows the info of an agent block, a text block and one hidden from the agent", async () => {
+    const openInfo = async (target: Locator, heading: string) => {
+      await target.click({ button: "right", position: { x: 20, y: 12 } });
+      await page.getByRole("menuitem", { name: "Info", exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: heading });
+      await dialog.waitFor();
+      return dialog;
+    };
+    const row = (dialog: Locator, label: string) => dialog.locator(".block-info-row", { has: page.locator(".block-info-row__label", { hasText: new RegExp(`^${label}$`) }) }).locator(".block-info-row__value");
+
+    const agentInfo = await openInfo(agent.locator(".agent-header"), "Agent");
+    assert.match((await row(agentInfo, "Preset").textContent()) ?? "", /^Velko default 00000000-0000-4000-8000-000000000002$/);
+    assert.equal(await row(agentInfo, "Model").textContent(), "Anthropic: Claude Sonnet 4.6");
+    assert.match((await row(agentInfo, "Transcript").textContent()) ?? "", /^\d+ items$/);
+    await agentInfo.getByText(/^\d+ tools?$/).waitFor();
+    await shoot(page, "agent-block-info");
+    await page.keyboard.press("Escape");
+    await agentInfo.waitFor({ state: "detached" });
+
+    const noteInfo = await openInfo(page.locator(`[data-block-id="${NOTE_ID}"]`), "Text");
+    assert.equal(await row(noteInfo, "Characters").textContent(), "24");
+    await noteInfo.getByText(/≈ \d+ tokens/).first().waitFor();
+    await noteInfo.getByRole("button", { name: "Close" }).click();
+
+    const hiddenInfo = await openInfo(page.locator(`[data-block-id="${HIDDEN_ID}"]`), "Text");
+    await hiddenInfo.getByText("Hidden from the agent — it can't read this block.").waitFor();
+    await page.keyboard.press("Escape");
   });
 });

@@ -5,15 +5,9 @@ import { buildPageLinkItems } from "../../../editor/pageLinks/pageLinkItems";
 import { useNotebookStore } from "../../../stores/notebookStore";
 import type { PageRef } from "../../../stores/agentStore";
 import type { WindowRect } from "../../../components/floating/useFloatingPlacement";
+import { DEFAULT_INPUT_HEIGHT_PX, INPUT_SPLITTER_HEIGHT_PX, MAX_INPUT_HEIGHT_PX, MIN_INPUT_HEIGHT_PX } from "./composerSizes";
 import { applyPageRef, CLOSED_PICKER, findPageRefQuery, pickerAfterChange, pickerKey, type PickerState } from "./pageRefs";
 
-export const DEFAULT_INPUT_HEIGHT_PX = 135;
-export const MAX_INPUT_HEIGHT_PX = 400;
-export const INPUT_SPLITTER_HEIGHT_PX = 4;
-export const SEND_BUTTON_HEIGHT_PX = 28;
-export const COMPOSER_ROW_PADDING_Y_PX = 12;
-export const COMPOSER_ROW_MIN_HEIGHT_PX = SEND_BUTTON_HEIGHT_PX + COMPOSER_ROW_PADDING_Y_PX;
-export const MIN_INPUT_HEIGHT_PX = INPUT_SPLITTER_HEIGHT_PX + COMPOSER_ROW_MIN_HEIGHT_PX;
 
 const INPUT_AREA: HeightSplitterRule = { defaultHeight: DEFAULT_INPUT_HEIGHT_PX, min: MIN_INPUT_HEIGHT_PX, max: MAX_INPUT_HEIGHT_PX, growsWhenDragged: "up" };
 

@@ -4,7 +4,7 @@ import { BUILTIN_PRESET_MANUFACTURING_ID, BUILTIN_PRESET_VELKO_DEFAULT_ID } from
 import { draggedHeight } from "../../../components/splitter/useHeightSplitter";
 import { agentBlockStatus, costChipTooltip, STATUS_VISUAL } from "./agentStatus";
 import { effectiveModel, formatProviderModel, modelTooltip, selectedPersona } from "./blockChoices";
-import { DEFAULT_INPUT_HEIGHT_PX, MAX_INPUT_HEIGHT_PX, MIN_INPUT_HEIGHT_PX } from "./AgentComposer";
+import { DEFAULT_INPUT_HEIGHT_PX, MAX_INPUT_HEIGHT_PX, MIN_INPUT_HEIGHT_PX } from "./composerSizes";
 import { applyPageRef, CLOSED_PICKER, findPageRefQuery, pickerAfterChange, pickerKey } from "./pageRefs";
 
 describe("findPageRefQuery and applyPageRef", () => {
