@@ -1,10 +1,11 @@
 import "./blockInfo.css";
-import { useEffect, useId, useRef } from "react";
+import { useId, useRef } from "react";
 import type { Block, ContainerTheme } from "../../../shared/schemas";
 import { blockTypeLabel } from "../blockFrame/blockTypeTables";
 import { THEME_STYLES, themeOf } from "../blockFrame/themeTables";
 import { ModalBackdrop } from "../dialogs/ModalBackdrop";
 import { TopLayer } from "../dialogs/TopLayer";
+import { useEscapeToClose } from "../dialogs/useEscapeToClose";
 import { CloseIcon } from "../workspace-layout/icons";
 import { CopyableId, FieldRow, Muted } from "./infoParts";
 import { formatEpochSeconds, readLabel, readTheme } from "./infoFormats";
@@ -45,16 +46,7 @@ export function BlockInfoModal({ block, notebookPath, onClose }: { block: Block;
   const label = readLabel(block);
   const theme = readTheme(block);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      event.stopPropagation();
-      close.current();
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, []);
+  useEscapeToClose(() => close.current());
 
   return (
     <TopLayer>

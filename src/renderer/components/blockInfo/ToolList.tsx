@@ -2,9 +2,9 @@ import { useEffect, useState } from "react";
 import type { ToolInfo } from "../../../shared/agent/toolInfo";
 import type { BlockType } from "../../../shared/schemas";
 import { velko } from "../../commands/velko";
-import { stopPress } from "../copyButton/CopyButton";
+import { stopPress, useCopied } from "../copyButton/CopyButton";
 import { ChevronDownIcon } from "../workspace-layout/icons";
-import { Muted, useCopied } from "./infoParts";
+import { Muted } from "./infoParts";
 
 /** One agent tool: its name, which copies itself, and its description, cut to a line until expanded. */
 export function ToolItem({ tool }: { tool: ToolInfo }) {

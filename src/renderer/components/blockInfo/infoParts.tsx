@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode } from "react";
-import { COPIED_MS, stopPress } from "../copyButton/CopyButton";
+import type { ReactNode } from "react";
+import { stopPress, useCopied } from "../copyButton/CopyButton";
 
 export const Muted = ({ children }: { children: ReactNode }) => <span className="block-info-muted">{children}</span>;
 
@@ -11,22 +11,6 @@ export function FieldRow({ label, children, compact = false }: { label: string; 
       <span className="block-info-row__value">{children}</span>
     </div>
   );
-}
-
-/** Writes the text to the clipboard and reports whether it was copied, for 1500 ms; a refused write changes nothing. */
-export function useCopied(): [boolean, (text: string) => void] {
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), COPIED_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
-  const copy = (text: string) =>
-    void navigator.clipboard
-      .writeText(text)
-      .then(() => setCopied(true))
-      .catch((error: unknown) => console.warn("[copy] not copied:", error));
-  return [copied, copy];
 }
 
 /** A value in monospace on a chip, with a link-styled button that copies it. */

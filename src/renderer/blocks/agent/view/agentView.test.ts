@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AgentSettingsView } from "../../../../shared/agent/agentRequests";
 import { BUILTIN_PRESET_MANUFACTURING_ID, BUILTIN_PRESET_VELKO_DEFAULT_ID } from "../../../../shared/agent/presets";
+import { KEYED_SETTINGS } from "../turn/turnTestSetup";
 import { draggedHeight } from "../../../components/splitter/useHeightSplitter";
 import { agentBlockStatus, costChipTooltip, STATUS_VISUAL } from "./agentStatus";
 import { effectiveModel, formatProviderModel, modelTooltip, selectedPersona } from "./blockChoices";
@@ -66,17 +67,7 @@ describe("the composer's splitter", () => {
   ])("a travel of %i screen pixels at zoom %d gives %i", (travel, zoom, height) => expect(draggedHeight(rule, 135, 500, 500 + travel, zoom)).toBe(height));
 });
 
-const settings = (patch: Partial<AgentSettingsView> = {}): AgentSettingsView => ({
-  active_provider: "anthropic-direct",
-  model: "claude-sonnet-4-6",
-  anthropic_has_key: true,
-  openrouter_has_key: false,
-  openai_has_key: false,
-  xai_has_key: false,
-  encryption_available: true,
-  anthropic_workspace_id: "",
-  ...patch,
-});
+const settings = (patch: Partial<AgentSettingsView> = {}): AgentSettingsView => ({ ...KEYED_SETTINGS, model: "claude-sonnet-4-6", ...patch });
 
 describe("status and spend", () => {
   it.each([
