@@ -128,6 +128,16 @@ describe("the agent block on the canvas", () => {
     await shoot(page, "agent-block");
   });
 
+  it("copies selected transcript text from its own one-item menu", async () => {
+    const bubble = agent.locator(".agent-message--user .agent-message__plain", { hasText: "What is on this page?" });
+    await bubble.click({ clickCount: 3 });
+    await bubble.click({ button: "right" });
+    const menu = page.getByRole("menu");
+    assert.deepEqual(await menu.getByRole("menuitem").allTextContents(), ["CopyCtrl+C"]);
+    await menu.getByRole("menuitem", { name: /^Copy/ }).click();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "What is on this page?");
+  });
+
   it("saves the transcript as Markdown, then as a PDF whose text holds the messages", async () => {
     const markdownFile = path.join(exports, "chat.md");
     const pdfFile = path.join(exports, "chat.PDF");

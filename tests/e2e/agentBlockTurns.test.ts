@@ -169,4 +169,23 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
     assert.equal(await chip.textContent(), "Anthropic: Claude Sonnet 4.6");
     await shoot(page, "agent-blocks", [[1280, 800], [800, 600]]);
   });
+
+  it("saves the transcript through the drawn save dialog, as a PDF by the name's ending", async () => {
+    const agent = block(PLAIN);
+    const folder = path.join(home, "exports");
+    fs.mkdirSync(folder);
+    await agent.locator(".agent-header").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Save transcript…" }).click();
+    const dialog = page.getByTestId("file-dialog");
+    await dialog.waitFor();
+    assert.match(await dialog.getByLabel("File name").inputValue(), /^agent-transcript-\d{4}-\d\d-\d\d\.md$/);
+    await dialog.getByRole("textbox", { name: "Folder", exact: true }).fill(folder);
+    await dialog.getByRole("textbox", { name: "Folder", exact: true }).press("Enter");
+    await dialog.getByLabel("File name").fill("Plain agent.pdf");
+    await dialog.getByLabel("File name").press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    const saved = path.join(folder, "Plain agent.pdf");
+    await eventually(() => fs.existsSync(saved) && fs.statSync(saved).size > 0, Boolean, 15_000);
+    assert.equal(fs.readFileSync(saved).subarray(0, 5).toString(), "%PDF-");
+  });
 });
