@@ -24,7 +24,6 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * reaches one (take it off the list) or it is gone.
  */
 export const AWAITING_WIRING = [
-  "src/main/dbConnections/sql/countQuery.ts",
   "src/main/pdf/tiptapToHtml.ts",
   "src/renderer/components/dialogs/clampDialogOffset.ts",
   // The voice-notes main-process parts, until the recording channels serve them.

@@ -8,8 +8,10 @@ import { connectorWriterToolModule } from "./connectorWriter";
 import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
+import { databaseQueryToolModule, databaseReadToolModule } from "./database";
 import { diagramWriterToolModule } from "./diagramWriter";
 import type { ToolGrant } from "./gates";
+import { i3xReadToolModule } from "./i3xRead";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
@@ -72,7 +74,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("emailAttachmentPlaceToolModule", ["email_client"]),
   broughtBy("slackReadToolModule", ["slack_client"]),
   broughtBy("slackSendToolModule", ["slack_client"]),
-  broughtBy("i3xReadToolModule", ["i3x_client"]),
+  broughtBy("i3xReadToolModule", ["i3x_client"], i3xReadToolModule),
   broughtBy("calendarReadToolModule", ["calendar_client"]),
   broughtBy("calendarWriteToolModule", ["calendar_client"]),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
@@ -104,8 +106,8 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
   pageScoped("componentToolsModule"),
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
-  broughtBy("databaseReadToolModule", ["database_query"]),
-  broughtBy("databaseQueryToolModule", ["database_query"]),
+  broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
+  broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),
   gated("mcpProposalToolModule", "mcp_proposals"),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
