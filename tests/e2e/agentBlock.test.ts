@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { readPdfPages } from "../../src/main/testing/pdfText";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { clickCanvasAt, insertFromRibbon, openOnCanvas } from "./canvasSteps";
@@ -79,6 +79,10 @@ describe("the agent block on the canvas", () => {
     await agent.getByText("Ask the agent a question.").waitFor();
     assert.equal(await agent.locator(".agent-model-chip").textContent(), "Anthropic: Claude Sonnet 4.6");
     assert.equal(await agent.locator(".agent-composer").evaluate((element) => element.getBoundingClientRect().height), 135);
+    const chip = agent.locator(".agent-cost-chip");
+    assert.equal((await chip.textContent())?.trim(), "$0.00");
+    assert.equal(await chip.getAttribute("title"), "All-time: $0.00 (0 exchanges) · This session: $0.00");
+    assert.equal(await agent.getByRole("button", { name: "Clear conversation" }).isDisabled(), true);
   });
 
   it("streams a turn: the liveness clock, the live text, a tool-call row, and the Markdown reply with its cost", async () => {
@@ -181,5 +185,17 @@ describe("the agent block on the canvas", () => {
     const hiddenInfo = await openInfo(page.locator(`[data-block-id="${HIDDEN_ID}"]`), "Text");
     await hiddenInfo.getByText("Hidden from the agent — it can't read this block.").waitFor();
     await page.keyboard.press("Escape");
+  });
+
+  it("shows a failed turn in the error bar, and Clear conversation empties the transcript and the error", async () => {
+    messages.enqueue(anthropicError(400, "invalid_request_error", "prompt is too long"));
+    await send("One more question.");
+    await turnEnded();
+    await agent.getByRole("alert").getByText(/prompt is too long/).waitFor();
+    assert.equal(await statusDot().getAttribute("aria-label"), "Error");
+    await agent.getByRole("button", { name: "Clear conversation" }).click();
+    await agent.getByText("Ask the agent a question.").waitFor();
+    assert.equal(await agent.getByRole("alert").count(), 0);
+    assert.equal(await statusDot().getAttribute("aria-label"), "Ready");
   });
 });
