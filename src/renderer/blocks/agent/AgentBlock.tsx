@@ -84,7 +84,7 @@ export function AgentBlock({ block, notebookPath, onOpenSettings, personaPicker,
       resize="box"
       deleteLabel="Delete agent"
       onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, blockId)}
-      contextMenu={(event) => agentContextMenu(event, blockId, notebookPath, area.current)}
+      contextMenu={() => agentContextMenu(blockId, notebookPath, area.current)}
     >
       <div
         className="agent-block"

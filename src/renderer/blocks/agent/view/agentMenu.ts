@@ -1,4 +1,3 @@
-import type { MouseEvent as ReactMouseEvent } from "react";
 import { shortcutLabel } from "../../../../shared/shortcuts/label";
 import type { ContextMenuChoice } from "../../../components/blockFrame/BlockFrame";
 import { useAgentStore } from "../../../stores/agentStore";
@@ -16,11 +15,11 @@ export function transcriptSelection(area: HTMLElement | null): string | null {
 }
 
 /**
- * A right-click over selected transcript text offers only "Copy"; anywhere else the block's menu,
+ * A right-click while transcript text is selected offers only "Copy"; otherwise the block's menu,
  * whose own row saves the transcript as it is when the row is chosen.
  */
-export function agentContextMenu(event: ReactMouseEvent, blockId: string, notebookPath: string, area: HTMLElement | null): ContextMenuChoice {
-  const selected = event.target instanceof Node && area?.contains(event.target) ? transcriptSelection(area) : null;
+export function agentContextMenu(blockId: string, notebookPath: string, area: HTMLElement | null): ContextMenuChoice {
+  const selected = transcriptSelection(area);
   if (selected !== null) {
     return {
       rows: [
