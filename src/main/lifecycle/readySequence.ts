@@ -16,6 +16,7 @@ import {
 } from "../features/desktop";
 import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerI3xHandlers } from "../features/i3x";
+import { registerIssueReportHandlers } from "../features/issueReport";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
@@ -131,6 +132,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerDiagramHandlers());
   own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
+  own(registerIssueReportHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);

@@ -2,14 +2,14 @@ import { useEffect, useState } from "react";
 import type { ToolInfo } from "../../../shared/agent/toolInfo";
 import type { BlockType } from "../../../shared/schemas";
 import { velko } from "../../commands/velko";
-import { stopPress, useCopied } from "../copyButton/CopyButton";
+import { stopPress, useCopiedFlag } from "../copyButton/CopyButton";
 import { ChevronDownIcon } from "../workspace-layout/icons";
 import { Muted } from "./infoParts";
 
 /** One agent tool: its name, which copies itself, and its description, cut to a line until expanded. */
 export function ToolItem({ tool }: { tool: ToolInfo }) {
   const [open, setOpen] = useState(false);
-  const [copied, copy] = useCopied();
+  const [copied, copy] = useCopiedFlag("[blockInfo]");
   return (
     <div className={`block-info-tool${open ? " block-info-tool--open" : ""}`}>
       <button type="button" className="block-info-tool__toggle" aria-label={open ? "Collapse" : "Expand"} onMouseDown={stopPress} onClick={() => setOpen(!open)}>

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { stopPress, useCopied } from "../copyButton/CopyButton";
+import { stopPress, useCopiedFlag } from "../copyButton/CopyButton";
 
 export const Muted = ({ children }: { children: ReactNode }) => <span className="block-info-muted">{children}</span>;
 
@@ -15,7 +15,7 @@ export function FieldRow({ label, children, compact = false }: { label: string; 
 
 /** A value in monospace on a chip, with a link-styled button that copies it. */
 export function CopyableId({ value, label = "Copy ID" }: { value: string; label?: string }) {
-  const [copied, copy] = useCopied();
+  const [copied, copy] = useCopiedFlag("[blockInfo]");
   return (
     <span className="block-info-id">
       <code className="block-info-id__value">{value}</code>

@@ -7,8 +7,8 @@ export const COPIED_MS = 1500;
 /** A press on a button inside a block goes no further: no block drag, no change of the canvas selection. */
 export const stopPress = (event: ReactMouseEvent) => event.stopPropagation();
 
-/** Writes a text to the clipboard and says whether it was copied, for 1500 ms; a refused write changes nothing. */
-export function useCopied(): [boolean, (text: string) => void] {
+/** Whether a copy just succeeded (for `COPIED_MS`), and the copy itself; a refused write is only logged under `tag`. */
+export function useCopiedFlag(tag: string): [copied: boolean, copy: (text: string) => void] {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -19,7 +19,7 @@ export function useCopied(): [boolean, (text: string) => void] {
     void navigator.clipboard
       .writeText(text)
       .then(() => setCopied(true))
-      .catch((error: unknown) => console.warn("[copy] not copied:", error));
+      .catch((error: unknown) => console.warn(`${tag} not copied:`, error));
   return [copied, copy];
 }
 
@@ -28,7 +28,7 @@ export function useCopied(): [boolean, (text: string) => void] {
  * changes nothing. `keepFocus` leaves the keyboard focus where it was (in an editor, say).
  */
 export function CopyButton({ label, text, className, keepFocus = false }: { label: string; text: string; className: string; keepFocus?: boolean }) {
-  const [copied, copy] = useCopied();
+  const [copied, copy] = useCopiedFlag("[copy]");
   const name = copied ? "Copied" : label;
   return (
     <button
