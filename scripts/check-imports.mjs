@@ -1,3 +1,6 @@
+// The layer rules of ARCHITECTURE.md, checked on every test run, the modules
+// and stylesheets only tests reach (a fault: what tests pass with, users must
+// get too), and the modules nothing reaches. Prints one line per fault and
 // exits 1 when there is any.
 import fs from "node:fs";
 import path from "node:path";
@@ -21,19 +24,6 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * reaches one (take it off the list) or it is gone.
  */
 export const AWAITING_WIRING = [
-  // The persona and model pickers and the persona editor they open, until the agent block's header mounts them.
-  "src/renderer/blocks/agent/pickers/AgentHeaderPickers.tsx",
-  "src/renderer/blocks/agent/pickers/ModelPickerMenu.tsx",
-  "src/renderer/blocks/agent/pickers/PresetPickerMenu.tsx",
-  "src/renderer/blocks/agent/pickers/pickerModel.ts",
-  "src/renderer/blocks/agent/pickers/pickers.css",
-  "src/renderer/blocks/agent/presetsEditor/AgentPresetsModal.tsx",
-  "src/renderer/blocks/agent/presetsEditor/PresetForm.tsx",
-  "src/renderer/blocks/agent/presetsEditor/PromptField.tsx",
-  "src/renderer/blocks/agent/presetsEditor/htmlPaste.ts",
-  "src/renderer/blocks/agent/presetsEditor/presetRules.ts",
-  "src/renderer/blocks/agent/presetsEditor/presetsEditor.css",
-  "src/renderer/blocks/agent/presetsEditor/usePresetsEditor.ts",
   // The voice-notes main-process parts, until the recording channels serve them.
   "src/main/recording/meetingTranscript.ts",
   "src/main/recording/pageReference.ts",

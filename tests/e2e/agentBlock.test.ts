@@ -44,6 +44,7 @@ describe("the agent block on the canvas", () => {
 
   before(async () => {
     messages = await startMessagesDouble({ apiKey: KEY });
+    messages.models = [{ id: "claude-sonnet-4-6", display_name: "Claude Sonnet 4.6" }];
     app = await launchWithClosedNotebook(home, notebookPath, "Agents", { args: [`--anthropic-base-url=${messages.origin}`, `--dialog-answers=${answers}`] });
     page = app.page;
     const pageId = firstPageId(notebookPath);
@@ -61,7 +62,7 @@ describe("the agent block on the canvas", () => {
     assert.equal(output.includes(KEY), false, "the key reached the app's log");
   });
 
-  it("comes from the insert menu unconfigured, and reads Ready once a key is set", async () => {
+  it("comes from the insert menu unconfigured, and reads Ready once Configure API key saved a key", async () => {
     await clickCanvasAt(page, 60, 60);
     await insertFromRibbon(page, "Insert AI agent");
     agent = page.locator('[data-block-type="agent"]');
@@ -69,15 +70,20 @@ describe("the agent block on the canvas", () => {
     assert.equal(await statusDot().getAttribute("aria-label"), "Not configured");
     assert.equal(await composer().isDisabled(), true);
     assert.equal(await composer().getAttribute("placeholder"), "Configure your Claude API key to start chatting.");
-    await agent.getByRole("button", { name: "Configure API key" }).waitFor();
-
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
-    await page.reload();
-    await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
-    await page.keyboard.press("Control+0");
+    await agent.getByRole("button", { name: "Configure API key" }).click();
+    const settings = page.getByRole("dialog", { name: "Agent Settings" });
+    await settings.waitFor();
+    assert.equal(await settings.getByLabel("Provider").inputValue(), "anthropic-direct");
+    await settings.getByLabel("Anthropic API Key").pressSequentially(KEY, { delay: 5 });
+    await eventually(() => messages.requests.filter((request) => request.path === "/v1/models").length, (count) => count > 0);
+    await eventually(() => settings.getByLabel("Model").locator("option", { hasText: "Claude Sonnet 4.6" }).count(), (count) => count > 0);
+    await settings.getByLabel("Model").selectOption("claude-sonnet-4-6");
+    await settings.getByRole("button", { name: "Save" }).click();
+    await settings.waitFor({ state: "detached" });
     await eventually(() => statusDot().getAttribute("aria-label"), (label) => label === "Ready");
+    assert.equal(await composer().isDisabled(), false);
     await agent.getByText("Ask the agent a question.").waitFor();
-    assert.equal(await agent.locator(".agent-model-chip").textContent(), "Anthropic: Claude Sonnet 4.6");
+    assert.equal(await agent.locator(".agent-pickers__chip-text").textContent(), "Anthropic: Claude Sonnet 4.6");
     assert.equal(await agent.locator(".agent-composer").evaluate((element) => element.getBoundingClientRect().height), 135);
     const chip = agent.locator(".agent-cost-chip");
     assert.equal((await chip.textContent())?.trim(), "$0.00");
@@ -197,5 +203,29 @@ describe("the agent block on the canvas", () => {
     await agent.getByText("Ask the agent a question.").waitFor();
     assert.equal(await agent.getByRole("alert").count(), 0);
     assert.equal(await statusDot().getAttribute("aria-label"), "Ready");
+  });
+
+  it("makes a persona in the editor opened from Manage… and picks it for the block", async () => {
+    await agent.locator(".agent-pickers__persona").click();
+    await page.getByRole("menuitem", { name: "Manage…" }).click();
+    const editor = page.getByRole("dialog", { name: "Agent Prompt Presets" });
+    await editor.waitFor();
+    await editor.getByRole("button", { name: "+ New preset" }).click();
+    await editor.getByLabel("Name").fill("Line lead");
+    await editor.locator(".presets-prompt__rendered").click();
+    await editor.getByRole("textbox", { name: "Prompt" }).fill("Answer as the line lead, briefly.");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await eventually(() => editor.getByRole("button", { name: "Save" }).isDisabled(), Boolean);
+    await editor.getByRole("button", { name: "Close" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await agent.locator(".agent-pickers__persona").click();
+    await page.getByRole("menuitemradio", { name: "Line lead" }).click();
+    await eventually(() => agent.locator(".agent-pickers__persona-name").textContent(), (name) => name === "Line lead");
+    const blockId = (await agent.getAttribute("data-block-id"))!;
+    const { global } = (await page.evaluate(() => window.velko.agentPresets.list({}))) as { global: Array<{ id: string; name: string }> };
+    const made = global.find((preset) => preset.name === "Line lead");
+    assert.ok(made, "the persona was saved");
+    await eventually(() => storedBlocks(notebookPath).find((row) => row.id === blockId)?.content, (content) => JSON.parse(content ?? "{}").preset_id === made!.id, 5000);
   });
 });

@@ -146,7 +146,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
 
   it("runs a Builder's delete at once, but leaves one from a stopped turn waiting", async () => {
     const agent = block(BUILDER);
-    await agent.locator(".agent-builder-badge").waitFor();
+    await agent.locator(".agent-pickers__builder").waitFor();
     messages.enqueue(toolUse("delete_block", { block_id: DOOMED[0] }), text("Deleted."));
     await send(agent, "Delete the first scrap.");
     await turnEnded(agent);
@@ -163,10 +163,10 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
   });
 
   it("draws a pin without a key in amber, running on the default", async () => {
-    const chip = block(PINNED).locator(".agent-model-chip");
-    assert.match((await chip.getAttribute("class")) ?? "", /agent-model-chip--fallback/);
+    const chip = block(PINNED).locator(".agent-pickers__chip");
+    assert.match((await chip.getAttribute("class")) ?? "", /agent-pickers__chip--fallback/);
     assert.equal(await chip.getAttribute("title"), "Pinned to OpenAI: gpt-5 — no API key on this machine; running on the default (Anthropic: Claude Sonnet 4.6).");
-    assert.equal(await chip.textContent(), "Anthropic: Claude Sonnet 4.6");
+    assert.equal(await chip.locator(".agent-pickers__chip-text").textContent(), "Anthropic: Claude Sonnet 4.6");
     await shoot(page, "agent-blocks", [[1280, 800], [800, 600]]);
   });
 

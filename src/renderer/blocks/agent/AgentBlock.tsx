@@ -1,12 +1,11 @@
 import "./view/agentBlock.css";
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/scrollFocus";
 import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { AlertIcon } from "./view/icons";
 import { writeBlockFields } from "../../commands/blockFieldWrites";
 import { useAgentCostStore } from "../../components/statusBar/agentCost";
-import { useAgentPresetsStore } from "../../stores/agentPresets";
 import { useAgentStore, type TranscriptItem } from "../../stores/agentStore";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
@@ -18,8 +17,8 @@ import { AgentComposer } from "./view/AgentComposer";
 import { AgentHeader } from "./view/AgentHeader";
 import { agentContextMenu } from "./view/agentMenu";
 import { agentBlockStatus, costChipTooltip, type BlockSpend } from "./view/agentStatus";
-import { storedInputHeight } from "./view/contentFields";
-import { ModelName, PersonaName } from "./view/HeaderChoices";
+import { pickerContentOf, storedInputHeight } from "./view/contentFields";
+import { AgentHeaderPickers } from "./pickers/AgentHeaderPickers";
 import { TranscriptArea } from "./view/TranscriptArea";
 
 /** The one empty transcript every block without one reads, so its readers see the same value each time. */
@@ -29,10 +28,6 @@ const NO_SPEND: BlockSpend = { cost_usd: 0, exchange_count: 0, unpriced_count: 0
 export type AgentBlockProps = BlockViewProps & {
   /** Opens the Agent Settings dialog. */
   onOpenSettings(): void;
-  /** The persona picker with its Builder badge, in place of the persona's name. */
-  personaPicker?: ReactNode;
-  /** The model picker, in place of the model's name. */
-  modelPicker?: ReactNode;
 };
 
 /**
@@ -40,7 +35,7 @@ export type AgentBlockProps = BlockViewProps & {
  * the composer that starts, queues and stops turns, and the block's spend. Turns run through
  * the turn loop it mounts; the transcript lives only in the agent store.
  */
-export function AgentBlock({ block, notebookPath, onOpenSettings, personaPicker, modelPicker }: AgentBlockProps) {
+export function AgentBlock({ block, notebookPath, onOpenSettings }: AgentBlockProps) {
   const blockId = block.id;
   const settings = useAgentStore((state) => state.settings);
   const transcript = useAgentStore((state) => state.transcriptsByBlock[blockId] ?? EMPTY_TRANSCRIPT);
@@ -56,9 +51,6 @@ export function AgentBlock({ block, notebookPath, onOpenSettings, personaPicker,
 
   const loop = useAgentTurnLoop(block, notebookPath);
   useHoldMounted(blockId, busy || queued !== undefined || loop.composerText !== "");
-  useEffect(() => {
-    void useAgentPresetsStore.getState().load(notebookPath);
-  }, [notebookPath]);
 
   const scroll = useScrollFocusTarget(blockId);
   const area = useRef<HTMLDivElement | null>(null);
@@ -97,8 +89,13 @@ export function AgentBlock({ block, notebookPath, onOpenSettings, personaPicker,
       >
         <AgentHeader
           status={status}
-          persona={personaPicker ?? <PersonaName content={block.content} />}
-          model={modelPicker ?? <ModelName settings={settings} content={block.content} />}
+          pickers={
+            <AgentHeaderPickers
+              notebookPath={notebookPath}
+              content={pickerContentOf(block.content)}
+              onContentChange={(next) => usePageStore.getState().updateBlockContent(notebookPath, blockId, next)}
+            />
+          }
           allTimeCostUsd={spend.cost_usd}
           costTooltip={costChipTooltip(spend, session)}
           canClear={transcript.length > 0 || error !== null}

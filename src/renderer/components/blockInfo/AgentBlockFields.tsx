@@ -1,7 +1,8 @@
 import type { Block } from "../../../shared/schemas";
 import { DEFAULT_INPUT_HEIGHT_PX } from "../../blocks/agent/view/composerSizes";
-import { effectiveModel, formatProviderModel, modelTooltip, selectedPersona } from "../../blocks/agent/view/blockChoices";
-import { storedInputHeight } from "../../blocks/agent/view/contentFields";
+import { BUILTIN_PRESET_VELKO_DEFAULT_ID } from "../../../shared/agent/presets";
+import { effectiveModel, formatProviderModel, modelChipTooltip, selectedPersonaName, selectedPresetId } from "../../blocks/agent/pickers/pickerModel";
+import { pickerContentOf, storedInputHeight } from "../../blocks/agent/view/contentFields";
 import { useAgentPresetsStore } from "../../stores/agentPresets";
 import { useAgentStore } from "../../stores/agentStore";
 import { FieldRow, Muted } from "./infoParts";
@@ -11,24 +12,26 @@ import { FieldRow, Muted } from "./infoParts";
  * without a persona runs the built-in default, and a pin without a key here runs on the default model.
  */
 export function AgentBlockFields({ block }: { block: Block; notebookPath: string }) {
-  const lists = useAgentPresetsStore();
+  const { globalPresets, notebookPresets } = useAgentPresetsStore();
   const settings = useAgentStore((state) => state.settings);
   const items = useAgentStore((state) => state.transcriptsByBlock[block.id]?.length ?? 0);
-  const persona = selectedPersona(block.content, lists);
-  const model = effectiveModel(settings, block.content);
+  const content = pickerContentOf(block.content);
+  const presetId = selectedPresetId(content);
+  const known = presetId === BUILTIN_PRESET_VELKO_DEFAULT_ID || [...notebookPresets, ...globalPresets].some((preset) => preset.id === presetId);
+  const model = effectiveModel(settings, content.model_override);
   return (
     <>
       <FieldRow label="Preset">
-        {persona.known ? persona.name : "(unknown preset)"} <code className="block-info-small">{persona.id}</code>
+        {known ? selectedPersonaName(presetId, globalPresets, notebookPresets) : "(unknown preset)"} <code className="block-info-small">{presetId}</code>
       </FieldRow>
       <FieldRow label="Transcript">{`${items} ${items === 1 ? "item" : "items"}`}</FieldRow>
       <FieldRow label="Model">
         {settings === null ? (
           <Muted>Not configured</Muted>
         ) : (
-          <span title={modelTooltip(model)}>
+          <span title={modelChipTooltip(model)}>
             {formatProviderModel(model.provider, model.model)}
-            {model.fallback && <span className="block-info-note">{modelTooltip(model)}</span>}
+            {model.fallback && <span className="block-info-note">{modelChipTooltip(model)}</span>}
           </span>
         )}
       </FieldRow>

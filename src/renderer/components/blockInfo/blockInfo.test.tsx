@@ -137,6 +137,10 @@ describe("BlockInfoModal", () => {
     expect(rowValue("Input height")).toBe("135 px");
     expect(rowValue("Transcript")).toBe("0 items");
     expect(rowValue("Theme")).toBeUndefined();
+    draw(<BlockInfoModal block={block("agent", { preset_id: "00000000-0000-4000-8000-0000000000f9", input_height_px: 200 })} notebookPath="/n.db" onClose={() => undefined} />);
+    await settle();
+    expect(rowValue("Preset")).toBe("(unknown preset) 00000000-0000-4000-8000-0000000000f9");
+    expect(rowValue("Input height")).toBe("200 px");
   });
 
   it("closes on Escape, the backdrop and its button", async () => {

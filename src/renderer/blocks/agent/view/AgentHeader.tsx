@@ -7,9 +7,8 @@ import { ClearIcon, RobotIcon } from "./icons";
 
 type Props = {
   status: AgentBlockStatus;
-  /** The persona button with its badge, and the model chip: the pickers' places in the header. */
-  persona: ReactNode;
-  model: ReactNode;
+  /** The persona button with its Builder badge, and the model chip. */
+  pickers: ReactNode;
   allTimeCostUsd: number;
   costTooltip: string;
   canClear: boolean;
@@ -17,7 +16,7 @@ type Props = {
 };
 
 /** Icon, status dot, persona and model, the block's spend, and Clear conversation. */
-export function AgentHeader({ status, persona, model, allTimeCostUsd, costTooltip, canClear, onClear }: Props) {
+export function AgentHeader({ status, pickers, allTimeCostUsd, costTooltip, canClear, onClear }: Props) {
   const visual = STATUS_VISUAL[status];
   return (
     <div className="agent-header">
@@ -25,8 +24,7 @@ export function AgentHeader({ status, persona, model, allTimeCostUsd, costToolti
         <RobotIcon />
       </span>
       <span className={`agent-status-dot agent-status-dot--${visual.dot}`} role="img" aria-label={visual.label} title={visual.label} data-status={status} />
-      <span className="agent-header__persona">{persona}</span>
-      <span className="agent-header__model">{model}</span>
+      {pickers}
       <span className="agent-header__spacer" />
       <span className="agent-cost-chip" title={costTooltip} aria-label={costTooltip}>
         <ReceiptIcon size={12} /> {formatCostUsd(allTimeCostUsd)}

@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { AgentSettingsView } from "../../../../shared/agent/agentRequests";
-import { BUILTIN_PRESET_MANUFACTURING_ID, BUILTIN_PRESET_VELKO_DEFAULT_ID } from "../../../../shared/agent/presets";
-import { KEYED_SETTINGS } from "../turn/turnTestSetup";
 import { draggedHeight } from "../../../components/splitter/useHeightSplitter";
 import { agentBlockStatus, costChipTooltip, STATUS_VISUAL } from "./agentStatus";
-import { effectiveModel, formatProviderModel, modelTooltip, selectedPersona } from "./blockChoices";
 import { DEFAULT_INPUT_HEIGHT_PX, MAX_INPUT_HEIGHT_PX, MIN_INPUT_HEIGHT_PX } from "./composerSizes";
+import { pickerContentOf } from "./contentFields";
 import { applyPageRef, CLOSED_PICKER, findPageRefQuery, pickerAfterChange, pickerKey } from "./pageRefs";
 
 describe("findPageRefQuery and applyPageRef", () => {
@@ -67,8 +64,6 @@ describe("the composer's splitter", () => {
   ])("a travel of %i screen pixels at zoom %d gives %i", (travel, zoom, height) => expect(draggedHeight(rule, 135, 500, 500 + travel, zoom)).toBe(height));
 });
 
-const settings = (patch: Partial<AgentSettingsView> = {}): AgentSettingsView => ({ ...KEYED_SETTINGS, model: "claude-sonnet-4-6", ...patch });
-
 describe("status and spend", () => {
   it.each([
     [false, true, "boom", "unconfigured", "Not configured"],
@@ -86,33 +81,10 @@ describe("status and spend", () => {
   ])("%j and %j read %s", (allTime, session, text) => expect(costChipTooltip(allTime, session)).toBe(text));
 });
 
-describe("what a block's turn runs with", () => {
-  const pin = { model_override: { provider: "openrouter", model: "openai/gpt-x" } };
+describe("the content the pickers read", () => {
   it.each([
-    ["no pin", settings(), {}, "Anthropic: Claude Sonnet 4.6", false, "Model: Anthropic: Claude Sonnet 4.6 (follows the app-wide setting)"],
-    ["a usable pin", settings({ openrouter_has_key: true }), pin, "OpenRouter: openai/gpt-x", false, "Model pinned: OpenRouter: openai/gpt-x"],
-    [
-      "a pin without a key",
-      settings(),
-      pin,
-      "Anthropic: Claude Sonnet 4.6",
-      true,
-      "Pinned to OpenRouter: openai/gpt-x — no API key on this machine; running on the default (Anthropic: Claude Sonnet 4.6).",
-    ],
-    ["no settings yet", null, {}, "Anthropic: Claude Sonnet 4.6", false, "Model: Anthropic: Claude Sonnet 4.6 (follows the app-wide setting)"],
-  ])("%s", (_case, view, content, label, fallback, tooltip) => {
-    const effective = effectiveModel(view, content);
-    expect(formatProviderModel(effective.provider, effective.model)).toBe(label);
-    expect(effective.fallback).toBe(fallback);
-    expect(modelTooltip(effective)).toBe(tooltip);
-  });
-
-  const preset = (id: string, name: string) => ({ id, name }) as never;
-  const lists = { globalPresets: [preset(BUILTIN_PRESET_MANUFACTURING_ID, "Manufacturing context"), preset(BUILTIN_PRESET_VELKO_DEFAULT_ID, "Velko default"), preset("p-1", "Global twin")], notebookPresets: [preset("p-1", "Notebook twin")], builderPresetIds: ["p-1"] };
-  it.each([
-    ["without preset_id, the built-in default", {}, lists, { id: BUILTIN_PRESET_VELKO_DEFAULT_ID, name: "Velko default", known: true, builder: false }],
-    ["the notebook's persona before a global one of the same id", { preset_id: "p-1" }, lists, { id: "p-1", name: "Notebook twin", known: true, builder: true }],
-    ["an id no list holds", { preset_id: "p-9" }, lists, { id: "p-9", name: "Velko default", known: false, builder: false }],
-    ["before the lists load", {}, { globalPresets: [], notebookPresets: [], builderPresetIds: [] }, { id: BUILTIN_PRESET_VELKO_DEFAULT_ID, name: "Velko default", known: true, builder: false }],
-  ])("%s", (_case, content, given, expected) => expect(selectedPersona(content, given)).toEqual(expected));
+    [{ label: "A", preset_id: "p", model_override: { provider: "openai", model: "gpt-5" } }, { label: "A", preset_id: "p", model_override: { provider: "openai", model: "gpt-5" } }],
+    [{ label: "A", preset_id: "", model_override: { provider: "nobody", model: "" } }, { label: "A" }],
+    [null, {}],
+  ])("%j reads as %j", (content, read) => expect(pickerContentOf(content)).toEqual(read));
 });
