@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { SaveAsResponseSchema, type SaveAsResponse } from "../schemas/requests/attachment";
 
 /** Both forms of a transcript, built by the page; the main process asks where to save and writes the one the name asks for. */
 export const AgentSaveTranscriptRequestSchema = z.object({
@@ -10,10 +11,6 @@ export const AgentSaveTranscriptRequestSchema = z.object({
 });
 export type AgentSaveTranscriptRequest = z.infer<typeof AgentSaveTranscriptRequestSchema>;
 
-/** Every outcome is an answer: errorMessage null with ok false means the dialog was cancelled. */
-export const AgentSaveTranscriptResponseSchema = z.object({
-  ok: z.boolean(),
-  errorMessage: z.string().nullable(),
-  savedPath: z.string().nullable(),
-});
-export type AgentSaveTranscriptResponse = z.infer<typeof AgentSaveTranscriptResponseSchema>;
+/** Every outcome is an answer, as for the other saves: errorMessage null with ok false means the dialog was cancelled. */
+export const AgentSaveTranscriptResponseSchema = SaveAsResponseSchema;
+export type AgentSaveTranscriptResponse = SaveAsResponse;
