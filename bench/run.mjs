@@ -65,6 +65,7 @@ const BENCHMARKS = {
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
+  gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
 };
