@@ -76,7 +76,7 @@ export function AgentBlock({ block, notebookPath, onOpenSettings }: AgentBlockPr
       resize="box"
       deleteLabel="Delete agent"
       onDelete={() => void usePageStore.getState().deleteBlock(notebookPath, blockId)}
-      contextMenu={() => agentContextMenu(blockId, notebookPath, area.current)}
+      contextMenu={(event) => agentContextMenu(event, blockId, notebookPath, area.current)}
     >
       <div
         className="agent-block"

@@ -1,3 +1,4 @@
+import type { MouseEvent as ReactMouseEvent } from "react";
 import { shortcutLabel } from "../../../../shared/shortcuts/label";
 import type { ContextMenuChoice } from "../../../components/blockFrame/BlockFrame";
 import { useAgentStore } from "../../../stores/agentStore";
@@ -15,11 +16,12 @@ export function transcriptSelection(area: HTMLElement | null): string | null {
 }
 
 /**
- * A right-click while transcript text is selected offers only "Copy"; otherwise the block's menu,
+ * A right-click in the transcript while text there is selected offers only "Copy"; otherwise the block's menu,
  * whose own row saves the transcript as it is when the row is chosen.
  */
-export function agentContextMenu(blockId: string, notebookPath: string, area: HTMLElement | null): ContextMenuChoice {
-  const selected = transcriptSelection(area);
+export function agentContextMenu(event: ReactMouseEvent, blockId: string, notebookPath: string, area: HTMLElement | null): ContextMenuChoice {
+  // Only a right-click in the transcript itself: a selection left there must not take over the block's menu elsewhere.
+  const selected = event.target instanceof Node && area?.contains(event.target) ? transcriptSelection(area) : null;
   if (selected !== null) {
     return {
       rows: [
