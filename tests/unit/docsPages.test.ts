@@ -42,7 +42,7 @@ const SHIPPED: ReadonlyArray<[string, string, number]> = [
   ["reference/menus", "Application Menus", 0],
   ["reference/slack-app-manifest", "Slack app manifest", 0],
   ["reference/third-party-licenses", "Third-Party Licenses", 0],
-  ["advanced/agent", "The AI Agent", 6],
+  ["advanced/agent", "The AI Agent", 5],
   ["advanced/calendar", "Calendar", 0],
   ["advanced/database-connections", "Database Connections", 0],
   ["advanced/email", "Email", 1],
