@@ -22,6 +22,7 @@ import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { configureSafeStorage } from "../src/main/shell/safeStorage";
 import { FAKE_CLIENT, startFakeGoogle } from "../tests/fakes/google";
 import { issueAccessToken } from "../tests/fakes/google/oauth";
+import { inboxThreads } from "./fixtures";
 import { compare, report } from "./measure";
 
 export async function benchMailTools(options: { migrationsDir: string }): Promise<void> {
@@ -43,15 +44,7 @@ export async function benchMailTools(options: { migrationsDir: string }): Promis
         payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: "Long thread" }, { name: "From", value: "Ann <ann@x.org>" }], body: { data: body(i) } },
       });
     }
-    for (let i = 0; i < 25; i++) {
-      google.mailbox.messages.push({
-        id: `m${i}`,
-        threadId: `t${i}`,
-        labelIds: ["INBOX"],
-        internalDate: String(1_700_000_000_000 + i),
-        payload: { headers: [{ name: "Subject", value: `Thread ${i}` }, { name: "From", value: "Ann <ann@x.org>" }, { name: "To", value: "me@example.com" }] },
-      });
-    }
+    google.mailbox.messages.push(...inboxThreads(25));
     const tokenStore = new SafeStorageEmailTokenStore(settingsDb);
     const account = { id: randomUUID(), provider: "google" as const, email_address: "me@example.com", display_name: "", client_id: FAKE_CLIENT.clientId, granted_scopes: [], autonomous_mail: false, autonomous_calendar: false };
     writeGoogleAccountToDb(db, account);
