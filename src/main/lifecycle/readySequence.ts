@@ -33,6 +33,7 @@ import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/
 import { UserConfig } from "../userConfig/UserConfig";
 import { agentFamily } from "../features/agent";
 import { mcpFamily } from "../features/mcp";
+import { registerSettingsHandlers } from "../features/machineSettings";
 import { startMcpClients } from "./mcpClients";
 import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
@@ -123,6 +124,16 @@ export function runReadySequence(services: ProcessServices): void {
   const mcpManager = startMcpClients(settingsDb);
   services.mcp = mcpManager;
   own(registerLazyFamily(mcpFamily(mcpManager, settingsDb)));
+  own(
+    registerSettingsHandlers({
+      settingsDb,
+      agentKeyStore,
+      mcpManager,
+      preferences,
+      notebooks: dbm,
+      appVersion: () => app.getVersion(),
+    }),
+  );
   own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcpManager, testAgentTools: switches.testAgentTools })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
