@@ -90,7 +90,9 @@ export function listBundleNotebookCandidates(recent: readonly RecentNotebook[]):
 
 export function bundleFileNameFor(sourcePath: string, taken: Set<string>): string {
   const name = (sourcePath.split(/[\\/]/).pop() ?? "").replace(/[\\/]/g, "_");
-  const extension = path.extname(name);
+  // A name like ".db" is all extension, so its stem is empty and becomes "notebook".
+  const dot = name.lastIndexOf(".");
+  const extension = dot >= 0 ? name.slice(dot) : "";
   const stemText = name.slice(0, name.length - extension.length);
   const stem = stemText === "" ? "notebook" : stemText;
   const suffix = extension.toLowerCase() === ".db" ? extension : ".db";

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { McpServerConfigSchema } from "../../../shared/mcp/serverConfig";
 import { makeTempDir } from "../../testing/tempDir";
 import { SettingsDb } from "../SettingsDb";
 import {
@@ -105,7 +106,7 @@ describe("merging an import", () => {
 
   it("merges by id: replaces in place, appends new ones, removes nothing, and the later of two equal ids wins", () => {
     rows({ agent_presets: JSON.stringify([preset("a", "Local A"), preset("b", "Local B")]) });
-    const report = applyMachineSettingsImport(db, JSON.parse(settingsFile({ agent_presets: [preset("c", "C1"), preset("a", "File A"), preset("c", "C2")] })));
+    const report = applyMachineSettingsImport(db, parseMachineSettingsImport(settingsFile({ agent_presets: [preset("c", "C1"), preset("a", "File A"), preset("c", "C2")] })));
     expect(stored("agent_presets").map((p: { name: string }) => p.name)).toEqual(["File A", "Local B", "C2"]);
     expect(report.agent_presets).toEqual({ added: 1, updated: 2 });
     expect(report.mcp_servers).toEqual({ added: 0, updated: 0 });
@@ -114,14 +115,14 @@ describe("merging an import", () => {
   it("keeps stored entries that no longer validate, in their places", () => {
     const broken = { id: "not-a-uuid", name: "kept as is" };
     rows({ agent_presets: JSON.stringify([broken, preset("a", "Local A")]) });
-    const report = applyMachineSettingsImport(db, JSON.parse(settingsFile({ agent_presets: [preset("a", "File A"), preset("b")] })));
+    const report = applyMachineSettingsImport(db, parseMachineSettingsImport(settingsFile({ agent_presets: [preset("a", "File A"), preset("b")] })));
     expect(stored("agent_presets")).toEqual([broken, expect.objectContaining({ name: "File A" }), expect.objectContaining({ id: preset("b").id })]);
     expect(report.agent_presets).toEqual({ added: 1, updated: 1 });
   });
 
   it("writes the other three settings only when the file carries them", () => {
     rows({ pdf_page_numbers: "false", mcp_proposals_enabled: "true" });
-    const report = applyMachineSettingsImport(db, JSON.parse(settingsFile({ agent_settings: { provider: "openai", model: "gpt-x" }, agent_presets: [] })));
+    const report = applyMachineSettingsImport(db, parseMachineSettingsImport(settingsFile({ agent_settings: { provider: "openai", model: "gpt-x" }, agent_presets: [] })));
     expect(stored("agent_settings")).toEqual({ provider: "openai", model: "gpt-x" });
     expect(db.getValue("pdf_page_numbers")).toBe("false");
     expect(report).toMatchObject({ agent_settings_applied: true, mcp_proposals_applied: false, pdf_page_numbers_applied: false, agent_presets: { added: 0, updated: 0 } });
@@ -133,13 +134,13 @@ describe("merging an import", () => {
     const fresh = stdioServer("s2");
     const sameAgain = stdioServer("s3", { enabled: true });
     rows({ mcp_servers: JSON.stringify([known, sameAgain]) });
-    applyMachineSettingsImport(db, JSON.parse(settingsFile({ mcp_servers: [changed, fresh, sameAgain, httpServer("h1")] })));
+    applyMachineSettingsImport(db, parseMachineSettingsImport(settingsFile({ mcp_servers: [changed, fresh, sameAgain, httpServer("h1")] })));
     const enabled = Object.fromEntries(stored("mcp_servers").map((s: { slug: string; enabled: boolean }) => [s.slug, s.enabled]));
     expect(enabled).toEqual({ s1: false, s2: false, s3: true, h1: true });
   });
 
   it("summarises a payload for the export report", () => {
-    expect(summarizeExport({ mcp_servers: [httpServer("h1")], mcp_proposals_enabled: false })).toEqual({
+    expect(summarizeExport({ mcp_servers: [McpServerConfigSchema.parse(httpServer("h1"))], mcp_proposals_enabled: false })).toEqual({
       agent_presets: 0,
       mcp_servers: 1,
       agent_settings_included: false,
