@@ -6,6 +6,7 @@ import { useDraggableDialog } from "./dialogs/useDraggableDialog";
 import { categoryLabel, isCategoryId, scopeOf, scopeSentence, SETTINGS_GROUPS, type CategoryId } from "./settings/categories";
 import { EditingSettings } from "./settings/EditingSettings";
 import { ExportSettings } from "./settings/ExportSettings";
+import { MachineSetupSettings } from "./settings/MachineSetupSettings";
 import { StorageSettings } from "./settings/StorageSettings";
 import { ContainerDefaultsSettings } from "./settings/styleDefaults/ContainerDefaultsSettings";
 import { UserContainerDefaultsSettings } from "./settings/styleDefaults/UserContainerDefaultsSettings";
@@ -35,7 +36,7 @@ function CategoryPanel({ category }: { category: CategoryId }) {
     case "mcp-servers":
       return <PanelPlaceholder>MCP servers can’t be managed from this window yet.</PanelPlaceholder>;
     case "machine-setup":
-      return <PanelPlaceholder>Exporting and importing this computer’s settings isn’t available yet.</PanelPlaceholder>;
+      return <MachineSetupSettings />;
   }
 }
 
