@@ -14,14 +14,15 @@ import {
   previewCredentialsLine,
   previewSettingsLine,
 } from "./copyTexts";
-import { ChecklistBox, PathLine, ResultBox } from "./resultParts";
+import { ChecklistBox, PathLine, ResultBox, useRevealOnMount } from "./resultParts";
 import type { MachineCopy } from "./useMachineCopy";
 
 export function NotebookChooser({ copy, candidates }: { copy: MachineCopy; candidates: Extract<MachineCopy["view"], { kind: "chooser" }>["candidates"] }) {
   const { busy, selected, includeCredentials, summary } = copy;
   const fields = { includeCredentials, passphrase: copy.passphrase, passphrase2: copy.passphrase2 };
+  const ref = useRevealOnMount<HTMLDivElement>();
   return (
-    <div className="machine-box">
+    <div ref={ref} className="machine-box">
       <strong>Which notebooks should travel?</strong>
       {candidates.length === 0 ? (
         <p className="settings-text">No recently-opened notebooks. You can still create a settings-only copy.</p>
@@ -118,8 +119,9 @@ export function ExportBundleResult({ answer }: { answer: MachineBundleExportAnsw
 
 export function BundlePreview({ copy, answer }: { copy: MachineCopy; answer: MachineBundlePreviewAnswer }) {
   const { credentials } = answer;
+  const ref = useRevealOnMount<HTMLDivElement>();
   return (
-    <div className="machine-box">
+    <div ref={ref} className="machine-box">
       <h4 className="machine-box-heading">What this import would do</h4>
       <p className="settings-text machine-muted">Nothing has been written yet.</p>
       <p className="settings-text">{previewSettingsLine(answer.settings)}</p>

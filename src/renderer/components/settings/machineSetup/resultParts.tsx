@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import type { MachineSetupChecklist } from "../../../../shared/schemas/machineSettings";
 import "./machineSetup.css";
 
@@ -12,9 +12,17 @@ export function Row({ label, value }: { label: string; value: ReactNode }) {
   );
 }
 
+/** A view that opens below the buttons is scrolled into sight, so the answer never waits out of view. */
+export function useRevealOnMount<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => ref.current?.scrollIntoView?.({ block: "nearest" }), []);
+  return ref;
+}
+
 export function ResultBox({ heading, children }: { heading: string; children: ReactNode }) {
+  const ref = useRevealOnMount<HTMLDivElement>();
   return (
-    <div className="machine-box" role="status">
+    <div ref={ref} className="machine-box" role="status">
       <h4 className="machine-box-heading">{heading}</h4>
       {children}
     </div>
