@@ -66,6 +66,7 @@ const BENCHMARKS = {
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
+  machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 
 const chosen = process.argv.slice(2);
