@@ -240,13 +240,13 @@ export function withReadonlyNotebook<T>(filePath: string, reader: (db: Connectio
   try {
     db = new Database(filePath, { readonly: true, fileMustExist: true });
   } catch (error) {
-    console.warn("[machineBundle] readonly open/read failed:", error instanceof Error ? error.message : String(error));
+    console.warn(`[machineBundle] readonly open/read failed for ${filePath}:`, error instanceof Error ? error.message : String(error));
     return undefined;
   }
   try {
     return reader(db);
   } catch (error) {
-    console.warn("[machineBundle] readonly open/read failed:", error instanceof Error ? error.message : String(error));
+    console.warn(`[machineBundle] readonly open/read failed for ${filePath}:`, error instanceof Error ? error.message : String(error));
     return undefined;
   } finally {
     try {

@@ -17,6 +17,14 @@ import {
 import { ChecklistBox, PathLine, ResultBox, useRevealOnMount } from "./resultParts";
 import type { MachineCopy } from "./useMachineCopy";
 
+/** A masked field; password managers are told a new one is being chosen, or to leave an entry field alone. */
+function PassphraseField({ placeholder, choosing, value, onChange }: { placeholder: string; choosing: boolean; value: string; onChange(value: string): void }) {
+  const hints = choosing ? { autoComplete: "new-password" } : { autoComplete: "off", "data-1p-ignore": true, "data-lpignore": "true" };
+  return (
+    <input type="password" className="machine-passphrase" placeholder={placeholder} value={value} onChange={(event) => onChange(event.target.value)} {...hints} />
+  );
+}
+
 export function NotebookChooser({ copy, candidates }: { copy: MachineCopy; candidates: Extract<MachineCopy["view"], { kind: "chooser" }>["candidates"] }) {
   const { busy, selected, includeCredentials, summary } = copy;
   const fields = { includeCredentials, passphrase: copy.passphrase, passphrase2: copy.passphrase2 };
@@ -67,22 +75,8 @@ export function NotebookChooser({ copy, candidates }: { copy: MachineCopy; candi
               {summary.families.length > 0 && ` — ${familyList(summary.families)}`}.
             </p>
           )}
-          <input
-            type="password"
-            className="machine-passphrase"
-            placeholder="Passphrase"
-            autoComplete="new-password"
-            value={copy.passphrase}
-            onChange={(event) => copy.setPassphrase(event.target.value)}
-          />
-          <input
-            type="password"
-            className="machine-passphrase"
-            placeholder="Passphrase again"
-            autoComplete="new-password"
-            value={copy.passphrase2}
-            onChange={(event) => copy.setPassphrase2(event.target.value)}
-          />
+          <PassphraseField placeholder="Passphrase" choosing value={copy.passphrase} onChange={copy.setPassphrase} />
+          <PassphraseField placeholder="Passphrase again" choosing value={copy.passphrase2} onChange={copy.setPassphrase2} />
           {passphraseTooShort(fields) && <p className="settings-text machine-danger">{PASSPHRASE_TOO_SHORT_MESSAGE}</p>}
           {passphraseMismatch(fields) && <p className="settings-text machine-danger">The two passphrases don’t match.</p>}
           <p className="settings-text machine-muted">Velko cannot recover this passphrase. Without it the credentials in the copy are unreadable.</p>
@@ -154,16 +148,7 @@ export function BundlePreview({ copy, answer }: { copy: MachineCopy; answer: Mac
       {credentials.present ? (
         <>
           <p className="settings-text">{previewCredentialsLine(credentials.count, credentials.families)}</p>
-          <input
-            type="password"
-            className="machine-passphrase"
-            placeholder="Passphrase"
-            autoComplete="off"
-            data-1p-ignore
-            data-lpignore="true"
-            value={copy.importPassphrase}
-            onChange={(event) => copy.setImportPassphrase(event.target.value)}
-          />
+          <PassphraseField placeholder="Passphrase" choosing={false} value={copy.importPassphrase} onChange={copy.setImportPassphrase} />
         </>
       ) : (
         <p className="settings-text machine-muted">This copy carries no credentials, so no passphrase is needed.</p>
