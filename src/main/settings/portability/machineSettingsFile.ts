@@ -102,7 +102,8 @@ export function writeMachineSettingsExport(
     note: MACHINE_SETTINGS_NOTE,
     settings: payload,
   };
-  fs.writeFileSync(filePath, prettyJson(file), "utf8");
+  // Values typed into an MCP server's headers or environment travel in the file, so only its owner may read a new one.
+  fs.writeFileSync(filePath, prettyJson(file), { encoding: "utf8", mode: 0o600 });
   return summarizeExport(payload);
 }
 
