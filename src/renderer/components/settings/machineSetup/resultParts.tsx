@@ -15,7 +15,10 @@ export function Row({ label, value }: { label: string; value: ReactNode }) {
 /** A view that opens below the buttons is scrolled into sight, so the answer never waits out of view. */
 export function useRevealOnMount<T extends HTMLElement>() {
   const ref = useRef<T>(null);
-  useEffect(() => ref.current?.scrollIntoView?.({ block: "nearest" }), []);
+  // A block body: Chromium's scrollIntoView may answer a promise, which React would take for a cleanup.
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: "nearest" });
+  }, []);
   return ref;
 }
 
