@@ -8,10 +8,10 @@ import { findNotebookConnection, type NotebookConnections } from "../../db/openN
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import type { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
-import { createSafeStorageSecretStore, type SecretSettings } from "../../secrets/safeStorageSecretStore";
+import type { SecretSettings } from "../../secrets/safeStorageSecretStore";
 import type { SafeStorage } from "../../shell/safeStorage";
 import type { RecentNotebook } from "../../settings/SettingsDb";
-import { CredentialVaultError, FAMILY_BY_PREFIX, summarizeBundleCredentials, type VaultSecrets } from "../../settings/portability/credentialVault";
+import { createVaultSecrets, CredentialVaultError, summarizeBundleCredentials } from "../../settings/portability/credentialVault";
 import {
   importMachineBundle,
   listBundleNotebookCandidates,
@@ -57,19 +57,10 @@ async function userFacing<T>(work: () => T | Promise<T>, otherwise: ((error: unk
   }
 }
 
-function vaultSecretsOf(deps: SettingsHandlerDeps): VaultSecrets {
-  const store = (family: (typeof FAMILY_BY_PREFIX)[number]["family"]) =>
-    createSafeStorageSecretStore(deps.settingsDb, FAMILY_BY_PREFIX.find((entry) => entry.family === family)!.prefix, deps.encryption);
-  return {
-    agent: deps.agentKeyStore,
-    stores: { mcp: store("mcp"), i3x: store("i3x"), mqtt: store("mqtt"), db: store("db"), slack: store("slack") },
-  };
-}
-
 export function registerSettingsHandlers(deps: SettingsHandlerDeps): DisposableStore {
   const registrations = new DisposableStore();
   const own = registrations.add.bind(registrations);
-  const secrets = vaultSecretsOf(deps);
+  const secrets = createVaultSecrets(deps.settingsDb, deps.agentKeyStore, deps.encryption);
   const recent = () => deps.settingsDb.listRecentNotebooks(RECENT_LIMIT);
 
   /** After a merge: imported servers show and connect at once, the page rereads its list, and only then is the checklist built. */

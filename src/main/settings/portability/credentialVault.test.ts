@@ -1,50 +1,28 @@
-import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
-import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
-import { createSafeStorage, type SafeStorageOptions } from "../../shell/safeStorage";
 import { makeTempDir } from "../../testing/tempDir";
-import { SettingsDb } from "../SettingsDb";
 import {
   applyVaultSecrets,
   collectVaultSecrets,
   CredentialVaultError,
   decryptVault,
   encryptVault,
-  FAMILY_BY_PREFIX,
   familiesOf,
   readNotebookConnectionIds,
   summarizeBundleCredentials,
   type CredentialVaultFile,
-  type VaultSecrets,
 } from "./credentialVault";
-import { httpServer } from "./portabilityFixtures";
-
-/** One computer: a settings database and its keychain, which a test can switch off. */
-function computer(dir: string) {
-  fs.mkdirSync(dir, { recursive: true });
-  const db = new SettingsDb(dir);
-  const options: SafeStorageOptions = { userDataDir: dir, disabled: false, keychain: null };
-  const encryption = createSafeStorage(options);
-  const store = (family: string) => createSafeStorageSecretStore(db, FAMILY_BY_PREFIX.find((f) => f.family === family)!.prefix, encryption);
-  const secrets: VaultSecrets = {
-    agent: new SafeStorageAgentKeyStore(db, encryption),
-    stores: { mcp: store("mcp"), i3x: store("i3x"), mqtt: store("mqtt"), db: store("db"), slack: store("slack") },
-  };
-  return { db, secrets, setKeychainDisabled: (disabled: boolean) => void (options.disabled = disabled) };
-}
+import { httpServer, notebookWithRows, testComputer } from "./portabilityFixtures";
 
 const PASSPHRASE = "correct horse battery";
 let temp: ReturnType<typeof makeTempDir>;
-let a: ReturnType<typeof computer>;
-let b: ReturnType<typeof computer>;
+let a: ReturnType<typeof testComputer>;
+let b: ReturnType<typeof testComputer>;
 
 beforeEach(() => {
   temp = makeTempDir("vault");
-  a = computer(path.join(temp.dir, "a"));
-  b = computer(path.join(temp.dir, "b"));
+  a = testComputer(path.join(temp.dir, "a"));
+  b = testComputer(path.join(temp.dir, "b"));
 });
 afterEach(() => {
   a.db.close();
@@ -52,16 +30,7 @@ afterEach(() => {
   temp.cleanup();
 });
 
-function notebookWithConnections(name: string, rows: Record<string, string> | null): string {
-  const file = path.join(temp.dir, name);
-  const db = new Database(file);
-  if (rows) {
-    db.exec("CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
-    for (const [key, value] of Object.entries(rows)) db.prepare("INSERT INTO app_settings VALUES (?, ?)").run(key, value);
-  }
-  db.close();
-  return file;
-}
+const notebookWithConnections = (name: string, rows: Record<string, string> | null) => notebookWithRows(path.join(temp.dir, name), rows);
 
 describe("collecting and sealing", () => {
   it("collects keys, the exported servers' secrets and the notebooks' connection secrets, in family order", async () => {

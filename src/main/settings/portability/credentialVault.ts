@@ -4,7 +4,14 @@ import type { Database as Connection } from "better-sqlite3";
 import { z } from "zod";
 import { AgentProviderSchema, type AgentProvider } from "../../../shared/schemas/agentContent";
 import type { BundleCredentialsImportReport, CredentialFamily, CredentialSummary } from "../../../shared/schemas/machineSettings";
-import { isStrictBase64, SECRET_DESTINATION_PREFIX, type SecretStore } from "../../secrets/safeStorageSecretStore";
+import {
+  createSafeStorageSecretStore,
+  isStrictBase64,
+  SECRET_DESTINATION_PREFIX,
+  type SecretSettings,
+  type SecretStore,
+} from "../../secrets/safeStorageSecretStore";
+import type { SafeStorage } from "../../shell/safeStorage";
 import { buildMachineSettingsPayload, isPlainObject, type PortableSettingsDb } from "./machineSettingsFile";
 
 /*
@@ -57,6 +64,12 @@ export type VaultPlaintext = Record<string, string>;
 export type AgentKeys = { getKey(provider: AgentProvider): string | null; setKey(provider: AgentProvider, key: string): void };
 export type ConnectionSecretFamily = Exclude<CredentialFamily, "agent">;
 export type VaultSecrets = { agent: AgentKeys; stores: Record<ConnectionSecretFamily, SecretStore> };
+
+/** The one set of readers and writers: the agent key store and a keychain-backed store per connection prefix. */
+export function createVaultSecrets(settings: SecretSettings, agent: AgentKeys, encryption?: SafeStorage): VaultSecrets {
+  const store = (family: ConnectionSecretFamily) => createSafeStorageSecretStore(settings, prefixOf(family), encryption);
+  return { agent, stores: { mcp: store("mcp"), i3x: store("i3x"), mqtt: store("mqtt"), db: store("db"), slack: store("slack") } };
+}
 
 export type ConnectionIds = { i3x: string[]; mqtt: string[]; db: string[]; slack: string[] };
 export type VaultScope = { mcpServerIds: string[]; notebooks: ConnectionIds };

@@ -4,12 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
-import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
-import { createSafeStorage } from "../../shell/safeStorage";
 import { makeTempDir } from "../../testing/tempDir";
-import { SettingsDb } from "../SettingsDb";
-import { FAMILY_BY_PREFIX, type VaultSecrets } from "./credentialVault";
 import {
   bundleFileNameFor,
   FILE_NOT_FOUND_REASON,
@@ -23,31 +18,19 @@ import {
   writeMachineBundle,
   type OpenNotebookConnections,
 } from "./machineBundle";
-import { preset } from "./portabilityFixtures";
-
-function computer(dir: string) {
-  fs.mkdirSync(dir, { recursive: true });
-  const db = new SettingsDb(dir);
-  const encryption = createSafeStorage({ userDataDir: dir, disabled: false, keychain: null });
-  const store = (family: string) => createSafeStorageSecretStore(db, FAMILY_BY_PREFIX.find((f) => f.family === family)!.prefix, encryption);
-  const secrets: VaultSecrets = {
-    agent: new SafeStorageAgentKeyStore(db, encryption),
-    stores: { mcp: store("mcp"), i3x: store("i3x"), mqtt: store("mqtt"), db: store("db"), slack: store("slack") },
-  };
-  return { db, secrets, storage: path.join(dir, "Notebooks") };
-}
+import { preset, testComputer } from "./portabilityFixtures";
 
 const PASSPHRASE = "a long enough passphrase";
 const noneOpen: OpenNotebookConnections = { connectionFor: () => null };
 let temp: ReturnType<typeof makeTempDir>;
-let a: ReturnType<typeof computer>;
-let b: ReturnType<typeof computer>;
+let a: ReturnType<typeof testComputer>;
+let b: ReturnType<typeof testComputer>;
 const opened: Connection[] = [];
 
 beforeEach(() => {
   temp = makeTempDir("bundle");
-  a = computer(path.join(temp.dir, "a"));
-  b = computer(path.join(temp.dir, "b"));
+  a = testComputer(path.join(temp.dir, "a"));
+  b = testComputer(path.join(temp.dir, "b"));
 });
 afterEach(() => {
   for (const db of opened.splice(0)) db.close();

@@ -1,4 +1,32 @@
 import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
+import { createSafeStorage, type SafeStorageOptions } from "../../shell/safeStorage";
+import { SettingsDb } from "../SettingsDb";
+import { createVaultSecrets } from "./credentialVault";
+
+/** One computer: a settings database, its keychain (which a test can switch off) and a storage folder not yet made. */
+export function testComputer(dir: string) {
+  fs.mkdirSync(dir, { recursive: true });
+  const db = new SettingsDb(dir);
+  const options: SafeStorageOptions = { userDataDir: dir, disabled: false, keychain: null };
+  const encryption = createSafeStorage(options);
+  const secrets = createVaultSecrets(db, new SafeStorageAgentKeyStore(db, encryption), encryption);
+  return { db, secrets, storage: path.join(dir, "Notebooks"), setKeychainDisabled: (disabled: boolean) => void (options.disabled = disabled) };
+}
+
+/** A notebook file holding only connection rows, or no settings table at all. */
+export function notebookWithRows(file: string, rows: Record<string, string> | null): string {
+  const db = new Database(file);
+  if (rows) {
+    db.exec("CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    for (const [key, value] of Object.entries(rows)) db.prepare("INSERT INTO app_settings VALUES (?, ?)").run(key, value);
+  }
+  db.close();
+  return file;
+}
 
 /** A stable UUID per label, so a test can name records by their slug. */
 export function uuidFor(label: string): string {
