@@ -232,6 +232,15 @@ describe("importing a bundle", () => {
     expect(fs.existsSync(b.storage)).toBe(false);
   });
 
+  it("on a computer without a working keychain counts the credentials failed and still completes", async () => {
+    await bundleOf(["One.db"], PASSPHRASE);
+    b.setKeychainDisabled(true);
+    const outcome = await importMachineBundle({ settings: b.db, secrets: b.secrets }, bundleAt(), b.storage, PASSPHRASE);
+    expect(outcome.credentials).toEqual({ attempted: true, applied: 0, failed: 1, kept: 0, families: [] });
+    expect(outcome.notebooks[0]!.status).toBe("created");
+    expect(outcome.report.agent_presets.added).toBe(1);
+  });
+
   it("without a passphrase imports everything but the credentials", async () => {
     await bundleOf(["One.db"], PASSPHRASE);
     const outcome = await importMachineBundle({ settings: b.db, secrets: b.secrets }, bundleAt(), b.storage);
