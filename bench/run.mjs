@@ -70,6 +70,7 @@ const BENCHMARKS = {
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
+  machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 
 const chosen = process.argv.slice(2);
