@@ -48,7 +48,7 @@ const SHIPPED: ReadonlyArray<[string, string, number]> = [
   ["advanced/email", "Email", 1],
   ["advanced/i3x-servers", "I3X Servers", 0],
   ["advanced/knowledge-graph", "The Knowledge Graph Block", 2],
-  ["advanced/mcp-servers", "MCP Servers (External Agent Tools)", 5],
+  ["advanced/mcp-servers", "MCP Servers (External Agent Tools)", 2],
   ["advanced/mqtt", "MQTT", 0],
   ["advanced/slack", "Slack", 0],
   ["advanced/terminal", "Terminal", 0],
