@@ -1,3 +1,5 @@
+import { isTransientFailure } from "../email/syncFailures";
+
 /** The adapter's one error: a code callers branch on and a message written for the user. */
 export class SlackApiError extends Error {
   override readonly name = "SlackApiError";
@@ -28,8 +30,8 @@ export function normalizeSlackError(slackCode: string | undefined): SlackApiErro
 
 export const rateLimited = (): SlackApiError => new SlackApiError("rate_limited", "Slack rate-limited the request.");
 
-/** Failures that a later poll may get past on its own, as opposed to ones only the user can mend. */
+/** Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble), as opposed to ones only the user can mend. */
 export function isTransientSlackFailure(error: unknown): boolean {
-  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)/.test(error.message);
-  return true;
+  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)\.$/.test(error.message);
+  return isTransientFailure(error);
 }
