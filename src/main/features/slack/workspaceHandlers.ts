@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import type { SlackWorkspaceRecord } from "../../../shared/schemas/slack";
+import { requireNotebookConnection } from "../../db/openNotebooks";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import type { SlackSignInResult } from "../../slack/signIn/oauthFlow";
@@ -62,10 +63,15 @@ export function registerWorkspaceHandlers(services: SlackServices): Disposable {
     })),
   );
 
-  /** A team the notebook already holds is refused after the browser step, and nothing of the new sign-in is kept. */
+  /**
+   * A closed notebook is refused before the browser opens; a team the
+   * notebook already holds is refused after the browser step, and nothing
+   * of the new sign-in is kept.
+   */
   registrations.add(
     registerHandler(C.SlackBeginOAuth, async (request) => {
       requireKeychain();
+      requireNotebookConnection(dbm, request.notebookPath);
       const result = await signIn(request.client_id);
       const clash = readAllSlackWorkspaces(dbm, request.notebookPath).find((workspace) => workspace.team_id === result.team_id);
       if (clash) {
