@@ -20,7 +20,11 @@ let workspace: SlackWorkspaceRecord;
 
 function memorySettings() {
   const values = new Map<string, string>();
-  return { getValue: (key: string) => values.get(key) ?? null, setValue: (key: string, value: string) => void values.set(key, value) };
+  return {
+    getValue: (key: string) => values.get(key) ?? null,
+    setValue: (key: string, value: string) => void values.set(key, value),
+    keysWithPrefix: (prefix: string) => [...values.keys()].filter((key) => key.startsWith(prefix)),
+  };
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -103,6 +107,20 @@ describe("the user token", () => {
     const bundle = readSlackTokens(secrets, workspace.id)!;
     expect(bundle.refresh_token).toBe(refresh);
     expect(bundle.expires_at).toBeGreaterThan(nowSeconds() + 40_000);
+  });
+
+  it("hands the refreshed sign-in to an import's copy that held the same refresh token", async () => {
+    const refresh = rotating(10);
+    const copyId = randomUUID();
+    const original = readSlackTokens(secrets, workspace.id)!;
+    writeSlackTokens(secrets, copyId, original);
+    const unrelated = randomUUID();
+    writeSlackTokens(secrets, unrelated, { user_token: "xoxp-other", refresh_token: "other", expires_at: original.expires_at! });
+    await adapter().verifyCredentials();
+    const refreshed = readSlackTokens(secrets, workspace.id)!;
+    expect(refreshed.refresh_token).not.toBe(refresh);
+    expect(readSlackTokens(secrets, copyId)).toEqual(refreshed);
+    expect(readSlackTokens(secrets, unrelated)?.refresh_token).toBe("other");
   });
 
   it.each([

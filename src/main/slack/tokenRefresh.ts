@@ -12,10 +12,11 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const noCredentials = (message: string) => new SlackApiError("no_credentials", message);
 
 /**
- * One refresh per workspace at a time across the whole process: every
- * channel request, poll and tool builds its own adapter, and Slack's
- * rotation retires a refresh token on first use, so two refreshes racing
- * would leave one of them with a dead token.
+ * One refresh per refresh token at a time across the whole process: every
+ * channel request, poll and tool builds its own adapter, an import's copy
+ * holds the same refresh token under another id, and Slack's rotation
+ * retires a refresh token on first use, so two refreshes racing would
+ * leave one of them with a dead token.
  */
 const refreshesInFlight = new Map<string, Promise<string>>();
 
@@ -55,7 +56,20 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
     next.expires_at = nowSeconds() + expiresIn;
   }
   writeSlackTokens(secrets, workspace.id, next);
+  shareWithCopies(secrets, workspace.id, bundle.refresh_token, next);
   return next.user_token;
+}
+
+/** Every other bundle of this computer that held the retired refresh token (an import's copy) takes the new one too. */
+function shareWithCopies(secrets: SecretStore, refreshedId: string, retired: string | undefined, next: SlackTokenBundle): void {
+  for (const id of secrets.listIds?.() ?? []) {
+    if (id === refreshedId || readSlackTokens(secrets, id)?.refresh_token !== retired) continue;
+    try {
+      writeSlackTokens(secrets, id, next);
+    } catch (error) {
+      console.warn(`[slackTokens] could not hand the refreshed sign-in to workspace ${id}:`, error instanceof Error ? error.message : String(error));
+    }
+  }
 }
 
 /** The bearer for the next call: the stored token, renewed first when it is about to expire. */
@@ -64,10 +78,11 @@ export async function userTokenFor(workspace: SlackWorkspaceRecord, secrets: Sec
   if (bundle === null) throw noCredentials("No Slack credentials are stored for this workspace.");
   if (bundle.refresh_token === undefined || bundle.expires_at === undefined) return bundle.user_token;
   if (bundle.expires_at - nowSeconds() > TOKEN_REFRESH_SKEW_SEC) return bundle.user_token;
-  let inFlight = refreshesInFlight.get(workspace.id);
+  const retiring = bundle.refresh_token;
+  let inFlight = refreshesInFlight.get(retiring);
   if (inFlight === undefined) {
-    inFlight = refreshUserToken(workspace, secrets, bundle).finally(() => refreshesInFlight.delete(workspace.id));
-    refreshesInFlight.set(workspace.id, inFlight);
+    inFlight = refreshUserToken(workspace, secrets, bundle).finally(() => refreshesInFlight.delete(retiring));
+    refreshesInFlight.set(retiring, inFlight);
   }
   return inFlight;
 }
