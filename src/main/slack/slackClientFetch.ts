@@ -5,12 +5,14 @@ import { parseRetryAfterSeconds } from "./slackText";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A reply the client would otherwise read as an error code made of the whole body. */
-async function requireJson(response: Response): Promise<Response> {
+/** Slack answers every method with JSON; anything else would reach the client as an error code made of the whole body. */
+function requireJson(response: Response): Response {
   if (response.status < 200 || response.status > 299) return response;
-  const body = await response.text();
-  JSON.parse(body);
-  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  if (!(response.headers.get("content-type") ?? "").toLowerCase().includes("json")) {
+    void response.body?.cancel();
+    throw new SlackApiError("provider_error", "Slack answered with something that is not JSON.");
+  }
+  return response;
 }
 
 /**
@@ -36,8 +38,13 @@ export async function rateLimitedFetch(input: string | URL | Request, init?: Req
 export function failureOfClient(method: string, error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   switch (code) {
-    case ErrorCode.PlatformError:
-      return normalizeSlackError((error as WebAPIPlatformError).data.error);
+    case ErrorCode.PlatformError: {
+      // A body that does not parse reaches here with its whole text as the error code.
+      const slackCode = (error as WebAPIPlatformError).data.error;
+      return typeof slackCode === "string" && /^[a-z0-9_.]*$/.test(slackCode)
+        ? normalizeSlackError(slackCode)
+        : new SlackApiError("provider_error", "Slack answered with something that is not JSON.");
+    }
     case ErrorCode.HTTPError:
       return new SlackApiError("provider_error", `Slack API ${method} failed (HTTP ${(error as WebAPIHTTPError).statusCode}).`);
     case ErrorCode.RequestError:

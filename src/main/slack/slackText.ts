@@ -28,13 +28,52 @@ function replaceSpan(inside: string, names: UserNames): string {
   }
 }
 
-/** Plain text from Slack's markup: mentions and links read as words, each entity decoded exactly once. */
+const ENTITIES: Readonly<Record<string, string>> = { "&lt;": "<", "&gt;": ">", "&amp;": "&" };
+
+const decodeEntities = (text: string): string => (text.includes("&") ? text.replace(/&(?:lt|gt|amp);/g, (entity) => ENTITIES[entity]) : text);
+
+const LT = 60;
+const AMP = 38;
+
+/** The entity at `at`, when one of the three Slack escapes starts there. */
+function entityAt(text: string, at: number): string | null {
+  if (text.startsWith("&lt;", at)) return "&lt;";
+  if (text.startsWith("&gt;", at)) return "&gt;";
+  if (text.startsWith("&amp;", at)) return "&amp;";
+  return null;
+}
+
+/**
+ * Plain text from Slack's markup: mentions and links read as words, each
+ * entity decoded exactly once, so "&amp;lt;" reads "&lt;", never "<". One
+ * scan over the text, since mention-heavy channels run to megabytes.
+ */
 export function mrkdwnToPlainText(text: string, names: UserNames): string {
-  return text
-    .replace(/<([^>]+)>/g, (_span, inside: string) => replaceSpan(inside, names))
-    .replaceAll("&lt;", "<")
-    .replaceAll("&gt;", ">")
-    .replaceAll("&amp;", "&");
+  const parts: string[] = [];
+  let copied = 0;
+  let spansPossible = true;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === LT && spansPossible) {
+      const close = text.indexOf(">", at + 1);
+      if (close === -1) spansPossible = false;
+      else if (close > at + 1) {
+        parts.push(text.slice(copied, at), decodeEntities(replaceSpan(text.slice(at + 1, close), names)));
+        at = close;
+        copied = close + 1;
+      }
+    } else if (code === AMP) {
+      const entity = entityAt(text, at);
+      if (entity !== null) {
+        parts.push(text.slice(copied, at), ENTITIES[entity]);
+        at += entity.length - 1;
+        copied = at + 1;
+      }
+    }
+  }
+  if (copied === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join("");
 }
 
 type SlackConversationFlags = { is_im?: boolean; is_mpim?: boolean; is_private?: boolean };
