@@ -226,9 +226,9 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
               data-testid="mqtt-graph-svg"
             >
               <g transform={`translate(${view.panX} ${view.panY}) scale(${view.zoom})`}>
-                {drawn.map((each) => {
+                {drawn.map((each, index) => {
                   const parent = positionOf(each.parent);
-                  return parent === undefined ? null : <StructuralEdge key={`s:${drawn.indexOf(each)}`} from={parent} to={each} childPath={each.node.fullPath} />;
+                  return parent === undefined ? null : <StructuralEdge key={`s:${index}`} from={parent} to={each} childPath={each.node.fullPath} />;
                 })}
                 {config.edges.map((edge) => {
                   const from = drawnByPath.get(edge.from_path);
