@@ -1,6 +1,7 @@
 // An agent command's cost over the program alone: `seq 1 3000000` (about 20 MB) typed into a real bash
 // session as a focused agent command, read back through the markers to its exit code, beside the same
-// command in a bare node-pty read to exit; and the guard's reading of a tmux session beside a bare
+// command in a bare node-pty read to exit; the same command as a pane run in tmux beside a bare
+// `pipe-pane` capture read to an end line; and the guard's reading of a tmux session beside a bare
 // `tmux display-message` run.
 import { execFile, execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -22,6 +23,36 @@ function bareRun(env: Record<string, string>): Promise<void> {
     child.onData(() => undefined);
     child.onExit(() => resolve());
   });
+}
+
+function tmux(env: Record<string, string>, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => execFile("tmux", args, { env }, (error) => (error ? reject(error) : resolve())));
+}
+
+/** What tmux itself costs: the pane piped to a file, the command typed, the file read until the end line shows. */
+async function barePaneRun(env: Record<string, string>, scratch: string): Promise<void> {
+  const capture = path.join(scratch, `bare-${randomUUID()}.log`);
+  const end = `END-${randomUUID()}`;
+  await tmux(env, ["pipe-pane", "-t", "bench:", `cat >> '${capture}'`]);
+  await tmux(env, ["send-keys", "-t", "bench:", "-l", `${COMMAND}; echo ${end.slice(0, 4)}''${end.slice(4)}`]);
+  await tmux(env, ["send-keys", "-t", "bench:", "Enter"]);
+  let offset = 0;
+  let tail = "";
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const size = fs.existsSync(capture) ? fs.statSync(capture).size : 0;
+    if (size > offset) {
+      const fd = fs.openSync(capture, "r");
+      const chunk = Buffer.alloc(size - offset);
+      fs.readSync(fd, chunk, 0, chunk.length, offset);
+      fs.closeSync(fd);
+      offset = size;
+      tail = (tail + chunk.toString("latin1")).slice(-200);
+      if (tail.includes(end)) break;
+    }
+  }
+  await tmux(env, ["pipe-pane", "-t", "bench:"]);
+  fs.rmSync(capture, { force: true });
 }
 
 async function shellRuntime(env: Record<string, string>, session?: { kind: "tmux"; name: string }): Promise<TerminalSessionRuntime> {
@@ -49,7 +80,7 @@ export async function benchAgentCommand(): Promise<void> {
   const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch, PS1: "$ ", TERM: "xterm-256color" };
   fs.writeFileSync(path.join(scratch, ".tmux.conf"), 'set -g default-command "/bin/sh"\nset -g status off\n');
   const shell = await shellRuntime(env);
-  const tmux = await shellRuntime(env, { kind: "tmux", name: "bench" });
+  const tmuxShell = await shellRuntime(env, { kind: "tmux", name: "bench" });
   try {
     report(
       "agentCommand: seq 1 3000000 as a focused agent command vs bare node-pty",
@@ -62,15 +93,25 @@ export async function benchAgentCommand(): Promise<void> {
       ),
     );
     report(
+      "agentCommand: seq 1 3000000 as a tmux pane run vs bare pipe-pane capture",
+      await compare(
+        async () => {
+          const outcome = await tmuxShell.runCommandInPane(COMMAND, 0, 600_000);
+          if (outcome.exit_code !== 0) throw new Error(`the pane run ended ${outcome.status} ${outcome.undetermined_reason ?? ""}`);
+        },
+        () => barePaneRun(env, scratch),
+      ),
+    );
+    report(
       "agentCommand: tmux guard reading vs bare tmux display-message",
       await compare(
-        () => tmux.readForeground(),
+        () => tmuxShell.readForeground(),
         () => new Promise((resolve) => execFile("tmux", ["display-message", "-p", "-t", "bench", "#{session_name}|#{pane_current_command}"], { env }, resolve)),
       ),
     );
   } finally {
     shell.dispose();
-    tmux.dispose();
+    tmuxShell.dispose();
     try {
       execFileSync("tmux", ["kill-server"], { env, stdio: "ignore" });
     } catch {

@@ -39,6 +39,8 @@ export interface DbConnectionRuntime {
   executeQuery(sql: string, rowCap: number): Promise<DbQueryReply>;
   executeStatement(sql: string, rowCap: number): Promise<DbStatementReply>;
   getSchema(forceRefresh: boolean): Promise<DbSchemaReply>;
+  /** The server's functions that open sessions of their own, for judging an agent's statement; only servers that have such functions offer it. */
+  sessionOpeners?(): Promise<ReadonlySet<string>>;
   dispose(): void;
 }
 

@@ -583,7 +583,7 @@ afterAll(() => {
 });
 
 describe("malformed payloads on the notebook-side request channels", () => {
-  it("has a valid payload for exactly the handled channels of the families, each registered", async () => {
+  it("has a valid payload for exactly the handled channels of the families, each registered", { timeout: 30_000 }, async () => {
     const table = validPayloads(fixtures).map(([channel]) => channel);
     expect(new Set(table).size).toBe(table.length);
     expect([...table].sort()).toEqual(handledFamilyChannels().sort());

@@ -16,6 +16,7 @@ import {
 } from "../features/desktop";
 import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerI3xHandlers } from "../features/i3x";
+import { registerIssueReportHandlers } from "../features/issueReport";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
@@ -129,6 +130,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
   own(registerShellHandlers());
+  own(registerIssueReportHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);

@@ -135,19 +135,19 @@ describe("disposing", () => {
 });
 
 describe("where the shell stands", () => {
-  it("answers nothing it does not know, so the caller shows the opening folder", () => {
+  it("answers nothing it does not know, so the caller shows the opening folder", async () => {
     const { runtime } = start("/bin/sh", ["-c", "sleep 30"], { env, session: { kind: "ssh", host: "far" } });
-    expect(runtime.getCurrentCwd()).toBeNull();
+    expect(await runtime.getCurrentCwd()).toBeNull();
     runtime.lastReportedCwd = "/srv/app";
-    expect(runtime.getCurrentCwd()).toEqual({ dir: "/srv/app", source: "reported" });
+    expect(await runtime.getCurrentCwd()).toEqual({ dir: "/srv/app", source: "reported" });
   });
 
   it.runIf(process.platform === "linux")("reads a local shell's folder live, ahead of a reported one", async () => {
     const { runtime, sinks } = start("/bin/sh", ["-c", "cd /tmp && echo moved && sleep 30"], { env });
     runtime.lastReportedCwd = "/srv/app";
     await sinks.waitForOutput(runtime.sessionId, "moved");
-    expect(runtime.getCurrentCwd()).toEqual({ dir: "/tmp", source: "live" });
+    expect(await runtime.getCurrentCwd()).toEqual({ dir: "/tmp", source: "live" });
     runtime.dispose();
-    expect(runtime.getCurrentCwd()).toEqual({ dir: "/srv/app", source: "reported" });
+    expect(await runtime.getCurrentCwd()).toEqual({ dir: "/srv/app", source: "reported" });
   });
 });

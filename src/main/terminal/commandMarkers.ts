@@ -199,6 +199,8 @@ export class CommandOutputParser {
   private head = "";
   private inBody = false;
   private bodyChunks: string[] = [];
+  /** Chunks before this index have fallen out of the kept tail; they are cut away in batches, since shifting one at a time is quadratic. */
+  private bodyStart = 0;
   private bodyChars = 0;
   /** The end of the body so far that could still begin an end marker. */
   private seam = "";
@@ -223,7 +225,7 @@ export class CommandOutputParser {
   /** What has arrived so far, uncleaned: the body once the begin marker was read, else everything kept. */
   captured(): string {
     if (!this.inBody) return this.head;
-    return this.endLine === null ? this.bodyChunks.join("") : this.stdout;
+    return this.endLine === null ? this.keptBody() : this.stdout;
   }
 
   private feedHead(chunk: string): void {
@@ -252,16 +254,25 @@ export class CommandOutputParser {
     if (at < 0) {
       this.bodyChunks.push(chunk);
       this.bodyChars += chunk.length;
-      while (this.bodyChars - (this.bodyChunks[0]?.length ?? 0) >= MAX_CAPTURED_BODY_CHARS) this.bodyChars -= this.bodyChunks.shift()!.length;
+      while (this.bodyChars - (this.bodyChunks[this.bodyStart]?.length ?? 0) >= MAX_CAPTURED_BODY_CHARS) this.bodyChars -= this.bodyChunks[this.bodyStart++]!.length;
+      if (this.bodyStart > 1024 && this.bodyStart * 2 > this.bodyChunks.length) {
+        this.bodyChunks = this.bodyChunks.slice(this.bodyStart);
+        this.bodyStart = 0;
+      }
       this.seam = window.slice(-(END_SENTINEL.length - 1));
       return;
     }
-    const body = this.bodyChunks.join("").slice(0, this.bodyChars - this.seam.length) + window.slice(0, at);
+    const body = this.keptBody().slice(0, this.bodyChars - this.seam.length) + window.slice(0, at);
     this.stdout = cleanOutput(body.length > MAX_CAPTURED_BODY_CHARS ? body.slice(-MAX_CAPTURED_BODY_CHARS) : body);
     this.bodyChunks = [];
+    this.bodyStart = 0;
     this.bodyChars = 0;
     this.endLine = "";
     this.feedEnd(window.slice(at));
+  }
+
+  private keptBody(): string {
+    return (this.bodyStart === 0 ? this.bodyChunks : this.bodyChunks.slice(this.bodyStart)).join("");
   }
 
   private feedEnd(chunk: string): void {

@@ -279,10 +279,10 @@ export class TerminalSessionCore {
    * Every rung is a fact. Without one the caller falls back to the opening
    * directory, which it labels as such.
    */
-  getCurrentCwd(): { dir: string; source: "live" | "reported" } | null {
+  async getCurrentCwd(): Promise<{ dir: string; source: "live" | "reported" } | null> {
     // While the user is in an ssh typed by hand, the shell that would answer is on another machine.
     const remote = !this.reportingShellIsLocal() || (this.pty !== null && isHandTypedSshForeground(this.pty.process, this.options.session?.kind ?? "shell"));
-    const live = this.exited || this.pty === null || remote ? null : readLiveCwd({ session: this.options.session, platform: this.platform, pid: this.pty.pid, env: this.options.env });
+    const live = this.exited || this.pty === null || remote ? null : await readLiveCwd({ session: this.options.session, platform: this.platform, pid: this.pty.pid, env: this.options.env });
     if (live !== null) return { dir: live, source: "live" };
     if (this.lastReportedCwd !== null) return { dir: this.lastReportedCwd, source: "reported" };
     return null;

@@ -106,6 +106,25 @@ describe("an ssh session", () => {
     await sinks.waitForOutput(sessionId, "far-42");
   });
 
+  it("runs an agent's command in a named pane of the far tmux, reading its output over ssh, and leaves nothing behind", async () => {
+    const { registry, sinks } = makeRegistry();
+    const request = { blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh" as const, host: "far", remoteSession: "far-panes" }, cols: 100, rows: 20, confirmLaunch: true };
+    const { sessionId } = await registry.createOrAttach(request);
+    const farTmux = (...args: string[]) => tmux(args, server.tmuxTmpDir);
+    await vi.waitFor(() => expect(farTmux("list-sessions", "-F", "#{session_name}")).toContain("far-panes"), { timeout: 10_000 });
+    farTmux("split-window", "-t", "far-panes:", "-d");
+    const runtime = registry.getBySessionId(sessionId)!;
+
+    const outcome = await runtime.runCommandInPane("echo far-pane-$((6*7)); sh -c 'exit 3'", 1, 20_000);
+    expect(outcome).toMatchObject({ status: "completed", exit_code: 3 });
+    expect(outcome.stdout).toContain("far-pane-42");
+    expect(farTmux("list-panes", "-t", "far-panes:", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0"]);
+
+    farTmux("send-keys", "-t", "far-panes:.1", "less /etc/passwd", "Enter");
+    await vi.waitFor(() => expect(farTmux("display-message", "-p", "-t", "far-panes:.1", "#{pane_current_command}").trim()).toBe("less"), { timeout: 5000 });
+    expect(await runtime.runCommandInPane("echo never", 1, 5000)).toMatchObject({ status: "foreground_blocked", foreground_process: "less" });
+  }, 40_000);
+
   it("a host that refuses is a failed start, never a failed create", async () => {
     await ssh.addClosedHost("nowhere");
     const { registry, sinks } = makeRegistry();

@@ -2,14 +2,17 @@ import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
 import { agentPresetsToolModule } from "./agentPresets";
+import { attachmentToolModule } from "./attachments";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
 import { connectorWriterToolModule } from "./connectorWriter";
 import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
+import { databaseQueryToolModule, databaseReadToolModule } from "./database";
 import { diagramWriterToolModule } from "./diagramWriter";
 import type { ToolGrant } from "./gates";
+import { i3xReadToolModule } from "./i3xRead";
 import { kgWriterToolModule } from "./kgWriter";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
@@ -26,13 +29,18 @@ import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
 import { datetimeToolModule } from "./datetime";
+import { docsToolModule } from "./docs";
+import { imageAnalyzerToolModule } from "./imageAnalyzer";
+import { issueReportToolModule } from "./issueReport";
 import { imageToolModule } from "./imageReader";
 import { mqttClientToolModule, mqttGraphToolModule } from "./mqttReads";
 import { notebookReadToolModule } from "./notebookRead";
 import { pageOverviewToolModule } from "./pageOverview";
+import { pdfGeneratorToolModule } from "./pdfGenerator";
 import { shapeToolModule } from "./shapeReader";
 import { terminalToolsModule } from "./terminal";
 import { textToolModule } from "./textReader";
+import { webImageFetchToolModule } from "./webImageFetch";
 
 /**
  * A slot is filled by passing its module as the last argument when the tool family is built; until
@@ -54,16 +62,16 @@ const gated = (name: string, gate: ToolGrant, module: AgentToolModule | null = n
 export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("pageOverviewToolModule", pageOverviewToolModule),
   pageScoped("datetimeToolModule", datetimeToolModule),
-  pageScoped("docsToolModule"),
-  pageScoped("issueReportToolModule"),
+  pageScoped("docsToolModule", docsToolModule),
+  pageScoped("issueReportToolModule", issueReportToolModule),
   broughtBy("textToolModule", ["text"], textToolModule),
   broughtBy("shapeToolModule", ["shape"], shapeToolModule),
   broughtBy("connectorToolModule", ["connector"], connectorToolModule),
   broughtBy("imageToolModule", ["image"], imageToolModule),
-  broughtBy("imageAnalyzerToolModule", ["image", "text"]),
+  broughtBy("imageAnalyzerToolModule", ["image", "text"], imageAnalyzerToolModule),
   broughtBy("embeddedViewInspectorToolModule", ["embedded_view"]),
-  pageScoped("webImageFetchToolModule"),
-  broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"]),
+  pageScoped("webImageFetchToolModule", webImageFetchToolModule),
+  broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"], attachmentToolModule),
   broughtBy("mqttClientToolModule", ["mqtt_client"], mqttClientToolModule),
   broughtBy("mqttGraphToolModule", ["mqtt_graph"], mqttGraphToolModule),
   broughtBy("emailReadToolModule", ["email_client"]),
@@ -72,7 +80,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("emailAttachmentPlaceToolModule", ["email_client"]),
   broughtBy("slackReadToolModule", ["slack_client"]),
   broughtBy("slackSendToolModule", ["slack_client"]),
-  broughtBy("i3xReadToolModule", ["i3x_client"]),
+  broughtBy("i3xReadToolModule", ["i3x_client"], i3xReadToolModule),
   broughtBy("calendarReadToolModule", ["calendar_client"]),
   broughtBy("calendarWriteToolModule", ["calendar_client"]),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
@@ -83,7 +91,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("textWriterToolModule", textWriterToolModule),
   broughtBy("kgWriterToolModule", ["mqtt_graph"], kgWriterToolModule),
   pageScoped("shapeWriterToolModule", shapeWriterToolModule),
-  broughtBy("pdfGeneratorToolModule", ["text"]),
+  broughtBy("pdfGeneratorToolModule", ["text"], pdfGeneratorToolModule),
   pageScoped("connectorWriterToolModule", connectorWriterToolModule),
   broughtBy("diagramWriterToolModule", ["shape", "connector", "text"], diagramWriterToolModule),
   pageScoped("diagramBlockWriterToolModule", diagramBlockWriterToolModule),
@@ -104,8 +112,8 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
   pageScoped("componentToolsModule"),
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
-  broughtBy("databaseReadToolModule", ["database_query"]),
-  broughtBy("databaseQueryToolModule", ["database_query"]),
+  broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
+  broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),
   gated("mcpProposalToolModule", "mcp_proposals"),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),

@@ -129,7 +129,7 @@ export function registerTerminalHandlers(
   registrations.add(registerTerminalRoundTripReplyHandlers());
   // Asks only the system or tmux, never types into the session.
   registrations.add(
-    registerHandler(C.TerminalCwd, (request) => ({ cwd: registry.getBySessionId(request.sessionId)?.getCurrentCwd()?.dir ?? null })),
+    registerHandler(C.TerminalCwd, async (request) => ({ cwd: (await registry.getBySessionId(request.sessionId)?.getCurrentCwd())?.dir ?? null })),
   );
   registrations.add(
     registerHandler(C.TerminalDispose, (request) => {

@@ -1,3 +1,4 @@
 export { resolveConnectionName } from "./liveRuntimes";
 export { executeGetKgState, lastSegment, mqttGraphToolModule } from "./mqttGraphTools";
-export { executeGetMqttTopics, mqttClientToolModule, readStringArg, TOPIC_CAP } from "./mqttTopicsTools";
+export { executeGetMqttTopics, mqttClientToolModule, TOPIC_CAP } from "./mqttTopicsTools";
+export { readStringArg } from "../toolArgs";

@@ -2,6 +2,7 @@ import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import { matchTopicFilter } from "../../../../shared/mqtt/topicFilter";
 import type { TopicValue } from "../../../../shared/schemas/mqtt";
 import { loadAgentVisibleBlocks, readLabel } from "../../visibleBlocks";
+import { readStringArg } from "../toolArgs";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 import { runtimeFor, storedConnectionId, storedFilters } from "./liveRuntimes";
 
@@ -20,12 +21,6 @@ type MqttBlockGroup = {
   topic_count: number;
 };
 
-/** A named argument when it is text of at least one character; an empty text counts as absent. */
-export function readStringArg(input: unknown, name: string): string | null {
-  if (!isJsonObject(input)) return null;
-  const value = input[name];
-  return typeof value === "string" && value.length > 0 ? value : null;
-}
 
 /**
  * Newest first. The cache keeps topics from the least to the most recently updated, so reading it

@@ -1,0 +1,384 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { IpcChannels as C } from "../../../../shared/ipc/channels";
+import { POLICY_CATEGORIES, type AgentOperationPolicy, type DatabaseConnectionConfig, type OperationRule, type PolicyCategory } from "../../../../shared/schemas/database";
+import { getActiveDbRegistry, setActiveDbRegistry } from "../../../dbConnections/DbConnectionRegistry";
+import { startTestPostgres, type TestPostgres } from "../../../dbConnections/testPostgres";
+import { postgresRecord, selfQueryRecord, sqliteFileRecord } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
+import { openDatabaseNotebook, type DatabaseNotebook } from "../testing/databaseNotebook";
+import { NO_QUERY_BLOCK_IN_SIGHT, NO_REGISTRY_WHILE_RESOLVING, OTHER_NOTEBOOK } from "./connections";
+import { selfQueryRefusal } from "./executeSql";
+
+/*
+ * The four database tools through the app's registry, on a notebook opened through the channels:
+ * a real PostgreSQL server, a real SQLite file and the notebook's own file.
+ */
+
+let server: TestPostgres;
+let nb: DatabaseNotebook;
+let prod: DatabaseConnectionConfig;
+let file: DatabaseConnectionConfig;
+let self: DatabaseConnectionConfig;
+let sqliteFile: string;
+
+const TANKS = [
+  [1, 10],
+  [2, 20],
+  [3, 30],
+  [4, 40],
+  [5, 50],
+];
+
+async function connected(config: DatabaseConnectionConfig, password?: string): Promise<DatabaseConnectionConfig> {
+  const saved = await nb.create(config, password);
+  await vi.waitFor(() => expect(nb.h.statuses(saved.id).at(-1)).toBe("connected"), { timeout: 10_000 });
+  return saved;
+}
+
+const pg = (overrides: Partial<Extract<DatabaseConnectionConfig, { type: "postgres" }>> = {}) =>
+  postgresRecord({ host: server.host, port: server.port, database: server.database, username: server.passwordUser.username, requires_password: true, ...overrides });
+
+async function tankRows(): Promise<number[][]> {
+  return (await server.admin("SELECT id, level FROM tanks ORDER BY id")).rows.map((row) => [row.id, row.level]);
+}
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+  await server.admin(`
+    CREATE TABLE tanks (id int PRIMARY KEY, level int, label text);
+    INSERT INTO tanks SELECT n, n * 10, 'tank ' || n FROM generate_series(1, 5) n;
+    CREATE TABLE scratch (a int);
+    ALTER TABLE scratch OWNER TO operator;
+    GRANT ALL ON tanks TO operator;
+    GRANT CREATE ON SCHEMA public TO operator;
+    CREATE FUNCTION del_all() RETURNS void LANGUAGE sql AS $$ DELETE FROM tanks $$;
+    CREATE SEQUENCE counter;
+    GRANT USAGE, SELECT, UPDATE ON SEQUENCE counter TO operator;
+  `);
+  nb = await openDatabaseNotebook();
+  nb.block({ content: { label: "Readings", sql: "SELECT 1" } });
+  prod = await connected(pg({ name: "Prod" }), server.passwordUser.password);
+  sqliteFile = path.join(nb.h.dir, "plant-file.db");
+  const made = new Database(sqliteFile);
+  made.exec("CREATE TABLE pumps (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO pumps VALUES (1, 'P1'), (2, 'P2');");
+  made.close();
+  file = await connected(sqliteFileRecord(sqliteFile, { name: "alpha" }));
+  self = await connected(selfQueryRecord({ name: "Zeta" }));
+}, 90_000);
+
+afterAll(async () => {
+  nb?.close();
+  await server?.stop();
+  if (sqliteFile) fs.rmSync(sqliteFile, { force: true });
+});
+
+async function withRegistry<T>(registry: ReturnType<typeof getActiveDbRegistry>, work: () => Promise<T>): Promise<T> {
+  const saved = getActiveDbRegistry();
+  setActiveDbRegistry(registry);
+  try {
+    return await work();
+  } finally {
+    setActiveDbRegistry(saved);
+  }
+}
+
+async function setPolicy(config: DatabaseConnectionConfig, policy: AgentOperationPolicy | undefined): Promise<void> {
+  const { agent_operation_policy: _, ...rest } = config;
+  await nb.h.ok(C.DbConnectionUpdate, { notebookPath: nb.notebookPath, config: policy === undefined ? rest : { ...rest, agent_operation_policy: policy } });
+}
+
+describe("list_database_connections", () => {
+  it("lists the notebook's connections in the locale's order, each with its target and live status, and no secret", async () => {
+    const { answer } = await nb.call("list_database_connections", {});
+    expect(answer).toEqual({
+      connections: [
+        { connection_id: file.id, name: "alpha", type: "sqlite_file", target: sqliteFile, enabled: true, status: "connected" },
+        { connection_id: prod.id, name: "Prod", type: "postgres", target: `127.0.0.1:${server.port}/plant`, enabled: true, status: "connected" },
+        { connection_id: self.id, name: "Zeta", type: "sqlite_notebook", target: "Active notebook", enabled: true, status: "connected" },
+      ],
+    });
+    expect(JSON.stringify(answer)).not.toContain(server.passwordUser.password);
+  });
+
+  it.each([
+    ["no registry", () => withRegistry(null, () => nb.call("list_database_connections", {}))],
+    ["the registry of another notebook", () => nb.call("list_database_connections", {}, { notebookPath: "/elsewhere/Other.db" })],
+  ])("answers no connections with %s", async (_case, call) => {
+    expect((await call()).answer).toEqual({ connections: [] });
+  });
+
+  it("works only while a query block is in the agent's sight", async () => {
+    const bare = await nb.newPage("No query block");
+    await expect(nb.call("list_database_connections", {}, { pageId: bare })).rejects.toThrow(NO_QUERY_BLOCK_IN_SIGHT);
+    nb.block({ pageId: bare, hidden: true });
+    for (const tool of ["list_database_connections", "get_database_schema", "execute_sql"]) {
+      await expect(nb.call(tool, { connection_id: prod.id, sql: "SELECT 1" }, { pageId: bare })).rejects.toThrow(NO_QUERY_BLOCK_IN_SIGHT);
+    }
+  });
+});
+
+describe("get_database_schema and the connection choice", () => {
+  it("answers the tables of the chosen connection from its cache", async () => {
+    const { answer } = await nb.call("get_database_schema", { connection_name: "ALPHA" });
+    expect(answer).toEqual({
+      connection_id: file.id,
+      connection_name: "alpha",
+      schema: {
+        tables: [{ schema_name: "main", name: "pumps", kind: "table", columns: [{ name: "id", type: "INTEGER", not_null: false }, { name: "name", type: "TEXT", not_null: true }] }],
+        fetched_at: expect.any(Number),
+        table_count: 1,
+      },
+    });
+    await server.admin("CREATE TABLE added_later (a int); GRANT ALL ON added_later TO operator");
+    const first = (await nb.call("get_database_schema", { connection_id: prod.id })).answer;
+    await server.admin("CREATE TABLE added_after_fetch (a int); GRANT ALL ON added_after_fetch TO operator");
+    expect((await nb.call("get_database_schema", { connection_id: prod.id })).answer).toEqual(first);
+  });
+
+  it("keeps the self-query connection's schema readable", async () => {
+    const { answer } = await nb.call("get_database_schema", { connection_id: self.id });
+    expect((answer.schema as { tables: Array<{ name: string }> }).tables.map((table) => table.name)).toContain("page_blocks");
+  });
+
+  const missingId = "00000000-0000-4000-8000-00000000dead";
+  it.each([
+    ["an id over the name of another connection", () => ({ connection_id: file.id, connection_name: "Prod" }), "alpha"],
+    ["a name when the id is empty", () => ({ connection_id: "", connection_name: "prod" }), "Prod"],
+    ["a name when the id has the wrong type", () => ({ connection_id: 42, connection_name: "Prod" }), "Prod"],
+  ])("chooses %s", async (_case, input, name) => {
+    expect((await nb.call("get_database_schema", input())).answer.connection_name).toBe(name);
+  });
+
+  it.each([
+    [{ connection_id: missingId, connection_name: "Prod" }, `Database connection not found: ${missingId}. Use list_database_connections to see available connections.`],
+    [{ connection_name: "nope" }, "Database connection not found by name: 'nope'. Use list_database_connections to see available connections."],
+    [{ connection_name: "" }, "Either connection_id or connection_name must be provided."],
+    [{}, "Either connection_id or connection_name must be provided."],
+  ])("refuses %j", async (input, message) => {
+    await expect(nb.call("get_database_schema", input)).rejects.toThrow(message);
+  });
+
+  it("refuses a name two connections share, and any connection without the turn's notebook's registry", async () => {
+    const twin = await nb.create(sqliteFileRecord(sqliteFile, { name: "ALPHA" }));
+    try {
+      await expect(nb.call("get_database_schema", { connection_name: "alpha" })).rejects.toThrow("Multiple connections share the name 'alpha'. Pass connection_id instead.");
+    } finally {
+      await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: twin.id });
+    }
+    await expect(withRegistry(null, () => nb.call("get_database_schema", { connection_id: prod.id }))).rejects.toThrow(NO_REGISTRY_WHILE_RESOLVING);
+    for (const tool of ["get_database_schema", "execute_sql"]) {
+      await expect(nb.call(tool, { connection_id: prod.id, sql: "SELECT 1" }, { notebookPath: "/elsewhere/Other.db" })).rejects.toThrow(OTHER_NOTEBOOK);
+    }
+  });
+
+  it("fails with the runtime's reason when the schema can't be read", async () => {
+    const off = await nb.create(pg({ name: "Off", enabled: false }));
+    await expect(nb.call("get_database_schema", { connection_id: off.id })).rejects.toThrow(/^Failed to fetch schema: Connection is disabled/);
+  });
+});
+
+describe("execute_sql arguments", () => {
+  it.each([
+    [{ connection_id: "", sql: "SELECT 1" }, "connection_id"],
+    [{ connection_id: "not-a-uuid", sql: "SELECT 1" }, "connection_id"],
+    [{ connection_name: "Prod" }, "sql"],
+    [{ connection_name: "Prod", sql: "  \n " }, "sql"],
+    [{ connection_name: "Prod", sql: 7 }, "sql"],
+    [{ connection_name: "Prod", sql: "SELECT 1", row_cap: 10_001 }, "row_cap"],
+    [{ connection_name: "Prod", sql: "SELECT 1", row_cap: 2.5 }, "row_cap"],
+  ])("refuses %j naming %s", async (input, field) => {
+    await expect(nb.call("execute_sql", input)).rejects.toThrow(new RegExp(`^Invalid arguments for execute_sql:[\\s\\S]*at ${field}`));
+  });
+});
+
+/** One harmless statement per category on the PostgreSQL server. */
+const STATEMENTS: Record<PolicyCategory, string> = {
+  select: "SELECT 1 AS one;",
+  insert: "INSERT INTO scratch VALUES (1)",
+  update: "UPDATE scratch SET a = a",
+  delete: "DELETE FROM scratch WHERE a = 1",
+  create: "CREATE TABLE IF NOT EXISTS made_here (a int)",
+  alter: "ALTER TABLE scratch ALTER COLUMN a SET DEFAULT 0",
+  drop: "DROP TABLE IF EXISTS never_made",
+  truncate: "TRUNCATE scratch",
+  other: "ANALYZE scratch",
+};
+
+type Expected = "queued" | "refused" | "executed" | "builder";
+const BUILDER_WAITS = new Set<PolicyCategory>(["drop", "truncate", "other"]);
+
+describe("the per-operation policy", () => {
+  const rules: Array<[string, OperationRule | undefined, (category: PolicyCategory, builder: boolean) => Expected]> = [
+    ["no stored rule", undefined, (category, builder) => (builder && !BUILDER_WAITS.has(category) ? "builder" : "queued")],
+    ["a refusal", { allowed: false, confirm: true }, () => "refused"],
+    ["allowed with confirmation", { allowed: true, confirm: true }, (_category, builder) => (builder ? "builder" : "queued")],
+    ["allowed on its own", { allowed: true, confirm: false }, () => "executed"],
+  ];
+
+  it.each(rules)("with %s, every category for both personas", async (_name, rule, expected) => {
+    await setPolicy(prod, rule === undefined ? undefined : Object.fromEntries(POLICY_CATEGORIES.map((category) => [category, rule])));
+    try {
+      const seen: Array<[PolicyCategory, boolean, string]> = [];
+      const wanted: Array<[PolicyCategory, boolean, string]> = [];
+      for (const category of POLICY_CATEGORIES) {
+        for (const builder of [false, true]) {
+          const { answer, actions } = await nb.call("execute_sql", { connection_name: "Prod", sql: STATEMENTS[category] }, { builder });
+          const kind =
+            answer.status === "queued_for_confirmation" ? "queued" : answer.status === "refused" ? "refused" : answer.approved_by === "builder" ? "builder" : "executed";
+          seen.push([category, builder, kind]);
+          wanted.push([category, builder, expected(category, builder)]);
+          expect(answer.category).toBe(category);
+          expect(actions).toHaveLength(kind === "queued" ? 1 : 0);
+          if (kind === "refused") {
+            expect(answer.message).toBe(`The '${category}' operation is not permitted on "Prod". The user can enable it in this connection's SQL permissions.`);
+          }
+          if (kind === "builder") expect(answer.note).toBe(" Auto-approved: this persona is a Builder.");
+          if (kind === "executed") expect(answer).not.toHaveProperty("approved_by");
+        }
+      }
+      expect(seen).toEqual(wanted);
+    } finally {
+      await setPolicy(prod, undefined);
+      await server.admin("DROP TABLE IF EXISTS made_here; DELETE FROM scratch");
+    }
+  });
+
+  it("answers the reduced outcome of a run, leaving out what the model doesn't need", async () => {
+    const rows = (await nb.call("execute_sql", { connection_id: prod.id, sql: "SELECT id, label FROM tanks ORDER BY id", row_cap: 2 }, { builder: true })).answer;
+    expect(rows).toEqual({
+      status: "executed",
+      category: "select",
+      connection_id: prod.id,
+      connection_name: "Prod",
+      outcome: { kind: "rows", columns: [{ name: "id", type: "23" }, { name: "label", type: "25" }], rows: [[1, "tank 1"], [2, "tank 2"]], truncated: true, row_cap_applied: 2, elapsed_ms: expect.any(Number) },
+      approved_by: "builder",
+      note: " Auto-approved: this persona is a Builder.",
+    });
+    const command = (await nb.call("execute_sql", { connection_id: prod.id, sql: "UPDATE tanks SET level = level WHERE id < 3" }, { builder: true })).answer;
+    expect(command.outcome).toEqual({ kind: "command", command: "UPDATE", rows_affected: 2, elapsed_ms: expect.any(Number) });
+  });
+
+  it("keeps whole rows within the tool loop's bound and says how many it left out", async () => {
+    const sql = "SELECT n, repeat('x', 1000) AS wide FROM generate_series(1, 1000) n";
+    const { answer } = await nb.call("execute_sql", { connection_id: prod.id, sql }, { builder: true });
+    const outcome = answer.outcome as { rows: unknown[][]; rows_left_out: number; truncated: boolean; note: string };
+    expect(outcome.rows.length).toBeGreaterThan(150);
+    expect(outcome.rows.length + outcome.rows_left_out).toBe(1000);
+    expect(outcome.rows.at(-1)![0]).toBe(outcome.rows.length);
+    expect(outcome.truncated).toBe(true);
+    expect(outcome.note).toMatch(/^Only the first \d+ of 1000 rows fit/);
+    expect(JSON.stringify(answer).length).toBeLessThanOrEqual(200_000);
+  });
+
+  it("refuses the self-query connection to every persona, saying why and where the user can run it", async () => {
+    await setPolicy(self, { select: { allowed: true, confirm: false } });
+    try {
+      for (const builder of [false, true]) {
+        const { answer, actions } = await nb.call("execute_sql", { connection_id: self.id, sql: "SELECT content FROM page_blocks" }, { builder });
+        expect(answer).toEqual({ status: "refused", category: "select", connection_id: self.id, connection_name: "Zeta", message: selfQueryRefusal("Zeta") });
+        expect(actions).toEqual([]);
+      }
+    } finally {
+      await setPolicy(self, undefined);
+    }
+    expect(selfQueryRefusal("Zeta")).toMatch(/hidden from the agent.*database query block/);
+  });
+
+  it("fails a write on a read-only SQLite file with the library's message", async () => {
+    await expect(nb.call("execute_sql", { connection_id: file.id, sql: "DELETE FROM pumps" }, { builder: true })).rejects.toThrow(/readonly database/);
+  });
+});
+
+describe("nothing writes before Approve", () => {
+  it.each([
+    ["a data-modifying CTE", "WITH d AS (DELETE FROM tanks RETURNING *) SELECT * FROM d", "delete"],
+    ["an E-string that hides a second statement", "UPDATE tanks SET level = 0 WHERE label = E'\\'' ; DELETE FROM tanks; SELECT '1'", "other"],
+    ["an E-string inside the count's condition", "DELETE FROM tanks WHERE label = E'\\'' OR true; DELETE FROM tanks; --'", "other"],
+    ["a SELECT that calls a writing function", "SELECT del_all()", "select"],
+  ])("queues %s and leaves every row as it was", async (_case, sql, category) => {
+    const before = await tankRows();
+    const { answer, actions } = await nb.call("execute_sql", { connection_id: prod.id, sql });
+    expect(answer).toMatchObject({ status: "queued_for_confirmation", category });
+    expect(actions).toEqual([expect.objectContaining({ type: "execute_sql_confirmation", sql, category })]);
+    expect(await tankRows()).toEqual(before);
+  });
+
+  it.each([
+    ["a function that deletes", "SELECT del_all()", /read-only transaction/],
+    ["a sequence step", "SELECT nextval('counter')", /read-only transaction/],
+  ])("runs a select that is allowed on its own read-only, so %s fails in the server", async (_case, sql, error) => {
+    await setPolicy(prod, { select: { allowed: true, confirm: false } });
+    try {
+      const before = await tankRows();
+      await expect(nb.call("execute_sql", { connection_id: prod.id, sql })).rejects.toThrow(error);
+      expect(await tankRows()).toEqual(before);
+      expect((await server.admin("SELECT last_value, is_called FROM counter")).rows[0]).toEqual({ last_value: "1", is_called: false });
+    } finally {
+      await setPolicy(prod, undefined);
+    }
+  });
+
+  it("runs one statement only, so a second one smuggled into an allowed statement fails", async () => {
+    await setPolicy(prod, { other: { allowed: true, confirm: false } });
+    try {
+      const before = await tankRows();
+      await expect(nb.call("execute_sql", { connection_id: prod.id, sql: "SELECT 1; DELETE FROM tanks" })).rejects.toThrow(/multiple commands/);
+      expect(await tankRows()).toEqual(before);
+    } finally {
+      await setPolicy(prod, undefined);
+    }
+  });
+});
+
+describe("the queued action", () => {
+  it.each([
+    ["an update of one row", "UPDATE tanks SET level = 1 WHERE id = 2", "update", 1],
+    ["a delete of two rows", "DELETE FROM tanks WHERE id > 3", "delete", 2],
+    ["an update of every row", "UPDATE tanks SET level = level", "update", 5],
+    ["an insert", "INSERT INTO tanks VALUES (9, 90, 'x')", "insert", null],
+    ["an update whose count fails", "UPDATE tanks SET level = 1 WHERE no_such_column = 2", "update", null],
+    ["a select", "SELECT * FROM tanks", "select", null],
+  ])("carries the row estimate of %s", async (_case, sql, category, estimate) => {
+    const { answer, actions } = await nb.call("execute_sql", { connection_id: prod.id, sql, row_cap: 50 });
+    expect(actions).toEqual([
+      { type: "execute_sql_confirmation", connection_id: prod.id, connection_name: "Prod", sql, row_cap: 50, sql_preview: sql, category, affected_rows_estimate: estimate },
+    ]);
+    expect(answer).toEqual({
+      status: "queued_for_confirmation",
+      category,
+      connection_id: prod.id,
+      connection_name: "Prod",
+      sql_preview: sql,
+      affected_rows_estimate: estimate,
+      message: `Asked the user to confirm this ${category} on "Prod". The user will see an Approve / Reject prompt below this message. Wait for the user's next message before assuming the statement ran.`,
+    });
+    expect(await tankRows()).toEqual(TANKS);
+  });
+
+  it("gives up on an estimate that takes longer than three seconds", async () => {
+    const started = Date.now();
+    const { answer } = await nb.call("execute_sql", { connection_id: prod.id, sql: "UPDATE tanks SET level = 1 WHERE (SELECT pg_sleep(4)) IS NOT NULL OR id = 1" });
+    expect(answer).toMatchObject({ status: "queued_for_confirmation", affected_rows_estimate: null });
+    expect(Date.now() - started).toBeLessThan(3_900);
+  });
+
+  it("keeps the whole statement and previews it on one line of at most 200 characters", async () => {
+    const long = `UPDATE tanks SET label = '${"x".repeat(300 - 42)}'\n\tWHERE id = 1`;
+    const { answer, actions } = await nb.call("execute_sql", { connection_id: prod.id, sql: long });
+    const oneLine = long.replace(/\s+/g, " ");
+    expect(answer.sql_preview).toBe(`${oneLine.slice(0, 199)}…`);
+    expect((answer.sql_preview as string).length).toBe(200);
+    expect(actions[0]).toMatchObject({ sql: long, sql_preview: answer.sql_preview, affected_rows_estimate: 1 });
+  });
+
+  it("queues on a connection that is not connected, without an estimate; run at once it fails with the runtime's words", async () => {
+    const off = await nb.create(pg({ name: "Off line", enabled: false }));
+    const sql = "UPDATE tanks SET level = 1 WHERE id = 2";
+    expect((await nb.call("execute_sql", { connection_id: off.id, sql })).answer).toMatchObject({ status: "queued_for_confirmation", affected_rows_estimate: null });
+    await expect(nb.call("execute_sql", { connection_id: off.id, sql }, { builder: true })).rejects.toThrow(
+      "Connection is disabled. Re-enable in Database Connections settings to query.",
+    );
+  });
+});

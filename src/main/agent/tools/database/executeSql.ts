@@ -1,0 +1,146 @@
+import { z } from "zod";
+import { ExecuteSqlConfirmationActionSchema } from "../../../../shared/agent/pendingActions/confirmations";
+import { UuidSchema } from "../../../../shared/schemas/common";
+import type { DatabaseConnectionConfig, PolicyCategory } from "../../../../shared/schemas/database";
+import type { DatabaseQueryResult } from "../../../../shared/schemas/liveContent";
+import type { DbConnectionRuntime } from "../../../dbConnections/runtimeContract";
+import { deriveAffectedRowCountQuery } from "../../../dbConnections/sql/countQuery";
+import { classifyForPolicy, resolveOperationPolicy } from "../../../dbConnections/sql/statementKind";
+import { itemsWithinResultBound } from "../resultBudget";
+import type { ToolContext } from "../types";
+import { requireQueryBlockInSight, resolveConnection, runtimeOf } from "./connections";
+import { buildSqlPreview, EXECUTE_ROW_CAP_DEFAULT, EXECUTE_ROW_CAP_MAX, readCountCell, withoutTrailingSemicolon } from "./sqlText";
+
+/** How long a queued update or delete waits for its row count before the row shows none. */
+export const ESTIMATE_TIMEOUT_MS = 3_000;
+
+export const ExecuteSqlInputSchema = z.object({
+  connection_id: UuidSchema.optional(),
+  connection_name: z.string().min(1).optional(),
+  // Blank text is no statement, and would leave the approval row without a preview.
+  sql: z.string().min(1).refine((sql) => sql.trim().length > 0, "sql must hold a statement, not only blanks"),
+  row_cap: z.number().int().min(1).max(EXECUTE_ROW_CAP_MAX).default(EXECUTE_ROW_CAP_DEFAULT),
+});
+
+/**
+ * Categories a Builder runs without a click on a connection whose owner stored no rule for them.
+ * Dropping, emptying a table and whatever cannot be classified wait for Approve unless the user
+ * chose otherwise for this connection.
+ */
+const BUILDER_RUNS_WITHOUT_A_STORED_RULE = new Set<PolicyCategory>(["select", "insert", "update", "delete", "create", "alter"]);
+
+export type GateDecision = { decision: "refused"; message: string } | { decision: "run"; builderSkipped: boolean } | { decision: "queue" };
+
+export function selfQueryRefusal(name: string): string {
+  return (
+    `"${name}" is this notebook's own database, which execute_sql may not query for any persona: it holds the blocks of every page, ` +
+    "including those hidden from the agent. Its schema stays readable with get_database_schema, and the user can run the query in a database query block."
+  );
+}
+
+/** The per-operation policy: only what the user allowed runs, and only what they chose to let run unasked skips the click. */
+export function policyGate(record: DatabaseConnectionConfig, category: PolicyCategory, isBuilder: boolean): GateDecision {
+  if (record.type === "sqlite_notebook") return { decision: "refused", message: selfQueryRefusal(record.name) };
+  const rule = resolveOperationPolicy(record, category);
+  if (!rule.allowed) {
+    return { decision: "refused", message: `The '${category}' operation is not permitted on "${record.name}". The user can enable it in this connection's SQL permissions.` };
+  }
+  if (!rule.confirm) return { decision: "run", builderSkipped: false };
+  const stored = record.agent_operation_policy?.[category] !== undefined;
+  if (isBuilder && (stored || BUILDER_RUNS_WITHOUT_A_STORED_RULE.has(category))) return { decision: "run", builderSkipped: true };
+  return { decision: "queue" };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Counted on the read-only query path, so nothing the count query holds can write; any failure is no estimate. */
+async function estimateAffectedRows(runtime: DbConnectionRuntime, sql: string, category: PolicyCategory): Promise<number | null> {
+  if (category !== "update" && category !== "delete") return null;
+  const countQuery = deriveAffectedRowCountQuery(sql);
+  if (countQuery === null) return null;
+  const reply = await withTimeout(runtime.executeQuery(countQuery, 1).catch(() => null), ESTIMATE_TIMEOUT_MS);
+  if (reply === null || !reply.ok) return null;
+  const first = reply.result.rows[0];
+  return first === undefined ? null : readCountCell(first[0]);
+}
+
+/** The rows that fit the tool loop's bound whole; the answer says how many were left out. */
+function rowsOutcome(result: DatabaseQueryResult) {
+  const outcome = { kind: "rows" as const, columns: result.columns, truncated: result.truncated, row_cap_applied: result.row_cap_applied, elapsed_ms: result.elapsed_ms };
+  const fit = itemsWithinResultBound(outcome, result.rows);
+  if (fit === result.rows.length) return { ...outcome, rows: result.rows };
+  return {
+    ...outcome,
+    rows: result.rows.slice(0, fit),
+    truncated: true,
+    rows_left_out: result.rows.length - fit,
+    note: `Only the first ${fit} of ${result.rows.length} rows fit into this answer. Select fewer columns or rows (LIMIT, a narrower WHERE) to see the rest.`,
+  };
+}
+
+/**
+ * A statement classed as a select goes to the read-only query path: a function called from a
+ * SELECT can still write, and there it fails in the server instead.
+ */
+async function runNow(runtime: DbConnectionRuntime, sql: string, rowCap: number, category: PolicyCategory) {
+  if (category === "select") {
+    const reply = await runtime.executeQuery(withoutTrailingSemicolon(sql), rowCap);
+    if (!reply.ok) throw new Error(reply.error);
+    return rowsOutcome(reply.result);
+  }
+  const reply = await runtime.executeStatement(sql, rowCap);
+  if (!reply.ok) throw new Error(reply.error);
+  if (reply.outcome.kind === "rows") return rowsOutcome(reply.outcome.result);
+  const { command, rows_affected, elapsed_ms } = reply.outcome;
+  return { kind: "command" as const, command, rows_affected, elapsed_ms };
+}
+
+function invalidArguments(error: z.ZodError): Error {
+  return new Error(`Invalid arguments for execute_sql:\n${z.prettifyError(error)}`);
+}
+
+export async function executeExecuteSql(input: unknown, context: ToolContext) {
+  const parsed = ExecuteSqlInputSchema.safeParse(input);
+  if (!parsed.success) throw invalidArguments(parsed.error);
+  const { sql, row_cap: rowCap } = parsed.data;
+  requireQueryBlockInSight(context);
+  const record = resolveConnection(context, parsed.data.connection_id ?? null, parsed.data.connection_name ?? null);
+  const runtime = runtimeOf(context, record.id);
+  const openers = runtime.sessionOpeners ? await runtime.sessionOpeners() : undefined;
+  const category = classifyForPolicy(sql, openers);
+  const who = { category, connection_id: record.id, connection_name: record.name };
+  const gate = policyGate(record, category, context.isBuilder === true);
+
+  if (gate.decision === "refused") return { status: "refused" as const, ...who, message: gate.message };
+  if (gate.decision === "run") {
+    const outcome = await runNow(runtime, sql, rowCap, category);
+    const builder = gate.builderSkipped ? { approved_by: "builder" as const, note: " Auto-approved: this persona is a Builder." } : {};
+    return { status: "executed" as const, ...who, outcome, ...builder };
+  }
+
+  const estimate = await estimateAffectedRows(runtime, sql, category);
+  const sqlPreview = buildSqlPreview(sql);
+  context.pendingActions.push(
+    ExecuteSqlConfirmationActionSchema.parse({
+      type: "execute_sql_confirmation",
+      connection_id: record.id,
+      connection_name: record.name,
+      sql,
+      row_cap: rowCap,
+      sql_preview: sqlPreview,
+      category,
+      affected_rows_estimate: estimate,
+    }),
+  );
+  return {
+    status: "queued_for_confirmation" as const,
+    ...who,
+    sql_preview: sqlPreview,
+    affected_rows_estimate: estimate,
+    message: `Asked the user to confirm this ${category} on "${record.name}". The user will see an Approve / Reject prompt below this message. Wait for the user's next message before assuming the statement ran.`,
+  };
+}
