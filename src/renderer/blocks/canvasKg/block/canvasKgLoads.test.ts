@@ -16,7 +16,7 @@ function delayedPorts() {
   return { ports, calls };
 }
 
-const manifest = (name: string): AgentGetToolManifestResponse => ({ pageScopedTools: [{ name, description: "" }], byBlockType: {} });
+const manifest = (name: string) => ({ pageScopedTools: [{ name, description: "" }], byBlockType: {} }) as unknown as AgentGetToolManifestResponse;
 const map = (title: string): AgentGetNotebookGraphResponse => ({ sections: [], pages: [{ page_id: title, title, section_id: "s", parent_page_id: null }], links: [] });
 const connections = (name: string): AgentGetPersonaConnectionsResponse => ({ connections: { notebooks: [], items: [{ family: "mqtt", connection_id: name, name, has_secret: false, scope: "machine", notebook_path: null }], skipped: { unreadable: 0, unparseable: 0 } }, secretHandles: null });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
