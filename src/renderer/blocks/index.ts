@@ -4,6 +4,7 @@ import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { CanvasKgBlock, insertCanvasKgBlock } from "./canvasKg/block/CanvasKgBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
 import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
 import { DocxPageBlock } from "./docxPage/DocxPageBlock";
@@ -53,6 +54,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
+  { type: "canvas_kg", Component: CanvasKgBlock, insert: ({ notebookPath }) => insertCanvasKgBlock(notebookPath) },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

@@ -6,10 +6,8 @@ import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
 import { useMqttStore } from "../../stores/connections";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useTopicTree } from "../mqttClient/useTopicTree";
-import { BranchIcon, CounterClockwiseIcon, NetworkIcon, SparkleIcon } from "./elements/graphIcons";
 import { GraphBreadcrumb } from "./elements/GraphBreadcrumb";
 import { GraphNode, type GraphNodeCallbacks } from "./elements/GraphNode";
-import { LayoutButton } from "./elements/LayoutButton";
 import { LevelLegend } from "./elements/LevelLegend";
 import { MqttNodePopover } from "./elements/MqttNodePopover";
 import { PayloadView } from "./elements/PayloadView";
@@ -17,6 +15,8 @@ import { StructuralEdge } from "./elements/StructuralEdge";
 import { USER_EDGE_COLOR, USER_EDGE_DASH } from "./elements/graphGeometry";
 import { UserEdgeView } from "./elements/UserEdgeView";
 import { edgeBetween, type MqttGraphConfig } from "./graphContent";
+import { BranchIcon, CounterClockwiseIcon, NetworkIcon, SparkleIcon } from "../../components/graphSurface/graphIcons";
+import { LayoutButton } from "../../components/graphSurface/LayoutButton";
 import { INITIAL_VIEW, zoomAt, type ViewState } from "../../components/graphSurface/viewMath";
 import { viewBoxOf } from "./graphView";
 import { addUserEdge, blockStillThere, clearPins, relabelUserEdge, removeUserEdge, writePins } from "./graphWrites";
@@ -198,7 +198,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
         ))}
         <button
           type="button"
-          className="mqtt-graph-layout-button mqtt-graph-pin-reset"
+          className="graph-layout-button mqtt-graph-pin-reset"
           aria-label="Clear all dragged node positions"
           title="Reset node positions"
           disabled={!config.hasPins}

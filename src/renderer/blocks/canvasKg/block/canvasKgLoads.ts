@@ -33,19 +33,18 @@ export type CanvasKgLoads = CanvasKgLoadsState & {
   /** None while connections are not wanted. */
   requestPersonaConnections(request: { notebookPath: string; personaId: string } | null): void;
   fetchNotebookGraph(notebookPath: string): void;
-  /** The block went away: replies still on their way are dropped. */
+  /** The block went away: replies still on their way are dropped; a later request is answered again. */
   dispose(): void;
 };
 
 export function createCanvasKgLoads(ports: CanvasKgLoadPorts) {
-  const latest = { manifest: 0, connections: 0, map: 0 };
-  let disposed = false;
+  const latest = { defaults: 0, manifest: 0, connections: 0, map: 0 };
 
   return create<CanvasKgLoads>((set) => {
     /** Applies a reply only while its request is the latest of its kind; a failure changes what `failed` says, else nothing. */
     function guarded<T>(kind: keyof typeof latest, request: () => Promise<T>, apply: (reply: T) => void, failed?: () => void): void {
       const mine = ++latest[kind];
-      const current = () => !disposed && latest[kind] === mine;
+      const current = () => latest[kind] === mine;
       request().then(
         (reply) => current() && apply(reply),
         () => current() && failed?.(),
@@ -58,12 +57,7 @@ export function createCanvasKgLoads(ports: CanvasKgLoadPorts) {
       personaConnections: null,
       notebookMap: { status: "loading" },
 
-      loadDefaultManifest: () => {
-        ports.getToolManifest().then(
-          (reply) => !disposed && set({ defaultManifest: reply }),
-          () => undefined,
-        );
-      },
+      loadDefaultManifest: () => guarded("defaults", () => ports.getToolManifest(), (reply) => set({ defaultManifest: reply })),
 
       requestPersonaManifest: (request) => {
         if (request === null) {
@@ -100,7 +94,7 @@ export function createCanvasKgLoads(ports: CanvasKgLoadPorts) {
       },
 
       dispose: () => {
-        disposed = true;
+        for (const kind of Object.keys(latest) as Array<keyof typeof latest>) latest[kind] += 1;
       },
     };
   });
