@@ -11,22 +11,27 @@ import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceS
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-kg-"));
 const notebookPath = path.join(home, "notebooks", "Map.db");
 const NOTES = "b1000000-0000-4000-8000-0000000000b1";
+const CELL = "b1000000-0000-4000-8000-0000000000c1";
+const VALVE = "b1000000-0000-4000-8000-0000000000b2";
+const textContent = (label: string, words: string) => ({ label, tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: words }] }] } });
 
-type Content = { view_mode?: string; node_positions?: Record<string, { x: number; y: number }> };
+type Content = { view_mode?: string; layout_kind?: string; scope_root_id?: string | null; node_positions?: Record<string, { x: number; y: number }> };
 
 describe("the canvas knowledge-graph block", () => {
   let app: VelkoUnderTest;
   let blockId: string;
+  let pageId: string;
 
   before(async () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Map");
-    insertBlockRow(notebookPath, firstPageId(notebookPath), {
-      id: NOTES,
-      type: "text",
-      box: { x: 900, y: 40, w: 240, h: 120 },
-      z: 1,
-      content: { label: "Notes", tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "Pump notes" }] }] } },
-    });
+    pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, pageId, { id: NOTES, type: "text", box: { x: 900, y: 40, w: 240, h: 120 }, z: 1, content: textContent("Notes", "Pump notes") });
+    insertBlockRow(notebookPath, pageId, { id: CELL, type: "container", box: { x: 900, y: 400, w: 300, h: 200 }, z: 2, content: { label: "Cell A", theme: "none" } });
+    insertBlockRow(notebookPath, pageId, { id: VALVE, type: "text", box: { x: 20, y: 40, w: 200, h: 80 }, z: 3, content: textContent("Valve", "Valve log"), parentId: CELL });
+    await app.page.evaluate(async (filePath) => {
+      const tree = (await window.velko.notebook.open({ filePath })) as unknown as { sections: Array<{ id: string }> };
+      await window.velko.page.create({ notebookPath: filePath, sectionId: tree.sections[0]!.id, parentPageId: null, title: "Archive" });
+    }, notebookPath);
     await openOnCanvas(app, notebookPath);
   });
   after(async () => {
@@ -83,7 +88,7 @@ describe("the canvas knowledge-graph block", () => {
     await settings.getByRole("button", { name: "All blocks" }).click();
     await eventually(content, (stored) => stored.view_mode === "all");
     await page.keyboard.press("Escape");
-    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text === "1 node · 0 edges");
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text === "3 nodes · 1 edge");
     await eventually(() => centre(NOTES), (now) => now.x === pin.x && now.y === pin.y);
     assert.equal(await block().getByRole("button", { name: "Force" }).count(), 0);
   });
@@ -104,5 +109,83 @@ describe("the canvas knowledge-graph block", () => {
     await node(NOTES).locator('[data-kg-ring="selection"]').waitFor();
     await page.keyboard.press("Escape");
     await node(NOTES).locator('[data-kg-ring="selection"]').waitFor({ state: "detached" });
+  });
+
+  const transformOf = () => block().locator("svg.canvas-kg-surface > g").getAttribute("transform");
+
+  it("zooms the graph with Ctrl and the wheel, leaves a plain wheel to the page until the block is selected, and Tree resets the view but keeps the pins", async () => {
+    const { page } = app;
+    const settings = await openSettings();
+    await settings.getByRole("button", { name: "Agent context" }).click();
+    await page.keyboard.press("Escape");
+    await node("__canvas__").waitFor();
+    const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+    await page.mouse.click(canvas.x + canvas.width - 10, canvas.y + canvas.height - 10);
+    await block().locator("[data-graph-wheel-zoom]").waitFor({ state: "detached" });
+    const before = (await block().boundingBox())!;
+    const area = (await block().locator(".canvas-kg-area").boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, 60);
+    await eventually(async () => (await block().boundingBox())!.y, (y) => Math.abs(y - before.y) > 1);
+    assert.equal(await transformOf(), "translate(0 0) scale(1)");
+    await page.mouse.wheel(0, -60);
+    await eventually(async () => (await block().boundingBox())!.y, (y) => Math.abs(y - before.y) < 1);
+
+    // The page lets its blocks take the pointer again a moment after it panned.
+    const centreOfArea = [area.x + area.width / 2, area.y + area.height / 2] as const;
+    await eventually(() => page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest("[data-block-wheel-zoom]") != null, centreOfArea), (overSurface) => overSurface);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up("Control");
+    await eventually(transformOf, (transform) => transform !== "translate(0 0) scale(1)");
+    assert.equal((await block().boundingBox())!.width, before.width, "the page's own zoom stays");
+
+    const pin = content().node_positions![NOTES]!;
+    await block().getByRole("button", { name: "Tree" }).click();
+    await eventually(content, (stored) => stored.layout_kind === "hierarchical");
+    assert.equal(await transformOf(), "translate(0 0) scale(1)");
+    await eventually(() => centre(NOTES), (now) => now.x === pin.x && now.y === pin.y);
+  });
+
+  it("drags a container with everything nested in it under Alt, its blocks' tools included", async () => {
+    const { page } = app;
+    const at = await onScreen(CELL);
+    await page.keyboard.down("Alt");
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 15, at.y, { steps: 2 });
+    await page.mouse.move(at.x + 30, at.y, { steps: 2 });
+    await page.mouse.up();
+    await page.keyboard.up("Alt");
+    const pins = (await eventually(content, (stored) => stored.node_positions?.[CELL] !== undefined)).node_positions!;
+    assert.ok(pins[VALVE] !== undefined, "the nested block moves with its container");
+    assert.ok(Object.keys(pins).some((id) => id.startsWith("tool::") && id.includes(VALVE)), `its tools move too: ${Object.keys(pins).join(", ")}`);
+    assert.equal(Object.keys(pins).some((id) => id.includes(NOTES) && id !== NOTES), false, "nothing outside the container moves");
+  });
+
+  it("speaks for the chosen scope, and for the whole page again once that container is deleted", async () => {
+    const { page } = app;
+    const settings = await openSettings();
+    await settings.getByRole("combobox", { name: "Agent scope" }).selectOption(CELL);
+    await eventually(content, (stored) => stored.scope_root_id === CELL);
+    await page.keyboard.press("Escape");
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text!.endsWith("· agent context · Cell A"));
+    await page.evaluate(({ notebookPath, pageId, id }) => window.velko.block.delete({ notebookPath, pageId, blockId: id }), { notebookPath, pageId, id: CELL });
+    await page.reload();
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.endsWith("· agent context · whole page"));
+  });
+
+  it("draws the notebook's pages, opens the one clicked, and Back returns", async () => {
+    const { page } = app;
+    const settings = await openSettings();
+    await settings.getByRole("button", { name: "Notebook" }).click();
+    await page.keyboard.press("Escape");
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text === "2 pages · 0 links · notebook map (what an agent with Read other pages can follow)");
+    const archive = block().locator('[data-kg-node-kind="page"]').filter({ hasText: "Archive" });
+    const box = (await archive.locator("[data-kg-node-circle]").boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByRole("heading", { name: "Archive" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await block().waitFor();
   });
 });
