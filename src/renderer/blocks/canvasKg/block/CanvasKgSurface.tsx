@@ -8,6 +8,10 @@ import { EDGE_COLOR } from "../views/nodeStyle";
 import { arrowId, edgeLook, edgePath, shadowId, surfaceViewBox, type ArrowKind } from "./surfaceGeometry";
 import { useSurfaceGestures, type Marquee } from "./useSurfaceGestures";
 
+/** Above this many nodes each is drawn lean, and labels show only from LEAN_LABEL_ZOOM on. */
+export const LEAN_NODE_COUNT = 300;
+export const LEAN_LABEL_ZOOM = 1.5;
+
 const ARROWS: ReadonlyArray<{ kind: ArrowKind; size: number }> = [
   { kind: "connector", size: 7 },
   { kind: "containment", size: 7 },
@@ -38,6 +42,8 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
     [nodes, preview],
   );
   const byId = useMemo(() => new Map(drawn.map((node) => [node.id, node])), [drawn]);
+  const lean = drawn.length > LEAN_NODE_COUNT;
+  const labelShown = !lean || view.zoom >= LEAN_LABEL_ZOOM;
   const latest = useRef({ view, drawn, selection, selectedOnPage, graph });
   latest.current = { view, drawn, selection, selectedOnPage, graph };
 
@@ -108,6 +114,8 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
             selected={selection.has(node.id)}
             hovered={hovered === node.id}
             shadowFilterId={shadowId(blockId)}
+            lean={lean}
+            labelShown={labelShown}
             onNodeDragStart={(id: string, event: ReactMouseEvent) => gestures.onNodePress(id, event)}
             onHoverChange={setHovered}
           />
