@@ -13,6 +13,7 @@ const notebookPath = path.join(home, "notebooks", "Map.db");
 const NOTES = "b1000000-0000-4000-8000-0000000000b1";
 const CELL = "b1000000-0000-4000-8000-0000000000c1";
 const VALVE = "b1000000-0000-4000-8000-0000000000b2";
+const KEEPER = "c1000000-0000-4000-8000-0000000000c1";
 const textContent = (label: string, words: string) => ({ label, tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: words }] }] } });
 
 type Content = { view_mode?: string; layout_kind?: string; scope_root_id?: string | null; node_positions?: Record<string, { x: number; y: number }> };
@@ -32,6 +33,9 @@ describe("the canvas knowledge-graph block", () => {
       const tree = (await window.velko.notebook.open({ filePath })) as unknown as { sections: Array<{ id: string }> };
       await window.velko.page.create({ notebookPath: filePath, sectionId: tree.sections[0]!.id, parentPageId: null, title: "Archive" });
     }, notebookPath);
+    const now = Math.floor(Date.now() / 1000);
+    const keeper = { id: KEEPER, name: "Keeper", prompt: "You look after the connections.", scope: "global", can_manage_connections: true, created_at: now, updated_at: now };
+    await app.page.evaluate((presets) => window.velko.agentPresets.save({ scope: "global", presets } as never), [keeper]);
     await openOnCanvas(app, notebookPath);
   });
   after(async () => {
@@ -187,5 +191,18 @@ describe("the canvas knowledge-graph block", () => {
     await page.getByRole("heading", { name: "Archive" }).waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await block().waitFor();
+  });
+
+  // The computer's connections cannot be listed yet, so a connection admin's reply says "unavailable".
+  it("names the chosen persona, and draws no Connections branch while its connections cannot be listed", async () => {
+    const { page } = app;
+    const settings = await openSettings();
+    await settings.getByRole("button", { name: "Agent context" }).click();
+    await settings.getByRole("combobox", { name: "Persona" }).selectOption(KEEPER);
+    await page.keyboard.press("Escape");
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.endsWith(" · agent context · Keeper · whole page"));
+    await node("__canvas__").waitFor();
+    assert.equal(await node("conn_root").count(), 0);
+    await shoot(page, "canvas-kg-persona", BOTH_WINDOW_SIZES);
   });
 });
