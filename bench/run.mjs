@@ -65,6 +65,7 @@ const BENCHMARKS = {
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
+  gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
 };

@@ -5,6 +5,7 @@ import { agentPresetsToolModule } from "./agentPresets";
 import { attachmentToolModule } from "./attachments";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
+import { componentToolsModule } from "./componentTools";
 import { connectorWriterToolModule } from "./connectorWriter";
 import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
@@ -110,7 +111,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("userContainerDefaultsUpdaterToolModule", userContainerDefaultsUpdaterToolModule),
   pageScoped("containerWriterToolModule", containerWriterToolModule),
   broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
-  pageScoped("componentToolsModule"),
+  pageScoped("componentToolsModule", componentToolsModule),
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
   broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),
