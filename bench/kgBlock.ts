@@ -12,7 +12,7 @@ import { createPage } from "../src/main/db/repositories/pages";
 import { withNotebookFile } from "../tests/e2e/blockRows";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
-import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
 
 const LARGE = 5_000;
 const FLOOR = 100;
@@ -41,16 +41,6 @@ function fillNotebook(notebookPath: string, count: number): string {
     })();
     return blockId;
   });
-}
-
-async function longestTaskWhile(page: Page, during: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const log: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = log;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
-  });
-  await during();
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 }
 
 /** Enters the Notebook view through the block's settings, as a user does, and waits for every page drawn. */

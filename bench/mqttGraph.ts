@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/blockRows";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics } from "./fixtures";
-import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
 import { heapAfterCollection, mib, pause, RATE_PER_SECOND, startPublisher } from "./mqttBlocks";
 
 const KINDS = ["radial", "force", "hierarchical"] as const;
@@ -27,17 +27,6 @@ async function panAndZoomFrames(page: Page, blockId: string): Promise<number[]> 
   for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -20);
   for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 20);
   return stopFrameLog(page);
-}
-
-/** The longest task the page's thread ran while `during` ran. */
-async function longestTask(page: Page, during: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const log: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = log;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
-  });
-  await during();
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 }
 
 /** The page holds one graph at a time, so each measurement is of its own block alone. */
@@ -82,7 +71,7 @@ export async function benchMqttGraph(): Promise<void> {
       const prefix = `arrive-${kind}`;
       const blockId = await graphBlock(app, notebookPath, connectionId, kind, `${prefix}/#`);
       await page.locator(`[data-block-id="${blockId}"]`).getByRole("status").getByText("Connected").waitFor({ timeout: 30_000 });
-      arrivals[kind] = await longestTask(page, async () => {
+      arrivals[kind] = await longestTaskWhile(page, async () => {
         for (let index = 0; index < MQTT_TOPICS; index++) {
           publisher.publish(`${prefix}/${topicOf(index)}`, payloadOf(index, 1));
           if (index % 250 === 249) await pause(50);

@@ -1,7 +1,8 @@
 // The surface's three pointer gestures (pan, marquee, node drag). Each listens on the document
-// from its press to its release, so it goes on when the pointer leaves the block, and the block
-// going away ends it.
+// from its press to its release, so it goes on when the pointer leaves the block; the block going
+// away ends it.
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent, type RefObject } from "react";
+import { listenToDocumentGesture } from "../../../components/blockFrame/documentGesture";
 import { GRAPH_PAN_THRESHOLD_PX, inRect, MARQUEE_THRESHOLD_PX, NODE_DRAG_THRESHOLD_PX, passed, type ViewState } from "../../../components/graphSurface/viewMath";
 import { collectSubtreeIds } from "../model/agentContextGraph";
 import type { CanvasKgGraph } from "../model/graphTypes";
@@ -40,20 +41,19 @@ export function useSurfaceGestures(svgRef: RefObject<SVGSVGElement | null>, late
     return at === null ? null : { x: (at.x - view.panX) / view.zoom, y: (at.y - view.panY) / view.zoom };
   };
 
-  function run(onMove: (event: MouseEvent) => void, onUp: (event: MouseEvent) => void) {
+  function run(move: (event: MouseEvent) => void, release: (event: MouseEvent | null) => void) {
     end.current?.();
-    const up = (event: MouseEvent) => {
-      finish();
-      onUp(event);
-    };
-    const finish = () => {
-      document.removeEventListener("mousemove", onMove);
-      document.removeEventListener("mouseup", up);
+    const stop = listenToDocumentGesture({
+      move,
+      release: (event) => {
+        end.current = null;
+        release(event);
+      },
+    });
+    end.current = () => {
+      stop();
       end.current = null;
     };
-    document.addEventListener("mousemove", onMove);
-    document.addEventListener("mouseup", up);
-    end.current = finish;
   }
 
   function onBackgroundPress(event: ReactMouseEvent) {
@@ -123,8 +123,9 @@ export function useSurfaceGestures(svgRef: RefObject<SVGSVGElement | null>, late
         moved = new Map([...starts].map(([id, start]) => [id, { x: start.x + dx / view.zoom, y: start.y + dy / view.zoom }]));
         effects.setPreview(moved);
       },
-      () => {
-        if (moved === null) return effects.onNodeClick(nodeId, press);
+      (release) => {
+        // A gesture ended by the window losing the focus is no click.
+        if (moved === null) return release !== null && effects.onNodeClick(nodeId, press);
         effects.setPreview(null);
         effects.onPinsCommit(moved);
       },
