@@ -205,4 +205,28 @@ describe("the canvas knowledge-graph block", () => {
     assert.equal(await node("conn_root").count(), 0);
     await shoot(page, "canvas-kg-persona", BOTH_WINDOW_SIZES);
   });
+
+  it("gives a copy of the block arrow heads and a shadow of its own", async () => {
+    const { page } = app;
+    const area = (await block().locator(".canvas-kg-area").boundingBox())!;
+    await page.mouse.click(area.x + 10, area.y + area.height - 10, { button: "right" });
+    await page.getByRole("menuitem", { name: "Duplicate" }).click();
+    const maps = await eventually(
+      () => storedBlocks(notebookPath).filter((row) => row.block_type === "canvas_kg"),
+      (rows) => rows.length === 2,
+    );
+    for (const { id } of maps) await page.locator(`[data-block-id="${id}"] [data-kg-node-id="__canvas__"]`).waitFor({ timeout: 15_000 });
+    const drawn = await page.evaluate((ids) =>
+      ids.map((id) => {
+        const root = document.querySelector(`[data-block-id="${id}"]`)!;
+        const defs = [...root.querySelectorAll("marker, filter")].map((each) => each.id);
+        const used = [...root.querySelectorAll("[marker-end], [filter]")].map((each) => each.getAttribute("marker-end") ?? each.getAttribute("filter"));
+        return { id, defs, used: [...new Set(used)] };
+      }),
+    maps.map((row) => row.id));
+    for (const { id, defs, used } of drawn) {
+      assert.deepEqual(defs, [`kg-arrow-connector-${id}`, `kg-arrow-containment-${id}`, `kg-arrow-confers-${id}`, `kg-node-shadow-${id}`]);
+      assert.ok(used.length > 0 && used.every((reference) => reference!.includes(id)), JSON.stringify(used));
+    }
+  });
 });

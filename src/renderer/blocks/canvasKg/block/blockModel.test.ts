@@ -4,7 +4,7 @@ import { block } from "../model/testBlocks";
 import { effectiveScopeRoot, MAX_CANVAS_KG_PINS, readCanvasKgContent, withCanvasKgPins } from "./canvasKgContent";
 import { headerStatus, scopeLabel, type HeaderFacts } from "./headerText";
 import { popoverRecord, type PopoverSources } from "./popoverRecord";
-import { activeManifest, connectionsLayerOf, graphForView, personaOf, toolDescriptions, visibleBlocksFor } from "./viewGraph";
+import { activeManifest, connectionsLayerOf, graphForView, mcpLayerOf, mcpSignature, personaOf, toolDescriptions, visibleBlocksFor } from "./viewGraph";
 
 const persona = (id: string, extra: Partial<AgentToolManifestPersona> = {}): AgentToolManifestPersona => ({
   id,
@@ -84,6 +84,20 @@ describe("the graph of a view", () => {
     expect(connectionsLayerOf(true, "p2", stored)).toBeNull();
     expect(connectionsLayerOf(false, "p1", stored)).toBeNull();
     expect(connectionsLayerOf(true, "p1", stored)).toEqual({ connections: null, secretHandles: stored.reply.secretHandles });
+  });
+
+  it("offers only connected MCP servers the persona may use, each without tools until they are loaded", () => {
+    const servers = { s1: { id: "s1", name: "Lab" }, s2: { id: "s2", name: "Plant" }, s3: { id: "s3", name: "Off" } };
+    const statusById = { s1: { status: "connected" }, s2: { status: "connected" }, s3: { status: "error" } };
+    const waiting = { servers, statusById, toolsById: {} };
+    expect(mcpLayerOf(waiting, null)).toEqual([
+      { id: "s1", name: "Lab", tools: [] },
+      { id: "s2", name: "Plant", tools: [] },
+    ]);
+    expect(mcpLayerOf(waiting, persona("p", { mcpServerIds: ["s2", "s3"] })).map((server) => server.id)).toEqual(["s2"]);
+    const loaded = { ...waiting, toolsById: { s1: [{ name: "lookup", description: "finds" }] } };
+    // Tools arriving later change the signature, and with it the graph.
+    expect([mcpSignature(mcpLayerOf(waiting, null)), mcpSignature(mcpLayerOf(loaded, null))]).toEqual(["s1:connected:|s2:connected:", "s1:connected:lookup|s2:connected:"]);
   });
 
   it("shows an agent scope without its container, and the agent context only with a manifest", () => {
