@@ -9,8 +9,8 @@ import type { Page } from "playwright-core";
 import { createBlock } from "../src/main/db/repositories/blocks";
 import { createNotebook } from "../src/main/db/repositories/notebooks";
 import { createSection } from "../src/main/db/repositories/sections";
-import type { BlockType } from "../src/shared/schemas/blockTypes";
 import { startTestBroker } from "../src/main/mqtt/testBroker";
+import type { BlockType } from "../src/shared/schemas/blockTypes";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
 
@@ -202,4 +202,15 @@ export async function withRetainedMqttTopics(name: string, run: (bench: MqttBenc
     await broker.stop();
     fs.rmSync(home, { recursive: true, force: true });
   }
+}
+
+/** An inbox of one-message threads with headers only, as the Gmail double serves them. */
+export function inboxThreads(count: number): Array<Record<string, unknown>> {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `m${i}`,
+    threadId: `t${i}`,
+    labelIds: ["INBOX"],
+    internalDate: String(1_700_000_000_000 + i),
+    payload: { headers: [{ name: "Subject", value: `Thread ${i}` }, { name: "From", value: "Ann <ann@x.org>" }, { name: "To", value: "me@example.com" }] },
+  }));
 }
