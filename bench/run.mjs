@@ -60,6 +60,7 @@ const BENCHMARKS = {
     await (await bundled("diagramBlock.ts")).benchDiagramBlock();
   },
   kgLayout: async () => (await bundled("kgLayout.ts")).benchKgLayout(),
+  kgBlock: async () => (await bundled("kgBlock.ts")).benchKgBlock(),
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),

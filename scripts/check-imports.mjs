@@ -35,24 +35,6 @@ export const AWAITING_WIRING = [
   "src/main/recording/sttProvider.ts",
   "src/main/recording/summaryCall.ts",
   "src/main/recording/trackTranscription.ts",
-  // The knowledge-graph builders, layouts and node views, until the canvas knowledge-graph block draws them.
-  "src/renderer/blocks/canvasKg/layout/forceLayout.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutKey.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutRequest.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutRunner.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutWorker.ts",
-  "src/renderer/blocks/canvasKg/layout/treeLayout.ts",
-  "src/renderer/blocks/canvasKg/model/agentContextGraph.ts",
-  "src/renderer/blocks/canvasKg/model/graphTypes.ts",
-  "src/renderer/blocks/canvasKg/model/notebookGraph.ts",
-  "src/renderer/blocks/canvasKg/model/pageGraph.ts",
-  "src/renderer/blocks/canvasKg/views/CanvasKgNode.tsx",
-  "src/renderer/blocks/canvasKg/views/CanvasKgNodePopover.tsx",
-  "src/renderer/blocks/canvasKg/views/canvasKgPopover.css",
-  "src/renderer/blocks/canvasKg/views/nodeStyle.ts",
-  "src/renderer/blocks/canvasKg/views/openPageFromMap.ts",
-  "src/renderer/blocks/canvasKg/views/popoverContent.tsx",
-  "src/renderer/blocks/canvasKg/views/popoverData.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */

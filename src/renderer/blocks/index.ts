@@ -5,6 +5,7 @@ import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileI
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { CanvasKgBlock, insertCanvasKgBlock } from "./canvasKg/block/CanvasKgBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
 import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
 import { DocxPageBlock } from "./docxPage/DocxPageBlock";
@@ -54,6 +55,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
+  { type: "canvas_kg", Component: CanvasKgBlock, insert: ({ notebookPath }) => insertCanvasKgBlock(notebookPath) },
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
 ];
 
