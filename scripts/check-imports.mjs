@@ -91,17 +91,6 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/presetsEditor/presetRules.ts",
   "src/renderer/blocks/agent/presetsEditor/presetsEditor.css",
   "src/renderer/blocks/agent/presetsEditor/usePresetsEditor.ts",
-  // The voice-notes main-process parts, until the recording channels serve them.
-  "src/main/recording/meetingTranscript.ts",
-  "src/main/recording/pageReference.ts",
-  "src/main/recording/recordingDeps.ts",
-  "src/main/recording/recordingErrors.ts",
-  "src/main/recording/recordingService.ts",
-  "src/main/recording/recordingStore.ts",
-  "src/main/recording/recordingSummary.ts",
-  "src/main/recording/sttProvider.ts",
-  "src/main/recording/summaryCall.ts",
-  "src/main/recording/trackTranscription.ts",
   // The knowledge-graph builders, layouts and node views, until the canvas knowledge-graph block draws them.
   "src/renderer/blocks/canvasKg/layout/forceLayout.ts",
   "src/renderer/blocks/canvasKg/layout/layoutKey.ts",

@@ -72,6 +72,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     const { context, page } = await launchAppBrowser({
       binary: chromiumBinary!,
       address: server.windowAddress(window),
+      windowId: window.id,
       sessionCookie: server.sessionCookie,
       profileDir,
       width: 800,
@@ -117,6 +118,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     const { context, page } = await launchAppBrowser({
       binary: chromiumBinary!,
       address: server.windowAddress(window),
+      windowId: window.id,
       sessionCookie: server.sessionCookie,
       profileDir: path.join(temp.dir, "profile-framing"),
       width: 800,
