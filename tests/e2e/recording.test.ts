@@ -1,0 +1,90 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { SttDouble } from "../fakes/stt/sttDouble";
+import { PHRASES } from "../fakes/stt/toneAudio";
+import { storedBlocks } from "./blockRows";
+import { insertFromRibbon } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import {
+  ANTHROPIC_KEY,
+  fakeAudioFile,
+  recordingFolders,
+  recordingLaunch,
+  segmentStarts,
+  storeRecordingKeys,
+} from "./recordingSteps";
+import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
+
+const SUMMARY = "## Budget\n\n- The budget is fine.";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-recording-"));
+const notebookPath = path.join(home, "notebooks", "Voice.db");
+
+describe("a voice note recorded from the page", () => {
+  let app: VelkoUnderTest;
+  let stt: SttDouble;
+  let messages: MessagesDouble;
+
+  before(async () => {
+    stt = await SttDouble.start();
+    messages = await startMessagesDouble({ apiKey: ANTHROPIC_KEY });
+    // A tone in each three-second segment, so that a segment cut or joined wrongly is heard.
+    const wav = fakeAudioFile(home, "voice.wav", [
+      { startSec: 0.8, durationSec: 1, hz: PHRASES[0]!.hz },
+      { startSec: 3.8, durationSec: 1, hz: PHRASES[1]!.hz },
+      { startSec: 6.1, durationSec: 0.6, hz: PHRASES[2]!.hz },
+    ], 7);
+    app = await launchWithClosedNotebook(home, notebookPath, "Voice", {
+      ...recordingLaunch({ stt: stt.openAiBase, openRouter: stt.openRouterBase, anthropic: messages.origin }, wav, ["--recording-segment-seconds=3"]),
+      env: { HOME: home },
+    });
+    await storeRecordingKeys(app.page);
+    await app.page.evaluate(() => window.velko.voiceNotes.setSettings({ keep_audio: true, keep_transcript_default: true }));
+    await openNotebookInWindow(app, notebookPath);
+  });
+  after(async () => {
+    await app.close();
+    await messages.close();
+    await stt.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("records in three-second segments, then places the summary, the transcript beside it and the audio under it", async () => {
+    const page = app.page;
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: SUMMARY }], stop_reason: "end_turn", usage: { input_tokens: 1200, output_tokens: 34 } }));
+    await insertFromRibbon(page, "Record voice note");
+    const bar = page.getByTestId("recording-bar");
+    await bar.getByText(/^Recording · 00:0/).waitFor();
+    await shoot(page, "recording-voice-note", [[1280, 800], [800, 600]]);
+
+    const [recordingId] = await eventually(() => recordingFolders(app.userDataDir), (folders) => folders.length === 1);
+    const starts = await eventually(() => segmentStarts(app.userDataDir, recordingId!), (found) => found.length === 3, 15000);
+    await page.waitForTimeout(1500);
+    await bar.getByRole("button", { name: "Stop" }).click();
+    await bar.getByText("Transcribing and summarizing…").waitFor();
+    await bar.getByText(/^Voice note added · \d+s · summary /).waitFor({ timeout: 20000 });
+    await shoot(page, "recording-voice-note-done");
+
+    assert.deepEqual(starts.map((start) => Math.round(start / 1000)), [0, 3, 6], `segment starts ${starts.join(", ")}`);
+    assert.equal(stt.log.length, 3, "one transcription per segment");
+    assert.deepEqual(recordingFolders(app.userDataDir), [], "the recording's folder is gone once its result is placed");
+
+    const blocks = storedBlocks(notebookPath);
+    const texts = blocks.filter((block) => block.block_type === "text");
+    const summary = texts.find((block) => JSON.parse(block.content).label?.startsWith("Voice note — "));
+    const transcript = texts.find((block) => JSON.parse(block.content).label?.startsWith("Transcript — "));
+    assert.ok(summary && transcript, "a summary and a transcript block");
+    assert.match(summary.content, /The budget is fine/);
+    assert.equal(transcript.x, summary.x + summary.w + 40);
+    assert.equal(transcript.y, summary.y);
+    for (const phrase of PHRASES.slice(0, 3)) assert.match(transcript.content, new RegExp(phrase.text));
+    const audio = blocks.filter((block) => block.block_type === "attachment_link").sort((a, b) => a.y - b.y);
+    assert.equal(audio.length, 3, "one audio block per segment");
+    assert.deepEqual(audio.map((block) => [block.x, block.w, block.h]), Array(3).fill([summary.x, 300, 120]));
+    assert.deepEqual(audio.slice(1).map((block, i) => block.y - audio[i]!.y), [136, 136]);
+  });
+});
