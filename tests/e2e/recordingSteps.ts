@@ -6,6 +6,7 @@ import type { LaunchOptions } from "./harness";
 
 export const OPENAI_KEY = "sk-openai-e2e-recording-71aa";
 export const ANTHROPIC_KEY = "sk-ant-api03-e2e-recording-3c9d";
+export const OPENROUTER_KEY = "sk-or-v1-e2e-recording-5b21";
 
 /** Writes the WAV the test's Chromium plays as its microphone (and its screen's audio). */
 export function fakeAudioFile(dir: string, name: string, bursts: ToneBurst[], seconds: number): string {
@@ -26,14 +27,18 @@ export function recordingLaunch(doubles: { stt: string; openRouter: string; anth
   };
 }
 
-/** The keys a recording needs: OpenAI's for the transcript, Anthropic's (the default agent provider) for the summary. */
-export async function storeRecordingKeys(page: Page): Promise<void> {
+/**
+ * The keys a recording needs: OpenAI's for the transcript (OpenRouter's too for a meeting in
+ * conversation order), Anthropic's (the default agent provider) for the summary.
+ */
+export async function storeRecordingKeys(page: Page, options: { openRouter?: boolean } = {}): Promise<void> {
   await page.evaluate(
-    async ({ openai, anthropic }) => {
+    async ({ openai, anthropic, openRouter }) => {
       await window.velko.agent.setSettings({ active_provider: "openai", model: "gpt-5", api_key: openai });
+      if (openRouter) await window.velko.agent.setSettings({ active_provider: "openrouter", model: "openai/gpt-5", api_key: openRouter });
       await window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: anthropic });
     },
-    { openai: OPENAI_KEY, anthropic: ANTHROPIC_KEY },
+    { openai: OPENAI_KEY, anthropic: ANTHROPIC_KEY, openRouter: options.openRouter ? OPENROUTER_KEY : null },
   );
 }
 
