@@ -146,7 +146,8 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
     opened: () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : []),
     close: async () => {
       await browser.close().catch(() => undefined);
-      if (child.exitCode === null) {
+      // A process ended by a signal keeps exitCode null but has already gone.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         child.kill("SIGTERM");
         await exited;
