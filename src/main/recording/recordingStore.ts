@@ -80,6 +80,11 @@ export class RecordingStore {
   private readonly written = new Map<string, RecordingMeta>();
   /** Segments whose start file this process has seen, so a chunk costs one append. */
   private readonly startedSegments = new Set<string>();
+  /**
+   * The audio files being written, kept open while their recording records,
+   * so a chunk costs one write rather than an open, a write and a close.
+   */
+  private readonly openSegments = new Map<string, number>();
 
   constructor(
     private readonly root: string,
@@ -101,7 +106,14 @@ export class RecordingStore {
       if (!fs.existsSync(startFile)) fs.writeFileSync(startFile, String(segmentStartMs));
       this.startedSegments.add(startFile);
     }
-    fs.appendFileSync(path.join(dir, segmentName(segmentIndex, "webm", track)), chunk);
+    const file = path.join(dir, segmentName(segmentIndex, "webm", track));
+    let fd = this.openSegments.get(file);
+    if (fd === undefined) {
+      fd = fs.openSync(file, "a");
+      this.openSegments.set(file, fd);
+    }
+    let written = 0;
+    while (written < chunk.byteLength) written += fs.writeSync(fd, chunk, written);
     return chunk.byteLength;
   }
 
@@ -172,6 +184,15 @@ export class RecordingStore {
     fs.writeFileSync(tmp, JSON.stringify(parsed));
     fs.renameSync(tmp, path.join(dir, META));
     this.written.set(path.join(dir, META), parsed);
+    if (parsed.status !== "recording") this.closeSegments(dir);
+  }
+
+  private closeSegments(dir: string): void {
+    for (const [file, fd] of this.openSegments) {
+      if (path.dirname(file) !== dir) continue;
+      fs.closeSync(fd);
+      this.openSegments.delete(file);
+    }
   }
 
   writeSegmentTranscript(id: string, segmentIndex: number, text: string, track: RecordingTrack = "mic"): void {
@@ -203,6 +224,7 @@ export class RecordingStore {
     const dir = this.dir(id);
     this.written.delete(path.join(dir, META));
     for (const file of this.startedSegments) if (path.dirname(file) === dir) this.startedSegments.delete(file);
+    this.closeSegments(dir);
     const existed = fs.existsSync(dir);
     fs.rmSync(dir, { recursive: true, force: true });
     return existed;
