@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
+import { useSettingsDialog } from "./boot/useSettingsDialog";
 import { useMirrorWiring } from "./boot/useMirrorWiring";
 import { useUiStore } from "./boot/useUiStore";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
@@ -9,7 +10,7 @@ import { MenuBar } from "./components/shell/MenuBar";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
-import { AboutModal, AgentSpendReportModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
+import { AboutModal, AgentSpendReportModal, DocsModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts, SettingsModal } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import { RecordingIndicator } from "./components/recording/RecordingIndicator";
 import { useRecorderStore } from "./stores/recorderStore";
@@ -19,6 +20,9 @@ export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
   const [helpOpen, setHelpOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [docsOpen, setDocsOpen] = useState(false);
+  const docsRequest = useUiStore((state) => state.docsRequest);
+  const settings = useSettingsDialog();
   const [lastMenuCommand, setLastMenuCommand] = useState<string | null>(null);
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
@@ -29,10 +33,10 @@ export function App() {
     () => ({
       openHelp: () => setHelpOpen(true),
       openAbout: () => setAboutOpen(true),
-      openDocs: () => undefined,
-      openSettings: () => undefined,
+      openDocs: () => setDocsOpen(true),
+      openSettings: settings.show,
     }),
-    [],
+    [settings.show],
   );
   useAppWiring(dialogs, setLastMenuCommand);
   useMirrorWiring();
@@ -65,8 +69,26 @@ export function App() {
       <>
         {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
         <RecordingIndicator />
-        {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
+        {helpOpen && (
+          <HelpModal
+            onClose={() => setHelpOpen(false)}
+            onOpenDocs={() => {
+              setHelpOpen(false);
+              setDocsOpen(true);
+            }}
+          />
+        )}
+        {docsOpen && (
+          <DocsModal
+            initialPath={docsRequest?.path}
+            onClose={() => {
+              setDocsOpen(false);
+              useUiStore.getState().clearDocsRequest();
+            }}
+          />
+        )}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
+        {settings.open && <SettingsModal request={settings.request} onClose={settings.close} />}
         {spendReportOpen && <AgentSpendReportModal onClose={closeSpendReport} />}
         <NotebookPrompts />
       </>

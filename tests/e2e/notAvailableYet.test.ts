@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, openMenu, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-not-yet-"));
 process.env.HOME = home;
@@ -21,7 +21,7 @@ describe("commands with nothing behind them yet", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("shows every Connectors row but AI agent disabled, saying it is not available yet", async () => {
+  it("shows every Connectors row but AI agent and MCP servers disabled, saying it is not available yet", async () => {
     const { page } = app;
     await page.getByRole("button", { name: "Connectors" }).click();
     const rows = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem");
@@ -29,7 +29,7 @@ describe("commands with nothing behind them yet", () => {
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
     for (let i = 0; i < labels.length; i++) {
-      if (labels[i]!.startsWith("AI agent")) {
+      if (labels[i]!.startsWith("AI agent") || labels[i]!.startsWith("MCP servers")) {
         assert.equal(await rows.nth(i).isDisabled(), false);
         continue;
       }
@@ -38,17 +38,5 @@ describe("commands with nothing behind them yet", () => {
     }
     await shoot(page, "connectors-not-available");
     await page.keyboard.press("Escape");
-  });
-
-  it("shows Settings…, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
-    const { page } = app;
-    const expectDisabled = async (menu: string, label: string) => {
-      await openMenu(page, menu);
-      const item = page.getByRole("menuitem", { name: `${label} (not available yet)`, exact: true });
-      assert.equal(await item.getAttribute("aria-disabled"), "true", label);
-      await page.keyboard.press("Escape");
-    };
-    await expectDisabled("File", "Settings…");
-    for (const label of ["Documentation", "License Agreement", "Report an Issue…"]) await expectDisabled("Help", label);
   });
 });

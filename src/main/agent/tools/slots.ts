@@ -5,6 +5,7 @@ import { agentPresetsToolModule } from "./agentPresets";
 import { attachmentToolModule } from "./attachments";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
+import { componentToolsModule } from "./componentTools";
 import { connectorWriterToolModule } from "./connectorWriter";
 import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
@@ -29,7 +30,9 @@ import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
 import { datetimeToolModule } from "./datetime";
+import { docsToolModule } from "./docs";
 import { imageAnalyzerToolModule } from "./imageAnalyzer";
+import { issueReportToolModule } from "./issueReport";
 import { imageToolModule } from "./imageReader";
 import { mqttClientToolModule, mqttGraphToolModule } from "./mqttReads";
 import { notebookReadToolModule } from "./notebookRead";
@@ -60,8 +63,8 @@ const gated = (name: string, gate: ToolGrant, module: AgentToolModule | null = n
 export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("pageOverviewToolModule", pageOverviewToolModule),
   pageScoped("datetimeToolModule", datetimeToolModule),
-  pageScoped("docsToolModule"),
-  pageScoped("issueReportToolModule"),
+  pageScoped("docsToolModule", docsToolModule),
+  pageScoped("issueReportToolModule", issueReportToolModule),
   broughtBy("textToolModule", ["text"], textToolModule),
   broughtBy("shapeToolModule", ["shape"], shapeToolModule),
   broughtBy("connectorToolModule", ["connector"], connectorToolModule),
@@ -108,7 +111,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("userContainerDefaultsUpdaterToolModule", userContainerDefaultsUpdaterToolModule),
   pageScoped("containerWriterToolModule", containerWriterToolModule),
   broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
-  pageScoped("componentToolsModule"),
+  pageScoped("componentToolsModule", componentToolsModule),
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
   broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),

@@ -1,3 +1,4 @@
+import type { EmailSendMessageRequest, EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
 import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
 import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
 import type { DbStatementReply } from "../../../../shared/schemas/requests/database";
@@ -16,12 +17,12 @@ export type RunOptions = { notebookPath: string; agentBlockId: string; scope?: R
 export type ApprovalChannels = {
   deleteConnection(request: unknown): Promise<unknown>;
   executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
-  sendEmail(request: unknown): Promise<unknown>;
+  sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
   postSlackMessage(request: unknown): Promise<unknown>;
   createCalendarEvent(request: unknown): Promise<unknown>;
   updateCalendarEvent(request: unknown): Promise<unknown>;
   cancelCalendarEvent(request: unknown): Promise<unknown>;
-  trashThread(request: unknown): Promise<unknown>;
+  trashThread(request: EmailTrashThreadRequest): Promise<unknown>;
   fetchImage(request: { notebookPath: string; url: string }): Promise<ImageFetchFromUrlResponse>;
 };
 
