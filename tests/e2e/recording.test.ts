@@ -3,21 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { SttDouble } from "../fakes/stt/sttDouble";
 import { PHRASES } from "../fakes/stt/toneAudio";
 import { storedBlocks } from "./blockRows";
 import { insertFromRibbon } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import {
-  ANTHROPIC_KEY,
-  fakeAudioFile,
-  recordingFolders,
-  recordingLaunch,
-  segmentStarts,
-  storeRecordingKeys,
-} from "./recordingSteps";
-import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { enqueueSummary, fakeAudioFile, launchRecordingApp, recordingFolders, segmentStarts, startRecordingDoubles, type RecordingDoubles } from "./recordingSteps";
+import { shoot } from "./workspaceSteps";
 
 const SUMMARY = "## Budget\n\n- The budget is fine.";
 
@@ -26,36 +17,30 @@ const notebookPath = path.join(home, "notebooks", "Voice.db");
 
 describe("a voice note recorded from the page", () => {
   let app: VelkoUnderTest;
-  let stt: SttDouble;
-  let messages: MessagesDouble;
+  let doubles: RecordingDoubles;
 
   before(async () => {
-    stt = await SttDouble.start();
-    messages = await startMessagesDouble({ apiKey: ANTHROPIC_KEY });
+    doubles = await startRecordingDoubles();
     // A tone in each three-second segment, so that a segment cut or joined wrongly is heard.
     const wav = fakeAudioFile(home, "voice.wav", [
       { startSec: 0.8, durationSec: 1, hz: PHRASES[0]!.hz },
       { startSec: 3.8, durationSec: 1, hz: PHRASES[1]!.hz },
       { startSec: 6.1, durationSec: 0.6, hz: PHRASES[2]!.hz },
     ], 7);
-    app = await launchWithClosedNotebook(home, notebookPath, "Voice", {
-      ...recordingLaunch({ stt: stt.openAiBase, openRouter: stt.openRouterBase, anthropic: messages.origin }, wav, ["--recording-segment-seconds=3"]),
-      env: { HOME: home },
-    });
-    await storeRecordingKeys(app.page);
-    await app.page.evaluate(() => window.velko.voiceNotes.setSettings({ keep_audio: true, keep_transcript_default: true }));
-    await openNotebookInWindow(app, notebookPath);
+    ({ app } = await launchRecordingApp(home, notebookPath, doubles, wav, {
+      args: ["--recording-segment-seconds=3"],
+      settings: { keep_audio: true, keep_transcript_default: true },
+    }));
   });
   after(async () => {
     await app.close();
-    await messages.close();
-    await stt.close();
+    await doubles.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
   it("records in three-second segments, then places the summary, the transcript beside it and the audio under it", async () => {
     const page = app.page;
-    messages.enqueue(messagesReply({ content: [{ type: "text", text: SUMMARY }], stop_reason: "end_turn", usage: { input_tokens: 1200, output_tokens: 34 } }));
+    enqueueSummary(doubles.messages, SUMMARY, { input_tokens: 1200, output_tokens: 34 });
     await insertFromRibbon(page, "Record voice note");
     const bar = page.getByTestId("recording-bar");
     await bar.getByText(/^Recording · 00:0/).waitFor();
@@ -70,7 +55,7 @@ describe("a voice note recorded from the page", () => {
     await shoot(page, "recording-voice-note-done");
 
     assert.deepEqual(starts.map((start) => Math.round(start / 1000)), [0, 3, 6], `segment starts ${starts.join(", ")}`);
-    assert.equal(stt.log.length, 3, "one transcription per segment");
+    assert.equal(doubles.stt.log.length, 3, "one transcription per segment");
     assert.deepEqual(recordingFolders(app.userDataDir), [], "the recording's folder is gone once its result is placed");
 
     const blocks = storedBlocks(notebookPath);

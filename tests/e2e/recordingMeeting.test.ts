@@ -3,48 +3,38 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { SttDouble } from "../fakes/stt/sttDouble";
 import { PHRASES } from "../fakes/stt/toneAudio";
 import { storedBlocks } from "./blockRows";
 import { insertFromRibbon } from "./canvasSteps";
 import type { VelkoUnderTest } from "./harness";
-import { ANTHROPIC_KEY, fakeAudioFile, recordingLaunch, storeRecordingKeys } from "./recordingSteps";
-import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { enqueueSummary, fakeAudioFile, launchRecordingApp, startRecordingDoubles, type RecordingDoubles } from "./recordingSteps";
+import { shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-meeting-"));
 const notebookPath = path.join(home, "notebooks", "Meetings.db");
 
 describe("a meeting recorded from the page", () => {
   let app: VelkoUnderTest;
-  let stt: SttDouble;
-  let messages: MessagesDouble;
-  let doubles: { stt: string; openRouter: string; anthropic: string };
+  let doubles: RecordingDoubles;
 
   before(async () => {
-    stt = await SttDouble.start();
-    messages = await startMessagesDouble({ apiKey: ANTHROPIC_KEY });
-    doubles = { stt: stt.openAiBase, openRouter: stt.openRouterBase, anthropic: messages.origin };
+    doubles = await startRecordingDoubles();
     // The fake screen plays the same file as the fake microphone: every phrase reaches the microphone as an echo.
     const wav = fakeAudioFile(home, "call.wav", [
       { startSec: 0.5, durationSec: 1, hz: PHRASES[3]!.hz },
       { startSec: 2.5, durationSec: 1, hz: PHRASES[4]!.hz },
     ], 30);
-    app = await launchWithClosedNotebook(home, notebookPath, "Meetings", { ...recordingLaunch(doubles, wav), env: { HOME: home } });
-    await storeRecordingKeys(app.page, { openRouter: true });
-    await app.page.evaluate(() => window.velko.voiceNotes.setSettings({ keep_transcript_default: true }));
-    await openNotebookInWindow(app, notebookPath);
+    ({ app } = await launchRecordingApp(home, notebookPath, doubles, wav, { openRouter: true, settings: { keep_transcript_default: true } }));
   });
   after(async () => {
     await app.close();
-    await messages.close();
-    await stt.close();
+    await doubles.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
   it("asks once, shows both tracks live, and keeps the other side without its echo", async () => {
     const page = app.page;
-    messages.enqueue(messagesReply({ content: [{ type: "text", text: "## Release\n\n- Notes are owned." }], stop_reason: "end_turn", usage: { input_tokens: 900, output_tokens: 40 } }));
+    enqueueSummary(doubles.messages, "## Release\n\n- Notes are owned.");
     await insertFromRibbon(page, "Record meeting");
     const dialog = page.getByRole("alertdialog", { name: "Recording a meeting" });
     await dialog.waitFor();
@@ -71,7 +61,7 @@ describe("a meeting recorded from the page", () => {
     assert.match(transcript.content, /Remote/);
 
     await bar.getByRole("button", { name: "Dismiss" }).click();
-    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Short." }], stop_reason: "end_turn", usage: { input_tokens: 10, output_tokens: 2 } }));
+    enqueueSummary(doubles.messages, "Short.");
     await insertFromRibbon(page, "Record meeting");
     await bar.getByText(/^Recording meeting · /).waitFor();
     assert.equal(await dialog.count(), 0, "the reminder is not shown again");
@@ -83,12 +73,12 @@ describe("a meeting recorded from the page", () => {
     const silent = fakeAudioFile(home, "zeros.wav", [], 4);
     const quietHome = path.join(home, "quiet");
     const quietNotebook = path.join(quietHome, "notebooks", "Quiet.db");
-    const quiet = await launchWithClosedNotebook(quietHome, quietNotebook, "Quiet", { ...recordingLaunch(doubles, silent), env: { HOME: home } });
+    const { app: quiet } = await launchRecordingApp(quietHome, quietNotebook, doubles, silent, {
+      openRouter: true,
+      settings: { meeting_consent_acknowledged: true },
+    });
     try {
       const page = quiet.page;
-      await storeRecordingKeys(page, { openRouter: true });
-      await page.evaluate(() => window.velko.voiceNotes.setSettings({ meeting_consent_acknowledged: true }));
-      await openNotebookInWindow(quiet, quietNotebook);
       await insertFromRibbon(page, "Record meeting");
       const bar = page.getByTestId("recording-bar");
       await bar.getByText(/^Recording meeting · /).waitFor();

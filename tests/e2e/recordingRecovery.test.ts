@@ -3,14 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { SttDouble } from "../fakes/stt/sttDouble";
 import { PHRASES } from "../fakes/stt/toneAudio";
 import { storedBlocks } from "./blockRows";
 import { insertFromRibbon } from "./canvasSteps";
 import { eventually, launchVelko, type LaunchOptions, type VelkoUnderTest } from "./harness";
-import { ANTHROPIC_KEY, fakeAudioFile, recordingFolders, recordingLaunch, segmentStarts, storeRecordingKeys } from "./recordingSteps";
-import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { enqueueSummary, fakeAudioFile, launchRecordingApp, recordingFolders, segmentStarts, startRecordingDoubles, type RecordingDoubles } from "./recordingSteps";
+import { shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-recovery-"));
 const notebookPath = path.join(home, "notebooks", "Recovered.db");
@@ -24,24 +22,18 @@ async function crash(app: VelkoUnderTest): Promise<void> {
 }
 
 describe("a recording the app was killed in the middle of", () => {
-  let stt: SttDouble;
-  let messages: MessagesDouble;
+  let doubles: RecordingDoubles;
   let launch: LaunchOptions;
   let app: VelkoUnderTest;
 
   before(async () => {
-    stt = await SttDouble.start();
-    messages = await startMessagesDouble({ apiKey: ANTHROPIC_KEY });
+    doubles = await startRecordingDoubles();
     const wav = fakeAudioFile(home, "note.wav", [{ startSec: 0.5, durationSec: 1, hz: PHRASES[0]!.hz }], 30);
-    launch = { ...recordingLaunch({ stt: stt.openAiBase, openRouter: stt.openRouterBase, anthropic: messages.origin }, wav), env: { HOME: home } };
-    app = await launchWithClosedNotebook(home, notebookPath, "Recovered", launch);
-    await storeRecordingKeys(app.page);
-    await openNotebookInWindow(app, notebookPath);
+    ({ app, launch } = await launchRecordingApp(home, notebookPath, doubles, wav));
   });
   after(async () => {
     await app.close();
-    await messages.close();
-    await stt.close();
+    await doubles.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
@@ -61,7 +53,7 @@ describe("a recording the app was killed in the middle of", () => {
     await bar.getByText("1 unfinished voice note").waitFor();
     assert.match(await bar.innerText(), /1 unfinished voice note from .+ \(0:0\d\)/);
     await shoot(app.page, "recording-unfinished", [[1280, 800], [800, 600]]);
-    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Recovered summary." }], stop_reason: "end_turn", usage: { input_tokens: 50, output_tokens: 5 } }));
+    enqueueSummary(doubles.messages, "Recovered summary.");
     await bar.getByRole("button", { name: "Summarize" }).click();
     await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20000 });
     assert.ok(storedBlocks(notebookPath).some((block) => block.content.includes("Recovered summary.")));

@@ -2,7 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { toneWav, type ToneBurst } from "../fakes/stt/toneAudio";
-import type { LaunchOptions } from "./harness";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { SttDouble } from "../fakes/stt/sttDouble";
+import type { LaunchOptions, VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, openNotebookInWindow } from "./workspaceSteps";
 
 export const OPENAI_KEY = "sk-openai-e2e-recording-71aa";
 export const ANTHROPIC_KEY = "sk-ant-api03-e2e-recording-3c9d";
@@ -59,4 +62,45 @@ export function segmentStarts(userDataDir: string, recordingId: string, prefix: 
     .filter((name) => name.startsWith(`${prefix}-`) && name.endsWith(".start"))
     .sort()
     .map((name) => Number(fs.readFileSync(path.join(dir, name), "utf8")));
+}
+
+/** The speech-to-text and Messages doubles a recording talks to; started before the app, stopped after it. */
+export type RecordingDoubles = { stt: SttDouble; messages: MessagesDouble; urls: { stt: string; openRouter: string; anthropic: string }; close(): Promise<void> };
+
+export async function startRecordingDoubles(): Promise<RecordingDoubles> {
+  const stt = await SttDouble.start();
+  const messages = await startMessagesDouble({ apiKey: ANTHROPIC_KEY });
+  return {
+    stt,
+    messages,
+    urls: { stt: stt.openAiBase, openRouter: stt.openRouterBase, anthropic: messages.origin },
+    close: async () => {
+      await messages.close();
+      await stt.close();
+    },
+  };
+}
+
+/** The next summary the Messages double answers. */
+export function enqueueSummary(messages: MessagesDouble, text: string, tokens = { input_tokens: 100, output_tokens: 10 }): void {
+  messages.enqueue(messagesReply({ content: [{ type: "text", text }], stop_reason: "end_turn", usage: tokens }));
+}
+
+/**
+ * The app past its gates with a notebook open in the window, the recording keys stored, its
+ * Chromium's microphone playing `wavFile`, and the voice-note settings given.
+ */
+export async function launchRecordingApp(
+  home: string,
+  notebookPath: string,
+  doubles: RecordingDoubles,
+  wavFile: string,
+  options: { args?: string[]; openRouter?: boolean; settings?: Record<string, boolean> } = {},
+): Promise<{ app: VelkoUnderTest; launch: LaunchOptions }> {
+  const launch = { ...recordingLaunch(doubles.urls, wavFile, options.args), env: { HOME: home } };
+  const app = await launchWithClosedNotebook(home, notebookPath, path.basename(notebookPath, ".db"), launch);
+  await storeRecordingKeys(app.page, { openRouter: options.openRouter });
+  if (options.settings) await app.page.evaluate((settings) => window.velko.voiceNotes.setSettings(settings), options.settings);
+  await openNotebookInWindow(app, notebookPath);
+  return { app, launch };
 }
