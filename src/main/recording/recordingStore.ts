@@ -12,29 +12,30 @@
 import fs from "node:fs";
 import path from "node:path";
 import { z } from "zod";
+import {
+  RecordingIdSchema,
+  RecordingKindSchema,
+  RecordingPlacementSchema,
+  RecordingSystemAudioSchema,
+  RecordingTrackSchema,
+} from "../../shared/recording/recordingRequests";
 
-/** Any 8-4-4-4-12 hexadecimal id; checked before a path is formed from it. */
-export const RecordingIdSchema = z.guid();
+export { RecordingIdSchema, RecordingTrackSchema };
 /** The same rule as a bare test, for the path of every audio chunk. */
 const RECORDING_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-export const RecordingTrackSchema = z.enum(["mic", "system"]);
 export type RecordingTrack = z.infer<typeof RecordingTrackSchema>;
 
 export const TRACK_PREFIX: Record<RecordingTrack, string> = { mic: "seg", system: "sys" };
 
-export const RecordingOriginSchema = z.object({
-  x: z.number(),
-  y: z.number(),
-  parentId: z.string().nullable(),
-});
+export const RecordingOriginSchema = RecordingPlacementSchema;
 
 export const RecordingStatusSchema = z.enum(["recording", "processing", "failed", "done"]);
 export type RecordingStatus = z.infer<typeof RecordingStatusSchema>;
 
 export const RecordingMetaSchema = z.object({
   id: RecordingIdSchema,
-  kind: z.enum(["voice_note", "meeting"]),
+  kind: RecordingKindSchema,
   notebookPath: z.string(),
   pageId: z.string(),
   keepTranscript: z.boolean(),
@@ -43,7 +44,7 @@ export const RecordingMetaSchema = z.object({
   status: RecordingStatusSchema,
   lastError: z.string().nullable().default(null),
   origin: RecordingOriginSchema.nullable().default(null),
-  systemAudio: z.enum(["none", "captured", "unavailable"]).default("none"),
+  systemAudio: RecordingSystemAudioSchema.default("none"),
 });
 export type RecordingMeta = z.infer<typeof RecordingMetaSchema>;
 

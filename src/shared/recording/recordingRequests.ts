@@ -7,6 +7,7 @@ export type RecordingKind = z.infer<typeof RecordingKindSchema>;
 export const RecordingTrackSchema = z.enum(["mic", "system"]);
 export type RecordingTrack = z.infer<typeof RecordingTrackSchema>;
 export const RecordingSystemAudioSchema = z.enum(["none", "captured", "unavailable"]);
+/** Any 8-4-4-4-12 hexadecimal id; the main process checks it before a path is formed from it. */
 export const RecordingIdSchema = z.guid();
 
 export const RecordingPlacementSchema = z.object({
