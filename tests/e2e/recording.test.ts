@@ -72,4 +72,24 @@ describe("a voice note recorded from the page", () => {
     assert.deepEqual(audio.map((block) => [block.x, block.w, block.h]), Array(3).fill([summary.x, 300, 120]));
     assert.deepEqual(audio.slice(1).map((block, i) => block.y - audio[i]!.y), [136, 136]);
   });
+
+  it("offers Retry and Discard when transcription fails, and Retry then places the result once", async () => {
+    const page = app.page;
+    const bar = page.getByTestId("recording-bar");
+    await bar.getByRole("button", { name: "Dismiss" }).click();
+    const before = storedBlocks(notebookPath).length;
+    doubles.stt.script({ fail: 500, message: "overloaded" });
+    await insertFromRibbon(page, "Record voice note");
+    await bar.getByText(/^Recording · /).waitFor();
+    await page.waitForTimeout(1500);
+    await bar.getByRole("button", { name: "Stop" }).click();
+    await bar.getByRole("button", { name: "Retry" }).waitFor({ timeout: 20000 });
+    assert.equal(await bar.getByRole("button", { name: "Dismiss" }).count(), 0, "a recording with an id is never just dismissed");
+    await shoot(page, "recording-failed", [[1280, 800], [800, 600]]);
+    enqueueSummary(doubles.messages, "Second try.");
+    await bar.getByRole("button", { name: "Retry" }).click();
+    await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20000 });
+    const added = storedBlocks(notebookPath).slice(before);
+    assert.equal(added.filter((block) => block.content.includes("Second try.")).length, 1);
+  });
 });
