@@ -53,6 +53,7 @@ const BENCHMARKS = {
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
   recordingAssembly: async () => (await bundled("recordingAssembly.ts")).benchRecordingAssembly(),
+  recordingAppend: async () => (await bundled("recordingAppend.ts")).benchRecordingAppend(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   mqttGraph: async () => (await bundled("mqttGraph.ts")).benchMqttGraph(),
   diagramLayout: async () => {

@@ -23,19 +23,7 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * their tests for now. Each is the only exception of its kind: the check fails once a program
  * reaches one (take it off the list) or it is gone.
  */
-export const AWAITING_WIRING = [
-  // The voice-notes main-process parts, until the recording channels serve them.
-  "src/main/recording/meetingTranscript.ts",
-  "src/main/recording/pageReference.ts",
-  "src/main/recording/recordingDeps.ts",
-  "src/main/recording/recordingErrors.ts",
-  "src/main/recording/recordingService.ts",
-  "src/main/recording/recordingStore.ts",
-  "src/main/recording/recordingSummary.ts",
-  "src/main/recording/sttProvider.ts",
-  "src/main/recording/summaryCall.ts",
-  "src/main/recording/trackTranscription.ts",
-];
+export const AWAITING_WIRING = [];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
 const TEST_FOLDERS = ["tests", "bench"];

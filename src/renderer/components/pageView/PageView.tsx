@@ -18,6 +18,8 @@ import { InsertGlyph } from "../workspace-layout/icons";
 import { ConnectorsMenu } from "./ConnectorsMenu";
 import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
+import { recordingDisabledKeys, recordingInsertActions } from "../recording/recordingInserts";
+import { useRecorderStore } from "../../stores/recorderStore";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
 import { foldRibbonRow } from "./ribbonLayout";
@@ -52,7 +54,15 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   const agentSettings = useAgentStore((state) => state.settings);
   const { rowRef, zoomRef, measures, onIntrinsicWidths } = useRibbonMeasures();
   // An entry whose block type is not drawn yet says so until its view is listed.
-  const entries = useMemo(() => buildRibbonEntries(insertActions(BLOCK_VIEWS, { notebookPath }), new Set()), [notebookPath]);
+  const recorderStatus = useRecorderStore((state) => state.status);
+  const entries = useMemo(
+    () =>
+      buildRibbonEntries(
+        { ...insertActions(BLOCK_VIEWS, { notebookPath }), ...recordingInsertActions(notebookPath) },
+        recordingDisabledKeys(recorderStatus, activePageId),
+      ),
+    [notebookPath, recorderStatus, activePageId],
+  );
 
   const fold = foldRibbonRow(measures, TOOLBAR_CHILDREN, entries);
   const visible = entries.slice(0, fold.ribbonVisibleCount);
