@@ -101,7 +101,11 @@ describe("the canvas knowledge-graph block", () => {
     const { page } = app;
     const at = await onScreen(NOTES);
     await page.mouse.click(at.x, at.y);
-    await page.getByRole("dialog").filter({ hasText: "Notes" }).first().waitFor();
+    const popover = page.getByRole("dialog").filter({ hasText: "Notes" }).first();
+    await popover.waitFor();
+    // The block info dialog's own parts: the copyable id and the block's token estimate.
+    await popover.getByRole("button", { name: "Copy ID" }).waitFor();
+    await popover.getByText(/tokens/i).first().waitFor();
     await page.keyboard.press("Escape");
     await page.keyboard.down("Control");
     await page.mouse.move(at.x - 30, at.y - 30);

@@ -18,6 +18,7 @@ import { CanvasKgSurface } from "./CanvasKgSurface";
 import { headerStatus, scopeLabel } from "./headerText";
 import { popoverRecord } from "./popoverRecord";
 import { useCanvasKgModel } from "./useCanvasKgModel";
+import { POPOVER_INFO_PARTS } from "./popoverInfoParts";
 import "./canvasKg.css";
 
 const LAYOUTS: ReadonlyArray<{ kind: LayoutKind; title: string; icon: React.ReactNode }> = [
@@ -165,7 +166,7 @@ export function CanvasKgBlock({ block, notebookPath }: BlockViewProps) {
           )}
         </div>
       </div>
-      {popover !== null && record !== null && <CanvasKgNodePopover x={popover.x} y={popover.y} data={record} notebookPath={notebookPath} onClose={() => setPopover(null)} />}
+      {popover !== null && record !== null && <CanvasKgNodePopover x={popover.x} y={popover.y} data={record} notebookPath={notebookPath} onClose={() => setPopover(null)} infoParts={POPOVER_INFO_PARTS} />}
     </BlockFrame>
   );
 }
