@@ -10,10 +10,16 @@ export const MovePagePicker = lazyComponent(() => import("./components/pickers/M
 export const CopyPageToNotebookPicker = lazyComponent(() =>
   import("./components/pickers/CopyPageToNotebookPicker").then((module) => module.CopyPageToNotebookPicker),
 );
+export const MqttSettingsModal = lazyComponent(() =>
+  import("./components/connectionManagers/mqtt/MqttSettingsModal").then((module) => module.MqttSettingsModal),
+);
+export const DatabaseConnectionsModal = lazyComponent(() =>
+  import("./components/connectionManagers/database/DatabaseConnectionsModal").then((module) => module.DatabaseConnectionsModal),
+);
 
 /** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
 export function preloadLaterParts(): void {
-  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker]);
+  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker, MqttSettingsModal, DatabaseConnectionsModal]);
 }
 
 export function preloadGates(): void {

@@ -3,7 +3,7 @@ import { BLOCK_VIEWS, insertActions } from "../../blocks";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useEditorFocusStore } from "../../stores/selection";
-import { SearchModal } from "../../lazyParts";
+import { DatabaseConnectionsModal, MqttSettingsModal, SearchModal } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
@@ -114,8 +114,22 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         <StatusBar />
         <DeleteBlocksConfirm />
         <SearchWhenOpen />
+        <ConnectionManagersWhenOpen notebookPath={notebookPath} />
       </div>
     </div>
+  );
+}
+
+/** The notebook's connection managers, each drawn while its flag is set and clearing it when it closes. */
+function ConnectionManagersWhenOpen({ notebookPath }: { notebookPath: string }) {
+  const mqttOpen = useUiStore((state) => state.mqttSettingsOpen);
+  const databaseOpen = useUiStore((state) => state.dbConnectionsModalOpen);
+  const ui = useUiStore.getState;
+  return (
+    <>
+      {mqttOpen && <MqttSettingsModal notebookPath={notebookPath} onClose={() => ui().setMqttSettingsOpen(false)} />}
+      {databaseOpen && <DatabaseConnectionsModal notebookPath={notebookPath} onClose={() => ui().setDbConnectionsModalOpen(false)} />}
+    </>
   );
 }
 

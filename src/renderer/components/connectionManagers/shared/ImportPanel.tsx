@@ -1,0 +1,56 @@
+import type { CopyImport } from "./useCopyImport";
+
+/** The import panel in place of a manager's list: the source's records with ticks, in its own order. */
+export function ImportPanel<R extends { id: string; name: string }>({
+  flows,
+  emptyText,
+  describe,
+}: {
+  flows: CopyImport<R>;
+  /** "That notebook has no … connections to import." */
+  emptyText: string;
+  /** The second line of a record: where it points. */
+  describe(record: R): string;
+}) {
+  const panel = flows.importPanel;
+  if (panel === null) return null;
+  const ticked = panel.records.filter((record) => flows.selection.has(record.id)).length;
+  return (
+    <section className="manager-import" aria-label="Import from another notebook">
+      <div className="manager-import-head">
+        <h3 className="manager-import-title">Import from another notebook</h3>
+        <button type="button" className="velko-button" disabled={flows.copying} onClick={flows.closeImportPanel}>
+          Back
+        </button>
+      </div>
+      {panel.loading ? (
+        <p className="manager-note">Loading connections…</p>
+      ) : panel.error !== null ? (
+        <div className="velko-error-box" role="alert">
+          {panel.error}
+        </div>
+      ) : panel.records.length === 0 ? (
+        <p className="manager-note">{emptyText}</p>
+      ) : (
+        <ul className="manager-list manager-import-list">
+          {panel.records.map((record) => (
+            <li key={record.id}>
+              <label className="manager-import-row">
+                <input type="checkbox" checked={flows.selection.has(record.id)} disabled={flows.copying} onChange={() => flows.toggleTick(record.id)} />
+                <span className="manager-row-text">
+                  <span className="manager-row-name">{record.name}</span>
+                  <span className="manager-row-line">{describe(record)}</span>
+                </span>
+              </label>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="manager-import-foot">
+        <button type="button" className="velko-button velko-button--accent" disabled={flows.copying || ticked === 0} onClick={flows.runImport}>
+          {flows.copying ? "Importing…" : ticked > 0 ? `Import selected (${ticked})` : "Import selected"}
+        </button>
+      </div>
+    </section>
+  );
+}
