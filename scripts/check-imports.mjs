@@ -78,7 +78,6 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/turn/turnTexts.ts",
   "src/renderer/blocks/agent/turn/useAgentTurnLoop.ts",
   "src/renderer/blocks/agent/turn/wakeState.ts",
-  "src/renderer/components/dialogs/clampDialogOffset.ts",
   // The voice-notes main-process parts, until the recording channels serve them.
   "src/main/recording/meetingTranscript.ts",
   "src/main/recording/pageReference.ts",
