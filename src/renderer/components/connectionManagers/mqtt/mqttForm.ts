@@ -73,7 +73,7 @@ export function validateCandidate(candidate: MqttBrokerConfig): Validated {
   if (!parsed.success) return { ok: false, message: parsed.error.issues[0]?.message || "Invalid configuration" };
   for (const filter of parsed.data.default_subscriptions) {
     const problem = topicFilterProblem(filter);
-    if (problem !== null) return { ok: false, message: `Default subscription "${filter}": ${problem}` };
+    if (problem !== null) return { ok: false, message: `Default subscription ${JSON.stringify(filter)}: ${problem}` };
   }
   return { ok: true, config: parsed.data };
 }
