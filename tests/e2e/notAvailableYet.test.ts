@@ -21,16 +21,18 @@ describe("commands with nothing behind them yet", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("shows every Connectors row disabled, saying it is not available yet", async () => {
+  it("shows the Connectors rows without a screen disabled, saying they are not available yet", async () => {
     const { page } = app;
     await page.getByRole("button", { name: "Connectors" }).click();
     const rows = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem");
     await rows.first().waitFor();
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
+    const withScreens = ["MQTT connections", "Database connections"];
     for (let i = 0; i < labels.length; i++) {
-      assert.equal(await rows.nth(i).isDisabled(), true, labels[i]);
-      assert.match((await rows.nth(i).getAttribute("title")) ?? "", / \(not available yet\)$/);
+      const hasScreen = withScreens.some((label) => labels[i]!.startsWith(label));
+      assert.equal(await rows.nth(i).isDisabled(), !hasScreen, labels[i]);
+      if (!hasScreen) assert.match((await rows.nth(i).getAttribute("title")) ?? "", / \(not available yet\)$/);
     }
     await shoot(page, "connectors-not-available");
     await page.keyboard.press("Escape");

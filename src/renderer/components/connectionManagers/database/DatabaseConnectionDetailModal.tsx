@@ -108,8 +108,30 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
   };
 
   const existing = current !== null;
+  const footer = (
+    <>
+      {error !== null && (
+        <div className="velko-error-box" role="alert">
+          {error}
+        </div>
+      )}
+      <TestResultBox result={testResult} successText="Connection succeeded" />
+      <div className="manager-form-buttons">
+        <button type="button" className="velko-button" disabled={testing || busy} onClick={() => void handleTest()}>
+          {testing ? "Testing…" : "Test Connection"}
+        </button>
+        <span className="manager-spacer" />
+        <button type="button" className="velko-button" disabled={busy} onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void handleSave()}>
+          {busy ? "Saving…" : "Save"}
+        </button>
+      </div>
+    </>
+  );
   return (
-    <FormFrame title={current === null ? "Add Connection" : `Edit Connection: ${current.name}`} onAttemptClose={onClose}>
+    <FormFrame title={current === null ? "Add Connection" : `Edit Connection: ${current.name}`} onAttemptClose={onClose} footer={footer}>
       <fieldset className="manager-box">
         <legend className="manager-box-caption">Connection type</legend>
         {TYPE_CHOICES.map((choice) => (
@@ -162,24 +184,6 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
         </p>
       </div>
       <AgentSqlPolicyMatrix rows={values.policy} onChange={(policy) => edit({ policy })} />
-      {error !== null && (
-        <div className="velko-error-box" role="alert">
-          {error}
-        </div>
-      )}
-      <TestResultBox result={testResult} successText="Connection succeeded" />
-      <div className="manager-form-buttons">
-        <button type="button" className="velko-button" disabled={testing || busy} onClick={() => void handleTest()}>
-          {testing ? "Testing…" : "Test Connection"}
-        </button>
-        <span className="manager-spacer" />
-        <button type="button" className="velko-button" disabled={busy} onClick={onClose}>
-          Cancel
-        </button>
-        <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void handleSave()}>
-          {busy ? "Saving…" : "Save"}
-        </button>
-      </div>
     </FormFrame>
   );
 }

@@ -114,8 +114,30 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
   };
 
   const secure = usesTls(values.url);
+  const footer = (
+    <>
+      <TestResultBox result={testResult} successText="Connected successfully" />
+      {error !== null && (
+        <div className="velko-error-box" role="alert">
+          {error}
+        </div>
+      )}
+      <div className="manager-form-buttons">
+        <button type="button" className="velko-button" disabled={testing || busy} onClick={() => void handleTestConnection()}>
+          {testing ? "Testing…" : "Test Connection"}
+        </button>
+        <span className="manager-spacer" />
+        <button type="button" className="velko-button" disabled={busy} onClick={attemptClose}>
+          Cancel
+        </button>
+        <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void handleSave()}>
+          {busy ? "Saving…" : "Save"}
+        </button>
+      </div>
+    </>
+  );
   return (
-    <FormFrame title={current === null ? "Add Connection" : `Edit Connection: ${current.name}`} onAttemptClose={attemptClose} escapeActive={!askDiscard}>
+    <FormFrame title={current === null ? "Add Connection" : `Edit Connection: ${current.name}`} onAttemptClose={attemptClose} escapeActive={!askDiscard} footer={footer}>
       <Field label="Name" value={values.name} placeholder="e.g. Production Broker" onChange={(name) => edit({ name })} />
       <div>
         <Field label="Broker URL" value={values.url} placeholder="mqtt://broker.example.com:1883" onChange={(url) => edit({ url })} />
@@ -148,24 +170,6 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
         <span className="manager-field-label">Default subscriptions</span>
         <SubscriptionEditor subscriptions={values.subscriptions} defaultSubscriptions={EMPTY_STRING_ARRAY} onChange={(subscriptions) => edit({ subscriptions })} />
         <p className="manager-hint">Filters the broker subscribes to at the protocol level. Block subscriptions narrow further; empty block subscriptions inherit these defaults.</p>
-      </div>
-      <TestResultBox result={testResult} successText="Connected successfully" />
-      {error !== null && (
-        <div className="velko-error-box" role="alert">
-          {error}
-        </div>
-      )}
-      <div className="manager-form-buttons">
-        <button type="button" className="velko-button" disabled={testing || busy} onClick={() => void handleTestConnection()}>
-          {testing ? "Testing…" : "Test Connection"}
-        </button>
-        <span className="manager-spacer" />
-        <button type="button" className="velko-button" disabled={busy} onClick={attemptClose}>
-          Cancel
-        </button>
-        <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void handleSave()}>
-          {busy ? "Saving…" : "Save"}
-        </button>
       </div>
       {askDiscard && (
         <ConfirmDialog

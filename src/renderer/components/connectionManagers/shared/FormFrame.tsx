@@ -13,11 +13,14 @@ export function FormFrame({
   onAttemptClose,
   escapeActive = true,
   children,
+  footer,
 }: {
   title: string;
   onAttemptClose(): void;
   escapeActive?: boolean;
   children: ReactNode;
+  /** Stays in view under the scrolling fields: the result and error lines and the buttons. */
+  footer: ReactNode;
 }) {
   const headingId = useId();
   const closeRef = useRef(onAttemptClose);
@@ -46,6 +49,7 @@ export function FormFrame({
             </button>
           </div>
           <div className="manager-form-body">{children}</div>
+          {footer}
         </div>
       </ModalBackdrop>
     </TopLayer>
