@@ -15,6 +15,9 @@ const plantPath = path.join(home, "notebooks", "Plant.db");
 const sitePath = path.join(home, "notebooks", "Site.db");
 const answers = path.join(home, "dialog-answers.json");
 const caFile = path.join(home, "broker-ca.pem");
+const derFile = path.join(home, "broker-ca.der");
+const hugeFile = path.join(home, "huge.pem");
+const gonePath = path.join(home, "notebooks", "Gone.db");
 const PASSWORD = "s3cret-broker-pass";
 
 type Broker = { id: string; name: string; url: string; client_id: string; requires_password: boolean; default_subscriptions: string[] };
@@ -31,10 +34,13 @@ describe("the MQTT connections manager in the real app", () => {
   before(async () => {
     [plain, secure, guarded] = await Promise.all([startTestBroker(), startTestBroker({ tls: true }), startTestBroker({ user: { username: "op", password: PASSWORD } })]);
     fs.writeFileSync(caFile, secure.caPem);
+    fs.writeFileSync(derFile, Buffer.from(secure.caPem.replace(/-----[^-]+-----|\s/g, ""), "base64"));
+    fs.writeFileSync(hugeFile, `${secure.caPem}\n${"#".repeat(1024 * 1024)}`);
     queueDialogAnswers(answers, []);
     app = await launchWithClosedNotebook(home, plantPath, "Plant", { args: [`--dialog-answers=${answers}`] });
     // The second notebook goes into the recent list; then the first is opened again.
     await createClosedNotebook(app, sitePath, "Site");
+    await createClosedNotebook(app, gonePath, "Gone");
     await openNotebookInWindow(app, plantPath);
   });
   after(async () => {
@@ -72,6 +78,15 @@ describe("the MQTT connections manager in the real app", () => {
     await form().getByText("TLS enabled").waitFor();
     await form().getByRole("button", { name: "Test Connection" }).click();
     await form().getByText(/^✗ /).waitFor();
+    for (const [file, message] of [
+      [derFile, "File does not appear to be a PEM-encoded certificate"],
+      [hugeFile, "The file is larger than 1 MiB, too large for a CA certificate"],
+    ] as const) {
+      queueDialogAnswers(answers, [[file]]);
+      await form().getByRole("button", { name: "Import…" }).click();
+      await form().getByRole("alert").getByText(message, { exact: false }).waitFor();
+    }
+    assert.equal(await form().getByLabel("Name", { exact: true }).inputValue(), "Secure line");
     queueDialogAnswers(answers, [[caFile]]);
     await form().getByRole("button", { name: "Import…" }).click();
     await form().getByText("broker-ca.pem").waitFor();
@@ -174,8 +189,15 @@ describe("the MQTT connections manager in the real app", () => {
       const picker = page.getByRole("dialog", { name: "Copy to notebook" });
       await picker.getByRole("button", { name: /^Site/ }).click();
     };
+    // A recent notebook deleted since the list was last pruned is offered; choosing it says why nothing was copied.
+    for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${gonePath}${suffix}`, { force: true });
+    await managerRow(manager, "Plant floor").getByRole("button", { name: "Copy Plant floor to another notebook" }).click();
+    await page.getByRole("dialog", { name: "Copy to notebook" }).getByRole("button", { name: /^Gone/ }).click();
+    await manager.getByRole("alert").getByText(`Notebook file not found: ${gonePath}`).waitFor();
+
     await copyPlantFloor();
     await manager.getByText('Copied to "Site"').waitFor();
+    assert.equal(await manager.getByRole("alert").count(), 0);
     assert.equal(brokersIn(sitePath).length, 1);
 
     await copyPlantFloor();
