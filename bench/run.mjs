@@ -60,6 +60,7 @@ const BENCHMARKS = {
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
+  connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
 };
 
 const chosen = process.argv.slice(2);

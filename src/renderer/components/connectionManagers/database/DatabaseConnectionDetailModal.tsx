@@ -2,9 +2,10 @@ import { useState } from "react";
 import { databaseConnections } from "../../../commands/connectionRequests";
 import { useDbConnectionStore, useDbSchemaStore } from "../../../stores/connections";
 import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
-import { messageOf, TEST_RESULT_TTL_MS, useExpiringValue } from "../shared/expiringValue";
-import { EnabledBlock, Field, PasswordField, TestResultBox, type TestResult } from "../shared/formParts";
+import { messageOf } from "../shared/expiringValue";
+import { EnabledBlock, Field, FormFooter, PasswordField } from "../shared/formParts";
 import { FormFrame } from "../shared/FormFrame";
+import { passwordOnlyWhenTyped, useFormRequests } from "../shared/useFormRequests";
 import { AgentSqlPolicyMatrix } from "./AgentSqlPolicyMatrix";
 import { buildCandidate, initialDbValues, validateCandidate, type DbFormValues } from "./dbForm";
 import { TYPE_CHOICES, TypeRadio } from "./TypeRadio";
@@ -18,7 +19,6 @@ export type DatabaseConnectionDetailModalProps = {
 };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
-const passwordOnlyWhenTyped = (password: string) => (password === "" ? {} : { password });
 
 /** The form that adds a database connection to the open notebook or edits one, with its agent SQL policy. */
 export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onClose }: DatabaseConnectionDetailModalProps) {
@@ -26,109 +26,63 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
   const current = useDbConnectionStore((state) => (editedId === null ? null : (state.connections[editedId] ?? initialConfig)));
   const hasSavedPassword = useDbConnectionStore((state) => editedId !== null && current?.type === "postgres" && state.hasPasswordByConnection[editedId] === true);
   const [values, setValues] = useState<DbFormValues>(() => initialDbValues(initialConfig));
-  const [busy, setBusy] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [testResult, showTestResult, clearTestResult] = useExpiringValue<TestResult>(TEST_RESULT_TTL_MS);
+  const requests = useFormRequests((id) => validateCandidate(buildCandidate(values, id, current, nowSeconds())));
+  const { busy, testing, error, testResult } = requests;
 
   const edit = (change: Partial<DbFormValues>) => {
     setValues((before) => ({ ...before, ...change }));
-    clearTestResult();
-  };
-  const candidateFor = (id: string) => {
-    const checked = validateCandidate(buildCandidate(values, id, current, nowSeconds()));
-    if (!checked.ok) setError(checked.message);
-    return checked.ok ? checked.config : null;
+    requests.clearTestResult();
   };
   const saved = (config: DatabaseConnectionConfig) => {
     useDbConnectionStore.getState().upsertConnection(config);
     onClose();
   };
 
-  const handleTest = async () => {
-    setError(null);
-    clearTestResult();
-    // A new record is tested under a fresh id each time, so no password saved here is ever used for it.
-    const config = candidateFor(editedId ?? crypto.randomUUID());
-    if (config === null) return;
-    setTesting(true);
-    try {
-      showTestResult(await databaseConnections.test({ config, ...passwordOnlyWhenTyped(values.password) }));
-    } catch (failure) {
-      showTestResult({ ok: false, error: messageOf(failure) });
-    } finally {
-      setTesting(false);
-    }
-  };
+  // A new record is tested under a fresh id each time, so no password saved here is ever used for it.
+  const handleTest = () => requests.test(editedId ?? crypto.randomUUID(), (config) => databaseConnections.test({ config, ...passwordOnlyWhenTyped(values.password) }));
 
-  const handleSave = async () => {
-    setError(null);
-    const config = candidateFor(editedId ?? crypto.randomUUID());
-    if (config === null) return;
-    setBusy(true);
-    try {
+  const handleSave = () =>
+    requests.write(editedId ?? crypto.randomUUID(), async (config) => {
       const request = { notebookPath, config, ...passwordOnlyWhenTyped(values.password) };
       if (editedId !== null) {
         await databaseConnections.update(request);
         useDbSchemaStore.getState().invalidate(editedId);
         saved(config);
       } else saved(await databaseConnections.create(request));
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
-  const handleForgetPassword = async () => {
+  const handleForgetPassword = () => {
     if (editedId === null) return;
-    setError(null);
-    const config = candidateFor(editedId);
-    if (config === null) return;
-    setBusy(true);
-    try {
+    requests.write(editedId, async (config) => {
       await databaseConnections.update({ notebookPath, config, password: "" });
       useDbSchemaStore.getState().invalidate(editedId);
       saved(config);
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const handleBrowseFile = async () => {
-    setError(null);
+    requests.setError(null);
     try {
       const answer = await databaseConnections.pickSqliteFile();
       if (answer !== null) edit({ filePath: answer.file_path });
     } catch (failure) {
-      setError(messageOf(failure));
+      requests.setError(messageOf(failure));
     }
   };
 
   const existing = current !== null;
   const footer = (
-    <>
-      {error !== null && (
-        <div className="velko-error-box" role="alert">
-          {error}
-        </div>
-      )}
-      <TestResultBox result={testResult} successText="Connection succeeded" />
-      <div className="manager-form-buttons">
-        <button type="button" className="velko-button" disabled={testing || busy} onClick={() => void handleTest()}>
-          {testing ? "Testing…" : "Test Connection"}
-        </button>
-        <span className="manager-spacer" />
-        <button type="button" className="velko-button" disabled={busy} onClick={onClose}>
-          Cancel
-        </button>
-        <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void handleSave()}>
-          {busy ? "Saving…" : "Save"}
-        </button>
-      </div>
-    </>
+    <FormFooter
+      testResult={testResult}
+      successText="Connection succeeded"
+      error={error}
+      errorFirst
+      testing={testing}
+      busy={busy}
+      onTest={handleTest}
+      onCancel={onClose}
+      onSave={handleSave}
+    />
   );
   return (
     <FormFrame title={current === null ? "Add Connection" : `Edit Connection: ${current.name}`} onAttemptClose={onClose} footer={footer}>
@@ -151,7 +105,7 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
             onChange={(password) => edit({ password })}
             hasSaved={hasSavedPassword}
             busy={busy}
-            onForget={existing ? () => void handleForgetPassword() : null}
+            onForget={existing ? handleForgetPassword : null}
           />
           <label className="manager-enabled">
             <input type="checkbox" checked={values.useSsl} onChange={(event) => edit({ useSsl: event.target.checked })} />

@@ -2,6 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
+import { BROKER_ID, passwordBroker } from "./mqttFixtures";
 import { useMqttStore } from "../../../stores/connections";
 import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../../testing/testRoot";
 import { TEST_RESULT_TTL_MS } from "../shared/expiringValue";
@@ -9,19 +10,8 @@ import { buttonNamed, clickAndSettle, inputLabelled, press, typeInto } from "../
 import { MqttConnectionDetailModal } from "./MqttConnectionDetailModal";
 
 const NOTEBOOK = "/n/Plant.db";
-const ID = "6f1c1e44-6a3e-4c1e-9d7e-1b2f3c4d5e6f";
-const record: MqttBrokerConfig = {
-  id: ID,
-  name: "Plant",
-  url: "mqtt://plant.local:1883",
-  client_id: "velko-1",
-  username: "op",
-  enabled: true,
-  requires_password: true,
-  tls_allow_self_signed: false,
-  tls_ca_cert_pem: "",
-  default_subscriptions: ["plant/#"],
-};
+const ID = BROKER_ID;
+const record = passwordBroker;
 
 let mounted: TestRoot;
 const connection = { test: vi.fn(), create: vi.fn(), update: vi.fn() };

@@ -5,9 +5,10 @@ import { usesTls, type MqttBrokerConfig } from "../../../../shared/schemas/mqtt"
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
 import { SubscriptionEditor } from "../../subscriptionEditor/SubscriptionEditor";
 import { EMPTY_STRING_ARRAY } from "../../subscriptionEditor/subscriptionRules";
-import { messageOf, TEST_RESULT_TTL_MS, useExpiringValue } from "../shared/expiringValue";
-import { EnabledBlock, Field, PasswordField, TestResultBox, type TestResult } from "../shared/formParts";
+import { messageOf } from "../shared/expiringValue";
+import { EnabledBlock, Field, FormFooter, PasswordField } from "../shared/formParts";
 import { FormFrame } from "../shared/FormFrame";
+import { passwordOnlyWhenTyped, useFormRequests } from "../shared/useFormRequests";
 import { buildCandidate, initialMqttValues, isDirty, validateCandidate, type MqttFormValues } from "./mqttForm";
 import { TlsSection } from "./TlsSection";
 
@@ -18,8 +19,6 @@ export type MqttConnectionDetailModalProps = {
   onClose(): void;
 };
 
-const passwordOnlyWhenTyped = (password: string) => (password === "" ? {} : { password });
-
 /** The form that adds an MQTT broker to the open notebook or changes one. */
 export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose }: MqttConnectionDetailModalProps) {
   const editedId = initialConfig?.id ?? null;
@@ -28,84 +27,45 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
   const hasSavedPassword = useMqttStore((state) => editedId !== null && state.hasPasswordByConnection[editedId] === true);
   const upsertConnection = useMqttStore((state) => state.upsertConnection);
   const [values, setValues] = useState<MqttFormValues>(() => initialMqttValues(initialConfig));
-  const [busy, setBusy] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [askDiscard, setAskDiscard] = useState(false);
-  const [testResult, showTestResult, clearTestResult] = useExpiringValue<TestResult>(TEST_RESULT_TTL_MS);
+  const requests = useFormRequests((id) => validateCandidate(buildCandidate(values, id, current)));
+  const { busy, testing, error, testResult } = requests;
 
   const edit = (change: Partial<MqttFormValues>) => {
     setValues((before) => ({ ...before, ...change }));
-    clearTestResult();
-  };
-  const candidateFor = (id: string) => {
-    const checked = validateCandidate(buildCandidate(values, id, current));
-    if (!checked.ok) setError(checked.message);
-    return checked.ok ? checked.config : null;
+    requests.clearTestResult();
   };
 
-  const handleTestConnection = async () => {
-    setError(null);
-    clearTestResult();
-    const config = candidateFor(editedId ?? crypto.randomUUID());
-    if (config === null) return;
-    setTesting(true);
-    try {
-      showTestResult(await mqttConnections.test({ config, ...passwordOnlyWhenTyped(values.password) }));
-    } catch (failure) {
-      showTestResult({ ok: false, error: messageOf(failure) });
-    } finally {
-      setTesting(false);
-    }
-  };
+  const handleTestConnection = () => requests.test(editedId ?? crypto.randomUUID(), (config) => mqttConnections.test({ config, ...passwordOnlyWhenTyped(values.password) }));
 
   const handleImportCaCert = async () => {
-    setError(null);
+    requests.setError(null);
     try {
       const answer = await mqttConnections.importCaCert();
       if (answer === null) return;
       edit({ caPem: answer.pem, caFilename: answer.filename });
     } catch (failure) {
-      setError(messageOf(failure));
+      requests.setError(messageOf(failure));
     }
   };
 
-  const handleSave = async () => {
-    setError(null);
-    const config = candidateFor(editedId ?? crypto.randomUUID());
-    if (config === null) return;
-    setBusy(true);
-    try {
+  const handleSave = () =>
+    requests.write(editedId ?? crypto.randomUUID(), async (config) => {
       const request = { notebookPath, config, ...passwordOnlyWhenTyped(values.password) };
       if (editedId !== null) {
         await mqttConnections.update(request);
         upsertConnection(config);
-      } else {
-        upsertConnection(await mqttConnections.create(request));
-      }
+      } else upsertConnection(await mqttConnections.create(request));
       onClose();
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
-  const handleForgetPassword = async () => {
+  const handleForgetPassword = () => {
     if (editedId === null) return;
-    setError(null);
-    const config = candidateFor(editedId);
-    if (config === null) return;
-    setBusy(true);
-    try {
+    requests.write(editedId, async (config) => {
       await mqttConnections.update({ notebookPath, config, password: "" });
       upsertConnection(config);
       onClose();
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const attemptClose = () => {
@@ -115,26 +75,16 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
 
   const secure = usesTls(values.url);
   const footer = (
-    <>
-      <TestResultBox result={testResult} successText="Connected successfully" />
-      {error !== null && (
-        <div className="velko-error-box" role="alert">
-          {error}
-        </div>
-      )}
-      <div className="manager-form-buttons">
-        <button type="button" className="velko-button" disabled={testing || busy} onClick={() => void handleTestConnection()}>
-          {testing ? "Testing…" : "Test Connection"}
-        </button>
-        <span className="manager-spacer" />
-        <button type="button" className="velko-button" disabled={busy} onClick={attemptClose}>
-          Cancel
-        </button>
-        <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void handleSave()}>
-          {busy ? "Saving…" : "Save"}
-        </button>
-      </div>
-    </>
+    <FormFooter
+      testResult={testResult}
+      successText="Connected successfully"
+      error={error}
+      testing={testing}
+      busy={busy}
+      onTest={handleTestConnection}
+      onCancel={attemptClose}
+      onSave={handleSave}
+    />
   );
   return (
     <FormFrame title={current === null ? "Add Connection" : `Edit Connection: ${current.name}`} onAttemptClose={attemptClose} escapeActive={!askDiscard} footer={footer}>
@@ -150,7 +100,7 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
         onChange={(password) => edit({ password })}
         hasSaved={hasSavedPassword}
         busy={busy}
-        onForget={editedId === null ? null : () => void handleForgetPassword()}
+        onForget={editedId === null ? null : handleForgetPassword}
       />
       <EnabledBlock
         enabled={values.enabled}

@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
+import { BROKER_ID, passwordBroker } from "./mqttFixtures";
 import { buildCandidate, initialMqttValues, isDirty, summarizeSubscriptions, validateCandidate, type MqttFormValues } from "./mqttForm";
 
-const ID = "6f1c1e44-6a3e-4c1e-9d7e-1b2f3c4d5e6f";
-const record: MqttBrokerConfig = {
-  id: ID,
-  name: "Plant",
-  url: "mqtt://plant.local:1883",
-  client_id: "velko-1",
-  username: "op",
-  enabled: true,
-  requires_password: true,
-  tls_allow_self_signed: false,
-  tls_ca_cert_pem: "",
-  default_subscriptions: ["plant/#"],
-};
+const ID = BROKER_ID;
+const record = passwordBroker;
 const typed = (change: Partial<MqttFormValues>, from: MqttBrokerConfig | null = null): MqttFormValues => ({ ...initialMqttValues(from), ...change });
 
 describe("summarizeSubscriptions", () => {

@@ -32,13 +32,13 @@ export function ConnectionRow(props: ConnectionRowProps) {
             {name}
           </span>
           {isDefault && <span className="manager-badge">Default</span>}
+          {status === "password_required" && passwordLinkText !== null && (
+            <button type="button" className="velko-button velko-button--link manager-row-link" onClick={props.onOpenEditor}>
+              {passwordLinkText}
+            </button>
+          )}
         </span>
         {lines}
-        {status === "password_required" && passwordLinkText !== null && (
-          <button type="button" className="velko-button velko-button--link manager-row-link" onClick={props.onOpenEditor}>
-            {passwordLinkText}
-          </button>
-        )}
       </div>
       <div className="manager-row-actions">
         <ManagerSwitch

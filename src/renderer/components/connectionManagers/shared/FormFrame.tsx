@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type ReactNode } from "react";
 import { ModalBackdrop } from "../../dialogs/ModalBackdrop";
 import { TopLayer } from "../../dialogs/TopLayer";
 import "../../dialogs/dialogs.css";
+import "../../pickers/pickers.css";
 import "./managers.css";
 
 /**
@@ -44,7 +45,7 @@ export function FormFrame({
             <h2 id={headingId} className="velko-dialog__title manager-title" title={title}>
               {title}
             </h2>
-            <button type="button" className="manager-close" aria-label="Close" onClick={() => closeRef.current()}>
+            <button type="button" className="picker-close" aria-label="Close" onClick={() => closeRef.current()}>
               ×
             </button>
           </div>

@@ -4,6 +4,7 @@ import { useDraggableDialog } from "../../dialogs/useDraggableDialog";
 import { DownloadIcon } from "./icons";
 import type { Notices } from "./expiringValue";
 import "../../dialogs/dialogs.css";
+import "../../pickers/pickers.css";
 import "./managers.css";
 
 export type ManagerFrameProps = {
@@ -62,7 +63,7 @@ export function ManagerFrame({ title, onClose, escapeCloses, onImport, onAdd, ke
             <button type="button" className="velko-button velko-button--accent manager-head-button" onClick={onAdd}>
               + Add Connection
             </button>
-            <button type="button" className="picker-close manager-close" aria-label="Close" onClick={onClose}>
+            <button type="button" className="picker-close" aria-label="Close" onClick={onClose}>
               ×
             </button>
           </div>

@@ -103,3 +103,54 @@ export function TestResultBox({ result, successText }: { result: TestResult | nu
     </div>
   );
 }
+
+/**
+ * The foot of a connection form: the test result and the error line (in the family's order) over
+ * "Test Connection", "Cancel" and "Save". A test may run during a save, not the other way round.
+ */
+export function FormFooter({
+  testResult,
+  successText,
+  error,
+  errorFirst = false,
+  testing,
+  busy,
+  onTest,
+  onCancel,
+  onSave,
+}: {
+  testResult: TestResult | null;
+  successText: string;
+  error: string | null;
+  errorFirst?: boolean;
+  testing: boolean;
+  busy: boolean;
+  onTest(): void;
+  onCancel(): void;
+  onSave(): void;
+}) {
+  const result = <TestResultBox result={testResult} successText={successText} />;
+  const errorLine = error !== null && (
+    <div className="velko-error-box" role="alert">
+      {error}
+    </div>
+  );
+  return (
+    <>
+      {errorFirst ? errorLine : result}
+      {errorFirst ? result : errorLine}
+      <div className="manager-form-buttons">
+        <button type="button" className="velko-button" disabled={testing || busy} onClick={onTest}>
+          {testing ? "Testing…" : "Test Connection"}
+        </button>
+        <span className="manager-spacer" />
+        <button type="button" className="velko-button" disabled={busy} onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={onSave}>
+          {busy ? "Saving…" : "Save"}
+        </button>
+      </div>
+    </>
+  );
+}

@@ -97,12 +97,15 @@ export function useCopyImport<R extends { id: string }>(notebookPath: string, no
     setSelection(new Set());
   };
 
-  const toggleTick = (id: string) =>
-    setSelection((current) => {
-      const next = new Set(current);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
+  const toggleTick = useCallback(
+    (id: string) =>
+      setSelection((current) => {
+        const next = new Set(current);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
+    [],
+  );
 
   const runImport = async () => {
     if (importPanel === null || copying) return;
