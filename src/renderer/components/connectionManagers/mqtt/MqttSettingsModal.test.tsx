@@ -52,8 +52,8 @@ afterEach(() => {
 
 describe("the MQTT connections manager", () => {
   it("lists by the locale's collation, an unknown status as Disconnected, and an empty notebook's own add button", () => {
-    show(["b", "A", "c", "a", "B"].map(broker));
-    expect(names()).toEqual(["a", "A", "b", "B", "c"]);
+    show(["b", "A", "c", "a", "B", "Beta", "alpha"].map(broker));
+    expect(names()).toEqual(["a", "A", "alpha", "b", "B", "Beta", "c"]);
     expect(document.querySelector(".manager-dot")!.getAttribute("title")).toBe("Disconnected");
     show([]);
     expect(text()).toContain("No connections configured yet. Click ‘Add Connection’ to add one.");
