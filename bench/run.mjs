@@ -3,6 +3,7 @@
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { docsEsbuildPlugin } from "../scripts/docsPageSet.mjs";
 import { benchFirstPaint } from "./firstPaint.mjs";
 import { benchStartCommand, benchStartup } from "./startup.mjs";
 
@@ -20,6 +21,8 @@ async function bundled(entry) {
     target: "node20",
     format: "esm",
     packages: "external",
+    plugins: [docsEsbuildPlugin],
+    define: { __VELKO_ISSUE_REPO_URL__: JSON.stringify("https://github.com/velko-bench/velko") },
     logLevel: "warning",
   });
   return import(pathToFileURL(outfile).href);
@@ -43,6 +46,7 @@ const BENCHMARKS = {
   connectorRouting: async () => (await bundled("connectorRouting.ts")).benchConnectorRouting(),
   globalCostReport: async () => (await bundled("globalCostReport.ts")).benchGlobalCostReport({ migrationsDir }),
   modelLists: async () => (await bundled("modelLists.ts")).benchModelLists(),
+  docsSearch: async () => (await bundled("docsSearch.ts")).benchDocsSearch(),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),
@@ -60,6 +64,9 @@ const BENCHMARKS = {
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
+  gmail: async () => (await bundled("gmail.ts")).benchGmail(),
+  settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
+  attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
   connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
 };
 

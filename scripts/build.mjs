@@ -6,6 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BUILD_RECORD, buildPaths, currentBuild, pruneBuilds } from "./buildState.mjs";
+import { docsEsbuildPlugin } from "./docsPageSet.mjs";
+import { generateReferencePages } from "./generateReferencePages.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));
@@ -51,6 +53,8 @@ const zodWithoutLocales = {
 const REQUIRE_BANNER = 'import { createRequire as __velkoCreateRequire } from "node:module"; const require = __velkoCreateRequire(import.meta.url);';
 
 async function buildInto(out, quiet) {
+  // The generated reference pages are part of the page set, so they are brought up to date first.
+  await generateReferencePages();
   await esbuild({
     entryPoints: [path.join(root, "src/main/main.ts")],
     outdir: path.join(out, "main"),
@@ -62,7 +66,7 @@ async function buildInto(out, quiet) {
     platform: "node",
     target: "node20",
     format: "esm",
-    plugins: [zodWithoutLocales, bundleOnlyStartPackages],
+    plugins: [zodWithoutLocales, docsEsbuildPlugin, bundleOnlyStartPackages],
     banner: { js: REQUIRE_BANNER },
     // Compiling the program is a good part of every start; stack traces map back through the source map
     // (node --enable-source-maps).
@@ -72,6 +76,7 @@ async function buildInto(out, quiet) {
     define: {
       __VELKO_VERSION__: JSON.stringify(pkg.version),
       __VELKO_PACKAGED__: JSON.stringify(process.env.VELKO_PACKAGED === "1"),
+      __VELKO_ISSUE_REPO_URL__: JSON.stringify(pkg.velko.issueRepoUrl),
     },
   });
 

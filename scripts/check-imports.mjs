@@ -24,12 +24,12 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * reaches one (take it off the list) or it is gone.
  */
 export const AWAITING_WIRING = [
-  "src/main/pdf/tiptapToHtml.ts",
   // The approvals and the persona store, until the agent block's approval rows and dispatch run them.
   "src/renderer/blocks/agent/approvals/approvalLines.ts",
   "src/renderer/blocks/agent/approvals/index.ts",
   "src/renderer/blocks/agent/approvals/mcpProposal.ts",
   "src/renderer/blocks/agent/approvals/runApprovedConfirmation.ts",
+  "src/renderer/blocks/agent/approvals/webImageFetch.ts",
   "src/renderer/stores/agentPresets/createAgentPresetsStore.ts",
   "src/renderer/stores/agentPresets/index.ts",
   // The pending-action dispatch, until the agent block's turn runs it.
@@ -78,6 +78,19 @@ export const AWAITING_WIRING = [
   "src/renderer/blocks/agent/turn/turnTexts.ts",
   "src/renderer/blocks/agent/turn/useAgentTurnLoop.ts",
   "src/renderer/blocks/agent/turn/wakeState.ts",
+  // The persona and model pickers and the persona editor they open, until the agent block's header mounts them.
+  "src/renderer/blocks/agent/pickers/AgentHeaderPickers.tsx",
+  "src/renderer/blocks/agent/pickers/ModelPickerMenu.tsx",
+  "src/renderer/blocks/agent/pickers/PresetPickerMenu.tsx",
+  "src/renderer/blocks/agent/pickers/pickerModel.ts",
+  "src/renderer/blocks/agent/pickers/pickers.css",
+  "src/renderer/blocks/agent/presetsEditor/AgentPresetsModal.tsx",
+  "src/renderer/blocks/agent/presetsEditor/PresetForm.tsx",
+  "src/renderer/blocks/agent/presetsEditor/PromptField.tsx",
+  "src/renderer/blocks/agent/presetsEditor/htmlPaste.ts",
+  "src/renderer/blocks/agent/presetsEditor/presetRules.ts",
+  "src/renderer/blocks/agent/presetsEditor/presetsEditor.css",
+  "src/renderer/blocks/agent/presetsEditor/usePresetsEditor.ts",
   // The voice-notes main-process parts, until the recording channels serve them.
   "src/main/recording/meetingTranscript.ts",
   "src/main/recording/pageReference.ts",

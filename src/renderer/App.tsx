@@ -1,14 +1,16 @@
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
+import { useSettingsDialog } from "./boot/useSettingsDialog";
 import { useMirrorWiring } from "./boot/useMirrorWiring";
+import { useUiStore } from "./boot/useUiStore";
 import { useWorkspaceInput } from "./commands/useWorkspaceInput";
 import { FileDialog } from "./components/shell/FileDialog";
 import { MenuBar } from "./components/shell/MenuBar";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
-import { AboutModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts } from "./lazyParts";
+import { AboutModal, AgentSpendReportModal, DocsModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts, SettingsModal } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import "./components/workspace/workspace.css";
 
@@ -16,18 +18,23 @@ export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
   const [helpOpen, setHelpOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [docsOpen, setDocsOpen] = useState(false);
+  const docsRequest = useUiStore((state) => state.docsRequest);
+  const settings = useSettingsDialog();
   const [lastMenuCommand, setLastMenuCommand] = useState<string | null>(null);
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
+  const spendReportOpen = useUiStore((state) => state.spendReportOpen);
+  const closeSpendReport = useCallback(() => useUiStore.getState().setSpendReportOpen(false), []);
 
   const dialogs = useMemo<RootDialogs>(
     () => ({
       openHelp: () => setHelpOpen(true),
       openAbout: () => setAboutOpen(true),
-      openDocs: () => undefined,
-      openSettings: () => undefined,
+      openDocs: () => setDocsOpen(true),
+      openSettings: settings.show,
     }),
-    [],
+    [settings.show],
   );
   useAppWiring(dialogs, setLastMenuCommand);
   useMirrorWiring();
@@ -54,8 +61,27 @@ export function App() {
     content = (
       <>
         {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
-        {helpOpen && <HelpModal onClose={() => setHelpOpen(false)} />}
+        {helpOpen && (
+          <HelpModal
+            onClose={() => setHelpOpen(false)}
+            onOpenDocs={() => {
+              setHelpOpen(false);
+              setDocsOpen(true);
+            }}
+          />
+        )}
+        {docsOpen && (
+          <DocsModal
+            initialPath={docsRequest?.path}
+            onClose={() => {
+              setDocsOpen(false);
+              useUiStore.getState().clearDocsRequest();
+            }}
+          />
+        )}
         {aboutOpen && <AboutModal onClose={() => setAboutOpen(false)} />}
+        {settings.open && <SettingsModal request={settings.request} onClose={settings.close} />}
+        {spendReportOpen && <AgentSpendReportModal onClose={closeSpendReport} />}
         <NotebookPrompts />
       </>
     );

@@ -5,7 +5,9 @@ export const EulaModal = lazyComponent(() => import("./components/workspace/Eula
 export const FirstRunModal = lazyComponent(() => import("./components/workspace/FirstRunModal").then((module) => module.FirstRunModal));
 export const HelpModal = lazyComponent(() => import("./components/workspace/HelpModal").then((module) => module.HelpModal));
 export const AboutModal = lazyComponent(() => import("./components/workspace/AboutModal").then((module) => module.AboutModal));
+export const DocsModal = lazyComponent(() => import("./docs/DocsModal").then((module) => module.DocsModal));
 export const SearchModal = lazyComponent(() => import("./components/search/SearchModal").then((module) => module.SearchModal));
+export const SettingsModal = lazyComponent(() => import("./components/SettingsModal").then((module) => module.SettingsModal));
 export const MovePagePicker = lazyComponent(() => import("./components/pickers/MovePagePicker").then((module) => module.MovePagePicker));
 export const CopyPageToNotebookPicker = lazyComponent(() =>
   import("./components/pickers/CopyPageToNotebookPicker").then((module) => module.CopyPageToNotebookPicker),
@@ -16,10 +18,28 @@ export const MqttSettingsModal = lazyComponent(() =>
 export const DatabaseConnectionsModal = lazyComponent(() =>
   import("./components/connectionManagers/database/DatabaseConnectionsModal").then((module) => module.DatabaseConnectionsModal),
 );
+export const AgentSettingsModal = lazyComponent(() =>
+  import("./blocks/agent/settings/AgentSettingsModal").then((module) => module.AgentSettingsModal),
+);
+export const AgentSpendReportModal = lazyComponent(() =>
+  import("./blocks/agent/spendReport/AgentSpendReportModal").then((module) => module.AgentSpendReportModal),
+);
 
 /** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
 export function preloadLaterParts(): void {
-  preloadWhenIdle([HelpModal, AboutModal, SearchModal, MovePagePicker, CopyPageToNotebookPicker, MqttSettingsModal, DatabaseConnectionsModal]);
+  preloadWhenIdle([
+    HelpModal,
+    AboutModal,
+    DocsModal,
+    SearchModal,
+    SettingsModal,
+    MovePagePicker,
+    CopyPageToNotebookPicker,
+    AgentSettingsModal,
+    AgentSpendReportModal,
+    MqttSettingsModal,
+    DatabaseConnectionsModal,
+  ]);
 }
 
 export function preloadGates(): void {

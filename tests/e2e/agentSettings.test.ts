@@ -6,6 +6,7 @@ import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { startChatCompletionsDouble, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
 import { launchVelko, type VelkoUnderTest } from "./harness";
+import { settingsFileBytes } from "./settingsFile";
 
 // The Agent Settings dialog is not built yet, so these tests drive its channels through the bridge
 // from the page, as the dialog will.
@@ -37,13 +38,6 @@ function withoutSealingStore(view: unknown): Record<string, unknown> {
   return rest;
 }
 
-function settingsFileBytes(userDataDir: string): string {
-  return fs
-    .readdirSync(userDataDir)
-    .filter((name) => name.startsWith("settings.db"))
-    .map((name) => fs.readFileSync(path.join(userDataDir, name)).toString("latin1"))
-    .join("");
-}
 
 function agentRows(userDataDir: string): Array<{ key: string; value: string }> {
   const db = new Database(path.join(userDataDir, "settings.db"), { readonly: true });

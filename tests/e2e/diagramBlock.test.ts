@@ -255,7 +255,7 @@ describe("the diagram block on the canvas", () => {
     assert.equal(await readPdfTitle(bytes), "Velko Diagram");
   });
 
-  it("exports an empty diagram as a white PNG of 800 × 500, and an unwritable folder shows its message", async () => {
+  it("exports an empty diagram as white PNGs of 800 × 500 times the scale, and an unwritable folder shows its message", async () => {
     const { page } = app;
     await block().getByRole("button", { name: "Reset diagram view" }).click();
     const nodes = block().locator("[data-diagram-node-id]");
@@ -266,9 +266,7 @@ describe("the diagram block on the canvas", () => {
     }
     await settled(content, (c) => c.nodes.length === 0);
     const svgBox = (await block().locator("svg.diagram-drawing").boundingBox())!;
-    // Scales 2 and 4 are left out while a known fault stands: a second PNG export in a row, at scale 2,
-    // never answers here, though the first and every other case's export do.
-    for (const [scale, width, height] of [[1, 800, 500]] as const) {
+    for (const [scale, width, height] of [[1, 800, 500], [2, 1600, 1000], [4, 3200, 2000]] as const) {
       const target = path.join(exports, `empty-${scale}.png`);
       await page.mouse.click(svgBox.x + 20, svgBox.y + 20, { button: "right" });
       await page.getByRole("menuitem", { name: "Export as PNG…" }).click();

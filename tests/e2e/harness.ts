@@ -75,7 +75,7 @@ function waitForAddress(child: ChildProcess, output: () => string): Promise<stri
   });
 }
 
-const PROVIDER_BASE_SWITCHES = ["anthropic-base-url", "openrouter-base-url", "openai-base-url", "xai-base-url"];
+const PROVIDER_BASE_SWITCHES = ["anthropic-base-url", "openrouter-base-url", "openai-base-url", "xai-base-url", "google-base-url"];
 
 /**
  * Every provider base a test does not point at a local service goes to a closed loopback port, so

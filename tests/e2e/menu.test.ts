@@ -41,13 +41,6 @@ describe("the application menu in the page", () => {
 
     await chooseMenuItem(page, "View", "Reset Zoom");
     assert.equal(await lastCommand(page, "view.resetZoom"), "view.resetZoom");
-
-    await openMenu(page, "Help");
-    const notYet = page.getByRole("menuitem", { name: "Documentation (not available yet)", exact: true });
-    assert.equal(await notYet.getAttribute("aria-disabled"), "true");
-    await notYet.click({ force: true });
-    assert.equal(await lastCommand(page, "view.resetZoom"), "view.resetZoom", "a command not built yet sends nothing");
-    await page.keyboard.press("Escape");
   });
 
   it("delivers the same commands through their keys, including keys the browser would take", async () => {

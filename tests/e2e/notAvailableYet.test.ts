@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, openMenu, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-not-yet-"));
 process.env.HOME = home;
@@ -28,7 +28,7 @@ describe("commands with nothing behind them yet", () => {
     await rows.first().waitFor();
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
-    const withScreens = ["MQTT connections", "Database connections"];
+    const withScreens = ["MQTT connections", "Database connections", "AI agent"];
     for (let i = 0; i < labels.length; i++) {
       const hasScreen = withScreens.some((label) => labels[i]!.startsWith(label));
       assert.equal(await rows.nth(i).isDisabled(), !hasScreen, labels[i]);
@@ -36,18 +36,5 @@ describe("commands with nothing behind them yet", () => {
     }
     await shoot(page, "connectors-not-available");
     await page.keyboard.press("Escape");
-  });
-
-  it("shows Settings…, AI Spend Report, Documentation, License Agreement and Report an Issue disabled in the menus", async () => {
-    const { page } = app;
-    const expectDisabled = async (menu: string, label: string) => {
-      await openMenu(page, menu);
-      const item = page.getByRole("menuitem", { name: `${label} (not available yet)`, exact: true });
-      assert.equal(await item.getAttribute("aria-disabled"), "true", label);
-      await page.keyboard.press("Escape");
-    };
-    await expectDisabled("File", "Settings…");
-    await expectDisabled("View", "AI Spend Report");
-    for (const label of ["Documentation", "License Agreement", "Report an Issue…"]) await expectDisabled("Help", label);
   });
 });

@@ -24,7 +24,7 @@ export type SettingsValues = {
 export type ModelChoice = { provider: AgentProvider; model: string };
 
 /** Null for a missing, empty, unparsable or invalid value; never rewrites what it reads. */
-export function readStoredSettings(settings: SettingsValues): StoredAgentSettings | null {
+export function readStoredSettings(settings: Pick<SettingsValues, "getValue">): StoredAgentSettings | null {
   const raw = settings.getValue(SETTINGS_KEY);
   if (!raw) return null;
   try {
@@ -41,7 +41,7 @@ export function readActive(settings: SettingsValues): ModelChoice {
 }
 
 /** The empty text when no id is kept. */
-export function readAnthropicWorkspaceId(settings: SettingsValues): string {
+export function readAnthropicWorkspaceId(settings: Pick<SettingsValues, "getValue">): string {
   const stored = readStoredSettings(settings);
   if (stored?.provider === "anthropic-direct") return stored.anthropic_workspace_id ?? "";
   return settings.getValue(ANTHROPIC_WORKSPACE_ID_KEY) ?? "";

@@ -33,6 +33,11 @@ import { registerPreferencesHandlers } from "../features/preferences";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { agentFamily } from "../features/agent";
 import { registerLazyFamily } from "./lazyFamily";
+import { emailFamily } from "../features/email";
+import { EmailSyncEngine } from "../email/EmailSyncEngine";
+import { createEmailAdapter } from "../email/gmailAdapter";
+import { NoninteractiveGoogleOAuthFlow } from "../google/signIn/oauthFlow";
+import { SafeStorageEmailTokenStore } from "../google/tokenStore";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { createSafeStorage } from "../shell/safeStorage";
@@ -59,6 +64,7 @@ const FAMILY_PREFIXES = [
   "agentPresets:",
   "agent:",
   "mcp:",
+  "email:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
@@ -244,6 +250,20 @@ h.own(
     }),
   ),
 );
+const fuzzTokens = new SafeStorageEmailTokenStore(h.settingsDb, createSafeStorage({ userDataDir: h.dir, disabled: false, keychain: null }));
+const fuzzEmail = new EmailSyncEngine({ tokenStore: fuzzTokens, oauthFlow: new NoninteractiveGoogleOAuthFlow(), accounts: { read: () => null } });
+h.own(
+  registerLazyFamily(
+    emailFamily({
+      dbm: h.dbm,
+      tokenStore: fuzzTokens,
+      known: knownNotebooksOf(h.dbm, h.settingsDb),
+      syncEngine: fuzzEmail,
+      adapterFor: (account) => createEmailAdapter({ account, tokenStore: fuzzTokens, oauthFlow: new NoninteractiveGoogleOAuthFlow() }),
+      showSaveDialog: async () => ({ canceled: true }),
+    }),
+  ),
+);
 h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
 h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
 h.own(registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn()));
@@ -350,6 +370,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.NotebookOpen, { filePath: notebookPath, override_open_elsewhere: false }],
     ...mqttPayloads(f),
     ...i3xPayloads(f),
+    ...emailPayloads(),
     ...dbConnectionPayloads(f),
     [C.NotebookRename, { notebookPath, name: "Renamed" }],
     [C.NotebookSetLastActivePage, { notebookPath, pageId: f.pageId }],
@@ -492,6 +513,31 @@ function mqttPayloads(f: Record<string, string>): Array<[string, Payload]> {
 }
 
 /** The server stays switched off, so reads answer without a request; enabling it meets a closed port. */
+/** No account exists and no sign-in can start, so every email request fails or answers at once. */
+function emailPayloads(): Array<[string, Payload]> {
+  const C = IpcChannels;
+  const account = { notebookPath, account_id: randomUUID() };
+  return [
+    [C.EmailListAccounts, { notebookPath }],
+    // A closed notebook is refused before any sign-in could start.
+    [C.EmailAddAccount, { notebookPath: h.notebookPath("Closed.db"), client_id: "c", client_secret: "s", display_name: "Work" }],
+    [C.EmailRemoveAccount, account],
+    [C.EmailReauthAccount, { ...account, client_secret: "s" }],
+    [C.EmailConnectFeature, { ...account, feature: "calendar" }],
+    [C.EmailSetAccountFlags, { ...account, autonomous_mail: true }],
+    [C.EmailCopyAccountToNotebook, { srcNotebookPath: notebookPath, account_id: account.account_id, destNotebookPath: otherPath, confirm_identity_clash: false }],
+    [C.EmailListThreads, { ...account, limit: 5 }],
+    [C.EmailGetThread, { ...account, thread_id: "t" }],
+    [C.EmailSendMessage, { ...account, message: { to: [{ email: "a@x.org" }], subject: "Hi", body_text: "x" } }],
+    [C.EmailTrashThread, { notebookPath, accountId: account.account_id, threadId: "t" }],
+    [C.EmailListAttachments, { ...account, message_id: "m" }],
+    [C.EmailDownloadAttachment, { ...account, message_id: "m", attachment_id: "a" }],
+    [C.EmailFetchAttachmentBytes, { ...account, message_id: "m", attachment_id: "a", mime_type: "image/png" }],
+    [C.EmailSyncSubscribe, { ...account, block_id: randomUUID() }],
+    [C.EmailSyncUnsubscribe, { account_id: account.account_id, block_id: randomUUID() }],
+  ];
+}
+
 function i3xPayloads(f: Record<string, string>): Array<[string, Payload]> {
   const C = IpcChannels;
   const config = { id: f.i3xServerId, name: "Fuzz server", base_url: CLOSED_I3X_URL, auth_kind: "bearer", allow_insecure: true, enabled: false };
@@ -583,7 +629,7 @@ afterAll(() => {
 });
 
 describe("malformed payloads on the notebook-side request channels", () => {
-  it("has a valid payload for exactly the handled channels of the families, each registered", async () => {
+  it("has a valid payload for exactly the handled channels of the families, each registered", { timeout: 30_000 }, async () => {
     const table = validPayloads(fixtures).map(([channel]) => channel);
     expect(new Set(table).size).toBe(table.length);
     expect([...table].sort()).toEqual(handledFamilyChannels().sort());

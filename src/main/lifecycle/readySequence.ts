@@ -1,6 +1,7 @@
 import path from "node:path";
 import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
+import { configureGoogleBaseUrl } from "../google/googleEndpoints";
 import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../settings/addedWords";
@@ -16,6 +17,7 @@ import {
 } from "../features/desktop";
 import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerI3xHandlers } from "../features/i3x";
+import { registerIssueReportHandlers } from "../features/issueReport";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
@@ -31,6 +33,9 @@ import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSc
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
 import { UserConfig } from "../userConfig/UserConfig";
 import { agentFamily } from "../features/agent";
+import { emailFamily } from "../features/email";
+import { setActiveEmailSyncEngine } from "../email/EmailSyncEngine";
+import { createEmailServices } from "./emailServices";
 import { mcpFamily } from "../features/mcp";
 import { startMcpClients } from "./mcpClients";
 import { registerLazyFamily } from "../ipc/lazyFamily";
@@ -78,6 +83,7 @@ export function runReadySequence(services: ProcessServices): void {
     openai: switches.openaiBaseUrl,
     xai: switches.xaiBaseUrl,
   });
+  configureGoogleBaseUrl(switches.googleBaseUrl);
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
   setPageStorage(PageStorage.inFolder(app.getPath("userData")));
@@ -129,6 +135,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
   own(registerShellHandlers());
+  own(registerIssueReportHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
   own(registerSpellcheckHandlers(machineSpellcheckDictionary(addedWords)));
   const mqttSecrets = createSafeStorageSecretStore(settingsDb, MQTT_SECRET_PREFIX);
@@ -145,6 +152,10 @@ export function runReadySequence(services: ProcessServices): void {
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
   own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
+  const email = createEmailServices(dbm, settingsDb, knownNotebooks, { pollIntervalMs: switches.servicePollMs });
+  own(registerLazyFamily(emailFamily(email)));
+  own(runtimes.addEngine(email.syncEngine));
+  setActiveEmailSyncEngine(email.syncEngine);
   configureSshConfigFile(switches.sshConfig);
   const terminal = registerTerminalHandlers(getMainWindow, {
     bridgeSecrets: createSafeStorageSecretStore(settingsDb, BRIDGE_TOKEN_PREFIX),

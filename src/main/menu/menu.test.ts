@@ -62,7 +62,7 @@ describe("the menu template", () => {
   it("puts Settings and Quit in the application menu on macOS", () => {
     const [appMenu, file] = buildMenuTemplate(true, "Velko", recent, send);
     expect(appMenu!.submenu!.map(describeItem)).toEqual([
-      "role:about", "---", "Settings… (not available yet)", "---", "role:services", "---", "role:hide", "role:hideOthers", "role:unhide", "---", "role:quit",
+      "role:about", "---", "Settings…", "---", "role:services", "---", "role:hide", "role:hideOthers", "role:unhide", "---", "role:quit",
     ]);
     expect(appMenu!.submenu![2]!.accelerator).toBe("Command+,");
     expect(file!.submenu!.map(describeItem)).toEqual(["New Notebook…", "Open Notebook…", "Open Recent", "---", "Close Notebook"]);
@@ -71,7 +71,7 @@ describe("the menu template", () => {
   it("ends File with Settings (no accelerator) and Quit elsewhere", () => {
     const [file] = buildMenuTemplate(false, "Velko", recent, send);
     expect(file!.submenu!.map(describeItem)).toEqual([
-      "New Notebook…", "Open Notebook…", "Open Recent", "---", "Close Notebook", "---", "Settings… (not available yet)", "---", "role:quit",
+      "New Notebook…", "Open Notebook…", "Open Recent", "---", "Close Notebook", "---", "Settings…", "---", "role:quit",
     ]);
     expect(file!.submenu![6]).not.toHaveProperty("accelerator");
     expect(file!.submenu![2]!.submenu).toBe(recent);
@@ -84,10 +84,10 @@ describe("the menu template", () => {
       "role:undo", "role:redo", "---", "role:cut", "role:copy", "role:paste", "role:selectAll", "---", "Find in All Notebooks…",
     ]);
     expect(view!.submenu!.map(describeItem)).toEqual([
-      "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report (not available yet)", "---", "role:toggleDevTools",
+      "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report", "---", "role:toggleDevTools",
     ]);
     expect(help!.submenu!.map(describeItem)).toEqual([
-      "Documentation (not available yet)", "Keyboard Shortcuts", "License Agreement (not available yet)", "Report an Issue… (not available yet)", "---", "About Velko",
+      "Documentation", "Keyboard Shortcuts", "License Agreement", "Report an Issue…", "---", "About Velko",
     ]);
   });
 
@@ -107,13 +107,7 @@ describe("the menu template", () => {
 
   it("shows the commands not built yet disabled, saying so, and sending nothing", () => {
     const items = flatten(buildMenuTemplate(false, "Velko", recent, send)).filter((item) => item.label?.endsWith(" (not available yet)"));
-    expect(items.map((item) => item.label)).toEqual([
-      "Settings… (not available yet)",
-      "AI Spend Report (not available yet)",
-      "Documentation (not available yet)",
-      "License Agreement (not available yet)",
-      "Report an Issue… (not available yet)",
-    ]);
+    expect(items.map((item) => item.label)).toEqual([]);
     for (const item of items) {
       expect(item.enabled).toBe(false);
       expect(item.click).toBeUndefined();

@@ -13,13 +13,7 @@ type PlainCommand = Exclude<MenuCommandId, "file.openRecent">;
  * Commands whose screens are still to be built. They keep their place in the menu, disabled and
  * saying so, rather than doing nothing when chosen; each is taken off this list when it is built.
  */
-export const COMMANDS_NOT_AVAILABLE_YET: ReadonlySet<PlainCommand> = new Set<PlainCommand>([
-  "app.openSettings",
-  "view.showSpendReport",
-  "help.showDocs",
-  "help.showLicenseAgreement",
-  "help.reportIssue",
-]);
+export const COMMANDS_NOT_AVAILABLE_YET: ReadonlySet<PlainCommand> = new Set<PlainCommand>([]);
 
 export const NOT_AVAILABLE_SUFFIX = " (not available yet)";
 

@@ -55,42 +55,77 @@ function makeHiddenProfile(): string {
   return profile;
 }
 
+/** Why a hidden page gave no answer: the whole job, from launch to capture, ran past its limit. */
+export class HiddenPageTimeoutError extends Error {
+  override readonly name = "HiddenPageTimeoutError";
+  constructor(readonly limitMs: number) {
+    super(`the hidden page did not finish within ${limitMs} ms`);
+  }
+}
+
+/**
+ * The longest a hidden page may take from launch to its answer. The load has a shorter limit of
+ * its own; this one answers for a browser that never comes up or a print or capture that never
+ * returns, which would otherwise leave the request waiting for ever.
+ */
+export const HIDDEN_PAGE_JOB_LIMIT_MS = 30_000;
+/** How long a closing browser is waited for before the answer goes out without it. */
+const CLOSE_LIMIT_MS = 5_000;
+
+function withinTimeLimit<T>(work: Promise<T>, limitMs: number, expired: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(expired()), limitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+export type HiddenPageOptions = { binary: string; loadTimeoutMs: number; jobLimitMs?: number };
+
 /**
  * Runs one job in a headless Chromium of its own, with scripts off and every request refused
  * except the document itself, served from memory: what the page shows must already be inside it
- * (inline styles, data: pictures). The browser and its profile are removed whatever the outcome.
+ * (inline styles, data: pictures). The browser and its profile are removed whatever the outcome,
+ * and the job answers within its limit.
  */
 async function inHiddenPage<T>(
   html: string,
-  options: { binary: string; loadTimeoutMs: number; viewport?: { width: number; height: number } },
+  options: HiddenPageOptions & { viewport?: { width: number; height: number } },
   job: (page: import("playwright-core").Page) => Promise<T>,
 ): Promise<T> {
   const { chromium } = await import("playwright-core");
+  const limitMs = options.jobLimitMs ?? HIDDEN_PAGE_JOB_LIMIT_MS;
   const profile = makeHiddenProfile();
+  const launching = chromium.launchPersistentContext(profile, {
+    executablePath: options.binary,
+    headless: true,
+    chromiumSandbox: !runningAsRoot(),
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", ...NO_NETWORK_ARGS],
+    javaScriptEnabled: false,
+    acceptDownloads: false,
+    serviceWorkers: "block",
+    timeout: limitMs,
+    ...(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 1 } : {}),
+  });
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: options.binary,
-      headless: true,
-      chromiumSandbox: !runningAsRoot(),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", ...NO_NETWORK_ARGS],
-      javaScriptEnabled: false,
-      acceptDownloads: false,
-      serviceWorkers: "block",
-      ...(options.viewport ? { viewport: options.viewport, deviceScaleFactor: 1 } : {}),
-    });
-    try {
-      const page = await loadDocument(context, html, options.loadTimeoutMs);
-      return await job(page);
-    } finally {
-      await context.close().catch(() => undefined);
-    }
+    const work = launching.then(
+      async (context) => job(await loadDocument(context, html, options.loadTimeoutMs)),
+      (failure: unknown) => {
+        // The launch shares the job's limit, and whichever notices first answers alike.
+        throw failure instanceof Error && failure.name === "TimeoutError" ? new HiddenPageTimeoutError(limitMs) : failure;
+      },
+    );
+    return await withinTimeLimit(work, limitMs, () => new HiddenPageTimeoutError(limitMs));
   } finally {
+    // A browser still starting when the limit passed is closed once it is up.
+    const closing = launching.then((context) => context.close()).catch(() => undefined);
+    await withinTimeLimit(closing, CLOSE_LIMIT_MS, () => new HiddenPageTimeoutError(CLOSE_LIMIT_MS)).catch(() => undefined);
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
 /** Prints an HTML page to PDF in a hidden page. */
-export function printHtmlToPdf(html: string, settings: PdfPrintSettings, options: { binary: string; loadTimeoutMs: number }): Promise<Uint8Array> {
+export function printHtmlToPdf(html: string, settings: PdfPrintSettings, options: HiddenPageOptions): Promise<Uint8Array> {
   return inHiddenPage(html, options, async (page) => {
     const pdf = await page.pdf(settings);
     return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
@@ -101,7 +136,7 @@ export function printHtmlToPdf(html: string, settings: PdfPrintSettings, options
 export function captureHtmlToPng(
   html: string,
   size: { width: number; height: number },
-  options: { binary: string; loadTimeoutMs: number },
+  options: HiddenPageOptions,
 ): Promise<Uint8Array> {
   return inHiddenPage(html, { ...options, viewport: size }, async (page) => {
     const png = await page.screenshot({ type: "png", clip: { x: 0, y: 0, width: size.width, height: size.height }, animations: "disabled" });

@@ -15,6 +15,8 @@ export type LaunchSwitches = {
   openrouterBaseUrl?: string;
   openaiBaseUrl?: string;
   xaiBaseUrl?: string;
+  googleBaseUrl?: string;
+  servicePollMs?: number;
   /** An ssh configuration file that every ssh of the terminal feature reads instead of the user's own. */
   sshConfig?: string;
   /** Offers agents one more tool, queue_test_actions, for the agent block's page tests. */
@@ -47,6 +49,8 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     openrouterBaseUrl: valueOf(argv, "openrouter-base-url"),
     openaiBaseUrl: valueOf(argv, "openai-base-url"),
     xaiBaseUrl: valueOf(argv, "xai-base-url"),
+    googleBaseUrl: valueOf(argv, "google-base-url"),
+    servicePollMs: positiveInteger(valueOf(argv, "service-poll-ms")),
     sshConfig: valueOf(argv, "ssh-config"),
     testAgentTools: argv.includes("--test-agent-tools"),
   };

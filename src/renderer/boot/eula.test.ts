@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseFrontMatter, stripMarkers } from "./docFrontMatter";
 import { parseEula, parseEulaVersion } from "./eula";
 
 const page = (front: string, body = "# Agreement\n\nText.") => `---\n${front}\n---\n${body}`;
@@ -45,17 +44,5 @@ describe("parseEula", () => {
     const eula = parseEula(shipped);
     expect(eula.title).toBe("End User License Agreement");
     expect(eula.version).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  });
-});
-
-describe("docs helpers", () => {
-  it("splits front matter and strips leading line feeds of the body", () => {
-    expect(parseFrontMatter("---\ntitle: 'Hi'\n---\n\n\nBody")).toEqual({ title: "Hi", body: "Body" });
-    expect(parseFrontMatter("No front matter")).toEqual({ title: null, body: "No front matter" });
-  });
-
-  it("drops TODO quote runs only and squeezes blank lines", () => {
-    const body = "Keep\n\n> **TODO(x): drop**\n> drop too\n\n\n\n> A real quote\n";
-    expect(stripMarkers(body)).toBe("Keep\n\n\n> A real quote\n".replace(/\n{3,}/g, "\n\n"));
   });
 });

@@ -1,4 +1,4 @@
-import { parseFrontMatter, stripMarkers, unquote } from "./docFrontMatter";
+import { parseFrontMatter, stripMarkers } from "../../shared/docs/pageRules";
 
 export const EULA_DOC_PATH = "reference/end-user-license-agreement";
 const DEFAULT_TITLE = "End User License Agreement";
@@ -12,7 +12,7 @@ export function parseEulaVersion(text: string): string | null {
   for (const line of lines.slice(1)) {
     if (line.trim() === "---") return null;
     if (line.startsWith("eula_version:")) {
-      const version = unquote(line.slice("eula_version:".length).trim());
+      const version = line.slice("eula_version:".length).trim().replace(/^["']|["']$/g, "").trim();
       return version === "" ? null : version;
     }
   }
@@ -25,5 +25,5 @@ export function parseEula(text: string): Eula {
   const { title, body } = parseFrontMatter(text);
   const cleaned = stripMarkers(body).trim();
   if (cleaned === "") throw new Error("[eula] end-user-license-agreement.md has an empty body.");
-  return { title: title ?? DEFAULT_TITLE, version, body: cleaned };
+  return { title: title || DEFAULT_TITLE, version, body: cleaned };
 }

@@ -1,3 +1,4 @@
+import { EULA_DOC_PATH } from "../boot/eula";
 import { useUiStore } from "../boot/useUiStore";
 import { useSearchStore } from "../components/search/useSearchStore";
 import { TOGGLE_SIDEBAR_EVENT } from "../components/sidebar/useSidebarFrame";
@@ -7,7 +8,6 @@ import { reportIssue } from "./appRequests";
 import { zoomViewport, ZOOM_FACTOR } from "../../shared/geometry/zoom";
 import { notebookFiles } from "./notebookFiles";
 
-export const EULA_DOC_PATH = "reference/end-user-license-agreement";
 
 /** The window-level dialogs that belong to the root. */
 export type MenuDialogs = {

@@ -21,7 +21,8 @@ export type ContainerStyle = z.infer<typeof ContainerStyleSchema>;
 export type BorderStyle = z.infer<typeof BorderStyleSchema>;
 export type ShadowDepth = z.infer<typeof ShadowDepthSchema>;
 
-const CONTAINER_STYLE_FIELDS = [
+/** The seven fields of a container style, in the order forms show them. */
+export const CONTAINER_STYLE_FIELDS = [
   "border_color",
   "border_width",
   "border_style",

@@ -35,6 +35,9 @@ export type TimerMode = z.infer<typeof TimerModeSchema>;
 export const TimerStateSchema = z.enum(["idle", "running", "paused", "done"]);
 export type TimerState = z.infer<typeof TimerStateSchema>;
 
+/** A new timer, and one switched back from stopwatch without a target, counts down 15 minutes. */
+export const DEFAULT_TIMER_TARGET_MS = 15 * 60 * 1000;
+
 export const TimerBlockContentSchema = z.object({
   mode: TimerModeSchema,
   state: TimerStateSchema,

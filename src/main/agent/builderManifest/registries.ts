@@ -1,11 +1,13 @@
 /**
  * The two tables the Builder manifest reads: which component block types bind to which connection
  * family (and by which content field), and the connection families themselves. The defaults are
- * the app's own; the component tools and connection management own the full tables and may be
- * passed in their place, since only these fields are read.
+ * the component tools' spec table and connection management's family table; only these fields are
+ * read, so a test may pass smaller ones.
  */
 import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { ConnectionFamily } from "../../../shared/schemas/connections";
+import { CONNECTION_FAMILIES } from "../../connections/connectionFamilies";
+import { COMPONENT_SPECS } from "../tools/componentTools/componentSpecs";
 
 export type ManifestComponentSpec = {
   family: ConnectionFamily | null;
@@ -27,28 +29,8 @@ export type ManifestRegistries = {
 };
 
 export const DEFAULT_REGISTRIES: ManifestRegistries = {
-  componentSpecs: {
-    database_query: { family: "database" },
-    mqtt_client: { family: "mqtt" },
-    mqtt_graph: { family: "mqtt" },
-    i3x_client: { family: "i3x" },
-    embedded_view: { family: null },
-    canvas_kg: { family: null },
-    sticky_note: { family: null },
-    system_clock: { family: null },
-    timer: { family: null },
-    email_client: { family: "google", bindingKey: "account_id" },
-    slack_client: { family: "slack", bindingKey: "workspace_id" },
-    calendar_client: { family: "google", bindingKey: "account_id" },
-  },
-  connectionFamilies: [
-    { id: "mqtt", label: "MQTT broker", scope: "notebook", record_prefix: "mqtt_broker:" },
-    { id: "database", label: "Database connection", scope: "notebook", record_prefix: "db_connection:" },
-    { id: "i3x", label: "I3X server", scope: "notebook", record_prefix: "i3x_server:" },
-    { id: "mcp", label: "MCP server", scope: "machine" },
-    { id: "google", label: "Google account", scope: "notebook", record_prefix: "google_account:" },
-    { id: "slack", label: "Slack workspace", scope: "notebook", record_prefix: "slack_workspace:" },
-  ],
+  componentSpecs: COMPONENT_SPECS,
+  connectionFamilies: CONNECTION_FAMILIES,
 };
 
 /** Families the manifest leaves out, with why. */

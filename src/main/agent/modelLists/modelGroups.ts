@@ -4,13 +4,9 @@ import type { ProviderModelGroup, ProviderModelInfo } from "../../../shared/agen
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { ModelListEntry } from "../providers/types";
 import { resolveRate, type RateEntry } from "../rates";
+import { PROVIDER_LABELS } from "../../../shared/agent/providerLabels";
 
-export const PROVIDER_LABELS: Readonly<Record<AgentProvider, string>> = {
-  "anthropic-direct": "Anthropic",
-  openrouter: "OpenRouter",
-  openai: "OpenAI",
-  xai: "SpaceXAI",
-};
+export { PROVIDER_LABELS };
 
 export const KEYLESS_NOTE = "Models on providers without an API key on this machine cannot run here — pinning one would silently fall back to the default.";
 

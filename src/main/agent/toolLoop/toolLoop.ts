@@ -176,6 +176,8 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
       placedBlockNow = true;
     },
     toolsBroughtBy: (blockTypes) => registry.getToolsBroughtByBlockTypes(blockTypes, gates),
+    // A tool's own model calls are spent on this exchange's behalf, so they are priced and recorded with it.
+    onSideCallUsage: (usage) => addUsage(state.totals, { ...usage, cache_read_tokens: 0, cache_write_tokens: 0 }),
   };
   const env: DispatchEnvironment = { registry, gates, mcpManager: request.mcpManager, mcpServerIds: request.mcpServerIds, signal, context: () => ({ ...baseContext }) };
 

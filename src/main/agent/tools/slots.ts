@@ -2,8 +2,10 @@ import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
 import { agentModelToolModule } from "./agentModel";
 import { agentPresetsToolModule } from "./agentPresets";
+import { attachmentToolModule } from "./attachments";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
+import { componentToolsModule } from "./componentTools";
 import { connectorWriterToolModule } from "./connectorWriter";
 import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
@@ -28,13 +30,18 @@ import { textWriterToolModule } from "./textWriter";
 import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
 import { datetimeToolModule } from "./datetime";
+import { docsToolModule } from "./docs";
+import { imageAnalyzerToolModule } from "./imageAnalyzer";
+import { issueReportToolModule } from "./issueReport";
 import { imageToolModule } from "./imageReader";
 import { mqttClientToolModule, mqttGraphToolModule } from "./mqttReads";
 import { notebookReadToolModule } from "./notebookRead";
 import { pageOverviewToolModule } from "./pageOverview";
+import { pdfGeneratorToolModule } from "./pdfGenerator";
 import { shapeToolModule } from "./shapeReader";
 import { terminalToolsModule } from "./terminal";
 import { textToolModule } from "./textReader";
+import { webImageFetchToolModule } from "./webImageFetch";
 
 /**
  * A slot is filled by passing its module as the last argument when the tool family is built; until
@@ -56,16 +63,16 @@ const gated = (name: string, gate: ToolGrant, module: AgentToolModule | null = n
 export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("pageOverviewToolModule", pageOverviewToolModule),
   pageScoped("datetimeToolModule", datetimeToolModule),
-  pageScoped("docsToolModule"),
-  pageScoped("issueReportToolModule"),
+  pageScoped("docsToolModule", docsToolModule),
+  pageScoped("issueReportToolModule", issueReportToolModule),
   broughtBy("textToolModule", ["text"], textToolModule),
   broughtBy("shapeToolModule", ["shape"], shapeToolModule),
   broughtBy("connectorToolModule", ["connector"], connectorToolModule),
   broughtBy("imageToolModule", ["image"], imageToolModule),
-  broughtBy("imageAnalyzerToolModule", ["image", "text"]),
+  broughtBy("imageAnalyzerToolModule", ["image", "text"], imageAnalyzerToolModule),
   broughtBy("embeddedViewInspectorToolModule", ["embedded_view"]),
-  pageScoped("webImageFetchToolModule"),
-  broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"]),
+  pageScoped("webImageFetchToolModule", webImageFetchToolModule),
+  broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"], attachmentToolModule),
   broughtBy("mqttClientToolModule", ["mqtt_client"], mqttClientToolModule),
   broughtBy("mqttGraphToolModule", ["mqtt_graph"], mqttGraphToolModule),
   broughtBy("emailReadToolModule", ["email_client"]),
@@ -85,7 +92,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("textWriterToolModule", textWriterToolModule),
   broughtBy("kgWriterToolModule", ["mqtt_graph"], kgWriterToolModule),
   pageScoped("shapeWriterToolModule", shapeWriterToolModule),
-  broughtBy("pdfGeneratorToolModule", ["text"]),
+  broughtBy("pdfGeneratorToolModule", ["text"], pdfGeneratorToolModule),
   pageScoped("connectorWriterToolModule", connectorWriterToolModule),
   broughtBy("diagramWriterToolModule", ["shape", "connector", "text"], diagramWriterToolModule),
   pageScoped("diagramBlockWriterToolModule", diagramBlockWriterToolModule),
@@ -104,7 +111,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   pageScoped("userContainerDefaultsUpdaterToolModule", userContainerDefaultsUpdaterToolModule),
   pageScoped("containerWriterToolModule", containerWriterToolModule),
   broughtBy("containerReparenterToolModule", ["container"], containerReparenterToolModule),
-  pageScoped("componentToolsModule"),
+  pageScoped("componentToolsModule", componentToolsModule),
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
   broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),

@@ -68,6 +68,8 @@ export type ToolContext = {
   onBlockAppliedNow?: (blockType: BlockType) => void;
   /** The tool names that these block types would add to this agent's offer. */
   toolsBroughtBy?: (blockTypes: readonly BlockType[]) => string[];
+  /** Adds the tokens of a tool's own model call (a picture's analysis) to the exchange's spend. */
+  onSideCallUsage?: (usage: { input_tokens: number; output_tokens: number }) => void;
 };
 
 export type ReducedToolContext = Pick<

@@ -63,4 +63,18 @@ describe("diagram:exportPng", () => {
     expect(answer).toMatchObject({ ok: false, error: { code: "FILE_PERMISSION", message: expect.stringMatching(/^Parent directory missing: /) } });
     expect(fs.existsSync(path.dirname(target))).toBe(false);
   }, 60_000);
+
+  it("answers with the time limit when the hidden page does not finish in time, writing nothing", async () => {
+    const limited = new DisposableStore();
+    registrations.dispose();
+    limited.add(registerDiagramHandlers((html, size, loadTimeoutMs) => captureHtmlToPng(html, size, { binary, loadTimeoutMs, jobLimitMs: 50 })));
+    try {
+      const target = path.join(temp.dir, "late.png");
+      const answer = await ask({ svg: svg(10, 10), output_path: target, scale: 1, natural_width: 10, natural_height: 10 });
+      expect(answer).toMatchObject({ ok: false, error: { code: "INTERNAL", message: "PNG render failed: the hidden page did not finish within 50 ms" } });
+      expect(fs.existsSync(target)).toBe(false);
+    } finally {
+      limited.dispose();
+    }
+  }, 60_000);
 });

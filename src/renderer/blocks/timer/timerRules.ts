@@ -1,4 +1,4 @@
-import type { TimerBlockContent, TimerMode, TimerState } from "../../../shared/schemas/widgetContent";
+import { DEFAULT_TIMER_TARGET_MS, type TimerBlockContent, type TimerMode, type TimerState } from "../../../shared/schemas/widgetContent";
 
 /**
  * A timer keeps its whole run in its content: the milliseconds of finished runs and the wall-clock
@@ -8,7 +8,6 @@ import type { TimerBlockContent, TimerMode, TimerState } from "../../../shared/s
 
 export const STALE_RESUME_CLAMP_MS = 24 * 60 * 60 * 1000;
 export const MIN_TARGET_MS = 1000;
-export const DEFAULT_TIMER_TARGET_MS = 15 * 60 * 1000;
 export const TIMER_DONE_FLASH_CLASS = "velko-timer-done-flash";
 export const TARGET_ERROR_DISPLAY_MS = 600;
 

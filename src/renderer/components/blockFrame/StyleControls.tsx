@@ -1,20 +1,6 @@
 import { useId, type ReactNode } from "react";
-import type { BorderStyle, ContainerStyle, ShadowDepth } from "../../../shared/schemas";
-import { shownStyleValue, type StyleDefaults } from "./containerStyle";
-
-const BORDER_STYLES: ReadonlyArray<{ value: BorderStyle; label: string }> = [
-  { value: "solid", label: "Solid" },
-  { value: "dashed", label: "Dashed" },
-  { value: "dotted", label: "Dotted" },
-];
-
-const SHADOWS: ReadonlyArray<{ value: ShadowDepth; label: string }> = [
-  { value: "none", label: "None" },
-  { value: "sm", label: "Subtle" },
-  { value: "md", label: "Medium" },
-  { value: "lg", label: "Large" },
-  { value: "xl", label: "Extra large" },
-];
+import type { ContainerStyle } from "../../../shared/schemas";
+import { BORDER_STYLE_OPTIONS, SHADOW_OPTIONS, shownStyleValue, type StyleDefaults } from "./containerStyle";
 
 type Props = {
   style: ContainerStyle | undefined;
@@ -61,12 +47,12 @@ export function StyleControls({ style, defaults, onField, onReset }: Props) {
       <Control label="Border width" readout={`${shown("border_width")}px`}>
         {slider("border_width", 8)}
       </Control>
-      <Control label="Border style">{choice("border_style", BORDER_STYLES)}</Control>
+      <Control label="Border style">{choice("border_style", BORDER_STYLE_OPTIONS)}</Control>
       <Control label="Corner radius" readout={`${shown("corner_radius")}px`}>
         {slider("corner_radius", 48)}
       </Control>
       <Control label="Background">{colorWell("background_color")}</Control>
-      <Control label="Shadow">{choice("shadow_depth", SHADOWS)}</Control>
+      <Control label="Shadow">{choice("shadow_depth", SHADOW_OPTIONS)}</Control>
       <Control label="Bg opacity" readout={`${Math.round(shown("background_opacity") * 100)}%`}>
         {(id) => (
           <input

@@ -72,6 +72,21 @@ export function bodyLookStyle(look: BodyLook, hoverBorder?: string): Record<stri
   };
 }
 
+/** The labels of the border styles and shadow depths, in the order the lists offer them. */
+export const BORDER_STYLE_OPTIONS: ReadonlyArray<{ value: BorderStyle; label: string }> = [
+  { value: "solid", label: "Solid" },
+  { value: "dashed", label: "Dashed" },
+  { value: "dotted", label: "Dotted" },
+];
+
+export const SHADOW_OPTIONS: ReadonlyArray<{ value: ShadowDepth; label: string }> = [
+  { value: "none", label: "None" },
+  { value: "sm", label: "Subtle" },
+  { value: "md", label: "Medium" },
+  { value: "lg", label: "Large" },
+  { value: "xl", label: "Extra large" },
+];
+
 /** What the panel's style controls show for a field: the edited value, else the notebook's, else the machine's, else the fixed fallback. */
 export const STYLE_CONTROL_FALLBACKS = {
   border_color: "#e5e7eb",

@@ -7,17 +7,28 @@ export const COPIED_MS = 1500;
 /** A press on a button inside a block goes no further: no block drag, no change of the canvas selection. */
 export const stopPress = (event: ReactMouseEvent) => event.stopPropagation();
 
-/**
- * Writes `text` to the clipboard and reads "Copied" with a check for a moment; a refused write
- * changes nothing. `keepFocus` leaves the keyboard focus where it was (in an editor, say).
- */
-export function CopyButton({ label, text, className, keepFocus = false }: { label: string; text: string; className: string; keepFocus?: boolean }) {
+/** Whether a copy just succeeded (for `COPIED_MS`), and the copy itself; a refused write is only logged under `tag`. */
+export function useCopiedFlag(tag: string): [copied: boolean, copy: (text: string) => void] {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
     const timer = setTimeout(() => setCopied(false), COPIED_MS);
     return () => clearTimeout(timer);
   }, [copied]);
+  const copy = (text: string) =>
+    void navigator.clipboard
+      .writeText(text)
+      .then(() => setCopied(true))
+      .catch((error: unknown) => console.warn(`${tag} not copied:`, error));
+  return [copied, copy];
+}
+
+/**
+ * Writes `text` to the clipboard and reads "Copied" with a check for a moment; a refused write
+ * changes nothing. `keepFocus` leaves the keyboard focus where it was (in an editor, say).
+ */
+export function CopyButton({ label, text, className, keepFocus = false }: { label: string; text: string; className: string; keepFocus?: boolean }) {
+  const [copied, copy] = useCopiedFlag("[copy]");
   const name = copied ? "Copied" : label;
   return (
     <button
@@ -31,10 +42,7 @@ export function CopyButton({ label, text, className, keepFocus = false }: { labe
       }}
       onClick={(event) => {
         event.stopPropagation();
-        navigator.clipboard
-          .writeText(text)
-          .then(() => setCopied(true))
-          .catch((error: unknown) => console.warn("[copy] not copied:", error));
+        copy(text);
       }}
     >
       {copied ? <CheckIcon size={12} /> : <CopyIcon size={12} />}

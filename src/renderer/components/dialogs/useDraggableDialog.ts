@@ -50,6 +50,9 @@ export function useDraggableDialog(onClose: () => void) {
       startOffset: offsetRef.current,
       baseRect: measureBase(panel, offsetRef.current),
     };
+    // Text selected in the panel would otherwise be dragged by the press, cancelling the pointer after its first move.
+    event.preventDefault();
+    window.getSelection()?.removeAllRanges();
     event.currentTarget.setPointerCapture?.(event.pointerId);
   }, []);
 

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { BLOCK_VIEWS, insertActions } from "../../blocks";
 import { useUiStore } from "../../boot/useUiStore";
+import { useAgentStore } from "../../stores/agentStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useEditorFocusStore } from "../../stores/selection";
 import { DatabaseConnectionsModal, MqttSettingsModal, SearchModal } from "../../lazyParts";
@@ -48,6 +49,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   const activePageId = useNotebookStore((state) => state.activePageId);
   const ribbonsCollapsed = useUiStore((state) => state.ribbonsCollapsed);
   const activeEditor = useEditorFocusStore((state) => state.activeEditor);
+  const agentSettings = useAgentStore((state) => state.settings);
   const { rowRef, zoomRef, measures, onIntrinsicWidths } = useRibbonMeasures();
   // An entry whose block type is not drawn yet says so until its view is listed.
   const entries = useMemo(() => buildRibbonEntries(insertActions(BLOCK_VIEWS, { notebookPath }), new Set()), [notebookPath]);
@@ -92,7 +94,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
                 ),
               )}
               <RibbonOverflowMenu entries={folded} />
-              <ConnectorsMenu settings={null} onOpenAgentSettings={onOpenAgentSettings} />
+              <ConnectorsMenu settings={agentSettings} onOpenAgentSettings={onOpenAgentSettings} />
               <button type="button" className="square-button ribbon-button ribbon-help" aria-label="Show formatting help" title="Formatting help" onClick={onOpenHelp}>
                 ?
               </button>
@@ -111,7 +113,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
             <EmptyState />
           )}
         </main>
-        <StatusBar />
+        <StatusBar agentSettings={agentSettings} />
         <DeleteBlocksConfirm />
         <SearchWhenOpen />
         <ConnectionManagersWhenOpen notebookPath={notebookPath} />

@@ -142,6 +142,27 @@ describe("FileDialog", () => {
     expect(entry("plan.db")).toBeDefined();
   });
 
+  it("saves into a folder typed and entered while listings are on their way, whatever order they answer in", async () => {
+    const held = new Map<string, () => void>();
+    const shell = (window as unknown as { velkoShell: { dialog: { list: (folder: string) => Promise<DirectoryListing> } } }).velkoShell;
+    shell.dialog.list = (folder) => new Promise((resolve) => held.set(folder, () => resolve(listings[folder]!)));
+    await open(request({ kind: "save", fileName: "a.png" }));
+    const field = (label: string) => document.body.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement;
+    const type = (label: string, text: string) =>
+      act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field(label), text);
+        field(label).dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    await type("Folder", "/home/ada/Notes");
+    await act(async () => field("Folder").form!.requestSubmit());
+    await type("File name", "b.png");
+    await act(async () => field("File name").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+    expect(answer).not.toHaveBeenCalled();
+    await act(async () => held.get("/home/ada/Notes")!());
+    await act(async () => held.get("/home/ada")!());
+    expect(answer).toHaveBeenCalledWith("dialog-1", ["/home/ada/Notes/b.png"]);
+  });
+
   it("keeps Tab inside the dialog", async () => {
     await open(request({}));
     const dialog = document.body.querySelector("[data-testid=file-dialog]") as HTMLElement;

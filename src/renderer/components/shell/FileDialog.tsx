@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import type { DirectoryEntry, DirectoryListing, FileDialogShowArgs } from "../../../shared/ipc/fileDialog";
+import type { DirectoryEntry, FileDialogShowArgs } from "../../../shared/ipc/fileDialog";
 import { TopLayer } from "../dialogs/TopLayer";
 import { ArrowUpIcon, HomeIcon, NewFolderIcon } from "../workspace-layout/icons";
 import { entryElementId, FileDialogEntries } from "./FileDialogEntries";
 import { entryKeyAction, openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
+import { useFolderNavigation } from "./useFolderNavigation";
 import "../dialogs/dialogs.css";
 import "./FileDialog.css";
 
@@ -51,33 +52,22 @@ function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
 type PanelProps = { request: FileDialogShowArgs; onFinish: (paths: string[] | null) => void };
 
 function FileDialogPanel({ request, onFinish }: PanelProps) {
-  const [listing, setListing] = useState<DirectoryListing | null>(null);
-  const [pathText, setPathText] = useState(request.directory);
   const [selected, setSelected] = useState<DirectoryEntry[]>([]);
   const [fileName, setFileName] = useState(request.fileName);
   const [filterIndex, setFilterIndex] = useState(0);
   const [showHidden, setShowHidden] = useState(false);
   const [replacePath, setReplacePath] = useState<string | null>(null);
   const [newFolderName, setNewFolderName] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [activeIndex, setActiveIndex] = useState(-1);
   const entriesRef = useRef<HTMLUListElement>(null);
   const isSave = request.kind === "save";
   const multiple = request.properties.includes("multiSelections");
 
-  const go = useCallback(async (folder: string) => {
-    try {
-      const next = await window.velkoShell.dialog.list(folder);
-      setListing(next);
-      setPathText(next.path);
-      setSelected([]);
-      setActiveIndex(-1);
-      setReplacePath(null);
-      setError(null);
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-    }
-  }, []);
+  const { listing, pathText, setPathText, error, setError, go, settle } = useFolderNavigation(request.directory, () => {
+    setSelected([]);
+    setActiveIndex(-1);
+    setReplacePath(null);
+  });
 
   useEffect(() => {
     void go(request.directory);
@@ -108,16 +98,18 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
     [listing, request, filterIndex, showHidden],
   );
 
-  const confirm = () => {
-    if (!listing) return;
+  const confirm = async () => {
+    const { listing: shown, waited } = await settle();
+    if (!shown) return;
+    // A navigation that landed meanwhile cleared the selection and any replace question asked before it.
     if (isSave) {
-      const choice = saveChoice(listing.path, fileName, listing.entries, replacePath !== null);
+      const choice = saveChoice(shown.path, fileName, shown.entries, !waited && replacePath !== null);
       if (choice.kind === "enter") void go(choice.folder);
       else if (choice.kind === "confirm-replace") setReplacePath(choice.path);
       else if (choice.kind === "answer") onFinish([choice.path]);
       return;
     }
-    const choice = openChoice(request, listing.path, selected);
+    const choice = openChoice(request, shown.path, waited ? [] : selected);
     if (choice.kind === "enter") void go(choice.folder);
     else if (choice.kind === "answer") onFinish(choice.paths);
   };
@@ -156,7 +148,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
     } else if (action.kind === "activate") {
       const entry = entries[activeIndex];
       if (entry) activate(entry);
-      else confirm();
+      else void confirm();
     } else if (action.kind === "parent" && listing?.parent) void go(listing.parent);
   };
 
@@ -227,7 +219,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
                 setFileName(event.target.value);
                 setReplacePath(null);
               }}
-              onKeyDown={(event) => event.key === "Enter" && confirm()}
+              onKeyDown={(event) => event.key === "Enter" && void confirm()}
             />
           </label>
         )}
@@ -274,7 +266,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
           <button type="button" className="velko-button" onClick={() => onFinish(null)}>
             Cancel
           </button>
-          <button type="button" className="velko-button velko-button--accent" onClick={confirm}>
+          <button type="button" className="velko-button velko-button--accent" onClick={() => void confirm()}>
             {isSave ? (replacePath ? "Replace" : "Save") : "Open"}
           </button>
         </div>

@@ -35,7 +35,7 @@ export function AgentModelIndicator({ settings = null }: { settings?: AgentModel
   const notebookPath = useNotebookStore((state) => state.notebookPath);
   if (notebookPath === null || settings === null || settings.model === "") return null;
   const label = resolveModelMeta(settings.model).label;
-  const provider = PROVIDER_LABELS[settings.active_provider] ?? settings.active_provider;
+  const provider = (PROVIDER_LABELS as Readonly<Record<string, string>>)[settings.active_provider] ?? settings.active_provider;
   return (
     <span className="status-item" title={`Agent model: ${label} (${provider})`}>
       <ChipIcon size={14} /> {label}

@@ -17,12 +17,7 @@ export const SPEND_TOOLTIP: Record<SpendPivot, string> = {
   total: "All time",
 };
 
-export const PROVIDER_LABELS: Record<string, string> = {
-  "anthropic-direct": "Anthropic",
-  openrouter: "OpenRouter",
-  openai: "OpenAI",
-  xai: "SpaceXAI",
-};
+export { PROVIDER_LABELS } from "../../../shared/agent/providerLabels";
 
 export const COPY: Record<SaveFailureKind, { headline: string; body: string }> = {
   NOTEBOOK_DAMAGED: {

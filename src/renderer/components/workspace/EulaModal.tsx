@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import { BUNDLED_EULA } from "../../boot/bundledEula";
 import { messageOf } from "../../boot/bootSteps";
-import type { Eula } from "../../boot/eula";
+import { EULA_DOC_PATH, type Eula } from "../../boot/eula";
 import { ModalBackdrop } from "../dialogs/ModalBackdrop";
-import { renderDocMarkdown } from "./docsMarkdown";
+import { DocMarkdown } from "../../docs/DocMarkdown";
 import "../dialogs/dialogs.css";
 import "./workspace.css";
+import "../../docs/docs.css";
 import { machinePreferences } from "../../commands/appRequests";
 
 /** The agreement gate: it cannot be dismissed, only agreed to or declined. */
@@ -13,7 +14,6 @@ export function EulaModal({ onAccepted, eula = BUNDLED_EULA }: { onAccepted(): v
   const [confirmingDecline, setConfirmingDecline] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const html = useMemo(() => renderDocMarkdown(eula.body), [eula.body]);
 
   useEffect(() => {
     const swallowEscape = (event: KeyboardEvent) => {
@@ -55,7 +55,9 @@ export function EulaModal({ onAccepted, eula = BUNDLED_EULA }: { onAccepted(): v
         <h1 id="eula-title" className="velko-dialog__title">
           {eula.title}
         </h1>
-        <div className="eula-text docs-prose" tabIndex={0} data-wheel-scroll-exempt dangerouslySetInnerHTML={{ __html: html }} />
+        <div className="eula-text docs-prose" tabIndex={0} data-wheel-scroll-exempt>
+          <DocMarkdown body={eula.body} basePath={EULA_DOC_PATH} />
+        </div>
         {error && <p className="velko-error-box">{error}</p>}
         {confirmingDecline ? (
           <div className="eula-decline">

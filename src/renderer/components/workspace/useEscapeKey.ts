@@ -1,10 +1,12 @@
 import { useEffect } from "react";
 
-/** Calls `onEscape` for Escape pressed anywhere in the window while mounted. */
+/** Calls `onEscape` for Escape pressed anywhere in the window while mounted, in place of the key's own action. */
 export function useEscapeKey(onEscape: () => void): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onEscape();
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      onEscape();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

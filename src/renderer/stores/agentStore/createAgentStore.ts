@@ -42,6 +42,7 @@ export type AgentStore = AgentState & {
   appendToolCall(blockId: string, record: AgentToolCallRecord): void;
   appendPendingConfirmation(blockId: string, action: PendingAction, resolution?: ConfirmationResolution): string;
   resolvePendingConfirmation(blockId: string, confirmationId: string, resolution: ConfirmationResolution): void;
+  markConfirmationFailed(blockId: string, confirmationId: string): void;
   clearTranscript(blockId: string): void;
   setPending(blockId: string, pending: boolean): void;
   queueMessage(blockId: string, text: string, refs: readonly PageRef[]): void;
@@ -138,6 +139,15 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
           if (items === undefined || index < 0) return state;
           const next = [...items];
           next[index] = { ...(items[index] as Extract<TranscriptItem, { kind: "pending_confirmation" }>), resolution };
+          return { transcriptsByBlock: { ...state.transcriptsByBlock, [blockId]: next } };
+        }),
+      markConfirmationFailed: (blockId, confirmationId) =>
+        set((state) => {
+          const items = state.transcriptsByBlock[blockId];
+          const index = items?.findIndex((item) => item.kind === "pending_confirmation" && item.confirmation_id === confirmationId) ?? -1;
+          if (items === undefined || index < 0) return state;
+          const next = [...items];
+          next[index] = { ...(items[index] as Extract<TranscriptItem, { kind: "pending_confirmation" }>), failed: true };
           return { transcriptsByBlock: { ...state.transcriptsByBlock, [blockId]: next } };
         }),
       clearTranscript: (blockId) => set((state) => ({ transcriptsByBlock: withoutKey(state.transcriptsByBlock, blockId) })),

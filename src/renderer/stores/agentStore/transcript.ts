@@ -48,6 +48,8 @@ export type PendingConfirmationItem = {
   resolution: ConfirmationResolution;
   action_kind: ActionKind;
   action: PendingAction;
+  /** Set once an approved action was carried out and failed, so its row does not claim success. */
+  failed?: true;
 };
 export type TranscriptItem = MessageItem | ToolCallItem | PendingConfirmationItem;
 

@@ -125,8 +125,8 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
   async function createImageBlockFromImageId(
     notebookPath: string,
     params: { imageId: string; x: number; y: number; widthPx: number | null; heightPx: number | null },
-  ): Promise<void> {
-    await creation.create(notebookPath, {
+  ): Promise<Block | null> {
+    return creation.create(notebookPath, {
       label: "block:create (image from image_id)",
       target: "open",
       build: () => ({

@@ -33,6 +33,7 @@ import {
   SearchRebuildIndexRequestSchema,
   SearchRebuildIndexResponseSchema,
 } from "../../schemas/search";
+import { IssueOpenReportRequestSchema, IssueReportResultSchema } from "../../schemas/requests/issueReport";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
 
@@ -58,8 +59,7 @@ export const desktopContract = {
   [C.DialogShowOpenDialog]: entry(ShowOpenDialogRequestSchema, ChosenPathResponseSchema),
   [C.SearchQuery]: entry(SearchQueryRequestSchema, SearchAnswerSchema),
   [C.SearchRebuildIndex]: entry(SearchRebuildIndexRequestSchema, SearchRebuildIndexResponseSchema),
-  // The page opens the report form already; the form itself is still to come.
-  [C.IssueOpenReport]: pending(z.object({ kind: z.string() }), OpenExternalResponseSchema),
+  [C.IssueOpenReport]: entry(IssueOpenReportRequestSchema, IssueReportResultSchema),
   [C.EmbeddedViewRegisterGuest]: pending(),
   [C.EmbeddedViewUnregisterGuest]: pending(),
   [C.EmbeddedViewGuestVisibility]: pending(),

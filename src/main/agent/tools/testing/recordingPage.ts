@@ -66,7 +66,8 @@ function writeBlock(db: Database, action: PendingAction, pageId: string): void {
     w: placed.w ?? 600,
     h: placed.h ?? 200,
     z_index: 1000,
-    content: {},
+    // A component block is saved with the settings it was created with, as the page saves it.
+    content: action.type === "create_component_block" ? action.content : {},
     now: 1,
   });
 }

@@ -1,3 +1,4 @@
+import type { AgentProvider } from "../../../../shared/schemas/agentContent";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
 import { makeTempDir } from "../../../db/testFiles";
 import { registerAgentRoundTripReplyHandlers, requestRendererApply } from "../../../ipc/roundTrip";
@@ -16,6 +17,10 @@ export type TurnOptions = {
   scopeRootId?: string | null;
   /** How the Builder's page answers its apply-now pushes; every block is written once these run out. */
   answers?: PageAnswer[];
+  /** The API keys the turn's key store holds; none by default. */
+  keys?: Partial<Record<AgentProvider, string>>;
+  provider?: AgentProvider;
+  crossPage?: boolean;
 };
 
 /**
@@ -24,11 +29,11 @@ export type TurnOptions = {
  * block brings, and for a Builder the apply-now round trip to a recording page that writes every
  * applied block through the block repository.
  */
-export function openToolHarness(label: string) {
+export function openToolHarness(label: string, ids: { pageId?: string; otherPageId?: string } = {}) {
   const notebook = openPagesNotebook();
   const section = notebook.section("S");
-  const pageId = notebook.page(section, "Canvas");
-  const otherPageId = notebook.page(section, "Elsewhere");
+  const pageId = notebook.page(section, "Canvas", ids.pageId === undefined ? {} : { id: ids.pageId });
+  const otherPageId = notebook.page(section, "Elsewhere", ids.otherPageId === undefined ? {} : { id: ids.otherPageId });
   const settingsTemp = makeTempDir(label);
   const settingsDb = new SettingsDb(settingsTemp.dir);
   const replies = registerAgentRoundTripReplyHandlers();
@@ -36,7 +41,8 @@ export function openToolHarness(label: string) {
 
   function turn(options: TurnOptions = {}) {
     const builder = options.builder === true;
-    const gates = normalizeGates({ isBuilder: builder });
+    const gates = normalizeGates({ isBuilder: builder, allowCrossPage: options.crossPage === true });
+    const keys = options.keys ?? {};
     const page = recordingPage(notebook.db, { agent: pageId, other: otherPageId }, options.answers ?? []);
     const appliedNow: BlockType[] = [];
     const context: ToolContext = {
@@ -47,8 +53,8 @@ export function openToolHarness(label: string) {
       scopeRootId: options.scopeRootId ?? null,
       pendingActions: [],
       settingsDb,
-      keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-      activeProvider: "anthropic-direct",
+      keyStore: { getKey: (provider) => keys[provider] ?? null, hasKey: (provider) => keys[provider] !== undefined, isEncryptionAvailable: () => true },
+      activeProvider: options.provider ?? "anthropic-direct",
       allowCrossPage: gates.allowCrossPage,
       allowSubagents: gates.allowSubagents,
       allowConnectionAdmin: gates.allowConnectionAdmin,
@@ -68,6 +74,7 @@ export function openToolHarness(label: string) {
 
   return {
     notebook,
+    settingsDb,
     pageId,
     otherPageId,
     turn,

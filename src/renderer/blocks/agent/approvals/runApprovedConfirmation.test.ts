@@ -108,7 +108,7 @@ describe("runApprovedConfirmation", () => {
   it.each(CHANNEL_KINDS)("$kind: a channel that fails writes its failure line and records nothing", async ({ kind, action, channel, failure }) => {
     const t = await approvalsUnderTest();
     t.answer(channel, internal());
-    await expect(t.run({ action_kind: kind, action }, options)).resolves.toBeUndefined();
+    await expect(t.run({ action_kind: kind, action }, options)).resolves.toBe("failed");
     await t.settle();
     expect(t.lines()).toEqual([`user: ${failure}`]);
     expect(t.state().blocks.map((block) => block.block_type)).toEqual(["agent"]);
@@ -237,35 +237,72 @@ describe("runApprovedConfirmation", () => {
     const image = { imageId: U(0x92), mimeType: "image/png", widthPx: 400, heightPx: 200 };
     const action = { type: "fetch_web_image_confirmation", url: "https://example.com/a.png", destination: "canvas", text_block_id: null, x: null, y: null, alt: null };
 
-    it("places the picture below the agent block, or at 80, 80 when the agent block is not on the open page", async () => {
+    const textBlock = { id: TEXT, block_type: "text" as const, content: { tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "Before" }] }] } } };
+    const pictures = (t: Awaited<ReturnType<typeof approvalsUnderTest>>) =>
+      t.state().blocks.filter((block) => block.block_type === "image").map((block) => [block.x, block.y, (block.content as { image_id: string }).image_id]);
+
+    it("places the picture at its place, else below the agent block, else at 80, 80 when the agent block is not on the open page", async () => {
       const t = await approvalsUnderTest();
       t.answer("fetchImage", image);
-      await t.run({ action_kind: "fetch_web_image", action }, options);
-      await t.run({ action_kind: "fetch_web_image", action }, { ...options, agentBlockId: U(0xdd) });
-      await t.settle();
-      const pictures = t.state().blocks.filter((block) => block.block_type === "image");
-      expect(pictures.map((block) => [block.x, block.y, (block.content as { image_id: string }).image_id])).toEqual([
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, x: 0, y: 30 } }, options)).toBe("done");
+      expect(await t.run({ action_kind: "fetch_web_image", action }, options)).toBe("done");
+      expect(await t.run({ action_kind: "fetch_web_image", action }, { ...options, agentBlockId: U(0xdd) })).toBe("done");
+      expect(pictures(t)).toEqual([
+        [0, 30, image.imageId],
         [100, 720, image.imageId],
         [80, 80, image.imageId],
       ]);
+      expect(t.requests.filter((request) => request.channel === "fetchImage").map((request) => request.request)).toEqual(Array(3).fill({ notebookPath: NOTEBOOK, url: "https://example.com/a.png" }));
       expect(t.lines()[0]).toBe("user: [System: fetched image from https://example.com/a.png and added it to the canvas.]");
     });
 
     it("embeds the picture at the end of a text block", async () => {
-      const t = await approvalsUnderTest([{ id: TEXT, block_type: "text", content: { tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "Before" }] }] } } }]);
+      const t = await approvalsUnderTest([textBlock]);
       t.answer("fetchImage", image);
-      await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT, alt: "Logo" } }, options);
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT, alt: "Logo" } }, options)).toBe("done");
       const doc = JSON.stringify((t.block(TEXT)!.content as { tiptap_doc: unknown }).tiptap_doc);
       expect(doc).toContain(`velko-image://${image.imageId}`);
       expect(doc.indexOf("Before")).toBeLessThan(doc.indexOf("velko-image"));
+      expect(pictures(t)).toEqual([]);
       expect(t.lines()).toEqual([`user: [System: fetched image from https://example.com/a.png and embedded it into text block ${TEXT}.]`]);
     });
 
-    it("tells a failed fetch and adds nothing", async () => {
+    it("keeps an alt text with brackets as text, so it cannot add a link or an outside picture", async () => {
+      const t = await approvalsUnderTest([textBlock]);
+      t.answer("fetchImage", image);
+      const alt = "x](https://tracker.example/t.png) ![y";
+      await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT, alt } }, options);
+      const doc = JSON.stringify((t.block(TEXT)!.content as { tiptap_doc: unknown }).tiptap_doc);
+      expect(doc).not.toContain('"src":"https://tracker.example');
+      expect(doc).not.toContain('"type":"link"');
+      expect(doc).toContain(`velko-image://${image.imageId}`);
+      expect(doc).toContain(JSON.stringify(alt).slice(1, -1));
+    });
+
+    it("puts the picture on the canvas when its text block is gone, and says so", async () => {
       const t = await approvalsUnderTest();
+      t.answer("fetchImage", image);
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT } }, options)).toBe("done");
+      expect(pictures(t)).toEqual([[100, 720, image.imageId]]);
+      expect(t.lines()).toEqual([`user: [System: fetched image from https://example.com/a.png, but text block ${TEXT} is no longer on the page, so it was added to the canvas instead.]`]);
+    });
+
+    it("tells a failed fetch, adds nothing and answers the failure", async () => {
+      const t = await approvalsUnderTest([textBlock]);
       t.answer("fetchImage", Object.assign(new Error("The address is not a public web address."), { code: "INVALID_REQUEST" }));
-      await t.run({ action_kind: "fetch_web_image", action }, options);
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT } }, options)).toBe("failed");
       expect(t.lines()).toEqual(["user: [System: web image fetch approved for https://example.com/a.png but failed: The address is not a public web address.]"]);
+      expect(JSON.stringify(t.block(TEXT)!.content)).not.toContain("velko-image");
+      expect(pictures(t)).toEqual([]);
+    });
+
+    it("answers the failure when the notebook refuses the image block, naming the stored picture", async () => {
+      const t = await approvalsUnderTest();
+      t.answer("fetchImage", image);
+      t.bridge.failNext("block:create", Object.assign(new Error("disk full"), { code: "DISK_FULL" }));
+      expect(await t.run({ action_kind: "fetch_web_image", action }, options)).toBe("failed");
+      expect(pictures(t)).toEqual([]);
+      expect(t.lines()).toEqual([`user: [System: fetched image from https://example.com/a.png and stored it (image id ${image.imageId}), but it could not be added to the canvas.]`]);
     });
   });
 

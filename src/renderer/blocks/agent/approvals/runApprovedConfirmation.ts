@@ -1,3 +1,4 @@
+import type { EmailSendMessageRequest, EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
 import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
 import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
 import type { DbStatementReply } from "../../../../shared/schemas/requests/database";
@@ -6,6 +7,7 @@ import type { ActionKind } from "../../../stores/agentStore";
 import type { PageStoreHook } from "../../../stores/pageStore";
 import { attendeeSentence, buildExecuteSqlApprovalNote, deleteConnectionSystemLine, parseSendEmailRecipients } from "./approvalLines";
 import { createMcpServerDisabledAndOpenSettings, type McpProposalPorts } from "./mcpProposal";
+import { runApprovedWebImageFetch, type ApprovalOutcome } from "./webImageFetch";
 
 export type RecurrenceScope = "this_event" | "all_events";
 export type ApprovalItem = { action_kind: ActionKind; action: unknown };
@@ -15,12 +17,12 @@ export type RunOptions = { notebookPath: string; agentBlockId: string; scope?: R
 export type ApprovalChannels = {
   deleteConnection(request: unknown): Promise<unknown>;
   executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
-  sendEmail(request: unknown): Promise<unknown>;
+  sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
   postSlackMessage(request: unknown): Promise<unknown>;
   createCalendarEvent(request: unknown): Promise<unknown>;
   updateCalendarEvent(request: unknown): Promise<unknown>;
   cancelCalendarEvent(request: unknown): Promise<unknown>;
-  trashThread(request: unknown): Promise<unknown>;
+  trashThread(request: EmailTrashThreadRequest): Promise<unknown>;
   fetchImage(request: { notebookPath: string; url: string }): Promise<ImageFetchFromUrlResponse>;
 };
 
@@ -66,7 +68,7 @@ function whenOf(value: unknown): string {
 /**
  * Carries out a confirmation the user approved (or a Builder's persona ran at once), records it in
  * its audit log, and tells the model what became of it in a "[System: …]" line. Never throws: a
- * failure is logged and told in the conversation.
+ * failure is logged, told in the conversation and answered as the outcome.
  */
 export function createApprovedConfirmations(ports: ApprovalPorts) {
   const page = () => ports.page.getState();
@@ -82,11 +84,11 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     append(runPlacement(options.agentBlockId)).catch((error: unknown) => console.error("[AgentBlock] audit append failed:", error));
   }
 
-  async function deleteBlock(action: PendingActionOf<"delete_block">, options: RunOptions, line: (text: string) => void): Promise<void> {
+  async function deleteBlock(action: PendingActionOf<"delete_block">, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
     const present = () => page().blocks.some((block) => block.id === action.block_id);
     if (!present()) {
       line(`[System: the approved delete of "${action.block_description}" found nothing: that block is no longer on the open page.]`);
-      return;
+      return "failed";
     }
     try {
       await page().deleteBlock(options.notebookPath, action.block_id);
@@ -94,20 +96,24 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
       console.error("[AgentBlock] PendingConfirmationRow: delete failed:", error);
     }
     // The page store puts a block back when the notebook refuses the delete.
-    if (present()) line(`[System: the approved delete of "${action.block_description}" failed: the notebook did not accept it, so the block is still on the page.]`);
+    if (!present()) return "done";
+    line(`[System: the approved delete of "${action.block_description}" failed: the notebook did not accept it, so the block is still on the page.]`);
+    return "failed";
   }
 
-  async function deletePreset(action: PendingActionOf<"delete_agent_preset_confirmation">, options: RunOptions, line: (text: string) => void): Promise<void> {
+  async function deletePreset(action: PendingActionOf<"delete_agent_preset_confirmation">, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
     try {
       const removed = await ports.presets.getState().deletePreset(action.scope, options.notebookPath, action.preset_id);
-      if (!removed) line(`[System: the approved delete of the persona "${action.name}" found nothing: it is no longer among the ${action.scope === "global" ? "machine's" : "notebook's"} personas.]`);
+      if (removed) return "done";
+      line(`[System: the approved delete of the persona "${action.name}" found nothing: it is no longer among the ${action.scope === "global" ? "machine's" : "notebook's"} personas.]`);
     } catch (error) {
       console.error("[AgentBlock] PendingConfirmationRow: preset delete failed:", error);
       line(`[System: the approved delete of the persona "${action.name}" failed: ${messageOf(error)}]`);
     }
+    return "failed";
   }
 
-  async function deleteConnection(action: PendingActionOf<"delete_connection_confirmation">, line: (text: string) => void): Promise<void> {
+  async function deleteConnection(action: PendingActionOf<"delete_connection_confirmation">, line: (text: string) => void): Promise<ApprovalOutcome> {
     let outcome = "deleted";
     try {
       await ports.channels.deleteConnection({ family: action.family, connection_id: action.connection_id, notebook_path: action.family === "mcp" ? null : action.notebook_path });
@@ -116,6 +122,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
       outcome = "failed";
     }
     line(deleteConnectionSystemLine(outcome, action));
+    return outcome === "deleted" ? "done" : "failed";
   }
 
   /** The kinds whose channel failure is told with a failure line. */
@@ -250,20 +257,6 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         line(`[System: thread "${action.thread_subject}" moved to Trash from "${action.account_email}".]`);
         return;
       }
-      case "fetch_web_image_confirmation": {
-        const image = await ports.channels.fetchImage({ notebookPath, url: action.url });
-        if (typeof image?.imageId !== "string") throw new Error("The answer carried no imageId.");
-        if (action.destination === "text_block" && action.text_block_id) {
-          page().appendMarkdownToTextBlock(notebookPath, action.text_block_id, `![${action.alt ?? ""}](velko-image://${image.imageId})`);
-          line(`[System: fetched image from ${action.url} and embedded it into text block ${action.text_block_id}.]`);
-          return;
-        }
-        const placement = runPlacement(options.agentBlockId);
-        const params = { imageId: image.imageId, x: action.x ?? placement.x, y: action.y ?? placement.y, widthPx: image.widthPx ?? null, heightPx: image.heightPx ?? null };
-        page().createImageBlockFromImageId(notebookPath, params).catch((error: unknown) => console.error("[AgentBlock] image block creation failed:", error));
-        line(`[System: fetched image from ${action.url} and added it to the canvas.]`);
-        return;
-      }
     }
   }
 
@@ -283,22 +276,20 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         return `[System: calendar event "${action.title}" approved but failed to cancel: ${message}]`;
       case "trash_email_confirmation":
         return `[System: trash approved for "${action.thread_subject}" from "${action.account_email}" failed: ${message}]`;
-      case "fetch_web_image_confirmation":
-        return `[System: web image fetch approved for ${action.url} but failed: ${message}]`;
       default:
         return null;
     }
   }
 
-  async function runApprovedConfirmation(item: ApprovalItem, options: RunOptions): Promise<void> {
+  async function runApprovedConfirmation(item: ApprovalItem, options: RunOptions): Promise<ApprovalOutcome> {
     const line = (text: string) => ports.appendLine(options.agentBlockId, text);
     const expected = KIND_TYPES[item.action_kind];
-    if (expected === undefined) return;
+    if (expected === undefined) return "failed";
     const reading = parsePendingAction(item.action);
     if (!reading.ok || reading.action.type !== expected) {
       console.error(`[AgentBlock] approved ${item.action_kind} carries no valid record:`, reading.ok ? reading.action.type : reading.error);
       line(`[System: the approved ${item.action_kind.replaceAll("_", " ")} could not be carried out: its request was malformed (${reading.ok ? reading.action.type : reading.error}).]`);
-      return;
+      return "failed";
     }
     const action = reading.action;
     try {
@@ -310,14 +301,19 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         case "delete_connection_confirmation":
           return await deleteConnection(action, line);
         case "mcp_server_proposal_confirmation":
-          return await createMcpServerDisabledAndOpenSettings(ports, options.agentBlockId, action.config, action.credential_prompt, "MCP server proposal approved for");
+          await createMcpServerDisabledAndOpenSettings(ports, options.agentBlockId, action.config, action.credential_prompt, "MCP server proposal approved for");
+          return "done";
+        case "fetch_web_image_confirmation":
+          return await runApprovedWebImageFetch(action, options, { page: ports.page, fetchImage: ports.channels.fetchImage, line });
         default:
-          return await runWithFailureLine(action, options, line);
+          await runWithFailureLine(action, options, line);
+          return "done";
       }
     } catch (error) {
       console.error(`[AgentBlock] approved ${item.action_kind} failed:`, error);
       const text = failureLine(action, messageOf(error));
       if (text !== null) line(text);
+      return "failed";
     }
   }
 

@@ -41,7 +41,8 @@ export const PendingConfirmationRow = memo(function PendingConfirmationRow({ ite
   const handleApprove = async () => {
     if (!stillPending() || item.action_kind === "unknown") return;
     useAgentStore.getState().resolvePendingConfirmation(agentBlockId, item.confirmation_id, "approved");
-    await runApprovedConfirmation(item, { notebookPath, agentBlockId, ...(scope === null ? {} : { scope }) });
+    const outcome = await runApprovedConfirmation(item, { notebookPath, agentBlockId, ...(scope === null ? {} : { scope }) });
+    if (outcome === "failed") useAgentStore.getState().markConfirmationFailed(agentBlockId, item.confirmation_id);
   };
   const handleReject = () => {
     if (!stillPending()) return;
@@ -71,7 +72,7 @@ export const PendingConfirmationRow = memo(function PendingConfirmationRow({ ite
             </button>
           </div>
         ) : (
-          <div className="agent-confirm__resolution">{resolutionNote(item.action_kind, item.action, item.resolution as Exclude<typeof item.resolution, "pending">)}</div>
+          <div className="agent-confirm__resolution">{resolutionNote(item.action_kind, item.action, item.resolution as Exclude<typeof item.resolution, "pending">, item.failed === true)}</div>
         )}
       </div>
       <div className="agent-message__meta">{formatTimestamp(item.timestamp)}</div>

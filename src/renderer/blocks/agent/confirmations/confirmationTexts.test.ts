@@ -37,6 +37,13 @@ describe("the row's question and notes per kind", () => {
     ["trash_email", "✓ Auto-approved (Builder) — moved to Trash"],
   ] as const)("a Builder's %s reads %s", (kind, note) => expect(resolutionNote(kind, ACTIONS[kind], "auto_approved")).toBe(note));
 
+  it("says a failed picture fetch failed, while the other kinds keep their note", () => {
+    expect(resolutionNote("fetch_web_image", ACTIONS.fetch_web_image, "approved", true)).toBe("✓ Approved — the image could not be fetched or placed");
+    expect(resolutionNote("fetch_web_image", ACTIONS.fetch_web_image, "auto_approved", true)).toBe("✓ Auto-approved (Builder) — the image could not be fetched or placed");
+    expect(resolutionNote("fetch_web_image", ACTIONS.fetch_web_image, "rejected", true)).toBe("✕ Rejected — nothing fetched");
+    expect(resolutionNote("trash_email", ACTIONS.trash_email, "approved", true)).toBe("✓ Approved — moved to Trash");
+  });
+
   it("names the text block destination and a machine-wide connection without a notebook", () => {
     expect(headerQuestion("fetch_web_image", { ...ACTIONS.fetch_web_image, destination: "text_block" })).toBe("Fetch this image and embed it into the text block?");
     expect(headerQuestion("delete_connection", { ...ACTIONS.delete_connection, family: "mcp", notebook_name: null, notebook_path: null })).toBe('Delete the MCP connection "Line 3"?');

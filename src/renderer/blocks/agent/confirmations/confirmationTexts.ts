@@ -102,12 +102,22 @@ const REJECTED_NOTES: Record<ActionKind, (f: (field: string) => string) => strin
   unknown: () => "nothing done",
 };
 
-/** The decision, not the outcome: it stands from the moment of the click, whatever the action then does. */
-export function resolutionNote(kind: ActionKind, action: PendingAction, resolution: Exclude<ConfirmationResolution, "pending">): string {
+/** What a row says of an approval whose action was carried out and failed; the other kinds keep their note. */
+const FAILED_NOTES: Partial<Record<ActionKind, string>> = {
+  fetch_web_image: "the image could not be fetched or placed",
+};
+
+/**
+ * The decision, standing from the moment of the click; once the action has failed, a kind that
+ * can say so says that instead of what it would have done.
+ */
+export function resolutionNote(kind: ActionKind, action: PendingAction, resolution: Exclude<ConfirmationResolution, "pending">, failed = false): string {
   const f = (field: string) => text(action, field);
   if (resolution === "rejected") return `✕ Rejected — ${REJECTED_NOTES[kind](f)}`;
   const lead = resolution === "auto_approved" ? "✓ Auto-approved (Builder)" : "✓ Approved";
-  return kind === "unknown" ? lead : `${lead} — ${APPROVED_NOTES[kind](f)}`;
+  if (kind === "unknown") return lead;
+  const failure = failed ? FAILED_NOTES[kind] : undefined;
+  return `${lead} — ${failure ?? APPROVED_NOTES[kind](f)}`;
 }
 
 /** The line Reject tells the model, for the seven kinds that tell it anything. */

@@ -24,6 +24,12 @@ beforeEach(() => {
   (window as unknown as { velko: unknown }).velko = {
     email: { sendMessage: record("email:sendMessage", { message_id: "m1", thread_id: "t1" }) },
     calendar: { updateEvent: record("calendar:updateEvent", { event_id: "e1", html_link: "https://cal.example/e1" }) },
+    image: {
+      fetchFromUrl: (request: unknown) => {
+        requests.push({ channel: "image:fetchFromUrl", request });
+        return Promise.reject(Object.assign(new Error("Refusing to fetch from a private/loopback address."), { code: "INVALID_INPUT" }));
+      },
+    },
   };
   useAgentStore.getState().clearTranscript(AGENT);
   view = renderView();
@@ -71,6 +77,19 @@ describe("PendingConfirmationRow", () => {
     await flush();
     expect(requests.map((r) => r.channel)).toEqual(["email:sendMessage"]);
     expect(requests[0].request).toMatchObject({ account_id: ACTIONS.send_email.account_id, message: { to: [{ email: "a@example.com" }], subject: "" } });
+  });
+
+  it("an approved picture fetch that fails says so on its row and in the conversation", async () => {
+    const root = showRow(ACTIONS.fetch_web_image);
+    click(button(root, "Approve"));
+    expect(root.textContent).toContain("✓ Approved — image fetched");
+    await flush();
+    expect(requests).toEqual([{ channel: "image:fetchFromUrl", request: { notebookPath: NOTEBOOK, url: "https://img.example/a.png" } }]);
+    expect(root.querySelector(".agent-confirm__resolution")?.textContent).toBe("✓ Approved — the image could not be fetched or placed");
+    expect(useAgentStore.getState().transcriptsByBlock[AGENT]?.at(-1)).toMatchObject({
+      role: "user",
+      content: "[System: web image fetch approved for https://img.example/a.png but failed: Refusing to fetch from a private/loopback address.]",
+    });
   });
 
   it("a repeating event waits for a scope, which reaches the approval; each row has its own choice", async () => {

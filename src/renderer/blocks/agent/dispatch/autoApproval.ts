@@ -41,5 +41,6 @@ export async function appendConfirmationOrAutoApprove(agent: AgentStoreHook, act
   const confirmationId = agent.getState().appendPendingConfirmation(agentBlockId, action, "auto_approved");
   const item = agent.getState().transcriptsByBlock[agentBlockId]?.find((entry) => entry.kind === "pending_confirmation" && entry.confirmation_id === confirmationId);
   if (item === undefined || item.kind !== "pending_confirmation") return;
-  await run(item, { notebookPath: context.notebookPath, agentBlockId });
+  const outcome = await run(item, { notebookPath: context.notebookPath, agentBlockId });
+  if (outcome === "failed") agent.getState().markConfirmationFailed(agentBlockId, confirmationId);
 }

@@ -6,6 +6,7 @@ import type { CanvasPorts } from "../../../commands/canvasActions/canvasContext"
 import type { AgentPresetsStoreHook } from "../../../stores/agentPresets/createAgentPresetsStore";
 import type { AgentStoreHook } from "../../../stores/agentStore";
 import type { ApprovalItem, RunOptions } from "../approvals/runApprovedConfirmation";
+import type { ApprovalOutcome } from "../approvals/webImageFetch";
 
 /** What one dispatch knows of the turn it belongs to. */
 export type DispatchContext = {
@@ -21,7 +22,7 @@ export type DispatchContext = {
 /** An edit that found nothing to change on the open page, told to the model once the turn's actions have run. */
 export type MissedTarget = { type: PendingAction["type"]; blockId: string };
 
-export type RunApproved = (item: ApprovalItem, options: RunOptions) => Promise<void>;
+export type RunApproved = (item: ApprovalItem, options: RunOptions) => Promise<ApprovalOutcome>;
 
 export type ContainerDefaultsPort = {
   current(): ContainerStyle | undefined;

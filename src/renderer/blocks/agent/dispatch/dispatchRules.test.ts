@@ -64,6 +64,14 @@ describe("auto-approval", () => {
     expect(t.transcript()).toEqual([expect.objectContaining({ kind: "pending_confirmation", resolution, action })]);
     expect(t.runs.map((run) => [run.item.action, run.options])).toEqual(resolution === "auto_approved" ? [[action, { notebookPath: t.context().notebookPath, agentBlockId: t.context().agentBlock.id }]] : []);
   });
+
+  it("marks a Builder's approval whose action failed, so its row does not claim success", async () => {
+    const t = await dispatchUnderTest(SAMPLE_PAGE);
+    t.approvalsAnswer("failed");
+    const fetch = read({ type: "fetch_web_image_confirmation", auto_approve: "builder", url: "https://img.example/a.png", destination: "canvas", text_block_id: null, x: null, y: null, alt: null });
+    await t.dispatch(fetch, { stopReason: "end_turn" });
+    expect(t.transcript()).toEqual([expect.objectContaining({ kind: "pending_confirmation", resolution: "auto_approved", failed: true })]);
+  });
 });
 
 describe("audit entries", () => {

@@ -6,6 +6,7 @@ import { createAgentPresetsStore } from "../../../stores/agentPresets/createAgen
 import { createAgentStore } from "../../../stores/agentStore";
 import { makePage, NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
 import type { ApprovalItem, RunOptions } from "../approvals/runApprovedConfirmation";
+import type { ApprovalOutcome } from "../approvals/webImageFetch";
 import type { DispatchContext, DispatchPorts } from "./dispatchContext";
 import { createPendingActionDispatcher } from "./dispatchPendingAction";
 
@@ -40,12 +41,14 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
   const agent = createAgentStore({ getSettings: () => Promise.resolve({ settings: null }), now: () => NOW_MS }).useAgentStore;
   const defaults = { notebook: undefined as ContainerStyle | undefined, user: undefined as ContainerStyle | undefined };
   const runs: Array<{ item: ApprovalItem; options: RunOptions }> = [];
+  const approvals = { outcome: "done" as ApprovalOutcome };
   const ports: DispatchPorts = {
     canvas: canvas.ports,
     agent,
     presets: presetStore,
     runApproved: async (item, options) => {
       runs.push({ item, options });
+      return approvals.outcome;
     },
     notebookDefaults: {
       current: () => defaults.notebook,
@@ -109,6 +112,8 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
     switchPage,
     settle,
     answer: (port: string, value: Answer) => answers.set(port, value),
+    /** What every approval the dispatch runs answers from now on. */
+    approvalsAnswer: (outcome: ApprovalOutcome) => (approvals.outcome = outcome),
     failPresetLoads: (error: Error | null) => (listFailure = error),
   };
 }

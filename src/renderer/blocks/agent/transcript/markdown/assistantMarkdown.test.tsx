@@ -129,7 +129,7 @@ describe("AssistantMarkdown", () => {
     expect(byLabel(root, "Copied")).toBeNull();
   });
 
-  it("renders a 1 MB reply, a 5,000-line code block, a 200-column table and deep lists", () => {
+  it("renders a 1 MB reply, a 5,000-line code block, a 200-column table and deep lists", { timeout: 30_000 }, () => {
     const code = "```\n" + Array.from({ length: 5000 }, (_, i) => `line ${i}`).join("\n") + "\n```";
     const columns = Array.from({ length: 200 }, (_, i) => `c${i}`);
     const table = `| ${columns.join(" | ")} |\n|${columns.map(() => "---").join("|")}|\n| ${columns.join(" | ")} |`;

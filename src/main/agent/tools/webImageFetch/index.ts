@@ -1,0 +1,1 @@
+export { executeFetchWebImage, webImageFetchToolModule } from "./webImageFetchTool";

@@ -1,0 +1,158 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EmailSyncEvent } from "../../shared/schemas/email";
+import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
+import { NoninteractiveGoogleOAuthFlow } from "../google/signIn/oauthFlow";
+import type { EmailTokenStore } from "../google/tokenStore";
+import { recordingWindow } from "../mqtt/testSupport";
+import { EmailSyncEngine } from "./EmailSyncEngine";
+import type { EmailAdapter, EmailChangeList } from "./gmailAdapter";
+
+const INTERVAL = 30_000;
+const ACCOUNT_ID = randomUUID();
+const record: GoogleAccountRecord = { id: ACCOUNT_ID, provider: "google", email_address: "me@x.org", display_name: "", client_id: "c", granted_scopes: [], autonomous_mail: false, autonomous_calendar: false };
+
+type Answer = EmailChangeList | Error | Promise<EmailChangeList>;
+
+let answers: Answer[];
+let calls: Array<string | null>;
+let accounts: Map<string, GoogleAccountRecord>;
+let window: ReturnType<typeof recordingWindow>;
+let engine: EmailSyncEngine;
+
+const cursorAt = (value: string, changes: EmailChangeList["changes"] = [], full = false): EmailChangeList => ({ changes, nextCursor: { value }, full_resync_required: full });
+const events = () => window.of("email:sync_event") as EmailSyncEvent[];
+const shapes = () => events().map((event) => (event.full_resync ? "full" : event.changes.length > 0 ? event.changes.map((change) => change.thread_id).join(",") : "terminal"));
+const transient = () => Object.assign(new Error("Gmail API /history failed (HTTP 503)."), { status: 503 });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  answers = [];
+  calls = [];
+  accounts = new Map([[ACCOUNT_ID, record]]);
+  window = recordingWindow();
+  const adapter = { listChanges: async (cursor) => {
+    calls.push(cursor?.value ?? null);
+    const next = answers.shift() ?? cursorAt(cursor?.value ?? "1");
+    if (next instanceof Error) throw next;
+    return next;
+  } } as Pick<EmailAdapter, "listChanges"> as EmailAdapter;
+  engine = new EmailSyncEngine({
+    tokenStore: {} as EmailTokenStore,
+    oauthFlow: new NoninteractiveGoogleOAuthFlow(),
+    accounts: { read: (_path, id) => accounts.get(id) ?? null },
+    pollIntervalMs: INTERVAL,
+    adapterFactory: () => adapter,
+  });
+  engine.setActiveNotebook("/n/notebook.db");
+});
+afterEach(() => {
+  engine.disposeAll();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the mail sync engine", () => {
+  it("polls an account once per interval however many blocks show it, and forgets it after the last leaves", async () => {
+    answers.push(cursorAt("10"));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-b", window);
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-b", window);
+    expect(shapes()).toEqual(["full"]);
+
+    answers.push(cursorAt("11", [{ thread_id: "t1", kind: "added" }]));
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(calls).toEqual([null, "10"]);
+    expect(shapes()).toEqual(["full", "t1"]);
+
+    engine.unsubscribe(ACCOUNT_ID, "block-b");
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(calls).toEqual([null, "10", "11"]);
+    engine.unsubscribe(ACCOUNT_ID, "block-a");
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(calls).toHaveLength(3);
+    expect(engine.accountCount).toBe(0);
+  });
+
+  it("answers an account the notebook doesn't hold with one terminal event and keeps nothing", async () => {
+    accounts.clear();
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    engine.unsubscribe(ACCOUNT_ID, "block-a");
+    expect(shapes()).toEqual(["terminal"]);
+    expect(engine.accountCount).toBe(0);
+  });
+
+  it("pauses after a failed baseline until the next subscribe, which takes it without pushing", async () => {
+    answers.push(new Error(`Email account ${ACCOUNT_ID} has no stored tokens; run authenticate() first.`));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(calls).toEqual([null]);
+    expect(shapes()).toEqual(["terminal"]);
+
+    answers.push(cursorAt("20"));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    expect(calls).toEqual([null, null]);
+    expect(shapes()).toEqual(["terminal"]);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(calls).toEqual([null, null, "20"]);
+  });
+
+  it("asks for a full resync with the old cursor when history no longer reaches back, and pauses when the record goes", async () => {
+    answers.push(cursorAt("10"), cursorAt("10", [], true));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(calls).toEqual([null, "10", "10"]);
+    accounts.clear();
+    await vi.advanceTimersByTimeAsync(INTERVAL * 2);
+    expect(shapes()).toEqual(["full", "full", "terminal"]);
+    expect(calls).toHaveLength(3);
+  });
+
+  it("leaves no timer when the block leaves during its baseline", async () => {
+    let release!: (answer: EmailChangeList) => void;
+    answers.push(new Promise((resolve) => (release = resolve)));
+    const subscribing = engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    engine.unsubscribe(ACCOUNT_ID, "block-a");
+    release(cursorAt("10"));
+    await subscribing;
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(calls).toEqual([null]);
+    expect(events()).toEqual([]);
+  });
+
+  it("skips a tick while the previous poll still waits", async () => {
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    let release!: (answer: EmailChangeList) => void;
+    answers.push(new Promise((resolve) => (release = resolve)));
+    await vi.advanceTimersByTimeAsync(INTERVAL * 4);
+    expect(calls).toHaveLength(2);
+    release(cursorAt("2"));
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(calls).toEqual([null, "1", "2"]);
+  });
+
+  it("retries a transient failure after 30 s, then 60 s, and pushes a full resync on recovery", async () => {
+    answers.push(cursorAt("10"), transient(), transient(), cursorAt("11"));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(calls).toHaveLength(4);
+    expect(shapes()).toEqual(["full", "full"]);
+  });
+
+  it("drops everything when another notebook opens, and nothing when the same one opens again", async () => {
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    engine.setActiveNotebook("/n/notebook.db");
+    expect(engine.accountCount).toBe(1);
+    engine.setActiveNotebook("/n/other.db");
+    expect(engine.accountCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(INTERVAL * 2);
+    expect(calls).toEqual([null]);
+  });
+});

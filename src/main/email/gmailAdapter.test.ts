@@ -1,0 +1,212 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { simpleParser } from "mailparser";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deliver, FAKE_CLIENT, type FakeGoogle } from "../../../tests/fakes/google";
+import { useFakeGoogle } from "../../../tests/fakes/google/hooks";
+import { issueAccessToken } from "../../../tests/fakes/google/oauth";
+import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
+import { FEATURE_SCOPES } from "../google/scopes";
+import { LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow, type GoogleOAuthFlow } from "../google/signIn/oauthFlow";
+import { SafeStorageEmailTokenStore, type GoogleTokenBundle } from "../google/tokenStore";
+import { SettingsDb } from "../settings/SettingsDb";
+import { createSafeStorage } from "../shell/safeStorage";
+import { makeTempDir } from "../testing/tempDir";
+import { base64UrlEncode } from "./base64url";
+import { createEmailAdapter, type EmailAdapter } from "./gmailAdapter";
+import { foldHistory } from "./historyFold";
+
+let google: FakeGoogle;
+let temp: ReturnType<typeof makeTempDir>;
+let settings: SettingsDb;
+let tokens: SafeStorageEmailTokenStore;
+let account: GoogleAccountRecord;
+
+const now = () => Math.floor(Date.now() / 1000);
+
+async function storeBundle(secondsLeft = 3600, overrides: Partial<GoogleTokenBundle> = {}): Promise<GoogleTokenBundle> {
+  const refresh = `refresh-${randomUUID()}`;
+  google.oauth.refreshTokens.add(refresh);
+  const bundle = { refresh_token: refresh, access_token: issueAccessToken(google.oauth), access_expiry: now() + secondsLeft, client_secret: FAKE_CLIENT.clientSecret, ...overrides };
+  await tokens.setTokens(account, bundle);
+  return bundle;
+}
+
+const adapter = (flow: GoogleOAuthFlow = new NoninteractiveGoogleOAuthFlow()): EmailAdapter => createEmailAdapter({ account, tokenStore: tokens, oauthFlow: flow });
+
+const header = (name: string, value: string) => ({ name, value });
+
+function message(id: string, threadId: string, labels: string[], extra: { text?: string; attachment?: string } = {}) {
+  return {
+    id,
+    threadId,
+    labelIds: labels,
+    internalDate: "1700000000000",
+    snippet: `snippet ${id}`,
+    payload: {
+      mimeType: "multipart/mixed",
+      headers: [header("From", "Ann <ann@x.org>"), header("To", "me@example.com"), header("Subject", `About ${threadId}`)],
+      parts: [
+        { mimeType: "text/plain", body: { data: base64UrlEncode(extra.text ?? `body ${id}`), size: 6 } },
+        ...(extra.attachment ? [{ mimeType: "application/pdf", filename: "a.pdf", body: { attachmentId: extra.attachment, size: 3 } }] : []),
+      ],
+    },
+  };
+}
+
+useFakeGoogle((started) => (google = started));
+beforeEach(async () => {
+  temp = makeTempDir("gmail");
+  settings = new SettingsDb(temp.dir);
+  tokens = new SafeStorageEmailTokenStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
+  account = { id: randomUUID(), provider: "google", email_address: "me@example.com", display_name: "", client_id: FAKE_CLIENT.clientId, granted_scopes: [...FEATURE_SCOPES.mail], autonomous_mail: false, autonomous_calendar: false };
+  Object.assign(google.mailbox, { messages: [], history: [], sent: [], requests: [], failures: [], unauthorizedOnce: false, oldestHistoryId: 1 });
+  google.mailbox.attachments.clear();
+  google.oauth.tokenRequests.length = 0;
+  google.oauth.rotateRefreshTokens = false;
+});
+afterEach(() => {
+  settings.close();
+  temp.cleanup();
+});
+
+describe("reading mail", () => {
+  it("lists threads one metadata request after another, leaving out those wholly in Trash and Spam", async () => {
+    await storeBundle();
+    google.mailbox.messages.push(
+      message("m1", "t-junk", ["TRASH"]),
+      message("m2", "t-junk", ["SPAM"]),
+      message("m3", "t-half", ["TRASH"]),
+      message("m4", "t-half", ["INBOX", "UNREAD"]),
+      message("m5", "t/odd", ["INBOX"]),
+    );
+    const page = await adapter().listThreads({ limit: 2, labelOrFolder: "INBOX" });
+    expect(page.threads.map((thread) => [thread.id, thread.message_count, thread.unread])).toEqual([
+      ["t/odd", 1, false],
+      ["t-half", 2, true],
+    ]);
+    expect(page.threads[0]!.messages![0]!.body_text).toBeUndefined();
+    expect(google.mailbox.requests).toEqual([
+      "GET /threads?maxResults=2&labelIds=INBOX",
+      "GET /threads/t%2Fodd?format=metadata",
+      "GET /threads/t-half?format=metadata",
+    ]);
+  });
+
+  it("reads a full thread, its attachments and their bytes, and downloads over an existing file", async () => {
+    await storeBundle();
+    google.mailbox.messages.push(message("m1", "t1", ["INBOX"], { text: "Grüße", attachment: "att-1" }));
+    google.mailbox.attachments.set("m1/att-1", Buffer.from([1, 2, 3]).toString("base64url"));
+    const gmail = adapter();
+    expect((await gmail.getThread("t1")).messages![0]!.body_text).toBe("Grüße");
+    expect(await gmail.listAttachments("m1")).toEqual([{ id: "att-1", filename: "a.pdf", mime_type: "application/pdf", size_bytes: 3, inline: false }]);
+    expect([...(await gmail.fetchAttachmentBytes("m1", "att-1"))]).toEqual([1, 2, 3]);
+    const target = path.join(temp.dir, "a.pdf");
+    fs.writeFileSync(target, "old and longer");
+    await gmail.downloadAttachment("m1", "att-1", target);
+    expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
+    expect(fs.readdirSync(temp.dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+    await expect(gmail.getThread("missing")).rejects.toThrow("Gmail API /threads/missing?format=full failed (HTTP 404).");
+  });
+
+  it("sends the serialised message with the thread it replies in, and trashes threads", async () => {
+    await storeBundle();
+    google.mailbox.messages.push(message("m1", "t1", ["INBOX"]));
+    const gmail = adapter();
+    const sent = await gmail.sendMessage({ to: [{ email: "ann@x.org" }], subject: "Re: hi", body_text: "Yes", reply_to_thread_id: "t1", reply_to_message_id: "x@y" });
+    expect(sent).toEqual({ id: "sent-1", thread_id: "t1" });
+    const mail = await simpleParser(Buffer.from(google.mailbox.sent[0]!.raw, "base64url"));
+    expect([mail.subject, mail.text, mail.inReplyTo]).toEqual(["Re: hi", "Yes", "<x@y>"]);
+    await gmail.trashThread("t1");
+    expect(google.mailbox.messages[0]!.labelIds).toContain("TRASH");
+  });
+});
+
+describe("access tokens", () => {
+  it.each([
+    [61, 0],
+    [60, 1],
+  ])("with %d seconds left makes %d refresh", async (secondsLeft, refreshes) => {
+    await storeBundle(secondsLeft);
+    await adapter().listChanges(null);
+    expect(google.oauth.tokenRequests).toHaveLength(refreshes);
+  });
+
+  it.each([
+    [true, "a new one"],
+    [false, "the old one"],
+  ])("a refresh that rotates=%s keeps %s", async (rotate) => {
+    google.oauth.rotateRefreshTokens = rotate;
+    const before = await storeBundle(0);
+    await adapter().listChanges(null);
+    const after = (await tokens.getTokens(account))!;
+    expect(after.refresh_token === before.refresh_token).toBe(!rotate);
+    expect(after.access_token).not.toBe(before.access_token);
+    expect(after.client_secret).toBe(FAKE_CLIENT.clientSecret);
+  });
+
+  it("repeats a call answered 401 once after a refresh, and fails on the second 401", async () => {
+    await storeBundle();
+    google.mailbox.unauthorizedOnce = true;
+    expect((await adapter().listChanges(null)).nextCursor.value).toBe(String(google.mailbox.historyId));
+    expect(google.oauth.tokenRequests).toHaveLength(1);
+
+    google.mailbox.failures.push({ status: 401 }, { status: 401 });
+    await expect(adapter().listChanges(null)).rejects.toThrow("Gmail API /profile failed (HTTP 401).");
+  });
+
+  it("refreshes an account once however many calls find its token expired", async () => {
+    await storeBundle(0);
+    const gmail = adapter();
+    await Promise.all([gmail.listChanges(null), gmail.listChanges(null), adapter().listChanges(null)]);
+    expect(google.oauth.tokenRequests).toHaveLength(1);
+  });
+
+  it.each([
+    ["no bundle", null, /has no stored tokens; run authenticate\(\) first/],
+    ["a refused refresh", { refresh_token: "revoked" }, "Failed to refresh Gmail access token (HTTP 400)."],
+  ])("fails with %s", async (_label, overrides, message) => {
+    if (overrides) await storeBundle(0, overrides);
+    await expect(adapter().listChanges(null)).rejects.toThrow(message);
+  });
+
+  it("signs in with the stored client secret, and refuses to when there is none", async () => {
+    const flow = new LoopbackGoogleOAuthFlow(async () => undefined);
+    await expect(adapter(flow).authenticate([...FEATURE_SCOPES.mail])).rejects.toThrow("OAuth client_secret is required.");
+    expect(await tokens.getTokens(account)).toBeNull();
+  });
+});
+
+describe("changes", () => {
+  const added = (threadId: string) => ({ messagesAdded: [{ message: { threadId } }] });
+  const labelled = (threadId: string) => ({ labelsAdded: [{ message: { threadId } }] });
+  const deleted = (threadId: string) => ({ messagesDeleted: [{ message: { threadId } }] });
+
+  it.each([
+    ["added then relabelled", [added("a"), labelled("a")], [["a", "added"]]],
+    ["relabelled then deleted", [labelled("b"), deleted("b")], [["b", "updated"], ["b", "removed"]]],
+    ["added then deleted", [added("c"), deleted("c")], [["c", "added"]]],
+    ["in one record, added before labels", [{ ...labelled("d"), ...added("d") }], [["d", "added"]]],
+    ["relabelled twice", [labelled("e"), { labelsRemoved: [{ message: { threadId: "e" } }] }], [["e", "updated"]]],
+  ])("%s", (_label, records, changes) => {
+    expect(foldHistory(records).map((change) => [change.thread_id, change.kind])).toEqual(changes);
+  });
+
+  it("takes a baseline, reads history after it, and asks for a full resync when history no longer reaches back", async () => {
+    await storeBundle();
+    const gmail = adapter();
+    const baseline = await gmail.listChanges(null);
+    deliver(google.mailbox, message("m9", "t9", ["INBOX"]));
+    const next = await gmail.listChanges(baseline.nextCursor);
+    expect(next).toEqual({ changes: [{ thread_id: "t9", kind: "added" }], nextCursor: { value: String(google.mailbox.historyId) }, full_resync_required: false });
+    expect(google.mailbox.requests.at(-1)).toBe(
+      `GET /history?startHistoryId=${baseline.nextCursor.value}&historyTypes=messageAdded&historyTypes=labelAdded&historyTypes=labelRemoved&historyTypes=messageDeleted`,
+    );
+
+    google.mailbox.oldestHistoryId = 10_000;
+    expect(await gmail.listChanges(baseline.nextCursor)).toEqual({ changes: [], nextCursor: baseline.nextCursor, full_resync_required: true });
+    google.mailbox.failures.push({ status: 500 });
+    await expect(gmail.listChanges(baseline.nextCursor)).rejects.toThrow("Gmail API /history failed (HTTP 500).");
+  });
+});

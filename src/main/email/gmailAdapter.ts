@@ -1,0 +1,183 @@
+import type { gmail_v1 } from "@googleapis/gmail";
+import type { EmailAttachmentMeta, EmailMessage, EmailSyncCursor, EmailThread, EmailThreadChange, OutgoingEmail } from "../../shared/schemas/email";
+import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
+import { withAccessToken, type TokenAccess } from "../google/accessTokens";
+import { googleEndpoints } from "../google/googleEndpoints";
+import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
+import type { EmailTokenStore } from "../google/tokenStore";
+import { replaceFile } from "../shell/replaceFile";
+import { base64UrlDecode } from "./base64url";
+import { createGmailClient } from "./gmailLibrary";
+import { decodeGmailMessage, decodeGmailThread, decodeGmailThreadHeader } from "./gmailDecode";
+import { foldHistory } from "./historyFold";
+import { serializeOutgoingEmail, type ResolvedAttachment } from "./outgoingEmail";
+
+export type EmailAdapterDeps = { account: GoogleAccountRecord; tokenStore: EmailTokenStore; oauthFlow: GoogleOAuthFlow };
+
+export type ListThreadsRequest = { labelOrFolder?: string; pageToken?: string; limit: number; query?: string };
+
+export type EmailChangeList = { changes: EmailThreadChange[]; nextCursor: EmailSyncCursor; full_resync_required: boolean };
+
+/** What the poller, the channels and the tools know of a mail provider: one account, nothing kept between calls. */
+export interface EmailAdapter {
+  authenticate(scopes: string[]): Promise<GoogleOAuthResult>;
+  listThreads(request: ListThreadsRequest): Promise<{ threads: EmailThread[]; nextPageToken?: string }>;
+  getThread(threadId: string): Promise<EmailThread>;
+  listAttachments(messageId: string): Promise<EmailAttachmentMeta[]>;
+  fetchAttachmentBytes(messageId: string, attachmentId: string): Promise<Buffer>;
+  downloadAttachment(messageId: string, attachmentId: string, filePath: string): Promise<void>;
+  sendMessage(message: OutgoingEmail, attachments?: readonly ResolvedAttachment[]): Promise<{ id: string; thread_id: string }>;
+  trashThread(threadId: string): Promise<void>;
+  listChanges(cursor: EmailSyncCursor | null): Promise<EmailChangeList>;
+}
+
+export function createEmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
+  if (deps.account.provider !== "google") throw new Error(`Email provider not yet supported: ${String(deps.account.provider)}`);
+  return createGmailAdapter(deps);
+}
+
+const GMAIL_PATH = "/gmail/v1/users/me";
+
+type GaxiosLike = { status?: number; response?: { status?: number }; config?: { url?: string | URL } };
+
+function statusOf(error: unknown): number | undefined {
+  if (typeof error !== "object" || error === null) return undefined;
+  const failed = error as GaxiosLike;
+  return failed.response?.status ?? failed.status;
+}
+
+/** The request's path under the Gmail root, with its query, as the failure names it. */
+function pathOf(error: unknown): string {
+  const address = (error as GaxiosLike).config?.url;
+  if (address === undefined) return "";
+  const url = new URL(String(address));
+  const at = url.pathname.indexOf(GMAIL_PATH);
+  return `${at === -1 ? url.pathname : url.pathname.slice(at + GMAIL_PATH.length)}${url.search}`;
+}
+
+const isTrashOrSpam = (message: EmailMessage) => {
+  const labels = (message.raw as gmail_v1.Schema$Message).labelIds ?? [];
+  return labels.includes("TRASH") || labels.includes("SPAM");
+};
+
+export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
+  const access: TokenAccess = { account: deps.account, tokenStore: deps.tokenStore };
+  const client = createGmailClient(googleEndpoints().apiRoot);
+
+  /** One Gmail call under the token rules; an HTTP failure is named by its path and status, anything else passes unchanged. */
+  async function gmailCall<T>(call: (gmail: gmail_v1.Gmail, options: { headers: Record<string, string> }) => Promise<{ data: T }>): Promise<T> {
+    const gmail = await client;
+    try {
+      const answer = await withAccessToken(access, (token) => call(gmail, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
+      return answer.data;
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === undefined || (error as GaxiosLike).config === undefined) throw error;
+      throw Object.assign(new Error(`Gmail API ${pathOf(error)} failed (HTTP ${status}).`), { status });
+    }
+  }
+
+  async function fetchAttachmentBytes(messageId: string, attachmentId: string): Promise<Buffer> {
+    const body = await gmailCall((gmail, options) => gmail.users.messages.attachments.get({ userId: "me", messageId, id: attachmentId }, options));
+    if (typeof body.data !== "string") throw new Error("Gmail attachment payload did not include data.");
+    return base64UrlDecode(body.data);
+  }
+
+  return {
+    async authenticate(scopes) {
+      const bundle = await deps.tokenStore.getTokens(deps.account);
+      const clientSecret = bundle?.client_secret ?? "";
+      const result = await deps.oauthFlow.run({ clientId: deps.account.client_id, clientSecret, scopes });
+      await deps.tokenStore.setTokens(deps.account, {
+        refresh_token: result.refresh_token,
+        access_token: result.access_token,
+        access_expiry: result.access_expiry,
+        client_secret: clientSecret,
+      });
+      return result;
+    },
+
+    async listThreads(request) {
+      const list = await gmailCall((gmail, options) =>
+        gmail.users.threads.list(
+          {
+            userId: "me",
+            maxResults: request.limit,
+            ...(request.pageToken === undefined ? {} : { pageToken: request.pageToken }),
+            ...(request.labelOrFolder === undefined ? {} : { labelIds: [request.labelOrFolder] }),
+            ...(request.query === undefined || request.query === "" ? {} : { q: request.query }),
+          },
+          options,
+        ),
+      );
+      const threads: EmailThread[] = [];
+      for (const listed of list.threads ?? []) {
+        if (!listed.id) continue;
+        const id = listed.id;
+        const thread = await gmailCall((gmail, options) => gmail.users.threads.get({ userId: "me", id, format: "metadata" }, options));
+        const messages = (thread.messages ?? []).map(decodeGmailMessage);
+        if (messages.length > 0 && messages.every(isTrashOrSpam)) continue;
+        threads.push(decodeGmailThreadHeader(thread, messages));
+      }
+      return { threads, ...(list.nextPageToken ? { nextPageToken: list.nextPageToken } : {}) };
+    },
+
+    async getThread(threadId) {
+      return decodeGmailThread(await gmailCall((gmail, options) => gmail.users.threads.get({ userId: "me", id: threadId, format: "full" }, options)));
+    },
+
+    async listAttachments(messageId) {
+      const message = await gmailCall((gmail, options) => gmail.users.messages.get({ userId: "me", id: messageId, format: "full" }, options));
+      return decodeGmailMessage(message).attachments;
+    },
+
+    fetchAttachmentBytes,
+
+    /** Written beside the target and renamed over it, so a failed download never leaves half a file. */
+    async downloadAttachment(messageId, attachmentId, filePath) {
+      replaceFile(filePath, await fetchAttachmentBytes(messageId, attachmentId));
+    },
+
+    async sendMessage(message, attachments = []) {
+      const raw = serializeOutgoingEmail(message, attachments);
+      const sent = await gmailCall((gmail, options) =>
+        gmail.users.messages.send(
+          { userId: "me", requestBody: { raw, ...(message.reply_to_thread_id === undefined ? {} : { threadId: message.reply_to_thread_id }) } },
+          options,
+        ),
+      );
+      return { id: sent.id ?? "", thread_id: sent.threadId ?? "" };
+    },
+
+    async trashThread(threadId) {
+      await gmailCall((gmail, options) => gmail.users.threads.trash({ userId: "me", id: threadId }, options));
+    },
+
+    async listChanges(cursor) {
+      if (cursor === null) {
+        const profile = await gmailCall((gmail, options) => gmail.users.getProfile({ userId: "me" }, options));
+        if (typeof profile.historyId !== "string") throw new Error("Gmail profile response missing historyId.");
+        return { changes: [], nextCursor: { value: profile.historyId }, full_resync_required: false };
+      }
+      let answer: gmail_v1.Schema$ListHistoryResponse;
+      try {
+        answer = await gmailCall((gmail, options) =>
+          gmail.users.history.list(
+            { userId: "me", startHistoryId: cursor.value, historyTypes: ["messageAdded", "labelAdded", "labelRemoved", "messageDeleted"] },
+            options,
+          ),
+        );
+      } catch (error) {
+        const status = (error as { status?: number }).status;
+        if (status === 404) return { changes: [], nextCursor: cursor, full_resync_required: true };
+        if (status !== undefined) throw new Error(`Gmail API /history failed (HTTP ${status}).`);
+        throw error;
+      }
+      return {
+        changes: foldHistory(answer.history ?? []),
+        nextCursor: { value: typeof answer.historyId === "string" ? answer.historyId : cursor.value },
+        full_resync_required: false,
+      };
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { googleEndpoints } from "./googleEndpoints";
+import { googleFetch } from "./googleFetch";
+import type { EmailTokenStore, GoogleTokenBundle, TokenOwner } from "./tokenStore";
+
+/** An access token is renewed once it has this many seconds or less to live. */
+export const ACCESS_TOKEN_EXPIRY_SKEW_S = 60;
+
+export type TokenAccess = {
+  account: TokenOwner;
+  tokenStore: EmailTokenStore;
+  /** The wording of the refresh failures: "Gmail" for mail, "Calendar" for the calendar adapter. */
+  service?: string;
+};
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * Refreshes of one account are single-flight across the process (mail
+ * channels, the poller, tools and the calendar share it), so an older
+ * refresh token never overwrites the newer one a parallel refresh stored.
+ */
+const refreshing = new Map<string, Promise<void>>();
+
+export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBundle): Promise<void> {
+  const service = access.service ?? "Gmail";
+  const response = await googleFetch(googleEndpoints().token, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({
+      grant_type: "refresh_token",
+      client_id: access.account.client_id,
+      client_secret: bundle.client_secret,
+      refresh_token: bundle.refresh_token,
+    }).toString(),
+  });
+  if (!response.ok) throw new Error(`Failed to refresh ${service} access token (HTTP ${response.status}).`);
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch {
+    answer = null;
+  }
+  const fields = (typeof answer === "object" && answer !== null ? answer : {}) as Record<string, unknown>;
+  if (typeof fields.access_token !== "string" || typeof fields.expires_in !== "number" || !Number.isFinite(fields.expires_in)) {
+    throw new Error(`${service} token refresh returned an invalid payload.`);
+  }
+  await access.tokenStore.setTokens(access.account, {
+    refresh_token: typeof fields.refresh_token === "string" && fields.refresh_token !== "" ? fields.refresh_token : bundle.refresh_token,
+    access_token: fields.access_token,
+    access_expiry: nowSeconds() + fields.expires_in,
+    client_secret: bundle.client_secret,
+  });
+}
+
+/** Joins the account's refresh under way, or starts one from the bundle just read. */
+export function refreshShared(access: TokenAccess, bundle: GoogleTokenBundle): Promise<void> {
+  const key = access.account.id;
+  const running = refreshing.get(key);
+  if (running) return running;
+  const started = doRefreshToken(access, bundle).finally(() => refreshing.delete(key));
+  refreshing.set(key, started);
+  return started;
+}
+
+async function readBundle(access: TokenAccess): Promise<GoogleTokenBundle> {
+  const bundle = await access.tokenStore.getTokens(access.account);
+  if (bundle === null) throw new Error(`Email account ${access.account.id} has no stored tokens; run authenticate() first.`);
+  return bundle;
+}
+
+export async function getAccessToken(access: TokenAccess): Promise<string> {
+  const bundle = await readBundle(access);
+  if (bundle.access_expiry - ACCESS_TOKEN_EXPIRY_SKEW_S > nowSeconds()) return bundle.access_token;
+  await refreshShared(access, bundle);
+  const renewed = await access.tokenStore.getTokens(access.account);
+  if (renewed === null) throw new Error(`Email account ${access.account.id} tokens were cleared during refresh.`);
+  return renewed.access_token;
+}
+
+/** Why a call failed, as the HTTP status its error carries, if any. */
+export type StatusOf = (error: unknown) => number | undefined;
+
+/**
+ * Runs a call with the account's access token; a 401 refreshes once and
+ * repeats the call once, even when the token did not look expired.
+ */
+export async function withAccessToken<T>(access: TokenAccess, call: (token: string) => Promise<T>, statusOf: StatusOf): Promise<T> {
+  try {
+    return await call(await getAccessToken(access));
+  } catch (error) {
+    if (statusOf(error) !== 401) throw error;
+  }
+  const bundle = await access.tokenStore.getTokens(access.account);
+  if (bundle !== null) await refreshShared(access, bundle);
+  return call(await getAccessToken(access));
+}

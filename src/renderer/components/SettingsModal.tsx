@@ -1,0 +1,99 @@
+import { useState, type ReactNode, type RefObject } from "react";
+import { createPortal } from "react-dom";
+import type { SettingsRequest } from "../boot/useUiStore";
+import { useNotebookStore } from "../stores/notebookStore";
+import { useDraggableDialog } from "./dialogs/useDraggableDialog";
+import { categoryLabel, isCategoryId, scopeOf, scopeSentence, SETTINGS_GROUPS, type CategoryId } from "./settings/categories";
+import { EditingSettings } from "./settings/EditingSettings";
+import { ExportSettings } from "./settings/ExportSettings";
+import { StorageSettings } from "./settings/StorageSettings";
+import { ContainerDefaultsSettings } from "./settings/styleDefaults/ContainerDefaultsSettings";
+import { UserContainerDefaultsSettings } from "./settings/styleDefaults/UserContainerDefaultsSettings";
+import { VoiceNotesSettings } from "./settings/VoiceNotesSettings";
+import { useEscapeKey } from "./workspace/useEscapeKey";
+import "./settings/settings.css";
+
+function PanelPlaceholder({ children }: { children: ReactNode }) {
+  return <p className="settings-text settings-placeholder">{children}</p>;
+}
+
+/** One panel per category, made afresh each time its category is chosen. */
+function CategoryPanel({ category }: { category: CategoryId }) {
+  switch (category) {
+    case "storage":
+      return <StorageSettings />;
+    case "export":
+      return <ExportSettings />;
+    case "editing":
+      return <EditingSettings />;
+    case "voice-notes":
+      return <VoiceNotesSettings />;
+    case "user-container-defaults":
+      return <UserContainerDefaultsSettings />;
+    case "container-defaults":
+      return <ContainerDefaultsSettings />;
+    case "mcp-servers":
+      return <PanelPlaceholder>MCP servers can’t be managed from this window yet.</PanelPlaceholder>;
+    case "machine-setup":
+      return <PanelPlaceholder>Exporting and importing this computer’s settings isn’t available yet.</PanelPlaceholder>;
+  }
+}
+
+/**
+ * The Settings window: categories grouped by what a change reaches, one panel at a time. It exists
+ * only while open, so every opening starts centred, on the requested category, with no drafts.
+ */
+export function SettingsModal({ request, onClose }: { request: SettingsRequest | null; onClose(): void }) {
+  const [category, setCategory] = useState<CategoryId>(() => (request !== null && isCategoryId(request.panel) ? request.panel : "storage"));
+  const notebookName = useNotebookStore((state) => state.notebook?.name ?? null);
+  const { handleProps, panelStyle, panelRef, backdropProps } = useDraggableDialog(onClose);
+  useEscapeKey(onClose);
+
+  return createPortal(
+    <div className="velko-modal-backdrop settings-backdrop" data-testid="settings-backdrop" {...backdropProps}>
+      <div
+        ref={panelRef as RefObject<HTMLDivElement>}
+        className="settings-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Settings"
+        style={panelStyle}
+        data-wheel-scroll-exempt=""
+        onClick={(event) => event.stopPropagation()}
+      >
+        <nav className="settings-sidebar" aria-label="Settings categories">
+          <h2 className="settings-title" {...handleProps}>
+            Settings
+          </h2>
+          {SETTINGS_GROUPS.map((group) => (
+            <div key={group.scope} className="settings-group">
+              <h3 className="settings-group-heading">{group.heading}</h3>
+              {group.ids.map((id) => (
+                <button
+                  key={id}
+                  type="button"
+                  className={id === category ? "settings-category settings-category--active" : "settings-category"}
+                  aria-current={id === category ? "page" : undefined}
+                  onClick={() => setCategory(id)}
+                >
+                  {categoryLabel(id)}
+                </button>
+              ))}
+            </div>
+          ))}
+        </nav>
+        <div className="settings-main">
+          <header className="settings-header" {...handleProps}>
+            <h2 className="settings-panel-title">{categoryLabel(category)}</h2>
+            <button type="button" className="icon-button settings-close" aria-label="Close settings" onClick={onClose}>
+              ✕
+            </button>
+          </header>
+          <p className="settings-scope">{scopeSentence(scopeOf(category), notebookName)}</p>
+          <CategoryPanel key={category} category={category} />
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,108 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
+import type { VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook } from "./workspaceSteps";
+
+// The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will; what
+// the block then does with the answer's records is the agent block's own test.
+
+const KEY = "sk-ant-api03-e2e-components-secret-4b8e";
+const AGENT = "c3000000-0000-4000-8000-0000000000a1";
+const HISTORIAN = "c3000000-0000-4000-8000-0000000000d1";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-components-"));
+const notebookPath = path.join(home, "notebooks", "Plant.db");
+
+type ToolCall = { tool_name: string; result: Record<string, any>; is_error: boolean; error_message?: string };
+type ChatAnswer = { tool_calls: ToolCall[]; pending_actions: Array<Record<string, any>> };
+
+/** A tool result's text as the provider request carries it: a string, or text blocks. */
+const resultText = (content: unknown): string =>
+  typeof content === "string" ? content : Array.isArray(content) ? content.map((part: { text?: string }) => part.text ?? "").join("") : "{}";
+
+describe("the agent's component tools in the real app", () => {
+  let app: VelkoUnderTest;
+  let messages: MessagesDouble;
+
+  before(async () => {
+    messages = await startMessagesDouble({ apiKey: KEY });
+    app = await launchWithClosedNotebook(home, notebookPath, "Plant", { args: [`--anthropic-base-url=${messages.origin}`] });
+    const pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 40, y: 40, w: 400, h: 300 }, z: 1, content: { label: "Planner" } });
+    // The notebook's own self-query connection, stored as its default, as the connection manager saves them.
+    withNotebookFile(notebookPath, (db) => {
+      db.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?)").run(
+        `db_connection:${HISTORIAN}`,
+        JSON.stringify({ id: HISTORIAN, name: "This notebook", type: "sqlite_notebook", enabled: true, created_at: 1, updated_at: 1 }),
+      );
+      db.prepare("INSERT INTO app_settings (key, value) VALUES ('default_connection:database', ?)").run(HISTORIAN);
+    });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+  });
+  after(async () => {
+    const output = app.output();
+    await app?.close();
+    await messages?.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    assert.equal(output.includes(KEY), false, "the key reached the app's log");
+  });
+
+  /** One model request per round; a round reads the tool results the request before it carried. */
+  async function turn(rounds: Array<(previous: Array<Record<string, any>>) => Array<{ name: string; input: unknown }>>): Promise<ChatAnswer> {
+    rounds.forEach((round, roundIndex) =>
+      messages.enqueue((request) => {
+        const body = request.body as { messages: Array<{ content: unknown }> };
+        const last = body.messages.at(-1)?.content;
+        const previous = Array.isArray(last)
+          ? (last as Array<{ type: string; content?: unknown }>).filter((item) => item.type === "tool_result").map((item) => JSON.parse(resultText(item.content)) as Record<string, any>)
+          : [];
+        const content = round(previous).map((call, index) => ({ type: "tool_use" as const, id: `toolu_${roundIndex}_${index}`, ...call }));
+        const reply = messagesReply({ content, stop_reason: "tool_use" });
+        return typeof reply === "function" ? reply(request) : reply;
+      }),
+    );
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Done." }] }));
+    const pageId = firstPageId(notebookPath);
+    return (await app.page.evaluate(
+      ({ notebookPath, pageId, agentBlockId }) =>
+        window.velko.agent.chat({ messages: [{ role: "user", content: "Set up the board." }], notebookPath, pageId, agent_block_id: agentBlockId, stream_id: "components", woken: false } as never),
+      { notebookPath, pageId, agentBlockId: AGENT },
+    )) as ChatAnswer;
+  }
+
+  it("queues a note, a query on the notebook's default connection and a timer configured in the same turn", async () => {
+    const answer = await turn([
+      () => [
+        { name: "create_component_block", input: { block_type: "sticky_note" } },
+        { name: "create_component_block", input: { block_type: "database_query", config: { sql: "SELECT count(*) FROM pages" } } },
+        { name: "create_component_block", input: { block_type: "timer", config: { label: "Shift" } } },
+      ],
+      (previous) => [{ name: "configure_component_block", input: { block_id: previous[2]!.block_id, changes: { mode: "stopwatch" } } }],
+    ]);
+    assert.deepEqual(answer.tool_calls.map((call) => [call.tool_name, call.is_error]), [
+      ["create_component_block", false],
+      ["create_component_block", false],
+      ["create_component_block", false],
+      ["configure_component_block", false],
+    ]);
+    const [note, query, timer, update] = answer.pending_actions;
+    assert.deepEqual({ ...note, block_id: "" }, { type: "create_component_block", block_id: "", block_type: "sticky_note", content: { theme: "yellow" }, markdown: "", w: 200, h: 200 });
+    assert.equal(query!.content.connection_id, HISTORIAN);
+    assert.equal(query!.content.sql, "SELECT count(*) FROM pages");
+    assert.match(answer.tool_calls[1]!.result.message, /Its SQL is set, not run — the user presses Run\.$/);
+    assert.deepEqual(update, { type: "update_component_block", block_id: timer!.block_id, content: { mode: "stopwatch", target_ms: null, label: "Shift" } });
+  });
+
+  it("tells the model why a web view address is refused, and queues nothing", async () => {
+    const answer = await turn([() => [{ name: "create_component_block", input: { block_type: "embedded_view", config: { url: "https://example.com" } } }]]);
+    assert.equal(answer.tool_calls[0]!.is_error, true);
+    assert.match(answer.tool_calls[0]!.error_message ?? "", /^Only the user \(or a Builder persona\) can point a web view at an address/);
+    assert.deepEqual(answer.pending_actions, []);
+  });
+});
