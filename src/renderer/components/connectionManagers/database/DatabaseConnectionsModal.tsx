@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import { databaseConnections } from "../../../commands/connectionRequests";
 import { useDbConnectionStore, useDbSchemaStore } from "../../../stores/connections";
 import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
-import { ConnectionsManager, type ManagerFamily } from "../shared/ConnectionsManager";
+import { ConnectionsManager, NO_RECORDS, type ManagerFamily } from "../shared/ConnectionsManager";
 import { DatabaseConnectionDetailModal } from "./DatabaseConnectionDetailModal";
 import { summarize } from "./dbForm";
 
@@ -38,6 +38,12 @@ function databaseFamily(notebookPath: string): ManagerFamily<DatabaseConnectionC
       copy: (request) => databaseConnections.copyToNotebook(request),
       list: async (path) => (await databaseConnections.list(path)).connections,
     },
+    useConnections: (listShown) => ({
+      connections: useDbConnectionStore((state) => (listShown ? state.connections : NO_RECORDS)),
+      statusByConnection: useDbConnectionStore((state) => state.statusByConnection),
+      keychainAvailable: useDbConnectionStore((state) => state.keychainAvailable),
+      defaultConnectionId: useDbConnectionStore((state) => state.defaultConnectionId),
+    }),
     store: {
       upsert: (record) => store().upsertConnection(record),
       drop: (id) => {
@@ -50,10 +56,6 @@ function databaseFamily(notebookPath: string): ManagerFamily<DatabaseConnectionC
 
 /** The open notebook's database connections. */
 export function DatabaseConnectionsModal({ notebookPath, onClose }: { notebookPath: string; onClose(): void }) {
-  const connections = useDbConnectionStore((state) => state.connections);
-  const statusByConnection = useDbConnectionStore((state) => state.statusByConnection);
-  const keychainAvailable = useDbConnectionStore((state) => state.keychainAvailable);
-  const defaultConnectionId = useDbConnectionStore((state) => state.defaultConnectionId);
   const family = useMemo(() => databaseFamily(notebookPath), [notebookPath]);
-  return <ConnectionsManager notebookPath={notebookPath} onClose={onClose} family={family} state={{ connections, statusByConnection, keychainAvailable, defaultConnectionId }} />;
+  return <ConnectionsManager notebookPath={notebookPath} onClose={onClose} family={family} />;
 }

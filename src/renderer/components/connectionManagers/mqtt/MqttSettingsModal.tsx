@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import { mqttConnections } from "../../../commands/connectionRequests";
 import { useMqttStore } from "../../../stores/connections";
 import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
-import { ConnectionsManager, type ManagerFamily } from "../shared/ConnectionsManager";
+import { ConnectionsManager, NO_RECORDS, type ManagerFamily } from "../shared/ConnectionsManager";
 import { MqttConnectionDetailModal } from "./MqttConnectionDetailModal";
 import { summarizeSubscriptions } from "./mqttForm";
 
@@ -39,16 +39,18 @@ function mqttFamily(notebookPath: string): ManagerFamily<MqttBrokerConfig> {
       copy: (request) => mqttConnections.copyToNotebook(request),
       list: async (path) => (await mqttConnections.list(path)).connections,
     },
+    useConnections: (listShown) => ({
+      connections: useMqttStore((state) => (listShown ? state.connections : NO_RECORDS)),
+      statusByConnection: useMqttStore((state) => state.statusByConnection),
+      keychainAvailable: useMqttStore((state) => state.keychainAvailable),
+      defaultConnectionId: useMqttStore((state) => state.defaultConnectionId),
+    }),
     store: { upsert: (record) => store().upsertConnection(record), drop: (id) => store().removeConnection(id) },
   };
 }
 
 /** The open notebook's MQTT broker connections. */
 export function MqttSettingsModal({ notebookPath, onClose }: { notebookPath: string; onClose(): void }) {
-  const connections = useMqttStore((state) => state.connections);
-  const statusByConnection = useMqttStore((state) => state.statusByConnection);
-  const keychainAvailable = useMqttStore((state) => state.keychainAvailable);
-  const defaultConnectionId = useMqttStore((state) => state.defaultConnectionId);
   const family = useMemo(() => mqttFamily(notebookPath), [notebookPath]);
-  return <ConnectionsManager notebookPath={notebookPath} onClose={onClose} family={family} state={{ connections, statusByConnection, keychainAvailable, defaultConnectionId }} />;
+  return <ConnectionsManager notebookPath={notebookPath} onClose={onClose} family={family} />;
 }

@@ -40,7 +40,14 @@ export type ManagerFamily<R extends ManagedRecord> = {
   };
   /** The page store's writes, made at once for a switch, a delete and an imported record. */
   store: { upsert(record: R): void; drop(id: string): void };
+  /**
+   * The store's records and statuses, read while the list is shown. While it is hidden (an import
+   * writes the store once per copied record) the hook may answer `NO_RECORDS`, so nothing redraws.
+   */
+  useConnections(listShown: boolean): ConnectionsState<R>;
 };
+
+export const NO_RECORDS: Readonly<Record<string, never>> = Object.freeze({});
 
 export type ConnectionsState<R> = {
   connections: Readonly<Record<string, R>>;
@@ -56,22 +63,18 @@ export function ConnectionsManager<R extends ManagedRecord>({
   notebookPath,
   onClose,
   family,
-  state,
 }: {
   notebookPath: string;
   onClose(): void;
   family: ManagerFamily<R>;
-  state: ConnectionsState<R>;
 }) {
-  const { connections, statusByConnection, keychainAvailable, defaultConnectionId } = state;
   const [editor, setEditor] = useState<EditorTarget<R> | null>(null);
   const notices = useNotices();
   const rows = useRowActions<R>(notices, { ...family.requests, store: family.store });
   const flows = useCopyImport<R>(notebookPath, notices, { copy: family.requests.copy, list: family.requests.list, onImported: family.store.upsert });
-
   const listShown = flows.importPanel === null;
-  // Sorting by the locale is not free; an import writes the store once per record while the list is hidden.
-  const sorted = useMemo(() => (listShown ? sortedConnections(connections).map(({ id }) => connections[id]!) : []), [connections, listShown]);
+  const { connections, statusByConnection, keychainAvailable, defaultConnectionId } = family.useConnections(listShown);
+  const sorted = useMemo(() => sortedConnections(connections).map(({ id }) => connections[id]!), [connections]);
   const openEditor = (record: R) => setEditor({ mode: "edit", record: connections[record.id] ?? record });
   const openAdd = () => setEditor({ mode: "add", key: Date.now() });
   const Editor = family.Editor;
