@@ -1,5 +1,5 @@
 // The connection managers in headless Chromium through the real app. Opening each manager on a
-// notebook of 500 records up to its first painted list, against painting the same 500 names as a
+// notebook of 500 records until its list is laid out, against laying out the same 500 names as a
 // bare list of text in the same page; and an import of 100 MQTT records through the manager,
 // against the same 100 copy requests sent from the page one after another. Goals: 2× and 1.2×.
 import { randomUUID } from "node:crypto";
@@ -39,7 +39,7 @@ function seed(notebookPath: string, rows: Array<{ key: string; value: unknown }>
   });
 }
 
-/** From a click on the Connectors row to the frame after the manager's rows are all there. */
+/** From a click on the Connectors row until the manager's list is laid out. */
 async function openManager(page: Page, row: string): Promise<number> {
   await page.getByRole("button", { name: "Connectors" }).click();
   const item = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem", { name: new RegExp(`^${row}`) });
@@ -48,13 +48,16 @@ async function openManager(page: Page, row: string): Promise<number> {
     (element) =>
       new Promise<number>((resolve) => {
         const started = performance.now();
+        // Laid out is as far as the page can time its first paint without waiting on the frame clock.
+        const observer = new MutationObserver(() => {
+          const row = document.querySelector<HTMLElement>(".manager-list .manager-row");
+          if (row === null) return;
+          observer.disconnect();
+          void row.getBoundingClientRect();
+          resolve(performance.now() - started);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
         (element as HTMLElement).click();
-        const check = () => {
-          // The list draws the rows in view in one commit, so its first row means the list is there.
-          if (document.querySelector(".manager-list .manager-row") !== null) requestAnimationFrame(() => resolve(performance.now() - started));
-          else requestAnimationFrame(check);
-        };
-        check();
       }),
   );
   await page.keyboard.press("Escape");
@@ -62,7 +65,7 @@ async function openManager(page: Page, row: string): Promise<number> {
   return elapsed;
 }
 
-/** The floor: the same names appended as plain rows of text, to the next frame. */
+/** The floor: the same names appended as plain rows of text, until laid out. */
 function paintBareList(page: Page, names: string[]): Promise<number> {
   return page.evaluate(
     (texts) =>
@@ -71,11 +74,10 @@ function paintBareList(page: Page, names: string[]): Promise<number> {
         const list = document.createElement("ul");
         for (const text of texts) list.append(Object.assign(document.createElement("li"), { textContent: text }));
         document.body.append(list);
-        requestAnimationFrame(() => {
-          const elapsed = performance.now() - started;
-          list.remove();
-          resolve(elapsed);
-        });
+        void list.getBoundingClientRect();
+        const elapsed = performance.now() - started;
+        list.remove();
+        resolve(elapsed);
       }),
     names,
   );
@@ -161,7 +163,7 @@ export async function benchConnectionManagers(): Promise<void> {
         managerTimes.push(await openManager(page, row));
         bareTimes.push(await paintBareList(page, names));
       }
-      line(`${row} manager opened on ${RECORDS} records, to its first painted list`, median(managerTimes), median(bareTimes), 2);
+      line(`${row} manager opened on ${RECORDS} records, until its list is laid out`, median(managerTimes), median(bareTimes), 2);
     }
 
     const importTimes: number[] = [];
