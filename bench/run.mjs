@@ -64,10 +64,14 @@ const BENCHMARKS = {
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
+  agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
+  mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
+  mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
   connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
+  machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 
 const chosen = process.argv.slice(2);

@@ -28,7 +28,7 @@ describe("commands with nothing behind them yet", () => {
     await rows.first().waitFor();
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
-    const withScreens = ["MQTT connections", "Database connections", "AI agent"];
+    const withScreens = ["MQTT connections", "Database connections", "AI agent", "MCP servers"];
     for (let i = 0; i < labels.length; i++) {
       const hasScreen = withScreens.some((label) => labels[i]!.startsWith(label));
       assert.equal(await rows.nth(i).isDisabled(), !hasScreen, labels[i]);

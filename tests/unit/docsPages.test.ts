@@ -26,6 +26,7 @@ const SHIPPED: ReadonlyArray<[string, string, number]> = [
   ["guides/containers", "Grouping Blocks with Containers", 0],
   ["guides/images-and-attachments", "Images and Attachments", 1],
   ["guides/linking-pages", "Linking to Pages", 0],
+  ["guides/moving-to-another-computer", "Moving to Another Computer", 0],
   ["guides/organizing-notebooks", "Organizing Notebooks, Sections, and Pages", 0],
   ["guides/reporting-a-problem", "Reporting a Problem or Idea", 0],
   ["guides/search-and-tags", "Search and Tags", 0],
@@ -42,13 +43,13 @@ const SHIPPED: ReadonlyArray<[string, string, number]> = [
   ["reference/menus", "Application Menus", 0],
   ["reference/slack-app-manifest", "Slack app manifest", 0],
   ["reference/third-party-licenses", "Third-Party Licenses", 0],
-  ["advanced/agent", "The AI Agent", 6],
+  ["advanced/agent", "The AI Agent", 5],
   ["advanced/calendar", "Calendar", 0],
   ["advanced/database-connections", "Database Connections", 0],
   ["advanced/email", "Email", 1],
   ["advanced/i3x-servers", "I3X Servers", 0],
   ["advanced/knowledge-graph", "The Knowledge Graph Block", 2],
-  ["advanced/mcp-servers", "MCP Servers (External Agent Tools)", 5],
+  ["advanced/mcp-servers", "MCP Servers (External Agent Tools)", 2],
   ["advanced/mqtt", "MQTT", 0],
   ["advanced/slack", "Slack", 0],
   ["advanced/terminal", "Terminal", 0],
@@ -93,7 +94,7 @@ function menuItemsByMenu(): Map<string, string[]> {
 }
 
 describe("the shipped page set", () => {
-  it("holds README.md first and exactly the 33 pages, with their titles and notes", () => {
+  it("holds README.md first and exactly the 34 pages, with their titles and notes", () => {
     expect(files[0]![0]).toBe("README.md");
     expect(files.map(([file]) => file)).toEqual([...files.map(([file]) => file)].sort());
     expect(pages.map((page) => [page.path, page.title])).toEqual(

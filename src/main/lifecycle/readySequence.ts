@@ -21,6 +21,7 @@ import { registerIssueReportHandlers } from "../features/issueReport";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
+import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { registerDiagramHandlers } from "../features/diagram";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
@@ -37,6 +38,7 @@ import { emailFamily } from "../features/email";
 import { setActiveEmailSyncEngine } from "../email/EmailSyncEngine";
 import { createEmailServices } from "./emailServices";
 import { mcpFamily } from "../features/mcp";
+import { registerSettingsHandlers } from "../features/machineSettings";
 import { startMcpClients } from "./mcpClients";
 import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
@@ -128,12 +130,23 @@ export function runReadySequence(services: ProcessServices): void {
   const mcpManager = startMcpClients(settingsDb);
   services.mcp = mcpManager;
   own(registerLazyFamily(mcpFamily(mcpManager, settingsDb)));
+  own(
+    registerSettingsHandlers({
+      settingsDb,
+      agentKeyStore,
+      mcpManager,
+      preferences,
+      notebooks: dbm,
+      appVersion: () => app.getVersion(),
+    }),
+  );
   own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcpManager, testAgentTools: switches.testAgentTools })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
+  own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
   own(registerIssueReportHandlers());
   own(registerClipboardHandlers(dbm, pageClipboard()));
