@@ -72,6 +72,7 @@ const BENCHMARKS = {
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
+  connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
   machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 

@@ -4,7 +4,7 @@ import { useUiStore } from "../../boot/useUiStore";
 import { useAgentStore } from "../../stores/agentStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useEditorFocusStore } from "../../stores/selection";
-import { SearchModal } from "../../lazyParts";
+import { DatabaseConnectionsModal, MqttSettingsModal, SearchModal } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
@@ -126,8 +126,22 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         <StatusBar agentSettings={agentSettings} />
         <DeleteBlocksConfirm />
         <SearchWhenOpen />
+        <ConnectionManagersWhenOpen notebookPath={notebookPath} />
       </div>
     </div>
+  );
+}
+
+/** The notebook's connection managers, each drawn while its flag is set and clearing it when it closes. */
+function ConnectionManagersWhenOpen({ notebookPath }: { notebookPath: string }) {
+  const mqttOpen = useUiStore((state) => state.mqttSettingsOpen);
+  const databaseOpen = useUiStore((state) => state.dbConnectionsModalOpen);
+  const ui = useUiStore.getState;
+  return (
+    <>
+      {mqttOpen && <MqttSettingsModal notebookPath={notebookPath} onClose={() => ui().setMqttSettingsOpen(false)} />}
+      {databaseOpen && <DatabaseConnectionsModal notebookPath={notebookPath} onClose={() => ui().setDbConnectionsModalOpen(false)} />}
+    </>
   );
 }
 
