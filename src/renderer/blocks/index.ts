@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
+import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
@@ -53,6 +54,9 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
+  { type: "email_audit_log", Component: EmailAuditLogBlock },
+  { type: "slack_audit_log", Component: SlackAuditLogBlock },
+  { type: "calendar_audit_log", Component: CalendarAuditLogBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
