@@ -3,6 +3,7 @@ import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
+import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
@@ -54,6 +55,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
+  { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },
   { type: "email_audit_log", Component: EmailAuditLogBlock },
   { type: "slack_audit_log", Component: SlackAuditLogBlock },
   { type: "calendar_audit_log", Component: CalendarAuditLogBlock },
