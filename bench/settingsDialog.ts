@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { launchVelko } from "../tests/e2e/harness";
 import { chooseMenuItem, createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
+import { timePanelStandIn } from "./panelStandIn";
 
 const ROUNDS = 7;
 /** Panel switches timed per measurement, since the page's clock only counts in tenths of a millisecond. */
@@ -43,43 +44,6 @@ function timeCategory(page: Page, label: string, other: string): Promise<number>
   );
 }
 
-/**
- * Milliseconds to put a stand-in in the shown panel's place and lay it out, per switch: an empty
- * panel of its size (the floor), or a static copy of its markup (what the browser alone spends on
- * the same elements, which shows how much of the rest is the panel's own code).
- */
-function timeStandIn(page: Page, kind: "empty" | "copy"): Promise<number> {
-  return page.evaluate(
-    async ({ kind, switches }) => {
-      const main = document.querySelector<HTMLElement>(".settings-main")!;
-      const shown = main.lastElementChild as HTMLElement;
-      const { width, height } = shown.getBoundingClientRect();
-      const markup = shown.outerHTML;
-      let total = 0;
-      for (let index = 0; index < switches; index += 1) {
-        const started = performance.now();
-        shown.style.display = "none";
-        if (kind === "empty") {
-          const empty = document.createElement("section");
-          empty.style.width = `${width}px`;
-          empty.style.height = `${height}px`;
-          main.append(empty);
-        } else {
-          main.insertAdjacentHTML("beforeend", markup);
-        }
-        await Promise.resolve();
-        void main.getBoundingClientRect();
-        total += performance.now() - started;
-        main.lastElementChild!.remove();
-        shown.style.display = "";
-        void main.getBoundingClientRect();
-      }
-      return total / switches;
-    },
-    { kind, switches: SWITCHES },
-  );
-}
-
 export async function benchSettingsDialog(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-settings-"));
   const notebookPath = path.join(home, "notebooks", "Bench.db");
@@ -99,8 +63,8 @@ export async function benchSettingsDialog(): Promise<void> {
       const copy: number[] = [];
       for (let round = 0; round <= ROUNDS; round += 1) {
         const drawn = await timeCategory(page, label, label === "Machine Setup" ? "MCP Servers" : "Machine Setup");
-        const empty = await timeStandIn(page, "empty");
-        const copied = await timeStandIn(page, "copy");
+        const empty = await timePanelStandIn(page, "empty", SWITCHES);
+        const copied = await timePanelStandIn(page, "copy", SWITCHES);
         // The first round warms the chunk and the panel's code; it is not kept.
         if (round === 0) continue;
         panel.push(drawn);

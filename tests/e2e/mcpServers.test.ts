@@ -10,7 +10,7 @@ import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
 
-// The MCP Servers settings panel comes later, so the page drives "mcp:" through the bridge as the panel will.
+// These drive the "mcp:" channels through the bridge; the Settings panel's own road is mcpServersPanel.test.ts.
 
 const KEY = "sk-ant-api03-e2e-mcp-secret-77aa";
 const TOKEN = "mcp-bearer-e2e-secret-19fe";

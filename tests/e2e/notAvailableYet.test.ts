@@ -21,7 +21,7 @@ describe("commands with nothing behind them yet", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("shows every Connectors row but AI agent disabled, saying it is not available yet", async () => {
+  it("shows every Connectors row but AI agent and MCP servers disabled, saying it is not available yet", async () => {
     const { page } = app;
     await page.getByRole("button", { name: "Connectors" }).click();
     const rows = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem");
@@ -29,7 +29,7 @@ describe("commands with nothing behind them yet", () => {
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
     for (let i = 0; i < labels.length; i++) {
-      if (labels[i]!.startsWith("AI agent")) {
+      if (labels[i]!.startsWith("AI agent") || labels[i]!.startsWith("MCP servers")) {
         assert.equal(await rows.nth(i).isDisabled(), false);
         continue;
       }

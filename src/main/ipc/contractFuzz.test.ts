@@ -31,6 +31,7 @@ import { startHarness } from "../features/handlerTestSupport";
 import { registerPageCopyHandler } from "../features/pages";
 import { registerPreferencesHandlers } from "../features/preferences";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
+import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { agentFamily } from "../features/agent";
 import { registerLazyFamily } from "./lazyFamily";
 import { emailFamily } from "../features/email";
@@ -238,6 +239,7 @@ fs.mkdirSync(scratch);
 h.own(registerPageCopyHandler(h.dbm));
 h.own(registerAppInfoHandlers());
 h.own(registerAgentPresetsHandlers(h.settingsDb, h.dbm));
+h.own(registerAgentTranscriptHandlers());
 const fuzzPreferences = new Preferences(h.settingsDb, { appVersion: () => "1.2.3" });
 // As the app registers it: its code loads at the first request, which is validated like every other.
 h.own(
@@ -456,6 +458,8 @@ function agentPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.AgentApplyNowResult, { request_id: randomUUID(), ok: true }],
     [C.AgentRunSubagentTurnResult, { request_id: randomUUID(), phase: "refused", error: "no" }],
     [C.AgentGetToolsForBlockType, { blockType: "agent" }],
+    // The dialog is answered as cancelled, so nothing is written.
+    [C.AgentSaveTranscript, { notebookPath, defaultFilename: "agent-transcript-2026-03-07.md", markdown: "# Agent Transcript\n", pdfDataBase64: null }],
     [C.AgentEstimateBlockTokens, { notebookPath, blockId: f.blockId }],
     [C.AgentEstimateToolTokens, { toolName: "list_available_models", mcpServerId: "server" }],
     [C.AgentGetToolManifest, { notebookPath, preset_id: randomUUID(), scope_root_id: null }],

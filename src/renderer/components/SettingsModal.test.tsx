@@ -3,6 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SCHEME_DESCRIPTIONS, SCHEME_LABELS, TERMINAL_FONT_LABELS, TERMINAL_FONT_NAMES, TERMINAL_SCHEME_NAMES } from "../../shared/terminal/appearance";
 import type { SettingsRequest } from "../boot/useUiStore";
+import { useMcpServerStore } from "../stores/connections";
 import { useNotebookStore } from "../stores/notebookStore";
 import { ConfirmDialog } from "./dialogs/ConfirmDialog";
 import { button, choose, labelled, press, recordedBridge, renderPanel, settle, unmountPanel } from "./settings/settingsTestSetup";
@@ -59,6 +60,23 @@ describe("the Settings dialog", () => {
   ])("opens on the category a request names: %j", async (request, shown) => {
     await open(request);
     expect(title()).toBe(shown);
+  });
+
+  it("hands an MCP request's server and hint to its panel, again each time the category is shown", async () => {
+    const id = "44444444-4444-4444-8444-444444444444";
+    useMcpServerStore.setState({
+      servers: { [id]: { id, name: "Proposed", slug: "prop", enabled: false, transport: "http", url: "https://p.test/mcp", allow_insecure: false, auth_kind: "bearer" } },
+      statusById: {},
+    });
+    recordedBridge({ "mcp.getProposalsEnabled": { enabled: false }, "preferences.getNotebookStoragePath": { path: "/n", defaultSuggestion: "/" } });
+    await open({ panel: "mcp-servers", serverId: id, credentialPrompt: "Paste the API token" });
+    const hint = () => dialog().querySelector(".mcp-hint")?.textContent ?? null;
+    expect(hint()).toBe("An agent proposed this server — add your credential to enable it.Paste the API token");
+    await press(button(dialog(), "Storage"));
+    await press(button(dialog(), "MCP Servers"));
+    await settle();
+    expect(hint()).toBe("An agent proposed this server — add your credential to enable it.Paste the API token");
+    useMcpServerStore.setState({ servers: {} });
   });
 
   it("follows the open notebook in the notebook category's sentence, live", async () => {

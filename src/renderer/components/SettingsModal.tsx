@@ -5,6 +5,7 @@ import { useNotebookStore } from "../stores/notebookStore";
 import { useDraggableDialog } from "./dialogs/useDraggableDialog";
 import { categoryLabel, isCategoryId, scopeOf, scopeSentence, SETTINGS_GROUPS, type CategoryId } from "./settings/categories";
 import { EditingSettings } from "./settings/EditingSettings";
+import { McpServersSettings } from "./settings/mcpServers/McpServersSettings";
 import { ExportSettings } from "./settings/ExportSettings";
 import { StorageSettings } from "./settings/StorageSettings";
 import { ContainerDefaultsSettings } from "./settings/styleDefaults/ContainerDefaultsSettings";
@@ -17,8 +18,14 @@ function PanelPlaceholder({ children }: { children: ReactNode }) {
   return <p className="settings-text settings-placeholder">{children}</p>;
 }
 
+/** What the MCP Servers panel is to open at: the request's server and the agent's hint, for that category only. */
+function mcpFocus(request: SettingsRequest | null): { focusServerId?: string; focusCredentialPrompt?: string } {
+  if (request === null || request.panel !== "mcp-servers" || typeof request.serverId !== "string") return {};
+  return { focusServerId: request.serverId, ...(typeof request.credentialPrompt === "string" ? { focusCredentialPrompt: request.credentialPrompt } : {}) };
+}
+
 /** One panel per category, made afresh each time its category is chosen. */
-function CategoryPanel({ category }: { category: CategoryId }) {
+function CategoryPanel({ category, request }: { category: CategoryId; request: SettingsRequest | null }) {
   switch (category) {
     case "storage":
       return <StorageSettings />;
@@ -33,7 +40,7 @@ function CategoryPanel({ category }: { category: CategoryId }) {
     case "container-defaults":
       return <ContainerDefaultsSettings />;
     case "mcp-servers":
-      return <PanelPlaceholder>MCP servers can’t be managed from this window yet.</PanelPlaceholder>;
+      return <McpServersSettings {...mcpFocus(request)} />;
     case "machine-setup":
       return <PanelPlaceholder>Exporting and importing this computer’s settings isn’t available yet.</PanelPlaceholder>;
   }
@@ -90,7 +97,7 @@ export function SettingsModal({ request, onClose }: { request: SettingsRequest |
             </button>
           </header>
           <p className="settings-scope">{scopeSentence(scopeOf(category), notebookName)}</p>
-          <CategoryPanel key={category} category={category} />
+          <CategoryPanel key={category} category={category} request={request} />
         </div>
       </div>
     </div>,

@@ -36,6 +36,7 @@ import { createGroupDragSession } from "./groupDrag";
 import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
 import { createSpacePanTracker } from "./spacePanTracker";
+import { AgentSettingsOpener } from "../../blocks/agent/agentSettingsOpener";
 import "./canvas.css";
 
 export type PageCanvasProps = { notebookPath: string; onOpenAgentSettings?: (() => void) | undefined };
@@ -48,7 +49,7 @@ function pagePointOf(surface: HTMLElement | null, clientX: number, clientY: numb
 }
 
 /** The page's surface: one transformed layer from the viewport, holding every block in drawing order. */
-export function PageCanvas({ notebookPath }: PageCanvasProps) {
+export function PageCanvas({ notebookPath, onOpenAgentSettings }: PageCanvasProps) {
   const hasPage = usePageStore((state) => state.page !== null);
   const pageId = usePageStore((state) => state.page?.id ?? null);
   const isEmpty = usePageStore((state) => state.blocks.length === 0);
@@ -291,7 +292,9 @@ export function PageCanvas({ notebookPath }: PageCanvasProps) {
       {isEmpty && <CanvasEmptyState />}
       <BoxDrawing />
       <TransformedLayer>
-        <CanvasBlocks notebookPath={notebookPath} />
+        <AgentSettingsOpener open={onOpenAgentSettings}>
+          <CanvasBlocks notebookPath={notebookPath} />
+        </AgentSettingsOpener>
         <ConnectorLayer notebookPath={notebookPath} canvasW={CONNECTOR_LAYER_SIZE} canvasH={CONNECTOR_LAYER_SIZE} />
         {connectionPreview && <ConnectionDragPreview session={connectionPreview} />}
         <InsertionPointMarker />

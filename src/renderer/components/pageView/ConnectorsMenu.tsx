@@ -1,3 +1,4 @@
+import { useUiStore } from "../../boot/useUiStore";
 import { InsertGlyph, PlugIcon } from "../workspace-layout/icons";
 import { FloatingMenu } from "./FloatingMenu";
 import { NOT_AVAILABLE_SUFFIX } from "./insertEntries";
@@ -42,7 +43,7 @@ export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: Co
       state: agentActiveHasKey(settings) ? "Configured" : "Not configured",
       action: onOpenAgentSettings,
     },
-    { label: "MCP servers", glyph: "server" },
+    { label: "MCP servers", glyph: "server", action: () => useUiStore.getState().openSettings({ panel: "mcp-servers" }) },
   ];
   return (
     <FloatingMenu label="Connectors" icon={<PlugIcon />}>

@@ -1,8 +1,9 @@
 import { useCallback, useState } from "react";
 import { AgentSettingsModal } from "../../lazyParts";
+import { BlockInfoHost } from "../blockInfo";
 import { PageView, type PageViewProps } from "../pageView/PageView";
 
-/** The settled workspace of an open notebook: sidebar, page view and status bar, and the agent settings they open. */
+/** The settled workspace of an open notebook: sidebar, page view and status bar, the agent settings they open, and the block info dialog over them. */
 export function Workspace(props: Omit<PageViewProps, "onOpenAgentSettings">) {
   const [agentSettingsOpen, setAgentSettingsOpen] = useState(false);
   const openAgentSettings = useCallback(() => setAgentSettingsOpen(true), []);
@@ -11,6 +12,7 @@ export function Workspace(props: Omit<PageViewProps, "onOpenAgentSettings">) {
     <>
       <PageView {...props} onOpenAgentSettings={openAgentSettings} />
       {agentSettingsOpen && <AgentSettingsModal onClose={closeAgentSettings} />}
+      <BlockInfoHost notebookPath={props.notebookPath} />
     </>
   );
 }

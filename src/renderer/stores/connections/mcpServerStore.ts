@@ -36,7 +36,8 @@ export type McpServerStore = {
   addServer(input: RequestOf<typeof C.McpAddServer>): Promise<McpServerRecord>;
   updateServer(config: RequestOf<typeof C.McpUpdateServer>): Promise<McpServerRecord>;
   removeServerById(id: string): Promise<void>;
-  setEnabled(id: string, enabled: boolean): Promise<void>;
+  /** `confirmLaunch` only after the user confirmed this local program's launch on this computer. */
+  setEnabled(id: string, enabled: boolean, consent?: { confirmLaunch?: boolean }): Promise<void>;
   authorizeServer(id: string): Promise<void>;
   setClientCredentials(id: string, clientId: string, clientSecret?: string): Promise<void>;
   loadTools(id: string): Promise<void>;
@@ -108,12 +109,12 @@ export function createMcpServerStore(ports: McpStorePorts) {
       }
     },
 
-    setEnabled: async (id, enabled) => {
+    setEnabled: async (id, enabled, consent = {}) => {
       const previous = get().servers[id];
       if (previous === undefined) return;
       get().upsertServer({ ...previous, enabled });
       try {
-        await ports.setServerEnabled({ id, enabled });
+        await ports.setServerEnabled({ id, enabled, ...(consent.confirmLaunch === true ? { confirm_launch: true as const } : {}) });
       } catch (error) {
         get().upsertServer(previous);
         throw error;

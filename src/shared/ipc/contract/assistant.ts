@@ -10,6 +10,7 @@ import {
 } from "../../agent/agentRequests";
 import { AgentPresetsListRequestSchema, AgentPresetsListResponseSchema, AgentPresetsSaveRequestSchema } from "../../agent/presets";
 import { AgentListModelsRequestSchema, AgentListModelsResponseSchema } from "../../agent/modelLists";
+import { AgentSaveTranscriptRequestSchema, AgentSaveTranscriptResponseSchema } from "../../agent/transcriptSave";
 import {
   AgentEstimateBlockTokensRequestSchema,
   AgentEstimateToolTokensRequestSchema,
@@ -73,7 +74,7 @@ export const assistantContract = {
   [C.RecordingAttachAudio]: pending(),
   [C.RecordingSystemAudioStatus]: pending(),
   [C.RecordingOpenSystemAudioSettings]: pending(),
-  [C.AgentSaveTranscript]: pending(),
+  [C.AgentSaveTranscript]: entry(AgentSaveTranscriptRequestSchema, AgentSaveTranscriptResponseSchema),
   [C.AgentGetSettings]: entry(OptionalEmptyRequestSchema, AgentGetSettingsResponseSchema),
   [C.AgentSetSettings]: entry(AgentSetSettingsRequestSchema, AgentSettingsViewSchema),
   [C.AgentChat]: entry(AgentChatRequestSchema, AgentChatResponseSchema),

@@ -2,6 +2,7 @@ import "./transcript.css";
 import { useEffect, useId, useRef, type ReactNode, type SyntheticEvent } from "react";
 import { ModalBackdrop } from "../../../components/dialogs/ModalBackdrop";
 import { TopLayer } from "../../../components/dialogs/TopLayer";
+import { useEscapeToClose } from "../../../components/dialogs/useEscapeToClose";
 import { CopyButton, stopPress } from "../../../components/copyButton/CopyButton";
 import { CloseIcon } from "../../../components/workspace-layout/icons";
 
@@ -19,16 +20,9 @@ export function AgentResponseModal({ title, subtitle, copyText, onClose, childre
   const close = useRef(onClose);
   close.current = onClose;
 
+  useEscapeToClose(() => close.current());
   useEffect(() => {
     closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      event.stopPropagation();
-      close.current();
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
   }, []);
 
   return (

@@ -1,0 +1,2 @@
+/** Saving an agent block's transcript as Markdown or PDF. */
+export { registerAgentTranscriptHandlers } from "./transcriptHandlers";

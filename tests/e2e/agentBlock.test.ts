@@ -1,0 +1,231 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { readPdfPages } from "../../src/main/testing/pdfText";
+import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
+import { clickCanvasAt, insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, queueDialogAnswers, shoot } from "./workspaceSteps";
+
+const KEY = "sk-ant-api03-e2e-agent-block-7f3a";
+const TEXT_ID = "c1000000-0000-4000-8000-0000000000c1";
+const NOTE_ID = "c1000000-0000-4000-8000-0000000000c2";
+const HIDDEN_ID = "c1000000-0000-4000-8000-0000000000c3";
+const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-block-"));
+const notebookPath = path.join(home, "notebooks", "Agents.db");
+const answers = path.join(home, "dialog-answers.json");
+const exports = path.join(home, "exports");
+fs.mkdirSync(exports);
+
+const toolUse = (name: string, input: unknown, id = `toolu_${name}`) => messagesReply({ content: [{ type: "tool_use", id, name, input }], stop_reason: "tool_use" });
+const text = (reply: string, frameDelayMs = 0) => messagesReply({ content: [{ type: "text", text: reply }], usage: { input_tokens: 2000, output_tokens: 400 } }, { frameDelayMs });
+
+describe("the agent block on the canvas", () => {
+  let app: VelkoUnderTest;
+  let messages: MessagesDouble;
+  let page: Page;
+  let agent: Locator;
+
+  const composer = () => agent.getByRole("textbox", { name: "Message" });
+  const statusDot = () => agent.locator(".agent-status-dot");
+  async function send(message: string) {
+    await composer().fill(message);
+    await composer().press("Enter");
+  }
+  async function turnEnded() {
+    await agent.getByRole("button", { name: "Send message" }).waitFor();
+  }
+
+  before(async () => {
+    messages = await startMessagesDouble({ apiKey: KEY });
+    messages.models = [{ id: "claude-sonnet-4-6", display_name: "Claude Sonnet 4.6" }];
+    app = await launchWithClosedNotebook(home, notebookPath, "Agents", { args: [`--anthropic-base-url=${messages.origin}`, `--dialog-answers=${answers}`] });
+    page = app.page;
+    const pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, pageId, { id: TEXT_ID, type: "text", box: { x: 800, y: 40, w: 180, h: 80 }, z: 1, content: { label: "Doomed note" } });
+    insertBlockRow(notebookPath, pageId, { id: NOTE_ID, type: "text", box: { x: 800, y: 200, w: 180, h: 80 }, z: 2, content: { label: "Plan", tiptap_doc: doc("Ship the line by Friday.") } });
+    insertBlockRow(notebookPath, pageId, { id: HIDDEN_ID, type: "text", box: { x: 800, y: 340, w: 180, h: 80 }, z: 3, content: { tiptap_doc: doc("Private") } });
+    withNotebookFile(notebookPath, (db) => db.prepare("UPDATE page_blocks SET agent_hidden = 1 WHERE id = ?").run(HIDDEN_ID));
+    await openOnCanvas(app, notebookPath, { clipboard: true });
+  });
+  after(async () => {
+    const output = app.output();
+    await app.close();
+    await messages.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    assert.equal(output.includes(KEY), false, "the key reached the app's log");
+  });
+
+  it("comes from the insert menu unconfigured, and reads Ready once Configure API key saved a key", async () => {
+    await clickCanvasAt(page, 60, 60);
+    await insertFromRibbon(page, "Insert AI agent");
+    agent = page.locator('[data-block-type="agent"]');
+    await agent.getByText("No API key configured.").waitFor();
+    assert.equal(await statusDot().getAttribute("aria-label"), "Not configured");
+    assert.equal(await composer().isDisabled(), true);
+    assert.equal(await composer().getAttribute("placeholder"), "Configure your Claude API key to start chatting.");
+    await agent.getByRole("button", { name: "Configure API key" }).click();
+    const settings = page.getByRole("dialog", { name: "Agent Settings" });
+    await settings.waitFor();
+    assert.equal(await settings.getByLabel("Provider").inputValue(), "anthropic-direct");
+    await settings.getByLabel("Anthropic API Key").pressSequentially(KEY, { delay: 5 });
+    await eventually(() => messages.requests.filter((request) => request.path === "/v1/models").length, (count) => count > 0);
+    await eventually(() => settings.getByLabel("Model").locator("option", { hasText: "Claude Sonnet 4.6" }).count(), (count) => count > 0);
+    await settings.getByLabel("Model").selectOption("claude-sonnet-4-6");
+    await settings.getByRole("button", { name: "Save" }).click();
+    await settings.waitFor({ state: "detached" });
+    await eventually(() => statusDot().getAttribute("aria-label"), (label) => label === "Ready");
+    assert.equal(await composer().isDisabled(), false);
+    await agent.getByText("Ask the agent a question.").waitFor();
+    assert.equal(await agent.locator(".agent-pickers__chip-text").textContent(), "Anthropic: Claude Sonnet 4.6");
+    assert.equal(await agent.locator(".agent-composer").evaluate((element) => element.getBoundingClientRect().height), 135);
+    const chip = agent.locator(".agent-cost-chip");
+    assert.equal((await chip.textContent())?.trim(), "$0.00");
+    assert.equal(await chip.getAttribute("title"), "All-time: $0.00 (0 exchanges) · This session: $0.00");
+    assert.equal(await agent.getByRole("button", { name: "Clear conversation" }).isDisabled(), true);
+  });
+
+  it("streams a turn: the liveness clock, the live text, a tool-call row, and the Markdown reply with its cost", async () => {
+    messages.enqueue(toolUse("get_page_overview", {}), text("**Done** — the page holds one note and this agent.", 400));
+    await send("What is on this page?");
+    await agent.getByText("Thinking… 0s").waitFor();
+    await agent.locator(".agent-message--streaming").waitFor();
+    await turnEnded();
+    await agent.locator(".agent-tool-row__summary", { hasText: "get_page_overview" }).waitFor();
+    const reply = agent.locator(".agent-message--assistant").last();
+    assert.equal(await reply.locator("strong").textContent(), "Done");
+    assert.match((await reply.locator(".agent-message__meta").textContent()) ?? "", / · \$\d+\.\d+$/);
+    const tooltip = await eventually(() => agent.locator(".agent-cost-chip").getAttribute("title"), (title) => /^All-time: \$\d/.test(title ?? "") && !/\(0 exchanges\)/.test(title ?? ""));
+    assert.match(tooltip!, /^All-time: \$[\d.]+ \(1 exchanges\) · This session: \$[\d.]+$/);
+    const request = messages.requests.at(-1)!.body as { messages: Array<{ role: string }> };
+    assert.equal(request.messages[0]!.role, "user");
+  });
+
+  it("waits for the user on a delete: Reject changes nothing, Approve removes the block", async () => {
+    messages.enqueue(toolUse("delete_block", { block_id: TEXT_ID }), text("I asked to delete the note."));
+    await send("Delete the note.");
+    await turnEnded();
+    await agent.getByRole("button", { name: "Reject" }).click();
+    await agent.getByText("✕ Rejected — no change").waitFor();
+    assert.ok(storedBlocks(notebookPath).some((block) => block.id === TEXT_ID));
+
+    messages.enqueue(toolUse("delete_block", { block_id: TEXT_ID }, "toolu_again"), text("Asked again."));
+    await send("Please delete it after all.");
+    await turnEnded();
+    await agent.getByRole("button", { name: "Approve" }).click();
+    await page.locator(`[data-block-id="${TEXT_ID}"]`).waitFor({ state: "detached" });
+    await eventually(() => storedBlocks(notebookPath).some((block) => block.id === TEXT_ID), (present) => !present);
+  });
+
+  it("queues what is typed during a held turn, and Stop gives the text back", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "A long answer that never ends" }] }, { frames: 3, end: "hold" }));
+    await send("Write something long.");
+    await agent.locator(".agent-message--streaming").waitFor();
+    await composer().fill("And then this.");
+    await agent.getByRole("button", { name: "Queue message" }).click();
+    await agent.getByText("Queued — sent when the agent finishes this step.").waitFor();
+    await agent.getByRole("button", { name: "Stop generating" }).click();
+    await turnEnded();
+    assert.match((await agent.locator(".agent-message--assistant").last().textContent()) ?? "", /\(stopped\)/);
+    assert.equal(await composer().inputValue(), "And then this.");
+    await composer().fill("");
+    await shoot(page, "agent-block");
+  });
+
+  it("copies selected transcript text from its own one-item menu", async () => {
+    const bubble = agent.locator(".agent-message--user .agent-message__plain", { hasText: "What is on this page?" });
+    await bubble.click({ clickCount: 3 });
+    await bubble.click({ button: "right" });
+    const menu = page.getByRole("menu");
+    assert.deepEqual(await menu.getByRole("menuitem").allTextContents(), ["CopyCtrl+C"]);
+    await menu.getByRole("menuitem", { name: /^Copy/ }).click();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "What is on this page?");
+  });
+
+  it("saves the transcript as Markdown, then as a PDF whose text holds the messages", async () => {
+    const markdownFile = path.join(exports, "chat.md");
+    const pdfFile = path.join(exports, "chat.PDF");
+    queueDialogAnswers(answers, [[markdownFile], [pdfFile]]);
+    for (const file of [markdownFile, pdfFile]) {
+      await agent.locator(".agent-header").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Save transcript…" }).click();
+      await eventually(() => fs.existsSync(file), Boolean, 15_000);
+    }
+    const markdown = fs.readFileSync(markdownFile, "utf8");
+    assert.match(markdown, /^# Agent Transcript\n\nExported \d{4}-\d\d-\d\dT/);
+    for (const said of ["## User _(", "What is on this page?", "**Done** — the page holds one note", "🔧 get_page_overview", "> ✕ **Delete", "_(stopped)_"]) assert.ok(markdown.includes(said) || markdown.includes(said.replace("_(stopped)_", "*(stopped)*")), said);
+    const pdfText = (await eventually(() => readPdfPages(fs.readFileSync(pdfFile)).catch(() => []), (pages) => pages.length > 0)).join(" ");
+    for (const said of ["Agent Transcript", "What is on this page?", "Done", "Delete the note."]) assert.ok(pdfText.includes(said), said);
+  });
+
+  it("shows the info of an agent block, a text block and one hidden from the agent", async () => {
+    const openInfo = async (target: Locator, heading: string) => {
+      await target.click({ button: "right", position: { x: 20, y: 12 } });
+      await page.getByRole("menuitem", { name: "Info", exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: heading });
+      await dialog.waitFor();
+      return dialog;
+    };
+    const row = (dialog: Locator, label: string) => dialog.locator(".block-info-row", { has: page.locator(".block-info-row__label", { hasText: new RegExp(`^${label}$`) }) }).locator(".block-info-row__value");
+
+    const agentInfo = await openInfo(agent.locator(".agent-header"), "Agent");
+    assert.match((await row(agentInfo, "Preset").textContent()) ?? "", /^Velko default 00000000-0000-4000-8000-000000000002$/);
+    assert.equal(await row(agentInfo, "Model").textContent(), "Anthropic: Claude Sonnet 4.6");
+    assert.match((await row(agentInfo, "Transcript").textContent()) ?? "", /^\d+ items$/);
+    await agentInfo.getByText(/^\d+ tools?$/).waitFor();
+    await shoot(page, "agent-block-info");
+    await page.keyboard.press("Escape");
+    await agentInfo.waitFor({ state: "detached" });
+
+    const noteInfo = await openInfo(page.locator(`[data-block-id="${NOTE_ID}"]`), "Text");
+    assert.equal(await row(noteInfo, "Characters").textContent(), "24");
+    await noteInfo.getByText(/≈ \d+ tokens/).first().waitFor();
+    await noteInfo.getByRole("button", { name: "Close" }).click();
+
+    const hiddenInfo = await openInfo(page.locator(`[data-block-id="${HIDDEN_ID}"]`), "Text");
+    await hiddenInfo.getByText("Hidden from the agent — it can't read this block.").waitFor();
+    await page.keyboard.press("Escape");
+  });
+
+  it("shows a failed turn in the error bar, and Clear conversation empties the transcript and the error", async () => {
+    messages.enqueue(anthropicError(400, "invalid_request_error", "prompt is too long"));
+    await send("One more question.");
+    await turnEnded();
+    await agent.getByRole("alert").getByText(/prompt is too long/).waitFor();
+    assert.equal(await statusDot().getAttribute("aria-label"), "Error");
+    await agent.getByRole("button", { name: "Clear conversation" }).click();
+    await agent.getByText("Ask the agent a question.").waitFor();
+    assert.equal(await agent.getByRole("alert").count(), 0);
+    assert.equal(await statusDot().getAttribute("aria-label"), "Ready");
+  });
+
+  it("makes a persona in the editor opened from Manage… and picks it for the block", async () => {
+    await agent.locator(".agent-pickers__persona").click();
+    await page.getByRole("menuitem", { name: "Manage…" }).click();
+    const editor = page.getByRole("dialog", { name: "Agent Prompt Presets" });
+    await editor.waitFor();
+    await editor.getByRole("button", { name: "+ New preset" }).click();
+    await editor.getByLabel("Name").fill("Line lead");
+    await editor.locator(".presets-prompt__rendered").click();
+    await editor.getByRole("textbox", { name: "Prompt" }).fill("Answer as the line lead, briefly.");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await eventually(() => editor.getByRole("button", { name: "Save" }).isDisabled(), Boolean);
+    await editor.getByRole("button", { name: "Close" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await agent.locator(".agent-pickers__persona").click();
+    await page.getByRole("menuitemradio", { name: "Line lead" }).click();
+    await eventually(() => agent.locator(".agent-pickers__persona-name").textContent(), (name) => name === "Line lead");
+    const blockId = (await agent.getAttribute("data-block-id"))!;
+    const { global } = (await page.evaluate(() => window.velko.agentPresets.list({}))) as { global: Array<{ id: string; name: string }> };
+    const made = global.find((preset) => preset.name === "Line lead");
+    assert.ok(made, "the persona was saved");
+    await eventually(() => storedBlocks(notebookPath).find((row) => row.id === blockId)?.content, (content) => JSON.parse(content ?? "{}").preset_id === made!.id, 5000);
+  });
+});
