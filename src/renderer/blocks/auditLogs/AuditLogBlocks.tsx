@@ -5,7 +5,7 @@ import { CalendarAuditEntryRow } from "./CalendarAuditRow";
 import { EmailAuditEntryRow } from "./EmailAuditRow";
 import { SlackAuditEntryRow } from "./SlackAuditRow";
 
-const EMAIL_LOG: AuditLogKind<typeof EmailAuditEntrySchema> = {
+export const EMAIL_LOG: AuditLogKind<typeof EmailAuditEntrySchema> = {
   schema: EmailAuditEntrySchema,
   timestampKeys: ["sent_at", "trashed_at"],
   title: "Email audit log",
@@ -14,7 +14,7 @@ const EMAIL_LOG: AuditLogKind<typeof EmailAuditEntrySchema> = {
   Row: EmailAuditEntryRow,
 };
 
-const SLACK_LOG: AuditLogKind<typeof SlackAuditEntrySchema> = {
+export const SLACK_LOG: AuditLogKind<typeof SlackAuditEntrySchema> = {
   schema: SlackAuditEntrySchema,
   timestampKeys: ["posted_at"],
   title: "Slack audit log",
@@ -23,7 +23,7 @@ const SLACK_LOG: AuditLogKind<typeof SlackAuditEntrySchema> = {
   Row: SlackAuditEntryRow,
 };
 
-const CALENDAR_LOG: AuditLogKind<typeof CalendarAuditEntrySchema> = {
+export const CALENDAR_LOG: AuditLogKind<typeof CalendarAuditEntrySchema> = {
   schema: CalendarAuditEntrySchema,
   timestampKeys: ["written_at"],
   title: "Calendar audit log",

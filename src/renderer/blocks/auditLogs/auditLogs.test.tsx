@@ -3,6 +3,8 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CalendarAuditEntrySchema, EmailAuditEntrySchema, SlackAuditEntrySchema, type CalendarAuditEntry } from "../../../shared/schemas/audit";
 import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../testing/testRoot";
+import { EMAIL_LOG } from "./AuditLogBlocks";
+import { AUDIT_ROW_BATCH, AuditLogList } from "./AuditLogFrame";
 import { attendeeSummary, formatEventRange, formatEventTime, snippetFromBody, snippetFromText } from "./auditTexts";
 import { CalendarAuditEntryRow } from "./CalendarAuditRow";
 import { formatWhen, parseAuditEntries, readUnixSeconds } from "./parseAuditEntries";
@@ -118,5 +120,36 @@ describe("rows", () => {
     expect(text()).toContain("#general (thread reply)");
     act(() => mounted.root.render(<SlackAuditEntryRow entry={SlackAuditEntrySchema.parse(post)} />));
     expect(text()).not.toContain("(thread reply)");
+  });
+});
+
+describe("the audit list", () => {
+  let mounted: TestRoot;
+  beforeEach(() => {
+    mounted = mountTestRoot();
+  });
+  afterEach(() => unmountTestRoot(mounted));
+
+  const entry = (index: number) => ({ ...sent, subject: `S${index}`, sent_at: 1_700_000_000 + index });
+  const subjects = () => [...mounted.container.querySelectorAll(".audit-row-title")].map((title) => title.textContent);
+  const draw = (entries: unknown) => act(() => mounted.root.render(<AuditLogList entries={entries} kind={EMAIL_LOG} />));
+
+  it("draws the newest rows first, more as the list is scrolled to its end, and keeps drawn rows through an append", () => {
+    const entries = Array.from({ length: 30 }, (_, index) => entry(index));
+    draw(entries);
+    expect(subjects()).toEqual(Array.from({ length: AUDIT_ROW_BATCH }, (_, index) => `S${29 - index}`));
+    const list = mounted.container.querySelector<HTMLElement>(".audit-log-list")!;
+    act(() => list.dispatchEvent(new Event("scroll", { bubbles: true })));
+    expect(subjects()).toHaveLength(2 * AUDIT_ROW_BATCH);
+
+    const kept = mounted.container.querySelectorAll(".audit-log-item")[0];
+    draw([...entries, entry(30)]);
+    expect(subjects()[0]).toBe("S30");
+    expect(mounted.container.querySelectorAll(".audit-log-item")[1]).toBe(kept);
+  });
+
+  it.each([["no entries", []], ["entries that are no list", { entries: 1 }]])("shows the empty text for %s", (_name, entries) => {
+    draw(entries);
+    expect(mounted.container.textContent).toBe("No agent-sent emails yet.");
   });
 });
