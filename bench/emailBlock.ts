@@ -2,21 +2,13 @@
 // markup (goal ≤ 2×), and an email audit log of 2,000 entries, then one append, each beside zod
 // parsing of those entries alone (goal ≤ 3×), all in headless Chromium in the same run.
 import { build } from "esbuild";
-import fs from "node:fs";
 import path from "node:path";
+import { chromiumBinary } from "./browser";
 import { chromium, type Page } from "playwright-core";
 import { median } from "./measure";
 
 const ROUNDS = 9;
 
-function chromiumBinary(): string {
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  throw new Error("The email block benchmark needs Chromium on PATH");
-}
 
 async function pageScript(): Promise<string> {
   const result = await build({
