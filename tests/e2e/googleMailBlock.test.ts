@@ -79,6 +79,20 @@ describe("the email block on the canvas", () => {
       });
     }
     google.mailbox.messages.push({
+      id: "m-big",
+      threadId: "t-big",
+      labelIds: ["INBOX"],
+      internalDate: String(1_700_000_050_000),
+      payload: {
+        mimeType: "multipart/mixed",
+        headers: [{ name: "Subject", value: "Big\u0007 report\u0001" }, { name: "From", value: "\u0002Ops\u0003 <ops@x.org>" }],
+        parts: [
+          { mimeType: "text/html", body: { data: data(`<p>Start of the report</p>${"<div>row of the report</div>".repeat(75_000)}<p>End of the report</p>`) } },
+          { mimeType: "application/pdf", filename: "", body: { attachmentId: "att-1", size: 1234 } },
+        ],
+      },
+    });
+    google.mailbox.messages.push({
       id: "m-empty",
       threadId: "t-empty",
       labelIds: ["INBOX"],
@@ -256,6 +270,16 @@ describe("the email block on the canvas", () => {
     await block().locator(".email-block > .email-error-strip").waitFor();
     google.mailbox.failures.length = 0;
     await block().locator(".email-thread-title-text", { hasText: "(no subject)" }).waitFor();
+  });
+
+  it("shows a 2 MB body and an attachment without a name, under a subject of control characters", async () => {
+    await rows().filter({ hasText: "report" }).click();
+    const frame = app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message m-big"]`);
+    await frame.getByText("End of the report").waitFor({ timeout: 10_000 });
+    const attachment = block().getByRole("button", { name: "(unnamed)" });
+    assert.equal(await attachment.getAttribute("title"), " (1234 bytes) — download to local path");
+    assert.match((await block().locator(".email-thread-title-text").textContent()) ?? "", /Big.*report/);
+    await shoot(app.page, "email-block-big-body");
   });
 
   it("stacks at 479 wide and splits at 480 while the resize runs", async () => {
