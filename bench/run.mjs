@@ -67,9 +67,11 @@ const BENCHMARKS = {
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
+  mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
+  machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 
 const chosen = process.argv.slice(2);

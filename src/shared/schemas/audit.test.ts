@@ -60,6 +60,7 @@ describe("email audit entries", () => {
   });
 
   it.each([
+    ["trashed without mode", { ...trashed, mode: undefined }],
     ["with an attachment of negative size", { ...sent, attachments: [{ filename: "a", size_bytes: -1 }] }],
     ["sent without mode", { ...sent, mode: undefined }],
     ["account id not a UUID", { ...sent, account_id: "acc-1" }],

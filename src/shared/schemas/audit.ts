@@ -27,7 +27,7 @@ export const EmailAuditSentEntrySchema = z.object({
 });
 export type EmailAuditSentEntry = z.infer<typeof EmailAuditSentEntrySchema>;
 
-/** "autonomous" when a Builder's trash was approved by its own rule rather than by a click. */
+/** Trashing always goes through an approval row; a Builder's row approves itself, and says so with "autonomous". */
 export const EmailAuditTrashedEntrySchema = z.object({
   action: z.literal("trashed"),
   account_id: UuidSchema,
