@@ -39,7 +39,7 @@ export type LaunchOptions = {
   env?: Record<string, string>;
   /** A program that stands in for the user's browser, instead of the one that only records addresses. */
   opener?: string;
-  /** More arguments for the test's Chromium, such as a fake microphone. */
+  /** Switches of the test's own Chromium beside the usual ones, such as a fake microphone or trusting a test server's certificate. */
   browserArgs?: string[];
 };
 

@@ -3,6 +3,8 @@ import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
+import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
+import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { CanvasKgBlock, insertCanvasKgBlock } from "./canvasKg/block/CanvasKgBlock";
@@ -57,6 +59,10 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
   { type: "canvas_kg", Component: CanvasKgBlock, insert: ({ notebookPath }) => insertCanvasKgBlock(notebookPath) },
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
+  { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },
+  { type: "email_audit_log", Component: EmailAuditLogBlock },
+  { type: "slack_audit_log", Component: SlackAuditLogBlock },
+  { type: "calendar_audit_log", Component: CalendarAuditLogBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */
