@@ -1,0 +1,127 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { after, before, describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { pngBytes } from "../../src/main/images/testImages";
+import { killTmuxServer } from "../../src/main/terminal/testSshd";
+import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
+import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
+
+/*
+ * The agent block's own tools as a user meets them: the user types into the
+ * block's composer, the Messages double plays the model's tool calls, and
+ * the user answers the approval rows. The picture host stands on the
+ * documentation address 203.0.113.10, which the app's address policy lets
+ * through like any web host; the app trusts its certificate authority only
+ * through NODE_EXTRA_CA_CERTS, as a user's corporate CA would be trusted.
+ */
+
+const KEY = "sk-ant-api03-e2e-agent-block-tools-9e2a";
+const AGENT = "e4000000-0000-4000-8000-0000000000a1";
+const TERMINAL = "e4000000-0000-4000-8000-0000000000b1";
+const AGENT_BOX = { x: 20, y: 20, w: 420, h: 560 };
+const PICTURE_HOST = "203.0.113.10";
+const certs = fileURLToPath(new URL("../../src/main/images/testCerts/", import.meta.url));
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-block-tools-"));
+const home = path.join(scratch, "home");
+const tmuxTmpDir = path.join(scratch, "tmux");
+const notebookPath = path.join(home, "notebooks", "Tools.db");
+fs.mkdirSync(home, { recursive: true });
+fs.mkdirSync(tmuxTmpDir);
+
+const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
+const text = (reply: string) => messagesReply({ content: [{ type: "text", text: reply }] });
+
+describe("the agent block's tools in the real app", () => {
+  let app: VelkoUnderTest;
+  let messages: MessagesDouble;
+  let page: Page;
+  let pictures: https.Server;
+  let pictureOrigin = "";
+  let addedPictureHost = false;
+  const pictureRequests: string[] = [];
+
+  const block = (id: string) => page.locator(`[data-block-id="${id}"]`);
+  const agent = () => block(AGENT);
+  const composer = () => agent().getByRole("textbox", { name: "Message" });
+  async function send(message: string) {
+    await composer().fill(message);
+    await composer().press("Enter");
+    await agent().getByRole("button", { name: "Send message" }).waitFor();
+  }
+  /** The result a tool-call row shows once opened, as the user reads it. */
+  async function openedResult(row: Locator): Promise<Record<string, unknown>> {
+    await row.getByRole("button").click();
+    return JSON.parse(await row.locator(".agent-tool-row__panel--result").innerText()) as Record<string, unknown>;
+  }
+  const toolRows = (name: string) => agent().locator(".agent-tool-row", { has: page.locator(".agent-tool-row__text", { hasText: new RegExp(`^${name}$`) }) });
+
+  before(async () => {
+    if (!execFileSync("ip", ["-o", "addr", "show", "dev", "lo"], { encoding: "utf8" }).includes(`${PICTURE_HOST}/`)) {
+      execFileSync("ip", ["addr", "add", `${PICTURE_HOST}/32`, "dev", "lo"]);
+      addedPictureHost = true;
+    }
+    const picture = pngBytes(320, 240);
+    pictures = https.createServer({ cert: fs.readFileSync(path.join(certs, "documentation-host.crt")), key: fs.readFileSync(path.join(certs, "documentation-host.key")) }, (request, response) => {
+      pictureRequests.push(request.url ?? "");
+      if (request.url === "/chart.png") return void response.writeHead(200, { "Content-Type": "image/png" }).end(picture);
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, PICTURE_HOST, resolve));
+    pictureOrigin = `https://${PICTURE_HOST}:${(pictures.address() as AddressInfo).port}`;
+
+    messages = await startMessagesDouble({ apiKey: KEY });
+    app = await launchWithClosedNotebook(home, notebookPath, "Tools", {
+      args: [`--anthropic-base-url=${messages.origin}`],
+      env: { HOME: home, TMUX_TMPDIR: tmuxTmpDir, TMPDIR: scratch, SHELL: "/bin/bash", NODE_EXTRA_CA_CERTS: path.join(certs, "documentation-host.crt") },
+    });
+    page = app.page;
+    const pageId = firstPageId(notebookPath);
+    insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: AGENT_BOX, z: 10, content: { label: "Helper" } });
+    insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 460, y: 20, w: 560, h: 300 }, z: 20, content: { label: "Shell" } });
+    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await openOnCanvas(app, notebookPath);
+    await agent().waitFor();
+  });
+  after(async () => {
+    const output = app?.output() ?? "";
+    await app?.close();
+    await messages?.close();
+    if (pictures) {
+      pictures.closeAllConnections();
+      await new Promise((resolve) => pictures.close(resolve));
+    }
+    // The machine's loopback is left as the test found it.
+    if (addedPictureHost) execFileSync("ip", ["addr", "del", `${PICTURE_HOST}/32`, "dev", "lo"]);
+    killTmuxServer(tmuxTmpDir);
+    fs.rmSync(scratch, { recursive: true, force: true });
+    assert.equal(output.includes(KEY), false, "the key reached the app's log");
+  });
+
+  it("creates a sticky note without text as the user's own empty yellow note", async () => {
+    messages.enqueue(toolUse("create_component_block", { block_type: "sticky_note", x: 460, y: 340 }), text("Added a note."));
+    await send("Add a sticky note.");
+    const note = await eventually(() => storedBlocks(notebookPath).find((row) => row.block_type === "sticky_note"), Boolean);
+    await block(note!.id).waitFor();
+    assert.equal(await block(note!.id).locator(".ProseMirror p").count(), 1);
+    assert.equal((await block(note!.id).locator(".ProseMirror").innerText()).trim(), "");
+
+    await clickCanvasAt(page, 700, 360);
+    await chooseComponent(page, "Sticky note");
+    const own = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "sticky_note" && row.id !== note!.id), (rows) => rows.length === 1);
+    assert.deepEqual(JSON.parse(note!.content), { theme: "yellow", tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] } });
+    assert.deepEqual(JSON.parse(note!.content), JSON.parse(own[0]!.content), "the agent's note is stored as the user's own");
+  });
+});
