@@ -124,4 +124,33 @@ describe("the agent block's tools in the real app", () => {
     assert.deepEqual(JSON.parse(note!.content), { theme: "yellow", tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] } });
     assert.deepEqual(JSON.parse(note!.content), JSON.parse(own[0]!.content), "the agent's note is stored as the user's own");
   });
+
+  it("fetches a web picture only on Approve and places it on the canvas", async () => {
+    const url = `${pictureOrigin}/chart.png`;
+    const confirmations = agent().locator(".agent-confirm");
+    const images = () => storedBlocks(notebookPath).filter((row) => row.block_type === "image");
+    const ask = async () => {
+      messages.enqueue(toolUse("fetch_web_image", { url, destination: "canvas", x: 760, y: 560 }), text("Waiting for your approval."));
+      await send("Put the chart on the page.");
+      return confirmations.last();
+    };
+
+    const rejected = await ask();
+    await rejected.getByText("Fetch this image and add it to the canvas?").waitFor();
+    await rejected.getByText(url).waitFor();
+    await rejected.getByRole("button", { name: "Reject" }).click();
+    await rejected.getByText("✕ Rejected — nothing fetched").waitFor();
+    await page.evaluate(() => window.velko.app.getVersion());
+    assert.deepEqual([pictureRequests, images()], [[], []]);
+
+    const approved = await ask();
+    await shoot(page, "agent-block-web-image-question", BOTH_WINDOW_SIZES);
+    await approved.getByRole("button", { name: "Approve" }).click();
+    await approved.getByText("✓ Approved — image fetched").waitFor({ timeout: 10_000 });
+    const [placed] = await eventually(images, (rows) => rows.length === 1, 10_000);
+    assert.deepEqual([placed!.x, placed!.y, pictureRequests], [760, 560, ["/chart.png"]]);
+    await page.keyboard.press("Control+0");
+    await block(placed!.id).locator("img").waitFor();
+    await agent().getByText(`[System: fetched image from ${url} and added it to the canvas.]`).waitFor();
+  });
 });
