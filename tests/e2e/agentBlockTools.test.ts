@@ -9,8 +9,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { pngBytes } from "../../src/main/images/testImages";
 import { killTmuxServer } from "../../src/main/terminal/testSshd";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
@@ -72,7 +72,9 @@ describe("the agent block's tools in the real app", () => {
       execFileSync("ip", ["addr", "add", `${PICTURE_HOST}/32`, "dev", "lo"]);
       addedPictureHost = true;
     }
-    const picture = pngBytes(320, 240);
+    const chart = new PNG({ width: 320, height: 240 });
+    chart.data.fill(0x55);
+    const picture = PNG.sync.write(chart);
     pictures = https.createServer({ cert: fs.readFileSync(path.join(certs, "documentation-host.crt")), key: fs.readFileSync(path.join(certs, "documentation-host.key")) }, (request, response) => {
       pictureRequests.push(request.url ?? "");
       if (request.url === "/chart.png") return void response.writeHead(200, { "Content-Type": "image/png" }).end(picture);
@@ -150,7 +152,50 @@ describe("the agent block's tools in the real app", () => {
     const [placed] = await eventually(images, (rows) => rows.length === 1, 10_000);
     assert.deepEqual([placed!.x, placed!.y, pictureRequests], [760, 560, ["/chart.png"]]);
     await page.keyboard.press("Control+0");
-    await block(placed!.id).locator("img").waitFor();
+    const drawn = block(placed!.id).locator("img");
+    await eventually(() => drawn.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), (width) => width === 320, 10_000);
     await agent().getByText(`[System: fetched image from ${url} and added it to the canvas.]`).waitFor();
+  });
+
+  describe("commands in the page's terminal", () => {
+    const screen = () => block(TERMINAL).locator(".xterm-rows").innerText();
+    async function runCommands(commands: string[]): Promise<Array<Record<string, unknown>>> {
+      const before = await toolRows("run_command").count();
+      messages.enqueue(...commands.map((command) => toolUse("run_command", { command, block_id: TERMINAL, timeout_ms: 10_000 })), text("Ran them."));
+      await send(`Run ${commands.join(", ")}.`);
+      const results: Array<Record<string, unknown>> = [];
+      for (let index = 0; index < commands.length; index += 1) results.push(await openedResult(toolRows("run_command").nth(before + index)));
+      return results;
+    }
+
+    before(async () => {
+      await page.keyboard.press("Control+0");
+      await eventually(screen, (rows) => rows.includes("#"), 10_000);
+    });
+
+    it("reports each command's exact exit code in its result row", async () => {
+      const results = await runCommands(["false", "sh -c 'exit 3'", "echo from-the-agent"]);
+      assert.deepEqual(
+        results.map((result) => [result.status, result.exit_code]),
+        [["completed", 1], ["completed", 3], ["completed", 0]],
+      );
+      assert.match(String(results[2]!.stdout), /^from-the-agent\r?\n?$/);
+      await eventually(screen, (rows) => rows.includes("from-the-agent"));
+      await shoot(page, "agent-block-terminal-results", BOTH_WINDOW_SIZES);
+    });
+
+    it("refuses a command while less is in front, and types nothing", async () => {
+      await block(TERMINAL).locator(".xterm-screen").click();
+      await page.keyboard.type("less /etc/services");
+      await page.keyboard.press("Enter");
+      await eventually(screen, (rows) => /^tcpmux/m.test(rows) || rows.includes("services"), 10_000);
+      const [refused] = await runCommands(["echo typed-into-less"]);
+      assert.deepEqual([refused!.status, refused!.exit_code, refused!.wrote_nothing, refused!.foreground_process], ["foreground_blocked", null, true, "less"]);
+      assert.match(String(refused!.error), /pager/);
+      await block(TERMINAL).locator(".xterm-screen").click();
+      await page.keyboard.press("q");
+      await eventually(screen, (rows) => !/^tcpmux/m.test(rows), 10_000);
+      assert.equal((await screen()).includes("typed-into-less"), false, "nothing reached the terminal");
+    });
   });
 });
