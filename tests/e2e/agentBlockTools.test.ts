@@ -159,10 +159,12 @@ describe("the agent block's tools in the real app", () => {
 
   describe("commands in the page's terminal", () => {
     const screen = () => block(TERMINAL).locator(".xterm-rows").innerText();
-    async function runCommands(commands: string[]): Promise<Array<Record<string, unknown>>> {
+    /** One turn of run_command calls, one a round; a bare string runs with a 10 s limit. */
+    async function runCommands(calls: Array<string | { command: string; timeout_ms: number }>): Promise<Array<Record<string, unknown>>> {
+      const commands = calls.map((call) => (typeof call === "string" ? { command: call, timeout_ms: 10_000 } : call));
       const before = await toolRows("run_command").count();
-      messages.enqueue(...commands.map((command) => toolUse("run_command", { command, block_id: TERMINAL, timeout_ms: 10_000 })), text("Ran them."));
-      await send(`Run ${commands.join(", ")}.`);
+      messages.enqueue(...commands.map((call) => toolUse("run_command", { ...call, block_id: TERMINAL })), text("Ran them."));
+      await send(`Run ${commands.map((call) => call.command).join(", ")}.`);
       const results: Array<Record<string, unknown>> = [];
       for (let index = 0; index < commands.length; index += 1) results.push(await openedResult(toolRows("run_command").nth(before + index)));
       return results;
@@ -174,12 +176,13 @@ describe("the agent block's tools in the real app", () => {
     });
 
     it("reports each command's exact exit code in its result row", async () => {
-      const results = await runCommands(["false", "sh -c 'exit 3'", "echo from-the-agent"]);
+      const results = await runCommands(["false", "sh -c 'exit 3'", "echo from-the-agent", "cd /tmp", "pwd", { command: "sleep 5", timeout_ms: 1000 }]);
       assert.deepEqual(
         results.map((result) => [result.status, result.exit_code]),
-        [["completed", 1], ["completed", 3], ["completed", 0]],
+        [["completed", 1], ["completed", 3], ["completed", 0], ["completed", 0], ["completed", 0], ["timed_out", null]],
       );
-      assert.match(String(results[2]!.stdout), /^from-the-agent\r?\n?$/);
+      assert.deepEqual([results[2]!.stdout, results[4]!.stdout], ["from-the-agent", "/tmp"]);
+      assert.equal(results[5]!.undetermined_reason, "timeout");
       await eventually(screen, (rows) => rows.includes("from-the-agent"));
       await shoot(page, "agent-block-terminal-results", BOTH_WINDOW_SIZES);
     });
