@@ -84,9 +84,10 @@ describe("the agent block's tools in the real app", () => {
     pictureOrigin = `https://${PICTURE_HOST}:${(pictures.address() as AddressInfo).port}`;
 
     messages = await startMessagesDouble({ apiKey: KEY });
+    // No shell history: the shells write it as they hang up, racing the removal of the test's HOME.
     app = await launchWithClosedNotebook(home, notebookPath, "Tools", {
       args: [`--anthropic-base-url=${messages.origin}`],
-      env: { HOME: home, TMUX_TMPDIR: tmuxTmpDir, TMPDIR: scratch, SHELL: "/bin/bash", NODE_EXTRA_CA_CERTS: path.join(certs, "documentation-host.crt") },
+      env: { HOME: home, TMUX_TMPDIR: tmuxTmpDir, TMPDIR: scratch, SHELL: "/bin/bash", HISTFILE: "/dev/null", NODE_EXTRA_CA_CERTS: path.join(certs, "documentation-host.crt") },
     });
     page = app.page;
     const pageId = firstPageId(notebookPath);
@@ -160,7 +161,7 @@ describe("the agent block's tools in the real app", () => {
   describe("commands in the page's terminal", () => {
     const screen = () => block(TERMINAL).locator(".xterm-rows").innerText();
     /** One turn of run_command calls, one a round; a bare string runs with a 10 s limit. */
-    async function runCommands(calls: Array<string | { command: string; timeout_ms: number }>): Promise<Array<Record<string, unknown>>> {
+    async function runCommands(calls: Array<string | { command: string; timeout_ms: number; pane?: number }>): Promise<Array<Record<string, unknown>>> {
       const commands = calls.map((call) => (typeof call === "string" ? { command: call, timeout_ms: 10_000 } : call));
       const before = await toolRows("run_command").count();
       messages.enqueue(...commands.map((call) => toolUse("run_command", { ...call, block_id: TERMINAL })), text("Ran them."));
@@ -199,6 +200,25 @@ describe("the agent block's tools in the real app", () => {
       await page.keyboard.press("q");
       await eventually(screen, (rows) => !/^tcpmux/m.test(rows), 10_000);
       assert.equal((await screen()).includes("typed-into-less"), false, "nothing reached the terminal");
+    });
+
+    it("runs commands in the panes of a tmux session, and names the panes when asked for one it lacks", async () => {
+      await block(TERMINAL).locator(".terminal-header-title").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Session type…" }).click();
+      const panel = page.getByRole("dialog", { name: "Terminal session" });
+      await panel.getByLabel("What this terminal runs").selectOption({ label: "tmux session" });
+      await panel.getByLabel("tmux session name").fill("agentpanes");
+      await panel.getByRole("button", { name: "Save and restart" }).click();
+      const tmux = (...args: string[]) => execFileSync("tmux", args, { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+      await eventually(() => { try { return tmux("list-panes", "-t", "agentpanes", "-F", "#{pane_index}"); } catch { return ""; } }, (panes) => panes.trim() === "0", 10_000);
+      tmux("split-window", "-t", "agentpanes");
+      const results = await runCommands([
+        { command: "sh -c 'exit 4'", timeout_ms: 10_000, pane: 0 },
+        { command: "sh -c 'exit 5'", timeout_ms: 10_000, pane: 1 },
+        { command: "true", timeout_ms: 10_000, pane: 3 },
+      ]);
+      assert.deepEqual(results.map((result) => [result.status, result.pane, result.exit_code]), [["completed", 0, 4], ["completed", 1, 5], ["pane_unavailable", 3, null]]);
+      assert.match(String(results[2]!.error), /It has panes 0, 1\./);
     });
   });
 });
