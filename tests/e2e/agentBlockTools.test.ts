@@ -132,8 +132,8 @@ describe("the agent block's tools in the real app", () => {
     const url = `${pictureOrigin}/chart.png`;
     const confirmations = agent().locator(".agent-confirm");
     const images = () => storedBlocks(notebookPath).filter((row) => row.block_type === "image");
-    const ask = async () => {
-      messages.enqueue(toolUse("fetch_web_image", { url, destination: "canvas", x: 760, y: 560 }), text("Waiting for your approval."));
+    const ask = async (address = url) => {
+      messages.enqueue(toolUse("fetch_web_image", { url: address, destination: "canvas", x: 760, y: 560 }), text("Waiting for your approval."));
       await send("Put the chart on the page.");
       return confirmations.last();
     };
@@ -156,6 +156,14 @@ describe("the agent block's tools in the real app", () => {
     const drawn = block(placed!.id).locator("img");
     await eventually(() => drawn.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), (width) => width === 320, 10_000);
     await agent().getByText(`[System: fetched image from ${url} and added it to the canvas.]`).waitFor();
+
+    // The same host by its loopback address: approved, refused by the address policy, and the row says so.
+    const loopback = `https://127.0.0.1:${new URL(pictureOrigin).port}/chart.png`;
+    const failed = await ask(loopback);
+    await failed.getByRole("button", { name: "Approve" }).click();
+    await failed.getByText("✓ Approved — the image could not be fetched or placed").waitFor({ timeout: 10_000 });
+    await agent().getByText(`[System: web image fetch approved for ${loopback} but failed: `, { exact: false }).waitFor();
+    assert.deepEqual([pictureRequests.length, images().length], [1, 1]);
   });
 
   describe("commands in the page's terminal", () => {
