@@ -30,6 +30,7 @@ const KEY = "sk-ant-api03-e2e-agent-block-tools-9e2a";
 const AGENT = "e4000000-0000-4000-8000-0000000000a1";
 const TERMINAL = "e4000000-0000-4000-8000-0000000000b1";
 const AGENT_BOX = { x: 20, y: 20, w: 420, h: 560 };
+const BUILDER_PERSONA = "e4000000-0000-4000-8000-0000000000f1";
 const PICTURE_HOST = "203.0.113.10";
 const certs = fileURLToPath(new URL("../../src/main/images/testCerts/", import.meta.url));
 
@@ -94,6 +95,12 @@ describe("the agent block's tools in the real app", () => {
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: AGENT_BOX, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 460, y: 20, w: 560, h: 300 }, z: 20, content: { label: "Shell" } });
     await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    // Only a persona of this machine may be a Builder: a notebook may come from someone else.
+    const now = Math.floor(Date.now() / 1000);
+    await page.evaluate(async (persona) => {
+      const { global } = (await window.velko.agentPresets.list({})) as { global: unknown[] };
+      await window.velko.agentPresets.save({ scope: "global", presets: [...global, persona] } as never);
+    }, { id: BUILDER_PERSONA, name: "Site builder", prompt: "Build things.", scope: "global", builder: true, created_at: now, updated_at: now });
     await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
     await openOnCanvas(app, notebookPath);
     await agent().waitFor();
@@ -227,6 +234,31 @@ describe("the agent block's tools in the real app", () => {
       ]);
       assert.deepEqual(results.map((result) => [result.status, result.pane, result.exit_code]), [["completed", 0, 4], ["completed", 1, 5], ["pane_unavailable", 3, null]]);
       assert.match(String(results[2]!.error), /It has panes 0, 1\./);
+    });
+
+    it("wakes a Builder once its background command has finished, to collect the exit code", async () => {
+      await agent().locator(".agent-pickers__persona").click();
+      await page.getByRole("menuitemradio", { name: "Site builder" }).click();
+      await agent().locator(".agent-pickers__builder").waitFor();
+      const before = await toolRows("check_command").count();
+      let wokenWith = "";
+      messages.enqueue(toolUse("run_command", { command: "sh -c 'sleep 1; exit 6'", background: true, pane: 0, block_id: TERMINAL }), text("Started it; I will be woken."));
+      messages.enqueue((request) => {
+        wokenWith = JSON.stringify((request.body as { messages: unknown[] }).messages.at(-1));
+        const reply = toolUse("check_command", { block_id: TERMINAL });
+        return typeof reply === "function" ? reply(request) : reply;
+      }, text("It exited with 6."));
+      await send("Run the slow check in the background.");
+      const started = await openedResult(toolRows("run_command").last());
+      assert.equal(started.status, "started");
+      assert.match(String(started.note), /Velko will wake you with a \[Velko\] message/);
+      await agent().getByText("It exited with 6.").waitFor({ timeout: 15_000 });
+      assert.ok(wokenWith.includes("[Velko] A background command you started has finished."), wokenWith);
+      await agent().getByText("[Velko] A background command you started has finished.", { exact: false }).first().waitFor();
+      const collected = await openedResult(toolRows("check_command").nth(before));
+      assert.deepEqual([collected.status, collected.exit_code], ["completed", 6]);
+      await shoot(page, "agent-block-builder-wake", BOTH_WINDOW_SIZES);
+      await page.locator('[data-save-state="saved"]').waitFor({ timeout: 10_000 });
     });
   });
 });
