@@ -160,3 +160,14 @@ export async function createNotebookWithPages(app: VelkoUnderTest, filePath: str
     { filePath, name, titles },
   );
 }
+
+/** An inbox of one-message threads with headers only, as the Gmail double serves them. */
+export function inboxThreads(count: number): Array<Record<string, unknown>> {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `m${i}`,
+    threadId: `t${i}`,
+    labelIds: ["INBOX"],
+    internalDate: String(1_700_000_000_000 + i),
+    payload: { headers: [{ name: "Subject", value: `Thread ${i}` }, { name: "From", value: "Ann <ann@x.org>" }, { name: "To", value: "me@example.com" }] },
+  }));
+}

@@ -15,6 +15,7 @@ import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { createSafeStorage } from "../src/main/shell/safeStorage";
 import { FAKE_CLIENT, startFakeGoogle } from "../tests/fakes/google";
 import { issueAccessToken } from "../tests/fakes/google/oauth";
+import { inboxThreads } from "./fixtures";
 import { compare, report } from "./measure";
 
 export async function benchGmail(): Promise<void> {
@@ -23,15 +24,7 @@ export async function benchGmail(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-gmail-"));
   const settings = new SettingsDb(dir);
   try {
-    for (let i = 0; i < 25; i++) {
-      google.mailbox.messages.push({
-        id: `m${i}`,
-        threadId: `t${i}`,
-        labelIds: ["INBOX"],
-        internalDate: String(1_700_000_000_000 + i),
-        payload: { headers: [{ name: "Subject", value: `Thread ${i}` }, { name: "From", value: "Ann <ann@x.org>" }, { name: "To", value: "me@example.com" }] },
-      });
-    }
+    google.mailbox.messages.push(...inboxThreads(25));
     const tokenStore = new SafeStorageEmailTokenStore(settings, createSafeStorage({ userDataDir: dir, disabled: false, keychain: null }));
     const account = { id: randomUUID(), provider: "google" as const, email_address: "me@example.com", display_name: "", client_id: FAKE_CLIENT.clientId, granted_scopes: [], autonomous_mail: false, autonomous_calendar: false };
     const access = issueAccessToken(google.oauth);

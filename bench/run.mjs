@@ -66,9 +66,11 @@ const BENCHMARKS = {
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
+  mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
+  machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 
 const chosen = process.argv.slice(2);

@@ -16,6 +16,16 @@ const TEXT_ID = "c1000000-0000-4000-8000-0000000000c1";
 const NOTE_ID = "c1000000-0000-4000-8000-0000000000c2";
 const HIDDEN_ID = "c1000000-0000-4000-8000-0000000000c3";
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
+/** Two paragraphs, a heading and a list: the list counts as no paragraph. */
+const THREE_PARAGRAPHS = {
+  type: "doc",
+  content: [
+    { type: "heading", attrs: { level: 2 }, content: [{ type: "text", text: "Old plan" }] },
+    { type: "paragraph", content: [{ type: "text", text: "First." }] },
+    { type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text: "Item" }] }] }] },
+    { type: "paragraph", content: [{ type: "text", text: "Last." }] },
+  ],
+};
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-block-"));
 const notebookPath = path.join(home, "notebooks", "Agents.db");
@@ -48,7 +58,7 @@ describe("the agent block on the canvas", () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Agents", { args: [`--anthropic-base-url=${messages.origin}`, `--dialog-answers=${answers}`] });
     page = app.page;
     const pageId = firstPageId(notebookPath);
-    insertBlockRow(notebookPath, pageId, { id: TEXT_ID, type: "text", box: { x: 800, y: 40, w: 180, h: 80 }, z: 1, content: { label: "Doomed note" } });
+    insertBlockRow(notebookPath, pageId, { id: TEXT_ID, type: "text", box: { x: 800, y: 40, w: 180, h: 80 }, z: 1, content: { label: "Doomed note", tiptap_doc: THREE_PARAGRAPHS } });
     insertBlockRow(notebookPath, pageId, { id: NOTE_ID, type: "text", box: { x: 800, y: 200, w: 180, h: 80 }, z: 2, content: { label: "Plan", tiptap_doc: doc("Ship the line by Friday.") } });
     insertBlockRow(notebookPath, pageId, { id: HIDDEN_ID, type: "text", box: { x: 800, y: 340, w: 180, h: 80 }, z: 3, content: { tiptap_doc: doc("Private") } });
     withNotebookFile(notebookPath, (db) => db.prepare("UPDATE page_blocks SET agent_hidden = 1 WHERE id = ?").run(HIDDEN_ID));
@@ -111,6 +121,7 @@ describe("the agent block on the canvas", () => {
     messages.enqueue(toolUse("delete_block", { block_id: TEXT_ID }), text("I asked to delete the note."));
     await send("Delete the note.");
     await turnEnded();
+    await agent.locator(".agent-confirm__header", { hasText: "Delete text block (3 paragraphs)?" }).waitFor();
     await agent.getByRole("button", { name: "Reject" }).click();
     await agent.getByText("✕ Rejected — no change").waitFor();
     assert.ok(storedBlocks(notebookPath).some((block) => block.id === TEXT_ID));
@@ -119,6 +130,7 @@ describe("the agent block on the canvas", () => {
     await send("Please delete it after all.");
     await turnEnded();
     await agent.getByRole("button", { name: "Approve" }).click();
+    await agent.getByText("✓ Approved — block deleted").waitFor();
     await page.locator(`[data-block-id="${TEXT_ID}"]`).waitFor({ state: "detached" });
     await eventually(() => storedBlocks(notebookPath).some((block) => block.id === TEXT_ID), (present) => !present);
   });

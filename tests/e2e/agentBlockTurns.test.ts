@@ -87,9 +87,13 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
     messages.enqueue(toolUse("create_text_block_from_markdown", { markdown_content: "Made by the agent" }), text("Placed."));
     await send(agent, "Add a note.");
     await turnEnded(agent);
+    assert.match((await agent.locator(".agent-tool-row__summary").last().textContent()) ?? "", /^🔧 create_text_block_from_markdown \(\d+ms\)$/);
     const made = await eventually(() => storedBlocks(notebookPath).find((row) => row.block_type === "text" && row.content.includes("Made by the agent")), Boolean);
     assert.deepEqual([made!.x, made!.y], [PLAIN_BOX.x, PLAIN_BOX.y + PLAIN_BOX.h + 20]);
     await block(made!.id).waitFor();
+    // The user may go on typing the next message: a block the agent made never takes the focus.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    assert.equal(await agent.getByRole("textbox", { name: "Message" }).evaluate((composer) => composer === document.activeElement), true);
     await pressUndo(page);
     await block(made!.id).waitFor({ state: "detached" });
     await eventually(() => storedBlocks(notebookPath).some((row) => row.id === made!.id), (present) => !present);

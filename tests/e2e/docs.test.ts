@@ -43,7 +43,7 @@ describe("the documentation and issue reports in the real app", () => {
     await shoot(page, "docs-viewer", [[1280, 800], [800, 600]]);
 
     const everyPage = await pageButtons().count();
-    assert.equal(everyPage, 33);
+    assert.equal(everyPage, 34);
     await viewer().getByRole("searchbox", { name: "Search documentation" }).fill(" Zoom ");
     await eventually(() => pageButtons().count(), (count) => count < everyPage && count > 0);
     assert.equal(await pane().getByRole("heading", { level: 1 }).textContent(), "Installing Velko");
@@ -102,6 +102,8 @@ describe("the documentation and issue reports in the real app", () => {
     assert.equal(await viewer().locator('[aria-current="page"]').textContent(), "Local-First");
     await chooseMenuItem(page, "Help", "License Agreement");
     await pane().getByRole("heading", { level: 1, name: "Local-First" }).waitFor();
+    // A menu still closing would take the backdrop click for itself.
+    await page.getByRole("menu").waitFor({ state: "detached" });
 
     await page.mouse.click(8, 400);
     await viewer().waitFor({ state: "detached" });

@@ -26,6 +26,7 @@ const SHIPPED: ReadonlyArray<[string, string, number]> = [
   ["guides/containers", "Grouping Blocks with Containers", 0],
   ["guides/images-and-attachments", "Images and Attachments", 1],
   ["guides/linking-pages", "Linking to Pages", 0],
+  ["guides/moving-to-another-computer", "Moving to Another Computer", 0],
   ["guides/organizing-notebooks", "Organizing Notebooks, Sections, and Pages", 0],
   ["guides/reporting-a-problem", "Reporting a Problem or Idea", 0],
   ["guides/search-and-tags", "Search and Tags", 0],
@@ -93,7 +94,7 @@ function menuItemsByMenu(): Map<string, string[]> {
 }
 
 describe("the shipped page set", () => {
-  it("holds README.md first and exactly the 33 pages, with their titles and notes", () => {
+  it("holds README.md first and exactly the 34 pages, with their titles and notes", () => {
     expect(files[0]![0]).toBe("README.md");
     expect(files.map(([file]) => file)).toEqual([...files.map(([file]) => file)].sort());
     expect(pages.map((page) => [page.path, page.title])).toEqual(

@@ -38,6 +38,7 @@ import { emailFamily } from "../features/email";
 import { setActiveEmailSyncEngine } from "../email/EmailSyncEngine";
 import { createEmailServices } from "./emailServices";
 import { mcpFamily } from "../features/mcp";
+import { registerSettingsHandlers } from "../features/machineSettings";
 import { startMcpClients } from "./mcpClients";
 import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
@@ -129,6 +130,16 @@ export function runReadySequence(services: ProcessServices): void {
   const mcpManager = startMcpClients(settingsDb);
   services.mcp = mcpManager;
   own(registerLazyFamily(mcpFamily(mcpManager, settingsDb)));
+  own(
+    registerSettingsHandlers({
+      settingsDb,
+      agentKeyStore,
+      mcpManager,
+      preferences,
+      notebooks: dbm,
+      appVersion: () => app.getVersion(),
+    }),
+  );
   own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcpManager, testAgentTools: switches.testAgentTools })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 

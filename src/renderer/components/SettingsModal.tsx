@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject } from "react";
+import { useState, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import type { SettingsRequest } from "../boot/useUiStore";
 import { useNotebookStore } from "../stores/notebookStore";
@@ -7,16 +7,13 @@ import { categoryLabel, isCategoryId, scopeOf, scopeSentence, SETTINGS_GROUPS, t
 import { EditingSettings } from "./settings/EditingSettings";
 import { McpServersSettings } from "./settings/mcpServers/McpServersSettings";
 import { ExportSettings } from "./settings/ExportSettings";
+import { MachineSetupSettings } from "./settings/MachineSetupSettings";
 import { StorageSettings } from "./settings/StorageSettings";
 import { ContainerDefaultsSettings } from "./settings/styleDefaults/ContainerDefaultsSettings";
 import { UserContainerDefaultsSettings } from "./settings/styleDefaults/UserContainerDefaultsSettings";
 import { VoiceNotesSettings } from "./settings/VoiceNotesSettings";
 import { useEscapeKey } from "./workspace/useEscapeKey";
 import "./settings/settings.css";
-
-function PanelPlaceholder({ children }: { children: ReactNode }) {
-  return <p className="settings-text settings-placeholder">{children}</p>;
-}
 
 /** What the MCP Servers panel is to open at: the request's server and the agent's hint, for that category only. */
 function mcpFocus(request: SettingsRequest | null): { focusServerId?: string; focusCredentialPrompt?: string } {
@@ -42,7 +39,7 @@ function CategoryPanel({ category, request }: { category: CategoryId; request: S
     case "mcp-servers":
       return <McpServersSettings {...mcpFocus(request)} />;
     case "machine-setup":
-      return <PanelPlaceholder>Exporting and importing this computer’s settings isn’t available yet.</PanelPlaceholder>;
+      return <MachineSetupSettings />;
   }
 }
 

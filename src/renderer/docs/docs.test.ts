@@ -83,10 +83,10 @@ describe("the filter", () => {
   const titles = (filter: string) => filterSections(docSections, filter).flatMap((section) => section.pages.map((page) => page.path));
 
   it("matches the trimmed, lower-cased phrase in titles and bodies", () => {
-    expect(titles("   ")).toHaveLength(33);
+    expect(titles("   ")).toHaveLength(34);
     expect(titles(" Zoom ")).toEqual(titles("zoom"));
     expect(titles("zoom").length).toBeGreaterThan(0);
-    expect(titles("zoom").length).toBeLessThan(33);
+    expect(titles("zoom").length).toBeLessThan(34);
     expect(titles("zoom  in")).toEqual([]);
     expect(titles(".md")).toContain("getting-started/01-installing");
   });

@@ -75,7 +75,7 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
 
   useEffect(() => {
     if (!editor) return;
-    if (takesFocusWhenShown(block.created_at)) editor.commands.focus("end");
+    if (takesFocusWhenShown(block)) editor.commands.focus("end");
     else if (setup.pressedAt) focusEditorAt(editor, setup.pressedAt);
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.

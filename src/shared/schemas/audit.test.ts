@@ -46,12 +46,13 @@ describe("email audit entries", () => {
     expect(EmailAuditEntrySchema.parse(sent).action).toBe("sent");
   });
 
-  it("reads a trashed entry as trashed", () => {
+  it("reads a trashed entry as trashed, also one a Builder's approval wrote", () => {
     expect(EmailAuditEntrySchema.parse(trashed)).toEqual(trashed);
+    expect(EmailAuditEntrySchema.parse({ ...trashed, mode: "autonomous" })).toEqual({ ...trashed, mode: "autonomous" });
   });
 
   it.each([
-    ["trashed autonomously", { ...trashed, mode: "autonomous" }],
+    ["trashed without mode", { ...trashed, mode: undefined }],
     ["sent without mode", { ...sent, mode: undefined }],
     ["account id not a UUID", { ...sent, account_id: "acc-1" }],
   ])("cannot read an entry %s", (_name, entry) => {

@@ -25,7 +25,7 @@ export const EmailAuditSentEntrySchema = z.object({
 });
 export type EmailAuditSentEntry = z.infer<typeof EmailAuditSentEntrySchema>;
 
-/** Trashing always goes through an approval row, so only "confirmed" is a valid mode. */
+/** Trashing always goes through an approval row; a Builder's row approves itself, and says so with "autonomous". */
 export const EmailAuditTrashedEntrySchema = z.object({
   action: z.literal("trashed"),
   account_id: UuidSchema,
@@ -33,7 +33,7 @@ export const EmailAuditTrashedEntrySchema = z.object({
   thread_id: z.string(),
   thread_subject: z.string(),
   trashed_at: z.number().int(),
-  mode: z.literal("confirmed"),
+  mode: AuditModeSchema,
 });
 export type EmailAuditTrashedEntry = z.infer<typeof EmailAuditTrashedEntrySchema>;
 

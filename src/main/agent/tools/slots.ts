@@ -12,6 +12,7 @@ import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
 import { databaseQueryToolModule, databaseReadToolModule } from "./database";
 import { diagramWriterToolModule } from "./diagramWriter";
+import { emailAttachmentPlaceToolModule, emailReadToolModule, emailSendToolModule, emailTrashToolModule } from "./email";
 import type { ToolGrant } from "./gates";
 import { i3xReadToolModule } from "./i3xRead";
 import { kgWriterToolModule } from "./kgWriter";
@@ -75,10 +76,10 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"], attachmentToolModule),
   broughtBy("mqttClientToolModule", ["mqtt_client"], mqttClientToolModule),
   broughtBy("mqttGraphToolModule", ["mqtt_graph"], mqttGraphToolModule),
-  broughtBy("emailReadToolModule", ["email_client"]),
-  broughtBy("emailSendToolModule", ["email_client"]),
-  broughtBy("emailTrashToolModule", ["email_client"]),
-  broughtBy("emailAttachmentPlaceToolModule", ["email_client"]),
+  broughtBy("emailReadToolModule", ["email_client"], emailReadToolModule),
+  broughtBy("emailSendToolModule", ["email_client"], emailSendToolModule),
+  broughtBy("emailTrashToolModule", ["email_client"], emailTrashToolModule),
+  broughtBy("emailAttachmentPlaceToolModule", ["email_client"], emailAttachmentPlaceToolModule),
   broughtBy("slackReadToolModule", ["slack_client"]),
   broughtBy("slackSendToolModule", ["slack_client"]),
   broughtBy("i3xReadToolModule", ["i3x_client"], i3xReadToolModule),

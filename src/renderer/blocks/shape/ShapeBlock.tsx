@@ -125,7 +125,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
   useEffect(() => {
     if (!firstShown.current || frame === null) return;
     firstShown.current = false;
-    if (!takesFocusWhenShown(block.created_at)) return;
+    if (!takesFocusWhenShown(block)) return;
     frame.focus({ preventScroll: true });
     if (type === "text_label") label.start();
   }, [frame, block.created_at, type, label.start]);

@@ -29,7 +29,7 @@ function CornerFold({ theme }: { theme: ContainerTheme }) {
  * first reaches it, the note draws its document without an editor.
  */
 export function StickyNoteBlock({ block, notebookPath }: BlockViewProps) {
-  const { start, bodyProps, reachFrom } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
+  const { start, bodyProps, reachFrom } = useEditorOnApproach(block.id, takesFocusWhenShown(block));
   if (start !== null) return <LiveStickyNote block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
     <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete sticky note" onDoubleClick={reachFrom}>

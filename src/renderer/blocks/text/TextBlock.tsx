@@ -38,7 +38,7 @@ function openWebLink(url: string): void {
  * Until the pointer first reaches it, the block draws its document without an editor.
  */
 export function TextBlock({ block, notebookPath }: BlockViewProps) {
-  const { start, bodyProps, reachFrom } = useEditorOnApproach(block.id, takesFocusWhenShown(block.created_at));
+  const { start, bodyProps, reachFrom } = useEditorOnApproach(block.id, takesFocusWhenShown(block));
   if (start !== null) return <LiveTextBlock block={block} notebookPath={notebookPath} pressedAt={start.pressedAt} />;
   return (
     <BlockFrame block={block} notebookPath={notebookPath} resize="width" onDoubleClick={reachFrom}>

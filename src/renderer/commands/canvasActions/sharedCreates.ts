@@ -1,3 +1,4 @@
+import { markMadeElsewhere } from "../../blocks/freshBlock";
 import type { Block } from "../../../shared/schemas";
 import { definedFields, type CanvasPorts, type SharedCreateAction } from "./canvasContext";
 
@@ -38,6 +39,9 @@ export async function applySharedCreateAction(ports: CanvasPorts, action: Shared
   const { notebookPath, originPageId, placement } = context;
   const parent = context.anchor === null ? null : scopeOf(context.anchor);
   const label = (text: string | undefined) => (text ? text : undefined);
+  const textBlockId = action.type === "create_text_block_from_markdown" ? (action.block_id ?? crypto.randomUUID()) : null;
+  const madeId = textBlockId ?? action.block_id;
+  if (madeId !== undefined) markMadeElsewhere(madeId);
   switch (action.type) {
     case "create_text_block_from_markdown":
       return page.createTextBlockWithContent(
@@ -45,7 +49,7 @@ export async function applySharedCreateAction(ports: CanvasPorts, action: Shared
         action.x ?? placement.x,
         action.y ?? placement.y,
         action.markdown,
-        action.block_id ?? crypto.randomUUID(),
+        textBlockId!,
         parent,
         label(action.label),
         originPageId,

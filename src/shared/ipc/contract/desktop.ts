@@ -33,6 +33,22 @@ import {
   SearchRebuildIndexRequestSchema,
   SearchRebuildIndexResponseSchema,
 } from "../../schemas/search";
+import {
+  CredentialSummarySchema,
+  MachineBundleCredentialSummaryRequestSchema,
+  MachineBundleExportAnswerSchema,
+  MachineBundleExportRequestSchema,
+  MachineBundleImportAnswerSchema,
+  MachineBundleImportRequestSchema,
+  MachineBundleListNotebooksAnswerSchema,
+  MachineBundleListNotebooksRequestSchema,
+  MachineBundlePreviewAnswerSchema,
+  MachineBundlePreviewRequestSchema,
+  MachineSettingsExportAnswerSchema,
+  MachineSettingsExportRequestSchema,
+  MachineSettingsImportAnswerSchema,
+  MachineSettingsImportRequestSchema,
+} from "../../schemas/machineSettings";
 import { IssueOpenReportRequestSchema, IssueReportResultSchema } from "../../schemas/requests/issueReport";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry, pending } from "./entry";
@@ -63,13 +79,13 @@ export const desktopContract = {
   [C.EmbeddedViewRegisterGuest]: pending(),
   [C.EmbeddedViewUnregisterGuest]: pending(),
   [C.EmbeddedViewGuestVisibility]: pending(),
-  [C.MachineSettingsExport]: pending(),
-  [C.MachineSettingsImport]: pending(),
-  [C.MachineSettingsListBundleNotebooks]: pending(),
-  [C.MachineSettingsBundleCredentialSummary]: pending(),
-  [C.MachineSettingsExportBundle]: pending(),
-  [C.MachineSettingsPreviewBundle]: pending(),
-  [C.MachineSettingsImportBundle]: pending(),
+  [C.MachineSettingsExport]: entry(MachineSettingsExportRequestSchema, MachineSettingsExportAnswerSchema),
+  [C.MachineSettingsImport]: entry(MachineSettingsImportRequestSchema, MachineSettingsImportAnswerSchema),
+  [C.MachineSettingsListBundleNotebooks]: entry(MachineBundleListNotebooksRequestSchema, MachineBundleListNotebooksAnswerSchema),
+  [C.MachineSettingsBundleCredentialSummary]: entry(MachineBundleCredentialSummaryRequestSchema, CredentialSummarySchema),
+  [C.MachineSettingsExportBundle]: entry(MachineBundleExportRequestSchema, MachineBundleExportAnswerSchema),
+  [C.MachineSettingsPreviewBundle]: entry(MachineBundlePreviewRequestSchema, MachineBundlePreviewAnswerSchema),
+  [C.MachineSettingsImportBundle]: entry(MachineBundleImportRequestSchema, MachineBundleImportAnswerSchema),
   [C.PdfExportFromHtml]: entry(PdfExportFromHtmlRequestSchema, PdfExportFromHtmlResponseSchema),
   [C.DiagramExportPng]: entry(DiagramExportPngRequestSchema, DiagramExportPngResponseSchema),
 };

@@ -15,9 +15,10 @@ describe("flattenHtmlToText", () => {
 });
 
 describe("capping", () => {
-  it("cuts by UTF-16 units and says so only when it cut", () => {
+  it("cuts by UTF-16 units, never inside a surrogate pair, and says so only when it cut", () => {
     expect(capResult("abcdef", 6, "ok")).toEqual({ status: "ok", text: "abcdef", truncated: false });
-    expect(capResult("ab😀cd", 3, "ok")).toEqual({ status: "ok", text: "ab\ud83d", truncated: true });
+    expect(capResult("ab😀cd", 3, "ok")).toEqual({ status: "ok", text: "ab", truncated: true });
+    expect(capResult("ab😀cd", 4, "ok")).toEqual({ status: "ok", text: "ab😀", truncated: true });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { takeUnits } from "../../../../shared/util/units";
+
 /**
  * The attachment marker text: how highlighted and struck-through runs of a Word document reach the
  * agent inside plain text, and how such text is cut to a cap without leaving a marker broken or open.
@@ -30,7 +32,7 @@ export function flattenHtmlToText(html: string): string {
 /** Caps count UTF-16 units, as the text's own length does. */
 export function capResult(text: string, maxChars: number, status: ExtractionStatus): CappedText {
   if (text.length <= maxChars) return { status, text, truncated: false };
-  return { status, text: text.slice(0, maxChars), truncated: true };
+  return { status, text: takeUnits(text, maxChars), truncated: true };
 }
 
 /** The beginnings of a marker token that a cut can leave behind, after its "[[" and an optional "/". */

@@ -84,7 +84,7 @@ describe("get_doc", () => {
     const answer = executeGetDoc(args);
     expect(answer).toMatchObject({ error: "not_found" });
     if (!("error" in answer)) return;
-    expect(answer.valid_paths).toHaveLength(33);
+    expect(answer.valid_paths).toHaveLength(34);
     expect(answer.valid_paths[0]).toBe("advanced/agent");
     expect(answer.valid_paths.at(-1)).toBe("reference/third-party-licenses");
     const given = typeof (args as { path?: unknown }).path === "string" ? (args as { path: string }).path : "";

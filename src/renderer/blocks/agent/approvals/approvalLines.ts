@@ -9,20 +9,7 @@ export const APPROVAL_NOTE_PREVIEW_ROWS = 20;
  */
 export const APPROVAL_NOTE_ROWS_MAX_CHARS = 20_000;
 
-export type Recipient = { name?: string; email: string };
-
-/** `Name <address>`, `"Name" <address>`, `<address>` or a bare address, as the mail channel takes them. */
-export function parseSendEmailRecipients(recipients: readonly string[]): Recipient[] {
-  return recipients.map((raw) => {
-    const text = raw.trim();
-    const open = text.lastIndexOf("<");
-    const close = text.lastIndexOf(">");
-    if (open < 0 || close < open) return { email: text };
-    const email = text.slice(open + 1, close).trim();
-    const name = text.slice(0, open).trim().replace(/^"/, "").replace(/"$/, "");
-    return name === "" ? { email } : { name, email };
-  });
-}
+export { parseSendEmailRecipients, type Recipient } from "../../../../shared/email/recipients";
 
 type DeleteConnection = PendingActionOf<"delete_connection_confirmation">;
 

@@ -251,7 +251,9 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
       }
       case "trash_email_confirmation": {
         await ports.channels.trashThread({ notebookPath, accountId: action.account_id, threadId: action.thread_id });
-        const entry = { action: "trashed", account_id: action.account_id, account_email: action.account_email, thread_id: action.thread_id, thread_subject: action.thread_subject, trashed_at: seconds(), mode: "confirmed" };
+        // A Builder's trash ran without anyone's click: its entry must not claim a confirmation.
+        const mode = action.auto_approve === "builder" ? "autonomous" : "confirmed";
+        const entry = { action: "trashed", account_id: action.account_id, account_email: action.account_email, thread_id: action.thread_id, thread_subject: action.thread_subject, trashed_at: seconds(), mode };
         audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
         ports.removeThread(action.account_id, action.thread_id);
         line(`[System: thread "${action.thread_subject}" moved to Trash from "${action.account_email}".]`);

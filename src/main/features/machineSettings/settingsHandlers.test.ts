@@ -1,0 +1,205 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../../tests/fakes/mcp/httpServer";
+import { IpcChannels as C } from "../../../shared/ipc/channels";
+import type { McpServerStatus } from "../../../shared/mcp/serverConfig";
+import type { ConnectionsChanged } from "../../../shared/schemas/connections";
+import { setConnectionsChangedSink } from "../../connections/connectionsChanged";
+import { managerFor } from "../../mcp/testSupport";
+import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
+import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
+import { uuidFor } from "../../settings/portability/portabilityFixtures";
+import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
+import { registerSettingsHandlers } from "./index";
+
+const PASSPHRASE = "tangerine-orbit-7";
+const OPENAI_KEY = "sk-openai-SECRET-a1";
+const BEARER = "bearer-SECRET-b2";
+const DB_PASSWORD = "db-SECRET-c3";
+const SECRETS = [PASSPHRASE, OPENAI_KEY, BEARER, DB_PASSWORD];
+
+/** One computer: a user-data folder with its settings, keychain, MCP manager and storage folder. */
+function computer() {
+  const h = startHarness();
+  const parts = connectionHarnessParts(h);
+  const agentKeys = new SafeStorageAgentKeyStore(h.settingsDb, parts.encryption);
+  const { manager } = managerFor(h.settingsDb, parts.encryption);
+  const reloads = { count: 0 };
+  h.own(
+    registerSettingsHandlers({
+      settingsDb: h.settingsDb,
+      agentKeyStore: agentKeys,
+      mcpManager: {
+        reloadFromPersisted: () => {
+          reloads.count += 1;
+          manager.reloadFromPersisted();
+        },
+        listServers: () => manager.listServers(),
+      },
+      preferences: { getNotebookStoragePath: () => h.storage.path },
+      notebooks: h.dbm,
+      appVersion: () => "4.5.6",
+      encryption: parts.encryption,
+    }),
+  );
+  const secretStore = (prefix: string) => createSafeStorageSecretStore(h.settingsDb, prefix, parts.encryption);
+  return { h, parts, agentKeys, manager, reloads, secretStore };
+}
+
+let fake: FakeHttpServer;
+let computers: ReturnType<typeof computer>[] = [];
+let notices: ConnectionsChanged[];
+let logged: unknown[][];
+const answers: unknown[] = [];
+
+beforeEach(async () => {
+  fake = await startFakeMcpHttpServer();
+  notices = [];
+  logged = [];
+  setConnectionsChangedSink((notice) => notices.push(notice));
+  for (const level of ["log", "info", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
+});
+afterEach(async () => {
+  setConnectionsChangedSink(null);
+  vi.restoreAllMocks();
+  for (const { h, manager } of computers) {
+    manager.disposeAll();
+    h.dispose();
+  }
+  computers = [];
+  answers.length = 0;
+  await fake.close();
+});
+
+/** Handlers register process-wide, so one computer runs at a time: the last is shut down before the next starts. */
+function use(next: ReturnType<typeof computer> | null) {
+  for (const c of computers) {
+    if (c === next) continue;
+    c.manager.disposeAll();
+    c.h.dispose();
+  }
+  computers = next ? [next] : [];
+}
+
+async function ok<T>(c: ReturnType<typeof computer>, channel: Parameters<HandlerHarness["ok"]>[0], payload: unknown): Promise<T> {
+  const answer = await c.h.ok(channel, payload);
+  answers.push(answer);
+  return answer as T;
+}
+
+function setUpSource(c: ReturnType<typeof computer>) {
+  c.agentKeys.setKey("openai", OPENAI_KEY);
+  const bearer = { id: uuidFor("bearer"), slug: "tickets", name: "Tickets", enabled: false, transport: "http", url: "https://tickets.example.com/mcp", auth_kind: "bearer" };
+  const local = { id: uuidFor("fake"), slug: "fake", name: "Fake", enabled: true, transport: "http", url: fake.url, allow_insecure: true, auth_kind: "none" };
+  c.h.settingsDb.setValue("mcp_servers", JSON.stringify([bearer, local]));
+  c.h.settingsDb.setValue("agent_settings", JSON.stringify({ provider: "openai", model: "gpt-5" }));
+  const mcpSecrets = c.secretStore("mcp_secret:");
+  mcpSecrets.setSecret(bearer.id, BEARER);
+  mcpSecrets.bindDestination(bearer.id, "https://tickets.example.com:443/mcp");
+  return { bearer, local };
+}
+
+describe("the settings file between two computers", () => {
+  it("exports five settings, and the other computer imports them, reloads its servers and lists what it still needs", async () => {
+    const source = computer();
+    use(source);
+    const { local } = setUpSource(source);
+    const file = path.join(source.h.dir, "velko-machine-settings.json");
+    const exported = await ok<{ report: unknown }>(source, C.MachineSettingsExport, { filePath: file });
+    expect(exported.report).toEqual({ agent_presets: 0, mcp_servers: 2, agent_settings_included: true, mcp_proposals_included: false, pdf_page_numbers_included: false });
+    const moved = path.join(path.dirname(source.h.dir), `moved-${path.basename(source.h.dir)}.json`);
+    fs.copyFileSync(file, moved);
+
+    use(null);
+    const target = computer();
+    use(target);
+    const imported = await ok<{ checklist: unknown[] }>(target, C.MachineSettingsImport, { filePath: moved });
+    fs.rmSync(moved);
+    expect(imported.checklist).toEqual([
+      { kind: "agent_key", label: "OpenAI API key", action: "Add API key…", detail: "Open Agent Settings and paste your key for this provider." },
+      { kind: "mcp_secret", label: "Tickets", action: "Add secret…", detail: "Open MCP Servers and add this server’s credential." },
+    ]);
+    expect(target.reloads.count).toBe(1);
+    expect(notices).toContainEqual({ family: "mcp", notebook_path: null });
+    await vi.waitFor(() => expect((target.manager.getStatus(local.id) as McpServerStatus).status).toBe("connected"), { timeout: 10_000 });
+  });
+
+  it("answers a refused file with its message and a failed write with the reason, changing nothing", async () => {
+    const c = computer();
+    use(c);
+    const bad = path.join(c.h.dir, "bad.json");
+    fs.writeFileSync(bad, JSON.stringify({ velko_settings_export: 2 }));
+    expect(await c.h.fails(C.MachineSettingsImport, { filePath: bad })).toMatchObject({
+      code: "INVALID_INPUT",
+      message: "This settings file is version 2, which this copy of Velko can't import. Re-export from an up-to-date Velko.",
+    });
+    expect(c.reloads.count).toBe(0);
+    expect(await c.h.fails(C.MachineSettingsExport, { filePath: path.join(c.h.dir, "no", "such", "dir.json") })).toMatchObject({
+      code: "INTERNAL",
+      message: expect.stringMatching(/^Could not write the settings file: ENOENT/),
+    });
+  });
+});
+
+describe("a machine bundle between two computers", () => {
+  it("carries two notebooks, an open one's unsaved log included, and sealed credentials that only the passphrase opens", async () => {
+    const source = computer();
+    use(source);
+    const { bearer } = setUpSource(source);
+    const open = await source.parts.openNotebook("Open.db");
+    const closed = await source.parts.openNotebook("Closed.db");
+    source.h.dbm.getConnection(closed).prepare("INSERT INTO app_settings (key, value) VALUES (?, ?)").run("google_account:g1", JSON.stringify({ email_address: "me@example.com" }));
+    source.h.dbm.closeNotebook(closed);
+    const live = source.h.dbm.getConnection(open);
+    live.pragma("wal_autocheckpoint = 0");
+    live.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?)").run("db_connection:c1", "{}");
+    for (let i = 0; i < 300; i += 1) live.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?)").run(`probe:${i}`, "x");
+    source.secretStore("db_secret:").setSecret("c1", DB_PASSWORD);
+    const bundlePath = path.join(source.h.dir, "velko-copy.velkobundle");
+
+    expect(await ok(source, C.MachineSettingsBundleCredentialSummary, { notebook_paths: [open] })).toEqual({ count: 3, families: ["agent", "mcp", "db"] });
+    expect(await source.h.fails(C.MachineSettingsExportBundle, { bundlePath, notebook_paths: [], credentials: { passphrase: "short" } })).toMatchObject({
+      code: "INVALID_INPUT",
+    });
+    const written = await ok<{ report: { notebooks: unknown[]; credentials: unknown } }>(source, C.MachineSettingsExportBundle, {
+      bundlePath,
+      notebook_paths: [open, closed],
+      credentials: { passphrase: PASSPHRASE },
+    });
+    expect(written.report.credentials).toEqual({ present: true, kdf: "scrypt", count: 3, families: ["agent", "mcp", "db"] });
+    const carried = path.join(path.dirname(source.h.dir), `carried-${path.basename(source.h.dir)}`);
+    fs.cpSync(bundlePath, carried, { recursive: true });
+
+    use(null);
+    const target = computer();
+    use(target);
+    target.h.storage.path = path.join(target.h.dir, "Notebooks");
+    const preview = await ok<{ notebooks: { already_exists: boolean }[]; credentials: { count: number } }>(target, C.MachineSettingsPreviewBundle, { bundlePath: carried });
+    expect(preview.notebooks.map((n) => n.already_exists)).toEqual([false, false]);
+    expect(await target.h.fails(C.MachineSettingsImportBundle, { bundlePath: carried, passphrase: "not-the-passphrase" })).toMatchObject({
+      code: "INVALID_INPUT",
+      message: "That passphrase didn't work.",
+    });
+    expect(target.reloads.count).toBe(0);
+    expect(target.h.settingsDb.getValue("mcp_servers")).toBeNull();
+    expect(fs.existsSync(target.h.storage.path)).toBe(false);
+
+    const imported = await ok<{ notebooks: { status: string }[]; credentials: unknown; checklist: { kind: string; label: string }[] }>(
+      target,
+      C.MachineSettingsImportBundle,
+      { bundlePath: carried, passphrase: PASSPHRASE },
+    );
+    fs.rmSync(carried, { recursive: true });
+    expect(imported.notebooks.map((n) => n.status)).toEqual(["created", "created"]);
+    expect(imported.credentials).toEqual({ attempted: true, applied: 3, failed: 0, kept: 0, families: ["agent", "mcp", "db"] });
+    expect(imported.checklist.map((item) => [item.kind, item.label])).toEqual([["oauth_reauth", "me@example.com"]]);
+    expect(target.secretStore("mcp_secret:").getDestination(bearer.id)).toBe("https://tickets.example.com:443/mcp");
+    await target.parts.openNotebook("Notebooks/Open.db");
+    const rows = target.h.dbm.getConnection(path.join(target.h.storage.path, "Open.db")).prepare("SELECT count(*) AS n FROM app_settings WHERE key LIKE 'probe:%'").get();
+    expect(rows).toEqual({ n: 300 });
+
+    const seen = JSON.stringify([answers, logged.map((args) => args.map(String))]);
+    for (const secret of [...SECRETS, "db_secret:c1", `mcp_secret:${bearer.id}`]) expect(seen).not.toContain(secret);
+  });
+});

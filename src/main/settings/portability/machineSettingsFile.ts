@@ -1,0 +1,249 @@
+import fs from "node:fs";
+import type { z } from "zod";
+import { AgentPresetsListSchema, type AgentPreset } from "../../../shared/agent/presets";
+import { migrateAgentSettings } from "../../../shared/agent/storedAgentSettings";
+import { McpServerConfigSchema, type McpServerConfig } from "../../../shared/mcp/serverConfig";
+import {
+  MACHINE_SETTINGS_EXPORT_VERSION,
+  MACHINE_SETTINGS_NOTE,
+  MachineSettingsExportSchema,
+  type MachineSettingsExport,
+  type MachineSettingsExportReport,
+  type MachineSettingsImportReport,
+  type MachineSettingsMergeCount,
+  type MachineSettingsPayload,
+} from "../../../shared/schemas/machineSettings";
+import { stdioLaunchDigest } from "../../mcp/launchApproval";
+
+/*
+ * The five portable settings, read from an allow-list of keys whose values
+ * hold no secret, written to a file and merged back from one. Nothing here
+ * touches a secret store or a running connection.
+ */
+
+export const AGENT_SETTINGS_KEY = "agent_settings";
+export const AGENT_PRESETS_KEY = "agent_presets";
+export const MCP_SERVERS_KEY = "mcp_servers";
+export const MCP_PROPOSALS_ENABLED_KEY = "mcp_proposals_enabled";
+export const PDF_PAGE_NUMBERS_KEY = "pdf_page_numbers";
+
+export type PortableSettingsDb = {
+  getValue(key: string): string | null;
+  setValue(key: string, value: string): void;
+  transaction<T>(work: () => T): T;
+};
+
+export class MachineSettingsImportError extends Error {
+  override readonly name = "MachineSettingsImportError";
+}
+
+function parseJson(text: string | null): { ok: true; value: unknown } | { ok: false } {
+  if (text === null) return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function parseBoolRow(text: string | null): boolean | undefined {
+  const parsed = parseJson(text);
+  return parsed.ok ? parsed.value === true : undefined;
+}
+
+function validWhole<T>(schema: z.ZodType<T>, text: string | null): T | undefined {
+  const parsed = parseJson(text);
+  if (!parsed.ok) return undefined;
+  const result = schema.safeParse(parsed.value);
+  return result.success ? result.data : undefined;
+}
+
+export function buildMachineSettingsPayload(settings: PortableSettingsDb): MachineSettingsPayload {
+  const payload: MachineSettingsPayload = {};
+  const agentText = parseJson(settings.getValue(AGENT_SETTINGS_KEY));
+  const agentSettings = agentText.ok ? migrateAgentSettings(agentText.value) : null;
+  if (agentSettings) payload.agent_settings = agentSettings;
+  const presets = validWhole(AgentPresetsListSchema, settings.getValue(AGENT_PRESETS_KEY));
+  if (presets) payload.agent_presets = presets;
+  const servers = validWhole(McpServerConfigSchema.array(), settings.getValue(MCP_SERVERS_KEY));
+  if (servers) payload.mcp_servers = servers;
+  const proposals = parseBoolRow(settings.getValue(MCP_PROPOSALS_ENABLED_KEY));
+  if (proposals !== undefined) payload.mcp_proposals_enabled = proposals;
+  const pageNumbers = settings.getValue(PDF_PAGE_NUMBERS_KEY);
+  if (pageNumbers !== null) payload.pdf_page_numbers = pageNumbers !== "false";
+  return payload;
+}
+
+export function summarizeExport(payload: MachineSettingsPayload): MachineSettingsExportReport {
+  return {
+    agent_presets: payload.agent_presets?.length ?? 0,
+    mcp_servers: payload.mcp_servers?.length ?? 0,
+    agent_settings_included: payload.agent_settings !== undefined,
+    mcp_proposals_included: payload.mcp_proposals_enabled !== undefined,
+    pdf_page_numbers_included: payload.pdf_page_numbers !== undefined,
+  };
+}
+
+export function prettyJson(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+export function writeMachineSettingsExport(
+  settings: PortableSettingsDb,
+  filePath: string,
+  appVersion: string,
+  exportedAt: number,
+): MachineSettingsExportReport {
+  const payload = buildMachineSettingsPayload(settings);
+  const file: MachineSettingsExport = {
+    velko_settings_export: MACHINE_SETTINGS_EXPORT_VERSION,
+    exported_at: exportedAt,
+    app_version: appVersion,
+    note: MACHINE_SETTINGS_NOTE,
+    settings: payload,
+  };
+  // Values typed into an MCP server's headers or environment travel in the file, so only its owner may read a new one.
+  fs.writeFileSync(filePath, prettyJson(file), { encoding: "utf8", mode: 0o600 });
+  return summarizeExport(payload);
+}
+
+/** "{where}{problem}" of the first validation problem: its dotted path and ": ", then its message. */
+export function describeFirstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return "validation failed";
+  const where = issue.path.length > 0 ? `${issue.path.map(String).join(".")}: ` : "";
+  return `${where}${issue.message || "validation failed"}`;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function parseMachineSettingsImport(text: string): MachineSettingsExport {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new MachineSettingsImportError("This file isn't valid JSON, so it can't be a Velko settings export.");
+  }
+  if (!isPlainObject(parsed)) throw new MachineSettingsImportError("This file doesn't look like a Velko settings export.");
+  if (!("velko_settings_export" in parsed)) {
+    throw new MachineSettingsImportError("This file is missing the Velko settings-export marker, so it isn't a settings export.");
+  }
+  const marker = parsed.velko_settings_export;
+  if (marker !== MACHINE_SETTINGS_EXPORT_VERSION) {
+    throw new MachineSettingsImportError(
+      `This settings file is version ${markerText(marker)}, which this copy of Velko can't import. Re-export from an up-to-date Velko.`,
+    );
+  }
+  const result = MachineSettingsExportSchema.safeParse(parsed);
+  if (!result.success) {
+    throw new MachineSettingsImportError(`This settings file is malformed and was not imported (${describeFirstIssue(result.error)}).`);
+  }
+  return result.data;
+}
+
+export function markerText(marker: unknown): string {
+  return typeof marker === "string" ? marker : JSON.stringify(marker) ?? String(marker);
+}
+
+/**
+ * One entry of a stored list: a record that validates takes part in the
+ * merge by id; one that does not is kept as it is, in its place, since an
+ * import must never erase what it cannot read.
+ */
+type StoredEntry<T> = { valid: true; value: T } | { valid: false; raw: unknown };
+
+function readLocalEntries<T>(schema: z.ZodType<T>, text: string | null): StoredEntry<T>[] {
+  const parsed = parseJson(text);
+  if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+  return parsed.value.map((raw): StoredEntry<T> => {
+    const result = schema.safeParse(raw);
+    return result.success ? { valid: true, value: result.data } : { valid: false, raw };
+  });
+}
+
+export function readLocalPresets(settings: PortableSettingsDb): StoredEntry<AgentPreset>[] {
+  return readLocalEntries(AgentPresetsListSchema.element, settings.getValue(AGENT_PRESETS_KEY));
+}
+
+export function readLocalServers(settings: PortableSettingsDb): StoredEntry<McpServerConfig>[] {
+  return readLocalEntries(McpServerConfigSchema, settings.getValue(MCP_SERVERS_KEY));
+}
+
+export type MergeResult<T> = { list: StoredEntry<T>[]; count: MachineSettingsMergeCount };
+
+/** Imported entries replace the entry of the same id in its place, or are appended; nothing is removed. */
+export function mergeById<T extends { id: string }>(local: readonly StoredEntry<T>[], imported: readonly T[]): MergeResult<T> {
+  const list = [...local];
+  const count = { added: 0, updated: 0 };
+  for (const entry of imported) {
+    const at = list.findIndex((item) => item.valid && item.value.id === entry.id);
+    if (at >= 0) {
+      list[at] = { valid: true, value: entry };
+      count.updated += 1;
+    } else {
+      list.push({ valid: true, value: entry });
+      count.added += 1;
+    }
+  }
+  return { list, count };
+}
+
+const storedForm = <T>(list: readonly StoredEntry<T>[]) => JSON.stringify(list.map((entry) => (entry.valid ? entry.value : entry.raw)));
+
+type StdioServer = Extract<McpServerConfig, { transport: "stdio" }>;
+
+function sameLaunch(a: StdioServer, b: McpServerConfig): boolean {
+  return b.transport === "stdio" && stdioLaunchDigest(a) === stdioLaunchDigest(b);
+}
+
+/**
+ * A settings file may come from someone else, and a local server is a
+ * program this computer would run: one it does not already hold with the
+ * very same launch arrives switched off, for the user to review.
+ */
+export function holdBackUnknownLaunches(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
+  return imported.map((server) => {
+    if (server.transport !== "stdio" || !server.enabled) return server;
+    const held = local.find((item) => item.valid && item.value.id === server.id);
+    return held?.valid && sameLaunch(server, held.value) ? server : { ...server, enabled: false };
+  });
+}
+
+const NO_CHANGE = { added: 0, updated: 0 };
+
+export function applyMachineSettingsImport(settings: PortableSettingsDb, parsed: Pick<MachineSettingsExport, "settings">): MachineSettingsImportReport {
+  const incoming = parsed.settings;
+  const presets = incoming.agent_presets ? mergeById(readLocalPresets(settings), incoming.agent_presets) : null;
+  const localServers = readLocalServers(settings);
+  const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnknownLaunches(localServers, incoming.mcp_servers)) : null;
+  settings.transaction(() => {
+    if (incoming.agent_settings) settings.setValue(AGENT_SETTINGS_KEY, JSON.stringify(incoming.agent_settings));
+    if (presets) settings.setValue(AGENT_PRESETS_KEY, storedForm(presets.list));
+    if (servers) settings.setValue(MCP_SERVERS_KEY, storedForm(servers.list));
+    if (incoming.mcp_proposals_enabled !== undefined) settings.setValue(MCP_PROPOSALS_ENABLED_KEY, String(incoming.mcp_proposals_enabled));
+    if (incoming.pdf_page_numbers !== undefined) settings.setValue(PDF_PAGE_NUMBERS_KEY, String(incoming.pdf_page_numbers));
+  });
+  return {
+    agent_presets: presets?.count ?? NO_CHANGE,
+    mcp_servers: servers?.count ?? NO_CHANGE,
+    agent_settings_applied: incoming.agent_settings !== undefined,
+    mcp_proposals_applied: incoming.mcp_proposals_enabled !== undefined,
+    pdf_page_numbers_applied: incoming.pdf_page_numbers !== undefined,
+  };
+}
+
+export function importMachineSettingsFile(
+  settings: PortableSettingsDb,
+  filePath: string,
+): { parsed: MachineSettingsExport; report: MachineSettingsImportReport } {
+  let text: string;
+  try {
+    text = fs.readFileSync(filePath, "utf8");
+  } catch (error) {
+    throw new MachineSettingsImportError(`Could not read the settings file: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const parsed = parseMachineSettingsImport(text);
+  return { parsed, report: applyMachineSettingsImport(settings, parsed) };
+}

@@ -1,0 +1,81 @@
+import type { McpServerConfig } from "../../../shared/mcp/serverConfig";
+import type { AgentProvider } from "../../../shared/schemas/agentContent";
+import type { MachineSetupChecklist } from "../../../shared/schemas/machineSettings";
+
+/** What this computer still needs by hand after an import; never a secret, only names and what to do. */
+
+const PROVIDER_DISPLAY_NAMES: Readonly<Record<AgentProvider, string>> = {
+  "anthropic-direct": "Anthropic (Claude)",
+  openrouter: "OpenRouter",
+  openai: "OpenAI",
+  xai: "SpaceXAI (Grok)",
+};
+
+export function providerDisplayName(provider: AgentProvider): string {
+  return PROVIDER_DISPLAY_NAMES[provider];
+}
+
+export type McpChecklistInput = { name: string; auth_kind: "none" | "bearer" | "header" | "oauth"; has_secret: boolean; held_back: boolean };
+
+/**
+ * The imported servers in the imported order. `held_back`: a local server
+ * that arrived switched on but is stored switched off, because this
+ * computer had not held that very launch.
+ */
+export function mcpChecklistInputs(
+  imported: readonly McpServerConfig[],
+  stored: readonly McpServerConfig[],
+  hasSecret: (id: string) => boolean,
+): McpChecklistInput[] {
+  return imported.map((server) => {
+    const now = stored.find((candidate) => candidate.id === server.id);
+    return {
+      name: server.name,
+      auth_kind: server.transport === "http" ? server.auth_kind : "none",
+      has_secret: hasSecret(server.id),
+      held_back: server.transport === "stdio" && server.enabled && now?.enabled === false,
+    };
+  });
+}
+
+export type ChecklistInputs = {
+  provider: AgentProvider | null;
+  hasKey: (provider: AgentProvider) => boolean;
+  servers: readonly McpChecklistInput[];
+  googleAccounts: readonly { label: string }[];
+};
+
+export function buildMachineSetupChecklist({ provider, hasKey, servers, googleAccounts }: ChecklistInputs): MachineSetupChecklist {
+  const items: MachineSetupChecklist = [];
+  if (provider && !hasKey(provider)) {
+    items.push({
+      kind: "agent_key",
+      label: `${providerDisplayName(provider)} API key`,
+      action: "Add API key…",
+      detail: "Open Agent Settings and paste your key for this provider.",
+    });
+  }
+  for (const server of servers) {
+    if (server.held_back) {
+      items.push({
+        kind: "mcp_disabled",
+        label: server.name,
+        action: "Review and enable…",
+        detail: "A local program from the imported settings. It stays off until you check its command in MCP Servers and switch it on.",
+      });
+    } else if (server.auth_kind === "oauth") {
+      items.push({ kind: "mcp_oauth", label: server.name, action: "Authorize…", detail: "OAuth server — authorize it on this machine if you haven't already." });
+    } else if (server.auth_kind !== "none" && !server.has_secret) {
+      items.push({ kind: "mcp_secret", label: server.name, action: "Add secret…", detail: "Open MCP Servers and add this server’s credential." });
+    }
+  }
+  for (const account of googleAccounts) {
+    items.push({
+      kind: "oauth_reauth",
+      label: account.label,
+      action: "Re-authorize…",
+      detail: "Email and calendar sign-ins are never copied between computers. Open the notebook and reconnect this account.",
+    });
+  }
+  return items;
+}
