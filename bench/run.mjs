@@ -67,6 +67,7 @@ const BENCHMARKS = {
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
+  fileTools: async () => (await bundled("fileTools.ts")).benchFileTools({ migrationsDir }),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
