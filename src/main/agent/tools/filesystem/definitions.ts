@@ -52,46 +52,31 @@ export const WRITE_FILE: AgentToolDefinition = {
   },
 };
 
-export const READ_FILE: AgentToolDefinition = {
-  name: "read_file",
-  description: describe(
-    "Reads a UTF-8 text file from the user’s filesystem and returns its contents. No shell is involved.",
-    "If the file is longer than the character budget the result is truncated from the START of the file and truncated: true is set — never assume the rest is empty.",
-    PATH_DOC,
-    TEXT_ONLY_DOC,
-    NOTEBOOK_DOC,
-  ),
-  input_schema: {
-    type: "object",
-    properties: { ...pathProperty("The file to read. Absolute, or relative to where the terminal’s shell is."), ...BLOCK_CHOICE_PROPERTIES },
-    required: ["path"],
-  },
-};
+/** A tool whose one argument of its own is the path. */
+function pathTool(name: string, pathText: string, paragraphs: string[]): AgentToolDefinition {
+  return {
+    name,
+    description: describe(...paragraphs),
+    input_schema: { type: "object", properties: { ...pathProperty(pathText), ...BLOCK_CHOICE_PROPERTIES }, required: ["path"] },
+  };
+}
 
-export const CREATE_DIRECTORY: AgentToolDefinition = {
-  name: "create_directory",
-  description: describe(
-    "Creates a directory on the user’s filesystem, including any missing parent directories (like mkdir -p). If it already exists this is not an error — the result says so.",
-    PATH_DOC,
-    NOTEBOOK_DOC,
-  ),
-  input_schema: {
-    type: "object",
-    properties: { ...pathProperty("The directory to create. Absolute, or relative to where the terminal’s shell is."), ...BLOCK_CHOICE_PROPERTIES },
-    required: ["path"],
-  },
-};
+export const READ_FILE = pathTool("read_file", "The file to read. Absolute, or relative to where the terminal’s shell is.", [
+  "Reads a UTF-8 text file from the user’s filesystem and returns its contents. No shell is involved.",
+  "If the file is longer than the character budget the result is truncated from the START of the file and truncated: true is set — never assume the rest is empty.",
+  PATH_DOC,
+  TEXT_ONLY_DOC,
+  NOTEBOOK_DOC,
+]);
 
-export const LIST_DIRECTORY: AgentToolDefinition = {
-  name: "list_directory",
-  description: describe(
-    "Lists the entries in a directory on the user’s filesystem, with each entry’s kind (file, directory, other) and a file’s size in bytes. It does not recurse and does not match patterns.",
-    PATH_DOC,
-    NOTEBOOK_DOC,
-  ),
-  input_schema: {
-    type: "object",
-    properties: { ...pathProperty("The directory to list. Absolute, or relative to where the terminal’s shell is."), ...BLOCK_CHOICE_PROPERTIES },
-    required: ["path"],
-  },
-};
+export const CREATE_DIRECTORY = pathTool("create_directory", "The directory to create. Absolute, or relative to where the terminal’s shell is.", [
+  "Creates a directory on the user’s filesystem, including any missing parent directories (like mkdir -p). If it already exists this is not an error — the result says so.",
+  PATH_DOC,
+  NOTEBOOK_DOC,
+]);
+
+export const LIST_DIRECTORY = pathTool("list_directory", "The directory to list. Absolute, or relative to where the terminal’s shell is.", [
+  "Lists the entries in a directory on the user’s filesystem, with each entry’s kind (file, directory, other) and a file’s size in bytes. It does not recurse and does not match patterns.",
+  PATH_DOC,
+  NOTEBOOK_DOC,
+]);

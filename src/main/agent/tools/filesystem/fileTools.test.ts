@@ -152,6 +152,9 @@ describe("the live databases no tool may write under", () => {
     fs.writeFileSync(other, "sqlite");
     const { call, audit } = tools({ notebookPath: other, openNotebooks: [harness.notebook.path] });
     expect(await call("write_file", { path: `${other}-shm`, content: "x" })).toMatchObject({ status: "refused" });
+    const dangling = path.join(root, "shm-link");
+    fs.symlinkSync(`${other}-shm`, dangling);
+    expect(await call("write_file", { path: dangling, content: "x" })).toMatchObject({ status: "refused" });
     expect(fs.existsSync(`${other}-shm`)).toBe(false);
     expect(await call("write_file", { path: `${other}-journal`, content: "x" })).toMatchObject({ status: "written" });
     const settings = harness.settingsDb.filePath;
@@ -159,6 +162,7 @@ describe("the live databases no tool may write under", () => {
     expect(refusedSettings).toMatchObject({ status: "refused", wrote_nothing: true, error: expect.stringMatching(/^Refused: .* is Velko’s own settings database/) });
     expect(await call("read_file", { path: harness.notebook.path })).toMatchObject({ status: "refused", error: expect.stringMatching(/is another notebook Velko currently has open/) });
     expect(audit().map((entry) => ("refused_reason" in entry ? entry.refused_reason : ""))).toEqual([
+      "the open notebook’s own storage",
       "the open notebook’s own storage",
       "",
       "Velko’s own settings database",
@@ -193,6 +197,7 @@ describe("write_file", () => {
   it.each([
     ["a NUL byte", "bad\0name.txt"],
     ["5,000 characters", "n".repeat(5000)],
+    ["a name longer than a folder allows", "n".repeat(256)],
     ["a symbolic-link loop", "loop-a"],
   ])("answers a path with %s as a failure, with nothing written", async (_case, name) => {
     if (name === "loop-a" && !fs.existsSync(path.join(work, "loop-b"))) {
@@ -272,5 +277,20 @@ describe("read_file, create_directory and list_directory", () => {
     expect(await call("list_directory", { path: path.join(small, "a") })).toMatchObject({ status: "error", error: expect.stringMatching(/^Could not list /) });
     expect(await call("list_directory", { path: path.join(small, "none") })).toMatchObject({ error: `${path.join(small, "none")} does not exist.` });
     expect(audit()).toEqual([]);
+  });
+});
+
+describe("a write through a link", () => {
+  it("lands at a dangling link's target and at a name of the longest length, leaving the link in place", async () => {
+    const target = path.join(work, "made-by-link.txt");
+    const link = path.join(work, "to-be-made");
+    fs.symlinkSync(target, link);
+    const { call } = tools();
+    expect(await call("write_file", { path: link, content: "through" })).toMatchObject({ status: "written", overwrote: false });
+    expect(fs.readFileSync(target, "utf8")).toBe("through");
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    const longest = "l".repeat(255);
+    expect(await call("write_file", { path: longest, content: "x" })).toMatchObject({ status: "written" });
+    expect(fs.readFileSync(path.join(work, longest), "utf8")).toBe("x");
   });
 });

@@ -54,7 +54,8 @@ export function readTextHead(filePath: string, budget: number): TextHead {
 export function writeTextAtomically(target: string, content: string): number {
   const existing = statOrNull(target);
   const data = Buffer.from(content, "utf8");
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
+  // The name is cut so a target of the longest name a folder allows still gets a temporary beside it.
+  const temporary = path.join(path.dirname(target), `.${path.basename(target).slice(0, 200)}.${randomBytes(6).toString("hex")}.tmp`);
   const fd = fs.openSync(temporary, "wx", existing === null ? 0o666 : existing.mode & 0o7777);
   try {
     try {
