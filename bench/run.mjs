@@ -70,6 +70,7 @@ const BENCHMARKS = {
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
   mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
+  fileTools: async () => (await bundled("fileTools.ts")).benchFileTools({ migrationsDir }),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
