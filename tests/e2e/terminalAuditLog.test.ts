@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { agentComposer, enqueueToolRound, textReply, type ToolCall } from "./agentSteps";
 import { firstPageId, insertBlockRow, storedContent } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -42,9 +42,6 @@ const storedEntries = [
   { ...shell, status: "timed_out", command: "sleep 5", undetermined_reason: "timeout", duration_ms: 1000, ran_at: T + 80 },
   { block_label: "Old shell", command: "make", ran_at: 0 },
 ];
-
-const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
-const text = (reply: string) => messagesReply({ content: [{ type: "text", text: reply }] });
 
 describe("the terminal audit log", () => {
   let app: VelkoUnderTest;
@@ -98,13 +95,13 @@ describe("the terminal audit log", () => {
   });
 
   describe("rows an agent's commands add", () => {
-    const agent = () => block(AGENT);
-    async function ask(message: string, ...replies: Parameters<MessagesDouble["enqueue"]>) {
-      messages.enqueue(...replies);
-      const composer = agent().getByRole("textbox", { name: "Message" });
-      await composer.fill(message);
-      await composer.press("Enter");
-      await agent().getByRole("button", { name: "Send message" }).waitFor({ timeout: 15_000 });
+    /** One user message, answered by one round of tool calls and a closing reply. */
+    async function ask(message: string, call: ToolCall, reply: string) {
+      enqueueToolRound(messages, [call]);
+      messages.enqueue(textReply(reply));
+      const { send, turnEnded } = agentComposer(block(AGENT));
+      await send(message);
+      await turnEnded();
     }
 
     before(async () => {
@@ -112,20 +109,20 @@ describe("the terminal audit log", () => {
     });
 
     it("records a failing command with its exit code at the top", async () => {
-      await ask("Run false.", toolUse("run_command", { command: "false", timeout_ms: 10_000, block_id: TERMINAL }), text("It failed with 1."));
+      await ask("Run false.", { name: "run_command", input: { command: "false", timeout_ms: 10_000, block_id: TERMINAL } }, "It failed with 1.");
       await eventually(rows, (shown) => /^exit 1false/.test(shown[0] ?? ""), 10_000);
       assert.match((await rows())[0]!, /^exit 1false.*in Shell · \d/);
       assert.equal(await header(), "Terminal audit log(10 entries)1 not collected");
     });
 
     it("counts a background run as not collected until check_command collects its result", async () => {
-      await ask("Start the slow step.", toolUse("run_command", { command: "sh -c 'sleep 1; exit 6'", background: true, block_id: TERMINAL }), text("Started."));
+      await ask("Start the slow step.", { name: "run_command", input: { command: "sh -c 'sleep 1; exit 6'", background: true, block_id: TERMINAL } }, "Started.");
       await eventually(header, (line) => line === "Terminal audit log(11 entries)2 not collected", 10_000);
       assert.match((await rows())[0]!, /^startedsh -c 'sleep 1; exit 6'.*started in the backgroundno result recorded:/);
       await shoot(page, "terminal-audit-log-not-collected", BOTH_WINDOW_SIZES);
 
       await page.waitForTimeout(2000);
-      await ask("Is it done?", toolUse("check_command", { block_id: TERMINAL }), text("It exited with 6."));
+      await ask("Is it done?", { name: "check_command", input: { block_id: TERMINAL } }, "It exited with 6.");
       await eventually(header, (line) => line === "Terminal audit log(12 entries)1 not collected", 10_000);
       const [collected, startedRow] = await rows();
       assert.match(collected!, /^exit 6sh -c 'sleep 1; exit 6'.*in Shell · /);
