@@ -18,6 +18,9 @@ export const MqttSettingsModal = lazyComponent(() =>
 export const DatabaseConnectionsModal = lazyComponent(() =>
   import("./components/connectionManagers/database/DatabaseConnectionsModal").then((module) => module.DatabaseConnectionsModal),
 );
+export const I3xServersModal = lazyComponent(() =>
+  import("./components/connectionManagers/i3x/I3xServersModal").then((module) => module.I3xServersModal),
+);
 export const AgentSettingsModal = lazyComponent(() =>
   import("./blocks/agent/settings/AgentSettingsModal").then((module) => module.AgentSettingsModal),
 );
@@ -39,6 +42,7 @@ export function preloadLaterParts(): void {
     AgentSpendReportModal,
     MqttSettingsModal,
     DatabaseConnectionsModal,
+    I3xServersModal,
   ]);
 }
 

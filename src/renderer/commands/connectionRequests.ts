@@ -27,3 +27,13 @@ export const databaseConnections = {
   pickSqliteFile: () => velko().dbConnection.pickSqliteFile(),
   copyToNotebook: (request: RequestOf<typeof C.DbConnectionCopyToNotebook>) => velko().dbConnection.copyToNotebook(request),
 };
+
+/** The requests of the I3X servers manager. */
+export const i3xServers = {
+  create: (request: RequestOf<typeof C.I3xCreate>) => velko().i3x.create(request),
+  update: (request: RequestOf<typeof C.I3xUpdate>) => velko().i3x.update(request),
+  remove: (notebookPath: string, connectionId: string) => velko().i3x.delete({ notebookPath, connection_id: connectionId }),
+  test: (request: RequestOf<typeof C.I3xTest>) => velko().i3x.test(request),
+  setEnabled: (notebookPath: string, connectionId: string, enabled: boolean) =>
+    enabled ? velko().i3x.enable({ notebookPath, connection_id: connectionId }) : velko().i3x.disable({ notebookPath, connection_id: connectionId }),
+};

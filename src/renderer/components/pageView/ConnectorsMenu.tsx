@@ -37,7 +37,7 @@ export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: Co
     { label: "Slack workspaces", glyph: "speechBubble" },
     { label: "MQTT connections", glyph: "radioWaves", action: () => openConnectionManager("mqtt") },
     { label: "Database connections", glyph: "database", action: () => openConnectionManager("db") },
-    { label: "I3X servers", glyph: "factory" },
+    { label: "I3X servers", glyph: "factory", action: () => openConnectionManager("i3x") },
     {
       label: "AI agent",
       glyph: "sparkles",

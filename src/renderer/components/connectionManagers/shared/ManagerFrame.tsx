@@ -14,15 +14,31 @@ export type ManagerFrameProps = {
   escapeCloses: boolean;
   /** The header's import button, hidden while the import panel is open. */
   onImport?: (() => void) | undefined;
-  onAdd(): void;
+  /** The header's add button, hidden while a view of the manager has no use for it. */
+  onAdd?: (() => void) | undefined;
+  addLabel?: string;
   /** The family's keychain warning, or none while the keychain works. */
   keychainWarning: string | null;
+  keychainHeading?: string;
   notices: Notices;
   children: ReactNode;
 };
 
+const ADD_CONNECTION_LABEL = "+ Add Connection";
+
 /** The frame every connection manager shares: a draggable header, the notices, a body and "Done". */
-export function ManagerFrame({ title, onClose, escapeCloses, onImport, onAdd, keychainWarning, notices, children }: ManagerFrameProps) {
+export function ManagerFrame({
+  title,
+  onClose,
+  escapeCloses,
+  onImport,
+  onAdd,
+  addLabel = ADD_CONNECTION_LABEL,
+  keychainWarning,
+  keychainHeading = "Credentials are not encrypted on this machine.",
+  notices,
+  children,
+}: ManagerFrameProps) {
   const headingId = useId();
   const { handleProps, panelStyle, panelRef, backdropProps } = useDraggableDialog(onClose);
   const escapeRef = useRef(escapeCloses);
@@ -60,16 +76,18 @@ export function ManagerFrame({ title, onClose, escapeCloses, onImport, onAdd, ke
                 <DownloadIcon /> Import from notebook
               </button>
             )}
-            <button type="button" className="velko-button velko-button--accent manager-head-button" onClick={onAdd}>
-              + Add Connection
-            </button>
+            {onAdd && (
+              <button type="button" className="velko-button velko-button--accent manager-head-button" onClick={onAdd}>
+                {addLabel}
+              </button>
+            )}
             <button type="button" className="picker-close" aria-label="Close" onClick={onClose}>
               ×
             </button>
           </div>
           {keychainWarning !== null && (
             <div className="manager-warning" role="note">
-              <strong>Credentials are not encrypted on this machine.</strong> {keychainWarning}
+              <strong>{keychainHeading}</strong> {keychainWarning}
             </div>
           )}
           {notices.success !== null && (
@@ -95,12 +113,12 @@ export function ManagerFrame({ title, onClose, escapeCloses, onImport, onAdd, ke
 }
 
 /** What a manager shows while its notebook has no connection of its family. */
-export function ManagerEmpty({ text, onAdd }: { text: string; onAdd(): void }) {
+export function ManagerEmpty({ text, onAdd, addLabel = ADD_CONNECTION_LABEL }: { text: string; onAdd(): void; addLabel?: string }) {
   return (
     <div className="manager-empty">
       <p className="manager-note">{text}</p>
       <button type="button" className="velko-button velko-button--accent" onClick={onAdd}>
-        + Add Connection
+        {addLabel}
       </button>
     </div>
   );

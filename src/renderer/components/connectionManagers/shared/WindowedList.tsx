@@ -10,7 +10,18 @@ const ASSUMED_HEIGHT = 800;
  * A manager's scrolling list that draws only the rows in view and a few beyond: a notebook with
  * hundreds of connections opens as fast as one with a handful.
  */
-export function WindowedList<T>({ items, label, renderRow }: { items: readonly T[]; label: string; renderRow(item: T): ReactNode }) {
+export function WindowedList<T>({
+  items,
+  label,
+  renderRow,
+  rowHeight = ROW_HEIGHT,
+}: {
+  items: readonly T[];
+  label: string;
+  renderRow(item: T): ReactNode;
+  /** A family whose rows carry more lines draws them all this tall. */
+  rowHeight?: number;
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: ASSUMED_HEIGHT });
   const measure = () => {
@@ -26,11 +37,11 @@ export function WindowedList<T>({ items, label, renderRow }: { items: readonly T
     return () => observer.disconnect();
   }, []);
 
-  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(items.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - OVERSCAN);
+  const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + OVERSCAN);
   return (
     <div ref={scroller} className="manager-scroll" onScroll={measure}>
-      <ul className="manager-list manager-list--rows" aria-label={label} style={{ paddingTop: first * ROW_HEIGHT, paddingBottom: (items.length - last) * ROW_HEIGHT }}>
+      <ul className="manager-list manager-list--rows" aria-label={label} style={{ paddingTop: first * rowHeight, paddingBottom: (items.length - last) * rowHeight }}>
         {items.slice(first, last).map(renderRow)}
       </ul>
     </div>

@@ -4,7 +4,8 @@ import { messageOf, type Notices } from "./expiringValue";
 export type RowActionPorts<R extends { id: string; enabled: boolean }> = {
   setEnabled(id: string, enabled: boolean): Promise<unknown>;
   remove(id: string): Promise<unknown>;
-  setDefault(id: string | null): Promise<void>;
+  /** Left out by a family without a default connection. */
+  setDefault?: (id: string | null) => Promise<void>;
   /** The page store's own writes, made at once and undone when the request fails. */
   store: { upsert(record: R): void; drop(id: string): void };
 };
@@ -41,7 +42,7 @@ export function useRowActions<R extends { id: string; enabled: boolean }>(notice
   const setDefault = async (id: string | null) => {
     notices.clearError();
     try {
-      await ports.setDefault(id);
+      await ports.setDefault?.(id);
     } catch (failure) {
       notices.showError(messageOf(failure));
     }
