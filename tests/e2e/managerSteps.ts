@@ -5,7 +5,7 @@ import { eventually } from "./harness";
 
 /** Steps of the connection managers' page tests: opening a manager the way a user does, and reading what was stored. */
 
-export async function openManagerFromConnectors(page: Page, row: "MQTT connections" | "Database connections", title: string): Promise<Locator> {
+export async function openManagerFromConnectors(page: Page, row: "MQTT connections" | "Database connections" | "I3X servers" | "Slack workspaces" | "Google accounts", title: string): Promise<Locator> {
   await page.getByRole("button", { name: "Connectors" }).click();
   await page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem", { name: new RegExp(`^${row}`) }).click();
   const manager = page.getByRole("dialog", { name: title });

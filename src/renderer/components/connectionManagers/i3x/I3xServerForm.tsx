@@ -76,7 +76,7 @@ export function I3xServerForm({ notebookPath, record, onDone }: I3xServerFormPro
   const secretLabel = credentialLabel(values.authKind);
   return (
     <div className="manager-inline-form">
-      <h3 className="manager-enabled-title">{record === null ? "Add I3X server" : `Edit: ${record.name}`}</h3>
+      <h3 className="manager-enabled-title manager-inline-heading">{record === null ? "Add I3X server" : `Edit: ${record.name}`}</h3>
       {error !== null && (
         <div className="velko-error-box" role="alert">
           {error}

@@ -16,7 +16,7 @@ export type I3xServerRowProps = {
 };
 
 /** A row's height with room for the status line and two lines of its last error. */
-export const I3X_ROW_HEIGHT = 112;
+export const I3X_ROW_HEIGHT = 104;
 
 /** One server of the list: its live status, how it authenticates, and its switch, edit and delete. */
 export function I3xServerRow({ server, status, lastError, hasCredential, busy, onEdit, onToggle, onDelete }: I3xServerRowProps) {

@@ -48,6 +48,7 @@ export function I3xServersModal({ notebookPath, onClose }: { notebookPath: strin
         addLabel={ADD_SERVER}
         keychainWarning={keychainAvailable ? null : I3X_KEYCHAIN_WARNING}
         keychainHeading={I3X_KEYCHAIN_HEADING}
+        showDone={form === null}
         notices={notices}
       >
         {form !== null ? (

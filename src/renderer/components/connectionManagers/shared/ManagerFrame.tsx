@@ -20,6 +20,8 @@ export type ManagerFrameProps = {
   /** The family's keychain warning, or none while the keychain works. */
   keychainWarning: string | null;
   keychainHeading?: string;
+  /** "Done" closes the manager; a view that has its own way back may leave it out. */
+  showDone?: boolean;
   notices: Notices;
   children: ReactNode;
 };
@@ -36,6 +38,7 @@ export function ManagerFrame({
   addLabel = ADD_CONNECTION_LABEL,
   keychainWarning,
   keychainHeading = "Credentials are not encrypted on this machine.",
+  showDone = true,
   notices,
   children,
 }: ManagerFrameProps) {
@@ -101,11 +104,13 @@ export function ManagerFrame({
             </div>
           )}
           <div className="manager-body">{children}</div>
-          <div className="velko-dialog__buttons">
-            <button type="button" className="velko-button" onClick={onClose}>
-              Done
-            </button>
-          </div>
+          {showDone && (
+            <div className="velko-dialog__buttons">
+              <button type="button" className="velko-button" onClick={onClose}>
+                Done
+              </button>
+            </div>
+          )}
         </div>
       </div>
     </TopLayer>
