@@ -21,6 +21,9 @@ export const DatabaseConnectionsModal = lazyComponent(() =>
 export const I3xServersModal = lazyComponent(() =>
   import("./components/connectionManagers/i3x/I3xServersModal").then((module) => module.I3xServersModal),
 );
+export const EmailAccountsModal = lazyComponent(() =>
+  import("./components/connectionManagers/google/EmailAccountsModal").then((module) => module.EmailAccountsModal),
+);
 export const AgentSettingsModal = lazyComponent(() =>
   import("./blocks/agent/settings/AgentSettingsModal").then((module) => module.AgentSettingsModal),
 );
@@ -43,6 +46,7 @@ export function preloadLaterParts(): void {
     MqttSettingsModal,
     DatabaseConnectionsModal,
     I3xServersModal,
+    EmailAccountsModal,
   ]);
 }
 

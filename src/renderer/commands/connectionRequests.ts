@@ -37,3 +37,14 @@ export const i3xServers = {
   setEnabled: (notebookPath: string, connectionId: string, enabled: boolean) =>
     enabled ? velko().i3x.enable({ notebookPath, connection_id: connectionId }) : velko().i3x.disable({ notebookPath, connection_id: connectionId }),
 };
+
+/** The requests of the Google accounts manager; the sign-ins run in the main process. */
+export const googleAccounts = {
+  list: async (notebookPath: string) => (await velko().email.listAccounts({ notebookPath })).accounts,
+  add: (request: RequestOf<typeof C.EmailAddAccount>) => velko().email.addAccount(request),
+  reauth: (request: RequestOf<typeof C.EmailReauthAccount>) => velko().email.reauthAccount(request),
+  connectFeature: (request: RequestOf<typeof C.EmailConnectFeature>) => velko().email.connectFeature(request),
+  setFlags: (request: RequestOf<typeof C.EmailSetAccountFlags>) => velko().email.setAccountFlags(request),
+  remove: (notebookPath: string, accountId: string) => velko().email.removeAccount({ notebookPath, account_id: accountId }),
+  copyToNotebook: (request: RequestOf<typeof C.EmailCopyAccountToNotebook>) => velko().email.copyAccountToNotebook(request),
+};

@@ -4,7 +4,7 @@ import { useUiStore } from "../../boot/useUiStore";
 import { useAgentStore } from "../../stores/agentStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useEditorFocusStore } from "../../stores/selection";
-import { DatabaseConnectionsModal, I3xServersModal, MqttSettingsModal, SearchModal } from "../../lazyParts";
+import { DatabaseConnectionsModal, EmailAccountsModal, I3xServersModal, MqttSettingsModal, SearchModal } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
@@ -137,12 +137,14 @@ function ConnectionManagersWhenOpen({ notebookPath }: { notebookPath: string }) 
   const mqttOpen = useUiStore((state) => state.mqttSettingsOpen);
   const databaseOpen = useUiStore((state) => state.dbConnectionsModalOpen);
   const i3xOpen = useUiStore((state) => state.i3xServersModalOpen);
+  const googleOpen = useUiStore((state) => state.emailAccountsModalOpen);
   const ui = useUiStore.getState;
   return (
     <>
       {mqttOpen && <MqttSettingsModal notebookPath={notebookPath} onClose={() => ui().setMqttSettingsOpen(false)} />}
       {databaseOpen && <DatabaseConnectionsModal notebookPath={notebookPath} onClose={() => ui().setDbConnectionsModalOpen(false)} />}
       {i3xOpen && <I3xServersModal notebookPath={notebookPath} onClose={() => ui().setI3xServersModalOpen(false)} />}
+      {googleOpen && <EmailAccountsModal notebookPath={notebookPath} onClose={() => ui().setEmailAccountsModalOpen(false)} />}
     </>
   );
 }

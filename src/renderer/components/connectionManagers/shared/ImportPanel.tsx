@@ -6,12 +6,14 @@ export function ImportPanel<R extends { id: string; name: string }>({
   flows,
   emptyText,
   describe,
+  loadingText = "Loading connections…",
 }: {
   flows: CopyImport<R>;
   /** "That notebook has no … connections to import." */
   emptyText: string;
   /** The second line of a record: where it points. */
   describe(record: R): string;
+  loadingText?: string;
 }) {
   const panel = flows.importPanel;
   const describeRef = useRef(describe);
@@ -45,7 +47,7 @@ export function ImportPanel<R extends { id: string; name: string }>({
         </button>
       </div>
       {panel.loading ? (
-        <p className="manager-note">Loading connections…</p>
+        <p className="manager-note">{loadingText}</p>
       ) : panel.error !== null ? (
         <div className="velko-error-box" role="alert">
           {panel.error}

@@ -65,10 +65,10 @@ export async function runImportSequence<R>(
   return { imported, skipped };
 }
 
-/** "Imported 2 connections; skipped 1", either half alone, or "Nothing imported". */
-export function importOutcomeText(imported: number, skipped: number): string {
+/** "Imported 2 connections; skipped 1", either half alone, or "Nothing imported"; a family names its own records. */
+export function importOutcomeText(imported: number, skipped: number, noun = "connection"): string {
   const parts: string[] = [];
-  if (imported > 0) parts.push(`Imported ${imported} connection${imported === 1 ? "" : "s"}`);
+  if (imported > 0) parts.push(`Imported ${imported} ${noun}${imported === 1 ? "" : "s"}`);
   if (skipped > 0) parts.push(`skipped ${skipped}`);
   return parts.length === 0 ? "Nothing imported" : parts.join("; ");
 }

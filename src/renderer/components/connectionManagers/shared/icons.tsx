@@ -28,3 +28,14 @@ export const StarIcon = ({ filled }: { filled: boolean }) => (
     <path d="M8 1.8 9.9 5.7l4.2.6-3 3 .7 4.2L8 11.5l-3.8 2 .7-4.2-3-3 4.2-.6z" />
   </svg>
 );
+export const RefreshIcon = () => (
+  <Glyph>
+    <path d="M13 8a5 5 0 1 1-1.5-3.6M13 2.5v3h-3" />
+  </Glyph>
+);
+/** Turns while a sign-in or a request of a row runs. */
+export const Spinner = () => (
+  <svg className="velko-spin" width="13" height="13" viewBox="0 0 16 16" role="img" aria-label="Loading" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round">
+    <path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5" />
+  </svg>
+);

@@ -12,6 +12,10 @@ export type CopyImportPorts<R extends { id: string }> = {
   list(notebookPath: string): Promise<R[]>;
   /** A record copied into the open notebook, shown at once. */
   onImported(config: R): void;
+  /** Called once an import has run to its end, whatever it copied. */
+  onImportDone?: () => void;
+  /** What the import's outcome calls one record: "connection" unless given. */
+  noun?: string;
 };
 
 /**
@@ -121,7 +125,8 @@ export function useCopyImport<R extends { id: string }>(notebookPath: string, no
     });
     setCopying(false);
     closeImportPanel();
-    notices.showSuccess(importOutcomeText(imported, skipped));
+    portsRef.current.onImportDone?.();
+    notices.showSuccess(importOutcomeText(imported, skipped, portsRef.current.noun));
   };
 
   return {
