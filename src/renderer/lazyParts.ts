@@ -24,6 +24,9 @@ export const I3xServersModal = lazyComponent(() =>
 export const EmailAccountsModal = lazyComponent(() =>
   import("./components/connectionManagers/google/EmailAccountsModal").then((module) => module.EmailAccountsModal),
 );
+export const SlackWorkspacesModal = lazyComponent(() =>
+  import("./components/connectionManagers/slack/SlackWorkspacesModal").then((module) => module.SlackWorkspacesModal),
+);
 export const AgentSettingsModal = lazyComponent(() =>
   import("./blocks/agent/settings/AgentSettingsModal").then((module) => module.AgentSettingsModal),
 );
@@ -47,6 +50,7 @@ export function preloadLaterParts(): void {
     DatabaseConnectionsModal,
     I3xServersModal,
     EmailAccountsModal,
+    SlackWorkspacesModal,
   ]);
 }
 

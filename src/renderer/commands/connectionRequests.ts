@@ -48,3 +48,15 @@ export const googleAccounts = {
   remove: (notebookPath: string, accountId: string) => velko().email.removeAccount({ notebookPath, account_id: accountId }),
   copyToNotebook: (request: RequestOf<typeof C.EmailCopyAccountToNotebook>) => velko().email.copyAccountToNotebook(request),
 };
+
+/** The requests of the Slack workspaces manager; the sign-ins run in the main process. */
+export const slackWorkspaces = {
+  list: async (notebookPath: string) => (await velko().slack.listWorkspaces({ notebookPath })).workspaces,
+  connect: (notebookPath: string, clientId: string) => velko().slack.beginOAuth({ notebookPath, client_id: clientId }),
+  reconnect: (notebookPath: string, id: string, clientId: string) => velko().slack.reconnectWorkspace({ notebookPath, id, client_id: clientId }),
+  setRequiresConfirmation: (notebookPath: string, id: string, required: boolean) =>
+    velko().slack.setWorkspaceFlags({ notebookPath, id, agent_requires_confirmation: required }),
+  remove: (notebookPath: string, id: string) => velko().slack.removeWorkspace({ notebookPath, id }),
+  listImportable: async (notebookPath: string) => (await velko().slack.listImportableWorkspaces({ notebookPath })).notebooks,
+  importFrom: (request: RequestOf<typeof C.SlackImportWorkspace>) => velko().slack.importWorkspace(request),
+};

@@ -34,7 +34,7 @@ type ConnectorRow = { label: string; glyph: string; state?: string; action?: () 
 export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: ConnectorsAgentSettings; onOpenAgentSettings?: () => void }) {
   const rows: ConnectorRow[] = [
     { label: "Google accounts", glyph: "google", action: () => useUiStore.getState().setEmailAccountsModalOpen(true) },
-    { label: "Slack workspaces", glyph: "speechBubble" },
+    { label: "Slack workspaces", glyph: "speechBubble", action: () => useUiStore.getState().setSlackWorkspacesModalOpen(true) },
     { label: "MQTT connections", glyph: "radioWaves", action: () => openConnectionManager("mqtt") },
     { label: "Database connections", glyph: "database", action: () => openConnectionManager("db") },
     { label: "I3X servers", glyph: "factory", action: () => openConnectionManager("i3x") },

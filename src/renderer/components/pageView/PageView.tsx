@@ -4,7 +4,7 @@ import { useUiStore } from "../../boot/useUiStore";
 import { useAgentStore } from "../../stores/agentStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useEditorFocusStore } from "../../stores/selection";
-import { DatabaseConnectionsModal, EmailAccountsModal, I3xServersModal, MqttSettingsModal, SearchModal } from "../../lazyParts";
+import { DatabaseConnectionsModal, EmailAccountsModal, I3xServersModal, MqttSettingsModal, SearchModal, SlackWorkspacesModal } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
@@ -138,6 +138,7 @@ function ConnectionManagersWhenOpen({ notebookPath }: { notebookPath: string }) 
   const databaseOpen = useUiStore((state) => state.dbConnectionsModalOpen);
   const i3xOpen = useUiStore((state) => state.i3xServersModalOpen);
   const googleOpen = useUiStore((state) => state.emailAccountsModalOpen);
+  const slackOpen = useUiStore((state) => state.slackWorkspacesModalOpen);
   const ui = useUiStore.getState;
   return (
     <>
@@ -145,6 +146,7 @@ function ConnectionManagersWhenOpen({ notebookPath }: { notebookPath: string }) 
       {databaseOpen && <DatabaseConnectionsModal notebookPath={notebookPath} onClose={() => ui().setDbConnectionsModalOpen(false)} />}
       {i3xOpen && <I3xServersModal notebookPath={notebookPath} onClose={() => ui().setI3xServersModalOpen(false)} />}
       {googleOpen && <EmailAccountsModal notebookPath={notebookPath} onClose={() => ui().setEmailAccountsModalOpen(false)} />}
+      {slackOpen && <SlackWorkspacesModal key={notebookPath} notebookPath={notebookPath} onClose={() => ui().setSlackWorkspacesModalOpen(false)} />}
     </>
   );
 }
