@@ -180,8 +180,8 @@ export async function startBridgeListener(options: BridgeListenerOptions = {}): 
       if (callbacks.length > MAX_CALLBACKS) callbacks.shift();
       try {
         options.onCallback?.(callback);
-      } catch (error) {
-        console.warn("[terminal] a hook callback handler failed:", error);
+      } catch {
+        // The poster is answered whatever the runtime made of the call.
       }
       response.writeHead(204).end();
     });
