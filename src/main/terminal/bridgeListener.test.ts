@@ -91,7 +91,7 @@ describe("the listener", () => {
     expect(listener.rejections.map((rejection) => rejection.reason)).toEqual([reason]);
   });
 
-  it.each([
+  it.each<{ target: string; headers: Record<string, string>; pane: string | null }>([
     { target: `/hook?token=${TOKEN}&pane=%42`, headers: {}, pane: "%42" },
     { target: `/hook?token=${TOKEN}&pane=`, headers: {}, pane: "" },
     { target: "/hook", headers: { "x-velko-token": TOKEN }, pane: null },
