@@ -1,5 +1,6 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
+import { agentBridgeToolModule } from "./agentBridge";
 import { agentModelToolModule } from "./agentModel";
 import { agentPresetsToolModule } from "./agentPresets";
 import { attachmentToolModule } from "./attachments";
@@ -87,7 +88,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("calendarWriteToolModule", ["calendar_client"]),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
   broughtBy("filesystemToolModule", ["terminal"]),
-  broughtBy("agentBridgeToolModule", ["terminal"]),
+  broughtBy("agentBridgeToolModule", ["terminal"], agentBridgeToolModule),
   pageScoped("terminalBlockWriterToolModule"),
   broughtBy("terminalSessionSetterToolModule", ["terminal"]),
   pageScoped("textWriterToolModule", textWriterToolModule),

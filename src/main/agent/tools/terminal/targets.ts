@@ -40,7 +40,7 @@ export function resolveTerminalBlocks(context: ToolContext, input: unknown): Blo
 
 export type TerminalTarget = { blockId: string; blockLabel: string; sessionId: string };
 
-function describeBlocks(blocks: readonly BlockRecord[]): string {
+export function describeTerminalBlocks(blocks: readonly BlockRecord[]): string {
   return blocks
     .map((block) => {
       const label = readLabel(block).trim();
@@ -54,7 +54,7 @@ export function resolveOne(context: ToolContext, input: unknown): TerminalTarget
   if (blocks.length === 0) return { error: NO_TERMINAL_ERROR };
   if (blocks.length > 1) {
     return {
-      error: `There is more than one terminal block on this page: ${describeBlocks(blocks)}. Pass block_id (or block_label) to say which one — a command must never be guessed into the wrong session.`,
+      error: `There is more than one terminal block on this page: ${describeTerminalBlocks(blocks)}. Pass block_id (or block_label) to say which one — a command must never be guessed into the wrong session.`,
     };
   }
   const block = blocks[0]!;
