@@ -1,12 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AgentWakeEvent, HookStateEvent } from "../../shared/schemas/terminalEvents";
 import { installClaudeStandIn } from "../../../tests/fakes/claude/launcher";
 import { CONTROL_TEXT_REASON, UNSUPPORTED_SESSION_REASON } from "./agentBridge";
+import { createLaunchGate } from "./launchConfirmation";
+import { TerminalSessionRegistry } from "./sessionRegistry";
 import type { BridgeCallback } from "./sessionState";
 import { recordingSinks, startRuntime } from "./testSessions";
 import { TerminalSessionRuntime, type TerminalSessionOptions } from "./TerminalSessionRuntime";
@@ -285,3 +288,80 @@ describe("typing into an agent's pane", () => {
     }
   });
 });
+
+describe("the hook entry over a block's life", () => {
+  const settingsFile = () => path.join(configDir, "settings.json");
+  const entries = () => (fs.existsSync(settingsFile()) ? ((JSON.parse(fs.readFileSync(settingsFile(), "utf8")) as { hooks?: Record<string, unknown[]> }).hooks ?? {}) : {});
+
+  async function registryWith(secrets?: ReturnType<typeof memoryStore>) {
+    const states: HookStateEvent[] = [];
+    const registry = new TerminalSessionRegistry(
+      recordingSinks(),
+      createLaunchGate({ getValue: () => null, setValue: () => undefined }),
+      { hookBackupDir: path.join(scratch, "backups"), hookStateSink: (event) => states.push(event), ...(secrets ? { bridgeSecrets: secrets } : {}) },
+      { resolveEnv: async () => ({ ...env }) },
+    );
+    registry.openNotebook(path.join(scratch, "notebook.velko"));
+    return { registry, states };
+  }
+  const create = (registry: TerminalSessionRegistry, blockId: string, drives: boolean) =>
+    registry.createOrAttach({ blockId, cwd: scratch, shell: "/bin/sh", session: { kind: "tmux", name: blockId, ...(drives ? { drives_agent: true } : {}) }, confirmLaunch: true, cols: 80, rows: 24 });
+
+  it("is written at the bind, kept by a notebook close, and removed by unticking and by deletion", async () => {
+    fs.rmSync(configDir, { recursive: true, force: true });
+    const { registry, states } = await registryWith();
+    const { sessionId } = await create(registry, "one", true);
+    await registry.getBySessionId(sessionId)!.awaitBridgeListener();
+    expect(Object.keys(entries())).toEqual(["Stop", "StopFailure", "Notification"]);
+    registry.disposeAll();
+    expect(Object.keys(entries())).toHaveLength(3);
+
+    registry.openNotebook(path.join(scratch, "notebook.velko"));
+    const again = await create(registry, "one", true);
+    await registry.getBySessionId(again.sessionId)!.awaitBridgeListener();
+    await create(registry, "one", false);
+    expect(entries()).toEqual({});
+    expect(states.map((state) => state.status)).toEqual(["installed", "installed", "removed"]);
+
+    const other = await create(registry, "two", true);
+    await registry.getBySessionId(other.sessionId)!.awaitBridgeListener();
+    registry.disposeSession(other.sessionId);
+    expect(entries()).toEqual({});
+    registry.disposeAll();
+  });
+
+  it("binds another port when the remembered one is taken and says so", async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    const secrets = memoryStore();
+    secrets.setSecret("three", JSON.stringify({ v: 1, token: "remembered", port: taken }));
+    const { registry, states } = await registryWith(secrets);
+    try {
+      const { sessionId } = await create(registry, "three", true);
+      const runtime = registry.getBySessionId(sessionId)!;
+      const listener = await runtime.awaitBridgeListener();
+      expect(listener).toMatchObject({ token: "remembered", portChanged: true });
+      expect(runtime.bridgeIdentityState()).toEqual({ persistent: true, restored: true, previousPort: taken, reason: "" });
+      expect(states.at(-1)).toMatchObject({ status: "installed", portChanged: true });
+      expect(JSON.parse(secrets.getSecret("three")!)).toEqual({ v: 1, token: "remembered", port: listener!.port });
+    } finally {
+      registry.disposeAll();
+      blocker.close();
+    }
+  });
+});
+
+/** A store that keeps what it is given, as the keychain-backed one does when encryption works. */
+function memoryStore() {
+  const values = new Map<string, string>();
+  return {
+    isEncryptionAvailable: () => true,
+    sealingStore: () => null,
+    getSecret: (id: string) => values.get(id) ?? null,
+    setSecret: (id: string, text: string) => void values.set(id, text),
+    clearSecret: (id: string) => void values.delete(id),
+    getDestination: () => null,
+    bindDestination: () => undefined,
+  };
+}
