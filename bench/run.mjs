@@ -66,6 +66,7 @@ const BENCHMARKS = {
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
+  hookListener: async () => (await bundled("hookListener.ts")).benchHookListener(),
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
