@@ -1,7 +1,7 @@
 import { buildBlindDisclosure } from "../../../terminal/guardTexts";
 import type { TerminalSessionRuntime } from "../../../terminal/TerminalSessionRuntime";
 import { getActiveTerminalRegistry } from "../../../terminal/activeTerminal";
-import { describeTerminalBlocks, readIntegerArgument, resolveTerminalBlocks } from "../terminal";
+import { describeBlocks, readIntegerArgument, resolveTerminalBlocks } from "../terminal";
 import type { ToolContext } from "../types";
 import { readLabel } from "../../visibleBlocks";
 import { turnReport } from "./turnReport";
@@ -28,7 +28,7 @@ function resolveOne(context: ToolContext, input: unknown): Target | { error: str
   if (blocks.length === 0) return { error: NO_TERMINAL_ERROR };
   if (blocks.length > 1) {
     return {
-      error: `There is more than one terminal block on this page: ${describeTerminalBlocks(blocks)}. Pass block_id (or block_label) to say which one — a message must never be guessed into the wrong session, least of all into someone else’s conversation.`,
+      error: `There is more than one terminal block on this page: ${describeBlocks(blocks)}. Pass block_id (or block_label) to say which one — a message must never be guessed into the wrong session, least of all into someone else’s conversation.`,
     };
   }
   const block = blocks[0]!;

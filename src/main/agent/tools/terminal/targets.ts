@@ -40,7 +40,8 @@ export function resolveTerminalBlocks(context: ToolContext, input: unknown): Blo
 
 export type TerminalTarget = { blockId: string; blockLabel: string; sessionId: string };
 
-export function describeTerminalBlocks(blocks: readonly BlockRecord[]): string {
+/** Each candidate as its label in quotes and its id, or its bare id, in page order. */
+export function describeBlocks(blocks: readonly BlockRecord[]): string {
   return blocks
     .map((block) => {
       const label = readLabel(block).trim();
@@ -54,7 +55,7 @@ export function resolveOne(context: ToolContext, input: unknown): TerminalTarget
   if (blocks.length === 0) return { error: NO_TERMINAL_ERROR };
   if (blocks.length > 1) {
     return {
-      error: `There is more than one terminal block on this page: ${describeTerminalBlocks(blocks)}. Pass block_id (or block_label) to say which one — a command must never be guessed into the wrong session.`,
+      error: `There is more than one terminal block on this page: ${describeBlocks(blocks)}. Pass block_id (or block_label) to say which one — a command must never be guessed into the wrong session.`,
     };
   }
   const block = blocks[0]!;
