@@ -1,7 +1,7 @@
 import { buildBlindDisclosure } from "../../../terminal/guardTexts";
 import type { TerminalSessionRuntime } from "../../../terminal/TerminalSessionRuntime";
 import { getActiveTerminalRegistry } from "../../../terminal/activeTerminal";
-import { describeBlocks, readIntegerArgument, resolveTerminalBlocks } from "../terminal";
+import { NO_SESSION_ERROR, SESSION_GONE_ERROR, describeBlocks, readIntegerArgument, resolveTerminalBlocks } from "../terminal";
 import type { ToolContext } from "../types";
 import { readLabel } from "../../visibleBlocks";
 import { turnReport } from "./turnReport";
@@ -14,9 +14,6 @@ import { turnReport } from "./turnReport";
 
 export const NO_TERMINAL_ERROR =
   "No terminal block is in scope on this page. This tool talks to an interactive agent running inside one — ask the user to add a terminal block (Insert → Terminal), set it to a tmux session, and start their agent in it.";
-export const NO_SESSION_ERROR =
-  "That terminal block has no running session. Its shell has not started yet, or it exited — the block shows the exit and offers Restart. Ask the user to start it; this tool cannot.";
-export const SESSION_GONE_ERROR = "That terminal session is no longer available.";
 export const TEXT_ERROR = "text is required and must be a non-empty string. It is delivered verbatim — Velko does not wrap, quote or reformat it.";
 export const PANE_ERROR =
   "pane is required and must be a whole number ≥ 0 (as shown by `tmux list-panes`; 0 is the first). It is not optional here, unlike run_command: this tool types a MESSAGE, and a message delivered to a pane you did not name could land in a shell or an editor with nothing afterwards to tell you it did. If the session has one pane, that is 0.";
