@@ -25,6 +25,12 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  */
 export const AWAITING_WIRING = [
   // The coding-session runtime starts this server once it lands.
+  "src/main/mcp/ownServer/applyOutcome.ts",
+  "src/main/mcp/ownServer/httpGate.ts",
+  "src/main/mcp/ownServer/results.ts",
+  "src/main/mcp/ownServer/server.ts",
+  "src/main/mcp/ownServer/serverSdk.ts",
+  "src/main/mcp/ownServer/toolCalls.ts",
   "src/main/mcp/ownServer/toolRows.ts",
   "src/main/mcp/ownServer/toolTable.ts",
 ];
