@@ -32,8 +32,17 @@ export type VelkoMcpServer = { url: string; token: string; stop: () => Promise<v
 
 type ToolCaller = ReturnType<typeof createToolCaller>;
 
-function buildServer(sdk: McpServerSdk, tools: readonly VelkoMcpToolDescriptor[], caller: ToolCaller) {
-  const server = new sdk.Server({ name: VELKO_MCP_SERVER_NAME, version: VELKO_MCP_SERVER_VERSION }, { capabilities: { tools: {} } });
+type Served = { sdk: McpServerSdk; tools: readonly VelkoMcpToolDescriptor[]; caller: ToolCaller; validator: InstanceType<McpServerSdk["AjvJsonSchemaValidator"]> };
+
+/**
+ * A fresh protocol server per request keeps requests apart; the schema validator it would build
+ * each time is the costliest part of it and holds no request state, so it is shared.
+ */
+function buildServer({ sdk, tools, caller, validator }: Served) {
+  const server = new sdk.Server(
+    { name: VELKO_MCP_SERVER_NAME, version: VELKO_MCP_SERVER_VERSION },
+    { capabilities: { tools: {} }, jsonSchemaValidator: validator },
+  );
   server.setRequestHandler(sdk.ListToolsRequestSchema, () => ({ tools: tools.map((tool) => ({ ...tool })) }));
   server.setRequestHandler(sdk.CallToolRequestSchema, (request) => caller.callTool(request.params.name, request.params.arguments ?? {}));
   return server;
@@ -46,6 +55,7 @@ export async function startVelkoMcpServer(start: VelkoMcpServerStart): Promise<V
   const tools = exposedVelkoMcpTools(rows, registry.definitions as readonly AgentToolDefinition[]);
   const sdk = await loadMcpServerSdk();
   const caller = createToolCaller({ ...start, rows, tools, registry });
+  const served: Served = { sdk, tools, caller, validator: new sdk.AjvJsonSchemaValidator() };
   const token = randomBytes(32).toString("hex");
   let port = 0;
 
@@ -56,7 +66,7 @@ export async function startVelkoMcpServer(start: VelkoMcpServerStart): Promise<V
     if (!reading.ok) return refuse(response, reading.status, reading.status === 413 ? { connection: "close" } : {});
     // A batch could carry several writes past the one-action-per-call rule; the protocol has dropped batches anyway.
     if (Array.isArray(reading.body)) return refuse(response, 400);
-    const server = buildServer(sdk, tools, caller);
+    const server = buildServer(served);
     const transport = new sdk.StreamableHTTPServerTransport({
       sessionIdGenerator: undefined,
       enableJsonResponse: true,

@@ -2,12 +2,14 @@
 type ServerModule = typeof import("@modelcontextprotocol/sdk/server/index.js");
 type TransportModule = typeof import("@modelcontextprotocol/sdk/server/streamableHttp.js");
 type TypesModule = typeof import("@modelcontextprotocol/sdk/types.js");
+type ValidationModule = typeof import("@modelcontextprotocol/sdk/validation/ajv");
 
 export type McpServerSdk = {
   Server: ServerModule["Server"];
   StreamableHTTPServerTransport: TransportModule["StreamableHTTPServerTransport"];
   ListToolsRequestSchema: TypesModule["ListToolsRequestSchema"];
   CallToolRequestSchema: TypesModule["CallToolRequestSchema"];
+  AjvJsonSchemaValidator: ValidationModule["AjvJsonSchemaValidator"];
 };
 
 let loading: Promise<McpServerSdk> | undefined;
@@ -17,11 +19,13 @@ export function loadMcpServerSdk(): Promise<McpServerSdk> {
     import("@modelcontextprotocol/sdk/server/index.js"),
     import("@modelcontextprotocol/sdk/server/streamableHttp.js"),
     import("@modelcontextprotocol/sdk/types.js"),
-  ]).then(([server, transport, types]) => ({
+    import("@modelcontextprotocol/sdk/validation/ajv"),
+  ]).then(([server, transport, types, validation]) => ({
     Server: server.Server,
     StreamableHTTPServerTransport: transport.StreamableHTTPServerTransport,
     ListToolsRequestSchema: types.ListToolsRequestSchema,
     CallToolRequestSchema: types.CallToolRequestSchema,
+    AjvJsonSchemaValidator: validation.AjvJsonSchemaValidator,
   }));
   loading.catch(() => {
     loading = undefined;
