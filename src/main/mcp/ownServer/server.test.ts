@@ -76,6 +76,16 @@ describe("the own MCP server's HTTP gate", () => {
     expect(wrongHost.status).toBe(403);
   });
 
+  it("answers arguments that are not an object with a protocol error and applies nothing", async () => {
+    const s = await open();
+    for (const args of [[1], "x"]) {
+      const call = JSON.stringify({ jsonrpc: "2.0", id: 2, method: "tools/call", params: { name: "create_text_block", arguments: args } });
+      const answer = await raw(s.server.url, { headers: mcpHeaders(s.server.token), body: call });
+      expect(JSON.parse(answer.body).error?.code ?? JSON.parse(answer.body).result?.isError).toBeTruthy();
+    }
+    expect(s.requests).toEqual([]);
+  });
+
   it("listens on loopback only, with a fresh 64-digit token per start", async () => {
     const first = await open();
     const second = await openSession();
