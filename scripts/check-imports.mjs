@@ -29,7 +29,6 @@ export const AWAITING_WIRING = [
   "src/main/mcp/ownServer/httpGate.ts",
   "src/main/mcp/ownServer/results.ts",
   "src/main/mcp/ownServer/server.ts",
-  "src/main/mcp/ownServer/serverSdk.ts",
   "src/main/mcp/ownServer/toolCalls.ts",
   "src/main/mcp/ownServer/toolRows.ts",
   "src/main/mcp/ownServer/toolTable.ts",

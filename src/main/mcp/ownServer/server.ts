@@ -1,13 +1,10 @@
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Database } from "better-sqlite3";
-import type { CodingSessionCanvasChange } from "../../../shared/schemas/terminalEvents";
 import { TOOL_REGISTRY, type AgentToolDefinition, type ToolRegistry } from "../../agent/tools";
-import type { VelkoMcpApply } from "./applyOutcome";
 import { bearerTokenOf, readJsonBody, refuse, tokensMatch, VELKO_MCP_PATH } from "./httpGate";
-import { loadMcpServerSdk, type McpServerSdk } from "./serverSdk";
-import { createToolCaller, type FixedToolContext } from "./toolCalls";
+import { loadMcpServerSdk, type McpServerSdk } from "../sdk";
+import { createToolCaller, type VelkoMcpSessionServices } from "./toolCalls";
 import { exposedVelkoMcpTools, VELKO_MCP_TOOL_ROWS, type VelkoMcpToolDescriptor, type VelkoMcpToolRow } from "./toolTable";
 
 export const VELKO_MCP_SERVER_NAME = "velko";
@@ -17,13 +14,7 @@ export const VELKO_MCP_SERVER_VERSION = "1.0.0";
 const HEADER_TIME_LIMIT_MS = 10_000;
 const REQUEST_TIME_LIMIT_MS = 30_000;
 
-export type VelkoMcpServerStart = {
-  blockId: string;
-  notebookPath: string;
-  getDb: (notebookPath: string) => Database | null;
-  toolContext: FixedToolContext;
-  apply: VelkoMcpApply;
-  onChanges: (changes: CodingSessionCanvasChange[]) => void;
+export type VelkoMcpServerStart = VelkoMcpSessionServices & {
   rows?: readonly VelkoMcpToolRow[];
   registry?: Pick<ToolRegistry, "definitions" | "executeAgentTool">;
 };

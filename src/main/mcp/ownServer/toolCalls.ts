@@ -20,13 +20,17 @@ const CREATE_TYPES: ReadonlySet<string> = new Set(SHARED_CREATE_ACTION_TYPES);
 
 export type FixedToolContext = Pick<ToolContext, "settingsDb" | "keyStore" | "activeProvider">;
 
-export type ToolCallSetup = {
+/** What the coding-session runtime hands a server at its start. */
+export type VelkoMcpSessionServices = {
   blockId: string;
   notebookPath: string;
   getDb: (notebookPath: string) => Database | null;
   toolContext: FixedToolContext;
   apply: VelkoMcpApply;
   onChanges: (changes: CodingSessionCanvasChange[]) => void;
+};
+
+type ToolCallSetup = VelkoMcpSessionServices & {
   rows: readonly VelkoMcpToolRow[];
   tools: readonly VelkoMcpToolDescriptor[];
   registry: Pick<ToolRegistry, "executeAgentTool">;
