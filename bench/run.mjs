@@ -65,6 +65,7 @@ const BENCHMARKS = {
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
+  ownMcpServer: async () => (await bundled("ownMcpServer.ts")).benchOwnMcpServer({ migrationsDir }),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   hookListener: async () => (await bundled("hookListener.ts")).benchHookListener(),
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),

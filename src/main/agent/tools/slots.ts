@@ -17,6 +17,7 @@ import { emailAttachmentPlaceToolModule, emailReadToolModule, emailSendToolModul
 import type { ToolGrant } from "./gates";
 import { i3xReadToolModule } from "./i3xRead";
 import { kgWriterToolModule } from "./kgWriter";
+import { mcpProposalToolModule } from "./mcpProposals";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
 import {
@@ -120,7 +121,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
   broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),
-  gated("mcpProposalToolModule", "mcp_proposals"),
+  gated("mcpProposalToolModule", "mcp_proposals", mcpProposalToolModule),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
   broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
