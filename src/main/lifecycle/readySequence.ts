@@ -23,6 +23,7 @@ import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
 import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { registerDiagramHandlers } from "../features/diagram";
+import { getEmbeddedViewGuests, registerEmbeddedViewHandlers } from "../features/embeddedView";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
@@ -60,7 +61,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches, setPageStorage } from "../shell";
+import { app, defaultSession, getLaunchSwitches, resolveEmbeddedFrame, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -146,6 +147,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerDialogHandlers());
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
+  own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame));
   own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
   own(registerIssueReportHandlers());
