@@ -4,6 +4,7 @@ import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
+import { EmbeddedViewBlock, insertEmbeddedViewBlock } from "./embeddedView/EmbeddedViewBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
 import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
@@ -54,6 +55,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
+  { type: "embedded_view", Component: EmbeddedViewBlock, insert: ({ notebookPath }) => insertEmbeddedViewBlock(notebookPath) },
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
 ];
 

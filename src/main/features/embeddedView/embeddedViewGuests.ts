@@ -1,3 +1,4 @@
+import { IpcEvents } from "../../../shared/ipc/events";
 import { embeddedFrameById, getAllWindows, onEmbeddedFrameAttached, type EmbeddedFrame, type ShellWindow } from "../../shell";
 import { EmbeddedViewGuestRegistry } from "./guestRegistry";
 
@@ -21,6 +22,7 @@ export function getEmbeddedViewGuests(): EmbeddedViewGuests {
     const host = frame.hostPageId();
     if (host !== null) created.trackGuest(frame, host);
   });
+  created.onLoadChange(({ blockId, senderId, load }) => liveWindow(senderId)?.send(IpcEvents.EmbeddedViewLoadState, { block_id: blockId, ...load }));
   registry = created;
   return created;
 }

@@ -178,3 +178,20 @@ describe("EmbeddedViewGuestRegistry", () => {
     expect(registry.getGuestForBlock(BLOCK)).not.toBeNull();
   });
 });
+
+describe("load changes of a bound frame", () => {
+  it("are told for every block bound to it, and not for a frame no block holds", () => {
+    const { registry, addGuest, addWindow } = setUp();
+    addWindow(1);
+    const guest = addGuest(new FakeGuest(7, 1));
+    const loose = addGuest(new FakeGuest(8, 1));
+    const told: unknown[] = [];
+    registry.onLoadChange((change) => told.push(change));
+    registry.bind({ id: 1 }, BLOCK, 7);
+    registry.trackGuest(loose, 1);
+    loose.emit({ type: "start" });
+    guest.emit({ type: "fail", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", url: "http://x/", isMainFrame: true });
+    guest.emit({ type: "fail", errorCode: -3, errorDescription: "ERR_ABORTED", url: "http://x/", isMainFrame: true });
+    expect(told).toEqual([{ blockId: BLOCK, senderId: 1, load: { state: "failed", error_code: -102, error_description: "ERR_CONNECTION_REFUSED" } }]);
+  });
+});

@@ -53,14 +53,28 @@ export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGue
   private readonly guests = new Map<number, TrackedGuest<Guest>>();
   private readonly bindings = new Map<string, GuestBinding>();
 
+  private readonly loadListeners: Array<(change: { blockId: string; senderId: number; load: GuestLoadState }) => void> = [];
+
   constructor(private readonly lookups: GuestLookups<Guest, Window>) {}
+
+  /** Told, for every block bound to a frame, each time that frame's load state changes. */
+  onLoadChange(listener: (change: { blockId: string; senderId: number; load: GuestLoadState }) => void): void {
+    this.loadListeners.push(listener);
+  }
 
   trackGuest(guest: Guest, hostWindowId: number): void {
     if (this.guests.has(guest.id)) return;
     const tracked: TrackedGuest<Guest> = { guest, hostWindowId, load: { state: guest.isLoading() ? "loading" : "loaded" } };
     this.guests.set(guest.id, tracked);
     guest.onLoadEvent((event) => {
-      if (this.guests.get(guest.id) === tracked) tracked.load = loadStateReducer(tracked.load, event);
+      if (this.guests.get(guest.id) !== tracked) return;
+      const next = loadStateReducer(tracked.load, event);
+      if (next === tracked.load) return;
+      tracked.load = next;
+      for (const [blockId, binding] of this.bindings) {
+        if (binding.guestId !== guest.id) continue;
+        for (const listener of this.loadListeners) listener({ blockId, senderId: binding.senderId, load: { ...next } });
+      }
     });
     guest.onDestroyed(() => {
       if (this.guests.get(guest.id) === tracked) this.dropGuest(guest.id);
@@ -98,12 +112,6 @@ export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGue
     const hostWindow = this.lookups.windowFromId(tracked.hostWindowId);
     if (hostWindow === null || hostWindow.isDestroyed()) return null;
     return { guest: tracked.guest, hostWindow, loadState: { ...tracked.load }, visibility: binding.visibility };
-  }
-
-  /** The load state of a tracked guest, for the push that tells its block. */
-  loadStateOf(guestId: number): GuestLoadState | null {
-    const tracked = this.guests.get(guestId);
-    return tracked === undefined ? null : { ...tracked.load };
   }
 
   dropGuest(guestId: number): void {

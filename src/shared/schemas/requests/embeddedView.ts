@@ -19,3 +19,13 @@ export const EmbeddedViewGuestVisibilityRequestSchema = z.object({
   box_css: z.object({ w: z.number().positive(), h: z.number().positive() }),
 });
 export const EmbeddedViewEmptyAnswerSchema = z.object({});
+
+/** A bound block's view changed how it loaded; a failed main-frame load carries Chromium's net error. */
+export const EmbeddedViewLoadStateEventSchema = z.object({
+  block_id: UuidSchema,
+  state: z.enum(["loading", "loaded", "failed", "crashed"]),
+  error_code: z.number().int().optional(),
+  error_description: z.string().optional(),
+  http_status: z.number().int().optional(),
+});
+export type EmbeddedViewLoadStateEvent = z.infer<typeof EmbeddedViewLoadStateEventSchema>;
