@@ -3,7 +3,7 @@ import { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerEmbeddedViewHandlers } from "./embeddedViewHandlers";
-import { EmbeddedViewGuestRegistry, type EmbeddedGuest } from "./guestRegistry";
+import { EmbeddedViewGuestRegistry, type EmbeddedGuest } from "../../embeddedView";
 
 const BLOCK = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };

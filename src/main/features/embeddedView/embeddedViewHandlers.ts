@@ -1,7 +1,7 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { registerHandler } from "../../ipc/register";
-import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow } from "./guestRegistry";
+import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow } from "../../embeddedView";
 
 /**
  * The three reports of a block about its view. A token is looked up in the layer first, so a

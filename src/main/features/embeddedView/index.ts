@@ -1,5 +1,2 @@
-/** Which frame is each embedded view block's own, how its page loaded, and how much of it is on screen. */
-export { getEmbeddedViewGuests, type EmbeddedViewGuests } from "./embeddedViewGuests";
+/** The three channels on which a block reports its view's frame and visibility. */
 export { registerEmbeddedViewHandlers } from "./embeddedViewHandlers";
-export { EmbeddedViewGuestRegistry, type BlockGuestEntry, type EmbeddedGuest, type GuestVisibility } from "./guestRegistry";
-export { ERR_ABORTED, loadStateReducer, type GuestLoadEvent, type GuestLoadState } from "./loadState";

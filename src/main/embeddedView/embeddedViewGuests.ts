@@ -1,5 +1,5 @@
-import { IpcEvents } from "../../../shared/ipc/events";
-import { embeddedFrameById, getAllWindows, onEmbeddedFrameAttached, type EmbeddedFrame, type ShellWindow } from "../../shell";
+import { IpcEvents } from "../../shared/ipc/events";
+import { embeddedFrameById, getAllWindows, onEmbeddedFrameAttached, type EmbeddedFrame, type ShellWindow } from "../shell";
 import { EmbeddedViewGuestRegistry } from "./guestRegistry";
 
 export type EmbeddedViewGuests = EmbeddedViewGuestRegistry<EmbeddedFrame, ShellWindow>;
