@@ -1,11 +1,18 @@
 // Notebook content shaped like a working notebook's, shared by the benchmarks.
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Database } from "better-sqlite3";
+import mqtt, { type MqttClient } from "mqtt";
+import type { Page } from "playwright-core";
 import { createBlock } from "../src/main/db/repositories/blocks";
 import { createNotebook } from "../src/main/db/repositories/notebooks";
 import { createSection } from "../src/main/db/repositories/sections";
+import { startTestBroker } from "../src/main/mqtt/testBroker";
 import type { BlockType } from "../src/shared/schemas/blockTypes";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
+import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
 
 export const WORDS = (
   "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
@@ -159,6 +166,42 @@ export async function createNotebookWithPages(app: VelkoUnderTest, filePath: str
     },
     { filePath, name, titles },
   );
+}
+
+export const MQTT_TOPICS = 5_000;
+
+/** 10 areas × 10 lines × 50 sensors: a tree of 110 branches over 5,000 leaves. */
+export const topicOf = (index: number) => `plant/area${index % 10}/line${Math.floor(index / 10) % 10}/sensor${Math.floor(index / 100)}`;
+export const payloadOf = (index: number, value: number) => JSON.stringify({ value, unit: "C", sensor: index });
+
+export type MqttBenchApp = { app: VelkoUnderTest; page: Page; publisher: MqttClient; notebookPath: string; connectionId: string };
+
+/**
+ * A broker holding every fixture topic retained, the app with a fresh notebook open and a saved
+ * connection to the broker whose default filter is "#"; all of it gone again once `run` ends.
+ */
+export async function withRetainedMqttTopics(name: string, run: (bench: MqttBenchApp) => Promise<void>): Promise<void> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-mqtt-"));
+  const broker = await startTestBroker();
+  let app: VelkoUnderTest | null = null;
+  let publisher: MqttClient | null = null;
+  try {
+    publisher = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
+    for (let index = 0; index < MQTT_TOPICS; index++) publisher.publish(topicOf(index), payloadOf(index, 20), { retain: true });
+    // Written in order: once this one is on its way, so is every retained topic before it.
+    await publisher.publishAsync(topicOf(0), payloadOf(0, 20), { retain: true });
+    const notebookPath = path.join(home, "notebooks", `${name}.db`);
+    app = await launchWithClosedNotebook(home, notebookPath, name);
+    await openNotebookInWindow(app, notebookPath);
+    const record = { id: "", name: "Bench broker", url: broker.url, client_id: `velko-bench-${crypto.randomUUID().slice(0, 8)}`, username: "", default_subscriptions: ["#"] };
+    const { id: connectionId } = (await app.page.evaluate((request) => window.velko.connection.create(request), { notebookPath, config: record })) as { id: string };
+    await run({ app, page: app.page, publisher, notebookPath, connectionId });
+  } finally {
+    await publisher?.endAsync();
+    await app?.close();
+    await broker.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
 }
 
 /** An inbox of one-message threads with headers only, as the Gmail double serves them. */

@@ -32,3 +32,14 @@ export async function stopFrameLog(page: Page): Promise<number[]> {
 }
 
 export const fmt = (frames: Frames) => `p50 ${frames.p50.toFixed(1)} / p95 ${frames.p95.toFixed(1)} / max ${frames.max.toFixed(1)} ms`;
+
+/** The longest task the page's thread ran while `during` ran, in ms (0 for none over 50 ms). */
+export async function longestTaskWhile(page: Page, during: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const log: number[] = [];
+    (window as unknown as { __longTasks: number[] }).__longTasks = log;
+    new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
+  });
+  await during();
+  return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+}

@@ -3,25 +3,15 @@
 // second for 60 s. Frame times while panning and the page's heap after a forced collection,
 // against the same page with the publisher stopped, in the same run.
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import mqtt, { type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
 import type { CDPSession, Page } from "playwright-core";
-import { startTestBroker } from "../src/main/mqtt/testBroker";
 import { firstPageId, insertBlockRow } from "../tests/e2e/blockRows";
-import type { VelkoUnderTest } from "../tests/e2e/harness";
-import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
+import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics } from "./fixtures";
 import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
 
-export const TOPICS = 5_000;
 export const RATE_PER_SECOND = 1_000;
 const LOAD_SECONDS = 60;
 const TICK_MS = 10;
-
-/** 10 areas × 10 lines × 50 sensors: a tree of 110 branches over 5,000 leaves. */
-export const topicOf = (index: number) => `plant/area${index % 10}/line${Math.floor(index / 10) % 10}/sensor${Math.floor(index / 100)}`;
-export const payloadOf = (index: number, value: number) => JSON.stringify({ value, unit: "C", sensor: index });
 
 export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
@@ -45,7 +35,7 @@ export function startPublisher(client: MqttClient): () => void {
   let value = 0;
   const timer = setInterval(() => {
     for (let i = 0; i < perTick; i++) {
-      const index = Math.floor(Math.random() * TOPICS);
+      const index = Math.floor(Math.random() * MQTT_TOPICS);
       client.publish(topicOf(index), payloadOf(index, (value += 0.1)));
     }
   }, TICK_MS);
@@ -56,21 +46,7 @@ export const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function benchMqttBlocks(): Promise<void> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-mqtt-blocks-"));
-  const broker = await startTestBroker();
-  let app: VelkoUnderTest | null = null;
-  let publisher: MqttClient | null = null;
-  try {
-    publisher = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
-    for (let index = 0; index < TOPICS; index++) publisher.publish(topicOf(index), payloadOf(index, 20), { retain: true });
-    await publisher.publishAsync(topicOf(0), payloadOf(0, 20), { retain: true });
-
-    const notebookPath = path.join(home, "notebooks", "MQTT bench.db");
-    app = await launchWithClosedNotebook(home, notebookPath, "MQTT bench");
-    await openNotebookInWindow(app, notebookPath);
-    const { page } = app;
-    const record = { id: "", name: "Bench broker", url: broker.url, client_id: `velko-bench-${randomUUID().slice(0, 8)}`, username: "", default_subscriptions: ["#"] };
-    const { id: connectionId } = (await page.evaluate((request) => window.velko.connection.create(request), { notebookPath, config: record })) as { id: string };
+  await withRetainedMqttTopics("MQTT bench", async ({ page, publisher, notebookPath, connectionId }) => {
     const blockId = randomUUID();
     insertBlockRow(notebookPath, firstPageId(notebookPath), {
       id: blockId,
@@ -103,15 +79,10 @@ export async function benchMqttBlocks(): Promise<void> {
     stop();
 
     console.log(
-      `mqtt client block, ${TOPICS} topics all open, pan frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`,
+      `mqtt client block, ${MQTT_TOPICS} topics all open, pan frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`,
     );
     console.log(
       `mqtt client block heap after collection: idle ${mib(idleHeap)}, after ${LOAD_SECONDS / 2} s ${mib(halfwayHeap)} (ratio ${(halfwayHeap / idleHeap).toFixed(2)}), after ${LOAD_SECONDS} s ${mib(endHeap)} (second-half growth ${mib(endHeap - halfwayHeap)}, goal none)`,
     );
-  } finally {
-    await publisher?.endAsync();
-    await app?.close();
-    await broker.stop();
-    fs.rmSync(home, { recursive: true, force: true });
-  }
+  });
 }

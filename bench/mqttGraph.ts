@@ -4,17 +4,12 @@
 // same page with the publisher stopped; then the longest task on the page's thread while 5,000
 // new topics arrive, in the force layout against the radial one.
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import mqtt, { type MqttClient } from "mqtt";
 import type { Page } from "playwright-core";
-import { startTestBroker } from "../src/main/mqtt/testBroker";
 import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/blockRows";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
-import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
-import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
-import { heapAfterCollection, mib, pause, payloadOf, RATE_PER_SECOND, startPublisher, topicOf, TOPICS } from "./mqttBlocks";
+import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics } from "./fixtures";
+import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { heapAfterCollection, mib, pause, RATE_PER_SECOND, startPublisher } from "./mqttBlocks";
 
 const KINDS = ["radial", "force", "hierarchical"] as const;
 
@@ -32,17 +27,6 @@ async function panAndZoomFrames(page: Page, blockId: string): Promise<number[]> 
   for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -20);
   for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 20);
   return stopFrameLog(page);
-}
-
-/** The longest task the page's thread ran while `during` ran. */
-async function longestTask(page: Page, during: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const log: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = log;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
-  });
-  await during();
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 }
 
 /** The page holds one graph at a time, so each measurement is of its own block alone. */
@@ -64,25 +48,12 @@ const nodesDrawn = (page: Page, blockId: string, count: number) =>
   page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] [data-graph-node]`).length >= (least as number), [blockId, count] as const, { timeout: 120_000 });
 
 export async function benchMqttGraph(): Promise<void> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-mqtt-graph-"));
-  const broker = await startTestBroker();
-  let app: VelkoUnderTest | null = null;
-  let publisher: MqttClient | null = null;
-  try {
-    publisher = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
-    for (let index = 0; index < TOPICS; index++) publisher.publish(topicOf(index), payloadOf(index, 20), { retain: true });
-    await publisher.publishAsync(topicOf(0), payloadOf(0, 20), { retain: true });
-    const notebookPath = path.join(home, "notebooks", "MQTT graph bench.db");
-    app = await launchWithClosedNotebook(home, notebookPath, "MQTT graph bench");
-    await openNotebookInWindow(app, notebookPath);
-    const { page } = app;
-    const record = { id: "", name: "Bench broker", url: broker.url, client_id: `velko-bench-${randomUUID().slice(0, 8)}`, username: "", default_subscriptions: ["#"] };
-    const { id: connectionId } = (await page.evaluate((request) => window.velko.connection.create(request), { notebookPath, config: record })) as { id: string };
+  await withRetainedMqttTopics("MQTT graph bench", async ({ app, page, publisher, notebookPath, connectionId }) => {
     const cdp = await page.context().newCDPSession(page);
 
     for (const kind of KINDS) {
       const blockId = await graphBlock(app, notebookPath, connectionId, kind, "#");
-      await nodesDrawn(page, blockId, TOPICS);
+      await nodesDrawn(page, blockId, MQTT_TOPICS);
       await pause(2_000);
       const idleFrames = percentiles(await panAndZoomFrames(page, blockId));
       const idleHeap = await heapAfterCollection(cdp);
@@ -91,7 +62,7 @@ export async function benchMqttGraph(): Promise<void> {
       const liveFrames = percentiles(await panAndZoomFrames(page, blockId));
       const liveHeap = await heapAfterCollection(cdp);
       stop();
-      console.log(`mqtt graph block (${kind}), ${TOPICS} topics, pan and zoom frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`);
+      console.log(`mqtt graph block (${kind}), ${MQTT_TOPICS} topics, pan and zoom frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`);
       console.log(`mqtt graph block (${kind}) heap after collection: stopped ${mib(idleHeap)}, live ${mib(liveHeap)} (ratio ${(liveHeap / idleHeap).toFixed(2)})`);
     }
 
@@ -100,20 +71,15 @@ export async function benchMqttGraph(): Promise<void> {
       const prefix = `arrive-${kind}`;
       const blockId = await graphBlock(app, notebookPath, connectionId, kind, `${prefix}/#`);
       await page.locator(`[data-block-id="${blockId}"]`).getByRole("status").getByText("Connected").waitFor({ timeout: 30_000 });
-      arrivals[kind] = await longestTask(page, async () => {
-        for (let index = 0; index < TOPICS; index++) {
-          publisher!.publish(`${prefix}/${topicOf(index)}`, payloadOf(index, 1));
+      arrivals[kind] = await longestTaskWhile(page, async () => {
+        for (let index = 0; index < MQTT_TOPICS; index++) {
+          publisher.publish(`${prefix}/${topicOf(index)}`, payloadOf(index, 1));
           if (index % 250 === 249) await pause(50);
         }
-        await nodesDrawn(page, blockId, TOPICS);
+        await nodesDrawn(page, blockId, MQTT_TOPICS);
         await pause(2_000);
       });
     }
-    console.log(`mqtt graph block, longest page task while ${TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; ratio ${(arrivals.force! / Math.max(1, arrivals.radial!)).toFixed(2)} (goal: no task over 50 ms from the layout)`);
-  } finally {
-    await publisher?.endAsync();
-    await app?.close();
-    await broker.stop();
-    fs.rmSync(home, { recursive: true, force: true });
-  }
+    console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; ratio ${(arrivals.force! / Math.max(1, arrivals.radial!)).toFixed(2)} (goal: no task over 50 ms from the layout)`);
+  });
 }

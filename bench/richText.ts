@@ -4,8 +4,7 @@
 // its HTML parser the browser's own), and a 5,000-paragraph document rendered to HTML as
 // the main process does it.
 import { build } from "esbuild";
-import fs from "node:fs";
-import path from "node:path";
+import { chromiumBinary } from "./browser";
 import { chromium, type Page } from "playwright-core";
 import { marked } from "marked";
 import { tiptapToHtml } from "../src/main/pdf/tiptapToHtml";
@@ -75,14 +74,6 @@ function report(name: string, figures: { velko: number; floor: number }): void {
   console.log(`${name}: Velko ${figures.velko.toFixed(0)} ms, marked alone ${figures.floor.toFixed(0)} ms, ratio ${(figures.velko / figures.floor).toFixed(2)}`);
 }
 
-function chromiumBinary(): string {
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  throw new Error("The rich-text benchmark needs Chromium on PATH");
-}
 
 /** The page's converter and marked, bundled for the browser; each run reports its own time inside the page. */
 async function pageConverters(): Promise<string> {

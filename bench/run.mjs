@@ -53,6 +53,7 @@ const BENCHMARKS = {
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),
   terminalBlocks: async () => (await bundled("terminalBlocks.ts")).benchTerminalBlocks(),
   recordingAssembly: async () => (await bundled("recordingAssembly.ts")).benchRecordingAssembly(),
+  recordingAppend: async () => (await bundled("recordingAppend.ts")).benchRecordingAppend(),
   mqttBlocks: async () => (await bundled("mqttBlocks.ts")).benchMqttBlocks(),
   mqttGraph: async () => (await bundled("mqttGraph.ts")).benchMqttGraph(),
   diagramLayout: async () => {
@@ -60,16 +61,20 @@ const BENCHMARKS = {
     await (await bundled("diagramBlock.ts")).benchDiagramBlock();
   },
   kgLayout: async () => (await bundled("kgLayout.ts")).benchKgLayout(),
+  kgBlock: async () => (await bundled("kgBlock.ts")).benchKgBlock(),
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
+  emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
   mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
+  fileTools: async () => (await bundled("fileTools.ts")).benchFileTools({ migrationsDir }),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
+  connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
   machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 

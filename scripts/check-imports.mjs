@@ -23,37 +23,7 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * their tests for now. Each is the only exception of its kind: the check fails once a program
  * reaches one (take it off the list) or it is gone.
  */
-export const AWAITING_WIRING = [
-  // The voice-notes main-process parts, until the recording channels serve them.
-  "src/main/recording/meetingTranscript.ts",
-  "src/main/recording/pageReference.ts",
-  "src/main/recording/recordingDeps.ts",
-  "src/main/recording/recordingErrors.ts",
-  "src/main/recording/recordingService.ts",
-  "src/main/recording/recordingStore.ts",
-  "src/main/recording/recordingSummary.ts",
-  "src/main/recording/sttProvider.ts",
-  "src/main/recording/summaryCall.ts",
-  "src/main/recording/trackTranscription.ts",
-  // The knowledge-graph builders, layouts and node views, until the canvas knowledge-graph block draws them.
-  "src/renderer/blocks/canvasKg/layout/forceLayout.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutKey.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutRequest.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutRunner.ts",
-  "src/renderer/blocks/canvasKg/layout/layoutWorker.ts",
-  "src/renderer/blocks/canvasKg/layout/treeLayout.ts",
-  "src/renderer/blocks/canvasKg/model/agentContextGraph.ts",
-  "src/renderer/blocks/canvasKg/model/graphTypes.ts",
-  "src/renderer/blocks/canvasKg/model/notebookGraph.ts",
-  "src/renderer/blocks/canvasKg/model/pageGraph.ts",
-  "src/renderer/blocks/canvasKg/views/CanvasKgNode.tsx",
-  "src/renderer/blocks/canvasKg/views/CanvasKgNodePopover.tsx",
-  "src/renderer/blocks/canvasKg/views/canvasKgPopover.css",
-  "src/renderer/blocks/canvasKg/views/nodeStyle.ts",
-  "src/renderer/blocks/canvasKg/views/openPageFromMap.ts",
-  "src/renderer/blocks/canvasKg/views/popoverContent.tsx",
-  "src/renderer/blocks/canvasKg/views/popoverData.ts",
-];
+export const AWAITING_WIRING = [];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
 const TEST_FOLDERS = ["tests", "bench"];

@@ -12,6 +12,8 @@ import { Welcome } from "./components/workspace/Welcome";
 import { Workspace } from "./components/workspace-layout/Workspace";
 import { AboutModal, AgentSpendReportModal, DocsModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts, SettingsModal } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
+import { RecordingIndicator } from "./components/recording/RecordingIndicator";
+import { useRecorderStore } from "./stores/recorderStore";
 import "./components/workspace/workspace.css";
 
 export function App() {
@@ -47,6 +49,11 @@ export function App() {
     if (phase === "settled") preloadLaterParts();
   }, [phase]);
 
+  useEffect(() => {
+    // Recordings left unfinished are offered at start and again for each notebook opened.
+    void useRecorderStore.getState().checkUnfinished();
+  }, [notebookPath]);
+
   const loading = <div className="boot-status">Loading…</div>;
   let content;
   if (phase === "awaiting_eula") {
@@ -61,6 +68,7 @@ export function App() {
     content = (
       <>
         {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
+        <RecordingIndicator />
         {helpOpen && (
           <HelpModal
             onClose={() => setHelpOpen(false)}

@@ -12,6 +12,12 @@ export const MovePagePicker = lazyComponent(() => import("./components/pickers/M
 export const CopyPageToNotebookPicker = lazyComponent(() =>
   import("./components/pickers/CopyPageToNotebookPicker").then((module) => module.CopyPageToNotebookPicker),
 );
+export const MqttSettingsModal = lazyComponent(() =>
+  import("./components/connectionManagers/mqtt/MqttSettingsModal").then((module) => module.MqttSettingsModal),
+);
+export const DatabaseConnectionsModal = lazyComponent(() =>
+  import("./components/connectionManagers/database/DatabaseConnectionsModal").then((module) => module.DatabaseConnectionsModal),
+);
 export const AgentSettingsModal = lazyComponent(() =>
   import("./blocks/agent/settings/AgentSettingsModal").then((module) => module.AgentSettingsModal),
 );
@@ -21,7 +27,19 @@ export const AgentSpendReportModal = lazyComponent(() =>
 
 /** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
 export function preloadLaterParts(): void {
-  preloadWhenIdle([HelpModal, AboutModal, DocsModal, SearchModal, SettingsModal, MovePagePicker, CopyPageToNotebookPicker, AgentSettingsModal, AgentSpendReportModal]);
+  preloadWhenIdle([
+    HelpModal,
+    AboutModal,
+    DocsModal,
+    SearchModal,
+    SettingsModal,
+    MovePagePicker,
+    CopyPageToNotebookPicker,
+    AgentSettingsModal,
+    AgentSpendReportModal,
+    MqttSettingsModal,
+    DatabaseConnectionsModal,
+  ]);
 }
 
 export function preloadGates(): void {

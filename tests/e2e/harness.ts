@@ -39,6 +39,8 @@ export type LaunchOptions = {
   env?: Record<string, string>;
   /** A program that stands in for the user's browser, instead of the one that only records addresses. */
   opener?: string;
+  /** Switches of the test's own Chromium beside the usual ones, such as a fake microphone or trusting a test server's certificate. */
+  browserArgs?: string[];
 };
 
 /** The command that starts the app, under setpriv when root must honour file permissions. */
@@ -119,7 +121,15 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
 
   const browser = await chromium.launch({
     executablePath: findChromiumBinary(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(options.browserArgs ?? []),
+    ],
   });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(address);
@@ -136,7 +146,8 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
     opened: () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : []),
     close: async () => {
       await browser.close().catch(() => undefined);
-      if (child.exitCode === null) {
+      // A process ended by a signal keeps exitCode null but has already gone.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         child.kill("SIGTERM");
         await exited;

@@ -1,39 +1,46 @@
 import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import mqtt, { type MqttClient } from "mqtt";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
-import { storedBlocks, storedContent } from "./blockRows";
-import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { firstPageId, storedBlocks, storedContent } from "./blockRows";
+import { insertFromRibbon, openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, settleLayout, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-graph-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Graph.db");
+const KEY = "sk-ant-api03-e2e-graph-edges-7c2d";
 
 type Edge = { id: string; from_path: string; to_path: string; label: string };
-type Content = { connection_id: string | null; layout_kind: string; node_positions: Record<string, { x: number; y: number }>; user_edges: Edge[] };
+type Content = { connection_id: string | null; subscriptions: string[]; layout_kind: string; node_positions: Record<string, { x: number; y: number }>; user_edges: Edge[] };
+type ToolCall = { tool_name: string; is_error: boolean; error_message?: string };
 
 describe("the Knowledge Graph block", () => {
   let app: VelkoUnderTest;
   let broker: TestBroker;
   let device: MqttClient;
+  let messages: MessagesDouble;
   let blockId: string;
 
   before(async () => {
     broker = await startTestBroker();
+    messages = await startMessagesDouble({ apiKey: KEY });
     device = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
     await device.publishAsync("p/q/b", '{"v":1}', { retain: true });
     await device.publishAsync("p/q/c", "2", { retain: true });
-    app = await launchWithClosedNotebook(home, notebookPath, "Graph");
+    app = await launchWithClosedNotebook(home, notebookPath, "Graph", { args: [`--anthropic-base-url=${messages.origin}`] });
     await openOnCanvas(app, notebookPath, { clipboard: true });
   });
   after(async () => {
     await device?.endAsync();
     await app?.close();
+    await messages?.close();
     await broker?.stop();
     fs.rmSync(home, { recursive: true, force: true });
   });
@@ -53,6 +60,22 @@ describe("the Knowledge Graph block", () => {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
   const zoomOf = () => block().locator("svg.mqtt-graph-svg > g").evaluate((group) => Number(/scale\(([^)]+)\)/.exec(group.getAttribute("transform") ?? "")?.[1] ?? "1"));
+  const pinCount = () => Object.keys(content().node_positions).length;
+
+  /** One turn of an agent block on the graph's page whose scripted model makes the given tool calls, then answers. */
+  async function agentTurn(agentBlockId: string, calls: Array<{ name: string; input: unknown }>): Promise<ToolCall[]> {
+    messages.enqueue(
+      messagesReply({ content: calls.map((call, index) => ({ type: "tool_use", id: `toolu_${index}`, ...call })), stop_reason: "tool_use" }),
+      messagesReply({ content: [{ type: "text", text: "Done." }] }),
+    );
+    const answer = (await app.page.evaluate(
+      ({ notebookPath, pageId, agentBlockId }) =>
+        window.velko.agent.chat({ messages: [{ role: "user", content: "Join the two sensors." }], notebookPath, pageId, agent_block_id: agentBlockId, stream_id: `graph-${agentBlockId}`, woken: false } as never),
+      { notebookPath, pageId: firstPageId(notebookPath), agentBlockId },
+    )) as { content: string; tool_calls: ToolCall[] };
+    assert.equal(answer.content, "Done.");
+    return answer.tool_calls;
+  }
 
   it("inserts a block whose graph shows p/q/b and p/q/c radially from p, with their levels", async () => {
     const { page } = app;
@@ -110,6 +133,24 @@ describe("the Knowledge Graph block", () => {
     await eventually(zoomOf, (zoom) => zoom === 1);
   });
 
+  it("pans the drawing only once a press has moved 3 px, and then with the pointer", async () => {
+    const { page } = app;
+    const area = (await block().locator(".mqtt-graph-area").boundingBox())!;
+    const press = { x: area.x + 10, y: area.y + area.height - 10 };
+    for (const [dx, pans] of [[2, false], [3, true]] as const) {
+      const before = await onScreen("p");
+      await page.mouse.move(press.x, press.y);
+      await page.mouse.down();
+      await page.mouse.move(press.x + dx, press.y);
+      await settleLayout(page);
+      const during = await onScreen("p");
+      await page.mouse.up();
+      assert.ok(Math.abs(during.x - before.x - (pans ? dx : 0)) < 0.5 && Math.abs(during.y - before.y) < 0.5, `a ${dx} px press moves p ${JSON.stringify({ before, during })}`);
+    }
+    await block().getByRole("button", { name: "Reset view" }).click();
+    await eventually(() => block().locator("svg.mqtt-graph-svg > g").getAttribute("transform"), (transform) => transform === "translate(0 0) scale(1)");
+  });
+
   it("pins a node only past 5 px, and one undo takes the pin back", async () => {
     const { page } = app;
     const drag = async (topic: string, dx: number) => {
@@ -131,7 +172,27 @@ describe("the Knowledge Graph block", () => {
     await eventually(content, (stored) => Object.keys(stored.node_positions).length === 0);
   });
 
-  it("draws an edge from a node's handle to another node, keeps it on Escape, and undo removes it", async () => {
+  it("drags a node with its whole sub-tree under Alt, and one undo takes every pin back", async () => {
+    const { page } = app;
+    const subtree = ["p/q", "p/q/b", "p/q/c"];
+    const starts = await Promise.all(subtree.map(centre));
+    const at = await onScreen("p/q");
+    await page.keyboard.down("Alt");
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x, at.y + 15, { steps: 3 });
+    await page.mouse.move(at.x, at.y + 30, { steps: 3 });
+    await page.mouse.up();
+    await page.keyboard.up("Alt");
+    const pins = (await eventually(content, (stored) => Object.keys(stored.node_positions).length > 0)).node_positions;
+    assert.deepEqual(Object.keys(pins).sort(), subtree);
+    const shifts = subtree.map((topic, index) => ({ dx: pins[topic]!.x - starts[index]!.x, dy: pins[topic]!.y - starts[index]!.y }));
+    for (const shift of shifts) assert.ok(Math.abs(shift.dx) < 0.01 && Math.abs(shift.dy - shifts[0]!.dy) < 0.01 && shift.dy > 5, JSON.stringify(shifts));
+    await pressUndo(page);
+    await eventually(pinCount, (count) => count === 0);
+  });
+
+  it("draws an edge from a node's handle to another node and keeps it on Escape", async () => {
     const { page } = app;
     const handle = (await node("p/q/b").locator(".velko-graph-node-user-handle circle").boundingBox())!;
     const target = await onScreen("p/q/c");
@@ -147,9 +208,38 @@ describe("the Knowledge Graph block", () => {
     const [edge] = (await eventually(content, (stored) => stored.user_edges.length === 1)).user_edges;
     assert.deepEqual([edge!.from_path, edge!.to_path, edge!.label], ["p/q/b", "p/q/c", ""]);
     await input.waitFor({ state: "detached" });
+  });
 
+  it("refuses the agent the pair the user joined, either way round", async () => {
+    const agentBlockId = randomUUID();
+    await app.page.evaluate(
+      ({ notebookPath, pageId, agentBlockId }) =>
+        window.velko.block.create({ notebookPath, pageId, block: { id: agentBlockId, block_type: "agent", content: { label: "Mapper" }, parent_id: null, x: 3000, y: 3000, w: 300, h: 200, z_index: 5 } } as never),
+      { notebookPath, pageId: firstPageId(notebookPath), agentBlockId },
+    );
+    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    const calls = await agentTurn(agentBlockId, [
+      { name: "add_kg_user_edge", input: { block_id: blockId, from_path: "p/q/c", to_path: "p/q/b", label: "feeds" } },
+      { name: "add_kg_user_edge", input: { block_id: blockId, from_path: "p/q/b", to_path: "p/q/c" } },
+    ]);
+    assert.deepEqual(
+      calls.map((call) => [call.tool_name, call.is_error, call.error_message]),
+      [
+        ["add_kg_user_edge", true, "Edge already exists between p/q/c and p/q/b"],
+        ["add_kg_user_edge", true, "Edge already exists between p/q/b and p/q/c"],
+      ],
+    );
+    assert.equal(content().user_edges.length, 1);
+    await app.page.evaluate(
+      ({ notebookPath, pageId, agentBlockId }) => window.velko.block.delete({ notebookPath, pageId, blockId: agentBlockId }),
+      { notebookPath, pageId: firstPageId(notebookPath), agentBlockId },
+    );
+  });
+
+  it("undo removes the drawn edge", async () => {
+    const { page } = app;
     await page.mouse.click(5, 300);
-    await page.keyboard.press("Control+z");
+    await pressUndo(page);
     await eventually(content, (stored) => stored.user_edges.length === 0);
   });
 
@@ -226,5 +316,36 @@ describe("the Knowledge Graph block", () => {
     await page.keyboard.up("Control");
     const ringed = async (topic: string) => node(topic).locator('circle[fill="none"]').count();
     assert.deepEqual([await ringed("p/q/b"), await ringed("p/q/c"), await ringed("p")], [1, 1, 0]);
+  });
+
+  it("keeps the client block's rules: a filter a broker would refuse, a copy's values at once, a long payload shown in part", async () => {
+    const { page } = app;
+    const input = block().getByRole("textbox", { name: "Add subscription" });
+    await input.fill("p/#/x");
+    await input.press("Enter");
+    await block().getByRole("alert").getByText('A "#" must stand alone as the last level of a topic filter').waitFor();
+    assert.deepEqual(content().subscriptions, []);
+    await input.press("Escape");
+
+    // The copy subscribes to what its broker already holds: its nodes come from the cache, with no new publish.
+    const area = (await block().locator(".mqtt-graph-area").boundingBox())!;
+    await page.mouse.click(area.x + 10, area.y + area.height - 10, { button: "right" });
+    await page.getByRole("menuitem", { name: "Duplicate" }).click();
+    const graphs = () => storedBlocks(notebookPath).filter((row) => row.block_type === "mqtt_graph");
+    const copyId = (await eventually(graphs, (rows) => rows.length === 2)).find((row) => row.id !== blockId)!.id;
+    const copy = page.locator(`[data-block-id="${copyId}"]`);
+    await copy.locator('[data-graph-node="p/q/b"]').waitFor();
+    const copyArea = (await copy.locator(".mqtt-graph-area").boundingBox())!;
+    await page.mouse.click(copyArea.x + 10, copyArea.y + copyArea.height - 10);
+    await page.keyboard.press("Delete");
+    assert.deepEqual((await eventually(graphs, (rows) => rows.length === 1)).map((row) => row.id), [blockId]);
+
+    await device.publishAsync("p/big", "x".repeat(300 * 1024));
+    await node("p/big").waitFor();
+    const big = await onScreen("p/big");
+    await page.mouse.click(big.x, big.y);
+    const popover = page.getByRole("dialog", { name: "p/big" });
+    await popover.getByText("Showing the first 256 KiB of 300 KiB.").waitFor();
+    await page.keyboard.press("Escape");
   });
 });

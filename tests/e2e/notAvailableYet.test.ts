@@ -21,20 +21,18 @@ describe("commands with nothing behind them yet", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("shows every Connectors row but AI agent and MCP servers disabled, saying it is not available yet", async () => {
+  it("shows the Connectors rows without a screen disabled, saying they are not available yet", async () => {
     const { page } = app;
     await page.getByRole("button", { name: "Connectors" }).click();
     const rows = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem");
     await rows.first().waitFor();
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
+    const withScreens = ["MQTT connections", "Database connections", "AI agent", "MCP servers"];
     for (let i = 0; i < labels.length; i++) {
-      if (labels[i]!.startsWith("AI agent") || labels[i]!.startsWith("MCP servers")) {
-        assert.equal(await rows.nth(i).isDisabled(), false);
-        continue;
-      }
-      assert.equal(await rows.nth(i).isDisabled(), true, labels[i]);
-      assert.match((await rows.nth(i).getAttribute("title")) ?? "", / \(not available yet\)$/);
+      const hasScreen = withScreens.some((label) => labels[i]!.startsWith(label));
+      assert.equal(await rows.nth(i).isDisabled(), !hasScreen, labels[i]);
+      if (!hasScreen) assert.match((await rows.nth(i).getAttribute("title")) ?? "", / \(not available yet\)$/);
     }
     await shoot(page, "connectors-not-available");
     await page.keyboard.press("Escape");

@@ -44,6 +44,9 @@ import { registerSettingsHandlers } from "../features/machineSettings";
 import { startMcpClients } from "./mcpClients";
 import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
+import { desktopMediaAccess, recordingFamily } from "../features/recording";
+import { SystemAudioArming } from "../recording/micPermission";
+import { armDisplayCapture } from "../shell/mediaPermissions";
 import { SafeStorageAgentKeyStore } from "../secrets/agentKeyStore";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { knownNotebooksOf } from "../connections/knownNotebooks";
@@ -143,6 +146,18 @@ export function runReadySequence(services: ProcessServices): void {
     }),
   );
   own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcpManager, testAgentTools: switches.testAgentTools })));
+  const systemAudioArming = new SystemAudioArming();
+  own(toDisposable(systemAudioArming.onChange(armDisplayCapture)));
+  own(registerLazyFamily(recordingFamily({
+    settingsDb,
+    keyStore: agentKeyStore,
+    userConfig,
+    dbm,
+    userDataDir: app.getPath("userData"),
+    media: desktopMediaAccess(),
+    arming: systemAudioArming,
+    segmentSeconds: switches.recordingSegmentSeconds,
+  })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 
   own(registerDialogHandlers());

@@ -1,11 +1,5 @@
 import type { IClientOptions } from "mqtt";
-import { MQTT_TEXT_MAX_BYTES, mqttTextTooLong, utf8ByteLength, type MqttBrokerConfig } from "../../shared/schemas/mqtt";
-
-const TLS_SCHEMES = /^(mqtts|wss|tls):\/\//i;
-
-export function usesTls(url: string): boolean {
-  return TLS_SCHEMES.test(url);
-}
+import { MQTT_TEXT_MAX_BYTES, mqttTextTooLong, usesTls, utf8ByteLength, type MqttBrokerConfig } from "../../shared/schemas/mqtt";
 
 /**
  * The client options of a broker record. The library's own resubscription is

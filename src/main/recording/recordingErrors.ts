@@ -15,3 +15,16 @@ export class RecordingError extends Error {
     this.name = "RecordingError";
   }
 }
+
+/**
+ * A request that the recording's present state does not allow. It carries the
+ * status, so the page can choose its next request without reading the wording.
+ */
+export class RecordingStateError extends Error {
+  constructor(message: string, readonly status: string) {
+    super(message);
+    this.name = "RecordingStateError";
+  }
+}
+
+export const UNKNOWN_RECORDING_MESSAGE = "This recording no longer exists.";

@@ -11,13 +11,13 @@
 import { randomUUID } from "node:crypto";
 import { speakerName } from "./meetingTranscript";
 import type { RecordingDeps } from "./recordingDeps";
-import { RecordingError } from "./recordingErrors";
+import { RecordingError, RecordingStateError, UNKNOWN_RECORDING_MESSAGE } from "./recordingErrors";
 import type { RecordingMeta, RecordingTrack, StoredRecording } from "./recordingStore";
 import { summarize, type RecordingResult } from "./recordingSummary";
 import { resolveSttProvider } from "./sttProvider";
 import { transcribeMeeting, transcribeTrack } from "./trackTranscription";
 
-export { ERROR_MESSAGES, RecordingError } from "./recordingErrors";
+export { ERROR_MESSAGES, RecordingError, RecordingStateError } from "./recordingErrors";
 export type { RecordingResult } from "./recordingSummary";
 
 export const CLOSED_MESSAGE = {
@@ -77,6 +77,16 @@ export class RecordingService {
 
   constructor(private readonly deps: RecordingDeps) {}
 
+  /** A recording finished or discarded earlier has no folder left; its requests are told so plainly. */
+  private readMeta(recordingId: string): RecordingMeta {
+    try {
+      return this.deps.store.readMeta(recordingId);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new Error(UNKNOWN_RECORDING_MESSAGE);
+      throw error;
+    }
+  }
+
   async start(request: StartRequest): Promise<{ recordingId: string }> {
     const wantsSystemAudio = request.kind === "meeting" && request.skipSystemAudio !== true;
     if (wantsSystemAudio && this.deps.ensureSystemAudioAccess() === "denied") throw new RecordingError("SYSTEM_AUDIO_DENIED");
@@ -104,8 +114,8 @@ export class RecordingService {
   }
 
   append(request: AppendRequest): { bytesWritten: number } {
-    const meta = this.deps.store.readMeta(request.recordingId);
-    if (meta.status !== "recording") throw new Error("This recording is no longer accepting audio.");
+    const meta = this.readMeta(request.recordingId);
+    if (meta.status !== "recording") throw new RecordingStateError("This recording is no longer accepting audio.", meta.status);
     const bytesWritten = this.deps.store.appendChunk(
       meta.id, request.track ?? "mic", request.segmentIndex, request.data, request.segmentStartMs ?? 0,
     );
@@ -113,22 +123,24 @@ export class RecordingService {
   }
 
   setSystemAudioStatus(recordingId: string, captured: boolean, reason?: string): { ok: true } {
-    const meta = this.deps.store.readMeta(recordingId);
-    if (meta.kind !== "meeting" || meta.status !== "recording") throw new Error("This recording is not a meeting in progress.");
+    const meta = this.readMeta(recordingId);
+    if (meta.kind !== "meeting" || meta.status !== "recording") {
+      throw new RecordingStateError("This recording is not a meeting in progress.", meta.status);
+    }
     this.deps.store.writeMeta({ ...meta, systemAudio: captured ? "captured" : "unavailable" });
     console.log(`[recording] system audio id=${meta.id} captured=${captured}${reason ? ` reason=${reason}` : ""}`);
     return { ok: true };
   }
 
   async stop(recordingId: string, keepTranscript: boolean): Promise<RecordingResult> {
-    const meta = this.deps.store.readMeta(recordingId);
-    if (meta.status !== "recording") throw new Error("This recording has already been stopped.");
+    const meta = this.readMeta(recordingId);
+    if (meta.status !== "recording") throw new RecordingStateError("This recording has already been stopped.", meta.status);
     return this.process({ ...meta, keepTranscript, stoppedAt: this.deps.now() });
   }
 
   async retry(recordingId: string): Promise<RecordingResult> {
-    const meta = this.deps.store.readMeta(recordingId);
-    if (meta.status !== "failed" && meta.status !== "done") throw new Error("This recording cannot be retried.");
+    const meta = this.readMeta(recordingId);
+    if (meta.status !== "failed" && meta.status !== "done") throw new RecordingStateError("This recording cannot be retried.", meta.status);
     return this.process(meta);
   }
 
@@ -176,7 +188,7 @@ export class RecordingService {
   }
 
   attachAudio(recordingId: string, notebookPath: string): { attachments: Array<{ attachmentId: string; filename: string }> } {
-    const meta = this.deps.store.readMeta(recordingId);
+    const meta = this.readMeta(recordingId);
     if (meta.notebookPath !== notebookPath) throw new Error("This recording belongs to a different notebook.");
     const tracks: RecordingTrack[] = meta.kind === "meeting" ? ["mic", "system"] : ["mic"];
     const attachments: Array<{ attachmentId: string; filename: string }> = [];

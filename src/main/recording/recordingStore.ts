@@ -12,29 +12,30 @@
 import fs from "node:fs";
 import path from "node:path";
 import { z } from "zod";
+import {
+  RecordingIdSchema,
+  RecordingKindSchema,
+  RecordingPlacementSchema,
+  RecordingSystemAudioSchema,
+  RecordingTrackSchema,
+} from "../../shared/recording/recordingRequests";
 
-/** Any 8-4-4-4-12 hexadecimal id; checked before a path is formed from it. */
-export const RecordingIdSchema = z.guid();
+export { RecordingIdSchema, RecordingTrackSchema };
 /** The same rule as a bare test, for the path of every audio chunk. */
 const RECORDING_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-export const RecordingTrackSchema = z.enum(["mic", "system"]);
 export type RecordingTrack = z.infer<typeof RecordingTrackSchema>;
 
 export const TRACK_PREFIX: Record<RecordingTrack, string> = { mic: "seg", system: "sys" };
 
-export const RecordingOriginSchema = z.object({
-  x: z.number(),
-  y: z.number(),
-  parentId: z.string().nullable(),
-});
+export const RecordingOriginSchema = RecordingPlacementSchema;
 
 export const RecordingStatusSchema = z.enum(["recording", "processing", "failed", "done"]);
 export type RecordingStatus = z.infer<typeof RecordingStatusSchema>;
 
 export const RecordingMetaSchema = z.object({
   id: RecordingIdSchema,
-  kind: z.enum(["voice_note", "meeting"]),
+  kind: RecordingKindSchema,
   notebookPath: z.string(),
   pageId: z.string(),
   keepTranscript: z.boolean(),
@@ -43,7 +44,7 @@ export const RecordingMetaSchema = z.object({
   status: RecordingStatusSchema,
   lastError: z.string().nullable().default(null),
   origin: RecordingOriginSchema.nullable().default(null),
-  systemAudio: z.enum(["none", "captured", "unavailable"]).default("none"),
+  systemAudio: RecordingSystemAudioSchema.default("none"),
 });
 export type RecordingMeta = z.infer<typeof RecordingMetaSchema>;
 
@@ -80,6 +81,11 @@ export class RecordingStore {
   private readonly written = new Map<string, RecordingMeta>();
   /** Segments whose start file this process has seen, so a chunk costs one append. */
   private readonly startedSegments = new Set<string>();
+  /**
+   * The audio files being written, kept open while their recording records,
+   * so a chunk costs one write rather than an open, a write and a close.
+   */
+  private readonly openSegments = new Map<string, number>();
 
   constructor(
     private readonly root: string,
@@ -101,7 +107,14 @@ export class RecordingStore {
       if (!fs.existsSync(startFile)) fs.writeFileSync(startFile, String(segmentStartMs));
       this.startedSegments.add(startFile);
     }
-    fs.appendFileSync(path.join(dir, segmentName(segmentIndex, "webm", track)), chunk);
+    const file = path.join(dir, segmentName(segmentIndex, "webm", track));
+    let fd = this.openSegments.get(file);
+    if (fd === undefined) {
+      fd = fs.openSync(file, "a");
+      this.openSegments.set(file, fd);
+    }
+    let written = 0;
+    while (written < chunk.byteLength) written += fs.writeSync(fd, chunk, written);
     return chunk.byteLength;
   }
 
@@ -172,6 +185,15 @@ export class RecordingStore {
     fs.writeFileSync(tmp, JSON.stringify(parsed));
     fs.renameSync(tmp, path.join(dir, META));
     this.written.set(path.join(dir, META), parsed);
+    if (parsed.status !== "recording") this.closeSegments(dir);
+  }
+
+  private closeSegments(dir: string): void {
+    for (const [file, fd] of this.openSegments) {
+      if (path.dirname(file) !== dir) continue;
+      fs.closeSync(fd);
+      this.openSegments.delete(file);
+    }
   }
 
   writeSegmentTranscript(id: string, segmentIndex: number, text: string, track: RecordingTrack = "mic"): void {
@@ -203,6 +225,7 @@ export class RecordingStore {
     const dir = this.dir(id);
     this.written.delete(path.join(dir, META));
     for (const file of this.startedSegments) if (path.dirname(file) === dir) this.startedSegments.delete(file);
+    this.closeSegments(dir);
     const existed = fs.existsSync(dir);
     fs.rmSync(dir, { recursive: true, force: true });
     return existed;

@@ -10,6 +10,11 @@ export type RecentNotebook = { path: string; display_name: string; last_opened_a
 export class SettingsDb {
   private readonly db: Database.Database;
 
+  /** The database file, which no agent tool may write beneath. */
+  get filePath(): string {
+    return this.db.name;
+  }
+
   constructor(userDataDir: string) {
     this.db = new Database(path.join(userDataDir, SETTINGS_DB_FILENAME));
     try {

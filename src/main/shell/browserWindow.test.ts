@@ -11,6 +11,8 @@ import type { LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { PageWindow } from "./windows";
 import { defaultSession } from "./session";
+import { fakeMediaArguments } from "./switches";
+import { toneWav } from "../../../tests/fakes/stt/toneAudio";
 
 const TOKEN = "window-launch-token-5f0c2b9d7e1a4c3b";
 const chromiumBinary = findChromium();
@@ -72,6 +74,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     const { context, page } = await launchAppBrowser({
       binary: chromiumBinary!,
       address: server.windowAddress(window),
+      windowId: window.id,
       sessionCookie: server.sessionCookie,
       profileDir,
       width: 800,
@@ -117,6 +120,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     const { context, page } = await launchAppBrowser({
       binary: chromiumBinary!,
       address: server.windowAddress(window),
+      windowId: window.id,
       sessionCookie: server.sessionCookie,
       profileDir: path.join(temp.dir, "profile-framing"),
       width: 800,
@@ -140,6 +144,46 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       await context.close();
       window.close();
       await new Promise((resolve) => site.close(resolve));
+    }
+  }, 60_000);
+
+  it("lets the page use the microphone, and refuses the camera and every capture of a frame of another origin", async () => {
+    const wav = path.join(temp.dir, "tone.wav");
+    fs.writeFileSync(wav, toneWav([{ startSec: 0, durationSec: 2, hz: 440 }], 2));
+    const site = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><p>embedded</p>"));
+    await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", () => resolve()));
+    const siteAddress = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+    const window = new PageWindow(TEST_WINDOW_OPTIONS);
+    const { context, page } = await launchAppBrowser({
+      binary: chromiumBinary!,
+      address: server.windowAddress(window),
+      windowId: window.id,
+      extraArgs: fakeMediaArguments(wav),
+      sessionCookie: server.sessionCookie,
+      profileDir: path.join(temp.dir, "profile-media"),
+      width: 800,
+      height: 600,
+      onLaunched: () => undefined,
+    });
+    const capture = (constraints: string) =>
+      `(async () => { try { const s = await ${constraints}; const kinds = s.getTracks().map((t) => t.kind).join(","); s.getTracks().forEach((t) => t.stop()); return kinds; } catch (e) { return e.name; } })()`;
+    try {
+      expect(await page.evaluate(capture("navigator.mediaDevices.getUserMedia({ audio: true })"))).toBe("audio");
+      expect(await page.evaluate(capture("navigator.mediaDevices.getUserMedia({ video: true })"))).toBe("NotAllowedError");
+      await page.evaluate((address) => {
+        const frame = document.createElement("iframe");
+        frame.src = address;
+        frame.allow = "microphone; display-capture";
+        document.body.append(frame);
+        return new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+      }, siteAddress);
+      const embedded = page.frames().find((frame) => frame.url() === siteAddress)!;
+      expect(await embedded.evaluate(capture("navigator.mediaDevices.getUserMedia({ audio: true })"))).toBe("NotAllowedError");
+      expect(await embedded.evaluate(capture("navigator.mediaDevices.getDisplayMedia({ video: true, audio: true })"))).toBe("NotAllowedError");
+    } finally {
+      await context.close();
+      window.close();
+      site.close();
     }
   }, 60_000);
 });

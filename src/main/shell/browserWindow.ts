@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
+import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
  * The visible window: Chromium in app mode, driven over the DevTools protocol
@@ -104,6 +105,10 @@ export async function launchAppBrowser(options: {
   profileDir: string;
   width: number;
   height: number;
+  /** The layer's window the browser shows, so its media permissions can be changed later. */
+  windowId: number;
+  /** More browser arguments, for tests (a fake microphone, say). */
+  extraArgs?: readonly string[];
   /** Runs as soon as the browser is up, so that its end closes the window even while the page still loads. */
   onLaunched(context: BrowserContext): void;
 }): Promise<AppBrowser> {
@@ -125,6 +130,7 @@ export async function launchAppBrowser(options: {
       "--disable-component-update",
       "--disable-sync",
       ...(runningAsRoot() ? ["--test-type"] : []),
+      ...(options.extraArgs ?? []),
     ],
   });
   options.onLaunched(context);
@@ -133,6 +139,11 @@ export async function launchAppBrowser(options: {
     // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
     { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
+  const cdp = await context.newCDPSession(page);
+  // Before the page loads, so that its first capture already meets the window's rules.
+  const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);
+  const unregister = registerMediaPermissionControl(options.windowId, media);
+  context.once("close", unregister);
   await page.goto(options.address);
   // Popups never become windows of their own: their address goes to the system.
   context.on("page", (popup) => {
@@ -141,6 +152,6 @@ export async function launchAppBrowser(options: {
     if (isOpenableAddress(address)) openExternal(address);
     void popup.close();
   });
-  await guardDocuments(await context.newCDPSession(page), pageOrigin);
+  await guardDocuments(cdp, pageOrigin);
   return { context, page };
 }

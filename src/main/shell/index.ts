@@ -3,6 +3,7 @@ import path from "node:path";
 import { PAGE_STORAGE_SET_OP, PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { app } from "./app";
 import { launchAppBrowser } from "./browserWindow";
+import { fakeMediaArguments } from "./switches";
 import { findChromium } from "./chromium";
 import { watchEmbeddedFrames } from "./embeddedFrames";
 import { captureHtmlToPng, printHtmlToPdf, type PdfPrintSettings } from "./hiddenPage";
@@ -81,6 +82,8 @@ export function openWindow(options: WindowOptions): PageWindow {
     profileDir,
     width: options.width,
     height: options.height,
+    windowId: window.id,
+    extraArgs: switches.fakeMediaCapture ? fakeMediaArguments(switches.fakeMediaCapture) : [],
     onLaunched: (context) =>
       window.adoptBrowser({
         close: () => void context.close().catch(() => undefined),

@@ -14,6 +14,7 @@ import { getSchemeHandler, SCHEME_ANSWER_POLICY } from "./protocol";
 import { contentTypeOf, resolveStaticFile } from "./staticFiles";
 import { tokenMatches } from "./token";
 import { findWindowByKey, getAllWindows, PageWindow, type WindowOptions } from "./windows";
+import { PAGE_PERMISSIONS_POLICY } from "./mediaPermissions";
 
 export type LoopbackServerOptions = {
   token: string;
@@ -216,6 +217,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     res.setHeader("X-Content-Type-Options", "nosniff");
     // The session folder is part of what keeps the cookie in; no address of ours is told to another site.
     res.setHeader("Referrer-Policy", "no-referrer");
+    res.setHeader("Permissions-Policy", PAGE_PERMISSIONS_POLICY);
     if (!isOwnHost(req.headers.host, port)) {
       res.writeHead(421, { "Content-Length": "0", Connection: "close" }).end();
       return;

@@ -21,6 +21,10 @@ export type LaunchSwitches = {
   sshConfig?: string;
   /** Offers agents one more tool, queue_test_actions, for the agent block's page tests. */
   testAgentTools: boolean;
+  /** A WAV file the window's browser plays as its microphone and screen audio, for tests. */
+  fakeMediaCapture?: string;
+  /** How many seconds a recording's segment lasts before the page starts the next, for tests. */
+  recordingSegmentSeconds?: number;
 };
 
 function valueOf(argv: readonly string[], name: string): string | undefined {
@@ -53,5 +57,12 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     servicePollMs: positiveInteger(valueOf(argv, "service-poll-ms")),
     sshConfig: valueOf(argv, "ssh-config"),
     testAgentTools: argv.includes("--test-agent-tools"),
+    fakeMediaCapture: valueOf(argv, "fake-media-capture"),
+    recordingSegmentSeconds: positiveInteger(valueOf(argv, "recording-segment-seconds")),
   };
+}
+
+/** Fake capture devices fed by one file; no fake picker, so the window's own permission rules still decide. */
+export function fakeMediaArguments(wavFile: string): string[] {
+  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavFile}`];
 }

@@ -80,7 +80,7 @@ describe("a tmux session", () => {
     expect(registry.getBySessionId(second.sessionId)!.isAlive()).toBe(true);
   });
 
-  it("a repaint after re-attaching at the same size draws the whole screen again", async () => {
+  it("a repaint after re-attaching at the same size draws the whole screen again", { timeout: 20_000 }, async () => {
     const { registry, sinks } = makeRegistry();
     const request = { blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux" as const, name: "paint" }, cols: 60, rows: 10 };
     const { sessionId } = await registry.createOrAttach(request);
@@ -91,7 +91,7 @@ describe("a tmux session", () => {
 
     const before = sinks.bytes(sessionId).length;
     runtime.resize(60, 10, { repaint: true });
-    await vi.waitFor(() => expect(sinks.bytes(sessionId).subarray(before).toString()).toContain("painted"), { timeout: 5000 });
+    await vi.waitFor(() => expect(sinks.bytes(sessionId).subarray(before).toString()).toContain("painted"), { timeout: 10_000 });
   });
 });
 

@@ -3,9 +3,12 @@ import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
 import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
+import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
+import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { EmbeddedViewBlock, insertEmbeddedViewBlock } from "./embeddedView/EmbeddedViewBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
+import { CanvasKgBlock, insertCanvasKgBlock } from "./canvasKg/block/CanvasKgBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
 import { DatabaseQueryBlock, insertDatabaseQueryBlock } from "./databaseQuery/DatabaseQueryBlock";
 import { DocxPageBlock } from "./docxPage/DocxPageBlock";
@@ -18,6 +21,7 @@ import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { insertTerminalBlock } from "./terminal/insertTerminal";
 import { TerminalBlock } from "./terminal/TerminalBlock";
+import { TerminalAuditLogBlock } from "./terminalAuditLog/TerminalAuditLogBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -56,7 +60,13 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
   { type: "embedded_view", Component: EmbeddedViewBlock, insert: ({ notebookPath }) => insertEmbeddedViewBlock(notebookPath) },
+  { type: "canvas_kg", Component: CanvasKgBlock, insert: ({ notebookPath }) => insertCanvasKgBlock(notebookPath) },
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
+  { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },
+  { type: "email_audit_log", Component: EmailAuditLogBlock },
+  { type: "slack_audit_log", Component: SlackAuditLogBlock },
+  { type: "calendar_audit_log", Component: CalendarAuditLogBlock },
+  { type: "terminal_audit_log", Component: TerminalAuditLogBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

@@ -5,6 +5,7 @@ import {
   EmailAuditLogBlockContentSchema,
   SlackAuditEntrySchema,
   TerminalAuditEntrySchema,
+  TerminalAuditLogBlockContentSchema,
 } from "./audit";
 
 const ACCOUNT = "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f";
@@ -46,13 +47,22 @@ describe("email audit entries", () => {
     expect(EmailAuditEntrySchema.parse(sent).action).toBe("sent");
   });
 
-  it("reads a trashed entry as trashed, also one a Builder's approval wrote", () => {
-    expect(EmailAuditEntrySchema.parse(trashed)).toEqual(trashed);
-    expect(EmailAuditEntrySchema.parse({ ...trashed, mode: "autonomous" })).toEqual({ ...trashed, mode: "autonomous" });
+  it.each([
+    ["confirmed", trashed],
+    ["autonomous", { ...trashed, mode: "autonomous" }],
+  ])("reads a %s trashed entry as it stands", (_mode, entry) => {
+    expect(EmailAuditEntrySchema.parse(entry)).toEqual(entry);
+  });
+
+  it("reads a sent entry without attachments as one with none, and keeps the ones it names", () => {
+    expect(EmailAuditEntrySchema.parse(sent)).toMatchObject({ attachments: [] });
+    const files = [{ filename: "a.pdf", size_bytes: 10 }];
+    expect(EmailAuditEntrySchema.parse({ ...sent, attachments: files })).toMatchObject({ attachments: files });
   });
 
   it.each([
     ["trashed without mode", { ...trashed, mode: undefined }],
+    ["with an attachment of negative size", { ...sent, attachments: [{ filename: "a", size_bytes: -1 }] }],
     ["sent without mode", { ...sent, mode: undefined }],
     ["account id not a UUID", { ...sent, account_id: "acc-1" }],
   ])("cannot read an entry %s", (_name, entry) => {
@@ -161,5 +171,14 @@ describe("terminal audit entries", () => {
 describe("audit-log content", () => {
   it("defaults to no entries, an empty label and no theme", () => {
     expect(EmailAuditLogBlockContentSchema.parse({})).toEqual({ entries: [], label: "", theme: "none" });
+  });
+
+  it.each([
+    ["email", EmailAuditLogBlockContentSchema],
+    ["terminal", TerminalAuditLogBlockContentSchema],
+  ])("keeps %s entries it cannot read, and an entries value that is not a list, exactly as stored", (_kind, schema) => {
+    const entries = [sent, 42, { status: "file", file_action: "chmod" }, { sent_at: "1700000000" }, null];
+    expect(schema.parse({ entries }).entries).toBe(entries);
+    expect(schema.parse({ entries: "broken" }).entries).toBe("broken");
   });
 });

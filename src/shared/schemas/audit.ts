@@ -22,6 +22,8 @@ export const EmailAuditSentEntrySchema = z.object({
   sent_at: z.number().int(),
   mode: AuditModeSchema,
   message_id: z.string(),
+  /** The files an autonomous send carried, by name and size; older entries have none. */
+  attachments: z.array(z.object({ filename: z.string(), size_bytes: z.number().int().min(0) })).default([]),
 });
 export type EmailAuditSentEntry = z.infer<typeof EmailAuditSentEntrySchema>;
 
@@ -179,26 +181,21 @@ export const TERMINAL_UNDETERMINED_REASON_SENTENCES: Readonly<Record<string, str
   stopped: "the agent stopped the command before it finished, so it never reported a result",
 };
 
-export const EmailAuditLogBlockContentSchema = z.object({
-  entries: z.array(EmailAuditEntrySchema).default([]),
-  ...defaultedFrameFields,
-});
+/*
+ * An audit block's `entries` is any JSON value: each entry is read only when it is drawn
+ * (renderer/blocks/auditLogs/parseAuditEntries.ts), so one entry this build cannot read, for
+ * instance one a newer build wrote, neither breaks the block nor is lost by the next write.
+ */
+const storedEntries = { entries: z.unknown().default([]) };
+
+export const EmailAuditLogBlockContentSchema = z.object({ ...storedEntries, ...defaultedFrameFields });
 export type EmailAuditLogBlockContent = z.infer<typeof EmailAuditLogBlockContentSchema>;
 
-export const SlackAuditLogBlockContentSchema = z.object({
-  entries: z.array(SlackAuditEntrySchema).default([]),
-  ...defaultedFrameFields,
-});
+export const SlackAuditLogBlockContentSchema = z.object({ ...storedEntries, ...defaultedFrameFields });
 export type SlackAuditLogBlockContent = z.infer<typeof SlackAuditLogBlockContentSchema>;
 
-export const CalendarAuditLogBlockContentSchema = z.object({
-  entries: z.array(CalendarAuditEntrySchema).default([]),
-  ...defaultedFrameFields,
-});
+export const CalendarAuditLogBlockContentSchema = z.object({ ...storedEntries, ...defaultedFrameFields });
 export type CalendarAuditLogBlockContent = z.infer<typeof CalendarAuditLogBlockContentSchema>;
 
-export const TerminalAuditLogBlockContentSchema = z.object({
-  entries: z.array(TerminalAuditEntrySchema).default([]),
-  ...defaultedFrameFields,
-});
+export const TerminalAuditLogBlockContentSchema = z.object({ ...storedEntries, ...defaultedFrameFields });
 export type TerminalAuditLogBlockContent = z.infer<typeof TerminalAuditLogBlockContentSchema>;

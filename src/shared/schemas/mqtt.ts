@@ -28,6 +28,14 @@ const brokerConfigFields = {
 export const MqttBrokerConfigSchema = z.object(brokerConfigFields);
 export type MqttBrokerConfig = z.infer<typeof MqttBrokerConfigSchema>;
 
+/**
+ * Whether a broker URL asks for TLS. The scheme is matched in any letter case, as the URL rule
+ * accepts it, so the form's TLS options and the client that applies them never disagree.
+ */
+export function usesTls(url: string): boolean {
+  return /^(mqtts|wss|tls):\/\//i.test(url.trim());
+}
+
 export const URL_PASSWORD_MESSAGE = "Put the password in the password field, not in the broker URL";
 
 /** Whether the authority part of a URL carries "user:password@". */

@@ -1,5 +1,6 @@
 // What both MQTT blocks share on the page: the bridge calls their subscriptions go through,
-// and the broker's status at the top of the block.
+// the broker's status at the top of the block, and the note under a payload shown only in part.
+import { PAYLOAD_PARSE_LIMIT } from "../../../shared/mqtt/valuePreview";
 import { velko } from "../../commands/velko";
 import { useMqttStore } from "../../stores/connections";
 import { statusLine, type Broken } from "./mqttClientContent";
@@ -18,6 +19,17 @@ export function StatusLine({ broken, connectionId }: { broken: Broken; connectio
     <div className="mqtt-client-status" role="status">
       <span className="mqtt-client-status-dot" aria-hidden="true" style={{ background: line.color }} />
       <span>{line.text}</span>
+    </div>
+  );
+}
+
+const kibibytes = (bytes: number) => (bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MiB` : `${Math.round(bytes / 1024)} KiB`);
+
+/** Says how much of a long payload is shown, given the payload's full size in bytes. */
+export function PayloadCutNote({ cutFromBytes, className }: { cutFromBytes: number; className: string }) {
+  return (
+    <div className={className}>
+      Showing the first {kibibytes(PAYLOAD_PARSE_LIMIT)} of {kibibytes(cutFromBytes)}.
     </div>
   );
 }

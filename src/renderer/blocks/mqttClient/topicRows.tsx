@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { countTopics, type TopicNode } from "../../../shared/mqtt/topicTree";
-import { buildValuePreview, parsePayload, PAYLOAD_PARSE_LIMIT } from "../../../shared/mqtt/valuePreview";
+import { buildValuePreview, parsePayload } from "../../../shared/mqtt/valuePreview";
+import { PayloadCutNote } from "./mqttBlockParts";
 import type { TopicValueFeed } from "./topicValueFeed";
 import { isCollapsed, type CollapseState } from "./treeCollapse";
 
@@ -34,8 +35,6 @@ function pressOnKeys(act: () => void) {
   };
 }
 
-const kibibytes = (bytes: number) => (bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MiB` : `${Math.round(bytes / 1024)} KiB`);
-
 type ValueCell = { preview: ReactNode; expandable: boolean; open: boolean; toggle(): void };
 
 /**
@@ -66,11 +65,7 @@ function TopicValueCell({ payload, indent, children }: { payload: string; indent
       {open && expandable && (
         <div className="mqtt-payload-view" style={{ marginLeft: indent + PAYLOAD_INSET_PX }} data-wheel-scroll-exempt="" onClick={stop} onDoubleClick={stop}>
           <pre className={`mqtt-payload-text${view.isJson ? " mqtt-payload-text--json" : ""}`}>{view.formatted}</pre>
-          {view.cutFromBytes !== null && (
-            <div className="mqtt-payload-cut">
-              Showing the first {kibibytes(PAYLOAD_PARSE_LIMIT)} of {kibibytes(view.cutFromBytes)}.
-            </div>
-          )}
+          {view.cutFromBytes !== null && <PayloadCutNote className="mqtt-payload-cut" cutFromBytes={view.cutFromBytes} />}
         </div>
       )}
     </>

@@ -6,10 +6,8 @@ import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
 import { useMqttStore } from "../../stores/connections";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useTopicTree } from "../mqttClient/useTopicTree";
-import { BranchIcon, CounterClockwiseIcon, NetworkIcon, SparkleIcon } from "./elements/graphIcons";
 import { GraphBreadcrumb } from "./elements/GraphBreadcrumb";
 import { GraphNode, type GraphNodeCallbacks } from "./elements/GraphNode";
-import { LayoutButton } from "./elements/LayoutButton";
 import { LevelLegend } from "./elements/LevelLegend";
 import { MqttNodePopover } from "./elements/MqttNodePopover";
 import { PayloadView } from "./elements/PayloadView";
@@ -17,7 +15,10 @@ import { StructuralEdge } from "./elements/StructuralEdge";
 import { USER_EDGE_COLOR, USER_EDGE_DASH } from "./elements/graphGeometry";
 import { UserEdgeView } from "./elements/UserEdgeView";
 import { edgeBetween, type MqttGraphConfig } from "./graphContent";
-import { INITIAL_VIEW, viewBoxOf, zoomAt, type ViewState } from "./graphView";
+import { BranchIcon, CounterClockwiseIcon, NetworkIcon, SparkleIcon } from "../../components/graphSurface/graphIcons";
+import { LayoutButton } from "../../components/graphSurface/LayoutButton";
+import { INITIAL_VIEW, zoomAt, type ViewState } from "../../components/graphSurface/viewMath";
+import { viewBoxOf } from "./graphView";
 import { addUserEdge, blockStillThere, clearPins, relabelUserEdge, removeUserEdge, writePins } from "./graphWrites";
 import type { PositionedTopicNode, TopicGraphLayoutKind } from "./layout/layoutTypes";
 import { useGraphGestures } from "./useGraphGestures";
@@ -197,7 +198,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
         ))}
         <button
           type="button"
-          className="mqtt-graph-layout-button mqtt-graph-pin-reset"
+          className="graph-layout-button mqtt-graph-pin-reset"
           aria-label="Clear all dragged node positions"
           title="Reset node positions"
           disabled={!config.hasPins}
@@ -226,9 +227,9 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
               data-testid="mqtt-graph-svg"
             >
               <g transform={`translate(${view.panX} ${view.panY}) scale(${view.zoom})`}>
-                {drawn.map((each) => {
+                {drawn.map((each, index) => {
                   const parent = positionOf(each.parent);
-                  return parent === undefined ? null : <StructuralEdge key={`s:${drawn.indexOf(each)}`} from={parent} to={each} childPath={each.node.fullPath} />;
+                  return parent === undefined ? null : <StructuralEdge key={`s:${index}`} from={parent} to={each} childPath={each.node.fullPath} />;
                 })}
                 {config.edges.map((edge) => {
                   const from = drawnByPath.get(edge.from_path);

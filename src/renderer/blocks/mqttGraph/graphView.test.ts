@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildTopicTree } from "../../../shared/mqtt/topicTree";
-import { INITIAL_VIEW, nodesInRect, passed, viewBoxOf, zoomAt } from "./graphView";
+import { INITIAL_VIEW, passed, zoomAt } from "../../components/graphSurface/viewMath";
+import { nodesInRect, viewBoxOf } from "./graphView";
 import { computeRadialLayout } from "./layout/radialLayout";
 
 describe("wheel zoom", () => {

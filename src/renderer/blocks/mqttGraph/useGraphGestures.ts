@@ -4,7 +4,8 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
 import type { PositionedTopicNode } from "./layout/layoutTypes";
 import { collectSubtree } from "./layout/pins";
-import { GRAPH_PAN_THRESHOLD_PX, MARQUEE_THRESHOLD_PX, NODE_DRAG_THRESHOLD_PX, nodesInRect, passed, USER_EDGE_DRAG_THRESHOLD_PX, type ViewState } from "./graphView";
+import { GRAPH_PAN_THRESHOLD_PX, MARQUEE_THRESHOLD_PX, NODE_DRAG_THRESHOLD_PX, passed, type ViewState } from "../../components/graphSurface/viewMath";
+import { nodesInRect, USER_EDGE_DRAG_THRESHOLD_PX } from "./graphView";
 
 type Point = { x: number; y: number };
 

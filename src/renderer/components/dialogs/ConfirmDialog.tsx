@@ -14,7 +14,9 @@ export type ConfirmDialogProps = {
   children?: ReactNode;
   confirmDisabled?: boolean;
   hideCancel?: boolean;
-  enterAction?: "confirm" | "cancel";
+  enterAction?: "confirm" | "cancel" | "none";
+  /** "none" for a question that only its buttons answer. */
+  escapeAction?: "cancel" | "none";
 };
 
 /**
@@ -33,22 +35,23 @@ export function ConfirmDialog({
   confirmDisabled = false,
   hideCancel = false,
   enterAction = "confirm",
+  escapeAction = "cancel",
 }: ConfirmDialogProps) {
   const titleId = useId();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
         event.preventDefault();
-        onCancel();
+        if (escapeAction === "cancel") onCancel();
       } else if (event.key === "Enter") {
         event.preventDefault();
         if (enterAction === "cancel") onCancel();
-        else if (!confirmDisabled) onConfirm();
+        else if (enterAction === "confirm" && !confirmDisabled) onConfirm();
       }
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [onCancel, onConfirm, confirmDisabled, enterAction]);
+  }, [onCancel, onConfirm, confirmDisabled, enterAction, escapeAction]);
 
   return (
     <TopLayer>

@@ -1,3 +1,4 @@
+import { openConnectionManager } from "../connectionPicker/ConnectionPicker";
 import { useUiStore } from "../../boot/useUiStore";
 import { InsertGlyph, PlugIcon } from "../workspace-layout/icons";
 import { FloatingMenu } from "./FloatingMenu";
@@ -34,8 +35,8 @@ export function ConnectorsMenu({ settings, onOpenAgentSettings }: { settings: Co
   const rows: ConnectorRow[] = [
     { label: "Google accounts", glyph: "google" },
     { label: "Slack workspaces", glyph: "speechBubble" },
-    { label: "MQTT connections", glyph: "radioWaves" },
-    { label: "Database connections", glyph: "database" },
+    { label: "MQTT connections", glyph: "radioWaves", action: () => openConnectionManager("mqtt") },
+    { label: "Database connections", glyph: "database", action: () => openConnectionManager("db") },
     { label: "I3X servers", glyph: "factory" },
     {
       label: "AI agent",

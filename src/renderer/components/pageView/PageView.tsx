@@ -4,7 +4,7 @@ import { useUiStore } from "../../boot/useUiStore";
 import { useAgentStore } from "../../stores/agentStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useEditorFocusStore } from "../../stores/selection";
-import { SearchModal } from "../../lazyParts";
+import { DatabaseConnectionsModal, MqttSettingsModal, SearchModal } from "../../lazyParts";
 import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
@@ -18,6 +18,8 @@ import { InsertGlyph } from "../workspace-layout/icons";
 import { ConnectorsMenu } from "./ConnectorsMenu";
 import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
+import { recordingDisabledKeys, recordingInsertActions } from "../recording/recordingInserts";
+import { useRecorderStore } from "../../stores/recorderStore";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
 import { foldRibbonRow } from "./ribbonLayout";
@@ -52,7 +54,15 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   const agentSettings = useAgentStore((state) => state.settings);
   const { rowRef, zoomRef, measures, onIntrinsicWidths } = useRibbonMeasures();
   // An entry whose block type is not drawn yet says so until its view is listed.
-  const entries = useMemo(() => buildRibbonEntries(insertActions(BLOCK_VIEWS, { notebookPath }), new Set()), [notebookPath]);
+  const recorderStatus = useRecorderStore((state) => state.status);
+  const entries = useMemo(
+    () =>
+      buildRibbonEntries(
+        { ...insertActions(BLOCK_VIEWS, { notebookPath }), ...recordingInsertActions(notebookPath) },
+        recordingDisabledKeys(recorderStatus, activePageId),
+      ),
+    [notebookPath, recorderStatus, activePageId],
+  );
 
   const fold = foldRibbonRow(measures, TOOLBAR_CHILDREN, entries);
   const visible = entries.slice(0, fold.ribbonVisibleCount);
@@ -116,8 +126,22 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         <StatusBar agentSettings={agentSettings} />
         <DeleteBlocksConfirm />
         <SearchWhenOpen />
+        <ConnectionManagersWhenOpen notebookPath={notebookPath} />
       </div>
     </div>
+  );
+}
+
+/** The notebook's connection managers, each drawn while its flag is set and clearing it when it closes. */
+function ConnectionManagersWhenOpen({ notebookPath }: { notebookPath: string }) {
+  const mqttOpen = useUiStore((state) => state.mqttSettingsOpen);
+  const databaseOpen = useUiStore((state) => state.dbConnectionsModalOpen);
+  const ui = useUiStore.getState;
+  return (
+    <>
+      {mqttOpen && <MqttSettingsModal notebookPath={notebookPath} onClose={() => ui().setMqttSettingsOpen(false)} />}
+      {databaseOpen && <DatabaseConnectionsModal notebookPath={notebookPath} onClose={() => ui().setDbConnectionsModalOpen(false)} />}
+    </>
   );
 }
 

@@ -134,6 +134,15 @@ describe("runApprovedConfirmation", () => {
     expect([log.x, log.y]).toEqual([100, 720]);
   });
 
+  it("names a confirmed send's files in its audit entry", async () => {
+    const t = await approvalsUnderTest();
+    t.answer("sendEmail", { id: "m-10" });
+    const attachments = [{ attachment_id: U(0x54), filename: "report.pdf", mime_type: "application/pdf", size_bytes: 2048 }];
+    await t.run({ action_kind: "send_email", action: { ...email, attachments } }, options);
+    await t.settle();
+    expect(t.auditEntries("email_audit_log" as never)).toEqual([expect.objectContaining({ message_id: "m-10", attachments: [{ filename: "report.pdf", size_bytes: 2048 }] })]);
+  });
+
   it("ends an action whose answer lacks its fields with the failure line", async () => {
     const t = await approvalsUnderTest();
     t.answer("sendEmail", {});

@@ -149,7 +149,18 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           ...(action.attachments.length > 0 ? { attachments: action.attachments } : {}),
         };
         const id = answered(await ports.channels.sendEmail({ notebookPath, account_id: action.account_id, message }), "id");
-        const entry = { action: "sent", account_id: action.account_id, account_email: action.account_email, to: action.to, subject: action.subject, body_snapshot: action.body, sent_at: seconds(), mode: "confirmed", message_id: id };
+        const entry = {
+          action: "sent",
+          account_id: action.account_id,
+          account_email: action.account_email,
+          to: action.to,
+          subject: action.subject,
+          body_snapshot: action.body,
+          sent_at: seconds(),
+          mode: "confirmed",
+          message_id: id,
+          ...(action.attachments.length > 0 ? { attachments: action.attachments.map(({ filename, size_bytes }) => ({ filename, size_bytes })) } : {}),
+        };
         audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
         line(`[System: email approved and sent from "${action.account_email}" (message id ${id}).]`);
         return;

@@ -42,6 +42,7 @@ export function buildAuditEntry(action: PendingActionOf<AuditAppendType>): Audit
           sent_at: action.sent_at,
           mode: "autonomous",
           message_id: action.message_id,
+          ...(action.attachments.length > 0 ? { attachments: action.attachments } : {}),
         },
       };
     case "append_slack_audit_entry":

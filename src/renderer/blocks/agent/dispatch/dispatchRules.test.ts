@@ -77,7 +77,9 @@ describe("auto-approval", () => {
 describe("audit entries", () => {
   const terminal = { block_id: "term-1", block_label: "Build", ran_at: 5 };
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ["mail, without its attachments", { type: "append_email_audit_entry", account_id: U(1), account_email: "a@x", to: ["b@x"], subject: "S", body_snapshot: "B", sent_at: 3, mode: "autonomous", message_id: "m", attachments: [{ filename: "f", size_bytes: 1 }] },
+    ["mail, with the files it carried", { type: "append_email_audit_entry", account_id: U(1), account_email: "a@x", to: ["b@x"], subject: "S", body_snapshot: "B", sent_at: 3, mode: "autonomous", message_id: "m", attachments: [{ filename: "f", size_bytes: 1 }] },
+      { action: "sent", account_id: U(1), account_email: "a@x", to: ["b@x"], subject: "S", body_snapshot: "B", sent_at: 3, mode: "autonomous", message_id: "m", attachments: [{ filename: "f", size_bytes: 1 }] }],
+    ["mail without files, as older entries read", { type: "append_email_audit_entry", account_id: U(1), account_email: "a@x", to: ["b@x"], subject: "S", body_snapshot: "B", sent_at: 3, mode: "autonomous", message_id: "m" },
       { action: "sent", account_id: U(1), account_email: "a@x", to: ["b@x"], subject: "S", body_snapshot: "B", sent_at: 3, mode: "autonomous", message_id: "m" }],
     ["Slack, outside a thread", { type: "append_slack_audit_entry", workspace_id: U(2), team_name: "T", channel_id: "C", channel_display_name: "#c", text_snapshot: "x", posted_at: 4, mode: "autonomous", message_ts: "1.2" },
       { action: "sent", workspace_id: U(2), team_name: "T", channel_id: "C", channel_display_name: "#c", text_snapshot: "x", posted_at: 4, mode: "autonomous", message_ts: "1.2" }],

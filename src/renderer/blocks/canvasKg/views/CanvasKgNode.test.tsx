@@ -74,6 +74,15 @@ describe("CanvasKgNode", () => {
     expect(drawn({ node: shown }).querySelector("title")!.textContent).toBe(tooltip);
   });
 
+  it.each([
+    { lean: false, labelShown: true, parts: { shadow: true, chip: true, label: true } },
+    { lean: true, labelShown: true, parts: { shadow: false, chip: false, label: true } },
+    { lean: true, labelShown: false, parts: { shadow: false, chip: false, label: false } },
+  ])("draws a node of a large graph lean: lean $lean, label $labelShown", ({ lean, labelShown, parts }) => {
+    const svg = drawn({ lean, labelShown });
+    expect({ shadow: circle(svg).hasAttribute("filter"), chip: svg.querySelector("rect") !== null, label: svg.querySelector("text") !== null }).toEqual(parts);
+  });
+
   describe("pointer", () => {
     let root: TestRoot;
     afterEach(() => unmountTestRoot(root));

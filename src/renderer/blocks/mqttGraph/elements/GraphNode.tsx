@@ -1,6 +1,6 @@
 // One topic as a glyph: circle, level colour, pulse, selection ring, label chip and the handle
 // that user edges are drawn from. It draws what it is given and reports what the user did.
-import { memo, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { memo, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import type { PositionedTopicNode } from "../layout/layoutTypes";
 import {
   buildTooltipText,
@@ -51,6 +51,8 @@ function GraphNodeView({ node, pulse, popoverOpen, selected, hovered, callbacks 
   const chip = nodeLabelChip(label, x, y, r);
   const handle = nodeHandleCenter(x, y, base);
   const hit = nodeHitArea(x, y, base);
+  // A finished disc leaves the drawing: thousands of spent animations would weigh on every frame.
+  const [finishedPulse, setFinishedPulse] = useState(0);
 
   const onClick = (event: ReactMouseEvent) => {
     // A click on a node without a value is left to the graph, as if it had missed.
@@ -91,7 +93,9 @@ function GraphNodeView({ node, pulse, popoverOpen, selected, hovered, callbacks 
     >
       <rect x={hit.x} y={hit.y} width={hit.width} height={hit.height} fill="transparent" pointerEvents="all" />
       <title>{buildTooltipText(node)}</title>
-      {hasValue && pulse > 0 && <circle key={pulse} className="velko-graph-pulse" cx={x} cy={y} r={base} fill={LEAF_PULSE_COLOR} pointerEvents="none" />}
+      {hasValue && pulse > 0 && pulse !== finishedPulse && (
+        <circle key={pulse} className="velko-graph-pulse" cx={x} cy={y} r={base} fill={LEAF_PULSE_COLOR} pointerEvents="none" onAnimationEnd={() => setFinishedPulse(pulse)} />
+      )}
       {selected && <circle cx={x} cy={y} r={r + 4} fill="none" stroke={USER_EDGE_COLOR} strokeWidth={2} opacity={0.85} />}
       <circle cx={x} cy={y} r={r} fill={hasValue ? depthColor(node.depth) : STRUCT_COLOR} stroke={outline.stroke} strokeWidth={outline.width} />
       {hovered && <circle cx={x} cy={y} r={r} fill="#ffffff" opacity={0.14} />}

@@ -1,6 +1,7 @@
 import { useMemo, type SyntheticEvent } from "react";
 import { parsePayload } from "../../../../shared/mqtt/valuePreview";
 import type { TopicValue } from "../../../../shared/schemas/mqtt";
+import { PayloadCutNote } from "../../mqttClient/mqttBlockParts";
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
@@ -10,7 +11,7 @@ export function PayloadView({ value }: { value: TopicValue }) {
   return (
     <div className="mqtt-graph-payload" onClick={stop} onDoubleClick={stop}>
       <pre className={`mqtt-graph-payload-text${view.isJson ? " mqtt-graph-payload-text--json" : ""}`}>{view.formatted}</pre>
-      {view.cutFromBytes !== null && <div className="mqtt-graph-payload-cut">Showing the start of {view.cutFromBytes.toLocaleString()} bytes.</div>}
+      {view.cutFromBytes !== null && <PayloadCutNote className="mqtt-graph-payload-cut" cutFromBytes={view.cutFromBytes} />}
     </div>
   );
 }

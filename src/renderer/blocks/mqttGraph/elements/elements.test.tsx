@@ -54,14 +54,19 @@ describe("GraphNode", () => {
     expect(reported.onNodePress).toHaveBeenCalledTimes(1);
   });
 
-  it("draws the pulse disc anew for every new entry, and none for a node without a value", () => {
+  it("draws the pulse disc anew for every new entry, takes it away once it has played, and none for a node without a value", () => {
     const reported = callbacks();
+    const disc = () => test.container.querySelector(".velko-graph-pulse");
     drawNode(true, reported, 5);
-    const first = test.container.querySelector(".velko-graph-pulse");
+    const first = disc();
     drawNode(true, reported, 6);
-    expect(test.container.querySelector(".velko-graph-pulse")).not.toBe(first);
-    drawNode(false, reported, 7);
-    expect(test.container.querySelector(".velko-graph-pulse")).toBeNull();
+    expect(disc()).not.toBe(first);
+    act(() => disc()!.dispatchEvent(new Event("animationend", { bubbles: true })));
+    expect(disc()).toBeNull();
+    drawNode(true, reported, 7);
+    expect(disc()).not.toBeNull();
+    drawNode(false, reported, 8);
+    expect(disc()).toBeNull();
   });
 });
 

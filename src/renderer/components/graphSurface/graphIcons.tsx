@@ -32,3 +32,10 @@ export const CounterClockwiseIcon = () => (
     <path d="M2.5 2v3h3" />
   </svg>
 );
+
+export const RefreshIcon = () => (
+  <svg {...ICON}>
+    <path d="M13 8a5 5 0 0 1-8.5 3.5M3 8a5 5 0 0 1 8.5-3.5" />
+    <path d="M11.5 1.5v3h-3M4.5 14.5v-3h3" />
+  </svg>
+);

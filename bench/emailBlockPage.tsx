@@ -1,0 +1,88 @@
+// The email block's list and an audit log drawn in a bare page, beside their floors: the same rows
+// as static markup, and zod parsing of the entries alone. Each call reports its own time.
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { EMAIL_LOG } from "../src/renderer/blocks/auditLogs/AuditLogBlocks";
+import { AuditLogList } from "../src/renderer/blocks/auditLogs/AuditLogFrame";
+import { orNoSubject, summarizeParticipants } from "../src/renderer/blocks/emailClient/emailRules";
+import { formatTimestamp } from "../src/renderer/blocks/emailClient/mailTexts";
+import { ThreadList } from "../src/renderer/blocks/emailClient/ThreadList";
+import { emptyState, type AccountMail } from "../src/renderer/stores/emailStore";
+
+const THREADS = 100;
+const NOW = Math.floor(Date.now() / 1000);
+
+const threads: AccountMail["threads"] = Array.from({ length: THREADS }, (_, index) => ({
+  id: `t${index}`,
+  subject: index % 7 === 0 ? "" : `Quarterly planning, part ${index}`,
+  participants: [{ name: `Person ${index}`, email: `p${index}@example.com` }, { email: `q${index}@example.com` }, { email: "me@example.com" }],
+  last_message_at: NOW - index * 3600,
+  message_count: 3,
+  unread: index % 3 === 0,
+}));
+const mail: AccountMail = { ...emptyState, threads, status: "ready" };
+
+const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+function staticList(): string {
+  const rows = threads.map(
+    (thread) =>
+      `<li><button type="button" class="email-thread-row${thread.unread ? " email-thread-row--unread" : ""}"><span class="email-thread-line"><span class="email-thread-from">${escape(summarizeParticipants(thread.participants))}</span><span class="email-thread-when">${formatTimestamp(thread.last_message_at)}</span></span><span class="email-thread-subject">${escape(orNoSubject(thread.subject))}</span></button></li>`,
+  );
+  return `<div class="email-thread-list"><ul role="list" aria-label="Threads">${rows.join("")}</ul></div>`;
+}
+
+const ACCOUNT = "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f";
+const entryAt = (index: number) => ({
+  action: "sent",
+  account_id: ACCOUNT,
+  account_email: "me@example.com",
+  to: [`p${index}@example.com`],
+  subject: `Report ${index}`,
+  body_snapshot: `Hello,\n\nhere is report ${index}. `.repeat(8),
+  sent_at: NOW - index,
+  mode: index % 2 === 0 ? "confirmed" : "autonomous",
+  message_id: `msg-${index}`,
+});
+const entries = Array.from({ length: 2000 }, (_, index) => entryAt(index));
+const appended = [...entries, entryAt(2000)];
+
+let root: Root | null = null;
+const host = document.createElement("div");
+document.body.append(host);
+
+function fresh(): Root {
+  root?.unmount();
+  host.replaceChildren();
+  root = createRoot(host);
+  return root;
+}
+
+function timed(work: () => void): number {
+  const started = performance.now();
+  work();
+  // Layout is part of drawing: read a size so the page lays the rows out inside the timing.
+  void host.offsetHeight;
+  return performance.now() - started;
+}
+
+(globalThis as Record<string, unknown>).velkoEmailBench = {
+  list: () => {
+    const target = fresh();
+    return timed(() => flushSync(() => target.render(<ThreadList mail={mail} highlightId={null} onOpen={() => {}} blockId="bench" />)));
+  },
+  listStatic: () => {
+    fresh();
+    return timed(() => (host.innerHTML = staticList()));
+  },
+  audit: () => {
+    const target = fresh();
+    return timed(() => flushSync(() => target.render(<AuditLogList entries={entries} kind={EMAIL_LOG} />)));
+  },
+  auditAppend: () => {
+    const target = fresh();
+    flushSync(() => target.render(<AuditLogList entries={entries} kind={EMAIL_LOG} />));
+    void host.offsetHeight;
+    return timed(() => flushSync(() => target.render(<AuditLogList entries={appended} kind={EMAIL_LOG} />)));
+  },
+  parse: (count: number) => timed(() => (count === entries.length ? entries : appended).forEach((entry) => EMAIL_LOG.schema.safeParse(entry))),
+};

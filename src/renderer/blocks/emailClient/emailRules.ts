@@ -1,0 +1,47 @@
+import type { EmailAccountWithStatus, EmailAddress } from "../../../shared/schemas/email";
+
+/** From this width in canvas pixels the block shows its list and the open thread side by side. */
+export const SPLIT_MIN_WIDTH = 480;
+export const DEFAULT_LIST_PANE_HEIGHT_PX = 220;
+
+export type AccountChoice = Pick<EmailAccountWithStatus, "id" | "email_address" | "display_name" | "needs_reauth">;
+
+/** The one item the test accepts, or null when it accepts none or more than one. */
+export function soleUsableCandidate<T>(items: readonly T[], usable: (item: T) => boolean): T | null {
+  let found: T | null = null;
+  for (const item of items) {
+    if (!usable(item)) continue;
+    if (found !== null) return null;
+    found = item;
+  }
+  return found;
+}
+
+export const isUsableEmailAccount = (account: Pick<EmailAccountWithStatus, "needs_reauth">): boolean => !account.needs_reauth;
+
+export type BrokenReason = "no-account" | "account-deleted" | "needs-reauth";
+
+export function brokenReason(accountId: string | null, selected: AccountChoice | undefined): BrokenReason | null {
+  if (accountId === null) return "no-account";
+  if (selected === undefined) return "account-deleted";
+  return selected.needs_reauth ? "needs-reauth" : null;
+}
+
+/** An account as the picker and the header name it. */
+export const accountName = (account: Pick<EmailAccountWithStatus, "email_address" | "display_name">): string =>
+  account.email_address !== "" ? account.email_address : account.display_name;
+
+/** The first two participants, each by name or else address. */
+export function summarizeParticipants(participants: readonly EmailAddress[]): string {
+  return participants
+    .slice(0, 2)
+    .map((participant) => (participant.name !== undefined && participant.name !== "" ? participant.name : participant.email))
+    .join(", ");
+}
+
+/** The list column of the side-by-side layout: 38 % of the width, kept between 200 and 360. */
+export const listColumnWidth = (blockWidth: number): number => Math.min(360, Math.max(200, Math.round(blockWidth * 0.38)));
+
+export const orNoSubject = (subject: string): string => (subject === "" ? "(no subject)" : subject);
+
+export const trashConfirmMessage = (subject: string): string => `Move "${orNoSubject(subject)}" to Trash? You can restore it from Gmail's Trash.`;

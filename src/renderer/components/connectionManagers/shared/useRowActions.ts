@@ -1,0 +1,76 @@
+import { useState } from "react";
+import { messageOf, type Notices } from "./expiringValue";
+
+export type RowActionPorts<R extends { id: string; enabled: boolean }> = {
+  setEnabled(id: string, enabled: boolean): Promise<unknown>;
+  remove(id: string): Promise<unknown>;
+  setDefault(id: string | null): Promise<void>;
+  /** The page store's own writes, made at once and undone when the request fails. */
+  store: { upsert(record: R): void; drop(id: string): void };
+};
+
+/**
+ * A manager's switch, default star and confirmed delete: the store changes at once, the request
+ * follows, and a failure puts the record back and shows its message.
+ */
+export function useRowActions<R extends { id: string; enabled: boolean }>(notices: Notices, ports: RowActionPorts<R>) {
+  const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
+  const [pendingDelete, setPendingDelete] = useState<R | null>(null);
+  const mark = (id: string, busy: boolean) =>
+    setBusyIds((current) => {
+      const next = new Set(current);
+      if (busy) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const toggleEnabled = async (record: R, enabled: boolean) => {
+    notices.clearError();
+    ports.store.upsert({ ...record, enabled });
+    mark(record.id, true);
+    try {
+      await ports.setEnabled(record.id, enabled);
+    } catch (failure) {
+      ports.store.upsert(record);
+      notices.showError(messageOf(failure));
+    } finally {
+      mark(record.id, false);
+    }
+  };
+
+  const setDefault = async (id: string | null) => {
+    notices.clearError();
+    try {
+      await ports.setDefault(id);
+    } catch (failure) {
+      notices.showError(messageOf(failure));
+    }
+  };
+
+  const confirmDelete = async () => {
+    const record = pendingDelete;
+    if (record === null) return;
+    setPendingDelete(null);
+    notices.clearError();
+    mark(record.id, true);
+    ports.store.drop(record.id);
+    try {
+      await ports.remove(record.id);
+    } catch (failure) {
+      ports.store.upsert(record);
+      notices.showError(messageOf(failure));
+    } finally {
+      mark(record.id, false);
+    }
+  };
+
+  return {
+    busyIds,
+    pendingDelete,
+    askDelete: setPendingDelete,
+    cancelDelete: () => setPendingDelete(null),
+    toggleEnabled: (record: R, enabled: boolean) => void toggleEnabled(record, enabled),
+    setDefault: (id: string | null) => void setDefault(id),
+    confirmDelete: () => void confirmDelete(),
+  };
+}

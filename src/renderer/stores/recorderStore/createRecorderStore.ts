@@ -1,0 +1,340 @@
+/**
+ * The window's one recorder: at most one recording at a time, whatever page
+ * or notebook is shown. Every action checks the status it needs and sets the
+ * next one before its first wait, so a second click while a request is in
+ * flight does nothing. The session flags beside the state remember what this
+ * recording has already placed, so a Retry never places anything twice.
+ */
+import { create } from "zustand";
+import type { RecordingKind, RecordingResult, UnfinishedRecording } from "../../../shared/recording/recordingRequests";
+import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
+import { emptyPlacement, placeResult, type PlacementFlags, type RecorderOrigin } from "./placement";
+import type { RecorderPorts } from "./recorderPorts";
+import {
+  earlyStopMessage,
+  isSystemAudioDenied,
+  kindNoun,
+  messageOf,
+  ORIGIN_UNAVAILABLE_SUFFIX,
+  PLACE_FAILED,
+  usageLine,
+  wrongStateStatus,
+} from "./recorderTexts";
+
+export const DONE_MS = 10_000;
+export const NO_ORIGIN_POSITION = { x: 40, y: 40 } as const;
+
+export type RecorderStatus = "idle" | "starting" | "recording" | "processing" | "done" | "failed";
+
+export type RecorderState = {
+  status: RecorderStatus;
+  kind: RecordingKind;
+  recordingId: string | null;
+  startedAt: number | null;
+  keepTranscript: boolean;
+  error: string | null;
+  origin: RecorderOrigin | null;
+  doneMessage: string | null;
+  health: RecordingHealth | null;
+  systemAudioDenied: boolean;
+  consentOrigin: RecorderOrigin | null;
+  unfinished: UnfinishedRecording[];
+  unfinishedHidden: boolean;
+};
+
+export type RecorderActions = {
+  start(origin: RecorderOrigin, kind?: RecordingKind, skipSystemAudio?: boolean): Promise<void>;
+  startMeeting(origin: RecorderOrigin): Promise<void>;
+  confirmMeetingConsent(dontShowAgain: boolean): Promise<void>;
+  cancelMeetingConsent(): void;
+  recordMicOnly(): Promise<void>;
+  setKeepTranscript(keep: boolean): void;
+  stop(): Promise<void>;
+  retry(): Promise<void>;
+  discard(): Promise<void>;
+  dismiss(): void;
+  checkUnfinished(): Promise<void>;
+  summarizeUnfinished(): Promise<void>;
+  discardUnfinished(recordingId: string): Promise<void>;
+  hideUnfinished(): void;
+};
+
+export type RecorderStore = RecorderState & RecorderActions;
+
+export const IDLE = {
+  status: "idle",
+  kind: "voice_note",
+  recordingId: null,
+  startedAt: null,
+  keepTranscript: false,
+  error: null,
+  origin: null,
+  doneMessage: null,
+  health: null,
+  systemAudioDenied: false,
+} as const satisfies Partial<RecorderState>;
+
+type Session = PlacementFlags & {
+  capture: CaptureHandle | null;
+  stopPending: boolean;
+  recovering: UnfinishedRecording | null;
+  originWasUnavailable: boolean;
+  doneTimer: ReturnType<typeof setTimeout> | null;
+};
+
+type ResultRequest = "stop" | "retry";
+
+export function createRecorderStore(ports: RecorderPorts) {
+  return create<RecorderStore>()((set, get) => {
+    const session: Session = { capture: null, stopPending: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
+
+    function cancelDoneTimer() {
+      if (session.doneTimer !== null) clearTimeout(session.doneTimer);
+      session.doneTimer = null;
+    }
+
+    function resetSession() {
+      cancelDoneTimer();
+      const endedId = get().recordingId;
+      Object.assign(session, { capture: null, stopPending: false, recovering: null, originWasUnavailable: false }, emptyPlacement());
+      set((state) => ({ ...IDLE, unfinished: state.unfinished.filter((entry) => entry.recordingId !== endedId) }));
+    }
+
+    async function readSettings() {
+      try {
+        return await ports.getVoiceNotesSettings();
+      } catch {
+        return null;
+      }
+    }
+
+    function onCaptureFailure(message: string) {
+      if (get().status !== "recording") return;
+      const capture = session.capture;
+      void (async () => {
+        await capture?.finish().catch(() => undefined);
+        markCaptureFailed(message);
+      })();
+    }
+
+    function markCaptureFailed(message: string) {
+      session.capture = null;
+      session.stopPending = true;
+      set({ status: "failed", error: earlyStopMessage(message) });
+    }
+
+    /**
+     * A failed stop leaves the main process either still recording or holding
+     * the recording as failed; its refusal names the state, so the other
+     * request is sent once in its place.
+     */
+    async function requestResult(first: ResultRequest, recordingId: string): Promise<RecordingResult> {
+      const send = (request: ResultRequest) =>
+        request === "stop" ? ports.stop({ recordingId, keepTranscript: get().keepTranscript }) : ports.retry({ recordingId });
+      try {
+        return await send(first);
+      } catch (error) {
+        const status = wrongStateStatus(error);
+        const needed: ResultRequest | null = status === null ? null : status === "recording" ? "stop" : "retry";
+        if (needed === null || needed === first) throw error;
+        return send(needed);
+      }
+    }
+
+    async function recoveryOrigin(recording: UnfinishedRecording): Promise<RecorderOrigin> {
+      if (recording.origin !== null) {
+        try {
+          const { blocks } = await ports.loadPage({ notebookPath: recording.notebookPath, pageId: recording.pageId });
+          const { parentId, x, y } = recording.origin;
+          const containerLeft = parentId !== null && blocks.some((block) => block.id === parentId);
+          return { notebookPath: recording.notebookPath, pageId: recording.pageId, x, y, parentId: containerLeft ? parentId : null };
+        } catch {
+          // The page is gone: the active page takes the result.
+        }
+      }
+      const activePageId = ports.activePageId();
+      if (activePageId === null) throw new Error(`Open a page to add this ${kindNoun(recording.kind)} to.`);
+      session.originWasUnavailable = true;
+      return { notebookPath: recording.notebookPath, pageId: activePageId, ...NO_ORIGIN_POSITION, parentId: null };
+    }
+
+    async function processResult(request: ResultRequest) {
+      const { recordingId, startedAt, kind } = get();
+      let origin = get().origin;
+      if (recordingId === null || startedAt === null || (origin === null && session.recovering === null)) return;
+      set({ status: "processing", error: null });
+      let result: RecordingResult;
+      try {
+        if (origin === null) {
+          origin = await recoveryOrigin(session.recovering!);
+          set({ origin });
+        }
+        result = await requestResult(request, recordingId);
+        session.stopPending = false;
+      } catch (error) {
+        set({ status: "failed", error: messageOf(error) });
+        return;
+      }
+      try {
+        await placeResult(ports, session, { result, recordingId, origin, startedAt, kind });
+      } catch {
+        set({ status: "failed", error: PLACE_FAILED });
+        return;
+      }
+      const line = usageLine(result, kind);
+      const doneMessage = session.originWasUnavailable ? line + ORIGIN_UNAVAILABLE_SUFFIX : line;
+      resetSession();
+      set({ status: "done", doneMessage });
+      session.doneTimer = setTimeout(resetSession, DONE_MS);
+    }
+
+    return {
+      ...IDLE,
+      consentOrigin: null,
+      unfinished: [],
+      unfinishedHidden: false,
+
+      async start(origin, kind = "voice_note", skipSystemAudio = false) {
+        const status = get().status;
+        if (status !== "idle" && status !== "done") return;
+        cancelDoneTimer();
+        set({ ...IDLE, status: "starting", kind, origin });
+        const keepTranscript = (await readSettings())?.keep_transcript_default ?? false;
+        let started: { recordingId: string; segmentSeconds: number };
+        try {
+          started = await ports.start({
+            kind,
+            notebookPath: origin.notebookPath,
+            pageId: origin.pageId,
+            keepTranscript,
+            origin: { x: origin.x, y: origin.y, parentId: origin.parentId },
+            ...(kind === "meeting" ? { skipSystemAudio } : {}),
+          });
+        } catch (error) {
+          set({ status: "failed", error: messageOf(error), systemAudioDenied: isSystemAudioDenied(error) });
+          return;
+        }
+        const { recordingId, segmentSeconds } = started;
+        try {
+          session.capture = kind === "meeting"
+            ? await ports.startMeetingCapture({ recordingId, segmentSeconds, skipSystemAudio, onError: onCaptureFailure, onHealth: (health) => set({ health }) })
+            : await ports.startMicCapture({ recordingId, segmentSeconds, onError: onCaptureFailure });
+        } catch (error) {
+          void ports.discard({ recordingId }).catch(() => undefined);
+          set({ status: "failed", error: messageOf(error) });
+          return;
+        }
+        set({ status: "recording", recordingId, startedAt: ports.now(), keepTranscript });
+      },
+
+      async startMeeting(origin) {
+        const status = get().status;
+        if (status !== "idle" && status !== "done") return;
+        const acknowledged = (await readSettings())?.meeting_consent_acknowledged ?? false;
+        if (acknowledged) await get().start(origin, "meeting");
+        else set({ consentOrigin: origin });
+      },
+
+      async confirmMeetingConsent(dontShowAgain) {
+        const origin = get().consentOrigin;
+        if (origin === null) return;
+        set({ consentOrigin: null });
+        if (dontShowAgain) {
+          try {
+            await ports.setVoiceNotesSettings({ meeting_consent_acknowledged: true });
+          } catch (error) {
+            console.warn("[recorder] could not save the consent choice", error);
+          }
+        }
+        await get().start(origin, "meeting");
+      },
+
+      cancelMeetingConsent() {
+        set({ consentOrigin: null });
+      },
+
+      async recordMicOnly() {
+        const { origin, systemAudioDenied } = get();
+        if (origin === null || !systemAudioDenied) return;
+        resetSession();
+        await get().start(origin, "meeting", true);
+      },
+
+      setKeepTranscript(keep) {
+        set({ keepTranscript: keep });
+      },
+
+      async stop() {
+        const { status, recordingId } = get();
+        if (status !== "recording" || recordingId === null) return;
+        set({ status: "processing", error: null });
+        try {
+          await session.capture?.finish();
+        } catch (error) {
+          markCaptureFailed(messageOf(error));
+          return;
+        }
+        session.capture = null;
+        await processResult("stop");
+      },
+
+      async retry() {
+        const { status, recordingId } = get();
+        if (status !== "failed" || recordingId === null) return;
+        await processResult(session.stopPending ? "stop" : "retry");
+      },
+
+      async discard() {
+        const recordingId = get().recordingId;
+        if (recordingId === null) return;
+        try {
+          await ports.discard({ recordingId });
+        } catch (error) {
+          set({ error: messageOf(error) });
+          return;
+        }
+        resetSession();
+      },
+
+      dismiss() {
+        resetSession();
+      },
+
+      async checkUnfinished() {
+        let recordings: UnfinishedRecording[];
+        try {
+          ({ recordings } = await ports.listUnfinished({}));
+        } catch (error) {
+          console.warn("[recorder] could not list unfinished recordings", error);
+          return;
+        }
+        const held = get().recordingId;
+        set({ unfinished: recordings.filter((entry) => entry.recordingId !== held), unfinishedHidden: false });
+      },
+
+      async summarizeUnfinished() {
+        const first = get().unfinished[0];
+        if (get().status !== "idle" || first === undefined || ports.openNotebookPath() !== first.notebookPath) return;
+        session.recovering = first;
+        set({ kind: first.kind, recordingId: first.recordingId, startedAt: first.startedAt, origin: null });
+        await processResult("retry");
+      },
+
+      async discardUnfinished(recordingId) {
+        try {
+          await ports.discard({ recordingId });
+        } catch (error) {
+          set({ status: "failed", error: messageOf(error) });
+          return;
+        }
+        set((state) => ({ unfinished: state.unfinished.filter((entry) => entry.recordingId !== recordingId) }));
+      },
+
+      hideUnfinished() {
+        set({ unfinishedHidden: true });
+      },
+    };
+  });
+}
+
+export type RecorderStoreHook = ReturnType<typeof createRecorderStore>;

@@ -1,0 +1,66 @@
+import fs from "node:fs";
+import Database from "better-sqlite3";
+import type { Locator, Page } from "playwright-core";
+import { eventually } from "./harness";
+
+/** Steps of the connection managers' page tests: opening a manager the way a user does, and reading what was stored. */
+
+export async function openManagerFromConnectors(page: Page, row: "MQTT connections" | "Database connections", title: string): Promise<Locator> {
+  await page.getByRole("button", { name: "Connectors" }).click();
+  await page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem", { name: new RegExp(`^${row}`) }).click();
+  const manager = page.getByRole("dialog", { name: title });
+  await manager.waitFor();
+  return manager;
+}
+
+export function managerRow(manager: Locator, name: string): Locator {
+  return manager.locator(".manager-row", { has: manager.page().locator(".manager-row-name", { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) });
+}
+
+export async function dotTitle(row: Locator): Promise<string | null> {
+  return row.locator(".manager-dot").getAttribute("title");
+}
+
+export async function waitForDot(row: Locator, title: string, timeoutMs = 15_000): Promise<void> {
+  await eventually(() => dotTitle(row), (shown) => shown === title, timeoutMs);
+}
+
+/** A notebook's app_settings rows whose key starts with the prefix, parsed, read from the file. */
+export function storedSettings<T>(notebookPath: string, prefix: string): Array<{ key: string; value: T }> {
+  const db = new Database(notebookPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare("SELECT key, value FROM app_settings WHERE substr(key, 1, ?) = ?").all(prefix.length, prefix) as Array<{ key: string; value: string }>).map(
+      (row) => ({ key: row.key, value: JSON.parse(row.value) as T }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** One app_settings value of a notebook as stored, or null. */
+export function storedSettingText(notebookPath: string, key: string): string | null {
+  const db = new Database(notebookPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined)?.value ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+export function deleteSetting(notebookPath: string, key: string): void {
+  const db = new Database(notebookPath);
+  try {
+    db.prepare("DELETE FROM app_settings WHERE key = ?").run(key);
+  } finally {
+    db.close();
+  }
+}
+
+/** The bytes of every file given that exists (a notebook with its -wal), for checking that a secret was written nowhere in the clear. */
+export function filesText(files: string[]): string {
+  return files.filter((file) => fs.existsSync(file)).map((file) => fs.readFileSync(file).toString("latin1")).join("\n");
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
