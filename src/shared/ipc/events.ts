@@ -29,7 +29,7 @@ export const IpcEvents = {
   AgentRunSubagentTurn: "agent:run_subagent_turn",
   NotebookClosedElsewhere: "notebook:closed_elsewhere",
   NotebookFileMoved: "notebook:file_moved",
-  EmbeddedViewLoadState: "embedded_view:load_state",
+  EmbeddedViewLoadState: "embeddedView:load_state",
 } as const;
 
 export type IpcEventKey = keyof typeof IpcEvents;
