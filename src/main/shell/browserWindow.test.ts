@@ -98,6 +98,40 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     }
   }, 60_000);
 
+  it("never loads one of the app's own documents in a frame of its page", async () => {
+    const window = new PageWindow(TEST_WINDOW_OPTIONS);
+    const { context, page } = await launchAppBrowser({
+      binary: chromiumBinary!,
+      address: server.windowAddress(window),
+      windowId: window.id,
+      sessionCookie: server.sessionCookie,
+      profileDir: path.join(temp.dir, "profile-own-frames"),
+      width: 800,
+      height: 600,
+      onLaunched: () => undefined,
+    });
+    try {
+      const own = page.url();
+      let failed = false;
+      page.on("requestfailed", (request) => {
+        if (request.frame() !== page.mainFrame() && request.url() === own) failed = true;
+      });
+      await page.evaluate((address) => {
+        const frame = document.createElement("iframe");
+        frame.src = address;
+        document.body.append(frame);
+      }, own);
+      for (let attempt = 0; attempt < 100 && !failed; attempt++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(failed).toBe(true);
+      const child = page.frames().find((candidate) => candidate !== page.mainFrame());
+      // A refused document leaves Chromium's error page, never the app's page with its title.
+      expect(await child?.title().catch(() => "")).not.toBe("page");
+    } finally {
+      await context.close();
+      window.close();
+    }
+  }, 60_000);
+
   it("shows an outside document that forbids framing inside the page once the header hook lets it", async () => {
     const site = http.createServer((_req, res) => {
       res.writeHead(200, {

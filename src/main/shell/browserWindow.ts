@@ -46,6 +46,11 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
       if (event.responseStatusCode === undefined) {
+        // A frame holds outside pages only: the app's own documents inside one would share the page's origin.
+        if (!outside && event.frameId !== mainFrameId) {
+          await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
+          return;
+        }
         if (outside && event.frameId === mainFrameId) {
           if (isOpenableAddress(event.request.url)) openExternal(event.request.url);
           await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
