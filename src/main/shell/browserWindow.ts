@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
+import { adoptCookieJar } from "./outsideCookies";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -144,6 +145,7 @@ export async function launchAppBrowser(options: {
     // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
     { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
+  adoptCookieJar(context, options.sessionCookie.name);
   const cdp = await context.newCDPSession(page);
   // Before the page loads, so that its first capture already meets the window's rules.
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EmbeddedViewGuestRegistry } from "../embeddedView";
 import { findChromium } from "./chromium";
 import { embeddedFrameById, resolveEmbeddedFrame, watchEmbeddedFrames, type EmbeddedFrame } from "./embeddedFrames";
+import { adoptCookieJar, readOutsideCookies, replaceOutsideCookies } from "./outsideCookies";
 
 const chromiumBinary = findChromium();
 
@@ -98,5 +99,16 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     const guest = await addFrame(14, `${outside.origin}/ok`, 420);
     await page.evaluate(() => document.querySelector("[data-velko-frame='14']")!.remove());
     await expect.poll(() => guest.isDestroyed()).toBe(true);
+  });
+
+  it("swaps the outside sites' cookies and never the app's session cookie", async () => {
+    const context = page.context();
+    await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
+    adoptCookieJar(context, "velko_session");
+    await context.addCookies([{ name: "signin", value: "alice", url: outside.origin }]);
+    expect((await readOutsideCookies())?.map((c) => `${c.name}=${c.value}`)).toEqual(["signin=alice"]);
+    await replaceOutsideCookies([{ name: "signin", value: "bob", domain: "127.0.0.2", path: "/" }]);
+    const all = (await context.cookies()).map((c) => `${c.name}=${c.value}`).sort();
+    expect(all).toEqual(["signin=bob", "velko_session=app"]);
   });
 });

@@ -21,6 +21,7 @@ export { setApplicationMenu, type MenuItemTemplate } from "./menu";
 export { defaultSession } from "./session";
 export type { ShellWindow } from "./messaging";
 export { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, type EmbeddedFrame, type FrameLoadEvent } from "./embeddedFrames";
+export { readOutsideCookies, replaceOutsideCookies, type OutsideCookie } from "./outsideCookies";
 export { HiddenPageLoadError, type PdfPrintSettings } from "./hiddenPage";
 
 export type ShellPaths = { rendererDir: string; bridgeFile: string };
