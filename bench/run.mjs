@@ -68,6 +68,7 @@ const BENCHMARKS = {
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
+  slack: async () => (await bundled("slack.ts")).benchSlack(),
   emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
   mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
   fileTools: async () => (await bundled("fileTools.ts")).benchFileTools({ migrationsDir }),

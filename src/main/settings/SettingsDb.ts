@@ -74,6 +74,12 @@ export class SettingsDb {
     return row ? row.value : null;
   }
 
+  /** Keys starting with the prefix, compared exactly (a LIKE pattern would treat "_" as a wildcard). */
+  keysWithPrefix(prefix: string): string[] {
+    const rows = this.db.prepare("SELECT key FROM app_settings WHERE substr(key, 1, ?) = ?").all(prefix.length, prefix) as Array<{ key: string }>;
+    return rows.map((row) => row.key);
+  }
+
   setValue(key: string, value: string): void {
     this.db.prepare("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value);
   }

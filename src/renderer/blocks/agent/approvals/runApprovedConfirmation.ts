@@ -1,4 +1,5 @@
 import type { EmailSendMessageRequest, EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
+import type { SlackPostMessageRequest } from "../../../../shared/schemas/slackRequests";
 import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
 import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
 import type { DbStatementReply } from "../../../../shared/schemas/requests/database";
@@ -18,7 +19,7 @@ export type ApprovalChannels = {
   deleteConnection(request: unknown): Promise<unknown>;
   executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
   sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
-  postSlackMessage(request: unknown): Promise<unknown>;
+  postSlackMessage(request: SlackPostMessageRequest): Promise<unknown>;
   createCalendarEvent(request: unknown): Promise<unknown>;
   updateCalendarEvent(request: unknown): Promise<unknown>;
   cancelCalendarEvent(request: unknown): Promise<unknown>;
