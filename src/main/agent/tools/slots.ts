@@ -34,6 +34,7 @@ import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
 import { datetimeToolModule } from "./datetime";
 import { docsToolModule } from "./docs";
+import { embeddedViewInspectorToolModule } from "./embeddedViewInspector";
 import { imageAnalyzerToolModule } from "./imageAnalyzer";
 import { issueReportToolModule } from "./issueReport";
 import { imageToolModule } from "./imageReader";
@@ -76,7 +77,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("connectorToolModule", ["connector"], connectorToolModule),
   broughtBy("imageToolModule", ["image"], imageToolModule),
   broughtBy("imageAnalyzerToolModule", ["image", "text"], imageAnalyzerToolModule),
-  broughtBy("embeddedViewInspectorToolModule", ["embedded_view"]),
+  broughtBy("embeddedViewInspectorToolModule", ["embedded_view"], embeddedViewInspectorToolModule),
   pageScoped("webImageFetchToolModule", webImageFetchToolModule),
   broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"], attachmentToolModule),
   broughtBy("mqttClientToolModule", ["mqtt_client"], mqttClientToolModule),
