@@ -1,6 +1,18 @@
 import { IpcChannels as C } from "../channels";
 import { entry, NullAnswer, pending } from "./entry";
 import {
+  CalendarCancelEventRequestSchema,
+  CalendarCancelEventResponseSchema,
+  CalendarCreateEventRequestSchema,
+  CalendarCreateEventResponseSchema,
+  CalendarListCalendarsRequestSchema,
+  CalendarListCalendarsResponseSchema,
+  CalendarListEventsRequestSchema,
+  CalendarListEventsResponseSchema,
+  CalendarUpdateEventRequestSchema,
+  CalendarUpdateEventResponseSchema,
+} from "../../schemas/calendar";
+import {
   EmailAccountResponseSchema,
   EmailAddAccountRequestSchema,
   EmailConnectFeatureRequestSchema,
@@ -60,9 +72,9 @@ export const servicesContract = {
   [C.SlackPostMessage]: pending(),
   [C.SlackSyncSubscribe]: pending(),
   [C.SlackSyncUnsubscribe]: pending(),
-  [C.CalendarListCalendars]: pending(),
-  [C.CalendarListEvents]: pending(),
-  [C.CalendarCreateEvent]: pending(),
-  [C.CalendarUpdateEvent]: pending(),
-  [C.CalendarCancelEvent]: pending(),
+  [C.CalendarListCalendars]: entry(CalendarListCalendarsRequestSchema, CalendarListCalendarsResponseSchema),
+  [C.CalendarListEvents]: entry(CalendarListEventsRequestSchema, CalendarListEventsResponseSchema),
+  [C.CalendarCreateEvent]: entry(CalendarCreateEventRequestSchema, CalendarCreateEventResponseSchema),
+  [C.CalendarUpdateEvent]: entry(CalendarUpdateEventRequestSchema, CalendarUpdateEventResponseSchema),
+  [C.CalendarCancelEvent]: entry(CalendarCancelEventRequestSchema, CalendarCancelEventResponseSchema),
 };
