@@ -4,6 +4,7 @@ import type { CalendarSummary } from "../../../shared/schemas/calendar";
 import type { CalendarAdapter } from "../../calendar/calendarAdapter";
 import { sortByInstant } from "../../calendar/eventOrder";
 import { cancelTarget, seriesWrite } from "../../calendar/seriesWrite";
+import { isWritable } from "../../calendar/writability";
 import { findNotebookConnection } from "../../db/openNotebooks";
 import { readGoogleAccountFromDb } from "../../google/accountRecords";
 import { featuresFor } from "../../google/scopes";
@@ -14,8 +15,6 @@ import type { CalendarServices } from "./services";
 
 /** Events of one calendar a block's window shows at most. */
 export const EVENTS_PER_CALENDAR = 250;
-
-export const isWritable = (calendar: CalendarSummary): boolean => calendar.access_role === "writer" || calendar.access_role === "owner";
 
 /** A closed notebook reads as a missing account: the page asks about the account, not the file. */
 function adapterOf(services: CalendarServices, notebookPath: string, accountId: string): CalendarAdapter {
