@@ -8,8 +8,8 @@ import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
 
-// The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will; what
-// the block then does with the answer's records is the agent block's own test.
+// The page drives "agent:chat" through the bridge, where every record the turn queues can be read as the block
+// receives it; what the block does with them, on the user's road, is in agentBlockTools.test.ts.
 
 const KEY = "sk-ant-api03-e2e-components-secret-4b8e";
 const AGENT = "c3000000-0000-4000-8000-0000000000a1";

@@ -6,14 +6,15 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
-import { firstPageId, storedBlocks, storedContent } from "./blockRows";
+import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
-// The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will, and
-// runs an approved statement through "dbConnection:executeStatement" as its Approve will. The query block is
-// the user's own: inserted from the ribbon, bound in its label editor and run with its Run button.
+// The read tools' answers are checked through "agent:chat" on the bridge, where every field of a tool result
+// can be read; the approved statement goes the user's road, through the agent block's composer and its
+// approval row. The query block is the user's own: inserted from the ribbon, bound in its label editor and
+// run with its Run button.
 
 const KEY = "sk-ant-api03-e2e-database-secret-7c1d";
 const AGENT = "a2000000-0000-4000-8000-0000000000a1";
@@ -38,8 +39,9 @@ describe("the agent's database tools in the real app", () => {
     await server.admin("CREATE TABLE tanks (id int PRIMARY KEY, level int); INSERT INTO tanks SELECT n, n * 10 FROM generate_series(1, 4) n; GRANT ALL ON tanks TO operator;");
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Plant", { args: [`--anthropic-base-url=${messages.origin}`] });
-    await openOnCanvas(app, notebookPath);
+    insertBlockRow(notebookPath, firstPageId(notebookPath), { id: AGENT, type: "agent", box: { x: 840, y: 20, w: 420, h: 560 }, z: 5, content: { label: "Agent" } });
     await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await openOnCanvas(app, notebookPath);
   });
   after(async () => {
     const output = app.output();
@@ -68,7 +70,7 @@ describe("the agent's database tools in the real app", () => {
   it("reads what the user's query block showed", async () => {
     const { page } = app;
     await insertFromRibbon(page, "Insert database query");
-    const [made] = await eventually(() => storedBlocks(notebookPath), (rows) => rows.length === 1);
+    const [made] = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "database_query"), (rows) => rows.length === 1);
     queryBlockId = made!.id;
     const created = (await page.evaluate(
       (request) => window.velko.dbConnection.create(request as never),
@@ -79,11 +81,6 @@ describe("the agent's database tools in the real app", () => {
       },
     )) as { id: string };
     prodId = created.id;
-    await page.evaluate(
-      ({ notebookPath, pageId, agentId }) =>
-        window.velko.block.create({ notebookPath, pageId, block: { id: agentId, block_type: "agent", x: 900, y: 40, w: 300, h: 200, z_index: 5, content: { label: "Agent" } } } as never),
-      { notebookPath, pageId: firstPageId(notebookPath), agentId: AGENT },
-    );
     await block().hover();
     await block().locator(".block-label-tab").click();
     const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
@@ -107,22 +104,32 @@ describe("the agent's database tools in the real app", () => {
   });
 
   it("queues an UPDATE with its estimate, changes nothing, and the approved statement updates", async () => {
-    const sql = "UPDATE tanks SET level = 0 WHERE id >= 3";
-    const answer = await turn([{ name: "execute_sql", input: { connection_name: "Prod", sql } }]);
-    assert.deepEqual(
-      [answer.tool_calls[0]!.result.status, answer.tool_calls[0]!.result.affected_rows_estimate],
-      ["queued_for_confirmation", 2],
+    const { page } = app;
+    const agent = page.locator(`[data-block-id="${AGENT}"]`);
+    // Longer than the 200-character preview: the row must show the statement that will run, all of it.
+    const sql = `UPDATE tanks SET level = 0 WHERE id >= 3 AND id IN (${Array.from({ length: 60 }, (_, index) => index + 1).join(", ")})`;
+    messages.enqueue(
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_update", name: "execute_sql", input: { connection_name: "Prod", sql } }], stop_reason: "tool_use" }),
+      messagesReply({ content: [{ type: "text", text: "Waiting for your approval." }] }),
     );
-    const [action] = answer.pending_actions;
-    assert.deepEqual([action!.type, action!.connection_id, action!.sql, action!.category], ["execute_sql_confirmation", prodId, sql, "update"]);
+    // The query block the ribbon placed fills the view's corner: the user pans right to the agent block.
+    const canvas = await canvasOrigin(page);
+    await page.mouse.move(canvas.x + 20, canvas.y + 580);
+    await page.mouse.wheel(600, 0);
+    await eventually(() => agent.boundingBox(), (box) => box !== null && box.x + box.width <= canvas.x + canvas.width);
+    await agent.getByRole("textbox", { name: "Message" }).fill("Empty tanks 3 and 4.");
+    await agent.getByRole("textbox", { name: "Message" }).press("Enter");
+    await agent.getByRole("button", { name: "Send message" }).waitFor();
+    const row = agent.locator(".agent-confirm").last();
+    await row.getByRole("button", { name: "Approve" }).waitFor();
+    assert.equal(await row.locator(".agent-confirm__mono").innerText(), sql);
+    await row.getByText("Affects ~2 rows.").waitFor();
     const levels = async () => (await server.admin("SELECT level FROM tanks ORDER BY id")).rows.map((row) => row.level);
     assert.deepEqual(await levels(), [10, 20, 30, 40]);
+    await shoot(page, "agent-block-sql-approval", BOTH_WINDOW_SIZES);
 
-    const reply = (await app.page.evaluate(
-      (request) => window.velko.dbConnection.executeStatement(request as never),
-      { notebookPath, connection_id: action!.connection_id, sql: action!.sql, row_cap: action!.row_cap },
-    )) as { ok: boolean; outcome: { rows_affected: number } };
-    assert.deepEqual([reply.ok, reply.outcome.rows_affected], [true, 2]);
-    assert.deepEqual(await levels(), [10, 20, 0, 0]);
+    await row.getByRole("button", { name: "Approve" }).click();
+    await eventually(levels, (now) => JSON.stringify(now) === JSON.stringify([10, 20, 0, 0]), 10_000);
+    await row.getByText("✓ Approved — statement dispatched").waitFor();
   });
 });

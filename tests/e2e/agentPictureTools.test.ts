@@ -10,8 +10,9 @@ import { firstPageId, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
 
-// The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block
-// will, and the scripted model calls the picture and file tools of the real app.
+// The page drives "agent:chat" through the bridge, where every field of the tool results and queued records
+// can be read, and the scripted model calls the picture and file tools of the real app. The web picture's
+// approval row, on the user's road, is in agentBlockTools.test.ts.
 
 const KEY = "sk-ant-api03-e2e-pictures-secret-7c1d";
 const AGENT = "a2000000-0000-4000-8000-0000000000a1";

@@ -29,11 +29,12 @@ describe("the read-only connection lookups", () => {
     expect(defaultCalendarAccount(notebook.db)).toBe(calendar);
   });
 
-  it("read Slack workspaces by record key", () => {
+  it("read Slack workspaces in key order, skipping a damaged row", () => {
     const rows = connectionRows(notebook.db);
     const second = rows.slackWorkspace("00000000-0000-4000-8000-0000000000e2");
     const first = rows.slackWorkspace("00000000-0000-4000-8000-0000000000e1");
-    expect(slackWorkspaces(notebook.db)).toEqual([{ id: first }, { id: second }]);
+    rows.damaged("slack_workspace:00000000-0000-4000-8000-0000000000e0");
+    expect(slackWorkspaces(notebook.db).map((workspace) => workspace.id)).toEqual([first, second]);
   });
 
   it("treat an older notebook without the table as one without connections, and never create the table", () => {

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { SlackWorkspaceRecordSchema, type SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { GoogleAccountRecordSchema, featuresFor, type GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { connectionFamily, recordPrefix } from "./connectionFamilies";
 import { DEFAULT_CONNECTION_KEY, type DefaultConnectionFamily } from "./defaultConnection";
@@ -83,15 +84,14 @@ export function defaultCalendarAccount(db: Database): string | null {
   return googleAccounts(db).find(googleAccountHasCalendar)?.id ?? null;
 }
 
-/**
- * The notebook's Slack workspaces by record key. Only the id is read, so any JSON record with a
- * text id counts; the rest of the record belongs to the Slack service.
- */
-export function slackWorkspaces(db: Database): Array<{ id: string }> {
+/** The notebook's Slack workspace records in key order; a row that does not parse is logged and skipped. */
+export function slackWorkspaces(db: Database): SlackWorkspaceRecord[] {
   return rowsWithPrefix(db, recordPrefix("slack"))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .flatMap((row) => {
-      const record = parsedJson(row.value);
-      return isRecord(record) && typeof record.id === "string" ? [{ id: record.id }] : [];
+      const parsed = SlackWorkspaceRecordSchema.safeParse(parsedJson(row.value));
+      if (parsed.success) return [parsed.data];
+      console.warn(`[connections] Skipped an unreadable Slack workspace record (${row.key}).`);
+      return [];
     });
 }

@@ -35,6 +35,11 @@ import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { agentFamily } from "../features/agent";
 import { registerLazyFamily } from "./lazyFamily";
 import { emailFamily } from "../features/email";
+import { slackFamily } from "../features/slack";
+import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
+import { createSlackAdapter } from "../slack/slackAdapter";
+import { SLACK_SECRET_PREFIX } from "../slack/slackTokens";
+import { SlackSyncEngine } from "../slack/SlackSyncEngine";
 import { EmailSyncEngine } from "../email/EmailSyncEngine";
 import { createEmailAdapter } from "../email/gmailAdapter";
 import { NoninteractiveGoogleOAuthFlow } from "../google/signIn/oauthFlow";
@@ -66,6 +71,7 @@ const FAMILY_PREFIXES = [
   "agent:",
   "mcp:",
   "email:",
+  "slack:",
 ];
 const HUGE = "x".repeat(3 * 1024 * 1024);
 const RANDOM_CASES_PER_CHANNEL = 40;
@@ -266,6 +272,21 @@ h.own(
     }),
   ),
 );
+const fuzzSlackSecrets = createSafeStorageSecretStore(h.settingsDb, SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: h.dir, disabled: false, keychain: null }));
+h.own(
+  registerLazyFamily(
+    slackFamily({
+      dbm: h.dbm,
+      secrets: fuzzSlackSecrets,
+      known: knownNotebooksOf(h.dbm, h.settingsDb),
+      syncEngine: new SlackSyncEngine(fuzzSlackSecrets, { read: () => null }),
+      // Sign-in binds the product's fixed port, which only its own serial test file may use.
+      signIn: { run: async () => Promise.reject(new Error("Sign-in was cancelled or denied.")) },
+      adapterFor: (workspace) => createSlackAdapter({ workspace, secretStore: fuzzSlackSecrets }),
+      notebookStoragePath: () => null,
+    }),
+  ),
+);
 h.own(registerImageHandlers(h.dbm, { webImageFetch: { resolveHost: async () => ["10.0.0.1"] } }));
 h.own(registerAttachmentHandlers(h.dbm, { tempDir: () => scratch, openPath: () => "" }));
 h.own(registerPreferencesHandlers(new Preferences(h.settingsDb, { appVersion: () => "1.2.3" }), vi.fn()));
@@ -373,6 +394,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     ...mqttPayloads(f),
     ...i3xPayloads(f),
     ...emailPayloads(),
+    ...slackPayloads(),
     ...dbConnectionPayloads(f),
     [C.NotebookRename, { notebookPath, name: "Renamed" }],
     [C.NotebookSetLastActivePage, { notebookPath, pageId: f.pageId }],
@@ -539,6 +561,28 @@ function emailPayloads(): Array<[string, Payload]> {
     [C.EmailFetchAttachmentBytes, { ...account, message_id: "m", attachment_id: "a", mime_type: "image/png" }],
     [C.EmailSyncSubscribe, { ...account, block_id: randomUUID() }],
     [C.EmailSyncUnsubscribe, { account_id: account.account_id, block_id: randomUUID() }],
+  ];
+}
+
+/** No workspace exists and every sign-in is refused at once, so every Slack request fails or answers without the network. */
+function slackPayloads(): Array<[string, Payload]> {
+  const C = IpcChannels;
+  const workspace = { notebookPath, workspace_id: randomUUID() };
+  return [
+    [C.SlackListWorkspaces, { notebookPath }],
+    // A closed notebook is refused before any sign-in could start.
+    [C.SlackBeginOAuth, { notebookPath: h.notebookPath("Closed.db"), client_id: "1.2" }],
+    [C.SlackRemoveWorkspace, { notebookPath, id: randomUUID() }],
+    [C.SlackReconnectWorkspace, { notebookPath, id: randomUUID(), client_id: "1.2" }],
+    [C.SlackSetWorkspaceFlags, { notebookPath, id: randomUUID(), agent_requires_confirmation: false }],
+    [C.SlackListImportableWorkspaces, { notebookPath }],
+    [C.SlackImportWorkspace, { srcNotebookPath: otherPath, srcWorkspaceId: randomUUID(), destNotebookPath: notebookPath }],
+    [C.SlackListChannels, workspace],
+    [C.SlackListChannelActivity, { ...workspace, channel_ids: ["C1"], limit: 5 }],
+    [C.SlackGetThread, { ...workspace, channel_id: "C1", thread_ts: "1.0" }],
+    [C.SlackPostMessage, { ...workspace, channel_id: "C1", text: "hi", thread_ts: "1.0" }],
+    [C.SlackSyncSubscribe, { ...workspace, block_id: randomUUID() }],
+    [C.SlackSyncUnsubscribe, { workspace_id: workspace.workspace_id, block_id: randomUUID() }],
   ];
 }
 

@@ -2,6 +2,10 @@ import path from "node:path";
 import { migrateLegacyAgentKey } from "../agent/legacyAgentKey";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
 import { configureGoogleBaseUrl } from "../google/googleEndpoints";
+import { configureSlackBaseUrl } from "../slack/slackEndpoints";
+import { setActiveSlackSyncEngine } from "../slack/SlackSyncEngine";
+import { slackFamily } from "../features/slack";
+import { createSlackServices } from "./slackServices";
 import { startRateFeed } from "../agent/rateFeed";
 import { computerName, getOrCreateInstallId } from "../db/openMarker";
 import { AddedWords } from "../settings/addedWords";
@@ -91,6 +95,7 @@ export function runReadySequence(services: ProcessServices): void {
     xai: switches.xaiBaseUrl,
   });
   configureGoogleBaseUrl(switches.googleBaseUrl);
+  configureSlackBaseUrl(switches.slackBaseUrl);
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
   setPageStorage(PageStorage.inFolder(app.getPath("userData")));
@@ -186,6 +191,13 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerLazyFamily(emailFamily(email)));
   own(runtimes.addEngine(email.syncEngine));
   setActiveEmailSyncEngine(email.syncEngine);
+  const slack = createSlackServices(dbm, settingsDb, knownNotebooks, {
+    pollIntervalMs: switches.servicePollMs,
+    notebookStoragePath: () => preferences.getNotebookStoragePath(),
+  });
+  own(registerLazyFamily(slackFamily(slack)));
+  own(runtimes.addEngine(slack.syncEngine));
+  setActiveSlackSyncEngine(slack.syncEngine);
   own(registerLazyFamily(calendarFamily(createCalendarServices(dbm, email.tokenStore))));
   configureSshConfigFile(switches.sshConfig);
   const terminal = registerTerminalHandlers(getMainWindow, {

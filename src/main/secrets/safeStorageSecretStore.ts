@@ -13,6 +13,7 @@ export function isStrictBase64(text: string): boolean {
 export type SecretSettings = {
   getValue(key: string): string | null;
   setValue(key: string, value: string): void;
+  keysWithPrefix?(prefix: string): string[];
 };
 
 export type SecretStore = {
@@ -25,6 +26,8 @@ export type SecretStore = {
   /** The destination a stored secret may be sent to, or null for one stored before secrets were bound. */
   getDestination(id: string): string | null;
   bindDestination(id: string, destination: string): void;
+  /** The ids holding a value under this prefix (cleared ones included), where the settings can list them. */
+  listIds?(): string[];
 };
 
 /**
@@ -69,5 +72,7 @@ export function createSafeStorageSecretStore(
     bindDestination(id, destination) {
       settings.setValue(destinationKey(id), destination);
     },
+
+    ...(settings.keysWithPrefix ? { listIds: () => settings.keysWithPrefix!(prefix).map((key) => key.slice(prefix.length)) } : {}),
   };
 }

@@ -10,6 +10,11 @@ export type RecentNotebook = { path: string; display_name: string; last_opened_a
 export class SettingsDb {
   private readonly db: Database.Database;
 
+  /** The database file, which no agent tool may write beneath. */
+  get filePath(): string {
+    return this.db.name;
+  }
+
   constructor(userDataDir: string) {
     this.db = new Database(path.join(userDataDir, SETTINGS_DB_FILENAME));
     try {
@@ -67,6 +72,12 @@ export class SettingsDb {
   getValue(key: string): string | null {
     const row = this.db.prepare("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined;
     return row ? row.value : null;
+  }
+
+  /** Keys starting with the prefix, compared exactly (a LIKE pattern would treat "_" as a wildcard). */
+  keysWithPrefix(prefix: string): string[] {
+    const rows = this.db.prepare("SELECT key FROM app_settings WHERE substr(key, 1, ?) = ?").all(prefix.length, prefix) as Array<{ key: string }>;
+    return rows.map((row) => row.key);
   }
 
   setValue(key: string, value: string): void {

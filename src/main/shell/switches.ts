@@ -16,6 +16,7 @@ export type LaunchSwitches = {
   openaiBaseUrl?: string;
   xaiBaseUrl?: string;
   googleBaseUrl?: string;
+  slackBaseUrl?: string;
   servicePollMs?: number;
   /** An ssh configuration file that every ssh of the terminal feature reads instead of the user's own. */
   sshConfig?: string;
@@ -54,6 +55,7 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     openaiBaseUrl: valueOf(argv, "openai-base-url"),
     xaiBaseUrl: valueOf(argv, "xai-base-url"),
     googleBaseUrl: valueOf(argv, "google-base-url"),
+    slackBaseUrl: valueOf(argv, "slack-base-url"),
     servicePollMs: positiveInteger(valueOf(argv, "service-poll-ms")),
     sshConfig: valueOf(argv, "ssh-config"),
     testAgentTools: argv.includes("--test-agent-tools"),

@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingSinks } from "./testSessions";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
@@ -18,6 +18,9 @@ let env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDI
 beforeEach(() => {
   env = { ...env, TMUX_TMPDIR: fs.mkdtempSync(path.join(scratch, "tmux-")) };
 });
+// Capture files go in a folder of this file's own, so what other test files leave meanwhile is not counted.
+const captures = fs.mkdtempSync(path.join(scratch, "captures-"));
+beforeAll(() => vi.stubEnv("TMPDIR", captures));
 fs.writeFileSync(path.join(scratch, ".tmux.conf"), 'set -g default-command "/bin/sh"\nset -g status off\n');
 const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: "utf8" });
 
@@ -30,7 +33,10 @@ afterEach(() => {
     // no server left
   }
 });
-afterAll(() => fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+afterAll(() => {
+  vi.unstubAllEnvs();
+  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
 
 async function tmuxSession(name: string, panes: number) {
   const runtime = new TerminalSessionRuntime(
@@ -49,7 +55,7 @@ async function tmuxSession(name: string, panes: number) {
   return runtime;
 }
 
-const leftovers = () => fs.readdirSync(os.tmpdir()).filter((entry) => entry.startsWith("velko-pane-"));
+const leftovers = () => fs.readdirSync(captures).filter((entry) => entry.startsWith("velko-pane-"));
 
 describe("commands in named panes", () => {
   it("runs in two panes at once, each with its own exit code, and leaves no pipe or file", async () => {

@@ -21,6 +21,7 @@ import { ShapeBlock } from "./shape/ShapeBlock";
 import { StickyNoteBlock } from "./stickyNote/StickyNoteBlock";
 import { insertTerminalBlock } from "./terminal/insertTerminal";
 import { TerminalBlock } from "./terminal/TerminalBlock";
+import { TerminalAuditLogBlock } from "./terminalAuditLog/TerminalAuditLogBlock";
 import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
@@ -65,6 +66,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "email_audit_log", Component: EmailAuditLogBlock },
   { type: "slack_audit_log", Component: SlackAuditLogBlock },
   { type: "calendar_audit_log", Component: CalendarAuditLogBlock },
+  { type: "terminal_audit_log", Component: TerminalAuditLogBlock },
 ];
 
 /** The insert-menu actions of the listed types, by the entry keys of their definitions. */

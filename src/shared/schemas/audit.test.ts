@@ -5,6 +5,7 @@ import {
   EmailAuditLogBlockContentSchema,
   SlackAuditEntrySchema,
   TerminalAuditEntrySchema,
+  TerminalAuditLogBlockContentSchema,
 } from "./audit";
 
 const ACCOUNT = "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f";
@@ -172,9 +173,12 @@ describe("audit-log content", () => {
     expect(EmailAuditLogBlockContentSchema.parse({})).toEqual({ entries: [], label: "", theme: "none" });
   });
 
-  it("keeps entries it cannot read, and an entries value that is not a list, exactly as stored", () => {
-    const entries = [sent, 42, { sent_at: "1700000000" }, null];
-    expect(EmailAuditLogBlockContentSchema.parse({ entries }).entries).toBe(entries);
-    expect(EmailAuditLogBlockContentSchema.parse({ entries: "broken" }).entries).toBe("broken");
+  it.each([
+    ["email", EmailAuditLogBlockContentSchema],
+    ["terminal", TerminalAuditLogBlockContentSchema],
+  ])("keeps %s entries it cannot read, and an entries value that is not a list, exactly as stored", (_kind, schema) => {
+    const entries = [sent, 42, { status: "file", file_action: "chmod" }, { sent_at: "1700000000" }, null];
+    expect(schema.parse({ entries }).entries).toBe(entries);
+    expect(schema.parse({ entries: "broken" }).entries).toBe("broken");
   });
 });

@@ -197,8 +197,5 @@ export type SlackAuditLogBlockContent = z.infer<typeof SlackAuditLogBlockContent
 export const CalendarAuditLogBlockContentSchema = z.object({ ...storedEntries, ...defaultedFrameFields });
 export type CalendarAuditLogBlockContent = z.infer<typeof CalendarAuditLogBlockContentSchema>;
 
-export const TerminalAuditLogBlockContentSchema = z.object({
-  entries: z.array(TerminalAuditEntrySchema).default([]),
-  ...defaultedFrameFields,
-});
+export const TerminalAuditLogBlockContentSchema = z.object({ ...storedEntries, ...defaultedFrameFields });
 export type TerminalAuditLogBlockContent = z.infer<typeof TerminalAuditLogBlockContentSchema>;

@@ -41,7 +41,10 @@ import { notebookReadToolModule } from "./notebookRead";
 import { pageOverviewToolModule } from "./pageOverview";
 import { pdfGeneratorToolModule } from "./pdfGenerator";
 import { shapeToolModule } from "./shapeReader";
+import { filesystemToolModule } from "./filesystem";
 import { terminalToolsModule } from "./terminal";
+import { terminalBlockWriterToolModule } from "./terminalBlocks";
+import { terminalSessionSetterToolModule } from "./terminalSession";
 import { textToolModule } from "./textReader";
 import { webImageFetchToolModule } from "./webImageFetch";
 
@@ -87,10 +90,10 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("calendarReadToolModule", ["calendar_client"], calendarReadToolModule),
   broughtBy("calendarWriteToolModule", ["calendar_client"], calendarWriteToolModule),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
-  broughtBy("filesystemToolModule", ["terminal"]),
+  broughtBy("filesystemToolModule", ["terminal"], filesystemToolModule),
   broughtBy("agentBridgeToolModule", ["terminal"]),
-  pageScoped("terminalBlockWriterToolModule"),
-  broughtBy("terminalSessionSetterToolModule", ["terminal"]),
+  pageScoped("terminalBlockWriterToolModule", terminalBlockWriterToolModule),
+  broughtBy("terminalSessionSetterToolModule", ["terminal"], terminalSessionSetterToolModule),
   pageScoped("textWriterToolModule", textWriterToolModule),
   broughtBy("kgWriterToolModule", ["mqtt_graph"], kgWriterToolModule),
   pageScoped("shapeWriterToolModule", shapeWriterToolModule),

@@ -1,9 +1,10 @@
-type Tone = { background: string; card: string; border: string; heading: string; text: string };
+export type Tone = { background: string; card: string; border: string; heading: string; text: string };
 
-const NEUTRAL: Tone = { background: "#f4f4f5", card: "#ffffff", border: "#d4d4d8", heading: "#18181b", text: "#52525b" };
-const RED: Tone = { background: "#fef2f2", card: "#ffffff", border: "#fca5a5", heading: "#991b1b", text: "#7f1d1d" };
+export const NEUTRAL: Tone = { background: "#f4f4f5", card: "#ffffff", border: "#d4d4d8", heading: "#18181b", text: "#52525b" };
+export const RED: Tone = { background: "#fef2f2", card: "#ffffff", border: "#fca5a5", heading: "#991b1b", text: "#7f1d1d" };
 
-function page(tone: Tone, heading: string, line: string): string {
+/** A small self-contained page with one centred card, for a browser tab the user closes. */
+export function page(tone: Tone, heading: string, line: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Velko</title>
 <style>

@@ -9,14 +9,22 @@ import { parseAuditEntries, type ParsedAuditRow } from "./parseAuditEntries";
 import { UnreadableAuditRow } from "./UnreadableAuditRow";
 import "./auditLogs.css";
 
+/** A whole log as read at once: its rows in stored order, the header's count, and a warning pill ("" for none). */
+export type AuditLogReading<R> = { rows: ParsedAuditRow<R>[]; count: number; warning: string };
+
 /** What tells one audit log from another: how its entries read, and the words of its frame. */
-export type AuditLogKind<S extends z.ZodType> = {
+export type AuditLogKind<S extends z.ZodType, R = z.output<S>> = {
   schema: S;
   timestampKeys: readonly string[];
   title: string;
   emptyText: string;
   deleteLabel: string;
-  Row: (props: { entry: z.output<S> }) => ReactNode;
+  Row: (props: { entry: R }) => ReactNode;
+  /**
+   * For a log whose rows depend on one another: reads every stored entry once per change of the
+   * stored value. Without it only the drawn rows are read and the header counts every stored entry.
+   */
+  readAll?: (entries: unknown) => AuditLogReading<R>;
 };
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
@@ -34,7 +42,7 @@ function ScrollIcon() {
 }
 
 /** Entries are appended, never edited: a stored entry read once keeps its row, so an append draws only the new one. */
-function readWithCache<T>(entries: readonly unknown[], kind: AuditLogKind<z.ZodType>, cache: WeakMap<object, ParsedAuditRow<T>>): ParsedAuditRow<T>[] {
+function readWithCache<T>(entries: readonly unknown[], kind: AuditLogKind<z.ZodType, T>, cache: WeakMap<object, ParsedAuditRow<T>>): ParsedAuditRow<T>[] {
   return entries.map((stored) => {
     const cached = typeof stored === "object" && stored !== null ? cache.get(stored) : undefined;
     if (cached !== undefined) return cached;
@@ -51,17 +59,28 @@ const AuditItem = memo(function AuditItem({ row, Row }: ItemProps<unknown>) {
 
 /**
  * The rows of one audit log, newest first: the stored order reversed, never sorted by time, an
- * unreadable entry in its place. Only the rows drawn are read, once per change of the stored value
- * or of how many are drawn, so an append to a long log reads a handful of entries, not all of them.
+ * unreadable entry in its place. Unless the log hands in its rows read whole (`read`), only the rows
+ * drawn are read, once per change of the stored value or of how many are drawn, so an append to a
+ * long log reads a handful of entries, not all of them.
  */
-export function AuditLogList<S extends z.ZodType>({ entries, kind, scrollRef }: { entries: unknown; kind: AuditLogKind<S>; scrollRef?: (element: HTMLElement | null) => void }) {
+export function AuditLogList<S extends z.ZodType, R = z.output<S>>({
+  entries,
+  kind,
+  read,
+  scrollRef,
+}: {
+  entries: unknown;
+  kind: AuditLogKind<S, R>;
+  read?: AuditLogReading<R>;
+  scrollRef?: (element: HTMLElement | null) => void;
+}) {
   const [shown, setShown] = useState(AUDIT_ROW_BATCH);
-  const total = Array.isArray(entries) ? entries.length : 0;
-  const cache = useRef(new WeakMap<object, ParsedAuditRow<z.output<S>>>());
-  const rows = useMemo(
-    () => readWithCache(Array.isArray(entries) ? entries.slice(Math.max(0, entries.length - shown)).reverse() : [], kind, cache.current),
-    [entries, shown, kind],
-  );
+  const total = read !== undefined ? read.rows.length : Array.isArray(entries) ? entries.length : 0;
+  const cache = useRef(new WeakMap<object, ParsedAuditRow<R>>());
+  const rows = useMemo(() => {
+    if (read !== undefined) return read.rows.slice(Math.max(0, read.rows.length - shown)).reverse();
+    return readWithCache(Array.isArray(entries) ? entries.slice(Math.max(0, entries.length - shown)).reverse() : [], kind, cache.current);
+  }, [entries, read, shown, kind]);
   const { Row } = kind;
   if (total === 0) return <div className="audit-log-empty">{kind.emptyText}</div>;
   return (
@@ -82,11 +101,13 @@ export function AuditLogList<S extends z.ZodType>({ entries, kind, scrollRef }: 
 }
 
 /**
- * The body every audit log shares: a header with the count of stored entries over the scrolling
- * list. Every other write of the content (label, theme, style) carries `entries` over unchanged.
+ * The body every audit log shares: a header with the count of entries (every stored one unless the
+ * log reads them whole and counts its own) and the log's warning, over the scrolling list. Every other write of the content (label, theme, style) carries `entries` over unchanged.
  */
-export function AuditLogFrame<S extends z.ZodType>({ block, notebookPath, kind }: BlockViewProps & { kind: AuditLogKind<S> }) {
+export function AuditLogFrame<S extends z.ZodType, R = z.output<S>>({ block, notebookPath, kind }: BlockViewProps & { kind: AuditLogKind<S, R> }) {
   const entries = (block.content as { entries?: unknown } | null)?.entries;
+  const read = useMemo(() => kind.readAll?.(entries), [entries, kind]);
+  const count = read !== undefined ? read.count : Array.isArray(entries) ? entries.length : 0;
   const scroll = useScrollFocusTarget(block.id);
   return (
     <BlockFrame block={block} notebookPath={notebookPath} resize="box" deleteLabel={kind.deleteLabel}>
@@ -102,9 +123,10 @@ export function AuditLogFrame<S extends z.ZodType>({ block, notebookPath, kind }
         <div className="audit-log-header">
           <ScrollIcon />
           <span className="audit-log-title">{kind.title}</span>
-          <span className="audit-log-count">({entryCount(Array.isArray(entries) ? entries.length : 0)})</span>
+          <span className="audit-log-count">({entryCount(count)})</span>
+          {read !== undefined && read.warning !== "" && <span className="audit-log-warning">{read.warning}</span>}
         </div>
-        <AuditLogList entries={entries} kind={kind} scrollRef={scroll.ref} />
+        <AuditLogList entries={entries} kind={kind} read={read} scrollRef={scroll.ref} />
         {scroll.isFocused && <ScrollFocusRing />}
       </div>
     </BlockFrame>

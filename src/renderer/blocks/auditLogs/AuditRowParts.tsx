@@ -2,12 +2,12 @@ import type { ReactNode } from "react";
 import { formatWhen } from "./parseAuditEntries";
 
 /** The first line of a readable row: its badges, its main text cut to one line, and its time at the right. */
-export function AuditRowHead({ badges, title, unixSeconds }: { badges: ReactNode; title: string; unixSeconds: number }) {
+export function AuditRowHead({ badges, title, unixSeconds, mono = false }: { badges: ReactNode; title: string; unixSeconds: number; mono?: boolean }) {
   const when = formatWhen(unixSeconds);
   return (
     <div className="audit-row-head">
       {badges}
-      <span className="audit-row-title">{title}</span>
+      <span className={mono ? "audit-row-title audit-row-mono" : "audit-row-title"}>{title}</span>
       {when !== "" && <span className="audit-row-when">{when}</span>}
     </div>
   );

@@ -4,6 +4,7 @@ import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
 import { EmailSyncEventSchema } from "../../schemas/email";
+import { SlackSyncEventSchema } from "../../schemas/slack";
 import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
 import {
   AgentWakeEventSchema,
@@ -25,8 +26,6 @@ import { IpcEvents as E, type IpcEvent } from "../events";
 export const MenuCommandPushSchema = z.object({ command: z.string(), path: z.string().optional() });
 export type MenuCommandPush = z.infer<typeof MenuCommandPushSchema>;
 
-/** The payload of an event whose shape its family has not settled yet. */
-const UNSETTLED = z.unknown();
 
 /** The payload shape of every push event; the bridge's listener methods are typed by it. */
 export const IpcEventContract = {
@@ -41,7 +40,7 @@ export const IpcEventContract = {
   [E.I3xStatusChanged]: I3xStatusChangedSchema,
   [E.ConnectionsChanged]: ConnectionsChangedSchema,
   [E.I3xValueEvent]: I3xValueEventSchema,
-  [E.SlackSyncEvent]: UNSETTLED,
+  [E.SlackSyncEvent]: SlackSyncEventSchema,
   [E.TerminalData]: TerminalDataEventSchema,
   [E.TerminalExit]: TerminalExitEventSchema,
   [E.TerminalGridRequest]: TerminalGridRequestEventSchema,

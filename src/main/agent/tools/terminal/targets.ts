@@ -40,7 +40,8 @@ export function resolveTerminalBlocks(context: ToolContext, input: unknown): Blo
 
 export type TerminalTarget = { blockId: string; blockLabel: string; sessionId: string };
 
-function describeBlocks(blocks: readonly BlockRecord[]): string {
+/** Each candidate as its label in quotes and its id, or its bare id, in page order. */
+export function describeBlocks(blocks: readonly BlockRecord[]): string {
   return blocks
     .map((block) => {
       const label = readLabel(block).trim();

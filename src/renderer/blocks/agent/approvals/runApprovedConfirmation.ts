@@ -1,5 +1,6 @@
 import type { CalendarCancelEventRequest, CalendarCreateEventRequest, CalendarUpdateEventRequest } from "../../../../shared/schemas/calendar";
 import type { EmailSendMessageRequest, EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
+import type { SlackPostMessageRequest } from "../../../../shared/schemas/slackRequests";
 import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
 import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
 import type { DbStatementReply } from "../../../../shared/schemas/requests/database";
@@ -19,7 +20,7 @@ export type ApprovalChannels = {
   deleteConnection(request: unknown): Promise<unknown>;
   executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
   sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
-  postSlackMessage(request: unknown): Promise<unknown>;
+  postSlackMessage(request: SlackPostMessageRequest): Promise<unknown>;
   createCalendarEvent(request: CalendarCreateEventRequest): Promise<unknown>;
   updateCalendarEvent(request: CalendarUpdateEventRequest): Promise<unknown>;
   cancelCalendarEvent(request: CalendarCancelEventRequest): Promise<unknown>;

@@ -39,7 +39,8 @@ export function connectionRows(db: Database) {
       return id;
     },
     slackWorkspace(id: string = randomUUID()): string {
-      upsertRow(db, `slack_workspace:${id}`, JSON.stringify({ id, team_id: "T1", team_name: "Plant" }));
+      const record = { id, team_id: "T1", team_name: "Plant", authed_user_id: "U1", granted_scopes: [], bound_channel_ids: [], trigger_keywords: [] };
+      upsertRow(db, `slack_workspace:${id}`, JSON.stringify(record));
       return id;
     },
     defaultFor(family: "mqtt" | "database", id: string | null): void {

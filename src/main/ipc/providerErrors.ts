@@ -1,0 +1,23 @@
+import { classifySqliteError, IpcError, isIpcError } from "./errors";
+
+/** A service's failures reach the page in the adapter's own words, under the code the page branches on. */
+export function normalizeProviderError(error: unknown): IpcError {
+  if (isIpcError(error)) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const disk = classifySqliteError(error);
+  if (disk !== undefined) return new IpcError(disk, message);
+  if (/not found/i.test(message)) return new IpcError("NOT_FOUND", message);
+  return new IpcError("INTERNAL", message);
+}
+
+/** Runs a service call and answers its failure through the error mapping. */
+export async function mapped<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw normalizeProviderError(error);
+  }
+}
+
+export const failureMessage = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message !== "" ? error.message : fallback;

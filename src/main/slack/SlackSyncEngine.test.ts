@@ -1,0 +1,176 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SlackMessage, SlackSyncEvent, SlackWorkspaceRecord } from "../../shared/schemas/slack";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import type { ShellWindow } from "../shell/messaging";
+import type { SlackAdapter } from "./slackAdapter";
+import { SlackApiError } from "./slackErrors";
+import { mentionSearchQuery, SlackSyncEngine } from "./SlackSyncEngine";
+
+const NOTEBOOK = "/notebooks/a.db";
+
+function workspace(overrides: Partial<SlackWorkspaceRecord> = {}): SlackWorkspaceRecord {
+  return {
+    id: randomUUID(),
+    team_id: "T1",
+    team_name: "Acme",
+    authed_user_id: "U1",
+    authed_user_name: "ada",
+    granted_scopes: [],
+    client_id: "1.2",
+    bound_channel_ids: [],
+    trigger_keywords: [],
+    agent_requires_confirmation: true,
+    ...overrides,
+  };
+}
+
+function window(): ShellWindow & { events: SlackSyncEvent[] } {
+  const events: SlackSyncEvent[] = [];
+  return { id: 1, events, isDestroyed: () => false, send: (_event, payload) => void events.push(payload as SlackSyncEvent) };
+}
+
+const mention = (secondsAgo: number): SlackMessage => ({
+  id: `${Math.floor(Date.now() / 1000) - secondsAgo}.000100`,
+  channel_id: "C1",
+  user: { id: "U2", display_name: "bob", is_bot: false },
+  author_name: "bob",
+  text: "@ada hi",
+  posted_at: Math.floor(Date.now() / 1000) - secondsAgo,
+  reply_count: 0,
+  reactions: [],
+  attachments: [],
+});
+
+type Search = (request: { query: string; limit: number; newest_first?: boolean }) => Promise<SlackMessage[]>;
+
+function engineWith(records: SlackWorkspaceRecord[], search: Search, pollMs = 60_000) {
+  const queries: Array<{ query: string; limit: number; newest_first?: boolean }> = [];
+  const store = new Map(records.map((record) => [record.id, record]));
+  const engine = new SlackSyncEngine(
+    {} as SecretStore,
+    { read: (notebookPath, id) => (notebookPath === NOTEBOOK ? (store.get(id) ?? null) : null) },
+    pollMs,
+    () =>
+      ({
+        searchMessages: (request: Parameters<Search>[0]) => {
+          queries.push(request);
+          return search(request);
+        },
+      }) as unknown as SlackAdapter,
+  );
+  return { engine, queries, store };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("SlackSyncEngine", () => {
+  it("shares one slot between blocks, ticking only on the first subscribe, and keeps the last day's matches", async () => {
+    const record = workspace();
+    const { engine, queries } = engineWith([record], async () => [mention(60), mention(2 * 86_400)]);
+    const first = window();
+    const second = window();
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", first);
+    await engine.subscribe(NOTEBOOK, record.id, "block-b", second);
+    await engine.subscribe(NOTEBOOK, record.id, "block-b", second);
+    expect(engine.refCount(record.id)).toBe(2);
+    expect(queries).toHaveLength(1);
+    expect(queries[0]).toMatchObject({ limit: 50, newest_first: true });
+    expect(first.events).toEqual([{ workspace_id: record.id, mentions: [mention(60)], terminal: false }]);
+    engine.unsubscribe(record.id, "block-a");
+    engine.unsubscribe(record.id, "nobody");
+    expect(engine.refCount(record.id)).toBe(1);
+    engine.unsubscribe(record.id, "block-b");
+    expect(engine.refCount(record.id)).toBe(0);
+    engine.disposeAll();
+  });
+
+  it("answers a missing record with one terminal event and no slot", async () => {
+    const { engine, queries } = engineWith([], async () => []);
+    const sender = window();
+    const id = randomUUID();
+    await engine.subscribe(NOTEBOOK, id, "block-a", sender);
+    expect(sender.events).toEqual([{ workspace_id: id, mentions: [], terminal: true }]);
+    expect(engine.refCount(id)).toBe(0);
+    expect(queries).toEqual([]);
+  });
+
+  it("pauses after a failed first tick with one terminal event, and the next subscribe resumes it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const record = workspace();
+    let failing = true;
+    const { engine } = engineWith([record], async () => {
+      if (failing) throw new SlackApiError("no_credentials", "No Slack credentials are stored for this workspace.");
+      return [];
+    });
+    const sender = window();
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
+    expect(sender.events).toEqual([{ workspace_id: record.id, mentions: [], terminal: true }]);
+    expect(engine.refCount(record.id)).toBe(1);
+    failing = false;
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
+    expect(sender.events.at(-1)).toEqual({ workspace_id: record.id, mentions: [], terminal: false });
+    engine.disposeAll();
+  });
+
+  it("retries a transient failure on the backoff without a terminal event, and sends every result even when empty", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const record = workspace();
+    const answers: Array<() => Promise<SlackMessage[]>> = [
+      async () => {
+        throw new SlackApiError("rate_limited", "Slack rate-limited the request.");
+      },
+      async () => [],
+      async () => [],
+    ];
+    const { engine, queries } = engineWith([record], () => answers.shift()!(), 1_000);
+    const sender = window();
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
+    expect(sender.events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(queries).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(queries).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(queries).toHaveLength(3);
+    expect(sender.events).toEqual([
+      { workspace_id: record.id, mentions: [], terminal: false },
+      { workspace_id: record.id, mentions: [], terminal: false },
+    ]);
+    engine.disposeAll();
+  });
+
+  it("skips a tick while the slot's previous search still waits", async () => {
+    vi.useFakeTimers();
+    const record = workspace();
+    let release!: (messages: SlackMessage[]) => void;
+    const { engine, queries } = engineWith([record], () => new Promise((resolve) => (release = resolve)), 1_000);
+    const subscribed = engine.subscribe(NOTEBOOK, record.id, "block-a", window());
+    await engine.tick(record.id);
+    expect(queries).toHaveLength(1);
+    release([]);
+    await subscribed;
+    engine.disposeAll();
+  });
+
+  it("drops every slot when another notebook opens, not when the same one does", async () => {
+    const record = workspace();
+    const { engine } = engineWith([record], async () => []);
+    engine.setActiveNotebook(NOTEBOOK);
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", window());
+    engine.setActiveNotebook(NOTEBOOK);
+    expect(engine.refCount(record.id)).toBe(1);
+    engine.setActiveNotebook("/notebooks/b.db");
+    expect(engine.refCount(record.id)).toBe(0);
+  });
+
+  it("searches by handle, falling back to the user id, from the local date two days back", () => {
+    const now = new Date(2025, 2, 15, 0, 30);
+    expect(mentionSearchQuery(workspace(), now)).toBe("@ada after:2025-03-13");
+    expect(mentionSearchQuery(workspace({ authed_user_name: "" }), now)).toBe("@U1 after:2025-03-13");
+  });
+});

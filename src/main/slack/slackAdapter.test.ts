@@ -1,0 +1,314 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { issueGrant, startFakeSlack, type FakeSlack } from "../../../tests/fakes/slack";
+import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
+import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
+import { createSafeStorage } from "../shell/safeStorage";
+import { createSlackAdapter } from "./slackAdapter";
+import { configureSlackBaseUrl } from "./slackEndpoints";
+import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
+import { MAX_ATTACHMENT_BYTES } from "./fileDownload";
+
+let slack: FakeSlack;
+let secrets: SecretStore;
+let workspace: SlackWorkspaceRecord;
+
+function memorySettings() {
+  const values = new Map<string, string>();
+  return {
+    getValue: (key: string) => values.get(key) ?? null,
+    setValue: (key: string, value: string) => void values.set(key, value),
+    keysWithPrefix: (prefix: string) => [...values.keys()].filter((key) => key.startsWith(prefix)),
+  };
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+const adapter = () => createSlackAdapter({ workspace, secretStore: secrets });
+const callsOf = (method: string) => slack.state.calls.filter((call) => call.method === method);
+
+function signedIn(bundle: Partial<SlackTokenBundle> = {}): string {
+  const grant = issueGrant(slack.state, false);
+  writeSlackTokens(secrets, workspace.id, { user_token: grant.access_token, ...bundle });
+  return grant.access_token;
+}
+
+beforeAll(async () => {
+  slack = await startFakeSlack();
+  configureSlackBaseUrl(slack.baseUrl);
+});
+
+afterAll(async () => {
+  configureSlackBaseUrl(undefined);
+  await slack.close();
+});
+
+beforeEach(() => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-"));
+  secrets = createSafeStorageSecretStore(memorySettings(), SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: dir, disabled: false, keychain: null }));
+  workspace = {
+    id: randomUUID(),
+    team_id: "T0ACME",
+    team_name: "Acme",
+    authed_user_id: "U0ADA",
+    authed_user_name: "ada",
+    granted_scopes: [],
+    client_id: slack.state.clientId,
+    bound_channel_ids: [],
+    trigger_keywords: [],
+    agent_requires_confirmation: true,
+  };
+  Object.assign(slack.state, { calls: [], rateLimits: [], grantStyle: "plain", channels: [], members: [], matches: [], pageSize: 2 });
+  slack.state.history = new Map();
+  slack.state.replies = new Map();
+  slack.state.files = new Map();
+});
+
+afterEach(() => {
+  slack.state.grantStyle = "plain";
+});
+
+describe("the user token", () => {
+  function rotating(secondsLeft: number): string {
+    slack.state.grantStyle = "rotating";
+    const refresh = `xoxe-r-${randomUUID()}`;
+    slack.state.refreshTokens.add(refresh);
+    signedIn({ refresh_token: refresh, expires_at: nowSeconds() + secondsLeft });
+    return refresh;
+  }
+
+  it.each([
+    [121, 0],
+    [120, 1],
+  ])("with %i seconds left refreshes %i times", async (secondsLeft, refreshes) => {
+    rotating(secondsLeft);
+    const issuedBefore = slack.state.issued;
+    await adapter().verifyCredentials();
+    expect(slack.state.issued - issuedBefore).toBe(refreshes);
+    expect(callsOf("auth.test")[0].bearer).toBe(readSlackTokens(secrets, workspace.id)?.user_token);
+  });
+
+  it("never refreshes a bundle without refresh data, whatever its age", async () => {
+    const token = signedIn({ expires_at: 1 });
+    await adapter().verifyCredentials();
+    expect(slack.state.calls[0].bearer).toBe(token);
+  });
+
+  it("shares one refresh among calls, across adapters, and keeps the refresh token when the grant brings none", async () => {
+    const refresh = rotating(10);
+    slack.state.grantStyle = "rotating_without_new_refresh";
+    const issuedBefore = slack.state.issued;
+    await Promise.all([adapter().verifyCredentials(), adapter().listChannels(), adapter().verifyCredentials()]);
+    expect(slack.state.issued).toBe(issuedBefore + 1);
+    const bundle = readSlackTokens(secrets, workspace.id)!;
+    expect(bundle.refresh_token).toBe(refresh);
+    expect(bundle.expires_at).toBeGreaterThan(nowSeconds() + 40_000);
+  });
+
+  it("hands the refreshed sign-in to an import's copy that held the same refresh token", async () => {
+    const refresh = rotating(10);
+    const copyId = randomUUID();
+    const original = readSlackTokens(secrets, workspace.id)!;
+    writeSlackTokens(secrets, copyId, original);
+    const unrelated = randomUUID();
+    writeSlackTokens(secrets, unrelated, { user_token: "xoxp-other", refresh_token: "other", expires_at: original.expires_at! });
+    await adapter().verifyCredentials();
+    const refreshed = readSlackTokens(secrets, workspace.id)!;
+    expect(refreshed.refresh_token).not.toBe(refresh);
+    expect(readSlackTokens(secrets, copyId)).toEqual(refreshed);
+    expect(readSlackTokens(secrets, unrelated)?.refresh_token).toBe("other");
+  });
+
+  it.each([
+    ["an empty client id", () => void (workspace.client_id = ""), "This Slack workspace needs to be reconnected."],
+    ["a refresh token Slack refuses", () => slack.state.refreshTokens.clear(), "Slack rejected the token refresh; reconnect the workspace."],
+  ])("fails with no_credentials for %s", async (_name, breakIt, message) => {
+    rotating(30);
+    breakIt();
+    const one = adapter();
+    const results = await Promise.allSettled([one.verifyCredentials(), one.verifyCredentials()]);
+    expect(results.map((result) => (result as PromiseRejectedResult).reason)).toEqual([
+      expect.objectContaining({ code: "no_credentials", message }),
+      expect.objectContaining({ code: "no_credentials", message }),
+    ]);
+  });
+
+  it("fails without a bundle before asking Slack", async () => {
+    await expect(adapter().listChannels()).rejects.toMatchObject({ code: "no_credentials", message: "No Slack credentials are stored for this workspace." });
+    expect(slack.state.calls).toEqual([]);
+  });
+});
+
+describe("rate limits and errors", () => {
+  it.each([
+    ["no header", [null], 1],
+    ["a date", ["Wed, 21 Oct 2026 07:28:00 GMT"], 1],
+    ["0", ["0"], 2],
+  ])("a 429 with %s waits and repeats once", async (_name, limits, calls) => {
+    signedIn();
+    slack.state.rateLimits = [...limits];
+    const started = Date.now();
+    await adapter().verifyCredentials();
+    expect(callsOf("auth.test")).toHaveLength(2);
+    if (calls === 1) expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+  });
+
+  it("fails on a second 429 in a row", async () => {
+    signedIn();
+    slack.state.rateLimits = ["0", "0"];
+    await expect(adapter().verifyCredentials()).rejects.toMatchObject({ code: "rate_limited", message: "Slack rate-limited the request." });
+  });
+
+  it("answers Slack's error codes in the adapter's words", async () => {
+    writeSlackTokens(secrets, workspace.id, { user_token: "xoxp-revoked" });
+    await expect(adapter().listChannels()).rejects.toMatchObject({ code: "invalid_auth", message: "The Slack token is invalid." });
+  });
+});
+
+describe("reading and posting", () => {
+  it("reads identity, channels with their display names, and pages every list", async () => {
+    signedIn();
+    slack.state.members = [
+      { id: "U0ADA", name: "ada", profile: { display_name: "", real_name: "Ada L" } },
+      { id: "U0BOB", name: "bob", profile: { display_name: "Bobby" }, is_bot: true },
+    ];
+    slack.state.channels = [
+      { id: "C1", name: "general", is_member: true },
+      { id: "C2", name: "secret", is_private: true },
+      { id: "D1", is_im: true, user: "U0BOB" },
+      { id: "D2", is_im: true, user: "U0ZED" },
+      { id: "G1", name: "mpdm-ada--bob-1", is_mpim: true, unread_count: 3 } as never,
+    ];
+    const one = adapter();
+    expect(await one.verifyCredentials()).toEqual({
+      team_id: "T0ACME",
+      team_name: "Acme",
+      authed_user_id: "U0ADA",
+      authed_user_name: "ada",
+      granted_scopes: ["chat:write", "search:read", "channels:read"],
+    });
+    const channels = await one.listChannels();
+    expect(channels.map(({ raw: _raw, ...channel }) => channel)).toEqual([
+      { id: "C1", name: "general", display_name: "#general", kind: "public", is_member: true },
+      { id: "C2", name: "secret", display_name: "#secret", kind: "private", is_member: false },
+      { id: "D1", name: "", display_name: "@Bobby", kind: "dm", is_member: true },
+      { id: "D2", name: "", display_name: "@U0ZED", kind: "dm", is_member: true },
+      { id: "G1", name: "mpdm-ada--bob-1", display_name: "@ada, @bob", kind: "group_dm", is_member: true, unread_count: 3 },
+    ]);
+    expect(callsOf("conversations.list")[0].params).toMatchObject({ types: "public_channel,private_channel,im,mpim", limit: "200" });
+  });
+
+  it("reads at most limit messages per channel, resolving authors and markup", async () => {
+    signedIn();
+    slack.state.members = [{ id: "U0BOB", name: "bob", profile: { display_name: "Bobby" } }];
+    slack.state.history.set("C1", [
+      { ts: "1700000002.000200", user: "U0BOB", text: "hi <@U0BOB>", reply_count: 2, thread_ts: "1700000002.000200", files: [{ id: "F1", name: "a.png", mimetype: "image/png", size: 5 }] },
+      { ts: "1700000001.000100", text: "no author", reactions: [{ name: "tada", count: 2 }] },
+      { ts: "1700000000.000000", user: "U0BOB", text: "old" },
+    ]);
+    slack.state.history.set("C2", [{ ts: "abc", user: "U0BOB", text: "x" }]);
+    const messages = await adapter().listChannelActivity({ channel_ids: ["C1", "C2"], limit: 2 });
+    expect(messages.map(({ raw: _raw, ...message }) => message)).toEqual([
+      {
+        id: "1700000002.000200",
+        channel_id: "C1",
+        thread_ts: "1700000002.000200",
+        user: { id: "U0BOB", display_name: "Bobby", is_bot: false },
+        author_name: "Bobby",
+        text: "hi @Bobby",
+        posted_at: 1_700_000_002,
+        reply_count: 2,
+        reactions: [],
+        attachments: [{ id: "F1", filename: "a.png", mime_type: "image/png", size_bytes: 5 }],
+      },
+      expect.objectContaining({ id: "1700000001.000100", author_name: "unknown", reactions: [{ name: "tada", count: 2 }] }),
+      expect.objectContaining({ id: "abc", channel_id: "C2", posted_at: 0 }),
+    ]);
+    expect(callsOf("conversations.history").map((call) => call.params)).toEqual([
+      { channel: "C1", limit: "2" },
+      { channel: "C2", limit: "2" },
+    ]);
+  });
+
+  it("searches without a user index when nothing matches, and newest first when asked", async () => {
+    signedIn();
+    expect(await adapter().searchMessages({ query: "@ada after:2026-01-01", limit: 50, newest_first: true })).toEqual([]);
+    expect(callsOf("users.list")).toEqual([]);
+    expect(callsOf("search.messages")[0].params).toMatchObject({ query: "@ada after:2026-01-01", count: "50", sort: "timestamp", sort_dir: "desc" });
+    slack.state.matches = [{ ts: "1700000000.1", user: "U0ADA", text: "hey", channel: { id: "C1" }, reply_count: 4 } as never];
+    const [match] = await adapter().searchMessages({ query: "q", limit: 5 });
+    expect(match).toMatchObject({ channel_id: "C1", reply_count: 0 });
+    expect(callsOf("search.messages")[1].params.sort).toBeUndefined();
+  });
+
+  it("reads a whole thread over pages; a parent without reply_count counts what was read", async () => {
+    signedIn();
+    slack.state.replies.set("C1:1.0", [
+      { ts: "1.0", user: "U1", text: "parent" },
+      { ts: "2.0", user: "U2", text: "r1" },
+      { ts: "3.0", user: "U1", text: "r2" },
+    ]);
+    const thread = await adapter().getThread("C1", "1.0");
+    expect(thread).toMatchObject({ channel_id: "C1", thread_ts: "1.0", reply_count: 2, last_message_at: 3 });
+    expect(thread.participants.map((user) => user.id)).toEqual(["U1", "U2"]);
+    expect(thread.messages).toHaveLength(3);
+    expect(callsOf("conversations.replies").map((call) => call.params.cursor)).toEqual([undefined, "2"]);
+  });
+
+  it("posts as the user, into a thread when asked", async () => {
+    signedIn();
+    slack.state.history.set("C1", []);
+    const one = adapter();
+    const { ts } = await one.postMessage({ channel_id: "C1", text: "hello & <b>" });
+    await one.postMessage({ channel_id: "C1", text: "reply", thread_ts: ts });
+    expect(slack.state.posted).toEqual([
+      { channel: "C1", text: "hello & <b>", ts },
+      { channel: "C1", text: "reply", ts: expect.any(String), thread_ts: ts },
+    ]);
+  });
+});
+
+describe("file downloads", () => {
+  it("answers the bytes, and refuses Slack's sign-in page", async () => {
+    signedIn();
+    slack.state.files.set("F1", { bytes: Buffer.from("PNGDATA"), mimetype: "image/png", name: "a.png" });
+    expect((await adapter().fetchAttachmentBytes("F1")).toString()).toBe("PNGDATA");
+    slack.state.files.set("F2", { bytes: Buffer.from("<html>"), mimetype: "text/HTML", name: "login" });
+    await expect(adapter().fetchAttachmentBytes("F2")).rejects.toMatchObject({
+      code: "provider_error",
+      message: "Slack returned an HTML login page instead of file bytes (the url_private request was not authenticated).",
+    });
+  });
+
+  it("never sends the token outside Slack and stops at the size limit", async () => {
+    const seen: Array<string | undefined> = [];
+    const outside = http.createServer((request, response) => {
+      seen.push(request.headers.authorization);
+      if (request.url === "/big") {
+        response.writeHead(200, { "Content-Type": "application/octet-stream" });
+        response.end(Buffer.alloc(MAX_ATTACHMENT_BYTES + 1));
+      } else {
+        response.writeHead(302, { Location: "https://evil.test/steal" });
+        response.end();
+      }
+    });
+    await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
+    const { port } = outside.address() as AddressInfo;
+    try {
+      const { fetchSlackFile } = await import("./fileDownload");
+      await expect(fetchSlackFile(`http://127.0.0.1:${port}/x`, "xoxp-secret")).rejects.toMatchObject({ code: "provider_error" });
+      expect(seen).toEqual([]);
+      configureSlackBaseUrl(`http://127.0.0.1:${port}`);
+      await expect(fetchSlackFile(`http://127.0.0.1:${port}/redirect`, "xoxp-secret")).rejects.toMatchObject({ code: "provider_error" });
+      await expect(fetchSlackFile(`http://127.0.0.1:${port}/big`, "xoxp-secret")).rejects.toMatchObject({ code: "provider_error" });
+      expect(seen).toEqual(["Bearer xoxp-secret", "Bearer xoxp-secret"]);
+    } finally {
+      configureSlackBaseUrl(slack.baseUrl);
+      outside.close();
+    }
+  });
+});

@@ -1,0 +1,187 @@
+import { LogLevel, WebClient, type Logger, type WebAPICallResult } from "@slack/web-api";
+import type { SlackChannel, SlackMessage, SlackThread, SlackUser, SlackWorkspaceRecord } from "../../shared/schemas/slack";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { fetchSlackFile } from "./fileDownload";
+import { buildUserIndex, normalizeMessage, resolveUser, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
+import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
+import { SlackApiError } from "./slackErrors";
+import { slackEndpoints } from "./slackEndpoints";
+import { channelKind, deriveChannelDisplayName, parseScopeHeader } from "./slackText";
+import { userTokenFor } from "./tokenRefresh";
+
+export const LIST_PAGE_SIZE = 200;
+
+export type SlackIdentity = {
+  team_id: string;
+  team_name: string;
+  authed_user_id: string;
+  authed_user_name: string;
+  granted_scopes: string[];
+};
+
+export interface SlackAdapter {
+  verifyCredentials(): Promise<SlackIdentity>;
+  listChannels(): Promise<SlackChannel[]>;
+  listChannelActivity(request: { channel_ids: string[]; limit: number }): Promise<SlackMessage[]>;
+  /** `newest_first` asks Slack to sort by time, newest first; otherwise matches come in Slack's default order. */
+  searchMessages(request: { query: string; limit: number; newest_first?: boolean }): Promise<SlackMessage[]>;
+  getThread(channelId: string, threadTs: string): Promise<SlackThread>;
+  postMessage(request: { channel_id: string; text: string; thread_ts?: string }): Promise<{ ts: string }>;
+  fetchAttachmentBytes(fileId: string): Promise<Buffer>;
+}
+
+const SILENT: Logger = {
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+  setLevel: () => undefined,
+  getLevel: () => LogLevel.ERROR,
+  setName: () => undefined,
+};
+
+type Reply = WebAPICallResult & Record<string, unknown>;
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+type SlackWireConversation = { id?: string; name?: string; user?: string; is_im?: boolean; is_mpim?: boolean; is_private?: boolean; is_member?: boolean; unread_count?: number };
+
+/** One workspace, acting as the person who signed in; made per request and dropped after it. */
+export function createSlackAdapter({ workspace, secretStore }: { workspace: SlackWorkspaceRecord; secretStore: SecretStore }): SlackAdapter {
+  const client = new WebClient(undefined, {
+    slackApiUrl: `${slackEndpoints().apiBase}/`,
+    retryConfig: { retries: 0 },
+    rejectRateLimitedCalls: true,
+    logger: SILENT,
+    fetch: rateLimitedFetch,
+  });
+  let userIndex: UserIndex | null = null;
+
+  async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
+    const token = await userTokenFor(workspace, secretStore);
+    try {
+      return (await client.apiCall(method, { ...params, token })) as Reply;
+    } catch (error) {
+      throw failureOfClient(method, error);
+    }
+  }
+
+  /** Pages one after another, never in parallel; with a cap it stops as soon as enough rows are in. */
+  async function collectCursor<Row>(method: string, params: Record<string, unknown>, rowsKey: string, cap?: number): Promise<Row[]> {
+    const rows: Row[] = [];
+    let cursor = "";
+    do {
+      const reply = await call(method, cursor === "" ? params : { ...params, cursor });
+      const page = Array.isArray(reply[rowsKey]) ? (reply[rowsKey] as Row[]) : [];
+      for (const row of page) {
+        rows.push(row);
+        if (cap !== undefined && rows.length >= cap) return rows;
+      }
+      cursor = text(reply.response_metadata?.next_cursor);
+    } while (cursor !== "");
+    return rows;
+  }
+
+  async function getUserIndex(): Promise<UserIndex> {
+    if (userIndex !== null) return userIndex;
+    const members = await collectCursor<SlackWireMember>("users.list", { limit: LIST_PAGE_SIZE }, "members");
+    userIndex = buildUserIndex(members);
+    return userIndex;
+  }
+
+  return {
+    async verifyCredentials() {
+      const reply = await call("auth.test");
+      return {
+        team_id: text(reply.team_id),
+        team_name: text(reply.team),
+        authed_user_id: text(reply.user_id),
+        authed_user_name: text(reply.user),
+        granted_scopes: parseScopeHeader(reply.response_metadata?.scopes?.join(",")),
+      };
+    },
+
+    async listChannels() {
+      const conversations = await collectCursor<SlackWireConversation>(
+        "conversations.list",
+        { types: "public_channel,private_channel,im,mpim", limit: LIST_PAGE_SIZE },
+        "channels",
+      );
+      const index = conversations.some((c) => channelKind(c) === "dm") ? await getUserIndex() : null;
+      return conversations.map((conversation) => {
+        const kind = channelKind(conversation);
+        const name = text(conversation.name);
+        const user = text(conversation.user);
+        const handle = kind === "dm" && user !== "" ? `@${index?.names.get(user) ?? user}` : "";
+        const channel: SlackChannel = {
+          id: text(conversation.id),
+          name,
+          display_name: deriveChannelDisplayName(kind, name, handle),
+          kind,
+          is_member: kind === "dm" || kind === "group_dm" ? true : conversation.is_member === true,
+          raw: conversation,
+        };
+        if (typeof conversation.unread_count === "number" && Number.isInteger(conversation.unread_count) && conversation.unread_count >= 0) {
+          channel.unread_count = conversation.unread_count;
+        }
+        return channel;
+      });
+    },
+
+    async listChannelActivity({ channel_ids, limit }) {
+      const index = await getUserIndex();
+      const messages: SlackMessage[] = [];
+      for (const channel of channel_ids) {
+        const history = await collectCursor<SlackWireMessage>("conversations.history", { channel, limit }, "messages", limit);
+        for (const message of history) messages.push(normalizeMessage(message, channel, index));
+      }
+      return messages;
+    },
+
+    async searchMessages({ query, limit, newest_first }) {
+      const order = newest_first === true ? { sort: "timestamp", sort_dir: "desc" } : {};
+      const reply = await call("search.messages", { query, count: limit, ...order });
+      const found = (reply.messages as { matches?: SlackWireMessage[] } | undefined)?.matches;
+      if (!Array.isArray(found) || found.length === 0) return [];
+      const index = await getUserIndex();
+      return found.slice(0, limit).map((match) => ({ ...normalizeMessage(match, text(match.channel?.id), index), reply_count: 0 }));
+    },
+
+    async getThread(channelId, threadTs) {
+      const replies = await collectCursor<SlackWireMessage>("conversations.replies", { channel: channelId, ts: threadTs }, "messages");
+      const index = await getUserIndex();
+      const messages = replies.map((message) => normalizeMessage(message, channelId, index));
+      const participants: SlackUser[] = [];
+      const seen = new Set<string>();
+      for (const message of messages) {
+        if (seen.has(message.user.id)) continue;
+        seen.add(message.user.id);
+        participants.push(message.user.id === "" ? resolveUser(index, "") : message.user);
+      }
+      const parent = replies[0];
+      const thread: SlackThread = {
+        channel_id: channelId,
+        thread_ts: threadTs,
+        participants,
+        reply_count: typeof parent?.reply_count === "number" ? messages[0].reply_count : Math.max(0, messages.length - 1),
+        last_message_at: messages.reduce((latest, message) => Math.max(latest, message.posted_at), 0),
+        messages,
+      };
+      if (parent !== undefined) thread.raw = parent;
+      return thread;
+    },
+
+    async postMessage({ channel_id, text: body, thread_ts }) {
+      const reply = await call("chat.postMessage", thread_ts === undefined ? { channel: channel_id, text: body } : { channel: channel_id, text: body, thread_ts });
+      if (typeof reply.ts !== "string") throw new SlackApiError("provider_error", "Slack chat.postMessage returned no message timestamp.");
+      return { ts: reply.ts };
+    },
+
+    async fetchAttachmentBytes(fileId) {
+      const reply = await call("files.info", { file: fileId });
+      const address = text((reply.file as { url_private?: unknown } | undefined)?.url_private);
+      if (address === "") throw new SlackApiError("provider_error", "Slack files.info returned no url_private for the file.");
+      return fetchSlackFile(address, await userTokenFor(workspace, secretStore));
+    },
+  };
+}

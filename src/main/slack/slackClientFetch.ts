@@ -1,0 +1,57 @@
+import { ErrorCode, type WebAPIHTTPError, type WebAPIPlatformError, type WebAPIRequestError } from "@slack/web-api";
+import { normalizeSlackError, rateLimited, SlackApiError } from "./slackErrors";
+import { slackFetch } from "./slackEndpoints";
+import { parseRetryAfterSeconds } from "./slackText";
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Slack answers every method with JSON; anything else would reach the client as an error code made of the whole body. */
+function requireJson(response: Response): Response {
+  if (response.status < 200 || response.status > 299) return response;
+  if (!(response.headers.get("content-type") ?? "").toLowerCase().includes("json")) {
+    void response.body?.cancel();
+    throw new SlackApiError("provider_error", "Slack answered with something that is not JSON.");
+  }
+  return response;
+}
+
+/**
+ * The Web API client's transport: each request has the time limit of every
+ * Slack call, and a 429 waits the Retry-After seconds and is sent once more;
+ * a second 429 fails, which the client hands back as its `original`.
+ */
+export async function rateLimitedFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+  const url = String(input instanceof Request ? input.url : input);
+  const first = await slackFetch(url, init);
+  if (first.status !== 429) return requireJson(first);
+  await first.body?.cancel();
+  await wait(parseRetryAfterSeconds(first.headers.get("retry-after")) * 1000);
+  const second = await slackFetch(url, init);
+  if (second.status === 429) {
+    await second.body?.cancel();
+    throw rateLimited();
+  }
+  return requireJson(second);
+}
+
+/** The client's failures in the adapter's words; a failure below the client (network, not JSON) comes back unwrapped. */
+export function failureOfClient(method: string, error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case ErrorCode.PlatformError: {
+      // A body that does not parse reaches here with its whole text as the error code.
+      const slackCode = (error as WebAPIPlatformError).data.error;
+      return typeof slackCode === "string" && /^[a-z0-9_.]*$/.test(slackCode)
+        ? normalizeSlackError(slackCode)
+        : new SlackApiError("provider_error", "Slack answered with something that is not JSON.");
+    }
+    case ErrorCode.HTTPError:
+      return new SlackApiError("provider_error", `Slack API ${method} failed (HTTP ${(error as WebAPIHTTPError).statusCode}).`);
+    case ErrorCode.RequestError:
+      return (error as WebAPIRequestError).original;
+    case ErrorCode.RateLimitedError:
+      return rateLimited();
+    default:
+      return error;
+  }
+}

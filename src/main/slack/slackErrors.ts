@@ -1,0 +1,37 @@
+import { isTransientFailure } from "../email/syncFailures";
+
+/** The adapter's one error: a code callers branch on and a message written for the user. */
+export class SlackApiError extends Error {
+  override readonly name = "SlackApiError";
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const KNOWN_ERRORS: Readonly<Record<string, { code: string; message: string }>> = {
+  not_in_channel: { code: "not_in_channel", message: "You are not a member of that channel." },
+  channel_not_found: { code: "channel_not_found", message: "That channel does not exist or is not visible to this token." },
+  not_allowed_token_type: { code: "not_allowed_token_type", message: "That operation is not allowed for this Slack token type." },
+  invalid_auth: { code: "invalid_auth", message: "The Slack token is invalid." },
+  account_inactive: { code: "account_inactive", message: "The Slack token belongs to a deleted or deactivated account." },
+  token_revoked: { code: "token_revoked", message: "The Slack token has been revoked." },
+  missing_scope: { code: "missing_scope", message: "The Slack token is missing a scope required for this operation." },
+  ratelimited: { code: "rate_limited", message: "Slack rate-limited the request." },
+};
+
+export function normalizeSlackError(slackCode: string | undefined): SlackApiError {
+  const code = slackCode === undefined || slackCode === "" ? "unknown" : slackCode;
+  const known = Object.hasOwn(KNOWN_ERRORS, code) ? KNOWN_ERRORS[code] : undefined;
+  return known ? new SlackApiError(known.code, known.message) : new SlackApiError("provider_error", `Slack API error: ${code}`);
+}
+
+export const rateLimited = (): SlackApiError => new SlackApiError("rate_limited", "Slack rate-limited the request.");
+
+/** Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble), as opposed to ones only the user can mend. */
+export function isTransientSlackFailure(error: unknown): boolean {
+  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)\.$/.test(error.message);
+  return isTransientFailure(error);
+}

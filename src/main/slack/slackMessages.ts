@@ -1,0 +1,66 @@
+import type { SlackAttachmentMeta, SlackMessage, SlackUser } from "../../shared/schemas/slack";
+import { mrkdwnToPlainText, tsToUnixSeconds } from "./slackText";
+
+/** The parts of Slack's message object the records are made from. */
+export type SlackWireMessage = {
+  ts?: string;
+  user?: string;
+  text?: string;
+  thread_ts?: string;
+  reply_count?: number;
+  reactions?: Array<{ name?: string; count?: number }>;
+  files?: Array<{ id?: string; name?: string; mimetype?: string; size?: number }>;
+  channel?: { id?: string };
+};
+
+export type SlackWireMember = { id?: string; name?: string; is_bot?: boolean; profile?: { display_name?: string; real_name?: string } };
+
+export type UserIndex = { users: ReadonlyMap<string, SlackUser>; names: ReadonlyMap<string, string> };
+
+export const EMPTY_USER_INDEX: UserIndex = { users: new Map(), names: new Map() };
+
+export function buildUserIndex(members: readonly SlackWireMember[]): UserIndex {
+  const users = new Map<string, SlackUser>();
+  const names = new Map<string, string>();
+  for (const member of members) {
+    const id = typeof member.id === "string" ? member.id : "";
+    const display_name = member.profile?.display_name || member.profile?.real_name || member.name || id;
+    users.set(id, { id, display_name, is_bot: member.is_bot === true });
+    names.set(id, display_name);
+  }
+  return { users, names };
+}
+
+export function resolveUser(index: UserIndex, id: string): SlackUser {
+  return index.users.get(id) ?? { id, display_name: id === "" ? "unknown" : id, is_bot: false };
+}
+
+function attachmentsOf(files: SlackWireMessage["files"]): SlackAttachmentMeta[] {
+  return (files ?? []).map((file) => ({
+    id: file.id ?? "",
+    filename: file.name ?? "",
+    mime_type: file.mimetype ?? "",
+    size_bytes: typeof file.size === "number" && Number.isInteger(file.size) && file.size >= 0 ? file.size : 0,
+  }));
+}
+
+const countOf = (value: unknown): number => (typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0);
+
+export function normalizeMessage(message: SlackWireMessage, channelId: string, index: UserIndex): SlackMessage {
+  const ts = typeof message.ts === "string" ? message.ts : "";
+  const user = resolveUser(index, typeof message.user === "string" ? message.user : "");
+  const normalized: SlackMessage = {
+    id: ts,
+    channel_id: channelId,
+    user,
+    author_name: user.display_name,
+    text: mrkdwnToPlainText(typeof message.text === "string" ? message.text : "", index.names),
+    posted_at: tsToUnixSeconds(ts),
+    reply_count: countOf(message.reply_count),
+    reactions: (message.reactions ?? []).map((reaction) => ({ name: reaction.name ?? "", count: countOf(reaction.count) })),
+    attachments: attachmentsOf(message.files),
+    raw: message,
+  };
+  if (typeof message.thread_ts === "string") normalized.thread_ts = message.thread_ts;
+  return normalized;
+}

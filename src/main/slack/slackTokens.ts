@@ -1,0 +1,68 @@
+import { destination, savedSecretFor, unreadable, type Destination } from "../connections/savedSecrets";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { slackEndpoints } from "./slackEndpoints";
+
+export const SLACK_SECRET_PREFIX = "slack_secret:";
+
+/** A rotating token carries `refresh_token` and `expires_at` together; either alone counts as a token that never expires. */
+export type SlackTokenBundle = { user_token: string; refresh_token?: string; expires_at?: number };
+
+/**
+ * A bundle goes only to the Slack host it was saved for, and only for the
+ * record it was saved under, so a notebook edited to point elsewhere, or a
+ * build aimed at another Slack, never gets it.
+ */
+export function slackTokenDestination(workspaceId: string, apiBase: string = slackEndpoints().apiBase): Destination {
+  let url: URL;
+  try {
+    url = new URL(apiBase);
+  } catch {
+    return unreadable("the Slack address is not a web address");
+  }
+  const scheme = url.protocol.slice(0, -1);
+  const base = destination({
+    scheme,
+    host: url.hostname,
+    port: url.port === "" ? (scheme === "https" ? 443 : 80) : Number(url.port),
+    username: "",
+    path: url.pathname,
+  });
+  return base.ok ? { ok: true, text: `${base.text}#${workspaceId}` } : base;
+}
+
+export function parseSlackTokenBundle(text: string | null): SlackTokenBundle | null {
+  if (text === null || text === "") return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { user_token, refresh_token, expires_at } = value as Record<string, unknown>;
+  if (typeof user_token !== "string" || user_token === "") return null;
+  if (typeof refresh_token === "string" && refresh_token !== "" && typeof expires_at === "number" && Number.isFinite(expires_at)) {
+    return { user_token, refresh_token, expires_at };
+  }
+  return { user_token };
+}
+
+export function readSlackTokens(secrets: SecretStore, workspaceId: string): SlackTokenBundle | null {
+  const saved = savedSecretFor(secrets, workspaceId, slackTokenDestination(workspaceId));
+  return saved.use === "send" ? parseSlackTokenBundle(saved.secret) : null;
+}
+
+/** Fails with the store's own error when the keychain cannot encrypt; nothing is stored then. */
+export function writeSlackTokens(secrets: SecretStore, workspaceId: string, bundle: SlackTokenBundle): void {
+  const to = slackTokenDestination(workspaceId);
+  if (!to.ok) throw new Error(`Cannot store Slack credentials: ${to.problem}.`);
+  const ordered: SlackTokenBundle = { user_token: bundle.user_token };
+  if (bundle.refresh_token !== undefined) ordered.refresh_token = bundle.refresh_token;
+  if (bundle.expires_at !== undefined) ordered.expires_at = bundle.expires_at;
+  secrets.setSecret(workspaceId, JSON.stringify(ordered));
+  secrets.bindDestination(workspaceId, to.text);
+}
+
+export function clearSlackTokens(secrets: SecretStore, workspaceId: string): void {
+  secrets.clearSecret(workspaceId);
+}

@@ -1,0 +1,88 @@
+import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
+import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { SlackApiError } from "./slackErrors";
+import { slackEndpoints, slackFetch } from "./slackEndpoints";
+import { readSlackTokens, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
+
+/** A rotating token is renewed when this many seconds or fewer remain. */
+export const TOKEN_REFRESH_SKEW_SEC = 120;
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+const noCredentials = (message: string) => new SlackApiError("no_credentials", message);
+
+/**
+ * One refresh per refresh token at a time across the whole process: every
+ * channel request, poll and tool builds its own adapter, an import's copy
+ * holds the same refresh token under another id, and Slack's rotation
+ * retires a refresh token on first use, so two refreshes racing would
+ * leave one of them with a dead token.
+ */
+const refreshesInFlight = new Map<string, Promise<string>>();
+
+export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets: SecretStore, bundle: SlackTokenBundle): Promise<string> {
+  if (workspace.client_id === "") throw noCredentials("This Slack workspace needs to be reconnected.");
+  let response: Response;
+  try {
+    response = await slackFetch(`${slackEndpoints().apiBase}/oauth.v2.access`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams([
+        ["grant_type", "refresh_token"],
+        ["refresh_token", bundle.refresh_token ?? ""],
+        ["client_id", workspace.client_id],
+      ]).toString(),
+    });
+  } catch {
+    throw noCredentials("Could not reach Slack to refresh the sign-in; reconnect the workspace.");
+  }
+  if (response.status < 200 || response.status > 299) throw noCredentials("Slack refused to refresh the sign-in; reconnect the workspace.");
+  let reply: Record<string, unknown>;
+  try {
+    reply = (await response.json()) as Record<string, unknown>;
+  } catch {
+    throw noCredentials("Slack rejected the token refresh; reconnect the workspace.");
+  }
+  const grant = (typeof reply?.authed_user === "object" && reply.authed_user !== null ? reply.authed_user : reply) as Record<string, unknown>;
+  if (reply?.ok !== true || typeof grant.access_token !== "string" || grant.access_token === "") {
+    throw noCredentials("Slack rejected the token refresh; reconnect the workspace.");
+  }
+  // A grant without a new refresh token keeps the old one and its expiry rule: dropping it would strand the bundle.
+  const refreshToken = typeof grant.refresh_token === "string" && grant.refresh_token !== "" ? grant.refresh_token : bundle.refresh_token;
+  const expiresIn = typeof grant.expires_in === "number" && grant.expires_in > 0 ? grant.expires_in : null;
+  const next: SlackTokenBundle = { user_token: grant.access_token };
+  if (refreshToken !== undefined && expiresIn !== null) {
+    next.refresh_token = refreshToken;
+    next.expires_at = nowSeconds() + expiresIn;
+  }
+  writeSlackTokens(secrets, workspace.id, next);
+  shareWithCopies(secrets, workspace.id, bundle.refresh_token, next);
+  return next.user_token;
+}
+
+/** Every other bundle of this computer that held the retired refresh token (an import's copy) takes the new one too. */
+function shareWithCopies(secrets: SecretStore, refreshedId: string, retired: string | undefined, next: SlackTokenBundle): void {
+  for (const id of secrets.listIds?.() ?? []) {
+    if (id === refreshedId || readSlackTokens(secrets, id)?.refresh_token !== retired) continue;
+    try {
+      writeSlackTokens(secrets, id, next);
+    } catch (error) {
+      console.warn(`[slackTokens] could not hand the refreshed sign-in to workspace ${id}:`, error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+/** The bearer for the next call: the stored token, renewed first when it is about to expire. */
+export async function userTokenFor(workspace: SlackWorkspaceRecord, secrets: SecretStore): Promise<string> {
+  const bundle = readSlackTokens(secrets, workspace.id);
+  if (bundle === null) throw noCredentials("No Slack credentials are stored for this workspace.");
+  if (bundle.refresh_token === undefined || bundle.expires_at === undefined) return bundle.user_token;
+  if (bundle.expires_at - nowSeconds() > TOKEN_REFRESH_SKEW_SEC) return bundle.user_token;
+  const retiring = bundle.refresh_token;
+  let inFlight = refreshesInFlight.get(retiring);
+  if (inFlight === undefined) {
+    inFlight = refreshUserToken(workspace, secrets, bundle).finally(() => refreshesInFlight.delete(retiring));
+    refreshesInFlight.set(retiring, inFlight);
+  }
+  return inFlight;
+}

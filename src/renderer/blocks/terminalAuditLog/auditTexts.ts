@@ -1,0 +1,23 @@
+import { TERMINAL_UNDETERMINED_REASON_SENTENCES } from "../../../shared/schemas/audit";
+import { formatWhen } from "../auditLogs/parseAuditEntries";
+
+/** The sentence after "could not determine:"; a word this version does not know is shown as it is. */
+export function describeReason(reason: string): string {
+  return Object.hasOwn(TERMINAL_UNDETERMINED_REASON_SENTENCES, reason) ? TERMINAL_UNDETERMINED_REASON_SENTENCES[reason]! : reason;
+}
+
+/** "850ms", "1.5s" below a minute, then whole seconds as "2m 5s". */
+export function formatDuration(ms: number): string {
+  if (ms < 1000) return `${ms}ms`;
+  if (ms < 60_000) return `${(ms / 1000).toFixed(1)}s`;
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 60)}m ${seconds % 60}s`;
+}
+
+/** A terminal row's time follows the label rule of every audit row. */
+export const formatRanAt = formatWhen;
+
+/** The terminal a row concerns, by the label it had then, so a deleted block still reads sensibly. */
+export function terminalName(entry: { block_label: string; block_id: string }): string {
+  return entry.block_label !== "" ? entry.block_label : entry.block_id !== "" ? entry.block_id : "terminal";
+}

@@ -1,0 +1,58 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { handleOAuth } from "./oauth";
+import { createSlackState, type FakeSlackState } from "./state";
+import { handleFileDownload, handleWebApi } from "./webApi";
+
+export { issueGrant, type FakeSlackState, type FakeMessage, type FakeConversation, type FakeMember } from "./state";
+
+/** A local Slack for tests, on 127.0.0.1 at a free port, at the paths Slack's web host serves. */
+export type FakeSlack = { baseUrl: string; state: FakeSlackState; close(): Promise<void> };
+
+function paramsOf(request: http.IncomingMessage, url: URL, body: string): Record<string, string> {
+  const params: Record<string, string> = Object.fromEntries(url.searchParams);
+  const type = request.headers["content-type"] ?? "";
+  if (type.includes("application/json") && body !== "") {
+    for (const [key, value] of Object.entries(JSON.parse(body) as Record<string, unknown>)) params[key] = String(value);
+  } else if (body !== "") {
+    Object.assign(params, Object.fromEntries(new URLSearchParams(body)));
+  }
+  return params;
+}
+
+export async function startFakeSlack(): Promise<FakeSlack> {
+  const state = createSlackState();
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const url = new URL(request.url ?? "/", "http://127.0.0.1");
+      const body = Buffer.concat(chunks).toString("utf8");
+      const params = paramsOf(request, url, body);
+      if (handleOAuth(state, request, url, new URLSearchParams(params), response)) return;
+      if (handleWebApi(state, request, url, params, response)) return;
+      if (handleFileDownload(state, request, url, response)) return;
+      response.writeHead(404, { "Content-Type": "text/plain" });
+      response.end("Not Found");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** What a browser does on the consent page: clicks Allow or Deny and follows the redirect to the app's listener. */
+export async function answerSlackConsent(consentUrl: string, choice: "allow" | "deny"): Promise<{ status: number; page: string }> {
+  const decide = consentUrl.replace("/oauth/v2/authorize?", `/oauth/v2/authorize/${choice}?`);
+  const redirect = await fetch(decide, { redirect: "manual" });
+  const callback = await fetch(redirect.headers.get("location") ?? "");
+  return { status: callback.status, page: await callback.text() };
+}

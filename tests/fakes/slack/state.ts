@@ -1,0 +1,81 @@
+import type {
+  ConversationsHistoryResponse,
+  ConversationsListResponse,
+  SearchMessagesResponse,
+  UsersListResponse,
+} from "@slack/web-api";
+
+export type FakeConversation = NonNullable<ConversationsListResponse["channels"]>[number];
+export type FakeMessage = NonNullable<ConversationsHistoryResponse["messages"]>[number];
+export type FakeMember = NonNullable<UsersListResponse["members"]>[number];
+export type FakeMatch = NonNullable<NonNullable<SearchMessagesResponse["messages"]>["matches"]>[number];
+export type FakeFile = { bytes: Buffer; mimetype: string; name: string };
+
+export type FakeGrant = { access_token: string; refresh_token?: string; expires_in?: number };
+
+export type RecordedCall = { method: string; params: Record<string, string>; bearer: string | null };
+
+/** Everything the double knows; tests read and change it between requests. */
+export type FakeSlackState = {
+  clientId: string;
+  team: { id: string; name: string };
+  user: { id: string; name: string };
+  scopes: string;
+  /** Tokens the Web API accepts. */
+  validTokens: Set<string>;
+  /** Refresh tokens oauth.v2.access takes, each once. */
+  refreshTokens: Set<string>;
+  /** How a code or a refresh is answered: rotating (refresh token and expiry), or a token that never expires. */
+  grantStyle: "rotating" | "rotating_without_new_refresh" | "plain";
+  issued: number;
+  pendingCodes: Map<string, { challenge: string; redirectUri: string }>;
+  channels: FakeConversation[];
+  history: Map<string, FakeMessage[]>;
+  replies: Map<string, FakeMessage[]>;
+  members: FakeMember[];
+  matches: FakeMatch[];
+  files: Map<string, FakeFile>;
+  posted: Array<{ channel: string; text: string; thread_ts?: string; ts: string }>;
+  /** Retry-After values (null: no header) of 429s to answer before the next requests. */
+  rateLimits: Array<string | null>;
+  pageSize: number;
+  calls: RecordedCall[];
+};
+
+export function createSlackState(): FakeSlackState {
+  return {
+    clientId: "1111.2222",
+    team: { id: "T0ACME", name: "Acme" },
+    user: { id: "U0ADA", name: "ada" },
+    scopes: "chat:write,search:read,,channels:read",
+    validTokens: new Set(),
+    refreshTokens: new Set(),
+    grantStyle: "plain",
+    issued: 0,
+    pendingCodes: new Map(),
+    channels: [],
+    history: new Map(),
+    replies: new Map(),
+    members: [],
+    matches: [],
+    files: new Map(),
+    posted: [],
+    rateLimits: [],
+    pageSize: 2,
+    calls: [],
+  };
+}
+
+/** A new user token (and, for rotating grants, a refresh token), registered as valid. */
+export function issueGrant(state: FakeSlackState, rotateRefresh: boolean): FakeGrant {
+  state.issued += 1;
+  const access_token = `xoxp-fake-${state.issued}`;
+  state.validTokens.add(access_token);
+  if (state.grantStyle === "plain") return { access_token };
+  const grant: FakeGrant = { access_token, expires_in: 43_200 };
+  if (rotateRefresh) {
+    grant.refresh_token = `xoxe-refresh-${state.issued}`;
+    state.refreshTokens.add(grant.refresh_token);
+  }
+  return grant;
+}
