@@ -9,6 +9,7 @@ import type {
 } from "../../shared/schemas/calendar";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { CALENDAR_TOKEN_WORDING, refreshShared, withAccessToken, type TokenAccess } from "../google/accessTokens";
+import { signInAndStore } from "../google/accountTokens";
 import { apiFailure, statusOf } from "../google/apiFailures";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
@@ -152,17 +153,8 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
       );
     },
 
-    async authenticate() {
-      const bundle = await deps.tokenStore.getTokens(deps.account);
-      const clientSecret = bundle?.client_secret ?? "";
-      const result = await deps.oauthFlow.run({ clientId: deps.account.client_id, clientSecret, scopes: deps.account.granted_scopes });
-      await deps.tokenStore.setTokens(deps.account, {
-        refresh_token: result.refresh_token,
-        access_token: result.access_token,
-        access_expiry: result.access_expiry,
-        client_secret: clientSecret,
-      });
-      return result;
+    authenticate() {
+      return signInAndStore(deps, deps.account.granted_scopes);
     },
 
     async refreshToken() {

@@ -2,6 +2,7 @@ import type { gmail_v1 } from "@googleapis/gmail";
 import type { EmailAttachmentMeta, EmailMessage, EmailSyncCursor, EmailThread, EmailThreadChange, OutgoingEmail } from "../../shared/schemas/email";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { withAccessToken, type TokenAccess } from "../google/accessTokens";
+import { signInAndStore } from "../google/accountTokens";
 import { apiFailure, statusOf } from "../google/apiFailures";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
@@ -66,17 +67,8 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
   }
 
   return {
-    async authenticate(scopes) {
-      const bundle = await deps.tokenStore.getTokens(deps.account);
-      const clientSecret = bundle?.client_secret ?? "";
-      const result = await deps.oauthFlow.run({ clientId: deps.account.client_id, clientSecret, scopes });
-      await deps.tokenStore.setTokens(deps.account, {
-        refresh_token: result.refresh_token,
-        access_token: result.access_token,
-        access_expiry: result.access_expiry,
-        client_secret: clientSecret,
-      });
-      return result;
+    authenticate(scopes) {
+      return signInAndStore(deps, scopes);
     },
 
     async listThreads(request) {

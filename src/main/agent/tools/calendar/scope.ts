@@ -5,6 +5,7 @@ import type { BlockRecord } from "../../../db/repositories/blocks";
 import { readGoogleAccountFromDb } from "../../../google/accountRows";
 import { featuresFor } from "../../../google/scopes";
 import { NoninteractiveGoogleOAuthFlow } from "../../../google/signIn/oauthFlow";
+import { hasUsableTokens } from "../../../google/accountTokens";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks/visibleBlocks";
 import { readStringArg } from "../toolArgs";
@@ -77,15 +78,6 @@ export type ResolvedBlock = {
   /** Why the block can't be read, or null when it can. */
   broken: string | null;
 };
-
-async function hasUsableTokens(tokenStore: SafeStorageEmailTokenStore, account: GoogleAccountRecord): Promise<boolean> {
-  try {
-    const bundle = await tokenStore.getTokens(account);
-    return bundle !== null && bundle.refresh_token !== "";
-  } catch {
-    return false;
-  }
-}
 
 /**
  * One block's account and a fresh adapter for it, without a request to
