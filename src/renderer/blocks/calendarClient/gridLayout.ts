@@ -16,7 +16,8 @@ export type PackedEvent = LaidOutEvent & { lane: number; laneCount: number };
  * events don't overlap.
  */
 export function packLanes(events: readonly LaidOutEvent[]): PackedEvent[] {
-  const sorted = events.map((event, index) => ({ event, index })).sort((a, b) => a.event.startMin - b.event.startMin || a.event.endMin - b.event.endMin || a.index - b.index);
+  // Array.prototype.sort is stable, so equal events keep their input order.
+  const sorted = [...events].sort((a, b) => a.startMin - b.startMin || a.endMin - b.endMin);
   const output: PackedEvent[] = [];
   let lanes: number[] = [];
   let clusterEnd = Number.NEGATIVE_INFINITY;
@@ -27,7 +28,7 @@ export function packLanes(events: readonly LaidOutEvent[]): PackedEvent[] {
     clusterEnd = Number.NEGATIVE_INFINITY;
     clusterStart = output.length;
   };
-  for (const { event } of sorted) {
+  for (const event of sorted) {
     if (lanes.length > 0 && event.startMin >= clusterEnd) close();
     let lane = lanes.findIndex((end) => end <= event.startMin);
     if (lane === -1) {
@@ -37,7 +38,7 @@ export function packLanes(events: readonly LaidOutEvent[]): PackedEvent[] {
       lanes[lane] = event.endMin;
     }
     clusterEnd = Math.max(clusterEnd, event.endMin);
-    output.push({ ...event, lane, laneCount: 0 });
+    output.push({ event: event.event, startMin: event.startMin, endMin: event.endMin, lane, laneCount: 0 });
   }
   if (output.length > clusterStart) close();
   return output;
