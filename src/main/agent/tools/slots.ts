@@ -1,5 +1,6 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
+import { agentBridgeToolModule } from "./agentBridge";
 import { agentModelToolModule } from "./agentModel";
 import { agentPresetsToolModule } from "./agentPresets";
 import { attachmentToolModule } from "./attachments";
@@ -12,10 +13,12 @@ import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
 import { databaseQueryToolModule, databaseReadToolModule } from "./database";
 import { diagramWriterToolModule } from "./diagramWriter";
+import { calendarReadToolModule, calendarWriteToolModule } from "./calendar";
 import { emailAttachmentPlaceToolModule, emailReadToolModule, emailSendToolModule, emailTrashToolModule } from "./email";
 import type { ToolGrant } from "./gates";
 import { i3xReadToolModule } from "./i3xRead";
 import { kgWriterToolModule } from "./kgWriter";
+import { mcpProposalToolModule } from "./mcpProposals";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
 import {
@@ -32,6 +35,7 @@ import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
 import { datetimeToolModule } from "./datetime";
 import { docsToolModule } from "./docs";
+import { embeddedViewInspectorToolModule } from "./embeddedViewInspector";
 import { imageAnalyzerToolModule } from "./imageAnalyzer";
 import { issueReportToolModule } from "./issueReport";
 import { imageToolModule } from "./imageReader";
@@ -74,7 +78,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("connectorToolModule", ["connector"], connectorToolModule),
   broughtBy("imageToolModule", ["image"], imageToolModule),
   broughtBy("imageAnalyzerToolModule", ["image", "text"], imageAnalyzerToolModule),
-  broughtBy("embeddedViewInspectorToolModule", ["embedded_view"]),
+  broughtBy("embeddedViewInspectorToolModule", ["embedded_view"], embeddedViewInspectorToolModule),
   pageScoped("webImageFetchToolModule", webImageFetchToolModule),
   broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"], attachmentToolModule),
   broughtBy("mqttClientToolModule", ["mqtt_client"], mqttClientToolModule),
@@ -86,11 +90,11 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("slackReadToolModule", ["slack_client"]),
   broughtBy("slackSendToolModule", ["slack_client"]),
   broughtBy("i3xReadToolModule", ["i3x_client"], i3xReadToolModule),
-  broughtBy("calendarReadToolModule", ["calendar_client"]),
-  broughtBy("calendarWriteToolModule", ["calendar_client"]),
+  broughtBy("calendarReadToolModule", ["calendar_client"], calendarReadToolModule),
+  broughtBy("calendarWriteToolModule", ["calendar_client"], calendarWriteToolModule),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
   broughtBy("filesystemToolModule", ["terminal"], filesystemToolModule),
-  broughtBy("agentBridgeToolModule", ["terminal"]),
+  broughtBy("agentBridgeToolModule", ["terminal"], agentBridgeToolModule),
   pageScoped("terminalBlockWriterToolModule", terminalBlockWriterToolModule),
   broughtBy("terminalSessionSetterToolModule", ["terminal"], terminalSessionSetterToolModule),
   pageScoped("textWriterToolModule", textWriterToolModule),
@@ -119,7 +123,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
   broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),
-  gated("mcpProposalToolModule", "mcp_proposals"),
+  gated("mcpProposalToolModule", "mcp_proposals", mcpProposalToolModule),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
   broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
