@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { deleteSetting, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
+import { approveNewConsent, deleteSetting, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-google-manager-"));
@@ -41,18 +41,7 @@ describe("the Google accounts manager in the real app", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  /** Does what the user's browser does with the consent page the app asked the system to open. */
-  async function approveConsent(openedBefore: number): Promise<void> {
-    const opened = await eventually(() => app.opened(), (list) => list.length > openedBefore, 10_000);
-    const tab = await app.browser.newPage();
-    try {
-      await tab.goto(opened.at(-1)!);
-      await tab.getByRole("link", { name: "Allow" }).click();
-      await tab.waitForLoadState();
-    } finally {
-      await tab.close();
-    }
-  }
+  const approveConsent = (openedBefore: number) => approveNewConsent(app, openedBefore);
   const accountRow = () => manager.locator(".google-account", { hasText: ADDRESS });
   const feature = (name: "Mail" | "Calendar") => accountRow().getByRole("group", { name });
   const field = (label: string) => manager.getByLabel(label, { exact: true });

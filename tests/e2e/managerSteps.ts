@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
-import { eventually } from "./harness";
+import { eventually, type VelkoUnderTest } from "./harness";
 
 /** Steps of the connection managers' page tests: opening a manager the way a user does, and reading what was stored. */
 
@@ -63,4 +63,17 @@ export function filesText(files: string[]): string {
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Does what the user's browser does with the consent page the app asked the system to open after `openedBefore` addresses: opens it and clicks Allow. */
+export async function approveNewConsent(app: VelkoUnderTest, openedBefore: number): Promise<void> {
+  const opened = await eventually(() => app.opened(), (list) => list.length > openedBefore, 10_000);
+  const tab = await app.browser.newPage();
+  try {
+    await tab.goto(opened.at(-1)!);
+    await tab.getByRole("link", { name: "Allow" }).click();
+    await tab.waitForLoadState();
+  } finally {
+    await tab.close();
+  }
 }

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { startFakeSlack, type FakeSlack } from "../fakes/slack";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
+import { approveNewConsent, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 // Slack's sign-in listens on the fixed 127.0.0.1:8724, so this file's sign-ins run one at a time.
@@ -35,17 +35,7 @@ describe("the Slack workspaces manager in the real app", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  async function approveConsent(openedBefore: number): Promise<void> {
-    const opened = await eventually(() => app.opened(), (list) => list.length > openedBefore, 10_000);
-    const tab = await app.browser.newPage();
-    try {
-      await tab.goto(opened.at(-1)!);
-      await tab.getByRole("link", { name: "Allow" }).click();
-      await tab.waitForLoadState();
-    } finally {
-      await tab.close();
-    }
-  }
+  const approveConsent = (openedBefore: number) => approveNewConsent(app, openedBefore);
   const row = (team: string) => manager.locator(".slack-workspace", { has: manager.page().locator(".manager-row-name", { hasText: new RegExp(`^${team}$`) }) });
   const clientIdField = () => manager.getByLabel("Slack app client id", { exact: true });
   // The dialog's title names its view, so it is followed by its frame rather than by its name.

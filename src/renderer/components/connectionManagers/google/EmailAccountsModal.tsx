@@ -7,21 +7,23 @@ import { messageOf, useNotices } from "../shared/expiringValue";
 import { ImportPanel } from "../shared/ImportPanel";
 import { ManagerFrame } from "../shared/ManagerFrame";
 import { useCopyImport } from "../shared/useCopyImport";
+import { useFamilyList } from "../shared/useFamilyList";
 import { AccountRow } from "./AccountRow";
 import { AddView, type NewAccount } from "./AddView";
 import { autonomyFlag, autonomyQuestion, clashMessage, importDisplayName, listed, removeMessage, rowControls, type ListedAccount } from "./googleAccounts";
 import { ReauthSecretPrompt } from "./ReauthSecretPrompt";
-import { useGoogleAccountList } from "./useGoogleAccountList";
 import "./google.css";
 
 const ADD_ACCOUNT = "+ Add account";
+
+const readAccounts = async (notebookPath: string) => (await googleAccounts.list(notebookPath)).map(listed);
 
 const codeOf = (failure: unknown): unknown => (typeof failure === "object" && failure !== null ? (failure as { code?: unknown }).code : undefined);
 
 /** The open notebook's Google accounts: sign-ins, features, agent autonomy, removal, copy out and import. */
 export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: string; onClose(): void }) {
   const notices = useNotices();
-  const { accounts, refresh } = useGoogleAccountList(notebookPath, notices);
+  const { records: accounts, refresh } = useFamilyList("google", notebookPath, notices, readAccounts);
   const [mode, setMode] = useState<"list" | "add">("list");
   const [signingIn, setSigningIn] = useState(false);
   const [busyAccount, setBusyAccount] = useState<string | null>(null);

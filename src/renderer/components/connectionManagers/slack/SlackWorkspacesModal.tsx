@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { slackWorkspaces } from "../../../commands/connectionRequests";
-import { onConnectionFamilyChanged } from "../../../stores/connections";
 import type { SlackWorkspaceWithStatus } from "../../../../shared/schemas/slack";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
 import { messageOf, useNotices } from "../shared/expiringValue";
 import { ManagerFrame } from "../shared/ManagerFrame";
+import { useFamilyList } from "../shared/useFamilyList";
 import { ConnectForm } from "./ConnectForm";
 import { ImportView } from "./ImportView";
 import { ListView } from "./ListView";
@@ -23,34 +23,12 @@ const TITLE: Readonly<Record<View["kind"], string>> = {
 /** The open notebook's Slack workspaces: sign-ins with the user's own Slack app, autonomy consent, removal and import. */
 export function SlackWorkspacesModal({ notebookPath, onClose }: { notebookPath: string; onClose(): void }) {
   const notices = useNotices();
-  const [workspaces, setWorkspaces] = useState<readonly SlackWorkspaceWithStatus[]>([]);
   const [view, setView] = useState<View>({ kind: "list" });
   const [loading, setLoading] = useState(false);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [pendingAutonomy, setPendingAutonomy] = useState<SlackWorkspaceWithStatus | null>(null);
   const [pendingRemoval, setPendingRemoval] = useState<SlackWorkspaceWithStatus | null>(null);
-  const live = useRef(true);
-  const noticesRef = useRef(notices);
-  noticesRef.current = notices;
-
-  const refresh = useCallback(async () => {
-    noticesRef.current.clearError();
-    try {
-      const listed = await slackWorkspaces.list(notebookPath);
-      if (live.current) setWorkspaces(listed);
-    } catch (failure) {
-      if (live.current) noticesRef.current.showError(messageOf(failure));
-    }
-  }, [notebookPath]);
-  useEffect(() => {
-    live.current = true;
-    void refresh();
-    const stop = onConnectionFamilyChanged("slack", () => void refresh());
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [refresh]);
+  const { records: workspaces, refresh, isLive } = useFamilyList("slack", notebookPath, notices, slackWorkspaces.list);
 
   /** One request at a time: the id is busy meanwhile, and only the re-read list shows its effect. */
   const runBusy = async (id: string, send: () => Promise<unknown>, after?: () => void) => {
@@ -79,7 +57,7 @@ export function SlackWorkspacesModal({ notebookPath, onClose }: { notebookPath: 
       if (view.kind === "reconnect") await slackWorkspaces.reconnect(notebookPath, view.workspace.id, client_id);
       else await slackWorkspaces.connect(notebookPath, client_id);
       await refresh();
-      if (live.current) setView({ kind: "list" });
+      if (isLive()) setView({ kind: "list" });
     } catch (failure) {
       notices.showError(messageOf(failure));
     } finally {
