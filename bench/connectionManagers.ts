@@ -1,6 +1,6 @@
 // The connection managers in headless Chromium through the real app. Opening each manager on a
-// notebook of 500 records until its list is laid out, against laying out the same 500 names as a
-// bare list of text in the same page; and an import of 100 MQTT records through the manager,
+// notebook of 500 records (200 for the I3X, Google and Slack managers) until its list is laid out,
+// against laying out the same names as a bare list of text in the same page; and an import of 100 MQTT records through the manager,
 // against the same 100 copy requests sent from the page one after another. Goals: 2× and 1.2×.
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
@@ -13,6 +13,7 @@ import { createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow } 
 import { median } from "./measure";
 
 const RECORDS = 500;
+const SERVICE_RECORDS = 200;
 const IMPORTED = 100;
 const ROUNDS = 7;
 const now = Math.floor(Date.now() / 1000);
@@ -30,6 +31,30 @@ const broker = (index: number, prefix: string) => ({
   default_subscriptions: ["#"],
 });
 const database = (index: number) => ({ id: randomUUID(), name: `Database ${index}`, type: "sqlite_file", file_path: `/data/file-${index}.db`, enabled: false, created_at: now, updated_at: now });
+
+const i3xServer = (index: number) => ({ id: randomUUID(), name: `Server ${index}`, base_url: `https://i3x-${index}.invalid/v1`, auth_kind: "none", allow_insecure: false, enabled: false });
+const googleAccount = (index: number) => ({
+  id: randomUUID(),
+  provider: "google",
+  email_address: `user${index}@example.com`,
+  display_name: `Account ${index}`,
+  client_id: "bench.apps.googleusercontent.com",
+  granted_scopes: [],
+  autonomous_mail: false,
+  autonomous_calendar: false,
+});
+const slackWorkspace = (index: number) => ({
+  id: randomUUID(),
+  team_id: `T${index}`,
+  team_name: `Team ${index}`,
+  authed_user_id: `U${index}`,
+  authed_user_name: `user${index}`,
+  granted_scopes: [],
+  client_id: "1111.2222",
+  bound_channel_ids: [],
+  trigger_keywords: [],
+  agent_requires_confirmation: true,
+});
 
 /** Writes the records straight into the closed notebook's settings table. */
 function seed(notebookPath: string, rows: Array<{ key: string; value: unknown }>): void {
@@ -50,7 +75,7 @@ async function openManager(page: Page, row: string): Promise<number> {
         const started = performance.now();
         // Laid out is as far as the page can time its first paint without waiting on the frame clock.
         const observer = new MutationObserver(() => {
-          const row = document.querySelector<HTMLElement>(".manager-list .manager-row");
+          const row = document.querySelector<HTMLElement>(".manager-list > li");
           if (row === null) return;
           observer.disconnect();
           void row.getBoundingClientRect();
@@ -146,7 +171,16 @@ export async function benchConnectionManagers(): Promise<void> {
     await createClosedNotebook(app, sourcePath, "Source");
     const brokers = Array.from({ length: RECORDS }, (_, index) => broker(index, "bench"));
     const databases = Array.from({ length: RECORDS }, (_, index) => database(index));
-    seed(notebookPath, [...brokers.map((value) => ({ key: `mqtt_broker:${value.id}`, value })), ...databases.map((value) => ({ key: `db_connection:${value.id}`, value }))]);
+    const servers = Array.from({ length: SERVICE_RECORDS }, (_, index) => i3xServer(index));
+    const accounts = Array.from({ length: SERVICE_RECORDS }, (_, index) => googleAccount(index));
+    const workspaces = Array.from({ length: SERVICE_RECORDS }, (_, index) => slackWorkspace(index));
+    seed(notebookPath, [
+      ...brokers.map((value) => ({ key: `mqtt_broker:${value.id}`, value })),
+      ...databases.map((value) => ({ key: `db_connection:${value.id}`, value })),
+      ...servers.map((value) => ({ key: `i3x_server:${value.id}`, value })),
+      ...accounts.map((value) => ({ key: `google_account:${value.id}`, value })),
+      ...workspaces.map((value) => ({ key: `slack_workspace:${value.id}`, value })),
+    ]);
     seed(sourcePath, Array.from({ length: IMPORTED }, (_, index) => broker(index, "source")).map((value) => ({ key: `mqtt_broker:${value.id}`, value })));
     await openNotebookInWindow(app, notebookPath);
     const { page } = app;
@@ -154,6 +188,9 @@ export async function benchConnectionManagers(): Promise<void> {
     for (const [row, names] of [
       ["MQTT connections", brokers.map((record) => record.name)],
       ["Database connections", databases.map((record) => record.name)],
+      ["I3X servers", servers.map((record) => record.name)],
+      ["Google accounts", accounts.map((record) => record.email_address)],
+      ["Slack workspaces", workspaces.map((record) => record.team_name)],
     ] as const) {
       const managerTimes: number[] = [];
       const bareTimes: number[] = [];
@@ -163,7 +200,7 @@ export async function benchConnectionManagers(): Promise<void> {
         managerTimes.push(await openManager(page, row));
         bareTimes.push(await paintBareList(page, names));
       }
-      line(`${row} manager opened on ${RECORDS} records, until its list is laid out`, median(managerTimes), median(bareTimes), 2);
+      line(`${row} manager opened on ${names.length} records, until its list is laid out`, median(managerTimes), median(bareTimes), 2);
     }
 
     const importTimes: number[] = [];

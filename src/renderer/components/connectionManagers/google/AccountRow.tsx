@@ -1,7 +1,7 @@
-import type { GoogleFeature } from "../../../../shared/schemas/googleAccount";
+import { FEATURE_ORDER, type GoogleFeature } from "../../../../shared/schemas/googleAccount";
 import { ManagerSwitch } from "../shared/ConnectionRow";
 import { CopyIcon, RefreshIcon, Spinner, TrashIcon } from "../shared/icons";
-import { autonomySwitchLabel, FEATURE_LABEL, FEATURES, isAutonomous, rowDisplayName, type ListedAccount } from "./googleAccounts";
+import { autonomySwitchLabel, FEATURE_LABEL, isAutonomous, rowDisplayName, type ListedAccount } from "./googleAccounts";
 
 export type AccountRowProps = {
   account: ListedAccount;
@@ -42,7 +42,7 @@ export function AccountRow({ account, working, canCopy, canAct, onCopy, onReauth
           </button>
         </div>
       </div>
-      {FEATURES.map((feature) => (
+      {FEATURE_ORDER.map((feature) => (
         <FeatureRow
           key={feature}
           feature={feature}

@@ -1,7 +1,6 @@
 import type { EmailAccountWithStatus } from "../../../../shared/schemas/email";
 import type { GoogleFeature } from "../../../../shared/schemas/googleAccount";
 
-export const FEATURES: readonly GoogleFeature[] = ["mail", "calendar"];
 export const FEATURE_LABEL: Readonly<Record<GoogleFeature, string>> = { mail: "Mail", calendar: "Calendar" };
 
 /** An account as the manager lists it; `name` is its label, so the shared import panel can show it. */
