@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { approveNewConsent, deleteSetting, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
+import { approveNewConsent, assertNoSecretIn, deleteSetting, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-google-manager-"));
@@ -194,13 +194,14 @@ describe("the Google accounts manager in the real app", () => {
 
   it("never lets the client secret reach the page, a notebook file or the log", async () => {
     const listing = JSON.stringify(await app.page.evaluate((notebookPath) => window.velko.email.listAccounts({ notebookPath }), plantPath));
-    for (const [where, text] of [
-      ["the page", listing],
-      ["the notebook files", filesText([plantPath, `${plantPath}-wal`, sitePath, `${sitePath}-wal`])],
-      ["the app's log", app.output()],
-    ] as const) {
-      assert.equal(text.includes(FAKE_CLIENT.clientSecret), false, `the client secret reached ${where}`);
-    }
+    assertNoSecretIn(
+      [FAKE_CLIENT.clientSecret],
+      [
+        ["the page", listing],
+        ["the notebook files", filesText([plantPath, `${plantPath}-wal`, sitePath, `${sitePath}-wal`])],
+        ["the app's log", app.output()],
+      ],
+    );
     await app.page.keyboard.press("Escape");
     await manager.waitFor({ state: "detached" });
   });

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { startFakeI3xServer, type FakeI3xServer } from "../fakes/i3x/fakeI3xServer";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { deleteSetting, filesText, managerRow, openManagerFromConnectors, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
+import { assertNoSecretIn, deleteSetting, filesText, managerRow, openManagerFromConnectors, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-i3x-manager-"));
@@ -200,14 +200,12 @@ describe("the I3X servers manager in the real app", () => {
     const { page } = app;
     const listing = JSON.stringify(await page.evaluate((notebookPath) => window.velko.i3x.list({ notebookPath }), plantPath));
     const settings = ["settings.db", "settings.db-wal"].map((name) => path.join(app.userDataDir, name));
-    for (const [where, text] of [
+    assertNoSecretIn(SECRETS, [
       ["the page", listing],
       ["the notebook file", filesText([plantPath, `${plantPath}-wal`])],
       ["settings.db", filesText(settings)],
       ["the app's log", app.output()],
-    ] as const) {
-      for (const secret of SECRETS) assert.equal(text.includes(secret), false, `a credential reached ${where}`);
-    }
+    ]);
     await page.keyboard.press("Escape");
     await manager.waitFor({ state: "detached" });
   });

@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
@@ -75,5 +76,12 @@ export async function approveNewConsent(app: VelkoUnderTest, openedBefore: numbe
     await tab.waitForLoadState();
   } finally {
     await tab.close();
+  }
+}
+
+/** Fails naming the place when any of the secrets appears in any of the texts, each given with where it was read. */
+export function assertNoSecretIn(secrets: readonly string[], places: ReadonlyArray<readonly [where: string, text: string]>): void {
+  for (const [where, text] of places) {
+    for (const secret of secrets) assert.equal(text.includes(secret), false, `a secret reached ${where}`);
   }
 }

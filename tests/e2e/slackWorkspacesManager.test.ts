@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { startFakeSlack, type FakeSlack } from "../fakes/slack";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { approveNewConsent, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
+import { approveNewConsent, assertNoSecretIn, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 // Slack's sign-in listens on the fixed 127.0.0.1:8724, so this file's sign-ins run one at a time.
@@ -155,10 +155,10 @@ describe("the Slack workspaces manager in the real app", () => {
     assert.ok(tokens.length > 0);
     const listing = JSON.stringify(await app.page.evaluate((notebookPath) => window.velko.slack.listWorkspaces({ notebookPath }), plantPath));
     const files = filesText([plantPath, `${plantPath}-wal`, sitePath, `${sitePath}-wal`]);
-    for (const token of tokens) {
-      for (const [where, text] of [["the page", listing], ["the notebook files", files], ["the app's log", app.output()]] as const) {
-        assert.equal(text.includes(token), false, `a token reached ${where}`);
-      }
-    }
+    assertNoSecretIn(tokens, [
+      ["the page", listing],
+      ["the notebook files", files],
+      ["the app's log", app.output()],
+    ]);
   });
 });

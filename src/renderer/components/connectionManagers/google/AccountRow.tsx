@@ -16,10 +16,13 @@ export type AccountRowProps = {
   onAutonomy(feature: GoogleFeature, on: boolean): void;
 };
 
+/** Every account's row is this tall, its two feature rows included, so a long list draws only what is in view. */
+export const GOOGLE_ROW_HEIGHT = 112;
+
 /** One Google account with its copy, re-authenticate and remove, and a row per feature. */
 export function AccountRow({ account, working, canCopy, canAct, onCopy, onReauth, onRemove, onConnectFeature, onAutonomy }: AccountRowProps) {
   return (
-    <li className="google-account">
+    <li className="google-account" style={{ height: GOOGLE_ROW_HEIGHT }}>
       <div className="google-account-head">
         <div className="manager-row-text">
           <span className="manager-row-title">

@@ -8,7 +8,8 @@ import { ImportPanel } from "../shared/ImportPanel";
 import { ManagerFrame } from "../shared/ManagerFrame";
 import { useCopyImport } from "../shared/useCopyImport";
 import { useFamilyList } from "../shared/useFamilyList";
-import { AccountRow } from "./AccountRow";
+import { WindowedList } from "../shared/WindowedList";
+import { AccountRow, GOOGLE_ROW_HEIGHT } from "./AccountRow";
 import { AddView, type NewAccount } from "./AddView";
 import { autonomyFlag, autonomyQuestion, clashMessage, importDisplayName, listed, removeMessage, rowControls, type ListedAccount } from "./googleAccounts";
 import { ReauthSecretPrompt } from "./ReauthSecretPrompt";
@@ -142,8 +143,11 @@ export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: st
             </button>
           </div>
         ) : (
-          <ul className="manager-list google-accounts" aria-label="Google accounts">
-            {accounts.map((account) => (
+          <WindowedList
+            items={accounts}
+            label="Google accounts"
+            rowHeight={GOOGLE_ROW_HEIGHT}
+            renderRow={(account) => (
               <AccountRow
                 key={account.id}
                 account={account}
@@ -156,8 +160,8 @@ export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: st
                 onConnectFeature={(feature) => void runForAccount(account.id, () => googleAccounts.connectFeature({ notebookPath, account_id: account.id, feature }))}
                 onAutonomy={(feature, on) => askAutonomy(account, feature, on)}
               />
-            ))}
-          </ul>
+            )}
+          />
         )}
         <p className="manager-hint google-note">
           BYO Google OAuth client. See <code>docs/email_byo_oauth_setup.md</code> for setup.

@@ -1,6 +1,7 @@
 import type { SlackWorkspaceWithStatus } from "../../../../shared/schemas/slack";
 import { ManagerSwitch } from "../shared/ConnectionRow";
 import { RefreshIcon, Spinner, TrashIcon } from "../shared/icons";
+import { WindowedList } from "../shared/WindowedList";
 import { displayLabel, identityLine, needsReconnect, postsAutonomously } from "./slackWorkspaces";
 
 export type ListViewProps = {
@@ -26,8 +27,10 @@ export function ListView({ workspaces, busyId, onAdd, onToggleAutonomous, onReco
   }
   const anyBusy = busyId !== null;
   return (
-    <ul className="manager-list slack-workspaces" aria-label="Slack workspaces">
-      {workspaces.map((workspace) => {
+    <WindowedList
+      items={workspaces}
+      label="Slack workspaces"
+      renderRow={(workspace) => {
         const label = displayLabel(workspace);
         const stale = needsReconnect(workspace);
         const autonomous = postsAutonomously(workspace);
@@ -62,7 +65,7 @@ export function ListView({ workspaces, busyId, onAdd, onToggleAutonomous, onReco
             </div>
           </li>
         );
-      })}
-    </ul>
+      }}
+    />
   );
 }
