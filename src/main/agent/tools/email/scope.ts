@@ -9,6 +9,8 @@ import { loadAgentVisibleBlocks } from "../../visibleBlocks/visibleBlocks";
 import type { ToolContext } from "../types";
 import { readStringArg } from "./args";
 
+export { failureMessage } from "../failureMessage";
+
 /** The two scope arguments every mail tool takes, described once. */
 export const COMMON_BLOCK_SCOPE_PROPS = {
   block_id: {
@@ -87,10 +89,4 @@ export function chooseOneAccount(blocks: readonly BlockRecord[]): OneAccountChoi
   if (blocks.length === 0) return { kind: "none" };
   const accounts = new Set(blocks.map(accountIdOf).filter((id): id is string => id !== null));
   return accounts.size > 1 ? { kind: "ambiguous" } : { kind: "one", block: blocks[0]! };
-}
-
-/** A failure's own message, or the fallback when it has none. */
-export function failureMessage(error: unknown, fallback = "provider error"): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message === "" ? fallback : message;
 }
