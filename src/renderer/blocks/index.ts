@@ -5,6 +5,7 @@ import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileI
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
 import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
+import { insertSlackClientBlock, SlackBlock } from "./slackClient/SlackBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { CanvasKgBlock, insertCanvasKgBlock } from "./canvasKg/block/CanvasKgBlock";
@@ -62,6 +63,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
   { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },
   { type: "email_audit_log", Component: EmailAuditLogBlock },
+  { type: "slack_client", Component: SlackBlock, insert: ({ notebookPath }) => insertSlackClientBlock(notebookPath) },
   { type: "slack_audit_log", Component: SlackAuditLogBlock },
   { type: "calendar_audit_log", Component: CalendarAuditLogBlock },
   { type: "terminal_audit_log", Component: TerminalAuditLogBlock },

@@ -58,7 +58,7 @@ export const messageCountText = (count: number): string => `${count} ${count ===
 /** Oldest first; messages of one second keep their given order. */
 export const oldestFirst = <T extends Pick<SlackMessage, "posted_at">>(messages: readonly T[]): T[] => [...messages].sort((a, b) => a.posted_at - b.posted_at);
 
-export function authorOf(message: Pick<SlackMessage, "author_name" | "user">): string {
+export function authorOf(message: { author_name: string; user: Pick<SlackMessage["user"], "id" | "display_name"> }): string {
   if (message.author_name !== "") return message.author_name;
   return message.user.display_name !== "" ? message.user.display_name : message.user.id;
 }
