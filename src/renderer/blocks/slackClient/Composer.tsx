@@ -1,4 +1,5 @@
 import { useState, type KeyboardEvent } from "react";
+import { SendIcon } from "./icons";
 
 /**
  * The text field and Send. Enter posts and Shift+Enter breaks the line; the in-flight flag is the
@@ -30,7 +31,7 @@ export function Composer({ inThread, posting, error, onPost }: { inThread: boole
           data-wheel-scroll-exempt=""
         />
         <button type="button" aria-label="Send message" title="Send (posts as you)" disabled={posting || blank} onClick={() => void post()}>
-          {posting ? <span className="slack-spinner" aria-hidden="true" /> : "➤"}
+          {posting ? <span className="slack-spinner" aria-hidden="true" /> : <SendIcon />}
         </button>
       </div>
     </div>

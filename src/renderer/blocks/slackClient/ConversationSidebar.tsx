@@ -1,5 +1,7 @@
+import type { ReactNode } from "react";
 import type { SlackChannel } from "../../../shared/schemas/slack";
 import { useScrollArea } from "../emailClient/scrollAreas";
+import { BubbleIcon } from "./icons";
 import { channelLabel, partitionChannels } from "./slackRules";
 
 type Props = {
@@ -16,7 +18,7 @@ type Props = {
   onShowMentions: () => void;
 };
 
-function Section({ title, icon, rows, highlightedId, onSelect }: { title: string; icon: string; rows: readonly SlackChannel[]; highlightedId: string | null; onSelect: (id: string) => void }) {
+function Section({ title, icon, rows, highlightedId, onSelect }: { title: string; icon: ReactNode; rows: readonly SlackChannel[]; highlightedId: string | null; onSelect: (id: string) => void }) {
   if (rows.length === 0) return null;
   return (
     <section>
@@ -45,7 +47,7 @@ export function ConversationSidebar(props: Props) {
     list = (
       <>
         <Section title="Channels" icon="#" rows={channels} highlightedId={props.highlightedId} onSelect={props.onSelect} />
-        <Section title="Direct messages" icon="💬" rows={dms} highlightedId={props.highlightedId} onSelect={props.onSelect} />
+        <Section title="Direct messages" icon={<BubbleIcon />} rows={dms} highlightedId={props.highlightedId} onSelect={props.onSelect} />
       </>
     );
   return (

@@ -6,6 +6,7 @@ import { ScrollFocusRing } from "../../components/canvas/scrollFocus";
 import { useActiveBlockStore, useScrollFocusStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { insertAtView } from "../insertAtView";
+import { BubbleIcon } from "./icons";
 import { BrokenState } from "./BrokenState";
 import { Composer } from "./Composer";
 import { ConversationSidebar } from "./ConversationSidebar";
@@ -137,7 +138,7 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
     <BlockFrame block={block} notebookPath={notebookPath} resize="box" deleteLabel="Delete Slack block">
       <div className="slack-block" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={stop} onDoubleClick={stop}>
         <header className="slack-header">
-          <span aria-hidden="true">💬</span>
+          <BubbleIcon />
           <span className="slack-team">{bound?.team_name ?? "Slack"}</span>
           {reads.activity.loading && <span className="slack-spinner" aria-label="Loading" />}
         </header>
