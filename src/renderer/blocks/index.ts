@@ -4,9 +4,11 @@ import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
+import { CalendarBlock, insertCalendarClientBlock } from "./calendarClient/CalendarBlock";
 import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
 import { insertSlackClientBlock, SlackBlock } from "./slackClient/SlackBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
+import { EmbeddedViewBlock, insertEmbeddedViewBlock } from "./embeddedView/EmbeddedViewBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { CanvasKgBlock, insertCanvasKgBlock } from "./canvasKg/block/CanvasKgBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
@@ -59,9 +61,11 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
+  { type: "embedded_view", Component: EmbeddedViewBlock, insert: ({ notebookPath }) => insertEmbeddedViewBlock(notebookPath) },
   { type: "canvas_kg", Component: CanvasKgBlock, insert: ({ notebookPath }) => insertCanvasKgBlock(notebookPath) },
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
   { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },
+  { type: "calendar_client", Component: CalendarBlock, insert: ({ notebookPath }) => insertCalendarClientBlock(notebookPath) },
   { type: "email_audit_log", Component: EmailAuditLogBlock },
   { type: "slack_client", Component: SlackBlock, insert: ({ notebookPath }) => insertSlackClientBlock(notebookPath) },
   { type: "slack_audit_log", Component: SlackAuditLogBlock },
