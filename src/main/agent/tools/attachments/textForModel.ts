@@ -19,3 +19,25 @@ export async function attachmentTextForModel(bytes: Buffer, mimeType: string): P
     truncated: extracted.truncated,
   };
 }
+
+export type AttachmentRead =
+  | { ok: true; answer: { extraction_status: string; text: string; truncated: boolean } }
+  | { ok: false; status: "not_found" | "too_large"; error: string; size_bytes?: number };
+
+/**
+ * Fetches an attachment whose declared size passed the cap and reads its text: a failed fetch is
+ * "not_found" with the failure's words, more bytes than the cap "too_large" with the real size.
+ * A damaged document is not caught: it fails the call.
+ */
+export async function readAttachmentForModel(fetchBytes: () => Promise<Buffer>, mimeType: string, failureMessage: (error: unknown) => string): Promise<AttachmentRead> {
+  let bytes: Buffer;
+  try {
+    bytes = await fetchBytes();
+  } catch (error) {
+    return { ok: false, status: "not_found", error: failureMessage(error) };
+  }
+  if (bytes.byteLength > MAX_ATTACHMENT_BYTES) {
+    return { ok: false, status: "too_large", error: `decoded attachment is ${bytes.byteLength} bytes (cap ${MAX_ATTACHMENT_BYTES}).`, size_bytes: bytes.byteLength };
+  }
+  return { ok: true, answer: await attachmentTextForModel(bytes, mimeType) };
+}

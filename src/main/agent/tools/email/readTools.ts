@@ -1,5 +1,5 @@
 import type { EmailAddress, EmailMessage, EmailThread } from "../../../../shared/schemas/email";
-import { attachmentTextForModel, MAX_ATTACHMENT_BYTES } from "../attachments/textForModel";
+import { MAX_ATTACHMENT_BYTES, readAttachmentForModel } from "../attachments/textForModel";
 import type { AgentToolModule, ToolContext } from "../types";
 import { readLimitArg, readOffsetArg, readStringArg } from "./args";
 import { allocateThreadBodies, deriveMessageBody, pageBody } from "./bodies";
@@ -166,16 +166,9 @@ async function getAttachmentContent(input: unknown, context: ToolContext) {
       `attachment is ${ref.size_bytes} bytes; the ${MAX_ATTACHMENT_BYTES}-byte cap was not exceeded by fetching it. Ask the user to open and excerpt the relevant section instead.`,
     );
   }
-  let bytes: Buffer;
-  try {
-    bytes = await resolved.adapter.fetchAttachmentBytes(ref.message_id, ref.attachment_id);
-  } catch (error) {
-    return refused("not_found", failureMessage(error));
-  }
-  if (bytes.byteLength > MAX_ATTACHMENT_BYTES) {
-    return refused("too_large", `decoded attachment is ${bytes.byteLength} bytes (cap ${MAX_ATTACHMENT_BYTES}).`, bytes.byteLength);
-  }
-  return { ...resolved.identity, attachment, ...(await attachmentTextForModel(bytes, ref.mime_type)) };
+  const read = await readAttachmentForModel(() => resolved.adapter.fetchAttachmentBytes(ref.message_id, ref.attachment_id), ref.mime_type, failureMessage);
+  if (!read.ok) return refused(read.status, read.error, read.size_bytes);
+  return { ...resolved.identity, attachment, ...read.answer };
 }
 
 export const emailReadToolModule: AgentToolModule = {

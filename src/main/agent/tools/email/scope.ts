@@ -6,9 +6,8 @@ import { hasUsableTokens } from "../../../google/accountTokens";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
 import type { GoogleAccountRecord } from "../../../../shared/schemas/googleAccount";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
-import { loadAgentVisibleBlocks } from "../../visibleBlocks/visibleBlocks";
+import { blockLabelOf, resolveScopedBlocks } from "../scopedBlocks";
 import type { ToolContext } from "../types";
-import { readStringArg } from "./args";
 
 export { failureMessage } from "../failureMessage";
 
@@ -26,21 +25,13 @@ export const COMMON_BLOCK_SCOPE_PROPS = {
 
 export type EmailScopeContext = Pick<ToolContext, "db" | "pageId" | "scopeRootId" | "settingsDb">;
 
-const labelOf = (block: BlockRecord): string => (isJsonObject(block.content) && typeof block.content.label === "string" ? block.content.label : "");
+const labelOf = blockLabelOf;
 
 export const accountIdOf = (block: BlockRecord): string | null =>
   isJsonObject(block.content) && typeof block.content.account_id === "string" && block.content.account_id !== "" ? block.content.account_id : null;
 
 /** The visible email blocks the call names, in z order; possibly none. */
-export function resolveEmailBlocks(context: EmailScopeContext, input: unknown): BlockRecord[] {
-  const blocks = loadAgentVisibleBlocks(context.db, context.pageId, context.scopeRootId).filter((block) => block.block_type === "email_client");
-  const blockId = readStringArg(input, "block_id");
-  if (blockId !== null) return blocks.filter((block) => block.id === blockId);
-  const label = readStringArg(input, "block_label");
-  if (label === null) return blocks;
-  const wanted = label.toLowerCase();
-  return blocks.filter((block) => labelOf(block).toLowerCase() === wanted);
-}
+export const resolveEmailBlocks = (context: EmailScopeContext, input: unknown): BlockRecord[] => resolveScopedBlocks(context, input, "email_client");
 
 export type BlockIdentity = { block_id: string; block_label: string; account_id: string | null; account_email: string | null };
 

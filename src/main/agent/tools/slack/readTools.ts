@@ -1,5 +1,5 @@
 import type { SlackMessage } from "../../../../shared/schemas/slack";
-import { attachmentTextForModel, MAX_ATTACHMENT_BYTES } from "../attachments/textForModel";
+import { MAX_ATTACHMENT_BYTES, readAttachmentForModel } from "../attachments/textForModel";
 import { failureMessage } from "../failureMessage";
 import { readStringArg } from "../toolArgs";
 import type { AgentToolModule, ToolContext } from "../types";
@@ -126,16 +126,9 @@ export async function executeGetAttachmentContent(input: unknown, context: ToolC
   if (ref.size_bytes > MAX_ATTACHMENT_BYTES) {
     return refused("too_large", `attachment is ${ref.size_bytes} bytes; over the ${MAX_ATTACHMENT_BYTES}-byte cap. Ask the user to open and excerpt the relevant section instead.`);
   }
-  let bytes: Buffer;
-  try {
-    bytes = await resolved.adapter.fetchAttachmentBytes(ref.file_id);
-  } catch (error) {
-    return refused("not_found", failureMessage(error));
-  }
-  if (bytes.byteLength > MAX_ATTACHMENT_BYTES) {
-    return refused("too_large", `decoded attachment is ${bytes.byteLength} bytes (cap ${MAX_ATTACHMENT_BYTES}).`, bytes.byteLength);
-  }
-  return { ...resolved.identity, attachment, ...(await attachmentTextForModel(bytes, ref.mime_type)) };
+  const read = await readAttachmentForModel(() => resolved.adapter.fetchAttachmentBytes(ref.file_id), ref.mime_type, failureMessage);
+  if (!read.ok) return refused(read.status, read.error, read.size_bytes);
+  return { ...resolved.identity, attachment, ...read.answer };
 }
 
 export const slackReadToolModule: AgentToolModule = {

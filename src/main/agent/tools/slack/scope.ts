@@ -5,8 +5,7 @@ import { createSafeStorageSecretStore, type SecretStore } from "../../../secrets
 import { createSlackAdapter, type SlackAdapter } from "../../../slack/slackAdapter";
 import { readSlackTokens, SLACK_SECRET_PREFIX } from "../../../slack/slackTokens";
 import { readSlackWorkspaceFromDb } from "../../../slack/workspaceRows";
-import { loadAgentVisibleBlocks } from "../../visibleBlocks/visibleBlocks";
-import { readStringArg } from "../toolArgs";
+import { blockLabelOf, resolveScopedBlocks } from "../scopedBlocks";
 import type { ToolContext } from "../types";
 
 /** The two scope arguments every Slack tool takes, described once. */
@@ -23,7 +22,7 @@ export const SLACK_BLOCK_SCOPE_PROPS = {
 
 export type SlackScopeContext = Pick<ToolContext, "db" | "pageId" | "scopeRootId" | "settingsDb">;
 
-const labelOf = (block: BlockRecord): string => (isJsonObject(block.content) && typeof block.content.label === "string" ? block.content.label : "");
+const labelOf = blockLabelOf;
 
 const workspaceIdOf = (block: BlockRecord): string | null =>
   isJsonObject(block.content) && typeof block.content.workspace_id === "string" && block.content.workspace_id !== "" ? block.content.workspace_id : null;
@@ -31,15 +30,7 @@ const workspaceIdOf = (block: BlockRecord): string | null =>
 export const openSlackSecrets = (context: SlackScopeContext): SecretStore => createSafeStorageSecretStore(context.settingsDb, SLACK_SECRET_PREFIX);
 
 /** The visible Slack blocks the call names, in z order; possibly none. */
-export function resolveSlackBlocks(context: SlackScopeContext, input: unknown): BlockRecord[] {
-  const blocks = loadAgentVisibleBlocks(context.db, context.pageId, context.scopeRootId).filter((block) => block.block_type === "slack_client");
-  const blockId = readStringArg(input, "block_id");
-  if (blockId !== null) return blocks.filter((block) => block.id === blockId);
-  const label = readStringArg(input, "block_label");
-  if (label === null) return blocks;
-  const wanted = label.toLowerCase();
-  return blocks.filter((block) => labelOf(block).toLowerCase() === wanted);
-}
+export const resolveSlackBlocks = (context: SlackScopeContext, input: unknown): BlockRecord[] => resolveScopedBlocks(context, input, "slack_client");
 
 export type BlockIdentity = { block_id: string; block_label: string; workspace_id: string | null; team_name: string | null };
 
