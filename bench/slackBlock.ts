@@ -1,5 +1,9 @@
 // The agent's Slack read tools over the Slack double: list_slack_activity of 100 messages beside the
-// adapter's listChannelActivity of them alone.
+// adapter's listChannelActivity of them alone (goal ≤ 1.2×); and in headless Chromium the block's
+// stream of 100 messages re-drawn after a refresh beside the same rows as static markup (goal ≤ 2×).
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { chromiumBinary } from "./browser";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -20,9 +24,47 @@ import { configureSlackBaseUrl } from "../src/main/slack/slackEndpoints";
 import { SLACK_SECRET_PREFIX, writeSlackTokens } from "../src/main/slack/slackTokens";
 import { writeSlackWorkspaceToDb } from "../src/main/slack/workspaceRows";
 import { issueGrant, startFakeSlack } from "../tests/fakes/slack";
-import { compare, report } from "./measure";
+import { compare, median, report } from "./measure";
 
 export async function benchSlackBlock(options: { migrationsDir: string }): Promise<void> {
+  await benchSlackTools(options);
+  await benchSlackStream();
+}
+
+async function benchSlackStream(): Promise<void> {
+  const bundle = await build({
+    entryPoints: [path.join(process.cwd(), "bench/slackBlockPage.tsx")],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    jsx: "automatic",
+    loader: { ".css": "empty" },
+    define: { "process.env.NODE_ENV": '"production"' },
+    write: false,
+    logLevel: "warning",
+  });
+  const browser = await chromium.launch({ executablePath: chromiumBinary(), args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.evaluate(bundle.outputFiles[0]!.text);
+    const run = (method: "redraw" | "redrawStatic") => page.evaluate((name) => (globalThis as unknown as { velkoSlackBench: Record<string, () => number> }).velkoSlackBench[name]!(), method);
+    const velko: number[] = [];
+    const floor: number[] = [];
+    await run("redraw");
+    await run("redrawStatic");
+    for (let round = 0; round < 9; round++) {
+      velko.push(await run("redraw"));
+      floor.push(await run("redrawStatic"));
+    }
+    const [v, f] = [median(velko), median(floor)];
+    console.log(`slack block: 100-message stream re-drawn after a refresh: Velko ${v.toFixed(2)} ms, static markup ${f.toFixed(2)} ms, ratio ${(v / f).toFixed(2)} (goal ≤ 2)`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function benchSlackTools(options: { migrationsDir: string }): Promise<void> {
   const slack = await startFakeSlack();
   configureSlackBaseUrl(slack.baseUrl);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-slack-tools-"));
