@@ -15,7 +15,7 @@ import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { createSafeStorageSecretStore } from "../../secrets/safeStorageSecretStore";
 import { SLACK_SECRET_PREFIX } from "../../slack/slackTokens";
 import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
-import { registerMqttHandlers } from "../mqtt/mqttHandlers";
+import { registerMqttHandlers } from "../mqtt";
 import { registerConnectionAdminHandlers } from "./connectionAdminHandlers";
 import type { ConnectionAdminStores } from "./connectionDelete";
 import { registerConnectionSecretHandlers } from "./connectionSecretHandlers";
