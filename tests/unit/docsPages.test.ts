@@ -8,6 +8,8 @@ import { describe, expect, it } from "vitest";
 import { docsEsbuildPlugin, docsVitePlugin, readDocsPageSet } from "../../scripts/docsPageSet.mjs";
 import { referencePages } from "../../scripts/referencePages/referencePages";
 import { buildMenuTemplate } from "../../src/main/menu";
+import { SLACK_REDIRECT_PORT } from "../../src/main/slack/signIn/loopbackServer";
+import { SLACK_USER_SCOPES } from "../../src/main/slack/signIn/oauthFlow";
 import { roleLabel } from "../../src/renderer/components/shell/menuRoles";
 import { pagesOf, stripMarkers, parseFrontMatter } from "../../src/shared/docs/pageRules";
 import { resolveDocLink, slugify } from "../../src/renderer/docs/docLinks";
@@ -149,11 +151,8 @@ describe("the shipped page set", () => {
   it("asks Slack for exactly the user scopes and the loopback redirect of the sign-in", () => {
     const manifest = fs.readFileSync(path.join(root, "src/shared/slack/appManifest.yaml"), "utf8");
     const scopes = [...manifest.matchAll(/^ {6}- ([a-z:]+)$/gm)].map((match) => match[1]);
-    expect(scopes).toEqual([
-      "chat:write", "search:read", "channels:read", "channels:history", "groups:read", "groups:history",
-      "im:read", "im:history", "mpim:read", "mpim:history", "files:read", "users:read",
-    ]);
-    expect([...manifest.matchAll(/^ {4}- (http\S+)$/gm)].map((match) => new URL(match[1]!).host)).toEqual(["127.0.0.1:8724"]);
+    expect(scopes).toEqual([...SLACK_USER_SCOPES]);
+    expect([...manifest.matchAll(/^ {4}- (http\S+)$/gm)].map((match) => match[1])).toEqual([`http://127.0.0.1:${SLACK_REDIRECT_PORT}`]);
     expect(manifest).toMatch(/bot_user: null/);
   });
 

@@ -88,6 +88,7 @@ export function openPagesNotebook() {
   return {
     db,
     path: notebookPath,
+    manager: dbm,
     section,
     page,
     block,

@@ -27,6 +27,8 @@ import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
 import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { registerDiagramHandlers } from "../features/diagram";
+import { getEmbeddedViewGuests, ViewCookieStore, viewCookiesFamily } from "../embeddedView";
+import { registerEmbeddedViewHandlers } from "../features/embeddedView";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
@@ -67,7 +69,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches, setPageStorage } from "../shell";
+import { app, defaultSession, getLaunchSwitches, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -166,6 +168,9 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerDialogHandlers());
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
+  own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame));
+  const viewCookies = new ViewCookieStore(path.join(app.getPath("userData"), "embedded-views"), { read: readOutsideCookies, replace: replaceOutsideCookies });
+  own(runtimes.addFamily(viewCookiesFamily(viewCookies, (notebookPath) => notebookIdOf(dbm, notebookPath))));
   own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
   own(registerIssueReportHandlers());
@@ -231,4 +236,10 @@ export function runReadySequence(services: ProcessServices): void {
   app.on("activate", () => {
     if (!getMainWindow()) createWindow();
   });
+}
+
+/** The notebook's own id, which names its views' cookie folder whatever its file is called or wherever it moves. */
+function notebookIdOf(dbm: Pick<ProcessServices["dbm"], "getConnection">, notebookPath: string): string | null {
+  const row = dbm.getConnection(notebookPath).prepare("SELECT id FROM notebooks LIMIT 1").get() as { id?: unknown } | undefined;
+  return typeof row?.id === "string" ? row.id : null;
 }

@@ -68,6 +68,22 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     temp?.cleanup();
   });
 
+  /** A window on the test server's page, in a profile of its own. */
+  async function launchOnTestServer(profile: string) {
+    const window = new PageWindow(TEST_WINDOW_OPTIONS);
+    const browser = await launchAppBrowser({
+      binary: chromiumBinary!,
+      address: server.windowAddress(window),
+      windowId: window.id,
+      sessionCookie: server.sessionCookie,
+      profileDir: path.join(temp.dir, profile),
+      width: 800,
+      height: 600,
+      onLaunched: () => undefined,
+    });
+    return { window, ...browser };
+  }
+
   it("opens the page in one app window with the session cookie, never putting the launch token on a command line", async () => {
     const window = new PageWindow(TEST_WINDOW_OPTIONS);
     const profileDir = path.join(temp.dir, "profile");
@@ -98,6 +114,30 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     }
   }, 60_000);
 
+  it("never loads one of the app's own documents in a frame of its page", async () => {
+    const { window, context, page } = await launchOnTestServer("profile-own-frames");
+    try {
+      const own = page.url();
+      let failed = false;
+      page.on("requestfailed", (request) => {
+        if (request.frame() !== page.mainFrame() && request.url() === own) failed = true;
+      });
+      await page.evaluate((address) => {
+        const frame = document.createElement("iframe");
+        frame.src = address;
+        document.body.append(frame);
+      }, own);
+      for (let attempt = 0; attempt < 100 && !failed; attempt++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(failed).toBe(true);
+      const child = page.frames().find((candidate) => candidate !== page.mainFrame());
+      // A refused document leaves Chromium's error page, never the app's page with its title.
+      expect(await child?.title().catch(() => "")).not.toBe("page");
+    } finally {
+      await context.close();
+      window.close();
+    }
+  }, 60_000);
+
   it("shows an outside document that forbids framing inside the page once the header hook lets it", async () => {
     const site = http.createServer((_req, res) => {
       res.writeHead(200, {
@@ -116,17 +156,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       }
       return kept;
     });
-    const window = new PageWindow(TEST_WINDOW_OPTIONS);
-    const { context, page } = await launchAppBrowser({
-      binary: chromiumBinary!,
-      address: server.windowAddress(window),
-      windowId: window.id,
-      sessionCookie: server.sessionCookie,
-      profileDir: path.join(temp.dir, "profile-framing"),
-      width: 800,
-      height: 600,
-      onLaunched: () => undefined,
-    });
+    const { window, context, page } = await launchOnTestServer("profile-framing");
     try {
       await page.evaluate((address) => {
         const frame = document.createElement("iframe");

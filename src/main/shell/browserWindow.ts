@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
+import { adoptCookieJar } from "./outsideCookies";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -46,6 +47,11 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
       if (event.responseStatusCode === undefined) {
+        // A frame holds outside pages only: the app's own documents inside one would share the page's origin.
+        if (!outside && event.frameId !== mainFrameId) {
+          await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
+          return;
+        }
         if (outside && event.frameId === mainFrameId) {
           if (isOpenableAddress(event.request.url)) openExternal(event.request.url);
           await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
@@ -139,6 +145,7 @@ export async function launchAppBrowser(options: {
     // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
     { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
+  adoptCookieJar(context, options.sessionCookie.name);
   const cdp = await context.newCDPSession(page);
   // Before the page loads, so that its first capture already meets the window's rules.
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);

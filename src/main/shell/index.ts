@@ -5,6 +5,7 @@ import { app } from "./app";
 import { launchAppBrowser } from "./browserWindow";
 import { fakeMediaArguments } from "./switches";
 import { findChromium } from "./chromium";
+import { watchEmbeddedFrames } from "./embeddedFrames";
 import { captureHtmlToPng, printHtmlToPdf, type PdfPrintSettings } from "./hiddenPage";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
@@ -19,6 +20,8 @@ export { app } from "./app";
 export { setApplicationMenu, type MenuItemTemplate } from "./menu";
 export { defaultSession } from "./session";
 export type { ShellWindow } from "./messaging";
+export { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, type EmbeddedFrame, type FrameLoadEvent } from "./embeddedFrames";
+export { readOutsideCookies, replaceOutsideCookies, type OutsideCookie } from "./outsideCookies";
 export { HiddenPageLoadError, type PdfPrintSettings } from "./hiddenPage";
 
 export type ShellPaths = { rendererDir: string; bridgeFile: string };
@@ -87,7 +90,9 @@ export function openWindow(options: WindowOptions): PageWindow {
         close: () => void context.close().catch(() => undefined),
         onClosed: (listener) => context.once("close", listener),
       }),
-  }).catch((error) => {
+  })
+    .then(({ page }) => watchEmbeddedFrames(page, window.id))
+    .catch((error) => {
     // The user closed the window while it was still loading: that is a normal end, not a failure.
     if (window.isClosed()) return;
     // Playwright's message runs to a page of launch flags; its first line says what went wrong.

@@ -1,4 +1,5 @@
 import { runBounded } from "./boundedRun";
+import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
 import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
 import {
@@ -14,7 +15,8 @@ import {
 import * as paneRuns from "./paneRuns";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
-import type { ActiveCommand, CommandOutcome, CommandParse, ForegroundReading } from "./sessionState";
+import { renderHookSettingsSnippet } from "./hookSettings";
+import type { ActiveCommand, AgentTextDelivery, AgentTurnState, BridgeCallback, BridgeIdentity, BridgeListener, CommandOutcome, CommandParse, ForegroundReading, HookInstallResult } from "./sessionState";
 import type { ActivitySink, DataSink, ExitSink } from "./sinks";
 import { sshConfigArgs } from "./sshOptions";
 
@@ -62,6 +64,88 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     private readonly readers: ForegroundReaders = {},
   ) {
     super(sessionId, blockId, options, dataSink, exitSink, activitySink, platform, spawner);
+    if (this.drivesAgentConfigured()) agentBridge.startAgentBridge(this);
+  }
+
+  // The hook bridge of a block that drives a coding agent.
+
+  drivesAgentConfigured(): boolean {
+    const session = this.options.session;
+    return session?.kind === "tmux" && session.drives_agent === true;
+  }
+
+  awaitBridgeListener(): Promise<BridgeListener | null> {
+    return this.bridgeReady;
+  }
+
+  getBridgeListener(): BridgeListener | null {
+    return this.bridgeListener;
+  }
+
+  bridgeIdentityState(): BridgeIdentity | null {
+    return this.bridgeIdentity;
+  }
+
+  hookInstallState(): HookInstallResult | null {
+    return this.hookInstall;
+  }
+
+  /** The entry a person pastes by hand; with the block's marker a later install or removal recognises it. */
+  hookSnippet(withBlockMarker: boolean): string | null {
+    const listener = this.bridgeListener;
+    if (listener === null) return null;
+    return renderHookSettingsSnippet(listener.url, listener.token, withBlockMarker ? this.blockId : undefined);
+  }
+
+  installBridgeHook(url: string, token: string): void {
+    agentBridge.installBridgeHook(this, url, token);
+  }
+
+  removeBridgeHook(): HookInstallResult | null {
+    return agentBridge.removeBridgeHook(this);
+  }
+
+  emitHookState(): void {
+    agentBridge.emitHookState(this);
+  }
+
+  onBridgeCallback(callback: BridgeCallback): void {
+    agentBridge.onBridgeCallback(this, callback);
+  }
+
+  markAgentTextSent(at: number = Date.now(), paneId: string | null = null, agentBlockId: string | null = null): void {
+    this.lastAgentTextAt = at;
+    this.lastAgentTextPaneId = paneId;
+    this.lastAgentTextAgentBlockId = agentBlockId;
+    this.wakeArmed = true;
+  }
+
+  consecutiveWakeCount(): number {
+    return this.consecutiveWakes;
+  }
+
+  wakeCapStopped(): boolean {
+    return this.wakeCapReached;
+  }
+
+  missedWakeCount(): number {
+    return this.missedWakes;
+  }
+
+  agentTurnState(): AgentTurnState {
+    return agentBridge.agentTurnState(this);
+  }
+
+  resolveAgentPaneId(paneIndex: number): Promise<string | null> {
+    return agentBridge.resolveAgentPaneId(this, paneIndex);
+  }
+
+  readAgentPaneForeground(paneIndex: number): Promise<ForegroundReading> {
+    return agentBridge.readAgentPaneForeground(this, paneIndex);
+  }
+
+  deliverAgentText(text: string, paneIndex: number): Promise<AgentTextDelivery> {
+    return agentBridge.deliverAgentText(this, text, paneIndex);
   }
 
   override dispose(): void {

@@ -45,6 +45,10 @@ export class LaunchNotConfirmedError extends Error {
   }
 }
 
+export function drivesAgent(session: TerminalSessionSpec | undefined): boolean {
+  return session?.kind === "tmux" && session.drives_agent === true;
+}
+
 export const CODING_SESSIONS_UNAVAILABLE = "Coding sessions are not available here.";
 
 export class TerminalSessionRegistry {
@@ -84,6 +88,8 @@ export class TerminalSessionRegistry {
    * takes effect only after the page disposes the session and creates again.
    */
   async createOrAttach(request: CreateSessionRequest): Promise<CreateSessionResult> {
+    // Unticking the driving setting takes the block's hook entry out of the coding tool's settings.
+    if (!drivesAgent(request.session)) this.byBlockId.get(request.blockId)?.removeBridgeHook();
     const reattached = this.reattach(request);
     if (reattached) return reattached;
 
@@ -181,6 +187,7 @@ export class TerminalSessionRegistry {
   disposeSession(sessionId: string): void {
     const runtime = this.bySessionId.get(sessionId);
     if (!runtime) return;
+    runtime.removeBridgeHook();
     runtime.dispose();
     this.forget(runtime);
   }

@@ -78,6 +78,21 @@ export type FocusedBackgroundRun = {
   auditRecorded: boolean;
 };
 
+export type CallbackKind = "stop" | "stop_failure" | "notification";
+
+/** One accepted hook call; `pane` is null when the hook sent no pane at all, "" from outside tmux. */
+export type BridgeCallback = {
+  kind: CallbackKind;
+  event: string;
+  error: string;
+  sourceSessionId: string;
+  pane: string | null;
+  at: number;
+};
+
+export type BridgeRejectionReason = "bad_path" | "bad_method" | "missing_token" | "bad_token" | "too_large" | "bad_body" | "unknown_event" | "pane_mismatch";
+export type BridgeRejection = { reason: BridgeRejectionReason; at: number };
+
 /** A bound loopback listener of the hook bridge. */
 export type BridgeListener = {
   port: number;
@@ -86,9 +101,31 @@ export type BridgeListener = {
   startedAt: number;
   requestedPort: number | null;
   portChanged: boolean;
+  /** Oldest first, the newest few only. */
+  callbacks: readonly BridgeCallback[];
+  readonly lastCallback: BridgeCallback | null;
+  rejections: readonly BridgeRejection[];
+  noteRejection(reason: BridgeRejectionReason): void;
   dispose(): void;
   isListening(): boolean;
 };
+
+/** What has been heard about the driven agent's turn since the last message went in. */
+export type AgentTurnState =
+  | { status: "no_listener" }
+  | { status: "heard"; callback: BridgeCallback }
+  | { status: "heard_stale_config"; since: number; callback: BridgeCallback }
+  | { status: "heard_other_pane"; since: number; expectedPane: string | null; callback: BridgeCallback }
+  | { status: "never_heard"; since: number; listenerStartedAt: number }
+  | { status: "nothing_heard"; since: number };
+
+export type AgentTextDelivery =
+  | { status: "delivered"; pane: number; text: string; foreground_process: string; reading: ForegroundReading }
+  | { status: "session_exited"; reason: string }
+  | { status: "unsupported_session"; reason: string }
+  | { status: "pane_unavailable"; pane: number; reason: string; sent_nothing: boolean }
+  | { status: "not_agent_pane"; pane: number; foreground_process: string; reason: string }
+  | { status: "invalid_text"; pane: number; reason: string };
 
 export type BridgeIdentity = {
   persistent: boolean;

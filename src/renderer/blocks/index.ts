@@ -6,6 +6,7 @@ import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
 import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
+import { EmbeddedViewBlock, insertEmbeddedViewBlock } from "./embeddedView/EmbeddedViewBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
 import { CanvasKgBlock, insertCanvasKgBlock } from "./canvasKg/block/CanvasKgBlock";
 import { DiagramBlock, insertDiagramBlock } from "./diagram/DiagramBlock";
@@ -58,6 +59,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "mqtt_client", Component: MqttClientBlock, insert: ({ notebookPath }) => insertMqttClientBlock(notebookPath) },
   { type: "mqtt_graph", Component: MqttGraphBlock, insert: ({ notebookPath }) => insertMqttGraphBlock(notebookPath) },
   { type: "i3x_client", Component: I3xBlock, insert: ({ notebookPath }) => insertI3xBlock(notebookPath) },
+  { type: "embedded_view", Component: EmbeddedViewBlock, insert: ({ notebookPath }) => insertEmbeddedViewBlock(notebookPath) },
   { type: "canvas_kg", Component: CanvasKgBlock, insert: ({ notebookPath }) => insertCanvasKgBlock(notebookPath) },
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
   { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },

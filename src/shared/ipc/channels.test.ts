@@ -15,7 +15,7 @@ const families = (values: string[]) => new Set(values.map((value) => value.split
 
 describe.each([
   { table: "IpcChannels", entries: Object.entries(IpcChannels), count: 202, familyCount: 33 },
-  { table: "IpcEvents", entries: Object.entries(IpcEvents), count: 26, familyCount: 11 },
+  { table: "IpcEvents", entries: Object.entries(IpcEvents), count: 27, familyCount: 12 },
 ])("$table", ({ entries, count, familyCount }) => {
   const values = entries.map(([, value]) => value);
 

@@ -29,6 +29,7 @@ export const IpcEvents = {
   AgentRunSubagentTurn: "agent:run_subagent_turn",
   NotebookClosedElsewhere: "notebook:closed_elsewhere",
   NotebookFileMoved: "notebook:file_moved",
+  EmbeddedViewLoadState: "embeddedView:load_state",
 } as const;
 
 export type IpcEventKey = keyof typeof IpcEvents;

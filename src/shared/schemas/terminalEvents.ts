@@ -42,6 +42,8 @@ export const HookStateEventSchema = z.object({
   detail: z.string(),
   backupPath: z.string(),
   portChanged: z.boolean(),
+  /** The entry to paste by hand, with the live port and token; only when Velko could not write it. */
+  snippet: z.string().optional(),
 });
 export type HookStateEvent = z.infer<typeof HookStateEventSchema>;
 

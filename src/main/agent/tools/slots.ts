@@ -1,5 +1,6 @@
 import { THEMED_BLOCK_TYPES } from "../../../shared/agent/themedBlockTypes";
 import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes";
+import { agentBridgeToolModule } from "./agentBridge";
 import { agentModelToolModule } from "./agentModel";
 import { agentPresetsToolModule } from "./agentPresets";
 import { attachmentToolModule } from "./attachments";
@@ -16,6 +17,7 @@ import { emailAttachmentPlaceToolModule, emailReadToolModule, emailSendToolModul
 import type { ToolGrant } from "./gates";
 import { i3xReadToolModule } from "./i3xRead";
 import { kgWriterToolModule } from "./kgWriter";
+import { mcpProposalToolModule } from "./mcpProposals";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
 import {
@@ -32,6 +34,7 @@ import type { AgentToolDefinition, AgentToolModule } from "./types";
 import { connectorToolModule } from "./connectorReader";
 import { datetimeToolModule } from "./datetime";
 import { docsToolModule } from "./docs";
+import { embeddedViewInspectorToolModule } from "./embeddedViewInspector";
 import { imageAnalyzerToolModule } from "./imageAnalyzer";
 import { issueReportToolModule } from "./issueReport";
 import { imageToolModule } from "./imageReader";
@@ -74,7 +77,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("connectorToolModule", ["connector"], connectorToolModule),
   broughtBy("imageToolModule", ["image"], imageToolModule),
   broughtBy("imageAnalyzerToolModule", ["image", "text"], imageAnalyzerToolModule),
-  broughtBy("embeddedViewInspectorToolModule", ["embedded_view"]),
+  broughtBy("embeddedViewInspectorToolModule", ["embedded_view"], embeddedViewInspectorToolModule),
   pageScoped("webImageFetchToolModule", webImageFetchToolModule),
   broughtBy("attachmentToolModule", ["pdf_page", "docx_page", "attachment_link"], attachmentToolModule),
   broughtBy("mqttClientToolModule", ["mqtt_client"], mqttClientToolModule),
@@ -90,7 +93,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("calendarWriteToolModule", ["calendar_client"]),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
   broughtBy("filesystemToolModule", ["terminal"], filesystemToolModule),
-  broughtBy("agentBridgeToolModule", ["terminal"]),
+  broughtBy("agentBridgeToolModule", ["terminal"], agentBridgeToolModule),
   pageScoped("terminalBlockWriterToolModule", terminalBlockWriterToolModule),
   broughtBy("terminalSessionSetterToolModule", ["terminal"], terminalSessionSetterToolModule),
   pageScoped("textWriterToolModule", textWriterToolModule),
@@ -119,7 +122,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("connectorUpdaterToolModule", ["connector"], connectorUpdaterToolModule),
   broughtBy("databaseReadToolModule", ["database_query"], databaseReadToolModule),
   broughtBy("databaseQueryToolModule", ["database_query"], databaseQueryToolModule),
-  gated("mcpProposalToolModule", "mcp_proposals"),
+  gated("mcpProposalToolModule", "mcp_proposals", mcpProposalToolModule),
   gated("notebookReadToolModule", "cross_page", notebookReadToolModule),
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
   broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),

@@ -49,9 +49,16 @@ import {
   MachineSettingsImportAnswerSchema,
   MachineSettingsImportRequestSchema,
 } from "../../schemas/machineSettings";
+import {
+  EmbeddedViewEmptyAnswerSchema,
+  EmbeddedViewGuestVisibilityRequestSchema,
+  EmbeddedViewRegisterGuestRequestSchema,
+  EmbeddedViewRegisterGuestResponseSchema,
+  EmbeddedViewUnregisterGuestRequestSchema,
+} from "../../schemas/requests/embeddedView";
 import { IssueOpenReportRequestSchema, IssueReportResultSchema } from "../../schemas/requests/issueReport";
 import { IpcChannels as C } from "../channels";
-import { NullAnswer, entry, pending } from "./entry";
+import { NullAnswer, entry } from "./entry";
 
 /** The desktop around the notebook: the opener, clipboard, spelling, preferences, dialogs, export and search. */
 export const desktopContract = {
@@ -76,9 +83,9 @@ export const desktopContract = {
   [C.SearchQuery]: entry(SearchQueryRequestSchema, SearchAnswerSchema),
   [C.SearchRebuildIndex]: entry(SearchRebuildIndexRequestSchema, SearchRebuildIndexResponseSchema),
   [C.IssueOpenReport]: entry(IssueOpenReportRequestSchema, IssueReportResultSchema),
-  [C.EmbeddedViewRegisterGuest]: pending(),
-  [C.EmbeddedViewUnregisterGuest]: pending(),
-  [C.EmbeddedViewGuestVisibility]: pending(),
+  [C.EmbeddedViewRegisterGuest]: entry(EmbeddedViewRegisterGuestRequestSchema, EmbeddedViewRegisterGuestResponseSchema),
+  [C.EmbeddedViewUnregisterGuest]: entry(EmbeddedViewUnregisterGuestRequestSchema, EmbeddedViewEmptyAnswerSchema),
+  [C.EmbeddedViewGuestVisibility]: entry(EmbeddedViewGuestVisibilityRequestSchema, EmbeddedViewEmptyAnswerSchema),
   [C.MachineSettingsExport]: entry(MachineSettingsExportRequestSchema, MachineSettingsExportAnswerSchema),
   [C.MachineSettingsImport]: entry(MachineSettingsImportRequestSchema, MachineSettingsImportAnswerSchema),
   [C.MachineSettingsListBundleNotebooks]: entry(MachineBundleListNotebooksRequestSchema, MachineBundleListNotebooksAnswerSchema),

@@ -20,6 +20,7 @@ import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } 
 import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema, NotebookFileMovedEventSchema } from "../../schemas/requests/notebook";
+import { EmbeddedViewLoadStateEventSchema } from "../../schemas/requests/embeddedView";
 import { IpcEvents as E, type IpcEvent } from "../events";
 
 /** A menu click or accelerator: the command id, and for "file.openRecent" the notebook file. */
@@ -55,6 +56,7 @@ export const IpcEventContract = {
   [E.AgentRunSubagentTurn]: AgentRunSubagentTurnEventSchema,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
   [E.NotebookFileMoved]: NotebookFileMovedEventSchema,
+  [E.EmbeddedViewLoadState]: EmbeddedViewLoadStateEventSchema,
 } satisfies Record<IpcEvent, z.ZodType>;
 
 export type PayloadOf<Event extends IpcEvent> = z.output<(typeof IpcEventContract)[Event]>;

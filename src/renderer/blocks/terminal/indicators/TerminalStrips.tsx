@@ -42,6 +42,17 @@ export const TerminalActivityStrip = memo(function TerminalActivityStrip({ rows 
 const UNAFFECTED = "The terminal itself is unaffected — only the turn-end reporting is.";
 const COULD_NOT = "Velko could not install the turn-end hook.";
 
+/** The entry with this run's port and token, for the person to paste into their settings by hand. */
+function CopyHookSettings({ snippet }: { snippet: string | undefined }) {
+  if (snippet === undefined || snippet === "") return null;
+  const copy = () => void navigator.clipboard?.writeText(snippet).catch((error: unknown) => console.warn("[terminal] hook settings not copied:", error));
+  return (
+    <button type="button" className="terminal-strip-action" onClick={copy}>
+      Copy hook settings
+    </button>
+  );
+}
+
 export const TerminalHookState = memo(function TerminalHookState({ state }: { state: HookStateEvent | null }) {
   if (state === null || state.status === "unchanged" || state.status === "removed") return null;
   switch (state.status) {
@@ -61,19 +72,19 @@ export const TerminalHookState = memo(function TerminalHookState({ state }: { st
     case "malformed":
       return (
         <div className="terminal-strip terminal-strip--danger" role="alert">
-          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Your Claude Code settings file{state.path !== "" && <> (<code>{state.path}</code>)</>} is not valid JSON, so Velko stopped and changed nothing — it will never try to repair a file it did not write. Fix the JSON, then untick and re-tick the box. {UNAFFECTED}
+          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Your Claude Code settings file{state.path !== "" && <> (<code>{state.path}</code>)</>} is not valid JSON, so Velko stopped and changed nothing — it will never try to repair a file it did not write. Fix the JSON, then untick and re-tick the box. {UNAFFECTED} <CopyHookSettings snippet={state.snippet} />
         </div>
       );
     case "no_settings_path":
       return (
         <div className="terminal-strip terminal-strip--danger" role="alert">
-          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Velko could not work out where Claude Code keeps its settings, so it wrote nothing. {UNAFFECTED}
+          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Velko could not work out where Claude Code keeps its settings, so it wrote nothing. {UNAFFECTED} <CopyHookSettings snippet={state.snippet} />
         </div>
       );
     case "failed":
       return (
         <div className="terminal-strip terminal-strip--danger" role="alert">
-          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Writing {state.path !== "" ? <code>{state.path}</code> : "the settings file"} failed{state.detail !== "" ? `: ${state.detail}` : ""}. {UNAFFECTED}
+          <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Writing {state.path !== "" ? <code>{state.path}</code> : "the settings file"} failed{state.detail !== "" ? `: ${state.detail}` : ""}. {UNAFFECTED} <CopyHookSettings snippet={state.snippet} />
         </div>
       );
   }

@@ -168,6 +168,17 @@ describe("the strips under the screen", () => {
     expect(text).not.toContain("/secret/backup");
   });
 
+  it("offers the hand-made entry for a failed install, and only then", async () => {
+    const written: string[] = [];
+    Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText: (text: string) => (written.push(text), Promise.resolve()) } });
+    const button = () => [...mounted.container.querySelectorAll("button")].find((node) => node.textContent === "Copy hook settings");
+    draw(<TerminalHookState state={hook({ status: "malformed", snippet: '{"hooks":{}}' })} />);
+    act(() => button()!.click());
+    expect(written).toEqual(['{"hooks":{}}']);
+    draw(<TerminalHookState state={hook({ status: "failed" })} />);
+    expect(button()).toBeUndefined();
+  });
+
   it("says where the shell started until a folder is reported, then where it is", () => {
     expect(draw(<TerminalStartingDirectory cwd={null} shellCwd={null} />).textContent).toBe("started in the notebook’s folder");
     expect(draw(<TerminalStartingDirectory cwd="/srv" shellCwd="" />).textContent).toBe("started in /srv");

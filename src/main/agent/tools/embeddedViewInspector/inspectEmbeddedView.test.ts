@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { updateBlock } from "../../../db/repositories/blocks";
+import type { BlockGuestEntry, GuestLoadState } from "../../../embeddedView";
+import { runVisionAnalysis } from "../imageAnalyzer";
+import { NO_KEY_MESSAGE } from "../imageAnalyzer/visionCall";
+import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
+import {
+  captureWithTimeout,
+  inspectEmbeddedView,
+  TIMED_OUT,
+  VISION_FAILED_MESSAGE,
+  CAPTURE_FAILED_MESSAGE,
+  type InspectableGuest,
+  type InspectorDeps,
+} from "./inspectEmbeddedView";
+import { encodePng, isBlankBitmap } from "./picture";
+
+const U = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
+const VIEW = U(0x501);
+const EMPTY_VIEW = U(0x502);
+const HIDDEN_VIEW = U(0x503);
+const TEXT = U(0x504);
+const FAR_VIEW = U(0x505);
+
+/** A picture with a few stripes, so that it is never blank. */
+function stripes(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 4).fill(255);
+  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 10) data.set([0, 0, 0, 255], (y * width + x) * 4);
+  return encodePng({ width, height, data });
+}
+const white = (width: number, height: number) => encodePng({ width, height, data: new Uint8Array(width * height * 4).fill(255) });
+
+function guestWith(capture: () => Promise<Uint8Array>, crashed = false): InspectableGuest {
+  return {
+    id: 1,
+    kind: "frame",
+    hostPageId: () => 1,
+    isDestroyed: () => false,
+    isLoading: () => false,
+    isCrashed: () => crashed,
+    onLoadEvent: () => undefined,
+    onDestroyed: () => undefined,
+    capture,
+  };
+}
+
+type Scene = { load?: GuestLoadState; ratio?: number | null; box?: { w: number; h: number }; picture?: () => Promise<Uint8Array>; scale?: number; open?: boolean };
+
+let harness: ToolHarness;
+let sent: Array<{ width: number; height: number }>;
+
+function depsFor(scene: Scene, vision: InspectorDeps["runVisionAnalysis"] = async () => ({ description: "A dashboard.", ocr_text: "Pump 1: 42 °C", input_tokens: 1600, output_tokens: 40 })): InspectorDeps {
+  const box = scene.box ?? { w: 400, h: 300 };
+  const entry: BlockGuestEntry<InspectableGuest> = {
+    guest: guestWith(scene.picture ?? (async () => stripes(box.w, box.h))),
+    hostWindow: { id: 1, isDestroyed: () => false },
+    loadState: scene.load ?? { state: "loaded" },
+    visibility: scene.ratio === null ? null : { visible_ratio: scene.ratio ?? 1, box_css: box },
+  };
+  return {
+    getGuestForBlock: () => (scene.open === false ? null : entry),
+    scaleFactor: async () => scene.scale ?? 1,
+    captureTimeoutMs: 100,
+    runVisionAnalysis: async (ctx, request) => {
+      const png = Buffer.from(request.dataBase64, "base64");
+      sent.push({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+      return vision(ctx, request);
+    },
+  };
+}
+
+beforeEach(() => {
+  sent = [];
+  harness = openToolHarness("embedded-view-inspector");
+  const { notebook, pageId, otherPageId } = harness;
+  notebook.block(pageId, { id: VIEW, type: "embedded_view", content: { url: "http://127.0.0.2:8080/", label: "Plant", theme: "none" } });
+  notebook.block(pageId, { id: EMPTY_VIEW, type: "embedded_view", content: { url: "   ", label: "", theme: "none" } });
+  notebook.block(pageId, { id: HIDDEN_VIEW, type: "embedded_view", content: { url: "http://x/", label: "", theme: "none" }, hidden: true });
+  notebook.block(pageId, { id: TEXT, type: "text" });
+  notebook.block(otherPageId, { id: FAR_VIEW, type: "embedded_view", content: { url: "http://x/", label: "", theme: "none" } });
+});
+afterEach(() => harness.close());
+
+const inspect = (blockId: unknown, scene: Scene = {}, vision?: InspectorDeps["runVisionAnalysis"]) =>
+  inspectEmbeddedView({ block_id: blockId }, harness.turn().context, depsFor(scene, vision));
+const collapse = () => updateBlock(harness.notebook.db, { id: VIEW, page_id: harness.pageId, patch: { collapsed: true }, now: 2 });
+
+describe("inspect_embedded_view refusals", () => {
+  it.each([[42], [U(0x5ff)], [TEXT], [HIDDEN_VIEW], [FAR_VIEW]])("throws the not-visible message for %j", async (id) => {
+    await expect(inspect(id)).rejects.toThrow("No Embedded View with that id is visible to you.");
+  });
+
+  it("answers empty for a blank URL without asking for a picture", async () => {
+    expect(await inspect(EMPTY_VIEW, { picture: () => Promise.reject(new Error("never")) })).toEqual({ block_id: EMPTY_VIEW, label: "", url: "   ", load_state: "empty" });
+  });
+
+  it("reports a failed load even while the view is collapsed", async () => {
+    collapse();
+    expect(await inspect(VIEW, { load: { state: "failed", error_code: -102, error_description: "ERR_CONNECTION_REFUSED" } })).toMatchObject({
+      load_state: "failed",
+      error_code: -102,
+      error_description: "ERR_CONNECTION_REFUSED",
+      label: "Plant",
+    });
+  });
+
+  it.each<[string, Scene, string]>([
+    ["a view whose page is not open", { open: false }, "not_open"],
+    ["a view with no report yet", { ratio: null }, "not_fully_visible"],
+    ["a view scrolled half out", { ratio: 0.5 }, "not_fully_visible"],
+    ["a view at 0.98", { ratio: 0.98 }, "not_fully_visible"],
+    ["a capture slower than the limit", { picture: () => new Promise((resolve) => setTimeout(() => resolve(stripes(4, 4)), 300)) }, "not_fully_visible"],
+    ["a picture 3 px narrower than the box", { picture: async () => stripes(397, 300) }, "not_fully_visible"],
+    ["a picture of half the box at scale 2", { scale: 2 }, "not_fully_visible"],
+  ])("refuses %s", async (_name, scene, reason) => {
+    expect(await inspect(VIEW, scene)).toMatchObject({ load_state: "not_inspectable", reason });
+  });
+
+  it("gives the scroll message the agent passes on", async () => {
+    expect(await inspect(VIEW, { ratio: 0.5 })).toMatchObject({ message: "That Embedded View isn't fully on screen. Ask the user to scroll it into view." });
+  });
+
+  it("refuses a collapsed view that is open", async () => {
+    collapse();
+    expect(await inspect(VIEW)).toMatchObject({ load_state: "not_inspectable", reason: "collapsed", message: "That Embedded View is collapsed. Ask the user to expand it." });
+  });
+
+  it("throws the capture message when the capture fails", async () => {
+    await expect(inspect(VIEW, { picture: () => Promise.reject(new Error("target closed")) })).rejects.toThrow(CAPTURE_FAILED_MESSAGE);
+  });
+});
+
+describe("inspect_embedded_view pictures", () => {
+  it("answers blank for a white page without calling the provider", async () => {
+    expect(await inspect(VIEW, { picture: async () => white(400, 300) })).toMatchObject({ load_state: "blank", capture_px: { w: 400, h: 300 } });
+    expect(sent).toEqual([]);
+  });
+
+  it("accepts a picture 1 px short, and reports a 404 page as loaded with its status", async () => {
+    const answer = await inspect(VIEW, { load: { state: "loaded", http_status: 404 }, picture: async () => stripes(399, 300) });
+    expect(answer).toMatchObject({ load_state: "loaded", http_status: 404, capture_px: { w: 399, h: 300 }, description: "A dashboard.", ocr_text: "Pump 1: 42 °C", input_tokens: 1600 });
+    expect(typeof answer.captured_at).toBe("string");
+  });
+
+  it("leaves out a status below 400, and notes a view still loading", async () => {
+    const answer = await inspect(VIEW, { load: { state: "loading", http_status: 200 } });
+    expect(answer).toMatchObject({ load_state: "loading", note: expect.stringContaining("still loading") });
+    expect(answer).not.toHaveProperty("http_status");
+  });
+
+  it("sends a 4000 × 1000 picture as 2000 × 500, reporting the captured size", async () => {
+    const answer = await inspect(VIEW, { box: { w: 2000, h: 500 }, scale: 2, picture: async () => stripes(4000, 1000) });
+    expect(answer).toMatchObject({ load_state: "loaded", capture_px: { w: 4000, h: 1000 } });
+    expect(sent).toEqual([{ width: 2000, height: 500 }]);
+  });
+
+  it("passes a set-up problem on in its own words, and any other provider failure as the generic one", async () => {
+    await expect(inspect(VIEW, {}, runVisionAnalysis)).rejects.toThrow(NO_KEY_MESSAGE);
+    await expect(inspect(VIEW, {}, () => Promise.reject(new Error("529 overloaded")))).rejects.toThrow(VISION_FAILED_MESSAGE);
+  });
+});
+
+describe("isBlankBitmap", () => {
+  const pixels = (n: number, odd: number) => {
+    const data = new Uint8Array(n * 4).fill(255);
+    for (let i = 0; i < odd; i += 1) data.set([1, 2, 3, 255], (i * 7 % n) * 4);
+    return data;
+  };
+  it.each([
+    [0, 0, true],
+    [1000, 1, true],
+    [1000, 2, false],
+    [999, 1, false],
+    [999, 0, true],
+  ])("%i pixels with %i of another value: blank %s", (n, odd, blank) => {
+    expect(isBlankBitmap(pixels(n, odd), n, 1)).toBe(blank);
+  });
+
+  it("reads a buffer that does not start on a 4-byte boundary", () => {
+    const backing = new Uint8Array(1 + 8 * 4).fill(9);
+    const unaligned = backing.subarray(1);
+    expect(isBlankBitmap(unaligned, 8, 1)).toBe(true);
+    unaligned[5] = 0;
+    expect(isBlankBitmap(unaligned, 8, 1)).toBe(false);
+  });
+});
+
+describe("captureWithTimeout", () => {
+  it("drops a capture that fails after the limit, and fails with one that fails before", async () => {
+    const late = guestWith(() => new Promise((_, reject) => setTimeout(() => reject(new Error("late")), 50)));
+    expect(await captureWithTimeout(late, 10)).toBe(TIMED_OUT);
+    await expect(captureWithTimeout(guestWith(() => Promise.reject(new Error("early"))), 1000)).rejects.toThrow("early");
+  });
+});

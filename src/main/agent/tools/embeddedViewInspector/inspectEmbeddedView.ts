@@ -1,0 +1,167 @@
+import { isJsonObject } from "../../../../shared/editor/documentWalk";
+import type { BlockGuestEntry, EmbeddedGuest } from "../../../embeddedView";
+import { getEmbeddedViewGuests } from "../../../embeddedView";
+import { VisionSetupError } from "../../providers/vision";
+import { loadAgentVisibleBlocks } from "../../visibleBlocks";
+import { runVisionAnalysis } from "../imageAnalyzer";
+import type { ToolContext } from "../types";
+import { decodePng, downscale, encodePng, fittedSize, isBlankBitmap, type Bitmap } from "./picture";
+import { INSPECT_PROMPT } from "./prompt";
+
+export const NOT_VISIBLE_MESSAGE = "No Embedded View with that id is visible to you.";
+export const CAPTURE_FAILED_MESSAGE = "The Embedded View could not be captured. Ask the user to check that it is showing, then try again.";
+export const TOO_LARGE_MESSAGE = "The Embedded View screenshot exceeds the 5MB limit for vision analysis.";
+export const VISION_FAILED_MESSAGE = "The AI provider could not analyze the Embedded View screenshot. Try again in a moment.";
+export const LOADING_NOTE = "The view was still loading when it was captured, so it may not be showing its final content yet.";
+
+export const CAPTURE_TIMEOUT_MS = 1500;
+export const FULLY_VISIBLE_RATIO = 0.99;
+export const SIZE_TOLERANCE_PX = 2;
+export const MAX_LONG_EDGE_PX = 2000;
+export const MAX_PNG_BYTES = 5 * 1024 * 1024;
+export const VISION_MAX_TOKENS = 2048;
+
+const REFUSALS = {
+  not_open: "That Embedded View isn't open on screen right now. Ask the user to open its page.",
+  collapsed: "That Embedded View is collapsed. Ask the user to expand it.",
+  not_fully_visible: "That Embedded View isn't fully on screen. Ask the user to scroll it into view.",
+} as const;
+
+/** A frame the tool can picture: what the user sees of it, as a PNG, empty when it has no box. */
+export interface InspectableGuest extends EmbeddedGuest {
+  capture(): Promise<Uint8Array>;
+}
+
+export type InspectorDeps = {
+  getGuestForBlock(blockId: string): BlockGuestEntry<InspectableGuest> | null;
+  /** Device pixels per CSS pixel of the display the host window is on. */
+  scaleFactor(entry: BlockGuestEntry<InspectableGuest>): Promise<number>;
+  runVisionAnalysis: typeof runVisionAnalysis;
+  captureTimeoutMs: number;
+};
+
+export const defaultDeps: InspectorDeps = {
+  getGuestForBlock: (blockId) => getEmbeddedViewGuests().getGuestForBlock(blockId),
+  scaleFactor: async (entry) => {
+    const guest = entry.guest as InspectableGuest & { devicePixelRatio?: () => Promise<number> };
+    return (await guest.devicePixelRatio?.().catch(() => 1)) ?? 1;
+  },
+  runVisionAnalysis,
+  captureTimeoutMs: CAPTURE_TIMEOUT_MS,
+};
+
+export const TIMED_OUT = Symbol("timed out");
+
+/** A picture of the frame, or TIMED_OUT when the limit passes first; a late result or failure is dropped. */
+export async function captureWithTimeout(guest: InspectableGuest, limitMs: number): Promise<Uint8Array | typeof TIMED_OUT> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), limitMs);
+  });
+  const capture = guest.capture();
+  capture.catch(() => undefined);
+  try {
+    return await Promise.race([capture, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function isCrashed(guest: EmbeddedGuest): boolean {
+  try {
+    return guest.isCrashed();
+  } catch {
+    return false;
+  }
+}
+
+type Base = { block_id: string; label: string; url: string };
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const refuse = (base: Base, reason: keyof typeof REFUSALS) => ({ ...base, load_state: "not_inspectable", reason, message: REFUSALS[reason] });
+
+/** What an embedded view shows right now, described and transcribed by the vision model; it only ever looks. */
+export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps: InspectorDeps = defaultDeps): Promise<Record<string, unknown>> {
+  const blockId = isJsonObject(args) ? args.block_id : undefined;
+  if (typeof blockId !== "string") throw new Error(NOT_VISIBLE_MESSAGE);
+  const block = loadAgentVisibleBlocks(ctx.db, ctx.pageId, ctx.scopeRootId).find((candidate) => candidate.id === blockId);
+  if (block === undefined || block.block_type !== "embedded_view") throw new Error(NOT_VISIBLE_MESSAGE);
+  const content = isJsonObject(block.content) ? block.content : {};
+  const base: Base = { block_id: blockId, label: text(content.label), url: text(content.url) };
+  if (base.url.trim() === "") return { ...base, load_state: "empty" };
+
+  const entry = deps.getGuestForBlock(blockId);
+  if (entry !== null) {
+    const load = entry.loadState;
+    if (load.state === "failed") {
+      return {
+        ...base,
+        load_state: "failed",
+        ...(load.error_code !== undefined ? { error_code: load.error_code } : {}),
+        ...(load.error_description !== undefined ? { error_description: load.error_description } : {}),
+      };
+    }
+    if (load.state === "crashed" || isCrashed(entry.guest)) return { ...base, load_state: "crashed" };
+  }
+  if (entry === null) return refuse(base, "not_open");
+  if (block.collapsed) return refuse(base, "collapsed");
+  if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) return refuse(base, "not_fully_visible");
+  const box = entry.visibility.box_css;
+
+  let picture: Bitmap | null;
+  let capturedAt: string;
+  let after: BlockGuestEntry<InspectableGuest>;
+  let scale: number;
+  try {
+    const png = await captureWithTimeout(entry.guest, deps.captureTimeoutMs);
+    if (png === TIMED_OUT) return refuse(base, "not_fully_visible");
+    capturedAt = new Date().toISOString();
+    after = deps.getGuestForBlock(blockId) ?? entry;
+    picture = png.byteLength === 0 ? null : decodePng(png);
+    scale = picture === null ? 1 : await deps.scaleFactor(after);
+  } catch {
+    throw new Error(CAPTURE_FAILED_MESSAGE);
+  }
+  const loading = after.loadState.state === "loading";
+  const httpStatus = after.loadState.http_status;
+  if (picture === null || picture.width === 0 || picture.height === 0) {
+    return { ...base, load_state: isCrashed(after.guest) ? "crashed" : "blank", captured_at: capturedAt };
+  }
+  const capturePx = { w: picture.width, h: picture.height };
+  if (picture.width < box.w * scale - SIZE_TOLERANCE_PX || picture.height < box.h * scale - SIZE_TOLERANCE_PX) return refuse(base, "not_fully_visible");
+
+  let encoded: Uint8Array;
+  try {
+    const size = fittedSize(picture.width, picture.height, MAX_LONG_EDGE_PX);
+    const sent = size.width === picture.width && size.height === picture.height ? picture : downscale(picture, size.width, size.height);
+    if (isBlankBitmap(sent.data, sent.width, sent.height)) return { ...base, load_state: "blank", captured_at: capturedAt, capture_px: capturePx };
+    encoded = encodePng(sent);
+  } catch {
+    throw new Error(CAPTURE_FAILED_MESSAGE);
+  }
+  if (encoded.byteLength > MAX_PNG_BYTES) throw new Error(TOO_LARGE_MESSAGE);
+
+  let analysis: Awaited<ReturnType<typeof runVisionAnalysis>>;
+  try {
+    analysis = await deps.runVisionAnalysis(ctx, {
+      mediaType: "image/png",
+      dataBase64: Buffer.from(encoded).toString("base64"),
+      prompt: INSPECT_PROMPT,
+      maxTokens: VISION_MAX_TOKENS,
+    });
+  } catch (error) {
+    if (error instanceof VisionSetupError) throw new Error(error.message);
+    throw new Error(VISION_FAILED_MESSAGE);
+  }
+  return {
+    ...base,
+    load_state: loading ? "loading" : "loaded",
+    captured_at: capturedAt,
+    capture_px: capturePx,
+    description: analysis.description,
+    ocr_text: analysis.ocr_text,
+    input_tokens: analysis.input_tokens,
+    output_tokens: analysis.output_tokens,
+    ...(httpStatus !== undefined && httpStatus >= 400 ? { http_status: httpStatus } : {}),
+    ...(loading ? { note: LOADING_NOTE } : {}),
+  };
+}

@@ -1,0 +1,5 @@
+/** Which frame is each embedded view block's own, how its page loaded, and how much of it is on screen. */
+export { getEmbeddedViewGuests, type EmbeddedViewGuests } from "./embeddedViewGuests";
+export { EmbeddedViewGuestRegistry, type BlockGuestEntry, type EmbeddedGuest, type GuestHostWindow, type GuestVisibility } from "./guestRegistry";
+export { ERR_ABORTED, loadStateReducer, type GuestLoadEvent, type GuestLoadState } from "./loadState";
+export { SAVE_INTERVAL_MS, ViewCookieStore, viewCookiesFamily, type CookieJar } from "./viewCookies";

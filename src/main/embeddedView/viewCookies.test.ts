@@ -1,0 +1,96 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../testing/tempDir";
+import type { OutsideCookie } from "../shell";
+import { ViewCookieStore, viewCookiesFamily } from "./viewCookies";
+
+const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
+const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
+const cookie = (name: string, value: string): OutsideCookie => ({ name, value, domain: "127.0.0.2", path: "/" });
+
+/** The window's jar as the layer keeps it: the app's session cookie is never read out or replaced. */
+function windowJar() {
+  let outside: OutsideCookie[] = [];
+  return {
+    sites: () => outside.map((c) => `${c.name}=${c.value}`),
+    signIn: (name: string, value: string) => void (outside = [...outside, cookie(name, value)]),
+    read: async () => outside.map((c) => ({ ...c })),
+    replace: async (cookies: readonly OutsideCookie[]) => {
+      outside = cookies.map((c) => ({ ...c }));
+      return true;
+    },
+  };
+}
+
+let temp: ReturnType<typeof makeTempDir>;
+let folder: string;
+beforeEach(() => {
+  temp = makeTempDir("view-cookies");
+  folder = path.join(temp.dir, "embedded-views");
+});
+afterEach(() => temp.cleanup());
+
+describe("view cookies per notebook", () => {
+  it("keeps a sign-in made in notebook A for A only, across a switch and a new launch", async () => {
+    const jar = windowJar();
+    const store = new ViewCookieStore(folder, jar);
+    await store.open(A);
+    jar.signIn("session", "alice");
+    await store.open(B);
+    expect(jar.sites()).toEqual([]);
+    jar.signIn("session", "bob");
+    await store.close(B);
+    expect(jar.sites()).toEqual([]);
+    store.dispose();
+
+    const relaunched = windowJar();
+    const again = new ViewCookieStore(folder, relaunched);
+    await again.open(A);
+    expect(relaunched.sites()).toEqual(["session=alice"]);
+    await again.open(B);
+    expect(relaunched.sites()).toEqual(["session=bob"]);
+    again.dispose();
+  });
+
+  it("writes owner-only files, and a damaged one only loses its sign-ins", async () => {
+    const jar = windowJar();
+    const store = new ViewCookieStore(folder, jar);
+    await store.open(A);
+    jar.signIn("k", "v");
+    await store.flush();
+    const file = path.join(folder, A, "cookies.json");
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    await store.open(B);
+    fs.writeFileSync(file, "{not json");
+    await store.open(A);
+    expect(jar.sites()).toEqual([]);
+    store.dispose();
+  });
+
+  it("keeps nothing without a window, and never writes outside its folder for an odd notebook id", async () => {
+    const store = new ViewCookieStore(folder, { read: async () => null, replace: async () => false });
+    await store.open(A);
+    await store.flush();
+    const odd = new ViewCookieStore(folder, windowJar());
+    await odd.open("../escape");
+    await odd.flush();
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+    store.dispose();
+    odd.dispose();
+  });
+
+  it("as a runtime family follows the notebook that opens and closes", async () => {
+    const jar = windowJar();
+    const store = new ViewCookieStore(folder, jar);
+    const family = viewCookiesFamily(store, (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
+    await family.startForNotebook("/n/a.db");
+    jar.signIn("s", "1");
+    family.disposeForNotebook("/n/a.db");
+    await store.flush();
+    expect(jar.sites()).toEqual([]);
+    await family.startForNotebook("/n/a.db");
+    expect(jar.sites()).toEqual(["s=1"]);
+    family.disposeAll();
+  });
+});

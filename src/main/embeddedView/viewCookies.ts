@@ -1,0 +1,119 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { OutsideCookie } from "../shell";
+import { replaceFile } from "../shell/replaceFile";
+
+/** How often the open notebook's view cookies are written, besides at close and at quit. */
+export const SAVE_INTERVAL_MS = 60_000;
+
+/** The window's outside-site cookies, as the desktop layer reaches them; null and false without a window. */
+export type CookieJar = {
+  read(): Promise<OutsideCookie[] | null>;
+  replace(cookies: readonly OutsideCookie[]): Promise<boolean>;
+};
+
+const NOTEBOOK_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+/**
+ * Each notebook's sign-ins to the sites its views show: kept in `embedded-views/<notebook id>/`
+ * of the user-data folder, owner-only, and put in the window's browser while that notebook is
+ * open, so that one notebook never sees another's. Every step runs after the one before, so a
+ * close's save always reads the cookies of the notebook that closes.
+ */
+export class ViewCookieStore {
+  private active: string | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly folder: string,
+    private readonly jar: CookieJar,
+  ) {}
+
+  private fileOf(notebookId: string): string | null {
+    return NOTEBOOK_ID.test(notebookId) ? path.join(this.folder, notebookId, "cookies.json") : null;
+  }
+
+  private queue<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.chain.then(step, step);
+    this.chain = next.catch((error: unknown) => console.warn("[embedded views] cookies not kept:", error instanceof Error ? error.message : error));
+    return next;
+  }
+
+  private async save(notebookId: string): Promise<void> {
+    const file = this.fileOf(notebookId);
+    const cookies = await this.jar.read();
+    if (file === null || cookies === null) return;
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    replaceFile(file, JSON.stringify(cookies));
+    fs.chmodSync(file, 0o600);
+  }
+
+  private load(notebookId: string): OutsideCookie[] {
+    const file = this.fileOf(notebookId);
+    if (file === null || !fs.existsSync(file)) return [];
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+      return Array.isArray(parsed) ? (parsed as OutsideCookie[]) : [];
+    } catch {
+      // A damaged file loses its sign-ins, never the notebook's opening.
+      return [];
+    }
+  }
+
+  /** At notebook open: the previous notebook's cookies are kept, then only this one's are in the window. */
+  open(notebookId: string): Promise<void> {
+    return this.queue(async () => {
+      if (this.active !== null && this.active !== notebookId) await this.save(this.active);
+      this.active = notebookId;
+      await this.jar.replace(this.load(notebookId));
+      this.timer ??= setInterval(() => void this.flush(), SAVE_INTERVAL_MS);
+      this.timer.unref();
+    });
+  }
+
+  /** At notebook close: its cookies are kept and leave the window. */
+  close(notebookId: string): Promise<void> {
+    return this.queue(async () => {
+      if (this.active !== notebookId) return;
+      await this.save(notebookId);
+      await this.jar.replace([]);
+      this.active = null;
+    });
+  }
+
+  /** Every minute and at quit. */
+  flush(): Promise<void> {
+    return this.queue(async () => {
+      if (this.active !== null) await this.save(this.active);
+    });
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The store as a family of the notebook runtimes: it follows the notebook that is open. */
+export function viewCookiesFamily(store: ViewCookieStore, notebookIdOf: (notebookPath: string) => string | null) {
+  const ids = new Map<string, string>();
+  return {
+    name: "embedded view cookies",
+    async startForNotebook(notebookPath: string): Promise<void> {
+      const id = notebookIdOf(notebookPath);
+      if (id === null) return;
+      ids.set(notebookPath, id);
+      await store.open(id);
+    },
+    disposeForNotebook(notebookPath: string): void {
+      const id = ids.get(notebookPath);
+      ids.delete(notebookPath);
+      if (id !== undefined) void store.close(id).catch(() => undefined);
+    },
+    disposeAll(): void {
+      void store.flush().catch(() => undefined);
+      store.dispose();
+    },
+  };
+}

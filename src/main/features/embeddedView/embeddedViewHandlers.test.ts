@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { IpcChannels as C } from "../../../shared/ipc/channels";
+import type { Disposable } from "../../../shared/lifecycle/disposable";
+import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
+import { registerEmbeddedViewHandlers } from "./embeddedViewHandlers";
+import { EmbeddedViewGuestRegistry, type EmbeddedGuest } from "../../embeddedView";
+
+const BLOCK = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
+const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
+const frame: EmbeddedGuest = {
+  id: 41,
+  kind: "frame",
+  hostPageId: () => 1,
+  isDestroyed: () => false,
+  isLoading: () => false,
+  isCrashed: () => false,
+  onLoadEvent: () => undefined,
+  onDestroyed: () => undefined,
+};
+
+let registration: Disposable | null = null;
+afterEach(() => registration?.dispose());
+
+function setUp() {
+  const resolved: number[] = [];
+  const registry = new EmbeddedViewGuestRegistry({
+    fromId: (id) => (resolved.includes(id) && id === frame.id ? frame : undefined),
+    windowForContents: (page) => (page.id === sender.id ? sender : null),
+    windowFromId: (id) => (id === sender.id ? sender : null),
+  });
+  registration = registerEmbeddedViewHandlers(registry, async (token) => void resolved.push(token));
+  return registry;
+}
+
+describe("embedded view channels", () => {
+  it("binds a frame once the layer has found it by its token, and takes its reports", async () => {
+    const registry = setUp();
+    expect(await dispatchRequest(sender, C.EmbeddedViewRegisterGuest, { block_id: BLOCK, frame_token: 41 })).toEqual({ ok: true, data: { ok: true } });
+    const box = { block_id: BLOCK, visible_ratio: 0.99, box_css: { w: 300, h: 200 } };
+    expect(await dispatchRequest(sender, C.EmbeddedViewGuestVisibility, box)).toEqual({ ok: true, data: {} });
+    expect(registry.getGuestForBlock(BLOCK)?.visibility).toEqual({ visible_ratio: 0.99, box_css: { w: 300, h: 200 } });
+    expect(await dispatchRequest(sender, C.EmbeddedViewUnregisterGuest, { block_id: BLOCK })).toEqual({ ok: true, data: {} });
+    expect(registry.getGuestForBlock(BLOCK)).toBeNull();
+  });
+
+  it("answers a token naming no frame in-band, and reports about an unbound block with {}", async () => {
+    setUp();
+    expect(await dispatchRequest(sender, C.EmbeddedViewRegisterGuest, { block_id: BLOCK, frame_token: 9 })).toEqual({
+      ok: true,
+      data: { ok: false, reason: "unknown_guest" },
+    });
+    expect(await dispatchRequest(sender, C.EmbeddedViewGuestVisibility, { block_id: BLOCK, visible_ratio: 1, box_css: { w: 1, h: 1 } })).toEqual({ ok: true, data: {} });
+  });
+
+  it.each([
+    [C.EmbeddedViewRegisterGuest, { block_id: "not-a-uuid", frame_token: 41 }],
+    [C.EmbeddedViewRegisterGuest, { block_id: BLOCK, frame_token: 4.5 }],
+    [C.EmbeddedViewGuestVisibility, { block_id: BLOCK, visible_ratio: 1.2, box_css: { w: 1, h: 1 } }],
+    [C.EmbeddedViewGuestVisibility, { block_id: BLOCK, visible_ratio: 1, box_css: { w: 0, h: 1 } }],
+    [C.EmbeddedViewUnregisterGuest, {}],
+  ])("refuses %s %j as INVALID_INPUT without touching the registry", async (channel, payload) => {
+    const registry = setUp();
+    await dispatchRequest(sender, C.EmbeddedViewRegisterGuest, { block_id: BLOCK, frame_token: 41 });
+    const answer = await dispatchRequest(sender, channel, payload);
+    expect(answer).toMatchObject({ ok: false, error: { code: "INVALID_INPUT" } });
+    expect(registry.getGuestForBlock(BLOCK)).toMatchObject({ visibility: null });
+  });
+});

@@ -1,0 +1,34 @@
+import { IpcChannels } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
+import { registerHandler } from "../../ipc/register";
+import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow } from "../../embeddedView";
+
+/**
+ * The three reports of a block about its view. A token is looked up in the layer first, so a
+ * frame the page created a moment ago is known by the time its claim is checked.
+ */
+export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window extends GuestHostWindow>(
+  registry: EmbeddedViewGuestRegistry<Guest, Window>,
+  resolveFrame: (token: number) => Promise<unknown>,
+): Disposable {
+  const registrations = new DisposableStore();
+  registrations.add(
+    registerHandler(IpcChannels.EmbeddedViewRegisterGuest, async (request, sender) => {
+      await resolveFrame(request.frame_token).catch(() => undefined);
+      return registry.bind(sender, request.block_id, request.frame_token);
+    }),
+  );
+  registrations.add(
+    registerHandler(IpcChannels.EmbeddedViewUnregisterGuest, (request, sender) => {
+      registry.unbind(sender, request.block_id);
+      return {};
+    }),
+  );
+  registrations.add(
+    registerHandler(IpcChannels.EmbeddedViewGuestVisibility, (request, sender) => {
+      registry.setVisibility(sender, request.block_id, { visible_ratio: request.visible_ratio, box_css: request.box_css });
+      return {};
+    }),
+  );
+  return registrations;
+}

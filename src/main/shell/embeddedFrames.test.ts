@@ -1,0 +1,114 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EmbeddedViewGuestRegistry } from "../embeddedView";
+import { findChromium } from "./chromium";
+import { embeddedFrameById, resolveEmbeddedFrame, watchEmbeddedFrames, type EmbeddedFrame } from "./embeddedFrames";
+import { adoptCookieJar, readOutsideCookies, replaceOutsideCookies } from "./outsideCookies";
+
+const chromiumBinary = findChromium();
+
+function serve(host: string, answer: (path: string, response: http.ServerResponse) => void): Promise<{ origin: string; server: http.Server }> {
+  const server = http.createServer((request, response) => answer(request.url ?? "/", response));
+  return new Promise((resolve) => server.listen(0, host, () => resolve({ origin: `http://${host}:${(server.address() as AddressInfo).port}`, server })));
+}
+
+/**
+ * The layer's side of the views, in a real Chromium: the app's page on 127.0.0.1, frames of
+ * another site (127.0.0.2) in it, each named by its token, found, followed and pictured.
+ */
+describe.skipIf(chromiumBinary === null)("view frames in the window's page", () => {
+  let browser: Browser;
+  let page: Page;
+  let app: { origin: string; server: http.Server };
+  let outside: { origin: string; server: http.Server };
+  let deadOrigin: string;
+  const registry = new EmbeddedViewGuestRegistry<EmbeddedFrame, { id: number; isDestroyed(): boolean }>({
+    fromId: (id) => embeddedFrameById(id),
+    windowForContents: () => ({ id: 1, isDestroyed: () => false }),
+    windowFromId: () => ({ id: 1, isDestroyed: () => false }),
+  });
+
+  beforeAll(async () => {
+    outside = await serve("127.0.0.2", (path, response) => {
+      if (path === "/ok") response.writeHead(200, { "content-type": "text/html" }).end("<body style='margin:0;background:#123456'><h1>Plant</h1></body>");
+      else response.writeHead(404, { "content-type": "text/html" }).end("<h1>Not here</h1>");
+    });
+    const dead = await serve("127.0.0.2", () => undefined);
+    deadOrigin = dead.origin;
+    await new Promise((resolve) => dead.server.close(resolve));
+    app = await serve("127.0.0.1", (_path, response) => response.writeHead(200, { "content-type": "text/html" }).end("<body style='margin:0'></body>"));
+    browser = await chromium.launch({ executablePath: chromiumBinary!, args: ["--disable-gpu"] });
+    page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    await page.goto(app.origin);
+    watchEmbeddedFrames(page, 1);
+  }, 30000);
+  afterAll(async () => {
+    await browser?.close();
+    outside?.server.close();
+    app?.server.close();
+  });
+
+  async function addFrame(token: number, src: string, top: number): Promise<EmbeddedFrame> {
+    await page.evaluate(
+      ({ token, src, top }) => {
+        const frame = document.createElement("iframe");
+        frame.setAttribute("data-velko-frame", String(token));
+        frame.style.cssText = `position:absolute;left:10px;top:${top}px;width:300px;height:120px;border:0`;
+        frame.src = src;
+        document.body.append(frame);
+      },
+      { token, src, top },
+    );
+    await expect.poll(() => resolveEmbeddedFrame(token).then((found) => found !== undefined)).toBe(true);
+    const guest = (await resolveEmbeddedFrame(token))!;
+    registry.trackGuest(guest, 1);
+    return guest;
+  }
+
+  it("finds a frame by its token only, and pictures what shows of it at its box's size", async () => {
+    expect(await resolveEmbeddedFrame(999)).toBeUndefined();
+    const guest = await addFrame(11, `${outside.origin}/ok`, 0);
+    expect(guest.hostPageId()).toBe(1);
+    await page.frameLocator("[data-velko-frame='11']").getByText("Plant").waitFor();
+    const png = PNG.sync.read(Buffer.from(await guest.capture()));
+    expect([png.width, png.height]).toEqual([300, 120]);
+    expect([...png.data.subarray((119 * 300 + 299) * 4, (119 * 300 + 299) * 4 + 3)]).toEqual([0x12, 0x34, 0x56]);
+  });
+
+  it("follows a reload to a 404 page and a host that never answers", async () => {
+    const block = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
+    await addFrame(12, `${outside.origin}/ok`, 140);
+    await page.frameLocator("[data-velko-frame='12']").getByText("Plant").waitFor();
+    expect(registry.bind({ id: 1 }, block, 12)).toEqual({ ok: true });
+    expect(registry.bind({ id: 2 }, block, 12)).toEqual({ ok: false, reason: "not_host" });
+    await page.evaluate((src) => ((document.querySelector("[data-velko-frame='12']") as HTMLIFrameElement).src = src), `${outside.origin}/missing`);
+    await expect.poll(() => registry.getGuestForBlock(block)?.loadState).toEqual({ state: "loaded", http_status: 404 });
+
+    const dead = await addFrame(13, `${outside.origin}/ok`, 280);
+    await page.frameLocator("[data-velko-frame='13']").getByText("Plant").waitFor();
+    const seen: string[] = [];
+    dead.onLoadEvent((event) => seen.push(event.type === "fail" ? `fail ${event.errorCode}` : event.type));
+    await page.evaluate((src) => ((document.querySelector("[data-velko-frame='13']") as HTMLIFrameElement).src = src), `${deadOrigin}/`);
+    await expect.poll(() => seen.includes("fail -102")).toBe(true);
+  });
+
+  it("drops a frame whose element is removed", async () => {
+    const guest = await addFrame(14, `${outside.origin}/ok`, 420);
+    await page.evaluate(() => document.querySelector("[data-velko-frame='14']")!.remove());
+    await expect.poll(() => guest.isDestroyed()).toBe(true);
+  });
+
+  it("swaps the outside sites' cookies and never the app's session cookie", async () => {
+    const context = page.context();
+    await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
+    adoptCookieJar(context, "velko_session");
+    await context.addCookies([{ name: "signin", value: "alice", url: outside.origin }]);
+    expect((await readOutsideCookies())?.map((c) => `${c.name}=${c.value}`)).toEqual(["signin=alice"]);
+    await replaceOutsideCookies([{ name: "signin", value: "bob", domain: "127.0.0.2", path: "/" }]);
+    const all = (await context.cookies()).map((c) => `${c.name}=${c.value}`).sort();
+    expect(all).toEqual(["signin=bob", "velko_session=app"]);
+  });
+});

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../testing/testRoot";
+import { ViewFrame } from "./ViewFrame";
+
+const BLOCK = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
+
+class StillObserver {
+  observe(): void {}
+  disconnect(): void {}
+}
+
+let test: TestRoot;
+let push: ((event: { block_id: string; state: string }) => void) | null;
+let registrations: unknown[];
+let unregistrations: unknown[];
+
+beforeEach(() => {
+  push = null;
+  registrations = [];
+  unregistrations = [];
+  Object.assign(globalThis, { IntersectionObserver: StillObserver, ResizeObserver: StillObserver });
+  (window as unknown as { velko: unknown }).velko = {
+    embeddedView: {
+      registerGuest: async (request: unknown) => (registrations.push(request), { ok: true }),
+      unregisterGuest: async (request: unknown) => (unregistrations.push(request), {}),
+      reportVisibility: async () => ({}),
+      onLoadState: (listener: typeof push) => {
+        push = listener;
+        return () => (push = null);
+      },
+    },
+  };
+  test = mountTestRoot();
+});
+afterEach(() => unmountTestRoot(test));
+
+const render = (src: string) => act(() => test.root.render(<ViewFrame blockId={BLOCK} src={src} title="Embedded view" frameToken={77} />));
+const overlay = () => test.container.querySelector("[role='alert']");
+
+describe("ViewFrame", () => {
+  it("registers its frame by token and unregisters when it goes", async () => {
+    await render("http://127.0.0.2/");
+    expect(test.container.querySelector("iframe")?.getAttribute("data-velko-frame")).toBe("77");
+    expect(registrations).toEqual([{ block_id: BLOCK, frame_token: 77 }]);
+    await act(() => test.root.render(<></>));
+    expect(unregistrations).toEqual([{ block_id: BLOCK }]);
+  });
+
+  it("shows a failed load of its own block only, until Try again or a new URL", async () => {
+    await render("http://127.0.0.2/");
+    await act(() => push?.({ block_id: "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80", state: "failed" }));
+    expect(overlay()).toBeNull();
+    await act(() => push?.({ block_id: BLOCK, state: "failed" }));
+    expect(overlay()?.textContent).toContain("This page could not be loaded.");
+    await act(() => (overlay()?.querySelector("button") as HTMLButtonElement).click());
+    expect(overlay()).toBeNull();
+
+    await act(() => push?.({ block_id: BLOCK, state: "failed" }));
+    await render("http://127.0.0.2/other");
+    expect(overlay()).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { useEffect, useState } from "react";
+import { FRAME_TOKEN_ATTRIBUTE } from "../../../shared/schemas/requests/embeddedView";
+import { useFrameRegistration } from "./useFrameRegistration";
+import { useLoadFailure } from "./useLoadFailure";
+
+/**
+ * The outside page may run its scripts, forms and popups in its own origin, and nothing more: no
+ * navigation of the app's page, no modal dialogs, no device permissions, no referrer.
+ */
+const SANDBOX = "allow-scripts allow-forms allow-popups allow-same-origin";
+const NO_PERMISSIONS = ["camera", "microphone", "geolocation", "display-capture", "clipboard-read", "clipboard-write", "usb", "serial", "hid", "midi", "payment"]
+  .map((feature) => `${feature} 'none'`)
+  .join("; ");
+
+/** The page's pointer goes to the app, not the frame, while a press made outside the frame is held (a drag or a resize of the block). */
+function usePressHeld(): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    const down = () => setHeld(true);
+    const up = () => setHeld(false);
+    document.addEventListener("mousedown", down, true);
+    document.addEventListener("mouseup", up, true);
+    window.addEventListener("blur", up);
+    return () => {
+      document.removeEventListener("mousedown", down, true);
+      document.removeEventListener("mouseup", up, true);
+      window.removeEventListener("blur", up);
+    };
+  }, []);
+  return held;
+}
+
+export function ViewFrame({ blockId, src, title, frameToken }: { blockId: string; src: string; title: string; frameToken: number }) {
+  const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
+  useFrameRegistration(frame, blockId, frameToken);
+  const failure = useLoadFailure(blockId, src);
+  const shielded = usePressHeld();
+  const reload = () => {
+    failure.clear();
+    // Assigning the address again navigates the frame anew, whatever origin it is on now.
+    if (frame !== null) frame.src = src;
+  };
+  return (
+    <>
+      <iframe
+        ref={setFrame}
+        className="embedded-view-frame"
+        src={src}
+        title={title}
+        sandbox={SANDBOX}
+        allow={NO_PERMISSIONS}
+        referrerPolicy="no-referrer"
+        {...{ [FRAME_TOKEN_ATTRIBUTE]: String(frameToken) }}
+      />
+      <button type="button" className="embedded-view-reload" title="Reload embedded view" aria-label="Reload embedded view" onClick={reload}>
+        <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+          <path d="M21 12a9 9 0 1 1-3-6.7" />
+          <path d="M21 3v6h-6" />
+        </svg>
+      </button>
+      {failure.failed && (
+        <div className="embedded-view-failure" role="alert">
+          <span>This page could not be loaded.</span>
+          <span className="embedded-view-failure-url">{src}</span>
+          <button type="button" onClick={reload}>
+            Try again
+          </button>
+        </div>
+      )}
+      {shielded && <div className="embedded-view-shield" data-testid="embedded-view-shield" />}
+    </>
+  );
+}

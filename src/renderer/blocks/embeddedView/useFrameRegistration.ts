@@ -1,0 +1,67 @@
+import { useEffect } from "react";
+import { velko } from "../../commands/velko";
+
+/** The shares of the frame on screen at which the main process hears of it: gone, all but a sliver, whole. */
+export const VISIBILITY_THRESHOLDS = [0, 0.99, 1];
+
+/**
+ * Tells the main process which frame is the block's own and how much of it is on screen. A
+ * claim the main process cannot verify yet (the frame has not attached) is made again after
+ * each load of the frame; reports go out only at the thresholds and on size changes.
+ */
+export function useFrameRegistration(frame: HTMLIFrameElement | null, blockId: string, frameToken: number): void {
+  useEffect(() => {
+    if (frame === null) return;
+    const area = velko().embeddedView;
+    let registered = false;
+    let asking = false;
+    let ended = false;
+    let ratio: number | null = null;
+
+    const report = () => {
+      if (!registered || ratio === null) return;
+      const box = frame.getBoundingClientRect();
+      const w = frame.offsetWidth;
+      const h = frame.offsetHeight;
+      if (w <= 0 || h <= 0 || box.width <= 0) return;
+      area.reportVisibility({ block_id: blockId, visible_ratio: ratio, box_css: { w, h } }).catch(() => undefined);
+    };
+    const tryRegister = () => {
+      if (registered || asking) return;
+      asking = true;
+      area
+        .registerGuest({ block_id: blockId, frame_token: frameToken })
+        .then((answer) => {
+          asking = false;
+          if (ended || !answer.ok) return;
+          registered = true;
+          report();
+        })
+        .catch(() => {
+          asking = false;
+        });
+    };
+
+    frame.addEventListener("load", tryRegister);
+    tryRegister();
+    const intersection = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last === undefined) return;
+        ratio = last.intersectionRatio;
+        report();
+      },
+      { threshold: VISIBILITY_THRESHOLDS },
+    );
+    intersection.observe(frame);
+    const size = new ResizeObserver(report);
+    size.observe(frame);
+    return () => {
+      ended = true;
+      frame.removeEventListener("load", tryRegister);
+      intersection.disconnect();
+      size.disconnect();
+      if (registered) area.unregisterGuest({ block_id: blockId }).catch(() => undefined);
+    };
+  }, [frame, blockId, frameToken]);
+}

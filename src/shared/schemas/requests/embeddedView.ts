@@ -1,0 +1,31 @@
+import { z } from "zod";
+import { UuidSchema } from "../common";
+
+/**
+ * A view's frame is named by a token the block mints and sets on its frame element; the main
+ * process finds the frame by it in the asking page, never trusting the page's word alone.
+ */
+/** The attribute a block sets on its frame element; the desktop layer finds the frame by it. */
+export const FRAME_TOKEN_ATTRIBUTE = "data-velko-frame";
+
+export const FrameTokenSchema = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+
+export const EmbeddedViewRegisterGuestRequestSchema = z.object({ block_id: UuidSchema, frame_token: FrameTokenSchema });
+export const EmbeddedViewRegisterGuestResponseSchema = z.object({ ok: z.boolean(), reason: z.string().optional() });
+export const EmbeddedViewUnregisterGuestRequestSchema = z.object({ block_id: UuidSchema });
+export const EmbeddedViewGuestVisibilityRequestSchema = z.object({
+  block_id: UuidSchema,
+  visible_ratio: z.number().min(0).max(1),
+  box_css: z.object({ w: z.number().positive(), h: z.number().positive() }),
+});
+export const EmbeddedViewEmptyAnswerSchema = z.object({});
+
+/** A bound block's view changed how it loaded; a failed main-frame load carries Chromium's net error. */
+export const EmbeddedViewLoadStateEventSchema = z.object({
+  block_id: UuidSchema,
+  state: z.enum(["loading", "loaded", "failed", "crashed"]),
+  error_code: z.number().int().optional(),
+  error_description: z.string().optional(),
+  http_status: z.number().int().optional(),
+});
+export type EmbeddedViewLoadStateEvent = z.infer<typeof EmbeddedViewLoadStateEventSchema>;

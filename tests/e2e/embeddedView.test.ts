@@ -1,0 +1,123 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { storedBlocks } from "./blockRows";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-embedded-view-"));
+process.env.HOME = home;
+const notebookPath = path.join(home, "notebooks", "Views.db");
+
+/**
+ * Outside pages on another site than the app's (127.0.0.2): an ordinary one, and a hostile one
+ * that tries every way into the app it may know of and writes what it reached into its title.
+ */
+function startOutsideSite(appOrigin: () => string): Promise<{ origin: string; close(): Promise<void> }> {
+  const pages: Record<string, string> = {
+    "/ok": "<!doctype html><title>Outside</title><h1>Hello from outside</h1>",
+    "/hostile": `<!doctype html><title>…</title><script>
+      const reached = [];
+      try { if (parent.velko !== undefined) reached.push("parent.velko"); } catch (e) {}
+      try { if (top.document) reached.push("top.document"); } catch (e) {}
+      try { top.location.href = "about:blank"; reached.push("top navigation"); } catch (e) {}
+      fetch(${JSON.stringify("")} + APP + "/").then((r) => { if (r.ok) reached.push("app route"); }).catch(() => {}).finally(() => {
+        try {
+          const socket = new WebSocket(APP.replace("http", "ws") + "/socket");
+          socket.onopen = () => reached.push("socket");
+        } catch (e) {}
+        setTimeout(() => { document.title = "reached:" + reached.join(","); }, 500);
+      });
+    </script>`,
+  };
+  const server = http.createServer((request, response) => {
+    const body = pages[request.url ?? ""];
+    if (body === undefined) {
+      response.writeHead(404).end("missing");
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/html" }).end(body.replace(/APP/g, JSON.stringify(appOrigin())));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.2", () => {
+      const { port } = server.address() as { port: number };
+      resolve({ origin: `http://127.0.0.2:${port}`, close: () => new Promise((done) => { server.close(() => done()); server.closeAllConnections(); }) });
+    });
+  });
+}
+
+describe("the embedded view block", () => {
+  let app: VelkoUnderTest;
+  let site: { origin: string; close(): Promise<void> };
+
+  before(async () => {
+    app = await launchWithClosedNotebook(home, notebookPath, "Views");
+    site = await startOutsideSite(() => app.origin);
+    await openOnCanvas(app, notebookPath);
+  });
+  after(async () => {
+    await site.close();
+    await app.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  async function setUrl(blockId: string, url: string): Promise<void> {
+    const { page } = app;
+    const block = page.locator(`[data-block-id="${blockId}"]`);
+    await block.hover();
+    await block.getByRole("button", { name: /label/i }).first().click();
+    const field = page.getByRole("textbox", { name: "URL" });
+    await field.waitFor();
+    await field.fill(url);
+    await page.keyboard.press("Enter");
+    await field.waitFor({ state: "detached" });
+  }
+
+  it("starts with the placeholder, loads the typed URL and shows it in a sandboxed frame", async () => {
+    const { page } = app;
+    await insertFromRibbon(page, "Insert embedded view");
+    const [row] = await eventually(() => storedBlocks(notebookPath), (rows) => rows.some((r) => r.block_type === "embedded_view"));
+    const view = (await storedBlocks(notebookPath)).find((r) => r.block_type === "embedded_view") ?? row!;
+    assert.deepEqual([view.w, view.h], [1200, 800]);
+    const block = page.locator(`[data-block-id="${view.id}"]`);
+    await block.getByText("Click the label tab to set a URL").waitFor();
+    await shoot(page, "embedded-view-placeholder");
+
+    await setUrl(view.id, `${site.origin}/ok`);
+    const frame = block.locator("iframe");
+    await frame.waitFor();
+    assert.equal(await frame.getAttribute("sandbox"), "allow-scripts allow-forms allow-popups allow-same-origin");
+    assert.equal(await frame.getAttribute("referrerpolicy"), "no-referrer");
+    await page.frameLocator(`[data-block-id="${view.id}"] iframe`).getByText("Hello from outside").waitFor();
+    const stored = await eventually(() => storedBlocks(notebookPath), (rows) => JSON.parse(rows.find((r) => r.id === view.id)!.content).url === `${site.origin}/ok`);
+    assert.ok(stored);
+    await shoot(page, "embedded-view-loaded");
+
+    await setUrl(view.id, "javascript:parent.document.title='owned'");
+    await block.getByText("Only http and https pages can be shown here.").waitFor();
+    assert.equal(await block.locator("iframe").count(), 0);
+    assert.notEqual(await page.title(), "owned");
+
+    await setUrl(view.id, `${app.origin}/`);
+    await block.getByText("Only http and https pages can be shown here.").waitFor();
+  });
+
+  it("keeps a hostile page away from the bridge, the app's page, its routes and its socket", async () => {
+    const { page } = app;
+    const view = (await storedBlocks(notebookPath)).find((r) => r.block_type === "embedded_view")!;
+    await setUrl(view.id, `${site.origin}/hostile`);
+    const hostile = page.frames().find((frame) => frame.url().startsWith(`${site.origin}/hostile`));
+    const title = await eventually(
+      async () => (await (page.frames().find((frame) => frame.url().startsWith(`${site.origin}/hostile`)) ?? hostile)?.title()) ?? "",
+      (text) => text.startsWith("reached:"),
+      10000,
+    );
+    assert.equal(title, "reached:");
+    assert.ok(page.url().startsWith(app.origin));
+    await page.locator(`[data-block-id="${view.id}"] iframe`).waitFor();
+  });
+});
