@@ -10,7 +10,7 @@ import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { importWorkspace, type SlackNotebooks } from "../slack/workspaceImport";
 import { emitConnectionsChanged } from "./connectionsChanged";
 import { suffixCopyName } from "./copyNames";
-import { copyBoundSecret } from "./savedSecrets";
+import { copyBoundSecret, writeCopyOrTakeBackSecrets } from "./savedSecrets";
 
 /** What copying one connection came to; the record is the copy as written into the destination. */
 export type CopyOutcome =
@@ -68,19 +68,8 @@ export function copyI3xServerToNotebook(
       existing.map((server) => server.name),
     ),
   });
-  const copiedSecret = copyBoundSecret(stores.secrets, source.id, copy.id, serverDestination(copy));
-  try {
-    writeConfig(stores, request.destNotebookPath, copy);
-  } catch (error) {
-    if (copiedSecret) {
-      try {
-        stores.secrets.clearSecret(copy.id);
-      } catch {
-        // The write's own error is the one to report.
-      }
-    }
-    throw error;
-  }
+  const copied = copyBoundSecret(stores.secrets, source.id, copy.id, serverDestination(copy));
+  writeCopyOrTakeBackSecrets(stores.secrets, copied ? [copy.id] : [], () => writeConfig(stores, request.destNotebookPath, copy));
   if (stores.registry?.isActiveNotebook(request.destNotebookPath)) stores.registry.putConnection(copy);
   emitConnectionsChanged("i3x", request.destNotebookPath);
   return { status: "copied", config: copy };
