@@ -71,6 +71,7 @@ const BENCHMARKS = {
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   slack: async () => (await bundled("slack.ts")).benchSlack(),
+  calendar: async () => (await bundled("calendar.ts")).benchCalendar(),
   emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
   mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
   fileTools: async () => (await bundled("fileTools.ts")).benchFileTools({ migrationsDir }),

@@ -2,6 +2,8 @@ import type { gmail_v1 } from "@googleapis/gmail";
 import type { EmailAttachmentMeta, EmailMessage, EmailSyncCursor, EmailThread, EmailThreadChange, OutgoingEmail } from "../../shared/schemas/email";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { withAccessToken, type TokenAccess } from "../google/accessTokens";
+import { signInAndStore } from "../google/accountTokens";
+import { apiFailure, statusOf } from "../google/apiFailures";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
@@ -38,23 +40,6 @@ export function createEmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 
 const GMAIL_PATH = "/gmail/v1/users/me";
 
-type GaxiosLike = { status?: number; response?: { status?: number }; config?: { url?: string | URL } };
-
-function statusOf(error: unknown): number | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const failed = error as GaxiosLike;
-  return failed.response?.status ?? failed.status;
-}
-
-/** The request's path under the Gmail root, with its query, as the failure names it. */
-function pathOf(error: unknown): string {
-  const address = (error as GaxiosLike).config?.url;
-  if (address === undefined) return "";
-  const url = new URL(String(address));
-  const at = url.pathname.indexOf(GMAIL_PATH);
-  return `${at === -1 ? url.pathname : url.pathname.slice(at + GMAIL_PATH.length)}${url.search}`;
-}
-
 const isTrashOrSpam = (message: EmailMessage) => {
   const labels = (message.raw as gmail_v1.Schema$Message).labelIds ?? [];
   return labels.includes("TRASH") || labels.includes("SPAM");
@@ -71,9 +56,7 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
       const answer = await withAccessToken(access, (token) => call(gmail, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
       return answer.data;
     } catch (error) {
-      const status = statusOf(error);
-      if (status === undefined || (error as GaxiosLike).config === undefined) throw error;
-      throw Object.assign(new Error(`Gmail API ${pathOf(error)} failed (HTTP ${status}).`), { status });
+      throw apiFailure(error, "Gmail API", GMAIL_PATH);
     }
   }
 
@@ -84,17 +67,8 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
   }
 
   return {
-    async authenticate(scopes) {
-      const bundle = await deps.tokenStore.getTokens(deps.account);
-      const clientSecret = bundle?.client_secret ?? "";
-      const result = await deps.oauthFlow.run({ clientId: deps.account.client_id, clientSecret, scopes });
-      await deps.tokenStore.setTokens(deps.account, {
-        refresh_token: result.refresh_token,
-        access_token: result.access_token,
-        access_expiry: result.access_expiry,
-        client_secret: clientSecret,
-      });
-      return result;
+    authenticate(scopes) {
+      return signInAndStore(deps, scopes);
     },
 
     async listThreads(request) {

@@ -5,12 +5,20 @@ import type { EmailTokenStore, GoogleTokenBundle, TokenOwner } from "./tokenStor
 /** An access token is renewed once it has this many seconds or less to live. */
 export const ACCESS_TOKEN_EXPIRY_SKEW_S = 60;
 
+/** How a service's token failures name the account and the service. */
+export type TokenWording = { account: string; refresh: string; payload: string };
+
+export const GMAIL_TOKEN_WORDING: TokenWording = { account: "Email account", refresh: "Gmail", payload: "Gmail" };
+export const CALENDAR_TOKEN_WORDING: TokenWording = { account: "Google account", refresh: "Google Calendar", payload: "Google" };
+
 export type TokenAccess = {
   account: TokenOwner;
   tokenStore: EmailTokenStore;
-  /** The wording of the refresh failures: "Gmail" for mail, "Calendar" for the calendar adapter. */
-  service?: string;
+  /** Mail's wording when absent. */
+  wording?: TokenWording;
 };
+
+const wordingOf = (access: TokenAccess) => access.wording ?? GMAIL_TOKEN_WORDING;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -22,7 +30,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 const refreshing = new Map<string, Promise<void>>();
 
 export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBundle): Promise<void> {
-  const service = access.service ?? "Gmail";
+  const wording = wordingOf(access);
   const response = await googleFetch(googleEndpoints().token, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
@@ -33,7 +41,7 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
       refresh_token: bundle.refresh_token,
     }).toString(),
   });
-  if (!response.ok) throw new Error(`Failed to refresh ${service} access token (HTTP ${response.status}).`);
+  if (!response.ok) throw new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`);
   let answer: unknown;
   try {
     answer = await response.json();
@@ -42,7 +50,7 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
   }
   const fields = (typeof answer === "object" && answer !== null ? answer : {}) as Record<string, unknown>;
   if (typeof fields.access_token !== "string" || typeof fields.expires_in !== "number" || !Number.isFinite(fields.expires_in)) {
-    throw new Error(`${service} token refresh returned an invalid payload.`);
+    throw new Error(`${wording.payload} token refresh returned an invalid payload.`);
   }
   await access.tokenStore.setTokens(access.account, {
     refresh_token: typeof fields.refresh_token === "string" && fields.refresh_token !== "" ? fields.refresh_token : bundle.refresh_token,
@@ -64,7 +72,7 @@ export function refreshShared(access: TokenAccess, bundle: GoogleTokenBundle): P
 
 async function readBundle(access: TokenAccess): Promise<GoogleTokenBundle> {
   const bundle = await access.tokenStore.getTokens(access.account);
-  if (bundle === null) throw new Error(`Email account ${access.account.id} has no stored tokens; run authenticate() first.`);
+  if (bundle === null) throw new Error(`${wordingOf(access).account} ${access.account.id} has no stored tokens; run authenticate() first.`);
   return bundle;
 }
 
@@ -73,7 +81,7 @@ export async function getAccessToken(access: TokenAccess): Promise<string> {
   if (bundle.access_expiry - ACCESS_TOKEN_EXPIRY_SKEW_S > nowSeconds()) return bundle.access_token;
   await refreshShared(access, bundle);
   const renewed = await access.tokenStore.getTokens(access.account);
-  if (renewed === null) throw new Error(`Email account ${access.account.id} tokens were cleared during refresh.`);
+  if (renewed === null) throw new Error(`${wordingOf(access).account} ${access.account.id} tokens were cleared during refresh.`);
   return renewed.access_token;
 }
 

@@ -85,7 +85,7 @@ describe("the asking window", () => {
 
 describe("registerHandler", () => {
   it("refuses a channel the contract still marks pending", () => {
-    expect(() => registerHandler(IpcChannels.CalendarListCalendars, () => undefined)).toThrow(/no request and answer shapes/);
+    expect(() => registerHandler(IpcChannels.ConnectionSecretSet, () => undefined)).toThrow(/no request and answer shapes/);
   });
 
   it("takes the request schema from the contract and releases the channel when disposed", async () => {

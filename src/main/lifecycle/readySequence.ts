@@ -41,6 +41,8 @@ import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/
 import { UserConfig } from "../userConfig/UserConfig";
 import { agentFamily } from "../features/agent";
 import { emailFamily } from "../features/email";
+import { calendarFamily } from "../features/calendar";
+import { createCalendarServices } from "./calendarServices";
 import { setActiveEmailSyncEngine } from "../email/EmailSyncEngine";
 import { createEmailServices } from "./emailServices";
 import { mcpFamily } from "../features/mcp";
@@ -213,6 +215,7 @@ export function runReadySequence(services: ProcessServices): void {
   );
   own(runtimes.addEngine(slack.syncEngine));
   setActiveSlackSyncEngine(slack.syncEngine);
+  own(registerLazyFamily(calendarFamily(createCalendarServices(dbm, email.tokenStore))));
   configureSshConfigFile(switches.sshConfig);
   const terminal = registerTerminalHandlers(getMainWindow, {
     bridgeSecrets: createSafeStorageSecretStore(settingsDb, BRIDGE_TOKEN_PREFIX),

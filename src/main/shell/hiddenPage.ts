@@ -120,7 +120,12 @@ async function inHiddenPage<T>(
     // A browser still starting when the limit passed is closed once it is up.
     const closing = launching.then((context) => context.close()).catch(() => undefined);
     await withinTimeLimit(closing, CLOSE_LIMIT_MS, () => new HiddenPageTimeoutError(CLOSE_LIMIT_MS)).catch(() => undefined);
-    fs.rmSync(profile, { recursive: true, force: true });
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+    } catch {
+      // A browser still writing its profile as it closes: the folder goes once it has closed, and the job's own answer stands.
+      void closing.finally(() => fs.promises.rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => undefined));
+    }
   }
 }
 

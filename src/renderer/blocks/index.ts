@@ -4,6 +4,7 @@ import type { Block, BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
+import { CalendarBlock, insertCalendarClientBlock } from "./calendarClient/CalendarBlock";
 import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { EmbeddedViewBlock, insertEmbeddedViewBlock } from "./embeddedView/EmbeddedViewBlock";
@@ -63,6 +64,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "canvas_kg", Component: CanvasKgBlock, insert: ({ notebookPath }) => insertCanvasKgBlock(notebookPath) },
   { type: "agent", Component: AgentBlockView, insert: ({ notebookPath }) => insertAgentBlock(notebookPath) },
   { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },
+  { type: "calendar_client", Component: CalendarBlock, insert: ({ notebookPath }) => insertCalendarClientBlock(notebookPath) },
   { type: "email_audit_log", Component: EmailAuditLogBlock },
   { type: "slack_audit_log", Component: SlackAuditLogBlock },
   { type: "calendar_audit_log", Component: CalendarAuditLogBlock },

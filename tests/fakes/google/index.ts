@@ -1,10 +1,12 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { createCalendarAccount, handleCalendar, type FakeCalendarAccount } from "./calendar";
 import { createMailbox, handleGmail, type FakeMailbox } from "./gmail";
 import { createOAuthState, handleOAuth, type FakeOAuthClient, type FakeOAuthState } from "./oauth";
 
 export type { FakeOAuthState } from "./oauth";
 export { deliver, type FakeMailbox } from "./gmail";
+export { addCalendar, type FakeCalendarAccount } from "./calendar";
 
 /**
  * A local Google for tests, on 127.0.0.1 at a free port, at the paths the
@@ -14,6 +16,7 @@ export type FakeGoogle = {
   baseUrl: string;
   oauth: FakeOAuthState;
   mailbox: FakeMailbox;
+  calendar: FakeCalendarAccount;
   close(): Promise<void>;
 };
 
@@ -22,6 +25,7 @@ export const FAKE_CLIENT: FakeOAuthClient = { clientId: "test-client.apps.google
 export async function startFakeGoogle(options: { client?: FakeOAuthClient; email?: string } = {}): Promise<FakeGoogle> {
   const oauth = createOAuthState(options.client ?? FAKE_CLIENT, options.email ?? "me@example.com");
   const mailbox = createMailbox();
+  const calendar = createCalendarAccount();
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -30,6 +34,7 @@ export async function startFakeGoogle(options: { client?: FakeOAuthClient; email
       const body = Buffer.concat(chunks).toString("utf8");
       if (handleOAuth(oauth, request, url, body, response)) return;
       if (handleGmail(mailbox, oauth, request, url, body, response)) return;
+      if (handleCalendar(calendar, oauth, request, url, body, response)) return;
       response.writeHead(404, { "Content-Type": "application/json" });
       response.end(JSON.stringify({ error: { code: 404, message: "Not Found", status: "NOT_FOUND" } }));
     });
@@ -40,6 +45,7 @@ export async function startFakeGoogle(options: { client?: FakeOAuthClient; email
     baseUrl: `http://127.0.0.1:${port}`,
     oauth,
     mailbox,
+    calendar,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

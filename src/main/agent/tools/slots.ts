@@ -13,6 +13,7 @@ import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
 import { diagramEdgeUpdaterToolModule, diagramLayoutUpdaterToolModule, diagramNodeUpdaterToolModule, diagramReaderToolModule } from "./diagramEditor";
 import { databaseQueryToolModule, databaseReadToolModule } from "./database";
 import { diagramWriterToolModule } from "./diagramWriter";
+import { calendarReadToolModule, calendarWriteToolModule } from "./calendar";
 import { emailAttachmentPlaceToolModule, emailReadToolModule, emailSendToolModule, emailTrashToolModule } from "./email";
 import type { ToolGrant } from "./gates";
 import { i3xReadToolModule } from "./i3xRead";
@@ -89,8 +90,8 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("slackReadToolModule", ["slack_client"]),
   broughtBy("slackSendToolModule", ["slack_client"]),
   broughtBy("i3xReadToolModule", ["i3x_client"], i3xReadToolModule),
-  broughtBy("calendarReadToolModule", ["calendar_client"]),
-  broughtBy("calendarWriteToolModule", ["calendar_client"]),
+  broughtBy("calendarReadToolModule", ["calendar_client"], calendarReadToolModule),
+  broughtBy("calendarWriteToolModule", ["calendar_client"], calendarWriteToolModule),
   broughtBy("terminalToolsModule", ["terminal"], terminalToolsModule),
   broughtBy("filesystemToolModule", ["terminal"], filesystemToolModule),
   broughtBy("agentBridgeToolModule", ["terminal"], agentBridgeToolModule),

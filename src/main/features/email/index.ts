@@ -15,3 +15,4 @@ export function emailFamily(services: EmailServices): LazyFamily {
     },
   };
 }
+export { mapped, normalizeProviderError } from "./providerErrors";

@@ -1,5 +1,17 @@
 import { IpcChannels as C } from "../channels";
-import { entry, NullAnswer, pending } from "./entry";
+import { entry, NullAnswer } from "./entry";
+import {
+  CalendarCancelEventRequestSchema,
+  CalendarCancelEventResponseSchema,
+  CalendarCreateEventRequestSchema,
+  CalendarCreateEventResponseSchema,
+  CalendarListCalendarsRequestSchema,
+  CalendarListCalendarsResponseSchema,
+  CalendarListEventsRequestSchema,
+  CalendarListEventsResponseSchema,
+  CalendarUpdateEventRequestSchema,
+  CalendarUpdateEventResponseSchema,
+} from "../../schemas/calendar";
 import {
   EmailAccountResponseSchema,
   EmailAddAccountRequestSchema,
@@ -83,9 +95,9 @@ export const servicesContract = {
   [C.SlackPostMessage]: entry(SlackPostMessageRequestSchema, SlackPostMessageResponseSchema),
   [C.SlackSyncSubscribe]: entry(SlackSyncSubscribeRequestSchema, NullAnswer),
   [C.SlackSyncUnsubscribe]: entry(SlackSyncUnsubscribeRequestSchema, NullAnswer),
-  [C.CalendarListCalendars]: pending(),
-  [C.CalendarListEvents]: pending(),
-  [C.CalendarCreateEvent]: pending(),
-  [C.CalendarUpdateEvent]: pending(),
-  [C.CalendarCancelEvent]: pending(),
+  [C.CalendarListCalendars]: entry(CalendarListCalendarsRequestSchema, CalendarListCalendarsResponseSchema),
+  [C.CalendarListEvents]: entry(CalendarListEventsRequestSchema, CalendarListEventsResponseSchema),
+  [C.CalendarCreateEvent]: entry(CalendarCreateEventRequestSchema, CalendarCreateEventResponseSchema),
+  [C.CalendarUpdateEvent]: entry(CalendarUpdateEventRequestSchema, CalendarUpdateEventResponseSchema),
+  [C.CalendarCancelEvent]: entry(CalendarCancelEventRequestSchema, CalendarCancelEventResponseSchema),
 };

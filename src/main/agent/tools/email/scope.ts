@@ -2,6 +2,7 @@ import type { BlockRecord } from "../../../db/repositories/blocks";
 import { createEmailAdapter, type EmailAdapter } from "../../../email/gmailAdapter";
 import { readGoogleAccountFromDb } from "../../../google/accountRows";
 import { NoninteractiveGoogleOAuthFlow } from "../../../google/signIn/oauthFlow";
+import { hasUsableTokens } from "../../../google/accountTokens";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
 import type { GoogleAccountRecord } from "../../../../shared/schemas/googleAccount";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
@@ -51,15 +52,6 @@ export const BROKEN_BLOCK_REASON: Readonly<Record<"no_account" | "account_delete
   account_deleted: "account record not found (deleted)",
   needs_reauth: "needs re-auth",
 };
-
-async function hasUsableTokens(tokenStore: SafeStorageEmailTokenStore, account: GoogleAccountRecord): Promise<boolean> {
-  try {
-    const bundle = await tokenStore.getTokens(account);
-    return bundle !== null && bundle.refresh_token !== "";
-  } catch {
-    return false;
-  }
-}
 
 /**
  * One block's account and a fresh Gmail client for it, without a request to Gmail. The client can

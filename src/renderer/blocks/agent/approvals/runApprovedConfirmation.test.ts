@@ -52,7 +52,7 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
     kind: "create_calendar_event",
     action: create,
     channel: "createCalendarEvent",
-    answer: { id: "ev7" },
+    answer: { event: { id: "ev7" } },
     request: {
       notebookPath: NOTEBOOK,
       account_id: ACCOUNT,
@@ -156,7 +156,7 @@ describe("runApprovedConfirmation", () => {
     ["a single event with all_events chosen", { ...update, is_recurring: false, attendees: [] }, "all_events", "this_event", "", ""],
   ] as const)("updates %s with the right scope and attendee count", async (_name, action, chosen, sent, scopePart, attendeePart) => {
     const t = await approvalsUnderTest();
-    t.answer("updateCalendarEvent", { title: "Standup 2", start: { date_time: "2026-01-06T09:00:00Z" }, end: { date: "2026-01-06" } });
+    t.answer("updateCalendarEvent", { event: { title: "Standup 2", start: { date_time: "2026-01-06T09:00:00Z" }, end: { date: "2026-01-06" } } });
     await t.run({ action_kind: "update_calendar_event", action }, { ...options, ...(chosen ? { scope: chosen } : {}) });
     await t.settle();
     expect((t.requests[0]!.request as { scope: string }).scope).toBe(sent);

@@ -1,3 +1,4 @@
+import type { CalendarCancelEventRequest, CalendarCreateEventRequest, CalendarUpdateEventRequest } from "../../../../shared/schemas/calendar";
 import type { EmailSendMessageRequest, EmailTrashThreadRequest } from "../../../../shared/schemas/emailRequests";
 import type { SlackPostMessageRequest } from "../../../../shared/schemas/slackRequests";
 import { parsePendingAction, type PendingAction, type PendingActionOf } from "../../../../shared/agent/pendingActions";
@@ -21,9 +22,9 @@ export type ApprovalChannels = {
   executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
   sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
   postSlackMessage(request: SlackPostMessageRequest): Promise<unknown>;
-  createCalendarEvent(request: unknown): Promise<unknown>;
-  updateCalendarEvent(request: unknown): Promise<unknown>;
-  cancelCalendarEvent(request: unknown): Promise<unknown>;
+  createCalendarEvent(request: CalendarCreateEventRequest): Promise<unknown>;
+  updateCalendarEvent(request: CalendarUpdateEventRequest): Promise<unknown>;
+  cancelCalendarEvent(request: CalendarCancelEventRequest): Promise<unknown>;
   trashThread(request: EmailTrashThreadRequest): Promise<unknown>;
   fetchImage(request: { notebookPath: string; url: string }): Promise<ImageFetchFromUrlResponse>;
 };
@@ -195,7 +196,8 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           ...(action.location === undefined ? {} : { location: action.location }),
           ...(action.attendees.length > 0 ? { attendees: action.attendees.map((email) => ({ email })) } : {}),
         };
-        const eventId = answered(await ports.channels.createCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event }), "id");
+        const created = record(await ports.channels.createCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event })).event;
+        const eventId = answered(created, "id");
         const entry = {
           action: "created",
           account_id: action.account_id,
@@ -217,7 +219,9 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
       case "update_calendar_event_confirmation": {
         const scope: RecurrenceScope = action.is_recurring ? (options.scope ?? "this_event") : "this_event";
         const updated = record(
-          await ports.channels.updateCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event_id: action.event_id, scope, patch: action.patch }),
+          record(
+            await ports.channels.updateCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event_id: action.event_id, scope, patch: action.patch }),
+          ).event,
         );
         const title = answered(updated, "title");
         const entry = {

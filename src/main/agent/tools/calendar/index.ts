@@ -1,0 +1,2 @@
+export { calendarReadToolModule } from "./readTools";
+export { calendarWriteToolModule } from "./writeTools";

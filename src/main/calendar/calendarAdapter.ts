@@ -1,0 +1,166 @@
+import type { calendar_v3 } from "@googleapis/calendar";
+import type {
+  BusyInterval,
+  CalendarEvent,
+  CalendarEventInput,
+  CalendarEventPatch,
+  CalendarSummary,
+  SendUpdates,
+} from "../../shared/schemas/calendar";
+import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
+import { CALENDAR_TOKEN_WORDING, refreshShared, withAccessToken, type TokenAccess } from "../google/accessTokens";
+import { signInAndStore } from "../google/accountTokens";
+import { apiFailure, statusOf } from "../google/apiFailures";
+import { googleEndpoints } from "../google/googleEndpoints";
+import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
+import type { EmailTokenStore } from "../google/tokenStore";
+import { createCalendarClient } from "./calendarLibrary";
+import { eventInputToGoogleBody, normalizeCalendarListEntry, normalizeGoogleEvent } from "./calendarNormalize";
+
+export type CalendarAdapterDeps = { account: GoogleAccountRecord; tokenStore: EmailTokenStore; oauthFlow: GoogleOAuthFlow };
+
+/** Both Google's largest event page and the cap of a listing that names none. */
+export const EVENTS_PAGE_MAX = 2500;
+
+export type ListEventsRequest = { calendar_id: string; time_min: string; time_max: string; max_results?: number };
+export type SearchEventsRequest = { query: string; calendar_ids: readonly string[]; time_min?: string; time_max?: string };
+
+/** One account's calendars, nothing kept between calls: callers build a fresh adapter for every use. */
+export interface CalendarAdapter {
+  listCalendars(): Promise<CalendarSummary[]>;
+  getEvent(request: { calendar_id: string; event_id: string }): Promise<CalendarEvent>;
+  listEvents(request: ListEventsRequest): Promise<CalendarEvent[]>;
+  searchEvents(request: SearchEventsRequest): Promise<CalendarEvent[]>;
+  freeBusy(request: { calendar_ids: readonly string[]; time_min: string; time_max: string }): Promise<Record<string, BusyInterval[]>>;
+  createEvent(request: { calendar_id: string; event: CalendarEventInput; send_updates: SendUpdates }): Promise<CalendarEvent>;
+  updateEvent(request: { calendar_id: string; event_id: string; patch: CalendarEventPatch; send_updates: SendUpdates }): Promise<CalendarEvent>;
+  cancelEvent(request: { calendar_id: string; event_id: string; send_updates: SendUpdates }): Promise<void>;
+  authenticate(): Promise<GoogleOAuthResult>;
+  refreshToken(): Promise<void>;
+}
+
+export function createCalendarAdapter(deps: CalendarAdapterDeps): CalendarAdapter {
+  if (deps.account.provider !== "google") throw new Error(`Calendar provider not yet supported: ${String(deps.account.provider)}`);
+  return createGoogleCalendarAdapter(deps);
+}
+
+const CAL_PATH = "/calendar/v3";
+
+type CallOptions = { headers: Record<string, string> };
+
+export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): CalendarAdapter {
+  const access: TokenAccess = { account: deps.account, tokenStore: deps.tokenStore, wording: CALENDAR_TOKEN_WORDING };
+  const client = createCalendarClient(googleEndpoints().apiRoot);
+
+  async function calCall<T>(call: (calendar: calendar_v3.Calendar, options: CallOptions) => Promise<{ data: T }>): Promise<T> {
+    const calendar = await client;
+    try {
+      const answer = await withAccessToken(access, (token) => call(calendar, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
+      return answer.data;
+    } catch (error) {
+      throw apiFailure(error, "Calendar API", CAL_PATH);
+    }
+  }
+
+  /** Every page of a listing of one calendar, until Google gives no next page or the cap is met. */
+  async function eventPages(
+    calendarId: string,
+    query: Omit<calendar_v3.Params$Resource$Events$List, "calendarId" | "pageToken" | "maxResults">,
+    cap: number | undefined,
+  ): Promise<CalendarEvent[]> {
+    const events: CalendarEvent[] = [];
+    let pageToken: string | undefined;
+    do {
+      const remaining = cap === undefined ? undefined : cap - events.length;
+      if (remaining !== undefined && remaining <= 0) break;
+      const page = await calCall((calendar, options) =>
+        calendar.events.list(
+          {
+            calendarId,
+            ...query,
+            ...(remaining === undefined ? {} : { maxResults: Math.min(remaining, EVENTS_PAGE_MAX) }),
+            ...(pageToken === undefined ? {} : { pageToken }),
+          },
+          options,
+        ),
+      );
+      for (const item of page.items ?? []) events.push(normalizeGoogleEvent(item, calendarId));
+      pageToken = page.nextPageToken ?? undefined;
+    } while (pageToken !== undefined);
+    return cap === undefined ? events : events.slice(0, cap);
+  }
+
+  return {
+    async listCalendars() {
+      const calendars: CalendarSummary[] = [];
+      let pageToken: string | undefined;
+      do {
+        const page = await calCall((calendar, options) => calendar.calendarList.list(pageToken === undefined ? {} : { pageToken }, options));
+        for (const item of page.items ?? []) calendars.push(normalizeCalendarListEntry(item));
+        pageToken = page.nextPageToken ?? undefined;
+      } while (pageToken !== undefined);
+      return calendars;
+    },
+
+    async getEvent({ calendar_id, event_id }) {
+      const event = await calCall((calendar, options) => calendar.events.get({ calendarId: calendar_id, eventId: event_id }, options));
+      return normalizeGoogleEvent(event, calendar_id);
+    },
+
+    listEvents({ calendar_id, time_min, time_max, max_results }) {
+      const query = { singleEvents: true, orderBy: "startTime", timeMin: time_min, timeMax: time_max };
+      return eventPages(calendar_id, query, max_results ?? EVENTS_PAGE_MAX);
+    },
+
+    async searchEvents({ query, calendar_ids, time_min, time_max }) {
+      const found: CalendarEvent[] = [];
+      for (const calendarId of calendar_ids) {
+        const window = { ...(time_min === undefined ? {} : { timeMin: time_min }), ...(time_max === undefined ? {} : { timeMax: time_max }) };
+        found.push(...(await eventPages(calendarId, { q: query, singleEvents: true, orderBy: "startTime", ...window }, undefined)));
+      }
+      return found;
+    },
+
+    async freeBusy({ calendar_ids, time_min, time_max }) {
+      const answer = await calCall((calendar, options) =>
+        calendar.freebusy.query({ requestBody: { timeMin: time_min, timeMax: time_max, items: calendar_ids.map((id) => ({ id })) } }, options),
+      );
+      const busy: Record<string, BusyInterval[]> = {};
+      for (const id of calendar_ids) {
+        busy[id] = (answer.calendars?.[id]?.busy ?? []).map((interval) => ({ start: interval.start ?? "", end: interval.end ?? "" }));
+      }
+      return busy;
+    },
+
+    async createEvent({ calendar_id, event, send_updates }) {
+      const created = await calCall((calendar, options) =>
+        calendar.events.insert({ calendarId: calendar_id, sendUpdates: send_updates, requestBody: eventInputToGoogleBody(event) }, options),
+      );
+      return normalizeGoogleEvent(created, calendar_id);
+    },
+
+    async updateEvent({ calendar_id, event_id, patch, send_updates }) {
+      const updated = await calCall((calendar, options) =>
+        calendar.events.patch({ calendarId: calendar_id, eventId: event_id, sendUpdates: send_updates, requestBody: eventInputToGoogleBody(patch) }, options),
+      );
+      return normalizeGoogleEvent(updated, calendar_id);
+    },
+
+    /** A cancellation is a status change Google mails to the guests, never a delete. */
+    async cancelEvent({ calendar_id, event_id, send_updates }) {
+      await calCall((calendar, options) =>
+        calendar.events.patch({ calendarId: calendar_id, eventId: event_id, sendUpdates: send_updates, requestBody: { status: "cancelled" } }, options),
+      );
+    },
+
+    authenticate() {
+      return signInAndStore(deps, deps.account.granted_scopes);
+    },
+
+    async refreshToken() {
+      const bundle = await deps.tokenStore.getTokens(deps.account);
+      if (bundle === null) throw new Error(`Google account ${deps.account.id} has no stored tokens; cannot refresh.`);
+      await refreshShared(access, bundle);
+    },
+  };
+}

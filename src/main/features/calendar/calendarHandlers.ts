@@ -1,0 +1,97 @@
+import { IpcChannels as C } from "../../../shared/ipc/channels";
+import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
+import type { CalendarSummary } from "../../../shared/schemas/calendar";
+import type { CalendarAdapter } from "../../calendar/calendarAdapter";
+import { sortByInstant } from "../../calendar/eventOrder";
+import { cancelTarget, seriesWrite } from "../../calendar/seriesWrite";
+import { isWritable } from "../../calendar/writability";
+import { findNotebookConnection } from "../../db/openNotebooks";
+import { readGoogleAccountFromDb } from "../../google/accountRecords";
+import { featuresFor } from "../../google/scopes";
+import { IpcError } from "../../ipc/errors";
+import { registerHandler } from "../../ipc/register";
+import { mapped } from "../email";
+import type { CalendarServices } from "./services";
+
+/** Events of one calendar a block's window shows at most. */
+export const EVENTS_PER_CALENDAR = 250;
+
+/** A closed notebook reads as a missing account: the page asks about the account, not the file. */
+function adapterOf(services: CalendarServices, notebookPath: string, accountId: string): CalendarAdapter {
+  const db = findNotebookConnection(services.dbm, notebookPath);
+  const account = db === null ? null : readGoogleAccountFromDb(db, accountId);
+  if (account === null) throw new IpcError("NOT_FOUND", `Google account not found: ${accountId}`);
+  if (!featuresFor(account.granted_scopes).includes("calendar")) throw new IpcError("INVALID_INPUT", `Calendar is not connected on this account: ${accountId}`);
+  return services.adapterFor(account);
+}
+
+async function writableCalendar(adapter: CalendarAdapter, calendarId: string, verb: "create" | "modify"): Promise<CalendarSummary> {
+  const calendar = (await adapter.listCalendars()).find((candidate) => candidate.id === calendarId);
+  if (calendar === undefined) throw new IpcError("INVALID_INPUT", `Calendar not found on this account: ${calendarId}`);
+  if (!isWritable(calendar)) {
+    throw new IpcError("INVALID_INPUT", `Cannot ${verb} events on "${calendar.name}" — you have ${calendar.access_role} access, which is read-only.`);
+  }
+  return calendar;
+}
+
+/** Every write asks Google to mail everyone invited; no request can turn that off. */
+export function registerCalendarHandlers(services: CalendarServices): Disposable {
+  const registrations = new DisposableStore();
+
+  registrations.add(
+    registerHandler(C.CalendarListCalendars, (request) =>
+      mapped(async () => ({ calendars: await adapterOf(services, request.notebookPath, request.account_id).listCalendars() })),
+    ),
+  );
+
+  /** One failing calendar fails the list: a partial week would look like free time. */
+  registrations.add(
+    registerHandler(C.CalendarListEvents, (request) =>
+      mapped(async () => {
+        const adapter = adapterOf(services, request.notebookPath, request.account_id);
+        const lists = await Promise.all(
+          request.calendar_ids.map((calendar_id) =>
+            adapter.listEvents({ calendar_id, time_min: request.time_min, time_max: request.time_max, max_results: EVENTS_PER_CALENDAR }),
+          ),
+        );
+        return { events: sortByInstant(lists.flat()) };
+      }),
+    ),
+  );
+
+  registrations.add(
+    registerHandler(C.CalendarCreateEvent, (request) =>
+      mapped(async () => {
+        const adapter = adapterOf(services, request.notebookPath, request.account_id);
+        await writableCalendar(adapter, request.calendar_id, "create");
+        return { event: await adapter.createEvent({ calendar_id: request.calendar_id, event: request.event, send_updates: "all" }) };
+      }),
+    ),
+  );
+
+  registrations.add(
+    registerHandler(C.CalendarUpdateEvent, (request) =>
+      mapped(async () => {
+        const adapter = adapterOf(services, request.notebookPath, request.account_id);
+        await writableCalendar(adapter, request.calendar_id, "modify");
+        const current = await adapter.getEvent({ calendar_id: request.calendar_id, event_id: request.event_id });
+        const { targetId, patch } = await seriesWrite(adapter, request.calendar_id, current, request.scope, request.patch);
+        return { event: await adapter.updateEvent({ calendar_id: request.calendar_id, event_id: targetId, patch, send_updates: "all" }) };
+      }),
+    ),
+  );
+
+  registrations.add(
+    registerHandler(C.CalendarCancelEvent, (request) =>
+      mapped(async () => {
+        const adapter = adapterOf(services, request.notebookPath, request.account_id);
+        await writableCalendar(adapter, request.calendar_id, "modify");
+        const current = await adapter.getEvent({ calendar_id: request.calendar_id, event_id: request.event_id });
+        await adapter.cancelEvent({ calendar_id: request.calendar_id, event_id: cancelTarget(current, request.scope), send_updates: "all" });
+        return { ok: true as const };
+      }),
+    ),
+  );
+
+  return registrations;
+}

@@ -1,0 +1,119 @@
+import type { CalendarSummary } from "../../../shared/schemas/calendar";
+import { Spinner } from "../emailClient/icons";
+import type { CalendarView } from "./calendarDates";
+import type { CalendarAccount, CalendarBrokenReason } from "./calendarContent";
+
+const VIEWS: readonly CalendarView[] = ["agenda", "day", "week"];
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+type HeaderProps = {
+  title: string;
+  broken: boolean;
+  loading: boolean;
+  view: CalendarView;
+  range: string;
+  canCreate: boolean;
+  pickerOpen: boolean;
+  onStep: (direction: -1 | 1) => void;
+  onToday: () => void;
+  onNew: () => void;
+  onView: (view: CalendarView) => void;
+  onTogglePicker: () => void;
+};
+
+export function CalendarHeader(props: HeaderProps) {
+  return (
+    <div className="calendar-header">
+      <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true">
+        <rect x="1.5" y="2.5" width="13" height="12" rx="1.5" fill="none" stroke="currentColor" strokeWidth="1.4" />
+        <path d="M1.5 6h13M5 1v3M11 1v3" fill="none" stroke="currentColor" strokeWidth="1.4" />
+      </svg>
+      <span className="calendar-header-title">{props.title}</span>
+      {props.loading && <Spinner />}
+      {!props.broken && (
+        <>
+          <button type="button" aria-label="Previous" title="Previous" onClick={() => props.onStep(-1)}>
+            ‹
+          </button>
+          <button type="button" onClick={props.onToday}>
+            Today
+          </button>
+          <button type="button" aria-label="Next" title="Next" onClick={() => props.onStep(1)}>
+            ›
+          </button>
+          <span className="calendar-range">{props.range}</span>
+          <span className="calendar-spacer" />
+          <button type="button" aria-label="New event" title={props.canCreate ? "New event" : "None of the calendars shown can be written to."} disabled={!props.canCreate} onClick={props.onNew}>
+            +
+          </button>
+          <span className="calendar-view-switch">
+            {VIEWS.map((view) => (
+              <button key={view} type="button" aria-label={`${view} view`} aria-pressed={props.view === view} onClick={() => props.onView(view)}>
+                {capitalised(view)}
+              </button>
+            ))}
+          </span>
+          <button type="button" aria-label="Choose calendars" title="Choose calendars" aria-expanded={props.pickerOpen} onClick={props.onTogglePicker}>
+            Calendars
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+type PickerProps = {
+  calendars: readonly CalendarSummary[];
+  selected: readonly string[];
+  error: string | null;
+  onToggle: (id: string) => void;
+  onClose: () => void;
+  scrollRef: (element: HTMLDivElement | null) => void;
+  onScrollMouseDown: () => void;
+};
+
+export function CalendarPicker({ calendars, selected, error, onToggle, onClose, scrollRef, onScrollMouseDown }: PickerProps) {
+  return (
+    <>
+      <div className="calendar-picker-layer" onClick={onClose} />
+      <div className="calendar-picker" data-wheel-scroll-exempt="" ref={scrollRef} onMouseDown={onScrollMouseDown}>
+        {error !== null ? (
+          <p className="calendar-error">{error}</p>
+        ) : calendars.length === 0 ? (
+          <p className="calendar-message">No calendars.</p>
+        ) : (
+          calendars.map((calendar) => (
+            <div key={calendar.id} className="calendar-picker-row" role="button" onClick={() => onToggle(calendar.id)}>
+              <input type="checkbox" readOnly checked={selected.includes(calendar.id)} tabIndex={-1} />
+              <span className="calendar-swatch" style={{ background: calendar.color ?? "var(--velko-border-strong, #888)" }} />
+              <span>{calendar.name}</span>
+              {calendar.primary && <span className="calendar-muted">primary</span>}
+            </div>
+          ))
+        )}
+      </div>
+    </>
+  );
+}
+
+const BROKEN_MESSAGE: Record<CalendarBrokenReason, string> = {
+  "needs-reauth": "This account needs to be reconnected. Open Google Accounts to re-authorize.",
+  "no-calendar": "Calendar isn't connected on this account. Open Google Accounts and use Connect on the Calendar row.",
+  "account-deleted": "The bound account no longer exists. Pick another below, or add one in Google Accounts.",
+  "no-account": "No account selected. Pick one below, or add one in Google Accounts.",
+};
+
+export function CalendarBrokenState({ reason, accounts, onChoose }: { reason: CalendarBrokenReason; accounts: readonly CalendarAccount[]; onChoose: (id: string) => void }) {
+  const candidates = accounts.filter((account) => account.features.includes("calendar"));
+  return (
+    <div className="calendar-broken block-broken-state">
+      <p>{BROKEN_MESSAGE[reason]}</p>
+      {candidates.map((account) => (
+        <button key={account.id} type="button" className="calendar-account-choice" onClick={() => onChoose(account.id)}>
+          {account.email_address || account.display_name || account.id}
+          {account.needs_reauth && <span className="calendar-badge">reconnect</span>}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { CalendarEvent, CalendarSummary } from "../../../shared/schemas/calendar";
+import { velko } from "../../commands/velko";
+import { onConnectionFamilyChanged } from "../../stores/connections";
+import { soleUsableCandidate } from "../emailClient/emailRules";
+import { resolveAnchor, windowFor, type CalendarView } from "./calendarDates";
+import { isUsableCalendarAccount, latestCalendarBlock, readCalendarContent, seedCalendarId, writeCalendarContent, type CalendarAccount } from "./calendarContent";
+
+/** How often a mounted block reads its window again. */
+export const POLL_INTERVAL_MS = 30_000;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Listed at mount and after every change of the "google" family; only the latter may bind an unbound block. */
+export function useCalendarAccounts(notebookPath: string, blockId: string) {
+  const [accounts, setAccounts] = useState<readonly CalendarAccount[]>([]);
+  useEffect(() => {
+    let live = true;
+    const list = async (bind: boolean) => {
+      let listed: readonly CalendarAccount[] = [];
+      try {
+        listed = (await velko().email.listAccounts({ notebookPath })).accounts;
+      } catch {
+        listed = [];
+      }
+      if (!live) return;
+      setAccounts(listed);
+      if (!bind) return;
+      const latest = latestCalendarBlock(blockId);
+      if (latest === undefined || readCalendarContent(latest.content).account_id !== null) return;
+      const sole = soleUsableCandidate(listed, isUsableCalendarAccount);
+      if (sole !== null) writeCalendarContent(notebookPath, latest, { account_id: sole.id, calendar_ids: [] }, true);
+    };
+    void list(false);
+    const stopListening = onConnectionFamilyChanged("google", () => void list(true));
+    return () => {
+      live = false;
+      stopListening();
+    };
+  }, [notebookPath, blockId]);
+  return accounts;
+}
+
+/**
+ * The bound account's calendars. A listing that answers after the account
+ * changed is dropped: seeding from it would store the previous account's
+ * calendar.
+ */
+export function useCalendarList(notebookPath: string, blockId: string, accountId: string | null, usable: boolean) {
+  const [calendars, setCalendars] = useState<readonly CalendarSummary[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    if (!usable || accountId === null) {
+      setCalendars([]);
+      return;
+    }
+    let live = true;
+    setError(null);
+    velko()
+      .calendar.listCalendars({ notebookPath, account_id: accountId })
+      .then(
+        ({ calendars: listed }) => {
+          if (!live) return;
+          setCalendars(listed);
+          const latest = latestCalendarBlock(blockId);
+          if (latest === undefined) return;
+          const content = readCalendarContent(latest.content);
+          const seed = seedCalendarId(listed);
+          if (content.account_id === accountId && content.calendar_ids.length === 0 && seed !== null) writeCalendarContent(notebookPath, latest, { calendar_ids: [seed] }, true);
+        },
+        (failure: unknown) => {
+          if (live) setError(messageOf(failure));
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [notebookPath, blockId, accountId, usable]);
+  return { calendars, error };
+}
+
+/**
+ * The window's events, loaded at once and every 30 s while the page is
+ * visible. Only the latest load's answer counts, and a tick while a load
+ * still runs is skipped, so a slow answer never overwrites a newer window.
+ */
+export function useCalendarEvents(request: { notebookPath: string; accountId: string | null; calendarIds: readonly string[]; view: CalendarView; anchorDate: string | null; active: boolean }) {
+  const { notebookPath, accountId, view, anchorDate, active } = request;
+  const idsKey = request.calendarIds.join("\n");
+  const [events, setEvents] = useState<readonly CalendarEvent[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const generation = useRef(0);
+  const running = useRef(false);
+
+  const load = useCallback(async () => {
+    const calendarIds = idsKey === "" ? [] : idsKey.split("\n");
+    const mine = ++generation.current;
+    if (!active || accountId === null || calendarIds.length === 0) {
+      setEvents([]);
+      return;
+    }
+    running.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await velko().calendar.listEvents({ notebookPath, account_id: accountId, calendar_ids: calendarIds, ...windowFor(view, resolveAnchor(anchorDate)) });
+      if (mine === generation.current) setEvents(answer.events);
+    } catch (failure) {
+      if (mine === generation.current) setError(messageOf(failure));
+    } finally {
+      if (mine === generation.current) {
+        running.current = false;
+        setLoading(false);
+      }
+    }
+  }, [notebookPath, accountId, idsKey, view, anchorDate, active]);
+
+  useEffect(() => {
+    void load();
+    if (!active || accountId === null || idsKey === "") return;
+    const timer = setInterval(() => {
+      if (document.visibilityState === "hidden" || running.current) return;
+      void load();
+    }, POLL_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      generation.current += 1;
+      running.current = false;
+    };
+  }, [load, active, accountId, idsKey]);
+
+  return { events, error, loading, reload: load };
+}
