@@ -80,6 +80,7 @@ const BENCHMARKS = {
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
   connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
+  connectionWrites: async () => (await bundled("connectionWrites.ts")).benchConnectionWrites({ migrationsDir }),
   machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 
