@@ -74,11 +74,13 @@ const BENCHMARKS = {
   calendar: async () => (await bundled("calendar.ts")).benchCalendar(),
   emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
   mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
+  slackBlock: async () => (await bundled("slackBlock.ts")).benchSlackBlock({ migrationsDir }),
   fileTools: async () => (await bundled("fileTools.ts")).benchFileTools({ migrationsDir }),
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
   connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
+  connectionWrites: async () => (await bundled("connectionWrites.ts")).benchConnectionWrites({ migrationsDir }),
   machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
 };
 

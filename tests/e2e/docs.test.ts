@@ -102,13 +102,14 @@ describe("the documentation and issue reports in the real app", () => {
     assert.equal(await viewer().locator('[aria-current="page"]').textContent(), "Local-First");
     await chooseMenuItem(page, "Help", "License Agreement");
     await pane().getByRole("heading", { level: 1, name: "Local-First" }).waitFor();
-    // A menu still closing would take the backdrop click for itself.
+    // A menu still closing would take the backdrop click, or the Escape below, for itself.
     await page.getByRole("menu").waitFor({ state: "detached" });
 
     await page.mouse.click(8, 400);
     await viewer().waitFor({ state: "detached" });
     await chooseMenuItem(page, "Help", "License Agreement");
     await pane().getByRole("heading", { level: 1, name: "End User License Agreement" }).waitFor();
+    await page.getByRole("menu").waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await viewer().waitFor({ state: "detached" });
   });

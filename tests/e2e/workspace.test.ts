@@ -70,7 +70,7 @@ describe("the workspace of an open notebook", () => {
     const menu = page.getByRole("menu", { name: "More insert controls" });
     await menu.getByRole("menuitem", { name: "Insert database query" }).waitFor();
     assert.equal(await menu.getByRole("menuitem", { name: "Insert database query" }).getAttribute("title"), "Insert database query");
-    assert.equal(await menu.getByRole("menuitem", { name: "Insert embedded view" }).getAttribute("title"), "Insert embedded view (not available yet)");
+    assert.equal(await menu.getByRole("menuitem", { name: "Insert embedded view" }).getAttribute("title"), "Insert embedded view");
     await shoot(page, "workspace-overflow", [[800, 600]]);
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });

@@ -102,3 +102,19 @@ export function confirmSavedSecret(secrets: SecretStore, secretId: string, to: D
   secrets.bindDestination(secretId, saved.prompt.destination!);
   return true;
 }
+
+/** Writes a copied record; when the write fails the secrets copied for it are taken back, so the destination gets both or neither. */
+export function writeCopyOrTakeBackSecrets(secrets: SecretStore, copiedSecretIds: readonly string[], write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    for (const secretId of copiedSecretIds) {
+      try {
+        secrets.clearSecret(secretId);
+      } catch {
+        // The write's own error is the one to report.
+      }
+    }
+    throw error;
+  }
+}

@@ -16,6 +16,7 @@ import {
   firstWithheld,
   savedSecretFor,
   storeBoundSecret,
+  writeCopyOrTakeBackSecrets,
   type Destination,
 } from "../connections/savedSecrets";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
@@ -254,18 +255,7 @@ export function copyDbConnectionToNotebook(
       if (copyBoundSecret(stores.secrets, from, to, postgresDestination(copy))) copiedSecrets.push(to);
     }
   }
-  try {
-    writeRow(dest, copy);
-  } catch (error) {
-    for (const secretId of copiedSecrets) {
-      try {
-        stores.secrets.clearSecret(secretId);
-      } catch {
-        // The write's own error is the one to report.
-      }
-    }
-    throw error;
-  }
+  writeCopyOrTakeBackSecrets(stores.secrets, copiedSecrets, () => writeRow(dest, copy));
   if (isActive(stores, request.destNotebookPath)) stores.registry!.putConnection(copy);
   emitConnectionsChanged("database", request.destNotebookPath);
   return { status: "copied", config: copy };

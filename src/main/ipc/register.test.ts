@@ -3,7 +3,7 @@ import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
 import { IpcError } from "./errors";
-import { entry } from "../../shared/ipc/contract";
+import { IpcContract, entry, pending } from "../../shared/ipc/contract";
 import { INVALID_INPUT_MESSAGE, registerEntry, registerHandler } from "./register";
 
 const sender: ShellWindow = { id: 7, isDestroyed: () => false, send: () => undefined };
@@ -85,7 +85,15 @@ describe("the asking window", () => {
 
 describe("registerHandler", () => {
   it("refuses a channel the contract still marks pending", () => {
-    expect(() => registerHandler(IpcChannels.ConnectionSecretSet, () => undefined)).toThrow(/no request and answer shapes/);
+    // Every channel has its shapes today, so one is marked pending for this test alone.
+    const table = IpcContract as Record<string, unknown>;
+    const shaped = table[IpcChannels.ConnectionSecretSet];
+    table[IpcChannels.ConnectionSecretSet] = pending();
+    try {
+      expect(() => registerHandler(IpcChannels.ConnectionSecretSet, () => ({ ok: true as const }))).toThrow(/no request and answer shapes/);
+    } finally {
+      table[IpcChannels.ConnectionSecretSet] = shaped;
+    }
   });
 
   it("takes the request schema from the contract and releases the channel when disposed", async () => {

@@ -64,7 +64,7 @@ import { setActiveI3xSubscriptionEngine } from "../i3x/I3xSubscriptionEngine";
 import { i3xRuntimeFamily } from "../i3x/notebookServers";
 import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
-import { registerConnectionSecretHandlers } from "../features/connectionSecrets";
+import { registerConnectionAdminHandlers, registerConnectionSecretHandlers } from "../features/connectionAdmin";
 import { IpcEvents } from "../../shared/ipc/events";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
 
@@ -188,7 +188,6 @@ export function runReadySequence(services: ProcessServices): void {
   const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);
   own(i3x.registrations);
   own(runtimes.addFamily(i3xRuntimeFamily(i3x.stores)));
-  own(registerConnectionSecretHandlers({ mqtt, database: databases.stores, i3x: i3x.stores }));
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
   own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
@@ -201,6 +200,19 @@ export function runReadySequence(services: ProcessServices): void {
     notebookStoragePath: () => preferences.getNotebookStoragePath(),
   });
   own(registerLazyFamily(slackFamily(slack)));
+  own(registerConnectionSecretHandlers({ notebooks: dbm, mqtt, database: databases.stores, i3x: i3x.stores }));
+  own(
+    registerConnectionAdminHandlers({
+      notebooks: dbm,
+      known: knownNotebooks,
+      mqtt,
+      database: databases.stores,
+      i3x: i3x.stores,
+      googleTokens: email.tokenStore,
+      slackSecrets: slack.secrets,
+      mcp: mcpManager,
+    }),
+  );
   own(runtimes.addEngine(slack.syncEngine));
   setActiveSlackSyncEngine(slack.syncEngine);
   own(registerLazyFamily(calendarFamily(createCalendarServices(dbm, email.tokenStore))));

@@ -5,7 +5,7 @@ import { deleteRow, readRow } from "../connections/appSettingsRows";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { suffixCopyName } from "../connections/copyNames";
 import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
-import { confirmSavedSecret, copyBoundSecret, storeBoundSecret } from "../connections/savedSecrets";
+import { confirmSavedSecret, copyBoundSecret, storeBoundSecret, writeCopyOrTakeBackSecrets } from "../connections/savedSecrets";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
 import { IpcError } from "../ipc/errors";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
@@ -165,19 +165,8 @@ export function copyMqttBrokerToNotebook(
     id: randomUUID(),
     name: suffixCopyName(sourceRecord.name, destConfigs.map((config) => config.name)),
   };
-  const copiedSecret = copyBoundSecret(stores.secrets, source.id, copy.id, brokerDestination(copy));
-  try {
-    writeRow(dest, copy);
-  } catch (error) {
-    if (copiedSecret) {
-      try {
-        stores.secrets.clearSecret(copy.id);
-      } catch {
-        // The write's own error is the one to report.
-      }
-    }
-    throw error;
-  }
+  const copied = copyBoundSecret(stores.secrets, source.id, copy.id, brokerDestination(copy));
+  writeCopyOrTakeBackSecrets(stores.secrets, copied ? [copy.id] : [], () => writeRow(dest, copy));
   if (isActive(stores, request.destNotebookPath)) stores.registry!.putConnection(copy);
   emitConnectionsChanged("mqtt", request.destNotebookPath);
   return { status: "copied", config: copy };

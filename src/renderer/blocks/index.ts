@@ -6,6 +6,7 @@ import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
 import { CalendarBlock, insertCalendarClientBlock } from "./calendarClient/CalendarBlock";
 import { EmailBlock, insertEmailClientBlock } from "./emailClient/EmailBlock";
+import { insertSlackClientBlock, SlackBlock } from "./slackClient/SlackBlock";
 import { AttachmentLinkBlock } from "./attachmentLink/AttachmentLinkBlock";
 import { EmbeddedViewBlock, insertEmbeddedViewBlock } from "./embeddedView/EmbeddedViewBlock";
 import { ContainerBlock } from "./container/ContainerBlock";
@@ -66,6 +67,7 @@ export const BLOCK_VIEWS: readonly BlockView[] = [
   { type: "email_client", Component: EmailBlock, insert: ({ notebookPath }) => insertEmailClientBlock(notebookPath) },
   { type: "calendar_client", Component: CalendarBlock, insert: ({ notebookPath }) => insertCalendarClientBlock(notebookPath) },
   { type: "email_audit_log", Component: EmailAuditLogBlock },
+  { type: "slack_client", Component: SlackBlock, insert: ({ notebookPath }) => insertSlackClientBlock(notebookPath) },
   { type: "slack_audit_log", Component: SlackAuditLogBlock },
   { type: "calendar_audit_log", Component: CalendarAuditLogBlock },
   { type: "terminal_audit_log", Component: TerminalAuditLogBlock },

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { UuidSchema } from "./common";
 
 /** Families whose records announce their writes; "mcp" is the machine's own, the others live in notebooks. */
 export const ConnectionFamilySchema = z.enum(["mqtt", "database", "i3x", "google", "slack", "mcp"]);
@@ -51,3 +52,29 @@ export const ConnectionSecretConfirmRequestSchema = z.object({
   connection_id: z.string().min(1),
 });
 export type ConnectionSecretConfirmRequest = z.infer<typeof ConnectionSecretConfirmRequestSchema>;
+
+/** Every family in the order texts list the choices (the push event's enum keeps its own order). */
+export const ConnectionFamilyIdSchema = z.enum(["mqtt", "database", "i3x", "mcp", "google", "slack"]);
+
+const secretText = z.string().min(1);
+
+/** "connectionSecret:set": a secret the user typed into the credential prompt; the answer never carries it back. */
+export const ConnectionSecretSetRequestSchema = z.strictObject({
+  family: z.enum(["mqtt", "database", "i3x"]),
+  connection_id: UuidSchema,
+  notebook_path: z.string().min(1),
+  password: secretText.optional(),
+  ssl_key: secretText.optional(),
+  credential: secretText.optional(),
+});
+export type ConnectionSecretSetRequest = z.infer<typeof ConnectionSecretSetRequestSchema>;
+
+/** "connectionAdmin:delete": an approved delete; notebook_path is null for a machine-wide MCP server. */
+export const ConnectionAdminDeleteRequestSchema = z.strictObject({
+  family: ConnectionFamilyIdSchema,
+  connection_id: UuidSchema,
+  notebook_path: z.string().min(1).nullable(),
+});
+export type ConnectionAdminDeleteRequest = z.infer<typeof ConnectionAdminDeleteRequestSchema>;
+
+export const ConnectionOkAnswerSchema = z.object({ ok: z.literal(true) });

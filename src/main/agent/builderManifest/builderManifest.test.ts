@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../../db/testFiles";
 import { SettingsDb } from "../../settings/SettingsDb";
+import type { ConnectionFamily } from "../../../shared/schemas/connections";
 import { openPagesNotebook, type PagesNotebook } from "../testNotebookPages";
 import { createToolRegistry } from "../tools";
 import { STAND_IN_BUILDER_CONNECTION_DEFINITIONS, standInSlots } from "../tools/testing/standInModules";
@@ -38,7 +39,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const connection = (family: string, id: string, name: string, status?: unknown): ConnectionView => ({
+const connection = (family: ConnectionFamily, id: string, name: string, status?: unknown): ConnectionView => ({
   family,
   connection_id: id,
   name,

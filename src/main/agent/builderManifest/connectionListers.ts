@@ -7,14 +7,11 @@
 import type { Database } from "better-sqlite3";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import type { SettingsDb } from "../../settings/SettingsDb";
+import type { ConnectionView as SecretFreeView } from "../../connections/views";
 import type { ManifestConnectionFamily } from "./registries";
 
-/** A connection record without its secret. */
-export type ConnectionView = {
-  family: string;
-  connection_id: string;
-  name: string;
-  has_secret: boolean;
+/** A connection's secret-free view with where it lives and, for the open notebook, its live status. */
+export type ConnectionView = SecretFreeView & {
   scope: "notebook" | "machine";
   notebook: { path: string; name: string } | null;
   status?: unknown;

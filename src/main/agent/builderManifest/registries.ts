@@ -19,7 +19,7 @@ export type ManifestConnectionFamily = {
   id: ConnectionFamily;
   label: string;
   scope: "notebook" | "machine";
-  record_prefix?: string;
+  record_prefix: string | null;
 };
 
 export type ManifestRegistries = {

@@ -21,6 +21,7 @@ import { kgWriterToolModule } from "./kgWriter";
 import { mcpProposalToolModule } from "./mcpProposals";
 import type { ToolModuleSlot } from "./registryTables";
 import { shapeWriterToolModule } from "./shapeWriter";
+import { slackReadToolModule, slackSendToolModule } from "./slack";
 import {
   connectorUpdaterToolModule,
   containerDefaultsUpdaterToolModule,
@@ -87,8 +88,8 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("emailSendToolModule", ["email_client"], emailSendToolModule),
   broughtBy("emailTrashToolModule", ["email_client"], emailTrashToolModule),
   broughtBy("emailAttachmentPlaceToolModule", ["email_client"], emailAttachmentPlaceToolModule),
-  broughtBy("slackReadToolModule", ["slack_client"]),
-  broughtBy("slackSendToolModule", ["slack_client"]),
+  broughtBy("slackReadToolModule", ["slack_client"], slackReadToolModule),
+  broughtBy("slackSendToolModule", ["slack_client"], slackSendToolModule),
   broughtBy("i3xReadToolModule", ["i3x_client"], i3xReadToolModule),
   broughtBy("calendarReadToolModule", ["calendar_client"], calendarReadToolModule),
   broughtBy("calendarWriteToolModule", ["calendar_client"], calendarWriteToolModule),

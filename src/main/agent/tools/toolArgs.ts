@@ -17,3 +17,10 @@ export function readBooleanArg(input: unknown, name: string): boolean | null {
   const value = input[name];
   return typeof value === "boolean" ? value : null;
 }
+
+/** A number only when it is finite. */
+export function readNumberArg(input: unknown, name: string): number | null {
+  if (!isJsonObject(input)) return null;
+  const value = input[name];
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}

@@ -163,7 +163,7 @@ describe("the manifest of a Builder's turn", () => {
     const lister = () => ({
       kind: "ok" as const,
       name: "Agent",
-      connections: [{ family: "mqtt", connection_id: "b-1", name: "Line", has_secret: false, scope: "notebook" as const, notebook: null }],
+      connections: [{ family: "mqtt" as const, connection_id: "b-1", name: "Line", has_secret: false, scope: "notebook" as const, notebook: null }],
       skipped: { unparseable: 0 },
     });
     const text = builderManifestFor(request(pageId, agent), { registry, listNotebookConnections: lister })!;

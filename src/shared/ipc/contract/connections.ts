@@ -22,7 +22,12 @@ import {
   MqttUnsubscribeRequestSchema,
 } from "../../schemas/requests/mqtt";
 import { DatabaseConnectionConfigSchema } from "../../schemas/database";
-import { ConnectionSecretConfirmRequestSchema } from "../../schemas/connections";
+import {
+  ConnectionAdminDeleteRequestSchema,
+  ConnectionOkAnswerSchema,
+  ConnectionSecretConfirmRequestSchema,
+  ConnectionSecretSetRequestSchema,
+} from "../../schemas/connections";
 import {
   DbConnectionCopyResultSchema,
   DbConnectionCopyToNotebookRequestSchema,
@@ -84,9 +89,9 @@ export const connectionsContract = {
   [C.TerminalDispose]: entry(TerminalDisposeRequestSchema, TerminalDisposeResultSchema),
   [C.TerminalProbeRemoteTmux]: entry(TerminalProbeRemoteTmuxRequestSchema, TerminalProbeRemoteTmuxResultSchema),
   [C.TerminalCwd]: entry(TerminalCwdRequestSchema, TerminalCwdResultSchema),
-  [C.ConnectionSecretSet]: pending(),
+  [C.ConnectionSecretSet]: entry(ConnectionSecretSetRequestSchema, ConnectionOkAnswerSchema),
   [C.ConnectionSecretConfirm]: entry(ConnectionSecretConfirmRequestSchema, NullAnswer),
-  [C.ConnectionAdminDelete]: pending(),
+  [C.ConnectionAdminDelete]: entry(ConnectionAdminDeleteRequestSchema, ConnectionOkAnswerSchema),
   [C.ConnectionList]: entry(ConnectionListRequestSchema, ConnectionListResultSchema),
   [C.ConnectionCreate]: entry(ConnectionCreateRequestSchema, MqttBrokerConfigSchema),
   [C.ConnectionUpdate]: entry(ConnectionUpdateRequestSchema, NullAnswer),

@@ -5,14 +5,9 @@ import { isJsonObject } from "../../../../shared/editor/documentWalk";
  * model that sends "10" for a limit gets the default rather than a failed call.
  */
 
-export { readStringArg } from "../toolArgs";
+import { readNumberArg } from "../toolArgs";
 
-/** A number only when it is finite. */
-export function readNumberArg(input: unknown, name: string): number | null {
-  if (!isJsonObject(input)) return null;
-  const value = input[name];
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
+export { readNumberArg, readStringArg } from "../toolArgs";
 
 /** Not an array counts as empty; of an array only the non-blank strings count, trimmed. */
 export function readStringListArg(input: unknown, name: string): string[] {

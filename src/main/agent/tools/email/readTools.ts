@@ -1,5 +1,5 @@
 import type { EmailAddress, EmailMessage, EmailThread } from "../../../../shared/schemas/email";
-import { extractAttachmentText } from "../attachments";
+import { MAX_ATTACHMENT_BYTES, readAttachmentForModel } from "../attachments/textForModel";
 import type { AgentToolModule, ToolContext } from "../types";
 import { readLimitArg, readOffsetArg, readStringArg } from "./args";
 import { allocateThreadBodies, deriveMessageBody, pageBody } from "./bodies";
@@ -7,11 +7,7 @@ import { decodeAttachmentRef, decodeBodyRef, encodeAttachmentRef, encodeBodyRef 
 import { BROKEN_BLOCK_REASON, chooseOneAccount, failureMessage, resolveBlock, resolveEmailBlocks, type BlockIdentity, type ResolvedBlock } from "./scope";
 import { READ_TOOL_DEFINITIONS } from "./readToolDefinitions";
 
-export const MAX_ATTACHMENT_BYTES = 10_485_760;
-export const ATTACHMENT_TEXT_CHAR_CAP = 16_000;
-export const FORMATTING_UNAVAILABLE_NOTE =
-  "[Velko: highlighting and strikethrough cannot be read from PDFs, only from Word documents. The text below is unformatted — absence of markers here does NOT mean the document has none.]\n\n";
-const NO_TEXT_LAYER_SENTENCE = "No text layer found — OCR required.";
+export { FORMATTING_UNAVAILABLE_NOTE } from "../attachments/textForModel";
 
 const NO_BLOCK_TO_READ = "No email_client blocks on the current page; nothing to read from.";
 const AMBIGUOUS_READ = "Multiple in-scope email accounts on the page. Pass block_id or block_label to disambiguate which account to read from.";
@@ -170,24 +166,9 @@ async function getAttachmentContent(input: unknown, context: ToolContext) {
       `attachment is ${ref.size_bytes} bytes; the ${MAX_ATTACHMENT_BYTES}-byte cap was not exceeded by fetching it. Ask the user to open and excerpt the relevant section instead.`,
     );
   }
-  let bytes: Buffer;
-  try {
-    bytes = await resolved.adapter.fetchAttachmentBytes(ref.message_id, ref.attachment_id);
-  } catch (error) {
-    return refused("not_found", failureMessage(error));
-  }
-  if (bytes.byteLength > MAX_ATTACHMENT_BYTES) {
-    return refused("too_large", `decoded attachment is ${bytes.byteLength} bytes (cap ${MAX_ATTACHMENT_BYTES}).`, bytes.byteLength);
-  }
-  const extracted = await extractAttachmentText(bytes, ref.mime_type, { maxChars: ATTACHMENT_TEXT_CHAR_CAP, preserveFormatting: true });
-  const text = extracted.status === "no_text_layer" ? NO_TEXT_LAYER_SENTENCE : extracted.text;
-  return {
-    ...resolved.identity,
-    attachment,
-    extraction_status: extracted.status,
-    text: extracted.formattingPreserved === false && text !== "" ? FORMATTING_UNAVAILABLE_NOTE + text : text,
-    truncated: extracted.truncated,
-  };
+  const read = await readAttachmentForModel(() => resolved.adapter.fetchAttachmentBytes(ref.message_id, ref.attachment_id), ref.mime_type, failureMessage);
+  if (!read.ok) return refused(read.status, read.error, read.size_bytes);
+  return { ...resolved.identity, attachment, ...read.answer };
 }
 
 export const emailReadToolModule: AgentToolModule = {

@@ -1,4 +1,5 @@
-import { base64UrlDecode, base64UrlEncode } from "../../../email/base64url";
+import { base64UrlEncode } from "../../../email/base64url";
+import { decodeObject } from "../opaqueRefs";
 
 /*
  * The opaque strings the mail tools hand the model: base64url of a small JSON object. They name no
@@ -8,26 +9,6 @@ import { base64UrlDecode, base64UrlEncode } from "../../../email/base64url";
 
 export type AttachmentRef = { message_id: string; attachment_id: string; mime_type: string; filename: string; size_bytes: number };
 export type BodyRef = { thread_id: string; message_id: string };
-
-const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
-
-function decodeObject(value: unknown): Record<string, unknown> | null {
-  if (typeof value !== "string" || value === "" || !BASE64URL.test(value)) return null;
-  const bytes = base64UrlDecode(value.replace(/=+$/, ""));
-  if (bytes.byteLength === 0) return null;
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 export function encodeAttachmentRef(ref: AttachmentRef): string {
   const { message_id, attachment_id, mime_type, filename, size_bytes } = ref;

@@ -6,9 +6,10 @@ import { hasUsableTokens } from "../../../google/accountTokens";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
 import type { GoogleAccountRecord } from "../../../../shared/schemas/googleAccount";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
-import { loadAgentVisibleBlocks } from "../../visibleBlocks/visibleBlocks";
+import { blockLabelOf, resolveScopedBlocks } from "../scopedBlocks";
 import type { ToolContext } from "../types";
-import { readStringArg } from "./args";
+
+export { failureMessage } from "../failureMessage";
 
 /** The two scope arguments every mail tool takes, described once. */
 export const COMMON_BLOCK_SCOPE_PROPS = {
@@ -24,21 +25,13 @@ export const COMMON_BLOCK_SCOPE_PROPS = {
 
 export type EmailScopeContext = Pick<ToolContext, "db" | "pageId" | "scopeRootId" | "settingsDb">;
 
-const labelOf = (block: BlockRecord): string => (isJsonObject(block.content) && typeof block.content.label === "string" ? block.content.label : "");
+const labelOf = blockLabelOf;
 
 export const accountIdOf = (block: BlockRecord): string | null =>
   isJsonObject(block.content) && typeof block.content.account_id === "string" && block.content.account_id !== "" ? block.content.account_id : null;
 
 /** The visible email blocks the call names, in z order; possibly none. */
-export function resolveEmailBlocks(context: EmailScopeContext, input: unknown): BlockRecord[] {
-  const blocks = loadAgentVisibleBlocks(context.db, context.pageId, context.scopeRootId).filter((block) => block.block_type === "email_client");
-  const blockId = readStringArg(input, "block_id");
-  if (blockId !== null) return blocks.filter((block) => block.id === blockId);
-  const label = readStringArg(input, "block_label");
-  if (label === null) return blocks;
-  const wanted = label.toLowerCase();
-  return blocks.filter((block) => labelOf(block).toLowerCase() === wanted);
-}
+export const resolveEmailBlocks = (context: EmailScopeContext, input: unknown): BlockRecord[] => resolveScopedBlocks(context, input, "email_client");
 
 export type BlockIdentity = { block_id: string; block_label: string; account_id: string | null; account_email: string | null };
 
@@ -79,10 +72,4 @@ export function chooseOneAccount(blocks: readonly BlockRecord[]): OneAccountChoi
   if (blocks.length === 0) return { kind: "none" };
   const accounts = new Set(blocks.map(accountIdOf).filter((id): id is string => id !== null));
   return accounts.size > 1 ? { kind: "ambiguous" } : { kind: "one", block: blocks[0]! };
-}
-
-/** A failure's own message, or the fallback when it has none. */
-export function failureMessage(error: unknown, fallback = "provider error"): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message === "" ? fallback : message;
 }

@@ -10,6 +10,7 @@ import type { PageStoreHook } from "../../../stores/pageStore";
 import { attendeeSentence, buildExecuteSqlApprovalNote, deleteConnectionSystemLine, parseSendEmailRecipients } from "./approvalLines";
 import { createMcpServerDisabledAndOpenSettings, type McpProposalPorts } from "./mcpProposal";
 import { runApprovedWebImageFetch, type ApprovalOutcome } from "./webImageFetch";
+import type { ConnectionAdminDeleteRequest } from "../../../../shared/schemas/connections";
 
 export type RecurrenceScope = "this_event" | "all_events";
 export type ApprovalItem = { action_kind: ActionKind; action: unknown };
@@ -17,7 +18,7 @@ export type RunOptions = { notebookPath: string; agentBlockId: string; scope?: R
 
 /** The feature channels an approval calls; those of features still to come answer "INTERNAL". */
 export type ApprovalChannels = {
-  deleteConnection(request: unknown): Promise<unknown>;
+  deleteConnection(request: ConnectionAdminDeleteRequest): Promise<unknown>;
   executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
   sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
   postSlackMessage(request: SlackPostMessageRequest): Promise<unknown>;

@@ -1,0 +1,3 @@
+export { slackReadToolModule } from "./readTools";
+export { slackSendToolModule } from "./postTool";
+export { decodeSlackAttachmentRef, encodeSlackAttachmentRef } from "./references";
