@@ -6,10 +6,10 @@ import { after, before, describe, it } from "node:test";
 import type { VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
-const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-not-yet-"));
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-connectors-menu-"));
 process.env.HOME = home;
 
-describe("commands with nothing behind them yet", () => {
+describe("the Connectors menu", () => {
   let app: VelkoUnderTest;
   before(async () => {
     const notebookPath = path.join(home, "notebooks", "Plain.db");
@@ -21,20 +21,18 @@ describe("commands with nothing behind them yet", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("shows the Connectors rows without a screen disabled, saying they are not available yet", async () => {
+  it("shows every row enabled, none saying it is not available yet", async () => {
     const { page } = app;
     await page.getByRole("button", { name: "Connectors" }).click();
     const rows = page.getByRole("menu", { name: "Connectors" }).getByRole("menuitem");
     await rows.first().waitFor();
     const labels = await rows.allTextContents();
     assert.equal(labels.length, 7);
-    const withScreens = ["MQTT connections", "Database connections", "AI agent", "MCP servers"];
     for (let i = 0; i < labels.length; i++) {
-      const hasScreen = withScreens.some((label) => labels[i]!.startsWith(label));
-      assert.equal(await rows.nth(i).isDisabled(), !hasScreen, labels[i]);
-      if (!hasScreen) assert.match((await rows.nth(i).getAttribute("title")) ?? "", / \(not available yet\)$/);
+      assert.equal(await rows.nth(i).isDisabled(), false, labels[i]);
+      assert.doesNotMatch((await rows.nth(i).getAttribute("title")) ?? "", /not available yet/, labels[i]);
     }
-    await shoot(page, "connectors-not-available");
+    await shoot(page, "connectors-menu");
     await page.keyboard.press("Escape");
   });
 });
