@@ -100,7 +100,7 @@ describe("the application menu in the page", () => {
     assert.equal(await field.inputValue(), "");
     await chooseMenuItem(page, "Edit", "Undo");
     assert.equal(await field.inputValue(), "hello menu");
-    assert.equal(await page.evaluate(() => document.activeElement?.id), "scratch-field");
+    await page.waitForFunction(() => document.activeElement?.id === "scratch-field", undefined, { timeout: 5000 });
     await field.evaluate((element) => element.remove());
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { TopLayer } from "../components/dialogs/TopLayer";
 import { useEscapeKey } from "../components/workspace/useEscapeKey";
 import { VelkoMark } from "../components/workspace/VelkoMark";
@@ -30,6 +30,10 @@ export function DocsModal({ onClose, initialPath }: { onClose(): void; initialPa
 
   useEscapeKey(onClose);
 
+  // The dialog takes the keys as it opens: focus left on the menu bar that opened it would keep Escape for the menu bar.
+  const search = useRef<HTMLInputElement>(null);
+  useEffect(() => search.current?.focus({ preventScroll: true }), []);
+
   // The renderers keep this one callback, so a link always acts on the dialog's latest page.
   const navigate = useCallback((path: string, anchor?: string) => {
     if (path === latestPath.current) {
@@ -60,6 +64,7 @@ export function DocsModal({ onClose, initialPath }: { onClose(): void; initialPa
             <VelkoMark size={20} className="brand-mark" />
             <h2 className="docs-header__title">Documentation</h2>
             <input
+              ref={search}
               className="docs-search"
               type="search"
               placeholder="Search…"
