@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { TopLayer } from "../components/dialogs/TopLayer";
 import { useEscapeKey } from "../components/workspace/useEscapeKey";
 import { VelkoMark } from "../components/workspace/VelkoMark";
@@ -32,7 +32,7 @@ export function DocsModal({ onClose, initialPath }: { onClose(): void; initialPa
 
   // The dialog takes the keys as it opens: focus left on the menu bar that opened it would keep Escape for the menu bar.
   const search = useRef<HTMLInputElement>(null);
-  useEffect(() => search.current?.focus({ preventScroll: true }), []);
+  useLayoutEffect(() => search.current?.focus({ preventScroll: true }), []);
 
   // The renderers keep this one callback, so a link always acts on the dialog's latest page.
   const navigate = useCallback((path: string, anchor?: string) => {
