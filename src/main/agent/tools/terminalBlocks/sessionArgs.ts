@@ -5,7 +5,7 @@ import { needsConfirmation } from "../../../terminal/launchConfirmation";
 import type { ToolContext } from "../types";
 
 /*
- * The session an agent names, turned into the spec a terminal block stores,
+ * The session an agent names, turned into the session record a terminal block stores,
  * and the sentences that tell the model what it opened and how well Velko can
  * see into it. Shared by creating a terminal block and re-typing one.
  */
