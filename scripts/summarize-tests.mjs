@@ -1,4 +1,4 @@
-// Adds up the type check, the import check, vitest's JSON report and the page tests' TAP report.
+// Adds up the type check, the import check, vitest's JSON report and the page tests' TAP reports.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -23,13 +23,15 @@ if (fs.existsSync(vitest)) {
   if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) failed += report.numFailedTestSuites;
 } else complete = false;
 
-const tap = path.join(dir, "e2e.tap");
-if (fs.existsSync(tap)) {
-  const text = fs.readFileSync(tap, "utf8");
-  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, "m").exec(text)?.[1] ?? 0);
-  passed += count("pass");
-  failed += count("fail") + count("cancelled");
-  skipped += count("skipped") + count("todo");
+const taps = fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name.startsWith("e2e") && name.endsWith(".tap")) : [];
+if (taps.includes("e2e.tap")) {
+  for (const name of taps) {
+    const text = fs.readFileSync(path.join(dir, name), "utf8");
+    const count = (key) => Number(new RegExp(`^# ${key} (\\d+)$`, "m").exec(text)?.[1] ?? 0);
+    passed += count("pass");
+    failed += count("fail") + count("cancelled");
+    skipped += count("skipped") + count("todo");
+  }
 } else complete = false;
 
 if (!complete) failed += 1;

@@ -19,10 +19,19 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vi
 
 echo "== page tests"
 if node scripts/build.mjs && node scripts/build-e2e.mjs; then
+  # The Slack sign-in listens on its one fixed port, so the files that sign in to Slack run one after another.
+  shared=() ; fixed_port=()
+  for file in dist/e2e/*.test.mjs; do
+    case "$(basename "$file")" in slack*) fixed_port+=("$file") ;; *) shared+=("$file") ;; esac
+  done
   node --test --test-concurrency=4 \
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$results/e2e.tap" \
-    dist/e2e/ || status=1
+    "${shared[@]}" || status=1
+  node --test --test-concurrency=1 \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$results/e2e-fixed-port.tap" \
+    "${fixed_port[@]}" || status=1
 else
   echo "the page tests could not be built"
   status=1
