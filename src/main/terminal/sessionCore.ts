@@ -107,6 +107,7 @@ export abstract class TerminalSessionCore {
   codingHeardHook = false;
   codingRetried = false;
   codingResume = false;
+  codingReleased = false;
   /** The size asked for while no pseudo-terminal existed. */
   pendingSize: { cols: number; rows: number } | null = null;
   hookInstall: HookInstallResult | null = null;

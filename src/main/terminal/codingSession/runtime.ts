@@ -104,6 +104,8 @@ export function onCodingEvent(runtime: TerminalSessionRuntime, event: CodingHook
 }
 
 export function applyCodingEvent(runtime: TerminalSessionRuntime, event: CodingHookEvent): void {
+  // A disposed session's badge is no longer shown, and its block may already have a new session.
+  if (runtime.disposed) return;
   const state = nextCodingSessionState(runtime.codingState, event);
   const detail = state === "failed" ? event.detail : undefined;
   if (state === runtime.codingState && detail === runtime.codingDetail) return;
@@ -125,7 +127,13 @@ export function finishCodingSession(runtime: TerminalSessionRuntime): void {
   runtime.releaseCodingSession();
 }
 
+/**
+ * Once per runtime: the killed child's late exit releases again, and by then a new session of the
+ * same block may have written files under the same names.
+ */
 export function releaseCodingSession(runtime: TerminalSessionRuntime, context: CodingSessionContext): void {
+  if (runtime.codingReleased) return;
+  runtime.codingReleased = true;
   runtime.codingListener?.dispose();
   runtime.codingListener = null;
   const mcp = runtime.codingMcp;
