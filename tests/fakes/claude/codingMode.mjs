@@ -6,8 +6,9 @@
 // Lines: "/canvas TEXT" writes a text block through the "velko" server of
 // the --mcp-config file; "/ask" asks for permission; "/fail" ends the turn
 // on a rate limit; "/hang" starts a turn that never ends; "/clear" starts a
-// new conversation; "/exit" ends; anything else is answered. A lone Escape
-// or Ctrl-C interrupts and, like the real tool, sends no hook.
+// new conversation; "/exit" ends; "/later LINE" takes two seconds before
+// acting on LINE; anything else is answered after 300 ms. A lone Escape or
+// Ctrl-C interrupts and, like the real tool, sends no hook.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
@@ -109,8 +110,18 @@ const write = (text) => process.stdout.write(text.replace(/\n/g, "\r\n"));
 const prompt = () => write("> ");
 let busy = false;
 
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function act(line) {
   await fire("UserPromptSubmit", { prompt: line });
+  await respond(line);
+}
+
+async function respond(line) {
+  if (line.startsWith("/later ")) {
+    await pause(2000);
+    return respond(line.slice("/later ".length));
+  }
   if (line.startsWith("/canvas ")) {
     const answer = await callCanvas(line.slice("/canvas ".length));
     write(`${answer}\n`);
@@ -125,7 +136,7 @@ async function act(line) {
     await fire("StopFailure", { error: "rate_limit" });
   } else if (line === "/hang") {
     write("thinking…\n");
-    return;
+    await new Promise(() => undefined);
   } else if (line === "/clear") {
     sessionId = randomUUID();
     record(sessionId);
@@ -134,6 +145,7 @@ async function act(line) {
     await fire("SessionEnd");
     process.exit(0);
   } else {
+    await pause(300);
     write(`answer: ${line}\n`);
     await fire("Stop");
   }
