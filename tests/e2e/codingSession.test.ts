@@ -4,8 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { randomUUID } from "node:crypto";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { installClaudeStandIn } from "../fakes/claude/launcher";
-import { canvasOrigin, firstPageId, storedBlocks, withNotebookFile } from "./blockRows";
+import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { addTitledPage, BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, pageRow, shoot } from "./workspaceSteps";
 
@@ -16,6 +18,13 @@ import { addTitledPage, BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNoteboo
  * stand-in keeps its conversations in a folder of the test, and nothing
  * touches a real ~/.claude.
  */
+
+const KEY = "sk-ant-api03-e2e-coding-session-5b9e";
+const BUILDER = "c5000000-0000-4000-8000-0000000000a1";
+const BUILDER_PERSONA = "c5000000-0000-4000-8000-0000000000f1";
+const BUILDER_PAGE_TITLE = "Build";
+const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
+const reply = (text: string) => messagesReply({ content: [{ type: "text", text }] });
 
 const REATTACHED = "[reattached to the running session — earlier output is not kept]";
 const NOT_INSTALLED = "Claude Code isn't installed or isn't on your PATH. Install it, then choose Restart.";
@@ -64,12 +73,17 @@ describe("a coding session on the canvas", () => {
   installClaudeStandIn(binDir);
   // A login shell's profile may set PATH anew; the user's own profile puts the tool back first.
   for (const profile of [".bash_profile", ".zprofile", ".profile"]) fs.writeFileSync(path.join(where.home, profile), `export PATH='${binDir}':"$PATH"\n`);
+  const builderProject = path.join(where.home, "projects", "api");
+  fs.mkdirSync(builderProject, { recursive: true });
   let app: VelkoUnderTest;
+  let messages: MessagesDouble;
   let page: Page;
   let pageTitle: string;
 
   before(async () => {
+    messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(where.home, where.notebookPath, "Coding", {
+      args: [`--anthropic-base-url=${messages.origin}`],
       env: {
         HOME: where.home,
         TMPDIR: where.scratch,
@@ -79,12 +93,29 @@ describe("a coding session on the canvas", () => {
       },
     });
     page = app.page;
-    await openNotebookInWindow(app, where.notebookPath);
     const pageId = firstPageId(where.notebookPath);
+    const sectionId = withNotebookFile(where.notebookPath, (db) => db.prepare("SELECT id FROM sections LIMIT 1").pluck().get() as string);
+    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), where.notebookPath);
+    const builderPage = await page.evaluate(async (request) => ((await window.velko.page.create(request as never)) as { id: string }).id, {
+      notebookPath: where.notebookPath,
+      sectionId,
+      title: BUILDER_PAGE_TITLE,
+    });
+    // Only a persona of this machine may be a Builder: a notebook may come from someone else.
+    const now = Math.floor(Date.now() / 1000);
+    await page.evaluate(async (persona) => {
+      const { global } = (await window.velko.agentPresets.list({})) as { global: unknown[] };
+      await window.velko.agentPresets.save({ scope: "global", presets: [...global, persona] } as never);
+    }, { id: BUILDER_PERSONA, name: "Builder", prompt: "Build things.", scope: "global", builder: true, created_at: now, updated_at: now });
+    insertBlockRow(where.notebookPath, builderPage, { id: BUILDER, type: "agent", box: { x: 20, y: 20, w: 400, h: 500 }, z: 10, content: { label: "Builder", preset_id: BUILDER_PERSONA } });
+    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await openNotebookInWindow(app, where.notebookPath);
+    await pageRow(page, "Untitled Page").getByRole("button", { name: "Untitled Page", exact: true }).click();
     pageTitle = withNotebookFile(where.notebookPath, (db) => db.prepare("SELECT title FROM pages WHERE id = ?").pluck().get(pageId) as string);
   });
   after(async () => {
     await app?.close();
+    await messages?.close();
     fs.rmSync(where.scratch, { recursive: true, force: true });
   });
 
@@ -145,6 +176,28 @@ describe("a coding session on the canvas", () => {
     // The view moves so that the block stands just inside its top-left corner.
     const after = await eventually(() => created.boundingBox(), (box) => box !== null && box.x < before.x - 200);
     assert.ok(after!.x - canvas.x < 120, `revealed at ${after!.x - canvas.x}`);
+  });
+
+  it("opens a Builder's coding session only once the user clicks Run", async () => {
+    await pageRow(page, BUILDER_PAGE_TITLE).getByRole("button", { name: BUILDER_PAGE_TITLE, exact: true }).click();
+    const agent = page.locator(`[data-block-id="${BUILDER}"]`);
+    messages.enqueue(toolUse("create_terminal_block", { session_type: "coding_session", folder: builderProject, label: "API", x: 460, y: 20 }), reply("Opened a coding session."));
+    await agent.getByRole("textbox", { name: "Message" }).fill("Open a coding session on the API.");
+    await agent.getByRole("textbox", { name: "Message" }).press("Enter");
+    await agent.getByRole("button", { name: "Send message" }).waitFor({ timeout: 15_000 });
+    const block = codingBlock(page);
+    const question = block.getByRole("alertdialog", { name: "Run this terminal?" });
+    await question.waitFor();
+    await shoot(page, "coding-session-builder-question");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const made = storedBlocks(where.notebookPath).find((row) => row.block_type === "terminal" && JSON.parse(row.content).cwd === builderProject)!;
+    const ownFiles = () => fs.readdirSync(path.join(where.home, "user-data", "coding-sessions")).filter((name) => name.startsWith(made.id));
+    assert.deepEqual(ownFiles(), [], "nothing runs before the user says so");
+    await question.getByRole("button", { name: "Run" }).click();
+    await waitForBadge(block, "Ready");
+    assert.equal(ownFiles().length, 2);
+    await typeLine(block, "where");
+    await waitForScreen(block, "answer: where");
   });
 });
 
