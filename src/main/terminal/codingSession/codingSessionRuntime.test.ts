@@ -231,4 +231,27 @@ describe("a coding session with the stand-in CLI", () => {
     expect(await post("?event=StopFailure", stop.headers["x-velko-token"], JSON.stringify({ error: "x".repeat(65) }))).toBe(204);
     expect(t.states.slice(before)).toEqual([{ blockId: id, state: "failed" }]);
   });
+
+  it("survives a flood of hooks while the session ends, and says nothing more about it", async () => {
+    const t = setUp();
+    const id = blockId();
+    const { sessionId } = await t.create(id);
+    await t.waitForState(id, "ready");
+    const settings = JSON.parse(fs.readFileSync(sessionSettingsPath(t.settingsDir, id), "utf8"));
+    const hook = settings.hooks.UserPromptSubmit[0].hooks[0];
+    const flood = Array.from({ length: 200 }, () =>
+      fetch(hook.url, { method: "POST", headers: hook.headers, body: JSON.stringify({ session_id: id }) }).then(
+        (response) => response.status,
+        () => "refused",
+      ),
+    );
+    t.registry.disposeSession(sessionId);
+    const shown = t.stateNames(id);
+    const answers = await Promise.all(flood);
+    expect(answers.every((answer) => answer === 204 || answer === "refused")).toBe(true);
+    await t.sinks.waitForExit(sessionId);
+    // The block was deleted or restarted: nothing more is said about this session.
+    expect(t.stateNames(id)).toEqual(shown);
+    expect(filesOf(t.settingsDir, id)).toEqual([]);
+  });
 });
