@@ -1,5 +1,5 @@
 import type { CodingSessionCanvasEvent, CodingSessionStateEvent } from "../../../shared/schemas/terminalEvents";
-import { requestCodingSessionApply } from "../../ipc/roundTrip";
+import { applyThroughWindow } from "../../mcp/ownServer/applyOutcome";
 import { startVelkoMcpServer } from "../../mcp/ownServer/server";
 import type { VelkoMcpSessionServices } from "../../mcp/ownServer/toolCalls";
 import { sweepCodingSessionFiles } from "../../terminal/codingSession/sessionFiles";
@@ -30,6 +30,8 @@ export function buildCodingSessionOptions(
   // Files left by a run that was killed still hold tokens; no session of this run has started yet.
   sweepCodingSessionFiles(setup.settingsDir);
   const mcp = setup.mcp;
+  // Each write goes to the window as it is at that moment; a window that stays silent leaves the write unknown.
+  const apply = applyThroughWindow(getMainWindow);
   return {
     settingsDir: setup.settingsDir,
     started: setup.started,
@@ -43,7 +45,7 @@ export function buildCodingSessionOptions(
               notebookPath,
               getDb: mcp.getDb,
               toolContext: mcp.toolContext,
-              apply: (request) => requestCodingSessionApply(getMainWindow(), request),
+              apply,
               onChanges: (changes) => sinks.canvas({ blockId, toolsAvailable: true, changes }),
             }),
         }
