@@ -142,6 +142,19 @@ describe("a coding session with the stand-in CLI", () => {
     expect(t.registry.getBySessionId(sessionId)!.isAlive()).toBe(true);
   });
 
+  it("relaunches a new conversation whose id is taken as a resume of it, which counts as started at once", async () => {
+    const t = setUp();
+    const id = blockId();
+    fs.writeFileSync(path.join(t.stubState, `${id}.json`), JSON.stringify({ id }));
+    await t.create(id);
+    await t.waitForState(id, "ready");
+    expect(t.spawner.mock.calls.map(([, args]) => args.slice(0, 2))).toEqual([
+      ["--session-id", id],
+      ["--resume", id],
+    ]);
+    expect(t.started.isStarted(id)).toBe(true);
+  });
+
   it("ends the session with an exit event when the relaunch dies early too, and leaves no file", async () => {
     const t = setUp({ bin: dyingBin });
     const id = blockId();
