@@ -150,10 +150,12 @@ describe("a coding session on the canvas", () => {
   it("changes nothing while another page is shown, and keeps the screen with what arrived meanwhile", async () => {
     const block = codingBlock(page);
     const before = storedBlocks(where.notebookPath).length;
-    await typeLine(block, "/later /canvas Written while away");
+    const go = path.join(where.scratch, "go");
+    const results = path.join(where.scratch, "stub-state", "tool-results.log");
+    await typeLine(block, `/after ${go} /canvas Written while away`);
     await addTitledPage(page, "Elsewhere");
-    // The write lands while "Elsewhere" is shown.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    fs.writeFileSync(go, "");
+    await eventually(() => fs.readFileSync(results, "utf8"), (text) => text.includes("isn't open in Velko"), 10_000);
     await pageRow(page, pageTitle).getByRole("button", { name: pageTitle, exact: true }).click();
     const back = codingBlock(page);
     const shown = await waitForScreen(back, "isn't open in Velko");

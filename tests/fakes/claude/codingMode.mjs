@@ -6,8 +6,9 @@
 // Lines: "/canvas TEXT" writes a text block through the "velko" server of
 // the --mcp-config file; "/ask" asks for permission; "/fail" ends the turn
 // on a rate limit; "/hang" starts a turn that never ends; "/clear" starts a
-// new conversation; "/exit" ends; "/later LINE" takes two seconds before
-// acting on LINE; anything else is answered after 300 ms. A lone Escape or
+// new conversation; "/exit" ends; "/after FILE LINE" acts on LINE once FILE
+// exists; anything else is answered after 300 ms. Every tool result is also
+// appended to tool-results.log in the state folder. A lone Escape or
 // Ctrl-C interrupts and, like the real tool, sends no hook.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -118,12 +119,14 @@ async function act(line) {
 }
 
 async function respond(line) {
-  if (line.startsWith("/later ")) {
-    await pause(2000);
-    return respond(line.slice("/later ".length));
+  const after = /^\/after (\S+) (.+)$/.exec(line);
+  if (after) {
+    while (!fs.existsSync(after[1])) await pause(50);
+    return respond(after[2]);
   }
   if (line.startsWith("/canvas ")) {
     const answer = await callCanvas(line.slice("/canvas ".length));
+    fs.appendFileSync(path.join(stateDir, "tool-results.log"), `${answer}\n`);
     write(`${answer}\n`);
     await fire("PostToolUse", { tool_name: "mcp__velko__create_text_block" });
     await fire("Stop");
