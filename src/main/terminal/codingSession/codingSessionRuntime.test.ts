@@ -56,6 +56,7 @@ function setUp(options: { bin?: string | null; settingsDir?: string; startMcp?: 
     sinks,
     gate,
     {
+      hookBackupDir: path.join(scratch, "hook-backups"),
       codingSessions: {
         settingsDir,
         started,
@@ -92,6 +93,8 @@ describe("a coding session with the stand-in CLI", () => {
     expect(t.started.isStarted(id)).toBe(false);
 
     const runtime = t.registry.getBySessionId(sessionId)!;
+    // A coding session never reads or edits the person's own coding-tool settings.
+    expect(runtime.getSpawnOptions().hookBackupDir).toBeUndefined();
     runtime.write("hi\r");
     await t.sinks.waitForOutput(sessionId, "answer: hi");
     await t.waitForState(id, "done");
