@@ -109,7 +109,22 @@ async function callCanvas(text) {
 
 const write = (text) => process.stdout.write(text.replace(/\n/g, "\r\n"));
 const prompt = () => write("> ");
+// Lines typed during a turn wait for it, as with the real tool; an interrupt abandons the turn.
 let busy = false;
+let turn = 0;
+const queued = [];
+
+function drain() {
+  if (busy || queued.length === 0) return;
+  busy = true;
+  const mine = ++turn;
+  void act(queued.shift()).then(() => {
+    if (mine !== turn) return;
+    busy = false;
+    prompt();
+    drain();
+  });
+}
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -152,8 +167,6 @@ async function respond(line) {
     write(`answer: ${line}\n`);
     await fire("Stop");
   }
-  busy = false;
-  prompt();
 }
 
 async function main() {
@@ -175,10 +188,12 @@ async function main() {
   process.stdin.setEncoding("utf8");
   process.stdin.on("data", (chunk) => {
     if (chunk === "\u001b" || chunk === "\u0003") {
+      turn += 1;
       busy = false;
       line = "";
       write("\nInterrupted\n");
       prompt();
+      drain();
       return;
     }
     for (const char of chunk) {
@@ -186,9 +201,9 @@ async function main() {
         const text = line.trim();
         line = "";
         write("\n");
-        if (text === "" || busy) continue;
-        busy = true;
-        void act(text);
+        if (text === "") continue;
+        queued.push(text);
+        drain();
       } else if (char === "\u007f") {
         if (line.length > 0) {
           line = line.slice(0, -1);

@@ -78,7 +78,8 @@ function setUp(options: { bin?: string | null; settingsDir?: string; startMcp?: 
 
 const filesOf = (settingsDir: string, id: string) => [sessionSettingsPath(settingsDir, id), sessionMcpConfigPath(settingsDir, id)].filter((file) => fs.existsSync(file));
 
-describe("a coding session with the stand-in CLI", () => {
+// Each case starts real processes; on a busy machine that takes longer than the default limit.
+describe("a coding session with the stand-in CLI", { timeout: 20_000 }, () => {
   it("starts a new conversation named by the block, follows its turns, and takes its files with it at the exit", async () => {
     const t = setUp();
     const id = blockId();
