@@ -180,6 +180,28 @@ describe("a coding session with the stand-in CLI", { timeout: 20_000 }, () => {
     expect(filesOf(t.settingsDir, id)).toEqual([]);
   });
 
+  it("keeps running when its folder is removed, and a restart there fails its start cleanly", async () => {
+    const folder = fs.mkdtempSync(path.join(scratch, "doomed-"));
+    const t = setUp();
+    const id = blockId();
+    const create = () =>
+      t.registry.createOrAttach({ blockId: id, cwd: folder, shell: null, session: { kind: "coding_session", tool: "claude_code" }, cols: 80, rows: 24, confirmLaunch: true });
+    const first = await create();
+    await t.waitForState(id, "ready");
+    fs.rmSync(folder, { recursive: true });
+    const runtime = t.registry.getBySessionId(first.sessionId)!;
+    runtime.write("still there?\r");
+    await t.sinks.waitForOutput(first.sessionId, "answer: still there?");
+
+    t.registry.disposeSession(first.sessionId);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const second = await create();
+    const exit = await t.sinks.waitForExit(second.sessionId);
+    warn.mockRestore();
+    expect(exit.startup_failed).toBe(true);
+    expect(filesOf(t.settingsDir, id)).toEqual([]);
+  });
+
   it("fails the start when its files cannot be written, with no pseudo-terminal", async () => {
     const blocked = path.join(fs.mkdtempSync(path.join(scratch, "user-")), "coding-sessions");
     fs.writeFileSync(blocked, "a file where the folder should be");
