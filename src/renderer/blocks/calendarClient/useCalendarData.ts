@@ -97,6 +97,10 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
     const calendarIds = idsKey === "" ? [] : idsKey.split("\n");
     const mine = ++generation.current;
     if (!active || accountId === null || calendarIds.length === 0) {
+      // A load this one overtook will not clear these any more.
+      running.current = false;
+      setLoading(false);
+      setError(null);
       setEvents([]);
       return;
     }
