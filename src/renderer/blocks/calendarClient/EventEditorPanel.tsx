@@ -102,6 +102,12 @@ export function EventEditorPanel({ request, accountId, notebookPath, writable, e
         </button>
       </div>
       <div className="calendar-editor-body" data-wheel-scroll-exempt="" ref={scrollRef} onMouseDown={onScrollMouseDown}>
+        {request.mode === "create" && writable.length === 1 && (
+          <div className="calendar-editor-field">
+            Calendar
+            <span className="calendar-editor-calendar">{writable[0]!.name}</span>
+          </div>
+        )}
         {request.mode === "create" && writable.length > 1 && (
           <label>
             Calendar
