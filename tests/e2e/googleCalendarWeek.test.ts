@@ -174,4 +174,27 @@ describe("the calendar block's week in UTC on a held clock", () => {
     const moved = await column("2025-01-08").locator(".calendar-event-box", { hasText: "Standup" }).getAttribute("style");
     assert.match(moved ?? "", /top: 374px/);
   });
+  it("cancels one occurrence of a series only after its scope is chosen, and Escape keeps the event", async () => {
+    const writesBefore = google.calendar.writes.length;
+    await chip("Standup").click();
+    await editor().getByRole("button", { name: "Cancel event" }).click();
+    const dialog = app.page.getByRole("alertdialog");
+    await dialog.getByText("This event repeats. Cancel:").waitFor();
+    await app.page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await editor().getByText("Edit event", { exact: true }).waitFor();
+
+    await editor().getByRole("button", { name: "Cancel event" }).click();
+    const confirm = dialog.getByRole("button", { name: "Cancel event" });
+    assert.equal(await confirm.isDisabled(), true);
+    await dialog.getByLabel("Just this event").check();
+    await confirm.click();
+    const write = await eventually(() => google.calendar.writes.slice(writesBefore), (found) => found.length === 1, 10_000);
+    assert.deepEqual([write[0]!.method, write[0]!.sendUpdates, write[0]!.body], ["PATCH", "all", { status: "cancelled" }]);
+    assert.match(write[0]!.eventId ?? "", /^standup_20250108/);
+    await editor().waitFor({ state: "detached" });
+    await chip("Standup").waitFor({ state: "detached", timeout: 10_000 });
+    await block().getByRole("button", { name: "Next" }).click();
+    await chip("Standup").waitFor({ timeout: 10_000 });
+  });
 });
