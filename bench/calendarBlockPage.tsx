@@ -2,11 +2,12 @@
 // same header, hour lines and chips as static markup, their places worked out beforehand. Each call
 // reports its own time.
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import type { CalendarEvent } from "../src/shared/schemas/calendar";
+import { calendarEvent } from "../src/shared/testing/calendarEvents";
 import { addDaysLocal, parseAllDayDate, TIME_FMT, toDateKey, toRfc3339Local, WEEKDAY_FMT } from "../src/renderer/blocks/calendarClient/calendarDates";
 import { eventHeightPx, packLanes, PX_PER_MINUTE, timedEventsOn, TWO_LINE_MIN_HEIGHT_PX } from "../src/renderer/blocks/calendarClient/gridLayout";
 import { TimeGridView, type ViewInputs } from "../src/renderer/blocks/calendarClient/TimeGridView";
+import { createPageHost } from "./pageHost";
 
 const ANCHOR = "2025-01-08";
 const CALENDARS = 5;
@@ -20,20 +21,13 @@ const events: CalendarEvent[] = Array.from({ length: CALENDARS * PER_CALENDAR },
   const startMinutes = 7 * 60 + ((index * 37) % (11 * 60));
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, startMinutes);
   const end = new Date(start.getTime() + (15 + (index % 6) * 15) * 60_000);
-  return {
+  return calendarEvent({
     id: `e${index}`,
     calendar_id: `cal${index % CALENDARS}`,
     title: `Meeting ${index}`,
     start: { date_time: toRfc3339Local(start), date: null },
     end: { date_time: toRfc3339Local(end), date: null },
-    all_day: false,
-    time_zone: "",
-    attendees: [],
-    organizer: { email: "" },
-    status: "confirmed",
-    html_link: "",
-    updated: "",
-  };
+  });
 });
 const COLORS = ["#3366cc", "#dc3912", "#ff9900", "#109618", "#990099"];
 const inputs: ViewInputs = {
@@ -71,26 +65,10 @@ function staticGrid(): string {
 }
 const markup = staticGrid();
 
-let root: Root | null = null;
-const host = document.createElement("div");
-host.className = "calendar-block";
-host.style.cssText = "width: 760px; height: 560px";
-document.body.append(host);
-
-function fresh(): Root {
-  root?.unmount();
-  host.replaceChildren();
-  root = createRoot(host);
-  return root;
-}
-
-function timed(work: () => void): number {
-  const started = performance.now();
-  work();
-  // Layout is part of drawing: read a size so the page lays the grid out inside the timing.
-  void host.offsetHeight;
-  return performance.now() - started;
-}
+const { host, fresh, timed } = createPageHost((element) => {
+  element.className = "calendar-block";
+  element.style.cssText = "width: 760px; height: 560px";
+});
 
 (globalThis as Record<string, unknown>).velkoCalendarBench = {
   chips: () => host.querySelectorAll(".calendar-chip").length,

@@ -2,6 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent, CalendarSummary } from "../../../shared/schemas/calendar";
+import { calendarEvent } from "../../../shared/testing/calendarEvents";
 import { notifyFamilyListeners } from "../../stores/connections/connectionsFeed";
 import { usePageStore } from "../../stores/pageStore";
 import { makeBlock, makePage } from "../../stores/pageStore/fakePageBridge";
@@ -25,21 +26,8 @@ const at = (hours: number, minutes = 0) => {
   const day = parseAllDayDate(ANCHOR);
   return toRfc3339Local(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes));
 };
-const event = (id: string, fields: Partial<CalendarEvent> = {}): CalendarEvent => ({
-  id,
-  calendar_id: "work",
-  title: `Event ${id}`,
-  start: { date_time: at(9), date: null },
-  end: { date_time: at(10), date: null },
-  all_day: false,
-  time_zone: "",
-  attendees: [],
-  organizer: { email: "" },
-  status: "confirmed",
-  html_link: "",
-  updated: "",
-  ...fields,
-});
+const event = (id: string, fields: Partial<CalendarEvent> = {}): CalendarEvent =>
+  calendarEvent({ id, calendar_id: "work", title: `Event ${id}`, start: { date_time: at(9), date: null }, end: { date_time: at(10), date: null }, ...fields });
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 function deferred<T>(): Deferred<T> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarEvent } from "../../../shared/schemas/calendar";
+import { calendarEvent } from "../../../shared/testing/calendarEvents";
 import { addDaysLocal, newEventStart, parseAllDayDate, stepOf, toDateKey, toRfc3339Local, windowFor } from "./calendarDates";
 import { buildUpdatePatch, cancelMessage, formFieldsFromEvent, htmlToPlainText, parseGuests, submitLabel } from "./eventForm";
 import { allDayCoverage, eventHeightPx, layOut, packLanes, slotMinutes, timedEventsOn, PX_PER_MINUTE } from "./gridLayout";
@@ -8,21 +9,7 @@ const local = (key: string, hours: number, minutes = 0) => {
   const day = parseAllDayDate(key);
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
 };
-const event = (fields: Partial<CalendarEvent>): CalendarEvent => ({
-  id: "e",
-  calendar_id: "c",
-  title: "T",
-  start: { date_time: null, date: null },
-  end: { date_time: null, date: null },
-  all_day: false,
-  time_zone: "",
-  attendees: [],
-  organizer: { email: "" },
-  status: "confirmed",
-  html_link: "",
-  updated: "",
-  ...fields,
-});
+const event = calendarEvent;
 const timed = (key: string, from: [number, number], to: [number, number] | null, extra: Partial<CalendarEvent> = {}) =>
   event({ start: { date_time: toRfc3339Local(local(key, ...from)), date: null }, end: { date_time: to === null ? null : toRfc3339Local(local(key, ...to)), date: null }, ...extra });
 const allDay = (start: string, end: string | null) => event({ all_day: true, start: { date_time: null, date: start }, end: { date_time: null, date: end } });
