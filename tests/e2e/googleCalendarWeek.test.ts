@@ -197,4 +197,27 @@ describe("the calendar block's week in UTC on a held clock", () => {
     await block().getByRole("button", { name: "Next" }).click();
     await chip("Standup").waitFor({ timeout: 10_000 });
   });
+  it("asks which calendar a new event goes to once two writable calendars are shown", async () => {
+    await block().getByRole("button", { name: "Choose calendars" }).click();
+    const team = block().locator(".calendar-picker-row", { hasText: "Team" });
+    await team.click();
+    await eventually(content, (stored) => (stored.calendar_ids ?? []).includes("team"));
+    assert.equal(await team.locator("input").isChecked(), true);
+    await block().locator(".calendar-picker-layer").click();
+
+    await block().getByRole("button", { name: "Today" }).click();
+    await eventually(content, (stored) => stored.anchor_date === null);
+    await block().getByRole("button", { name: "New event" }).click();
+    // Today a new event starts at the next quarter hour of the clock's 10:07.
+    assert.deepEqual([await editor().getByLabel("Start", { exact: true }).inputValue(), await editor().getByLabel("End", { exact: true }).inputValue()], ["10:15", "10:45"]);
+    await editor().getByLabel("Title").fill("Team lunch");
+    const create = editor().getByRole("button", { name: "Create event" });
+    assert.equal(await create.isDisabled(), true);
+    await editor().getByLabel("Calendar").selectOption({ label: "Team" });
+    await shoot(app.page, "calendar-week-new-event", BOTH_WINDOW_SIZES);
+    await create.click();
+    const write = await eventually(() => google.calendar.writes.find((entry) => entry.body.summary === "Team lunch"), (found) => found !== undefined, 10_000);
+    assert.equal(write!.calendarId, "team");
+    await chip("Team lunch").waitFor({ timeout: 10_000 });
+  });
 });
