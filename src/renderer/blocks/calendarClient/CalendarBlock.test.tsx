@@ -149,6 +149,19 @@ describe("binding to an account", () => {
     expect(bridge.listEvents).toHaveBeenCalledTimes(1);
   });
 
+  it("drops an account listing that a later one overtook", async () => {
+    const atMount = deferred<{ accounts: ReturnType<typeof account>[] }>();
+    email.listAccounts!.mockReturnValueOnce(atMount.promise);
+    accounts = [account(A)];
+    draw({ account_id: A, calendar_ids: ["work"] });
+    notifyFamilyListeners("google");
+    await flush();
+    await act(async () => atMount.resolve({ accounts: [account(A, { needs_reauth: true })] }));
+    await flush();
+    expect(text()).not.toContain("This account needs to be reconnected.");
+    expect(bridge.listEvents).toHaveBeenCalled();
+  });
+
   it("binding another account from the broken state clears the calendars", async () => {
     accounts = [account(B)];
     draw({ account_id: A, calendar_ids: ["work"] });
