@@ -209,6 +209,24 @@ describe("seeding the calendars", () => {
   });
 });
 
+describe("the calendar picker", () => {
+  it("toggles a calendar and stays open, and closes on a press outside the block or Escape", async () => {
+    calendars = [calendar("work", "owner", true), calendar("team")];
+    draw({ account_id: A, calendar_ids: ["work"] });
+    await flush();
+    const picker = () => mounted.container.querySelector(".calendar-picker");
+    click(button("Choose calendars"));
+    click([...mounted.container.querySelectorAll(".calendar-picker-row")].find((row) => row.textContent?.includes("Cal team")));
+    expect(writes().at(-1)).toEqual(expect.objectContaining({ calendar_ids: ["work", "team"] }));
+    expect(picker()).not.toBeNull();
+    act(() => void document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true })));
+    expect(picker()).toBeNull();
+    click(button("Choose calendars"));
+    act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
+    expect(picker()).toBeNull();
+  });
+});
+
 describe("loading the window's events", () => {
   const bound = { account_id: A, calendar_ids: ["work", "team"] };
 
