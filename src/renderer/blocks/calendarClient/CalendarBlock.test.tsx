@@ -369,6 +369,25 @@ describe("the editor over the block", () => {
     expect([field("Title").value, button("Save changes")!.disabled]).toEqual(["Renamed", false]);
   });
 
+  it("reloads after a save that ends once its panel was closed, and leaves the editor opened since", async () => {
+    events = [event("a"), event("b", { start: { date_time: at(12), date: null }, end: { date_time: at(13), date: null } })];
+    const saving = deferred<unknown>();
+    bridge.updateEvent!.mockReturnValueOnce(saving.promise);
+    draw(bound);
+    await flush();
+    click(chip("Event a"));
+    type(field("Title"), "Renamed");
+    click(button("Save changes"));
+    expect(button("Save changes")!.disabled).toBe(true);
+    click(button("Close editor"));
+    click(chip("Event b"));
+    type(field("Location"), "Room 4");
+    await act(async () => saving.resolve({}));
+    await flush();
+    expect(field("Location").value).toBe("Room 4");
+    expect(bridge.listEvents).toHaveBeenCalledTimes(2);
+  });
+
   it("turns the cancel confirmation into a notice when a reload drops the event", async () => {
     events = [event("a", { attendees: [{ email: "ann@example.org" }] as CalendarEvent["attendees"] })];
     draw(bound);
