@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { CalendarEvent } from "../../../shared/schemas/calendar";
 import { calendarEvent } from "../../../shared/testing/calendarEvents";
 import { addDaysLocal, newEventStart, parseAllDayDate, stepOf, toDateKey, toRfc3339Local, windowFor } from "./calendarDates";
@@ -120,5 +120,30 @@ describe("the event form", () => {
     expect(cancelMessage(one)).toMatch(/^Cancelling “T” — .+ at .+\. This emails all 1 guest that it was cancelled\.$/);
     expect(cancelMessage({ ...one, title: "", attendees: [] })).toMatch(/^Cancelling “\(no title\)” — .+\. No one else is invited\.$/);
     expect(cancelMessage(null)).toBe("This event is no longer on the calendar — there is nothing to cancel.");
+  });
+});
+
+describe("local dates across zones and daylight-saving changes", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ["America/New_York", "2025-03-12", "2025-03-09T00:00:00-05:00", "2025-03-16T00:00:00-04:00"],
+    ["America/New_York", "2025-11-05", "2025-11-02T00:00:00-04:00", "2025-11-09T00:00:00-05:00"],
+    ["Asia/Kolkata", "2025-01-08", "2025-01-05T00:00:00+05:30", "2025-01-12T00:00:00+05:30"],
+    ["America/St_Johns", "2025-01-08", "2025-01-05T00:00:00-03:30", "2025-01-12T00:00:00-03:30"],
+  ])("in %s the week of %s runs from %s to %s", (tz, anchor, from, to) => {
+    process.env.TZ = tz;
+    expect(windowFor("week", parseAllDayDate(anchor))).toEqual({ time_min: from, time_max: to });
+  });
+
+  it("steps whole days over the change and lays out an event at its local time", () => {
+    process.env.TZ = "America/New_York";
+    expect(toDateKey(addDaysLocal(parseAllDayDate("2025-03-08"), 1))).toBe("2025-03-09");
+    expect(addDaysLocal(parseAllDayDate("2025-03-09"), 1).getHours()).toBe(0);
+    const [laid] = timedEventsOn([timed("2025-03-09", [9, 0], [10, 0])], "2025-03-09");
+    expect([laid!.startMin, laid!.endMin]).toEqual([540, 600]);
   });
 });
