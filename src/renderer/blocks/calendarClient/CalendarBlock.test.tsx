@@ -339,6 +339,16 @@ describe("the editor over the block", () => {
     expect([field("Date").value, field("Start").value, field("End").value]).toEqual(["2025-01-09", "02:15", "02:45"]);
   });
 
+  it("opens an event from the keyboard", async () => {
+    events = [event("a")];
+    draw(bound);
+    await flush();
+    const target = chip("Event a")!;
+    expect(target.tabIndex).toBe(0);
+    act(() => void target.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+    expect(mounted.container.querySelector(".calendar-editor-header span")?.textContent).toBe("Edit event");
+  });
+
   it("shows notes as text only, and sends only what changed", async () => {
     events = [event("a", { description: '<p>Agenda</p><img src=x onerror="alert(1)"><ul><li>one</li></ul>' })];
     draw(bound);

@@ -101,7 +101,20 @@ export function CalendarPicker({ calendars, selected, error, onToggle, onClose, 
           <p className="calendar-message">No calendars.</p>
         ) : (
           calendars.map((calendar) => (
-            <div key={calendar.id} className="calendar-picker-row" role="button" onClick={() => onToggle(calendar.id)}>
+            <div
+              key={calendar.id}
+              className="calendar-picker-row"
+              role="button"
+              tabIndex={0}
+              aria-pressed={selected.includes(calendar.id)}
+              onClick={() => onToggle(calendar.id)}
+              onKeyDown={(key) => {
+                if (key.key !== "Enter" && key.key !== " ") return;
+                key.preventDefault();
+                key.stopPropagation();
+                onToggle(calendar.id);
+              }}
+            >
               <input type="checkbox" readOnly checked={selected.includes(calendar.id)} tabIndex={-1} />
               <span className="calendar-swatch" style={{ background: calendar.color ?? "var(--velko-border-strong, #888)" }} />
               <span>{calendar.name}</span>
