@@ -3,9 +3,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { addCalendar, answerConsent, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
+import { addCalendar, startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { firstPageId, insertBlockRow, storedContent } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
+import { addGoogleAccountByBridge } from "./googleSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -48,15 +49,7 @@ describe("the calendar block's week in UTC on a held clock", () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Week", { args: [`--google-base-url=${google.baseUrl}`], env: { TZ: "UTC" } });
     const { page } = app;
     await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    const adding = page.evaluate(
-      ({ filePath, client }) => window.velko.email.addAccount({ notebookPath: filePath, client_id: client.clientId, client_secret: client.clientSecret, display_name: "Work" }),
-      { filePath: notebookPath, client: FAKE_CLIENT },
-    );
-    await answerConsent((await eventually(() => app.opened(), (list) => list.length > 0, 10_000)).at(-1)!, "allow");
-    const accountId = ((await adding) as { account: { id: string } }).account.id;
-    const connecting = page.evaluate(({ filePath, id }) => window.velko.email.connectFeature({ notebookPath: filePath, account_id: id, feature: "calendar" }), { filePath: notebookPath, id: accountId });
-    await answerConsent((await eventually(() => app.opened(), (list) => list.length > 1, 10_000)).at(-1)!, "allow");
-    await connecting;
+    const accountId = await addGoogleAccountByBridge(app, notebookPath, { calendar: true });
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: BLOCK, type: "calendar_client", box: { x: 20, y: 20, w: 760, h: 560 }, z: 10, content: { account_id: accountId } });
     await page.clock.install({ time: NOW });
     await openOnCanvas(app, notebookPath);
