@@ -114,8 +114,10 @@ let busy = false;
 let turn = 0;
 const queued = [];
 
+let started = false;
+
 function drain() {
-  if (busy || queued.length === 0) return;
+  if (!started || busy || queued.length === 0) return;
   busy = true;
   const mine = ++turn;
   void act(queued.shift()).then(() => {
@@ -180,9 +182,15 @@ async function main() {
     process.exit(1);
   }
   record(sessionId);
+  // Keys are read raw from the start: typed before the prompt, they wait for it.
+  listen();
   await fire("SessionStart", { source: options.resume !== undefined ? "resume" : "startup" });
+  started = true;
   prompt();
+  drain();
+}
 
+function listen() {
   let line = "";
   if (process.stdin.isTTY) process.stdin.setRawMode(true);
   process.stdin.setEncoding("utf8");
