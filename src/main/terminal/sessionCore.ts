@@ -107,6 +107,7 @@ export abstract class TerminalSessionCore {
   codingHeardHook = false;
   codingRetried = false;
   codingResume = false;
+  /** Its listener, tool server and files are gone; a later release must not touch a newer session's files. */
   codingReleased = false;
   /** The size asked for while no pseudo-terminal existed. */
   pendingSize: { cols: number; rows: number } | null = null;
