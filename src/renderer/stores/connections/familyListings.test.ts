@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createConnectionsChangedHandler } from "./connectionsFeed";
 import { changeCount, keepListing, lastListing } from "./familyListings";
+import { refreshFamily, type FamilyReaders } from "./refreshFromMain";
 
 const NOTEBOOK = "/notes/open.velko";
-const readWorkspaces = async () => ["T1"];
+let teams = ["T1"];
+const readWorkspaces = async () => teams;
 const readOtherShape = async () => [{ id: "T1" }];
 
 describe("a manager's kept listing", () => {
@@ -26,6 +28,15 @@ describe("a manager's kept listing", () => {
     feed.handle({ family: "slack", notebook_path: changed });
     expect(lastListing("slack", NOTEBOOK, readWorkspaces)).toBeUndefined();
     expect(lastListing("google", NOTEBOOK, readWorkspaces)).toEqual(["a@example.com"]);
+  });
+
+  it("is read again once the change of the open notebook has settled, and then handed back fresh", async () => {
+    const readers = { mcp: async () => undefined, mqtt: async () => undefined, database: async () => undefined, i3x: async () => undefined } satisfies FamilyReaders;
+    keepListing("slack", NOTEBOOK, readWorkspaces, ["T1"], changeCount("slack"));
+    teams = ["T1", "T2"];
+    feed.handle({ family: "slack", notebook_path: NOTEBOOK });
+    refreshFamily(readers, "slack", NOTEBOOK);
+    await vi.waitFor(() => expect(lastListing("slack", NOTEBOOK, readWorkspaces)).toEqual(["T1", "T2"]));
   });
 
   it("is not kept from a read that a change overtook", () => {

@@ -1,11 +1,13 @@
 import type { ConnectionFamily } from "../../../shared/schemas/connections";
 
-type Listing = { read: unknown; notebookPath: string; records: readonly unknown[] };
+type Read<R> = (notebookPath: string) => Promise<readonly R[]>;
+type Listing = { read: Read<unknown>; notebookPath: string; records: readonly unknown[]; stale: boolean };
 
 /**
  * The last listing a manager that reads its family itself took, one per family, so the manager
  * opens again with its rows at once while the fresh read runs behind them. Any change of the
- * family, in any notebook, forgets it: a manager then opens only on what it reads.
+ * family, in any notebook, makes it stale: a manager then opens only on what it reads, until the
+ * listing is read again once the change has settled.
  */
 const listings = new Map<ConnectionFamily, Listing>();
 const changes = new Map<ConnectionFamily, number>();
@@ -13,23 +15,26 @@ const changes = new Map<ConnectionFamily, number>();
 /** Taken before a read; a listing read across a change of its family is not kept. */
 export const changeCount = (family: ConnectionFamily): number => changes.get(family) ?? 0;
 
-/** The listing taken by this very read function for this notebook, or undefined. */
-export function lastListing<R>(family: ConnectionFamily, notebookPath: string, read: (notebookPath: string) => Promise<readonly R[]>): readonly R[] | undefined {
+/** The fresh listing taken by this very read function for this notebook, or undefined. */
+export function lastListing<R>(family: ConnectionFamily, notebookPath: string, read: Read<R>): readonly R[] | undefined {
   const listing = listings.get(family);
-  return listing !== undefined && listing.read === read && listing.notebookPath === notebookPath ? (listing.records as readonly R[]) : undefined;
+  return listing !== undefined && !listing.stale && listing.read === read && listing.notebookPath === notebookPath ? (listing.records as readonly R[]) : undefined;
 }
 
-export function keepListing<R>(
-  family: ConnectionFamily,
-  notebookPath: string,
-  read: (notebookPath: string) => Promise<readonly R[]>,
-  records: readonly R[],
-  changesBeforeRead: number,
-): void {
-  if (changesBeforeRead === changeCount(family)) listings.set(family, { read, notebookPath, records });
+export function keepListing<R>(family: ConnectionFamily, notebookPath: string, read: Read<R>, records: readonly R[], changesBeforeRead: number): void {
+  if (changesBeforeRead === changeCount(family)) listings.set(family, { read, notebookPath, records, stale: false });
 }
 
 export function forgetListing(family: ConnectionFamily): void {
-  listings.delete(family);
+  const listing = listings.get(family);
+  if (listing !== undefined) listing.stale = true;
   changes.set(family, changeCount(family) + 1);
+}
+
+/** Reads a kept listing of this notebook again with the read that took it; a failed read leaves it stale. */
+export async function rereadListing(family: ConnectionFamily, notebookPath: string): Promise<void> {
+  const listing = listings.get(family);
+  if (listing === undefined || listing.notebookPath !== notebookPath) return;
+  const changesBeforeRead = changeCount(family);
+  keepListing(family, notebookPath, listing.read, await listing.read(notebookPath), changesBeforeRead);
 }
