@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { KEYCHAIN_UNAVAILABLE_MESSAGE } from "../../src/main/secrets/safeStorageSecretStore";
+import { startFakeI3xServer, type FakeI3xServer } from "../fakes/i3x/fakeI3xServer";
 import type { VelkoUnderTest } from "./harness";
 import { assertNoSecretIn, filesText, managerRow, openManagerFromConnectors, storedSettings } from "./managerSteps";
 import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
@@ -20,13 +21,16 @@ const serversIn = () => storedSettings<Server>(plantPath, "i3x_server:").map((ro
 describe("the I3X servers manager on a computer without a keychain", () => {
   let app: VelkoUnderTest;
   let manager: Locator;
+  let plain: FakeI3xServer;
 
   before(async () => {
+    plain = await startFakeI3xServer();
     app = await launchWithClosedNotebook(home, plantPath, "Plant", { args: ["--disable-encryption"] });
     await openNotebookInWindow(app, plantPath);
   });
   after(async () => {
     await app?.close();
+    await plain?.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
@@ -77,5 +81,15 @@ describe("the I3X servers manager on a computer without a keychain", () => {
       serversIn().map((server) => [server.name, server.base_url, server.auth_kind]),
       [["Line 5", "https://line-5.invalid/v1", "none"]],
     );
+  });
+
+  it("saves an http address without the insecure tick, and its row says in the runtime's words that nothing was sent", async () => {
+    await fillForm("Line 6", plain.baseUrl, "None");
+    await form().getByRole("button", { name: "Save" }).click();
+    await form().waitFor({ state: "detached" });
+    const row = managerRow(manager, "Line 6");
+    await row.getByText("Error · Authentication: None").waitFor();
+    await row.locator(".manager-row-error").getByText(/its address starts with `http:`, not `https:`.*Nothing was sent\./).waitFor();
+    assert.equal(plain.requests.length, 0);
   });
 });
