@@ -39,7 +39,7 @@ export type ConnectionsChangedDeps = {
 
 /**
  * Applies the event to the open notebook only (or, for MCP, to the machine), one refresh per family
- * after its burst; a manager's kept listing of the family is forgotten at once, whichever notebook changed.
+ * after its burst; a manager's kept listing of the family turns stale at once, whichever notebook changed.
  */
 export function createConnectionsChangedHandler(deps: ConnectionsChangedDeps) {
   const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));

@@ -7,8 +7,8 @@ import { messageOf, type Notices } from "./expiringValue";
  * The records of a family that its manager reads itself: at opening, after each change of the
  * family in the open notebook, and whenever the manager asks. Each read clears the error line;
  * a failed one shows its message and keeps the rows shown. A manager opened again starts from the
- * listing it last read, unless the family changed since; until a first listing is there, `loaded`
- * is false, so an empty notebook is not claimed before it is known.
+ * listing last read, unless the family changed since and has not been read again; until a first
+ * listing is there, `loaded` is false, so an empty notebook is not claimed before it is known.
  */
 export function useFamilyList<R>(family: ConnectionFamily, notebookPath: string, notices: Notices, read: (notebookPath: string) => Promise<readonly R[]>) {
   const [listing, setListing] = useState<readonly R[] | undefined>(() => lastListing(family, notebookPath, read));
