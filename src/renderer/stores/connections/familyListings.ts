@@ -4,8 +4,9 @@ type Read<R> = (notebookPath: string) => Promise<readonly R[]>;
 type Listing = { read: Read<unknown>; notebookPath: string; records: readonly unknown[]; stale: boolean };
 
 /**
- * The last listing a manager that reads its family itself took, one per family, so the manager
- * opens again with its rows at once while the fresh read runs behind them. Any change of the
+ * The last listing of a family whose manager reads it itself, one per family, taken as the notebook
+ * opens and at each read of the manager, so the manager opens with its rows at once while its
+ * fresh read runs behind them. Any change of the
  * family, in any notebook, makes it stale: a manager then opens only on what it reads, until the
  * listing is read again once the change has settled.
  */
@@ -31,10 +32,14 @@ export function forgetListing(family: ConnectionFamily): void {
   changes.set(family, changeCount(family) + 1);
 }
 
+/** Takes a listing before any manager asks for it, as a notebook opens, so even the first opening paints at once. */
+export async function primeListing<R>(family: ConnectionFamily, notebookPath: string, read: Read<R>): Promise<void> {
+  const changesBeforeRead = changeCount(family);
+  keepListing(family, notebookPath, read, await read(notebookPath), changesBeforeRead);
+}
+
 /** Reads a kept listing of this notebook again with the read that took it; a failed read leaves it stale. */
 export async function rereadListing(family: ConnectionFamily, notebookPath: string): Promise<void> {
   const listing = listings.get(family);
-  if (listing === undefined || listing.notebookPath !== notebookPath) return;
-  const changesBeforeRead = changeCount(family);
-  keepListing(family, notebookPath, listing.read, await listing.read(notebookPath), changesBeforeRead);
+  if (listing !== undefined && listing.notebookPath === notebookPath) await primeListing(family, notebookPath, listing.read);
 }

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { googleAccounts } from "../../../commands/connectionRequests";
 import type { GoogleFeature } from "../../../../shared/schemas/googleAccount";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
@@ -17,14 +17,13 @@ import "./google.css";
 
 const ADD_ACCOUNT = "+ Add account";
 
-const readAccounts = async (notebookPath: string) => (await googleAccounts.list(notebookPath)).map(listed);
-
 const codeOf = (failure: unknown): unknown => (typeof failure === "object" && failure !== null ? (failure as { code?: unknown }).code : undefined);
 
 /** The open notebook's Google accounts: sign-ins, features, agent autonomy, removal, copy out and import. */
 export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: string; onClose(): void }) {
   const notices = useNotices();
-  const { records: accounts, loaded, refresh } = useFamilyList("google", notebookPath, notices, readAccounts);
+  const { records, loaded, refresh } = useFamilyList("google", notebookPath, notices, googleAccounts.list);
+  const accounts = useMemo(() => records.map(listed), [records]);
   const [mode, setMode] = useState<"list" | "add">("list");
   const [signingIn, setSigningIn] = useState(false);
   const [busyAccount, setBusyAccount] = useState<string | null>(null);
