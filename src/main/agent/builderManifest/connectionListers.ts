@@ -1,13 +1,13 @@
 /**
  * How the manifest and the persona connections view reach the notebook's and the computer's
- * connections and the machine's secret handles. Connection management owns the real listers; until
- * they are wired in, the app's listers fail, so the manifest says it could not read the
- * connections and the persona view answers "unavailable" rather than claiming there are none.
+ * connections and the machine's secret handles. Until the secret-handle store is wired in, its
+ * lister fails, so the persona view answers "unavailable" rather than claiming there are none.
  */
 import type { Database } from "better-sqlite3";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { ConnectionView as SecretFreeView } from "../../connections/views";
+import { listConnectionsAcrossNotebooks, listNotebookConnections } from "../tools/connectionAdmin/list";
 import type { ManifestConnectionFamily } from "./registries";
 
 /** A connection's secret-free view with where it lives and, for the open notebook, its live status. */
@@ -64,7 +64,7 @@ function notAvailable(): never {
 }
 
 export const APP_CONNECTION_LISTERS: ConnectionListers = Object.freeze({
-  listNotebookConnections: notAvailable,
-  listConnectionsAcrossNotebooks: notAvailable,
+  listNotebookConnections,
+  listConnectionsAcrossNotebooks,
   listSecretHandleEntries: notAvailable,
 });
