@@ -74,7 +74,7 @@ export function startToolWorld(): ToolWorld {
         pendingActions: [],
         settingsDb: h.settingsDb,
         keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-        activeProvider: "anthropic",
+        activeProvider: "anthropic-direct",
         allowCrossPage: false,
         allowSubagents: false,
         allowConnectionAdmin: options.granted ?? true,
