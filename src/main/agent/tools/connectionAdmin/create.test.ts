@@ -144,9 +144,9 @@ describe("create_connection for a Builder", () => {
     ["a handle for a key-only postgres login", postgres({ requires_password: false, ssl: { enabled: true, requires_key: true }, secret_handle: "db_pw" }), /No secret handle named "db_pw"|does not use a password/],
     ["a handle that does not exist", mqtt({ secret_handle: "missing" }), /^No secret handle named "missing"\. Call list_secret_handles/],
     ["an unexpected key", mqtt({ "bad-key": PLANTED, password: "x".repeat(8193) }), /an unexpected field/],
-  ])("refuses %s without echoing a value", async (_case, args) => {
+  ])("refuses %s without echoing a value", async (_case, args, pattern) => {
     const error = (await create(args, { builder: true }).catch((caught: Error) => caught)) as Error;
-    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toMatch(pattern);
     expect(error.message).not.toContain(PLANTED);
   });
 
