@@ -8,6 +8,7 @@ import type { Database } from "better-sqlite3";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { ConnectionView as SecretFreeView } from "../../connections/views";
+import { listSecretHandleEntries } from "../tools/builderSecrets/handles";
 import type { ManifestConnectionFamily } from "./registries";
 
 /** A connection's secret-free view with where it lives and, for the open notebook, its live status. */
@@ -66,5 +67,5 @@ function notAvailable(): never {
 export const APP_CONNECTION_LISTERS: ConnectionListers = Object.freeze({
   listNotebookConnections: notAvailable,
   listConnectionsAcrossNotebooks: notAvailable,
-  listSecretHandleEntries: notAvailable,
+  listSecretHandleEntries,
 });
