@@ -49,7 +49,7 @@ export function readEnvValue(text: string, key: string): string | null {
 
 /**
  * The text and permission bits of an existing target, or null when there is none. A file that is
- * too large, not UTF-8 or holds a NUL byte is no .env file: rewriting it as text would corrupt it,
+ * too large, not UTF-8, holds a NUL byte or is no regular file is no .env file: rewriting it as text would corrupt it,
  * so it is refused, and callers check this before they make a value for it.
  */
 export function readEnvTarget(target: string): { text: string; mode: number } | null {
@@ -60,7 +60,8 @@ export function readEnvTarget(target: string): { text: string; mode: number } | 
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
   }
-  if (stats.size > ENV_FILE_MAX_BYTES) throw new SafePathError("not_text_env", target);
+  // A FIFO or device would block the read or never end.
+  if (!stats.isFile() || stats.size > ENV_FILE_MAX_BYTES) throw new SafePathError("not_text_env", target);
   const bytes = fs.readFileSync(target);
   if (bytes.length > ENV_FILE_MAX_BYTES || bytes.includes(0)) throw new SafePathError("not_text_env", target);
   let text: string;
