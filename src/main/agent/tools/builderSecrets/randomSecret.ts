@@ -17,13 +17,15 @@ export function randomSecret(length: number, charset: SecretCharset = "alphanume
   const alphabet = ALPHABETS[charset];
   const size = alphabet.length;
   const limit = 256 - (256 % size);
-  const codes: number[] = [];
-  while (codes.length < length) {
+  // Every alphabet is ASCII, so the text is built as bytes.
+  const out = Buffer.allocUnsafe(length);
+  let filled = 0;
+  while (filled < length) {
     const bytes = randomBytes(length * 2);
-    for (let i = 0; i < bytes.length && codes.length < length; i += 1) {
+    for (let i = 0; i < bytes.length && filled < length; i += 1) {
       const byte = bytes[i]!;
-      if (byte < limit) codes.push(alphabet.charCodeAt(byte % size));
+      if (byte < limit) out[filled++] = alphabet.charCodeAt(byte % size);
     }
   }
-  return String.fromCharCode(...codes);
+  return out.toString("latin1");
 }
