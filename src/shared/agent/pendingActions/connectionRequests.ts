@@ -22,6 +22,8 @@ export const RequestConnectionCredentialActionSchema = z.strictObject({
   fields: z.array(ConnectionCredentialFieldSchema).min(1),
   /** The agent's short note to the user; left out when empty. */
   hint: utf16Text(0, 500).optional(),
+  /** Where the secret will be sent (an address without credentials), so the user can tell before typing it. */
+  destination: z.string().min(1).optional(),
 });
 
 export const CreateMcpServerDisabledActionSchema = z.strictObject({
