@@ -32,8 +32,6 @@ export const AWAITING_WIRING = [
   "src/main/mcp/ownServer/toolCalls.ts",
   "src/main/mcp/ownServer/toolRows.ts",
   "src/main/mcp/ownServer/toolTable.ts",
-  // The agent's copy_connection tool copies through these once it lands.
-  "src/main/connections/copies.ts",
 ];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */

@@ -1,0 +1,137 @@
+import type { ConnectionCredentialField } from "../../../../shared/agent/pendingActions/connectionRequests";
+import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
+import { DatabaseConnectionConfigSchema } from "../../../../shared/schemas/database";
+import { I3xServerConfigSchema } from "../../../../shared/schemas/i3x";
+import { MqttBrokerConfigSchema } from "../../../../shared/schemas/mqtt";
+import { connectionFamily } from "../../../connections/connectionFamilies";
+import { redactUrl } from "../../../connections/views";
+import { CONNECTION_SECRET_FIELDS, type SecretField } from "../../../connections/connectionSecretSet";
+import { createSafeStorageSecretStore } from "../../../secrets/safeStorageSecretStore";
+import type { SettingsDb } from "../../../settings/SettingsDb";
+import type { ToolContext } from "../types";
+import type { NamedNotebook } from "./frame";
+import { HANDLE_FIELD } from "./schemas";
+
+export type CredentialFamily = "mqtt" | "database" | "i3x";
+export type SuppliedSecret = Partial<Record<SecretField, string>>;
+
+/** The credential fields a stored record asks for, in prompt order; a record that fails its schema asks for none. */
+export function credentialFieldsFor(family: string, record: unknown): ConnectionCredentialField[] {
+  if (family === "mqtt") {
+    const parsed = MqttBrokerConfigSchema.safeParse(record);
+    return parsed.success && parsed.data.requires_password ? ["password"] : [];
+  }
+  if (family === "database") {
+    const parsed = DatabaseConnectionConfigSchema.safeParse(record);
+    if (!parsed.success || parsed.data.type !== "postgres") return [];
+    const fields: ConnectionCredentialField[] = [];
+    if (parsed.data.requires_password) fields.push("password");
+    if (parsed.data.ssl.requires_key) fields.push("ssl_key");
+    return fields;
+  }
+  const parsed = I3xServerConfigSchema.safeParse(record);
+  return parsed.success && parsed.data.auth_kind !== "none" ? ["credential"] : [];
+}
+
+/**
+ * Where a typed secret would go, as the prompt shows it: the user must see the address before
+ * typing a password into a request an agent made up. Null when the record names no readable address.
+ */
+export function credentialDestination(family: CredentialFamily, record: unknown): string | null {
+  if (family === "mqtt") {
+    const parsed = MqttBrokerConfigSchema.safeParse(record);
+    return parsed.success ? redactUrl(parsed.data.url).url : null;
+  }
+  if (family === "database") {
+    const parsed = DatabaseConnectionConfigSchema.safeParse(record);
+    return parsed.success && parsed.data.type === "postgres" ? `${parsed.data.host}:${parsed.data.port}/${parsed.data.database}` : null;
+  }
+  const parsed = I3xServerConfigSchema.safeParse(record);
+  return parsed.success ? redactUrl(parsed.data.base_url).url : null;
+}
+
+export function queueCredentialRequest(
+  context: Pick<ToolContext, "pendingActions">,
+  family: CredentialFamily,
+  connection: { id: string; name: string },
+  notebook: NamedNotebook,
+  fields: readonly ConnectionCredentialField[],
+  hint: string | undefined,
+  destination: string | null,
+): void {
+  context.pendingActions.push({
+    type: "request_connection_credential",
+    family,
+    connection_id: connection.id,
+    connection_name: connection.name,
+    notebook_path: notebook.path,
+    notebook_name: notebook.name,
+    fields: [...fields],
+    ...(typeof hint === "string" && hint !== "" ? { hint } : {}),
+    ...(destination === null ? {} : { destination }),
+  });
+}
+
+const HANDLE_PREFIX = "secret_handle:";
+const handleNotFound = (name: string) => `No secret handle named "${name}". Call list_secret_handles to see the names. Nothing was changed.`;
+
+/** A handle's value; a missing handle and one that no longer decrypts read the same, and neither is ever echoed. */
+function readHandle(settingsDb: SettingsDb, name: string): string {
+  let value: string | null = null;
+  try {
+    value = createSafeStorageSecretStore(settingsDb, HANDLE_PREFIX).getSecret(name);
+  } catch {
+    value = null;
+  }
+  if (value === null || value === "") throw new Error(handleNotFound(name));
+  return value;
+}
+
+const text = (value: unknown): value is string => typeof value === "string";
+
+/** A Builder's secret for an MQTT, database or i3x record: a handle or the value itself, never both. */
+export function suppliedSecret(family: CredentialFamily, args: Record<string, unknown>, context: Pick<ToolContext, "settingsDb">): SuppliedSecret | null {
+  const direct = CONNECTION_SECRET_FIELDS[family].filter((field) => text(args[field]));
+  const handle = args.secret_handle;
+  if (text(handle)) {
+    if (direct.length > 0) throw new Error(`Pass either secret_handle or the secret itself (${direct.join(", ")}), not both. Nothing was changed.`);
+    return { [HANDLE_FIELD[family]]: readHandle(context.settingsDb, handle) };
+  }
+  if (direct.length === 0) return null;
+  return Object.fromEntries(direct.map((field) => [field, args[field] as string]));
+}
+
+export function mcpSuppliedSecret(args: Record<string, unknown>, context: Pick<ToolContext, "settingsDb">): string | null {
+  if (text(args.secret) && text(args.secret_handle)) throw new Error("Pass either secret_handle or secret, not both. Nothing was changed.");
+  if (text(args.secret_handle)) return readHandle(context.settingsDb, args.secret_handle);
+  return text(args.secret) ? args.secret : null;
+}
+
+export function refuseUnusedSecret(family: CredentialFamily, record: unknown, secret: SuppliedSecret): void {
+  const needed = credentialFieldsFor(family, record);
+  const unused = (Object.keys(secret) as SecretField[]).filter((field) => !needed.includes(field));
+  if (unused.length === 0) return;
+  throw new Error(
+    `This ${connectionFamily(family).label.toLowerCase()} does not use a ${unused.join(" or ")} — set requires_password, ssl.requires_key or auth_kind to say it needs one. Nothing was changed.`,
+  );
+}
+
+export function refuseUnusedMcpSecret(settings: McpServerConfig, secret: string | null): void {
+  if (secret === null) return;
+  if (settings.transport === "http" && (settings.auth_kind === "bearer" || settings.auth_kind === "header")) return;
+  throw new Error(
+    "That MCP server does not take a secret — only an http server with auth_kind bearer or header does (a stdio server takes env instead). Nothing was changed.",
+  );
+}
+
+/** The slugs of the stored list, not the manager's memory, so a server still starting counts too. */
+export function existingMcpSlugs(settingsDb: Pick<SettingsDb, "getValue">): Set<string> {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(settingsDb.getValue("mcp_servers") ?? "[]") as unknown;
+  } catch {
+    return new Set();
+  }
+  if (!Array.isArray(stored)) return new Set();
+  return new Set(stored.flatMap((entry) => (typeof entry === "object" && entry !== null && typeof entry.slug === "string" ? [entry.slug as string] : [])));
+}
