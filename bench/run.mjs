@@ -47,6 +47,7 @@ const BENCHMARKS = {
   globalCostReport: async () => (await bundled("globalCostReport.ts")).benchGlobalCostReport({ migrationsDir }),
   modelLists: async () => (await bundled("modelLists.ts")).benchModelLists(),
   docsSearch: async () => (await bundled("docsSearch.ts")).benchDocsSearch(),
+  secretHandles: async () => (await bundled("secretHandles.ts")).benchSecretHandles(),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),

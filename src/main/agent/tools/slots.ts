@@ -3,6 +3,7 @@ import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes"
 import { agentBridgeToolModule } from "./agentBridge";
 import { agentModelToolModule } from "./agentModel";
 import { agentPresetsToolModule } from "./agentPresets";
+import { builderSecretsToolModule } from "./builderSecrets";
 import { attachmentToolModule } from "./attachments";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
@@ -131,7 +132,7 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
   gated("subagentToolModule", "subagents", subagentToolModule),
   gated("connectionAdminToolModule", "connection_admin", connectionAdminToolModule),
-  gated("builderSecretsToolModule", "builder"),
+  gated("builderSecretsToolModule", "builder", builderSecretsToolModule),
 ]);
 
 /**
