@@ -18,6 +18,7 @@ beforeAll(async () => {
   other = w.stored("other.db", {}, "Other");
   w.stored("twin-1.db", {}, "Twin");
   w.stored("twin-2.db", {}, "twin");
+  w.handles.set("db_pw", PLANTED);
   broker = await startTestBroker({ user: { username: "line", password: PLANTED } });
 });
 afterAll(async () => {
@@ -141,13 +142,19 @@ describe("create_connection for a Builder", () => {
   it.each([
     ["a handle and a password together", mqtt({ secret_handle: "line_pw", password: PLANTED }), /^Pass either secret_handle or the secret itself \(password\), not both/],
     ["a password for a broker that takes none", mqtt({ requires_password: false, password: PLANTED }), /^This mqtt broker does not use a password/],
-    ["a handle for a key-only postgres login", postgres({ requires_password: false, ssl: { enabled: true, requires_key: true }, secret_handle: "db_pw" }), /No secret handle named "db_pw"|does not use a password/],
+    ["a handle for a key-only postgres login", postgres({ requires_password: false, ssl: { enabled: true, requires_key: true }, secret_handle: "db_pw" }), /^This database connection does not use a password — /],
     ["a handle that does not exist", mqtt({ secret_handle: "missing" }), /^No secret handle named "missing"\. Call list_secret_handles/],
     ["an unexpected key", mqtt({ "bad-key": PLANTED, password: "x".repeat(8193) }), /an unexpected field/],
   ])("refuses %s without echoing a value", async (_case, args, pattern) => {
     const error = (await create(args, { builder: true }).catch((caught: Error) => caught)) as Error;
     expect(error.message).toMatch(pattern);
     expect(error.message).not.toContain(PLANTED);
+  });
+
+  it("fills the password from a secret handle", async () => {
+    const { result, actions } = await create(postgres({ secret_handle: "db_pw" }), { builder: true });
+    expect(result).toMatchObject({ credential: "stored", connection: { has_secret: true } });
+    expect(actions).toEqual([]);
   });
 
   it("refuses a secret while the keychain is down, and reports a failed store after the write", async () => {

@@ -14,6 +14,8 @@ export type ToolWorld = AdminHarness & {
   context(notebookPath: string, options?: { builder?: boolean; granted?: boolean; withAccess?: boolean }): ToolContext;
   mcpServers: McpServerConfig[];
   mcpSecrets: Map<string, string | null>;
+  /** The Builder's secret handles by name. */
+  handles: Map<string, string>;
 };
 
 export function setNotebookName(filePath: string, name: string): void {
@@ -33,6 +35,7 @@ export function startToolWorld(): ToolWorld {
   h.storage.path = storageDir;
   const mcpServers: McpServerConfig[] = [];
   const mcpSecrets = new Map<string, string | null>();
+  const handles = new Map<string, string>();
   const mcp: McpManager = {
     ...NO_MCP_SERVERS,
     listServers: () => mcpServers,
@@ -59,6 +62,7 @@ export function startToolWorld(): ToolWorld {
     storageDir,
     mcpServers,
     mcpSecrets,
+    handles,
     stored(file, rows = {}, name) {
       const filePath = h.closedNotebook(path.join("store", file), rows);
       if (name !== undefined) setNotebookName(filePath, name);
@@ -81,7 +85,7 @@ export function startToolWorld(): ToolWorld {
         isBuilder: options.builder ?? false,
         ...(options.withAccess === false
           ? {}
-          : { connectionAdmin: { dbm: h.dbm, getNotebookStoragePath: () => h.storage.path, mcp, stores: h.stores } }),
+          : { connectionAdmin: { dbm: h.dbm, getNotebookStoragePath: () => h.storage.path, mcp, stores: h.stores, secretHandles: { read: (name) => handles.get(name) ?? null } } }),
       };
     },
   };
