@@ -51,7 +51,8 @@ export function startToolWorld(): ToolWorld {
       const { secret, ...settings } = record;
       const at = mcpServers.findIndex((server) => server.id === settings.id);
       mcpServers[at] = settings as McpServerConfig;
-      if (secret !== undefined && secret !== "") mcpSecrets.set(settings.id, secret);
+      if (secret === null) mcpSecrets.delete(settings.id);
+      else if (secret !== undefined && secret !== "") mcpSecrets.set(settings.id, secret);
       h.settingsDb.setValue("mcp_servers", JSON.stringify(mcpServers));
       return settings as McpServerConfig;
     },
