@@ -127,3 +127,27 @@ describe("list_connections across notebooks", () => {
     expect(() => list({ family: "mqtt", secret: PLANTED })).toThrow();
   });
 });
+
+describe("list_connections over a crowded storage folder", () => {
+  it("lists 2,000 stray .db entries, directories and symlink loops among them, as unreadable without failing", () => {
+    const crowded = path.join(w.dir, "crowded");
+    fs.mkdirSync(crowded);
+    for (let index = 0; index < 2_000; index++) {
+      const entry = path.join(crowded, `stray-${index}.db`);
+      if (index % 100 === 0) fs.mkdirSync(entry);
+      else if (index % 100 === 1) fs.symlinkSync(entry, entry);
+      else fs.writeFileSync(entry, "");
+    }
+    const storage = w.storage.path;
+    w.storage.path = crowded;
+    try {
+      const result = list({ family: "i3x" });
+      const strays = result.notebooks.filter((notebook) => path.dirname(notebook.path) === crowded);
+      expect(strays).toHaveLength(2_000);
+      expect(strays.every((notebook) => notebook.error === "unreadable")).toBe(true);
+      expect(new Set(strays.map((notebook) => notebook.reason))).toEqual(new Set(["cannot_open", "not_a_notebook"]));
+    } finally {
+      w.storage.path = storage;
+    }
+  }, 30_000);
+});
