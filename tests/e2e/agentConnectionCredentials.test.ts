@@ -160,8 +160,8 @@ describe("agents asking for the secrets of the connections they manage", () => {
     assert.equal(updated!.credential, "reconfirm_requested");
     await prompt().waitFor();
     assert.ok(((await prompt().textContent()) ?? "").includes(`It will be sent to ${moved.replace(/\/$/, "")}`));
-    await prompt().getByRole("button", { name: "Cancel" }).click();
-    await admin.getByText('[System: The user dismissed the password prompt for "Line broker".]').waitFor();
+    await savePassword(USER.password);
+    await eventually(() => admin.getByText('[System: The user saved the password for "Line broker".]').count(), (count) => count === 2);
   });
 
   it("deletes a connection with its password only when the user approves", async () => {
@@ -170,6 +170,7 @@ describe("agents asking for the secrets of the connections they manage", () => {
     const approve = admin.getByRole("button", { name: "Approve" });
     await approve.waitFor();
     assert.ok(notebookRow(notebookPath, `mqtt_broker:${lineId}`) !== null, "nothing is deleted before the click");
+    assert.ok(settingsValue(MQTT_SECRET_PREFIX + lineId), "the password typed again is held");
     await approve.click();
     await eventually(() => notebookRow(notebookPath, `mqtt_broker:${lineId}`), (row) => row === null, 10_000);
     assert.ok(!settingsValue(MQTT_SECRET_PREFIX + lineId), "its password is gone too");
