@@ -36,6 +36,8 @@ export type ConnectionAdminAccess = {
   mcp: McpManager;
   /** The families' record and secret stores; absent where a caller has none, which refuses every write that needs them. */
   stores?: ConnectionAdminStores;
+  /** Where a Builder's secret handles are read; the machine's handle store when absent. */
+  secretHandles?: { read(name: string): string | null };
 };
 
 export type SubagentTurnReply = { reply: string; stopped: boolean };

@@ -257,6 +257,8 @@ export async function executeCreateConnection(rawArgs: unknown, context: ToolCon
     if (id === "database" && args.type === "sqlite_notebook" && isInvalidInput(error)) {
       return { status: "blocked", reason: `"${notebook.name}" already has a this-notebook database connection.` };
     }
+    // The family's own checks are stricter than its record shape; a Builder's text stays value-free.
+    if (isInvalidInput(error)) throw new Error(`Those are not valid ${label} settings: ${builder ? "arguments: not valid" : (error as Error).message}.`);
     throw new Error(`Creating the ${label} in "${notebook.name}" failed inside Velko. Call list_connections to see whether it was created.`);
   }
 

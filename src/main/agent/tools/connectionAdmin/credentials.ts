@@ -6,8 +6,8 @@ import { MqttBrokerConfigSchema } from "../../../../shared/schemas/mqtt";
 import { connectionFamily } from "../../../connections/connectionFamilies";
 import { redactUrl } from "../../../connections/views";
 import { CONNECTION_SECRET_FIELDS, type SecretField } from "../../../connections/connectionSecretSet";
-import { createSafeStorageSecretStore } from "../../../secrets/safeStorageSecretStore";
 import type { SettingsDb } from "../../../settings/SettingsDb";
+import { createSecretHandles, SecretHandleError } from "../builderSecrets/handles";
 import type { ToolContext } from "../types";
 import type { NamedNotebook } from "./frame";
 import { HANDLE_FIELD } from "./schemas";
@@ -72,38 +72,37 @@ export function queueCredentialRequest(
   });
 }
 
-const HANDLE_PREFIX = "secret_handle:";
-const handleNotFound = (name: string) => `No secret handle named "${name}". Call list_secret_handles to see the names. Nothing was changed.`;
+type HandleContext = Pick<ToolContext, "settingsDb" | "connectionAdmin">;
 
-/** A handle's value; a missing handle and one that no longer decrypts read the same, and neither is ever echoed. */
-function readHandle(settingsDb: SettingsDb, name: string): string {
-  let value: string | null = null;
+/** A handle's value; a missing handle and one that no longer decrypts read the same. */
+function readHandle(context: HandleContext, name: string): string {
+  let value: string | null;
   try {
-    value = createSafeStorageSecretStore(settingsDb, HANDLE_PREFIX).getSecret(name);
+    value = (context.connectionAdmin?.secretHandles ?? createSecretHandles(context.settingsDb)).read(name);
   } catch {
     value = null;
   }
-  if (value === null || value === "") throw new Error(handleNotFound(name));
+  if (value === null) throw new Error(`${new SecretHandleError("not_found", name).message} Nothing was changed.`);
   return value;
 }
 
 const text = (value: unknown): value is string => typeof value === "string";
 
 /** A Builder's secret for an MQTT, database or i3x record: a handle or the value itself, never both. */
-export function suppliedSecret(family: CredentialFamily, args: Record<string, unknown>, context: Pick<ToolContext, "settingsDb">): SuppliedSecret | null {
+export function suppliedSecret(family: CredentialFamily, args: Record<string, unknown>, context: HandleContext): SuppliedSecret | null {
   const direct = CONNECTION_SECRET_FIELDS[family].filter((field) => text(args[field]));
   const handle = args.secret_handle;
   if (text(handle)) {
     if (direct.length > 0) throw new Error(`Pass either secret_handle or the secret itself (${direct.join(", ")}), not both. Nothing was changed.`);
-    return { [HANDLE_FIELD[family]]: readHandle(context.settingsDb, handle) };
+    return { [HANDLE_FIELD[family]]: readHandle(context, handle) };
   }
   if (direct.length === 0) return null;
   return Object.fromEntries(direct.map((field) => [field, args[field] as string]));
 }
 
-export function mcpSuppliedSecret(args: Record<string, unknown>, context: Pick<ToolContext, "settingsDb">): string | null {
+export function mcpSuppliedSecret(args: Record<string, unknown>, context: HandleContext): string | null {
   if (text(args.secret) && text(args.secret_handle)) throw new Error("Pass either secret_handle or secret, not both. Nothing was changed.");
-  if (text(args.secret_handle)) return readHandle(context.settingsDb, args.secret_handle);
+  if (text(args.secret_handle)) return readHandle(context, args.secret_handle);
   return text(args.secret) ? args.secret : null;
 }
 

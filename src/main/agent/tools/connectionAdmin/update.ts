@@ -288,14 +288,17 @@ export async function executeUpdateConnection(rawArgs: unknown, context: ToolCon
   if (typeof family.agent.update === "object") return refused(`${family.label}s cannot be edited by an agent: ${family.agent.update.excluded}.`);
   const schema = (builder ? BUILDER_UPDATE_CHANGE_SCHEMAS : UPDATE_CHANGE_SCHEMAS)[family.id] as z.ZodType<Changes>;
   const parsedChanges = schema.safeParse(top.data.changes, { reportInput: true });
-  if (!parsedChanges.success) {
+  // The validation library passes a "__proto__" key over in silence; a closed object refuses it like any other.
+  const protoKey = Object.prototype.hasOwnProperty.call((rawArgs as { changes?: object }).changes, "__proto__");
+  if (!parsedChanges.success || protoKey) {
+    const issues = parsedChanges.success ? "__proto__: unexpected field(s) __proto__" : words(parsedChanges.error);
     throw new Error(
       builder
-        ? `Those changes are not allowed for a ${label}: ${words(parsedChanges.error)}. Agent permissions, autonomy and "enabled" are the user's to change, in Velko.`
-        : `Those changes are not allowed for a ${label}: ${words(parsedChanges.error)}. There is no password, key or token field — and agent permissions, autonomy and "enabled" are the user's to change, in Velko.`,
+        ? `Those changes are not allowed for a ${label}: ${issues}. Agent permissions, autonomy and "enabled" are the user's to change, in Velko.`
+        : `Those changes are not allowed for a ${label}: ${issues}. There is no password, key or token field — and agent permissions, autonomy and "enabled" are the user's to change, in Velko.`,
     );
   }
-  const changes = parsedChanges.data;
+  const changes = parsedChanges.data!;
   const { plain, secrets } = splitSecrets(changes);
   if (Object.keys(plain).length === 0 && Object.keys(secrets).length === 0) return refused("Nothing to change — pass at least one field in `changes`.");
   if (family.id === "mcp") return updateMcpServer(top.data.connection_id, changes, context, deps);
