@@ -164,6 +164,39 @@ describe("agents asking for the secrets of the connections they manage", () => {
     await eventually(() => admin.getByText('[System: The user saved the password for "Line broker".]').count(), (count) => count === 2);
   });
 
+  it("asks for a PostgreSQL password and client key in one prompt, the key in a masked area", async () => {
+    await turn(
+      admin,
+      [
+        {
+          name: "create_connection",
+          input: {
+            family: "database",
+            type: "postgres",
+            notebook: "Warehouse",
+            name: "Stock ledger",
+            host: postgres.host,
+            port: postgres.port,
+            database: postgres.database,
+            username: postgres.certUser.username,
+            requires_password: true,
+            ssl: { enabled: true, requires_key: true },
+          },
+        },
+      ],
+      "Add the stock ledger.",
+    );
+    await prompt().waitFor();
+    assert.equal(await prompt().getByRole("heading").textContent(), "Enter the password and key for Stock ledger");
+    const key = prompt().getByLabel("TLS client key");
+    assert.deepEqual(await key.evaluate((area) => [area.tagName, area.getAttribute("rows"), getComputedStyle(area).getPropertyValue("-webkit-text-security")]), ["TEXTAREA", "4", "disc"]);
+    await key.fill(postgres.certUser.keyPem);
+    await shoot(page, "agent-credential-prompt-key", [[1280, 800], [800, 600]]);
+    await prompt().getByRole("button", { name: "Save" }).click();
+    await prompt().waitFor({ state: "detached" });
+    await admin.getByText('[System: The user saved the password and key for "Stock ledger".]').waitFor();
+  });
+
   it("deletes a connection with its password only when the user approves", async () => {
     const [proposed] = await turn(admin, [{ name: "delete_connection", input: { family: "mqtt", connection_id: lineId, notebook: "Plant", rationale: "The line is decommissioned." } }], "Remove the line broker.");
     assert.equal(proposed!.status, "awaiting_user_approval");
