@@ -48,6 +48,7 @@ const BENCHMARKS = {
   modelLists: async () => (await bundled("modelLists.ts")).benchModelLists(),
   docsSearch: async () => (await bundled("docsSearch.ts")).benchDocsSearch(),
   secretHandles: async () => (await bundled("secretHandles.ts")).benchSecretHandles(),
+  listConnections: async () => (await bundled("listConnections.ts")).benchListConnections({ migrationsDir }),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),

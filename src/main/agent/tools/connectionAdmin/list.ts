@@ -2,7 +2,12 @@ import type { Database } from "better-sqlite3";
 import { McpServerConfigSchema } from "../../../../shared/mcp/serverConfig";
 import type { ConnectionFamily } from "../../../../shared/schemas/connections";
 import { CONNECTION_FAMILIES, connectionFamily } from "../../../connections/connectionFamilies";
-import { presenceFor, projectConnection } from "../../../connections/views";
+import {
+  CONNECTION_PROJECTORS,
+  presenceFor,
+  projectConnection,
+  type SecretSettingsReader,
+} from "../../../connections/views";
 import { resolveNotebookPath } from "../../../db/DatabaseManager";
 import { getActiveDbRegistry } from "../../../dbConnections/DbConnectionRegistry";
 import { getActiveRegistry } from "../../../mqtt/ConnectionRegistry";
@@ -15,8 +20,8 @@ import type {
 } from "../../builderManifest/connectionListers";
 import type { ManifestConnectionFamily } from "../../builderManifest/registries";
 import type { ConnectionAdminAccess, ToolContext } from "../types";
-import { NOT_PERMITTED, refuseUnlessPermitted } from "./frame";
-import { fileStem, hasTable, notebookSet, readNotebookFile, readNotebookName, schemaVersion } from "./notebooks";
+import { knownSchemaVersion, NOT_PERMITTED, refuseUnlessPermitted } from "./frame";
+import { fileStem, hasTable, notebookSet, readNotebookFile, schemaVersion } from "./notebooks";
 import { ListConnectionsInputSchema } from "./schemas";
 
 type Row = { key: string; value: string };
@@ -42,7 +47,61 @@ function parsedJson(value: string): unknown {
 const textId = (value: unknown): string | null =>
   typeof value === "object" && value !== null && typeof (value as { id?: unknown }).id === "string" ? (value as { id: string }).id : null;
 
-/** One notebook's connections, read with one prepared statement per family; no secret is ever decrypted. */
+/**
+ * Validating a stored record costs far more than reading it, and the same rows are listed call
+ * after call; so what a row's exact text validates to is kept, a bounded number of them.
+ */
+const VALIDATED_LIMIT = 20_000;
+type Checked = { id: string; record: unknown } | null;
+const validated = new Map<string, Checked>();
+
+function checkedRecord(family: ConnectionFamily, text: string): Checked {
+  const key = `${family}\n${text}`;
+  const known = validated.get(key);
+  if (known !== undefined) return known;
+  const raw = parsedJson(text);
+  const id = textId(raw);
+  const parsed = id === null ? null : CONNECTION_PROJECTORS[family].schema.safeParse(raw);
+  const checked = parsed?.success ? { id: id!, record: parsed.data } : null;
+  if (validated.size >= VALIDATED_LIMIT) validated.clear();
+  validated.set(key, checked);
+  return checked;
+}
+
+/**
+ * Whether secrets are stored, asked once per prefix for the keys there are: a listing of many
+ * records then asks the settings database for a value only where a key exists.
+ */
+function presenceReader(settingsDb: Pick<SettingsDb, "getValue" | "keysWithPrefix">): SecretSettingsReader {
+  const keys = new Set(CONNECTION_FAMILIES.flatMap((family) => family.secret_prefixes.flatMap((prefix) => settingsDb.keysWithPrefix(prefix))));
+  return { getValue: (key) => (keys.has(key) ? settingsDb.getValue(key) : null) };
+}
+
+type NotebookHead = { kind: "ok"; name: unknown; hasSettings: boolean } | { kind: "unreadable"; reason: "not_a_notebook" | "newer_schema" };
+
+/**
+ * The name, schema version and whether connection records can exist, in one statement for a
+ * current notebook; an older or foreign file, which lacks a table that statement names, is asked
+ * table by table.
+ */
+function notebookHead(db: Database, knownVersion: number | null): NotebookHead {
+  let head: { name: unknown; version: number | null; settings: number | null };
+  try {
+    head = db
+      .prepare(
+        "SELECT (SELECT name FROM notebooks LIMIT 1) AS name, (SELECT MAX(version) FROM schema_version) AS version, (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_settings') AS settings",
+      )
+      .get() as typeof head;
+  } catch {
+    if (!hasTable(db, "notebooks")) return { kind: "unreadable", reason: "not_a_notebook" };
+    const row = db.prepare("SELECT name FROM notebooks LIMIT 1").get() as { name?: unknown } | undefined;
+    head = { name: row?.name, version: hasTable(db, "schema_version") ? schemaVersion(db) : 0, settings: hasTable(db, "app_settings") ? 1 : null };
+  }
+  if (knownVersion !== null && (head.version ?? 0) > knownVersion) return { kind: "unreadable", reason: "newer_schema" };
+  return { kind: "ok", name: head.name, hasSettings: head.settings === 1 };
+}
+
+/** One notebook's connections, families in table order and each family's records by key; no secret is ever decrypted. */
 export function listNotebookConnections(input: {
   db: Database;
   notebookPath: string;
@@ -50,30 +109,40 @@ export function listNotebookConnections(input: {
   families: readonly Pick<ManifestConnectionFamily, "id">[];
   knownVersion: number | null;
   hintName?: string;
+  secrets?: SecretSettingsReader;
 }): NotebookConnectionsListing {
   const notebookPath = resolveNotebookPath(input.notebookPath);
   const { db } = input;
-  if (!hasTable(db, "notebooks")) return { kind: "unreadable", reason: "not_a_notebook" };
-  if (input.knownVersion !== null && schemaVersion(db) > input.knownVersion) return { kind: "unreadable", reason: "newer_schema" };
-  const name = readNotebookName(db, notebookPath, input.hintName ?? null);
+  const head = notebookHead(db, input.knownVersion);
+  if (head.kind === "unreadable") return head;
+  const name = typeof head.name === "string" && head.name !== "" ? head.name : (input.hintName ?? fileStem(notebookPath));
   const notebook = { path: notebookPath, name };
+  const secrets = input.secrets ?? input.settingsDb;
   const connections: ConnectionView[] = [];
   let unparseable = 0;
-  if (hasTable(db, "app_settings")) {
-    const rows = db.prepare("SELECT key, value FROM app_settings WHERE substr(key, 1, ?) = ? ORDER BY key");
-    for (const { id: familyId } of input.families) {
-      const family = connectionFamily(familyId);
-      if (family.record_prefix === null) continue;
-      for (const row of rows.all(family.record_prefix.length, family.record_prefix) as Row[]) {
-        const raw = parsedJson(row.value);
-        const id = textId(raw);
-        const view = id === null ? null : projectConnection(family.id, raw, presenceFor(input.settingsDb, family, id));
+  if (head.hasSettings) {
+    const families = input.families.map(({ id }) => connectionFamily(id)).filter((family) => family.record_prefix !== null);
+    // One statement for every family: a notebook is opened for this one read, so each statement counts.
+    const rows = db
+      .prepare("SELECT key, value FROM app_settings WHERE substr(key, 1, instr(key, ':')) IN (SELECT value FROM json_each(?)) ORDER BY key")
+      .all(JSON.stringify(families.map((family) => family.record_prefix))) as Row[];
+    for (const family of families) {
+      const prefix = family.record_prefix!;
+      for (const row of rows) {
+        if (!row.key.startsWith(prefix)) continue;
+        const checked = checkedRecord(family.id, row.value);
+        const view = checked === null ? null : CONNECTION_PROJECTORS[family.id].view(checked.record, presenceFor(secrets, family, checked.id));
         if (view === null) {
           unparseable += 1;
           continue;
         }
+        // The view is this call's own object, so it is placed in place rather than copied.
+        const placed = view as ConnectionView;
+        placed.scope = "notebook";
+        placed.notebook = notebook;
         const status = liveStatus(family.id, notebookPath, view.connection_id);
-        connections.push({ ...view, scope: "notebook", notebook, ...(status === undefined ? {} : { status }) });
+        if (status !== undefined) placed.status = status;
+        connections.push(placed);
       }
     }
   }
@@ -112,16 +181,12 @@ export function listConnectionsAcrossNotebooks(input: {
 }): ConnectionsAcrossNotebooks {
   const families = CONNECTION_FAMILIES.filter((family) => input.family === undefined || family.id === input.family);
   const notebookFamilies = families.filter((family) => family.scope === "notebook");
-  let knownVersion: number | null;
-  try {
-    knownVersion = schemaVersion(input.db);
-  } catch {
-    knownVersion = null;
-  }
+  const knownVersion = knownSchemaVersion(input);
   const notebooks: ListedNotebook[] = [];
   const connections: ConnectionView[] = [];
   const skipped = { unreadable: 0, unparseable: 0 };
   const filter = input.notebook;
+  const secrets = presenceReader(input.settingsDb);
   for (const member of notebookSet(input.notebookPath, input.settingsDb, input.deps)) {
     const listing = readNotebookFile(input.deps.dbm, member.path, (db) =>
       listNotebookConnections({
@@ -130,6 +195,7 @@ export function listConnectionsAcrossNotebooks(input: {
         settingsDb: input.settingsDb,
         families: notebookFamilies,
         knownVersion,
+        secrets,
         ...(member.hintName === null ? {} : { hintName: member.hintName }),
       }),
     );
