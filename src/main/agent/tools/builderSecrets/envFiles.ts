@@ -42,9 +42,17 @@ export function readEnvValue(text: string, key: string): string | null {
       const closing = rest.indexOf(quote, 1);
       if (closing !== -1) return rest.slice(1, closing);
     }
-    return rest.replace(/\s+#[^]*$/, "").trim();
+    return withoutComment(rest);
   }
   return null;
+}
+
+/** A "#" after white space starts a comment; one inside a word belongs to the value. Linear, for a megabyte-long line. */
+function withoutComment(rest: string): string {
+  for (let at = rest.indexOf("#"); at > 0; at = rest.indexOf("#", at + 1)) {
+    if (/\s/.test(rest[at - 1]!)) return rest.slice(0, at).trim();
+  }
+  return rest;
 }
 
 /**

@@ -101,6 +101,30 @@ describe("generate_secret", () => {
     expect(fs.readFileSync(target, "utf8")).toBe(`PW=${handles().read("pg")}\n`);
   });
 
+  it("takes a path under ~/ when that folder exists", () => {
+    const previous = process.env.HOME;
+    process.env.HOME = folder.dir;
+    try {
+      expect(generate({ name: "pg", write_to: { path: "~/stack/.env", key: "PW" } })).toMatchObject({ written_to: path.join(files, ".env"), file_created: true });
+    } finally {
+      process.env.HOME = previous;
+    }
+  });
+
+  it("says the file kept the new value when keeping the handle fails after the write", () => {
+    const target = path.join(files, ".env");
+    const broken = {
+      ...folder.encryption(),
+      encryptString: (): Buffer => {
+        throw new Error("keychain locked: raw detail");
+      },
+    };
+    const message = messageOf(() => executeGenerateSecret({ name: "pg", write_to: { path: target, key: "PW" } }, builder, broken));
+    expect(message).toBe(`The secret was written to ${target}, but keeping it under the handle "pg" failed inside Velko.`);
+    expect(fs.readFileSync(target, "utf8")).toMatch(/^PW=[A-Za-z0-9]{32}\n$/);
+    expect(handles().list()).toEqual([]);
+  });
+
   it("stores and writes nothing while the keychain is down", () => {
     const target = path.join(files, ".env");
     expect(messageOf(() => generate({ name: "pg", write_to: { path: target, key: "PW" } }, builder, true))).toBe(KEYCHAIN_DOWN);

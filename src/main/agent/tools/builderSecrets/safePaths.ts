@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { replaceThroughTemporary } from "../../../shell/replaceFile";
 import { expandHome, isNotebookStorage } from "../hostPaths";
 
 /*
@@ -70,21 +71,14 @@ export function readableFile(raw: string, notebookPath: string): string {
  */
 export function writeFileAtomic(target: string, text: string, mode: number): void {
   const temporary = path.join(path.dirname(target), `.${path.basename(target)}.velko-${randomBytes(6).toString("hex")}.tmp`);
-  try {
-    const fd = fs.openSync(temporary, "wx", mode);
+  // Opened before the clean-up is armed: a name that is taken belongs to another writer.
+  const fd = fs.openSync(temporary, "wx", mode);
+  replaceThroughTemporary(target, temporary, () => {
     try {
       fs.writeFileSync(fd, text, "utf8");
       fs.fchmodSync(fd, mode);
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(temporary, target);
-  } catch (error) {
-    try {
-      fs.rmSync(temporary, { force: true });
-    } catch {
-      // the write's own failure is the one worth passing on
-    }
-    throw error;
-  }
+  });
 }

@@ -32,6 +32,9 @@ describe("reading a key from .env text", () => {
     ["only a commented line", "# PW=hidden", null],
     ["a blank value", "PW=", ""],
     ["the first of two", "PW=1\nPW=2", "1"],
+    ["a hash at the start of the value", "PW= #abc", "#abc"],
+    // A backtracking comment pattern took seconds per hundred thousand blanks here.
+    ["a long run of blanks inside the value", `PW=a${" ".repeat(500_000)}b`, `a${" ".repeat(500_000)}b`],
   ])("%s", (_case, text, expected) => {
     expect(readEnvValue(text, "PW")).toBe(expected);
   });

@@ -82,7 +82,7 @@ function CredentialDialog({ agentBlockId, request }: { agentBlockId: string; req
             <p className="manager-note">
               {FAMILY_LABEL[request.family]} connection in notebook <strong>{request.notebook_name}</strong>. Velko stores it on this computer. The agent never sees it.
             </p>
-            {request.destination ? <p className="manager-note credential-prompt__destination">It will be sent to {request.destination}.</p> : null}
+            {request.destination ? <p className="manager-note credential-prompt__destination">It will be sent to <strong>{request.destination}</strong>.</p> : null}
             {hint !== null && (
               <div className="credential-prompt__hint">
                 <span className="credential-prompt__hint-lead">From the agent:</span> {hint}
