@@ -123,14 +123,18 @@ export function refuseUnusedMcpSecret(settings: McpServerConfig, secret: string 
   );
 }
 
-/** The slugs of the stored list, not the manager's memory, so a server still starting counts too. */
-export function existingMcpSlugs(settingsDb: Pick<SettingsDb, "getValue">): Set<string> {
+/** The machine's stored MCP server list; a value that is missing, not JSON or not a list holds none. */
+export function storedMcpServers(settingsDb: Pick<SettingsDb, "getValue">): Array<Record<string, unknown>> {
   let stored: unknown;
   try {
-    stored = JSON.parse(settingsDb.getValue("mcp_servers") ?? "[]") as unknown;
+    stored = JSON.parse(settingsDb.getValue("mcp_servers") || "[]") as unknown;
   } catch {
-    return new Set();
+    return [];
   }
-  if (!Array.isArray(stored)) return new Set();
-  return new Set(stored.flatMap((entry) => (typeof entry === "object" && entry !== null && typeof entry.slug === "string" ? [entry.slug as string] : [])));
+  return Array.isArray(stored) ? stored.filter((entry): entry is Record<string, unknown> => typeof entry === "object" && entry !== null) : [];
+}
+
+/** The slugs of the stored list, not the manager's memory, so a server still starting counts too. */
+export function existingMcpSlugs(settingsDb: Pick<SettingsDb, "getValue">): Set<string> {
+  return new Set(storedMcpServers(settingsDb).flatMap((entry) => (typeof entry.slug === "string" ? [entry.slug] : [])));
 }

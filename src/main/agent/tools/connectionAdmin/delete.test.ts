@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerConfig } from "../../../mqtt/testSupport";
 import { executeDeleteConnection, executeRequestConnectionCredential } from "./delete";
 import { CREDENTIAL_REQUESTED_NOTE } from "./frame";
-import { startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { postgresRecord, startToolWorld, type ToolWorld } from "./toolTestSupport";
 
 const SHARED = randomUUID();
 const KEY_ONLY = randomUUID();
@@ -14,20 +14,6 @@ const I3X_NONE = randomUUID();
 const BROKEN = randomUUID();
 const MCP = randomUUID();
 
-const postgres = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  type: "postgres",
-  host: "db.example",
-  port: 5432,
-  database: "plant",
-  username: "reader",
-  requires_password: true,
-  ssl: { enabled: true, requires_key: true },
-  created_at: 1,
-  updated_at: 1,
-  ...extra,
-});
 
 let w: ToolWorld;
 let caller: string;
@@ -38,8 +24,8 @@ beforeAll(async () => {
   caller = await w.openNotebook("Caller.db");
   other = w.stored("other.db", {
     [`mqtt_broker:${SHARED}`]: brokerConfig("mqtt://other.example:1883", { id: SHARED, name: "In other" }),
-    [`db_connection:${KEY_ONLY}`]: postgres(KEY_ONLY, "Key only"),
-    [`db_connection:${BOTH}`]: postgres(BOTH, "Both"),
+    [`db_connection:${KEY_ONLY}`]: postgresRecord(KEY_ONLY, "Key only"),
+    [`db_connection:${BOTH}`]: postgresRecord(BOTH, "Both"),
     [`db_connection:${SQLITE}`]: { id: SQLITE, name: "Log", type: "sqlite_file", file_path: "/l.db", created_at: 1, updated_at: 1 },
     [`i3x_server:${I3X_NONE}`]: { id: I3X_NONE, name: "Open", base_url: "https://i3x.example", auth_kind: "none" },
     [`mqtt_broker:${BROKEN}`]: { id: BROKEN },

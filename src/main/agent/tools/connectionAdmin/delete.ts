@@ -1,7 +1,7 @@
 import { connectionFamily, recordPrefix } from "../../../connections/connectionFamilies";
 import { presenceFor, projectConnection, type ConnectionView } from "../../../connections/views";
 import type { ToolContext } from "../types";
-import { credentialDestination, credentialFieldsFor, queueCredentialRequest } from "./credentials";
+import { credentialDestination, credentialFieldsFor, queueCredentialRequest, storedMcpServers } from "./credentials";
 import { CREDENTIAL_REQUESTED_NOTE, NOT_PERMITTED, refused, refuseUnlessPermitted, type NamedNotebook, type Refusal } from "./frame";
 import { isLocated, locateRecord } from "./locate";
 import { hasTable, notebookSet, readNotebookFile, readNotebookName } from "./notebooks";
@@ -11,17 +11,6 @@ const DELETE_MESSAGE =
   "The user will see an Approve / Reject prompt. NOTHING IS DELETED YET — wait for their next message before saying it is gone.";
 const WITH_SECRET = " If they approve, its saved password is deleted too.";
 const BUILDER_NOTE = "Auto-approved (Builder): this runs right after your turn, without the user's click — it is not waiting for Approve.";
-
-function storedMcpServer(context: ToolContext, connectionId: string): unknown {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(context.settingsDb.getValue("mcp_servers") ?? "[]") as unknown;
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(stored)) return undefined;
-  return stored.find((entry) => typeof entry === "object" && entry !== null && entry.id === connectionId);
-}
 
 /** Proposes the delete only: the page runs it after the user's Approve, or at once for a Builder whose turn was not stopped. */
 export async function executeDeleteConnection(args: unknown, context: ToolContext): Promise<Record<string, unknown>> {
@@ -36,7 +25,7 @@ export async function executeDeleteConnection(args: unknown, context: ToolContex
   let record: unknown;
   let notebook: NamedNotebook | null = null;
   if (family.scope === "machine") {
-    record = storedMcpServer(context, parsed.connection_id);
+    record = storedMcpServers(context.settingsDb).find((entry) => entry.id === parsed.connection_id);
     if (record === undefined) return refused(`No MCP server with id ${parsed.connection_id}.`);
   } else {
     const located = locateRecord(context, deps, family.id as "mqtt", parsed.connection_id, parsed.notebook);

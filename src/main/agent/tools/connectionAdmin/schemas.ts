@@ -119,6 +119,14 @@ const mcpCreate = {
 const oauthCreate = (family: "google" | "slack") => z.strictObject({ family: z.literal(family), notebook: NOTEBOOK });
 
 const builderSecret = { secret_handle: SecretHandleNameSchema.optional(), password: SecretValueSchema.optional() };
+const builderCredential = { secret_handle: SecretHandleNameSchema.optional(), credential: SecretValueSchema.optional() };
+const builderMcp = {
+  enabled: z.boolean().optional(),
+  secret: SecretValueSchema.optional(),
+  secret_handle: SecretHandleNameSchema.optional(),
+  auth_extra_headers: NameValueListSchema.optional(),
+  env: NameValueListSchema.optional(),
+};
 const policy = { agent_operation_policy: AgentOperationPolicySchema.strict().optional() };
 
 export const CREATE_ARG_SCHEMAS = {
@@ -137,15 +145,8 @@ export const BUILDER_CREATE_ARG_SCHEMAS = {
     z.strictObject({ ...sqliteFileCreate, ...policy }),
     z.strictObject({ ...sqliteNotebookCreate, ...policy }),
   ]),
-  i3x: z.strictObject({ ...i3xCreate, secret_handle: SecretHandleNameSchema.optional(), credential: SecretValueSchema.optional() }),
-  mcp: z.strictObject({
-    ...mcpCreate,
-    enabled: z.boolean().optional(),
-    secret: SecretValueSchema.optional(),
-    secret_handle: SecretHandleNameSchema.optional(),
-    auth_extra_headers: NameValueListSchema.optional(),
-    env: NameValueListSchema.optional(),
-  }),
+  i3x: z.strictObject({ ...i3xCreate, ...builderCredential }),
+  mcp: z.strictObject({ ...mcpCreate, ...builderMcp }),
   google: oauthCreate("google"),
   slack: oauthCreate("slack"),
 } as const;
@@ -207,15 +208,8 @@ export const UPDATE_CHANGE_SCHEMAS = {
 export const BUILDER_UPDATE_CHANGE_SCHEMAS = {
   mqtt: z.strictObject({ ...mqttChanges, ...builderSecret }),
   database: z.strictObject({ ...databaseChanges, ...builderSecret, ssl_key: SecretValueSchema.optional(), ...policy }),
-  i3x: z.strictObject({ ...i3xChanges, secret_handle: SecretHandleNameSchema.optional(), credential: SecretValueSchema.optional() }),
-  mcp: z.strictObject({
-    ...mcpChanges,
-    enabled: z.boolean().optional(),
-    secret: SecretValueSchema.optional(),
-    secret_handle: SecretHandleNameSchema.optional(),
-    auth_extra_headers: NameValueListSchema.optional(),
-    env: NameValueListSchema.optional(),
-  }),
+  i3x: z.strictObject({ ...i3xChanges, ...builderCredential }),
+  mcp: z.strictObject({ ...mcpChanges, ...builderMcp }),
   google: z.strictObject({ name: nonEmpty.optional(), autonomous_mail: z.boolean().optional(), autonomous_calendar: z.boolean().optional() }),
   slack: z.strictObject({
     name: nonEmpty.optional(),

@@ -18,6 +18,25 @@ export type ToolWorld = AdminHarness & {
   handles: Map<string, string>;
 };
 
+/** A stored PostgreSQL login that asks for a password and a TLS client key. */
+export function postgresRecord(id: string, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name,
+    type: "postgres",
+    host: "db.example",
+    port: 5432,
+    database: "plant",
+    username: "reader",
+    requires_password: true,
+    ssl: { enabled: true, requires_key: true, rejectUnauthorized: true, ca: "", cert: "" },
+    enabled: true,
+    created_at: 1,
+    updated_at: 1,
+    ...extra,
+  };
+}
+
 export function setNotebookName(filePath: string, name: string): void {
   const db = new BetterSqlite3(filePath);
   try {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
 import { setConnectionSecret } from "../../../connections/connectionSecretSet";
 import { executeUpdateConnection } from "./update";
-import { startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { postgresRecord, startToolWorld, type ToolWorld } from "./toolTestSupport";
 
 const PLANTED = "new-secret-123";
 const PG = randomUUID();
@@ -14,20 +14,6 @@ const ACCOUNT = randomUUID();
 const HTTP = randomUUID();
 const STDIO = randomUUID();
 
-const pgRecord = (id: string) => ({
-  id,
-  name: "Plant DB",
-  type: "postgres",
-  host: "db.example",
-  port: 5432,
-  database: "plant",
-  username: "reader",
-  requires_password: true,
-  ssl: { enabled: true, requires_key: true, rejectUnauthorized: true, ca: "", cert: "" },
-  enabled: true,
-  created_at: 1,
-  updated_at: 1,
-});
 
 let w: ToolWorld;
 let caller: string;
@@ -37,14 +23,14 @@ beforeAll(async () => {
   w = startToolWorld();
   caller = await w.openNotebook("Caller.db");
   other = w.stored("other.db", {
-    [`db_connection:${NO_SECRET_PG}`]: pgRecord(NO_SECRET_PG),
+    [`db_connection:${NO_SECRET_PG}`]: postgresRecord(NO_SECRET_PG, "Plant DB"),
     [`db_connection:${SELF}`]: { id: SELF, name: "Self", type: "sqlite_notebook", created_at: 1, updated_at: 1 },
     [`google_account:${ACCOUNT}`]: { id: ACCOUNT, provider: "google", email_address: "a@example.com", display_name: "A", client_id: "c", granted_scopes: [] },
   }, "Other");
 });
 beforeEach(() => {
   const db = new BetterSqlite3(other);
-  db.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(`db_connection:${PG}`, JSON.stringify(pgRecord(PG)));
+  db.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(`db_connection:${PG}`, JSON.stringify(postgresRecord(PG, "Plant DB")));
   db.close();
   setConnectionSecret(w.stores, { family: "database", connection_id: PG, notebook_path: other, password: "old-password", ssl_key: "old-key" });
   w.mcpServers.splice(0, w.mcpServers.length,
