@@ -145,6 +145,8 @@ describe("create_connection for a Builder", () => {
     ["a handle for a key-only postgres login", postgres({ requires_password: false, ssl: { enabled: true, requires_key: true }, secret_handle: "db_pw" }), /^This database connection does not use a password — /],
     ["a handle that does not exist", mqtt({ secret_handle: "missing" }), /^No secret handle named "missing"\. Call list_secret_handles/],
     ["an unexpected key", mqtt({ "bad-key": PLANTED, password: "x".repeat(8193) }), /an unexpected field/],
+    ["21 extra headers", { family: "mcp", name: "H", slug: "h", url: "https://h.example", auth_extra_headers: Array.from({ length: 21 }, (_, i) => ({ name: `H${i}`, value: PLANTED })) }, /auth_extra_headers: too long or too large/],
+    ["a header named twice", { family: "mcp", name: "H", slug: "h", url: "https://h.example", auth_extra_headers: [{ name: "X", value: PLANTED }, { name: "X", value: PLANTED }] }, /^auth_extra_headers names "X" twice\. Nothing was changed\.$/],
   ])("refuses %s without echoing a value", async (_case, args, pattern) => {
     const error = (await create(args, { builder: true }).catch((caught: Error) => caught)) as Error;
     expect(error.message).toMatch(pattern);
