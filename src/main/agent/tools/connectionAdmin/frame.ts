@@ -3,7 +3,7 @@ import { fixedArgumentErrorText } from "../../../connections/argumentErrors";
 import type { RefusalReason } from "../../../connections/otherNotebooks";
 import { setConnectionSecret, type SecretField } from "../../../connections/connectionSecretSet";
 import type { ConnectionAdminAccess, ToolContext } from "../types";
-import { schemaVersion } from "./notebooks";
+import { schemaVersion, type NamedNotebook } from "./notebooks";
 
 export { fixedArgumentErrorText };
 
@@ -26,14 +26,11 @@ export const STORE_FAILED =
   "Storing its secret failed inside Velko (this computer's keychain may be unavailable). Call request_connection_credential to ask the user for it instead.";
 
 export type Refusal = { status: "refused"; reason: string } & Record<string, unknown>;
-export type NamedNotebook = { path: string; name: string };
+export type { NamedNotebook };
 
 export function refused(reason: string, extra: Record<string, unknown> = {}): Refusal {
   return { status: "refused", reason, ...extra };
 }
-
-export const isRefusal = (value: unknown): value is Refusal =>
-  typeof value === "object" && value !== null && (value as { status?: unknown }).status === "refused";
 
 export function notebookRefusalText(name: string, reason: RefusalReason): string {
   return `The notebook "${name}" ${REFUSAL_TEXT[reason]}.`;

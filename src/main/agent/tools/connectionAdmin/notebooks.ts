@@ -90,7 +90,7 @@ export function readNotebookFile<T>(dbm: ConnectionAdminAccess["dbm"], filePath:
   }
 }
 
-export function nameOf(deps: Access, member: NotebookReference): NamedNotebook {
+function nameOf(deps: Access, member: NotebookReference): NamedNotebook {
   const name = readNotebookFile(deps.dbm, member.path, (db) => readNotebookName(db, member.path, member.hintName));
   return { path: member.path, name: name ?? member.hintName ?? fileStem(member.path) };
 }

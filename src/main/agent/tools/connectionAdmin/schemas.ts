@@ -2,14 +2,15 @@ import { z } from "zod";
 import { UuidSchema, utf16Text } from "../../../../shared/schemas/common";
 import { ConnectionFamilyIdSchema } from "../../../../shared/schemas/connections";
 import { AgentOperationPolicySchema } from "../../../../shared/schemas/database";
+import { SECRET_HANDLE_NAME } from "../builderSecrets/handles";
 
 /*
  * The argument shapes of the connection tools. Every object is closed, so a secret passed under a
  * name the tool does not take is refused rather than silently dropped somewhere.
  */
 
-export const HINT = utf16Text(0, 500).optional();
-export const NOTEBOOK = z.string().min(1);
+const HINT = utf16Text(0, 500).optional();
+const NOTEBOOK = z.string().min(1);
 const nonEmpty = z.string().min(1);
 
 export const ListConnectionsInputSchema = z.strictObject({
@@ -46,10 +47,10 @@ export const DeleteArgs = z.strictObject({
 });
 
 /** A handle name: the rule the secret-handle store keeps its names under. */
-export const SecretHandleNameSchema = z.string().regex(/^[a-z0-9_]{1,64}$/);
-export const SecretValueSchema = utf16Text(1, 8192);
+const SecretHandleNameSchema = z.string().regex(SECRET_HANDLE_NAME);
+const SecretValueSchema = utf16Text(1, 8192);
 
-export const NameValueListSchema = z
+const NameValueListSchema = z
   .array(z.strictObject({ name: utf16Text(1, 200), value: utf16Text(0, 8192) }))
   .max(20);
 
