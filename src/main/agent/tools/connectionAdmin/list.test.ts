@@ -123,6 +123,22 @@ describe("list_connections across notebooks", () => {
     expect(() => list({}, w.context(caller, options))).toThrow(message);
   });
 
+  it.each([
+    ["not JSON", "{", 1],
+    ["not a list", "{}", 1],
+    ["an empty list", "[]", 0],
+  ])("counts a machine server list that is %s", (_case, stored, unparseable) => {
+    const kept = w.settingsDb.getValue("mcp_servers")!;
+    w.settingsDb.setValue("mcp_servers", stored);
+    try {
+      const result = list({ family: "mcp" });
+      expect(result.connections).toEqual([]);
+      expect(result.skipped.unparseable).toBe(unparseable);
+    } finally {
+      w.settingsDb.setValue("mcp_servers", kept);
+    }
+  });
+
   it("refuses arguments it does not name", () => {
     expect(() => list({ family: "mqtt", secret: PLANTED })).toThrow();
   });
