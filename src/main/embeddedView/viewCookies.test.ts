@@ -3,7 +3,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import type { OutsideCookie } from "../shell";
-import { ViewCookieStore, viewCookiesFamily } from "./viewCookies";
+import { ViewCookieStore } from "./viewCookies";
+import { viewSiteDataFamily } from "./viewSiteData";
+import { ViewStorageStore } from "./viewStorage";
 
 const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
@@ -83,14 +85,18 @@ describe("view cookies per notebook", () => {
   it("as a runtime family follows the notebook that opens and closes", async () => {
     const jar = windowJar();
     const store = new ViewCookieStore(folder, jar);
-    const family = viewCookiesFamily(store, (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
+    const storage = new ViewStorageStore(folder);
+    const family = viewSiteDataFamily(store, storage, (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
     await family.startForNotebook("/n/a.db");
     jar.signIn("s", "1");
+    storage.seed("https://site.test");
+    storage.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
     family.disposeForNotebook("/n/a.db");
     await store.flush();
     expect(jar.sites()).toEqual([]);
     await family.startForNotebook("/n/a.db");
     expect(jar.sites()).toEqual(["s=1"]);
+    expect(storage.seed("https://site.test")).toEqual({ theme: "dark" });
     family.disposeAll();
   });
 });

@@ -3,6 +3,7 @@ import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
+import { frameStorageSeed, watchFrameStorage } from "./frameStorage";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -13,7 +14,7 @@ export type AppBrowser = { context: BrowserContext; page: Page };
 
 type PausedRequest = {
   requestId: string;
-  request: { url: string };
+  request: { url: string; method: string };
   frameId: string;
   resourceType: string;
   responseStatusCode?: number;
@@ -55,6 +56,16 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
         if (outside && event.frameId === mainFrameId) {
           if (isOpenableAddress(event.request.url)) openExternal(event.request.url);
           await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+          return;
+        }
+        const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin) : null;
+        if (seed !== null) {
+          await cdp.send("Fetch.fulfillRequest", {
+            requestId: event.requestId,
+            responseCode: 200,
+            responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }, { name: "Cache-Control", value: "no-store" }],
+            body: Buffer.from(seed).toString("base64"),
+          });
         } else {
           await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
         }
@@ -159,6 +170,7 @@ export async function launchAppBrowser(options: {
     if (isOpenableAddress(address)) openExternal(address);
     void popup.close();
   });
+  watchFrameStorage(page, pageOrigin);
   await guardDocuments(cdp, pageOrigin);
   return { context, page };
 }

@@ -1,0 +1,117 @@
+import type { CDPSession, Frame, Page } from "playwright-core";
+
+/** What changed in the local storage of one outside origin, as its frames' DevTools sessions tell it. */
+export type FrameStorageChange =
+  | { type: "snapshot"; items: Record<string, string> }
+  | { type: "set"; key: string; value: string }
+  | { type: "remove"; key: string }
+  | { type: "clear" };
+
+/**
+ * Answers, for a frame document about to load, the items its origin's local storage must hold
+ * first, or null when the origin already holds the right ones.
+ */
+export type FrameStorageSeeder = (origin: string) => Record<string, string> | null;
+
+let seeder: FrameStorageSeeder | null = null;
+const listeners: Array<(origin: string, change: FrameStorageChange) => void> = [];
+
+export function setFrameStorageSeeder(next: FrameStorageSeeder | null): void {
+  seeder = next;
+}
+
+export function onFrameStorageChange(listener: (origin: string, change: FrameStorageChange) => void): void {
+  listeners.push(listener);
+}
+
+function tell(origin: string, change: FrameStorageChange): void {
+  for (const listener of listeners) listener(origin, change);
+}
+
+/** A storage key names its origin first; a partitioned one adds its top-level site after "^". */
+export function originOfStorageKey(storageKey: string): string | null {
+  try {
+    return new URL(storageKey.split("^")[0]!).origin;
+  } catch {
+    return null;
+  }
+}
+
+function outsideOrigin(url: string, appOrigin: string): string | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
+    return parsed.origin === appOrigin ? null : parsed.origin;
+  } catch {
+    return null;
+  }
+}
+
+const scriptText = (value: unknown) =>
+  JSON.stringify(value).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+
+/**
+ * A document that Chromium is handed instead of the frame's first page of an origin: it puts the
+ * notebook's items in that origin's storage and loads the page it stands in for, so the page's
+ * own scripts find them from their first line.
+ */
+export function seedDocument(url: string, items: Record<string, string>): string {
+  return `<!doctype html><meta charset="utf-8"><script>
+try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}
+location.replace(${scriptText(url)});
+</script>`;
+}
+
+/** The seed for a frame's GET of an outside document, or null to let the request go on. */
+export function frameStorageSeed(url: string, appOrigin: string): string | null {
+  const origin = outsideOrigin(url, appOrigin);
+  if (origin === null || seeder === null) return null;
+  const items = seeder(origin);
+  return items === null ? null : seedDocument(url, items);
+}
+
+type StorageEvent = { storageId: { storageKey?: string; securityOrigin?: string; isLocalStorage: boolean }; key?: string; newValue?: string };
+
+function followSession(session: CDPSession, frameId: string): void {
+  const originOf = (event: StorageEvent) =>
+    event.storageId.isLocalStorage ? originOfStorageKey(event.storageId.storageKey ?? event.storageId.securityOrigin ?? "") : null;
+  const on = (name: string, change: (event: StorageEvent) => FrameStorageChange) =>
+    session.on(name as "DOMStorage.domStorageItemAdded", (event: StorageEvent) => {
+      const origin = originOf(event);
+      if (origin !== null) tell(origin, change(event));
+    });
+  on("DOMStorage.domStorageItemAdded", (event) => ({ type: "set", key: event.key ?? "", value: event.newValue ?? "" }));
+  on("DOMStorage.domStorageItemUpdated", (event) => ({ type: "set", key: event.key ?? "", value: event.newValue ?? "" }));
+  on("DOMStorage.domStorageItemRemoved", (event) => ({ type: "remove", key: event.key ?? "" }));
+  on("DOMStorage.domStorageItemsCleared", () => ({ type: "clear" }));
+  void (async () => {
+    await session.send("DOMStorage.enable");
+    const { storageKey } = (await session.send("Storage.getStorageKeyForFrame", { frameId })) as { storageKey: string };
+    const origin = originOfStorageKey(storageKey);
+    if (origin === null) return;
+    const { entries } = (await session.send("DOMStorage.getDOMStorageItems", { storageId: { storageKey, isLocalStorage: true } })) as {
+      entries: Array<[string, string]>;
+    };
+    tell(origin, { type: "snapshot", items: Object.fromEntries(entries) });
+  })().catch(() => undefined);
+}
+
+/**
+ * Follows the local storage of every outside frame of the window's page: a frame of another site
+ * runs in its own process, so each is asked through a DevTools session of its own.
+ */
+export function watchFrameStorage(page: Page, appOrigin: string): void {
+  // A frame that goes to another site moves to another process, so it is followed anew there.
+  const followed = new WeakMap<Frame, string>();
+  page.on("framenavigated", (frame) => {
+    const origin = frame === page.mainFrame() ? null : outsideOrigin(frame.url(), appOrigin);
+    if (origin === null || followed.get(frame) === origin) return;
+    followed.set(frame, origin);
+    void (async () => {
+      // A frame of its parent's site has no session of its own: the parent's tells its changes.
+      const session = await page.context().newCDPSession(frame);
+      const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      followSession(session, frameTree.frame.id);
+    })().catch(() => undefined);
+  });
+}
