@@ -73,10 +73,18 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
       }
       const headers = toHeaderMap(event.responseHeaders ?? []);
       const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
-      // A redirect has no document of its own to frame, and no body to hand back.
-      const redirect = event.responseStatusCode >= 300 && event.responseStatusCode < 400;
-      if (rewritten === headers || redirect) {
+      if (rewritten === headers) {
         await cdp.send("Fetch.continueResponse", { requestId: event.requestId });
+        return;
+      }
+      // A redirect has no body to hand back; its headers (a sign-in's cookies, say) still count.
+      if (event.responseStatusCode >= 300 && event.responseStatusCode < 400) {
+        await cdp.send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode: event.responseStatusCode,
+          responseHeaders: fromHeaderMap(withoutTransferHeaders(rewritten)),
+          body: "",
+        });
         return;
       }
       // Chromium keeps checking the headers it received when only they are replaced, so the document is answered anew.
