@@ -7,6 +7,7 @@ import { after, before, describe, it } from "node:test";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { storedBlocks } from "./blockRows";
+import { setViewUrl } from "./viewSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-embedded-view-"));
@@ -65,17 +66,7 @@ describe("the embedded view block", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  async function setUrl(blockId: string, url: string): Promise<void> {
-    const { page } = app;
-    const block = page.locator(`[data-block-id="${blockId}"]`);
-    await block.hover();
-    await block.getByRole("button", { name: /label/i }).first().click();
-    const field = page.getByRole("textbox", { name: "URL" });
-    await field.waitFor();
-    await field.fill(url);
-    await page.keyboard.press("Enter");
-    await field.waitFor({ state: "detached" });
-  }
+  const setUrl = (blockId: string, url: string) => setViewUrl(app.page, blockId, url);
 
   it("starts with the placeholder, loads the typed URL and shows it in a sandboxed frame", async () => {
     const { page } = app;

@@ -83,7 +83,7 @@ const PROVIDER_BASE_SWITCHES = ["anthropic-base-url", "openrouter-base-url", "op
  * Every provider base a test does not point at a local service goes to a closed loopback port, so
  * that no page test reaches the internet (the rate feed asks OpenRouter at every start).
  */
-async function withProviderBases(args: string[]): Promise<string[]> {
+export async function withProviderBases(args: string[]): Promise<string[]> {
   const missing = PROVIDER_BASE_SWITCHES.filter((name) => !args.some((arg) => arg.startsWith(`--${name}=`)));
   if (missing.length === 0) return args;
   // A free port is one nothing listens on.

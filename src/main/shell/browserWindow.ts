@@ -3,7 +3,8 @@ import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
-import { frameStorageSeed, watchFrameStorage } from "./frameStorage";
+import { followFrameStorage, frameStorageSeed } from "./frameStorage";
+import { followOutsideFrames } from "./outsideFrames";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -41,9 +42,11 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
   return Object.fromEntries(Object.entries(map).filter(([name]) => !TRANSFER_HEADERS.has(name.toLowerCase())));
 }
 
-async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void> {
-  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  const mainFrameId = frameTree.frame.id;
+/**
+ * Checks every document that loads through one DevTools session: the window page's own, with its
+ * main frame, or an outside frame's, which has none of the app's frames.
+ */
+async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null): Promise<void> {
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
@@ -178,7 +181,11 @@ export async function launchAppBrowser(options: {
     if (isOpenableAddress(address)) openExternal(address);
     void popup.close();
   });
-  watchFrameStorage(page, pageOrigin);
-  await guardDocuments(cdp, pageOrigin);
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  followOutsideFrames(page, pageOrigin, (session, frameId) => {
+    void guardDocuments(session, pageOrigin, null).catch(() => undefined);
+    followFrameStorage(session, frameId);
+  });
+  await guardDocuments(cdp, pageOrigin, frameTree.frame.id);
   return { context, page };
 }

@@ -1,4 +1,4 @@
-import type { CDPSession, Frame, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 
 /** What changed in the local storage of one outside origin, as its frames' DevTools sessions tell it. */
 export type FrameStorageChange =
@@ -37,7 +37,7 @@ export function originOfStorageKey(storageKey: string): string | null {
   }
 }
 
-function outsideOrigin(url: string, appOrigin: string): string | null {
+export function outsideOrigin(url: string, appOrigin: string): string | null {
   try {
     const parsed = new URL(url);
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
@@ -72,7 +72,8 @@ export function frameStorageSeed(url: string, appOrigin: string): string | null 
 
 type StorageEvent = { storageId: { storageKey?: string; securityOrigin?: string; isLocalStorage: boolean }; key?: string; newValue?: string };
 
-function followSession(session: CDPSession, frameId: string): void {
+/** Follows one outside frame's local storage through the frame's own DevTools session. */
+export function followFrameStorage(session: CDPSession, frameId: string): void {
   const originOf = (event: StorageEvent) =>
     event.storageId.isLocalStorage ? originOfStorageKey(event.storageId.storageKey ?? event.storageId.securityOrigin ?? "") : null;
   const on = (name: string, change: (event: StorageEvent) => FrameStorageChange) =>
@@ -94,24 +95,4 @@ function followSession(session: CDPSession, frameId: string): void {
     };
     tell(origin, { type: "snapshot", items: Object.fromEntries(entries) });
   })().catch(() => undefined);
-}
-
-/**
- * Follows the local storage of every outside frame of the window's page: a frame of another site
- * runs in its own process, so each is asked through a DevTools session of its own.
- */
-export function watchFrameStorage(page: Page, appOrigin: string): void {
-  // A frame that goes to another site moves to another process, so it is followed anew there.
-  const followed = new WeakMap<Frame, string>();
-  page.on("framenavigated", (frame) => {
-    const origin = frame === page.mainFrame() ? null : outsideOrigin(frame.url(), appOrigin);
-    if (origin === null || followed.get(frame) === origin) return;
-    followed.set(frame, origin);
-    void (async () => {
-      // A frame of its parent's site has no session of its own: the parent's tells its changes.
-      const session = await page.context().newCDPSession(frame);
-      const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      followSession(session, frameTree.frame.id);
-    })().catch(() => undefined);
-  });
 }

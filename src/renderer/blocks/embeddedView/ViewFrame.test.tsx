@@ -61,4 +61,18 @@ describe("ViewFrame", () => {
     await render("http://127.0.0.2/other");
     expect(overlay()).toBeNull();
   });
+
+  it("shields the frame while a press outside the view is held, never under a press on its own buttons", async () => {
+    await render("http://127.0.0.2/");
+    const shield = () => test.container.querySelector("[data-testid='embedded-view-shield']");
+    const press = (target: EventTarget, type: "mousedown" | "mouseup") => act(() => void target.dispatchEvent(new MouseEvent(type, { bubbles: true })));
+    const reload = test.container.querySelector("button[aria-label='Reload embedded view']")!;
+    await press(reload, "mousedown");
+    expect(shield()).toBeNull();
+    await press(reload, "mouseup");
+    await press(document.body, "mousedown");
+    expect(shield()).not.toBeNull();
+    await press(document.body, "mouseup");
+    expect(shield()).toBeNull();
+  });
 });

@@ -1,0 +1,23 @@
+import type { CDPSession, Frame, Page } from "playwright-core";
+import { outsideOrigin } from "./frameStorage";
+
+/**
+ * Hands over every frame of another site in the window's page with a DevTools session of its own.
+ * Such a frame runs in a process of its own once its first document is in, and from then on its
+ * loads are seen only by that session, not by the page's.
+ */
+export function followOutsideFrames(page: Page, appOrigin: string, follow: (session: CDPSession, frameId: string) => void): void {
+  // A frame that goes to another site moves to another process, so it is followed anew there.
+  const followed = new WeakMap<Frame, string>();
+  page.on("framenavigated", (frame) => {
+    const origin = frame === page.mainFrame() ? null : outsideOrigin(frame.url(), appOrigin);
+    if (origin === null || followed.get(frame) === origin) return;
+    followed.set(frame, origin);
+    void (async () => {
+      // A frame of its parent's site has no session of its own, and the parent's already sees it.
+      const session = await page.context().newCDPSession(frame);
+      const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      follow(session, frameTree.frame.id);
+    })().catch(() => undefined);
+  });
+}
