@@ -78,7 +78,7 @@ import { registerSpellingDictionary } from "../shell/spellingDictionary";
 import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
 import type { ProcessServices } from "./processServices";
-import { allowCookiesInFrames, stripFramingHeaders } from "./responseHeaders";
+import { stripFramingHeaders } from "./responseHeaders";
 import { createTakeoverHook, sendFileMoved } from "./takeover";
 
 /** Long enough for the window to have drawn its first screen on a slow machine. */
@@ -237,7 +237,7 @@ export function runReadySequence(services: ProcessServices): void {
   if (dialogAnswers) setDialogAnswerer(dialogAnswersFromFile(dialogAnswers));
 
   registerStoredFileSchemes(dbm);
-  defaultSession.onResponseHeaders(({ url, responseHeaders }) => (responseHeaders ? allowCookiesInFrames(url, stripFramingHeaders(responseHeaders)) : undefined));
+  defaultSession.onResponseHeaders(({ responseHeaders }) => (responseHeaders ? stripFramingHeaders(responseHeaders) : undefined));
   createWindow();
   const mainWindow = getMainWindow();
   if (mainWindow) installAppMenu(mainWindow, settingsDb);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allowCookiesInFrames, removeFrameAncestors, stripFramingHeaders } from "./responseHeaders";
+import { removeFrameAncestors, stripFramingHeaders } from "./responseHeaders";
 
 describe("stripFramingHeaders", () => {
   it("drops X-Frame-Options whatever the case of its name", () => {
@@ -40,28 +40,5 @@ describe("removeFrameAncestors", () => {
     ["frame-ancestorsx 'none'", "frame-ancestorsx 'none'"],
   ])("%j → %j", (policy, expected) => {
     expect(removeFrameAncestors(policy)).toBe(expected);
-  });
-});
-
-describe("allowCookiesInFrames", () => {
-  it.each([
-    ["a cookie with no SameSite", "sid=1; Path=/; HttpOnly", "sid=1; Path=/; HttpOnly; SameSite=None; Secure"],
-    ["a Lax one already Secure", "sid=1; secure; samesite=Lax; Max-Age=60", "sid=1; Max-Age=60; SameSite=None; Secure"],
-    ["a Strict one", "a=b=c; SameSite=Strict", "a=b=c; SameSite=None; Secure"],
-  ])("makes %s a cross-site cookie over https", (_name, cookie, rewritten) => {
-    expect(allowCookiesInFrames("https://dash.test/", { "Set-Cookie": cookie })).toEqual({ "Set-Cookie": [rewritten] });
-  });
-
-  it("splits the cookies Chromium hands as one header, a line each", () => {
-    expect(allowCookiesInFrames("https://dash.test/", { "set-cookie": "a=1\nb=2; SameSite=Lax" })).toEqual({
-      "set-cookie": ["a=1; SameSite=None; Secure", "b=2; SameSite=None; Secure"],
-    });
-  });
-
-  it("leaves plain http and answers without cookies as they came", () => {
-    const http = { "Set-Cookie": "sid=1" };
-    expect(allowCookiesInFrames("http://dash.test/", http)).toBe(http);
-    const none = { "Content-Type": "text/html" };
-    expect(allowCookiesInFrames("https://dash.test/", none)).toBe(none);
   });
 });

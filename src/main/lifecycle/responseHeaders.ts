@@ -38,35 +38,3 @@ export function stripFramingHeaders(headers: HeaderMap): HeaderMap {
   }
   return changed ? out : headers;
 }
-
-const SET_COOKIE = "set-cookie";
-
-function crossSiteCookie(cookie: string): string {
-  const [pair, ...attributes] = cookie.split(";");
-  const kept = attributes.map((attribute) => attribute.trim()).filter((attribute) => {
-    const name = attribute.split("=")[0]!.trim().toLowerCase();
-    return attribute !== "" && name !== "samesite" && name !== "secure";
-  });
-  return [pair!.trim(), ...kept, "SameSite=None", "Secure"].join("; ");
-}
-
-/**
- * A view's page is a frame of the app's page, so Chromium treats its cookies as another site's and
- * drops those that asked for SameSite Lax or Strict (the default): over https they are made
- * cross-site cookies, so that sign-ins hold. Plain http cannot carry such cookies and keeps Chromium's rules.
- */
-export function allowCookiesInFrames(url: string, headers: HeaderMap): HeaderMap {
-  if (!url.startsWith("https://")) return headers;
-  let changed = false;
-  const out: HeaderMap = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() !== SET_COOKIE) {
-      out[name] = value;
-      continue;
-    }
-    changed = true;
-    // Chromium hands several cookies of one answer as one header, a line each.
-    out[name] = (Array.isArray(value) ? value : [value]).flatMap((line) => line.split("\n")).filter((line) => line.trim() !== "").map(crossSiteCookie);
-  }
-  return changed ? out : headers;
-}

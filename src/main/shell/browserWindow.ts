@@ -3,8 +3,9 @@ import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
-import { followFrameStorage, frameStorageSeed } from "./frameStorage";
+import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
+import { followFrameCookies, frameCookiesKept } from "./frameCookies";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -18,6 +19,7 @@ type PausedRequest = {
   request: { url: string; method: string };
   frameId: string;
   resourceType: string;
+  networkId?: string;
   responseStatusCode?: number;
   responseHeaders?: Array<{ name: string; value: string }>;
 };
@@ -74,20 +76,14 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         }
         return;
       }
+      // A sign-in answers with a redirect whose next request must already carry its cookie.
+      if (outside && event.request.url.startsWith("https://")) await frameCookiesKept(event.networkId);
       const headers = toHeaderMap(event.responseHeaders ?? []);
       const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
-      if (rewritten === headers) {
+      // A redirect has no document of its own to frame, and no body to hand back.
+      const redirect = event.responseStatusCode >= 300 && event.responseStatusCode < 400;
+      if (rewritten === headers || redirect) {
         await cdp.send("Fetch.continueResponse", { requestId: event.requestId });
-        return;
-      }
-      // A redirect has no body to hand back; its headers (a sign-in's cookies, say) still count.
-      if (event.responseStatusCode >= 300 && event.responseStatusCode < 400) {
-        await cdp.send("Fetch.fulfillRequest", {
-          requestId: event.requestId,
-          responseCode: event.responseStatusCode,
-          responseHeaders: fromHeaderMap(withoutTransferHeaders(rewritten)),
-          body: "",
-        });
         return;
       }
       // Chromium keeps checking the headers it received when only they are replaced, so the document is answered anew.
@@ -182,8 +178,12 @@ export async function launchAppBrowser(options: {
     void popup.close();
   });
   const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  followFrameCookies(cdp);
   followOutsideFrames(page, pageOrigin, (session, frameId) => {
-    void guardDocuments(session, pageOrigin, null).catch(() => undefined);
+    followFrameCookies(session);
+    void guardDocuments(session, pageOrigin, null)
+      .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
+      .catch(() => undefined);
     followFrameStorage(session, frameId);
   });
   await guardDocuments(cdp, pageOrigin, frameTree.frame.id);

@@ -50,15 +50,25 @@ export function outsideOrigin(url: string, appOrigin: string): string | null {
 const scriptText = (value: unknown) =>
   JSON.stringify(value).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
 
+/** Longest wait of a seed document for its frame's own session before it loads the page all the same. */
+const SEED_WAIT_MS = 2000;
+
+/** Run in a frame once its own session checks its loads: a seed document there may now load its page. */
+export const PROCEED_AFTER_SEED = `typeof globalThis.proceedAfterSeed === "function" ? globalThis.proceedAfterSeed() : (globalThis.proceedAfterSeed = true)`;
+
 /**
  * A document that Chromium is handed instead of the frame's first page of an origin: it puts the
  * notebook's items in that origin's storage and loads the page it stands in for, so the page's
- * own scripts find them from their first line.
+ * own scripts find them from their first line. The frame now runs in a process of the site, whose
+ * loads only the frame's own session sees, so the page waits until that session checks them.
  */
 export function seedDocument(url: string, items: Record<string, string>): string {
   return `<!doctype html><meta charset="utf-8"><script>
 try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}
-location.replace(${scriptText(url)});
+let gone = false;
+const go = () => { if (!gone) { gone = true; location.replace(${scriptText(url)}); } };
+if (globalThis.proceedAfterSeed === true) go(); else globalThis.proceedAfterSeed = go;
+setTimeout(go, ${SEED_WAIT_MS});
 </script>`;
 }
 
