@@ -9,14 +9,14 @@ import { ViewStorageStore } from "./viewStorage";
 
 const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
-const cookie = (name: string, value: string): OutsideCookie => ({ name, value, domain: "127.0.0.2", path: "/" });
+const cookie = (name: string, value: string, expires = 4_000_000_000): OutsideCookie => ({ name, value, domain: "127.0.0.2", path: "/", expires });
 
 /** The window's jar as the layer keeps it: the app's session cookie is never read out or replaced. */
 function windowJar() {
   let outside: OutsideCookie[] = [];
   return {
     sites: () => outside.map((c) => `${c.name}=${c.value}`),
-    signIn: (name: string, value: string) => void (outside = [...outside, cookie(name, value)]),
+    signIn: (name: string, value: string, expires?: number) => void (outside = [...outside, cookie(name, value, expires)]),
     read: async () => outside.map((c) => ({ ...c })),
     replace: async (cookies: readonly OutsideCookie[]) => {
       outside = cookies.map((c) => ({ ...c }));
@@ -52,6 +52,23 @@ describe("view cookies per notebook", () => {
     expect(relaunched.sites()).toEqual(["session=alice"]);
     await again.open(B);
     expect(relaunched.sites()).toEqual(["session=bob"]);
+    again.dispose();
+  });
+
+  it("keeps a sign-in the site did not make persistent for the notebook while Velko runs, and not after", async () => {
+    const jar = windowJar();
+    const store = new ViewCookieStore(folder, jar);
+    await store.open(A);
+    jar.signIn("session", "alice", -1);
+    await store.open(B);
+    await store.open(A);
+    expect(jar.sites()).toEqual(["session=alice"]);
+    await store.flush();
+    store.dispose();
+    const relaunched = windowJar();
+    const again = new ViewCookieStore(folder, relaunched);
+    await again.open(A);
+    expect(relaunched.sites()).toEqual([]);
     again.dispose();
   });
 

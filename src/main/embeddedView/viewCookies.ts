@@ -20,6 +20,7 @@ export class ViewCookieStore {
   private active: string | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+  private readonly sessionCookies = new Map<string, OutsideCookie[]>();
 
   constructor(
     private readonly folder: string,
@@ -40,12 +41,15 @@ export class ViewCookieStore {
     const file = this.fileOf(notebookId);
     const cookies = await this.jar.read();
     if (file === null || cookies === null) return;
-    writeOwnerOnly(file, JSON.stringify(cookies));
+    // A sign-in that the site did not make persistent lasts while Velko runs, as in a browser.
+    const lasting = (cookie: OutsideCookie) => cookie.expires !== undefined && cookie.expires > 0;
+    this.sessionCookies.set(notebookId, cookies.filter((cookie) => !lasting(cookie)));
+    writeOwnerOnly(file, JSON.stringify(cookies.filter(lasting)));
   }
 
   private load(notebookId: string): OutsideCookie[] {
     const parsed = readJsonFile(this.fileOf(notebookId));
-    return Array.isArray(parsed) ? (parsed as OutsideCookie[]) : [];
+    return [...(Array.isArray(parsed) ? (parsed as OutsideCookie[]) : []), ...(this.sessionCookies.get(notebookId) ?? [])];
   }
 
   /** At notebook open: the previous notebook's cookies are kept, then only this one's are in the window. */
