@@ -8,7 +8,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Server } from "node:net";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { launchInAppWindow, startXServer } from "./appWindow";
+import { firstPageId } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { insertView, setViewUrl } from "./viewSteps";
@@ -19,6 +21,7 @@ process.env.HOME = home;
 const userDataDir = path.join(home, "user-data");
 const notebookA = path.join(home, "notebooks", "Plant A.db");
 const notebookB = path.join(home, "notebooks", "Plant B.db");
+const KEY = "sk-ant-api03-e2e-views-secret-41f0";
 
 /**
  * A throwaway authority the test's HOME trusts (Chromium reads the NSS database there), and a
@@ -107,12 +110,14 @@ describe("embedded views in the app's own window", () => {
   let x: { display: string; server: ChildProcess };
   let app: VelkoUnderTest;
   let sites: { http: Site; https: Site };
-  const launch = () => launchInAppWindow({ display: x.display, userDataDir, env: { HOME: home } });
+  let messages: MessagesDouble;
+  const launch = () => launchInAppWindow({ display: x.display, userDataDir, env: { HOME: home }, args: [`--anthropic-base-url=${messages.origin}`] });
   const frameOf = (blockId: string) => app.page.frameLocator(`[data-block-id="${blockId}"] iframe`);
 
   before(async () => {
     const tls = trustedCertificate();
     x = await startXServer();
+    messages = await startMessagesDouble({ apiKey: KEY });
     app = await launch();
     sites = await startSites(() => app.origin, tls);
     await passGatesByBridge(app, path.dirname(notebookA));
@@ -121,7 +126,10 @@ describe("embedded views in the app's own window", () => {
     await openOnCanvas(app, notebookA);
   });
   after(async () => {
+    const output = app?.output() ?? "";
     await app?.close();
+    await messages?.close();
+    assert.equal(output.includes(KEY), false, "the key reached the app's log");
     await sites?.http.close();
     await sites?.https.close();
     x?.server.kill();
@@ -212,5 +220,55 @@ describe("embedded views in the app's own window", () => {
     const storage = JSON.parse(fs.readFileSync(path.join(kept, notebookId, "local-storage.json"), "utf8")) as { origins: Record<string, unknown> };
     assert.deepEqual(Object.keys(storage.origins), [sites.https.origin]);
     assert.equal(fs.statSync(path.join(kept, notebookId, "cookies.json")).mode & 0o777, 0o600);
+  });
+
+  it("lets an agent look at a view that is fully on screen, and asks the user to scroll one that is not", async () => {
+    const pageId = firstPageId(notebookA);
+    const agent = "a3000000-0000-4000-8000-0000000000a1";
+    const small = "a3000000-0000-4000-8000-0000000000b1";
+    const tall = (await app.page.locator("[data-block-id] iframe").count()) > 0 ? await app.page.locator("[data-block-id]:has(iframe)").first().getAttribute("data-block-id") : null;
+    assert.ok(tall);
+    await app.page.evaluate(
+      async ({ notebookPath, pageId, agent, small, url, key }) => {
+        await window.velko.block.create({ notebookPath, pageId, block: { id: agent, block_type: "agent", content: { label: "Helper" }, x: 900, y: 40, w: 300, h: 200, z_index: 90000, parent_id: null } } as never);
+        await window.velko.block.create({ notebookPath, pageId, block: { id: small, block_type: "embedded_view", content: { url, label: "Plant status", theme: "none" }, x: 40, y: 40, w: 400, h: 300, z_index: 90001, parent_id: null } } as never);
+        await window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never);
+      },
+      { notebookPath: notebookA, pageId, agent, small, url: `${sites.https.origin}/nothing-here`, key: KEY },
+    );
+    await openOnCanvas(app, notebookA);
+    await frameOf(small).getByText("missing").waitFor();
+    await shoot(app.page, "embedded-view-window-inspected");
+    // The block tells the main process of its frame once the frame has loaded; a user asks a moment later.
+    await app.page.waitForTimeout(1500);
+
+    messages.enqueue(
+      messagesReply({
+        content: [
+          { type: "tool_use", id: "toolu_small", name: "inspect_embedded_view", input: { block_id: small } },
+          { type: "tool_use", id: "toolu_tall", name: "inspect_embedded_view", input: { block_id: tall } },
+        ],
+        stop_reason: "tool_use",
+      }),
+      messagesReply({ content: [{ type: "text", text: '{"description":"A bare error page.","ocr_text":"missing"}' }], usage: { input_tokens: 1200, output_tokens: 25 } }),
+      messagesReply({ content: [{ type: "text", text: "The status page is missing." }] }),
+    );
+    const answer = (await app.page.evaluate(
+      ({ notebookPath, pageId, agent }) =>
+        window.velko.agent.chat({ messages: [{ role: "user", content: "How is the plant?" }], notebookPath, pageId, agent_block_id: agent, stream_id: "views-look", woken: false } as never),
+      { notebookPath: notebookA, pageId, agent },
+    )) as { content: string; tool_calls: Array<{ result: Record<string, unknown>; is_error: boolean; error_message?: string }> };
+    const [looked, refused] = answer.tool_calls;
+    assert.equal(looked!.is_error, false, looked!.error_message);
+    assert.deepEqual(
+      { ...looked!.result, captured_at: undefined, capture_px: undefined },
+      { block_id: small, label: "Plant status", url: `${sites.https.origin}/nothing-here`, load_state: "loaded", http_status: 404, description: "A bare error page.", ocr_text: "missing", input_tokens: 1200, output_tokens: 25, captured_at: undefined, capture_px: undefined },
+    );
+    const px = looked!.result.capture_px as { w: number; h: number };
+    assert.ok(px.w >= 398 && px.h >= 298, JSON.stringify(px));
+    assert.equal(refused!.result.load_state, "not_inspectable");
+    assert.equal(refused!.result.message, "That Embedded View isn't fully on screen. Ask the user to scroll it into view.");
+    const vision = messages.requests.find((request) => request.body?.stream !== true)!;
+    assert.equal(vision.body.messages[0].content[0].source.media_type, "image/png");
   });
 });
