@@ -13,7 +13,7 @@ import { launchInAppWindow, startXServer } from "./appWindow";
 import { firstPageId } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { insertView, setViewUrl } from "./viewSteps";
+import { hostilePage, insertView, setViewUrl } from "./viewSteps";
 import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-window-"));
@@ -87,6 +87,9 @@ function pages(appOrigin: () => string): http.RequestListener {
         return send("<h1>Framing forbidden, shown anyway</h1>", { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" });
       case "/popup":
         return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>`);
+      case "/hostile":
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(hostilePage().replace(/APP/g, JSON.stringify(appOrigin())));
+        return;
       case "/to-app":
         return send(`<h1>Leaving</h1><script>setTimeout(() => { location.href = ${JSON.stringify(appOrigin() + "/")}; }, 100);</script>`);
       default:
@@ -167,13 +170,21 @@ describe("embedded views in the app's own window", () => {
     }
   });
 
-  it("hands a window a page opens to the system opener, and never lets a frame load the app", async () => {
+  it("hands a window a page opens to the system opener, and keeps a hostile page from the app and its window", async () => {
     const { page } = app;
     const view = await insertView(page, notebookA);
     await setViewUrl(page, view, `${sites.http.origin}/popup`);
     await frameOf(view).getByRole("button", { name: "Open a window" }).click();
     await eventually(() => app.opened(), (opened) => opened.includes(`${sites.http.origin}/ok?from=popup`));
     await eventually(() => app.browser.contexts()[0]!.pages().length, (count) => count === 1);
+
+    await setViewUrl(page, view, `${sites.http.origin}/hostile`);
+    const reached = await eventually(
+      async () => (await page.frames().find((frame) => frame.url().startsWith(`${sites.http.origin}/hostile`))?.title().catch(() => "")) ?? "",
+      (title) => title.startsWith("reached:"),
+      10000,
+    );
+    assert.equal(reached, "reached:");
 
     await setViewUrl(page, view, `${sites.http.origin}/to-app`);
     await frameOf(view).getByText("Leaving").waitFor();

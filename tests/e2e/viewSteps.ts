@@ -25,3 +25,23 @@ export async function insertView(page: Page, notebookPath: string): Promise<stri
   );
   return rows.find((row) => row.block_type === "embedded_view" && !before.has(row.id))!.id;
 }
+
+/**
+ * An outside page that tries every way into the app it may know of and writes what it reached
+ * into its title. APP in it stands for the app's origin as a script literal.
+ */
+export function hostilePage(): string {
+  return `<!doctype html><title>…</title><script>
+      const reached = [];
+      try { if (parent.velko !== undefined) reached.push("parent.velko"); } catch (e) {}
+      try { if (top.document) reached.push("top.document"); } catch (e) {}
+      try { top.location.href = "about:blank"; reached.push("top navigation"); } catch (e) {}
+      fetch(${JSON.stringify("")} + APP + "/").then((r) => { if (r.ok) reached.push("app route"); }).catch(() => {}).finally(() => {
+        try {
+          const socket = new WebSocket(APP.replace("http", "ws") + "/socket");
+          socket.onopen = () => reached.push("socket");
+        } catch (e) {}
+        setTimeout(() => { document.title = "reached:" + reached.join(","); }, 500);
+      });
+    </script>`;
+}
