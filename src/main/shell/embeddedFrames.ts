@@ -1,7 +1,4 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { Frame, Page, Request } from "playwright-core";
-import { replaceFile } from "./replaceFile";
 import { FRAME_TOKEN_ATTRIBUTE } from "../../shared/schemas/requests/embeddedView";
 
 export type FrameLoadEvent =
@@ -10,27 +7,6 @@ export type FrameLoadEvent =
   | { type: "fail"; errorCode: number; errorDescription: string; url: string; isMainFrame: boolean }
   | { type: "navigate"; url: string; httpStatus: number }
   | { type: "gone" };
-
-/**
- * Chromium keeps no cookies or local storage for a frame of another site than its page unless the
- * profile allows it; the window only ever shows the app's own page, so the allowance reaches
- * the views' frames alone. Chromium reads the setting at launch, so it is written before.
- */
-export function allowFrameStorage(profileDir: string): void {
-  const file = path.join(profileDir, "Default", "Preferences");
-  let preferences: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
-    if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
-  } catch {
-    // No profile yet, or one Chromium will rebuild: the setting starts it.
-  }
-  const profile = preferences.profile !== null && typeof preferences.profile === "object" ? (preferences.profile as Record<string, unknown>) : {};
-  if (profile.cookie_controls_mode === 0) return;
-  preferences.profile = { ...profile, cookie_controls_mode: 0 };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  replaceFile(file, JSON.stringify(preferences));
-}
 
 /** Chromium names a failed load's network error; its number is what callers compare. */
 const NET_ERROR_CODES: Record<string, number> = {

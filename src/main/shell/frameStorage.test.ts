@@ -2,8 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
-import { allowFrameStorage } from "./embeddedFrames";
-import { originOfStorageKey } from "./frameStorage";
+import { allowFrameStorage, originOfStorageKey } from "./frameStorage";
 
 describe("allowFrameStorage", () => {
   let temp: ReturnType<typeof makeTempDir>;

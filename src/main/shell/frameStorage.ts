@@ -1,4 +1,33 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { CDPSession } from "playwright-core";
+import { replaceFile } from "./replaceFile";
+
+/**
+ * Chromium keeps no cookies or local storage for a frame of another site than its page unless the
+ * profile allows it; the window only ever shows the app's own page, so the allowance reaches
+ * the views' frames alone. Chromium reads the setting at launch, so it is written before.
+ */
+export function allowFrameStorage(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one Chromium will rebuild: the setting starts it.
+  }
+  const profile = preferences.profile !== null && typeof preferences.profile === "object" ? (preferences.profile as Record<string, unknown>) : {};
+  if (profile.cookie_controls_mode === 0) return;
+  preferences.profile = { ...profile, cookie_controls_mode: 0 };
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    replaceFile(file, JSON.stringify(preferences));
+  } catch (error) {
+    // The window still opens; its views then keep no sign-ins or site data.
+    console.warn("[shell] the window's profile could not be prepared for views:", error instanceof Error ? error.message : error);
+  }
+}
 
 /** What changed in the local storage of one outside origin, as its frames' DevTools sessions tell it. */
 export type FrameStorageChange =
