@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { withProviderBases, type VelkoUnderTest } from "./harness";
+import { scratchWithOpener, underTest, withProviderBases, type VelkoUnderTest } from "./harness";
 
 /** A private X server, so the real window can open wherever the tests run. */
 export function startXServer(): Promise<{ display: string; server: ChildProcess }> {
@@ -32,10 +31,7 @@ async function devtoolsPort(file: string, output: () => string, child: ChildProc
  * page, so a test sees what the app's own browser does: its frames, its interception, its cookies.
  */
 export async function launchInAppWindow(options: { display: string; userDataDir: string; env?: Record<string, string>; args?: string[] }): Promise<VelkoUnderTest> {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-window-e2e-"));
-  const openedLog = path.join(scratch, "opened.log");
-  const opener = path.join(scratch, "opener.sh");
-  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
+  const { scratch, opener, opened } = scratchWithOpener("velko-window-e2e-");
   const portFile = path.join(options.userDataDir, "chromium-profile", "DevToolsActivePort");
   fs.rmSync(portFile, { force: true });
 
@@ -58,26 +54,6 @@ export async function launchInAppWindow(options: { display: string; userDataDir:
   }
   if (page === undefined) throw new Error(`Velko's window never showed its page:\n${log}`);
   await page.waitForFunction(() => "velko" in window);
-  const address = page.url();
 
-  return {
-    page,
-    browser,
-    address,
-    origin: new URL(address).origin,
-    userDataDir: options.userDataDir,
-    process: child,
-    output: () => log,
-    opened: () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : []),
-    close: async () => {
-      // Only the test's hold on the window is let go; the app quits as a user's would, saving what it keeps.
-      await browser.close().catch(() => undefined);
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      fs.rmSync(scratch, { recursive: true, force: true });
-    },
-  };
+  return underTest({ page, browser, address: page.url(), userDataDir: options.userDataDir, child, output: () => log, opened, scratch });
 }
