@@ -60,10 +60,14 @@ describe("view local storage per notebook", () => {
     store.open(A);
     store.flush();
     const file = path.join(folder, A, "local-storage.json");
+    expect(fs.existsSync(file)).toBe(false);
+    store.seed(SITE);
+    store.apply(SITE, { type: "set", key: "k", value: "v" });
+    store.flush();
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
-    fs.writeFileSync(file, text);
     store.open(B);
+    fs.writeFileSync(file, text);
     store.open(A);
     expect(store.seed(SITE)).toEqual({});
     store.dispose();

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import type { FrameStorageChange } from "../shell";
 import { SAVE_INTERVAL_MS } from "./viewCookies";
 import { notebookViewFile, readJsonFile, writeOwnerOnly } from "./notebookFolder";
@@ -85,7 +86,8 @@ export class ViewStorageStore {
   private save(): void {
     if (this.active === null) return;
     const file = notebookViewFile(this.folder, this.active, "local-storage.json");
-    if (file === null) return;
+    // A notebook whose views never kept anything gets no file (without a window nothing is ever kept).
+    if (file === null || (this.origins.size === 0 && !fs.existsSync(file))) return;
     try {
       writeOwnerOnly(file, JSON.stringify({ origins: Object.fromEntries(this.origins) }));
     } catch (error) {

@@ -8,14 +8,18 @@ import { outsideOrigin } from "./frameStorage";
  */
 export function followOutsideFrames(page: Page, appOrigin: string, follow: (session: CDPSession, frameId: string) => void): void {
   // A frame that goes to another site moves to another process, so it is followed anew there.
-  const followed = new WeakMap<Frame, string>();
+  const followed = new WeakMap<Frame, { origin: string; session: Promise<CDPSession | null> }>();
   page.on("framenavigated", (frame) => {
     const origin = frame === page.mainFrame() ? null : outsideOrigin(frame.url(), appOrigin);
-    if (origin === null || followed.get(frame) === origin) return;
-    followed.set(frame, origin);
+    const earlier = followed.get(frame);
+    if (origin === null || earlier?.origin === origin) return;
+    void earlier?.session.then((session) => session?.detach()).catch(() => undefined);
+    // A frame of its parent's site has no session of its own, and the parent's already sees it.
+    const opening = page.context().newCDPSession(frame).catch(() => null);
+    followed.set(frame, { origin, session: opening });
     void (async () => {
-      // A frame of its parent's site has no session of its own, and the parent's already sees it.
-      const session = await page.context().newCDPSession(frame);
+      const session = await opening;
+      if (session === null) return;
       const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
       follow(session, frameTree.frame.id);
     })().catch(() => undefined);
