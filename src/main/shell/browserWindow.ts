@@ -179,12 +179,16 @@ export async function launchAppBrowser(options: {
   });
   const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
   followFrameCookies(cdp);
-  followOutsideFrames(page, pageOrigin, (session, frameId) => {
-    followFrameCookies(session);
-    void guardDocuments(session, pageOrigin, null)
-      .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
-      .catch(() => undefined);
-    followFrameStorage(session, frameId);
+  followOutsideFrames(page, pageOrigin, {
+    follow: (session, frameId) => {
+      followFrameCookies(session);
+      void guardDocuments(session, pageOrigin, null)
+        .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
+        .catch(() => undefined);
+      followFrameStorage(session, frameId);
+    },
+    // Its parent's session, already guarded, sees its loads: a seed document there may go on at once.
+    sharesParentSession: (frame) => void frame.evaluate(PROCEED_AFTER_SEED).catch(() => undefined),
   });
   await guardDocuments(cdp, pageOrigin, frameTree.frame.id);
   return { context, page };

@@ -6,7 +6,11 @@ import { outsideOrigin } from "./frameStorage";
  * Such a frame runs in a process of its own once its first document is in, and from then on its
  * loads are seen only by that session, not by the page's.
  */
-export function followOutsideFrames(page: Page, appOrigin: string, follow: (session: CDPSession, frameId: string) => void): void {
+export function followOutsideFrames(
+  page: Page,
+  appOrigin: string,
+  handlers: { follow(session: CDPSession, frameId: string): void; sharesParentSession(frame: Frame): void },
+): void {
   // A frame that goes to another site moves to another process, so it is followed anew there.
   const followed = new WeakMap<Frame, { origin: string; session: Promise<CDPSession | null> }>();
   page.on("framenavigated", (frame) => {
@@ -19,9 +23,12 @@ export function followOutsideFrames(page: Page, appOrigin: string, follow: (sess
     followed.set(frame, { origin, session: opening });
     void (async () => {
       const session = await opening;
-      if (session === null) return;
+      if (session === null) {
+        if (!frame.isDetached()) handlers.sharesParentSession(frame);
+        return;
+      }
       const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      follow(session, frameTree.frame.id);
+      handlers.follow(session, frameTree.frame.id);
     })().catch(() => undefined);
   });
 }
