@@ -72,6 +72,7 @@ const BENCHMARKS = {
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   slack: async () => (await bundled("slack.ts")).benchSlack(),
   calendar: async () => (await bundled("calendar.ts")).benchCalendar(),
+  calendarBlock: async () => (await bundled("calendarBlock.ts")).benchCalendarBlock(),
   emailBlock: async () => (await bundled("emailBlock.ts")).benchEmailBlock(),
   mailTools: async () => (await bundled("mailTools.ts")).benchMailTools({ migrationsDir }),
   slackBlock: async () => (await bundled("slackBlock.ts")).benchSlackBlock({ migrationsDir }),
