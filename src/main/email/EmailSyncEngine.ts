@@ -6,8 +6,8 @@ import type { EmailTokenStore } from "../google/tokenStore";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 import type { ActiveNotebookEngine } from "../runtimes/notebookRuntimes";
 import type { ShellWindow } from "../shell/messaging";
-import { createEmailAdapter, type EmailAdapter, type EmailAdapterDeps } from "./gmailAdapter";
 import { KeyedPoller, type PollOutcome, type PollRun } from "../sync/keyedPoller";
+import { createEmailAdapter, type EmailAdapter, type EmailAdapterDeps } from "./gmailAdapter";
 import { isTransientFailure } from "./syncFailures";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
