@@ -68,6 +68,7 @@ const BENCHMARKS = {
   ownMcpServer: async () => (await bundled("ownMcpServer.ts")).benchOwnMcpServer({ migrationsDir }),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),
   hookListener: async () => (await bundled("hookListener.ts")).benchHookListener(),
+  codingSession: async () => (await bundled("codingSession.ts")).benchCodingSession(),
   agentStreaming: async () => (await bundled("agentStreaming.ts")).benchAgentStreaming(),
   gmail: async () => (await bundled("gmail.ts")).benchGmail(),
   slack: async () => (await bundled("slack.ts")).benchSlack(),

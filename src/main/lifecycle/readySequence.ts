@@ -34,7 +34,10 @@ import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfi
 import { registerSearchHandlers } from "../features/search";
 import { registerTerminalHandlers, terminalRuntimeFamily } from "../features/terminal";
 import { BRIDGE_TOKEN_PREFIX } from "../terminal/bridgeIdentity";
+import { findNotebookConnection } from "../db/openNotebooks";
 import { createLaunchGate } from "../terminal/launchConfirmation";
+import { CODING_SESSIONS_DIR } from "../terminal/codingSession/sessionFiles";
+import { createCodingSessionStartedStore } from "../terminal/codingSession/startedStore";
 import { configureSshConfigFile } from "../terminal/sshOptions";
 import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
@@ -222,6 +225,14 @@ export function runReadySequence(services: ProcessServices): void {
     hookBackupDir: path.join(app.getPath("userData"), "claude-hook-backups"),
     resolveWakeCap: () => userConfig.getAgentWakeRounds(),
     launchGate: createLaunchGate(settingsDb),
+    codingSessions: {
+      settingsDir: path.join(app.getPath("userData"), CODING_SESSIONS_DIR),
+      started: createCodingSessionStartedStore(settingsDb),
+      mcp: {
+        getDb: (notebookPath) => findNotebookConnection(dbm, notebookPath),
+        toolContext: { settingsDb, keyStore: agentKeyStore, activeProvider: "anthropic-direct" },
+      },
+    },
   });
   own(terminal.registrations);
   own(runtimes.addFamily(terminalRuntimeFamily(terminal.registry, terminal.gridBridge)));

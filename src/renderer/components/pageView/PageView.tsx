@@ -19,6 +19,7 @@ import { ConnectorsMenu } from "./ConnectorsMenu";
 import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
 import { recordingDisabledKeys, recordingInsertActions } from "../recording/recordingInserts";
+import { insertCodingSession } from "../../blocks/terminal/insertCodingSession";
 import { useRecorderStore } from "../../stores/recorderStore";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
@@ -58,7 +59,11 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   const entries = useMemo(
     () =>
       buildRibbonEntries(
-        { ...insertActions(BLOCK_VIEWS, { notebookPath }), ...recordingInsertActions(notebookPath) },
+        {
+          ...insertActions(BLOCK_VIEWS, { notebookPath }),
+          ...recordingInsertActions(notebookPath),
+          "insert-coding-session": () => void insertCodingSession(notebookPath),
+        },
         recordingDisabledKeys(recorderStatus, activePageId),
       ),
     [notebookPath, recorderStatus, activePageId],
