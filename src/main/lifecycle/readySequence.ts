@@ -67,6 +67,7 @@ import { setActiveI3xSubscriptionEngine } from "../i3x/I3xSubscriptionEngine";
 import { i3xRuntimeFamily } from "../i3x/notebookServers";
 import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
+import type { ConnectionAdminStores } from "../connections/connectionStores";
 import { registerConnectionAdminHandlers, registerConnectionSecretHandlers } from "../features/connectionAdmin";
 import { IpcEvents } from "../../shared/ipc/events";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
@@ -155,7 +156,21 @@ export function runReadySequence(services: ProcessServices): void {
       appVersion: () => app.getVersion(),
     }),
   );
-  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcpManager, testAgentTools: switches.testAgentTools })));
+  // The families' stores are built further down; the agent's connection tools read them per turn.
+  let connectionStores: ConnectionAdminStores | null = null;
+  own(
+    registerLazyFamily(
+      agentFamily({
+        settingsDb,
+        keyStore: agentKeyStore,
+        dbm,
+        preferences,
+        mcpManager,
+        connectionStores: () => connectionStores,
+        testAgentTools: switches.testAgentTools,
+      }),
+    ),
+  );
   const systemAudioArming = new SystemAudioArming();
   own(toDisposable(systemAudioArming.onChange(armDisplayCapture)));
   own(registerLazyFamily(recordingFamily({
@@ -204,18 +219,17 @@ export function runReadySequence(services: ProcessServices): void {
   });
   own(registerLazyFamily(slackFamily(slack)));
   own(registerConnectionSecretHandlers({ notebooks: dbm, mqtt, database: databases.stores, i3x: i3x.stores }));
-  own(
-    registerConnectionAdminHandlers({
-      notebooks: dbm,
-      known: knownNotebooks,
-      mqtt,
-      database: databases.stores,
-      i3x: i3x.stores,
-      googleTokens: email.tokenStore,
-      slackSecrets: slack.secrets,
-      mcp: mcpManager,
-    }),
-  );
+  connectionStores = {
+    notebooks: dbm,
+    known: knownNotebooks,
+    mqtt,
+    database: databases.stores,
+    i3x: i3x.stores,
+    googleTokens: email.tokenStore,
+    slackSecrets: slack.secrets,
+    mcp: mcpManager,
+  };
+  own(registerConnectionAdminHandlers(connectionStores));
   own(runtimes.addEngine(slack.syncEngine));
   setActiveSlackSyncEngine(slack.syncEngine);
   own(registerLazyFamily(calendarFamily(createCalendarServices(dbm, email.tokenStore))));

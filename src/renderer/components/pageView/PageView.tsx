@@ -15,6 +15,7 @@ import { asRichTextEditor, TypographyToolbar } from "../typography/TypographyToo
 import { TOOLBAR_CHILDREN } from "../Toolbar/toolbarFold";
 import { ZoomControls } from "../Toolbar/ZoomControls";
 import { InsertGlyph } from "../workspace-layout/icons";
+import { ConnectionCredentialPrompt } from "../connectionManagers/credentialPrompt/ConnectionCredentialPrompt";
 import { ConnectorsMenu } from "./ConnectorsMenu";
 import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
@@ -132,6 +133,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         <DeleteBlocksConfirm />
         <SearchWhenOpen />
         <ConnectionManagersWhenOpen notebookPath={notebookPath} />
+        <ConnectionCredentialPrompt />
       </div>
     </div>
   );
