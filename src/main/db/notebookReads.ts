@@ -195,7 +195,7 @@ export function listStorageNotebooks(storagePath: string): StorageNotebookFile[]
   try {
     names = fs.readdirSync(storagePath);
   } catch (error) {
-    console.warn("[globalCostReport] readdir failed:", error);
+    console.warn("[notebookReads] storage folder listing failed:", error);
     return [];
   }
   return notebookFilesIn(storagePath, names);
