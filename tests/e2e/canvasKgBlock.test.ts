@@ -119,7 +119,7 @@ describe("the canvas knowledge-graph block", () => {
     await node(NOTES).locator('[data-kg-ring="selection"]').waitFor({ state: "detached" });
   });
 
-  const transformOf = () => block().locator("svg.canvas-kg-surface > g").getAttribute("transform");
+  const transformOf = () => block().locator(".canvas-kg-drawing").evaluate((drawing) => (drawing as HTMLElement).style.transform);
 
   it("zooms the graph with Ctrl and the wheel, leaves a plain wheel to the page until the block is selected, and Tree resets the view but keeps the pins", async () => {
     const { page } = app;
@@ -135,7 +135,7 @@ describe("the canvas knowledge-graph block", () => {
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     await page.mouse.wheel(0, 60);
     await eventually(async () => (await block().boundingBox())!.y, (y) => Math.abs(y - before.y) > 1);
-    assert.equal(await transformOf(), "translate(0 0) scale(1)");
+    assert.equal(await transformOf(), "translate(0px, 0px) scale(1)");
     await page.mouse.wheel(0, -60);
     await eventually(async () => (await block().boundingBox())!.y, (y) => Math.abs(y - before.y) < 1);
 
@@ -145,13 +145,13 @@ describe("the canvas knowledge-graph block", () => {
     await page.keyboard.down("Control");
     await page.mouse.wheel(0, -100);
     await page.keyboard.up("Control");
-    await eventually(transformOf, (transform) => transform !== "translate(0 0) scale(1)");
+    await eventually(transformOf, (transform) => transform !== "translate(0px, 0px) scale(1)");
     assert.equal((await block().boundingBox())!.width, before.width, "the page's own zoom stays");
 
     const pin = content().node_positions![NOTES]!;
     await block().getByRole("button", { name: "Tree" }).click();
     await eventually(content, (stored) => stored.layout_kind === "hierarchical");
-    assert.equal(await transformOf(), "translate(0 0) scale(1)");
+    assert.equal(await transformOf(), "translate(0px, 0px) scale(1)");
     await eventually(() => centre(NOTES), (now) => now.x === pin.x && now.y === pin.y);
   });
 

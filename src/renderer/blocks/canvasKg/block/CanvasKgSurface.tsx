@@ -53,11 +53,11 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   const lean = drawn.length > LEAN_NODE_COUNT;
   const labelsHidden = lean && view.zoom < LEAN_LABEL_ZOOM;
 
-  // Nodes first, then the edges between them; what is already drawn stays as more arrives.
+  // Nodes and edges arrive together, a share of each a frame; what is already drawn stays.
   const shown = useProgressiveCount(drawn.length + graph.edges.length, MOUNT_CHUNK);
-  const shownNodes = useMemo(() => (shown >= drawn.length ? drawn : drawn.slice(0, shown)), [drawn, shown]);
-  const edgeCount = Math.max(0, shown - drawn.length);
-  const shownEdges = useMemo(() => (edgeCount >= graph.edges.length ? graph.edges : graph.edges.slice(0, edgeCount)), [graph.edges, edgeCount]);
+  const share = Math.min(1, shown / Math.max(1, drawn.length + graph.edges.length));
+  const shownNodes = useFirst(drawn, Math.ceil(drawn.length * share));
+  const shownEdges = useFirst(graph.edges, Math.ceil(graph.edges.length * share));
 
   const latest = useRef({ view, drawn, selection, selectedOnPage, graph, fit });
   latest.current = { view, drawn, selection, selectedOnPage, graph, fit };
@@ -93,37 +93,42 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       data-graph-wheel-zoom={selectedOnPage ? "" : undefined}
       onMouseDown={gestures.onBackgroundPress}
     >
-      <div className="canvas-kg-drawing" style={drawingTransform(fit, view)}>
-      <svg className={labelsHidden ? "canvas-kg-labels-hidden" : undefined} viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
-        <defs>
-          {ARROWS.map(({ kind, size: arrowSize, opacity }) => (
-            <marker key={kind} id={arrowId(kind, blockId)} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={arrowSize} markerHeight={arrowSize} orient="auto-start-reverse">
-              <path d="M 0 0 L 10 5 L 0 10 z" fill={EDGE_COLOR} fillOpacity={opacity} />
-            </marker>
-          ))}
-          <filter id={shadowId(blockId)} x="-50%" y="-50%" width="200%" height="200%" colorInterpolationFilters="sRGB">
-            <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#1e293b" floodOpacity={0.25} />
-          </filter>
-        </defs>
-        <EdgeLayer edges={shownEdges} byId={byId} blockId={blockId} />
-        <NodeLayer nodes={shownNodes} selection={selection} hovered={hovered} shadowFilterId={shadowId(blockId)} lean={lean} onNodePress={onNodePress} onHoverChange={setHovered} />
-        {marquee !== null && (
-          <rect
-            className="canvas-kg-marquee"
-            x={Math.min(marquee.start.x, marquee.current.x)}
-            y={Math.min(marquee.start.y, marquee.current.y)}
-            width={Math.abs(marquee.current.x - marquee.start.x)}
-            height={Math.abs(marquee.current.y - marquee.start.y)}
-            fillOpacity={0.08}
-            strokeWidth={1}
-            strokeDasharray="4 2"
-            pointerEvents="none"
-          />
-        )}
-      </svg>
+      <div className={labelsHidden ? "canvas-kg-drawing canvas-kg-labels-hidden" : "canvas-kg-drawing"} style={drawingTransform(fit, view)}>
+        <svg viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
+          <defs>
+            {ARROWS.map(({ kind, size: arrowSize, opacity }) => (
+              <marker key={kind} id={arrowId(kind, blockId)} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={arrowSize} markerHeight={arrowSize} orient="auto-start-reverse">
+                <path d="M 0 0 L 10 5 L 0 10 z" fill={EDGE_COLOR} fillOpacity={opacity} />
+              </marker>
+            ))}
+            <filter id={shadowId(blockId)} x="-50%" y="-50%" width="200%" height="200%" colorInterpolationFilters="sRGB">
+              <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#1e293b" floodOpacity={0.25} />
+            </filter>
+          </defs>
+          <EdgeLayer edges={shownEdges} byId={byId} blockId={blockId} />
+          <NodeLayer nodes={shownNodes} selection={selection} hovered={hovered} shadowFilterId={shadowId(blockId)} lean={lean} onNodePress={onNodePress} onHoverChange={setHovered} />
+          {marquee !== null && (
+            <rect
+              className="canvas-kg-marquee"
+              x={Math.min(marquee.start.x, marquee.current.x)}
+              y={Math.min(marquee.start.y, marquee.current.y)}
+              width={Math.abs(marquee.current.x - marquee.start.x)}
+              height={Math.abs(marquee.current.y - marquee.start.y)}
+              fillOpacity={0.08}
+              strokeWidth={1}
+              strokeDasharray="4 2"
+              pointerEvents="none"
+            />
+          )}
+        </svg>
       </div>
     </div>
   );
+}
+
+/** The first `count` items, the same array while the count stays. */
+function useFirst<T>(items: readonly T[], count: number): readonly T[] {
+  return useMemo(() => (count >= items.length ? items : items.slice(0, count)), [items, count]);
 }
 
 /** The surface's own size in its pixels (a zoom of the page around it leaves it alone). */
