@@ -15,6 +15,8 @@ export const LEAN_NODE_COUNT = 300;
 export const LEAN_LABEL_ZOOM = 1.5;
 /** Nodes and edges mounted per animation frame, each frame well inside the 50 ms of a long task. */
 export const MOUNT_CHUNK = 200;
+/** Nodes or edges per drawing layer. */
+export const LAYER_SIZE = 1000;
 
 // Each head has the opacity of the edges that end in it.
 const ARROWS: ReadonlyArray<{ kind: ArrowKind; size: number; opacity: number }> = [
@@ -56,8 +58,8 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   // Nodes and edges arrive together, a share of each a frame; what is already drawn stays.
   const shown = useProgressiveCount(drawn.length + graph.edges.length, MOUNT_CHUNK);
   const share = Math.min(1, shown / Math.max(1, drawn.length + graph.edges.length));
-  const shownNodes = useFirst(drawn, Math.ceil(drawn.length * share));
-  const shownEdges = useFirst(graph.edges, Math.ceil(graph.edges.length * share));
+  const nodeLayers = useLayers(drawn, Math.ceil(drawn.length * share));
+  const edgeLayers = useLayers(graph.edges, Math.ceil(graph.edges.length * share));
 
   const latest = useRef({ view, drawn, selection, selectedOnPage, graph, fit });
   latest.current = { view, drawn, selection, selectedOnPage, graph, fit };
@@ -94,7 +96,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       onMouseDown={gestures.onBackgroundPress}
     >
       <div className={labelsHidden ? "canvas-kg-drawing canvas-kg-labels-hidden" : "canvas-kg-drawing"} style={drawingTransform(fit, view)}>
-        <svg viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
+        <svg className="canvas-kg-definitions" aria-hidden="true">
           <defs>
             {ARROWS.map(({ kind, size: arrowSize, opacity }) => (
               <marker key={kind} id={arrowId(kind, blockId)} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={arrowSize} markerHeight={arrowSize} orient="auto-start-reverse">
@@ -105,8 +107,18 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
               <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#1e293b" floodOpacity={0.25} />
             </filter>
           </defs>
-          <EdgeLayer edges={shownEdges} byId={byId} blockId={blockId} />
-          <NodeLayer nodes={shownNodes} selection={selection} hovered={hovered} shadowFilterId={shadowId(blockId)} lean={lean} onNodePress={onNodePress} onHoverChange={setHovered} />
+        </svg>
+        {edgeLayers.map((edges, index) => (
+          <svg key={`edges-${index}`} className="canvas-kg-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
+            <EdgeLayer edges={edges} byId={byId} blockId={blockId} />
+          </svg>
+        ))}
+        {nodeLayers.map((layer, index) => (
+          <svg key={`nodes-${index}`} className="canvas-kg-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
+            <NodeLayer nodes={layer} selection={selection} hovered={hovered} shadowFilterId={shadowId(blockId)} lean={lean} onNodePress={onNodePress} onHoverChange={setHovered} />
+          </svg>
+        ))}
+        <svg className="canvas-kg-marquee-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
           {marquee !== null && (
             <rect
               className="canvas-kg-marquee"
@@ -126,9 +138,27 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   );
 }
 
-/** The first `count` items, the same array while the count stays. */
-function useFirst<T>(items: readonly T[], count: number): readonly T[] {
-  return useMemo(() => (count >= items.length ? items : items.slice(0, count)), [items, count]);
+/**
+ * The first `count` items in layers of LAYER_SIZE, each a layer of the browser's own: adding to
+ * one paints and rasters only that one, where a single drawing of a graph whose edges cross it
+ * everywhere is drawn whole again for every chunk added.
+ */
+function useLayers<T>(items: readonly T[], count: number): ReadonlyArray<readonly T[]> {
+  // A full layer keeps its array while the items stay, so only the one still filling draws again.
+  const full = useMemo(() => new Map<number, readonly T[]>(), [items]);
+  return useMemo(() => {
+    const layers: (readonly T[])[] = [];
+    for (let start = 0; start < count; start += LAYER_SIZE) {
+      const end = Math.min(count, start + LAYER_SIZE);
+      if (end - start < LAYER_SIZE) layers.push(items.slice(start, end));
+      else {
+        const layer = full.get(start) ?? items.slice(start, end);
+        full.set(start, layer);
+        layers.push(layer);
+      }
+    }
+    return layers;
+  }, [items, count, full]);
 }
 
 /** The surface's own size in its pixels (a zoom of the page around it leaves it alone). */
