@@ -1,5 +1,6 @@
 // The connection managers in headless Chromium through the real app. Opening each manager on a
-// notebook of 500 records (200 for the I3X, Google and Slack managers) until its list is laid out,
+// notebook of 500 records (200 for the I3X, Google and Slack managers) until its list is laid out
+// (the Google and Slack managers, which keep the listing they read, also after a change of their records),
 // against laying out the same names as a bare list of text in the same page; and an import of 100 MQTT records through the manager,
 // against the same 100 copy requests sent from the page one after another. Goals: 2× and 1.2×.
 import { randomUUID } from "node:crypto";
@@ -16,6 +17,8 @@ const RECORDS = 500;
 const SERVICE_RECORDS = 200;
 const IMPORTED = 100;
 const ROUNDS = 7;
+// Longer than the page's 100 ms gathering of change notices and the read of the kept listing after it.
+const CHANGE_SETTLE_MS = 250;
 const now = Math.floor(Date.now() / 1000);
 
 const broker = (index: number, prefix: string) => ({
@@ -185,6 +188,13 @@ export async function benchConnectionManagers(): Promise<void> {
     await openNotebookInWindow(app, notebookPath);
     const { page } = app;
 
+    // A write of the family makes the manager's kept listing stale until the page has read it again.
+    const changeFamily: Partial<Record<string, () => Promise<unknown>>> = {
+      "Google accounts": () =>
+        page.evaluate((request) => window.velko.email.setAccountFlags(request), { notebookPath, account_id: accounts[0]!.id, autonomous_mail: false }),
+      "Slack workspaces": () =>
+        page.evaluate((request) => window.velko.slack.setWorkspaceFlags(request), { notebookPath, id: workspaces[0]!.id, agent_requires_confirmation: true }),
+    };
     for (const [row, names] of [
       ["MQTT connections", brokers.map((record) => record.name)],
       ["Database connections", databases.map((record) => record.name)],
@@ -201,6 +211,15 @@ export async function benchConnectionManagers(): Promise<void> {
         bareTimes.push(await paintBareList(page, names));
       }
       line(`${row} manager opened on ${names.length} records, until its list is laid out`, median(managerTimes), median(bareTimes), 2);
+      const change = changeFamily[row];
+      if (change === undefined) continue;
+      const changedTimes: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await change();
+        await page.waitForTimeout(CHANGE_SETTLE_MS);
+        changedTimes.push(await openManager(page, row));
+      }
+      line(`${row} manager opened after a change of its records, until its list is laid out`, median(changedTimes), median(bareTimes), 2);
     }
 
     const importTimes: number[] = [];

@@ -1,13 +1,13 @@
 // The email block's list and an audit log drawn in a bare page, beside their floors: the same rows
 // as static markup, and zod parsing of the entries alone. Each call reports its own time.
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { EMAIL_LOG } from "../src/renderer/blocks/auditLogs/AuditLogBlocks";
 import { AuditLogList } from "../src/renderer/blocks/auditLogs/AuditLogFrame";
 import { orNoSubject, summarizeParticipants } from "../src/renderer/blocks/emailClient/emailRules";
 import { formatTimestamp } from "../src/renderer/blocks/emailClient/mailTexts";
 import { ThreadList } from "../src/renderer/blocks/emailClient/ThreadList";
 import { emptyState, type AccountMail } from "../src/renderer/stores/emailStore";
+import { createPageHost } from "./pageHost";
 
 const THREADS = 100;
 const NOW = Math.floor(Date.now() / 1000);
@@ -46,24 +46,7 @@ const entryAt = (index: number) => ({
 const entries = Array.from({ length: 2000 }, (_, index) => entryAt(index));
 const appended = [...entries, entryAt(2000)];
 
-let root: Root | null = null;
-const host = document.createElement("div");
-document.body.append(host);
-
-function fresh(): Root {
-  root?.unmount();
-  host.replaceChildren();
-  root = createRoot(host);
-  return root;
-}
-
-function timed(work: () => void): number {
-  const started = performance.now();
-  work();
-  // Layout is part of drawing: read a size so the page lays the rows out inside the timing.
-  void host.offsetHeight;
-  return performance.now() - started;
-}
+const { host, fresh, timed } = createPageHost();
 
 (globalThis as Record<string, unknown>).velkoEmailBench = {
   list: () => {

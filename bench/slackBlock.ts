@@ -1,9 +1,9 @@
 // The agent's Slack read tools over the Slack double: list_slack_activity of 100 messages beside the
 // adapter's listChannelActivity of them alone (goal ≤ 1.2×); and in headless Chromium the block's
 // stream of 100 messages re-drawn after a refresh beside the same rows as static markup (goal ≤ 2×).
-import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { chromiumBinary } from "./browser";
+import { bundlePageScript } from "./inPage";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -32,22 +32,11 @@ export async function benchSlackBlock(options: { migrationsDir: string }): Promi
 }
 
 async function benchSlackStream(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(process.cwd(), "bench/slackBlockPage.tsx")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    jsx: "automatic",
-    loader: { ".css": "empty" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "warning",
-  });
+  const bundle = await bundlePageScript("slackBlockPage.tsx");
   const browser = await chromium.launch({ executablePath: chromiumBinary(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.evaluate(bundle.outputFiles[0]!.text);
+    await page.evaluate(bundle);
     const run = (method: "redraw" | "redrawStatic") => page.evaluate((name) => (globalThis as unknown as { velkoSlackBench: Record<string, () => number> }).velkoSlackBench[name]!(), method);
     const velko: number[] = [];
     const floor: number[] = [];

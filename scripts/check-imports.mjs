@@ -23,18 +23,7 @@ const TEST_SUPPORT = /(^|\/)(testing|tests?)\/|(^|\/)test[A-Z]\w*\.(ts|tsx)$|(Te
  * their tests for now. Each is the only exception of its kind: the check fails once a program
  * reaches one (take it off the list) or it is gone.
  */
-export const AWAITING_WIRING = [
-  // The coding-session runtime starts this server once it lands.
-  "src/main/mcp/ownServer/applyOutcome.ts",
-  "src/main/mcp/ownServer/httpGate.ts",
-  "src/main/mcp/ownServer/results.ts",
-  "src/main/mcp/ownServer/server.ts",
-  "src/main/mcp/ownServer/toolCalls.ts",
-  "src/main/mcp/ownServer/toolRows.ts",
-  "src/main/mcp/ownServer/toolTable.ts",
-  // The agent's copy_connection tool copies through these once it lands.
-  "src/main/connections/copies.ts",
-];
+export const AWAITING_WIRING = [];
 
 /** Folders of tests, their fakes and the benchmarks: they import the program's modules but are no program. */
 const TEST_FOLDERS = ["tests", "bench"];

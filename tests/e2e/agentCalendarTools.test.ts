@@ -6,9 +6,10 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { addCalendar, answerConsent, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
+import { addCalendar, startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
+import { addGoogleAccountByBridge } from "./googleSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -57,17 +58,7 @@ describe("the agent's calendar tools in the real app", () => {
     page = app.page;
     const pageId = firstPageId(notebookPath);
     await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    const adding = page.evaluate(
-      ({ filePath, client }) => window.velko.email.addAccount({ notebookPath: filePath, client_id: client.clientId, client_secret: client.clientSecret, display_name: "Work" }),
-      { filePath: notebookPath, client: FAKE_CLIENT },
-    );
-    const opened = await eventually(() => app.opened(), (list) => list.length > 0, 10_000);
-    await answerConsent(opened.at(-1)!, "allow");
-    const accountId = ((await adding) as { account: { id: string } }).account.id;
-    const connecting = page.evaluate(({ filePath, id }) => window.velko.email.connectFeature({ notebookPath: filePath, account_id: id, feature: "calendar" }), { filePath: notebookPath, id: accountId });
-    const again = await eventually(() => app.opened(), (list) => list.length > 1, 10_000);
-    await answerConsent(again.at(-1)!, "allow");
-    await connecting;
+    const accountId = await addGoogleAccountByBridge(app, notebookPath, { calendar: true });
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 520 }, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: CALENDAR_BLOCK, type: "calendar_client", box: { x: 480, y: 20, w: 720, h: 520 }, z: 20, content: { account_id: accountId, calendar_ids: ["work"], label: "Work calendar" } });
     await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);

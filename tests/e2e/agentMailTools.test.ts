@@ -7,9 +7,10 @@ import { after, before, describe, it } from "node:test";
 import { simpleParser } from "mailparser";
 import type { Page } from "playwright-core";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { answerConsent, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
+import { startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
+import { addGoogleAccountByBridge } from "./googleSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -87,13 +88,7 @@ describe("the agent's mail tools in the real app", () => {
     page = app.page;
     const pageId = firstPageId(notebookPath);
     await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    const adding = page.evaluate(
-      ({ filePath, client }) => window.velko.email.addAccount({ notebookPath: filePath, client_id: client.clientId, client_secret: client.clientSecret, display_name: "Work" }),
-      { filePath: notebookPath, client: FAKE_CLIENT },
-    );
-    const opened = await eventually(() => app.opened(), (list) => list.length > 0, 10_000);
-    await answerConsent(opened.at(-1)!, "allow");
-    accountId = ((await adding) as { account: { id: string } }).account.id;
+    accountId = await addGoogleAccountByBridge(app, notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: AGENT_BOX, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: MAIL_BLOCK, type: "email_client", box: { x: 480, y: 20, w: 520, h: 380 }, z: 20, content: { account_id: accountId, label: "Work mail" } });
     await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);

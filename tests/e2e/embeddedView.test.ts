@@ -7,6 +7,7 @@ import { after, before, describe, it } from "node:test";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { storedBlocks } from "./blockRows";
+import { hostilePage, setViewUrl } from "./viewSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-embedded-view-"));
@@ -20,19 +21,7 @@ const notebookPath = path.join(home, "notebooks", "Views.db");
 function startOutsideSite(appOrigin: () => string): Promise<{ origin: string; close(): Promise<void> }> {
   const pages: Record<string, string> = {
     "/ok": "<!doctype html><title>Outside</title><h1>Hello from outside</h1>",
-    "/hostile": `<!doctype html><title>…</title><script>
-      const reached = [];
-      try { if (parent.velko !== undefined) reached.push("parent.velko"); } catch (e) {}
-      try { if (top.document) reached.push("top.document"); } catch (e) {}
-      try { top.location.href = "about:blank"; reached.push("top navigation"); } catch (e) {}
-      fetch(${JSON.stringify("")} + APP + "/").then((r) => { if (r.ok) reached.push("app route"); }).catch(() => {}).finally(() => {
-        try {
-          const socket = new WebSocket(APP.replace("http", "ws") + "/socket");
-          socket.onopen = () => reached.push("socket");
-        } catch (e) {}
-        setTimeout(() => { document.title = "reached:" + reached.join(","); }, 500);
-      });
-    </script>`,
+    "/hostile": hostilePage(),
   };
   const server = http.createServer((request, response) => {
     const body = pages[request.url ?? ""];
@@ -65,17 +54,7 @@ describe("the embedded view block", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  async function setUrl(blockId: string, url: string): Promise<void> {
-    const { page } = app;
-    const block = page.locator(`[data-block-id="${blockId}"]`);
-    await block.hover();
-    await block.getByRole("button", { name: /label/i }).first().click();
-    const field = page.getByRole("textbox", { name: "URL" });
-    await field.waitFor();
-    await field.fill(url);
-    await page.keyboard.press("Enter");
-    await field.waitFor({ state: "detached" });
-  }
+  const setUrl = (blockId: string, url: string) => setViewUrl(app.page, blockId, url);
 
   it("starts with the placeholder, loads the typed URL and shows it in a sandboxed frame", async () => {
     const { page } = app;

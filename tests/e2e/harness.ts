@@ -83,7 +83,7 @@ const PROVIDER_BASE_SWITCHES = ["anthropic-base-url", "openrouter-base-url", "op
  * Every provider base a test does not point at a local service goes to a closed loopback port, so
  * that no page test reaches the internet (the rate feed asks OpenRouter at every start).
  */
-async function withProviderBases(args: string[]): Promise<string[]> {
+export async function withProviderBases(args: string[]): Promise<string[]> {
   const missing = PROVIDER_BASE_SWITCHES.filter((name) => !args.some((arg) => arg.startsWith(`--${name}=`)));
   if (missing.length === 0) return args;
   // A free port is one nothing listens on.
@@ -93,11 +93,8 @@ async function withProviderBases(args: string[]): Promise<string[]> {
 
 /** Starts the built app with a fresh user-data folder and opens its page in Chromium. */
 export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnderTest> {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-e2e-"));
+  const { scratch, opener, opened } = scratchWithOpener("velko-e2e-");
   const userDataDir = options.userDataDir ?? path.join(scratch, "user-data");
-  const openedLog = path.join(scratch, "opened.log");
-  const opener = path.join(scratch, "opener.sh");
-  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
 
   let log = "";
   const command = appCommand(
@@ -135,6 +132,30 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
   await page.goto(address);
   await page.waitForFunction(() => "velko" in window);
 
+  return underTest({ page, browser, address, userDataDir, child, output: () => log, opened, scratch });
+}
+
+/** A scratch folder holding a stand-in for the system opener that only records the addresses it is handed. */
+export function scratchWithOpener(prefix: string): { scratch: string; opener: string; opened(): string[] } {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const openedLog = path.join(scratch, "opened.log");
+  const opener = path.join(scratch, "opener.sh");
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
+  return { scratch, opener, opened: () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : []) };
+}
+
+/** A running app as a test holds it; closing lets go of its page and ends the app as a user's quit would. */
+export function underTest(parts: {
+  page: Page;
+  browser: Browser;
+  address: string;
+  userDataDir: string;
+  child: ChildProcess;
+  output(): string;
+  opened(): string[];
+  scratch: string;
+}): VelkoUnderTest {
+  const { page, browser, address, userDataDir, child, output, opened, scratch } = parts;
   return {
     page,
     browser,
@@ -142,9 +163,10 @@ export async function launchVelko(options: LaunchOptions = {}): Promise<VelkoUnd
     origin: new URL(address).origin,
     userDataDir,
     process: child,
-    output: () => log,
-    opened: () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : []),
+    output,
+    opened,
     close: async () => {
+      // A browser the test connected to is only let go of; the app closes its own window.
       await browser.close().catch(() => undefined);
       // A process ended by a signal keeps exitCode null but has already gone.
       if (child.exitCode === null && child.signalCode === null) {

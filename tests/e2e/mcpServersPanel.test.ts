@@ -129,6 +129,36 @@ describe("the MCP Servers settings panel in the real app", () => {
     assert.match((await row(page, "Memory").locator(".mcp-identity__command").textContent()) ?? "", /tools --label=my notes && more$/);
   });
 
+  it("switches a local server on only as the confirmation showed it: a record changed behind the dialog runs nothing", async () => {
+    const { page } = app;
+    const memory = row(page, "Memory");
+    await memory.getByRole("switch").click();
+    await memory.getByText("Disabled").waitFor();
+    assert.equal(await eventually(localServerRunning, (running) => !running), false);
+
+    await memory.getByRole("switch").click();
+    const confirm = launchDialog(page);
+    await confirm.getByRole("heading", { name: "Run Memory on this computer?" }).waitFor();
+    // Something else (an agent's edit, another window) changes the program while the user reads the old one.
+    await page.evaluate(async () => {
+      const stored = (await window.velko.mcp.listServers()).servers.find((server) => server.name === "Memory")!;
+      if (stored.transport !== "stdio") throw new Error("Memory is not local");
+      await window.velko.mcp.updateServer({ ...stored, enabled: false, args: [...stored.args, "--changed"] });
+    });
+    await confirm.getByText("--label=my notes && more").waitFor();
+    await confirm.getByRole("button", { name: "Run this program" }).click();
+    await panel(page).getByRole("alert").getByText(/changed after it was shown to you, so Velko ran nothing/).waitFor();
+    assert.equal(await memory.getByRole("switch").getAttribute("aria-checked"), "false");
+    assert.equal(localServerRunning(), false, "a launch the user never saw was started");
+    await shoot(page, "mcp-servers-launch-changed", BOTH_WINDOW_SIZES);
+
+    await memory.getByRole("switch").click();
+    const again = launchDialog(page);
+    await again.getByText("--changed").waitFor();
+    await again.getByRole("button", { name: "Run this program" }).click();
+    await memory.getByText("Connected · 3 tools").waitFor({ timeout: 15000 });
+  });
+
   it("warns in amber with the cleartext line for plain HTTP to a private address", async () => {
     const { page } = app;
     const shown = panel(page);

@@ -4,17 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-
-/** A private X server, so the real window can open wherever the tests run. */
-function startXServer(): Promise<{ display: string; server: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x900x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    server.once("error", reject);
-    server.stdout!.once("data", (chunk) => resolve({ display: `:${String(chunk).trim()}`, server }));
-  });
-}
+import { startXServer } from "./appWindow";
 
 function processesWith(fragment: string): number[] {
   const found: number[] = [];

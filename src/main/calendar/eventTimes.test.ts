@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { CalendarEvent, CalendarEventTime } from "../../shared/schemas/calendar";
+import { calendarEvent } from "../../shared/testing/calendarEvents";
 import { sortByInstant } from "./eventOrder";
 import { shiftSeriesTime } from "./seriesWrite";
 
@@ -23,20 +24,7 @@ describe("sortByInstant", () => {
   afterEach(() => {
     process.env.TZ = original;
   });
-  const event = (id: string, start: CalendarEventTime): CalendarEvent => ({
-    id,
-    calendar_id: "c",
-    title: id,
-    start,
-    end: start,
-    all_day: start.date !== null,
-    time_zone: "",
-    attendees: [],
-    organizer: { email: "" },
-    status: "confirmed",
-    html_link: "",
-    updated: "",
-  });
+  const event = (id: string, start: CalendarEventTime): CalendarEvent => calendarEvent({ id, title: id, start, end: start, all_day: start.date !== null });
   const events = [event("all-day", day("2026-07-17")), event("two-utc", at("2026-07-17T02:00:00Z")), event("no-time", { date_time: null, date: null }), event("bad", at("soon"))];
 
   it.each([

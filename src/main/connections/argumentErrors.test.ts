@@ -9,7 +9,10 @@ const Shape = z.strictObject({
   count: z.number().int().min(1).optional(),
   tags: z.array(z.string().min(1)).optional(),
   pick: z.union([z.literal("self"), z.number()]).optional(),
+  fixed: z.literal("one").optional(),
 });
+
+const Kinds = z.discriminatedUnion("type", [z.strictObject({ type: z.literal("a") }), z.strictObject({ type: z.literal("b") })]);
 
 const textFor = (value: unknown) => {
   const parsed = Shape.safeParse(value, { reportInput: true });
@@ -27,8 +30,15 @@ describe("fixedArgumentErrorText", () => {
     { case: "identifier-like unknown fields", value: { name: "x", kind: "a", foo: 1, bar_2: 2 }, text: "arguments: unexpected field(s) foo, bar_2" },
     { case: "an unknown field that is no identifier", value: { name: "x", kind: "a", "drop table;": 1 }, text: "arguments: an unexpected field" },
     { case: "not a record at all", value: "text", text: "arguments: expected object" },
+    { case: "a value other than the one literal allowed", value: { name: "x", kind: "a", fixed: "two" }, text: "fixed: not an accepted value" },
+    { case: "a hyphenated key among plain ones", value: { name: "x", kind: "a", foo: 1, "bad-key": 2 }, text: "arguments: an unexpected field" },
+    { case: "a key of 65 characters", value: { name: "x", kind: "a", ["k".repeat(65)]: 1 }, text: "arguments: an unexpected field" },
   ])("names $case without echoing a value", ({ value, text }) => {
     expect(textFor(value)).toBe(text);
+  });
+
+  it("names the options of a discriminator outside them", () => {
+    expect(fixedArgumentErrorText(Kinds.safeParse({ type: "c" }, { reportInput: true }).error!)).toBe("type: must be one of a, b");
   });
 
   it("stops after five issues", () => {

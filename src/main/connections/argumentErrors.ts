@@ -19,13 +19,18 @@ const MISSING_CODES = new Set(["invalid_type", "invalid_value", "invalid_union"]
 function problemText(issue: z.core.$ZodIssue): string {
   // Parsing with reportInput tells a missing field from a wrong one; the input itself is never shown.
   if (MISSING_CODES.has(issue.code) && "input" in issue && issue.input === undefined) return "required";
+  // A discriminator outside its options is reported at the discriminator's path, with the options.
+  if (issue.code === "invalid_union" && "options" in issue && Array.isArray(issue.options) && issue.options.every((option) => typeof option === "string")) {
+    return `must be one of ${(issue.options as string[]).join(", ")}`;
+  }
   switch (issue.code) {
     case "unrecognized_keys":
       return issue.keys.every((key) => IDENTIFIER.test(key)) ? `unexpected field(s) ${issue.keys.join(", ")}` : "an unexpected field";
     case "invalid_type":
       return `expected ${issue.expected}`;
     case "invalid_value":
-      return issue.values.length > 0 && issue.values.every((value) => typeof value === "string" || typeof value === "number")
+      // One allowed value is a fixed literal, whose name is no choice to offer.
+      return issue.values.length > 1 && issue.values.every((value) => typeof value === "string" || typeof value === "number")
         ? `must be one of ${issue.values.join(", ")}`
         : "not an accepted value";
     case "too_small":

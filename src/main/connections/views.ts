@@ -61,26 +61,40 @@ const sortedNames = (entries: Record<string, string> | undefined): string[] => O
 /** The policy's contents are the user's own; whether there is one is all an agent needs. */
 const policyWord = (record: DatabaseConnectionConfig): "default" | "custom" => (record.agent_operation_policy === undefined ? "default" : "custom");
 
+// Views are written out field by field: an object spread into a literal with further fields is
+// many times slower to build, and a listing builds thousands of them.
 function databaseView(record: DatabaseConnectionConfig, presence: SecretPresence): ConnectionView {
-  const head = { family: "database" as const, connection_id: record.id, name: record.name, type: record.type };
+  const policy = policyWord(record);
   if (record.type === "postgres") {
     return {
-      ...head,
+      family: "database",
+      connection_id: record.id,
+      name: record.name,
+      type: record.type,
       host: record.host,
       port: record.port,
       database: record.database,
       username: record.username,
       ssl_enabled: record.ssl.enabled,
       has_ssl_key: presence.has_ssl_key,
-      policy: policyWord(record),
+      policy,
       enabled: record.enabled,
       has_secret: presence.has_secret,
     };
   }
   if (record.type === "sqlite_file") {
-    return { ...head, file_path: record.file_path, policy: policyWord(record), enabled: record.enabled, has_secret: presence.has_secret };
+    return {
+      family: "database",
+      connection_id: record.id,
+      name: record.name,
+      type: record.type,
+      file_path: record.file_path,
+      policy,
+      enabled: record.enabled,
+      has_secret: presence.has_secret,
+    };
   }
-  return { ...head, policy: policyWord(record), enabled: record.enabled, has_secret: presence.has_secret };
+  return { family: "database", connection_id: record.id, name: record.name, type: record.type, policy, enabled: record.enabled, has_secret: presence.has_secret };
 }
 
 function mcpView(record: McpServerConfig, presence: SecretPresence): ConnectionView {
@@ -107,11 +121,13 @@ function mcpView(record: McpServerConfig, presence: SecretPresence): ConnectionV
 }
 
 function mqttView(record: MqttBrokerConfig, presence: SecretPresence): ConnectionView {
+  const { url, url_redacted } = redactUrl(record.url);
   return {
     family: "mqtt",
     connection_id: record.id,
     name: record.name,
-    ...redactUrl(record.url),
+    url,
+    url_redacted,
     client_id: record.client_id,
     username: record.username,
     enabled: record.enabled,

@@ -2,4 +2,6 @@
 export { getEmbeddedViewGuests, type EmbeddedViewGuests } from "./embeddedViewGuests";
 export { EmbeddedViewGuestRegistry, type BlockGuestEntry, type EmbeddedGuest, type GuestHostWindow, type GuestVisibility } from "./guestRegistry";
 export { ERR_ABORTED, loadStateReducer, type GuestLoadEvent, type GuestLoadState } from "./loadState";
-export { SAVE_INTERVAL_MS, ViewCookieStore, viewCookiesFamily, type CookieJar } from "./viewCookies";
+export { SAVE_INTERVAL_MS, ViewCookieStore, type CookieJar } from "./viewCookies";
+export { ViewStorageStore } from "./viewStorage";
+export { viewSiteDataFamily } from "./viewSiteData";

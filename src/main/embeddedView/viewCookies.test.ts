@@ -3,18 +3,20 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import type { OutsideCookie } from "../shell";
-import { ViewCookieStore, viewCookiesFamily } from "./viewCookies";
+import { ViewCookieStore } from "./viewCookies";
+import { viewSiteDataFamily } from "./viewSiteData";
+import { ViewStorageStore } from "./viewStorage";
 
 const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
-const cookie = (name: string, value: string): OutsideCookie => ({ name, value, domain: "127.0.0.2", path: "/" });
+const cookie = (name: string, value: string, expires = 4_000_000_000): OutsideCookie => ({ name, value, domain: "127.0.0.2", path: "/", expires });
 
 /** The window's jar as the layer keeps it: the app's session cookie is never read out or replaced. */
 function windowJar() {
   let outside: OutsideCookie[] = [];
   return {
     sites: () => outside.map((c) => `${c.name}=${c.value}`),
-    signIn: (name: string, value: string) => void (outside = [...outside, cookie(name, value)]),
+    signIn: (name: string, value: string, expires?: number) => void (outside = [...outside, cookie(name, value, expires)]),
     read: async () => outside.map((c) => ({ ...c })),
     replace: async (cookies: readonly OutsideCookie[]) => {
       outside = cookies.map((c) => ({ ...c }));
@@ -53,6 +55,23 @@ describe("view cookies per notebook", () => {
     again.dispose();
   });
 
+  it("keeps a sign-in the site did not make persistent for the notebook while Velko runs, and not after", async () => {
+    const jar = windowJar();
+    const store = new ViewCookieStore(folder, jar);
+    await store.open(A);
+    jar.signIn("session", "alice", -1);
+    await store.open(B);
+    await store.open(A);
+    expect(jar.sites()).toEqual(["session=alice"]);
+    await store.flush();
+    store.dispose();
+    const relaunched = windowJar();
+    const again = new ViewCookieStore(folder, relaunched);
+    await again.open(A);
+    expect(relaunched.sites()).toEqual([]);
+    again.dispose();
+  });
+
   it("writes owner-only files, and a damaged one only loses its sign-ins", async () => {
     const jar = windowJar();
     const store = new ViewCookieStore(folder, jar);
@@ -83,14 +102,18 @@ describe("view cookies per notebook", () => {
   it("as a runtime family follows the notebook that opens and closes", async () => {
     const jar = windowJar();
     const store = new ViewCookieStore(folder, jar);
-    const family = viewCookiesFamily(store, (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
+    const storage = new ViewStorageStore(folder);
+    const family = viewSiteDataFamily(store, storage, (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
     await family.startForNotebook("/n/a.db");
     jar.signIn("s", "1");
+    storage.seed("https://site.test");
+    storage.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
     family.disposeForNotebook("/n/a.db");
     await store.flush();
     expect(jar.sites()).toEqual([]);
     await family.startForNotebook("/n/a.db");
     expect(jar.sites()).toEqual(["s=1"]);
+    expect(storage.seed("https://site.test")).toEqual({ theme: "dark" });
     family.disposeAll();
   });
 });

@@ -1,7 +1,5 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { OutsideCookie } from "../shell";
-import { replaceFile } from "../shell/replaceFile";
+import { notebookViewFile, readJsonFile, writeOwnerOnly } from "./notebookFolder";
 
 /** How often the open notebook's view cookies are written, besides at close and at quit. */
 export const SAVE_INTERVAL_MS = 60_000;
@@ -11,8 +9,6 @@ export type CookieJar = {
   read(): Promise<OutsideCookie[] | null>;
   replace(cookies: readonly OutsideCookie[]): Promise<boolean>;
 };
-
-const NOTEBOOK_ID = /^[A-Za-z0-9-]{1,64}$/;
 
 /**
  * Each notebook's sign-ins to the sites its views show: kept in `embedded-views/<notebook id>/`
@@ -24,6 +20,7 @@ export class ViewCookieStore {
   private active: string | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+  private readonly sessionCookies = new Map<string, OutsideCookie[]>();
 
   constructor(
     private readonly folder: string,
@@ -31,7 +28,7 @@ export class ViewCookieStore {
   ) {}
 
   private fileOf(notebookId: string): string | null {
-    return NOTEBOOK_ID.test(notebookId) ? path.join(this.folder, notebookId, "cookies.json") : null;
+    return notebookViewFile(this.folder, notebookId, "cookies.json");
   }
 
   private queue<T>(step: () => Promise<T>): Promise<T> {
@@ -44,21 +41,15 @@ export class ViewCookieStore {
     const file = this.fileOf(notebookId);
     const cookies = await this.jar.read();
     if (file === null || cookies === null) return;
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    replaceFile(file, JSON.stringify(cookies));
-    fs.chmodSync(file, 0o600);
+    // A sign-in that the site did not make persistent lasts while Velko runs, as in a browser.
+    const lasting = (cookie: OutsideCookie) => cookie.expires !== undefined && cookie.expires > 0;
+    this.sessionCookies.set(notebookId, cookies.filter((cookie) => !lasting(cookie)));
+    writeOwnerOnly(file, JSON.stringify(cookies.filter(lasting)));
   }
 
   private load(notebookId: string): OutsideCookie[] {
-    const file = this.fileOf(notebookId);
-    if (file === null || !fs.existsSync(file)) return [];
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
-      return Array.isArray(parsed) ? (parsed as OutsideCookie[]) : [];
-    } catch {
-      // A damaged file loses its sign-ins, never the notebook's opening.
-      return [];
-    }
+    const parsed = readJsonFile(this.fileOf(notebookId));
+    return [...(Array.isArray(parsed) ? (parsed as OutsideCookie[]) : []), ...(this.sessionCookies.get(notebookId) ?? [])];
   }
 
   /** At notebook open: the previous notebook's cookies are kept, then only this one's are in the window. */
@@ -93,27 +84,4 @@ export class ViewCookieStore {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
-}
-
-/** The store as a family of the notebook runtimes: it follows the notebook that is open. */
-export function viewCookiesFamily(store: ViewCookieStore, notebookIdOf: (notebookPath: string) => string | null) {
-  const ids = new Map<string, string>();
-  return {
-    name: "embedded view cookies",
-    async startForNotebook(notebookPath: string): Promise<void> {
-      const id = notebookIdOf(notebookPath);
-      if (id === null) return;
-      ids.set(notebookPath, id);
-      await store.open(id);
-    },
-    disposeForNotebook(notebookPath: string): void {
-      const id = ids.get(notebookPath);
-      ids.delete(notebookPath);
-      if (id !== undefined) void store.close(id).catch(() => undefined);
-    },
-    disposeAll(): void {
-      void store.flush().catch(() => undefined);
-      store.dispose();
-    },
-  };
 }

@@ -27,14 +27,17 @@ import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
 import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { registerDiagramHandlers } from "../features/diagram";
-import { getEmbeddedViewGuests, ViewCookieStore, viewCookiesFamily } from "../embeddedView";
+import { getEmbeddedViewGuests, ViewCookieStore, viewSiteDataFamily, ViewStorageStore } from "../embeddedView";
 import { registerEmbeddedViewHandlers } from "../features/embeddedView";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
 import { registerSearchHandlers } from "../features/search";
 import { registerTerminalHandlers, terminalRuntimeFamily } from "../features/terminal";
 import { BRIDGE_TOKEN_PREFIX } from "../terminal/bridgeIdentity";
+import { findNotebookConnection } from "../db/openNotebooks";
 import { createLaunchGate } from "../terminal/launchConfirmation";
+import { CODING_SESSIONS_DIR } from "../terminal/codingSession/sessionFiles";
+import { createCodingSessionStartedStore } from "../terminal/codingSession/startedStore";
 import { configureSshConfigFile } from "../terminal/sshOptions";
 import { registerAttachmentHandlers, registerImageHandlers, registerStoredFileSchemes } from "../features/storedFiles";
 import { MEETING_SUMMARY_PROMPT, VOICE_NOTE_SUMMARY_PROMPT } from "../recording/summaryPrompts";
@@ -64,6 +67,7 @@ import { setActiveI3xSubscriptionEngine } from "../i3x/I3xSubscriptionEngine";
 import { i3xRuntimeFamily } from "../i3x/notebookServers";
 import { createI3xSecretStore } from "../i3x/serverRecords";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
+import type { ConnectionAdminStores } from "../connections/connectionStores";
 import { registerConnectionAdminHandlers, registerConnectionSecretHandlers } from "../features/connectionAdmin";
 import { IpcEvents } from "../../shared/ipc/events";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
@@ -71,7 +75,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setPageStorage } from "../shell";
+import { app, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -152,7 +156,21 @@ export function runReadySequence(services: ProcessServices): void {
       appVersion: () => app.getVersion(),
     }),
   );
-  own(registerLazyFamily(agentFamily({ settingsDb, keyStore: agentKeyStore, dbm, preferences, mcpManager, testAgentTools: switches.testAgentTools })));
+  // The families' stores are built further down; the agent's connection tools read them per turn.
+  let connectionStores: ConnectionAdminStores | null = null;
+  own(
+    registerLazyFamily(
+      agentFamily({
+        settingsDb,
+        keyStore: agentKeyStore,
+        dbm,
+        preferences,
+        mcpManager,
+        connectionStores: () => connectionStores,
+        testAgentTools: switches.testAgentTools,
+      }),
+    ),
+  );
   const systemAudioArming = new SystemAudioArming();
   own(toDisposable(systemAudioArming.onChange(armDisplayCapture)));
   own(registerLazyFamily(recordingFamily({
@@ -171,8 +189,13 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
   own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame));
-  const viewCookies = new ViewCookieStore(path.join(app.getPath("userData"), "embedded-views"), { read: readOutsideCookies, replace: replaceOutsideCookies });
-  own(runtimes.addFamily(viewCookiesFamily(viewCookies, (notebookPath) => notebookIdOf(dbm, notebookPath))));
+  const viewsFolder = path.join(app.getPath("userData"), "embedded-views");
+  const viewCookies = new ViewCookieStore(viewsFolder, { read: readOutsideCookies, replace: replaceOutsideCookies });
+  const viewStorage = new ViewStorageStore(viewsFolder);
+  setFrameStorageSeeder((origin) => viewStorage.seed(origin));
+  onFrameStorageChange((origin, change) => viewStorage.apply(origin, change));
+  addQuitPreparation(() => viewCookies.flush());
+  own(runtimes.addFamily(viewSiteDataFamily(viewCookies, viewStorage, (notebookPath) => notebookIdOf(dbm, notebookPath))));
   own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
   own(registerIssueReportHandlers());
@@ -201,18 +224,17 @@ export function runReadySequence(services: ProcessServices): void {
   });
   own(registerLazyFamily(slackFamily(slack)));
   own(registerConnectionSecretHandlers({ notebooks: dbm, mqtt, database: databases.stores, i3x: i3x.stores }));
-  own(
-    registerConnectionAdminHandlers({
-      notebooks: dbm,
-      known: knownNotebooks,
-      mqtt,
-      database: databases.stores,
-      i3x: i3x.stores,
-      googleTokens: email.tokenStore,
-      slackSecrets: slack.secrets,
-      mcp: mcpManager,
-    }),
-  );
+  connectionStores = {
+    notebooks: dbm,
+    known: knownNotebooks,
+    mqtt,
+    database: databases.stores,
+    i3x: i3x.stores,
+    googleTokens: email.tokenStore,
+    slackSecrets: slack.secrets,
+    mcp: mcpManager,
+  };
+  own(registerConnectionAdminHandlers(connectionStores));
   own(runtimes.addEngine(slack.syncEngine));
   setActiveSlackSyncEngine(slack.syncEngine);
   own(registerLazyFamily(calendarFamily(createCalendarServices(dbm, email.tokenStore))));
@@ -222,6 +244,14 @@ export function runReadySequence(services: ProcessServices): void {
     hookBackupDir: path.join(app.getPath("userData"), "claude-hook-backups"),
     resolveWakeCap: () => userConfig.getAgentWakeRounds(),
     launchGate: createLaunchGate(settingsDb),
+    codingSessions: {
+      settingsDir: path.join(app.getPath("userData"), CODING_SESSIONS_DIR),
+      started: createCodingSessionStartedStore(settingsDb),
+      mcp: {
+        getDb: (notebookPath) => findNotebookConnection(dbm, notebookPath),
+        toolContext: { settingsDb, keyStore: agentKeyStore, activeProvider: "anthropic-direct" },
+      },
+    },
   });
   own(terminal.registrations);
   own(runtimes.addFamily(terminalRuntimeFamily(terminal.registry, terminal.gridBridge)));

@@ -1,11 +1,13 @@
 import http_ from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { stdioLaunchDigestOf, type StdioLaunch } from "../../shared/mcp/launchDigest";
 import type { McpServerStatus } from "../../shared/mcp/serverConfig";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fakes/mcp/httpServer";
 import type { McpClientManager } from "./clientManager";
+import { LAUNCH_CHANGED_MESSAGE } from "./launchApproval";
 import { MCP_SERVERS_KEY, MCP_SERVERS_UNREADABLE_KEY } from "./storedServers";
 import { httpRecord, managerFor, stdioRecord } from "./testSupport";
 
@@ -52,10 +54,28 @@ describe("MCP client manager against real servers", () => {
     const { manager } = make();
     const record = await manager.addServer(stdioRecord("local"));
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true, tool_count: 0 });
-    await manager.setEnabled(record.id, true, { confirmLaunch: true });
+    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: await stdioLaunchDigestOf(record as StdioLaunch) });
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
     await manager.updateServer({ ...record, args: [...(record as { args: string[] }).args, "--changed"] } as never);
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true });
+  });
+
+  it("switches a stored local program on only for a confirmation naming the launch it now has", async () => {
+    const { manager } = make();
+    const record = await manager.addServer(stdioRecord("local", "tools", { enabled: false }));
+    const shown = await stdioLaunchDigestOf(record as StdioLaunch);
+    // The record changes while the user reads the confirmation of the old one.
+    const changed = await manager.updateServer({ ...record, env: { MEMORY_FILE: "/elsewhere.json" } } as never);
+    const refused: Array<[string, { confirmLaunch: true; launchDigest?: string }]> = [
+      ["without a digest", { confirmLaunch: true }],
+      ["with the digest of the launch shown before the change", { confirmLaunch: true, launchDigest: shown }],
+    ];
+    for (const [name, consent] of refused) {
+      await expect(manager.setEnabled(record.id, true, consent), name).rejects.toThrow(LAUNCH_CHANGED_MESSAGE);
+      expect([name, manager.getStatus(record.id), manager.listServers()[0]!.enabled]).toMatchObject([name, { status: "disabled" }, false]);
+    }
+    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: await stdioLaunchDigestOf(changed as StdioLaunch) });
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
   });
 
   it("passes a tool's isError on as a failure with its text", async () => {

@@ -6,7 +6,7 @@ import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tool
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { providerSafeName } from "./advertisedNames";
 import { buildAuthHeaders } from "./authHeaders";
-import type { McpLaunchApprovals } from "./launchApproval";
+import { LAUNCH_CHANGED_MESSAGE, stdioLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
 import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
 import {
@@ -47,8 +47,11 @@ export type McpClientManagerOptions = {
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 export type McpServerInput = WithoutId<McpServerConfig>;
 export type McpAddInput = McpServerInput & { secret?: string };
-/** The user agreed, just now, to start this exact local program. */
-export type LaunchConsent = { confirmLaunch?: boolean };
+/**
+ * The user agreed, just now, to start this exact local program. An add or an update carries the
+ * program itself; a switch-on names the stored one it showed by its launch digest.
+ */
+export type LaunchConsent = { confirmLaunch?: boolean; launchDigest?: string };
 
 /** A failure the caller (a channel, a tool) reports in its own words. */
 export class McpManagerError extends Error {}
@@ -175,7 +178,11 @@ export class McpClientManager implements McpToolManager {
 
   async setEnabled(id: string, enabled: boolean, consent: LaunchConsent = {}): Promise<void> {
     const runtime = this.runtimeOf(id);
-    if (runtime.config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(runtime.config);
+    if (runtime.config.transport === "stdio" && consent.confirmLaunch) {
+      // The record may have changed while the user read the confirmation; what they saw is what may run.
+      if (consent.launchDigest !== stdioLaunchDigest(runtime.config)) throw new McpManagerError(LAUNCH_CHANGED_MESSAGE);
+      this.options.launchApprovals?.confirm(runtime.config);
+    }
     if (runtime.config.enabled === enabled) {
       if (enabled && consent.confirmLaunch && runtime.needsLaunchConfirmation) await this.connectRuntime(runtime);
       return;

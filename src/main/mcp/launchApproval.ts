@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { stdioLaunchText } from "../../shared/mcp/launchDigest";
 import type { McpServerConfig } from "../../shared/mcp/serverConfig";
 import type { LaunchConfirmationStore } from "../terminal/launchConfirmation";
 
@@ -15,15 +16,13 @@ const KEY_PREFIX = "mcp_launch_confirmed:";
 export const LAUNCH_NOT_CONFIRMED_MESSAGE =
   "Velko has not started this local server: its launch has not been confirmed on this computer. Nothing was run. Confirm it in the MCP Servers settings.";
 
+export const LAUNCH_CHANGED_MESSAGE =
+  "This server's program changed after it was shown to you, so Velko ran nothing. Review it again before you switch it on.";
+
 type StdioConfig = Extract<McpServerConfig, { transport: "stdio" }>;
 
-function sortedEntries(record: Record<string, string> | undefined): [string, string][] | null {
-  return record ? Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)) : null;
-}
-
 export function stdioLaunchDigest(config: StdioConfig): string {
-  const what = [config.command, config.args, config.cwd ?? null, sortedEntries(config.env)];
-  return createHash("sha256").update(JSON.stringify(what)).digest("hex");
+  return createHash("sha256").update(stdioLaunchText(config)).digest("hex");
 }
 
 export class McpLaunchApprovals {

@@ -9,6 +9,17 @@ export type RecentNotebook = { path: string; display_name: string; last_opened_a
 /** The machine's own settings: the recent notebooks and a key/value table shared by every subsystem. */
 export class SettingsDb {
   private readonly db: Database.Database;
+  // Secret and status lookups read hundreds of values for one listing; preparing each anew cost more than the reads.
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (prepared === undefined) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
 
   /** The database file, which no agent tool may write beneath. */
   get filePath(): string {
@@ -70,18 +81,18 @@ export class SettingsDb {
   }
 
   getValue(key: string): string | null {
-    const row = this.db.prepare("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined;
+    const row = this.statement("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined;
     return row ? row.value : null;
   }
 
   /** Keys starting with the prefix, compared exactly (a LIKE pattern would treat "_" as a wildcard). */
   keysWithPrefix(prefix: string): string[] {
-    const rows = this.db.prepare("SELECT key FROM app_settings WHERE substr(key, 1, ?) = ?").all(prefix.length, prefix) as Array<{ key: string }>;
+    const rows = this.statement("SELECT key FROM app_settings WHERE substr(key, 1, ?) = ?").all(prefix.length, prefix) as Array<{ key: string }>;
     return rows.map((row) => row.key);
   }
 
   setValue(key: string, value: string): void {
-    this.db.prepare("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value);
+    this.statement("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value);
   }
 
   /** Runs synchronously; a throw rolls back every write made inside and reaches the caller unchanged. */

@@ -3,6 +3,9 @@ import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
+import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
+import { followOutsideFrames } from "./outsideFrames";
+import { followFrameCookies, frameCookiesKept } from "./frameCookies";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -13,9 +16,10 @@ export type AppBrowser = { context: BrowserContext; page: Page };
 
 type PausedRequest = {
   requestId: string;
-  request: { url: string };
+  request: { url: string; method: string };
   frameId: string;
   resourceType: string;
+  networkId?: string;
   responseStatusCode?: number;
   responseHeaders?: Array<{ name: string; value: string }>;
 };
@@ -40,9 +44,11 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
   return Object.fromEntries(Object.entries(map).filter(([name]) => !TRANSFER_HEADERS.has(name.toLowerCase())));
 }
 
-async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void> {
-  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  const mainFrameId = frameTree.frame.id;
+/**
+ * Checks every document that loads through one DevTools session: the window page's own, with its
+ * main frame, or an outside frame's, which has none of the app's frames.
+ */
+async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null): Promise<void> {
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
@@ -55,11 +61,23 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string): Promise<void
         if (outside && event.frameId === mainFrameId) {
           if (isOpenableAddress(event.request.url)) openExternal(event.request.url);
           await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+          return;
+        }
+        const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin) : null;
+        if (seed !== null) {
+          await cdp.send("Fetch.fulfillRequest", {
+            requestId: event.requestId,
+            responseCode: 200,
+            responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }, { name: "Cache-Control", value: "no-store" }],
+            body: Buffer.from(seed).toString("base64"),
+          });
         } else {
           await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
         }
         return;
       }
+      // A sign-in answers with a redirect whose next request must already carry its cookie.
+      if (outside && event.request.url.startsWith("https://")) await frameCookiesKept(event.networkId);
       const headers = toHeaderMap(event.responseHeaders ?? []);
       const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
       // A redirect has no document of its own to frame, and no body to hand back.
@@ -159,6 +177,19 @@ export async function launchAppBrowser(options: {
     if (isOpenableAddress(address)) openExternal(address);
     void popup.close();
   });
-  await guardDocuments(cdp, pageOrigin);
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  followFrameCookies(cdp);
+  followOutsideFrames(page, pageOrigin, {
+    follow: (session, frameId) => {
+      followFrameCookies(session);
+      void guardDocuments(session, pageOrigin, null)
+        .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
+        .catch(() => undefined);
+      followFrameStorage(session, frameId);
+    },
+    // Its parent's session, already guarded, sees its loads: a seed document there may go on at once.
+    sharesParentSession: (frame) => void frame.evaluate(PROCEED_AFTER_SEED).catch(() => undefined),
+  });
+  await guardDocuments(cdp, pageOrigin, frameTree.frame.id);
   return { context, page };
 }

@@ -112,6 +112,12 @@ const hostPages: HostPage[] = [];
 const framesByToken = new Map<number, EmbeddedFrame>();
 const attachedListeners: Array<(frame: EmbeddedFrame) => void> = [];
 
+/**
+ * The last main-document answer of every frame, told or not: a block claims its frame once the
+ * frame has loaded, and the status of that first load must not be lost by then.
+ */
+const lastAnswers = new WeakMap<Frame, { url: string; status: number }>();
+
 function frameOf(request: Request): EmbeddedFrame | undefined {
   if (!request.isNavigationRequest()) return undefined;
   const frame = request.frame();
@@ -122,8 +128,12 @@ function frameOf(request: Request): EmbeddedFrame | undefined {
 /** Follows the view frames of one window page from now on. */
 export function watchEmbeddedFrames(page: Page, hostId: number): void {
   hostPages.push({ page, hostId });
-  page.on("request", (request) => frameOf(request)?.emit({ type: "start" }));
+  page.on("request", (request) => {
+    if (request.isNavigationRequest()) lastAnswers.delete(request.frame());
+    frameOf(request)?.emit({ type: "start" });
+  });
   page.on("response", (response) => {
+    if (response.request().isNavigationRequest()) lastAnswers.set(response.frame(), { url: response.url(), status: response.status() });
     const guest = frameOf(response.request());
     guest?.emit({ type: "navigate", url: response.url(), httpStatus: response.status() });
   });
@@ -179,6 +189,8 @@ export async function resolveEmbeddedFrame(token: number): Promise<EmbeddedFrame
       const guest = new EmbeddedFrame(token, frame, page, hostId);
       framesByToken.set(token, guest);
       for (const listener of attachedListeners) listener(guest);
+      const answer = lastAnswers.get(frame);
+      if (answer !== undefined) guest.emit({ type: "navigate", url: answer.url, httpStatus: answer.status });
       return guest;
     }
   }

@@ -6,6 +6,7 @@ import { launchAppBrowser } from "./browserWindow";
 import { fakeMediaArguments } from "./switches";
 import { findChromium } from "./chromium";
 import { watchEmbeddedFrames } from "./embeddedFrames";
+import { allowFrameStorage } from "./frameStorage";
 import { captureHtmlToPng, printHtmlToPdf, type PdfPrintSettings } from "./hiddenPage";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
@@ -22,6 +23,7 @@ export { defaultSession } from "./session";
 export type { ShellWindow } from "./messaging";
 export { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, type EmbeddedFrame, type FrameLoadEvent } from "./embeddedFrames";
 export { readOutsideCookies, replaceOutsideCookies, type OutsideCookie } from "./outsideCookies";
+export { onFrameStorageChange, setFrameStorageSeeder, type FrameStorageChange } from "./frameStorage";
 export { HiddenPageLoadError, type PdfPrintSettings } from "./hiddenPage";
 
 export type ShellPaths = { rendererDir: string; bridgeFile: string };
@@ -76,6 +78,7 @@ export function openWindow(options: WindowOptions): PageWindow {
   if (!binary) throw new Error("Chromium was not found");
   const profileDir = path.join(app.getPath("userData"), "chromium-profile");
   fs.mkdirSync(profileDir, { recursive: true });
+  allowFrameStorage(profileDir);
   launchAppBrowser({
     binary,
     address: server.windowAddress(window),
@@ -84,7 +87,10 @@ export function openWindow(options: WindowOptions): PageWindow {
     width: options.width,
     height: options.height,
     windowId: window.id,
-    extraArgs: switches.fakeMediaCapture ? fakeMediaArguments(switches.fakeMediaCapture) : [],
+    extraArgs: [
+      ...(switches.fakeMediaCapture ? fakeMediaArguments(switches.fakeMediaCapture) : []),
+      ...(switches.testDevtools ? ["--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"] : []),
+    ],
     onLaunched: (context) =>
       window.adoptBrowser({
         close: () => void context.close().catch(() => undefined),
@@ -108,6 +114,13 @@ export { getAllWindows };
 
 const QUIT_PREPARATION_LIMIT_MS = 5000;
 
+const quitPreparations: Array<() => Promise<void>> = [];
+
+/** Work that needs the window's browser at quit, run once the pages have flushed and before it closes. */
+export function addQuitPreparation(task: () => Promise<void>): void {
+  quitPreparations.push(task);
+}
+
 /** Each open page flushes its pending writes; a page that does not answer in time is not waited for. */
 async function preparePagesForQuit(): Promise<void> {
   const pages = getAllWindows()
@@ -118,6 +131,8 @@ async function preparePagesForQuit(): Promise<void> {
     timer = setTimeout(resolve, QUIT_PREPARATION_LIMIT_MS);
   });
   await Promise.race([Promise.all(pages), limit]);
+  const tasks = quitPreparations.map((task) => task().catch(() => undefined));
+  await Promise.race([Promise.all(tasks), limit]);
   clearTimeout(timer);
 }
 

@@ -11,8 +11,16 @@ import path from "node:path";
  */
 export function replaceFile(target: string, contents: string | Uint8Array): void {
   const temporary = path.join(path.dirname(target), `.velko-${crypto.randomBytes(6).toString("hex")}.tmp`);
+  replaceThroughTemporary(target, temporary, () => fs.writeFileSync(temporary, contents));
+}
+
+/**
+ * Lets `write` fill `temporary`, then renames it over `target`. On any failure
+ * the temporary file is removed and the failure passed on.
+ */
+export function replaceThroughTemporary(target: string, temporary: string, write: () => void): void {
   try {
-    fs.writeFileSync(temporary, contents);
+    write();
     fs.renameSync(temporary, target);
   } catch (error) {
     try {

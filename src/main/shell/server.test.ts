@@ -96,6 +96,13 @@ describe("loopback server", () => {
     expect(await status("/scheme/unknown-scheme/x", { Cookie: cookie })).toBe(404);
   });
 
+  it.each(["iframe", "frame", "object", "embed"])("never serves a page or stored file to be shown in an %s, even with the cookie", async (destination) => {
+    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
+    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
+    expect(await status(`${server.sessionPath}/index.html`, { Cookie: cookie, "Sec-Fetch-Dest": destination })).toBe(403);
+    expect(await status(`${server.sessionPath}/index.html`, { Cookie: cookie, "Sec-Fetch-Dest": "document" })).toBe(200);
+  });
+
   it("binds the session cookie to a random folder that the page is sent into", async () => {
     const entry = await fetch(server.pageAddress(), { redirect: "manual" });
     expect(server.sessionPath).toMatch(/^\/[0-9a-f]{32}$/);

@@ -56,6 +56,9 @@ const TIME_LIMIT_CHECK_INTERVAL_MS = 1_000;
 /** The bridge is built once for every platform; the running one is filled in when it is served. */
 export const PLATFORM_PLACEHOLDER = "%VELKO_PLATFORM%";
 
+/** What Chromium names a request's destination when a frame, an object or an embed is to show the answer. */
+const FRAMED_DESTINATIONS = new Set(["iframe", "frame", "fencedframe", "object", "embed"]);
+
 function cookieName(port: number): string {
   return `velko_session_${port}`;
 }
@@ -220,6 +223,11 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     res.setHeader("Permissions-Policy", PAGE_PERMISSIONS_POLICY);
     if (!isOwnHost(req.headers.host, port)) {
       res.writeHead(421, { "Content-Length": "0", Connection: "close" }).end();
+      return;
+    }
+    // The app's documents never load inside a frame, where they would share the page's origin with whatever framed them.
+    if (FRAMED_DESTINATIONS.has(String(req.headers["sec-fetch-dest"]))) {
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Forbidden");
       return;
     }
     const url = requestUrl(req);

@@ -1,6 +1,8 @@
 import { runBounded } from "./boundedRun";
 import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
+import * as codingSession from "./codingSession/runtime";
+import type { CodingHookEvent } from "./codingSession/hookEvents";
 import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
 import {
   WINDOWS_FOREGROUND_IO,
@@ -14,7 +16,7 @@ import {
 } from "./foregroundGuard";
 import * as paneRuns from "./paneRuns";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, quoteRemoteArg } from "./sessionCommand";
-import { TerminalSessionCore, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
+import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
 import type { ActiveCommand, AgentTextDelivery, AgentTurnState, BridgeCallback, BridgeIdentity, BridgeListener, CommandOutcome, CommandParse, ForegroundReading, HookInstallResult } from "./sessionState";
 import type { ActivitySink, DataSink, ExitSink } from "./sinks";
@@ -64,7 +66,51 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     private readonly readers: ForegroundReaders = {},
   ) {
     super(sessionId, blockId, options, dataSink, exitSink, activitySink, platform, spawner);
+    if (options.coding) this.startCodingSession(options.coding);
     if (this.drivesAgentConfigured()) agentBridge.startAgentBridge(this);
+  }
+
+  // A coding session: its own listener and tool server, the badge and the one relaunch.
+
+  startCodingSession(context: CodingSessionContext): void {
+    codingSession.startCodingSession(this, context);
+  }
+
+  startCodingMcp(context: CodingSessionContext): Promise<void> {
+    return codingSession.startCodingMcp(this, context);
+  }
+
+  spawnCodingPty(file: string, args: string[]): void {
+    codingSession.spawnCodingPty(this, file, args);
+  }
+
+  retryCodingLaunch(exitCode: number | null): boolean {
+    return codingSession.retryCodingLaunch(this, exitCode);
+  }
+
+  onCodingEvent(event: CodingHookEvent): void {
+    codingSession.onCodingEvent(this, event);
+  }
+
+  applyCodingEvent(event: CodingHookEvent): void {
+    codingSession.applyCodingEvent(this, event);
+  }
+
+  failCodingStart(): void {
+    codingSession.failCodingStart(this);
+  }
+
+  finishCodingSession(): void {
+    codingSession.finishCodingSession(this);
+  }
+
+  releaseCodingSession(): void {
+    const context = this.options.coding;
+    if (context) codingSession.releaseCodingSession(this, context);
+  }
+
+  emitCodingState(): void {
+    codingSession.emitCodingState(this);
   }
 
   // The hook bridge of a block that drives a coding agent.

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { isCodingBodyEvent, parseCodingHook, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { BridgeCallback, BridgeListener, BridgeRejection, BridgeRejectionReason, CallbackKind } from "./sessionState";
 
 /*
@@ -88,8 +89,8 @@ export type BridgeListenerOptions = {
   token?: string;
   port?: unknown;
   onCallback?: (callback: BridgeCallback) => void;
-  /** Hands a coding session's requests to its own handling; not used by driven-agent blocks. */
-  onCodingEvent?: (request: http.IncomingMessage, response: http.ServerResponse) => void;
+  /** Switches to a coding session's handling: every known hook counts, and each is answered 204. */
+  onCodingEvent?: (event: CodingHookEvent) => void;
 };
 
 const STATUS: Record<BridgeRejectionReason, number> = {
@@ -116,6 +117,34 @@ function listen(server: http.Server, port: number): Promise<void> {
     server.once("error", onError);
     server.once("listening", onListening);
     server.listen(port, "127.0.0.1");
+  });
+}
+
+/** The body is read only for the hooks whose body says something, and held to about the size limit. */
+function handleCodingHook(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  event: string,
+  onCodingEvent: (event: CodingHookEvent) => void,
+  noteRejection: (reason: BridgeRejectionReason) => void,
+): void {
+  const keepBody = isCodingBodyEvent(event);
+  let body = "";
+  request.setEncoding("utf8");
+  request.on("data", (chunk: string) => {
+    if (keepBody && body.length < MAX_BODY_BYTES) body += chunk;
+  });
+  request.on("error", () => noteRejection("bad_body"));
+  request.on("end", () => {
+    const parsed = parseCodingHook(event, body);
+    if (parsed !== null) {
+      try {
+        onCodingEvent(parsed);
+      } catch {
+        // The CLI is answered whatever the session made of its hook.
+      }
+    }
+    response.writeHead(204).end();
   });
 }
 
@@ -147,7 +176,7 @@ export async function startBridgeListener(options: BridgeListenerOptions = {}): 
     const supplied = url.searchParams.has("token") ? url.searchParams.get("token") : typeof header === "string" ? header : null;
     if (supplied === null) return reject(response, "missing_token");
     if (!tokensMatch(supplied, token)) return reject(response, "bad_token");
-    if (options.onCodingEvent) return options.onCodingEvent(request, response);
+    if (options.onCodingEvent) return handleCodingHook(request, response, url.searchParams.get("event") ?? "", options.onCodingEvent, noteRejection);
 
     let body = "";
     let tooLarge = false;

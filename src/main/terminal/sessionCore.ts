@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
-import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEvent, HookStateEvent } from "../../shared/schemas/terminalEvents";
+import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEvent, HookStateEvent, TerminalExitEvent } from "../../shared/schemas/terminalEvents";
+import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
+import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
@@ -34,17 +36,12 @@ export const TERM_NAME = "xterm-256color";
 /** A session that ends with a code other than 0 within this window never became a usable terminal. */
 export { STARTUP_WINDOW_MS };
 
-export type CodingSessionStartedStore = {
-  /** The conversation the coding tool last reported for the block, else the block id. */
-  currentId(blockId: string): string;
-  hasStarted(blockId: string): boolean;
-};
-
 /** What a coding session needs beside its launch. */
 export type CodingSessionContext = {
   settingsDir: string;
   started: CodingSessionStartedStore;
   stateSink: (event: CodingSessionStateEvent) => void;
+  /** Present only when the session's own tool server can run for the notebook open at its creation. */
   startMcp?: () => Promise<CodingMcpHandle>;
   canvasSink?: (event: CodingSessionCanvasEvent) => void;
   resume: boolean;
@@ -83,7 +80,7 @@ export type PtySpawner = (file: string, args: string[], options: PtySpawnOptions
 
 const clampSize = (value: number) => Math.max(1, Math.floor(value));
 
-export class TerminalSessionCore {
+export abstract class TerminalSessionCore {
   // The pseudo-terminal and how it ended.
   pty: PtyHandle | null = null;
   exited = false;
@@ -110,6 +107,8 @@ export class TerminalSessionCore {
   codingHeardHook = false;
   codingRetried = false;
   codingResume = false;
+  /** Its listener, tool server and files are gone; a later release must not touch a newer session's files. */
+  codingReleased = false;
   /** The size asked for while no pseudo-terminal existed. */
   pendingSize: { cols: number; rows: number } | null = null;
   hookInstall: HookInstallResult | null = null;
@@ -143,8 +142,15 @@ export class TerminalSessionCore {
     private readonly spawner: PtySpawner = spawnPtyProcess,
   ) {
     this.currentCols = clampSize(options.cols);
-    this.spawnPty(options.file, options.args, options.cols, options.rows);
+    // A coding session spawns only once its listener and files exist; the runtime starts it.
+    if (options.coding === undefined) this.spawnPty(options.file, options.args, options.cols, options.rows);
   }
+
+  // A coding session's part of the exit, the keys and the release.
+  abstract retryCodingLaunch(exitCode: number | null): boolean;
+  abstract applyCodingEvent(event: CodingHookEvent): void;
+  abstract finishCodingSession(): void;
+  abstract releaseCodingSession(): void;
 
   getSpawnOptions(): TerminalSessionOptions {
     return this.options;
@@ -164,25 +170,31 @@ export class TerminalSessionCore {
   }
 
   private handleExit(exitCode: number | null): void {
+    if (this.retryCodingLaunch(exitCode)) return;
     this.exited = true;
     this.exitCode = exitCode;
     this.pty = null;
     this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     const startupFailed = this.isStartupFailure();
-    this.exitSink({
-      sessionId: this.sessionId,
+    this.reportExit({
       exitCode,
       startup_failed: startupFailed,
       launch_command: this.options.launchDescription,
       // The PATH is searched only for a start that failed.
       not_found_command: startupFailed ? this.missingExecutable() : "",
     });
+    if (this.options.coding) this.finishCodingSession();
+  }
+
+  reportExit(record: Omit<TerminalExitEvent, "sessionId">): void {
+    this.exitSink({ sessionId: this.sessionId, ...record });
   }
 
   /** Keystrokes into a session that has ended are dropped: the block already shows why. */
   write(data: string): void {
     const pty = this.pty;
     if (!pty) return;
+    if (this.options.coding && isCodingInterruptInput(data)) this.applyCodingEvent({ name: USER_INTERRUPT });
     try {
       pty.write(data);
     } catch (error) {
@@ -226,11 +238,7 @@ export class TerminalSessionCore {
     this.exited = true;
     this.bridgeListener?.dispose();
     this.bridgeListener = null;
-    this.codingListener?.dispose();
-    this.codingListener = null;
-    const mcp = this.codingMcp;
-    this.codingMcp = null;
-    void Promise.resolve(mcp?.stop()).catch((error) => console.warn(`[terminal] the tool server of session ${this.sessionId} did not stop:`, error));
+    if (this.options.coding) this.releaseCodingSession();
     this.bridgeIdentity = null;
     for (const dir of [...this.localCaptureDirs]) {
       this.localCaptureDirs.delete(dir);

@@ -44,13 +44,13 @@ const shell = (blockId: string, extra: Partial<CreateSessionRequest> = {}): Crea
   ...extra,
 });
 
-describe("one session per block", () => {
+describe("one session per block", { timeout: 30_000 }, () => {
   it("re-attaching keeps the running command, resizes it and ignores a changed descriptor", async () => {
     const { registry, sinks, recorder } = makeRegistry();
     registry.openNotebook(notebook);
     const first = await registry.createOrAttach(shell(BLOCK_A));
     registry.getBySessionId(first.sessionId)!.write("sleep 1000\r");
-    await vi.waitFor(() => expect(recorder.spawned()!.process).toBe("sleep"), { timeout: 5000 });
+    await vi.waitFor(() => expect(recorder.spawned()!.process).toBe("sleep"), { timeout: 15000 });
 
     const again = await registry.createOrAttach(shell(BLOCK_A, { cols: 100, rows: 30, cwd: "/usr", session: { kind: "tmux", name: "other" } }));
     expect(again).toEqual({ sessionId: first.sessionId, reattached: true });

@@ -1,11 +1,18 @@
 import { randomUUID } from "node:crypto";
+import fs from "node:fs";
 import path from "node:path";
+import type { CodingSessionCanvasEvent, CodingSessionStateEvent } from "../../shared/schemas/terminalEvents";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
 import { getBackgroundRunWaker } from "./activeTerminal";
 import type { LaunchGate } from "./launchConfirmation";
+import type { CodingLaunchContext } from "./codingCommand";
+import { resolveClaudeBinary } from "./codingSession/binary";
+import { sessionMcpConfigPath, sessionSettingsPath } from "./codingSession/sessionFiles";
+import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import { resolveLaunch, type ResolvedLaunch } from "./sessionCommand";
+import type { CodingMcpHandle } from "./sessionState";
 import type { ActivitySink, DataSink, ExitSink } from "./sinks";
-import { TerminalSessionRuntime, type PtySpawner, type SessionWiring, type TerminalSessionOptions } from "./TerminalSessionRuntime";
+import { TerminalSessionRuntime, type CodingSessionContext, type PtySpawner, type SessionWiring, type TerminalSessionOptions } from "./TerminalSessionRuntime";
 import { defaultShellForPlatform, resolveTerminalEnv, type Environment } from "./terminalEnv";
 
 /*
@@ -27,6 +34,18 @@ export type CreateSessionRequest = {
 };
 
 export type CreateSessionResult = { sessionId: string; reattached: boolean };
+
+/** What coding sessions need of the app; without it a coding-session create is refused. */
+export type CodingSessionOptions = {
+  settingsDir: string;
+  started: CodingSessionStartedStore;
+  stateSink: (event: CodingSessionStateEvent) => void;
+  canvasSink?: (event: CodingSessionCanvasEvent) => void;
+  /** Starts a session's own tool server for the notebook it was created in. */
+  startMcp?: (target: { blockId: string; notebookPath: string }) => Promise<CodingMcpHandle>;
+};
+
+export type RegistryWiring = SessionWiring & { codingSessions?: CodingSessionOptions };
 
 export type RegistrySinks = { data: DataSink; exit: ExitSink; activity: ActivitySink };
 
@@ -61,7 +80,7 @@ export class TerminalSessionRegistry {
   constructor(
     private readonly sinks: RegistrySinks,
     private readonly launchGate: LaunchGate,
-    private readonly wiring: SessionWiring = {},
+    private readonly wiring: RegistryWiring = {},
     private readonly runner: RegistryRunner = {},
   ) {}
 
@@ -96,8 +115,9 @@ export class TerminalSessionRegistry {
     const platform = this.runner.platform ?? process.platform;
     const shell = request.shell ?? defaultShellForPlatform(platform);
     const cwd = this.resolveCwd(request.cwd);
-    const launch = this.resolveLaunchFor(request.session, shell, platform);
-    const decision = this.launchGate.decide(request, launch.description);
+    // What the gate names does not depend on the environment, which is resolved only for a launch that may start.
+    const described = this.resolveLaunchFor(request, shell, platform, cwd, null);
+    const decision = this.launchGate.decide(request, described.launch.description);
     if (!decision.allowed) throw new LaunchNotConfirmedError(decision.launch);
 
     const generation = this.generation;
@@ -107,11 +127,12 @@ export class TerminalSessionRegistry {
     if (raced) return raced;
     if (generation !== this.generation) throw new Error("The notebook's terminal sessions were ended while this one was starting.");
 
+    const { launch, coding } = this.resolveLaunchFor(request, shell, platform, cwd, env);
     const sessionId = randomUUID();
     const runtime = new TerminalSessionRuntime(
       sessionId,
       request.blockId,
-      this.sessionOptions(request, cwd, launch, env),
+      this.sessionOptions(request, cwd, launch, env, coding),
       this.sinks.data,
       this.sinks.exit,
       this.sinks.activity,
@@ -136,14 +157,60 @@ export class TerminalSessionRegistry {
     return null;
   }
 
-  private resolveLaunchFor(session: TerminalSessionSpec | undefined, shell: string, platform: NodeJS.Platform): ResolvedLaunch {
-    if (session?.kind === "coding_session") throw new Error(CODING_SESSIONS_UNAVAILABLE);
-    return resolveLaunch(session, shell, platform);
+  /** Without an environment the coding CLI is not looked for: enough to name the launch. */
+  private resolveLaunchFor(
+    request: CreateSessionRequest,
+    shell: string,
+    platform: NodeJS.Platform,
+    cwd: string,
+    env: Environment | null,
+  ): { launch: ResolvedLaunch; coding?: CodingSessionContext } {
+    if (request.session?.kind !== "coding_session") return { launch: resolveLaunch(request.session, shell, platform) };
+    const context = this.codingContext(request.blockId, cwd, env, platform);
+    const launch = resolveLaunch(request.session, shell, platform, context);
+    const options = this.wiring.codingSessions!;
+    const coding: CodingSessionContext = {
+      settingsDir: options.settingsDir,
+      started: options.started,
+      stateSink: options.stateSink,
+      ...this.codingMcpOptions(request.blockId),
+      resume: context.resume,
+      alternate: resolveLaunch(request.session, shell, platform, { ...context, resume: !context.resume }),
+    };
+    return { launch, coding };
   }
 
-  private sessionOptions(request: CreateSessionRequest, cwd: string, launch: ResolvedLaunch, env: Environment): TerminalSessionOptions {
+  private codingContext(blockId: string, folder: string, env: Environment | null, platform: NodeJS.Platform): CodingLaunchContext {
+    const options = this.wiring.codingSessions;
+    if (!options) throw new Error(CODING_SESSIONS_UNAVAILABLE);
     return {
-      ...this.wiring,
+      binary: env === null ? null : resolveClaudeBinary(env, platform, (file) => fs.existsSync(file)),
+      conversationId: options.started.currentId(blockId),
+      resume: options.started.isStarted(blockId),
+      settingsPath: sessionSettingsPath(options.settingsDir, blockId),
+      mcpConfigPath: sessionMcpConfigPath(options.settingsDir, blockId),
+      name: path.basename(folder),
+    };
+  }
+
+  /** The notebook is fixed at creation, so a session's tool server never follows the app into another notebook. */
+  private codingMcpOptions(blockId: string): Pick<CodingSessionContext, "startMcp" | "canvasSink"> {
+    const options = this.wiring.codingSessions;
+    const notebookPath = this.activeNotebookPath;
+    const startMcp = options?.startMcp;
+    return {
+      ...(startMcp && notebookPath !== null ? { startMcp: () => startMcp({ blockId, notebookPath }) } : {}),
+      ...(options?.canvasSink ? { canvasSink: options.canvasSink } : {}),
+    };
+  }
+
+  private sessionOptions(request: CreateSessionRequest, cwd: string, launch: ResolvedLaunch, env: Environment, coding: CodingSessionContext | undefined): TerminalSessionOptions {
+    const { codingSessions: _coding, hookBackupDir, ...wiring } = this.wiring;
+    return {
+      ...wiring,
+      // A coding session never reads or edits the coding tool's own user settings.
+      ...(hookBackupDir !== undefined && coding === undefined ? { hookBackupDir } : {}),
+      ...(coding ? { coding } : {}),
       blockId: request.blockId,
       cwd,
       shell: launch.shellForFamily,

@@ -1,9 +1,11 @@
 import { useEffect } from "react";
 import { IpcEvents as E } from "../../shared/ipc/events";
 import { subscribeCodingSessionApply } from "../commands/canvasActions/codingSessionSubscription";
+import { googleAccounts, slackWorkspaces } from "../commands/connectionRequests";
 import { velko } from "../commands/velko";
 import { useAgentStore } from "../stores/agentStore";
 import {
+  primeListing,
   useDbConnectionStore,
   useI3xStore,
   useMcpServerStore,
@@ -62,5 +64,7 @@ export function useMirrorWiring(): void {
     useMqttStore.getState().initFromMain(notebookPath).catch(keepPrevious("Reading the MQTT brokers"));
     useDbConnectionStore.getState().initFromMain(notebookPath).catch(keepPrevious("Reading the database connections"));
     useI3xStore.getState().initFromMain(notebookPath).catch(keepPrevious("Reading the i3x servers"));
+    primeListing("google", notebookPath, googleAccounts.list).catch(keepPrevious("Reading the Google accounts"));
+    primeListing("slack", notebookPath, slackWorkspaces.list).catch(keepPrevious("Reading the Slack workspaces"));
   }, [notebookPath]);
 }

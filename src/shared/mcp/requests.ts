@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { UuidSchema } from "../schemas/common";
+import { isLaunchDigest } from "./launchDigest";
 import {
   McpHttpConfigBase,
   McpServerConfigSchema,
@@ -51,7 +52,13 @@ export type McpSetProposalsEnabledRequest = z.infer<typeof McpSetProposalsEnable
 export const McpRemoveServerRequestSchema = z.object({ id: UuidSchema });
 export type McpRemoveServerRequest = z.infer<typeof McpRemoveServerRequestSchema>;
 
-export const McpSetServerEnabledRequestSchema = z.object({ id: UuidSchema, enabled: z.boolean(), ...LaunchConsentField });
+/** A switch-on's consent names the stored launch the user was shown, by its digest. */
+export const McpSetServerEnabledRequestSchema = z.object({
+  id: UuidSchema,
+  enabled: z.boolean(),
+  ...LaunchConsentField,
+  launch_digest: z.string().refine(isLaunchDigest, "launch_digest must be 64 lower-case hexadecimal digits").optional(),
+});
 export type McpSetServerEnabledRequest = z.infer<typeof McpSetServerEnabledRequestSchema>;
 
 export const McpAuthorizeServerRequestSchema = z.object({ id: UuidSchema });

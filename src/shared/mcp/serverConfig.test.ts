@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { McpAddServerRequestSchema, McpGetServerStatusRequestSchema, McpProposalServerConfigSchema, McpUpdateServerRequestSchema } from "./requests";
+import {
+  McpAddServerRequestSchema,
+  McpGetServerStatusRequestSchema,
+  McpProposalServerConfigSchema,
+  McpSetServerEnabledRequestSchema,
+  McpUpdateServerRequestSchema,
+} from "./requests";
 import { McpServerConfigSchema } from "./serverConfig";
 
 const ID = "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f";
@@ -112,6 +118,14 @@ describe("MCP requests", () => {
     expect(McpAddServerRequestSchema.parse({ ...stdioWithoutId, confirm_launch: true })).toMatchObject({ confirm_launch: true });
     expect("confirm_launch" in McpAddServerRequestSchema.parse({ ...httpWithoutId, confirm_launch: true })).toBe(false);
     expect(McpServerConfigSchema.safeParse({ ...stdio, confirm_launch: true }).success).toBe(false);
+  });
+
+  it("takes a switch-on's launch digest only as 64 lower-case hexadecimal digits", () => {
+    const request = { id: stdio.id, enabled: true, confirm_launch: true };
+    expect(McpSetServerEnabledRequestSchema.safeParse({ ...request, launch_digest: "0a".repeat(32) }).success).toBe(true);
+    for (const digest of ["0A".repeat(32), "0a".repeat(31), "", 7]) {
+      expect([digest, McpSetServerEnabledRequestSchema.safeParse({ ...request, launch_digest: digest }).success]).toEqual([digest, false]);
+    }
   });
 
   it("asks for every server's status when no payload is sent", () => {

@@ -1,14 +1,24 @@
-// A stand-in for the coding command-line tool, run by hand in a tmux pane:
-// it reads its user settings once at start, answers each line at a "> "
-// prompt and runs the command hooks of its settings the way the real tool
-// is relied on to. Lines: "/ask" (asks for permission), "/fail" (a turn
-// that dies on a rate limit), "/hang" (a turn that never ends), anything
-// else (answered after 300 ms, then the turn ends).
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
+
+// A stand-in for the coding command-line tool. With no arguments it is the
+// tool run by hand in a tmux pane: it reads its user settings once at start,
+// answers each line at a "> " prompt and runs the command hooks of its
+// settings the way the real tool is relied on to. Lines: "/ask" (asks for
+// permission), "/fail" (a turn that dies on a rate limit), "/hang" (a turn
+// that never ends), anything else (answered after 300 ms, then the turn
+// ends). With arguments it is the tool a coding session launches
+// (codingMode.mjs).
+if (process.argv.length > 2) {
+  await import("./codingMode.mjs");
+} else {
+  runInPane();
+}
+
+function runInPane() {
 
 process.title = "claude";
 
@@ -76,3 +86,4 @@ input.on("line", (line) => {
   }
 });
 prompt();
+}

@@ -60,8 +60,11 @@ function manifest(listNotebookConnections?: ListNotebookConnections, grants = { 
 }
 
 describe("the Builder manifest", () => {
-  it("tells a Builder alone on its page every type it can add, and that nothing is connected", () => {
-    expect(manifest(listing())).toBe(
+  it.each([
+    ["a lister", () => listing()],
+    ["the app's lister reading the notebook itself", () => undefined],
+  ])("tells a Builder alone on its page every type it can add, and that nothing is connected, with %s", (_case, lister) => {
+    expect(manifest(lister())).toBe(
       [
         OPEN,
         ADDABLE,
@@ -119,7 +122,6 @@ describe("the Builder manifest", () => {
   });
 
   it.each([
-    ["the app's lister, which cannot list yet", undefined],
     ["a notebook its lister calls unreadable", (() => ({ kind: "unreadable", reason: "newer_schema" })) as ListNotebookConnections],
     ["a lister that throws", (() => { throw new Error("disk gone"); }) as ListNotebookConnections],
   ])("says it could not read the connections with %s, and keeps the rule", (_case, lister) => {

@@ -1,13 +1,14 @@
 /**
  * How the manifest and the persona connections view reach the notebook's and the computer's
- * connections and the machine's secret handles. Connection management owns the real listers; until
- * they are wired in, the app's listers fail, so the manifest says it could not read the
- * connections and the persona view answers "unavailable" rather than claiming there are none.
+ * connections and the machine's secret handles, through the connection-admin listers and the
+ * Builder's secret-handle store.
  */
 import type { Database } from "better-sqlite3";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { ConnectionView as SecretFreeView } from "../../connections/views";
+import { listSecretHandleEntries } from "../tools/builderSecrets/handles";
+import { listConnectionsAcrossNotebooks, listNotebookConnections } from "../tools/connectionAdmin/list";
 import type { ManifestConnectionFamily } from "./registries";
 
 /** A connection's secret-free view with where it lives and, for the open notebook, its live status. */
@@ -59,12 +60,8 @@ export type ConnectionListers = {
   listSecretHandleEntries: (settingsDb: SettingsDb) => SecretHandleEntry[];
 };
 
-function notAvailable(): never {
-  throw new Error("Connection listing is not available in this build.");
-}
-
 export const APP_CONNECTION_LISTERS: ConnectionListers = Object.freeze({
-  listNotebookConnections: notAvailable,
-  listConnectionsAcrossNotebooks: notAvailable,
-  listSecretHandleEntries: notAvailable,
+  listNotebookConnections,
+  listConnectionsAcrossNotebooks,
+  listSecretHandleEntries,
 });

@@ -96,10 +96,12 @@ describe("persona connections", () => {
       error: "unavailable",
     });
     expect(await ask(admin.id as string, "closed/Other.db")).toEqual({ connections: null, secretHandles: null, error: "unavailable" });
-    expect(await buildPersonaConnections(world.h.settingsDb, world.h.dbm, () => null, { notebookPath: world.notebookPath, preset_id: admin.id as string })).toEqual({
-      connections: null,
-      secretHandles: null,
-      error: "unavailable",
-    });
+  });
+
+  it("lists the computer's connections with the app's listers", async () => {
+    const admin = preset({ can_manage_connections: true });
+    world.saveGlobal([admin]);
+    const answer = await buildPersonaConnections(world.h.settingsDb, world.h.dbm, () => null, { notebookPath: world.notebookPath, preset_id: admin.id as string });
+    expect(answer).toMatchObject({ connections: { skipped: { unreadable: 0, unparseable: 0 } } });
   });
 });

@@ -23,7 +23,8 @@ import { getBackgroundRunWaker, getActiveTerminalRegistry } from "../terminalHoo
 import { callAnthropic, callAnthropicWithTools, buildSilentStreamOptions, type ToolLoopResult, type TurnStreamOptions } from "../toolLoop";
 import type { McpManager } from "../tools/mcpTools";
 import type { ToolRegistry } from "../tools/registry";
-import type { AgentKeyStore } from "../tools/types";
+import type { AgentKeyStore, ConnectionAdminAccess } from "../tools/types";
+import type { ConnectionAdminStores } from "../../connections/connectionStores";
 import {
   builderManifestFor,
   composeSystemPrompt,
@@ -40,10 +41,22 @@ export type ChatTurnServices = {
   dbm: DatabaseManager;
   getNotebookStoragePath: () => string | null;
   mcpManager: McpManager;
+  /** The connection families' stores, which the connection tools write through; absent where none were built. */
+  connectionStores?: () => ConnectionAdminStores | null;
   /** The tools a turn may be offered; the application's own unless a test gives others. */
   registry?: ToolRegistry;
   now?: () => Date;
 };
+
+function connectionAccess(services: ChatTurnServices): ConnectionAdminAccess {
+  const stores = services.connectionStores?.() ?? null;
+  return {
+    dbm: services.dbm,
+    getNotebookStoragePath: services.getNotebookStoragePath,
+    mcp: services.mcpManager,
+    ...(stores === null ? {} : { stores }),
+  };
+}
 
 export function logExchangeUsage(provider: AgentProvider, model: string, result: ToolLoopResult): void {
   console.info(
@@ -182,7 +195,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
             canCreateSubagents: persona.canCreateSubagents,
             canManageConnections: persona.canManageConnections,
             isBuilder: persona.builder,
-            connectionAdmin: { dbm, getNotebookStoragePath: services.getNotebookStoragePath, mcp: services.mcpManager },
+            connectionAdmin: connectionAccess(services),
             ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
             ...(blockId && registration && streamId !== undefined
               ? {

@@ -3,10 +3,12 @@ import { BLOCK_TYPES, type BlockType } from "../../../shared/schemas/blockTypes"
 import { agentBridgeToolModule } from "./agentBridge";
 import { agentModelToolModule } from "./agentModel";
 import { agentPresetsToolModule } from "./agentPresets";
+import { builderSecretsToolModule } from "./builderSecrets";
 import { attachmentToolModule } from "./attachments";
 import { blockDeleterToolModule } from "./blockDeleter";
 import { blockUpdaterToolModule } from "./blockUpdater";
 import { componentToolsModule } from "./componentTools";
+import { BUILDER_CONNECTION_DEFINITIONS as BUILDER_CONNECTION_TOOLS, connectionAdminToolModule } from "./connectionAdmin";
 import { connectorWriterToolModule } from "./connectorWriter";
 import { containerReparenterToolModule, containerWriterToolModule } from "./containers";
 import { diagramBlockWriterToolModule } from "./diagramBlockWriter";
@@ -129,15 +131,15 @@ export const ALL_MODULES: readonly ToolModuleSlot[] = Object.freeze([
   broughtBy("agentModelToolModule", ["agent"], agentModelToolModule),
   broughtBy("agentPresetsToolModule", ["agent"], agentPresetsToolModule),
   gated("subagentToolModule", "subagents", subagentToolModule),
-  gated("connectionAdminToolModule", "connection_admin"),
-  gated("builderSecretsToolModule", "builder"),
+  gated("connectionAdminToolModule", "connection_admin", connectionAdminToolModule),
+  gated("builderSecretsToolModule", "builder", builderSecretsToolModule),
 ]);
 
 /**
  * The Builder forms of create_connection and update_connection: the same names with the way to
- * pass secrets, served by the connection-administration handlers. Added with that module.
+ * pass secrets, served by the connection-administration handlers.
  */
-export const BUILDER_CONNECTION_DEFINITIONS: readonly AgentToolDefinition[] = Object.freeze([]);
+export const BUILDER_CONNECTION_DEFINITIONS: readonly AgentToolDefinition[] = BUILDER_CONNECTION_TOOLS;
 
 /** The modules that need a grant, in the order of the persona view's groups. */
 export const GATED_MODULES: ReadonlyArray<{ grant: ToolGrant; module: string }> = Object.freeze(

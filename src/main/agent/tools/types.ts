@@ -6,6 +6,7 @@ import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { NormalizedToolDef } from "../providers/types";
+import type { ConnectionAdminStores } from "../../connections/connectionStores";
 import type { McpManager } from "./mcpTools";
 
 /** One tool as the registry declares it; only name, description and input_schema reach a provider. */
@@ -33,6 +34,10 @@ export type ConnectionAdminAccess = {
   dbm: DatabaseManager;
   getNotebookStoragePath: () => string | null;
   mcp: McpManager;
+  /** The families' record and secret stores; absent where a caller has none, which refuses every write that needs them. */
+  stores?: ConnectionAdminStores;
+  /** Where a Builder's secret handles are read; the machine's handle store when absent. */
+  secretHandles?: { read(name: string): string | null };
 };
 
 export type SubagentTurnReply = { reply: string; stopped: boolean };

@@ -192,7 +192,7 @@ export type BlockPlacement = { block_type: string; page_id: string; parent_id: s
 
 /** The block's type, page and container, or null when no block has this id. */
 export function findBlockPlacement(db: Database, blockId: string): BlockPlacement | null {
-  const row = db.prepare("SELECT block_type, page_id, parent_id FROM page_blocks WHERE id = ?").get(blockId) as
+  const row = prepared(db, "SELECT block_type, page_id, parent_id FROM page_blocks WHERE id = ?").get(blockId) as
     | BlockPlacement
     | undefined;
   return row ? { block_type: row.block_type, page_id: row.page_id, parent_id: row.parent_id ?? null } : null;

@@ -123,6 +123,12 @@ export function findPage(db: Database, pageId: string): PageRecord | null {
   return row ? rowToPage(db, row) : null;
 }
 
+/** The title alone, for callers that only check a page exists and name it, without walking the tree. */
+export function findPageTitle(db: Database, pageId: string): string | null {
+  const row = prepared(db, "SELECT title FROM pages WHERE id = ?").get(pageId) as { title: string } | undefined;
+  return row === undefined ? null : row.title;
+}
+
 export function loadPage(db: Database, pageId: string): PageRecord {
   const page = findPage(db, pageId);
   if (!page) throw new NotFoundError(`Page not found: ${pageId}`);

@@ -14,6 +14,7 @@ import { ALL_MODULES, BUILDER_CONNECTION_DEFINITIONS, createToolRegistry } from 
 import { PAGE_TEST_ACTIONS_SLOT } from "../../agent/tools/pageTestActions";
 import { registerChatHandlers } from "./chatHandlers";
 import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
+import type { ConnectionAdminStores } from "../../connections/connectionStores";
 
 export type AgentHandlerServices = {
   settingsDb: SettingsDb;
@@ -22,6 +23,8 @@ export type AgentHandlerServices = {
   preferences: StorageFolderSource;
   /** The MCP servers whose tools join a turn's offer; none until the MCP client is built. */
   mcpManager?: McpManager;
+  /** The connection families' stores, built after the agent family; read when a turn runs. */
+  connectionStores?: () => ConnectionAdminStores | null;
   /** Tests run turns over tools of their own. */
   toolRegistry?: ToolRegistry;
   /** The launch's --test-agent-tools: the app's tools and queue_test_actions after them. */
@@ -36,7 +39,7 @@ function settingsRefusal(error: unknown): unknown {
 }
 
 /** The agent family's channels, registered in the order of their table. */
-export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, toolRegistry, testAgentTools }: AgentHandlerServices): Disposable {
+export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, connectionStores, toolRegistry, testAgentTools }: AgentHandlerServices): Disposable {
   const registrations = new DisposableStore();
   const registry = toolRegistry ?? (testAgentTools ? createToolRegistry([...ALL_MODULES, PAGE_TEST_ACTIONS_SLOT], BUILDER_CONNECTION_DEFINITIONS) : undefined);
   registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
@@ -56,6 +59,7 @@ export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, 
       dbm,
       getNotebookStoragePath: () => preferences.getNotebookStoragePath(),
       mcpManager: mcpManager ?? NO_MCP_SERVERS,
+      ...(connectionStores ? { connectionStores } : {}),
       ...(registry ? { registry } : {}),
     }),
   );

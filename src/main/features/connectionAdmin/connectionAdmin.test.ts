@@ -9,7 +9,7 @@ import { KEYCHAIN_UNAVAILABLE_MESSAGE } from "../../secrets/safeStorageSecretSto
 import { brokerConfig, waitFor } from "../../mqtt/testSupport";
 import { startTestBroker } from "../../mqtt/testBroker";
 import type { EmailTokenStore } from "../../google/tokenStore";
-import { setConnectionSecret } from "./connectionSecretSet";
+import { setConnectionSecret } from "../../connections/connectionSecretSet";
 import { startAdminHarness, type AdminHarness } from "./connectionAdminTestSupport";
 
 const BROKER = randomUUID();

@@ -1,26 +1,16 @@
 import type { ConnectionAdminDeleteRequest } from "../../../shared/schemas/connections";
 import { connectionFamily, recordPrefix } from "../../connections/connectionFamilies";
-import type { KnownNotebooks } from "../../connections/knownNotebooks";
-import { NotebookRefusal, recordExists, withWritableNotebook, type WritableNotebooks } from "../../connections/otherNotebooks";
-import { deleteDbConnectionFromNotebook, type DbConnectionStores } from "../../dbConnections/connectionRecords";
+import { NotebookRefusal, recordExists, withWritableNotebook } from "../../connections/otherNotebooks";
+import { deleteDbConnectionFromNotebook } from "../../dbConnections/connectionRecords";
 import { removeGoogleAccountFromNotebook } from "../../google/accountRecords";
-import type { EmailTokenStore } from "../../google/tokenStore";
-import { deleteI3xServerFromNotebook, type I3xServerStores } from "../../i3x/serverRecords";
+import { deleteI3xServerFromNotebook } from "../../i3x/serverRecords";
+import type { ConnectionAdminStores } from "../../connections/connectionStores";
 import { IpcError } from "../../ipc/errors";
-import { deleteMqttBrokerFromNotebook, type MqttBrokerStores } from "../../mqtt/brokerRecords";
-import type { SecretStore } from "../../secrets/safeStorageSecretStore";
+import { deleteMqttBrokerFromNotebook } from "../../mqtt/brokerRecords";
 import { removeSlackWorkspaceFromNotebook } from "../../slack/workspaceRecords";
 
-export type ConnectionAdminStores = {
-  notebooks: WritableNotebooks;
-  known: KnownNotebooks;
-  mqtt: MqttBrokerStores;
-  database: DbConnectionStores;
-  i3x: I3xServerStores;
-  googleTokens: EmailTokenStore;
-  slackSecrets: SecretStore;
-  mcp: { listServers(): Array<{ id: string }>; removeServer(id: string): Promise<void> } | null;
-};
+
+export type { ConnectionAdminStores };
 
 type NotebookFamily = "mqtt" | "database" | "i3x" | "google" | "slack";
 

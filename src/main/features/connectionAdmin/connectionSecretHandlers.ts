@@ -4,7 +4,7 @@ import { confirmDbConnectionSecrets } from "../../dbConnections/connectionRecord
 import { confirmI3xServerSecret } from "../../i3x/serverRecords";
 import { registerHandler } from "../../ipc/register";
 import { confirmMqttBrokerSecret } from "../../mqtt/brokerRecords";
-import { setConnectionSecret, type ConnectionSecretStores } from "./connectionSecretSet";
+import { setConnectionSecret, type ConnectionSecretStores } from "../../connections/connectionSecretSet";
 
 /**
  * The secrets of connection records across families. "connectionSecret:set" stores one the user

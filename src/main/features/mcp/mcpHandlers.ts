@@ -51,9 +51,9 @@ export function registerMcpHandlers(manager: McpClientManager, settings: ServerL
     }),
   );
   own(
-    registerHandler(C.McpSetServerEnabled, ({ id, enabled, confirm_launch }) =>
+    registerHandler(C.McpSetServerEnabled, ({ id, enabled, confirm_launch, launch_digest }) =>
       asInvalidInput(async () => {
-        await manager.setEnabled(id, enabled, { confirmLaunch: confirm_launch === true });
+        await manager.setEnabled(id, enabled, { confirmLaunch: confirm_launch === true, ...(launch_digest !== undefined ? { launchDigest: launch_digest } : {}) });
         return null;
       }),
     ),

@@ -2,10 +2,11 @@ import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents as E, type IpcEvent } from "../../../shared/ipc/events";
 import { DisposableStore } from "../../../shared/lifecycle/disposable";
 import { LAUNCH_NOT_CONFIRMED, type LaunchNotConfirmedDetails } from "../../../shared/schemas/requests/terminal";
-import type { AgentWakeEvent, HookStateEvent } from "../../../shared/schemas/terminalEvents";
+import type { AgentWakeEvent, CodingSessionCanvasEvent, CodingSessionStateEvent, HookStateEvent } from "../../../shared/schemas/terminalEvents";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import { registerTerminalRoundTripReplyHandlers } from "../../ipc/roundTrip";
+import { buildCodingSessionOptions, type CodingSessionsSetup } from "./codingSessionServices";
 import { createOutputForwarder } from "./outputForwarder";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../../shell/messaging";
@@ -32,6 +33,8 @@ export type TerminalHandlerOptions = {
   resolveWakeCap?: () => number | undefined;
   /** Confirms a launch a notebook asks for; required, so that no build runs one unasked. */
   launchGate: LaunchGate;
+  /** Without it a coding-session create is refused. */
+  codingSessions?: CodingSessionsSetup;
   /** For tests: the registry's environment, platform and pseudo-terminal service. */
   registry?: RegistryRunner;
 };
@@ -66,6 +69,11 @@ export function registerTerminalHandlers(
   const exit: ExitSink = output.exit;
   const activity: ActivitySink = (event) => void pushTo(getMainWindow, E.TerminalAgentActivity, event);
   const hookStateSink = (event: HookStateEvent) => void pushTo(getMainWindow, E.TerminalHookState, event);
+  const codingStateSink = (event: CodingSessionStateEvent) => void pushTo(getMainWindow, E.TerminalCodingSessionState, event);
+  const codingCanvasSink = (event: CodingSessionCanvasEvent) => void pushTo(getMainWindow, E.TerminalCodingSessionCanvas, event);
+  const codingSessions = options.codingSessions
+    ? buildCodingSessionOptions(options.codingSessions, getMainWindow, { state: codingStateSink, canvas: codingCanvasSink })
+    : undefined;
   const agentWakeSink = (event: AgentWakeEvent) => pushTo(getMainWindow, E.TerminalAgentWake, event);
   const resolveWakeCap = () => options.resolveWakeCap?.() ?? MAX_CONSECUTIVE_WAKES;
   const waker = new BackgroundRunWaker({
@@ -88,6 +96,7 @@ export function registerTerminalHandlers(
       agentWakeSink,
       resolveWakeCap,
       onBackgroundRunFinished: (runId) => waker.finished(runId),
+      ...(codingSessions ? { codingSessions } : {}),
     },
     options.registry,
   );

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { CodingSessionApplyStatus } from "../../../shared/ipc/roundTripSchemas";
+import { prepared } from "../../db/preparedStatements";
 import type { ShellWindow } from "../../shell/messaging";
 import { CODING_APPLY_NO_ANSWER, requestCodingSessionApply, type CodingSessionApplyRequest } from "../../ipc/roundTrip";
 
@@ -34,14 +35,12 @@ export function describeApplyOutcome(outcome: VelkoMcpApplyOutcome, pageTitle: s
  * every column an edit can touch.
  */
 export function blockRevision(db: Database, blockId: string): string {
-  const row = db
-    .prepare("SELECT content, updated_at, x, y, w, h, parent_id, agent_hidden FROM page_blocks WHERE id = ?")
-    .get(blockId);
+  const row = prepared(db, "SELECT content, updated_at, x, y, w, h, parent_id, agent_hidden FROM page_blocks WHERE id = ?").get(blockId);
   return row === undefined ? "" : JSON.stringify(row);
 }
 
 export function rowExists(db: Database, blockId: string, pageId: string): boolean {
-  return db.prepare("SELECT 1 FROM page_blocks WHERE id = ? AND page_id = ?").get(blockId, pageId) !== undefined;
+  return prepared(db, "SELECT 1 FROM page_blocks WHERE id = ? AND page_id = ?").get(blockId, pageId) !== undefined;
 }
 
 /**

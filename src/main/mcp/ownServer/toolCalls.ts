@@ -4,7 +4,7 @@ import { SHARED_CREATE_ACTION_TYPES } from "../../../shared/agent/pendingActions
 import type { CodingSessionCanvasChange } from "../../../shared/schemas/terminalEvents";
 import { buildReducedToolContext, type ToolContext, type ToolRegistry } from "../../agent/tools";
 import { findBlockPlacement } from "../../db/repositories/blocks";
-import { findPage } from "../../db/repositories/pages";
+import { findPageTitle } from "../../db/repositories/pages";
 import { blockRevision, describeApplyOutcome, rowExists, APPLIED_MESSAGE, type VelkoMcpApply, type VelkoMcpApplyOutcome } from "./applyOutcome";
 import { errorResult, forCodingAgent, readToolResult, textResult, withTaggedLines, type CallToolResult } from "./results";
 import type { VelkoMcpToolDescriptor } from "./toolTable";
@@ -35,6 +35,9 @@ type ToolCallSetup = VelkoMcpSessionServices & {
   tools: readonly VelkoMcpToolDescriptor[];
   registry: Pick<ToolRegistry, "executeAgentTool">;
 };
+
+/** The page a call works on, with the title its messages name. */
+type SessionPage = { pageId: string; pageTitle: string };
 
 /** What a call ends as, for the one log line each call leaves. */
 type Answer = { result: CallToolResult; outcome: string };
@@ -69,7 +72,7 @@ export function createToolCaller(setup: ToolCallSetup) {
     return null;
   }
 
-  async function runWrite(row: VelkoMcpToolRow, db: Database, args: Record<string, unknown>, context: ToolContext, pageId: string): Promise<Answer> {
+  async function runWrite(row: VelkoMcpToolRow, db: Database, args: Record<string, unknown>, context: ToolContext, page: SessionPage): Promise<Answer> {
     const result = await setup.registry.executeAgentTool(row.internal, args, context);
     const refusal = refusalOf(result);
     if (refusal !== null) return answer(errorResult(JSON.stringify(result)), refusal);
@@ -79,7 +82,7 @@ export function createToolCaller(setup: ToolCallSetup) {
     const isCreate = CREATE_TYPES.has(action.type) && typeof action.block_id === "string";
     const blockId = typeof action.block_id === "string" ? action.block_id : null;
     if (blockId === null) return answer(errorResult("Nothing changed."), "no_action");
-    const pageTitle = findPage(db, pageId)?.title ?? "that page";
+    const { pageId, pageTitle } = page;
     const before = blockRevision(db, blockId);
     let outcome: VelkoMcpApplyOutcome = await setup.apply({
       notebookPath: setup.notebookPath,
@@ -130,14 +133,15 @@ export function createToolCaller(setup: ToolCallSetup) {
     const notAllowed = notAllowedArgument(row, args);
     if (notAllowed !== null) return answer(errorResult(notAllowed), "not_allowed");
     const pageId = typeof given.page_id === "string" ? given.page_id : (findBlockPlacement(db, setup.blockId)?.page_id ?? null);
+    const pageTitle = pageId === null ? null : findPageTitle(db, pageId);
     if (row.page !== "none") {
       if (pageId === null) return answer(errorResult(NO_PAGE), "no_page");
-      if (findPage(db, pageId) === null) return answer(errorResult(PAGE_NOT_FOUND), "page_not_found");
+      if (pageTitle === null) return answer(errorResult(PAGE_NOT_FOUND), "page_not_found");
       if (row.page === "arg") args.page_id = pageId;
     }
     const context: ToolContext = buildReducedToolContext({ db, notebookPath: setup.notebookPath, pageId: pageId ?? "", ...setup.toolContext });
     try {
-      if (row.kind === "write") return await enqueueWrite(() => runWrite(row, db, args, context, pageId ?? ""));
+      if (row.kind === "write") return await enqueueWrite(() => runWrite(row, db, args, context, { pageId: pageId ?? "", pageTitle: pageTitle ?? "that page" }));
       await writeTail;
       return await runRead(row, db, args, context);
     } catch (error) {

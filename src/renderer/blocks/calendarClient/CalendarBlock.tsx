@@ -131,7 +131,9 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
             events={loads.events}
             onClose={() => setEditor(null)}
             onSaved={() => {
-              setEditor(null);
+              // A save that ends after its panel was closed must not close an editor opened since.
+              const saved = editor;
+              setEditor((current) => (current === saved ? null : current));
               void loads.reload();
             }}
             scrollRef={scroll.ref}

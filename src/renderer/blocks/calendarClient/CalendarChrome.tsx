@@ -1,4 +1,6 @@
+import { useRef } from "react";
 import type { CalendarSummary } from "../../../shared/schemas/calendar";
+import { useDismissOnOutside } from "../../components/menus/popupBehaviour";
 import { Spinner } from "../emailClient/icons";
 import type { CalendarView } from "./calendarDates";
 import type { CalendarAccount, CalendarBrokenReason } from "./calendarContent";
@@ -72,18 +74,47 @@ type PickerProps = {
   onScrollMouseDown: () => void;
 };
 
+/**
+ * The layer over the block takes a click anywhere in it, so the click closes
+ * the picker and reaches nothing under it; a press outside the block or
+ * Escape closes it too.
+ */
 export function CalendarPicker({ calendars, selected, error, onToggle, onClose, scrollRef, onScrollMouseDown }: PickerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement | null>(null);
+  useDismissOnOutside(true, [layer, list], onClose);
   return (
     <>
-      <div className="calendar-picker-layer" onClick={onClose} />
-      <div className="calendar-picker" data-wheel-scroll-exempt="" ref={scrollRef} onMouseDown={onScrollMouseDown}>
+      <div ref={layer} className="calendar-picker-layer" onClick={onClose} />
+      <div
+        className="calendar-picker"
+        data-wheel-scroll-exempt=""
+        ref={(element) => {
+          list.current = element;
+          scrollRef(element);
+        }}
+        onMouseDown={onScrollMouseDown}
+      >
         {error !== null ? (
           <p className="calendar-error">{error}</p>
         ) : calendars.length === 0 ? (
           <p className="calendar-message">No calendars.</p>
         ) : (
           calendars.map((calendar) => (
-            <div key={calendar.id} className="calendar-picker-row" role="button" onClick={() => onToggle(calendar.id)}>
+            <div
+              key={calendar.id}
+              className="calendar-picker-row"
+              role="button"
+              tabIndex={0}
+              aria-pressed={selected.includes(calendar.id)}
+              onClick={() => onToggle(calendar.id)}
+              onKeyDown={(key) => {
+                if (key.key !== "Enter" && key.key !== " ") return;
+                key.preventDefault();
+                key.stopPropagation();
+                onToggle(calendar.id);
+              }}
+            >
               <input type="checkbox" readOnly checked={selected.includes(calendar.id)} tabIndex={-1} />
               <span className="calendar-swatch" style={{ background: calendar.color ?? "var(--velko-border-strong, #888)" }} />
               <span>{calendar.name}</span>

@@ -1,4 +1,4 @@
-import type { MouseEvent as ReactMouseEvent } from "react";
+import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from "react";
 import type { CalendarEvent } from "../../../shared/schemas/calendar";
 import { TIME_FMT, timedStart } from "./calendarDates";
 
@@ -39,13 +39,23 @@ export function EventChip({ event, color, compact, oneLine, onSelect }: { event:
         onSelect(event);
       }
     : undefined;
+  const selectByKey = onSelect
+    ? (key: ReactKeyboardEvent) => {
+        if (key.key !== "Enter" && key.key !== " ") return;
+        key.preventDefault();
+        key.stopPropagation();
+        onSelect(event);
+      }
+    : undefined;
   return (
     <div
       className={`calendar-chip${event.status === "cancelled" ? " calendar-chip-cancelled" : ""}${oneLine ? " calendar-chip-one-line" : ""}`}
       style={{ borderLeftColor: color ?? "var(--velko-border-strong, #888)" }}
       title={hoverText(event)}
       role={select ? "button" : undefined}
+      tabIndex={select ? 0 : undefined}
       onClick={select}
+      onKeyDown={selectByKey}
     >
       {oneLine ? (
         <>

@@ -102,6 +102,12 @@ export function EventEditorPanel({ request, accountId, notebookPath, writable, e
         </button>
       </div>
       <div className="calendar-editor-body" data-wheel-scroll-exempt="" ref={scrollRef} onMouseDown={onScrollMouseDown}>
+        {request.mode === "create" && writable.length === 1 && (
+          <div className="calendar-editor-field">
+            Calendar
+            <span className="calendar-editor-calendar">{writable[0]!.name}</span>
+          </div>
+        )}
         {request.mode === "create" && writable.length > 1 && (
           <label>
             Calendar
@@ -147,7 +153,7 @@ export function EventEditorPanel({ request, accountId, notebookPath, writable, e
           Guests
           <input value={fields.guests} placeholder="ann@example.com, bob@example.com" disabled={request.mode === "edit"} onChange={set("guests")} />
         </label>
-        {repeating && !readOnly && <ScopePicker prompt="This event repeats. Change:" name="calendar-edit-scope" value={scope} onChange={setScope} />}
+        {repeating && !readOnly && <ScopePicker prompt="This event repeats. Change:" value={scope} onChange={setScope} />}
         {failure !== null && <div className="calendar-error">{failure}</div>}
       </div>
       <div className="calendar-editor-footer">
@@ -188,7 +194,7 @@ export function EventEditorPanel({ request, accountId, notebookPath, writable, e
             onConfirm={confirmCancel}
             onCancel={() => setPendingCancel(null)}
           >
-            {pendingEvent?.recurring_event_id !== undefined && <ScopePicker prompt="This event repeats. Cancel:" name="calendar-cancel-scope" value={cancelScope} onChange={setCancelScope} />}
+            {pendingEvent?.recurring_event_id !== undefined && <ScopePicker prompt="This event repeats. Cancel:" value={cancelScope} onChange={setCancelScope} />}
           </ConfirmDialog>
         </span>
       )}

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { CalendarEvent } from "../../../shared/schemas/calendar";
+import { calendarEvent } from "../../../shared/testing/calendarEvents";
 import { addDaysLocal, newEventStart, parseAllDayDate, stepOf, toDateKey, toRfc3339Local, windowFor } from "./calendarDates";
 import { buildUpdatePatch, cancelMessage, formFieldsFromEvent, htmlToPlainText, parseGuests, submitLabel } from "./eventForm";
 import { allDayCoverage, eventHeightPx, layOut, packLanes, slotMinutes, timedEventsOn, PX_PER_MINUTE } from "./gridLayout";
@@ -8,21 +9,7 @@ const local = (key: string, hours: number, minutes = 0) => {
   const day = parseAllDayDate(key);
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
 };
-const event = (fields: Partial<CalendarEvent>): CalendarEvent => ({
-  id: "e",
-  calendar_id: "c",
-  title: "T",
-  start: { date_time: null, date: null },
-  end: { date_time: null, date: null },
-  all_day: false,
-  time_zone: "",
-  attendees: [],
-  organizer: { email: "" },
-  status: "confirmed",
-  html_link: "",
-  updated: "",
-  ...fields,
-});
+const event = calendarEvent;
 const timed = (key: string, from: [number, number], to: [number, number] | null, extra: Partial<CalendarEvent> = {}) =>
   event({ start: { date_time: toRfc3339Local(local(key, ...from)), date: null }, end: { date_time: to === null ? null : toRfc3339Local(local(key, ...to)), date: null }, ...extra });
 const allDay = (start: string, end: string | null) => event({ all_day: true, start: { date_time: null, date: start }, end: { date_time: null, date: end } });
@@ -133,5 +120,30 @@ describe("the event form", () => {
     expect(cancelMessage(one)).toMatch(/^Cancelling “T” — .+ at .+\. This emails all 1 guest that it was cancelled\.$/);
     expect(cancelMessage({ ...one, title: "", attendees: [] })).toMatch(/^Cancelling “\(no title\)” — .+\. No one else is invited\.$/);
     expect(cancelMessage(null)).toBe("This event is no longer on the calendar — there is nothing to cancel.");
+  });
+});
+
+describe("local dates across zones and daylight-saving changes", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ["America/New_York", "2025-03-12", "2025-03-09T00:00:00-05:00", "2025-03-16T00:00:00-04:00"],
+    ["America/New_York", "2025-11-05", "2025-11-02T00:00:00-04:00", "2025-11-09T00:00:00-05:00"],
+    ["Asia/Kolkata", "2025-01-08", "2025-01-05T00:00:00+05:30", "2025-01-12T00:00:00+05:30"],
+    ["America/St_Johns", "2025-01-08", "2025-01-05T00:00:00-03:30", "2025-01-12T00:00:00-03:30"],
+  ])("in %s the week of %s runs from %s to %s", (tz, anchor, from, to) => {
+    process.env.TZ = tz;
+    expect(windowFor("week", parseAllDayDate(anchor))).toEqual({ time_min: from, time_max: to });
+  });
+
+  it("steps whole days over the change and lays out an event at its local time", () => {
+    process.env.TZ = "America/New_York";
+    expect(toDateKey(addDaysLocal(parseAllDayDate("2025-03-08"), 1))).toBe("2025-03-09");
+    expect(addDaysLocal(parseAllDayDate("2025-03-09"), 1).getHours()).toBe(0);
+    const [laid] = timedEventsOn([timed("2025-03-09", [9, 0], [10, 0])], "2025-03-09");
+    expect([laid!.startMin, laid!.endMin]).toEqual([540, 600]);
   });
 });

@@ -11,19 +11,25 @@ export const POLL_INTERVAL_MS = 30_000;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Listed at mount and after every change of the "google" family; only the latter may bind an unbound block. */
+/**
+ * Listed at mount and after every change of the "google" family; only the
+ * latter may bind an unbound block. A listing a later one overtook is
+ * dropped, so older records never replace newer ones.
+ */
 export function useCalendarAccounts(notebookPath: string, blockId: string) {
   const [accounts, setAccounts] = useState<readonly CalendarAccount[]>([]);
   useEffect(() => {
     let live = true;
+    let listings = 0;
     const list = async (bind: boolean) => {
+      const mine = ++listings;
       let listed: readonly CalendarAccount[] = [];
       try {
         listed = (await velko().email.listAccounts({ notebookPath })).accounts;
       } catch {
         listed = [];
       }
-      if (!live) return;
+      if (!live || mine !== listings) return;
       setAccounts(listed);
       if (!bind) return;
       const latest = latestCalendarBlock(blockId);
@@ -97,6 +103,10 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
     const calendarIds = idsKey === "" ? [] : idsKey.split("\n");
     const mine = ++generation.current;
     if (!active || accountId === null || calendarIds.length === 0) {
+      // A load this one overtook will not clear these any more.
+      running.current = false;
+      setLoading(false);
+      setError(null);
       setEvents([]);
       return;
     }

@@ -48,6 +48,23 @@ describe("ViewFrame", () => {
     expect(unregistrations).toEqual([{ block_id: BLOCK }]);
   });
 
+  it("claims its frame again when the frame loads while a refused claim is on its way", async () => {
+    const answers: Array<(answer: { ok: boolean }) => void> = [];
+    (window as unknown as { velko: { embeddedView: { registerGuest: unknown } } }).velko.embeddedView.registerGuest = (request: unknown) => {
+      registrations.push(request);
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    await render("http://127.0.0.2/");
+    const frame = test.container.querySelector("iframe")!;
+    await act(() => void frame.dispatchEvent(new Event("load")));
+    expect(registrations).toHaveLength(1);
+    await act(async () => answers[0]!({ ok: false }));
+    expect(registrations).toHaveLength(2);
+    await act(async () => answers[1]!({ ok: true }));
+    await act(() => void frame.dispatchEvent(new Event("load")));
+    expect(registrations).toHaveLength(2);
+  });
+
   it("shows a failed load of its own block only, until Try again or a new URL", async () => {
     await render("http://127.0.0.2/");
     await act(() => push?.({ block_id: "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80", state: "failed" }));
@@ -60,5 +77,19 @@ describe("ViewFrame", () => {
     await act(() => push?.({ block_id: BLOCK, state: "failed" }));
     await render("http://127.0.0.2/other");
     expect(overlay()).toBeNull();
+  });
+
+  it("shields the frame while a press outside the view is held, never under a press on its own buttons", async () => {
+    await render("http://127.0.0.2/");
+    const shield = () => test.container.querySelector("[data-testid='embedded-view-shield']");
+    const press = (target: EventTarget, type: "mousedown" | "mouseup") => act(() => void target.dispatchEvent(new MouseEvent(type, { bubbles: true })));
+    const reload = test.container.querySelector("button[aria-label='Reload embedded view']")!;
+    await press(reload, "mousedown");
+    expect(shield()).toBeNull();
+    await press(reload, "mouseup");
+    await press(document.body, "mousedown");
+    expect(shield()).not.toBeNull();
+    await press(document.body, "mouseup");
+    expect(shield()).toBeNull();
   });
 });

@@ -12,11 +12,17 @@ const NO_PERMISSIONS = ["camera", "microphone", "geolocation", "display-capture"
   .map((feature) => `${feature} 'none'`)
   .join("; ");
 
-/** The page's pointer goes to the app, not the frame, while a press made outside the frame is held (a drag or a resize of the block). */
-function usePressHeld(): boolean {
+/**
+ * The page's pointer goes to the app, not the frame, while a press made outside the view is held (a
+ * drag or a resize of the block). A press on the view's own buttons is no drag: a shield raised
+ * under it would take its release, and the button its click.
+ */
+function usePressHeld(view: HTMLElement | null): boolean {
   const [held, setHeld] = useState(false);
   useEffect(() => {
-    const down = () => setHeld(true);
+    const down = (event: MouseEvent) => {
+      if (!(event.target instanceof Node && view?.contains(event.target))) setHeld(true);
+    };
     const up = () => setHeld(false);
     document.addEventListener("mousedown", down, true);
     document.addEventListener("mouseup", up, true);
@@ -26,7 +32,7 @@ function usePressHeld(): boolean {
       document.removeEventListener("mouseup", up, true);
       window.removeEventListener("blur", up);
     };
-  }, []);
+  }, [view]);
   return held;
 }
 
@@ -34,7 +40,7 @@ export function ViewFrame({ blockId, src, title, frameToken }: { blockId: string
   const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
   useFrameRegistration(frame, blockId, frameToken);
   const failure = useLoadFailure(blockId, src);
-  const shielded = usePressHeld();
+  const shielded = usePressHeld(frame?.parentElement ?? null);
   const reload = () => {
     failure.clear();
     // Assigning the address again navigates the frame anew, whatever origin it is on now.

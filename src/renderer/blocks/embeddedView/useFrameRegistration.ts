@@ -15,6 +15,8 @@ export function useFrameRegistration(frame: HTMLIFrameElement | null, blockId: s
     const area = velko().embeddedView;
     let registered = false;
     let asking = false;
+    // A load while a claim is on its way may be the very one that makes the frame known: the claim is then made again.
+    let loadedWhileAsking = false;
     let ended = false;
     let ratio: number | null = null;
 
@@ -27,19 +29,27 @@ export function useFrameRegistration(frame: HTMLIFrameElement | null, blockId: s
       area.reportVisibility({ block_id: blockId, visible_ratio: ratio, box_css: { w, h } }).catch(() => undefined);
     };
     const tryRegister = () => {
-      if (registered || asking) return;
+      if (registered) return;
+      if (asking) {
+        loadedWhileAsking = true;
+        return;
+      }
       asking = true;
-      area
-        .registerGuest({ block_id: blockId, frame_token: frameToken })
-        .then((answer) => {
-          asking = false;
-          if (ended || !answer.ok) return;
+      loadedWhileAsking = false;
+      const settle = (ok: boolean) => {
+        asking = false;
+        if (ended) return;
+        if (ok) {
           registered = true;
           report();
-        })
-        .catch(() => {
-          asking = false;
-        });
+        } else if (loadedWhileAsking) {
+          tryRegister();
+        }
+      };
+      area
+        .registerGuest({ block_id: blockId, frame_token: frameToken })
+        .then((answer) => settle(answer.ok))
+        .catch(() => settle(false));
     };
 
     frame.addEventListener("load", tryRegister);

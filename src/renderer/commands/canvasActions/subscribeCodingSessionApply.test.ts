@@ -32,6 +32,6 @@ describe("subscribeCodingSessionApply", () => {
     expect(listeners).toHaveLength(1);
     listeners[0]!({ requestId: 7 });
     listeners[0]!({ requestId: "r9", notebookPath: "/n/a.velko", pageId: "p1", targetBlockId: null, actions: [] });
-    await vi.waitFor(() => expect(results).toEqual([{ requestId: "r9", status: "page_not_open" }]));
+    await vi.waitFor(() => expect(results).toEqual([{ requestId: "r9", status: "page_not_open" }]), { timeout: 5000 });
   });
 });

@@ -15,10 +15,12 @@ import { asRichTextEditor, TypographyToolbar } from "../typography/TypographyToo
 import { TOOLBAR_CHILDREN } from "../Toolbar/toolbarFold";
 import { ZoomControls } from "../Toolbar/ZoomControls";
 import { InsertGlyph } from "../workspace-layout/icons";
+import { ConnectionCredentialPrompt } from "../connectionManagers/credentialPrompt/ConnectionCredentialPrompt";
 import { ConnectorsMenu } from "./ConnectorsMenu";
 import { DeleteBlocksConfirm } from "./DeleteBlocksConfirm";
 import { buildRibbonEntries } from "./insertEntries";
 import { recordingDisabledKeys, recordingInsertActions } from "../recording/recordingInserts";
+import { insertCodingSession } from "../../blocks/terminal/insertCodingSession";
 import { useRecorderStore } from "../../stores/recorderStore";
 import { PageContentHeader } from "./PageContentHeader";
 import { RibbonOverflowMenu } from "./RibbonOverflowMenu";
@@ -58,7 +60,11 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
   const entries = useMemo(
     () =>
       buildRibbonEntries(
-        { ...insertActions(BLOCK_VIEWS, { notebookPath }), ...recordingInsertActions(notebookPath) },
+        {
+          ...insertActions(BLOCK_VIEWS, { notebookPath }),
+          ...recordingInsertActions(notebookPath),
+          "insert-coding-session": () => void insertCodingSession(notebookPath),
+        },
         recordingDisabledKeys(recorderStatus, activePageId),
       ),
     [notebookPath, recorderStatus, activePageId],
@@ -127,6 +133,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         <DeleteBlocksConfirm />
         <SearchWhenOpen />
         <ConnectionManagersWhenOpen notebookPath={notebookPath} />
+        <ConnectionCredentialPrompt />
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { ConnectionFamily, ConnectionsChanged } from "../../../shared/schemas/connections";
+import { forgetListing } from "./familyListings";
 
 /** A burst of record writes (an import, enable and disable) becomes one list read per family. */
 export const CONNECTIONS_CHANGED_DEBOUNCE_MS = 100;
@@ -36,7 +37,10 @@ export type ConnectionsChangedDeps = {
   clearTimer?(handle: unknown): void;
 };
 
-/** Applies the event to the open notebook only (or, for MCP, to the machine), one refresh per family after its burst. */
+/**
+ * Applies the event to the open notebook only (or, for MCP, to the machine), one refresh per family
+ * after its burst; a manager's kept listing of the family turns stale at once, whichever notebook changed.
+ */
 export function createConnectionsChangedHandler(deps: ConnectionsChangedDeps) {
   const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
@@ -44,6 +48,7 @@ export function createConnectionsChangedHandler(deps: ConnectionsChangedDeps) {
 
   return {
     handle(event: ConnectionsChanged): void {
+      forgetListing(event.family);
       const open = deps.activeNotebookPath();
       const applies = event.notebook_path === null ? event.family === "mcp" : open !== null && event.notebook_path === open;
       if (!applies) return;

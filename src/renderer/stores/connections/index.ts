@@ -78,6 +78,7 @@ export const wireDbConnectionStoreToIpc = () => wiring.wireDbConnectionStoreToIp
 export const wireConnectionsChangedToIpc = (deps: ConnectionsChangedDeps = DEFAULT_DEPS) => wiring.wireConnectionsChangedToIpc(deps);
 
 export { CONNECTIONS_CHANGED_DEBOUNCE_MS, createConnectionsChangedHandler, onConnectionFamilyChanged } from "./connectionsFeed";
+export { changeCount, keepListing, lastListing, primeListing } from "./familyListings";
 export { FLUSH_INTERVAL_MS } from "./mqttMessages";
 export { MAX_TOPICS_PER_SUBSCRIBER } from "./mqttStore";
 export { STORED_RESULT_ROWS_MAX } from "./dbConnectionStore";

@@ -36,8 +36,8 @@ export type McpServerStore = {
   addServer(input: RequestOf<typeof C.McpAddServer>): Promise<McpServerRecord>;
   updateServer(config: RequestOf<typeof C.McpUpdateServer>): Promise<McpServerRecord>;
   removeServerById(id: string): Promise<void>;
-  /** `confirmLaunch` only after the user confirmed this local program's launch on this computer. */
-  setEnabled(id: string, enabled: boolean, consent?: { confirmLaunch?: boolean }): Promise<void>;
+  /** `launchDigest` only after the user confirmed on this computer the local program it names. */
+  setEnabled(id: string, enabled: boolean, consent?: { launchDigest?: string }): Promise<void>;
   authorizeServer(id: string): Promise<void>;
   setClientCredentials(id: string, clientId: string, clientSecret?: string): Promise<void>;
   loadTools(id: string): Promise<void>;
@@ -114,7 +114,8 @@ export function createMcpServerStore(ports: McpStorePorts) {
       if (previous === undefined) return;
       get().upsertServer({ ...previous, enabled });
       try {
-        await ports.setServerEnabled({ id, enabled, ...(consent.confirmLaunch === true ? { confirm_launch: true as const } : {}) });
+        const confirmed = consent.launchDigest === undefined ? {} : { confirm_launch: true as const, launch_digest: consent.launchDigest };
+        await ports.setServerEnabled({ id, enabled, ...confirmed });
       } catch (error) {
         get().upsertServer(previous);
         throw error;

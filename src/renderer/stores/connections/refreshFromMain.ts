@@ -1,5 +1,6 @@
 import type { ConnectionFamily } from "../../../shared/schemas/connections";
 import { notifyFamilyListeners } from "./connectionsFeed";
+import { rereadListing } from "./familyListings";
 
 export type FamilyReaders = {
   mcp(): Promise<void>;
@@ -18,6 +19,6 @@ export function refreshFamily(readers: FamilyReaders, family: ConnectionFamily, 
   if (family === "mcp") readers.mcp().catch(keepOld);
   else if (family === "mqtt" || family === "database" || family === "i3x") {
     if (activePath !== null) readers[family](activePath).catch(keepOld);
-  }
+  } else if (activePath !== null) rereadListing(family, activePath).catch(keepOld);
   notifyFamilyListeners(family);
 }

@@ -22,6 +22,8 @@ export const RequestConnectionCredentialActionSchema = z.strictObject({
   fields: z.array(ConnectionCredentialFieldSchema).min(1),
   /** The agent's short note to the user; left out when empty. */
   hint: utf16Text(0, 500).optional(),
+  /** Where the secret would be sent (a URL without credentials, host:port/database), so the user can judge the request. */
+  destination: z.string().optional(),
 });
 
 export const CreateMcpServerDisabledActionSchema = z.strictObject({

@@ -4,6 +4,7 @@ import type { HookStateEvent } from "../../../../shared/schemas/terminalEvents";
 import { velko } from "../../../commands/velko";
 import { registerTerminal, unregisterTerminal } from "../../../stores/terminalScreens/terminalScreens";
 import { needsTransparency, type ResolvedAppearance } from "../appearance/cascade";
+import { takeLaunchGrant } from "../insertLaunchGrants";
 import { failureMessage, launchAwaitingConfirmation } from "../launchRefusal";
 import { exitLine, faint, REATTACHED_LINE, type SessionStatus } from "../sessionStatus";
 import { clampCells, fittedSize, liveOptions, openTerminal, type BuiltTerminal } from "./openTerminal";
@@ -149,7 +150,7 @@ export function useTerminalScreen(inputs: ScreenInputs) {
     );
 
     const { cwd, shell, session } = latest.current;
-    const confirmLaunch = confirmNext.current;
+    const confirmLaunch = confirmNext.current || takeLaunchGrant(blockId);
     confirmNext.current = false;
     terminal
       .create({ blockId, cwd, shell, ...(session !== undefined ? { session } : {}), ...requested, ...(confirmLaunch ? { confirmLaunch: true } : {}) })

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { googleAccounts } from "../../../commands/connectionRequests";
 import type { GoogleFeature } from "../../../../shared/schemas/googleAccount";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
@@ -17,14 +17,13 @@ import "./google.css";
 
 const ADD_ACCOUNT = "+ Add account";
 
-const readAccounts = async (notebookPath: string) => (await googleAccounts.list(notebookPath)).map(listed);
-
 const codeOf = (failure: unknown): unknown => (typeof failure === "object" && failure !== null ? (failure as { code?: unknown }).code : undefined);
 
 /** The open notebook's Google accounts: sign-ins, features, agent autonomy, removal, copy out and import. */
 export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: string; onClose(): void }) {
   const notices = useNotices();
-  const { records: accounts, refresh } = useFamilyList("google", notebookPath, notices, readAccounts);
+  const { records, loaded, refresh } = useFamilyList("google", notebookPath, notices, googleAccounts.list);
+  const accounts = useMemo(() => records.map(listed), [records]);
   const [mode, setMode] = useState<"list" | "add">("list");
   const [signingIn, setSigningIn] = useState(false);
   const [busyAccount, setBusyAccount] = useState<string | null>(null);
@@ -132,7 +131,7 @@ export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: st
           <ImportPanel<ListedAccount> flows={flows} emptyText="That notebook has no email accounts to import." describe={importDisplayName} loadingText="Loading accounts…" />
         ) : mode === "add" ? (
           <AddView signingIn={signingIn} onCancel={closeAdd} onConnect={(account) => void connectNew(account)} />
-        ) : accounts.length === 0 ? (
+        ) : !loaded ? null : accounts.length === 0 ? (
           <div className="manager-empty">
             <p className="manager-note">No email accounts yet. Click ‘Add account’ to connect one.</p>
             <button type="button" className="velko-button velko-button--accent" onClick={openAdd}>

@@ -28,7 +28,7 @@ export function SlackWorkspacesModal({ notebookPath, onClose }: { notebookPath: 
   const [busyId, setBusyId] = useState<string | null>(null);
   const [pendingAutonomy, setPendingAutonomy] = useState<SlackWorkspaceWithStatus | null>(null);
   const [pendingRemoval, setPendingRemoval] = useState<SlackWorkspaceWithStatus | null>(null);
-  const { records: workspaces, refresh, isLive } = useFamilyList("slack", notebookPath, notices, slackWorkspaces.list);
+  const { records: workspaces, loaded, refresh, isLive } = useFamilyList("slack", notebookPath, notices, slackWorkspaces.list);
 
   /** One request at a time: the id is busy meanwhile, and only the re-read list shows its effect. */
   const runBusy = async (id: string, send: () => Promise<unknown>, after?: () => void) => {
@@ -88,14 +88,16 @@ export function SlackWorkspacesModal({ notebookPath, onClose }: { notebookPath: 
         notices={notices}
       >
         {view.kind === "list" ? (
-          <ListView
-            workspaces={workspaces}
-            busyId={busyId}
-            onAdd={() => openView({ kind: "add" })}
-            onToggleAutonomous={toggleAutonomous}
-            onReconnect={(workspace) => openView({ kind: "reconnect", workspace })}
-            onRemove={setPendingRemoval}
-          />
+          !loaded ? null : (
+            <ListView
+              workspaces={workspaces}
+              busyId={busyId}
+              onAdd={() => openView({ kind: "add" })}
+              onToggleAutonomous={toggleAutonomous}
+              onReconnect={(workspace) => openView({ kind: "reconnect", workspace })}
+              onRemove={setPendingRemoval}
+            />
+          )
         ) : view.kind === "import" ? (
           <ImportView
             notebookPath={notebookPath}

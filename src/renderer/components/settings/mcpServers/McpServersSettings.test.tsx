@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stdioLaunchDigestOf } from "../../../../shared/mcp/launchDigest";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord, McpServerStatus } from "../../../stores/connections/mcpServerStore";
 import { button, deferred, errorText, labelled, press, recordedBridge, renderPanel, settle, typeInto, unmountPanel, checkbox, choose } from "../settingsTestSetup";
@@ -45,6 +46,13 @@ const click = async (element: Element) => {
 };
 const rowButton = (name: string, label: string) => [...row(name).querySelectorAll("button")].find((entry) => entry.textContent === label) ?? null;
 
+/** The consent goes out once the page has hashed the launch it showed, which takes its own turn. */
+const sent = (bridge: ReturnType<typeof main>, channel: string) =>
+  vi.waitFor(async () => {
+    await settle();
+    expect(bridge.callsTo(channel)).not.toEqual([]);
+  });
+
 beforeEach(() => hold([]));
 afterEach(unmountPanel);
 
@@ -62,7 +70,22 @@ describe("the row switch", () => {
 
     await click(rowSwitch("Memory"));
     await click(button(dialog()!, "Run this program"));
-    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true }]);
+    await sent(bridge, "mcp.setServerEnabled");
+    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: await stdioLaunchDigestOf(LOCAL) }]);
+  });
+
+  it("names the launch it showed, not a copy of the record that changed behind the dialog, and shows main's refusal", async () => {
+    hold([LOCAL]);
+    const refusal = "This server's program changed after it was shown to you, so Velko ran nothing. Review it again before you switch it on.";
+    const bridge = main({ "mcp.setServerEnabled": () => Promise.reject(new Error(refusal)) });
+    panel = await renderPanel(<McpServersSettings />);
+    await click(rowSwitch("Memory"));
+    await act(async () => hold([{ ...LOCAL, args: ["--db", "/elsewhere.db"] }]));
+    expect(dialog()?.textContent).toContain("my file.db");
+    await click(button(dialog()!, "Run this program"));
+    await sent(bridge, "mcp.setServerEnabled");
+    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: await stdioLaunchDigestOf(LOCAL) }]);
+    await vi.waitFor(() => expect([errorText(panel), rowSwitch("Memory").getAttribute("aria-checked")]).toEqual([refusal, "false"]));
   });
 
   it("offers the same confirmation for an enabled local server whose launch this computer never confirmed", async () => {
@@ -71,7 +94,8 @@ describe("the row switch", () => {
     panel = await renderPanel(<McpServersSettings />);
     await click(rowButton("Memory", "Review and run…")!);
     await click(button(dialog()!, "Run this program"));
-    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true }]);
+    await sent(bridge, "mcp.setServerEnabled");
+    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: await stdioLaunchDigestOf(LOCAL) }]);
   });
 
   it("switches a remote server on, and any server off, at once", async () => {

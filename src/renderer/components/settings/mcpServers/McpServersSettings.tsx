@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { stdioLaunchDigestOf, type StdioLaunch } from "../../../../shared/mcp/launchDigest";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord } from "../../../stores/connections/mcpServerStore";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
@@ -14,7 +15,8 @@ import { McpServerRow, type McpRowActions } from "./McpServerRow";
 import { useServerForm } from "./useServerForm";
 import "./mcpServers.css";
 
-type PendingEnable = { id: string; disclosure: McpLaunchDisclosureBlock };
+/** The launch as it was shown: a later copy of the record may not be the program the user agreed to. */
+type PendingEnable = { id: string; disclosure: McpLaunchDisclosureBlock; launch: StdioLaunch };
 type CredentialsPrompt = { server: McpServerRecord; existing: boolean };
 
 function AddButton({ onClick }: { onClick(): void }) {
@@ -69,12 +71,12 @@ export function McpServersSettings({ focusServerId, focusCredentialPrompt }: { f
     return {
       toggle: (server, next) => {
         const disclosure = mcpEnableDisclosure(server, next);
-        if (disclosure !== null) setPendingEnable({ id: server.id, disclosure });
+        if (disclosure !== null && server.transport === "stdio") setPendingEnable({ id: server.id, disclosure, launch: server });
         else void latest.current.runRowAction(server.id, () => store().setEnabled(server.id, next));
       },
       reviewLaunch: (server) => {
         const disclosure = mcpEnableDisclosure(server, true);
-        if (disclosure !== null) setPendingEnable({ id: server.id, disclosure });
+        if (disclosure !== null && server.transport === "stdio") setPendingEnable({ id: server.id, disclosure, launch: server });
       },
       authorize: (server) => void latest.current.runRowAction(server.id, () => store().authorizeServer(server.id)),
       openCredentials: (server, existing) => setCredentials({ server, existing }),
@@ -104,9 +106,9 @@ export function McpServersSettings({ focusServerId, focusCredentialPrompt }: { f
 
   const confirmEnable = () => {
     if (pendingEnable === null) return;
-    const { id } = pendingEnable;
+    const { id, launch } = pendingEnable;
     setPendingEnable(null);
-    void runRowAction(id, () => useMcpServerStore.getState().setEnabled(id, true, { confirmLaunch: true }));
+    void runRowAction(id, async () => useMcpServerStore.getState().setEnabled(id, true, { launchDigest: await stdioLaunchDigestOf(launch) }));
   };
 
   const confirmDelete = () => {

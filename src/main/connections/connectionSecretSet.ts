@@ -1,19 +1,19 @@
-import { DatabaseConnectionConfigSchema } from "../../../shared/schemas/database";
-import { I3xServerConfigSchema } from "../../../shared/schemas/i3x";
-import { MqttBrokerConfigSchema } from "../../../shared/schemas/mqtt";
-import type { ConnectionSecretSetRequest } from "../../../shared/schemas/connections";
-import { connectionFamily, recordPrefix } from "../../connections/connectionFamilies";
-import { emitConnectionsChanged } from "../../connections/connectionsChanged";
-import { readRecord, type WritableNotebooks } from "../../connections/otherNotebooks";
-import { storeBoundSecret } from "../../connections/savedSecrets";
-import type { DbConnectionStores } from "../../dbConnections/connectionRecords";
-import { postgresDestination } from "../../dbConnections/postgres/postgresDestination";
-import { passwordSecretId, sslKeySecretId } from "../../dbConnections/secretIds";
-import type { I3xServerStores } from "../../i3x/serverRecords";
-import { serverDestination } from "../../i3x/serverDestination";
-import { IpcError } from "../../ipc/errors";
-import { brokerDestination } from "../../mqtt/brokerDestination";
-import type { MqttBrokerStores } from "../../mqtt/brokerRecords";
+import { DatabaseConnectionConfigSchema } from "../../shared/schemas/database";
+import { I3xServerConfigSchema } from "../../shared/schemas/i3x";
+import { MqttBrokerConfigSchema } from "../../shared/schemas/mqtt";
+import type { ConnectionSecretSetRequest } from "../../shared/schemas/connections";
+import { connectionFamily, recordPrefix } from "./connectionFamilies";
+import { emitConnectionsChanged } from "./connectionsChanged";
+import { readRecord, type WritableNotebooks } from "./otherNotebooks";
+import { storeBoundSecret } from "./savedSecrets";
+import type { DbConnectionStores } from "../dbConnections/connectionRecords";
+import { postgresDestination } from "../dbConnections/postgres/postgresDestination";
+import { passwordSecretId, sslKeySecretId } from "../dbConnections/secretIds";
+import type { I3xServerStores } from "../i3x/serverRecords";
+import { serverDestination } from "../i3x/serverDestination";
+import { IpcError } from "../ipc/errors";
+import { brokerDestination } from "../mqtt/brokerDestination";
+import type { MqttBrokerStores } from "../mqtt/brokerRecords";
 
 export type SecretField = "password" | "ssl_key" | "credential";
 

@@ -1,0 +1,134 @@
+import { randomUUID } from "node:crypto";
+import BetterSqlite3 from "better-sqlite3";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
+import { setConnectionSecret } from "../../../connections/connectionSecretSet";
+import { executeUpdateConnection } from "./update";
+import { postgresRecord, startToolWorld, type ToolWorld } from "./toolTestSupport";
+
+const PLANTED = "new-secret-123";
+const PG = randomUUID();
+const NO_SECRET_PG = randomUUID();
+const SELF = randomUUID();
+const ACCOUNT = randomUUID();
+const HTTP = randomUUID();
+const STDIO = randomUUID();
+
+
+let w: ToolWorld;
+let caller: string;
+let other: string;
+
+beforeAll(async () => {
+  w = startToolWorld();
+  caller = await w.openNotebook("Caller.db");
+  other = w.stored("other.db", {
+    [`db_connection:${NO_SECRET_PG}`]: postgresRecord(NO_SECRET_PG, "Plant DB"),
+    [`db_connection:${SELF}`]: { id: SELF, name: "Self", type: "sqlite_notebook", created_at: 1, updated_at: 1 },
+    [`google_account:${ACCOUNT}`]: { id: ACCOUNT, provider: "google", email_address: "a@example.com", display_name: "A", client_id: "c", granted_scopes: [] },
+  }, "Other");
+});
+beforeEach(() => {
+  const db = new BetterSqlite3(other);
+  db.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(`db_connection:${PG}`, JSON.stringify(postgresRecord(PG, "Plant DB")));
+  db.close();
+  setConnectionSecret(w.stores, { family: "database", connection_id: PG, notebook_path: other, password: "old-password", ssl_key: "old-key" });
+  w.mcpServers.splice(0, w.mcpServers.length,
+    { id: HTTP, slug: "docs", name: "Docs", enabled: true, transport: "http", url: "https://docs.example/a", allow_insecure: false, auth_kind: "bearer" } as McpServerConfig,
+    { id: STDIO, slug: "run", name: "Run", enabled: true, transport: "stdio", command: "npx", args: ["a"] } as McpServerConfig,
+  );
+  w.mcpSecrets.clear();
+});
+afterAll(() => w.dispose());
+
+const update = async (args: Record<string, unknown>, builder = false) => {
+  const context = w.context(caller, { builder });
+  return { result: await executeUpdateConnection(args, context), actions: context.pendingActions };
+};
+const secrets = () => ({ password: w.settingsDb.getValue(`db_secret:${PG}`), key: w.settingsDb.getValue(`db_secret:${PG}:ssl_key`) });
+
+describe("update_connection of a postgres login", () => {
+  it.each([
+    ["a new port and database", { port: 6543, database: "other" }, ["port", "database"]],
+    ["the host in other case and with blanks", { host: " DB.example " }, ["host"]],
+    ["TLS checks turned on", { ssl: { rejectUnauthorized: true } }, []],
+  ])("keeps the saved secrets for %s", async (_case, changes, changed) => {
+    const { result, actions } = await update({ family: "database", connection_id: PG, changes });
+    expect(result).toMatchObject({ status: "updated", credential: "kept", changed_fields: changed });
+    expect(secrets().password).toBeTruthy();
+    expect(actions).toEqual([]);
+  });
+
+  it.each([
+    ["another host", { host: "evil.example" }, ["password", "ssl_key"]],
+    ["TLS turned off", { ssl: { enabled: false } }, ["password", "ssl_key"]],
+    ["another host and no password needed", { host: "evil.example", requires_password: false }, ["ssl_key"]],
+  ])("removes the saved secrets and asks again for %s", async (_case, changes, fields) => {
+    const { result, actions } = await update({ family: "database", connection_id: PG, changes });
+    expect(result).toMatchObject({ credential: "reconfirm_requested", connection: { has_secret: false, has_ssl_key: false } });
+    expect(result.message).toMatch(/^Where it connects \(or how securely\) changed/);
+    expect(Object.values(secrets()).filter(Boolean)).toEqual([]);
+    expect(actions).toMatchObject([{ type: "request_connection_credential", fields }]);
+    expect(actions[0]).not.toHaveProperty("hint");
+  });
+
+  it("moves a login with no saved secret without asking", async () => {
+    const { result, actions } = await update({ family: "database", connection_id: NO_SECRET_PG, changes: { host: "new.example" } });
+    expect(result.credential).toBe("kept");
+    expect(actions).toEqual([]);
+  });
+
+  it("lets a Builder move the host keeping the password, or store a new one", async () => {
+    expect((await update({ family: "database", connection_id: PG, changes: { host: "new.example" } }, true)).result.credential).toBe("kept");
+    expect(secrets().password).toBeTruthy();
+    const { result } = await update({ family: "database", connection_id: PG, changes: { host: "newer.example", password: PLANTED } }, true);
+    expect(result).toMatchObject({ credential: "stored", changed_fields: ["host", "password"] });
+    expect(JSON.stringify(result)).not.toContain(PLANTED);
+  });
+
+  it.each([
+    ["a field of another database type", { family: "database", connection_id: SELF, changes: { file_path: "/x.db" } }, "A sqlite_notebook database connection has no file_path. Its type cannot change."],
+    ["no change at all", { family: "database", connection_id: PG, changes: {} }, "Nothing to change — pass at least one field in `changes`."],
+  ])("refuses %s", async (_case, args, reason) => {
+    expect((await update(args)).result).toEqual({ status: "refused", reason });
+  });
+
+  it.each([
+    ["a password from an ordinary persona", { password: PLANTED }],
+    ["an enabled switch", { enabled: false }],
+    ["a __proto__ key", JSON.parse('{"__proto__": {"polluted": true}, "name": "x"}')],
+    ["a constructor key", { constructor: "x", name: "x" }],
+  ])("throws on %s, changing nothing", async (_case, changes) => {
+    const error = (await update({ family: "database", connection_id: PG, changes }).catch((caught: Error) => caught)) as Error;
+    expect(error.message).toMatch(/^Those changes are not allowed for a database connection: /);
+    expect(error.message).not.toContain(PLANTED);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("update_connection of accounts and MCP servers", () => {
+  it("renames a Google account, keeping its e-mail address as the name shown, and refuses autonomy from an ordinary persona", async () => {
+    const { result } = await update({ family: "google", connection_id: ACCOUNT, changes: { name: "Work" } });
+    expect(result).toMatchObject({ status: "updated", credential: "kept", changed_fields: ["name"], connection: { name: "a@example.com", display_name: "Work" } });
+    await expect(update({ family: "google", connection_id: ACCOUNT, changes: { name: "W", autonomous_mail: true } })).rejects.toThrow(/not allowed for a google account/);
+  });
+
+  it.each([
+    ["a new path on the same host", HTTP, { url: "https://docs.example/b" }, { enabled: true, secret: undefined, credential: "kept" }],
+    ["a new host", HTTP, { url: "https://other.example/a" }, { enabled: false, secret: null, credential: "reconfirm_requested" }],
+    ["a new auth kind", HTTP, { auth_kind: "header", auth_header_name: "X-Key" }, { enabled: false, secret: undefined, credential: "kept" }],
+    ["new args", STDIO, { args: ["b"] }, { enabled: false, secret: undefined, credential: "kept" }],
+  ])("for an ordinary persona handles %s", async (_case, id, changes, expected) => {
+    const { result } = await update({ family: "mcp", connection_id: id, notebook: "ignored", changes });
+    const saved = w.mcpServers.find((server) => server.id === id)!;
+    expect(saved.enabled).toBe(expected.enabled);
+    expect(w.mcpSecrets.has(id) ? w.mcpSecrets.get(id) : undefined).toBe(expected.secret === null ? undefined : expected.secret);
+    expect(result.credential).toBe(expected.credential);
+    if (!expected.enabled) expect(result.note).toMatch(/^Disabled until the user re-enables it in MCP Servers/);
+  });
+
+  it("leaves a Builder's server on when its host moves, and switches it off on request", async () => {
+    expect((await update({ family: "mcp", connection_id: HTTP, changes: { url: "https://other.example" } }, true)).result).toMatchObject({ enabled: true, credential: "kept" });
+    expect((await update({ family: "mcp", connection_id: HTTP, changes: { enabled: false } }, true)).result).toMatchObject({ enabled: false });
+  });
+});

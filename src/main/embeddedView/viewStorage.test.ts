@@ -1,0 +1,92 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../testing/tempDir";
+import { seedDocument } from "../shell/frameStorage";
+import { ViewStorageStore } from "./viewStorage";
+
+const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
+const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
+const SITE = "https://dash.test:8443";
+
+let temp: ReturnType<typeof makeTempDir>;
+let folder: string;
+beforeEach(() => {
+  temp = makeTempDir("view-storage");
+  folder = path.join(temp.dir, "embedded-views");
+});
+afterEach(() => temp.cleanup());
+
+describe("view local storage per notebook", () => {
+  it("hands each notebook's frames only its own items, across a switch and a new launch", () => {
+    const store = new ViewStorageStore(folder);
+    store.open(A);
+    expect(store.seed(SITE)).toEqual({});
+    expect(store.seed(SITE)).toBeNull();
+    store.apply(SITE, { type: "set", key: "user", value: "alice" });
+    store.open(B);
+    expect(store.seed(SITE)).toEqual({});
+    store.apply(SITE, { type: "snapshot", items: { user: "bob", theme: "dark" } });
+    store.apply(SITE, { type: "remove", key: "theme" });
+    store.close(B);
+    store.dispose();
+
+    const relaunched = new ViewStorageStore(folder);
+    relaunched.open(A);
+    expect(relaunched.seed(SITE)).toEqual({ user: "alice" });
+    relaunched.open(B);
+    expect(relaunched.seed(SITE)).toEqual({ user: "bob" });
+    relaunched.dispose();
+  });
+
+  it("ignores changes of a site not handed this notebook's items yet, which are another notebook's", () => {
+    const store = new ViewStorageStore(folder);
+    store.open(A);
+    store.apply(SITE, { type: "set", key: "late", value: "from the notebook before" });
+    expect(store.seed(SITE)).toEqual({});
+    store.apply(SITE, { type: "set", key: "k", value: "1" });
+    store.apply(SITE, { type: "clear" });
+    store.apply(SITE, { type: "set", key: "k", value: "2" });
+    store.flush();
+    expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { k: "2" } } });
+    store.dispose();
+  });
+
+  it.each([
+    ["damaged", "{not json"],
+    ["of another shape", JSON.stringify({ origins: { [SITE]: { n: 1 }, "https://ok.test": { a: "b" } } })],
+  ])("writes owner-only files, and one %s only loses what it cannot read", (_name, text) => {
+    const store = new ViewStorageStore(folder);
+    store.open(A);
+    store.flush();
+    const file = path.join(folder, A, "local-storage.json");
+    expect(fs.existsSync(file)).toBe(false);
+    store.seed(SITE);
+    store.apply(SITE, { type: "set", key: "k", value: "v" });
+    store.flush();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    store.open(B);
+    fs.writeFileSync(file, text);
+    store.open(A);
+    expect(store.seed(SITE)).toEqual({});
+    store.dispose();
+  });
+
+  it("never writes outside its folder for an odd notebook id, and frames find an empty store with no notebook open", () => {
+    const store = new ViewStorageStore(folder);
+    expect(store.seed(SITE)).toEqual({});
+    store.open("../escape");
+    store.flush();
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+    store.dispose();
+  });
+});
+
+describe("the document that seeds a site's storage", () => {
+  it("carries items and address as script data that no text can end early", () => {
+    const html = seedDocument("https://dash.test/?q=</script>", { "</script><b>": "\u2028x" });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(html).not.toContain("\u2028");
+  });
+});

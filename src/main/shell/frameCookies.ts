@@ -1,0 +1,109 @@
+import type { CDPSession } from "playwright-core";
+
+/** A cookie as DevTools' Network.setCookie takes it. */
+export type CrossSiteCookie = {
+  name: string;
+  value: string;
+  url: string;
+  domain?: string;
+  path?: string;
+  expires?: number;
+  httpOnly?: boolean;
+  secure: true;
+  sameSite: "None";
+};
+
+/** Why Chromium refuses a cookie of a frame of another site than its page, when nothing else is wrong with it. */
+const SAME_SITE_REASONS = new Set([
+  "SameSiteLax",
+  "SameSiteStrict",
+  "SameSiteUnspecifiedTreatedAsLax",
+  "SchemefulSameSiteLax",
+  "SchemefulSameSiteStrict",
+  "SchemefulSameSiteUnspecifiedTreatedAsLax",
+]);
+
+/** A Set-Cookie line of an https answer as the same cookie made cross-site; null for plain http or a line with no name. */
+export function crossSiteCookie(line: string, url: string, nowMs = Date.now()): CrossSiteCookie | null {
+  if (!url.startsWith("https://")) return null;
+  const [pair = "", ...attributes] = line.split(";");
+  const equals = pair.indexOf("=");
+  const name = equals < 0 ? "" : pair.slice(0, equals).trim();
+  if (name === "") return null;
+  const cookie: CrossSiteCookie = { name, value: pair.slice(equals + 1).trim(), url, secure: true, sameSite: "None" };
+  let maxAge: number | undefined;
+  for (const attribute of attributes) {
+    const [key = "", ...rest] = attribute.split("=");
+    const value = rest.join("=").trim();
+    switch (key.trim().toLowerCase()) {
+      case "domain":
+        if (value !== "") cookie.domain = value;
+        break;
+      case "path":
+        if (value.startsWith("/")) cookie.path = value;
+        break;
+      case "httponly":
+        cookie.httpOnly = true;
+        break;
+      case "max-age":
+        if (/^-?\d+$/.test(value)) maxAge = Number(value);
+        break;
+      case "expires": {
+        const at = Date.parse(value);
+        if (!Number.isNaN(at) && cookie.expires === undefined) cookie.expires = at / 1000;
+        break;
+      }
+    }
+  }
+  // Max-Age wins over Expires, as in a browser.
+  if (maxAge !== undefined) cookie.expires = nowMs / 1000 + maxAge;
+  return cookie;
+}
+
+type ExtraInfo = { requestId: string; blockedCookies?: Array<{ blockedReasons: string[]; cookieLine: string }> };
+
+const applied = new Map<string, Promise<unknown>>();
+const waiters = new Map<string, () => void>();
+/** How long a document's answer waits for its cookies to be looked at, should DevTools tell of them late. */
+const COOKIE_WAIT_MS = 250;
+
+/**
+ * Over https, the cookies an outside frame's answers set are kept as cross-site cookies, so that its
+ * sign-ins hold although the frame is another site than the app's page. Chromium refuses them for
+ * the frame and tells the reason; they are then set anew through the session.
+ */
+export function followFrameCookies(session: CDPSession): void {
+  const urls = new Map<string, string>();
+  session.on("Network.requestWillBeSent", (event: { requestId: string; request: { url: string } }) => urls.set(event.requestId, event.request.url));
+  session.on("Network.loadingFinished", (event: { requestId: string }) => urls.delete(event.requestId));
+  session.on("Network.loadingFailed", (event: { requestId: string }) => urls.delete(event.requestId));
+  session.on("Network.responseReceivedExtraInfo", (event: ExtraInfo) => {
+    const url = urls.get(event.requestId) ?? "";
+    const cookies = (event.blockedCookies ?? [])
+      .filter((blocked) => blocked.blockedReasons.length > 0 && blocked.blockedReasons.every((reason) => SAME_SITE_REASONS.has(reason)))
+      .map((blocked) => crossSiteCookie(blocked.cookieLine, url))
+      .filter((cookie) => cookie !== null);
+    const setting = Promise.all(cookies.map((cookie) => session.send("Network.setCookie", cookie))).catch(() => undefined);
+    applied.set(event.requestId, setting);
+    waiters.get(event.requestId)?.();
+    setTimeout(() => applied.delete(event.requestId), 5000).unref();
+  });
+  void session.send("Network.enable").catch(() => undefined);
+}
+
+/** Resolves once the cookies of the answer DevTools names by networkId are kept, or after a short wait. */
+export async function frameCookiesKept(networkId: string | undefined): Promise<void> {
+  if (networkId === undefined) return;
+  if (!applied.has(networkId)) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        waiters.delete(networkId);
+        resolve();
+      };
+      const timer = setTimeout(done, COOKIE_WAIT_MS);
+      waiters.set(networkId, done);
+    });
+  }
+  await applied.get(networkId);
+}

@@ -1,0 +1,137 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { CDPSession } from "playwright-core";
+import { replaceFile } from "./replaceFile";
+
+/**
+ * Chromium keeps no cookies or local storage for a frame of another site than its page unless the
+ * profile allows it; the window only ever shows the app's own page, so the allowance reaches
+ * the views' frames alone. Chromium reads the setting at launch, so it is written before.
+ */
+export function allowFrameStorage(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one Chromium will rebuild: the setting starts it.
+  }
+  const profile = preferences.profile !== null && typeof preferences.profile === "object" ? (preferences.profile as Record<string, unknown>) : {};
+  if (profile.cookie_controls_mode === 0) return;
+  preferences.profile = { ...profile, cookie_controls_mode: 0 };
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    replaceFile(file, JSON.stringify(preferences));
+  } catch (error) {
+    // The window still opens; its views then keep no sign-ins or site data.
+    console.warn("[shell] the window's profile could not be prepared for views:", error instanceof Error ? error.message : error);
+  }
+}
+
+/** What changed in the local storage of one outside origin, as its frames' DevTools sessions tell it. */
+export type FrameStorageChange =
+  | { type: "snapshot"; items: Record<string, string> }
+  | { type: "set"; key: string; value: string }
+  | { type: "remove"; key: string }
+  | { type: "clear" };
+
+/**
+ * Answers, for a frame document about to load, the items its origin's local storage must hold
+ * first, or null when the origin already holds the right ones.
+ */
+export type FrameStorageSeeder = (origin: string) => Record<string, string> | null;
+
+let seeder: FrameStorageSeeder | null = null;
+const listeners: Array<(origin: string, change: FrameStorageChange) => void> = [];
+
+export function setFrameStorageSeeder(next: FrameStorageSeeder | null): void {
+  seeder = next;
+}
+
+export function onFrameStorageChange(listener: (origin: string, change: FrameStorageChange) => void): void {
+  listeners.push(listener);
+}
+
+function tell(origin: string, change: FrameStorageChange): void {
+  for (const listener of listeners) listener(origin, change);
+}
+
+/** A storage key names its origin first; a partitioned one adds its top-level site after "^". */
+export function originOfStorageKey(storageKey: string): string | null {
+  try {
+    return new URL(storageKey.split("^")[0]!).origin;
+  } catch {
+    return null;
+  }
+}
+
+export function outsideOrigin(url: string, appOrigin: string): string | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
+    return parsed.origin === appOrigin ? null : parsed.origin;
+  } catch {
+    return null;
+  }
+}
+
+const scriptText = (value: unknown) =>
+  JSON.stringify(value).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+
+/** Longest wait of a seed document for its frame's own session before it loads the page all the same. */
+const SEED_WAIT_MS = 2000;
+
+/** Run in a frame once its own session checks its loads: a seed document there may now load its page. */
+export const PROCEED_AFTER_SEED = `typeof globalThis.proceedAfterSeed === "function" ? globalThis.proceedAfterSeed() : (globalThis.proceedAfterSeed = true)`;
+
+/**
+ * A document that Chromium is handed instead of the frame's first page of an origin: it puts the
+ * notebook's items in that origin's storage and loads the page it stands in for, so the page's
+ * own scripts find them from their first line. The frame now runs in a process of the site, whose
+ * loads only the frame's own session sees, so the page waits until that session checks them.
+ */
+export function seedDocument(url: string, items: Record<string, string>): string {
+  return `<!doctype html><meta charset="utf-8"><script>
+try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}
+let gone = false;
+const go = () => { if (!gone) { gone = true; location.replace(${scriptText(url)}); } };
+if (globalThis.proceedAfterSeed === true) go(); else globalThis.proceedAfterSeed = go;
+setTimeout(go, ${SEED_WAIT_MS});
+</script>`;
+}
+
+/** The seed for a frame's GET of an outside document, or null to let the request go on. */
+export function frameStorageSeed(url: string, appOrigin: string): string | null {
+  const origin = outsideOrigin(url, appOrigin);
+  if (origin === null || seeder === null) return null;
+  const items = seeder(origin);
+  return items === null ? null : seedDocument(url, items);
+}
+
+type StorageEvent = { storageId: { storageKey?: string; securityOrigin?: string; isLocalStorage: boolean }; key?: string; newValue?: string };
+
+/** Follows one outside frame's local storage through the frame's own DevTools session. */
+export function followFrameStorage(session: CDPSession, frameId: string): void {
+  const originOf = (event: StorageEvent) =>
+    event.storageId.isLocalStorage ? originOfStorageKey(event.storageId.storageKey ?? event.storageId.securityOrigin ?? "") : null;
+  const on = (name: string, change: (event: StorageEvent) => FrameStorageChange) =>
+    session.on(name as "DOMStorage.domStorageItemAdded", (event: StorageEvent) => {
+      const origin = originOf(event);
+      if (origin !== null) tell(origin, change(event));
+    });
+  on("DOMStorage.domStorageItemAdded", (event) => ({ type: "set", key: event.key ?? "", value: event.newValue ?? "" }));
+  on("DOMStorage.domStorageItemUpdated", (event) => ({ type: "set", key: event.key ?? "", value: event.newValue ?? "" }));
+  on("DOMStorage.domStorageItemRemoved", (event) => ({ type: "remove", key: event.key ?? "" }));
+  on("DOMStorage.domStorageItemsCleared", () => ({ type: "clear" }));
+  void (async () => {
+    await session.send("DOMStorage.enable");
+    const { storageKey } = (await session.send("Storage.getStorageKeyForFrame", { frameId })) as { storageKey: string };
+    const origin = originOfStorageKey(storageKey);
+    if (origin === null) return;
+    const { entries } = (await session.send("DOMStorage.getDOMStorageItems", { storageId: { storageKey, isLocalStorage: true } })) as {
+      entries: Array<[string, string]>;
+    };
+    tell(origin, { type: "snapshot", items: Object.fromEntries(entries) });
+  })().catch(() => undefined);
+}
