@@ -14,6 +14,7 @@ const NOTES = "b1000000-0000-4000-8000-0000000000b1";
 const CELL = "b1000000-0000-4000-8000-0000000000c1";
 const VALVE = "b1000000-0000-4000-8000-0000000000b2";
 const KEEPER = "c1000000-0000-4000-8000-0000000000c1";
+const PLANT = "d1000000-0000-4000-8000-0000000000d1";
 const textContent = (label: string, words: string) => ({ label, tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: words }] }] } });
 
 type Content = { view_mode?: string; layout_kind?: string; scope_root_id?: string | null; node_positions?: Record<string, { x: number; y: number }> };
@@ -197,17 +198,31 @@ describe("the canvas knowledge-graph block", () => {
     await block().waitFor();
   });
 
-  // The computer's connections cannot be listed yet, so a connection admin's reply says "unavailable".
-  it("names the chosen persona, and draws no Connections branch while its connections cannot be listed", async () => {
+  it("names the chosen persona, and draws its Connections branch with the notebook's connections only in Agent context", async () => {
     const { page } = app;
+    await page.evaluate(
+      ({ filePath, id }) => window.velko.i3x.create({ notebookPath: filePath, config: { id, name: "Plant A", base_url: "http://127.0.0.1:9", auth_kind: "none", allow_insecure: true, enabled: false } } as never),
+      { filePath: notebookPath, id: PLANT },
+    );
     const settings = await openSettings();
     await settings.getByRole("button", { name: "Agent context" }).click();
     await settings.getByRole("combobox", { name: "Persona" }).selectOption(KEEPER);
     await page.keyboard.press("Escape");
     await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.endsWith(" · agent context · Keeper · whole page"));
-    await node("__canvas__").waitFor();
-    assert.equal(await node("conn_root").count(), 0);
+    await node("conn_root").waitFor({ timeout: 15_000 });
+    await block().locator('[data-kg-node-kind="connection"]').filter({ hasText: "Plant A" }).waitFor();
     await shoot(page, "canvas-kg-persona", BOTH_WINDOW_SIZES);
+
+    const again = await openSettings();
+    await again.getByRole("button", { name: "All blocks" }).click();
+    await page.keyboard.press("Escape");
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && !text.includes("agent context"));
+    assert.equal(await node("conn_root").count(), 0);
+    assert.equal(await block().locator('[data-kg-node-kind="connection"]').count(), 0);
+    const back = await openSettings();
+    await back.getByRole("button", { name: "Agent context" }).click();
+    await page.keyboard.press("Escape");
+    await node("conn_root").waitFor();
   });
 
   it("gives a copy of the block arrow heads and a shadow of its own", async () => {
