@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { startFakeMcpHttpServer, type FakeHttpServer } from "../fakes/mcp/httpServer";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -21,10 +22,12 @@ type Content = { view_mode?: string; layout_kind?: string; scope_root_id?: strin
 
 describe("the canvas knowledge-graph block", () => {
   let app: VelkoUnderTest;
+  let mcp: FakeHttpServer;
   let blockId: string;
   let pageId: string;
 
   before(async () => {
+    mcp = await startFakeMcpHttpServer();
     app = await launchWithClosedNotebook(home, notebookPath, "Map");
     pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: NOTES, type: "text", box: { x: 900, y: 40, w: 240, h: 120 }, z: 1, content: textContent("Notes", "Pump notes") });
@@ -41,6 +44,7 @@ describe("the canvas knowledge-graph block", () => {
   });
   after(async () => {
     await app?.close();
+    await mcp?.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
@@ -247,5 +251,17 @@ describe("the canvas knowledge-graph block", () => {
       assert.deepEqual(defs, [`kg-arrow-connector-${id}`, `kg-arrow-containment-${id}`, `kg-arrow-confers-${id}`, `kg-node-shadow-${id}`]);
       assert.ok(used.length > 0 && used.every((reference) => reference!.includes(id)), JSON.stringify(used));
     }
+  });
+
+  it("hangs a connected MCP server with its tools under the Canvas root", async () => {
+    const { page } = app;
+    await page.evaluate((url) => window.velko.mcp.addServer({ slug: "docs", name: "Docs", enabled: true, transport: "http", url, allow_insecure: true, auth_kind: "none" } as never), mcp.url);
+    await eventually(() => page.evaluate(() => window.velko.mcp.getServerStatus({}) as Promise<unknown>), (status) => JSON.stringify(status).includes('"connected"'));
+    // The page learns of servers added elsewhere when it starts.
+    await page.reload();
+    const server = block().locator('[data-kg-node-kind="mcp_server"]').filter({ hasText: "Docs" });
+    await server.waitFor({ timeout: 15_000 });
+    const serverNode = (await server.getAttribute("data-kg-node-id"))!;
+    for (const tool of ["echo", "add"]) await node(`tool::${serverNode}::${tool}`).waitFor();
   });
 });
