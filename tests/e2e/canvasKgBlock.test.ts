@@ -264,4 +264,48 @@ describe("the canvas knowledge-graph block", () => {
     const serverNode = (await server.getAttribute("data-kg-node-id"))!;
     for (const tool of ["echo", "add"]) await node(`tool::${serverNode}::${tool}`).waitFor();
   });
+
+  it("shows Loading agent context… from choosing a persona until the main process answers with its manifest", async () => {
+    const { page } = app;
+    const settings = await openSettings();
+    await settings.getByRole("combobox", { name: "Persona" }).selectOption({ label: "Default agent (no persona)" });
+    await eventually(() => content() as { persona_id?: string | null }, (stored) => !stored.persona_id);
+    await page.keyboard.press("Escape");
+    // The page's socket runs through the test, which holds back the answer for the persona's manifest.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = new Set<number>();
+    const parsed = (message: string | Buffer): { id?: number; kind?: string; channel?: string; payload?: { preset_id?: string } } | null => {
+      if (typeof message !== "string") return null;
+      try {
+        return JSON.parse(message);
+      } catch {
+        return null;
+      }
+    };
+    await page.routeWebSocket(/.*/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = parsed(message);
+        if (request?.kind === "request" && request.channel === "agent:get_tool_manifest" && request.payload?.preset_id === KEEPER) held.add(request.id!);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const answer = parsed(message);
+        if (answer?.kind === "response" && held.has(answer.id!)) void released.then(() => socket.send(message));
+        else socket.send(message);
+      });
+    });
+    await page.reload();
+    await node("__canvas__").waitFor({ timeout: 15_000 });
+    const again = await openSettings();
+    await again.getByRole("combobox", { name: "Persona" }).selectOption(KEEPER);
+    await page.keyboard.press("Escape");
+    await block().getByText("Loading agent context…").waitFor();
+    assert.equal(await node("__canvas__").count(), 0);
+    await eventually(() => held.size, (count) => count > 0);
+    release();
+    await node("__canvas__").waitFor();
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.endsWith(" · agent context · Keeper · whole page"));
+  });
 });
