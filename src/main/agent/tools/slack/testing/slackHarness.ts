@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { issueGrant, startFakeSlack, type FakeSlack } from "../../../../../../tests/fakes/slack";
+import { issueGrant, type FakeSlack } from "../../../../../../tests/fakes/slack";
+import { useFakeSlack } from "../../../../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../../../../shared/schemas/slack";
 import { makeTempDir } from "../../../../db/testFiles";
 import { createSafeStorageSecretStore } from "../../../../secrets/safeStorageSecretStore";
 import { configureSafeStorage } from "../../../../shell/safeStorage";
-import { configureSlackBaseUrl } from "../../../../slack/slackEndpoints";
 import { SLACK_SECRET_PREFIX, writeSlackTokens } from "../../../../slack/slackTokens";
 import { writeSlackWorkspaceToDb } from "../../../../slack/workspaceRows";
 import { openToolHarness, type ToolHarness } from "../../testing/toolHarness";
@@ -18,16 +18,9 @@ import { openToolHarness, type ToolHarness } from "../../testing/toolHarness";
 export function useSlackHarness(label: string) {
   const state = {} as { slack: FakeSlack; harness: ToolHarness };
   const keychain = makeTempDir(`${label}-keychain`);
-  beforeAll(async () => {
-    configureSafeStorage({ userDataDir: keychain.dir, disabled: false, keychain: null });
-    state.slack = await startFakeSlack();
-    configureSlackBaseUrl(state.slack.baseUrl);
-  });
-  afterAll(async () => {
-    configureSlackBaseUrl(undefined);
-    await state.slack.close();
-    keychain.cleanup();
-  });
+  useFakeSlack((started) => (state.slack = started));
+  beforeAll(() => configureSafeStorage({ userDataDir: keychain.dir, disabled: false, keychain: null }));
+  afterAll(() => keychain.cleanup());
   beforeEach(() => {
     state.harness = openToolHarness(label);
     Object.assign(state.slack.state, { calls: [], posted: [], matches: [], channels: [], files: new Map(), rateLimits: [], history: new Map(), replies: new Map() });
