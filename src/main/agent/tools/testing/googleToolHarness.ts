@@ -1,13 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { FAKE_CLIENT, type FakeGoogle } from "../../../../../tests/fakes/google";
 import { useFakeGoogle } from "../../../../../tests/fakes/google/hooks";
 import type { GoogleAccountRecord } from "../../../../shared/schemas/googleAccount";
-import { makeTempDir } from "../../../db/testFiles";
 import { writeGoogleAccountToDb } from "../../../google/accountRows";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
-import { configureSafeStorage } from "../../../shell/safeStorage";
-import { openToolHarness, type ToolHarness } from "./toolHarness";
+import { useSealedToolHarness, type ToolHarness } from "./toolHarness";
 
 /**
  * A real notebook with an agent block, Google account records in it, their token bundles sealed in
@@ -16,15 +13,8 @@ import { openToolHarness, type ToolHarness } from "./toolHarness";
  */
 export function useGoogleToolHarness(label: string, resetDouble: (google: FakeGoogle) => void) {
   const state = {} as { google: FakeGoogle; harness: ToolHarness };
-  const keychain = makeTempDir(`${label}-keychain`);
   useFakeGoogle((started) => (state.google = started));
-  beforeAll(() => configureSafeStorage({ userDataDir: keychain.dir, disabled: false, keychain: null }));
-  afterAll(() => keychain.cleanup());
-  beforeEach(() => {
-    state.harness = openToolHarness(label);
-    resetDouble(state.google);
-  });
-  afterEach(() => state.harness.close());
+  useSealedToolHarness(label, state, () => resetDouble(state.google));
 
   /** An account record in the notebook, with its tokens sealed on this computer when signed in. */
   async function addGoogleAccount(fields: Partial<GoogleAccountRecord>, signedIn: boolean): Promise<GoogleAccountRecord> {
