@@ -6,6 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
+import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -24,9 +25,6 @@ process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Plant.db");
 const now = Math.floor(Date.now() / 1000);
 
-type ToolCall = { tool_name: string; result: Record<string, any>; is_error: boolean; error_message?: string };
-type ChatAnswer = { content: string; tool_calls: ToolCall[]; pending_actions: Array<Record<string, any>> };
-
 describe("the agent's database tools in the real app", () => {
   let app: VelkoUnderTest;
   let messages: MessagesDouble;
@@ -40,7 +38,7 @@ describe("the agent's database tools in the real app", () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Plant", { args: [`--anthropic-base-url=${messages.origin}`] });
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: AGENT, type: "agent", box: { x: 840, y: 20, w: 420, h: 560 }, z: 5, content: { label: "Agent" } });
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
     await openOnCanvas(app, notebookPath);
   });
   after(async () => {
@@ -54,18 +52,8 @@ describe("the agent's database tools in the real app", () => {
 
   const block = () => app.page.locator(`[data-block-id="${queryBlockId}"]`);
 
-  async function turn(calls: Array<{ name: string; input: unknown }>): Promise<ChatAnswer> {
-    messages.enqueue(
-      messagesReply({ content: calls.map((call, index) => ({ type: "tool_use", id: `toolu_${index}`, ...call })), stop_reason: "tool_use" }),
-      messagesReply({ content: [{ type: "text", text: "Done." }] }),
-    );
-    const pageId = firstPageId(notebookPath);
-    return (await app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId }) =>
-        window.velko.agent.chat({ messages: [{ role: "user", content: "Look at the tanks." }], notebookPath, pageId, agent_block_id: agentBlockId, stream_id: "db-tools", woken: false } as never),
-      { notebookPath, pageId, agentBlockId: AGENT },
-    )) as ChatAnswer;
-  }
+  const turn = (calls: ToolCall[]): Promise<ChatAnswer> =>
+    scriptedTurn(app.page, messages, calls, "Done.", { notebookPath, pageId: firstPageId(notebookPath), agentBlockId: AGENT, message: "Look at the tanks.", streamId: "db-tools" });
 
   it("reads what the user's query block showed", async () => {
     const { page } = app;

@@ -6,6 +6,7 @@ import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { readPdfPages, readPdfTitle } from "../../src/main/testing/pdfText";
 import { letterPdf } from "../fixtures/documents";
+import { chatByBridge, useAnthropicKey, type ChatAnswer } from "./agentSteps";
 import { firstPageId, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
@@ -24,9 +25,6 @@ const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-pictures-"));
 const notebookPath = path.join(home, "notebooks", "Pictures.db");
-
-type ToolCall = { tool_name: string; result: unknown; is_error: boolean; error_message?: string };
-type ChatAnswer = { content: string; tool_calls: ToolCall[]; pending_actions: Array<Record<string, unknown>> };
 
 describe("the agent's picture and file tools in the real app", () => {
   let app: VelkoUnderTest;
@@ -65,7 +63,7 @@ describe("the agent's picture and file tools in the real app", () => {
       },
       { notebookPath, pageId, blocks },
     );
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
   });
 
   after(async () => {
@@ -76,20 +74,7 @@ describe("the agent's picture and file tools in the real app", () => {
     assert.equal(output.includes(KEY), false, "the key reached the app's log");
   });
 
-  function chat(streamId: string): Promise<ChatAnswer> {
-    return app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId, streamId }) =>
-        window.velko.agent.chat({
-          messages: [{ role: "user", content: "Look at the page for me." }],
-          notebookPath,
-          pageId,
-          agent_block_id: agentBlockId,
-          stream_id: streamId,
-          woken: false,
-        } as never),
-      { notebookPath, pageId, agentBlockId: AGENT, streamId },
-    ) as Promise<ChatAnswer>;
-  }
+  const chat = (streamId: string): Promise<ChatAnswer> => chatByBridge(app.page, { notebookPath, pageId, agentBlockId: AGENT, message: "Look at the page for me.", streamId });
 
   it("describes a picture with the vision model and records that call's tokens in the turn's cost row", async () => {
     messages.enqueue(
