@@ -41,11 +41,7 @@ describe("the agent's mail tools in the real app", () => {
   let accountId: string;
 
   const block = (id: string) => page.locator(`[data-block-id="${id}"]`);
-  async function ask(message: string) {
-    const { send, turnEnded } = agentComposer(block(AGENT));
-    await send(message);
-    await turnEnded();
-  }
+  const ask = (message: string) => agentComposer(block(AGENT)).ask(message);
 
   before(async () => {
     messages = await startMessagesDouble({ apiKey: KEY });

@@ -33,6 +33,9 @@ const randomToolUseId = () => `toolu_${randomUUID().slice(0, 8)}`;
 /** A model reply calling the tools, each call under an id of its own. */
 export const toolUseReply = (calls: ToolCall[]) => messagesReply({ content: toolUseBlocks(calls, randomToolUseId), stop_reason: "tool_use" });
 
+/** A model reply calling one tool. */
+export const toolUse = (name: string, input: unknown) => toolUseReply([{ name, input }]);
+
 /** The tool results the model was handed in its latest request. */
 export const lastToolResults = (messages: MessagesDouble): ToolResults => toolResultsOf(messages.requests.at(-1)!.body);
 
@@ -50,16 +53,26 @@ export function enqueueToolRound(messages: MessagesDouble, calls: ToolCall[] | (
 
 export const textReply = (text: string) => messagesReply({ content: [{ type: "text", text }] });
 
+/** How long a turn may take to end, where its tools run longer than a locator's own wait. */
+export type TurnWait = { timeout: number };
+
 /** The composer and the two states of its button, as a user meets them in one agent block. */
 export function agentComposer(agent: Locator) {
   const composer = agent.getByRole("textbox", { name: "Message" });
+  const send = async (message: string) => {
+    await composer.fill(message);
+    await composer.press("Enter");
+  };
+  const turnEnded = (wait?: TurnWait) => agent.getByRole("button", { name: "Send message" }).waitFor(wait);
   return {
     composer,
-    async send(message: string) {
-      await composer.fill(message);
-      await composer.press("Enter");
+    send,
+    turnEnded,
+    /** Sends the message and waits for the turn it starts to end. */
+    async ask(message: string, wait?: TurnWait) {
+      await send(message);
+      await turnEnded(wait);
     },
-    turnEnded: () => agent.getByRole("button", { name: "Send message" }).waitFor(),
   };
 }
 
