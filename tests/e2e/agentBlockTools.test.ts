@@ -15,7 +15,7 @@ import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 /*
  * The agent block's own tools as a user meets them: the user types into the
@@ -86,7 +86,7 @@ describe("the agent block's tools in the real app", () => {
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: AGENT_BOX, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 460, y: 20, w: 560, h: 300 }, z: 20, content: { label: "Shell" } });
-    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(page, notebookPath);
     // Only a persona of this machine may be a Builder: a notebook may come from someone else.
     const now = Math.floor(Date.now() / 1000);
     await page.evaluate(async (persona) => {

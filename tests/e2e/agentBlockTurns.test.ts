@@ -13,7 +13,7 @@ import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 const KEY = "sk-ant-api03-e2e-agent-turns-4c1d";
 const PLAIN = "d1000000-0000-4000-8000-0000000000d1";
@@ -53,7 +53,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
     page = app.page;
     const pageId = firstPageId(notebookPath);
     const sectionId = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM sections LIMIT 1").pluck().get() as string);
-    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(page, notebookPath);
     const planPage = await page.evaluate(async (request) => ((await window.velko.page.create(request as never)) as { id: string }).id, { notebookPath, sectionId, title: "Launch plan" });
     insertBlockRow(notebookPath, planPage, { id: randomUUID(), type: "text", box: { x: 0, y: 0, w: 200, h: 80 }, z: 1, content: { tiptap_doc: doc("Checklist item alpha") } });
     // Only a persona of this machine may be a Builder: a notebook may come from someone else.

@@ -11,7 +11,7 @@ import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { addGoogleAccountByBridge } from "./googleSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 // The user's road: a message in the agent block's composer, the scripted model lists the week and asks to
 // create an event, the approval row's Approve creates it, and the calendar audit log draws a confirmed row.
@@ -46,7 +46,7 @@ describe("the agent's calendar tools in the real app", () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Calendar", { args: [`--anthropic-base-url=${messages.origin}`, `--google-base-url=${google.baseUrl}`] });
     page = app.page;
     const pageId = firstPageId(notebookPath);
-    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(page, notebookPath);
     const accountId = await addGoogleAccountByBridge(app, notebookPath, { calendar: true });
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 520 }, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: CALENDAR_BLOCK, type: "calendar_client", box: { x: 480, y: 20, w: 720, h: 520 }, z: 20, content: { account_id: accountId, calendar_ids: ["work"], label: "Work calendar" } });

@@ -7,7 +7,7 @@ import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/p
 import { chatByBridge, enqueueToolRound, textReply, useAnthropicKey, type ChatAnswer, type ToolCall, type ToolResults } from "./agentSteps";
 import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The page drives "agent:chat" through the bridge, where every record the turn queues can be read as the block
 // receives it; what the block does with them, on the user's road, is in agentBlockTools.test.ts.
@@ -36,7 +36,7 @@ describe("the agent's component tools in the real app", () => {
       );
       db.prepare("INSERT INTO app_settings (key, value) VALUES ('default_connection:database', ?)").run(HISTORIAN);
     });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     await useAnthropicKey(app.page, KEY);
   });
   after(async () => {

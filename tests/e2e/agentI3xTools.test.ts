@@ -8,7 +8,7 @@ import { startFakeI3xServer, type FakeI3xServer } from "../fakes/i3x/fakeI3xServ
 import { scriptedTurn, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { firstPageId } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will.
 
@@ -36,7 +36,7 @@ describe("the agent's i3x tools in the real app", () => {
     fake.values.set("line1.temp", { value: null, quality: "Bad", timestamp: "2026-12-28T09:00:00Z" });
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Plant", { args: [`--anthropic-base-url=${messages.origin}`] });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     const pageId = firstPageId(notebookPath);
     await app.page.evaluate(
       async ({ notebookPath, pageId, servers, blocks, key }) => {

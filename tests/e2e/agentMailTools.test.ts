@@ -12,7 +12,7 @@ import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./b
 import { openOnCanvas } from "./canvasSteps";
 import { addGoogleAccountByBridge } from "./googleSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 // The user's road: a message in the agent block's composer, the scripted model calls the mail tools, the
 // approval row's Approve sends. The email block and the audit-log rows are drawn by their own views; until
@@ -69,7 +69,7 @@ describe("the agent's mail tools in the real app", () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Mail", { args: [`--anthropic-base-url=${messages.origin}`, `--google-base-url=${google.baseUrl}`] });
     page = app.page;
     const pageId = firstPageId(notebookPath);
-    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(page, notebookPath);
     accountId = await addGoogleAccountByBridge(app, notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: AGENT_BOX, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: MAIL_BLOCK, type: "email_client", box: { x: 480, y: 20, w: 520, h: 380 }, z: 20, content: { account_id: accountId, label: "Work mail" } });

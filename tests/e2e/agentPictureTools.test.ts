@@ -9,7 +9,7 @@ import { letterPdf } from "../fixtures/documents";
 import { chatByBridge, useAnthropicKey, type ChatAnswer } from "./agentSteps";
 import { firstPageId, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The page drives "agent:chat" through the bridge, where every field of the tool results and queued records
 // can be read, and the scripted model calls the picture and file tools of the real app. The web picture's
@@ -37,7 +37,7 @@ describe("the agent's picture and file tools in the real app", () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Pictures", { args: [`--anthropic-base-url=${messages.origin}`] });
     pageId = firstPageId(notebookPath);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     ({ imageId, attachmentId } = await app.page.evaluate(
       async ({ notebookPath, png, pdf }) => {
         const image = (await window.velko.image.create({ notebookPath, mimeType: "image/png", data: new Uint8Array(png), widthPx: 1, heightPx: 1, altText: null } as never)) as { imageId: string };

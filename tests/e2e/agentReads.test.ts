@@ -7,7 +7,7 @@ import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/p
 import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { firstPageId, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will,
 // and the scripted model calls the read tools.
@@ -37,7 +37,7 @@ describe("the agent's read tools in the real app", () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Reads", { args: [`--anthropic-base-url=${messages.origin}`] });
     pageId = firstPageId(notebookPath);
     const sectionId = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM sections LIMIT 1").pluck().get() as string);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     otherPageId = await app.page.evaluate(
       async ({ notebookPath, sectionId }) => ((await window.velko.page.create({ notebookPath, sectionId, title: "Archive" } as never)) as { id: string }).id,
       { notebookPath, sectionId },

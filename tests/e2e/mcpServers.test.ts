@@ -8,7 +8,7 @@ import { startFakeMcpHttpServer, type FakeHttpServer } from "../fakes/mcp/httpSe
 import { startFakeOAuthMcpServer, type FakeOAuthServer } from "../fakes/mcp/oauthServer";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // These drive the "mcp:" channels through the bridge; the Settings panel's own road is mcpServersPanel.test.ts.
 
@@ -43,7 +43,7 @@ describe("the user's MCP servers in the real app", () => {
     });
     pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: BLOCK, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Docs" } });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
     await app.page.evaluate(() => {
       const seen: unknown[] = [];
