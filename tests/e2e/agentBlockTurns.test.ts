@@ -13,6 +13,7 @@ import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { createDbConnectionByBridge, postgresConnection } from "./managerSteps";
 import { launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 const KEY = "sk-ant-api03-e2e-agent-turns-4c1d";
@@ -124,16 +125,9 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
 
   it("runs an approved UPDATE on PostgreSQL", async () => {
     const agent = block(PLAIN);
-    const connection = (await page.evaluate(
-      (request) => window.velko.dbConnection.create(request as never),
-      {
-        notebookPath,
-        config: { id: randomUUID(), created_at: now, updated_at: now, name: "Plant floor", type: "postgres", host: postgres.host, port: postgres.port, database: postgres.database, username: postgres.passwordUser.username, requires_password: true, ssl: {} },
-        password: postgres.passwordUser.password,
-      },
-    )) as { id: string };
+    const connectionId = await createDbConnectionByBridge(page, notebookPath, postgresConnection(postgres, "Plant floor"), postgres.passwordUser.password);
     const sql = "UPDATE machines SET state = 'idle' WHERE id = 1";
-    const action = { type: "execute_sql_confirmation", connection_id: connection.id, connection_name: "Plant floor", sql, row_cap: 100, sql_preview: sql, category: "update", affected_rows_estimate: 1 };
+    const action = { type: "execute_sql_confirmation", connection_id: connectionId, connection_name: "Plant floor", sql, row_cap: 100, sql_preview: sql, category: "update", affected_rows_estimate: 1 };
     messages.enqueue(toolUse("queue_test_actions", { actions: [action] }), textReply("Waiting for your approval."));
     await send(agent, "Idle machine 1.");
     await turnEnded(agent);

@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,8 +7,9 @@ import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../s
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
-import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas, pickConnectionInLabelEditor } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { createDbConnectionByBridge, postgresConnection } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 // The read tools' answers are checked through "agent:chat" on the bridge, where every field of a tool result
@@ -23,7 +23,6 @@ const AGENT = "a2000000-0000-4000-8000-0000000000a1";
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-db-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Plant.db");
-const now = Math.floor(Date.now() / 1000);
 
 describe("the agent's database tools in the real app", () => {
   let app: VelkoUnderTest;
@@ -60,19 +59,10 @@ describe("the agent's database tools in the real app", () => {
     await insertFromRibbon(page, "Insert database query");
     const [made] = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "database_query"), (rows) => rows.length === 1);
     queryBlockId = made!.id;
-    const created = (await page.evaluate(
-      (request) => window.velko.dbConnection.create(request as never),
-      {
-        notebookPath,
-        config: { id: randomUUID(), created_at: now, updated_at: now, name: "Prod", type: "postgres", host: server.host, port: server.port, database: server.database, username: server.passwordUser.username, requires_password: true, ssl: {} },
-        password: server.passwordUser.password,
-      },
-    )) as { id: string };
-    prodId = created.id;
+    prodId = await createDbConnectionByBridge(page, notebookPath, postgresConnection(server, "Prod"), server.passwordUser.password);
     await block().hover();
     await block().locator(".block-label-tab").click();
-    const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
-    await select.selectOption((await select.locator("option", { hasText: "Prod" }).getAttribute("value"))!);
+    await pickConnectionInLabelEditor(page, "Prod");
     await page.keyboard.press("Escape");
     await block().getByRole("textbox", { name: "SQL" }).fill("SELECT id, level FROM tanks ORDER BY id");
     await block().locator(".dbq-run").click();

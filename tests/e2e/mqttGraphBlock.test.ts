@@ -9,7 +9,7 @@ import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/p
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { firstPageId, storedBlocks, storedContent } from "./blockRows";
-import { insertFromRibbon, openOnCanvas, pressUndo } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas, pickConnectionInLabelEditor, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, settleLayout, shoot } from "./workspaceSteps";
 
@@ -87,8 +87,7 @@ describe("the Knowledge Graph block", () => {
       { notebookPath, config: { id: "", name: "Lab", url: broker.url, client_id: `velko-e2e-${Date.now()}`, username: "", default_subscriptions: ["#"] } },
     )) as { id: string };
     await block().getByRole("button", { name: "Change connection…" }).click();
-    const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
-    await select.selectOption((await select.locator("option", { hasText: "Lab" }).getAttribute("value"))!);
+    await pickConnectionInLabelEditor(page, "Lab");
     await page.keyboard.press("Escape");
     await eventually(content, (stored) => stored.connection_id === created.id);
     await node("p/q/c").waitFor({ timeout: 10_000 });
