@@ -43,7 +43,7 @@ function fillNotebook(notebookPath: string, count: number): string {
   });
 }
 
-/** Enters the Notebook view through the block's settings, as a user does, and waits for every page drawn. */
+/** Enters the Notebook view through the block's settings, as a user does, and waits for every page and link drawn. */
 async function enterNotebookView(page: Page, blockId: string, pages: number): Promise<number> {
   const block = page.locator(`[data-block-id="${blockId}"]`);
   await block.hover();
@@ -51,9 +51,15 @@ async function enterNotebookView(page: Page, blockId: string, pages: number): Pr
   return longestTaskWhile(page, async () => {
     await page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("button", { name: "Notebook" }).click();
     await page.keyboard.press("Escape");
-    await page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] [data-kg-node-kind="page"]`).length >= (least as number), [blockId, pages] as const, {
-      timeout: 300_000,
-    });
+    await page.waitForFunction(
+      ([id, least]) =>
+        document.querySelectorAll(`[data-block-id="${id}"] [data-kg-node-kind="page"]`).length >= (least as number) &&
+        document.querySelectorAll(`[data-block-id="${id}"] [data-kg-edge-kind="link"]`).length >= (least as number),
+      [blockId, pages] as const,
+      { timeout: 300_000 },
+    );
+    // The frames that raster what was just drawn belong to the drawing too.
+    await page.waitForTimeout(1_000);
   });
 }
 

@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { startFakeMcpHttpServer, type FakeHttpServer } from "../fakes/mcp/httpServer";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -14,16 +15,19 @@ const NOTES = "b1000000-0000-4000-8000-0000000000b1";
 const CELL = "b1000000-0000-4000-8000-0000000000c1";
 const VALVE = "b1000000-0000-4000-8000-0000000000b2";
 const KEEPER = "c1000000-0000-4000-8000-0000000000c1";
+const PLANT = "d1000000-0000-4000-8000-0000000000d1";
 const textContent = (label: string, words: string) => ({ label, tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: words }] }] } });
 
 type Content = { view_mode?: string; layout_kind?: string; scope_root_id?: string | null; node_positions?: Record<string, { x: number; y: number }> };
 
 describe("the canvas knowledge-graph block", () => {
   let app: VelkoUnderTest;
+  let mcp: FakeHttpServer;
   let blockId: string;
   let pageId: string;
 
   before(async () => {
+    mcp = await startFakeMcpHttpServer();
     app = await launchWithClosedNotebook(home, notebookPath, "Map");
     pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: NOTES, type: "text", box: { x: 900, y: 40, w: 240, h: 120 }, z: 1, content: textContent("Notes", "Pump notes") });
@@ -40,6 +44,7 @@ describe("the canvas knowledge-graph block", () => {
   });
   after(async () => {
     await app?.close();
+    await mcp?.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
@@ -119,7 +124,7 @@ describe("the canvas knowledge-graph block", () => {
     await node(NOTES).locator('[data-kg-ring="selection"]').waitFor({ state: "detached" });
   });
 
-  const transformOf = () => block().locator("svg.canvas-kg-surface > g").getAttribute("transform");
+  const transformOf = () => block().locator(".canvas-kg-drawing").evaluate((drawing) => (drawing as HTMLElement).style.transform);
 
   it("zooms the graph with Ctrl and the wheel, leaves a plain wheel to the page until the block is selected, and Tree resets the view but keeps the pins", async () => {
     const { page } = app;
@@ -135,7 +140,7 @@ describe("the canvas knowledge-graph block", () => {
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     await page.mouse.wheel(0, 60);
     await eventually(async () => (await block().boundingBox())!.y, (y) => Math.abs(y - before.y) > 1);
-    assert.equal(await transformOf(), "translate(0 0) scale(1)");
+    assert.equal(await transformOf(), "translate(0px, 0px) scale(1)");
     await page.mouse.wheel(0, -60);
     await eventually(async () => (await block().boundingBox())!.y, (y) => Math.abs(y - before.y) < 1);
 
@@ -145,13 +150,13 @@ describe("the canvas knowledge-graph block", () => {
     await page.keyboard.down("Control");
     await page.mouse.wheel(0, -100);
     await page.keyboard.up("Control");
-    await eventually(transformOf, (transform) => transform !== "translate(0 0) scale(1)");
+    await eventually(transformOf, (transform) => transform !== "translate(0px, 0px) scale(1)");
     assert.equal((await block().boundingBox())!.width, before.width, "the page's own zoom stays");
 
     const pin = content().node_positions![NOTES]!;
     await block().getByRole("button", { name: "Tree" }).click();
     await eventually(content, (stored) => stored.layout_kind === "hierarchical");
-    assert.equal(await transformOf(), "translate(0 0) scale(1)");
+    assert.equal(await transformOf(), "translate(0px, 0px) scale(1)");
     await eventually(() => centre(NOTES), (now) => now.x === pin.x && now.y === pin.y);
   });
 
@@ -197,17 +202,31 @@ describe("the canvas knowledge-graph block", () => {
     await block().waitFor();
   });
 
-  // The computer's connections cannot be listed yet, so a connection admin's reply says "unavailable".
-  it("names the chosen persona, and draws no Connections branch while its connections cannot be listed", async () => {
+  it("names the chosen persona, and draws its Connections branch with the notebook's connections only in Agent context", async () => {
     const { page } = app;
+    await page.evaluate(
+      ({ filePath, id }) => window.velko.i3x.create({ notebookPath: filePath, config: { id, name: "Plant A", base_url: "http://127.0.0.1:9", auth_kind: "none", allow_insecure: true, enabled: false } } as never),
+      { filePath: notebookPath, id: PLANT },
+    );
     const settings = await openSettings();
     await settings.getByRole("button", { name: "Agent context" }).click();
     await settings.getByRole("combobox", { name: "Persona" }).selectOption(KEEPER);
     await page.keyboard.press("Escape");
     await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.endsWith(" · agent context · Keeper · whole page"));
-    await node("__canvas__").waitFor();
-    assert.equal(await node("conn_root").count(), 0);
+    await node("conn_root").waitFor({ timeout: 15_000 });
+    await block().locator('[data-kg-node-kind="connection"]').filter({ hasText: "Plant A" }).waitFor();
     await shoot(page, "canvas-kg-persona", BOTH_WINDOW_SIZES);
+
+    const again = await openSettings();
+    await again.getByRole("button", { name: "All blocks" }).click();
+    await page.keyboard.press("Escape");
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && !text.includes("agent context"));
+    assert.equal(await node("conn_root").count(), 0);
+    assert.equal(await block().locator('[data-kg-node-kind="connection"]').count(), 0);
+    const back = await openSettings();
+    await back.getByRole("button", { name: "Agent context" }).click();
+    await page.keyboard.press("Escape");
+    await node("conn_root").waitFor();
   });
 
   it("gives a copy of the block arrow heads and a shadow of its own", async () => {
@@ -232,5 +251,61 @@ describe("the canvas knowledge-graph block", () => {
       assert.deepEqual(defs, [`kg-arrow-connector-${id}`, `kg-arrow-containment-${id}`, `kg-arrow-confers-${id}`, `kg-node-shadow-${id}`]);
       assert.ok(used.length > 0 && used.every((reference) => reference!.includes(id)), JSON.stringify(used));
     }
+  });
+
+  it("hangs a connected MCP server with its tools under the Canvas root", async () => {
+    const { page } = app;
+    await page.evaluate((url) => window.velko.mcp.addServer({ slug: "docs", name: "Docs", enabled: true, transport: "http", url, allow_insecure: true, auth_kind: "none" } as never), mcp.url);
+    await eventually(() => page.evaluate(() => window.velko.mcp.getServerStatus({}) as Promise<unknown>), (status) => JSON.stringify(status).includes('"connected"'));
+    // The page learns of servers added elsewhere when it starts.
+    await page.reload();
+    const server = block().locator('[data-kg-node-kind="mcp_server"]').filter({ hasText: "Docs" });
+    await server.waitFor({ timeout: 15_000 });
+    const serverNode = (await server.getAttribute("data-kg-node-id"))!;
+    for (const tool of ["echo", "add"]) await node(`tool::${serverNode}::${tool}`).waitFor();
+  });
+
+  it("shows Loading agent context… from choosing a persona until the main process answers with its manifest", async () => {
+    const { page } = app;
+    const settings = await openSettings();
+    await settings.getByRole("combobox", { name: "Persona" }).selectOption({ label: "Default agent (no persona)" });
+    await eventually(() => content() as { persona_id?: string | null }, (stored) => !stored.persona_id);
+    await page.keyboard.press("Escape");
+    // The page's socket runs through the test, which holds back the answer for the persona's manifest.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = new Set<number>();
+    const parsed = (message: string | Buffer): { id?: number; kind?: string; channel?: string; payload?: { preset_id?: string } } | null => {
+      if (typeof message !== "string") return null;
+      try {
+        return JSON.parse(message);
+      } catch {
+        return null;
+      }
+    };
+    await page.routeWebSocket(/.*/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = parsed(message);
+        if (request?.kind === "request" && request.channel === "agent:get_tool_manifest" && request.payload?.preset_id === KEEPER) held.add(request.id!);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const answer = parsed(message);
+        if (answer?.kind === "response" && held.has(answer.id!)) void released.then(() => socket.send(message));
+        else socket.send(message);
+      });
+    });
+    await page.reload();
+    await node("__canvas__").waitFor({ timeout: 15_000 });
+    const again = await openSettings();
+    await again.getByRole("combobox", { name: "Persona" }).selectOption(KEEPER);
+    await page.keyboard.press("Escape");
+    await block().getByText("Loading agent context…").waitFor();
+    assert.equal(await node("__canvas__").count(), 0);
+    await eventually(() => held.size, (count) => count > 0);
+    release();
+    await node("__canvas__").waitFor();
+    await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.endsWith(" · agent context · Keeper · whole page"));
   });
 });

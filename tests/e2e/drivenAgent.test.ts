@@ -83,7 +83,8 @@ describe("driving a coding agent in a tmux pane", () => {
     await app?.close();
     await messages?.close();
     killTmuxServer(tmuxTmpDir);
-    fs.rmSync(scratch, { recursive: true, force: true });
+    // The pane's programs may still be writing their history as the server goes down.
+    fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it("installs the hook, delivers a message, wakes the agent block on the turn's end, refuses a shell pane and removes the hook again", async () => {

@@ -143,7 +143,7 @@ export function withNotebookDb<T>(
     try {
       return fn(dbm.getConnection(filePath));
     } catch (error) {
-      console.warn("[globalCostReport] live-handle read failed:", error);
+      console.warn("[notebookReads] live-handle read failed:", error);
       return null;
     }
   }
@@ -152,19 +152,19 @@ export function withNotebookDb<T>(
   try {
     db = new Database(filePath, { readonly: true, fileMustExist: true });
   } catch (error) {
-    console.warn("[globalCostReport] readonly open/read failed:", error);
+    console.warn("[notebookReads] readonly open/read failed:", error);
     return null;
   }
   try {
     return fn(db);
   } catch (error) {
-    console.warn("[globalCostReport] readonly open/read failed:", error);
+    console.warn("[notebookReads] readonly open/read failed:", error);
     return null;
   } finally {
     try {
       db.close();
     } catch (error) {
-      console.warn("[globalCostReport] close failed:", error);
+      console.warn("[notebookReads] close failed:", error);
     }
   }
 }
@@ -195,7 +195,7 @@ export function listStorageNotebooks(storagePath: string): StorageNotebookFile[]
   try {
     names = fs.readdirSync(storagePath);
   } catch (error) {
-    console.warn("[globalCostReport] readdir failed:", error);
+    console.warn("[notebookReads] storage folder listing failed:", error);
     return [];
   }
   return notebookFilesIn(storagePath, names);

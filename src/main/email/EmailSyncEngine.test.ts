@@ -122,6 +122,21 @@ describe("the mail sync engine", () => {
     expect(events()).toEqual([]);
   });
 
+  it.each([
+    ["its changes come", cursorAt("2", [{ thread_id: "t1", kind: "added" }])],
+    ["its failure comes", new Error("Token has been expired or revoked.")],
+  ])("pushes nothing for a poll when %s after the last block left", async (_name, outcome) => {
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    let settle!: () => void;
+    answers.push(new Promise((resolve, reject) => (settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome)))));
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    engine.unsubscribe(ACCOUNT_ID, "block-a");
+    settle();
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(calls).toEqual([null, "1"]);
+    expect(shapes()).toEqual(["full"]);
+  });
+
   it("skips a tick while the previous poll still waits", async () => {
     await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
     let release!: (answer: EmailChangeList) => void;

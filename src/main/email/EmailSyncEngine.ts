@@ -6,8 +6,9 @@ import type { EmailTokenStore } from "../google/tokenStore";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 import type { ActiveNotebookEngine } from "../runtimes/notebookRuntimes";
 import type { ShellWindow } from "../shell/messaging";
+import { KeyedPoller, type PollOutcome, type PollRun } from "../sync/keyedPoller";
 import { createEmailAdapter, type EmailAdapter, type EmailAdapterDeps } from "./gmailAdapter";
-import { isTransientFailure, retryDelayMs } from "./syncFailures";
+import { isTransientFailure } from "./syncFailures";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
 
@@ -20,17 +21,9 @@ export type EmailSyncOptions = {
 };
 
 type AccountState = {
-  account: GoogleAccountRecord;
   notebookPath: string;
   cursor: EmailSyncCursor | null;
-  subscribers: Set<string>;
-  timer: NodeJS.Timeout | null;
-  paused: boolean;
   sender: ShellWindow;
-  /** A poll still waiting for Gmail: the next tick is skipped rather than piled on a hung connection. */
-  polling: boolean;
-  /** Transient failures in a row; while above zero the account retries on a growing delay instead of its interval. */
-  transientFailures: number;
 };
 
 const terminal = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes: [] });
@@ -44,62 +37,37 @@ const batch = (accountId: string, changes: EmailThreadChange[]): EmailSyncEvent 
  */
 export class EmailSyncEngine implements ActiveNotebookEngine {
   readonly name = "email-sync";
-  private readonly states = new Map<string, AccountState>();
+  private readonly poller: KeyedPoller<AccountState>;
   private activePath: string | null = null;
-  private readonly pollIntervalMs: number;
   private readonly adapterFactory: (deps: EmailAdapterDeps) => EmailAdapter;
 
   constructor(private readonly options: EmailSyncOptions) {
-    this.pollIntervalMs = options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS;
     this.adapterFactory = options.adapterFactory ?? createEmailAdapter;
+    this.poller = new KeyedPoller({
+      intervalMs: options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS,
+      poll: (run) => this.poll(run),
+      isTransient: isTransientFailure,
+      onPaused: (accountId, state) => this.emit(state.sender, terminal(accountId)),
+      describe: (accountId) => `[EmailSyncEngine] account ${accountId}`,
+    });
   }
 
   async subscribe(notebookPath: string, accountId: string, blockId: string, sender: ShellWindow): Promise<void> {
-    const existing = this.states.get(accountId);
+    const existing = this.poller.value(accountId);
     if (existing) {
-      existing.subscribers.add(blockId);
       existing.sender = sender;
-      if (!existing.paused) return;
-      existing.paused = false;
-      await this.tick(accountId, existing);
-      if (this.states.get(accountId) === existing && !existing.paused && existing.timer === null) this.scheduleNext(accountId, existing);
+      await this.poller.join(accountId, blockId);
       return;
     }
-
-    const account = this.options.accounts.read(notebookPath, accountId);
-    if (account === null) {
+    if (this.options.accounts.read(notebookPath, accountId) === null) {
       this.emit(sender, terminal(accountId));
       return;
     }
-    const state: AccountState = {
-      account,
-      notebookPath,
-      cursor: null,
-      subscribers: new Set([blockId]),
-      timer: null,
-      paused: false,
-      sender,
-      polling: false,
-      transientFailures: 0,
-    };
-    this.states.set(accountId, state);
-    try {
-      state.cursor = (await this.adapterFor(account).listChanges(null)).nextCursor;
-    } catch (error) {
-      this.failed(accountId, state, error);
-      return;
-    }
-    if (this.states.get(accountId) !== state) return;
-    this.emit(state.sender, fullResync(accountId));
-    this.scheduleNext(accountId, state);
+    await this.poller.start(accountId, blockId, { notebookPath, cursor: null, sender });
   }
 
   unsubscribe(accountId: string, blockId: string): void {
-    const state = this.states.get(accountId);
-    if (!state || !state.subscribers.delete(blockId)) return;
-    if (state.subscribers.size > 0) return;
-    this.stopTimer(state);
-    this.states.delete(accountId);
+    this.poller.leave(accountId, blockId);
   }
 
   pointAt(notebookPath: string | null): void {
@@ -114,73 +82,33 @@ export class EmailSyncEngine implements ActiveNotebookEngine {
   }
 
   disposeAll(): void {
-    for (const state of this.states.values()) this.stopTimer(state);
-    this.states.clear();
+    this.poller.stopAll();
   }
 
   /** How many accounts are being followed; for tests and diagnostics. */
   get accountCount(): number {
-    return this.states.size;
+    return this.poller.size;
   }
 
   private adapterFor(account: GoogleAccountRecord): EmailAdapter {
     return this.adapterFactory({ account, tokenStore: this.options.tokenStore, oauthFlow: this.options.oauthFlow });
   }
 
-  /** A single timer per account, re-armed after each poll, so one account never has two polls waiting. */
-  private scheduleNext(accountId: string, state: AccountState): void {
-    this.stopTimer(state);
-    const delay = state.transientFailures > 0 ? retryDelayMs(state.transientFailures) : this.pollIntervalMs;
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      void this.tick(accountId, state).then(() => {
-        if (this.states.get(accountId) === state && !state.paused && state.timer === null) this.scheduleNext(accountId, state);
-      });
-    }, delay);
-    state.timer.unref?.();
-  }
-
-  private async tick(accountId: string, state: AccountState): Promise<void> {
-    if (this.states.get(accountId) !== state || state.paused || state.polling) return;
-    state.polling = true;
-    try {
-      const account = this.options.accounts.read(state.notebookPath, accountId);
-      if (account === null) throw new Error(`Email account not found: ${accountId}`);
-      state.account = account;
-      const answer = await this.adapterFor(account).listChanges(state.cursor);
-      state.cursor = answer.nextCursor;
-      const recovered = state.transientFailures > 0;
-      state.transientFailures = 0;
-      if (answer.full_resync_required || recovered) this.emit(state.sender, fullResync(accountId));
-      else if (answer.changes.length > 0) this.emit(state.sender, batch(accountId, answer.changes));
-    } catch (error) {
-      this.failed(accountId, state, error);
-    } finally {
-      state.polling = false;
-    }
-  }
-
-  private failed(accountId: string, state: AccountState, error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    if (isTransientFailure(error) && this.states.get(accountId) === state) {
-      state.transientFailures += 1;
-      console.warn(`[EmailSyncEngine] account ${accountId} polling failed, retrying in ${retryDelayMs(state.transientFailures) / 1000} s:`, message);
-      this.scheduleNext(accountId, state);
-      return;
-    }
-    console.warn(`[EmailSyncEngine] account ${accountId} polling paused:`, message);
-    this.pauseAndEmitTerminal(accountId, state);
-  }
-
-  private pauseAndEmitTerminal(accountId: string, state: AccountState): void {
-    state.paused = true;
-    this.stopTimer(state);
-    this.emit(state.sender, terminal(accountId));
-  }
-
-  private stopTimer(state: AccountState): void {
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
+  /**
+   * The first poll takes the baseline cursor and asks the blocks to load afresh; later ones push
+   * what changed. A baseline taken again after a pause pushes nothing, as the blocks still hold the mail.
+   */
+  private async poll(run: PollRun<AccountState>): Promise<PollOutcome> {
+    const { key: accountId, value: state } = run;
+    const account = this.options.accounts.read(state.notebookPath, accountId);
+    if (account === null) throw new Error(`Email account not found: ${accountId}`);
+    const answer = await this.adapterFor(account).listChanges(state.cursor);
+    if (!run.live) return "polled";
+    state.cursor = answer.nextCursor;
+    const recovered = run.failures > 0;
+    if (run.first || answer.full_resync_required || recovered) this.emit(state.sender, fullResync(accountId));
+    else if (answer.changes.length > 0) this.emit(state.sender, batch(accountId, answer.changes));
+    return "polled";
   }
 
   private emit(sender: ShellWindow, event: EmailSyncEvent): void {

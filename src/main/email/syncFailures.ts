@@ -11,11 +11,3 @@ export function isTransientFailure(error: unknown): boolean {
   if (failure.name === "GaxiosError" || (failure.name === "TypeError" && failure.cause !== undefined)) return true;
   return failure.cause !== undefined && failure.cause !== error && isTransientFailure(failure.cause);
 }
-
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 600_000;
-
-/** 30 s, 60 s, 2 min, … never more than 10 minutes apart. */
-export function retryDelayMs(failures: number): number {
-  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
-}

@@ -1,21 +1,28 @@
 // The drawing: the rendered nodes and the graph's edges fitted into the block's graph area, with
 // the wheel zoom, the pan, the Ctrl or Cmd marquee and node drags that pin where they are let go.
-import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { zoomAt, type ViewState } from "../../../components/graphSurface/viewMath";
 import type { CanvasKgGraph } from "../model/graphTypes";
-import { CanvasKgNode, type RenderedCanvasKgNode } from "../views/CanvasKgNode";
+import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
 import { EDGE_COLOR } from "../views/nodeStyle";
-import { arrowId, edgeLook, edgePath, shadowId, surfaceViewBox, type ArrowKind } from "./surfaceGeometry";
+import { arrowId, drawingTransform, edgeLook, fitOf, shadowId, surfaceViewBox, type ArrowKind, type Size } from "./surfaceGeometry";
+import { EdgeLayer, NodeLayer } from "./surfaceLayers";
+import { useProgressiveCount } from "./useProgressiveCount";
 import { useSurfaceGestures, type Marquee } from "./useSurfaceGestures";
 
 /** Above this many nodes each is drawn lean, and labels show only from LEAN_LABEL_ZOOM on. */
 export const LEAN_NODE_COUNT = 300;
 export const LEAN_LABEL_ZOOM = 1.5;
+/** Nodes and edges mounted per animation frame, each frame well inside the 50 ms of a long task. */
+export const MOUNT_CHUNK = 200;
+/** Nodes or edges per drawing layer. */
+export const LAYER_SIZE = 1000;
 
-const ARROWS: ReadonlyArray<{ kind: ArrowKind; size: number }> = [
-  { kind: "connector", size: 7 },
-  { kind: "containment", size: 7 },
-  { kind: "confers", size: 6 },
+// Each head has the opacity of the edges that end in it.
+const ARROWS: ReadonlyArray<{ kind: ArrowKind; size: number; opacity: number }> = [
+  { kind: "connector", size: 7, opacity: edgeLook("connector").opacity },
+  { kind: "containment", size: 7, opacity: edgeLook("containment").opacity },
+  { kind: "confers", size: 6, opacity: edgeLook("confers").opacity },
 ];
 
 export type SurfaceProps = {
@@ -32,7 +39,8 @@ export type SurfaceProps = {
 };
 
 export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, selection, onSelectionChange, selectedOnPage, onNodeClick, onPinsCommit }: SurfaceProps) {
-  const svgRef = useRef<SVGSVGElement>(null);
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const size = useSurfaceSize(surfaceRef);
   const [hovered, setHovered] = useState<string | null>(null);
   const [preview, setPreview] = useState<ReadonlyMap<string, { x: number; y: number }> | null>(null);
   const [marquee, setMarquee] = useState<Marquee | null>(null);
@@ -42,98 +50,129 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
     [nodes, preview],
   );
   const byId = useMemo(() => new Map(drawn.map((node) => [node.id, node])), [drawn]);
+  const viewBox = useMemo(() => surfaceViewBox(drawn), [drawn]);
+  const fit = fitOf(viewBox, size);
   const lean = drawn.length > LEAN_NODE_COUNT;
-  const labelShown = !lean || view.zoom >= LEAN_LABEL_ZOOM;
-  const latest = useRef({ view, drawn, selection, selectedOnPage, graph });
-  latest.current = { view, drawn, selection, selectedOnPage, graph };
+  const labelsHidden = lean && view.zoom < LEAN_LABEL_ZOOM;
 
-  const gestures = useSurfaceGestures(svgRef, () => latest.current, { onViewChange, onSelectionChange, setPreview, setMarquee, onNodeClick, onPinsCommit });
+  // Nodes and edges arrive together, a share of each a frame; what is already drawn stays.
+  const shown = useProgressiveCount(drawn.length + graph.edges.length, MOUNT_CHUNK);
+  const share = Math.min(1, shown / Math.max(1, drawn.length + graph.edges.length));
+  const nodeLayers = useLayers(drawn, Math.ceil(drawn.length * share));
+  const edgeLayers = useLayers(graph.edges, Math.ceil(graph.edges.length * share));
+
+  const latest = useRef({ view, drawn, selection, selectedOnPage, graph, fit });
+  latest.current = { view, drawn, selection, selectedOnPage, graph, fit };
+
+  const gestures = useSurfaceGestures(surfaceRef, () => latest.current, { onViewChange, onSelectionChange, setPreview, setMarquee, onNodeClick, onPinsCommit });
+  const gesturesNow = useRef(gestures);
+  gesturesNow.current = gestures;
+  // One callback for every node, so a render of the surface leaves the node layer alone.
+  const onNodePress = useCallback((id: string, event: ReactMouseEvent) => gesturesNow.current.onNodePress(id, event), []);
 
   // Only a listener that is not passive may cancel the wheel, and so keep the page from panning.
   useLayoutEffect(() => {
-    const svg = svgRef.current;
-    if (svg === null) return;
+    const surface = surfaceRef.current;
+    if (surface === null) return;
     const onWheel = (event: WheelEvent) => {
       if (!(event.ctrlKey || event.metaKey || latest.current.selectedOnPage)) return;
       event.preventDefault();
       event.stopPropagation();
-      const c = gestures.toDrawing(event.clientX, event.clientY);
+      const c = gesturesNow.current.toDrawing(event.clientX, event.clientY);
       if (c === null) return;
       const next = zoomAt(latest.current.view, event.deltaY, c);
       if (next !== latest.current.view) onViewChange(next);
     };
-    svg.addEventListener("wheel", onWheel, { passive: false });
-    return () => svg.removeEventListener("wheel", onWheel);
-  });
+    surface.addEventListener("wheel", onWheel, { passive: false });
+    return () => surface.removeEventListener("wheel", onWheel);
+  }, [onViewChange]);
 
   return (
-    <svg
-      ref={svgRef}
+    <div
+      ref={surfaceRef}
       className="canvas-kg-surface"
-      viewBox={surfaceViewBox(drawn)}
-      preserveAspectRatio="xMidYMid meet"
       data-block-wheel-zoom=""
       data-graph-wheel-zoom={selectedOnPage ? "" : undefined}
       onMouseDown={gestures.onBackgroundPress}
     >
-      <defs>
-        {ARROWS.map(({ kind, size }) => (
-          <marker key={kind} id={arrowId(kind, blockId)} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={size} markerHeight={size} orient="auto-start-reverse">
-            <path d="M 0 0 L 10 5 L 0 10 z" fill={EDGE_COLOR} />
-          </marker>
+      <div className={labelsHidden ? "canvas-kg-drawing canvas-kg-labels-hidden" : "canvas-kg-drawing"} style={drawingTransform(fit, view)}>
+        <svg className="canvas-kg-definitions" aria-hidden="true">
+          <defs>
+            {ARROWS.map(({ kind, size: arrowSize, opacity }) => (
+              <marker key={kind} id={arrowId(kind, blockId)} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={arrowSize} markerHeight={arrowSize} orient="auto-start-reverse">
+                <path d="M 0 0 L 10 5 L 0 10 z" fill={EDGE_COLOR} fillOpacity={opacity} />
+              </marker>
+            ))}
+            <filter id={shadowId(blockId)} x="-50%" y="-50%" width="200%" height="200%" colorInterpolationFilters="sRGB">
+              <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#1e293b" floodOpacity={0.25} />
+            </filter>
+          </defs>
+        </svg>
+        {edgeLayers.map((edges, index) => (
+          <svg key={`edges-${index}`} className="canvas-kg-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
+            <EdgeLayer edges={edges} byId={byId} blockId={blockId} />
+          </svg>
         ))}
-        <filter id={shadowId(blockId)} x="-50%" y="-50%" width="200%" height="200%" colorInterpolationFilters="sRGB">
-          <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#1e293b" floodOpacity={0.25} />
-        </filter>
-      </defs>
-      <g transform={`translate(${view.panX} ${view.panY}) scale(${view.zoom})`}>
-        {graph.edges.map((edge) => {
-          const from = byId.get(edge.from);
-          const to = byId.get(edge.to);
-          if (from === undefined || to === undefined) return null;
-          const look = edgeLook(edge.kind);
-          return (
-            <path
-              key={edge.id}
-              data-kg-edge-kind={edge.kind}
-              d={edgePath(from, to)}
-              fill="none"
-              stroke={EDGE_COLOR}
-              strokeWidth={look.strokeWidth}
-              strokeDasharray={look.dash}
-              opacity={look.opacity}
-              markerEnd={edge.directed ? `url(#${arrowId(look.arrow, blockId)})` : undefined}
+        {nodeLayers.map((layer, index) => (
+          <svg key={`nodes-${index}`} className="canvas-kg-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
+            <NodeLayer nodes={layer} selection={selection} hovered={hovered} shadowFilterId={shadowId(blockId)} lean={lean} onNodePress={onNodePress} onHoverChange={setHovered} />
+          </svg>
+        ))}
+        <svg className="canvas-kg-marquee-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
+          {marquee !== null && (
+            <rect
+              className="canvas-kg-marquee"
+              x={Math.min(marquee.start.x, marquee.current.x)}
+              y={Math.min(marquee.start.y, marquee.current.y)}
+              width={Math.abs(marquee.current.x - marquee.start.x)}
+              height={Math.abs(marquee.current.y - marquee.start.y)}
+              fillOpacity={0.08}
+              strokeWidth={1}
+              strokeDasharray="4 2"
               pointerEvents="none"
             />
-          );
-        })}
-        {drawn.map((node) => (
-          <CanvasKgNode
-            key={node.id}
-            node={node}
-            selected={selection.has(node.id)}
-            hovered={hovered === node.id}
-            shadowFilterId={shadowId(blockId)}
-            lean={lean}
-            labelShown={labelShown}
-            onNodeDragStart={(id: string, event: ReactMouseEvent) => gestures.onNodePress(id, event)}
-            onHoverChange={setHovered}
-          />
-        ))}
-        {marquee !== null && (
-          <rect
-            className="canvas-kg-marquee"
-            x={Math.min(marquee.start.x, marquee.current.x)}
-            y={Math.min(marquee.start.y, marquee.current.y)}
-            width={Math.abs(marquee.current.x - marquee.start.x)}
-            height={Math.abs(marquee.current.y - marquee.start.y)}
-            fillOpacity={0.08}
-            strokeWidth={1}
-            strokeDasharray="4 2"
-            pointerEvents="none"
-          />
-        )}
-      </g>
-    </svg>
+          )}
+        </svg>
+      </div>
+    </div>
   );
+}
+
+/**
+ * The first `count` items in layers of LAYER_SIZE, each a layer of the browser's own: adding to
+ * one paints and rasters only that one, where a single drawing of a graph whose edges cross it
+ * everywhere is drawn whole again for every chunk added.
+ */
+function useLayers<T>(items: readonly T[], count: number): ReadonlyArray<readonly T[]> {
+  // A full layer keeps its array while the items stay, so only the one still filling draws again.
+  const full = useMemo(() => new Map<number, readonly T[]>(), [items]);
+  return useMemo(() => {
+    const layers: (readonly T[])[] = [];
+    for (let start = 0; start < count; start += LAYER_SIZE) {
+      const end = Math.min(count, start + LAYER_SIZE);
+      if (end - start < LAYER_SIZE) layers.push(items.slice(start, end));
+      else {
+        const layer = full.get(start) ?? items.slice(start, end);
+        full.set(start, layer);
+        layers.push(layer);
+      }
+    }
+    return layers;
+  }, [items, count, full]);
+}
+
+/** The surface's own size in its pixels (a zoom of the page around it leaves it alone). */
+function useSurfaceSize(ref: React.RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => setSize((was) => (was.width === element.clientWidth && was.height === element.clientHeight ? was : { width: element.clientWidth, height: element.clientHeight }));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
 }

@@ -7,11 +7,12 @@ import { GRAPH_PAN_THRESHOLD_PX, inRect, MARQUEE_THRESHOLD_PX, NODE_DRAG_THRESHO
 import { collectSubtreeIds } from "../model/agentContextGraph";
 import type { CanvasKgGraph } from "../model/graphTypes";
 import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
+import { surfaceToDrawing, type Fit } from "./surfaceGeometry";
 
 type Point = { x: number; y: number };
 export type Marquee = { start: Point; current: Point; hasMoved: boolean };
 
-export type SurfaceState = { view: ViewState; drawn: readonly RenderedCanvasKgNode[]; selection: ReadonlySet<string>; graph: CanvasKgGraph };
+export type SurfaceState = { view: ViewState; drawn: readonly RenderedCanvasKgNode[]; selection: ReadonlySet<string>; graph: CanvasKgGraph; fit: Fit };
 
 export type SurfaceEffects = {
   onViewChange(view: ViewState): void;
@@ -24,16 +25,26 @@ export type SurfaceEffects = {
 
 const EMPTY: ReadonlySet<string> = new Set();
 
-export function useSurfaceGestures(svgRef: RefObject<SVGSVGElement | null>, latest: () => SurfaceState, effects: SurfaceEffects) {
+export function useSurfaceGestures(surfaceRef: RefObject<HTMLElement | null>, latest: () => SurfaceState, effects: SurfaceEffects) {
   const end = useRef<(() => void) | null>(null);
   useEffect(() => () => end.current?.(), []);
 
-  /** A window point in the surface's own units, through the inverse of its screen transformation. */
+  /** Window pixels per view-box unit along each axis, the page's own zoom included. */
+  const screenScale = (): Point | null => {
+    const surface = surfaceRef.current;
+    if (!surface || surface.clientWidth === 0 || surface.clientHeight === 0) return null;
+    const box = surface.getBoundingClientRect();
+    const { scale } = latest().fit;
+    return { x: (box.width / surface.clientWidth) * scale, y: (box.height / surface.clientHeight) * scale };
+  };
+
+  /** A window point in the drawing's view-box units, before the pan and zoom. */
   const toDrawing = (clientX: number, clientY: number): Point | null => {
-    const matrix = svgRef.current?.getScreenCTM();
-    if (!matrix) return null;
-    const point = new DOMPoint(clientX, clientY).matrixTransform(matrix.inverse());
-    return { x: point.x, y: point.y };
+    const surface = surfaceRef.current;
+    if (!surface || surface.clientWidth === 0 || surface.clientHeight === 0) return null;
+    const box = surface.getBoundingClientRect();
+    const local = { x: ((clientX - box.left) * surface.clientWidth) / box.width, y: ((clientY - box.top) * surface.clientHeight) / box.height };
+    return surfaceToDrawing(latest().fit, local);
   };
   const toGraph = (clientX: number, clientY: number): Point | null => {
     const at = toDrawing(clientX, clientY);
@@ -57,15 +68,14 @@ export function useSurfaceGestures(svgRef: RefObject<SVGSVGElement | null>, late
   }
 
   function onBackgroundPress(event: ReactMouseEvent) {
-    if (event.button !== 0 || event.target !== event.currentTarget) return;
+    if (event.button !== 0) return;
     event.stopPropagation();
     event.preventDefault();
     if (event.ctrlKey || event.metaKey) return startMarquee(event);
     effects.onSelectionChange(EMPTY);
     const press = { x: event.clientX, y: event.clientY };
     const startView = latest().view;
-    const matrix = svgRef.current?.getScreenCTM();
-    const scale = { x: matrix?.a || 1, y: matrix?.d || 1 };
+    const scale = screenScale() ?? { x: 1, y: 1 };
     let started = false;
     run(
       (move) => {

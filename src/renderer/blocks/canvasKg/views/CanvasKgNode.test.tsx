@@ -75,12 +75,11 @@ describe("CanvasKgNode", () => {
   });
 
   it.each([
-    { lean: false, labelShown: true, parts: { shadow: true, chip: true, label: true } },
-    { lean: true, labelShown: true, parts: { shadow: false, chip: false, label: true } },
-    { lean: true, labelShown: false, parts: { shadow: false, chip: false, label: false } },
-  ])("draws a node of a large graph lean: lean $lean, label $labelShown", ({ lean, labelShown, parts }) => {
-    const svg = drawn({ lean, labelShown });
-    expect({ shadow: circle(svg).hasAttribute("filter"), chip: svg.querySelector("rect") !== null, label: svg.querySelector("text") !== null }).toEqual(parts);
+    { lean: false, parts: { shadow: true, chip: true, label: true } },
+    { lean: true, parts: { shadow: false, chip: false, label: true } },
+  ])("draws a node of a large graph lean, its label kept for the surface to show when zoomed in: lean $lean", ({ lean, parts }) => {
+    const svg = drawn({ lean });
+    expect({ shadow: circle(svg).hasAttribute("filter"), chip: svg.querySelector("rect") !== null, label: svg.querySelector("text.canvas-kg-label") !== null }).toEqual(parts);
   });
 
   describe("pointer", () => {

@@ -9,17 +9,18 @@ export type CanvasKgNodeProps = {
   selected: boolean;
   hovered: boolean;
   shadowFilterId: string;
-  /** A large graph draws its nodes without shadow or label chip, which would weigh on every frame. */
+  /**
+   * A large graph draws its nodes without shadow or label chip, which would weigh on every frame;
+   * its surface shows their labels only once zoomed in enough to read them.
+   */
   lean?: boolean;
-  /** Whether the label shows; a large graph shows labels only once zoomed in enough to read them. */
-  labelShown?: boolean;
   onNodeDragStart: (nodeId: string, event: ReactMouseEvent) => void;
   onHoverChange: (nodeId: string | null) => void;
 };
 
 const SELECTION_RING = { fill: "none", strokeWidth: 2, opacity: 0.85, pointerEvents: "none", style: { stroke: "var(--accent)" } } as const;
 
-function CanvasKgNodeView({ node, selected, hovered, shadowFilterId, lean = false, labelShown = true, onNodeDragStart, onHoverChange }: CanvasKgNodeProps) {
+function CanvasKgNodeView({ node, selected, hovered, shadowFilterId, lean = false, onNodeDragStart, onHoverChange }: CanvasKgNodeProps) {
   const { id, kind, x, y } = node;
   const r = nodeRadius(kind, node.current === true) + (hovered ? 2 : 0);
   const fill = nodeColorByKind(kind);
@@ -48,20 +49,19 @@ function CanvasKgNodeView({ node, selected, hovered, shadowFilterId, lean = fals
         <circle data-kg-ring="auto-approved" cx={x} cy={y} r={r + 3} fill="none" stroke={fill} strokeWidth={1.5} strokeDasharray="2 2" pointerEvents="none" />
       )}
       {hovered && <circle cx={x} cy={y} r={r} fill="#ffffff" opacity={0.14} pointerEvents="none" />}
-      {labelShown && !lean && <rect x={x - chipWidth / 2} y={chipTop} width={chipWidth} height={chipHeight} rx={4} ry={4} fill={LABEL_CHIP_FILL} opacity={0.82} />}
-      {labelShown && (
-        <text
-          x={x}
-          y={chipTop + chipHeight / 2}
-          textAnchor="middle"
-          dominantBaseline="central"
-          fontSize={fontSize}
-          fill={LABEL_INK}
-          style={{ userSelect: "none", pointerEvents: "none" }}
-        >
-          {label}
-        </text>
-      )}
+      {!lean && <rect x={x - chipWidth / 2} y={chipTop} width={chipWidth} height={chipHeight} rx={4} ry={4} fill={LABEL_CHIP_FILL} opacity={0.82} />}
+      <text
+        className="canvas-kg-label"
+        x={x}
+        y={chipTop + chipHeight / 2}
+        textAnchor="middle"
+        dominantBaseline="central"
+        fontSize={fontSize}
+        fill={LABEL_INK}
+        style={{ userSelect: "none", pointerEvents: "none" }}
+      >
+        {label}
+      </text>
     </g>
   );
 }
@@ -85,8 +85,7 @@ export function areCanvasKgNodePropsEqual(previous: CanvasKgNodeProps, next: Can
     a.auto_approved === b.auto_approved &&
     previous.selected === next.selected &&
     previous.hovered === next.hovered &&
-    previous.lean === next.lean &&
-    previous.labelShown === next.labelShown
+    previous.lean === next.lean
   );
 }
 

@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { KeyedPoller, retryDelayMs, type PollOutcome, type PollTimers } from "./keyedPoller";
+
+const INTERVAL = 1_000;
+
+class Transient extends Error {}
+
+type Held = { promise: Promise<PollOutcome>; release(outcome: PollOutcome): void; fail(error: Error): void };
+type Answer = PollOutcome | Error | Held;
+
+function held(): Held {
+  let release!: (outcome: PollOutcome) => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<PollOutcome>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  return { promise, release, fail };
+}
+
+/** Lets every promise chain the poller started run to its end. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A poller over a hand-driven clock that writes one trace line for each poll, timer, pause and
+ * warning, and for a held poll's answer whether its key was still followed when it came.
+ */
+function harness(answers: Answer[]) {
+  const trace: string[] = [];
+  const armed = new Map<number, () => void>();
+  let nextHandle = 1;
+  const timers: PollTimers = {
+    arm: (callback, delayMs) => {
+      trace.push(`arm ${delayMs}`);
+      armed.set(nextHandle, callback);
+      return nextHandle++;
+    },
+    disarm: (handle) => {
+      if (armed.delete(handle as number)) trace.push("disarm");
+    },
+  };
+  vi.spyOn(console, "warn").mockImplementation((...parts: unknown[]) => void trace.push(`warn ${parts.join(" ")}`));
+  const poller = new KeyedPoller<string>({
+    intervalMs: INTERVAL,
+    poll: async (run) => {
+      trace.push(`poll ${run.key}${run.first ? " first" : ""}${run.failures > 0 ? ` failures=${run.failures}` : ""}`);
+      const answer = answers.shift() ?? "polled";
+      if (answer instanceof Error) throw answer;
+      if (typeof answer === "string") return answer;
+      try {
+        return await answer.promise;
+      } finally {
+        trace.push(`answer ${run.key} ${run.live ? "live" : "stopped"}`);
+      }
+    },
+    isTransient: (error) => error instanceof Transient,
+    onPaused: (key, value) => void trace.push(`paused ${key} ${value}`),
+    describe: (key) => `[test] ${key}`,
+    timers,
+  });
+  /** Fires the one timer that should be armed, as its delay passing would. */
+  const fire = async () => {
+    expect(armed.size).toBe(1);
+    const [[handle, callback]] = armed;
+    armed.delete(handle);
+    callback();
+    await settle();
+  };
+  return { poller, trace, fire, armedCount: () => armed.size };
+}
+
+type Harness = ReturnType<typeof harness>;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("the keyed poller", () => {
+  const cases: Array<{ name: string; answers: Answer[]; act(h: Harness, answers: Answer[]): Promise<void>; trace: string[] }> = [
+    {
+      name: "polls a key at once for its first follower, then once per interval",
+      answers: [],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.fire();
+        await h.fire();
+      },
+      trace: ["poll a first", "arm 1000", "poll a", "arm 1000", "poll a", "arm 1000"],
+    },
+    {
+      name: "skips a poll asked for while the previous one still waits, and arms no timer until it answers",
+      answers: ["polled", held()],
+      act: async (h, answers) => {
+        const waiting = answers[1] as Held;
+        await h.poller.start("a", "block-1", "A");
+        await h.fire();
+        await h.poller.pollNow("a");
+        expect(h.armedCount()).toBe(0);
+        waiting.release("polled");
+        await settle();
+      },
+      trace: ["poll a first", "arm 1000", "poll a", "answer a live", "arm 1000"],
+    },
+    {
+      name: "ignores the answer, even a failure, of a key whose last follower left while it waited",
+      answers: [held()],
+      act: async (h, answers) => {
+        const starting = h.poller.start("a", "block-1", "A");
+        h.poller.leave("a", "block-1");
+        (answers[0] as Held).fail(new Error("token revoked"));
+        await starting;
+        expect(h.poller.size).toBe(0);
+      },
+      trace: ["poll a first", "answer a stopped"],
+    },
+    {
+      name: "keeps polling while any follower is left, and disarms its timer when the last leaves",
+      answers: [],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.poller.join("a", "block-2");
+        await h.poller.join("a", "block-2");
+        h.poller.leave("a", "someone-else");
+        h.poller.leave("a", "block-1");
+        expect(h.poller.followerCount("a")).toBe(1);
+        h.poller.leave("a", "block-2");
+        expect(h.poller.value("a")).toBeUndefined();
+      },
+      trace: ["poll a first", "arm 1000", "disarm"],
+    },
+    {
+      name: "retries a transient failure on a growing delay, then goes back to the interval",
+      answers: [new Transient("down"), new Transient("down"), new Transient("down")],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.fire();
+        await h.fire();
+        await h.fire();
+        await h.fire();
+      },
+      trace: [
+        "poll a first",
+        "warn [test] a polling failed, retrying in 30 s: down",
+        "arm 30000",
+        "poll a failures=1",
+        "warn [test] a polling failed, retrying in 60 s: down",
+        "arm 60000",
+        "poll a failures=2",
+        "warn [test] a polling failed, retrying in 120 s: down",
+        "arm 120000",
+        "poll a failures=3",
+        "arm 1000",
+        "poll a",
+        "arm 1000",
+      ],
+    },
+    {
+      name: "pauses on any other failure until a follower joins, which polls again at once",
+      answers: [new Error("token revoked")],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        expect(h.armedCount()).toBe(0);
+        await h.poller.join("a", "block-2");
+      },
+      trace: ["poll a first", "warn [test] a polling paused: token revoked", "paused a A", "poll a", "arm 1000"],
+    },
+    {
+      name: "pauses without a warning when the poll asks for it",
+      answers: ["paused"],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+      },
+      trace: ["poll a first", "paused a A"],
+    },
+    {
+      name: "a follower joining a paused key keeps its failure count unless asked to start it over",
+      answers: [new Transient("down"), new Error("token revoked"), new Error("token revoked")],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.fire();
+        await h.poller.join("a", "block-2");
+        await h.poller.join("a", "block-3", { restartBackoff: true });
+      },
+      trace: [
+        "poll a first",
+        "warn [test] a polling failed, retrying in 30 s: down",
+        "arm 30000",
+        "poll a failures=1",
+        "warn [test] a polling paused: token revoked",
+        "paused a A",
+        "poll a failures=1",
+        "warn [test] a polling paused: token revoked",
+        "paused a A",
+        "poll a",
+        "arm 1000",
+      ],
+    },
+    {
+      name: "a failing poll asked for between ticks replaces the armed timer rather than adding one",
+      answers: ["polled", new Transient("down")],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.poller.pollNow("a");
+        expect(h.armedCount()).toBe(1);
+      },
+      trace: ["poll a first", "arm 1000", "poll a", "warn [test] a polling failed, retrying in 30 s: down", "disarm", "arm 30000"],
+    },
+    {
+      name: "stopping everything disarms every key's timer",
+      answers: [],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.poller.start("b", "block-2", "B");
+        h.poller.stopAll();
+        expect(h.poller.size).toBe(0);
+        await h.poller.pollNow("a");
+      },
+      trace: ["poll a first", "arm 1000", "poll b first", "arm 1000", "disarm", "disarm"],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ answers, act, trace }) => {
+    const h = harness([...answers]);
+    await act(h, answers);
+    expect(h.trace).toEqual(trace);
+  });
+
+  it.each([
+    [1, 30_000],
+    [2, 60_000],
+    [5, 480_000],
+    [6, 600_000],
+    [40, 600_000],
+  ])("waits %i failures in a row out for %i ms", (failures, delay) => {
+    expect(retryDelayMs(failures)).toBe(delay);
+  });
+});
