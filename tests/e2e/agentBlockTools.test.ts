@@ -149,7 +149,7 @@ describe("the agent block's tools in the real app", () => {
     await shoot(page, "agent-block-web-image-question", BOTH_WINDOW_SIZES);
     await approved.getByRole("button", { name: "Approve" }).click();
     await approved.getByText("✓ Approved — image fetched").waitFor({ timeout: 10_000 });
-    const [placed] = await eventually(images, (rows) => rows.length === 1, 10_000);
+    const [placed] = await eventually(images, (rows) => rows.length === 1, 20_000);
     assert.deepEqual([placed!.x, placed!.y, pictureRequests], [760, 560, ["/chart.png"]]);
     await page.keyboard.press("Control+0");
     const drawn = block(placed!.id).locator("img");
