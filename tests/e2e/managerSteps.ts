@@ -38,7 +38,7 @@ export async function createDbConnectionByBridge(page: Page, notebookPath: strin
 /** A connection to the test server as its password user; the password goes with the request, not the record. */
 export const postgresConnection = (server: TestPostgres, name: string) => ({
   name,
-  type: "postgres",
+  type: "postgres" as const,
   host: server.host,
   port: server.port,
   database: server.database,
