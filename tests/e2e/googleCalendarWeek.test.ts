@@ -164,7 +164,8 @@ describe("the calendar block's week in UTC on a held clock", () => {
     assert.equal(write!.eventId, "standup");
     assert.deepEqual([write!.body.start?.dateTime, write!.body.end?.dateTime], ["2025-01-01T08:30:00Z", "2025-01-01T08:45:00Z"]);
     await editor().waitFor({ state: "detached" });
-    const moved = await column("2025-01-08").locator(".calendar-event-box", { hasText: "Standup" }).getAttribute("style");
+    const standup = column("2025-01-08").locator(".calendar-event-box", { hasText: "Standup" });
+    const moved = await eventually(() => standup.getAttribute("style"), (style) => /top: 374px/.test(style ?? ""), 10_000);
     assert.match(moved ?? "", /top: 374px/);
   });
   it("cancels one occurrence of a series only after its scope is chosen, and Escape keeps the event", async () => {
