@@ -132,7 +132,7 @@ describe("run_command", () => {
   ])("output of %s characters is truncated: %s", async (length, truncated) => {
     await terminal(BUILD, "Build");
     const result = (await harness.turn().call("run_command", { block_id: BUILD, command: `head -c ${length - 3} /dev/zero | tr '\\0' x; printf 'END'` })) as Record<string, unknown>;
-    expect(result.stdout_truncated).toBe(truncated);
+    expect(result).toMatchObject({ status: "completed", stdout_truncated: truncated });
     expect(String(result.stdout).length).toBe(STDOUT_CHAR_BUDGET);
     expect(String(result.stdout).endsWith("xEND")).toBe(true);
     expect(result.stdout_original_length).toBe(truncated ? length : undefined);
