@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
@@ -10,12 +9,13 @@ import { fileURLToPath } from "node:url";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { killTmuxServer } from "../../src/main/terminal/testSshd";
+import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 /*
  * The agent block's own tools as a user meets them: the user types into the
@@ -41,9 +41,6 @@ const notebookPath = path.join(home, "notebooks", "Tools.db");
 fs.mkdirSync(home, { recursive: true });
 fs.mkdirSync(tmuxTmpDir);
 
-const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
-const text = (reply: string) => messagesReply({ content: [{ type: "text", text: reply }] });
-
 describe("the agent block's tools in the real app", () => {
   let app: VelkoUnderTest;
   let messages: MessagesDouble;
@@ -55,12 +52,7 @@ describe("the agent block's tools in the real app", () => {
 
   const block = (id: string) => page.locator(`[data-block-id="${id}"]`);
   const agent = () => block(AGENT);
-  const composer = () => agent().getByRole("textbox", { name: "Message" });
-  async function send(message: string) {
-    await composer().fill(message);
-    await composer().press("Enter");
-    await agent().getByRole("button", { name: "Send message" }).waitFor();
-  }
+  const send = (message: string) => agentComposer(agent()).ask(message);
   /** The result a tool-call row shows once opened, as the user reads it. */
   async function openedResult(row: Locator): Promise<Record<string, unknown>> {
     await row.getByRole("button").click();
@@ -94,14 +86,14 @@ describe("the agent block's tools in the real app", () => {
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: AGENT_BOX, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 460, y: 20, w: 560, h: 300 }, z: 20, content: { label: "Shell" } });
-    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(page, notebookPath);
     // Only a persona of this machine may be a Builder: a notebook may come from someone else.
     const now = Math.floor(Date.now() / 1000);
     await page.evaluate(async (persona) => {
       const { global } = (await window.velko.agentPresets.list({})) as { global: unknown[] };
       await window.velko.agentPresets.save({ scope: "global", presets: [...global, persona] } as never);
     }, { id: BUILDER_PERSONA, name: "Site builder", prompt: "Build things.", scope: "global", builder: true, created_at: now, updated_at: now });
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await openOnCanvas(app, notebookPath);
     await agent().waitFor();
   });
@@ -121,7 +113,7 @@ describe("the agent block's tools in the real app", () => {
   });
 
   it("creates a sticky note without text as the user's own empty yellow note", async () => {
-    messages.enqueue(toolUse("create_component_block", { block_type: "sticky_note", x: 460, y: 340 }), text("Added a note."));
+    messages.enqueue(toolUse("create_component_block", { block_type: "sticky_note", x: 460, y: 340 }), textReply("Added a note."));
     await send("Add a sticky note.");
     const note = await eventually(() => storedBlocks(notebookPath).find((row) => row.block_type === "sticky_note"), Boolean);
     await block(note!.id).waitFor();
@@ -140,7 +132,7 @@ describe("the agent block's tools in the real app", () => {
     const confirmations = agent().locator(".agent-confirm");
     const images = () => storedBlocks(notebookPath).filter((row) => row.block_type === "image");
     const ask = async (address = url) => {
-      messages.enqueue(toolUse("fetch_web_image", { url: address, destination: "canvas", x: 760, y: 560 }), text("Waiting for your approval."));
+      messages.enqueue(toolUse("fetch_web_image", { url: address, destination: "canvas", x: 760, y: 560 }), textReply("Waiting for your approval."));
       await send("Put the chart on the page.");
       return confirmations.last();
     };
@@ -157,7 +149,7 @@ describe("the agent block's tools in the real app", () => {
     await shoot(page, "agent-block-web-image-question", BOTH_WINDOW_SIZES);
     await approved.getByRole("button", { name: "Approve" }).click();
     await approved.getByText("✓ Approved — image fetched").waitFor({ timeout: 10_000 });
-    const [placed] = await eventually(images, (rows) => rows.length === 1, 10_000);
+    const [placed] = await eventually(images, (rows) => rows.length === 1, 20_000);
     assert.deepEqual([placed!.x, placed!.y, pictureRequests], [760, 560, ["/chart.png"]]);
     await page.keyboard.press("Control+0");
     const drawn = block(placed!.id).locator("img");
@@ -179,7 +171,7 @@ describe("the agent block's tools in the real app", () => {
     async function runCommands(calls: Array<string | { command: string; timeout_ms: number; pane?: number }>): Promise<Array<Record<string, unknown>>> {
       const commands = calls.map((call) => (typeof call === "string" ? { command: call, timeout_ms: 10_000 } : call));
       const before = await toolRows("run_command").count();
-      messages.enqueue(...commands.map((call) => toolUse("run_command", { ...call, block_id: TERMINAL })), text("Ran them."));
+      messages.enqueue(...commands.map((call) => toolUse("run_command", { ...call, block_id: TERMINAL })), textReply("Ran them."));
       await send(`Run ${commands.map((call) => call.command).join(", ")}.`);
       const results: Array<Record<string, unknown>> = [];
       for (let index = 0; index < commands.length; index += 1) results.push(await openedResult(toolRows("run_command").nth(before + index)));
@@ -242,12 +234,12 @@ describe("the agent block's tools in the real app", () => {
       await agent().locator(".agent-pickers__builder").waitFor();
       const before = await toolRows("check_command").count();
       let wokenWith = "";
-      messages.enqueue(toolUse("run_command", { command: "sh -c 'sleep 1; exit 6'", background: true, pane: 0, block_id: TERMINAL }), text("Started it; I will be woken."));
+      messages.enqueue(toolUse("run_command", { command: "sh -c 'sleep 1; exit 6'", background: true, pane: 0, block_id: TERMINAL }), textReply("Started it; I will be woken."));
       messages.enqueue((request) => {
         wokenWith = JSON.stringify((request.body as { messages: unknown[] }).messages.at(-1));
         const reply = toolUse("check_command", { block_id: TERMINAL });
         return typeof reply === "function" ? reply(request) : reply;
-      }, text("It exited with 6."));
+      }, textReply("It exited with 6."));
       await send("Run the slow check in the background.");
       const started = await openedResult(toolRows("run_command").last());
       assert.equal(started.status, "started");

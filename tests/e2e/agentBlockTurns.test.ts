@@ -9,10 +9,12 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
+import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "./blockRows";
 import { openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { createDbConnectionByBridge, postgresConnection } from "./managerSteps";
+import { launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 const KEY = "sk-ant-api03-e2e-agent-turns-4c1d";
 const PLAIN = "d1000000-0000-4000-8000-0000000000d1";
@@ -27,9 +29,6 @@ const notebookPath = path.join(home, "notebooks", "Turns.db");
 const now = Math.floor(Date.now() / 1000);
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 
-const toolUse = (name: string, input: unknown, id = `toolu_${randomUUID().slice(0, 8)}`) => messagesReply({ content: [{ type: "tool_use", id, name, input }], stop_reason: "tool_use" });
-const text = (reply: string) => messagesReply({ content: [{ type: "text", text: reply }] });
-
 describe("agent turns that act on the page, the notebook and the outside", () => {
   let app: VelkoUnderTest;
   let messages: MessagesDouble;
@@ -40,11 +39,8 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
 
   const block = (id: string) => page.locator(`[data-block-id="${id}"]`);
   const composer = (agent: Locator) => agent.getByRole("textbox", { name: "Message" });
-  async function send(agent: Locator, message: string) {
-    await composer(agent).fill(message);
-    await composer(agent).press("Enter");
-  }
-  const turnEnded = (agent: Locator) => agent.getByRole("button", { name: "Send message" }).waitFor();
+  const send = (agent: Locator, message: string) => agentComposer(agent).send(message);
+  const turnEnded = (agent: Locator) => agentComposer(agent).turnEnded();
 
   before(async () => {
     [messages, postgres] = await Promise.all([startMessagesDouble({ apiKey: KEY }), startTestPostgres()]);
@@ -58,7 +54,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
     page = app.page;
     const pageId = firstPageId(notebookPath);
     const sectionId = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM sections LIMIT 1").pluck().get() as string);
-    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(page, notebookPath);
     const planPage = await page.evaluate(async (request) => ((await window.velko.page.create(request as never)) as { id: string }).id, { notebookPath, sectionId, title: "Launch plan" });
     insertBlockRow(notebookPath, planPage, { id: randomUUID(), type: "text", box: { x: 0, y: 0, w: 200, h: 80 }, z: 1, content: { tiptap_doc: doc("Checklist item alpha") } });
     // Only a persona of this machine may be a Builder: a notebook may come from someone else.
@@ -70,7 +66,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
     insertBlockRow(notebookPath, pageId, { id: BUILDER, type: "agent", box: { x: 440, y: 20, w: 400, h: 500 }, z: 20, content: { label: "Builder", preset_id: BUILDER_PERSONA } });
     insertBlockRow(notebookPath, pageId, { id: PINNED, type: "agent", box: { x: 20, y: 560, w: 400, h: 160 }, z: 30, content: { label: "Pinned", model_override: { provider: "openai", model: "gpt-5" } } });
     DOOMED.forEach((id, index) => insertBlockRow(notebookPath, pageId, { id, type: "text", box: { x: 880, y: 20 + index * 120, w: 160, h: 80 }, z: 40 + index, content: { tiptap_doc: doc(`Scrap ${index}`) } }));
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await openOnCanvas(app, notebookPath, { clipboard: true });
     await block(PLAIN).waitFor();
   });
@@ -84,7 +80,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
 
   it("places the agent's new block under the agent block, and undo takes it away", async () => {
     const agent = block(PLAIN);
-    messages.enqueue(toolUse("create_text_block_from_markdown", { markdown_content: "Made by the agent" }), text("Placed."));
+    messages.enqueue(toolUse("create_text_block_from_markdown", { markdown_content: "Made by the agent" }), textReply("Placed."));
     await send(agent, "Add a note.");
     await turnEnded(agent);
     assert.match((await agent.locator(".agent-tool-row__summary").last().textContent()) ?? "", /^🔧 create_text_block_from_markdown \(\d+ms\)$/);
@@ -101,7 +97,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
 
   it("sends the page a [[ reference names to the model", async () => {
     const agent = block(PLAIN);
-    messages.enqueue(text("Read it."));
+    messages.enqueue(textReply("Read it."));
     await composer(agent).click();
     await page.keyboard.type("Summarise [[Lau");
     const picker = page.getByRole("listbox", { name: "Link to page" });
@@ -119,7 +115,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
   it("opens a reply's link through the system opener and never fetches its picture", async () => {
     const agent = block(PLAIN);
     const picture = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/plan.png`;
-    messages.enqueue(text(`See [the docs](https://example.com/docs) and ![plan](${picture})`));
+    messages.enqueue(textReply(`See [the docs](https://example.com/docs) and ![plan](${picture})`));
     await send(agent, "Where are the docs?");
     await turnEnded(agent);
     await agent.getByRole("link", { name: "the docs" }).click();
@@ -129,17 +125,10 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
 
   it("runs an approved UPDATE on PostgreSQL", async () => {
     const agent = block(PLAIN);
-    const connection = (await page.evaluate(
-      (request) => window.velko.dbConnection.create(request as never),
-      {
-        notebookPath,
-        config: { id: randomUUID(), created_at: now, updated_at: now, name: "Plant floor", type: "postgres", host: postgres.host, port: postgres.port, database: postgres.database, username: postgres.passwordUser.username, requires_password: true, ssl: {} },
-        password: postgres.passwordUser.password,
-      },
-    )) as { id: string };
+    const connectionId = await createDbConnectionByBridge(page, notebookPath, postgresConnection(postgres, "Plant floor"), postgres.passwordUser.password);
     const sql = "UPDATE machines SET state = 'idle' WHERE id = 1";
-    const action = { type: "execute_sql_confirmation", connection_id: connection.id, connection_name: "Plant floor", sql, row_cap: 100, sql_preview: sql, category: "update", affected_rows_estimate: 1 };
-    messages.enqueue(toolUse("queue_test_actions", { actions: [action] }), text("Waiting for your approval."));
+    const action = { type: "execute_sql_confirmation", connection_id: connectionId, connection_name: "Plant floor", sql, row_cap: 100, sql_preview: sql, category: "update", affected_rows_estimate: 1 };
+    messages.enqueue(toolUse("queue_test_actions", { actions: [action] }), textReply("Waiting for your approval."));
     await send(agent, "Idle machine 1.");
     await turnEnded(agent);
     await agent.getByRole("button", { name: "Approve" }).click();
@@ -151,7 +140,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
   it("runs a Builder's delete at once, but leaves one from a stopped turn waiting", async () => {
     const agent = block(BUILDER);
     await agent.locator(".agent-pickers__builder").waitFor();
-    messages.enqueue(toolUse("delete_block", { block_id: DOOMED[0] }), text("Deleted."));
+    messages.enqueue(toolUse("delete_block", { block_id: DOOMED[0] }), textReply("Deleted."));
     await send(agent, "Delete the first scrap.");
     await turnEnded(agent);
     await agent.getByText("✓ Auto-approved (Builder) — block deleted").waitFor();

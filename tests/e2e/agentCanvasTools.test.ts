@@ -7,7 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { firstPageId, insertBlockRow, storedBlocks, storedContent, type BlockBox } from "./blockRows";
 import { connectorLinePoint, openOnCanvas } from "./canvasSteps";
-import { agentComposer, enqueueToolRound, textReply, toolRowSummaries } from "./agentSteps";
+import { agentComposer, enqueueToolRound, textReply, toolRowSummaries, useAnthropicKey } from "./agentSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -58,7 +58,7 @@ describe("agent tools that draw and restyle the canvas, through the agent block"
     insertBlockRow(notebookPath, pageId, { id: DEFAULTED, type: "text", box: { x: 220, y: 470, w: 160, h: 60 }, z: 4, content: { tiptap_doc: doc("Defaulted") } });
     insertBlockRow(notebookPath, pageId, { id: BOX, type: "container", box: BOX_AT, z: 5, content: { label: "Bay" } });
     insertBlockRow(notebookPath, pageId, { id: MOVER, type: "text", box: { x: 700, y: 440, w: 200, h: 60 }, z: 6, content: { tiptap_doc: doc("Mover") } });
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await openOnCanvas(app, notebookPath);
     await agent().waitFor();
   });

@@ -9,7 +9,7 @@ import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/p
 import { startResponsesDouble, type ResponsesDouble } from "../../src/main/agent/providers/testing/responsesDouble";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The agent block and its Info window are not built yet, so the page calls the channels through the bridge as they will.
 
@@ -45,7 +45,7 @@ describe("the agent's request channels in the real app", () => {
     });
     pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: BLOCK, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Planner" } });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
   });
   after(async () => {
     const output = app.output();

@@ -7,7 +7,7 @@ import { chatStream, chunk, openAiError, startChatCompletionsDouble, type ChatCo
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will.
 
@@ -42,7 +42,7 @@ describe("an agent turn in the real app", () => {
     });
     pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: BLOCK, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Launch planner" } });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     await setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: KEY });
   });
   after(async () => {

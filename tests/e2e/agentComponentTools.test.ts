@@ -3,10 +3,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { chatByBridge, enqueueToolRound, textReply, useAnthropicKey, type ChatAnswer, type ToolCall, type ToolResults } from "./agentSteps";
 import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The page drives "agent:chat" through the bridge, where every record the turn queues can be read as the block
 // receives it; what the block does with them, on the user's road, is in agentBlockTools.test.ts.
@@ -17,13 +18,6 @@ const HISTORIAN = "c3000000-0000-4000-8000-0000000000d1";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-components-"));
 const notebookPath = path.join(home, "notebooks", "Plant.db");
-
-type ToolCall = { tool_name: string; result: Record<string, any>; is_error: boolean; error_message?: string };
-type ChatAnswer = { tool_calls: ToolCall[]; pending_actions: Array<Record<string, any>> };
-
-/** A tool result's text as the provider request carries it: a string, or text blocks. */
-const resultText = (content: unknown): string =>
-  typeof content === "string" ? content : Array.isArray(content) ? content.map((part: { text?: string }) => part.text ?? "").join("") : "{}";
 
 describe("the agent's component tools in the real app", () => {
   let app: VelkoUnderTest;
@@ -42,8 +36,8 @@ describe("the agent's component tools in the real app", () => {
       );
       db.prepare("INSERT INTO app_settings (key, value) VALUES ('default_connection:database', ?)").run(HISTORIAN);
     });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await openNotebookByBridge(app.page, notebookPath);
+    await useAnthropicKey(app.page, KEY);
   });
   after(async () => {
     const output = app.output();
@@ -54,26 +48,10 @@ describe("the agent's component tools in the real app", () => {
   });
 
   /** One model request per round; a round reads the tool results the request before it carried. */
-  async function turn(rounds: Array<(previous: Array<Record<string, any>>) => Array<{ name: string; input: unknown }>>): Promise<ChatAnswer> {
-    rounds.forEach((round, roundIndex) =>
-      messages.enqueue((request) => {
-        const body = request.body as { messages: Array<{ content: unknown }> };
-        const last = body.messages.at(-1)?.content;
-        const previous = Array.isArray(last)
-          ? (last as Array<{ type: string; content?: unknown }>).filter((item) => item.type === "tool_result").map((item) => JSON.parse(resultText(item.content)) as Record<string, any>)
-          : [];
-        const content = round(previous).map((call, index) => ({ type: "tool_use" as const, id: `toolu_${roundIndex}_${index}`, ...call }));
-        const reply = messagesReply({ content, stop_reason: "tool_use" });
-        return typeof reply === "function" ? reply(request) : reply;
-      }),
-    );
-    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Done." }] }));
-    const pageId = firstPageId(notebookPath);
-    return (await app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId }) =>
-        window.velko.agent.chat({ messages: [{ role: "user", content: "Set up the board." }], notebookPath, pageId, agent_block_id: agentBlockId, stream_id: "components", woken: false } as never),
-      { notebookPath, pageId, agentBlockId: AGENT },
-    )) as ChatAnswer;
+  async function turn(rounds: Array<(previous: ToolResults) => ToolCall[]>): Promise<ChatAnswer> {
+    for (const round of rounds) enqueueToolRound(messages, round);
+    messages.enqueue(textReply("Done."));
+    return chatByBridge(app.page, { notebookPath, pageId: firstPageId(notebookPath), agentBlockId: AGENT, message: "Set up the board.", streamId: "components" });
   }
 
   it("queues a note, a query on the notebook's default connection and a timer configured in the same turn", async () => {

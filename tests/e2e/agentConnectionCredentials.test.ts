@@ -9,7 +9,7 @@ import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/p
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { MQTT_SECRET_PREFIX } from "../../src/main/mqtt/brokerRows";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
-import { agentComposer, enqueueToolRound, textReply, toolResultsOf, type ToolResults } from "./agentSteps";
+import { agentComposer, enqueueToolRound, textReply, toolResultsOf, useAnthropicKey, type ToolResults } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -100,7 +100,7 @@ describe("agents asking for the secrets of the connections they manage", () => {
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: ADMIN, type: "agent", box: { x: 20, y: 20, w: 480, h: 600 }, z: 1, content: { label: "Keeper", preset_id: ADMIN_PERSONA } });
     insertBlockRow(notebookPath, pageId, { id: BUILDER, type: "agent", box: { x: 520, y: 20, w: 480, h: 600 }, z: 2, content: { label: "Builder", preset_id: BUILDER_PERSONA } });
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await openOnCanvas(app, notebookPath);
     await page.evaluate(() => {
       const statuses: Array<{ connection_id: string; status: string }> = [];

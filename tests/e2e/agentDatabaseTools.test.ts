@@ -1,14 +1,15 @@
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
+import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
-import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas, pickConnectionInLabelEditor } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { createDbConnectionByBridge, postgresConnection } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 // The read tools' answers are checked through "agent:chat" on the bridge, where every field of a tool result
@@ -22,10 +23,6 @@ const AGENT = "a2000000-0000-4000-8000-0000000000a1";
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-db-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Plant.db");
-const now = Math.floor(Date.now() / 1000);
-
-type ToolCall = { tool_name: string; result: Record<string, any>; is_error: boolean; error_message?: string };
-type ChatAnswer = { content: string; tool_calls: ToolCall[]; pending_actions: Array<Record<string, any>> };
 
 describe("the agent's database tools in the real app", () => {
   let app: VelkoUnderTest;
@@ -40,7 +37,7 @@ describe("the agent's database tools in the real app", () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Plant", { args: [`--anthropic-base-url=${messages.origin}`] });
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: AGENT, type: "agent", box: { x: 840, y: 20, w: 420, h: 560 }, z: 5, content: { label: "Agent" } });
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
     await openOnCanvas(app, notebookPath);
   });
   after(async () => {
@@ -54,37 +51,18 @@ describe("the agent's database tools in the real app", () => {
 
   const block = () => app.page.locator(`[data-block-id="${queryBlockId}"]`);
 
-  async function turn(calls: Array<{ name: string; input: unknown }>): Promise<ChatAnswer> {
-    messages.enqueue(
-      messagesReply({ content: calls.map((call, index) => ({ type: "tool_use", id: `toolu_${index}`, ...call })), stop_reason: "tool_use" }),
-      messagesReply({ content: [{ type: "text", text: "Done." }] }),
-    );
-    const pageId = firstPageId(notebookPath);
-    return (await app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId }) =>
-        window.velko.agent.chat({ messages: [{ role: "user", content: "Look at the tanks." }], notebookPath, pageId, agent_block_id: agentBlockId, stream_id: "db-tools", woken: false } as never),
-      { notebookPath, pageId, agentBlockId: AGENT },
-    )) as ChatAnswer;
-  }
+  const turn = (calls: ToolCall[]): Promise<ChatAnswer> =>
+    scriptedTurn(app.page, messages, calls, "Done.", { notebookPath, pageId: firstPageId(notebookPath), agentBlockId: AGENT, message: "Look at the tanks.", streamId: "db-tools" });
 
   it("reads what the user's query block showed", async () => {
     const { page } = app;
     await insertFromRibbon(page, "Insert database query");
     const [made] = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "database_query"), (rows) => rows.length === 1);
     queryBlockId = made!.id;
-    const created = (await page.evaluate(
-      (request) => window.velko.dbConnection.create(request as never),
-      {
-        notebookPath,
-        config: { id: randomUUID(), created_at: now, updated_at: now, name: "Prod", type: "postgres", host: server.host, port: server.port, database: server.database, username: server.passwordUser.username, requires_password: true, ssl: {} },
-        password: server.passwordUser.password,
-      },
-    )) as { id: string };
-    prodId = created.id;
+    prodId = await createDbConnectionByBridge(page, notebookPath, postgresConnection(server, "Prod"), server.passwordUser.password);
     await block().hover();
     await block().locator(".block-label-tab").click();
-    const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
-    await select.selectOption((await select.locator("option", { hasText: "Prod" }).getAttribute("value"))!);
+    await pickConnectionInLabelEditor(page, "Prod");
     await page.keyboard.press("Escape");
     await block().getByRole("textbox", { name: "SQL" }).fill("SELECT id, level FROM tanks ORDER BY id");
     await block().locator(".dbq-run").click();

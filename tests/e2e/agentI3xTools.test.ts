@@ -3,11 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startFakeI3xServer, type FakeI3xServer } from "../fakes/i3x/fakeI3xServer";
+import { scriptedTurn, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { firstPageId } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will.
 
@@ -20,8 +21,6 @@ const OFF_BLOCK = "a3000000-0000-4000-8000-0000000000b2";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-i3x-"));
 const notebookPath = path.join(home, "notebooks", "Plant.db");
-
-type ToolCall = { tool_name: string; result: Record<string, any>; is_error: boolean; error_message?: string };
 
 describe("the agent's i3x tools in the real app", () => {
   let app: VelkoUnderTest;
@@ -37,7 +36,7 @@ describe("the agent's i3x tools in the real app", () => {
     fake.values.set("line1.temp", { value: null, quality: "Bad", timestamp: "2026-12-28T09:00:00Z" });
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Plant", { args: [`--anthropic-base-url=${messages.origin}`] });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     const pageId = firstPageId(notebookPath);
     await app.page.evaluate(
       async ({ notebookPath, pageId, servers, blocks, key }) => {
@@ -70,16 +69,8 @@ describe("the agent's i3x tools in the real app", () => {
     assert.equal(output.includes(KEY), false, "the key reached the app's log");
   });
 
-  async function turn(calls: Array<{ name: string; input: unknown }>): Promise<ToolCall[]> {
-    messages.enqueue(
-      messagesReply({ content: calls.map((call, index) => ({ type: "tool_use", id: `toolu_${index}`, ...call })), stop_reason: "tool_use" }),
-      messagesReply({ content: [{ type: "text", text: "Read it." }] }),
-    );
-    const answer = (await app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId }) =>
-        window.velko.agent.chat({ messages: [{ role: "user", content: "How is line 1?" }], notebookPath, pageId, agent_block_id: agentBlockId, stream_id: "i3x-tools", woken: false } as never),
-      { notebookPath, pageId: firstPageId(notebookPath), agentBlockId: AGENT },
-    )) as { tool_calls: ToolCall[] };
+  async function turn(calls: ToolCall[]): Promise<ChatAnswer["tool_calls"]> {
+    const answer = await scriptedTurn(app.page, messages, calls, "Read it.", { notebookPath, pageId: firstPageId(notebookPath), agentBlockId: AGENT, message: "How is line 1?", streamId: "i3x-tools" });
     return answer.tool_calls;
   }
 

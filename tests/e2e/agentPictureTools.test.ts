@@ -6,9 +6,10 @@ import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { readPdfPages, readPdfTitle } from "../../src/main/testing/pdfText";
 import { letterPdf } from "../fixtures/documents";
+import { chatByBridge, useAnthropicKey, type ChatAnswer } from "./agentSteps";
 import { firstPageId, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The page drives "agent:chat" through the bridge, where every field of the tool results and queued records
 // can be read, and the scripted model calls the picture and file tools of the real app. The web picture's
@@ -25,9 +26,6 @@ const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-pictures-"));
 const notebookPath = path.join(home, "notebooks", "Pictures.db");
 
-type ToolCall = { tool_name: string; result: unknown; is_error: boolean; error_message?: string };
-type ChatAnswer = { content: string; tool_calls: ToolCall[]; pending_actions: Array<Record<string, unknown>> };
-
 describe("the agent's picture and file tools in the real app", () => {
   let app: VelkoUnderTest;
   let messages: MessagesDouble;
@@ -39,7 +37,7 @@ describe("the agent's picture and file tools in the real app", () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Pictures", { args: [`--anthropic-base-url=${messages.origin}`] });
     pageId = firstPageId(notebookPath);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     ({ imageId, attachmentId } = await app.page.evaluate(
       async ({ notebookPath, png, pdf }) => {
         const image = (await window.velko.image.create({ notebookPath, mimeType: "image/png", data: new Uint8Array(png), widthPx: 1, heightPx: 1, altText: null } as never)) as { imageId: string };
@@ -65,7 +63,7 @@ describe("the agent's picture and file tools in the real app", () => {
       },
       { notebookPath, pageId, blocks },
     );
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
   });
 
   after(async () => {
@@ -76,20 +74,7 @@ describe("the agent's picture and file tools in the real app", () => {
     assert.equal(output.includes(KEY), false, "the key reached the app's log");
   });
 
-  function chat(streamId: string): Promise<ChatAnswer> {
-    return app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId, streamId }) =>
-        window.velko.agent.chat({
-          messages: [{ role: "user", content: "Look at the page for me." }],
-          notebookPath,
-          pageId,
-          agent_block_id: agentBlockId,
-          stream_id: streamId,
-          woken: false,
-        } as never),
-      { notebookPath, pageId, agentBlockId: AGENT, streamId },
-    ) as Promise<ChatAnswer>;
-  }
+  const chat = (streamId: string): Promise<ChatAnswer> => chatByBridge(app.page, { notebookPath, pageId, agentBlockId: AGENT, message: "Look at the page for me.", streamId });
 
   it("describes a picture with the vision model and records that call's tokens in the turn's cost row", async () => {
     messages.enqueue(

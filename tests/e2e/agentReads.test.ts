@@ -3,10 +3,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { firstPageId, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will,
 // and the scripted model calls the read tools.
@@ -23,8 +24,6 @@ const ONLY_HIDDEN = "a1000000-0000-4000-8000-0000000000b3";
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-reads-"));
 const notebookPath = path.join(home, "notebooks", "Reads.db");
 
-type ToolCall = { tool_name: string; result: unknown; is_error: boolean; error_message?: string };
-
 const textContent = (words: string) => ({ label: "", tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: words }] }] } });
 
 describe("the agent's read tools in the real app", () => {
@@ -38,7 +37,7 @@ describe("the agent's read tools in the real app", () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Reads", { args: [`--anthropic-base-url=${messages.origin}`] });
     pageId = firstPageId(notebookPath);
     const sectionId = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM sections LIMIT 1").pluck().get() as string);
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     otherPageId = await app.page.evaluate(
       async ({ notebookPath, sectionId }) => ((await window.velko.page.create({ notebookPath, sectionId, title: "Archive" } as never)) as { id: string }).id,
       { notebookPath, sectionId },
@@ -62,7 +61,7 @@ describe("the agent's read tools in the real app", () => {
       },
       { notebookPath, blocks, hidden: [[pageId, SECRET], [otherPageId, ONLY_HIDDEN]] },
     );
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
     const now = Math.floor(Date.now() / 1000);
     const reader = { id: READER, name: "Reader", prompt: "You read the notebook.", scope: "global", cross_page: true, created_at: now, updated_at: now };
     await app.page.evaluate((presets) => window.velko.agentPresets.save({ scope: "global", presets } as never), [reader]);
@@ -77,24 +76,15 @@ describe("the agent's read tools in the real app", () => {
   });
 
   /** One turn of an agent block whose scripted model calls the given tools, then answers. */
-  async function turn(agentBlockId: string, calls: Array<{ name: string; input: unknown }>): Promise<ToolCall[]> {
-    messages.enqueue(
-      messagesReply({ content: calls.map((call, index) => ({ type: "tool_use", id: `toolu_${index}`, ...call })), stop_reason: "tool_use" }),
-      messagesReply({ content: [{ type: "text", text: "Read it." }] }),
-    );
-    const answer = (await app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId, presetId }) =>
-        window.velko.agent.chat({
-          messages: [{ role: "user", content: "What do my notes say about herons?" }],
-          notebookPath,
-          pageId,
-          agent_block_id: agentBlockId,
-          preset_id: presetId,
-          stream_id: `reads-${agentBlockId}`,
-          woken: false,
-        } as never),
-      { notebookPath, pageId, agentBlockId, presetId: READER },
-    )) as { content: string; tool_calls: ToolCall[] };
+  async function turn(agentBlockId: string, calls: ToolCall[]): Promise<ChatAnswer["tool_calls"]> {
+    const answer = await scriptedTurn(app.page, messages, calls, "Read it.", {
+      notebookPath,
+      pageId,
+      agentBlockId,
+      message: "What do my notes say about herons?",
+      streamId: `reads-${agentBlockId}`,
+      presetId: READER,
+    });
     assert.equal(answer.content, "Read it.");
     return answer.tool_calls;
   }

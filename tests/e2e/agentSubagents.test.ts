@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
-import { agentComposer, enqueueToolRound, textReply, toolResultsOf, toolRowSummaries } from "./agentSteps";
+import { agentComposer, enqueueToolRound, textReply, toolResultsOf, toolRowSummaries, useAnthropicKey } from "./agentSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -44,7 +44,7 @@ describe("sub-agents and persona writes through the agent block", () => {
       { id: HELPER_PERSONA, name: "Researcher", prompt: "Look things up.", scope: "global", created_at: now, updated_at: now },
     ]);
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: LEAD, type: "agent", box: LEAD_BOX, z: 1, content: { label: "Lead", preset_id: LEAD_PERSONA } });
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await openOnCanvas(app, notebookPath);
     await block(LEAD).waitFor();
   });

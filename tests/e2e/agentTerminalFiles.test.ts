@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { killTmuxServer, startTestSshSetup, type TestSshSetup } from "../../src/main/terminal/testSshd";
+import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -32,9 +32,6 @@ const notebookLink = path.join(scratch, "looks-harmless.txt");
 fs.mkdirSync(home, { recursive: true });
 fs.mkdirSync(tmuxTmpDir);
 
-const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
-const text = (reply: string) => messagesReply({ content: [{ type: "text", text: reply }] });
-
 describe("an agent's terminals and files", () => {
   let app: VelkoUnderTest;
   let messages: MessagesDouble;
@@ -42,12 +39,7 @@ describe("an agent's terminals and files", () => {
 
   const block = (id: string) => app.page.locator(`[data-block-id="${id}"]`);
   const statusOf = (terminal: Locator) => terminal.getByTestId("terminal-status");
-  async function send(message: string) {
-    const composer = block(AGENT).getByRole("textbox", { name: "Message" });
-    await composer.fill(message);
-    await composer.press("Enter");
-    await block(AGENT).getByRole("button", { name: "Send message" }).waitFor({ timeout: 20_000 });
-  }
+  const send = (message: string) => agentComposer(block(AGENT)).ask(message, { timeout: 20_000 });
   /** What the model was told for each tool call, in call order. */
   function toolResults(): Array<Record<string, unknown>> {
     const last = messages.requests.at(-1)!.body as { messages: Array<{ role: string; content: unknown }> };
@@ -80,7 +72,7 @@ describe("an agent's terminals and files", () => {
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 520 }, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: LOCAL, type: "terminal", box: { x: 460, y: 20, w: 520, h: 260 }, z: 20, content: { label: "Local" } });
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
     await openOnCanvas(app, notebookPath);
     await block(LOCAL).locator(".xterm-screen").waitFor();
   });
@@ -94,7 +86,7 @@ describe("an agent's terminals and files", () => {
   });
 
   it("opens a blind ssh terminal that waits for Run, and records that the agent made it", async () => {
-    messages.enqueue(toolUse("create_terminal_block", { session_type: "ssh", ssh_host: "far", label: "Far", x: 460, y: 320 }), text("Opened a terminal on far."));
+    messages.enqueue(toolUse("create_terminal_block", { session_type: "ssh", ssh_host: "far", label: "Far", x: 460, y: 320 }), textReply("Opened a terminal on far."));
     await send("Open a terminal on far.");
     const [created] = toolResults();
     assert.equal(created!.status, "queued_for_creation");
@@ -122,7 +114,7 @@ describe("an agent's terminals and files", () => {
       toolUse("write_file", write),
       toolUse("write_file", { path: notebookLink, content: "oops", overwrite: true, block_id: LOCAL }),
       toolUse("set_terminal_session", { session_type: "tmux", tmux_session: "work", block_id: LOCAL }),
-      text("Done."),
+      textReply("Done."),
     );
     await send("Write the notes and move my terminal into tmux.");
     const [written, again, guarded, retyped] = toolResults().slice(-4);

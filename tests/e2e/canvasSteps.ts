@@ -22,6 +22,13 @@ export async function clickCanvasAt(page: Page, x: number, y: number): Promise<v
   await page.locator(".page-canvas-insertion-point").waitFor();
 }
 
+/** Chooses a connection by its name in the Connection picker of the open label editor. */
+export async function pickConnectionInLabelEditor(page: Page, name: string): Promise<void> {
+  const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
+  const value = await select.locator("option", { hasText: name }).getAttribute("value");
+  await select.selectOption(value!);
+}
+
 /** Chooses an entry of the drawing toolbar's Components menu by its label. */
 export async function chooseComponent(page: Page, label: string): Promise<void> {
   await page.getByRole("button", { name: "Components", exact: true }).click();

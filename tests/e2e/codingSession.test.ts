@@ -27,6 +27,8 @@ const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ ty
 const reply = (text: string) => messagesReply({ content: [{ type: "text", text }] });
 
 const REATTACHED = "[reattached to the running session — earlier output is not kept]";
+const BLOCK_IN_USE = "The user is editing that block right now, so it wasn't changed. Try again in a moment, or ask them to click out of it.";
+const APPLIED = "Done. The change is on the page and saved.";
 const NOT_INSTALLED = "Claude Code isn't installed or isn't on your PATH. Install it, then choose Restart.";
 
 function scratchHome(prefix: string) {
@@ -138,7 +140,7 @@ describe("a coding session on the canvas", () => {
   it("places the CLI's text block beside the session, saved", async () => {
     const block = codingBlock(page);
     await typeLine(block, "/canvas Hello from the CLI");
-    await waitForScreen(block, "Done. The change is on the page and saved.");
+    await waitForScreen(block, APPLIED);
     const terminal = storedBlocks(where.notebookPath).find((row) => row.block_type === "terminal")!;
     const text = storedBlocks(where.notebookPath).find((row) => row.block_type === "text")!;
     assert.deepEqual([text.x, text.y], [terminal.x + terminal.w + 40, terminal.y]);
@@ -164,13 +166,42 @@ describe("a coding session on the canvas", () => {
     assert.equal(storedBlocks(where.notebookPath).length, before);
   });
 
-  it("lists the one change it made, and a click on it reveals the block", async () => {
+  it("leaves the text block the user is typing in alone, and edits it once they click out", async () => {
+    const block = codingBlock(page);
+    const text = storedBlocks(where.notebookPath).find((row) => row.block_type === "text")!;
+    const note = page.locator(`[data-block-id="${text.id}"]`);
+    const go = path.join(where.scratch, "go-edit");
+    const results = path.join(where.scratch, "stub-state", "tool-results.log");
+    const answersSoFar = fs.readFileSync(results, "utf8").length;
+    const newAnswers = () => fs.readFileSync(results, "utf8").slice(answersSoFar);
+    const storedContent = () => storedBlocks(where.notebookPath).find((row) => row.id === text.id)!.content;
+    await typeLine(block, `/after ${go} /edit ${text.id} Added by the CLI`);
+    await note.getByText("Hello from the CLI").click();
+    await note.locator(".ProseMirror-focused").waitFor();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" and the user");
+    fs.writeFileSync(go, "");
+    await eventually(newAnswers, (answers) => answers.includes(BLOCK_IN_USE), 10_000);
+    await waitForScreen(block, "The user is editing that block right now");
+    await note.locator(".ProseMirror-focused").waitFor();
+    assert.ok((await note.innerText()).includes("Hello from the CLI and the user"));
+    await shoot(page, "coding-session-block-in-use");
+    // A click into the terminal takes the keyboard out of the text block.
+    await typeLine(block, `/edit ${text.id} Added by the CLI`);
+    await eventually(newAnswers, (answers) => answers.includes(APPLIED), 10_000);
+    await note.getByText("Added by the CLI").waitFor();
+    const saved = storedContent();
+    assert.ok(saved.includes("Hello from the CLI and the user"), "what the user typed is kept");
+    assert.ok(saved.includes("Added by the CLI"));
+  });
+
+  it("lists the changes it made, and a click on one reveals its block", async () => {
     const block = codingBlock(page);
     const text = storedBlocks(where.notebookPath).find((row) => row.block_type === "text")!;
     const created = page.locator(`[data-block-id="${text.id}"]`);
     const canvas = await canvasOrigin(page);
     const before = (await created.boundingBox())!;
-    await block.getByRole("button", { name: "Canvas changes (1)" }).click();
+    await block.getByRole("button", { name: "Canvas changes (2)" }).click();
     const row = block.getByRole("button", { name: new RegExp(`Created a text block on ${pageTitle}`) });
     await row.waitFor();
     await shoot(page, "coding-session-changes", BOTH_WINDOW_SIZES);

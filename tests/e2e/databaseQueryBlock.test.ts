@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -7,15 +6,15 @@ import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { storedBlocks, storedContent } from "./blockRows";
-import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas, pickConnectionInLabelEditor } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { createDbConnectionByBridge, postgresConnection } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-query-block-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Plant.db");
 const sqliteFile = path.join(home, "line.sqlite");
-const now = Math.floor(Date.now() / 1000);
 
 type Content = {
   connection_id: string | null;
@@ -67,14 +66,11 @@ describe("the database query block on the canvas", () => {
   const toggle = () => block().locator(".dbq-schema-toggle");
   const schema = () => block().getByRole("complementary", { name: "Schema browser" });
   const labelEditor = () => app.page.getByRole("dialog", { name: "Edit label and theme" });
-  const createConnection = (config: Record<string, unknown>, password?: string) =>
-    app.page.evaluate((request) => window.velko.dbConnection.create(request as never), { notebookPath, config: { id: randomUUID(), created_at: now, updated_at: now, ...config }, ...(password ? { password } : {}) }) as Promise<{ id: string }>;
+  const createConnection = (config: Record<string, unknown>, password?: string) => createDbConnectionByBridge(app.page, notebookPath, config, password);
   const pickConnection = async (name: string) => {
     await block().hover();
     await block().locator(".block-label-tab").click();
-    const select = labelEditor().getByRole("combobox", { name: "Connection" });
-    const value = await select.locator("option", { hasText: name }).getAttribute("value");
-    await select.selectOption(value!);
+    await pickConnectionInLabelEditor(app.page, name);
     await app.page.keyboard.press("Escape");
   };
   const typeSql = async (sql: string) => {
@@ -99,7 +95,7 @@ describe("the database query block on the canvas", () => {
 
   it("runs a SELECT under its row cap and says the grid was cut", async () => {
     const { page } = app;
-    plantId = (await createConnection({ name: "Plant floor", type: "postgres", host: server.host, port: server.port, database: server.database, username: server.passwordUser.username, requires_password: true, ssl: {} }, server.passwordUser.password)).id;
+    plantId = await createConnection(postgresConnection(server, "Plant floor"), server.passwordUser.password);
     await block().getByRole("button", { name: "Change connection…" }).click();
     await labelEditor().getByRole("combobox", { name: "Connection" }).waitFor();
     await page.keyboard.press("Escape");
@@ -240,7 +236,7 @@ describe("the database query block on the canvas", () => {
 
     const corrupt = path.join(home, "corrupt.sqlite");
     fs.writeFileSync(corrupt, "this is not an SQLite database, only text long enough to look like a header".repeat(20));
-    const corruptId = (await createConnection({ name: "Corrupt file", type: "sqlite_file", file_path: corrupt })).id;
+    const corruptId = await createConnection({ name: "Corrupt file", type: "sqlite_file", file_path: corrupt });
     await pickConnection("Corrupt file");
     await runButton().click();
     const refusal = (await eventually(content, (c) => c.last_error !== null && c.last_run_connection_id === corruptId, 10_000)).last_error!;
@@ -250,7 +246,7 @@ describe("the database query block on the canvas", () => {
     assert.equal(await runButton().isDisabled(), false, "the block stays usable");
     await shoot(page, "database-query-broken-connection", BOTH_WINDOW_SIZES);
 
-    const notebookId = (await createConnection({ name: "This notebook", type: "sqlite_notebook" })).id;
+    const notebookId = await createConnection({ name: "This notebook", type: "sqlite_notebook" });
     await pickConnection("This notebook");
     await typeSql("INSERT INTO pages (id) VALUES ('x')");
     await runButton().click();

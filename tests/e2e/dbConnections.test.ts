@@ -6,6 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { postgresConnection } from "./managerSteps";
 import { bundledEulaVersion, shoot } from "./workspaceSteps";
 
 type Seen = { statuses: Array<{ connection_id: string; status: string }> };
@@ -50,19 +51,7 @@ describe("database connections seen from the page", () => {
     app.page.evaluate((request) => window.velko.dbConnection.executeStatement(request), { notebookPath, connection_id, sql, row_cap });
 
   it("connects to PostgreSQL with a password, caps rows and runs an INSERT", async () => {
-    const config = {
-      id: randomUUID(),
-      name: "Plant floor",
-      type: "postgres" as const,
-      host: server.host,
-      port: server.port,
-      database: server.database,
-      username: server.passwordUser.username,
-      requires_password: true,
-      ssl: {},
-      created_at: now,
-      updated_at: now,
-    };
+    const config = { id: randomUUID(), ...postgresConnection(server, "Plant floor"), created_at: now, updated_at: now };
     await app.page.evaluate((request) => window.velko.dbConnection.create(request), { notebookPath, config, password: server.passwordUser.password });
     await eventually(() => statusesOf(config.id), (list) => list.includes("connected"), 10_000);
     assert.deepEqual(await statusesOf(config.id), ["connecting", "connected"]);

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { chatByBridge, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { chooseMenuItem, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
@@ -14,7 +15,6 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-docs-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Docs.db");
 
-type ToolCall = { tool_name: string; result: unknown; is_error: boolean };
 
 describe("the documentation and issue reports in the real app", () => {
   let app: VelkoUnderTest;
@@ -124,7 +124,7 @@ describe("the documentation and issue reports in the real app", () => {
   it("answers an agent from the documentation and holds a second report within 30 seconds", async () => {
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Helper" } });
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
     messages.enqueue(
       messagesReply({ content: [{ type: "tool_use", id: "toolu_search", name: "search_docs", input: { query: "voice notes" } }], stop_reason: "tool_use" }),
       messagesReply({ content: [{ type: "tool_use", id: "toolu_page", name: "get_doc", input: { path: "guides/voice-notes" } }], stop_reason: "tool_use" }),
@@ -139,18 +139,7 @@ describe("the documentation and issue reports in the real app", () => {
       messagesReply({ content: [{ type: "text", text: "Done." }] }),
     );
     const openedBefore = app.opened().length;
-    const answer = (await app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId }) =>
-        window.velko.agent.chat({
-          messages: [{ role: "user", content: "Can Velko record voice notes? If not, ask for it." }],
-          notebookPath,
-          pageId,
-          agent_block_id: agentBlockId,
-          stream_id: "docs-turn",
-          woken: false,
-        } as never),
-      { notebookPath, pageId, agentBlockId: AGENT },
-    )) as { content: string; tool_calls: ToolCall[] };
+    const answer = await chatByBridge(app.page, { notebookPath, pageId, agentBlockId: AGENT, message: "Can Velko record voice notes? If not, ask for it.", streamId: "docs-turn" });
     assert.equal(answer.content, "Done.");
     const [search, voicePage, licences, firstReport, secondReport] = answer.tool_calls;
     assert.deepEqual(answer.tool_calls.map((call) => [call.tool_name, call.is_error]), [

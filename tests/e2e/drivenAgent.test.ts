@@ -1,14 +1,14 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { killTmuxServer } from "../../src/main/terminal/testSshd";
 import { installClaudeStandIn } from "../fakes/claude/launcher";
+import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
@@ -41,8 +41,6 @@ const settingsFile = path.join(configDir, "settings.json");
 
 const tmux = (...args: string[]) => execFileSync("tmux", args, { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, encoding: "utf8" });
 const paneCommand = (pane: number) => tmux("display-message", "-p", "-t", `agents.${pane}`, "#{pane_current_command}").trim();
-const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
-const text = (reply: string) => messagesReply({ content: [{ type: "text", text: reply }] });
 /** What the app sent back to the model for the last tool call it made. */
 function lastToolResult(messages: MessagesDouble): string {
   const body = messages.requests.at(-1)!.body as { messages: Array<{ content: unknown }> };
@@ -58,12 +56,8 @@ describe("driving a coding agent in a tmux pane", () => {
   let messages: MessagesDouble;
   let page: Page;
   const block = (id: string) => page.locator(`[data-block-id="${id}"]`);
-  const composer = (agent: Locator) => agent.getByRole("textbox", { name: "Message" });
-  async function send(agent: Locator, message: string) {
-    await composer(agent).fill(message);
-    await composer(agent).press("Enter");
-  }
-  const turnEnded = (agent: Locator) => agent.getByRole("button", { name: "Send message" }).waitFor({ timeout: 15_000 });
+  const send = (agent: Locator, message: string) => agentComposer(agent).send(message);
+  const turnEnded = (agent: Locator) => agentComposer(agent).turnEnded({ timeout: 15_000 });
 
   before(async () => {
     messages = await startMessagesDouble({ apiKey: KEY });
@@ -75,7 +69,7 @@ describe("driving a coding agent in a tmux pane", () => {
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 560 }, z: 10, content: { label: "Lead" } });
     insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 460, y: 20, w: 640, h: 380 }, z: 20, content: { label: "Agents" } });
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await openNotebookInWindow(app, notebookPath);
     await block(TERMINAL).locator(".xterm-screen").waitFor();
   });
@@ -111,9 +105,9 @@ describe("driving a coding agent in a tmux pane", () => {
     // The user's turn sends the text; the Stop hook's wake starts a second turn, which checks.
     messages.enqueue(
       toolUse("send_agent_text", { text: "hello", pane: 0, block_id: TERMINAL }),
-      text("Sent it."),
+      textReply("Sent it."),
       toolUse("check_agent_turn", { block_id: TERMINAL }),
-      text("It has finished."),
+      textReply("It has finished."),
     );
     await send(agent, "Ask the coding agent to say hello.");
     await eventually(() => messages.requests.length, (count) => count >= 2, 15_000);
@@ -128,7 +122,7 @@ describe("driving a coding agent in a tmux pane", () => {
     assert.match(tmux("capture-pane", "-p", "-t", "agents.0"), /answer: hello/);
     await shoot(page, "driven-agent-woken", BOTH_WINDOW_SIZES);
 
-    messages.enqueue(toolUse("send_agent_text", { text: "rm -rf ~", pane: 1, block_id: TERMINAL }), text("Refused."));
+    messages.enqueue(toolUse("send_agent_text", { text: "rm -rf ~", pane: 1, block_id: TERMINAL }), textReply("Refused."));
     await send(agent, "Now try pane 1.");
     await turnEnded(agent);
     assert.ok(messages.requests.at(-1)!.body && JSON.stringify(messages.requests.at(-1)!.body).includes('Pane 1 is at a shell prompt (\\\\\\"zsh\\\\\\")'));
@@ -138,9 +132,9 @@ describe("driving a coding agent in a tmux pane", () => {
     await page.evaluate(() => window.velko.app.setEditorPreferences({ agent_wake_rounds: 1 }));
     messages.enqueue(
       toolUse("send_agent_text", { text: "first", pane: 0, block_id: TERMINAL }),
-      text("Sent."),
+      textReply("Sent."),
       toolUse("send_agent_text", { text: "second", pane: 0, block_id: TERMINAL }),
-      text("Sent again."),
+      textReply("Sent again."),
     );
     await send(agent, "Two more, please.");
     await agent.getByText("Automatic waking has stopped.").waitFor({ timeout: 20_000 });

@@ -10,6 +10,7 @@ import { after, before, describe, it } from "node:test";
 import type { Server } from "node:net";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { launchInAppWindow, startXServer } from "./appWindow";
+import { chatByBridge } from "./agentSteps";
 import { firstPageId } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -264,11 +265,7 @@ describe("embedded views in the app's own window", () => {
       messagesReply({ content: [{ type: "text", text: '{"description":"A bare error page.","ocr_text":"missing"}' }], usage: { input_tokens: 1200, output_tokens: 25 } }),
       messagesReply({ content: [{ type: "text", text: "The status page is missing." }] }),
     );
-    const answer = (await app.page.evaluate(
-      ({ notebookPath, pageId, agent }) =>
-        window.velko.agent.chat({ messages: [{ role: "user", content: "How is the plant?" }], notebookPath, pageId, agent_block_id: agent, stream_id: "views-look", woken: false } as never),
-      { notebookPath: notebookA, pageId, agent },
-    )) as { content: string; tool_calls: Array<{ result: Record<string, unknown>; is_error: boolean; error_message?: string }> };
+    const answer = await chatByBridge(app.page, { notebookPath: notebookA, pageId, agentBlockId: agent, message: "How is the plant?", streamId: "views-look" });
     const [looked, refused] = answer.tool_calls;
     assert.equal(looked!.is_error, false, looked!.error_message);
     assert.deepEqual(

@@ -7,6 +7,7 @@ import { addCalendar, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../f
 import { storedBlocks, storedContent } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { approveNewConsent } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 process.env.TZ = "America/New_York";
@@ -64,15 +65,7 @@ describe("the calendar block on the canvas", () => {
   async function consent(start: () => void): Promise<void> {
     const before = app.opened().length;
     start();
-    const opened = await eventually(() => app.opened(), (list) => list.length > before, 10_000);
-    const tab = await app.browser.newPage();
-    try {
-      await tab.goto(opened.at(-1)!);
-      await tab.getByRole("link", { name: "Allow" }).click();
-      await tab.waitForLoadState();
-    } finally {
-      await tab.close();
-    }
+    await approveNewConsent(app, before);
   }
 
   it("binds to the account once Calendar is connected, seeds the primary calendar and draws the week in lanes", async () => {

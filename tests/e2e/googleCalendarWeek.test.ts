@@ -8,7 +8,7 @@ import { firstPageId, insertBlockRow, storedContent } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { addGoogleAccountByBridge } from "./googleSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 // The calendar block in UTC with the page's clock held on Wednesday 8 January 2025 at 10:07: the week's
 // all-day, multi-day and overnight events, stepping weeks and days, the agenda, the 30 s reload, a new
@@ -48,7 +48,7 @@ describe("the calendar block's week in UTC on a held clock", () => {
     ]);
     app = await launchWithClosedNotebook(home, notebookPath, "Week", { args: [`--google-base-url=${google.baseUrl}`], env: { TZ: "UTC" } });
     const { page } = app;
-    await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(page, notebookPath);
     const accountId = await addGoogleAccountByBridge(app, notebookPath, { calendar: true });
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: BLOCK, type: "calendar_client", box: { x: 20, y: 20, w: 760, h: 560 }, z: 10, content: { account_id: accountId } });
     await page.clock.install({ time: NOW });
@@ -164,7 +164,8 @@ describe("the calendar block's week in UTC on a held clock", () => {
     assert.equal(write!.eventId, "standup");
     assert.deepEqual([write!.body.start?.dateTime, write!.body.end?.dateTime], ["2025-01-01T08:30:00Z", "2025-01-01T08:45:00Z"]);
     await editor().waitFor({ state: "detached" });
-    const moved = await column("2025-01-08").locator(".calendar-event-box", { hasText: "Standup" }).getAttribute("style");
+    const standup = column("2025-01-08").locator(".calendar-event-box", { hasText: "Standup" });
+    const moved = await eventually(() => standup.getAttribute("style"), (style) => /top: 374px/.test(style ?? ""), 10_000);
     assert.match(moved ?? "", /top: 374px/);
   });
   it("cancels one occurrence of a series only after its scope is chosen, and Escape keeps the event", async () => {

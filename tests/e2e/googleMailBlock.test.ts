@@ -12,6 +12,7 @@ import { deliver, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes
 import { storedBlocks, storedContent } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { approveNewConsent } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mail-block-"));
@@ -143,15 +144,7 @@ describe("the email block on the canvas", () => {
       ({ filePath, client }) => window.velko.email.addAccount({ notebookPath: filePath, client_id: client.clientId, client_secret: client.clientSecret, display_name: "Work" }),
       { filePath: notebookPath, client: FAKE_CLIENT },
     );
-    const opened = await eventually(() => app.opened(), (list) => list.length > before, 10_000);
-    const tab = await app.browser.newPage();
-    try {
-      await tab.goto(opened.at(-1)!);
-      await tab.getByRole("link", { name: "Allow" }).click();
-      await tab.waitForLoadState();
-    } finally {
-      await tab.close();
-    }
+    await approveNewConsent(app, before);
   }
 
   it("binds a new block to the one account signed in after it, and lists its 25 latest threads", async () => {

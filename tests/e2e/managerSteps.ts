@@ -1,10 +1,12 @@
 import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
+import type { TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { eventually, type VelkoUnderTest } from "./harness";
 
-/** Steps of the connection managers' page tests: opening a manager the way a user does, and reading what was stored. */
+/** Steps of the connection managers' page tests: opening a manager the way a user does, saving a connection, and reading what was stored. */
 
 export async function openManagerFromConnectors(page: Page, row: "MQTT connections" | "Database connections" | "I3X servers" | "Slack workspaces" | "Google accounts", title: string): Promise<Locator> {
   await page.getByRole("button", { name: "Connectors" }).click();
@@ -25,6 +27,25 @@ export async function dotTitle(row: Locator): Promise<string | null> {
 export async function waitForDot(row: Locator, title: string, timeoutMs = 15_000): Promise<void> {
   await eventually(() => dotTitle(row), (shown) => shown === title, timeoutMs);
 }
+
+/** Saves a database connection in the notebook by the bridge under a fresh id, with its password when given; answers the id. */
+export async function createDbConnectionByBridge(page: Page, notebookPath: string, config: Record<string, unknown>, password?: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const request = { notebookPath, config: { id: randomUUID(), created_at: now, updated_at: now, ...config }, ...(password ? { password } : {}) };
+  return ((await page.evaluate((sent) => window.velko.dbConnection.create(sent as never), request)) as { id: string }).id;
+}
+
+/** A connection to the test server as its password user; the password goes with the request, not the record. */
+export const postgresConnection = (server: TestPostgres, name: string) => ({
+  name,
+  type: "postgres" as const,
+  host: server.host,
+  port: server.port,
+  database: server.database,
+  username: server.passwordUser.username,
+  requires_password: true,
+  ssl: {},
+});
 
 /** A notebook's app_settings rows whose key starts with the prefix, parsed, read from the file. */
 export function storedSettings<T>(notebookPath: string, prefix: string): Array<{ key: string; value: T }> {

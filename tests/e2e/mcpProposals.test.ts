@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -21,10 +21,6 @@ const AGENT = "d2000000-0000-4000-8000-0000000000a1";
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mcp-proposals-"));
 const notebookPath = path.join(home, "notebooks", "Proposals.db");
 
-const toolUse = (name: string, input: unknown) =>
-  messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
-const text = (reply: string) => messagesReply({ content: [{ type: "text", text: reply }] });
-
 type ListedServer = { id: string; slug: string; enabled: boolean; transport: string; url?: string; auth_kind?: string };
 
 describe("MCP server proposals in an agent block", () => {
@@ -34,19 +30,14 @@ describe("MCP server proposals in an agent block", () => {
   let agent: Locator;
 
   const servers = async () => ((await page.evaluate(() => window.velko.mcp.listServers())) as { servers: ListedServer[] }).servers;
-  async function ask(message: string) {
-    const composer = agent.getByRole("textbox", { name: "Message" });
-    await composer.fill(message);
-    await composer.press("Enter");
-    await agent.getByRole("button", { name: "Send message" }).waitFor();
-  }
+  const ask = (message: string) => agentComposer(agent).ask(message);
 
   before(async () => {
     messages = await startMessagesDouble({ apiKey: KEY });
     app = await launchWithClosedNotebook(home, notebookPath, "Proposals", { args: [`--anthropic-base-url=${messages.origin}`] });
     page = app.page;
     insertBlockRow(notebookPath, firstPageId(notebookPath), { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 520, h: 620 }, z: 1, content: { label: "Helper" } });
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await page.evaluate(() => window.velko.mcp.setProposalsEnabled({ enabled: true }));
     await openOnCanvas(app, notebookPath);
     agent = page.locator(`[data-block-id="${AGENT}"]`);
@@ -59,7 +50,7 @@ describe("MCP server proposals in an agent block", () => {
   });
 
   it("offers the tool only while proposals are allowed", async () => {
-    messages.enqueue(text("Noted."));
+    messages.enqueue(textReply("Noted."));
     await ask("What can you do?");
     const offered = (messages.requests.at(-1)!.body as { tools: Array<{ name: string }> }).tools.map((tool) => tool.name);
     assert.ok(offered.includes("propose_mcp_server"));
@@ -68,7 +59,7 @@ describe("MCP server proposals in an agent block", () => {
   it("adds an approved proposal disabled and without a secret", async () => {
     messages.enqueue(
       toolUse("propose_mcp_server", { name: "Team docs", slug: "docs", url: "https://docs.example.com/mcp", auth_kind: "bearer", rationale: "Searches the team's docs.", credential_prompt: "Paste a docs API token." }),
-      text("Waiting for you."),
+      textReply("Waiting for you."),
     );
     await ask("Connect the docs server.");
     const approve = agent.getByRole("button", { name: "Approve" });
@@ -84,7 +75,7 @@ describe("MCP server proposals in an agent block", () => {
   });
 
   it("adds nothing when the user rejects a proposal", async () => {
-    messages.enqueue(toolUse("propose_mcp_server", { name: "Files", slug: "files", transport: "stdio", command: "/usr/local/bin/files-mcp", args: ["--root", "my notes"], rationale: "Reads local files." }), text("Waiting."));
+    messages.enqueue(toolUse("propose_mcp_server", { name: "Files", slug: "files", transport: "stdio", command: "/usr/local/bin/files-mcp", args: ["--root", "my notes"], rationale: "Reads local files." }), textReply("Waiting."));
     await ask("Add a file server.");
     await agent.getByRole("button", { name: "Reject" }).click();
     await agent.getByRole("button", { name: "Approve" }).waitFor({ state: "detached" });

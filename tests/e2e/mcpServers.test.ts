@@ -6,9 +6,10 @@ import { after, before, describe, it } from "node:test";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../fakes/mcp/httpServer";
 import { startFakeOAuthMcpServer, type FakeOAuthServer } from "../fakes/mcp/oauthServer";
+import { chatByBridge, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // These drive the "mcp:" channels through the bridge; the Settings panel's own road is mcpServersPanel.test.ts.
 
@@ -43,8 +44,8 @@ describe("the user's MCP servers in the real app", () => {
     });
     pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: BLOCK, type: "agent", box: { x: 0, y: 0, w: 400, h: 300 }, z: 1, content: { label: "Docs" } });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await openNotebookByBridge(app.page, notebookPath);
+    await useAnthropicKey(app.page, KEY);
     await app.page.evaluate(() => {
       const seen: unknown[] = [];
       (window as unknown as { mcpSeen: unknown[] }).mcpSeen = seen;
@@ -64,21 +65,7 @@ describe("the user's MCP servers in the real app", () => {
 
   const seen = () => app.page.evaluate(() => (window as unknown as { mcpSeen: Array<Record<string, any>> }).mcpSeen);
 
-  function chat(streamId: string, presetId?: string) {
-    return app.page.evaluate(
-      ({ streamId, notebookPath, pageId, blockId, presetId }) =>
-        window.velko.agent.chat({
-          messages: [{ role: "user", content: "Use the docs tool" }],
-          notebookPath,
-          pageId,
-          agent_block_id: blockId,
-          stream_id: streamId,
-          woken: false,
-          ...(presetId ? { preset_id: presetId } : {}),
-        } as never) as Promise<Record<string, unknown>>,
-      { streamId, notebookPath, pageId, blockId: BLOCK, presetId },
-    );
-  }
+  const chat = (streamId: string, presetId?: string) => chatByBridge(app.page, { notebookPath, pageId, agentBlockId: BLOCK, message: "Use the docs tool", streamId, presetId });
 
   function lastToolResult(): ToolResult {
     const body = messages.requests.at(-1)!.body as { messages: Array<{ content: unknown }> };

@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { addTitledPage, BOTH_WINDOW_SIZES, launchWithClosedNotebook, pageRow, renameBy, shoot, sidebar } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookByBridge, pageRow, renameBy, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-moved-home-"));
 process.env.HOME = home;
@@ -29,7 +29,7 @@ describe("a notebook whose folder is renamed while it is open", () => {
   before(async () => {
     fs.mkdirSync(folder, { recursive: true });
     app = await launchWithClosedNotebook(home, notebookPath, "Trip", { userDataDir: path.join(home, "trip-user-data") });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     await app.page.reload();
     await sidebar(app.page).waitFor();
   });
@@ -57,7 +57,7 @@ describe("a notebook whose file is deleted while it is open", () => {
 
   before(async () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Field notes");
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    await openNotebookByBridge(app.page, notebookPath);
     await app.page.reload();
     await sidebar(app.page).waitFor();
   });

@@ -7,7 +7,7 @@ import mqtt, { type MqttClient } from "mqtt";
 import type { Locator, Page } from "playwright-core";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { storedBlocks, storedContent } from "./blockRows";
-import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas, pickConnectionInLabelEditor } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { addTitledPage, BOTH_WINDOW_SIZES, launchWithClosedNotebook, pageRow, shoot } from "./workspaceSteps";
 
@@ -58,11 +58,6 @@ describe("the MQTT client block on the canvas", () => {
   const createBroker = (name: string, url: string, defaults: string[]) =>
     app.page.evaluate((request) => window.velko.connection.create(request), { notebookPath, config: brokerRecord(name, url, defaults) }) as Promise<{ id: string }>;
   const labelEditor = (page: Page) => page.getByRole("dialog", { name: "Edit label and theme" });
-  const pickConnection = async (page: Page, name: string) => {
-    const select = labelEditor(page).getByRole("combobox", { name: "Connection" });
-    const value = await select.locator("option", { hasText: name }).getAttribute("value");
-    await select.selectOption(value!);
-  };
   const row = (name: string) => block().getByRole("button", { name, exact: true });
   const rowText = (text: string): Locator => block().locator(".mqtt-topic-row", { hasText: text });
 
@@ -83,7 +78,7 @@ describe("the MQTT client block on the canvas", () => {
     await page.keyboard.press("Escape");
     plantId = (await createBroker("Plant floor", plant.url, ["#"])).id;
     await block().getByRole("button", { name: "Change connection…" }).click();
-    await pickConnection(page, "Plant floor");
+    await pickConnectionInLabelEditor(page, "Plant floor");
     await shoot(page, "mqtt-client-connection-picker", BOTH_WINDOW_SIZES);
     await page.keyboard.press("Escape");
     await eventually(content, (stored) => stored.connection_id === plantId);
@@ -187,7 +182,7 @@ describe("the MQTT client block on the canvas", () => {
     siteId = (await createBroker("Site gate", site.url, ["site/#"])).id;
     await block().hover();
     await block().locator(".block-label-tab").click();
-    await pickConnection(page, "Site gate");
+    await pickConnectionInLabelEditor(page, "Site gate");
     await page.keyboard.press("Escape");
     await eventually(content, (stored) => stored.connection_id === siteId);
     assert.deepEqual(content().subscriptions, []);

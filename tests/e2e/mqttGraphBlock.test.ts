@@ -5,10 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import mqtt, { type MqttClient } from "mqtt";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
+import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
 import { firstPageId, storedBlocks, storedContent } from "./blockRows";
-import { insertFromRibbon, openOnCanvas, pressUndo } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas, pickConnectionInLabelEditor, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, settleLayout, shoot } from "./workspaceSteps";
 
@@ -19,7 +20,6 @@ const KEY = "sk-ant-api03-e2e-graph-edges-7c2d";
 
 type Edge = { id: string; from_path: string; to_path: string; label: string };
 type Content = { connection_id: string | null; subscriptions: string[]; layout_kind: string; node_positions: Record<string, { x: number; y: number }>; user_edges: Edge[] };
-type ToolCall = { tool_name: string; is_error: boolean; error_message?: string };
 
 describe("the Knowledge Graph block", () => {
   let app: VelkoUnderTest;
@@ -63,16 +63,14 @@ describe("the Knowledge Graph block", () => {
   const pinCount = () => Object.keys(content().node_positions).length;
 
   /** One turn of an agent block on the graph's page whose scripted model makes the given tool calls, then answers. */
-  async function agentTurn(agentBlockId: string, calls: Array<{ name: string; input: unknown }>): Promise<ToolCall[]> {
-    messages.enqueue(
-      messagesReply({ content: calls.map((call, index) => ({ type: "tool_use", id: `toolu_${index}`, ...call })), stop_reason: "tool_use" }),
-      messagesReply({ content: [{ type: "text", text: "Done." }] }),
-    );
-    const answer = (await app.page.evaluate(
-      ({ notebookPath, pageId, agentBlockId }) =>
-        window.velko.agent.chat({ messages: [{ role: "user", content: "Join the two sensors." }], notebookPath, pageId, agent_block_id: agentBlockId, stream_id: `graph-${agentBlockId}`, woken: false } as never),
-      { notebookPath, pageId: firstPageId(notebookPath), agentBlockId },
-    )) as { content: string; tool_calls: ToolCall[] };
+  async function agentTurn(agentBlockId: string, calls: ToolCall[]): Promise<ChatAnswer["tool_calls"]> {
+    const answer = await scriptedTurn(app.page, messages, calls, "Done.", {
+      notebookPath,
+      pageId: firstPageId(notebookPath),
+      agentBlockId,
+      message: "Join the two sensors.",
+      streamId: `graph-${agentBlockId}`,
+    });
     assert.equal(answer.content, "Done.");
     return answer.tool_calls;
   }
@@ -89,8 +87,7 @@ describe("the Knowledge Graph block", () => {
       { notebookPath, config: { id: "", name: "Lab", url: broker.url, client_id: `velko-e2e-${Date.now()}`, username: "", default_subscriptions: ["#"] } },
     )) as { id: string };
     await block().getByRole("button", { name: "Change connection…" }).click();
-    const select = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("combobox", { name: "Connection" });
-    await select.selectOption((await select.locator("option", { hasText: "Lab" }).getAttribute("value"))!);
+    await pickConnectionInLabelEditor(page, "Lab");
     await page.keyboard.press("Escape");
     await eventually(content, (stored) => stored.connection_id === created.id);
     await node("p/q/c").waitFor({ timeout: 10_000 });
@@ -217,7 +214,7 @@ describe("the Knowledge Graph block", () => {
         window.velko.block.create({ notebookPath, pageId, block: { id: agentBlockId, block_type: "agent", content: { label: "Mapper" }, parent_id: null, x: 3000, y: 3000, w: 300, h: 200, z_index: 5 } } as never),
       { notebookPath, pageId: firstPageId(notebookPath), agentBlockId },
     );
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(app.page, KEY);
     const calls = await agentTurn(agentBlockId, [
       { name: "add_kg_user_edge", input: { block_id: blockId, from_path: "p/q/c", to_path: "p/q/b", label: "feeds" } },
       { name: "add_kg_user_edge", input: { block_id: blockId, from_path: "p/q/b", to_path: "p/q/c" } },

@@ -11,7 +11,7 @@ import { startListeningStranger, type ListeningStranger } from "../../src/main/t
 import { startFakeI3xServer, type FakeI3xServer } from "../fakes/i3x/fakeI3xServer";
 import { withNotebookFile } from "./blockRows";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { bundledEulaVersion } from "./workspaceSteps";
+import { bundledEulaVersion, openNotebookByBridge } from "./workspaceSteps";
 
 // No connection form is on the page yet, so the page drives the connection channels through the bridge, as the forms will.
 
@@ -127,7 +127,7 @@ describe("a notebook copy whose every connection was pointed elsewhere", () => {
       edit(`db_connection:${ids.db}`, (record) => ({ ...record, host: "127.0.0.1", port: strangers.db.port }));
       edit(`i3x_server:${ids.i3x}`, (record) => ({ ...record, base_url: relayed(strangers.i3x.port).i3x }));
     });
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), copy);
+    await openNotebookByBridge(app.page, copy);
 
     const brokerPort = new URL(broker.url).port;
     const i3xHome = new URL(i3x.baseUrl);
@@ -187,7 +187,7 @@ describe("a notebook copy whose every connection was pointed elsewhere", () => {
     settings.prepare("DELETE FROM app_settings WHERE key = ?").run(`secret_destination:mqtt_secret:${ids.mqtt}`);
     settings.close();
     const before = strangers.mqtt.connections();
-    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), original);
+    await openNotebookByBridge(app.page, original);
     const asked = await reaches("mqtt", ids.mqtt, "password_required");
     assert.equal(asked?.last_error, `Use the saved password for mqtt://operator@127.0.0.1:${new URL(broker.url).port}?`);
     await app.page.evaluate(

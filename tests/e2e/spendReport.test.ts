@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
+import { useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, openNotebookInWindow, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
@@ -65,7 +66,7 @@ describe("the AI Spend report in the real app", () => {
     }
     // A database in the storage folder that is no notebook: the report across notebooks skips it.
     fs.writeFileSync(path.join(storage, "scratch.db"), "not a notebook");
-    await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key }), KEY);
+    await useAnthropicKey(app.page, KEY);
     await sendTurns(app, messages, lab, 2);
     await sendTurns(app, messages, plant, 61);
     await openNotebookInWindow(app, plant);

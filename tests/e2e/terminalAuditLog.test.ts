@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { agentComposer, enqueueToolRound, textReply, type ToolCall } from "./agentSteps";
+import { agentComposer, enqueueToolRound, textReply, useAnthropicKey, type ToolCall } from "./agentSteps";
 import { firstPageId, insertBlockRow, storedContent } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -64,7 +64,7 @@ describe("the terminal audit log", () => {
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 560 }, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 460, y: 20, w: 560, h: 240 }, z: 20, content: { label: "Shell" } });
     insertBlockRow(notebookPath, pageId, { id: LOG, type: "terminal_audit_log", box: { x: 460, y: 280, w: 560, h: 400 }, z: 30, content: { entries: storedEntries, label: "", theme: "none" } });
-    await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);
+    await useAnthropicKey(page, KEY);
     await openOnCanvas(app, notebookPath);
     await block(LOG).locator(".audit-log-item").first().waitFor();
   });
@@ -99,9 +99,7 @@ describe("the terminal audit log", () => {
     async function ask(message: string, call: ToolCall, reply: string) {
       enqueueToolRound(messages, [call]);
       messages.enqueue(textReply(reply));
-      const { send, turnEnded } = agentComposer(block(AGENT));
-      await send(message);
-      await turnEnded();
+      await agentComposer(block(AGENT)).ask(message);
     }
 
     before(async () => {

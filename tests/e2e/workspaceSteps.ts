@@ -87,9 +87,14 @@ export async function launchWithClosedNotebook(home: string, notebookPath: strin
   return app;
 }
 
+/** Opens the notebook by the bridge, as the page's own open does, without drawing it. */
+export async function openNotebookByBridge(page: Page, notebookPath: string): Promise<void> {
+  await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+}
+
 /** Opens the notebook by the bridge and reloads the page, which then starts on it with the sidebar drawn. */
 export async function openNotebookInWindow(app: VelkoUnderTest, notebookPath: string): Promise<void> {
-  await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+  await openNotebookByBridge(app.page, notebookPath);
   await app.page.reload();
   await sidebar(app.page).waitFor();
 }

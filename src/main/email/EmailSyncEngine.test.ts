@@ -45,7 +45,7 @@ beforeEach(() => {
     pollIntervalMs: INTERVAL,
     adapterFactory: () => adapter,
   });
-  engine.setActiveNotebook("/n/notebook.db");
+  engine.pointAt("/n/notebook.db");
 });
 afterEach(() => {
   engine.disposeAll();
@@ -163,9 +163,9 @@ describe("the mail sync engine", () => {
 
   it("drops everything when another notebook opens, and nothing when the same one opens again", async () => {
     await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
-    engine.setActiveNotebook("/n/notebook.db");
+    engine.pointAt("/n/notebook.db");
     expect(engine.accountCount).toBe(1);
-    engine.setActiveNotebook("/n/other.db");
+    engine.pointAt("/n/other.db");
     expect(engine.accountCount).toBe(0);
     await vi.advanceTimersByTimeAsync(INTERVAL * 2);
     expect(calls).toEqual([null]);

@@ -3,12 +3,11 @@ import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { IpcEvents } from "../../shared/ipc/events";
 import type { GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
-import { resolveNotebookPath } from "../db/DatabaseManager";
-import type { ActiveNotebookEngine } from "../runtimes/notebookRuntimes";
 import type { ShellWindow } from "../shell/messaging";
+import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
 import { KeyedPoller, type PollOutcome, type PollRun } from "../sync/keyedPoller";
 import { createEmailAdapter, type EmailAdapter, type EmailAdapterDeps } from "./gmailAdapter";
-import { isTransientFailure } from "./syncFailures";
+import { isTransientFailure } from "../sync/transientFailures";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
 
@@ -35,13 +34,13 @@ const batch = (accountId: string, changes: EmailThreadChange[]): EmailSyncEvent 
  * changed to the window of the latest subscriber. It serves the active
  * notebook only and never throws to its callers for a provider problem.
  */
-export class EmailSyncEngine implements ActiveNotebookEngine {
+export class EmailSyncEngine extends ActiveNotebookPolling<AccountState> {
   readonly name = "email-sync";
-  private readonly poller: KeyedPoller<AccountState>;
-  private activePath: string | null = null;
+  protected readonly poller: KeyedPoller<AccountState>;
   private readonly adapterFactory: (deps: EmailAdapterDeps) => EmailAdapter;
 
   constructor(private readonly options: EmailSyncOptions) {
+    super();
     this.adapterFactory = options.adapterFactory ?? createEmailAdapter;
     this.poller = new KeyedPoller({
       intervalMs: options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS,
@@ -53,36 +52,13 @@ export class EmailSyncEngine implements ActiveNotebookEngine {
   }
 
   async subscribe(notebookPath: string, accountId: string, blockId: string, sender: ShellWindow): Promise<void> {
-    const existing = this.poller.value(accountId);
-    if (existing) {
-      existing.sender = sender;
-      await this.poller.join(accountId, blockId);
-      return;
-    }
+    const joined = this.joinIfPolled(accountId, blockId, sender);
+    if (joined) return joined;
     if (this.options.accounts.read(notebookPath, accountId) === null) {
       this.emit(sender, terminal(accountId));
       return;
     }
     await this.poller.start(accountId, blockId, { notebookPath, cursor: null, sender });
-  }
-
-  unsubscribe(accountId: string, blockId: string): void {
-    this.poller.leave(accountId, blockId);
-  }
-
-  pointAt(notebookPath: string | null): void {
-    this.setActiveNotebook(notebookPath);
-  }
-
-  setActiveNotebook(notebookPath: string | null): void {
-    const next = notebookPath === null ? null : resolveNotebookPath(notebookPath);
-    if (next === this.activePath) return;
-    this.disposeAll();
-    this.activePath = next;
-  }
-
-  disposeAll(): void {
-    this.poller.stopAll();
   }
 
   /** How many accounts are being followed; for tests and diagnostics. */

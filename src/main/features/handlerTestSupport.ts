@@ -17,6 +17,9 @@ import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebooks";
 import { registerPageHandlers } from "./pages";
 import { registerSearchHandlers } from "./search";
+import { IpcEvents } from "../../shared/ipc/events";
+import { setConnectionsChangedSink } from "../connections/connectionsChanged";
+import { recordingWindow } from "../mqtt/testSupport";
 import type { SearchWorker } from "../search/searchJobs";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
@@ -119,6 +122,51 @@ export function connectionHarnessParts(h: HandlerHarness): {
       return filePath;
     },
   };
+}
+
+/** A connection family's handler harness: the window its pushes reach, a keychain switch, a notebook opener and the family's status pushes. */
+export type ConnectionFamilyHarness = HandlerHarness & {
+  window: ReturnType<typeof recordingWindow>;
+  /** The desktop layer's switch: while on, this computer's keychain cannot encrypt or decrypt. */
+  setKeychainDisabled(disabled: boolean): void;
+  /** Opens (or creates) a notebook through the notebook channels, which starts its connections when it becomes active. */
+  openNotebook(name: string): Promise<string>;
+  /** The status pushes of one connection, in order. */
+  statuses(connectionId: string): string[];
+};
+
+/**
+ * The part of the MQTT, database and i3x harnesses that is the same: the caller registers its
+ * family on `runtimes` with secrets sealed by `encryption`, and disposing the harness forgets the
+ * family's process-wide registry as well.
+ */
+export function startConnectionFamilyHarness(family: { statusEvent: string; forgetActiveRegistry(): void }): {
+  runtimes: NotebookRuntimeCoordinator;
+  encryption: SafeStorage;
+  harness: ConnectionFamilyHarness;
+} {
+  const runtimes = new NotebookRuntimeCoordinator();
+  const h = startHarness({ runtimes });
+  const parts = connectionHarnessParts(h);
+  const window = recordingWindow();
+  setConnectionsChangedSink((notice) => window.send(IpcEvents.ConnectionsChanged, notice));
+  const harness: ConnectionFamilyHarness = {
+    ...h,
+    window,
+    setKeychainDisabled: parts.setKeychainDisabled,
+    openNotebook: parts.openNotebook,
+    statuses: (connectionId) =>
+      (window.of(family.statusEvent) as Array<{ connection_id: string; status: string }>)
+        .filter((push) => push.connection_id === connectionId)
+        .map((push) => push.status),
+    dispose() {
+      runtimes.disposeAll();
+      family.forgetActiveRegistry();
+      setConnectionsChangedSink(null);
+      h.dispose();
+    },
+  };
+  return { runtimes, encryption: parts.encryption, harness };
 }
 
 /**

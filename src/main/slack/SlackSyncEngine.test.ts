@@ -160,11 +160,11 @@ describe("SlackSyncEngine", () => {
   it("drops every slot when another notebook opens, not when the same one does", async () => {
     const record = workspace();
     const { engine } = engineWith([record], async () => []);
-    engine.setActiveNotebook(NOTEBOOK);
+    engine.pointAt(NOTEBOOK);
     await engine.subscribe(NOTEBOOK, record.id, "block-a", window());
-    engine.setActiveNotebook(NOTEBOOK);
+    engine.pointAt(NOTEBOOK);
     expect(engine.refCount(record.id)).toBe(1);
-    engine.setActiveNotebook("/notebooks/b.db");
+    engine.pointAt("/notebooks/b.db");
     expect(engine.refCount(record.id)).toBe(0);
   });
 

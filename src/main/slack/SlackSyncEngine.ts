@@ -1,9 +1,8 @@
 import type { SlackMessage, SlackSyncEvent, SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { IpcEvents } from "../../shared/ipc/events";
-import { resolveNotebookPath } from "../db/DatabaseManager";
-import type { ActiveNotebookEngine } from "../runtimes/notebookRuntimes";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
+import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
 import { KeyedPoller, type PollOutcome, type PollRun } from "../sync/keyedPoller";
 import { createSlackAdapter, type SlackAdapter } from "./slackAdapter";
 import { isTransientSlackFailure } from "./slackErrors";
@@ -42,10 +41,9 @@ export function withinMentionWindow(messages: SlackMessage[], now: Date): SlackM
  * pushing every result to the window of the latest subscriber. It serves
  * the active notebook only and never throws to its callers for a Slack problem.
  */
-export class SlackSyncEngine implements ActiveNotebookEngine {
+export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
   readonly name = "slack-sync";
-  private readonly poller: KeyedPoller<Slot>;
-  private activePath: string | null = null;
+  protected readonly poller: KeyedPoller<Slot>;
 
   constructor(
     private readonly secretStore: SecretStore,
@@ -54,6 +52,7 @@ export class SlackSyncEngine implements ActiveNotebookEngine {
     private readonly adapterFactory: (workspace: SlackWorkspaceRecord, secretStore: SecretStore) => SlackAdapter = (workspace, secretStore) =>
       createSlackAdapter({ workspace, secretStore }),
   ) {
+    super();
     this.poller = new KeyedPoller({
       intervalMs: pollIntervalMs,
       poll: (run) => this.poll(run),
@@ -64,37 +63,14 @@ export class SlackSyncEngine implements ActiveNotebookEngine {
   }
 
   async subscribe(notebookPath: string, workspaceId: string, blockId: string, sender: ShellWindow): Promise<void> {
-    const existing = this.poller.value(workspaceId);
-    if (existing) {
-      existing.sender = sender;
-      await this.poller.join(workspaceId, blockId, { restartBackoff: true });
-      return;
-    }
+    const joined = this.joinIfPolled(workspaceId, blockId, sender, { restartBackoff: true });
+    if (joined) return joined;
     const workspace = this.resolver.read(notebookPath, workspaceId);
     if (workspace === null) {
       this.emit(sender, terminal(workspaceId));
       return;
     }
     await this.poller.start(workspaceId, blockId, { workspace, notebookPath, sender });
-  }
-
-  unsubscribe(workspaceId: string, blockId: string): void {
-    this.poller.leave(workspaceId, blockId);
-  }
-
-  pointAt(notebookPath: string | null): void {
-    this.setActiveNotebook(notebookPath);
-  }
-
-  setActiveNotebook(notebookPath: string | null): void {
-    const next = notebookPath === null ? null : resolveNotebookPath(notebookPath);
-    if (next === this.activePath) return;
-    this.disposeAll();
-    this.activePath = next;
-  }
-
-  disposeAll(): void {
-    this.poller.stopAll();
   }
 
   /** The block ids following a workspace; for tests and diagnostics. */

@@ -4,8 +4,9 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { issueGrant, startFakeSlack, type FakeSlack } from "../../../tests/fakes/slack";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
+import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
 import { createSafeStorage } from "../shell/safeStorage";
@@ -37,15 +38,7 @@ function signedIn(bundle: Partial<SlackTokenBundle> = {}): string {
   return grant.access_token;
 }
 
-beforeAll(async () => {
-  slack = await startFakeSlack();
-  configureSlackBaseUrl(slack.baseUrl);
-});
-
-afterAll(async () => {
-  configureSlackBaseUrl(undefined);
-  await slack.close();
-});
+useFakeSlack((started) => (slack = started));
 
 beforeEach(() => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-"));

@@ -1,4 +1,4 @@
-import { isTransientFailure } from "../email/syncFailures";
+import { isTransientFailure } from "../sync/transientFailures";
 
 /** The adapter's one error: a code callers branch on and a message written for the user. */
 export class SlackApiError extends Error {

@@ -4,7 +4,8 @@
 // hooks of its --settings file the way the real tool is relied on to: the
 // SessionStart command through `sh -c`, every other hook posted to its url.
 // Lines: "/canvas TEXT" writes a text block through the "velko" server of
-// the --mcp-config file; "/ask" asks for permission; "/fail" ends the turn
+// the --mcp-config file, and "/edit BLOCKID TEXT" appends TEXT to that text
+// block through it; "/ask" asks for permission; "/fail" ends the turn
 // on a rate limit; "/hang" starts a turn that never ends; "/clear" starts a
 // new conversation; "/exit" ends; "/after FILE LINE" acts on LINE once FILE
 // exists; anything else is answered after 300 ms. Every tool result is also
@@ -90,7 +91,7 @@ async function fire(event, extra = {}) {
   }
 }
 
-async function callCanvas(text) {
+async function callVelko(name, args) {
   const server = readJson(options.mcpConfig).mcpServers?.velko;
   if (!server || typeof server.url !== "string") return "no canvas tools";
   const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
@@ -98,13 +99,21 @@ async function callCanvas(text) {
   const client = new Client({ name: "claude-stand-in", version: "1.0.0" });
   try {
     await client.connect(new StreamableHTTPClientTransport(new URL(server.url), { requestInit: { headers: server.headers ?? {} } }));
-    const result = await client.callTool({ name: "create_text_block", arguments: { markdown_content: text } });
+    const result = await client.callTool({ name, arguments: args });
     return result.content?.map((part) => part.text ?? "").join("\n") ?? "";
   } catch (error) {
     return `tool call failed: ${error instanceof Error ? error.message : String(error)}`;
   } finally {
     await client.close().catch(() => undefined);
   }
+}
+
+async function useVelkoTool(name, args) {
+  const answer = await callVelko(name, args);
+  fs.appendFileSync(path.join(stateDir, "tool-results.log"), `${answer}\n`);
+  write(`${answer}\n`);
+  await fire("PostToolUse", { tool_name: `mcp__velko__${name}` });
+  await fire("Stop");
 }
 
 const write = (text) => process.stdout.write(text.replace(/\n/g, "\r\n"));
@@ -141,12 +150,11 @@ async function respond(line) {
     while (!fs.existsSync(after[1])) await pause(50);
     return respond(after[2]);
   }
+  const edit = /^\/edit (\S+) (.+)$/.exec(line);
   if (line.startsWith("/canvas ")) {
-    const answer = await callCanvas(line.slice("/canvas ".length));
-    fs.appendFileSync(path.join(stateDir, "tool-results.log"), `${answer}\n`);
-    write(`${answer}\n`);
-    await fire("PostToolUse", { tool_name: "mcp__velko__create_text_block" });
-    await fire("Stop");
+    await useVelkoTool("create_text_block", { markdown_content: line.slice("/canvas ".length) });
+  } else if (edit) {
+    await useVelkoTool("update_text_block", { block_id: edit[1], markdown: edit[2], mode: "append" });
   } else if (line === "/ask") {
     write("Allow this tool? (y/n)\n");
     await fire("PermissionRequest");

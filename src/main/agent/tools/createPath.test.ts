@@ -16,7 +16,8 @@ import {
   queueOrApplyCreatesInOrder,
 } from "./createPath";
 import { recordingPage, type PageAnswer } from "./testing/recordingPage";
-import { buildReducedToolContext, type ToolContext } from "./types";
+import { testToolContext } from "./testing/toolContext";
+import type { ToolContext } from "./types";
 
 const AGENT = "00000000-0000-4000-8000-0000000000a0";
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
@@ -62,14 +63,7 @@ function recordingWindow(answers: PageAnswer[], options: { destroyed?: boolean }
 function contextFor(options: { builder?: boolean; window?: ShellWindow; withTools?: boolean } = {}) {
   const applied: BlockType[] = [];
   const context: ToolContext = {
-    ...buildReducedToolContext({
-      db: notebook.db,
-      notebookPath: "Agent.db",
-      pageId,
-      settingsDb,
-      keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-      activeProvider: "anthropic-direct",
-    }),
+    ...testToolContext({ db: notebook.db, notebookPath: "Agent.db", pageId, settingsDb }),
     agentBlockId: AGENT,
     isBuilder: options.builder ?? true,
     onBlockAppliedNow: (blockType) => applied.push(blockType),

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { issueGrant, startFakeSlack, type FakeSlack } from "../../../../tests/fakes/slack";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { issueGrant, type FakeSlack } from "../../../../tests/fakes/slack";
+import { useFakeSlack } from "../../../../tests/fakes/slack/hooks";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import { knownNotebooksOf } from "../../connections/knownNotebooks";
@@ -9,7 +10,6 @@ import { createSafeStorageSecretStore, type SecretStore } from "../../secrets/sa
 import { dispatchRequest } from "../../shell/messaging";
 import type { SlackSignInResult } from "../../slack/signIn/oauthFlow";
 import { createSlackAdapter } from "../../slack/slackAdapter";
-import { configureSlackBaseUrl } from "../../slack/slackEndpoints";
 import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens } from "../../slack/slackTokens";
 import { SlackSyncEngine } from "../../slack/SlackSyncEngine";
 import { readSlackWorkspace, writeSlackWorkspace } from "../../slack/workspaceRecords";
@@ -35,14 +35,7 @@ const signedIn = (overrides: Partial<SlackSignInResult> = {}): SlackSignInResult
   ...overrides,
 });
 
-beforeAll(async () => {
-  slack = await startFakeSlack();
-  configureSlackBaseUrl(slack.baseUrl);
-});
-afterAll(async () => {
-  configureSlackBaseUrl(undefined);
-  await slack.close();
-});
+useFakeSlack((started) => (slack = started));
 
 beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import net from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { answerSlackConsent, startFakeSlack, type FakeSlack } from "../../../../tests/fakes/slack";
-import { configureSlackBaseUrl } from "../slackEndpoints";
+import { beforeEach, describe, expect, it } from "vitest";
+import { answerSlackConsent, type FakeSlack } from "../../../../tests/fakes/slack";
+import { useFakeSlack } from "../../../../tests/fakes/slack/hooks";
 import { PORT_TAKEN_MESSAGE } from "./loopbackServer";
 import { normalizeOAuthErrorMessage } from "./oauthErrors";
 import { SlackPkceOAuthFlow, SLACK_USER_SCOPES } from "./oauthFlow";
@@ -10,15 +10,7 @@ import { SlackPkceOAuthFlow, SLACK_USER_SCOPES } from "./oauthFlow";
 
 let slack: FakeSlack;
 
-beforeAll(async () => {
-  slack = await startFakeSlack();
-  configureSlackBaseUrl(slack.baseUrl);
-});
-
-afterAll(async () => {
-  configureSlackBaseUrl(undefined);
-  await slack.close();
-});
+useFakeSlack((started) => (slack = started));
 
 beforeEach(() => {
   slack.state.grantStyle = "plain";

@@ -1,22 +1,19 @@
-import { useEffect, useMemo, type MouseEvent as ReactMouseEvent } from "react";
+import { useMemo, type MouseEvent as ReactMouseEvent } from "react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
-import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/scrollFocus";
 import { BlockConnectionSection } from "../../components/connectionPicker/BlockConnectionSection";
 import { SubscriptionEditor } from "../../components/subscriptionEditor/SubscriptionEditor";
 import { useActiveBlockStore } from "../../stores/canvas";
-import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
 import { insertAtView } from "../insertAtView";
-import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, readMqttClientContent, subscriptionsKey } from "./mqttClientContent";
-import { MQTT_SUBSCRIPTION_PORTS, StatusLine } from "./mqttBlockParts";
-import { startSubscriptionStep } from "./subscriptionStep";
+import { BROKEN_NOTICE, readMqttClientContent } from "./mqttClientContent";
+import { StatusLine } from "./mqttBlockParts";
 import { TopicTreePane } from "./TopicTreePane";
+import { useBrokerBinding } from "./useBrokerBinding";
 import "./mqttClient.css";
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
-const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
 
 /**
  * A live tree of one broker's topics. The block stores only which broker and filters; the values
@@ -25,22 +22,8 @@ const asObject = (content: unknown): Record<string, unknown> => (typeof content 
 export function MqttClientBlock({ block, notebookPath }: BlockViewProps) {
   const config = useMemo(() => readMqttClientContent(block.content), [block.content]);
   const { connectionId } = config;
-  const connection = useMqttStore((state) => (connectionId === null ? undefined : state.connections[connectionId]));
-  const listRead = useMqttStore((state) => state.loadedNotebookPath === notebookPath);
-  const effective = effectiveSubscriptions(config.subscriptions, connection);
-  const key = subscriptionsKey(effective);
-  const broken = brokenState(connectionId, connection, listRead);
+  const { connection, broken, write, chooseBroker } = useBrokerBinding({ block, notebookPath }, config);
   const scroll = useScrollFocusTarget(block.id);
-
-  // Unmounting lets the subscriptions go and with them every value that was not retained, and
-  // the branches the user opened: a bound block stays mounted however far the window goes.
-  useHoldMounted(block.id, broken === null);
-  // Label, theme and style leave these three alone, so they never resubscribe.
-  useEffect(() => startSubscriptionStep(MQTT_SUBSCRIPTION_PORTS, block.id, connectionId, key), [block.id, connectionId, key]);
-
-  const write = (change: Record<string, unknown>) => usePageStore.getState().updateBlockContent(notebookPath, block.id, { ...asObject(block.content), ...change });
-  // A new broker brings its own defaults: the block's filters were chosen for the old one.
-  const chooseBroker = (id: string) => write({ connection_id: id, subscriptions: [] });
 
   return (
     <BlockFrame

@@ -1,23 +1,20 @@
-import { useEffect, useMemo, type MouseEvent as ReactMouseEvent } from "react";
+import { useMemo, type MouseEvent as ReactMouseEvent } from "react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
-import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { BlockConnectionSection } from "../../components/connectionPicker/BlockConnectionSection";
 import { SubscriptionEditor } from "../../components/subscriptionEditor/SubscriptionEditor";
 import { useActiveBlockStore } from "../../stores/canvas";
-import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import type { BlockViewProps } from "..";
 import { insertAtView } from "../insertAtView";
-import { MQTT_SUBSCRIPTION_PORTS, StatusLine } from "../mqttClient/mqttBlockParts";
-import { BROKEN_NOTICE, brokenState, effectiveSubscriptions, subscriptionsKey } from "../mqttClient/mqttClientContent";
-import { startSubscriptionStep } from "../mqttClient/subscriptionStep";
+import { StatusLine } from "../mqttClient/mqttBlockParts";
+import { BROKEN_NOTICE } from "../mqttClient/mqttClientContent";
+import { useBrokerBinding } from "../mqttClient/useBrokerBinding";
 import { readMqttGraphContent } from "./graphContent";
 import { GraphPane } from "./GraphPane";
 import "./mqttGraph.css";
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
-const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
 
 /**
  * Any press in the block selects it first, so a plain wheel then zooms the graph; the graph's
@@ -36,16 +33,7 @@ function selectAlone(blockId: string): void {
 export function MqttGraphBlock({ block, notebookPath }: BlockViewProps) {
   const config = useMemo(() => readMqttGraphContent(block.content), [block.content]);
   const { connectionId } = config;
-  const connection = useMqttStore((state) => (connectionId === null ? undefined : state.connections[connectionId]));
-  const listRead = useMqttStore((state) => state.loadedNotebookPath === notebookPath);
-  const key = subscriptionsKey(effectiveSubscriptions(config.subscriptions, connection));
-  const broken = brokenState(connectionId, connection, listRead);
-
-  useHoldMounted(block.id, broken === null);
-  useEffect(() => startSubscriptionStep(MQTT_SUBSCRIPTION_PORTS, block.id, connectionId, key, "[MqttGraphBlock] subscribe failed:"), [block.id, connectionId, key]);
-
-  const write = (change: Record<string, unknown>) => usePageStore.getState().updateBlockContent(notebookPath, block.id, { ...asObject(block.content), ...change });
-  const chooseBroker = (id: string) => write({ connection_id: id, subscriptions: [] });
+  const { connection, broken, write, chooseBroker } = useBrokerBinding({ block, notebookPath }, config, "[MqttGraphBlock] subscribe failed:");
 
   return (
     <BlockFrame

@@ -17,8 +17,16 @@ export const EDGE_BODY_CLASSES: Readonly<Record<ResizeEdge, readonly string[]>> 
 
 type ResizeGesture = { press: Point; start: Box; moved: boolean; final: Box; stopListening: () => void };
 
-/** Shared life of both resize hooks: one gesture per press, ended without a write when the block goes away. */
-function useResizeGesture(onEnd: () => ResizeEnd, cleanup: () => void) {
+type BoxAtRest = { initialX: number; initialY: number; initialW: number; initialH: number };
+
+/** One pointer move of a running gesture, with the pointer's window point. */
+type ResizeMove = (running: ResizeGesture, pointer: Point, move: MouseEvent) => void;
+
+/**
+ * Shared life of both resize hooks: one gesture per left press, from the box at rest, followed on
+ * the whole document until its release, and ended without a write when the block goes away.
+ */
+function useResizeGesture(atRest: BoxAtRest, onEnd: () => ResizeEnd, cleanup: () => void) {
   const gesture = useRef<ResizeGesture | null>(null);
   const [current, setCurrent] = useState<Box | null>(null);
   const finish = useCallback(
@@ -37,7 +45,35 @@ function useResizeGesture(onEnd: () => ResizeEnd, cleanup: () => void) {
     [cleanup, onEnd],
   );
   useEffect(() => () => finish(false), [finish]);
-  return { gesture, current, setCurrent, finish };
+
+  const begin = useCallback(
+    (event: ReactMouseEvent, { initialX, initialY, initialW, initialH }: BoxAtRest, onMove: ResizeMove) => {
+      if (gesture.current !== null || event.button !== 0) return;
+      event.stopPropagation();
+      event.preventDefault();
+      const start = { x: initialX, y: initialY, w: initialW, h: initialH };
+      const press = { x: event.clientX, y: event.clientY };
+      const running: ResizeGesture = { press, start, moved: false, final: start, stopListening: () => undefined };
+      gesture.current = running;
+      running.stopListening = listenToDocumentGesture({
+        move: (move) => onMove(running, { x: move.clientX, y: move.clientY }, move),
+        release: () => finish(true),
+      });
+    },
+    [finish],
+  );
+
+  return {
+    begin,
+    setCurrent,
+    drawn: {
+      isResizing: current !== null,
+      currentX: current?.x ?? atRest.initialX,
+      currentY: current?.y ?? atRest.initialY,
+      currentW: current?.w ?? atRest.initialW,
+      currentH: current?.h ?? atRest.initialH,
+    },
+  };
 }
 
 export type UseResizeOptions = {
@@ -61,49 +97,31 @@ export function useResize(options: UseResizeOptions) {
     guides.current?.clear();
     guides.current = null;
   }, []);
-  const { gesture, current, setCurrent, finish } = useResizeGesture(onEnd, cleanup);
+  const { begin, setCurrent, drawn } = useResizeGesture(options, onEnd, cleanup);
 
   const onMouseDown = useCallback(
     (event: ReactMouseEvent) => {
-      if (gesture.current !== null || event.button !== 0) return;
-      event.stopPropagation();
-      event.preventDefault();
-      const { initialX, initialY, initialW, initialH } = latest.current;
-      const start = { x: initialX, y: initialY, w: initialW, h: initialH };
-      const press = { x: event.clientX, y: event.clientY };
       let targets: Box[] = [];
-      const running: ResizeGesture = { press, start, moved: false, final: start, stopListening: () => undefined };
-      gesture.current = running;
-      running.stopListening = listenToDocumentGesture({
-        move: (move) => {
-          const { edge, blockId, zoomGetter } = latest.current;
-          const pointer = { x: move.clientX, y: move.clientY };
-          if (!running.moved) {
-            if (!pastThreshold(press, pointer, EDGE_RESIZE_START_PX, edgeAxis(edge))) return;
-            running.moved = true;
-            setBodyClasses(EDGE_BODY_CLASSES[edge], true);
-            targets = blockId === undefined ? [] : buildResizeTargets(blockId);
-            guides.current = createGuidePublisher();
-          }
-          const next = edgeResizeBox({ edge, start, dx: pointer.x - press.x, dy: pointer.y - press.y, zoom: zoomGetter(), targets, alt: move.altKey });
-          guides.current?.publish(next.guides);
-          running.final = { x: next.x, y: next.y, w: next.w, h: next.h };
-          setCurrent(running.final);
-        },
-        release: () => finish(true),
+      begin(event, latest.current, (running, pointer, move) => {
+        const { edge, blockId, zoomGetter } = latest.current;
+        const { press, start } = running;
+        if (!running.moved) {
+          if (!pastThreshold(press, pointer, EDGE_RESIZE_START_PX, edgeAxis(edge))) return;
+          running.moved = true;
+          setBodyClasses(EDGE_BODY_CLASSES[edge], true);
+          targets = blockId === undefined ? [] : buildResizeTargets(blockId);
+          guides.current = createGuidePublisher();
+        }
+        const next = edgeResizeBox({ edge, start, dx: pointer.x - press.x, dy: pointer.y - press.y, zoom: zoomGetter(), targets, alt: move.altKey });
+        guides.current?.publish(next.guides);
+        running.final = { x: next.x, y: next.y, w: next.w, h: next.h };
+        setCurrent(running.final);
       });
     },
-    [finish, gesture, setCurrent],
+    [begin, setCurrent],
   );
 
-  return {
-    onMouseDown,
-    isResizing: current !== null,
-    currentX: current?.x ?? options.initialX,
-    currentY: current?.y ?? options.initialY,
-    currentW: current?.w ?? options.initialW,
-    currentH: current?.h ?? options.initialH,
-  };
+  return { onMouseDown, ...drawn };
 }
 
 export type UseShapeBoxResizeOptions = {
@@ -128,43 +146,24 @@ export function useShapeBoxResize(options: UseShapeBoxResizeOptions) {
     const { blockId } = latest.current;
     if (blockId !== undefined && usePageStore.getState().liveBlockPositions.has(blockId)) usePageStore.getState().setLiveBlockPosition(blockId, null);
   }, []);
-  const { gesture, current, setCurrent, finish } = useResizeGesture(onEnd, cleanup);
+  const { begin, setCurrent, drawn } = useResizeGesture(options, onEnd, cleanup);
 
   const onMouseDown = useCallback(
-    (handle: ResizeHandle, event: ReactMouseEvent) => {
-      if (gesture.current !== null || event.button !== 0) return;
-      event.stopPropagation();
-      event.preventDefault();
-      const { initialX, initialY, initialW, initialH } = latest.current;
-      const start = { x: initialX, y: initialY, w: initialW, h: initialH };
-      const press = { x: event.clientX, y: event.clientY };
-      const running: ResizeGesture = { press, start, moved: false, final: start, stopListening: () => undefined };
-      gesture.current = running;
-      running.stopListening = listenToDocumentGesture({
-        move: (move) => {
-          const pointer = { x: move.clientX, y: move.clientY };
-          if (!running.moved) {
-            if (!pastThreshold(press, pointer, BOX_RESIZE_START_PX)) return;
-            running.moved = true;
-            setBodyClasses(HANDLE_BODY_CLASSES[handle], true);
-          }
-          const { zoomGetter, aspectRatio, minSize, blockId } = latest.current;
-          running.final = boxResizeBox({ handle, start, dx: pointer.x - press.x, dy: pointer.y - press.y, zoom: zoomGetter(), aspectRatio, shift: move.shiftKey, min: minSize });
-          setCurrent(running.final);
-          if (blockId !== undefined) usePageStore.getState().setLiveBlockPosition(blockId, running.final);
-        },
-        release: () => finish(true),
-      });
-    },
-    [finish, gesture, setCurrent],
+    (handle: ResizeHandle, event: ReactMouseEvent) =>
+      begin(event, latest.current, (running, pointer, move) => {
+        const { press, start } = running;
+        if (!running.moved) {
+          if (!pastThreshold(press, pointer, BOX_RESIZE_START_PX)) return;
+          running.moved = true;
+          setBodyClasses(HANDLE_BODY_CLASSES[handle], true);
+        }
+        const { zoomGetter, aspectRatio, minSize, blockId } = latest.current;
+        running.final = boxResizeBox({ handle, start, dx: pointer.x - press.x, dy: pointer.y - press.y, zoom: zoomGetter(), aspectRatio, shift: move.shiftKey, min: minSize });
+        setCurrent(running.final);
+        if (blockId !== undefined) usePageStore.getState().setLiveBlockPosition(blockId, running.final);
+      }),
+    [begin, setCurrent],
   );
 
-  return {
-    onMouseDown,
-    isResizing: current !== null,
-    currentX: current?.x ?? options.initialX,
-    currentY: current?.y ?? options.initialY,
-    currentW: current?.w ?? options.initialW,
-    currentH: current?.h ?? options.initialH,
-  };
+  return { onMouseDown, ...drawn };
 }

@@ -30,6 +30,7 @@ import { useMounted } from "./panelHooks";
 const STORE_FIELDS = Object.keys(PREFERENCE_FIELDS) as (keyof EditorPreferences)[];
 
 type NumberDraft = "terminalFontSize" | "terminalLineHeight" | "terminalPadding" | "terminalScrollback" | "agentWakeRounds";
+type ChoiceDraft = "terminalFontFamily" | "terminalCursorStyle";
 
 const SCHEME_OPTIONS = TERMINAL_SCHEME_NAMES.map((name) => ({ value: name, label: SCHEME_LABELS[name] }));
 const FONT_OPTIONS = TERMINAL_FONT_NAMES.map((name) => ({ value: name, label: TERMINAL_FONT_LABELS[name] }));
@@ -139,31 +140,11 @@ export function EditingSettings() {
       </p>
 
       <div className="settings-columns">
-        <div className="settings-field">
-          <label htmlFor="settings-terminal-font">Font</label>
-          <ChoiceList
-            id="settings-terminal-font"
-            className={SELECT_CLASS}
-            value={drafts.terminalFontFamily}
-            options={FONT_OPTIONS}
-            disabled={busy}
-            onPick={(value) => edit("terminalFontFamily", value)}
-          />
-        </div>
+        {choiceRow("Font", "settings-terminal-font", "terminalFontFamily", FONT_OPTIONS)}
         {numberRow("Font size", "settings-font-size", "terminalFontSize", MIN_TERMINAL_FONT_SIZE, MAX_TERMINAL_FONT_SIZE, 1)}
         {numberRow("Line height", "settings-line-height", "terminalLineHeight", MIN_TERMINAL_LINE_HEIGHT, MAX_TERMINAL_LINE_HEIGHT, 0.05)}
         {numberRow("Padding", "settings-padding", "terminalPadding", MIN_TERMINAL_PADDING, MAX_TERMINAL_PADDING, 1)}
-        <div className="settings-field">
-          <label htmlFor="settings-cursor">Cursor</label>
-          <ChoiceList
-            id="settings-cursor"
-            className={SELECT_CLASS}
-            value={drafts.terminalCursorStyle}
-            options={CURSOR_OPTIONS}
-            disabled={busy}
-            onPick={(value) => edit("terminalCursorStyle", value)}
-          />
-        </div>
+        {choiceRow("Cursor", "settings-cursor", "terminalCursorStyle", CURSOR_OPTIONS)}
         {numberRow("Scrollback lines", "settings-scrollback", "terminalScrollback", MIN_TERMINAL_SCROLLBACK, MAX_TERMINAL_SCROLLBACK, 1000)}
         {numberRow(
           "Rounds an agent may continue alone",
@@ -214,6 +195,15 @@ export function EditingSettings() {
         <label htmlFor={id}>{label}</label>
         <NumberField id={id} value={drafts[field]} min={min} max={max} step={step} disabled={busy} onChange={(text) => edit(field, text)} />
         {help}
+      </div>
+    );
+  }
+
+  function choiceRow<K extends ChoiceDraft>(label: string, id: string, field: K, options: readonly { value: EditingDrafts[K]; label: string }[]) {
+    return (
+      <div className="settings-field">
+        <label htmlFor={id}>{label}</label>
+        <ChoiceList id={id} className={SELECT_CLASS} value={drafts[field]} options={options} disabled={busy} onPick={(value) => edit(field, value)} />
       </div>
     );
   }

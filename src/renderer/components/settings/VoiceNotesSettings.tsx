@@ -8,6 +8,8 @@ import { PromptField } from "./PromptField";
 import { useLoadWhenShown, useMounted } from "./panelHooks";
 import { changedVoiceSettings, promptTooLong, voiceDraftsFrom, type VoiceNotesDrafts } from "./voiceNotesDrafts";
 
+type FlagDraft = "keep_transcript_default" | "keep_audio" | "use_page_context";
+
 /** Voice-note settings, read afresh each time the panel is shown; drafts until Save. */
 export function VoiceNotesSettings() {
   const [settings, setSettings] = useState<Settings | null>(null);
@@ -49,20 +51,8 @@ export function VoiceNotesSettings() {
   const shown = drafts ?? { keep_transcript_default: false, keep_audio: false, voice_note_prompt: "", meeting_prompt: "", user_name: "", use_page_context: true };
   return (
     <section className="settings-panel" aria-label="Voice Notes settings">
-      <CheckRow
-        label="Keep the transcript by default"
-        help="You can still change it while recording."
-        checked={shown.keep_transcript_default}
-        disabled={disabled}
-        onChange={(checked) => edit("keep_transcript_default", checked)}
-      />
-      <CheckRow
-        label="Keep the audio on the page"
-        help="Adds the recording as an attachment below the summary. On a Mac, .webm audio opens in a browser or VLC, not QuickTime."
-        checked={shown.keep_audio}
-        disabled={disabled}
-        onChange={(checked) => edit("keep_audio", checked)}
-      />
+      {checkRow("keep_transcript_default", "Keep the transcript by default", "You can still change it while recording.")}
+      {checkRow("keep_audio", "Keep the audio on the page", "Adds the recording as an attachment below the summary. On a Mac, .webm audio opens in a browser or VLC, not QuickTime.")}
 
       <PromptField
         label="Summary prompt"
@@ -98,16 +88,18 @@ export function VoiceNotesSettings() {
         <p className={FIELD_HELP}>Used in meeting summaries and transcripts instead of “Me”.</p>
       </div>
 
-      <CheckRow
-        label="Use the page as reference"
-        help="Sends the text on the page you recorded on to your summary provider along with the transcript, to get names right and spot what the call didn’t cover. Blocks hidden from agents are never sent."
-        checked={shown.use_page_context}
-        disabled={disabled}
-        onChange={(checked) => edit("use_page_context", checked)}
-      />
+      {checkRow(
+        "use_page_context",
+        "Use the page as reference",
+        "Sends the text on the page you recorded on to your summary provider along with the transcript, to get names right and spot what the call didn’t cover. Blocks hidden from agents are never sent.",
+      )}
 
       <ErrorBox error={error} />
       <DraftButtons canDiscard={changed && !busy} canSave={changed && !busy && !tooLong} saving={busy} onDiscard={discard} onSave={() => void save()} />
     </section>
   );
+
+  function checkRow(field: FlagDraft, label: string, help: string) {
+    return <CheckRow label={label} help={help} checked={shown[field]} disabled={disabled} onChange={(checked) => edit(field, checked)} />;
+  }
 }

@@ -33,8 +33,8 @@ export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps
   }
 
   function takePendingContent(): ContentPair[] {
-    const wanted = new Set(wantedContentEntries(access.get()).map(([blockId]) => blockId));
-    return writer.take((blockId) => wanted.has(blockId));
+    let wanted: ReadonlySet<string> | undefined;
+    return writer.take((blockId) => (wanted ??= new Set(wantedContentEntries(access.get()).map(([id]) => id))).has(blockId));
   }
 
   async function sendContentWrites(pairs: ContentPair[], label: string, markSaved: boolean): Promise<void> {

@@ -95,6 +95,20 @@ describe("a flush", () => {
     expect(t.sent).toEqual([]);
   });
 
+  it("with nothing waiting, leaves the store alone and asks nothing of the filter", () => {
+    const writes = vi.fn();
+    let pending: ReadonlyMap<string, string> = new Map();
+    const write = (next: ReadonlyMap<string, string>) => {
+      writes();
+      pending = next;
+    };
+    const t = setup({ pending: { read: () => pending, write } });
+    const wanted = vi.fn(() => true);
+    expect(t.writer.take(wanted)).toEqual([]);
+    expect(writes).not.toHaveBeenCalled();
+    expect(wanted).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["puts a failed value back", () => undefined, "one"],
     ["keeps a newer value given meanwhile", (t: ReturnType<typeof setup>) => t.writer.schedule("a", "two"), "two"],

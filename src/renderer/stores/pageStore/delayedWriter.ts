@@ -77,7 +77,10 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   /** Hands over everything waiting (those `wanted` keeps) and stops every delay. */
   function take(wanted: (key: string, value: V) => boolean = () => true): Array<[string, V]> {
     for (const key of [...timers.keys()]) stopTimer(key);
-    const taken = [...options.pending.read()].filter(([key, value]) => wanted(key, value));
+    const waiting = options.pending.read();
+    // Every flush of a page comes here, most with nothing waiting: a write would still wake every listener of the store.
+    if (waiting.size === 0) return [];
+    const taken = [...waiting].filter(([key, value]) => wanted(key, value));
     options.pending.write(new Map());
     return taken;
   }

@@ -41,3 +41,37 @@ export async function readAttachmentForModel(fetchBytes: () => Promise<Buffer>, 
   }
   return { ok: true, answer: await attachmentTextForModel(bytes, mimeType) };
 }
+
+/** The answer of an attachment read that found nothing to read. */
+export const attachmentNotFound = <Identity extends object>(identity: Identity, error: string) => ({
+  ...identity,
+  extraction_status: "not_found",
+  text: "",
+  truncated: false,
+  error,
+});
+
+/**
+ * The mail and Slack tools' answer for an attachment of the block the call scopes: one declared
+ * over the cap is refused before any byte is fetched, with the words the tool gives.
+ */
+export async function attachmentContentAnswer<Identity extends object>(
+  identity: Identity,
+  attachment: { filename: string; mime_type: string; size_bytes: number },
+  tooLargeError: string,
+  fetchBytes: () => Promise<Buffer>,
+  failureMessage: (error: unknown) => string,
+) {
+  const refused = (status: string, error: string, size = attachment.size_bytes) => ({
+    ...identity,
+    attachment: { ...attachment, size_bytes: size },
+    extraction_status: status,
+    text: "",
+    truncated: false,
+    error,
+  });
+  if (attachment.size_bytes > MAX_ATTACHMENT_BYTES) return refused("too_large", tooLargeError);
+  const read = await readAttachmentForModel(fetchBytes, attachment.mime_type, failureMessage);
+  if (!read.ok) return refused(read.status, read.error, read.size_bytes);
+  return { ...identity, attachment, ...read.answer };
+}

@@ -18,7 +18,6 @@ import {
 } from "./writeTarget";
 import { RFC3339_EXAMPLE, WRITE_TOOL_DEFINITIONS } from "./writeToolDefinitions";
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 const isRefusal = (value: unknown): value is Refusal => isJsonObject(value) && value.status === "error";
 
 function readScopeArg(input: unknown): RecurrenceScope | null {
@@ -33,6 +32,26 @@ const identityOf = (target: WriteTarget, calendar: { id: string; name: string })
   account_email: target.accountEmail,
   calendar_id: calendar.id,
   calendar_name: calendar.name,
+});
+
+type AuditFacts = {
+  event_id: string;
+  title: string;
+  starts_at: string;
+  ends_at: string;
+  attendees_notified: string[];
+  scope: RecurrenceScope | null;
+  changes: string[];
+};
+
+/** The audit-log entry of a write made at once, without asking the user. */
+const auditEntry = (action: "created" | "updated" | "cancelled", identity: ReturnType<typeof identityOf>, facts: AuditFacts) => ({
+  type: "append_calendar_audit_entry" as const,
+  action,
+  ...identity,
+  ...facts,
+  written_at: Math.floor(Date.now() / 1000),
+  mode: "autonomous" as const,
 });
 
 async function createEvent(input: unknown, context: ToolContext) {
@@ -89,20 +108,9 @@ async function createEvent(input: unknown, context: ToolContext) {
   } catch (error) {
     return refusal("provider_error", failureMessage(error));
   }
-  context.pendingActions.push({
-    type: "append_calendar_audit_entry",
-    action: "created",
-    ...identity,
-    event_id: created.id,
-    title,
-    starts_at: startsAt,
-    ends_at: endsAt,
-    attendees_notified: attendees,
-    scope: null,
-    changes: [],
-    written_at: nowSeconds(),
-    mode: "autonomous",
-  });
+  context.pendingActions.push(
+    auditEntry("created", identity, { event_id: created.id, title, starts_at: startsAt, ends_at: endsAt, attendees_notified: attendees, scope: null, changes: [] }),
+  );
   return {
     status: "created",
     ...byBuilder(target),
@@ -136,6 +144,23 @@ async function existingEvent(input: unknown, context: ToolContext, calendarId: s
   }
   return { target, calendar, event, scope: readScopeArg(input) };
 }
+
+/** Written at once, a repeating event needs the agent to say which part of the series it means. */
+const unscopedSeriesRefusal = (event: CalendarEvent, verb: "change" | "cancel") =>
+  refusal(
+    "scope_required",
+    `"${event.title}" is part of a repeating series. Pass scope: 'this_event' to ${verb} only this occurrence, or 'all_events' to ${verb} the whole series. I will not assume which you mean.`,
+  );
+
+/** What an update or cancel answers while the user's Approve is awaited. */
+const awaitingConfirmation = (eventId: string, event: CalendarEvent, isRecurring: boolean, message: string) => ({
+  status: "awaiting_confirmation",
+  confirm_reason: "default",
+  event_id: eventId,
+  title: event.title,
+  is_recurring: isRecurring,
+  message,
+});
 
 const scopeWords = (scope: RecurrenceScope | null) => (scope === "all_events" ? " (the whole series)" : scope === "this_event" ? " (this occurrence only)" : "");
 const recordedScope = (existing: ExistingEvent) => (existing.event.recurring_event_id === undefined ? null : existing.scope);
@@ -175,12 +200,7 @@ async function updateEvent(input: unknown, context: ToolContext) {
   const changes = changeLines(event, change);
   const attendees = event.attendees.map((attendee) => attendee.email);
   const isRecurring = event.recurring_event_id !== undefined;
-  if (isRecurring && target.autonomous && existing.scope === null) {
-    return refusal(
-      "scope_required",
-      `"${event.title}" is part of a repeating series. Pass scope: 'this_event' to change only this occurrence, or 'all_events' to change the whole series. I will not assume which you mean.`,
-    );
-  }
+  if (isRecurring && target.autonomous && existing.scope === null) return unscopedSeriesRefusal(event, "change");
   const identity = identityOf(target, calendar);
   if (!target.autonomous) {
     context.pendingActions.push({
@@ -199,14 +219,7 @@ async function updateEvent(input: unknown, context: ToolContext) {
       confirm_reason: "default",
     });
     const series = isRecurring ? " It is a repeating series, so they will also choose whether the change applies to just this occurrence or all of them." : "";
-    return {
-      status: "awaiting_confirmation",
-      confirm_reason: "default",
-      event_id: eventId,
-      title: event.title,
-      is_recurring: isRecurring,
-      message: `Asked the user to confirm changing "${event.title}".${series} Approving emails everyone invited. Wait for the user's next message.`,
-    };
+    return awaitingConfirmation(eventId, event, isRecurring, `Asked the user to confirm changing "${event.title}".${series} Approving emails everyone invited. Wait for the user's next message.`);
   }
   const scope = recordedScope(existing);
   let updated: CalendarEvent;
@@ -216,20 +229,17 @@ async function updateEvent(input: unknown, context: ToolContext) {
   } catch (error) {
     return refusal("provider_error", failureMessage(error));
   }
-  context.pendingActions.push({
-    type: "append_calendar_audit_entry",
-    action: "updated",
-    ...identity,
-    event_id: eventId,
-    title: updated.title,
-    starts_at: timeOf(updated.start),
-    ends_at: timeOf(updated.end),
-    attendees_notified: attendees,
-    scope,
-    changes,
-    written_at: nowSeconds(),
-    mode: "autonomous",
-  });
+  context.pendingActions.push(
+    auditEntry("updated", identity, {
+      event_id: eventId,
+      title: updated.title,
+      starts_at: timeOf(updated.start),
+      ends_at: timeOf(updated.end),
+      attendees_notified: attendees,
+      scope,
+      changes,
+    }),
+  );
   return {
     status: "updated",
     ...byBuilder(target),
@@ -251,25 +261,13 @@ async function cancelEvent(input: unknown, context: ToolContext) {
   const { target, calendar, event } = existing;
   const attendees = event.attendees.map((attendee) => attendee.email);
   const isRecurring = event.recurring_event_id !== undefined;
-  if (isRecurring && target.autonomous && existing.scope === null) {
-    return refusal(
-      "scope_required",
-      `"${event.title}" is part of a repeating series. Pass scope: 'this_event' to cancel only this occurrence, or 'all_events' to cancel the whole series. I will not assume which you mean.`,
-    );
-  }
+  if (isRecurring && target.autonomous && existing.scope === null) return unscopedSeriesRefusal(event, "cancel");
   const identity = identityOf(target, calendar);
   const times = { starts_at: timeOf(event.start), ends_at: timeOf(event.end) };
   if (!target.autonomous) {
     context.pendingActions.push({ type: "cancel_calendar_event_confirmation", ...identity, event_id: eventId, title: event.title, ...times, attendees, is_recurring: isRecurring, confirm_reason: "default" });
     const series = isRecurring ? " It is a repeating series, so they will also choose just this occurrence or all of them." : "";
-    return {
-      status: "awaiting_confirmation",
-      confirm_reason: "default",
-      event_id: eventId,
-      title: event.title,
-      is_recurring: isRecurring,
-      message: `Asked the user to confirm cancelling "${event.title}".${series} Approving emails everyone that it is cancelled. Wait for the user's next message.`,
-    };
+    return awaitingConfirmation(eventId, event, isRecurring, `Asked the user to confirm cancelling "${event.title}".${series} Approving emails everyone that it is cancelled. Wait for the user's next message.`);
   }
   const scope = recordedScope(existing);
   try {
@@ -277,19 +275,7 @@ async function cancelEvent(input: unknown, context: ToolContext) {
   } catch (error) {
     return refusal("provider_error", failureMessage(error));
   }
-  context.pendingActions.push({
-    type: "append_calendar_audit_entry",
-    action: "cancelled",
-    ...identity,
-    event_id: eventId,
-    title: event.title,
-    ...times,
-    attendees_notified: attendees,
-    scope,
-    changes: [],
-    written_at: nowSeconds(),
-    mode: "autonomous",
-  });
+  context.pendingActions.push(auditEntry("cancelled", identity, { event_id: eventId, title: event.title, ...times, attendees_notified: attendees, scope, changes: [] }));
   return {
     status: "cancelled",
     ...byBuilder(target),

@@ -19,6 +19,7 @@ import {
   existingMcpSlugs,
   mcpSuppliedSecret,
   queueCredentialRequest,
+  RECORD_SCHEMAS,
   refuseUnusedMcpSecret,
   refuseUnusedSecret,
   suppliedSecret,
@@ -102,8 +103,6 @@ function newRecord(family: CredentialFamily, args: Args, now: Date): unknown {
     enabled: true,
   };
 }
-
-const RECORD_SCHEMAS = { mqtt: MqttBrokerConfigSchema, database: DatabaseConnectionConfigSchema, i3x: I3xServerConfigSchema } as const;
 
 function writeRecord(deps: ConnectionAdminAccess, family: CredentialFamily, notebookPath: string, record: unknown): unknown {
   const stores = deps.stores!;

@@ -13,6 +13,9 @@ import type { NamedNotebook } from "./frame";
 import { HANDLE_FIELD } from "./schemas";
 
 export type CredentialFamily = "mqtt" | "database" | "i3x";
+
+/** The stored record shape of each family whose records the connection tools write. */
+export const RECORD_SCHEMAS = { mqtt: MqttBrokerConfigSchema, database: DatabaseConnectionConfigSchema, i3x: I3xServerConfigSchema } as const;
 export type SuppliedSecret = Partial<Record<SecretField, string>>;
 
 /** The credential fields a stored record asks for, in prompt order; a record that fails its schema asks for none. */

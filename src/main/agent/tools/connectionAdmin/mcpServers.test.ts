@@ -5,6 +5,7 @@ import type { McpClientManager } from "../../../mcp/clientManager";
 import { managerFor, stdioRecord } from "../../../mcp/testSupport";
 import { keyStoreFolder } from "../../../secrets/testing/keyStoreFolder";
 import type { ToolContext } from "../types";
+import { testToolContext } from "../testing/toolContext";
 import { executeCreateConnection } from "./create";
 import { executeUpdateConnection } from "./update";
 
@@ -22,22 +23,14 @@ afterAll(() => server.close());
 function context(builder: boolean): ToolContext {
   manager = managerFor(folder.settings, folder.encryption()).manager;
   const db = new BetterSqlite3(":memory:");
-  return {
-    db,
-    notebookPath: "/nowhere/Caller.db",
-    pageId: "",
-    agentBlockId: "",
-    scopeRootId: null,
-    pendingActions: [],
-    settingsDb: folder.settings,
-    keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-    activeProvider: "anthropic-direct",
-    allowCrossPage: false,
-    allowSubagents: false,
-    allowConnectionAdmin: true,
-    isBuilder: builder,
-    connectionAdmin: { dbm: { isOpen: () => false } as never, getNotebookStoragePath: () => null, mcp: manager as never },
-  };
+  return testToolContext(
+    { db, notebookPath: "/nowhere/Caller.db", settingsDb: folder.settings },
+    {
+      allowConnectionAdmin: true,
+      isBuilder: builder,
+      connectionAdmin: { dbm: { isOpen: () => false } as never, getNotebookStoragePath: () => null, mcp: manager as never },
+    },
+  );
 }
 
 describe("a Builder's MCP servers through the real client manager", () => {

@@ -5,6 +5,7 @@ import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
 import { startAdminHarness, type AdminHarness } from "../../../features/connectionAdmin/connectionAdminTestSupport";
 import { NO_MCP_SERVERS, type McpManager } from "../mcpTools";
 import type { ToolContext } from "../types";
+import { testToolContext } from "../testing/toolContext";
 
 /** A harness whose storage folder holds the notebooks a test makes, and an agent's tool context in one of them. */
 export type ToolWorld = AdminHarness & {
@@ -89,24 +90,16 @@ export function startToolWorld(): ToolWorld {
       return filePath;
     },
     context(notebookPath, options = {}) {
-      return {
-        db: h.dbm.getConnection(notebookPath),
-        notebookPath,
-        pageId: "",
-        agentBlockId: "",
-        scopeRootId: null,
-        pendingActions: [],
-        settingsDb: h.settingsDb,
-        keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-        activeProvider: "anthropic-direct",
-        allowCrossPage: false,
-        allowSubagents: false,
-        allowConnectionAdmin: options.granted ?? true,
-        isBuilder: options.builder ?? false,
-        ...(options.withAccess === false
-          ? {}
-          : { connectionAdmin: { dbm: h.dbm, getNotebookStoragePath: () => h.storage.path, mcp, stores: h.stores, secretHandles: { read: (name) => handles.get(name) ?? null } } }),
-      };
+      return testToolContext(
+        { db: h.dbm.getConnection(notebookPath), notebookPath, settingsDb: h.settingsDb },
+        {
+          allowConnectionAdmin: options.granted ?? true,
+          isBuilder: options.builder ?? false,
+          ...(options.withAccess === false
+            ? {}
+            : { connectionAdmin: { dbm: h.dbm, getNotebookStoragePath: () => h.storage.path, mcp, stores: h.stores, secretHandles: { read: (name) => handles.get(name) ?? null } } }),
+        },
+      );
     },
   };
 }

@@ -1,8 +1,8 @@
 import type { z } from "zod";
 import { McpServerConfigSchema, type McpServerConfig } from "../../../../shared/mcp/serverConfig";
-import { DatabaseConnectionConfigSchema, type DatabaseConnectionConfig } from "../../../../shared/schemas/database";
-import { I3xServerConfigSchema, type I3xServerConfig } from "../../../../shared/schemas/i3x";
-import { MqttBrokerConfigSchema, type MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
+import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
+import type { I3xServerConfig } from "../../../../shared/schemas/i3x";
+import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
 import { connectionFamily } from "../../../connections/connectionFamilies";
 import { NotebookRefusal, withWritableNotebook } from "../../../connections/otherNotebooks";
 import { presenceFor, projectConnection } from "../../../connections/views";
@@ -19,6 +19,7 @@ import {
   credentialFieldsFor,
   mcpSuppliedSecret,
   queueCredentialRequest,
+  RECORD_SCHEMAS,
   refuseUnusedMcpSecret,
   refuseUnusedSecret,
   suppliedSecret,
@@ -182,8 +183,6 @@ async function updateAccount(
     changed_fields: builder ? Object.keys(changes) : ["name"],
   };
 }
-
-const RECORD_SCHEMAS = { mqtt: MqttBrokerConfigSchema, database: DatabaseConnectionConfigSchema, i3x: I3xServerConfigSchema } as const;
 
 function destinationChanged(family: CredentialFamily, before: unknown, after: unknown): boolean {
   if (family === "mqtt") return mqttDestinationChanged(before as MqttBrokerConfig, after as MqttBrokerConfig);

@@ -1,5 +1,5 @@
 import type { EmailAddress, EmailMessage, EmailThread } from "../../../../shared/schemas/email";
-import { MAX_ATTACHMENT_BYTES, readAttachmentForModel } from "../attachments/textForModel";
+import { attachmentContentAnswer, attachmentNotFound, MAX_ATTACHMENT_BYTES } from "../attachments/textForModel";
 import type { AgentToolModule, ToolContext } from "../types";
 import { readLimitArg, readOffsetArg, readStringArg } from "./args";
 import { allocateThreadBodies, deriveMessageBody, pageBody } from "./bodies";
@@ -145,30 +145,18 @@ async function getMessageBody(input: unknown, context: ToolContext) {
 }
 
 async function getAttachmentContent(input: unknown, context: ToolContext) {
-  const notFound = (identity: BlockIdentity, error: string) => ({ ...identity, extraction_status: "not_found", text: "", truncated: false, error });
-  if (readStringArg(input, "attachment_ref") === null) return notFound(EMPTY_IDENTITY, "get_email_attachment_content requires 'attachment_ref'.");
+  if (readStringArg(input, "attachment_ref") === null) return attachmentNotFound(EMPTY_IDENTITY, "get_email_attachment_content requires 'attachment_ref'.");
   const ref = decodeAttachmentRef(readStringArg(input, "attachment_ref"));
-  if (ref === null) return notFound(EMPTY_IDENTITY, "invalid attachment_ref");
+  if (ref === null) return attachmentNotFound(EMPTY_IDENTITY, "invalid attachment_ref");
   const resolved = await resolveOneTarget(input, context);
-  if (!resolved.ok) return notFound(resolved.identity, reasonOf(resolved));
-  const attachment = { filename: ref.filename, mime_type: ref.mime_type, size_bytes: ref.size_bytes };
-  const refused = (status: string, error: string, size = ref.size_bytes) => ({
-    ...resolved.identity,
-    attachment: { ...attachment, size_bytes: size },
-    extraction_status: status,
-    text: "",
-    truncated: false,
-    error,
-  });
-  if (ref.size_bytes > MAX_ATTACHMENT_BYTES) {
-    return refused(
-      "too_large",
-      `attachment is ${ref.size_bytes} bytes; the ${MAX_ATTACHMENT_BYTES}-byte cap was not exceeded by fetching it. Ask the user to open and excerpt the relevant section instead.`,
-    );
-  }
-  const read = await readAttachmentForModel(() => resolved.adapter.fetchAttachmentBytes(ref.message_id, ref.attachment_id), ref.mime_type, failureMessage);
-  if (!read.ok) return refused(read.status, read.error, read.size_bytes);
-  return { ...resolved.identity, attachment, ...read.answer };
+  if (!resolved.ok) return attachmentNotFound(resolved.identity, reasonOf(resolved));
+  return attachmentContentAnswer(
+    resolved.identity,
+    { filename: ref.filename, mime_type: ref.mime_type, size_bytes: ref.size_bytes },
+    `attachment is ${ref.size_bytes} bytes; the ${MAX_ATTACHMENT_BYTES}-byte cap was not exceeded by fetching it. Ask the user to open and excerpt the relevant section instead.`,
+    () => resolved.adapter.fetchAttachmentBytes(ref.message_id, ref.attachment_id),
+    failureMessage,
+  );
 }
 
 export const emailReadToolModule: AgentToolModule = {

@@ -1,5 +1,5 @@
 import type { SlackMessage } from "../../../../shared/schemas/slack";
-import { MAX_ATTACHMENT_BYTES, readAttachmentForModel } from "../attachments/textForModel";
+import { attachmentContentAnswer, attachmentNotFound, MAX_ATTACHMENT_BYTES } from "../attachments/textForModel";
 import { failureMessage } from "../failureMessage";
 import { readStringArg } from "../toolArgs";
 import type { AgentToolModule, ToolContext } from "../types";
@@ -107,28 +107,19 @@ export async function executeGetThread(input: unknown, context: ToolContext) {
 const EMPTY_IDENTITY = { block_id: "", block_label: "", workspace_id: null, team_name: null } satisfies BlockIdentity;
 
 export async function executeGetAttachmentContent(input: unknown, context: ToolContext) {
-  const notFound = (identity: BlockIdentity, error: string) => ({ ...identity, extraction_status: "not_found", text: "", truncated: false, error });
   const raw = readStringArg(input, "attachment_ref");
-  if (raw === null) return notFound(EMPTY_IDENTITY, "get_slack_attachment_content requires 'attachment_ref'.");
+  if (raw === null) return attachmentNotFound(EMPTY_IDENTITY, "get_slack_attachment_content requires 'attachment_ref'.");
   const ref = decodeSlackAttachmentRef(raw);
-  if (ref === null) return notFound(EMPTY_IDENTITY, "invalid attachment_ref");
+  if (ref === null) return attachmentNotFound(EMPTY_IDENTITY, "invalid attachment_ref");
   const resolved = resolveSingleWorkspace(context, input);
-  if (!resolved.ok) return notFound(resolved.identity, reasonOf(resolved));
-  const attachment = { filename: ref.filename, mime_type: ref.mime_type, size_bytes: ref.size_bytes };
-  const refused = (status: string, error: string, size = ref.size_bytes) => ({
-    ...resolved.identity,
-    attachment: { ...attachment, size_bytes: size },
-    extraction_status: status,
-    text: "",
-    truncated: false,
-    error,
-  });
-  if (ref.size_bytes > MAX_ATTACHMENT_BYTES) {
-    return refused("too_large", `attachment is ${ref.size_bytes} bytes; over the ${MAX_ATTACHMENT_BYTES}-byte cap. Ask the user to open and excerpt the relevant section instead.`);
-  }
-  const read = await readAttachmentForModel(() => resolved.adapter.fetchAttachmentBytes(ref.file_id), ref.mime_type, failureMessage);
-  if (!read.ok) return refused(read.status, read.error, read.size_bytes);
-  return { ...resolved.identity, attachment, ...read.answer };
+  if (!resolved.ok) return attachmentNotFound(resolved.identity, reasonOf(resolved));
+  return attachmentContentAnswer(
+    resolved.identity,
+    { filename: ref.filename, mime_type: ref.mime_type, size_bytes: ref.size_bytes },
+    `attachment is ${ref.size_bytes} bytes; over the ${MAX_ATTACHMENT_BYTES}-byte cap. Ask the user to open and excerpt the relevant section instead.`,
+    () => resolved.adapter.fetchAttachmentBytes(ref.file_id),
+    failureMessage,
+  );
 }
 
 export const slackReadToolModule: AgentToolModule = {

@@ -3,19 +3,8 @@ import { CREATE_TERMINAL_BLOCK, executeCreateTerminalBlock } from "./createTermi
 
 export { CreateInputSchema, DEFAULT_H, DEFAULT_W, executeCreateCodingSession, executeCreateTerminalBlock } from "./createTerminalBlock";
 export { resolveCodingFolder } from "./codingFolder";
-export {
-  BLIND_SSH_GUARD,
-  SESSION_PROPERTIES,
-  SESSION_TYPES,
-  SESSION_TYPE_DESCRIPTION,
-  SESSION_TYPE_DOC,
-  SessionArgsSchema,
-  buildSessionSpec,
-  describeGuardState,
-  describeSessionSpec,
-  launchWaitNote,
-  pushSessionAuditEntry,
-} from "./sessionArgs";
+/** The session arguments, descriptions and audit entry that re-typing a block shares. */
+export * from "./sessionArgs";
 
 /** Page-scoped: the tool is needed most on a page that has no terminal yet. */
 export const terminalBlockWriterToolModule: AgentToolModule = {

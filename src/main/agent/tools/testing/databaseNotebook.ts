@@ -5,6 +5,7 @@ import { createBlock, updateBlock } from "../../../db/repositories/blocks";
 import { startDbHarness, type DbHarness } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
 import { executeAgentTool } from "../index";
 import type { ToolContext } from "../types";
+import { testToolContext } from "./toolContext";
 
 export type QueryBlockSpec = { id?: string; content?: unknown; hidden?: boolean; pageId?: string; type?: "database_query" | "i3x_client" | "agent" };
 export type CallOptions = { builder?: boolean; notebookPath?: string; pageId?: string };
@@ -37,20 +38,10 @@ export async function openDatabaseNotebook(name = "Plant.db") {
   }
 
   function context(options: CallOptions = {}): ToolContext {
-    return {
-      db,
-      notebookPath: options.notebookPath ?? notebookPath,
-      pageId: options.pageId ?? page.id,
-      agentBlockId,
-      scopeRootId: null,
-      pendingActions: [],
-      settingsDb: h.settingsDb,
-      keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-      activeProvider: "anthropic-direct",
-      allowCrossPage: false,
-      allowSubagents: false,
-      isBuilder: options.builder === true,
-    };
+    return testToolContext(
+      { db, notebookPath: options.notebookPath ?? notebookPath, pageId: options.pageId ?? page.id, settingsDb: h.settingsDb },
+      { agentBlockId, isBuilder: options.builder === true },
+    );
   }
 
   return {

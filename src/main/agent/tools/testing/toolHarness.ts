@@ -1,8 +1,10 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { AgentProvider } from "../../../../shared/schemas/agentContent";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
 import { makeTempDir } from "../../../db/testFiles";
 import { registerAgentRoundTripReplyHandlers, requestRendererApply } from "../../../ipc/roundTrip";
 import { SettingsDb } from "../../../settings/SettingsDb";
+import { configureSafeStorage } from "../../../shell/safeStorage";
 import { openPagesNotebook } from "../../testNotebookPages";
 import { normalizeGates } from "../gates";
 import { executeAgentTool, getToolsBroughtByBlockTypes } from "../index";
@@ -88,3 +90,19 @@ export function openToolHarness(label: string, ids: { pageId?: string; otherPage
 }
 
 export type ToolHarness = ReturnType<typeof openToolHarness>;
+
+/**
+ * A tool harness opened afresh for each test into `state.harness`, with this computer's keychain
+ * sealing into a folder of the file's own: for the tools whose accounts keep sealed tokens.
+ * `resetDouble` empties the outside service's double before each test.
+ */
+export function useSealedToolHarness(label: string, state: { harness: ToolHarness }, resetDouble: () => void): void {
+  const keychain = makeTempDir(`${label}-keychain`);
+  beforeAll(() => configureSafeStorage({ userDataDir: keychain.dir, disabled: false, keychain: null }));
+  afterAll(() => keychain.cleanup());
+  beforeEach(() => {
+    state.harness = openToolHarness(label);
+    resetDouble();
+  });
+  afterEach(() => state.harness.close());
+}

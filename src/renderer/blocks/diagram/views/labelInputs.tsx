@@ -1,12 +1,13 @@
 // The in-place label editors of nodes and edges: a one-line field over the drawing that owns its
 // keys and presses, so typing never reaches the diagram's or the canvas's shortcuts.
-import { useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from "react";
+import { useState, type SyntheticEvent } from "react";
 import type { Point } from "../../../../shared/geometry";
+import { useLabelField, type LabelFieldEnds } from "../../../components/graphSurface/useLabelField";
 import { labelOf } from "../model/diagramContent";
 import type { ResolvedDiagramNode } from "../model/diagramLayout";
 import { LABEL_EDIT_OVERLAY_ATTRIBUTE, NODE_LABEL_COLOR, NODE_LABEL_FONT, SELECTION_RING_COLOR } from "./viewConstants";
 
-export type LabelEditCallbacks = { onCommit: (text: string) => void; onCancel: () => void };
+export type LabelEditCallbacks = LabelFieldEnds;
 
 const EDGE_EDITOR_SIZE = { w: 140, h: 24 };
 const stop = (event: SyntheticEvent) => event.stopPropagation();
@@ -16,27 +17,7 @@ type FieldProps = LabelEditCallbacks & { box: { x: number; y: number; w: number;
 /** One field; commit or cancel happens once, whichever of Enter, Escape and losing the focus comes first. */
 function LabelField({ box, initial, name, onCommit, onCancel }: FieldProps) {
   const [text, setText] = useState(initial);
-  const input = useRef<HTMLInputElement>(null);
-  const ended = useRef(false);
-  useEffect(() => {
-    input.current?.focus();
-    input.current?.select();
-  }, []);
-  const end = (action: () => void) => {
-    if (ended.current) return;
-    ended.current = true;
-    action();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    event.stopPropagation();
-    if (event.key === "Enter") {
-      event.preventDefault();
-      end(() => onCommit(event.currentTarget.value));
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      end(onCancel);
-    }
-  };
+  const field = useLabelField({ onCommit, onCancel });
   return (
     <foreignObject
       {...{ [LABEL_EDIT_OVERLAY_ATTRIBUTE]: "true" }}
@@ -51,13 +32,10 @@ function LabelField({ box, initial, name, onCommit, onCancel }: FieldProps) {
       onContextMenu={stop}
     >
       <input
-        ref={input}
+        {...field}
         aria-label={name}
         value={text}
         onChange={(event) => setText(event.target.value)}
-        onKeyDown={onKeyDown}
-        onKeyUp={stop}
-        onBlur={(event) => end(() => onCommit(event.currentTarget.value))}
         style={{
           boxSizing: "border-box",
           width: "100%",

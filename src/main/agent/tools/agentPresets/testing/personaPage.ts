@@ -13,6 +13,7 @@ import { SettingsDb } from "../../../../settings/SettingsDb";
 import { GLOBAL_KEY, NOTEBOOK_KEY } from "../../../presets";
 import { openPagesNotebook, type TestBlock } from "../../../testNotebookPages";
 import type { ToolContext } from "../../types";
+import { testToolContext } from "../../testing/toolContext";
 
 export const CALLER = "00000000-0000-4000-8000-0000000000c1";
 
@@ -30,20 +31,7 @@ export function openPersonaPage() {
     saveNotebook: (records: unknown[]) => setNotebookSetting(notebook.db, NOTEBOOK_KEY, text(records)),
     agent: (id: string, content: Record<string, unknown> = {}, spec: TestBlock = {}) => notebook.block(pageId, { id, type: "agent", content, ...spec }),
     context(grants: Partial<Pick<ToolContext, "isBuilder" | "allowConnectionAdmin" | "allowCrossPage" | "allowSubagents" | "scopeRootId" | "agentBlockId">> = {}): ToolContext {
-      return {
-        db: notebook.db,
-        notebookPath: notebook.path,
-        pageId,
-        agentBlockId: CALLER,
-        scopeRootId: null,
-        pendingActions: [],
-        settingsDb,
-        keyStore: { getKey: () => null, hasKey: () => false, isEncryptionAvailable: () => true },
-        activeProvider: "anthropic-direct",
-        allowCrossPage: false,
-        allowSubagents: false,
-        ...grants,
-      };
+      return testToolContext({ db: notebook.db, notebookPath: notebook.path, pageId, settingsDb }, { agentBlockId: CALLER, ...grants });
     },
     close() {
       notebook.close();

@@ -1,56 +1,19 @@
-import { randomUUID } from "node:crypto";
 import type { gmail_v1 } from "@googleapis/gmail";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { FAKE_CLIENT, type FakeGoogle } from "../../../../../../tests/fakes/google";
-import { useFakeGoogle } from "../../../../../../tests/fakes/google/hooks";
 import type { GoogleAccountRecord } from "../../../../../shared/schemas/googleAccount";
-import { makeTempDir } from "../../../../db/testFiles";
-import { writeGoogleAccountToDb } from "../../../../google/accountRows";
-import { SafeStorageEmailTokenStore } from "../../../../google/tokenStore";
-import { configureSafeStorage } from "../../../../shell/safeStorage";
-import { openToolHarness, type ToolHarness } from "../../testing/toolHarness";
+import { useGoogleToolHarness } from "../../testing/googleToolHarness";
 
 /**
- * A real notebook with an agent block, Google account records in it, their token bundles sealed in
- * a real settings database, and the Google double serving the mail: the mail tools run against
- * all of it through the app's registry.
+ * The Google tool harness with the double serving the mail: the mail tools run against a real
+ * notebook, sealed tokens and the double through the app's registry.
  */
 export function useMailHarness(label: string) {
-  const state = {} as { google: FakeGoogle; harness: ToolHarness };
-  const keychain = makeTempDir(`${label}-keychain`);
-  useFakeGoogle((started) => (state.google = started));
-  beforeAll(() => configureSafeStorage({ userDataDir: keychain.dir, disabled: false, keychain: null }));
-  afterAll(() => keychain.cleanup());
-  beforeEach(() => {
-    state.harness = openToolHarness(label);
-    Object.assign(state.google.mailbox, { messages: [], attachments: new Map(), sent: [], requests: [], failures: [] });
-  });
-  afterEach(() => state.harness.close());
+  const { state, addGoogleAccount } = useGoogleToolHarness(label, (google) =>
+    Object.assign(google.mailbox, { messages: [], attachments: new Map(), sent: [], requests: [], failures: [] }),
+  );
 
   /** An account record in the notebook, signed in on this computer unless told otherwise. */
-  async function addAccount(options: { email?: string; autonomous?: boolean; signedIn?: boolean } = {}): Promise<GoogleAccountRecord> {
-    const account: GoogleAccountRecord = {
-      id: randomUUID(),
-      provider: "google",
-      email_address: options.email ?? "me@example.com",
-      display_name: "Work",
-      client_id: FAKE_CLIENT.clientId,
-      granted_scopes: [],
-      autonomous_mail: options.autonomous === true,
-      autonomous_calendar: false,
-    };
-    writeGoogleAccountToDb(state.harness.notebook.db, account);
-    if (options.signedIn !== false) {
-      const access = `access-${account.id}`;
-      state.google.oauth.accessTokens.set(access, account.email_address);
-      await new SafeStorageEmailTokenStore(state.harness.settingsDb).setTokens(account, {
-        refresh_token: `refresh-${account.id}`,
-        access_token: access,
-        access_expiry: Math.floor(Date.now() / 1000) + 3600,
-        client_secret: FAKE_CLIENT.clientSecret,
-      });
-    }
-    return account;
+  function addAccount(options: { email?: string; autonomous?: boolean; signedIn?: boolean } = {}): Promise<GoogleAccountRecord> {
+    return addGoogleAccount({ email_address: options.email ?? "me@example.com", autonomous_mail: options.autonomous === true }, options.signedIn !== false);
   }
 
   function emailBlock(accountId: string | null, options: { label?: string; hidden?: boolean } = {}): string {

@@ -1,14 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { issueGrant, startFakeSlack, type FakeSlack } from "../../../../../../tests/fakes/slack";
+import { issueGrant, type FakeSlack } from "../../../../../../tests/fakes/slack";
+import { useFakeSlack } from "../../../../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../../../../shared/schemas/slack";
-import { makeTempDir } from "../../../../db/testFiles";
 import { createSafeStorageSecretStore } from "../../../../secrets/safeStorageSecretStore";
-import { configureSafeStorage } from "../../../../shell/safeStorage";
-import { configureSlackBaseUrl } from "../../../../slack/slackEndpoints";
 import { SLACK_SECRET_PREFIX, writeSlackTokens } from "../../../../slack/slackTokens";
 import { writeSlackWorkspaceToDb } from "../../../../slack/workspaceRows";
-import { openToolHarness, type ToolHarness } from "../../testing/toolHarness";
+import { useSealedToolHarness, type ToolHarness } from "../../testing/toolHarness";
 
 /**
  * A real notebook with an agent block, Slack workspace records in it, their token bundles sealed
@@ -17,23 +14,11 @@ import { openToolHarness, type ToolHarness } from "../../testing/toolHarness";
  */
 export function useSlackHarness(label: string) {
   const state = {} as { slack: FakeSlack; harness: ToolHarness };
-  const keychain = makeTempDir(`${label}-keychain`);
-  beforeAll(async () => {
-    configureSafeStorage({ userDataDir: keychain.dir, disabled: false, keychain: null });
-    state.slack = await startFakeSlack();
-    configureSlackBaseUrl(state.slack.baseUrl);
-  });
-  afterAll(async () => {
-    configureSlackBaseUrl(undefined);
-    await state.slack.close();
-    keychain.cleanup();
-  });
-  beforeEach(() => {
-    state.harness = openToolHarness(label);
+  useFakeSlack((started) => (state.slack = started));
+  useSealedToolHarness(label, state, () => {
     Object.assign(state.slack.state, { calls: [], posted: [], matches: [], channels: [], files: new Map(), rateLimits: [], history: new Map(), replies: new Map() });
     state.slack.state.members = [{ id: "U0ADA", name: "ada", profile: { display_name: "Ada" } }];
   });
-  afterEach(() => state.harness.close());
 
   /** A workspace record in the notebook, signed in on this computer unless told otherwise. */
   function addWorkspace(options: { team?: string; autonomous?: boolean; signedIn?: boolean } = {}): SlackWorkspaceRecord {
