@@ -123,8 +123,7 @@ function fixtureText(blockType: string, content: string): string {
   return pieces.join(" ");
 }
 
-type UpdateStatements = {
-  updateBlock: Statement;
+type IndexStatements = {
   pageTitle: Statement;
   pageBlocks: Statement;
   deleteIndexRow: Statement;
@@ -132,15 +131,32 @@ type UpdateStatements = {
   touchPage: Statement;
 };
 
-function rawUpdate(db: Database, statements: UpdateStatements, pageId: string, blockId: string, content: unknown, now: number): void {
-  db.exec("BEGIN");
-  statements.updateBlock.run(JSON.stringify(content), now, blockId, pageId);
+function indexStatements(db: Database): IndexStatements {
+  return {
+    pageTitle: db.prepare("SELECT rowid AS row, title FROM pages WHERE id = ?"),
+    pageBlocks: db.prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC"),
+    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE rowid = ?"),
+    insertIndexRow: db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)"),
+    touchPage: db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?"),
+  };
+}
+
+/** After a block write: the page's index row written again from all its blocks, and the page's time bumped. */
+function rawIndexRewrite(statements: IndexStatements, pageId: string, now: number): void {
   const { row, title } = statements.pageTitle.get(pageId) as { row: number; title: string };
   const rows = statements.pageBlocks.all(pageId) as Array<{ block_type: string; content: string }>;
-  const body = rows.map((row) => fixtureText(row.block_type, row.content)).filter((text) => text.length > 0).join(" ");
+  const body = rows.map((block) => fixtureText(block.block_type, block.content)).filter((text) => text.length > 0).join(" ");
   statements.deleteIndexRow.run(row);
   statements.insertIndexRow.run(row, title, body, pageId);
   statements.touchPage.run(now, pageId);
+}
+
+type UpdateStatements = IndexStatements & { updateBlock: Statement };
+
+function rawUpdate(db: Database, statements: UpdateStatements, pageId: string, blockId: string, content: unknown, now: number): void {
+  db.exec("BEGIN");
+  statements.updateBlock.run(JSON.stringify(content), now, blockId, pageId);
+  rawIndexRewrite(statements, pageId, now);
   db.exec("COMMIT");
 }
 
@@ -169,12 +185,8 @@ async function benchBlockUpdates(context: Context, otherPages: number): Promise<
   const textBlocks = blocks.filter((block) => block.block_type === "text").map((block) => block.id);
 
   const statements: UpdateStatements = {
+    ...indexStatements(db),
     updateBlock: db.prepare("UPDATE page_blocks SET content = ?, updated_at = ? WHERE id = ? AND page_id = ?"),
-    pageTitle: db.prepare("SELECT rowid AS row, title FROM pages WHERE id = ?"),
-    pageBlocks: db.prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC"),
-    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE rowid = ?"),
-    insertIndexRow: db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)"),
-    touchPage: db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?"),
   };
   let edit = 0;
   const nextContent = () => {
@@ -231,13 +243,7 @@ async function benchBlockDeletes(context: Context, selection: DeleteSelection): 
   const pages = pagesToDeleteFrom(db, created.section.id, 16, selection);
   const deletes = pages[0]!.blockIds.length;
   const deleteRow = db.prepare("DELETE FROM page_blocks WHERE id = ? AND page_id = ?");
-  const statements = {
-    pageTitle: db.prepare("SELECT rowid AS row, title FROM pages WHERE id = ?"),
-    pageBlocks: db.prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC"),
-    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE rowid = ?"),
-    insertIndexRow: db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)"),
-    touchPage: db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?"),
-  };
+  const statements = indexStatements(db);
   const figures = await compare(
     async () => {
       const { pageId, blockIds } = pages.pop()!;
@@ -249,12 +255,7 @@ async function benchBlockDeletes(context: Context, selection: DeleteSelection): 
       for (const blockId of blockIds) {
         db.exec("BEGIN");
         deleteRow.run(blockId, pageId);
-        const { row, title } = statements.pageTitle.get(pageId) as { row: number; title: string };
-        const rows = statements.pageBlocks.all(pageId) as Array<{ block_type: string; content: string }>;
-        const body = rows.map((block) => fixtureText(block.block_type, block.content)).filter((text) => text.length > 0).join(" ");
-        statements.deleteIndexRow.run(row);
-        statements.insertIndexRow.run(row, title, body, pageId);
-        statements.touchPage.run(now, pageId);
+        rawIndexRewrite(statements, pageId, now);
         db.exec("COMMIT");
       }
     },
