@@ -10,7 +10,7 @@ import { IpcChannels } from "../src/shared/ipc/channels";
 import type { IpcResponse } from "../src/shared/ipc/errorCodes";
 import { decodeMessage, encodeFrame } from "../src/shared/wire/codec";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
-import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
+import { rebuildFtsForAllPages, rebuildFtsForPage } from "../src/main/db/fullText/ftsIndex";
 import { createPage } from "../src/main/db/repositories/pages";
 import { registerBlockHandlers } from "../src/main/features/blocks/blockHandlers";
 import { registerNotebookHandlers } from "../src/main/features/notebooks/notebookHandlers";
@@ -21,7 +21,7 @@ import { SNIPPET_CLOSE, SNIPPET_ELLIPSIS, SNIPPET_OPEN, SNIPPET_TOKEN_COUNT } fr
 import { createSearchWorker, type SearchWorker } from "../src/main/search/searchJobs";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../src/main/shell/messaging";
-import { insertBlocks, mixedBlocks, sentence, shapeContent, tiptapDoc, WORDS } from "./fixtures";
+import { insertBlocks, mixedBlocks, sentence, shapeContent, tiptapDoc, WORDS, type FixtureBlock } from "./fixtures";
 import { compare, report } from "./measure";
 
 const LOADS_PER_ROUND = 10;
@@ -123,8 +123,7 @@ function fixtureText(blockType: string, content: string): string {
   return pieces.join(" ");
 }
 
-type UpdateStatements = {
-  updateBlock: Statement;
+type IndexStatements = {
   pageTitle: Statement;
   pageBlocks: Statement;
   deleteIndexRow: Statement;
@@ -132,15 +131,32 @@ type UpdateStatements = {
   touchPage: Statement;
 };
 
-function rawUpdate(db: Database, statements: UpdateStatements, pageId: string, blockId: string, content: unknown, now: number): void {
-  db.exec("BEGIN");
-  statements.updateBlock.run(JSON.stringify(content), now, blockId, pageId);
+function indexStatements(db: Database): IndexStatements {
+  return {
+    pageTitle: db.prepare("SELECT rowid AS row, title FROM pages WHERE id = ?"),
+    pageBlocks: db.prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC"),
+    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE rowid = ?"),
+    insertIndexRow: db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)"),
+    touchPage: db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?"),
+  };
+}
+
+/** After a block write: the page's index row written again from all its blocks, and the page's time bumped. */
+function rawIndexRewrite(statements: IndexStatements, pageId: string, now: number): void {
   const { row, title } = statements.pageTitle.get(pageId) as { row: number; title: string };
   const rows = statements.pageBlocks.all(pageId) as Array<{ block_type: string; content: string }>;
-  const body = rows.map((row) => fixtureText(row.block_type, row.content)).filter((text) => text.length > 0).join(" ");
+  const body = rows.map((block) => fixtureText(block.block_type, block.content)).filter((text) => text.length > 0).join(" ");
   statements.deleteIndexRow.run(row);
   statements.insertIndexRow.run(row, title, body, pageId);
   statements.touchPage.run(now, pageId);
+}
+
+type UpdateStatements = IndexStatements & { updateBlock: Statement };
+
+function rawUpdate(db: Database, statements: UpdateStatements, pageId: string, blockId: string, content: unknown, now: number): void {
+  db.exec("BEGIN");
+  statements.updateBlock.run(JSON.stringify(content), now, blockId, pageId);
+  rawIndexRewrite(statements, pageId, now);
   db.exec("COMMIT");
 }
 
@@ -169,12 +185,8 @@ async function benchBlockUpdates(context: Context, otherPages: number): Promise<
   const textBlocks = blocks.filter((block) => block.block_type === "text").map((block) => block.id);
 
   const statements: UpdateStatements = {
+    ...indexStatements(db),
     updateBlock: db.prepare("UPDATE page_blocks SET content = ?, updated_at = ? WHERE id = ? AND page_id = ?"),
-    pageTitle: db.prepare("SELECT rowid AS row, title FROM pages WHERE id = ?"),
-    pageBlocks: db.prepare("SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC"),
-    deleteIndexRow: db.prepare("DELETE FROM pages_fts WHERE rowid = ?"),
-    insertIndexRow: db.prepare("INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)"),
-    touchPage: db.prepare("UPDATE pages SET updated_at = ? WHERE id = ?"),
   };
   let edit = 0;
   const nextContent = () => {
@@ -199,7 +211,59 @@ async function benchBlockUpdates(context: Context, otherPages: number): Promise<
   report(`${UPDATES_PER_ROUND} block content updates with index rebuild, ${size}`, figures);
 }
 
-// ---- 3. search ---------------------------------------------------------------
+// ---- 3. block deletes --------------------------------------------------------
+
+const DELETE_PAGE_BLOCKS = 200;
+
+/** Which blocks of the page a round deletes: every fourth, all of them with text, or only the connectors, which have none. */
+const DELETE_SELECTIONS = {
+  "every fourth block": (_block: FixtureBlock, index: number) => index % 4 === 0,
+  "every connector": (block: FixtureBlock) => block.block_type === "connector",
+};
+type DeleteSelection = keyof typeof DELETE_SELECTIONS;
+
+/** A fresh page for each round of each side, since a round uses its page up; gives the page and the blocks to delete. */
+function pagesToDeleteFrom(db: Database, sectionId: string, count: number, selection: DeleteSelection): Array<{ pageId: string; blockIds: string[] }> {
+  return db.transaction(() =>
+    Array.from({ length: count }, (_, n) => {
+      const pageId = crypto.randomUUID();
+      createPage(db, { id: pageId, section_id: sectionId, parent_page_id: null, title: `Crowded ${n}`, position: (n + 2) * 1000, now: 1_700_000_000 });
+      const blocks = mixedBlocks(DELETE_PAGE_BLOCKS);
+      insertBlocks(db, pageId, blocks);
+      rebuildFtsForPage(db, pageId);
+      return { pageId, blockIds: blocks.filter(DELETE_SELECTIONS[selection]).map((block) => block.id) };
+    }),
+  )();
+}
+
+async function benchBlockDeletes(context: Context, selection: DeleteSelection): Promise<void> {
+  const notebookPath = path.join(context.dir, `Deletes of ${selection}.db`);
+  const created = await request<Created>(IpcChannels.NotebookCreate, { filePath: notebookPath });
+  const db = context.dbm.getConnection(notebookPath);
+  const pages = pagesToDeleteFrom(db, created.section.id, 16, selection);
+  const deletes = pages[0]!.blockIds.length;
+  const deleteRow = db.prepare("DELETE FROM page_blocks WHERE id = ? AND page_id = ?");
+  const statements = indexStatements(db);
+  const figures = await compare(
+    async () => {
+      const { pageId, blockIds } = pages.pop()!;
+      for (const blockId of blockIds) await request(IpcChannels.BlockDelete, { notebookPath, pageId, blockId });
+    },
+    () => {
+      const { pageId, blockIds } = pages.pop()!;
+      const now = Math.floor(Date.now() / 1000);
+      for (const blockId of blockIds) {
+        db.exec("BEGIN");
+        deleteRow.run(blockId, pageId);
+        rawIndexRewrite(statements, pageId, now);
+        db.exec("COMMIT");
+      }
+    },
+  );
+  report(`${deletes} block deletes (${selection}) from a ${DELETE_PAGE_BLOCKS}-block page, against rewriting the index row each time`, figures);
+}
+
+// ---- 4. search ---------------------------------------------------------------
 
 function fillNotebook(db: Database, sectionId: string): void {
   db.transaction(() => {
@@ -248,7 +312,7 @@ async function benchSearch(context: Context): Promise<void> {
   report(`search over ${SEARCH_PAGES} pages (${SEARCH_PAGES / SEARCH_HIT_EVERY} matches)`, figures, SEARCHES_PER_ROUND);
 }
 
-// ---- 4. saves beside a search of a crowded page --------------------------------
+// ---- 5. saves beside a search of a crowded page --------------------------------
 
 const CROWDED_WORD_COUNT = 40_000;
 const SAVE_EVERY_MS = 5;
@@ -317,6 +381,8 @@ export async function benchNotebookStorage(options: { migrationsDir: string; sea
     await benchPageLoad(context, 10 * PAGE_BLOCKS);
     await benchBlockUpdates(context, 0);
     await benchBlockUpdates(context, SEARCH_PAGES);
+    await benchBlockDeletes(context, "every fourth block");
+    await benchBlockDeletes(context, "every connector");
     await benchSearch(context);
     await benchSavesBesideSearch(context);
   } finally {

@@ -1,11 +1,11 @@
 import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createBlock } from "../repositories/blocks";
+import { createBlock, deleteBlock } from "../repositories/blocks";
 import { deletePage } from "../repositories/pages";
 import { addPage, addSection, openTestNotebook, testId } from "../repositories/testNotebook";
 import { alignFullTextRowsIfNeeded, fullTextRowsAligned } from "../oneTimeMigrations";
-import { rebuildFtsForAllPages, rebuildFtsForPage } from "./ftsIndex";
+import { indexStepForBlockDelete, pageBodyText, rebuildFtsForAllPages, rebuildFtsForPage } from "./ftsIndex";
 
 let notebook: ReturnType<typeof openTestNotebook>;
 let db: Database;
@@ -58,6 +58,70 @@ describe("rebuildFtsForPage", () => {
     rebuildFtsForPage(db, pageId);
     rebuildFtsForPage(db, testId());
     expect(indexRows()).toHaveLength(1);
+  });
+});
+
+describe("deleting blocks one by one", () => {
+  const text = (words: string) => ({ tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: words }] }] } });
+
+  /** Blocks whose texts repeat, contain each other, are empty or unreadable, and a container with a nested block. */
+  function crowdedPage(): { pageId: string; blocks: string[] } {
+    const pageId = addPage(db, sectionId, { title: "Crowded" });
+    const blocks = [
+      addBlock(pageId, "shape", { label: "alpha" }, 1000),
+      addBlock(pageId, "text", text("heron over the marsh"), 1100),
+      addBlock(pageId, "shape", { label: "" }, 1200),
+      addBlock(pageId, "shape", { label: "alpha" }, 1300),
+      addBlock(pageId, "shape", { label: "alp" }, 1400),
+      addBlock(pageId, "image", { image_id: "x" }, 1500),
+      addBlock(pageId, "sticky_note", text("over the"), 1600),
+      addBlock(pageId, "shape", { label: "lost" }, 1700),
+      addBlock(pageId, "container", { label: "box" }, 1800),
+      addBlock(pageId, "shape", { label: "last words" }, 2000),
+    ];
+    db.prepare("UPDATE page_blocks SET content = 'oops' WHERE id = ?").run(blocks[7]);
+    db.prepare("UPDATE page_blocks SET parent_id = ? WHERE id = ?").run(blocks[8], addBlock(pageId, "shape", { label: "nested heron" }, 1900));
+    rebuildFtsForPage(db, pageId);
+    return { pageId, blocks };
+  }
+
+  const deleteWithIndex = (pageId: string, blockId: string) =>
+    db.transaction(() => {
+      const updateIndex = indexStepForBlockDelete(db, pageId, blockId);
+      deleteBlock(db, { id: blockId, page_id: pageId });
+      updateIndex();
+    })();
+
+  const matches = (query: string) => db.prepare("SELECT content_rowid_alias FROM pages_fts WHERE pages_fts MATCH ?").pluck().all(query);
+
+  it.each([
+    ["front to back", (blocks: string[]) => blocks],
+    ["back to front", (blocks: string[]) => [...blocks].reverse()],
+    ["from the middle out", (blocks: string[]) => [4, 5, 3, 6, 2, 7, 1, 8, 0, 9].map((i) => blocks[i]!)],
+  ])("leaves the page's row as a full rebuild would, deleting %s", (_order, order) => {
+    const { pageId, blocks } = crowdedPage();
+    for (const blockId of order(blocks)) {
+      deleteWithIndex(pageId, blockId);
+      expect(indexRows(pageId)).toEqual([{ title: "Crowded", body: pageBodyText(db, pageId), page: pageId }]);
+    }
+    expect(indexRows(pageId)[0]!.body).toBe("");
+  });
+
+  it("finds what remains and no longer finds what went, the container's nested blocks included", () => {
+    const { pageId, blocks } = crowdedPage();
+    deleteWithIndex(pageId, blocks[1]!);
+    expect(matches('"over the"')).toEqual([pageId]);
+    expect(matches("heron")).toEqual([pageId]);
+    deleteWithIndex(pageId, blocks[8]!);
+    expect(matches("heron")).toEqual([]);
+    expect(matches("alpha")).toEqual([pageId]);
+  });
+
+  it("writes the row of a page that had none", () => {
+    const { pageId, blocks } = crowdedPage();
+    db.prepare("DELETE FROM pages_fts").run();
+    deleteWithIndex(pageId, blocks[2]!);
+    expect(indexRows(pageId)).toEqual([{ title: "Crowded", body: pageBodyText(db, pageId), page: pageId }]);
   });
 });
 

@@ -7,19 +7,23 @@ import { prepared } from "../preparedStatements";
  * broken is left out so that the rest of the page stays searchable.
  */
 export function pageBodyText(db: Database, pageId: string): string {
-  const rows = prepared(db, "SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC").all(pageId) as Array<{ block_type: string; content: string }>;
-  const texts: string[] = [];
-  for (const row of rows) {
-    let content: unknown;
-    try {
-      content = JSON.parse(row.content);
-    } catch {
-      continue;
-    }
-    const text = extractBlockText({ block_type: row.block_type, content });
-    if (text.length > 0) texts.push(text);
+  const rows = prepared(db, "SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC").all(pageId) as StoredBlock[];
+  return rows
+    .map(storedBlockText)
+    .filter((text) => text.length > 0)
+    .join(" ");
+}
+
+type StoredBlock = { block_type: string; content: string };
+
+function storedBlockText(row: StoredBlock): string {
+  let content: unknown;
+  try {
+    content = JSON.parse(row.content);
+  } catch {
+    return "";
   }
-  return texts.join(" ");
+  return extractBlockText({ block_type: row.block_type, content });
 }
 
 /**
@@ -30,8 +34,7 @@ export function pageBodyText(db: Database, pageId: string): string {
  */
 type IndexedPage = { row: number; id: string; title: string };
 
-function insertFtsRow(db: Database, page: IndexedPage): void {
-  const body = pageBodyText(db, page.id);
+function insertFtsRow(db: Database, page: IndexedPage, body = pageBodyText(db, page.id)): void {
   prepared(db, "INSERT INTO pages_fts (rowid, title, body, content_rowid_alias) VALUES (?, ?, ?, ?)").run(page.row, page.title, body, page.id);
 }
 
@@ -41,6 +44,47 @@ export function rebuildFtsForPage(db: Database, pageId: string): void {
   if (!page) return;
   prepared(db, "DELETE FROM pages_fts WHERE rowid = ?").run(page.row);
   insertFtsRow(db, page);
+}
+
+/**
+ * The index work of deleting one block, which leaves the page's row exactly as a full rebuild
+ * would without reading the page's other blocks again. A block without text (a connector, an
+ * image, an unlabelled shape) leaves the row as it is, so its delete writes nothing to the index;
+ * a block whose text stands in the stored body once, as a whole piece, is cut out of it. Whenever
+ * that is not certain (a block with nested blocks, which go with it; a text found twice or not at
+ * all; a page without its row) the row is rebuilt. Read before the block's row goes; the step it
+ * returns runs after, in the same transaction.
+ */
+export function indexStepForBlockDelete(db: Database, pageId: string, blockId: string): () => void {
+  const block = prepared(db, "SELECT block_type, content FROM page_blocks WHERE id = ? AND page_id = ?").get(blockId, pageId) as StoredBlock | undefined;
+  const hasNested = prepared(db, "SELECT 1 FROM page_blocks WHERE parent_id = ? LIMIT 1").get(blockId) !== undefined;
+  if (block === undefined || hasNested) return () => rebuildFtsForPage(db, pageId);
+  const removedText = storedBlockText(block);
+  return () => {
+    const page = prepared(db, "SELECT rowid AS row, id, title FROM pages WHERE id = ?").get(pageId) as IndexedPage | undefined;
+    if (!page) return;
+    const indexed = prepared(db, "SELECT body FROM pages_fts WHERE rowid = ? AND content_rowid_alias = ?").get(page.row, page.id) as { body: string } | undefined;
+    const body = indexed === undefined ? null : bodyWithout(indexed.body, removedText);
+    if (body === null) {
+      rebuildFtsForPage(db, pageId);
+      return;
+    }
+    if (body === indexed!.body) return;
+    prepared(db, "DELETE FROM pages_fts WHERE rowid = ?").run(page.row);
+    insertFtsRow(db, page, body);
+  };
+}
+
+/** The body with one block's text and its joining blank taken out; null when where it stood is not certain. */
+function bodyWithout(body: string, text: string): string | null {
+  if (text.length === 0) return body;
+  const at = body.indexOf(text);
+  if (at < 0 || body.indexOf(text, at + 1) >= 0) return null;
+  const end = at + text.length;
+  const whole = (at === 0 || body[at - 1] === " ") && (end === body.length || body[end] === " ");
+  if (!whole) return null;
+  if (at === 0) return body.slice(end + 1);
+  return body.slice(0, at - 1) + body.slice(end);
 }
 
 /** Removes the page's index row while its page row still exists. */

@@ -1,6 +1,6 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
-import { rebuildFtsForPage } from "../../db/fullText/ftsIndex";
+import { indexStepForBlockDelete, rebuildFtsForPage } from "../../db/fullText/ftsIndex";
 import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../../db/repositories/blocks";
 import { bumpPageUpdatedAt } from "../../db/repositories/pages";
 import { inTransaction, nowSeconds, runMapped } from "../../ipc/handlerSupport";
@@ -64,8 +64,9 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
     const now = nowSeconds();
     runMapped("delete block", () =>
       inTransaction(db, () => {
+        const updateIndex = indexStepForBlockDelete(db, request.pageId, request.blockId);
         deleteBlock(db, { id: request.blockId, page_id: request.pageId });
-        rebuildFtsForPage(db, request.pageId);
+        updateIndex();
         bumpPageUpdatedAt(db, request.pageId, now);
       }),
     );

@@ -7,6 +7,7 @@ import { useUserConfigStore } from "../../stores/userConfigStore";
 import { INITIAL_PREFERENCES } from "../../stores/userConfigStore/createUserConfigStore";
 import { makeBlock, makePage } from "../../stores/pageStore/fakePageBridge";
 import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../testing/testRoot";
+import { noteAgentLaunch, type LaunchAuthor } from "./agentLaunches";
 import { TerminalBlock } from "./TerminalBlock";
 
 type Listener = (event: Record<string, unknown>) => void;
@@ -48,9 +49,9 @@ let mounted: TestRoot;
 let stopDrawing = () => undefined as void;
 let terminal: ReturnType<typeof fakeTerminalArea>;
 
-function show(content: Record<string, unknown>) {
+function show(content: Record<string, unknown>, id = "term") {
   const page = makePage();
-  usePageStore.setState({ page, blocks: [makeBlock(page.id, { id: "term", block_type: "terminal", w: 560, h: 320, content })], pageNotebookPath: "/n.db" });
+  usePageStore.setState({ page, blocks: [makeBlock(page.id, { id, block_type: "terminal", w: 560, h: 320, content })], pageNotebookPath: "/n.db" });
   const draw = () => mounted.root.render(<TerminalBlock block={usePageStore.getState().blocks[0] as Block} notebookPath="/n.db" />);
   stopDrawing = usePageStore.subscribe(draw);
   act(draw);
@@ -95,6 +96,19 @@ describe("the terminal block", () => {
     expect(terminal.create).toHaveBeenCalledTimes(2);
     expect(terminal.create.mock.calls[1]![0]).toMatchObject({ blockId: "term", session: { kind: "tmux", name: "work" } });
     expect(terminal.create.mock.calls[1]![0]).not.toHaveProperty("confirmLaunch");
+  });
+
+  it.each<{ case: string; noted: LaunchAuthor; notedSession: Record<string, unknown>; reason: string }>([
+    { case: "an agent made", noted: "agent_created", notedSession: { kind: "ssh", host: "far" }, reason: "An agent made it, so Velko asks" },
+    { case: "an agent retyped", noted: "agent_changed", notedSession: { kind: "ssh", host: "far" }, reason: "An agent changed what it runs, so Velko asks" },
+    { case: "the user changed after an agent", noted: "agent_created", notedSession: { kind: "ssh", host: "near" }, reason: "It came with the notebook, so Velko asks" },
+  ])("says who chose the launch of a block $case", async ({ case: name, noted, notedSession, reason }) => {
+    terminal.refuseLaunch = true;
+    const id = `term ${name}`;
+    noteAgentLaunch(id, noted, notedSession as never);
+    show({ session: { kind: "ssh", host: "far" } }, id);
+    await settle();
+    expect(mounted.container.querySelector('[role="alertdialog"]')?.textContent).toContain(`This terminal runs ssh far. ${reason} before starting it on this computer.`);
   });
 
   it("asks before deleting a running terminal, and deletes an ended one at once", async () => {

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { TerminalSessionSpec } from "../../../shared/schemas/terminal";
+import { launchQuestionReason, type LaunchAuthor } from "./agentLaunches";
 import { EyeOffIcon, RotateIcon, ShieldCheckIcon, TerminalIcon } from "./icons";
 import { CodingSessionBadge } from "./indicators/CodingSessionIndicators";
 import { useCodingSessionCanvas, useCodingSessionState } from "./indicators/codingSessionStore";
@@ -69,12 +70,12 @@ export const TerminalHeader = memo(function TerminalHeader({ blockId, status, sp
   );
 });
 
-/** In place of the screen until the user says whether a program the notebook names may start here. */
-export function LaunchQuestion({ launch, onRun, onNotNow }: { launch: string; onRun: () => void; onNotNow: () => void }) {
+/** In place of the screen until the user says whether a program the notebook or an agent names may start here. */
+export function LaunchQuestion({ launch, author, onRun, onNotNow }: { launch: string; author: LaunchAuthor | null; onRun: () => void; onNotNow: () => void }) {
   return (
     <div className="terminal-launch-question" role="alertdialog" aria-label="Run this terminal?">
       <p>
-        This terminal runs <code>{launch}</code>. It came with the notebook, so Velko asks before starting it on this computer.
+        This terminal runs <code>{launch}</code>. {launchQuestionReason(author)}
       </p>
       <div className="terminal-panel-buttons">
         <button type="button" onClick={onNotNow}>

@@ -5,6 +5,7 @@ import type { Block } from "../../../../shared/schemas";
 import { SAMPLE_PAGE, SHAPE, STICKY, TEXT } from "../../../commands/canvasActions/canvasTestSetup";
 import { personaRecord } from "../../../stores/agentPresets/presetFixtures";
 import { NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
+import { agentLaunchAuthor } from "../../terminal/agentLaunches";
 import { AGENT, dispatchUnderTest, NOW_MS, U } from "./dispatchTestSetup";
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -42,6 +43,7 @@ const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
   }],
   ["create_terminal_block", { type: "create_terminal_block", block_id: NEW, label: "Build", w: 600, h: 400, session: { kind: "tmux", name: "build" } }, (t) => {
     expect(t.block(NEW)).toMatchObject({ block_type: "terminal", x: 100, y: 720, w: 600, h: 400, content: { label: "Build", session: { kind: "tmux", name: "build" } } });
+    expect(agentLaunchAuthor(NEW, { kind: "tmux", name: "build" })).toBe("agent_created");
   }],
   ["create_subagent_block", { type: "create_subagent_block", block_id: NEW, connector_id: U(0xc2), x: 700, y: 200, label: "Researcher", preset_id: U(0xd1), subagent_parent_id: AGENT, subagent_depth: 1, parent_side: "right", child_side: "left" }, (t) => {
     expect(t.block(NEW)).toMatchObject({ block_type: "agent", x: 700, y: 200, content: { label: "Researcher", preset_id: U(0xd1), subagent_parent_id: AGENT, subagent_depth: 1, messages: [] } });
@@ -77,7 +79,10 @@ const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
     expect(content(t, STICKY)?.tiptap_doc.content[0].content[0]).toMatchObject({ text: "Now", marks: [{ type: "bold" }] });
     expect(undoTypes(t)).toEqual([]);
   }],
-  ["set_terminal_session", { type: "set_terminal_session", block_id: TERMINAL }, (t) => expect(content(t, TERMINAL)).not.toHaveProperty("session")],
+  ["set_terminal_session", { type: "set_terminal_session", block_id: TERMINAL }, (t) => {
+    expect(content(t, TERMINAL)).not.toHaveProperty("session");
+    expect(agentLaunchAuthor(TERMINAL, undefined)).toBe("agent_changed");
+  }],
   ["update_agent_model_override", { type: "update_agent_model_override", block_id: SUB_AGENT, model_override: null }, (t) => expect(content(t, SUB_AGENT)).not.toHaveProperty("model_override")],
   ["update_agent_preset_id", { type: "update_agent_preset_id", block_id: SUB_AGENT, preset_id: U(0xd2) }, (t) => expect(content(t, SUB_AGENT)?.preset_id).toBe(U(0xd2))],
   ["execute_sql_confirmation", { type: "execute_sql_confirmation", connection_id: U(0xe3), connection_name: "Plant", sql: "delete from t", kind: "write", row_cap: 100 } as unknown as PendingAction, (t) => {

@@ -2,6 +2,7 @@ import { isSharedCanvasAction, isSharedCreateAction, type PendingAction } from "
 import type { ContainerStyle } from "../../../../shared/schemas";
 import { applySharedCanvasAction } from "../../../commands/canvasActions/sharedEdits";
 import { applySharedCreateAction } from "../../../commands/canvasActions/sharedCreates";
+import { noteAgentLaunch } from "../../terminal/agentLaunches";
 import { placeEmailAttachment } from "./attachmentPlacement";
 import { AUDIT_APPEND_TYPES, buildAuditEntry, type AuditAppendType, type AuditLogKind } from "./auditEntries";
 import { appendConfirmationOrAutoApprove, AUTO_APPROVABLE_TYPES, isConfirmationAction } from "./autoApproval";
@@ -114,6 +115,7 @@ export function createPendingActionDispatcher(ports: DispatchPorts) {
         await page().createAttachmentLinkBlock(notebookPath, action.attachment_id, action.x, action.y, action.w, action.h, action.block_id, parent, originPageId);
         return null;
       case "create_terminal_block":
+        noteAgentLaunch(action.block_id, "agent_created", action.session);
         await page().createTerminalBlockWithSession(
           notebookPath,
           {
@@ -137,8 +139,10 @@ export function createPendingActionDispatcher(ports: DispatchPorts) {
       case "remove_kg_user_edge":
       case "update_kg_user_edge_label":
         return editTopicGraph(action, notebookPath);
-      case "update_component_block":
       case "set_terminal_session":
+        noteAgentLaunch(action.block_id, "agent_changed", action.session);
+        return writeBlockContent(ports.canvas, notebookPath, action) ? null : missed(action);
+      case "update_component_block":
       case "update_agent_model_override":
       case "update_agent_preset_id":
         return writeBlockContent(ports.canvas, notebookPath, action) ? null : missed(action);

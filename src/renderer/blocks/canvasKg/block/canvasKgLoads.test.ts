@@ -40,7 +40,33 @@ describe("the knowledge-graph block's loads", () => {
     loads.getState().requestPersonaManifest(null);
     calls.manifest[2]!.resolve(manifest("third"));
     await settle();
-    expect(loads.getState().personaManifest).toEqual(manifest("second"));
+    expect(loads.getState().personaManifest).toBeNull();
+  });
+
+  it("waits for a fresh manifest when a persona is chosen again, but keeps it while the same persona is asked again", async () => {
+    const { ports, calls } = delayedPorts();
+    const loads = createCanvasKgLoads(ports);
+    const ask = (personaId: string, scopeRootId: string | null = null) => loads.getState().requestPersonaManifest({ notebookPath: "/n.db", personaId, scopeRootId });
+    ask("a");
+    calls.manifest[0]!.resolve(manifest("a before"));
+    await settle();
+    expect(loads.getState().personaManifest).toEqual(manifest("a before"));
+
+    ask("a", "container");
+    expect(loads.getState().personaManifest).toEqual(manifest("a before"));
+
+    loads.getState().requestPersonaManifest(null);
+    ask("a");
+    expect(loads.getState().personaManifest).toBeNull();
+    calls.manifest[1]!.resolve(manifest("a for the container"));
+    await settle();
+    expect(loads.getState().personaManifest).toBeNull();
+    calls.manifest[2]!.resolve(manifest("a again"));
+    await settle();
+    expect(loads.getState().personaManifest).toEqual(manifest("a again"));
+
+    ask("b");
+    expect(loads.getState().personaManifest).toBeNull();
   });
 
   it("keeps connections with the persona they were asked for, and drops an earlier persona's late reply", async () => {

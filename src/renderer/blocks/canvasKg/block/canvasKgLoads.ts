@@ -39,8 +39,9 @@ export type CanvasKgLoads = CanvasKgLoadsState & {
 
 export function createCanvasKgLoads(ports: CanvasKgLoadPorts) {
   const latest = { defaults: 0, manifest: 0, connections: 0, map: 0 };
+  let manifestPersonaId: string | null = null;
 
-  return create<CanvasKgLoads>((set) => {
+  return create<CanvasKgLoads>((set, get) => {
     /** Applies a reply only while its request is the latest of its kind; a failure changes what `failed` says, else nothing. */
     function guarded<T>(kind: keyof typeof latest, request: () => Promise<T>, apply: (reply: T) => void, failed?: () => void): void {
       const mine = ++latest[kind];
@@ -60,6 +61,12 @@ export function createCanvasKgLoads(ports: CanvasKgLoadPorts) {
       loadDefaultManifest: () => guarded("defaults", () => ports.getToolManifest(), (reply) => set({ defaultManifest: reply })),
 
       requestPersonaManifest: (request) => {
+        // Choosing the default agent, or another persona, forgets the manifest kept so far: coming
+        // back to a persona then waits for its fresh manifest instead of drawing the one from before.
+        // A new request for the same persona (another scope, edited presets) keeps it until the reply.
+        const otherPersona = request === null || request.personaId !== manifestPersonaId;
+        if (otherPersona && get().personaManifest !== null) set({ personaManifest: null });
+        manifestPersonaId = request?.personaId ?? null;
         if (request === null) {
           latest.manifest += 1;
           return;
