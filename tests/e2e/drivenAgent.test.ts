@@ -36,7 +36,8 @@ fs.mkdirSync(tmuxTmpDir);
 fs.writeFileSync(path.join(home, ".zshrc"), "PS1='%% '\n");
 installClaudeStandIn(binDir);
 // tmux starts login shells, whose system profile sets PATH anew; the user's own profile puts the tool back first.
-fs.writeFileSync(path.join(home, ".bash_profile"), `export PATH='${binDir}':"$PATH"\n`);
+// Without a history file a shell hung up by the server's end writes nothing into the scratch folder being removed.
+fs.writeFileSync(path.join(home, ".bash_profile"), `export PATH='${binDir}':"$PATH"\nunset HISTFILE\n`);
 const settingsFile = path.join(configDir, "settings.json");
 
 const tmux = (...args: string[]) => execFileSync("tmux", args, { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, encoding: "utf8" });
