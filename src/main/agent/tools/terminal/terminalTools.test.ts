@@ -24,12 +24,13 @@ const LOGS = "00000000-0000-4000-8000-0000000000b2";
 
 let harness: ToolHarness;
 let registry: TerminalSessionRegistry;
+const sinks = recordingSinks();
 let wakeCap = 5;
 const wakes: unknown[] = [];
 
 beforeAll(() => {
   harness = openToolHarness("terminal-tools");
-  registry = new TerminalSessionRegistry(recordingSinks(), createLaunchGate({ getValue: () => null, setValue: () => undefined }), {}, { resolveEnv: async () => ({ ...env }) });
+  registry = new TerminalSessionRegistry(sinks, createLaunchGate({ getValue: () => null, setValue: () => undefined }), {}, { resolveEnv: async () => ({ ...env }) });
   registry.openNotebook(harness.notebook.path);
   setActiveTerminalRegistry(registry);
   setBackgroundRunWaker(
@@ -64,7 +65,15 @@ async function terminal(id: string, label: string) {
   }
   const { sessionId } = await registry.createOrAttach({ blockId: id, cwd: home, shell: "/bin/bash", confirmLaunch: true, cols: 200, rows: 40 });
   const runtime = registry.getBySessionId(sessionId)!;
-  await vi.waitFor(async () => expect((await runtime.readForeground()).source).toBe("pty"), { timeout: 10_000 });
+  // Until the child has taken the terminal, node-pty names the launched program as its foreground, and for a
+  // moment after that the forked child still reads as node: only output from the shell itself says it has started.
+  await vi.waitFor(
+    async () => {
+      expect(sinks.output(sessionId)).not.toBe("");
+      expect(await runtime.readForeground()).toMatchObject({ source: "pty", process: expect.stringMatching(/bash$/) });
+    },
+    { timeout: 10_000 },
+  );
   return runtime;
 }
 
