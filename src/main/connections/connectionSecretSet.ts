@@ -12,10 +12,12 @@ import { passwordSecretId, sslKeySecretId } from "../dbConnections/secretIds";
 import type { I3xServerStores } from "../i3x/serverRecords";
 import { serverDestination } from "../i3x/serverDestination";
 import { IpcError } from "../ipc/errors";
+import { redactUrl } from "./views";
 import { brokerDestination } from "../mqtt/brokerDestination";
 import type { MqttBrokerStores } from "../mqtt/brokerRecords";
 
 export type SecretField = "password" | "ssl_key" | "credential";
+export type CredentialFamily = "mqtt" | "database" | "i3x";
 
 /** The secret fields each family takes; the Builder's create and update tools read the same table. */
 export const CONNECTION_SECRET_FIELDS: Readonly<Record<"mqtt" | "database" | "i3x", readonly SecretField[]>> = Object.freeze({
@@ -25,6 +27,23 @@ export const CONNECTION_SECRET_FIELDS: Readonly<Record<"mqtt" | "database" | "i3
 });
 
 const FIELD_ORDER: readonly SecretField[] = ["password", "ssl_key", "credential"];
+
+/**
+ * Where a typed secret would go, as the prompt shows it: the user must see the address before
+ * typing a password into a request an agent made up. Null when the record names no readable address.
+ */
+export function credentialDestination(family: CredentialFamily, record: unknown): string | null {
+  if (family === "mqtt") {
+    const parsed = MqttBrokerConfigSchema.safeParse(record);
+    return parsed.success ? redactUrl(parsed.data.url).url : null;
+  }
+  if (family === "database") {
+    const parsed = DatabaseConnectionConfigSchema.safeParse(record);
+    return parsed.success && parsed.data.type === "postgres" ? `${parsed.data.host}:${parsed.data.port}/${parsed.data.database}` : null;
+  }
+  const parsed = I3xServerConfigSchema.safeParse(record);
+  return parsed.success ? redactUrl(parsed.data.base_url).url : null;
+}
 
 export type ConnectionSecretStores = {
   notebooks: Pick<WritableNotebooks, "isOpen" | "getConnection">;
@@ -54,6 +73,10 @@ export function setConnectionSecret(stores: ConnectionSecretStores, request: Sec
   }
   const raw = readRecord(stores.notebooks, request.notebook_path, recordPrefix(id) + request.connection_id);
   if (raw === null) throw new IpcError("NOT_FOUND", `No ${family.label} with that id in that notebook.`);
+  // The user typed the secret for the address the prompt showed; an agent may have moved the record since.
+  if (request.destination !== undefined && credentialDestination(id, raw) !== request.destination) {
+    throw new IpcError("INVALID_INPUT", "This connection now points somewhere other than the address you were shown, so nothing was stored.");
+  }
 
   if (id === "mqtt") {
     const parsed = MqttBrokerConfigSchema.safeParse(raw);

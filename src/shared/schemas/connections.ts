@@ -66,6 +66,8 @@ export const ConnectionSecretSetRequestSchema = z.strictObject({
   password: secretText.optional(),
   ssl_key: secretText.optional(),
   credential: secretText.optional(),
+  /** The address the prompt showed; the secret is refused when the record no longer points there. */
+  destination: z.string().min(1).max(4096).optional(),
 });
 export type ConnectionSecretSetRequest = z.infer<typeof ConnectionSecretSetRequestSchema>;
 

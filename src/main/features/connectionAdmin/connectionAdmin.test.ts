@@ -87,6 +87,12 @@ describe("connectionSecret:set", () => {
     ["an id that is not a UUID", { family: "mqtt", connection_id: "b-1", password: "p" }, "INVALID_INPUT", null],
     ["an empty password", { family: "mqtt", connection_id: BROKER, password: "" }, "INVALID_INPUT", null],
     ["a family without typed secrets", { family: "google", connection_id: ACCOUNT, password: "p" }, "INVALID_INPUT", null],
+    [
+      "a password typed for an address the broker no longer has",
+      { family: "mqtt", connection_id: BROKER, password: "p", destination: "mqtt://broker.elsewhere:1883" },
+      "INVALID_INPUT",
+      "This connection now points somewhere other than the address you were shown, so nothing was stored.",
+    ],
   ])("refuses %s and stores nothing", async (_case, request, code, message) => {
     const error = await h.fails(IpcChannels.ConnectionSecretSet, { notebook_path: closed, ...request });
     expect(error.code).toBe(code);
@@ -108,6 +114,7 @@ describe("connectionSecret:set", () => {
     ["a broker password", { family: "mqtt", connection_id: BROKER, password: "pw" }, [`mqtt_secret:${BROKER}`]],
     ["a PostgreSQL password and key", { family: "database", connection_id: POSTGRES, password: "pw", ssl_key: "KEY" }, [`db_secret:${POSTGRES}`, `db_secret:${POSTGRES}:ssl_key`]],
     ["an I3X credential", { family: "i3x", connection_id: I3X, credential: "token" }, [`i3x_secret:${I3X}`]],
+    ["a PostgreSQL password for the address shown", { family: "database", connection_id: POSTGRES, password: "pw", destination: "127.0.0.1:5432/plant" }, [`db_secret:${POSTGRES}`]],
   ])("stores %s for a closed notebook, leaving the file closed and unchanged", async (_case, request, keys) => {
     const before = fs.readFileSync(closed);
     expect(await h.ok(IpcChannels.ConnectionSecretSet, { notebook_path: closed, ...request })).toEqual({ ok: true });

@@ -4,15 +4,16 @@ import { DatabaseConnectionConfigSchema } from "../../../../shared/schemas/datab
 import { I3xServerConfigSchema } from "../../../../shared/schemas/i3x";
 import { MqttBrokerConfigSchema } from "../../../../shared/schemas/mqtt";
 import { connectionFamily } from "../../../connections/connectionFamilies";
-import { redactUrl } from "../../../connections/views";
-import { CONNECTION_SECRET_FIELDS, type SecretField } from "../../../connections/connectionSecretSet";
+import { CONNECTION_SECRET_FIELDS, credentialDestination, type SecretField } from "../../../connections/connectionSecretSet";
 import type { SettingsDb } from "../../../settings/SettingsDb";
 import { createSecretHandles, SecretHandleError } from "../builderSecrets/handles";
 import type { ToolContext } from "../types";
 import type { NamedNotebook } from "./frame";
 import { HANDLE_FIELD } from "./schemas";
 
-export type CredentialFamily = "mqtt" | "database" | "i3x";
+import type { CredentialFamily } from "../../../connections/connectionSecretSet";
+export type { CredentialFamily };
+export { credentialDestination };
 
 /** The stored record shape of each family whose records the connection tools write. */
 export const RECORD_SCHEMAS = { mqtt: MqttBrokerConfigSchema, database: DatabaseConnectionConfigSchema, i3x: I3xServerConfigSchema } as const;
@@ -34,23 +35,6 @@ export function credentialFieldsFor(family: string, record: unknown): Connection
   }
   const parsed = I3xServerConfigSchema.safeParse(record);
   return parsed.success && parsed.data.auth_kind !== "none" ? ["credential"] : [];
-}
-
-/**
- * Where a typed secret would go, as the prompt shows it: the user must see the address before
- * typing a password into a request an agent made up. Null when the record names no readable address.
- */
-export function credentialDestination(family: CredentialFamily, record: unknown): string | null {
-  if (family === "mqtt") {
-    const parsed = MqttBrokerConfigSchema.safeParse(record);
-    return parsed.success ? redactUrl(parsed.data.url).url : null;
-  }
-  if (family === "database") {
-    const parsed = DatabaseConnectionConfigSchema.safeParse(record);
-    return parsed.success && parsed.data.type === "postgres" ? `${parsed.data.host}:${parsed.data.port}/${parsed.data.database}` : null;
-  }
-  const parsed = I3xServerConfigSchema.safeParse(record);
-  return parsed.success ? redactUrl(parsed.data.base_url).url : null;
 }
 
 export function queueCredentialRequest(

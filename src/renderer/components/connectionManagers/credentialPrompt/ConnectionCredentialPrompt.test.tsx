@@ -81,7 +81,7 @@ describe("the credential prompt", () => {
     expect(buttonNamed("Save").disabled).toBe(true);
     typeInto(passwordInput(), " pw ");
     await clickAndSettle(buttonNamed("Save"));
-    expect(set).toHaveBeenCalledWith({ family: "database", connection_id: CONNECTION, notebook_path: "/n/Other.db", password: " pw " });
+    expect(set).toHaveBeenCalledWith({ family: "database", connection_id: CONNECTION, notebook_path: "/n/Other.db", password: " pw ", destination: "db.plant.example:5432/plant" });
     expect(lines).toEqual([["agent-1", '[System: The user saved the password and key for "Plant DB".]']]);
     expect(dialog()).toBeNull();
   });

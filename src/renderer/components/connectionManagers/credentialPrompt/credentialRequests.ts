@@ -42,6 +42,7 @@ export function canSaveCredential(request: Pick<CredentialRequest, "fields">, va
 /** Values go as typed; fields left empty, and fields the request did not ask for, are never sent. */
 export function credentialStoreRequest(request: CredentialRequest, values: CredentialValues): ConnectionSecretSetRequest {
   const store: ConnectionSecretSetRequest = { family: request.family, connection_id: request.connection_id, notebook_path: request.notebook_path };
+  if (request.destination) store.destination = request.destination;
   for (const field of request.fields) {
     const value = values[field];
     if (value !== undefined && value !== "") store[field] = value;
