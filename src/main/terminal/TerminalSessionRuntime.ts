@@ -15,7 +15,7 @@ import {
   type WindowsForegroundIo,
 } from "./foregroundGuard";
 import * as paneRuns from "./paneRuns";
-import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, quoteRemoteArg } from "./sessionCommand";
+import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
 import type { ActiveCommand, AgentTextDelivery, AgentTurnState, BridgeCallback, BridgeIdentity, BridgeListener, CommandOutcome, CommandParse, ForegroundReading, HookInstallResult } from "./sessionState";
@@ -116,8 +116,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
   // The hook bridge of a block that drives a coding agent.
 
   drivesAgentConfigured(): boolean {
-    const session = this.options.session;
-    return session?.kind === "tmux" && session.drives_agent === true;
+    return drivesAgent(this.options.session);
   }
 
   awaitBridgeListener(): Promise<BridgeListener | null> {

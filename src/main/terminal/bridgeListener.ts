@@ -1,7 +1,8 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { tokenMatches } from "../shell/token";
 import { isCodingBodyEvent, parseCodingHook, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { BridgeCallback, BridgeListener, BridgeRejection, BridgeRejectionReason, CallbackKind } from "./sessionState";
 
@@ -42,11 +43,8 @@ export function isTurnEnding(kind: CallbackKind): boolean {
   return kind === "stop" || kind === "stop_failure";
 }
 
-const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-
 export function tokensMatch(supplied: unknown, expected: string): boolean {
-  if (typeof supplied !== "string" || supplied === "") return false;
-  return timingSafeEqual(digest(supplied), digest(expected));
+  return typeof supplied === "string" && supplied !== "" && tokenMatches(expected, supplied);
 }
 
 /** The pane id arrives unencoded from the shell, and decoding would turn %42 into another character. */

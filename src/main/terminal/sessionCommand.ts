@@ -68,6 +68,10 @@ export function isSshLaunch(session: TerminalSessionSpec | undefined): boolean {
   return program === "ssh";
 }
 
+export function drivesAgent(session: TerminalSessionSpec | undefined): boolean {
+  return session?.kind === "tmux" && session.drives_agent === true;
+}
+
 // tmux. Session names hold neither "." nor ":", so NAME.INDEX always names a pane of NAME's current window.
 
 /** One invocation that joins or creates the session, then turns its mouse on (";" is tmux's command separator). */

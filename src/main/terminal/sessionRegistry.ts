@@ -9,7 +9,7 @@ import type { CodingLaunchContext } from "./codingCommand";
 import { resolveClaudeBinary } from "./codingSession/binary";
 import { sessionMcpConfigPath, sessionSettingsPath } from "./codingSession/sessionFiles";
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
-import { resolveLaunch, type ResolvedLaunch } from "./sessionCommand";
+import { drivesAgent, resolveLaunch, type ResolvedLaunch } from "./sessionCommand";
 import type { CodingMcpHandle } from "./sessionState";
 import type { ActivitySink, DataSink, ExitSink } from "./sinks";
 import { TerminalSessionRuntime, type CodingSessionContext, type PtySpawner, type SessionWiring, type TerminalSessionOptions } from "./TerminalSessionRuntime";
@@ -62,10 +62,6 @@ export class LaunchNotConfirmedError extends Error {
   constructor(readonly launch: string) {
     super(`Velko has not been asked to run "${launch}" for this terminal block on this computer yet.`);
   }
-}
-
-export function drivesAgent(session: TerminalSessionSpec | undefined): boolean {
-  return session?.kind === "tmux" && session.drives_agent === true;
 }
 
 export const CODING_SESSIONS_UNAVAILABLE = "Coding sessions are not available here.";

@@ -1,15 +1,11 @@
-import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { tokenMatches } from "../../shell/token";
 
 export const VELKO_MCP_BODY_CAP_BYTES = 1_048_576;
 export const VELKO_MCP_PATH = "/mcp";
 
-const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-
-/** Hashing first makes the comparison's time independent of both lengths. */
 export function tokensMatch(expected: string, supplied: string): boolean {
-  if (supplied === "") return false;
-  return timingSafeEqual(digest(expected), digest(supplied));
+  return supplied !== "" && tokenMatches(expected, supplied);
 }
 
 /** Anything but an exact "Bearer " scheme counts as no token at all. */

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { PendingAction } from "../../../shared/agent/pendingActions";
 import { SHARED_CREATE_ACTION_TYPES } from "../../../shared/agent/pendingActions";
+import { isJsonObject } from "../../../shared/editor/documentWalk";
 import type { CodingSessionCanvasChange } from "../../../shared/schemas/terminalEvents";
 import { buildReducedToolContext, type ToolContext, type ToolRegistry } from "../../agent/tools";
 import { findBlockPlacement } from "../../db/repositories/blocks";
@@ -44,9 +45,7 @@ type Answer = { result: CallToolResult; outcome: string };
 
 const answer = (result: CallToolResult, outcome: string): Answer => ({ result, outcome });
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
-
-const refusalOf = (result: unknown): string | null => (isRecord(result) && typeof result.error === "string" ? result.error : null);
+const refusalOf = (result: unknown): string | null => (isJsonObject(result) && typeof result.error === "string" ? result.error : null);
 
 /** The session's tool calls: one queue of writes, reads waiting for the writes before them. */
 export function createToolCaller(setup: ToolCallSetup) {
@@ -157,7 +156,7 @@ export function createToolCaller(setup: ToolCallSetup) {
         logCall("refused", "-", "unknown_tool", started);
         return errorResult(`Unknown tool: ${name}`);
       }
-      const { result, outcome } = await dispatch(entry, isRecord(given) ? given : {});
+      const { result, outcome } = await dispatch(entry, isJsonObject(given) ? given : {});
       logCall(name, entry.row.kind, outcome, started);
       return result;
     },

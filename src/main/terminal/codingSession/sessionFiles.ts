@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { CodingMcpHandle } from "../sessionState";
-import { ATTENTION_NOTIFICATIONS } from "./hookEvents";
+import { ATTENTION_NOTIFICATIONS, CODING_HOOK_EVENTS } from "./hookEvents";
 
 /*
  * The two files a coding session hands its CLI: the hooks that report to
@@ -14,7 +14,7 @@ import { ATTENTION_NOTIFICATIONS } from "./hookEvents";
 export const CODING_SESSIONS_DIR = "coding-sessions";
 
 /** The hooks in the order the settings file lists them; SessionStart last, as a command. */
-const HTTP_HOOK_EVENTS = ["UserPromptSubmit", "PermissionRequest", "PostToolUse", "PostToolUseFailure", "Notification", "Stop", "StopFailure", "SessionEnd"] as const;
+const HTTP_HOOK_EVENTS = CODING_HOOK_EVENTS.filter((event) => event !== "SessionStart");
 const HOOK_TIMEOUT_SECONDS = 5;
 
 export const sessionSettingsPath = (folder: string, blockId: string): string => path.join(folder, `${blockId}.settings.json`);

@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { TerminalSessionSpecSchema, type TerminalSessionSpec } from "../../../../shared/schemas/terminal";
 import { needsConfirmation } from "../../../terminal/launchConfirmation";
+import { describeSshLaunch } from "../../../terminal/sessionCommand";
 import type { ToolContext } from "../types";
 
 /*
@@ -49,7 +50,7 @@ export function describeSessionSpec(spec: TerminalSessionSpec | undefined): stri
     case "tmux":
       return `local tmux session "${spec.name}"`;
     case "ssh":
-      return spec.remoteSession === undefined ? `ssh ${spec.host}` : `ssh ${spec.host} (remote tmux "${spec.remoteSession}")`;
+      return describeSshLaunch(spec);
     case "coding_session":
       return "a coding session";
     case "command":
