@@ -4,7 +4,7 @@ import type { CalendarSummary } from "../../../shared/schemas/calendar";
 import type { CalendarAdapter } from "../../calendar/calendarAdapter";
 import { sortByInstant } from "../../calendar/eventOrder";
 import { cancelTarget, seriesWrite } from "../../calendar/seriesWrite";
-import { isWritable } from "../../calendar/writability";
+import { isWritable } from "../../../shared/calendar/writability";
 import { findNotebookConnection } from "../../db/openNotebooks";
 import { readGoogleAccountFromDb } from "../../google/accountRecords";
 import { featuresFor } from "../../google/scopes";
