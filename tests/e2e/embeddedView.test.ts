@@ -4,10 +4,10 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { storedBlocks } from "./blockRows";
-import { hostilePage, setViewUrl } from "./viewSteps";
+import { hostilePage, insertView, setViewUrl } from "./viewSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-embedded-view-"));
@@ -58,9 +58,8 @@ describe("the embedded view block", () => {
 
   it("starts with the placeholder, loads the typed URL and shows it in a sandboxed frame", async () => {
     const { page } = app;
-    await insertFromRibbon(page, "Insert embedded view");
-    const [row] = await eventually(() => storedBlocks(notebookPath), (rows) => rows.some((r) => r.block_type === "embedded_view"));
-    const view = (await storedBlocks(notebookPath)).find((r) => r.block_type === "embedded_view") ?? row!;
+    const viewId = await insertView(page, notebookPath);
+    const view = (await storedBlocks(notebookPath)).find((r) => r.id === viewId)!;
     assert.deepEqual([view.w, view.h], [1200, 800]);
     const block = page.locator(`[data-block-id="${view.id}"]`);
     await block.getByText("Click the label tab to set a URL").waitFor();

@@ -238,7 +238,7 @@ describe("embedded views in the app's own window", () => {
     const pageId = firstPageId(notebookA);
     const agent = "a3000000-0000-4000-8000-0000000000a1";
     const small = "a3000000-0000-4000-8000-0000000000b1";
-    const tall = (await app.page.locator("[data-block-id] iframe").count()) > 0 ? await app.page.locator("[data-block-id]:has(iframe)").first().getAttribute("data-block-id") : null;
+    const tall = await app.page.locator("[data-block-id]:has(iframe)").first().getAttribute("data-block-id");
     assert.ok(tall);
     await app.page.evaluate(
       async ({ notebookPath, pageId, agent, small, url, key }) => {

@@ -1,3 +1,5 @@
+import type { FrameLoadEvent } from "../shell";
+
 /** A load replaced by another navigation or stopped: never a failure. */
 export const ERR_ABORTED = -3;
 
@@ -10,13 +12,8 @@ export type GuestLoadState = {
   http_status?: number;
 };
 
-/** What a guest reports about its loads, as the desktop layer hands it on. */
-export type GuestLoadEvent =
-  | { type: "start" }
-  | { type: "stop" }
-  | { type: "fail"; errorCode: number; errorDescription: string; url: string; isMainFrame: boolean }
-  | { type: "navigate"; url: string; httpStatus: number }
-  | { type: "gone" };
+/** What a guest reports about its loads: the desktop layer's own events, handed on as they are. */
+export type GuestLoadEvent = FrameLoadEvent;
 
 /** The next load state of a guest; the same object back when the event changes nothing. */
 export function loadStateReducer(current: GuestLoadState, event: GuestLoadEvent): GuestLoadState {

@@ -74,11 +74,20 @@ const COOKIE_WAIT_MS = 250;
  */
 export function followFrameCookies(session: CDPSession): void {
   const urls = new Map<string, string>();
-  session.on("Network.requestWillBeSent", (event: { requestId: string; request: { url: string } }) => urls.set(event.requestId, event.request.url));
+  // Only https answers' cookies are kept, so the app's own loopback traffic is passed over at once.
+  session.on("Network.requestWillBeSent", (event: { requestId: string; request: { url: string } }) => {
+    // A redirect to plain http sends its next request under the same id.
+    if (event.request.url.startsWith("https://")) urls.set(event.requestId, event.request.url);
+    else urls.delete(event.requestId);
+  });
   session.on("Network.loadingFinished", (event: { requestId: string }) => urls.delete(event.requestId));
   session.on("Network.loadingFailed", (event: { requestId: string }) => urls.delete(event.requestId));
   session.on("Network.responseReceivedExtraInfo", (event: ExtraInfo) => {
-    const url = urls.get(event.requestId) ?? "";
+    const url = urls.get(event.requestId);
+    if (url === undefined) {
+      waiters.get(event.requestId)?.();
+      return;
+    }
     const cookies = (event.blockedCookies ?? [])
       .filter((blocked) => blocked.blockedReasons.length > 0 && blocked.blockedReasons.every((reason) => SAME_SITE_REASONS.has(reason)))
       .map((blocked) => crossSiteCookie(blocked.cookieLine, url))

@@ -1,6 +1,5 @@
 import { useRef, useState } from "react";
 import type { ContainerTheme } from "../../../shared/schemas";
-import { FRAME_TOKEN_ATTRIBUTE } from "../../../shared/schemas/requests/embeddedView";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";

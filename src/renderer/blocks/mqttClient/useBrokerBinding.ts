@@ -2,12 +2,11 @@ import { useEffect } from "react";
 import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
+import { asObject } from "../../stores/pageStore/contentEdits";
 import type { BlockViewProps } from "..";
 import { MQTT_SUBSCRIPTION_PORTS } from "./mqttBlockParts";
 import { brokenState, effectiveSubscriptions, subscriptionsKey, type MqttClientConfig } from "./mqttClientContent";
 import { startSubscriptionStep } from "./subscriptionStep";
-
-const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
 
 /**
  * What every block bound to one broker does: finds the broker, says why it can't be shown, keeps

@@ -73,12 +73,8 @@ export function clearSecrets(stores: ConnectionAdminStores, family: CredentialFa
   }
 }
 
-const splitSecrets = (changes: Changes) => {
-  const plain: Changes = {};
-  const secrets: Changes = {};
-  for (const [key, value] of Object.entries(changes)) ((SECRET_KEYS as readonly string[]).includes(key) ? secrets : plain)[key] = value;
-  return { plain, secrets };
-};
+const isSecretKey = (key: string) => (SECRET_KEYS as readonly string[]).includes(key);
+const plainChanges = (changes: Changes): Changes => Object.fromEntries(Object.entries(changes).filter(([key]) => !isSecretKey(key)));
 
 const placedView = (family: ReturnType<typeof connectionFamily>, record: unknown, context: ToolContext, notebook: NamedNotebook | null) => {
   const id = typeof record === "object" && record !== null ? (record as { id?: unknown }).id : undefined;
@@ -206,7 +202,6 @@ function writeUpdate(stores: ConnectionAdminStores, family: CredentialFamily, no
 async function updateNotebookRecord(
   familyId: CredentialFamily,
   located: { nb: NamedNotebook; record: unknown },
-  plain: Changes,
   changes: Changes,
   context: ToolContext,
   deps: ConnectionAdminAccess,
@@ -216,6 +211,7 @@ async function updateNotebookRecord(
   const builder = context.isBuilder === true;
   const notebook = located.nb;
   const secret = builder ? suppliedSecret(familyId, changes, context) : null;
+  const plain = plainChanges(changes);
   const before = RECORD_SCHEMAS[familyId].safeParse(located.record);
   if (!before.success) return refused(`That ${label} could not be read.`);
   const stored = before.data as Record<string, unknown> & { id: string; name: string };
@@ -258,7 +254,7 @@ async function updateNotebookRecord(
       status: "updated",
       connection: placedView(family, record, context, notebook),
       credential: ok ? "stored" : "store_failed",
-      changed_fields: [...changed, ...Object.keys(changes).filter((key) => (SECRET_KEYS as readonly string[]).includes(key))],
+      changed_fields: [...changed, ...Object.keys(changes).filter(isSecretKey)],
       message: ok ? BUILDER_SECRET_NOTE : STORE_FAILED,
     };
   }
@@ -298,8 +294,7 @@ export async function executeUpdateConnection(rawArgs: unknown, context: ToolCon
     );
   }
   const changes = parsedChanges.data!;
-  const { plain, secrets } = splitSecrets(changes);
-  if (Object.keys(plain).length === 0 && Object.keys(secrets).length === 0) return refused("Nothing to change — pass at least one field in `changes`.");
+  if (Object.keys(changes).length === 0) return refused("Nothing to change — pass at least one field in `changes`.");
   if (family.id === "mcp") return updateMcpServer(top.data.connection_id, changes, context, deps);
 
   const familyId = family.id as CredentialFamily | "google" | "slack";
@@ -308,5 +303,5 @@ export async function executeUpdateConnection(rawArgs: unknown, context: ToolCon
   const reason = preflight(deps, located.nb.path, knownSchemaVersion(context));
   if (reason !== null) return refused(notebookRefusalText(located.nb.name, reason));
   if (familyId === "google" || familyId === "slack") return updateAccount(familyId, top.data.connection_id, changes, located.nb, context, deps);
-  return updateNotebookRecord(familyId, located, plain, changes, context, deps);
+  return updateNotebookRecord(familyId, located, changes, context, deps);
 }

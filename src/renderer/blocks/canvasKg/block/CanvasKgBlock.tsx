@@ -5,6 +5,7 @@ import { LayoutButton } from "../../../components/graphSurface/LayoutButton";
 import { INITIAL_VIEW, type ViewState } from "../../../components/graphSurface/viewMath";
 import { useActiveBlockStore } from "../../../stores/canvas";
 import { usePageStore } from "../../../stores/pageStore";
+import { asObject } from "../../../stores/pageStore/contentEdits";
 import { usePageSelectionStore } from "../../../stores/selection";
 import type { BlockViewProps } from "../..";
 import { insertAtView } from "../../insertAtView";
@@ -29,7 +30,6 @@ const LAYOUTS: ReadonlyArray<{ kind: LayoutKind; title: string; icon: React.Reac
 const EMPTY_SET: ReadonlySet<string> = new Set();
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 const freshContent = (blockId: string) => usePageStore.getState().blocks.find((block) => block.id === blockId)?.content;
-const asObject = (content: unknown): Record<string, unknown> => (typeof content === "object" && content !== null ? (content as Record<string, unknown>) : {});
 
 /** A press in the block selects it first, so a plain wheel then zooms the graph. */
 function selectAlone(blockId: string): void {

@@ -68,16 +68,18 @@ export function McpServersSettings({ focusServerId, focusCredentialPrompt }: { f
   latest.current = { runRowAction, openEdit: serverForm.openEdit, expandedId };
   const actions = useMemo<McpRowActions>(() => {
     const store = () => useMcpServerStore.getState();
+    // A local program waits for the launch confirmation; says whether this one does.
+    const askToLaunch = (server: McpServerRecord, next: boolean) => {
+      const disclosure = mcpEnableDisclosure(server, next);
+      if (disclosure === null || server.transport !== "stdio") return false;
+      setPendingEnable({ id: server.id, disclosure, launch: server });
+      return true;
+    };
     return {
       toggle: (server, next) => {
-        const disclosure = mcpEnableDisclosure(server, next);
-        if (disclosure !== null && server.transport === "stdio") setPendingEnable({ id: server.id, disclosure, launch: server });
-        else void latest.current.runRowAction(server.id, () => store().setEnabled(server.id, next));
+        if (!askToLaunch(server, next)) void latest.current.runRowAction(server.id, () => store().setEnabled(server.id, next));
       },
-      reviewLaunch: (server) => {
-        const disclosure = mcpEnableDisclosure(server, true);
-        if (disclosure !== null && server.transport === "stdio") setPendingEnable({ id: server.id, disclosure, launch: server });
-      },
+      reviewLaunch: (server) => void askToLaunch(server, true),
       authorize: (server) => void latest.current.runRowAction(server.id, () => store().authorizeServer(server.id)),
       openCredentials: (server, existing) => setCredentials({ server, existing }),
       expand: (server) => {
