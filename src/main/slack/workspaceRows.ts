@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { SlackWorkspaceRecordSchema, type SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { deleteRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
+import { hasAppSettings } from "../connections/notebookLookups";
 import { describeRowFailure } from "../connections/rowFailures";
 
 export const SLACK_WORKSPACE_KEY_PREFIX = "slack_workspace:";
@@ -42,18 +43,10 @@ export function deleteSlackWorkspaceFromDb(db: Database, id: string): void {
   deleteRow(db, slackWorkspaceKey(id));
 }
 
-export function hasAppSettingsTable(db: Database): boolean {
-  try {
-    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_settings'").get() !== undefined;
-  } catch {
-    return false;
-  }
-}
-
 /** For a notebook opened only to read: never creates the table, and leaves out unreadable rows without a word. */
 export function readSourceWorkspaces(db: Database): SlackWorkspaceRecord[] {
-  if (!hasAppSettingsTable(db)) return [];
   try {
+    if (!hasAppSettings(db)) return [];
     const rows = db
       .prepare("SELECT key, value FROM app_settings WHERE substr(key, 1, ?) = ?")
       .all(SLACK_WORKSPACE_KEY_PREFIX.length, SLACK_WORKSPACE_KEY_PREFIX) as Array<{ key: string; value: string }>;

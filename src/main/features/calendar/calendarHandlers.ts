@@ -4,10 +4,10 @@ import type { CalendarSummary } from "../../../shared/schemas/calendar";
 import type { CalendarAdapter } from "../../calendar/calendarAdapter";
 import { sortByInstant } from "../../calendar/eventOrder";
 import { cancelTarget, seriesWrite } from "../../calendar/seriesWrite";
-import { isWritable } from "../../calendar/writability";
+import { isWritable } from "../../../shared/calendar/writability";
 import { findNotebookConnection } from "../../db/openNotebooks";
 import { readGoogleAccountFromDb } from "../../google/accountRecords";
-import { featuresFor } from "../../google/scopes";
+import { googleAccountHasCalendar } from "../../connections/notebookLookups";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import { mapped } from "../email";
@@ -21,7 +21,7 @@ function adapterOf(services: CalendarServices, notebookPath: string, accountId: 
   const db = findNotebookConnection(services.dbm, notebookPath);
   const account = db === null ? null : readGoogleAccountFromDb(db, accountId);
   if (account === null) throw new IpcError("NOT_FOUND", `Google account not found: ${accountId}`);
-  if (!featuresFor(account.granted_scopes).includes("calendar")) throw new IpcError("INVALID_INPUT", `Calendar is not connected on this account: ${accountId}`);
+  if (!googleAccountHasCalendar(account)) throw new IpcError("INVALID_INPUT", `Calendar is not connected on this account: ${accountId}`);
   return services.adapterFor(account);
 }
 

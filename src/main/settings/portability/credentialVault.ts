@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
 import { z } from "zod";
 import { AgentProviderSchema, type AgentProvider } from "../../../shared/schemas/agentContent";
+import { hasAppSettings } from "../../connections/notebookLookups";
 import type { BundleCredentialsImportReport, CredentialFamily, CredentialSummary } from "../../../shared/schemas/machineSettings";
 import {
   createSafeStorageSecretStore,
@@ -270,10 +271,6 @@ export function withReadonlyNotebook<T>(filePath: string, reader: (db: Connectio
   }
 }
 
-export function hasAppSettingsTable(db: Connection): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_settings'").get() !== undefined;
-}
-
 /** Keys compared exactly: a LIKE pattern would read "_" as a wildcard. */
 export function selectKeysWithPrefix(db: Connection, prefix: string): string[] {
   const rows = db.prepare("SELECT key FROM app_settings WHERE substr(key, 1, ?) = ?").all(prefix.length, prefix) as { key: string }[];
@@ -286,7 +283,7 @@ export function readNotebookConnectionIds(filePath: string): ConnectionIds {
   return (
     withReadonlyNotebook(filePath, (db) => {
       const ids = noConnections();
-      if (!hasAppSettingsTable(db)) return ids;
+      if (!hasAppSettings(db)) return ids;
       for (const { family, prefix } of CONNECTION_RECORD_PREFIXES) {
         try {
           ids[family] = selectKeysWithPrefix(db, prefix);

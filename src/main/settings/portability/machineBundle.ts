@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
+import { hasAppSettings } from "../../connections/notebookLookups";
 import type { RecentNotebook } from "../SettingsDb";
 import {
   MACHINE_BUNDLE_CREDENTIALS_FILE,
@@ -27,7 +28,6 @@ import {
   decryptVault,
   encryptVault,
   familiesOf,
-  hasAppSettingsTable,
   mergeConnectionIds,
   readNotebookConnectionIds,
   secretCount,
@@ -262,7 +262,7 @@ export function previewMachineBundle(bundlePath: string, destinationDir: string 
 export function readNotebookGoogleAccounts(filePath: string): { label: string }[] {
   return (
     withReadonlyNotebook(filePath, (db) => {
-      if (!hasAppSettingsTable(db)) return [];
+      if (!hasAppSettings(db)) return [];
       const prefix = "google_account:";
       const rows = db.prepare("SELECT key, value FROM app_settings WHERE substr(key, 1, ?) = ?").all(prefix.length, prefix) as { key: string; value: string }[];
       return rows.map((row) => {

@@ -1,3 +1,4 @@
+import { isWritable } from "../../../shared/calendar/writability";
 import type { CalendarEvent, CalendarSummary } from "../../../shared/schemas/calendar";
 
 /*
@@ -59,10 +60,8 @@ export const timedEnd = (event: CalendarEvent): Date | null => (event.all_day ? 
 export const minutesToHHMM = (minutes: number): string => `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 export const minutesFromMidnight = (date: Date): number => date.getHours() * 60 + date.getMinutes();
 
-export const isWritableCalendar = (calendar: CalendarSummary): boolean => calendar.access_role === "writer" || calendar.access_role === "owner";
-
 export const writableCalendars = (calendars: readonly CalendarSummary[], selected: readonly string[]): CalendarSummary[] =>
-  calendars.filter((calendar) => selected.includes(calendar.id) && isWritableCalendar(calendar));
+  calendars.filter((calendar) => selected.includes(calendar.id) && isWritable(calendar));
 
 /** Today: now raised to the next quarter hour, never past the latest slot; any other day: 09:00. */
 export function newEventStart(day: Date, now: Date): number {

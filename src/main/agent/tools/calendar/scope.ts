@@ -3,7 +3,7 @@ import type { GoogleAccountRecord } from "../../../../shared/schemas/googleAccou
 import { createCalendarAdapter, type CalendarAdapter } from "../../../calendar/calendarAdapter";
 import type { BlockRecord } from "../../../db/repositories/blocks";
 import { readGoogleAccountFromDb } from "../../../google/accountRows";
-import { featuresFor } from "../../../google/scopes";
+import { googleAccountHasCalendar } from "../../../connections/notebookLookups";
 import { NoninteractiveGoogleOAuthFlow } from "../../../google/signIn/oauthFlow";
 import { hasUsableTokens } from "../../../google/accountTokens";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
@@ -92,7 +92,7 @@ export async function resolveBlock(context: CalendarScopeContext, block: BlockRe
   const account = readGoogleAccountFromDb(context.db, identity.account_id);
   if (account === null) return broken("account record not found (deleted)");
   identity.account_email = account.email_address;
-  if (!featuresFor(account.granted_scopes).includes("calendar")) return broken("calendar not connected on this account", account);
+  if (!googleAccountHasCalendar(account)) return broken("calendar not connected on this account", account);
   const tokenStore = new SafeStorageEmailTokenStore(context.settingsDb);
   if (!(await hasUsableTokens(tokenStore, account))) return broken("needs re-auth", account);
   return { identity, account, calendarIds, adapter: createCalendarAdapter({ account, tokenStore, oauthFlow: new NoninteractiveGoogleOAuthFlow() }), broken: null };

@@ -1,7 +1,7 @@
 import type { CalendarEventTime, CalendarSummary } from "../../../../shared/schemas/calendar";
 import type { CalendarAdapter } from "../../../calendar/calendarAdapter";
 import type { BlockRecord } from "../../../db/repositories/blocks";
-import { isWritable } from "../../../calendar/writability";
+import { isWritable } from "../../../../shared/calendar/writability";
 import type { ToolContext } from "../types";
 import { accountsAmong, resolveBlock, resolveCalendarBlocks, type ResolvedBlock } from "./scope";
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { notebookListings } from "../../../commands/notebookFiles";
 import { PickerFrame } from "../../pickers/PickerFrame";
 import { copyCandidates, type RecentNotebook } from "../../pickers/pickerTargets";
+import { useEscapeKey } from "../../workspace/useEscapeKey";
 import { messageOf } from "./expiringValue";
 
 export type NotebookTargetPickerProps = {
@@ -33,15 +34,7 @@ export function NotebookTargetPicker({ title, excludePath, onPick, onClose }: No
     };
   }, []);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
 
   const candidates = recents === null ? [] : copyCandidates(recents, excludePath);
   const pick = (path: string) => {
