@@ -1,5 +1,6 @@
 import path from "node:path";
 import Database from "better-sqlite3";
+import { applyDurableCommits } from "../db/notebookFile";
 
 export const SETTINGS_DB_FILENAME = "settings.db";
 const DEFAULT_RECENT_LIMIT = 20;
@@ -30,6 +31,7 @@ export class SettingsDb {
     this.db = new Database(path.join(userDataDir, SETTINGS_DB_FILENAME));
     try {
       this.db.pragma("journal_mode = WAL");
+      applyDurableCommits(this.db);
       // Secrets live here: a replaced or deleted value is zeroed, not left behind in free space.
       this.db.pragma("secure_delete = ON");
       this.db.exec(`

@@ -4,6 +4,8 @@ import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
 import { hasAppSettings } from "../../connections/notebookLookups";
 import type { RecentNotebook } from "../SettingsDb";
+import { applyDurableCommits } from "../../db/notebookFile";
+import { replaceFile } from "../../shell/replaceFile";
 import {
   MACHINE_BUNDLE_CREDENTIALS_FILE,
   MACHINE_BUNDLE_MANIFEST_FILE,
