@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
+import { flushFile, flushFolder } from "./replaceFile";
 
 export const KEYCHAIN_SERVICE = "Velko";
 export const KEYCHAIN_ACCOUNT = "safe-storage-master-key";
@@ -102,8 +103,11 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     const temporary = `${keyFile}.${process.pid}.${crypto.randomUUID()}.tmp`;
     try {
       fs.writeFileSync(temporary, crypto.randomBytes(KEY_BYTES), { mode: 0o600 });
+      // A key on the disk before its name: a power cut must never leave the name on an empty file.
+      flushFile(temporary);
       // link refuses an existing name, so a key made meanwhile by another process is never replaced
       fs.linkSync(temporary, keyFile);
+      flushFolder(options.userDataDir);
     } catch {
       // the other process's key, if any, is read below
     } finally {

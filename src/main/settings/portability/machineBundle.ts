@@ -124,6 +124,7 @@ async function copyNotebook(sourcePath: string, targetPath: string, open: OpenNo
   try {
     const check = copy.pragma("integrity_check", { simple: true });
     if (check !== "ok") throw new Error(`the copy failed its integrity check (${String(check)})`);
+    applyDurableCommits(copy);
     copy.pragma("journal_mode = DELETE");
   } finally {
     copy.close();
@@ -140,7 +141,7 @@ export type BundleExportRequest = {
 
 async function writeVault(bundlePath: string, secrets: VaultSecrets, plaintext: VaultPlaintext, passphrase: string): Promise<BundleCredentialsMeta> {
   const vault = await encryptVault(plaintext, passphrase);
-  fs.writeFileSync(path.join(bundlePath, MACHINE_BUNDLE_CREDENTIALS_FILE), prettyJson(vault), { encoding: "utf8", mode: 0o600 });
+  replaceFile(path.join(bundlePath, MACHINE_BUNDLE_CREDENTIALS_FILE), prettyJson(vault), { mode: 0o600 });
   return { present: true, kdf: "scrypt", count: secretCount(plaintext), families: familiesOf(plaintext) };
 }
 
@@ -203,7 +204,7 @@ export async function writeMachineBundle(
       notebooks: results.filter((result) => result.status === "copied").map(({ file, display_name }) => ({ file, display_name })),
       credentials,
     });
-    fs.writeFileSync(path.join(bundlePath, MACHINE_BUNDLE_MANIFEST_FILE), prettyJson(manifest), "utf8");
+    replaceFile(path.join(bundlePath, MACHINE_BUNDLE_MANIFEST_FILE), prettyJson(manifest));
     console.info(`[machineBundle] wrote a bundle with ${manifest.notebooks.length} notebook(s) and ${credentials.count} credential(s)`);
     return { bundle_path: bundlePath, report: { settings: summarizeExport(payload), notebooks: results, credentials } };
   } catch (error) {

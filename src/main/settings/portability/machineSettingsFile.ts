@@ -14,6 +14,7 @@ import {
   type MachineSettingsPayload,
 } from "../../../shared/schemas/machineSettings";
 import { stdioLaunchDigest } from "../../mcp/launchApproval";
+import { replaceFile } from "../../shell/replaceFile";
 
 /*
  * The five portable settings, read from an allow-list of keys whose values
@@ -103,7 +104,7 @@ export function writeMachineSettingsExport(
     settings: payload,
   };
   // Values typed into an MCP server's headers or environment travel in the file, so only its owner may read a new one.
-  fs.writeFileSync(filePath, prettyJson(file), { encoding: "utf8", mode: 0o600 });
+  replaceFile(filePath, prettyJson(file), { mode: 0o600 });
   return summarizeExport(payload);
 }
 
