@@ -85,15 +85,44 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     }
   }
 
+  let damagedKeyFileTold = false;
+
+  /**
+   * A key file cut short (a power cut while it was first written, by a build that did not flush it)
+   * still names the key every file-sealed value needs: it is said once and left as it is, and no new
+   * key is ever made over it.
+   */
+  function tellDamagedKeyFile(length: number): void {
+    if (damagedKeyFileTold) return;
+    damagedKeyFileTold = true;
+    console.warn(
+      `[safeStorage] ${keyFile} is ${length === 0 ? "empty" : `cut short (${length} of ${KEY_BYTES} bytes)`}: secrets sealed with it can't be opened, ` +
+        "and they and the file are kept as they are.",
+    );
+  }
+
   function readKeyFile(): Buffer | null {
     if (keys.has("file")) return keys.get("file")!;
     try {
       const key = fs.readFileSync(keyFile);
-      if (key.length !== KEY_BYTES) return null;
+      if (key.length !== KEY_BYTES) {
+        tellDamagedKeyFile(key.length);
+        return null;
+      }
+      // A key file written by an earlier build, or copied in, may be readable by others.
+      if ((fs.statSync(keyFile).mode & 0o077) !== 0) fs.chmodSync(keyFile, 0o600);
       keys.set("file", key);
       return key;
     } catch {
       return null;
+    }
+  }
+
+  function keyFileDamaged(): boolean {
+    try {
+      return fs.statSync(keyFile).size !== KEY_BYTES;
+    } catch {
+      return false;
     }
   }
 
@@ -124,6 +153,8 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     return fromFile ? { source: "file", key: fromFile } : null;
   }
 
+  if (!options.disabled && keyFileDamaged()) readKeyFile();
+
   return {
     isEncryptionAvailable: () => sealingKey() !== null,
 
@@ -150,6 +181,9 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       const sourceByte = buffer[FORMAT_MAGIC.length];
       const key =
         sourceByte === SOURCE_BYTE.keychain ? keychainKey() : sourceByte === SOURCE_BYTE.file ? fileKey(false) : null;
+      if (!key && sourceByte === SOURCE_BYTE.file && keyFileDamaged()) {
+        throw new Error(`The key file ${KEY_FILE_NAME} is empty or cut short, so this value can't be opened; it is kept as it is`);
+      }
       if (!key) throw new Error("The key that sealed this value is not available");
       const iv = buffer.subarray(headerLength, headerLength + IV_BYTES);
       const tag = buffer.subarray(headerLength + IV_BYTES, headerLength + IV_BYTES + TAG_BYTES);
