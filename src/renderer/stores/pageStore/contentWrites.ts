@@ -1,3 +1,4 @@
+import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createDelayedWriter } from "./delayedWriter";
 import { SAVE_DEBOUNCE_MS, type PendingContentWrite } from "./pageState";
 import { currentTarget, wantedContentEntries, withBlockContent } from "./pageUpdates";
@@ -20,6 +21,8 @@ export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps
     reportFailure: (label, err) => failWrite(deps, label, err),
     mayRestore: (entry, generation) => scope.mayRestore(generation, entry.pageId),
     generation: () => scope.current,
+    retryable: isRecoverableSaveFailure,
+    onRecovered: () => deps.onWritesRecovered?.(),
     onWritten: (_blockId, entry) =>
       access.set((state) => (state.page?.id === entry.pageId && !state.hasSavedThisSession ? { hasSavedThisSession: true } : {})),
   });

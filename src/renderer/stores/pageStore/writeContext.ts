@@ -10,6 +10,8 @@ export type PageStateAccess = {
 export type PageWriteDeps = {
   bridge: PageBridge;
   reportSaveFailure(op: string, err: unknown): void;
+  /** Every delayed write a failing or full disk held back has since gone through. */
+  onWritesRecovered?(): void;
   /** Tells the user why something they handed the page (a picture it can't read) was refused; nothing was written. */
   showNotice?(text: string): void;
   /** What new blocks read from other stores and services; without it they start unbound and at default sizes. */
