@@ -94,7 +94,7 @@ describe("a power cut while the page is saving", () => {
         const counterBlock = crypto.randomUUID();
         await app.page.evaluate(
           (request) => window.velko.block.create(request),
-          { notebookPath, pageId, block: { id: counterBlock, block_type: "text", x: 0, y: 0, w: 100, h: 40, z_index: 0, content: { label: "counter", n: -1 } } },
+          { notebookPath, pageId, block: { id: counterBlock, block_type: "text" as const, x: 0, y: 0, w: 100, h: 40, z_index: 0, content: { label: "counter", n: -1 } } },
         );
         await startWriteStream(app, notebookPath, pageId, counterBlock);
         const cutAfterMs = 300 + Math.floor(Math.random() * 1200);
@@ -121,9 +121,8 @@ describe("a power cut soon after the first start", () => {
     const run = freshRun("first-start");
     const userDataDir = path.join(run.home, "user-data");
     const app = await launchVelko({ userDataDir, env: run.recording.env });
-    let view: { sealing_store: string | null; anthropic_has_key: boolean };
     try {
-      view = await app.page.evaluate(() =>
+      const view = await app.page.evaluate(() =>
         window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: "sk-ant-kept-through-the-cut" }),
       );
       assert.equal(view.sealing_store, "key_file", "the test needs the key file, not a keychain");
