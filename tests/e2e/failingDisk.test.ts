@@ -1,0 +1,67 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { openOnCanvas } from "./canvasSteps";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-failing-disk-"));
+process.env.HOME = home;
+const notebookPath = path.join(home, "notebooks", "Disk.db");
+
+function storedText(): string {
+  const db = new Database(notebookPath, { readonly: true });
+  try {
+    const rows = db.prepare("SELECT content FROM page_blocks WHERE block_type = 'text'").pluck().all() as string[];
+    return rows.map((content) => JSON.stringify(JSON.parse(content).tiptap_doc ?? null)).join("\n");
+  } finally {
+    db.close();
+  }
+}
+
+const saveState = (page: Page) => page.locator(".status-saved").getAttribute("data-save-state");
+
+describe("a disk that fails with input/output errors for a while, then works again", () => {
+  let app: VelkoUnderTest;
+  let disk: ReturnType<typeof failingDisk>;
+
+  before(async () => {
+    disk = failingDisk(buildDiskShim(home), notebookPath, home);
+    app = await launchWithClosedNotebook(home, notebookPath, "Disk", { env: disk.env });
+    await openOnCanvas(app, notebookPath);
+  });
+  after(async () => {
+    disk.recover();
+    await app.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("keeps what was typed meanwhile, says the disk failed, and saves it once the disk works, with no one doing anything", async () => {
+    const { page } = app;
+    const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+    await page.mouse.dblclick(canvas.x + 220, canvas.y + 160);
+    await page.locator('[data-block-type="text"] .ProseMirror-focused').waitFor();
+    await page.keyboard.type("Written before");
+    await eventually(storedText, (text) => text.includes("Written before"), 10_000);
+    await eventually(() => saveState(page), (state) => state === "saved", 10_000);
+
+    disk.fail();
+    await page.keyboard.type(", and typed while the disk failed");
+    const banner = page.getByRole("alert");
+    await banner.getByText("Velko couldn't write to the disk: disk I/O error.", { exact: true }).waitFor({ timeout: 10_000 });
+    await banner.getByText("Your changes are kept here and saved as soon as the disk works again.").waitFor();
+    assert.equal(await saveState(page), "pending");
+    assert.equal(storedText().includes("typed while the disk failed"), false, "the failing disk took the write");
+    await shoot(page, "failing-disk-banner");
+
+    disk.recover();
+    await banner.waitFor({ state: "detached", timeout: 15_000 });
+    assert.equal(await saveState(page), "saved");
+    assert.match(storedText(), /Written before, and typed while the disk failed/);
+  });
+});
