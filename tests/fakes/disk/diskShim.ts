@@ -22,6 +22,8 @@ export type FlushRecording = {
    * A file never flushed is there empty; SQLite's shared-memory index, which it rebuilds, is left out.
    */
   restore(into: string): string[];
+  /** How many flushes of files and folders under `root` were made so far. */
+  flushCount(): number;
 };
 
 export function recordFlushes(library: string, folder: string, scratch: string): FlushRecording {
@@ -32,6 +34,7 @@ export function recordFlushes(library: string, folder: string, scratch: string):
   fs.mkdirSync(shadow, { recursive: true });
   return {
     env: { LD_PRELOAD: library, DISK_SHIM_ROOT: root, DISK_SHIM_SHADOW: shadow, DISK_SHIM_LOG: log },
+    flushCount: () => (fs.existsSync(log) ? fs.readFileSync(log, "utf8").split("\n").length - 1 : 0),
     restore(into) {
       const names = new Map<string, string>();
       const text = fs.existsSync(log) ? fs.readFileSync(log, "utf8") : "";
