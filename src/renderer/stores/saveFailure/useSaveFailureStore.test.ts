@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { reportSaveFailure, saveFailureKindOf, useSaveFailureStore } from ".";
 
+/** "DISK_IO" stands for what the main process answers a failing disk with. */
 function coded(code: string, message = `failed with ${code}`) {
+  if (code === "DISK_IO") return Object.assign(new Error(message), { code: "NOTEBOOK_UNWRITABLE", details: { reason: "io_error", cause: "disk I/O error" } });
   return Object.assign(new Error(message), { code });
 }
 
@@ -31,6 +33,7 @@ describe("useSaveFailureStore", () => {
     ["DISK_FULL then OTHER keeps DISK_FULL", "DISK_FULL", "INTERNAL", "DISK_FULL"],
     ["OTHER then NOTEBOOK_DAMAGED rises", "DB_ERROR", "NOTEBOOK_DAMAGED", "NOTEBOOK_DAMAGED"],
     ["two NOTEBOOK_UNWRITABLE stay", "NOTEBOOK_UNWRITABLE", "NOTEBOOK_UNWRITABLE", "NOTEBOOK_UNWRITABLE"],
+    ["a full disk after a failing one is the one told", "DISK_IO", "DISK_FULL", "DISK_FULL"],
     ["NOTEBOOK_DAMAGED then DISK_FULL keeps the worse", "NOTEBOOK_DAMAGED", "DISK_FULL", "NOTEBOOK_DAMAGED"],
   ])("%s", (_name, firstCode, secondCode, kind) => {
     reportSaveFailure("block:update", coded(firstCode, "first"));
@@ -62,8 +65,8 @@ describe("useSaveFailureStore", () => {
 
   it("keeps the disk's own words of the latest input/output failure", () => {
     reportSaveFailure("block:update", ioError("disk I/O error"));
-    reportSaveFailure("page:saveViewport", coded("DISK_FULL"));
-    expect(failure()).toEqual({ kind: "DISK_IO", count: 2, op: "page:saveViewport", detail: "failed with DISK_FULL", reason: "disk I/O error" });
+    reportSaveFailure("page:saveViewport", coded("INTERNAL"));
+    expect(failure()).toEqual({ kind: "DISK_IO", count: 2, op: "page:saveViewport", detail: "failed with INTERNAL", reason: "disk I/O error" });
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import { create } from "zustand";
 
-/** Failure kinds ranked by how bad they are for the notebook file. */
+/**
+ * Failure kinds ranked by how bad they are for the notebook file. A failing disk ranks with a full
+ * one: both end by themselves, and the latest of the two is the one told.
+ */
 export const SEVERITY = {
   OTHER: 0,
   DISK_FULL: 1,
-  DISK_IO: 2,
-  NOTEBOOK_UNWRITABLE: 3,
-  NOTEBOOK_DAMAGED: 4,
+  DISK_IO: 1,
+  NOTEBOOK_UNWRITABLE: 2,
+  NOTEBOOK_DAMAGED: 3,
 } as const;
 
 export type SaveFailureKind = keyof typeof SEVERITY;
@@ -75,13 +78,8 @@ export function foldSaveFailure(previous: SaveFailure | null, op: string, err: u
   const detail = detailOf(err);
   const reason = kind === "DISK_IO" ? diskIoCause(err) : null;
   if (previous === null) return { kind, count: 1, op, detail, reason };
-  return {
-    kind: SEVERITY[kind] >= SEVERITY[previous.kind] ? kind : previous.kind,
-    count: previous.count + 1,
-    op,
-    detail,
-    reason: reason ?? previous.reason,
-  };
+  const kept = SEVERITY[kind] >= SEVERITY[previous.kind] ? kind : previous.kind;
+  return { kind: kept, count: previous.count + 1, op, detail, reason: kept === "DISK_IO" ? (reason ?? previous.reason) : null };
 }
 
 export function createSaveFailureStore() {
