@@ -7,7 +7,7 @@ import type { PageStore } from "./usePageStore";
 import { NOTEBOOK, storedRow } from "./fakePageBridge";
 import { closeCreationGroup, openCreationGroup } from "./pageHistory";
 import { container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -281,7 +281,7 @@ describe("knowledge-graph user edges", () => {
 
   it("a failed write puts the content back", async () => {
     const t = await openPageWith([graph()]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().removeKgUserEdge(NOTEBOOK, "g", "e1");
     expect(t.block("g")!.content).toEqual(graph().content);
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (kg_user_edge_remove)"]);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -152,7 +152,7 @@ describe("setBlockContainer", () => {
 
   it("rolls back on failure with no history", async () => {
     const t = await openPageWith([container("c"), { id: "b", x: 600, y: 600, z_index: 2000 }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().setBlockContainer(NOTEBOOK, "b", "c");
     expect(t.block("b")).toMatchObject({ x: 600, y: 600, parent_id: null, z_index: 2000 });
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (set container)"]);

@@ -16,6 +16,7 @@ import {
 import type { Block } from "../../../shared/schemas";
 import type { BlockMoveEntry } from "../history/operationRecords";
 import { findBlock, patchBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "./blockRecords";
+import type { HeldPatches } from "./heldPatches";
 import { recordPageOperation } from "./pageHistory";
 import { failAndRollBack, failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
@@ -40,7 +41,7 @@ function storedPositionIn(target: Block | undefined, position: Point, byId: Read
  * Where blocks sit and which container holds them. Each operation changes the store first and
  * then writes; a single block's failed write is rolled back, a group's is reported and kept.
  */
-export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
+export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, held: HeldPatches) {
   /** Removes the connectors a change of container split, answering their records as they were. */
   function dropSplitConnectors(reparented: ReadonlySet<string>): Block[] {
     if (reparented.size === 0) return [];
@@ -102,10 +103,16 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
   ): Promise<Block[] | null> {
     access.set((state) => ({ blocks: patchBlock(state.blocks, previous.id, fields) }));
     const removed = fields.parent_id !== parentOf(previous) ? dropSplitConnectors(new Set([previous.id])) : [];
+    const sent = { ...held.carry(previous.id), ...fields };
     try {
-      await deps.bridge.updateBlock({ notebookPath, pageId, blockId: previous.id, patch: fields });
+      await deps.bridge.updateBlock({ notebookPath, pageId, blockId: previous.id, patch: sent });
       for (const connector of removed) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
     } catch (err) {
+      // A move that took connectors with it is all or nothing, so only a plain move is kept for later.
+      if (removed.length === 0 && held.keepRefused(previous.id, { notebookPath, pageId }, sent, err)) {
+        failWrite(deps, label, err);
+        return removed;
+      }
       failAndRollBack(deps, label, err);
       rollBackMove(previous, removed);
       return null;

@@ -1,5 +1,6 @@
 import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createDelayedWriter } from "./delayedWriter";
+import type { HeldPatches } from "./heldPatches";
 import { SAVE_DEBOUNCE_MS, type PendingContentWrite } from "./pageState";
 import { currentTarget, wantedContentEntries, withBlockContent } from "./pageUpdates";
 import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
@@ -10,7 +11,7 @@ export type ContentPair = [blockId: string, entry: PendingContentWrite];
  * The delayed write path of block content. A failed write never loses what it carried: a block's
  * own write keeps its entry, and a flush puts a failed entry back unless the block was edited since.
  */
-export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope) {
+export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope, held: Pick<HeldPatches, "dropContent">) {
   let lastSeq = 0;
   const writer = createDelayedWriter<PendingContentWrite>({
     delayMs: SAVE_DEBOUNCE_MS,
@@ -31,6 +32,7 @@ export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps
     const state = access.get();
     const target = currentTarget(state, notebookPath);
     access.set({ blocks: withBlockContent(state.blocks, blockId, content) });
+    held.dropContent(blockId);
     if (target === null) writer.stop(blockId);
     else writer.schedule(blockId, { ...target, content, seq: ++lastSeq });
   }

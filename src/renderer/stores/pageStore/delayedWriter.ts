@@ -62,7 +62,10 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   }
 
   function hold(key: string, error: unknown): void {
-    if (!options.retryable?.(error)) return;
+    if (options.retryable?.(error)) holdKey(key);
+  }
+
+  function holdKey(key: string): void {
     held.add(key);
     recovering = true;
     retryTimer ??= setTimeout(() => void retryHeld(), retryMs);
@@ -186,6 +189,16 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     return anyWritten;
   }
 
+  /**
+   * A value a write by another road failed to store, for a failure that may end by itself: it waits
+   * here from now on, replacing what waited for the key, and is tried again with the rest.
+   */
+  function holdBack(key: string, value: V): void {
+    newest.set(key, value);
+    update((next) => next.set(key, value));
+    holdKey(key);
+  }
+
   /** Drops the waiting values `going` picks, with their delays. */
   function discard(going: (key: string, value: V) => boolean): void {
     const leaving = [...options.pending.read()].filter(([key, value]) => going(key, value)).map(([key]) => key);
@@ -217,7 +230,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     },
   };
 
-  return { schedule, stop, take, flush, discard, supersede, dispose: disposable.dispose };
+  return { schedule, stop, take, flush, discard, supersede, holdBack, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

@@ -2,6 +2,7 @@ import { useHistoryStore } from "../history";
 import { useConnectorSelectionStore } from "../selection";
 import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
+import type { HeldPatches } from "./heldPatches";
 import { initialPageState } from "./pageState";
 import { clampZoom } from "./pageUpdates";
 import type { ViewportWrites } from "./viewportWrites";
@@ -14,6 +15,7 @@ export function createPageLoading(
   scope: WriteScope,
   content: ContentWrites,
   viewport: ViewportWrites,
+  held: HeldPatches,
 ) {
   // Loads are not cancelled by later ones; only the one requested last may install its answer, and
   // none asked for before a clear, whose notebook is closed or taken over.
@@ -63,6 +65,7 @@ export function createPageLoading(
     latestLoad++;
     content.cancelTimers();
     viewport.cancelTimer();
+    held.cancelTimers();
     scope.advance();
     useConnectorSelectionStore.getState().selectConnector(null);
     useHistoryStore.getState().clear();
@@ -72,6 +75,7 @@ export function createPageLoading(
   function discardPendingForPages(pageIds: ReadonlySet<string>): void {
     content.discardPendingForPages(pageIds);
     viewport.discardPendingForPages(pageIds);
+    held.discardPendingForPages(pageIds);
   }
 
   return { loadPage, flushPendingSaves, flushPendingViewport, clear, discardPendingForPages };

@@ -7,6 +7,7 @@ import { createBlockMoves } from "./blockMoves";
 import { createBlockSizing } from "./blockSizing";
 import { createContentEdits } from "./contentEdits";
 import type { ContentWrites } from "./contentWrites";
+import type { HeldPatches } from "./heldPatches";
 import { createDrawingWrites } from "./drawingWrites";
 import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
 import { createInsertionPlacement } from "./insertionPlacement";
@@ -23,17 +24,18 @@ export function createPageModelOperations(
   access: PageStateAccess,
   deps: PageWriteDeps,
   content: ContentWrites,
+  held: HeldPatches,
   imagePorts?: ImageBlockPorts,
   textPorts?: TextContentPorts,
 ) {
-  const moves = createBlockMoves(access, deps);
+  const moves = createBlockMoves(access, deps, held);
   const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren });
-  const edits = createContentEdits(access, deps, content);
+  const edits = createContentEdits(access, deps, content, held);
   return {
     ...moves,
     replaceBlockContentNow: edits.replaceBlockContentNow,
     ...createInsertionPlacement(access, moves.fitContainerToChildren),
-    ...createBlockSizing(access, deps),
+    ...createBlockSizing(access, deps, held),
     ...createZOrderWrites(access, deps),
     ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null),
     ...createAuditLogs(access, deps, creation, content),

@@ -1,4 +1,5 @@
 import type { Block, Page } from "../../../shared/schemas";
+import type { HeldFieldPatch } from "./heldPatches";
 
 export const SAVE_DEBOUNCE_MS = 1000;
 export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
@@ -35,6 +36,8 @@ export type PageState = {
   viewportY: number;
   viewportZoom: number;
   pendingViewport: PendingViewportWrite | null;
+  /** Writes sent at once that a failing or full disk refused, by block, waiting to be tried again. */
+  pendingPatches: ReadonlyMap<string, HeldFieldPatch>;
   canvasPixelWidth: number;
   canvasPixelHeight: number;
 };
@@ -54,6 +57,7 @@ export function initialPageState(): PageState {
     viewportY: 0,
     viewportZoom: 1,
     pendingViewport: null,
+    pendingPatches: new Map(),
     canvasPixelWidth: 0,
     canvasPixelHeight: 0,
   };

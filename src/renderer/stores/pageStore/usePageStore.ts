@@ -1,5 +1,6 @@
 import { create } from "zustand";
 import { createContentWrites } from "./contentWrites";
+import { createHeldPatches } from "./heldPatches";
 import { createPageLoading } from "./pageLoading";
 import type { ImageBlockPorts } from "./imageBlocks";
 import type { TextContentPorts } from "./textContentOps";
@@ -35,13 +36,14 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
   return create<PageStore>((set, get) => {
     const access = { get, set };
     const scope = new WriteScope();
-    const content = createContentWrites(access, deps, scope);
+    const held = createHeldPatches(access, deps, scope);
+    const content = createContentWrites(access, deps, scope, held);
     const viewport = createViewportWrites(access, deps, scope);
-    const loading = createPageLoading(access, deps, scope, content, viewport);
+    const loading = createPageLoading(access, deps, scope, content, viewport, held);
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content, imagePorts, textPorts),
+      ...createPageModelOperations(access, deps, content, held, imagePorts, textPorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),

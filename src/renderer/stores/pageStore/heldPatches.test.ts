@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useHistoryStore } from "../history";
+import { NOTEBOOK } from "./fakePageBridge";
+import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
+import { container, openPageWith } from "./pageModelTestSetup";
+import { SAVE_DEBOUNCE_MS } from "./pageState";
+import { deriveSaveState } from "./pageUpdates";
+import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+
+onFakeClockWithQuietErrors();
+beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
+
+const ioError = Object.assign(new Error("Failed to update block: disk I/O error"), {
+  code: "NOTEBOOK_UNWRITABLE",
+  details: { reason: "io_error", cause: "disk I/O error" },
+});
+
+describe("writes sent at once that a failing or full disk refused", () => {
+  it.each([
+    ["a full disk", diskFullError],
+    ["a failing disk", ioError],
+  ])("stay on the page under %s, show Saving…, and go out together at the next retry", async (_name, error) => {
+    const t = await openPageWith([{ id: "b", x: 1, y: 2, w: 30, h: 40 }]);
+    t.bridge.failNext("block:update", error);
+    t.bridge.failNext("block:update", error);
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 99 });
+    await t.state().toggleBlockCollapsed(NOTEBOOK, "b");
+    expect(t.block("b")).toMatchObject({ w: 99, collapsed: true });
+    expect(deriveSaveState(t.state())).toBe("pending");
+    expect(t.reports.map((r) => r.op)).toEqual(["block:update (size)", "block:update (collapsed)"]);
+
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.updates().at(-1)).toEqual({ blockId: "b", w: 99, collapsed: true });
+    expect(t.state().pendingPatches.size).toBe(0);
+    expect(deriveSaveState(t.state())).toBe("saved");
+    expect(t.recoveries.count).toBe(1);
+  });
+
+  it("are carried by the block's next write, so the older one never lands over it", async () => {
+    const t = await openPageWith([{ id: "b", w: 30, h: 40 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 99 });
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 120 });
+    await t.state().toggleBlockCollapsed(NOTEBOOK, "b");
+    const sent = t.updates().length;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 3);
+    expect(t.updates().length).toBe(sent);
+    expect(t.updates().slice(-2)).toEqual([
+      { blockId: "b", w: 120 },
+      { blockId: "b", collapsed: true },
+    ]);
+  });
+
+  it("keep a move where the user put it, with its undo step", async () => {
+    const t = await openPageWith([container("c"), { id: "b", x: 600, y: 600, z_index: 2000 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().setBlockContainer(NOTEBOOK, "b", "c");
+    expect(t.block("b")!.parent_id).toBe("c");
+    expect(t.history()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.updates().at(-1)).toMatchObject({ blockId: "b", parent_id: "c" });
+    expect(t.state().pendingPatches.size).toBe(0);
+  });
+
+  it("lose the content they held to newer typing in the block", async () => {
+    const t = await openPageWith([{ id: "s", block_type: "shape", content: { label: "", stroke_color: "#000000" } }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateShapeLabel(NOTEBOOK, "s", "renamed");
+    t.state().updateBlockContent(NOTEBOOK, "s", { label: "typed after", stroke_color: "#000000" });
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS + SAVE_DEBOUNCE_MS);
+    expect(t.bridge.writes().map((w) => w.content).at(-1)).toEqual({ label: "typed after", stroke_color: "#000000" });
+    expect(t.state().pendingPatches.size).toBe(0);
+    expect(t.state().pendingContent.size).toBe(0);
+  });
+});
