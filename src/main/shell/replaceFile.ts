@@ -7,11 +7,21 @@ import path from "node:path";
  * refuses the flush throws, so a write it can't keep is never answered as kept.
  */
 export function flushFile(file: string): void {
-  const fd = fs.openSync(file, "r");
+  const fd = openForFlush(file);
   try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
+  }
+}
+
+/** Any descriptor of the file can flush it; a file its owner may only write is opened for writing, without truncating it. */
+function openForFlush(file: string): number {
+  try {
+    return fs.openSync(file, fs.constants.O_RDONLY);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EACCES") throw error;
+    return fs.openSync(file, fs.constants.O_WRONLY);
   }
 }
 
