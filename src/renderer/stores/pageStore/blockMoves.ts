@@ -202,9 +202,11 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     const removed = dropSplitConnectors(new Set(entries.filter((e) => e.newParentId !== e.prevParentId).map((e) => e.blockId)));
 
     for (const entry of entries) {
+      const sent = { ...held.carry(entry.blockId), ...patches.get(entry.blockId)! };
       try {
-        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: entry.blockId, patch: patches.get(entry.blockId)! });
+        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: entry.blockId, patch: sent });
       } catch (err) {
+        held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err);
         failWrite(deps, "block:update (positions, batch)", err);
       }
     }
