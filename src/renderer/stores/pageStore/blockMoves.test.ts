@@ -188,7 +188,7 @@ describe("fitContainerToChildren", () => {
 
   it("a failed growth is restored and its ancestors are not fitted", async () => {
     const t = await openPageWith([container("outer", { w: 100, h: 100 }), container("inner", { w: 100, h: 100, parent_id: "outer" }), { id: "k", x: 200, y: 0, parent_id: "inner" }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().fitContainerToChildren(NOTEBOOK, "inner");
     expect(t.block("inner")).toMatchObject({ w: 100, h: 100 });
     expect(t.updates()).toHaveLength(1);

@@ -266,9 +266,14 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
       const fit = computeContainerFit(container.w, container.h, children);
       if (Number.isFinite(fit.w) && Number.isFinite(fit.h) && (fit.w !== container.w || fit.h !== container.h)) {
         access.set((current) => ({ blocks: patchBlock(current.blocks, container.id, fit) }));
+        const sent = { ...held.carry(container.id), ...fit };
         try {
-          await deps.bridge.updateBlock({ notebookPath, pageId, blockId: container.id, patch: fit });
+          await deps.bridge.updateBlock({ notebookPath, pageId, blockId: container.id, patch: sent });
         } catch (err) {
+          if (held.keepRefused(container.id, { notebookPath, pageId }, sent, err)) {
+            failWrite(deps, "block:update (container auto-fit)", err);
+            return;
+          }
           failAndRollBack(deps, "block:update (container auto-fit)", err);
           access.set((current) => ({ blocks: patchBlock(current.blocks, container.id, { w: container.w, h: container.h }) }));
           return;

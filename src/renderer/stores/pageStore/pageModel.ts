@@ -36,7 +36,7 @@ export function createPageModelOperations(
     replaceBlockContentNow: edits.replaceBlockContentNow,
     ...createInsertionPlacement(access, moves.fitContainerToChildren),
     ...createBlockSizing(access, deps, held),
-    ...createZOrderWrites(access, deps),
+    ...createZOrderWrites(access, deps, held),
     ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null),
     ...createAuditLogs(access, deps, creation, content),
     ...createKgUserEdges(edits),
