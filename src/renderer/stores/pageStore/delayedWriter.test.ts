@@ -267,4 +267,16 @@ describe("values a failing disk held back", () => {
     await vi.advanceTimersByTimeAsync(3000 * 3);
     expect(t.sent).toHaveLength(sent);
   });
+
+  it("tries them again at most once a delay while the edits come fast and the disk still fails", async () => {
+    const t = failingDisk();
+    t.writer.schedule("a", "held");
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = t.sent.length;
+    for (let key = 0; key < 10; key += 1) {
+      t.writer.schedule(`k${key}`, "typed");
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(t.sent.slice(before).filter((s) => s.key === "a")).toHaveLength(1);
+  });
 });

@@ -47,6 +47,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   const held = new Set<string>();
   let retryTimer: Timer | null = null;
   let recovering = false;
+  let lastRetryAt = -Infinity;
   const retryMs = options.retryMs ?? RETRY_HELD_WRITES_MS;
 
   const update = (change: (next: Map<string, V>) => void): void => {
@@ -106,6 +107,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   async function retryHeld(): Promise<void> {
     if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
+    lastRetryAt = Date.now();
     const waiting = options.pending.read();
     const due: Array<[string, V]> = [];
     for (const key of [...held]) {
@@ -143,8 +145,9 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     const timer: Timer = setTimeout(() => void writeWhenDue(key, timer), options.delayMs);
     timers.set(key, timer);
     update((next) => next.set(key, value));
-    // An edit while writes are held back tries them again at once; this key's own write waits for its delay.
-    if (held.size > 0) void retryHeld();
+    // An edit while writes are held back tries them again at once (at most once a delay, however fast
+    // the typing); this key's own write waits for its delay.
+    if (held.size > 0 && Date.now() - lastRetryAt >= options.delayMs) void retryHeld();
   }
 
   /** Stops the key's delay; what waits stays waiting, for the next flush. */
