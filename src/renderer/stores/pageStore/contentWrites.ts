@@ -23,10 +23,12 @@ export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps
     mayRestore: (entry, generation) => scope.mayRestore(generation, entry.pageId),
     generation: () => scope.current,
     retryable: isRecoverableSaveFailure,
-    onRecovered: () => deps.onWritesRecovered?.(),
+    onWentThrough: () => scope.writesWentThrough(),
     onWritten: (_blockId, entry) =>
       access.set((state) => (state.page?.id === entry.pageId && !state.hasSavedThisSession ? { hasSavedThisSession: true } : {})),
   });
+
+  scope.trackHolding(writer);
 
   function updateBlockContent(notebookPath: string, blockId: string, content: unknown): void {
     const state = access.get();

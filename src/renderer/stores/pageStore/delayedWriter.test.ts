@@ -171,7 +171,7 @@ describe("values a failing disk held back", () => {
   /** A disk that refuses every write while `down` is set; its refusals are the retryable kind. */
   function failingDisk() {
     const disk = { down: true };
-    const recovered = vi.fn();
+    const wentThrough = vi.fn();
     const sent: Sent[] = [];
     const failures: string[] = [];
     const failing = new Set<string>();
@@ -190,12 +190,12 @@ describe("values a failing disk held back", () => {
       generation: () => 0,
       retryMs: 3000,
       retryable: (error) => (error as { retryable?: boolean }).retryable === true,
-      onRecovered: recovered,
+      onWentThrough: wentThrough,
     });
-    return { writer, disk, recovered, sent, failures, failing, pending: () => pending };
+    return { writer, disk, wentThrough, sent, failures, failing, pending: () => pending };
   }
 
-  it("tries them again every few seconds until the disk works, reporting the fault once and the recovery once", async () => {
+  it("tries them again every few seconds until the disk works, reporting each refused write once and telling when they went through", async () => {
     const t = failingDisk();
     t.writer.schedule("a", "typed while down");
     t.writer.schedule("b", "also typed");
@@ -203,13 +203,13 @@ describe("values a failing disk held back", () => {
     await vi.advanceTimersByTimeAsync(3000 * 3);
     expect(t.failures).toEqual(["due", "due"]);
     expect(t.pending().size).toBe(2);
-    expect(t.recovered).not.toHaveBeenCalled();
+    expect(t.wentThrough).not.toHaveBeenCalled();
 
     t.disk.down = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.pending().size).toBe(0);
     expect(t.sent.slice(-2).map((s) => s.value).sort()).toEqual(["also typed", "typed while down"]);
-    expect(t.recovered).toHaveBeenCalledTimes(1);
+    expect(t.wentThrough).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3000 * 3);
     expect(t.sent.slice(-2).map((s) => s.value).sort()).toEqual(["also typed", "typed while down"]);
   });
@@ -226,7 +226,7 @@ describe("values a failing disk held back", () => {
     expect([...t.pending().keys()]).toEqual(["b"]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.pending().size).toBe(0);
-    expect(t.recovered).toHaveBeenCalledTimes(1);
+    expect(t.wentThrough).toHaveBeenCalled();
   });
 
   it("holds back a failed flush the same way, and a failure of another kind only waits for the next flush", async () => {
@@ -237,7 +237,7 @@ describe("values a failing disk held back", () => {
     t.disk.down = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.pending().size).toBe(0);
-    expect(t.recovered).toHaveBeenCalledTimes(1);
+    expect(t.wentThrough).toHaveBeenCalled();
 
     t.failing.add("refused for good");
     t.writer.schedule("c", "refused for good");

@@ -25,8 +25,8 @@ export type DelayedWriterOptions<V> = {
   retryable?(error: unknown): boolean;
   /** How long held-back values wait before they are tried again; the next edit tries them at once. */
   retryMs?: number;
-  /** Every value a retryable failure held back has gone through. */
-  onRecovered?(): void;
+  /** After any write went through: the disk works, so what other writers hold back may go too. */
+  onWentThrough?(): void;
 };
 
 /** A disk that comes back is found within this long, without any user action. */
@@ -45,8 +45,9 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   const newest = new Map<string, V>();
   /** Keys whose waiting value a retryable failure refused; tried again until it goes through. */
   const held = new Set<string>();
+  /** Held keys whose retry is on its way; they count as held until it is answered. */
+  const retrying = new Set<string>();
   let retryTimer: Timer | null = null;
-  let recovering = false;
   let lastRetryAt = -Infinity;
   const retryMs = options.retryMs ?? RETRY_HELD_WRITES_MS;
 
@@ -68,36 +69,33 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
 
   function holdKey(key: string): void {
     held.add(key);
-    recovering = true;
     retryTimer ??= setTimeout(() => void retryHeld(), retryMs);
   }
 
-  /** A write went through: the disk works, so whatever it held back goes now, and once none is left the failure is over. */
+  /** A write went through: the disk works, so whatever is held back here goes now. */
   function wentThrough(key: string): void {
     held.delete(key);
-    if (held.size > 0) {
-      void retryHeld();
-      return;
-    }
-    if (!recovering) return;
-    recovering = false;
-    options.onRecovered?.();
+    if (held.size > 0) void retryHeld();
+    options.onWentThrough?.();
   }
 
-  async function sendWaiting(key: string, value: V): Promise<boolean> {
+  async function sendWaiting(key: string, value: V): Promise<void> {
+    retrying.add(key);
     try {
       await options.send(key, value);
     } catch (error) {
+      retrying.delete(key);
       if (options.retryable?.(error)) hold(key, error);
       else {
         held.delete(key);
         options.reportFailure(options.label, error);
       }
-      return false;
+      return;
     }
+    retrying.delete(key);
     if (options.pending.read().get(key) === value) update((next) => next.delete(key));
     options.onWritten?.(key, value);
-    return true;
+    wentThrough(key);
   }
 
   /**
@@ -113,14 +111,9 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     for (const key of [...held]) {
       const value = waiting.get(key);
       if (value === undefined) held.delete(key);
-      else if (!timers.has(key)) {
-        held.delete(key);
-        due.push([key, value]);
-      }
+      else if (!timers.has(key) && !retrying.has(key)) due.push([key, value]);
     }
-    const outcomes = await Promise.all(due.map(([key, value]) => sendWaiting(key, value)));
-    const written = due.filter((_entry, index) => outcomes[index]);
-    if (written.length > 0) wentThrough(written[0]![0]);
+    await Promise.all(due.map(([key, value]) => sendWaiting(key, value)));
   }
 
   async function writeWhenDue(key: string, timer: Timer): Promise<void> {
@@ -233,7 +226,14 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     },
   };
 
-  return { schedule, stop, take, flush, discard, supersede, holdBack, dispose: disposable.dispose };
+  /** Tries every held-back value again now. */
+  function retryNow(): void {
+    if (held.size > 0) void retryHeld();
+  }
+
+  const isHolding = (): boolean => held.size > 0;
+
+  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

@@ -98,4 +98,22 @@ describe("writes sent at once that a failing or full disk refused", () => {
     expect(t.updates().at(-1)).toMatchObject(expected);
     expect(t.state().pendingPatches.size).toBe(0);
   });
+
+  it("go out as soon as any other write goes through, and the failure is over only once nothing is held", async () => {
+    const t = await openPageWith([{ id: "b", w: 30, h: 40 }, { id: "s", block_type: "shape", content: { label: "" } }]);
+    t.bridge.failNext("block:update", diskFullError);
+    t.state().updateBlockContent(NOTEBOOK, "s", { label: "typed" });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(1500);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 99 });
+    expect(t.recoveries.count).toBe(0);
+
+    // The content's retry falls due first; the size waits for no timer of its own.
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS - 1500);
+    expect(t.state().pendingContent.size).toBe(0);
+    expect(t.state().pendingPatches.size).toBe(0);
+    expect(t.updates().at(-1)).toEqual({ blockId: "b", w: 99 });
+    expect(t.recoveries.count).toBeGreaterThan(0);
+  });
 });

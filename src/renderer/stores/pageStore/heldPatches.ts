@@ -23,10 +23,12 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     mayRestore: (held, generation) => scope.mayRestore(generation, held.pageId),
     generation: () => scope.current,
     retryable: isRecoverableSaveFailure,
-    onRecovered: () => deps.onWritesRecovered?.(),
+    onWentThrough: () => scope.writesWentThrough(),
     onWritten: (_blockId, held) =>
       access.set((state) => (state.page?.id === held.pageId && !state.hasSavedThisSession ? { hasSavedThisSession: true } : {})),
   });
+
+  scope.trackHolding(writer);
 
   /** What is held of the block, taken out for a new write of it to carry. */
   function carry(blockId: string): BlockFieldsPatch {

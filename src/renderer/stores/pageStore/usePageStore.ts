@@ -35,7 +35,7 @@ export type PageStore = PageState & PageStoreOperations & PageModelOperations;
 export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPorts, textPorts?: TextContentPorts) {
   return create<PageStore>((set, get) => {
     const access = { get, set };
-    const scope = new WriteScope();
+    const scope = new WriteScope(() => deps.onWritesRecovered?.());
     const held = createHeldPatches(access, deps, scope);
     const content = createContentWrites(access, deps, scope, held);
     const viewport = createViewportWrites(access, deps, scope);

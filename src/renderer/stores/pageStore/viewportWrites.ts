@@ -35,8 +35,10 @@ export function createViewportWrites(access: PageStateAccess, deps: PageWriteDep
     mayRestore: (value, generation) => scope.mayRestore(generation, value.pageId),
     generation: () => scope.current,
     retryable: isRecoverableSaveFailure,
-    onRecovered: () => deps.onWritesRecovered?.(),
+    onWentThrough: () => scope.writesWentThrough(),
   });
+
+  scope.trackHolding(writer);
 
   function setViewport(notebookPath: string, x: number, y: number, zoom: number): void {
     const target = currentTarget(access.get(), notebookPath);

@@ -25,6 +25,24 @@ export type PageWriteDeps = {
 export class WriteScope {
   private generation = 0;
   private readonly discardedPageIds = new Set<string>();
+  private readonly holdingWriters: Array<{ retryNow(): void; isHolding(): boolean }> = [];
+
+  /** Told once no writer of the store holds back any write a failing or full disk refused. */
+  constructor(private readonly onWritesRecovered: () => void = () => undefined) {}
+
+  /** A writer that may hold refused writes back for a retry. */
+  trackHolding(writer: { retryNow(): void; isHolding(): boolean }): void {
+    this.holdingWriters.push(writer);
+  }
+
+  /**
+   * One writer's held writes went through, so the disk works again: every other writer tries its
+   * own now, and the failure is over once none holds any.
+   */
+  writesWentThrough(): void {
+    for (const writer of this.holdingWriters) writer.retryNow();
+    if (this.holdingWriters.every((writer) => !writer.isHolding())) this.onWritesRecovered();
+  }
 
   get current(): number {
     return this.generation;

@@ -31,7 +31,7 @@ export type SaveFailureStore = {
   report(op: string, err: unknown): void;
   dismiss(): void;
   clear(): void;
-  /** Every write held back by a failing or full disk has gone through: a record of such a failure goes. */
+  /** A write went through and none is held back any more: a record of a failing or full disk goes. */
   recovered(): void;
 };
 
@@ -88,6 +88,7 @@ export function createSaveFailureStore() {
     report: (op, err) => set((state) => ({ failure: foldSaveFailure(state.failure, op, err) })),
     dismiss: () => set({ failure: null }),
     clear: () => set({ failure: null }),
-    recovered: () => set((state) => (state.failure !== null && RECOVERABLE_KINDS.has(state.failure.kind) ? { failure: null } : {})),
+    // Told after every write that went through, so it changes nothing (and wakes no one) unless a disk failure is shown.
+    recovered: () => set((state) => (state.failure !== null && RECOVERABLE_KINDS.has(state.failure.kind) ? { failure: null } : state)),
   }));
 }
