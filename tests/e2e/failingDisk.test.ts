@@ -7,12 +7,21 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { openOnCanvas } from "./canvasSteps";
+import { dragHandleCentre, dragPointer, openOnCanvas } from "./canvasSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-failing-disk-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Disk.db");
+
+function storedPlace(): { x: number; y: number } {
+  const db = new Database(notebookPath, { readonly: true });
+  try {
+    return db.prepare("SELECT x, y FROM page_blocks WHERE block_type = 'text'").get() as { x: number; y: number };
+  } finally {
+    db.close();
+  }
+}
 
 function storedText(): string {
   const db = new Database(notebookPath, { readonly: true });
@@ -22,6 +31,13 @@ function storedText(): string {
   } finally {
     db.close();
   }
+}
+
+/** Where the block is drawn within the canvas, which moves down the window while the banner shows. */
+async function placeOnCanvas(page: Page, blockId: string): Promise<{ x: number; y: number }> {
+  const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+  const block = (await page.locator(`[data-block-id="${blockId}"]`).boundingBox())!;
+  return { x: block.x - canvas.x, y: block.y - canvas.y };
 }
 
 const saveState = (page: Page) => page.locator(".status-saved").getAttribute("data-save-state");
@@ -41,7 +57,7 @@ describe("a disk that fails with input/output errors for a while, then works aga
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("keeps what was typed meanwhile, says the disk failed, and saves it once the disk works, with no one doing anything", async () => {
+  it("keeps what was typed and where the block was dragged meanwhile, says the disk failed, and saves both once the disk works, with no one doing anything", async () => {
     const { page } = app;
     const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
     await page.mouse.dblclick(canvas.x + 220, canvas.y + 160);
@@ -57,11 +73,19 @@ describe("a disk that fails with input/output errors for a while, then works aga
     await banner.getByText("Your changes are kept here and saved as soon as the disk works again.").waitFor();
     assert.equal(await saveState(page), "pending");
     assert.equal(storedText().includes("typed while the disk failed"), false, "the failing disk took the write");
+    const placed = storedPlace();
+    const blockId = (await page.locator('[data-block-type="text"]').getAttribute("data-block-id"))!;
+    const grip = await dragHandleCentre(page, blockId);
+    await dragPointer(page, grip, { x: grip.x + 120, y: grip.y + 80 });
+    const drawn = await placeOnCanvas(page, blockId);
     await shoot(page, "failing-disk-banner");
 
     disk.recover();
     await banner.waitFor({ state: "detached", timeout: 15_000 });
     assert.equal(await saveState(page), "saved");
     assert.match(storedText(), /Written before, and typed while the disk failed/);
+    const moved = storedPlace();
+    assert.ok(moved.x > placed.x + 60 && moved.y > placed.y + 30, `the drag was kept (${JSON.stringify(placed)} to ${JSON.stringify(moved)})`);
+    assert.deepEqual(await placeOnCanvas(page, blockId), drawn, "the block stayed where it was dragged");
   });
 });
