@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { dragHandleCentre, dragPointer, openOnCanvas } from "./canvasSteps";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-failing-disk-"));
 process.env.HOME = home;
@@ -78,7 +78,7 @@ describe("a disk that fails with input/output errors for a while, then works aga
     const grip = await dragHandleCentre(page, blockId);
     await dragPointer(page, grip, { x: grip.x + 120, y: grip.y + 80 });
     const drawn = await placeOnCanvas(page, blockId);
-    await shoot(page, "failing-disk-banner");
+    await shoot(page, "failing-disk-banner", BOTH_WINDOW_SIZES);
 
     disk.recover();
     await banner.waitFor({ state: "detached", timeout: 15_000 });
