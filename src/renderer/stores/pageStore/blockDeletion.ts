@@ -7,6 +7,8 @@ import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";
 import { recordPageOperation } from "./pageHistory";
 import type { PageState } from "./pageState";
+import type { HeldDeletes } from "./heldDeletes";
+import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 const isConnector = (block: Block) => block.block_type === "connector";
@@ -46,7 +48,12 @@ function expandSubtrees(blocks: readonly Block[], ids: readonly string[]): Block
  * their own, and the history keeps the whole subtree for undo. Connectors anchored to what goes
  * keep their place with a free end and their earlier content in the history.
  */
-export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites) {
+export function createBlockDeletion(
+  access: PageStateAccess,
+  deps: PageWriteDeps,
+  content: ContentWrites,
+  held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete"> },
+) {
   async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<AffectedConnector[]> {
     const snapshots: AffectedConnector[] = [];
     const state = access.get();
@@ -64,7 +71,11 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
   }
 
   function dropFromStore(ids: ReadonlySet<string>): void {
-    for (const id of ids) content.supersedePending(id);
+    for (const id of ids) {
+      content.supersedePending(id);
+      // What a failing disk held of a block that goes now would only be refused once it works.
+      held.patches.carry(id);
+    }
     access.set((state) => ({ blocks: withoutBlocks(state.blocks, ids) }));
   }
 
@@ -94,10 +105,14 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
     try {
       await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
     } catch (err) {
-      console.error("block:delete failed; restoring block:", err);
-      deps.reportSaveFailure("block:delete", err);
-      putBack([block]);
-      return;
+      if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, blockId, err)) {
+        failWrite(deps, "block:delete", err);
+      } else {
+        console.error("block:delete failed; restoring block:", err);
+        deps.reportSaveFailure("block:delete", err);
+        putBack([block]);
+        return;
+      }
     }
     if (!skipHistory) recordPageOperation({ type: "block_delete", pageId, block, affectedConnectors: snapshots });
   }
@@ -120,6 +135,7 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
       try {
         await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: id });
       } catch (err) {
+        held.deletes.keepRefusedDelete({ notebookPath, pageId }, id, err);
         console.error("block:delete (bulk) failed for id:", id, err);
         deps.reportSaveFailure("block:delete (bulk)", err);
       }
@@ -152,10 +168,14 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
     try {
       await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
     } catch (err) {
-      console.error(`${label} failed; restoring subtree:`, err);
-      deps.reportSaveFailure(label, err);
-      putBack(rows);
-      return;
+      if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, container.id, err)) {
+        failWrite(deps, label, err);
+      } else {
+        console.error(`${label} failed; restoring subtree:`, err);
+        deps.reportSaveFailure(label, err);
+        putBack(rows);
+        return;
+      }
     }
     if (!skipHistory) recordPageOperation({ type: "blocks_delete", pageId, blocks: [...rows, ...deletedJoining], affectedConnectors: snapshots });
   }

@@ -117,3 +117,30 @@ describe("writes sent at once that a failing or full disk refused", () => {
     expect(t.recoveries.count).toBeGreaterThan(0);
   });
 });
+
+describe("deletes a failing or full disk refused", () => {
+  it("leave the block gone, keep the undo step, show Saving… and go out at the retry", async () => {
+    const t = await openPageWith([{ id: "a" }, { id: "b" }]);
+    t.bridge.failNext("block:delete", diskFullError);
+    await t.state().deleteBlock(NOTEBOOK, "a");
+    expect(t.state().blocks.map((b) => b.id)).toEqual(["b"]);
+    expect(t.history()).toHaveLength(1);
+    expect(deriveSaveState(t.state())).toBe("pending");
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.bridge.sent("block:delete").map((r) => r.blockId)).toEqual(["a", "a"]);
+    expect(t.state().pendingDeletes.size).toBe(0);
+    expect(t.recoveries.count).toBeGreaterThan(0);
+  });
+
+  it("drop what was held of the blocks they take", async () => {
+    const t = await openPageWith([{ id: "a", w: 30 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateBlockSize(NOTEBOOK, "a", { w: 99 });
+    await t.state().deleteBlock(NOTEBOOK, "a");
+    expect(t.state().pendingPatches.size).toBe(0);
+    const sent = t.updates().length;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+    expect(t.updates()).toHaveLength(sent);
+  });
+});
+

@@ -7,6 +7,7 @@ import { createBlockMoves } from "./blockMoves";
 import { createBlockSizing } from "./blockSizing";
 import { createContentEdits } from "./contentEdits";
 import type { ContentWrites } from "./contentWrites";
+import type { HeldDeletes } from "./heldDeletes";
 import type { HeldPatches } from "./heldPatches";
 import { createDrawingWrites } from "./drawingWrites";
 import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
@@ -24,7 +25,7 @@ export function createPageModelOperations(
   access: PageStateAccess,
   deps: PageWriteDeps,
   content: ContentWrites,
-  held: HeldPatches,
+  { patches: held, deletes }: { patches: HeldPatches; deletes: HeldDeletes },
   imagePorts?: ImageBlockPorts,
   textPorts?: TextContentPorts,
 ) {
@@ -43,7 +44,7 @@ export function createPageModelOperations(
     ...createDrawingWrites(access, creation, edits),
     ...createImageBlocks(access, deps, creation, imagePorts),
     ...createTextContentOps(access, deps, content, textPorts),
-    ...createBlockDeletion(access, deps, content),
+    ...createBlockDeletion(access, deps, content, { patches: held, deletes }),
     ...createBlockCopies(access, deps, creation),
   };
 }

@@ -1,4 +1,5 @@
 import type { Block, Page } from "../../../shared/schemas";
+import type { HeldDelete } from "./heldDeletes";
 import type { HeldFieldPatch } from "./heldPatches";
 
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -38,6 +39,8 @@ export type PageState = {
   pendingViewport: PendingViewportWrite | null;
   /** Writes sent at once that a failing or full disk refused, by block, waiting to be tried again. */
   pendingPatches: ReadonlyMap<string, HeldFieldPatch>;
+  /** Deletes a failing or full disk refused, by block, waiting to be tried again. */
+  pendingDeletes: ReadonlyMap<string, HeldDelete>;
   canvasPixelWidth: number;
   canvasPixelHeight: number;
 };
@@ -58,6 +61,7 @@ export function initialPageState(): PageState {
     viewportZoom: 1,
     pendingViewport: null,
     pendingPatches: new Map(),
+    pendingDeletes: new Map(),
     canvasPixelWidth: 0,
     canvasPixelHeight: 0,
   };

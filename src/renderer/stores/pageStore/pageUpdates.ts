@@ -41,7 +41,7 @@ export function wantedContentEntries(state: PageState): Array<[string, PendingCo
 
 export function deriveSaveState(state: PageState): SaveState {
   if (state.page === null) return "idle";
-  if (state.pendingContent.size > 0 || state.pendingPatches.size > 0) return "pending";
+  if (state.pendingContent.size > 0 || state.pendingPatches.size > 0 || state.pendingDeletes.size > 0) return "pending";
   return state.hasSavedThisSession ? "saved" : "idle";
 }
 

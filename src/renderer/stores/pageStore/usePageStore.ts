@@ -1,5 +1,6 @@
 import { create } from "zustand";
 import { createContentWrites } from "./contentWrites";
+import { createHeldDeletes } from "./heldDeletes";
 import { createHeldPatches } from "./heldPatches";
 import { createPageLoading } from "./pageLoading";
 import type { ImageBlockPorts } from "./imageBlocks";
@@ -37,13 +38,14 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
     const access = { get, set };
     const scope = new WriteScope(() => deps.onWritesRecovered?.());
     const held = createHeldPatches(access, deps, scope);
+    const heldDeletes = createHeldDeletes(access, deps, scope);
     const content = createContentWrites(access, deps, scope, held);
     const viewport = createViewportWrites(access, deps, scope);
-    const loading = createPageLoading(access, deps, scope, content, viewport, held);
+    const loading = createPageLoading(access, deps, scope, content, viewport, [held, heldDeletes]);
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content, held, imagePorts, textPorts),
+      ...createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes }, imagePorts, textPorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),
