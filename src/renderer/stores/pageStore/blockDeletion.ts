@@ -7,6 +7,7 @@ import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";
 import { recordPageOperation } from "./pageHistory";
 import type { PageState } from "./pageState";
+import type { HeldCreates } from "./heldCreates";
 import type { HeldDeletes } from "./heldDeletes";
 import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
@@ -52,7 +53,7 @@ export function createBlockDeletion(
   access: PageStateAccess,
   deps: PageWriteDeps,
   content: ContentWrites,
-  held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete"> },
+  held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete">; creates: Pick<HeldCreates, "forget"> },
 ) {
   async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<AffectedConnector[]> {
     const snapshots: AffectedConnector[] = [];
@@ -70,13 +71,17 @@ export function createBlockDeletion(
     return snapshots;
   }
 
-  function dropFromStore(ids: ReadonlySet<string>): void {
+  /** Answers the blocks that were never stored (their create still waited), which need no delete. */
+  function dropFromStore(ids: ReadonlySet<string>): Set<string> {
+    const neverStored = new Set<string>();
     for (const id of ids) {
       content.supersedePending(id);
       // What a failing disk held of a block that goes now would only be refused once it works.
       held.patches.carry(id);
+      if (held.creates.forget(id)) neverStored.add(id);
     }
     access.set((state) => ({ blocks: withoutBlocks(state.blocks, ids) }));
+    return neverStored;
   }
 
   function putBack(rows: Block[]): void {
@@ -101,9 +106,9 @@ export function createBlockDeletion(
     const removed = new Set([blockId]);
     const affected = state.blocks.filter((b) => isConnector(b) && b.id !== blockId && anchorsOn(b, removed));
     const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removed, "block:update (connector cleanup)");
-    dropFromStore(removed);
+    const neverStored = dropFromStore(removed);
     try {
-      await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
+      if (!neverStored.has(blockId)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
     } catch (err) {
       if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, blockId, err)) {
         failWrite(deps, "block:delete", err);
@@ -127,11 +132,11 @@ export function createBlockDeletion(
     const listed = new Set(blockIds);
     const affected = state.blocks.filter((b) => isConnector(b) && (listed.has(b.id) || !removedIds.has(b.id)) && anchorsOn(b, removedIds));
     const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removedIds, "block:update (connector cleanup, bulk)");
-    dropFromStore(removedIds);
+    const neverStored = dropFromStore(removedIds);
     const outer = new Set(outermost(rows, removedIds).map((row) => row.id));
     for (const id of blockIds) {
       // A named block inside a container that goes too is deleted by the container's own delete.
-      if (removedIds.has(id) && !outer.has(id)) continue;
+      if ((removedIds.has(id) && !outer.has(id)) || neverStored.has(id)) continue;
       try {
         await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: id });
       } catch (err) {
@@ -164,9 +169,9 @@ export function createBlockDeletion(
       }
     }
     const snapshots = await cleanUpConnectors(notebookPath, pageId, leading, subtree, "block:update (subtree connector cleanup)");
-    dropFromStore(subtree);
+    const neverStored = dropFromStore(subtree);
     try {
-      await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
+      if (!neverStored.has(container.id)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
     } catch (err) {
       if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, container.id, err)) {
         failWrite(deps, label, err);

@@ -105,14 +105,11 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     const removed = fields.parent_id !== parentOf(previous) ? dropSplitConnectors(new Set([previous.id])) : [];
     const sent = { ...held.carry(previous.id), ...fields };
     try {
-      await deps.bridge.updateBlock({ notebookPath, pageId, blockId: previous.id, patch: sent });
+      await held.send({ notebookPath, pageId }, previous.id, sent);
       for (const connector of removed) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
     } catch (err) {
       // A move that took connectors with it is all or nothing, so only a plain move is kept for later.
-      if (removed.length === 0 && held.keepRefused(previous.id, { notebookPath, pageId }, sent, err)) {
-        failWrite(deps, label, err);
-        return removed;
-      }
+      if (removed.length === 0 && held.keepRefused(previous.id, { notebookPath, pageId }, sent, err, label)) return removed;
       failAndRollBack(deps, label, err);
       rollBackMove(previous, removed);
       return null;
@@ -204,10 +201,11 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     for (const entry of entries) {
       const sent = { ...held.carry(entry.blockId), ...patches.get(entry.blockId)! };
       try {
-        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: entry.blockId, patch: sent });
+        await held.send({ notebookPath, pageId }, entry.blockId, sent);
       } catch (err) {
-        held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err);
-        failWrite(deps, "block:update (positions, batch)", err);
+        if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (positions, batch)")) {
+          failWrite(deps, "block:update (positions, batch)", err);
+        }
       }
     }
     for (const connector of removed) {
@@ -268,12 +266,9 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
         access.set((current) => ({ blocks: patchBlock(current.blocks, container.id, fit) }));
         const sent = { ...held.carry(container.id), ...fit };
         try {
-          await deps.bridge.updateBlock({ notebookPath, pageId, blockId: container.id, patch: sent });
+          await held.send({ notebookPath, pageId }, container.id, sent);
         } catch (err) {
-          if (held.keepRefused(container.id, { notebookPath, pageId }, sent, err)) {
-            failWrite(deps, "block:update (container auto-fit)", err);
-            return;
-          }
+          if (held.keepRefused(container.id, { notebookPath, pageId }, sent, err, "block:update (container auto-fit)")) return;
           failAndRollBack(deps, "block:update (container auto-fit)", err);
           access.set((current) => ({ blocks: patchBlock(current.blocks, container.id, { w: container.w, h: container.h }) }));
           return;

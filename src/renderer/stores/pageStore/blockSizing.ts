@@ -29,9 +29,9 @@ export function createBlockSizing(access: PageStateAccess, deps: PageWriteDeps, 
     const target = { notebookPath, pageId: state.page.id };
     const sent = { ...held.carry(blockId), ...patch };
     try {
-      await deps.bridge.updateBlock({ ...target, blockId, patch: sent });
+      await held.send(target, blockId, sent);
     } catch (err) {
-      if (held.keepRefused(blockId, target, sent, err)) return failWrite(deps, label, err);
+      if (held.keepRefused(blockId, target, sent, err, label)) return;
       failAndRollBack(deps, label, err);
       access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, previous) }));
     }

@@ -33,12 +33,9 @@ export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps,
     access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, patch) }));
     const sent = { ...held.carry(blockId), ...patch };
     try {
-      await deps.bridge.updateBlock({ notebookPath, pageId, blockId, patch: sent });
+      await held.send({ notebookPath, pageId }, blockId, sent);
     } catch (err) {
-      if (held.keepRefused(blockId, { notebookPath, pageId }, sent, err)) {
-        failWrite(deps, label, err);
-        return { block, pageId };
-      }
+      if (held.keepRefused(blockId, { notebookPath, pageId }, sent, err, label)) return { block, pageId };
       failAndRollBack(deps, label, err);
       access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, previous) }));
       if (superseded !== undefined) content.updateBlockContent(superseded.notebookPath, blockId, block.content);

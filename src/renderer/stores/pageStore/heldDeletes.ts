@@ -1,7 +1,8 @@
 import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createDelayedWriter } from "./delayedWriter";
+import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
 import type { RecordedTarget } from "./pageState";
-import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
+import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
 
 /** A delete a failing or full disk refused, sent again as it was. */
 export type HeldDelete = RecordedTarget & { blockId: string };
@@ -10,17 +11,18 @@ export type HeldDelete = RecordedTarget & { blockId: string };
  * Deletes a failing or full disk refused. The blocks stay gone from the page instead of coming
  * back, and their deletes wait here to be tried again with the other held writes.
  */
-export function createHeldDeletes(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope) {
+export function createHeldDeletes(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope, created: Pick<HeldCreates, "gate">) {
   const writer = createDelayedWriter<HeldDelete>({
     // Nothing is scheduled here: deletes only come in refused, and go out on the retries.
     delayMs: 0,
-    send: (_key, held) => deps.bridge.deleteBlock({ notebookPath: held.notebookPath, pageId: held.pageId, blockId: held.blockId }),
+    send: (_key, held) =>
+      created.gate(held.blockId, () => deps.bridge.deleteBlock({ notebookPath: held.notebookPath, pageId: held.pageId, blockId: held.blockId })),
     pending: { read: () => access.get().pendingDeletes, write: (pendingDeletes) => access.set({ pendingDeletes }) },
     label: "block:delete (kept)",
-    reportFailure: (label, err) => failWrite(deps, label, err),
+    reportFailure: (label, err) => reportUnlessWaiting(deps, label, err),
     mayRestore: (held, generation) => scope.mayRestore(generation, held.pageId),
     generation: () => scope.current,
-    retryable: isRecoverableSaveFailure,
+    retryable: mayWaitAndRetry,
     onWentThrough: () => scope.writesWentThrough(),
   });
   scope.trackHolding(writer);

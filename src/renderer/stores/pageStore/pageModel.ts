@@ -7,6 +7,7 @@ import { createBlockMoves } from "./blockMoves";
 import { createBlockSizing } from "./blockSizing";
 import { createContentEdits } from "./contentEdits";
 import type { ContentWrites } from "./contentWrites";
+import type { HeldCreates } from "./heldCreates";
 import type { HeldDeletes } from "./heldDeletes";
 import type { HeldPatches } from "./heldPatches";
 import { createDrawingWrites } from "./drawingWrites";
@@ -25,12 +26,12 @@ export function createPageModelOperations(
   access: PageStateAccess,
   deps: PageWriteDeps,
   content: ContentWrites,
-  { patches: held, deletes }: { patches: HeldPatches; deletes: HeldDeletes },
+  { patches: held, deletes, creates }: { patches: HeldPatches; deletes: HeldDeletes; creates: HeldCreates },
   imagePorts?: ImageBlockPorts,
   textPorts?: TextContentPorts,
 ) {
   const moves = createBlockMoves(access, deps, held);
-  const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren });
+  const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren, creates, patches: held });
   const edits = createContentEdits(access, deps, content, held);
   return {
     ...moves,
@@ -44,7 +45,7 @@ export function createPageModelOperations(
     ...createDrawingWrites(access, creation, edits),
     ...createImageBlocks(access, deps, creation, imagePorts),
     ...createTextContentOps(access, deps, content, textPorts),
-    ...createBlockDeletion(access, deps, content, { patches: held, deletes }),
+    ...createBlockDeletion(access, deps, content, { patches: held, deletes, creates }),
     ...createBlockCopies(access, deps, creation),
   };
 }

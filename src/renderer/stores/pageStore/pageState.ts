@@ -1,4 +1,5 @@
 import type { Block, Page } from "../../../shared/schemas";
+import type { HeldCreate } from "./heldCreates";
 import type { HeldDelete } from "./heldDeletes";
 import type { HeldFieldPatch } from "./heldPatches";
 
@@ -39,6 +40,8 @@ export type PageState = {
   pendingViewport: PendingViewportWrite | null;
   /** Writes sent at once that a failing or full disk refused, by block, waiting to be tried again. */
   pendingPatches: ReadonlyMap<string, HeldFieldPatch>;
+  /** New blocks a failing or full disk refused to store, waiting to be tried again before any other write of them. */
+  pendingCreates: ReadonlyMap<string, HeldCreate>;
   /** Deletes a failing or full disk refused, by block, waiting to be tried again. */
   pendingDeletes: ReadonlyMap<string, HeldDelete>;
   canvasPixelWidth: number;
@@ -62,6 +65,7 @@ export function initialPageState(): PageState {
     pendingViewport: null,
     pendingPatches: new Map(),
     pendingDeletes: new Map(),
+    pendingCreates: new Map(),
     canvasPixelWidth: 0,
     canvasPixelHeight: 0,
   };

@@ -1,5 +1,6 @@
 import { create } from "zustand";
 import { createContentWrites } from "./contentWrites";
+import { createHeldCreates } from "./heldCreates";
 import { createHeldDeletes } from "./heldDeletes";
 import { createHeldPatches } from "./heldPatches";
 import { createPageLoading } from "./pageLoading";
@@ -37,15 +38,17 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
   return create<PageStore>((set, get) => {
     const access = { get, set };
     const scope = new WriteScope(() => deps.onWritesRecovered?.());
-    const held = createHeldPatches(access, deps, scope);
-    const heldDeletes = createHeldDeletes(access, deps, scope);
-    const content = createContentWrites(access, deps, scope, held);
+    // Made first, so that at every retry a waiting create goes out before the writes behind it.
+    const created = createHeldCreates(access, deps, scope);
+    const held = createHeldPatches(access, deps, scope, created);
+    const heldDeletes = createHeldDeletes(access, deps, scope, created);
+    const content = createContentWrites(access, deps, scope, held, created);
     const viewport = createViewportWrites(access, deps, scope);
-    const loading = createPageLoading(access, deps, scope, content, viewport, [held, heldDeletes]);
+    const loading = createPageLoading(access, deps, scope, content, viewport, [created, held, heldDeletes]);
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes }, imagePorts, textPorts),
+      ...createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes, creates: created }, imagePorts, textPorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),

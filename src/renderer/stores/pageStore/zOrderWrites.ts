@@ -23,10 +23,11 @@ export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps,
     for (const entry of kept) {
       const sent = { ...held.carry(entry.blockId), z_index: entry.newZ };
       try {
-        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: entry.blockId, patch: sent });
+        await held.send({ notebookPath, pageId }, entry.blockId, sent);
       } catch (err) {
-        held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err);
-        failWrite(deps, "block:update (z_index, batch)", err);
+        if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (z_index, batch)")) {
+          failWrite(deps, "block:update (z_index, batch)", err);
+        }
       }
     }
     recordPageOperation({ type: "blocks_z_order", pageId, moves: kept });

@@ -144,3 +144,53 @@ describe("deletes a failing or full disk refused", () => {
   });
 });
 
+
+describe("new blocks a failing or full disk refused to store", () => {
+  it("stay with their undo step, and every write of them waits behind their create, which goes first", async () => {
+    const t = await openPageWith([]);
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch");
+    const [block] = t.state().blocks;
+    expect(block).toBeDefined();
+    expect(t.history()).toHaveLength(1);
+    t.state().updateBlockContent(NOTEBOOK, block!.id, { label: "typed into the new block" });
+    await t.state().updateBlockSize(NOTEBOOK, block!.id, { w: 321 });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(t.updates()).toEqual([]);
+    expect(t.reports.map((r) => r.op)).toEqual(["block:create (timer)"]);
+    expect(deriveSaveState(t.state())).toBe("pending");
+
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    const order = t.bridge.calls.map((call) => call.channel).filter((channel) => channel !== "page:load");
+    expect(order.lastIndexOf("block:create")).toBeLessThan(order.indexOf("block:update"));
+    expect(t.bridge.writes().map((w) => w.content).filter(Boolean).at(-1)).toEqual({ label: "typed into the new block" });
+    expect(t.updates().some((u) => u.w === 321)).toBe(true);
+    expect([t.state().pendingCreates.size, t.state().pendingContent.size, t.state().pendingPatches.size]).toEqual([0, 0, 0]);
+    expect(deriveSaveState(t.state())).toBe("saved");
+  });
+
+  it("that go again before they were stored need neither a create nor a delete", async () => {
+    const t = await openPageWith([]);
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch");
+    await t.state().deleteBlock(NOTEBOOK, t.state().blocks[0]!.id);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+    expect(t.bridge.sent("block:create")).toHaveLength(1);
+    expect(t.bridge.sent("block:delete")).toEqual([]);
+    expect(deriveSaveState(t.state())).not.toBe("pending");
+  });
+
+  it("of a paste stopped by the disk are stored in their order once it works, after the ones already stored", async () => {
+    const t = await openPageWith([1, 2, 3, 4].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
+    const set = t.state().blocks;
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().pasteBlocks(NOTEBOOK, set.slice(0, 3), { x: 0, y: 2000 });
+    expect(t.state().blocks).toHaveLength(7);
+    expect(t.bridge.sent("block:delete")).toEqual([]);
+    expect(t.history()).toHaveLength(1);
+    const pasted = t.state().blocks.slice(4).map((b) => b.id);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.bridge.sent("block:create").map((r) => r.block.id)).toEqual([pasted[0], ...pasted]);
+    expect(t.state().pendingCreates.size).toBe(0);
+  });
+});
