@@ -14,10 +14,10 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-failing-disk-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Disk.db");
 
-function storedPlace(): { x: number; y: number } {
+function storedPlace(blockId: string): { x: number; y: number } {
   const db = new Database(notebookPath, { readonly: true });
   try {
-    return db.prepare("SELECT x, y FROM page_blocks WHERE block_type = 'text'").get() as { x: number; y: number };
+    return db.prepare("SELECT x, y FROM page_blocks WHERE id = ?").get(blockId) as { x: number; y: number };
   } finally {
     db.close();
   }
@@ -57,12 +57,13 @@ describe("a disk that fails with input/output errors for a while, then works aga
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("keeps what was typed and where the block was dragged meanwhile, says the disk failed, and saves both once the disk works, with no one doing anything", async () => {
+  it("keeps what was typed, where a block was dragged and a block made meanwhile, says the disk failed, and saves it all once the disk works, with no one doing anything", async () => {
     const { page } = app;
     const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
     await page.mouse.dblclick(canvas.x + 220, canvas.y + 160);
     await page.locator('[data-block-type="text"] .ProseMirror-focused').waitFor();
     await page.keyboard.type("Written before");
+    const blockId = (await page.locator('[data-block-type="text"]').getAttribute("data-block-id"))!;
     await eventually(storedText, (text) => text.includes("Written before"), 10_000);
     await eventually(() => saveState(page), (state) => state === "saved", 10_000);
 
@@ -73,18 +74,24 @@ describe("a disk that fails with input/output errors for a while, then works aga
     await banner.getByText("Your changes are kept here and saved as soon as the disk works again.").waitFor();
     assert.equal(await saveState(page), "pending");
     assert.equal(storedText().includes("typed while the disk failed"), false, "the failing disk took the write");
-    const placed = storedPlace();
-    const blockId = (await page.locator('[data-block-type="text"]').getAttribute("data-block-id"))!;
+    const placed = storedPlace(blockId);
     const grip = await dragHandleCentre(page, blockId);
     await dragPointer(page, grip, { x: grip.x + 120, y: grip.y + 80 });
     const drawn = await placeOnCanvas(page, blockId);
+    const here = (await page.getByTestId("page-canvas").boundingBox())!;
+    await page.mouse.dblclick(here.x + 220, here.y + 520);
+    await eventually(() => page.locator('[data-block-type="text"]').count(), (count) => count === 2);
+    await page.locator('[data-block-type="text"] .ProseMirror-focused').waitFor();
+    await page.keyboard.type("Made while the disk failed");
     await shoot(page, "failing-disk-banner", BOTH_WINDOW_SIZES);
 
     disk.recover();
     await banner.waitFor({ state: "detached", timeout: 15_000 });
-    assert.equal(await saveState(page), "saved");
+    assert.equal(await eventually(() => saveState(page), (state) => state === "saved"), "saved");
     assert.match(storedText(), /Written before, and typed while the disk failed/);
-    const moved = storedPlace();
+    await eventually(storedText, (text) => text.includes("Made while the disk failed"), 5_000);
+    assert.match(storedText(), /Made while the disk failed/);
+    const moved = storedPlace(blockId);
     assert.ok(moved.x > placed.x + 60 && moved.y > placed.y + 30, `the drag was kept (${JSON.stringify(placed)} to ${JSON.stringify(moved)})`);
     assert.deepEqual(await placeOnCanvas(page, blockId), drawn, "the block stayed where it was dragged");
   });
