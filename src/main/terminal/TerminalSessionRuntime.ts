@@ -14,6 +14,7 @@ import {
   type ForegroundSource,
   type WindowsForegroundIo,
 } from "./foregroundGuard";
+import { processTableFor, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
@@ -50,6 +51,7 @@ export type ForegroundReaders = {
   windowsIo?: WindowsForegroundIo;
   /** Runs one probe program; replaceable so that a test can answer for tmux or ssh. */
   probeRunner?: ForegroundSource["run"];
+  processTable?: ProcessTableIo;
   now?: () => number;
 };
 
@@ -208,17 +210,19 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
 
   private foregroundSource(): ForegroundSource {
     const env = this.execEnv();
+    const run = this.readers.probeRunner ?? defaultForegroundRunner(env);
     return {
       session: this.options.session,
       launchDescription: this.options.launchDescription,
       platform: this.platform,
       pty: this.exited ? null : this.pty,
+      processTable: this.readers.processTable ?? processTableFor(this.platform, run),
       spawnedAt: this.spawnedAt,
       env,
       windowsIo: this.readers.windowsIo ?? WINDOWS_FOREGROUND_IO,
       ownExecutable: process.execPath,
       now: this.readers.now ?? Date.now,
-      run: this.readers.probeRunner ?? defaultForegroundRunner(env),
+      run,
     };
   }
 
@@ -312,7 +316,8 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     const deadline = Date.now() + boundMs;
     for (;;) {
       if (!this.isAlive()) return;
-      if (this.foregroundIsShell(await this.getForegroundProcess())) return;
+      const reading = await this.readForeground();
+      if (reading.shellOwnsGroup !== false && this.foregroundIsShell(reading.process)) return;
       if (Date.now() >= deadline) return;
       await new Promise((resolve) => setTimeout(resolve, SHELL_RETURN_POLL_MS));
     }

@@ -16,6 +16,8 @@ export type ForegroundReading = {
   tmuxName?: string;
   paneIndex?: number;
   shellOwnsConsole?: boolean;
+  /** Whether the session's own process is the whole foreground process group; absent where no group was read. */
+  shellOwnsGroup?: boolean;
 };
 
 /** What the parser of an agent command's output has read so far. */
