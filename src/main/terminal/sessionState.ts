@@ -92,7 +92,7 @@ export type BridgeCallback = {
   at: number;
 };
 
-export type BridgeRejectionReason = "bad_path" | "bad_method" | "missing_token" | "bad_token" | "too_large" | "bad_body" | "unknown_event" | "pane_mismatch";
+export type BridgeRejectionReason = "bad_host" | "bad_path" | "bad_method" | "missing_token" | "bad_token" | "too_large" | "bad_body" | "unknown_event" | "pane_mismatch";
 export type BridgeRejection = { reason: BridgeRejectionReason; at: number };
 
 /** A bound loopback listener of the hook bridge. */
