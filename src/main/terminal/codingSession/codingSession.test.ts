@@ -166,7 +166,7 @@ describe("the per-block files", () => {
 
   it("takes the files a process still holds with it when it exits without a release", () => {
     const dir = folder();
-    const entry = path.join(import.meta.dirname, "exitsHoldingFiles.testEntry.ts");
+    const entry = path.join(import.meta.dirname, "testExitHoldingFiles.ts");
     const script = path.join(dir, "exits.mjs");
     buildSync({ entryPoints: [entry], bundle: true, platform: "node", format: "esm", outfile: script, logLevel: "silent" });
     const files = path.join(dir, "files");
