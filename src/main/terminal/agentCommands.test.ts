@@ -115,6 +115,7 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
   it.each([
     { what: "a program", line: "less /etc/passwd", holder: "less", quit: "q" },
     { what: "a pipeline whose first program has exited", line: "seq 1 500 | less", holder: "less", quit: "q" },
+    { what: "a pipeline of three whose middle program has exited", line: "sleep 1 | true | less /etc/passwd", holder: "less", quit: "q" },
     { what: "a pipeline into an editor", line: "cat /etc/hostname | vim -u NONE -", holder: "vim", quit: "\u001b:q!\r" },
     { what: "a job brought back with fg", line: "less /etc/passwd &\rfg", holder: "less", quit: "q" },
     { what: "a program in the shell's own group", line: shell.name === "fish" ? "status job-control none; less /etc/passwd" : "set +m; less /etc/passwd", holder: "less", quit: "q" },
@@ -130,7 +131,7 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(sinks.bytes(runtime.sessionId).length).toBe(before);
     runtime.write(quit);
-    await until(() => runtime.getForegroundProcess().then((name) => name !== holder), `${holder} to quit`);
+    await until(() => runtime.readForeground().then((reading) => reading.shellOwnsGroup === true), "the shell alone in front again");
     expect(await runtime.runCommand("echo typed")).toMatchObject({ status: "completed", stdout: "typed" });
   }, 20_000);
 });
