@@ -38,6 +38,7 @@ export const SET_TERMINAL_SESSION: AgentToolDefinition = {
     "This ENDS the current session: a running shell cannot be moved into tmux or over ssh, so everything running in that terminal stops, the user’s own work included. Use it only when the user asked for it or agreed, and say first what will happen. When you only need a terminal of another kind, prefer create_terminal_block: a second block destroys nothing.",
     SESSION_TYPE_DOC,
     "The new session starts a moment after this call returns. The change is recorded in the page’s terminal audit log, naming the session and the host.",
+    "When something is running in that terminal (anything but a shell waiting at its prompt, or a terminal Velko cannot look into), nothing changes at once: the user is shown what would stop and decides, and the result says \"awaiting_confirmation\".",
   ].join("\n\n"),
   input_schema: {
     type: "object",
