@@ -28,7 +28,7 @@ describe("a voice note recorded from the page", () => {
       { startSec: 6.1, durationSec: 0.6, hz: PHRASES[2]!.hz },
     ], 7);
     ({ app } = await launchRecordingApp(home, notebookPath, doubles, wav, {
-      args: ["--recording-segment-seconds=3"],
+      args: ["--recording-segment-seconds=3", "--recording-idle-seconds=5"],
       settings: { keep_audio: true, keep_transcript_default: true },
     }));
   });
@@ -91,5 +91,46 @@ describe("a voice note recorded from the page", () => {
     await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20000 });
     const added = storedBlocks(notebookPath).slice(before);
     assert.equal(added.filter((block) => block.content.includes("Second try.")).length, 1);
+  });
+
+  /** Records a second of audio and stops, leaving the bar at "Transcribing and summarizing…". */
+  async function recordAndStop(): Promise<void> {
+    const bar = app.page.getByTestId("recording-bar");
+    const dismiss = bar.getByRole("button", { name: "Dismiss" });
+    if (await dismiss.isVisible()) await dismiss.click();
+    await insertFromRibbon(app.page, "Record voice note");
+    await bar.getByText(/^Recording · /).waitFor();
+    await app.page.waitForTimeout(1500);
+    await bar.getByRole("button", { name: "Stop" }).click();
+    await bar.getByText("Transcribing and summarizing…").waitFor();
+  }
+
+  it("fails a transcription that sends half its answer and hangs once nothing came back for the idle limit, naming the provider", async () => {
+    const bar = app.page.getByTestId("recording-bar");
+    doubles.stt.script({ halfBody: JSON.stringify({ text: "the budget is fine" }) });
+    await recordAndStop();
+    await bar.getByText("Transcription failed (openai): nothing came back for 5 s. Retry to try again.").waitFor({ timeout: 20_000 });
+    enqueueSummary(doubles.messages, "After the hang.");
+    await bar.getByRole("button", { name: "Retry" }).click();
+    await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20_000 });
+  });
+
+  it("cancels a hung transcription from the bar, keeping the recording with Retry and Discard, and a new recording can start", async () => {
+    const page = app.page;
+    const bar = page.getByTestId("recording-bar");
+    doubles.stt.script({ hang: true });
+    await recordAndStop();
+    await shoot(page, "recording-processing", [[1280, 800], [800, 600]]);
+    await bar.getByRole("button", { name: "Cancel" }).click();
+    await bar.getByText("Cancelled. The recording is kept: Retry or Discard it.").waitFor({ timeout: 3000 });
+    await bar.getByRole("button", { name: "Retry" }).waitFor();
+    const folders = recordingFolders(app.userDataDir);
+    assert.equal(folders.length, 1, "the recording's audio is kept");
+    await bar.getByRole("button", { name: "Discard" }).click();
+    await page.getByRole("alertdialog", { name: "Discard this recording?" }).getByRole("button", { name: "Discard" }).click();
+    await eventually(() => recordingFolders(app.userDataDir).length, (count) => count === 0);
+    enqueueSummary(doubles.messages, "Fresh start.");
+    await recordAndStop();
+    await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20_000 });
   });
 });

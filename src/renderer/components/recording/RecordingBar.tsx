@@ -172,6 +172,7 @@ export function RecordingBar() {
   const status = useRecorderStore((state) => state.status);
   const doneMessage = useRecorderStore((state) => state.doneMessage);
   const dismiss = useRecorderStore((state) => state.dismiss);
+  const cancel = useRecorderStore((state) => state.cancel);
   switch (status) {
     case "idle":
       return <UnfinishedView />;
@@ -189,11 +190,20 @@ export function RecordingBar() {
         </Bar>
       );
     case "starting":
+      return (
+        <Bar role="status">
+          <SpinnerIcon size={14} />
+          <span className="recording-bar__message">Starting…</span>
+        </Bar>
+      );
     case "processing":
       return (
         <Bar role="status">
           <SpinnerIcon size={14} />
-          <span className="recording-bar__message">{status === "starting" ? "Starting…" : "Transcribing and summarizing…"}</span>
+          <span className="recording-bar__message">Transcribing and summarizing…</span>
+          <button type="button" className="velko-button" onClick={() => void cancel()}>
+            Cancel
+          </button>
         </Bar>
       );
   }

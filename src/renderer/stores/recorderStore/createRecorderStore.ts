@@ -51,6 +51,8 @@ export type RecorderActions = {
   setKeepTranscript(keep: boolean): void;
   stop(): Promise<void>;
   retry(): Promise<void>;
+  /** Stops transcribing and summarizing; the main process answers the pending request with the failure, which offers Retry and Discard. */
+  cancel(): Promise<void>;
   discard(): Promise<void>;
   dismiss(): void;
   checkUnfinished(): Promise<void>;
@@ -282,6 +284,16 @@ export function createRecorderStore(ports: RecorderPorts) {
         const { status, recordingId } = get();
         if (status !== "failed" || recordingId === null) return;
         await processResult(session.stopPending ? "stop" : "retry");
+      },
+
+      async cancel() {
+        const { status, recordingId } = get();
+        if (status !== "processing" || recordingId === null) return;
+        try {
+          await ports.cancel({ recordingId });
+        } catch (error) {
+          console.warn("[recorder] could not cancel", error);
+        }
       },
 
       async discard() {

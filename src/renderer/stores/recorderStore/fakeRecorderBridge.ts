@@ -98,6 +98,7 @@ export class RecordedBridge {
       return { removed: true };
     },
     discard: async (request) => (this.log("discard", request), { removed: true }),
+    cancel: async (request) => (this.log("cancel", request), { cancelled: true }),
     listUnfinished: async (request) => (this.log("listUnfinished", request), { recordings: this.unfinished }),
     attachAudio: async (request) => (this.log("attachAudio", request), { attachments: this.attachments }),
     getVoiceNotesSettings: async () => {

@@ -17,6 +17,7 @@ export const useRecorderStore = createRecorderStore({
   retry: (request) => velko().recording.retry(request),
   finish: (request) => velko().recording.finish(request),
   discard: (request) => velko().recording.discard(request),
+  cancel: (request) => velko().recording.cancel(request),
   listUnfinished: (request) => velko().recording.listUnfinished(request),
   attachAudio: (request) => velko().recording.attachAudio(request),
   getVoiceNotesSettings: () => velko().voiceNotes.getSettings({}),

@@ -11,6 +11,7 @@ export type RecorderPorts = {
   retry: ChannelPort<typeof C.RecordingRetry>;
   finish: ChannelPort<typeof C.RecordingFinish>;
   discard: ChannelPort<typeof C.RecordingDiscard>;
+  cancel: ChannelPort<typeof C.RecordingCancel>;
   listUnfinished: ChannelPort<typeof C.RecordingListUnfinished>;
   attachAudio: ChannelPort<typeof C.RecordingAttachAudio>;
   getVoiceNotesSettings(): Promise<VoiceNotesSettings>;
