@@ -24,8 +24,9 @@ export type TrackHealth = { live: boolean; silent: boolean };
 export const QUIET: TrackHealth = { live: false, silent: false };
 export type RecordingHealth = { mic: TrackHealth; system: TrackHealth | null };
 
-export type CaptureHandle = { finish(): Promise<void> };
-export type TrackRecorder = { fail(message: string): void; rotate(): void; finish(): Promise<void> };
+/** `savedUpToMs`: how far into the recording the main process has acknowledged the audio. */
+export type CaptureHandle = { finish(): Promise<void>; savedUpToMs(): number };
+export type TrackRecorder = { fail(message: string): void; rotate(): void; finish(): Promise<void>; savedUpToMs(): number };
 
 export type AppendRequest = { recordingId: string; segmentIndex: number; track: RecordingTrack; segmentStartMs: number; data: Uint8Array<ArrayBuffer> };
 
@@ -60,6 +61,7 @@ export function recordTrack(
   let queue: Promise<void> = Promise.resolve();
   let segmentIndex = 0;
   let rotation: Promise<void> | null = null;
+  let savedUpToMs = 0;
 
   const fail = (message: string) => {
     if (failure !== null) return;
@@ -68,10 +70,12 @@ export function recordTrack(
   };
 
   const send = (data: Blob, index: number, segmentStartMs: number) => {
+    const deliveredAtMs = Math.round(env.now() - options.recordingStartedAt);
     queue = queue.then(async () => {
       if (failure !== null || data.size === 0) return;
       try {
         await env.append({ recordingId, segmentIndex: index, track, segmentStartMs, data: new Uint8Array(await data.arrayBuffer()) });
+        savedUpToMs = Math.max(savedUpToMs, deliveredAtMs);
       } catch (error) {
         fail(error instanceof Error && error.message ? error.message : SAVE_FAILED);
       }
@@ -90,6 +94,7 @@ export function recordTrack(
 
   return {
     fail,
+    savedUpToMs: () => savedUpToMs,
     rotate() {
       const previous = current;
       segmentIndex += 1;
@@ -123,6 +128,7 @@ export async function startMicCapture(recordingId: string, onError: (message: st
       clearInterval(rotation);
       return recorder.finish();
     },
+    savedUpToMs: recorder.savedUpToMs,
   };
 }
 
@@ -182,6 +188,7 @@ export async function startMeetingCapture(
   });
 
   return {
+    savedUpToMs: micRecorder.savedUpToMs,
     async finish() {
       clearInterval(rotation);
       stopWatch();

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { velko } from "../../commands/velko";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useRecorderStore } from "../../stores/recorderStore";
+import { useOwnedEffect } from "../../util/useOwnedEffect";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { SpinnerIcon } from "../workspace-layout/icons";
 import { TrackDot } from "./TrackDot";
@@ -173,6 +174,11 @@ export function RecordingBar() {
   const doneMessage = useRecorderStore((state) => state.doneMessage);
   const dismiss = useRecorderStore((state) => state.dismiss);
   const cancel = useRecorderStore((state) => state.cancel);
+  const error = useRecorderStore((state) => state.error);
+  useOwnedEffect((own) => {
+    // Absent only where no bridge put the shell on the window, as in tests of the bar alone.
+    if (window.velkoShell) own(window.velkoShell.onAppLost(() => useRecorderStore.getState().appLost()));
+  }, []);
   switch (status) {
     case "idle":
       return <UnfinishedView />;
@@ -180,6 +186,12 @@ export function RecordingBar() {
       return <RecordingView />;
     case "failed":
       return <FailedView />;
+    case "lost":
+      return (
+        <Bar role="alert" tone="danger">
+          <span className="recording-bar__message">{error}</span>
+        </Bar>
+      );
     case "done":
       return (
         <Bar role="status">

@@ -1,6 +1,6 @@
 import type { UnfinishedRecording } from "../../../shared/recording/recordingRequests";
 import type { RecordingHealth } from "../../recording/meetingCapture";
-import { localStamp } from "../../stores/recorderStore/recorderTexts";
+import { formatElapsed, localStamp } from "../../stores/recorderStore/recorderTexts";
 
 export const MIC_SILENT_HINT =
   "Your microphone is sending silence — if this is a laptop with the lid closed, open it or pick another mic in System Settings.";
@@ -14,10 +14,7 @@ export const CONSENT_MESSAGE =
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-export function formatElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
-}
+export { formatElapsed };
 
 export function formatLength(seconds: number): string {
   const total = Math.max(0, Math.floor(seconds));

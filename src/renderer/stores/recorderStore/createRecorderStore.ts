@@ -11,6 +11,7 @@ import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapt
 import { emptyPlacement, placeResult, type PlacementFlags, type RecorderOrigin } from "./placement";
 import type { RecorderPorts } from "./recorderPorts";
 import {
+  appLostMessage,
   earlyStopMessage,
   isSystemAudioDenied,
   kindNoun,
@@ -24,7 +25,8 @@ import {
 export const DONE_MS = 10_000;
 export const NO_ORIGIN_POSITION = { x: 40, y: 40 } as const;
 
-export type RecorderStatus = "idle" | "starting" | "recording" | "processing" | "done" | "failed";
+/** "lost": the window lost the main process; only a new start of Velko goes on from there. */
+export type RecorderStatus = "idle" | "starting" | "recording" | "processing" | "done" | "failed" | "lost";
 
 export type RecorderState = {
   status: RecorderStatus;
@@ -59,6 +61,8 @@ export type RecorderActions = {
   summarizeUnfinished(): Promise<void>;
   discardUnfinished(recordingId: string): Promise<void>;
   hideUnfinished(): void;
+  /** The window lost the main process: capture ends, and the bar says what is kept. */
+  appLost(): void;
 };
 
 export type RecorderStore = RecorderState & RecorderActions;
@@ -78,6 +82,8 @@ export const IDLE = {
 
 type Session = PlacementFlags & {
   capture: CaptureHandle | null;
+  /** How far the audio was acknowledged when capture ended early. */
+  keptUpToMs: number | null;
   stopPending: boolean;
   recovering: UnfinishedRecording | null;
   originWasUnavailable: boolean;
@@ -88,7 +94,7 @@ type ResultRequest = "stop" | "retry";
 
 export function createRecorderStore(ports: RecorderPorts) {
   return create<RecorderStore>()((set, get) => {
-    const session: Session = { capture: null, stopPending: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
+    const session: Session = { capture: null, keptUpToMs: null, stopPending: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
 
     function cancelDoneTimer() {
       if (session.doneTimer !== null) clearTimeout(session.doneTimer);
@@ -98,7 +104,7 @@ export function createRecorderStore(ports: RecorderPorts) {
     function resetSession() {
       cancelDoneTimer();
       const endedId = get().recordingId;
-      Object.assign(session, { capture: null, stopPending: false, recovering: null, originWasUnavailable: false }, emptyPlacement());
+      Object.assign(session, { capture: null, keptUpToMs: null, stopPending: false, recovering: null, originWasUnavailable: false }, emptyPlacement());
       set((state) => ({ ...IDLE, unfinished: state.unfinished.filter((entry) => entry.recordingId !== endedId) }));
     }
 
@@ -120,6 +126,7 @@ export function createRecorderStore(ports: RecorderPorts) {
     }
 
     function markCaptureFailed(message: string) {
+      session.keptUpToMs = session.capture?.savedUpToMs() ?? session.keptUpToMs;
       session.capture = null;
       session.stopPending = true;
       set({ status: "failed", error: earlyStopMessage(message) });
@@ -344,6 +351,17 @@ export function createRecorderStore(ports: RecorderPorts) {
 
       hideUnfinished() {
         set({ unfinishedHidden: true });
+      },
+
+      appLost() {
+        const { status, recordingId } = get();
+        if (recordingId === null || (status !== "recording" && status !== "processing" && status !== "failed")) return;
+        const capture = session.capture;
+        session.capture = null;
+        const stillCapturing = capture !== null || session.stopPending;
+        const keptUpToMs = capture?.savedUpToMs() ?? session.keptUpToMs;
+        void capture?.finish().catch(() => undefined);
+        set({ status: "lost", error: appLostMessage(stillCapturing ? keptUpToMs ?? 0 : null) });
       },
     };
   });

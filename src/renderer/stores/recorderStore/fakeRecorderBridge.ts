@@ -40,6 +40,8 @@ export class RecordedBridge {
   startFailure: Failure | null = null;
   captureFailure: Error | null = null;
   finishCaptureFailure: Error | null = null;
+  /** How far the fake capture says the main process has acknowledged the audio. */
+  savedUpToMs = 0;
   /** The answers of "recording:stop" and "recording:retry", one per request; a result when the list runs out. */
   results: Array<RecordingResult | Failure> = [];
   attachments = [{ attachmentId: "a1", filename: "Voice note 1.webm" }, { attachmentId: "a2", filename: "Voice note 2.webm" }];
@@ -140,6 +142,7 @@ export class RecordedBridge {
     if (this.captureFailure) throw this.captureFailure;
     this.captureErrorHandler = onError;
     return {
+      savedUpToMs: () => this.savedUpToMs,
       finish: async () => {
         this.log("finishCapture", {});
         if (this.finishCaptureFailure) throw this.finishCaptureFailure;

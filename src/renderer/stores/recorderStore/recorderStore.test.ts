@@ -259,3 +259,48 @@ describe("unfinished recordings", () => {
     expect(state().unfinished.map((entry) => entry.recordingId)).toEqual(["44444444-4444-4444-8444-444444444444"]);
   });
 });
+
+describe("when the window loses the main process", () => {
+  it.each([
+    ["while recording", async () => recordVoiceNote(), "Velko stopped; this recording is kept up to 00:09 and offered when it starts again."],
+    [
+      "after capture stopped early",
+      async () => {
+        await recordVoiceNote();
+        bridge.captureErrorHandler!("The connection to Velko's main process was lost before it answered");
+        await vi.waitFor(() => expect(state().status).toBe("failed"));
+      },
+      "Velko stopped; this recording is kept up to 00:09 and offered when it starts again.",
+    ],
+    [
+      "while transcribing",
+      async () => {
+        await recordVoiceNote();
+        bridge.results.push(new Promise(() => undefined) as never);
+        void state().stop();
+        await vi.waitFor(() => expect(bridge.count("stop")).toBe(1));
+      },
+      "Velko stopped; this recording is kept and offered when it starts again.",
+    ],
+  ])("says at once what is kept %s, and records nothing new", async (_case, reach, message) => {
+    bridge.savedUpToMs = 9400;
+    await reach();
+    state().appLost();
+    expect(state()).toMatchObject({ status: "lost", error: message });
+    await state().start(ORIGIN);
+    expect(bridge.count("start")).toBe(1);
+  });
+});
+
+describe("cancelling", () => {
+  it("asks the main process to stop the processing under way, and only then", async () => {
+    await recordVoiceNote();
+    await state().cancel();
+    expect(bridge.count("cancel")).toBe(0);
+    bridge.results.push(new Promise(() => undefined) as never);
+    void state().stop();
+    await vi.waitFor(() => expect(bridge.count("stop")).toBe(1));
+    await state().cancel();
+    expect(bridge.calls.filter((call) => call.channel === "cancel").map((call) => call.request)).toEqual([{ recordingId: RECORDING_ID }]);
+  });
+});

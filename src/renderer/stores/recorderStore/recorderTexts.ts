@@ -38,6 +38,19 @@ export function wrongStateStatus(failure: unknown): string | null {
   return details?.code === "WRONG_STATE" && typeof details.status === "string" ? details.status : null;
 }
 
+const two = (value: number) => String(value).padStart(2, "0");
+
+export function formatElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
+}
+
+/** What the bar says once the window has lost the main process; `keptUpToMs` is null when the whole recording was already handed over. */
+export function appLostMessage(keptUpToMs: number | null): string {
+  const kept = keptUpToMs === null ? "this recording is kept" : `this recording is kept up to ${formatElapsed(keptUpToMs)}`;
+  return `Velko stopped; ${kept} and offered when it starts again.`;
+}
+
 export function localStamp(epochMs: number): string {
   return new Date(epochMs).toLocaleString();
 }
