@@ -11,6 +11,8 @@ export const DISCARD_MESSAGE = "Discard this recording? The audio will be delete
 export const CONSENT_TITLE = "Recording a meeting";
 export const CONSENT_MESSAGE =
   "This records your microphone and your computer's audio, including other people on the call. Let them know you're recording.";
+export const MIC_ONLY_NOTICE = "This computer can't record its own audio, so the meeting will record your microphone only.";
+export const MIC_ONLY_CONSENT_MESSAGE = `${MIC_ONLY_NOTICE} It may still hear other people on the call. Let them know you're recording.`;
 
 const two = (value: number) => String(value).padStart(2, "0");
 

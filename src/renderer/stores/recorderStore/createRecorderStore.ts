@@ -7,6 +7,7 @@
  */
 import { create } from "zustand";
 import type { RecordingKind, RecordingResult, UnfinishedRecording } from "../../../shared/recording/recordingRequests";
+import type { ComputerAudioSource } from "../../recording/computerAudioSource";
 import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
 import { emptyPlacement, placeResult, type PlacementFlags, type RecorderOrigin } from "./placement";
 import type { RecorderPorts } from "./recorderPorts";
@@ -40,6 +41,8 @@ export type RecorderState = {
   health: RecordingHealth | null;
   systemAudioDenied: boolean;
   consentOrigin: RecorderOrigin | null;
+  /** The meeting waiting for consent will record the microphone only: this computer offers none of its own audio. */
+  consentMicOnly: boolean;
   unfinished: UnfinishedRecording[];
   unfinishedHidden: boolean;
 };
@@ -82,6 +85,8 @@ export const IDLE = {
 
 type Session = PlacementFlags & {
   capture: CaptureHandle | null;
+  /** Where the meeting being started takes the computer's audio from. */
+  systemSource: ComputerAudioSource;
   /** How far the audio was acknowledged when capture ended early. */
   keptUpToMs: number | null;
   stopPending: boolean;
@@ -94,7 +99,7 @@ type ResultRequest = "stop" | "retry";
 
 export function createRecorderStore(ports: RecorderPorts) {
   return create<RecorderStore>()((set, get) => {
-    const session: Session = { capture: null, keptUpToMs: null, stopPending: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
+    const session: Session = { capture: null, systemSource: { kind: "screen" }, keptUpToMs: null, stopPending: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
 
     function cancelDoneTimer() {
       if (session.doneTimer !== null) clearTimeout(session.doneTimer);
@@ -200,6 +205,7 @@ export function createRecorderStore(ports: RecorderPorts) {
     return {
       ...IDLE,
       consentOrigin: null,
+      consentMicOnly: false,
       unfinished: [],
       unfinishedHidden: false,
 
@@ -226,7 +232,14 @@ export function createRecorderStore(ports: RecorderPorts) {
         const { recordingId, segmentSeconds } = started;
         try {
           session.capture = kind === "meeting"
-            ? await ports.startMeetingCapture({ recordingId, segmentSeconds, skipSystemAudio, onError: onCaptureFailure, onHealth: (health) => set({ health }) })
+            ? await ports.startMeetingCapture({
+                recordingId,
+                segmentSeconds,
+                skipSystemAudio,
+                systemSource: session.systemSource,
+                onError: onCaptureFailure,
+                onHealth: (health) => set({ health }),
+              })
             : await ports.startMicCapture({ recordingId, segmentSeconds, onError: onCaptureFailure });
         } catch (error) {
           void ports.discard({ recordingId }).catch(() => undefined);
@@ -239,13 +252,16 @@ export function createRecorderStore(ports: RecorderPorts) {
       async startMeeting(origin) {
         const status = get().status;
         if (status !== "idle" && status !== "done") return;
-        const acknowledged = (await readSettings())?.meeting_consent_acknowledged ?? false;
-        if (acknowledged) await get().start(origin, "meeting");
-        else set({ consentOrigin: origin });
+        const [settings, source] = await Promise.all([readSettings(), ports.findComputerAudio()]);
+        session.systemSource = source;
+        // Without the computer's audio the user is told before anything records, whatever was acknowledged.
+        if (source.kind === "none") set({ consentOrigin: origin, consentMicOnly: true });
+        else if (settings?.meeting_consent_acknowledged ?? false) await get().start(origin, "meeting");
+        else set({ consentOrigin: origin, consentMicOnly: false });
       },
 
       async confirmMeetingConsent(dontShowAgain) {
-        const origin = get().consentOrigin;
+        const { consentOrigin: origin, consentMicOnly } = get();
         if (origin === null) return;
         set({ consentOrigin: null });
         if (dontShowAgain) {
@@ -255,7 +271,7 @@ export function createRecorderStore(ports: RecorderPorts) {
             console.warn("[recorder] could not save the consent choice", error);
           }
         }
-        await get().start(origin, "meeting");
+        await get().start(origin, "meeting", consentMicOnly);
       },
 
       cancelMeetingConsent() {

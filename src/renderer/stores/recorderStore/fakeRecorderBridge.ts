@@ -7,6 +7,7 @@
 import type { RecordingResult, UnfinishedRecording } from "../../../shared/recording/recordingRequests";
 import type { Block } from "../../../shared/schemas";
 import type { VoiceNotesSettings } from "../../../shared/schemas/requests/desktop";
+import type { ComputerAudioSource } from "../../recording/computerAudioSource";
 import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
 import type { RecorderPorts } from "./recorderPorts";
 
@@ -40,6 +41,8 @@ export class RecordedBridge {
   startFailure: Failure | null = null;
   captureFailure: Error | null = null;
   finishCaptureFailure: Error | null = null;
+  /** What the fake computer offers as its own audio. */
+  computerAudio: ComputerAudioSource = { kind: "screen" };
   /** How far the fake capture says the main process has acknowledged the audio. */
   savedUpToMs = 0;
   /** The answers of "recording:stop" and "recording:retry", one per request; a result when the list runs out. */
@@ -129,10 +132,12 @@ export class RecordedBridge {
     openNotebookPath: () => this.openNotebook,
     activePageId: () => this.activePage,
     startMicCapture: async ({ onError }) => this.capture(onError),
-    startMeetingCapture: async ({ onError, onHealth }) => {
+    startMeetingCapture: async ({ onError, onHealth, skipSystemAudio, systemSource }) => {
+      this.log("meetingCapture", { skipSystemAudio, systemSource });
       this.healthHandler = onHealth;
       return this.capture(onError);
     },
+    findComputerAudio: async () => this.computerAudio,
     newId: () => `00000000-0000-4000-8000-${String(++this.ids).padStart(12, "0")}`,
     now: () => 1_700_000_000_000,
   };

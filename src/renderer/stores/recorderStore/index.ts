@@ -1,4 +1,5 @@
 import { velko } from "../../commands/velko";
+import { findComputerAudioSource } from "../../recording/computerAudioSource";
 import { browserCaptureEnv, startMeetingCapture, startMicCapture } from "../../recording/meetingCapture";
 import { useNotebookStore } from "../notebookStore";
 import { usePageStore } from "../pageStore";
@@ -31,6 +32,13 @@ export const useRecorderStore = createRecorderStore({
   activePageId: () => useNotebookStore.getState().activePageId,
   startMicCapture: ({ recordingId, segmentSeconds, onError }) => startMicCapture(recordingId, onError, { segmentSeconds, env: captureEnv() }),
   startMeetingCapture: (request) => startMeetingCapture({ ...request, env: captureEnv() }),
+  findComputerAudio: () =>
+    findComputerAudioSource({
+      platform: velko().platform,
+      named: velko().systemAudioInput,
+      enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
+      getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    }),
   newId: () => crypto.randomUUID(),
   now: () => Date.now(),
 });

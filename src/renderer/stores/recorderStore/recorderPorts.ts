@@ -2,6 +2,7 @@ import type { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { ChannelPort } from "../../../shared/ipc/contract";
 import type { PageLoadResponse } from "../../../shared/schemas/requests/page";
 import type { VoiceNotesSettings } from "../../../shared/schemas/requests/desktop";
+import type { ComputerAudioSource } from "../../recording/computerAudioSource";
 import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
 
 /** Everything the recorder does outside its own state, given to it so that it can be driven by a recorded bridge. */
@@ -26,9 +27,12 @@ export type RecorderPorts = {
     recordingId: string;
     segmentSeconds: number;
     skipSystemAudio: boolean;
+    systemSource: ComputerAudioSource;
     onError(message: string): void;
     onHealth(health: RecordingHealth): void;
   }): Promise<CaptureHandle>;
+  /** Where this computer's own audio can come from, looked for before a meeting starts. */
+  findComputerAudio(): Promise<ComputerAudioSource>;
   newId(): string;
   now(): number;
 };

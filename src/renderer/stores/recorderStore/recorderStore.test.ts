@@ -77,6 +77,21 @@ describe("starting", () => {
     expect(state()).toMatchObject({ status: "recording", kind: "meeting", consentOrigin: null });
   });
 
+  it.each([
+    ["a monitor of its output", { kind: "input", deviceId: "mon1", label: "Monitor of Built-in Audio" } as const, false, false],
+    ["no audio of its own", { kind: "none" } as const, true, true],
+  ])("on a computer with %s, says before the start what the meeting records, and records from it", async (_case, source, asked, micOnly) => {
+    bridge.settings = { meeting_consent_acknowledged: true };
+    bridge.computerAudio = source;
+    await state().startMeeting(ORIGIN);
+    expect(state().consentOrigin !== null).toBe(asked);
+    expect(state().consentMicOnly).toBe(micOnly);
+    if (asked) await state().confirmMeetingConsent(true);
+    expect(state().status).toBe("recording");
+    expect(bridge.calls.find((call) => call.channel === "start")!.request).toMatchObject({ kind: "meeting", skipSystemAudio: micOnly });
+    expect(bridge.calls.find((call) => call.channel === "meetingCapture")!.request).toEqual({ skipSystemAudio: micOnly, systemSource: source });
+  });
+
   it("offers the microphone alone after the computer's audio is refused, at the same spot and without the dialog", async () => {
     bridge.startFailure = failure("allow screen recording", { code: "SYSTEM_AUDIO_DENIED" });
     await state().start(ORIGIN, "meeting");
