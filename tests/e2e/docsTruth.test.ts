@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { openOnCanvas } from "./canvasSteps";
+import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { controlClaims, limitListed, menuPaths, readDocPages, readmeLimits, settingsPaths, unavailableSentences } from "./docsClaims";
 import type { VelkoUnderTest } from "./harness";
 import { chooseMenuItem, launchWithClosedNotebook, openMenu, shoot } from "./workspaceSteps";
@@ -129,6 +129,19 @@ describe("every documentation page against the running app", () => {
     const limits = readmeLimits(root);
     const unlisted = pages.flatMap((page) => unavailableSentences(page).filter((sentence) => !limitListed(sentence, limits)).map((sentence) => `${page.path}: ${sentence}`));
     assert.deepEqual(unlisted, []);
+  });
+
+  it("offers Agent Settings on the bar when a voice note has no key, as the Voice Notes page says", async () => {
+    const { page } = app;
+    assert.match(pages.find((docPage) => docPage.path === "guides/voice-notes")!.body, /Add one in Agent Settings\." with a button that opens them/);
+    await insertFromRibbon(page, "Record voice note");
+    const bar = page.getByTestId("recording-bar");
+    await bar.getByText("Voice notes need an OpenAI or OpenRouter key. Add one in Agent Settings.").waitFor();
+    await bar.getByRole("button", { name: "Open Agent Settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Agent Settings" });
+    await dialog.waitFor();
+    await bar.waitFor({ state: "detached" });
+    await dialog.getByRole("button", { name: "Close" }).click();
   });
 
   it("shows the rewritten Voice Notes and MQTT pages in the viewer", async () => {

@@ -3,6 +3,7 @@ import { velko } from "../../commands/velko";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useRecorderStore } from "../../stores/recorderStore";
 import { useOwnedEffect } from "../../util/useOwnedEffect";
+import { useUiStore } from "../../boot/useUiStore";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { SpinnerIcon } from "../workspace-layout/icons";
 import { TrackDot } from "./TrackDot";
@@ -107,7 +108,7 @@ function RecordingView() {
 }
 
 function FailedView() {
-  const { error, systemAudioDenied, recordingId, recordMicOnly, dismiss, retry, discard } = useRecorderStore();
+  const { error, systemAudioDenied, keyMissing, recordingId, recordMicOnly, dismiss, retry, discard } = useRecorderStore();
   const [confirming, setConfirming] = useState(false);
   return (
     <Bar role="alert" tone="danger">
@@ -121,6 +122,18 @@ function FailedView() {
             Record microphone only
           </button>
         </>
+      )}
+      {keyMissing && (
+        <button
+          type="button"
+          className="velko-button velko-button--accent"
+          onClick={() => {
+            dismiss();
+            useUiStore.getState().setAgentSettingsOpen(true);
+          }}
+        >
+          Open Agent Settings
+        </button>
       )}
       {recordingId === null ? (
         <button type="button" className="velko-button" onClick={dismiss}>

@@ -14,6 +14,7 @@ import type { RecorderPorts } from "./recorderPorts";
 import {
   appLostMessage,
   earlyStopMessage,
+  isKeyMissing,
   isSystemAudioDenied,
   kindNoun,
   messageOf,
@@ -40,6 +41,8 @@ export type RecorderState = {
   doneMessage: string | null;
   health: RecordingHealth | null;
   systemAudioDenied: boolean;
+  /** The last start was refused for a key, which Agent Settings can add. */
+  keyMissing: boolean;
   consentOrigin: RecorderOrigin | null;
   /** The meeting waiting for consent will record the microphone only: this computer offers none of its own audio. */
   consentMicOnly: boolean;
@@ -81,6 +84,7 @@ export const IDLE = {
   doneMessage: null,
   health: null,
   systemAudioDenied: false,
+  keyMissing: false,
 } as const satisfies Partial<RecorderState>;
 
 type Session = PlacementFlags & {
@@ -226,7 +230,7 @@ export function createRecorderStore(ports: RecorderPorts) {
             ...(kind === "meeting" ? { skipSystemAudio } : {}),
           });
         } catch (error) {
-          set({ status: "failed", error: messageOf(error), systemAudioDenied: isSystemAudioDenied(error) });
+          set({ status: "failed", error: messageOf(error), systemAudioDenied: isSystemAudioDenied(error), keyMissing: isKeyMissing(error) });
           return;
         }
         const { recordingId, segmentSeconds } = started;

@@ -92,6 +92,16 @@ describe("starting", () => {
     expect(bridge.calls.find((call) => call.channel === "meetingCapture")!.request).toEqual({ skipSystemAudio: micOnly, systemSource: source });
   });
 
+  it.each([
+    ["NO_STT_KEY", true],
+    ["NO_SUMMARY_KEY", true],
+    ["MIC_DENIED", false],
+  ])("marks a start refused with %s as one Agent Settings can mend: %s", async (code, keyMissing) => {
+    bridge.startFailure = failure("refused", { code });
+    await state().start(ORIGIN);
+    expect(state()).toMatchObject({ status: "failed", keyMissing });
+  });
+
   it("offers the microphone alone after the computer's audio is refused, at the same spot and without the dialog", async () => {
     bridge.startFailure = failure("allow screen recording", { code: "SYSTEM_AUDIO_DENIED" });
     await state().start(ORIGIN, "meeting");

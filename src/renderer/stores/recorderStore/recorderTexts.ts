@@ -32,6 +32,12 @@ export function isSystemAudioDenied(failure: unknown): boolean {
   return detailsOf(failure)?.code === "SYSTEM_AUDIO_DENIED";
 }
 
+/** A start refused for a key that Agent Settings would hold. */
+export function isKeyMissing(failure: unknown): boolean {
+  const code = detailsOf(failure)?.code;
+  return code === "NO_STT_KEY" || code === "NO_SUMMARY_KEY";
+}
+
 /** The status a refused request found the recording in, when it was refused for its state. */
 export function wrongStateStatus(failure: unknown): string | null {
   const details = detailsOf(failure);
