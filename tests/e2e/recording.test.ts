@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { PHRASES } from "../fakes/stt/toneAudio";
-import { storedBlocks } from "./blockRows";
+import { storedBlocks, withNotebookFile } from "./blockRows";
 import { insertFromRibbon } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { enqueueSummary, fakeAudioFile, launchRecordingApp, recordingFolders, segmentStarts, startRecordingDoubles, type RecordingDoubles } from "./recordingSteps";
@@ -71,6 +71,9 @@ describe("a voice note recorded from the page", () => {
     assert.equal(audio.length, 3, "one audio block per segment");
     assert.deepEqual(audio.map((block) => [block.x, block.w, block.h]), Array(3).fill([summary.x, 300, 120]));
     assert.deepEqual(audio.slice(1).map((block, i) => block.y - audio[i]!.y), [136, 136]);
+    const names = withNotebookFile(notebookPath, (db) => db.prepare("SELECT original_filename FROM attachments ORDER BY original_filename").pluck().all() as string[]);
+    assert.deepEqual(names.map((name) => name.split(" — ")[0]), ["Part 1 of 3", "Part 2 of 3", "Part 3 of 3"]);
+    await page.locator(`[data-block-id="${audio[0]!.id}"]`).getByText(/^Part 1 of 3 — Voice note /).waitFor();
   });
 
   it("offers Retry and Discard when transcription fails, and Retry then places the result once", async () => {

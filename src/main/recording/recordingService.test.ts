@@ -329,9 +329,9 @@ describe("the states of a recording", () => {
 
   it.each([
     ["a voice note in one segment", "voice_note", [1, 0], ["Voice note 2025-03-07 14-05.webm"]],
-    ["a voice note in three", "voice_note", [3, 0], [1, 2, 3].map((i) => `Voice note 2025-03-07 14-05 (part ${i} of 3).webm`)],
+    ["a voice note in three", "voice_note", [3, 0], [1, 2, 3].map((i) => `Part ${i} of 3 — Voice note 2025-03-07 14-05.webm`)],
     ["a meeting, microphone first", "meeting", [2, 1], [
-      "Meeting 2025-03-07 14-05 — me (part 1 of 2).webm", "Meeting 2025-03-07 14-05 — me (part 2 of 2).webm", "Meeting 2025-03-07 14-05 — computer audio.webm",
+      "Part 1 of 2 — Meeting 2025-03-07 14-05 — me.webm", "Part 2 of 2 — Meeting 2025-03-07 14-05 — me.webm", "Meeting 2025-03-07 14-05 — computer audio.webm",
     ]],
   ] as const)("names the audio of %s", async (_name, kind, [micParts, systemParts], names) => {
     const previousTz = process.env.TZ;

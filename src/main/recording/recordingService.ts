@@ -63,13 +63,16 @@ export function elapsedSec(meta: Pick<RecordingMeta, "startedAt" | "stoppedAt">)
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-/** Local time, so the names read as the clock on the wall did when recording began. */
+/**
+ * Local time, so the names read as the clock on the wall did when recording began; the part
+ * first, so cards cut short on the canvas still tell the parts apart.
+ */
 export function audioFilename(meta: Pick<RecordingMeta, "kind" | "startedAt">, track: RecordingTrack, part: number, parts: number): string {
   const at = new Date(meta.startedAt);
   const stamp = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}-${two(at.getMinutes())}`;
-  const suffix = parts > 1 ? ` (part ${part} of ${parts})` : "";
-  if (meta.kind === "voice_note") return `Voice note ${stamp}${suffix}.webm`;
-  return `Meeting ${stamp} — ${track === "mic" ? "me" : "computer audio"}${suffix}.webm`;
+  const prefix = parts > 1 ? `Part ${part} of ${parts} — ` : "";
+  if (meta.kind === "voice_note") return `${prefix}Voice note ${stamp}.webm`;
+  return `${prefix}Meeting ${stamp} — ${track === "mic" ? "me" : "computer audio"}.webm`;
 }
 
 export class RecordingService {
