@@ -6,7 +6,7 @@
  */
 export const IDLE_LIMIT_MS = 120_000;
 
-export const CANCELLED_MESSAGE = "Cancelled. The recording is kept: Retry or Discard it.";
+export { CANCELLED_MESSAGE } from "../../shared/recording/recordingRequests";
 
 export const idleFailure = (what: "Transcription" | "Summary", provider: string, limitMs: number) =>
   new Error(`${what} failed (${provider}): nothing came back for ${Math.round(limitMs / 1000)} s. Retry to try again.`);

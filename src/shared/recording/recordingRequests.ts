@@ -53,6 +53,9 @@ export const RecordingCancelRequestSchema = RecordingFinishRequestSchema;
 export const RecordingListUnfinishedRequestSchema = z.object({});
 export const RecordingAttachAudioRequestSchema = z.object({ recordingId: RecordingIdSchema, notebookPath: z.string() });
 
+/** What a recording whose processing the user cancelled says; its audio stays for Retry or Discard. */
+export const CANCELLED_MESSAGE = "Cancelled. The recording is kept: Retry or Discard it.";
+
 const Count = z.number().int().min(0);
 
 export const RecordingResultSchema = z.object({

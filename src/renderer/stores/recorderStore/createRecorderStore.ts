@@ -6,7 +6,7 @@
  * recording has already placed, so a Retry never places anything twice.
  */
 import { create } from "zustand";
-import type { RecordingKind, RecordingResult, UnfinishedRecording } from "../../../shared/recording/recordingRequests";
+import { CANCELLED_MESSAGE, type RecordingKind, type RecordingResult, type UnfinishedRecording } from "../../../shared/recording/recordingRequests";
 import type { ComputerAudioSource } from "../../recording/computerAudioSource";
 import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
 import { emptyPlacement, placeResult, type PlacementFlags, type RecorderOrigin } from "./placement";
@@ -94,6 +94,8 @@ type Session = PlacementFlags & {
   /** How far the audio was acknowledged when capture ended early. */
   keptUpToMs: number | null;
   stopPending: boolean;
+  /** Cancel was pressed before the request it would stop went out. */
+  cancelWanted: boolean;
   recovering: UnfinishedRecording | null;
   originWasUnavailable: boolean;
   doneTimer: ReturnType<typeof setTimeout> | null;
@@ -103,7 +105,7 @@ type ResultRequest = "stop" | "retry";
 
 export function createRecorderStore(ports: RecorderPorts) {
   return create<RecorderStore>()((set, get) => {
-    const session: Session = { capture: null, systemSource: { kind: "screen" }, keptUpToMs: null, stopPending: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
+    const session: Session = { capture: null, systemSource: { kind: "screen" }, keptUpToMs: null, stopPending: false, cancelWanted: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
 
     function cancelDoneTimer() {
       if (session.doneTimer !== null) clearTimeout(session.doneTimer);
@@ -113,7 +115,7 @@ export function createRecorderStore(ports: RecorderPorts) {
     function resetSession() {
       cancelDoneTimer();
       const endedId = get().recordingId;
-      Object.assign(session, { capture: null, keptUpToMs: null, stopPending: false, recovering: null, originWasUnavailable: false }, emptyPlacement());
+      Object.assign(session, { capture: null, keptUpToMs: null, stopPending: false, cancelWanted: false, recovering: null, originWasUnavailable: false }, emptyPlacement());
       set((state) => ({ ...IDLE, unfinished: state.unfinished.filter((entry) => entry.recordingId !== endedId) }));
     }
 
@@ -186,6 +188,12 @@ export function createRecorderStore(ports: RecorderPorts) {
         if (origin === null) {
           origin = await recoveryOrigin(session.recovering!);
           set({ origin });
+        }
+        if (session.cancelWanted) {
+          session.cancelWanted = false;
+          session.stopPending ||= request === "stop";
+          set({ status: "failed", error: CANCELLED_MESSAGE });
+          return;
         }
         result = await requestResult(request, recordingId);
         session.stopPending = false;
@@ -310,6 +318,7 @@ export function createRecorderStore(ports: RecorderPorts) {
       async retry() {
         const { status, recordingId } = get();
         if (status !== "failed" || recordingId === null) return;
+        session.cancelWanted = false;
         await processResult(session.stopPending ? "stop" : "retry");
       },
 
@@ -317,7 +326,8 @@ export function createRecorderStore(ports: RecorderPorts) {
         const { status, recordingId } = get();
         if (status !== "processing" || recordingId === null) return;
         try {
-          await ports.cancel({ recordingId });
+          // Nothing under way yet (the audio is still being finished): the request is then never sent.
+          if (!(await ports.cancel({ recordingId })).cancelled) session.cancelWanted = true;
         } catch (error) {
           console.warn("[recorder] could not cancel", error);
         }

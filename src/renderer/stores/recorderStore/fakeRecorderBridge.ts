@@ -41,6 +41,10 @@ export class RecordedBridge {
   startFailure: Failure | null = null;
   captureFailure: Error | null = null;
   finishCaptureFailure: Error | null = null;
+  /** Whether the main process has processing of the recording under way to cancel. */
+  processingUnderWay = true;
+  /** Holds the capture's finish until it settles, as the last audio being sent does. */
+  finishCaptureGate: Promise<void> | null = null;
   /** What the fake computer offers as its own audio. */
   computerAudio: ComputerAudioSource = { kind: "screen" };
   /** How far the fake capture says the main process has acknowledged the audio. */
@@ -103,7 +107,7 @@ export class RecordedBridge {
       return { removed: true };
     },
     discard: async (request) => (this.log("discard", request), { removed: true }),
-    cancel: async (request) => (this.log("cancel", request), { cancelled: true }),
+    cancel: async (request) => (this.log("cancel", request), { cancelled: this.processingUnderWay }),
     listUnfinished: async (request) => (this.log("listUnfinished", request), { recordings: this.unfinished }),
     attachAudio: async (request) => (this.log("attachAudio", request), { attachments: this.attachments }),
     getVoiceNotesSettings: async () => {
@@ -150,6 +154,7 @@ export class RecordedBridge {
       savedUpToMs: () => this.savedUpToMs,
       finish: async () => {
         this.log("finishCapture", {});
+        await this.finishCaptureGate;
         if (this.finishCaptureFailure) throw this.finishCaptureFailure;
       },
     };

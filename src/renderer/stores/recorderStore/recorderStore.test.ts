@@ -328,4 +328,20 @@ describe("cancelling", () => {
     await state().cancel();
     expect(bridge.calls.filter((call) => call.channel === "cancel").map((call) => call.request)).toEqual([{ recordingId: RECORDING_ID }]);
   });
+
+  it("never sends the stop when Cancel came while the last audio was still being sent, and Retry then sends it", async () => {
+    await recordVoiceNote();
+    let release!: () => void;
+    bridge.finishCaptureGate = new Promise((resolve) => (release = resolve));
+    bridge.processingUnderWay = false;
+    const stopped = state().stop();
+    await state().cancel();
+    release();
+    await stopped;
+    expect(state()).toMatchObject({ status: "failed", error: "Cancelled. The recording is kept: Retry or Discard it." });
+    expect(bridge.count("stop")).toBe(0);
+    await state().retry();
+    expect(bridge.count("stop")).toBe(1);
+    expect(state().status).toBe("done");
+  });
 });
