@@ -5,7 +5,7 @@ import type { Database as Connection } from "better-sqlite3";
 import { hasAppSettings } from "../../connections/notebookLookups";
 import type { RecentNotebook } from "../SettingsDb";
 import { applyDurableCommits } from "../../db/notebookFile";
-import { replaceFile } from "../../shell/replaceFile";
+import { flushFile, flushFolder, replaceFile } from "../../shell/replaceFile";
 import {
   MACHINE_BUNDLE_CREDENTIALS_FILE,
   MACHINE_BUNDLE_MANIFEST_FILE,
@@ -298,6 +298,9 @@ function placeNotebook(source: string, destination: string, destinationDir: stri
   fs.mkdirSync(destinationDir, { recursive: true });
   // COPYFILE_EXCL: a file that appeared meanwhile, or a link at the destination, is never written through.
   fs.copyFileSync(source, destination, fs.constants.COPYFILE_EXCL);
+  // An imported notebook is answered as placed, so it is on the disk, with its name.
+  flushFile(destination);
+  flushFolder(destinationDir);
 }
 
 export type BundleImportOutcome = {
