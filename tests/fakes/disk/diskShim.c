@@ -10,6 +10,9 @@
  *
  * A failing disk (DISK_SHIM_FAIL_FLAG, DISK_SHIM_FAIL_PREFIX): while the flag file exists, every
  * write and flush of a file whose path begins with the prefix fails with EIO. Reads still work.
+ * DISK_SHIM_FAIL_FLUSHES_ONLY leaves writes alone, as a file system that refuses fsync does;
+ * DISK_SHIM_FAIL_ERRNO gives another error number; DISK_SHIM_FAIL_EVERY=n fails only every n-th
+ * such call, a fault that comes and goes within one transaction.
  */
 #define _GNU_SOURCE
 #include <dirent.h>
@@ -50,12 +53,22 @@ static int starts_with(const char *text, const char *prefix) {
   return prefix != NULL && *prefix != '\0' && strncmp(text, prefix, strlen(prefix)) == 0;
 }
 
-static int failing(int fd) {
+static unsigned long matching_calls = 0;
+
+static int failing(int fd, int flush) {
   const char *flag = getenv("DISK_SHIM_FAIL_FLAG");
   if (flag == NULL || access(flag, F_OK) != 0) return 0;
+  if (!flush && getenv("DISK_SHIM_FAIL_FLUSHES_ONLY") != NULL) return 0;
   char path[PATH_MAX];
-  if (path_of(fd, path, sizeof path) != 0) return 0;
-  return starts_with(path, getenv("DISK_SHIM_FAIL_PREFIX"));
+  if (path_of(fd, path, sizeof path) != 0 || !starts_with(path, getenv("DISK_SHIM_FAIL_PREFIX"))) return 0;
+  const char *every = getenv("DISK_SHIM_FAIL_EVERY");
+  unsigned long n = every == NULL ? 1 : strtoul(every, NULL, 10);
+  return n <= 1 || __atomic_add_fetch(&matching_calls, 1, __ATOMIC_SEQ_CST) % n == 0;
+}
+
+static int fail_errno(void) {
+  const char *number = getenv("DISK_SHIM_FAIL_ERRNO");
+  return number == NULL ? EIO : atoi(number);
 }
 
 static void write_all(int fd, const char *data, size_t length) {
@@ -136,42 +149,42 @@ static void record_flush(int fd) {
 }
 
 ssize_t write(int fd, const void *buf, size_t count) {
-  if (failing(fd)) return errno = EIO, -1;
+  if (failing(fd, 0)) return errno = fail_errno(), -1;
   return real_write(fd, buf, count);
 }
 
 ssize_t pwrite(int fd, const void *buf, size_t count, off_t offset) {
   static ssize_t (*fn)(int, const void *, size_t, off_t);
   if (!fn) fn = REAL(pwrite);
-  if (failing(fd)) return errno = EIO, -1;
+  if (failing(fd, 0)) return errno = fail_errno(), -1;
   return fn(fd, buf, count, offset);
 }
 
 ssize_t pwrite64(int fd, const void *buf, size_t count, off64_t offset) {
   static ssize_t (*fn)(int, const void *, size_t, off64_t);
   if (!fn) fn = REAL(pwrite64);
-  if (failing(fd)) return errno = EIO, -1;
+  if (failing(fd, 0)) return errno = fail_errno(), -1;
   return fn(fd, buf, count, offset);
 }
 
 ssize_t writev(int fd, const struct iovec *iov, int count) {
   static ssize_t (*fn)(int, const struct iovec *, int);
   if (!fn) fn = REAL(writev);
-  if (failing(fd)) return errno = EIO, -1;
+  if (failing(fd, 0)) return errno = fail_errno(), -1;
   return fn(fd, iov, count);
 }
 
 ssize_t pwritev(int fd, const struct iovec *iov, int count, off_t offset) {
   static ssize_t (*fn)(int, const struct iovec *, int, off_t);
   if (!fn) fn = REAL(pwritev);
-  if (failing(fd)) return errno = EIO, -1;
+  if (failing(fd, 0)) return errno = fail_errno(), -1;
   return fn(fd, iov, count, offset);
 }
 
 int fsync(int fd) {
   static int (*fn)(int);
   if (!fn) fn = REAL(fsync);
-  if (failing(fd)) return errno = EIO, -1;
+  if (failing(fd, 1)) return errno = fail_errno(), -1;
   record_flush(fd);
   return fn(fd);
 }
@@ -179,7 +192,7 @@ int fsync(int fd) {
 int fdatasync(int fd) {
   static int (*fn)(int);
   if (!fn) fn = REAL(fdatasync);
-  if (failing(fd)) return errno = EIO, -1;
+  if (failing(fd, 1)) return errno = fail_errno(), -1;
   record_flush(fd);
   return fn(fd);
 }

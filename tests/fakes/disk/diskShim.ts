@@ -66,11 +66,24 @@ export function recordFlushes(library: string, folder: string, scratch: string):
   };
 }
 
-/** A disk under which every write and flush of the files starting with `prefix` fails with EIO while it is down. */
-export function failingDisk(library: string, prefix: string, scratch: string) {
+export type DiskFault = {
+  /** Only flushes fail, as on a file system that refuses fsync. */
+  flushesOnly?: boolean;
+  /** The error number a refused call sets, EIO unless given. */
+  errno?: number;
+  /** Only every n-th refusable call fails: a fault that comes and goes within one transaction. */
+  every?: number;
+};
+
+/** A disk under which every write and flush of the files starting with `prefix` fails with EIO (or as `fault` says) while it is down. */
+export function failingDisk(library: string, prefix: string, scratch: string, fault: DiskFault = {}) {
   const flag = path.join(scratch, "disk-down");
+  const env: Record<string, string> = { LD_PRELOAD: library, DISK_SHIM_FAIL_FLAG: flag, DISK_SHIM_FAIL_PREFIX: prefix };
+  if (fault.flushesOnly) env.DISK_SHIM_FAIL_FLUSHES_ONLY = "1";
+  if (fault.errno !== undefined) env.DISK_SHIM_FAIL_ERRNO = String(fault.errno);
+  if (fault.every !== undefined) env.DISK_SHIM_FAIL_EVERY = String(fault.every);
   return {
-    env: { LD_PRELOAD: library, DISK_SHIM_FAIL_FLAG: flag, DISK_SHIM_FAIL_PREFIX: prefix },
+    env,
     fail: () => fs.writeFileSync(flag, ""),
     recover: () => fs.rmSync(flag, { force: true }),
   };
