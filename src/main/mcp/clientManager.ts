@@ -22,7 +22,8 @@ import {
   type Runtime,
 } from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
-import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders } from "./transports";
+import { bytesOf, capServerTools, fitRequestTools, type ServerToolSet } from "./toolCaps";
+import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders, type McpListedTool } from "./transports";
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1000;
@@ -236,16 +237,35 @@ export class McpClientManager implements McpToolManager {
   listTools(id?: string): McpListToolsResponse {
     const servers = [...this.runtimes.values()]
       .filter((runtime) => runtime.status === "connected" && (id === undefined || runtime.config.id === id))
-      .map((runtime) => ({ server_id: runtime.config.id, tools: runtime.discoveredTools }));
+      .map((runtime) => ({
+        server_id: runtime.config.id,
+        tools: runtime.discoveredTools,
+        ...(runtime.leftOutTools.length > 0 ? { listed_count: runtime.discoveredTools.length + runtime.leftOutTools.length } : {}),
+      }));
     return { servers };
   }
 
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[] {
-    const parts: NormalizedToolDef[][] = [];
+    return fitRequestTools(this.admittedToolSets(allowlist)).defs;
+  }
+
+  getLeftOutToolsNote(allowlist: McpAllowlist): string | null {
+    return fitRequestTools(this.admittedToolSets(allowlist)).note;
+  }
+
+  private admittedToolSets(allowlist: McpAllowlist): ServerToolSet[] {
+    const sets: ServerToolSet[] = [];
     for (const runtime of this.runtimes.values()) {
-      if (runtime.status === "connected" && isMcpServerAllowed(allowlist, runtime.config.id)) parts.push(runtime.toolDefs);
+      if (runtime.status !== "connected" || !isMcpServerAllowed(allowlist, runtime.config.id)) continue;
+      sets.push({
+        serverName: runtime.config.name,
+        defs: runtime.toolDefs,
+        sizes: runtime.toolSizes,
+        ownNames: runtime.discoveredTools.map((tool) => tool.name),
+        leftOut: runtime.leftOutTools,
+      });
     }
-    return ([] as NormalizedToolDef[]).concat(...parts);
+    return sets;
   }
 
   getAdvertisedToolDef(serverId: string, toolName: string): NormalizedToolDef | null {
@@ -383,19 +403,28 @@ export class McpClientManager implements McpToolManager {
       if (this.reverseMap.get(def.name)?.serverId === runtime.config.id) this.reverseMap.delete(def.name);
     }
     runtime.toolDefs = [];
+    runtime.toolSizes = [];
     runtime.discoveredTools = [];
+    runtime.leftOutTools = [];
   }
 
-  private indexTools(runtime: Runtime, tools: { name: string; description?: string; inputSchema: Record<string, unknown> }[]): void {
+  private indexTools(runtime: Runtime, listed: McpListedTool[]): void {
     this.dropTools(runtime);
+    const { offered: tools, leftOut } = capServerTools(listed);
+    runtime.leftOutTools = leftOut;
     const ours = new Set<string>();
     for (const tool of tools) {
       const name = providerSafeName(runtime.config.slug, tool.name, (candidate) => ours.has(candidate) || this.reverseMap.has(candidate));
       this.reverseMap.set(name, { serverId: runtime.config.id, originalToolName: tool.name });
       const previous = runtime.toolDefs.findIndex((def) => def.name === name);
       const def = { name, description: tool.description ?? "", input_schema: tool.inputSchema };
-      if (previous >= 0) runtime.toolDefs[previous] = def;
-      else runtime.toolDefs.push(def);
+      if (previous >= 0) {
+        runtime.toolDefs[previous] = def;
+        runtime.toolSizes[previous] = bytesOf(def);
+      } else {
+        runtime.toolDefs.push(def);
+        runtime.toolSizes.push(bytesOf(def));
+      }
       ours.add(name);
     }
     runtime.discoveredTools = tools.map((tool) => ({ name: tool.name, description: tool.description ?? "" }));
