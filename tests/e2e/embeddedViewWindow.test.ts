@@ -67,9 +67,13 @@ const html = (body: string) => `<!doctype html><meta charset="utf-8"><body style
  * do (no SameSite, so Lax), a page that shows what it is sent and keeps a note in its local
  * storage, a page that forbids framing, one that opens a window, and one that sends its frame to the app.
  */
+/** Every address the outside sites were asked for, in order. */
+const asked: string[] = [];
+
 function pages(appOrigin: () => string): http.RequestListener {
   return (request, response) => {
     const url = new URL(request.url ?? "/", "http://site");
+    asked.push(url.pathname + url.search);
     const send = (body: string, headers: Record<string, string> = {}) =>
       response.writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers }).end(html(body));
     switch (url.pathname) {
@@ -87,7 +91,8 @@ function pages(appOrigin: () => string): http.RequestListener {
       case "/deny":
         return send("<h1>Framing forbidden, shown anyway</h1>", { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" });
       case "/popup":
-        return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>`);
+        return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>
+          <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>`);
       case "/hostile":
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(hostilePage().replace(/APP/g, JSON.stringify(appOrigin())));
         return;
@@ -176,8 +181,14 @@ describe("embedded views in the app's own window", () => {
     const view = await insertView(page, notebookA);
     await setViewUrl(page, view, `${sites.http.origin}/popup`);
     await frameOf(view).getByRole("button", { name: "Open a window" }).click();
-    await eventually(() => app.opened(), (opened) => opened.includes(`${sites.http.origin}/ok?from=popup`));
-    await eventually(() => app.browser.contexts()[0]!.pages().length, (count) => count === 1);
+    await frameOf(view).getByRole("link", { name: "A link to a new window" }).click();
+    await frameOf(view).getByRole("link", { name: "Write to us" }).click();
+    await eventually(
+      () => app.opened(),
+      (opened) => [`${sites.http.origin}/ok?from=popup`, `${sites.http.origin}/ok?from=link`, "mailto:ops@example.com"].every((address) => opened.includes(address)),
+    );
+    assert.equal(app.browser.contexts()[0]!.pages().length, 1);
+    assert.deepEqual(asked.filter((address) => address.includes("from=")), [], "a refused window loaded its page");
 
     await setViewUrl(page, view, `${sites.http.origin}/hostile`);
     const reached = await eventually(

@@ -6,6 +6,7 @@ import { adoptCookieJar } from "./outsideCookies";
 import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
 import { followFrameCookies, frameCookiesKept } from "./frameCookies";
+import { followFramePopups } from "./framePopups";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -170,7 +171,7 @@ export async function launchAppBrowser(options: {
   const unregister = registerMediaPermissionControl(options.windowId, media);
   context.once("close", unregister);
   await page.goto(options.address);
-  // Popups never become windows of their own: their address goes to the system.
+  // A view's frame cannot open windows (its sandbox); any other that still appears is closed, its address given to the system.
   context.on("page", (popup) => {
     if (popup === page) return;
     const address = popup.url();
@@ -182,6 +183,7 @@ export async function launchAppBrowser(options: {
   followOutsideFrames(page, pageOrigin, {
     follow: (session, frameId) => {
       followFrameCookies(session);
+      followFramePopups(session);
       void guardDocuments(session, pageOrigin, null)
         .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
         .catch(() => undefined);
