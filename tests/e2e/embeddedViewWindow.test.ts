@@ -93,6 +93,32 @@ function pages(appOrigin: () => string): http.RequestListener {
       case "/popup":
         return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>
           <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>`);
+      case "/kv": {
+        const mine = url.searchParams.get("v") ?? "";
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8", "set-cookie": `c=${mine}; Max-Age=3600; Path=/` }).end(
+          html(`<p id="seen">…</p><script>
+          (async () => {
+            const open = () => new Promise((done, fail) => {
+              const request = indexedDB.open("kv", 1);
+              request.onupgradeneeded = () => request.result.createObjectStore("kv");
+              request.onsuccess = () => done(request.result);
+              request.onerror = () => fail(request.error);
+            });
+            const db = await open();
+            const idb = await new Promise((done) => { const get = db.transaction("kv").objectStore("kv").get("k"); get.onsuccess = () => done(get.result ?? "none"); });
+            const cache = await caches.open("kv");
+            const cached = await cache.match("/kv-cached");
+            const seen = ["sent:" + ${JSON.stringify(request.headers.cookie ?? "nothing")}, "k:" + localStorage.getItem("k"), "s:" + sessionStorage.getItem("k"), "idb:" + idb, "cache:" + (cached ? await cached.text() : "none")];
+            localStorage.setItem("k", ${JSON.stringify(mine)});
+            sessionStorage.setItem("k", ${JSON.stringify(mine)});
+            await new Promise((done) => { const put = db.transaction("kv", "readwrite"); put.objectStore("kv").put(${JSON.stringify(mine)}, "k"); put.oncomplete = done; });
+            await cache.put("/kv-cached", new Response(${JSON.stringify(mine)}));
+            document.getElementById("seen").textContent = seen.join(" ");
+          })();
+          </script>`),
+        );
+        return;
+      }
       case "/hostile":
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(hostilePage().replace(/APP/g, JSON.stringify(appOrigin())));
         return;
@@ -289,5 +315,33 @@ describe("embedded views in the app's own window", () => {
     assert.equal(refused!.result.message, "That Embedded View isn't fully on screen. Ask the user to scroll it into view.");
     const vision = messages.requests.find((request) => request.body?.stream !== true)!;
     assert.equal(vision.body.messages[0].content[0].source.media_type, "image/png");
+  });
+  it("keeps each notebook's local storage and http cookies apart across switches, and clears what cannot be kept", async () => {
+    const alpha = path.join(home, "notebooks", "Alpha.db");
+    const bravo = path.join(home, "notebooks", "Bravo.db");
+    await createClosedNotebook(app, alpha, "Alpha");
+    await createClosedNotebook(app, bravo, "Bravo");
+    const switchTo = async (name: string) => {
+      await app.page.locator(".notebook-dropdown-button").click();
+      await app.page.getByRole("listbox", { name: "Notebooks" }).getByRole("option", { name, exact: true }).click();
+      await app.page.locator(".notebook-dropdown-name", { hasText: name }).waitFor();
+    };
+    const seen = (blockId: string) => frameOf(blockId).locator("#seen").filter({ hasNotText: "…" }).textContent();
+    const clean = "sent:nothing k:null s:null idb:none cache:none";
+
+    await openOnCanvas(app, alpha);
+    const inAlpha = await insertView(app.page, alpha);
+    await setViewUrl(app.page, inAlpha, `${sites.http.origin}/kv?v=alpha`);
+    assert.equal(await seen(inAlpha), clean);
+
+    await switchTo("Bravo");
+    const inBravo = await insertView(app.page, bravo);
+    await setViewUrl(app.page, inBravo, `${sites.http.origin}/kv?v=bravo`);
+    assert.equal(await seen(inBravo), clean);
+
+    await switchTo("Alpha");
+    assert.equal(await seen(inAlpha), "sent:c=alpha k:alpha s:null idb:none cache:none");
+    await switchTo("Bravo");
+    assert.equal(await seen(inBravo), "sent:c=bravo k:bravo s:null idb:none cache:none");
   });
 });

@@ -30,7 +30,11 @@ export function insertEmbeddedViewBlock(notebookPath: string): void {
 /** An outside web page, live in a frame of the canvas; the main process hears which frame is the block's and how much of it shows. */
 export function EmbeddedViewBlock({ block, notebookPath }: BlockViewProps) {
   const { url, label } = viewContent(block.content);
-  const notebookId = useNotebookStore((state) => state.notebook?.id ?? "");
+  const openNotebookId = useNotebookStore((state) => state.notebook?.id ?? "");
+  const openNotebookPath = useNotebookStore((state) => state.notebookPath);
+  // While another notebook opens, the closing one's page is still drawn for a moment: its views load nothing in the other's time.
+  const ownPage = usePageStore((state) => state.pageNotebookPath !== null && state.pageNotebookPath === openNotebookPath);
+  const notebookId = ownPage ? openNotebookId : "";
   const [urlDraft, setUrlDraft] = useState(url);
   const draft = useRef(url);
   const onDraft = (next: string) => {
