@@ -11,7 +11,7 @@ import type { Server } from "node:net";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { launchInAppWindow, startXServer } from "./appWindow";
 import { chatByBridge } from "./agentSteps";
-import { firstPageId } from "./blockRows";
+import { firstPageId, insertBlockRow } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { hostilePage, insertView, setViewUrl } from "./viewSteps";
@@ -286,6 +286,8 @@ describe("embedded views in the app's own window", () => {
       { notebookPath: notebookA, pageId, agent, small, url: `${sites.https.origin}/nothing-here`, key: KEY },
     );
     await openOnCanvas(app, notebookA);
+    // A view the user did not type asks before it loads.
+    await app.page.locator(`[data-block-id="${small}"]`).getByRole("button", { name: "Open", exact: true }).click();
     await frameOf(small).getByText("missing").waitFor();
     await shoot(app.page, "embedded-view-window-inspected");
     // The block tells the main process of its frame once the frame has loaded; a user asks a moment later.
@@ -343,5 +345,30 @@ describe("embedded views in the app's own window", () => {
     assert.equal(await seen(inAlpha), "sent:c=alpha k:alpha s:null idb:none cache:none");
     await switchTo("Bravo");
     assert.equal(await seen(inBravo), "sent:c=bravo k:bravo s:null idb:none cache:none");
+  });
+
+  it("asks before a view that came with a notebook made elsewhere loads, and remembers the Open for that notebook", async () => {
+    const elsewhere = path.join(home, "notebooks", "Elsewhere.db");
+    await createClosedNotebook(app, elsewhere, "Elsewhere");
+    const view = "a3000000-0000-4000-8000-0000000000c1";
+    const address = `${sites.http.origin}/ok?from=elsewhere`;
+    insertBlockRow(elsewhere, firstPageId(elsewhere), { id: view, type: "embedded_view", box: { x: 40, y: 40, w: 500, h: 300 }, z: 1, content: { url: address, label: "", theme: "none" } });
+    await openOnCanvas(app, elsewhere);
+    const block = app.page.locator(`[data-block-id="${view}"]`);
+    await block.getByText(`This view opens ${address}. It came with the notebook.`).waitFor();
+    await shoot(app.page, "embedded-view-window-asks", [
+      [1280, 800],
+      [800, 600],
+    ]);
+    await block.getByRole("button", { name: "Not now" }).click();
+    await app.page.waitForTimeout(500);
+    assert.equal(await block.locator("iframe").count(), 0);
+    assert.equal(asked.includes("/ok?from=elsewhere"), false, "the view loaded before the user chose Open");
+    await block.getByRole("button", { name: "Open", exact: true }).click();
+    await frameOf(view).getByText("Hello from outside").waitFor();
+
+    await openOnCanvas(app, elsewhere);
+    await frameOf(view).getByText("Hello from outside").waitFor();
+    assert.equal(await block.getByText("It came with the notebook.", { exact: false }).count(), 0);
   });
 });
