@@ -24,7 +24,13 @@ function computer() {
   const h = startHarness();
   const parts = connectionHarnessParts(h);
   const agentKeys = new SafeStorageAgentKeyStore(h.settingsDb, parts.encryption);
-  const { manager } = managerFor(h.settingsDb, parts.encryption);
+  const authorizeAttempts: string[] = [];
+  const { manager } = managerFor(h.settingsDb, parts.encryption, {
+    oauthConnect: async (config) => {
+      authorizeAttempts.push(config.id);
+      throw new Error("the browser would open here");
+    },
+  });
   const reloads = { count: 0 };
   h.own(
     registerSettingsHandlers({
@@ -44,7 +50,7 @@ function computer() {
     }),
   );
   const secretStore = (prefix: string) => createSafeStorageSecretStore(h.settingsDb, prefix, parts.encryption);
-  return { h, parts, agentKeys, manager, reloads, secretStore };
+  return { h, parts, agentKeys, manager, reloads, secretStore, authorizeAttempts };
 }
 
 let fake: FakeHttpServer;
@@ -92,22 +98,23 @@ function setUpSource(c: ReturnType<typeof computer>) {
   c.agentKeys.setKey("openai", OPENAI_KEY);
   const bearer = { id: uuidFor("bearer"), slug: "tickets", name: "Tickets", enabled: false, transport: "http", url: "https://tickets.example.com/mcp", auth_kind: "bearer" };
   const local = { id: uuidFor("fake"), slug: "fake", name: "Fake", enabled: true, transport: "http", url: fake.url, allow_insecure: true, auth_kind: "none" };
-  c.h.settingsDb.setValue("mcp_servers", JSON.stringify([bearer, local]));
+  const sso = { id: uuidFor("sso"), slug: "sso", name: "Sso", enabled: true, transport: "http", url: `${fake.origin}/sso`, allow_insecure: true, auth_kind: "oauth" };
+  c.h.settingsDb.setValue("mcp_servers", JSON.stringify([bearer, local, sso]));
   c.h.settingsDb.setValue("agent_settings", JSON.stringify({ provider: "openai", model: "gpt-5" }));
   const mcpSecrets = c.secretStore("mcp_secret:");
   mcpSecrets.setSecret(bearer.id, BEARER);
   mcpSecrets.bindDestination(bearer.id, "https://tickets.example.com:443/mcp");
-  return { bearer, local };
+  return { bearer, local, sso };
 }
 
 describe("the settings file between two computers", () => {
   it("exports five settings, and the other computer imports them, reloads its servers and lists what it still needs", async () => {
     const source = computer();
     use(source);
-    const { local } = setUpSource(source);
+    const { local, sso } = setUpSource(source);
     const file = path.join(source.h.dir, "velko-machine-settings.json");
     const exported = await ok<{ report: unknown }>(source, C.MachineSettingsExport, { filePath: file });
-    expect(exported.report).toEqual({ agent_presets: 0, mcp_servers: 2, agent_settings_included: true, mcp_proposals_included: false, pdf_page_numbers_included: false });
+    expect(exported.report).toEqual({ agent_presets: 0, mcp_servers: 3, agent_settings_included: true, mcp_proposals_included: false, pdf_page_numbers_included: false });
     const moved = path.join(path.dirname(source.h.dir), `moved-${path.basename(source.h.dir)}.json`);
     fs.copyFileSync(file, moved);
 
@@ -116,13 +123,26 @@ describe("the settings file between two computers", () => {
     use(target);
     const imported = await ok<{ checklist: unknown[] }>(target, C.MachineSettingsImport, { filePath: moved });
     fs.rmSync(moved);
+    const review = (label: string) => ({
+      kind: "mcp_disabled",
+      label,
+      action: "Review and enable…",
+      detail: "A server from the imported settings. Velko contacts it only after you check its address in MCP Servers and switch it on.",
+    });
     expect(imported.checklist).toEqual([
       { kind: "agent_key", label: "OpenAI API key", action: "Add API key…", detail: "Open Agent Settings and paste your key for this provider." },
       { kind: "mcp_secret", label: "Tickets", action: "Add secret…", detail: "Open MCP Servers and add this server’s credential." },
+      review("Fake"),
+      review("Sso"),
+      { kind: "mcp_oauth", label: "Sso", action: "Authorize…", detail: "OAuth server — authorize it on this machine if you haven't already." },
     ]);
     expect(target.reloads.count).toBe(1);
     expect(notices).toContainEqual({ family: "mcp", notebook_path: null });
-    await vi.waitFor(() => expect((target.manager.getStatus(local.id) as McpServerStatus).status).toBe("connected"), { timeout: 10_000 });
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect([local.id, sso.id].map((id) => (target.manager.getStatus(id) as McpServerStatus).status)).toEqual(["disabled", "disabled"]);
+    expect([fake.seen.length, target.authorizeAttempts.length]).toEqual([0, 0]);
+    await target.manager.setEnabled(local.id, true);
+    expect((target.manager.getStatus(local.id) as McpServerStatus).status).toBe("connected");
   });
 
   it("answers a refused file with its message and a failed write with the reason, changing nothing", async () => {
@@ -193,7 +213,13 @@ describe("a machine bundle between two computers", () => {
     fs.rmSync(carried, { recursive: true });
     expect(imported.notebooks.map((n) => n.status)).toEqual(["created", "created"]);
     expect(imported.credentials).toEqual({ attempted: true, applied: 3, failed: 0, kept: 0, families: ["agent", "mcp", "db"] });
-    expect(imported.checklist.map((item) => [item.kind, item.label])).toEqual([["oauth_reauth", "me@example.com"]]);
+    expect(imported.checklist.map((item) => [item.kind, item.label])).toEqual([
+      ["mcp_disabled", "Fake"],
+      ["mcp_disabled", "Sso"],
+      ["mcp_oauth", "Sso"],
+      ["oauth_reauth", "me@example.com"],
+    ]);
+    expect([fake.seen.length, target.authorizeAttempts.length]).toEqual([0, 0]);
     expect(target.secretStore("mcp_secret:").getDestination(bearer.id)).toBe("https://tickets.example.com:443/mcp");
     await target.parts.openNotebook("Notebooks/Open.db");
     const rows = target.h.dbm.getConnection(path.join(target.h.storage.path, "Open.db")).prepare("SELECT count(*) AS n FROM app_settings WHERE key LIKE 'probe:%'").get();

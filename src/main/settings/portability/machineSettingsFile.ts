@@ -192,22 +192,23 @@ export function mergeById<T extends { id: string }>(local: readonly StoredEntry<
 
 const storedForm = <T>(list: readonly StoredEntry<T>[]) => JSON.stringify(list.map((entry) => (entry.valid ? entry.value : entry.raw)));
 
-type StdioServer = Extract<McpServerConfig, { transport: "stdio" }>;
-
-function sameLaunch(a: StdioServer, b: McpServerConfig): boolean {
-  return b.transport === "stdio" && stdioLaunchDigest(a) === stdioLaunchDigest(b);
+/** The same program with the same launch, or the same address signed in to the same way. */
+function sameEndpoint(a: McpServerConfig, b: McpServerConfig): boolean {
+  if (a.transport === "stdio") return b.transport === "stdio" && stdioLaunchDigest(a) === stdioLaunchDigest(b);
+  return b.transport === "http" && a.url === b.url && a.auth_kind === b.auth_kind && a.allow_insecure === b.allow_insecure;
 }
 
 /**
- * A settings file may come from someone else, and a local server is a
- * program this computer would run: one it does not already hold with the
- * very same launch arrives switched off, for the user to review.
+ * A settings file may come from someone else: a local server is a program this computer would
+ * run, a remote one an address it would contact (and an OAuth one would open the browser for).
+ * One this computer does not already hold switched on, with the very same launch or address,
+ * arrives switched off, for the user to review and enable.
  */
-export function holdBackUnknownLaunches(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
+export function holdBackUnconfirmedServers(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
   return imported.map((server) => {
-    if (server.transport !== "stdio" || !server.enabled) return server;
+    if (!server.enabled) return server;
     const held = local.find((item) => item.valid && item.value.id === server.id);
-    return held?.valid && sameLaunch(server, held.value) ? server : { ...server, enabled: false };
+    return held?.valid && held.value.enabled && sameEndpoint(server, held.value) ? server : { ...server, enabled: false };
   });
 }
 
@@ -217,7 +218,7 @@ export function applyMachineSettingsImport(settings: PortableSettingsDb, parsed:
   const incoming = parsed.settings;
   const presets = incoming.agent_presets ? mergeById(readLocalPresets(settings), incoming.agent_presets) : null;
   const localServers = readLocalServers(settings);
-  const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnknownLaunches(localServers, incoming.mcp_servers)) : null;
+  const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnconfirmedServers(localServers, incoming.mcp_servers)) : null;
   settings.transaction(() => {
     if (incoming.agent_settings) settings.setValue(AGENT_SETTINGS_KEY, JSON.stringify(incoming.agent_settings));
     if (presets) settings.setValue(AGENT_PRESETS_KEY, storedForm(presets.list));

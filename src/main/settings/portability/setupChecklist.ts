@@ -15,12 +15,17 @@ export function providerDisplayName(provider: AgentProvider): string {
   return PROVIDER_DISPLAY_NAMES[provider];
 }
 
-export type McpChecklistInput = { name: string; auth_kind: "none" | "bearer" | "header" | "oauth"; has_secret: boolean; held_back: boolean };
+export type McpChecklistInput = {
+  name: string;
+  transport: "stdio" | "http";
+  auth_kind: "none" | "bearer" | "header" | "oauth";
+  has_secret: boolean;
+  held_back: boolean;
+};
 
 /**
- * The imported servers in the imported order. `held_back`: a local server
- * that arrived switched on but is stored switched off, because this
- * computer had not held that very launch.
+ * The imported servers in the imported order. `held_back`: a server that arrived switched on but
+ * is stored switched off, because this computer had not held that very launch or address on.
  */
 export function mcpChecklistInputs(
   imported: readonly McpServerConfig[],
@@ -31,9 +36,10 @@ export function mcpChecklistInputs(
     const now = stored.find((candidate) => candidate.id === server.id);
     return {
       name: server.name,
+      transport: server.transport,
       auth_kind: server.transport === "http" ? server.auth_kind : "none",
       has_secret: hasSecret(server.id),
-      held_back: server.transport === "stdio" && server.enabled && now?.enabled === false,
+      held_back: server.enabled && now?.enabled === false,
     };
   });
 }
@@ -61,9 +67,14 @@ export function buildMachineSetupChecklist({ provider, hasKey, servers, googleAc
         kind: "mcp_disabled",
         label: server.name,
         action: "Review and enable…",
-        detail: "A local program from the imported settings. It stays off until you check its command in MCP Servers and switch it on.",
+        detail:
+          server.transport === "stdio"
+            ? "A local program from the imported settings. It stays off until you check its command in MCP Servers and switch it on."
+            : "A server from the imported settings. Velko contacts it only after you check its address in MCP Servers and switch it on.",
       });
-    } else if (server.auth_kind === "oauth") {
+    }
+    if (server.held_back && server.transport === "stdio") continue;
+    if (server.auth_kind === "oauth") {
       items.push({ kind: "mcp_oauth", label: server.name, action: "Authorize…", detail: "OAuth server — authorize it on this machine if you haven't already." });
     } else if (server.auth_kind !== "none" && !server.has_secret) {
       items.push({ kind: "mcp_secret", label: server.name, action: "Add secret…", detail: "Open MCP Servers and add this server’s credential." });
