@@ -143,6 +143,27 @@ describe("merging an import", () => {
     expect(enabled).toEqual({ s1: false, s2: false, s3: true, h1: false, o1: false, h2: true, h3: false, h4: false });
   });
 
+  it("leaves header and environment values out of the file, names kept, and an import keeps this computer's own values", () => {
+    const remote = httpServer("h1", { auth_extra_headers: { "X-Api-Key": "hdr-SECRET-1", "X-Team": "ops" } });
+    const local = stdioServer("s1", { env: { TOKEN: "env-SECRET-2" } });
+    rows({ mcp_servers: JSON.stringify([remote, local]) });
+    const file = path.join(temp.dir, "out.json");
+    writeMachineSettingsExport(db, file, "1.0.0", 1);
+    const text = fs.readFileSync(file, "utf8");
+    for (const value of ["hdr-SECRET-1", "ops", "env-SECRET-2"]) expect(text).not.toContain(value);
+    const exported = parseMachineSettingsImport(text);
+    expect(exported.note).toBe("This file contains no passwords, API keys or tokens.");
+    expect(exported.settings.mcp_servers!.map((server) => (server.transport === "http" ? server.auth_extra_headers : server.env))).toEqual([
+      { "X-Api-Key": "", "X-Team": "" },
+      { TOKEN: "" },
+    ]);
+
+    applyMachineSettingsImport(db, exported);
+    const [headers, env] = stored("mcp_servers").map((server: { auth_extra_headers?: unknown; env?: unknown }) => server.auth_extra_headers ?? server.env);
+    expect([headers, env]).toEqual([{ "X-Api-Key": "hdr-SECRET-1", "X-Team": "ops" }, { TOKEN: "env-SECRET-2" }]);
+    expect(stored("mcp_servers").map((server: { enabled: boolean }) => server.enabled)).toEqual([true, true]);
+  });
+
   it("summarises a payload for the export report", () => {
     expect(summarizeExport({ mcp_servers: [McpServerConfigSchema.parse(httpServer("h1"))], mcp_proposals_enabled: false })).toEqual({
       agent_presets: 0,

@@ -14,6 +14,7 @@ import {
   type MachineSettingsPayload,
 } from "../../../shared/schemas/machineSettings";
 import { stdioLaunchDigest } from "../../mcp/launchApproval";
+import { carriedValues, fillValues, withoutValues, type ServerValues } from "./serverValues";
 
 /*
  * The five portable settings, read from an allow-list of keys whose values
@@ -66,7 +67,7 @@ export function buildMachineSettingsPayload(settings: PortableSettingsDb): Machi
   const presets = validWhole(AgentPresetsListSchema, settings.getValue(AGENT_PRESETS_KEY));
   if (presets) payload.agent_presets = presets;
   const servers = validWhole(McpServerConfigSchema.array(), settings.getValue(MCP_SERVERS_KEY));
-  if (servers) payload.mcp_servers = servers;
+  if (servers) payload.mcp_servers = servers.map(withoutValues);
   const proposals = parseBoolRow(settings.getValue(MCP_PROPOSALS_ENABLED_KEY));
   if (proposals !== undefined) payload.mcp_proposals_enabled = proposals;
   const pageNumbers = settings.getValue(PDF_PAGE_NUMBERS_KEY);
@@ -212,13 +213,45 @@ export function holdBackUnconfirmedServers(local: readonly StoredEntry<McpServer
   });
 }
 
+/** An imported server's empty header or environment values take this computer's own values of the same server, so an import never wipes them. */
+function withHeldValues(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
+  return imported.map((server) => {
+    const held = local.find((item) => item.valid && item.value.id === server.id);
+    return held?.valid && held.value.transport === server.transport ? fillValues(server, carriedValues(held.value)).server : server;
+  });
+}
+
+/** The header and environment values of this computer's servers, by server id, for a bundle's vault. */
+export function storedServerValues(settings: PortableSettingsDb, ids: readonly string[]): Record<string, ServerValues> {
+  const values: Record<string, ServerValues> = {};
+  for (const entry of readLocalServers(settings)) {
+    if (!entry.valid || !ids.includes(entry.value.id)) continue;
+    const carried = carriedValues(entry.value);
+    if (carried !== null) values[entry.value.id] = carried;
+  }
+  return values;
+}
+
+/** Fills the stored servers' empty values from a vault's; answers how many servers took values. */
+export function applyServerValues(settings: PortableSettingsDb, values: Readonly<Record<string, ServerValues>>): number {
+  let servers = 0;
+  const list = readLocalServers(settings).map((entry) => {
+    if (!entry.valid || values[entry.value.id] === undefined) return entry;
+    const { server, filled } = fillValues(entry.value, values[entry.value.id]!);
+    if (filled > 0) servers += 1;
+    return { valid: true as const, value: server };
+  });
+  if (servers > 0) settings.setValue(MCP_SERVERS_KEY, storedForm(list));
+  return servers;
+}
+
 const NO_CHANGE = { added: 0, updated: 0 };
 
 export function applyMachineSettingsImport(settings: PortableSettingsDb, parsed: Pick<MachineSettingsExport, "settings">): MachineSettingsImportReport {
   const incoming = parsed.settings;
   const presets = incoming.agent_presets ? mergeById(readLocalPresets(settings), incoming.agent_presets) : null;
   const localServers = readLocalServers(settings);
-  const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnconfirmedServers(localServers, incoming.mcp_servers)) : null;
+  const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnconfirmedServers(localServers, withHeldValues(localServers, incoming.mcp_servers))) : null;
   settings.transaction(() => {
     if (incoming.agent_settings) settings.setValue(AGENT_SETTINGS_KEY, JSON.stringify(incoming.agent_settings));
     if (presets) settings.setValue(AGENT_PRESETS_KEY, storedForm(presets.list));

@@ -1,6 +1,7 @@
 import type { McpServerConfig } from "../../../shared/mcp/serverConfig";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { MachineSetupChecklist } from "../../../shared/schemas/machineSettings";
+import { missingValueNames } from "./serverValues";
 
 /** What this computer still needs by hand after an import; never a secret, only names and what to do. */
 
@@ -21,6 +22,8 @@ export type McpChecklistInput = {
   auth_kind: "none" | "bearer" | "header" | "oauth";
   has_secret: boolean;
   held_back: boolean;
+  /** Header or environment names whose value this computer still lacks. */
+  missing_values: string[];
 };
 
 /**
@@ -40,6 +43,7 @@ export function mcpChecklistInputs(
       auth_kind: server.transport === "http" ? server.auth_kind : "none",
       has_secret: hasSecret(server.id),
       held_back: server.enabled && now?.enabled === false,
+      missing_values: now === undefined ? [] : missingValueNames(now),
     };
   });
 }
@@ -71,6 +75,15 @@ export function buildMachineSetupChecklist({ provider, hasKey, servers, googleAc
           server.transport === "stdio"
             ? "A local program from the imported settings. It stays off until you check its command in MCP Servers and switch it on."
             : "A server from the imported settings. Velko contacts it only after you check its address in MCP Servers and switch it on.",
+      });
+    }
+    if (server.missing_values.length > 0) {
+      const what = server.transport === "stdio" ? "environment values" : "additional headers";
+      items.push({
+        kind: "mcp_values",
+        label: server.name,
+        action: "Fill in values…",
+        detail: `Its ${what} (${server.missing_values.join(", ")}) came without their values, which never travel in a settings file. Open MCP Servers and fill them in.`,
       });
     }
     if (server.held_back && server.transport === "stdio") continue;
