@@ -68,6 +68,7 @@ class Superseded extends Error {}
 export class McpClientManager implements McpToolManager {
   private readonly runtimes = new Map<string, Runtime>();
   private readonly reverseMap = new Map<string, { serverId: string; originalToolName: string }>();
+  private readonly fittedByAllowlist = new Map<string, { defs: readonly NormalizedToolDef[]; note: string | null }>();
   private readonly connect: McpConnect;
   private readonly autoReconnect: boolean;
   private readonly connectTimeoutMs: number;
@@ -246,11 +247,22 @@ export class McpClientManager implements McpToolManager {
   }
 
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[] {
-    return fitRequestTools(this.admittedToolSets(allowlist)).defs;
+    return [...this.fittedTools(allowlist).defs];
   }
 
   getLeftOutToolsNote(allowlist: McpAllowlist): string | null {
-    return fitRequestTools(this.admittedToolSets(allowlist)).note;
+    return this.fittedTools(allowlist).note;
+  }
+
+  /** Worked out once per allowlist until a server's tools change, since every agent request asks. */
+  private fittedTools(allowlist: McpAllowlist): { defs: readonly NormalizedToolDef[]; note: string | null } {
+    const key = allowlist === null ? "*" : [...allowlist].sort().join(",");
+    let fitted = this.fittedByAllowlist.get(key);
+    if (fitted === undefined) {
+      fitted = fitRequestTools(this.admittedToolSets(allowlist));
+      this.fittedByAllowlist.set(key, fitted);
+    }
+    return fitted;
   }
 
   private admittedToolSets(allowlist: McpAllowlist): ServerToolSet[] {
@@ -341,6 +353,7 @@ export class McpClientManager implements McpToolManager {
       }
     }
     this.reverseMap.clear();
+    this.fittedByAllowlist.clear();
     this.runtimes.clear();
   }
 
@@ -399,6 +412,7 @@ export class McpClientManager implements McpToolManager {
   }
 
   private dropTools(runtime: Runtime): void {
+    this.fittedByAllowlist.clear();
     for (const def of runtime.toolDefs) {
       if (this.reverseMap.get(def.name)?.serverId === runtime.config.id) this.reverseMap.delete(def.name);
     }
