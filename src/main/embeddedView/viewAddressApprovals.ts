@@ -4,7 +4,8 @@ import { notebookViewFile, readJsonFile, writeOwnerOnly } from "./notebookFolder
 export function normalizedViewAddress(url: string): string | null {
   try {
     const parsed = new URL(url.trim());
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
+    const shown = (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.username === "" && parsed.password === "";
+    return shown ? parsed.href : null;
   } catch {
     return null;
   }
