@@ -7,6 +7,7 @@ import type { RecentNotebook } from "../SettingsDb";
 import { applyDurableCommits } from "../../db/notebookFile";
 import { flushFile, flushFolder, replaceFile } from "../../shell/replaceFile";
 import {
+  CredentialFamilySchema,
   MACHINE_BUNDLE_CREDENTIALS_FILE,
   MACHINE_BUNDLE_MANIFEST_FILE,
   MACHINE_BUNDLE_NOTE,
@@ -27,6 +28,7 @@ import {
 import {
   applyVaultSecrets,
   collectVaultSecrets,
+  vaultServerValues,
   decryptVault,
   encryptVault,
   familiesOf,
@@ -39,7 +41,9 @@ import {
 } from "./credentialVault";
 import {
   applyMachineSettingsImport,
+  applyServerValues,
   buildMachineSettingsPayload,
+  storedServerValues,
   describeFirstIssue,
   isPlainObject,
   markerText,
@@ -192,7 +196,8 @@ export async function writeMachineBundle(
     }
     let credentials = NO_CREDENTIALS;
     if (request.passphrase) {
-      const scope = { mcpServerIds: (payload.mcp_servers ?? []).map((server) => server.id), notebooks: mergeConnectionIds(copiedFrom.map(readNotebookConnectionIds)) };
+      const mcpServerIds = (payload.mcp_servers ?? []).map((server) => server.id);
+      const scope = { mcpServerIds, notebooks: mergeConnectionIds(copiedFrom.map(readNotebookConnectionIds)), mcpValues: storedServerValues(settings, mcpServerIds) };
       credentials = await writeVault(bundlePath, secrets, collectVaultSecrets(secrets, scope), request.passphrase);
     }
     const manifest = MachineBundleManifestSchema.parse({
@@ -311,6 +316,15 @@ export type BundleImportOutcome = {
   googleAccounts: { label: string }[];
 };
 
+/** The vault's secrets into this computer's stores, and its servers' header and environment values into their records. */
+function applyVaultContents(target: { settings: PortableSettingsDb; secrets: VaultSecrets }, vault: VaultPlaintext) {
+  const secrets = applyVaultSecrets(target.secrets, vault);
+  const servers = applyServerValues(target.settings, vaultServerValues(vault));
+  if (servers === 0) return secrets;
+  const families = CredentialFamilySchema.options.filter((family) => family === "mcp" || secrets.families.includes(family));
+  return { ...secrets, applied: secrets.applied + servers, families };
+}
+
 export async function importMachineBundle(
   target: { settings: PortableSettingsDb; secrets: VaultSecrets },
   bundlePath: string,
@@ -342,9 +356,7 @@ export async function importMachineBundle(
       notebooks.push({ display_name, destination_path, status: "failed", error: errorText(error) });
     }
   }
-  const credentials: BundleCredentialsImportReport = vault
-    ? { attempted: true, ...applyVaultSecrets(target.secrets, vault) }
-    : { attempted: false, applied: 0, failed: 0, kept: 0, families: [] };
+  const credentials: BundleCredentialsImportReport = vault ? { attempted: true, ...applyVaultContents(target, vault) } : { attempted: false, applied: 0, failed: 0, kept: 0, families: [] };
   console.info(
     `[machineBundle] imported ${created.length} of ${manifest.notebooks.length} notebook(s); credentials applied ${credentials.applied}, failed ${credentials.failed}, kept ${credentials.kept}`,
   );
