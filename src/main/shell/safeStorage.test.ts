@@ -74,10 +74,31 @@ describe("without a keychain service", () => {
     }
   });
 
-  it("is unavailable when the key file cannot be made", () => {
-    const storage = createSafeStorage({ userDataDir: path.join(temp.dir, "missing"), disabled: false, keychain: null });
-    expect(storage.isEncryptionAvailable()).toBe(false);
-    expect(() => storage.encryptString("x")).toThrow("Encryption is not available");
+  it.each([
+    ["its folder is missing", () => path.join(temp.dir, "missing"), /ENOENT/],
+    [
+      "the file system refuses to flush it",
+      () => {
+        vi.spyOn(fs, "fsyncSync").mockImplementation(() => {
+          throw Object.assign(new Error("EINVAL: invalid argument, fsync"), { code: "EINVAL" });
+        });
+        return temp.dir;
+      },
+      /EINVAL/,
+    ],
+  ])("is unavailable, and says why once, when the key file cannot be made because %s", (_name, folder, told) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const userDataDir = folder();
+      const storage = createSafeStorage({ userDataDir, disabled: false, keychain: null });
+      expect(storage.isEncryptionAvailable()).toBe(false);
+      expect(() => storage.encryptString("x")).toThrow("Encryption is not available");
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toMatch(told);
+      expect(fs.existsSync(userDataDir) ? fs.readdirSync(userDataDir) : []).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it.each([

@@ -101,6 +101,15 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     );
   }
 
+  let keyFileFailureTold = false;
+
+  /** A key that can't be made (a full disk, a file system that refuses the flush) leaves secrets unsealable; the log says why. */
+  function tellKeyFileNotMade(error: unknown): void {
+    if (keyFileFailureTold) return;
+    keyFileFailureTold = true;
+    console.warn(`[safeStorage] ${keyFile} could not be made, so no secret can be sealed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
   function readKeyFile(): Buffer | null {
     if (keys.has("file")) return keys.get("file")!;
     try {
@@ -137,8 +146,9 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       // link refuses an existing name, so a key made meanwhile by another process is never replaced
       fs.linkSync(temporary, keyFile);
       flushFolder(options.userDataDir);
-    } catch {
-      // the other process's key, if any, is read below
+    } catch (error) {
+      // A name taken meanwhile is the other process's key, read below; anything else is told once.
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") tellKeyFileNotMade(error);
     } finally {
       fs.rmSync(temporary, { force: true });
     }
