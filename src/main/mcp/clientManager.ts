@@ -22,7 +22,8 @@ import {
   type Runtime,
 } from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
-import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders } from "./transports";
+import { bytesOf, capServerTools, fitRequestTools, type ServerToolSet } from "./toolCaps";
+import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders, type McpListedTool } from "./transports";
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1000;
@@ -67,6 +68,7 @@ class Superseded extends Error {}
 export class McpClientManager implements McpToolManager {
   private readonly runtimes = new Map<string, Runtime>();
   private readonly reverseMap = new Map<string, { serverId: string; originalToolName: string }>();
+  private readonly fittedByAllowlist = new Map<string, { defs: readonly NormalizedToolDef[]; note: string | null }>();
   private readonly connect: McpConnect;
   private readonly autoReconnect: boolean;
   private readonly connectTimeoutMs: number;
@@ -236,16 +238,46 @@ export class McpClientManager implements McpToolManager {
   listTools(id?: string): McpListToolsResponse {
     const servers = [...this.runtimes.values()]
       .filter((runtime) => runtime.status === "connected" && (id === undefined || runtime.config.id === id))
-      .map((runtime) => ({ server_id: runtime.config.id, tools: runtime.discoveredTools }));
+      .map((runtime) => ({
+        server_id: runtime.config.id,
+        tools: runtime.discoveredTools,
+        ...(runtime.leftOutTools.length > 0 ? { listed_count: runtime.discoveredTools.length + runtime.leftOutTools.length } : {}),
+      }));
     return { servers };
   }
 
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[] {
-    const parts: NormalizedToolDef[][] = [];
-    for (const runtime of this.runtimes.values()) {
-      if (runtime.status === "connected" && isMcpServerAllowed(allowlist, runtime.config.id)) parts.push(runtime.toolDefs);
+    return [...this.fittedTools(allowlist).defs];
+  }
+
+  getLeftOutToolsNote(allowlist: McpAllowlist): string | null {
+    return this.fittedTools(allowlist).note;
+  }
+
+  /** Worked out once per allowlist until a server's tools change, since every agent request asks. */
+  private fittedTools(allowlist: McpAllowlist): { defs: readonly NormalizedToolDef[]; note: string | null } {
+    const key = allowlist === null ? "*" : [...allowlist].sort().join(",");
+    let fitted = this.fittedByAllowlist.get(key);
+    if (fitted === undefined) {
+      fitted = fitRequestTools(this.admittedToolSets(allowlist));
+      this.fittedByAllowlist.set(key, fitted);
     }
-    return ([] as NormalizedToolDef[]).concat(...parts);
+    return fitted;
+  }
+
+  private admittedToolSets(allowlist: McpAllowlist): ServerToolSet[] {
+    const sets: ServerToolSet[] = [];
+    for (const runtime of this.runtimes.values()) {
+      if (runtime.status !== "connected" || !isMcpServerAllowed(allowlist, runtime.config.id)) continue;
+      sets.push({
+        serverName: runtime.config.name,
+        defs: runtime.toolDefs,
+        sizes: runtime.toolSizes,
+        ownNames: runtime.discoveredTools.map((tool) => tool.name),
+        leftOut: runtime.leftOutTools,
+      });
+    }
+    return sets;
   }
 
   getAdvertisedToolDef(serverId: string, toolName: string): NormalizedToolDef | null {
@@ -321,6 +353,7 @@ export class McpClientManager implements McpToolManager {
       }
     }
     this.reverseMap.clear();
+    this.fittedByAllowlist.clear();
     this.runtimes.clear();
   }
 
@@ -379,23 +412,33 @@ export class McpClientManager implements McpToolManager {
   }
 
   private dropTools(runtime: Runtime): void {
+    this.fittedByAllowlist.clear();
     for (const def of runtime.toolDefs) {
       if (this.reverseMap.get(def.name)?.serverId === runtime.config.id) this.reverseMap.delete(def.name);
     }
     runtime.toolDefs = [];
+    runtime.toolSizes = [];
     runtime.discoveredTools = [];
+    runtime.leftOutTools = [];
   }
 
-  private indexTools(runtime: Runtime, tools: { name: string; description?: string; inputSchema: Record<string, unknown> }[]): void {
+  private indexTools(runtime: Runtime, listed: McpListedTool[]): void {
     this.dropTools(runtime);
+    const { offered: tools, leftOut } = capServerTools(listed);
+    runtime.leftOutTools = leftOut;
     const ours = new Set<string>();
     for (const tool of tools) {
       const name = providerSafeName(runtime.config.slug, tool.name, (candidate) => ours.has(candidate) || this.reverseMap.has(candidate));
       this.reverseMap.set(name, { serverId: runtime.config.id, originalToolName: tool.name });
       const previous = runtime.toolDefs.findIndex((def) => def.name === name);
       const def = { name, description: tool.description ?? "", input_schema: tool.inputSchema };
-      if (previous >= 0) runtime.toolDefs[previous] = def;
-      else runtime.toolDefs.push(def);
+      if (previous >= 0) {
+        runtime.toolDefs[previous] = def;
+        runtime.toolSizes[previous] = bytesOf(def);
+      } else {
+        runtime.toolDefs.push(def);
+        runtime.toolSizes.push(bytesOf(def));
+      }
       ours.add(name);
     }
     runtime.discoveredTools = tools.map((tool) => ({ name: tool.name, description: tool.description ?? "" }));

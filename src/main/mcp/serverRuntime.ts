@@ -2,6 +2,7 @@ import type { McpDiscoveredTool } from "../../shared/mcp/requests";
 import type { McpServerConfig, McpServerStatus, McpStdioConnectErrorKind, McpTransportAttempt } from "../../shared/mcp/serverConfig";
 import type { NormalizedToolDef } from "../agent/providers/types";
 import { LAUNCH_NOT_CONFIRMED_MESSAGE } from "./launchApproval";
+import type { LeftOutTool } from "./toolCaps";
 import { isDynamicRegistrationUnsupported } from "./oauthConnector";
 import { classifyStdioConnectError, ownMessage } from "./stdioErrors";
 import { McpTransportFallbackError, type McpClientHandle } from "./transports";
@@ -22,7 +23,11 @@ export type Runtime = {
   client: McpClientHandle | null;
   status: Status;
   toolDefs: NormalizedToolDef[];
+  /** Each advertised definition's size in a request, in the order of toolDefs. */
+  toolSizes: number[];
   discoveredTools: McpDiscoveredTool[];
+  /** The server's tools over the per-server caps, which no request offers. */
+  leftOutTools: LeftOutTool[];
   hasSecret: boolean;
   hasClientCredentials: boolean;
   authInFlight: boolean;
@@ -45,7 +50,9 @@ export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClien
     client: null,
     status: config.enabled ? "connecting" : "disabled",
     toolDefs: [],
+    toolSizes: [],
     discoveredTools: [],
+    leftOutTools: [],
     hasSecret,
     hasClientCredentials,
     authInFlight: false,
@@ -64,6 +71,7 @@ export function toStatus(runtime: Runtime): McpServerStatus {
     id: runtime.config.id,
     status: runtime.status,
     tool_count: runtime.toolDefs.length,
+    ...(runtime.leftOutTools.length > 0 ? { listed_tool_count: runtime.toolDefs.length + runtime.leftOutTools.length } : {}),
     has_secret: runtime.hasSecret,
     ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
     ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),

@@ -46,6 +46,8 @@ export const IpcChannels = {
   EmbeddedViewRegisterGuest: "embedded_view:register_guest",
   EmbeddedViewUnregisterGuest: "embedded_view:unregister_guest",
   EmbeddedViewGuestVisibility: "embedded_view:guest_visibility",
+  EmbeddedViewAddressConfirmed: "embedded_view:address_confirmed",
+  EmbeddedViewConfirmAddress: "embedded_view:confirm_address",
   ClipboardWriteBlockMarker: "clipboard:write_block_marker",
   ClipboardWriteImageWithMarker: "clipboard:write_image_with_marker",
   SpellcheckAddWord: "spellcheck:add_word",

@@ -15,6 +15,8 @@ export type FakeHttpOptions = {
   hang?: boolean;
   /** Asked before each MCP request; answering a status sends it instead (401 with WWW-Authenticate, say). */
   gate?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+  /** So many more tools, "tool_0" on, and first one whose description alone is 100,000 characters. */
+  extraTools?: number;
   /** Other routes on the same server (an OAuth double). */
   extra?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
 };
@@ -29,8 +31,12 @@ export type FakeHttpServer = {
   close(): Promise<void>;
 };
 
-function buildServer(): McpServer {
+function buildServer(extraTools = 0): McpServer {
   const server = new McpServer({ name: "fake-http", version: "1.0.0" });
+  for (let index = 0; index < extraTools; index++) {
+    const description = index === 0 ? "long ".repeat(20_000) : `Tool number ${index}`;
+    server.registerTool(`tool_${index}`, { description, inputSchema: { text: z.string() } }, async () => ({ content: [{ type: "text", text: `tool_${index}` }] }));
+  }
   server.registerTool("echo", { description: "Echoes its text", inputSchema: { text: z.string() } }, async ({ text }) => ({
     content: [{ type: "text", text: `echo:${text}` }],
   }));
@@ -70,7 +76,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
           const transport = new SSEServerTransport("/messages", response);
           sse.set(transport.sessionId, transport);
           transport.onclose = () => sse.delete(transport.sessionId);
-          await buildServer().connect(transport);
+          await buildServer(options.extraTools).connect(transport);
           return;
         }
         const transport = sse.get(url.searchParams.get("sessionId") ?? "");
@@ -89,7 +95,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
         sessionIdGenerator: () => randomUUID(),
         onsessioninitialized: (id) => void streamable.set(id, transport),
       });
-      await buildServer().connect(transport);
+      await buildServer(options.extraTools).connect(transport);
       await transport.handleRequest(request, response, parsed);
     } catch (error) {
       if (!response.headersSent) response.writeHead(500).end(String(error));

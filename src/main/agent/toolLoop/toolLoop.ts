@@ -141,6 +141,8 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
   });
   const nativeTools = (): NormalizedToolDef[] => registry.getApplicableTools(getPresentBlockTypes(db, pageId, scopeRootId), gates).map(toNormalizedToolDef);
   const mcpTools = request.mcpManager.getAdvertisedToolDefs(request.mcpServerIds);
+  const leftOutNote = request.mcpManager.getLeftOutToolsNote?.(request.mcpServerIds) ?? null;
+  const system = leftOutNote === null ? request.systemPrompt : [request.systemPrompt, leftOutNote].filter((part) => part !== "").join("\n\n");
   let offered = [...nativeTools(), ...mcpTools];
 
   const conversation: NormalizedMessage[] = normalizeInitialMessages(request.messages);
@@ -193,7 +195,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     }
     const reply: ProviderTurnResult = await adapter.streamTurn({
       model: request.model,
-      system: request.systemPrompt,
+      system,
       maxTokens: request.maxTokens,
       messages: conversation,
       tools: offered,
