@@ -561,6 +561,7 @@ function emailPayloads(): Array<[string, Payload]> {
     [C.EmailFetchAttachmentBytes, { ...account, message_id: "m", attachment_id: "a", mime_type: "image/png" }],
     [C.EmailSyncSubscribe, { ...account, block_id: randomUUID() }],
     [C.EmailSyncUnsubscribe, { account_id: account.account_id, block_id: randomUUID() }],
+    [C.EmailSyncRetry, { account_id: account.account_id }],
   ];
 }
 
@@ -583,6 +584,7 @@ function slackPayloads(): Array<[string, Payload]> {
     [C.SlackPostMessage, { ...workspace, channel_id: "C1", text: "hi", thread_ts: "1.0" }],
     [C.SlackSyncSubscribe, { ...workspace, block_id: randomUUID() }],
     [C.SlackSyncUnsubscribe, { workspace_id: workspace.workspace_id, block_id: randomUUID() }],
+    [C.SlackSyncRetry, { workspace_id: workspace.workspace_id }],
   ];
 }
 

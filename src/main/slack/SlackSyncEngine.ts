@@ -3,7 +3,7 @@ import { IpcEvents } from "../../shared/ipc/events";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
-import { KeyedPoller, type PollOutcome, type PollRun } from "../sync/keyedPoller";
+import { KeyedPoller, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createSlackAdapter, type SlackAdapter } from "./slackAdapter";
 import { isTransientSlackFailure } from "./slackErrors";
 
@@ -51,6 +51,7 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
     pollIntervalMs: number = DEFAULT_POLL_INTERVAL_MS,
     private readonly adapterFactory: (workspace: SlackWorkspaceRecord, secretStore: SecretStore) => SlackAdapter = (workspace, secretStore) =>
       createSlackAdapter({ workspace, secretStore }),
+    retrySpacing?: Partial<RetrySpacing>,
   ) {
     super();
     this.poller = new KeyedPoller({
@@ -58,7 +59,15 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
       poll: (run) => this.poll(run),
       isTransient: isTransientSlackFailure,
       onPaused: (workspaceId, slot) => this.emit(slot.sender, terminal(workspaceId)),
+      onRetrying: (workspaceId, slot, retry) =>
+        this.emit(slot.sender, {
+          workspace_id: workspaceId,
+          mentions: [],
+          terminal: false,
+          retrying: { delay_ms: retry.delayMs, reason: retry.error instanceof Error ? retry.error.message : String(retry.error) },
+        }),
       describe: (workspaceId) => `[SlackSyncEngine] workspace ${workspaceId}`,
+      ...(retrySpacing === undefined ? {} : { retrySpacing }),
     });
   }
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { UuidSchema } from "./common";
+import { SyncRetrySchema, UuidSchema } from "./common";
 
 /**
  * A Slack workspace connection as the notebook stores it. Fields added after
@@ -92,10 +92,14 @@ export const SlackThreadSchema = z.object({
 });
 export type SlackThread = z.infer<typeof SlackThreadSchema>;
 
-/** A terminal event says polling of the workspace stopped (or never started); its mentions are empty. */
+/**
+ * A terminal event says polling of the workspace stopped (or never started); a retrying one that it
+ * failed and will try again. Both have no mentions.
+ */
 export const SlackSyncEventSchema = z.object({
   workspace_id: UuidSchema,
   mentions: z.array(SlackMessageSchema),
   terminal: z.boolean().default(false),
+  retrying: SyncRetrySchema.optional(),
 });
 export type SlackSyncEvent = z.infer<typeof SlackSyncEventSchema>;
