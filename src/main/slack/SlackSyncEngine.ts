@@ -5,7 +5,8 @@ import type { ShellWindow } from "../shell/messaging";
 import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
 import { KeyedPoller, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createSlackAdapter, type SlackAdapter } from "./slackAdapter";
-import { isTransientSlackFailure } from "./slackErrors";
+import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { isTransientSlackFailure, SlackApiError } from "./slackErrors";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
 export const MENTION_WINDOW_MS = 86_400_000;
@@ -58,7 +59,11 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
       intervalMs: pollIntervalMs,
       poll: (run) => this.poll(run),
       isTransient: isTransientSlackFailure,
-      onPaused: (workspaceId, slot) => this.emit(slot.sender, terminal(workspaceId)),
+      onPaused: (workspaceId, slot, error) => {
+        this.emit(slot.sender, terminal(workspaceId));
+        // Every list and block of the workspace reads it again, and finds it signed out.
+        if (error instanceof SlackApiError && error.code === "sign_in_expired") emitConnectionsChanged("slack", slot.notebookPath);
+      },
       onRetrying: (workspaceId, slot, retry) =>
         this.emit(slot.sender, {
           workspace_id: workspaceId,

@@ -21,7 +21,8 @@ export const SlackWorkspaceRecordSchema = z.object({
 export type SlackWorkspaceRecord = z.infer<typeof SlackWorkspaceRecordSchema>;
 
 /** The only thing about the tokens the page ever learns. */
-export const SlackWorkspaceWithStatusSchema = SlackWorkspaceRecordSchema.extend({ has_credentials: z.boolean() });
+/** `sign_in_expired`: Slack refused the saved sign-in, so the workspace has no credentials until it is signed in again. */
+export const SlackWorkspaceWithStatusSchema = SlackWorkspaceRecordSchema.extend({ has_credentials: z.boolean(), sign_in_expired: z.boolean().default(false) });
 export type SlackWorkspaceWithStatus = z.infer<typeof SlackWorkspaceWithStatusSchema>;
 
 export const SlackImportableWorkspaceSchema = z.object({

@@ -38,6 +38,8 @@ export type FakeSlackState = {
   posted: Array<{ channel: string; text: string; thread_ts?: string; ts: string }>;
   /** Retry-After values (null: no header) of 429s to answer before the next requests. */
   rateLimits: Array<string | null>;
+  /** HTTP statuses (5xx) answered, one per request, to the next Web API and token requests named here (any when no method). */
+  serverErrors: Array<{ status: number; method?: string }>;
   pageSize: number;
   calls: RecordedCall[];
 };
@@ -61,6 +63,7 @@ export function createSlackState(): FakeSlackState {
     files: new Map(),
     posted: [],
     rateLimits: [],
+    serverErrors: [],
     pageSize: 2,
     calls: [],
   };
