@@ -2,7 +2,7 @@ import type { BrokenReason, WorkspaceChoice } from "./slackRules";
 
 const TEXT: Record<BrokenReason, string> = {
   "needs-credentials": "This Slack workspace needs credentials on this computer. Open Slack Workspaces to reconnect it.",
-  "sign-in-expired": "Sign-in expired. Slack no longer accepts this workspace's sign-in; reconnect it to go on.",
+  "sign-in-expired": "Sign-in expired. Reconnect this workspace to go on.",
   "workspace-deleted": "The bound Slack workspace no longer exists. Pick another below, or add one in Slack Workspaces.",
   "no-workspace": "No Slack workspace selected. Pick one below, or add one in Slack Workspaces.",
 };
