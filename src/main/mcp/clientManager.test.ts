@@ -156,6 +156,24 @@ describe("MCP client manager against real servers", () => {
     await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" }), { timeout: 5000 });
   });
 
+  it("takes a call the dead server never got as a lost connection, retries on the schedule and is connected again once it is back", async () => {
+    const server = await http();
+    const { manager, statuses } = make({ autoReconnect: true });
+    const record = await manager.addServer(httpRecord("web", server.url));
+    const port = Number(new URL(server.origin).port);
+    await server.close();
+    servers = servers.filter((running) => running !== server);
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow();
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error: expect.stringMatching(/^The MCP server stopped answering \(.+\)\. Reconnecting…$/) });
+    expect(manager.listTools(record.id).servers).toEqual([]);
+    const connectingBefore = statuses.filter((status) => status.status === "connecting").length;
+    await vi.waitFor(() => expect(statuses.filter((status) => status.status === "connecting").length).toBe(connectingBefore + 1), { timeout: 5000 });
+    await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 5000 });
+    await http({ port });
+    await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" }), { timeout: 10_000 });
+    expect(textOf(await manager.callTool("mcp_web_echo", { text: "back" }, call, null))).toBe("echo:back");
+  }, 20_000);
+
   it("ends every local child at quit", async () => {
     const { manager } = make();
     await manager.addServer(stdioRecord("local"), { confirmLaunch: true });

@@ -23,6 +23,7 @@ import {
 } from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
 import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders } from "./transports";
+import { isNetworkFailure } from "../sync/transientFailures";
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1000;
@@ -32,6 +33,19 @@ export const CONNECT_TIMEOUT_MS = 30_000;
 
 const CLOSED_MESSAGE = "The MCP server connection closed unexpectedly (the process exited). Reconnecting…";
 const EXPIRED_MESSAGE = "The MCP server session expired (the server restarted, or it reaps idle sessions). Reconnecting…";
+
+/** The network's own words for a call that never reached the server, such as "connect ECONNREFUSED 127.0.0.1:8931". */
+function networkReason(error: unknown): string {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && typeof current === "object" && current !== null; depth++) {
+    const cause = (current as { cause?: unknown }).cause;
+    if (cause === undefined || cause === current) break;
+    current = cause;
+  }
+  return current instanceof Error ? current.message : String(current);
+}
+
+const lostMessage = (error: unknown) => `The MCP server stopped answering (${networkReason(error)}). Reconnecting…`;
 
 export type McpClientManagerOptions = {
   connect?: McpConnect;
@@ -288,10 +302,13 @@ export class McpClientManager implements McpToolManager {
         timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
       });
     } catch (error) {
-      if (isExpiredSession(runtime.config, error) && !this.disposed && runtime.generation === generation && runtime.client === client) {
+      const current = !this.disposed && runtime.generation === generation && runtime.client === client;
+      // A server that can no longer be reached is a lost connection, as a child that exited is.
+      const lost = isExpiredSession(runtime.config, error) ? EXPIRED_MESSAGE : runtime.config.transport === "http" && isNetworkFailure(error) ? lostMessage(error) : null;
+      if (current && lost !== null) {
         runtime.client = null;
         void client.close().catch(() => undefined);
-        this.fail(runtime, EXPIRED_MESSAGE);
+        this.fail(runtime, lost);
         this.scheduleReconnect(runtime);
       }
       throw error;

@@ -17,6 +17,8 @@ export type FakeHttpOptions = {
   gate?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
   /** Other routes on the same server (an OAuth double). */
   extra?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+  /** The port to listen on, as a server started again after an outage does; a free one when absent. */
+  port?: number;
 };
 
 export type FakeHttpServer = {
@@ -95,7 +97,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
       if (!response.headersSent) response.writeHead(500).end(String(error));
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: `${origin}/mcp`,
