@@ -271,6 +271,30 @@ describe("the statement path", () => {
     }
   });
 
+  it("reads error with the reason while its server is stopped, leaves the status alone for a query error, and is connected again once it is back", async () => {
+    const outage = await startTestPostgres();
+    try {
+      const { runtime, statuses } = await connected(record({ port: outage.port }));
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      expect(await runtime.executeQuery("SELECT nope FROM nowhere", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/does not exist/) });
+      expect(runtime.getStatus()).toBe("connected");
+
+      outage.pause();
+      const failed = await runtime.executeQuery("SELECT 1", 1);
+      expect(failed).toMatchObject({ ok: false });
+      expect(runtime.getStatus()).toBe("error");
+      expect(runtime.getLastError()).toBe((failed as { error: string }).error);
+      expect(await runtime.executeQuery("SELECT 2", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/ECONNREFUSED/) });
+
+      outage.resume();
+      await waitFor(() => runtime.getStatus() === "connected", "the probe after the outage", 15_000);
+      expect(await runtime.executeQuery("SELECT 3 AS n", 1)).toMatchObject({ ok: true, result: { rows: [[3]] } });
+      expect(statuses()).toEqual(["connecting", "connected", "error", "connected"]);
+    } finally {
+      await outage.stop();
+    }
+  }, 60_000);
+
   it("answers a write as a command with its row count, and RETURNING as rows", async () => {
     const { runtime } = await connected();
     const inserted = await runtime.executeStatement("INSERT INTO readings VALUES (50, 'x')", 10);
