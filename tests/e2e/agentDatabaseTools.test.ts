@@ -81,6 +81,15 @@ describe("the agent's database tools in the real app", () => {
     assert.deepEqual([result.state, result.connection_name, result.sql_changed_since_run, result.result.rows], ["full", "Prod", false, [[1, 10], [2, 20], [3, 30], [4, 40]]]);
   });
 
+  it("reads the run the block shows right after it, not the one before", async () => {
+    await block().getByRole("textbox", { name: "SQL" }).fill("SELECT level FROM tanks WHERE id = 2");
+    await block().locator(".dbq-run").click();
+    await eventually(() => block().locator(".dbq-table tbody td").allTextContents(), (cells) => cells.join() === "20", 10_000);
+    const answer = await turn([{ name: "get_database_query_block_result", input: {} }]);
+    const result = answer.tool_calls[0]!.result;
+    assert.deepEqual([result.last_run_sql, result.result?.rows], ["SELECT level FROM tanks WHERE id = 2", [[20]]]);
+  });
+
   it("queues an UPDATE with its estimate, changes nothing, and the approved statement updates", async () => {
     const { page } = app;
     const agent = page.locator(`[data-block-id="${AGENT}"]`);
