@@ -344,7 +344,7 @@ describe("the schema", () => {
         { name: "ratio", type: "numeric(5)", not_null: false },
       ],
     });
-    expect(answer.schema.tables.find((table) => table.name === "named")).toMatchObject({ schema_name: "plant.floor", kind: "table" });
+    expect(answer.schema.tables.find((table) => table.name === "named")).toMatchObject({ schema_name: "plant.floor", kind: "view" });
     expect(answer.schema.tables.some((table) => table.schema_name === "pg_catalog" || table.schema_name === "information_schema")).toBe(false);
     await server.admin("CREATE TABLE later (a int); GRANT ALL ON later TO operator");
     expect(await runtime.getSchema(false)).toEqual(answer);
