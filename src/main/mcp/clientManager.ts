@@ -3,7 +3,9 @@ import { McpServerConfigSchema, type McpServerConfig, type McpServerStatus } fro
 import type { McpListToolsResponse } from "../../shared/mcp/requests";
 import type { NormalizedToolDef } from "../agent/providers/types";
 import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tools/mcpTools";
+import { connectionFamily } from "../connections/connectionFamilies";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { presenceFor } from "../connections/views";
 import { providerSafeName } from "./advertisedNames";
 import { buildAuthHeaders } from "./authHeaders";
 import { LAUNCH_CHANGED_MESSAGE, stdioLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
@@ -95,7 +97,7 @@ export class McpClientManager implements McpToolManager {
     this.connect = options.connect ?? defaultConnect;
     this.autoReconnect = options.autoReconnect ?? true;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config)));
+    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.readsClientCredentials(config)));
   }
 
   setStatusListener(listener: (status: McpServerStatus) => void): void {
@@ -111,7 +113,7 @@ export class McpClientManager implements McpToolManager {
     for (const config of readStoredServers(this.settings)) {
       const runtime = this.runtimes.get(config.id);
       if (!runtime) {
-        const fresh = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
+        const fresh = newRuntime(config, this.readsClientCredentials(config));
         this.runtimes.set(config.id, fresh);
         this.connectOrReportDisabled(fresh, false);
         continue;
@@ -119,7 +121,6 @@ export class McpClientManager implements McpToolManager {
       if (JSON.stringify(runtime.config) === JSON.stringify(config)) continue;
       void this.disconnectRuntime(runtime);
       runtime.config = config;
-      runtime.hasSecret = this.secrets.hasSecret(config.id);
       runtime.hasClientCredentials = this.readsClientCredentials(config);
       this.resetForNewRecord(runtime);
       this.connectOrReportDisabled(runtime, false);
@@ -134,14 +135,9 @@ export class McpClientManager implements McpToolManager {
     const { secret, ...record } = input as McpAddInput & Record<string, unknown>;
     const config = McpServerConfigSchema.parse({ ...record, id: randomUUID() });
     this.assertSlugFree(config);
-    let hasSecret = false;
-    if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") {
-      this.secrets.setSecret(config, secret);
-      hasSecret = true;
-    }
+    if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") this.secrets.setSecret(config, secret);
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
-    const runtime = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
-    runtime.hasSecret = hasSecret;
+    const runtime = newRuntime(config, this.readsClientCredentials(config));
     runtime.hasClientCredentials = false;
     this.runtimes.set(config.id, runtime);
     this.persist();
@@ -163,10 +159,8 @@ export class McpClientManager implements McpToolManager {
     }
     if (config.transport === "stdio" || config.auth_kind === "none" || secret === null) {
       this.secrets.clearSecret(config.id);
-      runtime.hasSecret = false;
     } else if (typeof secret === "string" && secret !== "") {
       this.secrets.setSecret(config, secret);
-      runtime.hasSecret = true;
     }
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
     await this.disconnectRuntime(runtime);
@@ -243,8 +237,8 @@ export class McpClientManager implements McpToolManager {
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {
-    if (id !== undefined) return toStatus(this.runtimeOf(id));
-    return [...this.runtimes.values()].map((runtime) => toStatus(runtime));
+    if (id !== undefined) return this.statusOf(this.runtimeOf(id));
+    return [...this.runtimes.values()].map((runtime) => this.statusOf(runtime));
   }
 
   listTools(id?: string): McpListToolsResponse {
@@ -385,7 +379,12 @@ export class McpClientManager implements McpToolManager {
   }
 
   private push(runtime: Runtime): void {
-    this.listener?.(toStatus(runtime));
+    this.listener?.(this.statusOf(runtime));
+  }
+
+  /** Whether a secret is stored is read as the connection list reads it, so both say the same. */
+  private statusOf(runtime: Runtime): McpServerStatus {
+    return toStatus(runtime, presenceFor(this.settings, connectionFamily("mcp"), runtime.config.id).has_secret);
   }
 
   private fail(runtime: Runtime, message: string): void {

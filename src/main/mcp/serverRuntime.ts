@@ -23,7 +23,6 @@ export type Runtime = {
   status: Status;
   toolDefs: NormalizedToolDef[];
   discoveredTools: McpDiscoveredTool[];
-  hasSecret: boolean;
   hasClientCredentials: boolean;
   authInFlight: boolean;
   authAbort: AbortController | null;
@@ -39,14 +38,13 @@ export type Runtime = {
   needsLaunchConfirmation: boolean;
 };
 
-export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClientCredentials: boolean): Runtime {
+export function newRuntime(config: McpServerConfig, hasClientCredentials: boolean): Runtime {
   return {
     config,
     client: null,
     status: config.enabled ? "connecting" : "disabled",
     toolDefs: [],
     discoveredTools: [],
-    hasSecret,
     hasClientCredentials,
     authInFlight: false,
     authAbort: null,
@@ -59,12 +57,13 @@ export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClien
   };
 }
 
-export function toStatus(runtime: Runtime): McpServerStatus {
+/** `hasSecret`: a credential or an OAuth bundle is stored for the server, as the connection views count them. */
+export function toStatus(runtime: Runtime, hasSecret: boolean): McpServerStatus {
   return {
     id: runtime.config.id,
     status: runtime.status,
     tool_count: runtime.toolDefs.length,
-    has_secret: runtime.hasSecret,
+    has_secret: hasSecret,
     ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
     ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),
     ...(runtime.lastErrorKind !== undefined ? { last_error_kind: runtime.lastErrorKind } : {}),
