@@ -114,7 +114,9 @@ describe("OAuth sign-in against the authorisation double", () => {
     const { manager } = make(150);
     browser.follow = false;
     const record = await manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" }));
-    expect((manager.getStatus(record.id) as McpServerStatus).last_error).toContain("Authorization timed out after 5 minutes; please try again.");
+    const status = manager.getStatus(record.id) as McpServerStatus;
+    expect([status.last_error, status.last_error_attempts]).toEqual(["Authorization timed out after 5 minutes; please try again.", undefined]);
+    expect(browser.opened).toHaveLength(1);
   });
 
   it("asks for client credentials where the server has no registration, then connects with them", async () => {

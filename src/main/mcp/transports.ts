@@ -41,13 +41,15 @@ function failureText(error: unknown): string {
 }
 
 /**
- * Streamable HTTP first and, whatever its failure was, HTTP with server-sent
- * events once with a fresh client; only both failing fails the connect.
+ * Streamable HTTP first and, unless its failure is one no transport gets
+ * past (`final`), HTTP with server-sent events once with a fresh client;
+ * only both failing fails the connect.
  */
 export async function connectWithTransportFallback<C extends { close(): Promise<void> }>(
   makeClient: () => C,
   overStreamable: (client: C) => Promise<void>,
   overSse: (client: C) => Promise<void>,
+  final: (error: unknown) => boolean = () => false,
 ): Promise<C> {
   const first = makeClient();
   let firstText: string;
@@ -55,8 +57,9 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
     await overStreamable(first);
     return first;
   } catch (error) {
-    firstText = failureText(error);
     await first.close().catch(() => undefined);
+    if (final(error)) throw error;
+    firstText = failureText(error);
   }
   const second = makeClient();
   try {
