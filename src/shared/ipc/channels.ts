@@ -104,6 +104,7 @@ export const IpcChannels = {
   AgentGetGlobalCostRuns: "agent:get_global_cost_runs",
   AgentCancelStream: "agent:cancel_stream",
   AgentApplyNowResult: "agent:apply_now_result",
+  AgentPageWritesFlushed: "agent:page_writes_flushed",
   AgentRunSubagentTurnResult: "agent:run_subagent_turn_result",
   AgentPresetsList: "agentPresets:list",
   AgentPresetsSave: "agentPresets:save",
