@@ -90,6 +90,19 @@ describe("the agent's database tools in the real app", () => {
     assert.deepEqual([result.last_run_sql, result.result?.rows], ["SELECT level FROM tanks WHERE id = 2", [[20]]]);
   });
 
+  it("reads words typed into a block just before the turn, the page's pending write sent first", async () => {
+    const { page } = app;
+    const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+    await page.mouse.dblclick(canvas.x + 60, canvas.y + canvas.height - 80);
+    const [note] = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "text"), (rows) => rows.length === 1);
+    await page.locator(`[data-block-id="${note!.id}"]`).waitFor();
+    await page.keyboard.type("Tank 3 runs low");
+    await page.locator(`[data-block-id="${note!.id}"]`, { hasText: "Tank 3 runs low" }).waitFor();
+    const answer = await turn([{ name: "get_text_blocks_on_page", input: {} }]);
+    const blocks = answer.tool_calls[0]!.result.blocks as Array<{ block_id: string; plain_text: string }>;
+    assert.equal(blocks.find((block) => block.block_id === note!.id)?.plain_text, "Tank 3 runs low", JSON.stringify(answer.tool_calls[0]!.result));
+  });
+
   it("queues an UPDATE with its estimate, changes nothing, and the approved statement updates", async () => {
     const { page } = app;
     const agent = page.locator(`[data-block-id="${AGENT}"]`);
