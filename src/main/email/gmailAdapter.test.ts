@@ -211,6 +211,7 @@ describe("changes", () => {
     ["added then deleted", [added("c"), deleted("c")], [["c", "added"]]],
     ["in one record, added before labels", [{ ...labelled("d"), ...added("d") }], [["d", "added"]]],
     ["relabelled twice", [labelled("e"), { labelsRemoved: [{ message: { threadId: "e" } }] }], [["e", "updated"]]],
+    ["a history type Gmail added later, beside an addition", [{ ...added("f"), messagesArchived: [{ message: { threadId: "g" } }] }, { id: "7" }], [["f", "added"]]],
   ])("%s", (_label, records, changes) => {
     expect(foldHistory(records).map((change) => [change.thread_id, change.kind])).toEqual(changes);
   });
