@@ -92,8 +92,19 @@ describe("the agent's database tools in the real app", () => {
 
   it("reads words typed into a block just before the turn, the page's pending write sent first", async () => {
     const { page } = app;
-    const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
-    await page.mouse.dblclick(canvas.x + 60, canvas.y + canvas.height - 80);
+    // The first spot of the canvas that no block covers, scanning up from its bottom-left corner.
+    const spot = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-testid="page-canvas"]')!.getBoundingClientRect();
+      for (let y = canvas.bottom - 60; y > canvas.top + 40; y -= 40) {
+        for (let x = canvas.left + 40; x < canvas.right - 200; x += 40) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit !== null && hit.closest("[data-block-id]") === null && hit.closest('[data-testid="page-canvas"]') !== null) return { x, y };
+        }
+      }
+      return null;
+    });
+    assert.ok(spot, "an empty spot on the canvas");
+    await page.mouse.dblclick(spot.x, spot.y);
     const [note] = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "text"), (rows) => rows.length === 1);
     await page.locator(`[data-block-id="${note!.id}"]`).waitFor();
     await page.keyboard.type("Tank 3 runs low");
