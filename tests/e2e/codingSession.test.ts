@@ -232,6 +232,15 @@ describe("a coding session on the canvas", () => {
     await typeLine(block, "where");
     await waitForScreen(block, "answer: where");
   });
+
+  it("takes every session's token files with it when Velko quits", async () => {
+    const folder = path.join(where.home, "user-data", "coding-sessions");
+    assert.ok(fs.readdirSync(folder).length >= 2, "the live sessions hold their files");
+    const exited = new Promise((resolve) => app.process.once("exit", resolve));
+    app.process.kill("SIGTERM");
+    await exited;
+    assert.deepEqual(fs.readdirSync(folder), []);
+  });
 });
 
 describe("a coding session without the CLI installed", () => {

@@ -107,7 +107,8 @@ describe("the MCP Servers settings panel in the real app", () => {
     const confirm = launchDialog(page);
     await confirm.getByRole("heading", { name: "Run Memory on this computer?" }).waitFor();
     const program = (await confirm.locator(".mcp-launch-disclosure__program > div").allTextContents()).map((line) => line.trim());
-    assert.deepEqual(program, [process.execPath, localServer, "tools", "--label=my notes && more"]);
+    // One word a line, each quoted as a shell would read it back, so where an argument ends is plain.
+    assert.deepEqual(program, [process.execPath, localServer, "tools", "'--label=my notes && more'"]);
     await confirm.getByText("Not set — runs in Velko’s own working directory.").waitFor();
     await confirm.getByText("MEMORY_FILE=/tmp/memory file.json").waitFor();
     await shoot(page, "mcp-servers-launch-confirmation", BOTH_WINDOW_SIZES);
@@ -126,7 +127,7 @@ describe("the MCP Servers settings panel in the real app", () => {
     await launchDialog(page).getByRole("button", { name: "Run this program" }).click();
     await row(page, "Memory").getByText("Connected · 3 tools").waitFor({ timeout: 15000 });
     assert.equal(localServerRunning(), true);
-    assert.match((await row(page, "Memory").locator(".mcp-identity__command").textContent()) ?? "", /tools --label=my notes && more$/);
+    assert.match((await row(page, "Memory").locator(".mcp-identity__command").textContent()) ?? "", / tools '--label=my notes && more'$/);
   });
 
   it("switches a local server on only as the confirmation showed it: a record changed behind the dialog runs nothing", async () => {

@@ -166,7 +166,10 @@ describe("the terminal block on the canvas", () => {
 
     const block = page.locator(`[data-block-id="${id}"]`);
     const question = block.getByRole("alertdialog", { name: "Run this terminal?" });
-    await question.getByText(/^This terminal runs .*sh.* It came with the notebook, so Velko asks before starting it on this computer\.$/).waitFor();
+    await question.getByText(/^This terminal runs the program sh with the arguments .* It came with the notebook, so Velko asks before starting it on this computer\.$/).waitFor();
+    // Each argument is quoted as a shell would read it back, so one cannot pass for several.
+    assert.equal(await question.locator(".terminal-launch-program").innerText(), "sh");
+    assert.equal(await question.locator(".terminal-launch-args").innerText(), `-c 'echo ran > '\\''${marker}'\\''; exec cat'`);
     await shoot(page, "terminal-launch-question", BOTH_WINDOW_SIZES);
     await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(fs.existsSync(marker), false, "nothing runs before the user says so");

@@ -3,7 +3,17 @@ import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
 import * as codingSession from "./codingSession/runtime";
 import type { CodingHookEvent } from "./codingSession/hookEvents";
-import { CommandOutputParser, buildCommandLine, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce, shellFamily } from "./commandMarkers";
+import {
+  CommandOutputParser,
+  buildCommandLine,
+  buildFramedCall,
+  buildFramingDefinition,
+  cleanOutput,
+  findControlCharacter,
+  minimumUsableColumns,
+  newNonce,
+  shellFamily,
+} from "./commandMarkers";
 import {
   WINDOWS_FOREGROUND_IO,
   allowsAgentWrite,
@@ -14,6 +24,7 @@ import {
   type ForegroundSource,
   type WindowsForegroundIo,
 } from "./foregroundGuard";
+import { processTableFor, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
@@ -50,6 +61,7 @@ export type ForegroundReaders = {
   windowsIo?: WindowsForegroundIo;
   /** Runs one probe program; replaceable so that a test can answer for tmux or ssh. */
   probeRunner?: ForegroundSource["run"];
+  processTable?: ProcessTableIo;
   now?: () => number;
 };
 
@@ -208,17 +220,19 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
 
   private foregroundSource(): ForegroundSource {
     const env = this.execEnv();
+    const run = this.readers.probeRunner ?? defaultForegroundRunner(env);
     return {
       session: this.options.session,
       launchDescription: this.options.launchDescription,
       platform: this.platform,
       pty: this.exited ? null : this.pty,
+      processTable: this.readers.processTable ?? processTableFor(this.platform, run),
       spawnedAt: this.spawnedAt,
       env,
       windowsIo: this.readers.windowsIo ?? WINDOWS_FOREGROUND_IO,
       ownExecutable: process.execPath,
       now: this.readers.now ?? Date.now,
-      run: this.readers.probeRunner ?? defaultForegroundRunner(env),
+      run,
     };
   }
 
@@ -312,7 +326,8 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     const deadline = Date.now() + boundMs;
     for (;;) {
       if (!this.isAlive()) return;
-      if (this.foregroundIsShell(await this.getForegroundProcess())) return;
+      const reading = await this.readForeground();
+      if (reading.shellOwnsGroup !== false && this.foregroundIsShell(reading.process)) return;
       if (Date.now() >= deadline) return;
       await new Promise((resolve) => setTimeout(resolve, SHELL_RETURN_POLL_MS));
     }
@@ -342,6 +357,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     // The capture keeps only what follows this command's begin marker once it has been read.
     const stdout = this.active?.nonce === nonce ? cleanOutput(this.capturedBuffer()) : "";
     this.settleActiveCommand({ kind: "pending" });
+    this.framingShell = null;
     this.write("\u0003");
     await this.awaitShellForeground();
     this.announceIdle();
@@ -351,7 +367,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
   /** Arms the command and types its line; the caller has passed the preflight and holds the line. */
   beginRun(command: string): { nonce: string; startedAt: number; settled: Promise<CommandParse> } {
     const nonce = newNonce();
-    const line = buildCommandLine(shellFamily(this.options.shell), nonce, command);
+    const line = this.framedLine(nonce, command);
     const startedAt = Date.now();
     this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
     let resolve!: (parse: CommandParse) => void;
@@ -363,7 +379,23 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     return { nonce, startedAt, settled };
   }
 
+  /**
+   * The short call, after the framing functions the first time: again
+   * whenever another shell is in front than the one they were typed into,
+   * and after any run that did not complete, since that shell may lack them.
+   */
+  private framedLine(nonce: string, command: string): string {
+    const family = shellFamily(this.options.shell);
+    if (family === "powershell") return buildCommandLine(family, nonce, command);
+    const shellNow = normalizeForegroundName(this.lastReading?.process ?? "");
+    const call = buildFramedCall(family, nonce, command);
+    if (this.framingShell === shellNow) return call;
+    this.framingShell = shellNow;
+    return `${buildFramingDefinition(family, this.tmuxBacking() === null ? "hidden" : "text")}; ${call}`;
+  }
+
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {
+    if (parse.kind !== "completed") this.framingShell = null;
     if (parse.kind === "completed") {
       if (parse.cwd !== null && this.reportingShellIsLocal()) this.lastReportedCwd = parse.cwd;
       return { status: "completed", stdout: parse.stdout, exit_code: parse.exitCode, duration_ms: durationMs, timed_out: false };

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { ANSI_RE } from "./commandMarkers";
 import { recordingSinks } from "./testSessions";
 import { TerminalSessionRuntime, boundCommandTimeout } from "./TerminalSessionRuntime";
 
@@ -71,6 +72,19 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
     }
   }, 40_000);
 
+  it("shows the user only a short line per command, with every marker hidden from the screen", async () => {
+    const { runtime, sinks } = await shellSession(shell);
+    expect(await runtime.runCommand("echo first")).toMatchObject({ status: "completed", stdout: "first" });
+    const afterFirst = sinks.output(runtime.sessionId).length;
+    expect(await runtime.runCommand("echo second; false")).toMatchObject({ status: "completed", stdout: "second", exit_code: 1 });
+    const screen = sinks.output(runtime.sessionId);
+    // What a terminal draws: everything but its escape sequences, the private ones included.
+    expect(screen.replace(ANSI_RE, "")).not.toMatch(/__VELKO_TERM_[BED]/);
+    const secondLine = screen.slice(afterFirst);
+    expect(secondLine).toContain("echo second; false");
+    expect(secondLine).not.toMatch(/__velko_(pg|gp|mp)|PAGER/);
+  }, 20_000);
+
   it("keeps a cd for the next command and remembers the directory", async () => {
     const { runtime, activity } = await shellSession(shell);
     expect(await runtime.runCommand("cd /tmp")).toMatchObject({ status: "completed", exit_code: 0 });
@@ -98,19 +112,26 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
     expect(/RES:(.*MANPAGER=\S+) /.exec(sinks.output(runtime.sessionId))?.[1], output).toBe("PAGER=[less] GIT_PAGER=[] MANPAGER=unset");
   }, 20_000);
 
-  it("refuses while another program is in front and types nothing", async () => {
+  it.each([
+    { what: "a program", line: "less /etc/passwd", holder: "less", quit: "q" },
+    { what: "a pipeline whose first program has exited", line: "seq 1 500 | less", holder: "less", quit: "q" },
+    { what: "a pipeline of three whose middle program has exited", line: "sleep 1 | true | less /etc/passwd", holder: "less", quit: "q" },
+    { what: "a pipeline into an editor", line: "cat /etc/hostname | vim -u NONE -", holder: "vim", quit: "\u001b:q!\r" },
+    { what: "a job brought back with fg", line: "less /etc/passwd &\rfg", holder: "less", quit: "q" },
+    { what: "a program in the shell's own group", line: shell.name === "fish" ? "status job-control none; less /etc/passwd" : "set +m; less /etc/passwd", holder: "less", quit: "q" },
+  ])("refuses while $what is in front and types nothing", async ({ line, holder, quit }) => {
     const { runtime, sinks } = await shellSession(shell);
-    runtime.write("less /etc/passwd\r");
-    await until(async () => (await runtime.getForegroundProcess()) === "less", "less in front");
+    runtime.write(`${line}\r`);
+    await until(() => runtime.getForegroundProcess().then((name) => name === holder), `${holder} in front`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const before = sinks.bytes(runtime.sessionId).length;
     const outcome = await runtime.runCommand("echo typed");
-    expect(outcome).toMatchObject({ status: "foreground_blocked", foreground_process: "less", stdout: "", exit_code: null, duration_ms: 0 });
-    expect(outcome.foreground_reading).toMatchObject({ source: "pty", sessionKind: "shell" });
-    expect(runtime.getLastForegroundReading()?.process).toBe("less");
+    expect(outcome).toMatchObject({ status: "foreground_blocked", foreground_process: holder, stdout: "", exit_code: null, duration_ms: 0 });
+    expect(outcome.foreground_reading).toMatchObject({ source: "pty", sessionKind: "shell", shellOwnsGroup: false });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(sinks.bytes(runtime.sessionId).length).toBe(before);
-    runtime.write("q");
-    await until(async () => (await runtime.getForegroundProcess()) !== "less", "less to quit");
+    runtime.write(quit);
+    await until(() => runtime.readForeground().then((reading) => reading.shellOwnsGroup === true), "the shell alone in front again");
     expect(await runtime.runCommand("echo typed")).toMatchObject({ status: "completed", stdout: "typed" });
   }, 20_000);
 });

@@ -74,7 +74,11 @@ describe("the listener", () => {
   afterEach(() => listener.dispose());
 
   const stop = '{"hook_event_name":"Stop"}';
-  it.each([
+  it.each<{ name: string; target: string; body: string; method?: string; headers?: Record<string, string>; host?: (port: number) => string; status: number; reason: string }>([
+    { name: "another Host with the right token", target: `/hook?token=${TOKEN}`, body: stop, host: () => "evil.example", status: 421, reason: "bad_host" },
+    { name: "a name that resolves to loopback", target: `/hook?token=${TOKEN}`, body: stop, host: (port) => `127.0.0.1.nip.io:${port}`, status: 421, reason: "bad_host" },
+    { name: "localhost for the address", target: `/hook?token=${TOKEN}`, body: stop, host: (port) => `localhost:${port}`, status: 421, reason: "bad_host" },
+    { name: "another port", target: `/hook?token=${TOKEN}`, body: stop, host: (port) => `127.0.0.1:${port + 1}`, status: 421, reason: "bad_host" },
     { name: "GET", target: `/hook?token=${TOKEN}`, body: "", method: "GET", status: 405, reason: "bad_method" },
     { name: "another path, before the token", target: "/other", body: stop, status: 404, reason: "bad_path" },
     { name: "no token", target: "/hook", body: stop, status: 401, reason: "missing_token" },
@@ -84,8 +88,9 @@ describe("the listener", () => {
     { name: "broken JSON", target: `/hook?token=${TOKEN}`, body: "{", status: 400, reason: "bad_body" },
     { name: "an array", target: `/hook?token=${TOKEN}`, body: "[]", status: 400, reason: "bad_body" },
     { name: "an unknown event", target: `/hook?token=${TOKEN}`, body: '{"hook_event_name":"PreToolUse"}', status: 400, reason: "unknown_event" },
-  ])("refuses $name with $status and records nothing", async ({ target, body, method, headers, status, reason }) => {
-    expect(await post(listener.port, target, body, { ...(method ? { method } : {}), ...(headers ? { headers } : {}) })).toBe(status);
+  ])("refuses $name with $status and records nothing", async ({ target, body, method, headers, host, status, reason }) => {
+    const sent = { ...headers, ...(host ? { host: host(listener.port) } : {}) };
+    expect(await post(listener.port, target, body, { ...(method ? { method } : {}), headers: sent })).toBe(status);
     expect(listener.callbacks).toEqual([]);
     expect(heard).toEqual([]);
     expect(listener.rejections.map((rejection) => rejection.reason)).toEqual([reason]);
@@ -99,6 +104,18 @@ describe("the listener", () => {
     expect(await post(listener.port, target, stop, { headers })).toBe(204);
     expect(listener.callbacks).toEqual([expect.objectContaining({ kind: "stop", pane })]);
     expect(heard).toEqual(listener.callbacks);
+  });
+
+  it("refuses another Host in a coding session's mode too", async () => {
+    const events: unknown[] = [];
+    const coding = await startBridgeListener({ token: TOKEN, onCodingEvent: (event) => events.push(event) });
+    try {
+      expect(await post(coding.port, `/hook?token=${TOKEN}&event=Stop`, "{}", { headers: { host: "evil.example" } })).toBe(421);
+      expect(await post(coding.port, `/hook?token=${TOKEN}&event=Stop`, "{}")).toBe(204);
+      expect(events).toHaveLength(1);
+    } finally {
+      coding.dispose();
+    }
   });
 
   it("keeps the newest 50 callbacks and survives a throwing handler", async () => {

@@ -8,7 +8,9 @@ import type { BridgeCallback, BridgeListener, BridgeRejection, BridgeRejectionRe
 
 /*
  * The loopback listener that a driven coding agent's turn-end hooks post to.
- * Only 127.0.0.1 is bound, and every request must carry the block's token;
+ * Only 127.0.0.1 is bound, a request must name that address and the port as
+ * its Host (a page elsewhere can reach loopback through a name that resolves
+ * there), and every request must carry the block's token;
  * nothing of a payload is kept but its event, its error word and the pane it
  * came from, so the other agent's words never pass through here.
  */
@@ -58,6 +60,11 @@ export function readRawQueryParam(rawUrl: string, name: string): string | null {
   return null;
 }
 
+/** The Host a request to the listener names: exactly the address and port it is bound to. */
+export function isListenerHost(host: string | undefined, port: number): boolean {
+  return host !== undefined && host.toLowerCase() === `127.0.0.1:${port}`;
+}
+
 export type ParsedHookBody =
   | { ok: true; event: string; kind: CallbackKind; error: string; sourceSessionId: string }
   | { ok: false; reason: "bad_body" | "unknown_event" };
@@ -92,6 +99,7 @@ export type BridgeListenerOptions = {
 };
 
 const STATUS: Record<BridgeRejectionReason, number> = {
+  bad_host: 421,
   bad_path: 404,
   bad_method: 405,
   missing_token: 401,
@@ -161,6 +169,7 @@ export async function startBridgeListener(options: BridgeListenerOptions = {}): 
   };
 
   const handle = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (!isListenerHost(request.headers.host, boundPort)) return reject(response, "bad_host");
     const rawUrl = request.url ?? "";
     let url: URL;
     try {
@@ -214,6 +223,7 @@ export async function startBridgeListener(options: BridgeListenerOptions = {}): 
     });
   };
 
+  let boundPort = 0;
   const server = http.createServer(handle);
   let portChanged = false;
   try {
@@ -239,6 +249,7 @@ export async function startBridgeListener(options: BridgeListenerOptions = {}): 
   }
   let listening = true;
   const port = address.port;
+  boundPort = port;
   return {
     port,
     token,

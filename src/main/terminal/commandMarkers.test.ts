@@ -9,6 +9,7 @@ import {
   newNonce,
   parseCommandOutput,
   shellFamily,
+  stripFramingMarkers,
 } from "./commandMarkers";
 
 const N = "0123456789abcdef01";
@@ -16,6 +17,8 @@ const OTHER = "ffffffffffffffffff";
 const begin = (nonce = N) => `__VELKO_TERM_B:${nonce}:`;
 const end = (code: string, dir: string, nonce = N) => `__VELKO_TERM_E:${nonce}:${code}:${dir}__VELKO_TERM_D:${nonce}:`;
 const b64End = (code: string, field: string) => `__VELKO_TERM_E:${N}:${code}:${field}__VELKO_TERM_D64:${N}:`;
+/** A marker as the hidden form sends it: inside a private OSC sequence. */
+const hidden = (marker: string) => `\u001b]7717;${marker}\u0007`;
 
 describe("parseCommandOutput", () => {
   it.each([
@@ -32,6 +35,8 @@ describe("parseCommandOutput", () => {
     ["a base64 directory wrapped by the console", `${begin()}\n${b64End("0", "L3Rt\r\ncA==")}`, { kind: "completed", stdout: "", exitCode: 0, cwd: "/tmp" }],
     ["a base64 field outside the alphabet", `${begin()}\n${b64End("0", "L3Rt*A==")}`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
     ["a non-canonical base64 ending", `${begin()}\n${b64End("0", "L3Rtcb==")}`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
+    ["hidden markers around the output", `\r\n${hidden(begin())}one\r\ntwo\r\n${hidden(end("2", "/srv/a b"))}$ `, { kind: "completed", stdout: "one\ntwo", exitCode: 2, cwd: "/srv/a b" }],
+    ["hidden markers around no output", `${hidden(begin())}${hidden(end("0", "/"))}`, { kind: "completed", stdout: "", exitCode: 0, cwd: "/" }],
   ])("%s", (_name, captured, expected) => {
     expect(parseCommandOutput(captured, N)).toEqual(expected);
   });
@@ -101,5 +106,18 @@ describe("the markers and the line", () => {
   it("cleans escapes and blank edges but keeps other controls", () => {
     expect(cleanOutput("\n\n\u001b]0;title\u0007a\u001b(B\u001bMb\u0001\r\n\n")).toBe("a\u001b(Bb\u0001");
     expect(decodeReportedDirectory("")).toBeNull();
+  });
+});
+
+describe("what the model reads has no framing in it", () => {
+  it.each([
+    ["an end line of its own", `out\n${end("0", "/tmp")}\n$ next`, "out\n$ next"],
+    ["a begin line and an end line", `$ __velko_b ${N} 'ls'; eval "$__velko_c"; __velko_e $?\n${begin()}\na b\n${end("1", "/")}`, `$ __velko_b ${N} 'ls'; eval "$__velko_c"; __velko_e $?\na b`],
+    ["an end line wrapped onto a second screen row", `x\n__VELKO_TERM_E:${N}:0:/very/long/pa\nth__VELKO_TERM_D:${N}:\n$ `, "x\n$ "],
+    ["hidden markers", `${hidden(begin())}keep${hidden(end("0", "/"))}`, "keep"],
+    ["text that only mentions the root", "grep __VELKO_TERM notes", "grep __VELKO_TERM notes"],
+    ["no markers at all", "plain\n\ntext", "plain\n\ntext"],
+  ])("%s", (_case, text, shown) => {
+    expect(stripFramingMarkers(text)).toBe(shown);
   });
 });

@@ -13,6 +13,13 @@ import type { CommandParse } from "./sessionState";
  * verbatim, a trailing comment, an open quote, a trailing backslash or a
  * here-document would swallow the rest of the line, so the pagers would stay
  * replaced and no end line would ever come.
+ *
+ * In the focused shell the framing lives in two shell functions defined with
+ * the session's first command, so each later line the user sees is short: the
+ * begin function with the command, its eval, the end function. Where the
+ * shell's output reaches the screen directly the markers travel inside a
+ * private OSC sequence, which the terminal parses and never draws; tmux keeps
+ * unknown sequences to itself, so a tmux-backed session prints them as text.
  */
 
 export const SENTINEL_ROOT = "__VELKO_TERM";
@@ -124,7 +131,65 @@ function powershellLine(nonce: string, command: string): string[] {
   ];
 }
 
-/** The line to type, without its final carriage return. */
+/** "hidden": each marker inside a private OSC sequence; "text": a line of its own, for output that passes through tmux. */
+export type MarkerForm = "hidden" | "text";
+export const OSC_MARKER_PREFIX = "\u001b]7717;";
+const OSC_MARKER_END = "\u0007";
+
+const BEGIN_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_B:%s:\\007", text: "\\n%s_B:%s:\\n" };
+const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:%s%s_D:%s:\\007", text: "\\n%s_E:%s:%s:%s%s_D:%s:\\n" };
+
+function posixFunctions(form: MarkerForm): string[] {
+  const begin = [
+    "__velko_n=$1",
+    "__velko_raw=$2",
+    ...PAGERS.flatMap(([short, name]) => [`__velko_${short}_s=\${${name}+1}`, `__velko_${short}=\${${name}-}`]),
+    "export PAGER=cat GIT_PAGER=cat MANPAGER=cat",
+    `__velko_r='${SENTINEL_ROOT}'`,
+    "__velko_nl=$(printf '\\n.')",
+    "__velko_nl=${__velko_nl%.}",
+    // What does not parse runs in a subshell, which prints the shell's error and gives its status.
+    `if ( eval "if false; then :$__velko_nl$__velko_raw$__velko_nl fi" ) 2>/dev/null; then __velko_c=$__velko_raw; else __velko_c='( eval "$__velko_raw" )'; fi`,
+    `printf '${BEGIN_FORMAT[form]}' "$__velko_r" "$__velko_n"`,
+  ];
+  const end = [
+    "__velko_rc=$1",
+    ...PAGERS.map(([short, name]) => `if [ -n "$__velko_${short}_s" ]; then export ${name}="$__velko_${short}"; else unset ${name}; fi`),
+    `printf '${END_FORMAT[form]}' "$__velko_r" "$__velko_n" "$__velko_rc" "$PWD" "$__velko_r" "$__velko_n"`,
+  ];
+  return [`__velko_b() { ${begin.join("; ")}; }`, `__velko_e() { ${end.join("; ")}; }`];
+}
+
+function fishFunctions(form: MarkerForm): string[] {
+  const begin = [
+    "set -g __velko_n $argv[1]",
+    ...PAGERS.map(([short, name]) => `if set -q ${name}; set -g __velko_${short}_s 1; set -g __velko_${short} $${name}; else; set -g __velko_${short}_s 0; end`),
+    "set -gx PAGER cat",
+    "set -gx GIT_PAGER cat",
+    "set -gx MANPAGER cat",
+    `set -g __velko_r '${SENTINEL_ROOT}'`,
+    `printf '${BEGIN_FORMAT[form]}' $__velko_r $__velko_n`,
+  ];
+  const end = [
+    "set -g __velko_rc $argv[1]",
+    ...PAGERS.map(([short, name]) => `if test "$__velko_${short}_s" = 1; set -gx ${name} $__velko_${short}; else; set -e ${name}; end`),
+    `printf '${END_FORMAT[form]}' $__velko_r $__velko_n $__velko_rc $PWD $__velko_r $__velko_n`,
+  ];
+  return [`function __velko_b; ${begin.join("; ")}; end`, `function __velko_e; ${end.join("; ")}; end`];
+}
+
+/** The two framing functions, typed once before the first framed call of a shell; PowerShell is framed line by line. */
+export function buildFramingDefinition(family: Exclude<ShellFamily, "powershell">, form: MarkerForm): string {
+  return (family === "fish" ? fishFunctions(form) : posixFunctions(form)).join("; ");
+}
+
+/** The short line of one command once the functions are defined: the command runs at the prompt's own level, as typed. */
+export function buildFramedCall(family: Exclude<ShellFamily, "powershell">, nonce: string, command: string): string {
+  if (family === "fish") return `__velko_b ${nonce}; eval ${fishQuote(command)}; __velko_e $status`;
+  return `__velko_b ${nonce} ${posixQuote(command)}; eval "$__velko_c"; __velko_e $?`;
+}
+
+/** The whole framed line, without its final carriage return: for a pane, whose shell may differ from one run to the next. */
 export function buildCommandLine(family: ShellFamily, nonce: string, command: string): string {
   const statements = family === "powershell" ? powershellLine(nonce, command) : family === "fish" ? fishLine(nonce, command) : posixLine(nonce, command);
   return statements.join("; ");
@@ -139,10 +204,41 @@ export function cleanOutput(raw: string): string {
   return raw.replace(ANSI_RE, "").replace(/\r\n/g, "\n").replace(/\r/g, "").replace(/^\n+/, "").replace(/\n+$/, "");
 }
 
+/** The body without the ends of the hidden markers around it: the begin sequence's terminator, the end sequence's opening. */
+function unframeBody(body: string): string {
+  const start = body.startsWith(OSC_MARKER_END) ? OSC_MARKER_END.length : 0;
+  const end = body.endsWith(OSC_MARKER_PREFIX) ? body.length - OSC_MARKER_PREFIX.length : body.length;
+  return body.slice(start, Math.max(start, end));
+}
+
 export function cleanCaptured(raw: string, nonce: string): string {
   const marker = beginMarker(nonce);
   const at = raw.indexOf(marker);
-  return cleanOutput(at < 0 ? raw : raw.slice(at + marker.length));
+  return cleanOutput(at < 0 ? raw : unframeBody(raw.slice(at + marker.length)));
+}
+
+const MARKER_TOKEN_RE = new RegExp(
+  `(?:\u001b\\]7717;)?${SENTINEL_ROOT}_(?:E:[0-9a-f]{0,${NONCE_CHARS}}:?-?[0-9]*:?.*?(?:${SENTINEL_ROOT}_D(?:64)?:[0-9a-f]{${NONCE_CHARS}}:|$)|[A-Z0-9]+:[0-9a-f]{0,${NONCE_CHARS}}:?)\u0007?`,
+  "g",
+);
+
+/** The rest of an end line the screen wrapped onto a row of its own: the directory's tail and its terminator. */
+const WRAPPED_END_RE = new RegExp(`^(?:(?!${SENTINEL_ROOT}_E:).)*?${SENTINEL_ROOT}_D(?:64)?:[0-9a-f]{${NONCE_CHARS}}:\u0007?`);
+
+/**
+ * Text with every framing marker taken out, for what the model reads: a line
+ * that held nothing but markers goes with them.
+ */
+export function stripFramingMarkers(text: string): string {
+  if (!text.includes(SENTINEL_ROOT)) return text;
+  return text
+    .split("\n")
+    .flatMap((line) => {
+      if (!line.includes(SENTINEL_ROOT)) return [line];
+      const stripped = line.replace(WRAPPED_END_RE, "").replace(MARKER_TOKEN_RE, "");
+      return stripped.trim() === "" ? [] : [stripped];
+    })
+    .join("\n");
 }
 
 export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -225,7 +321,7 @@ export class CommandOutputParser {
   /** What has arrived so far, uncleaned: the body once the begin marker was read, else everything kept. */
   captured(): string {
     if (!this.inBody) return this.head;
-    return this.endLine === null ? this.keptBody() : this.stdout;
+    return this.endLine === null ? unframeBody(this.keptBody()) : this.stdout;
   }
 
   private feedHead(chunk: string): void {
@@ -262,7 +358,7 @@ export class CommandOutputParser {
       this.seam = window.slice(-(END_SENTINEL.length - 1));
       return;
     }
-    const body = this.keptBody().slice(0, this.bodyChars - this.seam.length) + window.slice(0, at);
+    const body = unframeBody(this.keptBody().slice(0, this.bodyChars - this.seam.length) + window.slice(0, at));
     this.stdout = cleanOutput(body.length > MAX_CAPTURED_BODY_CHARS ? body.slice(-MAX_CAPTURED_BODY_CHARS) : body);
     this.bodyChunks = [];
     this.bodyStart = 0;

@@ -18,6 +18,7 @@ import {
   type ForegroundSource,
   type WindowsForegroundIo,
 } from "./foregroundGuard";
+import type { GroupMember } from "./foregroundGroup";
 import { buildAgentPaneRefusal, buildBlindDisclosure, buildSessionAwareRefusal } from "./guardTexts";
 
 const SPAWNED = 1_000_000;
@@ -32,13 +33,23 @@ function source(options: {
   platform?: NodeJS.Platform;
   run?: BoundedRunResult;
   windows?: { ids: number[] | null; name?: string };
+  /** Other members of the foreground group beside the session's own process; null: the group can't be read. */
+  group?: GroupMember[] | null;
 }): ForegroundSource {
   const windowsIo: WindowsForegroundIo = { probe: async () => options.windows?.ids ?? null, processName: async () => options.windows?.name ?? "" };
   return {
     session: options.session,
     launchDescription: "ssh build.example",
     platform: options.platform ?? "linux",
-    pty: { pid: 4242, process: options.process ?? "" },
+    pty: { pid: 4242 },
+    processTable: {
+      foregroundGroup: async () => {
+        if (options.group === null) return null;
+        const shell = options.process === undefined ? [] : [{ pid: 4242, name: options.process }];
+        const members = [...shell, ...(options.group ?? [])];
+        return members.length === 0 ? null : { groupId: members[0]!.pid, members };
+      },
+    },
     spawnedAt: SPAWNED,
     env: undefined,
     windowsIo,
@@ -58,6 +69,12 @@ describe("the guard on every kind of reading", () => {
     ["bash by its path", { process: "/bin/bash" }, undefined, "pty", true, ""],
     ["a Windows image name", { process: "C:\\Windows\\BASH.EXE" }, undefined, "pty", true, ""],
     ["less", { process: "less" }, undefined, "pty", false, 'That terminal is not at a shell prompt right now — "less" is running'],
+    ["a pipeline into less whose leader exited", { group: [{ pid: 5001, name: "less" }] }, undefined, "pty", false, '"less" is running'],
+    ["a three-program pipeline whose middle one exited", { group: [{ pid: 5001, name: "cat" }, { pid: 5003, name: "vim" }] }, undefined, "pty", false, '"vim" is running'],
+    ["a job without job control, in the shell's own group", { process: "bash", group: [{ pid: 5001, name: "less" }] }, undefined, "pty", false, '"less" is running'],
+    ["a nested shell in a group of its own", { group: [{ pid: 5001, name: "zsh" }] }, undefined, "pty", false, '"zsh" is running'],
+    ["a group that can't be read", { group: null }, undefined, "pty", false, '"unknown" is running'],
+    ["a group that can't be read while starting", { group: null, at: 100 }, undefined, "starting", false, "not finished starting"],
     ["an empty name at 1999 ms", { process: "", at: 1999 }, undefined, "starting", false, "That terminal has not finished starting yet"],
     ["an empty name at 2000 ms", { process: "", at: 2000 }, undefined, "pty", false, "— an unrecognised program is running"],
     ["our own executable while starting", { process: "node", at: 100 }, undefined, "starting", false, "not finished starting"],

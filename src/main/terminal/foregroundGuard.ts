@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
 import { runBounded, type BoundedRunResult } from "./boundedRun";
+import { groupHolder, type ProcessTableIo } from "./foregroundGroup";
 import { SSH_BINARY, TMUX_BINARY, buildPaneTarget, buildRemoteTmuxQueryArgs, isSshLaunch } from "./sessionCommand";
 import type { ForegroundReading } from "./sessionState";
 import type { Environment } from "./terminalEnv";
@@ -25,6 +26,8 @@ export const WINDOWS_PROBE_TIMEOUT_MS = 2000;
 export const DEFAULT_EXEC_TIMEOUT_MS = 8000;
 export const TMUX_PANE_QUERY_SEPARATOR = "|";
 export const TMUX_PANE_QUERY_FORMAT = "#{session_name}|#{pane_current_command}";
+/** What a reading names when the terminal's foreground group can't be read. */
+export const UNKNOWN_FOREGROUND = "unknown";
 
 export function normalizeForegroundName(value: unknown): string {
   if (typeof value !== "string") return "";
@@ -58,6 +61,8 @@ export function consoleIsShellOnly(ids: readonly number[], shellPid: number): bo
 export function allowsAgentWrite(reading: ForegroundReading, foregroundIsShell: boolean): boolean {
   if (isBlindReading(reading) || reading.source === "agent_pane") return true;
   if (reading.source === "windows_console") return reading.shellOwnsConsole === true;
+  // A shell's name in front is not enough: a pager or editor beside it in the group owns the keyboard too.
+  if (reading.shellOwnsGroup === false) return false;
   return foregroundIsShell;
 }
 
@@ -131,7 +136,8 @@ export type ForegroundSource = {
   session: TerminalSessionSpec | undefined;
   launchDescription: string;
   platform: NodeJS.Platform;
-  pty: { readonly pid: number; readonly process: string } | null;
+  pty: { readonly pid: number } | null;
+  processTable: ProcessTableIo;
   spawnedAt: number;
   env: Environment | undefined;
   windowsIo: WindowsForegroundIo;
@@ -172,20 +178,26 @@ export async function readForeground(source: ForegroundSource, paneIndex?: numbe
     return { ...base, source: !run.ok && run.notFound ? "tmux_not_found" : "tmux_unavailable", ...local };
   }
   if (source.platform === "win32" && source.pty !== null) return readWindowsForeground(base, source.pty, source.windowsIo);
-  const reported = readPtyProcess(source.pty);
   const inStartup = source.now() - source.spawnedAt < STARTUP_WINDOW_MS;
+  const group = await readGroup(source);
+  if (group === null) return inStartup ? { ...base, source: "starting" } : { ...base, source: "pty", process: UNKNOWN_FOREGROUND, shellOwnsGroup: false };
+  const reported = group.name;
   // Our own executable is node, which a user's own program may also be: it means "starting" only while the session is new.
   if (inStartup && (reported === "" || isSelfReportedForeground(reported, source.ownExecutable))) return { ...base, source: "starting" };
   if (isHandTypedSshForeground(reported, base.sessionKind)) return { ...base, source: "ssh_blind", process: "ssh" };
-  return { ...base, source: "pty", process: reported };
+  return { ...base, source: "pty", process: reported, shellOwnsGroup: group.shellAlone };
 }
 
-function readPtyProcess(pty: ForegroundSource["pty"]): string {
+async function readGroup(source: ForegroundSource): Promise<{ shellAlone: boolean; name: string } | null> {
+  let shellPid: number;
   try {
-    return typeof pty?.process === "string" ? pty.process : "";
+    if (source.pty === null) return null;
+    shellPid = source.pty.pid;
   } catch {
-    return "";
+    return null;
   }
+  const group = await source.processTable.foregroundGroup(shellPid).catch(() => null);
+  return group === null ? null : groupHolder(group, shellPid);
 }
 
 async function readWindowsForeground(base: ForegroundReading, pty: { readonly pid: number }, io: WindowsForegroundIo): Promise<ForegroundReading> {

@@ -1,4 +1,4 @@
-import { SHELL_ALLOWLIST, isMultiplexerForeground, normalizeForegroundName } from "./foregroundGuard";
+import { SHELL_ALLOWLIST, UNKNOWN_FOREGROUND, allowsAgentWrite, isBlindReading, isMultiplexerForeground, normalizeForegroundName } from "./foregroundGuard";
 import type { ForegroundReading } from "./sessionState";
 
 /*
@@ -179,4 +179,17 @@ export function buildBlindDisclosure(reading: ForegroundReading): string {
     "This is allowed on purpose, and it is the difference between a remote terminal that works and one that does not. The cost is the check: prefer commands that are safe to repeat, read the output before believing it, and use read_terminal to look.",
     `To get the check back, run the block inside a remote tmux session (${MENU_PATH} → ssh, with a remote tmux session name); the terminal is then guarded like a local one.`,
   );
+}
+
+/**
+ * What a change of the block's session would stop, in words for the user's
+ * question, or null when the session sits idle at a shell prompt and can be
+ * replaced without asking. A terminal Velko cannot look into counts as busy.
+ */
+export function describeWhatWouldStop(reading: ForegroundReading, foregroundIsShell: boolean): string | null {
+  if (isBlindReading(reading)) return `whatever runs in ${reading.sshHost === undefined ? "the ssh session" : `the ssh session to ${reading.sshHost}`} — Velko cannot see what is in front there`;
+  if (allowsAgentWrite(reading, foregroundIsShell)) return null;
+  const name = normalizeForegroundName(reading.process);
+  if (name === "" || name === UNKNOWN_FOREGROUND || reading.source === "starting") return "the program running in it — Velko could not tell which";
+  return `"${name}", running in it now`;
 }

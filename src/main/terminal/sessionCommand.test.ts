@@ -45,8 +45,15 @@ describe("what a session descriptor launches", () => {
     ["a fish shell", { kind: "shell" }, "/usr/bin/fish", "darwin", { file: "/usr/bin/fish", args: ["-l"], shellForFamily: "/usr/bin/fish", description: "/usr/bin/fish -l" }],
     ["a shell on Windows", { kind: "shell" }, "powershell.exe", "win32", { file: "powershell.exe", args: [], shellForFamily: "powershell.exe", description: "powershell.exe" }],
     ["a tcsh shell", { kind: "shell" }, "/bin/tcsh", "linux", { file: "/bin/tcsh", args: [], shellForFamily: "/bin/tcsh", description: "/bin/tcsh" }],
-    ["a tmux session", { kind: "tmux", name: "work" }, "/bin/zsh", "linux", { file: "tmux", args: tmuxWork, shellForFamily: "/bin/zsh", description: `tmux ${tmuxWork.join(" ")}` }],
+    ["a tmux session", { kind: "tmux", name: "work" }, "/bin/zsh", "linux", { file: "tmux", args: tmuxWork, shellForFamily: "/bin/zsh", description: "tmux new-session -A -s work ';' set-option -t work mouse on" }],
     ["a command with arguments", { kind: "command", command: "htop", args: ["-d", "10"] }, "/bin/bash", "linux", { file: "htop", args: ["-d", "10"], shellForFamily: "/bin/bash", description: "htop -d 10" }],
+    [
+      "a command whose words need quotes",
+      { kind: "command", command: "./odd dir/a b", args: ["x y", "it's;$(touch z)"] },
+      "/bin/bash",
+      "linux",
+      { file: "./odd dir/a b", args: ["x y", "it's;$(touch z)"], shellForFamily: "/bin/bash", description: "'./odd dir/a b' 'x y' 'it'\\''s;$(touch z)'" },
+    ],
     ["a command without arguments", { kind: "command", command: "/usr/bin/top", args: [] }, "/bin/bash", "linux", { file: "/usr/bin/top", args: [], shellForFamily: "/bin/bash", description: "/usr/bin/top" }],
   ])("%s", (_name, session, shell, platform, launch) => {
     expect(resolveLaunch(session, shell, platform)).toEqual(launch);

@@ -1,4 +1,5 @@
 import type { TerminalSessionSpec, TerminalSessionSshSpec } from "../../shared/schemas/terminal";
+import { formatShellCommand } from "../../shared/terminal/shellQuote";
 import { buildCodingSessionArgs, buildCodingSessionCommand, codingLaunchFlag, type CodingLaunchContext } from "./codingCommand";
 import { sshConfigArgs, sshControlDir } from "./sshOptions";
 import { loginShellArgs } from "./terminalEnv";
@@ -22,7 +23,7 @@ export type ResolvedLaunch = {
   description: string;
 };
 
-const joined = (file: string, args: readonly string[]) => (args.length > 0 ? `${file} ${args.join(" ")}` : file);
+const joined = formatShellCommand;
 
 export function resolveLaunch(
   session: TerminalSessionSpec | undefined,

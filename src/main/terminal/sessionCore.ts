@@ -91,6 +91,8 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
+  /** The shell the framing functions were typed into, by name; null until then, or once they may be gone. */
+  framingShell: string | null = null;
   /** The directory the last completed agent command reported, kept only when its shell is local. */
   lastReportedCwd: string | null = null;
 

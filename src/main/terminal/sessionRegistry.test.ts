@@ -123,6 +123,21 @@ describe("launches the notebook names", () => {
     await expect(registry.createOrAttach({ ...command, session: { kind: "command", command: "sleep", args: ["999"] } })).rejects.toBeInstanceOf(LaunchNotConfirmedError);
     expect(spawner).toHaveBeenCalledTimes(2);
   });
+
+  it("a command that has ended stays ended for every later create, and runs again only once disposed", async () => {
+    const { registry, sinks, spawner } = makeRegistry();
+    const command = shell(BLOCK_A, { session: { kind: "command", command: "sh", args: ["-c", "exit 5"] }, confirmLaunch: true });
+    const first = await registry.createOrAttach(command);
+    expect((await sinks.waitForExit(first.sessionId)).exitCode).toBe(5);
+    for (let mount = 0; mount < 2; mount += 1) {
+      expect(await registry.createOrAttach({ ...command, confirmLaunch: false })).toEqual({ sessionId: first.sessionId, reattached: true, ended: { exitCode: 5 } });
+    }
+    expect(spawner).toHaveBeenCalledTimes(1);
+    registry.disposeSession(first.sessionId);
+    const restarted = await registry.createOrAttach(command);
+    expect(restarted).toMatchObject({ reattached: false });
+    expect(spawner).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("the notebook the sessions belong to", () => {

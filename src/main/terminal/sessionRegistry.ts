@@ -33,7 +33,7 @@ export type CreateSessionRequest = {
   confirmLaunch?: boolean;
 };
 
-export type CreateSessionResult = { sessionId: string; reattached: boolean };
+export type CreateSessionResult = { sessionId: string; reattached: boolean; ended?: { exitCode: number | null } };
 
 /** What coding sessions need of the app; without it a coding-session create is refused. */
 export type CodingSessionOptions = {
@@ -140,13 +140,20 @@ export class TerminalSessionRegistry {
     return { sessionId, reattached: false };
   }
 
-  /** Re-attaches to a live session, or drops a dead one so that a fresh one can start. */
+  /**
+   * Re-attaches to a live session, or to a command that has ended, which runs
+   * again only once the page disposes it (Restart); any other dead session is
+   * dropped so that a fresh one can start.
+   */
   private reattach(request: CreateSessionRequest): CreateSessionResult | null {
     const existing = this.byBlockId.get(request.blockId);
     if (!existing) return null;
     if (existing.isAlive()) {
       existing.resize(request.cols, request.rows);
       return { sessionId: existing.sessionId, reattached: true };
+    }
+    if (existing.getSpawnOptions().session?.kind === "command" && existing.exited) {
+      return { sessionId: existing.sessionId, reattached: true, ended: { exitCode: existing.getExitCode() } };
     }
     this.forget(existing);
     existing.dispose();

@@ -16,6 +16,8 @@ export type ForegroundReading = {
   tmuxName?: string;
   paneIndex?: number;
   shellOwnsConsole?: boolean;
+  /** Whether the session's own process is the whole foreground process group; absent where no group was read. */
+  shellOwnsGroup?: boolean;
 };
 
 /** What the parser of an agent command's output has read so far. */
@@ -90,7 +92,7 @@ export type BridgeCallback = {
   at: number;
 };
 
-export type BridgeRejectionReason = "bad_path" | "bad_method" | "missing_token" | "bad_token" | "too_large" | "bad_body" | "unknown_event" | "pane_mismatch";
+export type BridgeRejectionReason = "bad_host" | "bad_path" | "bad_method" | "missing_token" | "bad_token" | "too_large" | "bad_body" | "unknown_event" | "pane_mismatch";
 export type BridgeRejection = { reason: BridgeRejectionReason; at: number };
 
 /** A bound loopback listener of the hook bridge. */

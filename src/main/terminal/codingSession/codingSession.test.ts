@@ -1,6 +1,8 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { buildSync } from "esbuild";
 import { describe, expect, it } from "vitest";
 import { CODING_SESSION_STATES, type CodingSessionState } from "../../../shared/schemas/terminalEvents";
 import { buildCodingSessionArgs, buildCodingSessionCommand, type CodingLaunchContext } from "../codingCommand";
@@ -160,6 +162,16 @@ describe("the per-block files", () => {
     fs.mkdirSync(sessionMcpConfigPath(dir, "blk"), { recursive: true });
     expect(() => writeSessionMcpConfig(dir, "blk", null)).toThrow();
     expect(fs.readdirSync(dir)).toEqual(["blk.mcp.json"]);
+  });
+
+  it("takes the files a process still holds with it when it exits without a release", () => {
+    const dir = folder();
+    const entry = path.join(import.meta.dirname, "testExitHoldingFiles.ts");
+    const script = path.join(dir, "exits.mjs");
+    buildSync({ entryPoints: [entry], bundle: true, platform: "node", format: "esm", outfile: script, logLevel: "silent" });
+    const files = path.join(dir, "files");
+    execFileSync(process.execPath, [script, files]);
+    expect(fs.readdirSync(files)).toEqual([]);
   });
 
   it("sweeps every file a killed run left, and a missing folder is no fault", () => {

@@ -39,7 +39,23 @@ export function buildSessionMcpConfig(handle: Pick<CodingMcpHandle, "url" | "tok
   return { mcpServers: { velko: { type: "http", url: handle.url, headers: { Authorization: `Bearer ${handle.token}` } } } };
 }
 
+/** Files written and not yet removed; whatever a quit cut short leaves here goes as the process exits. */
+const heldFiles = new Set<string>();
+let exitSweepArmed = false;
+
+function removeHeldFilesAtExit(): void {
+  for (const file of [...heldFiles]) removeQuietly(file);
+}
+
+function holdUntilRemoved(file: string): void {
+  heldFiles.add(file);
+  if (exitSweepArmed) return;
+  exitSweepArmed = true;
+  process.once("exit", removeHeldFilesAtExit);
+}
+
 function writeOwnerOnly(file: string, value: unknown): string {
+  holdUntilRemoved(file);
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.${randomBytes(4).toString("hex")}.tmp`;
   try {
@@ -61,6 +77,7 @@ export function writeSessionMcpConfig(folder: string, blockId: string, handle: P
 }
 
 function removeQuietly(file: string): void {
+  heldFiles.delete(file);
   try {
     fs.rmSync(file, { force: true });
   } catch {

@@ -148,7 +148,7 @@ export function TerminalBlock({ block, notebookPath }: BlockViewProps) {
         <div className={`terminal-pad${layers.pad.className ? ` ${layers.pad.className}` : ""}`} style={{ ...layers.pad.style, padding: appearance.padding }}>
           <div ref={screen.mountRef} className={`terminal-surface${layers.surface.className ? ` ${layers.surface.className}` : ""}`} style={layers.surface.style} data-wheel-scroll-exempt="" />
           {status.kind === "awaiting_confirmation" && (
-            <LaunchQuestion launch={status.launch} author={agentLaunchAuthor(block.id, spec)} onRun={() => void restart(true)} onNotNow={() => screen.setStatus({ kind: "error", message: NOT_NOW_MESSAGE })} />
+            <LaunchQuestion launch={status.launch} spec={spec} author={agentLaunchAuthor(block.id, spec)} onRun={() => void restart(true)} onNotNow={() => screen.setStatus({ kind: "error", message: NOT_NOW_MESSAGE })} />
           )}
         </div>
         <TerminalStartingDirectory cwd={cwd} shellCwd={screen.shellCwd} />

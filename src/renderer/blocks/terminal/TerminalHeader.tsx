@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { TerminalSessionSpec } from "../../../shared/schemas/terminal";
+import { quoteShellWord } from "../../../shared/terminal/shellQuote";
 import { launchQuestionReason, type LaunchAuthor } from "./agentLaunches";
 import { EyeOffIcon, RotateIcon, ShieldCheckIcon, TerminalIcon } from "./icons";
 import { CodingSessionBadge } from "./indicators/CodingSessionIndicators";
@@ -70,12 +71,42 @@ export const TerminalHeader = memo(function TerminalHeader({ blockId, status, sp
   );
 });
 
+/** A program the notebook names is shown apart from its arguments, each quoted as a shell would read it back. */
+function LaunchWords({ launch, spec }: { launch: string; spec: TerminalSessionSpec | undefined }) {
+  if (spec?.kind !== "command") return <>This terminal runs <code>{launch}</code>.</>;
+  return (
+    <>
+      This terminal runs the program <code className="terminal-launch-program">{quoteShellWord(spec.command)}</code>
+      {spec.args.length === 0 ? (
+        " with no arguments."
+      ) : (
+        <>
+          {" "}
+          with the arguments <code className="terminal-launch-args">{spec.args.map(quoteShellWord).join(" ")}</code>.
+        </>
+      )}
+    </>
+  );
+}
+
 /** In place of the screen until the user says whether a program the notebook or an agent names may start here. */
-export function LaunchQuestion({ launch, author, onRun, onNotNow }: { launch: string; author: LaunchAuthor | null; onRun: () => void; onNotNow: () => void }) {
+export function LaunchQuestion({
+  launch,
+  spec,
+  author,
+  onRun,
+  onNotNow,
+}: {
+  launch: string;
+  spec: TerminalSessionSpec | undefined;
+  author: LaunchAuthor | null;
+  onRun: () => void;
+  onNotNow: () => void;
+}) {
   return (
     <div className="terminal-launch-question" role="alertdialog" aria-label="Run this terminal?">
       <p>
-        This terminal runs <code>{launch}</code>. {launchQuestionReason(author)}
+        <LaunchWords launch={launch} spec={spec} /> {launchQuestionReason(author)}
       </p>
       <div className="terminal-panel-buttons">
         <button type="button" onClick={onNotNow}>

@@ -9,7 +9,8 @@ export const REATTACHED_LINE = "[reattached to the running session — earlier o
 export type SessionStatus =
   | { kind: "starting" }
   | { kind: "running"; sessionId: string }
-  | { kind: "exited"; sessionId: string; exitCode: number | null }
+  /** `earlier`: the block came back to a command that had ended while it was away. */
+  | { kind: "exited"; sessionId: string; exitCode: number | null; earlier?: boolean }
   | { kind: "startup_failed"; launchCommand: string; notFoundCommand: string; exitCode: number | null }
   | { kind: "error"; message: string }
   /** A launch the notebook names, waiting for the user's word on this machine. */
@@ -22,6 +23,7 @@ export function describeSession(status: SessionStatus): string {
     case "running":
       return "";
     case "exited":
+      if (status.earlier === true) return status.exitCode === null ? "Ended" : `Ended — exit code ${status.exitCode}`;
       return status.exitCode === null ? "session ended" : `session ended (exit code ${status.exitCode})`;
     case "startup_failed":
       if (status.notFoundCommand === "claude") return CLAUDE_NOT_FOUND_MESSAGE;

@@ -1,3 +1,4 @@
+import { quoteShellWord } from "../../../shared/terminal/shellQuote";
 import type { McpLaunchDisclosureBlock } from "./mcpForm/launchDisclosure";
 import "./mcpLaunchDisclosure.css";
 
@@ -7,10 +8,10 @@ export function McpLaunchDisclosure({ disclosure }: { disclosure: McpLaunchDiscl
     <div className="mcp-launch-disclosure">
       <div className="mcp-launch-disclosure__heading">Program</div>
       <div className="mcp-launch-disclosure__program">
-        <div>{disclosure.command}</div>
+        <div>{quoteShellWord(disclosure.command)}</div>
         {disclosure.args.map((arg, index) => (
           <div key={index} className="mcp-launch-disclosure__arg">
-            {arg}
+            {quoteShellWord(arg)}
           </div>
         ))}
       </div>

@@ -18,6 +18,7 @@ const ACTION_KINDS = {
   cancel_calendar_event_confirmation: "cancel_calendar_event",
   delete_agent_preset_confirmation: "delete_agent_preset",
   delete_connection_confirmation: "delete_connection",
+  set_terminal_session_confirmation: "set_terminal_session",
 } as const;
 
 /**

@@ -5,12 +5,13 @@ import { UuidSchema, utf16Text } from "../../schemas/common";
 import { ConnectionFamilySchema } from "../../schemas/connections";
 import { PolicyCategorySchema } from "../../schemas/database";
 import { OutgoingAttachmentRefSchema } from "../../schemas/email";
+import { TerminalSessionSpecSchema } from "../../schemas/terminal";
 import { AutoApproveSchema } from "./fields";
 import { SecretFreeMcpConfigSchema } from "./secretFreeMcpConfig";
 
 /*
  * Records that wait for the user's Approve before anything happens. Only five may carry the
- * Builder's auto-approve marker; on the seven others a reader drops the field, so the row always
+ * Builder's auto-approve marker; on the eight others a reader drops the field, so the row always
  * waits for a click.
  */
 
@@ -182,6 +183,18 @@ export const DeleteConnectionConfirmationActionSchema = z.strictObject({
   rationale: z.string(),
 });
 
+/** An agent's change of what a terminal runs, asked first because it would end a session that is busy. */
+export const SetTerminalSessionConfirmationActionSchema = z.object({
+  type: z.literal("set_terminal_session_confirmation"),
+  block_id: z.string(),
+  block_label: z.string(),
+  /** Absent: the block becomes a plain shell. */
+  session: TerminalSessionSpecSchema.optional(),
+  session_description: z.string(),
+  /** What ends with the current session, in words. */
+  stops: z.string(),
+});
+
 export const CONFIRMATION_ACTION_SCHEMAS = [
   DeleteBlockActionSchema,
   ExecuteSqlConfirmationActionSchema,
@@ -195,6 +208,7 @@ export const CONFIRMATION_ACTION_SCHEMAS = [
   CancelCalendarEventConfirmationActionSchema,
   DeleteAgentPresetConfirmationActionSchema,
   DeleteConnectionConfirmationActionSchema,
+  SetTerminalSessionConfirmationActionSchema,
 ] as const;
 
 /** The confirmations a Builder's record may mark for approval without a click. */

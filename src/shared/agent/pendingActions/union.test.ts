@@ -5,7 +5,7 @@ import { PENDING_ACTION_TYPES, PendingActionSchema, parsePendingAction } from ".
 import { U } from "./testing/recordCases";
 import { SAMPLE_RECORDS } from "./testing/sampleRecords";
 
-/** The seventy-one names, by family, as the records' own tables list them. */
+/** The seventy-two names, by family, as the records' own tables list them. */
 const NAMES = [
   "create_text_block_from_markdown", "create_tagged_text_block", "create_shape_block", "create_connector_block", "create_container_block",
   "create_component_block", "create_attachment_link_block", "create_terminal_block", "create_subagent_block", "create_diagram_block",
@@ -18,7 +18,7 @@ const NAMES = [
   "update_notebook_container_defaults", "update_user_container_defaults",
   "delete_block", "execute_sql_confirmation", "send_email_confirmation", "trash_email_confirmation", "fetch_web_image_confirmation",
   "mcp_server_proposal_confirmation", "post_slack_message_confirmation", "create_calendar_event_confirmation", "update_calendar_event_confirmation",
-  "cancel_calendar_event_confirmation", "delete_agent_preset_confirmation", "delete_connection_confirmation",
+  "cancel_calendar_event_confirmation", "delete_agent_preset_confirmation", "delete_connection_confirmation", "set_terminal_session_confirmation",
   "append_email_audit_entry", "append_slack_audit_entry", "append_calendar_audit_entry", "append_terminal_audit_entry",
   "append_terminal_audit_started_entry", "append_terminal_audit_file_entry", "append_terminal_audit_agent_text_entry",
   "append_terminal_audit_session_entry",
@@ -29,8 +29,8 @@ const NAMES = [
 ];
 
 describe("the pending-action union", () => {
-  it("has exactly the seventy-one record types", () => {
-    expect(NAMES).toHaveLength(71);
+  it("has exactly the seventy-two record types", () => {
+    expect(NAMES).toHaveLength(72);
     expect(PENDING_ACTION_TYPES).toEqual(NAMES);
   });
 

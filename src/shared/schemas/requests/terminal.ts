@@ -20,7 +20,12 @@ export const TerminalCreateRequestSchema = z.object({
   confirmLaunch: z.boolean().optional(),
 });
 export type TerminalCreateRequest = z.infer<typeof TerminalCreateRequestSchema>;
-export const TerminalCreateResultSchema = z.object({ sessionId: z.string(), reattached: z.boolean() });
+export const TerminalCreateResultSchema = z.object({
+  sessionId: z.string(),
+  reattached: z.boolean(),
+  /** A command that has already ended stays ended: the block shows how, and only Restart runs it again. */
+  ended: z.object({ exitCode: z.number().int().nullable() }).optional(),
+});
 export type TerminalCreateResult = z.infer<typeof TerminalCreateResultSchema>;
 
 /**

@@ -6,6 +6,7 @@ import type { TerminalSessionRuntime } from "../../../terminal/TerminalSessionRu
 import { getBackgroundRunWaker } from "../../../terminal/activeTerminal";
 import type { ToolContext } from "../types";
 import type { TerminalTarget } from "./targets";
+import { stripFramingMarkers } from "../../../terminal/commandMarkers";
 
 /*
  * What the model reads of a command: the outcome in a fixed field order, the
@@ -32,7 +33,9 @@ export const FOCUSED_STARTED_NOTE =
 export const RUNNING_NOTE =
   "STILL RUNNING. This is not a result: there is no exit code yet, and the output above is only what has arrived so far. Do not summarise it as if the command had finished. Check again later, or stop it.";
 
-export function truncateStdout(stdout: string): { stdout: string; stdout_truncated: boolean; stdout_original_length?: number } {
+/** Framing markers taken out first: they are the protocol's, never the command's output. */
+export function truncateStdout(output: string): { stdout: string; stdout_truncated: boolean; stdout_original_length?: number } {
+  const stdout = stripFramingMarkers(output);
   if (stdout.length <= STDOUT_CHAR_BUDGET) return { stdout, stdout_truncated: false };
   return { stdout: stdout.slice(-STDOUT_CHAR_BUDGET), stdout_truncated: true, stdout_original_length: stdout.length };
 }

@@ -4,6 +4,7 @@ import { TerminalSessionSpecSchema, type TerminalSessionSpec } from "../../../..
 import { needsConfirmation } from "../../../terminal/launchConfirmation";
 import { describeSshLaunch } from "../../../terminal/sessionCommand";
 import type { ToolContext } from "../types";
+import { formatShellCommand } from "../../../../shared/terminal/shellQuote";
 
 /*
  * The session an agent names, turned into the session record a terminal block stores,
@@ -54,7 +55,7 @@ export function describeSessionSpec(spec: TerminalSessionSpec | undefined): stri
     case "coding_session":
       return "a coding session";
     case "command":
-      return spec.args.length === 0 ? spec.command : `${spec.command} ${spec.args.join(" ")}`;
+      return formatShellCommand(spec.command, spec.args);
   }
 }
 

@@ -1,4 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import os from "node:os";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { setActiveTerminalRegistry } from "../../../terminal/activeTerminal";
+import { createLaunchGate } from "../../../terminal/launchConfirmation";
+import { TerminalSessionRegistry } from "../../../terminal/sessionRegistry";
+import { recordingSinks } from "../../../terminal/testSessions";
 import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
 import { BLIND_SSH_GUARD } from "../terminalBlocks";
 
@@ -88,4 +93,47 @@ describe("set_terminal_session", () => {
     expect(await result).toEqual({ error: "This block is a coding session, which is read-only to agents. Use read_terminal to see it. Only the user can change what it runs." });
     expect(turn.context.pendingActions).toEqual([]);
   });
+});
+
+describe("a change that would end a busy session", () => {
+  const LIVE = "00000000-0000-4000-8000-0000000000c4";
+  const sinks = recordingSinks();
+  let registry: TerminalSessionRegistry;
+  beforeAll(() => {
+    registry = new TerminalSessionRegistry(sinks, createLaunchGate({ getValue: () => null, setValue: () => undefined }), {}, {
+      resolveEnv: async () => ({ PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: os.tmpdir(), PS1: "$ " }),
+    });
+    registry.openNotebook(harness.notebook.path);
+    setActiveTerminalRegistry(registry);
+    harness.notebook.block(harness.pageId, { id: LIVE, type: "terminal", content: { label: "Live" } });
+  });
+  afterAll(() => {
+    registry.disposeAll();
+    setActiveTerminalRegistry(null);
+  });
+
+  const retype = async () => {
+    const { turn, result } = call({ session_type: "tmux", tmux_session: "work", block_id: LIVE });
+    return { answer: await result, actions: turn.context.pendingActions.map((action) => action.type), queued: turn.context.pendingActions };
+  };
+
+  it("asks the user first while a program runs in it, and changes an idle or ended one at once", async () => {
+    const { sessionId } = await registry.createOrAttach({ blockId: LIVE, cwd: null, shell: "/bin/bash", cols: 80, rows: 24, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    await vi.waitFor(async () => expect(await runtime.readForeground()).toMatchObject({ source: "pty", process: "bash", shellOwnsGroup: true }), { timeout: 10_000 });
+    expect((await retype()).actions).toEqual(["set_terminal_session", "append_terminal_audit_session_entry"]);
+
+    runtime.write("sleep 100\r");
+    await vi.waitFor(async () => expect(await runtime.getForegroundProcess()).toBe("sleep"), { timeout: 10_000 });
+    const busy = await retype();
+    expect(busy.queued).toEqual([
+      { type: "set_terminal_session_confirmation", block_id: LIVE, block_label: "Live", session: { kind: "tmux", name: "work" }, session_description: 'local tmux session "work"', stops: '"sleep", running in it now' },
+    ]);
+    expect(busy.answer).toMatchObject({ status: "awaiting_confirmation", block_id: LIVE });
+    expect(String(busy.answer.message)).toMatch(/^Nothing changed yet: that terminal is busy/);
+
+    runtime.write("\u0003exit\r");
+    await sinks.waitForExit(sessionId);
+    expect((await retype()).actions).toEqual(["set_terminal_session", "append_terminal_audit_session_entry"]);
+  }, 30_000);
 });

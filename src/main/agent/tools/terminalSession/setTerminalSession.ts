@@ -1,5 +1,7 @@
 import { z } from "zod";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
+import { getActiveTerminalRegistry } from "../../../terminal/activeTerminal";
+import { describeWhatWouldStop } from "../../../terminal/guardTexts";
 import { readLabel } from "../../visibleBlocks";
 import { describeBlocks, resolveTerminalBlocks } from "../terminal";
 import {
@@ -20,6 +22,8 @@ import type { AgentToolDefinition, ToolContext } from "../types";
  * Re-typing a terminal block restarts it, so this is never applied at once,
  * not even for a Builder: the page stores the new session when the turn ends,
  * and the block, seeing it change, ends the old session and starts the new one.
+ * A session that is busy (anything but a shell at its prompt in front, or a
+ * terminal Velko cannot look into) is ended only after the user approves.
  */
 
 export const SetInputSchema = SessionArgsSchema.extend({
@@ -34,6 +38,7 @@ export const SET_TERMINAL_SESSION: AgentToolDefinition = {
     "This ENDS the current session: a running shell cannot be moved into tmux or over ssh, so everything running in that terminal stops, the user’s own work included. Use it only when the user asked for it or agreed, and say first what will happen. When you only need a terminal of another kind, prefer create_terminal_block: a second block destroys nothing.",
     SESSION_TYPE_DOC,
     "The new session starts a moment after this call returns. The change is recorded in the page’s terminal audit log, naming the session and the host.",
+    "When something is running in that terminal (anything but a shell waiting at its prompt, or a terminal Velko cannot look into), nothing changes at once: the user is shown what would stop and decides, and the result says \"awaiting_confirmation\".",
   ].join("\n\n"),
   input_schema: {
     type: "object",
@@ -59,7 +64,15 @@ function storedSessionKind(content: unknown): unknown {
   return isJsonObject(session) ? session.kind : undefined;
 }
 
-export function executeSetTerminalSession(input: unknown, context: ToolContext): Record<string, unknown> {
+/** What the change would stop, or null when the block has no live session or sits idle at a prompt. */
+async function whatWouldStop(blockId: string): Promise<string | null> {
+  const runtime = getActiveTerminalRegistry()?.getByBlockId(blockId) ?? null;
+  if (runtime === null || !runtime.isAlive()) return null;
+  const reading = await runtime.readForeground();
+  return describeWhatWouldStop(reading, runtime.acceptsForeground(reading.process));
+}
+
+export async function executeSetTerminalSession(input: unknown, context: ToolContext): Promise<Record<string, unknown>> {
   if (isJsonObject(input) && input.session_type === "coding_session") {
     return {
       error: 'An existing terminal block cannot be turned into a coding session. A Builder agent can add a new one with create_terminal_block (session_type "coding_session" and folder). Nothing was changed.',
@@ -80,8 +93,26 @@ export function executeSetTerminalSession(input: unknown, context: ToolContext):
     return { error: "This block is a coding session, which is read-only to agents. Use read_terminal to see it. Only the user can change what it runs." };
   }
   const session = buildSessionSpec(args);
-  context.pendingActions.push({ type: "set_terminal_session", block_id: block.id, ...(session === undefined ? {} : { session }) });
   const description = describeSessionSpec(session);
+  const stops = await whatWouldStop(block.id);
+  if (stops !== null) {
+    context.pendingActions.push({
+      type: "set_terminal_session_confirmation",
+      block_id: block.id,
+      block_label: readLabel(block),
+      ...(session === undefined ? {} : { session }),
+      session_description: description,
+      stops,
+    });
+    return {
+      status: "awaiting_confirmation",
+      block_id: block.id,
+      session: description,
+      guard: describeGuardState(session),
+      message: `Nothing changed yet: that terminal is busy (${stops}), so the user is asked first whether to end it and restart the terminal as ${description}. If they approve, the change is recorded in the page’s terminal audit log; if they reject it, the terminal runs on as it is. Do not call this again for the same change.`,
+    };
+  }
+  context.pendingActions.push({ type: "set_terminal_session", block_id: block.id, ...(session === undefined ? {} : { session }) });
   pushSessionAuditEntry(context, { blockId: block.id, blockLabel: readLabel(block), action: "set_session", description });
   return {
     status: "queued",

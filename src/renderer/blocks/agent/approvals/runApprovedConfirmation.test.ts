@@ -207,6 +207,32 @@ describe("runApprovedConfirmation", () => {
     });
   });
 
+  describe("changing what a busy terminal runs", () => {
+    const TERMINAL = U(0x63);
+    const action = {
+      type: "set_terminal_session_confirmation",
+      block_id: TERMINAL,
+      block_label: "Build",
+      session: { kind: "tmux", name: "work" },
+      session_description: 'local tmux session "work"',
+      stops: '"top", running in it now',
+    };
+
+    it("stores the new session, records it in the terminal audit log and tells the model", async () => {
+      const t = await approvalsUnderTest([{ id: TERMINAL, block_type: "terminal", content: { label: "Build", cwd: "/srv" } }]);
+      expect(await t.run({ action_kind: "set_terminal_session", action }, options)).toBe("done");
+      expect(t.block(TERMINAL)!.content).toEqual({ label: "Build", cwd: "/srv", session: { kind: "tmux", name: "work" } });
+      expect(t.auditEntries("terminal_audit_log" as never)).toEqual([expect.objectContaining({ status: "session", session_action: "set_session", session_description: 'local tmux session "work"', block_id: TERMINAL })]);
+      expect(t.lines()).toEqual(['user: [System: the user approved it: the terminal "Build" restarts as local tmux session "work"; what ran in it before has stopped.]']);
+    });
+
+    it("says so when the terminal is gone", async () => {
+      const t = await approvalsUnderTest();
+      expect(await t.run({ action_kind: "set_terminal_session", action }, options)).toBe("failed");
+      expect(t.lines()).toEqual(['user: [System: the approved restart of the terminal "Build" found nothing: that terminal block is no longer on the open page.]']);
+    });
+  });
+
   describe("deleting a persona", () => {
     const persona = (n: number) => personaRecord(n, { id: U(0x70 + n), name: `P${n}`, prompt: "p" });
     const action = (n: number) => ({ type: "delete_agent_preset_confirmation", preset_id: U(0x70 + n), scope: "global", name: `P${n}`, is_builtin: false, blocks_on_page_using_it: 0, unpinned_blocks_also_use_it: false });

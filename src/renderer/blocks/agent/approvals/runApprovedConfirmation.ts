@@ -11,6 +11,10 @@ import { attendeeSentence, buildExecuteSqlApprovalNote, deleteConnectionSystemLi
 import { createMcpServerDisabledAndOpenSettings, type McpProposalPorts } from "./mcpProposal";
 import { runApprovedWebImageFetch, type ApprovalOutcome } from "./webImageFetch";
 import type { ConnectionAdminDeleteRequest } from "../../../../shared/schemas/connections";
+import { contentObject } from "../../../commands/canvasActions/canvasContext";
+import { noteAgentLaunch } from "../../terminal/agentLaunches";
+import { terminalName } from "../confirmations/confirmationTexts";
+import { buildAuditEntry } from "../dispatch/auditEntries";
 
 export type RecurrenceScope = "this_event" | "all_events";
 export type ApprovalItem = { action_kind: ActionKind; action: unknown };
@@ -50,6 +54,7 @@ const KIND_TYPES: Partial<Record<ActionKind, PendingAction["type"]>> = {
   trash_email: "trash_email_confirmation",
   fetch_web_image: "fetch_web_image_confirmation",
   mcp_server_proposal: "mcp_server_proposal_confirmation",
+  set_terminal_session: "set_terminal_session_confirmation",
 };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -102,6 +107,30 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     if (!present()) return "done";
     line(`[System: the approved delete of "${action.block_description}" failed: the notebook did not accept it, so the block is still on the page.]`);
     return "failed";
+  }
+
+  /** The same write the change makes when nothing needs asking, and its entry in the terminal audit log. */
+  function setTerminalSession(action: PendingActionOf<"set_terminal_session_confirmation">, options: RunOptions, line: (text: string) => void): ApprovalOutcome {
+    const name = terminalName(action);
+    const block = page().blocks.find((candidate) => candidate.id === action.block_id);
+    if (block === undefined) {
+      line(`[System: the approved restart of ${name} found nothing: that terminal block is no longer on the open page.]`);
+      return "failed";
+    }
+    const { session: _previous, ...rest } = contentObject(block);
+    noteAgentLaunch(action.block_id, "agent_changed", action.session);
+    page().updateBlockContent(options.notebookPath, block.id, action.session === undefined ? rest : { ...rest, session: action.session });
+    const { entry } = buildAuditEntry({
+      type: "append_terminal_audit_session_entry",
+      block_id: action.block_id,
+      block_label: action.block_label,
+      session_action: "set_session",
+      session_description: action.session_description,
+      ran_at: seconds(),
+    });
+    audit((placement) => page().appendTerminalAuditEntry(options.notebookPath, entry, placement), options);
+    line(`[System: the user approved it: ${name} restarts as ${action.session_description}; what ran in it before has stopped.]`);
+    return "done";
   }
 
   async function deletePreset(action: PendingActionOf<"delete_agent_preset_confirmation">, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
@@ -324,6 +353,8 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           return "done";
         case "fetch_web_image_confirmation":
           return await runApprovedWebImageFetch(action, options, { page: ports.page, fetchImage: ports.channels.fetchImage, line });
+        case "set_terminal_session_confirmation":
+          return setTerminalSession(action, options, line);
         default:
           await runWithFailureLine(action, options, line);
           return "done";

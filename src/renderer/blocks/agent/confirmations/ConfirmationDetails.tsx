@@ -104,6 +104,13 @@ export function ConfirmationDetails({ kind, action }: { kind: ActionKind; action
       return <UpdateCalendarEventConfirmationPreview action={action} />;
     case "cancel_calendar_event":
       return <CancelCalendarEventConfirmationPreview action={action} />;
+    case "set_terminal_session":
+      return (
+        <>
+          <div>{`What stops: ${text(action, "stops")}`}</div>
+          <div className="agent-confirm__note">Approving ends the session running in this terminal now and starts the new one in its place.</div>
+        </>
+      );
     case "unknown":
       return <div className="agent-confirm__note">This build cannot carry out this action, so it can only be rejected.</div>;
   }

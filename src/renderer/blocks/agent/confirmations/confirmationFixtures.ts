@@ -43,5 +43,13 @@ export const ACTIONS = {
     has_secret: true,
     rationale: "unused",
   },
+  set_terminal_session: {
+    type: "set_terminal_session_confirmation",
+    block_id: ID,
+    block_label: "Build",
+    session: { kind: "tmux", name: "work" },
+    session_description: 'local tmux session "work"',
+    stops: '"top", running in it now',
+  },
   send_email: { type: "send_email_confirmation", account_id: ID, account_email: "me@example.com", to: ["a@example.com"], cc: [], bcc: [], subject: "", body: "Hi", confirm_reason: "default", attachments: [] },
 } satisfies Record<string, PendingAction>;

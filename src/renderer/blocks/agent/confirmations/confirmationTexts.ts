@@ -31,6 +31,12 @@ export const list = (action: PendingAction, field: string): string[] => {
 export const orNoSubject = (subject: string) => (subject === "" ? "(no subject)" : subject);
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
+/** A terminal block as a row names it: by its label, else as "the terminal". */
+export function terminalName(action: PendingAction): string {
+  const label = text(action, "block_label").trim();
+  return label === "" ? "the terminal" : `the terminal "${label}"`;
+}
+
 export function isRecurringCalendarWrite(kind: ActionKind, action: PendingAction): boolean {
   return (kind === "update_calendar_event" || kind === "cancel_calendar_event") && action.is_recurring === true;
 }
@@ -66,6 +72,8 @@ export function headerQuestion(kind: ActionKind, action: PendingAction): string 
     }
     case "send_email":
       return `Send email from "${f("account_email")}"?`;
+    case "set_terminal_session":
+      return `Restart ${terminalName(action)} as ${f("session_description")}?`;
     case "unknown":
       return `Unknown action: ${f("type")}`;
   }
@@ -84,6 +92,7 @@ const APPROVED_NOTES: Record<Exclude<ActionKind, "unknown">, (f: (field: string)
   delete_agent_preset: (f) => `persona "${f("name")}" deleted`,
   delete_connection: (f) => `connection "${f("connection_name")}" deleted`,
   send_email: () => "message sent",
+  set_terminal_session: () => "terminal restarted",
 };
 
 const REJECTED_NOTES: Record<ActionKind, (f: (field: string) => string) => string> = {
@@ -99,6 +108,7 @@ const REJECTED_NOTES: Record<ActionKind, (f: (field: string) => string) => strin
   delete_agent_preset: (f) => `nothing deleted; "${f("name")}" is unchanged`,
   delete_connection: (f) => `nothing deleted; "${f("connection_name")}" is unchanged`,
   send_email: () => "nothing sent",
+  set_terminal_session: () => "the terminal runs on unchanged",
   unknown: () => "nothing done",
 };
 

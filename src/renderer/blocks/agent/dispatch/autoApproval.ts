@@ -18,6 +18,7 @@ export const CONFIRMATION_TYPES: ReadonlySet<string> = new Set<string>([
   "create_calendar_event_confirmation",
   "update_calendar_event_confirmation",
   "cancel_calendar_event_confirmation",
+  "set_terminal_session_confirmation",
 ] satisfies ConfirmationType[]);
 
 export const isConfirmationAction = (action: PendingAction): action is ConfirmationAction => CONFIRMATION_TYPES.has(action.type);

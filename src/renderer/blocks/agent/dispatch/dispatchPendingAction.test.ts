@@ -115,7 +115,7 @@ describe("dispatchPendingAction", () => {
     const t = await dispatchUnderTest(PAGE);
     await t.dispatch({ type: "launch_rockets" } as unknown as PendingAction);
     expect(warn).toHaveBeenCalledWith("[AgentBlock] Unknown pending action type:", "launch_rockets");
-    expect(PENDING_ACTION_TYPES).toHaveLength(71);
+    expect(PENDING_ACTION_TYPES).toHaveLength(72);
   });
 
   it("puts creates on the turn's page and audit entries there too after the user switched pages, and names the edits that found nothing", async () => {

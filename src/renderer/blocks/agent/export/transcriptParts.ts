@@ -1,5 +1,5 @@
 import type { ConfirmationResolution, PendingConfirmationItem, TranscriptItem } from "../../../stores/agentStore/transcript";
-import { list, text } from "../confirmations/confirmationTexts";
+import { list, terminalName, text } from "../confirmations/confirmationTexts";
 import { formatTimestamp } from "../transcript/transcriptTexts";
 
 /** What the transcript cost in this window: the priced replies' sum and how many replies went unpriced. */
@@ -69,6 +69,8 @@ export function confirmationDescription(item: PendingConfirmationItem): string {
       return `Cancel "${f("title")}"`;
     case "send_email":
       return `Send email from "${f("account_email")}"`;
+    case "set_terminal_session":
+      return `Restart ${terminalName(action)} as ${f("session_description")}`;
     case "unknown":
       return `Unknown action: ${f("type")}`;
   }

@@ -166,6 +166,11 @@ export function useTerminalScreen(inputs: ScreenInputs) {
             resizeIfMoved();
           }
           sessionIdRef.current = answer.sessionId;
+          if (answer.ended !== undefined) {
+            // Kept so that Restart ends it; until then the block only says how it ended.
+            setStatus({ kind: "exited", sessionId: answer.sessionId, exitCode: answer.ended.exitCode, earlier: true });
+            return;
+          }
           live = true;
           registerTerminal(answer.sessionId, screen.widget);
           registeredId = answer.sessionId;

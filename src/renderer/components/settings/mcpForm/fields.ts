@@ -1,3 +1,4 @@
+import { formatShellCommand } from "../../../../shared/terminal/shellQuote";
 import type { McpServerRecord } from "../../../stores/connections/mcpServerStore";
 
 export type McpTransport = "http" | "stdio";
@@ -78,9 +79,9 @@ export function parseArgLines(text: string): string[] {
     .filter((line) => line.trim() !== "");
 }
 
-/** For display only: it is never read back, so it needs no quoting. */
+/** For display only, quoted so that where each argument begins and ends can be seen. */
 export function mcpLaunchCommand(config: { command: string; args?: readonly string[] }): string {
-  return [config.command, ...(config.args ?? [])].join(" ");
+  return formatShellCommand(config.command, config.args);
 }
 
 function rowsOf(record: Readonly<Record<string, string>> | undefined): NameValueRow[] {

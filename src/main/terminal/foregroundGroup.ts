@@ -1,0 +1,99 @@
+import { promises as fs } from "node:fs";
+import type { BoundedRunResult } from "./boundedRun";
+
+/*
+ * Who holds a terminal's keyboard: the terminal's foreground process group,
+ * read from the process table. The pseudo-terminal service names only the
+ * group's leader, and once the leader of a pipeline such as `seq | less` has
+ * exited it names the spawned program instead, so a pager or an editor later
+ * in the pipeline would pass for the shell. Here every member of the group
+ * counts: the shell is free only when it alone is the whole group.
+ */
+
+export type GroupMember = { pid: number; name: string };
+export type ForegroundGroup = { groupId: number; members: GroupMember[] };
+
+/** One row of the process table: its process, its group and its terminal's foreground group. */
+export type ProcessRow = { pid: number; groupId: number; terminalGroupId: number; name: string };
+
+export type ProcessTableIo = {
+  /** The foreground group of the terminal `shellPid` controls, or null when it can't be read. */
+  foregroundGroup(shellPid: number): Promise<ForegroundGroup | null>;
+};
+
+/**
+ * A Linux `/proc/<pid>/stat` line. The name sits in parentheses and may hold
+ * blanks and parentheses itself, so the fields are counted from the last ")".
+ */
+export function parseProcStat(text: string): ProcessRow | null {
+  const open = text.indexOf("(");
+  const close = text.lastIndexOf(")");
+  if (open < 0 || close < open) return null;
+  const pid = Number(text.slice(0, open).trim());
+  // After the name: state, ppid, pgrp, session, tty_nr, tpgid.
+  const fields = text.slice(close + 1).trim().split(/\s+/);
+  const groupId = Number(fields[2]);
+  const terminalGroupId = Number(fields[5]);
+  if (![pid, groupId, terminalGroupId].every(Number.isInteger)) return null;
+  return { pid, groupId, terminalGroupId, name: text.slice(open + 1, close) };
+}
+
+/** The output of `ps -A -o pid=,pgid=,tpgid=,comm=`; the name is the rest of the line, blanks included. */
+export function parsePsTable(output: string): ProcessRow[] {
+  return output.split("\n").flatMap((line) => {
+    const match = /^\s*(\d+)\s+(\d+)\s+(-?\d+)\s+(.*?)\s*$/.exec(line);
+    return match ? [{ pid: Number(match[1]), groupId: Number(match[2]), terminalGroupId: Number(match[3]), name: match[4]! }] : [];
+  });
+}
+
+/** The group the shell's terminal has in front, with every process in it; null when the terminal has none. */
+export function groupFromRows(rows: readonly ProcessRow[], shellPid: number): ForegroundGroup | null {
+  const shell = rows.find((row) => row.pid === shellPid);
+  if (shell === undefined || shell.terminalGroupId <= 0) return null;
+  const members = rows.filter((row) => row.groupId === shell.terminalGroupId).map(({ pid, name }) => ({ pid, name }));
+  return members.length === 0 ? null : { groupId: shell.terminalGroupId, members };
+}
+
+/** Whether the shell alone is in front; otherwise the member that holds the keyboard, the newest one of the group. */
+export function groupHolder(group: ForegroundGroup, shellPid: number): { shellAlone: boolean; name: string } {
+  const others = group.members.filter((member) => member.pid !== shellPid);
+  if (others.length === 0) return { shellAlone: true, name: group.members[0]!.name };
+  const newest = others.reduce((latest, member) => (member.pid > latest.pid ? member : latest));
+  return { shellAlone: false, name: newest.name };
+}
+
+async function readStat(procRoot: string, pid: string): Promise<ProcessRow | null> {
+  try {
+    return parseProcStat(await fs.readFile(`${procRoot}/${pid}/stat`, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+export async function readProcForegroundGroup(shellPid: number, procRoot = "/proc"): Promise<ForegroundGroup | null> {
+  const shell = await readStat(procRoot, String(shellPid));
+  if (shell === null || shell.terminalGroupId <= 0) return null;
+  let entries: string[];
+  try {
+    entries = (await fs.readdir(procRoot)).filter((entry) => /^\d+$/.test(entry));
+  } catch {
+    return null;
+  }
+  const rows = await Promise.all(entries.map((entry) => readStat(procRoot, entry)));
+  return groupFromRows([shell, ...rows.filter((row): row is ProcessRow => row !== null && row.pid !== shellPid)], shellPid);
+}
+
+export const PS_TIMEOUT_MS = 2000;
+export const PS_TABLE_ARGS = ["-A", "-o", "pid=,pgid=,tpgid=,comm="] as const;
+
+export async function readPsForegroundGroup(shellPid: number, run: (file: string, args: readonly string[], timeoutMs: number) => Promise<BoundedRunResult>): Promise<ForegroundGroup | null> {
+  const answer = await run("ps", PS_TABLE_ARGS, PS_TIMEOUT_MS);
+  return answer.ok ? groupFromRows(parsePsTable(answer.stdout), shellPid) : null;
+}
+
+/** Linux reads /proc, macOS asks ps; elsewhere the group can't be read. */
+export function processTableFor(platform: NodeJS.Platform, run: (file: string, args: readonly string[], timeoutMs: number) => Promise<BoundedRunResult>): ProcessTableIo {
+  if (platform === "linux") return { foregroundGroup: (pid) => readProcForegroundGroup(pid) };
+  if (platform === "darwin") return { foregroundGroup: (pid) => readPsForegroundGroup(pid, run) };
+  return { foregroundGroup: async () => null };
+}
