@@ -8,6 +8,8 @@ import { useFakeGoogle } from "../../../tests/fakes/google/hooks";
 import { issueAccessToken } from "../../../tests/fakes/google/oauth";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { FEATURE_SCOPES } from "../google/scopes";
+import { TOKEN_REFRESH_TIMEOUT_MS } from "../google/accessTokens";
+import { shortenTimeLimit } from "../testing/shortenTimeLimit";
 import { LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow, type GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore, type GoogleTokenBundle } from "../google/tokenStore";
 import { SettingsDb } from "../settings/SettingsDb";
@@ -183,11 +185,13 @@ describe("access tokens", () => {
   });
 
   it.each([
-    { failure: { status: 503 }, transient: true },
-    { failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) }, transient: false },
-  ])("a refresh answered $failure.status keeps the sign-in", async ({ failure, transient }) => {
+    { answer: "503", failure: { status: 503 }, transient: true },
+    { answer: "400 invalid_request", failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) }, transient: false },
+    { answer: "nothing, past the refresh's own limit", failure: "hang" as const, transient: true },
+  ])("a refresh answered $answer keeps the sign-in", async ({ failure, transient }) => {
     const stored = await storeBundle(0);
     google.oauth.failNext.token = failure;
+    shortenTimeLimit(TOKEN_REFRESH_TIMEOUT_MS);
     const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
     expect(isTransientFailure(error)).toBe(transient);
     expect((await tokens.getTokens(account))?.refresh_token).toBe(stored.refresh_token);

@@ -12,6 +12,8 @@ import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeS
 import { createSafeStorage } from "../shell/safeStorage";
 import { createSlackAdapter } from "./slackAdapter";
 import { configureSlackBaseUrl } from "./slackEndpoints";
+import { TOKEN_REFRESH_TIMEOUT_MS } from "./tokenRefresh";
+import { shortenTimeLimit } from "../testing/shortenTimeLimit";
 import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
 import { isTransientSlackFailure } from "./slackErrors";
 import { withStatus } from "./workspaceRecords";
@@ -130,9 +132,13 @@ describe("the user token", () => {
     expect(slack.state.calls).toHaveLength(calls);
   });
 
-  it("keeps the sign-in through a refresh Slack answers 503, a failure the poller retries", async () => {
+  it.each([
+    { answer: "503", status: 503 as const },
+    { answer: "nothing at all, past the refresh's own limit", status: "hang" as const },
+  ])("keeps the sign-in through a refresh Slack answers $answer, a failure the poller retries", async ({ status }) => {
     const refresh = rotating(30);
-    slack.state.serverErrors = [{ status: 503, method: "oauth.v2.access" }];
+    slack.state.serverErrors = [{ status, method: "oauth.v2.access" }];
+    shortenTimeLimit(TOKEN_REFRESH_TIMEOUT_MS);
     const error = await adapter().verifyCredentials().catch((caught: unknown) => caught);
     expect(isTransientSlackFailure(error)).toBe(true);
     expect(readSlackTokens(secrets, workspace.id)?.refresh_token).toBe(refresh);

@@ -33,6 +33,7 @@ export async function startFakeSlack(): Promise<FakeSlack> {
       const scripted = method === undefined ? -1 : state.serverErrors.findIndex((failure) => failure.method === undefined || failure.method === method);
       if (scripted !== -1) {
         const [failure] = state.serverErrors.splice(scripted, 1);
+        if (failure!.status === "hang") return;
         response.writeHead(failure!.status, { "Content-Type": "text/plain" });
         response.end("Scripted failure.");
         return;
