@@ -295,6 +295,30 @@ describe("the statement path", () => {
     }
   }, 60_000);
 
+  it("takes a run the server's restart cut off as a lost connection, and is connected again once the server is up", async () => {
+    const restarted = await startTestPostgres();
+    try {
+      const { runtime, statuses } = await connected(record({ port: restarted.port }));
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const cut = runtime.executeQuery("SELECT pg_sleep(30) AS restarted_here", 1);
+      const sleeping = async () => (await restarted.admin("SELECT 1 FROM pg_stat_activity WHERE query LIKE '%restarted_here%' AND pid <> pg_backend_pid()")).rowCount === 1;
+      for (let tries = 0; !(await sleeping()); tries += 1) {
+        if (tries > 200) throw new Error("the query never started");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+
+      restarted.pause();
+      restarted.resume();
+      expect(await cut).toMatchObject({ ok: false, error: expect.stringMatching(/terminat/i) });
+      expect(runtime.getStatus()).toBe("error");
+      await waitFor(() => runtime.getStatus() === "connected", "the probe after the restart", 15_000);
+      expect(await runtime.executeQuery("SELECT 4 AS n", 1)).toMatchObject({ ok: true, result: { rows: [[4]] } });
+      expect(statuses()).toEqual(["connecting", "connected", "error", "connected"]);
+    } finally {
+      await restarted.stop();
+    }
+  }, 60_000);
+
   it("answers a write as a command with its row count, and RETURNING as rows", async () => {
     const { runtime } = await connected();
     const inserted = await runtime.executeStatement("INSERT INTO readings VALUES (50, 'x')", 10);
