@@ -93,6 +93,19 @@ describe("live mail after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("picks new mail up by itself once an outage long enough to stretch the wait to its longest ends", async () => {
+    google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503 })));
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    // The launch caps the wait at sixteen times its first 0.3 s: six seconds of outage reach the cap.
+    await app.page.waitForTimeout(6000);
+    google.mailbox.failures.length = 0;
+    arrive("After a long outage");
+    await shows(0, "After a long outage");
+    await shows(1, "After a long outage");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("resyncs once when the history no longer reaches back, then goes on from a new baseline", async () => {
     arrive("Before the gap");
     await shows(0, "Before the gap");

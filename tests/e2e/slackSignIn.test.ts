@@ -343,6 +343,18 @@ describe("the Slack block after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("lists a new mention by itself once an outage long enough to stretch the wait to its longest ends", async () => {
+    slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => ({ status: 503, method: "search.messages" })));
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    // The launch caps the wait at sixteen times its first 0.3 s: six seconds of outage reach the cap.
+    await app.page.waitForTimeout(6000);
+    slack.state.serverErrors.length = 0;
+    mention();
+    await badge().getByText("4", { exact: true }).waitFor({ timeout: 15_000 });
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("says Sign-in expired when Slack refuses the refresh token, and Reconnect resumes polling without a reload", async () => {
     slack.state.refreshTokens.clear();
     await block().getByText("Sign-in expired.", { exact: false }).waitFor({ timeout: 10_000 });
@@ -357,6 +369,6 @@ describe("the Slack block after a failure", () => {
     await block().getByRole("button", { name: "Reconnect" }).click();
     await approveConsent(opened);
     mention();
-    await badge().getByText("4", { exact: true }).waitFor({ timeout: 10_000 });
+    await badge().getByText("5", { exact: true }).waitFor({ timeout: 10_000 });
   });
 });
