@@ -174,6 +174,24 @@ describe("MCP client manager against real servers", () => {
     expect(textOf(await manager.callTool("mcp_web_echo", { text: "back" }, call, null))).toBe("echo:back");
   }, 20_000);
 
+  it.each([
+    { server: "a tool that runs past the call's limit, on a server that still lists its tools", hangs: "calls" as const, status: "connected", reason: undefined },
+    {
+      server: "a server that took the call and answers nothing more",
+      hangs: "all" as const,
+      status: "error",
+      reason: "The MCP server stopped answering (no answer to a call, nor to a tool listing). Reconnecting…",
+    },
+  ])("after a call timed out, reads $status for $server", async ({ hangs, status, reason }) => {
+    const server = await http();
+    const { manager } = make({ autoReconnect: true, livenessMs: 300 });
+    const record = await manager.addServer(httpRecord("web", server.url));
+    server.hang(hangs);
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, { signal, timeoutMs: 200 }, null)).rejects.toThrow(/timed out/i);
+    const shown = manager.getStatus(record.id) as McpServerStatus;
+    expect([shown.status, shown.last_error]).toEqual([status, reason]);
+  });
+
   it("ends every local child at quit", async () => {
     const { manager } = make();
     await manager.addServer(stdioRecord("local"), { confirmLaunch: true });

@@ -13,7 +13,6 @@ import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
 import {
   clearLastError,
-  isExpiredSession,
   LaunchNotConfirmed,
   newRuntime,
   noteFailure,
@@ -25,7 +24,7 @@ import {
 } from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
 import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders } from "./transports";
-import { isNetworkFailure } from "../sync/transientFailures";
+import { LIVENESS_TIMEOUT_MS, lostConnectionReason } from "./lostConnection";
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1000;
@@ -34,21 +33,6 @@ export const RECONNECT_MAX_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 30_000;
 
 const CLOSED_MESSAGE = "The MCP server connection closed unexpectedly (the process exited). Reconnecting…";
-const EXPIRED_MESSAGE = "The MCP server session expired (the server restarted, or it reaps idle sessions). Reconnecting…";
-
-/** The network's own words for a call that never reached the server, such as "connect ECONNREFUSED 127.0.0.1:8931". */
-function networkReason(error: unknown): string {
-  let current: unknown = error;
-  for (let depth = 0; depth < 5 && typeof current === "object" && current !== null; depth++) {
-    const cause = (current as { cause?: unknown }).cause;
-    if (cause === undefined || cause === current) break;
-    current = cause;
-  }
-  return current instanceof Error ? current.message : String(current);
-}
-
-const lostMessage = (error: unknown) => `The MCP server stopped answering (${networkReason(error)}). Reconnecting…`;
-
 export type McpClientManagerOptions = {
   connect?: McpConnect;
   oauthConnect?: McpOAuthConnector;
@@ -57,6 +41,8 @@ export type McpClientManagerOptions = {
   /** Confirmations of local programs; without it no stdio server starts. */
   launchApprovals?: McpLaunchApprovals;
   connectTimeoutMs?: number;
+  /** How long a server whose call ran out of time gets to answer a listing; tests shorten it. */
+  livenessMs?: number;
 };
 
 /** Omit on each member of the union, so a stdio record keeps its own fields. */
@@ -86,6 +72,7 @@ export class McpClientManager implements McpToolManager {
   private readonly connect: McpConnect;
   private readonly autoReconnect: boolean;
   private readonly connectTimeoutMs: number;
+  private readonly livenessMs: number;
   private disposed = false;
   private listener: ((status: McpServerStatus) => void) | null = null;
 
@@ -97,6 +84,7 @@ export class McpClientManager implements McpToolManager {
     this.connect = options.connect ?? defaultConnect;
     this.autoReconnect = options.autoReconnect ?? true;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.livenessMs = options.livenessMs ?? LIVENESS_TIMEOUT_MS;
     for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.readsClientCredentials(config)));
   }
 
@@ -296,10 +284,10 @@ export class McpClientManager implements McpToolManager {
         timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
       });
     } catch (error) {
-      const current = !this.disposed && runtime.generation === generation && runtime.client === client;
+      const current = () => !this.disposed && runtime.generation === generation && runtime.client === client;
       // A server that can no longer be reached is a lost connection, as a child that exited is.
-      const lost = isExpiredSession(runtime.config, error) ? EXPIRED_MESSAGE : runtime.config.transport === "http" && isNetworkFailure(error) ? lostMessage(error) : null;
-      if (current && lost !== null) {
+      const lost = current() ? await lostConnectionReason(runtime.config, client, error, this.livenessMs) : null;
+      if (lost !== null && current()) {
         runtime.client = null;
         void client.close().catch(() => undefined);
         this.fail(runtime, lost);

@@ -8,7 +8,7 @@ export type McpToolCallResult = { content?: unknown[]; isError?: boolean; [key: 
 
 /** One live connection to an MCP server. */
 export type McpClientHandle = {
-  listTools(): Promise<McpListedTool[]>;
+  listTools(options?: { timeout?: number }): Promise<McpListedTool[]>;
   callTool(name: string, args: Record<string, unknown>, options: { signal?: AbortSignal; timeout?: number }): Promise<McpToolCallResult>;
   close(): Promise<void>;
   /** Stdio only: the one callback for an end the handle's close did not ask for. */
@@ -77,8 +77,8 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
 /** The handle over a library client; the close guard is added for stdio by wrapClientWithCloseHook. */
 export function handleOf(client: SdkClientLike): McpClientHandle {
   return {
-    async listTools() {
-      return (await client.listTools()).tools;
+    async listTools(options) {
+      return (await client.listTools(undefined, options)).tools;
     },
     async callTool(name, args, options) {
       return (await client.callTool({ name, arguments: args }, undefined, options)) as McpToolCallResult;
