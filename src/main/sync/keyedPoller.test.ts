@@ -160,6 +160,33 @@ describe("the keyed poller", () => {
       ],
     },
     {
+      name: "follows a flapping server with one poll per wait, the waits doubling through each outage",
+      answers: [new Transient("down"), "polled", new Transient("down"), new Transient("down"), "polled"],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        for (let tick = 0; tick < 4; tick += 1) await h.fire();
+        expect(h.armedCount()).toBe(1);
+      },
+      trace: [
+        "poll a first",
+        "warn [test] a polling failed, retrying in 2 s: down",
+        "arm 2000",
+        "retrying a 2000",
+        "poll a failures=1",
+        "arm 1000",
+        "poll a",
+        "warn [test] a polling failed, retrying in 2 s: down",
+        "arm 2000",
+        "retrying a 2000",
+        "poll a failures=1",
+        "warn [test] a polling failed, retrying in 4 s: down",
+        "arm 4000",
+        "retrying a 4000",
+        "poll a failures=2",
+        "arm 1000",
+      ],
+    },
+    {
       name: "pauses on any other failure until a follower joins, which polls again at once",
       answers: [new Error("token revoked")],
       act: async (h) => {
