@@ -130,7 +130,8 @@ describe("the user's MCP servers in the real app", () => {
       sso.url,
     )) as { id: string };
     const status = await app.page.evaluate((id) => window.velko.mcp.getServerStatus({ id }), added.id);
-    assert.deepEqual(status, { id: added.id, status: "connected", tool_count: 2, has_secret: false });
+    // The stored sign-in is the server's secret, as list_connections counts it.
+    assert.deepEqual(status, { id: added.id, status: "connected", tool_count: 2, has_secret: true });
     assert.deepEqual([sso.registrations, sso.codeExchanges], [1, 1]);
     const pushes = (await seen()).filter((item) => item.kind === "status" && item.status.id === added.id).map((item) => item.status);
     assert.ok(pushes.some((pushed) => pushed.awaiting_authorization === true));

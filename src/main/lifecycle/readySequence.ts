@@ -219,12 +219,14 @@ export function runReadySequence(services: ProcessServices): void {
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
   own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
-  const email = createEmailServices(dbm, settingsDb, knownNotebooks, { pollIntervalMs: switches.servicePollMs });
+  const retrySpacing = switches.serviceRetryMs === undefined ? undefined : { firstMs: switches.serviceRetryMs, longestMs: switches.serviceRetryMs * 16 };
+  const email = createEmailServices(dbm, settingsDb, knownNotebooks, { pollIntervalMs: switches.servicePollMs, retrySpacing });
   own(registerLazyFamily(emailFamily(email)));
   own(runtimes.addEngine(email.syncEngine));
   setActiveEmailSyncEngine(email.syncEngine);
   const slack = createSlackServices(dbm, settingsDb, knownNotebooks, {
     pollIntervalMs: switches.servicePollMs,
+    retrySpacing,
     notebookStoragePath: () => preferences.getNotebookStoragePath(),
   });
   own(registerLazyFamily(slackFamily(slack)));

@@ -3,7 +3,9 @@ import { McpServerConfigSchema, type McpServerConfig, type McpServerStatus } fro
 import type { McpListToolsResponse } from "../../shared/mcp/requests";
 import type { NormalizedToolDef } from "../agent/providers/types";
 import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tools/mcpTools";
+import { connectionFamily } from "../connections/connectionFamilies";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { presenceFor } from "../connections/views";
 import { providerSafeName } from "./advertisedNames";
 import { buildAuthHeaders } from "./authHeaders";
 import { LAUNCH_CHANGED_MESSAGE, stdioLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
@@ -11,7 +13,6 @@ import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
 import {
   clearLastError,
-  isExpiredSession,
   LaunchNotConfirmed,
   newRuntime,
   noteFailure,
@@ -24,6 +25,7 @@ import {
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
 import { bytesOf, capServerTools, fitRequestTools, type ServerToolSet } from "./toolCaps";
 import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders, type McpListedTool } from "./transports";
+import { LIVENESS_TIMEOUT_MS, lostConnectionReason } from "./lostConnection";
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1000;
@@ -32,8 +34,6 @@ export const RECONNECT_MAX_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 30_000;
 
 const CLOSED_MESSAGE = "The MCP server connection closed unexpectedly (the process exited). Reconnecting…";
-const EXPIRED_MESSAGE = "The MCP server session expired (the server restarted, or it reaps idle sessions). Reconnecting…";
-
 export type McpClientManagerOptions = {
   connect?: McpConnect;
   oauthConnect?: McpOAuthConnector;
@@ -42,6 +42,8 @@ export type McpClientManagerOptions = {
   /** Confirmations of local programs; without it no stdio server starts. */
   launchApprovals?: McpLaunchApprovals;
   connectTimeoutMs?: number;
+  /** How long a server whose call ran out of time gets to answer a listing; tests shorten it. */
+  livenessMs?: number;
 };
 
 /** Omit on each member of the union, so a stdio record keeps its own fields. */
@@ -72,6 +74,7 @@ export class McpClientManager implements McpToolManager {
   private readonly connect: McpConnect;
   private readonly autoReconnect: boolean;
   private readonly connectTimeoutMs: number;
+  private readonly livenessMs: number;
   private disposed = false;
   private listener: ((status: McpServerStatus) => void) | null = null;
 
@@ -83,7 +86,8 @@ export class McpClientManager implements McpToolManager {
     this.connect = options.connect ?? defaultConnect;
     this.autoReconnect = options.autoReconnect ?? true;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config)));
+    this.livenessMs = options.livenessMs ?? LIVENESS_TIMEOUT_MS;
+    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.readsClientCredentials(config)));
   }
 
   setStatusListener(listener: (status: McpServerStatus) => void): void {
@@ -99,7 +103,7 @@ export class McpClientManager implements McpToolManager {
     for (const config of readStoredServers(this.settings)) {
       const runtime = this.runtimes.get(config.id);
       if (!runtime) {
-        const fresh = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
+        const fresh = newRuntime(config, this.readsClientCredentials(config));
         this.runtimes.set(config.id, fresh);
         this.connectOrReportDisabled(fresh, false);
         continue;
@@ -107,7 +111,6 @@ export class McpClientManager implements McpToolManager {
       if (JSON.stringify(runtime.config) === JSON.stringify(config)) continue;
       void this.disconnectRuntime(runtime);
       runtime.config = config;
-      runtime.hasSecret = this.secrets.hasSecret(config.id);
       runtime.hasClientCredentials = this.readsClientCredentials(config);
       this.resetForNewRecord(runtime);
       this.connectOrReportDisabled(runtime, false);
@@ -122,14 +125,9 @@ export class McpClientManager implements McpToolManager {
     const { secret, ...record } = input as McpAddInput & Record<string, unknown>;
     const config = McpServerConfigSchema.parse({ ...record, id: randomUUID() });
     this.assertSlugFree(config);
-    let hasSecret = false;
-    if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") {
-      this.secrets.setSecret(config, secret);
-      hasSecret = true;
-    }
+    if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") this.secrets.setSecret(config, secret);
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
-    const runtime = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
-    runtime.hasSecret = hasSecret;
+    const runtime = newRuntime(config, this.readsClientCredentials(config));
     runtime.hasClientCredentials = false;
     this.runtimes.set(config.id, runtime);
     this.persist();
@@ -151,10 +149,8 @@ export class McpClientManager implements McpToolManager {
     }
     if (config.transport === "stdio" || config.auth_kind === "none" || secret === null) {
       this.secrets.clearSecret(config.id);
-      runtime.hasSecret = false;
     } else if (typeof secret === "string" && secret !== "") {
       this.secrets.setSecret(config, secret);
-      runtime.hasSecret = true;
     }
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
     await this.disconnectRuntime(runtime);
@@ -231,8 +227,8 @@ export class McpClientManager implements McpToolManager {
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {
-    if (id !== undefined) return toStatus(this.runtimeOf(id));
-    return [...this.runtimes.values()].map((runtime) => toStatus(runtime));
+    if (id !== undefined) return this.statusOf(this.runtimeOf(id));
+    return [...this.runtimes.values()].map((runtime) => this.statusOf(runtime));
   }
 
   listTools(id?: string): McpListToolsResponse {
@@ -320,10 +316,13 @@ export class McpClientManager implements McpToolManager {
         timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
       });
     } catch (error) {
-      if (isExpiredSession(runtime.config, error) && !this.disposed && runtime.generation === generation && runtime.client === client) {
+      const current = () => !this.disposed && runtime.generation === generation && runtime.client === client;
+      // A server that can no longer be reached is a lost connection, as a child that exited is.
+      const lost = current() ? await lostConnectionReason(runtime.config, client, error, this.livenessMs) : null;
+      if (lost !== null && current()) {
         runtime.client = null;
         void client.close().catch(() => undefined);
-        this.fail(runtime, EXPIRED_MESSAGE);
+        this.fail(runtime, lost);
         this.scheduleReconnect(runtime);
       }
       throw error;
@@ -401,7 +400,12 @@ export class McpClientManager implements McpToolManager {
   }
 
   private push(runtime: Runtime): void {
-    this.listener?.(toStatus(runtime));
+    this.listener?.(this.statusOf(runtime));
+  }
+
+  /** Whether a secret is stored is read as the connection list reads it, so both say the same. */
+  private statusOf(runtime: Runtime): McpServerStatus {
+    return toStatus(runtime, presenceFor(this.settings, connectionFamily("mcp"), runtime.config.id).has_secret);
   }
 
   private fail(runtime: Runtime, message: string): void {

@@ -28,7 +28,6 @@ export type Runtime = {
   discoveredTools: McpDiscoveredTool[];
   /** The server's tools over the per-server caps, which no request offers. */
   leftOutTools: LeftOutTool[];
-  hasSecret: boolean;
   hasClientCredentials: boolean;
   authInFlight: boolean;
   authAbort: AbortController | null;
@@ -44,7 +43,7 @@ export type Runtime = {
   needsLaunchConfirmation: boolean;
 };
 
-export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClientCredentials: boolean): Runtime {
+export function newRuntime(config: McpServerConfig, hasClientCredentials: boolean): Runtime {
   return {
     config,
     client: null,
@@ -53,7 +52,6 @@ export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClien
     toolSizes: [],
     discoveredTools: [],
     leftOutTools: [],
-    hasSecret,
     hasClientCredentials,
     authInFlight: false,
     authAbort: null,
@@ -66,13 +64,14 @@ export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClien
   };
 }
 
-export function toStatus(runtime: Runtime): McpServerStatus {
+/** `hasSecret`: a credential or an OAuth bundle is stored for the server, as the connection views count them. */
+export function toStatus(runtime: Runtime, hasSecret: boolean): McpServerStatus {
   return {
     id: runtime.config.id,
     status: runtime.status,
     tool_count: runtime.toolDefs.length,
     ...(runtime.leftOutTools.length > 0 ? { listed_tool_count: runtime.toolDefs.length + runtime.leftOutTools.length } : {}),
-    has_secret: runtime.hasSecret,
+    has_secret: hasSecret,
     ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
     ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),
     ...(runtime.lastErrorKind !== undefined ? { last_error_kind: runtime.lastErrorKind } : {}),
