@@ -168,14 +168,16 @@ describe("the email block on the canvas", () => {
   });
 
   it("shows the open thread's body in an empty sandbox that runs and fetches nothing until images are allowed, then only https", async () => {
+    const served = app.page.waitForResponse((response) => response.url().includes("/framed/"));
     await rows().first().click();
     await bodyFrame("m-plans").waitFor();
     await eventually(content, (stored) => stored.selected_thread_id === "t-plans", 3000);
     const frame = bodyFrame("m-plans");
     assert.equal(await frame.getAttribute("sandbox"), "");
-    const srcdoc = (await frame.getAttribute("srcdoc")) ?? "";
-    assert.match(srcdoc, /^<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:;/);
-    const body = srcdoc.slice(srcdoc.indexOf("</head>"));
+    const answer = await served;
+    assert.match((await answer.allHeaders())["content-security-policy"] ?? "", /^sandbox; default-src 'none'; img-src data:; /);
+    const document = await answer.text();
+    const body = document.slice(document.indexOf("</head>"));
     for (const gone of ["<script", "onclick", "<base", "refresh", "target=", "<form"]) assert.ok(!body.includes(gone), `the body keeps ${gone}`);
     assert.ok(body.includes(".note{color:#a00}") && body.includes("Lunch on Friday?"));
     const inner = app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message m-plans"]`);
@@ -190,9 +192,15 @@ describe("the email block on the canvas", () => {
     assert.deepEqual(plain.requests, [], "no http picture, refresh, base, form or link reached the plain server");
     assert.equal(await app.page.title(), "Velko");
     assert.equal(content().show_remote_images, false);
+    await shoot(app.page, "email-block-thread", BOTH_WINDOW_SIZES);
+
+    await rows().nth(1).click();
+    await block().locator(".email-thread-title-text", { hasText: "(no subject)" }).waitFor();
+    assert.equal(await block().getByRole("checkbox", { name: "Display images", exact: true }).isChecked(), false, "the tick stays with the thread it was given for");
+    await rows().first().click();
+    await bodyFrame("m-plans").waitFor();
     await block().getByRole("checkbox", { name: "Always display images" }).check();
     await eventually(content, (stored) => stored.show_remote_images === true, 3000);
-    await shoot(app.page, "email-block-thread", BOTH_WINDOW_SIZES);
   });
 
   it("replies with the quoted message, sending In-Reply-To, References and the thread, then closes and reloads the thread", async () => {

@@ -1,4 +1,4 @@
-import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
+import { FRAMED_DOCUMENT_CLOSE_OP, FRAMED_DOCUMENT_OPEN_OP, PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { MENU_ACTIVATE_OP, MENU_GET_OP, MENU_TEMPLATE_EVENT, type ShellMenuItem } from "../../shared/wire/menuItem";
 import type { Transport } from "../transport";
 import { answerClipboardWrites } from "./pageClipboard";
@@ -16,6 +16,11 @@ export type VelkoShell = {
   /** Work the page must finish before the application quits, such as sending pending writes. */
   onPrepareQuit(prepare: () => Promise<void>): () => void;
   dialog: ShellDialogs;
+  /** A document for a sandboxed frame, served under its own policy: its address relative to the page, and its release. */
+  framedDocuments: {
+    open(html: string, options: { remoteImages: boolean }): Promise<string>;
+    close(address: string): Promise<boolean>;
+  };
 };
 
 export function createVelkoShell(transport: Transport): VelkoShell {
@@ -26,6 +31,10 @@ export function createVelkoShell(transport: Transport): VelkoShell {
   answerClipboardWrites(transport);
   return Object.freeze({
     dialog: createShellDialogs(transport),
+    framedDocuments: Object.freeze({
+      open: (html: string, options: { remoteImages: boolean }) => transport.layerCall(FRAMED_DOCUMENT_OPEN_OP, { html, remoteImages: options.remoteImages }) as Promise<string>,
+      close: (address: string) => transport.layerCall(FRAMED_DOCUMENT_CLOSE_OP, address) as Promise<boolean>,
+    }),
     onPrepareQuit: (prepare: () => Promise<void>) => {
       const entry = () => prepare();
       preparations.add(entry);

@@ -91,6 +91,7 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     thread !== null &&
     accountId !== null && (
       <ThreadView
+        key={thread.id}
         thread={thread}
         showRemoteImagesDefault={content.show_remote_images}
         notebookPath={notebookPath}

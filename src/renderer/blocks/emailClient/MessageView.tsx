@@ -1,18 +1,8 @@
-import { memo, useMemo } from "react";
 import type { EmailMessage } from "../../../shared/schemas/email";
 import { velko } from "../../commands/velko";
 import { PaperclipIcon } from "./icons";
 import { formatAddress, formatTimestamp } from "./mailTexts";
-import { buildSandboxSrcdoc } from "./sandboxSrcdoc";
-
-/*
- * The body runs in a frame of its own with a sandbox that grants nothing: no scripts, forms,
- * pop-ups or navigation, an opaque origin, and the document's policy decides which pictures load.
- */
-const MessageBodyFrame = memo(function MessageBodyFrame({ message, remoteImages }: { message: EmailMessage; remoteImages: boolean }) {
-  const srcdoc = useMemo(() => buildSandboxSrcdoc(message, remoteImages), [message, remoteImages]);
-  return <iframe className="email-body-frame" sandbox="" srcDoc={srcdoc} title={`Message ${message.id}`} />;
-});
+import { MessageBodyFrame } from "./MessageBodyFrame";
 
 type MessageViewProps = {
   message: EmailMessage;
