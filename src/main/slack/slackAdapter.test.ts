@@ -280,14 +280,14 @@ describe("reading and posting", () => {
     expect(callsOf("conversations.replies").map((call) => call.params.cursor)).toEqual([undefined, "2"]);
   });
 
-  it("posts as the user, into a thread when asked", async () => {
+  it("posts as the user, the typed text escaped, into a thread when asked", async () => {
     signedIn();
     slack.state.history.set("C1", []);
     const one = adapter();
     const { ts } = await one.postMessage({ channel_id: "C1", text: "hello & <b>" });
     await one.postMessage({ channel_id: "C1", text: "reply", thread_ts: ts });
     expect(slack.state.posted).toEqual([
-      { channel: "C1", text: "hello & <b>", ts },
+      { channel: "C1", text: "hello &amp; &lt;b&gt;", ts },
       { channel: "C1", text: "reply", ts: expect.any(String), thread_ts: ts },
     ]);
   });

@@ -6,7 +6,7 @@ import { buildUserIndex, normalizeMessage, resolveUser, type SlackWireMember, ty
 import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
 import { SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
-import { channelKind, deriveChannelDisplayName, parseScopeHeader } from "./slackText";
+import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { userTokenFor } from "./tokenRefresh";
 
 export const LIST_PAGE_SIZE = 200;
@@ -26,6 +26,7 @@ export interface SlackAdapter {
   /** `newest_first` asks Slack to sort by time, newest first; otherwise matches come in Slack's default order. */
   searchMessages(request: { query: string; limit: number; newest_first?: boolean }): Promise<SlackMessage[]>;
   getThread(channelId: string, threadTs: string): Promise<SlackThread>;
+  /** `text` is what was typed; it reaches Slack escaped, so it reads back as typed. */
   postMessage(request: { channel_id: string; text: string; thread_ts?: string }): Promise<{ ts: string }>;
   fetchAttachmentBytes(fileId: string): Promise<Buffer>;
 }
@@ -171,7 +172,8 @@ export function createSlackAdapter({ workspace, secretStore }: { workspace: Slac
       return thread;
     },
 
-    async postMessage({ channel_id, text: body, thread_ts }) {
+    async postMessage({ channel_id, text: typed, thread_ts }) {
+      const body = escapeSlackText(typed);
       const reply = await call("chat.postMessage", thread_ts === undefined ? { channel: channel_id, text: body } : { channel: channel_id, text: body, thread_ts });
       if (typeof reply.ts !== "string") throw new SlackApiError("provider_error", "Slack chat.postMessage returned no message timestamp.");
       return { ts: reply.ts };
