@@ -26,7 +26,7 @@ const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;
 function staticList(): string {
   const rows = threads.map(
     (thread) =>
-      `<li><button type="button" class="email-thread-row${thread.unread ? " email-thread-row--unread" : ""}"><span class="email-thread-line"><span class="email-thread-from">${escape(summarizeParticipants(thread.participants))}</span><span class="email-thread-when">${formatTimestamp(thread.last_message_at)}</span></span><span class="email-thread-subject">${escape(orNoSubject(thread.subject))}</span></button></li>`,
+      `<li><button type="button" class="email-thread-row${thread.unread ? " email-thread-row--unread" : ""}"><span class="email-thread-line"><span class="email-thread-from">${escape(summarizeParticipants(thread.participants, "me@example.com"))}</span><span class="email-thread-when">${formatTimestamp(thread.last_message_at)}</span></span><span class="email-thread-subject">${escape(orNoSubject(thread.subject))}</span></button></li>`,
   );
   return `<div class="email-thread-list"><ul role="list" aria-label="Threads">${rows.join("")}</ul></div>`;
 }
@@ -51,7 +51,7 @@ const { host, fresh, timed } = createPageHost();
 (globalThis as Record<string, unknown>).velkoEmailBench = {
   list: () => {
     const target = fresh();
-    return timed(() => flushSync(() => target.render(<ThreadList mail={mail} highlightId={null} onOpen={() => {}} blockId="bench" />)));
+    return timed(() => flushSync(() => target.render(<ThreadList mail={mail} ownEmail="me@example.com" highlightId={null} onOpen={() => {}} blockId="bench" />)));
   },
   listStatic: () => {
     fresh();

@@ -93,6 +93,22 @@ describe("the email block on the canvas", () => {
         ],
       },
     });
+    const inCharset = (id: string, at: number, subject: string, charset: string, bytes: Buffer) => ({
+      id,
+      threadId: `t-${id}`,
+      labelIds: ["INBOX"],
+      internalDate: String(at),
+      payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: subject }, { name: "From", value: "ann@x.org" }, { name: "Content-Type", value: `text/plain; charset="${charset}"` }], body: { data: bytes.toString("base64url") } },
+    });
+    google.mailbox.messages.push(inCharset("m-latin", 1_700_000_080_000, "Dessert", "ISO-8859-1", Buffer.from("café crème brûlée", "latin1")));
+    google.mailbox.messages.push(inCharset("m-sjis", 1_700_000_070_000, "Japanese", "Shift_JIS", Buffer.from([0x93, 0xfa, 0x96, 0x7b, 0x8c, 0xea])));
+    google.mailbox.messages.push({
+      id: "m-self",
+      threadId: "t-self",
+      labelIds: ["INBOX"],
+      internalDate: String(1_700_000_090_000),
+      payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: "Note to self" }, { name: "From", value: "Me <me@example.com>" }, { name: "To", value: "me@example.com" }], body: { data: data("milk") } },
+    });
     google.mailbox.messages.push({
       id: "m-empty",
       threadId: "t-empty",
@@ -164,6 +180,8 @@ describe("the email block on the canvas", () => {
     assert.equal(await block().locator(".email-header-title").textContent(), "me@example.com");
     assert.equal(await rows().nth(1).locator(".email-thread-subject").textContent(), "(no subject)");
     assert.match((await rows().first().getAttribute("class")) ?? "", /unread/);
+    assert.equal(await rows().first().locator(".email-thread-from").textContent(), "Cy Ray", "the user is not among the others");
+    assert.equal(await rows().filter({ hasText: "Note to self" }).locator(".email-thread-from").textContent(), "me");
     await shoot(app.page, "email-block-list", BOTH_WINDOW_SIZES);
   });
 
@@ -242,6 +260,20 @@ describe("the email block on the canvas", () => {
     await panel.waitFor({ state: "detached" });
   });
 
+  it("forwards as a thread of its own, the original's headers above its quoted text", async () => {
+    await block().getByRole("button", { name: "Forward", exact: true }).click();
+    const panel = block().getByRole("dialog", { name: "Compose" });
+    assert.equal(await panel.getByLabel("Subject").inputValue(), "Fwd: Plans");
+    await panel.getByLabel("To").fill("dee@x.org");
+    await panel.getByRole("button", { name: "Send" }).click();
+    await panel.waitFor({ state: "detached" });
+    const [, forward] = await eventually(() => google.mailbox.sent.slice(), (list) => list.length === 2, 5000);
+    assert.equal(forward!.threadId, undefined);
+    const mail = await simpleParser(Buffer.from(forward!.raw, "base64url"));
+    assert.deepEqual([mail.inReplyTo, mail.references], [undefined, undefined]);
+    assert.match(mail.text ?? "", /^-+ Forwarded message -+\nFrom: Cy Ray <cy@x\.org>\nDate: .+\nSubject: Plans\nTo: me@example\.com\n\n> Lunch on Friday\?\n> At noon\./m);
+  });
+
   it("shows a newly delivered message after the next poll", async () => {
     deliver(google.mailbox, {
       id: "m-new",
@@ -281,6 +313,13 @@ describe("the email block on the canvas", () => {
     assert.equal(await attachment.getAttribute("title"), " (1234 bytes) — download to local path");
     assert.match((await block().locator(".email-thread-title-text").textContent()) ?? "", /Big.*report/);
     await shoot(app.page, "email-block-big-body");
+  });
+
+  it("shows bodies in their declared charsets", async () => {
+    for (const [subject, id, text] of [["Dessert", "m-latin", "café crème brûlée"], ["Japanese", "m-sjis", "日本語"]] as const) {
+      await rows().filter({ hasText: subject }).click();
+      await app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message ${id}"]`).getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+    }
   });
 
   it("stacks at 479 wide and splits at 480 while the resize runs", async () => {

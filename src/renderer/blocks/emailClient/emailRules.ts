@@ -31,9 +31,12 @@ export function brokenReason(accountId: string | null, selected: AccountChoice |
 export const accountName = (account: Pick<EmailAccountWithStatus, "email_address" | "display_name">): string =>
   account.email_address !== "" ? account.email_address : account.display_name;
 
-/** The first two participants, each by name or else address. */
-export function summarizeParticipants(participants: readonly EmailAddress[]): string {
-  return participants
+/** The first two participants other than the account's own address, each by name or else address; "me" when no one else took part. */
+export function summarizeParticipants(participants: readonly EmailAddress[], ownEmail: string): string {
+  const own = ownEmail.trim().toLowerCase();
+  const others = participants.filter((participant) => own === "" || participant.email.trim().toLowerCase() !== own);
+  if (others.length === 0 && participants.length > 0) return "me";
+  return others
     .slice(0, 2)
     .map((participant) => (participant.name !== undefined && participant.name !== "" ? participant.name : participant.email))
     .join(", ");

@@ -27,9 +27,13 @@ describe("binding", () => {
     expect(brokenReason(id, selected)).toBe(reason);
   });
 
-  it("names the first two participants, by name or address", () => {
-    expect(summarizeParticipants([{ name: "Ann", email: "a@x" }, { email: "b@x" }, { name: "Cy", email: "c@x" }])).toBe("Ann, b@x");
-    expect(summarizeParticipants([])).toBe("");
+  it.each([
+    ["the first two others, by name or address", [{ name: "Ann", email: "a@x" }, { email: "b@x" }, { name: "Cy", email: "c@x" }], "Ann, b@x"],
+    ["the others, never the user", [{ name: "Me Myself", email: "ME@x" }, { email: "b@x" }, { name: "Cy", email: "c@x" }], "b@x, Cy"],
+    ["me when the user is the only one", [{ email: "me@x" }], "me"],
+    ["nothing for nobody", [], ""],
+  ])("names %s", (_case, participants, expected) => {
+    expect(summarizeParticipants(participants, "me@x")).toBe(expected);
   });
 
   it("asks to trash an empty subject as (no subject)", () => {
@@ -44,7 +48,7 @@ describe("formatTimestamp", () => {
     ["0", 0, ""],
     ["today", at(new Date(2026, 5, 15, 9, 5)), new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(new Date(2026, 5, 15, 9, 5))],
     ["yesterday", at(new Date(2026, 5, 14, 23, 59)), new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(new Date(2026, 5, 14))],
-    ["another year", at(new Date(2019, 5, 15, 9, 5)), new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(new Date(2019, 5, 15))],
+    ["another year, with its year", at(new Date(2019, 5, 15, 9, 5)), new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", year: "numeric" }).format(new Date(2019, 5, 15))],
   ])("shows %s", (_name, seconds, expected) => {
     expect(formatTimestamp(seconds, now)).toBe(expected);
   });
@@ -96,10 +100,11 @@ describe("replies and forwards", () => {
     expect(state.replyToThreadId).toBe("t1");
   });
 
-  it("forwards without recipients or thread", () => {
+  it("forwards without recipients, thread or message it answers, the original's headers above its quoted text", () => {
     const state = buildForwardState(message());
-    expect(state).toMatchObject({ to: "", cc: "", subject: "Fwd: Plans", replyToMessageId: "abc@mail" });
-    expect("replyToThreadId" in state).toBe(false);
+    expect(state).toMatchObject({ to: "", cc: "", subject: "Fwd: Plans" });
+    expect("replyToThreadId" in state || "replyToMessageId" in state).toBe(false);
+    expect(state.body).toMatch(/^\n\n---------- Forwarded message ----------\nFrom: Ann <ann@x>\nDate: .+\nSubject: Plans\nTo: me@x, bo@x\n\n> line one\n> line two\n$/);
   });
 });
 
