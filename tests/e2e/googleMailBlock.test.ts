@@ -109,6 +109,15 @@ describe("the email block on the canvas", () => {
       internalDate: String(1_700_000_090_000),
       payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: "Note to self" }, { name: "From", value: "Me <me@example.com>" }, { name: "To", value: "me@example.com" }], body: { data: data("milk") } },
     });
+    for (let i = 0; i < 8; i++) {
+      google.mailbox.messages.push({
+        id: `m-long${i}`,
+        threadId: "t-long",
+        labelIds: ["INBOX"],
+        internalDate: String(1_700_000_091_000 + i * 1000),
+        payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: "Long talk" }, { name: "From", value: `Poster ${i} <p${i}@x.org>` }], body: { data: data(`Point number ${i} of the talk`) } },
+      });
+    }
     google.mailbox.messages.push({
       id: "m-empty",
       threadId: "t-empty",
@@ -320,6 +329,26 @@ describe("the email block on the canvas", () => {
       await rows().filter({ hasText: subject }).click();
       await app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message ${id}"]`).getByText(text, { exact: true }).waitFor({ timeout: 5000 });
     }
+  });
+
+  it("opens a long thread with its newest messages expanded and the older ones as rows that make their frame only on a click", async () => {
+    await rows().filter({ hasText: "Long talk" }).click();
+    await bodyFrame("m-long7").waitFor();
+    const frames = () => block().locator("iframe.email-body-frame");
+    assert.deepEqual(await frames().evaluateAll((list) => list.map((frame) => frame.getAttribute("title"))), ["Message m-long5", "Message m-long6", "Message m-long7"]);
+    const collapsed = block().locator(".email-message-row");
+    assert.equal(await collapsed.count(), 5);
+    assert.deepEqual(
+      await collapsed.first().locator("span").allTextContents(),
+      ["Poster 0", "Point number 0 of the talk", await collapsed.first().locator(".email-message-row-when").textContent()],
+    );
+    const view = block().locator(".email-thread-view");
+    assert.ok((await view.evaluate((element) => element.scrollTop)) > 0, "it opens scrolled past the older rows to the newest messages");
+    await shoot(app.page, "email-block-long-thread", BOTH_WINDOW_SIZES);
+    await collapsed.filter({ hasText: "Poster 2" }).click();
+    await app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message m-long2"]`).getByText("Point number 2 of the talk").waitFor();
+    assert.equal(await collapsed.count(), 4);
+    assert.equal(await frames().count(), 4);
   });
 
   it("stacks at 479 wide and splits at 480 while the resize runs", async () => {

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import type { EmailMessage } from "../../../shared/schemas/email";
 import { velko } from "../../commands/velko";
 import { PaperclipIcon } from "./icons";
@@ -12,16 +13,17 @@ type MessageViewProps = {
   accountId: string;
   onReply: (replyAll: boolean) => void;
   onForward: () => void;
+  ref?: Ref<HTMLElement> | undefined;
 };
 
-export function MessageView({ message, remoteImages, fill, notebookPath, accountId, onReply, onForward }: MessageViewProps) {
+export function MessageView({ message, remoteImages, fill, notebookPath, accountId, onReply, onForward, ref }: MessageViewProps) {
   const download = (attachment: EmailMessage["attachments"][number]) => {
     velko()
       .email.downloadAttachment({ notebookPath, account_id: accountId, message_id: message.id, attachment_id: attachment.id, default_filename: attachment.filename })
       .catch((err: unknown) => console.warn("[EmailBlock] downloadAttachment failed:", err));
   };
   return (
-    <article className={`email-message${fill ? " email-message--fill" : ""}`}>
+    <article ref={ref} className={`email-message${fill ? " email-message--fill" : ""}`}>
       <div className="email-message-line">
         <strong className="email-message-from">{formatAddress(message.from)}</strong>
         <span className="email-message-when">{formatTimestamp(message.date)}</span>

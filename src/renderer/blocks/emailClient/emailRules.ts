@@ -45,6 +45,21 @@ export function summarizeParticipants(participants: readonly EmailAddress[], own
 /** The list column of the side-by-side layout: 38 % of the width, kept between 200 and 360. */
 export const listColumnWidth = (blockWidth: number): number => Math.min(360, Math.max(200, Math.round(blockWidth * 0.38)));
 
+/** How many of a thread's newest messages open expanded; the older ones start as one-line rows. */
+export const EXPANDED_NEWEST = 3;
+
+/** The ids of the newest messages, the ones a thread shows expanded without being asked. */
+export const newestMessageIds = (messages: readonly { id: string }[]): Set<string> => new Set(messages.slice(-EXPANDED_NEWEST).map((message) => message.id));
+
+const FIRST_WORDS_CHARS = 140;
+
+/** A collapsed message's first words on one line: Gmail's snippet, else the start of its text. */
+export function firstWords(message: { snippet: string; body_text?: string | undefined }): string {
+  const source = message.snippet.trim() !== "" ? message.snippet : (message.body_text ?? "").slice(0, FIRST_WORDS_CHARS * 4);
+  const line = source.replace(/\s+/g, " ").trim();
+  return line.length > FIRST_WORDS_CHARS ? `${line.slice(0, FIRST_WORDS_CHARS - 1)}…` : line;
+}
+
 export const orNoSubject = (subject: string): string => (subject === "" ? "(no subject)" : subject);
 
 export const trashConfirmMessage = (subject: string): string => `Move "${orNoSubject(subject)}" to Trash? You can restore it from Gmail's Trash.`;

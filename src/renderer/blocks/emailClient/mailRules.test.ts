@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { EmailMessage } from "../../../shared/schemas/email";
-import { brokenReason, soleUsableCandidate, isUsableEmailAccount, summarizeParticipants, trashConfirmMessage, type AccountChoice } from "./emailRules";
+import { brokenReason, firstWords, soleUsableCandidate, isUsableEmailAccount, summarizeParticipants, trashConfirmMessage, type AccountChoice } from "./emailRules";
 import { buildForwardState, buildQuotedBody, buildReplyState, buildReplySubject, formatTimestamp, parseAddressInput } from "./mailTexts";
 import { buildSandboxSrcdoc } from "./sandboxSrcdoc";
 
@@ -142,4 +142,15 @@ describe("buildSandboxSrcdoc", () => {
     expect(buildSandboxSrcdoc(message({ body_html: undefined, body_text: undefined }), false)).toContain(">snip</pre>");
   });
   // What the cleaning takes out of hostile markup is checked in Chromium (googleMailBlock page test): happy-dom cannot host DOMPurify.
+});
+
+describe("firstWords", () => {
+  it.each([
+    ["Gmail's snippet first", { snippet: "See you at noon", body_text: "Other text" }, "See you at noon"],
+    ["the text on one line without a snippet", { snippet: " ", body_text: "Line one\r\n\n\tline two" }, "Line one line two"],
+    ["a long text cut with an ellipsis", { snippet: "", body_text: "word ".repeat(100) }, `${"word ".repeat(28).slice(0, 139)}…`],
+    ["nothing for a message without text", { snippet: "" }, ""],
+  ])("%s", (_, message, expected) => {
+    expect(firstWords(message)).toBe(expected);
+  });
 });
