@@ -178,7 +178,7 @@ describe("the email block on the canvas", () => {
     blockId = made!.id;
     assert.deepEqual([made!.block_type, made!.w, made!.h], ["email_client", 520, 380]);
     await block().getByText("No email account assigned.").waitFor();
-    await block().getByText("Add an account in the Mail menu.").waitFor();
+    await block().getByText("Add an account from the Connectors menu, under Google accounts.").waitFor();
     assert.equal(await block().getByRole("button", { name: "Compose" }).count(), 0);
 
     await addAccountThroughConsent();
@@ -370,6 +370,7 @@ describe("the email block on the canvas", () => {
   it("says so when its account is deleted", async () => {
     await app.page.evaluate(({ filePath, id }) => window.velko.email.removeAccount({ notebookPath: filePath, account_id: id }), { filePath: notebookPath, id: accountId });
     await block().getByText("The account this block points to has been deleted.").waitFor({ timeout: 5000 });
+    await block().getByText("Add an account from the Connectors menu, under Google accounts.").waitFor();
     assert.equal(content().account_id, accountId);
     await shoot(app.page, "email-block-deleted-account");
   });
