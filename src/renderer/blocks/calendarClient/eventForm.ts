@@ -78,11 +78,19 @@ export function spansLocalMidnight(event: CalendarEvent): boolean {
 
 export const timesEditable = (event: CalendarEvent): boolean => !event.all_day && !spansLocalMidnight(event);
 
+export const END_BEFORE_START = "The end must be after the start.";
+
+/** Why the times cannot be saved, said under the fields; null while they are incomplete or fine. */
+export function timesProblem(fields: EventFormFields, timesLocked: boolean): string | null {
+  if (timesLocked || fields.dateKey === "" || fields.startTime === "" || fields.endTime === "") return null;
+  return toLocalDateTime(fields.dateKey, fields.endTime).getTime() > toLocalDateTime(fields.dateKey, fields.startTime).getTime() ? null : END_BEFORE_START;
+}
+
 export function validateFields(fields: EventFormFields, timesLocked: boolean): boolean {
   if (fields.title.trim() === "") return false;
   if (timesLocked) return true;
   if (fields.dateKey === "" || fields.startTime === "" || fields.endTime === "") return false;
-  return toLocalDateTime(fields.dateKey, fields.endTime).getTime() > toLocalDateTime(fields.dateKey, fields.startTime).getTime();
+  return timesProblem(fields, timesLocked) === null;
 }
 
 export function buildCreateInput(fields: EventFormFields): CalendarEventInput {
@@ -128,10 +136,16 @@ export function fmtCalTime(event: CalendarEvent): string {
   return start === null ? "" : `${AGENDA_HEADER_FMT.format(start)} at ${TIME_FMT.format(start)}`;
 }
 
+/** The guests an update or a cancellation emails: Google lists the organizer among the attendees too. */
+export function otherAttendees(event: Pick<CalendarEvent, "attendees" | "organizer">): CalendarEvent["attendees"] {
+  const organizer = event.organizer.email.trim().toLowerCase();
+  return event.attendees.filter((attendee) => !attendee.organizer && (organizer === "" || attendee.email.trim().toLowerCase() !== organizer));
+}
+
 export function cancelMessage(event: CalendarEvent | null): string {
   if (event === null) return "This event is no longer on the calendar — there is nothing to cancel.";
   const when = fmtCalTime(event);
   const head = `Cancelling “${event.title === "" ? "(no title)" : event.title}”${when === "" ? "" : ` — ${when}`}.`;
-  const count = event.attendees.length;
+  const count = otherAttendees(event).length;
   return head + (count > 0 ? ` This emails all ${guestWord(count)} that it was cancelled.` : " No one else is invited.");
 }
