@@ -1,5 +1,6 @@
 import { useState, type MouseEvent as ReactMouseEvent } from "react";
 import type { CalendarEvent, CalendarSummary, RecurrenceScope } from "../../../shared/schemas/calendar";
+import { otherAttendees } from "../../../shared/calendar/attendees";
 import { velko } from "../../commands/velko";
 import { ConfirmDialog } from "../../components/dialogs/ConfirmDialog";
 import {
@@ -8,7 +9,6 @@ import {
   cancelMessage,
   descriptionIsFormatted,
   isPatchEmpty,
-  otherAttendees,
   parseGuests,
   submitLabel,
   timesEditable,

@@ -1,4 +1,5 @@
 import type { CalendarEvent, CalendarEventInput, CalendarEventPatch, EventAttendeeInput } from "../../../shared/schemas/calendar";
+import { otherAttendees } from "../../../shared/calendar/attendees";
 import { AGENDA_HEADER_FMT, parseAllDayDate, TIME_FMT, timedEnd, timedStart, toDateKey, toRfc3339Local } from "./calendarDates";
 
 /** The editor's form; times are HH:MM, 24-hour. */
@@ -134,12 +135,6 @@ export function fmtCalTime(event: CalendarEvent): string {
   if (event.all_day) return event.start.date === null ? "all day" : `${AGENDA_HEADER_FMT.format(parseAllDayDate(event.start.date))}, all day`;
   const start = timedStart(event);
   return start === null ? "" : `${AGENDA_HEADER_FMT.format(start)} at ${TIME_FMT.format(start)}`;
-}
-
-/** The guests an update or a cancellation emails: Google lists the organizer among the attendees too. */
-export function otherAttendees(event: Pick<CalendarEvent, "attendees" | "organizer">): CalendarEvent["attendees"] {
-  const organizer = event.organizer.email.trim().toLowerCase();
-  return event.attendees.filter((attendee) => !attendee.organizer && (organizer === "" || attendee.email.trim().toLowerCase() !== organizer));
 }
 
 export function cancelMessage(event: CalendarEvent | null): string {
