@@ -66,7 +66,8 @@ describe("decoding Gmail messages", () => {
     ["windows-1251", bytes([0xcf, 0xf0, 0xe8]), "При"],
     ["x-no-such-charset", data("naïve"), "naïve"],
     [undefined, data("naïve"), "naïve"],
-  ])("reads a text part declared as %s by its charset", (charset, body, text) => {
+    ["us-ascii", data("one\r\ntwo\nthree\rfour"), "one\ntwo\nthree\nfour"],
+  ])("reads a text part declared as %s by its charset, its lines ending in \\n", (charset, body, text) => {
     const headers = charset === undefined ? [] : [{ name: "Content-Type", value: `text/plain; charset=${charset}; format=flowed` }];
     expect(walkPayload({ mimeType: "text/plain", headers, body: { data: body } }).text).toBe(text);
   });

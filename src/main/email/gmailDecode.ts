@@ -69,11 +69,15 @@ function decoderFor(charset: string | undefined): TextDecoder {
 
 const BASE64URL_BODY = /^[A-Za-z0-9_-]*={0,2}$/;
 
-/** Broken base64 (a stray character, a length no encoder writes) gives none, so the walk can use the other alternative. */
+/**
+ * Broken base64 (a stray character, a length no encoder writes) gives none, so the walk can use the
+ * other alternative. Line endings come out as "\n" whatever mix the sender wrote, so quotes and
+ * replies cut lines where the reader sees them.
+ */
 function decodeTextBody(part: GmailPart, data: string): string | undefined {
   const compact = data.replace(/\s+/g, "");
   if (!BASE64URL_BODY.test(compact) || compact.replace(/=+$/, "").length % 4 === 1) return undefined;
-  return decoderFor(declaredCharset(part.headers)).decode(base64UrlDecode(compact));
+  return decoderFor(declaredCharset(part.headers)).decode(base64UrlDecode(compact)).replace(/\r\n?/g, "\n");
 }
 
 export type WalkedPayload = { attachments: EmailAttachmentMeta[]; text?: string; html?: string };
