@@ -48,12 +48,12 @@ export function ThreadView({ thread, showRemoteImagesDefault, notebookPath, acco
     [scrollRef],
   );
   const startsCollapsed = messages.length > newest.size;
+  // Only where the thread opens; later expansions leave the reader's place alone.
   useLayoutEffect(() => {
     const area = view.current;
     const target = firstExpanded.current;
     if (!startsCollapsed || area === null || target === null || title.current === null) return;
     area.scrollTop += target.getBoundingClientRect().top - title.current.getBoundingClientRect().bottom;
-    // Only where the thread opens; later expansions leave the reader's place alone.
   }, []);
   const firstExpandedIndex = messages.findIndex(expanded);
   return (
