@@ -66,6 +66,25 @@ describe("the agent's mail tools in the real app", () => {
       },
     });
     google.mailbox.attachments.set("m1/png1", PNG.toString("base64url"));
+    for (let n = 0; n < 500; n++) {
+      const newest = n === 499;
+      google.mailbox.messages.push({
+        id: `long-${n}`,
+        threadId: "t-long",
+        labelIds: ["INBOX"],
+        internalDate: String(1_700_000_000_000 + n * 60_000),
+        payload: {
+          mimeType: "text/plain",
+          headers: [
+            { name: "Subject", value: "Budget, again" },
+            { name: "From", value: "Cy <cy@example.org>" },
+            { name: "To", value: "Ann <ann@example.org>, Bob <bob@example.org>, Dee <dee@example.org>, Eve <eve@example.org>" },
+            { name: "Content-Type", value: `text/plain; charset=${newest ? "ISO-8859-1" : "UTF-8"}` },
+          ],
+          body: { data: Buffer.from(newest ? "Final word: café crème brûlée." : `Reply number ${n}. ${"More of the same. ".repeat(20)}`, newest ? "latin1" : "utf8").toString("base64url") },
+        },
+      });
+    }
     app = await launchWithClosedNotebook(home, notebookPath, "Mail", { args: [`--anthropic-base-url=${messages.origin}`, `--google-base-url=${google.baseUrl}`] });
     page = app.page;
     const pageId = firstPageId(notebookPath);
@@ -110,6 +129,17 @@ describe("the agent's mail tools in the real app", () => {
     assert.equal(mail.text?.trim(), "Thanks for the photo.");
     const entries = await eventually(auditEntries, (list) => list.length === 1, 10_000);
     assert.deepEqual(entries.map((entry) => [entry.action, entry.mode, entry.message_id]), [["sent", "confirmed", "sent-1"]]);
+  });
+
+  it("reads a 500-message thread as valid JSON holding its newest message, the older ones counted", async () => {
+    messages.enqueue(toolUseReply([{ name: "get_email_thread", input: { thread_id: "t-long" } }]), textReply("Read."));
+    await ask("What was the last word on the budget?");
+    const [read] = lastToolResults(messages);
+    assert.equal(read.truncated_for_agent, undefined, JSON.stringify(read).slice(0, 300));
+    const { thread } = read.block;
+    assert.equal(thread.messages.at(-1).body, "Final word: café crème brûlée.");
+    assert.ok(thread.omitted_older_messages > 0);
+    assert.equal(thread.omitted_older_messages + thread.messages.length, 500);
   });
 
   it("sends at once for an account set to autonomous mail and records it as autonomous", async () => {

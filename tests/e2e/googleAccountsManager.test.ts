@@ -50,6 +50,11 @@ describe("the Google accounts manager in the real app", () => {
     const { page } = app;
     manager = await openManagerFromConnectors(page, "Google accounts", "Google Accounts");
     await manager.getByText("No email accounts yet. Click ‘Add account’ to connect one.").waitFor();
+    await manager.getByRole("link", { name: "Email", exact: true }).click();
+    const docs = page.getByRole("dialog", { name: "Documentation" });
+    await docs.getByRole("heading", { level: 2, name: "Adding a Google account" }).waitFor();
+    await docs.getByRole("button", { name: "Close documentation" }).click();
+    await docs.waitFor({ state: "detached" });
     await manager.getByRole("button", { name: "+ Add account" }).first().click();
     const connect = manager.getByRole("button", { name: "Connect" });
     await field("OAuth client_id").fill(`  ${FAKE_CLIENT.clientId} `);

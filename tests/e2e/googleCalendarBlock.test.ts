@@ -45,7 +45,10 @@ describe("the calendar block on the canvas", () => {
       timed("a", "Design review", 3, [9, 0], [10, 0]),
       timed("b", "Budget", 3, [9, 30], [10, 30]),
       timed("c", "Hiring", 3, [10, 0], [11, 0]),
-      timed("t", "T", 4, [14, 0], [15, 0], { attendees: [{ email: "ann@example.org" }] }),
+      timed("t", "T", 4, [14, 0], [15, 0], {
+        organizer: { email: "me@example.com", self: true },
+        attendees: [{ email: "me@example.com", organizer: true, self: true, responseStatus: "accepted" }, { email: "ann@example.org" }],
+      }),
       { ...timed("standup", "Standup", 1, [8, 0], [8, 30]), start: { dateTime: thisWeek(1, 8), timeZone: "America/New_York" }, end: { dateTime: thisWeek(1, 8, 30), timeZone: "America/New_York" }, recurrence: ["RRULE:FREQ=WEEKLY;COUNT=5"] },
     ]);
     addCalendar(google.calendar, { id: "holidays", summary: "Holidays", accessRole: "reader" }, [timed("p", "Parade", 5, [12, 0], [13, 0])]);
@@ -96,6 +99,13 @@ describe("the calendar block on the canvas", () => {
     const editor = block().locator(".calendar-editor");
     await editor.getByLabel("Title").fill("Planning");
     await editor.getByLabel("Guests").fill("ann@example.org, BOB@example.org ann@EXAMPLE.org");
+    const [start, end] = [await editor.getByLabel("Start").inputValue(), await editor.getByLabel("End").inputValue()];
+    await editor.getByLabel("End").fill(start);
+    await editor.getByRole("alert").getByText("The end must be after the start.", { exact: true }).waitFor();
+    assert.equal(await editor.getByRole("button", { name: "Create and invite 2 guests" }).isDisabled(), true);
+    await shoot(app.page, "calendar-block-end-before-start");
+    await editor.getByLabel("End").fill(end);
+    assert.equal(await editor.getByRole("alert").count(), 0);
     await editor.getByRole("button", { name: "Create and invite 2 guests" }).click();
     const write = await eventually(() => google.calendar.writes.find((entry) => entry.method === "POST"), (found) => found !== undefined, 10_000);
     assert.equal(write!.sendUpdates, "all");

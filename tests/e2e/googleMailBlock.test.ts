@@ -93,6 +93,31 @@ describe("the email block on the canvas", () => {
         ],
       },
     });
+    const inCharset = (id: string, at: number, subject: string, charset: string, bytes: Buffer) => ({
+      id,
+      threadId: `t-${id}`,
+      labelIds: ["INBOX"],
+      internalDate: String(at),
+      payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: subject }, { name: "From", value: "ann@x.org" }, { name: "Content-Type", value: `text/plain; charset="${charset}"` }], body: { data: bytes.toString("base64url") } },
+    });
+    google.mailbox.messages.push(inCharset("m-latin", 1_700_000_080_000, "Dessert", "ISO-8859-1", Buffer.from("café crème brûlée", "latin1")));
+    google.mailbox.messages.push(inCharset("m-sjis", 1_700_000_070_000, "Japanese", "Shift_JIS", Buffer.from([0x93, 0xfa, 0x96, 0x7b, 0x8c, 0xea])));
+    google.mailbox.messages.push({
+      id: "m-self",
+      threadId: "t-self",
+      labelIds: ["INBOX"],
+      internalDate: String(1_700_000_090_000),
+      payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: "Note to self" }, { name: "From", value: "Me <me@example.com>" }, { name: "To", value: "me@example.com" }], body: { data: data("milk") } },
+    });
+    for (let i = 0; i < 8; i++) {
+      google.mailbox.messages.push({
+        id: `m-long${i}`,
+        threadId: "t-long",
+        labelIds: ["INBOX"],
+        internalDate: String(1_700_000_091_000 + i * 1000),
+        payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: "Long talk" }, { name: "From", value: `Poster ${i} <p${i}@x.org>` }], body: { data: data(`Point number ${i} of the talk`) } },
+      });
+    }
     google.mailbox.messages.push({
       id: "m-empty",
       threadId: "t-empty",
@@ -153,7 +178,7 @@ describe("the email block on the canvas", () => {
     blockId = made!.id;
     assert.deepEqual([made!.block_type, made!.w, made!.h], ["email_client", 520, 380]);
     await block().getByText("No email account assigned.").waitFor();
-    await block().getByText("Add an account in the Mail menu.").waitFor();
+    await block().getByText("Add an account from the Connectors menu, under Google accounts.").waitFor();
     assert.equal(await block().getByRole("button", { name: "Compose" }).count(), 0);
 
     await addAccountThroughConsent();
@@ -164,18 +189,22 @@ describe("the email block on the canvas", () => {
     assert.equal(await block().locator(".email-header-title").textContent(), "me@example.com");
     assert.equal(await rows().nth(1).locator(".email-thread-subject").textContent(), "(no subject)");
     assert.match((await rows().first().getAttribute("class")) ?? "", /unread/);
+    assert.equal(await rows().first().locator(".email-thread-from").textContent(), "Cy Ray", "the user is not among the others");
+    assert.equal(await rows().filter({ hasText: "Note to self" }).locator(".email-thread-from").textContent(), "me");
     await shoot(app.page, "email-block-list", BOTH_WINDOW_SIZES);
   });
 
   it("shows the open thread's body in an empty sandbox that runs and fetches nothing until images are allowed, then only https", async () => {
+    const served = app.page.waitForResponse((response) => response.url().includes("/framed/"));
     await rows().first().click();
     await bodyFrame("m-plans").waitFor();
     await eventually(content, (stored) => stored.selected_thread_id === "t-plans", 3000);
     const frame = bodyFrame("m-plans");
     assert.equal(await frame.getAttribute("sandbox"), "");
-    const srcdoc = (await frame.getAttribute("srcdoc")) ?? "";
-    assert.match(srcdoc, /^<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:;/);
-    const body = srcdoc.slice(srcdoc.indexOf("</head>"));
+    const answer = await served;
+    assert.match((await answer.allHeaders())["content-security-policy"] ?? "", /^sandbox; default-src 'none'; img-src data:; /);
+    const document = await answer.text();
+    const body = document.slice(document.indexOf("</head>"));
     for (const gone of ["<script", "onclick", "<base", "refresh", "target=", "<form"]) assert.ok(!body.includes(gone), `the body keeps ${gone}`);
     assert.ok(body.includes(".note{color:#a00}") && body.includes("Lunch on Friday?"));
     const inner = app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message m-plans"]`);
@@ -190,9 +219,15 @@ describe("the email block on the canvas", () => {
     assert.deepEqual(plain.requests, [], "no http picture, refresh, base, form or link reached the plain server");
     assert.equal(await app.page.title(), "Velko");
     assert.equal(content().show_remote_images, false);
+    await shoot(app.page, "email-block-thread", BOTH_WINDOW_SIZES);
+
+    await rows().nth(1).click();
+    await block().locator(".email-thread-title-text", { hasText: "(no subject)" }).waitFor();
+    assert.equal(await block().getByRole("checkbox", { name: "Display images", exact: true }).isChecked(), false, "the tick stays with the thread it was given for");
+    await rows().first().click();
+    await bodyFrame("m-plans").waitFor();
     await block().getByRole("checkbox", { name: "Always display images" }).check();
     await eventually(content, (stored) => stored.show_remote_images === true, 3000);
-    await shoot(app.page, "email-block-thread", BOTH_WINDOW_SIZES);
   });
 
   it("replies with the quoted message, sending In-Reply-To, References and the thread, then closes and reloads the thread", async () => {
@@ -232,6 +267,20 @@ describe("the email block on the canvas", () => {
     assert.equal(google.mailbox.sent.length, 1);
     await panel.getByRole("button", { name: "Close compose" }).click();
     await panel.waitFor({ state: "detached" });
+  });
+
+  it("forwards as a thread of its own, the original's headers above its quoted text", async () => {
+    await block().getByRole("button", { name: "Forward", exact: true }).click();
+    const panel = block().getByRole("dialog", { name: "Compose" });
+    assert.equal(await panel.getByLabel("Subject").inputValue(), "Fwd: Plans");
+    await panel.getByLabel("To").fill("dee@x.org");
+    await panel.getByRole("button", { name: "Send" }).click();
+    await panel.waitFor({ state: "detached" });
+    const [, forward] = await eventually(() => google.mailbox.sent.slice(), (list) => list.length === 2, 5000);
+    assert.equal(forward!.threadId, undefined);
+    const mail = await simpleParser(Buffer.from(forward!.raw, "base64url"));
+    assert.deepEqual([mail.inReplyTo, mail.references], [undefined, undefined]);
+    assert.match(mail.text ?? "", /^-+ Forwarded message -+\nFrom: Cy Ray <cy@x\.org>\nDate: .+\nSubject: Plans\nTo: me@example\.com\n\n> Lunch on Friday\?\n> At noon\./m);
   });
 
   it("shows a newly delivered message after the next poll", async () => {
@@ -275,6 +324,33 @@ describe("the email block on the canvas", () => {
     await shoot(app.page, "email-block-big-body");
   });
 
+  it("shows bodies in their declared charsets", async () => {
+    for (const [subject, id, text] of [["Dessert", "m-latin", "café crème brûlée"], ["Japanese", "m-sjis", "日本語"]] as const) {
+      await rows().filter({ hasText: subject }).click();
+      await app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message ${id}"]`).getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+    }
+  });
+
+  it("opens a long thread with its newest messages expanded and the older ones as rows that make their frame only on a click", async () => {
+    await rows().filter({ hasText: "Long talk" }).click();
+    await bodyFrame("m-long7").waitFor();
+    const frames = () => block().locator("iframe.email-body-frame");
+    assert.deepEqual(await frames().evaluateAll((list) => list.map((frame) => frame.getAttribute("title"))), ["Message m-long5", "Message m-long6", "Message m-long7"]);
+    const collapsed = block().locator(".email-message-row");
+    assert.equal(await collapsed.count(), 5);
+    assert.deepEqual(
+      await collapsed.first().locator("span").allTextContents(),
+      ["Poster 0", "Point number 0 of the talk", await collapsed.first().locator(".email-message-row-when").textContent()],
+    );
+    const view = block().locator(".email-thread-view");
+    assert.ok((await view.evaluate((element) => element.scrollTop)) > 0, "it opens scrolled past the older rows to the newest messages");
+    await shoot(app.page, "email-block-long-thread", BOTH_WINDOW_SIZES);
+    await collapsed.filter({ hasText: "Poster 2" }).click();
+    await app.page.frameLocator(`[data-block-id="${blockId}"] iframe[title="Message m-long2"]`).getByText("Point number 2 of the talk").waitFor();
+    assert.equal(await collapsed.count(), 4);
+    assert.equal(await frames().count(), 4);
+  });
+
   it("stacks at 479 wide and splits at 480 while the resize runs", async () => {
     const { page } = app;
     await block().hover();
@@ -294,6 +370,7 @@ describe("the email block on the canvas", () => {
   it("says so when its account is deleted", async () => {
     await app.page.evaluate(({ filePath, id }) => window.velko.email.removeAccount({ notebookPath: filePath, account_id: id }), { filePath: notebookPath, id: accountId });
     await block().getByText("The account this block points to has been deleted.").waitFor({ timeout: 5000 });
+    await block().getByText("Add an account from the Connectors menu, under Google accounts.").waitFor();
     assert.equal(content().account_id, accountId);
     await shoot(app.page, "email-block-deleted-account");
   });

@@ -215,10 +215,10 @@ describe("the Slack block and the agent's post on the canvas", () => {
     await field.click();
     await page.keyboard.type("line one");
     await page.keyboard.press("Shift+Enter");
-    await page.keyboard.type("line two");
+    await page.keyboard.type("<tag> & x");
     await page.keyboard.press("Enter");
     const [posted] = await eventually(() => slack.state.posted, (list) => list.length === 1, 10_000);
-    assert.deepEqual([posted!.channel, posted!.text, posted!.thread_ts], ["C0GENERAL", "line one\nline two", "1700000100.000100"]);
+    assert.deepEqual([posted!.channel, posted!.text, posted!.thread_ts], ["C0GENERAL", "line one\n&lt;tag&gt; &amp; x", "1700000100.000100"]);
     await slackBlock.getByRole("button", { name: "← Back" }).click();
     await slackBlock.getByPlaceholder("Message…").waitFor();
   });
@@ -243,12 +243,12 @@ describe("the Slack block and the agent's post on the canvas", () => {
 
     // The rejection reaches the agent with the user's next message.
     const asked = messages.requests.length;
-    messages.enqueue(toolUse("post_slack_message", { channel: "#General", text: "Deploy done, for real." }), reply("Waiting for your approval."));
+    messages.enqueue(toolUse("post_slack_message", { channel: "#General", text: "Deploy <done> & real." }), reply("Waiting for your approval."));
     await ask("Try again.");
     assert.ok(JSON.stringify(messages.requests[asked]!.body).includes("was rejected by the user. Nothing was posted."));
     await agent.getByRole("button", { name: "Approve" }).click();
     const posted = await eventually(() => slack.state.posted, (list) => list.length === before + 1, 10_000);
-    assert.deepEqual([posted.at(-1)!.channel, posted.at(-1)!.text], ["C0GENERAL", "Deploy done, for real."]);
+    assert.deepEqual([posted.at(-1)!.channel, posted.at(-1)!.text], ["C0GENERAL", "Deploy &lt;done&gt; &amp; real."]);
     const log = await eventually(() => storedBlocks(notebookPath).find((row) => row.block_type === "slack_audit_log"), Boolean, 10_000);
     await block(log!.id).getByText("CONFIRMED").waitFor();
     await shoot(page, "slack-agent-post-approved", [[1280, 800], [800, 600]]);

@@ -48,6 +48,11 @@ describe("the Slack workspaces manager in the real app", () => {
     const { page } = app;
     await openManager();
     await manager.getByText("No Slack workspaces yet. Click ‘Connect workspace’ to add one.").waitFor();
+    await manager.getByRole("link", { name: "Slack", exact: true }).click();
+    const docs = page.getByRole("dialog", { name: "Documentation" });
+    await docs.locator(".docs-pane").getByRole("heading", { level: 1, name: "Slack" }).waitFor();
+    await docs.getByRole("button", { name: "Close documentation" }).click();
+    await docs.waitFor({ state: "detached" });
     await manager.getByRole("button", { name: "+ Connect workspace" }).first().click();
     await manager.getByRole("heading", { name: "Connect a Slack workspace" }).waitFor();
     const connect = manager.getByRole("button", { name: "Connect", exact: true });

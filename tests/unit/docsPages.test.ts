@@ -48,7 +48,7 @@ const SHIPPED: ReadonlyArray<[string, string, number]> = [
   ["advanced/agent", "The AI Agent", 5],
   ["advanced/calendar", "Calendar", 0],
   ["advanced/database-connections", "Database Connections", 0],
-  ["advanced/email", "Email", 1],
+  ["advanced/email", "Email", 0],
   ["advanced/i3x-servers", "I3X Servers", 0],
   ["advanced/knowledge-graph", "The Knowledge Graph Block", 1],
   ["advanced/mcp-servers", "MCP Servers (External Agent Tools)", 2],

@@ -1,4 +1,4 @@
-import { PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
+import { FRAMED_DOCUMENT_CLOSE_OP, FRAMED_DOCUMENT_OPEN_OP, PREPARE_QUIT_OP } from "../../shared/wire/layerNames";
 import { MENU_ACTIVATE_OP, MENU_GET_OP, MENU_TEMPLATE_EVENT, type ShellMenuItem } from "../../shared/wire/menuItem";
 import type { Transport } from "../transport";
 import { answerClipboardWrites } from "./pageClipboard";
@@ -18,6 +18,11 @@ export type VelkoShell = {
   dialog: ShellDialogs;
   /** Called once the page has lost the main process, so what it holds can say so. */
   onAppLost(listener: () => void): () => void;
+  /** A document for a sandboxed frame, served under its own policy: its address relative to the page, and its release. */
+  framedDocuments: {
+    open(html: string, options: { remoteImages: boolean }): Promise<string>;
+    close(address: string): Promise<boolean>;
+  };
 };
 
 export function createVelkoShell(transport: Transport): VelkoShell {
@@ -29,6 +34,10 @@ export function createVelkoShell(transport: Transport): VelkoShell {
   return Object.freeze({
     dialog: createShellDialogs(transport),
     onAppLost: (listener: () => void) => transport.onConnectionLost(listener),
+    framedDocuments: Object.freeze({
+      open: (html: string, options: { remoteImages: boolean }) => transport.layerCall(FRAMED_DOCUMENT_OPEN_OP, { html, remoteImages: options.remoteImages }) as Promise<string>,
+      close: (address: string) => transport.layerCall(FRAMED_DOCUMENT_CLOSE_OP, address) as Promise<boolean>,
+    }),
     onPrepareQuit: (prepare: () => Promise<void>) => {
       const entry = () => prepare();
       preparations.add(entry);

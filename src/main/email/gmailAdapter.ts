@@ -22,7 +22,8 @@ export type EmailChangeList = { changes: EmailThreadChange[]; nextCursor: EmailS
 
 /** What the poller, the channels and the tools know of a mail provider: one account, nothing kept between calls. */
 export interface EmailAdapter {
-  authenticate(scopes: string[]): Promise<GoogleOAuthResult>;
+  /** `clientSecret` for an account that has no bundle yet; otherwise the stored one is used. */
+  authenticate(scopes: string[], clientSecret?: string): Promise<GoogleOAuthResult>;
   listThreads(request: ListThreadsRequest): Promise<{ threads: EmailThread[]; nextPageToken?: string }>;
   getThread(threadId: string): Promise<EmailThread>;
   listAttachments(messageId: string): Promise<EmailAttachmentMeta[]>;
@@ -74,8 +75,8 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
   }
 
   return {
-    authenticate(scopes) {
-      return signInAndStore(deps, scopes);
+    authenticate(scopes, clientSecret) {
+      return signInAndStore(deps, scopes, clientSecret);
     },
 
     async listThreads(request) {

@@ -54,8 +54,33 @@ describe("decoding Gmail messages", () => {
     const message = decodeGmailMessage({ payload: { headers: [{ name: "Message-ID", value: "<>" }] } });
     expect(message).toEqual({ id: "", thread_id: "", from: { email: "" }, to: [], cc: [], bcc: [], subject: "", date: 0, snippet: "", unread: false, attachments: [], raw: expect.anything() });
     expect(walkPayload(undefined)).toEqual({ attachments: [] });
-    expect(walkPayload({ mimeType: "text/plain", body: { data: "%%%\u0000" } })).toEqual({ attachments: [], text: "" });
+    expect(walkPayload({ mimeType: "text/plain", body: { data: "%%%\u0000" } })).toEqual({ attachments: [] });
     expect(decodeGmailThread({ id: "t" })).toMatchObject({ subject: "", participants: [], message_count: 0, last_message_at: 0 });
+  });
+
+  const bytes = (values: number[]) => Buffer.from(values).toString("base64url");
+  it.each([
+    ["ISO-8859-1", Buffer.from("café crème brûlée", "latin1").toString("base64url"), "café crème brûlée"],
+    ['"Shift_JIS"', bytes([0x93, 0xfa, 0x96, 0x7b, 0x8c, 0xea]), "日本語"],
+    ["koi8-r", bytes([0xd0, 0xd2, 0xc9, 0xd7, 0xc5, 0xd4]), "привет"],
+    ["windows-1251", bytes([0xcf, 0xf0, 0xe8]), "При"],
+    ["x-no-such-charset", data("naïve"), "naïve"],
+    [undefined, data("naïve"), "naïve"],
+    ["us-ascii", data("one\r\ntwo\nthree\rfour"), "one\ntwo\nthree\nfour"],
+  ])("reads a text part declared as %s by its charset, its lines ending in \\n", (charset, body, text) => {
+    const headers = charset === undefined ? [] : [{ name: "Content-Type", value: `text/plain; charset=${charset}; format=flowed` }];
+    expect(walkPayload({ mimeType: "text/plain", headers, body: { data: body } }).text).toBe(text);
+  });
+
+  it("skips an alternative whose base64 is broken for the next one of its kind", () => {
+    const walked = walkPayload({
+      mimeType: "multipart/mixed",
+      parts: [
+        { mimeType: "multipart/alternative", parts: [{ mimeType: "text/plain", body: { data: "aGVsbG8*!" } }, { mimeType: "text/html", body: { data: data("<p>hello</p>") } }] },
+        { mimeType: "text/plain", body: { data: data("the readable one") } },
+      ],
+    });
+    expect(walked).toEqual({ attachments: [], text: "the readable one", html: "<p>hello</p>" });
   });
 
   it("gathers a thread's participants once each, from, to and cc, never bcc", () => {

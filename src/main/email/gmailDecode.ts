@@ -48,6 +48,38 @@ export function parseAddressList(header: string | undefined): EmailAddress[] {
   return pieces.map(parseSingleAddress);
 }
 
+/** The charset parameter of a part's Content-Type, unquoted; none when the part names none. */
+export function declaredCharset(headers: GmailHeader[] | null | undefined): string | undefined {
+  const contentType = findHeader(headers, "Content-Type") ?? "";
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const name = (match?.[1] ?? match?.[2] ?? "").trim();
+  return name === "" ? undefined : name;
+}
+
+function decoderFor(charset: string | undefined): TextDecoder {
+  if (charset !== undefined) {
+    try {
+      return new TextDecoder(charset);
+    } catch {
+      // A charset no decoder knows is read as UTF-8, the likeliest guess for mail sent today.
+    }
+  }
+  return new TextDecoder("utf-8");
+}
+
+const BASE64URL_BODY = /^[A-Za-z0-9_-]*={0,2}$/;
+
+/**
+ * Broken base64 (a stray character, a length no encoder writes) gives none, so the walk can use the
+ * other alternative. Line endings come out as "\n" whatever mix the sender wrote, so quotes and
+ * replies cut lines where the reader sees them.
+ */
+function decodeTextBody(part: GmailPart, data: string): string | undefined {
+  const compact = data.replace(/\s+/g, "");
+  if (!BASE64URL_BODY.test(compact) || compact.replace(/=+$/, "").length % 4 === 1) return undefined;
+  return decoderFor(declaredCharset(part.headers)).decode(base64UrlDecode(compact)).replace(/\r\n?/g, "\n");
+}
+
 export type WalkedPayload = { attachments: EmailAttachmentMeta[]; text?: string; html?: string };
 
 export function walkPayload(payload: GmailPart | null | undefined): WalkedPayload {
@@ -65,8 +97,8 @@ export function walkPayload(payload: GmailPart | null | undefined): WalkedPayloa
       return;
     }
     if (typeof body.data === "string") {
-      if (part.mimeType === "text/plain" && walked.text === undefined) walked.text = base64UrlDecode(body.data).toString("utf8");
-      if (part.mimeType === "text/html" && walked.html === undefined) walked.html = base64UrlDecode(body.data).toString("utf8");
+      if (part.mimeType === "text/plain" && walked.text === undefined) walked.text = decodeTextBody(part, body.data);
+      if (part.mimeType === "text/html" && walked.html === undefined) walked.html = decodeTextBody(part, body.data);
     }
     for (const child of part.parts ?? []) visit(child);
   };

@@ -12,13 +12,13 @@ export async function hasUsableTokens(tokenStore: EmailTokenStore, account: Goog
   }
 }
 
-/** Signs in with the stored client secret (or none) and keeps the new bundle with it. */
+/** Signs in with the client secret given, else the stored one (or none), and keeps the new bundle with it only once the sign-in completes. */
 export async function signInAndStore(
   deps: { account: GoogleAccountRecord; tokenStore: EmailTokenStore; oauthFlow: GoogleOAuthFlow },
   scopes: string[],
+  givenSecret?: string,
 ): Promise<GoogleOAuthResult> {
-  const bundle = await deps.tokenStore.getTokens(deps.account);
-  const clientSecret = bundle?.client_secret ?? "";
+  const clientSecret = givenSecret ?? (await deps.tokenStore.getTokens(deps.account))?.client_secret ?? "";
   const result = await deps.oauthFlow.run({ clientId: deps.account.client_id, clientSecret, scopes });
   await deps.tokenStore.setTokens(deps.account, {
     refresh_token: result.refresh_token,

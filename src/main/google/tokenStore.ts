@@ -45,6 +45,8 @@ export function googleTokenDestination(owner: TokenOwner, tokenUrl: string = goo
 }
 
 export interface EmailTokenStore {
+  /** Throws when no bundle could be stored here, so a sign-in is refused before the browser opens. */
+  requireStorage(): void;
   getTokens(owner: TokenOwner): Promise<GoogleTokenBundle | null>;
   setTokens(owner: TokenOwner, bundle: GoogleTokenBundle): Promise<void>;
   clear(accountId: string): Promise<void>;
@@ -67,14 +69,18 @@ export class SafeStorageEmailTokenStore implements EmailTokenStore {
     this.secrets = createSafeStorageSecretStore(settings, EMAIL_TOKENS_PREFIX, encryption);
   }
 
-  async getTokens(owner: TokenOwner): Promise<GoogleTokenBundle | null> {
+  requireStorage(): void {
     if (!this.secrets.isEncryptionAvailable()) throw new Error(EMAIL_KEYCHAIN_UNAVAILABLE_MESSAGE);
+  }
+
+  async getTokens(owner: TokenOwner): Promise<GoogleTokenBundle | null> {
+    this.requireStorage();
     const saved = savedSecretFor(this.secrets, owner.id, googleTokenDestination(owner));
     return saved.use === "send" ? parseBundle(saved.secret) : null;
   }
 
   async setTokens(owner: TokenOwner, bundle: GoogleTokenBundle): Promise<void> {
-    if (!this.secrets.isEncryptionAvailable()) throw new Error(EMAIL_KEYCHAIN_UNAVAILABLE_MESSAGE);
+    this.requireStorage();
     const to = googleTokenDestination(owner);
     if (!to.ok) throw new Error(`Cannot store email credentials: ${to.problem}.`);
     this.secrets.setSecret(owner.id, JSON.stringify(GoogleTokenBundleSchema.parse(bundle)));

@@ -11,6 +11,7 @@ import { captureHtmlToPng, printHtmlToPdf, type PdfPrintSettings } from "./hidde
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
 import { registerMenuLayerOps } from "./menu";
+import { registerFramedDocumentOps } from "./framedDocuments";
 import { markProtocolsReady } from "./protocol";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { parseSwitches, type LaunchSwitches } from "./switches";
@@ -173,6 +174,7 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
   registerLayerOp(PAGE_STORAGE_SET_OP, (_window, changes) => pageStorage?.apply(changes) ?? false);
 
   registerMenuLayerOps();
+  registerFramedDocumentOps();
   registerLayerOp("shell:open-external", (_window, address) => typeof address === "string" && openExternal(address));
   onAllWindowsClosed(() => app.emit("window-all-closed"));
   app.setQuitPreparation(preparePagesForQuit);

@@ -11,6 +11,7 @@ import { answerUnreadable, callIdOf, callKindOf, frameBytes, readMessage, replie
 import { dispatchRequest } from "./messaging";
 import { getLayerOp } from "./layerOps";
 import { getSchemeHandler, SCHEME_ANSWER_POLICY } from "./protocol";
+import { isFramedDocumentRoute, serveFramedDocument } from "./framedDocuments";
 import { contentTypeOf, resolveStaticFile } from "./staticFiles";
 import { tokenMatches } from "./token";
 import { findWindowByKey, getAllWindows, PageWindow, type WindowOptions } from "./windows";
@@ -227,14 +228,16 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       res.writeHead(421, { "Content-Length": "0", Connection: "close" }).end();
       return;
     }
-    // The app's documents never load inside a frame, where they would share the page's origin with whatever framed them.
-    if (FRAMED_DESTINATIONS.has(String(req.headers["sec-fetch-dest"]))) {
-      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Forbidden");
-      return;
-    }
     const url = requestUrl(req);
     if (!url) {
       res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Bad Request");
+      return;
+    }
+    // The app's documents never load inside a frame, where they would share the page's origin with whatever framed them;
+    // a framed document is served sandboxed, in an origin of its own.
+    const framedDocument = isFramedDocumentRoute(routeOf(url.pathname, sessionPath)) && url.pathname.startsWith(sessionPath + "/");
+    if (FRAMED_DESTINATIONS.has(String(req.headers["sec-fetch-dest"])) && !framedDocument) {
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Forbidden");
       return;
     }
     if (!authorised(req, url)) {
@@ -255,6 +258,10 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       return;
     }
     const route = routeOf(url.pathname, sessionPath);
+    if (framedDocument) {
+      serveFramedDocument(route, res);
+      return;
+    }
     if (route.startsWith("/scheme/")) {
       serveScheme(req, res, route, url);
       return;

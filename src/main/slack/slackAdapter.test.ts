@@ -14,6 +14,7 @@ import { createSlackAdapter } from "./slackAdapter";
 import { configureSlackBaseUrl } from "./slackEndpoints";
 import { TOKEN_REFRESH_TIMEOUT_MS } from "./tokenRefresh";
 import { shortenTimeLimit } from "../testing/shortenTimeLimit";
+import { createSlackUserDirectory, USER_LIST_REFRESH_MS } from "./slackUserDirectory";
 import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
 import { isTransientSlackFailure } from "./slackErrors";
 import { withStatus } from "./workspaceRecords";
@@ -59,7 +60,7 @@ beforeEach(() => {
     trigger_keywords: [],
     agent_requires_confirmation: true,
   };
-  Object.assign(slack.state, { calls: [], rateLimits: [], grantStyle: "plain", channels: [], members: [], matches: [], pageSize: 2 });
+  Object.assign(slack.state, { calls: [], rateLimits: [], grantStyle: "plain", channels: [], members: [], matches: [], posted: [], pageSize: 2 });
   slack.state.history = new Map();
   slack.state.replies = new Map();
   slack.state.files = new Map();
@@ -190,6 +191,18 @@ describe("rate limits and errors", () => {
     expect(callsOf("auth.test")).toHaveLength(calls);
   });
 
+  it("sends the token once, in the header and never in the form", async () => {
+    const token = signedIn();
+    slack.state.history.set("C1", []);
+    const one = adapter();
+    await one.verifyCredentials();
+    await one.postMessage({ channel_id: "C1", text: "hi" });
+    expect(slack.state.calls.map((call) => [call.method, call.bearer, call.form_token])).toEqual([
+      ["auth.test", token, null],
+      ["chat.postMessage", token, null],
+    ]);
+  });
+
   it("answers Slack's error codes in the adapter's words", async () => {
     writeSlackTokens(secrets, workspace.id, { user_token: "xoxp-revoked" });
     await expect(adapter().listChannels()).rejects.toMatchObject({ code: "invalid_auth", message: "The Slack token is invalid." });
@@ -286,16 +299,54 @@ describe("reading and posting", () => {
     expect(callsOf("conversations.replies").map((call) => call.params.cursor)).toEqual([undefined, "2"]);
   });
 
-  it("posts as the user, into a thread when asked", async () => {
+  it("posts as the user, the typed text escaped, into a thread when asked", async () => {
     signedIn();
     slack.state.history.set("C1", []);
     const one = adapter();
     const { ts } = await one.postMessage({ channel_id: "C1", text: "hello & <b>" });
     await one.postMessage({ channel_id: "C1", text: "reply", thread_ts: ts });
     expect(slack.state.posted).toEqual([
-      { channel: "C1", text: "hello & <b>", ts },
+      { channel: "C1", text: "hello &amp; &lt;b&gt;", ts },
       { channel: "C1", text: "reply", ts: expect.any(String), thread_ts: ts },
     ]);
+  });
+});
+
+describe("the workspace's people", () => {
+  it("reads users.list once a session, again only for someone unknown at least ten minutes after the last read, and keeps that read when a new one fails", async () => {
+    signedIn();
+    let clock = 1_000_000;
+    const users = createSlackUserDirectory(() => clock);
+    const authors = async (history: Array<{ ts: string; user: string; text: string }>) => {
+      slack.state.history.set("C1", history);
+      const messages = await createSlackAdapter({ workspace, secretStore: secrets, users }).listChannelActivity({ channel_ids: ["C1"], limit: 10 });
+      return messages.map((message) => `${message.author_name}: ${message.text}`);
+    };
+    const reads = () => callsOf("users.list").length;
+    slack.state.members = [{ id: "U1", name: "ann" }];
+    await authors([{ ts: "1.0", user: "U1", text: "hi" }]);
+    expect(await authors([{ ts: "1.0", user: "U1", text: "hi" }])).toEqual(["ann: hi"]);
+    expect(reads()).toBe(1);
+
+    slack.state.members.push({ id: "U2", name: "bo" });
+    const newcomer = [{ ts: "2.0", user: "U2", text: "hey <@U1>" }];
+    const table: Array<[number, string[], number]> = [
+      [USER_LIST_REFRESH_MS - 1, ["U2: hey @ann"], 1],
+      [1, ["bo: hey @ann"], 2],
+      [USER_LIST_REFRESH_MS * 3, ["bo: hey @ann"], 2],
+    ];
+    for (const [later, shown, readCount] of table) {
+      clock += later;
+      expect(await authors(newcomer)).toEqual(shown);
+      expect(reads()).toBe(readCount);
+    }
+
+    clock += USER_LIST_REFRESH_MS;
+    slack.state.serverErrors = [{ status: 503, method: "users.list" }];
+    expect(await authors([{ ts: "3.0", user: "U3", text: "new <@U2>" }])).toEqual(["U3: new @bo"]);
+    expect(slack.state.serverErrors).toEqual([]);
+    expect(await authors([{ ts: "3.0", user: "U3", text: "again" }])).toEqual(["U3: again"]);
+    expect(reads()).toBe(2);
   });
 });
 

@@ -2,11 +2,12 @@ import { LogLevel, WebClient, type Logger, type WebAPICallResult } from "@slack/
 import type { SlackChannel, SlackMessage, SlackThread, SlackUser, SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { fetchSlackFile } from "./fileDownload";
-import { buildUserIndex, normalizeMessage, resolveUser, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
+import { buildUserIndex, normalizeMessage, resolveUser, userIdsOf, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
 import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
 import { SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
-import { channelKind, deriveChannelDisplayName, parseScopeHeader } from "./slackText";
+import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
+import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
 import { userTokenFor } from "./tokenRefresh";
 
 export const LIST_PAGE_SIZE = 200;
@@ -26,6 +27,7 @@ export interface SlackAdapter {
   /** `newest_first` asks Slack to sort by time, newest first; otherwise matches come in Slack's default order. */
   searchMessages(request: { query: string; limit: number; newest_first?: boolean }): Promise<SlackMessage[]>;
   getThread(channelId: string, threadTs: string): Promise<SlackThread>;
+  /** `text` is what was typed; it reaches Slack escaped, so it reads back as typed. */
   postMessage(request: { channel_id: string; text: string; thread_ts?: string }): Promise<{ ts: string }>;
   fetchAttachmentBytes(fileId: string): Promise<Buffer>;
 }
@@ -46,21 +48,40 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 
 type SlackWireConversation = { id?: string; name?: string; user?: string; is_im?: boolean; is_mpim?: boolean; is_private?: boolean; is_member?: boolean; unread_count?: number };
 
-/** One workspace, acting as the person who signed in; made per request and dropped after it. */
-export function createSlackAdapter({ workspace, secretStore }: { workspace: SlackWorkspaceRecord; secretStore: SecretStore }): SlackAdapter {
-  const client = new WebClient(undefined, {
-    slackApiUrl: `${slackEndpoints().apiBase}/`,
-    retryConfig: { retries: 0 },
-    rejectRateLimitedCalls: true,
-    logger: SILENT,
-    fetch: rateLimitedFetch,
-  });
-  let userIndex: UserIndex | null = null;
+/**
+ * One workspace, acting as the person who signed in; made per request and dropped after it. The
+ * workspace's people come from `users`, which outlives it.
+ */
+export function createSlackAdapter({
+  workspace,
+  secretStore,
+  users = sessionUserDirectory,
+}: {
+  workspace: SlackWorkspaceRecord;
+  secretStore: SecretStore;
+  users?: SlackUserDirectory;
+}): SlackAdapter {
+  let client: { token: string; web: WebClient } | null = null;
+
+  /** A client made with the token sends it once, in the header; one given per call would go in the form body too. */
+  function clientFor(token: string): WebClient {
+    if (client?.token !== token) {
+      const web = new WebClient(token, {
+        slackApiUrl: `${slackEndpoints().apiBase}/`,
+        retryConfig: { retries: 0 },
+        rejectRateLimitedCalls: true,
+        logger: SILENT,
+        fetch: rateLimitedFetch,
+      });
+      client = { token, web };
+    }
+    return client.web;
+  }
 
   async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
     const token = await userTokenFor(workspace, secretStore);
     try {
-      return (await client.apiCall(method, { ...params, token })) as Reply;
+      return (await clientFor(token).apiCall(method, params)) as Reply;
     } catch (error) {
       throw failureOfClient(method, error);
     }
@@ -82,12 +103,8 @@ export function createSlackAdapter({ workspace, secretStore }: { workspace: Slac
     return rows;
   }
 
-  async function getUserIndex(): Promise<UserIndex> {
-    if (userIndex !== null) return userIndex;
-    const members = await collectCursor<SlackWireMember>("users.list", { limit: LIST_PAGE_SIZE }, "members");
-    userIndex = buildUserIndex(members);
-    return userIndex;
-  }
+  const getUserIndex = (wanted: Iterable<string>): Promise<UserIndex> =>
+    users.indexFor(workspace.id, wanted, async () => buildUserIndex(await collectCursor<SlackWireMember>("users.list", { limit: LIST_PAGE_SIZE }, "members")));
 
   return {
     async verifyCredentials() {
@@ -107,7 +124,8 @@ export function createSlackAdapter({ workspace, secretStore }: { workspace: Slac
         { types: "public_channel,private_channel,im,mpim", limit: LIST_PAGE_SIZE },
         "channels",
       );
-      const index = conversations.some((c) => channelKind(c) === "dm") ? await getUserIndex() : null;
+      const dmUsers = conversations.filter((c) => channelKind(c) === "dm").map((c) => text(c.user));
+      const index = dmUsers.length > 0 ? await getUserIndex(dmUsers) : null;
       return conversations.map((conversation) => {
         const kind = channelKind(conversation);
         const name = text(conversation.name);
@@ -129,13 +147,12 @@ export function createSlackAdapter({ workspace, secretStore }: { workspace: Slac
     },
 
     async listChannelActivity({ channel_ids, limit }) {
-      const index = await getUserIndex();
-      const messages: SlackMessage[] = [];
+      const histories: Array<{ channel: string; history: SlackWireMessage[] }> = [];
       for (const channel of channel_ids) {
-        const history = await collectCursor<SlackWireMessage>("conversations.history", { channel, limit }, "messages", limit);
-        for (const message of history) messages.push(normalizeMessage(message, channel, index));
+        histories.push({ channel, history: await collectCursor<SlackWireMessage>("conversations.history", { channel, limit }, "messages", limit) });
       }
-      return messages;
+      const index = await getUserIndex(userIdsOf(histories.flatMap(({ history }) => history)));
+      return histories.flatMap(({ channel, history }) => history.map((message) => normalizeMessage(message, channel, index)));
     },
 
     async searchMessages({ query, limit, newest_first }) {
@@ -143,13 +160,13 @@ export function createSlackAdapter({ workspace, secretStore }: { workspace: Slac
       const reply = await call("search.messages", { query, count: limit, ...order });
       const found = (reply.messages as { matches?: SlackWireMessage[] } | undefined)?.matches;
       if (!Array.isArray(found) || found.length === 0) return [];
-      const index = await getUserIndex();
+      const index = await getUserIndex(userIdsOf(found.slice(0, limit)));
       return found.slice(0, limit).map((match) => ({ ...normalizeMessage(match, text(match.channel?.id), index), reply_count: 0 }));
     },
 
     async getThread(channelId, threadTs) {
       const replies = await collectCursor<SlackWireMessage>("conversations.replies", { channel: channelId, ts: threadTs }, "messages");
-      const index = await getUserIndex();
+      const index = await getUserIndex(userIdsOf(replies));
       const messages = replies.map((message) => normalizeMessage(message, channelId, index));
       const participants: SlackUser[] = [];
       const seen = new Set<string>();
@@ -171,7 +188,8 @@ export function createSlackAdapter({ workspace, secretStore }: { workspace: Slac
       return thread;
     },
 
-    async postMessage({ channel_id, text: body, thread_ts }) {
+    async postMessage({ channel_id, text: typed, thread_ts }) {
+      const body = escapeSlackText(typed);
       const reply = await call("chat.postMessage", thread_ts === undefined ? { channel: channel_id, text: body } : { channel: channel_id, text: body, thread_ts });
       if (typeof reply.ts !== "string") throw new SlackApiError("provider_error", "Slack chat.postMessage returned no message timestamp.");
       return { ts: reply.ts };

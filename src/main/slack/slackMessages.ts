@@ -31,6 +31,18 @@ export function buildUserIndex(members: readonly SlackWireMember[]): UserIndex {
   return { users, names };
 }
 
+const MENTION = /<@([A-Z0-9]+)(?:\|[^>]*)?>/g;
+
+/** Every user id the messages name, as authors or in mentions. */
+export function userIdsOf(messages: readonly SlackWireMessage[]): Set<string> {
+  const ids = new Set<string>();
+  for (const message of messages) {
+    if (typeof message.user === "string" && message.user !== "") ids.add(message.user);
+    for (const match of (typeof message.text === "string" ? message.text : "").matchAll(MENTION)) ids.add(match[1]!);
+  }
+  return ids;
+}
+
 export function resolveUser(index: UserIndex, id: string): SlackUser {
   return index.users.get(id) ?? { id, display_name: id === "" ? "unknown" : id, is_bot: false };
 }

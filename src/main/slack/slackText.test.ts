@@ -1,8 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSlackError } from "./slackErrors";
-import { deriveChannelDisplayName, mrkdwnToPlainText, parseMpimDisplayName, parseRetryAfterSeconds, parseScopeHeader, tsToUnixSeconds } from "./slackText";
+import { deriveChannelDisplayName, escapeSlackText, mrkdwnToPlainText, parseMpimDisplayName, parseRetryAfterSeconds, parseScopeHeader, tsToUnixSeconds } from "./slackText";
 
 const names = new Map([["U1", "Ada Lovelace"]]);
+
+describe("escapeSlackText", () => {
+  it.each([
+    ["a <tag> & more", "a &lt;tag&gt; &amp; more"],
+    ["<><>&&", "&lt;&gt;&lt;&gt;&amp;&amp;"],
+    ["<@U123> <#C1|eng> <https://x.org|x>", "&lt;@U123&gt; &lt;#C1|eng&gt; &lt;https://x.org|x&gt;"],
+    ["&amp; already", "&amp;amp; already"],
+  ])("%j is sent as %j and reads back as typed", (typed, sent) => {
+    expect(escapeSlackText(typed)).toBe(sent);
+    expect(mrkdwnToPlainText(sent, new Map())).toBe(typed);
+  });
+});
 
 describe("mrkdwnToPlainText", () => {
   it.each([

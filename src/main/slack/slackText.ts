@@ -129,3 +129,12 @@ export function parseScopeHeader(value: string | null | undefined): string[] {
     .map((piece) => piece.trim())
     .filter((piece) => piece !== "");
 }
+
+const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+
+/**
+ * Text a person or the agent typed, as Slack's message formatting asks for it: "&", "<" and ">"
+ * escaped, so none of it is read as a mention, a link or a command. Mentions and links the app
+ * builds itself are joined to the escaped text, never passed through here.
+ */
+export const escapeSlackText = (typed: string): string => typed.replace(/[&<>]/g, (character) => ESCAPES[character]!);

@@ -15,3 +15,13 @@ export type PageStorageChanges = Record<string, string | null>;
 /** `systemAudioInput`: the audio input a meeting records as the computer's audio on Linux, when a switch names one (tests name a fake device). */
 export type LayerSettings = { maxMessageBytes: number; pageStorage: Record<string, string>; systemAudioInput: string | null };
 export const LAYER_SETTINGS_PLACEHOLDER = "%VELKO_LAYER_SETTINGS%";
+
+/**
+ * A document the page hands the layer to show in a sandboxed frame under a policy of its own (a mail body):
+ * open answers the address relative to the page, close lets it go.
+ */
+export const FRAMED_DOCUMENT_OPEN_OP = "framed-document:open";
+export const FRAMED_DOCUMENT_CLOSE_OP = "framed-document:close";
+export type FramedDocumentRequest = { html: string; remoteImages: boolean };
+/** Where the layer serves framed documents, inside the session folder. */
+export const FRAMED_DOCUMENT_ROUTE = "/framed/";

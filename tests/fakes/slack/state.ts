@@ -13,7 +13,8 @@ export type FakeFile = { bytes: Buffer; mimetype: string; name: string };
 
 export type FakeGrant = { access_token: string; refresh_token?: string; expires_in?: number };
 
-export type RecordedCall = { method: string; params: Record<string, string>; bearer: string | null };
+/** `bearer` from the Authorization header, `form_token` from the query or form, where Slack also takes it. */
+export type RecordedCall = { method: string; params: Record<string, string>; bearer: string | null; form_token: string | null };
 
 /** Everything the double knows; tests read and change it between requests. */
 export type FakeSlackState = {

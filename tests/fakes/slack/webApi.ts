@@ -27,8 +27,8 @@ export function handleWebApi(state: FakeSlackState, request: IncomingMessage, ur
   const method = /^\/api\/([a-zA-Z.]+)$/.exec(url.pathname)?.[1];
   if (method === undefined || method === "oauth.v2.access") return false;
   const bearer = bearerOf(request, params);
-  const { token: _token, ...recorded } = params;
-  state.calls.push({ method, params: recorded, bearer });
+  const { token: formToken, ...recorded } = params;
+  state.calls.push({ method, params: recorded, bearer, form_token: formToken ?? null });
   if (state.rateLimits.length > 0) {
     const retryAfter = state.rateLimits.shift() ?? null;
     response.writeHead(429, retryAfter === null ? {} : { "Retry-After": retryAfter });

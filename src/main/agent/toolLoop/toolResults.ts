@@ -19,6 +19,7 @@ export function failureMessage(failure: unknown): string {
   }
 }
 
+/** The last resort, when no list can be shortened enough: the beginning of the text, said to be cut. */
 function truncated(json: string, limit: number): EncodedToolResult {
   const wrap = (partial: string) => ({
     truncated_for_agent: true,
@@ -37,6 +38,76 @@ function truncated(json: string, limit: number): EncodedToolResult {
   return { result, content: JSON.stringify(result) };
 }
 
+type ListAt = { path: Array<string | number>; length: number; chars: number };
+
+/** Every list inside the value with where it sits, the longest JSON text first. */
+function listsOf(value: unknown): ListAt[] {
+  const found: ListAt[] = [];
+  const visit = (node: unknown, path: Array<string | number>) => {
+    if (Array.isArray(node)) {
+      if (node.length > 0) found.push({ path, length: node.length, chars: JSON.stringify(node).length });
+      node.forEach((child, index) => visit(child, [...path, index]));
+    } else if (node !== null && typeof node === "object") {
+      for (const [key, child] of Object.entries(node)) visit(child, [...path, key]);
+    }
+  };
+  visit(value, []);
+  return found.sort((a, b) => b.chars - a.chars);
+}
+
+/** The value with the list at the path cut to its first entries; only the containers on the way are copied. */
+function withListCut(value: unknown, path: Array<string | number>, keep: number): unknown {
+  if (path.length === 0) return (value as unknown[]).slice(0, keep);
+  const [step, ...rest] = path;
+  if (Array.isArray(value)) return value.map((child, index) => (index === step ? withListCut(child, rest, keep) : child));
+  const record = value as Record<string, unknown>;
+  return { ...record, [step!]: withListCut(record[step!], rest, keep) };
+}
+
+type CutList = { list: string; kept: number; omitted: number };
+
+function noticed(value: unknown, cuts: CutList[], originalChars: number): Record<string, unknown> {
+  const notice = {
+    truncated_for_agent: true,
+    message: `This result was ${withThousands(originalChars)} characters of JSON; Velko left out the last entries of its longest lists (see omitted_entries). Ask for less (a narrower query, a smaller range) to see the rest.`,
+    omitted_entries: cuts,
+  };
+  return { ...(value as Record<string, unknown>), ...notice };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
+
+const MAX_LISTS_CUT = 8;
+
+/**
+ * Whole entries of the longest list are left out until the result fits, saying so in the result,
+ * so the model never gets JSON cut in the middle; when no list can make it fit, none.
+ */
+function cutLists(result: unknown, json: string, limit: number): EncodedToolResult | null {
+  // A list or a value at the top is wrapped, so the notice has an object to sit in.
+  let current: unknown = isRecord(result) ? result : { result };
+  const cuts: CutList[] = [];
+  for (let round = 0; round < MAX_LISTS_CUT; round++) {
+    const list = listsOf(current)[0];
+    if (list === undefined) return null;
+    const encode = (keep: number) => JSON.stringify(noticed(withListCut(current, list.path, keep), [...cuts, { list: list.path.join("."), kept: keep, omitted: list.length - keep }], json.length));
+    let low = 0;
+    let high = list.length - 1;
+    if (encode(0).length <= limit) {
+      while (low < high) {
+        const middle = Math.ceil((low + high) / 2);
+        if (encode(middle).length <= limit) low = middle;
+        else high = middle - 1;
+      }
+      const fitted = noticed(withListCut(current, list.path, low), [...cuts, { list: list.path.join("."), kept: low, omitted: list.length - low }], json.length);
+      return { result: fitted, content: JSON.stringify(fitted) };
+    }
+    cuts.push({ list: list.path.join("."), kept: 0, omitted: list.length });
+    current = withListCut(current, list.path, 0);
+  }
+  return null;
+}
+
 /**
  * The compact JSON text the model receives for a result, and the result the record keeps. Throws
  * with a message for the model when the result cannot become JSON (a cycle, a BigInt, nothing).
@@ -50,5 +121,5 @@ export function encodeToolResult(toolName: string, result: unknown, limit: numbe
   }
   if (json === undefined) throw new Error(`The result of ${toolName} could not be sent to the model: the tool returned nothing.`);
   if (json.length <= limit) return { result, content: json };
-  return truncated(json, limit);
+  return cutLists(result, json, limit) ?? truncated(json, limit);
 }

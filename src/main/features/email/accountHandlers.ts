@@ -30,10 +30,10 @@ export function registerAccountHandlers(services: EmailServices): Disposable {
   const answer = async (account: GoogleAccountRecord) => ({ account: await withStatus(tokenStore, account) });
 
   /** Signs in, then keeps the address and grants Google answered with. */
-  async function signIn(account: GoogleAccountRecord, scopes: string[]): Promise<GoogleAccountRecord> {
+  async function signIn(account: GoogleAccountRecord, scopes: string[], clientSecret?: string): Promise<GoogleAccountRecord> {
     let result;
     try {
-      result = await services.adapterFor(account).authenticate(scopes);
+      result = await services.adapterFor(account).authenticate(scopes, clientSecret);
     } catch (error) {
       throw new IpcError("INTERNAL", failureMessage(error, "OAuth flow failed."));
     }
@@ -46,7 +46,10 @@ export function registerAccountHandlers(services: EmailServices): Disposable {
     })),
   );
 
-  /** A failed first sign-in leaves neither a record nor a bundle behind; a closed notebook is refused before the browser opens. */
+  /**
+   * A failed first sign-in leaves neither a record nor a bundle behind: the bundle is stored only
+   * when Google has answered. A closed notebook or a missing keychain is refused before the browser opens.
+   */
   registrations.add(
     registerHandler(C.EmailAddAccount, async (request) => {
       requireNotebookConnection(dbm, request.notebookPath);
@@ -61,12 +64,12 @@ export function registerAccountHandlers(services: EmailServices): Disposable {
         autonomous_calendar: false,
       };
       try {
-        await tokenStore.setTokens(draft, { refresh_token: "", access_token: "", access_expiry: 0, client_secret: request.client_secret });
+        tokenStore.requireStorage();
       } catch (error) {
-        throw new IpcError("INTERNAL", failureMessage(error, "Failed to seed email credentials."));
+        throw new IpcError("INTERNAL", failureMessage(error, "Cannot store email credentials."));
       }
+      const signedIn = await signIn(draft, [...FEATURE_SCOPES.mail], request.client_secret);
       try {
-        const signedIn = await signIn(draft, [...FEATURE_SCOPES.mail]);
         return await answer(writeEmailAccount(dbm, request.notebookPath, signedIn));
       } catch (error) {
         await tokenStore.clear(draft.id).catch(() => undefined);

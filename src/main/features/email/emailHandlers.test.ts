@@ -109,10 +109,9 @@ describe("accounts", () => {
     expect(failure).toMatchObject({ code: "INTERNAL", message: "OAuth consent denied or failed (access_denied)." });
     expect(await h.ok(C.EmailListAccounts, { notebookPath: notebook })).toEqual({ accounts: [] });
     const settings = new Database(path.join(h.dir, "settings.db"), { readonly: true });
-    const bundles = settings.prepare("SELECT value FROM app_settings WHERE key LIKE 'email_tokens:%'").all() as Array<{ value: string }>;
+    const rows = settings.prepare("SELECT key FROM app_settings WHERE key LIKE 'email_tokens:%' OR key LIKE 'secret_destination:%'").all();
     settings.close();
-    expect(bundles.length).toBeGreaterThan(0);
-    expect(bundles.every((row) => row.value === "")).toBe(true);
+    expect(rows).toEqual([]);
   });
 
   it("asks for the client secret where this computer has none, then keeps the one given even when sign-in fails", async () => {

@@ -27,7 +27,7 @@ export function registerDataHandlers(services: SlackServices): Disposable {
       mapped(async () => ({ thread: await adapterIn(request.notebookPath, request.workspace_id).getThread(request.channel_id, request.thread_ts) })),
     ),
   );
-  /** Posts the text unchanged, as the user; what the block's composer and an approved agent post both call. */
+  /** Posts the text as typed (escaped by the adapter), as the user; what the block's composer and an approved agent post both call. */
   registrations.add(
     registerHandler(C.SlackPostMessage, (request) =>
       mapped(() =>

@@ -1,5 +1,6 @@
 import { useState, type MouseEvent as ReactMouseEvent } from "react";
 import type { CalendarEvent, CalendarSummary, RecurrenceScope } from "../../../shared/schemas/calendar";
+import { otherAttendees } from "../../../shared/calendar/attendees";
 import { velko } from "../../commands/velko";
 import { ConfirmDialog } from "../../components/dialogs/ConfirmDialog";
 import {
@@ -11,6 +12,7 @@ import {
   parseGuests,
   submitLabel,
   timesEditable,
+  timesProblem,
   validateFields,
   type EventFormFields,
 } from "./eventForm";
@@ -51,7 +53,8 @@ export function EventEditorPanel({ request, accountId, notebookPath, writable, e
   const repeating = event?.recurring_event_id !== undefined;
   const chosenCalendar = calendarId ?? (writable.length === 1 ? writable[0]!.id : null);
   const patch = event !== null && !readOnly ? buildUpdatePatch(event, fields) : {};
-  const guestCount = event === null ? parseGuests(fields.guests).length : event.attendees.length;
+  const guestCount = event === null ? parseGuests(fields.guests).length : otherAttendees(event).length;
+  const badTimes = readOnly ? null : timesProblem(fields, timesLocked);
   const disabled =
     saving || !validateFields(fields, timesLocked) || (request.mode === "create" && chosenCalendar === null) || (repeating && scope === null) || (event !== null && isPatchEmpty(patch));
   const pendingEvent = pendingCancel === null ? null : (events.find((candidate) => candidate.id === pendingCancel.id && candidate.calendar_id === pendingCancel.calendarId) ?? null);
@@ -139,6 +142,11 @@ export function EventEditorPanel({ request, accountId, notebookPath, writable, e
             <input type="time" value={fields.endTime} disabled={locked} onChange={set("endTime")} />
           </label>
         </div>
+        {badTimes !== null && (
+          <p className="calendar-error calendar-times-problem" role="alert">
+            {badTimes}
+          </p>
+        )}
         {timesLocked && <p className="calendar-note">{event?.all_day ? "All-day dates are changed in Google Calendar." : "This event ends on a different day — change its times in Google Calendar."}</p>}
         <label>
           Location

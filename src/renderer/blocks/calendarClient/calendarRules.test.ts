@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { CalendarEvent } from "../../../shared/schemas/calendar";
 import { calendarEvent } from "../../../shared/testing/calendarEvents";
 import { addDaysLocal, newEventStart, parseAllDayDate, stepOf, toDateKey, toRfc3339Local, windowFor } from "./calendarDates";
-import { buildUpdatePatch, cancelMessage, formFieldsFromEvent, htmlToPlainText, parseGuests, submitLabel } from "./eventForm";
+import { buildUpdatePatch, cancelMessage, EMPTY_FORM, END_BEFORE_START, formFieldsFromEvent, htmlToPlainText, parseGuests, submitLabel, timesProblem, validateFields } from "./eventForm";
 import { allDayCoverage, eventHeightPx, layOut, packLanes, slotMinutes, timedEventsOn, PX_PER_MINUTE } from "./gridLayout";
 
 const local = (key: string, hours: number, minutes = 0) => {
@@ -116,10 +116,30 @@ describe("the event form", () => {
   ] as const)("%s with %i guests reads %s", (mode, count, label) => expect(submitLabel(mode, count)).toBe(label));
 
   it("names the event, its time and its guests when cancelling", () => {
-    const one = timed("2025-03-03", [9, 0], [10, 0], { title: "T", attendees: [{ email: "a@x.org", response_status: "accepted", optional: false, organizer: false }] });
+    const guest = { email: "a@x.org", response_status: "accepted", optional: false, organizer: false } as const;
+    const one = timed("2025-03-03", [9, 0], [10, 0], { title: "T", attendees: [guest] });
     expect(cancelMessage(one)).toMatch(/^Cancelling “T” — .+ at .+\. This emails all 1 guest that it was cancelled\.$/);
+    const organizer = { email: "me@x.org" };
+    for (const me of [{ ...guest, email: "me@x.org", organizer: true }, { ...guest, email: "ME@x.org " }]) {
+      expect(cancelMessage({ ...one, organizer, attendees: [me, guest] })).toMatch(/This emails all 1 guest that/);
+      expect(cancelMessage({ ...one, organizer, attendees: [me] })).toMatch(/No one else is invited\.$/);
+    }
     expect(cancelMessage({ ...one, title: "", attendees: [] })).toMatch(/^Cancelling “\(no title\)” — .+\. No one else is invited\.$/);
     expect(cancelMessage(null)).toBe("This event is no longer on the calendar — there is nothing to cancel.");
+  });
+});
+
+describe("times that cannot be saved", () => {
+  it.each([
+    ["an end before the start", "10:00", "09:00", false, END_BEFORE_START],
+    ["an end at the start", "10:00", "10:00", false, END_BEFORE_START],
+    ["an end after the start", "09:00", "10:00", false, null],
+    ["an end not yet given", "09:00", "", false, null],
+    ["times changed only in Google Calendar", "10:00", "09:00", true, null],
+  ] as const)("%s", (_, startTime, endTime, locked, problem) => {
+    const fields = { ...EMPTY_FORM, title: "T", dateKey: "2025-03-03", startTime, endTime };
+    expect(timesProblem(fields, locked)).toBe(problem);
+    if (problem !== null) expect(validateFields(fields, locked)).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { CalendarEvent, CalendarEventInput, CalendarEventPatch, EventAttendeeInput } from "../../../shared/schemas/calendar";
+import { otherAttendees } from "../../../shared/calendar/attendees";
 import { AGENDA_HEADER_FMT, parseAllDayDate, TIME_FMT, timedEnd, timedStart, toDateKey, toRfc3339Local } from "./calendarDates";
 
 /** The editor's form; times are HH:MM, 24-hour. */
@@ -78,11 +79,19 @@ export function spansLocalMidnight(event: CalendarEvent): boolean {
 
 export const timesEditable = (event: CalendarEvent): boolean => !event.all_day && !spansLocalMidnight(event);
 
+export const END_BEFORE_START = "The end must be after the start.";
+
+/** Why the times cannot be saved, said under the fields; null while they are incomplete or fine. */
+export function timesProblem(fields: EventFormFields, timesLocked: boolean): string | null {
+  if (timesLocked || fields.dateKey === "" || fields.startTime === "" || fields.endTime === "") return null;
+  return toLocalDateTime(fields.dateKey, fields.endTime).getTime() > toLocalDateTime(fields.dateKey, fields.startTime).getTime() ? null : END_BEFORE_START;
+}
+
 export function validateFields(fields: EventFormFields, timesLocked: boolean): boolean {
   if (fields.title.trim() === "") return false;
   if (timesLocked) return true;
   if (fields.dateKey === "" || fields.startTime === "" || fields.endTime === "") return false;
-  return toLocalDateTime(fields.dateKey, fields.endTime).getTime() > toLocalDateTime(fields.dateKey, fields.startTime).getTime();
+  return timesProblem(fields, timesLocked) === null;
 }
 
 export function buildCreateInput(fields: EventFormFields): CalendarEventInput {
@@ -132,6 +141,6 @@ export function cancelMessage(event: CalendarEvent | null): string {
   if (event === null) return "This event is no longer on the calendar — there is nothing to cancel.";
   const when = fmtCalTime(event);
   const head = `Cancelling “${event.title === "" ? "(no title)" : event.title}”${when === "" ? "" : ` — ${when}`}.`;
-  const count = event.attendees.length;
+  const count = otherAttendees(event).length;
   return head + (count > 0 ? ` This emails all ${guestWord(count)} that it was cancelled.` : " No one else is invited.");
 }

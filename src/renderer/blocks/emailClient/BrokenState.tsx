@@ -34,7 +34,7 @@ export function BrokenState({
           </button>
         </>
       )}
-      {hasAccounts ? picker : <p className="email-muted">Add an account in the Mail menu.</p>}
+      {hasAccounts ? picker : <p className="email-muted">Add an account from the Connectors menu, under Google accounts.</p>}
       {listError !== null && <div className="email-error-box">{listError}</div>}
     </div>
   );

@@ -91,6 +91,7 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     thread !== null &&
     accountId !== null && (
       <ThreadView
+        key={thread.id}
         thread={thread}
         showRemoteImagesDefault={content.show_remote_images}
         notebookPath={notebookPath}
@@ -122,13 +123,13 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
             />
           ) : sideBySide ? (
             <div className="email-columns">
-              <ThreadList mail={mail} highlightId={thread?.id ?? null} onOpen={openThread} blockId={block.id} style={{ width: listColumnWidth(width) }} />
+              <ThreadList mail={mail} ownEmail={selected?.email_address ?? ""} highlightId={thread?.id ?? null} onOpen={openThread} blockId={block.id} style={{ width: listColumnWidth(width) }} />
               <div className="email-reading-pane">{threadView(false) || <p className="email-centred email-muted">Select an email to read.</p>}</div>
             </div>
           ) : thread !== null ? (
             threadView(true)
           ) : (
-            <ThreadList mail={mail} highlightId={null} onOpen={openThread} blockId={block.id} style={{ minHeight: content.list_pane_height_px ?? DEFAULT_LIST_PANE_HEIGHT_PX }} />
+            <ThreadList mail={mail} ownEmail={selected?.email_address ?? ""} highlightId={null} onOpen={openThread} blockId={block.id} style={{ minHeight: content.list_pane_height_px ?? DEFAULT_LIST_PANE_HEIGHT_PX }} />
           )}
         </div>
         {compose !== null && (

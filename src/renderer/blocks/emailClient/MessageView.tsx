@@ -1,18 +1,9 @@
-import { memo, useMemo } from "react";
+import type { Ref } from "react";
 import type { EmailMessage } from "../../../shared/schemas/email";
 import { velko } from "../../commands/velko";
 import { PaperclipIcon } from "./icons";
 import { formatAddress, formatTimestamp } from "./mailTexts";
-import { buildSandboxSrcdoc } from "./sandboxSrcdoc";
-
-/*
- * The body runs in a frame of its own with a sandbox that grants nothing: no scripts, forms,
- * pop-ups or navigation, an opaque origin, and the document's policy decides which pictures load.
- */
-const MessageBodyFrame = memo(function MessageBodyFrame({ message, remoteImages }: { message: EmailMessage; remoteImages: boolean }) {
-  const srcdoc = useMemo(() => buildSandboxSrcdoc(message, remoteImages), [message, remoteImages]);
-  return <iframe className="email-body-frame" sandbox="" srcDoc={srcdoc} title={`Message ${message.id}`} />;
-});
+import { MessageBodyFrame } from "./MessageBodyFrame";
 
 type MessageViewProps = {
   message: EmailMessage;
@@ -22,16 +13,17 @@ type MessageViewProps = {
   accountId: string;
   onReply: (replyAll: boolean) => void;
   onForward: () => void;
+  ref?: Ref<HTMLElement> | undefined;
 };
 
-export function MessageView({ message, remoteImages, fill, notebookPath, accountId, onReply, onForward }: MessageViewProps) {
+export function MessageView({ message, remoteImages, fill, notebookPath, accountId, onReply, onForward, ref }: MessageViewProps) {
   const download = (attachment: EmailMessage["attachments"][number]) => {
     velko()
       .email.downloadAttachment({ notebookPath, account_id: accountId, message_id: message.id, attachment_id: attachment.id, default_filename: attachment.filename })
       .catch((err: unknown) => console.warn("[EmailBlock] downloadAttachment failed:", err));
   };
   return (
-    <article className={`email-message${fill ? " email-message--fill" : ""}`}>
+    <article ref={ref} className={`email-message${fill ? " email-message--fill" : ""}`}>
       <div className="email-message-line">
         <strong className="email-message-from">{formatAddress(message.from)}</strong>
         <span className="email-message-when">{formatTimestamp(message.date)}</span>

@@ -6,6 +6,8 @@ import { useScrollArea } from "./scrollAreas";
 
 type ThreadListProps = {
   mail: AccountMail;
+  /** The account's own address, left out of each row's participants. */
+  ownEmail: string;
   highlightId: string | null;
   onOpen: (threadId: string) => void;
   blockId: string;
@@ -13,7 +15,7 @@ type ThreadListProps = {
 };
 
 /** The account's latest threads in the order the main process gave them; rows of the last list stay while a load runs. */
-export function ThreadList({ mail, highlightId, onOpen, blockId, style }: ThreadListProps) {
+export function ThreadList({ mail, ownEmail, highlightId, onOpen, blockId, style }: ThreadListProps) {
   const scroll = useScrollArea(blockId);
   return (
     <div className="email-thread-list" ref={scroll.ref} onMouseDown={scroll.onMouseDown} style={style} data-wheel-scroll-exempt="">
@@ -30,7 +32,7 @@ export function ThreadList({ mail, highlightId, onOpen, blockId, style }: Thread
                 onClick={() => onOpen(thread.id)}
               >
                 <span className="email-thread-line">
-                  <span className="email-thread-from">{summarizeParticipants(thread.participants)}</span>
+                  <span className="email-thread-from">{summarizeParticipants(thread.participants, ownEmail)}</span>
                   <span className="email-thread-when">{formatTimestamp(thread.last_message_at)}</span>
                 </span>
                 <span className="email-thread-subject">{orNoSubject(thread.subject)}</span>

@@ -1,7 +1,8 @@
-import { Fragment, useState, type MouseEvent as ReactMouseEvent } from "react";
+import { Fragment, useCallback, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import type { EmailMessage } from "../../../shared/schemas/email";
 import type { FullThread } from "../../stores/emailStore/createEmailStore";
-import { orNoSubject } from "./emailRules";
+import { CollapsedMessageRow } from "./CollapsedMessageRow";
+import { newestMessageIds, orNoSubject } from "./emailRules";
 import { TrashIcon } from "./icons";
 import { MessageView } from "./MessageView";
 import { useScrollArea } from "./scrollAreas";
@@ -22,14 +23,42 @@ type ThreadViewProps = {
   blockId: string;
 };
 
-/** The open thread, one message after another; whether remote pictures load is this view's own choice, starting from the block's default. */
+/**
+ * The open thread, one message after another: the newest expanded, the older ones as one-line rows
+ * that expand on a click, so a long thread makes a frame only for what is read. It opens scrolled to
+ * its first expanded message. Whether remote pictures load is this view's own choice, starting from
+ * the block's default.
+ */
 export function ThreadView({ thread, showRemoteImagesDefault, notebookPath, accountId, onClose, onReply, onForward, onTrash, onSetImagesDefault, blockId }: ThreadViewProps) {
   const [remoteImages, setRemoteImages] = useState(showRemoteImagesDefault);
   const messages = thread.messages ?? [];
   const scroll = useScrollArea(blockId);
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
+  const newest = newestMessageIds(messages);
+  const expanded = (message: EmailMessage) => newest.has(message.id) || opened.has(message.id);
+  const view = useRef<HTMLDivElement | null>(null);
+  const firstExpanded = useRef<HTMLElement | null>(null);
+  const title = useRef<HTMLDivElement | null>(null);
+  const scrollRef = scroll.ref;
+  const setView = useCallback(
+    (element: HTMLDivElement | null) => {
+      view.current = element;
+      scrollRef(element);
+    },
+    [scrollRef],
+  );
+  const startsCollapsed = messages.length > newest.size;
+  // Only where the thread opens; later expansions leave the reader's place alone.
+  useLayoutEffect(() => {
+    const area = view.current;
+    const target = firstExpanded.current;
+    if (!startsCollapsed || area === null || target === null || title.current === null) return;
+    area.scrollTop += target.getBoundingClientRect().top - title.current.getBoundingClientRect().bottom;
+  }, []);
+  const firstExpandedIndex = messages.findIndex(expanded);
   return (
-    <div className="email-thread-view" ref={scroll.ref} onMouseDown={scroll.onMouseDown} data-wheel-scroll-exempt="">
-      <div className="email-thread-title">
+    <div className="email-thread-view" ref={setView} onMouseDown={scroll.onMouseDown} data-wheel-scroll-exempt="">
+      <div className="email-thread-title" ref={title}>
         {onClose !== undefined && (
           <button type="button" className="email-back" onClick={onClose}>
             ← Back
@@ -47,15 +76,20 @@ export function ThreadView({ thread, showRemoteImagesDefault, notebookPath, acco
       {messages.map((message, index) => (
         <Fragment key={message.id}>
           {index > 0 && <hr className="email-message-divider" />}
-          <MessageView
-            message={message}
-            remoteImages={remoteImages}
-            fill={messages.length === 1}
-            notebookPath={notebookPath}
-            accountId={accountId}
-            onReply={(replyAll) => onReply(message, replyAll)}
-            onForward={() => onForward(message)}
-          />
+          {expanded(message) ? (
+            <MessageView
+              ref={index === firstExpandedIndex ? firstExpanded : undefined}
+              message={message}
+              remoteImages={remoteImages}
+              fill={messages.length === 1}
+              notebookPath={notebookPath}
+              accountId={accountId}
+              onReply={(replyAll) => onReply(message, replyAll)}
+              onForward={() => onForward(message)}
+            />
+          ) : (
+            <CollapsedMessageRow message={message} onExpand={() => setOpened((current) => new Set(current).add(message.id))} />
+          )}
         </Fragment>
       ))}
       <div className="email-thread-footer">

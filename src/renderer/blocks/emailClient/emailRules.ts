@@ -31,9 +31,12 @@ export function brokenReason(accountId: string | null, selected: AccountChoice |
 export const accountName = (account: Pick<EmailAccountWithStatus, "email_address" | "display_name">): string =>
   account.email_address !== "" ? account.email_address : account.display_name;
 
-/** The first two participants, each by name or else address. */
-export function summarizeParticipants(participants: readonly EmailAddress[]): string {
-  return participants
+/** The first two participants other than the account's own address, each by name or else address; "me" when no one else took part. */
+export function summarizeParticipants(participants: readonly EmailAddress[], ownEmail: string): string {
+  const own = ownEmail.trim().toLowerCase();
+  const others = participants.filter((participant) => own === "" || participant.email.trim().toLowerCase() !== own);
+  if (others.length === 0 && participants.length > 0) return "me";
+  return others
     .slice(0, 2)
     .map((participant) => (participant.name !== undefined && participant.name !== "" ? participant.name : participant.email))
     .join(", ");
@@ -41,6 +44,21 @@ export function summarizeParticipants(participants: readonly EmailAddress[]): st
 
 /** The list column of the side-by-side layout: 38 % of the width, kept between 200 and 360. */
 export const listColumnWidth = (blockWidth: number): number => Math.min(360, Math.max(200, Math.round(blockWidth * 0.38)));
+
+/** How many of a thread's newest messages open expanded; the older ones start as one-line rows. */
+export const EXPANDED_NEWEST = 3;
+
+/** The ids of the newest messages, the ones a thread shows expanded without being asked. */
+export const newestMessageIds = (messages: readonly { id: string }[]): Set<string> => new Set(messages.slice(-EXPANDED_NEWEST).map((message) => message.id));
+
+const FIRST_WORDS_CHARS = 140;
+
+/** A collapsed message's first words on one line: Gmail's snippet, else the start of its text. */
+export function firstWords(message: { snippet: string; body_text?: string | undefined }): string {
+  const source = message.snippet.trim() !== "" ? message.snippet : (message.body_text ?? "").slice(0, FIRST_WORDS_CHARS * 4);
+  const line = source.replace(/\s+/g, " ").trim();
+  return line.length > FIRST_WORDS_CHARS ? `${line.slice(0, FIRST_WORDS_CHARS - 1)}…` : line;
+}
 
 export const orNoSubject = (subject: string): string => (subject === "" ? "(no subject)" : subject);
 

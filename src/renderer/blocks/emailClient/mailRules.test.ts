@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { EmailMessage } from "../../../shared/schemas/email";
-import { brokenReason, soleUsableCandidate, isUsableEmailAccount, summarizeParticipants, trashConfirmMessage, type AccountChoice } from "./emailRules";
+import { brokenReason, firstWords, soleUsableCandidate, isUsableEmailAccount, summarizeParticipants, trashConfirmMessage, type AccountChoice } from "./emailRules";
 import { buildForwardState, buildQuotedBody, buildReplyState, buildReplySubject, formatTimestamp, parseAddressInput } from "./mailTexts";
 import { buildSandboxSrcdoc } from "./sandboxSrcdoc";
 
@@ -27,9 +27,13 @@ describe("binding", () => {
     expect(brokenReason(id, selected)).toBe(reason);
   });
 
-  it("names the first two participants, by name or address", () => {
-    expect(summarizeParticipants([{ name: "Ann", email: "a@x" }, { email: "b@x" }, { name: "Cy", email: "c@x" }])).toBe("Ann, b@x");
-    expect(summarizeParticipants([])).toBe("");
+  it.each([
+    ["the first two others, by name or address", [{ name: "Ann", email: "a@x" }, { email: "b@x" }, { name: "Cy", email: "c@x" }], "Ann, b@x"],
+    ["the others, never the user", [{ name: "Me Myself", email: "ME@x" }, { email: "b@x" }, { name: "Cy", email: "c@x" }], "b@x, Cy"],
+    ["me when the user is the only one", [{ email: "me@x" }], "me"],
+    ["nothing for nobody", [], ""],
+  ])("names %s", (_case, participants, expected) => {
+    expect(summarizeParticipants(participants, "me@x")).toBe(expected);
   });
 
   it("asks to trash an empty subject as (no subject)", () => {
@@ -44,7 +48,7 @@ describe("formatTimestamp", () => {
     ["0", 0, ""],
     ["today", at(new Date(2026, 5, 15, 9, 5)), new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(new Date(2026, 5, 15, 9, 5))],
     ["yesterday", at(new Date(2026, 5, 14, 23, 59)), new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(new Date(2026, 5, 14))],
-    ["another year", at(new Date(2019, 5, 15, 9, 5)), new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(new Date(2019, 5, 15))],
+    ["another year, with its year", at(new Date(2019, 5, 15, 9, 5)), new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", year: "numeric" }).format(new Date(2019, 5, 15))],
   ])("shows %s", (_name, seconds, expected) => {
     expect(formatTimestamp(seconds, now)).toBe(expected);
   });
@@ -96,10 +100,11 @@ describe("replies and forwards", () => {
     expect(state.replyToThreadId).toBe("t1");
   });
 
-  it("forwards without recipients or thread", () => {
+  it("forwards without recipients, thread or message it answers, the original's headers above its quoted text", () => {
     const state = buildForwardState(message());
-    expect(state).toMatchObject({ to: "", cc: "", subject: "Fwd: Plans", replyToMessageId: "abc@mail" });
-    expect("replyToThreadId" in state).toBe(false);
+    expect(state).toMatchObject({ to: "", cc: "", subject: "Fwd: Plans" });
+    expect("replyToThreadId" in state || "replyToMessageId" in state).toBe(false);
+    expect(state.body).toMatch(/^\n\n---------- Forwarded message ----------\nFrom: Ann <ann@x>\nDate: .+\nSubject: Plans\nTo: me@x, bo@x\n\n> line one\n> line two\n$/);
   });
 });
 
@@ -137,4 +142,15 @@ describe("buildSandboxSrcdoc", () => {
     expect(buildSandboxSrcdoc(message({ body_html: undefined, body_text: undefined }), false)).toContain(">snip</pre>");
   });
   // What the cleaning takes out of hostile markup is checked in Chromium (googleMailBlock page test): happy-dom cannot host DOMPurify.
+});
+
+describe("firstWords", () => {
+  it.each([
+    ["Gmail's snippet first", { snippet: "See you at noon", body_text: "Other text" }, "See you at noon"],
+    ["the text on one line without a snippet", { snippet: " ", body_text: "Line one\r\n\n\tline two" }, "Line one line two"],
+    ["a long text cut with an ellipsis", { snippet: "", body_text: "word ".repeat(100) }, `${"word ".repeat(28).slice(0, 139)}…`],
+    ["nothing for a message without text", { snippet: "" }, ""],
+  ])("%s", (_, message, expected) => {
+    expect(firstWords(message)).toBe(expected);
+  });
 });

@@ -2,13 +2,15 @@ import type { EmailAddress, EmailMessage } from "../../../shared/schemas/email";
 
 const TIME_OF_DAY = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
 const MONTH_DAY = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+const MONTH_DAY_YEAR = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", year: "numeric" });
 const QUOTE_DATE = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 
-/** A mail or chat time: the time of day for today, else month and day (never a year); empty for 0 or less. */
+/** A mail or chat time: the time of day for today, else month and day, with the year when it is not this one; empty for 0 or less. */
 export function formatTimestamp(unixSeconds: number, now: Date = new Date()): string {
   if (!(unixSeconds > 0)) return "";
   const at = new Date(unixSeconds * 1000);
-  const today = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  if (at.getFullYear() !== now.getFullYear()) return MONTH_DAY_YEAR.format(at);
+  const today = at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
   return today ? TIME_OF_DAY.format(at) : MONTH_DAY.format(at);
 }
 
@@ -60,9 +62,28 @@ export function buildReplyState(message: EmailMessage, thread: { id: string }, r
   };
 }
 
-/** A forward starts no thread link: Gmail is not asked to add it to the thread. */
+/** The original's From, Date, Subject and To lines, then its text quoted, as mail programs forward. */
+export function buildForwardedBody(message: Pick<EmailMessage, "date" | "from" | "subject" | "to" | "body_text">): string {
+  const quoted = (message.body_text ?? "")
+    .split("\n")
+    .map((line) => `> ${line}`)
+    .join("\n");
+  return (
+    "\n\n---------- Forwarded message ----------\n" +
+    `From: ${formatAddress(message.from)}\n` +
+    `Date: ${QUOTE_DATE.format(new Date(message.date * 1000))}\n` +
+    `Subject: ${message.subject}\n` +
+    `To: ${message.to.map(formatAddress).join(", ")}\n\n` +
+    `${quoted}\n`
+  );
+}
+
+/**
+ * A forward starts a thread of its own: its new recipient never saw the original, so it names
+ * no message it answers (no In-Reply-To, no References) and Gmail is not asked to add it to the thread.
+ */
 export function buildForwardState(message: EmailMessage): ComposeState {
-  return { to: "", cc: "", subject: buildReplySubject(message.subject, "forward"), body: buildQuotedBody(message), ...replyTarget(message) };
+  return { to: "", cc: "", subject: buildReplySubject(message.subject, "forward"), body: buildForwardedBody(message) };
 }
 
 /** Cuts at commas outside double quotes and angle brackets, so `"Doe, Jane" <j@x>` is one recipient. */

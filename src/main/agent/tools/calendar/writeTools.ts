@@ -1,4 +1,5 @@
 import type { CalendarEvent, CalendarEventInput, CalendarEventPatch, RecurrenceScope } from "../../../../shared/schemas/calendar";
+import { otherAttendees } from "../../../../shared/calendar/attendees";
 import { cancelTarget, seriesWrite } from "../../../calendar/seriesWrite";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import { readStringListArg } from "../email/args";
@@ -198,7 +199,7 @@ async function updateEvent(input: unknown, context: ToolContext) {
     ...(change.description === null ? {} : { description: change.description }),
   };
   const changes = changeLines(event, change);
-  const attendees = event.attendees.map((attendee) => attendee.email);
+  const attendees = otherAttendees(event).map((attendee) => attendee.email);
   const isRecurring = event.recurring_event_id !== undefined;
   if (isRecurring && target.autonomous && existing.scope === null) return unscopedSeriesRefusal(event, "change");
   const identity = identityOf(target, calendar);
@@ -259,7 +260,7 @@ async function cancelEvent(input: unknown, context: ToolContext) {
   const existing = await existingEvent(input, context, calendarId, eventId, "cancelled");
   if (isRefusal(existing)) return existing;
   const { target, calendar, event } = existing;
-  const attendees = event.attendees.map((attendee) => attendee.email);
+  const attendees = otherAttendees(event).map((attendee) => attendee.email);
   const isRecurring = event.recurring_event_id !== undefined;
   if (isRecurring && target.autonomous && existing.scope === null) return unscopedSeriesRefusal(event, "cancel");
   const identity = identityOf(target, calendar);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { letterPdf, scannedPdf, storedZip, wordDocumentOfRuns } from "../../../../../tests/fixtures/documents";
 import { DOCX_MIME, PDF_MIME } from "../attachments";
+import { encodeToolResult } from "../../toolLoop/toolResults";
 import { FORMATTING_UNAVAILABLE_NOTE } from "./readTools";
 import { encodeAttachmentRef, encodeBodyRef } from "./references";
 import { gmailMessage, useMailHarness } from "./testing/mailHarness";
@@ -111,6 +112,19 @@ describe("get_email_thread", () => {
     expect(page).toMatchObject({ status: "ok", offset: 0, next_offset: 16_000, remaining_chars: 4_000, body_length: 20_000 });
     const html = await call("get_email_message_body", { body_ref: answer.thread.messages[4].body_ref });
     expect(html.body).toBe("Fish & chips");
+  });
+
+  it("leaves out the oldest messages of a long thread whole, counting them, and keeps the newest with their bodies", async () => {
+    emailBlock((await addAccount()).id);
+    deliver(...Array.from({ length: 500 }, (_, n) => ({ id: `m${n}`, threadId: "long", date: 1_700_000_000 + n, text: `message ${n} `.repeat(60), messageId: `<id${n}@example.org>` })));
+    const result = await call("get_email_thread", { thread_id: "long" });
+    const { content } = encodeToolResult("get_email_thread", result);
+    expect(JSON.parse(content)).toEqual(result);
+    const { omitted_older_messages: omitted, messages } = result.block.thread;
+    expect(omitted).toBeGreaterThan(0);
+    expect(omitted + messages.length).toBe(500);
+    expect(messages.map((message: { rfc_message_id: string }) => message.rfc_message_id)).toEqual(Array.from({ length: messages.length }, (_, n) => `id${omitted + n}@example.org`));
+    expect(messages.at(-1).body).toContain("message 499");
   });
 
   it.each([

@@ -106,6 +106,8 @@ async function getThread(input: unknown, context: ToolContext) {
   }
   const messages = thread.messages ?? [];
   const bodies = allocateThreadBodies(messages.map((message) => ({ text: deriveMessageBody(message), date: message.date })));
+  const entries = messages.map((message, index) => ({ entry: messageEntry(message, thread.id, bodies[index]!), date: message.date, index }));
+  const kept = newestWithin(entries, THREAD_RESULT_CHAR_BUDGET - JSON.stringify(thread.participants).length);
   return {
     block: {
       ...resolved.identity,
@@ -114,10 +116,31 @@ async function getThread(input: unknown, context: ToolContext) {
         thread_id: thread.id,
         subject: thread.subject,
         participants: thread.participants,
-        messages: messages.map((message, index) => messageEntry(message, thread.id, bodies[index]!)),
+        omitted_older_messages: entries.length - kept.length,
+        messages: kept,
       },
     },
   };
+}
+
+/** What one thread's messages may fill of a tool result, leaving room for the rest of it under the result cap. */
+export const THREAD_RESULT_CHAR_BUDGET = 180_000;
+
+/**
+ * The newest messages whose entries fit the budget, in the thread's order: a long thread loses its
+ * oldest messages whole, never the newest, which carry the bodies. The newest is kept even alone over it.
+ */
+function newestWithin<T>(entries: ReadonlyArray<{ entry: T; date: number; index: number }>, budget: number): T[] {
+  const newestFirst = [...entries].sort((a, b) => b.date - a.date || b.index - a.index);
+  const kept = new Set<number>();
+  let used = 0;
+  for (const candidate of newestFirst) {
+    const size = JSON.stringify(candidate.entry).length + 1;
+    if (kept.size > 0 && used + size > budget) break;
+    kept.add(candidate.index);
+    used += size;
+  }
+  return entries.filter((candidate) => kept.has(candidate.index)).map((candidate) => candidate.entry);
 }
 
 const EMPTY_IDENTITY: BlockIdentity = { block_id: "", block_label: "", account_id: null, account_email: null };

@@ -41,7 +41,7 @@ describe("post_slack_message", () => {
       );
       return;
     }
-    expect(state.slack.state.posted).toEqual([{ channel: "C0GENERAL", text: "Ship it <!channel>", ts: answer.message_ts }]);
+    expect(state.slack.state.posted).toEqual([{ channel: "C0GENERAL", text: "Ship it &lt;!channel&gt;", ts: answer.message_ts }]);
     expect(context.pendingActions[0]).toMatchObject({
       type: "append_slack_audit_entry",
       workspace_id: workspace.id,

@@ -29,7 +29,7 @@ const POST_SCHEMA = {
       type: "string",
       description: "Required. A channel or DM (you may post wherever the user can read): an id (\"C…\"/\"D…\") or a display_name such as \"#eng\" or \"@alex\".",
     },
-    text: { type: "string", description: "Required. Plain text, posted verbatim; no signature is added." },
+    text: { type: "string", description: "Required. Plain text, shown exactly as written (Slack markup such as <@U…> is not read as markup); no signature is added." },
     thread_ts: {
       type: "string",
       description: "Optional. The thread root's opaque timestamp, copied exactly from a list_slack_activity or get_slack_thread result, never built or parsed. Leave it out for a new top-level message.",

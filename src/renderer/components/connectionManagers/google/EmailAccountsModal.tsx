@@ -3,6 +3,7 @@ import { googleAccounts } from "../../../commands/connectionRequests";
 import type { GoogleFeature } from "../../../../shared/schemas/googleAccount";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
 import { CopyImportLayers } from "../shared/CopyImportLayers";
+import { DocsLink } from "../shared/DocsLink";
 import { messageOf, useNotices } from "../shared/expiringValue";
 import { ImportPanel } from "../shared/ImportPanel";
 import { ManagerFrame } from "../shared/ManagerFrame";
@@ -163,7 +164,7 @@ export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: st
           />
         )}
         <p className="manager-hint google-note">
-          BYO Google OAuth client. See <code>docs/email_byo_oauth_setup.md</code> for setup.
+          BYO Google OAuth client. See <DocsLink path="advanced/email">Email</DocsLink> for setting one up.
         </p>
       </ManagerFrame>
       {pendingAutonomy !== null && question !== null && (

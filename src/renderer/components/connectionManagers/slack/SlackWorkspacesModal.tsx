@@ -2,6 +2,7 @@ import { useMemo, useState } from "react";
 import { slackWorkspaces } from "../../../commands/connectionRequests";
 import type { SlackWorkspaceWithStatus } from "../../../../shared/schemas/slack";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
+import { DocsLink } from "../shared/DocsLink";
 import { messageOf, useNotices } from "../shared/expiringValue";
 import { ManagerFrame } from "../shared/ManagerFrame";
 import { useFamilyList } from "../shared/useFamilyList";
@@ -121,7 +122,7 @@ export function SlackWorkspacesModal({ notebookPath, onClose }: { notebookPath: 
         )}
         <p className="manager-hint slack-note">
           Bring your own Slack app (required — Slack rate-limits shared apps). An admin creates it once from the Velko manifest and shares its <strong>client id</strong> (not a
-          secret); everyone else just clicks Connect. See <code>user-docs/advanced/slack.md</code>.
+          secret); everyone else just clicks Connect. See <DocsLink path="advanced/slack">Slack</DocsLink>.
         </p>
       </ManagerFrame>
       {pendingAutonomy !== null && (
