@@ -20,7 +20,7 @@ import "./calendarClient.css";
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 
 export function insertCalendarClientBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createCalendarClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "calendar_client", (placed) => usePageStore.getState().createCalendarClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }
 
 /**
