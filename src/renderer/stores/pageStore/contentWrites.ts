@@ -1,6 +1,7 @@
 import { createDelayedWriter } from "./delayedWriter";
 import { SAVE_DEBOUNCE_MS, type PendingContentWrite } from "./pageState";
-import { currentTarget, wantedContentEntries, withBlockContent } from "./pageUpdates";
+import { nowSeconds } from "./blockRecords";
+import { currentTarget, wantedContentEntries, withBlockContent, withWrittenTime } from "./pageUpdates";
 import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
 
 export type ContentPair = [blockId: string, entry: PendingContentWrite];
@@ -13,8 +14,10 @@ export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps
   let lastSeq = 0;
   const writer = createDelayedWriter<PendingContentWrite>({
     delayMs: SAVE_DEBOUNCE_MS,
-    send: (blockId, entry) =>
-      deps.bridge.updateBlock({ notebookPath: entry.notebookPath, pageId: entry.pageId, blockId, patch: { content: entry.content } }),
+    send: async (blockId, entry) => {
+      await deps.bridge.updateBlock({ notebookPath: entry.notebookPath, pageId: entry.pageId, blockId, patch: { content: entry.content } });
+      access.set((state) => withWrittenTime(state, entry.pageId, blockId, nowSeconds()));
+    },
     pending: { read: () => access.get().pendingContent, write: (pendingContent) => access.set({ pendingContent }) },
     label: "block:update",
     reportFailure: (label, err) => failWrite(deps, label, err),
