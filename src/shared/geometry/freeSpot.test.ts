@@ -23,6 +23,13 @@ describe("finding a free spot", () => {
       spot: { x: 0, y: 50 + G },
     },
     {
+      name: "with no room wholly inside the window, a spot whose corner is in it wins over one above it",
+      intended: box(0, 0),
+      occupied: [box(0, 0, 100, 50)],
+      window: { x: 0, y: 0, w: 110, h: 100 },
+      spot: { x: 0, y: 50 + G },
+    },
+    {
       name: "a gap narrower than the gutter is not free",
       intended: box(0, 0),
       occupied: [box(105, 0, 100, 50), box(0, 60, 400, 50)],
