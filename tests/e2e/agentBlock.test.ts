@@ -240,4 +240,25 @@ describe("the agent block on the canvas", () => {
     assert.ok(made, "the persona was saved");
     await eventually(() => storedBlocks(notebookPath).find((row) => row.id === blockId)?.content, (content) => JSON.parse(content ?? "{}").preset_id === made!.id, 5000);
   });
+
+  it("picks a persona from its menu while a shape the agent drew lies over the block, the menu above the shape", async () => {
+    const box = (await agent.boundingBox())!;
+    const origin = (await page.getByTestId("page-canvas").boundingBox())!;
+    const under = { x: box.x - origin.x, y: box.y - origin.y + 40 };
+    messages.enqueue(toolUse("create_shape_block", { shape_type: "rect", x: under.x, y: under.y, w: box.width, h: 300, fill_color: "#eeeeee" }), text("Drawn."));
+    await send("Draw a box over yourself.");
+    await turnEnded();
+    const shape = page.locator('[data-block-type="shape"]').last();
+    await shape.waitFor();
+    await agent.locator(".agent-pickers__persona").click();
+    const row = page.getByRole("menuitemradio", { name: "Velko default" });
+    const hit = await row.evaluate((element) => {
+      const { left, top, width, height } = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+    });
+    assert.equal(hit, true, "the menu row is on top where it is drawn");
+    await shoot(page, "agent-persona-menu-over-shape");
+    await row.click();
+    await eventually(() => agent.locator(".agent-pickers__persona-name").textContent(), (name) => name === "Velko default");
+  });
 });
