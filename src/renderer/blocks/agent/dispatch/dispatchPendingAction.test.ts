@@ -213,7 +213,8 @@ describe("placing a mail attachment", () => {
     t.answer("email:fetch_attachment_bytes", { kind: "pdf", dataBase64: btoa("%PDF") });
     t.answer("importPdfFile", new Error("not available"));
     await t.dispatch(attachment("pdf"));
-    expect(t.calls[1]).toEqual({ port: "importPdfFile", request: { notebookPath: NOTEBOOK, bytes: [37, 80, 68, 70], filename: "plan.png", point: { x: 100, y: 720 } } });
+    // Under the agent stand the sticky note and the blocks at y 900, so a page of 612 × 792 goes below them.
+    expect(t.calls[1]).toEqual({ port: "importPdfFile", request: { notebookPath: NOTEBOOK, bytes: [37, 80, 68, 70], filename: "plan.png", point: { x: 100, y: 720 + 792 + 16 } } });
     expect(t.lines()).toEqual(['[System: fetched "plan.png" but placing it on the canvas failed: not available]']);
   });
 
