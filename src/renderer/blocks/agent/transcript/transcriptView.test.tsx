@@ -209,6 +209,13 @@ describe("ToolCallRow", () => {
     ["a failed call", call({ is_error: true, error_message: "no page" }), "⚠", "get_page_content — error", "no page"],
     ["a failed call without a message", call({ is_error: true }), "⚠", "get_page_content — error", "Tool failed"],
     ["a call without a result", call({}), "🔧", "get_page_content", ""],
+    [
+      "a read refused in its result",
+      call({ arguments: { reason: "look", page_id: "gone" }, result: { error: "not_found", message: "No page." } }),
+      "⚠",
+      "get_page_content — refused: No page.",
+      '{\n  "error": "not_found",\n  "message": "No page."\n}',
+    ],
   ])("%s opens on its arguments and result", (_, record, mark, summary, result) => {
     view.render(<ToolCallRow record={record} />);
     const toggle = view.container.querySelector("button")!;
