@@ -55,7 +55,7 @@ export function placedCorner(ports: CanvasPorts, action: Placeable, size: { w: n
 /** One of the seven creates shared by agent turns and coding sessions; the page store reports its own failures. */
 export async function applySharedCreateAction(ports: CanvasPorts, action: SharedCreateAction, context: CreateContext): Promise<void> {
   const page = ports.page.getState();
-  const { notebookPath, originPageId, placement } = context;
+  const { notebookPath, originPageId } = context;
   const parent = context.anchor === null ? null : scopeOf(context.anchor);
   const label = (text: string | undefined) => (text ? text : undefined);
   const textBlockId = action.type === "create_text_block_from_markdown" ? (action.block_id ?? crypto.randomUUID()) : null;
