@@ -47,6 +47,7 @@ export function findFreeSpot(intended: SpotBox, occupied: readonly SpotBox[], op
     (box) => box.x < intended.x + w + reachX && box.x + box.w > intended.x - reachX && box.y < intended.y + h + reachY && box.y + box.h > intended.y - reachY,
   );
   const isFree = (box: SpotBox) => !near.some((other) => overlaps(box, other, gutter));
+  if (isFree({ x: intended.x, y: intended.y, w, h })) return { x: intended.x, y: intended.y };
   const min = options.min ?? null;
   const candidates: { spot: SpotBox; outside: number; distance: number; column: number; row: number }[] = [];
   for (let row = -FREE_SPOT_RINGS; row <= FREE_SPOT_RINGS; row++) {
@@ -59,10 +60,9 @@ export function findFreeSpot(intended: SpotBox, occupied: readonly SpotBox[], op
   }
   // Nearest in grid steps first, right before left and down before up at equal distance, so a row grows rightwards.
   candidates.sort((a, b) => a.outside - b.outside || a.distance - b.distance || b.column - a.column || b.row - a.row);
-  const intendedFree = isFree({ x: intended.x, y: intended.y, w, h });
-  if (intendedFree) return { x: intended.x, y: intended.y };
   const found = candidates.find((candidate) => isFree(candidate.spot));
   if (found !== undefined) return { x: found.spot.x, y: found.spot.y };
-  const rightmost = Math.max(...occupied.map((box) => box.x + box.w));
+  // A loop, not a spread: a page may hold more blocks than a call takes arguments.
+  const rightmost = occupied.reduce((far, box) => Math.max(far, box.x + box.w), -Infinity);
   return { x: rightmost + gutter, y: intended.y };
 }
