@@ -92,3 +92,16 @@ describe.each(withRequired.map((definition) => [definition.name, definition] as 
     expect(failure).toMatch(/[.!]$/);
   });
 });
+
+describe("coordinates a model can't mean", () => {
+  it.each([
+    ["not a number", Number.NaN],
+    ["infinite", Number.POSITIVE_INFINITY],
+    ["a string", "120"],
+  ])("refuses an x that is %s with a sentence naming it", async (_case, x) => {
+    const turn = harness.turn({ builder: true });
+    const failure = await refusalOf("create_shape_block", { shape_type: "rect", x, y: 10, w: 100, h: 80 }, turn.context);
+    expect(failure).toMatch(/^Those are not valid create_shape_block arguments: x: .+\.$/);
+    expect(turn.context.pendingActions).toEqual([]);
+  });
+});
