@@ -77,7 +77,8 @@ describe("where new blocks land, as a user makes them", () => {
       { name: "b.png", type: "image/png", bytes: await picture(page, 200, 200) },
     ];
     const origin = await canvasOrigin(page);
-    const drop = { x: 60, y: 1200 };
+    // On free ground below what the page holds: a drop point is kept as given, whatever lies there.
+    const drop = { x: 60, y: Math.max(...storedBlocks(notebookPath).map((row) => row.y + row.h)) + 200 };
     await page.evaluate(
       ({ files, at }) => {
         const data = new DataTransfer();
@@ -105,7 +106,10 @@ describe("where new blocks land, as a user makes them", () => {
     assert.ok(left(cards) > right(word), "the card stands right of the Word pages");
     for (const row of made) assert.equal(row.y >= drop.y, true);
     assertNoneOverlap(made);
-    await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    // Pan down to the drop point, so the picture shows the chain.
+    await page.mouse.move(origin.x + 20, origin.y + 300);
+    await page.mouse.wheel(0, drop.y - 40);
+    await eventually(() => page.locator(`[data-block-id="${pictures[0]!.id}"]`).boundingBox(), (box) => box !== null && box.y < origin.y + 200);
     await shoot(page, "placement-mixed-drop");
   });
 
