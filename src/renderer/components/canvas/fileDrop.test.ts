@@ -135,6 +135,31 @@ describe("dropFilesOnCanvas", () => {
     expect(notices).toEqual([`Could not be added: "bad.bin".`]);
   });
 
+  it("places a drop of 200 files of every kind, each file once and none on another", async () => {
+    const { value, created, imported, notices } = ports();
+    const kinds = [
+      ["png", "image/png"],
+      ["pdf", "application/pdf"],
+      ["docx", DOCX_MIME_TYPE],
+      ["zip", "application/zip"],
+    ] as const;
+    const drop = Array.from({ length: 200 }, (_, index) => file(`f${index}.${kinds[index % 4]![0]}`, kinds[index % 4]![1]));
+    await dropFilesOnCanvas("/nb.db", drop, { x: 0, y: 0 }, value);
+    const size = { pdf: { w: 600, h: 800 }, docx: { w: 816, h: 1056 }, card: { w: 300, h: 120 } };
+    const boxes = [
+      ...created.map((at) => ({ ...at, w: 700, h: 100 })),
+      ...imported.map((line) => {
+        const [kind, , at] = line.split(" ") as [keyof typeof size, string, string];
+        const [x, y] = at.split(",").map(Number) as [number, number];
+        return { x, y, ...size[kind] };
+      }),
+    ];
+    expect([boxes.length, notices]).toEqual([200, []]);
+    const overlap = (a: (typeof boxes)[number], b: (typeof boxes)[number]) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    const overlapping = boxes.flatMap((a, i) => boxes.slice(i + 1).filter((b) => overlap(a, b)).map((b) => [a, b]));
+    expect(overlapping).toEqual([]);
+  });
+
   it("starts a drop of one kind at the drop point", async () => {
     const { value, imported } = ports();
     await dropFilesOnCanvas("/nb.db", [file("one.pdf", "application/pdf"), file("two.pdf", "application/pdf")], { x: 5, y: 6 }, value);
