@@ -117,6 +117,30 @@ describe("the agent block on the canvas", () => {
     assert.equal(request.messages[0]!.role, "user");
   });
 
+  it("follows a long streamed reply to its bottom until the user scrolls up, and shows the reply's buttons beside it", async () => {
+    const lines = (part: number) => Array.from({ length: 12 }, (_, line) => `Part ${part}, line ${line + 1}.`).join("\n") + "\n";
+    const parts = Array.from({ length: 6 }, (_, part) => ({ type: "text", text: lines(part + 1) }));
+    messages.enqueue(messagesReply({ content: parts, usage: { input_tokens: 1000, output_tokens: 900 } }, { frameDelayMs: 250 }));
+    await send("Write a long answer.");
+    const transcript = agent.locator(".agent-transcript");
+    const streamed = agent.locator(".agent-message--streaming");
+    const gap = () => transcript.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+    await eventually(() => streamed.textContent().catch(() => ""), (shown) => (shown ?? "").includes("Part 3, line 1."), 10_000);
+    assert.ok((await transcript.evaluate((element) => element.scrollHeight - element.clientHeight)) > 0, "the reply is taller than the transcript");
+    assert.ok((await gap()) <= 24, "the view follows the streamed text");
+    await transcript.hover();
+    await page.mouse.wheel(0, -2000);
+    await eventually(() => transcript.evaluate((element) => element.scrollTop), (top) => top === 0);
+    await eventually(() => streamed.textContent().catch(() => ""), (shown) => (shown ?? "").includes("Part 5, line 1."), 10_000);
+    assert.equal(await transcript.evaluate((element) => element.scrollTop), 0, "scrolled up, the view stays where the user put it");
+    await turnEnded();
+
+    const reply = agent.locator(".agent-message--assistant").last();
+    await reply.locator(".agent-message__bubble").hover();
+    const [bubble, copy] = [await reply.locator(".agent-message__bubble").boundingBox(), await reply.getByRole("button", { name: "Copy response" }).boundingBox()];
+    assert.ok(bubble && copy && copy.x >= bubble.x + bubble.width, "the copy button stands beside the reply, not on its words");
+  });
+
   it("waits for the user on a delete: Reject changes nothing, Approve removes the block", async () => {
     messages.enqueue(toolUse("delete_block", { block_id: TEXT_ID }), text("I asked to delete the note."));
     await send("Delete the note.");
@@ -239,5 +263,26 @@ describe("the agent block on the canvas", () => {
     const made = global.find((preset) => preset.name === "Line lead");
     assert.ok(made, "the persona was saved");
     await eventually(() => storedBlocks(notebookPath).find((row) => row.id === blockId)?.content, (content) => JSON.parse(content ?? "{}").preset_id === made!.id, 5000);
+  });
+
+  it("picks a persona from its menu while a shape the agent drew lies over the block, the menu above the shape", async () => {
+    const box = (await agent.boundingBox())!;
+    const origin = (await page.getByTestId("page-canvas").boundingBox())!;
+    const under = { x: box.x - origin.x, y: box.y - origin.y + 40 };
+    messages.enqueue(toolUse("create_shape_block", { shape_type: "rect", x: under.x, y: under.y, w: box.width, h: 300, fill_color: "#eeeeee" }), text("Drawn."));
+    await send("Draw a box over yourself.");
+    await turnEnded();
+    const shape = page.locator('[data-block-type="shape"]').last();
+    await shape.waitFor();
+    await agent.locator(".agent-pickers__persona").click();
+    const row = page.getByRole("menuitemradio", { name: "Velko default" });
+    const hit = await row.evaluate((element) => {
+      const { left, top, width, height } = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+    });
+    assert.equal(hit, true, "the menu row is on top where it is drawn");
+    await shoot(page, "agent-persona-menu-over-shape");
+    await row.click();
+    await eventually(() => agent.locator(".agent-pickers__persona-name").textContent(), (name) => name === "Velko default");
   });
 });

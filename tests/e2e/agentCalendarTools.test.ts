@@ -19,6 +19,7 @@ import { launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspa
 const KEY = "sk-ant-api03-e2e-calendar-secret-7c1d";
 const AGENT = "a4000000-0000-4000-8000-0000000000a1";
 const CALENDAR_BLOCK = "a4000000-0000-4000-8000-0000000000c1";
+const MAIL_BLOCK = "a4000000-0000-4000-8000-0000000000e1";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-calendar-"));
 const notebookPath = path.join(home, "notebooks", "Calendar.db");
@@ -50,6 +51,7 @@ describe("the agent's calendar tools in the real app", () => {
     const accountId = await addGoogleAccountByBridge(app, notebookPath, { calendar: true });
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 520 }, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: CALENDAR_BLOCK, type: "calendar_client", box: { x: 480, y: 20, w: 720, h: 520 }, z: 20, content: { account_id: accountId, calendar_ids: ["work"], label: "Work calendar" } });
+    insertBlockRow(notebookPath, pageId, { id: MAIL_BLOCK, type: "email_client", box: { x: 1240, y: 20, w: 520, h: 380 }, z: 30, content: { account_id: accountId, label: "Work mail" } });
     await useAnthropicKey(page, KEY);
     await openOnCanvas(app, notebookPath);
     await block(AGENT).waitFor();
@@ -85,5 +87,17 @@ describe("the agent's calendar tools in the real app", () => {
     assert.deepEqual(entries.map((entry) => [entry.action, entry.mode, entry.attendees_notified]), [["created", "confirmed", ["ann@example.org"]]]);
     const log = storedBlocks(notebookPath).find((row) => row.block_type === "calendar_audit_log")!;
     await block(log.id).getByText("confirmed", { exact: true }).waitFor();
+  });
+
+  it("places the mail log made next beside the calendar log, both meant for the spot under the agent, neither on a block", async () => {
+    messages.enqueue(toolUseReply([{ name: "send_email", input: { to: ["ann@example.org"], subject: "Retro", body: "See you on Friday." } }]), textReply("Please approve the mail."));
+    const agent = block(AGENT);
+    await agentComposer(agent).ask("Tell Ann about the retro.");
+    await agent.getByRole("button", { name: "Approve" }).click();
+    await eventually(() => google.mailbox.sent, (list) => list.length === 1, 10_000);
+    const rows = await eventually(() => storedBlocks(notebookPath), (list) => list.some((row) => row.block_type === "email_audit_log"), 10_000);
+    const overlaps = (a: (typeof rows)[number], b: (typeof rows)[number]) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    for (const [i, a] of rows.entries()) for (const b of rows.slice(i + 1)) assert.ok(!overlaps(a, b), `${a.block_type} at ${a.x},${a.y} lies on ${b.block_type} at ${b.x},${b.y}`);
+    await shoot(page, "agent-audit-logs-placed");
   });
 });

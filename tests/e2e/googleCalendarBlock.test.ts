@@ -128,7 +128,7 @@ describe("the calendar block on the canvas", () => {
 
   it("shows a read-only calendar's event without a way to change it", async () => {
     await block().getByRole("button", { name: "Choose calendars" }).click();
-    await block().locator(".calendar-picker-row", { hasText: "Holidays" }).click();
+    await block().page().locator(".calendar-picker-row", { hasText: "Holidays" }).click();
     await eventually(content, (stored) => stored.calendar_ids.includes("holidays"));
     await block().locator(".calendar-picker-layer").click();
     await chip("Parade").click();

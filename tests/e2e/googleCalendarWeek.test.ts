@@ -193,7 +193,7 @@ describe("the calendar block's week in UTC on a held clock", () => {
   });
   it("asks which calendar a new event goes to once two writable calendars are shown", async () => {
     await block().getByRole("button", { name: "Choose calendars" }).click();
-    const team = block().locator(".calendar-picker-row", { hasText: "Team" });
+    const team = block().page().locator(".calendar-picker-row", { hasText: "Team" });
     await team.click();
     await eventually(content, (stored) => (stored.calendar_ids ?? []).includes("team"));
     assert.equal(await team.locator("input").isChecked(), true);

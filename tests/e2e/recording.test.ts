@@ -94,6 +94,10 @@ describe("a voice note recorded from the page", () => {
     await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20000 });
     const added = storedBlocks(notebookPath).slice(before);
     assert.equal(added.filter((block) => block.content.includes("Second try.")).length, 1);
+    // Two recordings in a row, neither placed on the other's blocks.
+    const all = storedBlocks(notebookPath);
+    const overlaps = (a: (typeof all)[number], b: (typeof all)[number]) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    for (const [i, a] of all.entries()) for (const b of all.slice(i + 1)) assert.ok(!overlaps(a, b), `${a.block_type} at ${a.x},${a.y} lies on ${b.block_type} at ${b.x},${b.y}`);
   });
 
   /** Records a second of audio and stops, leaving the bar at "Transcribing and summarizing…". */

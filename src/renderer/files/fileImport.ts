@@ -75,11 +75,16 @@ async function fallBackToCard(notebookPath: string, attachmentId: string, note: 
   ports.notice(note);
 }
 
+/** The box a column of pages (or the card standing for them) takes, so what comes next can go beside it. */
+const columnBox = (x: number, y: number, w: number, bottom: number): Box => ({ x, y, w, h: bottom - y });
+const cardBox = (x: number, y: number): Box => ({ x, y, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
+
 /**
  * A PDF stored first, then one page block per page in a column from the drop point, each as large
  * as its page at scale 1 and 24 px below the one before, made one after another and undone as one.
+ * Answers the box the column (or its card) takes.
  */
-export async function importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<void> {
+export async function importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<Box> {
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes });
   let pdf: ParsedPdf;
   try {
@@ -87,16 +92,18 @@ export async function importPdfFile(notebookPath: string, bytes: Uint8Array<Arra
     if (pdf.numPages < 1) throw new Error("it has no pages");
   } catch (error) {
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(error), { x: dropX, y: dropY }, ports);
-    return;
+    return cardBox(dropX, dropY);
   }
   const group = openCreationGroup();
+  let y = dropY;
+  let widest = 0;
   try {
-    let y = dropY;
     for (let index = 0; index < pdf.numPages; index++) {
       const page = await pdf.getPage(index + 1);
       const { width, height } = page.getViewport({ scale: 1 });
       page.cleanup();
       await ports.createPdfPageBlock(notebookPath, attachmentId, index, dropX, y, width, height, group);
+      widest = Math.max(widest, width);
       y += height + PAGE_GUTTER_PX;
     }
   } finally {
@@ -104,21 +111,23 @@ export async function importPdfFile(notebookPath: string, bytes: Uint8Array<Arra
     // The page blocks read the stored file through the scheme; these bytes are done with.
     void pdf.destroy();
   }
+  return columnBox(dropX, dropY, widest, y - PAGE_GUTTER_PX);
 }
 
 /**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
  * page's thread with the converter's defaults, made safe, and cut into page-sized blocks in a
- * column from the drop point, undone as one.
+ * column from the drop point, undone as one. Answers the box the column (or its card) takes, or
+ * null when the document made no block.
  */
-export async function importDocxFile(notebookPath: string, file: ImportFile, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<void> {
+export async function importDocxFile(notebookPath: string, file: ImportFile, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<Box | null> {
   const bytes = await file.arrayBuffer();
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
   const at = { x: dropX, y: dropY };
   const archive = checkDocxArchive(new Uint8Array(bytes));
   if (archive.kind === "too-large") {
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.tooLarge(file.name), `declares ${archive.inflatedBytes} bytes inflated`, at, ports);
-    return;
+    return cardBox(dropX, dropY);
   }
   let conversion: DocxConversion;
   try {
@@ -126,17 +135,17 @@ export async function importDocxFile(notebookPath: string, file: ImportFile, dro
     conversion = await ports.convertDocx(bytes);
   } catch (error) {
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(file.name, "a Word document"), reason(error), at, ports);
-    return;
+    return cardBox(dropX, dropY);
   }
   if (conversion.messages.length > 0) console.info("[import] DOCX conversion messages:", conversion.messages);
   if (conversion.value.trim() === "") {
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports);
-    return;
+    return cardBox(dropX, dropY);
   }
   const chunks = ports.chunk(ports.sanitize(conversion.value), PAGE_WIDTH_PX, PAGE_HEIGHT_PX);
   const group = openCreationGroup();
+  let y = dropY;
   try {
-    let y = dropY;
     for (const [index, chunk] of chunks.entries()) {
       await ports.createDocxPageBlock(notebookPath, attachmentId, index, chunk.html, dropX, y, PAGE_WIDTH_PX, chunk.height, group);
       y += chunk.height + PAGE_GUTTER_PX;
@@ -144,6 +153,7 @@ export async function importDocxFile(notebookPath: string, file: ImportFile, dro
   } finally {
     closeCreationGroup(group);
   }
+  return chunks.length === 0 ? null : columnBox(dropX, dropY, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 
 /** Any other file, stored with its own type, as a card; the box is answered also when the card's save failed, which the page store reports. */

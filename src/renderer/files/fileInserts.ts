@@ -19,12 +19,18 @@ export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
   });
 }
 
-/** Where an inserted file goes: the point the user last set on the canvas, in page coordinates, else (40, 40); the point is used up. */
+/** The room a picked file is looked for with when no point was set: one card, or a picture's first row. */
+const PICKED_FILE_ROOM = { w: 400, h: 300 } as const;
+
+/**
+ * Where an inserted file goes: the point the user last set on the canvas, in page coordinates,
+ * else the free spot nearest (40, 40); the point is used up.
+ */
 function takeInsertionPoint(): { x: number; y: number } {
   const state = usePageStore.getState();
   const point = state.insertionPoint;
-  state.consumeInsertionPoint(INSERT_IMAGE_DROP_POSITION);
-  return point === null ? { ...INSERT_IMAGE_DROP_POSITION } : { x: point.x, y: point.y };
+  const target = state.consumeInsertionPoint(INSERT_IMAGE_DROP_POSITION, PICKED_FILE_ROOM);
+  return point === null ? { x: target.x, y: target.y } : { x: point.x, y: point.y };
 }
 
 async function insertPicked(notebookPath: string, accept: string, multiple: boolean, place: typeof dropFilesOnCanvas): Promise<void> {

@@ -13,7 +13,7 @@ describe("extractBlockText", () => {
   it.each([
     ["text", { label: "Plan", tiptap_doc: planDoc }, "Plan alpha beta"],
     ["sticky_note", { label: "", tiptap_doc: planDoc }, "alpha beta"],
-    ["text", { tiptap_doc: doc(paragraph({ text: "wo", marks: [{ type: "bold" }] }, "rd")) }, "wo rd"],
+    ["text", { tiptap_doc: doc(paragraph({ text: "wo", marks: [{ type: "bold" }] }, "rd")) }, "word"],
     ["shape", { label: "Box" }, "Box"],
     ["shape", { label: "" }, ""],
     ["connector", { label: "leads to" }, "leads to"],

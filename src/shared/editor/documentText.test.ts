@@ -11,10 +11,13 @@ const paragraph = (...texts: Array<string | { text: string; marks?: unknown[] }>
 const doc = (...content: unknown[]) => ({ type: "doc", content });
 
 describe("extractTipTapText", () => {
-  it("gives the text nodes in document order, one piece each", () => {
-    expect(extractTipTapText(doc(paragraph("one", "two"), { type: "bulletList", content: [paragraph("three")] }))).toBe(
-      "one two three",
-    );
+  it.each<[string, unknown, string]>([
+    ["blocks one space apart, in document order", doc(paragraph("one"), paragraph("two"), { type: "bulletList", content: [paragraph("three")] }), "one two three"],
+    ["the runs of a block as they stand", doc(paragraph("second ", { text: "bold", marks: [{ type: "bold" }] }, " line")), "second bold line"],
+    ["a word half in bold as one word", doc(paragraph({ text: "wo", marks: [{ type: "bold" }] }, "rd")), "word"],
+    ["a line break as one space", doc({ type: "paragraph", content: [{ type: "text", text: "up" }, { type: "hardBreak" }, { type: "text", text: "down" }] }), "up down"],
+  ])("gives %s", (_name, value, text) => {
+    expect(extractTipTapText(value)).toBe(text);
   });
 
   it.each([undefined, null, "plain", 5])("answers an empty text for %j", (value) => {
@@ -23,8 +26,7 @@ describe("extractTipTapText", () => {
 
   it("stops walking after the node limit", () => {
     const huge = doc(...Array.from({ length: DOCUMENT_WALK_LIMIT + 10 }, () => ({ type: "text", text: "w" })));
-    const words = extractTipTapText(huge).split(" ");
-    expect(words.length).toBe(DOCUMENT_WALK_LIMIT - 1);
+    expect(extractTipTapText(huge)).toBe("w".repeat(DOCUMENT_WALK_LIMIT - 1));
   });
 });
 

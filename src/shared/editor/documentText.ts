@@ -3,14 +3,25 @@ import { imageIdOfAttrs } from "./imageIds";
 
 export type InlineImageRef = { image_id: string; alt: string };
 
-/** The text of every text node, joined by single spaces: what search indexes of a document. */
+/**
+ * The document's text: the runs of one block joined as they stand (a word half in bold stays one
+ * word), one space between blocks and at a line break. What search indexes and the reads answer.
+ */
 export function extractTipTapText(doc: unknown): string {
-  const pieces: string[] = [];
+  let text = "";
+  let between = false;
   walkDocument(doc, (node) => {
-    const text = nonEmptyString(node.text);
-    if (text !== null) pieces.push(text);
+    const run = nonEmptyString(node.text);
+    if (run === null) {
+      // Every node holding content starts a block, and a break ends a line: the next run stands apart.
+      if (Array.isArray(node.content) || node.type === "hardBreak") between = true;
+      return;
+    }
+    if (between && text !== "" && !/\s$/.test(text) && !/^\s/.test(run)) text += " ";
+    between = false;
+    text += run;
   });
-  return pieces.join(" ");
+  return text;
 }
 
 export function extractTipTapImageIds(doc: unknown): InlineImageRef[] {

@@ -116,6 +116,11 @@ export class AnthropicReplyAccumulator implements ReplyReader {
     if (buffer !== "" || !isPlainObject(block.input)) block.input = parseToolInput(buffer);
   }
 
+  /** The input its message start announced, and the output its deltas counted so far. */
+  announcedUsage(): TurnUsage {
+    return this.normalizedUsage();
+  }
+
   /** Anthropic counts input_tokens without the cached parts; the runtime counts every billed input token. */
   normalizedUsage(): TurnUsage {
     const cacheWrite = nonNegativeCount(this.usage.cache_creation_input_tokens);

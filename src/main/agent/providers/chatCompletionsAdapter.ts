@@ -95,6 +95,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
           get text() {
             return accumulator.text;
           },
+          announcedUsage: () => accumulator.usage,
           accept: (chunk) => accumulateChunk(accumulator, chunk, request.emit, request.streamId),
           result: () => finalizeStreamTurn(accumulator, request.emit, request.streamId),
         };

@@ -26,6 +26,8 @@ type Family = {
   start(): Promise<{ double: AnyDouble; adapter: (options?: AdapterOptions) => ProviderAdapter }>;
   /** "Partial answer" streamed in two pieces, then the stream ends as asked. */
   partial(end: "hold" | "cut"): ReplyScript;
+  /** The input tokens its stream announces before the text (only Anthropic's message start does). */
+  announcedInput: number;
   complete(text: string): ReplyScript;
   error(status: number, message: string, headers?: Record<string, string>): ScriptedReply;
   unreadable: ScriptedReply;
@@ -40,6 +42,7 @@ const families: Family[] = [
       return { double, adapter: (options) => createAnthropicAdapter(KEY, undefined, { baseURL: double.origin, ...options }) };
     },
     partial: (end) => messagesReply({ content: [{ type: "text", text: "Partial answer" }] }, { frames: 4, end }),
+    announcedInput: 10,
     complete: (text) => messagesReply({ content: [{ type: "text", text }] }),
     error: (status, message, headers) => anthropicError(status, status === 429 ? "rate_limit_error" : "api_error", message, headers),
     unreadable: { sse: [{ event: "message_start", data: "{not json" }] },
@@ -52,6 +55,7 @@ const families: Family[] = [
       return { double, adapter: (options) => createOpenRouterAdapter(KEY, { baseURL: double.baseURL, ...options }) };
     },
     partial: (end) => chatStream([chunk({ content: "Partial " }), chunk({ content: "answer" })], { end }),
+    announcedInput: 0,
     complete: (text) => chatStream([chunk({ content: text }), chunk({ finish_reason: "stop" })]),
     error: (status, message, headers) => openAiError(status, message, "server_error", null, headers),
     unreadable: { sse: [{ raw: "data: {not json" }] },
@@ -64,6 +68,7 @@ const families: Family[] = [
       return { double, adapter: (options) => createOpenAiDirectAdapter(KEY, { baseURL: double.baseURL, ...options }) };
     },
     partial: (end) => responsesReply({ output: [messageItem("Partial answer")], frames: 4, end }),
+    announcedInput: 0,
     complete: (text) => responsesReply({ output: [messageItem(text)] }),
     error: (status, message, headers) => openAiError(status, message, "server_error", null, headers),
     unreadable: { sse: [{ event: "response.created", data: "{not json" }] },
@@ -103,7 +108,7 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
     expect(requests()[0].closedByClient).toBe(true);
   });
 
-  it("a stop mid-stream keeps the text shown so far, counts nothing and closes the connection", async () => {
+  it("a stop mid-stream keeps the text shown so far, counts the announced input and the streamed output, and closes the connection", async () => {
     double.enqueue(family.partial("hold"));
     const { request, controller, events } = recordingTurn();
     const result = await adapter().streamTurn({
@@ -113,8 +118,10 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
         controller.abort();
       },
     });
-    expect(result).toMatchObject({ stop_reason: "cancelled", raw_stop_reason: null, raw_content: [], usage: zero });
+    expect(result).toMatchObject({ stop_reason: "cancelled", raw_stop_reason: null, raw_content: [] });
     const text = (result.content[0] as { text: string }).text;
+    // The output is counted from the text, about four characters a token, where nothing more was announced.
+    expect(result.usage).toEqual({ ...zero, input_tokens: family.announcedInput, output_tokens: Math.ceil(text.length / 4) });
     expect(text).toBe(streamedText(events));
     expect(text.length).toBeGreaterThan(0);
     expect("Partial answer".startsWith(text)).toBe(true);

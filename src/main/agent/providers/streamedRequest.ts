@@ -1,16 +1,30 @@
 import { describeFailure } from "./failures";
 import { withIdleLimit, type IdleLimit } from "./idleLimit";
 import { withRetries } from "./retry";
-import { cancelledResult, isCancellation } from "./turnCommon";
-import type { ProviderTurnResult } from "./types";
+import { cancelledResult, isCancellation, zeroUsage } from "./turnCommon";
+import type { ProviderTurnResult, TurnUsage } from "./types";
 
 /** One family's reading of one reply stream. */
 export type ReplyReader = {
   /** The reply text streamed so far, which a stop keeps. */
   readonly text: string;
+  /** What the provider has announced of the reply's tokens so far, where its stream announces them early. */
+  announcedUsage?(): TurnUsage;
   accept(event: unknown): void;
   result(): ProviderTurnResult;
 };
+
+/** About four characters to a token: what a stop counts of streamed text the provider has not priced. */
+const CHARS_PER_TOKEN = 4;
+
+/**
+ * What a stopped reply cost: the input the provider announced before the stop and the output
+ * streamed so far, counted from the text where the provider had not yet announced more.
+ */
+export function stoppedUsage(reader: Pick<ReplyReader, "text" | "announcedUsage">): TurnUsage {
+  const announced = reader.announcedUsage?.() ?? zeroUsage();
+  return { ...announced, output_tokens: Math.max(announced.output_tokens, Math.ceil(reader.text.length / CHARS_PER_TOKEN)) };
+}
 
 /**
  * The shape every family's streamed turn shares: open the stream under the idle limit, feed each
@@ -38,12 +52,12 @@ export async function runStreamedRequest(options: {
           reader.accept(event);
         }
         // The client libraries end an aborted iteration quietly.
-        if (options.signal.aborted) return cancelledResult(reader.text);
+        if (options.signal.aborted) return cancelledResult(reader.text, stoppedUsage(reader));
         return reader.result();
       }),
     );
   } catch (error) {
-    if (isCancellation(error, options.signal)) return cancelledResult(reader.text);
+    if (isCancellation(error, options.signal)) return cancelledResult(reader.text, stoppedUsage(reader));
     throw describeFailure(error, options.apiKey, opened);
   }
 }

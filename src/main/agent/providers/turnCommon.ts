@@ -7,14 +7,14 @@ export function zeroUsage(): TurnUsage {
   return { input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 };
 }
 
-/** The same in every family: a stopped request counts no tokens and leaves nothing to send back. */
-export function cancelledResult(streamedText: string): ProviderTurnResult {
+/** The same in every family: a stopped request keeps its text and what it cost, and leaves nothing to send back. */
+export function cancelledResult(streamedText: string, usage: TurnUsage = zeroUsage()): ProviderTurnResult {
   return {
     content: [{ kind: "text", text: streamedText }],
     raw_content: [],
     stop_reason: "cancelled",
     raw_stop_reason: null,
-    usage: zeroUsage(),
+    usage,
     server_tool_calls: [],
   };
 }

@@ -7,7 +7,7 @@ import type { McpAllowlist, McpToolManager } from "../tools/mcpTools";
 import { unknownToolError, type ToolRegistry } from "../tools/registry";
 import type { ToolContext } from "../tools/types";
 import { redactSecretArgs } from "./redaction";
-import { encodeToolResult, failureMessage, MAX_TOOL_RESULT_CHARS } from "./toolResults";
+import { encodeToolResult, MAX_TOOL_RESULT_CHARS, toolFailureText } from "./toolResults";
 
 /** The time limit handed with every MCP tool call. */
 export const MCP_TOOL_TIMEOUT_MS = 30_000;
@@ -53,7 +53,7 @@ export async function dispatchToolCall(call: ToolCallItem, env: DispatchEnvironm
     outcome = { ok: true, ...encoded };
   } catch (error) {
     // An error text can be as long as any result; leave room for the wrapper and its escapes.
-    outcome = { ok: false, message: takeUnits(failureMessage(error), MAX_TOOL_RESULT_CHARS / 8) };
+    outcome = { ok: false, message: takeUnits(toolFailureText(call.name, error, input), MAX_TOOL_RESULT_CHARS / 8) };
   }
   const duration_ms = Math.max(0, Math.round(performance.now() - started));
   const args = redactSecretArgs(input, env.registry.getSecretArgPaths(call.name));

@@ -1,3 +1,5 @@
+import { z } from "zod";
+import { toolArgumentErrorText } from "../../connections/argumentErrors";
 import { takeUnits, withThousands } from "../modelText";
 
 /**
@@ -8,6 +10,14 @@ import { takeUnits, withThousands } from "../modelText";
 export const MAX_TOOL_RESULT_CHARS = 200_000;
 
 export type EncodedToolResult = { result: unknown; content: string };
+
+/**
+ * What a model reads of a failed tool call. A schema's own error text is its issue list as JSON,
+ * so arguments of the wrong shape are told as the one sentence naming each field instead.
+ */
+export function toolFailureText(tool: string, failure: unknown, input: unknown): string {
+  return failure instanceof z.ZodError ? toolArgumentErrorText(tool, failure, input) : failureMessage(failure);
+}
 
 /** A failure's own message, or its text form when it is not an error object. */
 export function failureMessage(failure: unknown): string {

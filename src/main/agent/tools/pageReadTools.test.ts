@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createImage } from "../../db/repositories/images";
 import { openToolHarness, AGENT_BLOCK_ID, type ToolHarness } from "./testing/toolHarness";
 
 /*
@@ -112,7 +113,7 @@ describe("each page read tool on a small page", () => {
         blocks: [
           {
             block_id: TEXT,
-            plain_text: "Launch Ship  Friday Book the hall",
+            plain_text: "Launch Ship Friday Book the hall",
             raw_markdown: `## Launch\n\nShip **Friday**![chart](velko-image://${IMAGE})\n\n- [x] Book the hall`,
             label: "Plan",
             background_color: "yellow",
@@ -183,6 +184,19 @@ describe("each page read tool on a small page", () => {
         ],
       }),
     );
+  });
+
+  it("get_image_blocks_on_page answers the stored picture's alt text, and a block's own over it", async () => {
+    const notebookId = harness.notebook.db.prepare("SELECT id FROM notebooks LIMIT 1").pluck().get() as string;
+    createImage(harness.notebook.db, { id: IMAGE, notebook_id: notebookId, mime_type: "image/png", data: Buffer.from([1]), width_px: 1, height_px: 1, alt_text: "Line 2 output chart", now: 1 });
+    const OWN = id(6);
+    harness.notebook.block(harness.pageId, { id: OWN, type: "image", x: 900, y: 600, w: 300, h: 200, content: { image_id: IMAGE, alt_override: "Our own words", label: "" } });
+    const { blocks } = JSON.parse(await readAs("get_image_blocks_on_page")) as { blocks: Array<{ block_id: string; alt_text: string | null }> };
+    expect(blocks.map(({ block_id, alt_text }) => [block_id, alt_text])).toEqual([
+      [PICTURE, "Line 2 output chart"],
+      [BARE_PICTURE, null],
+      [OWN, "Our own words"],
+    ]);
   });
 
   it("get_mqtt_topics_with_recent_values and get_knowledge_graph_state with no such block", async () => {

@@ -3,6 +3,7 @@ import type { ToolInfo } from "../../../shared/agent/toolInfo";
 import type { BlockType } from "../../../shared/schemas/blockTypes";
 import { loadAgentVisibleBlocks } from "../visibleBlocks";
 import type { GateOptions, ToolGrant } from "./gates";
+import { boundAgentInput } from "./inputBounds";
 import {
   applicableTools,
   pageScopedToolInfos,
@@ -42,6 +43,8 @@ export type ToolRegistry = {
   getBuilderAutoApprovedToolNames(): string[];
 };
 
+const isPlainRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
 export function unknownToolError(name: string): Error {
   return new Error(`Unknown agent tool: ${name}`);
 }
@@ -57,7 +60,11 @@ export function createToolRegistry(slots: readonly ToolModuleSlot[], builderConn
     async executeAgentTool(name, input, context) {
       const handler = tables.handlerMap.get(name);
       if (handler === undefined) throw unknownToolError(name);
-      return handler(input, context);
+      const bounded = isPlainRecord(input) ? boundAgentInput(input) : { input, notes: [] };
+      const result = await handler(bounded.input, context);
+      if (bounded.notes.length === 0) return result;
+      const adjusted_arguments = bounded.notes.join(" ");
+      return isPlainRecord(result) ? { ...result, adjusted_arguments } : { result, adjusted_arguments };
     },
     getToolsForBlockType: (blockType) => toolsForBlockType(tables, blockType),
     getSecretArgPaths: (name) => [...(tables.secretArgPaths.get(name) ?? [])],

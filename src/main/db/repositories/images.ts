@@ -46,3 +46,9 @@ export function getImageFull(db: Database, imageId: string): ImageFull | null {
     .get(imageId) as ImageFull | undefined;
   return row ?? null;
 }
+
+/** The stored alt text of a picture, read without its bytes; null when it has none or is not stored. */
+export function getImageAltText(db: Database, imageId: string): string | null {
+  const alt = db.prepare("SELECT alt_text FROM images WHERE id = ?").pluck().get(imageId);
+  return typeof alt === "string" && alt !== "" ? alt : null;
+}

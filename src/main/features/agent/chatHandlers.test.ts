@@ -167,7 +167,7 @@ describe("a turn on the Messages double", () => {
     expect(costRows()).toHaveLength(1);
   });
 
-  it("is stopped by its stream id: cancelled, the partial text, the row of what completed and the wakes stopped", async () => {
+  it("is stopped by its stream id: cancelled, the partial text, the row of what it cost so far and the wakes stopped", async () => {
     messages.enqueue(messagesReply({ content: [{ type: "text", text: "Partial answer that never ends" }] }, { frames: 3, end: "hold" }));
     const { window, events } = recordingWindow((event, payload) => {
       if (event === IpcEvents.AgentStreamEvent && payload.type === "text_delta") {
@@ -175,10 +175,11 @@ describe("a turn on the Messages double", () => {
       }
     });
     const answer = await send(window, turn());
-    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: "Partial answer ", input_tokens: 0 } });
+    // The message start announced 10 input tokens; the 15 characters streamed count as 4 output tokens.
+    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: "Partial answer ", input_tokens: 10, output_tokens: 4 } });
     expect(events().at(-1)?.type).toBe("done");
     expect(wakes.stop).toHaveBeenCalledWith(BLOCK);
-    expect(costRows()).toHaveLength(1);
+    expect(costRows()).toMatchObject([{ input_tokens: 10, output_tokens: 4 }]);
     expect(await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM })).toEqual({ ok: true, data: null });
     expect(wakes.stop).toHaveBeenCalledTimes(1);
   });

@@ -4,6 +4,7 @@ import { SHARED_CREATE_ACTION_TYPES } from "../../../shared/agent/pendingActions
 import { isJsonObject } from "../../../shared/editor/documentWalk";
 import type { CodingSessionCanvasChange } from "../../../shared/schemas/terminalEvents";
 import { buildReducedToolContext, type ToolContext, type ToolRegistry } from "../../agent/tools";
+import { toolFailureText } from "../../agent/toolLoop/toolResults";
 import { findBlockPlacement } from "../../db/repositories/blocks";
 import { findPageTitle } from "../../db/repositories/pages";
 import { blockRevision, describeApplyOutcome, rowExists, APPLIED_MESSAGE, type VelkoMcpApply, type VelkoMcpApplyOutcome } from "./applyOutcome";
@@ -144,7 +145,7 @@ export function createToolCaller(setup: ToolCallSetup) {
       await writeTail;
       return await runRead(row, db, args, context);
     } catch (error) {
-      return answer(errorResult(forCodingAgent(error instanceof Error ? error.message : String(error))), "error");
+      return answer(errorResult(forCodingAgent(toolFailureText(row.name, error, args))), "error");
     }
   }
 

@@ -11,5 +11,5 @@ export function AgentBlockView(props: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertAgentBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createAgentBlock(notebookPath, placed.x, placed.y, placed.parentId).then(() => undefined));
+  insertAtView(notebookPath, "agent", (placed) => usePageStore.getState().createAgentBlock(notebookPath, placed.x, placed.y, placed.parentId).then(() => undefined));
 }

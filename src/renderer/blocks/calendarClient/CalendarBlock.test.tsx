@@ -214,9 +214,11 @@ describe("the calendar picker", () => {
     calendars = [calendar("work", "owner", true), calendar("team")];
     draw({ account_id: A, calendar_ids: ["work"] });
     await flush();
-    const picker = () => mounted.container.querySelector(".calendar-picker");
+    // The list is drawn in the page's top layer, outside the block.
+    const picker = () => document.body.querySelector(".calendar-picker");
     click(button("Choose calendars"));
-    click([...mounted.container.querySelectorAll(".calendar-picker-row")].find((row) => row.textContent?.includes("Cal team")));
+    expect(mounted.container.querySelector(".calendar-picker")).toBeNull();
+    click([...document.body.querySelectorAll(".calendar-picker-row")].find((row) => row.textContent?.includes("Cal team")));
     expect(writes().at(-1)).toEqual(expect.objectContaining({ calendar_ids: ["work", "team"] }));
     expect(picker()).not.toBeNull();
     act(() => void document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true })));

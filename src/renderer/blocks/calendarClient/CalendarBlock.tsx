@@ -3,6 +3,7 @@ import type { BlockViewProps } from "..";
 import type { CalendarEvent } from "../../../shared/schemas/calendar";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ScrollFocusRing } from "../../components/canvas/scrollFocus";
+import type { WindowRect } from "../../components/floating/useFloatingPlacement";
 import { useActiveBlockStore, useScrollFocusStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useScrollArea } from "../emailClient/scrollAreas";
@@ -20,7 +21,7 @@ import "./calendarClient.css";
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 
 export function insertCalendarClientBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createCalendarClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "calendar_client", (placed) => usePageStore.getState().createCalendarClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }
 
 /**
@@ -39,6 +40,7 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
   const scroll = useScrollArea(block.id);
   const scrollFocused = useScrollFocusStore((state) => state.focusedBlockId === block.id);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerAnchor, setPickerAnchor] = useState<WindowRect | null>(null);
   const [editor, setEditor] = useState<EventEditorRequest | null>(null);
 
   const writable = writableCalendars(calendars, calendarIds);
@@ -107,10 +109,15 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
           onToday={() => anchorDate !== null && write({ anchor_date: null })}
           onNew={openCreateDefault}
           onView={(next: CalendarView) => next !== view && write({ view: next })}
-          onTogglePicker={() => setPickerOpen(!pickerOpen)}
+          onTogglePicker={(button) => {
+            const { left, top, width, height } = button.getBoundingClientRect();
+            setPickerAnchor({ left, top, width, height });
+            setPickerOpen(!pickerOpen);
+          }}
         />
         {pickerOpen && usable && (
           <CalendarPicker
+            anchor={pickerAnchor}
             calendars={calendars}
             selected={calendarIds}
             error={listError}

@@ -1,10 +1,14 @@
 import { useRef } from "react";
+import { createPortal } from "react-dom";
 import type { CalendarSummary } from "../../../shared/schemas/calendar";
+import { useFloatingPlacement, type WindowRect } from "../../components/floating/useFloatingPlacement";
 import { useDismissOnOutside } from "../../components/menus/popupBehaviour";
 import { Spinner } from "../emailClient/icons";
 import type { CalendarView } from "./calendarDates";
 import type { CalendarAccount, CalendarBrokenReason } from "./calendarContent";
 
+/** The list's own largest height; it scrolls past it. */
+const PICKER_MAX_HEIGHT_PX = 240;
 const VIEWS: readonly CalendarView[] = ["agenda", "day", "week"];
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -20,7 +24,7 @@ type HeaderProps = {
   onToday: () => void;
   onNew: () => void;
   onView: (view: CalendarView) => void;
-  onTogglePicker: () => void;
+  onTogglePicker: (button: HTMLElement) => void;
 };
 
 export function CalendarHeader(props: HeaderProps) {
@@ -55,7 +59,7 @@ export function CalendarHeader(props: HeaderProps) {
               </button>
             ))}
           </span>
-          <button type="button" aria-label="Choose calendars" title="Choose calendars" aria-expanded={props.pickerOpen} onClick={props.onTogglePicker}>
+          <button type="button" aria-label="Choose calendars" title="Choose calendars" aria-expanded={props.pickerOpen} onClick={(event) => props.onTogglePicker(event.currentTarget)}>
             Calendars
           </button>
         </>
@@ -65,6 +69,8 @@ export function CalendarHeader(props: HeaderProps) {
 }
 
 type PickerProps = {
+  /** The Calendars button's box in the window, which the list drops down from. */
+  anchor: WindowRect | null;
   calendars: readonly CalendarSummary[];
   selected: readonly string[];
   error: string | null;
@@ -77,52 +83,60 @@ type PickerProps = {
 /**
  * The layer over the block takes a click anywhere in it, so the click closes
  * the picker and reaches nothing under it; a press outside the block or
- * Escape closes it too.
+ * Escape closes it too. The list itself is drawn in the page's top layer under
+ * its button, above any block lying over this one, and kept inside the canvas.
  */
-export function CalendarPicker({ calendars, selected, error, onToggle, onClose, scrollRef, onScrollMouseDown }: PickerProps) {
+export function CalendarPicker({ anchor, calendars, selected, error, onToggle, onClose, scrollRef, onScrollMouseDown }: PickerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement | null>(null);
   useDismissOnOutside(true, [layer, list], onClose);
+  const floating = useFloatingPlacement(anchor, { placement: "bottom-end", gap: 4, maxHeight: PICKER_MAX_HEIGHT_PX, elementRef: list });
   return (
     <>
       <div ref={layer} className="calendar-picker-layer" onClick={onClose} />
-      <div
-        className="calendar-picker"
-        data-wheel-scroll-exempt=""
-        ref={(element) => {
-          list.current = element;
-          scrollRef(element);
-        }}
-        onMouseDown={onScrollMouseDown}
-      >
-        {error !== null ? (
-          <p className="calendar-error">{error}</p>
-        ) : calendars.length === 0 ? (
-          <p className="calendar-message">No calendars.</p>
-        ) : (
-          calendars.map((calendar) => (
-            <div
-              key={calendar.id}
-              className="calendar-picker-row"
-              role="button"
-              tabIndex={0}
-              aria-pressed={selected.includes(calendar.id)}
-              onClick={() => onToggle(calendar.id)}
-              onKeyDown={(key) => {
-                if (key.key !== "Enter" && key.key !== " ") return;
-                key.preventDefault();
-                key.stopPropagation();
-                onToggle(calendar.id);
-              }}
-            >
-              <input type="checkbox" readOnly checked={selected.includes(calendar.id)} tabIndex={-1} />
-              <span className="calendar-swatch" style={{ background: calendar.color ?? "var(--velko-border-strong, #888)" }} />
-              <span>{calendar.name}</span>
-              {calendar.primary && <span className="calendar-muted">primary</span>}
-            </div>
-          ))
+      {anchor !== null &&
+        createPortal(
+          <div
+            className="calendar-picker"
+            data-wheel-scroll-exempt=""
+            data-velko-floating=""
+            style={floating.style}
+            ref={(element) => {
+              floating.ref(element);
+              scrollRef(element);
+            }}
+            onMouseDown={onScrollMouseDown}
+          >
+            {error !== null ? (
+              <p className="calendar-error">{error}</p>
+            ) : calendars.length === 0 ? (
+              <p className="calendar-message">No calendars.</p>
+            ) : (
+              calendars.map((calendar) => (
+                <div
+                  key={calendar.id}
+                  className="calendar-picker-row"
+                  role="button"
+                  tabIndex={0}
+                  aria-pressed={selected.includes(calendar.id)}
+                  onClick={() => onToggle(calendar.id)}
+                  onKeyDown={(key) => {
+                    if (key.key !== "Enter" && key.key !== " ") return;
+                    key.preventDefault();
+                    key.stopPropagation();
+                    onToggle(calendar.id);
+                  }}
+                >
+                  <input type="checkbox" readOnly checked={selected.includes(calendar.id)} tabIndex={-1} />
+                  <span className="calendar-swatch" style={{ background: calendar.color ?? "var(--velko-border-strong, #888)" }} />
+                  <span>{calendar.name}</span>
+                  {calendar.primary && <span className="calendar-muted">primary</span>}
+                </div>
+              ))
+            )}
+          </div>,
+          document.body,
         )}
-      </div>
     </>
   );
 }

@@ -1,3 +1,4 @@
+import { BLOCK_DEFINITIONS } from "../../../shared/blocks";
 import { useCallback, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ConfirmDialog } from "../../components/dialogs/ConfirmDialog";
@@ -38,7 +39,7 @@ export function ContainerBlock({ block, notebookPath }: BlockViewProps) {
     if (point === null) return;
     const page = usePageStore.getState();
     page.setInsertionPoint({ x: point.x, y: point.y, containerId: block.id });
-    const target = page.consumeInsertionPoint(point);
+    const target = page.consumeInsertionPoint(point, BLOCK_DEFINITIONS.text.defaultSize!);
     void page.insertIntoScope(notebookPath, target, (at) => usePageStore.getState().createTextBlock(notebookPath, at.x, at.y, at.parentId));
   };
 

@@ -149,5 +149,5 @@ export function DatabaseQueryBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertDatabaseQueryBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createDatabaseQueryBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "database_query", (placed) => usePageStore.getState().createDatabaseQueryBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

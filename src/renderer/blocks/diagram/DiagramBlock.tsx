@@ -8,6 +8,7 @@ import { buildStandardMenu } from "../../components/blockFrame/menuAssembly";
 import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
+import { insertAtView } from "../insertAtView";
 import type { BlockViewProps } from "..";
 import { buildDiagramRoutingSubmenu, buildEdgeContextMenuItems, buildNodeStyleSubmenus } from "./menus/diagramMenus";
 import { createNodeContent, mintNodeId, removeEdge, setEdgeLabel } from "./model/contentOps";
@@ -307,10 +308,7 @@ function useWheelZoom(
   }, [svgRef, live]);
 }
 
-/** The insert menu's entry: at the insertion point, or just inside the view's corner. */
+/** The insert menu's entry: at the insertion point, or at the free spot nearest the view's corner. */
 export function insertDiagramBlock(notebookPath: string): void {
-  const page = usePageStore.getState();
-  const inset = 40 / page.viewportZoom;
-  const target = page.consumeInsertionPoint({ x: Math.round(page.viewportX + inset), y: Math.round(page.viewportY + inset) });
-  void page.insertIntoScope(notebookPath, target, (placed) => page.createDiagramBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "diagram", (placed) => usePageStore.getState().createDiagramBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

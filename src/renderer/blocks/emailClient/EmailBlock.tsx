@@ -27,7 +27,7 @@ import "./emailClient.css";
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 
 export function insertEmailClientBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createEmailClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "email_client", (placed) => usePageStore.getState().createEmailClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }
 
 /**

@@ -4,6 +4,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
+import { insertAtView } from "../insertAtView";
 import { EmbeddedViewUrlField } from "./EmbeddedViewUrlField";
 import { frameAddress, mintFrameToken, REFUSED_ADDRESS_MESSAGE, viewContent } from "./frameAddress";
 import { ViewFrame } from "./ViewFrame";
@@ -23,10 +24,7 @@ export function commitLabelThemeAndUrl(notebookPath: string, blockId: string, la
 }
 
 export function insertEmbeddedViewBlock(notebookPath: string): void {
-  const page = usePageStore.getState();
-  const inset = 40 / page.viewportZoom;
-  const target = page.consumeInsertionPoint({ x: Math.round(page.viewportX + inset), y: Math.round(page.viewportY + inset) });
-  void page.insertIntoScope(notebookPath, target, (placed) => page.createEmbeddedViewBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "embedded_view", (placed) => usePageStore.getState().createEmbeddedViewBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }
 
 /** An outside web page, live in a frame of the canvas; the main process hears which frame is the block's and how much of it shows. */

@@ -166,5 +166,5 @@ export function I3xBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertI3xBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createI3xBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "i3x_client", (placed) => usePageStore.getState().createI3xBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

@@ -66,5 +66,5 @@ export function MqttClientBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertMqttClientBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createMqttClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "mqtt_client", (placed) => usePageStore.getState().createMqttClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

@@ -65,5 +65,5 @@ export function MqttGraphBlock({ block, notebookPath }: BlockViewProps) {
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertMqttGraphBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createMqttGraphBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "mqtt_graph", (placed) => usePageStore.getState().createMqttGraphBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

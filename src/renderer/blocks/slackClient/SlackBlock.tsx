@@ -25,7 +25,7 @@ const stop = (event: ReactMouseEvent) => event.stopPropagation();
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function insertSlackClientBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createSlackClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "slack_client", (placed) => usePageStore.getState().createSlackClientBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }
 
 /** Follows the pointer from a press on the divider to its release, writing the width on every move. */

@@ -21,7 +21,7 @@ export async function insertCodingSession(notebookPath: string): Promise<void> {
   const id = crypto.randomUUID();
   const size = BLOCK_DEFINITIONS.terminal.defaultSize!;
   grantLaunchAtInsert(id);
-  insertAtView(notebookPath, (at) =>
+  insertAtView(notebookPath, "terminal", (at) =>
     usePageStore.getState().createTerminalBlockWithSession(notebookPath, {
       id,
       x: at.x,

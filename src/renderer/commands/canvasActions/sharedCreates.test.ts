@@ -13,13 +13,13 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const NEW = id(0xc1);
-const PLACE = { x: 11, y: 22 };
+const PLACE = { x: 11, y: 2200 };
 const content = (block: Block) => block.content as Record<string, any>;
 
 /** Every shared create: the row it makes, read back from the store. */
 const CREATES: Array<[SharedCreateAction, (block: Block) => unknown, unknown]> = [
-  [{ type: "create_text_block_from_markdown", block_id: NEW, markdown: "# Plan", default_width: 600, default_height: 200, label: "Plan" }, (b) => [b.block_type, b.x, b.y, b.w, b.h, content(b).label, content(b).tiptap_doc.content[0].type], ["text", 11, 22, 900, 36, "Plan", "heading"]],
-  [{ type: "create_tagged_text_block", block_id: NEW, markdown: "Call Ann", x: 5, tag_applications: [{ tag: "todo", targets: { kind: "all_lines" }, state: "unchecked" }] }, (b) => [b.x, b.y, content(b).tiptap_doc.content[0].attrs.contentTag], [5, 22, "todo"]],
+  [{ type: "create_text_block_from_markdown", block_id: NEW, markdown: "# Plan", default_width: 600, default_height: 200, label: "Plan" }, (b) => [b.block_type, b.x, b.y, b.w, b.h, content(b).label, content(b).tiptap_doc.content[0].type], ["text", 11, 2200, 900, 36, "Plan", "heading"]],
+  [{ type: "create_tagged_text_block", block_id: NEW, markdown: "Call Ann", x: 5, tag_applications: [{ tag: "todo", targets: { kind: "all_lines" }, state: "unchecked" }] }, (b) => [b.x, b.y, content(b).tiptap_doc.content[0].attrs.contentTag], [5, 2200, "todo"]],
   [{ type: "create_diagram_block", block_id: NEW, content: { nodes: [], edges: [], edge_routing: "curved", layout_kind: "dagre-LR", node_positions: {}, viewport: { x: 0, y: 0, zoom: 1 }, label: "", theme: "none" } as never, w: 400, h: 300 }, (b) => [b.block_type, b.x, b.w, content(b).layout_kind], ["diagram", 11, 400, "dagre-LR"]],
   [
     { type: "create_shape_block", block_id: NEW, shape_type: "ellipse", x: 300, y: 310, w: 80, h: 60, label: "Pump", stroke_color: "#111111", fill_color: "#eeeeee", stroke_weight: 2, endpoint_offset: null, label_bold: true },
@@ -65,7 +65,17 @@ describe("applySharedCreateAction", () => {
   ])("places a text block %s, at the placement's point", async (_name, anchorId, parent) => {
     const t = await canvasUnderTest();
     await applySharedCreateAction(t.ports, CREATES[0]![0], { notebookPath: NOTEBOOK, anchor: t.block(anchorId)!, originPageId: t.page.id, placement: PLACE });
-    expect([t.block(NEW)!.parent_id ?? null, t.block(NEW)!.x, t.block(NEW)!.y]).toEqual([parent, 11, 22]);
+    expect([t.block(NEW)!.parent_id ?? null, t.block(NEW)!.x, t.block(NEW)!.y]).toEqual([parent, 11, 2200]);
+  });
+
+  it.each<[string, Partial<SharedCreateAction>, { x: number; y: number }]>([
+    ["moves a create without a position off the diagram standing at the placement", {}, { x: 400 + 900 + 16, y: 0 }],
+    ["keeps a position the action gives, even on another block", { x: 450, y: 10 }, { x: 450, y: 10 }],
+  ])("%s", async (_name, position, expected) => {
+    const t = await canvasUnderTest();
+    const action = { ...CREATES[0]![0], ...position } as SharedCreateAction;
+    await applySharedCreateAction(t.ports, action, { notebookPath: NOTEBOOK, anchor: t.block(TEXT)!, originPageId: t.page.id, placement: { x: 400, y: 0 } });
+    expect({ x: t.block(NEW)!.x, y: t.block(NEW)!.y }).toEqual(expected);
   });
 
   it("refuses a connector whose two anchored ends lie in different containers", async () => {

@@ -68,8 +68,14 @@ describe("dropFilesOnCanvas", () => {
         created.push(position);
         return { ...position, w: 700, h: 100 };
       }),
-      importPdf: vi.fn(async (_path, _bytes, name, at) => void imported.push(`pdf ${name} ${at.x},${at.y}`)),
-      importDocx: vi.fn(async (_path, dropped, at) => void imported.push(`docx ${dropped.name} ${at.x},${at.y}`)),
+      importPdf: vi.fn(async (_path, _bytes, name, at) => {
+        imported.push(`pdf ${name} ${at.x},${at.y}`);
+        return { ...at, w: 600, h: 800 };
+      }),
+      importDocx: vi.fn(async (_path, dropped, at) => {
+        imported.push(`docx ${dropped.name} ${at.x},${at.y}`);
+        return { ...at, w: 816, h: 1056 };
+      }),
       importAttachment: vi.fn(async (_path, dropped, at) => {
         if (dropped.name.startsWith("bad")) throw new Error("Notebook is not open: /nb.db");
         imported.push(`card ${dropped.name} ${at.x},${at.y}`);
@@ -100,11 +106,12 @@ describe("dropFilesOnCanvas", () => {
     expect(notices[0]).toContain(`Could not be read: "folder".`);
   });
 
-  it("takes pictures first, then each PDF and Word document at the drop point, then the rest as cards in rows, going on past a failure", async () => {
+  it("chains a mixed drop left to right: the pictures' row, each PDF column, each Word column, then the cards in rows, going on past a failure", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const { value, imported, notices } = ports();
+    const { value, created, imported, notices } = ports();
     const drop = [
       file("a.zip", "application/zip"),
+      file("photo.png", "image/png"),
       file("plan.docx", DOCX_MIME_TYPE),
       file("bad.bin", ""),
       file("report.pdf", "application/pdf"),
@@ -113,8 +120,50 @@ describe("dropFilesOnCanvas", () => {
       file("big.zip", "application/zip", MAX_DROPPED_FILE_BYTES + 1),
     ];
     await dropFilesOnCanvas("/nb.db", drop, { x: 10, y: 20 }, value);
-    expect(imported).toEqual(["pdf report.pdf 10,20", "docx plan.docx 10,20", "card a.zip 10,20", "card b.txt 326,20", "card c 642,20", "card d 958,20", "card e 10,156", "card big.zip 326,156"]);
+    // The picture is 700 wide, the PDF column 600, the Word column 816; 16 between each.
+    expect(created).toEqual([{ x: 10, y: 20 }]);
+    expect(imported).toEqual([
+      "pdf report.pdf 726,20",
+      "docx plan.docx 1342,20",
+      "card a.zip 2174,20",
+      "card b.txt 2490,20",
+      "card c 2806,20",
+      "card d 3122,20",
+      "card e 2174,156",
+      "card big.zip 2490,156",
+    ]);
     expect(notices).toEqual([`Could not be added: "bad.bin".`]);
+  });
+
+  it("places a drop of 200 files of every kind, each file once and none on another", async () => {
+    const { value, created, imported, notices } = ports();
+    const kinds = [
+      ["png", "image/png"],
+      ["pdf", "application/pdf"],
+      ["docx", DOCX_MIME_TYPE],
+      ["zip", "application/zip"],
+    ] as const;
+    const drop = Array.from({ length: 200 }, (_, index) => file(`f${index}.${kinds[index % 4]![0]}`, kinds[index % 4]![1]));
+    await dropFilesOnCanvas("/nb.db", drop, { x: 0, y: 0 }, value);
+    const size = { pdf: { w: 600, h: 800 }, docx: { w: 816, h: 1056 }, card: { w: 300, h: 120 } };
+    const boxes = [
+      ...created.map((at) => ({ ...at, w: 700, h: 100 })),
+      ...imported.map((line) => {
+        const [kind, , at] = line.split(" ") as [keyof typeof size, string, string];
+        const [x, y] = at.split(",").map(Number) as [number, number];
+        return { x, y, ...size[kind] };
+      }),
+    ];
+    expect([boxes.length, notices]).toEqual([200, []]);
+    const overlap = (a: (typeof boxes)[number], b: (typeof boxes)[number]) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    const overlapping = boxes.flatMap((a, i) => boxes.slice(i + 1).filter((b) => overlap(a, b)).map((b) => [a, b]));
+    expect(overlapping).toEqual([]);
+  });
+
+  it("starts a drop of one kind at the drop point", async () => {
+    const { value, imported } = ports();
+    await dropFilesOnCanvas("/nb.db", [file("one.pdf", "application/pdf"), file("two.pdf", "application/pdf")], { x: 5, y: 6 }, value);
+    expect(imported).toEqual(["pdf one.pdf 5,6", "pdf two.pdf 621,6"]);
   });
 
   it("gives a failed picture's slot to the next one and shows no notice when every file was taken", async () => {

@@ -82,8 +82,8 @@ export function dropRefusalNotice(refusals: DropRefusals, notes: readonly string
 export type DropPorts = {
   openPageId(): string | null;
   createImageBlock(notebookPath: string, picture: Blob, position: Point, onRefused: (error: unknown) => void): Promise<Box | null>;
-  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, at: Point, note: (text: string) => void): Promise<void>;
-  importDocx(notebookPath: string, file: File, at: Point, note: (text: string) => void): Promise<void>;
+  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, at: Point, note: (text: string) => void): Promise<Box | null>;
+  importDocx(notebookPath: string, file: File, at: Point, note: (text: string) => void): Promise<Box | null>;
   importAttachment(notebookPath: string, file: File, at: Point): Promise<Box>;
   showNotice(text: string): void;
 };
@@ -116,11 +116,12 @@ const FAILURE_LOG: Record<Exclude<keyof SortedDrop<File>, "pictures">, string> =
 };
 
 /**
- * Files dropped on the page, on the page they were dropped on: pictures first, in rows from the
- * drop point, then every PDF and Word document at the drop point, then the other files as cards in
- * rows from it. Files too large are refused before they are read; a file that fails is logged and
- * the next goes on. Whatever is left out, or became a card instead, is named in one notice once
- * the drop is done.
+ * Files dropped on the page, on the page they were dropped on, chained from the drop point left to
+ * right so no kind covers another: pictures first, in rows from the drop point, then each PDF and
+ * each Word document as a column right of what was placed before it, then the other files as cards
+ * in rows right of those. Files too large are refused before they are read; a file that fails is
+ * logged and the next goes on. Whatever is left out, or became a card instead, is named in one
+ * notice once the drop is done.
  */
 export function dropFilesOnCanvas(notebookPath: string, files: readonly File[], dropPoint: Point, ports: DropPorts = pagePorts): Promise<void> {
   return placeFiles(notebookPath, sortDroppedFiles(files), dropPoint, ports);
@@ -136,7 +137,12 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
   const notes: string[] = [];
   const note = (text: string) => notes.push(text);
   const pictureSlots = createRowSlots(dropPoint);
-  const cardSlots = createRowSlots(dropPoint);
+  let cardSlots: ReturnType<typeof createRowSlots> | null = null;
+  let rightEdge: number | null = null;
+  const took = (box: Box | null) => {
+    if (box !== null) rightEdge = Math.max(rightEdge ?? box.x + box.w, box.x + box.w);
+  };
+  const nextColumn = (): Point => (rightEdge === null ? { ...dropPoint } : { x: rightEdge + GUTTER_PX, y: dropPoint.y });
   const pageId = ports.openPageId();
   const queue = (["pictures", "pdfs", "docx", "others"] as const).flatMap((kind) => sorted[kind].map((file) => ({ kind, file })));
   for (const [index, { kind, file }] of queue.entries()) {
@@ -158,15 +164,20 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
       // A creation that fails is reported by the page store; its slot goes to the next picture.
       const box = await ports.createImageBlock(notebookPath, new Blob([bytes], { type: file.type }), pictureSlots.current(), (error) => note(pictureRefusalNote(file.name, error)));
       if (box !== null) pictureSlots.placed(box);
+      took(box);
       continue;
     }
     try {
       if (kind === "pdfs") {
         const bytes = await readBytes(file);
         if (bytes === null) refusals.unreadable.push(file.name);
-        else await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, dropPoint, note);
-      } else if (kind === "docx") await ports.importDocx(notebookPath, file, dropPoint, note);
-      else cardSlots.placed(await ports.importAttachment(notebookPath, file, cardSlots.current()));
+        else took(await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, nextColumn(), note));
+      } else if (kind === "docx") took(await ports.importDocx(notebookPath, file, nextColumn(), note));
+      else {
+        cardSlots ??= createRowSlots(nextColumn());
+        const card = await ports.importAttachment(notebookPath, file, cardSlots.current());
+        cardSlots.placed(card);
+      }
     } catch (error) {
       console.error(FAILURE_LOG[kind], error);
       refusals.failed.push(file.name);

@@ -62,10 +62,13 @@ describe("choosing a component", () => {
     ]);
   });
 
-  it("nests a container chosen with no point into the smallest container covering (40, 40)", async () => {
-    const t = await openPageWith([container("outer", { x: 0, y: 0, w: 900, h: 900 }), container("inner", { x: 20, y: 20, w: 300, h: 300, parent_id: "outer" })]);
-    await choose(t, "container");
-    await vi.waitFor(() => expect(t.bridge.sent("block:create").length).toBe(1));
-    expect(t.bridge.sent("block:create")[0]!.block).toMatchObject({ parent_id: "inner", x: 20, y: 20 });
+  it("puts three components chosen with no point side by side, none on another or on the page's blocks", async () => {
+    const t = await openPageWith([container("outer", { x: 0, y: 0, w: 300, h: 300 })]);
+    for (const id of ["container", "sticky_note", "system_clock"] as const) await choose(t, id);
+    await vi.waitFor(() => expect(t.bridge.sent("block:create").length).toBe(3));
+    const boxes = t.state().blocks;
+    const overlap = (a: (typeof boxes)[number], b: (typeof boxes)[number]) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    for (const [i, a] of boxes.entries()) for (const b of boxes.slice(i + 1)) expect(overlap(a, b), `${a.block_type} on ${b.block_type}`).toBe(false);
+    expect(t.bridge.sent("block:create").every((request) => request.block.parent_id === null)).toBe(true);
   });
 });

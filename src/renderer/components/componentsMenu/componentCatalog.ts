@@ -1,4 +1,6 @@
 import type { ComponentType } from "react";
+import { BLOCK_DEFINITIONS } from "../../../shared/blocks";
+import type { BlockType } from "../../../shared/schemas";
 import type { InsertionTarget, PageStore } from "../../stores/pageStore";
 import type { IconProps } from "../workspace-layout/icons";
 import { ClockIcon, FrameIcon, StickyNoteIcon, StopwatchIcon, TimerIcon } from "./componentIcons";
@@ -10,6 +12,8 @@ type Creators = Pick<PageStore, "createStickyNoteBlock" | "createContainerBlock"
 
 export type ComponentEntry = {
   id: "sticky_note" | "container" | "system_clock" | "timer_countdown" | "timer_stopwatch";
+  /** The type of block it makes, whose size the free-spot search uses. */
+  blockType: BlockType;
   label: string;
   description: string;
   Icon: ComponentType<IconProps>;
@@ -20,6 +24,7 @@ export type ComponentEntry = {
 export const COMPONENT_CATALOG: readonly ComponentEntry[] = [
   {
     id: "sticky_note",
+    blockType: "sticky_note",
     label: "Sticky note",
     description: "Drop a colored note on the page.",
     Icon: StickyNoteIcon,
@@ -27,6 +32,7 @@ export const COMPONENT_CATALOG: readonly ComponentEntry[] = [
   },
   {
     id: "container",
+    blockType: "container",
     label: "Container",
     description: "Group blocks inside a labeled, styled frame.",
     Icon: FrameIcon,
@@ -34,6 +40,7 @@ export const COMPONENT_CATALOG: readonly ComponentEntry[] = [
   },
   {
     id: "system_clock",
+    blockType: "system_clock",
     label: "System clock",
     description: "Display the current time.",
     Icon: ClockIcon,
@@ -41,6 +48,7 @@ export const COMPONENT_CATALOG: readonly ComponentEntry[] = [
   },
   {
     id: "timer_countdown",
+    blockType: "timer",
     label: "Timer",
     description: "Countdown timer (default 15 minutes).",
     Icon: TimerIcon,
@@ -48,6 +56,7 @@ export const COMPONENT_CATALOG: readonly ComponentEntry[] = [
   },
   {
     id: "timer_stopwatch",
+    blockType: "timer",
     label: "Stopwatch",
     description: "Count-up stopwatch.",
     Icon: StopwatchIcon,
@@ -57,9 +66,12 @@ export const COMPONENT_CATALOG: readonly ComponentEntry[] = [
 
 type Placement = Pick<PageStore, "consumeInsertionPoint" | "insertIntoScope">;
 
-/** The target of a new component, read (and the point used up) at the moment of the choice. */
-export function computeDropPosition(page: Placement): InsertionTarget {
-  return page.consumeInsertionPoint(COMPONENT_DROP_FALLBACK);
+/**
+ * The target of a new component, read (and the point used up) at the moment of the choice; without
+ * a point, the free spot nearest the fallback for a block of the entry's size.
+ */
+export function computeDropPosition(page: Placement, entry: Pick<ComponentEntry, "blockType">): InsertionTarget {
+  return page.consumeInsertionPoint(COMPONENT_DROP_FALLBACK, BLOCK_DEFINITIONS[entry.blockType].defaultSize!);
 }
 
 /**
@@ -67,6 +79,6 @@ export function computeDropPosition(page: Placement): InsertionTarget {
  * records its creation and reports a failure itself.
  */
 export function chooseComponent(entry: ComponentEntry, notebookPath: string, page: Placement & Creators): void {
-  const target = computeDropPosition(page);
+  const target = computeDropPosition(page, entry);
   void page.insertIntoScope(notebookPath, target, (placed) => entry.create(page, notebookPath, placed));
 }

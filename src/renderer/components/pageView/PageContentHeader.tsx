@@ -106,7 +106,12 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
           />
         </h1>
       )}
-      {!collapsed && <span className="page-stamps">{stampsText(page.created_at, page.updated_at)}</span>}
+      {!collapsed && (
+        // The dates give way to the title in a narrow window; the tooltip still reads them whole.
+        <span className="page-stamps" title={stampsText(page.created_at, page.updated_at)}>
+          {stampsText(page.created_at, page.updated_at)}
+        </span>
+      )}
       <button type="button" className="square-button page-header-button" aria-label={chevronLabel} title={chevronLabel} onClick={() => useUiStore.getState().toggleRibbons()}>
         {collapsed ? <ChevronDownIcon /> : <ChevronUpIcon />}
       </button>

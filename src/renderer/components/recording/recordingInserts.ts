@@ -1,15 +1,18 @@
+import { DEFAULT_TEXT_BLOCK_WIDTH } from "../../../shared/schemas/userConfig";
 import { usePageStore } from "../../stores/pageStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useRecorderStore, type RecorderStatus } from "../../stores/recorderStore";
 
 /** Where a recording's result goes when no spot on the page was chosen. */
 export const RECORDING_FALLBACK_POSITION = { x: 40, y: 40 };
+/** The room a recording's summary is looked for with; its text decides its final height. */
+const SUMMARY_ROOM = { w: DEFAULT_TEXT_BLOCK_WIDTH, h: 200 } as const;
 const RECORDING_KEYS = ["record-voice-note", "record-meeting"] as const;
 
 function originHere(notebookPath: string) {
   const pageId = useNotebookStore.getState().activePageId;
   if (pageId === null) return null;
-  const { x, y, parentId } = usePageStore.getState().consumeInsertionPoint(RECORDING_FALLBACK_POSITION);
+  const { x, y, parentId } = usePageStore.getState().consumeInsertionPoint(RECORDING_FALLBACK_POSITION, SUMMARY_ROOM);
   return { notebookPath, pageId, x, y, parentId };
 }
 

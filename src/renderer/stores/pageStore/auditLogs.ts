@@ -4,6 +4,7 @@ import type { Block } from "../../../shared/schemas";
 import type { BlockCreation } from "./blockCreation";
 import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";
+import { freeSpotIn } from "./insertionPlacement";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 type AuditType = "email_audit_log" | "slack_audit_log" | "calendar_audit_log" | "terminal_audit_log";
@@ -24,10 +25,11 @@ const appended = (content: unknown, entry: unknown) => {
 export function createAuditLogs(access: PageStateAccess, deps: PageWriteDeps, creation: BlockCreation, content: ContentWrites) {
   const offPageQueue = new Map<string, Promise<unknown>>();
 
-  const newAuditBlock = (type: AuditType, entry: unknown, placement: Placement) => ({
+  // The placement is only where the log is meant to go: the logs of the different kinds, and what
+  // stands there already, would otherwise lie on one another.
+  const newAuditBlock = (type: AuditType, entry: unknown, spot: Placement) => ({
     block_type: type,
-    x: placement.x,
-    y: placement.y,
+    ...spot,
     ...AUDIT_LOG_SIZE,
     content: { entries: [entry], label: "", theme: "none" },
     parent_id: null,
@@ -43,7 +45,7 @@ export function createAuditLogs(access: PageStateAccess, deps: PageWriteDeps, cr
       label: `block:create (${type})`,
       target: "open",
       omitParent: true,
-      build: () => newAuditBlock(type, entry, placement),
+      build: () => newAuditBlock(type, entry, freeSpotIn(access.get(), { ...placement, ...AUDIT_LOG_SIZE }, null)),
     });
     return stored?.id ?? "";
   }
@@ -73,7 +75,7 @@ export function createAuditLogs(access: PageStateAccess, deps: PageWriteDeps, cr
       target: { pageId },
       omitParent: true,
       zIndex: () => nextZIndex(blocks),
-      build: () => newAuditBlock(type, entry, placement),
+      build: () => newAuditBlock(type, entry, freeSpotIn({ ...access.get(), blocks, renderedBlockSizes: new Map(), canvasPixelWidth: 0, canvasPixelHeight: 0 }, { ...placement, ...AUDIT_LOG_SIZE }, null)),
     });
     return stored?.id ?? "";
   }

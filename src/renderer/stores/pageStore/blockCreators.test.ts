@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BLOCK_DEFINITIONS, parseContent } from "../../../shared/blocks";
 import type { BlockType } from "../../../shared/schemas";
 import { useHistoryStore } from "../history";
+import type { Block } from "../../../shared/schemas";
 import type { PageStore } from "./usePageStore";
 import { NOTEBOOK, storedRow } from "./fakePageBridge";
 import { closeCreationGroup, openCreationGroup } from "./pageHistory";
@@ -206,12 +207,23 @@ describe("audit logs", () => {
   const entry = (n: number) => ({ n });
 
   it("the first entry makes a 480 × 280 block; the next go into it, also once it sits in a container", async () => {
-    const t = await openPageWith([container("c")]);
+    const t = await openPageWith([container("c", { x: 2000, y: 0 })]);
     const id = await t.state().appendTerminalAuditEntry(NOTEBOOK, entry(1), { x: 30, y: 40 });
     expect(t.block(id)).toMatchObject({ block_type: "terminal_audit_log", x: 30, y: 40, w: 480, h: 280 });
     await t.state().setBlockContainer(NOTEBOOK, id, "c");
     expect(await t.state().appendTerminalAuditEntry(NOTEBOOK, entry(2), { x: 0, y: 0 })).toBe(id);
     expect((t.block(id)!.content as { entries: unknown[] }).entries).toEqual([entry(1), entry(2)]);
+  });
+
+  it("puts the logs of three kinds, meant for one spot, beside each other and off the block standing there", async () => {
+    const t = await openPageWith([{ id: "cal", block_type: "calendar_client", x: 40, y: 700, w: 640, h: 480 }]);
+    await t.state().appendEmailAuditEntry(NOTEBOOK, entry(1), { x: 40, y: 700 });
+    await t.state().appendSlackAuditEntry(NOTEBOOK, entry(2), { x: 40, y: 700 });
+    await t.state().appendCalendarAuditEntry(NOTEBOOK, entry(3), { x: 40, y: 700 });
+    const boxes = t.state().blocks;
+    expect(boxes).toHaveLength(4);
+    const overlap = (a: Block, b: Block) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    for (const [i, a] of boxes.entries()) for (const b of boxes.slice(i + 1)) expect(overlap(a, b), `${a.block_type} on ${b.block_type}`).toBe(false);
   });
 
   it("a burst of appends makes one block", async () => {

@@ -1,5 +1,6 @@
 import type { Block, BlockType } from "../../../shared/schemas";
-import { findBlock, patchBlock, type BlockFieldsPatch } from "./blockRecords";
+import { findBlock, nowSeconds, patchBlock, type BlockFieldsPatch } from "./blockRecords";
+import { withWrittenTime } from "./pageUpdates";
 import type { ContentWrites } from "./contentWrites";
 import type { HeldPatches } from "./heldPatches";
 import { failAndRollBack, failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
@@ -41,6 +42,7 @@ export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps,
       if (superseded !== undefined) content.updateBlockContent(superseded.notebookPath, blockId, block.content);
       return null;
     }
+    access.set((current) => withWrittenTime(current, pageId, blockId, nowSeconds()));
     return { block, pageId };
   }
 

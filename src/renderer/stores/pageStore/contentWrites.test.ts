@@ -25,6 +25,19 @@ describe("delayed content writes", () => {
     expect(deriveSaveState(t.state())).toBe("saved");
   });
 
+  it("keeps the row's updated time in step with the write, and only once it was written", async () => {
+    const t = pageStoreUnderTest();
+    const { blocks } = await t.open(NOTEBOOK);
+    const created = t.state().blocks[0]!.updated_at;
+    t.state().updateBlockContent(NOTEBOOK, blocks[0]!.id, { text: "edited" });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 1);
+    expect(t.state().blocks[0]!.updated_at).toBe(created);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state().blocks[0]!.updated_at).toBe(Math.floor(Date.now() / 1000));
+    expect(t.state().blocks[0]!.updated_at).toBeGreaterThan(created);
+    expect(t.state().blocks[1]!.updated_at).toBe(created);
+  });
+
   it("gives each block its own delay", async () => {
     const t = pageStoreUnderTest();
     const { blocks } = await t.open(NOTEBOOK);

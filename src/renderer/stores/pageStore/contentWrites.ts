@@ -2,7 +2,8 @@ import { createDelayedWriter } from "./delayedWriter";
 import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
 import type { HeldPatches } from "./heldPatches";
 import { SAVE_DEBOUNCE_MS, type PendingContentWrite } from "./pageState";
-import { currentTarget, wantedContentEntries, withBlockContent } from "./pageUpdates";
+import { nowSeconds } from "./blockRecords";
+import { currentTarget, wantedContentEntries, withBlockContent, withWrittenTime } from "./pageUpdates";
 import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
 
 export type ContentPair = [blockId: string, entry: PendingContentWrite];
@@ -21,8 +22,10 @@ export function createContentWrites(
   let lastSeq = 0;
   const writer = createDelayedWriter<PendingContentWrite>({
     delayMs: SAVE_DEBOUNCE_MS,
-    send: (blockId, entry) =>
-      created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: entry.notebookPath, pageId: entry.pageId, blockId, patch: { content: entry.content } })),
+    send: async (blockId, entry) => {
+      await created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: entry.notebookPath, pageId: entry.pageId, blockId, patch: { content: entry.content } }));
+      access.set((state) => withWrittenTime(state, entry.pageId, blockId, nowSeconds()));
+    },
     pending: { read: () => access.get().pendingContent, write: (pendingContent) => access.set({ pendingContent }) },
     label: "block:update",
     reportFailure: (label, err) => reportUnlessWaiting(deps, label, err),

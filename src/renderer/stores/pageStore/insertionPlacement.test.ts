@@ -9,12 +9,13 @@ onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
 
 const FALLBACK = { x: 40, y: 40 };
+const SIZE = { w: 100, h: 80 };
 
 describe("consuming the insertion point", () => {
   const blocks = [
     container("outer", { x: 500, y: 300, w: 600, h: 500 }),
     container("inner", { x: 100, y: 50, w: 300, h: 200, parent_id: "outer" }),
-    { id: "text", x: 0, y: 0 },
+    { id: "text", x: 2000, y: 0, w: 30, h: 30 },
   ];
 
   it.each<{ name: string; point: InsertionPoint | null; target: { x: number; y: number; parentId: string | null } }>([
@@ -29,15 +30,22 @@ describe("consuming the insertion point", () => {
   ])("$name", async ({ point, target }) => {
     const t = await openPageWith(blocks);
     t.state().setInsertionPoint(point);
-    expect(t.state().consumeInsertionPoint(FALLBACK)).toEqual(target);
+    expect(t.state().consumeInsertionPoint(FALLBACK, SIZE)).toEqual(target);
     expect(t.state().insertionPoint).toBeNull();
+  });
+
+  it("sends an insert without a point to the free spot nearest the fallback, on the window and clear of every block", async () => {
+    const t = await openPageWith([{ id: "a", x: 40, y: 40, w: 100, h: 80 }, { id: "b", x: 156, y: 40, w: 60, h: 500 }]);
+    t.state().setCanvasSize(400, 300);
+    // Right of "a" is "b"; below "a" is free and inside the 400 × 300 window.
+    expect(t.state().consumeInsertionPoint(FALLBACK, SIZE)).toEqual({ x: 40, y: 136, parentId: null });
   });
 
   it("gives the point to the first of two inserts in a row and the fallback to the second", async () => {
     const t = await openPageWith(blocks);
     t.state().setInsertionPoint({ x: 620, y: 410, containerId: "outer" });
-    const first = t.state().consumeInsertionPoint(FALLBACK);
-    const second = t.state().consumeInsertionPoint(FALLBACK);
+    const first = t.state().consumeInsertionPoint(FALLBACK, SIZE);
+    const second = t.state().consumeInsertionPoint(FALLBACK, SIZE);
     expect([first, second]).toEqual([
       { x: 120, y: 110, parentId: "outer" },
       { x: 40, y: 40, parentId: null },
@@ -49,7 +57,7 @@ describe("inserting into a scope", () => {
   it("shows the new block inside its container at once and grows the container to hold it", async () => {
     const t = await openPageWith([container("c", { x: 500, y: 300, w: 400, h: 300 })]);
     t.state().setInsertionPoint({ x: 620, y: 700, containerId: "c" });
-    const target = t.state().consumeInsertionPoint(FALLBACK);
+    const target = t.state().consumeInsertionPoint(FALLBACK, SIZE);
     let shownDuringCreate: unknown;
     await t.state().insertIntoScope(NOTEBOOK, target, async (at) => {
       const made = t.state().createStickyNoteBlock(NOTEBOOK, at.x, at.y, at.parentId);

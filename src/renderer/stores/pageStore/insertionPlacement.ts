@@ -1,5 +1,5 @@
-import { CONTAINER_CHILD_INSET, indexBlocks, resolveAbsolutePosition, type GeometryBlock, type Point } from "../../../shared/geometry";
-import type { InsertionPoint } from "./pageState";
+import { CONTAINER_CHILD_INSET, findFreeSpot, indexBlocks, resolveAbsolutePosition, type GeometryBlock, type Point, type SpotBox } from "../../../shared/geometry";
+import type { InsertionPoint, PageState, Rect, Size } from "./pageState";
 import type { PageStateAccess } from "./writeContext";
 
 /** Where one new block goes: page coordinates at page level, else coordinates relative to its container. */
@@ -26,18 +26,53 @@ export function insertionTargetOf(point: InsertionPoint | null, blocks: readonly
   };
 }
 
+type SpotReads = Pick<PageState, "blocks" | "renderedBlockSizes" | "viewportX" | "viewportY" | "viewportZoom" | "canvasPixelWidth" | "canvasPixelHeight">;
+
+/** The part of the page the window shows, or none before the canvas has reported its size. */
+export function windowBoxOf(state: SpotReads): SpotBox | null {
+  if (state.canvasPixelWidth <= 0 || state.canvasPixelHeight <= 0) return null;
+  return { x: state.viewportX, y: state.viewportY, w: state.canvasPixelWidth / state.viewportZoom, h: state.canvasPixelHeight / state.viewportZoom };
+}
+
+/**
+ * The free spot nearest the intended one among the blocks of the same scope (the page, or one
+ * container, whose coordinates are relative to it); a block is as large as it is drawn when that
+ * is larger than stored, since a text block grows with its text. Connectors are lines, not boxes.
+ */
+export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | null): Point {
+  const occupied = state.blocks
+    .filter((block) => (block.parent_id ?? null) === parentId && block.block_type !== "connector")
+    .map((block) => {
+      const drawn = state.renderedBlockSizes.get(block.id);
+      return { x: block.x, y: block.y, w: Math.max(block.w, drawn?.w ?? 0), h: Math.max(block.h, drawn?.h ?? 0) };
+    });
+  const inScope = parentId !== null;
+  return findFreeSpot(intended, occupied, {
+    window: inScope ? null : windowBoxOf(state),
+    min: inScope ? { x: CONTAINER_CHILD_INSET, y: CONTAINER_CHILD_INSET } : null,
+  });
+}
+
 /** Makes one block at a target; in practice a page-store creator given the target's x, y and parent. */
 export type ScopedCreate = (target: InsertionTarget) => unknown;
 
 /**
  * The insertion point turned into placements. Consuming reads and clears it in one synchronous
- * step, so two inserts in a row never share a point: the second one gets the fallback.
+ * step, so two inserts in a row never share a point: the second one goes to the free spot nearest
+ * the fallback for a block of the given size.
  */
 export function createInsertionPlacement(access: PageStateAccess, fitContainerToChildren: (notebookPath: string, containerId: string) => Promise<void>) {
-  function consumeInsertionPoint(fallback: Point): InsertionTarget {
-    const { insertionPoint, blocks } = access.get();
+  function consumeInsertionPoint(fallback: Point, size: Size): InsertionTarget {
+    const state = access.get();
+    const { insertionPoint, blocks } = state;
     if (insertionPoint !== null) access.set({ insertionPoint: null });
+    if (insertionPoint === null) return { ...freeSpotIn(state, { ...fallback, ...size }, null), parentId: null };
     return insertionTargetOf(insertionPoint, blocks, fallback);
+  }
+
+  /** Where a block whose spot nobody chose goes: the intended spot when free, else the nearest free one. */
+  function freeSpotFor(intended: Rect, parentId: string | null = null): Point {
+    return freeSpotIn(access.get(), intended, parentId);
   }
 
   /**
@@ -53,5 +88,5 @@ export function createInsertionPlacement(access: PageStateAccess, fitContainerTo
     }
   }
 
-  return { consumeInsertionPoint, insertIntoScope };
+  return { consumeInsertionPoint, insertIntoScope, freeSpotFor };
 }

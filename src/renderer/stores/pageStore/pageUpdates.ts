@@ -23,6 +23,20 @@ export function withBlockContent(blocks: Block[], blockId: string, content: unkn
   return next;
 }
 
+/**
+ * The row as the notebook now holds it after a write the main process answered: every write sets
+ * the stored row's time, so the page's copy follows (the block info dialog shows it). Only a row of
+ * the page the write went to is touched.
+ */
+export function withWrittenTime(state: { page: { id: string } | null; blocks: Block[] }, pageId: string, blockId: string, seconds: number): { blocks: Block[] } | Record<string, never> {
+  if (state.page?.id !== pageId) return {};
+  const index = state.blocks.findIndex((block) => block.id === blockId);
+  if (index < 0 || state.blocks[index]!.updated_at >= seconds) return {};
+  const next = state.blocks.slice();
+  next[index] = { ...state.blocks[index]!, updated_at: seconds };
+  return { blocks: next };
+}
+
 export function clampViewport(x: number, y: number, zoom: number): { x: number; y: number; zoom: number } {
   return { x: Math.max(0, x), y: Math.max(0, y), zoom: clampZoom(zoom) };
 }

@@ -89,8 +89,8 @@ describe("get_attachment_page_content", () => {
     const box = block({ type: "container" });
     const outside = block({ type: "pdf_page", content: { attachment_id: REPORT, page_index: 0 } });
     const none = { extraction_status: "not_found", text: "", truncated: false };
-    expect(await read(undefined)).toEqual({ block_id: "", kind: null, ...none });
-    expect(await read(42)).toEqual({ block_id: "", kind: null, ...none });
+    expect(await read(undefined)).toEqual({ block_id: "", kind: null, ...none, error: expect.stringContaining("block_id: required") });
+    expect(await read(42)).toEqual({ block_id: "", kind: null, ...none, error: expect.stringContaining("block_id: expected a non-empty string") });
     expect(await read("no-such-block")).toEqual({ block_id: "no-such-block", kind: null, ...none });
     expect(await read(hidden)).toEqual({ block_id: hidden, kind: null, ...none });
     expect(await read(text)).toEqual({ block_id: text, kind: null, ...none });

@@ -1,3 +1,4 @@
+import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
 import type { BlockRecord } from "../../../db/repositories/blocks";
@@ -104,8 +105,10 @@ function docxPageText(block: BlockRecord, context: ToolContext) {
 
 export async function executeGetAttachmentPageContent(input: unknown, context: ToolContext) {
   const raw = isJsonObject(input) ? input.block_id : undefined;
-  const blockId = typeof raw === "string" ? raw : "";
-  if (blockId === "") return notFound("", null);
+  if (typeof raw !== "string" || raw === "") {
+    return { ...notFound("", null), error: toolFieldErrorText("get_attachment_page_content", [["block_id", raw === undefined ? "required" : "expected a non-empty string"]]) };
+  }
+  const blockId = raw;
   const block = loadAgentVisibleBlocks(context.db, context.pageId, context.scopeRootId).find((candidate) => candidate.id === blockId);
   if (block === undefined || !isAttachmentBlock(block)) return notFound(blockId, null);
   // A Word page keeps its own converted HTML, so the stored file is never opened for it.

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { toolFailureText } from "../../toolLoop/toolResults";
 import { IpcChannels as C } from "../../../../shared/ipc/channels";
 import { POLICY_CATEGORIES, type AgentOperationPolicy, type DatabaseConnectionConfig, type OperationRule, type PolicyCategory } from "../../../../shared/schemas/database";
 import { getActiveDbRegistry, setActiveDbRegistry } from "../../../dbConnections/DbConnectionRegistry";
@@ -189,7 +190,8 @@ describe("execute_sql arguments", () => {
     [{ connection_name: "Prod", sql: "SELECT 1", row_cap: 10_001 }, "row_cap"],
     [{ connection_name: "Prod", sql: "SELECT 1", row_cap: 2.5 }, "row_cap"],
   ])("refuses %j naming %s", async (input, field) => {
-    await expect(nb.call("execute_sql", input)).rejects.toThrow(new RegExp(`^Invalid arguments for execute_sql:[\\s\\S]*at ${field}`));
+    const failure = await nb.call("execute_sql", input).catch((error: unknown) => error);
+    expect(toolFailureText("execute_sql", failure, input)).toMatch(new RegExp(`^Those are not valid execute_sql arguments: .*\\b${field}: `));
   });
 });
 

@@ -99,13 +99,10 @@ async function runNow(runtime: DbConnectionRuntime, sql: string, rowCap: number,
   return { kind: "command" as const, command, rows_affected, elapsed_ms };
 }
 
-function invalidArguments(error: z.ZodError): Error {
-  return new Error(`Invalid arguments for execute_sql:\n${z.prettifyError(error)}`);
-}
-
 export async function executeExecuteSql(input: unknown, context: ToolContext) {
   const parsed = ExecuteSqlInputSchema.safeParse(input);
-  if (!parsed.success) throw invalidArguments(parsed.error);
+  // The tool registry turns the schema's refusal into the one sentence every tool answers with.
+  if (!parsed.success) throw parsed.error;
   const { sql, row_cap: rowCap } = parsed.data;
   requireQueryBlockInSight(context);
   const record = resolveConnection(context, parsed.data.connection_id ?? null, parsed.data.connection_name ?? null);

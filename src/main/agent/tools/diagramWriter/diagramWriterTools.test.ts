@@ -15,9 +15,10 @@ const ids = (...names: string[]) => names.map((id) => ({ id }));
 const of = <T extends PendingAction["type"]>(actions: PendingAction[], type: T) => actions.filter((action) => action.type === type) as PendingActionOf<T>[];
 const corners = (shapes: Shape[]) => shapes.map(({ x, y }) => [x, y]);
 
-async function draw(input: Record<string, unknown>) {
+/** A diagram at the origin (100, 100) unless the input names one, so the layouts read plainly. */
+async function draw(input: Record<string, unknown>, origin: Record<string, unknown> = { origin: { x: 100, y: 100 } }) {
   const turn = harness.turn();
-  const result = await turn.call("create_diagram", input);
+  const result = await turn.call("create_diagram", { ...origin, ...input });
   return { result: result as Record<string, unknown>, actions: turn.context.pendingActions };
 }
 
@@ -42,6 +43,17 @@ describe("create_diagram layouts", () => {
   ])("$case", async ({ input, at }) => {
     const { actions } = await draw(input);
     expect(corners(of(actions, "create_shape_block"))).toEqual(at);
+  });
+
+  it("without an origin starts under the agent block, clear of it and of a block standing there", async () => {
+    harness.notebook.block(harness.pageId, { type: "shape", x: 40, y: 380, w: 300, h: 100, content: {} });
+    const { actions } = await draw({ nodes: ids("a", "b") }, {});
+    const shapes = of(actions, "create_shape_block");
+    const agent = { x: 40, y: 60, w: 400, h: 300 };
+    const blocker = { x: 40, y: 380, w: 300, h: 100 };
+    const overlaps = (a: { x: number; y: number; w: number; h: number }, b: typeof a) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    for (const shape of shapes) for (const block of [agent, blocker]) expect(overlaps(shape, block)).toBe(false);
+    expect(shapes[0]!.y).toBeGreaterThanOrEqual(agent.y + agent.h);
   });
 
   it("warns once per node whose coordinates a computed layout ignores", async () => {

@@ -6,9 +6,11 @@ import { ConnectorArrowHeadSchema } from "../../../../shared/schemas/drawingCont
 import { liveResultFields, queueOrApplyCreatesInOrder, type CreateItem } from "../createPath";
 import { ADVERTISED_EDGE_ENDS, advertisedNodeProperties, counted, diagramNodeInputFields } from "../diagramInputs";
 import { DEFAULT_ARROW_HEAD, DEFAULT_FILL_COLOR, DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WEIGHT } from "../drawingInputs";
+import { belowAgent, freeSpotInAgentScope } from "../positionInputs";
 import { assertStoredImagesOnly } from "../storedImagesOnly";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 import {
+  BODY_TEXT_OFFSET,
   bodyTextPosition,
   DEFAULT_BODY_TEXT_H,
   DEFAULT_BODY_TEXT_W,
@@ -19,6 +21,9 @@ import {
   DEFAULT_ORIGIN_Y,
   DIAGRAM_LAYOUTS,
   layoutNodes,
+  type DiagramLayout,
+  type Point,
+  type SizedNode,
 } from "./diagramLayout";
 
 const NodeInputSchema = z.object({ ...diagramNodeInputFields("node.id (symbolic) cannot be empty"), body_text: z.string().optional() });
@@ -136,14 +141,27 @@ function shapeCreate(resolved: ResolvedNode): CreateItem {
   return { action, createdBlockIds: [realId] };
 }
 
+/**
+ * Where a diagram the model gave no origin starts: the free spot nearest the one under the agent
+ * for the box its nodes (and their body texts) take, so it covers neither the agent nor its work.
+ */
+function defaultOrigin(context: ToolContext, nodes: readonly SizedNode[], layout: DiagramLayout, cols: number): Point {
+  const probe = layoutNodes(nodes, layout, { x: 0, y: 0 }, cols);
+  const right = Math.max(...probe.map((at, i) => at.x + nodes[i]!.w)) + BODY_TEXT_OFFSET + DEFAULT_BODY_TEXT_W;
+  const bottom = Math.max(...probe.map((at, i) => at.y + nodes[i]!.h)) + BODY_TEXT_OFFSET + DEFAULT_BODY_TEXT_H;
+  const intended = belowAgent(context.db, context.pageId, context.agentBlockId) ?? { x: DEFAULT_ORIGIN_X, y: DEFAULT_ORIGIN_Y };
+  return freeSpotInAgentScope(context.db, context.pageId, context.agentBlockId, { ...intended, w: right, h: bottom });
+}
+
 export async function executeCreateDiagram(input: unknown, context: ToolContext): Promise<unknown> {
   const args = InputSchema.parse(input);
   checkIds(args);
   for (const node of args.nodes) if (node.body_text) await assertStoredImagesOnly(node.body_text);
 
   const sized = args.nodes.map((node) => ({ ...node, w: node.w ?? DEFAULT_NODE_W, h: node.h ?? DEFAULT_NODE_H }));
-  const origin = args.origin ?? { x: DEFAULT_ORIGIN_X, y: DEFAULT_ORIGIN_Y };
-  const positions = layoutNodes(sized, args.layout, origin, args.cols ?? DEFAULT_GRID_COLS);
+  const cols = args.cols ?? DEFAULT_GRID_COLS;
+  const origin = args.origin ?? defaultOrigin(context, sized, args.layout, cols);
+  const positions = layoutNodes(sized, args.layout, origin, cols);
   if (args.layout !== "manual") {
     for (const node of args.nodes) {
       if (node.x !== undefined || node.y !== undefined) {

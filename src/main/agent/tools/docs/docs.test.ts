@@ -38,8 +38,15 @@ describe("search_docs ranking", () => {
     expect(executeSearchDocs({ query: "word", limit }, wide).results).toHaveLength(Math.min(most, 30));
   });
 
-  it.each<[unknown]>([[""], ["   "], [undefined], [42]])("answers nothing for the query %j", (query) => {
+  it.each<[unknown]>([[""], ["   "]])("answers nothing for the query %j", (query) => {
     expect(executeSearchDocs({ query }, corpus)).toEqual({ results: [] });
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, "required"],
+    [42, "expected a string"],
+  ])("refuses the query %j, naming the field", (query, problem) => {
+    expect(() => executeSearchDocs({ query }, corpus)).toThrow(`Those are not valid search_docs arguments: query: ${problem}.`);
   });
 
   it("survives a 100,000-character query and a query of #", () => {

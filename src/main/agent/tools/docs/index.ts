@@ -1,3 +1,4 @@
+import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import { docsCorpus, getFromCorpus, type DocsCorpus } from "../../../docs/loadDocsMain";
 import { safeSlice } from "../../../issueReport/safeSlice";
 import type { AgentToolModule } from "../types";
@@ -17,7 +18,8 @@ const record = (args: unknown): Record<string, unknown> => (args !== null && typ
 
 export function executeSearchDocs(args: unknown, corpus: DocsCorpus = docsCorpus): { results: SearchResult[] } {
   const { query, limit } = record(args);
-  return { results: searchCorpus(corpus, typeof query === "string" ? query : "", typeof limit === "number" ? limit : undefined) };
+  if (typeof query !== "string") throw new Error(toolFieldErrorText("search_docs", [["query", query === undefined ? "required" : "expected a string"]]));
+  return { results: searchCorpus(corpus, query, typeof limit === "number" ? limit : undefined) };
 }
 
 function startOffset(offset: unknown): number {

@@ -86,8 +86,12 @@ const inspect = (blockId: unknown, scene: Scene = {}, vision?: InspectorDeps["ru
 const collapse = () => updateBlock(harness.notebook.db, { id: VIEW, page_id: harness.pageId, patch: { collapsed: true }, now: 2 });
 
 describe("inspect_embedded_view refusals", () => {
-  it.each([[42], [U(0x5ff)], [TEXT], [HIDDEN_VIEW], [FAR_VIEW]])("throws the not-visible message for %j", async (id) => {
+  it.each([[U(0x5ff)], [TEXT], [HIDDEN_VIEW], [FAR_VIEW]])("throws the not-visible message for %j", async (id) => {
     await expect(inspect(id)).rejects.toThrow("No Embedded View with that id is visible to you.");
+  });
+
+  it("names block_id when it is no text", async () => {
+    await expect(inspect(42)).rejects.toThrow("Those are not valid inspect_embedded_view arguments: block_id: expected a string.");
   });
 
   it("answers empty for a blank URL without asking for a picture", async () => {

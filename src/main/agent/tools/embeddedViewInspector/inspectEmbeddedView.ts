@@ -1,3 +1,4 @@
+import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import type { BlockGuestEntry, EmbeddedGuest } from "../../../embeddedView";
 import { getEmbeddedViewGuests } from "../../../embeddedView";
@@ -82,7 +83,7 @@ const refuse = (base: Base, reason: keyof typeof REFUSALS) => ({ ...base, load_s
 /** What an embedded view shows right now, described and transcribed by the vision model; it only ever looks. */
 export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps: InspectorDeps = defaultDeps): Promise<Record<string, unknown>> {
   const blockId = isJsonObject(args) ? args.block_id : undefined;
-  if (typeof blockId !== "string") throw new Error(NOT_VISIBLE_MESSAGE);
+  if (typeof blockId !== "string") throw new Error(toolFieldErrorText("inspect_embedded_view", [["block_id", blockId === undefined ? "required" : "expected a string"]]));
   const block = loadAgentVisibleBlocks(ctx.db, ctx.pageId, ctx.scopeRootId).find((candidate) => candidate.id === blockId);
   if (block === undefined || block.block_type !== "embedded_view") throw new Error(NOT_VISIBLE_MESSAGE);
   const content = isJsonObject(block.content) ? block.content : {};

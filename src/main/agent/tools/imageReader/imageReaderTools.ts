@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
+import { getImageAltText } from "../../../db/repositories/images";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
 import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types";
 
@@ -18,10 +19,13 @@ export function executeGetImageBlocks(_input: unknown, context: ToolContext) {
     .filter((block) => block.block_type === "image")
     .map((block) => {
       const content = isJsonObject(block.content) ? block.content : {};
+      // The block's own alt text wins; without one, the picture's as it was stored.
+      const override = typeof content.alt_override === "string" && content.alt_override !== "" ? content.alt_override : null;
+      const stored = typeof content.image_id === "string" ? getImageAltText(context.db, content.image_id) : null;
       return {
         block_id: block.id,
         image_id: content.image_id,
-        alt_text: content.alt_override,
+        alt_text: override ?? stored,
         parent_id: block.parent_id,
         position: { x: block.x, y: block.y, w: block.w, h: block.h },
       };

@@ -1,5 +1,6 @@
 import type { IssueKind, IssueOpenReportRequest, IssueReportResult } from "../../../../shared/schemas/requests/issueReport";
 import { buildIssueReportUrl, ISSUE_REPORT_RATE_LIMIT_MS, KINDS, openIssueReport, repoSlug, TEXT_FIELDS, type BuiltIssueUrl } from "../../../issueReport";
+import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import type { AgentToolDefinition, AgentToolModule } from "../types";
 
 export const ISSUE_REPORT_NOTE = "Opened a pre-filled issue in the user's browser. Nothing has been posted: the user must review it and click Submit on GitHub.";
@@ -35,6 +36,9 @@ export type IssueReportToolOps = {
   now: () => number;
 };
 
+/** The texts a report can't go without; nothing is opened when one is missing. */
+const REQUIRED_TEXTS = ["title", "description"] as const;
+
 /** Only the model's texts that are strings; a misspelt or missing kind is a bug report. */
 function requestFrom(args: unknown): IssueOpenReportRequest {
   const input = args !== null && typeof args === "object" ? (args as Record<string, unknown>) : {};
@@ -59,6 +63,8 @@ export function createIssueReportToolModule(ops: Partial<IssueReportToolOps> = {
   let lastAttemptAt: number | null = null;
 
   async function executeReportVelkoIssue(args: unknown): Promise<ReportVelkoIssueResult> {
+    const missing = REQUIRED_TEXTS.filter((field) => typeof (args as Record<string, unknown> | null)?.[field] !== "string");
+    if (missing.length > 0) throw new Error(toolFieldErrorText("report_velko_issue", missing.map((field) => [field, "required, as text"])));
     const request = requestFrom(args);
     const at = now();
     if (lastAttemptAt !== null && at - lastAttemptAt < ISSUE_REPORT_RATE_LIMIT_MS) {

@@ -17,6 +17,8 @@ function harness(outcomes: Array<"ok" | "fail"> = []) {
   return { module, opened, at: (ms: number) => (clock = ms), call: (args: unknown) => module.executeReportVelkoIssue(args) };
 }
 
+const REPORT = { title: "T", description: "D" };
+
 describe("report_velko_issue", () => {
   it("describes the tracker by owner and name", () => {
     expect(REPORT_VELKO_ISSUE_DEFINITION.description).toContain("in the user's browser, at velko-tests/tracker. Use only when");
@@ -25,14 +27,21 @@ describe("report_velko_issue", () => {
 
   it.each<[string, unknown, IssueOpenReportRequest]>([
     ["a feature", { kind: "feature", title: "T", description: "D", extra: 1 }, { kind: "feature", title: "T", description: "D" }],
-    ["a misspelt kind", { kind: "Feature", title: "T" }, { kind: "bug", title: "T" }],
-    ["an unknown kind", { kind: "issue" }, { kind: "bug" }],
-    ["a number for a title", { title: 42, steps: "S" }, { kind: "bug", steps: "S" }],
-    ["no arguments", null, { kind: "bug" }],
+    ["a misspelt kind", { kind: "Feature", title: "T", description: "D" }, { kind: "bug", title: "T", description: "D" }],
+    ["an unknown kind and steps that are no text", { kind: "issue", title: "T", description: "D", steps: 7 }, { kind: "bug", title: "T", description: "D" }],
   ])("opens %s with only the texts that are strings", async (_name, args, request) => {
     const { call, opened } = harness();
     expect(await call(args)).toEqual({ opened: true, url: `opened:${request.kind}`, truncated: false, note: ISSUE_REPORT_NOTE });
     expect(opened).toEqual([request]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a number for a title", { title: 42, description: "D" }, "title: required, as text"],
+    ["no arguments", null, "title: required, as text; description: required, as text"],
+  ])("refuses %s, naming the fields, and opens nothing", async (_name, args, problems) => {
+    const { call, opened } = harness();
+    await expect(call(args)).rejects.toThrow(`Those are not valid report_velko_issue arguments: ${problems}.`);
+    expect(opened).toEqual([]);
   });
 
   it.each<[string, number[], boolean[]]>([
@@ -45,7 +54,7 @@ describe("report_velko_issue", () => {
     const results = [];
     for (const time of times) {
       at(time);
-      results.push(await call({ title: "T" }));
+      results.push(await call({ title: "T", description: "D" }));
     }
     expect(results.map((result) => result.opened)).toEqual(openedEach);
     const held = results.find((result) => !result.opened);
@@ -54,20 +63,20 @@ describe("report_velko_issue", () => {
 
   it("uses the window up with a failed opening", async () => {
     const { call, at, opened } = harness(["fail"]);
-    expect(await call({})).toEqual({ opened: false, url: "opened:bug", truncated: false, note: NOT_OPENED_NOTE, error: "no browser" });
+    expect(await call(REPORT)).toEqual({ opened: false, url: "opened:bug", truncated: false, note: NOT_OPENED_NOTE, error: "no browser" });
     at(10_000);
-    expect(await call({})).toMatchObject({ reason: "rate_limited" });
+    expect(await call(REPORT)).toMatchObject({ reason: "rate_limited" });
     expect(opened).toHaveLength(1);
   });
 
   it("refuses a call that arrives while the first still waits for the browser", async () => {
     const { module } = harness();
-    const [first, second] = await Promise.all([module.executeReportVelkoIssue({}), module.executeReportVelkoIssue({})]);
+    const [first, second] = await Promise.all([module.executeReportVelkoIssue(REPORT), module.executeReportVelkoIssue(REPORT)]);
     expect([first.opened, second.opened]).toEqual([true, false]);
   });
 
   it("goes through the handler the tool loop calls", async () => {
     const { module } = harness();
-    expect(await module.handlers.report_velko_issue!({ title: "T" }, {} as never)).toMatchObject({ opened: true });
+    expect(await module.handlers.report_velko_issue!(REPORT, {} as never)).toMatchObject({ opened: true });
   });
 });

@@ -98,7 +98,8 @@ export type ProposeResult =
 export function executeProposeMcpServer(args: unknown, context: ToolContext): ProposeResult {
   if (!getMcpProposalsEnabled(context.settingsDb)) throw new Error(PROPOSALS_OFF);
   const parsed = ProposeInputSchema.safeParse(args);
-  if (!parsed.success) throw new Error(z.prettifyError(parsed.error));
+  // The tool registry turns the schema's refusal into the one sentence every tool answers with.
+  if (!parsed.success) throw parsed.error;
   const input = parsed.data;
   const draft = (input.transport ?? "http") === "stdio" ? buildStdioCandidate(input) : buildHttpCandidate(input);
   const config = McpProposalServerConfigSchema.safeParse(draft);

@@ -1,3 +1,5 @@
+import { toolFieldErrorText } from "../../../connections/argumentErrors";
+
 /** The limits of the cross-page reads, in UTF-16 code units where they measure text. */
 export const SEARCH_DEFAULT_LIMIT = 5;
 export const SEARCH_MAX_LIMIT = 20;
@@ -11,7 +13,7 @@ export const TRUNCATION_NOTE =
 
 export const REASON_PROPERTY = { type: "string", description: "One short sentence: why you are reading this. Shown to the user." } as const;
 
-export type ReadRefusal = { error: "reason_required" | "not_found"; message: string };
+export type ReadRefusal = { error: "reason_required" | "not_found" | "invalid_arguments"; message: string };
 
 export const REASON_REQUIRED: ReadRefusal = Object.freeze({
   error: "reason_required",
@@ -26,6 +28,14 @@ export const BLOCK_NOT_FOUND: ReadRefusal = Object.freeze({
 export function missingReason(input: unknown): ReadRefusal | null {
   const reason = typeof input === "object" && input !== null ? (input as { reason?: unknown }).reason : undefined;
   return typeof reason === "string" && reason.trim() !== "" ? null : { ...REASON_REQUIRED };
+}
+
+/** The refusal naming every text argument the call lacks or gives as something else than text, or null; an empty text is a text. */
+export function missingTextArgs(tool: string, input: unknown, names: readonly string[]): ReadRefusal | null {
+  const fields = typeof input === "object" && input !== null ? (input as Record<string, unknown>) : {};
+  const wrong = names.filter((name) => typeof fields[name] !== "string");
+  if (wrong.length === 0) return null;
+  return { error: "invalid_arguments", message: toolFieldErrorText(tool, wrong.map((name) => [name, fields[name] === undefined ? "required" : "expected a string"])) };
 }
 
 export function pageNotFound(pageId: string): ReadRefusal {

@@ -60,7 +60,10 @@ describe("search_notebook", () => {
     const turn = harness.turn();
     turn.context.db = untouchable;
     expect(await turn.call("search_notebook", { reason: REASON, query: "  \t " })).toEqual({ results: [] });
-    expect(await turn.call("search_notebook", { reason: REASON, query: 42 })).toEqual({ results: [] });
+    expect(await turn.call("search_notebook", { reason: REASON, query: 42 })).toEqual({
+      error: "invalid_arguments",
+      message: "Those are not valid search_notebook arguments: query: expected a string. Nothing was done; call it again with these fixed.",
+    });
   });
 
   it("finds a phrase only where its words stand together, and only in what the agent may see", async () => {
@@ -125,10 +128,15 @@ describe("get_page_content", () => {
 
   it.each([
     { case: "an unknown id", pageId: "nope", shown: "nope" },
-    { case: "a numeric id", pageId: 12, shown: "" },
   ])("answers $case with not found", async ({ pageId, shown }) => {
     expect(await read("get_page_content", { page_id: pageId })).toEqual({ error: "not_found", message: notFoundPage(shown) });
     expect(await read("get_page_outline", { page_id: pageId })).toEqual({ error: "not_found", message: notFoundPage(shown) });
+  });
+
+  it("names page_id when it is no text", async () => {
+    for (const tool of ["get_page_content", "get_page_outline"]) {
+      expect(await read(tool, { page_id: 12 })).toEqual({ error: "invalid_arguments", message: `Those are not valid ${tool} arguments: page_id: expected a string. Nothing was done; call it again with these fixed.` });
+    }
   });
 
   it("does not find a page of another notebook", async () => {
@@ -190,7 +198,6 @@ describe("get_block_content", () => {
     { case: "a hidden block", spot: "hidden" },
     { case: "a block of another page", spot: "elsewhere" },
     { case: "an unknown page", spot: "no page" },
-    { case: "a block id that is not text", spot: "number" },
   ])("answers $case with not found", async ({ spot }) => {
     const pageId = page("Page", [{ body: "shown", id: "shown" }, { body: "secret", id: "secret", hidden: true }]);
     harness.notebook.block(harness.otherPageId, { id: "theirs", content: text("other") });
@@ -198,9 +205,13 @@ describe("get_block_content", () => {
       hidden: { page_id: pageId, block_id: "secret" },
       elsewhere: { page_id: pageId, block_id: "theirs" },
       "no page": { page_id: "nope", block_id: "shown" },
-      number: { page_id: pageId, block_id: 5 },
     }[spot];
     expect(await read("get_block_content", input)).toEqual(BLOCK_NOT_FOUND);
+  });
+
+  it("names block_id when it is no text", async () => {
+    const pageId = page("Page", [{ body: "shown", id: "shown" }]);
+    expect(await read("get_block_content", { page_id: pageId, block_id: 5 })).toMatchObject({ error: "invalid_arguments", message: expect.stringContaining("block_id: expected a string") });
   });
 });
 

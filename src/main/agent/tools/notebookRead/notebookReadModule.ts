@@ -1,5 +1,5 @@
 import type { AgentToolDefinition, AgentToolModule, ToolContext, ToolHandler } from "../types";
-import { missingReason, REASON_PROPERTY } from "./constants";
+import { missingReason, missingTextArgs, REASON_PROPERTY } from "./constants";
 import {
   executeGetBlockContent,
   executeGetPageContent,
@@ -81,19 +81,22 @@ const LIST_NOTEBOOK_STRUCTURE: AgentToolDefinition = {
   input_schema: { type: "object", properties: { reason: REASON_PROPERTY }, required: ["reason"] },
 };
 
-/** Nothing is read without a reason: the refusal is the result, and the executor never runs. */
-function withReason(execute: (input: unknown, context: ToolContext) => unknown): ToolHandler {
-  return (input, context) => missingReason(input) ?? execute(input, context);
+/**
+ * Nothing is read without its text arguments and a reason: the refusal is the result, and the
+ * executor never runs.
+ */
+function withReason(tool: string, execute: (input: unknown, context: ToolContext) => unknown, required: readonly string[] = []): ToolHandler {
+  return (input, context) => missingTextArgs(tool, input, required) ?? missingReason(input) ?? execute(input, context);
 }
 
 export const notebookReadToolModule: AgentToolModule = {
   target_block_types: null,
   definitions: [SEARCH_NOTEBOOK, GET_PAGE_CONTENT, GET_PAGE_OUTLINE, GET_BLOCK_CONTENT, LIST_NOTEBOOK_STRUCTURE],
   handlers: {
-    search_notebook: withReason(executeSearchNotebook),
-    get_page_content: withReason(executeGetPageContent),
-    get_page_outline: withReason(executeGetPageOutline),
-    get_block_content: withReason(executeGetBlockContent),
-    list_notebook_structure: withReason(executeListNotebookStructure),
+    search_notebook: withReason("search_notebook", executeSearchNotebook, ["query"]),
+    get_page_content: withReason("get_page_content", executeGetPageContent, ["page_id"]),
+    get_page_outline: withReason("get_page_outline", executeGetPageOutline, ["page_id"]),
+    get_block_content: withReason("get_block_content", executeGetBlockContent, ["page_id", "block_id"]),
+    list_notebook_structure: withReason("list_notebook_structure", executeListNotebookStructure),
   },
 };

@@ -95,6 +95,14 @@ describe("create_subagent", () => {
     expect(connector?.content).toMatchObject({ stroke_style: "dashed", endpoint1: { block_id: CALLER, side: "right" }, endpoint2: { side: "left" } });
   });
 
+  it("moves a default spot off a text block standing right of the creator", async () => {
+    world.notebook.block(world.pageId, { type: "text", x: 900, y: 150, w: 400, h: 120, content: {} });
+    await executeCreateSubagent({ persona_id: helper.id }, turnOf(CALLER));
+    const made = { ...page.creates[0]!, w: 700, h: 640 } as { x: number; y: number; w: number; h: number };
+    const text = { x: 900, y: 150, w: 400, h: 120 };
+    expect(made.x < text.x + text.w && text.x < made.x + made.w && made.y < text.y + text.h && text.y < made.y + made.h).toBe(false);
+  });
+
   it("goes two levels deep and no further, sending nothing at the limit", async () => {
     world.agent(SUB, { label: "Sub", subagent_parent_id: CALLER, subagent_depth: 1 });
     world.agent(SUBSUB, { label: "Subsub", subagent_parent_id: SUB, subagent_depth: 2 });

@@ -5,6 +5,7 @@ import { refusePrivilegedPersonaUnlessCallerHas, resolvePresetById, resolvePrese
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
 import { blockLabel, blockSubagentParentId, capabilitySentence, refuseWiderPersonaThanCaller } from "../agentPresets";
 import { applyFailureReason } from "../createPath";
+import { freeSpotInAgentScope } from "../positionInputs";
 import type { ToolContext } from "../types";
 import {
   CreateSubagentInputSchema,
@@ -41,8 +42,13 @@ export async function executeCreateSubagent(input: unknown, ctx: ToolContext): P
 
   const creatorLabel = blockLabel(creator);
   const label = args.label ?? `${entry.preset.name} (sub-agent of ${creatorLabel === "" ? "agent" : creatorLabel})`.slice(0, LABEL_MAX);
-  const x = args.x ?? creator.x + creator.w + SUBAGENT_GAP_X;
-  const y = args.y ?? creator.y + countSubagentChildren(ctx.db, ctx.pageId, creator.id) * (SUBAGENT_H + SUBAGENT_GAP_Y);
+  const intended = {
+    x: args.x ?? creator.x + creator.w + SUBAGENT_GAP_X,
+    y: args.y ?? creator.y + countSubagentChildren(ctx.db, ctx.pageId, creator.id) * (SUBAGENT_H + SUBAGENT_GAP_Y),
+  };
+  // A spot the model chose is kept; the default one moves aside of whatever already stands there.
+  const { x, y } =
+    args.x !== undefined && args.y !== undefined ? intended : freeSpotInAgentScope(ctx.db, ctx.pageId, creator.id, { ...intended, w: SUBAGENT_W, h: SUBAGENT_H });
   const sides = inferSides(creator, { x, y, w: SUBAGENT_W, h: SUBAGENT_H });
   const newDepth = depth + 1;
   const blockId = randomUUID();

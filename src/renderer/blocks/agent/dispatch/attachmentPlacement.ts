@@ -1,5 +1,6 @@
 import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import { EmailFetchAttachmentBytesResponseSchema, type EmailFetchAttachmentBytesResponse } from "../../../../shared/schemas/emailRequests";
+import { placedCorner } from "../../../commands/canvasActions/sharedCreates";
 import { computeNewBlockPlacement, messageOf, type DispatchContext, type DispatchPorts } from "./dispatchContext";
 
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -24,7 +25,9 @@ export async function placeEmailAttachment(ports: DispatchPorts, action: Pending
     return;
   }
   const placement = computeNewBlockPlacement(context.agentBlock);
-  const point = { x: action.x ?? placement.x, y: action.y ?? placement.y };
+  // The page store shows a picture at most 800 on its longer side; a PDF's first page is about that tall.
+  const room = answer.kind === "image" ? { w: Math.min(800, answer.widthPx ?? 400), h: Math.min(800, answer.heightPx ?? 300) } : { w: 612, h: 792 };
+  const point = placedCorner(ports.canvas, { x: action.x ?? undefined, y: action.y ?? undefined }, room, { notebookPath, anchor: null, originPageId: ports.canvas.page.getState().page?.id ?? "", placement }, null);
   try {
     if (answer.kind === "image") {
       await ports.canvas.page.getState().createImageBlockFromImageId(notebookPath, { imageId: answer.imageId, ...point, widthPx: answer.widthPx, heightPx: answer.heightPx });

@@ -1,7 +1,7 @@
 import { isSharedCanvasAction, isSharedCreateAction, type PendingAction } from "../../../../shared/agent/pendingActions";
 import type { ContainerStyle } from "../../../../shared/schemas";
 import { applySharedCanvasAction } from "../../../commands/canvasActions/sharedEdits";
-import { applySharedCreateAction } from "../../../commands/canvasActions/sharedCreates";
+import { applySharedCreateAction, placedCorner } from "../../../commands/canvasActions/sharedCreates";
 import { noteAgentLaunch } from "../../terminal/agentLaunches";
 import { placeEmailAttachment } from "./attachmentPlacement";
 import { AUDIT_APPEND_TYPES, buildAuditEntry, type AuditAppendType, type AuditLogKind } from "./auditEntries";
@@ -120,8 +120,7 @@ export function createPendingActionDispatcher(ports: DispatchPorts) {
           notebookPath,
           {
             id: action.block_id,
-            x: action.x ?? placement.x,
-            y: action.y ?? placement.y,
+            ...placedCorner(ports.canvas, action, action, { notebookPath, anchor: agentBlock, originPageId, placement }, parent),
             w: action.w,
             h: action.h,
             label: action.label,

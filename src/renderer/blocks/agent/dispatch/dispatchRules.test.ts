@@ -108,6 +108,12 @@ describe("formatToolCallSummary", () => {
     ["a search without a text query", { tool_name: "search_notebook", arguments: { reason: "r", query: 3 } }, 'Searched notebook for "" — r'],
     ["the structure", { tool_name: "list_notebook_structure", arguments: { reason: "r" } }, "Listed notebook pages — r"],
     ["any other tool", { tool_name: "move_block", arguments: { reason: "r" } }, "move_block"],
+    [
+      "a read the tool refused in its result",
+      { tool_name: "get_page_content", arguments: { reason: "r", page_id: "gone" }, result: { error: "not_found", message: 'No page "gone" in this notebook.' } },
+      'get_page_content — refused: No page "gone" in this notebook.',
+    ],
+    ["a result that only carries an error field of its own", { tool_name: "get_email_message_body", arguments: {}, result: { error: null, body: "" } }, "get_email_message_body"],
   ])("%s", (_name, record, summary) => {
     expect(formatToolCallSummary({ is_error: false, result: {}, ...record } as never)).toBe(summary);
   });

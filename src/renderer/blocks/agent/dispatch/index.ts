@@ -34,7 +34,7 @@ const ports: DispatchPorts = {
   openSlackWorkspaces: () => useUiStore.getState().setSlackWorkspacesModalOpen(true),
   createMcpServerDisabled: createMcpServerDisabledForAgent,
   fetchAttachmentBytes: (request) => velko().email.fetchAttachmentBytes(request),
-  importPdfFile: (notebookPath, bytes, filename, point) => importPdfFile(notebookPath, bytes, filename, point.x, point.y),
+  importPdfFile: async (notebookPath, bytes, filename, point) => void (await importPdfFile(notebookPath, bytes, filename, point.x, point.y)),
   nowMs: () => Date.now(),
 };
 

@@ -6,9 +6,21 @@ export const PAGE_READ_TOOLS: ReadonlySet<string> = new Set(["get_page_content",
 const field = (value: unknown, name: string): unknown => (typeof value === "object" && value !== null ? (value as Record<string, unknown>)[name] : undefined);
 
 /** The one line a tool-call row shows closed: what the call did and the reason the model gave. */
+/**
+ * The words of a refusal a tool answered as its result ({error, message}, as the notebook reads
+ * answer), or null for any other result: such a call did nothing the model asked for.
+ */
+export function refusalOf(result: unknown): string | null {
+  const error = field(result, "error");
+  const message = field(result, "message");
+  return typeof error === "string" && typeof message === "string" && message !== "" ? message : null;
+}
+
 export function formatToolCallSummary(record: Pick<AgentToolCallRecord, "tool_name" | "arguments" | "result" | "is_error">): string {
   const { tool_name: tool } = record;
   if (record.is_error) return `${tool} — error`;
+  const refusal = refusalOf(record.result);
+  if (refusal !== null) return `${tool} — refused: ${refusal}`;
   const reason = field(record.arguments, "reason");
   if (typeof reason !== "string" || reason.trim() === "") return tool;
   if (PAGE_READ_TOOLS.has(tool)) {

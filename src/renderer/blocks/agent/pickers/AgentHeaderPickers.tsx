@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { createPortal } from "react-dom";
 import type { AgentModelOverride } from "../../../../shared/schemas/agentContent";
 import { velko } from "../../../commands/velko";
+import { useFloatingPlacement, type WindowRect } from "../../../components/floating/useFloatingPlacement";
 import { useAgentPresetsStore } from "../../../stores/agentPresets";
 import { useAgentStore } from "../../../stores/agentStore";
 import { AgentPresetsModal } from "../presetsEditor/AgentPresetsModal";
@@ -53,6 +55,36 @@ function useMenuDismissal(open: OpenMenu, close: () => void, inside: Array<React
   }, [open, close]);
 }
 
+/** The header's box in the window, which both menus drop down from. */
+function headerRect(slot: HTMLElement | null): WindowRect | null {
+  const header = slot?.parentElement;
+  if (!header) return null;
+  const { left, top, width, height } = header.getBoundingClientRect();
+  return { left, top, width, height };
+}
+
+/**
+ * A menu in the page's top layer, above every block (a block lying over the agent would otherwise
+ * take its clicks), dropped under the header and kept inside the visible canvas. A wide menu
+ * spans the header, as it did inside the block.
+ */
+function HeaderMenu({ anchor, wide, menuRef, children }: { anchor: WindowRect | null; wide: boolean; menuRef: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+  const floating = useFloatingPlacement(anchor, { placement: "bottom-start", elementRef: menuRef });
+  if (anchor === null) return null;
+  return createPortal(
+    <div
+      ref={floating.ref}
+      className="agent-pickers__dropdown"
+      data-velko-floating=""
+      data-wheel-scroll-exempt=""
+      style={{ ...floating.style, ...(wide ? { width: anchor.width } : {}) }}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
 export type AgentHeaderPickersProps<T extends PickerContent> = {
   notebookPath: string;
   /** The block's current content; the header follows it whoever changes it. */
@@ -64,8 +96,7 @@ export type AgentHeaderPickersProps<T extends PickerContent> = {
 
 /**
  * An agent block header's persona button (with the Builder badge) and model chip, with their
- * menus; at most one menu is open. The menus drop down from the nearest positioned ancestor, so
- * the header that holds these should be `position: relative`.
+ * menus; at most one menu is open. The menus drop down under the element that holds these.
  */
 export function AgentHeaderPickers<T extends PickerContent>({ notebookPath, content, onContentChange, listModels = BRIDGE_LIST_MODELS }: AgentHeaderPickersProps<T>) {
   const globalPresets = useAgentPresetsStore((state) => state.globalPresets);
@@ -89,7 +120,11 @@ export function AgentHeaderPickers<T extends PickerContent>({ notebookPath, cont
   const personaName = selectedPersonaName(presetId, globalPresets, notebookPresets);
   const isBuilder = builderPresetIds.includes(presetId);
   const effective = effectiveModel(settings, content.model_override);
-  const toggle = (menu: Exclude<OpenMenu, null>) => setOpenMenu((current) => (current === menu ? null : menu));
+  const [anchor, setAnchor] = useState<WindowRect | null>(null);
+  const toggle = (menu: Exclude<OpenMenu, null>) => {
+    setAnchor(headerRect(personaRef.current));
+    setOpenMenu((current) => (current === menu ? null : menu));
+  };
 
   const handleSelectPreset = (id: string) => {
     setOpenMenu(null);
@@ -133,14 +168,14 @@ export function AgentHeaderPickers<T extends PickerContent>({ notebookPath, cont
         </button>
       </div>
       {openMenu === "persona" && (
-        <div ref={personaMenuRef} className="agent-pickers__dropdown agent-pickers__dropdown--wide">
+        <HeaderMenu anchor={anchor} wide menuRef={personaMenuRef}>
           <PresetPickerMenu globalPresets={globalPresets} notebookPresets={notebookPresets} selectedId={presetId} onSelect={handleSelectPreset} onManage={handleOpenPresetsModal} />
-        </div>
+        </HeaderMenu>
       )}
       {openMenu === "model" && (
-        <div ref={modelMenuRef} className="agent-pickers__dropdown">
+        <HeaderMenu anchor={anchor} wide={false} menuRef={modelMenuRef}>
           <ModelPickerMenu settings={settings} pin={content.model_override} onSelect={handleSelectModel} listModels={listModels} />
-        </div>
+        </HeaderMenu>
       )}
       {presetsEditorOpen && <AgentPresetsModal notebookPath={notebookPath} onClose={() => setPresetsEditorOpen(false)} />}
     </>

@@ -6,7 +6,7 @@ import { AgentResponseModal } from "./AgentResponseModal";
 import { CopyButton, stopPress } from "../../../components/copyButton/CopyButton";
 import { MaximiseIcon } from "../../../components/workspace-layout/icons";
 import { AssistantMarkdown } from "./markdown/AssistantMarkdown";
-import { COST_TOOLTIP, formatTimestamp, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
+import { COST_TOOLTIP, formatTimestamp, isSystemNote, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
 
 /** The line under a bubble: its time and, on an assistant reply, what the exchange cost. */
 function MessageMeta({ message }: { message: MessageItem }) {
@@ -50,9 +50,20 @@ function AssistantActions({ message }: { message: MessageItem }) {
   );
 }
 
-/** One message of the transcript: the user's exactly as typed, the agent's as Markdown with pop-out and copy. */
+/**
+ * One message of the transcript: the user's exactly as typed, the agent's as Markdown with pop-out
+ * and copy beside it, and a note the application wrote as the system's.
+ */
 export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageItem }) {
   const assistant = message.role === "assistant";
+  if (isSystemNote(message)) {
+    return (
+      <div className="agent-message agent-message--system" role="note">
+        <div className="agent-message__note">{message.content}</div>
+        <MessageMeta message={message} />
+      </div>
+    );
+  }
   return (
     <div className={`agent-message agent-message--${message.role}`}>
       <div className="agent-message__bubble">

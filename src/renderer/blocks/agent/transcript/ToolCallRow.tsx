@@ -1,7 +1,7 @@
 import "./transcript.css";
 import { memo, useState } from "react";
 import type { AgentToolCallRecord } from "../../../../shared/agent/agentRequests";
-import { formatToolCallSummary } from "../dispatch/toolCallSummary";
+import { formatToolCallSummary, refusalOf } from "../dispatch/toolCallSummary";
 import { panelJson, webSearchQuery } from "./transcriptTexts";
 
 function WebSearchLine({ record }: { record: AgentToolCallRecord }) {
@@ -10,12 +10,14 @@ function WebSearchLine({ record }: { record: AgentToolCallRecord }) {
   return <div className="agent-tool-row agent-tool-row--search">{`🔍 Searched: “${query}”`}</div>;
 }
 
+/** A call that failed, or that a tool refused in its result, is drawn as failed. */
 function CollapsibleCall({ record }: { record: AgentToolCallRecord }) {
   const [open, setOpen] = useState(false);
+  const failed = record.is_error || refusalOf(record.result) !== null;
   return (
-    <div className={`agent-tool-row${record.is_error ? " agent-tool-row--failed" : ""}`}>
+    <div className={`agent-tool-row${failed ? " agent-tool-row--failed" : ""}`}>
       <button type="button" className="agent-tool-row__summary" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <span aria-hidden="true">{record.is_error ? "⚠" : "🔧"}</span> <code className="agent-tool-row__text">{formatToolCallSummary(record)}</code>{" "}
+        <span aria-hidden="true">{failed ? "⚠" : "🔧"}</span> <code className="agent-tool-row__text">{formatToolCallSummary(record)}</code>{" "}
         <span className="agent-tool-row__duration">({record.duration_ms}ms)</span>
       </button>
       {open && (

@@ -7,7 +7,7 @@ import type { MessageItem, TranscriptItem } from "../../../stores/agentStore/tra
 import { MessageBubble, QueuedMessageBubble } from "./MessageBubble";
 import { StreamingTurn } from "./StreamingTurn";
 import { ToolCallRow } from "./ToolCallRow";
-import { formatTimestamp, formatTurnElapsed, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
+import { followsBottom, formatTimestamp, formatTurnElapsed, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
 import { TurnLiveness } from "./TurnLiveness";
 import { advance, byLabel, click, renderView, settle, stubClipboard } from "./transcriptTestSetup";
 import * as texts from "./transcriptTexts";
@@ -50,6 +50,16 @@ function transcriptOf(build: (store: ReturnType<typeof createAgentStore>["useAge
 const reply = (content: string, cost?: { cost_usd: number | null; priced: boolean }) => transcriptOf((s) => s.getState().appendMessage(BLOCK, "assistant", content, cost))[0] as MessageItem;
 const call = (record: Partial<AgentToolCallRecord>) => ({ tool_name: "get_page_content", arguments: {}, result: undefined, is_error: false, duration_ms: 42, ...record }) as AgentToolCallRecord;
 
+describe("following the bottom", () => {
+  it.each([
+    ["at the bottom", { scrollHeight: 1000, scrollTop: 600, clientHeight: 400 }, true],
+    ["within the slack", { scrollHeight: 1000, scrollTop: 580, clientHeight: 400 }, true],
+    ["scrolled up past it", { scrollHeight: 1000, scrollTop: 500, clientHeight: 400 }, false],
+  ])("a view %s follows: %s", (_, view, follows) => {
+    expect(followsBottom(view)).toBe(follows);
+  });
+});
+
 describe("formatTurnElapsed and formatTimestamp", () => {
   it.each([
     [-5, "0s"],
@@ -84,6 +94,16 @@ describe("MessageBubble", () => {
     expect(view.container.querySelector(".agent-message__meta")?.textContent).toBe(meta);
     expect(byLabel(view.container, "Copy response") !== null).toBe(buttons);
     expect(byLabel(view.container, "Pop out response") !== null).toBe(buttons);
+  });
+
+  it.each([
+    ["a [System: …] note", "[System: the delete was approved and carried out.]", true],
+    ["a user's own message that mentions it", "What does [System: x] mean?", false],
+  ])("draws %s as the system's, not as the user's bubble: %s", (_, content, note) => {
+    const message = transcriptOf((s) => s.getState().appendMessage(BLOCK, "user", content))[0] as MessageItem;
+    view.render(<MessageBubble message={message} />);
+    expect([view.container.querySelector(".agent-message--system") !== null, view.container.querySelector(".agent-message--user") !== null]).toEqual([note, !note]);
+    expect(view.container.textContent).toContain(content);
   });
 
   it("keeps a user's line breaks and spaces as typed and never reads it as Markdown", () => {
@@ -189,6 +209,13 @@ describe("ToolCallRow", () => {
     ["a failed call", call({ is_error: true, error_message: "no page" }), "⚠", "get_page_content — error", "no page"],
     ["a failed call without a message", call({ is_error: true }), "⚠", "get_page_content — error", "Tool failed"],
     ["a call without a result", call({}), "🔧", "get_page_content", ""],
+    [
+      "a read refused in its result",
+      call({ arguments: { reason: "look", page_id: "gone" }, result: { error: "not_found", message: "No page." } }),
+      "⚠",
+      "get_page_content — refused: No page.",
+      '{\n  "error": "not_found",\n  "message": "No page."\n}',
+    ],
   ])("%s opens on its arguments and result", (_, record, mark, summary, result) => {
     view.render(<ToolCallRow record={record} />);
     const toggle = view.container.querySelector("button")!;

@@ -1,10 +1,11 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { QueuedMessage, StreamingView, TranscriptItem } from "../../../stores/agentStore";
 import { PendingConfirmationRow } from "../confirmations/PendingConfirmationRow";
 import { MessageBubble, QueuedMessageBubble } from "../transcript/MessageBubble";
 import { StreamingTurn } from "../transcript/StreamingTurn";
 import { ToolCallRow } from "../transcript/ToolCallRow";
 import { TurnLiveness } from "../transcript/TurnLiveness";
+import { followsBottom } from "../transcript/transcriptTexts";
 
 type Props = {
   blockId: string;
@@ -34,12 +35,15 @@ function TranscriptItemRow({ item, blockId, notebookPath }: { item: TranscriptIt
 /** What has been said and done in the block since the window opened, the running turn below it, and the empty states. */
 export function TranscriptArea({ blockId, notebookPath, items, streaming, pending, queued, hasError, configured, onOpenSettings, areaRef }: Props) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Follows what arrives (a streamed reply included) until the user scrolls up, and again once
+  // they scroll back to the bottom.
+  const following = useRef(true);
   const busy = pending || streaming !== undefined;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = scroller.current;
-    if (element !== null) element.scrollTop = element.scrollHeight;
-  }, [items.length, pending]);
+    if (element !== null && following.current) element.scrollTop = element.scrollHeight;
+  }, [items.length, pending, streaming?.assistantText.length, streaming?.toolCalls.length, queued !== undefined]);
 
   const empty = items.length === 0 && !busy && !hasError;
   return (
@@ -47,6 +51,9 @@ export function TranscriptArea({ blockId, notebookPath, items, streaming, pendin
       className="agent-transcript"
       data-wheel-scroll-exempt=""
       data-agent-transcript=""
+      onScroll={(event) => {
+        following.current = followsBottom(event.currentTarget);
+      }}
       ref={(element) => {
         scroller.current = element;
         areaRef(element);

@@ -183,5 +183,5 @@ function emptyMessage(view: string, mapStatus: string, hasManifest: boolean): st
 
 /** The insert menu's entry: at the insertion point, or just inside the view's corner. */
 export function insertCanvasKgBlock(notebookPath: string): void {
-  insertAtView(notebookPath, (placed) => usePageStore.getState().createCanvasKgBlock(notebookPath, placed.x, placed.y, placed.parentId));
+  insertAtView(notebookPath, "canvas_kg", (placed) => usePageStore.getState().createCanvasKgBlock(notebookPath, placed.x, placed.y, placed.parentId));
 }

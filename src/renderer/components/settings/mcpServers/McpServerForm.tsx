@@ -29,6 +29,7 @@ function TextField({
   mono,
   masked,
   help,
+  error,
   onChange,
 }: {
   label: string;
@@ -38,9 +39,12 @@ function TextField({
   mono?: boolean;
   masked?: boolean;
   help?: ReactNode;
+  /** What the main process said of this field when it refused the save. */
+  error?: string | undefined;
   onChange(value: string): void;
 }) {
   const id = useId();
+  const errorId = useId();
   return (
     <div className="settings-field">
       <label htmlFor={id}>
@@ -55,8 +59,15 @@ function TextField({
         spellCheck={false}
         value={value}
         placeholder={placeholder}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
         onChange={(event) => onChange(event.target.value)}
       />
+      {error !== undefined && (
+        <p id={errorId} className="mcp-field-error" role="alert">
+          {error}
+        </p>
+      )}
       {help !== undefined && <p className={FIELD_HELP}>{help}</p>}
     </div>
   );
@@ -123,7 +134,9 @@ function PairRows({
   );
 }
 
-function StdioFields({ fields, set }: { fields: McpFormFields; set(patch: Partial<McpFormFields>): void }) {
+type FieldErrors = Readonly<Record<string, string>>;
+
+function StdioFields({ fields, errors, set }: { fields: McpFormFields; errors: FieldErrors; set(patch: Partial<McpFormFields>): void }) {
   const argsId = useId();
   return (
     <>
@@ -137,6 +150,7 @@ function StdioFields({ fields, set }: { fields: McpFormFields; set(patch: Partia
             The program to run. Not a shell command — pipes, redirection and <code>&amp;&amp;</code> will not work.
           </>
         }
+        error={errors.command}
         onChange={(command) => set({ command })}
       />
       <div className="settings-field">
@@ -160,6 +174,7 @@ function StdioFields({ fields, set }: { fields: McpFormFields; set(patch: Partia
         value={fields.cwd}
         placeholder="/Users/you/projects/my-server"
         help="Leave blank to run in Velko’s own working directory."
+        error={errors.cwd}
         onChange={(cwd) => set({ cwd })}
       />
       <PairRows
@@ -177,7 +192,7 @@ function StdioFields({ fields, set }: { fields: McpFormFields; set(patch: Partia
   );
 }
 
-function HttpAddress({ fields, set }: { fields: McpFormFields; set(patch: Partial<McpFormFields>): void }) {
+function HttpAddress({ fields, errors, set }: { fields: McpFormFields; errors: FieldErrors; set(patch: Partial<McpFormFields>): void }) {
   const warning = fields.allow_insecure ? insecureWarning(fields.url, fields.auth_kind) : null;
   return (
     <>
@@ -187,6 +202,7 @@ function HttpAddress({ fields, set }: { fields: McpFormFields; set(patch: Partia
         value={fields.url}
         placeholder="https://mcp.example.com/mcp"
         help={`${fields.allow_insecure ? "http:// permitted — see the warning below." : "Must be https."} Streamable-HTTP (with SSE fallback).`}
+        error={errors.url}
         onChange={(url) => set({ url })}
       />
       <CheckRow label="Allow insecure (HTTP)" checked={fields.allow_insecure} disabled={false} onChange={(allow_insecure) => set({ allow_insecure })} />
@@ -195,7 +211,7 @@ function HttpAddress({ fields, set }: { fields: McpFormFields; set(patch: Partia
   );
 }
 
-function HttpAuth({ fields, hasSecret, set }: { fields: McpFormFields; hasSecret: boolean; set(patch: Partial<McpFormFields>): void }) {
+function HttpAuth({ fields, errors, hasSecret, set }: { fields: McpFormFields; errors: FieldErrors; hasSecret: boolean; set(patch: Partial<McpFormFields>): void }) {
   const authId = useId();
   const shown = mcpAuthFieldVisibility(fields.auth_kind);
   return (
@@ -210,7 +226,14 @@ function HttpAuth({ fields, hasSecret, set }: { fields: McpFormFields; hasSecret
         </p>
       )}
       {shown.showHeaderName && (
-        <TextField label="Header name" mono value={fields.auth_header_name} placeholder="X-API-Key" onChange={(auth_header_name) => set({ auth_header_name })} />
+        <TextField
+          label="Header name"
+          mono
+          value={fields.auth_header_name}
+          placeholder="X-API-Key"
+          error={errors.auth_header_name}
+          onChange={(auth_header_name) => set({ auth_header_name })}
+        />
       )}
       {shown.showSecret && (
         <TextField
@@ -219,6 +242,7 @@ function HttpAuth({ fields, hasSecret, set }: { fields: McpFormFields; hasSecret
           value={fields.secret}
           placeholder={hasSecret ? "•••••• stored — leave blank to keep" : "Token / API key"}
           help="Stored encrypted in your OS keychain — never written to the notebook and never shown again."
+          error={errors.secret}
           onChange={(secret) => set({ secret })}
         />
       )}
@@ -239,7 +263,7 @@ function HttpAuth({ fields, hasSecret, set }: { fields: McpFormFields; hasSecret
 
 /** The add and edit form; it validates nothing itself, the main process refuses what breaks its rules. */
 export function McpServerForm({ serverForm }: { serverForm: ServerForm }) {
-  const { form, error, saving, hint } = serverForm;
+  const { form, error, fieldErrors, saving, hint } = serverForm;
   const editedId = form?.mode === "edit" ? form.id : null;
   const hasSecret = useMcpServerStore((state) => (editedId === null ? false : state.statusById[editedId]?.has_secret === true));
   const transportId = useId();
@@ -266,7 +290,7 @@ export function McpServerForm({ serverForm }: { serverForm: ServerForm }) {
           <div className="mcp-hint__text">{hint}</div>
         </div>
       )}
-      <TextField label="Name" value={fields.name} placeholder="Team knowledge base" onChange={(name) => set({ name })} />
+      <TextField label="Name" value={fields.name} placeholder="Team knowledge base" error={fieldErrors.name} onChange={(name) => set({ name })} />
       <TextField
         label="Slug"
         mono
@@ -277,6 +301,7 @@ export function McpServerForm({ serverForm }: { serverForm: ServerForm }) {
             {SLUG_HINT} Tools advertise as <code>mcp_&lt;slug&gt;_&lt;tool&gt;</code>.
           </>
         }
+        error={fieldErrors.slug}
         onChange={(slug) => set({ slug })}
       />
       <div className="settings-field">
@@ -293,10 +318,10 @@ export function McpServerForm({ serverForm }: { serverForm: ServerForm }) {
           {fields.transport === "stdio" ? "Velko starts this program on your computer and talks to it over its input/output." : "Velko connects to a server over the network."}
         </p>
       </div>
-      {shown.showStdioFields && <StdioFields fields={fields} set={set} />}
-      {shown.showHttpFields && <HttpAddress fields={fields} set={set} />}
+      {shown.showStdioFields && <StdioFields fields={fields} errors={fieldErrors} set={set} />}
+      {shown.showHttpFields && <HttpAddress fields={fields} errors={fieldErrors} set={set} />}
       <CheckRow label="Enabled (connect on save)" checked={fields.enabled} disabled={false} onChange={(enabled) => set({ enabled })} />
-      {shown.showHttpFields && <HttpAuth fields={fields} hasSecret={hasSecret} set={set} />}
+      {shown.showHttpFields && <HttpAuth fields={fields} errors={fieldErrors} hasSecret={hasSecret} set={set} />}
       <ErrorBox error={error} />
       <div className="settings-buttons">
         <button type="button" className="velko-button" disabled={saving} onClick={serverForm.close}>

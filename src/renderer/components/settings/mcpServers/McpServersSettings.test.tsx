@@ -248,6 +248,25 @@ describe("the form", () => {
     expect(bridge.callsTo("mcp.updateServer")[0]).not.toHaveProperty("secret");
   });
 
+  it("shows the field message of a refused save beside its field, and clears it with the next save", async () => {
+    hold([REMOTE]);
+    const refusal = Object.assign(new Error("The request could not be completed — some information was invalid."), {
+      code: "INVALID_INPUT",
+      details: { formErrors: [], fieldErrors: { url: ["Enter the server's full address, starting with https://."] } },
+    });
+    let refuse = true;
+    main({ "mcp.updateServer": (request: Record<string, unknown>) => (refuse ? Promise.reject(refusal) : { ...request }) });
+    panel = await renderPanel(<McpServersSettings />);
+    await click(button(panel, "Edit Docs"));
+    await click(button(panel, "Save"));
+    const url = labelled(panel, "URL");
+    const note = panel.querySelector<HTMLElement>(`#${CSS.escape(url.getAttribute("aria-describedby") ?? "")}`);
+    expect([url.getAttribute("aria-invalid"), note?.textContent, labelled(panel, "Name").getAttribute("aria-invalid")]).toEqual(["true", "Enter the server's full address, starting with https://.", "false"]);
+    refuse = false;
+    await click(button(panel, "Save"));
+    expect(panel.querySelector(".mcp-field-error")).toBeNull();
+  });
+
   it("fails an edit saved after its server was removed elsewhere", async () => {
     hold([REMOTE]);
     const bridge = main();

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord } from "../../../stores/connections/mcpServerStore";
+import { invalidInputFields } from "../../../commands/invalidInput";
 import { messageOf } from "../panelParts";
 import { useMounted } from "../panelHooks";
 import { emptyFields, fieldsFromServer, type McpFormFields } from "../mcpForm/fields";
@@ -24,6 +25,7 @@ function commitDeps(id: string | undefined): CommitDeps {
 export function useServerForm() {
   const [form, setForm] = useState<OpenForm | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [saving, setSaving] = useState(false);
   const [held, setHeld] = useState<HeldSave | null>(null);
   const [hint, setHint] = useState<string | null>(null);
@@ -33,6 +35,7 @@ export function useServerForm() {
   const open = (opened: { mode: "add" } | { mode: "edit"; id: string }, fields: McpFormFields, nextHint: string | null) => {
     openings.current += 1;
     setError(null);
+    setFieldErrors({});
     setHint(nextHint);
     setHeld(null);
     setForm({ ...opened, fields, token: openings.current });
@@ -41,11 +44,15 @@ export function useServerForm() {
 
   const run = async (token: number, write: () => Promise<"written" | "held">) => {
     setError(null);
+    setFieldErrors({});
     setSaving(true);
     try {
       if ((await write()) === "written" && mounted.current) closeIfStill(token);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
+      if (mounted.current) {
+        setError(messageOf(failure));
+        setFieldErrors(invalidInputFields(failure));
+      }
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -54,6 +61,7 @@ export function useServerForm() {
   return {
     form,
     error,
+    fieldErrors,
     saving,
     held,
     hint,

@@ -1,0 +1,155 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { letterPdf, wordDocument, zipOfSize } from "../fixtures/documents";
+import { canvasOrigin, storedBlocks, withNotebookFile, type StoredBlock } from "./blockRows";
+import { chooseComponent, insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-placement-"));
+process.env.HOME = home;
+const storage = path.join(home, "notebooks");
+const notebookPath = path.join(storage, "Placement.db");
+const DOCX_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+const overlaps = (a: StoredBlock, b: StoredBlock) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+function assertNoneOverlap(rows: StoredBlock[]): void {
+  for (const [i, a] of rows.entries()) for (const b of rows.slice(i + 1)) assert.ok(!overlaps(a, b), `${a.block_type} at ${a.x},${a.y} lies on ${b.block_type} at ${b.x},${b.y}`);
+}
+
+/** A PNG of a plain colour, drawn in the page, as base64. */
+async function picture(page: Page, width: number, height: number): Promise<string> {
+  return page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#2b6cb0";
+      context.fillRect(0, 0, width, height);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    },
+    { width, height },
+  );
+}
+
+describe("where new blocks land, as a user makes them", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchWithClosedNotebook(home, notebookPath, "Placement");
+    // A page made a month ago and changed since, so its header names both dates.
+    withNotebookFile(notebookPath, (db) => db.prepare("UPDATE pages SET created_at = created_at - 30 * 86400").run());
+    await openOnCanvas(app, notebookPath);
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("gives three inserts from the menu without a click three blocks side by side, none on another", async () => {
+    const { page } = app;
+    for (const [index, label] of ["Insert email client", "Insert calendar", "Insert AI agent"].entries()) {
+      await insertFromRibbon(page, label);
+      await eventually(() => storedBlocks(notebookPath), (rows) => rows.length === index + 1);
+    }
+    const rows = storedBlocks(notebookPath);
+    assert.deepEqual(rows.map((row) => row.block_type).sort(), ["agent", "calendar_client", "email_client"]);
+    assertNoneOverlap(rows);
+    // The first one takes the spot inside the view's corner; the others the nearest free spots.
+    assert.deepEqual([rows[0]!.x, rows[0]!.y], [40, 40]);
+    await shoot(page, "placement-three-inserts");
+  });
+
+  it("chains a mixed drop from the drop point: the pictures' row, then the PDF, the Word pages and the card to their right", async () => {
+    const { page } = app;
+    const before = new Set(storedBlocks(notebookPath).map((row) => row.id));
+    const files = [
+      { name: "notes.zip", type: "application/zip", bytes: zipOfSize(800).toString("base64") },
+      { name: "plan.docx", type: DOCX_TYPE, bytes: wordDocument(10).toString("base64") },
+      { name: "report.pdf", type: "application/pdf", bytes: letterPdf(["One", "Two"]).toString("base64") },
+      { name: "a.png", type: "image/png", bytes: await picture(page, 300, 200) },
+      { name: "b.png", type: "image/png", bytes: await picture(page, 200, 200) },
+    ];
+    const origin = await canvasOrigin(page);
+    // On free ground below what the page holds: a drop point is kept as given, whatever lies there.
+    const drop = { x: 60, y: Math.max(...storedBlocks(notebookPath).map((row) => row.y + row.h)) + 200 };
+    await page.evaluate(
+      ({ files, at }) => {
+        const data = new DataTransfer();
+        for (const file of files) data.items.add(new File([Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
+        const canvas = document.querySelector('[data-testid="page-canvas"]')!;
+        const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
+        canvas.dispatchEvent(new DragEvent("dragover", init));
+        canvas.dispatchEvent(new DragEvent("drop", init));
+      },
+      { files, at: { x: origin.x + drop.x, y: origin.y + drop.y } },
+    );
+    const made = await eventually(
+      () => storedBlocks(notebookPath).filter((row) => !before.has(row.id)),
+      (rows) => rows.some((row) => row.block_type === "attachment_link"),
+    );
+    const ofType = (type: string) => made.filter((row) => row.block_type === type);
+    const right = (rows: StoredBlock[]) => Math.max(...rows.map((row) => row.x + row.w));
+    const left = (rows: StoredBlock[]) => Math.min(...rows.map((row) => row.x));
+    const [pictures, pdf, word, cards] = [ofType("image"), ofType("pdf_page"), ofType("docx_page"), ofType("attachment_link")];
+    assert.deepEqual([pictures.length, pdf.length, cards.length], [2, 2, 1]);
+    assert.ok(word.length >= 1);
+    assert.equal(left(pictures), drop.x);
+    assert.ok(left(pdf) > right(pictures), "the PDF column stands right of the pictures");
+    assert.ok(left(word) > right(pdf), "the Word column stands right of the PDF");
+    assert.ok(left(cards) > right(word), "the card stands right of the Word pages");
+    for (const row of made) assert.equal(row.y >= drop.y, true);
+    assertNoneOverlap(made);
+    // Pan down to the drop point, so the picture shows the chain.
+    await page.mouse.move(origin.x + 20, origin.y + 300);
+    await page.mouse.wheel(0, drop.y - 40);
+    await eventually(() => page.locator(`[data-block-id="${pictures[0]!.id}"]`).boundingBox(), (box) => box !== null && box.y < origin.y + 200);
+    await shoot(page, "placement-mixed-drop");
+  });
+
+  it("keeps a dozen characters of the page title in sight beside the dates in an 800 × 600 window", async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 800, height: 600 });
+    try {
+      const title = page.locator(".page-title");
+      await page.locator(".page-stamps").waitFor();
+      const { shown, needed } = await title.evaluate((element) => {
+        const measure = document.createElement("canvas").getContext("2d")!;
+        measure.font = getComputedStyle(element).font;
+        return { shown: element.getBoundingClientRect().width, needed: measure.measureText((element.textContent ?? "").slice(0, 12)).width };
+      });
+      assert.ok(shown >= needed, `the title has ${shown} px for the ${needed} px its first 12 characters take`);
+      await shoot(page, "placement-page-header", [[800, 600]]);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
+  it("shows in the Info dialog the time of the last edit, not the creation time", async () => {
+    const { page } = app;
+    const before = new Set(storedBlocks(notebookPath).map((row) => row.id));
+    await chooseComponent(page, "Sticky note");
+    const [note] = await eventually(() => storedBlocks(notebookPath).filter((row) => !before.has(row.id)), (rows) => rows.length === 1);
+    const frame = page.locator(`[data-block-id="${note!.id}"]`);
+    await page.waitForTimeout(2100);
+    // A new note takes the focus, so typing goes into it.
+    await frame.locator(".ProseMirror-focused").waitFor();
+    await page.keyboard.type("Edited later");
+    await eventually(() => storedBlocks(notebookPath).find((row) => row.id === note!.id)!.content, (content) => content.includes("Edited later"));
+    await page.keyboard.press("Escape");
+    await frame.click({ button: "right", position: { x: 100, y: 100 } });
+    await page.getByRole("menuitem", { name: "Info", exact: true }).click();
+    const dialog = page.getByRole("dialog");
+    const timeOf = (label: string) => dialog.locator(".block-info-row", { hasText: label }).locator(".block-info-row__value span").getAttribute("title");
+    const [created, updated] = [await timeOf("Created"), await timeOf("Updated")];
+    assert.ok(created !== null && updated !== null);
+    assert.ok(Date.parse(updated) - Date.parse(created) >= 2000, `Updated ${updated} follows the edit, after Created ${created}`);
+    await page.keyboard.press("Escape");
+  });
+});
