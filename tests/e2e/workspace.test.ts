@@ -186,6 +186,36 @@ describe("the workspace of an open notebook", () => {
     await page.getByRole("heading", { name: "Untitled Page" }).waitFor();
   });
 
+  it("shows each search result with a snippet of its own page's text", async () => {
+    const { page } = app;
+    await page.evaluate(async (notebookPath) => {
+      const tree = await window.velko.notebook.peek({ filePath: notebookPath });
+      const sectionId = tree.sections[0]!.id;
+      const texts = [
+        ["Camera kit", "sticky_note", { tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "pack the tripod first" }] }] } }],
+        ["Field notes", "shape", { label: "tripod legs froze overnight" }],
+      ] as const;
+      for (const [title, blockType, content] of texts) {
+        const created = await window.velko.page.create({ notebookPath, sectionId, parentPageId: null, title });
+        await window.velko.block.create({
+          notebookPath,
+          pageId: created.id,
+          block: { id: crypto.randomUUID(), block_type: blockType, content, x: 40, y: 40, w: 240, h: 160, z_index: 1, parent_id: null },
+        } as never);
+      }
+    }, notebookPath);
+    await page.keyboard.press("Control+Shift+KeyF");
+    const search = page.getByRole("dialog", { name: "Search" });
+    await page.getByLabel("Search query").fill("tripod");
+    await search.getByText(/^2 results for/).waitFor();
+    const rowText = (title: string) => search.locator(".search-row", { hasText: title }).textContent();
+    assert.match((await rowText("Camera kit")) ?? "", /pack the tripod first/);
+    assert.match((await rowText("Field notes")) ?? "", /tripod legs froze overnight/);
+    await shoot(app.page, "workspace-search-snippets", BOTH_WINDOW_SIZES);
+    await page.keyboard.press("Escape");
+    await search.waitFor({ state: "detached" });
+  });
+
   it("edits the page title in the header; Escape leaves it as it was", async () => {
     const { page } = app;
     await page.getByRole("heading", { name: "Untitled Page" }).dblclick();
