@@ -226,6 +226,31 @@ describe("the page canvas", () => {
     await eventually(blocksInFile, (rows) => !rows.some((row) => row.id === rect.id));
   });
 
+  for (const [width, height, at] of [
+    [1280, 800, 400],
+    [800, 600, 200],
+  ] as const) {
+    it(`makes a text block double-clicked ${at} px into the canvas no wider than the canvas in a ${width}×${height} window`, async () => {
+      const { page } = app;
+      const original = page.viewportSize()!;
+      await page.setViewportSize({ width, height });
+      try {
+        await resetViewport(page);
+        const box = await canvasBox(page);
+        const before = new Set(blocksInFile().map((row) => row.id));
+        await page.mouse.dblclick(box.x + at, box.y + 40);
+        const made = (await eventually(blocksInFile, (rows) => rows.some((row) => !before.has(row.id)))).find((row) => !before.has(row.id))!;
+        assert.equal(made.w, Math.min(900, Math.floor(box.width - 24 - at)));
+        const drawn = (await page.locator(`[data-block-id="${made.id}"]`).boundingBox())!;
+        assert.ok(drawn.x + drawn.width <= box.x + box.width, `the block's right edge ${drawn.x + drawn.width} lies inside the canvas ending at ${box.x + box.width}`);
+        await shoot(page, "canvas-new-text-block", [[width, height]]);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      } finally {
+        await page.setViewportSize(original);
+      }
+    });
+  }
+
   it("the Edit menu's Undo, Redo, Copy and Paste do what their keys do on the canvas and in a text block", async () => {
     const { page } = app;
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
