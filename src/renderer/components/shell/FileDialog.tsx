@@ -3,7 +3,7 @@ import type { DirectoryEntry, FileDialogShowArgs } from "../../../shared/ipc/fil
 import { TopLayer } from "../dialogs/TopLayer";
 import { ArrowUpIcon, HomeIcon, NewFolderIcon } from "../workspace-layout/icons";
 import { entryElementId, FileDialogEntries } from "./FileDialogEntries";
-import { entryKeyAction, openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
+import { emptyFolderText, entryKeyAction, openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
 import { useFolderNavigation } from "./useFolderNavigation";
 import "../dialogs/dialogs.css";
 import "./FileDialog.css";
@@ -196,6 +196,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
         <FileDialogEntries
           dialogId={request.id}
           entries={entries}
+          emptyText={listing === null ? null : emptyFolderText(request.filters[filterIndex])}
           selected={selected}
           activeIndex={activeIndex}
           multiple={multiple}
@@ -267,7 +268,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
             Cancel
           </button>
           <button type="button" className="velko-button velko-button--accent" onClick={() => void confirm()}>
-            {isSave ? (replacePath ? "Replace" : "Save") : "Open"}
+            {replacePath ? "Replace" : (request.buttonLabel ?? (isSave ? "Save" : "Open"))}
           </button>
         </div>
       </div>

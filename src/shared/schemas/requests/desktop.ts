@@ -109,6 +109,8 @@ const FileFilterSchema = z.object({ name: z.string(), extensions: z.array(z.stri
 export const ShowSaveDialogRequestSchema = z.object({
   title: z.string().optional(),
   defaultPath: z.string().optional(),
+  /** The confirming button's word, "Save" or "Open" when not given. */
+  buttonLabel: z.string().min(1).max(40).optional(),
   filters: z.array(FileFilterSchema).optional(),
 });
 export const ShowOpenDialogRequestSchema = ShowSaveDialogRequestSchema.extend({
