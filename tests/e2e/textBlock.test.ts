@@ -182,6 +182,12 @@ describe("the text block", () => {
     assert.match(pages[0]!, /Page 1 of 1/);
     // Nothing in the file points back into the notebook.
     assert.equal(bytes.toString("latin1").includes("/URI"), false);
+
+    const notice = page.getByRole("status").filter({ hasText: "Saved plan.pdf" });
+    await notice.waitFor();
+    await shoot(page, "text-block-pdf-saved", BOTH_WINDOW_SIZES);
+    await notice.getByRole("button", { name: "Show in folder" }).click();
+    assert.deepEqual(await eventually(() => app.opened(), (opened) => opened.length > 0), [exports]);
   });
 
   it("offers spelling suggestions for a misspelled word on a right-click, and a suggestion replaces it", async () => {

@@ -65,11 +65,11 @@ const NAMING_DEPARTURES: Record<string, string> = {
 };
 
 describe("the velko object", () => {
-  it("holds the platform, 35 areas and 230 methods", () => {
+  it("holds the platform, 35 areas and 231 methods", () => {
     const { velko } = build();
     expect(velko.platform).toBe("linux");
     expect(Object.keys(velko)).toHaveLength(36);
-    expect(methodsOf(velko)).toHaveLength(230);
+    expect(methodsOf(velko)).toHaveLength(231);
     expect(Object.keys(velko).slice(0, 2)).toEqual(["platform", "notebook"]);
     expect(Object.keys(velko).at(-1)).toBe("mqtt");
   });
@@ -167,7 +167,7 @@ describe("the velko object", () => {
       expect(sent.map(({ args }) => args), name).toEqual(EXPECTED[shape]);
     }
     expect(counts).toEqual({
-      passThrough: 177,
+      passThrough: 178,
       withoutPayload: 5,
       withEmptyObject: 9,
       emptyObjectWhenAbsent: 9,

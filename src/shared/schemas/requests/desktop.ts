@@ -119,6 +119,9 @@ export const ShowOpenDialogRequestSchema = ShowSaveDialogRequestSchema.extend({
 /** The chosen path, or null when the dialog was cancelled. */
 export const ChosenPathResponseSchema = z.string().nullable();
 
+/** A file the app wrote, whose folder the system's file manager is to show. */
+export const ShellShowInFolderRequestSchema = z.object({ filePath: z.string().min(1).max(4096) });
+
 export const ShellOpenExternalRequestSchema = z.object({
   url: z.string().refine((text) => URL.canParse(text), "Expected a URL"),
 });
