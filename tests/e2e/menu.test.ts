@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { chooseMenuItem, launchToMenuBar, openMenu } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, chooseMenuItem, launchToMenuBar, openMenu, shoot } from "./workspaceSteps";
 
 async function lastCommand(page: Page, expected: string): Promise<string | null> {
   return eventually(
@@ -84,6 +84,15 @@ describe("the application menu in the page", () => {
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     assert.equal(await page.getByRole("menu").count(), 0);
+  });
+
+  it("sizes a menu to its longest item, each on one line", async () => {
+    const { page } = app;
+    await openMenu(page, "View");
+    const heightOf = async (name: string) => (await page.getByRole("menuitem", { name, exact: true }).boundingBox())!.height;
+    assert.equal(await heightOf("Toggle Toolbars"), await heightOf("Toggle Sidebar"));
+    await shoot(page, "menu-view", BOTH_WINDOW_SIZES);
+    await page.keyboard.press("Escape");
   });
 
   it("carries out the standard edit items on the field the user was in", async () => {

@@ -6,7 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
-import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 import { pressUndo } from "./canvasSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-widget-blocks-"));
@@ -151,6 +151,10 @@ describe("containers, clocks and timers on the canvas", () => {
     const block = page.locator(`[data-block-id="${clock}"]`);
     const face = block.getByTestId("clock-face");
     assert.match((await face.textContent()) ?? "", /^\d{1,2}:\d{2}:\d{2}\s[AP]M$/);
+    const [box, digits] = [(await block.locator(".clock-face").boundingBox())!, (await face.boundingBox())!];
+    const margins = [digits.x - box.x, box.x + box.width - (digits.x + digits.width), digits.y - box.y, box.y + box.height - (digits.y + digits.height)];
+    assert.ok(margins.every((margin) => margin >= 8), `the digits keep a margin inside the face: ${margins.join(", ")}`);
+    await shoot(page, "clock-face-margin", BOTH_WINDOW_SIZES);
     await block.hover();
     await block.getByRole("button", { name: "Add label" }).click();
     const panel = page.getByRole("dialog", { name: "Edit label and theme" });
