@@ -71,7 +71,7 @@ describe("boot gates on a fresh user-data folder", () => {
     await about.waitFor({ state: "detached" });
 
     await chooseMenuItem(app.page, "Help", "Keyboard Shortcuts");
-    const help = app.page.getByRole("dialog", { name: "Formatting & Shortcuts" });
+    const help = app.page.getByRole("dialog", { name: "Keyboard Shortcuts" });
     await help.waitFor();
     await app.page.getByRole("region", { name: "Markdown input rules" }).waitFor();
     await shoot(app.page, "help", BOTH_WINDOW_SIZES);

@@ -69,7 +69,7 @@ describe("the application menu in the page", () => {
   it("shows every item's shortcut text from the registry", async () => {
     const { page } = app;
     await openMenu(page, "Edit");
-    const find = page.getByRole("menuitem", { name: "Find in All Notebooks…" });
+    const find = page.getByRole("menuitem", { name: "Find in Notebook…" });
     assert.equal(await find.locator(".menu-bar__accelerator").textContent(), "Ctrl+Shift+F");
     assert.equal(await find.getAttribute("aria-keyshortcuts"), "Control+Shift+F");
     assert.equal(await page.getByRole("menuitem", { name: "Undo" }).locator(".menu-bar__accelerator").textContent(), "Ctrl+Z");
@@ -123,7 +123,7 @@ describe("the application menu in the page", () => {
     await page.keyboard.press("ArrowDown");
     assert.equal(await focusedLabel(page), "Undo");
     await page.keyboard.press("End");
-    assert.equal(await focusedLabel(page), "Find in All Notebooks…");
+    assert.equal(await focusedLabel(page), "Find in Notebook…");
     await page.keyboard.press("ArrowDown");
     assert.equal(await focusedLabel(page), "Undo", "moving down from the last item wraps");
     await page.keyboard.press("ArrowRight");

@@ -201,8 +201,9 @@ describe("the workspace of an open notebook", () => {
         } as never);
       }
     }, notebookPath);
-    await page.keyboard.press("Control+Shift+KeyF");
+    await chooseMenuItem(page, "Edit", "Find in Notebook…");
     const search = page.getByRole("dialog", { name: "Search" });
+    assert.equal(await page.getByLabel("Search query").getAttribute("placeholder"), "Search Work…", "the field names the one notebook the menu item finds in");
     await page.getByLabel("Search query").fill("tripod");
     await search.getByText(/^2 results for/).waitFor();
     const rowText = (title: string) => search.locator(".search-row", { hasText: title }).textContent();

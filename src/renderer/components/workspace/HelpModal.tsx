@@ -20,7 +20,7 @@ export function HelpModal({ onClose, onOpenDocs }: { onClose(): void; onOpenDocs
           <header className="help-header">
             <VelkoMark size={20} className="brand-mark" />
             <h2 id="help-title" className="velko-dialog__title">
-              Formatting &amp; Shortcuts
+              Keyboard Shortcuts
             </h2>
             <button type="button" className="icon-button" aria-label="Close help" onClick={onClose}>
               ×
