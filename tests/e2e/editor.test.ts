@@ -94,6 +94,7 @@ describe("the rich-text editor in a text block on the canvas", () => {
     const keyword = block.locator(".ProseMirror:not([data-static-document]) .hljs-keyword", { hasText: "const" });
     await keyword.waitFor();
     const checkbox = block.getByRole("button", { name: "To Do" });
+    assert.equal(await checkbox.getAttribute("title"), `To Do (${process.platform === "darwin" ? "⌘1" : "Ctrl+1"})`);
     assert.equal(await computed(checkbox, "background-color"), "rgba(0, 0, 0, 0)", "no grey default button face");
     assert.equal(await computed(checkbox, "border-top-width"), "0px");
     assert.equal(await computed(keyword, "color"), "rgb(207, 34, 46)");
