@@ -168,9 +168,10 @@ describe("the text block", () => {
     await dialog.getByRole("heading", { name: "Save Text Block as PDF" }).waitFor();
     const blockId = await block.getAttribute("data-block-id");
     assert.equal(await dialog.getByLabel("File name").inputValue(), `text-block-${blockId!.slice(0, 8)}.pdf`);
+    await page.keyboard.type("plan");
+    assert.equal(await dialog.getByLabel("File name").inputValue(), "plan.pdf", "the typed name replaces the proposed one up to its extension");
     await dialog.getByRole("textbox", { name: "Folder", exact: true }).fill(exports);
     await dialog.getByRole("textbox", { name: "Folder", exact: true }).press("Enter");
-    await dialog.getByLabel("File name").fill("plan.pdf");
     await dialog.getByLabel("File name").press("Enter");
     await dialog.waitFor({ state: "detached" });
     const target = path.join(exports, "plan.pdf");

@@ -49,6 +49,12 @@ function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
   }
 }
 
+function selectBaseName(field: HTMLInputElement | null): void {
+  if (field === null) return;
+  const dot = field.value.lastIndexOf(".");
+  field.setSelectionRange(0, dot > 0 ? dot : field.value.length);
+}
+
 type PanelProps = { request: FileDialogShowArgs; onFinish: (paths: string[] | null) => void };
 
 function FileDialogPanel({ request, onFinish }: PanelProps) {
@@ -60,6 +66,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
   const [newFolderName, setNewFolderName] = useState<string | null>(null);
   const [activeIndex, setActiveIndex] = useState(-1);
   const entriesRef = useRef<HTMLUListElement>(null);
+  const nameRef = useRef<HTMLInputElement>(null);
   const isSave = request.kind === "save";
   const multiple = request.properties.includes("multiSelections");
 
@@ -77,6 +84,8 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
   useEffect(() => {
     const before = document.activeElement;
     if (!isSave) entriesRef.current?.focus();
+    // A proposed name is selected up to its extension, so the name typed replaces it and keeps the type.
+    else selectBaseName(nameRef.current);
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
@@ -212,6 +221,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
           <label className="file-dialog__field">
             Name
             <input
+              ref={nameRef}
               className="file-dialog__input"
               aria-label="File name"
               autoFocus
