@@ -71,9 +71,12 @@ describe("boot gates on a fresh user-data folder", () => {
     await about.waitFor({ state: "detached" });
 
     await chooseMenuItem(app.page, "Help", "Keyboard Shortcuts");
-    const help = app.page.getByRole("dialog", { name: "Formatting & Shortcuts" });
+    const help = app.page.getByRole("dialog", { name: "Keyboard Shortcuts" });
     await help.waitFor();
     await app.page.getByRole("region", { name: "Markdown input rules" }).waitFor();
+    const file = help.getByRole("region", { name: "File" });
+    await file.getByText("New Notebook", { exact: true }).waitFor();
+    assert.equal(await file.getByText("Settings", { exact: true }).count(), 0, "a row without a key on this platform is left out");
     await shoot(app.page, "help", BOTH_WINDOW_SIZES);
     await app.page.getByRole("button", { name: "Close help" }).click();
     await help.waitFor({ state: "detached" });

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile, type BlockBox } from "./blockRows";
 import { dragPointer } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, passGatesByBridge, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, openNotebookInWindow, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-canvas-"));
 process.env.HOME = home;
@@ -224,6 +224,76 @@ describe("the page canvas", () => {
     await page.keyboard.press("Delete");
     await page.locator(`[data-block-id="${rect.id}"]`).waitFor({ state: "detached" });
     await eventually(blocksInFile, (rows) => !rows.some((row) => row.id === rect.id));
+  });
+
+  for (const [width, height, at] of [
+    [1280, 800, 400],
+    [800, 600, 200],
+  ] as const) {
+    it(`makes a text block double-clicked ${at} px into the canvas no wider than the canvas in a ${width}×${height} window`, async () => {
+      const { page } = app;
+      const original = page.viewportSize()!;
+      await page.setViewportSize({ width, height });
+      try {
+        await resetViewport(page);
+        const box = await canvasBox(page);
+        const before = new Set(blocksInFile().map((row) => row.id));
+        await page.mouse.dblclick(box.x + at, box.y + 40);
+        const made = (await eventually(blocksInFile, (rows) => rows.some((row) => !before.has(row.id)))).find((row) => !before.has(row.id))!;
+        assert.equal(made.w, Math.min(900, Math.floor(box.width - 24 - at)));
+        const drawn = (await page.locator(`[data-block-id="${made.id}"]`).boundingBox())!;
+        assert.ok(drawn.x + drawn.width <= box.x + box.width, `the block's right edge ${drawn.x + drawn.width} lies inside the canvas ending at ${box.x + box.width}`);
+        await shoot(page, "canvas-new-text-block", [[width, height]]);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      } finally {
+        await page.setViewportSize(original);
+      }
+    });
+  }
+
+  it("the Edit menu's Undo, Redo, Copy and Paste do what their keys do on the canvas and in a text block", async () => {
+    const { page } = app;
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    await resetViewport(page);
+    const box = await canvasBox(page);
+    const before = new Set(blocksInFile().map((row) => row.id));
+    await page.keyboard.press("r");
+    await dragPointer(page, { x: box.x + 300, y: box.y + 320 }, { x: box.x + 420, y: box.y + 400 });
+    const drawn = (await eventually(blocksInFile, (rows) => rows.some((row) => !before.has(row.id)))).find((row) => !before.has(row.id))!;
+    const rectangle = page.locator(`[data-block-id="${drawn.id}"]`);
+    // The undo step is recorded once the draw's answer is back; a request sent now is answered after it.
+    await page.evaluate(() => window.velko.app.getVersion());
+    await chooseMenuItem(page, "Edit", "Undo");
+    await rectangle.waitFor({ state: "detached" });
+    await eventually(blocksInFile, (rows) => !rows.some((row) => row.id === drawn.id));
+    await chooseMenuItem(page, "Edit", "Redo");
+    await rectangle.waitFor();
+    await eventually(blocksInFile, (rows) => rows.some((row) => row.id === drawn.id));
+
+    await dragPointer(page, { x: box.x + 280, y: box.y + 300 }, { x: box.x + 440, y: box.y + 420 });
+    await page.locator(`[data-block-id="${drawn.id}"][data-selected]`).waitFor();
+    const count = blocksInFile().length;
+    await chooseMenuItem(page, "Edit", "Copy");
+    await chooseMenuItem(page, "Edit", "Paste");
+    const pasted = await eventually(blocksInFile, (rows) => rows.length === count + 1);
+    const copy = pasted.find((row) => row.x === drawn.x + 20 && row.y === drawn.y + 20);
+    assert.ok(copy, "the copy lands just off the copied rectangle");
+
+    await page.mouse.dblclick(box.x + 120, box.y + 460);
+    const text = await eventually(blocksInFile, (rows) => rows.some((row) => row.block_type === "text" && row.y === 460));
+    const block = page.locator(`[data-block-id="${text.find((row) => row.y === 460)!.id}"]`);
+    await page.keyboard.type("first words");
+    await block.getByText("first words").waitFor();
+    await chooseMenuItem(page, "Edit", "Undo");
+    await eventually(() => block.textContent(), (shown) => !(shown ?? "").includes("first words"));
+    await page.keyboard.type("second try");
+    await block.getByText("second try").waitFor();
+    await page.keyboard.press("Control+z");
+    await eventually(() => block.textContent(), (shown) => !(shown ?? "").includes("second try"));
+    await page.waitForTimeout(300);
+    assert.equal(await block.count(), 1, "the key's undo in the editor leaves the text block on the page");
+    assert.ok(blocksInFile().some((row) => row.id === copy!.id), "the editor's undo leaves the page's blocks alone");
+    await page.keyboard.press("Escape");
   });
 });
 

@@ -92,7 +92,7 @@ describe("the documentation and issue reports in the real app", () => {
     await chooseMenuItem(page, "Help", "Keyboard Shortcuts");
     await page.getByRole("button", { name: "Open the full documentation →" }).click();
     await pane().getByRole("heading", { level: 1, name: "Installing Velko" }).waitFor();
-    assert.equal(await page.getByRole("dialog", { name: "Formatting & Shortcuts" }).count(), 0);
+    assert.equal(await page.getByRole("dialog", { name: "Keyboard Shortcuts" }).count(), 0);
 
     await viewer().getByRole("button", { name: "Local-First", exact: true }).click();
     await pane().getByRole("heading", { level: 1, name: "Local-First" }).waitFor();

@@ -94,6 +94,7 @@ describe("the rich-text editor in a text block on the canvas", () => {
     const keyword = block.locator(".ProseMirror:not([data-static-document]) .hljs-keyword", { hasText: "const" });
     await keyword.waitFor();
     const checkbox = block.getByRole("button", { name: "To Do" });
+    assert.equal(await checkbox.getAttribute("title"), `To Do (${process.platform === "darwin" ? "⌘1" : "Ctrl+1"})`);
     assert.equal(await computed(checkbox, "background-color"), "rgba(0, 0, 0, 0)", "no grey default button face");
     assert.equal(await computed(checkbox, "border-top-width"), "0px");
     assert.equal(await computed(keyword, "color"), "rgb(207, 34, 46)");
@@ -140,6 +141,30 @@ describe("the rich-text editor in a text block on the canvas", () => {
     await block.getByRole("button", { name: "To Do" }).click();
     await eventually(lastLine, (line) => line === "[todo:checked] call the bakery", 10_000);
     await shoot(page, "editor-todo-ticked");
+  });
+
+  it("ends a To Do list on an empty To Do line, and marks a To Do in a bullet list with its box alone", async () => {
+    const { page } = app;
+    const { id, block } = await newTextBlock(page, { x: 60, y: 540 });
+    await page.keyboard.type("[ ] tent");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("stakes");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("after the list");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("- [x] charge battery");
+    await eventually(
+      () => outline(storedDoc(id)),
+      (lines) => lines.join("|") === "[todo:unchecked] tent|[todo:unchecked] stakes|after the list|- [todo:checked] charge battery",
+      10_000,
+    );
+    const item = block.locator("li", { hasText: "charge battery" });
+    assert.equal(await computed(item, "list-style-type"), "none", "the ticked box is the item's one marker");
+    const origin = await canvasOrigin(page);
+    await page.mouse.move(origin.x + 20, origin.y + 20);
+    await page.mouse.wheel(0, 420);
+    await shoot(page, "editor-todo-list-ended", BOTH_WINDOW_SIZES);
   });
 
   it("reads pasted plain text as Markdown", async () => {

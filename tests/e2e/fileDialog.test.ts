@@ -72,7 +72,12 @@ describe("the drawn file dialogs, as a new user meets them", () => {
     const dialog = fileDialog(page);
     await dialog.waitFor();
     assert.equal(await folderField(dialog).inputValue(), storage);
-    await dialog.getByLabel("File name").fill("Journal");
+    assert.equal(await dialog.getByLabel("File name").inputValue(), "Untitled notebook");
+    await dialog.getByText("No Velko notebook files in this folder yet.").waitFor();
+    await dialog.getByRole("button", { name: "Create", exact: true }).waitFor();
+    await shoot(page, "file-dialog-create-notebook", BOTH_WINDOW_SIZES);
+    await page.keyboard.type("Journal");
+    assert.equal(await dialog.getByLabel("File name").inputValue(), "Journal", "the typed name replaces the proposed one");
     await shoot(page, "file-dialog-save", BOTH_WINDOW_SIZES);
     await dialog.getByLabel("File name").press("Enter");
     await page.getByTestId("open-notebook").waitFor();

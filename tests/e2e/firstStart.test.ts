@@ -102,7 +102,7 @@ describe("a first start from an empty user-data folder up to a reopened notebook
     await about.waitFor({ state: "detached" });
 
     await chooseMenuItem(page, "Help", "Keyboard Shortcuts");
-    const help = page.getByRole("dialog", { name: "Formatting & Shortcuts" });
+    const help = page.getByRole("dialog", { name: "Keyboard Shortcuts" });
     await help.waitFor();
     await shoot(page, "first-start-help");
     await page.getByRole("button", { name: "Close help" }).click();

@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { chooseMenuItem, launchToMenuBar, openMenu } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, chooseMenuItem, launchToMenuBar, openMenu, shoot } from "./workspaceSteps";
 
 async function lastCommand(page: Page, expected: string): Promise<string | null> {
   return eventually(
@@ -69,7 +69,7 @@ describe("the application menu in the page", () => {
   it("shows every item's shortcut text from the registry", async () => {
     const { page } = app;
     await openMenu(page, "Edit");
-    const find = page.getByRole("menuitem", { name: "Find in All Notebooks…" });
+    const find = page.getByRole("menuitem", { name: "Find in Notebook…" });
     assert.equal(await find.locator(".menu-bar__accelerator").textContent(), "Ctrl+Shift+F");
     assert.equal(await find.getAttribute("aria-keyshortcuts"), "Control+Shift+F");
     assert.equal(await page.getByRole("menuitem", { name: "Undo" }).locator(".menu-bar__accelerator").textContent(), "Ctrl+Z");
@@ -84,6 +84,15 @@ describe("the application menu in the page", () => {
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     assert.equal(await page.getByRole("menu").count(), 0);
+  });
+
+  it("sizes a menu to its longest item, each on one line", async () => {
+    const { page } = app;
+    await openMenu(page, "View");
+    const heightOf = async (name: string) => (await page.getByRole("menuitem", { name, exact: true }).boundingBox())!.height;
+    assert.equal(await heightOf("Toggle Toolbars"), await heightOf("Toggle Sidebar"));
+    await shoot(page, "menu-view", BOTH_WINDOW_SIZES);
+    await page.keyboard.press("Escape");
   });
 
   it("carries out the standard edit items on the field the user was in", async () => {
@@ -114,7 +123,7 @@ describe("the application menu in the page", () => {
     await page.keyboard.press("ArrowDown");
     assert.equal(await focusedLabel(page), "Undo");
     await page.keyboard.press("End");
-    assert.equal(await focusedLabel(page), "Find in All Notebooks…");
+    assert.equal(await focusedLabel(page), "Find in Notebook…");
     await page.keyboard.press("ArrowDown");
     assert.equal(await focusedLabel(page), "Undo", "moving down from the last item wraps");
     await page.keyboard.press("ArrowRight");

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks, withNotebookFile, type BlockBox, type StoredBlock } from "./blockRows";
 import { dragPointer, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, settleLayout, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-shapes-"));
 process.env.HOME = home;
@@ -91,6 +91,35 @@ describe("drawing and editing shapes", () => {
     await page.locator(`[data-block-id="${clicked.id}"] path`).first().waitFor();
     assert.equal(await page.getByRole("button", { name: "Select (V)" }).getAttribute("aria-pressed"), "true");
   });
+
+  for (const [width, height] of BOTH_WINDOW_SIZES) {
+    it(`opens the Shapes panel below its button and inside a ${width}×${height} window, scrolling what does not fit`, async () => {
+      const { page } = app;
+      const original = page.viewportSize()!;
+      await page.setViewportSize({ width, height });
+      try {
+        await settleLayout(page);
+        // A narrow window folds the button into the toolbar's overflow panel.
+        if (!(await shapesButton(page).isVisible())) await page.getByRole("button", { name: "More drawing tools" }).click();
+        const opener = page.getByTitle("Draw a library shape");
+        await opener.click();
+        const panel = page.getByRole("group", { name: "Shapes", exact: true });
+        await panel.waitFor();
+        await settleLayout(page);
+        const box = (await panel.boundingBox())!;
+        const button = (await opener.boundingBox())!;
+        assert.ok(box.y >= button.y + button.height, `the panel starts below its button: ${JSON.stringify({ box, button })}`);
+        assert.ok(box.x >= 0 && box.x + box.width <= width && box.y + box.height <= height, `the panel lies inside the window: ${JSON.stringify(box)}`);
+        await panel.getByRole("heading", { name: "Controls" }).scrollIntoViewIfNeeded();
+        await shoot(page, "shapes-menu-in-window", [[width, height]]);
+        await page.keyboard.press("Escape");
+        await panel.waitFor({ state: "detached" });
+        await page.keyboard.press("Escape");
+      } finally {
+        await page.setViewportSize(original);
+      }
+    });
+  }
 
   it("a drag keeps a locked symbol's aspect and follows the pointer for an unlocked one", async () => {
     const { page } = app;

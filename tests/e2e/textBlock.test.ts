@@ -168,9 +168,10 @@ describe("the text block", () => {
     await dialog.getByRole("heading", { name: "Save Text Block as PDF" }).waitFor();
     const blockId = await block.getAttribute("data-block-id");
     assert.equal(await dialog.getByLabel("File name").inputValue(), `text-block-${blockId!.slice(0, 8)}.pdf`);
+    await page.keyboard.type("plan");
+    assert.equal(await dialog.getByLabel("File name").inputValue(), "plan.pdf", "the typed name replaces the proposed one up to its extension");
     await dialog.getByRole("textbox", { name: "Folder", exact: true }).fill(exports);
     await dialog.getByRole("textbox", { name: "Folder", exact: true }).press("Enter");
-    await dialog.getByLabel("File name").fill("plan.pdf");
     await dialog.getByLabel("File name").press("Enter");
     await dialog.waitFor({ state: "detached" });
     const target = path.join(exports, "plan.pdf");
@@ -182,6 +183,12 @@ describe("the text block", () => {
     assert.match(pages[0]!, /Page 1 of 1/);
     // Nothing in the file points back into the notebook.
     assert.equal(bytes.toString("latin1").includes("/URI"), false);
+
+    const notice = page.getByRole("status").filter({ hasText: "Saved plan.pdf" });
+    await notice.waitFor();
+    await shoot(page, "text-block-pdf-saved", BOTH_WINDOW_SIZES);
+    await notice.getByRole("button", { name: "Show in folder" }).click();
+    assert.deepEqual(await eventually(() => app.opened(), (opened) => opened.length > 0), [exports]);
   });
 
   it("offers spelling suggestions for a misspelled word on a right-click, and a suggestion replaces it", async () => {

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
+import { canvasOrigin, firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 import { pressUndo } from "./canvasSteps";
 
@@ -151,6 +151,23 @@ describe("containers, clocks and timers on the canvas", () => {
     const block = page.locator(`[data-block-id="${clock}"]`);
     const face = block.getByTestId("clock-face");
     assert.match((await face.textContent()) ?? "", /^\d{1,2}:\d{2}:\d{2}\s[AP]M$/);
+    const [box, digits] = [(await block.locator(".clock-face").boundingBox())!, (await face.boundingBox())!];
+    const margins = [digits.x - box.x, box.x + box.width - (digits.x + digits.width), digits.y - box.y, box.y + box.height - (digits.y + digits.height)];
+    assert.ok(margins.every((margin) => margin >= 8), `the digits keep a margin inside the face: ${margins.join(", ")}`);
+    await shoot(page, "clock-face-margin");
+    // The narrow window shows the clock once panned to it.
+    const original = page.viewportSize()!;
+    await page.setViewportSize({ width: 800, height: 600 });
+    try {
+      const origin = await canvasOrigin(page);
+      await page.mouse.move(origin.x + 20, origin.y + 20);
+      await page.mouse.wheel(600, 300);
+      await eventually(() => face.boundingBox(), (shown) => shown !== null && shown.x + shown.width <= 800 && shown.y + shown.height <= 560);
+      await shoot(page, "clock-face-margin", [[800, 600]]);
+      await page.mouse.wheel(-600, -300);
+    } finally {
+      await page.setViewportSize(original);
+    }
     await block.hover();
     await block.getByRole("button", { name: "Add label" }).click();
     const panel = page.getByRole("dialog", { name: "Edit label and theme" });

@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, pageRow, renameBy, settleLayout, shoot, sidebar, storedTree } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, pageRow, renameBy, settleLayout, shoot, sidebar, storedTree, typeNewName } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-workspace-home-"));
 process.env.HOME = home;
@@ -15,16 +15,10 @@ function sectionRow(page: Page, name: string): Locator {
   return page.locator(".sidebar-section", { has: page.getByTitle(name, { exact: true }) });
 }
 
-/** Waits for a newly created page to be the active row and gives it a title. */
-async function renameNewActivePage(page: Page, untitledBefore: number, title: string): Promise<void> {
-  const untitled = page.getByRole("button", { name: "Untitled Page", exact: true });
-  await eventually(() => untitled.count(), (count) => count === untitledBefore + 1);
-  await renameBy(page, page.locator(".sidebar-page--active").getByRole("button", { name: "Untitled Page", exact: true }), "Rename page", title);
-  await pageRow(page, title).waitFor();
-}
-
-async function untitledCount(page: Page): Promise<number> {
-  return page.getByRole("button", { name: "Untitled Page", exact: true }).count();
+/** Names a newly created page in the field it opens with, and waits for it to be the active row. */
+async function renameNewActivePage(page: Page, title: string): Promise<void> {
+  await typeNewName(page, "Rename page", title);
+  await page.locator(".sidebar-page--active").getByRole("button", { name: title, exact: true }).waitFor();
 }
 
 describe("the workspace of an open notebook", () => {
@@ -79,21 +73,21 @@ describe("the workspace of an open notebook", () => {
 
   it("adds, renames and nests pages to three levels", async () => {
     const { page } = app;
-    let before = await untitledCount(page);
     await page.getByRole("button", { name: "+ New Section" }).click();
     await eventually(() => page.locator(".sidebar-section").count(), (count) => count === 2);
-    await renameBy(page, page.locator(".sidebar-section-name").nth(1), "Rename section", "  Projects  ");
+    assert.equal(await page.getByLabel("Rename section").inputValue(), "Untitled Section");
+    await shoot(app.page, "workspace-new-section-named", BOTH_WINDOW_SIZES);
+    await typeNewName(page, "Rename section", "  Projects  ");
     await sectionRow(page, "Projects").waitFor();
-    await renameNewActivePage(page, before, "Plan");
+    await renameBy(page, page.locator(".sidebar-page--active").getByRole("button", { name: "Untitled Page", exact: true }), "Rename page", "Plan");
+    await pageRow(page, "Plan").waitFor();
 
-    before = await untitledCount(page);
     await pageRow(page, "Plan").hover();
     await pageRow(page, "Plan").getByRole("button", { name: "Add sub-page" }).click();
-    await renameNewActivePage(page, before, "Milestones");
-    before = await untitledCount(page);
+    await renameNewActivePage(page, "Milestones");
     await pageRow(page, "Milestones").hover();
     await pageRow(page, "Milestones").getByRole("button", { name: "Add sub-page" }).click();
-    await renameNewActivePage(page, before, "Q1");
+    await renameNewActivePage(page, "Q1");
 
     const deepest = pageRow(page, "Q1").getByRole("button", { name: "Add sub-page" });
     assert.equal(await deepest.isDisabled(), true);
@@ -144,10 +138,13 @@ describe("the workspace of an open notebook", () => {
   it("reorders pages by dragging one above another", async () => {
     const { page } = app;
     const section = page.locator(".sidebar-section-item").first();
-    const before = await untitledCount(page);
     await section.locator(".sidebar-section").hover();
     await section.getByRole("button", { name: "New page" }).click();
-    await renameNewActivePage(page, before, "Second");
+    const field = page.getByLabel("Rename page");
+    await field.waitFor();
+    assert.equal(await field.inputValue(), "Untitled Page");
+    await shoot(app.page, "workspace-new-page-named", BOTH_WINDOW_SIZES);
+    await renameNewActivePage(page, "Second");
     await pageRow(page, "Second").dragTo(pageRow(page, "Untitled Page"), { targetPosition: { x: 40, y: 3 } });
     const tree = await eventually(
       () => storedTree(page, notebookPath),
@@ -184,6 +181,37 @@ describe("the workspace of an open notebook", () => {
     await page.locator(".page-canvas-area").click();
     await page.keyboard.press("Control+BracketLeft");
     await page.getByRole("heading", { name: "Untitled Page" }).waitFor();
+  });
+
+  it("shows each search result with a snippet of its own page's text", async () => {
+    const { page } = app;
+    await page.evaluate(async (notebookPath) => {
+      const tree = await window.velko.notebook.peek({ filePath: notebookPath });
+      const sectionId = tree.sections[0]!.id;
+      const texts = [
+        ["Camera kit", "sticky_note", { tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "pack the tripod first" }] }] } }],
+        ["Field notes", "shape", { label: "tripod legs froze overnight" }],
+      ] as const;
+      for (const [title, blockType, content] of texts) {
+        const created = await window.velko.page.create({ notebookPath, sectionId, parentPageId: null, title });
+        await window.velko.block.create({
+          notebookPath,
+          pageId: created.id,
+          block: { id: crypto.randomUUID(), block_type: blockType, content, x: 40, y: 40, w: 240, h: 160, z_index: 1, parent_id: null },
+        } as never);
+      }
+    }, notebookPath);
+    await chooseMenuItem(page, "Edit", "Find in Notebook…");
+    const search = page.getByRole("dialog", { name: "Search" });
+    assert.equal(await page.getByLabel("Search query").getAttribute("placeholder"), "Search Work…", "the field names the one notebook the menu item finds in");
+    await page.getByLabel("Search query").fill("tripod");
+    await search.getByText(/^2 results for/).waitFor();
+    const rowText = (title: string) => search.locator(".search-row", { hasText: title }).textContent();
+    assert.match((await rowText("Camera kit")) ?? "", /pack the tripod first/);
+    assert.match((await rowText("Field notes")) ?? "", /tripod legs froze overnight/);
+    await shoot(app.page, "workspace-search-snippets", BOTH_WINDOW_SIZES);
+    await page.keyboard.press("Escape");
+    await search.waitFor({ state: "detached" });
   });
 
   it("edits the page title in the header; Escape leaves it as it was", async () => {
@@ -248,6 +276,7 @@ describe("the workspace of an open notebook", () => {
   it("reorders sections by dragging, and moves a page with its sub-page onto another section", async () => {
     const { page } = app;
     await page.getByRole("button", { name: "+ New Section" }).click();
+    await page.getByLabel("Rename section").press("Enter");
     await sectionRow(page, "Untitled Section").waitFor();
     await sectionRow(page, "Untitled Section").dragTo(sectionRow(page, "New Section"), { targetPosition: { x: 60, y: 3 } });
     const reordered = await eventually(

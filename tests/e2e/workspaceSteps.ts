@@ -141,16 +141,29 @@ export async function renameBy(page: Page, target: Locator, label: string, text:
 }
 
 /**
- * Adds a page to the first section from its row's button and gives the new (active) page a title;
- * `shownAs` is the title's text in the row when markup changes it.
+ * Types a name into the name field a new page or section opens with, once it has the keyboard with
+ * its whole proposed name selected, and commits it with Enter.
+ */
+export async function typeNewName(page: Page, label: "Rename page" | "Rename section", name: string): Promise<void> {
+  const field = page.getByLabel(label);
+  await field.waitFor();
+  await eventually(
+    () => field.evaluate((element) => element === document.activeElement && (element as HTMLInputElement).selectionStart === 0 && (element as HTMLInputElement).selectionEnd === (element as HTMLInputElement).value.length),
+    (ready) => ready,
+  );
+  await page.keyboard.type(name);
+  await page.keyboard.press("Enter");
+  await field.waitFor({ state: "detached" });
+}
+
+/**
+ * Adds a page to the first section from its row's button and names it in the field the new page
+ * opens with; `shownAs` is the title's text in the row when markup changes it.
  */
 export async function addTitledPage(page: Page, title: string, shownAs = title): Promise<void> {
-  const untitled = page.getByRole("button", { name: "Untitled Page", exact: true });
-  const before = await untitled.count();
   const section = page.locator(".sidebar-section-item").first();
   await section.locator(".sidebar-section").hover();
   await section.getByRole("button", { name: "New page" }).click();
-  await eventually(() => untitled.count(), (count) => count === before + 1);
-  await renameBy(page, page.locator(".sidebar-page--active").getByRole("button", { name: "Untitled Page", exact: true }), "Rename page", title);
+  await typeNewName(page, "Rename page", title);
   await pageRow(page, shownAs).waitFor();
 }

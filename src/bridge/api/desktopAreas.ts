@@ -8,6 +8,7 @@ export function desktopAreas(m: MethodFactory, checkSpelling: (word: string) => 
   return {
     shell: {
       openExternal: m.passThrough(C.ShellOpenExternal),
+      showInFolder: m.passThrough(C.ShellShowInFolder),
     },
     issue: {
       openReport: m.passThrough(C.IssueOpenReport),

@@ -81,7 +81,7 @@ describe("the menu template", () => {
     const template = buildMenuTemplate(isMac, "Velko", recent, send);
     const [edit, view, help] = template.slice(isMac ? 2 : 1).filter((menu) => menu.role !== "windowMenu");
     expect(edit!.submenu!.map(describeItem)).toEqual([
-      "role:undo", "role:redo", "---", "role:cut", "role:copy", "role:paste", "role:selectAll", "---", "Find in All Notebooks…",
+      "role:undo", "role:redo", "---", "role:cut", "role:copy", "role:paste", "role:selectAll", "---", "Find in Notebook…",
     ]);
     expect(view!.submenu!.map(describeItem)).toEqual([
       "Toggle Sidebar", "Toggle Toolbars", "---", "Zoom In", "Zoom Out", "Reset Zoom", "---", "AI Spend Report", "---", "role:toggleDevTools",

@@ -56,7 +56,7 @@ export function buildMenuTemplate(
     { role: "paste" },
     { role: "selectAll" },
     separator,
-    commandItem("Find in All Notebooks…", "edit.findInAllNotebooks", send, { accelerator: accel("edit.findInAllNotebooks") }),
+    commandItem("Find in Notebook…", "edit.findInAllNotebooks", send, { accelerator: accel("edit.findInAllNotebooks") }),
   ];
 
   const viewMenu: AppMenuItem[] = [

@@ -7,7 +7,7 @@ export type MatchRow = Omit<SearchResult, "notebookPath">;
 /** The index's own snippet weighs every occurrence against every other: at this length the worst page costs a millisecond or two. */
 const SHORT_BODY_CHARS = 600;
 
-type SearchStatements = { ranked: Statement; bodyOf: Statement; ownSnippet: Statement };
+type SearchStatements = { ranked: Statement; texts: Statement };
 
 /** Prepared once per connection: the worker keeps its connections from one search to the next. */
 const preparedFor = new WeakMap<Database, SearchStatements>();
@@ -27,8 +27,14 @@ function statementsOf(db: Database): SearchStatements {
           ORDER BY rank, pages_fts.rowid
           LIMIT ?`,
       ),
-      bodyOf: db.prepare("SELECT body FROM pages_fts WHERE rowid = ?").pluck(),
-      ownSnippet: db.prepare("SELECT snippet(pages_fts, 1, ?, ?, ?, ?) FROM pages_fts WHERE pages_fts MATCH ? AND rowid = ?").pluck(),
+      // One pass over the chosen matches, each row's snippet read with its own rowid: the index's
+      // snippet() under a "rowid = ?" constraint answers the first match's text for every rowid.
+      texts: db.prepare(
+        `SELECT rowid AS indexRow, body,
+                CASE WHEN length(body) <= ? THEN snippet(pages_fts, 1, ?, ?, ?, ?) END AS ownSnippet
+           FROM pages_fts
+          WHERE pages_fts MATCH ? AND rowid IN (SELECT value FROM json_each(?))`,
+      ),
     };
     preparedFor.set(db, statements);
   }
@@ -42,15 +48,23 @@ function statementsOf(db: Database): SearchStatements {
  * skip a row.
  */
 export function matchingPages(db: Database, match: string, count: number, snippets: SnippetMaker): MatchRow[] {
-  const { ranked: rankedRows, bodyOf, ownSnippet } = statementsOf(db);
+  const { ranked: rankedRows, texts } = statementsOf(db);
   const ranked = rankedRows.all(match, count) as Array<Omit<MatchRow, "snippet"> & { indexRow: number }>;
+  if (ranked.length === 0) return [];
   const marks = snippets.marks;
+  const rows = texts.all(
+    SHORT_BODY_CHARS,
+    marks.open,
+    marks.close,
+    marks.ellipsis,
+    marks.tokens,
+    match,
+    JSON.stringify(ranked.map((row) => row.indexRow)),
+  ) as Array<{ indexRow: number; body: string | null; ownSnippet: string | null }>;
+  const textByRow = new Map(rows.map((row) => [row.indexRow, row]));
   return ranked.map(({ indexRow, ...row }) => {
-    const body = String(bodyOf.get(indexRow) ?? "");
-    const snippet =
-      body.length <= SHORT_BODY_CHARS
-        ? String(ownSnippet.get(marks.open, marks.close, marks.ellipsis, marks.tokens, match, indexRow) ?? "")
-        : snippets.snippet(body, match);
+    const text = textByRow.get(indexRow);
+    const snippet = text?.ownSnippet ?? snippets.snippet(String(text?.body ?? ""), match);
     return { ...row, snippet };
   });
 }

@@ -16,7 +16,7 @@ import {
 import { registerLayerOp } from "./layerOps";
 import { getAllWindows } from "./windows";
 
-export type SaveDialogOptions = { title?: string; defaultPath?: string; filters?: FileFilter[] };
+export type SaveDialogOptions = { title?: string; defaultPath?: string; buttonLabel?: string; filters?: FileFilter[] };
 export type OpenDialogOptions = SaveDialogOptions & { properties?: OpenDialogProperty[] };
 export type SaveDialogResult = { canceled: boolean; filePath?: string };
 export type OpenDialogResult = { canceled: boolean; filePaths: string[] };
@@ -116,6 +116,7 @@ function showArgs(kind: "save" | "open", options: OpenDialogOptions): Omit<FileD
   return {
     kind,
     title: options.title ?? null,
+    buttonLabel: options.buttonLabel ?? null,
     directory: start.directory,
     home,
     fileName: start.fileName,

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { copyPathBeside, createNotebookFileCommands, NOTEBOOK_FILTERS, type NotebookFilePorts } from "./notebookFiles";
 
-function ports(folder: string | null, chosen: string | null, openPath: string | null = null) {
+function ports(folder: string | null, chosen: string | null, openPath: string | null = null, notebookFiles: string[] = []) {
   const steps: string[] = [];
   const fake = {
     storageFolder: vi.fn(async () => folder),
+    storageNotebookFileNames: vi.fn(async () => notebookFiles),
     showSaveDialog: vi.fn(async () => chosen),
     showOpenDialog: vi.fn(async () => chosen),
     saveCopy: vi.fn(async (request: { notebookPath: string; filePath: string }) => {
@@ -21,10 +22,13 @@ function ports(folder: string | null, chosen: string | null, openPath: string | 
 
 describe("the notebook-file flows", () => {
   it.each([
-    ["a storage folder", "/notes", { title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath: "/notes" }],
-    ["no storage folder", null, { title: "Create Notebook", filters: NOTEBOOK_FILTERS }],
-  ])("creates a notebook where the save dialog points, starting in %s", async (_case, folder, dialog) => {
-    const { fake, commands } = ports(folder, "/notes/Plans.db");
+    ["a storage folder", "/notes", [], "/notes/Untitled notebook"],
+    ["a storage folder that holds the first two names", "/notes/", ["untitled NOTEBOOK.db", "Untitled notebook 2.db", "Untitled notebook 4.db"], "/notes/Untitled notebook 3"],
+    ["a Windows storage folder", "C:\\Notes", ["Plans.db"], "C:\\Notes\\Untitled notebook"],
+    ["no storage folder", null, [], "Untitled notebook"],
+  ])("creates a notebook where the save dialog points, proposing a free name in %s", async (_case, folder, taken, proposed) => {
+    const { fake, commands } = ports(folder, "/notes/Plans.db", null, taken);
+    const dialog = { title: "Create Notebook", filters: NOTEBOOK_FILTERS, defaultPath: proposed, buttonLabel: "Create" };
     expect(await commands.createWithDialog()).toBe(true);
     expect(fake.showSaveDialog).toHaveBeenCalledWith(dialog);
     expect(fake.createNotebook).toHaveBeenCalledWith("/notes/Plans.db");

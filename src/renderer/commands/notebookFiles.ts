@@ -1,6 +1,7 @@
 import type { IpcChannels as C } from "../../shared/ipc/channels";
 import type { ChannelPort, RequestOf } from "../../shared/ipc/contract";
 import { useNotebookStore } from "../stores/notebookStore";
+import { joinPath } from "../components/shell/fileDialogModel";
 import { velko } from "./velko";
 
 export const NOTEBOOK_FILTERS = [{ name: "Velko notebook", extensions: ["db"] }];
@@ -10,6 +11,8 @@ type DialogOptions = RequestOf<typeof C.DialogShowSaveDialog>;
 /** What the notebook-file flows need: the storage folder, the two file dialogs, the copy request and the notebook store. */
 export type NotebookFilePorts = {
   storageFolder(): Promise<string | null>;
+  /** The file names of the notebooks the storage folder holds. */
+  storageNotebookFileNames(): Promise<string[]>;
   showSaveDialog: ChannelPort<typeof C.DialogShowSaveDialog>;
   showOpenDialog: ChannelPort<typeof C.DialogShowOpenDialog>;
   saveCopy: ChannelPort<typeof C.NotebookSaveCopy>;
@@ -24,6 +27,19 @@ export function copyPathBeside(notebookPath: string): string {
   const cut = Math.max(notebookPath.lastIndexOf("/"), notebookPath.lastIndexOf("\\"));
   const name = notebookPath.slice(cut + 1).replace(/\.db$/i, "");
   return `${notebookPath.slice(0, cut + 1)}${name} copy.db`;
+}
+
+export const NEW_NOTEBOOK_NAME = "Untitled notebook";
+export const CREATE_BUTTON_LABEL = "Create";
+
+/** "Untitled notebook", or the first "Untitled notebook N" from 2 on whose file the folder does not hold yet. */
+export function freeNotebookName(takenFileNames: readonly string[]): string {
+  const taken = new Set(takenFileNames.map((name) => name.toLowerCase()));
+  const fileOf = (name: string) => `${name}.db`.toLowerCase();
+  if (!taken.has(fileOf(NEW_NOTEBOOK_NAME))) return NEW_NOTEBOOK_NAME;
+  let number = 2;
+  while (taken.has(fileOf(`${NEW_NOTEBOOK_NAME} ${number}`))) number += 1;
+  return `${NEW_NOTEBOOK_NAME} ${number}`;
 }
 
 export type CreateOptions = {
@@ -51,7 +67,9 @@ export function createNotebookFileCommands(ports: NotebookFilePorts) {
         console.warn("[notebook files] no notebook storage folder is set");
         return false;
       }
-      const chosen = await ports.showSaveDialog(options("Create Notebook", folder));
+      const name = folder === null ? NEW_NOTEBOOK_NAME : freeNotebookName(await ports.storageNotebookFileNames());
+      const proposed = folder === null ? name : joinPath(folder, name);
+      const chosen = await ports.showSaveDialog({ ...options("Create Notebook", proposed), buttonLabel: CREATE_BUTTON_LABEL });
       if (chosen === null) return false;
       await ports.createNotebook(chosen);
       return true;
@@ -84,6 +102,7 @@ export function createNotebookFileCommands(ports: NotebookFilePorts) {
 
 export const notebookFiles = createNotebookFileCommands({
   storageFolder: async () => (await velko().preferences.getNotebookStoragePath()).path,
+  storageNotebookFileNames: async () => (await velko().notebook.listInStorageFolder()).notebooks.map((entry) => entry.filename),
   showSaveDialog: (request) => velko().dialog.showSaveDialog(request),
   showOpenDialog: (request) => velko().dialog.showOpenDialog(request),
   saveCopy: (request) => velko().notebook.saveCopy(request),

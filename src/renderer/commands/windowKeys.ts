@@ -48,7 +48,9 @@ function carryOut(decision: KeyDecision, event: KeyboardEvent, ports: KeyPorts):
       return;
     case "undo":
     case "redo":
-      if (notebookPath === null) return;
+      // The focused editor hears the key first; one that undid its last step can undo no more,
+      // which must not pass the same press on to the page's history.
+      if (notebookPath === null || event.defaultPrevented) return;
       event.preventDefault();
       if (decision.kind === "undo") ports.undo?.(notebookPath);
       else ports.redo?.(notebookPath);

@@ -42,6 +42,7 @@ export const IpcChannels = {
   AttachmentOpen: "attachment:open",
   AttachmentSaveAs: "attachment:saveAs",
   ShellOpenExternal: "shell:openExternal",
+  ShellShowInFolder: "shell:showInFolder",
   IssueOpenReport: "issue:openReport",
   EmbeddedViewRegisterGuest: "embedded_view:register_guest",
   EmbeddedViewUnregisterGuest: "embedded_view:unregister_guest",

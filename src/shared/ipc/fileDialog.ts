@@ -15,6 +15,8 @@ export type FileDialogShowArgs = {
   id: string;
   kind: "save" | "open";
   title: string | null;
+  /** The confirming button's word; null for the kind's own ("Save", "Open"). */
+  buttonLabel: string | null;
   directory: string;
   /** Where "Home" leads even when `directory` cannot be listed. */
   home: string;

@@ -73,7 +73,7 @@ export const SHORTCUTS: readonly ShortcutEntry[] = Object.freeze([
   {
     id: "edit.findInAllNotebooks",
     category: "Edit",
-    label: "Find in All Notebooks",
+    label: "Find in Notebook",
     owner: "menu",
     binding: { mod: true, shift: true, key: "F" },
   },

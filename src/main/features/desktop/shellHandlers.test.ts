@@ -4,7 +4,7 @@ import { IpcChannels } from "../../../shared/ipc/channels";
 import { dispatchRequest } from "../../shell/messaging";
 import { configureOpener, launchWithSystem } from "../../shell/opener";
 import { makeTempDir } from "../../testing/tempDir";
-import { openExternalUrl, registerShellHandlers } from "./shellHandlers";
+import { openExternalUrl, registerShellHandlers, showFileInFolder } from "./shellHandlers";
 
 let temp: ReturnType<typeof makeTempDir>;
 
@@ -34,5 +34,17 @@ describe("opening an address with an opener that cannot be started", () => {
     } finally {
       registration.dispose();
     }
+  });
+});
+
+describe("showing a written file in its folder", () => {
+  it.each([
+    ["a file in an existing folder opens that folder", (dir: string) => path.join(dir, "notes.pdf"), (dir: string) => ({ ok: true, opened: [dir] })],
+    ["a relative path is refused", () => "notes.pdf", () => ({ ok: false, opened: [] })],
+    ["a file whose folder is gone is refused", (dir: string) => path.join(dir, "gone", "notes.pdf"), () => ({ ok: false, opened: [] })],
+  ])("%s, never the file itself", async (_name, file, expected) => {
+    const opened: string[] = [];
+    const answer = await showFileInFolder(file(temp.dir), (target) => void opened.push(target));
+    expect({ ok: answer.ok, opened }).toEqual(expected(temp.dir));
   });
 });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
+import { MAX_OUTLINE_NAME_LENGTH } from "../../../shared/schemas/records";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 import type { SearchWorker } from "../../search/searchJobs";
 import { startBuiltSearchWorker } from "../../search/testWorker";
@@ -95,6 +96,34 @@ describe.each([
     const [result] = (await search([nb.filePath], "target phrase")).results;
     expect(result!.snippet).toMatch(/^….*«target phrase».*…$/);
     expect(result!.snippet.split(" ").length).toBeLessThanOrEqual(16);
+  });
+
+  it("gives each matching page the snippet of its own text, short pages and long alike", async () => {
+    const nb = await notebook("Several");
+    const doc = (...cells: string[]) => ({
+      type: "doc",
+      content: [{ type: "table", content: [{ type: "tableRow", content: cells.map((text) => ({ type: "tableCell", content: [{ type: "paragraph", content: [{ type: "text", text }] }] })) }] }],
+    });
+    const longBody = `${"filler words run on ".repeat(60)}the tall tripod stands here ${"and more words follow ".repeat(40)}`;
+    const pages = [
+      { title: "S", type: "sticky_note", content: { tiptap_doc: doc("sticky holds a tripod mount") }, own: /sticky holds a «tripod» mount/ },
+      { title: "T".repeat(MAX_OUTLINE_NAME_LENGTH), type: "text", content: { tiptap_doc: doc("cell one", "tripod legs in a cell") }, own: /«tripod» legs in a cell/ },
+      { title: "Label", type: "shape", content: { label: "label with tripod only" }, own: /label with «tripod» only/ },
+      { title: "Long", type: "shape", content: { label: longBody }, own: /^….*the tall «tripod» stands.*…$/ },
+    ];
+    const ids = new Map<string, RegExp>();
+    for (const page of pages) {
+      const created = await h.ok(IpcChannels.PageCreate, { notebookPath: nb.filePath, sectionId: nb.sectionId, parentPageId: null, title: page.title });
+      await h.ok(IpcChannels.BlockCreate, {
+        notebookPath: nb.filePath,
+        pageId: created.id,
+        block: { id: nextId(), block_type: page.type, x: 0, y: 0, w: 300, h: 200, z_index: ++idCounter, content: page.content },
+      });
+      ids.set(created.id, page.own);
+    }
+    const { results } = await search([nb.filePath], "tripod");
+    expect(results.map((r) => r.pageId).sort()).toEqual([...ids.keys()].sort());
+    for (const result of results) expect(result.snippet).toMatch(ids.get(result.pageId)!);
   });
 
   it("finds a title-only match with the beginning of the body as its snippet", async () => {

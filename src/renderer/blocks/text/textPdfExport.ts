@@ -78,6 +78,22 @@ export async function preprocessHtmlForPdf(html: string, resolveImage: (imageId:
 }
 
 export const pdfExportFailedNotice = (reason: string) => `The PDF could not be saved: ${reason}`;
+export const pdfSavedNotice = (filePath: string) => `Saved ${fileNameOf(filePath)}`;
+export const SHOW_IN_FOLDER_LABEL = "Show in folder";
+
+/** The last part of a path, on either platform's separator. */
+function fileNameOf(filePath: string): string {
+  return filePath.slice(Math.max(filePath.lastIndexOf("/"), filePath.lastIndexOf("\\")) + 1);
+}
+
+function showInFolder(filePath: string): void {
+  velko()
+    .shell.showInFolder({ filePath })
+    .then((answer) => {
+      if (!answer.ok) useHistoryStore.getState().showNotice(`The folder could not be shown: ${answer.errorMessage ?? "an unexpected error occurred."}`);
+    })
+    .catch((error: unknown) => console.error("shell:showInFolder failed:", error));
+}
 
 const reasonOf = (error: unknown): string => (error instanceof Error && error.message !== "" ? error.message : "an unexpected error occurred.");
 
@@ -95,6 +111,7 @@ export async function handleSaveAsPdf(block: { id: string; label: string | undef
   try {
     const prepared = await preprocessHtmlForPdf(html());
     await velko().pdf.exportFromHtml({ html: prepared, output_path: outputPath, title: pdfTitle(block.label) });
+    useHistoryStore.getState().showNotice(pdfSavedNotice(outputPath), { label: SHOW_IN_FOLDER_LABEL, run: () => showInFolder(outputPath) });
   } catch (error) {
     console.error("pdf:exportFromHtml failed:", error);
     useHistoryStore.getState().showNotice(pdfExportFailedNotice(reasonOf(error)));

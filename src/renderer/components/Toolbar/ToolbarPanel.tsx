@@ -41,8 +41,9 @@ export function ToolbarPanel({ anchorRect, width, heading, onClose, className, s
       window.removeEventListener("mousedown", onPress);
     };
   }, []);
-  // Its button is above the canvas, so it stays within the window rather than the canvas.
-  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 6, boundary: withinWindow, elementRef: panel });
+  // Its button is above the canvas, so it stays within the window rather than the canvas, and
+  // below the button: slid up, a long panel would cover the toolbars and the menu bar.
+  const floating = useFloatingPlacement(anchorRect, { placement: "bottom-start", gap: 6, boundary: withinWindow, elementRef: panel, keepsAnchorSide: true });
   const flags = { [OVERFLOW_SAFE_ATTRIBUTE]: "", ...(scrolls ? { "data-wheel-scroll-exempt": "" } : {}) };
   return createPortal(
     <div

@@ -17,6 +17,8 @@ export type FloatingOptions = {
   maxHeight?: number;
   /** The part's own reference to its element (for its outside-press test), kept beside the placement's. */
   elementRef?: RefObject<HTMLElement | null>;
+  /** It never slides over its anchor to stay in view: taller than the room beside the anchor, it is cut to that room and scrolls. */
+  keepsAnchorSide?: boolean;
 };
 
 /** Pixels kept free between a floating part and the edge of what it stays within. */
@@ -39,7 +41,7 @@ const samePlace = (a: Placed | null, b: Placed) => a !== null && a.left === b.le
  * placed it is drawn unseen, so it never flashes where it does not belong.
  * `ref` goes on the part's element (drawn with position: fixed), `style` is merged into its own.
  */
-export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap = 0, boundary = visibleCanvas, maxHeight = Infinity, elementRef }: FloatingOptions) {
+export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap = 0, boundary = visibleCanvas, maxHeight = Infinity, elementRef, keepsAnchorSide = false }: FloatingOptions) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [placed, setPlaced] = useState<Placed | null>(null);
   const latestBoundary = useRef(boundary);
@@ -63,7 +65,7 @@ export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap
         middleware: [
           offset(gap),
           flip({ ...overflow, crossAxis: false }),
-          shift({ ...overflow, crossAxis: true }),
+          shift({ ...overflow, crossAxis: !keepsAnchorSide }),
           size({
             ...overflow,
             apply: ({ availableWidth, availableHeight, elements }) => {
@@ -80,7 +82,7 @@ export function useFloatingPlacement(anchor: WindowRect | null, { placement, gap
       });
     };
     return autoUpdate(reference, element, update, { ancestorScroll: false });
-  }, [element, left, top, width, height, placement, gap, maxHeight]);
+  }, [element, left, top, width, height, placement, gap, maxHeight, keepsAnchorSide]);
 
   const ref = useCallback(
     (node: HTMLElement | null) => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { shortcutLabel } from "../../../shared/shortcuts";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
 import { TitleText } from "../../util/titleMarkupView";
 import { ModalBackdrop } from "../dialogs/ModalBackdrop";
@@ -129,7 +130,7 @@ function SearchPanel() {
           notebookPath === null ? (
             <p className="search-hint">Open a notebook to search.</p>
           ) : search.query === "" ? (
-            <p className="search-hint">Press Cmd+Shift+F anytime to open this.</p>
+            <p className="search-hint">Press {shortcutLabel("edit.findInAllNotebooks")} anytime to open this.</p>
           ) : null
         ) : (
           search.results.map((result, index) => (

@@ -50,6 +50,7 @@ const request = (overrides: Partial<FileDialogShowArgs>): FileDialogShowArgs => 
   id: "dialog-1",
   kind: "open",
   title: null,
+  buttonLabel: null,
   directory: "/home/ada",
   home: "/home/ada",
   fileName: "",

@@ -3,7 +3,7 @@ import type { DirectoryEntry, FileDialogShowArgs } from "../../../shared/ipc/fil
 import { TopLayer } from "../dialogs/TopLayer";
 import { ArrowUpIcon, HomeIcon, NewFolderIcon } from "../workspace-layout/icons";
 import { entryElementId, FileDialogEntries } from "./FileDialogEntries";
-import { entryKeyAction, openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
+import { emptyFolderText, entryKeyAction, openChoice, saveChoice, visibleEntries } from "./fileDialogModel";
 import { useFolderNavigation } from "./useFolderNavigation";
 import "../dialogs/dialogs.css";
 import "./FileDialog.css";
@@ -49,6 +49,12 @@ function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
   }
 }
 
+function selectBaseName(field: HTMLInputElement | null): void {
+  if (field === null) return;
+  const dot = field.value.lastIndexOf(".");
+  field.setSelectionRange(0, dot > 0 ? dot : field.value.length);
+}
+
 type PanelProps = { request: FileDialogShowArgs; onFinish: (paths: string[] | null) => void };
 
 function FileDialogPanel({ request, onFinish }: PanelProps) {
@@ -60,6 +66,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
   const [newFolderName, setNewFolderName] = useState<string | null>(null);
   const [activeIndex, setActiveIndex] = useState(-1);
   const entriesRef = useRef<HTMLUListElement>(null);
+  const nameRef = useRef<HTMLInputElement>(null);
   const isSave = request.kind === "save";
   const multiple = request.properties.includes("multiSelections");
 
@@ -77,6 +84,8 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
   useEffect(() => {
     const before = document.activeElement;
     if (!isSave) entriesRef.current?.focus();
+    // A proposed name is selected up to its extension, so the name typed replaces it and keeps the type.
+    else selectBaseName(nameRef.current);
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
@@ -196,6 +205,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
         <FileDialogEntries
           dialogId={request.id}
           entries={entries}
+          emptyText={listing === null ? null : emptyFolderText(request.filters[filterIndex])}
           selected={selected}
           activeIndex={activeIndex}
           multiple={multiple}
@@ -211,6 +221,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
           <label className="file-dialog__field">
             Name
             <input
+              ref={nameRef}
               className="file-dialog__input"
               aria-label="File name"
               autoFocus
@@ -267,7 +278,7 @@ function FileDialogPanel({ request, onFinish }: PanelProps) {
             Cancel
           </button>
           <button type="button" className="velko-button velko-button--accent" onClick={() => void confirm()}>
-            {isSave ? (replacePath ? "Replace" : "Save") : "Open"}
+            {replacePath ? "Replace" : (request.buttonLabel ?? (isSave ? "Save" : "Open"))}
           </button>
         </div>
       </div>

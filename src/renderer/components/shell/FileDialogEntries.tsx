@@ -14,13 +14,15 @@ type EntriesProps = {
   activeIndex: number;
   multiple: boolean;
   listRef: RefObject<HTMLUListElement | null>;
+  /** Said in place of the rows when the folder shows none; null while it is being read. */
+  emptyText: string | null;
   onKeyDown(event: ReactKeyboardEvent<HTMLUListElement>): void;
   onPick(index: number, additive: boolean): void;
   onActivate(entry: DirectoryEntry): void;
 };
 
 /** The folder's entries as a list of rows with their icon, name, size and date under column headings; a row's name is its entry's name. */
-export function FileDialogEntries({ dialogId, entries, selected, activeIndex, multiple, listRef, onKeyDown, onPick, onActivate }: EntriesProps) {
+export function FileDialogEntries({ dialogId, entries, selected, activeIndex, multiple, listRef, emptyText, onKeyDown, onPick, onActivate }: EntriesProps) {
   return (
     <div className="file-dialog__table">
       <div className="file-dialog__columns" aria-hidden="true">
@@ -61,6 +63,7 @@ export function FileDialogEntries({ dialogId, entries, selected, activeIndex, mu
           );
         })}
       </ul>
+      {entries.length === 0 && emptyText !== null && <p className="file-dialog__empty">{emptyText}</p>}
     </div>
   );
 }

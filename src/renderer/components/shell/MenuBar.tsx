@@ -71,13 +71,13 @@ export function MenuBar() {
       closeAll(true);
       const action = item.role ? roleAction(item.role) : undefined;
       try {
-        if (action?.kind === "edit") await action.run();
+        if (action?.kind === "edit") await action.run(platform);
         else await window.velkoShell.menu.activate(item.id);
       } catch (error) {
         console.error("[MenuBar] menu:activate failed:", error);
       }
     },
-    [closeAll, focusItem],
+    [closeAll, focusItem, platform],
   );
 
   // Remember where the user was when the focus entered the menu, so leaving it puts the focus

@@ -6,6 +6,7 @@ const request = (kind: "open" | "save", properties: FileDialogShowArgs["properti
   id: "d",
   kind,
   title: null,
+  buttonLabel: null,
   directory: "/home/ada",
   home: "/home/ada",
   fileName: "",

@@ -11,6 +11,12 @@ export function joinPath(folder: string, name: string): string {
   return folder.endsWith(separator) ? `${folder}${name}` : `${folder}${separator}${name}`;
 }
 
+/** What an empty list says: a folder holding none of the files the chosen filter takes, or none at all. */
+export function emptyFolderText(filter: FileFilter | undefined): string {
+  const takesAll = !filter || filter.extensions.length === 0 || filter.extensions.includes("*");
+  return takesAll ? "This folder is empty." : `No ${filter.name} files in this folder yet.`;
+}
+
 export type VisibleEntriesOptions = { request: FileDialogShowArgs; filter: FileFilter | undefined; showHidden: boolean };
 
 /** Folders always show (to move through them); files only when the dialog picks files and the filter takes them. */

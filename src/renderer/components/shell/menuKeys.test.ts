@@ -52,7 +52,7 @@ const template: ShellMenuItem[] = [
     submenu: [
       { id: "m1.0", role: "undo", type: "normal", enabled: true },
       { id: "m1.1", role: "toggleDevTools", type: "normal", enabled: true },
-      { id: "m1.2", label: "Find in All Notebooks…", type: "normal", accelerator: "CmdOrCtrl+Shift+F", enabled: true },
+      { id: "m1.2", label: "Find in Notebook…", type: "normal", accelerator: "CmdOrCtrl+Shift+F", enabled: true },
     ],
   },
 ];

@@ -1,12 +1,13 @@
 import { SHORTCUTS } from "../../../shared/shortcuts";
 import type { ShellMenuItem } from "../../../bridge/shell/velkoShell";
+import { isKeyedRole, pasteAtFocus, runKeyedRole } from "./editRoles";
 
 /**
  * Standard items. The edit roles act on the element that had the focus before
  * the menu took it; "quit" is carried out by the main process through the
  * item's own click; the rest have no meaning inside a page and stay disabled.
  */
-export type RoleAction = { kind: "edit"; run: () => Promise<void> | void } | { kind: "main" } | { kind: "unavailable" };
+export type RoleAction = { kind: "edit"; run: (platform: string) => Promise<void> | void } | { kind: "main" } | { kind: "unavailable" };
 
 const ROLE_LABELS: Record<string, string> = {
   quit: "Quit",
@@ -28,22 +29,9 @@ export function labelOf(item: ShellMenuItem): string {
   return item.label ?? (item.role ? roleLabel(item.role) : "");
 }
 
-async function pasteText(): Promise<void> {
-  const text = await navigator.clipboard.readText();
-  document.execCommand("insertText", false, text);
-}
-
-const EDIT_COMMANDS: Record<string, () => Promise<void> | void> = {
-  undo: () => void document.execCommand("undo"),
-  redo: () => void document.execCommand("redo"),
-  cut: () => void document.execCommand("cut"),
-  copy: () => void document.execCommand("copy"),
-  paste: pasteText,
-  selectAll: () => void document.execCommand("selectAll"),
-};
-
 export function roleAction(role: string): RoleAction {
-  if (Object.hasOwn(EDIT_COMMANDS, role)) return { kind: "edit", run: EDIT_COMMANDS[role]! };
+  if (role === "paste") return { kind: "edit", run: () => pasteAtFocus() };
+  if (isKeyedRole(role)) return { kind: "edit", run: (platform) => runKeyedRole(role, platform) };
   if (role === "quit") return { kind: "main" };
   return { kind: "unavailable" };
 }

@@ -94,6 +94,22 @@ export function Sidebar() {
     else void store.renamePage(target.id, text);
   }, [editTarget, editText]);
 
+  // A new page or section is named at once, its whole name selected, so typing replaces it.
+  const renameNewPage = (pageId: string | null) => {
+    if (pageId !== null) startEdit({ kind: "page", id: pageId }, NEW_PAGE_TITLE);
+  };
+  const addSection = () =>
+    void useNotebookStore
+      .getState()
+      .createSection(NEW_SECTION_NAME)
+      .then((sectionId) => {
+        if (sectionId !== null) startEdit({ kind: "section", id: sectionId }, NEW_SECTION_NAME);
+      });
+  function startEdit(target: Exclude<EditTarget, null>, text: string) {
+    setEditTarget(target);
+    setEditText(text);
+  }
+
   const context: RowContext = {
     activePageId,
     editTarget,
@@ -104,10 +120,7 @@ export function Sidebar() {
     onEditTextChange: setEditText,
     onCommitEdit: commitEdit,
     onCancelEdit: () => setEditTarget(null),
-    onStartEdit: (target, text) => {
-      setEditTarget(target);
-      setEditText(text);
-    },
+    onStartEdit: startEdit,
     onToggleSection: (id) => changeCollapsedSections(toggleInOrderedSet(collapsedSectionIds, id)),
     onTogglePage: (id) => changeCollapsedPages(toggleInOrderedSet(collapsedPageIds, id)),
     onOpenPage: (pageId) => {
@@ -118,12 +131,12 @@ export function Sidebar() {
     },
     onAddPage: (section: Section) => {
       if (collapsedSectionIds.has(section.id)) changeCollapsedSections(toggleInOrderedSet(collapsedSectionIds, section.id));
-      void useNotebookStore.getState().createPage(section.id, NEW_PAGE_TITLE);
+      void useNotebookStore.getState().createPage(section.id, NEW_PAGE_TITLE).then(renameNewPage);
     },
     onAddSubPage: (page: Page) => {
       if (page.depth >= 2) return;
       if (collapsedPageIds.has(page.id)) changeCollapsedPages(toggleInOrderedSet(collapsedPageIds, page.id));
-      void useNotebookStore.getState().createSubPage(page.id, NEW_PAGE_TITLE);
+      void useNotebookStore.getState().createSubPage(page.id, NEW_PAGE_TITLE).then(renameNewPage);
     },
     onMovePage: setMovePageId,
     onShowMenu: (target, x, y) => setMenuTarget({ ...target, x, y }),
@@ -189,7 +202,7 @@ export function Sidebar() {
           <SectionRow key={section.id} section={section} tree={buildPageTree(pages, section.id)} context={context} />
         ))}
       </ul>
-      <button type="button" className="sidebar-new-section" onClick={() => void useNotebookStore.getState().createSection(NEW_SECTION_NAME)}>
+      <button type="button" className="sidebar-new-section" onClick={addSection}>
         + New Section
       </button>
       <div className="sidebar-resize-handle" role="separator" aria-orientation="vertical" aria-label="Resize sidebar" onMouseDown={frame.startResize} />

@@ -66,6 +66,7 @@ export function NotebookSpendIndicator() {
 export function StatusBar({ agentSettings = null }: { agentSettings?: AgentModelSettings }) {
   const saveState = usePageStore(deriveSaveState);
   const notice = useHistoryStore((state) => state.notice);
+  const noticeAction = useHistoryStore((state) => state.noticeAction);
   return (
     <footer className="status-bar" aria-label="Status">
       <div className="status-group">
@@ -73,6 +74,11 @@ export function StatusBar({ agentSettings = null }: { agentSettings?: AgentModel
         {notice !== null && (
           <span className="status-notice" role="status">
             {notice}
+            {noticeAction !== null && (
+              <button type="button" className="status-notice-action" onClick={noticeAction.run}>
+                {noticeAction.label}
+              </button>
+            )}
           </span>
         )}
       </div>

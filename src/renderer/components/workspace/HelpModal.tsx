@@ -1,7 +1,6 @@
-import { SHORTCUT_CATEGORIES, SHORTCUTS } from "../../../shared/shortcuts";
 import { ModalBackdrop } from "../dialogs/ModalBackdrop";
 import { TopLayer } from "../dialogs/TopLayer";
-import { KeyboardSection, RowSection } from "./helpSections";
+import { KeyboardSection, RowSection, shortcutSectionsFor } from "./helpSections";
 import { MARKDOWN_INPUT_RULES } from "./inputRules";
 import { useEscapeKey } from "./useEscapeKey";
 import { VelkoMark } from "./VelkoMark";
@@ -12,7 +11,7 @@ import { velko } from "../../commands/velko";
 export function HelpModal({ onClose, onOpenDocs }: { onClose(): void; onOpenDocs?: () => void }) {
   useEscapeKey(onClose);
   const platform = velko().platform;
-  const categories = SHORTCUT_CATEGORIES.filter((category) => SHORTCUTS.some((entry) => entry.category === category));
+  const sections = shortcutSectionsFor(platform);
 
   return (
     <TopLayer>
@@ -21,23 +20,17 @@ export function HelpModal({ onClose, onOpenDocs }: { onClose(): void; onOpenDocs
           <header className="help-header">
             <VelkoMark size={20} className="brand-mark" />
             <h2 id="help-title" className="velko-dialog__title">
-              Formatting &amp; Shortcuts
+              Keyboard Shortcuts
             </h2>
             <button type="button" className="icon-button" aria-label="Close help" onClick={onClose}>
               ×
             </button>
           </header>
           <div className="help-body">
-            {categories.map((category, index) => (
-              <KeyboardSection
-                key={category}
-                title={category}
-                shortcuts={SHORTCUTS.filter((entry) => entry.category === category)}
-                platform={platform}
-                withDivider={index > 0}
-              />
+            {sections.map(({ category, shortcuts }, index) => (
+              <KeyboardSection key={category} title={category} shortcuts={shortcuts} platform={platform} withDivider={index > 0} />
             ))}
-            <RowSection title="Markdown input rules" rows={MARKDOWN_INPUT_RULES} labelMono withDivider={categories.length > 0} />
+            <RowSection title="Markdown input rules" rows={MARKDOWN_INPUT_RULES} labelMono withDivider={sections.length > 0} />
             {onOpenDocs && (
               <aside className="help-docs">
                 <h3 className="help-section__title help-docs__title">Looking for mouse gestures and how-tos?</h3>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findShortcut, formatBinding } from "../../../shared/shortcuts";
-import { shortcutRowText } from "./helpSections";
+import { shortcutRowText, shortcutSectionsFor } from "./helpSections";
 import { INPUT_RULES, MARKDOWN_INPUT_RULES } from "./inputRules";
 
 function row(id: string, platform: string) {
@@ -10,11 +10,14 @@ function row(id: string, platform: string) {
 }
 
 describe("help screen rows", () => {
-  it("shows a dash and the note where a binding exists only on macOS", () => {
-    const linux = row("app.openSettings", "linux");
-    expect(linux.binding).toBe("—");
-    expect(linux.note).not.toBeNull();
-    expect(row("app.openSettings", "darwin").binding).toBe("⌘,");
+  it.each([
+    ["linux", false],
+    ["win32", false],
+    ["darwin", true],
+  ])("lists the macOS-only Settings shortcut on %s: %s", (platform, listed) => {
+    const file = shortcutSectionsFor(platform).find((section) => section.category === "File")!;
+    expect(file.shortcuts.some((entry) => entry.id === "app.openSettings")).toBe(listed);
+    expect(file.shortcuts.map((entry) => row(entry.id, platform).binding)).not.toContain("");
   });
 
   it.each([

@@ -1,10 +1,18 @@
-import { formatBinding, type ShortcutEntry } from "../../../shared/shortcuts";
+import { formatBinding, SHORTCUT_CATEGORIES, SHORTCUTS, type ShortcutEntry } from "../../../shared/shortcuts";
 
 /** The right-hand text of a shortcut row; the system's edit roles never show their note. */
 export function shortcutRowText(entry: ShortcutEntry, platform: string): { binding: string; note: string | null } {
-  const binding = formatBinding(entry.binding, platform) || "—";
+  const binding = formatBinding(entry.binding, platform);
   const note = entry.note && !entry.systemRole ? entry.note : null;
   return { binding, note };
+}
+
+/** The shortcuts a platform has, by category in order: a row without a key here would only say so. */
+export function shortcutSectionsFor(platform: string): Array<{ category: string; shortcuts: ShortcutEntry[] }> {
+  return SHORTCUT_CATEGORIES.map((category) => ({
+    category,
+    shortcuts: SHORTCUTS.filter((entry) => entry.category === category && formatBinding(entry.binding, platform) !== ""),
+  })).filter((section) => section.shortcuts.length > 0);
 }
 
 export function KeyboardSection({

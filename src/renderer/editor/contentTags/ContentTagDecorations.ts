@@ -2,6 +2,7 @@ import { Extension } from "@tiptap/core";
 import { closeHistory } from "@tiptap/pm/history";
 import { Plugin, PluginKey, type EditorState } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
+import { shortcutLabel } from "../../../shared/shortcuts";
 import { TAGGABLE_NODE_TYPES, isContentTagId, type ContentTagId } from "../../../shared/editor/contentTagIds";
 import { tagSelectedLines, toggleTodoLines } from "./contentTagCommands";
 import { CONTENT_TAG_BY_ID, tagIconSvg } from "./contentTagTable";
@@ -26,7 +27,7 @@ export function createIconButton(view: EditorView, pos: number, tagId: ContentTa
   button.tabIndex = -1;
   button.className = "velko-content-tag-icon";
   button.setAttribute("aria-label", tag.label);
-  button.title = `${tag.label} (Cmd+${tag.shortcutKey})`;
+  button.title = `${tag.label} (${shortcutLabel(`tags.${tag.id}`)})`;
   button.style.color = tag.color;
   button.innerHTML = tagIconSvg(tag, ticked);
   button.addEventListener("mousedown", (event) => event.preventDefault());

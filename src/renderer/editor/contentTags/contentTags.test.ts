@@ -99,12 +99,28 @@ describe("the icon before a tagged line", () => {
     const caret = editor.state.selection.from;
     const [icon] = icons();
     expect(icon!.getAttribute("aria-label")).toBe("To Do");
-    expect(icon!.title).toBe("To Do (Cmd+1)");
+    expect(icon!.title).toBe("To Do (Ctrl+1)");
     icon!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
     expect(lines(editor)).toEqual(["[todo:checked] buy bread", "other"]);
     expect(editor.state.selection.from).toBe(caret);
     editor.commands.undo();
     expect(lines(editor)).toEqual(["[todo:unchecked] buy bread", "other"]);
+  });
+
+  it.each([
+    ["darwin", "Question (⌘3)"],
+    ["linux", "Question (Ctrl+3)"],
+    ["win32", "Question (Ctrl+3)"],
+  ])("names the tag's shortcut in the keys of %s", (platform, title) => {
+    const holder = globalThis as { velko?: unknown };
+    const before = holder.velko;
+    holder.velko = { platform };
+    try {
+      editor = makeEditor('<p data-content-tag="question">why</p>');
+      expect(icons()[0]!.title).toBe(title);
+    } finally {
+      holder.velko = before;
+    }
   });
 
   it("does nothing on a click on an Important icon, and draws none for an unknown tag", () => {

@@ -10,17 +10,23 @@ export type RecordApplier = {
 
 export const HISTORY_LIMIT = 50;
 export const NOTICE_MS = 5000;
+/** A notice that offers a step stays long enough to reach its button. */
+export const NOTICE_WITH_ACTION_MS = 10000;
+
+/** A step a notice offers beside its text, as a button. */
+export type NoticeAction = { label: string; run(): void };
 
 export type HistoryStore = {
   /** Oldest first; undo takes from the end. */
   undoStack: OperationRecord[];
   redoStack: OperationRecord[];
   notice: string | null;
+  noticeAction: NoticeAction | null;
   recordOperation(record: OperationRecord): void;
   clear(): void;
   canUndo(): boolean;
   canRedo(): boolean;
-  showNotice(text: string): void;
+  showNotice(text: string, action?: NoticeAction): void;
   undo(notebookPath: string): Promise<void>;
   redo(notebookPath: string): Promise<void>;
 };
@@ -45,18 +51,22 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     undoStack: [],
     redoStack: [],
     notice: null,
+    noticeAction: null,
     recordOperation: (record) => set((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] })),
     // The notice is left to run out: it may explain why the history just went away.
     clear: () => set({ undoStack: [], redoStack: [] }),
     canUndo: () => get().undoStack.length > 0,
     canRedo: () => get().redoStack.length > 0,
-    showNotice: (text) => {
+    showNotice: (text, action) => {
       if (noticeTimer !== null) clearTimeout(noticeTimer);
-      set({ notice: text });
-      noticeTimer = setTimeout(() => {
-        noticeTimer = null;
-        set({ notice: null });
-      }, NOTICE_MS);
+      set({ notice: text, noticeAction: action ?? null });
+      noticeTimer = setTimeout(
+        () => {
+          noticeTimer = null;
+          set({ notice: null, noticeAction: null });
+        },
+        action ? NOTICE_WITH_ACTION_MS : NOTICE_MS,
+      );
     },
     undo: (notebookPath) => step("undo", notebookPath),
     redo: (notebookPath) => step("redo", notebookPath),

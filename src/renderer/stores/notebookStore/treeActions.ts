@@ -14,11 +14,12 @@ import {
 
 export type TreeActions = {
   renameNotebook(name: string): Promise<void>;
-  createSection(name: string): Promise<void>;
+  /** Each create answers the new record's id, or null when nothing was made in the notebook still open. */
+  createSection(name: string): Promise<string | null>;
   renameSection(sectionId: string, name: string): Promise<void>;
   deleteSection(sectionId: string): Promise<void>;
-  createPage(sectionId: string, title: string): Promise<void>;
-  createSubPage(parentPageId: string, title: string): Promise<void>;
+  createPage(sectionId: string, title: string): Promise<string | null>;
+  createSubPage(parentPageId: string, title: string): Promise<string | null>;
   renamePage(pageId: string, title: string): Promise<void>;
   deletePage(pageId: string): Promise<void>;
   movePage(pageId: string, newParentPageId: string | null): Promise<void>;
@@ -70,23 +71,24 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
     if (active !== null) deps.navigation.getState().recordNavigation(active);
   }
 
-  async function createPageUnder(sectionId: string, parent: Page | null, title: string): Promise<void> {
+  async function createPageUnder(sectionId: string, parent: Page | null, title: string): Promise<string | null> {
     const notebookPath = get().notebookPath;
-    if (notebookPath === null) return;
+    if (notebookPath === null) return null;
     const mine = sessionOf();
     let page: Page;
     try {
       page = await deps.bridge.createPage({ notebookPath, sectionId, parentPageId: parent?.id ?? null, title });
     } catch (error) {
       fail("page:create", error);
-      return;
+      return null;
     }
-    if (mine !== sessionOf()) return;
+    if (mine !== sessionOf()) return null;
     recordLeaving();
     set((state) => {
       const pages = parent === null ? state.pages : adjustCounts(state.pages, ancestorIds(state.pages, parent.id), 1);
       return { pages: [...pages, page], activePageId: page.id };
     });
+    return page.id;
   }
 
   return {
@@ -101,16 +103,16 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
 
     createSection: async (name) => {
       const notebookPath = get().notebookPath;
-      if (notebookPath === null) return;
+      if (notebookPath === null) return null;
       const mine = sessionOf();
       let answer;
       try {
         answer = await deps.bridge.createSection({ notebookPath, name });
       } catch (error) {
         fail("section:create", error);
-        return;
+        return null;
       }
-      if (mine !== sessionOf()) return;
+      if (mine !== sessionOf()) return null;
       recordLeaving();
       const { section, page } = answer;
       set((state) => ({
@@ -118,6 +120,7 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
         pages: [...state.pages, page],
         activePageId: page.id,
       }));
+      return section.id;
     },
 
     renameSection: async (sectionId, name) => {
@@ -156,8 +159,8 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
 
     createSubPage: async (parentPageId, title) => {
       const parent = get().pages.find((page) => page.id === parentPageId);
-      if (get().notebookPath === null || !parent) return;
-      await createPageUnder(parent.section_id, parent, title);
+      if (get().notebookPath === null || !parent) return null;
+      return createPageUnder(parent.section_id, parent, title);
     },
 
     renamePage: async (pageId, title) => {

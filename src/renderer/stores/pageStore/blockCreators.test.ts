@@ -102,6 +102,30 @@ describe("every creator", () => {
     expect(t.bridge.sent("block:create")[0]!.block.w).toBe(640);
   });
 
+  it.each([
+    ["the stored width where the visible canvas has room for it", { x: 100, canvas: 1200, zoom: 1, viewportX: 0, chosen: 900 }, 900],
+    ["the floor where the room zoomed in is narrower", { x: 300, canvas: 824, zoom: 2, viewportX: 100, chosen: 900 }, 240],
+    ["the room right of the start, less the edge gap, in a 1040 px canvas", { x: 400, canvas: 1040, zoom: 1, viewportX: 0, chosen: 900 }, 616],
+    ["the room in page units, zoomed out and panned", { x: 1200, canvas: 824, zoom: 0.5, viewportX: 100, chosen: 900 }, 500],
+    ["the floor in a canvas narrower than it", { x: 0, canvas: 60, zoom: 1, viewportX: 0, chosen: 900 }, 240],
+    ["a chosen width under the floor, kept", { x: 700, canvas: 800, zoom: 1, viewportX: 0, chosen: 200 }, 200],
+    ["the stored width before the canvas is measured", { x: 400, canvas: 0, zoom: 1, viewportX: 0, chosen: 900 }, 900],
+  ])("makes a new text block %s", async (_name, view, width) => {
+    const t = await openPageWith([]);
+    t.lookups.textWidth = view.chosen;
+    t.state().setCanvasSize(view.canvas, 600);
+    t.store.setState({ viewportX: view.viewportX, viewportZoom: view.zoom });
+    await t.state().createTextBlock(NOTEBOOK, view.x, 10);
+    expect(t.bridge.sent("block:create")[0]!.block.w).toBe(width);
+  });
+
+  it("measures the room of a text block inside a container from the container's place on the page", async () => {
+    const t = await openPageWith([container("c", { x: 500, y: 0, w: 600, h: 400 })]);
+    t.state().setCanvasSize(1000, 600);
+    await t.state().createTextBlock(NOTEBOOK, 20, 20, "c");
+    expect(t.bridge.sent("block:create")[0]!.block.w).toBe(456);
+  });
+
   it("keeps what the user changed on the new block while its creation was on its way", async () => {
     const t = await openPageWith([]);
     t.bridge.hold("block:create");

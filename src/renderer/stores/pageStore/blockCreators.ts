@@ -16,6 +16,8 @@ import { firstAccountId, firstWorkspaceId, onlyServerId, type CreationLookups } 
 const TEXT_BLOCK_HEIGHT = 36;
 const TEXT_WIDTH_MIN = 200;
 const TEXT_WIDTH_MAX = 2000;
+/** The narrowest a new text block is made to fit the window: narrower, a line holds a word or two. */
+export const TEXT_WIDTH_FLOOR_IN_VIEW = 240;
 const TIMER_DEFAULT_TARGET_MS = 15 * 60 * 1000;
 
 /** The first content of a new diagram: start, the work, end, joined by two edges. */
@@ -47,8 +49,20 @@ const sizeOf = (type: BlockType) => BLOCK_DEFINITIONS[type].defaultSize!;
 const unboundFrame = { label: "", theme: "none" } as const;
 const withLabel = (content: Record<string, unknown>, label: string | undefined) => (label ? { ...content, label } : content);
 
+/**
+ * A new text block's width: the chosen width where the visible canvas right of its start has room
+ * for it, else that room, though never under the floor; with no canvas measured, the chosen width.
+ */
+export function textWidthInView(chosen: number, room: number | null): number {
+  if (room === null || !Number.isFinite(room)) return chosen;
+  return Math.min(chosen, Math.max(TEXT_WIDTH_FLOOR_IN_VIEW, Math.floor(room)));
+}
+
+/** How much of the visible canvas lies right of a page point (x relative to its container), in page units. */
+export type RoomInView = (x: number, parentId: string | null) => number | null;
+
 /** Every kind of new block, each with its size, first content, label and where it may go. */
-export function createBlockCreators(creation: BlockCreation, lookups: CreationLookups | undefined, openPageId: () => string | null) {
+export function createBlockCreators(creation: BlockCreation, lookups: CreationLookups | undefined, openPageId: () => string | null, roomInView: RoomInView = () => null) {
   const textWidth = () => {
     const chosen = lookups?.defaultTextBlockWidth() ?? null;
     return chosen === null || !Number.isFinite(chosen) ? DEFAULT_TEXT_BLOCK_WIDTH : Math.min(TEXT_WIDTH_MAX, Math.max(TEXT_WIDTH_MIN, chosen));
@@ -92,7 +106,10 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
 
   return {
     createTextBlock: (notebookPath: string, x: number, y: number, parentId: string | null = null) =>
-      onOpenPage(notebookPath, "text", x, y, parentId, () => ({ tiptap_doc: emptyTiptapDoc() }), "block:create", { w: textWidth(), h: TEXT_BLOCK_HEIGHT }),
+      onOpenPage(notebookPath, "text", x, y, parentId, () => ({ tiptap_doc: emptyTiptapDoc() }), "block:create", {
+        w: textWidthInView(textWidth(), roomInView(x, parentId)),
+        h: TEXT_BLOCK_HEIGHT,
+      }),
 
     createStickyNoteBlock: (notebookPath: string, x: number, y: number, parentId: string | null = null) =>
       onOpenPage(notebookPath, "sticky_note", x, y, parentId, () => ({ tiptap_doc: emptyTiptapDoc(), theme: "yellow" }), "block:create (sticky_note)"),

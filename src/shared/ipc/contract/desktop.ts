@@ -20,6 +20,7 @@ import {
   SetNotebookStoragePathResponseSchema,
   SetPdfPageNumbersRequestSchema,
   ShellOpenExternalRequestSchema,
+  ShellShowInFolderRequestSchema,
   ShowOpenDialogRequestSchema,
   ShowSaveDialogRequestSchema,
   SpellcheckAddWordRequestSchema,
@@ -65,6 +66,7 @@ import { NullAnswer, entry } from "./entry";
 /** The desktop around the notebook: the opener, clipboard, spelling, preferences, dialogs, export and search. */
 export const desktopContract = {
   [C.ShellOpenExternal]: entry(ShellOpenExternalRequestSchema, OpenExternalResponseSchema),
+  [C.ShellShowInFolder]: entry(ShellShowInFolderRequestSchema, OpenExternalResponseSchema),
   [C.ClipboardWriteBlockMarker]: entry(EmptyObjectRequestSchema, NullAnswer),
   [C.ClipboardWriteImageWithMarker]: entry(ClipboardWriteImageWithMarkerRequestSchema, ClipboardWriteImageResponseSchema),
   [C.SpellcheckAddWord]: entry(SpellcheckAddWordRequestSchema, SpellcheckAddWordResponseSchema),

@@ -109,6 +109,8 @@ const FileFilterSchema = z.object({ name: z.string(), extensions: z.array(z.stri
 export const ShowSaveDialogRequestSchema = z.object({
   title: z.string().optional(),
   defaultPath: z.string().optional(),
+  /** The confirming button's word, "Save" or "Open" when not given. */
+  buttonLabel: z.string().min(1).max(40).optional(),
   filters: z.array(FileFilterSchema).optional(),
 });
 export const ShowOpenDialogRequestSchema = ShowSaveDialogRequestSchema.extend({
@@ -116,6 +118,9 @@ export const ShowOpenDialogRequestSchema = ShowSaveDialogRequestSchema.extend({
 });
 /** The chosen path, or null when the dialog was cancelled. */
 export const ChosenPathResponseSchema = z.string().nullable();
+
+/** A file the app wrote, whose folder the system's file manager is to show. */
+export const ShellShowInFolderRequestSchema = z.object({ filePath: z.string().min(1).max(4096) });
 
 export const ShellOpenExternalRequestSchema = z.object({
   url: z.string().refine((text) => URL.canParse(text), "Expected a URL"),
