@@ -90,6 +90,9 @@ export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGue
     if (window === null) return { ok: false, reason: "not_velko_window" };
     this.trackGuest(guest, window.id);
     this.bindings.set(blockId, { guestId: guest.id, senderId: sender.id, visibility: null });
+    // The frame may have loaded, failed or started loading before the block could claim it: the block hears where it stands.
+    const load = this.guests.get(guest.id)?.load;
+    if (load !== undefined) for (const listener of this.loadListeners) listener({ blockId, senderId: sender.id, load: { ...load } });
     return { ok: true };
   }
 

@@ -1,6 +1,6 @@
 import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
-import type { BlockGuestEntry, EmbeddedGuest } from "../../../embeddedView";
+import type { BlockGuestEntry, EmbeddedGuest, GuestLoadState } from "../../../embeddedView";
 import { getEmbeddedViewGuests } from "../../../embeddedView";
 import { VisionSetupError } from "../../providers/vision";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
@@ -14,6 +14,8 @@ export const CAPTURE_FAILED_MESSAGE = "The Embedded View could not be captured. 
 export const TOO_LARGE_MESSAGE = "The Embedded View screenshot exceeds the 5MB limit for vision analysis.";
 export const VISION_FAILED_MESSAGE = "The AI provider could not analyze the Embedded View screenshot. Try again in a moment.";
 export const LOADING_NOTE = "The view was still loading when it was captured, so it may not be showing its final content yet.";
+export const STILL_EMPTY_NOTE = "The view is still loading its page and shows nothing yet. Look again in a moment.";
+export const NAVIGATED_NOTE = "The view went to another page while it was being captured, so that picture was not used. Look again in a moment.";
 
 export const CAPTURE_TIMEOUT_MS = 1500;
 export const FULLY_VISIBLE_RATIO = 0.99;
@@ -28,9 +30,29 @@ const REFUSALS = {
   not_fully_visible: "That Embedded View isn't fully on screen. Ask the user to scroll it into view.",
 } as const;
 
-/** A frame the tool can picture: what the user sees of it, as a PNG, empty when it has no box. */
+/** Where a frame lies against its window, in CSS pixels: its box's edges and the window's size. */
+export type GuestPlacement = { left: number; top: number; right: number; bottom: number; width: number; height: number };
+
+/** A frame the tool can picture: its own page, as a PNG, empty when it has no box. */
 export interface InspectableGuest extends EmbeddedGuest {
   capture(): Promise<Uint8Array>;
+  placement?(): Promise<GuestPlacement | null>;
+  /** Counts the main-document loads begun, so that one begun during a capture is noticed. */
+  loadsBegun?(): number;
+}
+
+/** The way to the view from what the window shows, when none of it is in the window; null otherwise. */
+export function offScreenWay(placement: GuestPlacement): { where: string; pan: string } | null {
+  const vertical = placement.top >= placement.height ? ["below", "down"] : placement.bottom <= 0 ? ["above", "up"] : null;
+  const horizontal = placement.left >= placement.width ? ["to the right of", "right"] : placement.right <= 0 ? ["to the left of", "left"] : null;
+  if (vertical === null && horizontal === null) return null;
+  if (vertical !== null && horizontal !== null) return { where: `${vertical[0]} and ${horizontal[0]}`, pan: `${vertical[1]} and ${horizontal[1]}` };
+  const [where, pan] = (vertical ?? horizontal)!;
+  return { where: where!, pan: pan! };
+}
+
+export function offScreenMessage(way: { where: string; pan: string }): string {
+  return `That Embedded View is off screen, ${way.where} the part of the page the window shows. Ask the user to scroll the page ${way.pan} until the view is fully in sight.`;
 }
 
 export type InspectorDeps = {
@@ -78,6 +100,12 @@ export function isCrashed(guest: EmbeddedGuest): boolean {
 
 type Base = { block_id: string; label: string; url: string };
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const failedAnswer = (base: Base, load: GuestLoadState) => ({
+  ...base,
+  load_state: "failed",
+  ...(load.error_code !== undefined ? { error_code: load.error_code } : {}),
+  ...(load.error_description !== undefined ? { error_description: load.error_description } : {}),
+});
 const refuse = (base: Base, reason: keyof typeof REFUSALS) => ({ ...base, load_state: "not_inspectable", reason, message: REFUSALS[reason] });
 
 /** What an embedded view shows right now, described and transcribed by the vision model; it only ever looks. */
@@ -93,20 +121,19 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
   const entry = deps.getGuestForBlock(blockId);
   if (entry !== null) {
     const load = entry.loadState;
-    if (load.state === "failed") {
-      return {
-        ...base,
-        load_state: "failed",
-        ...(load.error_code !== undefined ? { error_code: load.error_code } : {}),
-        ...(load.error_description !== undefined ? { error_description: load.error_description } : {}),
-      };
-    }
+    if (load.state === "failed") return failedAnswer(base, load);
     if (load.state === "crashed" || isCrashed(entry.guest)) return { ...base, load_state: "crashed" };
   }
   if (entry === null) return refuse(base, "not_open");
   if (block.collapsed) return refuse(base, "collapsed");
-  if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) return refuse(base, "not_fully_visible");
+  if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) {
+    const placement = await entry.guest.placement?.().catch(() => null);
+    const way = placement === undefined || placement === null ? null : offScreenWay(placement);
+    if (way !== null) return { ...base, load_state: "not_inspectable", reason: "off_screen", message: offScreenMessage(way) };
+    return refuse(base, "not_fully_visible");
+  }
   const box = entry.visibility.box_css;
+  const loadsBefore = entry.guest.loadsBegun?.();
 
   let picture: Bitmap | null;
   let capturedAt: string;
@@ -124,6 +151,8 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
   }
   const loading = after.loadState.state === "loading";
   const httpStatus = after.loadState.http_status;
+  if (after.loadState.state === "failed") return failedAnswer(base, after.loadState);
+  if (loadsBefore !== undefined && after.guest.loadsBegun?.() !== loadsBefore) return { ...base, load_state: "loading", captured_at: capturedAt, note: NAVIGATED_NOTE };
   if (picture === null || picture.width === 0 || picture.height === 0) {
     return { ...base, load_state: isCrashed(after.guest) ? "crashed" : "blank", captured_at: capturedAt };
   }
@@ -134,7 +163,10 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
   try {
     const size = fittedSize(picture.width, picture.height, MAX_LONG_EDGE_PX);
     const sent = size.width === picture.width && size.height === picture.height ? picture : downscale(picture, size.width, size.height);
-    if (isBlankBitmap(sent.data, sent.width, sent.height)) return { ...base, load_state: "blank", captured_at: capturedAt, capture_px: capturePx };
+    if (isBlankBitmap(sent.data, sent.width, sent.height)) {
+      if (loading) return { ...base, load_state: "loading", captured_at: capturedAt, capture_px: capturePx, note: STILL_EMPTY_NOTE };
+      return { ...base, load_state: "blank", captured_at: capturedAt, capture_px: capturePx };
+    }
     encoded = encodePng(sent);
   } catch {
     throw new Error(CAPTURE_FAILED_MESSAGE);
