@@ -76,6 +76,8 @@ describe("an agent looking at embedded views in the app's own window", () => {
     await new Promise((resolve) => dead.close(resolve));
 
     app = await launchInAppWindow({ display: x.display, userDataDir: path.join(home, "user-data"), env: { HOME: home }, args: [`--anthropic-base-url=${messages.origin}`] });
+    // The window keeps the size of the last picture taken of it, so every test starts from the same one.
+    await app.page.setViewportSize({ width: 1280, height: 800 });
     await passGatesByBridge(app, path.dirname(notebook));
     await createClosedNotebook(app, notebook, "Plant");
     await openOnCanvas(app, notebook);
@@ -123,8 +125,8 @@ describe("an agent looking at embedded views in the app's own window", () => {
     await failure.getByText(`Couldn't open ${deadOrigin}/: nothing answered at that address (the connection was refused)`).waitFor({ timeout: 15000 });
     await failure.getByRole("button", { name: "Try again" }).waitFor();
     await shoot(app.page, "embedded-view-refused", [
-      [1280, 800],
       [800, 600],
+      [1280, 800],
     ]);
     const asked = messages.requests.length;
     const result = await inspect(refused);

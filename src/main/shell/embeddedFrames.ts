@@ -8,8 +8,6 @@ export type FrameLoadEvent =
   | { type: "navigate"; url: string; httpStatus: number }
   | { type: "gone" };
 
-export type FramePlacement = { left: number; top: number; right: number; bottom: number; width: number; height: number };
-
 /**
  * Runs in the window's page: until the answer is called, hides every element that is neither the
  * frame nor one of its holders and whose box meets the frame's, squares the rounded corners of the
@@ -127,16 +125,6 @@ export class EmbeddedFrame {
       await hidden.evaluate((restore) => restore()).catch(() => undefined);
       await hidden.dispose().catch(() => undefined);
     }
-  }
-
-  /** Where the frame lies against the window's page, in CSS pixels; null when it has no box. */
-  async placement(): Promise<FramePlacement | null> {
-    const element = await this.frame.frameElement();
-    return element.evaluate((frame: Element) => {
-      const box = frame.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) return null;
-      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom, width: window.innerWidth, height: window.innerHeight };
-    });
   }
 
   /** How many main-document loads the frame has begun, so a caller can tell that it moved on meanwhile. */

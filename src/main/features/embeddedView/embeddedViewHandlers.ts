@@ -4,7 +4,7 @@ import { registerHandler } from "../../ipc/register";
 import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow } from "../../embeddedView";
 
 /**
- * The three reports of a block about its view. A token is looked up in the layer first, so a
+ * The three reports of a block about its view, and the page's list of views outside the window. A token is looked up in the layer first, so a
  * frame the page created a moment ago is known by the time its claim is checked.
  */
 export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window extends GuestHostWindow>(
@@ -27,6 +27,12 @@ export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window
   registrations.add(
     registerHandler(IpcChannels.EmbeddedViewGuestVisibility, (request, sender) => {
       registry.setVisibility(sender, request.block_id, { visible_ratio: request.visible_ratio, box_css: request.box_css });
+      return {};
+    }),
+  );
+  registrations.add(
+    registerHandler(IpcChannels.EmbeddedViewOffScreen, (request, sender) => {
+      registry.setOffScreen(sender, request.views);
       return {};
     }),
   );

@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
 import type { ContainerTheme } from "../../../shared/schemas";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
-import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "..";
@@ -39,8 +38,6 @@ export function EmbeddedViewBlock({ block, notebookPath }: BlockViewProps) {
   // A new frame, and so a new name for it, whenever the notebook changes under the block.
   const token = useFrameToken(notebookId);
   const address = frameAddress(url, { origin: window.location.origin, port: window.location.port });
-  // The page in the frame holds what the user did there (a sign-in, a form, a scroll): a pan away must not reload it.
-  useHoldMounted(block.id, address.kind === "page");
 
   return (
     <BlockFrame

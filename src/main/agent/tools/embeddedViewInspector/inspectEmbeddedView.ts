@@ -2,6 +2,7 @@ import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import type { BlockGuestEntry, EmbeddedGuest, GuestLoadState } from "../../../embeddedView";
 import { getEmbeddedViewGuests } from "../../../embeddedView";
+import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
 import { VisionSetupError } from "../../providers/vision";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
 import { runVisionAnalysis } from "../imageAnalyzer";
@@ -30,33 +31,25 @@ const REFUSALS = {
   not_fully_visible: "That Embedded View isn't fully on screen. Ask the user to scroll it into view.",
 } as const;
 
-/** Where a frame lies against its window, in CSS pixels: its box's edges and the window's size. */
-export type GuestPlacement = { left: number; top: number; right: number; bottom: number; width: number; height: number };
-
 /** A frame the tool can picture: its own page, as a PNG, empty when it has no box. */
 export interface InspectableGuest extends EmbeddedGuest {
   capture(): Promise<Uint8Array>;
-  placement?(): Promise<GuestPlacement | null>;
   /** Counts the main-document loads begun, so that one begun during a capture is noticed. */
   loadsBegun?(): number;
 }
 
-/** The way to the view from what the window shows, when none of it is in the window; null otherwise. */
-export function offScreenWay(placement: GuestPlacement): { where: string; pan: string } | null {
-  const vertical = placement.top >= placement.height ? ["below", "down"] : placement.bottom <= 0 ? ["above", "up"] : null;
-  const horizontal = placement.left >= placement.width ? ["to the right of", "right"] : placement.right <= 0 ? ["to the left of", "left"] : null;
-  if (vertical === null && horizontal === null) return null;
-  if (vertical !== null && horizontal !== null) return { where: `${vertical[0]} and ${horizontal[0]}`, pan: `${vertical[1]} and ${horizontal[1]}` };
-  const [where, pan] = (vertical ?? horizontal)!;
-  return { where: where!, pan: pan! };
-}
+const WHERE: Record<ViewAway, string> = { up: "above", down: "below", left: "to the left of", right: "to the right of" };
 
-export function offScreenMessage(way: { where: string; pan: string }): string {
-  return `That Embedded View is off screen, ${way.where} the part of the page the window shows. Ask the user to scroll the page ${way.pan} until the view is fully in sight.`;
+/** What the agent passes on for a view wholly outside the window: where it is, and which way to scroll to it. */
+export function offScreenMessage(away: readonly ViewAway[]): string {
+  const where = away.map((way) => WHERE[way]).join(" and ");
+  return `That Embedded View is off screen, ${where} the part of the page the window shows. Ask the user to scroll the page ${away.join(" and ")} until the view is fully in sight.`;
 }
 
 export type InspectorDeps = {
   getGuestForBlock(blockId: string): BlockGuestEntry<InspectableGuest> | null;
+  /** The way to the block's view when the window's open page has it wholly outside the window, else null. */
+  offScreenWay(blockId: string): readonly ViewAway[] | null;
   /** Device pixels per CSS pixel of the display the host window is on. */
   scaleFactor(entry: BlockGuestEntry<InspectableGuest>): Promise<number>;
   runVisionAnalysis: typeof runVisionAnalysis;
@@ -65,6 +58,7 @@ export type InspectorDeps = {
 
 export const defaultDeps: InspectorDeps = {
   getGuestForBlock: (blockId) => getEmbeddedViewGuests().getGuestForBlock(blockId),
+  offScreenWay: (blockId) => getEmbeddedViewGuests().offScreenWay(blockId),
   scaleFactor: async (entry) => {
     const guest = entry.guest as InspectableGuest & { devicePixelRatio?: () => Promise<number> };
     return (await guest.devicePixelRatio?.().catch(() => 1)) ?? 1;
@@ -124,14 +118,11 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
     if (load.state === "failed") return failedAnswer(base, load);
     if (load.state === "crashed" || isCrashed(entry.guest)) return { ...base, load_state: "crashed" };
   }
+  if (block.collapsed && entry !== null) return refuse(base, "collapsed");
+  const away = entry === null || entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO ? deps.offScreenWay(blockId) : null;
+  if (away !== null && away.length > 0) return { ...base, load_state: "not_inspectable", reason: "off_screen", message: offScreenMessage(away) };
   if (entry === null) return refuse(base, "not_open");
-  if (block.collapsed) return refuse(base, "collapsed");
-  if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) {
-    const placement = await entry.guest.placement?.().catch(() => null);
-    const way = placement === undefined || placement === null ? null : offScreenWay(placement);
-    if (way !== null) return { ...base, load_state: "not_inspectable", reason: "off_screen", message: offScreenMessage(way) };
-    return refuse(base, "not_fully_visible");
-  }
+  if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) return refuse(base, "not_fully_visible");
   const box = entry.visibility.box_css;
   const loadsBefore = entry.guest.loadsBegun?.();
 
