@@ -155,7 +155,8 @@ describe("embedded views in the app's own window", () => {
     await closer(dead)();
     await setViewUrl(page, view, `http://127.0.0.2:${deadPort}/ok`);
     const block = page.locator(`[data-block-id="${view}"]`);
-    await block.getByText("This page could not be loaded.").waitFor({ timeout: 15000 });
+    const failure = `Couldn't open http://127.0.0.2:${deadPort}/ok: nothing answered at that address (the connection was refused)`;
+    await block.getByText(failure).waitFor({ timeout: 15000 });
     await shoot(page, "embedded-view-window-failed", [
       [1280, 800],
       [800, 600],
@@ -165,7 +166,7 @@ describe("embedded views in the app's own window", () => {
     try {
       await block.getByRole("button", { name: "Try again" }).click();
       await frameOf(view).getByText("Hello from outside").waitFor();
-      assert.equal(await block.getByText("This page could not be loaded.").count(), 0);
+      assert.equal(await block.getByText(failure).count(), 0);
     } finally {
       await closer(revived)();
     }
