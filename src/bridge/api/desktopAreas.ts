@@ -16,7 +16,7 @@ export function desktopAreas(m: MethodFactory, checkSpelling: (word: string) => 
       registerGuest: m.passThrough(C.EmbeddedViewRegisterGuest),
       unregisterGuest: m.passThrough(C.EmbeddedViewUnregisterGuest),
       reportVisibility: m.passThrough(C.EmbeddedViewGuestVisibility),
-      reportOffScreen: m.passThrough(C.EmbeddedViewOffScreen),
+      reportOffScreen: m.passThrough(C.EmbeddedViewReportOffScreen),
       onLoadState: m.listener(E.EmbeddedViewLoadState),
     },
     clipboard: {

@@ -8,6 +8,9 @@ export type FrameLoadEvent =
   | { type: "navigate"; url: string; httpStatus: number }
   | { type: "gone" };
 
+/** Longest wait for the window's picture, past the inspector's own limit so that its timing stays the one that counts. */
+const PICTURE_TIMEOUT_MS = 3000;
+
 /**
  * Runs in the window's page: until the answer is called, hides every element that is neither the
  * frame nor one of its holders and whose box meets the frame's, squares the rounded corners of the
@@ -119,7 +122,8 @@ export class EmbeddedFrame {
     if (box === null || box.width <= 0 || box.height <= 0) return new Uint8Array();
     const hidden = await element.evaluateHandle(hideWhatCovers);
     try {
-      const png = await this.page.screenshot({ clip: box, type: "png", scale: "device", animations: "allow", caret: "initial" });
+      // Bounded, since the app's elements stay hidden until the picture is in.
+      const png = await this.page.screenshot({ clip: box, type: "png", scale: "device", animations: "allow", caret: "initial", timeout: PICTURE_TIMEOUT_MS });
       return new Uint8Array(png);
     } finally {
       await hidden.evaluate((restore) => restore()).catch(() => undefined);

@@ -46,7 +46,7 @@ export const IpcChannels = {
   EmbeddedViewRegisterGuest: "embedded_view:register_guest",
   EmbeddedViewUnregisterGuest: "embedded_view:unregister_guest",
   EmbeddedViewGuestVisibility: "embedded_view:guest_visibility",
-  EmbeddedViewOffScreen: "embedded_view:off_screen",
+  EmbeddedViewReportOffScreen: "embedded_view:report_off_screen",
   ClipboardWriteBlockMarker: "clipboard:write_block_marker",
   ClipboardWriteImageWithMarker: "clipboard:write_image_with_marker",
   SpellcheckAddWord: "spellcheck:add_word",

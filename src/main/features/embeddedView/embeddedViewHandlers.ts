@@ -31,7 +31,7 @@ export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window
     }),
   );
   registrations.add(
-    registerHandler(IpcChannels.EmbeddedViewOffScreen, (request, sender) => {
+    registerHandler(IpcChannels.EmbeddedViewReportOffScreen, (request, sender) => {
       registry.setOffScreen(sender, request.views);
       return {};
     }),

@@ -87,7 +87,7 @@ export const desktopContract = {
   [C.EmbeddedViewRegisterGuest]: entry(EmbeddedViewRegisterGuestRequestSchema, EmbeddedViewRegisterGuestResponseSchema),
   [C.EmbeddedViewUnregisterGuest]: entry(EmbeddedViewUnregisterGuestRequestSchema, EmbeddedViewEmptyAnswerSchema),
   [C.EmbeddedViewGuestVisibility]: entry(EmbeddedViewGuestVisibilityRequestSchema, EmbeddedViewEmptyAnswerSchema),
-  [C.EmbeddedViewOffScreen]: entry(EmbeddedViewOffScreenRequestSchema, EmbeddedViewEmptyAnswerSchema),
+  [C.EmbeddedViewReportOffScreen]: entry(EmbeddedViewOffScreenRequestSchema, EmbeddedViewEmptyAnswerSchema),
   [C.MachineSettingsExport]: entry(MachineSettingsExportRequestSchema, MachineSettingsExportAnswerSchema),
   [C.MachineSettingsImport]: entry(MachineSettingsImportRequestSchema, MachineSettingsImportAnswerSchema),
   [C.MachineSettingsListBundleNotebooks]: entry(MachineBundleListNotebooksRequestSchema, MachineBundleListNotebooksAnswerSchema),
