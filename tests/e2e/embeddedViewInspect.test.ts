@@ -145,7 +145,10 @@ describe("an agent looking at embedded views in the app's own window", () => {
     const slow = "a4000000-0000-4000-8000-0000000000b2";
     await place([view(slow, `${origin}/slow`, { x: 480, y: 40 })]);
     await block(slow).getByRole("status").getByText(`Loading ${origin}/slow…`).waitFor({ timeout: 15000 });
-    await shoot(app.page, "embedded-view-loading");
+    await shoot(app.page, "embedded-view-loading", [
+      [800, 600],
+      [1280, 800],
+    ]);
     const result = await inspect(slow);
     assert.equal(result.load_state, "loading", JSON.stringify(result));
     assert.match(String(result.note), /still loading/);
