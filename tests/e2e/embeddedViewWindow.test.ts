@@ -186,7 +186,8 @@ describe("embedded views in the app's own window", () => {
     await closer(dead)();
     await setViewUrl(page, view, `http://127.0.0.2:${deadPort}/ok`);
     const block = page.locator(`[data-block-id="${view}"]`);
-    await block.getByText("This page could not be loaded.").waitFor({ timeout: 15000 });
+    const failure = `Couldn't open http://127.0.0.2:${deadPort}/ok: nothing answered at that address (the connection was refused)`;
+    await block.getByText(failure).waitFor({ timeout: 15000 });
     await shoot(page, "embedded-view-window-failed", [
       [1280, 800],
       [800, 600],
@@ -196,7 +197,7 @@ describe("embedded views in the app's own window", () => {
     try {
       await block.getByRole("button", { name: "Try again" }).click();
       await frameOf(view).getByText("Hello from outside").waitFor();
-      assert.equal(await block.getByText("This page could not be loaded.").count(), 0);
+      assert.equal(await block.getByText(failure).count(), 0);
     } finally {
       await closer(revived)();
     }
@@ -275,15 +276,16 @@ describe("embedded views in the app's own window", () => {
     const pageId = firstPageId(notebookA);
     const agent = "a3000000-0000-4000-8000-0000000000a1";
     const small = "a3000000-0000-4000-8000-0000000000b1";
-    const tall = await app.page.locator("[data-block-id]:has(iframe)").first().getAttribute("data-block-id");
-    assert.ok(tall);
+    const tall = "a3000000-0000-4000-8000-0000000000b2";
     await app.page.evaluate(
-      async ({ notebookPath, pageId, agent, small, url, key }) => {
+      async ({ notebookPath, pageId, agent, small, tall, url, tallUrl, key }) => {
         await window.velko.block.create({ notebookPath, pageId, block: { id: agent, block_type: "agent", content: { label: "Helper" }, x: 900, y: 40, w: 300, h: 200, z_index: 90000, parent_id: null } } as never);
         await window.velko.block.create({ notebookPath, pageId, block: { id: small, block_type: "embedded_view", content: { url, label: "Plant status", theme: "none" }, x: 40, y: 40, w: 400, h: 300, z_index: 90001, parent_id: null } } as never);
+        // Taller than any window, so some of it is always on screen and never all.
+        await window.velko.block.create({ notebookPath, pageId, block: { id: tall, block_type: "embedded_view", content: { url: tallUrl, label: "Trends", theme: "none" }, x: 450, y: 40, w: 300, h: 3000, z_index: 90002, parent_id: null } } as never);
         await window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never);
       },
-      { notebookPath: notebookA, pageId, agent, small, url: `${sites.https.origin}/nothing-here`, key: KEY },
+      { notebookPath: notebookA, pageId, agent, small, tall, url: `${sites.https.origin}/nothing-here`, tallUrl: `${sites.https.origin}/ok`, key: KEY },
     );
     await openOnCanvas(app, notebookA);
     // A view the user did not type asks before it loads.

@@ -19,6 +19,7 @@ export function desktopAreas(m: MethodFactory, checkSpelling: (word: string) => 
       reportVisibility: m.passThrough(C.EmbeddedViewGuestVisibility),
       addressConfirmed: m.passThrough(C.EmbeddedViewAddressConfirmed),
       confirmAddress: m.passThrough(C.EmbeddedViewConfirmAddress),
+      reportOffScreen: m.passThrough(C.EmbeddedViewReportOffScreen),
       onLoadState: m.listener(E.EmbeddedViewLoadState),
     },
     clipboard: {

@@ -192,6 +192,35 @@ describe("load changes of a bound frame", () => {
     loose.emit({ type: "start" });
     guest.emit({ type: "fail", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", url: "http://x/", isMainFrame: true });
     guest.emit({ type: "fail", errorCode: -3, errorDescription: "ERR_ABORTED", url: "http://x/", isMainFrame: true });
+    expect(told).toEqual([
+      { blockId: BLOCK, senderId: 1, load: { state: "loaded" } },
+      { blockId: BLOCK, senderId: 1, load: { state: "failed", error_code: -102, error_description: "ERR_CONNECTION_REFUSED" } },
+    ]);
+  });
+
+  it("are told to a block claiming a frame whose load failed before the claim", () => {
+    const { registry, addGuest, addWindow } = setUp();
+    addWindow(1);
+    const guest = addGuest(new FakeGuest(7, 1, { loading: true }));
+    registry.trackGuest(guest, 1);
+    guest.emit({ type: "fail", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", url: "http://x/", isMainFrame: true });
+    const told: unknown[] = [];
+    registry.onLoadChange((change) => told.push(change));
+    registry.bind({ id: 1 }, BLOCK, 7);
     expect(told).toEqual([{ blockId: BLOCK, senderId: 1, load: { state: "failed", error_code: -102, error_description: "ERR_CONNECTION_REFUSED" } }]);
+  });
+});
+
+describe("views outside the window", () => {
+  it("answers the way to a view the latest list of a live window has, and nothing once that window is gone", () => {
+    const { registry, addWindow } = setUp();
+    const window = addWindow(1);
+    registry.setOffScreen({ id: 1 }, [{ block_id: BLOCK, away: ["down", "right"] }]);
+    expect(registry.offScreenWay(BLOCK)).toEqual(["down", "right"]);
+    expect(registry.offScreenWay(OTHER_BLOCK)).toBeNull();
+    registry.setOffScreen({ id: 1 }, [{ block_id: OTHER_BLOCK, away: ["up"] }]);
+    expect(registry.offScreenWay(BLOCK)).toBeNull();
+    window.destroyed = true;
+    expect(registry.offScreenWay(OTHER_BLOCK)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { GuestLoadEvent, GuestLoadState } from "./loadState";
 import { loadStateReducer } from "./loadState";
+import type { ViewAway } from "../../shared/schemas/requests/embeddedView";
 
 /**
  * An outside page shown in a block: the frame the block's element hosts, as the desktop layer
@@ -52,6 +53,8 @@ type GuestBinding = { guestId: number; senderId: number; visibility: GuestVisibi
 export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGuest, Window extends GuestHostWindow = GuestHostWindow> {
   private readonly guests = new Map<number, TrackedGuest<Guest>>();
   private readonly bindings = new Map<string, GuestBinding>();
+  /** Per window page, the views of its open page that lie wholly outside the window, with the way to each. */
+  private readonly offScreen = new Map<number, Map<string, readonly ViewAway[]>>();
 
   private readonly loadListeners: Array<(change: { blockId: string; senderId: number; load: GuestLoadState }) => void> = [];
 
@@ -90,6 +93,9 @@ export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGue
     if (window === null) return { ok: false, reason: "not_velko_window" };
     this.trackGuest(guest, window.id);
     this.bindings.set(blockId, { guestId: guest.id, senderId: sender.id, visibility: null });
+    // The frame may have loaded, failed or started loading before the block could claim it: the block hears where it stands.
+    const load = this.guests.get(guest.id)?.load;
+    if (load !== undefined) for (const listener of this.loadListeners) listener({ blockId, senderId: sender.id, load: { ...load } });
     return { ok: true };
   }
 
@@ -101,6 +107,22 @@ export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGue
     const binding = this.bindings.get(blockId);
     if (binding?.senderId !== sender.id) return;
     binding.visibility = { visible_ratio: report.visible_ratio, box_css: { w: report.box_css.w, h: report.box_css.h } };
+  }
+
+  setOffScreen(sender: { id: number }, views: ReadonlyArray<{ block_id: string; away: readonly ViewAway[] }>): void {
+    this.offScreen.set(sender.id, new Map(views.map((view) => [view.block_id, [...view.away]])));
+  }
+
+  /** The way to the block's view when a live window's open page has it outside the window; null otherwise. */
+  offScreenWay(blockId: string): readonly ViewAway[] | null {
+    for (const [senderId, views] of this.offScreen) {
+      const away = views.get(blockId);
+      if (away === undefined) continue;
+      const window = this.lookups.windowForContents({ id: senderId });
+      if (window === null || window.isDestroyed()) this.offScreen.delete(senderId);
+      else return away;
+    }
+    return null;
   }
 
   /** Null means the block's view is not open on screen. */

@@ -5,7 +5,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EmbeddedViewGuestRegistry } from "../embeddedView";
 import { findChromium } from "./chromium";
-import { embeddedFrameById, resolveEmbeddedFrame, watchEmbeddedFrames, type EmbeddedFrame } from "./embeddedFrames";
+import { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, watchEmbeddedFrames, type EmbeddedFrame } from "./embeddedFrames";
 import { adoptCookieJar, readOutsideCookies, replaceOutsideCookies } from "./outsideCookies";
 
 const chromiumBinary = findChromium();
@@ -25,6 +25,7 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
   let app: { origin: string; server: http.Server };
   let outside: { origin: string; server: http.Server };
   let deadOrigin: string;
+  const held: http.ServerResponse[] = [];
   const registry = new EmbeddedViewGuestRegistry<EmbeddedFrame, { id: number; isDestroyed(): boolean }>({
     fromId: (id) => embeddedFrameById(id),
     windowForContents: () => ({ id: 1, isDestroyed: () => false }),
@@ -34,6 +35,7 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
   beforeAll(async () => {
     outside = await serve("127.0.0.2", (path, response) => {
       if (path === "/ok") response.writeHead(200, { "content-type": "text/html" }).end("<body style='margin:0;background:#123456'><h1>Plant</h1></body>");
+      else if (path === "/slow") held.push(response);
       else response.writeHead(404, { "content-type": "text/html" }).end("<h1>Not here</h1>");
     });
     const dead = await serve("127.0.0.2", () => undefined);
@@ -44,14 +46,16 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     page = await browser.newPage({ viewport: { width: 800, height: 600 } });
     await page.goto(app.origin);
     watchEmbeddedFrames(page, 1);
+    onEmbeddedFrameAttached((frame) => registry.trackGuest(frame, 1));
   }, 30000);
   afterAll(async () => {
+    held.forEach((response) => response.end());
     await browser?.close();
     outside?.server.close();
     app?.server.close();
   });
 
-  async function addFrame(token: number, src: string, top: number): Promise<EmbeddedFrame> {
+  async function insertFrame(token: number, src: string, top: number): Promise<void> {
     await page.evaluate(
       ({ token, src, top }) => {
         const frame = document.createElement("iframe");
@@ -62,10 +66,12 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
       },
       { token, src, top },
     );
+  }
+
+  async function addFrame(token: number, src: string, top: number): Promise<EmbeddedFrame> {
+    await insertFrame(token, src, top);
     await expect.poll(() => resolveEmbeddedFrame(token).then((found) => found !== undefined)).toBe(true);
-    const guest = (await resolveEmbeddedFrame(token))!;
-    registry.trackGuest(guest, 1);
-    return guest;
+    return (await resolveEmbeddedFrame(token))!;
   }
 
   it("finds a frame by its token only, and pictures what shows of it at its box's size", async () => {
@@ -95,8 +101,41 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     await expect.poll(() => seen.includes("fail -102")).toBe(true);
   });
 
+  it("tells a block claiming its frame late how the frame's load went: failed, or still under way", async () => {
+    const failedBlock = "3c1d2e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f";
+    const slowBlock = "4d2e3f5a-6b7c-4d8e-9f0a-1b2c3d4e5f6a";
+    const errorPages = () => page.frames().filter((frame) => frame.url().startsWith("chrome-error:")).length;
+    const errorPagesBefore = errorPages();
+    await insertFrame(15, `${deadOrigin}/`, 420);
+    await expect.poll(errorPages).toBe(errorPagesBefore + 1);
+    const heldBefore = held.length;
+    await insertFrame(16, `${outside.origin}/slow`, 420);
+    await expect.poll(() => held.length).toBe(heldBefore + 1);
+    for (const [token, block] of [[15, failedBlock], [16, slowBlock]] as const) {
+      expect(await resolveEmbeddedFrame(token)).toBeDefined();
+      expect(registry.bind({ id: 1 }, block, token)).toEqual({ ok: true });
+    }
+    expect(registry.getGuestForBlock(failedBlock)?.loadState).toEqual({ state: "failed", error_code: -102, error_description: "ERR_CONNECTION_REFUSED" });
+    expect(registry.getGuestForBlock(slowBlock)?.loadState).toEqual({ state: "loading" });
+  });
+
+  it("pictures the frame's page alone under an element of the app laid over it, and shows that element again after", async () => {
+    const guest = await addFrame(17, `${outside.origin}/ok`, 460);
+    await page.frameLocator("[data-velko-frame='17']").getByText("Plant").waitFor();
+    await page.evaluate(() => {
+      const note = document.createElement("div");
+      note.id = "note";
+      note.style.cssText = "position:absolute;left:200px;top:500px;width:80px;height:60px;background:#ffeb3b;z-index:5";
+      document.body.append(note);
+    });
+    const png = PNG.sync.read(Buffer.from(await guest.capture()));
+    const at = (x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)];
+    expect(at(220, 60)).toEqual([0x12, 0x34, 0x56]);
+    expect(await page.locator("#note").evaluate((note) => getComputedStyle(note).visibility)).toBe("visible");
+  });
+
   it("drops a frame whose element is removed", async () => {
-    const guest = await addFrame(14, `${outside.origin}/ok`, 420);
+    const guest = await addFrame(14, `${outside.origin}/ok`, 700);
     await page.evaluate(() => document.querySelector("[data-velko-frame='14']")!.remove());
     await expect.poll(() => guest.isDestroyed()).toBe(true);
   });

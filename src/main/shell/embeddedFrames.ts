@@ -1,4 +1,4 @@
-import type { Frame, Page, Request } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { FRAME_TOKEN_ATTRIBUTE } from "../../shared/schemas/requests/embeddedView";
 
 export type FrameLoadEvent =
@@ -7,6 +7,39 @@ export type FrameLoadEvent =
   | { type: "fail"; errorCode: number; errorDescription: string; url: string; isMainFrame: boolean }
   | { type: "navigate"; url: string; httpStatus: number }
   | { type: "gone" };
+
+/** Longest wait for the window's picture, past the inspector's own limit so that its timing stays the one that counts. */
+const PICTURE_TIMEOUT_MS = 3000;
+
+/**
+ * Runs in the window's page: until the answer is called, hides every element that is neither the
+ * frame nor one of its holders and whose box meets the frame's, squares the rounded corners of the
+ * holders that would cut the page's own corners off, and waits until a picture drawn so is on
+ * screen. Holders paint below the frame, never over it.
+ */
+function hideWhatCovers(frame: Element): Promise<() => void> {
+  const box = frame.getBoundingClientRect();
+  const meets = (other: DOMRect) => other.left < box.right && other.right > box.left && other.top < box.bottom && other.bottom > box.top;
+  const changed: Array<{ element: HTMLElement | SVGElement; property: string; value: string; priority: string }> = [];
+  const set = (element: HTMLElement | SVGElement, property: string, value: string) => {
+    changed.push({ element, property, value: element.style.getPropertyValue(property), priority: element.style.getPropertyPriority(property) });
+    element.style.setProperty(property, value, "important");
+  };
+  for (const element of document.querySelectorAll<HTMLElement | SVGElement>("body *")) {
+    if (element === frame || element.contains(frame)) {
+      if (getComputedStyle(element).borderRadius !== "0px") set(element, "border-radius", "0");
+    } else if (meets(element.getBoundingClientRect())) {
+      set(element, "visibility", "hidden");
+    }
+  }
+  const restore = () => {
+    for (const { element, property, value, priority } of changed.reverse()) {
+      if (value === "") element.style.removeProperty(property);
+      else element.style.setProperty(property, value, priority);
+    }
+  };
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(restore))));
+}
 
 /** Chromium names a failed load's network error; its number is what callers compare. */
 const NET_ERROR_CODES: Record<string, number> = {
@@ -42,6 +75,7 @@ export class EmbeddedFrame {
   readonly kind = "frame";
   private destroyed = false;
   private loading = false;
+  private begun = 0;
   private readonly loadListeners: Array<(event: FrameLoadEvent) => void> = [];
   private readonly destroyedListeners: Array<() => void> = [];
 
@@ -77,13 +111,29 @@ export class EmbeddedFrame {
     this.destroyedListeners.push(listener);
   }
 
-  /** What the user sees of the frame: the window's picture clipped to the frame's box, at the display's scale. */
+  /**
+   * The frame's own page, at the display's scale, with nothing of the app over it. Chromium takes
+   * pictures of a window's page only, never of a frame in it, so whatever of the app lies over the
+   * frame (its label, a note, a menu) is hidden for the moment of the picture.
+   */
   async capture(): Promise<Uint8Array> {
     const element = await this.frame.frameElement();
     const box = await element.boundingBox();
     if (box === null || box.width <= 0 || box.height <= 0) return new Uint8Array();
-    const png = await this.page.screenshot({ clip: box, type: "png", scale: "device", animations: "allow", caret: "initial" });
-    return new Uint8Array(png);
+    const hidden = await element.evaluateHandle(hideWhatCovers);
+    try {
+      // Bounded, since the app's elements stay hidden until the picture is in.
+      const png = await this.page.screenshot({ clip: box, type: "png", scale: "device", animations: "allow", caret: "initial", timeout: PICTURE_TIMEOUT_MS });
+      return new Uint8Array(png);
+    } finally {
+      await hidden.evaluate((restore) => restore()).catch(() => undefined);
+      await hidden.dispose().catch(() => undefined);
+    }
+  }
+
+  /** How many main-document loads the frame has begun, so a caller can tell that it moved on meanwhile. */
+  loadsBegun(): number {
+    return this.begun;
   }
 
   async devicePixelRatio(): Promise<number> {
@@ -91,7 +141,10 @@ export class EmbeddedFrame {
   }
 
   emit(event: FrameLoadEvent): void {
-    if (event.type === "start") this.loading = true;
+    if (event.type === "start") {
+      this.loading = true;
+      this.begun += 1;
+    }
     if (event.type === "stop" || event.type === "fail") this.loading = false;
     for (const listener of this.loadListeners) listener(event);
   }
@@ -113,44 +166,58 @@ const framesByToken = new Map<number, EmbeddedFrame>();
 const attachedListeners: Array<(frame: EmbeddedFrame) => void> = [];
 
 /**
- * The last main-document answer of every frame, told or not: a block claims its frame once the
- * frame has loaded, and the status of that first load must not be lost by then.
+ * How the last main-document load of every frame went, told or not: a block claims its frame
+ * only once it can, and a load that failed, answered or is still under way by then must not be
+ * lost. Replayed to the frame's guest in the order it happened.
  */
-const lastAnswers = new WeakMap<Frame, { url: string; status: number }>();
+type LoadRecord = { answer?: { url: string; status: number }; failure?: FrameLoadEvent & { type: "fail" }; loaded: boolean };
+const loadRecords = new WeakMap<Frame, LoadRecord>();
 
-function frameOf(request: Request): EmbeddedFrame | undefined {
-  if (!request.isNavigationRequest()) return undefined;
-  const frame = request.frame();
+function guestOf(frame: Frame): EmbeddedFrame | undefined {
   for (const guest of framesByToken.values()) if (guest.is(frame)) return guest;
   return undefined;
+}
+
+function replay(guest: EmbeddedFrame, record: LoadRecord): void {
+  guest.emit({ type: "start" });
+  if (record.answer !== undefined) guest.emit({ type: "navigate", url: record.answer.url, httpStatus: record.answer.status });
+  if (record.failure !== undefined) guest.emit(record.failure);
+  if (record.loaded) guest.emit({ type: "stop" });
 }
 
 /** Follows the view frames of one window page from now on. */
 export function watchEmbeddedFrames(page: Page, hostId: number): void {
   hostPages.push({ page, hostId });
   page.on("request", (request) => {
-    if (request.isNavigationRequest()) lastAnswers.delete(request.frame());
-    frameOf(request)?.emit({ type: "start" });
+    if (!request.isNavigationRequest()) return;
+    loadRecords.set(request.frame(), { loaded: false });
+    guestOf(request.frame())?.emit({ type: "start" });
   });
   page.on("response", (response) => {
-    if (response.request().isNavigationRequest()) lastAnswers.set(response.frame(), { url: response.url(), status: response.status() });
-    const guest = frameOf(response.request());
-    guest?.emit({ type: "navigate", url: response.url(), httpStatus: response.status() });
+    const request = response.request();
+    if (!request.isNavigationRequest()) return;
+    const record = loadRecords.get(request.frame());
+    if (record !== undefined) record.answer = { url: response.url(), status: response.status() };
+    guestOf(request.frame())?.emit({ type: "navigate", url: response.url(), httpStatus: response.status() });
   });
   page.on("requestfailed", (request) => {
-    const guest = frameOf(request);
-    if (guest === undefined) return;
+    if (!request.isNavigationRequest()) return;
     const { code, description } = netErrorOf(request.failure()?.errorText ?? "");
-    guest.emit({ type: "fail", errorCode: code, errorDescription: description, url: request.url(), isMainFrame: true });
+    const failure = { type: "fail", errorCode: code, errorDescription: description, url: request.url(), isMainFrame: true } as const;
+    const record = loadRecords.get(request.frame());
+    if (record !== undefined) record.failure = failure;
+    guestOf(request.frame())?.emit(failure);
   });
   page.on("framenavigated", (frame) => {
-    for (const guest of framesByToken.values()) {
-      if (!guest.is(frame)) continue;
-      void frame
-        .waitForLoadState("load")
-        .then(() => guest.emit({ type: "stop" }))
-        .catch(() => undefined);
-    }
+    if (frame === page.mainFrame()) return;
+    const record = loadRecords.get(frame);
+    void frame
+      .waitForLoadState("load")
+      .then(() => {
+        if (record !== undefined && loadRecords.get(frame) === record) record.loaded = true;
+        guestOf(frame)?.emit({ type: "stop" });
+      })
+      .catch(() => undefined);
   });
   page.on("framedetached", (frame) => {
     for (const [token, guest] of framesByToken) {
@@ -189,8 +256,8 @@ export async function resolveEmbeddedFrame(token: number): Promise<EmbeddedFrame
       const guest = new EmbeddedFrame(token, frame, page, hostId);
       framesByToken.set(token, guest);
       for (const listener of attachedListeners) listener(guest);
-      const answer = lastAnswers.get(frame);
-      if (answer !== undefined) guest.emit({ type: "navigate", url: answer.url, httpStatus: answer.status });
+      const record = loadRecords.get(frame);
+      if (record !== undefined) replay(guest, record);
       return guest;
     }
   }

@@ -49,6 +49,7 @@ export const IpcChannels = {
   EmbeddedViewGuestVisibility: "embedded_view:guest_visibility",
   EmbeddedViewAddressConfirmed: "embedded_view:address_confirmed",
   EmbeddedViewConfirmAddress: "embedded_view:confirm_address",
+  EmbeddedViewReportOffScreen: "embedded_view:report_off_screen",
   ClipboardWriteBlockMarker: "clipboard:write_block_marker",
   ClipboardWriteImageWithMarker: "clipboard:write_image_with_marker",
   SpellcheckAddWord: "spellcheck:add_word",

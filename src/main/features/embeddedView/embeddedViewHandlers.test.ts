@@ -66,6 +66,12 @@ describe("embedded view channels", () => {
     ).toEqual([true, false, false, false, false].map((confirmed) => ({ ok: true, data: { confirmed } })));
   });
 
+  it("keeps the page's latest list of views outside the window", async () => {
+    const registry = setUp();
+    expect(await dispatchRequest(sender, C.EmbeddedViewReportOffScreen, { views: [{ block_id: BLOCK, away: ["down"] }] })).toEqual({ ok: true, data: {} });
+    expect(registry.offScreenWay(BLOCK)).toEqual(["down"]);
+  });
+
   it("answers a token naming no frame in-band, and reports about an unbound block with {}", async () => {
     setUp();
     expect(await dispatchRequest(sender, C.EmbeddedViewRegisterGuest, { block_id: BLOCK, frame_token: 9 })).toEqual({
@@ -81,6 +87,8 @@ describe("embedded view channels", () => {
     [C.EmbeddedViewGuestVisibility, { block_id: BLOCK, visible_ratio: 1.2, box_css: { w: 1, h: 1 } }],
     [C.EmbeddedViewGuestVisibility, { block_id: BLOCK, visible_ratio: 1, box_css: { w: 0, h: 1 } }],
     [C.EmbeddedViewUnregisterGuest, {}],
+    [C.EmbeddedViewReportOffScreen, { views: [{ block_id: BLOCK, away: [] }] }],
+    [C.EmbeddedViewReportOffScreen, { views: [{ block_id: BLOCK, away: ["sideways"] }] }],
   ])("refuses %s %j as INVALID_INPUT without touching the registry", async (channel, payload) => {
     const registry = setUp();
     await dispatchRequest(sender, C.EmbeddedViewRegisterGuest, { block_id: BLOCK, frame_token: 41 });

@@ -4,9 +4,9 @@ import { registerHandler } from "../../ipc/register";
 import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow, ViewAddressApprovals } from "../../embeddedView";
 
 /**
- * The three reports of a block about its view, and whether its address was confirmed on this
- * computer. A token is looked up in the layer first, so a frame the page created a moment ago is
- * known by the time its claim is checked.
+ * The three reports of a block about its view, the page's list of views outside the window, and
+ * whether a view's address was confirmed on this computer. A token is looked up in the layer first,
+ * so a frame the page created a moment ago is known by the time its claim is checked.
  */
 export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window extends GuestHostWindow>(
   registry: EmbeddedViewGuestRegistry<Guest, Window>,
@@ -38,6 +38,12 @@ export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window
   registrations.add(
     registerHandler(IpcChannels.EmbeddedViewConfirmAddress, (request) => {
       approvals.confirm(request.notebook_path, request.url);
+      return {};
+    }),
+  );
+  registrations.add(
+    registerHandler(IpcChannels.EmbeddedViewReportOffScreen, (request, sender) => {
+      registry.setOffScreen(sender, request.views);
       return {};
     }),
   );

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../testing/testRoot";
+import { CLAIM_RETRY_CAP_MS, CLAIM_RETRY_MS } from "./useFrameRegistration";
 import { ViewFrame } from "./ViewFrame";
 
 const BLOCK = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
@@ -12,7 +13,7 @@ class StillObserver {
 }
 
 let test: TestRoot;
-let push: ((event: { block_id: string; state: string }) => void) | null;
+let push: ((event: { block_id: string; state: string; error_description?: string }) => void) | null;
 let registrations: unknown[];
 let unregistrations: unknown[];
 
@@ -38,6 +39,7 @@ afterEach(() => unmountTestRoot(test));
 
 const render = (src: string) => act(() => test.root.render(<ViewFrame blockId={BLOCK} src={src} title="Embedded view" frameToken={77} />));
 const overlay = () => test.container.querySelector("[role='alert']");
+const loadingNote = () => test.container.querySelector("[role='status']");
 
 describe("ViewFrame", () => {
   it("registers its frame by token and unregisters when it goes", async () => {
@@ -65,18 +67,56 @@ describe("ViewFrame", () => {
     expect(registrations).toHaveLength(2);
   });
 
-  it("shows a failed load of its own block only, until Try again or a new URL", async () => {
+  it("claims a frame still loading its first page again after a growing pause until a claim holds", async () => {
+    vi.useFakeTimers();
+    try {
+      const answers = [false, false, true];
+      (window as unknown as { velko: { embeddedView: { registerGuest: unknown } } }).velko.embeddedView.registerGuest = async (request: unknown) => {
+        registrations.push(request);
+        return { ok: answers.shift() ?? true };
+      };
+      await render("http://127.0.0.2/slow");
+      expect(registrations).toHaveLength(1);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(CLAIM_RETRY_MS)));
+      expect(registrations).toHaveLength(2);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(CLAIM_RETRY_MS)));
+      expect(registrations).toHaveLength(2);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(CLAIM_RETRY_MS)));
+      expect(registrations).toHaveLength(3);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(CLAIM_RETRY_CAP_MS * 2)));
+      expect(registrations).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("says why its own block's load failed, until Try again or a new URL", async () => {
     await render("http://127.0.0.2/");
-    await act(() => push?.({ block_id: "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80", state: "failed" }));
+    await act(() => push?.({ block_id: "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80", state: "failed", error_description: "ERR_CONNECTION_REFUSED" }));
     expect(overlay()).toBeNull();
-    await act(() => push?.({ block_id: BLOCK, state: "failed" }));
-    expect(overlay()?.textContent).toContain("This page could not be loaded.");
+    await act(() => push?.({ block_id: BLOCK, state: "failed", error_description: "ERR_CONNECTION_REFUSED" }));
+    expect(overlay()?.textContent).toContain("Couldn't open http://127.0.0.2/: nothing answered at that address (the connection was refused)");
     await act(() => (overlay()?.querySelector("button") as HTMLButtonElement).click());
     expect(overlay()).toBeNull();
 
     await act(() => push?.({ block_id: BLOCK, state: "failed" }));
     await render("http://127.0.0.2/other");
     expect(overlay()).toBeNull();
+  });
+
+  it("shows it is loading from the start until the page is shown, and again when the page loads anew; a failure outlasts the error page's load", async () => {
+    await render("http://127.0.0.2/slow");
+    const frame = test.container.querySelector("iframe")!;
+    expect(loadingNote()?.textContent).toBe("Loading http://127.0.0.2/slow…");
+    await act(() => void frame.dispatchEvent(new Event("load")));
+    expect(loadingNote()).toBeNull();
+    await act(() => push?.({ block_id: BLOCK, state: "loading" }));
+    expect(loadingNote()).not.toBeNull();
+    await act(() => push?.({ block_id: BLOCK, state: "loaded" }));
+    expect(loadingNote()).toBeNull();
+    await act(() => push?.({ block_id: BLOCK, state: "failed", error_description: "ERR_EMPTY_RESPONSE" }));
+    await act(() => void frame.dispatchEvent(new Event("load")));
+    expect(overlay()?.textContent).toContain("the server answered with nothing");
   });
 
   it("shields the frame while a press outside the view is held, never under a press on its own buttons", async () => {

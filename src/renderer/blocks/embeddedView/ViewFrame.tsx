@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
 import { FRAME_TOKEN_ATTRIBUTE } from "../../../shared/schemas/requests/embeddedView";
 import { useFrameRegistration } from "./useFrameRegistration";
-import { useLoadFailure } from "./useLoadFailure";
+import { loadFailureText } from "./loadFailureText";
+import { useLoadProgress } from "./useLoadProgress";
 
 /**
  * The outside page may run its scripts and forms in its own origin, and nothing more: no window of
@@ -40,10 +41,10 @@ function usePressHeld(view: HTMLElement | null): boolean {
 export function ViewFrame({ blockId, src, title, frameToken }: { blockId: string; src: string; title: string; frameToken: number }) {
   const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
   useFrameRegistration(frame, blockId, frameToken);
-  const failure = useLoadFailure(blockId, src);
+  const { progress, restart } = useLoadProgress(frame, blockId, src);
   const shielded = usePressHeld(frame?.parentElement ?? null);
   const reload = () => {
-    failure.clear();
+    restart();
     // Assigning the address again navigates the frame anew, whatever origin it is on now.
     if (frame !== null) frame.src = src;
   };
@@ -65,10 +66,15 @@ export function ViewFrame({ blockId, src, title, frameToken }: { blockId: string
           <path d="M21 3v6h-6" />
         </svg>
       </button>
-      {failure.failed && (
+      {progress.state === "loading" && (
+        <div className="embedded-view-loading" role="status">
+          <span className="embedded-view-spinner" aria-hidden="true" />
+          <span className="embedded-view-loading-text">Loading {src}…</span>
+        </div>
+      )}
+      {progress.state === "failed" && (
         <div className="embedded-view-failure" role="alert">
-          <span>This page could not be loaded.</span>
-          <span className="embedded-view-failure-url">{src}</span>
+          <span className="embedded-view-failure-text">{loadFailureText(src, progress.errorDescription)}</span>
           <button type="button" onClick={reload}>
             Try again
           </button>

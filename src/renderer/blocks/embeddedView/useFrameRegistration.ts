@@ -3,11 +3,15 @@ import { velko } from "../../commands/velko";
 
 /** The shares of the frame on screen at which the main process hears of it: gone, all but a sliver, whole. */
 export const VISIBILITY_THRESHOLDS = [0, 0.99, 1];
+/** A refused claim is made again after this long, doubling up to the cap, so a page slow to load is known while it loads. */
+export const CLAIM_RETRY_MS = 200;
+export const CLAIM_RETRY_CAP_MS = 3000;
 
 /**
  * Tells the main process which frame is the block's own and how much of it is on screen. A
  * claim the main process cannot verify yet (the frame has not attached) is made again after
- * each load of the frame; reports go out only at the thresholds and on size changes.
+ * each load of the frame and, until one holds, after a growing pause; reports go out only at the
+ * thresholds and on size changes.
  */
 export function useFrameRegistration(frame: HTMLIFrameElement | null, blockId: string, frameToken: number): void {
   useEffect(() => {
@@ -19,6 +23,8 @@ export function useFrameRegistration(frame: HTMLIFrameElement | null, blockId: s
     let loadedWhileAsking = false;
     let ended = false;
     let ratio: number | null = null;
+    let retryMs = CLAIM_RETRY_MS;
+    let retry: ReturnType<typeof setTimeout> | undefined;
 
     const report = () => {
       if (!registered || ratio === null) return;
@@ -44,6 +50,10 @@ export function useFrameRegistration(frame: HTMLIFrameElement | null, blockId: s
           report();
         } else if (loadedWhileAsking) {
           tryRegister();
+        } else {
+          clearTimeout(retry);
+          retry = setTimeout(tryRegister, retryMs);
+          retryMs = Math.min(retryMs * 2, CLAIM_RETRY_CAP_MS);
         }
       };
       area
@@ -68,6 +78,7 @@ export function useFrameRegistration(frame: HTMLIFrameElement | null, blockId: s
     size.observe(frame);
     return () => {
       ended = true;
+      clearTimeout(retry);
       frame.removeEventListener("load", tryRegister);
       intersection.disconnect();
       size.disconnect();

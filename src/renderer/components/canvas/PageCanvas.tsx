@@ -37,6 +37,7 @@ import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
 import { createSpacePanTracker } from "./spacePanTracker";
 import { AgentSettingsOpener } from "../../blocks/agent/agentSettingsOpener";
+import { useOffScreenViewReport } from "../../blocks/embeddedView/useOffScreenViewReport";
 import "./canvas.css";
 
 export type PageCanvasProps = { notebookPath: string; onOpenAgentSettings?: (() => void) | undefined };
@@ -122,6 +123,7 @@ export function PageCanvas({ notebookPath, onOpenAgentSettings }: PageCanvasProp
   notebookPathRef.current = notebookPath;
 
   useEffect(() => useScrollFocusStore.getState().clearScrollFocus(), [pageId]);
+  useOffScreenViewReport();
 
   useOwnedEffect(
     (own) => {

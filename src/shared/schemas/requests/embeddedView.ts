@@ -23,6 +23,15 @@ export const EmbeddedViewEmptyAnswerSchema = z.object({});
 export const EmbeddedViewAddressRequestSchema = z.object({ notebook_path: z.string().min(1), url: z.string().min(1).max(8192) });
 export const EmbeddedViewAddressConfirmedAnswerSchema = z.object({ confirmed: z.boolean() });
 
+/** Which way the page must be scrolled to bring a view into the window. */
+export const ViewAwaySchema = z.enum(["up", "down", "left", "right"]);
+export type ViewAway = z.infer<typeof ViewAwaySchema>;
+
+/** The open page's views that lie wholly outside the window, each with the way to it; the whole list each time. */
+export const EmbeddedViewOffScreenRequestSchema = z.object({
+  views: z.array(z.object({ block_id: UuidSchema, away: z.array(ViewAwaySchema).min(1).max(2) })).max(2000),
+});
+
 /** A bound block's view changed how it loaded; a failed main-frame load carries Chromium's net error. */
 export const EmbeddedViewLoadStateEventSchema = z.object({
   block_id: UuidSchema,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { updateBlock } from "../../../db/repositories/blocks";
 import type { BlockGuestEntry, GuestLoadState } from "../../../embeddedView";
+import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
 import { runVisionAnalysis } from "../imageAnalyzer";
 import { NO_KEY_MESSAGE } from "../imageAnalyzer/visionCall";
 import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
@@ -10,6 +11,8 @@ import {
   TIMED_OUT,
   VISION_FAILED_MESSAGE,
   CAPTURE_FAILED_MESSAGE,
+  NAVIGATED_NOTE,
+  STILL_EMPTY_NOTE,
   type InspectableGuest,
   type InspectorDeps,
 } from "./inspectEmbeddedView";
@@ -30,8 +33,9 @@ function stripes(width: number, height: number): Uint8Array {
 }
 const white = (width: number, height: number) => encodePng({ width, height, data: new Uint8Array(width * height * 4).fill(255) });
 
-function guestWith(capture: () => Promise<Uint8Array>, crashed = false): InspectableGuest {
+function guestWith(capture: () => Promise<Uint8Array>, crashed = false, loadsBegun?: () => number): InspectableGuest {
   return {
+    ...(loadsBegun !== undefined ? { loadsBegun } : {}),
     id: 1,
     kind: "frame",
     hostPageId: () => 1,
@@ -44,21 +48,43 @@ function guestWith(capture: () => Promise<Uint8Array>, crashed = false): Inspect
   };
 }
 
-type Scene = { load?: GuestLoadState; ratio?: number | null; box?: { w: number; h: number }; picture?: () => Promise<Uint8Array>; scale?: number; open?: boolean };
+type Scene = {
+  load?: GuestLoadState;
+  /** The load state the registry holds once the picture is taken, when it changed meanwhile. */
+  loadAfter?: GuestLoadState;
+  ratio?: number | null;
+  box?: { w: number; h: number };
+  picture?: () => Promise<Uint8Array>;
+  scale?: number;
+  open?: boolean;
+  away?: ViewAway[];
+  /** How many loads the frame begins while it is pictured. */
+  loadsDuringCapture?: number;
+};
 
 let harness: ToolHarness;
 let sent: Array<{ width: number; height: number }>;
 
 function depsFor(scene: Scene, vision: InspectorDeps["runVisionAnalysis"] = async () => ({ description: "A dashboard.", ocr_text: "Pump 1: 42 °C", input_tokens: 1600, output_tokens: 40 })): InspectorDeps {
   const box = scene.box ?? { w: 400, h: 300 };
+  let begun = 3;
+  let captured = false;
+  const picture = scene.picture ?? (async () => stripes(box.w, box.h));
+  const capture = async () => {
+    const png = await picture();
+    begun += scene.loadsDuringCapture ?? 0;
+    captured = true;
+    return png;
+  };
   const entry: BlockGuestEntry<InspectableGuest> = {
-    guest: guestWith(scene.picture ?? (async () => stripes(box.w, box.h))),
+    guest: guestWith(capture, false, () => begun),
     hostWindow: { id: 1, isDestroyed: () => false },
     loadState: scene.load ?? { state: "loaded" },
     visibility: scene.ratio === null ? null : { visible_ratio: scene.ratio ?? 1, box_css: box },
   };
   return {
-    getGuestForBlock: () => (scene.open === false ? null : entry),
+    getGuestForBlock: () => (scene.open === false ? null : captured && scene.loadAfter !== undefined ? { ...entry, loadState: scene.loadAfter } : entry),
+    offScreenWay: () => scene.away ?? null,
     scaleFactor: async () => scene.scale ?? 1,
     captureTimeoutMs: 100,
     runVisionAnalysis: async (ctx, request) => {
@@ -120,6 +146,24 @@ describe("inspect_embedded_view refusals", () => {
     expect(await inspect(VIEW, scene)).toMatchObject({ load_state: "not_inspectable", reason });
   });
 
+  it.each<[string, Scene, string]>([
+    ["a view not drawn, far below", { open: false, away: ["down"] }, "below the part of the page the window shows. Ask the user to scroll the page down until"],
+    ["a drawn view wholly up and to the left", { ratio: 0, away: ["up", "left"] }, "above and to the left of the part of the page the window shows. Ask the user to scroll the page up and left until"],
+  ])("says where %s is and which way to scroll", async (_name, scene, words) => {
+    const answer = await inspect(VIEW, scene);
+    expect(answer).toMatchObject({ load_state: "not_inspectable", reason: "off_screen" });
+    expect(answer.message).toBe(`That Embedded View is off screen, ${words} the view is fully in sight.`);
+  });
+
+  it("does not send a picture taken while the view went to another page or failed", async () => {
+    expect(await inspect(VIEW, { loadsDuringCapture: 1 })).toMatchObject({ load_state: "loading", note: NAVIGATED_NOTE });
+    expect(await inspect(VIEW, { loadAfter: { state: "failed", error_code: -105, error_description: "ERR_NAME_NOT_RESOLVED" } })).toMatchObject({
+      load_state: "failed",
+      error_code: -105,
+    });
+    expect(sent).toEqual([]);
+  });
+
   it("gives the scroll message the agent passes on", async () => {
     expect(await inspect(VIEW, { ratio: 0.5 })).toMatchObject({ message: "That Embedded View isn't fully on screen. Ask the user to scroll it into view." });
   });
@@ -135,8 +179,9 @@ describe("inspect_embedded_view refusals", () => {
 });
 
 describe("inspect_embedded_view pictures", () => {
-  it("answers blank for a white page without calling the provider", async () => {
+  it("answers blank for a white page, or loading while its page has not come yet, without calling the provider", async () => {
     expect(await inspect(VIEW, { picture: async () => white(400, 300) })).toMatchObject({ load_state: "blank", capture_px: { w: 400, h: 300 } });
+    expect(await inspect(VIEW, { load: { state: "loading" }, picture: async () => white(400, 300) })).toMatchObject({ load_state: "loading", note: STILL_EMPTY_NOTE });
     expect(sent).toEqual([]);
   });
 

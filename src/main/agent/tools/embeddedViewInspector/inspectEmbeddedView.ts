@@ -1,7 +1,8 @@
 import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
-import type { BlockGuestEntry, EmbeddedGuest } from "../../../embeddedView";
+import type { BlockGuestEntry, EmbeddedGuest, GuestLoadState } from "../../../embeddedView";
 import { getEmbeddedViewGuests } from "../../../embeddedView";
+import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
 import { VisionSetupError } from "../../providers/vision";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
 import { runVisionAnalysis } from "../imageAnalyzer";
@@ -14,6 +15,8 @@ export const CAPTURE_FAILED_MESSAGE = "The Embedded View could not be captured. 
 export const TOO_LARGE_MESSAGE = "The Embedded View screenshot exceeds the 5MB limit for vision analysis.";
 export const VISION_FAILED_MESSAGE = "The AI provider could not analyze the Embedded View screenshot. Try again in a moment.";
 export const LOADING_NOTE = "The view was still loading when it was captured, so it may not be showing its final content yet.";
+export const STILL_EMPTY_NOTE = "The view is still loading its page and shows nothing yet. Look again in a moment.";
+export const NAVIGATED_NOTE = "The view went to another page while it was being captured, so that picture was not used. Look again in a moment.";
 
 export const CAPTURE_TIMEOUT_MS = 1500;
 export const FULLY_VISIBLE_RATIO = 0.99;
@@ -28,13 +31,25 @@ const REFUSALS = {
   not_fully_visible: "That Embedded View isn't fully on screen. Ask the user to scroll it into view.",
 } as const;
 
-/** A frame the tool can picture: what the user sees of it, as a PNG, empty when it has no box. */
+/** A frame the tool can picture: its own page, as a PNG, empty when it has no box. */
 export interface InspectableGuest extends EmbeddedGuest {
   capture(): Promise<Uint8Array>;
+  /** Counts the main-document loads begun, so that one begun during a capture is noticed. */
+  loadsBegun?(): number;
+}
+
+const WHERE: Record<ViewAway, string> = { up: "above", down: "below", left: "to the left of", right: "to the right of" };
+
+/** What the agent passes on for a view wholly outside the window: where it is, and which way to scroll to it. */
+export function offScreenMessage(away: readonly ViewAway[]): string {
+  const where = away.map((way) => WHERE[way]).join(" and ");
+  return `That Embedded View is off screen, ${where} the part of the page the window shows. Ask the user to scroll the page ${away.join(" and ")} until the view is fully in sight.`;
 }
 
 export type InspectorDeps = {
   getGuestForBlock(blockId: string): BlockGuestEntry<InspectableGuest> | null;
+  /** The way to the block's view when the window's open page has it wholly outside the window, else null. */
+  offScreenWay(blockId: string): readonly ViewAway[] | null;
   /** Device pixels per CSS pixel of the display the host window is on. */
   scaleFactor(entry: BlockGuestEntry<InspectableGuest>): Promise<number>;
   runVisionAnalysis: typeof runVisionAnalysis;
@@ -43,6 +58,7 @@ export type InspectorDeps = {
 
 export const defaultDeps: InspectorDeps = {
   getGuestForBlock: (blockId) => getEmbeddedViewGuests().getGuestForBlock(blockId),
+  offScreenWay: (blockId) => getEmbeddedViewGuests().offScreenWay(blockId),
   scaleFactor: async (entry) => {
     const guest = entry.guest as InspectableGuest & { devicePixelRatio?: () => Promise<number> };
     return (await guest.devicePixelRatio?.().catch(() => 1)) ?? 1;
@@ -78,6 +94,12 @@ export function isCrashed(guest: EmbeddedGuest): boolean {
 
 type Base = { block_id: string; label: string; url: string };
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const failedAnswer = (base: Base, load: GuestLoadState) => ({
+  ...base,
+  load_state: "failed",
+  ...(load.error_code !== undefined ? { error_code: load.error_code } : {}),
+  ...(load.error_description !== undefined ? { error_description: load.error_description } : {}),
+});
 const refuse = (base: Base, reason: keyof typeof REFUSALS) => ({ ...base, load_state: "not_inspectable", reason, message: REFUSALS[reason] });
 
 /** What an embedded view shows right now, described and transcribed by the vision model; it only ever looks. */
@@ -93,20 +115,16 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
   const entry = deps.getGuestForBlock(blockId);
   if (entry !== null) {
     const load = entry.loadState;
-    if (load.state === "failed") {
-      return {
-        ...base,
-        load_state: "failed",
-        ...(load.error_code !== undefined ? { error_code: load.error_code } : {}),
-        ...(load.error_description !== undefined ? { error_description: load.error_description } : {}),
-      };
-    }
+    if (load.state === "failed") return failedAnswer(base, load);
     if (load.state === "crashed" || isCrashed(entry.guest)) return { ...base, load_state: "crashed" };
   }
+  if (block.collapsed && entry !== null) return refuse(base, "collapsed");
+  const away = entry === null || entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO ? deps.offScreenWay(blockId) : null;
+  if (away !== null && away.length > 0) return { ...base, load_state: "not_inspectable", reason: "off_screen", message: offScreenMessage(away) };
   if (entry === null) return refuse(base, "not_open");
-  if (block.collapsed) return refuse(base, "collapsed");
   if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) return refuse(base, "not_fully_visible");
   const box = entry.visibility.box_css;
+  const loadsBefore = entry.guest.loadsBegun?.();
 
   let picture: Bitmap | null;
   let capturedAt: string;
@@ -124,6 +142,8 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
   }
   const loading = after.loadState.state === "loading";
   const httpStatus = after.loadState.http_status;
+  if (after.loadState.state === "failed") return failedAnswer(base, after.loadState);
+  if (loadsBefore !== undefined && after.guest.loadsBegun?.() !== loadsBefore) return { ...base, load_state: "loading", captured_at: capturedAt, note: NAVIGATED_NOTE };
   if (picture === null || picture.width === 0 || picture.height === 0) {
     return { ...base, load_state: isCrashed(after.guest) ? "crashed" : "blank", captured_at: capturedAt };
   }
@@ -134,7 +154,10 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
   try {
     const size = fittedSize(picture.width, picture.height, MAX_LONG_EDGE_PX);
     const sent = size.width === picture.width && size.height === picture.height ? picture : downscale(picture, size.width, size.height);
-    if (isBlankBitmap(sent.data, sent.width, sent.height)) return { ...base, load_state: "blank", captured_at: capturedAt, capture_px: capturePx };
+    if (isBlankBitmap(sent.data, sent.width, sent.height)) {
+      if (loading) return { ...base, load_state: "loading", captured_at: capturedAt, capture_px: capturePx, note: STILL_EMPTY_NOTE };
+      return { ...base, load_state: "blank", captured_at: capturedAt, capture_px: capturePx };
+    }
     encoded = encodePng(sent);
   } catch {
     throw new Error(CAPTURE_FAILED_MESSAGE);
