@@ -106,6 +106,18 @@ describe("live mail after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("says Gmail asked to wait through a 429 with an hour's Retry-After, and Try now goes on at once", async () => {
+    google.mailbox.failures.push({ status: 429, retryAfter: "3600" });
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.equal(await strip.locator(".sync-retry-text").textContent(), "Gmail asked Velko to wait — trying again in 1 h");
+    await shoot(app.page, "email-block-asked-to-wait", BOTH_WINDOW_SIZES);
+    arrive("After the asked wait");
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await shows(0, "After the asked wait");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("resyncs once when the history no longer reaches back, then goes on from a new baseline", async () => {
     arrive("Before the gap");
     await shows(0, "Before the gap");
