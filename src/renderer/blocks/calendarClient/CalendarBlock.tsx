@@ -6,6 +6,7 @@ import { ScrollFocusRing } from "../../components/canvas/scrollFocus";
 import { useActiveBlockStore, useScrollFocusStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useScrollArea } from "../emailClient/scrollAreas";
+import { useReconnect } from "../emailClient/SignInExpired";
 import { insertAtView } from "../insertAtView";
 import { AgendaView } from "./AgendaView";
 import { addDaysLocal, DEFAULT_EVENT_MINUTES, minutesToHHMM, newEventStart, rangeLabel, resolveAnchor, stepOf, toDateKey, writableCalendars, type CalendarView } from "./calendarDates";
@@ -40,6 +41,7 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
   const scrollFocused = useScrollFocusStore((state) => state.focusedBlockId === block.id);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [editor, setEditor] = useState<EventEditorRequest | null>(null);
+  const signIn = useReconnect(notebookPath, accountId);
 
   const writable = writableCalendars(calendars, calendarIds);
   const account = accounts.find((candidate) => candidate.id === accountId);
@@ -76,7 +78,14 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
 
   const body =
     reason !== null ? (
-      <CalendarBrokenState reason={reason} accounts={accounts} onChoose={commitAccount} />
+      <CalendarBrokenState
+        reason={reason}
+        accounts={accounts}
+        onChoose={commitAccount}
+        reconnecting={signIn.reconnecting}
+        reconnectError={signIn.error}
+        onReconnect={() => void signIn.reconnect()}
+      />
     ) : loads.error !== null ? (
       <div className="calendar-message">
         <p className="calendar-error">{loads.error}</p>
