@@ -126,7 +126,10 @@ describe("the Google accounts manager in the real app", () => {
     await manager.getByRole("button", { name: "Done" }).click();
     manager = await openManagerFromConnectors(page, "Google accounts", "Google Accounts");
     await accountRow().getByText("Sign-in expired").waitFor();
-    await accountRow().getByRole("button", { name: "Re-authenticate" }).click();
+    // One way back: the row's Reconnect stands where Re-authenticate stood.
+    assert.equal(await accountRow().getByRole("button", { name: "Re-authenticate" }).count(), 0);
+    await shoot(page, "google-manager-sign-in-expired", BOTH_WINDOW_SIZES);
+    await accountRow().getByRole("button", { name: "Reconnect" }).click();
     const prompt = page.getByRole("dialog", { name: `Reconnect ${ADDRESS}` });
     await prompt.getByText("Paste it again to reconnect this account.", { exact: false }).waitFor();
     const reconnect = prompt.getByRole("button", { name: "Reconnect" });
@@ -141,6 +144,8 @@ describe("the Google accounts manager in the real app", () => {
     await approveConsent(before);
     await prompt.waitFor({ state: "detached" });
     await eventually(() => accountRow().getByText("Sign-in expired").count(), (count) => count === 0);
+    await accountRow().getByRole("button", { name: "Re-authenticate" }).waitFor();
+    assert.equal(await accountRow().getByRole("button", { name: "Reconnect" }).count(), 0);
     assert.equal(accountsIn(plantPath)[0]!.id, id);
   });
 

@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { deliver, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
-import { storedBlocks } from "./blockRows";
+import { addCalendar, deliver, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
+import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { approveNewConsent } from "./managerSteps";
@@ -15,6 +15,13 @@ process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Mail.db");
 
 const data = (text: string) => Buffer.from(text, "utf8").toString("base64url");
+const CALENDAR_BLOCK = "5b0c6d2e-8f3a-4c1b-9d7e-2a6f4b8c1e35";
+/** An hour-long event tomorrow, inside the agenda's seven days. */
+const tomorrow = (id: string, title: string) => {
+  const start = new Date(Date.now() + 86_400_000);
+  start.setHours(10, 0, 0, 0);
+  return { id, summary: title, start: { dateTime: start.toISOString() }, end: { dateTime: new Date(start.getTime() + 3_600_000).toISOString() } };
+};
 
 describe("live mail after a failure", () => {
   let app: VelkoUnderTest;
@@ -36,16 +43,34 @@ describe("live mail after a failure", () => {
   const block = (index: number) => app.page.locator(`[data-block-id="${blockIds[index]}"]`);
   const shows = (index: number, subject: string) => block(index).locator(".email-thread-subject", { hasText: subject }).waitFor({ timeout: 15_000 });
   const historyRequests = () => google.mailbox.requests.filter((request) => request.startsWith("GET /history"));
+  const calendarBlock = () => app.page.locator(`[data-block-id="${CALENDAR_BLOCK}"]`);
+  const calendarShows = (title: string) => calendarBlock().locator(".calendar-chip", { hasText: title }).waitFor({ timeout: 15_000 });
 
   before(async () => {
     google = await startFakeGoogle();
+    // As Google does for a consent with include_granted_scopes: the answer carries every scope granted so far.
+    const granted = new Set<string>();
+    google.oauth.grantScope = (requested) => {
+      for (const scope of requested.split(" ")) granted.add(scope);
+      return [...granted].join(" ");
+    };
+    addCalendar(google.calendar, { id: "work", summary: "Work", accessRole: "owner", primary: true }, [tomorrow("planning", "Planning")]);
     app = await launchWithClosedNotebook(home, notebookPath, "Mail", {
       args: [`--google-base-url=${google.baseUrl}`, "--service-poll-ms=400", "--service-retry-ms=300"],
+    });
+    // Beside the mail blocks, which the ribbon puts at the view's corner.
+    insertBlockRow(notebookPath, firstPageId(notebookPath), {
+      id: CALENDAR_BLOCK,
+      type: "calendar_client",
+      box: { x: 580, y: 40, w: 420, h: 380 },
+      z: 1,
+      content: { account_id: null, calendar_ids: [], view: "agenda", anchor_date: null, label: "", theme: "none" },
     });
     await openOnCanvas(app, notebookPath);
     await insertFromRibbon(app.page, "Insert email client");
     await insertFromRibbon(app.page, "Insert email client");
-    blockIds = (await eventually(() => storedBlocks(notebookPath), (list) => list.length === 2)).map((made) => made.id);
+    const mailBlocks = (list: Awaited<ReturnType<typeof storedBlocks>>) => list.filter((made) => made.block_type === "email_client");
+    blockIds = mailBlocks(await eventually(() => storedBlocks(notebookPath), (list) => mailBlocks(list).length === 2)).map((made) => made.id);
     const opened = app.opened().length;
     void app.page.evaluate(
       ({ filePath, client }) => window.velko.email.addAccount({ notebookPath: filePath, client_id: client.clientId, client_secret: client.clientSecret, display_name: "Work" }),
@@ -55,6 +80,11 @@ describe("live mail after a failure", () => {
     arrive("First");
     await shows(0, "First");
     await shows(1, "First");
+    const { accounts } = await app.page.evaluate((filePath) => window.velko.email.listAccounts({ notebookPath: filePath }), notebookPath);
+    const withCalendar = app.opened().length;
+    void app.page.evaluate(({ filePath, id }) => window.velko.email.connectFeature({ notebookPath: filePath, account_id: id, feature: "calendar" }), { filePath: notebookPath, id: accounts[0]!.id });
+    await approveNewConsent(app, withCalendar);
+    await calendarShows("Planning");
   });
   after(async () => {
     await app?.close();
@@ -106,6 +136,18 @@ describe("live mail after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("says Gmail asked to wait through a 429 with an hour's Retry-After, and Try now goes on at once", async () => {
+    google.mailbox.failures.push({ status: 429, retryAfter: "3600" });
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.equal(await strip.locator(".sync-retry-text").textContent(), "Gmail asked Velko to wait — trying again in 1 h");
+    await shoot(app.page, "email-block-asked-to-wait", BOTH_WINDOW_SIZES);
+    arrive("After the asked wait");
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await shows(0, "After the asked wait");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("resyncs once when the history no longer reaches back, then goes on from a new baseline", async () => {
     arrive("Before the gap");
     await shows(0, "Before the gap");
@@ -129,6 +171,7 @@ describe("live mail after a failure", () => {
     google.oauth.refreshTokens.clear();
     google.mailbox.unauthorizedOnce = true;
     for (const index of [0, 1]) await block(index).getByText("Sign-in expired.").waitFor({ timeout: 10_000 });
+    await calendarBlock().getByText("Sign-in expired.").waitFor({ timeout: 10_000 });
     const bundle = await app.page.evaluate((filePath) => window.velko.email.listAccounts({ notebookPath: filePath }), notebookPath);
     assert.deepEqual(bundle.accounts.map((account) => account.needs_reauth), [true]);
     await shoot(app.page, "email-block-sign-in-expired", BOTH_WINDOW_SIZES);
@@ -136,11 +179,13 @@ describe("live mail after a failure", () => {
     await app.page.waitForTimeout(1500);
     assert.equal(google.oauth.tokenRequests.length, tokenRequests, "the refused refresh token is not sent again");
 
+    google.calendar.calendars[0]!.events.push(tomorrow("review", "Review"));
     const opened = app.opened().length;
-    await block(1).getByRole("button", { name: "Reconnect" }).click();
+    await calendarBlock().getByRole("button", { name: "Reconnect" }).click();
     await approveNewConsent(app, opened);
     arrive("After signing in again");
     await shows(0, "After signing in again");
     await shows(1, "After signing in again");
+    await calendarShows("Review");
   });
 });

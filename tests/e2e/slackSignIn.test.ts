@@ -355,6 +355,17 @@ describe("the Slack block after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("says Slack asked to wait through a 429 with an hour's Retry-After, and Try now goes on at once", async () => {
+    slack.state.serverErrors.push({ status: 429, method: "search.messages", retryAfter: "3600" });
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.equal(await strip.locator(".sync-retry-text").textContent(), "Slack asked Velko to wait — trying again in 1 h");
+    mention();
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await badge().getByText("5", { exact: true }).waitFor({ timeout: 10_000 });
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("says Sign-in expired when Slack refuses the refresh token, and Reconnect resumes polling without a reload", async () => {
     slack.state.refreshTokens.clear();
     await block().getByText("Sign-in expired.", { exact: false }).waitFor({ timeout: 10_000 });
@@ -369,6 +380,6 @@ describe("the Slack block after a failure", () => {
     await block().getByRole("button", { name: "Reconnect" }).click();
     await approveConsent(opened);
     mention();
-    await badge().getByText("5", { exact: true }).waitFor({ timeout: 10_000 });
+    await badge().getByText("6", { exact: true }).waitFor({ timeout: 10_000 });
   });
 });

@@ -166,7 +166,19 @@ describe("the mail sync engine", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(calls).toHaveLength(4);
     expect(shapes()).toEqual(["full", "retry 2000", "retry 4000", "full"]);
-    expect(events()[1]!.retrying!.reason).toBe("Gmail API /history failed (HTTP 503).");
+    expect(events()[1]!.retrying).toEqual({ delay_ms: 2_000, reason: "Gmail API /history failed (HTTP 503).", asked_to_wait: false });
+  });
+
+  it("keeps to a wait Gmail asked for, and says Gmail set it", async () => {
+    const asked = Object.assign(new Error("Gmail API /history failed (HTTP 429)."), { status: 429, retryAfterMs: 3_600_000 });
+    answers.push(cursorAt("10"), asked, cursorAt("11"));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(events()[1]!.retrying).toEqual({ delay_ms: 3_600_000, reason: "Gmail API /history failed (HTTP 429).", asked_to_wait: true });
+    await vi.advanceTimersByTimeAsync(3_600_000 - 1);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(3);
   });
 
   it("tries again at once when asked, even while it waits out a failure", async () => {

@@ -5,7 +5,7 @@ import type { GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
 import type { ShellWindow } from "../shell/messaging";
 import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
-import { KeyedPoller, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
+import { KeyedPoller, syncRetryOf, type PollOutcome, type PollRetry, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createEmailAdapter, type EmailAdapter, type EmailAdapterDeps } from "./gmailAdapter";
 import { isTransientFailure } from "../sync/transientFailures";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
@@ -31,12 +31,7 @@ type AccountState = {
 const terminal = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes: [] });
 const fullResync = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: true, changes: [] });
 const batch = (accountId: string, changes: EmailThreadChange[]): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes });
-const retrying = (accountId: string, delayMs: number, error: unknown): EmailSyncEvent => ({
-  account_id: accountId,
-  full_resync: false,
-  changes: [],
-  retrying: { delay_ms: delayMs, reason: error instanceof Error ? error.message : String(error) },
-});
+const retrying = (accountId: string, retry: PollRetry): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes: [], retrying: syncRetryOf(retry) });
 
 /**
  * One poller per account however many email blocks show it, pushing what
@@ -60,7 +55,7 @@ export class EmailSyncEngine extends ActiveNotebookPolling<AccountState> {
         // Every list and block of the account reads it again, and finds it needing a sign-in.
         if (isSignInExpired(error)) emitConnectionsChanged("google", state.notebookPath);
       },
-      onRetrying: (accountId, state, retry) => this.emit(state.sender, retrying(accountId, retry.delayMs, retry.error)),
+      onRetrying: (accountId, state, retry) => this.emit(state.sender, retrying(accountId, retry)),
       describe: (accountId) => `[EmailSyncEngine] account ${accountId}`,
       ...(options.retrySpacing === undefined ? {} : { retrySpacing: options.retrySpacing }),
     });

@@ -3,7 +3,7 @@ import { IpcEvents } from "../../shared/ipc/events";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
-import { KeyedPoller, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
+import { KeyedPoller, syncRetryOf, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createSlackAdapter, type SlackAdapter } from "./slackAdapter";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { isTransientSlackFailure, SlackApiError } from "./slackErrors";
@@ -69,7 +69,7 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
           workspace_id: workspaceId,
           mentions: [],
           terminal: false,
-          retrying: { delay_ms: retry.delayMs, reason: retry.error instanceof Error ? retry.error.message : String(retry.error) },
+          retrying: syncRetryOf(retry),
         }),
       describe: (workspaceId) => `[SlackSyncEngine] workspace ${workspaceId}`,
       ...(retrySpacing === undefined ? {} : { retrySpacing }),

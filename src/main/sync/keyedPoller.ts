@@ -1,3 +1,5 @@
+import type { SyncRetry } from "../../shared/schemas/common";
+
 export const FIRST_RETRY_MS = 2_000;
 export const LONGEST_RETRY_MS = 300_000;
 
@@ -20,6 +22,14 @@ export function retryDelayMs(failures: number, spacing: RetrySpacing = DEFAULT_S
 export function askedRetryMs(error: unknown): number | undefined {
   const asked = typeof error === "object" && error !== null ? (error as { retryAfterMs?: unknown }).retryAfterMs : undefined;
   return typeof asked === "number" && Number.isFinite(asked) && asked >= 0 ? asked : undefined;
+}
+
+/** A transient failure and the wait before the next attempt; `asked` when the server set that wait itself. */
+export type PollRetry = { delayMs: number; error: unknown; asked: boolean };
+
+/** How the page is told of a retry. */
+export function syncRetryOf(retry: PollRetry): SyncRetry {
+  return { delay_ms: retry.delayMs, reason: retry.error instanceof Error ? retry.error.message : String(retry.error), asked_to_wait: retry.asked };
 }
 
 /** Where the poller's timers come from; a handle is never null. */
@@ -61,7 +71,7 @@ export type KeyedPollerOptions<T> = {
   /** Once per pause, whether the poll asked for it or failed for good, with the failure when there was one. */
   onPaused(key: string, value: T, error?: unknown): void;
   /** Each transient failure, with the wait before the next attempt. */
-  onRetrying?(key: string, value: T, retry: { delayMs: number; error: unknown }): void;
+  onRetrying?(key: string, value: T, retry: PollRetry): void;
   /** How warnings name a key, such as "[EmailSyncEngine] account 42". */
   describe(key: string): string;
   timers?: PollTimers;
@@ -193,10 +203,11 @@ export class KeyedPoller<T> {
     const message = error instanceof Error ? error.message : String(error);
     if (this.options.isTransient(error)) {
       entry.failures += 1;
-      entry.retryMs = retryDelayMs(entry.failures, this.spacing, askedRetryMs(error));
+      const asked = askedRetryMs(error);
+      entry.retryMs = retryDelayMs(entry.failures, this.spacing, asked);
       console.warn(`${this.options.describe(key)} polling failed, retrying in ${Math.round(entry.retryMs / 100) / 10} s:`, message);
       this.arm(key, entry);
-      this.options.onRetrying?.(key, entry.value, { delayMs: entry.retryMs, error });
+      this.options.onRetrying?.(key, entry.value, { delayMs: entry.retryMs, error, asked: asked !== undefined });
       return;
     }
     console.warn(`${this.options.describe(key)} polling paused:`, message);

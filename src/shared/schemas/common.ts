@@ -35,6 +35,9 @@ export const THEME_FRAME_COLORS: Record<ContainerTheme, { border: string; backgr
   gray: { border: "#d1d5db", background: "#f9fafb" },
 };
 
-/** Polling of a live service that failed and will try again: the wait before the next attempt, and why. */
-export const SyncRetrySchema = z.object({ delay_ms: z.number().int().nonnegative(), reason: z.string() });
+/**
+ * Polling of a live service that failed and will try again: the wait before the next attempt, and why;
+ * `asked_to_wait` when the service answered and set the wait itself, rather than not being reached.
+ */
+export const SyncRetrySchema = z.object({ delay_ms: z.number().int().nonnegative(), reason: z.string(), asked_to_wait: z.boolean() });
 export type SyncRetry = z.infer<typeof SyncRetrySchema>;

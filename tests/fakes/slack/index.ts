@@ -34,7 +34,7 @@ export async function startFakeSlack(): Promise<FakeSlack> {
       if (scripted !== -1) {
         const [failure] = state.serverErrors.splice(scripted, 1);
         if (failure!.status === "hang") return;
-        response.writeHead(failure!.status, { "Content-Type": "text/plain" });
+        response.writeHead(failure!.status, { "Content-Type": "text/plain", ...(failure!.retryAfter === undefined ? {} : { "Retry-After": failure!.retryAfter }) });
         response.end("Scripted failure.");
         return;
       }

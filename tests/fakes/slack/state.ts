@@ -41,8 +41,8 @@ export type FakeSlackState = {
   posted: Array<{ channel: string; text: string; thread_ts?: string; ts: string }>;
   /** Retry-After values (null: no header) of 429s to answer before the next requests. */
   rateLimits: Array<string | null>;
-  /** HTTP statuses (5xx) answered, or "hang" for no answer at all, one per request, to the next Web API and token requests named here (any when no method). */
-  serverErrors: Array<{ status: number | "hang"; method?: string }>;
+  /** HTTP statuses (5xx, or a 429 with its Retry-After) answered, or "hang" for no answer at all, one per request, to the next Web API and token requests named here (any when no method). */
+  serverErrors: Array<{ status: number | "hang"; method?: string; retryAfter?: string }>;
   pageSize: number;
   calls: RecordedCall[];
 };

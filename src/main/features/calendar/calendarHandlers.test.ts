@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addCalendar, FAKE_CLIENT, type FakeGoogle } from "../../../../tests/fakes/google";
 import { useFakeGoogle } from "../../../../tests/fakes/google/hooks";
@@ -6,6 +7,7 @@ import { issueAccessToken } from "../../../../tests/fakes/google/oauth";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { GoogleAccountRecord } from "../../../shared/schemas/googleAccount";
 import { createCalendarAdapter } from "../../calendar/calendarAdapter";
+import { setConnectionsChangedSink } from "../../connections/connectionsChanged";
 import { findNotebookConnection } from "../../db/openNotebooks";
 import { writeGoogleAccountToDb } from "../../google/accountRows";
 import { FEATURE_SCOPES } from "../../google/scopes";
@@ -90,6 +92,26 @@ describe("calendar:list_events", () => {
     google.calendar.failingCalendars.set("b", 403);
     const failure = await h.fails(C.CalendarListEvents, { notebookPath: notebook, account_id: account.id, calendar_ids: ["a", "b"], ...WEEK });
     expect(failure).toMatchObject({ code: "INTERNAL", message: expect.stringMatching(/^Calendar API \/calendars\/b\/events\?.* failed \(HTTP 403\)\.$/) });
+  });
+
+  it("tells every list and block of the account when Google refuses its refresh, and no one of another failure", async () => {
+    const account = await addAccount();
+    addCalendar(google.calendar, { id: "a", accessRole: "owner" });
+    const changed: unknown[] = [];
+    setConnectionsChangedSink((notice) => changed.push(notice));
+    try {
+      const request = { notebookPath: notebook, account_id: account.id, calendar_ids: ["a"], ...WEEK };
+      google.calendar.failingCalendars.set("a", 403);
+      await h.fails(C.CalendarListEvents, request);
+      expect(changed).toEqual([]);
+      google.calendar.failingCalendars.clear();
+      google.oauth.refreshTokens.clear();
+      google.calendar.unauthorizedOnce = true;
+      expect((await h.fails(C.CalendarListEvents, request)).message).toMatch(/^Sign-in expired: /);
+      expect(changed).toEqual([{ family: "google", notebook_path: path.resolve(notebook) }]);
+    } finally {
+      setConnectionsChangedSink(null);
+    }
   });
 
   it("refuses an empty calendar list before Google is asked", async () => {

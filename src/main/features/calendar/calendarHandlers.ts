@@ -8,6 +8,8 @@ import { isWritable } from "../../../shared/calendar/writability";
 import { findNotebookConnection } from "../../db/openNotebooks";
 import { readGoogleAccountFromDb } from "../../google/accountRecords";
 import { googleAccountHasCalendar } from "../../connections/notebookLookups";
+import { isSignInExpired } from "../../google/accessTokens";
+import { emitConnectionsChanged } from "../../connections/connectionsChanged";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import { mapped } from "../email";
@@ -34,20 +36,35 @@ async function writableCalendar(adapter: CalendarAdapter, calendarId: string, ve
   return calendar;
 }
 
+/**
+ * A sign-in Google refused during a calendar call concerns every list and block of the account,
+ * which would otherwise learn of it only on their own next call, if ever.
+ */
+async function calendarCall<T>(notebookPath: string, call: () => Promise<T>): Promise<T> {
+  return mapped(async () => {
+    try {
+      return await call();
+    } catch (error) {
+      if (isSignInExpired(error)) emitConnectionsChanged("google", notebookPath);
+      throw error;
+    }
+  });
+}
+
 /** Every write asks Google to mail everyone invited; no request can turn that off. */
 export function registerCalendarHandlers(services: CalendarServices): Disposable {
   const registrations = new DisposableStore();
 
   registrations.add(
     registerHandler(C.CalendarListCalendars, (request) =>
-      mapped(async () => ({ calendars: await adapterOf(services, request.notebookPath, request.account_id).listCalendars() })),
+      calendarCall(request.notebookPath, async () => ({ calendars: await adapterOf(services, request.notebookPath, request.account_id).listCalendars() })),
     ),
   );
 
   /** One failing calendar fails the list: a partial week would look like free time. */
   registrations.add(
     registerHandler(C.CalendarListEvents, (request) =>
-      mapped(async () => {
+      calendarCall(request.notebookPath, async () => {
         const adapter = adapterOf(services, request.notebookPath, request.account_id);
         const lists = await Promise.all(
           request.calendar_ids.map((calendar_id) =>
@@ -61,7 +78,7 @@ export function registerCalendarHandlers(services: CalendarServices): Disposable
 
   registrations.add(
     registerHandler(C.CalendarCreateEvent, (request) =>
-      mapped(async () => {
+      calendarCall(request.notebookPath, async () => {
         const adapter = adapterOf(services, request.notebookPath, request.account_id);
         await writableCalendar(adapter, request.calendar_id, "create");
         return { event: await adapter.createEvent({ calendar_id: request.calendar_id, event: request.event, send_updates: "all" }) };
@@ -71,7 +88,7 @@ export function registerCalendarHandlers(services: CalendarServices): Disposable
 
   registrations.add(
     registerHandler(C.CalendarUpdateEvent, (request) =>
-      mapped(async () => {
+      calendarCall(request.notebookPath, async () => {
         const adapter = adapterOf(services, request.notebookPath, request.account_id);
         await writableCalendar(adapter, request.calendar_id, "modify");
         const current = await adapter.getEvent({ calendar_id: request.calendar_id, event_id: request.event_id });
@@ -83,7 +100,7 @@ export function registerCalendarHandlers(services: CalendarServices): Disposable
 
   registrations.add(
     registerHandler(C.CalendarCancelEvent, (request) =>
-      mapped(async () => {
+      calendarCall(request.notebookPath, async () => {
         const adapter = adapterOf(services, request.notebookPath, request.account_id);
         await writableCalendar(adapter, request.calendar_id, "modify");
         const current = await adapter.getEvent({ calendar_id: request.calendar_id, event_id: request.event_id });

@@ -133,7 +133,7 @@ describe("binding to an account", () => {
   });
 
   it.each([
-    ["needs re-authorisation", { needs_reauth: true }, "This account needs to be reconnected. Open Google Accounts to re-authorize."],
+    ["needs re-authorisation", { needs_reauth: true }, "Sign-in expired."],
     ["has no Calendar", { features: ["mail"] }, "Calendar isn't connected on this account. Open Google Accounts and use Connect on the Calendar row."],
   ])("an account that %s lists nothing, then loads once it is usable again", async (_name, extra, message) => {
     accounts = [account(A, extra)];
@@ -149,6 +149,20 @@ describe("binding to an account", () => {
     expect(bridge.listEvents).toHaveBeenCalledTimes(1);
   });
 
+  it("offers Reconnect for an account whose sign-in expired, and shows why a sign-in that failed did", async () => {
+    accounts = [account(A, { needs_reauth: true })];
+    email.reauthAccount = vi.fn(async () => {
+      throw new Error("The consent window was closed.");
+    });
+    draw({ account_id: A, calendar_ids: ["work"] });
+    await flush();
+    click(button("Reconnect"));
+    await flush();
+    expect(email.reauthAccount).toHaveBeenCalledWith({ notebookPath: "/n.db", account_id: A });
+    expect(text()).toContain("The consent window was closed.");
+    expect(button("Reconnect")?.disabled).toBe(false);
+  });
+
   it("drops an account listing that a later one overtook", async () => {
     const atMount = deferred<{ accounts: ReturnType<typeof account>[] }>();
     email.listAccounts!.mockReturnValueOnce(atMount.promise);
@@ -158,7 +172,7 @@ describe("binding to an account", () => {
     await flush();
     await act(async () => atMount.resolve({ accounts: [account(A, { needs_reauth: true })] }));
     await flush();
-    expect(text()).not.toContain("This account needs to be reconnected.");
+    expect(text()).not.toContain("Sign-in expired.");
     expect(bridge.listEvents).toHaveBeenCalled();
   });
 

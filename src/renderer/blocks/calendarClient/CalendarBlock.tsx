@@ -7,6 +7,7 @@ import type { WindowRect } from "../../components/floating/useFloatingPlacement"
 import { useActiveBlockStore, useScrollFocusStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useScrollArea } from "../emailClient/scrollAreas";
+import { useReconnect } from "../emailClient/SignInExpired";
 import { insertAtView } from "../insertAtView";
 import { AgendaView } from "./AgendaView";
 import { addDaysLocal, DEFAULT_EVENT_MINUTES, minutesToHHMM, newEventStart, rangeLabel, resolveAnchor, stepOf, toDateKey, writableCalendars, type CalendarView } from "./calendarDates";
@@ -42,6 +43,7 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerAnchor, setPickerAnchor] = useState<WindowRect | null>(null);
   const [editor, setEditor] = useState<EventEditorRequest | null>(null);
+  const signIn = useReconnect(notebookPath, accountId);
 
   const writable = writableCalendars(calendars, calendarIds);
   const account = accounts.find((candidate) => candidate.id === accountId);
@@ -78,7 +80,14 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
 
   const body =
     reason !== null ? (
-      <CalendarBrokenState reason={reason} accounts={accounts} onChoose={commitAccount} />
+      <CalendarBrokenState
+        reason={reason}
+        accounts={accounts}
+        onChoose={commitAccount}
+        reconnecting={signIn.reconnecting}
+        reconnectError={signIn.error}
+        onReconnect={() => void signIn.reconnect()}
+      />
     ) : loads.error !== null ? (
       <div className="calendar-message">
         <p className="calendar-error">{loads.error}</p>

@@ -4,6 +4,7 @@ import type { CalendarSummary } from "../../../shared/schemas/calendar";
 import { useFloatingPlacement, type WindowRect } from "../../components/floating/useFloatingPlacement";
 import { useDismissOnOutside } from "../../components/menus/popupBehaviour";
 import { Spinner } from "../emailClient/icons";
+import { SignInExpired } from "../emailClient/SignInExpired";
 import type { CalendarView } from "./calendarDates";
 import type { CalendarAccount, CalendarBrokenReason } from "./calendarContent";
 
@@ -141,22 +142,31 @@ export function CalendarPicker({ anchor, calendars, selected, error, onToggle, o
   );
 }
 
-const BROKEN_MESSAGE: Record<CalendarBrokenReason, string> = {
-  "needs-reauth": "This account needs to be reconnected. Open Google Accounts to re-authorize.",
+const BROKEN_MESSAGE: Record<Exclude<CalendarBrokenReason, "needs-reauth">, string> = {
   "no-calendar": "Calendar isn't connected on this account. Open Google Accounts and use Connect on the Calendar row.",
   "account-deleted": "The bound account no longer exists. Pick another below, or add one in Google Accounts.",
   "no-account": "No account selected. Pick one below, or add one in Google Accounts.",
 };
 
-export function CalendarBrokenState({ reason, accounts, onChoose }: { reason: CalendarBrokenReason; accounts: readonly CalendarAccount[]; onChoose: (id: string) => void }) {
+type BrokenProps = {
+  reason: CalendarBrokenReason;
+  accounts: readonly CalendarAccount[];
+  onChoose: (id: string) => void;
+  reconnecting: boolean;
+  reconnectError: string | null;
+  onReconnect: () => void;
+};
+
+export function CalendarBrokenState({ reason, accounts, onChoose, reconnecting, reconnectError, onReconnect }: BrokenProps) {
   const candidates = accounts.filter((account) => account.features.includes("calendar"));
   return (
     <div className="calendar-broken block-broken-state">
-      <p>{BROKEN_MESSAGE[reason]}</p>
+      {reason === "needs-reauth" ? <SignInExpired reconnecting={reconnecting} onReconnect={onReconnect} /> : <p>{BROKEN_MESSAGE[reason]}</p>}
+      {reconnectError !== null && <p className="calendar-error">{reconnectError}</p>}
       {candidates.map((account) => (
         <button key={account.id} type="button" className="calendar-account-choice" onClick={() => onChoose(account.id)}>
           {account.email_address || account.display_name || account.id}
-          {account.needs_reauth && <span className="calendar-badge">reconnect</span>}
+          {account.needs_reauth && <span className="calendar-badge">sign-in expired</span>}
         </button>
       ))}
     </div>

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import type { BrokenReason } from "./emailRules";
+import { SignInExpired } from "./SignInExpired";
 
-const FIRST_LINE: Record<BrokenReason, string> = {
+const FIRST_LINE: Record<Exclude<BrokenReason, "needs-reauth">, string> = {
   "no-account": "No email account assigned.",
   "account-deleted": "The account this block points to has been deleted.",
-  "needs-reauth": "Sign-in expired.",
 };
 
 /** Why the block shows no mail, what mends it (the picker, or signing in again), and the last failure. */
@@ -25,15 +25,7 @@ export function BrokenState({
 }) {
   return (
     <div className="email-broken block-broken-state">
-      <p>{FIRST_LINE[reason]}</p>
-      {reason === "needs-reauth" && (
-        <>
-          <p className="email-muted">Google no longer accepts this account's sign-in on this computer. Sign in again to go on.</p>
-          <button type="button" className="email-reconnect-button" disabled={reconnecting} onClick={onReconnect}>
-            {reconnecting ? "Signing in…" : "Reconnect"}
-          </button>
-        </>
-      )}
+      {reason === "needs-reauth" ? <SignInExpired reconnecting={reconnecting} onReconnect={onReconnect} /> : <p>{FIRST_LINE[reason]}</p>}
       {hasAccounts ? picker : <p className="email-muted">Add an account from the Connectors menu, under Google accounts.</p>}
       {listError !== null && <div className="email-error-box">{listError}</div>}
     </div>

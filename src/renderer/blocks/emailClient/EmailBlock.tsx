@@ -16,8 +16,9 @@ import { EmailAccountPicker } from "./EmailAccountPicker";
 import { readEmailContent, writeEmailContent } from "./emailContent";
 import { EmailHeader } from "./EmailHeader";
 import { brokenReason, DEFAULT_LIST_PANE_HEIGHT_PX, listColumnWidth, SPLIT_MIN_WIDTH, trashConfirmMessage } from "./emailRules";
-import { handleSendCompose, reconnectAccount, retrySyncNow, trashThread } from "./mailActions";
+import { handleSendCompose, retrySyncNow, trashThread } from "./mailActions";
 import { buildForwardState, buildReplyState, emptyCompose, type ComposeState } from "./mailTexts";
+import { useReconnect } from "./SignInExpired";
 import { ThreadList } from "./ThreadList";
 import { ThreadView } from "./ThreadView";
 import { useEmailAccounts } from "./useEmailAccounts";
@@ -51,8 +52,7 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
   const [compose, setCompose] = useState<ComposeState | null>(null);
   const [pendingTrash, setPendingTrash] = useState<{ id: string; subject: string } | null>(null);
   const [trashError, setTrashError] = useState<string | null>(null);
-  const [reconnecting, setReconnecting] = useState(false);
-  const [reconnectError, setReconnectError] = useState<string | null>(null);
+  const signIn = useReconnect(notebookPath, accountId);
 
   const write = (change: Parameters<typeof writeEmailContent>[2]) => writeEmailContent(notebookPath, block, change);
   const chooseAccount = (id: string) => {
@@ -75,14 +75,6 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     const failure = await trashThread(notebookPath, accountId, pending.id);
     if (failure !== null) setTrashError(failure);
     else writeEmailContent(notebookPath, block, { selected_thread_id: null }, true);
-  };
-
-  const reconnect = async () => {
-    if (accountId === null) return;
-    setReconnecting(true);
-    setReconnectError(null);
-    setReconnectError(await reconnectAccount(notebookPath, accountId));
-    setReconnecting(false);
   };
 
   const picker = <EmailAccountPicker accounts={accounts} accountId={accountId} onChoose={chooseAccount} />;
@@ -117,9 +109,9 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
               reason={reason}
               picker={picker}
               hasAccounts={accounts.length > 0}
-              listError={reconnectError ?? listError}
-              reconnecting={reconnecting}
-              onReconnect={() => void reconnect()}
+              listError={signIn.error ?? listError}
+              reconnecting={signIn.reconnecting}
+              onReconnect={() => void signIn.reconnect()}
             />
           ) : sideBySide ? (
             <div className="email-columns">

@@ -227,7 +227,7 @@ describe("mention events", () => {
     draw({ workspace_id: A, selected_channel_id: "C1" });
     await flush();
     const activityReads = slack.listChannelActivity.mock.calls.length;
-    act(() => syncHandler!({ workspace_id: A, mentions: [], terminal: false, retrying: { delay_ms: 30_000, reason: "Slack API search.messages failed (HTTP 500)." } }));
+    act(() => syncHandler!({ workspace_id: A, mentions: [], terminal: false, retrying: { delay_ms: 30_000, reason: "Slack API search.messages failed (HTTP 500).", asked_to_wait: false } }));
     expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe("Can't reach Slack — trying again in 30 s");
     expect(slack.listChannelActivity.mock.calls.length).toBe(activityReads);
     act(() => button("Try now").click());

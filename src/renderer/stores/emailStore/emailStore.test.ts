@@ -52,10 +52,10 @@ describe("mail sync events", () => {
     const t = setup({ now: () => 5_000 });
     await t.store.getState().loadThreads(ACCOUNT, PATH);
     t.listThreads.mockClear();
-    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [], retrying: { delay_ms: 2_000, reason: "HTTP 503" } });
+    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [], retrying: { delay_ms: 2_000, reason: "HTTP 503", asked_to_wait: false } });
     await t.settle();
     expect(t.listThreads).not.toHaveBeenCalled();
-    expect(t.mail()!.retry).toEqual({ delay_ms: 2_000, reason: "HTTP 503", received_at: 5_000 });
+    expect(t.mail()!.retry).toEqual({ delay_ms: 2_000, reason: "HTTP 503", asked_to_wait: false, received_at: 5_000 });
     t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: true, changes: [] });
     await t.settle();
     expect(t.mail()!.retry).toBeNull();

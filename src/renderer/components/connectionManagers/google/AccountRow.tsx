@@ -5,7 +5,7 @@ import { autonomySwitchLabel, FEATURE_LABEL, isAutonomous, rowDisplayName, type 
 
 export type AccountRowProps = {
   account: ListedAccount;
-  /** This account's work runs: its Re-authenticate shows a spinner. */
+  /** This account's work runs: its Re-authenticate (or Reconnect) shows a spinner. */
   working: boolean;
   canCopy: boolean;
   canAct: boolean;
@@ -19,7 +19,7 @@ export type AccountRowProps = {
 /** Every account's row is this tall, its two feature rows included, so a long list draws only what is in view. */
 export const GOOGLE_ROW_HEIGHT = 112;
 
-/** One Google account with its copy, re-authenticate and remove, and a row per feature. */
+/** One Google account with its copy, re-authenticate (Reconnect once its sign-in expired) and remove, and a row per feature. */
 export function AccountRow({ account, working, canCopy, canAct, onCopy, onReauth, onRemove, onConnectFeature, onAutonomy }: AccountRowProps) {
   return (
     <li className="google-account" style={{ height: GOOGLE_ROW_HEIGHT }}>
@@ -37,9 +37,16 @@ export function AccountRow({ account, working, canCopy, canAct, onCopy, onReauth
           <button type="button" className="manager-icon-button" title="Copy to notebook…" aria-label={`Copy ${account.name} to another notebook`} disabled={!canCopy} onClick={onCopy}>
             <CopyIcon />
           </button>
-          <button type="button" className="manager-icon-button" title="Re-authenticate" aria-label="Re-authenticate" disabled={!canAct} onClick={onReauth}>
-            {working ? <Spinner /> : <RefreshIcon />}
-          </button>
+          {/* A refused sign-in has one way back, named as every block bound to the account names it. */}
+          {account.needs_reauth ? (
+            <button type="button" className="velko-button velko-button--accent" title="Sign in again" aria-label="Reconnect" disabled={!canAct} onClick={onReauth}>
+              {working ? <Spinner /> : "Reconnect"}
+            </button>
+          ) : (
+            <button type="button" className="manager-icon-button" title="Re-authenticate" aria-label="Re-authenticate" disabled={!canAct} onClick={onReauth}>
+              {working ? <Spinner /> : <RefreshIcon />}
+            </button>
+          )}
           <button type="button" className="manager-icon-button manager-icon-button--danger" title="Remove" aria-label="Remove" disabled={!canAct} onClick={onRemove}>
             <TrashIcon />
           </button>
