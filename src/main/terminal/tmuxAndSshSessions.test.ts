@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ANSI_RE } from "./commandMarkers";
 import { createLaunchGate } from "./launchConfirmation";
 import { TerminalSessionRegistry } from "./sessionRegistry";
 import { configureSshConfigFile } from "./sshOptions";
@@ -120,9 +121,18 @@ describe("an ssh session", () => {
     expect(outcome.stdout).toContain("far-pane-42");
     expect(farTmux("list-panes", "-t", "far-panes:", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0"]);
 
+    expect(await runtime.runCommand("printf far-focused; false", 20_000)).toMatchObject({ status: "completed", exit_code: 1, stdout: "far-focused" });
+    expect(sinks.output(sessionId).replace(ANSI_RE, "")).not.toMatch(/__VELKO_TERM_[BED]|__velko_(pg|gp|mp)/);
+    // The framing file the far shells read lives on the far host as long as the session does.
+    const framing = runtime.framingFile?.path ?? "";
+    expect(runtime.framingFile?.remote).toBe(true);
+    expect(fs.existsSync(framing)).toBe(true);
+
     farTmux("send-keys", "-t", "far-panes:.1", "less /etc/passwd", "Enter");
     await vi.waitFor(() => expect(farTmux("display-message", "-p", "-t", "far-panes:.1", "#{pane_current_command}").trim()).toBe("less"), { timeout: 5000 });
     expect(await runtime.runCommandInPane("echo never", 1, 5000)).toMatchObject({ status: "foreground_blocked", foreground_process: "less" });
+    registry.disposeSession(sessionId);
+    await vi.waitFor(() => expect(fs.existsSync(framing)).toBe(false), { timeout: 10_000 });
   }, 40_000);
 
   it("a host that refuses is a failed start, never a failed create", async () => {
