@@ -251,14 +251,15 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     return run.ok ? run.stdout : null;
   }
 
-  /** A plain program where the backing session lives. */
+  /** A plain program where the session's shell lives: the ssh host, or this machine for a local tmux session; null for a plain shell. */
   async hostExec(words: readonly string[], timeoutMs = 8000): Promise<string | null> {
-    const backing = this.tmuxBacking();
-    if (backing === null || words.length === 0) return null;
+    const session = this.options.session;
+    const farHost = session?.kind === "ssh" ? session.host : null;
+    if ((farHost === null && this.tmuxBacking() === null) || words.length === 0) return null;
     const run =
-      backing.sshHost === null
+      farHost === null
         ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv() })
-        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), backing.sshHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
+        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), farHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
     return run.ok ? run.stdout : null;
   }
 

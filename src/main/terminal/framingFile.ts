@@ -8,15 +8,18 @@ import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
  * The framing functions as a file the shell reads with one short command, so
  * the long definition never crosses the user's screen or the shell's history.
  * The file sits on the machine whose shell reads it: this one, or the host of
- * a far tmux session. A session's file goes with the session.
+ * an ssh session. A session's file goes with the session.
  */
 
 const STEP_MS = 8000;
 
-/** The path of the session's framing file, written when missing; null where the reading shell's machine is not known or nothing can be written. */
+/**
+ * The path of the session's framing file, written when missing; null where
+ * the reading shell's machine is not known (an ssh typed by hand) or nothing
+ * can be written.
+ */
 export async function framingFileFor(runtime: TerminalSessionRuntime, family: FramedFamily): Promise<string | null> {
-  const farHost = runtime.tmuxBacking()?.sshHost ?? null;
-  if (farHost !== null) return farFramingFile(runtime, family);
+  if (runtime.getSpawnOptions().session?.kind === "ssh") return farFramingFile(runtime, family);
   return runtime.reportingShellIsLocal() ? localFramingFile(runtime, family) : null;
 }
 

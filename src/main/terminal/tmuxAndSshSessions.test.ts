@@ -135,6 +135,21 @@ describe("an ssh session", () => {
     await vi.waitFor(() => expect(fs.existsSync(framing)).toBe(false), { timeout: 10_000 });
   }, 40_000);
 
+  it("types an agent's command into the far shell as a short line, its framing read from a file on the far host", async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh", host: "far" }, cols: 100, rows: 20, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    // The far shell's prompt.
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] $/), { timeout: 10_000 });
+    expect(await runtime.runCommand("echo far-$((6*7))", 20_000)).toMatchObject({ status: "completed", exit_code: 0, stdout: "far-42" });
+    expect(await runtime.runCommand("sh -c 'exit 5'", 20_000)).toMatchObject({ status: "completed", exit_code: 5 });
+    expect(sinks.output(sessionId).replace(ANSI_RE, "")).not.toMatch(/__VELKO_TERM_[BED]|__velko_(pg|gp|mp)/);
+    const framing = runtime.framingFile?.path ?? "";
+    expect(fs.existsSync(framing)).toBe(true);
+    registry.disposeSession(sessionId);
+    await vi.waitFor(() => expect(fs.existsSync(framing)).toBe(false), { timeout: 10_000 });
+  }, 40_000);
+
   it("a host that refuses is a failed start, never a failed create", async () => {
     await ssh.addClosedHost("nowhere");
     const { registry, sinks } = makeRegistry();
