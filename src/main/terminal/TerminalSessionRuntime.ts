@@ -377,7 +377,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
   async beginRun(command: string): Promise<{ nonce: string; startedAt: number; settled: Promise<CommandParse> }> {
     const nonce = newNonce();
     const capture = this.tmuxBacking() === null ? null : await armFocusedCapture(this);
-    const line = await this.framedLine(nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text");
+    const line = await this.framedLine(nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text", capture?.paneTarget ?? "");
     const startedAt = Date.now();
     let resolve!: (parse: CommandParse) => void;
     const settled = new Promise<CommandParse>((done) => {
@@ -404,14 +404,14 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
 
   /**
    * The short call, after the framing functions the first time: again
-   * whenever another shell is in front than the one they were defined in, or
-   * the markers change form, and after any run that did not complete, since
-   * that shell may lack them.
+   * whenever another shell or tmux pane is in front than the one they were
+   * defined in, or the markers change form, and after any run that did not
+   * complete, since that shell may lack them.
    */
-  private async framedLine(nonce: string, command: string, form: MarkerForm): Promise<string> {
+  private async framedLine(nonce: string, command: string, form: MarkerForm, pane: string): Promise<string> {
     const family = shellFamily(this.options.shell);
     if (family === "powershell") return buildPowershellLine(nonce, command);
-    const shellNow = `${normalizeForegroundName(this.lastReading?.process ?? "")} ${form}`;
+    const shellNow = `${normalizeForegroundName(this.lastReading?.process ?? "")} ${form} ${pane}`;
     if (this.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
     this.framingShell = shellNow;
     const file = form === "hidden" ? await framingFileFor(this, family) : null;

@@ -86,6 +86,18 @@ describe("what the user sees of an agent command in tmux", () => {
     runtime.dispose();
     await vi.waitFor(() => expect([...leftovers(), ...leftovers("velko-framing-")]).toEqual(before), { timeout: 5000 });
   }, 30_000);
+
+  it("gives the framing again to a shell of another pane the user moves to", async () => {
+    const before = leftovers();
+    const runtime = await tmuxSession("moved", 2);
+    expect(await runtime.runCommand("echo here", 5000)).toMatchObject({ status: "completed", stdout: "here" });
+    tmux("select-pane", "-t", "moved.1");
+    expect(await runtime.runCommand("echo there", 5000)).toMatchObject({ status: "completed", stdout: "there" });
+    expect(tmux("capture-pane", "-p", "-t", "moved.1")).toContain("there");
+    // Each command's pipe and its file go once it has settled.
+    await vi.waitFor(() => expect(leftovers()).toEqual(before), { timeout: 5000 });
+    expect(tmux("list-panes", "-t", "moved", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0"]);
+  }, 20_000);
 });
 
 describe("commands in named panes", () => {
