@@ -35,7 +35,8 @@ function scratchHome(prefix: string) {
   fs.mkdirSync(home, { recursive: true });
   // zsh asks a new user to set it up when there is no .zshrc.
   fs.writeFileSync(path.join(home, ".zshrc"), "PROMPT='zsh%# '\n");
-  fs.writeFileSync(path.join(home, ".bashrc"), "PS1='bash$ '\n");
+  // No history file, which a shell tmux runs would still be writing as the folder goes.
+  fs.writeFileSync(path.join(home, ".bashrc"), "PS1='bash$ '\nHISTFILE=/dev/null\n");
   fs.writeFileSync(path.join(home, ".bash_profile"), ". ~/.bashrc\n");
   const tmuxTmpDir = path.join(scratch, "tmux");
   fs.mkdirSync(tmuxTmpDir);
@@ -131,7 +132,8 @@ describe("an agent's command and what the user runs", () => {
       assert.deepEqual([failed.status, failed.exit_code], ["completed", 3]);
       const screen = await screenText(terminal);
       assert.ok(!/__VELKO_TERM_[BED]/.test(screen), "the user's screen shows no framing markers");
-      // After the session's first command, a command's line is its own text and the two framing calls.
+      assert.ok(!/__velko_(pg|gp|mp)|PAGER/.test(screen), `not even the first command shows the framing's definition: ${screen}`);
+      // A command's line is its own text and the two framing calls.
       const typed = screen.split("\n").find((row) => row.includes("exit 3"));
       assert.ok(typed !== undefined && !typed.includes("PAGER") && typed.length < 90, `a short line: ${typed}`);
 
@@ -171,6 +173,14 @@ describe("an agent's command and what the user runs", () => {
       }
     };
     await eventually(tmuxSessions, (names) => names.split("\n").includes("work"), 10_000);
+
+    // In tmux too, the user sees the short line and the output, and the model gets the output whole.
+    await waitForScreen(terminal, (text) => /bash\$ *$/m.test(text));
+    const inTmux = await runCommand(BASH, "echo in-tmux-$((6*7)); false");
+    assert.deepEqual([inTmux.status, inTmux.exit_code, inTmux.stdout], ["completed", 1, "in-tmux-42"], JSON.stringify(inTmux));
+    const screen = await waitForScreen(terminal, (text) => text.includes("in-tmux-42"));
+    assert.ok(!/__VELKO_TERM_[BED]|__velko_(pg|gp|mp)|PAGER/.test(screen), `tmux shows no framing: ${screen}`);
+    await shoot(app.page, "terminal-guard-tmux-ran", BOTH_WINDOW_SIZES);
   });
 });
 

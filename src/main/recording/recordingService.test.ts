@@ -348,6 +348,24 @@ describe("the states of a recording", () => {
       process.env.TZ = previousTz;
     }
   });
+  it("folds a last piece shorter than 5 s into the part before, so the cards count the parts there are to hear", async () => {
+    const previousTz = process.env.TZ;
+    process.env.TZ = "UTC";
+    try {
+      const service = new RecordingService(makeDeps());
+      const { recordingId } = await service.start(voiceNote);
+      const segments = [await tone([{ startSec: 1, durationSec: 0.5, hz: 440 }], 6), await tone([{ startSec: 1, durationSec: 0.5, hz: 880 }], 6), await tone([], 2)];
+      segments.forEach((data, segmentIndex) => service.append({ recordingId, segmentIndex, data }));
+      expect(service.attachAudio(recordingId, "/n/a.velko").attachments.map((entry) => entry.filename)).toEqual([
+        "Part 1 of 2 — Voice note 2025-03-07 14-05.webm",
+        "Part 2 of 2 — Voice note 2025-03-07 14-05.webm",
+      ]);
+      expect(attachments.map((entry) => entry.bytes)).toEqual([segments[0]!.length, expect.any(Number)]);
+      expect(attachments[1]!.bytes).toBeGreaterThan(segments[1]!.length + segments[2]!.length / 2);
+    } finally {
+      process.env.TZ = previousTz;
+    }
+  });
 });
 
 describe("a meeting against the speech-to-text double", () => {

@@ -17,6 +17,7 @@ import type { RecordingMeta, RecordingTrack, StoredRecording } from "./recording
 import { summarize, type RecordingResult } from "./recordingSummary";
 import { resolveSttProvider } from "./sttProvider";
 import { transcribeMeeting, transcribeTrack } from "./trackTranscription";
+import { foldShortTail } from "./webmFold";
 
 export { ERROR_MESSAGES, RecordingError, RecordingStateError } from "./recordingErrors";
 export type { RecordingResult } from "./recordingSummary";
@@ -218,10 +219,10 @@ export class RecordingService {
     const tracks: RecordingTrack[] = meta.kind === "meeting" ? ["mic", "system"] : ["mic"];
     const attachments: Array<{ attachmentId: string; filename: string }> = [];
     for (const track of tracks) {
-      const segments = this.deps.store.listSegments(meta.id, track);
-      segments.forEach((segment, i) => {
-        const filename = audioFilename(meta, track, i + 1, segments.length);
-        const attachmentId = this.deps.storeAttachment(notebookPath, this.deps.store.readSegment(segment), "audio/webm", filename);
+      const parts = foldShortTail(this.deps.store.listSegments(meta.id, track).map((segment) => this.deps.store.readSegment(segment)));
+      parts.forEach((part, i) => {
+        const filename = audioFilename(meta, track, i + 1, parts.length);
+        const attachmentId = this.deps.storeAttachment(notebookPath, part, "audio/webm", filename);
         attachments.push({ attachmentId, filename });
       });
     }

@@ -5,15 +5,17 @@ import * as codingSession from "./codingSession/runtime";
 import type { CodingHookEvent } from "./codingSession/hookEvents";
 import {
   CommandOutputParser,
-  buildCommandLine,
-  buildFramedCall,
-  buildFramingDefinition,
+  buildFramedLine,
+  buildPowershellLine,
   cleanOutput,
   findControlCharacter,
   minimumUsableColumns,
   newNonce,
   shellFamily,
+  type MarkerForm,
 } from "./commandMarkers";
+import { armFocusedCapture, watchFocusedCapture } from "./focusedCapture";
+import { forgetFramingFile, framingFileFor } from "./framingFile";
 import {
   WINDOWS_FOREGROUND_IO,
   allowsAgentWrite,
@@ -213,6 +215,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
       void paneRuns.releaseCapture(this, run);
     }
     this.paneRuns.clear();
+    forgetFramingFile(this);
     super.dispose();
   }
 
@@ -248,14 +251,15 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     return run.ok ? run.stdout : null;
   }
 
-  /** A plain program where the backing session lives. */
+  /** A plain program where the session's shell lives: the ssh host, or this machine for a local tmux session; null for a plain shell. */
   async hostExec(words: readonly string[], timeoutMs = 8000): Promise<string | null> {
-    const backing = this.tmuxBacking();
-    if (backing === null || words.length === 0) return null;
+    const session = this.options.session;
+    const farHost = session?.kind === "ssh" ? session.host : null;
+    if ((farHost === null && this.tmuxBacking() === null) || words.length === 0) return null;
     const run =
-      backing.sshHost === null
+      farHost === null
         ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv() })
-        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), backing.sshHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
+        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), farHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
     return run.ok ? run.stdout : null;
   }
 
@@ -341,7 +345,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     const refused = await this.preflight();
     if (refused) return refused;
     const limit = boundCommandTimeout(timeoutMs);
-    const { nonce, startedAt, settled } = this.beginRun(command);
+    const { nonce, startedAt, settled } = await this.beginRun(command);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<"timeout">((resolve) => {
       timer = setTimeout(() => resolve("timeout"), limit);
@@ -364,34 +368,54 @@ export class TerminalSessionRuntime extends TerminalSessionCore {
     return { status: "undetermined", stdout, exit_code: null, duration_ms: duration, timed_out: true, undetermined_reason: "timeout" };
   }
 
-  /** Arms the command and types its line; the caller has passed the preflight and holds the line. */
-  beginRun(command: string): { nonce: string; startedAt: number; settled: Promise<CommandParse> } {
+  /**
+   * Arms the command and types its line; the caller has passed the preflight
+   * and holds the line. In a tmux session the output is read from a pipe of
+   * the focused pane, and only where that cannot be set up do the markers
+   * travel as text on the screen.
+   */
+  async beginRun(command: string): Promise<{ nonce: string; startedAt: number; settled: Promise<CommandParse> }> {
     const nonce = newNonce();
-    const line = this.framedLine(nonce, command);
+    const capture = this.tmuxBacking() === null ? null : await armFocusedCapture(this);
+    const line = await this.framedLine(nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text", capture?.paneTarget ?? "");
     const startedAt = Date.now();
-    this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
     let resolve!: (parse: CommandParse) => void;
     const settled = new Promise<CommandParse>((done) => {
       resolve = done;
     });
-    this.active = { nonce, parser: new CommandOutputParser(nonce), decoder: new TextDecoder(), resolve };
+    const active: ActiveCommand = { nonce, parser: new CommandOutputParser(nonce), decoder: new TextDecoder(), resolve };
+    if (capture !== null) {
+      active.fromCapture = true;
+      active.release = watchFocusedCapture(this, capture, (text) => {
+        if (this.active !== active) return;
+        const parse = active.parser.feed(text);
+        if (parse.kind !== "pending") this.settleActiveCommand(parse);
+      });
+    }
+    this.active = active;
+    if (!this.isAlive()) {
+      this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: "" });
+      return { nonce, startedAt, settled };
+    }
+    this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
     this.write(`${line}\r`);
     return { nonce, startedAt, settled };
   }
 
   /**
    * The short call, after the framing functions the first time: again
-   * whenever another shell is in front than the one they were typed into,
-   * and after any run that did not complete, since that shell may lack them.
+   * whenever another shell or tmux pane is in front than the one they were
+   * defined in, or the markers change form, and after any run that did not
+   * complete, since that shell may lack them.
    */
-  private framedLine(nonce: string, command: string): string {
+  private async framedLine(nonce: string, command: string, form: MarkerForm, pane: string): Promise<string> {
     const family = shellFamily(this.options.shell);
-    if (family === "powershell") return buildCommandLine(family, nonce, command);
-    const shellNow = normalizeForegroundName(this.lastReading?.process ?? "");
-    const call = buildFramedCall(family, nonce, command);
-    if (this.framingShell === shellNow) return call;
+    if (family === "powershell") return buildPowershellLine(nonce, command);
+    const shellNow = `${normalizeForegroundName(this.lastReading?.process ?? "")} ${form} ${pane}`;
+    if (this.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
     this.framingShell = shellNow;
-    return `${buildFramingDefinition(family, this.tmuxBacking() === null ? "hidden" : "text")}; ${call}`;
+    const file = form === "hidden" ? await framingFileFor(this, family) : null;
+    return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form } : { kind: "file", path: file });
   }
 
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {

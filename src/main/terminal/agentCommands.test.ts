@@ -72,17 +72,15 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
     }
   }, 40_000);
 
-  it("shows the user only a short line per command, with every marker hidden from the screen", async () => {
+  it("shows the user only a short line per command, the first one too, with every marker hidden from the screen", async () => {
     const { runtime, sinks } = await shellSession(shell);
     expect(await runtime.runCommand("echo first")).toMatchObject({ status: "completed", stdout: "first" });
-    const afterFirst = sinks.output(runtime.sessionId).length;
     expect(await runtime.runCommand("echo second; false")).toMatchObject({ status: "completed", stdout: "second", exit_code: 1 });
-    const screen = sinks.output(runtime.sessionId);
     // What a terminal draws: everything but its escape sequences, the private ones included.
-    expect(screen.replace(ANSI_RE, "")).not.toMatch(/__VELKO_TERM_[BED]/);
-    const secondLine = screen.slice(afterFirst);
-    expect(secondLine).toContain("echo second; false");
-    expect(secondLine).not.toMatch(/__velko_(pg|gp|mp)|PAGER/);
+    const screen = sinks.output(runtime.sessionId).replace(ANSI_RE, "");
+    expect(screen).not.toMatch(/__VELKO_TERM_[BED]/);
+    expect(screen).toContain("echo second; false");
+    expect(screen).not.toMatch(/__velko_(pg|gp|mp)|PAGER/);
   }, 20_000);
 
   it("keeps a cd for the next command and remembers the directory", async () => {

@@ -25,7 +25,7 @@ export async function startBackgroundCommand(runtime: TerminalSessionRuntime, co
   const refused = await runtime.preflight();
   if (refused) return refused;
   const runId = newRunId();
-  const { nonce, startedAt, settled } = runtime.beginRun(command);
+  const { nonce, startedAt, settled } = await runtime.beginRun(command);
   const record: FocusedBackgroundRun = { runId, command, nonce, startedAt, outcome: null, auditRecorded: false };
   runtime.background = record;
   void settled.then((parse) => {

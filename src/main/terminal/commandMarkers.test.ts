@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   CommandOutputParser,
-  buildCommandLine,
+  buildFramedLine,
+  buildPowershellLine,
   cleanOutput,
   decodeReportedDirectory,
   findControlCharacter,
@@ -85,9 +86,16 @@ describe("the markers and the line", () => {
     expect(shellFamily(path)).toBe(family);
   });
 
-  it("never holds a whole marker in the typed text, whatever the command", () => {
-    for (const family of ["posix", "fish", "powershell"] as const) {
-      const line = buildCommandLine(family, N, "echo __VELKO_TERM");
+  it("never holds a whole marker in the typed text, whatever the command and the framing's source", () => {
+    const lines = [
+      buildPowershellLine(N, "echo __VELKO_TERM"),
+      ...(["posix", "fish"] as const).flatMap((family) =>
+        ([{ kind: "defined" }, { kind: "file", path: "/tmp/f" }, { kind: "typed", form: "hidden" }, { kind: "typed", form: "text" }] as const).map((source) =>
+          buildFramedLine(family, N, "echo __VELKO_TERM", source),
+        ),
+      ),
+    ];
+    for (const line of lines) {
       expect(line).not.toContain(begin());
       expect(line).not.toContain(`__VELKO_TERM_E:${N}`);
     }

@@ -14,12 +14,14 @@ import type { CommandParse } from "./sessionState";
  * here-document would swallow the rest of the line, so the pagers would stay
  * replaced and no end line would ever come.
  *
- * In the focused shell the framing lives in two shell functions defined with
- * the session's first command, so each later line the user sees is short: the
- * begin function with the command, its eval, the end function. Where the
- * shell's output reaches the screen directly the markers travel inside a
- * private OSC sequence, which the terminal parses and never draws; tmux keeps
- * unknown sequences to itself, so a tmux-backed session prints them as text.
+ * The framing lives in two shell functions, read from a file on the
+ * shell's own machine (or, where none can be written, typed once), so each
+ * line the user sees is short: the begin function with the command, its
+ * eval, the end function. The markers travel inside a private OSC sequence,
+ * which a terminal parses and never draws. tmux drops such a sequence from
+ * its screen, so a tmux pane's markers are read from the pane's raw output
+ * piped to a file; only where that pipe cannot be set up are they printed as
+ * text.
  */
 
 export const SENTINEL_ROOT = "__VELKO_TERM";
@@ -68,42 +70,6 @@ const PAGERS = [
   ["gp", "GIT_PAGER"],
   ["mp", "MANPAGER"],
 ] as const;
-
-function posixLine(nonce: string, command: string): string[] {
-  return [
-    ...PAGERS.flatMap(([short, name]) => [`__velko_${short}_s=\${${name}+1}`, `__velko_${short}=\${${name}-}`]),
-    "export PAGER=cat GIT_PAGER=cat MANPAGER=cat",
-    `__velko_r='${SENTINEL_ROOT}'`,
-    `__velko_n='${nonce}'`,
-    `__velko_c=${posixQuote(command)}`,
-    // A line feed without one in the typed text: the check closes a trailing comment or here-document with it.
-    "__velko_nl=$(printf '\\n.')",
-    "__velko_nl=${__velko_nl%.}",
-    "printf '\\n%s_B:%s:\\n' \"$__velko_r\" \"$__velko_n\"",
-    // dash abandons the rest of a line after a syntax error in eval, so the parse is tried in a subshell first;
-    // a command that does not parse runs in one too, which prints the shell's error and gives its status.
-    'if ( eval "if false; then :$__velko_nl$__velko_c$__velko_nl fi" ) 2>/dev/null; then eval "$__velko_c"; else ( eval "$__velko_c" ); fi',
-    "__velko_rc=$?",
-    ...PAGERS.map(([short, name]) => `if [ -n "$__velko_${short}_s" ]; then export ${name}="$__velko_${short}"; else unset ${name}; fi`),
-    "printf '\\n%s_E:%s:%s:%s%s_D:%s:\\n' \"$__velko_r\" \"$__velko_n\" \"$__velko_rc\" \"$PWD\" \"$__velko_r\" \"$__velko_n\"",
-  ];
-}
-
-function fishLine(nonce: string, command: string): string[] {
-  return [
-    ...PAGERS.map(([short, name]) => `if set -q ${name}; set -g __velko_${short}_s 1; set -g __velko_${short} $${name}; else; set -g __velko_${short}_s 0; end`),
-    "set -gx PAGER cat",
-    "set -gx GIT_PAGER cat",
-    "set -gx MANPAGER cat",
-    `set -g __velko_r '${SENTINEL_ROOT}'`,
-    `set -g __velko_n '${nonce}'`,
-    "printf '\\n%s_B:%s:\\n' $__velko_r $__velko_n",
-    `eval ${fishQuote(command)}`,
-    "set -g __velko_rc $status",
-    ...PAGERS.map(([short, name]) => `if test "$__velko_${short}_s" = 1; set -gx ${name} $__velko_${short}; else; set -e ${name}; end`),
-    "printf '\\n%s_E:%s:%s:%s%s_D:%s:\\n' $__velko_r $__velko_n $__velko_rc $PWD $__velko_r $__velko_n",
-  ];
-}
 
 function powershellLine(nonce: string, command: string): string[] {
   return [
@@ -178,21 +144,41 @@ function fishFunctions(form: MarkerForm): string[] {
   return [`function __velko_b; ${begin.join("; ")}; end`, `function __velko_e; ${end.join("; ")}; end`];
 }
 
-/** The two framing functions, typed once before the first framed call of a shell; PowerShell is framed line by line. */
-export function buildFramingDefinition(family: Exclude<ShellFamily, "powershell">, form: MarkerForm): string {
+/** The two framing functions, defined once before the first framed call of a shell; PowerShell is framed line by line. */
+export function buildFramingDefinition(family: FramedFamily, form: MarkerForm): string {
   return (family === "fish" ? fishFunctions(form) : posixFunctions(form)).join("; ");
 }
 
 /** The short line of one command once the functions are defined: the command runs at the prompt's own level, as typed. */
-export function buildFramedCall(family: Exclude<ShellFamily, "powershell">, nonce: string, command: string): string {
+export function buildFramedCall(family: FramedFamily, nonce: string, command: string): string {
   if (family === "fish") return `__velko_b ${nonce}; eval ${fishQuote(command)}; __velko_e $status`;
   return `__velko_b ${nonce} ${posixQuote(command)}; eval "$__velko_c"; __velko_e $?`;
 }
 
-/** The whole framed line, without its final carriage return: for a pane, whose shell may differ from one run to the next. */
-export function buildCommandLine(family: ShellFamily, nonce: string, command: string): string {
-  const statements = family === "powershell" ? powershellLine(nonce, command) : family === "fish" ? fishLine(nonce, command) : posixLine(nonce, command);
-  return statements.join("; ");
+export type FramedFamily = Exclude<ShellFamily, "powershell">;
+
+/**
+ * Where the shell gets the framing functions from before the call: nothing
+ * when they are known to be defined, a file of them on the shell's own
+ * machine, or, where none can be written, the definition itself.
+ */
+export type FramingSource = { kind: "defined" } | { kind: "file"; path: string } | { kind: "typed"; form: MarkerForm };
+
+/**
+ * The line typed at the prompt, without its final carriage return. It opens
+ * with a blank, which keeps it out of the history of shells that skip such
+ * lines (fish always, bash and zsh when set to).
+ */
+export function buildFramedLine(family: FramedFamily, nonce: string, command: string, source: FramingSource): string {
+  const call = buildFramedCall(family, nonce, command);
+  if (source.kind === "defined") return ` ${call}`;
+  if (source.kind === "typed") return ` ${buildFramingDefinition(family, source.form)}; ${call}`;
+  return ` ${family === "fish" ? "source" : "."} ${family === "fish" ? fishQuote(source.path) : posixQuote(source.path)}; ${call}`;
+}
+
+/** The whole framed line of a PowerShell command, without its final carriage return. */
+export function buildPowershellLine(nonce: string, command: string): string {
+  return powershellLine(nonce, command).join("; ");
 }
 
 // Output cleaning.

@@ -4,7 +4,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ANSI_RE } from "./commandMarkers";
 import { recordingSinks } from "./testSessions";
+import { screenAfter } from "./testScreen";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
 /*
@@ -38,12 +40,12 @@ afterAll(() => {
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-async function tmuxSession(name: string, panes: number) {
+async function tmuxSession(name: string, panes: number, sinks = recordingSinks()) {
   const runtime = new TerminalSessionRuntime(
     randomUUID(),
     "block",
     { blockId: "block", cwd: scratch, shell: "/bin/sh", file: "tmux", args: ["new-session", "-A", "-s", name], session: { kind: "tmux", name }, launchDescription: "tmux", env, cols: 120, rows: 40 },
-    recordingSinks().data,
+    sinks.data,
     () => undefined,
     () => undefined,
   );
@@ -55,7 +57,48 @@ async function tmuxSession(name: string, panes: number) {
   return runtime;
 }
 
-const leftovers = () => fs.readdirSync(captures).filter((entry) => entry.startsWith("velko-pane-"));
+const leftovers = (prefix = "velko-pane-") => fs.readdirSync(captures).filter((entry) => entry.startsWith(prefix));
+
+describe("what the user sees of an agent command in tmux", () => {
+  it("shows only the short line, in the focused pane and a named one, and the output comes back whole", async () => {
+    const before = [...leftovers(), ...leftovers("velko-framing-")];
+    const sinks = recordingSinks();
+    const runtime = await tmuxSession("seen", 2, sinks);
+    const cases: Array<[string, number | null, Record<string, unknown>]> = [
+      ["printf in-pane", 1, { status: "completed", stdout: "in-pane", exit_code: 0 }],
+      ["echo again; sh -c 'exit 4'", 1, { status: "completed", stdout: "again", exit_code: 4 }],
+      ["printf abc", null, { status: "completed", stdout: "abc", exit_code: 0 }],
+      ["echo one; printf 'two\\nthree'; false", null, { status: "completed", stdout: "one\ntwo\nthree", exit_code: 1 }],
+      ["cd /tmp && echo moved", null, { status: "completed", stdout: "moved", exit_code: 0 }],
+    ];
+    for (const [command, pane, expected] of cases) {
+      expect(await (pane === null ? runtime.runCommand(command) : runtime.runCommandInPane(command, pane)), command).toMatchObject(expected);
+    }
+    expect(runtime.getLastReportedCwd()).toBe("/tmp");
+    await sinks.waitForOutput(runtime.sessionId, "moved");
+    // Everything tmux drew, and the screen it leaves.
+    const drawn = [sinks.output(runtime.sessionId).replace(ANSI_RE, ""), (await screenAfter(sinks.bytes(runtime.sessionId), 120, 40)).join("\n")];
+    for (const text of drawn) {
+      expect(text).toContain("in-pane");
+      expect(text).not.toMatch(/__VELKO_TERM_[BED]|__velko_(pg|gp|mp)|PAGER/);
+    }
+    expect(tmux("list-panes", "-t", "seen", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0"]);
+    runtime.dispose();
+    await vi.waitFor(() => expect([...leftovers(), ...leftovers("velko-framing-")]).toEqual(before), { timeout: 5000 });
+  }, 30_000);
+
+  it("gives the framing again to a shell of another pane the user moves to", async () => {
+    const before = leftovers();
+    const runtime = await tmuxSession("moved", 2);
+    expect(await runtime.runCommand("echo here", 5000)).toMatchObject({ status: "completed", stdout: "here" });
+    tmux("select-pane", "-t", "moved.1");
+    expect(await runtime.runCommand("echo there", 5000)).toMatchObject({ status: "completed", stdout: "there" });
+    expect(tmux("capture-pane", "-p", "-t", "moved.1")).toContain("there");
+    // Each command's pipe and its file go once it has settled.
+    await vi.waitFor(() => expect(leftovers()).toEqual(before), { timeout: 5000 });
+    expect(tmux("list-panes", "-t", "moved", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0"]);
+  }, 20_000);
+});
 
 describe("commands in named panes", () => {
   it("runs in two panes at once, each with its own exit code, and leaves no pipe or file", async () => {

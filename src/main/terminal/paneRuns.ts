@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { CommandOutputParser, buildCommandLine, cleanOutput, newNonce, shellFamily } from "./commandMarkers";
+import { CommandOutputParser, buildFramedLine, buildPowershellLine, cleanOutput, newNonce, shellFamily } from "./commandMarkers";
+import { framingFileFor } from "./framingFile";
 import { allowsAgentWrite } from "./foregroundGuard";
 import { buildPaneTarget, buildTmuxDisarmPipePaneArgs, buildTmuxListPanesArgs, buildTmuxPipePaneArgs, buildTmuxSendKeyArgs, buildTmuxSendLiteralArgs } from "./sessionCommand";
-import type { CaptureFile, CommandOutcome, PaneRun } from "./sessionState";
+import type { CaptureFile, CaptureReader, CommandOutcome, PaneRun } from "./sessionState";
 import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 import { boundCommandTimeout } from "./TerminalSessionRuntime";
 
@@ -57,7 +58,7 @@ export async function paneIsBusy(runtime: TerminalSessionRuntime, pane: number):
   return focused === null || focused === pane;
 }
 
-async function createCaptureFile(runtime: TerminalSessionRuntime, remote: boolean): Promise<CaptureFile | null> {
+export async function createCaptureFile(runtime: TerminalSessionRuntime, remote: boolean): Promise<CaptureFile | null> {
   if (remote) {
     const made = (await runtime.hostExec(["mktemp", "/tmp/velko-pane-XXXXXX"], TMUX_STEP_MS))?.trim() ?? "";
     return made === "" ? null : { path: made, localDir: null };
@@ -72,7 +73,7 @@ async function createCaptureFile(runtime: TerminalSessionRuntime, remote: boolea
 }
 
 /** What was added to the capture since the last read. */
-export async function readNewCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<string> {
+export async function readNewCapture(runtime: TerminalSessionRuntime, run: CaptureReader): Promise<string> {
   if (run.capture.localDir === null) {
     const added = (await runtime.hostExec(["tail", "-c", `+${run.readOffset + 1}`, run.capture.path], TMUX_STEP_MS)) ?? "";
     run.readOffset += Buffer.byteLength(added);
@@ -96,8 +97,8 @@ export async function readNewCapture(runtime: TerminalSessionRuntime, run: PaneR
 }
 
 // A read may stop inside a character; the run's decoder keeps the start of it for the next read.
-const decoders = new WeakMap<PaneRun, TextDecoder>();
-function decoderOf(run: PaneRun): TextDecoder {
+const decoders = new WeakMap<CaptureReader, TextDecoder>();
+function decoderOf(run: CaptureReader): TextDecoder {
   let decoder = decoders.get(run);
   if (!decoder) {
     decoder = new TextDecoder();
@@ -106,7 +107,7 @@ function decoderOf(run: PaneRun): TextDecoder {
   return decoder;
 }
 
-export async function releaseCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<void> {
+export async function releaseCapture(runtime: TerminalSessionRuntime, run: CaptureReader): Promise<void> {
   if (run.released) return;
   run.released = true;
   if (run.timer !== null) clearInterval(run.timer);
@@ -165,7 +166,7 @@ export async function preparePaneRun(runtime: TerminalSessionRuntime, command: s
     return paneUnavailable(pane, "Velko could not create the file it reads that pane’s output from, so it did not send anything. Nothing was written to the pane.");
   }
   const nonce = newNonce();
-  const line = buildCommandLine(shellFamily(runtime.getSpawnOptions().shell), nonce, command);
+  const line = await paneLine(runtime, nonce, command);
   const run: PaneRun = {
     pane,
     paneTarget,
@@ -199,6 +200,14 @@ export async function preparePaneRun(runtime: TerminalSessionRuntime, command: s
     return paneUnavailable(pane, `Velko could not send to pane ${pane}. The pane may have closed between the check and the send, or tmux may have become unreachable.`);
   }
   return run;
+}
+
+/** The pane's shell may change from one run to the next, so each line reads the framing again; the pipe sees the hidden markers. */
+async function paneLine(runtime: TerminalSessionRuntime, nonce: string, command: string): Promise<string> {
+  const family = shellFamily(runtime.getSpawnOptions().shell);
+  if (family === "powershell") return buildPowershellLine(nonce, command);
+  const file = await framingFileFor(runtime, family);
+  return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form: "hidden" } : { kind: "file", path: file });
 }
 
 export async function runCommandInPane(runtime: TerminalSessionRuntime, command: string, pane: number, timeoutMs: unknown): Promise<CommandOutcome> {

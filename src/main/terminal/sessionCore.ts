@@ -91,8 +91,10 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
-  /** The shell the framing functions were typed into, by name; null until then, or once they may be gone. */
+  /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
+  /** The file of framing functions this session's shells read, on this machine or on the tmux host. */
+  framingFile: { path: string; remote: boolean } | null = null;
   /** The directory the last completed agent command reported, kept only when its shell is local. */
   lastReportedCwd: string | null = null;
 
@@ -329,7 +331,7 @@ export abstract class TerminalSessionCore {
 
   feedActiveCommand(chunk: Uint8Array): void {
     const active = this.active;
-    if (!active || active.nonce === "") return;
+    if (!active || active.nonce === "" || active.fromCapture === true) return;
     const parse = active.parser.feed(active.decoder.decode(chunk, { stream: true }));
     if (parse.kind !== "pending") this.settleActiveCommand(parse);
   }
@@ -358,6 +360,7 @@ export abstract class TerminalSessionCore {
     const active = this.active;
     if (!active) return;
     this.active = null;
+    active.release?.();
     active.resolve(parse);
   }
 }

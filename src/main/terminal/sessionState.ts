@@ -49,14 +49,25 @@ export type ActiveCommand = {
   parser: { feed(chunk: string): CommandParse; captured(): string };
   decoder: TextDecoder;
   resolve(parse: CommandParse): void;
+  /** Set when the output is read from a pipe of the tmux pane rather than from the terminal's screen stream. */
+  fromCapture?: boolean;
+  /** Undoes what the command set up to read its output; called once, when it settles. */
+  release?: () => void;
 };
 
 export type CaptureFile = { path: string; localDir: string | null };
 
-export type PaneRun = {
-  pane: number;
+/** A tmux pane's raw output piped into a file, read from where the last read stopped. */
+export type CaptureReader = {
   paneTarget: string;
   capture: CaptureFile;
+  readOffset: number;
+  timer: ReturnType<typeof setInterval> | null;
+  released: boolean;
+};
+
+export type PaneRun = CaptureReader & {
+  pane: number;
   nonce: string;
   command: string;
   /** null for a synchronous run. */
@@ -64,11 +75,8 @@ export type PaneRun = {
   startedAt: number;
   /** Reads the capture file as it grows, from where the last read stopped. */
   parser: { feed(chunk: string): CommandParse; captured(): string };
-  readOffset: number;
   outcome: CommandOutcome | null;
   auditRecorded: boolean;
-  timer: ReturnType<typeof setInterval> | null;
-  released: boolean;
 };
 
 export type FocusedBackgroundRun = {

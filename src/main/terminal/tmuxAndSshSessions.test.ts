@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ANSI_RE } from "./commandMarkers";
 import { createLaunchGate } from "./launchConfirmation";
 import { TerminalSessionRegistry } from "./sessionRegistry";
 import { configureSshConfigFile } from "./sshOptions";
@@ -120,9 +121,33 @@ describe("an ssh session", () => {
     expect(outcome.stdout).toContain("far-pane-42");
     expect(farTmux("list-panes", "-t", "far-panes:", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0"]);
 
+    expect(await runtime.runCommand("printf far-focused; false", 20_000)).toMatchObject({ status: "completed", exit_code: 1, stdout: "far-focused" });
+    expect(sinks.output(sessionId).replace(ANSI_RE, "")).not.toMatch(/__VELKO_TERM_[BED]|__velko_(pg|gp|mp)/);
+    // The framing file the far shells read lives on the far host as long as the session does.
+    const framing = runtime.framingFile?.path ?? "";
+    expect(runtime.framingFile?.remote).toBe(true);
+    expect(fs.existsSync(framing)).toBe(true);
+
     farTmux("send-keys", "-t", "far-panes:.1", "less /etc/passwd", "Enter");
     await vi.waitFor(() => expect(farTmux("display-message", "-p", "-t", "far-panes:.1", "#{pane_current_command}").trim()).toBe("less"), { timeout: 5000 });
     expect(await runtime.runCommandInPane("echo never", 1, 5000)).toMatchObject({ status: "foreground_blocked", foreground_process: "less" });
+    registry.disposeSession(sessionId);
+    await vi.waitFor(() => expect(fs.existsSync(framing)).toBe(false), { timeout: 10_000 });
+  }, 40_000);
+
+  it("types an agent's command into the far shell as a short line, its framing read from a file on the far host", async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh", host: "far" }, cols: 100, rows: 20, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    // The far shell's prompt.
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] $/), { timeout: 10_000 });
+    expect(await runtime.runCommand("echo far-$((6*7))", 20_000)).toMatchObject({ status: "completed", exit_code: 0, stdout: "far-42" });
+    expect(await runtime.runCommand("sh -c 'exit 5'", 20_000)).toMatchObject({ status: "completed", exit_code: 5 });
+    expect(sinks.output(sessionId).replace(ANSI_RE, "")).not.toMatch(/__VELKO_TERM_[BED]|__velko_(pg|gp|mp)/);
+    const framing = runtime.framingFile?.path ?? "";
+    expect(fs.existsSync(framing)).toBe(true);
+    registry.disposeSession(sessionId);
+    await vi.waitFor(() => expect(fs.existsSync(framing)).toBe(false), { timeout: 10_000 });
   }, 40_000);
 
   it("a host that refuses is a failed start, never a failed create", async () => {
