@@ -1,3 +1,4 @@
+import { DONE, failedBecause, type ApprovalOutcome } from "./webImageFetch";
 import type { McpAddServerRequest, McpProposalServerConfig } from "../../../../shared/mcp/requests";
 
 export type McpProposalPorts = {
@@ -34,7 +35,7 @@ export async function createMcpServerDisabledAndOpenSettings(
   config: McpProposalServerConfig,
   credentialPrompt: string | null,
   failureLead: string,
-): Promise<void> {
+): Promise<ApprovalOutcome> {
   try {
     const saved = await ports.addServer(disabledConfig(config));
     ports.openSettings({ panel: "mcp-servers", serverId: saved.id, ...(credentialPrompt === null ? {} : { credentialPrompt }) });
@@ -44,8 +45,11 @@ export async function createMcpServerDisabledAndOpenSettings(
         ? `[System: created the local (stdio) MCP server "${config.name}" DISABLED, and opened Settings → MCP Servers for the user. The program has NOT been run and its tools are NOT available: the user must confirm the launch command and enable it first. Do not assume it is running.]`
         : `[System: created the MCP server "${config.name}" DISABLED with no credentials, and opened Settings → MCP Servers for the user. Its tools are NOT available until the user adds the credential and enables it. Do not assume it is connected.]`,
     );
+    return DONE;
   } catch (error) {
     console.error("[AgentBlock] createMcpServerDisabledAndOpenSettings failed:", error);
-    ports.appendLine(agentBlockId, `[System: ${failureLead} "${config.name}" but creation failed: ${error instanceof Error ? error.message : String(error)}]`);
+    const reason = error instanceof Error ? error.message : String(error);
+    ports.appendLine(agentBlockId, `[System: ${failureLead} "${config.name}" but creation failed: ${reason}]`);
+    return failedBecause(reason);
   }
 }

@@ -41,7 +41,7 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
   const agent = createAgentStore({ getSettings: () => Promise.resolve({ settings: null }), now: () => NOW_MS }).useAgentStore;
   const defaults = { notebook: undefined as ContainerStyle | undefined, user: undefined as ContainerStyle | undefined };
   const runs: Array<{ item: ApprovalItem; options: RunOptions }> = [];
-  const approvals = { outcome: "done" as ApprovalOutcome };
+  const approvals = { outcome: { ok: true } as ApprovalOutcome };
   const ports: DispatchPorts = {
     canvas: canvas.ports,
     agent,
