@@ -11,7 +11,7 @@ const kinds = Object.keys(ACTIONS) as Array<keyof typeof ACTIONS>;
 
 describe("the row's question and notes per kind", () => {
   const table: Array<[keyof typeof ACTIONS, string, string, string]> = [
-    ["delete_block", 'Delete text block "Notes"?', "✓ Approved — block deleted", "✕ Rejected — no change"],
+    ["delete_block", 'Delete the text block "Notes"?', "✓ Approved — block deleted", "✕ Rejected — no change"],
     ["execute_sql", 'Run update on "Plant DB"?', "✓ Approved — statement dispatched", "✕ Rejected — statement did not run"],
     ["trash_email", "Move thread «Invoice» to Trash?", "✓ Approved — moved to Trash", "✕ Rejected — nothing trashed"],
     ["fetch_web_image", "Fetch this image and add it to the canvas?", "✓ Approved — image fetched", "✕ Rejected — nothing fetched"],

@@ -39,7 +39,7 @@ export function headerQuestion(kind: ActionKind, action: PendingAction): string 
   const f = (field: string) => text(action, field);
   switch (kind) {
     case "delete_block":
-      return `Delete ${f("block_description")}?`;
+      return `Delete the ${f("block_description")}?`;
     case "execute_sql":
       return `Run ${f("category")} on "${f("connection_name")}"?`;
     case "trash_email":
