@@ -62,15 +62,16 @@ const NAMING_DEPARTURES: Record<string, string> = {
   [IpcChannels.EmbeddedViewGuestVisibility]: "embeddedView.reportVisibility",
   [IpcChannels.TerminalGridResponse]: "terminal.respondGrid",
   [IpcChannels.TerminalCwd]: "terminal.readCwd",
+  [IpcChannels.TerminalHookState]: "terminal.readHookState",
 };
 
 describe("the velko object", () => {
-  it("holds the platform, the named computer-audio input, 35 areas and 231 methods", () => {
+  it("holds the platform, the named computer-audio input, 35 areas and 232 methods", () => {
     const { velko } = build();
     expect(velko.platform).toBe("linux");
     expect(velko.systemAudioInput).toBeNull();
     expect(Object.keys(velko)).toHaveLength(37);
-    expect(methodsOf(velko)).toHaveLength(231);
+    expect(methodsOf(velko)).toHaveLength(232);
     expect(Object.keys(velko).slice(0, 3)).toEqual(["platform", "systemAudioInput", "notebook"]);
     expect(Object.keys(velko).at(-1)).toBe("mqtt");
   });
@@ -168,7 +169,7 @@ describe("the velko object", () => {
       expect(sent.map(({ args }) => args), name).toEqual(EXPECTED[shape]);
     }
     expect(counts).toEqual({
-      passThrough: 178,
+      passThrough: 179,
       withoutPayload: 5,
       withEmptyObject: 9,
       emptyObjectWhenAbsent: 9,
