@@ -3,7 +3,8 @@ import type { McpAddServerRequest, McpProposalServerConfig } from "../../../../s
 
 export type McpProposalPorts = {
   addServer(config: McpAddServerRequest): Promise<{ id: string }>;
-  openSettings(request: { panel: string; serverId?: string; credentialPrompt?: unknown }): void;
+  /** Opens when the windows asked for before it are closed. */
+  openSettings(agentBlockId: string, request: { panel: string; serverId?: string; credentialPrompt?: unknown }): void;
   appendLine(agentBlockId: string, text: string): void;
 };
 
@@ -38,7 +39,7 @@ export async function createMcpServerDisabledAndOpenSettings(
 ): Promise<ApprovalOutcome> {
   try {
     const saved = await ports.addServer(disabledConfig(config));
-    ports.openSettings({ panel: "mcp-servers", serverId: saved.id, ...(credentialPrompt === null ? {} : { credentialPrompt }) });
+    ports.openSettings(agentBlockId, { panel: "mcp-servers", serverId: saved.id, ...(credentialPrompt === null ? {} : { credentialPrompt }) });
     ports.appendLine(
       agentBlockId,
       config.transport === "stdio"

@@ -37,8 +37,9 @@ export type DispatchPorts = {
   notebookDefaults: ContainerDefaultsPort;
   userDefaults: ContainerDefaultsPort;
   enqueueCredentialRequest(request: { agentBlockId: string; request: unknown }): void;
-  openEmailAccounts(): void;
-  openSlackWorkspaces(): void;
+  /** Each opens when the windows asked for before it are closed. */
+  openEmailAccounts(agentBlockId: string): void;
+  openSlackWorkspaces(agentBlockId: string): void;
   createMcpServerDisabled(agentBlockId: string, config: McpProposalServerConfig, credentialPrompt: string | null, failureLead: string): Promise<unknown>;
   /** "email:fetch_attachment_bytes"; its answer is checked where it is read. */
   fetchAttachmentBytes(request: EmailFetchAttachmentBytesRequest): Promise<unknown>;

@@ -67,8 +67,8 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
       },
     },
     enqueueCredentialRequest: (request) => calls.push({ port: "credentialQueue", request }),
-    openEmailAccounts: () => calls.push({ port: "emailAccountsModal", request: true }),
-    openSlackWorkspaces: () => calls.push({ port: "slackWorkspacesModal", request: true }),
+    openEmailAccounts: (agentBlockId) => calls.push({ port: "emailAccountsModal", request: agentBlockId }),
+    openSlackWorkspaces: (agentBlockId) => calls.push({ port: "slackWorkspacesModal", request: agentBlockId }),
     createMcpServerDisabled: async (agentBlockId, config, prompt, lead) => {
       calls.push({ port: "createMcpServerDisabled", request: { agentBlockId, name: config.name, prompt, lead } });
     },
