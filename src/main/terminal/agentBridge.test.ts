@@ -91,7 +91,7 @@ describe("waking the agent block that sent the last message", () => {
     if (sent) runtime.markAgentTextSent(1000, "%4", "agent-1");
     runtime.onBridgeCallback(cb);
     expect(wakes).toHaveLength(expected);
-    if (expected === 1) expect(wakes[0]).toMatchObject({ agentBlockId: "agent-1", pane: "%4", ending: cb.kind, error: cb.error, stoppedReason: null, round: 1, cap: 5 });
+    if (expected === 1) expect(wakes[0]).toMatchObject({ agentBlockId: "agent-1", blockName: expect.stringMatching(/^the tmux terminal in \S/), pane: "%4", ending: cb.kind, error: cb.error, stoppedReason: null, round: 1, cap: 5 });
   });
 
   it("decides once per delivered message", () => {

@@ -7,6 +7,7 @@ import { listPaneIndexes } from "./paneRuns";
 import { buildPaneTarget, buildTmuxPaneIdArgs, buildTmuxSendKeyArgs, buildTmuxSendLiteralArgs } from "./sessionCommand";
 import type { AgentTextDelivery, AgentTurnState, BridgeCallback, ForegroundReading, HookInstallResult } from "./sessionState";
 import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import { terminalInWords } from "./terminalWords";
 import type { HookStateEvent } from "../../shared/schemas/terminalEvents";
 
 /*
@@ -129,6 +130,7 @@ export function onBridgeCallback(runtime: TerminalSessionRuntime, callback: Brid
     runtime.getSpawnOptions().agentWakeSink?.({
       sessionId: runtime.sessionId,
       blockId: runtime.blockId,
+      blockName: terminalInWords({ ...runtime.getSpawnOptions(), lastReportedCwd: runtime.lastReportedCwd }),
       agentBlockId,
       pane: paneId,
       ending: callback.kind === "stop_failure" ? "stop_failure" : "stop",

@@ -90,6 +90,8 @@ export const WakeStopReasonSchema = z.enum(["budget", "user", "off"]);
 export const AgentWakeEventSchema = z.object({
   sessionId: z.string(),
   blockId: z.string(),
+  /** The terminal in words ("the bash terminal in ~/plant"), for when its block has no label. */
+  blockName: z.string().default(""),
   agentBlockId: z.string(),
   pane: z.string().regex(/^%\d+$/),
   ending: z.enum(["stop", "stop_failure"]),
