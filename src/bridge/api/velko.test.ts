@@ -62,7 +62,6 @@ const NAMING_DEPARTURES: Record<string, string> = {
   [IpcChannels.EmbeddedViewGuestVisibility]: "embeddedView.reportVisibility",
   [IpcChannels.TerminalGridResponse]: "terminal.respondGrid",
   [IpcChannels.TerminalCwd]: "terminal.readCwd",
-  [IpcChannels.TerminalHookState]: "terminal.readHookState",
 };
 
 describe("the velko object", () => {

@@ -142,7 +142,7 @@ export function registerTerminalHandlers(
     registerHandler(C.TerminalCwd, async (request) => ({ cwd: (await registry.getBySessionId(request.sessionId)?.getCurrentCwd())?.dir ?? null })),
   );
   registrations.add(
-    registerHandler(C.TerminalHookState, (request) => {
+    registerHandler(C.TerminalReadHookState, (request) => {
       const runtime = registry.getBySessionId(request.sessionId);
       return runtime ? hookStateOf(runtime) : null;
     }),

@@ -91,7 +91,7 @@ export const connectionsContract = {
   [C.TerminalDispose]: entry(TerminalDisposeRequestSchema, TerminalDisposeResultSchema),
   [C.TerminalProbeRemoteTmux]: entry(TerminalProbeRemoteTmuxRequestSchema, TerminalProbeRemoteTmuxResultSchema),
   [C.TerminalCwd]: entry(TerminalCwdRequestSchema, TerminalCwdResultSchema),
-  [C.TerminalHookState]: entry(TerminalHookStateRequestSchema, HookStateEventSchema.nullable()),
+  [C.TerminalReadHookState]: entry(TerminalHookStateRequestSchema, HookStateEventSchema.nullable()),
   [C.ConnectionSecretSet]: entry(ConnectionSecretSetRequestSchema, ConnectionOkAnswerSchema),
   [C.ConnectionSecretConfirm]: entry(ConnectionSecretConfirmRequestSchema, NullAnswer),
   [C.ConnectionAdminDelete]: entry(ConnectionAdminDeleteRequestSchema, ConnectionOkAnswerSchema),
