@@ -71,10 +71,10 @@ export function createUiStore() {
       set({ ribbonsCollapsed: collapsed });
     };
     /** A change that closes a window, with the next asked-for window opened in the same step. */
-    const closing = (kind: AgentWindowKind, change: (state: UiStore) => Partial<WindowState>) =>
+    const closing = (kind: AgentWindowKind, close: (state: UiStore) => Partial<WindowState>) =>
       set((state) => {
-        const changed = { ...state, ...change(state) };
-        return { ...change(state), ...closedWindow(changed, kind) };
+        const closed = close(state);
+        return { ...closed, ...closedWindow({ ...state, ...closed }, kind) };
       });
     const toggle = (kind: AgentWindowKind, key: "emailAccountsModalOpen" | "slackWorkspacesModalOpen") => (open: boolean) =>
       open ? set({ [key]: true }) : closing(kind, () => ({ [key]: false }));
