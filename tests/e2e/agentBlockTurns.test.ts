@@ -173,10 +173,12 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
     const slackManager = page.getByRole("dialog", { name: "Slack Workspaces" });
     await slackManager.getByText(asked).waitFor();
     assert.equal(await open.count(), 1);
+    await shoot(page, "agent-asked-slack");
     await slackManager.getByRole("button", { name: "Done" }).click();
     const settings = page.getByRole("dialog", { name: "Settings" });
     await settings.getByText(asked).waitFor();
     assert.equal(await open.count(), 1);
+    await shoot(page, "agent-asked-settings");
     await settings.getByRole("button", { name: "Close settings" }).click();
     await settings.waitFor({ state: "detached" });
     assert.equal(await open.count(), 0);
