@@ -145,7 +145,7 @@ describe("the agent block on the canvas", () => {
     messages.enqueue(toolUse("delete_block", { block_id: TEXT_ID }), text("I asked to delete the note."));
     await send("Delete the note.");
     await turnEnded();
-    await agent.locator(".agent-confirm__header", { hasText: "Delete text block (3 paragraphs)?" }).waitFor();
+    await agent.locator(".agent-confirm__header", { hasText: "Delete the text block (3 paragraphs)?" }).waitFor();
     await agent.getByRole("button", { name: "Reject" }).click();
     await agent.getByText("✕ Rejected — no change").waitFor();
     assert.ok(storedBlocks(notebookPath).some((block) => block.id === TEXT_ID));

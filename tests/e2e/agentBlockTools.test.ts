@@ -160,7 +160,7 @@ describe("the agent block's tools in the real app", () => {
     const loopback = `https://127.0.0.1:${new URL(pictureOrigin).port}/chart.png`;
     const failed = await ask(loopback);
     await failed.getByRole("button", { name: "Approve" }).click();
-    await failed.getByText("✓ Approved — the image could not be fetched or placed").waitFor({ timeout: 10_000 });
+    await failed.getByText("Approved, but it failed: ", { exact: false }).waitFor({ timeout: 10_000 });
     await agent().getByText(`[System: web image fetch approved for ${loopback} but failed: `, { exact: false }).waitFor();
     assert.deepEqual([pictureRequests.length, images().length], [1, 1]);
   });

@@ -155,6 +155,35 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
     assert.ok(storedBlocks(notebookPath).some((row) => row.id === DOOMED[1]));
   });
 
+  it("opens the windows one turn asks for one after another, each naming the agent that asked", async () => {
+    const agent = block(PLAIN);
+    const credential = { type: "request_connection_credential", family: "mqtt", connection_id: randomUUID(), connection_name: "Line 3", notebook_path: notebookPath, notebook_name: "Turns", fields: ["password"] };
+    const slack = { type: "open_connection_add_flow", family: "slack" };
+    const mcp = { type: "create_mcp_server_disabled", config: { name: "Files", slug: "files", enabled: false, transport: "stdio", command: "npx", args: [] }, credential_prompt: null };
+    messages.enqueue(toolUse("queue_test_actions", { actions: [credential, slack, mcp] }), textReply("Please fill these in."));
+    await send(agent, "Set up the connections.");
+    await turnEnded(agent);
+    const asked = "The agent “Plain” asked for this window.";
+    const open = page.getByRole("dialog");
+    const prompt = page.getByRole("dialog", { name: /^Enter the / });
+    await prompt.getByText(asked).waitFor();
+    assert.equal(await open.count(), 1);
+    await shoot(page, "agent-asked-windows", [[1280, 800], [800, 600]]);
+    await prompt.getByRole("button", { name: "Cancel" }).click();
+    const slackManager = page.getByRole("dialog", { name: "Slack Workspaces" });
+    await slackManager.getByText(asked).waitFor();
+    assert.equal(await open.count(), 1);
+    await shoot(page, "agent-asked-slack");
+    await slackManager.getByRole("button", { name: "Done" }).click();
+    const settings = page.getByRole("dialog", { name: "Settings" });
+    await settings.getByText(asked).waitFor();
+    assert.equal(await open.count(), 1);
+    await shoot(page, "agent-asked-settings");
+    await settings.getByRole("button", { name: "Close settings" }).click();
+    await settings.waitFor({ state: "detached" });
+    assert.equal(await open.count(), 0);
+  });
+
   it("draws a pin without a key in amber, running on the default", async () => {
     const chip = block(PINNED).locator(".agent-pickers__chip");
     assert.match((await chip.getAttribute("class")) ?? "", /agent-pickers__chip--fallback/);

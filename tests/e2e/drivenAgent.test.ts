@@ -11,7 +11,7 @@ import { installClaudeStandIn } from "../fakes/claude/launcher";
 import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, pageRow, shoot } from "./workspaceSteps";
 
 /*
  * A user drives a coding agent from an agent block: a tmux terminal block
@@ -93,6 +93,11 @@ describe("driving a coding agent in a tmux pane", () => {
     await panel.getByRole("button", { name: "Save and restart" }).click();
     await terminal.getByText(`turn-end hook installed in ${settingsFile}`).waitFor({ timeout: 10_000 });
     assert.deepEqual(markedEntries(), ["Stop", "StopFailure", "Notification"]);
+    // The install is told once; a block drawn again later (another page and back) reads it from its session.
+    await addTitledPage(page, "Elsewhere");
+    await terminal.waitFor({ state: "detached" });
+    await pageRow(page, "Untitled Page").getByRole("button", { name: "Untitled Page", exact: true }).click();
+    await terminal.getByText(`turn-end hook installed in ${settingsFile}`).waitFor({ timeout: 10_000 });
 
     await eventually(() => { try { return paneCommand(0); } catch { return ""; } }, (name) => name !== "" && name !== "tmux");
     tmux("split-window", "-t", "agents", "zsh", "-f");

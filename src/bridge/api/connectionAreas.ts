@@ -52,6 +52,7 @@ export function connectionAreas(m: MethodFactory) {
       onGridRequest: m.listener(E.TerminalGridRequest),
       respondGrid: m.passThrough(C.TerminalGridResponse),
       readCwd: m.passThrough(C.TerminalCwd),
+      readHookState: m.passThrough(C.TerminalReadHookState),
       onAgentActivity: m.listener(E.TerminalAgentActivity),
       onHookState: m.listener(E.TerminalHookState),
       onCodingSessionState: m.listener(E.TerminalCodingSessionState),

@@ -12,7 +12,7 @@ import type { TerminalSessionRegistry } from "./sessionRegistry";
 
 /** What the registry and the agent tools ask of the background-run waker. */
 export interface TerminalBackgroundRunWaker extends BackgroundRunWaker {
-  arm(runId: string, sessionId: string, terminalBlockId: string, command: string, pane: number | null, agentBlockId: string): void;
+  arm(runId: string, sessionId: string, terminal: { blockId: string; name: string }, command: string, pane: number | null, agentBlockId: string): void;
   collected(runId: string): void;
   capAllowsWaking(): boolean;
   finished(runId: string): void;

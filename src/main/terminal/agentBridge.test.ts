@@ -5,9 +5,9 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AgentWakeEvent, HookStateEvent } from "../../shared/schemas/terminalEvents";
+import { NOT_AN_OBJECT_DETAIL, type AgentWakeEvent, type HookStateEvent } from "../../shared/schemas/terminalEvents";
 import { installClaudeStandIn } from "../../../tests/fakes/claude/launcher";
-import { CONTROL_TEXT_REASON, UNSUPPORTED_SESSION_REASON } from "./agentBridge";
+import { CONTROL_TEXT_REASON, UNSUPPORTED_SESSION_REASON, hookStateOf } from "./agentBridge";
 import { createLaunchGate } from "./launchConfirmation";
 import { TerminalSessionRegistry } from "./sessionRegistry";
 import type { BridgeCallback } from "./sessionState";
@@ -91,7 +91,7 @@ describe("waking the agent block that sent the last message", () => {
     if (sent) runtime.markAgentTextSent(1000, "%4", "agent-1");
     runtime.onBridgeCallback(cb);
     expect(wakes).toHaveLength(expected);
-    if (expected === 1) expect(wakes[0]).toMatchObject({ agentBlockId: "agent-1", pane: "%4", ending: cb.kind, error: cb.error, stoppedReason: null, round: 1, cap: 5 });
+    if (expected === 1) expect(wakes[0]).toMatchObject({ agentBlockId: "agent-1", blockName: expect.stringMatching(/^the tmux terminal in \S/), pane: "%4", ending: cb.kind, error: cb.error, stoppedReason: null, round: 1, cap: 5 });
   });
 
   it("decides once per delivered message", () => {
@@ -328,6 +328,23 @@ describe("the hook entry over a block's life", () => {
     registry.disposeSession(other.sessionId);
     expect(entries()).toEqual({});
     registry.disposeAll();
+  });
+
+  it("keeps what it could not install for a block that mounts later: a settings file holding [] is JSON that is not settings", async () => {
+    fs.mkdirSync(configDir, { recursive: true });
+    fs.writeFileSync(settingsFile(), "[]");
+    const { registry, states } = await registryWith();
+    try {
+      const { sessionId } = await create(registry, "four", true);
+      const runtime = registry.getBySessionId(sessionId)!;
+      await runtime.awaitBridgeListener();
+      expect(states).toEqual([expect.objectContaining({ status: "malformed", detail: NOT_AN_OBJECT_DETAIL, path: settingsFile(), snippet: expect.stringContaining("Stop") })]);
+      expect(hookStateOf(runtime)).toEqual(states[0]);
+      expect(fs.readFileSync(settingsFile(), "utf8")).toBe("[]");
+    } finally {
+      registry.disposeAll();
+      fs.rmSync(settingsFile(), { force: true });
+    }
   });
 
   it("binds another port when the remembered one is taken and says so", async () => {

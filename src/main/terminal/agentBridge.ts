@@ -7,6 +7,8 @@ import { listPaneIndexes } from "./paneRuns";
 import { buildPaneTarget, buildTmuxPaneIdArgs, buildTmuxSendKeyArgs, buildTmuxSendLiteralArgs } from "./sessionCommand";
 import type { AgentTextDelivery, AgentTurnState, BridgeCallback, ForegroundReading, HookInstallResult } from "./sessionState";
 import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import { terminalInWords } from "./terminalWords";
+import type { HookStateEvent } from "../../shared/schemas/terminalEvents";
 
 /*
  * A tmux block that drives a coding agent: its hook listener and the hook
@@ -85,13 +87,19 @@ export function removeBridgeHook(runtime: TerminalSessionRuntime): HookInstallRe
 }
 
 export function emitHookState(runtime: TerminalSessionRuntime): void {
-  const result = runtime.hookInstall;
   const sink = runtime.getSpawnOptions().hookStateSink;
-  if (result === null || sink === undefined) return;
+  const state = hookStateOf(runtime);
+  if (state !== null && sink !== undefined) sink(state);
+}
+
+/** The session's hook state as its block shows it, also read when a block mounts after the push went out. */
+export function hookStateOf(runtime: TerminalSessionRuntime): HookStateEvent | null {
+  const result = runtime.hookInstall;
+  if (result === null) return null;
   // A person who must set the hook up by hand needs the real values; the model never gets them.
   const manual = result.status !== "installed" && result.status !== "removed" && result.status !== "unchanged";
   const snippet = manual ? runtime.hookSnippet(true) : null;
-  sink({
+  return {
     sessionId: runtime.sessionId,
     blockId: runtime.blockId,
     status: result.status,
@@ -100,7 +108,7 @@ export function emitHookState(runtime: TerminalSessionRuntime): void {
     backupPath: "backupPath" in result ? (result.backupPath ?? "") : "",
     portChanged: runtime.bridgeIdentity !== null && runtime.bridgeIdentity.previousPort !== null,
     ...(snippet !== null ? { snippet } : {}),
-  });
+  };
 }
 
 /** Attributes a turn ending to the last message and wakes its sender within the person's rounds. */
@@ -122,6 +130,7 @@ export function onBridgeCallback(runtime: TerminalSessionRuntime, callback: Brid
     runtime.getSpawnOptions().agentWakeSink?.({
       sessionId: runtime.sessionId,
       blockId: runtime.blockId,
+      blockName: terminalInWords({ ...runtime.getSpawnOptions(), lastReportedCwd: runtime.lastReportedCwd }),
       agentBlockId,
       pane: paneId,
       ending: callback.kind === "stop_failure" ? "stop_failure" : "stop",

@@ -19,7 +19,7 @@ function waker(options: { cap?: number; delivered?: boolean } = {}) {
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   });
   const finishRun = (runId: string, pane: number | null = null) => {
-    instance.arm(runId, "session", "terminal", `cmd ${runId}`, pane, AGENT);
+    instance.arm(runId, "session", { blockId: "terminal", name: "the bash terminal in ~" }, `cmd ${runId}`, pane, AGENT);
     instance.finished(runId);
   };
   return { instance, events, inFlight, finishRun, setCap: (value: number) => (cap = value) };
@@ -31,8 +31,8 @@ afterEach(() => vi.useRealTimers());
 describe("the background-run waker", () => {
   it("wakes once for runs finishing close together, 1.5 s after the last", () => {
     const { instance, events } = waker();
-    instance.arm("r1", "session", "terminal", "make", null, AGENT);
-    instance.arm("r2", "session", "terminal", "test", 1, AGENT);
+    instance.arm("r1", "session", { blockId: "terminal", name: "the bash terminal in ~" }, "make", null, AGENT);
+    instance.arm("r2", "session", { blockId: "terminal", name: "the bash terminal in ~" }, "test", 1, AGENT);
     instance.finished("r1");
     vi.advanceTimersByTime(1000);
     instance.finished("r2");
@@ -43,8 +43,8 @@ describe("the background-run waker", () => {
       {
         agentBlockId: AGENT,
         runs: [
-          { terminal_block_id: "terminal", run_id: "r1", command: "make", pane: null },
-          { terminal_block_id: "terminal", run_id: "r2", command: "test", pane: 1 },
+          { terminal_block_id: "terminal", terminal_name: "the bash terminal in ~", run_id: "r1", command: "make", pane: null },
+          { terminal_block_id: "terminal", terminal_name: "the bash terminal in ~", run_id: "r2", command: "test", pane: 1 },
         ],
         stoppedReason: null,
         round: 1,

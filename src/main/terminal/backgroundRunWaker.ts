@@ -12,7 +12,7 @@ import type { TerminalBackgroundRunWaker } from "./activeTerminal";
 export const BACKGROUND_WAKE_SETTLE_MS = 1500;
 export const MAX_CONSECUTIVE_WAKES = 5;
 
-type WakeEntry = { runId: string; sessionId: string; terminalBlockId: string; command: string; pane: number | null; agentBlockId: string; finished: boolean };
+type WakeEntry = { runId: string; sessionId: string; terminalBlockId: string; terminalName: string; command: string; pane: number | null; agentBlockId: string; finished: boolean };
 type BlockState = { consecutive: number; stoppedByUser: boolean };
 
 export type BackgroundRunWakerDeps = {
@@ -30,9 +30,9 @@ export class BackgroundRunWaker implements TerminalBackgroundRunWaker {
 
   constructor(private readonly deps: BackgroundRunWakerDeps) {}
 
-  arm(runId: string, sessionId: string, terminalBlockId: string, command: string, pane: number | null, agentBlockId: string): void {
+  arm(runId: string, sessionId: string, terminal: { blockId: string; name: string }, command: string, pane: number | null, agentBlockId: string): void {
     this.entries.delete(runId);
-    this.entries.set(runId, { runId, sessionId, terminalBlockId, command, pane, agentBlockId, finished: false });
+    this.entries.set(runId, { runId, sessionId, terminalBlockId: terminal.blockId, terminalName: terminal.name, command, pane, agentBlockId, finished: false });
   }
 
   finished(runId: string): void {
@@ -77,7 +77,7 @@ export class BackgroundRunWaker implements TerminalBackgroundRunWaker {
     if (stoppedReason === null) state.consecutive += 1;
     const delivered = this.deps.emit({
       agentBlockId,
-      runs: due.map((entry) => ({ terminal_block_id: entry.terminalBlockId, run_id: entry.runId, command: entry.command, pane: entry.pane })),
+      runs: due.map((entry) => ({ terminal_block_id: entry.terminalBlockId, terminal_name: entry.terminalName, run_id: entry.runId, command: entry.command, pane: entry.pane })),
       stoppedReason,
       round: state.consecutive,
       cap,

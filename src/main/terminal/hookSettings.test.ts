@@ -1,3 +1,4 @@
+import { NOT_AN_OBJECT_DETAIL } from "../../shared/schemas/terminalEvents";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -5,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   DEFAULT_HOOK_FS,
   KEPT_CHANGING_DETAIL,
-  NOT_AN_OBJECT_DETAIL,
   NO_SETTINGS_PATH_DETAIL,
   backupPathFor,
   installHook,

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { replaceThroughTemporary } from "../shell/replaceFile";
+import { NOT_AN_OBJECT_DETAIL } from "../../shared/schemas/terminalEvents";
 import type { HookInstallResult } from "./sessionState";
 
 /*
@@ -15,7 +16,6 @@ import type { HookInstallResult } from "./sessionState";
 export const HOOK_EVENTS = ["Stop", "StopFailure", "Notification"] as const;
 export const BLOCK_MARKER_PREFIX = "# velko-block:";
 export const NO_SETTINGS_PATH_DETAIL = "Velko could not work out where Claude Code keeps its user settings (no home directory, and CLAUDE_CONFIG_DIR is not set).";
-export const NOT_AN_OBJECT_DETAIL = "The settings file is valid JSON but is not an object.";
 export const KEPT_CHANGING_DETAIL = "The settings file kept changing while Velko was writing it, so Velko left it as it is.";
 
 type JsonObject = Record<string, unknown>;

@@ -33,11 +33,34 @@ describe("useUiStore", () => {
     expect(store.getState()).toMatchObject({ ribbonsCollapsed: true, spendPivot: "year" });
   });
 
-  it("queues credential requests first in, first out", () => {
+  it("opens the windows agents ask for one at a time, each when the one before is closed", () => {
     const store = createUiStore();
-    store.getState().enqueueConnectionCredentialRequest({ agentBlockId: "a", request: 1 });
-    store.getState().enqueueConnectionCredentialRequest({ agentBlockId: "b", request: 2 });
-    store.getState().dequeueConnectionCredentialRequest();
-    expect(store.getState().connectionCredentialQueue).toEqual([{ agentBlockId: "b", request: 2 }]);
+    const ui = store.getState;
+    const open = () => ({
+      credentials: ui().connectionCredentialQueue,
+      slack: ui().slackWorkspacesModalOpen,
+      google: ui().emailAccountsModalOpen,
+      settings: ui().settingsRequest,
+      asker: ui().agentWindows[0]?.agentBlockId ?? null,
+    });
+    const closed = { credentials: [], slack: false, google: false, settings: null };
+    ui().askForAgentWindow({ kind: "credential", agentBlockId: "a", request: 1 });
+    ui().askForAgentWindow({ kind: "slack_workspaces", agentBlockId: "b" });
+    ui().askForAgentWindow({ kind: "settings", agentBlockId: "a", request: { panel: "mcp-servers", serverId: "s1" } });
+    ui().askForAgentWindow({ kind: "credential", agentBlockId: "b", request: 2 });
+    ui().askForAgentWindow({ kind: "email_accounts", agentBlockId: "a" });
+    const steps: Array<[() => void, object]> = [
+      [() => undefined, { ...closed, credentials: [{ agentBlockId: "a", request: 1 }], asker: "a" }],
+      [() => ui().setEmailAccountsModalOpen(false), { ...closed, credentials: [{ agentBlockId: "a", request: 1 }], asker: "a" }],
+      [() => ui().dequeueConnectionCredentialRequest(), { ...closed, slack: true, asker: "b" }],
+      [() => ui().setSlackWorkspacesModalOpen(false), { ...closed, settings: { panel: "mcp-servers", serverId: "s1" }, asker: "a" }],
+      [() => ui().clearSettingsRequest(), { ...closed, credentials: [{ agentBlockId: "b", request: 2 }], asker: "b" }],
+      [() => ui().dequeueConnectionCredentialRequest(), { ...closed, google: true, asker: "a" }],
+      [() => ui().setEmailAccountsModalOpen(false), { ...closed, asker: null }],
+    ];
+    for (const [act, after] of steps) {
+      act();
+      expect(open()).toEqual(after);
+    }
   });
 });

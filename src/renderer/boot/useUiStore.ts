@@ -1,13 +1,14 @@
 import { create } from "zustand";
+import { askedFor, closedWindow, type AgentWindow, type AgentWindowKind, type ConnectionCredentialRequest, type SettingsRequest, type WindowState } from "./agentWindows";
+
+export type { AgentWindow, ConnectionCredentialRequest, SettingsRequest } from "./agentWindows";
 
 export const RIBBONS_COLLAPSED_KEY = "velko.ribbons.collapsed";
 export const SPEND_PIVOT_KEY = "velko.spend.pivot";
 const SPEND_PIVOTS = ["day", "week", "month", "year", "total"] as const;
 export type SpendPivot = (typeof SPEND_PIVOTS)[number];
 
-export type SettingsRequest = { panel: string; serverId?: string; credentialPrompt?: unknown };
 export type DocsRequest = { path: string };
-export type ConnectionCredentialRequest = { agentBlockId: string; request: unknown };
 
 export type UiStore = {
   mqttSettingsOpen: boolean;
@@ -20,6 +21,8 @@ export type UiStore = {
   settingsRequest: SettingsRequest | null;
   docsRequest: DocsRequest | null;
   connectionCredentialQueue: ConnectionCredentialRequest[];
+  /** The windows agents asked for, the one open first. */
+  agentWindows: AgentWindow[];
   ribbonsCollapsed: boolean;
   spendPivot: SpendPivot;
   setMqttSettingsOpen(open: boolean): void;
@@ -33,7 +36,7 @@ export type UiStore = {
   clearSettingsRequest(): void;
   openDocs(request: DocsRequest): void;
   clearDocsRequest(): void;
-  enqueueConnectionCredentialRequest(request: ConnectionCredentialRequest): void;
+  askForAgentWindow(window: AgentWindow): void;
   dequeueConnectionCredentialRequest(): void;
   setRibbonsCollapsed(collapsed: boolean): void;
   toggleRibbons(): void;
@@ -67,6 +70,14 @@ export function createUiStore() {
       lsSet(RIBBONS_COLLAPSED_KEY, collapsed ? "true" : "false");
       set({ ribbonsCollapsed: collapsed });
     };
+    /** A change that closes a window, with the next asked-for window opened in the same step. */
+    const closing = (kind: AgentWindowKind, close: (state: UiStore) => Partial<WindowState>) =>
+      set((state) => {
+        const closed = close(state);
+        return { ...closed, ...closedWindow({ ...state, ...closed }, kind) };
+      });
+    const toggle = (kind: AgentWindowKind, key: "emailAccountsModalOpen" | "slackWorkspacesModalOpen") => (open: boolean) =>
+      open ? set({ [key]: true }) : closing(kind, () => ({ [key]: false }));
     return {
       mqttSettingsOpen: false,
       dbConnectionsModalOpen: false,
@@ -78,22 +89,22 @@ export function createUiStore() {
       settingsRequest: null,
       docsRequest: null,
       connectionCredentialQueue: [],
+      agentWindows: [],
       ribbonsCollapsed: lsGet(RIBBONS_COLLAPSED_KEY) === "true",
       spendPivot: storedPivot(),
       setMqttSettingsOpen: (open) => set({ mqttSettingsOpen: open }),
       setDbConnectionsModalOpen: (open) => set({ dbConnectionsModalOpen: open }),
       setI3xServersModalOpen: (open) => set({ i3xServersModalOpen: open }),
-      setEmailAccountsModalOpen: (open) => set({ emailAccountsModalOpen: open }),
-      setSlackWorkspacesModalOpen: (open) => set({ slackWorkspacesModalOpen: open }),
+      setEmailAccountsModalOpen: toggle("email_accounts", "emailAccountsModalOpen"),
+      setSlackWorkspacesModalOpen: toggle("slack_workspaces", "slackWorkspacesModalOpen"),
       setSpendReportOpen: (open) => set({ spendReportOpen: open }),
       setAgentSettingsOpen: (open) => set({ agentSettingsOpen: open }),
       openSettings: (request) => set({ settingsRequest: request }),
-      clearSettingsRequest: () => set({ settingsRequest: null }),
+      clearSettingsRequest: () => closing("settings", () => ({ settingsRequest: null })),
       openDocs: (request) => set({ docsRequest: request }),
       clearDocsRequest: () => set({ docsRequest: null }),
-      enqueueConnectionCredentialRequest: (request) =>
-        set((state) => ({ connectionCredentialQueue: [...state.connectionCredentialQueue, request] })),
-      dequeueConnectionCredentialRequest: () => set((state) => ({ connectionCredentialQueue: state.connectionCredentialQueue.slice(1) })),
+      dequeueConnectionCredentialRequest: () => closing("credential", (state) => ({ connectionCredentialQueue: state.connectionCredentialQueue.slice(1) })),
+      askForAgentWindow: (window) => set((state) => askedFor(state, window)),
       setRibbonsCollapsed,
       toggleRibbons: () => setRibbonsCollapsed(!get().ribbonsCollapsed),
       setSpendPivot: (pivot) => {

@@ -13,6 +13,7 @@ import { ContainerDefaultsSettings } from "./settings/styleDefaults/ContainerDef
 import { UserContainerDefaultsSettings } from "./settings/styleDefaults/UserContainerDefaultsSettings";
 import { VoiceNotesSettings } from "./settings/VoiceNotesSettings";
 import { useEscapeKey } from "./workspace/useEscapeKey";
+import { AgentAskedNote } from "./dialogs/AgentAskedNote";
 import "./settings/settings.css";
 
 /** What the MCP Servers panel is to open at: the request's server and the agent's hint, for that category only. */
@@ -94,6 +95,7 @@ export function SettingsModal({ request, onClose }: { request: SettingsRequest |
             </button>
           </header>
           <p className="settings-scope">{scopeSentence(scopeOf(category), notebookName)}</p>
+          <AgentAskedNote kind="settings" />
           <CategoryPanel key={category} category={category} request={request} />
         </div>
       </div>

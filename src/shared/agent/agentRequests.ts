@@ -63,6 +63,8 @@ export const AgentBackgroundWakeEventSchema = z.object({
     .array(
       z.object({
         terminal_block_id: z.string(),
+        /** The terminal in words, for when its block has no label. */
+        terminal_name: z.string().default(""),
         run_id: z.string(),
         command: z.string(),
         pane: z.number().int().nullable(),

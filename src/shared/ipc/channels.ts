@@ -196,6 +196,7 @@ export const IpcChannels = {
   TerminalProbeRemoteTmux: "terminal:probe_remote_tmux",
   TerminalGridResponse: "terminal:grid_response",
   TerminalCwd: "terminal:cwd",
+  TerminalReadHookState: "terminal:read_hook_state",
   CodingSessionApplyResult: "terminal:coding_session_apply_result",
   ConnectionSecretSet: "connectionSecret:set",
   ConnectionSecretConfirm: "connectionSecret:confirm",

@@ -112,6 +112,8 @@ export type CalendarAuditEntry = z.infer<typeof CalendarAuditEntrySchema>;
 export const TerminalAuditCommonFields = {
   block_id: z.string().default(""),
   block_label: z.string().default(""),
+  /** An unlabelled terminal in words, as it was when the entry was written. */
+  block_name: z.string().optional(),
   command: z.string().default(""),
   run_id: z.string().default(""),
   ran_at: z.number().int().default(0),

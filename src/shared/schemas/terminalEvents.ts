@@ -33,6 +33,9 @@ export const TerminalAgentActivityEventSchema = z.object({
 });
 export type TerminalAgentActivityEvent = z.infer<typeof TerminalAgentActivityEventSchema>;
 
+/** A "malformed" settings file's detail when it parses but holds no object, such as `[]`: valid JSON, just not settings. */
+export const NOT_AN_OBJECT_DETAIL = "The settings file is valid JSON but is not an object.";
+
 export const HOOK_STATE_STATUSES = ["installed", "removed", "unchanged", "malformed", "no_settings_path", "failed"] as const;
 export const HookStateEventSchema = z.object({
   sessionId: z.string(),
@@ -87,6 +90,8 @@ export const WakeStopReasonSchema = z.enum(["budget", "user", "off"]);
 export const AgentWakeEventSchema = z.object({
   sessionId: z.string(),
   blockId: z.string(),
+  /** The terminal in words ("the bash terminal in ~/plant"), for when its block has no label. */
+  blockName: z.string().default(""),
   agentBlockId: z.string(),
   pane: z.string().regex(/^%\d+$/),
   ending: z.enum(["stop", "stop_failure"]),

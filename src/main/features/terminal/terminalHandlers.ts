@@ -12,6 +12,7 @@ import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../../shell/messaging";
 import { isAgentTurnInFlight } from "../../agent/chatTurn";
 import { setActiveTerminalGridBridge, setActiveTerminalRegistry, setBackgroundRunWaker } from "../../terminal/activeTerminal";
+import { hookStateOf } from "../../terminal/agentBridge";
 import { BackgroundRunWaker } from "../../terminal/backgroundRunWaker";
 import { TerminalGridBridge } from "../../terminal/gridBridge";
 import type { LaunchGate } from "../../terminal/launchConfirmation";
@@ -139,6 +140,12 @@ export function registerTerminalHandlers(
   // Asks only the system or tmux, never types into the session.
   registrations.add(
     registerHandler(C.TerminalCwd, async (request) => ({ cwd: (await registry.getBySessionId(request.sessionId)?.getCurrentCwd())?.dir ?? null })),
+  );
+  registrations.add(
+    registerHandler(C.TerminalReadHookState, (request) => {
+      const runtime = registry.getBySessionId(request.sessionId);
+      return runtime ? hookStateOf(runtime) : null;
+    }),
   );
   registrations.add(
     registerHandler(C.TerminalDispose, (request) => {

@@ -33,6 +33,8 @@ function fakeTerminalArea() {
     resize: vi.fn(async () => ({ ok: true })),
     dispose: vi.fn(async () => ({ ok: true as const })),
     readCwd: vi.fn(async () => ({ cwd: null })),
+    hookState: null as Record<string, unknown> | null,
+    readHookState: vi.fn(async () => area.hookState),
     probeRemoteTmux: vi.fn(),
     onData: on("data"),
     onExit: on("exit"),
@@ -162,6 +164,19 @@ describe("the terminal block", () => {
     await settle();
     expect([terminal.create.mock.calls.length, terminal.dispose.mock.calls.length, widgets()]).toEqual([2, 0, 1]);
     expect(surface().classList.contains("velko-terminal-transparent")).toBe(true);
+  });
+
+  it("shows the hook state its session holds when it mounts after the push went out, and a later push over it", async () => {
+    const state = { blockId: "term", status: "malformed", path: "/h/.claude/settings.json", detail: "The settings file is valid JSON but is not an object.", backupPath: "", portChanged: false, snippet: "{}" };
+    terminal.hookState = { sessionId: "s1", ...state };
+    show({ label: "" });
+    await settle();
+    expect(terminal.readHookState.mock.calls).toEqual([[{ sessionId: "s1" }]]);
+    const strip = () => [...mounted.container.querySelectorAll(".terminal-strip")].map((node) => node.textContent).find((text) => text?.includes("hook")) ?? "";
+    expect(strip()).toContain("Your Claude Code settings file (/h/.claude/settings.json) holds valid JSON, but not a settings object");
+    expect(strip()).not.toContain("not valid JSON");
+    act(() => terminal.emit("hook", { sessionId: "s1", ...state, status: "installed", snippet: undefined }));
+    expect(strip().trim()).toBe("turn-end hook installed in /h/.claude/settings.json");
   });
 
   it("restarts on a panel save that changes nothing, as the user's go-ahead", async () => {

@@ -17,7 +17,12 @@ export function formatDuration(ms: number): string {
 /** A terminal row's time follows the label rule of every audit row. */
 export const formatRanAt = formatWhen;
 
-/** The terminal a row concerns, by the label it had then, so a deleted block still reads sensibly. */
-export function terminalName(entry: { block_label: string; block_id: string }): string {
-  return entry.block_label !== "" ? entry.block_label : entry.block_id !== "" ? entry.block_id : "terminal";
+/**
+ * The terminal a row concerns, by the label it had then, else what it was in words, so a deleted
+ * block still reads sensibly; only a record written without either falls back to the id.
+ */
+export function terminalName(entry: { block_label: string; block_name?: string | undefined; block_id: string }): string {
+  if (entry.block_label !== "") return entry.block_label;
+  if (entry.block_name !== undefined && entry.block_name !== "") return entry.block_name;
+  return entry.block_id !== "" ? entry.block_id : "terminal";
 }

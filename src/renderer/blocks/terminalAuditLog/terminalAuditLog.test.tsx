@@ -76,6 +76,7 @@ describe("terminal audit rows", () => {
   it.each([
     ["an entry with only a command and a time", { command: "ls", ran_at: T }, false, ["undetermined", "warning"], [`undeterminedls${formatWhen(T)}`, "in terminal · 0ms"]],
     ["a clean exit", final("", { block_label: "", block_id: "b9" }), false, ["exit 0", "success"], [`exit 0make all${formatWhen(T)}`, "in b9 · 1.5s"]],
+    ["an unlabelled terminal's run", final("", { block_label: "", block_name: "the bash terminal in ~/plant", block_id: "b9" }), false, ["exit 0", "success"], [`exit 0make all${formatWhen(T)}`, "in the bash terminal in ~/plant · 1.5s"]],
     ["a failing exit", final("", { exit_code: 2, ran_at: 0 }), false, ["exit 2", "danger"], ["exit 2make all", "in Shell · 1.5s"]],
     [
       "a timed-out command",

@@ -6,6 +6,7 @@ import { createStreamTextBuffer, type StreamTextBuffer } from "./streamText";
 import {
   actionKindOf,
   joinQueued,
+  type ConfirmationOutcome,
   type ConfirmationResolution,
   type PageRef,
   type PendingAction,
@@ -42,7 +43,7 @@ export type AgentStore = AgentState & {
   appendToolCall(blockId: string, record: AgentToolCallRecord): void;
   appendPendingConfirmation(blockId: string, action: PendingAction, resolution?: ConfirmationResolution): string;
   resolvePendingConfirmation(blockId: string, confirmationId: string, resolution: ConfirmationResolution): void;
-  markConfirmationFailed(blockId: string, confirmationId: string): void;
+  recordConfirmationOutcome(blockId: string, confirmationId: string, outcome: ConfirmationOutcome): void;
   clearTranscript(blockId: string): void;
   setPending(blockId: string, pending: boolean): void;
   queueMessage(blockId: string, text: string, refs: readonly PageRef[]): void;
@@ -141,13 +142,13 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
           next[index] = { ...(items[index] as Extract<TranscriptItem, { kind: "pending_confirmation" }>), resolution };
           return { transcriptsByBlock: { ...state.transcriptsByBlock, [blockId]: next } };
         }),
-      markConfirmationFailed: (blockId, confirmationId) =>
+      recordConfirmationOutcome: (blockId, confirmationId, outcome) =>
         set((state) => {
           const items = state.transcriptsByBlock[blockId];
           const index = items?.findIndex((item) => item.kind === "pending_confirmation" && item.confirmation_id === confirmationId) ?? -1;
           if (items === undefined || index < 0) return state;
           const next = [...items];
-          next[index] = { ...(items[index] as Extract<TranscriptItem, { kind: "pending_confirmation" }>), failed: true };
+          next[index] = { ...(items[index] as Extract<TranscriptItem, { kind: "pending_confirmation" }>), outcome };
           return { transcriptsByBlock: { ...state.transcriptsByBlock, [blockId]: next } };
         }),
       clearTranscript: (blockId) => set((state) => ({ transcriptsByBlock: withoutKey(state.transcriptsByBlock, blockId) })),

@@ -42,6 +42,8 @@ export type MessageItem = {
   referenced_page_ids?: string[];
 };
 export type ToolCallItem = { kind: "tool_call"; timestamp: number; record: AgentToolCallRecord };
+/** A failure carries the reason the model was told. */
+export type ConfirmationOutcome = { ok: true } | { ok: false; reason: string };
 export type PendingConfirmationItem = {
   kind: "pending_confirmation";
   timestamp: number;
@@ -49,8 +51,8 @@ export type PendingConfirmationItem = {
   resolution: ConfirmationResolution;
   action_kind: ActionKind;
   action: PendingAction;
-  /** Set once an approved action was carried out and failed, so its row does not claim success. */
-  failed?: true;
+  /** What became of an approved action once it ran; until then its row claims no outcome. */
+  outcome?: ConfirmationOutcome;
 };
 export type TranscriptItem = MessageItem | ToolCallItem | PendingConfirmationItem;
 

@@ -46,8 +46,8 @@ export const AppendCalendarAuditEntryActionSchema = z.object({
   ...autonomous,
 });
 
-/** The terminal block and its label as the entry names them. */
-const terminal = { block_id: z.string(), block_label: z.string().default("") };
+/** The terminal block as the entry names it: its label, else what it is in words ("the bash terminal in ~/plant"). */
+const terminal = { block_id: z.string(), block_label: z.string().default(""), block_name: z.string().optional() };
 
 export const AppendTerminalAuditEntryActionSchema = z.object({
   type: z.literal("append_terminal_audit_entry"),

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { MqttBrokerConfigSchema } from "../../schemas/mqtt";
+import { HookStateEventSchema } from "../../schemas/terminalEvents";
 import {
   ConnectionCreateRequestSchema,
   ConnectionDeleteRequestSchema,
@@ -54,6 +55,7 @@ import {
   TerminalCreateResultSchema,
   TerminalCwdRequestSchema,
   TerminalCwdResultSchema,
+  TerminalHookStateRequestSchema,
   TerminalDisposeRequestSchema,
   TerminalDisposeResultSchema,
   TerminalOkResultSchema,
@@ -89,6 +91,7 @@ export const connectionsContract = {
   [C.TerminalDispose]: entry(TerminalDisposeRequestSchema, TerminalDisposeResultSchema),
   [C.TerminalProbeRemoteTmux]: entry(TerminalProbeRemoteTmuxRequestSchema, TerminalProbeRemoteTmuxResultSchema),
   [C.TerminalCwd]: entry(TerminalCwdRequestSchema, TerminalCwdResultSchema),
+  [C.TerminalReadHookState]: entry(TerminalHookStateRequestSchema, HookStateEventSchema.nullable()),
   [C.ConnectionSecretSet]: entry(ConnectionSecretSetRequestSchema, ConnectionOkAnswerSchema),
   [C.ConnectionSecretConfirm]: entry(ConnectionSecretConfirmRequestSchema, NullAnswer),
   [C.ConnectionAdminDelete]: entry(ConnectionAdminDeleteRequestSchema, ConnectionOkAnswerSchema),

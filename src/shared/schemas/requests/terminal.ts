@@ -51,6 +51,7 @@ export const TerminalCwdRequestSchema = z.object({ sessionId: z.string() });
 export const TerminalOkResultSchema = z.object({ ok: z.boolean() });
 export const TerminalDisposeResultSchema = z.object({ ok: z.literal(true) });
 export const TerminalCwdResultSchema = z.object({ cwd: z.string().nullable() });
+export const TerminalHookStateRequestSchema = z.object({ sessionId: z.string() });
 
 export const TerminalProbeRemoteTmuxRequestSchema = z.object({
   host: utf16Text(1, SSH_HOST_MAX_LENGTH).regex(SSH_HOST_PATTERN),

@@ -1,9 +1,8 @@
 import { buildBlindDisclosure } from "../../../terminal/guardTexts";
 import type { TerminalSessionRuntime } from "../../../terminal/TerminalSessionRuntime";
 import { getActiveTerminalRegistry } from "../../../terminal/activeTerminal";
-import { NO_SESSION_ERROR, SESSION_GONE_ERROR, describeBlocks, readIntegerArgument, resolveTerminalBlocks } from "../terminal";
+import { NO_SESSION_ERROR, SESSION_GONE_ERROR, auditNames, describeBlocks, readIntegerArgument, resolveTerminalBlocks, targetOf, type TerminalTarget } from "../terminal";
 import type { ToolContext } from "../types";
-import { readLabel } from "../../visibleBlocks";
 import { turnReport } from "./turnReport";
 
 /*
@@ -18,9 +17,7 @@ export const TEXT_ERROR = "text is required and must be a non-empty string. It i
 export const PANE_ERROR =
   "pane is required and must be a whole number ≥ 0 (as shown by `tmux list-panes`; 0 is the first). It is not optional here, unlike run_command: this tool types a MESSAGE, and a message delivered to a pane you did not name could land in a shell or an editor with nothing afterwards to tell you it did. If the session has one pane, that is 0.";
 
-type Target = { blockId: string; blockLabel: string; sessionId: string };
-
-function resolveOne(context: ToolContext, input: unknown): Target | { error: string } {
+function resolveOne(context: ToolContext, input: unknown): TerminalTarget | { error: string } {
   const blocks = resolveTerminalBlocks(context, input);
   if (blocks.length === 0) return { error: NO_TERMINAL_ERROR };
   if (blocks.length > 1) {
@@ -31,7 +28,7 @@ function resolveOne(context: ToolContext, input: unknown): Target | { error: str
   const block = blocks[0]!;
   const runtime = getActiveTerminalRegistry()?.getByBlockId(block.id) ?? null;
   if (runtime === null || !runtime.isAlive()) return { error: NO_SESSION_ERROR };
-  return { blockId: block.id, blockLabel: readLabel(block), sessionId: runtime.sessionId };
+  return targetOf(block, runtime);
 }
 
 function reportOf(runtime: TerminalSessionRuntime): Record<string, unknown> {
@@ -78,8 +75,7 @@ export async function executeSendAgentText(input: unknown, context: ToolContext)
   runtime.markAgentTextSent(Date.now(), await runtime.resolveAgentPaneId(pane), context.agentBlockId);
   context.pendingActions.push({
     type: "append_terminal_audit_agent_text_entry",
-    block_id: target.blockId,
-    block_label: target.blockLabel,
+    ...auditNames(target),
     text: delivery.text,
     pane: delivery.pane,
     foreground_process: delivery.foreground_process,

@@ -1,4 +1,5 @@
 import { MAX_CONSECUTIVE_WAKES } from "../../../terminal/backgroundRunWaker";
+import { NOT_AN_OBJECT_DETAIL } from "../../../../shared/schemas/terminalEvents";
 import { renderHookSettingsSnippet } from "../../../terminal/hookSettings";
 import type { AgentTurnState, BridgeCallback, BridgeIdentity, BridgeListener, HookInstallResult } from "../../../terminal/sessionState";
 
@@ -130,6 +131,9 @@ export function turnStateFields(source: Pick<TurnReportSource, "turnState" | "wa
 export function describeInstallFailure(result: HookInstallResult): string {
   switch (result.status) {
     case "malformed":
+      if (result.detail === NOT_AN_OBJECT_DETAIL) {
+        return `Their settings file at ${result.path} is valid JSON but not a settings object (it must be an object, { … }), so Velko STOPPED and changed nothing — it will never try to repair a file it did not write. They need to make it an object first.`;
+      }
       return `Their settings file at ${result.path} is not valid JSON, so Velko STOPPED and changed nothing — it will never try to repair a file it did not write. They need to fix the JSON first. (${result.detail})`;
     case "no_settings_path":
       return result.detail;

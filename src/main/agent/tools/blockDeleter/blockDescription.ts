@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
+import { BLOCK_DEFINITIONS } from "../../../../shared/blocks";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
 
 /** What the description reads of a block. */
@@ -36,6 +37,14 @@ const FIXED: Partial<Record<BlockType, string>> = {
   attachment_link: "attachment link",
 };
 
+/** A type's display name as the user reads it in a sentence: "Database Query" is "database query", "MQTT Client" keeps "MQTT". */
+export function blockKindInWords(type: BlockType): string {
+  return BLOCK_DEFINITIONS[type].label
+    .split(" ")
+    .map((word) => (word === word.toUpperCase() ? word : word.toLowerCase()))
+    .join(" ");
+}
+
 /**
  * The few words a delete confirmation shows the user for a block. A container says how many
  * blocks go with it (`blocksInside`, every block below it at any depth), since approving its
@@ -64,6 +73,6 @@ export function describeBlockForConfirmation(block: DescribedBlock, blocksInside
   const fixed = FIXED[block.block_type];
   if (fixed !== undefined) return fixed;
   const names = LABELLED_NAMES[block.block_type];
-  if (names === undefined) return `${block.block_type} block`;
+  if (names === undefined) return quoted === null ? `${blockKindInWords(block.block_type)} block` : `${blockKindInWords(block.block_type)} block ${quoted}`;
   return quoted === null ? names.unnamed : `${names.named} ${quoted}`;
 }

@@ -7,6 +7,7 @@ import { readLabel } from "../../visibleBlocks";
 import { liveDatabaseKind, resolveAgentPath, expandHome, type LiveDatabaseKind } from "../hostPaths";
 import { describeBlocks, resolveTerminalBlocks } from "../terminal";
 import type { ToolContext } from "../types";
+import { terminalInWords } from "../../../terminal/terminalWords";
 
 /*
  * What every file tool does before it touches the disk: read the path, pick
@@ -16,7 +17,8 @@ import type { ToolContext } from "../types";
 
 export type FileAction = PendingActionOf<"append_terminal_audit_file_entry">["file_action"];
 export type AnchorSource = "live" | "reported" | "opening";
-export type Anchor = { block: BlockRecord; blockLabel: string; anchorDir: string; anchorSource: AnchorSource };
+/** `blockName` is set only for an unlabelled terminal with a session: what it is in words. */
+export type Anchor = { block: BlockRecord; blockLabel: string; blockName?: string; anchorDir: string; anchorSource: AnchorSource };
 export type Prepared = { anchor: Anchor; resolved: string; relative: boolean };
 
 export const PATH_REQUIRED_ERROR = "path is required and must be a non-empty string.";
@@ -66,8 +68,10 @@ export async function anchorFor(block: BlockRecord, notebookPath: string): Promi
   const blockLabel = readLabel(block);
   const runtime = getActiveTerminalRegistry()?.getByBlockId(block.id) ?? null;
   const current = runtime === null ? null : await runtime.getCurrentCwd().catch(() => null);
-  if (current !== null) return { block, blockLabel, anchorDir: current.dir, anchorSource: current.source };
-  return { block, blockLabel, anchorDir: openingDirectory(block, notebookPath), anchorSource: "opening" };
+  const named =
+    runtime === null || blockLabel.trim() !== "" ? {} : { blockName: terminalInWords({ ...runtime.getSpawnOptions(), lastReportedCwd: current?.dir ?? runtime.lastReportedCwd }) };
+  if (current !== null) return { block, blockLabel, ...named, anchorDir: current.dir, anchorSource: current.source };
+  return { block, blockLabel, ...named, anchorDir: openingDirectory(block, notebookPath), anchorSource: "opening" };
 }
 
 const unixSeconds = () => Math.floor(Date.now() / 1000);
@@ -81,6 +85,7 @@ export function pushFileAudit(
     type: "append_terminal_audit_file_entry",
     block_id: anchor.block.id,
     block_label: anchor.blockLabel,
+    ...(anchor.blockName === undefined ? {} : { block_name: anchor.blockName }),
     file_action: entry.file_action,
     path: entry.path,
     bytes: entry.bytes ?? 0,

@@ -51,7 +51,7 @@ export async function executeRunCommand(input: unknown, context: ToolContext): P
     }
     context.pendingActions.push(auditStarted(target, `[pane ${pane}] ${command}`, started.run_id));
     const result = { status: "started", run_id: started.run_id, block_id: target.blockId, pane, command: started.command, ...foregroundVisibilityFields(runtime), note: paneStartedNote(pane) };
-    return withBuilderWake(result, context, { runId: started.run_id, sessionId: target.sessionId, blockId: target.blockId, command, pane });
+    return withBuilderWake(result, context, { runId: started.run_id, sessionId: target.sessionId, terminal: { blockId: target.blockId, name: target.blockName ?? "" }, command, pane });
   }
   if (pane !== null) {
     const outcome = await runtime.runCommandInPane(command, pane, readIntegerArgument(input, "timeout_ms") ?? undefined);
@@ -70,7 +70,7 @@ export async function executeRunCommand(input: unknown, context: ToolContext): P
     }
     context.pendingActions.push(auditStarted(target, command, started.run_id));
     const result = { status: "started", run_id: started.run_id, block_id: target.blockId, command: started.command, ...foregroundVisibilityFields(runtime), note: FOCUSED_STARTED_NOTE };
-    return withBuilderWake(result, context, { runId: started.run_id, sessionId: target.sessionId, blockId: target.blockId, command, pane: null });
+    return withBuilderWake(result, context, { runId: started.run_id, sessionId: target.sessionId, terminal: { blockId: target.blockId, name: target.blockName ?? "" }, command, pane: null });
   }
   const outcome = await runtime.runCommand(command, readIntegerArgument(input, "timeout_ms") ?? undefined);
   const refused = formatRefusal(outcome, target.blockId, null);

@@ -2,7 +2,7 @@ import type { AgentToolModule } from "../types";
 import { CHECK_COMMAND, READ_TERMINAL, RUN_COMMAND, STOP_COMMAND } from "./definitions";
 import { executeCheckCommand, executeReadTerminal, executeRunCommand, executeStopCommand } from "./executors";
 
-export { NO_SESSION_ERROR, SESSION_GONE_ERROR, describeBlocks, readIntegerArgument, resolveOne, resolveTerminalBlocks } from "./targets";
+export { NO_SESSION_ERROR, SESSION_GONE_ERROR, auditNames, describeBlocks, readIntegerArgument, resolveOne, resolveTerminalBlocks, targetOf, type TerminalTarget } from "./targets";
 export { foregroundVisibilityFields, formatFinalOutcome, truncateStdout, withBuilderWake } from "./results";
 export { executeCheckCommand, executeReadTerminal, executeRunCommand, executeStopCommand } from "./executors";
 

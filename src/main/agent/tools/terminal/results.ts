@@ -5,7 +5,7 @@ import type { CommandOutcome } from "../../../terminal/sessionState";
 import type { TerminalSessionRuntime } from "../../../terminal/TerminalSessionRuntime";
 import { getBackgroundRunWaker } from "../../../terminal/activeTerminal";
 import type { ToolContext } from "../types";
-import type { TerminalTarget } from "./targets";
+import { auditNames, type TerminalTarget } from "./targets";
 import { stripFramingMarkers } from "../../../terminal/commandMarkers";
 
 /*
@@ -113,8 +113,7 @@ export function auditFinal(target: TerminalTarget, command: string, outcome: Com
   const completed = outcome.status === "completed";
   return {
     type: "append_terminal_audit_entry",
-    block_id: target.blockId,
-    block_label: target.blockLabel,
+    ...auditNames(target),
     command,
     status: completed ? "completed" : outcome.timed_out ? "timed_out" : "undetermined",
     exit_code: completed ? outcome.exit_code : null,
@@ -126,14 +125,14 @@ export function auditFinal(target: TerminalTarget, command: string, outcome: Com
 }
 
 export function auditStarted(target: TerminalTarget, command: string, runId: string): PendingAction {
-  return { type: "append_terminal_audit_started_entry", block_id: target.blockId, block_label: target.blockLabel, command, run_id: runId, ran_at: unixSeconds() };
+  return { type: "append_terminal_audit_started_entry", ...auditNames(target), command, run_id: runId, ran_at: unixSeconds() };
 }
 
 /** Arms the wake in the step that starts the run; the note promises a wake only when one can come. */
-export function withBuilderWake(result: Record<string, unknown>, context: ToolContext, wake: { runId: string; sessionId: string; blockId: string; command: string; pane: number | null }) {
+export function withBuilderWake(result: Record<string, unknown>, context: ToolContext, wake: { runId: string; sessionId: string; terminal: { blockId: string; name: string }; command: string; pane: number | null }) {
   const waker = getBackgroundRunWaker();
   if (context.isBuilder !== true || waker === null) return result;
-  waker.arm(wake.runId, wake.sessionId, wake.blockId, wake.command, wake.pane, context.agentBlockId);
+  waker.arm(wake.runId, wake.sessionId, wake.terminal, wake.command, wake.pane, context.agentBlockId);
   if (!waker.capAllowsWaking()) return result;
   return { ...result, note: `${String(result.note ?? "")} ${BUILDER_BACKGROUND_WAKE_NOTE}` };
 }

@@ -2,6 +2,7 @@ import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import type { BlockRecord } from "../../../db/repositories/blocks";
 import { getActiveTerminalRegistry } from "../../../terminal/activeTerminal";
 import type { TerminalSessionRuntime } from "../../../terminal/TerminalSessionRuntime";
+import { terminalInWords } from "../../../terminal/terminalWords";
 import { loadAgentVisibleBlocks, readLabel } from "../../visibleBlocks";
 import type { ToolContext } from "../types";
 
@@ -38,7 +39,22 @@ export function resolveTerminalBlocks(context: ToolContext, input: unknown): Blo
   return terminals;
 }
 
-export type TerminalTarget = { blockId: string; blockLabel: string; sessionId: string };
+/** `blockName` is set only for a terminal without a label: what it is in words. */
+export type TerminalTarget = { blockId: string; blockLabel: string; blockName?: string; sessionId: string };
+
+/** The target of a live session, named for the rows and wakes that mention it. */
+export function targetOf(block: BlockRecord, runtime: TerminalSessionRuntime): TerminalTarget {
+  const blockLabel = readLabel(block);
+  const words = blockLabel.trim() === "" ? { blockName: terminalInWords({ ...runtime.getSpawnOptions(), lastReportedCwd: runtime.lastReportedCwd }) } : {};
+  return { blockId: block.id, blockLabel, ...words, sessionId: runtime.sessionId };
+}
+
+/** The entry fields naming the target: its label, and its words when it has none. */
+export const auditNames = (target: TerminalTarget) => ({
+  block_id: target.blockId,
+  block_label: target.blockLabel,
+  ...(target.blockName === undefined ? {} : { block_name: target.blockName }),
+});
 
 /** Each candidate as its label in quotes and its id, or its bare id, in page order. */
 export function describeBlocks(blocks: readonly BlockRecord[]): string {
@@ -61,7 +77,7 @@ export function resolveOne(context: ToolContext, input: unknown): TerminalTarget
   const block = blocks[0]!;
   const runtime = getActiveTerminalRegistry()?.getByBlockId(block.id) ?? null;
   if (runtime === null || !runtime.isAlive()) return { error: NO_SESSION_ERROR };
-  return { blockId: block.id, blockLabel: readLabel(block), sessionId: runtime.sessionId };
+  return targetOf(block, runtime);
 }
 
 /** The runtime again, by its session: the block's session may have been replaced since it was resolved. */

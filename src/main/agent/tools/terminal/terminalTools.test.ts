@@ -98,6 +98,12 @@ describe("which terminal a call means", () => {
     });
     expect(await turn.call("run_command", { command: "echo picked", block_label: "bUILD" })).toMatchObject({ status: "completed", stdout: "picked", block_id: BUILD });
     expect(await turn.call("run_command", { command: "echo by id", block_id: LOGS, block_label: "Build" })).toMatchObject({ block_id: LOGS });
+    // The audit rows name the unlabelled terminal in words, the labelled one by its label alone.
+    const named = turn.context.pendingActions.flatMap((action) => (action.type === "append_terminal_audit_entry" ? [[action.block_label, action.block_name]] : []));
+    expect(named).toEqual([
+      ["Build", undefined],
+      ["", `the bash terminal in ${home}`],
+    ]);
   }, 30_000);
 });
 

@@ -61,8 +61,8 @@ describe("deleteConnectionSystemLine", () => {
     ["deleted", action, '[System: the user approved deleting the connection "Line "A"" from "Ops". It is deleted, with its saved password.]'],
     ["deleted", { ...action, notebook_name: null, has_secret: false }, '[System: the user approved deleting the connection "Line "A"". It is deleted.]'],
     ["rejected", action, '[System: the user rejected deleting the connection "Line "A"" from "Ops". Nothing was deleted.]'],
-    ["failed", action, '[System: the user approved deleting the connection "Line "A"" from "Ops", but it could not be deleted. It may already be gone — call list_connections.]'],
+    ["failed", action, '[System: the user approved deleting the connection "Line "A"" from "Ops", but it could not be deleted (the keychain is locked). It may already be gone — call list_connections.]'],
   ])("words %s", (outcome, fields, line) => {
-    expect(deleteConnectionSystemLine(outcome, fields)).toBe(line);
+    expect(deleteConnectionSystemLine(outcome, fields, outcome === "failed" ? "the keychain is locked" : undefined)).toBe(line);
   });
 });

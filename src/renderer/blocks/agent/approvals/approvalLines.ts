@@ -13,11 +13,11 @@ export { parseSendEmailRecipients, type Recipient } from "../../../../shared/ema
 
 type DeleteConnection = PendingActionOf<"delete_connection_confirmation">;
 
-export function deleteConnectionSystemLine(outcome: string, action: Pick<DeleteConnection, "connection_name" | "notebook_name" | "has_secret">): string {
+export function deleteConnectionSystemLine(outcome: string, action: Pick<DeleteConnection, "connection_name" | "notebook_name" | "has_secret">, reason?: string): string {
   const what = `the connection "${action.connection_name}"${action.notebook_name ? ` from "${action.notebook_name}"` : ""}`;
   if (outcome === "deleted") return `[System: the user approved deleting ${what}. It is deleted${action.has_secret ? ", with its saved password" : ""}.]`;
   if (outcome === "rejected") return `[System: the user rejected deleting ${what}. Nothing was deleted.]`;
-  return `[System: the user approved deleting ${what}, but it could not be deleted. It may already be gone — call list_connections.]`;
+  return `[System: the user approved deleting ${what}, but it could not be deleted${reason === undefined ? "" : ` (${reason})`}. It may already be gone — call list_connections.]`;
 }
 
 /** As many of the rows as fit the bound, as compact JSON. */

@@ -45,7 +45,7 @@ export async function approvalsUnderTest(blocks: Array<Partial<Block> & { id: st
     presets: presetStore,
     removeThread: (accountId, threadId) => removedThreads.push(`${accountId}/${threadId}`),
     addServer: channel("addServer") as never,
-    openSettings: (request) => settings.push(request),
+    openSettings: (_agentBlockId, request) => settings.push(request),
     appendLine: (blockId, text) => agent.getState().appendMessage(blockId, "user", text),
     nowMs: () => NOW_MS,
     channels: {

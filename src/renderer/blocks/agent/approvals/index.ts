@@ -17,7 +17,7 @@ const ports: ApprovalPorts = {
   presets: useAgentPresetsStore,
   removeThread: (accountId, threadId) => useEmailStore.getState().removeThread(accountId, threadId),
   addServer: (config) => useMcpServerStore.getState().addServer(config),
-  openSettings: (request) => useUiStore.getState().openSettings(request),
+  openSettings: (agentBlockId, request) => useUiStore.getState().askForAgentWindow({ kind: "settings", agentBlockId, request }),
   appendLine,
   nowMs: () => Date.now(),
   channels: {

@@ -1,8 +1,10 @@
+import { DONE, failedBecause, type ApprovalOutcome } from "./webImageFetch";
 import type { McpAddServerRequest, McpProposalServerConfig } from "../../../../shared/mcp/requests";
 
 export type McpProposalPorts = {
   addServer(config: McpAddServerRequest): Promise<{ id: string }>;
-  openSettings(request: { panel: string; serverId?: string; credentialPrompt?: unknown }): void;
+  /** Opens when the windows asked for before it are closed. */
+  openSettings(agentBlockId: string, request: { panel: string; serverId?: string; credentialPrompt?: unknown }): void;
   appendLine(agentBlockId: string, text: string): void;
 };
 
@@ -34,18 +36,21 @@ export async function createMcpServerDisabledAndOpenSettings(
   config: McpProposalServerConfig,
   credentialPrompt: string | null,
   failureLead: string,
-): Promise<void> {
+): Promise<ApprovalOutcome> {
   try {
     const saved = await ports.addServer(disabledConfig(config));
-    ports.openSettings({ panel: "mcp-servers", serverId: saved.id, ...(credentialPrompt === null ? {} : { credentialPrompt }) });
+    ports.openSettings(agentBlockId, { panel: "mcp-servers", serverId: saved.id, ...(credentialPrompt === null ? {} : { credentialPrompt }) });
     ports.appendLine(
       agentBlockId,
       config.transport === "stdio"
         ? `[System: created the local (stdio) MCP server "${config.name}" DISABLED, and opened Settings → MCP Servers for the user. The program has NOT been run and its tools are NOT available: the user must confirm the launch command and enable it first. Do not assume it is running.]`
         : `[System: created the MCP server "${config.name}" DISABLED with no credentials, and opened Settings → MCP Servers for the user. Its tools are NOT available until the user adds the credential and enables it. Do not assume it is connected.]`,
     );
+    return DONE;
   } catch (error) {
     console.error("[AgentBlock] createMcpServerDisabledAndOpenSettings failed:", error);
-    ports.appendLine(agentBlockId, `[System: ${failureLead} "${config.name}" but creation failed: ${error instanceof Error ? error.message : String(error)}]`);
+    const reason = error instanceof Error ? error.message : String(error);
+    ports.appendLine(agentBlockId, `[System: ${failureLead} "${config.name}" but creation failed: ${reason}]`);
+    return failedBecause(reason);
   }
 }

@@ -4,6 +4,8 @@ import { personaRecord } from "../../../stores/agentPresets/presetFixtures";
 import { useHistoryStore } from "../../../stores/history";
 import { NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
 import type { ActionKind } from "../../../stores/agentStore";
+import { ACTIONS } from "../confirmations/confirmationFixtures";
+import { resolutionNote } from "../confirmations/confirmationTexts";
 import { AGENT, U, approvalsUnderTest, internal } from "./approvalsTestSetup";
 
 beforeEach(() => {
@@ -104,7 +106,64 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
   },
 ];
 
+
+/**
+ * Every kind of the union with its service failing after it was asked, as Gmail, Slack, Calendar,
+ * PostgreSQL, the notebook and the settings store fail: the reason answered is the one the model
+ * reads, and the row says the approval failed with it.
+ */
+const FAILING: Array<{ kind: ActionKind; action: object; blocks?: Array<{ id: string }>; fail: (t: Awaited<ReturnType<typeof approvalsUnderTest>>) => void; reason: string }> = [
+  { kind: "send_email", action: email, fail: (t) => t.answer("sendEmail", new Error("Gmail answered HTTP 500 after the upload")), reason: "Gmail answered HTTP 500 after the upload" },
+  { kind: "post_slack_message", action: slack, fail: (t) => t.answer("postSlackMessage", new Error("Slack refused the message: not_in_channel")), reason: "Slack refused the message: not_in_channel" },
+  { kind: "create_calendar_event", action: create, fail: (t) => t.answer("createCalendarEvent", new Error("Calendar answered HTTP 503")), reason: "Calendar answered HTTP 503" },
+  { kind: "update_calendar_event", action: update, fail: (t) => t.answer("updateCalendarEvent", new Error("Calendar answered HTTP 409")), reason: "Calendar answered HTTP 409" },
+  { kind: "cancel_calendar_event", action: cancel, fail: (t) => t.answer("cancelCalendarEvent", new Error("Calendar answered HTTP 410")), reason: "Calendar answered HTTP 410" },
+  { kind: "trash_email", action: trash, fail: (t) => t.answer("trashThread", new Error("Gmail answered HTTP 500")), reason: "Gmail answered HTTP 500" },
+  {
+    kind: "execute_sql",
+    action: sql,
+    fail: (t) => t.answer("executeStatement", { ok: false, error: "terminating connection due to administrator command" }),
+    reason: "terminating connection due to administrator command",
+  },
+  { kind: "delete_connection", action: { type: "delete_connection_confirmation", family: "mqtt", connection_id: U(0x81), connection_name: "Line 3", notebook_path: "/n/ops.velko", notebook_name: "Ops", connection: {}, has_secret: false, rationale: "" }, fail: (t) => t.answer("deleteConnection", new Error("the keychain is locked")), reason: "the keychain is locked" },
+  { kind: "fetch_web_image", action: { type: "fetch_web_image_confirmation", url: "https://example.com/a.png", destination: "canvas", text_block_id: null, x: null, y: null, alt: null }, fail: (t) => t.answer("fetchImage", new Error("The server answered HTTP 404.")), reason: "The server answered HTTP 404." },
+  { kind: "mcp_server_proposal", action: { type: "mcp_server_proposal_confirmation", config: { name: "Files", slug: "files", transport: "stdio", enabled: true, command: "npx", args: [] }, rationale: "", credential_prompt: null, host_risk: null }, fail: (t) => t.answer("addServer", new Error("a server named Files exists")), reason: "a server named Files exists" },
+  {
+    kind: "delete_block",
+    action: { type: "delete_block", block_id: U(0x61), block_description: "the text block" },
+    blocks: [{ id: U(0x61) }],
+    fail: (t) => t.bridge.failNext("block:delete", Object.assign(new Error("attempt to write a readonly database"), { code: "NOTEBOOK_UNWRITABLE" })),
+    reason: "the notebook did not accept it, so the block is still on the page",
+  },
+  {
+    kind: "delete_agent_preset",
+    action: { type: "delete_agent_preset_confirmation", preset_id: U(0x71), scope: "global", name: "P1", is_builtin: false, blocks_on_page_using_it: 0, unpinned_blocks_also_use_it: false },
+    fail: (t) => t.failPresetLoads(new Error("settings database is locked")),
+    reason: "settings database is locked",
+  },
+  {
+    kind: "set_terminal_session",
+    action: { type: "set_terminal_session_confirmation", block_id: U(0x91), block_label: "Build", session: { kind: "tmux", name: "work" }, session_description: 'local tmux session "work"', stops: '"top", running in it now' },
+    fail: () => undefined,
+    reason: "that terminal block is no longer on the open page",
+  },
+];
+
 describe("runApprovedConfirmation", () => {
+  it.each(FAILING)("$kind: a service that fails answers the reason the model is told, and its row says it failed", async ({ kind, action, blocks, fail, reason }) => {
+    const t = await approvalsUnderTest(blocks);
+    fail(t);
+    const outcome = await t.run({ action_kind: kind, action }, options);
+    expect(outcome).toEqual({ ok: false, reason });
+    expect(t.lines().at(-1)).toContain(reason);
+    expect(resolutionNote(kind, action as never, "approved", outcome)).toBe(`Approved, but it failed: ${reason}`);
+    expect(resolutionNote(kind, action as never, "auto_approved", outcome)).toBe(`Auto-approved (Builder), but it failed: ${reason}`);
+  });
+
+  it("covers every kind an approval can carry out", () => {
+    expect(new Set(FAILING.map((row) => row.kind))).toEqual(new Set(Object.keys(ACTIONS)));
+  });
+
   it.each(CHANNEL_KINDS)("$kind: sends its request, records a confirmed audit entry and tells the model", async ({ kind, action, channel, answer, request, line, audit }) => {
     const t = await approvalsUnderTest();
     t.answer(channel, answer);
@@ -118,7 +177,7 @@ describe("runApprovedConfirmation", () => {
   it.each(CHANNEL_KINDS)("$kind: a channel that fails writes its failure line and records nothing", async ({ kind, action, channel, failure }) => {
     const t = await approvalsUnderTest();
     t.answer(channel, internal());
-    await expect(t.run({ action_kind: kind, action }, options)).resolves.toBe("failed");
+    await expect(t.run({ action_kind: kind, action }, options)).resolves.toEqual({ ok: false, reason: "This feature is not available yet." });
     await t.settle();
     expect(t.lines()).toEqual([`user: ${failure}`]);
     expect(t.state().blocks.map((block) => block.block_type)).toEqual(["agent"]);
@@ -220,7 +279,7 @@ describe("runApprovedConfirmation", () => {
 
     it("stores the new session, records it in the terminal audit log and tells the model", async () => {
       const t = await approvalsUnderTest([{ id: TERMINAL, block_type: "terminal", content: { label: "Build", cwd: "/srv" } }]);
-      expect(await t.run({ action_kind: "set_terminal_session", action }, options)).toBe("done");
+      expect(await t.run({ action_kind: "set_terminal_session", action }, options)).toEqual({ ok: true });
       expect(t.block(TERMINAL)!.content).toEqual({ label: "Build", cwd: "/srv", session: { kind: "tmux", name: "work" } });
       expect(t.auditEntries("terminal_audit_log" as never)).toEqual([expect.objectContaining({ status: "session", session_action: "set_session", session_description: 'local tmux session "work"', block_id: TERMINAL })]);
       expect(t.lines()).toEqual(['user: [System: the user approved it: the terminal "Build" restarts as local tmux session "work"; what ran in it before has stopped.]']);
@@ -228,7 +287,7 @@ describe("runApprovedConfirmation", () => {
 
     it("says so when the terminal is gone", async () => {
       const t = await approvalsUnderTest();
-      expect(await t.run({ action_kind: "set_terminal_session", action }, options)).toBe("failed");
+      expect(await t.run({ action_kind: "set_terminal_session", action }, options)).toEqual({ ok: false, reason: "that terminal block is no longer on the open page" });
       expect(t.lines()).toEqual(['user: [System: the approved restart of the terminal "Build" found nothing: that terminal block is no longer on the open page.]']);
     });
   });
@@ -273,7 +332,7 @@ describe("runApprovedConfirmation", () => {
       const t = await approvalsUnderTest();
       t.answer("deleteConnection", internal());
       await t.run({ action_kind: "delete_connection", action }, options);
-      expect(t.lines()[0]).toContain("but it could not be deleted. It may already be gone — call list_connections.]");
+      expect(t.lines()[0]).toContain("but it could not be deleted (This feature is not available yet.). It may already be gone — call list_connections.]");
     });
   });
 
@@ -289,9 +348,9 @@ describe("runApprovedConfirmation", () => {
     it("places the picture at its place, else below the agent block, else at 80, 80 when the agent block is not on the open page", async () => {
       const t = await approvalsUnderTest();
       t.answer("fetchImage", image);
-      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, x: 0, y: 30 } }, options)).toBe("done");
-      expect(await t.run({ action_kind: "fetch_web_image", action }, options)).toBe("done");
-      expect(await t.run({ action_kind: "fetch_web_image", action }, { ...options, agentBlockId: U(0xdd) })).toBe("done");
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, x: 0, y: 30 } }, options)).toEqual({ ok: true });
+      expect(await t.run({ action_kind: "fetch_web_image", action }, options)).toEqual({ ok: true });
+      expect(await t.run({ action_kind: "fetch_web_image", action }, { ...options, agentBlockId: U(0xdd) })).toEqual({ ok: true });
       expect(pictures(t)).toEqual([
         [0, 30, image.imageId],
         [100, 720, image.imageId],
@@ -304,7 +363,7 @@ describe("runApprovedConfirmation", () => {
     it("embeds the picture at the end of a text block", async () => {
       const t = await approvalsUnderTest([textBlock]);
       t.answer("fetchImage", image);
-      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT, alt: "Logo" } }, options)).toBe("done");
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT, alt: "Logo" } }, options)).toEqual({ ok: true });
       const doc = JSON.stringify((t.block(TEXT)!.content as { tiptap_doc: unknown }).tiptap_doc);
       expect(doc).toContain(`velko-image://${image.imageId}`);
       expect(doc.indexOf("Before")).toBeLessThan(doc.indexOf("velko-image"));
@@ -327,7 +386,7 @@ describe("runApprovedConfirmation", () => {
     it("puts the picture on the canvas when its text block is gone, and says so", async () => {
       const t = await approvalsUnderTest();
       t.answer("fetchImage", image);
-      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT } }, options)).toBe("done");
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT } }, options)).toEqual({ ok: true });
       expect(pictures(t)).toEqual([[100, 720, image.imageId]]);
       expect(t.lines()).toEqual([`user: [System: fetched image from https://example.com/a.png, but text block ${TEXT} is no longer on the page, so it was added to the canvas instead.]`]);
     });
@@ -335,7 +394,7 @@ describe("runApprovedConfirmation", () => {
     it("tells a failed fetch, adds nothing and answers the failure", async () => {
       const t = await approvalsUnderTest([textBlock]);
       t.answer("fetchImage", Object.assign(new Error("The address is not a public web address."), { code: "INVALID_REQUEST" }));
-      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT } }, options)).toBe("failed");
+      expect(await t.run({ action_kind: "fetch_web_image", action: { ...action, destination: "text_block", text_block_id: TEXT } }, options)).toEqual({ ok: false, reason: "The address is not a public web address." });
       expect(t.lines()).toEqual(["user: [System: web image fetch approved for https://example.com/a.png but failed: The address is not a public web address.]"]);
       expect(JSON.stringify(t.block(TEXT)!.content)).not.toContain("velko-image");
       expect(pictures(t)).toEqual([]);
@@ -345,7 +404,7 @@ describe("runApprovedConfirmation", () => {
       const t = await approvalsUnderTest();
       t.answer("fetchImage", image);
       t.bridge.failNext("block:create", Object.assign(new Error("attempt to write a readonly database"), { code: "NOTEBOOK_UNWRITABLE" }));
-      expect(await t.run({ action_kind: "fetch_web_image", action }, options)).toBe("failed");
+      expect(await t.run({ action_kind: "fetch_web_image", action }, options)).toEqual({ ok: false, reason: "the picture was stored, but it could not be added to the canvas" });
       expect(pictures(t)).toEqual([]);
       expect(t.lines()).toEqual([`user: [System: fetched image from https://example.com/a.png and stored it (image id ${image.imageId}), but it could not be added to the canvas.]`]);
     });

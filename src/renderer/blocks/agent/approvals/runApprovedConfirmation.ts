@@ -9,7 +9,7 @@ import type { ActionKind } from "../../../stores/agentStore";
 import type { PageStoreHook } from "../../../stores/pageStore";
 import { attendeeSentence, buildExecuteSqlApprovalNote, deleteConnectionSystemLine, parseSendEmailRecipients } from "./approvalLines";
 import { createMcpServerDisabledAndOpenSettings, type McpProposalPorts } from "./mcpProposal";
-import { runApprovedWebImageFetch, type ApprovalOutcome } from "./webImageFetch";
+import { DONE, failedBecause, runApprovedWebImageFetch, type ApprovalOutcome } from "./webImageFetch";
 import type { ConnectionAdminDeleteRequest } from "../../../../shared/schemas/connections";
 import { contentObject } from "../../../commands/canvasActions/canvasContext";
 import { noteAgentLaunch } from "../../terminal/agentLaunches";
@@ -95,8 +95,9 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
   async function deleteBlock(action: PendingActionOf<"delete_block">, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
     const present = () => page().blocks.some((block) => block.id === action.block_id);
     if (!present()) {
-      line(`[System: the approved delete of "${action.block_description}" found nothing: that block is no longer on the open page.]`);
-      return "failed";
+      const reason = "that block is no longer on the open page";
+      line(`[System: the approved delete of "${action.block_description}" found nothing: ${reason}.]`);
+      return failedBecause(reason);
     }
     try {
       await page().deleteBlock(options.notebookPath, action.block_id);
@@ -104,9 +105,10 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
       console.error("[AgentBlock] PendingConfirmationRow: delete failed:", error);
     }
     // The page store puts a block back when the notebook refuses the delete.
-    if (!present()) return "done";
-    line(`[System: the approved delete of "${action.block_description}" failed: the notebook did not accept it, so the block is still on the page.]`);
-    return "failed";
+    if (!present()) return DONE;
+    const reason = "the notebook did not accept it, so the block is still on the page";
+    line(`[System: the approved delete of "${action.block_description}" failed: ${reason}.]`);
+    return failedBecause(reason);
   }
 
   /** The same write the change makes when nothing needs asking, and its entry in the terminal audit log. */
@@ -114,8 +116,9 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     const name = terminalName(action);
     const block = page().blocks.find((candidate) => candidate.id === action.block_id);
     if (block === undefined) {
-      line(`[System: the approved restart of ${name} found nothing: that terminal block is no longer on the open page.]`);
-      return "failed";
+      const reason = "that terminal block is no longer on the open page";
+      line(`[System: the approved restart of ${name} found nothing: ${reason}.]`);
+      return failedBecause(reason);
     }
     const { session: _previous, ...rest } = contentObject(block);
     noteAgentLaunch(action.block_id, "agent_changed", action.session);
@@ -130,41 +133,43 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     });
     audit((placement) => page().appendTerminalAuditEntry(options.notebookPath, entry, placement), options);
     line(`[System: the user approved it: ${name} restarts as ${action.session_description}; what ran in it before has stopped.]`);
-    return "done";
+    return DONE;
   }
 
   async function deletePreset(action: PendingActionOf<"delete_agent_preset_confirmation">, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
     try {
       const removed = await ports.presets.getState().deletePreset(action.scope, options.notebookPath, action.preset_id);
-      if (removed) return "done";
-      line(`[System: the approved delete of the persona "${action.name}" found nothing: it is no longer among the ${action.scope === "global" ? "machine's" : "notebook's"} personas.]`);
+      if (removed) return DONE;
+      const reason = `it is no longer among the ${action.scope === "global" ? "machine's" : "notebook's"} personas`;
+      line(`[System: the approved delete of the persona "${action.name}" found nothing: ${reason}.]`);
+      return failedBecause(reason);
     } catch (error) {
       console.error("[AgentBlock] PendingConfirmationRow: preset delete failed:", error);
       line(`[System: the approved delete of the persona "${action.name}" failed: ${messageOf(error)}]`);
+      return failedBecause(messageOf(error));
     }
-    return "failed";
   }
 
   async function deleteConnection(action: PendingActionOf<"delete_connection_confirmation">, line: (text: string) => void): Promise<ApprovalOutcome> {
-    let outcome = "deleted";
     try {
       await ports.channels.deleteConnection({ family: action.family, connection_id: action.connection_id, notebook_path: action.family === "mcp" ? null : action.notebook_path });
     } catch (error) {
       console.error("[AgentBlock] PendingConfirmationRow: connection delete failed:", error);
-      outcome = "failed";
+      line(deleteConnectionSystemLine("failed", action, messageOf(error)));
+      return failedBecause(messageOf(error));
     }
-    line(deleteConnectionSystemLine(outcome, action));
-    return outcome === "deleted" ? "done" : "failed";
+    line(deleteConnectionSystemLine("deleted", action));
+    return DONE;
   }
 
   /** The kinds whose channel failure is told with a failure line. */
-  async function runWithFailureLine(action: PendingAction, options: RunOptions, line: (text: string) => void): Promise<void> {
+  async function runWithFailureLine(action: PendingAction, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
     const { notebookPath } = options;
     switch (action.type) {
       case "execute_sql_confirmation": {
         const reply = await ports.channels.executeStatement({ notebookPath, connection_id: action.connection_id, sql: action.sql, row_cap: action.row_cap });
         line(buildExecuteSqlApprovalNote(action.connection_name, reply));
-        return;
+        return reply.ok ? DONE : failedBecause(reply.error);
       }
       case "send_email_confirmation": {
         const to = parseSendEmailRecipients(action.to);
@@ -195,7 +200,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         };
         audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
         line(`[System: email approved and sent from "${action.account_email}" (message id ${id}).]`);
-        return;
+        return DONE;
       }
       case "post_slack_message_confirmation": {
         const thread = action.thread_ts === undefined ? {} : { thread_ts: action.thread_ts };
@@ -214,7 +219,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         };
         audit((placement) => page().appendSlackAuditEntry(notebookPath, entry, placement), options);
         line(`[System: Slack message approved and posted to "${action.channel_display_name}" in ${action.team_name} (message ts ${ts}).]`);
-        return;
+        return DONE;
       }
       case "create_calendar_event_confirmation": {
         const event = {
@@ -243,7 +248,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         };
         audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
         line(`[System: calendar event "${action.title}" approved and created on "${action.calendar_name}" (event id ${eventId}).${attendeeSentence(action.attendees.length)}]`);
-        return;
+        return DONE;
       }
       case "update_calendar_event_confirmation": {
         const scope: RecurrenceScope = action.is_recurring ? (options.scope ?? "this_event") : "this_event";
@@ -271,7 +276,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         };
         audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
         line(`[System: calendar event "${title}" approved and updated${action.is_recurring ? ` (scope: ${scope})` : ""}.${attendeeSentence(action.attendees.length)}]`);
-        return;
+        return DONE;
       }
       case "cancel_calendar_event_confirmation": {
         const scope: RecurrenceScope = action.is_recurring ? (options.scope ?? "this_event") : "this_event";
@@ -293,7 +298,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         };
         audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
         line(`[System: calendar event "${action.title}" approved and cancelled${action.is_recurring ? ` (scope: ${scope})` : ""}.${attendeeSentence(action.attendees.length, " the cancellation")}]`);
-        return;
+        return DONE;
       }
       case "trash_email_confirmation": {
         await ports.channels.trashThread({ notebookPath, accountId: action.account_id, threadId: action.thread_id });
@@ -303,8 +308,10 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
         ports.removeThread(action.account_id, action.thread_id);
         line(`[System: thread "${action.thread_subject}" moved to Trash from "${action.account_email}".]`);
-        return;
+        return DONE;
       }
+      default:
+        throw new Error(`no channel carries out ${action.type}`);
     }
   }
 
@@ -332,12 +339,13 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
   async function runApprovedConfirmation(item: ApprovalItem, options: RunOptions): Promise<ApprovalOutcome> {
     const line = (text: string) => ports.appendLine(options.agentBlockId, text);
     const expected = KIND_TYPES[item.action_kind];
-    if (expected === undefined) return "failed";
+    if (expected === undefined) return failedBecause(`Velko does not know the action "${item.action_kind}"`);
     const reading = parsePendingAction(item.action);
     if (!reading.ok || reading.action.type !== expected) {
       console.error(`[AgentBlock] approved ${item.action_kind} carries no valid record:`, reading.ok ? reading.action.type : reading.error);
-      line(`[System: the approved ${item.action_kind.replaceAll("_", " ")} could not be carried out: its request was malformed (${reading.ok ? reading.action.type : reading.error}).]`);
-      return "failed";
+      const reason = `its request was malformed (${reading.ok ? reading.action.type : reading.error})`;
+      line(`[System: the approved ${item.action_kind.replaceAll("_", " ")} could not be carried out: ${reason}.]`);
+      return failedBecause(reason);
     }
     const action = reading.action;
     try {
@@ -349,21 +357,20 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         case "delete_connection_confirmation":
           return await deleteConnection(action, line);
         case "mcp_server_proposal_confirmation":
-          await createMcpServerDisabledAndOpenSettings(ports, options.agentBlockId, action.config, action.credential_prompt, "MCP server proposal approved for");
-          return "done";
+          return await createMcpServerDisabledAndOpenSettings(ports, options.agentBlockId, action.config, action.credential_prompt, "MCP server proposal approved for");
         case "fetch_web_image_confirmation":
           return await runApprovedWebImageFetch(action, options, { page: ports.page, fetchImage: ports.channels.fetchImage, line });
         case "set_terminal_session_confirmation":
           return setTerminalSession(action, options, line);
         default:
-          await runWithFailureLine(action, options, line);
-          return "done";
+          return await runWithFailureLine(action, options, line);
       }
     } catch (error) {
       console.error(`[AgentBlock] approved ${item.action_kind} failed:`, error);
-      const text = failureLine(action, messageOf(error));
+      const reason = messageOf(error);
+      const text = failureLine(action, reason);
       if (text !== null) line(text);
-      return "failed";
+      return failedBecause(reason);
     }
   }
 

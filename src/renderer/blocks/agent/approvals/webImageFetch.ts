@@ -1,9 +1,12 @@
 import type { PendingActionOf } from "../../../../shared/agent/pendingActions";
 import type { ImageFetchFromUrlResponse } from "../../../../shared/schemas/image";
 import type { PageStoreHook } from "../../../stores/pageStore";
+import type { ConfirmationOutcome } from "../../../stores/agentStore/transcript";
 
-/** What became of an approved action: the row says the approval failed rather than what it would have done. */
-export type ApprovalOutcome = "done" | "failed";
+/** What became of an approved action: a failure carries the reason the model was told, which its row shows too. */
+export type ApprovalOutcome = ConfirmationOutcome;
+export const DONE: ApprovalOutcome = { ok: true };
+export const failedBecause = (reason: string): ApprovalOutcome => ({ ok: false, reason });
 
 export type WebImageFetchPorts = {
   page: PageStoreHook;
@@ -45,15 +48,16 @@ export async function runApprovedWebImageFetch(
     if (typeof image?.imageId !== "string") throw new Error("The answer carried no imageId.");
   } catch (error) {
     console.error("[AgentBlock] PendingConfirmationRow: fetch_web_image failed:", error);
-    ports.line(`[System: web image fetch approved for ${action.url} but failed: ${messageOf(error)}]`);
-    return "failed";
+    const reason = messageOf(error);
+    ports.line(`[System: web image fetch approved for ${action.url} but failed: ${reason}]`);
+    return failedBecause(reason);
   }
   const page = ports.page.getState();
   const target = action.destination === "text_block" ? action.text_block_id : null;
   if (target !== null && page.blocks.some((block) => block.id === target && block.block_type === "text")) {
     page.appendMarkdownToTextBlock(notebookPath, target, `![${altForMarkdown(action.alt)}](velko-image://${image.imageId})`);
     ports.line(`[System: fetched image from ${action.url} and embedded it into text block ${target}.]`);
-    return "done";
+    return DONE;
   }
   const fallback = belowAgent(ports, options.agentBlockId);
   const placed = await page.createImageBlockFromImageId(notebookPath, {
@@ -65,12 +69,12 @@ export async function runApprovedWebImageFetch(
   });
   if (placed === null) {
     ports.line(`[System: fetched image from ${action.url} and stored it (image id ${image.imageId}), but it could not be added to the canvas.]`);
-    return "failed";
+    return failedBecause("the picture was stored, but it could not be added to the canvas");
   }
   ports.line(
     target === null
       ? `[System: fetched image from ${action.url} and added it to the canvas.]`
       : `[System: fetched image from ${action.url}, but text block ${target} is no longer on the page, so it was added to the canvas instead.]`,
   );
-  return "done";
+  return DONE;
 }

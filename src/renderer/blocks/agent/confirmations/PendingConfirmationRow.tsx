@@ -42,7 +42,7 @@ export const PendingConfirmationRow = memo(function PendingConfirmationRow({ ite
     if (!stillPending() || item.action_kind === "unknown") return;
     useAgentStore.getState().resolvePendingConfirmation(agentBlockId, item.confirmation_id, "approved");
     const outcome = await runApprovedConfirmation(item, { notebookPath, agentBlockId, ...(scope === null ? {} : { scope }) });
-    if (outcome === "failed") useAgentStore.getState().markConfirmationFailed(agentBlockId, item.confirmation_id);
+    useAgentStore.getState().recordConfirmationOutcome(agentBlockId, item.confirmation_id, outcome);
   };
   const handleReject = () => {
     if (!stillPending()) return;
@@ -72,7 +72,7 @@ export const PendingConfirmationRow = memo(function PendingConfirmationRow({ ite
             </button>
           </div>
         ) : (
-          <div className="agent-confirm__resolution">{resolutionNote(item.action_kind, item.action, item.resolution as Exclude<typeof item.resolution, "pending">, item.failed === true)}</div>
+          <div className="agent-confirm__resolution">{resolutionNote(item.action_kind, item.action, item.resolution as Exclude<typeof item.resolution, "pending">, item.outcome)}</div>
         )}
       </div>
       <div className="agent-message__meta">{formatTimestamp(item.timestamp)}</div>

@@ -11,7 +11,7 @@ const kinds = Object.keys(ACTIONS) as Array<keyof typeof ACTIONS>;
 
 describe("the row's question and notes per kind", () => {
   const table: Array<[keyof typeof ACTIONS, string, string, string]> = [
-    ["delete_block", 'Delete text block "Notes"?', "✓ Approved — block deleted", "✕ Rejected — no change"],
+    ["delete_block", 'Delete the text block "Notes"?', "✓ Approved — block deleted", "✕ Rejected — no change"],
     ["execute_sql", 'Run update on "Plant DB"?', "✓ Approved — statement dispatched", "✕ Rejected — statement did not run"],
     ["trash_email", "Move thread «Invoice» to Trash?", "✓ Approved — moved to Trash", "✕ Rejected — nothing trashed"],
     ["fetch_web_image", "Fetch this image and add it to the canvas?", "✓ Approved — image fetched", "✕ Rejected — nothing fetched"],
@@ -28,20 +28,20 @@ describe("the row's question and notes per kind", () => {
     const action = ACTIONS[kind];
     expect(actionKindOf(action.type)).toBe(kind);
     expect(headerQuestion(kind, action)).toBe(header);
-    expect(resolutionNote(kind, action, "approved")).toBe(approved);
+    expect(resolutionNote(kind, action, "approved", { ok: true })).toBe(approved);
     expect(resolutionNote(kind, action, "rejected")).toBe(rejected);
   });
 
   it.each([
     ["delete_block", "✓ Auto-approved (Builder) — block deleted"],
     ["trash_email", "✓ Auto-approved (Builder) — moved to Trash"],
-  ] as const)("a Builder's %s reads %s", (kind, note) => expect(resolutionNote(kind, ACTIONS[kind], "auto_approved")).toBe(note));
+  ] as const)("a Builder's %s reads %s", (kind, note) => expect(resolutionNote(kind, ACTIONS[kind], "auto_approved", { ok: true })).toBe(note));
 
-  it("says a failed picture fetch failed, while the other kinds keep their note", () => {
-    expect(resolutionNote("fetch_web_image", ACTIONS.fetch_web_image, "approved", true)).toBe("✓ Approved — the image could not be fetched or placed");
-    expect(resolutionNote("fetch_web_image", ACTIONS.fetch_web_image, "auto_approved", true)).toBe("✓ Auto-approved (Builder) — the image could not be fetched or placed");
-    expect(resolutionNote("fetch_web_image", ACTIONS.fetch_web_image, "rejected", true)).toBe("✕ Rejected — nothing fetched");
-    expect(resolutionNote("trash_email", ACTIONS.trash_email, "approved", true)).toBe("✓ Approved — moved to Trash");
+  it.each(kinds)("%s claims no outcome before it ran, and says a failure with its reason", (kind) => {
+    const failed = { ok: false, reason: "HTTP 500 from the service" } as const;
+    expect(resolutionNote(kind, ACTIONS[kind], "approved")).toBe("Approved — carrying it out…");
+    expect(resolutionNote(kind, ACTIONS[kind], "approved", failed)).toBe("Approved, but it failed: HTTP 500 from the service");
+    expect(resolutionNote(kind, ACTIONS[kind], "auto_approved", failed)).toBe("Auto-approved (Builder), but it failed: HTTP 500 from the service");
   });
 
   it("names the text block destination and a machine-wide connection without a notebook", () => {

@@ -1,5 +1,5 @@
 import type { ActionKind, PendingAction } from "../../../stores/agentStore";
-import type { ConfirmationResolution } from "../../../stores/agentStore/transcript";
+import type { ConfirmationOutcome, ConfirmationResolution } from "../../../stores/agentStore/transcript";
 
 /*
  * The words of an approval row. The action is read as the tool produced it, field by field, so a
@@ -45,7 +45,7 @@ export function headerQuestion(kind: ActionKind, action: PendingAction): string 
   const f = (field: string) => text(action, field);
   switch (kind) {
     case "delete_block":
-      return `Delete ${f("block_description")}?`;
+      return `Delete the ${f("block_description")}?`;
     case "execute_sql":
       return `Run ${f("category")} on "${f("connection_name")}"?`;
     case "trash_email":
@@ -112,22 +112,18 @@ const REJECTED_NOTES: Record<ActionKind, (f: (field: string) => string) => strin
   unknown: () => "nothing done",
 };
 
-/** What a row says of an approval whose action was carried out and failed; the other kinds keep their note. */
-const FAILED_NOTES: Partial<Record<ActionKind, string>> = {
-  fetch_web_image: "the image could not be fetched or placed",
-};
-
 /**
- * The decision, standing from the moment of the click; once the action has failed, a kind that
- * can say so says that instead of what it would have done.
+ * The decision and what became of it: an approval claims its outcome only once the action has
+ * run, and a failure is said with the reason the model was told.
  */
-export function resolutionNote(kind: ActionKind, action: PendingAction, resolution: Exclude<ConfirmationResolution, "pending">, failed = false): string {
+export function resolutionNote(kind: ActionKind, action: PendingAction, resolution: Exclude<ConfirmationResolution, "pending">, outcome?: ConfirmationOutcome): string {
   const f = (field: string) => text(action, field);
   if (resolution === "rejected") return `✕ Rejected — ${REJECTED_NOTES[kind](f)}`;
-  const lead = resolution === "auto_approved" ? "✓ Auto-approved (Builder)" : "✓ Approved";
-  if (kind === "unknown") return lead;
-  const failure = failed ? FAILED_NOTES[kind] : undefined;
-  return `${lead} — ${failure ?? APPROVED_NOTES[kind](f)}`;
+  const decision = resolution === "auto_approved" ? "Auto-approved (Builder)" : "Approved";
+  if (outcome === undefined) return `${decision} — carrying it out…`;
+  if (!outcome.ok) return `${decision}, but it failed: ${outcome.reason}`;
+  if (kind === "unknown") return `✓ ${decision}`;
+  return `✓ ${decision} — ${APPROVED_NOTES[kind](f)}`;
 }
 
 /** The line Reject tells the model, for the seven kinds that tell it anything. */

@@ -22,7 +22,7 @@ beforeEach(() => {
     return Promise.resolve(answer);
   };
   (window as unknown as { velko: unknown }).velko = {
-    email: { sendMessage: record("email:sendMessage", { message_id: "m1", thread_id: "t1" }) },
+    email: { sendMessage: record("email:sendMessage", { id: "m1", thread_id: "t1" }) },
     calendar: { updateEvent: record("calendar:updateEvent", { event_id: "e1", html_link: "https://cal.example/e1" }) },
     image: {
       fetchFromUrl: (request: unknown) => {
@@ -73,8 +73,9 @@ describe("PendingConfirmationRow", () => {
     const root = showRow(ACTIONS.send_email);
     click(button(root, "Approve"));
     expect(items()[0].resolution).toBe("approved");
-    expect(root.textContent).toContain("✓ Approved — message sent");
+    expect(root.textContent).toContain("Approved — carrying it out…");
     await flush();
+    expect(root.textContent).toContain("✓ Approved — message sent");
     expect(requests.map((r) => r.channel)).toEqual(["email:sendMessage"]);
     expect(requests[0].request).toMatchObject({ account_id: ACTIONS.send_email.account_id, message: { to: [{ email: "a@example.com" }], subject: "" } });
   });
@@ -82,10 +83,9 @@ describe("PendingConfirmationRow", () => {
   it("an approved picture fetch that fails says so on its row and in the conversation", async () => {
     const root = showRow(ACTIONS.fetch_web_image);
     click(button(root, "Approve"));
-    expect(root.textContent).toContain("✓ Approved — image fetched");
     await flush();
     expect(requests).toEqual([{ channel: "image:fetchFromUrl", request: { notebookPath: NOTEBOOK, url: "https://img.example/a.png" } }]);
-    expect(root.querySelector(".agent-confirm__resolution")?.textContent).toBe("✓ Approved — the image could not be fetched or placed");
+    expect(root.querySelector(".agent-confirm__resolution")?.textContent).toBe("Approved, but it failed: Refusing to fetch from a private/loopback address.");
     expect(useAgentStore.getState().transcriptsByBlock[AGENT]?.at(-1)).toMatchObject({
       role: "user",
       content: "[System: web image fetch approved for https://img.example/a.png but failed: Refusing to fetch from a private/loopback address.]",
@@ -116,8 +116,10 @@ describe("PendingConfirmationRow", () => {
     expect((button(root, "Approve") as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it("an auto-approved row arrives with its note and no buttons", () => {
+  it("an auto-approved row arrives with no buttons and claims its note once its action is done", () => {
     const root = showRow(ACTIONS.trash_email, "auto_approved");
+    expect(root.querySelector(".agent-confirm__resolution")?.textContent).toBe("Auto-approved (Builder) — carrying it out…");
+    act(() => useAgentStore.getState().recordConfirmationOutcome(AGENT, items()[0].confirmation_id, { ok: true }));
     expect(root.querySelector(".agent-confirm__resolution")?.textContent).toBe("✓ Auto-approved (Builder) — moved to Trash");
     expect(root.querySelectorAll("button")).toHaveLength(0);
   });

@@ -24,7 +24,13 @@ export const AUDIT_APPEND_TYPES: ReadonlySet<string> = new Set<AuditAppendType>(
   "append_terminal_audit_session_entry",
 ]);
 
-const terminalOnly = (action: { block_id: string; block_label: string }) => ({ block_id: action.block_id, block_label: action.block_label, command: "", run_id: "" });
+/** The terminal's names as the entry keeps them; a record without words keeps none. */
+const terminalNames = (action: { block_id: string; block_label: string; block_name?: string | undefined }) => ({
+  block_id: action.block_id,
+  block_label: action.block_label,
+  ...(action.block_name === undefined ? {} : { block_name: action.block_name }),
+});
+const terminalOnly = (action: { block_id: string; block_label: string; block_name?: string | undefined }) => ({ ...terminalNames(action), command: "", run_id: "" });
 
 /** The stored entry of what a tool did by itself, and the audit log it belongs in. */
 export function buildAuditEntry(action: PendingActionOf<AuditAppendType>): AuditAppend {
@@ -83,8 +89,7 @@ export function buildAuditEntry(action: PendingActionOf<AuditAppendType>): Audit
       return {
         log: "terminal",
         entry: {
-          block_id: action.block_id,
-          block_label: action.block_label,
+          ...terminalNames(action),
           command: action.command,
           status: action.status,
           exit_code: action.exit_code,
@@ -95,7 +100,7 @@ export function buildAuditEntry(action: PendingActionOf<AuditAppendType>): Audit
         },
       };
     case "append_terminal_audit_started_entry":
-      return { log: "terminal", entry: { block_id: action.block_id, block_label: action.block_label, command: action.command, status: "started", run_id: action.run_id, ran_at: action.ran_at } };
+      return { log: "terminal", entry: { ...terminalNames(action), command: action.command, status: "started", run_id: action.run_id, ran_at: action.ran_at } };
     case "append_terminal_audit_file_entry":
       return {
         log: "terminal",

@@ -43,5 +43,5 @@ export async function appendConfirmationOrAutoApprove(agent: AgentStoreHook, act
   const item = agent.getState().transcriptsByBlock[agentBlockId]?.find((entry) => entry.kind === "pending_confirmation" && entry.confirmation_id === confirmationId);
   if (item === undefined || item.kind !== "pending_confirmation") return;
   const outcome = await run(item, { notebookPath: context.notebookPath, agentBlockId });
-  if (outcome === "failed") agent.getState().markConfirmationFailed(agentBlockId, confirmationId);
+  agent.getState().recordConfirmationOutcome(agentBlockId, confirmationId, outcome);
 }

@@ -37,9 +37,10 @@ export type DispatchPorts = {
   notebookDefaults: ContainerDefaultsPort;
   userDefaults: ContainerDefaultsPort;
   enqueueCredentialRequest(request: { agentBlockId: string; request: unknown }): void;
-  openEmailAccounts(): void;
-  openSlackWorkspaces(): void;
-  createMcpServerDisabled(agentBlockId: string, config: McpProposalServerConfig, credentialPrompt: string | null, failureLead: string): Promise<void>;
+  /** Each opens when the windows asked for before it are closed. */
+  openEmailAccounts(agentBlockId: string): void;
+  openSlackWorkspaces(agentBlockId: string): void;
+  createMcpServerDisabled(agentBlockId: string, config: McpProposalServerConfig, credentialPrompt: string | null, failureLead: string): Promise<unknown>;
   /** "email:fetch_attachment_bytes"; its answer is checked where it is read. */
   fetchAttachmentBytes(request: EmailFetchAttachmentBytesRequest): Promise<unknown>;
   /** Stores a PDF as an attachment and places its pages from the point down. */

@@ -167,8 +167,8 @@ export function createPendingActionDispatcher(ports: DispatchPorts) {
         await ports.createMcpServerDisabled(agentBlock.id, action.config, action.credential_prompt, "Asked to create the MCP server");
         return null;
       case "open_connection_add_flow":
-        if (action.family === "google") ports.openEmailAccounts();
-        else ports.openSlackWorkspaces();
+        if (action.family === "google") ports.openEmailAccounts(agentBlock.id);
+        else ports.openSlackWorkspaces(agentBlock.id);
         return null;
       default:
         // Every type of the union is handled above (the check below fails the build otherwise); a record of a newer build lands here.

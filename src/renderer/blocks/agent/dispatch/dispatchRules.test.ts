@@ -67,10 +67,10 @@ describe("auto-approval", () => {
 
   it("marks a Builder's approval whose action failed, so its row does not claim success", async () => {
     const t = await dispatchUnderTest(SAMPLE_PAGE);
-    t.approvalsAnswer("failed");
+    t.approvalsAnswer({ ok: false, reason: "HTTP 404 from img.example" });
     const fetch = read({ type: "fetch_web_image_confirmation", auto_approve: "builder", url: "https://img.example/a.png", destination: "canvas", text_block_id: null, x: null, y: null, alt: null });
     await t.dispatch(fetch, { stopReason: "end_turn" });
-    expect(t.transcript()).toEqual([expect.objectContaining({ kind: "pending_confirmation", resolution: "auto_approved", failed: true })]);
+    expect(t.transcript()).toEqual([expect.objectContaining({ kind: "pending_confirmation", resolution: "auto_approved", outcome: { ok: false, reason: "HTTP 404 from img.example" } })]);
   });
 });
 

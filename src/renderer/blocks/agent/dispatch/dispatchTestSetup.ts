@@ -41,13 +41,14 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
   const agent = createAgentStore({ getSettings: () => Promise.resolve({ settings: null }), now: () => NOW_MS }).useAgentStore;
   const defaults = { notebook: undefined as ContainerStyle | undefined, user: undefined as ContainerStyle | undefined };
   const runs: Array<{ item: ApprovalItem; options: RunOptions }> = [];
-  const approvals = { outcome: "done" as ApprovalOutcome };
+  const approvals = { outcome: { ok: true } as ApprovalOutcome, line: null as string | null };
   const ports: DispatchPorts = {
     canvas: canvas.ports,
     agent,
     presets: presetStore,
     runApproved: async (item, options) => {
       runs.push({ item, options });
+      if (approvals.line !== null) agent.getState().appendMessage(options.agentBlockId, "user", approvals.line);
       return approvals.outcome;
     },
     notebookDefaults: {
@@ -66,8 +67,8 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
       },
     },
     enqueueCredentialRequest: (request) => calls.push({ port: "credentialQueue", request }),
-    openEmailAccounts: () => calls.push({ port: "emailAccountsModal", request: true }),
-    openSlackWorkspaces: () => calls.push({ port: "slackWorkspacesModal", request: true }),
+    openEmailAccounts: (agentBlockId) => calls.push({ port: "emailAccountsModal", request: agentBlockId }),
+    openSlackWorkspaces: (agentBlockId) => calls.push({ port: "slackWorkspacesModal", request: agentBlockId }),
     createMcpServerDisabled: async (agentBlockId, config, prompt, lead) => {
       calls.push({ port: "createMcpServerDisabled", request: { agentBlockId, name: config.name, prompt, lead } });
     },
@@ -113,7 +114,8 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
     settle,
     answer: (port: string, value: Answer) => answers.set(port, value),
     /** What every approval the dispatch runs answers from now on. */
-    approvalsAnswer: (outcome: ApprovalOutcome) => (approvals.outcome = outcome),
+    /** What an approval answers, and the line it tells the model, as the real approvals do. */
+    approvalsAnswer: (outcome: ApprovalOutcome, line: string | null = null) => Object.assign(approvals, { outcome, line }),
     failPresetLoads: (error: Error | null) => (listFailure = error),
   };
 }

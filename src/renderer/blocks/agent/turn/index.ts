@@ -37,6 +37,10 @@ export const useAgentTurnLoop = createAgentTurnLoop({
     cancelStream: (request) => velko().agent.cancelStream(request),
   },
   refreshCost,
+  terminalLabel: (blockId) => {
+    const content = usePageStore.getState().blocks.find((block) => block.id === blockId && block.block_type === "terminal")?.content as { label?: unknown } | undefined;
+    return typeof content?.label === "string" ? content.label : "";
+  },
 });
 
 export { releaseQueuedMessage, submitComposer, type BlockTurn } from "./composer";

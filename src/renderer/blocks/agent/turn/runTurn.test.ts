@@ -121,8 +121,8 @@ describe("runTurn outcomes", () => {
     expect(warn).toHaveBeenCalledWith("[AgentBlock] Skipping a malformed pending action:", expect.stringContaining("move_block: block_id"));
     expect(t.lines()).toEqual([
       "Go",
-      `[System: these queued changes were not made, because their block was not on the open page when the turn ended (the user may have switched pages, or the block is gone or of another type): move_block (block ${U(0x404)}), add_kg_user_edge (block ${U(0x20)}).]`,
       "Done.",
+      `[System: these queued changes were not made, because their block was not on the open page when the turn ended (the user may have switched pages, or the block is gone or of another type): move_block (block ${U(0x404)}), add_kg_user_edge (block ${U(0x20)}).]`,
     ]);
   });
 
@@ -142,6 +142,22 @@ describe("runTurn outcomes", () => {
         ],
       },
     ]);
+  });
+
+  it("tells the model what became of a Builder's action after the reply of the turn that asked for it", async () => {
+    const t = await turnUnderTest();
+    const failed = "[System: the approved delete of \"shape\" failed: the notebook did not accept it, so the block is still on the page.]";
+    t.approvalsAnswer({ ok: false, reason: "the notebook did not accept it, so the block is still on the page" }, failed);
+    t.script({ answer: answerOf({ content: "Deleted the shape.", pending_actions: [deleteShape] }) }, { answer: answerOf() });
+    await t.turn("Delete the shape");
+    await t.turn("Is it gone?");
+    expect(t.requests[1]!.messages).toEqual([
+      { role: "user", content: "Delete the shape" },
+      { role: "assistant", content: "Deleted the shape." },
+      { role: "user", content: failed },
+      { role: "user", content: "Is it gone?" },
+    ]);
+    expect(t.transcript().map((item) => item.kind)).toEqual(["message", "message", "pending_confirmation", "message", "message", "message"]);
   });
 
   it("leaves a Builder's deletion waiting after Stop, and runs it in a completed turn", async () => {

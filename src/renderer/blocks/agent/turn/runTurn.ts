@@ -124,6 +124,12 @@ export function createTurnRunner(ports: TurnPorts) {
       for (const record of answer.toolCalls) agent().appendToolCall(blockId, record);
       const { kept, skipped } = deduplicateActions(answer.actions);
       for (const { action, fingerprint } of skipped) console.warn("[AgentBlock] Skipping duplicate pending action:", action.type, fingerprint);
+      const stopped = answer.stopReason === "cancelled";
+      const shown = stopped ? `${answer.content}${answer.content === "" ? "" : "\n\n"}${STOPPED_MARKER}` : answer.content;
+      // The reply comes first: its actions run after the model wrote it, so what became of them is
+      // told after it, and a failed action still leaves the paid reply standing.
+      agent().appendMessage(blockId, "assistant", shown, answer.cost);
+      ports.refreshCost(notebookPath, blockId);
       const snapshots = snapshotStyles(kept);
       const missed: MissedTarget[] = [];
       let dispatchError: unknown = null;
@@ -136,13 +142,8 @@ export function createTurnRunner(ports: TurnPorts) {
           break;
         }
       }
-      // A failed action still leaves the paid reply, its cost and the changes already made standing.
       recordStyleBatch(snapshots);
       if (missed.length > 0) agent().appendMessage(blockId, "user", missedTargetsLine(missed));
-      const stopped = answer.stopReason === "cancelled";
-      const shown = stopped ? `${answer.content}${answer.content === "" ? "" : "\n\n"}${STOPPED_MARKER}` : answer.content;
-      agent().appendMessage(blockId, "assistant", shown, answer.cost);
-      ports.refreshCost(notebookPath, blockId);
       if (dispatchError !== null) throw dispatchError;
       turnEnd = stopped ? "stopped" : "completed";
       return { ok: true, reply: answer.content, stopped };

@@ -10,12 +10,21 @@ export const STOPPED_MARKER = "*(stopped)*";
 
 const NOT_THE_USER = "This is Velko telling you an event happened; the user did not type this and has not said anything.";
 
+/** A terminal's label as the open page has it; blank when it has none or is not there. */
+export type TerminalLabelOf = (blockId: string) => string;
+
+/** A terminal as the model reads it: its label, else what it is in words, and always its id for the tools. */
+function terminalNamed(blockId: string, label: string, words: string): string {
+  const name = label.trim() !== "" ? `the terminal “${label.trim()}”` : words;
+  return name === "" ? `terminal block ${blockId}` : `${name} (terminal block ${blockId})`;
+}
+
 /**
  * The user message of a turn woken because the coding assistant in a pane ended its turn. It
  * carries nothing of what that assistant wrote, so the model must read the pane itself.
  */
-export function buildAgentWakeMessage(event: Pick<AgentWakeEvent, "blockId" | "pane" | "ending" | "error">): string {
-  const where = `terminal block ${event.blockId}, pane ${event.pane}`;
+export function buildAgentWakeMessage(event: Pick<AgentWakeEvent, "blockId" | "blockName" | "pane" | "ending" | "error">, labelOf: TerminalLabelOf): string {
+  const where = `${terminalNamed(event.blockId, labelOf(event.blockId), event.blockName)}, pane ${event.pane}`;
   if (event.ending === "stop_failure") {
     const reason = event.error !== "" ? ` — reported reason: ${event.error}.` : ".";
     return (
@@ -30,10 +39,10 @@ export function buildAgentWakeMessage(event: Pick<AgentWakeEvent, "blockId" | "p
 }
 
 /** The user message of a turn woken because background commands the agent started have finished. */
-export function buildBackgroundWakeMessage(event: Pick<AgentBackgroundWakeEvent, "runs">): string {
+export function buildBackgroundWakeMessage(event: Pick<AgentBackgroundWakeEvent, "runs">, labelOf: TerminalLabelOf): string {
   const { runs } = event;
   const head = runs.length === 1 ? "[Velko] A background command you started has finished." : `[Velko] ${runs.length} background commands you started have finished.`;
-  const lines = runs.map((run) => `  - \`${run.command}\` — terminal block ${run.terminal_block_id}, ${run.pane === null ? "the focused pane" : `pane ${run.pane}`}, run_id ${run.run_id}`);
+  const lines = runs.map((run) => `  - \`${run.command}\` — ${terminalNamed(run.terminal_block_id, labelOf(run.terminal_block_id), run.terminal_name)}, ${run.pane === null ? "the focused pane" : `pane ${run.pane}`}, run_id ${run.run_id}`);
   return [
     head,
     ...lines,

@@ -42,7 +42,7 @@ async function mounted(before?: (t: Awaited<ReturnType<typeof turnUnderTest>>) =
     runSubagentTurnResult: reply("agent:run_subagent_turn_result"),
     cancelStream: reply("agent:cancel_stream"),
   };
-  const useLoop = createAgentTurnLoop({ agent: t.agent, runTurn: t.runTurn, dispatch: t.dispatchPendingAction, bridge, refreshCost: () => undefined });
+  const useLoop = createAgentTurnLoop({ agent: t.agent, runTurn: t.runTurn, dispatch: t.dispatchPendingAction, bridge, refreshCost: () => undefined, terminalLabel: () => "" });
   const loop: { current: Loop | null } = { current: null };
   function Block() {
     loop.current = useLoop(t.block(AGENT)!, NOTEBOOK);

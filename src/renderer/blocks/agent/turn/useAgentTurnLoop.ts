@@ -19,7 +19,7 @@ import { isTurnConfigured } from "./configured";
 import { handleApplyNowEvent, handleRunSubagentTurnEvent, type ApplyNowPush } from "./pushRequests";
 import { composerWithQueued, mergeReferences } from "./references";
 import type { RunTurn } from "./runTurn";
-import { buildAgentWakeMessage, buildBackgroundWakeMessage } from "./turnTexts";
+import { buildAgentWakeMessage, buildBackgroundWakeMessage, type TerminalLabelOf } from "./turnTexts";
 import { INITIAL_WAKE_STATE, personReturned, wakeDecided, type DeferredWakes, type WakeNoticeState } from "./wakeState";
 
 type Unsubscribe = () => void;
@@ -41,6 +41,8 @@ export type TurnLoopDeps = {
   dispatch: PendingActionDispatcher;
   bridge: AgentBlockBridge;
   refreshCost(notebookPath: string, agentBlockId: string): void;
+  /** A terminal's label on the open page, so a wake names it as the user does. */
+  terminalLabel: TerminalLabelOf;
 };
 
 /** The apply-now push with its record still unread, checked like every other push. */
@@ -117,10 +119,10 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
         const { terminal, background } = deferred.current;
         if (terminal !== null) {
           deferred.current.terminal = null;
-          void blockTurn(buildAgentWakeMessage(terminal), true, []);
+          void blockTurn(buildAgentWakeMessage(terminal, deps.terminalLabel), true, []);
         } else if (background !== null) {
           deferred.current.background = null;
-          void blockTurn(buildBackgroundWakeMessage(background), true, []);
+          void blockTurn(buildBackgroundWakeMessage(background, deps.terminalLabel), true, []);
         }
       },
       [isBusy, personIsBack, blockTurn],
@@ -164,14 +166,14 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
         own(
           deps.bridge.onAgentWake(
             guarded(E.TerminalAgentWake, (event) => {
-              if (mine(E.TerminalAgentWake, event.agentBlockId)) woken(event, "terminal", () => buildAgentWakeMessage(event));
+              if (mine(E.TerminalAgentWake, event.agentBlockId)) woken(event, "terminal", () => buildAgentWakeMessage(event, deps.terminalLabel));
             }),
           ),
         );
         own(
           deps.bridge.onBackgroundWake(
             guarded(E.AgentBackgroundWake, (event) => {
-              if (mine(E.AgentBackgroundWake, event.agentBlockId)) woken(event, "background", () => buildBackgroundWakeMessage(event));
+              if (mine(E.AgentBackgroundWake, event.agentBlockId)) woken(event, "background", () => buildBackgroundWakeMessage(event, deps.terminalLabel));
             }),
           ),
         );

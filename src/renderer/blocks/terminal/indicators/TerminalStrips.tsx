@@ -1,5 +1,5 @@
 import { memo } from "react";
-import type { HookStateEvent } from "../../../../shared/schemas/terminalEvents";
+import { NOT_AN_OBJECT_DETAIL, type HookStateEvent } from "../../../../shared/schemas/terminalEvents";
 import { FolderIcon, LinkIcon, RotateIcon, SparkleIcon, WarningIcon } from "../icons";
 import { formatBytes, verbFor, type FileActivityRow } from "./fileActivity";
 
@@ -70,6 +70,13 @@ export const TerminalHookState = memo(function TerminalHookState({ state }: { st
         </div>
       );
     case "malformed":
+      if (state.detail === NOT_AN_OBJECT_DETAIL) {
+        return (
+          <div className="terminal-strip terminal-strip--danger" role="alert">
+            <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Your Claude Code settings file{state.path !== "" && <> (<code>{state.path}</code>)</>} holds valid JSON, but not a settings object — it must be an object, <code>{"{ … }"}</code> — so Velko stopped and changed nothing; it will never try to repair a file it did not write. Make it an object, then untick and re-tick the box. {UNAFFECTED} <CopyHookSettings snippet={state.snippet} />
+          </div>
+        );
+      }
       return (
         <div className="terminal-strip terminal-strip--danger" role="alert">
           <WarningIcon size={12} /> <strong>{COULD_NOT}</strong> Your Claude Code settings file{state.path !== "" && <> (<code>{state.path}</code>)</>} is not valid JSON, so Velko stopped and changed nothing — it will never try to repair a file it did not write. Fix the JSON, then untick and re-tick the box. {UNAFFECTED} <CopyHookSettings snippet={state.snippet} />

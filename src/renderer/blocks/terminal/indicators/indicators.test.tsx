@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HookStateEvent } from "../../../../shared/schemas/terminalEvents";
+import { NOT_AN_OBJECT_DETAIL, type HookStateEvent } from "../../../../shared/schemas/terminalEvents";
 import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../../testing/testRoot";
 import { BADGES, CodingSessionBadge, CodingSessionChanges, toolLabel, TOOL_LABELS } from "./CodingSessionIndicators";
 import { subscribeCodingSessionStates, useCodingSessionStore } from "./codingSessionStore";
@@ -158,6 +158,7 @@ describe("the strips under the screen", () => {
     [{}, "turn-end hook installed in /h/.claude/settings.json"],
     [{ portChanged: true }, "Restart the assistant in this pane. Velko is listening on a different port than last time"],
     [{ status: "malformed" }, "Velko could not install the turn-end hook. Your Claude Code settings file (/h/.claude/settings.json) is not valid JSON"],
+    [{ status: "malformed", detail: NOT_AN_OBJECT_DETAIL }, "Velko could not install the turn-end hook. Your Claude Code settings file (/h/.claude/settings.json) holds valid JSON, but not a settings object"],
     [{ status: "no_settings_path", path: "" }, "Velko could not install the turn-end hook. Velko could not work out where Claude Code keeps its settings, so it wrote nothing."],
     [{ status: "failed", detail: "disk full" }, "Velko could not install the turn-end hook. Writing /h/.claude/settings.json failed: disk full."],
     [{ status: "failed", path: "" }, "Velko could not install the turn-end hook. Writing the settings file failed."],

@@ -77,6 +77,8 @@ export function useTerminalScreen(inputs: ScreenInputs) {
     let torn = false;
     let live = false;
     let registeredId: string | null = null;
+    /** A push that lands while the mount's read is under way is the newer word. */
+    let pushedHookState = false;
     const subscriptions: Array<() => void> = [keepKeysInside(mount)];
 
     const build = (): Screen => {
@@ -134,7 +136,9 @@ export function useTerminalScreen(inputs: ScreenInputs) {
         setShellCwd(event.cwd);
       }),
       terminal.onHookState((event) => {
-        if (event.sessionId === sessionIdRef.current) setHookState(event);
+        if (event.sessionId !== sessionIdRef.current) return;
+        pushedHookState = true;
+        setHookState(event);
       }),
       terminal.onExit((event) => {
         if (event.sessionId !== sessionIdRef.current) return;
@@ -175,6 +179,13 @@ export function useTerminalScreen(inputs: ScreenInputs) {
           registerTerminal(answer.sessionId, screen.widget);
           registeredId = answer.sessionId;
           setStatus({ kind: "running", sessionId: answer.sessionId });
+          // The install was told once, to whatever was mounted then; a block mounted later asks for it.
+          terminal
+            .readHookState({ sessionId: answer.sessionId })
+            .then((state) => {
+              if (!torn && !pushedHookState && state !== null && sessionIdRef.current === answer.sessionId) setHookState(state);
+            })
+            .catch((error: unknown) => console.warn("[terminal] hook state not read:", error));
           if (coding && reused === undefined && screen.host !== null) {
             keptScreens.register(keptScreens.createScreen({ blockId, sessionId: answer.sessionId, widget: screen.widget, fit: screen.fit, host: screen.host }));
           } else if (reused !== undefined) {

@@ -30,7 +30,7 @@ beforeEach(() => {
   lines.length = 0;
   (window as unknown as { velko: unknown }).velko = { connectionSecret: { set } };
   vi.spyOn(useAgentStore.getState(), "appendMessage").mockImplementation((blockId, _role, content) => void lines.push([blockId, content]));
-  useUiStore.setState({ connectionCredentialQueue: [] });
+  useUiStore.setState({ connectionCredentialQueue: [], agentWindows: [] });
   act(() => mounted.root.render(<ConnectionCredentialPrompt />));
 });
 afterEach(() => {
@@ -38,7 +38,7 @@ afterEach(() => {
   unmountTestRoot(mounted);
 });
 
-const enqueue = (agentBlockId: string, item: unknown) => act(() => useUiStore.getState().enqueueConnectionCredentialRequest({ agentBlockId, request: item }));
+const enqueue = (agentBlockId: string, item: unknown) => act(() => useUiStore.getState().askForAgentWindow({ kind: "credential", agentBlockId, request: item }));
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 const passwordInput = () => document.querySelector<HTMLInputElement>('input[type="password"]')!;
 const keyArea = () => document.querySelector<HTMLTextAreaElement>("textarea")!;

@@ -16,6 +16,7 @@ import {
   type CredentialRequest,
   type CredentialValues,
 } from "./credentialRequests";
+import { AgentAskedNote } from "../../dialogs/AgentAskedNote";
 import "../../dialogs/dialogs.css";
 import "../shared/managers.css";
 import "./credentialPrompt.css";
@@ -79,6 +80,7 @@ function CredentialDialog({ agentBlockId, request }: { agentBlockId: string; req
             <h2 id={headingId} className="velko-dialog__title credential-prompt__title">
               {credentialPromptTitle(request)}
             </h2>
+            <AgentAskedNote kind="credential" />
             <p className="manager-note">
               {FAMILY_LABEL[request.family]} connection in notebook <strong>{request.notebook_name}</strong>. Velko stores it on this computer. The agent never sees it.
             </p>

@@ -14,6 +14,7 @@ import { AccountRow, GOOGLE_ROW_HEIGHT } from "./AccountRow";
 import { AddView, type NewAccount } from "./AddView";
 import { autonomyFlag, autonomyQuestion, clashMessage, importDisplayName, listed, removeMessage, rowControls, type ListedAccount } from "./googleAccounts";
 import { ReauthSecretPrompt } from "./ReauthSecretPrompt";
+import { AgentAskedNote } from "../../dialogs/AgentAskedNote";
 import "./google.css";
 
 const ADD_ACCOUNT = "+ Add account";
@@ -127,6 +128,7 @@ export function EmailAccountsModal({ notebookPath, onClose }: { notebookPath: st
         keychainWarning={null}
         showDone={listShown}
         notices={notices}
+        askedNote={<AgentAskedNote kind="email_accounts" />}
       >
         {flows.importPanel !== null ? (
           <ImportPanel<ListedAccount> flows={flows} emptyText="That notebook has no email accounts to import." describe={importDisplayName} loadingText="Loading accounts…" />

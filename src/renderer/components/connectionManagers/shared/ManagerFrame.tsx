@@ -23,6 +23,8 @@ export type ManagerFrameProps = {
   /** "Done" closes the manager; a view that has its own way back may leave it out. */
   showDone?: boolean;
   notices: Notices;
+  /** Why the manager is open when it did not open itself, such as the agent that asked for it. */
+  askedNote?: ReactNode;
   children: ReactNode;
 };
 
@@ -40,6 +42,7 @@ export function ManagerFrame({
   keychainHeading = "Credentials are not encrypted on this machine.",
   showDone = true,
   notices,
+  askedNote,
   children,
 }: ManagerFrameProps) {
   const headingId = useId();
@@ -88,6 +91,7 @@ export function ManagerFrame({
               ×
             </button>
           </div>
+          {askedNote}
           {keychainWarning !== null && (
             <div className="manager-warning" role="note">
               <strong>{keychainHeading}</strong> {keychainWarning}

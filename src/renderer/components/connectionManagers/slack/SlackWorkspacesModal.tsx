@@ -10,6 +10,7 @@ import { ConnectForm } from "./ConnectForm";
 import { ImportView } from "./ImportView";
 import { ListView } from "./ListView";
 import { autonomyMessage, displayLabel, postsAutonomously, removeMessage } from "./slackWorkspaces";
+import { AgentAskedNote } from "../../dialogs/AgentAskedNote";
 import "./slack.css";
 
 type View = { kind: "list" } | { kind: "add" } | { kind: "reconnect"; workspace: SlackWorkspaceWithStatus } | { kind: "import" };
@@ -87,6 +88,7 @@ export function SlackWorkspacesModal({ notebookPath, onClose }: { notebookPath: 
         keychainWarning={null}
         showDone={inList}
         notices={notices}
+        askedNote={<AgentAskedNote kind="slack_workspaces" />}
       >
         {view.kind === "list" ? (
           !loaded ? null : (
