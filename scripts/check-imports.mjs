@@ -1,6 +1,6 @@
-// The layer rules of ARCHITECTURE.md, checked on every test run, the modules
-// and stylesheets only tests reach (a fault: what tests pass with, users must
-// get too), and the modules nothing reaches. Prints one line per fault and
+// The layer rules of ARCHITECTURE.md, checked on every test run, import circles
+// (type-only imports counted), the modules and stylesheets only tests reach (a
+// fault: what tests pass with, users must get too), and the modules nothing reaches. Prints one line per fault and
 // exits 1 when there is any.
 import fs from "node:fs";
 import path from "node:path";
@@ -118,6 +118,85 @@ function reachedFrom(graph, starts) {
 }
 
 /**
+ * The import circles of `graph`, each as one closed road through it (its first module repeated at
+ * the end). A circle is a fault even when an import is only for types: the modules still cannot be
+ * understood, tested or moved one without the other.
+ */
+export function importCircles(graph) {
+  const index = new Map();
+  const lowest = new Map();
+  const onStack = new Set();
+  const stack = [];
+  const circles = [];
+  let counter = 0;
+  const visit = (start) => {
+    // An explicit stack: the graph is deep enough for recursion to overflow.
+    const work = [[start, 0]];
+    index.set(start, counter);
+    lowest.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [file, next] = frame;
+      const targets = graph.get(file) ?? [];
+      if (next < targets.length) {
+        frame[1]++;
+        const target = targets[next];
+        if (!index.has(target)) {
+          index.set(target, counter);
+          lowest.set(target, counter++);
+          stack.push(target);
+          onStack.add(target);
+          work.push([target, 0]);
+        } else if (onStack.has(target)) lowest.set(file, Math.min(lowest.get(file), index.get(target)));
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        lowest.set(parent, Math.min(lowest.get(parent), lowest.get(file)));
+      }
+      if (lowest.get(file) !== index.get(file)) continue;
+      const members = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        members.push(member);
+      } while (member !== file);
+      const selfImport = (graph.get(file) ?? []).includes(file);
+      if (members.length > 1 || selfImport) circles.push(roadThrough(graph, new Set(members)));
+    }
+  };
+  for (const file of [...graph.keys()].sort()) if (!index.has(file)) visit(file);
+  return circles;
+}
+
+/** The shortest road from the first (by name) of `members` back to itself, inside `members`. */
+function roadThrough(graph, members) {
+  const start = [...members].sort()[0];
+  const cameFrom = new Map();
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const target of graph.get(file) ?? []) {
+      if (!members.has(target)) continue;
+      if (target === start) {
+        const road = [];
+        for (let at = file; at !== start; at = cameFrom.get(at)) road.unshift(at);
+        return [start, ...road, start];
+      }
+      if (!cameFrom.has(target)) {
+        cameFrom.set(target, file);
+        queue.push(target);
+      }
+    }
+  }
+  return [start, start];
+}
+
+/**
  * The broken layer rules of the tree under `root` and the modules and stylesheets that only tests
  * reach (faults), and the modules nothing reaches (reported: a part may land before what wires it in).
  */
@@ -143,6 +222,7 @@ export function checkImports(root, entryPoints = ENTRY_POINTS, awaitingWiring = 
     }
     graph.set(file, targets);
   }
+  for (const circle of importCircles(graph)) faults.push(`import circle: ${circle.join(" → ")}`);
   const reached = reachedFrom(graph, entryPoints.filter((entry) => graph.has(entry)));
   const reachedByTests = reachedFrom(graph, [...graph.keys()].filter(isTest));
   const awaiting = new Set(awaitingWiring);

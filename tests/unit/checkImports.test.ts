@@ -78,6 +78,27 @@ describe("checkImports", () => {
     expect(checkImports(root, entries, ["src/main/db/unused.ts"]).faults).toEqual([]);
   });
 
+  it.each([
+    [
+      "two modules importing each other, one only for a type",
+      { "src/main/db/a.ts": 'import type { B } from "./b";\nexport type A = B;\n', "src/main/db/b.ts": 'import { open } from "./a";\nexport type B = number;\n' },
+      "import circle: src/main/db/a.ts → src/main/db/b.ts → src/main/db/a.ts",
+    ],
+    [
+      "a longer road, shown by its shortest way round",
+      {
+        "src/main/db/a.ts": 'import "./b";\nimport "./c";\n',
+        "src/main/db/b.ts": 'import "./c";\n',
+        "src/main/db/c.ts": 'import "./a";\n',
+      },
+      "import circle: src/main/db/a.ts → src/main/db/c.ts → src/main/db/a.ts",
+    ],
+    ["a module importing itself", { "src/main/db/a.ts": 'import "./a";\n' }, "import circle: src/main/db/a.ts → src/main/db/a.ts"],
+  ])("fails on an import circle: %s", (_case, files, fault) => {
+    tree({ ...SOUND, ...files, "src/main/main.ts": `${SOUND["src/main/main.ts"]}import "./db/a";\n` });
+    expect(checkImports(root, ["src/main/main.ts"]).faults).toEqual([fault]);
+  });
+
   it("fails on a module listed as awaiting wiring once a program reaches it, or once it is gone", () => {
     tree({ ...SOUND, "src/main/db/later.ts": "export const later = 1;\n", "src/main/db/later.test.ts": 'import { later } from "./later";\n' });
     expect(checkImports(root, ["src/main/main.ts"], ["src/main/db/later.ts"]).faults).toEqual([]);
