@@ -1,7 +1,7 @@
 // The layer rules of ARCHITECTURE.md, checked on every test run, import circles
 // (type-only imports counted), the modules and stylesheets only tests reach (a
-// fault: what tests pass with, users must get too), and the modules nothing reaches. Prints one line per fault and
-// exits 1 when there is any.
+// fault: what tests pass with, users must get too), and the modules nothing
+// reaches. Prints one line per fault and exits 1 when there is any.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
