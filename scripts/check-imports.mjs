@@ -55,7 +55,7 @@ export function ruleBroken(importer, target) {
   if (from.layer === "bridge" && (target.startsWith("src/main/") || to.layer === "page")) return "the bridge imports only shared code";
   if (from.layer === "desktop" && (to.layer === "storage" || to.layer === "feature")) return "the desktop layer imports neither storage nor features";
   if (from.layer === "storage" && to.layer === "feature") return "storage imports no feature";
-  const fromTests = isTest(importer) || TEST_SUPPORT.test(importer);
+  const fromTests = isTest(importer);
   if (from.layer === "main" && to.layer === "feature" && !fromTests) return "only start-up and features import features";
   const testsTestSupport = fromTests && TEST_SUPPORT.test(target);
   if (to.layer === "feature" && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {

@@ -42,6 +42,7 @@ describe("checkImports", () => {
     ["a feature reaching past another's index", "src/main/features/search/searchHandlers.ts", 'import type { registerPages } from "../pages/pageHandlers";', 'another part reaches the "pages" feature only through its index'],
     ["shared code importing the main process", "src/shared/util.ts", 'const store = await import("../main/db/store");', "shared code never imports the main process"],
     ["a service importing a feature's index", "src/main/i3x/engine.ts", 'import type { registerPages } from "../features/pages";', "only start-up and features import features"],
+    ["a service's test support importing a feature", "src/main/i3x/testing/engineFixtures.ts", 'import { registerPages } from "../../features/pages";', "only start-up and features import features"],
   ])("fails on %s", (_case, file, line, rule) => {
     tree({ ...SOUND, [file]: `${line}\n` });
     const { faults } = checkImports(root, ["src/main/main.ts"]);
