@@ -84,7 +84,9 @@ export async function benchMcpCalls(): Promise<void> {
   for (let index = 0; index < SERVERS; index++) {
     await many.addServer({ slug: `s${index}`, name: `s${index}`, enabled: true, transport: "stdio", command: "/bin/true", args: [] });
   }
-  const arrays = Array.from({ length: SERVERS }, () => many.getAdvertisedToolDefs(null).slice(0, TOOLS));
+  // The floor joins as many definitions as one request may carry, in per-server pieces.
+  const advertised = many.getAdvertisedToolDefs(null);
+  const arrays = Array.from({ length: SERVERS }, (_, index) => advertised.slice(index * TOOLS, (index + 1) * TOOLS));
   let sink = 0;
   const figures = await compare(
     () => {

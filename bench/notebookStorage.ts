@@ -208,7 +208,9 @@ async function benchBlockUpdates(context: Context, otherPages: number): Promise<
     },
   );
   const size = otherPages === 0 ? "a one-page notebook" : `a notebook of ${otherPages + 1} pages`;
-  report(`${UPDATES_PER_ROUND} block content updates with index rebuild, ${size}`, figures);
+  // Both sides run on the one connection, so the raw floor commits with the notebook's own synchronous setting (FULL).
+  const synchronous = ["OFF", "NORMAL", "FULL", "EXTRA"][db.pragma("synchronous", { simple: true }) as number];
+  report(`${UPDATES_PER_ROUND} block content updates with index rebuild, ${size} (floor: raw SQLite, synchronous = ${synchronous}; goal ≤ 1.5)`, figures);
 }
 
 // ---- 3. block deletes --------------------------------------------------------

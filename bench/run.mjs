@@ -86,6 +86,7 @@ const BENCHMARKS = {
   connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
   connectionWrites: async () => (await bundled("connectionWrites.ts")).benchConnectionWrites({ migrationsDir }),
   machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),
+  saveFlushes: async () => (await bundled("saveFlushes.ts")).benchSaveFlushes(),
 };
 
 const chosen = process.argv.slice(2);

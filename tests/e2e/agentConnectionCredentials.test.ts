@@ -162,6 +162,15 @@ describe("agents asking for the secrets of the connections they manage", () => {
     assert.ok(((await prompt().textContent()) ?? "").includes(`It will be sent to ${moved.replace(/\/$/, "")}`));
     await savePassword(USER.password);
     await eventually(() => admin.getByText('[System: The user saved the password for "Line broker".]').count(), (count) => count === 2);
+    await eventually(() => statusesOf(lineId), (list) => list.at(-1) === "connected", 15_000);
+
+    const otherPort = moved.replace(/:(\d+)/, (_all, port: string) => `:${Number(port) + 1}`);
+    const [ported] = await turn(admin, [{ name: "update_connection", input: { family: "mqtt", connection_id: lineId, notebook: "Plant", changes: { url: otherPort } } }], "New port.");
+    assert.equal(ported!.credential, "reconfirm_requested");
+    await prompt().waitFor();
+    assert.ok(((await prompt().textContent()) ?? "").includes(`It will be sent to ${otherPort.replace(/\/$/, "")}`));
+    await eventually(() => statusesOf(lineId), (list) => list.at(-1) === "password_required", 15_000);
+    await savePassword(USER.password);
   });
 
   it("asks for a PostgreSQL password and client key in one prompt, the key in a masked area", async () => {

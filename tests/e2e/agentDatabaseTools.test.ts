@@ -81,6 +81,39 @@ describe("the agent's database tools in the real app", () => {
     assert.deepEqual([result.state, result.connection_name, result.sql_changed_since_run, result.result.rows], ["full", "Prod", false, [[1, 10], [2, 20], [3, 30], [4, 40]]]);
   });
 
+  it("reads the run the block shows right after it, not the one before", async () => {
+    await block().getByRole("textbox", { name: "SQL" }).fill("SELECT level FROM tanks WHERE id = 2");
+    await block().locator(".dbq-run").click();
+    await eventually(() => block().locator(".dbq-table tbody td").allTextContents(), (cells) => cells.join() === "20", 10_000);
+    const answer = await turn([{ name: "get_database_query_block_result", input: {} }]);
+    const result = answer.tool_calls[0]!.result;
+    assert.deepEqual([result.last_run_sql, result.result?.rows], ["SELECT level FROM tanks WHERE id = 2", [[20]]]);
+  });
+
+  it("reads words typed into a block just before the turn, the page's pending write sent first", async () => {
+    const { page } = app;
+    // The first spot of the canvas that no block covers, scanning up from its bottom-left corner.
+    const spot = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-testid="page-canvas"]')!.getBoundingClientRect();
+      for (let y = canvas.bottom - 60; y > canvas.top + 40; y -= 40) {
+        for (let x = canvas.left + 40; x < canvas.right - 200; x += 40) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit !== null && hit.closest("[data-block-id]") === null && hit.closest('[data-testid="page-canvas"]') !== null) return { x, y };
+        }
+      }
+      return null;
+    });
+    assert.ok(spot, "an empty spot on the canvas");
+    await page.mouse.dblclick(spot.x, spot.y);
+    const [note] = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "text"), (rows) => rows.length === 1);
+    await page.locator(`[data-block-id="${note!.id}"]`).waitFor();
+    await page.keyboard.type("Tank 3 runs low");
+    await page.locator(`[data-block-id="${note!.id}"]`, { hasText: "Tank 3 runs low" }).waitFor();
+    const answer = await turn([{ name: "get_text_blocks_on_page", input: {} }]);
+    const blocks = answer.tool_calls[0]!.result.blocks as Array<{ block_id: string; plain_text: string }>;
+    assert.equal(blocks.find((block) => block.block_id === note!.id)?.plain_text, "Tank 3 runs low", JSON.stringify(answer.tool_calls[0]!.result));
+  });
+
   it("queues an UPDATE with its estimate, changes nothing, and the approved statement updates", async () => {
     const { page } = app;
     const agent = page.locator(`[data-block-id="${AGENT}"]`);

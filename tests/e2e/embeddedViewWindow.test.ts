@@ -11,7 +11,7 @@ import type { Server } from "node:net";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { launchInAppWindow, startXServer } from "./appWindow";
 import { chatByBridge } from "./agentSteps";
-import { firstPageId } from "./blockRows";
+import { firstPageId, insertBlockRow } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { hostilePage, insertView, setViewUrl } from "./viewSteps";
@@ -67,9 +67,13 @@ const html = (body: string) => `<!doctype html><meta charset="utf-8"><body style
  * do (no SameSite, so Lax), a page that shows what it is sent and keeps a note in its local
  * storage, a page that forbids framing, one that opens a window, and one that sends its frame to the app.
  */
+/** Every address the outside sites were asked for, in order. */
+const asked: string[] = [];
+
 function pages(appOrigin: () => string): http.RequestListener {
   return (request, response) => {
     const url = new URL(request.url ?? "/", "http://site");
+    asked.push(url.pathname + url.search);
     const send = (body: string, headers: Record<string, string> = {}) =>
       response.writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers }).end(html(body));
     switch (url.pathname) {
@@ -87,7 +91,34 @@ function pages(appOrigin: () => string): http.RequestListener {
       case "/deny":
         return send("<h1>Framing forbidden, shown anyway</h1>", { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" });
       case "/popup":
-        return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>`);
+        return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>
+          <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>`);
+      case "/kv": {
+        const mine = url.searchParams.get("v") ?? "";
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8", "set-cookie": `c=${mine}; Max-Age=3600; Path=/` }).end(
+          html(`<p id="seen">…</p><script>
+          (async () => {
+            const open = () => new Promise((done, fail) => {
+              const request = indexedDB.open("kv", 1);
+              request.onupgradeneeded = () => request.result.createObjectStore("kv");
+              request.onsuccess = () => done(request.result);
+              request.onerror = () => fail(request.error);
+            });
+            const db = await open();
+            const idb = await new Promise((done) => { const get = db.transaction("kv").objectStore("kv").get("k"); get.onsuccess = () => done(get.result ?? "none"); });
+            const cache = await caches.open("kv");
+            const cached = await cache.match("/kv-cached");
+            const seen = ["sent:" + ${JSON.stringify(request.headers.cookie ?? "nothing")}, "k:" + localStorage.getItem("k"), "s:" + sessionStorage.getItem("k"), "idb:" + idb, "cache:" + (cached ? await cached.text() : "none")];
+            localStorage.setItem("k", ${JSON.stringify(mine)});
+            sessionStorage.setItem("k", ${JSON.stringify(mine)});
+            await new Promise((done) => { const put = db.transaction("kv", "readwrite"); put.objectStore("kv").put(${JSON.stringify(mine)}, "k"); put.oncomplete = done; });
+            await cache.put("/kv-cached", new Response(${JSON.stringify(mine)}));
+            document.getElementById("seen").textContent = seen.join(" ");
+          })();
+          </script>`),
+        );
+        return;
+      }
       case "/hostile":
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(hostilePage().replace(/APP/g, JSON.stringify(appOrigin())));
         return;
@@ -176,8 +207,14 @@ describe("embedded views in the app's own window", () => {
     const view = await insertView(page, notebookA);
     await setViewUrl(page, view, `${sites.http.origin}/popup`);
     await frameOf(view).getByRole("button", { name: "Open a window" }).click();
-    await eventually(() => app.opened(), (opened) => opened.includes(`${sites.http.origin}/ok?from=popup`));
-    await eventually(() => app.browser.contexts()[0]!.pages().length, (count) => count === 1);
+    await frameOf(view).getByRole("link", { name: "A link to a new window" }).click();
+    await frameOf(view).getByRole("link", { name: "Write to us" }).click();
+    await eventually(
+      () => app.opened(),
+      (opened) => [`${sites.http.origin}/ok?from=popup`, `${sites.http.origin}/ok?from=link`, "mailto:ops@example.com"].every((address) => opened.includes(address)),
+    );
+    assert.equal(app.browser.contexts()[0]!.pages().length, 1);
+    assert.deepEqual(asked.filter((address) => address.includes("from=")), [], "a refused window loaded its page");
 
     await setViewUrl(page, view, `${sites.http.origin}/hostile`);
     const reached = await eventually(
@@ -249,6 +286,8 @@ describe("embedded views in the app's own window", () => {
       { notebookPath: notebookA, pageId, agent, small, url: `${sites.https.origin}/nothing-here`, key: KEY },
     );
     await openOnCanvas(app, notebookA);
+    // A view the user did not type asks before it loads.
+    await app.page.locator(`[data-block-id="${small}"]`).getByRole("button", { name: "Open", exact: true }).click();
     await frameOf(small).getByText("missing").waitFor();
     await shoot(app.page, "embedded-view-window-inspected");
     // The block tells the main process of its frame once the frame has loaded; a user asks a moment later.
@@ -278,5 +317,58 @@ describe("embedded views in the app's own window", () => {
     assert.equal(refused!.result.message, "That Embedded View isn't fully on screen. Ask the user to scroll it into view.");
     const vision = messages.requests.find((request) => request.body?.stream !== true)!;
     assert.equal(vision.body.messages[0].content[0].source.media_type, "image/png");
+  });
+  it("keeps each notebook's local storage and http cookies apart across switches, and clears what cannot be kept", async () => {
+    const alpha = path.join(home, "notebooks", "Alpha.db");
+    const bravo = path.join(home, "notebooks", "Bravo.db");
+    await createClosedNotebook(app, alpha, "Alpha");
+    await createClosedNotebook(app, bravo, "Bravo");
+    const switchTo = async (name: string) => {
+      await app.page.locator(".notebook-dropdown-button").click();
+      await app.page.getByRole("listbox", { name: "Notebooks" }).getByRole("option", { name, exact: true }).click();
+      await app.page.locator(".notebook-dropdown-name", { hasText: name }).waitFor();
+    };
+    const seen = (blockId: string) => frameOf(blockId).locator("#seen").filter({ hasNotText: "…" }).textContent();
+    const clean = "sent:nothing k:null s:null idb:none cache:none";
+
+    await openOnCanvas(app, alpha);
+    const inAlpha = await insertView(app.page, alpha);
+    await setViewUrl(app.page, inAlpha, `${sites.http.origin}/kv?v=alpha`);
+    assert.equal(await seen(inAlpha), clean);
+
+    await switchTo("Bravo");
+    const inBravo = await insertView(app.page, bravo);
+    await setViewUrl(app.page, inBravo, `${sites.http.origin}/kv?v=bravo`);
+    assert.equal(await seen(inBravo), clean);
+
+    await switchTo("Alpha");
+    assert.equal(await seen(inAlpha), "sent:c=alpha k:alpha s:null idb:none cache:none");
+    await switchTo("Bravo");
+    assert.equal(await seen(inBravo), "sent:c=bravo k:bravo s:null idb:none cache:none");
+  });
+
+  it("asks before a view that came with a notebook made elsewhere loads, and remembers the Open for that notebook", async () => {
+    const elsewhere = path.join(home, "notebooks", "Elsewhere.db");
+    await createClosedNotebook(app, elsewhere, "Elsewhere");
+    const view = "a3000000-0000-4000-8000-0000000000c1";
+    const address = `${sites.http.origin}/ok?from=elsewhere`;
+    insertBlockRow(elsewhere, firstPageId(elsewhere), { id: view, type: "embedded_view", box: { x: 40, y: 40, w: 500, h: 300 }, z: 1, content: { url: address, label: "", theme: "none" } });
+    await openOnCanvas(app, elsewhere);
+    const block = app.page.locator(`[data-block-id="${view}"]`);
+    await block.getByText(`This view opens ${address}. It came with the notebook.`).waitFor();
+    await shoot(app.page, "embedded-view-window-asks", [
+      [1280, 800],
+      [800, 600],
+    ]);
+    await block.getByRole("button", { name: "Not now" }).click();
+    await app.page.waitForTimeout(500);
+    assert.equal(await block.locator("iframe").count(), 0);
+    assert.equal(asked.includes("/ok?from=elsewhere"), false, "the view loaded before the user chose Open");
+    await block.getByRole("button", { name: "Open", exact: true }).click();
+    await frameOf(view).getByText("Hello from outside").waitFor();
+
+    await openOnCanvas(app, elsewhere);
+    await frameOf(view).getByText("Hello from outside").waitFor();
+    assert.equal(await block.getByText("It came with the notebook.", { exact: false }).count(), 0);
   });
 });

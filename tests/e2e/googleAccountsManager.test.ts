@@ -120,7 +120,7 @@ describe("the Google accounts manager in the real app", () => {
     deleteSetting(path.join(app.userDataDir, "settings.db"), `email_tokens:${id}`);
     await manager.getByRole("button", { name: "Done" }).click();
     manager = await openManagerFromConnectors(page, "Google accounts", "Google Accounts");
-    await accountRow().getByText("Needs re-auth").waitFor();
+    await accountRow().getByText("Sign-in expired").waitFor();
     await accountRow().getByRole("button", { name: "Re-authenticate" }).click();
     const prompt = page.getByRole("dialog", { name: `Reconnect ${ADDRESS}` });
     await prompt.getByText("Paste it again to reconnect this account.", { exact: false }).waitFor();
@@ -135,7 +135,7 @@ describe("the Google accounts manager in the real app", () => {
     await reconnect.click();
     await approveConsent(before);
     await prompt.waitFor({ state: "detached" });
-    await eventually(() => accountRow().getByText("Needs re-auth").count(), (count) => count === 0);
+    await eventually(() => accountRow().getByText("Sign-in expired").count(), (count) => count === 0);
     assert.equal(accountsIn(plantPath)[0]!.id, id);
   });
 

@@ -64,7 +64,7 @@ describe("the Google accounts manager when others change what it shows", () => {
   it("drops an account an approved agent delete removed from the open list, asking and reporting nothing", async () => {
     const { page } = app;
     manager = await openManagerFromConnectors(page, "Google accounts", "Google Accounts");
-    await accountRow(lead.email_address).getByText("Needs re-auth").first().waitFor();
+    await accountRow(lead.email_address).getByText("Sign-in expired").first().waitFor();
     await accountRow(shift.email_address).waitFor();
     assert.deepEqual(await agentDeletes(lead), { ok: true });
     await accountRow(lead.email_address).waitFor({ state: "detached" });

@@ -155,6 +155,22 @@ describe("the i3x browser block on the canvas", () => {
     await block().getByRole("heading", { name: "Flow" }).waitFor();
   });
 
+  it("reloads every open branch with one Refresh once the server answers again, the ones that failed included", async () => {
+    const failing = { status: 503, json: { success: false } };
+    const roots = readsOf("/objects").length;
+    const related = readsOf("/objects/related").length;
+    fake.script("/objects", failing);
+    fake.script("/objects/related", failing, failing);
+    await block().getByRole("button", { name: "Refresh" }).click();
+    await block().locator(".i3x-tree-error").first().waitFor();
+    await eventually(() => [readsOf("/objects").length - roots, readsOf("/objects/related").length - related], ([root, branches]) => root >= 1 && branches >= 2);
+    await shoot(app.page, "i3x-block-tree-failed");
+
+    await block().getByRole("button", { name: "Refresh" }).click();
+    await rowText("Temperature").waitFor({ timeout: 10_000 });
+    assert.equal(await block().locator(".i3x-tree-error").count(), 0);
+  });
+
   it("keeps open branches through Refresh, and clears the selection on a mode switch", async () => {
     const related = readsOf("/objects/related").length;
     await block().getByRole("button", { name: "Refresh" }).click();

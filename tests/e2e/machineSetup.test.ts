@@ -22,6 +22,8 @@ const PASSPHRASE = "orange-harbour-42";
 const OPENAI_KEY = "sk-openai-e2e-SECRET";
 const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, theme: "yellow" };
 const NOTE_ID = "cccccccc-0000-4000-8000-00000000000c";
+const HEADER_VALUE = "header-e2e-SECRET-71";
+const ENV_VALUE = "env-e2e-SECRET-72";
 
 after(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -64,6 +66,13 @@ describe("moving a setup to another computer", () => {
       await createClosedNotebook(app, beta, "Beta");
       insertBlockRow(alpha, firstPageId(alpha), { id: NOTE_ID, type: "sticky_note", box: { x: 40, y: 40, w: 200, h: 140 }, z: 1, content: NOTE });
       await page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "openai", model: "gpt-5", api_key: key }), OPENAI_KEY);
+      await page.evaluate(
+        async ({ header, env }) => {
+          await window.velko.mcp.addServer({ slug: "docs", name: "Docs", enabled: false, transport: "http", url: "https://docs.example.com/mcp", auth_kind: "none", auth_extra_headers: { "X-Team-Token": header } } as never);
+          await window.velko.mcp.addServer({ slug: "runner", name: "Runner", enabled: false, transport: "stdio", command: "node", args: ["run.js"], env: { TOKEN: env } } as never);
+        },
+        { header: HEADER_VALUE, env: ENV_VALUE },
+      );
 
       const dialog = await openMachineSetup(page);
       queueDialogAnswers(first.answers, [[settingsFile]]);
@@ -73,7 +82,9 @@ describe("moving a setup to another computer", () => {
       assert.equal(await exported.locator(".machine-row").count(), 5);
       assert.equal(await rowValue(exported, "Agent settings"), "included");
       assert.equal(JSON.parse(fs.readFileSync(settingsFile, "utf8")).velko_settings_export, 1);
-      assert.ok(!fs.readFileSync(settingsFile, "utf8").includes(OPENAI_KEY));
+      const exportedText = fs.readFileSync(settingsFile, "utf8");
+      assert.deepEqual([OPENAI_KEY, HEADER_VALUE, ENV_VALUE].filter((secret) => exportedText.includes(secret)), []);
+      assert.ok(exportedText.includes('"X-Team-Token": ""') && exportedText.includes('"TOKEN": ""'));
       await shoot(page, "machine-setup-exported", BOTH_WINDOW_SIZES);
 
       await dialog.getByRole("button", { name: "Copy to another machine…" }).click();
@@ -94,10 +105,16 @@ describe("moving a setup to another computer", () => {
       queueDialogAnswers(first.answers, [[bundle]]);
       await create.click();
       await dialog.getByRole("heading", { name: "Copy created" }).waitFor();
-      await dialog.getByText("2 notebooks copied, 1 encrypted credential.").waitFor();
+      await dialog.getByText("2 notebooks copied, 3 encrypted credentials.").waitFor();
       await shoot(page, "machine-copy-created");
       assert.deepEqual(fs.readdirSync(path.join(bundle, "notebooks")).sort(), ["Alpha.db", "Beta.db"]);
       assert.ok(!app.output().includes(PASSPHRASE) && !app.output().includes(OPENAI_KEY));
+      const bundleText = fs
+        .readdirSync(bundle, { recursive: true, encoding: "utf8" })
+        .filter((name) => fs.statSync(path.join(bundle, name)).isFile())
+        .map((name) => fs.readFileSync(path.join(bundle, name)).toString("latin1"))
+        .join("\n");
+      assert.deepEqual([HEADER_VALUE, ENV_VALUE].filter((secret) => bundleText.includes(secret)), []);
     } finally {
       await app.close();
     }
@@ -114,12 +131,13 @@ describe("moving a setup to another computer", () => {
       const needs = dialog.locator(".machine-box", { has: page.getByRole("heading", { name: "This machine still needs" }) });
       await needs.getByText("OpenAI API key").waitFor();
       assert.match(await needs.innerText(), /OpenAI API key — Add API key…/);
+      assert.match(await needs.innerText(), /Docs — Fill in values…[\s\S]*X-Team-Token[\s\S]*Runner — Fill in values…[\s\S]*TOKEN/);
       await shoot(page, "machine-setup-imported", BOTH_WINDOW_SIZES);
 
       queueDialogAnswers(second.answers, [[bundle]]);
       await dialog.getByRole("button", { name: "Import a copy…" }).click();
       await dialog.getByRole("heading", { name: "What this import would do" }).waitFor();
-      await dialog.getByText("This copy contains 1 encrypted credential (AI provider keys).", { exact: false }).waitFor();
+      await dialog.getByText("This copy contains 3 encrypted credentials (AI provider keys, MCP servers).", { exact: false }).waitFor();
       await shoot(page, "machine-copy-preview", BOTH_WINDOW_SIZES);
       const passphrase = dialog.getByPlaceholder("Passphrase", { exact: true });
       await passphrase.fill("not the passphrase");
@@ -131,7 +149,7 @@ describe("moving a setup to another computer", () => {
       await passphrase.fill(PASSPHRASE);
       await dialog.getByRole("button", { name: "Import this copy" }).click();
       await dialog.getByRole("heading", { name: "Copy imported" }).waitFor();
-      await dialog.getByText("Credentials: 1 applied.").waitFor();
+      await dialog.getByText("Credentials: 3 applied.").waitFor();
       await dialog.getByText("Nothing else needed on this machine.").waitFor();
       await shoot(page, "machine-copy-imported", BOTH_WINDOW_SIZES);
 
@@ -140,6 +158,8 @@ describe("moving a setup to another computer", () => {
       assert.equal(tree.pages.length, 1);
       assert.deepEqual(storedBlocks(alpha).map((block) => block.id), [NOTE_ID]);
       await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), path.join(second.storage, "Beta.db"));
+      const values = await page.evaluate(async () => (await window.velko.mcp.listServers()).servers.map((server) => (server.transport === "stdio" ? server.env : server.auth_extra_headers)));
+      assert.deepEqual(values, [{ "X-Team-Token": HEADER_VALUE }, { TOKEN: ENV_VALUE }]);
       assert.ok(!app.output().includes(PASSPHRASE) && !app.output().includes(OPENAI_KEY));
     } finally {
       await app.close();

@@ -130,11 +130,34 @@ describe("the user's MCP servers in the real app", () => {
       sso.url,
     )) as { id: string };
     const status = await app.page.evaluate((id) => window.velko.mcp.getServerStatus({ id }), added.id);
-    assert.deepEqual(status, { id: added.id, status: "connected", tool_count: 2, has_secret: false });
+    // The stored sign-in is the server's secret, as list_connections counts it.
+    assert.deepEqual(status, { id: added.id, status: "connected", tool_count: 2, has_secret: true });
     assert.deepEqual([sso.registrations, sso.codeExchanges], [1, 1]);
     const pushes = (await seen()).filter((item) => item.kind === "status" && item.status.id === added.id).map((item) => item.status);
     assert.ok(pushes.some((pushed) => pushed.awaiting_authorization === true));
     await app.page.evaluate((id) => window.velko.mcp.removeServer({ id }), added.id);
+  });
+
+  it("offers 128 of a server's 10,000 tools within the request's share for MCP, and tells the model what it left out", async () => {
+    const crowded = await startFakeMcpHttpServer({ extraTools: 10_000 });
+    try {
+      const added = (await app.page.evaluate(
+        (url) => window.velko.mcp.addServer({ slug: "crowd", name: "Crowd", enabled: true, transport: "http", url, allow_insecure: true, auth_kind: "none" } as never),
+        crowded.url,
+      )) as { id: string };
+      const status = await app.page.evaluate((id) => window.velko.mcp.getServerStatus({ id }), added.id);
+      assert.deepEqual(status, { id: added.id, status: "connected", tool_count: 128, listed_tool_count: 10_002, has_secret: false });
+      messages.enqueue(messagesReply({ content: [{ type: "text", text: "Plenty of tools." }] }));
+      await chat("mcp-crowd");
+      const body = messages.requests.at(-1)!.body as { tools: Array<{ name: string }>; system: unknown };
+      const mcpPart = body.tools.filter((tool) => tool.name.startsWith("mcp_"));
+      assert.ok(Buffer.byteLength(JSON.stringify(mcpPart)) <= 256 * 1024, `${Buffer.byteLength(JSON.stringify(mcpPart))} bytes of MCP tools`);
+      assert.equal(mcpPart.filter((tool) => tool.name.startsWith("mcp_crowd_")).length, 128);
+      assert.match(JSON.stringify(body.system), /\\"Crowd\\": 9874 left out \(9874 beyond the 128 tools one server may offer\)/);
+      await app.page.evaluate((id) => window.velko.mcp.removeServer({ id }), added.id);
+    } finally {
+      await crowded.close();
+    }
   });
 
   it("removes the server with a connections-changed notice and no status", async () => {

@@ -220,4 +220,26 @@ describe("the MCP Servers settings panel in the real app", () => {
     assert.deepEqual(await page.evaluate(() => window.velko.mcp.getProposalsEnabled()), { enabled: true });
     await closeSettings(page);
   });
+
+  it("says in the row and its tool list how many of a server's 10,000 tools it offers", async () => {
+    const { page } = app;
+    const crowded = await startFakeMcpHttpServer({ extraTools: 10_000 });
+    try {
+      const shown = await openFromConnectors(page);
+      await shown.getByRole("button", { name: "+ Add Server" }).first().click();
+      await shown.getByLabel("Name").fill("Crowd");
+      await shown.getByLabel("Slug").fill("crowd");
+      await shown.getByLabel("URL").fill(crowded.url);
+      await shown.getByText("Allow insecure (HTTP)").click();
+      await shown.getByRole("button", { name: "Save", exact: true }).click();
+      await row(page, "Crowd").getByText("Connected · Offering 128 of 10,002 tools").waitFor({ timeout: 20000 });
+      await row(page, "Crowd").getByRole("button", { name: "Show Crowd tools" }).click();
+      await row(page, "Crowd").getByText("Offering 128 of 10,002 tools. The rest are over what one server may offer agents", { exact: false }).waitFor();
+      assert.equal(await row(page, "Crowd").locator(".mcp-tools li code").count(), 128);
+      await shoot(page, "mcp-servers-capped", BOTH_WINDOW_SIZES);
+      await closeSettings(page);
+    } finally {
+      await crowded.close();
+    }
+  });
 });

@@ -254,3 +254,121 @@ describe("the Slack block and the agent's post on the canvas", () => {
     await shoot(page, "slack-agent-post-approved", [[1280, 800], [800, 600]]);
   });
 });
+
+describe("the Slack block after a failure", () => {
+  const SLACK_BLOCK = "a5000000-0000-4000-8000-0000000000b1";
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-recovery-"));
+  const notebookPath = path.join(home, "notebooks", "Team.db");
+  let app: VelkoUnderTest;
+  let slack: FakeSlack;
+  let mentioned = 0;
+
+  const block = () => app.page.locator(`[data-block-id="${SLACK_BLOCK}"]`);
+  const badge = () => block().locator(".slack-badge");
+  const searches = () => slack.state.calls.filter((call) => call.method === "search.messages").length;
+  /** One more mention of the signed-in user, a few seconds old. */
+  const mention = () => {
+    mentioned += 1;
+    slack.state.matches = [
+      { ts: `${Math.floor(Date.now() / 1000) - 5}.00010${mentioned}`, user: "U0BOB", text: `<@U0ADA> ping ${mentioned}`, channel: { id: "C0GENERAL" } } as never,
+      ...slack.state.matches,
+    ];
+  };
+  async function approveConsent(openedBefore: number): Promise<void> {
+    const opened = await eventually(() => app.opened(), (list) => list.length > openedBefore, 10_000);
+    const tab = await app.browser.newPage();
+    try {
+      await tab.goto(opened.at(-1)!);
+      await tab.getByRole("link", { name: "Allow" }).click();
+      await tab.waitForLoadState();
+    } finally {
+      await tab.close();
+    }
+  }
+
+  before(async () => {
+    slack = await startFakeSlack();
+    slack.state.channels = [{ id: "C0GENERAL", name: "general", is_member: true }];
+    slack.state.history.set("C0GENERAL", [{ ts: "1700000100.000100", user: "U0BOB", text: "hello" }]);
+    // Tokens that live a minute are renewed before every call, so a refused refresh shows at the next poll.
+    slack.state.grantStyle = "rotating";
+    slack.state.expiresIn = 60;
+    app = await launchWithClosedNotebook(home, notebookPath, "Team", { args: [`--slack-base-url=${slack.baseUrl}`, "--service-poll-ms=400", "--service-retry-ms=300"] });
+    await app.page.evaluate((filePath) => window.velko.notebook.open({ filePath }), notebookPath);
+    const connecting = app.page.evaluate(({ filePath, clientId }) => window.velko.slack.beginOAuth({ notebookPath: filePath, client_id: clientId }), {
+      filePath: notebookPath,
+      clientId: slack.state.clientId,
+    });
+    await approveConsent(0);
+    const workspaceId = ((await connecting) as { workspace: { id: string } }).workspace.id;
+    insertBlockRow(notebookPath, firstPageId(notebookPath), {
+      id: SLACK_BLOCK,
+      type: "slack_client",
+      box: { x: 40, y: 20, w: 620, h: 420 },
+      z: 10,
+      content: { workspace_id: workspaceId, selected_channel_id: "C0GENERAL", label: "Team chat" },
+    });
+    await openOnCanvas(app, notebookPath);
+    mention();
+    await badge().getByText("1", { exact: true }).waitFor({ timeout: 10_000 });
+  });
+  after(async () => {
+    await app?.close();
+    await slack?.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("lists a new mention after one 500 to the search", async () => {
+    slack.state.serverErrors.push({ status: 500, method: "search.messages" });
+    await eventually(() => slack.state.serverErrors.length, (count) => count === 0, 10_000);
+    mention();
+    await badge().getByText("2", { exact: true }).waitFor({ timeout: 10_000 });
+  });
+
+  it("says it can't reach Slack while it is down, keeps trying on a growing wait, and picks up on Try now once it is back", async () => {
+    slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => ({ status: 503, method: "search.messages" })));
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Slack — trying again (in \d+ s|now)$/);
+    const before = slack.state.serverErrors.length;
+    await app.page.waitForTimeout(3000);
+    const tried = before - slack.state.serverErrors.length;
+    assert.ok(tried >= 1 && tried <= 8, `${tried} searches during three seconds of outage`);
+    await shoot(app.page, "slack-block-retrying", [[1280, 800], [800, 600]]);
+
+    slack.state.serverErrors.length = 0;
+    mention();
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await badge().getByText("3", { exact: true }).waitFor({ timeout: 10_000 });
+    await strip.waitFor({ state: "detached" });
+  });
+
+  it("lists a new mention by itself once an outage long enough to stretch the wait to its longest ends", async () => {
+    slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => ({ status: 503, method: "search.messages" })));
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    // The launch caps the wait at sixteen times its first 0.3 s: six seconds of outage reach the cap.
+    await app.page.waitForTimeout(6000);
+    slack.state.serverErrors.length = 0;
+    mention();
+    await badge().getByText("4", { exact: true }).waitFor({ timeout: 15_000 });
+    await strip.waitFor({ state: "detached" });
+  });
+
+  it("says Sign-in expired when Slack refuses the refresh token, and Reconnect resumes polling without a reload", async () => {
+    slack.state.refreshTokens.clear();
+    await block().getByText("Sign-in expired.", { exact: false }).waitFor({ timeout: 10_000 });
+    const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
+    assert.deepEqual(workspaces.map((workspace) => [workspace.has_credentials, workspace.sign_in_expired]), [[false, true]]);
+    await shoot(app.page, "slack-block-sign-in-expired", [[1280, 800], [800, 600]]);
+    const stopped = searches();
+    await app.page.waitForTimeout(1500);
+    assert.equal(searches(), stopped, "no search goes out without a sign-in");
+
+    const opened = app.opened().length;
+    await block().getByRole("button", { name: "Reconnect" }).click();
+    await approveConsent(opened);
+    mention();
+    await badge().getByText("5", { exact: true }).waitFor({ timeout: 10_000 });
+  });
+});

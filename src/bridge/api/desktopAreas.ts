@@ -16,6 +16,8 @@ export function desktopAreas(m: MethodFactory, checkSpelling: (word: string) => 
       registerGuest: m.passThrough(C.EmbeddedViewRegisterGuest),
       unregisterGuest: m.passThrough(C.EmbeddedViewUnregisterGuest),
       reportVisibility: m.passThrough(C.EmbeddedViewGuestVisibility),
+      addressConfirmed: m.passThrough(C.EmbeddedViewAddressConfirmed),
+      confirmAddress: m.passThrough(C.EmbeddedViewConfirmAddress),
       onLoadState: m.listener(E.EmbeddedViewLoadState),
     },
     clipboard: {

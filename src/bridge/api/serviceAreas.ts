@@ -22,6 +22,7 @@ export function serviceAreas(m: MethodFactory) {
       fetchAttachmentBytes: m.passThrough(C.EmailFetchAttachmentBytes),
       syncSubscribe: m.passThrough(C.EmailSyncSubscribe),
       syncUnsubscribe: m.passThrough(C.EmailSyncUnsubscribe),
+      syncRetry: m.passThrough(C.EmailSyncRetry),
       onSyncEvent: m.listener(E.EmailSyncEvent),
     },
     slack: {
@@ -38,6 +39,7 @@ export function serviceAreas(m: MethodFactory) {
       postMessage: m.passThrough(C.SlackPostMessage),
       syncSubscribe: m.passThrough(C.SlackSyncSubscribe),
       syncUnsubscribe: m.passThrough(C.SlackSyncUnsubscribe),
+      syncRetry: m.passThrough(C.SlackSyncRetry),
       onSyncEvent: m.listener(E.SlackSyncEvent),
     },
     calendar: {

@@ -65,7 +65,7 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests.filter((form) => form.grant_type === "refresh_token")).toHaveLength(refreshes);
   });
 
-  it("repeats a request once after a 401 and names the path when the repeat fails too", async () => {
+  it("repeats a request once after a 401, and takes a 401 to the repeat as an expired sign-in", async () => {
     await storeBundle();
     addCalendar(google.calendar, { id: "primary", accessRole: "owner" });
     google.calendar.unauthorizedOnce = true;
@@ -73,8 +73,9 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests).toHaveLength(1);
 
     google.calendar.failures.push({ status: 401 }, { status: 401 });
-    await expect(adapter().getEvent({ calendar_id: "primary", event_id: "e 1" })).rejects.toThrow("Calendar API /calendars/primary/events/e%201 failed (HTTP 401).");
+    await expect(adapter().getEvent({ calendar_id: "primary", event_id: "e 1" })).rejects.toThrow(/^Sign-in expired: Google Calendar refused a freshly refreshed token\./);
     expect(google.oauth.tokenRequests).toHaveLength(2);
+    expect((await tokens.getTokens(account))?.refresh_token).toBe("");
   });
 
   it("fails in the calendar's words without a stored bundle", async () => {

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database, Statement } from "better-sqlite3";
 import { IpcError } from "../ipc/errors";
+import { markDiskFault } from "./diskFault";
 
 export const NOTEBOOK_MOVED_MESSAGE = "The notebook file was moved or deleted while it was open.";
 
@@ -101,13 +102,23 @@ export class NotebookFileWatch {
   }
 }
 
+function marking<A extends unknown[], R>(watch: NotebookFileWatch, run: (...args: A) => R): (...args: A) => R {
+  return (...args: A) => {
+    try {
+      return run(...args);
+    } catch (error) {
+      throw markDiskFault(error, watch.absolutePath, watch.isMoved());
+    }
+  };
+}
+
 function guardStatement(db: Database, statement: Statement, watch: NotebookFileWatch): void {
   for (const method of ["run", "get", "all", "iterate"] as const) {
     const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
-    (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+    (statement as unknown as Record<string, unknown>)[method] = marking(watch, (...args: unknown[]) => {
       watch.assertInPlace(db.inTransaction);
       return original(...args);
-    };
+    });
   }
 }
 
@@ -124,16 +135,20 @@ export function guardWrites(db: Database, watch: NotebookFileWatch): void {
     return statement;
   }) as Database["prepare"];
   const exec = db.exec.bind(db);
-  db.exec = (source: string) => {
+  db.exec = marking(watch, (source: string) => {
     watch.assertInPlace(false);
     return exec(source);
-  };
+  });
   const transaction = db.transaction.bind(db);
   db.transaction = ((work: (...args: unknown[]) => unknown) =>
-    transaction((...args: unknown[]) => {
-      watch.beginTransaction();
-      return work(...args);
-    })) as Database["transaction"];
+    // The commit, where a failing disk is met, runs after the work has returned.
+    marking(
+      watch,
+      transaction((...args: unknown[]) => {
+        watch.beginTransaction();
+        return work(...args);
+      }),
+    )) as Database["transaction"];
 }
 
 export const FILE_WATCH_INTERVAL_MS = 1000;

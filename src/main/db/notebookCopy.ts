@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "better-sqlite3";
 import { COMPANION_SUFFIXES } from "./notebookFile";
+import { replaceThroughTemporary } from "../shell/replaceFile";
 
 /**
  * Writes what an open connection holds to another file through SQLite's
@@ -17,7 +18,7 @@ export async function backUpNotebook(db: Database, targetPath: string): Promise<
   try {
     await db.backup(partial);
     for (const suffix of COMPANION_SUFFIXES) fs.rmSync(`${targetPath}${suffix}`, { force: true });
-    fs.renameSync(partial, targetPath);
+    replaceThroughTemporary(targetPath, partial, () => undefined);
   } finally {
     fs.rmSync(partial, { force: true });
   }

@@ -56,9 +56,19 @@ function hasSqliteHeader(absolutePath: string): boolean {
   }
 }
 
+/**
+ * Every SQLite connection that writes: in write-ahead-log mode SQLite's default waits for the disk
+ * only at a checkpoint, so a commit it answered could still be lost to a power cut. FULL flushes
+ * the log at every commit, one flush per transaction.
+ */
+export function applyDurableCommits(db: Database.Database): void {
+  db.pragma("synchronous = FULL");
+}
+
 /** Every connection that may write a notebook; the cascades between its tables depend on foreign keys. */
 export function applyWritablePragmas(db: Database.Database): void {
   db.pragma("journal_mode = WAL");
+  applyDurableCommits(db);
   db.pragma("foreign_keys = ON");
 }
 

@@ -24,6 +24,9 @@ export type TestPostgres = {
   caPem: string;
   /** Runs SQL as the cluster's superuser, over the server's own socket. */
   admin(sql: string, values?: unknown[]): Promise<pg.QueryResult>;
+  /** Stops the server with pg_ctl, as an outage does, keeping its data; `resume` starts it again on the same port. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 };
 
@@ -143,6 +146,8 @@ async function startOnce(): Promise<TestPostgres> {
     certUser: { username: CERT_USER, certPem: fs.readFileSync(certs.clientCert!, "utf8"), keyPem: fs.readFileSync(certs.clientKey!, "utf8") },
     caPem: fs.readFileSync(certs.ca, "utf8"),
     admin: (sql, values) => plantPool.query(sql, values),
+    pause: () => void run(pgCtl, ["-D", data, "-m", "fast", "-w", "stop"], owner),
+    resume: () => void run(pgCtl, ["-D", data, "-l", log, "-w", "-t", "20", "start"], owner),
     async stop() {
       await plantPool.end().catch(() => undefined);
       await stop();

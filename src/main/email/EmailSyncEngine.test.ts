@@ -6,6 +6,9 @@ import { NoninteractiveGoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
 import { recordingWindow } from "../mqtt/testSupport";
 import { EmailSyncEngine } from "./EmailSyncEngine";
+import { SignInExpiredError } from "../google/accessTokens";
+import { setConnectionsChangedSink } from "../connections/connectionsChanged";
+import path from "node:path";
 import type { EmailAdapter, EmailChangeList } from "./gmailAdapter";
 
 const INTERVAL = 30_000;
@@ -22,7 +25,10 @@ let engine: EmailSyncEngine;
 
 const cursorAt = (value: string, changes: EmailChangeList["changes"] = [], full = false): EmailChangeList => ({ changes, nextCursor: { value }, full_resync_required: full });
 const events = () => window.of("email:sync_event") as EmailSyncEvent[];
-const shapes = () => events().map((event) => (event.full_resync ? "full" : event.changes.length > 0 ? event.changes.map((change) => change.thread_id).join(",") : "terminal"));
+const shapes = () =>
+  events().map((event) =>
+    event.retrying ? `retry ${event.retrying.delay_ms}` : event.full_resync ? "full" : event.changes.length > 0 ? event.changes.map((change) => change.thread_id).join(",") : "terminal",
+  );
 const transient = () => Object.assign(new Error("Gmail API /history failed (HTTP 503)."), { status: 503 });
 
 beforeEach(() => {
@@ -43,6 +49,7 @@ beforeEach(() => {
     oauthFlow: new NoninteractiveGoogleOAuthFlow(),
     accounts: { read: (_path, id) => accounts.get(id) ?? null },
     pollIntervalMs: INTERVAL,
+    retrySpacing: { random: () => 0.5 },
     adapterFactory: () => adapter,
   });
   engine.pointAt("/n/notebook.db");
@@ -148,17 +155,41 @@ describe("the mail sync engine", () => {
     expect(calls).toEqual([null, "1", "2"]);
   });
 
-  it("retries a transient failure after 30 s, then 60 s, and pushes a full resync on recovery", async () => {
+  it("retries a transient failure after 2 s, then 4 s, saying so each time, and pushes a full resync on recovery", async () => {
     answers.push(cursorAt("10"), transient(), transient(), cursorAt("11"));
     await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(calls).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(59_000);
+    await vi.advanceTimersByTimeAsync(3_000);
     expect(calls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(calls).toHaveLength(4);
-    expect(shapes()).toEqual(["full", "full"]);
+    expect(shapes()).toEqual(["full", "retry 2000", "retry 4000", "full"]);
+    expect(events()[1]!.retrying!.reason).toBe("Gmail API /history failed (HTTP 503).");
+  });
+
+  it("tries again at once when asked, even while it waits out a failure", async () => {
+    answers.push(cursorAt("10"), transient(), cursorAt("12", [{ thread_id: "t2", kind: "added" }]));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    await engine.retryNow(ACCOUNT_ID);
+    expect(calls).toEqual([null, "10", "10"]);
+    expect(shapes()).toEqual(["full", "retry 2000", "full"]);
+    await vi.advanceTimersByTimeAsync(INTERVAL - 1);
+    expect(calls).toHaveLength(3);
+  });
+
+  it("pauses on an expired sign-in and has the notebook's Google accounts read again", async () => {
+    const changed: unknown[] = [];
+    setConnectionsChangedSink((notice) => changed.push(notice));
+    answers.push(new SignInExpiredError("Sign-in expired: Gmail refused to refresh the access token (HTTP 400). Reconnect the account."));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    setConnectionsChangedSink(null);
+    expect(shapes()).toEqual(["terminal"]);
+    expect(changed).toEqual([{ family: "google", notebook_path: path.resolve("/n/notebook.db") }]);
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(calls).toEqual([null]);
   });
 
   it("drops everything when another notebook opens, and nothing when the same one opens again", async () => {

@@ -5,9 +5,11 @@ import type { GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
 import type { ShellWindow } from "../shell/messaging";
 import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
-import { KeyedPoller, type PollOutcome, type PollRun } from "../sync/keyedPoller";
+import { KeyedPoller, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createEmailAdapter, type EmailAdapter, type EmailAdapterDeps } from "./gmailAdapter";
 import { isTransientFailure } from "../sync/transientFailures";
+import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { isSignInExpired } from "../google/accessTokens";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
 
@@ -16,6 +18,7 @@ export type EmailSyncOptions = {
   oauthFlow: GoogleOAuthFlow;
   accounts: { read(notebookPath: string, accountId: string): GoogleAccountRecord | null };
   pollIntervalMs?: number;
+  retrySpacing?: Partial<RetrySpacing>;
   adapterFactory?: (deps: EmailAdapterDeps) => EmailAdapter;
 };
 
@@ -28,6 +31,12 @@ type AccountState = {
 const terminal = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes: [] });
 const fullResync = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: true, changes: [] });
 const batch = (accountId: string, changes: EmailThreadChange[]): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes });
+const retrying = (accountId: string, delayMs: number, error: unknown): EmailSyncEvent => ({
+  account_id: accountId,
+  full_resync: false,
+  changes: [],
+  retrying: { delay_ms: delayMs, reason: error instanceof Error ? error.message : String(error) },
+});
 
 /**
  * One poller per account however many email blocks show it, pushing what
@@ -46,8 +55,14 @@ export class EmailSyncEngine extends ActiveNotebookPolling<AccountState> {
       intervalMs: options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS,
       poll: (run) => this.poll(run),
       isTransient: isTransientFailure,
-      onPaused: (accountId, state) => this.emit(state.sender, terminal(accountId)),
+      onPaused: (accountId, state, error) => {
+        this.emit(state.sender, terminal(accountId));
+        // Every list and block of the account reads it again, and finds it needing a sign-in.
+        if (isSignInExpired(error)) emitConnectionsChanged("google", state.notebookPath);
+      },
+      onRetrying: (accountId, state, retry) => this.emit(state.sender, retrying(accountId, retry.delayMs, retry.error)),
       describe: (accountId) => `[EmailSyncEngine] account ${accountId}`,
+      ...(options.retrySpacing === undefined ? {} : { retrySpacing: options.retrySpacing }),
     });
   }
 

@@ -8,6 +8,8 @@ import { useFakeGoogle } from "../../../tests/fakes/google/hooks";
 import { issueAccessToken } from "../../../tests/fakes/google/oauth";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { FEATURE_SCOPES } from "../google/scopes";
+import { TOKEN_REFRESH_TIMEOUT_MS } from "../google/accessTokens";
+import { shortenTimeLimit } from "../testing/shortenTimeLimit";
 import { LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow, type GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore, type GoogleTokenBundle } from "../google/tokenStore";
 import { SettingsDb } from "../settings/SettingsDb";
@@ -16,6 +18,7 @@ import { makeTempDir } from "../testing/tempDir";
 import { base64UrlEncode } from "./base64url";
 import { createEmailAdapter, type EmailAdapter } from "./gmailAdapter";
 import { foldHistory } from "./historyFold";
+import { isTransientFailure } from "../sync/transientFailures";
 
 let google: FakeGoogle;
 let temp: ReturnType<typeof makeTempDir>;
@@ -153,7 +156,8 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests).toHaveLength(1);
 
     google.mailbox.failures.push({ status: 401 }, { status: 401 });
-    await expect(adapter().listChanges(null)).rejects.toThrow("Gmail API /profile failed (HTTP 401).");
+    await expect(adapter().listChanges(null)).rejects.toThrow(/^Sign-in expired: Gmail refused a freshly refreshed token/);
+    expect(await tokens.getTokens(account)).toMatchObject({ refresh_token: "", client_secret: FAKE_CLIENT.clientSecret });
   });
 
   it("refreshes an account once however many calls find its token expired", async () => {
@@ -165,10 +169,32 @@ describe("access tokens", () => {
 
   it.each([
     ["no bundle", null, /has no stored tokens; run authenticate\(\) first/],
-    ["a refused refresh", { refresh_token: "revoked" }, "Failed to refresh Gmail access token (HTTP 400)."],
+    ["a refused refresh", { refresh_token: "revoked" }, "Sign-in expired: Gmail refused to refresh the access token (HTTP 400). Reconnect the account."],
   ])("fails with %s", async (_label, overrides, message) => {
     if (overrides) await storeBundle(0, overrides);
     await expect(adapter().listChanges(null)).rejects.toThrow(message);
+  });
+
+  it("marks a revoked sign-in as needing a new one, and sends the dead token no more", async () => {
+    await storeBundle(0, { refresh_token: "revoked" });
+    await expect(adapter().listChanges(null)).rejects.toThrow(/^Sign-in expired/);
+    expect(await tokens.getTokens(account)).toMatchObject({ refresh_token: "", access_token: "", client_secret: FAKE_CLIENT.clientSecret });
+    const requests = google.oauth.tokenRequests.length;
+    await expect(adapter().listChanges(null)).rejects.toThrow(/^Sign-in expired/);
+    expect(google.oauth.tokenRequests).toHaveLength(requests);
+  });
+
+  it.each([
+    { answer: "503", failure: { status: 503 }, transient: true },
+    { answer: "400 invalid_request", failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) }, transient: false },
+    { answer: "nothing, past the refresh's own limit", failure: "hang" as const, transient: true },
+  ])("a refresh answered $answer keeps the sign-in", async ({ failure, transient }) => {
+    const stored = await storeBundle(0);
+    google.oauth.failNext.token = failure;
+    shortenTimeLimit(TOKEN_REFRESH_TIMEOUT_MS);
+    const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
+    expect(isTransientFailure(error)).toBe(transient);
+    expect((await tokens.getTokens(account))?.refresh_token).toBe(stored.refresh_token);
   });
 
   it("signs in with the stored client secret, and refuses to when there is none", async () => {
@@ -189,6 +215,7 @@ describe("changes", () => {
     ["added then deleted", [added("c"), deleted("c")], [["c", "added"]]],
     ["in one record, added before labels", [{ ...labelled("d"), ...added("d") }], [["d", "added"]]],
     ["relabelled twice", [labelled("e"), { labelsRemoved: [{ message: { threadId: "e" } }] }], [["e", "updated"]]],
+    ["a history type Gmail added later, beside an addition", [{ ...added("f"), messagesArchived: [{ message: { threadId: "g" } }] }, { id: "7" }], [["f", "added"]]],
   ])("%s", (_label, records, changes) => {
     expect(foldHistory(records).map((change) => [change.thread_id, change.kind])).toEqual(changes);
   });
@@ -204,9 +231,24 @@ describe("changes", () => {
       `GET /history?startHistoryId=${baseline.nextCursor.value}&historyTypes=messageAdded&historyTypes=labelAdded&historyTypes=labelRemoved&historyTypes=messageDeleted`,
     );
 
-    google.mailbox.oldestHistoryId = 10_000;
-    expect(await gmail.listChanges(baseline.nextCursor)).toEqual({ changes: [], nextCursor: baseline.nextCursor, full_resync_required: true });
-    google.mailbox.failures.push({ status: 500 });
-    await expect(gmail.listChanges(baseline.nextCursor)).rejects.toThrow("Gmail API /history failed (HTTP 500).");
+    google.mailbox.oldestHistoryId = google.mailbox.historyId;
+    const resync = await gmail.listChanges(baseline.nextCursor);
+    expect(resync).toEqual({ changes: [], nextCursor: { value: String(google.mailbox.historyId) }, full_resync_required: true });
+    deliver(google.mailbox, message("m10", "t10", ["INBOX"]));
+    expect((await gmail.listChanges(resync.nextCursor)).changes).toEqual([{ thread_id: "t10", kind: "added" }]);
+  });
+
+  it.each([
+    { failure: { status: 500 }, status: 500, retryAfterMs: undefined },
+    { failure: { status: 503, retryAfter: "3600" }, status: 503, retryAfterMs: 3_600_000 },
+    { failure: { status: 429 }, status: 429, retryAfterMs: undefined },
+  ])("a history answer of $failure.status keeps its status and wait for the poller", async ({ failure, status, retryAfterMs }) => {
+    await storeBundle();
+    const gmail = adapter();
+    const baseline = await gmail.listChanges(null);
+    google.mailbox.failures.push(failure);
+    const error = await gmail.listChanges(baseline.nextCursor).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: `Gmail API /history failed (HTTP ${status}).`, status });
+    expect((error as { retryAfterMs?: number }).retryAfterMs).toBe(retryAfterMs);
   });
 });

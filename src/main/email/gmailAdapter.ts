@@ -60,6 +60,13 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
     }
   }
 
+  /** The cursor of now: the mailbox's latest history id. */
+  async function baseline(): Promise<EmailSyncCursor> {
+    const profile = await gmailCall((gmail, options) => gmail.users.getProfile({ userId: "me" }, options));
+    if (typeof profile.historyId !== "string") throw new Error("Gmail profile response missing historyId.");
+    return { value: profile.historyId };
+  }
+
   async function fetchAttachmentBytes(messageId: string, attachmentId: string): Promise<Buffer> {
     const body = await gmailCall((gmail, options) => gmail.users.messages.attachments.get({ userId: "me", messageId, id: attachmentId }, options));
     if (typeof body.data !== "string") throw new Error("Gmail attachment payload did not include data.");
@@ -128,11 +135,7 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
     },
 
     async listChanges(cursor) {
-      if (cursor === null) {
-        const profile = await gmailCall((gmail, options) => gmail.users.getProfile({ userId: "me" }, options));
-        if (typeof profile.historyId !== "string") throw new Error("Gmail profile response missing historyId.");
-        return { changes: [], nextCursor: { value: profile.historyId }, full_resync_required: false };
-      }
+      if (cursor === null) return { changes: [], nextCursor: await baseline(), full_resync_required: false };
       let answer: gmail_v1.Schema$ListHistoryResponse;
       try {
         answer = await gmailCall((gmail, options) =>
@@ -143,8 +146,9 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
         );
       } catch (error) {
         const status = (error as { status?: number }).status;
-        if (status === 404) return { changes: [], nextCursor: cursor, full_resync_required: true };
-        if (status !== undefined) throw new Error(`Gmail API /history failed (HTTP ${status}).`);
+        // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
+        if (status === 404) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
+        if (status !== undefined) throw Object.assign(new Error(`Gmail API /history failed (HTTP ${status}).`), error);
         throw error;
       }
       return {

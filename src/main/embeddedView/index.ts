@@ -4,4 +4,6 @@ export { EmbeddedViewGuestRegistry, type BlockGuestEntry, type EmbeddedGuest, ty
 export { ERR_ABORTED, loadStateReducer, type GuestLoadEvent, type GuestLoadState } from "./loadState";
 export { SAVE_INTERVAL_MS, ViewCookieStore, type CookieJar } from "./viewCookies";
 export { ViewStorageStore } from "./viewStorage";
-export { viewSiteDataFamily } from "./viewSiteData";
+export { viewSiteDataFamily, type WindowSites } from "./viewSiteData";
+export { TouchedOrigins } from "./touchedOrigins";
+export { normalizedViewAddress, ViewAddressApprovals } from "./viewAddressApprovals";

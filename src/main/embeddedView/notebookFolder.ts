@@ -13,8 +13,7 @@ export function notebookViewFile(folder: string, notebookId: string, name: strin
 export function writeOwnerOnly(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   fs.chmodSync(path.dirname(file), 0o700);
-  replaceFile(file, text);
-  fs.chmodSync(file, 0o600);
+  replaceFile(file, text, { mode: 0o600 });
 }
 
 /** The parsed file, or undefined when it is missing or damaged: a damaged file loses its sign-ins, never the notebook's opening. */

@@ -103,17 +103,44 @@ describe("view cookies per notebook", () => {
     const jar = windowJar();
     const store = new ViewCookieStore(folder, jar);
     const storage = new ViewStorageStore(folder);
-    const family = viewSiteDataFamily(store, storage, (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
+    const family = viewSiteDataFamily(store, storage, quietSites([]), (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
     await family.startForNotebook("/n/a.db");
     jar.signIn("s", "1");
     storage.seed("https://site.test");
     storage.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
-    family.disposeForNotebook("/n/a.db");
-    await store.flush();
+    await family.disposeForNotebook("/n/a.db");
     expect(jar.sites()).toEqual([]);
     await family.startForNotebook("/n/a.db");
     expect(jar.sites()).toEqual(["s=1"]);
     expect(storage.seed("https://site.test")).toEqual({ theme: "dark" });
     family.disposeAll();
   });
+
+  it("at a switch unloads the frames, keeps the leaving notebook's cookies, empties the sites, then puts in the next one's; a reload of the same changes nothing", async () => {
+    const steps: string[] = [];
+    const jar = windowJar();
+    const recorded = {
+      read: async () => (steps.push("keep cookies"), jar.read()),
+      replace: async (cookies: readonly OutsideCookie[]) => (steps.push(`put in ${cookies.length}`), jar.replace(cookies)),
+    };
+    const store = new ViewCookieStore(folder, recorded);
+    const family = viewSiteDataFamily(store, new ViewStorageStore(folder), quietSites(steps), (notebookPath) => (notebookPath.endsWith("a.db") ? A : B));
+    await family.startForNotebook("/n/a.db");
+    jar.signIn("s", "1");
+    steps.length = 0;
+    await family.startForNotebook("/n/a.db");
+    await family.startForNotebook("/n/b.db");
+    expect(steps).toEqual(["unload frames", "keep cookies", "empty sites", "put in 0"]);
+    await family.startForNotebook("/n/a.db");
+    expect(jar.sites()).toEqual(["s=1"]);
+    family.disposeAll();
+  });
 });
+
+/** The window's sites as a switch changes them, each step recorded. */
+function quietSites(steps: string[]) {
+  return {
+    unloadFrames: async () => void steps.push("unload frames"),
+    emptyAll: async () => void steps.push("empty sites"),
+  };
+}

@@ -52,22 +52,27 @@ export class ViewCookieStore {
     return [...(Array.isArray(parsed) ? (parsed as OutsideCookie[]) : []), ...(this.sessionCookies.get(notebookId) ?? [])];
   }
 
-  /** At notebook open: the previous notebook's cookies are kept, then only this one's are in the window. */
-  open(notebookId: string): Promise<void> {
+  /**
+   * At notebook open: the previous notebook's cookies are kept, the window's site data is emptied
+   * (`emptySites`), then only this one's cookies are put in.
+   */
+  open(notebookId: string, emptySites: () => Promise<void> = async () => undefined): Promise<void> {
     return this.queue(async () => {
       if (this.active !== null && this.active !== notebookId) await this.save(this.active);
       this.active = notebookId;
+      await emptySites();
       await this.jar.replace(this.load(notebookId));
       this.timer ??= setInterval(() => void this.flush(), SAVE_INTERVAL_MS);
       this.timer.unref();
     });
   }
 
-  /** At notebook close: its cookies are kept and leave the window. */
-  close(notebookId: string): Promise<void> {
+  /** At notebook close: its cookies are kept and leave the window with the rest of its site data. */
+  close(notebookId: string, emptySites: () => Promise<void> = async () => undefined): Promise<void> {
     return this.queue(async () => {
       if (this.active !== notebookId) return;
       await this.save(notebookId);
+      await emptySites();
       await this.jar.replace([]);
       this.active = null;
     });

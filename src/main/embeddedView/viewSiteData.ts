@@ -1,28 +1,50 @@
 import type { ViewCookieStore } from "./viewCookies";
 import type { ViewStorageStore } from "./viewStorage";
 
+/** The window's site data as the views' notebooks need it changed. */
+export type WindowSites = {
+  /** Every view frame on a blank document, so none writes while its site's data changes hands. */
+  unloadFrames(): Promise<unknown>;
+  /** All site data of every origin a view ever reached, of every kind. */
+  emptyAll(): Promise<void>;
+};
+
 /**
- * The views' sign-ins and local storage as a family of the notebook runtimes: they follow the
- * notebook that is open. The quit's own save of the cookies runs before the window closes, since
- * reading them needs the window's browser.
+ * The views' sign-ins and site data as a family of the notebook runtimes: they follow the notebook
+ * that is open. At every change of notebook the frames are unloaded, the leaving notebook's
+ * cookies and local storage are kept, the window's data of every site is emptied, and the coming
+ * notebook's cookies are put in (its local storage is handed to each site's first page). A start
+ * for the notebook already open (the window reloading) changes nothing. The quit's own save of the
+ * cookies runs before the window closes, since reading them needs the window's browser.
  */
-export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorageStore, notebookIdOf: (notebookPath: string) => string | null) {
+export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorageStore, sites: WindowSites, notebookIdOf: (notebookPath: string) => string | null) {
   const ids = new Map<string, string>();
+  let active: string | null = null;
   return {
     name: "embedded view site data",
     async startForNotebook(notebookPath: string): Promise<void> {
       const id = notebookIdOf(notebookPath);
       if (id === null) return;
       ids.set(notebookPath, id);
+      if (id === active) return;
+      active = id;
+      await sites.unloadFrames();
       storage.open(id);
-      await cookies.open(id);
+      await cookies.open(id, () => sites.emptyAll());
     },
-    disposeForNotebook(notebookPath: string): void {
+    /** Answers once the notebook's data has left the window; a caller may leave it running. */
+    disposeForNotebook(notebookPath: string): Promise<void> {
       const id = ids.get(notebookPath);
       ids.delete(notebookPath);
-      if (id === undefined) return;
-      storage.close(id);
-      void cookies.close(id).catch(() => undefined);
+      if (id === undefined || id !== active) return Promise.resolve();
+      active = null;
+      return sites
+        .unloadFrames()
+        .then(() => {
+          storage.close(id);
+          return cookies.close(id, () => sites.emptyAll());
+        })
+        .catch(() => undefined);
     },
     disposeAll(): void {
       storage.flush();

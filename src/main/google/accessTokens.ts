@@ -22,6 +22,39 @@ const wordingOf = (access: TokenAccess) => access.wording ?? GMAIL_TOKEN_WORDING
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** A refresh has a limit of its own, shorter than a call's, so a hung token endpoint can't hold the call behind it. */
+export const TOKEN_REFRESH_TIMEOUT_MS = 15_000;
+
+/** Google no longer accepts the saved sign-in: only signing in again mends it. */
+export class SignInExpiredError extends Error {
+  override readonly name = "SignInExpiredError";
+}
+
+export const isSignInExpired = (error: unknown): boolean => error instanceof SignInExpiredError;
+
+/**
+ * Forgets the refresh and access tokens, keeping the client secret for the next sign-in, so that
+ * the account reads as needing one everywhere and nothing sends the dead token again.
+ */
+async function expireSignIn(access: TokenAccess, bundle: GoogleTokenBundle, why: string): Promise<never> {
+  try {
+    await access.tokenStore.setTokens(access.account, { refresh_token: "", access_token: "", access_expiry: 0, client_secret: bundle.client_secret });
+  } catch (error) {
+    console.warn(`[googleTokens] could not mark account ${access.account.id} as signed out:`, error instanceof Error ? error.message : String(error));
+  }
+  throw new SignInExpiredError(`Sign-in expired: ${why} Reconnect the account.`);
+}
+
+/** What the token endpoint's refusal names, such as "invalid_grant". */
+async function refusalOf(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { error?: unknown };
+    return typeof body?.error === "string" ? body.error : "";
+  } catch {
+    return "";
+  }
+}
+
 /**
  * Refreshes of one account are single-flight across the process (mail
  * channels, the poller, tools and the calendar share it), so an older
@@ -31,7 +64,9 @@ const refreshing = new Map<string, Promise<void>>();
 
 export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBundle): Promise<void> {
   const wording = wordingOf(access);
-  const response = await googleFetch(googleEndpoints().token, {
+  const response = await googleFetch(
+    googleEndpoints().token,
+    {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({
@@ -40,8 +75,15 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
       client_secret: bundle.client_secret,
       refresh_token: bundle.refresh_token,
     }).toString(),
-  });
-  if (!response.ok) throw new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`);
+    },
+    TOKEN_REFRESH_TIMEOUT_MS,
+  );
+  if (!response.ok) {
+    const refusal = await refusalOf(response);
+    const failed = `${wording.refresh} refused to refresh the access token (HTTP ${response.status}).`;
+    if (response.status === 401 || (response.status === 400 && refusal === "invalid_grant")) await expireSignIn(access, bundle, failed);
+    throw Object.assign(new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`), { status: response.status });
+  }
   let answer: unknown;
   try {
     answer = await response.json();
@@ -73,6 +115,7 @@ export function refreshShared(access: TokenAccess, bundle: GoogleTokenBundle): P
 async function readBundle(access: TokenAccess): Promise<GoogleTokenBundle> {
   const bundle = await access.tokenStore.getTokens(access.account);
   if (bundle === null) throw new Error(`${wordingOf(access).account} ${access.account.id} has no stored tokens; run authenticate() first.`);
+  if (bundle.refresh_token === "") throw new SignInExpiredError(`Sign-in expired: ${wordingOf(access).account} ${access.account.id} must be signed in again.`);
   return bundle;
 }
 
@@ -100,5 +143,12 @@ export async function withAccessToken<T>(access: TokenAccess, call: (token: stri
   }
   const bundle = await access.tokenStore.getTokens(access.account);
   if (bundle !== null) await refreshShared(access, bundle);
-  return call(await getAccessToken(access));
+  try {
+    return await call(await getAccessToken(access));
+  } catch (error) {
+    // A token Google just issued and still refuses: the grant behind it is gone.
+    const renewed = statusOf(error) === 401 ? await access.tokenStore.getTokens(access.account) : null;
+    if (renewed !== null) await expireSignIn(access, renewed, `${wordingOf(access).refresh} refused a freshly refreshed token.`);
+    throw error;
+  }
 }

@@ -127,6 +127,29 @@ describe("I3xConnectionRuntime statuses", () => {
   });
 });
 
+describe("an i3x server that goes away", () => {
+  it("reads error with the reason once a read can't reach it, and connected again once it is back", async () => {
+    const outage = await startFakeI3xServer({ auth: { kind: "bearer", token: TOKEN } });
+    const port = Number(new URL(outage.baseUrl).port);
+    const config = server({ base_url: outage.baseUrl });
+    const { runtime, statuses } = start(config);
+    onTestFinished(() => runtime.dispose());
+    await settled(runtime);
+    expect(runtime.getStatus()).toBe("connected");
+
+    await outage.close();
+    const failed = await runtime.read((client) => client.listNamespaces());
+    expect(failed).toMatchObject({ ok: false, kind: "unreachable" });
+    expect([runtime.getStatus(), runtime.getLastError()]).toEqual(["error", (failed as { error: string }).error]);
+
+    const back = await startFakeI3xServer({ auth: { kind: "bearer", token: TOKEN }, port });
+    onTestFinished(() => back.close());
+    await waitFor(() => runtime.getStatus() === "connected", "the probe after the outage", 10_000);
+    expect(runtime.getLastError()).toBeNull();
+    expect(statuses()).toEqual(["connecting", "connected", "error", "connected"]);
+  }, 20_000);
+});
+
 describe("I3xConnectionRegistry", () => {
   it("reconciles the active notebook in place: removes, restarts the changed, starts the new, leaves the rest quiet", async () => {
     fake.auth = { kind: "none" };

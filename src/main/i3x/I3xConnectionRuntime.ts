@@ -30,12 +30,18 @@ export function switchedOffMessage(config: I3xServerConfig): string {
   return `"${config.name}" is switched off, so Velko did not contact it. Turn it back on in Settings → I3X Servers.`;
 }
 
+/** After a server stopped answering it is probed again 1 s, 2 s, 4 s, … later, never more than 30 s apart. */
+export const REPROBE_FIRST_MS = 1_000;
+export const REPROBE_LONGEST_MS = 30_000;
+
 /**
- * One i3x server of the active notebook. It proves the connection once with
- * the probe and keeps the status; there is no retry timer, so a server that
- * failed stays failed until its record, its credential or its switch
- * changes. Reads borrow the one client and never move the status, so a
- * lucky read cannot mark a failed server connected. Never throws to callers.
+ * One i3x server of the active notebook. It proves the connection with the
+ * probe and keeps the status. A server the probe or a read could not reach
+ * is in "error" and probed again on a growing delay until it answers; any
+ * other failure stays until its record, its credential or its switch
+ * changes. Reads borrow the one client; only a probe marks a server
+ * connected, so a read that works during an outage probes at once. Never
+ * throws to callers.
  */
 export class I3xConnectionRuntime {
   private config: I3xServerConfig;
@@ -50,6 +56,8 @@ export class I3xConnectionRuntime {
   private lastSecret: string | null = null;
   private secretPrompt: SavedSecretPrompt | null = null;
   private pushedPrompt: string | undefined;
+  /** While `lost` the server is in "error" because it could not be reached, and one probe waits at a time. */
+  private outage: { lost: boolean; attempts: number; timer: ReturnType<typeof setTimeout> | null } = { lost: false, attempts: 0, timer: null };
   /** What the client may send: the stored credential only while it was saved for the server the record names. */
   private readonly sendableCredential: I3xCredentialSource = {
     getSecret: (id) => (id === this.config.id ? this.lastSecret : null),
@@ -112,15 +120,21 @@ export class I3xConnectionRuntime {
 
   async read<T>(operation: (client: I3xClient) => Promise<T>): Promise<I3xReadResult<T>> {
     if (!this.config.enabled) return { ok: false, kind: "unreachable", error: switchedOffMessage(this.config) };
+    const generation = this.generation;
     try {
-      return { ok: true, data: await operation(this.ensureAdapter()) };
+      const data = await operation(this.ensureAdapter());
+      if (this.outage.lost && generation === this.generation && this.outage.timer !== null) this.reprobeNow();
+      return { ok: true, data };
     } catch (error) {
-      return classifyReadError(error);
+      const failure = classifyReadError(error);
+      if (failure.kind === "unreachable" && generation === this.generation && this.status === "connected") this.lose(failure.error);
+      return failure;
     }
   }
 
   dispose(): void {
     this.disposed = true;
+    this.endOutage();
     this.generation += 1;
     this.adapter = null;
     this.capabilities = null;
@@ -128,6 +142,7 @@ export class I3xConnectionRuntime {
   }
 
   private start(): void {
+    this.endOutage();
     if (this.config.enabled) {
       this.connect();
       return;
@@ -157,15 +172,59 @@ export class I3xConnectionRuntime {
     this.clearError();
     this.setStatus("connecting");
     void probeI3xServer(this.ensureAdapter()).then((outcome) => {
-      if (this.disposed || generation !== this.generation) return;
-      if (outcome.ok) {
-        this.capabilities = outcome.capabilities;
-        this.clearError();
-        this.setStatus("connected");
-      } else {
-        this.fail(outcome.error, outcome.kind, outcome.kind === "unauthorized" ? "credentials_required" : "error");
-      }
+      if (!this.disposed && generation === this.generation) this.settleProbe(outcome);
     });
+  }
+
+  /**
+   * The server can't be reached: "error" with why, and another probe later. The first reason stands while the outage
+   * lasts, so a flapping server changes the status once each way.
+   */
+  private lose(reason: string): void {
+    if (!this.outage.lost || this.status !== "error") this.fail(reason, "unreachable", "error");
+    this.outage.lost = true;
+    if (this.outage.timer !== null || this.disposed) return;
+    const delay = Math.min(REPROBE_LONGEST_MS, REPROBE_FIRST_MS * 2 ** this.outage.attempts);
+    this.outage.attempts += 1;
+    this.outage.timer = setTimeout(() => {
+      this.outage.timer = null;
+      this.reprobe();
+    }, delay);
+    this.outage.timer.unref?.();
+  }
+
+  private reprobeNow(): void {
+    if (this.outage.timer !== null) clearTimeout(this.outage.timer);
+    this.outage.timer = null;
+    this.reprobe();
+  }
+
+  /** A probe of the outage, which keeps "error" showing until it answers. */
+  private reprobe(): void {
+    if (this.disposed || !this.config.enabled) return;
+    const generation = this.generation;
+    void probeI3xServer(this.ensureAdapter()).then((outcome) => {
+      if (!this.disposed && generation === this.generation && this.outage.lost) this.settleProbe(outcome);
+    });
+  }
+
+  private settleProbe(outcome: Awaited<ReturnType<typeof probeI3xServer>>): void {
+    if (outcome.ok) {
+      this.endOutage();
+      this.capabilities = outcome.capabilities;
+      this.clearError();
+      this.setStatus("connected");
+    } else if (outcome.kind === "unreachable") {
+      this.lose(outcome.error);
+    } else {
+      this.endOutage();
+      this.fail(outcome.error, outcome.kind, outcome.kind === "unauthorized" ? "credentials_required" : "error");
+    }
+  }
+
+  private endOutage(): void {
+    if (this.outage.timer !== null) clearTimeout(this.outage.timer);
+    this.outage = { lost: false, attempts: 0, timer: null };
   }
 
   private ensureAdapter(): I3xClient {

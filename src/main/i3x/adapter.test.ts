@@ -247,7 +247,7 @@ describe("transport", () => {
     ["a 500 with its detail", () => fake.script("/namespaces", { status: 500, json: { responseDetail: { title: "Boom", detail: "disk" } } }), "server_error", 500, `The I3X server at URL returned an error (HTTP 500). The server said: Boom: disk`],
     ["a 401", () => fake.script("/namespaces", { status: 401, text: "no" }), "unauthorized", 401, "Velko reached the I3X server at URL, but it refused the credentials (HTTP 401). Check the credential stored for this connection, and that the account it belongs to still has access."],
     ["a redirect, not followed", () => fake.script("/namespaces", { status: 302, headers: { Location: "http://example.invalid/steal" } }), "server_error", 302, "The I3X server at URL returned an error (HTTP 302)."],
-    ["no answer within the time limit", () => fake.script("/namespaces", { hang: true }), "unreachable", undefined, "Velko could not reach a server at URL. Nothing answered. Check the address, that the server is running, and that this computer can reach it (VPN, firewall, or a private network can all block it)."],
+    ["no answer within the time limit", () => fake.script("/namespaces", { hang: true }), "unreachable", undefined, "The server at URL accepted the connection but stopped answering: no reply came within the time limit. Check that the server is running well and not overloaded, then try again."],
   ])("fails %s", async (_name, arrange, kind, status, sentence) => {
     arrange();
     const error = await failure(client(server({ auth_kind: "bearer" }), TOKEN).listNamespaces());

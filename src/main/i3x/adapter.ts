@@ -18,7 +18,7 @@ import {
   unsupportedVersion,
   type I3xClassification,
 } from "./errors";
-import { createNodeHttp, type I3xHttpFunction } from "./http";
+import { createNodeHttp, I3xStalled, type I3xHttpFunction } from "./http";
 import { ReplyReader } from "./replies";
 
 /** Where a client reads the server's credential, by server id, at every request. */
@@ -180,8 +180,8 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
     let response;
     try {
       response = await http(address, options.body === undefined ? { method, headers } : { method, headers, body: JSON.stringify(options.body) });
-    } catch {
-      throw i3xError({ source: "transport", baseUrl: config.base_url });
+    } catch (error) {
+      throw i3xError({ source: "transport", baseUrl: config.base_url, stalled: error instanceof I3xStalled });
     }
     const { status } = response;
     const text = typeof response.text === "string" ? response.text : "";

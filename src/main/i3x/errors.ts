@@ -29,7 +29,7 @@ export type I3xFailure =
   | { source: "insecure_url"; baseUrl: string; scheme: string }
   | { source: "missing_secret"; baseUrl: string; authKind: I3xAuthKind }
   | { source: "incomplete_auth_config"; baseUrl: string; authKind: I3xAuthKind; field: "auth_header_name" | "auth_basic_username" }
-  | { source: "transport"; baseUrl: string }
+  | { source: "transport"; baseUrl: string; stalled?: boolean }
   | { source: "http"; baseUrl: string; status: number; body?: unknown }
   | { source: "envelope"; baseUrl: string; body: unknown }
   | { source: "malformed_response"; baseUrl: string; detail: string };
@@ -115,6 +115,12 @@ export function classifyI3xConnectError(failure: I3xFailure): I3xClassification 
         message: `This connection uses ${authKindLabel(failure.authKind)}, but its \`${failure.field}\` is not set, so Velko cannot build the authentication header. Nothing was sent. Fix the connection in Settings.`,
       };
     case "transport":
+      if (failure.stalled === true) {
+        return {
+          kind: "unreachable",
+          message: `The server at ${url} accepted the connection but stopped answering: no reply came within the time limit. Check that the server is running well and not overloaded, then try again.`,
+        };
+      }
       return {
         kind: "unreachable",
         message: `Velko could not reach a server at ${url}. Nothing answered. Check the address, that the server is running, and that this computer can reach it (VPN, firewall, or a private network can all block it).`,

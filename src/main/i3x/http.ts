@@ -5,10 +5,15 @@ import https from "node:https";
 export type I3xHttpRequest = { method: "GET" | "POST"; headers: Record<string, string>; body?: string };
 /** The status and the body as text; `tooLarge` when the body passed the size cap and was not read whole. */
 export type I3xHttpResponse = { status: number; text: string; tooLarge?: boolean };
-/** Throws when no response came (refused, reset, timed out). */
+/** Throws when no response came (refused, reset, timed out); a time-out after the server took the connection throws `I3xStalled`. */
 export type I3xHttpFunction = (url: string, request: I3xHttpRequest) => Promise<I3xHttpResponse>;
 
 export const I3X_REQUEST_TIMEOUT_MS = 15_000;
+
+/** The server took the connection, then sent nothing back within the time limit. */
+export class I3xStalled extends Error {
+  override readonly name = "I3xStalled";
+}
 export const I3X_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export type NodeHttpOptions = {
@@ -47,8 +52,13 @@ export function createNodeHttp(options: NodeHttpOptions = {}): I3xHttpFunction {
         agent: false,
         ...(options.ca === undefined ? {} : { ca: options.ca }),
       });
+      let accepted = false;
+      outgoing.on("socket", (socket) => {
+        if (!socket.connecting) accepted = true;
+        else socket.once("connect", () => (accepted = true));
+      });
       const timer = setTimeout(() => {
-        finish(() => reject(new Error(`no answer within ${timeoutMs} ms`)));
+        finish(() => reject(accepted ? new I3xStalled(`no answer within ${timeoutMs} ms`) : new Error(`no answer within ${timeoutMs} ms`)));
         outgoing.destroy();
       }, timeoutMs);
       outgoing.on("error", (error) => finish(() => reject(error)));

@@ -478,6 +478,7 @@ function agentPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.AgentCancelStream, { stream_id: "fuzz-stream" }],
     [C.AgentSetSettings, { active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: "sk-fuzz", anthropic_workspace_id: "" }],
     [C.AgentApplyNowResult, { request_id: randomUUID(), ok: true }],
+    [C.AgentPageWritesFlushed, { request_id: randomUUID() }],
     [C.AgentRunSubagentTurnResult, { request_id: randomUUID(), phase: "refused", error: "no" }],
     [C.AgentGetToolsForBlockType, { blockType: "agent" }],
     // The dialog is answered as cancelled, so nothing is written.
@@ -561,6 +562,7 @@ function emailPayloads(): Array<[string, Payload]> {
     [C.EmailFetchAttachmentBytes, { ...account, message_id: "m", attachment_id: "a", mime_type: "image/png" }],
     [C.EmailSyncSubscribe, { ...account, block_id: randomUUID() }],
     [C.EmailSyncUnsubscribe, { account_id: account.account_id, block_id: randomUUID() }],
+    [C.EmailSyncRetry, { account_id: account.account_id }],
   ];
 }
 
@@ -583,6 +585,7 @@ function slackPayloads(): Array<[string, Payload]> {
     [C.SlackPostMessage, { ...workspace, channel_id: "C1", text: "hi", thread_ts: "1.0" }],
     [C.SlackSyncSubscribe, { ...workspace, block_id: randomUUID() }],
     [C.SlackSyncUnsubscribe, { workspace_id: workspace.workspace_id, block_id: randomUUID() }],
+    [C.SlackSyncRetry, { workspace_id: workspace.workspace_id }],
   ];
 }
 

@@ -1,4 +1,5 @@
 import type { IpcErrorCode } from "../../shared/ipc/errorCodes";
+import { DISK_IO_REASON, isDiskFault } from "../db/diskFault";
 import { NotFoundError } from "../db/notFound";
 
 /** The error a handler throws for an expected failure; the wrapper turns it into a failure envelope. */
@@ -37,6 +38,10 @@ export function classifySqliteError(thrown: unknown): DiskErrorCode | undefined 
 export function mapDbError(thrown: unknown, operation: string): IpcError {
   const message = thrown instanceof Error ? thrown.message : `${operation} failed`;
   const diskCode = classifySqliteError(thrown);
+  // The page keeps a write the disk failed and tries it again; `cause` is SQLite's own words for the user.
+  if (diskCode === "NOTEBOOK_UNWRITABLE" && isDiskFault(thrown)) {
+    return new IpcError(diskCode, `Failed to ${operation}: ${message}`, { reason: DISK_IO_REASON, cause: message });
+  }
   if (diskCode) return new IpcError(diskCode, `Failed to ${operation}: ${message}`);
   if (thrown instanceof NotFoundError) return new IpcError("NOT_FOUND", message);
   return new IpcError("DB_ERROR", `Failed to ${operation}: ${message}`);

@@ -10,6 +10,7 @@ import {
   registerAgentRoundTripReplyHandlers,
   registerTerminalRoundTripReplyHandlers,
   requestCodingSessionApply,
+  requestPageWritesFlush,
   requestRendererApply,
   requestRendererTurn,
   requestTerminalGrid,
@@ -280,5 +281,32 @@ describe("coding-session apply", () => {
     const state = observe(requestCodingSessionApply(fakeWindow().window, request));
     await vi.advanceTimersByTimeAsync(15_000);
     expect(state.value).toEqual({ status: "failed", detail: CODING_APPLY_NO_ANSWER });
+  });
+});
+
+describe("page-write flush", () => {
+  const target = { notebookPath: "/n.velko", pageId: "p" };
+
+  it("asks the page to write what it holds and waits for its answer", async () => {
+    const { window, lastPush } = fakeWindow();
+    const state = observe(requestPageWritesFlush(window, target));
+    const [event, payload] = lastPush();
+    expect([event, payload]).toEqual([IpcEvents.AgentFlushPageWrites, { request_id: payload.request_id, notebookPath: "/n.velko", page_id: "p" }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.settled).toBe(false);
+    expect(await reply(IpcChannels.AgentPageWritesFlushed, { request_id: payload.request_id })).toEqual({ ok: true, data: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.settled).toBe(true);
+  });
+
+  it.each([
+    ["a closed window, at once", true, 0],
+    ["a silent page, after its time limit", false, 3_000],
+  ])("lets the tools run for %s", async (_name, destroyed, wait) => {
+    const state = observe(requestPageWritesFlush(fakeWindow(destroyed).window, target));
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
+    expect(state.settled).toBe(wait === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([state.settled, state.error]).toEqual([true, undefined]);
   });
 });

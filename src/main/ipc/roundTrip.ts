@@ -10,12 +10,13 @@ import {
   type CodingSessionApplyStatus,
   type TerminalGridResponseRequest,
   type CodingSessionApplyResultRequest,
+  type PageWritesFlushedRequest,
 } from "../../shared/ipc/roundTripSchemas";
 import type { ShellWindow } from "../shell/messaging";
 import { registerHandler } from "./register";
 
 /*
- * The four round trips in which the main process asks the page something: a
+ * The five round trips in which the main process asks the page something: a
  * push carrying a fresh request id, answered on a reply channel. Each keeps
  * its own table of pending requests; an entry is settled exactly once, by
  * whichever of reply, clock, stop signal or disposal comes first.
@@ -26,6 +27,8 @@ export const RUN_TURN_ACCEPT_TIMEOUT_MS = 15_000;
 export const RUN_TURN_TIMEOUT_MS = 30 * 60_000;
 export const GRID_REQUEST_TIMEOUT_MS = 5_000;
 export const CODING_APPLY_TIMEOUT_MS = 15_000;
+/** A page that doesn't answer the flush in this time (closed, stuck) doesn't hold the agent's tools back longer. */
+export const PAGE_FLUSH_TIMEOUT_MS = 3_000;
 
 const wholeSeconds = (ms: number) => Math.round(ms / 1000);
 const wholeMinutes = (ms: number) => Math.round(ms / 60_000);
@@ -123,6 +126,25 @@ const applyNowPending: PendingTable<AgentApplyNowResultRequest> = new Map();
 const subagentTurnPending: PendingTable<AgentRunSubagentTurnResultRequest> = new Map();
 const gridPending: PendingTable<TerminalGridResponseRequest> = new Map();
 const codingApplyPending: PendingTable<CodingSessionApplyResultRequest> = new Map();
+const pageFlushPending: PendingTable<PageWritesFlushedRequest> = new Map();
+
+/**
+ * Asks the window to send the block writes it still holds for the page, and waits until they are written, so the
+ * agent's tools read what the user sees. Always resolves: a closed or silent window holds nothing back.
+ */
+export function requestPageWritesFlush(window: TargetWindow, request: { notebookPath: string; pageId: string }): Promise<void> {
+  if (isGone(window)) return Promise.resolve();
+  const { wait, settled } = openWait<PageWritesFlushedRequest, void>(pageFlushPending);
+  wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.succeed());
+  wait.onReply(() => wait.succeed());
+  try {
+    window.send(IpcEvents.AgentFlushPageWrites, { request_id: wait.id, notebookPath: request.notebookPath, page_id: request.pageId });
+  } catch (error) {
+    console.warn("[agent] the page-write flush could not be pushed:", error);
+    wait.succeed();
+  }
+  return settled;
+}
 
 export type ApplyNowRequest = {
   agent_block_id: string;
@@ -279,9 +301,13 @@ function deliver<Reply>(table: PendingTable<Reply>, id: string, reply: Reply): v
   table.get(id)?.receive(reply);
 }
 
-/** The reply channels of the agent's two round trips. */
+/** The reply channels of the agent's three round trips. */
 export function registerAgentRoundTripReplyHandlers(): Disposable {
   const registrations = new DisposableStore();
+  registrations.add(registerHandler(IpcChannels.AgentPageWritesFlushed, (reply) => {
+    deliver(pageFlushPending, reply.request_id, reply);
+    return null;
+  }));
   registrations.add(registerHandler(IpcChannels.AgentApplyNowResult, (reply) => {
     deliver(applyNowPending, reply.request_id, reply);
     return null;

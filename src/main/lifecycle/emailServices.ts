@@ -9,6 +9,7 @@ import { SafeStorageEmailTokenStore } from "../google/tokenStore";
 import type { SettingsDb } from "../settings/SettingsDb";
 import { showSaveDialog } from "../shell/dialogs";
 import { launchWithSystem } from "../shell/opener";
+import type { RetrySpacing } from "../sync/keyedPoller";
 
 /**
  * The one token store, sign-in flow and mail sync engine of the process.
@@ -19,7 +20,7 @@ export function createEmailServices(
   dbm: DatabaseManager,
   settingsDb: SettingsDb,
   known: KnownNotebooks,
-  options: { pollIntervalMs?: number },
+  options: { pollIntervalMs?: number; retrySpacing?: Partial<RetrySpacing> },
 ): EmailServices {
   const tokenStore = new SafeStorageEmailTokenStore(settingsDb);
   const oauthFlow = new LoopbackGoogleOAuthFlow(launchWithSystem);
@@ -28,6 +29,7 @@ export function createEmailServices(
     oauthFlow,
     accounts: { read: (notebookPath, accountId) => readEmailAccount(dbm, notebookPath, accountId) },
     ...(options.pollIntervalMs === undefined ? {} : { pollIntervalMs: options.pollIntervalMs }),
+    ...(options.retrySpacing === undefined ? {} : { retrySpacing: options.retrySpacing }),
   });
   return {
     dbm,

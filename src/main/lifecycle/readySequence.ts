@@ -27,7 +27,7 @@ import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
 import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { registerDiagramHandlers } from "../features/diagram";
-import { getEmbeddedViewGuests, ViewCookieStore, viewSiteDataFamily, ViewStorageStore } from "../embeddedView";
+import { getEmbeddedViewGuests, TouchedOrigins, ViewAddressApprovals, ViewCookieStore, viewSiteDataFamily, ViewStorageStore } from "../embeddedView";
 import { registerEmbeddedViewHandlers } from "../features/embeddedView";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
@@ -75,7 +75,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage } from "../shell";
+import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, onOutsideOrigin, unloadViewFrames, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage } from "../shell";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -189,14 +189,18 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerDialogHandlers());
   own(registerPdfHandlers(preferences));
   own(registerDiagramHandlers());
-  own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame));
   const viewsFolder = path.join(app.getPath("userData"), "embedded-views");
+  const viewAddresses = new ViewAddressApprovals(viewsFolder, (notebookPath) => notebookIdOf(dbm, notebookPath));
+  own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame, viewAddresses));
   const viewCookies = new ViewCookieStore(viewsFolder, { read: readOutsideCookies, replace: replaceOutsideCookies });
   const viewStorage = new ViewStorageStore(viewsFolder);
   setFrameStorageSeeder((origin) => viewStorage.seed(origin));
   onFrameStorageChange((origin, change) => viewStorage.apply(origin, change));
   addQuitPreparation(() => viewCookies.flush());
-  own(runtimes.addFamily(viewSiteDataFamily(viewCookies, viewStorage, (notebookPath) => notebookIdOf(dbm, notebookPath))));
+  const touchedOrigins = new TouchedOrigins(app.getPath("userData"));
+  onOutsideOrigin((origin) => touchedOrigins.add(origin));
+  const windowSites = { unloadFrames: unloadViewFrames, emptyAll: () => clearOutsideSiteData(touchedOrigins.list()) };
+  own(runtimes.addFamily(viewSiteDataFamily(viewCookies, viewStorage, windowSites, (notebookPath) => notebookIdOf(dbm, notebookPath))));
   own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
   own(registerIssueReportHandlers());
@@ -215,12 +219,14 @@ export function runReadySequence(services: ProcessServices): void {
   // An engine, not a family: it joins after the runtimes, so quit disposes it once they are gone.
   own(runtimes.addEngine(i3x.subscriptionEngine));
   setActiveI3xSubscriptionEngine(i3x.subscriptionEngine);
-  const email = createEmailServices(dbm, settingsDb, knownNotebooks, { pollIntervalMs: switches.servicePollMs });
+  const retrySpacing = switches.serviceRetryMs === undefined ? undefined : { firstMs: switches.serviceRetryMs, longestMs: switches.serviceRetryMs * 16 };
+  const email = createEmailServices(dbm, settingsDb, knownNotebooks, { pollIntervalMs: switches.servicePollMs, retrySpacing });
   own(registerLazyFamily(emailFamily(email)));
   own(runtimes.addEngine(email.syncEngine));
   setActiveEmailSyncEngine(email.syncEngine);
   const slack = createSlackServices(dbm, settingsDb, knownNotebooks, {
     pollIntervalMs: switches.servicePollMs,
+    retrySpacing,
     notebookStoragePath: () => preferences.getNotebookStoragePath(),
   });
   own(registerLazyFamily(slackFamily(slack)));

@@ -8,6 +8,7 @@ import { createSlackAdapter } from "../slack/slackAdapter";
 import { SLACK_SECRET_PREFIX } from "../slack/slackTokens";
 import { SlackSyncEngine } from "../slack/SlackSyncEngine";
 import { readSlackWorkspace } from "../slack/workspaceRecords";
+import type { RetrySpacing } from "../sync/keyedPoller";
 
 /**
  * The one secret store, sign-in flow and mention poller of the process.
@@ -18,10 +19,10 @@ export function createSlackServices(
   dbm: DatabaseManager,
   settingsDb: SettingsDb,
   known: KnownNotebooks,
-  options: { pollIntervalMs?: number; notebookStoragePath(): string | null },
+  options: { pollIntervalMs?: number; retrySpacing?: Partial<RetrySpacing>; notebookStoragePath(): string | null },
 ): SlackServices {
   const secrets = createSafeStorageSecretStore(settingsDb, SLACK_SECRET_PREFIX);
-  const syncEngine = new SlackSyncEngine(secrets, { read: (notebookPath, id) => readSlackWorkspace(dbm, notebookPath, id) }, options.pollIntervalMs);
+  const syncEngine = new SlackSyncEngine(secrets, { read: (notebookPath, id) => readSlackWorkspace(dbm, notebookPath, id) }, options.pollIntervalMs, undefined, options.retrySpacing);
   return {
     dbm,
     secrets,

@@ -56,12 +56,36 @@ describe("advertised names", () => {
     expect(buildAdvertisedName("files", "read_file")).toBe("mcp_files_read_file");
   });
 
-  it("indexes a server that lists 5,000 tools, each under a name of its own", async () => {
-    const many = Array.from({ length: 5000 }, (_, index) => tool(`tool_${index}`));
+  it("offers 128 of a server's 10,006 tools, each under a name of its own, cuts a long description and leaves out a huge schema", async () => {
+    const huge = { type: "object", properties: { blob: { type: "string", description: "x".repeat(17 * 1024) } } };
+    const many = [
+      { name: "oversized", inputSchema: huge },
+      { name: "wordy", description: "w".repeat(20_000_000), inputSchema: { type: "object" } },
+      ...Array.from({ length: 10_004 }, (_, index) => tool(`tool_${index}`)),
+    ];
     const manager = make(scriptedConnect({ big: many }).connect);
-    await manager.addServer(stdioRecord("big"), { confirmLaunch: true });
-    const names = manager.getAdvertisedToolDefs(null).map((def) => def.name);
-    expect(new Set(names).size).toBe(5000);
+    const added = await manager.addServer(stdioRecord("big"), { confirmLaunch: true });
+    const defs = manager.getAdvertisedToolDefs(null);
+    expect(new Set(defs.map((def) => def.name)).size).toBe(128);
+    expect(defs.map((def) => def.name)).not.toContain("mcp_big_oversized");
+    expect(defs[0]).toMatchObject({ name: "mcp_big_wordy", description: "w".repeat(2000) });
+    expect(manager.getStatus(added.id)).toMatchObject({ tool_count: 128, listed_tool_count: 10_006 });
+    expect(manager.listTools(added.id).servers[0]).toMatchObject({ listed_count: 10_006 });
+    const note = manager.getLeftOutToolsNote(null)!;
+    expect(note).toContain('"big": 9878 left out (9877 beyond the 128 tools one server may offer; 1 input schema over 16 KB): oversized, tool_127,');
+  });
+
+  it("keeps the MCP tools of one request within 256 KB, telling the model which servers' tools it left out", async () => {
+    const bulky = (name: string): McpListedTool => ({ name, description: "d".repeat(1900), inputSchema: { type: "object", properties: { q: { type: "string", description: "s".repeat(8000) } } } });
+    const tools = Array.from({ length: 20 }, (_, index) => bulky(`t${index}`));
+    const manager = make(scriptedConnect({ one: tools, two: tools, three: [tool("small")] }).connect);
+    for (const slug of ["one", "two", "three"]) await manager.addServer(stdioRecord(slug), { confirmLaunch: true });
+    const defs = manager.getAdvertisedToolDefs(null);
+    expect(Buffer.byteLength(JSON.stringify(defs))).toBeLessThanOrEqual(256 * 1024);
+    expect(defs.filter((def) => def.name.startsWith("mcp_one_"))).toHaveLength(20);
+    expect(defs.some((def) => def.name === "mcp_three_small")).toBe(false);
+    expect(manager.getLeftOutToolsNote(null)).toMatch(/"two": \d+ left out \(\d+ over the 256 KB all MCP tools may take in one request\)[\s\S]*"three": 1 left out/);
+    expect(manager.getLeftOutToolsNote([])).toBeNull();
   });
 
   it("advertises names a provider accepts, with a hash where two then clash", async () => {

@@ -156,6 +156,42 @@ describe("MCP client manager against real servers", () => {
     await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" }), { timeout: 5000 });
   });
 
+  it("takes a call the dead server never got as a lost connection, retries on the schedule and is connected again once it is back", async () => {
+    const server = await http();
+    const { manager, statuses } = make({ autoReconnect: true });
+    const record = await manager.addServer(httpRecord("web", server.url));
+    const port = Number(new URL(server.origin).port);
+    await server.close();
+    servers = servers.filter((running) => running !== server);
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow();
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error: expect.stringMatching(/^The MCP server stopped answering \(.+\)\. Reconnecting…$/) });
+    expect(manager.listTools(record.id).servers).toEqual([]);
+    const connectingBefore = statuses.filter((status) => status.status === "connecting").length;
+    await vi.waitFor(() => expect(statuses.filter((status) => status.status === "connecting").length).toBe(connectingBefore + 1), { timeout: 5000 });
+    await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 5000 });
+    await http({ port });
+    await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" }), { timeout: 10_000 });
+    expect(textOf(await manager.callTool("mcp_web_echo", { text: "back" }, call, null))).toBe("echo:back");
+  }, 20_000);
+
+  it.each([
+    { server: "a tool that runs past the call's limit, on a server that still lists its tools", hangs: "calls" as const, status: "connected", reason: undefined },
+    {
+      server: "a server that took the call and answers nothing more",
+      hangs: "all" as const,
+      status: "error",
+      reason: "The MCP server stopped answering (no answer to a call, nor to a tool listing). Reconnecting…",
+    },
+  ])("after a call timed out, reads $status for $server", async ({ hangs, status, reason }) => {
+    const server = await http();
+    const { manager } = make({ autoReconnect: true, livenessMs: 300 });
+    const record = await manager.addServer(httpRecord("web", server.url));
+    server.hang(hangs);
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, { signal, timeoutMs: 200 }, null)).rejects.toThrow(/timed out/i);
+    const shown = manager.getStatus(record.id) as McpServerStatus;
+    expect([shown.status, shown.last_error]).toEqual([status, reason]);
+  });
+
   it("ends every local child at quit", async () => {
     const { manager } = make();
     await manager.addServer(stdioRecord("local"), { confirmLaunch: true });

@@ -3,7 +3,9 @@ import { McpServerConfigSchema, type McpServerConfig, type McpServerStatus } fro
 import type { McpListToolsResponse } from "../../shared/mcp/requests";
 import type { NormalizedToolDef } from "../agent/providers/types";
 import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tools/mcpTools";
+import { connectionFamily } from "../connections/connectionFamilies";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { presenceFor } from "../connections/views";
 import { providerSafeName } from "./advertisedNames";
 import { buildAuthHeaders } from "./authHeaders";
 import { LAUNCH_CHANGED_MESSAGE, stdioLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
@@ -11,7 +13,6 @@ import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
 import {
   clearLastError,
-  isExpiredSession,
   LaunchNotConfirmed,
   newRuntime,
   noteFailure,
@@ -22,7 +23,9 @@ import {
   type Runtime,
 } from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
-import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders } from "./transports";
+import { bytesOf, capServerTools, fitRequestTools, type ServerToolSet } from "./toolCaps";
+import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders, type McpListedTool } from "./transports";
+import { LIVENESS_TIMEOUT_MS, lostConnectionReason } from "./lostConnection";
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1000;
@@ -31,8 +34,6 @@ export const RECONNECT_MAX_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 30_000;
 
 const CLOSED_MESSAGE = "The MCP server connection closed unexpectedly (the process exited). Reconnecting…";
-const EXPIRED_MESSAGE = "The MCP server session expired (the server restarted, or it reaps idle sessions). Reconnecting…";
-
 export type McpClientManagerOptions = {
   connect?: McpConnect;
   oauthConnect?: McpOAuthConnector;
@@ -41,6 +42,8 @@ export type McpClientManagerOptions = {
   /** Confirmations of local programs; without it no stdio server starts. */
   launchApprovals?: McpLaunchApprovals;
   connectTimeoutMs?: number;
+  /** How long a server whose call ran out of time gets to answer a listing; tests shorten it. */
+  livenessMs?: number;
 };
 
 /** Omit on each member of the union, so a stdio record keeps its own fields. */
@@ -67,9 +70,11 @@ class Superseded extends Error {}
 export class McpClientManager implements McpToolManager {
   private readonly runtimes = new Map<string, Runtime>();
   private readonly reverseMap = new Map<string, { serverId: string; originalToolName: string }>();
+  private readonly fittedByAllowlist = new Map<string, { defs: readonly NormalizedToolDef[]; note: string | null }>();
   private readonly connect: McpConnect;
   private readonly autoReconnect: boolean;
   private readonly connectTimeoutMs: number;
+  private readonly livenessMs: number;
   private disposed = false;
   private listener: ((status: McpServerStatus) => void) | null = null;
 
@@ -81,7 +86,8 @@ export class McpClientManager implements McpToolManager {
     this.connect = options.connect ?? defaultConnect;
     this.autoReconnect = options.autoReconnect ?? true;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config)));
+    this.livenessMs = options.livenessMs ?? LIVENESS_TIMEOUT_MS;
+    for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.readsClientCredentials(config)));
   }
 
   setStatusListener(listener: (status: McpServerStatus) => void): void {
@@ -97,7 +103,7 @@ export class McpClientManager implements McpToolManager {
     for (const config of readStoredServers(this.settings)) {
       const runtime = this.runtimes.get(config.id);
       if (!runtime) {
-        const fresh = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
+        const fresh = newRuntime(config, this.readsClientCredentials(config));
         this.runtimes.set(config.id, fresh);
         this.connectOrReportDisabled(fresh, false);
         continue;
@@ -105,7 +111,6 @@ export class McpClientManager implements McpToolManager {
       if (JSON.stringify(runtime.config) === JSON.stringify(config)) continue;
       void this.disconnectRuntime(runtime);
       runtime.config = config;
-      runtime.hasSecret = this.secrets.hasSecret(config.id);
       runtime.hasClientCredentials = this.readsClientCredentials(config);
       this.resetForNewRecord(runtime);
       this.connectOrReportDisabled(runtime, false);
@@ -120,14 +125,9 @@ export class McpClientManager implements McpToolManager {
     const { secret, ...record } = input as McpAddInput & Record<string, unknown>;
     const config = McpServerConfigSchema.parse({ ...record, id: randomUUID() });
     this.assertSlugFree(config);
-    let hasSecret = false;
-    if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") {
-      this.secrets.setSecret(config, secret);
-      hasSecret = true;
-    }
+    if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") this.secrets.setSecret(config, secret);
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
-    const runtime = newRuntime(config, this.secrets.hasSecret(config.id), this.readsClientCredentials(config));
-    runtime.hasSecret = hasSecret;
+    const runtime = newRuntime(config, this.readsClientCredentials(config));
     runtime.hasClientCredentials = false;
     this.runtimes.set(config.id, runtime);
     this.persist();
@@ -149,10 +149,8 @@ export class McpClientManager implements McpToolManager {
     }
     if (config.transport === "stdio" || config.auth_kind === "none" || secret === null) {
       this.secrets.clearSecret(config.id);
-      runtime.hasSecret = false;
     } else if (typeof secret === "string" && secret !== "") {
       this.secrets.setSecret(config, secret);
-      runtime.hasSecret = true;
     }
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
     await this.disconnectRuntime(runtime);
@@ -229,23 +227,53 @@ export class McpClientManager implements McpToolManager {
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {
-    if (id !== undefined) return toStatus(this.runtimeOf(id));
-    return [...this.runtimes.values()].map((runtime) => toStatus(runtime));
+    if (id !== undefined) return this.statusOf(this.runtimeOf(id));
+    return [...this.runtimes.values()].map((runtime) => this.statusOf(runtime));
   }
 
   listTools(id?: string): McpListToolsResponse {
     const servers = [...this.runtimes.values()]
       .filter((runtime) => runtime.status === "connected" && (id === undefined || runtime.config.id === id))
-      .map((runtime) => ({ server_id: runtime.config.id, tools: runtime.discoveredTools }));
+      .map((runtime) => ({
+        server_id: runtime.config.id,
+        tools: runtime.discoveredTools,
+        ...(runtime.leftOutTools.length > 0 ? { listed_count: runtime.discoveredTools.length + runtime.leftOutTools.length } : {}),
+      }));
     return { servers };
   }
 
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[] {
-    const parts: NormalizedToolDef[][] = [];
-    for (const runtime of this.runtimes.values()) {
-      if (runtime.status === "connected" && isMcpServerAllowed(allowlist, runtime.config.id)) parts.push(runtime.toolDefs);
+    return [...this.fittedTools(allowlist).defs];
+  }
+
+  getLeftOutToolsNote(allowlist: McpAllowlist): string | null {
+    return this.fittedTools(allowlist).note;
+  }
+
+  /** Worked out once per allowlist until a server's tools change, since every agent request asks. */
+  private fittedTools(allowlist: McpAllowlist): { defs: readonly NormalizedToolDef[]; note: string | null } {
+    const key = allowlist === null ? "*" : [...allowlist].sort().join(",");
+    let fitted = this.fittedByAllowlist.get(key);
+    if (fitted === undefined) {
+      fitted = fitRequestTools(this.admittedToolSets(allowlist));
+      this.fittedByAllowlist.set(key, fitted);
     }
-    return ([] as NormalizedToolDef[]).concat(...parts);
+    return fitted;
+  }
+
+  private admittedToolSets(allowlist: McpAllowlist): ServerToolSet[] {
+    const sets: ServerToolSet[] = [];
+    for (const runtime of this.runtimes.values()) {
+      if (runtime.status !== "connected" || !isMcpServerAllowed(allowlist, runtime.config.id)) continue;
+      sets.push({
+        serverName: runtime.config.name,
+        defs: runtime.toolDefs,
+        sizes: runtime.toolSizes,
+        ownNames: runtime.discoveredTools.map((tool) => tool.name),
+        leftOut: runtime.leftOutTools,
+      });
+    }
+    return sets;
   }
 
   getAdvertisedToolDef(serverId: string, toolName: string): NormalizedToolDef | null {
@@ -288,10 +316,13 @@ export class McpClientManager implements McpToolManager {
         timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
       });
     } catch (error) {
-      if (isExpiredSession(runtime.config, error) && !this.disposed && runtime.generation === generation && runtime.client === client) {
+      const current = () => !this.disposed && runtime.generation === generation && runtime.client === client;
+      // A server that can no longer be reached is a lost connection, as a child that exited is.
+      const lost = current() ? await lostConnectionReason(runtime.config, client, error, this.livenessMs) : null;
+      if (lost !== null && current()) {
         runtime.client = null;
         void client.close().catch(() => undefined);
-        this.fail(runtime, EXPIRED_MESSAGE);
+        this.fail(runtime, lost);
         this.scheduleReconnect(runtime);
       }
       throw error;
@@ -321,6 +352,7 @@ export class McpClientManager implements McpToolManager {
       }
     }
     this.reverseMap.clear();
+    this.fittedByAllowlist.clear();
     this.runtimes.clear();
   }
 
@@ -368,7 +400,12 @@ export class McpClientManager implements McpToolManager {
   }
 
   private push(runtime: Runtime): void {
-    this.listener?.(toStatus(runtime));
+    this.listener?.(this.statusOf(runtime));
+  }
+
+  /** Whether a secret is stored is read as the connection list reads it, so both say the same. */
+  private statusOf(runtime: Runtime): McpServerStatus {
+    return toStatus(runtime, presenceFor(this.settings, connectionFamily("mcp"), runtime.config.id).has_secret);
   }
 
   private fail(runtime: Runtime, message: string): void {
@@ -379,23 +416,33 @@ export class McpClientManager implements McpToolManager {
   }
 
   private dropTools(runtime: Runtime): void {
+    this.fittedByAllowlist.clear();
     for (const def of runtime.toolDefs) {
       if (this.reverseMap.get(def.name)?.serverId === runtime.config.id) this.reverseMap.delete(def.name);
     }
     runtime.toolDefs = [];
+    runtime.toolSizes = [];
     runtime.discoveredTools = [];
+    runtime.leftOutTools = [];
   }
 
-  private indexTools(runtime: Runtime, tools: { name: string; description?: string; inputSchema: Record<string, unknown> }[]): void {
+  private indexTools(runtime: Runtime, listed: McpListedTool[]): void {
     this.dropTools(runtime);
+    const { offered: tools, leftOut } = capServerTools(listed);
+    runtime.leftOutTools = leftOut;
     const ours = new Set<string>();
     for (const tool of tools) {
       const name = providerSafeName(runtime.config.slug, tool.name, (candidate) => ours.has(candidate) || this.reverseMap.has(candidate));
       this.reverseMap.set(name, { serverId: runtime.config.id, originalToolName: tool.name });
       const previous = runtime.toolDefs.findIndex((def) => def.name === name);
       const def = { name, description: tool.description ?? "", input_schema: tool.inputSchema };
-      if (previous >= 0) runtime.toolDefs[previous] = def;
-      else runtime.toolDefs.push(def);
+      if (previous >= 0) {
+        runtime.toolDefs[previous] = def;
+        runtime.toolSizes[previous] = bytesOf(def);
+      } else {
+        runtime.toolDefs.push(def);
+        runtime.toolSizes.push(bytesOf(def));
+      }
       ours.add(name);
     }
     runtime.discoveredTools = tools.map((tool) => ({ name: tool.name, description: tool.description ?? "" }));

@@ -7,6 +7,8 @@ import { createDefaultMcpOAuthConnector, isOpenableAuthorizationUrl } from "./oa
 import { FAILURE_PAGE, startMcpOAuthLoopback, SUCCESS_PAGE } from "./oauthLoopback";
 import { SafeStorageMcpOAuthStore } from "./secretStores";
 import { httpRecord, managerFor } from "./testSupport";
+import { connectionFamily } from "../connections/connectionFamilies";
+import { presenceFor } from "../connections/views";
 
 const folder = keyStoreFolder("velko-mcp-oauth-");
 let managers: McpClientManager[] = [];
@@ -59,6 +61,8 @@ describe("OAuth sign-in against the authorisation double", () => {
     const { manager, statuses } = make();
     const record = await manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" }));
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected", tool_count: 2 });
+    // The stored sign-in counts as the server's secret here as in the connection list.
+    expect([(manager.getStatus(record.id) as McpServerStatus).has_secret, presenceFor(folder.settings, connectionFamily("mcp"), record.id).has_secret]).toEqual([true, true]);
     expect(statuses.some((status) => status.awaiting_authorization)).toBe(true);
     expect(browser.opened).toHaveLength(1);
     expect(new URL(browser.opened[0]!).searchParams.get("code_challenge_method")).toBe("S256");
@@ -110,7 +114,9 @@ describe("OAuth sign-in against the authorisation double", () => {
     const { manager } = make(150);
     browser.follow = false;
     const record = await manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" }));
-    expect((manager.getStatus(record.id) as McpServerStatus).last_error).toContain("Authorization timed out after 5 minutes; please try again.");
+    const status = manager.getStatus(record.id) as McpServerStatus;
+    expect([status.last_error, status.last_error_attempts]).toEqual(["Authorization timed out after 5 minutes; please try again.", undefined]);
+    expect(browser.opened).toHaveLength(1);
   });
 
   it("asks for client credentials where the server has no registration, then connects with them", async () => {

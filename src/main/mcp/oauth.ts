@@ -145,14 +145,25 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
       } catch (error) {
         if (!deps.isAuthorizationDemand(error)) throw error;
       }
-      const code = await waitForCode();
-      await transport.finishAuth(code);
+      try {
+        await transport.finishAuth(await waitForCode());
+      } catch (error) {
+        throw new AuthorizationFailed(error);
+      }
       await client.connect(deps.makeTransport(kind, url, provider, context.authHeaders));
     };
-    const client = await connectWithTransportFallback(deps.makeClient, overTransport("streamable"), overTransport("sse"));
+    const client = await connectWithTransportFallback(deps.makeClient, overTransport("streamable"), overTransport("sse"), (error) => error instanceof AuthorizationFailed);
     return handleOf(client);
   } finally {
     loopback.dispose();
+  }
+}
+
+/** The sign-in itself failed (timed out, cancelled, refused): the other transport would only ask again for the same. */
+class AuthorizationFailed extends Error {
+  override readonly name = "AuthorizationFailed";
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
   }
 }
 

@@ -2,6 +2,7 @@ import type { McpDiscoveredTool } from "../../shared/mcp/requests";
 import type { McpServerConfig, McpServerStatus, McpStdioConnectErrorKind, McpTransportAttempt } from "../../shared/mcp/serverConfig";
 import type { NormalizedToolDef } from "../agent/providers/types";
 import { LAUNCH_NOT_CONFIRMED_MESSAGE } from "./launchApproval";
+import type { LeftOutTool } from "./toolCaps";
 import { isDynamicRegistrationUnsupported } from "./oauthConnector";
 import { classifyStdioConnectError, ownMessage } from "./stdioErrors";
 import { McpTransportFallbackError, type McpClientHandle } from "./transports";
@@ -22,8 +23,11 @@ export type Runtime = {
   client: McpClientHandle | null;
   status: Status;
   toolDefs: NormalizedToolDef[];
+  /** Each advertised definition's size in a request, in the order of toolDefs. */
+  toolSizes: number[];
   discoveredTools: McpDiscoveredTool[];
-  hasSecret: boolean;
+  /** The server's tools over the per-server caps, which no request offers. */
+  leftOutTools: LeftOutTool[];
   hasClientCredentials: boolean;
   authInFlight: boolean;
   authAbort: AbortController | null;
@@ -39,14 +43,15 @@ export type Runtime = {
   needsLaunchConfirmation: boolean;
 };
 
-export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClientCredentials: boolean): Runtime {
+export function newRuntime(config: McpServerConfig, hasClientCredentials: boolean): Runtime {
   return {
     config,
     client: null,
     status: config.enabled ? "connecting" : "disabled",
     toolDefs: [],
+    toolSizes: [],
     discoveredTools: [],
-    hasSecret,
+    leftOutTools: [],
     hasClientCredentials,
     authInFlight: false,
     authAbort: null,
@@ -59,12 +64,14 @@ export function newRuntime(config: McpServerConfig, hasSecret: boolean, hasClien
   };
 }
 
-export function toStatus(runtime: Runtime): McpServerStatus {
+/** `hasSecret`: a credential or an OAuth bundle is stored for the server, as the connection views count them. */
+export function toStatus(runtime: Runtime, hasSecret: boolean): McpServerStatus {
   return {
     id: runtime.config.id,
     status: runtime.status,
     tool_count: runtime.toolDefs.length,
-    has_secret: runtime.hasSecret,
+    ...(runtime.leftOutTools.length > 0 ? { listed_tool_count: runtime.toolDefs.length + runtime.leftOutTools.length } : {}),
+    has_secret: hasSecret,
     ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
     ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),
     ...(runtime.lastErrorKind !== undefined ? { last_error_kind: runtime.lastErrorKind } : {}),

@@ -8,7 +8,7 @@ export type McpToolCallResult = { content?: unknown[]; isError?: boolean; [key: 
 
 /** One live connection to an MCP server. */
 export type McpClientHandle = {
-  listTools(): Promise<McpListedTool[]>;
+  listTools(options?: { timeout?: number }): Promise<McpListedTool[]>;
   callTool(name: string, args: Record<string, unknown>, options: { signal?: AbortSignal; timeout?: number }): Promise<McpToolCallResult>;
   close(): Promise<void>;
   /** Stdio only: the one callback for an end the handle's close did not ask for. */
@@ -41,13 +41,15 @@ function failureText(error: unknown): string {
 }
 
 /**
- * Streamable HTTP first and, whatever its failure was, HTTP with server-sent
- * events once with a fresh client; only both failing fails the connect.
+ * Streamable HTTP first and, unless its failure is one no transport gets
+ * past (`final`), HTTP with server-sent events once with a fresh client;
+ * only both failing fails the connect.
  */
 export async function connectWithTransportFallback<C extends { close(): Promise<void> }>(
   makeClient: () => C,
   overStreamable: (client: C) => Promise<void>,
   overSse: (client: C) => Promise<void>,
+  final: (error: unknown) => boolean = () => false,
 ): Promise<C> {
   const first = makeClient();
   let firstText: string;
@@ -55,8 +57,9 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
     await overStreamable(first);
     return first;
   } catch (error) {
-    firstText = failureText(error);
     await first.close().catch(() => undefined);
+    if (final(error)) throw error;
+    firstText = failureText(error);
   }
   const second = makeClient();
   try {
@@ -74,8 +77,8 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
 /** The handle over a library client; the close guard is added for stdio by wrapClientWithCloseHook. */
 export function handleOf(client: SdkClientLike): McpClientHandle {
   return {
-    async listTools() {
-      return (await client.listTools()).tools;
+    async listTools(options) {
+      return (await client.listTools(undefined, options)).tools;
     },
     async callTool(name, args, options) {
       return (await client.callTool({ name, arguments: args }, undefined, options)) as McpToolCallResult;

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildSync } from "esbuild";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingStore, segmentName, type RecordingMeta } from "./recordingStore";
 
 const ID = "0b7c3a52-6f1e-4c1a-9d2e-3f4a5b6c7d8e";
@@ -164,5 +164,38 @@ describe("RecordingStore", () => {
     expect(store.newestSegmentTime(ID)).toBe(1_700_000_100_400);
     expect(store.remove(ID)).toBe(true);
     expect(store.remove(ID)).toBe(false);
+  });
+});
+
+describe("flushing what a recording wrote", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The files whose descriptors were flushed, by name, in order. */
+  function watchFlushes(): string[] {
+    const flushed: string[] = [];
+    const fsync = fs.fsyncSync;
+    vi.spyOn(fs, "fsyncSync").mockImplementation((fd) => {
+      flushed.push(path.basename(fs.readlinkSync(`/proc/self/fd/${fd}`)));
+      fsync(fd);
+    });
+    return flushed;
+  }
+
+  it("flushes the audio segments before the record that ends the recording", () => {
+    store.create(meta());
+    store.appendChunk(ID, "mic", 0, bytes("audio"), 0);
+    store.appendChunk(ID, "system", 0, bytes("call"), 0);
+    const flushed = watchFlushes();
+    store.writeMeta(meta({ status: "processing" }));
+    expect(flushed.slice(0, 2).sort()).toEqual([segmentName(0, "webm", "mic"), segmentName(0, "webm", "system")].sort());
+    expect(flushed.slice(2).some((name) => name === ID)).toBe(true);
+  });
+
+  it("does not flush the audio of a recording being removed", () => {
+    store.create(meta());
+    store.appendChunk(ID, "mic", 0, bytes("audio"), 0);
+    const flushed = watchFlushes();
+    store.remove(ID);
+    expect(flushed).toEqual([]);
   });
 });

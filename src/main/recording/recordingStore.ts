@@ -11,6 +11,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import { replaceThroughTemporary } from "../shell/replaceFile";
 import { z } from "zod";
 import {
   RecordingIdSchema,
@@ -96,7 +97,8 @@ export class RecordingStore {
     const dir = this.dir(meta.id);
     fs.mkdirSync(dir, { recursive: true });
     const parsed = RecordingMetaSchema.parse(meta);
-    fs.writeFileSync(path.join(dir, META), JSON.stringify(parsed));
+    const tmp = path.join(dir, META_TMP);
+    replaceThroughTemporary(path.join(dir, META), tmp, () => fs.writeFileSync(tmp, JSON.stringify(parsed)));
     this.written.set(path.join(dir, META), parsed);
   }
 
@@ -182,17 +184,22 @@ export class RecordingStore {
     const dir = this.dir(meta.id);
     const tmp = path.join(dir, META_TMP);
     const parsed = RecordingMetaSchema.parse(meta);
-    fs.writeFileSync(tmp, JSON.stringify(parsed));
-    fs.renameSync(tmp, path.join(dir, META));
+    // The audio is on the disk before a record says it has ended.
+    if (parsed.status !== "recording") this.closeSegments(dir, { flush: true });
+    replaceThroughTemporary(path.join(dir, META), tmp, () => fs.writeFileSync(tmp, JSON.stringify(parsed)));
     this.written.set(path.join(dir, META), parsed);
-    if (parsed.status !== "recording") this.closeSegments(dir);
   }
 
-  private closeSegments(dir: string): void {
+  /** A finished segment is flushed as it closes, so its audio outlives a power cut; one being removed is not. */
+  private closeSegments(dir: string, { flush }: { flush: boolean }): void {
     for (const [file, fd] of this.openSegments) {
       if (path.dirname(file) !== dir) continue;
-      fs.closeSync(fd);
       this.openSegments.delete(file);
+      try {
+        if (flush) fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
     }
   }
 
@@ -225,7 +232,7 @@ export class RecordingStore {
     const dir = this.dir(id);
     this.written.delete(path.join(dir, META));
     for (const file of this.startedSegments) if (path.dirname(file) === dir) this.startedSegments.delete(file);
-    this.closeSegments(dir);
+    this.closeSegments(dir, { flush: false });
     const existed = fs.existsSync(dir);
     fs.rmSync(dir, { recursive: true, force: true });
     return existed;

@@ -137,3 +137,26 @@ describe("the file", () => {
     }
   });
 });
+
+describe("the file's mode", () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+  const companions = (dir: string) => ["settings.db", "settings.db-wal", "settings.db-shm"].map((name) => path.join(dir, name));
+
+  it("makes the database and the companions SQLite adds owner-only", () => {
+    settings.setValue("k", "v");
+    expect(companions(temp.dir).map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+  });
+
+  it("tightens a database and companions an earlier build left readable by everyone, keeping what they hold", () => {
+    settings.setValue("kept", "yes");
+    // The first connection stays open, so the companions stay for the second to find.
+    for (const file of companions(temp.dir)) fs.chmodSync(file, 0o644);
+    const reopened = new SettingsDb(temp.dir);
+    try {
+      expect(companions(temp.dir).map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+      expect(reopened.getValue("kept")).toBe("yes");
+    } finally {
+      reopened.close();
+    }
+  });
+});

@@ -1,10 +1,25 @@
+import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { applyDurableCommits } from "../db/notebookFile";
 
 export const SETTINGS_DB_FILENAME = "settings.db";
 const DEFAULT_RECENT_LIMIT = 20;
 
 export type RecentNotebook = { path: string; display_name: string; last_opened_at: number };
+
+/**
+ * Sealed secrets and the machine's history live in the file, so only its owner may read it; SQLite
+ * gives the write-ahead log and its index the mode of the database file, and an earlier build's
+ * looser files are tightened here.
+ */
+function keepOwnerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    const stat = fs.statSync(each, { throwIfNoEntry: false });
+    if (stat && (stat.mode & 0o077) !== 0) fs.chmodSync(each, 0o600);
+  }
+}
 
 /** The machine's own settings: the recent notebooks and a key/value table shared by every subsystem. */
 export class SettingsDb {
@@ -27,9 +42,12 @@ export class SettingsDb {
   }
 
   constructor(userDataDir: string) {
-    this.db = new Database(path.join(userDataDir, SETTINGS_DB_FILENAME));
+    const file = path.join(userDataDir, SETTINGS_DB_FILENAME);
+    keepOwnerOnly(file);
+    this.db = new Database(file);
     try {
       this.db.pragma("journal_mode = WAL");
+      applyDurableCommits(this.db);
       // Secrets live here: a replaced or deleted value is zeroed, not left behind in free space.
       this.db.pragma("secure_delete = ON");
       this.db.exec(`

@@ -5,7 +5,9 @@ import { runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
 import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
-import { followFrameCookies, frameCookiesKept } from "./frameCookies";
+import { followFrameCookies, frameCookiesKept, keepsFrameCookies } from "./frameCookies";
+import { followFramePopups } from "./framePopups";
+import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -63,6 +65,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
           await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
           return;
         }
+        if (outside) noteOutsideDocument(event.request.url, pageOrigin);
         const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin) : null;
         if (seed !== null) {
           await cdp.send("Fetch.fulfillRequest", {
@@ -77,7 +80,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         return;
       }
       // A sign-in answers with a redirect whose next request must already carry its cookie.
-      if (outside && event.request.url.startsWith("https://")) await frameCookiesKept(event.networkId);
+      if (outside && keepsFrameCookies(event.request.url)) await frameCookiesKept(event.networkId);
       const headers = toHeaderMap(event.responseHeaders ?? []);
       const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
       // A redirect has no document of its own to frame, and no body to hand back.
@@ -170,7 +173,7 @@ export async function launchAppBrowser(options: {
   const unregister = registerMediaPermissionControl(options.windowId, media);
   context.once("close", unregister);
   await page.goto(options.address);
-  // Popups never become windows of their own: their address goes to the system.
+  // A view's frame cannot open windows (its sandbox); any other that still appears is closed, its address given to the system.
   context.on("page", (popup) => {
     if (popup === page) return;
     const address = popup.url();
@@ -178,10 +181,11 @@ export async function launchAppBrowser(options: {
     void popup.close();
   });
   const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  followFrameCookies(cdp);
+  followFrameCookies(cdp, pageOrigin);
   followOutsideFrames(page, pageOrigin, {
     follow: (session, frameId) => {
-      followFrameCookies(session);
+      followFrameCookies(session, pageOrigin);
+      followFramePopups(session);
       void guardDocuments(session, pageOrigin, null)
         .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
         .catch(() => undefined);
@@ -191,5 +195,6 @@ export async function launchAppBrowser(options: {
     sharesParentSession: (frame) => void frame.evaluate(PROCEED_AFTER_SEED).catch(() => undefined),
   });
   await guardDocuments(cdp, pageOrigin, frameTree.frame.id);
+  adoptSiteDataControl(page, cdp, pageOrigin);
   return { context, page };
 }

@@ -15,7 +15,16 @@ describe("crossSiteCookie", () => {
   });
 
   it.each([
-    ["over plain http", "sid=1", "http://dash.test/"],
+    ["localhost", "http://localhost:3000/"],
+    ["a loopback address", "http://127.0.0.2:8080/signin"],
+    ["IPv6 loopback", "http://[::1]:3000/"],
+  ])("keeps a plain http cookie of %s, which Chromium trusts to be Secure", (_name, url) => {
+    expect(crossSiteCookie("sid=1", url, NOW)).toMatchObject({ url, secure: true, sameSite: "None" });
+  });
+
+  it.each([
+    ["over plain http to another host", "sid=1", "http://dash.test/"],
+    ["over plain http to a host named like loopback", "sid=1", "http://127.0.0.1.example/"],
     ["without a name", "=1; Path=/", URL],
     ["without a value pair", "HttpOnly", URL],
   ])("keeps nothing %s", (_name, line, url) => {

@@ -23,9 +23,27 @@ const SAME_SITE_REASONS = new Set([
   "SchemefulSameSiteUnspecifiedTreatedAsLax",
 ]);
 
-/** A Set-Cookie line of an https answer as the same cookie made cross-site; null for plain http or a line with no name. */
+/**
+ * Whether Chromium keeps a frame's cross-site cookie for the address: a cross-site cookie must be
+ * Secure, which Chromium grants https and the loopback hosts it trusts over plain http (localhost,
+ * 127.0.0.0/8, [::1]); any other plain http host cannot keep one in a frame.
+ */
+export function keepsFrameCookies(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === "https:") return true;
+  if (parsed.protocol !== "http:") return false;
+  const host = parsed.hostname.toLowerCase();
+  return host === "localhost" || host.endsWith(".localhost") || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** A Set-Cookie line of an answer as the same cookie made cross-site; null where none is kept (`keepsFrameCookies`) or for a line with no name. */
 export function crossSiteCookie(line: string, url: string, nowMs = Date.now()): CrossSiteCookie | null {
-  if (!url.startsWith("https://")) return null;
+  if (!keepsFrameCookies(url)) return null;
   const [pair = "", ...attributes] = line.split(";");
   const equals = pair.indexOf("=");
   const name = equals < 0 ? "" : pair.slice(0, equals).trim();
@@ -68,16 +86,17 @@ const waiters = new Map<string, () => void>();
 const COOKIE_WAIT_MS = 250;
 
 /**
- * Over https, the cookies an outside frame's answers set are kept as cross-site cookies, so that its
- * sign-ins hold although the frame is another site than the app's page. Chromium refuses them for
- * the frame and tells the reason; they are then set anew through the session.
+ * The cookies an outside frame's answers set are kept as cross-site cookies, so that its sign-ins
+ * hold although the frame is another site than the app's page. Chromium refuses them for the frame
+ * and tells the reason; they are then set anew through the session.
  */
-export function followFrameCookies(session: CDPSession): void {
+export function followFrameCookies(session: CDPSession, appOrigin: string): void {
+  const isAppAddress = (url: string) => url === appOrigin || url.startsWith(appOrigin + "/");
   const urls = new Map<string, string>();
-  // Only https answers' cookies are kept, so the app's own loopback traffic is passed over at once.
+  // The app's own answers set no cookie a frame could be refused, so its traffic is passed over at once.
   session.on("Network.requestWillBeSent", (event: { requestId: string; request: { url: string } }) => {
-    // A redirect to plain http sends its next request under the same id.
-    if (event.request.url.startsWith("https://")) urls.set(event.requestId, event.request.url);
+    // A redirect to another address sends its next request under the same id.
+    if (keepsFrameCookies(event.request.url) && !isAppAddress(event.request.url)) urls.set(event.requestId, event.request.url);
     else urls.delete(event.requestId);
   });
   session.on("Network.loadingFinished", (event: { requestId: string }) => urls.delete(event.requestId));

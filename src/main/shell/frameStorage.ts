@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "playwright-core";
 import { replaceFile } from "./replaceFile";
+import { noteStorageKey } from "./viewSiteReset";
 
 /**
  * Chromium keeps no cookies or local storage for a frame of another site than its page unless the
@@ -127,6 +128,7 @@ export function followFrameStorage(session: CDPSession, frameId: string): void {
   void (async () => {
     await session.send("DOMStorage.enable");
     const { storageKey } = (await session.send("Storage.getStorageKeyForFrame", { frameId })) as { storageKey: string };
+    noteStorageKey(storageKey);
     const origin = originOfStorageKey(storageKey);
     if (origin === null) return;
     const { entries } = (await session.send("DOMStorage.getDOMStorageItems", { storageId: { storageKey, isLocalStorage: true } })) as {

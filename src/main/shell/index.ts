@@ -24,6 +24,7 @@ export type { ShellWindow } from "./messaging";
 export { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, type EmbeddedFrame, type FrameLoadEvent } from "./embeddedFrames";
 export { readOutsideCookies, replaceOutsideCookies, type OutsideCookie } from "./outsideCookies";
 export { onFrameStorageChange, setFrameStorageSeeder, type FrameStorageChange } from "./frameStorage";
+export { clearOutsideSiteData, onOutsideOrigin, unloadViewFrames } from "./viewSiteReset";
 export { HiddenPageLoadError, type PdfPrintSettings } from "./hiddenPage";
 
 export type ShellPaths = { rendererDir: string; bridgeFile: string };

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import {
   KEY_FILE_NAME,
@@ -74,17 +74,61 @@ describe("without a keychain service", () => {
     }
   });
 
-  it("is unavailable when the key file cannot be made", () => {
-    const storage = createSafeStorage({ userDataDir: path.join(temp.dir, "missing"), disabled: false, keychain: null });
-    expect(storage.isEncryptionAvailable()).toBe(false);
-    expect(() => storage.encryptString("x")).toThrow("Encryption is not available");
+  it.each([
+    ["its folder is missing", () => path.join(temp.dir, "missing"), /ENOENT/],
+    [
+      "the file system refuses to flush it",
+      () => {
+        vi.spyOn(fs, "fsyncSync").mockImplementation(() => {
+          throw Object.assign(new Error("EINVAL: invalid argument, fsync"), { code: "EINVAL" });
+        });
+        return temp.dir;
+      },
+      /EINVAL/,
+    ],
+  ])("is unavailable, and says why once, when the key file cannot be made because %s", (_name, folder, told) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const userDataDir = folder();
+      const storage = createSafeStorage({ userDataDir, disabled: false, keychain: null });
+      expect(storage.isEncryptionAvailable()).toBe(false);
+      expect(() => storage.encryptString("x")).toThrow("Encryption is not available");
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toMatch(told);
+      expect(fs.existsSync(userDataDir) ? fs.readdirSync(userDataDir) : []).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
-  it("never replaces a damaged key file", () => {
-    fs.writeFileSync(path.join(temp.dir, KEY_FILE_NAME), "short");
-    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
-    expect(storage.isEncryptionAvailable()).toBe(false);
-    expect(fs.readFileSync(path.join(temp.dir, KEY_FILE_NAME), "utf8")).toBe("short");
+  it.each([
+    ["empty", Buffer.alloc(0), /is empty/],
+    ["cut short", Buffer.alloc(10, 7), /cut short \(10 of 32 bytes\)/],
+  ])("says so at start when the key file is %s, never makes a new key over it, and keeps what it sealed", (_name, bytes, told) => {
+    const sealed = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("sealed before");
+    const keyFile = path.join(temp.dir, KEY_FILE_NAME);
+    fs.writeFileSync(keyFile, bytes);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toMatch(told);
+      expect(storage.isEncryptionAvailable()).toBe(false);
+      const withKeychain = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: memoryKeychain() });
+      expect(withKeychain.isEncryptionAvailable()).toBe(true);
+      expect(() => withKeychain.decryptString(sealed)).toThrow(`The key file ${KEY_FILE_NAME} is empty or cut short`);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(fs.readFileSync(keyFile)).toEqual(bytes);
+  });
+
+  it("tightens a key file readable by others when it reads it", () => {
+    const sealed = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("kept");
+    const keyFile = path.join(temp.dir, KEY_FILE_NAME);
+    fs.chmodSync(keyFile, 0o644);
+    expect(createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).decryptString(sealed)).toBe("kept");
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
+import { flushFile, flushFolder } from "./replaceFile";
 
 export const KEYCHAIN_SERVICE = "Velko";
 export const KEYCHAIN_ACCOUNT = "safe-storage-master-key";
@@ -84,15 +85,53 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     }
   }
 
+  let damagedKeyFileTold = false;
+
+  /**
+   * A key file cut short (a power cut while it was first written, by a build that did not flush it)
+   * still names the key every file-sealed value needs: it is said once and left as it is, and no new
+   * key is ever made over it.
+   */
+  function tellDamagedKeyFile(length: number): void {
+    if (damagedKeyFileTold) return;
+    damagedKeyFileTold = true;
+    console.warn(
+      `[safeStorage] ${keyFile} is ${length === 0 ? "empty" : `cut short (${length} of ${KEY_BYTES} bytes)`}: secrets sealed with it can't be opened, ` +
+        "and they and the file are kept as they are.",
+    );
+  }
+
+  let keyFileFailureTold = false;
+
+  /** A key that can't be made (a full disk, a file system that refuses the flush) leaves secrets unsealable; the log says why. */
+  function tellKeyFileNotMade(error: unknown): void {
+    if (keyFileFailureTold) return;
+    keyFileFailureTold = true;
+    console.warn(`[safeStorage] ${keyFile} could not be made, so no secret can be sealed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
   function readKeyFile(): Buffer | null {
     if (keys.has("file")) return keys.get("file")!;
     try {
       const key = fs.readFileSync(keyFile);
-      if (key.length !== KEY_BYTES) return null;
+      if (key.length !== KEY_BYTES) {
+        tellDamagedKeyFile(key.length);
+        return null;
+      }
+      // A key file written by an earlier build, or copied in, may be readable by others.
+      if ((fs.statSync(keyFile).mode & 0o077) !== 0) fs.chmodSync(keyFile, 0o600);
       keys.set("file", key);
       return key;
     } catch {
       return null;
+    }
+  }
+
+  function keyFileDamaged(): boolean {
+    try {
+      return fs.statSync(keyFile).size !== KEY_BYTES;
+    } catch {
+      return false;
     }
   }
 
@@ -102,10 +141,14 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     const temporary = `${keyFile}.${process.pid}.${crypto.randomUUID()}.tmp`;
     try {
       fs.writeFileSync(temporary, crypto.randomBytes(KEY_BYTES), { mode: 0o600 });
+      // A key on the disk before its name: a power cut must never leave the name on an empty file.
+      flushFile(temporary);
       // link refuses an existing name, so a key made meanwhile by another process is never replaced
       fs.linkSync(temporary, keyFile);
-    } catch {
-      // the other process's key, if any, is read below
+      flushFolder(options.userDataDir);
+    } catch (error) {
+      // A name taken meanwhile is the other process's key, read below; anything else is told once.
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") tellKeyFileNotMade(error);
     } finally {
       fs.rmSync(temporary, { force: true });
     }
@@ -119,6 +162,8 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     const fromFile = fileKey(true);
     return fromFile ? { source: "file", key: fromFile } : null;
   }
+
+  if (!options.disabled && keyFileDamaged()) readKeyFile();
 
   return {
     isEncryptionAvailable: () => sealingKey() !== null,
@@ -146,6 +191,9 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       const sourceByte = buffer[FORMAT_MAGIC.length];
       const key =
         sourceByte === SOURCE_BYTE.keychain ? keychainKey() : sourceByte === SOURCE_BYTE.file ? fileKey(false) : null;
+      if (!key && sourceByte === SOURCE_BYTE.file && keyFileDamaged()) {
+        throw new Error(`The key file ${KEY_FILE_NAME} is empty or cut short, so this value can't be opened; it is kept as it is`);
+      }
       if (!key) throw new Error("The key that sealed this value is not available");
       const iv = buffer.subarray(headerLength, headerLength + IV_BYTES);
       const tag = buffer.subarray(headerLength + IV_BYTES, headerLength + IV_BYTES + TAG_BYTES);

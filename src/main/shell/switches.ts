@@ -18,6 +18,8 @@ export type LaunchSwitches = {
   googleBaseUrl?: string;
   slackBaseUrl?: string;
   servicePollMs?: number;
+  /** The first wait of a failed mail or Slack poll, doubling to sixteen times it, for tests. */
+  serviceRetryMs?: number;
   /** An ssh configuration file that every ssh of the terminal feature reads instead of the user's own. */
   sshConfig?: string;
   /** Offers agents one more tool, queue_test_actions, for the agent block's page tests. */
@@ -61,6 +63,7 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     googleBaseUrl: valueOf(argv, "google-base-url"),
     slackBaseUrl: valueOf(argv, "slack-base-url"),
     servicePollMs: positiveInteger(valueOf(argv, "service-poll-ms")),
+    serviceRetryMs: positiveInteger(valueOf(argv, "service-retry-ms")),
     sshConfig: valueOf(argv, "ssh-config"),
     testAgentTools: argv.includes("--test-agent-tools"),
     fakeMediaCapture: valueOf(argv, "fake-media-capture"),

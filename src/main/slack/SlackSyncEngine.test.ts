@@ -1,3 +1,5 @@
+import path from "node:path";
+import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SlackMessage, SlackSyncEvent, SlackWorkspaceRecord } from "../../shared/schemas/slack";
@@ -58,6 +60,7 @@ function engineWith(records: SlackWorkspaceRecord[], search: Search, pollMs = 60
           return search(request);
         },
       }) as unknown as SlackAdapter,
+    { random: () => 0.5 },
   );
   return { engine, queries, store };
 }
@@ -116,13 +119,16 @@ describe("SlackSyncEngine", () => {
     engine.disposeAll();
   });
 
-  it("retries a transient failure on the backoff without a terminal event, and sends every result even when empty", async () => {
+  it("retries a transient failure on the backoff, saying how long it waits, and sends every result even when empty", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.useFakeTimers();
     const record = workspace();
     const answers: Array<() => Promise<SlackMessage[]>> = [
       async () => {
-        throw new SlackApiError("rate_limited", "Slack rate-limited the request.");
+        throw new SlackApiError("provider_error", "Slack API search.messages failed (HTTP 500).");
+      },
+      async () => {
+        throw new SlackApiError("rate_limited", "Slack rate-limited the request.", 3_600_000);
       },
       async () => [],
       async () => [],
@@ -130,17 +136,38 @@ describe("SlackSyncEngine", () => {
     const { engine, queries } = engineWith([record], () => answers.shift()!(), 1_000);
     const sender = window();
     await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
-    expect(sender.events).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(1_999);
     expect(queries).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(29_000);
+    await vi.advanceTimersByTimeAsync(1);
     expect(queries).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(3_599_999);
+    expect(queries).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(queries).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(queries).toHaveLength(4);
     expect(sender.events).toEqual([
+      { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 2_000, reason: "Slack API search.messages failed (HTTP 500)." } },
+      { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 3_600_000, reason: "Slack rate-limited the request." } },
       { workspace_id: record.id, mentions: [], terminal: false },
       { workspace_id: record.id, mentions: [], terminal: false },
     ]);
+    engine.disposeAll();
+  });
+
+  it("pauses on an expired sign-in and has the notebook's Slack workspaces read again", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const record = workspace();
+    const { engine } = engineWith([record], async () => {
+      throw new SlackApiError("sign_in_expired", "Sign-in expired: Slack refused to refresh the sign-in. Reconnect the workspace.");
+    });
+    const changed: unknown[] = [];
+    setConnectionsChangedSink((notice) => changed.push(notice));
+    const sender = window();
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
+    setConnectionsChangedSink(null);
+    expect(sender.events).toEqual([{ workspace_id: record.id, mentions: [], terminal: true }]);
+    expect(changed).toEqual([{ family: "slack", notebook_path: path.resolve(NOTEBOOK) }]);
     engine.disposeAll();
   });
 

@@ -3,9 +3,10 @@ import { IpcEvents } from "../../shared/ipc/events";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
-import { KeyedPoller, type PollOutcome, type PollRun } from "../sync/keyedPoller";
+import { KeyedPoller, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createSlackAdapter, type SlackAdapter } from "./slackAdapter";
-import { isTransientSlackFailure } from "./slackErrors";
+import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { isTransientSlackFailure, SlackApiError } from "./slackErrors";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
 export const MENTION_WINDOW_MS = 86_400_000;
@@ -51,14 +52,27 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
     pollIntervalMs: number = DEFAULT_POLL_INTERVAL_MS,
     private readonly adapterFactory: (workspace: SlackWorkspaceRecord, secretStore: SecretStore) => SlackAdapter = (workspace, secretStore) =>
       createSlackAdapter({ workspace, secretStore }),
+    retrySpacing?: Partial<RetrySpacing>,
   ) {
     super();
     this.poller = new KeyedPoller({
       intervalMs: pollIntervalMs,
       poll: (run) => this.poll(run),
       isTransient: isTransientSlackFailure,
-      onPaused: (workspaceId, slot) => this.emit(slot.sender, terminal(workspaceId)),
+      onPaused: (workspaceId, slot, error) => {
+        this.emit(slot.sender, terminal(workspaceId));
+        // Every list and block of the workspace reads it again, and finds it signed out.
+        if (error instanceof SlackApiError && error.code === "sign_in_expired") emitConnectionsChanged("slack", slot.notebookPath);
+      },
+      onRetrying: (workspaceId, slot, retry) =>
+        this.emit(slot.sender, {
+          workspace_id: workspaceId,
+          mentions: [],
+          terminal: false,
+          retrying: { delay_ms: retry.delayMs, reason: retry.error instanceof Error ? retry.error.message : String(retry.error) },
+        }),
       describe: (workspaceId) => `[SlackSyncEngine] workspace ${workspaceId}`,
+      ...(retrySpacing === undefined ? {} : { retrySpacing }),
     });
   }
 

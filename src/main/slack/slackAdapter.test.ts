@@ -12,7 +12,11 @@ import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeS
 import { createSafeStorage } from "../shell/safeStorage";
 import { createSlackAdapter } from "./slackAdapter";
 import { configureSlackBaseUrl } from "./slackEndpoints";
+import { TOKEN_REFRESH_TIMEOUT_MS } from "./tokenRefresh";
+import { shortenTimeLimit } from "../testing/shortenTimeLimit";
 import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
+import { isTransientSlackFailure } from "./slackErrors";
+import { withStatus } from "./workspaceRecords";
 import { MAX_ATTACHMENT_BYTES } from "./fileDownload";
 
 let slack: FakeSlack;
@@ -116,9 +120,33 @@ describe("the user token", () => {
     expect(readSlackTokens(secrets, unrelated)?.refresh_token).toBe("other");
   });
 
+  it("marks a refresh token Slack refuses as an expired sign-in, and sends nothing more for it", async () => {
+    rotating(30);
+    slack.state.refreshTokens.clear();
+    const expired = { code: "sign_in_expired", message: "Sign-in expired: Slack refused to refresh the sign-in. Reconnect the workspace." };
+    await expect(adapter().verifyCredentials()).rejects.toMatchObject(expired);
+    expect(readSlackTokens(secrets, workspace.id)).toBeNull();
+    expect(withStatus(secrets, workspace)).toMatchObject({ has_credentials: false, sign_in_expired: true });
+    const calls = slack.state.calls.length;
+    await expect(adapter().verifyCredentials()).rejects.toMatchObject({ code: "sign_in_expired" });
+    expect(slack.state.calls).toHaveLength(calls);
+  });
+
+  it.each([
+    { answer: "503", status: 503 as const },
+    { answer: "nothing at all, past the refresh's own limit", status: "hang" as const },
+  ])("keeps the sign-in through a refresh Slack answers $answer, a failure the poller retries", async ({ status }) => {
+    const refresh = rotating(30);
+    slack.state.serverErrors = [{ status, method: "oauth.v2.access" }];
+    shortenTimeLimit(TOKEN_REFRESH_TIMEOUT_MS);
+    const error = await adapter().verifyCredentials().catch((caught: unknown) => caught);
+    expect(isTransientSlackFailure(error)).toBe(true);
+    expect(readSlackTokens(secrets, workspace.id)?.refresh_token).toBe(refresh);
+    await adapter().verifyCredentials();
+  });
+
   it.each([
     ["an empty client id", () => void (workspace.client_id = ""), "This Slack workspace needs to be reconnected."],
-    ["a refresh token Slack refuses", () => slack.state.refreshTokens.clear(), "Slack rejected the token refresh; reconnect the workspace."],
   ])("fails with no_credentials for %s", async (_name, breakIt, message) => {
     rotating(30);
     breakIt();
@@ -150,10 +178,16 @@ describe("rate limits and errors", () => {
     if (calls === 1) expect(Date.now() - started).toBeGreaterThanOrEqual(950);
   });
 
-  it("fails on a second 429 in a row", async () => {
+  it.each([
+    { limits: ["0", "0"], calls: 2, retryAfterMs: 0 },
+    { limits: ["0", null], calls: 2, retryAfterMs: undefined },
+    { limits: ["3600"], calls: 1, retryAfterMs: 3_600_000 },
+  ])("fails with the wait it asked for on 429s of $limits", async ({ limits, calls, retryAfterMs }) => {
     signedIn();
-    slack.state.rateLimits = ["0", "0"];
-    await expect(adapter().verifyCredentials()).rejects.toMatchObject({ code: "rate_limited", message: "Slack rate-limited the request." });
+    slack.state.rateLimits = [...limits];
+    const error = await adapter().verifyCredentials().catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ code: "rate_limited", message: "Slack rate-limited the request.", retryAfterMs });
+    expect(callsOf("auth.test")).toHaveLength(calls);
   });
 
   it("answers Slack's error codes in the adapter's words", async () => {

@@ -5,6 +5,9 @@ import { parseRetryAfterSeconds } from "./slackText";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A longer Retry-After fails the call at once with the wait, rather than holding a channel or a poll that long. */
+export const LONGEST_WAIT_IN_CALL_MS = 10_000;
+
 /** Slack answers every method with JSON; anything else would reach the client as an error code made of the whole body. */
 function requireJson(response: Response): Response {
   if (response.status < 200 || response.status > 299) return response;
@@ -18,18 +21,22 @@ function requireJson(response: Response): Response {
 /**
  * The Web API client's transport: each request has the time limit of every
  * Slack call, and a 429 waits the Retry-After seconds and is sent once more;
- * a second 429 fails, which the client hands back as its `original`.
+ * a second 429, or one asking for a longer wait than a call should hold, fails
+ * with the wait it asked for, which the client hands back as its `original`.
  */
 export async function rateLimitedFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
   const url = String(input instanceof Request ? input.url : input);
   const first = await slackFetch(url, init);
   if (first.status !== 429) return requireJson(first);
   await first.body?.cancel();
-  await wait(parseRetryAfterSeconds(first.headers.get("retry-after")) * 1000);
+  const retryAfter = first.headers.get("retry-after");
+  const waitMs = parseRetryAfterSeconds(retryAfter) * 1000;
+  if (waitMs > LONGEST_WAIT_IN_CALL_MS) throw rateLimited(retryAfter);
+  await wait(waitMs);
   const second = await slackFetch(url, init);
   if (second.status === 429) {
     await second.body?.cancel();
-    throw rateLimited();
+    throw rateLimited(second.headers.get("retry-after"));
   }
   return requireJson(second);
 }

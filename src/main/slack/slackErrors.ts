@@ -6,6 +6,8 @@ export class SlackApiError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** The wait a rate limit asked for, when it named one. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -28,7 +30,11 @@ export function normalizeSlackError(slackCode: string | undefined): SlackApiErro
   return known ? new SlackApiError(known.code, known.message) : new SlackApiError("provider_error", `Slack API error: ${code}`);
 }
 
-export const rateLimited = (): SlackApiError => new SlackApiError("rate_limited", "Slack rate-limited the request.");
+/** A Retry-After header's seconds become the wait the poller keeps to; without one the poller's own back-off applies. */
+export const rateLimited = (retryAfter: string | null = null): SlackApiError => {
+  const seconds = retryAfter === null ? NaN : Number(retryAfter.trim());
+  return new SlackApiError("rate_limited", "Slack rate-limited the request.", Number.isSafeInteger(seconds) && seconds >= 0 ? seconds * 1000 : undefined);
+};
 
 /** Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble), as opposed to ones only the user can mend. */
 export function isTransientSlackFailure(error: unknown): boolean {

@@ -63,6 +63,21 @@ export function writeSlackTokens(secrets: SecretStore, workspaceId: string, bund
   secrets.bindDestination(workspaceId, to.text);
 }
 
+/** What stands in for a bundle whose sign-in Slack refused: no token to send, and a workspace to sign in again. */
+const SIGNED_OUT = JSON.stringify({ sign_in_expired: true });
+
+export function markSlackSignInExpired(secrets: SecretStore, workspaceId: string): void {
+  const to = slackTokenDestination(workspaceId);
+  if (!to.ok) throw new Error(`Cannot store Slack credentials: ${to.problem}.`);
+  secrets.setSecret(workspaceId, SIGNED_OUT);
+  secrets.bindDestination(workspaceId, to.text);
+}
+
+export function isSlackSignInExpired(secrets: SecretStore, workspaceId: string): boolean {
+  const saved = savedSecretFor(secrets, workspaceId, slackTokenDestination(workspaceId));
+  return saved.use === "send" && saved.secret === SIGNED_OUT;
+}
+
 export function clearSlackTokens(secrets: SecretStore, workspaceId: string): void {
   secrets.clearSecret(workspaceId);
 }

@@ -1,8 +1,8 @@
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { SlackApiError } from "./slackErrors";
+import { rateLimited, SlackApiError } from "./slackErrors";
 import { slackEndpoints, slackFetch } from "./slackEndpoints";
-import { readSlackTokens, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
+import { isSlackSignInExpired, markSlackSignInExpired, readSlackTokens, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
 
 /** A rotating token is renewed when this many seconds or fewer remain. */
 export const TOKEN_REFRESH_SKEW_SEC = 120;
@@ -10,6 +10,22 @@ export const TOKEN_REFRESH_SKEW_SEC = 120;
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 const noCredentials = (message: string) => new SlackApiError("no_credentials", message);
+
+/** A refresh has a limit of its own, shorter than a call's, so a hung token endpoint can't hold the call behind it. */
+export const TOKEN_REFRESH_TIMEOUT_MS = 15_000;
+
+/**
+ * Slack refused the saved sign-in for good: the dead tokens are replaced by a mark, so that the
+ * workspace reads as having no credentials, and as signed out, everywhere, and nothing sends them again.
+ */
+function expireSignIn(secrets: SecretStore, workspaceId: string): SlackApiError {
+  try {
+    markSlackSignInExpired(secrets, workspaceId);
+  } catch (error) {
+    console.warn(`[slackTokens] could not mark workspace ${workspaceId} as signed out:`, error instanceof Error ? error.message : String(error));
+  }
+  return new SlackApiError("sign_in_expired", "Sign-in expired: Slack refused to refresh the sign-in. Reconnect the workspace.");
+}
 
 /**
  * One refresh per refresh token at a time across the whole process: every
@@ -22,31 +38,34 @@ const refreshesInFlight = new Map<string, Promise<string>>();
 
 export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets: SecretStore, bundle: SlackTokenBundle): Promise<string> {
   if (workspace.client_id === "") throw noCredentials("This Slack workspace needs to be reconnected.");
-  let response: Response;
-  try {
-    response = await slackFetch(`${slackEndpoints().apiBase}/oauth.v2.access`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams([
-        ["grant_type", "refresh_token"],
-        ["refresh_token", bundle.refresh_token ?? ""],
-        ["client_id", workspace.client_id],
-      ]).toString(),
-    });
-  } catch {
-    throw noCredentials("Could not reach Slack to refresh the sign-in; reconnect the workspace.");
+  // No network or a time-out passes unchanged: the caller's next attempt may well get through.
+  const response = await slackFetch(`${slackEndpoints().apiBase}/oauth.v2.access`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams([
+      ["grant_type", "refresh_token"],
+      ["refresh_token", bundle.refresh_token ?? ""],
+      ["client_id", workspace.client_id],
+    ]).toString(),
+    signal: AbortSignal.timeout(TOKEN_REFRESH_TIMEOUT_MS),
+  });
+  if (response.status === 429) {
+    void response.body?.cancel();
+    throw rateLimited(response.headers.get("retry-after"));
   }
-  if (response.status < 200 || response.status > 299) throw noCredentials("Slack refused to refresh the sign-in; reconnect the workspace.");
+  if (response.status >= 500) {
+    void response.body?.cancel();
+    throw new SlackApiError("provider_error", `Slack API oauth.v2.access failed (HTTP ${response.status}).`);
+  }
+  if (response.status < 200 || response.status > 299) throw expireSignIn(secrets, workspace.id);
   let reply: Record<string, unknown>;
   try {
     reply = (await response.json()) as Record<string, unknown>;
   } catch {
-    throw noCredentials("Slack rejected the token refresh; reconnect the workspace.");
+    throw new SlackApiError("provider_error", "Slack answered the token refresh with something that is not JSON.");
   }
   const grant = (typeof reply?.authed_user === "object" && reply.authed_user !== null ? reply.authed_user : reply) as Record<string, unknown>;
-  if (reply?.ok !== true || typeof grant.access_token !== "string" || grant.access_token === "") {
-    throw noCredentials("Slack rejected the token refresh; reconnect the workspace.");
-  }
+  if (reply?.ok !== true || typeof grant.access_token !== "string" || grant.access_token === "") throw expireSignIn(secrets, workspace.id);
   // A grant without a new refresh token keeps the old one and its expiry rule: dropping it would strand the bundle.
   const refreshToken = typeof grant.refresh_token === "string" && grant.refresh_token !== "" ? grant.refresh_token : bundle.refresh_token;
   const expiresIn = typeof grant.expires_in === "number" && grant.expires_in > 0 ? grant.expires_in : null;
@@ -75,6 +94,7 @@ function shareWithCopies(secrets: SecretStore, refreshedId: string, retired: str
 /** The bearer for the next call: the stored token, renewed first when it is about to expire. */
 export async function userTokenFor(workspace: SlackWorkspaceRecord, secrets: SecretStore): Promise<string> {
   const bundle = readSlackTokens(secrets, workspace.id);
+  if (bundle === null && isSlackSignInExpired(secrets, workspace.id)) throw new SlackApiError("sign_in_expired", "Sign-in expired: reconnect the workspace.");
   if (bundle === null) throw noCredentials("No Slack credentials are stored for this workspace.");
   if (bundle.refresh_token === undefined || bundle.expires_at === undefined) return bundle.user_token;
   if (bundle.expires_at - nowSeconds() > TOKEN_REFRESH_SKEW_SEC) return bundle.user_token;

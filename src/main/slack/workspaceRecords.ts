@@ -3,7 +3,7 @@ import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { clearSlackTokens, readSlackTokens } from "./slackTokens";
+import { clearSlackTokens, isSlackSignInExpired, readSlackTokens } from "./slackTokens";
 import {
   deleteSlackWorkspaceFromDb,
   readAllSlackWorkspacesFromDb,
@@ -38,7 +38,7 @@ export function deleteSlackWorkspace(dbm: NotebookConnections, notebookPath: str
 
 /** Only this boolean about the tokens ever crosses to the page. */
 export function withStatus(secrets: SecretStore, record: SlackWorkspaceRecord): SlackWorkspaceWithStatus {
-  return { ...record, has_credentials: readSlackTokens(secrets, record.id) !== null };
+  return { ...record, has_credentials: readSlackTokens(secrets, record.id) !== null, sign_in_expired: isSlackSignInExpired(secrets, record.id) };
 }
 
 /**

@@ -28,6 +28,11 @@ export abstract class ActiveNotebookPolling<T extends { sender: ShellWindow }> i
     this.poller.leave(key, blockId);
   }
 
+  /** "Try now": polls a followed key at once, whether it waits out a failure or was paused by one. */
+  async retryNow(key: string): Promise<void> {
+    await this.poller.retryNow(key);
+  }
+
   pointAt(notebookPath: string | null): void {
     const next = notebookPath === null ? null : resolveNotebookPath(notebookPath);
     if (next === this.activePath) return;

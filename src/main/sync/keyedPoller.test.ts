@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { KeyedPoller, retryDelayMs, type PollOutcome, type PollTimers } from "./keyedPoller";
+import { FIRST_RETRY_MS, KeyedPoller, LONGEST_RETRY_MS, retryDelayMs, type PollOutcome, type PollTimers } from "./keyedPoller";
 
 const INTERVAL = 1_000;
 
@@ -56,7 +56,9 @@ function harness(answers: Answer[]) {
     isTransient: (error) => error instanceof Transient,
     onPaused: (key, value) => void trace.push(`paused ${key} ${value}`),
     describe: (key) => `[test] ${key}`,
+    onRetrying: (key, _value, { delayMs }) => void trace.push(`retrying ${key} ${delayMs}`),
     timers,
+    retrySpacing: { random: () => 0.5 },
   });
   /** Fires the one timer that should be armed, as its delay passing would. */
   const fire = async () => {
@@ -140,17 +142,47 @@ describe("the keyed poller", () => {
       },
       trace: [
         "poll a first",
-        "warn [test] a polling failed, retrying in 30 s: down",
-        "arm 30000",
+        "warn [test] a polling failed, retrying in 2 s: down",
+        "arm 2000",
+        "retrying a 2000",
         "poll a failures=1",
-        "warn [test] a polling failed, retrying in 60 s: down",
-        "arm 60000",
+        "warn [test] a polling failed, retrying in 4 s: down",
+        "arm 4000",
+        "retrying a 4000",
         "poll a failures=2",
-        "warn [test] a polling failed, retrying in 120 s: down",
-        "arm 120000",
+        "warn [test] a polling failed, retrying in 8 s: down",
+        "arm 8000",
+        "retrying a 8000",
         "poll a failures=3",
         "arm 1000",
         "poll a",
+        "arm 1000",
+      ],
+    },
+    {
+      name: "follows a flapping server with one poll per wait, the waits doubling through each outage",
+      answers: [new Transient("down"), "polled", new Transient("down"), new Transient("down"), "polled"],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        for (let tick = 0; tick < 4; tick += 1) await h.fire();
+        expect(h.armedCount()).toBe(1);
+      },
+      trace: [
+        "poll a first",
+        "warn [test] a polling failed, retrying in 2 s: down",
+        "arm 2000",
+        "retrying a 2000",
+        "poll a failures=1",
+        "arm 1000",
+        "poll a",
+        "warn [test] a polling failed, retrying in 2 s: down",
+        "arm 2000",
+        "retrying a 2000",
+        "poll a failures=1",
+        "warn [test] a polling failed, retrying in 4 s: down",
+        "arm 4000",
+        "retrying a 4000",
+        "poll a failures=2",
         "arm 1000",
       ],
     },
@@ -183,8 +215,9 @@ describe("the keyed poller", () => {
       },
       trace: [
         "poll a first",
-        "warn [test] a polling failed, retrying in 30 s: down",
-        "arm 30000",
+        "warn [test] a polling failed, retrying in 2 s: down",
+        "arm 2000",
+        "retrying a 2000",
         "poll a failures=1",
         "warn [test] a polling paused: token revoked",
         "paused a A",
@@ -203,7 +236,34 @@ describe("the keyed poller", () => {
         await h.poller.pollNow("a");
         expect(h.armedCount()).toBe(1);
       },
-      trace: ["poll a first", "arm 1000", "poll a", "warn [test] a polling failed, retrying in 30 s: down", "disarm", "arm 30000"],
+      trace: ["poll a first", "arm 1000", "poll a", "warn [test] a polling failed, retrying in 2 s: down", "disarm", "arm 2000", "retrying a 2000"],
+    },
+    {
+      name: "waits out the time a failure says the server asked for, however long",
+      answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 3_600_000 })],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+      },
+      trace: ["poll a first", "warn [test] a polling failed, retrying in 3600 s: slow down", "arm 3600000", "retrying a 3600000"],
+    },
+    {
+      name: "a retry asked for now polls at once, and one that answers puts the key back on its interval",
+      answers: [new Transient("down"), "polled"],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.poller.retryNow("a");
+        expect(h.armedCount()).toBe(1);
+      },
+      trace: ["poll a first", "warn [test] a polling failed, retrying in 2 s: down", "arm 2000", "retrying a 2000", "poll a failures=1", "disarm", "arm 1000"],
+    },
+    {
+      name: "a retry asked for now polls a paused key too",
+      answers: [new Error("token revoked"), "polled"],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        await h.poller.retryNow("a");
+      },
+      trace: ["poll a first", "warn [test] a polling paused: token revoked", "paused a A", "poll a", "arm 1000"],
     },
     {
       name: "stopping everything disarms every key's timer",
@@ -226,12 +286,15 @@ describe("the keyed poller", () => {
   });
 
   it.each([
-    [1, 30_000],
-    [2, 60_000],
-    [5, 480_000],
-    [6, 600_000],
-    [40, 600_000],
-  ])("waits %i failures in a row out for %i ms", (failures, delay) => {
-    expect(retryDelayMs(failures)).toBe(delay);
+    { failures: 1, random: 0.5, asked: undefined, delay: 2_000 },
+    { failures: 2, random: 0.5, asked: undefined, delay: 4_000 },
+    { failures: 8, random: 0.5, asked: undefined, delay: 256_000 },
+    { failures: 9, random: 0.5, asked: undefined, delay: 300_000 },
+    { failures: 40, random: 0.99, asked: undefined, delay: 300_000 },
+    { failures: 3, random: 0, asked: undefined, delay: 6_000 },
+    { failures: 3, random: 1, asked: undefined, delay: 10_000 },
+    { failures: 1, random: 0.5, asked: 3_600_000, delay: 3_600_000 },
+  ])("waits $failures failures in a row (spread $random, asked $asked) out for $delay ms", ({ failures, random, asked, delay }) => {
+    expect(retryDelayMs(failures, { firstMs: FIRST_RETRY_MS, longestMs: LONGEST_RETRY_MS, random: () => random }, asked)).toBe(delay);
   });
 });

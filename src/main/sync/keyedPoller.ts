@@ -1,9 +1,25 @@
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 600_000;
+export const FIRST_RETRY_MS = 2_000;
+export const LONGEST_RETRY_MS = 300_000;
 
-/** 30 s, 60 s, 2 min, … never more than 10 minutes apart. */
-export function retryDelayMs(failures: number): number {
-  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+/** How the retries of a key are spaced; tests shorten them. */
+export type RetrySpacing = { firstMs: number; longestMs: number; random(): number };
+
+const DEFAULT_SPACING: RetrySpacing = { firstMs: FIRST_RETRY_MS, longestMs: LONGEST_RETRY_MS, random: Math.random };
+
+/**
+ * About 2 s, 4 s, 8 s, … never more than 5 minutes apart, each spread by up to a quarter either way
+ * so that many keys failing together don't come back in step; a wait the server asked for is kept as asked.
+ */
+export function retryDelayMs(failures: number, spacing: RetrySpacing = DEFAULT_SPACING, askedMs?: number): number {
+  if (askedMs !== undefined && Number.isFinite(askedMs) && askedMs >= 0) return Math.round(askedMs);
+  const growing = Math.min(spacing.longestMs, spacing.firstMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(Math.min(spacing.longestMs, growing * (0.75 + 0.5 * spacing.random())));
+}
+
+/** The wait a failure carries from a Retry-After answer, in milliseconds. */
+export function askedRetryMs(error: unknown): number | undefined {
+  const asked = typeof error === "object" && error !== null ? (error as { retryAfterMs?: unknown }).retryAfterMs : undefined;
+  return typeof asked === "number" && Number.isFinite(asked) && asked >= 0 ? asked : undefined;
 }
 
 /** Where the poller's timers come from; a handle is never null. */
@@ -42,11 +58,14 @@ export type KeyedPollerOptions<T> = {
   poll(run: PollRun<T>): Promise<PollOutcome>;
   /** A failure a later poll may well get past; any other pauses the key. */
   isTransient(error: unknown): boolean;
-  /** Once per pause, whether the poll asked for it or failed for good. */
-  onPaused(key: string, value: T): void;
+  /** Once per pause, whether the poll asked for it or failed for good, with the failure when there was one. */
+  onPaused(key: string, value: T, error?: unknown): void;
+  /** Each transient failure, with the wait before the next attempt. */
+  onRetrying?(key: string, value: T, retry: { delayMs: number; error: unknown }): void;
   /** How warnings name a key, such as "[EmailSyncEngine] account 42". */
   describe(key: string): string;
   timers?: PollTimers;
+  retrySpacing?: Partial<RetrySpacing>;
 };
 
 type Entry<T> = {
@@ -58,6 +77,8 @@ type Entry<T> = {
   running: boolean;
   /** While above zero the key retries on a growing delay instead of its interval. */
   failures: number;
+  /** The wait before the next retry, fixed when the failure came. */
+  retryMs: number;
 };
 
 /**
@@ -67,9 +88,11 @@ type Entry<T> = {
 export class KeyedPoller<T> {
   private readonly entries = new Map<string, Entry<T>>();
   private readonly timers: PollTimers;
+  private readonly spacing: RetrySpacing;
 
   constructor(private readonly options: KeyedPollerOptions<T>) {
     this.timers = options.timers ?? nodeTimers;
+    this.spacing = { ...DEFAULT_SPACING, ...options.retrySpacing };
   }
 
   value(key: string): T | undefined {
@@ -87,7 +110,7 @@ export class KeyedPoller<T> {
   /** Polls a key for its first follower at once, then on the interval. */
   async start(key: string, follower: string, value: T): Promise<void> {
     this.stop(key);
-    const entry: Entry<T> = { value, followers: new Set([follower]), timer: null, paused: false, running: false, failures: 0 };
+    const entry: Entry<T> = { value, followers: new Set([follower]), timer: null, paused: false, running: false, failures: 0, retryMs: 0 };
     this.entries.set(key, entry);
     await this.run(key, entry, true);
   }
@@ -121,6 +144,14 @@ export class KeyedPoller<T> {
     if (entry) await this.run(key, entry, false);
   }
 
+  /** A retry asked for by the user: a paused key polls again too, and a key that answers is back on its interval. */
+  async retryNow(key: string): Promise<void> {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.paused = false;
+    await this.run(key, entry, false);
+  }
+
   private stop(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
@@ -144,7 +175,11 @@ export class KeyedPoller<T> {
       });
       if (!isLive()) return;
       if (outcome === "paused") this.pause(key, entry);
-      else entry.failures = 0;
+      else if (entry.failures > 0) {
+        // A retry armed before this poll answered (a "Try now") would poll again out of turn.
+        entry.failures = 0;
+        this.disarm(entry);
+      }
     } catch (error) {
       if (isLive()) this.failed(key, entry, error);
     } finally {
@@ -158,23 +193,25 @@ export class KeyedPoller<T> {
     const message = error instanceof Error ? error.message : String(error);
     if (this.options.isTransient(error)) {
       entry.failures += 1;
-      console.warn(`${this.options.describe(key)} polling failed, retrying in ${retryDelayMs(entry.failures) / 1000} s:`, message);
+      entry.retryMs = retryDelayMs(entry.failures, this.spacing, askedRetryMs(error));
+      console.warn(`${this.options.describe(key)} polling failed, retrying in ${Math.round(entry.retryMs / 100) / 10} s:`, message);
       this.arm(key, entry);
+      this.options.onRetrying?.(key, entry.value, { delayMs: entry.retryMs, error });
       return;
     }
     console.warn(`${this.options.describe(key)} polling paused:`, message);
-    this.pause(key, entry);
+    this.pause(key, entry, error);
   }
 
-  private pause(key: string, entry: Entry<T>): void {
+  private pause(key: string, entry: Entry<T>, error?: unknown): void {
     entry.paused = true;
     this.disarm(entry);
-    this.options.onPaused(key, entry.value);
+    this.options.onPaused(key, entry.value, error);
   }
 
   private arm(key: string, entry: Entry<T>): void {
     this.disarm(entry);
-    const delay = entry.failures > 0 ? retryDelayMs(entry.failures) : this.options.intervalMs;
+    const delay = entry.failures > 0 ? entry.retryMs : this.options.intervalMs;
     entry.timer = this.timers.arm(() => {
       entry.timer = null;
       void this.run(key, entry, false);

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { replaceThroughTemporary } from "../shell/replaceFile";
 import type { HookInstallResult } from "./sessionState";
 
 /*
@@ -128,7 +129,7 @@ export const DEFAULT_HOOK_FS: HookFs = {
     // The umask may have narrowed the mode at creation.
     fs.chmodSync(file, mode);
   },
-  rename: (from, to) => fs.renameSync(from, to),
+  rename: (from, to) => replaceThroughTemporary(to, from, () => undefined),
   remove: (file) => fs.rmSync(file, { force: true }),
   backup: (from, to) => {
     fs.mkdirSync(path.dirname(to), { recursive: true });

@@ -19,6 +19,7 @@ import {
 import { useEmailStore } from "../stores/emailStore";
 import { guarded } from "../stores/mirrors/pushPayloads";
 import { useNotebookStore } from "../stores/notebookStore";
+import { usePageStore } from "../stores/pageStore";
 import { gridResponse, readTerminalGrid } from "../stores/terminalScreens/terminalScreens";
 import { hydrateUserConfig } from "../stores/userConfigStore";
 import { useOwnedEffect } from "../util/useOwnedEffect";
@@ -49,6 +50,19 @@ export function useMirrorWiring(): void {
           velko()
             .terminal.respondGrid(gridResponse(request.requestId, readTerminalGrid(request.sessionId, request.lines)))
             .catch(keepPrevious("terminal:grid_response"));
+        }),
+      ),
+    );
+    // What an agent's tools are about to read is what the page shows: the writes it still holds go first.
+    own(
+      velko().agent.onFlushPageWrites(
+        guarded(E.AgentFlushPageWrites, (request) => {
+          void usePageStore
+            .getState()
+            .flushPendingSaves(request.notebookPath)
+            .catch(keepPrevious("Writing the page's pending edits"))
+            .then(() => velko().agent.pageWritesFlushed({ request_id: request.request_id }))
+            .catch(keepPrevious("agent:page_writes_flushed"));
         }),
       ),
     );

@@ -25,6 +25,7 @@ export const IpcEvents = {
   TerminalCodingSessionCanvas: "terminal:coding_session_canvas",
   TerminalAgentWake: "terminal:agent_wake",
   AgentApplyNow: "agent:apply_now",
+  AgentFlushPageWrites: "agent:flush_page_writes",
   AgentBackgroundWake: "agent:background_wake",
   AgentRunSubagentTurn: "agent:run_subagent_turn",
   NotebookClosedElsewhere: "notebook:closed_elsewhere",

@@ -37,3 +37,10 @@ export const CodingSessionApplyResultRequestSchema = z.object({
   detail: z.string().optional(),
 });
 export type CodingSessionApplyResultRequest = z.infer<typeof CodingSessionApplyResultRequestSchema>;
+
+/** Before an agent's tool batch runs: the page sends its pending block writes of this page, then answers with the same request_id. */
+export const PageWritesFlushEventSchema = z.object({ request_id: z.string(), notebookPath: z.string(), page_id: z.string() });
+export type PageWritesFlushEvent = z.infer<typeof PageWritesFlushEventSchema>;
+
+export const PageWritesFlushedRequestSchema = z.object({ request_id: z.string() });
+export type PageWritesFlushedRequest = z.infer<typeof PageWritesFlushedRequestSchema>;

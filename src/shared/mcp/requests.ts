@@ -88,6 +88,7 @@ export const McpListToolsRequestSchema = z.object({ id: UuidSchema.optional() })
 export type McpListToolsRequest = z.infer<typeof McpListToolsRequestSchema>;
 
 export const McpListToolsResponseSchema = z.object({
-  servers: z.array(z.object({ server_id: UuidSchema, tools: z.array(McpDiscoveredToolSchema) })),
+  /** tools are the ones offered; listed_count, only when larger, is how many the server listed. */
+  servers: z.array(z.object({ server_id: UuidSchema, tools: z.array(McpDiscoveredToolSchema), listed_count: z.number().int().min(0).optional() })),
 });
 export type McpListToolsResponse = z.infer<typeof McpListToolsResponseSchema>;

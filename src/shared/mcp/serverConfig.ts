@@ -156,6 +156,8 @@ export const McpServerStatusSchema = z.object({
   id: UuidSchema,
   status: z.enum(["connected", "connecting", "error", "disabled"]),
   tool_count: z.number().int().min(0),
+  /** How many tools the server listed, when more than it may offer: the rest are over the caps. */
+  listed_tool_count: z.number().int().min(0).optional(),
   has_secret: z.boolean(),
   last_error: z.string().optional(),
   last_error_attempts: z.array(McpTransportAttemptSchema).optional(),

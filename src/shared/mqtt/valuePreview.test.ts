@@ -9,6 +9,9 @@ describe("truncate", () => {
     ["abcd", 3, "ab…"],
     // A character outside the Basic Multilingual Plane counts two units.
     ["😀😀", 3, "😀…"],
+    // A cut that would fall inside a pair falls before it instead.
+    ["a😀😀", 3, "a…"],
+    ["ab😀", 3, "ab…"],
   ])("%s at %d is %s", (text, max, expected) => {
     expect(truncate(text, max)).toBe(expected);
   });
@@ -21,6 +24,7 @@ describe("formatPrimitive", () => {
     ["abc", '"abc"'],
     [chars(30), `"${chars(30)}"`],
     [chars(31), `"${chars(29)}…"`],
+    [`${chars(28)}😀😀`, `"${chars(28)}…"`],
     [1.5, "1.5"],
     [-0, "0"],
     [1e21, "1e+21"],
@@ -34,6 +38,12 @@ describe("formatPrimitive", () => {
   ])("%j reads %s", (value, expected) => {
     expect(formatPrimitive(value)).toBe(expected);
   });
+});
+
+it("cuts a payload too long to parse between characters, never inside an emoji", () => {
+  const view = parsePayload(`${chars(PAYLOAD_PARSE_LIMIT - 1)}😀${chars(10)}`);
+  expect(view.formatted).toBe(chars(PAYLOAD_PARSE_LIMIT - 1));
+  expect(view.preview).toBe(`${chars(59)}…`);
 });
 
 describe("jsonPreview", () => {

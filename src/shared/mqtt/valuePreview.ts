@@ -37,14 +37,21 @@ function parseJson(payload: string): Parsed {
 
 const isObject = (value: Json): value is { [key: string]: Json } => typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The text itself, or its first max − 1 units and "…". */
+/** The first units of the text up to `end`, one fewer when `end` would split a surrogate pair (an emoji, say) in two. */
+export function headOf(text: string, end: number): string {
+  const high = text.charCodeAt(end - 1);
+  const low = text.charCodeAt(end);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? end - 1 : end);
+}
+
+/** The text itself, or its first max − 1 units and "…", cut between characters. */
 export function truncate(text: string, max: number): string {
-  return text.length <= max ? text : `${text.slice(0, max - 1)}…`;
+  return text.length <= max ? text : `${headOf(text, max - 1)}…`;
 }
 
 export function formatPrimitive(value: unknown): string {
   if (value === null) return "null";
-  if (typeof value === "string") return value.length > STRING_PREVIEW_MAX ? `"${value.slice(0, STRING_PREVIEW_MAX - 1)}…"` : `"${value}"`;
+  if (typeof value === "string") return value.length > STRING_PREVIEW_MAX ? `"${headOf(value, STRING_PREVIEW_MAX - 1)}…"` : `"${value}"`;
   // String() gives the shortest form that reads back, exponents beyond 1e21 and below 1e-6, and 0 for -0.
   if (typeof value === "number") return String(value);
   if (typeof value === "boolean") return value ? "true" : "false";
@@ -103,7 +110,7 @@ const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 /** The full view of a payload: pretty JSON for objects and arrays, the text itself otherwise. */
 export function parsePayload(payload: string): PayloadView {
   if (payload.length > PAYLOAD_PARSE_LIMIT) {
-    return { isJson: false, formatted: payload.slice(0, PAYLOAD_PARSE_LIMIT), preview: truncate(payload, PREVIEW_MAX_CHARS), isLong: true, cutFromBytes: utf8Bytes(payload) };
+    return { isJson: false, formatted: headOf(payload, PAYLOAD_PARSE_LIMIT), preview: truncate(payload, PREVIEW_MAX_CHARS), isLong: true, cutFromBytes: utf8Bytes(payload) };
   }
   const parsed = parseJson(payload);
   if (parsed.ok && typeof parsed.value === "object" && parsed.value !== null) {

@@ -34,3 +34,7 @@ export const THEME_FRAME_COLORS: Record<ContainerTheme, { border: string; backgr
   green: { border: "#bbf7d0", background: "#f0fdf4" },
   gray: { border: "#d1d5db", background: "#f9fafb" },
 };
+
+/** Polling of a live service that failed and will try again: the wait before the next attempt, and why. */
+export const SyncRetrySchema = z.object({ delay_ms: z.number().int().nonnegative(), reason: z.string() });
+export type SyncRetry = z.infer<typeof SyncRetrySchema>;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { UuidSchema } from "./common";
+import { SyncRetrySchema, UuidSchema } from "./common";
 import { GoogleAccountRecordSchema, GoogleFeatureSchema } from "./googleAccount";
 
 export const EmailAddressSchema = z.object({
@@ -91,9 +91,11 @@ export const EmailAccountWithStatusSchema = GoogleAccountRecordSchema.extend({
 });
 export type EmailAccountWithStatus = z.infer<typeof EmailAccountWithStatusSchema>;
 
+/** A retrying event carries `retrying` and nothing else; the next event of any other shape ends the wait. */
 export const EmailSyncEventSchema = z.object({
   account_id: UuidSchema,
   full_resync: z.boolean(),
   changes: z.array(EmailThreadChangeSchema),
+  retrying: SyncRetrySchema.optional(),
 });
 export type EmailSyncEvent = z.infer<typeof EmailSyncEventSchema>;

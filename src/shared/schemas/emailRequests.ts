@@ -192,3 +192,7 @@ export const EmailSyncUnsubscribeRequestSchema = z.object({
   block_id: UuidSchema,
 });
 export type EmailSyncUnsubscribeRequest = z.infer<typeof EmailSyncUnsubscribeRequestSchema>;
+
+/** "Try now" of a block whose account's polling waits out a failure. */
+export const EmailSyncRetryRequestSchema = z.object({ account_id: UuidSchema });
+export type EmailSyncRetryRequest = z.infer<typeof EmailSyncRetryRequestSchema>;

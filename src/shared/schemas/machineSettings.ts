@@ -54,9 +54,12 @@ export const MachineSettingsImportReportSchema = z.object({
 });
 export type MachineSettingsImportReport = z.infer<typeof MachineSettingsImportReportSchema>;
 
-/** "mcp_disabled": a local server this computer had not confirmed arrives switched off, for the user to review. */
+/**
+ * "mcp_disabled": a server this computer had not confirmed arrives switched off, for the user to review.
+ * "mcp_values": a server's header or environment values came without their values (names only).
+ */
 export const MachineSetupChecklistItemSchema = z.object({
-  kind: z.enum(["agent_key", "mcp_secret", "mcp_oauth", "mcp_disabled", "oauth_reauth"]),
+  kind: z.enum(["agent_key", "mcp_secret", "mcp_oauth", "mcp_disabled", "mcp_values", "oauth_reauth"]),
   label: z.string(),
   action: z.string(),
   detail: z.string().optional(),

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { UuidSchema } from "./common";
+import { SyncRetrySchema, UuidSchema } from "./common";
 
 /**
  * A Slack workspace connection as the notebook stores it. Fields added after
@@ -21,7 +21,8 @@ export const SlackWorkspaceRecordSchema = z.object({
 export type SlackWorkspaceRecord = z.infer<typeof SlackWorkspaceRecordSchema>;
 
 /** The only thing about the tokens the page ever learns. */
-export const SlackWorkspaceWithStatusSchema = SlackWorkspaceRecordSchema.extend({ has_credentials: z.boolean() });
+/** `sign_in_expired`: Slack refused the saved sign-in, so the workspace has no credentials until it is signed in again. */
+export const SlackWorkspaceWithStatusSchema = SlackWorkspaceRecordSchema.extend({ has_credentials: z.boolean(), sign_in_expired: z.boolean().default(false) });
 export type SlackWorkspaceWithStatus = z.infer<typeof SlackWorkspaceWithStatusSchema>;
 
 export const SlackImportableWorkspaceSchema = z.object({
@@ -92,10 +93,14 @@ export const SlackThreadSchema = z.object({
 });
 export type SlackThread = z.infer<typeof SlackThreadSchema>;
 
-/** A terminal event says polling of the workspace stopped (or never started); its mentions are empty. */
+/**
+ * A terminal event says polling of the workspace stopped (or never started); a retrying one that it
+ * failed and will try again. Both have no mentions.
+ */
 export const SlackSyncEventSchema = z.object({
   workspace_id: UuidSchema,
   mentions: z.array(SlackMessageSchema),
   terminal: z.boolean().default(false),
+  retrying: SyncRetrySchema.optional(),
 });
 export type SlackSyncEvent = z.infer<typeof SlackSyncEventSchema>;

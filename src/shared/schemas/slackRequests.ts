@@ -79,3 +79,7 @@ export type SlackSyncSubscribeRequest = z.infer<typeof SlackSyncSubscribeRequest
 
 export const SlackSyncUnsubscribeRequestSchema = z.object({ workspace_id: UuidSchema, block_id: UuidSchema });
 export type SlackSyncUnsubscribeRequest = z.infer<typeof SlackSyncUnsubscribeRequestSchema>;
+
+/** "Try now" of a block whose workspace's polling waits out a failure. */
+export const SlackSyncRetryRequestSchema = z.object({ workspace_id: UuidSchema });
+export type SlackSyncRetryRequest = z.infer<typeof SlackSyncRetryRequestSchema>;

@@ -19,8 +19,8 @@ export type FakeMailbox = {
   sent: Array<{ raw: string; threadId?: string }>;
   /** The next Gmail request answers 401, once. */
   unauthorizedOnce: boolean;
-  /** Gmail requests still answered 401 or this status, counted down per request. */
-  failures: Array<{ status: number }>;
+  /** Gmail requests still answered 401 or this status (with its Retry-After, if given), counted down per request. */
+  failures: Array<{ status: number; retryAfter?: string }>;
   requests: string[];
 };
 
@@ -35,13 +35,13 @@ export function deliver(mailbox: FakeMailbox, message: Message): void {
   mailbox.history.push({ id: String(mailbox.historyId), messagesAdded: [{ message: { id: message.id, threadId: message.threadId } }] });
 }
 
-function send(response: http.ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { "Content-Type": "application/json" });
+function send(response: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { "Content-Type": "application/json", ...headers });
   response.end(JSON.stringify(body));
 }
 
-const gmailError = (response: http.ServerResponse, status: number, message: string) =>
-  send(response, status, { error: { code: status, message, errors: [{ message, reason: "failed" }] } });
+const gmailError = (response: http.ServerResponse, status: number, message: string, headers: Record<string, string> = {}) =>
+  send(response, status, { error: { code: status, message, errors: [{ message, reason: "failed" }] } }, headers);
 
 function withoutBodies(part: gmail_v1.Schema$MessagePart | undefined): gmail_v1.Schema$MessagePart | undefined {
   if (!part) return part;
@@ -73,7 +73,7 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
   }
   const failure = mailbox.failures.shift();
   if (failure) {
-    gmailError(response, failure.status, "Scripted failure.");
+    gmailError(response, failure.status, "Scripted failure.", failure.retryAfter === undefined ? {} : { "Retry-After": failure.retryAfter });
     return true;
   }
   const segments = path.split("/").filter(Boolean).map(decodeURIComponent);

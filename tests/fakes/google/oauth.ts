@@ -18,8 +18,8 @@ export type FakeOAuthState = {
   /** Whether a refresh answer carries a new refresh token. */
   rotateRefreshTokens: boolean;
   expiresIn: number;
-  /** One-shot failures: the next request to the endpoint answers with this status, or this raw body. */
-  failNext: { token?: { status: number; body?: string }; userinfo?: { status: number; body?: string } };
+  /** One-shot failures: the next request to the endpoint answers with this status, or this raw body, or never answers ("hang"). */
+  failNext: { token?: { status: number; body?: string } | "hang"; userinfo?: { status: number; body?: string } };
   accessTokens: Map<string, string>;
   refreshTokens: Set<string>;
   codes: Map<string, PendingCode>;
@@ -112,6 +112,10 @@ export function handleOAuth(state: FakeOAuthState, request: http.IncomingMessage
 function handleToken(state: FakeOAuthState, form: URLSearchParams, response: http.ServerResponse): void {
   state.tokenRequests.push(Object.fromEntries(form));
   const failure = state.failNext.token;
+  if (failure === "hang") {
+    delete state.failNext.token;
+    return;
+  }
   if (failure) {
     delete state.failNext.token;
     send(response, failure.status, failure.body ?? { error: "invalid_grant" });

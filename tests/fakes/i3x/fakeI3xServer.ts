@@ -80,7 +80,8 @@ export type FakeI3xServer = {
 const envelope = (result: unknown) => ({ success: true, result });
 const bulk = (results: unknown[]) => ({ success: true, results });
 
-export async function startFakeI3xServer(options: { tls?: boolean; auth?: FakeAuth; pathPrefix?: string } = {}): Promise<FakeI3xServer> {
+/** `port`: the one to listen on, as a server started again after an outage does; a free one when absent. */
+export async function startFakeI3xServer(options: { tls?: boolean; auth?: FakeAuth; pathPrefix?: string; port?: number } = {}): Promise<FakeI3xServer> {
   const prefix = options.pathPrefix ?? "/v1";
   const scripts = new Map<string, ScriptedReply[]>();
   const subscriptions = new Map<string, Map<string, Subscription>>();
@@ -325,7 +326,7 @@ export async function startFakeI3xServer(options: { tls?: boolean; auth?: FakeAu
   } else {
     server = http.createServer(handler);
   }
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(fake, {
     baseUrl: `${options.tls ? "https" : "http"}://127.0.0.1:${port}${prefix}`,

@@ -15,8 +15,12 @@ export type FakeHttpOptions = {
   hang?: boolean;
   /** Asked before each MCP request; answering a status sends it instead (401 with WWW-Authenticate, say). */
   gate?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+  /** So many more tools, "tool_0" on, and first one whose description alone is 100,000 characters. */
+  extraTools?: number;
   /** Other routes on the same server (an OAuth double). */
   extra?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+  /** The port to listen on, as a server started again after an outage does; a free one when absent. */
+  port?: number;
 };
 
 export type FakeHttpServer = {
@@ -26,11 +30,17 @@ export type FakeHttpServer = {
   seen: http.IncomingHttpHeaders[];
   /** Forgets every session, as a restarted server does: known session ids then get 404. */
   forgetSessions(): void;
+  /** From now on takes every request, or only tool calls (a tool that runs long), and never answers them; "none" answers again. */
+  hang(which: "all" | "calls" | "none"): void;
   close(): Promise<void>;
 };
 
-function buildServer(): McpServer {
+function buildServer(extraTools = 0): McpServer {
   const server = new McpServer({ name: "fake-http", version: "1.0.0" });
+  for (let index = 0; index < extraTools; index++) {
+    const description = index === 0 ? "long ".repeat(20_000) : `Tool number ${index}`;
+    server.registerTool(`tool_${index}`, { description, inputSchema: { text: z.string() } }, async () => ({ content: [{ type: "text", text: `tool_${index}` }] }));
+  }
   server.registerTool("echo", { description: "Echoes its text", inputSchema: { text: z.string() } }, async ({ text }) => ({
     content: [{ type: "text", text: `echo:${text}` }],
   }));
@@ -53,6 +63,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
   const sse = new Map<string, SSEServerTransport>();
   const seen: http.IncomingHttpHeaders[] = [];
   const hanging: http.ServerResponse[] = [];
+  let hangs: "all" | "calls" | "none" = options.hang === true ? "all" : "none";
 
   const server = http.createServer(async (request, response) => {
     try {
@@ -60,7 +71,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       if (url.pathname !== "/mcp" && url.pathname !== "/messages") return void response.writeHead(404).end();
       seen.push(request.headers);
-      if (options.hang) return void hanging.push(response);
+      if (hangs === "all") return void hanging.push(response);
       for (const [name, value] of Object.entries(options.requireHeaders ?? {})) {
         if (request.headers[name.toLowerCase()] !== value) return void response.writeHead(401).end("missing credential");
       }
@@ -70,7 +81,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
           const transport = new SSEServerTransport("/messages", response);
           sse.set(transport.sessionId, transport);
           transport.onclose = () => sse.delete(transport.sessionId);
-          await buildServer().connect(transport);
+          await buildServer(options.extraTools).connect(transport);
           return;
         }
         const transport = sse.get(url.searchParams.get("sessionId") ?? "");
@@ -79,6 +90,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
       }
       const sessionId = request.headers["mcp-session-id"];
       const parsed = request.method === "POST" ? await body(request) : undefined;
+      if (hangs === "calls" && (parsed as { method?: unknown } | undefined)?.method === "tools/call") return void hanging.push(response);
       if (typeof sessionId === "string") {
         const transport = streamable.get(sessionId);
         if (!transport) return void response.writeHead(404).end("unknown session");
@@ -89,19 +101,20 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
         sessionIdGenerator: () => randomUUID(),
         onsessioninitialized: (id) => void streamable.set(id, transport),
       });
-      await buildServer().connect(transport);
+      await buildServer(options.extraTools).connect(transport);
       await transport.handleRequest(request, response, parsed);
     } catch (error) {
       if (!response.headersSent) response.writeHead(500).end(String(error));
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: `${origin}/mcp`,
     origin,
     seen,
     forgetSessions: () => streamable.clear(),
+    hang: (which) => void (hangs = which),
     async close() {
       for (const response of hanging) response.destroy();
       await Promise.all([...streamable.values(), ...sse.values()].map((transport) => transport.close().catch(() => undefined)));

@@ -29,6 +29,15 @@ export async function startFakeSlack(): Promise<FakeSlack> {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       const body = Buffer.concat(chunks).toString("utf8");
       const params = paramsOf(request, url, body);
+      const method = /^\/api\/([a-zA-Z0-9.]+)$/.exec(url.pathname)?.[1];
+      const scripted = method === undefined ? -1 : state.serverErrors.findIndex((failure) => failure.method === undefined || failure.method === method);
+      if (scripted !== -1) {
+        const [failure] = state.serverErrors.splice(scripted, 1);
+        if (failure!.status === "hang") return;
+        response.writeHead(failure!.status, { "Content-Type": "text/plain" });
+        response.end("Scripted failure.");
+        return;
+      }
       if (handleOAuth(state, request, url, new URLSearchParams(params), response)) return;
       if (handleWebApi(state, request, url, params, response)) return;
       if (handleFileDownload(state, request, url, response)) return;

@@ -28,6 +28,8 @@ export type FakeSlackState = {
   /** How a code or a refresh is answered: rotating (refresh token and expiry), or a token that never expires. */
   grantStyle: "rotating" | "rotating_without_new_refresh" | "plain";
   issued: number;
+  /** The lifetime of a rotating grant's token, in seconds. */
+  expiresIn: number;
   pendingCodes: Map<string, { challenge: string; redirectUri: string }>;
   channels: FakeConversation[];
   history: Map<string, FakeMessage[]>;
@@ -38,6 +40,8 @@ export type FakeSlackState = {
   posted: Array<{ channel: string; text: string; thread_ts?: string; ts: string }>;
   /** Retry-After values (null: no header) of 429s to answer before the next requests. */
   rateLimits: Array<string | null>;
+  /** HTTP statuses (5xx) answered, or "hang" for no answer at all, one per request, to the next Web API and token requests named here (any when no method). */
+  serverErrors: Array<{ status: number | "hang"; method?: string }>;
   pageSize: number;
   calls: RecordedCall[];
 };
@@ -52,6 +56,7 @@ export function createSlackState(): FakeSlackState {
     refreshTokens: new Set(),
     grantStyle: "plain",
     issued: 0,
+    expiresIn: 43_200,
     pendingCodes: new Map(),
     channels: [],
     history: new Map(),
@@ -61,6 +66,7 @@ export function createSlackState(): FakeSlackState {
     files: new Map(),
     posted: [],
     rateLimits: [],
+    serverErrors: [],
     pageSize: 2,
     calls: [],
   };
@@ -72,7 +78,7 @@ export function issueGrant(state: FakeSlackState, rotateRefresh: boolean): FakeG
   const access_token = `xoxp-fake-${state.issued}`;
   state.validTokens.add(access_token);
   if (state.grantStyle === "plain") return { access_token };
-  const grant: FakeGrant = { access_token, expires_in: 43_200 };
+  const grant: FakeGrant = { access_token, expires_in: state.expiresIn };
   if (rotateRefresh) {
     grant.refresh_token = `xoxe-refresh-${state.issued}`;
     state.refreshTokens.add(grant.refresh_token);

@@ -10,7 +10,7 @@ import { IpcEvents } from "../../../shared/ipc/events";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { DatabaseManager } from "../../db/DatabaseManager";
 import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
-import { requestRendererApply, requestRendererTurn } from "../../ipc/roundTrip";
+import { requestPageWritesFlush, requestRendererApply, requestRendererTurn } from "../../ipc/roundTrip";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { ShellWindow } from "../../shell/messaging";
 import { readActive, readAnthropicWorkspaceId } from "../agentSettings";
@@ -132,6 +132,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
   try {
     if (request.notebookPath && request.pageId) {
       const db = requireNotebookConnection(dbm, request.notebookPath);
+      const flushTarget = { notebookPath: request.notebookPath, pageId: request.pageId };
       const manifest = persona.builder
         ? builderManifestFor({
             db,
@@ -197,6 +198,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
             isBuilder: persona.builder,
             connectionAdmin: connectionAccess(services),
             ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
+            flushPageWrites: () => requestPageWritesFlush(window, flushTarget),
             ...(blockId && registration && streamId !== undefined
               ? {
                   runSubagentTurn: (subagentBlockId: string, content: string) =>

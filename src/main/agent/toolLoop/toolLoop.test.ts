@@ -86,6 +86,28 @@ describe("iterations", () => {
     expect(result.tool_calls.map((record) => [record.tool_name, record.arguments])).toEqual([["web_search", { query: "velko" }], ["echo", { n: 1 }], ["echo", { n: 2 }]]);
   });
 
+  it("has the page's pending writes written before each batch of calls, and not before a reply without calls", async () => {
+    const trail: string[] = [];
+    let releaseFlush = () => {};
+    const flushPageWrites = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          trail.push("flush asked");
+          releaseFlush = () => (trail.push("flushed"), resolve());
+        }),
+    );
+    const adapter = scriptedAdapter(toolReply([call("echo", { word: "a" }), call("echo", { word: "b" })]), toolReply([call("echo", { word: "c" })]), textReply("Done."));
+    const running = run(adapter, { flushPageWrites });
+    await vi.waitFor(() => expect(trail).toEqual(["flush asked"]));
+    expect(tools.log).toEqual([]);
+    releaseFlush();
+    await vi.waitFor(() => expect(trail).toEqual(["flush asked", "flushed", "flush asked"]));
+    expect(tools.log.map((entry) => (entry.input as { word: string }).word)).toEqual(["a", "b"]);
+    releaseFlush();
+    await running;
+    expect(flushPageWrites).toHaveBeenCalledTimes(2);
+  });
+
   it("hands a thrown failure to the model as {error} and goes on", async () => {
     const adapter = scriptedAdapter(toolReply([call("fail_always"), call("throw_text")]), textReply("Sorry."));
     const result = await run(adapter);

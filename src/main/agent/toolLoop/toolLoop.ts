@@ -54,6 +54,8 @@ export type ToolLoopRequest = {
   isBuilder: boolean;
   connectionAdmin?: ConnectionAdminAccess;
   applyNow?: (action: PendingAction) => Promise<void>;
+  /** Has the window write the block edits it still holds for the page; awaited before each batch of tool calls. */
+  flushPageWrites?: () => Promise<void>;
   runSubagentTurn?: (subagentBlockId: string, message: string) => Promise<SubagentTurnReply>;
   mcpServerIds: McpAllowlist;
   mcpManager: McpToolManager;
@@ -141,6 +143,8 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
   });
   const nativeTools = (): NormalizedToolDef[] => registry.getApplicableTools(getPresentBlockTypes(db, pageId, scopeRootId), gates).map(toNormalizedToolDef);
   const mcpTools = request.mcpManager.getAdvertisedToolDefs(request.mcpServerIds);
+  const leftOutNote = request.mcpManager.getLeftOutToolsNote?.(request.mcpServerIds) ?? null;
+  const system = leftOutNote === null ? request.systemPrompt : [request.systemPrompt, leftOutNote].filter((part) => part !== "").join("\n\n");
   let offered = [...nativeTools(), ...mcpTools];
 
   const conversation: NormalizedMessage[] = normalizeInitialMessages(request.messages);
@@ -193,7 +197,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     }
     const reply: ProviderTurnResult = await adapter.streamTurn({
       model: request.model,
-      system: request.systemPrompt,
+      system,
       maxTokens: request.maxTokens,
       messages: conversation,
       tools: offered,
@@ -221,6 +225,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     conversation.push({ role: "assistant", content: [...reply.content], raw: reply.raw_content });
     placedBlockNow = false;
     const results: ToolResultItem[] = [];
+    await request.flushPageWrites?.();
     for (const item of calls) {
       const { record, resultItem } = await dispatchToolCall(item, env);
       emit({ type: "tool_call_end", stream_id: streamId, tool_call_id: item.id, is_error: record.is_error, duration_ms: record.duration_ms });

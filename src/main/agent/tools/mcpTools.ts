@@ -14,6 +14,8 @@ export type McpCallOptions = { signal: AbortSignal; timeoutMs: number };
 export interface McpToolManager {
   /** The tools of every connected server the allowlist admits, server by server in configuration order. */
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[];
+  /** What the model is told of the tools the same allowlist leaves out for being over the caps; null when none is. */
+  getLeftOutToolsNote?(allowlist: McpAllowlist): string | null;
   /** One tool's advertised definition, whatever the allowlist; null when the server or tool is not there. */
   getAdvertisedToolDef(serverId: string, toolName: string): NormalizedToolDef | null;
   /** Whether the name is an advertised tool of any connected server, whatever the allowlist. */

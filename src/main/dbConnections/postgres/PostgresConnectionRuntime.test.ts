@@ -271,6 +271,54 @@ describe("the statement path", () => {
     }
   });
 
+  it("reads error with the reason while its server is stopped, leaves the status alone for a query error, and is connected again once it is back", async () => {
+    const outage = await startTestPostgres();
+    try {
+      const { runtime, statuses } = await connected(record({ port: outage.port }));
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      expect(await runtime.executeQuery("SELECT nope FROM nowhere", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/does not exist/) });
+      expect(runtime.getStatus()).toBe("connected");
+
+      outage.pause();
+      const failed = await runtime.executeQuery("SELECT 1", 1);
+      expect(failed).toMatchObject({ ok: false });
+      expect(runtime.getStatus()).toBe("error");
+      expect(runtime.getLastError()).toBe((failed as { error: string }).error);
+      expect(await runtime.executeQuery("SELECT 2", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/ECONNREFUSED/) });
+
+      outage.resume();
+      await waitFor(() => runtime.getStatus() === "connected", "the probe after the outage", 15_000);
+      expect(await runtime.executeQuery("SELECT 3 AS n", 1)).toMatchObject({ ok: true, result: { rows: [[3]] } });
+      expect(statuses()).toEqual(["connecting", "connected", "error", "connected"]);
+    } finally {
+      await outage.stop();
+    }
+  }, 60_000);
+
+  it("takes a run the server's restart cut off as a lost connection, and is connected again once the server is up", async () => {
+    const restarted = await startTestPostgres();
+    try {
+      const { runtime, statuses } = await connected(record({ port: restarted.port }));
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const cut = runtime.executeQuery("SELECT pg_sleep(30) AS restarted_here", 1);
+      const sleeping = async () => (await restarted.admin("SELECT 1 FROM pg_stat_activity WHERE query LIKE '%restarted_here%' AND pid <> pg_backend_pid()")).rowCount === 1;
+      for (let tries = 0; !(await sleeping()); tries += 1) {
+        if (tries > 200) throw new Error("the query never started");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+
+      restarted.pause();
+      restarted.resume();
+      expect(await cut).toMatchObject({ ok: false, error: expect.stringMatching(/terminat/i) });
+      expect(runtime.getStatus()).toBe("error");
+      await waitFor(() => runtime.getStatus() === "connected", "the probe after the restart", 15_000);
+      expect(await runtime.executeQuery("SELECT 4 AS n", 1)).toMatchObject({ ok: true, result: { rows: [[4]] } });
+      expect(statuses()).toEqual(["connecting", "connected", "error", "connected"]);
+    } finally {
+      await restarted.stop();
+    }
+  }, 60_000);
+
   it("answers a write as a command with its row count, and RETURNING as rows", async () => {
     const { runtime } = await connected();
     const inserted = await runtime.executeStatement("INSERT INTO readings VALUES (50, 'x')", 10);
@@ -320,7 +368,7 @@ describe("the schema", () => {
         { name: "ratio", type: "numeric(5)", not_null: false },
       ],
     });
-    expect(answer.schema.tables.find((table) => table.name === "named")).toMatchObject({ schema_name: "plant.floor", kind: "table" });
+    expect(answer.schema.tables.find((table) => table.name === "named")).toMatchObject({ schema_name: "plant.floor", kind: "view" });
     expect(answer.schema.tables.some((table) => table.schema_name === "pg_catalog" || table.schema_name === "information_schema")).toBe(false);
     await server.admin("CREATE TABLE later (a int); GRANT ALL ON later TO operator");
     expect(await runtime.getSchema(false)).toEqual(answer);

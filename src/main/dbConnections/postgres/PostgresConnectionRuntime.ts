@@ -21,6 +21,7 @@ import {
 import { passwordSecretId, sslKeySecretId } from "../secretIds";
 import { findSessionOpener, POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames, sessionOpenerRefusal } from "../sql/sessionOpeners";
 import { getStatementKind, opensTransaction } from "../sql/statementKind";
+import { isNetworkFailure } from "../../sync/transientFailures";
 import { postgresDestination } from "./postgresDestination";
 import { pgCursor, pgLibrary } from "./postgresLibrary";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
@@ -28,6 +29,9 @@ import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } f
 export const POOL_MAX = 5;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const TEST_TIMEOUT_MS = 10_000;
+/** After a lost connection the server is probed again 1 s, 2 s, 4 s, … later, never more than 30 s apart. */
+export const REPROBE_FIRST_MS = 1_000;
+export const REPROBE_LONGEST_MS = 30_000;
 
 export type PostgresRuntimeConfig = PostgresConnectionConfig & { password?: string; ssl_key?: string };
 type DbSecrets = Pick<SecretStore, "getSecret" | "getDestination">;
@@ -56,6 +60,21 @@ function brokenBy(error: unknown): Error | undefined {
   const ended = typeof (error as { code?: unknown }).code === "string" && /^(08|57P)/.test((error as { code: string }).code);
   if (error instanceof pgLibrary().DatabaseError && !ended) return undefined;
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** What pg says when the socket under a client closed, timed out or never opened. */
+const LOST_SOCKET = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly)/;
+
+/**
+ * The server could not be reached or the connection was cut (refused, reset, shut down, terminated by the administrator,
+ * timed out), as opposed to an answer about the statement or the login (syntax, permissions, a wrong password).
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && /^(08|57P)/.test(code)) return true;
+  if (error instanceof pgLibrary().DatabaseError) return false;
+  return isNetworkFailure(error) || (error instanceof Error && LOST_SOCKET.test(error.message));
 }
 
 function createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
@@ -121,7 +140,10 @@ function queryResult(fields: readonly FieldDescription[], rows: unknown[][], row
 
 /**
  * One PostgreSQL server of the active notebook: a pool of at most five
- * connections, made once with a probe and never retried by itself. The
+ * connections, made once with a probe. A connection lost or never made
+ * (not a refused login) puts it in "error" and probes it again on a growing
+ * delay; a run still tries the pool meanwhile, and any success is
+ * "connected" again. The
  * query path is read-only in the server itself (one extended-protocol
  * statement inside a read-only transaction that is rolled back), so neither
  * a data-modifying CTE, a writing function nor a second statement smuggled
@@ -142,6 +164,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private openers: { pool: Pool; names: Promise<ReadonlySet<string>> } | null = null;
   private readonly status: RuntimeStatus;
   private readonly statementTimeoutMs: number;
+  /** While `lost` the error is an outage, which runs may get past; any other error waits for the record to change. */
+  private reprobe: { timer: ReturnType<typeof setTimeout> | null; attempts: number; lost: boolean } = { timer: null, attempts: 0, lost: false };
 
   constructor(
     config: PostgresRuntimeConfig,
@@ -203,6 +227,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       prompt?.message !== this.status.prompt()?.message;
     this.config = next;
     if (!reconnect) return;
+    this.cancelReprobe();
+    this.reprobe = { timer: null, attempts: 0, lost: false };
     this.schemaCache = null;
     this.endPool("[DB:%s] pool.end() failed during reconnect:");
     if (next.enabled) this.connect();
@@ -224,16 +250,60 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     // out or being discarded (a backend killed mid-statement) would otherwise be an uncaught error.
     pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, errorText(error))));
     this.pool = pool;
+    this.probe(pool);
+  }
+
+  private probe(pool: Pool): void {
     pool.query("SELECT 1").then(
       () => {
-        if (this.pool === pool) this.status.set("connected");
+        if (this.pool === pool) this.reached();
       },
       (error: unknown) => {
         if (this.pool !== pool) return;
         console.error(`[DB:${this.config.id}] connect probe failed:`, errorText(error));
-        this.status.fail(errorText(error));
+        if (isConnectionFailure(error)) this.lost(errorText(error));
+        else this.status.fail(errorText(error));
       },
     );
+  }
+
+  /** The server answered: connected, whatever the last run or probe said. */
+  private reached(): void {
+    this.cancelReprobe();
+    this.reprobe = { timer: null, attempts: 0, lost: false };
+    if (this.status.get() !== "connected") this.status.set("connected");
+  }
+
+  /**
+   * The server can't be reached: "error" with why, and one probe waiting at a time, each later than the last. The first
+   * reason stands while the outage lasts, so a flapping server changes the status once each way.
+   */
+  private lost(reason: string): void {
+    if (!this.reprobe.lost || this.status.get() !== "error") this.status.fail(reason);
+    this.reprobe.lost = true;
+    if (this.reprobe.timer !== null || this.pool === null) return;
+    const delay = Math.min(REPROBE_LONGEST_MS, REPROBE_FIRST_MS * 2 ** this.reprobe.attempts);
+    this.reprobe.attempts += 1;
+    const pool = this.pool;
+    this.reprobe.timer = setTimeout(() => {
+      this.reprobe.timer = null;
+      if (this.pool === pool && this.status.get() === "error") this.probe(pool);
+    }, delay);
+    this.reprobe.timer.unref?.();
+  }
+
+  private cancelReprobe(): void {
+    if (this.reprobe.timer !== null) clearTimeout(this.reprobe.timer);
+    this.reprobe.timer = null;
+  }
+
+  /** What a run's outcome says of the connection: a lost one is an error of the connection, anything else leaves the status as it is. */
+  private noteRun(error: unknown): void {
+    if (error === undefined) {
+      if (this.reprobe.lost) this.reached();
+      return;
+    }
+    if (isConnectionFailure(error)) this.lost(errorText(error));
   }
 
   /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */
@@ -298,10 +368,14 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     try {
       const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
       const schema = schemaFromColumnRows(result.rows, nowSeconds());
-      if (this.pool === pool) this.schemaCache = schema;
+      if (this.pool === pool) {
+        this.schemaCache = schema;
+        this.noteRun(undefined);
+      }
       return { ok: true, schema };
     } catch (error) {
       broken = brokenBy(error);
+      if (this.pool === pool) this.noteRun(error);
       console.error(`[Postgres:${this.config.id}] getSchema failed:`, errorText(error));
       return { ok: false, error: errorText(error) };
     } finally {
@@ -341,13 +415,16 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   dispose(): void {
+    this.cancelReprobe();
     this.endPool("[DB:%s] pool.end() failed:");
     this.schemaCache = null;
     this.status.set("disconnected");
   }
 
+  /** A connection in "error" for an outage is tried all the same: the server may be back before the next probe. */
   private unavailable(): boolean {
-    return this.status.get() !== "connected" || this.pool === null;
+    const status = this.status.get();
+    return !(status === "connected" || (status === "error" && this.reprobe.lost)) || this.pool === null;
   }
 
   /** Takes a client, sets the statement time limit on it, runs the work and gives it back. */
@@ -357,14 +434,18 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   ): Promise<Reply | { ok: false; error: string }> {
     if (this.unavailable()) return this.status.notConnectedReply();
     const startedAt = performance.now();
-    const client = await this.takeClient(this.pool!, operation);
+    const pool = this.pool!;
+    const client = await this.takeClient(pool, operation);
     if (!("release" in client)) return client;
     let broken: Error | undefined;
     try {
       await client.query(`SET statement_timeout = ${this.statementTimeoutMs}`);
-      return await work(client, startedAt);
+      const reply = await work(client, startedAt);
+      if (this.pool === pool) this.noteRun(undefined);
+      return reply;
     } catch (error) {
       broken = brokenBy(error);
+      if (this.pool === pool) this.noteRun(error);
       console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
       return { ok: false, error: errorText(error) };
     } finally {
@@ -393,6 +474,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       return await pool.connect();
     } catch (error) {
       console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
+      if (this.pool === pool) this.noteRun(error);
       return { ok: false, error: errorText(error) };
     }
   }

@@ -2,7 +2,7 @@ import type { DatabaseSchema, SchemaTable } from "../../../shared/schemas/databa
 
 /** Every user table and view with its columns; system schemas and temporary ones are left out. */
 export const POSTGRES_SCHEMA_QUERY = `
-SELECT c.table_schema, c.table_name, c.column_name, c.data_type, c.is_nullable,
+SELECT c.table_schema, c.table_name, t.table_type, c.column_name, c.data_type, c.is_nullable,
        c.character_maximum_length, c.numeric_precision, c.numeric_scale, c.ordinal_position
 FROM information_schema.columns c
 JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
@@ -15,6 +15,8 @@ ORDER BY c.table_schema, c.table_name, c.ordinal_position`;
 export type PostgresColumnRow = {
   table_schema: string;
   table_name: string;
+  /** "BASE TABLE" or "VIEW". */
+  table_type: string;
   column_name: string;
   data_type: string;
   is_nullable: string;
@@ -40,7 +42,7 @@ export function schemaFromColumnRows(rows: readonly PostgresColumnRow[], fetched
   let current: SchemaTable | null = null;
   for (const row of rows) {
     if (!current || current.schema_name !== row.table_schema || current.name !== row.table_name) {
-      current = { schema_name: row.table_schema, name: row.table_name, kind: "table", columns: [] };
+      current = { schema_name: row.table_schema, name: row.table_name, kind: row.table_type === "VIEW" ? "view" : "table", columns: [] };
       tables.push(current);
     }
     current.columns.push({ name: row.column_name, type: buildPostgresTypeString(row), not_null: row.is_nullable === "NO" });

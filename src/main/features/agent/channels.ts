@@ -19,5 +19,6 @@ export const AGENT_CHANNELS: readonly IpcChannel[] = [
   C.AgentGetGlobalCostRuns,
   C.AgentCancelStream,
   C.AgentApplyNowResult,
+  C.AgentPageWritesFlushed,
   C.AgentRunSubagentTurnResult,
 ];

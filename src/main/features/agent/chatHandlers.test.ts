@@ -17,6 +17,7 @@ import { SafeStorageAgentKeyStore } from "../../secrets/agentKeyStore";
 import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerAgentHandlers } from "./agentHandlers";
+import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
 import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
 
 const KEY = "sk-ant-api03-chat-turn-secret";
@@ -89,6 +90,7 @@ function recordingWindow(onSend: (event: string, payload: any) => void = () => u
     id: 7,
     isDestroyed: () => state.destroyed,
     send: (event, payload) => {
+      if (answerPageFlush(window, event, payload)) return;
       state.pushes.push([event, payload]);
       onSend(event, payload);
     },

@@ -17,6 +17,7 @@ import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings"
 import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { ALL_MODULES } from "../../agent/tools";
+import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
 import { QUEUE_TEST_ACTIONS } from "../../agent/tools/pageTestActions";
 
 const KEY = "sk-ant-api03-test-tool-secret";
@@ -69,7 +70,7 @@ const window: ShellWindow = {
   id: 3,
   isDestroyed: () => false,
   send: (event, payload: any) => {
-    if (event !== IpcEvents.AgentApplyNow) return;
+    if (answerPageFlush(window, event, payload) || event !== IpcEvents.AgentApplyNow) return;
     applied.push(payload.action);
     createBlock(db, { id: payload.action.block_id, page_id: PAGE, block_type: "text", x: 0, y: 0, w: 100, h: 36, z_index: 1, content: {}, parent_id: null, now: 2 });
     void dispatchRequest(window, IpcChannels.AgentApplyNowResult, { request_id: payload.request_id, ok: true });

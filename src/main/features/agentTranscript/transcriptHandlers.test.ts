@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { makeTempDir } from "../../testing/tempDir";
@@ -21,6 +21,7 @@ afterAll(() => {
   registration.dispose();
   temp.cleanup();
 });
+afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
   asked.length = 0;
   next = null;
@@ -72,6 +73,16 @@ describe("agent:saveTranscript", () => {
     fs.writeFileSync(next, "older and longer text than the new one");
     await save({ markdown: "new" });
     expect(fs.readFileSync(next, "utf8")).toBe("new");
+  });
+
+  it("answers a flush the file system refuses as a failed save and keeps the earlier file", async () => {
+    next = path.join(temp.dir, "unflushed.md");
+    fs.writeFileSync(next, "earlier");
+    vi.spyOn(fs, "fsyncSync").mockImplementation(() => {
+      throw Object.assign(new Error("EINVAL: invalid argument, fsync"), { code: "EINVAL" });
+    });
+    expect(await save({ markdown: "new" })).toEqual({ ok: true, data: { ok: false, errorMessage: "Failed to write file: EINVAL: invalid argument, fsync", savedPath: null } });
+    expect(fs.readFileSync(next, "utf8")).toBe("earlier");
   });
 
   it("refuses a request missing a form field as invalid input", async () => {

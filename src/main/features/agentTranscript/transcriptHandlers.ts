@@ -1,10 +1,10 @@
-import fs from "node:fs";
 import type { AgentSaveTranscriptRequest, AgentSaveTranscriptResponse } from "../../../shared/agent/transcriptSave";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { registerHandler } from "../../ipc/register";
 import type { ShellWindow } from "../../shell/messaging";
 import { showSaveDialog, type DialogWindow } from "../../shell/dialogs";
+import { replaceFile } from "../../shell/replaceFile";
 import { getAllWindows } from "../../shell/windows";
 
 export const TRANSCRIPT_FILTERS = [
@@ -48,8 +48,8 @@ export async function saveTranscript(request: AgentSaveTranscriptRequest, asking
     contents = markdown;
   }
   try {
-    // An export goes straight to the path the user chose, replacing a file of that name.
-    fs.writeFileSync(filePath, contents);
+    // A file of that name is replaced whole, and only once the new one is on the disk.
+    replaceFile(filePath, contents);
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : "writeFile failed";
     return refused(`Failed to write file: ${message}`);

@@ -104,7 +104,10 @@ export function registerAccountHandlers(services: EmailServices): Disposable {
       }
       const features = featuresFor(account.granted_scopes);
       const scopes = features.length > 0 ? scopesForFeatures(features) : [...FEATURE_SCOPES.mail];
-      return answer(writeEmailAccount(dbm, request.notebookPath, await signIn(account, scopes)));
+      const reconnected = await answer(writeEmailAccount(dbm, request.notebookPath, await signIn(account, scopes)));
+      // Polling that stopped for the old sign-in goes on at once, in every block that follows the account.
+      void services.syncEngine.retryNow(account.id);
+      return reconnected;
     }),
   );
 

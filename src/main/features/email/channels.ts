@@ -18,4 +18,5 @@ export const EMAIL_CHANNELS: readonly IpcChannel[] = [
   C.EmailFetchAttachmentBytes,
   C.EmailSyncSubscribe,
   C.EmailSyncUnsubscribe,
+  C.EmailSyncRetry,
 ];

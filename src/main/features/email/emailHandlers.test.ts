@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import path from "node:path";
@@ -127,6 +128,17 @@ describe("accounts", () => {
     expect(accounts[0]).toMatchObject({ needs_reauth: true, has_client_secret: true });
     consent = "allow";
     expect((await h.ok(C.EmailReauthAccount, { notebookPath: notebook, account_id: account.id })).account.needs_reauth).toBe(false);
+  });
+
+  it("goes on polling an account whose polling a refused request stopped, once it is signed in again", async () => {
+    const { account } = await addAccount();
+    google.mailbox.failures.push({ status: 400 });
+    const window = recordingWindow();
+    await engine.subscribe(notebook, account.id, randomUUID(), window);
+    expect(window.of("email:sync_event")).toEqual([{ account_id: account.id, full_resync: false, changes: [] }]);
+    const before = google.mailbox.requests.length;
+    await h.ok(C.EmailReauthAccount, { notebookPath: notebook, account_id: account.id });
+    await vi.waitFor(() => expect(google.mailbox.requests.slice(before)).toContain("GET /profile"));
   });
 
   it.each([

@@ -73,5 +73,12 @@ export function registerMailHandlers(services: EmailServices): Disposable {
     }),
   );
 
+  registrations.add(
+    registerHandler(C.EmailSyncRetry, async (request) => {
+      await services.syncEngine.retryNow(request.account_id);
+      return null;
+    }),
+  );
+
   return registrations;
 }

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerEmbeddedViewHandlers } from "./embeddedViewHandlers";
-import { EmbeddedViewGuestRegistry, type EmbeddedGuest } from "../../embeddedView";
+import { EmbeddedViewGuestRegistry, ViewAddressApprovals, type EmbeddedGuest } from "../../embeddedView";
+import { makeTempDir } from "../../testing/tempDir";
 
 const BLOCK = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
@@ -19,7 +20,10 @@ const frame: EmbeddedGuest = {
 };
 
 let registration: Disposable | null = null;
+const temp = makeTempDir("view-addresses");
 afterEach(() => registration?.dispose());
+afterAll(() => temp.cleanup());
+const NOTEBOOK_IDS: Record<string, string> = { "/n/Plant.db": "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80", "/n/Other.db": "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11" };
 
 function setUp() {
   const resolved: number[] = [];
@@ -28,7 +32,8 @@ function setUp() {
     windowForContents: (page) => (page.id === sender.id ? sender : null),
     windowFromId: (id) => (id === sender.id ? sender : null),
   });
-  registration = registerEmbeddedViewHandlers(registry, async (token) => void resolved.push(token));
+  const approvals = new ViewAddressApprovals(temp.dir, (notebookPath) => NOTEBOOK_IDS[notebookPath] ?? null);
+  registration = registerEmbeddedViewHandlers(registry, async (token) => void resolved.push(token), approvals);
   return registry;
 }
 
@@ -41,6 +46,24 @@ describe("embedded view channels", () => {
     expect(registry.getGuestForBlock(BLOCK)?.visibility).toEqual({ visible_ratio: 0.99, box_css: { w: 300, h: 200 } });
     expect(await dispatchRequest(sender, C.EmbeddedViewUnregisterGuest, { block_id: BLOCK })).toEqual({ ok: true, data: {} });
     expect(registry.getGuestForBlock(BLOCK)).toBeNull();
+  });
+
+  it("remembers an address confirmed for a notebook, however it is written, for that notebook alone", async () => {
+    setUp();
+    const asked = async (notebook_path: string, url: string) => dispatchRequest(sender, C.EmbeddedViewAddressConfirmed, { notebook_path, url });
+    expect(await asked("/n/Plant.db", "http://127.0.0.2:3000/status")).toEqual({ ok: true, data: { confirmed: false } });
+    await dispatchRequest(sender, C.EmbeddedViewConfirmAddress, { notebook_path: "/n/Plant.db", url: " HTTP://127.0.0.2:3000/status" });
+    await dispatchRequest(sender, C.EmbeddedViewConfirmAddress, { notebook_path: "/n/Plant.db", url: "javascript:alert(1)" });
+    await dispatchRequest(sender, C.EmbeddedViewConfirmAddress, { notebook_path: "/n/Unknown.db", url: "https://example.com/" });
+    expect(
+      await Promise.all([
+        asked("/n/Plant.db", "http://127.0.0.2:3000/status"),
+        asked("/n/Other.db", "http://127.0.0.2:3000/status"),
+        asked("/n/Plant.db", "http://127.0.0.2:3000/other"),
+        asked("/n/Plant.db", "javascript:alert(1)"),
+        asked("/n/Unknown.db", "https://example.com/"),
+      ]),
+    ).toEqual([true, false, false, false, false].map((confirmed) => ({ ok: true, data: { confirmed } })));
   });
 
   it("answers a token naming no frame in-band, and reports about an unbound block with {}", async () => {

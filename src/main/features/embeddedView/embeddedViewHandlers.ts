@@ -1,15 +1,17 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { registerHandler } from "../../ipc/register";
-import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow } from "../../embeddedView";
+import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow, ViewAddressApprovals } from "../../embeddedView";
 
 /**
- * The three reports of a block about its view. A token is looked up in the layer first, so a
- * frame the page created a moment ago is known by the time its claim is checked.
+ * The three reports of a block about its view, and whether its address was confirmed on this
+ * computer. A token is looked up in the layer first, so a frame the page created a moment ago is
+ * known by the time its claim is checked.
  */
 export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window extends GuestHostWindow>(
   registry: EmbeddedViewGuestRegistry<Guest, Window>,
   resolveFrame: (token: number) => Promise<unknown>,
+  approvals: Pick<ViewAddressApprovals, "isConfirmed" | "confirm">,
 ): Disposable {
   const registrations = new DisposableStore();
   registrations.add(
@@ -27,6 +29,15 @@ export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window
   registrations.add(
     registerHandler(IpcChannels.EmbeddedViewGuestVisibility, (request, sender) => {
       registry.setVisibility(sender, request.block_id, { visible_ratio: request.visible_ratio, box_css: request.box_css });
+      return {};
+    }),
+  );
+  registrations.add(
+    registerHandler(IpcChannels.EmbeddedViewAddressConfirmed, (request) => ({ confirmed: approvals.isConfirmed(request.notebook_path, request.url) })),
+  );
+  registrations.add(
+    registerHandler(IpcChannels.EmbeddedViewConfirmAddress, (request) => {
+      approvals.confirm(request.notebook_path, request.url);
       return {};
     }),
   );

@@ -17,14 +17,22 @@ const PASSPHRASE = "tangerine-orbit-7";
 const OPENAI_KEY = "sk-openai-SECRET-a1";
 const BEARER = "bearer-SECRET-b2";
 const DB_PASSWORD = "db-SECRET-c3";
-const SECRETS = [PASSPHRASE, OPENAI_KEY, BEARER, DB_PASSWORD];
+const HEADER_VALUE = "header-SECRET-d4";
+const ENV_VALUE = "env-SECRET-e5";
+const SECRETS = [PASSPHRASE, OPENAI_KEY, BEARER, DB_PASSWORD, HEADER_VALUE, ENV_VALUE];
 
 /** One computer: a user-data folder with its settings, keychain, MCP manager and storage folder. */
 function computer() {
   const h = startHarness();
   const parts = connectionHarnessParts(h);
   const agentKeys = new SafeStorageAgentKeyStore(h.settingsDb, parts.encryption);
-  const { manager } = managerFor(h.settingsDb, parts.encryption);
+  const authorizeAttempts: string[] = [];
+  const { manager } = managerFor(h.settingsDb, parts.encryption, {
+    oauthConnect: async (config) => {
+      authorizeAttempts.push(config.id);
+      throw new Error("the browser would open here");
+    },
+  });
   const reloads = { count: 0 };
   h.own(
     registerSettingsHandlers({
@@ -44,7 +52,7 @@ function computer() {
     }),
   );
   const secretStore = (prefix: string) => createSafeStorageSecretStore(h.settingsDb, prefix, parts.encryption);
-  return { h, parts, agentKeys, manager, reloads, secretStore };
+  return { h, parts, agentKeys, manager, reloads, secretStore, authorizeAttempts };
 }
 
 let fake: FakeHttpServer;
@@ -91,23 +99,41 @@ async function ok<T>(c: ReturnType<typeof computer>, channel: Parameters<Handler
 function setUpSource(c: ReturnType<typeof computer>) {
   c.agentKeys.setKey("openai", OPENAI_KEY);
   const bearer = { id: uuidFor("bearer"), slug: "tickets", name: "Tickets", enabled: false, transport: "http", url: "https://tickets.example.com/mcp", auth_kind: "bearer" };
-  const local = { id: uuidFor("fake"), slug: "fake", name: "Fake", enabled: true, transport: "http", url: fake.url, allow_insecure: true, auth_kind: "none" };
-  c.h.settingsDb.setValue("mcp_servers", JSON.stringify([bearer, local]));
+  const local = {
+    id: uuidFor("fake"),
+    slug: "fake",
+    name: "Fake",
+    enabled: true,
+    transport: "http",
+    url: fake.url,
+    allow_insecure: true,
+    auth_kind: "none",
+    auth_extra_headers: { "X-Team-Token": HEADER_VALUE },
+  };
+  const runner = { id: uuidFor("runner"), slug: "runner", name: "Runner", enabled: false, transport: "stdio", command: "node", args: ["run.js"], env: { TOKEN: ENV_VALUE } };
+  const sso = { id: uuidFor("sso"), slug: "sso", name: "Sso", enabled: true, transport: "http", url: `${fake.origin}/sso`, allow_insecure: true, auth_kind: "oauth" };
+  c.h.settingsDb.setValue("mcp_servers", JSON.stringify([bearer, local, sso, runner]));
   c.h.settingsDb.setValue("agent_settings", JSON.stringify({ provider: "openai", model: "gpt-5" }));
   const mcpSecrets = c.secretStore("mcp_secret:");
   mcpSecrets.setSecret(bearer.id, BEARER);
   mcpSecrets.bindDestination(bearer.id, "https://tickets.example.com:443/mcp");
-  return { bearer, local };
+  return { bearer, local, sso, runner };
 }
+
+/** What the servers of a computer hold as header and environment values. */
+const serverValues = (c: ReturnType<typeof computer>) =>
+  c.manager.listServers().map((server) => [server.name, server.transport === "http" ? (server.auth_extra_headers ?? null) : (server.env ?? null)]);
 
 describe("the settings file between two computers", () => {
   it("exports five settings, and the other computer imports them, reloads its servers and lists what it still needs", async () => {
     const source = computer();
     use(source);
-    const { local } = setUpSource(source);
+    const { local, sso } = setUpSource(source);
     const file = path.join(source.h.dir, "velko-machine-settings.json");
     const exported = await ok<{ report: unknown }>(source, C.MachineSettingsExport, { filePath: file });
-    expect(exported.report).toEqual({ agent_presets: 0, mcp_servers: 2, agent_settings_included: true, mcp_proposals_included: false, pdf_page_numbers_included: false });
+    expect(exported.report).toEqual({ agent_presets: 0, mcp_servers: 4, agent_settings_included: true, mcp_proposals_included: false, pdf_page_numbers_included: false });
+    const text = fs.readFileSync(file, "utf8");
+    expect([text.includes(HEADER_VALUE), text.includes(ENV_VALUE), text.includes('"X-Team-Token": ""'), text.includes('"TOKEN": ""')]).toEqual([false, false, true, true]);
     const moved = path.join(path.dirname(source.h.dir), `moved-${path.basename(source.h.dir)}.json`);
     fs.copyFileSync(file, moved);
 
@@ -116,13 +142,39 @@ describe("the settings file between two computers", () => {
     use(target);
     const imported = await ok<{ checklist: unknown[] }>(target, C.MachineSettingsImport, { filePath: moved });
     fs.rmSync(moved);
+    const review = (label: string) => ({
+      kind: "mcp_disabled",
+      label,
+      action: "Review and enable…",
+      detail: "A server from the imported settings. Velko contacts it only after you check its address in MCP Servers and switch it on.",
+    });
     expect(imported.checklist).toEqual([
       { kind: "agent_key", label: "OpenAI API key", action: "Add API key…", detail: "Open Agent Settings and paste your key for this provider." },
       { kind: "mcp_secret", label: "Tickets", action: "Add secret…", detail: "Open MCP Servers and add this server’s credential." },
+      review("Fake"),
+      {
+        kind: "mcp_values",
+        label: "Fake",
+        action: "Fill in values…",
+        detail: "Its additional headers (X-Team-Token) came without their values, which never travel in a settings file. Open MCP Servers and fill them in.",
+      },
+      review("Sso"),
+      { kind: "mcp_oauth", label: "Sso", action: "Authorize…", detail: "OAuth server — authorize it on this machine if you haven't already." },
+      {
+        kind: "mcp_values",
+        label: "Runner",
+        action: "Fill in values…",
+        detail: "Its environment values (TOKEN) came without their values, which never travel in a settings file. Open MCP Servers and fill them in.",
+      },
     ]);
+    expect(serverValues(target)).toEqual([["Tickets", null], ["Fake", { "X-Team-Token": "" }], ["Sso", null], ["Runner", { TOKEN: "" }]]);
     expect(target.reloads.count).toBe(1);
     expect(notices).toContainEqual({ family: "mcp", notebook_path: null });
-    await vi.waitFor(() => expect((target.manager.getStatus(local.id) as McpServerStatus).status).toBe("connected"), { timeout: 10_000 });
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect([local.id, sso.id].map((id) => (target.manager.getStatus(id) as McpServerStatus).status)).toEqual(["disabled", "disabled"]);
+    expect([fake.seen.length, target.authorizeAttempts.length]).toEqual([0, 0]);
+    await target.manager.setEnabled(local.id, true);
+    expect((target.manager.getStatus(local.id) as McpServerStatus).status).toBe("connected");
   });
 
   it("answers a refused file with its message and a failed write with the reason, changing nothing", async () => {
@@ -158,7 +210,7 @@ describe("a machine bundle between two computers", () => {
     source.secretStore("db_secret:").setSecret("c1", DB_PASSWORD);
     const bundlePath = path.join(source.h.dir, "velko-copy.velkobundle");
 
-    expect(await ok(source, C.MachineSettingsBundleCredentialSummary, { notebook_paths: [open] })).toEqual({ count: 3, families: ["agent", "mcp", "db"] });
+    expect(await ok(source, C.MachineSettingsBundleCredentialSummary, { notebook_paths: [open] })).toEqual({ count: 5, families: ["agent", "mcp", "db"] });
     expect(await source.h.fails(C.MachineSettingsExportBundle, { bundlePath, notebook_paths: [], credentials: { passphrase: "short" } })).toMatchObject({
       code: "INVALID_INPUT",
     });
@@ -167,9 +219,15 @@ describe("a machine bundle between two computers", () => {
       notebook_paths: [open, closed],
       credentials: { passphrase: PASSPHRASE },
     });
-    expect(written.report.credentials).toEqual({ present: true, kdf: "scrypt", count: 3, families: ["agent", "mcp", "db"] });
+    expect(written.report.credentials).toEqual({ present: true, kdf: "scrypt", count: 5, families: ["agent", "mcp", "db"] });
     const carried = path.join(path.dirname(source.h.dir), `carried-${path.basename(source.h.dir)}`);
     fs.cpSync(bundlePath, carried, { recursive: true });
+    const bundleText = fs
+      .readdirSync(carried, { recursive: true, encoding: "utf8" })
+      .filter((name) => fs.statSync(path.join(carried, name)).isFile())
+      .map((name) => fs.readFileSync(path.join(carried, name)).toString("latin1"))
+      .join("\n");
+    expect([HEADER_VALUE, ENV_VALUE].filter((value) => bundleText.includes(value))).toEqual([]);
 
     use(null);
     const target = computer();
@@ -192,8 +250,15 @@ describe("a machine bundle between two computers", () => {
     );
     fs.rmSync(carried, { recursive: true });
     expect(imported.notebooks.map((n) => n.status)).toEqual(["created", "created"]);
-    expect(imported.credentials).toEqual({ attempted: true, applied: 3, failed: 0, kept: 0, families: ["agent", "mcp", "db"] });
-    expect(imported.checklist.map((item) => [item.kind, item.label])).toEqual([["oauth_reauth", "me@example.com"]]);
+    expect(imported.credentials).toEqual({ attempted: true, applied: 5, failed: 0, kept: 0, families: ["agent", "mcp", "db"] });
+    expect(serverValues(target)).toEqual([["Tickets", null], ["Fake", { "X-Team-Token": HEADER_VALUE }], ["Sso", null], ["Runner", { TOKEN: ENV_VALUE }]]);
+    expect(imported.checklist.map((item) => [item.kind, item.label])).toEqual([
+      ["mcp_disabled", "Fake"],
+      ["mcp_disabled", "Sso"],
+      ["mcp_oauth", "Sso"],
+      ["oauth_reauth", "me@example.com"],
+    ]);
+    expect([fake.seen.length, target.authorizeAttempts.length]).toEqual([0, 0]);
     expect(target.secretStore("mcp_secret:").getDestination(bearer.id)).toBe("https://tickets.example.com:443/mcp");
     await target.parts.openNotebook("Notebooks/Open.db");
     const rows = target.h.dbm.getConnection(path.join(target.h.storage.path, "Open.db")).prepare("SELECT count(*) AS n FROM app_settings WHERE key LIKE 'probe:%'").get();

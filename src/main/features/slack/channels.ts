@@ -15,4 +15,5 @@ export const SLACK_CHANNELS: readonly IpcChannel[] = [
   C.SlackPostMessage,
   C.SlackSyncSubscribe,
   C.SlackSyncUnsubscribe,
+  C.SlackSyncRetry,
 ];

@@ -53,5 +53,11 @@ export function registerDataHandlers(services: SlackServices): Disposable {
       return null;
     }),
   );
+  registrations.add(
+    registerHandler(C.SlackSyncRetry, async (request) => {
+      await services.syncEngine.retryNow(request.workspace_id);
+      return null;
+    }),
+  );
   return registrations;
 }

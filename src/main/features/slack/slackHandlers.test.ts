@@ -208,6 +208,6 @@ describe("a stored record", () => {
       agent_requires_confirmation: true,
     };
     writeSlackWorkspace(h.dbm, notebook, record);
-    expect((await h.ok(C.SlackListWorkspaces, { notebookPath: notebook })).workspaces).toEqual([{ ...record, has_credentials: false }]);
+    expect((await h.ok(C.SlackListWorkspaces, { notebookPath: notebook })).workspaces).toEqual([{ ...record, has_credentials: false, sign_in_expired: false }]);
   });
 });

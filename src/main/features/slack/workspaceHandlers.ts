@@ -126,7 +126,7 @@ export function registerWorkspaceHandlers(services: SlackServices): Disposable {
       }
       storeBundle(current.id, result);
       try {
-        return answer(
+        const reconnected = answer(
           writeSlackWorkspace(dbm, request.notebookPath, {
             ...current,
             team_name: result.team_name,
@@ -136,6 +136,9 @@ export function registerWorkspaceHandlers(services: SlackServices): Disposable {
             client_id: request.client_id,
           }),
         );
+        // Polling that stopped for the old sign-in goes on at once, in every block that follows the workspace.
+        void services.syncEngine.retryNow(current.id);
+        return reconnected;
       } catch (error) {
         if (earlier === null) clearSlackTokens(secrets, current.id);
         else {

@@ -13,7 +13,8 @@ import {
   type SecretStore,
 } from "../../secrets/safeStorageSecretStore";
 import type { SafeStorage } from "../../shell/safeStorage";
-import { buildMachineSettingsPayload, isPlainObject, type PortableSettingsDb } from "./machineSettingsFile";
+import { buildMachineSettingsPayload, isPlainObject, storedServerValues, type PortableSettingsDb } from "./machineSettingsFile";
+import { MCP_VALUES_PREFIX, parseServerValues, type ServerValues } from "./serverValues";
 
 /*
  * The passphrase-sealed vault of a bundle. A secret travels with the
@@ -73,7 +74,8 @@ export function createVaultSecrets(settings: SecretSettings, agent: AgentKeys, e
 }
 
 export type ConnectionIds = { i3x: string[]; mqtt: string[]; db: string[]; slack: string[] };
-export type VaultScope = { mcpServerIds: string[]; notebooks: ConnectionIds };
+/** mcpValues: the servers' header and environment values, which travel sealed since the plain settings leave them out. */
+export type VaultScope = { mcpServerIds: string[]; notebooks: ConnectionIds; mcpValues?: Readonly<Record<string, ServerValues>> };
 
 export const CredentialVaultFileSchema = z.object({
   v: z.literal(VAULT_VERSION),
@@ -92,6 +94,7 @@ export type CredentialVaultFile = z.infer<typeof CredentialVaultFileSchema>;
 
 export function familyForKey(key: string): CredentialFamily | null {
   if (EXCLUDED_PREFIXES.some((prefix) => key.startsWith(prefix))) return null;
+  if (key.startsWith(MCP_VALUES_PREFIX) && key.length > MCP_VALUES_PREFIX.length) return "mcp";
   const match = FAMILY_BY_PREFIX.find(({ prefix }) => key.startsWith(prefix) && key.length > prefix.length);
   return match?.family ?? null;
 }
@@ -119,6 +122,7 @@ export function collectVaultSecrets(secrets: VaultSecrets, scope: VaultScope): V
     if (boundTo) plaintext[bindingKey(fullKey)] = boundTo;
   };
   for (const id of scope.mcpServerIds) take("mcp", id);
+  for (const [id, values] of Object.entries(scope.mcpValues ?? {})) plaintext[MCP_VALUES_PREFIX + id] = JSON.stringify(values);
   for (const id of scope.notebooks.i3x) take("i3x", id);
   for (const id of scope.notebooks.mqtt) take("mqtt", id);
   for (const id of scope.notebooks.db) {
@@ -232,7 +236,8 @@ export function applyVaultSecrets(secrets: VaultSecrets, plaintext: VaultPlainte
   const families = new Set<CredentialFamily>();
   for (const [key, value] of Object.entries(plaintext)) {
     const family = familyForKey(key);
-    if (family === null) continue;
+    // A server's values go into its record, not a secret store (`vaultServerValues`).
+    if (family === null || key.startsWith(MCP_VALUES_PREFIX)) continue;
     const rest = key.slice(prefixOf(family).length);
     if (family === "agent" && !AgentProviderSchema.safeParse(rest).success) continue;
     let outcome: ApplyOutcome;
@@ -306,10 +311,19 @@ export function mergeConnectionIds(lists: readonly ConnectionIds[]): ConnectionI
 
 export function scopeForSelection(settings: PortableSettingsDb, notebookPaths: readonly string[]): VaultScope {
   const payload = buildMachineSettingsPayload(settings);
-  return {
-    mcpServerIds: (payload.mcp_servers ?? []).map((server) => server.id),
-    notebooks: mergeConnectionIds(notebookPaths.map(readNotebookConnectionIds)),
-  };
+  const mcpServerIds = (payload.mcp_servers ?? []).map((server) => server.id);
+  return { mcpServerIds, notebooks: mergeConnectionIds(notebookPaths.map(readNotebookConnectionIds)), mcpValues: storedServerValues(settings, mcpServerIds) };
+}
+
+/** The servers' header and environment values a vault carries, by server id. */
+export function vaultServerValues(plaintext: VaultPlaintext): Record<string, ServerValues> {
+  const values: Record<string, ServerValues> = {};
+  for (const [key, text] of Object.entries(plaintext)) {
+    if (!key.startsWith(MCP_VALUES_PREFIX) || key.length === MCP_VALUES_PREFIX.length) continue;
+    const parsed = parseServerValues(text);
+    if (parsed !== null) values[key.slice(MCP_VALUES_PREFIX.length)] = parsed;
+  }
+  return values;
 }
 
 export function summarizeBundleCredentials(settings: PortableSettingsDb, secrets: VaultSecrets, notebookPaths: readonly string[]): CredentialSummary {

@@ -4,7 +4,10 @@ import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
 import { hasAppSettings } from "../../connections/notebookLookups";
 import type { RecentNotebook } from "../SettingsDb";
+import { applyDurableCommits } from "../../db/notebookFile";
+import { flushFile, flushFolder, replaceFile } from "../../shell/replaceFile";
 import {
+  CredentialFamilySchema,
   MACHINE_BUNDLE_CREDENTIALS_FILE,
   MACHINE_BUNDLE_MANIFEST_FILE,
   MACHINE_BUNDLE_NOTE,
@@ -25,6 +28,7 @@ import {
 import {
   applyVaultSecrets,
   collectVaultSecrets,
+  vaultServerValues,
   decryptVault,
   encryptVault,
   familiesOf,
@@ -37,7 +41,9 @@ import {
 } from "./credentialVault";
 import {
   applyMachineSettingsImport,
+  applyServerValues,
   buildMachineSettingsPayload,
+  storedServerValues,
   describeFirstIssue,
   isPlainObject,
   markerText,
@@ -122,6 +128,7 @@ async function copyNotebook(sourcePath: string, targetPath: string, open: OpenNo
   try {
     const check = copy.pragma("integrity_check", { simple: true });
     if (check !== "ok") throw new Error(`the copy failed its integrity check (${String(check)})`);
+    applyDurableCommits(copy);
     copy.pragma("journal_mode = DELETE");
   } finally {
     copy.close();
@@ -138,7 +145,7 @@ export type BundleExportRequest = {
 
 async function writeVault(bundlePath: string, secrets: VaultSecrets, plaintext: VaultPlaintext, passphrase: string): Promise<BundleCredentialsMeta> {
   const vault = await encryptVault(plaintext, passphrase);
-  fs.writeFileSync(path.join(bundlePath, MACHINE_BUNDLE_CREDENTIALS_FILE), prettyJson(vault), { encoding: "utf8", mode: 0o600 });
+  replaceFile(path.join(bundlePath, MACHINE_BUNDLE_CREDENTIALS_FILE), prettyJson(vault), { mode: 0o600 });
   return { present: true, kdf: "scrypt", count: secretCount(plaintext), families: familiesOf(plaintext) };
 }
 
@@ -189,7 +196,8 @@ export async function writeMachineBundle(
     }
     let credentials = NO_CREDENTIALS;
     if (request.passphrase) {
-      const scope = { mcpServerIds: (payload.mcp_servers ?? []).map((server) => server.id), notebooks: mergeConnectionIds(copiedFrom.map(readNotebookConnectionIds)) };
+      const mcpServerIds = (payload.mcp_servers ?? []).map((server) => server.id);
+      const scope = { mcpServerIds, notebooks: mergeConnectionIds(copiedFrom.map(readNotebookConnectionIds)), mcpValues: storedServerValues(settings, mcpServerIds) };
       credentials = await writeVault(bundlePath, secrets, collectVaultSecrets(secrets, scope), request.passphrase);
     }
     const manifest = MachineBundleManifestSchema.parse({
@@ -201,7 +209,7 @@ export async function writeMachineBundle(
       notebooks: results.filter((result) => result.status === "copied").map(({ file, display_name }) => ({ file, display_name })),
       credentials,
     });
-    fs.writeFileSync(path.join(bundlePath, MACHINE_BUNDLE_MANIFEST_FILE), prettyJson(manifest), "utf8");
+    replaceFile(path.join(bundlePath, MACHINE_BUNDLE_MANIFEST_FILE), prettyJson(manifest));
     console.info(`[machineBundle] wrote a bundle with ${manifest.notebooks.length} notebook(s) and ${credentials.count} credential(s)`);
     return { bundle_path: bundlePath, report: { settings: summarizeExport(payload), notebooks: results, credentials } };
   } catch (error) {
@@ -295,6 +303,9 @@ function placeNotebook(source: string, destination: string, destinationDir: stri
   fs.mkdirSync(destinationDir, { recursive: true });
   // COPYFILE_EXCL: a file that appeared meanwhile, or a link at the destination, is never written through.
   fs.copyFileSync(source, destination, fs.constants.COPYFILE_EXCL);
+  // An imported notebook is answered as placed, so it is on the disk, with its name.
+  flushFile(destination);
+  flushFolder(destinationDir);
 }
 
 export type BundleImportOutcome = {
@@ -304,6 +315,15 @@ export type BundleImportOutcome = {
   credentials: BundleCredentialsImportReport;
   googleAccounts: { label: string }[];
 };
+
+/** The vault's secrets into this computer's stores, and its servers' header and environment values into their records. */
+function applyVaultContents(target: { settings: PortableSettingsDb; secrets: VaultSecrets }, vault: VaultPlaintext) {
+  const secrets = applyVaultSecrets(target.secrets, vault);
+  const servers = applyServerValues(target.settings, vaultServerValues(vault));
+  if (servers === 0) return secrets;
+  const families = CredentialFamilySchema.options.filter((family) => family === "mcp" || secrets.families.includes(family));
+  return { ...secrets, applied: secrets.applied + servers, families };
+}
 
 export async function importMachineBundle(
   target: { settings: PortableSettingsDb; secrets: VaultSecrets },
@@ -336,9 +356,7 @@ export async function importMachineBundle(
       notebooks.push({ display_name, destination_path, status: "failed", error: errorText(error) });
     }
   }
-  const credentials: BundleCredentialsImportReport = vault
-    ? { attempted: true, ...applyVaultSecrets(target.secrets, vault) }
-    : { attempted: false, applied: 0, failed: 0, kept: 0, families: [] };
+  const credentials: BundleCredentialsImportReport = vault ? { attempted: true, ...applyVaultContents(target, vault) } : { attempted: false, applied: 0, failed: 0, kept: 0, families: [] };
   console.info(
     `[machineBundle] imported ${created.length} of ${manifest.notebooks.length} notebook(s); credentials applied ${credentials.applied}, failed ${credentials.failed}, kept ${credentials.kept}`,
   );

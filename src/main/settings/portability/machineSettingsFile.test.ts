@@ -128,15 +128,40 @@ describe("merging an import", () => {
     expect(report).toMatchObject({ agent_settings_applied: true, mcp_proposals_applied: false, pdf_page_numbers_applied: false, agent_presets: { added: 0, updated: 0 } });
   });
 
-  it("stores a local server this computer does not hold with the same launch switched off", () => {
+  it("stores a server this computer does not hold switched on with the same launch or address switched off, remote ones too", () => {
     const known = stdioServer("s1", { command: "node", args: ["srv.js"] });
     const changed = stdioServer("s1", { command: "node", args: ["other.js"] });
     const fresh = stdioServer("s2");
     const sameAgain = stdioServer("s3", { enabled: true });
-    rows({ mcp_servers: JSON.stringify([known, sameAgain]) });
-    applyMachineSettingsImport(db, parseMachineSettingsImport(settingsFile({ mcp_servers: [changed, fresh, sameAgain, httpServer("h1")] })));
+    const remoteHeld = httpServer("h2");
+    const remoteMoved = httpServer("h3");
+    const remoteOff = httpServer("h4", { enabled: false });
+    rows({ mcp_servers: JSON.stringify([known, sameAgain, remoteHeld, remoteMoved, remoteOff]) });
+    const imported = [changed, fresh, sameAgain, httpServer("h1"), httpServer("o1", { auth_kind: "oauth" }), remoteHeld, httpServer("h3", { url: "https://elsewhere.example.com/mcp" }), httpServer("h4")];
+    applyMachineSettingsImport(db, parseMachineSettingsImport(settingsFile({ mcp_servers: imported })));
     const enabled = Object.fromEntries(stored("mcp_servers").map((s: { slug: string; enabled: boolean }) => [s.slug, s.enabled]));
-    expect(enabled).toEqual({ s1: false, s2: false, s3: true, h1: true });
+    expect(enabled).toEqual({ s1: false, s2: false, s3: true, h1: false, o1: false, h2: true, h3: false, h4: false });
+  });
+
+  it("leaves header and environment values out of the file, names kept, and an import keeps this computer's own values", () => {
+    const remote = httpServer("h1", { auth_extra_headers: { "X-Api-Key": "hdr-SECRET-1", "X-Team": "ops" } });
+    const local = stdioServer("s1", { env: { TOKEN: "env-SECRET-2" } });
+    rows({ mcp_servers: JSON.stringify([remote, local]) });
+    const file = path.join(temp.dir, "out.json");
+    writeMachineSettingsExport(db, file, "1.0.0", 1);
+    const text = fs.readFileSync(file, "utf8");
+    for (const value of ["hdr-SECRET-1", "ops", "env-SECRET-2"]) expect(text).not.toContain(value);
+    const exported = parseMachineSettingsImport(text);
+    expect(exported.note).toBe("This file contains no passwords, API keys or tokens.");
+    expect(exported.settings.mcp_servers!.map((server) => (server.transport === "http" ? server.auth_extra_headers : server.env))).toEqual([
+      { "X-Api-Key": "", "X-Team": "" },
+      { TOKEN: "" },
+    ]);
+
+    applyMachineSettingsImport(db, exported);
+    const [headers, env] = stored("mcp_servers").map((server: { auth_extra_headers?: unknown; env?: unknown }) => server.auth_extra_headers ?? server.env);
+    expect([headers, env]).toEqual([{ "X-Api-Key": "hdr-SECRET-1", "X-Team": "ops" }, { TOKEN: "env-SECRET-2" }]);
+    expect(stored("mcp_servers").map((server: { enabled: boolean }) => server.enabled)).toEqual([true, true]);
   });
 
   it("summarises a payload for the export report", () => {

@@ -14,6 +14,8 @@ import {
   type MachineSettingsPayload,
 } from "../../../shared/schemas/machineSettings";
 import { stdioLaunchDigest } from "../../mcp/launchApproval";
+import { replaceFile } from "../../shell/replaceFile";
+import { carriedValues, fillValues, withoutValues, type ServerValues } from "./serverValues";
 
 /*
  * The five portable settings, read from an allow-list of keys whose values
@@ -66,7 +68,7 @@ export function buildMachineSettingsPayload(settings: PortableSettingsDb): Machi
   const presets = validWhole(AgentPresetsListSchema, settings.getValue(AGENT_PRESETS_KEY));
   if (presets) payload.agent_presets = presets;
   const servers = validWhole(McpServerConfigSchema.array(), settings.getValue(MCP_SERVERS_KEY));
-  if (servers) payload.mcp_servers = servers;
+  if (servers) payload.mcp_servers = servers.map(withoutValues);
   const proposals = parseBoolRow(settings.getValue(MCP_PROPOSALS_ENABLED_KEY));
   if (proposals !== undefined) payload.mcp_proposals_enabled = proposals;
   const pageNumbers = settings.getValue(PDF_PAGE_NUMBERS_KEY);
@@ -103,7 +105,7 @@ export function writeMachineSettingsExport(
     settings: payload,
   };
   // Values typed into an MCP server's headers or environment travel in the file, so only its owner may read a new one.
-  fs.writeFileSync(filePath, prettyJson(file), { encoding: "utf8", mode: 0o600 });
+  replaceFile(filePath, prettyJson(file), { mode: 0o600 });
   return summarizeExport(payload);
 }
 
@@ -192,23 +194,56 @@ export function mergeById<T extends { id: string }>(local: readonly StoredEntry<
 
 const storedForm = <T>(list: readonly StoredEntry<T>[]) => JSON.stringify(list.map((entry) => (entry.valid ? entry.value : entry.raw)));
 
-type StdioServer = Extract<McpServerConfig, { transport: "stdio" }>;
-
-function sameLaunch(a: StdioServer, b: McpServerConfig): boolean {
-  return b.transport === "stdio" && stdioLaunchDigest(a) === stdioLaunchDigest(b);
+/** The same program with the same launch, or the same address signed in to the same way. */
+function sameEndpoint(a: McpServerConfig, b: McpServerConfig): boolean {
+  if (a.transport === "stdio") return b.transport === "stdio" && stdioLaunchDigest(a) === stdioLaunchDigest(b);
+  return b.transport === "http" && a.url === b.url && a.auth_kind === b.auth_kind && a.allow_insecure === b.allow_insecure;
 }
 
 /**
- * A settings file may come from someone else, and a local server is a
- * program this computer would run: one it does not already hold with the
- * very same launch arrives switched off, for the user to review.
+ * A settings file may come from someone else: a local server is a program this computer would
+ * run, a remote one an address it would contact (and an OAuth one would open the browser for).
+ * One this computer does not already hold switched on, with the very same launch or address,
+ * arrives switched off, for the user to review and enable.
  */
-export function holdBackUnknownLaunches(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
+export function holdBackUnconfirmedServers(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
   return imported.map((server) => {
-    if (server.transport !== "stdio" || !server.enabled) return server;
+    if (!server.enabled) return server;
     const held = local.find((item) => item.valid && item.value.id === server.id);
-    return held?.valid && sameLaunch(server, held.value) ? server : { ...server, enabled: false };
+    return held?.valid && held.value.enabled && sameEndpoint(server, held.value) ? server : { ...server, enabled: false };
   });
+}
+
+/** An imported server's empty header or environment values take this computer's own values of the same server, so an import never wipes them. */
+function withHeldValues(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
+  return imported.map((server) => {
+    const held = local.find((item) => item.valid && item.value.id === server.id);
+    return held?.valid && held.value.transport === server.transport ? fillValues(server, carriedValues(held.value)).server : server;
+  });
+}
+
+/** The header and environment values of this computer's servers, by server id, for a bundle's vault. */
+export function storedServerValues(settings: PortableSettingsDb, ids: readonly string[]): Record<string, ServerValues> {
+  const values: Record<string, ServerValues> = {};
+  for (const entry of readLocalServers(settings)) {
+    if (!entry.valid || !ids.includes(entry.value.id)) continue;
+    const carried = carriedValues(entry.value);
+    if (carried !== null) values[entry.value.id] = carried;
+  }
+  return values;
+}
+
+/** Fills the stored servers' empty values from a vault's; answers how many servers took values. */
+export function applyServerValues(settings: PortableSettingsDb, values: Readonly<Record<string, ServerValues>>): number {
+  let servers = 0;
+  const list = readLocalServers(settings).map((entry) => {
+    if (!entry.valid || values[entry.value.id] === undefined) return entry;
+    const { server, filled } = fillValues(entry.value, values[entry.value.id]!);
+    if (filled > 0) servers += 1;
+    return { valid: true as const, value: server };
+  });
+  if (servers > 0) settings.setValue(MCP_SERVERS_KEY, storedForm(list));
+  return servers;
 }
 
 const NO_CHANGE = { added: 0, updated: 0 };
@@ -217,7 +252,7 @@ export function applyMachineSettingsImport(settings: PortableSettingsDb, parsed:
   const incoming = parsed.settings;
   const presets = incoming.agent_presets ? mergeById(readLocalPresets(settings), incoming.agent_presets) : null;
   const localServers = readLocalServers(settings);
-  const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnknownLaunches(localServers, incoming.mcp_servers)) : null;
+  const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnconfirmedServers(localServers, withHeldValues(localServers, incoming.mcp_servers))) : null;
   settings.transaction(() => {
     if (incoming.agent_settings) settings.setValue(AGENT_SETTINGS_KEY, JSON.stringify(incoming.agent_settings));
     if (presets) settings.setValue(AGENT_PRESETS_KEY, storedForm(presets.list));

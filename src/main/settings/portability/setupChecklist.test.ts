@@ -19,6 +19,13 @@ describe("the set-up checklist", () => {
     ["bearer and header servers ask for a secret only while none is held", [bearer, header], [bearer, header], [bearer.id], ["mcp_secret:Server header:Add secret…"]],
     ["a local server stored as imported gives nothing", [local, localOff], [local, localOff], [], []],
     ["a local server held back asks for a review", [local], [{ ...local, enabled: false }], [], ["mcp_disabled:Local local:Review and enable…"]],
+    [
+      "a remote server held back asks for a review, and for its sign-in",
+      [none, bearer, oauth],
+      [none, bearer, oauth].map((record) => ({ ...record, enabled: false })),
+      [],
+      ["mcp_disabled:Server open:Review and enable…", "mcp_disabled:Server bearer:Review and enable…", "mcp_secret:Server bearer:Add secret…", "mcp_disabled:Server oauth:Review and enable…", "mcp_oauth:Server oauth:Authorize…"],
+    ],
   ])("%s", (_name, imported, stored, held, expected) => {
     const inputs = mcpChecklistInputs(imported.map(server), stored.map(server), (id) => held.includes(id));
     const items = buildMachineSetupChecklist({ provider: null, hasKey: () => false, servers: inputs, googleAccounts: [] });

@@ -1,6 +1,7 @@
 import type { McpServerConfig } from "../../../shared/mcp/serverConfig";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { MachineSetupChecklist } from "../../../shared/schemas/machineSettings";
+import { missingValueNames } from "./serverValues";
 
 /** What this computer still needs by hand after an import; never a secret, only names and what to do. */
 
@@ -15,12 +16,19 @@ export function providerDisplayName(provider: AgentProvider): string {
   return PROVIDER_DISPLAY_NAMES[provider];
 }
 
-export type McpChecklistInput = { name: string; auth_kind: "none" | "bearer" | "header" | "oauth"; has_secret: boolean; held_back: boolean };
+export type McpChecklistInput = {
+  name: string;
+  transport: "stdio" | "http";
+  auth_kind: "none" | "bearer" | "header" | "oauth";
+  has_secret: boolean;
+  held_back: boolean;
+  /** Header or environment names whose value this computer still lacks. */
+  missing_values: string[];
+};
 
 /**
- * The imported servers in the imported order. `held_back`: a local server
- * that arrived switched on but is stored switched off, because this
- * computer had not held that very launch.
+ * The imported servers in the imported order. `held_back`: a server that arrived switched on but
+ * is stored switched off, because this computer had not held that very launch or address on.
  */
 export function mcpChecklistInputs(
   imported: readonly McpServerConfig[],
@@ -31,9 +39,11 @@ export function mcpChecklistInputs(
     const now = stored.find((candidate) => candidate.id === server.id);
     return {
       name: server.name,
+      transport: server.transport,
       auth_kind: server.transport === "http" ? server.auth_kind : "none",
       has_secret: hasSecret(server.id),
-      held_back: server.transport === "stdio" && server.enabled && now?.enabled === false,
+      held_back: server.enabled && now?.enabled === false,
+      missing_values: now === undefined ? [] : missingValueNames(now),
     };
   });
 }
@@ -61,9 +71,23 @@ export function buildMachineSetupChecklist({ provider, hasKey, servers, googleAc
         kind: "mcp_disabled",
         label: server.name,
         action: "Review and enable…",
-        detail: "A local program from the imported settings. It stays off until you check its command in MCP Servers and switch it on.",
+        detail:
+          server.transport === "stdio"
+            ? "A local program from the imported settings. It stays off until you check its command in MCP Servers and switch it on."
+            : "A server from the imported settings. Velko contacts it only after you check its address in MCP Servers and switch it on.",
       });
-    } else if (server.auth_kind === "oauth") {
+    }
+    if (server.missing_values.length > 0) {
+      const what = server.transport === "stdio" ? "environment values" : "additional headers";
+      items.push({
+        kind: "mcp_values",
+        label: server.name,
+        action: "Fill in values…",
+        detail: `Its ${what} (${server.missing_values.join(", ")}) came without their values, which never travel in a settings file. Open MCP Servers and fill them in.`,
+      });
+    }
+    if (server.held_back && server.transport === "stdio") continue;
+    if (server.auth_kind === "oauth") {
       items.push({ kind: "mcp_oauth", label: server.name, action: "Authorize…", detail: "OAuth server — authorize it on this machine if you haven't already." });
     } else if (server.auth_kind !== "none" && !server.has_secret) {
       items.push({ kind: "mcp_secret", label: server.name, action: "Add secret…", detail: "Open MCP Servers and add this server’s credential." });

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { replaceThroughTemporary } from "../../shell/replaceFile";
 import type { CodingMcpHandle } from "../sessionState";
 import { ATTENTION_NOTIFICATIONS, CODING_HOOK_EVENTS } from "./hookEvents";
 
@@ -58,13 +59,7 @@ function writeOwnerOnly(file: string, value: unknown): string {
   holdUntilRemoved(file);
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.${randomBytes(4).toString("hex")}.tmp`;
-  try {
-    fs.writeFileSync(temporary, JSON.stringify(value, null, 2), { mode: 0o600, flag: "wx" });
-    fs.renameSync(temporary, file);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
+  replaceThroughTemporary(file, temporary, () => fs.writeFileSync(temporary, JSON.stringify(value, null, 2), { mode: 0o600, flag: "wx" }));
   return file;
 }
 

@@ -27,7 +27,7 @@ export function EmailAccountPicker({ accounts, accountId, onChoose }: { accounts
         {accounts.map((account) => (
           <option key={account.id} value={account.id}>
             {accountName(account)}
-            {account.needs_reauth ? " (needs re-auth)" : ""}
+            {account.needs_reauth ? " (sign-in expired)" : ""}
           </option>
         ))}
       </select>

@@ -82,9 +82,9 @@ describe("binding", () => {
     notifyFamilyListeners("google");
     await flush();
     expect(email.syncUnsubscribe).toHaveBeenCalledWith({ account_id: A, block_id: block.id });
-    expect(mounted.container.textContent).toContain("This account needs re-authentication.");
-    expect(mounted.container.textContent).toContain("needs re-auth");
-    expect(mounted.container.querySelector("option:not([disabled])")?.textContent).toBe("0a@x.org (needs re-auth)");
+    expect(mounted.container.textContent).toContain("Sign-in expired.");
+    expect(mounted.container.textContent).toContain("sign-in expired");
+    expect(mounted.container.querySelector("option:not([disabled])")?.textContent).toBe("0a@x.org (sign-in expired)");
   });
 });
 

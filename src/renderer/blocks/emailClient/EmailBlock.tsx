@@ -2,6 +2,7 @@ import { useMemo, useState, type MouseEvent as ReactMouseEvent } from "react";
 import type { BlockViewProps } from "..";
 import type { EmailMessage } from "../../../shared/schemas/email";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
+import { SyncRetryStrip } from "../../components/syncRetry/SyncRetryStrip";
 import { useBlockPlacement } from "../../components/canvas/blockPlacement";
 import { ScrollFocusRing } from "../../components/canvas/scrollFocus";
 import { ConfirmDialog } from "../../components/dialogs/ConfirmDialog";
@@ -15,7 +16,7 @@ import { EmailAccountPicker } from "./EmailAccountPicker";
 import { readEmailContent, writeEmailContent } from "./emailContent";
 import { EmailHeader } from "./EmailHeader";
 import { brokenReason, DEFAULT_LIST_PANE_HEIGHT_PX, listColumnWidth, SPLIT_MIN_WIDTH, trashConfirmMessage } from "./emailRules";
-import { handleSendCompose, trashThread } from "./mailActions";
+import { handleSendCompose, reconnectAccount, retrySyncNow, trashThread } from "./mailActions";
 import { buildForwardState, buildReplyState, emptyCompose, type ComposeState } from "./mailTexts";
 import { ThreadList } from "./ThreadList";
 import { ThreadView } from "./ThreadView";
@@ -50,6 +51,8 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
   const [compose, setCompose] = useState<ComposeState | null>(null);
   const [pendingTrash, setPendingTrash] = useState<{ id: string; subject: string } | null>(null);
   const [trashError, setTrashError] = useState<string | null>(null);
+  const [reconnecting, setReconnecting] = useState(false);
+  const [reconnectError, setReconnectError] = useState<string | null>(null);
 
   const write = (change: Parameters<typeof writeEmailContent>[2]) => writeEmailContent(notebookPath, block, change);
   const chooseAccount = (id: string) => {
@@ -72,6 +75,14 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     const failure = await trashThread(notebookPath, accountId, pending.id);
     if (failure !== null) setTrashError(failure);
     else writeEmailContent(notebookPath, block, { selected_thread_id: null }, true);
+  };
+
+  const reconnect = async () => {
+    if (accountId === null) return;
+    setReconnecting(true);
+    setReconnectError(null);
+    setReconnectError(await reconnectAccount(notebookPath, accountId));
+    setReconnecting(false);
   };
 
   const picker = <EmailAccountPicker accounts={accounts} accountId={accountId} onChoose={chooseAccount} />;
@@ -97,10 +108,18 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     <BlockFrame block={block} notebookPath={notebookPath} resize="box" deleteLabel="Delete email block" extraSection={picker}>
       <div className="email-block" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={stop} onDoubleClick={stop}>
         <EmailHeader account={selected} usable={usable} loading={mail.status === "loading"} onCompose={() => setCompose(emptyCompose())} />
+        {usable && mail.retry !== null && accountId !== null && <SyncRetryStrip service="Gmail" retry={mail.retry} onTryNow={() => retrySyncNow(accountId)} />}
         {trashError !== null && <div className="email-error-strip">{trashError}</div>}
         <div className="email-body">
           {reason !== null ? (
-            <BrokenState reason={reason} picker={picker} hasAccounts={accounts.length > 0} listError={listError} />
+            <BrokenState
+              reason={reason}
+              picker={picker}
+              hasAccounts={accounts.length > 0}
+              listError={reconnectError ?? listError}
+              reconnecting={reconnecting}
+              onReconnect={() => void reconnect()}
+            />
           ) : sideBySide ? (
             <div className="email-columns">
               <ThreadList mail={mail} highlightId={thread?.id ?? null} onOpen={openThread} blockId={block.id} style={{ width: listColumnWidth(width) }} />

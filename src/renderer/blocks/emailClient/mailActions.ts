@@ -1,3 +1,4 @@
+import { useUiStore } from "../../boot/useUiStore";
 import { velko } from "../../commands/velko";
 import { useEmailStore } from "../../stores/emailStore";
 import type { SendPayload } from "./ComposePanel";
@@ -45,4 +46,26 @@ export async function trashThread(notebookPath: string, accountId: string, threa
   store.removeThread(accountId, threadId);
   store.clearOpenThread(accountId);
   return null;
+}
+
+/**
+ * Signs the account in again; when this computer lacks the client secret the sign-in needs, the
+ * Google Accounts manager opens to ask for it. Returns another failure's message, or null.
+ */
+export async function reconnectAccount(notebookPath: string, accountId: string): Promise<string | null> {
+  try {
+    await velko().email.reauthAccount({ notebookPath, account_id: accountId });
+    return null;
+  } catch (err) {
+    if ((err as { code?: unknown } | null)?.code !== "CLIENT_SECRET_REQUIRED") return messageOf(err);
+    useUiStore.getState().setEmailAccountsModalOpen(true);
+    return null;
+  }
+}
+
+/** "Try now" while the account's polling waits out a failure. */
+export function retrySyncNow(accountId: string): void {
+  velko()
+    .email.syncRetry({ account_id: accountId })
+    .catch((err: unknown) => console.warn("[EmailBlock] syncRetry failed:", err));
 }

@@ -7,6 +7,7 @@ import type { BlockViewProps } from "..";
 import { EmbeddedViewUrlField } from "./EmbeddedViewUrlField";
 import { frameAddress, mintFrameToken, REFUSED_ADDRESS_MESSAGE, viewContent } from "./frameAddress";
 import { ViewFrame } from "./ViewFrame";
+import { confirmViewAddress, useAddressConfirmation } from "./useAddressConfirmation";
 import "./embeddedView.css";
 
 /** Hands the label, theme and URL to the page store in one change, unless none of them changed; the style follows in its own step. */
@@ -17,6 +18,7 @@ export function commitLabelThemeAndUrl(notebookPath: string, blockId: string, la
   const current = viewContent(latest.content);
   if (current.label === label && current.theme === theme && current.url === url) return;
   const style = (latest.content as { container_style?: unknown }).container_style;
+  if (current.url !== url && frameAddress(url, { origin: window.location.origin, port: window.location.port }).kind === "page") confirmViewAddress(notebookPath, url);
   page.updateBlockContent(notebookPath, blockId, { url, label, theme, ...(style !== undefined ? { container_style: style } : {}) });
 }
 
@@ -30,7 +32,11 @@ export function insertEmbeddedViewBlock(notebookPath: string): void {
 /** An outside web page, live in a frame of the canvas; the main process hears which frame is the block's and how much of it shows. */
 export function EmbeddedViewBlock({ block, notebookPath }: BlockViewProps) {
   const { url, label } = viewContent(block.content);
-  const notebookId = useNotebookStore((state) => state.notebook?.id ?? "");
+  const openNotebookId = useNotebookStore((state) => state.notebook?.id ?? "");
+  const openNotebookPath = useNotebookStore((state) => state.notebookPath);
+  // While another notebook opens, the closing one's page is still drawn for a moment: its views load nothing in the other's time.
+  const ownPage = usePageStore((state) => state.pageNotebookPath !== null && state.pageNotebookPath === openNotebookPath);
+  const notebookId = ownPage ? openNotebookId : "";
   const [urlDraft, setUrlDraft] = useState(url);
   const draft = useRef(url);
   const onDraft = (next: string) => {
@@ -40,6 +46,7 @@ export function EmbeddedViewBlock({ block, notebookPath }: BlockViewProps) {
   // A new frame, and so a new name for it, whenever the notebook changes under the block.
   const token = useFrameToken(notebookId);
   const address = frameAddress(url, { origin: window.location.origin, port: window.location.port });
+  const confirmation = useAddressConfirmation(notebookPath, address.kind === "page" && notebookId !== "" ? address.src : null);
 
   return (
     <BlockFrame
@@ -60,6 +67,22 @@ export function EmbeddedViewBlock({ block, notebookPath }: BlockViewProps) {
         ) : address.kind === "refused" ? (
           <div className="embedded-view-placeholder" role="status">
             <span>{REFUSED_ADDRESS_MESSAGE}</span>
+          </div>
+        ) : confirmation.state === "checking" ? null : confirmation.state !== "confirmed" ? (
+          <div className="embedded-view-placeholder embedded-view-question" role="group" aria-label="Open this view?">
+            <span>
+              This view opens <span className="embedded-view-question-url">{address.src}</span>. It came with the notebook.
+            </span>
+            <div className="embedded-view-question-actions">
+              <button type="button" onClick={confirmation.open}>
+                Open
+              </button>
+              {confirmation.state === "asking" && (
+                <button type="button" onClick={confirmation.notNow}>
+                  Not now
+                </button>
+              )}
+            </div>
           </div>
         ) : (
           <ViewFrame key={`${notebookId}:${token}`} blockId={block.id} src={address.src} title={label.trim() !== "" ? label : "Embedded view"} frameToken={token} />

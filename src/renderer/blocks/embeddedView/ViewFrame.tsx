@@ -4,10 +4,11 @@ import { useFrameRegistration } from "./useFrameRegistration";
 import { useLoadFailure } from "./useLoadFailure";
 
 /**
- * The outside page may run its scripts, forms and popups in its own origin, and nothing more: no
- * navigation of the app's page, no modal dialogs, no device permissions, no referrer.
+ * The outside page may run its scripts and forms in its own origin, and nothing more: no window of
+ * its own (the main process hands a clicked one's address to the system's opener), no navigation
+ * of the app's page, no modal dialogs, no device permissions, no referrer.
  */
-const SANDBOX = "allow-scripts allow-forms allow-popups allow-same-origin";
+const SANDBOX = "allow-scripts allow-forms allow-same-origin";
 const NO_PERMISSIONS = ["camera", "microphone", "geolocation", "display-capture", "clipboard-read", "clipboard-write", "usb", "serial", "hid", "midi", "payment"]
   .map((feature) => `${feature} 'none'`)
   .join("; ");

@@ -15,6 +15,8 @@ describe("frameAddress", () => {
     ["http://127.0.0.1:41234/scheme/velko-attachment/x", "refused"],
     ["http://localhost:41234/", "refused"],
     ["not a url", "refused"],
+    ["http://admin:secret@127.0.0.2:3000/", "refused"],
+    ["https://admin@example.com/", "refused"],
     ["http://127.0.0.2:41234/", "page"],
     ["https://example.com/dash", "page"],
     ["http://localhost:3000/", "page"],

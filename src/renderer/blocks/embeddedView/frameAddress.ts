@@ -6,8 +6,8 @@ export const REFUSED_ADDRESS_MESSAGE = "Only http and https pages can be shown h
 const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /**
- * Only http and https pages load, and never the app's own server under any of its loopback
- * names: a javascript:, data: or blob: address, or one of the app's routes, would run inside the
+ * Only http and https pages without a user name load, and never the app's own server under any
+ * of its loopback names: a javascript:, data: or blob: address, or one of the app's routes, would run inside the
  * app's page. The URL is loaded as typed.
  */
 export function frameAddress(url: string, appLocation: { origin: string; port: string }): FrameAddress {
@@ -19,6 +19,8 @@ export function frameAddress(url: string, appLocation: { origin: string; port: s
     return { kind: "refused" };
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return { kind: "refused" };
+  // A user name in the address would be sent along and shown to whoever reads the notebook.
+  if (parsed.username !== "" || parsed.password !== "") return { kind: "refused" };
   if (parsed.origin === appLocation.origin) return { kind: "refused" };
   const samePort = (parsed.port || (parsed.protocol === "https:" ? "443" : "80")) === appLocation.port;
   if (samePort && LOOPBACK_NAMES.has(parsed.hostname)) return { kind: "refused" };

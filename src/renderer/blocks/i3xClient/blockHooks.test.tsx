@@ -6,6 +6,9 @@ import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../testing/tes
 import type { I3xBlockPorts } from "./i3xReads";
 import { useI3xDetail, type I3xDetail } from "./useI3xDetail";
 import { useI3xLive } from "./useI3xLive";
+import { useI3xTree } from "./useI3xTree";
+import type { I3xBrowseReads } from "./model/browseModel";
+import type { I3xTreeState } from "./model/treeState";
 
 const A = "0a6b8a52-7d1e-4c3a-9b2f-5e8d7c6a4b31";
 const B = "0b6b8a52-7d1e-4c3a-9b2f-5e8d7c6a4b31";
@@ -96,5 +99,52 @@ describe("the detail of the selection", () => {
     expect([shown.detail.object?.element_id, shown.detail.values, shown.detail.related, shown.detail.error]).toEqual(["y", [value("y", 1)], null, null]);
     act(() => shown.applyLiveValues([value("y", 5), value("other", 9)]));
     expect(shown.detail.values).toEqual([value("y", 5)]);
+  });
+});
+
+describe("the browse tree", () => {
+  const object = (id: string): I3xObject => ({ element_id: id, display_name: id, type_element_id: "T", parent_id: null, is_composition: false, is_extended: false, raw: {} });
+  const children: Record<string, string[]> = { a: ["a1"], a1: ["a2"], a2: [] };
+  let down: boolean;
+  let shown: { tree: I3xTreeState; toggleExpanded: ReturnType<typeof useI3xTree>["toggleExpanded"]; refresh(): void };
+  const reads: I3xBrowseReads = {
+    listNamespaces: vi.fn(),
+    listObjectTypes: vi.fn(),
+    listObjects: vi.fn(async () => (down ? { ok: false as const, error: "Nothing answered.", kind: "unreachable" as const } : { ok: true as const, objects: [object("a")] })),
+    getRelated: vi.fn(async (request) =>
+      down ? { ok: false as const, error: "Nothing answered.", kind: "unreachable" as const } : { ok: true as const, objects: (children[request.element_id] ?? []).map(object) },
+    ),
+  } as unknown as I3xBrowseReads;
+  function Tree() {
+    shown = useI3xTree(reads, { notebookPath: "/n.db", connectionId: A, viewMode: "hierarchy", usable: true });
+    return null;
+  }
+  const level = (key: string) => shown.tree.levels.get(key);
+  const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+
+  it("reloads every open branch, failed ones included, with one Refresh after an outage", async () => {
+    down = false;
+    act(() => mounted.root.render(<Tree />));
+    await settle();
+    for (const key of ["object:a", "object:a1"]) {
+      const node = [...shown.tree.levels.values()].flatMap((each) => each.nodes ?? []).find((candidate) => candidate.key === key)!;
+      act(() => shown.toggleExpanded(node));
+      await settle();
+    }
+    expect(level("object:a1")?.nodes?.map((node) => node.id)).toEqual(["a2"]);
+
+    down = true;
+    act(() => shown.refresh());
+    await settle();
+    expect(["__root__", "object:a", "object:a1"].map((key) => level(key)?.error)).toEqual(["Nothing answered.", "Nothing answered.", "Nothing answered."]);
+
+    down = false;
+    act(() => shown.refresh());
+    await settle();
+    expect(["__root__", "object:a", "object:a1"].map((key) => [level(key)?.error, level(key)?.nodes?.map((node) => node.id)])).toEqual([
+      [null, ["a"]],
+      [null, ["a1"]],
+      [null, ["a2"]],
+    ]);
   });
 });

@@ -74,6 +74,8 @@ beforeEach(() => {
     postMessage: vi.fn(async () => ({ ts: "1.1" })),
     syncSubscribe: vi.fn(async () => null),
     syncUnsubscribe: vi.fn(async () => null),
+    syncRetry: vi.fn(async () => null),
+    reconnectWorkspace: vi.fn(async () => ({})),
     onSyncEvent: vi.fn((handler) => ((syncHandler = handler), () => (syncHandler = null))),
   };
   (window as unknown as { velko: unknown }).velko = { slack };
@@ -218,6 +220,34 @@ describe("mention events", () => {
     await flush();
     expect(slack.listWorkspaces.mock.calls.length).toBe(lists + 1);
     expect(mounted.container.querySelector(".slack-badge")?.textContent).toBe("3");
+  });
+
+  it("shows a retrying poll's wait with Try now until the next result, which re-reads without a new listing", async () => {
+    workspaces = [workspace(A)];
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    const activityReads = slack.listChannelActivity.mock.calls.length;
+    act(() => syncHandler!({ workspace_id: A, mentions: [], terminal: false, retrying: { delay_ms: 30_000, reason: "Slack API search.messages failed (HTTP 500)." } }));
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe("Can't reach Slack — trying again in 30 s");
+    expect(slack.listChannelActivity.mock.calls.length).toBe(activityReads);
+    act(() => button("Try now").click());
+    expect(slack.syncRetry).toHaveBeenCalledWith({ workspace_id: A });
+    act(() => syncHandler!({ workspace_id: A, mentions: [], terminal: false }));
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+    expect(slack.listChannelActivity.mock.calls.length).toBe(activityReads + 1);
+  });
+});
+
+describe("an expired sign-in", () => {
+  it("says so and signs the workspace in again with its own app on Reconnect", async () => {
+    workspaces = [{ ...workspace(A, false), sign_in_expired: true, client_id: "1111.2222" } as ReturnType<typeof workspace>];
+    draw({ workspace_id: A });
+    await flush();
+    expect(text()).toContain("Sign-in expired.");
+    expect(slack.syncSubscribe).not.toHaveBeenCalled();
+    await act(async () => button("Reconnect").click());
+    expect(slack.reconnectWorkspace).toHaveBeenCalledWith({ notebookPath: "/n.db", id: A, client_id: "1111.2222" });
   });
 });
 

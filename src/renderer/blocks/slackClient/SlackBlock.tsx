@@ -1,7 +1,9 @@
 import { useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import type { BlockViewProps } from "..";
 import { velko } from "../../commands/velko";
+import { useUiStore } from "../../boot/useUiStore";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
+import { SyncRetryStrip } from "../../components/syncRetry/SyncRetryStrip";
 import { ScrollFocusRing } from "../../components/canvas/scrollFocus";
 import { useActiveBlockStore, useScrollFocusStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
@@ -69,6 +71,8 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
   const scrollFocused = useScrollFocusStore((state) => state.focusedBlockId === block.id);
   const [posting, setPosting] = useState(false);
   const [postError, setPostError] = useState<string | null>(null);
+  const [reconnecting, setReconnecting] = useState(false);
+  const [reconnectError, setReconnectError] = useState<string | null>(null);
   const inFlight = useRef(false);
 
   const shownThread = reads.thread.value;
@@ -102,6 +106,27 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
       inFlight.current = false;
       setPosting(false);
     }
+  };
+
+  /** Signs the workspace in again with its own app; one without a client id is reconnected in Slack Workspaces. */
+  const reconnect = async () => {
+    if (bound === undefined) return;
+    if ((bound.client_id ?? "") === "") {
+      useUiStore.getState().setSlackWorkspacesModalOpen(true);
+      return;
+    }
+    setReconnecting(true);
+    setReconnectError(null);
+    try {
+      await velko().slack.reconnectWorkspace({ notebookPath, id: bound.id, client_id: bound.client_id! });
+    } catch (error) {
+      setReconnectError(messageOf(error));
+    } finally {
+      setReconnecting(false);
+    }
+  };
+  const tryNow = () => {
+    if (workspaceId !== null) velko().slack.syncRetry({ workspace_id: workspaceId }).catch(() => undefined);
   };
 
   const paneWidth = content.list_pane_width_px ?? DEFAULT_LIST_PANE_WIDTH_PX;
@@ -142,8 +167,14 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
           <span className="slack-team">{bound?.team_name ?? "Slack"}</span>
           {reads.activity.loading && <span className="slack-spinner" aria-label="Loading" />}
         </header>
+        {usable && mentions.retry !== null && <SyncRetryStrip service="Slack" retry={mentions.retry} onTryNow={tryNow} />}
         {reason !== null ? (
-          <BrokenState reason={reason} workspaces={workspaces} onPick={(id) => commitWorkspace(notebookPath, block, id)} />
+          <BrokenState
+            reason={reason}
+            workspaces={workspaces}
+            onPick={(id) => commitWorkspace(notebookPath, block, id)}
+            reconnect={{ working: reconnecting, error: reconnectError, start: () => void reconnect() }}
+          />
         ) : (
           <div className="slack-split">
             <ConversationSidebar

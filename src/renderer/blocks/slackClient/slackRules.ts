@@ -5,14 +5,16 @@ export const MIN_LIST_PANE_WIDTH_PX = 120;
 export const MAX_LIST_PANE_WIDTH_PX = 480;
 export const ACTIVITY_LIMIT = 100;
 
-export type WorkspaceChoice = Pick<SlackWorkspaceWithStatus, "id" | "team_name" | "authed_user_name" | "has_credentials">;
+export type WorkspaceChoice = Pick<SlackWorkspaceWithStatus, "id" | "team_name" | "authed_user_name" | "has_credentials"> &
+  Partial<Pick<SlackWorkspaceWithStatus, "client_id" | "sign_in_expired">>;
 
-export type BrokenReason = "no-workspace" | "workspace-deleted" | "needs-credentials";
+export type BrokenReason = "no-workspace" | "workspace-deleted" | "needs-credentials" | "sign-in-expired";
 
 export function brokenReason(workspaceId: string | null, bound: WorkspaceChoice | undefined): BrokenReason | null {
   if (workspaceId === null) return "no-workspace";
   if (bound === undefined) return "workspace-deleted";
-  return bound.has_credentials ? null : "needs-credentials";
+  if (bound.has_credentials) return null;
+  return bound.sign_in_expired === true ? "sign-in-expired" : "needs-credentials";
 }
 
 export const isUsableSlackWorkspace = (workspace: Pick<WorkspaceChoice, "has_credentials">): boolean => workspace.has_credentials;

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import type { SlackMessage, SlackSyncEvent } from "../../../shared/schemas/slack";
 import { velko } from "../../commands/velko";
+import type { ShownRetry } from "../../components/syncRetry/retryText";
+import { wallClockNow } from "../../util/wallClock";
 import { mergeBackfillMentions } from "./slackRules";
 
 /**
  * Subscribes a usable block's workspace to the mention poller and keeps the mention list. The one
  * event listener acts on the block's current binding: an event of another workspace is ignored, a
- * terminal one asks for the workspace list again, and any other merges its mentions and re-reads.
+ * retrying one shows the wait until the next event, a terminal one asks for the workspace list
+ * again, and any other merges its mentions and re-reads.
  */
 export function useMentionSubscription(options: {
   notebookPath: string;
@@ -19,12 +22,14 @@ export function useMentionSubscription(options: {
   const { notebookPath, blockId, workspaceId, usable } = options;
   const [mentions, setMentions] = useState<SlackMessage[]>([]);
   const [showMentions, setShowMentions] = useState(false);
+  const [retry, setRetry] = useState<ShownRetry | null>(null);
   const latest = useRef(options);
   latest.current = options;
 
   useEffect(() => {
     setMentions([]);
     setShowMentions(false);
+    setRetry(null);
     if (!usable || workspaceId === null) return;
     velko()
       .slack.syncSubscribe({ notebookPath, workspace_id: workspaceId, block_id: blockId })
@@ -41,6 +46,11 @@ export function useMentionSubscription(options: {
       velko().slack.onSyncEvent((event: SlackSyncEvent) => {
         const now = latest.current;
         if (event.workspace_id !== now.workspaceId) return;
+        if (event.retrying !== undefined) {
+          setRetry({ ...event.retrying, received_at: wallClockNow() });
+          return;
+        }
+        setRetry(null);
         if (event.terminal) {
           now.onTerminal();
           return;
@@ -51,5 +61,5 @@ export function useMentionSubscription(options: {
     [],
   );
 
-  return { mentions, showMentions, setShowMentions };
+  return { mentions, showMentions, setShowMentions, retry };
 }

@@ -79,7 +79,7 @@ describe("applySharedCreateAction", () => {
   it("leaves no block behind when the notebook refuses the create", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const t = await canvasUnderTest();
-    t.bridge.failNext("block:create", Object.assign(new Error("database or disk is full"), { code: "DISK_FULL" }));
+    t.bridge.failNext("block:create", Object.assign(new Error("attempt to write a readonly database"), { code: "NOTEBOOK_UNWRITABLE" }));
     await applySharedCreateAction(t.ports, CREATES[5]![0], { notebookPath: NOTEBOOK, anchor: null, originPageId: t.page.id, placement: PLACE });
     expect(t.block(NEW)).toBeUndefined();
     expect(t.stacks().undo).toEqual([]);

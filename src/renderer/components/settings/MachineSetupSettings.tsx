@@ -99,8 +99,8 @@ export function MachineSetupSettings() {
       <div className="machine-notice">
         <p>
           <strong>This file contains no passwords, API keys or tokens.</strong> Those are stored encrypted on each computer and never leave it. After
-          importing, you re-enter each secret once on the new machine — the checklist below tells you which ones. Every secret stays behind except
-          values you typed into MCP servers’ additional headers or environment variables.
+          importing, you re-enter each secret once on the new machine — the checklist below tells you which ones. MCP servers’ additional headers
+          and environment variables travel by name only, with their values left empty.
         </p>
       </div>
       <div className="settings-buttons">

@@ -18,6 +18,16 @@ describe("saveFailurePresentation", () => {
     });
     expect(second.op).toBe("page:rename");
   });
+
+  it("words a failing disk with its reason and says the changes are kept", () => {
+    const failure = foldSaveFailure(
+      null,
+      "block:update",
+      Object.assign(new Error("Failed to update block: disk I/O error"), { code: "NOTEBOOK_UNWRITABLE", details: { reason: "io_error", cause: "disk I/O error" } }),
+    );
+    const { headline, body } = saveFailurePresentation(failure);
+    expect(`${headline} ${body}`).toBe("Velko couldn't write to the disk: disk I/O error. Your changes are kept here and saved as soon as the disk works again.");
+  });
 });
 
 describe("useAgentCostStore", () => {

@@ -32,13 +32,26 @@ export const COPY: Record<SaveFailureKind, { headline: string; body: string }> =
     headline: "Your disk is full, so Velko can't save.",
     body: "Your last change wasn't saved. Free some space and try again.",
   },
+  DISK_IO: {
+    headline: "Velko couldn't write to the disk.",
+    body: "Your changes are kept here and saved as soon as the disk works again.",
+  },
   OTHER: {
     headline: "Velko couldn't save your last change.",
     body: "If this keeps happening, use Details to see what went wrong.",
   },
 };
 
-export function saveFailurePresentation(failure: Pick<SaveFailure, "kind" | "count">): { headline: string; body: string; countLabel: string | null } {
-  const copy = COPY[failure.kind];
-  return { ...copy, countLabel: failure.count > 1 ? `This has happened ${failure.count} times.` : null };
+/** The disk's own words go into the headline of an input/output failure. */
+function headlineOf(failure: Pick<SaveFailure, "kind" | "reason">): string {
+  if (failure.kind !== "DISK_IO" || failure.reason === null) return COPY[failure.kind].headline;
+  return `Velko couldn't write to the disk: ${failure.reason.replace(/[.\s]+$/, "")}.`;
+}
+
+export function saveFailurePresentation(failure: Pick<SaveFailure, "kind" | "count" | "reason">): { headline: string; body: string; countLabel: string | null } {
+  return {
+    headline: headlineOf(failure),
+    body: COPY[failure.kind].body,
+    countLabel: failure.count > 1 ? `This has happened ${failure.count} times.` : null,
+  };
 }

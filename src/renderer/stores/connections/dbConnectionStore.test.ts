@@ -15,15 +15,15 @@ const result = (rows: number) => ({
 });
 
 function setup(answer: () => Promise<unknown>, block: { block_type: string; content: unknown } | null = { block_type: "database_query", content: { sql: "select 1", label: "Counts", last_error: "old" } }) {
-  const updateBlockContent = vi.fn();
+  const updateBlockContent = vi.fn(async () => undefined);
   const store = createDbConnectionStore({
     list: vi.fn(),
     setDefault: vi.fn(),
     executeStatement: vi.fn(answer) as DbConnectionStorePorts["executeStatement"],
-    blocks: { contentOf: () => block ?? undefined, updateBlockContent },
+    blocks: { contentOf: () => block ?? undefined, writeContentNow: updateBlockContent },
   });
   const run = () => store.getState().runQuery("/n.velko", BLOCK, CONN, "select n", 1000);
-  const written = () => updateBlockContent.mock.calls[0]?.[2] as Record<string, unknown> | undefined;
+  const written = () => (updateBlockContent.mock.calls[0] as unknown[] | undefined)?.[2] as Record<string, unknown> | undefined;
   return { store, run, written, updateBlockContent };
 }
 
@@ -71,7 +71,7 @@ describe("the notebook's connection list", () => {
       keychain_available: true,
       default_connection_id: null,
     }));
-    const store = createDbConnectionStore({ list, setDefault: vi.fn(), executeStatement: vi.fn(), blocks: { contentOf: () => undefined, updateBlockContent: vi.fn() } } as unknown as DbConnectionStorePorts);
+    const store = createDbConnectionStore({ list, setDefault: vi.fn(), executeStatement: vi.fn(), blocks: { contentOf: () => undefined, writeContentNow: vi.fn() } } as unknown as DbConnectionStorePorts);
     expect(store.getState().loadedNotebookPath).toBeNull();
     await store.getState().initFromMain("/n.velko");
     expect(store.getState().loadedNotebookPath).toBe("/n.velko");

@@ -12,10 +12,10 @@ export type DbConnectionStorePorts = {
   list: ChannelPort<typeof C.DbConnectionList>;
   setDefault: ChannelPort<typeof C.DbConnectionSetDefault>;
   executeStatement: ChannelPort<typeof C.DbConnectionExecuteStatement>;
-  /** The page store, where a run's outcome is written into its block. */
+  /** The page store, where a run's outcome is written into its block at once, not after the typing pause, so what an agent reads is what the block shows. */
   blocks: {
     contentOf(blockId: string): { block_type: string; content: unknown } | undefined;
-    updateBlockContent(notebookPath: string, blockId: string, content: unknown): void;
+    writeContentNow(notebookPath: string, blockId: string, content: unknown): Promise<void>;
   };
 };
 
@@ -106,7 +106,7 @@ export function createDbConnectionStore(ports: DbConnectionStorePorts) {
       const block = ports.blocks.contentOf(blockId);
       if (block === undefined || block.block_type !== "database_query") return;
       const content = typeof block.content === "object" && block.content !== null ? block.content : {};
-      ports.blocks.updateBlockContent(notebookPath, blockId, { ...content, ...storedRunFields(fields), last_run_sql: sql, last_run_connection_id: connectionId });
+      await ports.blocks.writeContentNow(notebookPath, blockId, { ...content, ...storedRunFields(fields), last_run_sql: sql, last_run_connection_id: connectionId });
     },
 
     initFromMain: async (notebookPath) => {

@@ -23,7 +23,7 @@ export const useDbConnectionStore = createDbConnectionStore({
   executeStatement: (request) => velko().dbConnection.executeStatement(request),
   blocks: {
     contentOf: (blockId) => usePageStore.getState().blocks.find((block) => block.id === blockId),
-    updateBlockContent: (notebookPath, blockId, content) => usePageStore.getState().updateBlockContent(notebookPath, blockId, content),
+    writeContentNow: (notebookPath, blockId, content) => usePageStore.getState().replaceBlockContentNow(notebookPath, blockId, "database_query", content, "block:update (query run)"),
   },
 });
 

@@ -37,7 +37,7 @@ function setup() {
   const stores = {
     useMqttStore: mqtt.useMqttStore,
     mqttMessages: mqtt.messages,
-    useDbConnectionStore: createDbConnectionStore({ list: vi.fn(), setDefault: vi.fn(), executeStatement: vi.fn(), blocks: { contentOf: () => undefined, updateBlockContent: vi.fn() } }),
+    useDbConnectionStore: createDbConnectionStore({ list: vi.fn(), setDefault: vi.fn(), executeStatement: vi.fn(), blocks: { contentOf: () => undefined, writeContentNow: vi.fn() } }),
     useDbSchemaStore: createDbSchemaStore(getSchema),
     useI3xStore: createI3xStore(vi.fn()),
     useMcpServerStore: createMcpServerStore({} as McpStorePorts),

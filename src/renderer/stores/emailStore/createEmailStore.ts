@@ -2,17 +2,26 @@ import { create } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { AnswerOf, ChannelPort, PayloadOf } from "../../../shared/ipc/contract";
 import type { IpcEvents as E } from "../../../shared/ipc/events";
+import type { ShownRetry } from "../../components/syncRetry/retryText";
+import { wallClockNow } from "../../util/wallClock";
 import { withoutKey } from "../mirrors/statusRule";
 
 export type ThreadSummary = AnswerOf<typeof C.EmailListThreads>["threads"][number];
 export type FullThread = AnswerOf<typeof C.EmailGetThread>["thread"];
 export type EmailSyncEvent = PayloadOf<typeof E.EmailSyncEvent>;
 
-export type AccountMail = { threads: readonly ThreadSummary[]; openThread: FullThread | null; error: string | null; status: "idle" | "loading" | "ready" };
-export const emptyState: AccountMail = { threads: [], openThread: null, error: null, status: "idle" };
+/** `retry`: the account's polling failed and waits this long before its next attempt. */
+export type AccountMail = {
+  threads: readonly ThreadSummary[];
+  openThread: FullThread | null;
+  error: string | null;
+  status: "idle" | "loading" | "ready";
+  retry: ShownRetry | null;
+};
+export const emptyState: AccountMail = { threads: [], openThread: null, error: null, status: "idle", retry: null };
 export const DEFAULT_THREAD_LIMIT = 25;
 
-export type EmailStorePorts = { listThreads: ChannelPort<typeof C.EmailListThreads>; getThread: ChannelPort<typeof C.EmailGetThread> };
+export type EmailStorePorts = { listThreads: ChannelPort<typeof C.EmailListThreads>; getThread: ChannelPort<typeof C.EmailGetThread>; now?: () => number };
 
 export type EmailStore = {
   byAccount: Readonly<Record<string, AccountMail>>;
@@ -80,6 +89,11 @@ export function createEmailStore(ports: EmailStorePorts) {
       applyStreamEvent: (event) => {
         const path = get().notebookPathByAccount[event.account_id];
         if (path === undefined) return;
+        if (event.retrying !== undefined) {
+          patch(event.account_id, { retry: { ...event.retrying, received_at: (ports.now ?? wallClockNow)() } });
+          return;
+        }
+        if (get().byAccount[event.account_id]?.retry) patch(event.account_id, { retry: null });
         const store = get();
         if (event.full_resync) {
           void store.loadThreads(event.account_id, path);

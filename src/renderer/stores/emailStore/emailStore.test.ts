@@ -47,6 +47,20 @@ describe("mail sync events", () => {
     expect(t.mail()).toMatchObject({ status: "ready", error: "Token expired" });
     expect(t.mail()!.threads).toHaveLength(2);
   });
+
+  it("keeps a retrying poll's wait without reading the list, and drops it at the next other event", async () => {
+    const t = setup({ now: () => 5_000 });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    t.listThreads.mockClear();
+    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [], retrying: { delay_ms: 2_000, reason: "HTTP 503" } });
+    await t.settle();
+    expect(t.listThreads).not.toHaveBeenCalled();
+    expect(t.mail()!.retry).toEqual({ delay_ms: 2_000, reason: "HTTP 503", received_at: 5_000 });
+    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: true, changes: [] });
+    await t.settle();
+    expect(t.mail()!.retry).toBeNull();
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("accounts shown by several blocks", () => {

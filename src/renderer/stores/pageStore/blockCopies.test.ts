@@ -4,7 +4,7 @@ import { wireHistory } from "../history/historyTestSetup";
 import { useHistoryStore } from "../history";
 import { NOTEBOOK, OTHER_NOTEBOOK, storedRow } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -168,7 +168,7 @@ describe("pasting a copy set", () => {
       for (let tick = 0; tick < 20; tick++) await Promise.resolve();
       const call = t.bridge.calls.filter((c) => c.channel === "block:create")[n]!;
       if (n < 2) call.answer.resolve(storedRow(call.request as Parameters<typeof storedRow>[0]));
-      else call.answer.reject(diskFullError);
+      else call.answer.reject(unwritableError);
     }
     await paste;
     expect(t.state().blocks).toEqual(set);

@@ -2,6 +2,8 @@ import { nextZIndex } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
+import { WaitingForCreate, type HeldCreates } from "./heldCreates";
+import type { HeldPatches } from "./heldPatches";
 import { recordPageOperation, type CreationGroup } from "./pageHistory";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
@@ -36,6 +38,8 @@ export type CreationSpec = {
 export type CreationDeps = {
   content: ContentWrites;
   fitContainerToChildren(notebookPath: string, containerId: string): Promise<void>;
+  creates: Pick<HeldCreates, "keepRefusedCreate">;
+  patches: Pick<HeldPatches, "keepRefused">;
 };
 
 export const newBlockId = (): string => crypto.randomUUID();
@@ -62,21 +66,18 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const optimistic: Block = { id, page_id: pageId, ...block, z_index, created_at: now, updated_at: now };
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
+    const request = { id, ...rest, z_index, ...(spec.omitParent ? {} : { parent_id }) };
     let stored: Block;
     try {
-      stored = await deps.bridge.createBlock({
-        notebookPath,
-        pageId,
-        block: { id, ...rest, z_index, ...(spec.omitParent ? {} : { parent_id }) },
-      });
+      stored = await deps.bridge.createBlock({ notebookPath, pageId, block: request });
     } catch (err) {
-      console.error(`${spec.label} failed; rolling back the creation:`, err);
-      deps.reportSaveFailure(spec.label, err);
-      if (isTargetOpen()) {
-        creation.content.supersedePending(id);
-        access.set((current) => ({ blocks: withoutBlocks(current.blocks, new Set([id])) }));
+      if (creation.creates.keepRefusedCreate({ notebookPath, pageId }, request, err)) {
+        console.error(`${spec.label} failed; the block is kept and stored once the disk works:`, err);
+        deps.reportSaveFailure(spec.label, err);
+        stored = optimistic;
+      } else {
+        return rollBackCreate(err);
       }
-      return null;
     }
     if (isTargetOpen()) {
       access.set((current) => ({ blocks: mergeCreatedRow(current.blocks, stored) }));
@@ -85,6 +86,16 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       if (spec.fit && parent_id !== null) await creation.fitContainerToChildren(notebookPath, parent_id);
     }
     return stored;
+
+    function rollBackCreate(err: unknown): null {
+      console.error(`${spec.label} failed; rolling back the creation:`, err);
+      deps.reportSaveFailure(spec.label, err);
+      if (isTargetOpen()) {
+        creation.content.supersedePending(id);
+        access.set((current) => ({ blocks: withoutBlocks(current.blocks, new Set([id])) }));
+      }
+      return null;
+    }
   }
 
   /**
@@ -111,6 +122,11 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
         }
       }
     } catch (err) {
+      const kept = keepRefusedRows(err);
+      if (kept !== null) {
+        if (isTargetOpen()) recordPageOperation({ type: "blocks_create", pageId, blocks: kept });
+        return kept;
+      }
       console.error(`block:create (${label}) failed; rolling back:`, err);
       deps.reportSaveFailure(`block:create (${label})`, err);
       if (isTargetOpen()) {
@@ -131,6 +147,35 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       recordPageOperation({ type: "blocks_create", pageId, blocks: created });
     }
     return created;
+
+    /**
+     * A failing or full disk stopped the batch: what was stored stays, the rest waits in order
+     * (containers first) with its flags behind it, and all of it stays on the page. Null when
+     * the failure is of another kind.
+     */
+    function keepRefusedRows(err: unknown): Block[] | null {
+      const target = { notebookPath, pageId: pageId! };
+      const stored = new Set(created.map((row) => row.id));
+      const waiting = rows.filter((row) => !stored.has(row.id));
+      const first = waiting[0];
+      if (first === undefined) {
+        const last = rows[rows.length - 1]!;
+        if (!creation.patches.keepRefused(last.id, target, { agent_hidden: true }, err, `block:create (${label})`)) return null;
+        return rows;
+      }
+      const { id, block_type, x, y, w, h, z_index, content } = first;
+      if (!creation.creates.keepRefusedCreate(target, { id, block_type, x, y, w, h, z_index, content, parent_id: first.parent_id ?? null }, err)) return null;
+      console.error(`block:create (${label}) failed; the blocks are kept and stored once the disk works:`, err);
+      deps.reportSaveFailure(`block:create (${label})`, err);
+      for (const row of waiting.slice(1)) {
+        const { id, block_type, x, y, w, h, z_index, content } = row;
+        creation.creates.keepRefusedCreate(target, { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null }, err);
+      }
+      for (const row of waiting.filter((each) => each.agent_hidden)) {
+        creation.patches.keepRefused(row.id, target, { agent_hidden: true }, new WaitingForCreate(row.id), `block:create (${label})`);
+      }
+      return [...created, ...waiting];
+    }
   }
 
   return { create, createBatch };

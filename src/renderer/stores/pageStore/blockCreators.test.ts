@@ -7,7 +7,7 @@ import type { PageStore } from "./usePageStore";
 import { NOTEBOOK, storedRow } from "./fakePageBridge";
 import { closeCreationGroup, openCreationGroup } from "./pageHistory";
 import { container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -65,10 +65,10 @@ describe("every creator", () => {
 
   it("a failed create removes the row, reports the creator's label and records nothing", async () => {
     const t = await openPageWith([]);
-    t.bridge.failNext("block:create", diskFullError);
+    t.bridge.failNext("block:create", unwritableError);
     await t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch");
     expect(t.state().blocks).toEqual([]);
-    expect(t.reports).toEqual([{ op: "block:create (timer)", err: diskFullError }]);
+    expect(t.reports).toEqual([{ op: "block:create (timer)", err: unwritableError }]);
     expect(t.history()).toEqual([]);
   });
 
@@ -77,7 +77,7 @@ describe("every creator", () => {
     const group = openCreationGroup();
     const file = "00000000-0000-4000-8000-00000000aaaa";
     await t.state().createPdfPageBlock(NOTEBOOK, file, 0, 0, 0, 612, 792, group);
-    t.bridge.failNext("block:create", diskFullError);
+    t.bridge.failNext("block:create", unwritableError);
     await t.state().createPdfPageBlock(NOTEBOOK, file, 1, 0, 816, 612, 792, group);
     await t.state().createPdfPageBlock(NOTEBOOK, file, 2, 0, 1632, 612, 792, group);
     expect(t.history()).toEqual([]);
@@ -281,7 +281,7 @@ describe("knowledge-graph user edges", () => {
 
   it("a failed write puts the content back", async () => {
     const t = await openPageWith([graph()]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().removeKgUserEdge(NOTEBOOK, "g", "e1");
     expect(t.block("g")!.content).toEqual(graph().content);
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (kg_user_edge_remove)"]);

@@ -4,7 +4,7 @@ import { useHistoryStore } from "../history";
 import { usePageSelectionStore } from "../selection";
 import { NOTEBOOK } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -54,7 +54,7 @@ describe("deleting one block", () => {
 
   it("a refused delete puts the block back in its place and records nothing", async () => {
     const t = await pageWithJoinedBlocks();
-    t.bridge.failNext("block:delete", diskFullError);
+    t.bridge.failNext("block:delete", unwritableError);
     await t.state().deleteBlock(NOTEBOOK, "b");
     expect(t.state().blocks.map((b) => b.id)).toEqual(["a", "b", "k"]);
     expect(t.reports.map((r) => r.op)).toEqual(["block:delete"]);
@@ -155,8 +155,8 @@ describe("deleting a container that holds blocks, whatever the road", () => {
   it("a refused container delete puts the whole subtree back", async () => {
     const t = await page();
     const ids = t.state().blocks.map((b) => b.id);
-    t.bridge.failNext("block:delete", diskFullError);
-    t.bridge.failNext("block:delete", diskFullError);
+    t.bridge.failNext("block:delete", unwritableError);
+    t.bridge.failNext("block:delete", unwritableError);
     await t.state().deleteContainerSubtree(NOTEBOOK, "c");
     expect(t.state().blocks.map((b) => b.id).sort()).toEqual([...ids].sort());
     expect(t.reports.map((r) => r.op)).toEqual(["block:delete (legacy in-subtree connector)", "block:delete (container cascade)"]);

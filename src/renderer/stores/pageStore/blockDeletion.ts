@@ -7,6 +7,9 @@ import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";
 import { recordPageOperation } from "./pageHistory";
 import type { PageState } from "./pageState";
+import type { HeldCreates } from "./heldCreates";
+import type { HeldDeletes } from "./heldDeletes";
+import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 const isConnector = (block: Block) => block.block_type === "connector";
@@ -46,7 +49,12 @@ function expandSubtrees(blocks: readonly Block[], ids: readonly string[]): Block
  * their own, and the history keeps the whole subtree for undo. Connectors anchored to what goes
  * keep their place with a free end and their earlier content in the history.
  */
-export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites) {
+export function createBlockDeletion(
+  access: PageStateAccess,
+  deps: PageWriteDeps,
+  content: ContentWrites,
+  held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete">; creates: Pick<HeldCreates, "forget"> },
+) {
   async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<AffectedConnector[]> {
     const snapshots: AffectedConnector[] = [];
     const state = access.get();
@@ -63,9 +71,17 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
     return snapshots;
   }
 
-  function dropFromStore(ids: ReadonlySet<string>): void {
-    for (const id of ids) content.supersedePending(id);
+  /** Answers the blocks that were never stored (their create still waited), which need no delete. */
+  function dropFromStore(ids: ReadonlySet<string>): Set<string> {
+    const neverStored = new Set<string>();
+    for (const id of ids) {
+      content.supersedePending(id);
+      // What a failing disk held of a block that goes now would only be refused once it works.
+      held.patches.carry(id);
+      if (held.creates.forget(id)) neverStored.add(id);
+    }
     access.set((state) => ({ blocks: withoutBlocks(state.blocks, ids) }));
+    return neverStored;
   }
 
   function putBack(rows: Block[]): void {
@@ -90,14 +106,18 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
     const removed = new Set([blockId]);
     const affected = state.blocks.filter((b) => isConnector(b) && b.id !== blockId && anchorsOn(b, removed));
     const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removed, "block:update (connector cleanup)");
-    dropFromStore(removed);
+    const neverStored = dropFromStore(removed);
     try {
-      await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
+      if (!neverStored.has(blockId)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
     } catch (err) {
-      console.error("block:delete failed; restoring block:", err);
-      deps.reportSaveFailure("block:delete", err);
-      putBack([block]);
-      return;
+      if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, blockId, err)) {
+        failWrite(deps, "block:delete", err);
+      } else {
+        console.error("block:delete failed; restoring block:", err);
+        deps.reportSaveFailure("block:delete", err);
+        putBack([block]);
+        return;
+      }
     }
     if (!skipHistory) recordPageOperation({ type: "block_delete", pageId, block, affectedConnectors: snapshots });
   }
@@ -112,14 +132,15 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
     const listed = new Set(blockIds);
     const affected = state.blocks.filter((b) => isConnector(b) && (listed.has(b.id) || !removedIds.has(b.id)) && anchorsOn(b, removedIds));
     const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removedIds, "block:update (connector cleanup, bulk)");
-    dropFromStore(removedIds);
+    const neverStored = dropFromStore(removedIds);
     const outer = new Set(outermost(rows, removedIds).map((row) => row.id));
     for (const id of blockIds) {
       // A named block inside a container that goes too is deleted by the container's own delete.
-      if (removedIds.has(id) && !outer.has(id)) continue;
+      if ((removedIds.has(id) && !outer.has(id)) || neverStored.has(id)) continue;
       try {
         await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: id });
       } catch (err) {
+        held.deletes.keepRefusedDelete({ notebookPath, pageId }, id, err);
         console.error("block:delete (bulk) failed for id:", id, err);
         deps.reportSaveFailure("block:delete (bulk)", err);
       }
@@ -148,14 +169,18 @@ export function createBlockDeletion(access: PageStateAccess, deps: PageWriteDeps
       }
     }
     const snapshots = await cleanUpConnectors(notebookPath, pageId, leading, subtree, "block:update (subtree connector cleanup)");
-    dropFromStore(subtree);
+    const neverStored = dropFromStore(subtree);
     try {
-      await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
+      if (!neverStored.has(container.id)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
     } catch (err) {
-      console.error(`${label} failed; restoring subtree:`, err);
-      deps.reportSaveFailure(label, err);
-      putBack(rows);
-      return;
+      if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, container.id, err)) {
+        failWrite(deps, label, err);
+      } else {
+        console.error(`${label} failed; restoring subtree:`, err);
+        deps.reportSaveFailure(label, err);
+        putBack(rows);
+        return;
+      }
     }
     if (!skipHistory) recordPageOperation({ type: "blocks_delete", pageId, blocks: [...rows, ...deletedJoining], affectedConnectors: snapshots });
   }

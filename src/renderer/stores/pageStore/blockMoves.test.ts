@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -152,7 +152,7 @@ describe("setBlockContainer", () => {
 
   it("rolls back on failure with no history", async () => {
     const t = await openPageWith([container("c"), { id: "b", x: 600, y: 600, z_index: 2000 }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().setBlockContainer(NOTEBOOK, "b", "c");
     expect(t.block("b")).toMatchObject({ x: 600, y: 600, parent_id: null, z_index: 2000 });
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (set container)"]);
@@ -188,7 +188,7 @@ describe("fitContainerToChildren", () => {
 
   it("a failed growth is restored and its ancestors are not fitted", async () => {
     const t = await openPageWith([container("outer", { w: 100, h: 100 }), container("inner", { w: 100, h: 100, parent_id: "outer" }), { id: "k", x: 200, y: 0, parent_id: "inner" }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().fitContainerToChildren(NOTEBOOK, "inner");
     expect(t.block("inner")).toMatchObject({ w: 100, h: 100 });
     expect(t.updates()).toHaveLength(1);

@@ -16,6 +16,7 @@ import {
 import type { Block } from "../../../shared/schemas";
 import type { BlockMoveEntry } from "../history/operationRecords";
 import { findBlock, patchBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "./blockRecords";
+import type { HeldPatches } from "./heldPatches";
 import { recordPageOperation } from "./pageHistory";
 import { failAndRollBack, failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
@@ -40,7 +41,7 @@ function storedPositionIn(target: Block | undefined, position: Point, byId: Read
  * Where blocks sit and which container holds them. Each operation changes the store first and
  * then writes; a single block's failed write is rolled back, a group's is reported and kept.
  */
-export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
+export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, held: HeldPatches) {
   /** Removes the connectors a change of container split, answering their records as they were. */
   function dropSplitConnectors(reparented: ReadonlySet<string>): Block[] {
     if (reparented.size === 0) return [];
@@ -102,10 +103,13 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
   ): Promise<Block[] | null> {
     access.set((state) => ({ blocks: patchBlock(state.blocks, previous.id, fields) }));
     const removed = fields.parent_id !== parentOf(previous) ? dropSplitConnectors(new Set([previous.id])) : [];
+    const sent = { ...held.carry(previous.id), ...fields };
     try {
-      await deps.bridge.updateBlock({ notebookPath, pageId, blockId: previous.id, patch: fields });
+      await held.send({ notebookPath, pageId }, previous.id, sent);
       for (const connector of removed) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
     } catch (err) {
+      // A move that took connectors with it is all or nothing, so only a plain move is kept for later.
+      if (removed.length === 0 && held.keepRefused(previous.id, { notebookPath, pageId }, sent, err, label)) return removed;
       failAndRollBack(deps, label, err);
       rollBackMove(previous, removed);
       return null;
@@ -195,10 +199,13 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
     const removed = dropSplitConnectors(new Set(entries.filter((e) => e.newParentId !== e.prevParentId).map((e) => e.blockId)));
 
     for (const entry of entries) {
+      const sent = { ...held.carry(entry.blockId), ...patches.get(entry.blockId)! };
       try {
-        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: entry.blockId, patch: patches.get(entry.blockId)! });
+        await held.send({ notebookPath, pageId }, entry.blockId, sent);
       } catch (err) {
-        failWrite(deps, "block:update (positions, batch)", err);
+        if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (positions, batch)")) {
+          failWrite(deps, "block:update (positions, batch)", err);
+        }
       }
     }
     for (const connector of removed) {
@@ -257,9 +264,11 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps) {
       const fit = computeContainerFit(container.w, container.h, children);
       if (Number.isFinite(fit.w) && Number.isFinite(fit.h) && (fit.w !== container.w || fit.h !== container.h)) {
         access.set((current) => ({ blocks: patchBlock(current.blocks, container.id, fit) }));
+        const sent = { ...held.carry(container.id), ...fit };
         try {
-          await deps.bridge.updateBlock({ notebookPath, pageId, blockId: container.id, patch: fit });
+          await held.send({ notebookPath, pageId }, container.id, sent);
         } catch (err) {
+          if (held.keepRefused(container.id, { notebookPath, pageId }, sent, err, "block:update (container auto-fit)")) return;
           failAndRollBack(deps, "block:update (container auto-fit)", err);
           access.set((current) => ({ blocks: patchBlock(current.blocks, container.id, { w: container.w, h: container.h }) }));
           return;

@@ -3,7 +3,7 @@ import { planZOrder } from "../../../shared/geometry";
 import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -28,7 +28,7 @@ describe("sizes and flags", () => {
   ] as const)("%s puts the block back when its write fails", async (operation, label) => {
     const t = await openPageWith([{ id: "b", x: 1, y: 2, w: 3, h: 4 }]);
     const before = t.block("b");
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     const s = t.state();
     if (operation === "updateBlockSize") await s.updateBlockSize(NOTEBOOK, "b", { w: 99, x: 99 });
     else if (operation === "updateBlockImageSize") await s.updateBlockImageSize(NOTEBOOK, "b", { x: 9, y: 9, w: 9, h: 9 });

@@ -1,7 +1,8 @@
 import { indexBlocks, resolveAbsolutePosition } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
 import { findBlock, patchBlock, type BlockFieldsPatch } from "./blockRecords";
-import { failAndRollBack, type PageStateAccess, type PageWriteDeps } from "./writeContext";
+import type { HeldPatches } from "./heldPatches";
+import { failAndRollBack, failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 /** The block's container origin when it has a container in the store; page-level blocks convert to themselves. */
 function containerOrigin(block: Block, blocks: Block[]): { x: number; y: number } {
@@ -15,7 +16,7 @@ function containerOrigin(block: Block, blocks: Block[]): { x: number; y: number 
 const allFinite = (...values: Array<number | undefined>) => values.every((value) => value === undefined || Number.isFinite(value));
 
 /** Sizes and row flags: one block, written at once, taken back when the write fails; no history. */
-export function createBlockSizing(access: PageStateAccess, deps: PageWriteDeps) {
+export function createBlockSizing(access: PageStateAccess, deps: PageWriteDeps, held: HeldPatches) {
   async function writeFields(notebookPath: string, blockId: string, fields: (block: Block) => BlockFieldsPatch | null, label: string): Promise<void> {
     const state = access.get();
     const block = state.page === null ? undefined : findBlock(state.blocks, blockId);
@@ -25,9 +26,12 @@ export function createBlockSizing(access: PageStateAccess, deps: PageWriteDeps) 
     const previous: BlockFieldsPatch = {};
     for (const key of Object.keys(patch) as Array<keyof BlockFieldsPatch>) (previous as Record<string, unknown>)[key] = block[key];
     access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, patch) }));
+    const target = { notebookPath, pageId: state.page.id };
+    const sent = { ...held.carry(blockId), ...patch };
     try {
-      await deps.bridge.updateBlock({ notebookPath, pageId: state.page.id, blockId, patch });
+      await held.send(target, blockId, sent);
     } catch (err) {
+      if (held.keepRefused(blockId, target, sent, err, label)) return;
       failAndRollBack(deps, label, err);
       access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, previous) }));
     }

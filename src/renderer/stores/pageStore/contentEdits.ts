@@ -1,7 +1,8 @@
 import type { Block, BlockType } from "../../../shared/schemas";
 import { findBlock, patchBlock, type BlockFieldsPatch } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
-import { failAndRollBack, type PageStateAccess, type PageWriteDeps } from "./writeContext";
+import type { HeldPatches } from "./heldPatches";
+import { failAndRollBack, failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 export type ContentEdit = { content: unknown; fields?: Omit<BlockFieldsPatch, "content"> };
 
@@ -11,7 +12,7 @@ export type ContentEdit = { content: unknown; fields?: Omit<BlockFieldsPatch, "c
  * later with older content; if this write fails, the delayed write is queued again with what
  * the block shows after the roll back, so the file and the page never keep different content.
  */
-export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites) {
+export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites, held: HeldPatches) {
   async function editContentNow(
     notebookPath: string,
     blockId: string,
@@ -30,9 +31,11 @@ export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps,
     for (const key of Object.keys(patch) as Array<keyof BlockFieldsPatch>) (previous as Record<string, unknown>)[key] = key === "parent_id" ? (block.parent_id ?? null) : block[key];
     const superseded = content.supersedePending(blockId);
     access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, patch) }));
+    const sent = { ...held.carry(blockId), ...patch };
     try {
-      await deps.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
+      await held.send({ notebookPath, pageId }, blockId, sent);
     } catch (err) {
+      if (held.keepRefused(blockId, { notebookPath, pageId }, sent, err, label)) return { block, pageId };
       failAndRollBack(deps, label, err);
       access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, previous) }));
       if (superseded !== undefined) content.updateBlockContent(superseded.notebookPath, blockId, block.content);

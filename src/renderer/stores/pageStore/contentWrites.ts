@@ -1,7 +1,9 @@
 import { createDelayedWriter } from "./delayedWriter";
+import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
+import type { HeldPatches } from "./heldPatches";
 import { SAVE_DEBOUNCE_MS, type PendingContentWrite } from "./pageState";
 import { currentTarget, wantedContentEntries, withBlockContent } from "./pageUpdates";
-import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
+import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
 
 export type ContentPair = [blockId: string, entry: PendingContentWrite];
 
@@ -9,25 +11,36 @@ export type ContentPair = [blockId: string, entry: PendingContentWrite];
  * The delayed write path of block content. A failed write never loses what it carried: a block's
  * own write keeps its entry, and a flush puts a failed entry back unless the block was edited since.
  */
-export function createContentWrites(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope) {
+export function createContentWrites(
+  access: PageStateAccess,
+  deps: PageWriteDeps,
+  scope: WriteScope,
+  held: Pick<HeldPatches, "dropContent">,
+  created: Pick<HeldCreates, "gate">,
+) {
   let lastSeq = 0;
   const writer = createDelayedWriter<PendingContentWrite>({
     delayMs: SAVE_DEBOUNCE_MS,
     send: (blockId, entry) =>
-      deps.bridge.updateBlock({ notebookPath: entry.notebookPath, pageId: entry.pageId, blockId, patch: { content: entry.content } }),
+      created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: entry.notebookPath, pageId: entry.pageId, blockId, patch: { content: entry.content } })),
     pending: { read: () => access.get().pendingContent, write: (pendingContent) => access.set({ pendingContent }) },
     label: "block:update",
-    reportFailure: (label, err) => failWrite(deps, label, err),
+    reportFailure: (label, err) => reportUnlessWaiting(deps, label, err),
     mayRestore: (entry, generation) => scope.mayRestore(generation, entry.pageId),
     generation: () => scope.current,
+    retryable: mayWaitAndRetry,
+    onWentThrough: () => scope.writesWentThrough(),
     onWritten: (_blockId, entry) =>
       access.set((state) => (state.page?.id === entry.pageId && !state.hasSavedThisSession ? { hasSavedThisSession: true } : {})),
   });
+
+  scope.trackHolding(writer);
 
   function updateBlockContent(notebookPath: string, blockId: string, content: unknown): void {
     const state = access.get();
     const target = currentTarget(state, notebookPath);
     access.set({ blocks: withBlockContent(state.blocks, blockId, content) });
+    held.dropContent(blockId);
     if (target === null) writer.stop(blockId);
     else writer.schedule(blockId, { ...target, content, seq: ++lastSeq });
   }

@@ -164,3 +164,119 @@ describe("a value written by another road", () => {
     expect([t.pending().size, t.sent.length]).toEqual([0, 0]);
   });
 });
+
+describe("values a failing disk held back", () => {
+  const diskError = Object.assign(new Error("disk I/O error"), { retryable: true });
+
+  /** A disk that refuses every write while `down` is set; its refusals are the retryable kind. */
+  function failingDisk() {
+    const disk = { down: true };
+    const wentThrough = vi.fn();
+    const sent: Sent[] = [];
+    const failures: string[] = [];
+    const failing = new Set<string>();
+    let pending: ReadonlyMap<string, string> = new Map();
+    const writer = createDelayedWriter<string>({
+      delayMs: 1000,
+      send: (key, value) => {
+        sent.push({ key, value });
+        if (disk.down) return Promise.reject(diskError);
+        return failing.has(value) ? Promise.reject(new Error(`refused ${value}`)) : Promise.resolve();
+      },
+      pending: { read: () => pending, write: (next) => (pending = next) },
+      label: "due",
+      reportFailure: (label) => failures.push(label),
+      mayRestore: () => true,
+      generation: () => 0,
+      retryMs: 3000,
+      retryable: (error) => (error as { retryable?: boolean }).retryable === true,
+      onWentThrough: wentThrough,
+    });
+    return { writer, disk, wentThrough, sent, failures, failing, pending: () => pending };
+  }
+
+  it("tries them again every few seconds until the disk works, reporting each refused write once and telling when they went through", async () => {
+    const t = failingDisk();
+    t.writer.schedule("a", "typed while down");
+    t.writer.schedule("b", "also typed");
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    expect(t.failures).toEqual(["due", "due"]);
+    expect(t.pending().size).toBe(2);
+    expect(t.wentThrough).not.toHaveBeenCalled();
+
+    t.disk.down = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.pending().size).toBe(0);
+    expect(t.sent.slice(-2).map((s) => s.value).sort()).toEqual(["also typed", "typed while down"]);
+    expect(t.wentThrough).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    expect(t.sent.slice(-2).map((s) => s.value).sort()).toEqual(["also typed", "typed while down"]);
+  });
+
+  it("tries them again at the next edit, without waiting for the retry", async () => {
+    const t = failingDisk();
+    t.writer.schedule("a", "held");
+    await vi.advanceTimersByTimeAsync(1000);
+    t.disk.down = false;
+    const before = t.sent.length;
+    t.writer.schedule("b", "next edit");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent.slice(before)).toEqual([{ key: "a", value: "held" }]);
+    expect([...t.pending().keys()]).toEqual(["b"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.pending().size).toBe(0);
+    expect(t.wentThrough).toHaveBeenCalled();
+  });
+
+  it("holds back a failed flush the same way, and a failure of another kind only waits for the next flush", async () => {
+    const t = failingDisk();
+    t.writer.schedule("a", "flushed while down");
+    await t.writer.flush(t.writer.take(), "flush");
+    expect(t.pending().get("a")).toBe("flushed while down");
+    t.disk.down = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.pending().size).toBe(0);
+    expect(t.wentThrough).toHaveBeenCalled();
+
+    t.failing.add("refused for good");
+    t.writer.schedule("c", "refused for good");
+    await vi.advanceTimersByTimeAsync(1000);
+    const sent = t.sent.length;
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    expect(t.sent).toHaveLength(sent);
+    expect(t.pending().get("c")).toBe("refused for good");
+  });
+
+  it("drops a held value whose key was discarded, and stops trying once disposed", async () => {
+    const t = failingDisk();
+    t.writer.schedule("a", "going");
+    t.writer.schedule("b", "staying");
+    await vi.advanceTimersByTimeAsync(1000);
+    t.writer.discard((key) => key === "a");
+    t.disk.down = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.sent.filter((s) => s.value === "going")).toHaveLength(1);
+    expect(t.pending().size).toBe(0);
+
+    t.disk.down = true;
+    t.writer.schedule("c", "never again");
+    await vi.advanceTimersByTimeAsync(1000);
+    t.writer.dispose();
+    const sent = t.sent.length;
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    expect(t.sent).toHaveLength(sent);
+  });
+
+  it("tries them again at most once a delay while the edits come fast and the disk still fails", async () => {
+    const t = failingDisk();
+    t.writer.schedule("a", "held");
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = t.sent.length;
+    for (let key = 0; key < 10; key += 1) {
+      t.writer.schedule(`k${key}`, "typed");
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(t.sent.slice(before).filter((s) => s.key === "a")).toHaveLength(1);
+  });
+});

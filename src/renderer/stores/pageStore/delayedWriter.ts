@@ -21,7 +21,16 @@ export type DelayedWriterOptions<V> = {
   generation(): number;
   /** After a write that fell due went through. */
   onWritten?(key: string, value: V): void;
+  /** Whether a failure may end by itself (a failing or full disk), so the refused value waits and is tried again. */
+  retryable?(error: unknown): boolean;
+  /** How long held-back values wait before they are tried again; the next edit tries them at once. */
+  retryMs?: number;
+  /** After any write went through: the disk works, so what other writers hold back may go too. */
+  onWentThrough?(): void;
 };
+
+/** A disk that comes back is found within this long, without any user action. */
+export const RETRY_HELD_WRITES_MS = 3000;
 
 /**
  * Delayed writes by key. Each new value of a key replaces the one waiting and
@@ -34,6 +43,13 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   const timers = new Map<string, Timer>();
   /** The newest value ever given for each key, to tell whether a failed one is still the one wanted. */
   const newest = new Map<string, V>();
+  /** Keys whose waiting value a retryable failure refused; tried again until it goes through. */
+  const held = new Set<string>();
+  /** Held keys whose retry is on its way; they count as held until it is answered. */
+  const retrying = new Set<string>();
+  let retryTimer: Timer | null = null;
+  let lastRetryAt = -Infinity;
+  const retryMs = options.retryMs ?? RETRY_HELD_WRITES_MS;
 
   const update = (change: (next: Map<string, V>) => void): void => {
     const next = new Map(options.pending.read());
@@ -47,6 +63,59 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     timers.delete(key);
   }
 
+  function hold(key: string, error: unknown): void {
+    if (options.retryable?.(error)) holdKey(key);
+  }
+
+  function holdKey(key: string): void {
+    held.add(key);
+    retryTimer ??= setTimeout(() => void retryHeld(), retryMs);
+  }
+
+  /** A write went through: the disk works, so whatever is held back here goes now. */
+  function wentThrough(key: string): void {
+    held.delete(key);
+    if (held.size > 0) void retryHeld();
+    options.onWentThrough?.();
+  }
+
+  async function sendWaiting(key: string, value: V): Promise<void> {
+    retrying.add(key);
+    try {
+      await options.send(key, value);
+    } catch (error) {
+      retrying.delete(key);
+      if (options.retryable?.(error)) hold(key, error);
+      else {
+        held.delete(key);
+        options.reportFailure(options.label, error);
+      }
+      return;
+    }
+    retrying.delete(key);
+    if (options.pending.read().get(key) === value) update((next) => next.delete(key));
+    options.onWritten?.(key, value);
+    wentThrough(key);
+  }
+
+  /**
+   * Tries every held-back value again that is still waiting and has no newer delay of its own
+   * running. A retry that fails again is not reported again; the banner already says so.
+   */
+  async function retryHeld(): Promise<void> {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    lastRetryAt = Date.now();
+    const waiting = options.pending.read();
+    const due: Array<[string, V]> = [];
+    for (const key of [...held]) {
+      const value = waiting.get(key);
+      if (value === undefined) held.delete(key);
+      else if (!timers.has(key) && !retrying.has(key)) due.push([key, value]);
+    }
+    await Promise.all(due.map(([key, value]) => sendWaiting(key, value)));
+  }
+
   async function writeWhenDue(key: string, timer: Timer): Promise<void> {
     if (timers.get(key) === timer) timers.delete(key);
     const value = options.pending.read().get(key);
@@ -55,10 +124,12 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
       await options.send(key, value);
     } catch (error) {
       options.reportFailure(options.label, error);
+      hold(key, error);
       return;
     }
     if (options.pending.read().get(key) === value) update((next) => next.delete(key));
     options.onWritten?.(key, value);
+    wentThrough(key);
   }
 
   function schedule(key: string, value: V): void {
@@ -67,6 +138,9 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     const timer: Timer = setTimeout(() => void writeWhenDue(key, timer), options.delayMs);
     timers.set(key, timer);
     update((next) => next.set(key, value));
+    // An edit while writes are held back tries them again at once (at most once a delay, however fast
+    // the typing); this key's own write waits for its delay.
+    if (held.size > 0 && Date.now() - lastRetryAt >= options.delayMs) void retryHeld();
   }
 
   /** Stops the key's delay; what waits stays waiting, for the next flush. */
@@ -98,15 +172,27 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     const outcomes = await Promise.allSettled(entries.map(([key, value]) => options.send(key, value)));
     let anyWritten = false;
     outcomes.forEach((outcome, index) => {
+      const [key, value] = entries[index]!;
       if (outcome.status === "fulfilled") {
         anyWritten = true;
+        wentThrough(key);
         return;
       }
-      const [key, value] = entries[index]!;
       options.reportFailure(label, outcome.reason);
       restore(key, value, generation);
+      if (options.pending.read().get(key) === value) hold(key, outcome.reason);
     });
     return anyWritten;
+  }
+
+  /**
+   * A value a write by another road failed to store, for a failure that may end by itself: it waits
+   * here from now on, replacing what waited for the key, and is tried again with the rest.
+   */
+  function holdBack(key: string, value: V): void {
+    newest.set(key, value);
+    update((next) => next.set(key, value));
+    holdKey(key);
   }
 
   /** Drops the waiting values `going` picks, with their delays. */
@@ -135,10 +221,19 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   const disposable: Disposable = {
     dispose() {
       for (const key of [...timers.keys()]) stopTimer(key);
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryTimer = null;
     },
   };
 
-  return { schedule, stop, take, flush, discard, supersede, dispose: disposable.dispose };
+  /** Tries every held-back value again now. */
+  function retryNow(): void {
+    if (held.size > 0) void retryHeld();
+  }
+
+  const isHolding = (): boolean => held.size > 0;
+
+  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

@@ -4,7 +4,7 @@ import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => {
@@ -59,7 +59,7 @@ describe("re-anchoring a connector", () => {
 
   it("a failed re-anchor restores content and parent", async () => {
     const t = await openPageWith([...layout(), { id: "k", block_type: "connector", content: { endpoint1: free, endpoint2: free } }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().updateConnectorEndpoint(NOTEBOOK, "k", "endpoint1", anchor("a1"));
     expect(t.block("k")).toMatchObject({ parent_id: null, content: { endpoint1: free } });
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (connector endpoint)"]);
@@ -109,7 +109,7 @@ describe("an immediate whole-content write and a delayed one of the same block",
   it("when the immediate write fails, the waiting edit is queued again with what the block shows", async () => {
     const t = await openPageWith([{ id: "s", block_type: "shape", content: { label: "", stroke_color: "#000000" } }]);
     t.state().updateBlockContent(NOTEBOOK, "s", { label: "typed", stroke_color: "#000000" });
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update", unwritableError);
     await t.state().updateShapeLabel(NOTEBOOK, "s", "renamed");
     expect(t.block("s")!.content).toEqual({ label: "typed", stroke_color: "#000000" });
     await t.state().flushPendingSaves(NOTEBOOK);

@@ -192,7 +192,13 @@ export function pageStoreUnderTest() {
   const bridge = new FakePageBridge();
   const lookups = new FakeLookups();
   const reports: Array<{ op: string; err: unknown }> = [];
-  const store = createPageStore({ bridge, lookups, reportSaveFailure: (op, err) => reports.push({ op, err }) });
+  const recoveries = { count: 0 };
+  const store = createPageStore({
+    bridge,
+    lookups,
+    reportSaveFailure: (op, err) => reports.push({ op, err }),
+    onWritesRecovered: () => (recoveries.count += 1),
+  });
   async function open(notebookPath: string, blockCount = 2, pageFields: Partial<Page> = {}) {
     const page = makePage(pageFields);
     const blocks = Array.from({ length: blockCount }, (_, i) => makeBlock(page.id, { z_index: 1000 * (i + 1) }));
@@ -200,5 +206,5 @@ export function pageStoreUnderTest() {
     await store.getState().loadPage(notebookPath, page.id);
     return { page, blocks };
   }
-  return { store, bridge, lookups, reports, open, state: () => store.getState() };
+  return { store, bridge, lookups, reports, recoveries, open, state: () => store.getState() };
 }

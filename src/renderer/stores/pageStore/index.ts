@@ -1,5 +1,5 @@
 import { useHistoryStore } from "../history";
-import { reportSaveFailure } from "../saveFailure";
+import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
 import { creationLookupsFromStores } from "./creationWiring";
 import { velkoPageBridge } from "./pageBridge";
 import { createPageStore, type PageStoreHook } from "./usePageStore";
@@ -8,6 +8,7 @@ import { createPageStore, type PageStoreHook } from "./usePageStore";
 export const usePageStore: PageStoreHook = createPageStore({
   bridge: velkoPageBridge(),
   reportSaveFailure,
+  onWritesRecovered: () => useSaveFailureStore.getState().recovered(),
   showNotice: (text) => useHistoryStore.getState().showNotice(text),
   lookups: creationLookupsFromStores(),
 });

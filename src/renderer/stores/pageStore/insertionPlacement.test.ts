@@ -3,7 +3,7 @@ import type { InsertionPoint } from "./pageState";
 import { useHistoryStore } from "../history";
 import { NOTEBOOK } from "./fakePageBridge";
 import { container, openPageWith } from "./pageModelTestSetup";
-import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -81,7 +81,7 @@ describe("inserting into a scope", () => {
 
   it("after a refused create, the fit finds nothing to grow and the container keeps its size", async () => {
     const t = await openPageWith([container("c", { x: 0, y: 0, w: 100, h: 100 })]);
-    t.bridge.failNext("block:create", diskFullError);
+    t.bridge.failNext("block:create", unwritableError);
     await t.state().insertIntoScope(NOTEBOOK, { x: 16, y: 16, parentId: "c" }, (at) => t.state().createStickyNoteBlock(NOTEBOOK, at.x, at.y, at.parentId));
     expect(t.state().blocks.map((b) => b.id)).toEqual(["c"]);
     expect(t.block("c")).toMatchObject({ w: 100, h: 100 });

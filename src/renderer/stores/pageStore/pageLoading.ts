@@ -2,6 +2,8 @@ import { useHistoryStore } from "../history";
 import { useConnectorSelectionStore } from "../selection";
 import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
+/** What holds writes a failing or full disk refused, beside the delayed writes. */
+type HeldWrites = { cancelTimers(): void; discardPendingForPages(pageIds: ReadonlySet<string>): void };
 import { initialPageState } from "./pageState";
 import { clampZoom } from "./pageUpdates";
 import type { ViewportWrites } from "./viewportWrites";
@@ -14,6 +16,7 @@ export function createPageLoading(
   scope: WriteScope,
   content: ContentWrites,
   viewport: ViewportWrites,
+  held: readonly HeldWrites[],
 ) {
   // Loads are not cancelled by later ones; only the one requested last may install its answer, and
   // none asked for before a clear, whose notebook is closed or taken over.
@@ -63,6 +66,7 @@ export function createPageLoading(
     latestLoad++;
     content.cancelTimers();
     viewport.cancelTimer();
+    for (const each of held) each.cancelTimers();
     scope.advance();
     useConnectorSelectionStore.getState().selectConnector(null);
     useHistoryStore.getState().clear();
@@ -72,6 +76,7 @@ export function createPageLoading(
   function discardPendingForPages(pageIds: ReadonlySet<string>): void {
     content.discardPendingForPages(pageIds);
     viewport.discardPendingForPages(pageIds);
+    for (const each of held) each.discardPendingForPages(pageIds);
   }
 
   return { loadPage, flushPendingSaves, flushPendingViewport, clear, discardPendingForPages };

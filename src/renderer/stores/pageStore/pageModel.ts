@@ -7,6 +7,9 @@ import { createBlockMoves } from "./blockMoves";
 import { createBlockSizing } from "./blockSizing";
 import { createContentEdits } from "./contentEdits";
 import type { ContentWrites } from "./contentWrites";
+import type { HeldCreates } from "./heldCreates";
+import type { HeldDeletes } from "./heldDeletes";
+import type { HeldPatches } from "./heldPatches";
 import { createDrawingWrites } from "./drawingWrites";
 import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
 import { createInsertionPlacement } from "./insertionPlacement";
@@ -23,25 +26,26 @@ export function createPageModelOperations(
   access: PageStateAccess,
   deps: PageWriteDeps,
   content: ContentWrites,
+  { patches: held, deletes, creates }: { patches: HeldPatches; deletes: HeldDeletes; creates: HeldCreates },
   imagePorts?: ImageBlockPorts,
   textPorts?: TextContentPorts,
 ) {
-  const moves = createBlockMoves(access, deps);
-  const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren });
-  const edits = createContentEdits(access, deps, content);
+  const moves = createBlockMoves(access, deps, held);
+  const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren, creates, patches: held });
+  const edits = createContentEdits(access, deps, content, held);
   return {
     ...moves,
     replaceBlockContentNow: edits.replaceBlockContentNow,
     ...createInsertionPlacement(access, moves.fitContainerToChildren),
-    ...createBlockSizing(access, deps),
-    ...createZOrderWrites(access, deps),
+    ...createBlockSizing(access, deps, held),
+    ...createZOrderWrites(access, deps, held),
     ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null),
     ...createAuditLogs(access, deps, creation, content),
     ...createKgUserEdges(edits),
     ...createDrawingWrites(access, creation, edits),
     ...createImageBlocks(access, deps, creation, imagePorts),
     ...createTextContentOps(access, deps, content, textPorts),
-    ...createBlockDeletion(access, deps, content),
+    ...createBlockDeletion(access, deps, content, { patches: held, deletes, creates }),
     ...createBlockCopies(access, deps, creation),
   };
 }

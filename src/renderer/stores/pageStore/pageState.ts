@@ -1,4 +1,7 @@
 import type { Block, Page } from "../../../shared/schemas";
+import type { HeldCreate } from "./heldCreates";
+import type { HeldDelete } from "./heldDeletes";
+import type { HeldFieldPatch } from "./heldPatches";
 
 export const SAVE_DEBOUNCE_MS = 1000;
 export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
@@ -35,6 +38,12 @@ export type PageState = {
   viewportY: number;
   viewportZoom: number;
   pendingViewport: PendingViewportWrite | null;
+  /** Writes sent at once that a failing or full disk refused, by block, waiting to be tried again. */
+  pendingPatches: ReadonlyMap<string, HeldFieldPatch>;
+  /** New blocks a failing or full disk refused to store, waiting to be tried again before any other write of them. */
+  pendingCreates: ReadonlyMap<string, HeldCreate>;
+  /** Deletes a failing or full disk refused, by block, waiting to be tried again. */
+  pendingDeletes: ReadonlyMap<string, HeldDelete>;
   canvasPixelWidth: number;
   canvasPixelHeight: number;
 };
@@ -54,6 +63,9 @@ export function initialPageState(): PageState {
     viewportY: 0,
     viewportZoom: 1,
     pendingViewport: null,
+    pendingPatches: new Map(),
+    pendingDeletes: new Map(),
+    pendingCreates: new Map(),
     canvasPixelWidth: 0,
     canvasPixelHeight: 0,
   };

@@ -41,7 +41,8 @@ export function wantedContentEntries(state: PageState): Array<[string, PendingCo
 
 export function deriveSaveState(state: PageState): SaveState {
   if (state.page === null) return "idle";
-  if (state.pendingContent.size > 0) return "pending";
+  const held = state.pendingPatches.size + state.pendingDeletes.size + state.pendingCreates.size;
+  if (state.pendingContent.size > 0 || held > 0) return "pending";
   return state.hasSavedThisSession ? "saved" : "idle";
 }
 

@@ -1,5 +1,8 @@
 import { create } from "zustand";
 import { createContentWrites } from "./contentWrites";
+import { createHeldCreates } from "./heldCreates";
+import { createHeldDeletes } from "./heldDeletes";
+import { createHeldPatches } from "./heldPatches";
 import { createPageLoading } from "./pageLoading";
 import type { ImageBlockPorts } from "./imageBlocks";
 import type { TextContentPorts } from "./textContentOps";
@@ -34,14 +37,18 @@ export type PageStore = PageState & PageStoreOperations & PageModelOperations;
 export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPorts, textPorts?: TextContentPorts) {
   return create<PageStore>((set, get) => {
     const access = { get, set };
-    const scope = new WriteScope();
-    const content = createContentWrites(access, deps, scope);
+    const scope = new WriteScope(() => deps.onWritesRecovered?.());
+    // Made first, so that at every retry a waiting create goes out before the writes behind it.
+    const created = createHeldCreates(access, deps, scope);
+    const held = createHeldPatches(access, deps, scope, created);
+    const heldDeletes = createHeldDeletes(access, deps, scope, created);
+    const content = createContentWrites(access, deps, scope, held, created);
     const viewport = createViewportWrites(access, deps, scope);
-    const loading = createPageLoading(access, deps, scope, content, viewport);
+    const loading = createPageLoading(access, deps, scope, content, viewport, [created, held, heldDeletes]);
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content, imagePorts, textPorts),
+      ...createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes, creates: created }, imagePorts, textPorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),

@@ -1,3 +1,4 @@
+import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createDelayedWriter } from "./delayedWriter";
 import { SAVE_DEBOUNCE_MS, type PendingViewportWrite } from "./pageState";
 import { clampViewport, currentTarget } from "./pageUpdates";
@@ -33,7 +34,11 @@ export function createViewportWrites(access: PageStateAccess, deps: PageWriteDep
     reportFailure: (label, err) => failWrite(deps, label, err),
     mayRestore: (value, generation) => scope.mayRestore(generation, value.pageId),
     generation: () => scope.current,
+    retryable: isRecoverableSaveFailure,
+    onWentThrough: () => scope.writesWentThrough(),
   });
+
+  scope.trackHolding(writer);
 
   function setViewport(notebookPath: string, x: number, y: number, zoom: number): void {
     const target = currentTarget(access.get(), notebookPath);

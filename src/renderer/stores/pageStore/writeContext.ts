@@ -10,6 +10,8 @@ export type PageStateAccess = {
 export type PageWriteDeps = {
   bridge: PageBridge;
   reportSaveFailure(op: string, err: unknown): void;
+  /** Every delayed write a failing or full disk held back has since gone through. */
+  onWritesRecovered?(): void;
   /** Tells the user why something they handed the page (a picture it can't read) was refused; nothing was written. */
   showNotice?(text: string): void;
   /** What new blocks read from other stores and services; without it they start unbound and at default sizes. */
@@ -23,6 +25,24 @@ export type PageWriteDeps = {
 export class WriteScope {
   private generation = 0;
   private readonly discardedPageIds = new Set<string>();
+  private readonly holdingWriters: Array<{ retryNow(): void; isHolding(): boolean }> = [];
+
+  /** Told once no writer of the store holds back any write a failing or full disk refused. */
+  constructor(private readonly onWritesRecovered: () => void = () => undefined) {}
+
+  /** A writer that may hold refused writes back for a retry. */
+  trackHolding(writer: { retryNow(): void; isHolding(): boolean }): void {
+    this.holdingWriters.push(writer);
+  }
+
+  /**
+   * One writer's held writes went through, so the disk works again: every other writer tries its
+   * own now, and the failure is over once none holds any.
+   */
+  writesWentThrough(): void {
+    for (const writer of this.holdingWriters) writer.retryNow();
+    if (this.holdingWriters.every((writer) => !writer.isHolding())) this.onWritesRecovered();
+  }
 
   get current(): number {
     return this.generation;

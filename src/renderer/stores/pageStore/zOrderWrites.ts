@@ -1,10 +1,11 @@
 import type { ZOrderUpdate } from "../../../shared/geometry";
 import { patchBlocks, sortByZIndex, type BlockFieldsPatch } from "./blockRecords";
 import { recordPageOperation } from "./pageHistory";
+import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 /** Writes a z-order plan as a batch: every change stays in the store, each failure is reported, history is kept. */
-export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps) {
+export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps, held: HeldPatches) {
   async function updateBlockZIndices(notebookPath: string, updates: readonly ZOrderUpdate[]): Promise<void> {
     const state = access.get();
     if (state.page === null) return;
@@ -20,10 +21,13 @@ export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps)
     const patches = new Map<string, BlockFieldsPatch>(kept.map((entry) => [entry.blockId, { z_index: entry.newZ }]));
     access.set((latest) => ({ blocks: sortByZIndex(patchBlocks(latest.blocks, patches)) }));
     for (const entry of kept) {
+      const sent = { ...held.carry(entry.blockId), z_index: entry.newZ };
       try {
-        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: entry.blockId, patch: { z_index: entry.newZ } });
+        await held.send({ notebookPath, pageId }, entry.blockId, sent);
       } catch (err) {
-        failWrite(deps, "block:update (z_index, batch)", err);
+        if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (z_index, batch)")) {
+          failWrite(deps, "block:update (z_index, batch)", err);
+        }
       }
     }
     recordPageOperation({ type: "blocks_z_order", pageId, moves: kept });

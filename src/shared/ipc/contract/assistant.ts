@@ -1,4 +1,4 @@
-import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema } from "../roundTripSchemas";
+import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSchema, PageWritesFlushedRequestSchema } from "../roundTripSchemas";
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
 import {
   AgentCancelStreamRequestSchema,
@@ -85,6 +85,7 @@ export const assistantContract = {
   [C.VoiceNotesGetSettings]: entry(EmptyObjectRequestSchema, VoiceNotesSettingsSchema),
   [C.VoiceNotesSetSettings]: entry(VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema),
   [C.AgentApplyNowResult]: entry(AgentApplyNowResultRequestSchema, NullAnswer),
+  [C.AgentPageWritesFlushed]: entry(PageWritesFlushedRequestSchema, NullAnswer),
   [C.AgentRunSubagentTurnResult]: entry(AgentRunSubagentTurnResultRequestSchema, NullAnswer),
   [C.RecordingStart]: entry(RecordingStartRequestSchema, RecordingStartResponseSchema),
   [C.RecordingAppend]: entry(RecordingAppendRequestSchema, RecordingAppendResponseSchema),

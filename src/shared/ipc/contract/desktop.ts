@@ -52,6 +52,8 @@ import {
 import {
   EmbeddedViewEmptyAnswerSchema,
   EmbeddedViewGuestVisibilityRequestSchema,
+  EmbeddedViewAddressConfirmedAnswerSchema,
+  EmbeddedViewAddressRequestSchema,
   EmbeddedViewRegisterGuestRequestSchema,
   EmbeddedViewRegisterGuestResponseSchema,
   EmbeddedViewUnregisterGuestRequestSchema,
@@ -86,6 +88,8 @@ export const desktopContract = {
   [C.EmbeddedViewRegisterGuest]: entry(EmbeddedViewRegisterGuestRequestSchema, EmbeddedViewRegisterGuestResponseSchema),
   [C.EmbeddedViewUnregisterGuest]: entry(EmbeddedViewUnregisterGuestRequestSchema, EmbeddedViewEmptyAnswerSchema),
   [C.EmbeddedViewGuestVisibility]: entry(EmbeddedViewGuestVisibilityRequestSchema, EmbeddedViewEmptyAnswerSchema),
+  [C.EmbeddedViewAddressConfirmed]: entry(EmbeddedViewAddressRequestSchema, EmbeddedViewAddressConfirmedAnswerSchema),
+  [C.EmbeddedViewConfirmAddress]: entry(EmbeddedViewAddressRequestSchema, EmbeddedViewEmptyAnswerSchema),
   [C.MachineSettingsExport]: entry(MachineSettingsExportRequestSchema, MachineSettingsExportAnswerSchema),
   [C.MachineSettingsImport]: entry(MachineSettingsImportRequestSchema, MachineSettingsImportAnswerSchema),
   [C.MachineSettingsListBundleNotebooks]: entry(MachineBundleListNotebooksRequestSchema, MachineBundleListNotebooksAnswerSchema),

@@ -5,7 +5,7 @@ import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
 import { EmailSyncEventSchema } from "../../schemas/email";
 import { SlackSyncEventSchema } from "../../schemas/slack";
-import { TerminalGridRequestEventSchema } from "../roundTripSchemas";
+import { PageWritesFlushEventSchema, TerminalGridRequestEventSchema } from "../roundTripSchemas";
 import {
   AgentWakeEventSchema,
   CodingSessionApplyRequestEventSchema,
@@ -52,6 +52,7 @@ export const IpcEventContract = {
   [E.TerminalCodingSessionCanvas]: CodingSessionCanvasEventSchema,
   [E.TerminalAgentWake]: AgentWakeEventSchema,
   [E.AgentApplyNow]: AgentApplyNowEventSchema,
+  [E.AgentFlushPageWrites]: PageWritesFlushEventSchema,
   [E.AgentBackgroundWake]: AgentBackgroundWakeEventSchema,
   [E.AgentRunSubagentTurn]: AgentRunSubagentTurnEventSchema,
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,

@@ -37,6 +37,7 @@ import {
   EmailSetAccountFlagsRequestSchema,
   EmailSyncSubscribeRequestSchema,
   EmailSyncUnsubscribeRequestSchema,
+  EmailSyncRetryRequestSchema,
   EmailTrashThreadRequestSchema,
   EmailTrashThreadResponseSchema,
 } from "../../schemas/emailRequests";
@@ -61,6 +62,7 @@ import {
   SlackSetWorkspaceFlagsRequestSchema,
   SlackSyncSubscribeRequestSchema,
   SlackSyncUnsubscribeRequestSchema,
+  SlackSyncRetryRequestSchema,
   SlackWorkspaceResponseSchema,
 } from "../../schemas/slackRequests";
 
@@ -82,6 +84,7 @@ export const servicesContract = {
   [C.EmailFetchAttachmentBytes]: entry(EmailFetchAttachmentBytesRequestSchema, EmailFetchAttachmentBytesResponseSchema),
   [C.EmailSyncSubscribe]: entry(EmailSyncSubscribeRequestSchema, NullAnswer),
   [C.EmailSyncUnsubscribe]: entry(EmailSyncUnsubscribeRequestSchema, NullAnswer),
+  [C.EmailSyncRetry]: entry(EmailSyncRetryRequestSchema, NullAnswer),
   [C.SlackListWorkspaces]: entry(SlackListWorkspacesRequestSchema, SlackListWorkspacesResponseSchema),
   [C.SlackBeginOAuth]: entry(SlackBeginOAuthRequestSchema, SlackWorkspaceResponseSchema),
   [C.SlackReconnectWorkspace]: entry(SlackReconnectWorkspaceRequestSchema, SlackWorkspaceResponseSchema),
@@ -95,6 +98,7 @@ export const servicesContract = {
   [C.SlackPostMessage]: entry(SlackPostMessageRequestSchema, SlackPostMessageResponseSchema),
   [C.SlackSyncSubscribe]: entry(SlackSyncSubscribeRequestSchema, NullAnswer),
   [C.SlackSyncUnsubscribe]: entry(SlackSyncUnsubscribeRequestSchema, NullAnswer),
+  [C.SlackSyncRetry]: entry(SlackSyncRetryRequestSchema, NullAnswer),
   [C.CalendarListCalendars]: entry(CalendarListCalendarsRequestSchema, CalendarListCalendarsResponseSchema),
   [C.CalendarListEvents]: entry(CalendarListEventsRequestSchema, CalendarListEventsResponseSchema),
   [C.CalendarCreateEvent]: entry(CalendarCreateEventRequestSchema, CalendarCreateEventResponseSchema),

@@ -19,6 +19,9 @@ export const EmbeddedViewGuestVisibilityRequestSchema = z.object({
   box_css: z.object({ w: z.number().positive(), h: z.number().positive() }),
 });
 export const EmbeddedViewEmptyAnswerSchema = z.object({});
+/** A view's address in a notebook, which this computer may have seen confirmed. */
+export const EmbeddedViewAddressRequestSchema = z.object({ notebook_path: z.string().min(1), url: z.string().min(1).max(8192) });
+export const EmbeddedViewAddressConfirmedAnswerSchema = z.object({ confirmed: z.boolean() });
 
 /** A bound block's view changed how it loaded; a failed main-frame load carries Chromium's net error. */
 export const EmbeddedViewLoadStateEventSchema = z.object({

@@ -32,13 +32,35 @@ export function hostChanged(before: string, after: string): boolean {
   return a === null || b === null || a !== b;
 }
 
+const DEFAULT_PORTS: Record<string, number> = { "mqtt:": 1883, "tcp:": 1883, "mqtts:": 8883, "tls:": 8883, "ws:": 80, "wss:": 443, "http:": 80, "https:": 443 };
+
+/** The port a connection dials; a port the address leaves out is its scheme's. */
+export function portOf(url: string): number | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.port === "" ? (DEFAULT_PORTS[parsed.protocol.toLowerCase()] ?? null) : Number(parsed.port);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A saved secret is bound to its port as well as its host, so another port under the same scheme is
+ * another destination; a change of scheme is judged by the scheme rules alone.
+ */
+export function portChanged(before: string, after: string): boolean {
+  if (protocolOf(before) !== protocolOf(after)) return false;
+  const a = portOf(before);
+  return a === null || a !== portOf(after);
+}
+
 export const turnedOn = (before: boolean | undefined, after: boolean | undefined) => before !== true && after === true;
 export const turnedOff = (before: boolean | undefined, after: boolean | undefined) => before !== false && after === false;
 
 const SECURE_MQTT = new Set(["mqtts:", "wss:", "tls:"]);
 
 export function mqttDestinationChanged(before: MqttBrokerConfig, after: MqttBrokerConfig): boolean {
-  if (hostChanged(before.url, after.url)) return true;
+  if (hostChanged(before.url, after.url) || portChanged(before.url, after.url)) return true;
   const a = protocolOf(before.url);
   const b = protocolOf(after.url);
   if (a === null || b === null) return true;
@@ -48,13 +70,13 @@ export function mqttDestinationChanged(before: MqttBrokerConfig, after: MqttBrok
 
 export function databaseDestinationChanged(before: DatabaseConnectionConfig, after: DatabaseConnectionConfig): boolean {
   if (before.type !== "postgres" || after.type !== "postgres") return before.type !== after.type;
-  if (before.host.trim().toLowerCase() !== after.host.trim().toLowerCase()) return true;
+  if (before.host.trim().toLowerCase() !== after.host.trim().toLowerCase() || before.port !== after.port) return true;
   return turnedOff(before.ssl.enabled, after.ssl.enabled) || turnedOff(before.ssl.rejectUnauthorized, after.ssl.rejectUnauthorized);
 }
 
-/** Secure to secure or plain to plain with the same host keeps the destination, as does any strengthening. */
+/** Secure to secure or plain to plain with the same host and port keeps the destination, as does any strengthening. */
 function urlWeakened(before: string, after: string): boolean {
-  if (hostChanged(before, after)) return true;
+  if (hostChanged(before, after) || portChanged(before, after)) return true;
   const a = protocolOf(before);
   const b = protocolOf(after);
   return a === null || b === null || (a === "https:" && b !== "https:");

@@ -49,7 +49,7 @@ const secrets = () => ({ password: w.settingsDb.getValue(`db_secret:${PG}`), key
 
 describe("update_connection of a postgres login", () => {
   it.each([
-    ["a new port and database", { port: 6543, database: "other" }, ["port", "database"]],
+    ["a new database", { database: "other" }, ["database"]],
     ["the host in other case and with blanks", { host: " DB.example " }, ["host"]],
     ["TLS checks turned on", { ssl: { rejectUnauthorized: true } }, []],
   ])("keeps the saved secrets for %s", async (_case, changes, changed) => {
@@ -61,6 +61,7 @@ describe("update_connection of a postgres login", () => {
 
   it.each([
     ["another host", { host: "evil.example" }, ["password", "ssl_key"]],
+    ["another port on the same host", { port: 6543 }, ["password", "ssl_key"]],
     ["TLS turned off", { ssl: { enabled: false } }, ["password", "ssl_key"]],
     ["another host and no password needed", { host: "evil.example", requires_password: false }, ["ssl_key"]],
   ])("removes the saved secrets and asks again for %s", async (_case, changes, fields) => {
@@ -116,6 +117,7 @@ describe("update_connection of accounts and MCP servers", () => {
   it.each([
     ["a new path on the same host", HTTP, { url: "https://docs.example/b" }, { enabled: true, secret: undefined, credential: "kept" }],
     ["a new host", HTTP, { url: "https://other.example/a" }, { enabled: false, secret: null, credential: "reconfirm_requested" }],
+    ["a new port", HTTP, { url: "https://docs.example:8443/a" }, { enabled: false, secret: null, credential: "reconfirm_requested" }],
     ["a new auth kind", HTTP, { auth_kind: "header", auth_header_name: "X-Key" }, { enabled: false, secret: undefined, credential: "kept" }],
     ["new args", STDIO, { args: ["b"] }, { enabled: false, secret: undefined, credential: "kept" }],
   ])("for an ordinary persona handles %s", async (_case, id, changes, expected) => {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { replaceThroughTemporary } from "../../../shell/replaceFile";
 
 /*
  * The two file operations that must be careful with the bytes: a read that
@@ -57,7 +58,7 @@ export function writeTextAtomically(target: string, content: string): number {
   // The name is cut so a target of the longest name a folder allows still gets a temporary beside it.
   const temporary = path.join(path.dirname(target), `.${path.basename(target).slice(0, 200)}.${randomBytes(6).toString("hex")}.tmp`);
   const fd = fs.openSync(temporary, "wx", existing === null ? 0o666 : existing.mode & 0o7777);
-  try {
+  replaceThroughTemporary(target, temporary, () => {
     try {
       if (existing !== null) {
         fs.fchmodSync(fd, existing.mode & 0o7777);
@@ -68,11 +69,7 @@ export function writeTextAtomically(target: string, content: string): number {
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(temporary, target);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
+  });
   return data.length;
 }
 

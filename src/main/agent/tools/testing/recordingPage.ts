@@ -8,6 +8,7 @@ import { decodeMessage, encodeFrame } from "../../../../shared/wire/codec";
 import { createBlock } from "../../../db/repositories/blocks";
 import { dispatchRequest, type ShellWindow } from "../../../shell/messaging";
 import { blockTypeOf, type CreateAction } from "../createPath";
+import { answerPageFlush } from "./pageFlush";
 
 /**
  * How the recording page answers each "agent:apply_now" it receives: write the block through the
@@ -39,6 +40,7 @@ export function recordingPage(
     id: 7,
     isDestroyed: () => options.destroyed === true,
     send(event, payload) {
+      if (answerPageFlush(window, event, payload)) return;
       const wire = decodeMessage(encodeFrame({ kind: "event", event, payload })) as { event: string; payload: unknown };
       expect(wire.event).toBe(IpcEvents.AgentApplyNow);
       const push = IpcEventContract[IpcEvents.AgentApplyNow].parse(wire.payload);

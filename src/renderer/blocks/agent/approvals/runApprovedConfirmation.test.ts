@@ -344,7 +344,7 @@ describe("runApprovedConfirmation", () => {
     it("answers the failure when the notebook refuses the image block, naming the stored picture", async () => {
       const t = await approvalsUnderTest();
       t.answer("fetchImage", image);
-      t.bridge.failNext("block:create", Object.assign(new Error("disk full"), { code: "DISK_FULL" }));
+      t.bridge.failNext("block:create", Object.assign(new Error("attempt to write a readonly database"), { code: "NOTEBOOK_UNWRITABLE" }));
       expect(await t.run({ action_kind: "fetch_web_image", action }, options)).toBe("failed");
       expect(pictures(t)).toEqual([]);
       expect(t.lines()).toEqual([`user: [System: fetched image from https://example.com/a.png and stored it (image id ${image.imageId}), but it could not be added to the canvas.]`]);

@@ -77,9 +77,16 @@ export function applyLevelResult(state: I3xTreeState, levelKey: string, result: 
   return { levels, expanded };
 }
 
-/** The expanded rows of a level whose own levels are not loaded, in row order. */
+/**
+ * The expanded rows of a level whose own levels are not loaded or failed, in row order: after an
+ * outage every open branch holds its error, and the read of its parent that worked reads it again.
+ */
 export function pendingChildTargets(state: I3xTreeState, levelKey: string): I3xLevelTarget[] {
-  return (state.levels.get(levelKey)?.nodes ?? []).filter((node) => state.expanded.has(node.key) && !state.levels.has(node.key)).map((node) => ({ levelKey: node.key, node }));
+  const waiting = (key: string) => {
+    const level = state.levels.get(key);
+    return level === undefined || (!level.loading && level.error !== null);
+  };
+  return (state.levels.get(levelKey)?.nodes ?? []).filter((node) => state.expanded.has(node.key) && waiting(node.key)).map((node) => ({ levelKey: node.key, node }));
 }
 
 /** Keeps the expansion so the same branches open again once the block works again. */

@@ -135,3 +135,13 @@ export function trendSummaryLine(summary: I3xTrendSummary, thinned: I3xDownsampl
   if (summary.bad + summary.uncertain + summary.no_data > 0) line += " · the line breaks where a reading was not Good";
   return line;
 }
+
+/** Why a range whose readings hold no plottable one shows no line, saying only what is true of them. */
+export function nothingToPlotText(summary: I3xTrendSummary): string {
+  if (summary.non_numeric === summary.total) return `None of the ${summary.total} readings are numbers, so there is nothing to plot.`;
+  if (summary.non_numeric === 0) {
+    return `None of the ${summary.total} readings in this range are usable — the server reported every one of them as Bad, Uncertain, or with no value. There is nothing to plot.`;
+  }
+  const notNumbers = summary.non_numeric === 1 ? "1 is not a number" : `${summary.non_numeric} are not numbers`;
+  return `None of the ${summary.total} readings in this range can be plotted — ${notNumbers}, and the server reported the others as Bad, Uncertain, or with no value.`;
+}

@@ -9,6 +9,7 @@ import {
 
   MAX_TREND_POINTS,
   nearestPoint,
+  nothingToPlotText,
   nonGoodMarks,
   scaleX,
   screenToViewBoxX,
@@ -93,9 +94,7 @@ export function I3xTrendChart({ samples, loading, error, range, onRangeChange, w
       ) : points.length === 0 ? (
         <p className="i3x-muted">{loading ? "Loading history…" : "The server returned no history for this object over this range."}</p>
       ) : summary.all_non_good ? (
-        <div className="i3x-error-box">
-          None of the {summary.total} readings in this range are usable — the server reported every one of them as Bad, Uncertain, or with no value. There is nothing to plot.
-        </div>
+        <div className="i3x-error-box">{nothingToPlotText(summary)}</div>
       ) : (
         <>
           <svg

@@ -36,6 +36,16 @@ describe("the trend chart", () => {
       { samples: [sample(1, 1, "Bad"), sample(2, 2, "Bad")] },
       "15m1h8h24hNone of the 2 readings in this range are usable — the server reported every one of them as Bad, Uncertain, or with no value. There is nothing to plot.2 samples, 2 Bad · the line breaks where a reading was not Good",
     ],
+    [
+      "every reading Good but none a number",
+      { samples: [sample(1, "on"), sample(2, { state: "run" })] },
+      "15m1h8h24hNone of the 2 readings are numbers, so there is nothing to plot.2 samples, 2 not numeric (not plotted)",
+    ],
+    [
+      "readings Bad or not numbers",
+      { samples: [sample(1, "on"), sample(2, 2, "Bad")] },
+      "15m1h8h24hNone of the 2 readings in this range can be plotted — 1 is not a number, and the server reported the others as Bad, Uncertain, or with no value.2 samples, 1 Bad, 1 not numeric (not plotted) · the line breaks where a reading was not Good",
+    ],
     ["one Good reading", { samples: [sample(1, 3)] }, "15m1h8h24h1 sample"],
   ])("%s", (_name, props, shown) => {
     chart(props as Partial<I3xTrendChartProps>);

@@ -29,7 +29,7 @@ export function AccountRow({ account, working, canCopy, canAct, onCopy, onReauth
             <span className="manager-row-name" title={account.name}>
               {account.name}
             </span>
-            {account.needs_reauth && <span className="manager-badge manager-badge--warning">Needs re-auth</span>}
+            {account.needs_reauth && <span className="manager-badge manager-badge--warning">Sign-in expired</span>}
           </span>
           <span className="manager-row-line">{rowDisplayName(account)}</span>
         </div>

@@ -10,10 +10,10 @@ const typed = (change: Partial<MqttFormValues>, from: MqttBrokerConfig | null = 
 describe("summarizeSubscriptions", () => {
   it.each([
     [[], "(none)"],
-    [["a"], "`a`"],
-    [["a", "b", "c"], "`a`, `b`, `c`"],
-    [["a", "b", "c", "d"], "`a`, `b` (4)"],
-    [["a", "b", "c", "d", "e"], "`a`, `b` (5)"],
+    [["#"], "#"],
+    [["a", "b", "c"], "a, b, c"],
+    [["a", "b", "c", "d"], "a, b (4)"],
+    [["a/+", "b", "c", "d", "e"], "a/+, b (5)"],
   ])("%j reads %s", (filters, text) => expect(summarizeSubscriptions(filters)).toBe(text));
 });
 

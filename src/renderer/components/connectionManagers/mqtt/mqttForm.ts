@@ -33,13 +33,11 @@ export function initialMqttValues(record: MqttBrokerConfig | null): MqttFormValu
   };
 }
 
-const framed = (filter: string) => `\`${filter}\``;
-
 /** The short text of a record's default subscriptions in the manager's list. */
 export function summarizeSubscriptions(filters: readonly string[]): string {
   if (filters.length === 0) return "(none)";
-  if (filters.length <= 3) return filters.map(framed).join(", ");
-  return `${filters.slice(0, 2).map(framed).join(", ")} (${filters.length})`;
+  if (filters.length <= 3) return filters.join(", ");
+  return `${filters.slice(0, 2).join(", ")} (${filters.length})`;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { SlackWorkspaceWithStatus } from "../../../../shared/schemas/slack"
 import { ManagerSwitch } from "../shared/ConnectionRow";
 import { RefreshIcon, Spinner, TrashIcon } from "../shared/icons";
 import { WindowedList } from "../shared/WindowedList";
-import { displayLabel, identityLine, needsReconnect, postsAutonomously } from "./slackWorkspaces";
+import { connectionBadge, displayLabel, identityLine, needsReconnect, postsAutonomously } from "./slackWorkspaces";
 
 export type ListViewProps = {
   workspaces: readonly SlackWorkspaceWithStatus[];
@@ -42,7 +42,7 @@ export function ListView({ workspaces, busyId, onAdd, onToggleAutonomous, onReco
                 <span className="manager-row-name" title={label}>
                   {label}
                 </span>
-                {stale ? <span className="manager-badge manager-badge--danger">Reconnect needed</span> : <span className="manager-badge manager-badge--success">Connected</span>}
+                <span className={`manager-badge manager-badge--${stale ? "danger" : "success"}`}>{connectionBadge(workspace)}</span>
                 {autonomous && <span className="manager-badge">Autonomous</span>}
               </span>
               <span className="manager-row-line">{identityLine(workspace)}</span>

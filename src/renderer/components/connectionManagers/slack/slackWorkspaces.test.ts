@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayLabel, identityLine, importBadge, importIdentity, needsReconnect, postsAutonomously } from "./slackWorkspaces";
+import { connectionBadge, displayLabel, identityLine, importBadge, importIdentity, needsReconnect, postsAutonomously } from "./slackWorkspaces";
 
 describe("how a Slack workspace reads in the manager", () => {
   it.each([
@@ -17,6 +17,14 @@ describe("how a Slack workspace reads in the manager", () => {
     ["no tokens on this computer", { client_id: "123.456", has_credentials: false }, true],
   ])("with %s needs reconnect: %s", (_, workspace, expected) => {
     expect(needsReconnect(workspace)).toBe(expected);
+  });
+
+  it.each([
+    [{ client_id: "123.456", has_credentials: true, sign_in_expired: false }, "Connected"],
+    [{ client_id: "123.456", has_credentials: false, sign_in_expired: true }, "Sign-in expired"],
+    [{ client_id: "123.456", has_credentials: false, sign_in_expired: false }, "Reconnect needed"],
+  ])("%o reads %s", (workspace, badge) => {
+    expect(connectionBadge(workspace)).toBe(badge);
   });
 
   it("posts autonomously only while the agent needs no confirmation", () => {

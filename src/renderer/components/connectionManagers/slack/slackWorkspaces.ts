@@ -13,6 +13,12 @@ export function identityLine(workspace: Pick<SlackWorkspaceWithStatus, "authed_u
 export const needsReconnect = (workspace: Pick<SlackWorkspaceWithStatus, "client_id" | "has_credentials">): boolean =>
   workspace.client_id === "" || !workspace.has_credentials;
 
+/** The list's word for a workspace's sign-in: a refresh Slack refused reads as an expired sign-in, not a missing one. */
+export function connectionBadge(workspace: Pick<SlackWorkspaceWithStatus, "client_id" | "has_credentials" | "sign_in_expired">): "Connected" | "Sign-in expired" | "Reconnect needed" {
+  if (!needsReconnect(workspace)) return "Connected";
+  return workspace.sign_in_expired ? "Sign-in expired" : "Reconnect needed";
+}
+
 export const postsAutonomously = (workspace: Pick<SlackWorkspaceWithStatus, "agent_requires_confirmation">): boolean => !workspace.agent_requires_confirmation;
 
 export const autonomyMessage = (label: string) =>

@@ -22,19 +22,26 @@ export type McpRowDisplay = {
   hasClientCredentials: boolean;
 };
 
+/** "1 tool", "12 tools", or "Offering 128 of 10,006 tools" when the server listed more than it may offer. */
+export function toolCountText(status: Pick<McpServerStatus, "tool_count" | "listed_tool_count"> | undefined): string {
+  const offered = status?.tool_count ?? 0;
+  const listed = status?.listed_tool_count;
+  if (listed !== undefined && listed > offered) return `Offering ${offered.toLocaleString("en-US")} of ${listed.toLocaleString("en-US")} tools`;
+  return `${offered} ${offered === 1 ? "tool" : "tools"}`;
+}
+
 /** What a row shows of a server and its latest status, which may not have arrived yet. */
 export function mcpRowDisplay(server: McpServerRecord, status: McpServerStatus | undefined): McpRowDisplay {
   const kind: McpRowKind = status?.status ?? (server.enabled ? "connecting" : "disabled");
   const awaiting = status?.awaiting_authorization === true;
   const statusLabel = awaiting ? "Waiting for authorization" : STATUS_LABEL[kind];
-  const toolCount = status?.tool_count ?? 0;
   const oauthInError = server.transport === "http" && server.auth_kind === "oauth" && server.enabled && kind === "error";
   return {
     kind,
     dot: STATUS_DOT[kind],
     awaiting,
     statusLabel,
-    statusLine: `${statusLabel} · ${toolCount} ${toolCount === 1 ? "tool" : "tools"}`,
+    statusLine: `${statusLabel} · ${toolCountText(status)}`,
     dotTooltip: kind === "error" && status?.last_error !== undefined ? `Error: ${status.last_error}` : statusLabel,
     showAuthorize: oauthInError,
     showClientCredentials: oauthInError,

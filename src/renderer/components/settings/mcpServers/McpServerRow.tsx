@@ -1,7 +1,10 @@
 import { memo } from "react";
+import { MAX_DESCRIPTION_CHARS, MAX_INPUT_SCHEMA_BYTES, MAX_TOOLS_PER_SERVER } from "../../../../shared/mcp/toolLimits";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord } from "../../../stores/connections/mcpServerStore";
-import { mcpRowDisplay } from "../mcpForm/rowDisplay";
+import { mcpRowDisplay, toolCountText } from "../mcpForm/rowDisplay";
+
+const MAX_TOOLS_TEXT = `${MAX_TOOLS_PER_SERVER} tools, input schemas of at most ${MAX_INPUT_SCHEMA_BYTES / 1024} KB; descriptions are cut at ${MAX_DESCRIPTION_CHARS.toLocaleString("en-US")} characters`;
 import { McpServerErrorLines, McpServerIdentityLine, OpenGlyph, Switch } from "./rowParts";
 
 export type McpRowActions = {
@@ -17,9 +20,12 @@ export type McpRowActions = {
 
 function ToolList({ id }: { id: string }) {
   const tools = useMcpServerStore((state) => state.toolsById[id]);
+  const status = useMcpServerStore((state) => state.statusById[id]);
   if (tools === undefined || tools.length === 0) return <div className="mcp-tools mcp-muted">No tools discovered.</div>;
+  const capped = status?.listed_tool_count !== undefined && status.listed_tool_count > tools.length;
   return (
     <ul className="mcp-tools">
+      {capped && <li className="mcp-muted">{`${toolCountText(status)}. The rest are over what one server may offer agents (${MAX_TOOLS_TEXT}) and are left out.`}</li>}
       {tools.map((tool) => (
         <li key={tool.name}>
           <code>{tool.name}</code>

@@ -15,6 +15,7 @@ import { decodeMessage, encodeFrame } from "../../../../../shared/wire/codec";
 import { createBlock, loadPageBlocks } from "../../../../db/repositories/blocks";
 import { dispatchRequest, type ShellWindow } from "../../../../shell/messaging";
 import { SUBAGENT_H, SUBAGENT_W } from "../subagentInputs";
+import { answerPageFlush } from "../../testing/pageFlush";
 
 export type CreateAnswer = "write" | "ok_without_row" | "fail" | "silent";
 export type TurnAnswer = "run" | "refuse_busy" | "silent" | "accept_only";
@@ -35,6 +36,7 @@ export function subagentPage(db: Database, pageId: string, runTurn: TurnRunner =
     id: 9,
     isDestroyed: () => false,
     send(event, payload) {
+      if (answerPageFlush(window, event, payload)) return;
       const wire = decodeMessage(encodeFrame({ kind: "event", event, payload })) as { event: keyof typeof IpcEventContract; payload: unknown };
       const push = IpcEventContract[wire.event].parse(wire.payload) as never;
       if (event === IpcEvents.AgentStreamEvent) streamEvents.push(push);

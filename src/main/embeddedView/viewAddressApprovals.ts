@@ -1,0 +1,57 @@
+import { notebookViewFile, readJsonFile, writeOwnerOnly } from "./notebookFolder";
+
+/** The address as one text whatever way it was written; null for one no view may show. */
+export function normalizedViewAddress(url: string): string | null {
+  try {
+    const parsed = new URL(url.trim());
+    const shown = (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.username === "" && parsed.password === "";
+    return shown ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The view addresses the user confirmed on this computer, per notebook: typed into a view, or
+ * opened from its question. A view whose address isn't among them asks before it loads, as a
+ * terminal asks before it runs a program that came with the notebook. Kept in
+ * `embedded-views/<notebook id>/confirmed-addresses.json`, owner-only.
+ */
+export class ViewAddressApprovals {
+  constructor(
+    private readonly folder: string,
+    private readonly notebookIdOf: (notebookPath: string) => string | null,
+  ) {}
+
+  private fileOf(notebookPath: string): string | null {
+    let id: string | null;
+    try {
+      id = this.notebookIdOf(notebookPath);
+    } catch {
+      // A notebook that can't be read has no confirmations: its views ask.
+      return null;
+    }
+    return id === null ? null : notebookViewFile(this.folder, id, "confirmed-addresses.json");
+  }
+
+  private read(file: string): string[] {
+    const saved = readJsonFile(file);
+    return Array.isArray(saved) ? saved.filter((entry): entry is string => typeof entry === "string") : [];
+  }
+
+  isConfirmed(notebookPath: string, url: string): boolean {
+    const address = normalizedViewAddress(url);
+    const file = this.fileOf(notebookPath);
+    return address !== null && file !== null && this.read(file).includes(address);
+  }
+
+  /** False when the notebook or the address can't be told apart from any other: nothing is kept then. */
+  confirm(notebookPath: string, url: string): boolean {
+    const address = normalizedViewAddress(url);
+    const file = this.fileOf(notebookPath);
+    if (address === null || file === null) return false;
+    const confirmed = this.read(file);
+    if (!confirmed.includes(address)) writeOwnerOnly(file, JSON.stringify([...confirmed, address]));
+    return true;
+  }
+}

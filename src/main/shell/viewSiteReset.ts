@@ -1,0 +1,68 @@
+import type { CDPSession, Page } from "playwright-core";
+import { outsideOrigin } from "./frameStorage";
+
+/*
+ * The window's browser has one store per site for every notebook, so a notebook's views can be
+ * kept apart from another's only by emptying that store between them: every view frame is
+ * unloaded first, so none writes on while it is emptied, then every origin a view ever reached
+ * loses all its site data.
+ */
+
+type WindowControl = { page: Page; cdp: CDPSession; appOrigin: string };
+let control: WindowControl | null = null;
+const storageKeys = new Set<string>();
+const originListeners: Array<(origin: string) => void> = [];
+
+/** Called once the window's page is up. */
+export function adoptSiteDataControl(page: Page, cdp: CDPSession, appOrigin: string): void {
+  const current = { page, cdp, appOrigin };
+  control = current;
+  page.once("close", () => {
+    if (control === current) control = null;
+  });
+}
+
+/** Every outside origin a view's frame loads a document of, as the window's guard sees it. */
+export function noteOutsideDocument(url: string, appOrigin: string): void {
+  const origin = outsideOrigin(url, appOrigin);
+  if (origin !== null) for (const listener of originListeners) listener(origin);
+}
+
+export function onOutsideOrigin(listener: (origin: string) => void): void {
+  originListeners.push(listener);
+}
+
+/** A frame's storage key, which names the app's site too when the frame's storage is partitioned. */
+export function noteStorageKey(storageKey: string): void {
+  storageKeys.add(storageKey);
+}
+
+const UNLOAD_WAIT_MS = 5000;
+
+/** Sends every outside frame of the window to a blank document; false without a window. */
+export async function unloadViewFrames(): Promise<boolean> {
+  const current = control;
+  if (current === null) return false;
+  const frames = current.page.frames().filter((frame) => frame !== current.page.mainFrame() && outsideOrigin(frame.url(), current.appOrigin) !== null);
+  await Promise.all(frames.map((frame) => frame.goto("about:blank", { timeout: UNLOAD_WAIT_MS }).catch(() => undefined)));
+  return true;
+}
+
+/** Every kind of site data of these origins, partitioned or not; cookies go with the rest. */
+export async function clearOutsideSiteData(origins: readonly string[]): Promise<void> {
+  const current = control;
+  if (current === null) return;
+  const { cdp } = current;
+  const keys = new Set(storageKeys);
+  for (const origin of origins) keys.add(`${origin}/`);
+  const steps: Array<Promise<unknown>> = [];
+  for (const origin of origins) steps.push(cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" }));
+  for (const storageKey of keys) {
+    const origin = storageKey.split("^")[0]!.replace(/\/$/, "");
+    if (!origins.includes(origin)) continue;
+    steps.push(cdp.send("Storage.clearDataForStorageKey", { storageKey, storageTypes: "all" }));
+  }
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.filter((outcome) => outcome.status === "rejected");
+  if (failed.length > 0) console.warn(`[shell] ${failed.length} of ${steps.length} site-data clearings failed:`, (failed[0] as PromiseRejectedResult).reason);
+}

@@ -1,0 +1,75 @@
+import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
+import { mergeCreatedRow } from "./blockRecords";
+import type { PageBridge } from "./pageBridge";
+import { createDelayedWriter } from "./delayedWriter";
+import type { RecordedTarget } from "./pageState";
+import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
+
+export type HeldCreate = RecordedTarget & { block: Parameters<PageBridge["createBlock"]>[0]["block"] };
+
+/** A write of a block whose create still waits: it waits too, unsent and unreported, since the block is not stored yet. */
+export class WaitingForCreate extends Error {
+  override readonly name = "WaitingForCreate";
+  constructor(readonly blockId: string) {
+    super(`block ${blockId} waits to be stored`);
+  }
+}
+
+/** What the held writes of a block may wait out: a failing or full disk, or the block's own create. */
+export const mayWaitAndRetry = (error: unknown): boolean => error instanceof WaitingForCreate || isRecoverableSaveFailure(error);
+
+/** A waiting create is no failure of its own to report. */
+export function reportUnlessWaiting(deps: PageWriteDeps, label: string, error: unknown): void {
+  if (!(error instanceof WaitingForCreate)) failWrite(deps, label, error);
+}
+
+/**
+ * New blocks a failing or full disk refused to store. The block stays on the page with its undo
+ * step and its create waits here; every later write of the block waits behind it, and the create
+ * goes first when the retries come.
+ */
+export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope) {
+  const writer = createDelayedWriter<HeldCreate>({
+    // Nothing is scheduled here: creates only come in refused, and go out on the retries.
+    delayMs: 0,
+    send: async (_blockId, held) => {
+      const stored = await deps.bridge.createBlock({ notebookPath: held.notebookPath, pageId: held.pageId, block: held.block });
+      access.set((current) => (current.page?.id === held.pageId ? { blocks: mergeCreatedRow(current.blocks, stored) } : {}));
+    },
+    pending: { read: () => access.get().pendingCreates, write: (pendingCreates) => access.set({ pendingCreates }) },
+    label: "block:create (kept)",
+    reportFailure: (label, err) => failWrite(deps, label, err),
+    mayRestore: (held, generation) => scope.mayRestore(generation, held.pageId),
+    generation: () => scope.current,
+    retryable: isRecoverableSaveFailure,
+    onWentThrough: () => scope.writesWentThrough(),
+  });
+  scope.trackHolding(writer);
+
+  /** Keeps a refused create when its failure may end by itself; answers whether it did. */
+  function keepRefusedCreate(target: RecordedTarget, block: HeldCreate["block"], error: unknown): boolean {
+    if (!isRecoverableSaveFailure(error)) return false;
+    writer.holdBack(block.id, { ...target, block });
+    return true;
+  }
+
+  const waiting = (blockId: string): boolean => access.get().pendingCreates.has(blockId);
+
+  /** Sends a write of the block, unless the block's create still waits. */
+  function gate<T>(blockId: string, send: () => Promise<T>): Promise<T> {
+    return waiting(blockId) ? Promise.reject(new WaitingForCreate(blockId)) : send();
+  }
+
+  /** The block goes before it was ever stored: its create is dropped, and nothing is left to delete. */
+  function forget(blockId: string): boolean {
+    return writer.supersede(blockId) !== undefined;
+  }
+
+  function discardPendingForPages(pageIds: ReadonlySet<string>): void {
+    writer.discard((_blockId, held) => pageIds.has(held.pageId));
+  }
+
+  return { keepRefusedCreate, waiting, gate, forget, discardPendingForPages, cancelTimers: writer.dispose };
+}
+
+export type HeldCreates = ReturnType<typeof createHeldCreates>;

@@ -1,0 +1,72 @@
+import type { BlockFieldsPatch } from "./blockRecords";
+import { createDelayedWriter } from "./delayedWriter";
+import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
+import type { RecordedTarget } from "./pageState";
+import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
+
+export type HeldFieldPatch = RecordedTarget & { patch: BlockFieldsPatch };
+
+/**
+ * Writes sent at once (a move, a size, a flag, a whole-content edit) that a failing or full disk
+ * refused, or that wait for their block's own create. The change stays on the page instead of
+ * being taken back and waits here, merged with whatever was held of its block before, to be tried
+ * again as the delayed writes are. A later write of the block carries what is held of it, so an
+ * older held value never lands over a newer one.
+ */
+export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope, created: Pick<HeldCreates, "gate">) {
+  const sendPatch = (blockId: string, held: HeldFieldPatch) =>
+    created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: held.notebookPath, pageId: held.pageId, blockId, patch: held.patch }));
+
+  const writer = createDelayedWriter<HeldFieldPatch>({
+    // Nothing is scheduled here: values only come in refused, and go out on the retries.
+    delayMs: 0,
+    send: sendPatch,
+    pending: { read: () => access.get().pendingPatches, write: (pendingPatches) => access.set({ pendingPatches }) },
+    label: "block:update (kept)",
+    reportFailure: (label, err) => reportUnlessWaiting(deps, label, err),
+    mayRestore: (held, generation) => scope.mayRestore(generation, held.pageId),
+    generation: () => scope.current,
+    retryable: mayWaitAndRetry,
+    onWentThrough: () => scope.writesWentThrough(),
+    onWritten: (_blockId, held) =>
+      access.set((state) => (state.page?.id === held.pageId && !state.hasSavedThisSession ? { hasSavedThisSession: true } : {})),
+  });
+  scope.trackHolding(writer);
+
+  /** What is held of the block, taken out for a new write of it to carry. */
+  function carry(blockId: string): BlockFieldsPatch {
+    return writer.supersede(blockId)?.patch ?? {};
+  }
+
+  /** Sends a write of the block at once, unless the block's create still waits. */
+  const send = (target: RecordedTarget, blockId: string, patch: BlockFieldsPatch): Promise<unknown> => sendPatch(blockId, { ...target, patch });
+
+  /**
+   * Keeps a refused write, reported under its label, when its failure may end by itself; answers
+   * whether it did, so the caller takes the change back only when it did not.
+   */
+  function keepRefused(blockId: string, target: RecordedTarget, patch: BlockFieldsPatch, error: unknown, label: string): boolean {
+    if (!mayWaitAndRetry(error)) return false;
+    const before = access.get().pendingPatches.get(blockId)?.patch ?? {};
+    writer.holdBack(blockId, { ...target, patch: { ...before, ...patch } });
+    reportUnlessWaiting(deps, label, error);
+    return true;
+  }
+
+  /** Newer content of the block is on its way by the delayed writes; what is held of it keeps only its other fields. */
+  function dropContent(blockId: string): void {
+    const held = access.get().pendingPatches.get(blockId);
+    if (held === undefined || !("content" in held.patch)) return;
+    const { content: _superseded, ...rest } = held.patch;
+    writer.supersede(blockId);
+    if (Object.keys(rest).length > 0) writer.holdBack(blockId, { ...held, patch: rest });
+  }
+
+  function discardPendingForPages(pageIds: ReadonlySet<string>): void {
+    writer.discard((_blockId, held) => pageIds.has(held.pageId));
+  }
+
+  return { carry, send, keepRefused, dropContent, discardPendingForPages, cancelTimers: writer.dispose };
+}
+
+export type HeldPatches = ReturnType<typeof createHeldPatches>;

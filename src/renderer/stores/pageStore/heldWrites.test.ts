@@ -1,0 +1,196 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useHistoryStore } from "../history";
+import { NOTEBOOK } from "./fakePageBridge";
+import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
+import { container, openPageWith } from "./pageModelTestSetup";
+import { SAVE_DEBOUNCE_MS } from "./pageState";
+import { deriveSaveState } from "./pageUpdates";
+import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+
+onFakeClockWithQuietErrors();
+beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
+
+const ioError = Object.assign(new Error("Failed to update block: disk I/O error"), {
+  code: "NOTEBOOK_UNWRITABLE",
+  details: { reason: "io_error", cause: "disk I/O error" },
+});
+
+describe("writes sent at once that a failing or full disk refused", () => {
+  it.each([
+    ["a full disk", diskFullError],
+    ["a failing disk", ioError],
+  ])("stay on the page under %s, show Saving…, and go out together at the next retry", async (_name, error) => {
+    const t = await openPageWith([{ id: "b", x: 1, y: 2, w: 30, h: 40 }]);
+    t.bridge.failNext("block:update", error);
+    t.bridge.failNext("block:update", error);
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 99 });
+    await t.state().toggleBlockCollapsed(NOTEBOOK, "b");
+    expect(t.block("b")).toMatchObject({ w: 99, collapsed: true });
+    expect(deriveSaveState(t.state())).toBe("pending");
+    expect(t.reports.map((r) => r.op)).toEqual(["block:update (size)", "block:update (collapsed)"]);
+
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.updates().at(-1)).toEqual({ blockId: "b", w: 99, collapsed: true });
+    expect(t.state().pendingPatches.size).toBe(0);
+    expect(deriveSaveState(t.state())).toBe("saved");
+    expect(t.recoveries.count).toBe(1);
+  });
+
+  it("are carried by the block's next write, so the older one never lands over it", async () => {
+    const t = await openPageWith([{ id: "b", w: 30, h: 40 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 99 });
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 120 });
+    await t.state().toggleBlockCollapsed(NOTEBOOK, "b");
+    const sent = t.updates().length;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 3);
+    expect(t.updates().length).toBe(sent);
+    expect(t.updates().slice(-2)).toEqual([
+      { blockId: "b", w: 120 },
+      { blockId: "b", collapsed: true },
+    ]);
+  });
+
+  it("keep a move where the user put it, with its undo step", async () => {
+    const t = await openPageWith([container("c"), { id: "b", x: 600, y: 600, z_index: 2000 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().setBlockContainer(NOTEBOOK, "b", "c");
+    expect(t.block("b")!.parent_id).toBe("c");
+    expect(t.history()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.updates().at(-1)).toMatchObject({ blockId: "b", parent_id: "c" });
+    expect(t.state().pendingPatches.size).toBe(0);
+  });
+
+  it("lose the content they held to newer typing in the block", async () => {
+    const t = await openPageWith([{ id: "s", block_type: "shape", content: { label: "", stroke_color: "#000000" } }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateShapeLabel(NOTEBOOK, "s", "renamed");
+    t.state().updateBlockContent(NOTEBOOK, "s", { label: "typed after", stroke_color: "#000000" });
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS + SAVE_DEBOUNCE_MS);
+    expect(t.bridge.writes().map((w) => w.content).at(-1)).toEqual({ label: "typed after", stroke_color: "#000000" });
+    expect(t.state().pendingPatches.size).toBe(0);
+    expect(t.state().pendingContent.size).toBe(0);
+  });
+
+  it("keep a moved selection's refused position, and send it at the retry", async () => {
+    const t = await openPageWith([{ id: "a", x: 0 }, { id: "b", x: 200 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateBlockPositions(NOTEBOOK, [
+      { blockId: "a", x: 10, y: 10 },
+      { blockId: "b", x: 210, y: 10 },
+    ]);
+    expect([...t.state().pendingPatches.keys()]).toEqual(["a"]);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.updates().at(-1)).toMatchObject({ blockId: "a", x: 10, y: 10 });
+    expect(t.state().pendingPatches.size).toBe(0);
+  });
+
+  it.each([
+    ["a container's growth", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().fitContainerToChildren(NOTEBOOK, "c"), { blockId: "c", w: 316 }],
+    ["a new stacking order", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().updateBlockZIndices(NOTEBOOK, [{ blockId: "k", newZ: 5000 }]), { blockId: "k", z_index: 5000 }],
+  ])("keep %s and send it at the retry", async (_name, act, expected) => {
+    const t = await openPageWith([container("c", { w: 100, h: 100 }), { id: "k", x: 200, y: 0, w: 100, h: 50, parent_id: "c", z_index: 2000 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await act(t);
+    expect(t.state().pendingPatches.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.updates().at(-1)).toMatchObject(expected);
+    expect(t.state().pendingPatches.size).toBe(0);
+  });
+
+  it("go out as soon as any other write goes through, and the failure is over only once nothing is held", async () => {
+    const t = await openPageWith([{ id: "b", w: 30, h: 40 }, { id: "s", block_type: "shape", content: { label: "" } }]);
+    t.bridge.failNext("block:update", diskFullError);
+    t.state().updateBlockContent(NOTEBOOK, "s", { label: "typed" });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(1500);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateBlockSize(NOTEBOOK, "b", { w: 99 });
+    expect(t.recoveries.count).toBe(0);
+
+    // The content's retry falls due first; the size waits for no timer of its own.
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS - 1500);
+    expect(t.state().pendingContent.size).toBe(0);
+    expect(t.state().pendingPatches.size).toBe(0);
+    expect(t.updates().at(-1)).toEqual({ blockId: "b", w: 99 });
+    expect(t.recoveries.count).toBeGreaterThan(0);
+  });
+});
+
+describe("deletes a failing or full disk refused", () => {
+  it("leave the block gone, keep the undo step, show Saving… and go out at the retry", async () => {
+    const t = await openPageWith([{ id: "a" }, { id: "b" }]);
+    t.bridge.failNext("block:delete", diskFullError);
+    await t.state().deleteBlock(NOTEBOOK, "a");
+    expect(t.state().blocks.map((b) => b.id)).toEqual(["b"]);
+    expect(t.history()).toHaveLength(1);
+    expect(deriveSaveState(t.state())).toBe("pending");
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.bridge.sent("block:delete").map((r) => r.blockId)).toEqual(["a", "a"]);
+    expect(t.state().pendingDeletes.size).toBe(0);
+    expect(t.recoveries.count).toBeGreaterThan(0);
+  });
+
+  it("drop what was held of the blocks they take", async () => {
+    const t = await openPageWith([{ id: "a", w: 30 }]);
+    t.bridge.failNext("block:update", diskFullError);
+    await t.state().updateBlockSize(NOTEBOOK, "a", { w: 99 });
+    await t.state().deleteBlock(NOTEBOOK, "a");
+    expect(t.state().pendingPatches.size).toBe(0);
+    const sent = t.updates().length;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+    expect(t.updates()).toHaveLength(sent);
+  });
+});
+
+
+describe("new blocks a failing or full disk refused to store", () => {
+  it("stay with their undo step, and every write of them waits behind their create, which goes first", async () => {
+    const t = await openPageWith([]);
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch");
+    const [block] = t.state().blocks;
+    expect(block).toBeDefined();
+    expect(t.history()).toHaveLength(1);
+    t.state().updateBlockContent(NOTEBOOK, block!.id, { label: "typed into the new block" });
+    await t.state().updateBlockSize(NOTEBOOK, block!.id, { w: 321 });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(t.updates()).toEqual([]);
+    expect(t.reports.map((r) => r.op)).toEqual(["block:create (timer)"]);
+    expect(deriveSaveState(t.state())).toBe("pending");
+
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    const order = t.bridge.calls.map((call) => call.channel).filter((channel) => channel !== "page:load");
+    expect(order.lastIndexOf("block:create")).toBeLessThan(order.indexOf("block:update"));
+    expect(t.bridge.writes().map((w) => w.content).filter(Boolean).at(-1)).toEqual({ label: "typed into the new block" });
+    expect(t.updates().some((u) => u.w === 321)).toBe(true);
+    expect([t.state().pendingCreates.size, t.state().pendingContent.size, t.state().pendingPatches.size]).toEqual([0, 0, 0]);
+    expect(deriveSaveState(t.state())).toBe("saved");
+  });
+
+  it("that go again before they were stored need neither a create nor a delete", async () => {
+    const t = await openPageWith([]);
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch");
+    await t.state().deleteBlock(NOTEBOOK, t.state().blocks[0]!.id);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+    expect(t.bridge.sent("block:create")).toHaveLength(1);
+    expect(t.bridge.sent("block:delete")).toEqual([]);
+    expect(deriveSaveState(t.state())).not.toBe("pending");
+  });
+
+  it("of a paste stopped by the disk are stored in their order once it works, after the ones already stored", async () => {
+    const t = await openPageWith([1, 2, 3, 4].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
+    const set = t.state().blocks;
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().pasteBlocks(NOTEBOOK, set.slice(0, 3), { x: 0, y: 2000 });
+    expect(t.state().blocks).toHaveLength(7);
+    expect(t.bridge.sent("block:delete")).toEqual([]);
+    expect(t.history()).toHaveLength(1);
+    const pasted = t.state().blocks.slice(4).map((b) => b.id);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(t.bridge.sent("block:create").map((r) => r.block.id)).toEqual([pasted[0], ...pasted]);
+    expect(t.state().pendingCreates.size).toBe(0);
+  });
+});
