@@ -5,8 +5,8 @@ import { CommandOutputParser, buildCommandLine, cleanOutput, newNonce, shellFami
 import { allowsAgentWrite } from "./foregroundGuard";
 import { buildPaneTarget, buildTmuxDisarmPipePaneArgs, buildTmuxListPanesArgs, buildTmuxPipePaneArgs, buildTmuxSendKeyArgs, buildTmuxSendLiteralArgs } from "./sessionCommand";
 import type { CaptureFile, CommandOutcome, PaneRun } from "./sessionState";
-import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
-import { boundCommandTimeout } from "./TerminalSessionRuntime";
+import { boundCommandTimeout } from "./commandTimeout";
+import type { PaneRunSession } from "./sessionPorts";
 
 /*
  * A command in a named tmux pane. The pane's own output is piped into a
@@ -24,7 +24,7 @@ const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOu
 const paneUnavailable = (pane: number, reason: string) => refusal("pane_unavailable", { pane, reason });
 const digitsOnly = (text: string) => /^[0-9]+$/.test(text);
 
-export async function listPaneIndexes(runtime: TerminalSessionRuntime): Promise<number[] | null> {
+export async function listPaneIndexes(runtime: PaneRunSession): Promise<number[] | null> {
   const backing = runtime.tmuxBacking();
   if (backing === null) return null;
   const output = await runtime.tmuxExec(buildTmuxListPanesArgs(backing.name), TMUX_STEP_MS);
@@ -36,7 +36,7 @@ export async function listPaneIndexes(runtime: TerminalSessionRuntime): Promise<
     .map(Number);
 }
 
-export async function currentPaneIndex(runtime: TerminalSessionRuntime): Promise<number | null> {
+export async function currentPaneIndex(runtime: PaneRunSession): Promise<number | null> {
   const backing = runtime.tmuxBacking();
   if (backing === null) return null;
   const answer = (await runtime.tmuxExec(["display-message", "-p", "-t", backing.name, "#{pane_index}"], TMUX_STEP_MS))?.trim() ?? "";
@@ -44,12 +44,12 @@ export async function currentPaneIndex(runtime: TerminalSessionRuntime): Promise
 }
 
 /** An unreachable tmux is not taken as a closed pane. */
-export async function paneStillExists(runtime: TerminalSessionRuntime, pane: number): Promise<boolean> {
+export async function paneStillExists(runtime: PaneRunSession, pane: number): Promise<boolean> {
   const panes = await listPaneIndexes(runtime);
   return panes === null || panes.includes(pane);
 }
 
-export async function paneIsBusy(runtime: TerminalSessionRuntime, pane: number): Promise<boolean> {
+export async function paneIsBusy(runtime: PaneRunSession, pane: number): Promise<boolean> {
   if (runtime.paneRuns.has(pane)) return true;
   if (runtime.active === null) return false;
   // The focused command types into whatever pane has focus.
@@ -57,7 +57,7 @@ export async function paneIsBusy(runtime: TerminalSessionRuntime, pane: number):
   return focused === null || focused === pane;
 }
 
-async function createCaptureFile(runtime: TerminalSessionRuntime, remote: boolean): Promise<CaptureFile | null> {
+async function createCaptureFile(runtime: PaneRunSession, remote: boolean): Promise<CaptureFile | null> {
   if (remote) {
     const made = (await runtime.hostExec(["mktemp", "/tmp/velko-pane-XXXXXX"], TMUX_STEP_MS))?.trim() ?? "";
     return made === "" ? null : { path: made, localDir: null };
@@ -72,7 +72,7 @@ async function createCaptureFile(runtime: TerminalSessionRuntime, remote: boolea
 }
 
 /** What was added to the capture since the last read. */
-export async function readNewCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<string> {
+export async function readNewCapture(runtime: PaneRunSession, run: PaneRun): Promise<string> {
   if (run.capture.localDir === null) {
     const added = (await runtime.hostExec(["tail", "-c", `+${run.readOffset + 1}`, run.capture.path], TMUX_STEP_MS)) ?? "";
     run.readOffset += Buffer.byteLength(added);
@@ -106,7 +106,7 @@ function decoderOf(run: PaneRun): TextDecoder {
   return decoder;
 }
 
-export async function releaseCapture(runtime: TerminalSessionRuntime, run: PaneRun): Promise<void> {
+export async function releaseCapture(runtime: PaneRunSession, run: PaneRun): Promise<void> {
   if (run.released) return;
   run.released = true;
   if (run.timer !== null) clearInterval(run.timer);
@@ -120,7 +120,7 @@ export async function releaseCapture(runtime: TerminalSessionRuntime, run: PaneR
 }
 
 /** The checks, then the pipe, then the line; a refusal has typed nothing. */
-export async function preparePaneRun(runtime: TerminalSessionRuntime, command: string, pane: number): Promise<PaneRun | CommandOutcome> {
+export async function preparePaneRun(runtime: PaneRunSession, command: string, pane: number): Promise<PaneRun | CommandOutcome> {
   const backing = runtime.tmuxBacking();
   if (backing === null) {
     return paneUnavailable(
@@ -201,7 +201,7 @@ export async function preparePaneRun(runtime: TerminalSessionRuntime, command: s
   return run;
 }
 
-export async function runCommandInPane(runtime: TerminalSessionRuntime, command: string, pane: number, timeoutMs: unknown): Promise<CommandOutcome> {
+export async function runCommandInPane(runtime: PaneRunSession, command: string, pane: number, timeoutMs: unknown): Promise<CommandOutcome> {
   const prepared = await preparePaneRun(runtime, command, pane);
   if (!("paneTarget" in prepared)) return prepared;
   const run = prepared;
@@ -229,7 +229,7 @@ export async function runCommandInPane(runtime: TerminalSessionRuntime, command:
 }
 
 /** Settles a pane run once: its outcome, its pane freed, a background run kept for collection, its capture released. */
-export async function finishPaneRun(runtime: TerminalSessionRuntime, run: PaneRun, outcome: CommandOutcome): Promise<void> {
+export async function finishPaneRun(runtime: PaneRunSession, run: PaneRun, outcome: CommandOutcome): Promise<void> {
   run.outcome ??= outcome;
   if (runtime.paneRuns.get(run.pane) === run) runtime.paneRuns.delete(run.pane);
   if (run.runId !== null) runtime.finishedPaneRuns.set(run.pane, run);
@@ -248,7 +248,7 @@ export const capturedOutcome = (run: PaneRun, reason: string): CommandOutcome =>
 
 /** A background run in a pane: polled every 250 ms until its end marker, the pane closing, a stop or disposal. */
 export async function startBackgroundCommandInPane(
-  runtime: TerminalSessionRuntime,
+  runtime: PaneRunSession,
   command: string,
   pane: number,
   runId: string,
@@ -272,7 +272,7 @@ export async function startBackgroundCommandInPane(
   return run;
 }
 
-async function pollPaneRunOnce(runtime: TerminalSessionRuntime, run: PaneRun, tick: number, onFinished?: (runId: string) => void): Promise<void> {
+async function pollPaneRunOnce(runtime: PaneRunSession, run: PaneRun, tick: number, onFinished?: (runId: string) => void): Promise<void> {
   const parse = run.parser.feed(await readNewCapture(runtime, run));
   if (run.outcome !== null) return;
   if (parse.kind !== "pending") {
