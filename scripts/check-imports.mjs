@@ -37,6 +37,8 @@ export function layerOf(file) {
   if (file.startsWith("src/shared/")) return { layer: "shared" };
   if (file.startsWith("src/main/shell/")) return { layer: "desktop" };
   if (file === "src/main/main.ts" || file.startsWith("src/main/lifecycle/")) return { layer: "start-up" };
+  // The features' shared modules (their handler harness) sit in the folder itself: features use them, nothing below may.
+  if (/^src\/main\/features\/[^/]+$/.test(file)) return { layer: "feature", feature: null };
   const feature = /^src\/main\/features\/([^/]+)\//.exec(file);
   if (feature) return { layer: "feature", feature: feature[1] };
   const top = /^src\/main\/([^/]+)\//.exec(file);
@@ -58,7 +60,7 @@ export function ruleBroken(importer, target) {
   const fromTests = isTest(importer);
   if (from.layer === "main" && to.layer === "feature" && !fromTests) return "only start-up and features import features";
   const testsTestSupport = fromTests && TEST_SUPPORT.test(target);
-  if (to.layer === "feature" && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {
+  if (to.layer === "feature" && to.feature !== null && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {
     const publicIndex = new RegExp(`^src/main/features/${to.feature}/index\\.(ts|tsx)$`);
     if (!publicIndex.test(target)) return `another part reaches the "${to.feature}" feature only through its index`;
   }

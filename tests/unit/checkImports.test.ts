@@ -133,5 +133,8 @@ describe("import parsing", () => {
     expect(ruleBroken("src/main/features/pages/copy.ts", "src/main/features/storedFiles/storedFilesTestSupport.ts")).not.toBeNull();
     expect(ruleBroken("src/main/lifecycle/readySequence.ts", "src/main/features/pages/index.ts")).toBeNull();
     expect(ruleBroken("src/main/i3x/engine.test.ts", "src/main/features/pages/index.ts")).toBeNull();
+    expect(ruleBroken("src/main/features/handlerTestSupport.ts", "src/main/features/pages/index.ts")).toBeNull();
+    expect(ruleBroken("src/main/features/mqtt/mqttTestSupport.ts", "src/main/features/handlerTestSupport.ts")).toBeNull();
+    expect(ruleBroken("src/main/i3x/testing/engineFixtures.ts", "src/main/features/handlerTestSupport.ts")).toBe("only start-up and features import features");
   });
 });
