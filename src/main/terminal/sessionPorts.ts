@@ -1,7 +1,6 @@
-import type { TerminalSessionCore } from "./sessionCore";
-import type { BridgeCallback, CommandOutcome, CommandParse, ForegroundReading } from "./sessionState";
 import type { CodingHookEvent } from "./codingSession/hookEvents";
-import type { CodingSessionContext } from "./sessionCore";
+import type { CodingSessionContext, TerminalSessionCore } from "./sessionCore";
+import type { BridgeCallback, CommandOutcome, CommandParse, ForegroundReading } from "./sessionState";
 
 /*
  * What the runtime's helpers (pane runs, background runs, the hook bridge, a coding session) may
