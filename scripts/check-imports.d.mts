@@ -5,3 +5,4 @@ export declare function ruleBroken(importer: string, target: string): string | n
 export declare function importSpecifiers(text: string): string[];
 export declare const AWAITING_WIRING: readonly string[];
 export declare function checkImports(root: string, entryPoints?: readonly string[], awaitingWiring?: readonly string[]): { faults: string[]; unreferenced: string[] };
+export declare function importCircles(graph: ReadonlyMap<string, readonly string[]>): string[][];

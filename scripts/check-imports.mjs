@@ -1,7 +1,7 @@
-// The layer rules of ARCHITECTURE.md, checked on every test run, the modules
-// and stylesheets only tests reach (a fault: what tests pass with, users must
-// get too), and the modules nothing reaches. Prints one line per fault and
-// exits 1 when there is any.
+// The layer rules of ARCHITECTURE.md, checked on every test run, import circles
+// (type-only imports counted), the modules and stylesheets only tests reach (a
+// fault: what tests pass with, users must get too), and the modules nothing
+// reaches. Prints one line per fault and exits 1 when there is any.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -37,6 +37,8 @@ export function layerOf(file) {
   if (file.startsWith("src/shared/")) return { layer: "shared" };
   if (file.startsWith("src/main/shell/")) return { layer: "desktop" };
   if (file === "src/main/main.ts" || file.startsWith("src/main/lifecycle/")) return { layer: "start-up" };
+  // The features' shared modules (their handler harness) sit in the folder itself: features use them, nothing below may.
+  if (/^src\/main\/features\/[^/]+$/.test(file)) return { layer: "feature", feature: null };
   const feature = /^src\/main\/features\/([^/]+)\//.exec(file);
   if (feature) return { layer: "feature", feature: feature[1] };
   const top = /^src\/main\/([^/]+)\//.exec(file);
@@ -55,10 +57,10 @@ export function ruleBroken(importer, target) {
   if (from.layer === "bridge" && (target.startsWith("src/main/") || to.layer === "page")) return "the bridge imports only shared code";
   if (from.layer === "desktop" && (to.layer === "storage" || to.layer === "feature")) return "the desktop layer imports neither storage nor features";
   if (from.layer === "storage" && to.layer === "feature") return "storage imports no feature";
-  const fromTests = isTest(importer) || TEST_SUPPORT.test(importer);
+  const fromTests = isTest(importer);
   if (from.layer === "main" && to.layer === "feature" && !fromTests) return "only start-up and features import features";
   const testsTestSupport = fromTests && TEST_SUPPORT.test(target);
-  if (to.layer === "feature" && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {
+  if (to.layer === "feature" && to.feature !== null && !(from.layer === "feature" && from.feature === to.feature) && !testsTestSupport) {
     const publicIndex = new RegExp(`^src/main/features/${to.feature}/index\\.(ts|tsx)$`);
     if (!publicIndex.test(target)) return `another part reaches the "${to.feature}" feature only through its index`;
   }
@@ -118,6 +120,85 @@ function reachedFrom(graph, starts) {
 }
 
 /**
+ * The import circles of `graph`, each as one closed road through it (its first module repeated at
+ * the end). A circle is a fault even when an import is only for types: the modules still cannot be
+ * understood, tested or moved one without the other.
+ */
+export function importCircles(graph) {
+  const index = new Map();
+  const lowest = new Map();
+  const onStack = new Set();
+  const stack = [];
+  const circles = [];
+  let counter = 0;
+  const visit = (start) => {
+    // An explicit stack: the graph is deep enough for recursion to overflow.
+    const work = [[start, 0]];
+    index.set(start, counter);
+    lowest.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [file, next] = frame;
+      const targets = graph.get(file) ?? [];
+      if (next < targets.length) {
+        frame[1]++;
+        const target = targets[next];
+        if (!index.has(target)) {
+          index.set(target, counter);
+          lowest.set(target, counter++);
+          stack.push(target);
+          onStack.add(target);
+          work.push([target, 0]);
+        } else if (onStack.has(target)) lowest.set(file, Math.min(lowest.get(file), index.get(target)));
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        lowest.set(parent, Math.min(lowest.get(parent), lowest.get(file)));
+      }
+      if (lowest.get(file) !== index.get(file)) continue;
+      const members = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        members.push(member);
+      } while (member !== file);
+      const selfImport = (graph.get(file) ?? []).includes(file);
+      if (members.length > 1 || selfImport) circles.push(roadThrough(graph, new Set(members)));
+    }
+  };
+  for (const file of [...graph.keys()].sort()) if (!index.has(file)) visit(file);
+  return circles;
+}
+
+/** The shortest road from the first (by name) of `members` back to itself, inside `members`. */
+function roadThrough(graph, members) {
+  const start = [...members].sort()[0];
+  const cameFrom = new Map();
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const target of graph.get(file) ?? []) {
+      if (!members.has(target)) continue;
+      if (target === start) {
+        const road = [];
+        for (let at = file; at !== start; at = cameFrom.get(at)) road.unshift(at);
+        return [start, ...road, start];
+      }
+      if (!cameFrom.has(target)) {
+        cameFrom.set(target, file);
+        queue.push(target);
+      }
+    }
+  }
+  return [start, start];
+}
+
+/**
  * The broken layer rules of the tree under `root` and the modules and stylesheets that only tests
  * reach (faults), and the modules nothing reaches (reported: a part may land before what wires it in).
  */
@@ -143,6 +224,7 @@ export function checkImports(root, entryPoints = ENTRY_POINTS, awaitingWiring = 
     }
     graph.set(file, targets);
   }
+  for (const circle of importCircles(graph)) faults.push(`import circle: ${circle.join(" → ")}`);
   const reached = reachedFrom(graph, entryPoints.filter((entry) => graph.has(entry)));
   const reachedByTests = reachedFrom(graph, [...graph.keys()].filter(isTest));
   const awaiting = new Set(awaitingWiring);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcChannels as C } from "../../src/shared/ipc/channels";
 import { decodeMessage, encodeFrame } from "../../src/shared/wire/codec";
-import { openDatabaseNotebook, type DatabaseNotebook } from "../../src/main/agent/tools/testing/databaseNotebook";
+import { openDatabaseNotebook, type DatabaseNotebook } from "../../src/main/features/dbConnections/databaseNotebookTestSupport";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { postgresRecord } from "../../src/main/features/dbConnections/dbConnectionHandlersTestSupport";
 import { createApprovedConfirmations, type ApprovalChannels } from "../../src/renderer/blocks/agent/approvals/runApprovedConfirmation";

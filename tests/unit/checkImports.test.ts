@@ -42,6 +42,7 @@ describe("checkImports", () => {
     ["a feature reaching past another's index", "src/main/features/search/searchHandlers.ts", 'import type { registerPages } from "../pages/pageHandlers";', 'another part reaches the "pages" feature only through its index'],
     ["shared code importing the main process", "src/shared/util.ts", 'const store = await import("../main/db/store");', "shared code never imports the main process"],
     ["a service importing a feature's index", "src/main/i3x/engine.ts", 'import type { registerPages } from "../features/pages";', "only start-up and features import features"],
+    ["a service's test support importing a feature", "src/main/i3x/testing/engineFixtures.ts", 'import { registerPages } from "../../features/pages";', "only start-up and features import features"],
   ])("fails on %s", (_case, file, line, rule) => {
     tree({ ...SOUND, [file]: `${line}\n` });
     const { faults } = checkImports(root, ["src/main/main.ts"]);
@@ -78,6 +79,27 @@ describe("checkImports", () => {
     expect(checkImports(root, entries, ["src/main/db/unused.ts"]).faults).toEqual([]);
   });
 
+  it.each([
+    [
+      "two modules importing each other, one only for a type",
+      { "src/main/db/a.ts": 'import type { B } from "./b";\nexport type A = B;\n', "src/main/db/b.ts": 'import { open } from "./a";\nexport type B = number;\n' },
+      "import circle: src/main/db/a.ts → src/main/db/b.ts → src/main/db/a.ts",
+    ],
+    [
+      "a longer road, shown by its shortest way round",
+      {
+        "src/main/db/a.ts": 'import "./b";\nimport "./c";\n',
+        "src/main/db/b.ts": 'import "./c";\n',
+        "src/main/db/c.ts": 'import "./a";\n',
+      },
+      "import circle: src/main/db/a.ts → src/main/db/c.ts → src/main/db/a.ts",
+    ],
+    ["a module importing itself", { "src/main/db/a.ts": 'import "./a";\n' }, "import circle: src/main/db/a.ts → src/main/db/a.ts"],
+  ])("fails on an import circle: %s", (_case, files, fault) => {
+    tree({ ...SOUND, ...files, "src/main/main.ts": `${SOUND["src/main/main.ts"]}import "./db/a";\n` });
+    expect(checkImports(root, ["src/main/main.ts"]).faults).toEqual([fault]);
+  });
+
   it("fails on a module listed as awaiting wiring once a program reaches it, or once it is gone", () => {
     tree({ ...SOUND, "src/main/db/later.ts": "export const later = 1;\n", "src/main/db/later.test.ts": 'import { later } from "./later";\n' });
     expect(checkImports(root, ["src/main/main.ts"], ["src/main/db/later.ts"]).faults).toEqual([]);
@@ -111,5 +133,8 @@ describe("import parsing", () => {
     expect(ruleBroken("src/main/features/pages/copy.ts", "src/main/features/storedFiles/storedFilesTestSupport.ts")).not.toBeNull();
     expect(ruleBroken("src/main/lifecycle/readySequence.ts", "src/main/features/pages/index.ts")).toBeNull();
     expect(ruleBroken("src/main/i3x/engine.test.ts", "src/main/features/pages/index.ts")).toBeNull();
+    expect(ruleBroken("src/main/features/handlerTestSupport.ts", "src/main/features/pages/index.ts")).toBeNull();
+    expect(ruleBroken("src/main/features/mqtt/mqttTestSupport.ts", "src/main/features/handlerTestSupport.ts")).toBeNull();
+    expect(ruleBroken("src/main/i3x/testing/engineFixtures.ts", "src/main/features/handlerTestSupport.ts")).toBe("only start-up and features import features");
   });
 });

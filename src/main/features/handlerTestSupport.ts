@@ -1,108 +1,40 @@
 import fs from "node:fs";
-import path from "node:path";
 import Database from "better-sqlite3";
 import { createSafeStorage, type SafeStorage, type SafeStorageOptions } from "../shell/safeStorage";
-import type { IpcResponse } from "../../shared/ipc/errorCodes";
-import { IpcChannels, type IpcChannel } from "../../shared/ipc/channels";
-import { contractEntry, type AnswerOf } from "../../shared/ipc/contract";
-import { DisposableStore, type Disposable } from "../../shared/lifecycle/disposable";
-import { DatabaseManager } from "../db/DatabaseManager";
-import { rebuildFtsForAllPages } from "../db/fullText/ftsIndex";
-import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
-import { SettingsDb } from "../settings/SettingsDb";
-import { dispatchRequest, type ShellWindow } from "../shell/messaging";
-import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
-import { registerBlockHandlers } from "./blocks";
-import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
-import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebooks";
-import { registerPageHandlers } from "./pages";
-import { registerSearchHandlers } from "./search";
+import { IpcChannels } from "../../shared/ipc/channels";
 import { IpcEvents } from "../../shared/ipc/events";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { recordingWindow } from "../mqtt/testSupport";
+import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
 import type { SearchWorker } from "../search/searchJobs";
+import { startMainHarness, type MainHarness } from "../testing/mainHarness";
+import { registerBlockHandlers } from "./blocks";
+import { registerNotebookHandlers, type NotebookHandlerOptions } from "./notebooks";
+import { registerPageHandlers } from "./pages";
+import { registerSearchHandlers } from "./search";
 
-const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
-
-/** A main process in miniature: a real notebook manager, settings database and the notebook handler families. */
-export type HandlerHarness = {
-  dir: string;
-  dbm: DatabaseManager;
-  settingsDb: SettingsDb;
+/** The main process in miniature with the notebook handler families registered. */
+export type HandlerHarness = MainHarness & {
   runtimes: NotebookRuntimeCoordinator;
-  storage: { path: string | null };
   menuRebuilds: { count: number };
-  call(channel: string, payload?: unknown): Promise<IpcResponse>;
-  /** The answer of a request that must succeed, typed by the channel's contract entry. */
-  ok<Channel extends IpcChannel>(channel: Channel, payload?: unknown): Promise<AnswerOf<Channel>>;
-  fails(channel: string, payload: unknown): Promise<{ code: string; message: string; details?: unknown }>;
-  notebookPath(name: string): string;
-  /** Keeps a further family's registrations until the harness is disposed. */
-  own<T extends Disposable>(registration: T): T;
-  dispose(): void;
 };
 
-/** Every answer a handler test sees must have the shape its contract entry promises the page. */
-function assertAnswerShape(channel: string, data: unknown): void {
-  const contract = contractEntry(channel);
-  if (!contract || contract.pending) return;
-  const checked = contract.answer.safeParse(data);
-  if (!checked.success) throw new Error(`${channel} answered outside its contract: ${JSON.stringify(checked.error.issues)}`);
-}
-
 export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
-  const temp = makeTempDir("handlers");
-  const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
-  const settingsDb = new SettingsDb(temp.dir);
-  const storage = { path: null as string | null };
+  const h = startMainHarness();
   const menuRebuilds = { count: 0 };
   const runtimes = options.runtimes ?? new NotebookRuntimeCoordinator();
-  const registrations = new DisposableStore();
-  registrations.add(
+  h.own(
     registerNotebookHandlers(
-      dbm,
-      settingsDb,
-      { getNotebookStoragePath: () => storage.path },
+      h.dbm,
+      h.settingsDb,
+      { getNotebookStoragePath: () => h.storage.path },
       { onNotebookListChanged: () => (menuRebuilds.count += 1), runtimes },
     ),
   );
-  registrations.add(registerPageHandlers(dbm));
-  registrations.add(registerBlockHandlers(dbm));
-  registrations.add(registerSearchHandlers(dbm, options.searchWorker));
-
-  // Answers cross the page socket's codec, so tests see exactly what the page receives.
-  const call = async (channel: string, payload?: unknown) => {
-    const answer = decodeMessage(encodeFrame(await dispatchRequest(sender, channel, payload))) as IpcResponse;
-    if (answer.ok) assertAnswerShape(channel, answer.data);
-    return answer;
-  };
-  return {
-    dir: temp.dir,
-    dbm,
-    settingsDb,
-    runtimes,
-    storage,
-    menuRebuilds,
-    call,
-    async ok<Channel extends IpcChannel>(channel: Channel, payload?: unknown): Promise<AnswerOf<Channel>> {
-      const answer = await call(channel, payload);
-      if (!answer.ok) throw new Error(`${channel} failed: ${answer.error.code} ${answer.error.message}`);
-      return answer.data as AnswerOf<Channel>;
-    },
-    async fails(channel: string, payload: unknown) {
-      const answer = await call(channel, payload);
-      if (answer.ok) throw new Error(`${channel} unexpectedly succeeded`);
-      return answer.error;
-    },
-    notebookPath: (name: string) => path.join(temp.dir, name),
-    own: (registration) => registrations.add(registration),
-    dispose() {
-      registrations.dispose();
-      dbm.closeAll();
-      settingsDb.close();
-      temp.cleanup();
-    },
-  };
+  h.own(registerPageHandlers(h.dbm));
+  h.own(registerBlockHandlers(h.dbm));
+  h.own(registerSearchHandlers(h.dbm, options.searchWorker));
+  return { ...h, runtimes, menuRebuilds };
 }
 
 /** What the harnesses of the connection families share: a keychain tests can switch off, and a notebook opener. */

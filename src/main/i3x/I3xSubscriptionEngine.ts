@@ -4,15 +4,11 @@ import type { I3xValue, I3xValueEvent } from "../../shared/schemas/i3x";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 import type { ActiveNotebookEngine } from "../runtimes/notebookRuntimes";
 import type { ShellWindow } from "../shell/messaging";
-import type { I3xClient, I3xSyncResult } from "./adapter";
+import type { I3xSyncResult } from "./adapter";
 import { I3xConnectError } from "./errors";
-import type { I3xReadResult } from "./I3xConnectionRuntime";
-import { reconcileAfterOverflow } from "./reconcile";
+import { reconcileAfterOverflow, type SubscriptionRuntime } from "./reconcile";
 
 export const POLL_INTERVAL_MS = 5000;
-
-/** What the engine needs of a connection: its read seam, which never throws. */
-export type SubscriptionRuntime = { read<T>(operation: (client: I3xClient) => Promise<T>): Promise<I3xReadResult<T>> };
 
 export type RepeatingScheduler = { start(callback: () => void, periodMs: number): unknown; cancel(handle: unknown): void };
 

@@ -1,5 +1,9 @@
 import type { I3xValue } from "../../shared/schemas/i3x";
-import type { SubscriptionRuntime } from "./I3xSubscriptionEngine";
+import type { I3xClient } from "./adapter";
+import type { I3xReadResult } from "./I3xConnectionRuntime";
+
+/** What the engine needs of a connection: its read seam, which never throws. */
+export type SubscriptionRuntime = { read<T>(operation: (client: I3xClient) => Promise<T>): Promise<I3xReadResult<T>> };
 
 export const RECONCILE_MAX_WINDOW_MS = 300_000;
 

@@ -6,34 +6,17 @@ import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tool
 import { connectionFamily } from "../connections/connectionFamilies";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { presenceFor } from "../connections/views";
-import { providerSafeName } from "./advertisedNames";
-import { buildAuthHeaders } from "./authHeaders";
 import { LAUNCH_CHANGED_MESSAGE, stdioLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
+import { LIVENESS_TIMEOUT_MS } from "./lostConnection";
 import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
-import {
-  clearLastError,
-  LaunchNotConfirmed,
-  newRuntime,
-  noteFailure,
-  toolErrorText,
-  toStatus,
-  withinConnectLimit,
-  WithheldCredential,
-  type Runtime,
-} from "./serverRuntime";
+import { CONNECT_TIMEOUT_MS, McpServerConnector } from "./serverConnector";
+import { clearLastError, McpManagerError, newRuntime, toStatus, type Runtime } from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
-import { bytesOf, capServerTools, fitRequestTools, type ServerToolSet } from "./toolCaps";
-import { defaultConnect, type McpClientHandle, type McpConnect, type McpHeaders, type McpListedTool } from "./transports";
-import { LIVENESS_TIMEOUT_MS, lostConnectionReason } from "./lostConnection";
+import { callMcpTool, type ToolCallDeps } from "./toolCalls";
+import { McpToolIndex } from "./toolIndex";
+import { defaultConnect, type McpConnect } from "./transports";
 
-export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
-export const RECONNECT_BASE_MS = 1000;
-export const RECONNECT_MAX_MS = 30_000;
-/** How long a connect attempt may go unanswered, a wait for the user in the browser excluded. */
-export const CONNECT_TIMEOUT_MS = 30_000;
-
-const CLOSED_MESSAGE = "The MCP server connection closed unexpectedly (the process exited). Reconnecting…";
 export type McpClientManagerOptions = {
   connect?: McpConnect;
   oauthConnect?: McpOAuthConnector;
@@ -56,25 +39,16 @@ export type McpAddInput = McpServerInput & { secret?: string };
  */
 export type LaunchConsent = { confirmLaunch?: boolean; launchDigest?: string };
 
-/** A failure the caller (a channel, a tool) reports in its own words. */
-export class McpManagerError extends Error {}
-
-/** Stops an attempt that was overtaken (a newer attempt, a disconnect, quit) without reporting it. */
-class Superseded extends Error {}
-
 /**
- * The machine's outside MCP servers as agent tools. One runtime per stored
- * server; every connect attempt raises the runtime's generation, and each of
- * its continuations checks it, so only the latest attempt changes a runtime.
+ * The machine's outside MCP servers as agent tools: the stored records and what is done to them.
+ * One runtime per stored server; the connector connects it, the index names its tools and the
+ * calls go through `callMcpTool`.
  */
 export class McpClientManager implements McpToolManager {
   private readonly runtimes = new Map<string, Runtime>();
-  private readonly reverseMap = new Map<string, { serverId: string; originalToolName: string }>();
-  private readonly fittedByAllowlist = new Map<string, { defs: readonly NormalizedToolDef[]; note: string | null }>();
-  private readonly connect: McpConnect;
-  private readonly autoReconnect: boolean;
-  private readonly connectTimeoutMs: number;
-  private readonly livenessMs: number;
+  private readonly tools = new McpToolIndex(this.runtimes);
+  private readonly connector: McpServerConnector;
+  private readonly calls: ToolCallDeps;
   private disposed = false;
   private listener: ((status: McpServerStatus) => void) | null = null;
 
@@ -83,10 +57,25 @@ export class McpClientManager implements McpToolManager {
     private readonly secrets: SafeStorageMcpSecretStore,
     private readonly options: McpClientManagerOptions = {},
   ) {
-    this.connect = options.connect ?? defaultConnect;
-    this.autoReconnect = options.autoReconnect ?? true;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    this.livenessMs = options.livenessMs ?? LIVENESS_TIMEOUT_MS;
+    const isDisposed = () => this.disposed;
+    this.connector = new McpServerConnector({
+      connect: options.connect ?? defaultConnect,
+      oauthConnect: options.oauthConnect,
+      launchApprovals: options.launchApprovals,
+      secrets,
+      tools: this.tools,
+      autoReconnect: options.autoReconnect ?? true,
+      connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      isDisposed,
+      push: (runtime) => this.push(runtime),
+    });
+    this.calls = {
+      tools: this.tools,
+      runtimes: this.runtimes,
+      livenessMs: options.livenessMs ?? LIVENESS_TIMEOUT_MS,
+      isDisposed,
+      lose: (runtime, reason) => this.connector.lose(runtime, reason),
+    };
     for (const config of readStoredServers(settings)) this.runtimes.set(config.id, newRuntime(config, this.readsClientCredentials(config)));
   }
 
@@ -95,7 +84,7 @@ export class McpClientManager implements McpToolManager {
   }
 
   async start(): Promise<void> {
-    await Promise.all([...this.runtimes.values()].filter((runtime) => runtime.config.enabled).map((runtime) => this.connectRuntime(runtime)));
+    await Promise.all([...this.runtimes.values()].filter((runtime) => runtime.config.enabled).map((runtime) => this.connector.connect(runtime)));
   }
 
   reloadFromPersisted(): void {
@@ -109,7 +98,7 @@ export class McpClientManager implements McpToolManager {
         continue;
       }
       if (JSON.stringify(runtime.config) === JSON.stringify(config)) continue;
-      void this.disconnectRuntime(runtime);
+      void this.connector.disconnect(runtime);
       runtime.config = config;
       runtime.hasClientCredentials = this.readsClientCredentials(config);
       this.resetForNewRecord(runtime);
@@ -153,7 +142,7 @@ export class McpClientManager implements McpToolManager {
       this.secrets.setSecret(config, secret);
     }
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
-    await this.disconnectRuntime(runtime);
+    await this.connector.disconnect(runtime);
     runtime.config = config;
     this.resetForNewRecord(runtime);
     this.persist();
@@ -165,7 +154,7 @@ export class McpClientManager implements McpToolManager {
   async removeServer(id: string): Promise<void> {
     const runtime = this.runtimes.get(id);
     if (!runtime) return;
-    await this.disconnectRuntime(runtime);
+    await this.connector.disconnect(runtime);
     this.runtimes.delete(id);
     this.secrets.clearSecret(id);
     this.options.oauthStore?.clear(id);
@@ -182,17 +171,17 @@ export class McpClientManager implements McpToolManager {
       this.options.launchApprovals?.confirm(runtime.config);
     }
     if (runtime.config.enabled === enabled) {
-      if (enabled && consent.confirmLaunch && runtime.needsLaunchConfirmation) await this.connectRuntime(runtime);
+      if (enabled && consent.confirmLaunch && runtime.needsLaunchConfirmation) await this.connector.connect(runtime);
       return;
     }
     runtime.config = { ...runtime.config, enabled };
     this.persist();
     if (enabled) {
       runtime.reconnectAttempts = 0;
-      await this.connectRuntime(runtime);
+      await this.connector.connect(runtime);
       return;
     }
-    await this.disconnectRuntime(runtime);
+    await this.connector.disconnect(runtime);
     runtime.status = "disabled";
     clearLastError(runtime);
     this.push(runtime);
@@ -206,7 +195,7 @@ export class McpClientManager implements McpToolManager {
     if (runtime.authInFlight) return;
     this.switchOn(runtime);
     runtime.reconnectAttempts = 0;
-    await this.connectRuntime(runtime);
+    await this.connector.connect(runtime);
   }
 
   async setClientCredentials(id: string, clientId: string, clientSecret?: string): Promise<void> {
@@ -222,8 +211,8 @@ export class McpClientManager implements McpToolManager {
     this.switchOn(runtime);
     runtime.reconnectAttempts = 0;
     // A flow waiting in the browser belongs to the old client; it gives way to the new one.
-    if (runtime.authInFlight) await this.disconnectRuntime(runtime);
-    await this.connectRuntime(runtime);
+    if (runtime.authInFlight) await this.connector.disconnect(runtime);
+    await this.connector.connect(runtime);
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {
@@ -232,127 +221,33 @@ export class McpClientManager implements McpToolManager {
   }
 
   listTools(id?: string): McpListToolsResponse {
-    const servers = [...this.runtimes.values()]
-      .filter((runtime) => runtime.status === "connected" && (id === undefined || runtime.config.id === id))
-      .map((runtime) => ({
-        server_id: runtime.config.id,
-        tools: runtime.discoveredTools,
-        ...(runtime.leftOutTools.length > 0 ? { listed_count: runtime.discoveredTools.length + runtime.leftOutTools.length } : {}),
-      }));
-    return { servers };
+    return this.tools.listTools(id);
   }
 
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[] {
-    return [...this.fittedTools(allowlist).defs];
+    return [...this.tools.fitted(allowlist).defs];
   }
 
   getLeftOutToolsNote(allowlist: McpAllowlist): string | null {
-    return this.fittedTools(allowlist).note;
-  }
-
-  /** Worked out once per allowlist until a server's tools change, since every agent request asks. */
-  private fittedTools(allowlist: McpAllowlist): { defs: readonly NormalizedToolDef[]; note: string | null } {
-    const key = allowlist === null ? "*" : [...allowlist].sort().join(",");
-    let fitted = this.fittedByAllowlist.get(key);
-    if (fitted === undefined) {
-      fitted = fitRequestTools(this.admittedToolSets(allowlist));
-      this.fittedByAllowlist.set(key, fitted);
-    }
-    return fitted;
-  }
-
-  private admittedToolSets(allowlist: McpAllowlist): ServerToolSet[] {
-    const sets: ServerToolSet[] = [];
-    for (const runtime of this.runtimes.values()) {
-      if (runtime.status !== "connected" || !isMcpServerAllowed(allowlist, runtime.config.id)) continue;
-      sets.push({
-        serverName: runtime.config.name,
-        defs: runtime.toolDefs,
-        sizes: runtime.toolSizes,
-        ownNames: runtime.discoveredTools.map((tool) => tool.name),
-        leftOut: runtime.leftOutTools,
-      });
-    }
-    return sets;
+    return this.tools.fitted(allowlist).note;
   }
 
   getAdvertisedToolDef(serverId: string, toolName: string): NormalizedToolDef | null {
-    const runtime = this.runtimes.get(serverId);
-    if (!runtime || runtime.status !== "connected") return null;
-    return (
-      runtime.toolDefs.find((def) => {
-        const route = this.reverseMap.get(def.name);
-        return route?.serverId === serverId && route.originalToolName === toolName;
-      }) ?? null
-    );
+    return this.tools.advertisedDef(serverId, toolName);
   }
 
   ownsTool(name: string): boolean {
-    return this.reverseMap.has(name);
+    return this.tools.owns(name);
   }
 
-  async callTool(name: string, input: Record<string, unknown>, options: McpCallOptions, allowlist: McpAllowlist): Promise<unknown[]> {
-    const route = this.reverseMap.get(name);
-    if (!route) throw new McpManagerError(`Unknown MCP tool: ${name}`);
-    const runtime = this.runtimes.get(route.serverId);
-    if (!isMcpServerAllowed(allowlist, route.serverId)) {
-      const serverName = runtime?.config.name ?? route.serverId;
-      throw new McpManagerError(
-        `This agent's persona is not allowed to use the MCP server "${serverName}", so the tool ${name} was not run. This is a per-persona setting in Velko (Agent presets → MCP servers), not a fault with the server. Do not retry it: use another tool, or tell the user which server you need enabled for this persona.`,
-      );
-    }
-    const client = runtime?.client;
-    if (!runtime || !client) throw new McpManagerError(`MCP server not connected for tool: ${name}`);
-    const generation = runtime.generation;
-    // The library listens on the signal it is given; a signal of the call's own keeps a turn's long-lived one free of them.
-    const callAbort = new AbortController();
-    const forward = () => callAbort.abort(options.signal.reason);
-    if (options.signal.aborted) forward();
-    else options.signal.addEventListener("abort", forward, { once: true });
-    let result;
-    try {
-      result = await client.callTool(route.originalToolName, input, {
-        signal: callAbort.signal,
-        timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
-      });
-    } catch (error) {
-      const current = () => !this.disposed && runtime.generation === generation && runtime.client === client;
-      // A server that can no longer be reached is a lost connection, as a child that exited is.
-      const lost = current() ? await lostConnectionReason(runtime.config, client, error, this.livenessMs) : null;
-      if (lost !== null && current()) {
-        runtime.client = null;
-        void client.close().catch(() => undefined);
-        this.fail(runtime, lost);
-        this.scheduleReconnect(runtime);
-      }
-      throw error;
-    } finally {
-      options.signal.removeEventListener("abort", forward);
-    }
-    const content = Array.isArray(result.content) ? result.content : [];
-    // A tool that reports a failure must reach the model as one, not as a result it may trust.
-    if (result.isError === true) throw new McpManagerError(toolErrorText(content));
-    return content;
+  callTool(name: string, input: Record<string, unknown>, options: McpCallOptions, allowlist: McpAllowlist): Promise<unknown[]> {
+    return callMcpTool(this.calls, name, input, options, allowlist);
   }
 
   disposeAll(): void {
     this.disposed = true;
-    for (const runtime of this.runtimes.values()) {
-      this.cancelReconnect(runtime);
-      runtime.generation++;
-      runtime.authAbort?.abort();
-      runtime.authAbort = null;
-      runtime.authInFlight = false;
-      const client = runtime.client;
-      runtime.client = null;
-      if (client) {
-        // Quit cannot wait: a child is ended at once, so none outlives the app.
-        client.terminate?.();
-        void client.close().catch(() => undefined);
-      }
-    }
-    this.reverseMap.clear();
-    this.fittedByAllowlist.clear();
+    for (const runtime of this.runtimes.values()) this.connector.end(runtime);
+    this.tools.clear();
     this.runtimes.clear();
   }
 
@@ -388,7 +283,7 @@ export class McpClientManager implements McpToolManager {
 
   private connectOrReportDisabled(runtime: Runtime, wait: boolean): Promise<void> {
     if (runtime.config.enabled) {
-      const attempt = this.connectRuntime(runtime);
+      const attempt = this.connector.connect(runtime);
       return wait ? attempt : Promise.resolve();
     }
     this.push(runtime);
@@ -407,168 +302,4 @@ export class McpClientManager implements McpToolManager {
   private statusOf(runtime: Runtime): McpServerStatus {
     return toStatus(runtime, presenceFor(this.settings, connectionFamily("mcp"), runtime.config.id).has_secret);
   }
-
-  private fail(runtime: Runtime, message: string): void {
-    runtime.status = "error";
-    runtime.lastError = message;
-    this.dropTools(runtime);
-    this.push(runtime);
-  }
-
-  private dropTools(runtime: Runtime): void {
-    this.fittedByAllowlist.clear();
-    for (const def of runtime.toolDefs) {
-      if (this.reverseMap.get(def.name)?.serverId === runtime.config.id) this.reverseMap.delete(def.name);
-    }
-    runtime.toolDefs = [];
-    runtime.toolSizes = [];
-    runtime.discoveredTools = [];
-    runtime.leftOutTools = [];
-  }
-
-  private indexTools(runtime: Runtime, listed: McpListedTool[]): void {
-    this.dropTools(runtime);
-    const { offered: tools, leftOut } = capServerTools(listed);
-    runtime.leftOutTools = leftOut;
-    const ours = new Set<string>();
-    for (const tool of tools) {
-      const name = providerSafeName(runtime.config.slug, tool.name, (candidate) => ours.has(candidate) || this.reverseMap.has(candidate));
-      this.reverseMap.set(name, { serverId: runtime.config.id, originalToolName: tool.name });
-      const previous = runtime.toolDefs.findIndex((def) => def.name === name);
-      const def = { name, description: tool.description ?? "", input_schema: tool.inputSchema };
-      if (previous >= 0) {
-        runtime.toolDefs[previous] = def;
-        runtime.toolSizes[previous] = bytesOf(def);
-      } else {
-        runtime.toolDefs.push(def);
-        runtime.toolSizes.push(bytesOf(def));
-      }
-      ours.add(name);
-    }
-    runtime.discoveredTools = tools.map((tool) => ({ name: tool.name, description: tool.description ?? "" }));
-  }
-
-  /** The headers of an HTTP server, or the reason its stored credential is withheld. */
-  private requestHeaders(config: McpServerConfig): McpHeaders | undefined {
-    if (config.transport !== "http") return undefined;
-    let credential: string | null = null;
-    if (config.auth_kind === "bearer" || config.auth_kind === "header") {
-      const saved = this.secrets.getSecret(config);
-      if (saved.use === "withheld") throw new WithheldCredential(saved.prompt.message);
-      credential = saved.use === "send" ? saved.secret : null;
-    }
-    return buildAuthHeaders(config, credential);
-  }
-
-  private async openConnection(runtime: Runtime, generation: number): Promise<McpClientHandle> {
-    const config = runtime.config;
-    if (config.transport === "stdio" && !this.options.launchApprovals?.isConfirmed(config)) throw new LaunchNotConfirmed();
-    const headers = this.requestHeaders(config);
-    if (config.transport !== "http" || config.auth_kind !== "oauth") return this.connect(config, headers);
-    const oauthConnect = this.options.oauthConnect;
-    if (!oauthConnect) throw new Error("OAuth is not available for this MCP server (no OAuth connector wired).");
-    const abort = new AbortController();
-    runtime.authAbort = abort;
-    return oauthConnect(config, {
-      authHeaders: headers,
-      signal: abort.signal,
-      onAwaitingAuthorization: () => {
-        if (runtime.generation !== generation) return;
-        runtime.authInFlight = true;
-        runtime.awaitingAuthorization = true;
-        this.push(runtime);
-      },
-    });
-  }
-
-  private async connectRuntime(runtime: Runtime): Promise<void> {
-    if (this.disposed || runtime.authInFlight) return;
-    this.cancelReconnect(runtime);
-    const generation = ++runtime.generation;
-    // A new attempt (an authorisation, say) replaces a live connection rather than leaving it open beside it.
-    const previous = runtime.client;
-    runtime.client = null;
-    if (previous) {
-      this.dropTools(runtime);
-      void previous.close().catch(() => undefined);
-    }
-    runtime.status = "connecting";
-    clearLastError(runtime);
-    runtime.awaitingAuthorization = false;
-    runtime.needsClientCredentials = false;
-    this.push(runtime);
-    const current = () => !this.disposed && runtime.generation === generation;
-    let client: McpClientHandle | null = null;
-    const closeQuietly = (handle: McpClientHandle) => void handle.close().catch(() => undefined);
-    try {
-      client = await withinConnectLimit(this.connectTimeoutMs, () => runtime.authInFlight, this.openConnection(runtime, generation), closeQuietly);
-      if (!current()) throw new Superseded();
-      const tools = await withinConnectLimit(this.connectTimeoutMs, () => runtime.authInFlight, client.listTools());
-      if (!current()) throw new Superseded();
-      runtime.client = client;
-      runtime.status = "connected";
-      runtime.awaitingAuthorization = false;
-      runtime.reconnectAttempts = 0;
-      this.indexTools(runtime, tools);
-      this.push(runtime);
-      const connected = client;
-      connected.onClose?.(() => {
-        if (runtime.generation !== generation || runtime.client !== connected) return;
-        runtime.client = null;
-        this.fail(runtime, CLOSED_MESSAGE);
-        this.scheduleReconnect(runtime);
-      });
-    } catch (error) {
-      if (client && runtime.client !== client) closeQuietly(client);
-      if (error instanceof Superseded || runtime.generation !== generation) return;
-      this.recordFailure(runtime, error);
-    } finally {
-      if (runtime.generation === generation) runtime.authInFlight = false;
-      if (runtime.authAbort && runtime.generation === generation) runtime.authAbort = null;
-    }
-  }
-
-  private recordFailure(runtime: Runtime, error: unknown): void {
-    runtime.client = null;
-    const retry = noteFailure(runtime, error);
-    this.dropTools(runtime);
-    this.push(runtime);
-    if (retry) this.scheduleReconnect(runtime);
-  }
-
-  private cancelReconnect(runtime: Runtime): void {
-    if (runtime.reconnectTimer) clearTimeout(runtime.reconnectTimer);
-    runtime.reconnectTimer = null;
-  }
-
-  private scheduleReconnect(runtime: Runtime): void {
-    if (!this.autoReconnect || this.disposed || !runtime.config.enabled || runtime.authInFlight) return;
-    this.cancelReconnect(runtime);
-    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** runtime.reconnectAttempts);
-    runtime.reconnectAttempts++;
-    const timer = setTimeout(() => {
-      runtime.reconnectTimer = null;
-      void this.connectRuntime(runtime);
-    }, delay);
-    timer.unref?.();
-    runtime.reconnectTimer = timer;
-  }
-
-  private async disconnectRuntime(runtime: Runtime): Promise<void> {
-    this.cancelReconnect(runtime);
-    runtime.generation++;
-    runtime.authAbort?.abort();
-    runtime.authAbort = null;
-    runtime.authInFlight = false;
-    runtime.awaitingAuthorization = false;
-    this.dropTools(runtime);
-    const client = runtime.client;
-    runtime.client = null;
-    if (client) await client.close().catch(() => undefined);
-  }
 }
-
-export function isMcpServerAllowed(allowlist: McpAllowlist, serverId: string): boolean {
-  return allowlist === null || allowlist.includes(serverId);
-}
-

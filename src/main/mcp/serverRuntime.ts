@@ -13,6 +13,9 @@ export const CONNECT_TIMEOUT_MESSAGE = "The MCP server did not answer within 30 
 
 type Status = McpServerStatus["status"];
 
+/** A failure the caller (a channel, a tool) reports in its own words. */
+export class McpManagerError extends Error {}
+
 /** A local program whose exact launch this computer has not confirmed. */
 export class LaunchNotConfirmed extends Error {}
 /** A stored credential held back because the record points elsewhere than it was saved for. */

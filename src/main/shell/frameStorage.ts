@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "playwright-core";
 import { replaceFile } from "./replaceFile";
+import { outsideOrigin } from "./siteOrigins";
 import { noteStorageKey } from "./viewSiteReset";
 
 /**
@@ -62,16 +63,6 @@ function tell(origin: string, change: FrameStorageChange): void {
 export function originOfStorageKey(storageKey: string): string | null {
   try {
     return new URL(storageKey.split("^")[0]!).origin;
-  } catch {
-    return null;
-  }
-}
-
-export function outsideOrigin(url: string, appOrigin: string): string | null {
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
-    return parsed.origin === appOrigin ? null : parsed.origin;
   } catch {
     return null;
   }

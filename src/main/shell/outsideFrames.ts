@@ -1,5 +1,5 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
-import { outsideOrigin } from "./frameStorage";
+import { outsideOrigin } from "./siteOrigins";
 
 /**
  * Hands over every frame of another site in the window's page with a DevTools session of its own.

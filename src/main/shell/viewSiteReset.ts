@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
-import { outsideOrigin } from "./frameStorage";
+import { outsideOrigin } from "./siteOrigins";
 
 /*
  * The window's browser has one store per site for every notebook, so a notebook's views can be

@@ -34,6 +34,8 @@ import { renderHookSettingsSnippet } from "./hookSettings";
 import type { ActiveCommand, AgentTextDelivery, AgentTurnState, BridgeCallback, BridgeIdentity, BridgeListener, CommandOutcome, CommandParse, ForegroundReading, HookInstallResult } from "./sessionState";
 import type { ActivitySink, DataSink, ExitSink } from "./sinks";
 import { sshConfigArgs } from "./sshOptions";
+import { boundCommandTimeout, DEFAULT_COMMAND_TIMEOUT_MS } from "./commandTimeout";
+import type { SessionRuntimeMethods } from "./sessionPorts";
 
 export * from "./sessionCore";
 
@@ -43,17 +45,8 @@ export * from "./sessionCore";
  * the agent does not wait on. The pseudo-terminal itself is the core's.
  */
 
-export const DEFAULT_COMMAND_TIMEOUT_MS = 120_000;
-export const MIN_COMMAND_TIMEOUT_MS = 1000;
-export const MAX_COMMAND_TIMEOUT_MS = 600_000;
 export const SHELL_RETURN_WAIT_MS = 1500;
 const SHELL_RETURN_POLL_MS = 25;
-
-/** Whole milliseconds within the allowed range; anything that is not a number takes the default. */
-export function boundCommandTimeout(limit: unknown): number {
-  const value = typeof limit === "number" && Number.isFinite(limit) ? Math.floor(limit) : DEFAULT_COMMAND_TIMEOUT_MS;
-  return Math.min(MAX_COMMAND_TIMEOUT_MS, Math.max(MIN_COMMAND_TIMEOUT_MS, value));
-}
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
 
@@ -67,7 +60,7 @@ export type ForegroundReaders = {
   now?: () => number;
 };
 
-export class TerminalSessionRuntime extends TerminalSessionCore {
+export class TerminalSessionRuntime extends TerminalSessionCore implements SessionRuntimeMethods {
   constructor(
     sessionId: string,
     blockId: string,

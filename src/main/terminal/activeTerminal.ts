@@ -1,4 +1,6 @@
-import { setTerminalWakeHooks, type BackgroundRunWaker } from "../agent/terminalHooks";
+import { setTerminalWakeHooks } from "../agent/terminalHooks";
+import { getBackgroundRunWaker, holdBackgroundRunWaker } from "./activeWaker";
+import type { TerminalBackgroundRunWaker } from "./backgroundRunWaker";
 import type { TerminalGridBridge } from "./gridBridge";
 import type { TerminalSessionRegistry } from "./sessionRegistry";
 
@@ -10,24 +12,12 @@ import type { TerminalSessionRegistry } from "./sessionRegistry";
  * see the registry and the waker through their own narrower hooks.
  */
 
-/** What the registry and the agent tools ask of the background-run waker. */
-export interface TerminalBackgroundRunWaker extends BackgroundRunWaker {
-  arm(runId: string, sessionId: string, terminal: { blockId: string; name: string }, command: string, pane: number | null, agentBlockId: string): void;
-  collected(runId: string): void;
-  capAllowsWaking(): boolean;
-  finished(runId: string): void;
-  dropSession(sessionId: string): void;
-  resetBudget(agentBlockId: string): void;
-  stop(agentBlockId: string): void;
-}
-
 let registry: TerminalSessionRegistry | null = null;
-let waker: TerminalBackgroundRunWaker | null = null;
 let gridBridge: TerminalGridBridge | null = null;
 
 export function setActiveTerminalRegistry(value: TerminalSessionRegistry | null): void {
   registry = value;
-  setTerminalWakeHooks(registry, waker);
+  setTerminalWakeHooks(registry, getBackgroundRunWaker());
 }
 
 export function getActiveTerminalRegistry(): TerminalSessionRegistry | null {
@@ -35,13 +25,11 @@ export function getActiveTerminalRegistry(): TerminalSessionRegistry | null {
 }
 
 export function setBackgroundRunWaker(value: TerminalBackgroundRunWaker | null): void {
-  waker = value;
-  setTerminalWakeHooks(registry, waker);
+  holdBackgroundRunWaker(value);
+  setTerminalWakeHooks(registry, value);
 }
 
-export function getBackgroundRunWaker(): TerminalBackgroundRunWaker | null {
-  return waker;
-}
+export { getBackgroundRunWaker };
 
 export function setActiveTerminalGridBridge(value: TerminalGridBridge | null): void {
   gridBridge = value;

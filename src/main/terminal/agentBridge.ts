@@ -6,7 +6,7 @@ import { installHook, removeHook, renderHookCommand, resolveClaudeSettingsPath }
 import { listPaneIndexes } from "./paneRuns";
 import { buildPaneTarget, buildTmuxPaneIdArgs, buildTmuxSendKeyArgs, buildTmuxSendLiteralArgs } from "./sessionCommand";
 import type { AgentTextDelivery, AgentTurnState, BridgeCallback, ForegroundReading, HookInstallResult } from "./sessionState";
-import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import type { BridgeSession } from "./sessionPorts";
 import { terminalInWords } from "./terminalWords";
 import type { HookStateEvent } from "../../shared/schemas/terminalEvents";
 
@@ -22,7 +22,7 @@ const TMUX_STEP_MS = 8000;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Binds the listener with the remembered identity, then stores it and writes the hook entry. */
-export function startAgentBridge(runtime: TerminalSessionRuntime): void {
+export function startAgentBridge(runtime: BridgeSession): void {
   const store = runtime.getSpawnOptions().bridgeSecrets ?? null;
   const identity = loadBridgeIdentity(store, runtime.blockId);
   runtime.bridgeReady = startBridgeListener({
@@ -55,7 +55,7 @@ export function startAgentBridge(runtime: TerminalSessionRuntime): void {
   );
 }
 
-export function installBridgeHook(runtime: TerminalSessionRuntime, url: string, token: string): void {
+export function installBridgeHook(runtime: BridgeSession, url: string, token: string): void {
   const backupDir = runtime.getSpawnOptions().hookBackupDir;
   if (backupDir === undefined) return;
   let result: HookInstallResult;
@@ -73,7 +73,7 @@ export function installBridgeHook(runtime: TerminalSessionRuntime, url: string, 
   emitHookState(runtime);
 }
 
-export function removeBridgeHook(runtime: TerminalSessionRuntime): HookInstallResult | null {
+export function removeBridgeHook(runtime: BridgeSession): HookInstallResult | null {
   const backupDir = runtime.getSpawnOptions().hookBackupDir;
   if (backupDir === undefined) return null;
   try {
@@ -86,14 +86,14 @@ export function removeBridgeHook(runtime: TerminalSessionRuntime): HookInstallRe
   }
 }
 
-export function emitHookState(runtime: TerminalSessionRuntime): void {
+export function emitHookState(runtime: BridgeSession): void {
   const sink = runtime.getSpawnOptions().hookStateSink;
   const state = hookStateOf(runtime);
   if (state !== null && sink !== undefined) sink(state);
 }
 
 /** The session's hook state as its block shows it, also read when a block mounts after the push went out. */
-export function hookStateOf(runtime: TerminalSessionRuntime): HookStateEvent | null {
+export function hookStateOf(runtime: BridgeSession): HookStateEvent | null {
   const result = runtime.hookInstall;
   if (result === null) return null;
   // A person who must set the hook up by hand needs the real values; the model never gets them.
@@ -112,7 +112,7 @@ export function hookStateOf(runtime: TerminalSessionRuntime): HookStateEvent | n
 }
 
 /** Attributes a turn ending to the last message and wakes its sender within the person's rounds. */
-export function onBridgeCallback(runtime: TerminalSessionRuntime, callback: BridgeCallback): void {
+export function onBridgeCallback(runtime: BridgeSession, callback: BridgeCallback): void {
   if (!isTurnEnding(callback.kind)) return;
   const agentBlockId = runtime.lastAgentTextAgentBlockId;
   const paneId = runtime.lastAgentTextPaneId;
@@ -142,7 +142,7 @@ export function onBridgeCallback(runtime: TerminalSessionRuntime, callback: Brid
   if (!delivered && stoppedReason === null) runtime.missedWakes += 1;
 }
 
-export function agentTurnState(runtime: TerminalSessionRuntime): AgentTurnState {
+export function agentTurnState(runtime: BridgeSession): AgentTurnState {
   const listener = runtime.bridgeListener;
   if (listener === null) return { status: "no_listener" };
   const since = runtime.lastAgentTextAt;
@@ -163,7 +163,7 @@ export function agentTurnState(runtime: TerminalSessionRuntime): AgentTurnState 
 }
 
 /** tmux answers a bad target about another pane, so the shape of the id is the only check there is. */
-export async function resolveAgentPaneId(runtime: TerminalSessionRuntime, paneIndex: number): Promise<string | null> {
+export async function resolveAgentPaneId(runtime: BridgeSession, paneIndex: number): Promise<string | null> {
   const backing = runtime.tmuxBacking();
   if (backing === null) return null;
   const answer = await runtime.tmuxExec(buildTmuxPaneIdArgs(buildPaneTarget(backing.name, paneIndex)), TMUX_STEP_MS);
@@ -172,7 +172,7 @@ export async function resolveAgentPaneId(runtime: TerminalSessionRuntime, paneIn
 }
 
 /** The only place a reading is marked as an agent's pane, so run_command can never obtain one. */
-export async function readAgentPaneForeground(runtime: TerminalSessionRuntime, paneIndex: number): Promise<ForegroundReading> {
+export async function readAgentPaneForeground(runtime: BridgeSession, paneIndex: number): Promise<ForegroundReading> {
   const reading = await runtime.readForeground(paneIndex);
   if (!runtime.drivesAgentConfigured()) return reading;
   const name = normalizeForegroundName(reading.process);
@@ -199,7 +199,7 @@ function describePanes(panes: readonly number[]): string {
   return panes.length === 1 ? "one pane" : `panes ${panes.join(", ")}`;
 }
 
-export async function deliverAgentText(runtime: TerminalSessionRuntime, text: string, paneIndex: number): Promise<AgentTextDelivery> {
+export async function deliverAgentText(runtime: BridgeSession, text: string, paneIndex: number): Promise<AgentTextDelivery> {
   if (!runtime.isAlive()) return { status: "session_exited", reason: SESSION_EXITED_REASON };
   const session = runtime.getSpawnOptions().session;
   if (session?.kind !== "tmux") return { status: "unsupported_session", reason: UNSUPPORTED_SESSION_REASON };

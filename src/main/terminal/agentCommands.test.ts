@@ -5,7 +5,8 @@ import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { ANSI_RE } from "./commandMarkers";
 import { recordingSinks } from "./testSessions";
-import { TerminalSessionRuntime, boundCommandTimeout } from "./TerminalSessionRuntime";
+import { boundCommandTimeout } from "./commandTimeout";
+import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
 /*
  * Agent commands typed into real interactive shells in real pseudo-terminals,

@@ -1,5 +1,5 @@
 import type { AgentBackgroundWakeEvent as BackgroundWakeEvent } from "../../shared/agent/agentRequests";
-import type { TerminalBackgroundRunWaker } from "./activeTerminal";
+import type { BackgroundRunWaker as TurnEndListener } from "../agent/terminalHooks";
 
 /*
  * Starts a new turn of a Builder's agent block once the background commands
@@ -11,6 +11,17 @@ import type { TerminalBackgroundRunWaker } from "./activeTerminal";
 
 export const BACKGROUND_WAKE_SETTLE_MS = 1500;
 export const MAX_CONSECUTIVE_WAKES = 5;
+
+/** What the registry and the agent tools ask of the background-run waker. */
+export interface TerminalBackgroundRunWaker extends TurnEndListener {
+  arm(runId: string, sessionId: string, terminal: { blockId: string; name: string }, command: string, pane: number | null, agentBlockId: string): void;
+  collected(runId: string): void;
+  capAllowsWaking(): boolean;
+  finished(runId: string): void;
+  dropSession(sessionId: string): void;
+  resetBudget(agentBlockId: string): void;
+  stop(agentBlockId: string): void;
+}
 
 type WakeEntry = { runId: string; sessionId: string; terminalBlockId: string; terminalName: string; command: string; pane: number | null; agentBlockId: string; finished: boolean };
 type BlockState = { consecutive: number; stoppedByUser: boolean };

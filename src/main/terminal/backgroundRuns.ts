@@ -3,7 +3,7 @@ import { cleanOutput } from "./commandMarkers";
 import { capturedOutcome, finishPaneRun, readNewCapture, startBackgroundCommandInPane as startInPane } from "./paneRuns";
 import { buildTmuxSendKeyArgs } from "./sessionCommand";
 import type { CommandOutcome, FocusedBackgroundRun, PaneRun } from "./sessionState";
-import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import type { BackgroundRunSession } from "./sessionPorts";
 
 /*
  * Commands the agent does not wait on: one in the focused shell, holding the
@@ -21,7 +21,7 @@ export type BackgroundAnswer = CommandOutcome | BackgroundRunning | { status: "u
 
 export const newRunId = () => randomBytes(RUN_ID_BYTES).toString("hex");
 
-export async function startBackgroundCommand(runtime: TerminalSessionRuntime, command: string, onFinished?: (runId: string) => void): Promise<BackgroundStart | CommandOutcome> {
+export async function startBackgroundCommand(runtime: BackgroundRunSession, command: string, onFinished?: (runId: string) => void): Promise<BackgroundStart | CommandOutcome> {
   const refused = await runtime.preflight();
   if (refused) return refused;
   const runId = newRunId();
@@ -37,7 +37,7 @@ export async function startBackgroundCommand(runtime: TerminalSessionRuntime, co
   return { status: "started", run_id: runId, command, started_at: startedAt };
 }
 
-export async function startBackgroundCommandInPane(runtime: TerminalSessionRuntime, command: string, pane: number, onFinished?: (runId: string) => void): Promise<BackgroundStart | CommandOutcome> {
+export async function startBackgroundCommandInPane(runtime: BackgroundRunSession, command: string, pane: number, onFinished?: (runId: string) => void): Promise<BackgroundStart | CommandOutcome> {
   const run = await startInPane(runtime, command, pane, newRunId(), onFinished);
   if (!("paneTarget" in run)) return run;
   return { status: "started", run_id: run.runId!, command, started_at: run.startedAt };
@@ -45,7 +45,7 @@ export async function startBackgroundCommandInPane(runtime: TerminalSessionRunti
 
 type Resolved = { kind: "pane"; run: PaneRun } | { kind: "focused"; run: FocusedBackgroundRun } | { kind: "none" } | { kind: "ambiguous"; runs: BackgroundRunListing[] };
 
-export function resolveBackgroundRun(runtime: TerminalSessionRuntime, runId: string | undefined): Resolved {
+export function resolveBackgroundRun(runtime: BackgroundRunSession, runId: string | undefined): Resolved {
   const live = [...runtime.paneRuns.values()].filter((run) => run.runId !== null && run.paneTarget !== undefined);
   const finished = [...runtime.finishedPaneRuns.values()];
   const focused = runtime.background;
@@ -68,7 +68,7 @@ function listing(resolved: { kind: "pane"; run: PaneRun } | { kind: "focused"; r
   return resolved.kind === "pane" ? { run_id: resolved.run.runId!, command: resolved.run.command, pane: resolved.run.pane } : { run_id: resolved.run.runId, command: resolved.run.command, pane: null };
 }
 
-export async function pollBackgroundCommand(runtime: TerminalSessionRuntime, runId?: string): Promise<BackgroundAnswer> {
+export async function pollBackgroundCommand(runtime: BackgroundRunSession, runId?: string): Promise<BackgroundAnswer> {
   const resolved = resolveBackgroundRun(runtime, runId);
   if (resolved.kind === "none") return { status: "unknown_run" };
   if (resolved.kind === "ambiguous") return { status: "ambiguous_run", runs: resolved.runs };
@@ -91,7 +91,7 @@ export async function pollBackgroundCommand(runtime: TerminalSessionRuntime, run
 }
 
 /** Ctrl-C, visible in the user's terminal; a run that had already finished keeps its real result. */
-export async function stopBackgroundCommand(runtime: TerminalSessionRuntime, runId?: string): Promise<BackgroundAnswer> {
+export async function stopBackgroundCommand(runtime: BackgroundRunSession, runId?: string): Promise<BackgroundAnswer> {
   const resolved = resolveBackgroundRun(runtime, runId);
   if (resolved.kind === "none") return { status: "unknown_run" };
   if (resolved.kind === "ambiguous") return { status: "ambiguous_run", runs: resolved.runs };
@@ -115,13 +115,13 @@ export async function stopBackgroundCommand(runtime: TerminalSessionRuntime, run
   return record.outcome;
 }
 
-export function getBackgroundRun(runtime: TerminalSessionRuntime, runId?: string): BackgroundRunListing | null {
+export function getBackgroundRun(runtime: BackgroundRunSession, runId?: string): BackgroundRunListing | null {
   const resolved = resolveBackgroundRun(runtime, runId);
   return resolved.kind === "pane" || resolved.kind === "focused" ? listing(resolved) : null;
 }
 
 /** True exactly once per run, so a run polled many times gains one final audit row. */
-export function claimBackgroundAuditRecord(runtime: TerminalSessionRuntime, runId?: string): boolean {
+export function claimBackgroundAuditRecord(runtime: BackgroundRunSession, runId?: string): boolean {
   const resolved = resolveBackgroundRun(runtime, runId);
   if (resolved.kind !== "pane" && resolved.kind !== "focused") return false;
   if (resolved.run.auditRecorded) return false;

@@ -1,7 +1,7 @@
 import { PANE_POLL_INTERVAL_MS, createCaptureFile, readNewCapture, releaseCapture } from "./paneRuns";
 import { buildTmuxPaneIdArgs, buildTmuxPipePaneArgs } from "./sessionCommand";
 import type { CaptureReader } from "./sessionState";
-import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import type { PaneRunSession } from "./sessionPorts";
 
 /*
  * The output of an agent command in a tmux session's focused pane, read from
@@ -16,7 +16,7 @@ const LOCAL_POLL_MS = 50;
 const STEP_MS = 8000;
 
 /** A pipe on the pane that has focus now, named by its id so a later change of focus does not move it; null when tmux refuses. */
-export async function armFocusedCapture(runtime: TerminalSessionRuntime): Promise<CaptureReader | null> {
+export async function armFocusedCapture(runtime: PaneRunSession): Promise<CaptureReader | null> {
   const backing = runtime.tmuxBacking();
   if (backing === null) return null;
   const paneId = (await runtime.tmuxExec(buildTmuxPaneIdArgs(backing.name), STEP_MS))?.trim() ?? "";
@@ -33,7 +33,7 @@ export async function armFocusedCapture(runtime: TerminalSessionRuntime): Promis
 }
 
 /** Hands each new piece of the capture to `onText` until the returned stop is called, which also takes the pipe off. */
-export function watchFocusedCapture(runtime: TerminalSessionRuntime, reader: CaptureReader, onText: (text: string) => void): () => void {
+export function watchFocusedCapture(runtime: PaneRunSession, reader: CaptureReader, onText: (text: string) => void): () => void {
   let reading = false;
   reader.timer = setInterval(() => {
     if (reading || reader.released) return;

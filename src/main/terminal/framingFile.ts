@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildFramingDefinition, type FramedFamily } from "./commandMarkers";
-import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import type { PaneRunSession } from "./sessionPorts";
 
 /*
  * The framing functions as a file the shell reads with one short command, so
@@ -18,12 +18,12 @@ const STEP_MS = 8000;
  * the reading shell's machine is not known (an ssh typed by hand) or nothing
  * can be written.
  */
-export async function framingFileFor(runtime: TerminalSessionRuntime, family: FramedFamily): Promise<string | null> {
+export async function framingFileFor(runtime: PaneRunSession, family: FramedFamily): Promise<string | null> {
   if (runtime.getSpawnOptions().session?.kind === "ssh") return farFramingFile(runtime, family);
   return runtime.reportingShellIsLocal() ? localFramingFile(runtime, family) : null;
 }
 
-function localFramingFile(runtime: TerminalSessionRuntime, family: FramedFamily): string | null {
+function localFramingFile(runtime: PaneRunSession, family: FramedFamily): string | null {
   const known = runtime.framingFile;
   if (known !== null && !known.remote && fs.existsSync(known.path)) return known.path;
   try {
@@ -38,7 +38,7 @@ function localFramingFile(runtime: TerminalSessionRuntime, family: FramedFamily)
   }
 }
 
-async function farFramingFile(runtime: TerminalSessionRuntime, family: FramedFamily): Promise<string | null> {
+async function farFramingFile(runtime: PaneRunSession, family: FramedFamily): Promise<string | null> {
   const known = runtime.framingFile;
   if (known !== null && known.remote) return known.path;
   const made = (await runtime.hostExec(["mktemp", "/tmp/velko-framing-XXXXXX"], STEP_MS))?.trim() ?? "";
@@ -53,7 +53,7 @@ async function farFramingFile(runtime: TerminalSessionRuntime, family: FramedFam
 }
 
 /** The file goes with the session; the local one at once, so a quit right after leaves nothing behind. */
-export function forgetFramingFile(runtime: TerminalSessionRuntime): void {
+export function forgetFramingFile(runtime: PaneRunSession): void {
   const known = runtime.framingFile;
   runtime.framingFile = null;
   if (known === null) return;

@@ -6,8 +6,8 @@ import { framingFileFor } from "./framingFile";
 import { allowsAgentWrite } from "./foregroundGuard";
 import { buildPaneTarget, buildTmuxDisarmPipePaneArgs, buildTmuxListPanesArgs, buildTmuxPipePaneArgs, buildTmuxSendKeyArgs, buildTmuxSendLiteralArgs } from "./sessionCommand";
 import type { CaptureFile, CaptureReader, CommandOutcome, PaneRun } from "./sessionState";
-import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
-import { boundCommandTimeout } from "./TerminalSessionRuntime";
+import { boundCommandTimeout } from "./commandTimeout";
+import type { PaneRunSession } from "./sessionPorts";
 
 /*
  * A command in a named tmux pane. The pane's own output is piped into a
@@ -25,7 +25,7 @@ const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOu
 const paneUnavailable = (pane: number, reason: string) => refusal("pane_unavailable", { pane, reason });
 const digitsOnly = (text: string) => /^[0-9]+$/.test(text);
 
-export async function listPaneIndexes(runtime: TerminalSessionRuntime): Promise<number[] | null> {
+export async function listPaneIndexes(runtime: PaneRunSession): Promise<number[] | null> {
   const backing = runtime.tmuxBacking();
   if (backing === null) return null;
   const output = await runtime.tmuxExec(buildTmuxListPanesArgs(backing.name), TMUX_STEP_MS);
@@ -37,7 +37,7 @@ export async function listPaneIndexes(runtime: TerminalSessionRuntime): Promise<
     .map(Number);
 }
 
-export async function currentPaneIndex(runtime: TerminalSessionRuntime): Promise<number | null> {
+export async function currentPaneIndex(runtime: PaneRunSession): Promise<number | null> {
   const backing = runtime.tmuxBacking();
   if (backing === null) return null;
   const answer = (await runtime.tmuxExec(["display-message", "-p", "-t", backing.name, "#{pane_index}"], TMUX_STEP_MS))?.trim() ?? "";
@@ -45,12 +45,12 @@ export async function currentPaneIndex(runtime: TerminalSessionRuntime): Promise
 }
 
 /** An unreachable tmux is not taken as a closed pane. */
-export async function paneStillExists(runtime: TerminalSessionRuntime, pane: number): Promise<boolean> {
+export async function paneStillExists(runtime: PaneRunSession, pane: number): Promise<boolean> {
   const panes = await listPaneIndexes(runtime);
   return panes === null || panes.includes(pane);
 }
 
-export async function paneIsBusy(runtime: TerminalSessionRuntime, pane: number): Promise<boolean> {
+export async function paneIsBusy(runtime: PaneRunSession, pane: number): Promise<boolean> {
   if (runtime.paneRuns.has(pane)) return true;
   if (runtime.active === null) return false;
   // The focused command types into whatever pane has focus.
@@ -58,7 +58,7 @@ export async function paneIsBusy(runtime: TerminalSessionRuntime, pane: number):
   return focused === null || focused === pane;
 }
 
-export async function createCaptureFile(runtime: TerminalSessionRuntime, remote: boolean): Promise<CaptureFile | null> {
+export async function createCaptureFile(runtime: PaneRunSession, remote: boolean): Promise<CaptureFile | null> {
   if (remote) {
     const made = (await runtime.hostExec(["mktemp", "/tmp/velko-pane-XXXXXX"], TMUX_STEP_MS))?.trim() ?? "";
     return made === "" ? null : { path: made, localDir: null };
@@ -73,7 +73,7 @@ export async function createCaptureFile(runtime: TerminalSessionRuntime, remote:
 }
 
 /** What was added to the capture since the last read. */
-export async function readNewCapture(runtime: TerminalSessionRuntime, run: CaptureReader): Promise<string> {
+export async function readNewCapture(runtime: PaneRunSession, run: CaptureReader): Promise<string> {
   if (run.capture.localDir === null) {
     const added = (await runtime.hostExec(["tail", "-c", `+${run.readOffset + 1}`, run.capture.path], TMUX_STEP_MS)) ?? "";
     run.readOffset += Buffer.byteLength(added);
@@ -107,7 +107,7 @@ function decoderOf(run: CaptureReader): TextDecoder {
   return decoder;
 }
 
-export async function releaseCapture(runtime: TerminalSessionRuntime, run: CaptureReader): Promise<void> {
+export async function releaseCapture(runtime: PaneRunSession, run: CaptureReader): Promise<void> {
   if (run.released) return;
   run.released = true;
   if (run.timer !== null) clearInterval(run.timer);
@@ -121,7 +121,7 @@ export async function releaseCapture(runtime: TerminalSessionRuntime, run: Captu
 }
 
 /** The checks, then the pipe, then the line; a refusal has typed nothing. */
-export async function preparePaneRun(runtime: TerminalSessionRuntime, command: string, pane: number): Promise<PaneRun | CommandOutcome> {
+export async function preparePaneRun(runtime: PaneRunSession, command: string, pane: number): Promise<PaneRun | CommandOutcome> {
   const backing = runtime.tmuxBacking();
   if (backing === null) {
     return paneUnavailable(
@@ -203,14 +203,14 @@ export async function preparePaneRun(runtime: TerminalSessionRuntime, command: s
 }
 
 /** The pane's shell may change from one run to the next, so each line reads the framing again; the pipe sees the hidden markers. */
-async function paneLine(runtime: TerminalSessionRuntime, nonce: string, command: string): Promise<string> {
+async function paneLine(runtime: PaneRunSession, nonce: string, command: string): Promise<string> {
   const family = shellFamily(runtime.getSpawnOptions().shell);
   if (family === "powershell") return buildPowershellLine(nonce, command);
   const file = await framingFileFor(runtime, family);
   return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form: "hidden" } : { kind: "file", path: file });
 }
 
-export async function runCommandInPane(runtime: TerminalSessionRuntime, command: string, pane: number, timeoutMs: unknown): Promise<CommandOutcome> {
+export async function runCommandInPane(runtime: PaneRunSession, command: string, pane: number, timeoutMs: unknown): Promise<CommandOutcome> {
   const prepared = await preparePaneRun(runtime, command, pane);
   if (!("paneTarget" in prepared)) return prepared;
   const run = prepared;
@@ -238,7 +238,7 @@ export async function runCommandInPane(runtime: TerminalSessionRuntime, command:
 }
 
 /** Settles a pane run once: its outcome, its pane freed, a background run kept for collection, its capture released. */
-export async function finishPaneRun(runtime: TerminalSessionRuntime, run: PaneRun, outcome: CommandOutcome): Promise<void> {
+export async function finishPaneRun(runtime: PaneRunSession, run: PaneRun, outcome: CommandOutcome): Promise<void> {
   run.outcome ??= outcome;
   if (runtime.paneRuns.get(run.pane) === run) runtime.paneRuns.delete(run.pane);
   if (run.runId !== null) runtime.finishedPaneRuns.set(run.pane, run);
@@ -257,7 +257,7 @@ export const capturedOutcome = (run: PaneRun, reason: string): CommandOutcome =>
 
 /** A background run in a pane: polled every 250 ms until its end marker, the pane closing, a stop or disposal. */
 export async function startBackgroundCommandInPane(
-  runtime: TerminalSessionRuntime,
+  runtime: PaneRunSession,
   command: string,
   pane: number,
   runId: string,
@@ -281,7 +281,7 @@ export async function startBackgroundCommandInPane(
   return run;
 }
 
-async function pollPaneRunOnce(runtime: TerminalSessionRuntime, run: PaneRun, tick: number, onFinished?: (runId: string) => void): Promise<void> {
+async function pollPaneRunOnce(runtime: PaneRunSession, run: PaneRun, tick: number, onFinished?: (runId: string) => void): Promise<void> {
   const parse = run.parser.feed(await readNewCapture(runtime, run));
   if (run.outcome !== null) return;
   if (parse.kind !== "pending") {

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { CodingSessionCanvasEvent, CodingSessionStateEvent } from "../../shared/schemas/terminalEvents";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
-import { getBackgroundRunWaker } from "./activeTerminal";
+import { getBackgroundRunWaker } from "./activeWaker";
 import type { LaunchGate } from "./launchConfirmation";
 import type { CodingLaunchContext } from "./codingCommand";
 import { resolveClaudeBinary } from "./codingSession/binary";

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { BLOCK_DEFINITIONS, type BlockDefinition } from "../../shared/blocks";
-import type { Block, BlockType } from "../../shared/schemas";
+import type { BlockType } from "../../shared/schemas";
 import { attachFiles, insertDocx, insertImages, insertPdf } from "../files/fileInserts";
 import { AgentBlockView, insertAgentBlock } from "./agent/AgentBlockView";
 import { CalendarAuditLogBlock, EmailAuditLogBlock, SlackAuditLogBlock } from "./auditLogs/AuditLogBlocks";
@@ -28,8 +28,9 @@ import { SystemClockBlock } from "./systemClock/SystemClockBlock";
 import { TextBlock } from "./text/TextBlock";
 import { TimerBlock } from "./timer/TimerBlock";
 
-export type BlockViewProps = { block: Block; notebookPath: string };
-export type InsertContext = { notebookPath: string };
+import type { BlockViewProps, InsertContext } from "./viewProps";
+
+export type { BlockViewProps, InsertContext } from "./viewProps";
 
 /**
  * The page's part of one block type. Each type keeps its component and parts in

@@ -1,4 +1,5 @@
-import type { DocxConversion } from "./fileImport";
+/** A converted document: its HTML and what the converter said about it. */
+export type DocxConversion = { value: string; messages: ReadonlyArray<{ type: string; message: string }> };
 
 type Reply = DocxConversion | { error: string };
 

@@ -2,7 +2,7 @@ import { velko } from "../commands/velko";
 import { useHistoryStore } from "../stores/history";
 import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
-import { convertDocxOffPage } from "./docxConverter";
+import { convertDocxOffPage, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
 import { chunkHtmlByHeight, type HtmlChunk } from "./htmlChunks";
 import { parsePdfBytes } from "./pdfReader";
@@ -26,8 +26,6 @@ export type ParsedPdf = {
   getPage(pageNumber: number): Promise<{ getViewport(options: { scale: number }): { width: number; height: number }; cleanup(): unknown }>;
   destroy(): Promise<unknown>;
 };
-
-export type DocxConversion = { value: string; messages: ReadonlyArray<{ type: string; message: string }> };
 
 export type ImportPorts = {
   createAttachment(request: { notebookPath: string; mimeType: string; originalFilename: string; data: Uint8Array<ArrayBuffer> }): Promise<{ attachmentId: string }>;

@@ -6,7 +6,7 @@ import { openPagesNotebook, type PagesNotebook } from "../testNotebookPages";
 import { createToolRegistry } from "../tools";
 import { STAND_IN_BUILDER_CONNECTION_DEFINITIONS, standInSlots } from "../tools/testing/standInModules";
 import { builderManifestFor } from "../turnContext";
-import type { ConnectionView, ListNotebookConnections } from "./connectionListers";
+import type { ConnectionView, ListNotebookConnections } from "./connectionListing";
 import { CLOSE, OPEN, UNREADABLE } from "./renderManifest";
 
 const registry = createToolRegistry(standInSlots(), STAND_IN_BUILDER_CONNECTION_DEFINITIONS);

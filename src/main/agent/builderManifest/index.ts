@@ -1,15 +1,15 @@
 /** What a Builder is told it can add and connect on its page, and which connections a persona may manage. */
-export {
-  APP_CONNECTION_LISTERS,
-  type ConnectionListers,
-  type ConnectionsAcrossNotebooks,
-  type ConnectionView,
-  type ListConnectionsAcrossNotebooks,
-  type ListedNotebook,
-  type ListNotebookConnections,
-  type NotebookConnectionsListing,
-  type SecretHandleEntry,
-} from "./connectionListers";
+export { APP_CONNECTION_LISTERS } from "./connectionListers";
+export type {
+  ConnectionListers,
+  ConnectionsAcrossNotebooks,
+  ConnectionView,
+  ListConnectionsAcrossNotebooks,
+  ListedNotebook,
+  ListNotebookConnections,
+  NotebookConnectionsListing,
+  SecretHandleEntry,
+} from "./connectionListing";
 export {
   buildBuilderManifest,
   getCreatableBlockTypes,

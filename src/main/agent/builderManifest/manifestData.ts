@@ -3,7 +3,8 @@ import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { AgentToolDefinition } from "../tools/types";
 import { loadAgentVisibleBlocks } from "../visibleBlocks";
-import { APP_CONNECTION_LISTERS, type ConnectionView, type ListNotebookConnections } from "./connectionListers";
+import { APP_CONNECTION_LISTERS } from "./connectionListers";
+import type { ConnectionView, ListNotebookConnections } from "./connectionListing";
 import { boundTypesOf, componentSpecEntries, DEFAULT_REGISTRIES, manifestFamilies, type ManifestRegistries } from "./registries";
 
 export type AddableBlockType = { block_type: BlockType; tool: string };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUILTIN_PRESET_VELKO_DEFAULT_ID } from "../../../shared/agent/presets";
 import { openPresetWorld, preset, type PresetWorld } from "../presets/testing/presetFixtures";
-import type { ConnectionListers } from "./connectionListers";
+import type { ConnectionListers } from "./connectionListing";
 import { buildPersonaConnections, NO_LAYER } from "./personaConnections";
 
 let world: PresetWorld;

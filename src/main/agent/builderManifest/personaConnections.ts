@@ -4,7 +4,8 @@ import { findNotebookConnection } from "../../db/openNotebooks";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import { readGlobalPresets, readNotebookPresetsFromDb, resolvePresetConfig } from "../presets";
 import { resolveToolGates } from "../tools/gates";
-import { APP_CONNECTION_LISTERS, type ConnectionListers, type ConnectionView } from "./connectionListers";
+import { APP_CONNECTION_LISTERS } from "./connectionListers";
+import type { ConnectionListers, ConnectionView } from "./connectionListing";
 
 /** The answer for a persona that may not manage connections. */
 export const NO_LAYER: AgentGetPersonaConnectionsResponse = Object.freeze({ connections: null, secretHandles: null });

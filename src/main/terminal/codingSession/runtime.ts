@@ -1,6 +1,6 @@
 import { startBridgeListener } from "../bridgeListener";
 import type { CodingSessionContext } from "../sessionCore";
-import type { TerminalSessionRuntime } from "../TerminalSessionRuntime";
+import type { CodingSession } from "../sessionPorts";
 import { nextCodingSessionState, PTY_EXIT, shouldRetryCodingLaunch, type CodingHookEvent } from "./hookEvents";
 import { removeSessionMcpConfig, removeSessionSettings, writeSessionMcpConfig, writeSessionSettings } from "./sessionFiles";
 
@@ -13,7 +13,7 @@ import { removeSessionMcpConfig, removeSessionSettings, writeSessionMcpConfig, w
 
 const errorName = (error: unknown) => (error instanceof Error ? error.name : typeof error);
 
-export function startCodingSession(runtime: TerminalSessionRuntime, context: CodingSessionContext): void {
+export function startCodingSession(runtime: CodingSession, context: CodingSessionContext): void {
   runtime.codingResume = context.resume;
   runtime.emitCodingState();
   void startBridgeListener({ onCodingEvent: (event) => runtime.onCodingEvent(event) })
@@ -36,7 +36,7 @@ export function startCodingSession(runtime: TerminalSessionRuntime, context: Cod
 }
 
 /** Never holds up the session: without its server the CLI runs without canvas tools. */
-export async function startCodingMcp(runtime: TerminalSessionRuntime, context: CodingSessionContext): Promise<void> {
+export async function startCodingMcp(runtime: CodingSession, context: CodingSessionContext): Promise<void> {
   let handle: Awaited<ReturnType<NonNullable<CodingSessionContext["startMcp"]>>> | null = null;
   if (context.startMcp) {
     try {
@@ -54,14 +54,14 @@ export async function startCodingMcp(runtime: TerminalSessionRuntime, context: C
   context.canvasSink?.({ blockId: runtime.blockId, toolsAvailable: handle !== null, changes: [] });
 }
 
-export function spawnCodingPty(runtime: TerminalSessionRuntime, file: string, args: string[]): void {
+export function spawnCodingPty(runtime: CodingSession, file: string, args: string[]): void {
   const options = runtime.getSpawnOptions();
   const size = runtime.pendingSize ?? { cols: options.cols, rows: options.rows };
   runtime.currentCols = Math.max(1, Math.floor(size.cols));
   runtime.spawnPty(file, args, size.cols, size.rows);
 }
 
-export function retryCodingLaunch(runtime: TerminalSessionRuntime, exitCode: number | null): boolean {
+export function retryCodingLaunch(runtime: CodingSession, exitCode: number | null): boolean {
   const context = runtime.getSpawnOptions().coding;
   if (!context) return false;
   const retry = shouldRetryCodingLaunch({
@@ -90,7 +90,7 @@ export function retryCodingLaunch(runtime: TerminalSessionRuntime, exitCode: num
   return true;
 }
 
-export function onCodingEvent(runtime: TerminalSessionRuntime, event: CodingHookEvent): void {
+export function onCodingEvent(runtime: CodingSession, event: CodingHookEvent): void {
   const context = runtime.getSpawnOptions().coding;
   // A hook still in flight when the session was released must not move the badge of an ended session.
   if (!context || runtime.codingListener === null) return;
@@ -103,7 +103,7 @@ export function onCodingEvent(runtime: TerminalSessionRuntime, event: CodingHook
   runtime.applyCodingEvent(event);
 }
 
-export function applyCodingEvent(runtime: TerminalSessionRuntime, event: CodingHookEvent): void {
+export function applyCodingEvent(runtime: CodingSession, event: CodingHookEvent): void {
   // A disposed session's badge is no longer shown, and its block may already have a new session.
   if (runtime.disposed) return;
   const state = nextCodingSessionState(runtime.codingState, event);
@@ -114,7 +114,7 @@ export function applyCodingEvent(runtime: TerminalSessionRuntime, event: CodingH
   runtime.emitCodingState();
 }
 
-export function failCodingStart(runtime: TerminalSessionRuntime): void {
+export function failCodingStart(runtime: CodingSession): void {
   if (runtime.disposed) return;
   runtime.exited = true;
   runtime.pty = null;
@@ -122,7 +122,7 @@ export function failCodingStart(runtime: TerminalSessionRuntime): void {
   runtime.finishCodingSession();
 }
 
-export function finishCodingSession(runtime: TerminalSessionRuntime): void {
+export function finishCodingSession(runtime: CodingSession): void {
   runtime.applyCodingEvent({ name: PTY_EXIT });
   runtime.releaseCodingSession();
 }
@@ -131,7 +131,7 @@ export function finishCodingSession(runtime: TerminalSessionRuntime): void {
  * Once per runtime: the killed child's late exit releases again, and by then a new session of the
  * same block may have written files under the same names.
  */
-export function releaseCodingSession(runtime: TerminalSessionRuntime, context: CodingSessionContext): void {
+export function releaseCodingSession(runtime: CodingSession, context: CodingSessionContext): void {
   if (runtime.codingReleased) return;
   runtime.codingReleased = true;
   runtime.codingListener?.dispose();
@@ -143,7 +143,7 @@ export function releaseCodingSession(runtime: TerminalSessionRuntime, context: C
   removeSessionMcpConfig(context.settingsDir, runtime.blockId);
 }
 
-export function emitCodingState(runtime: TerminalSessionRuntime): void {
+export function emitCodingState(runtime: CodingSession): void {
   const context = runtime.getSpawnOptions().coding;
   if (!context) return;
   context.stateSink({ blockId: runtime.blockId, state: runtime.codingState, ...(runtime.codingDetail === undefined ? {} : { detail: runtime.codingDetail }) });

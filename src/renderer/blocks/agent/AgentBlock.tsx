@@ -9,7 +9,7 @@ import { useAgentCostStore } from "../../components/statusBar/agentCost";
 import { useAgentStore, type TranscriptItem } from "../../stores/agentStore";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { sumTranscriptCost } from "./export/transcriptParts";
 import { isTurnConfigured, useAgentTurnLoop } from "./turn";
 import { AgentWakeNotice } from "./wake/AgentWakeNotice";

@@ -1,4 +1,4 @@
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { usePageStore } from "../../stores/pageStore";
 import { insertAtView } from "../insertAtView";
 import { AgentBlock } from "./AgentBlock";

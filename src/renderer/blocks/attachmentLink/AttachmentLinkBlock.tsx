@@ -4,7 +4,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { buildAttachmentSaveToDiskMenuItem } from "../../files/saveToDisk";
 import { POST_INTERACTION_CLICK_SUPPRESSION_MS } from "../../components/canvas/canvasConstants";
 import { useInteractionStore } from "../../stores/canvas";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { formatFileSize, pickIcon } from "./cardText";
 import { CardIcon, ExternalLinkGlyph } from "./CardIcon";
 import { useAttachmentCard } from "./useAttachmentCard";

@@ -1,4 +1,4 @@
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { CalendarAuditEntrySchema, EmailAuditEntrySchema, SlackAuditEntrySchema } from "../../../shared/schemas/audit";
 import { AuditLogFrame, type AuditLogKind } from "./AuditLogFrame";
 import { CalendarAuditEntryRow } from "./CalendarAuditRow";

@@ -1,6 +1,6 @@
 import { memo, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { z } from "zod";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/scrollFocus";
 import { useActiveBlockStore } from "../../stores/canvas";

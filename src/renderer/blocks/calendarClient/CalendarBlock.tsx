@@ -1,5 +1,5 @@
 import { useMemo, useState, type MouseEvent as ReactMouseEvent } from "react";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import type { CalendarEvent } from "../../../shared/schemas/calendar";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ScrollFocusRing } from "../../components/canvas/scrollFocus";

@@ -4,7 +4,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { ConfirmDialog } from "../../components/dialogs/ConfirmDialog";
 import { clearEmptySurfaceSelection, screenToPageNow } from "../../stores/canvas";
 import { countBlocksInside, usePageStore } from "../../stores/pageStore";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { containerDeleteMessage, hasMembers } from "./containerRules";
 import "./container.css";
 

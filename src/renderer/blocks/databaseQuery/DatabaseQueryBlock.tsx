@@ -5,7 +5,7 @@ import { useActiveBlockStore } from "../../stores/canvas";
 import { useDbConnectionStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import { useTickTime } from "../../util/wallClock";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { insertAtView } from "../insertAtView";
 import { brokenReason, clampRowCap, isEarlierOutcome, readQueryContent, runRefusal } from "./queryContent";
 import { statusLine } from "./queryText";

@@ -9,7 +9,7 @@ import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { insertAtView } from "../insertAtView";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { buildDiagramRoutingSubmenu, buildEdgeContextMenuItems, buildNodeStyleSubmenus } from "./menus/diagramMenus";
 import { createNodeContent, mintNodeId, removeEdge, setEdgeLabel } from "./model/contentOps";
 import { asDiagramContent, nodePositionsOf, storedNodes } from "./model/diagramContent";

@@ -5,7 +5,7 @@ import { ScrollFocusRing, useScrollFocusTarget } from "../../components/canvas/s
 import { sanitizeDocumentHtml } from "../../files/documentHtml";
 import { DOCX_CONTENT_CLASS } from "../../files/htmlChunks";
 import { toLoadableAddress } from "../../util/schemeAddress";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { DocumentPageFrame } from "../documentPageFrame";
 import "./docxPage.css";
 

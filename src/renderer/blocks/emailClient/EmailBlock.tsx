@@ -1,5 +1,5 @@
 import { useMemo, useState, type MouseEvent as ReactMouseEvent } from "react";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import type { EmailMessage } from "../../../shared/schemas/email";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { SyncRetryStrip } from "../../components/syncRetry/SyncRetryStrip";

@@ -3,7 +3,7 @@ import type { ContainerTheme } from "../../../shared/schemas";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { insertAtView } from "../insertAtView";
 import { EmbeddedViewUrlField } from "./EmbeddedViewUrlField";
 import { frameAddress, mintFrameToken, REFUSED_ADDRESS_MESSAGE, viewContent } from "./frameAddress";

@@ -5,7 +5,7 @@ import { BlockConnectionSection } from "../../components/connectionPicker/BlockC
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useI3xStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { insertAtView } from "../insertAtView";
 import { readI3xContent, writeI3xContent } from "./i3xContent";
 import { I3X_BLOCK_PORTS } from "./i3xReads";

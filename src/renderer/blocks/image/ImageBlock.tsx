@@ -3,7 +3,7 @@ import { parseContent } from "../../../shared/blocks";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { buildImageSaveToDiskMenuItem } from "../../files/saveToDisk";
 import { toLoadableAddress } from "../../util/schemeAddress";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import "./image.css";
 
 export type ShownPicture = { source: string | null; imageId: string | null };

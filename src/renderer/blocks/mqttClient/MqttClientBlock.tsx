@@ -5,7 +5,7 @@ import { BlockConnectionSection } from "../../components/connectionPicker/BlockC
 import { SubscriptionEditor } from "../../components/subscriptionEditor/SubscriptionEditor";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { insertAtView } from "../insertAtView";
 import { BROKEN_NOTICE, readMqttClientContent } from "./mqttClientContent";
 import { StatusLine } from "./mqttBlockParts";

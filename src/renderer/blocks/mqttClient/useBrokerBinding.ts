@@ -3,7 +3,7 @@ import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
 import { asObject } from "../../stores/pageStore/contentEdits";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { MQTT_SUBSCRIPTION_PORTS } from "./mqttBlockParts";
 import { brokenState, effectiveSubscriptions, subscriptionsKey, type MqttClientConfig } from "./mqttClientContent";
 import { startSubscriptionStep } from "./subscriptionStep";

@@ -5,7 +5,7 @@ import { SubscriptionEditor } from "../../components/subscriptionEditor/Subscrip
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { insertAtView } from "../insertAtView";
 import { StatusLine } from "../mqttClient/mqttBlockParts";
 import { BROKEN_NOTICE } from "../mqttClient/mqttClientContent";

@@ -1,6 +1,6 @@
 import { useMemo, useRef } from "react";
 import { parseContent } from "../../../shared/blocks";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { DocumentPageFrame } from "../documentPageFrame";
 import { usePdfPageDrawing } from "./usePdfPageDrawing";
 import "./pdfPage.css";

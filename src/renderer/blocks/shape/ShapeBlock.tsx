@@ -3,7 +3,7 @@ import { parseContent } from "../../../shared/blocks";
 import type { Box, EndpointOffsets } from "../../../shared/geometry";
 import type { ShapeBlockContent } from "../../../shared/schemas/drawingContent";
 import { shapeLibraryEntry } from "../../../shared/shapes/shapeLibrary";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { handleWrapperContextMenu } from "../../components/blockFrame/blockMenu";
 import { AgentHiddenOverlay, CONNECTION_SIDES, ConnectionHandle, DeleteButton, DragHandle } from "../../components/blockFrame/FrameControls";
 import { handleDragHandleMouseDown } from "../../components/blockFrame/frameHandlers";

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { velko } from "../../commands/velko";
 import { useUiStore } from "../../boot/useUiStore";
 import { BlockFrame } from "../../components/blockFrame/BlockFrame";

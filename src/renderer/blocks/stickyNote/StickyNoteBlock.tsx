@@ -7,7 +7,7 @@ import { focusEditorAt, StaticDocument, useEditorOnApproach, type PressPoint } f
 import { spellingRowsAt } from "../../editor/spellingMenu";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
 import type { ContainerTheme } from "../../../shared/schemas";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { takesFocusWhenShown } from "../freshBlock";
 import { FOLD_STYLES } from "./stickyRules";
 import { STICKY_EDITOR_CLASS, useStickyEditor } from "./useStickyEditor";

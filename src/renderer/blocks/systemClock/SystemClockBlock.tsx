@@ -4,7 +4,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useTickTime } from "../../util/wallClock";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { ClockDisplayPanel } from "./ClockDisplayPanel";
 import { committedZone, contentWithDisplay, formatClockFace, readClockSettings, zoneFieldText, type DisplayPatch } from "./clockFace";
 import "./systemClock.css";

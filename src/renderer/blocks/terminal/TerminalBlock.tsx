@@ -8,7 +8,7 @@ import { velko } from "../../commands/velko";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useUserConfigStore } from "../../stores/userConfigStore";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { resolveTerminalAppearance, resolveTerminalScheme, type TerminalUserSettings } from "./appearance/cascade";
 import { resolveSchemeTheme, terminalSurfaceLayers } from "./appearance/widgetTheme";
 import { commitSession } from "./contentWrites";

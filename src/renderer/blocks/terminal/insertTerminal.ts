@@ -1,5 +1,5 @@
 import { usePageStore } from "../../stores/pageStore";
-import type { InsertContext } from "..";
+import type { InsertContext } from "../viewProps";
 import { insertAtView } from "../insertAtView";
 
 /** "Insert terminal": a plain shell at the insertion point, else near the top-left of the view. */

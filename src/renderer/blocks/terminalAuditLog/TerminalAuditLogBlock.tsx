@@ -1,4 +1,4 @@
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { TerminalAuditEntrySchema } from "../../../shared/schemas/audit";
 import { AuditLogFrame, type AuditLogKind } from "../auditLogs/AuditLogFrame";
 import { AuditEntryRow } from "./AuditEntryRow";

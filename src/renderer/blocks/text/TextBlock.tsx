@@ -12,7 +12,7 @@ import { PageLinkPicker } from "../../editor/pageLinks/PageLinkPicker";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import { takesFocusWhenShown } from "../freshBlock";
 import { CopyMarkdownButton } from "./CopyMarkdownButton";
 import { markBrokenPageLinks, PAGE_LINK_SELECTOR, pageLinkDestination } from "./pageLinkViews";

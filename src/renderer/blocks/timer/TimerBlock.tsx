@@ -7,7 +7,7 @@ import { usePageStore } from "../../stores/pageStore";
 import { useOwnedEffect } from "../../util/useOwnedEffect";
 import { useTickTime, wallClockNow } from "../../util/wallClock";
 import { onWindowClosing } from "../../util/windowClosing";
-import type { BlockViewProps } from "..";
+import type { BlockViewProps } from "../viewProps";
 import {
   computeLiveElapsedMs,
   donePatch,

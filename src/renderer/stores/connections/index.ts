@@ -1,6 +1,6 @@
 import { velko } from "../../commands/velko";
 import { useNotebookStore } from "../notebookStore";
-import { usePageStore } from "../pageStore";
+import { handInConnectionViews, usePageStore } from "../pageStore";
 import type { ConnectionsChangedDeps } from "./connectionsFeed";
 import { createDbConnectionStore } from "./dbConnectionStore";
 import { createDbSchemaStore } from "./dbSchemaStore";
@@ -24,6 +24,17 @@ export const useDbConnectionStore = createDbConnectionStore({
   blocks: {
     contentOf: (blockId) => usePageStore.getState().blocks.find((block) => block.id === blockId),
     writeContentNow: (notebookPath, blockId, content) => usePageStore.getState().replaceBlockContentNow(notebookPath, blockId, "database_query", content, "block:update (query run)"),
+  },
+});
+
+handInConnectionViews({
+  mqttConnections: () => {
+    const state = useMqttStore.getState();
+    return { defaultId: state.defaultConnectionId, connections: Object.values(state.connections) };
+  },
+  databaseConnections: () => {
+    const state = useDbConnectionStore.getState();
+    return { defaultId: state.defaultConnectionId, connections: Object.values(state.connections) };
   },
 });
 

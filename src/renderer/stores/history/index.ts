@@ -20,4 +20,3 @@ export const useHistoryStore = createHistoryStore({
 });
 
 export * from "./useHistoryStore";
-export { sameBlockContent } from "./historyReplay";

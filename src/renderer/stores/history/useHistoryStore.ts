@@ -1,5 +1,5 @@
 import { create } from "zustand";
-import { withRecordingOff } from "../pageStore/pageHistory";
+import { withRecordingOff } from "./recordingSwitch";
 import type { OperationRecord } from "./operationRecords";
 
 /** Applies one record backwards or forwards. */

@@ -1,33 +1,8 @@
 import { create } from "zustand";
-import type { ContainerStyle, Notebook, Page, Section } from "../../../shared/schemas";
-import type { OperationRecord } from "../history/operationRecords";
-import type { NavigationStoreHook } from "./navigationStore";
-import type { NotebookBridge } from "./notebookBridge";
-import type { NotebookSettingsStoreHook } from "./notebookSettingsStore";
+import type { ContainerStyle } from "../../../shared/schemas";
+import { emptyNotebookFields, type ClosedElsewhereNotice, type NotebookState, type NotebookStoreDeps } from "./notebookState";
 import { createTreeActions, type TreeActions } from "./treeActions";
 import { pickNextActivePageId, readOpenElsewhere, sortByPosition, type OpenElsewherePrompt } from "./treeOps";
-
-/**
- * What a takeover left behind: `unsavedBlockCount` blocks whose latest edits had not been
- * confirmed by the main process when it closed the file, so they are not in the notebook.
- */
-export type ClosedElsewhereNotice = { computer: string; closedAt: string; unsavedBlockCount: number };
-
-export type NotebookFields = {
-  notebookPath: string | null;
-  notebook: Notebook | null;
-  sections: Section[];
-  pages: Page[];
-  activePageId: string | null;
-  sidebarCollapsedPageIds: string[];
-  sidebarCollapsedSectionIds: string[];
-};
-
-export type NotebookState = NotebookFields & {
-  openError: string | null;
-  openElsewhere: OpenElsewherePrompt | null;
-  closedElsewhere: ClosedElsewhereNotice | null;
-};
 
 export type NotebookStore = NotebookState &
   TreeActions & {
@@ -42,39 +17,6 @@ export type NotebookStore = NotebookState &
     setOpenElsewhere(value: OpenElsewherePrompt | null): void;
     setClosedElsewhere(value: ClosedElsewhereNotice | null): void;
   };
-
-/** The page store's part in opening, closing and deleting. */
-export type PageStorePort = {
-  flushPendingSaves(notebookPath: string): Promise<void>;
-  clear(): void;
-  discardPendingForPages(pageIds: ReadonlySet<string>): void;
-  /** How many blocks of that notebook hold an edit that the main process has not confirmed. */
-  unconfirmedBlockCount(notebookPath: string): number;
-};
-
-export type NotebookStoreDeps = {
-  bridge: NotebookBridge;
-  pageStore: PageStorePort;
-  navigation: NavigationStoreHook;
-  settings: NotebookSettingsStoreHook;
-  reportSaveFailure(op: string, error: unknown): void;
-  clearSaveFailures(): void;
-  recordOperation(operation: OperationRecord): void;
-  clearPdfDocuments(): void;
-  now?(): number;
-};
-
-export function emptyNotebookFields(): NotebookFields {
-  return {
-    notebookPath: null,
-    notebook: null,
-    sections: [],
-    pages: [],
-    activePageId: null,
-    sidebarCollapsedPageIds: [],
-    sidebarCollapsedSectionIds: [],
-  };
-}
 
 /**
  * Every answer is applied only to the notebook it was asked for: `session` changes whenever the

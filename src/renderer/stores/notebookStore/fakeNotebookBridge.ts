@@ -1,6 +1,7 @@
 import type { NotebookOpenResponse, Page, Section } from "../../../shared/schemas";
 import type { OperationRecord } from "../history/operationRecords";
-import { createNotebookStore, type NotebookStoreDeps } from "./createNotebookStore";
+import { createNotebookStore } from "./createNotebookStore";
+import type { NotebookStoreDeps } from "./notebookState";
 import { createNavigationStore } from "./navigationStore";
 import type { NotebookBridge } from "./notebookBridge";
 import { createNotebookSettingsStore } from "./notebookSettingsStore";

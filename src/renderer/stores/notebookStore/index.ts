@@ -1,7 +1,8 @@
 import { useHistoryStore } from "../history";
 import { usePageStore } from "../pageStore";
 import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
-import { createNotebookStore, type PageStorePort } from "./createNotebookStore";
+import { createNotebookStore } from "./createNotebookStore";
+import type { PageStorePort } from "./notebookState";
 import { createNavigationStore } from "./navigationStore";
 import { velkoNotebookBridge } from "./notebookBridge";
 import { createNotebookSettingsStore } from "./notebookSettingsStore";
@@ -46,8 +47,10 @@ export const useNotebookStore = createNotebookStore({
 /** Read by the undo code at the moment it applies an operation, never at start-up. */
 export const notebookStore = { useNotebookStore, pickNextActivePageId, readOpenElsewhere };
 
-export { createNotebookStore, emptyNotebookFields } from "./createNotebookStore";
-export type { ClosedElsewhereNotice, NotebookStore, NotebookStoreDeps, NotebookStoreHook, PageStorePort } from "./createNotebookStore";
+export { createNotebookStore } from "./createNotebookStore";
+export type { NotebookStore, NotebookStoreHook } from "./createNotebookStore";
+export { emptyNotebookFields } from "./notebookState";
+export type { ClosedElsewhereNotice, NotebookStoreDeps, PageStorePort } from "./notebookState";
 export { createNavigationStore, NAVIGATION_LIMIT, type NavigationStore } from "./navigationStore";
 export type { NotebookBridge } from "./notebookBridge";
 export { pickNextActivePageId, readOpenElsewhere, sortByPosition, type OpenElsewherePrompt } from "./treeOps";

@@ -1,5 +1,5 @@
 import type { Page, Section } from "../../../shared/schemas";
-import type { NotebookState, NotebookStoreDeps } from "./createNotebookStore";
+import type { NotebookState, NotebookStoreDeps } from "./notebookState";
 import {
   adjustCounts,
   ancestorIds,

@@ -1,11 +1,8 @@
 import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { mergeCreatedRow } from "./blockRecords";
-import type { PageBridge } from "./pageBridge";
 import { createDelayedWriter } from "./delayedWriter";
-import type { RecordedTarget } from "./pageState";
+import type { HeldCreate, RecordedTarget } from "./pageState";
 import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
-
-export type HeldCreate = RecordedTarget & { block: Parameters<PageBridge["createBlock"]>[0]["block"] };
 
 /** A write of a block whose create still waits: it waits too, unsent and unreported, since the block is not stored yet. */
 export class WaitingForCreate extends Error {

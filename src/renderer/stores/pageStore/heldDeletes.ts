@@ -1,11 +1,8 @@
 import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { createDelayedWriter } from "./delayedWriter";
 import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
-import type { RecordedTarget } from "./pageState";
+import type { HeldDelete, RecordedTarget } from "./pageState";
 import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
-
-/** A delete a failing or full disk refused, sent again as it was. */
-export type HeldDelete = RecordedTarget & { blockId: string };
 
 /**
  * Deletes a failing or full disk refused. The blocks stay gone from the page instead of coming

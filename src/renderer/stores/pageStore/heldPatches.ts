@@ -1,10 +1,8 @@
 import type { BlockFieldsPatch } from "./blockRecords";
 import { createDelayedWriter } from "./delayedWriter";
 import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
-import type { RecordedTarget } from "./pageState";
+import type { HeldFieldPatch, RecordedTarget } from "./pageState";
 import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
-
-export type HeldFieldPatch = RecordedTarget & { patch: BlockFieldsPatch };
 
 /**
  * Writes sent at once (a move, a size, a flag, a whole-content edit) that a failing or full disk

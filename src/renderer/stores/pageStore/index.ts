@@ -14,6 +14,7 @@ export const usePageStore: PageStoreHook = createPageStore({
 });
 
 export { createPageStore, type PageStore, type PageStoreHook } from "./usePageStore";
+export { handInConnectionViews } from "./creationWiring";
 export { deriveSaveState, nextZIndex } from "./pageUpdates";
 export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";

@@ -1,13 +1,19 @@
 import type { Block, Page } from "../../../shared/schemas";
-import type { HeldCreate } from "./heldCreates";
-import type { HeldDelete } from "./heldDeletes";
-import type { HeldFieldPatch } from "./heldPatches";
+import type { BlockFieldsPatch } from "./blockRecords";
+import type { PageBridge } from "./pageBridge";
 
 export const SAVE_DEBOUNCE_MS = 1000;
 export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
 
 /** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */
 export type RecordedTarget = { notebookPath: string; pageId: string };
+
+export type HeldCreate = RecordedTarget & { block: Parameters<PageBridge["createBlock"]>[0]["block"] };
+
+/** A delete a failing or full disk refused, sent again as it was. */
+export type HeldDelete = RecordedTarget & { blockId: string };
+
+export type HeldFieldPatch = RecordedTarget & { patch: BlockFieldsPatch };
 
 /**
  * A block's whole unsent content. Every edit makes a new entry; `seq` rises with every edit of any

@@ -1,6 +1,6 @@
 /**
- * Persona records for tests, and a real settings database with notebooks opened by the real
- * notebook manager (through the handler harness).
+ * Persona records for tests, and a real settings database with a notebook opened by the real
+ * notebook manager (no handler family is registered: a test registers its own).
  *
  *   const world = await openPresetWorld();
  *   world.saveGlobal([preset({ name: "Ops", builder: true })]);
@@ -8,10 +8,11 @@
  */
 import type { Database } from "better-sqlite3";
 import type { AgentPreset } from "../../../../shared/agent/presets";
-import { IpcChannels } from "../../../../shared/ipc/channels";
-import { startHarness, type HandlerHarness } from "../../../features/handlerTestSupport";
-import { GLOBAL_KEY, NOTEBOOK_KEY } from "../presetStores";
+import { notebookNameFromPath } from "../../../db/notebookReads";
+import { createNotebook } from "../../../db/repositories/notebooks";
 import { setNotebookSetting } from "../../../db/repositories/notebookSettings";
+import { startMainHarness, type MainHarness } from "../../../testing/mainHarness";
+import { GLOBAL_KEY, NOTEBOOK_KEY } from "../presetStores";
 
 let counter = 0;
 
@@ -30,7 +31,7 @@ export function preset(fields: Partial<AgentPreset> & Record<string, unknown> = 
 }
 
 export type PresetWorld = {
-  h: HandlerHarness;
+  h: MainHarness;
   notebookPath: string;
   db: Database;
   saveGlobal(records: unknown[] | string): void;
@@ -38,10 +39,8 @@ export type PresetWorld = {
   close(): void;
 };
 
-export async function openPresetWorld(): Promise<PresetWorld> {
-  const h = startHarness();
-  const notebookPath = h.notebookPath("Personas.db");
-  await h.ok(IpcChannels.NotebookCreate, { filePath: notebookPath });
+/** A persona world over a harness whose notebook at `notebookPath` is already created and open. */
+export function presetWorldOver(h: MainHarness, notebookPath: string): PresetWorld {
   const db = h.dbm.getConnection(notebookPath);
   const text = (records: unknown[] | string) => (typeof records === "string" ? records : JSON.stringify(records));
   return {
@@ -52,4 +51,15 @@ export async function openPresetWorld(): Promise<PresetWorld> {
     saveNotebook: (records) => setNotebookSetting(db, NOTEBOOK_KEY, text(records)),
     close: () => h.dispose(),
   };
+}
+
+/** The notebook is made by the notebook manager and the repositories, as a service sees one. */
+export async function openPresetWorld(): Promise<PresetWorld> {
+  const h = startMainHarness();
+  const notebookPath = h.notebookPath("Personas.db");
+  const { db } = h.dbm.openNotebook(notebookPath, { overrideOpenElsewhere: true });
+  const name = notebookNameFromPath(notebookPath);
+  createNotebook(db, { id: crypto.randomUUID(), name, now: 1 });
+  h.settingsDb.recordNotebookOpen(notebookPath, name);
+  return presetWorldOver(h, notebookPath);
 }

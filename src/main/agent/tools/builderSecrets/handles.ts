@@ -1,6 +1,6 @@
 import { createSafeStorageSecretStore, type SecretSettings } from "../../../secrets/safeStorageSecretStore";
 import { safeStorage, type SafeStorage } from "../../../shell/safeStorage";
-import type { SecretHandleEntry } from "../../builderManifest/connectionListers";
+import type { SecretHandleEntry } from "../../builderManifest/connectionListing";
 
 /*
  * Named secrets a Builder persona can make or import and later hand to a connection by name. They

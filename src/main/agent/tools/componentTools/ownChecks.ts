@@ -1,5 +1,4 @@
 import type { ToolContext } from "../types";
-import type { Settings } from "./componentSpecs";
 
 /*
  * The extra rules some component types put on what an agent gives them. Each looks only at the
@@ -27,11 +26,11 @@ export function isIanaTimeZone(name: string): boolean {
   }
 }
 
-export function assertIanaTimeZone(given: Settings): void {
+export function assertIanaTimeZone(given: Record<string, unknown>): void {
   if (typeof given.timezone === "string" && !isIanaTimeZone(given.timezone)) throw new Error(TIMEZONE_REFUSAL);
 }
 
-export function assertRemoteImagesAllowed(given: Settings, context: Pick<ToolContext, "isBuilder">): void {
+export function assertRemoteImagesAllowed(given: Record<string, unknown>, context: Pick<ToolContext, "isBuilder">): void {
   if (given.show_remote_images === true && context.isBuilder !== true) throw new Error(REMOTE_IMAGES_REFUSAL);
 }
 
@@ -49,7 +48,7 @@ function isPlainWebAddress(text: string): boolean {
  * A web view loads its address unasked, so an address is a request to some site on the user's
  * behalf: only a Builder may set one, and never one carrying credentials into the notebook file.
  */
-export function assertWebViewAddress(given: Settings, context: Pick<ToolContext, "isBuilder">): void {
+export function assertWebViewAddress(given: Record<string, unknown>, context: Pick<ToolContext, "isBuilder">): void {
   if (typeof given.url !== "string" || given.url === "") return;
   if (!isPlainWebAddress(given.url)) throw new Error(WEB_VIEW_ADDRESS_REFUSAL);
   if (context.isBuilder !== true) throw new Error(WEB_VIEW_BUILDER_REFUSAL);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConnectionSecret } from "../../../connections/connectionSecretSet";
 import { brokerConfig } from "../../../mqtt/testSupport";
 import { executeCopyConnection } from "./copy";
-import { startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { startToolWorld, type ToolWorld } from "../../../features/connectionAdmin/toolWorldTestSupport";
 
 const PLANTED = "copied-secret-77";
 const BROKER = randomUUID();

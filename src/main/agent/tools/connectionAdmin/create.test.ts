@@ -3,7 +3,7 @@ import { getActiveRegistry } from "../../../mqtt/ConnectionRegistry";
 import { startTestBroker, type TestBroker } from "../../../mqtt/testBroker";
 import { executeCreateConnection } from "./create";
 import { BUILDER_SECRET_NOTE, CREDENTIAL_REQUESTED_NOTE, NOT_PERMITTED, STORE_FAILED } from "./frame";
-import { startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { startToolWorld, type ToolWorld } from "../../../features/connectionAdmin/toolWorldTestSupport";
 
 const PLANTED = "planted-Secret-9f3";
 

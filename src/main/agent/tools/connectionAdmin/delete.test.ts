@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerConfig } from "../../../mqtt/testSupport";
 import { executeDeleteConnection, executeRequestConnectionCredential } from "./delete";
 import { CREDENTIAL_REQUESTED_NOTE } from "./frame";
-import { postgresRecord, startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { postgresRecord, startToolWorld, type ToolWorld } from "../../../features/connectionAdmin/toolWorldTestSupport";
 
 const SHARED = randomUUID();
 const KEY_ONLY = randomUUID();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { issuesText, nameValueMap } from "./frame";
 import { notebookSet, preflight, resolveNotebookArg } from "./notebooks";
-import { startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { startToolWorld, type ToolWorld } from "../../../features/connectionAdmin/toolWorldTestSupport";
 
 let w: ToolWorld;
 let caller: string;

@@ -7,7 +7,7 @@ import { brokerConfig } from "../../../mqtt/testSupport";
 import { executeCreateConnection } from "./create";
 import { NO_CALL_PATH, NOT_PERMITTED } from "./frame";
 import { executeListConnections } from "./list";
-import { startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { startToolWorld, type ToolWorld } from "../../../features/connectionAdmin/toolWorldTestSupport";
 
 const PLANTED = "hunter2-planted-secret";
 const BROKER = randomUUID();

@@ -17,7 +17,7 @@ import type {
   ConnectionsAcrossNotebooks,
   ListedNotebook,
   NotebookConnectionsListing,
-} from "../../builderManifest/connectionListers";
+} from "../../builderManifest/connectionListing";
 import type { ManifestConnectionFamily } from "../../builderManifest/registries";
 import type { ConnectionAdminAccess, ToolContext } from "../types";
 import { knownSchemaVersion, NOT_PERMITTED, refuseUnlessPermitted } from "./frame";

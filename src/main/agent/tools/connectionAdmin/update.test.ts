@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
 import { setConnectionSecret } from "../../../connections/connectionSecretSet";
 import { executeUpdateConnection } from "./update";
-import { postgresRecord, startToolWorld, type ToolWorld } from "./toolTestSupport";
+import { postgresRecord, startToolWorld, type ToolWorld } from "../../../features/connectionAdmin/toolWorldTestSupport";
 
 const PLANTED = "new-secret-123";
 const PG = randomUUID();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcChannels as C } from "../../../../shared/ipc/channels";
 import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
 import { sqliteFileRecord } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
-import { openDatabaseNotebook, type DatabaseNotebook } from "../testing/databaseNotebook";
+import { openDatabaseNotebook, type DatabaseNotebook } from "../../../features/dbConnections/databaseNotebookTestSupport";
 import { executeGetDatabaseQueryBlockResult } from "./blockResult";
 
 /* What a query block last showed the user, read from the stored content of blocks on a real notebook. */

@@ -8,7 +8,7 @@ import { POLICY_CATEGORIES, type AgentOperationPolicy, type DatabaseConnectionCo
 import { getActiveDbRegistry, setActiveDbRegistry } from "../../../dbConnections/DbConnectionRegistry";
 import { startTestPostgres, type TestPostgres } from "../../../dbConnections/testPostgres";
 import { postgresRecord, selfQueryRecord, sqliteFileRecord } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
-import { openDatabaseNotebook, type DatabaseNotebook } from "../testing/databaseNotebook";
+import { openDatabaseNotebook, type DatabaseNotebook } from "../../../features/dbConnections/databaseNotebookTestSupport";
 import { NO_QUERY_BLOCK_IN_SIGHT, NO_REGISTRY_WHILE_RESOLVING, OTHER_NOTEBOOK } from "./connections";
 import { selfQueryRefusal } from "./executeSql";
 

@@ -6,7 +6,7 @@ import { startTestPostgres, type TestPostgres } from "../../../dbConnections/tes
 import { postgresRecord } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
 import { runAgentToolLoop } from "../../toolLoop";
 import { call, openExchange, scriptedAdapter, textReply, toolReply, type Exchange } from "../../toolLoop/testing/loopFixtures";
-import { openDatabaseNotebook, type DatabaseNotebook } from "../testing/databaseNotebook";
+import { openDatabaseNotebook, type DatabaseNotebook } from "../../../features/dbConnections/databaseNotebookTestSupport";
 
 /*
  * Whole turns through the tool loop and the app's registry: what the model is offered on a page

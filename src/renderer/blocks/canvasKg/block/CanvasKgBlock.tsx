@@ -7,7 +7,7 @@ import { useActiveBlockStore } from "../../../stores/canvas";
 import { usePageStore } from "../../../stores/pageStore";
 import { asObject } from "../../../stores/pageStore/contentEdits";
 import { usePageSelectionStore } from "../../../stores/selection";
-import type { BlockViewProps } from "../..";
+import type { BlockViewProps } from "../../viewProps";
 import { insertAtView } from "../../insertAtView";
 import type { LayoutKind } from "../layout/layoutRequest";
 import { CanvasKgNodePopover } from "../views/CanvasKgNodePopover";

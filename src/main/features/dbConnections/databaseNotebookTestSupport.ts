@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { IpcChannels as C } from "../../../../shared/ipc/channels";
-import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
-import { createBlock, updateBlock } from "../../../db/repositories/blocks";
-import { startDbHarness, type DbHarness } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
-import { executeAgentTool } from "../index";
-import type { ToolContext } from "../types";
-import { testToolContext } from "./toolContext";
+import { IpcChannels as C } from "../../../shared/ipc/channels";
+import type { DatabaseConnectionConfig } from "../../../shared/schemas/database";
+import { createBlock, updateBlock } from "../../db/repositories/blocks";
+import { startDbHarness, type DbHarness } from "./dbConnectionHandlersTestSupport";
+import { executeAgentTool } from "../../agent/tools";
+import type { ToolContext } from "../../agent/tools/types";
+import { testToolContext } from "../../agent/tools/testing/toolContext";
 
 export type QueryBlockSpec = { id?: string; content?: unknown; hidden?: boolean; pageId?: string; type?: "database_query" | "i3x_client" | "agent" };
 export type CallOptions = { builder?: boolean; notebookPath?: string; pageId?: string };

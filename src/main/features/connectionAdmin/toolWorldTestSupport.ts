@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
-import { startAdminHarness, type AdminHarness } from "../../../features/connectionAdmin/connectionAdminTestSupport";
-import { NO_MCP_SERVERS, type McpManager } from "../mcpTools";
-import type { ToolContext } from "../types";
-import { testToolContext } from "../testing/toolContext";
+import type { McpServerConfig } from "../../../shared/mcp/serverConfig";
+import { startAdminHarness, type AdminHarness } from "./connectionAdminTestSupport";
+import { NO_MCP_SERVERS, type McpManager } from "../../agent/tools/mcpTools";
+import type { ToolContext } from "../../agent/tools/types";
+import { testToolContext } from "../../agent/tools/testing/toolContext";
 
 /** A harness whose storage folder holds the notebooks a test makes, and an agent's tool context in one of them. */
 export type ToolWorld = AdminHarness & {

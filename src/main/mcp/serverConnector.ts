@@ -1,0 +1,182 @@
+import type { McpServerConfig } from "../../shared/mcp/serverConfig";
+import { buildAuthHeaders } from "./authHeaders";
+import type { McpLaunchApprovals } from "./launchApproval";
+import type { McpOAuthConnector } from "./oauthConnector";
+import type { SafeStorageMcpSecretStore } from "./secretStores";
+import { clearLastError, LaunchNotConfirmed, noteFailure, withinConnectLimit, WithheldCredential, type Runtime } from "./serverRuntime";
+import type { McpToolIndex } from "./toolIndex";
+import type { McpClientHandle, McpConnect, McpHeaders } from "./transports";
+
+export const RECONNECT_BASE_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+/** How long a connect attempt may go unanswered, a wait for the user in the browser excluded. */
+export const CONNECT_TIMEOUT_MS = 30_000;
+
+const CLOSED_MESSAGE = "The MCP server connection closed unexpectedly (the process exited). Reconnecting…";
+
+/** Stops an attempt that was overtaken (a newer attempt, a disconnect, quit) without reporting it. */
+class Superseded extends Error {}
+
+export type ConnectorDeps = {
+  connect: McpConnect;
+  oauthConnect?: McpOAuthConnector;
+  launchApprovals?: McpLaunchApprovals;
+  secrets: SafeStorageMcpSecretStore;
+  tools: McpToolIndex;
+  autoReconnect: boolean;
+  connectTimeoutMs: number;
+  isDisposed(): boolean;
+  /** Tells the window the runtime's status. */
+  push(runtime: Runtime): void;
+};
+
+/**
+ * Connecting a server's runtime, losing it and trying again with doubling waits. Every attempt
+ * raises the runtime's generation, and each of its continuations checks it, so only the latest
+ * attempt changes a runtime.
+ */
+export class McpServerConnector {
+  constructor(private readonly deps: ConnectorDeps) {}
+
+  async connect(runtime: Runtime): Promise<void> {
+    if (this.deps.isDisposed() || runtime.authInFlight) return;
+    this.cancelReconnect(runtime);
+    const generation = ++runtime.generation;
+    // A new attempt (an authorisation, say) replaces a live connection rather than leaving it open beside it.
+    const previous = runtime.client;
+    runtime.client = null;
+    if (previous) {
+      this.deps.tools.drop(runtime);
+      void previous.close().catch(() => undefined);
+    }
+    runtime.status = "connecting";
+    clearLastError(runtime);
+    runtime.awaitingAuthorization = false;
+    runtime.needsClientCredentials = false;
+    this.deps.push(runtime);
+    const current = () => !this.deps.isDisposed() && runtime.generation === generation;
+    let client: McpClientHandle | null = null;
+    const closeQuietly = (handle: McpClientHandle) => void handle.close().catch(() => undefined);
+    try {
+      client = await withinConnectLimit(this.deps.connectTimeoutMs, () => runtime.authInFlight, this.openConnection(runtime, generation), closeQuietly);
+      if (!current()) throw new Superseded();
+      const tools = await withinConnectLimit(this.deps.connectTimeoutMs, () => runtime.authInFlight, client.listTools());
+      if (!current()) throw new Superseded();
+      runtime.client = client;
+      runtime.status = "connected";
+      runtime.awaitingAuthorization = false;
+      runtime.reconnectAttempts = 0;
+      this.deps.tools.index(runtime, tools);
+      this.deps.push(runtime);
+      const connected = client;
+      connected.onClose?.(() => {
+        if (runtime.generation !== generation || runtime.client !== connected) return;
+        this.lose(runtime, CLOSED_MESSAGE);
+      });
+    } catch (error) {
+      if (client && runtime.client !== client) closeQuietly(client);
+      if (error instanceof Superseded || runtime.generation !== generation) return;
+      this.recordFailure(runtime, error);
+    } finally {
+      if (runtime.generation === generation) runtime.authInFlight = false;
+      if (runtime.authAbort && runtime.generation === generation) runtime.authAbort = null;
+    }
+  }
+
+  /** The connection is gone: the runtime says why, offers no tools, and tries again. */
+  lose(runtime: Runtime, message: string): void {
+    runtime.client = null;
+    runtime.status = "error";
+    runtime.lastError = message;
+    this.deps.tools.drop(runtime);
+    this.deps.push(runtime);
+    this.scheduleReconnect(runtime);
+  }
+
+  async disconnect(runtime: Runtime): Promise<void> {
+    this.cancelReconnect(runtime);
+    runtime.generation++;
+    runtime.authAbort?.abort();
+    runtime.authAbort = null;
+    runtime.authInFlight = false;
+    runtime.awaitingAuthorization = false;
+    this.deps.tools.drop(runtime);
+    const client = runtime.client;
+    runtime.client = null;
+    if (client) await client.close().catch(() => undefined);
+  }
+
+  /** Quit cannot wait: a child is ended at once, so none outlives the app. */
+  end(runtime: Runtime): void {
+    this.cancelReconnect(runtime);
+    runtime.generation++;
+    runtime.authAbort?.abort();
+    runtime.authAbort = null;
+    runtime.authInFlight = false;
+    const client = runtime.client;
+    runtime.client = null;
+    if (client) {
+      client.terminate?.();
+      void client.close().catch(() => undefined);
+    }
+  }
+
+  /** The headers of an HTTP server, or the reason its stored credential is withheld. */
+  private requestHeaders(config: McpServerConfig): McpHeaders | undefined {
+    if (config.transport !== "http") return undefined;
+    let credential: string | null = null;
+    if (config.auth_kind === "bearer" || config.auth_kind === "header") {
+      const saved = this.deps.secrets.getSecret(config);
+      if (saved.use === "withheld") throw new WithheldCredential(saved.prompt.message);
+      credential = saved.use === "send" ? saved.secret : null;
+    }
+    return buildAuthHeaders(config, credential);
+  }
+
+  private async openConnection(runtime: Runtime, generation: number): Promise<McpClientHandle> {
+    const config = runtime.config;
+    if (config.transport === "stdio" && !this.deps.launchApprovals?.isConfirmed(config)) throw new LaunchNotConfirmed();
+    const headers = this.requestHeaders(config);
+    if (config.transport !== "http" || config.auth_kind !== "oauth") return this.deps.connect(config, headers);
+    const oauthConnect = this.deps.oauthConnect;
+    if (!oauthConnect) throw new Error("OAuth is not available for this MCP server (no OAuth connector wired).");
+    const abort = new AbortController();
+    runtime.authAbort = abort;
+    return oauthConnect(config, {
+      authHeaders: headers,
+      signal: abort.signal,
+      onAwaitingAuthorization: () => {
+        if (runtime.generation !== generation) return;
+        runtime.authInFlight = true;
+        runtime.awaitingAuthorization = true;
+        this.deps.push(runtime);
+      },
+    });
+  }
+
+  private recordFailure(runtime: Runtime, error: unknown): void {
+    runtime.client = null;
+    const retry = noteFailure(runtime, error);
+    this.deps.tools.drop(runtime);
+    this.deps.push(runtime);
+    if (retry) this.scheduleReconnect(runtime);
+  }
+
+  private cancelReconnect(runtime: Runtime): void {
+    if (runtime.reconnectTimer) clearTimeout(runtime.reconnectTimer);
+    runtime.reconnectTimer = null;
+  }
+
+  private scheduleReconnect(runtime: Runtime): void {
+    if (!this.deps.autoReconnect || this.deps.isDisposed() || !runtime.config.enabled || runtime.authInFlight) return;
+    this.cancelReconnect(runtime);
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** runtime.reconnectAttempts);
+    runtime.reconnectAttempts++;
+    const timer = setTimeout(() => {
+      runtime.reconnectTimer = null;
+      void this.connect(runtime);
+    }, delay);
+    timer.unref?.();
+    runtime.reconnectTimer = timer;
+  }
+}

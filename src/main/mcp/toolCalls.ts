@@ -1,0 +1,59 @@
+import type { McpAllowlist, McpCallOptions } from "../agent/tools/mcpTools";
+import { lostConnectionReason } from "./lostConnection";
+import { McpManagerError, toolErrorText, type Runtime } from "./serverRuntime";
+import { isMcpServerAllowed, type McpToolIndex } from "./toolIndex";
+
+export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
+
+export type ToolCallDeps = {
+  tools: McpToolIndex;
+  runtimes: ReadonlyMap<string, Runtime>;
+  livenessMs: number;
+  isDisposed(): boolean;
+  /** The server can no longer be reached: its runtime reports the reason and reconnects. */
+  lose(runtime: Runtime, reason: string): void;
+};
+
+/** One call of an advertised tool on its server, under the persona's allowlist. */
+export async function callMcpTool(deps: ToolCallDeps, name: string, input: Record<string, unknown>, options: McpCallOptions, allowlist: McpAllowlist): Promise<unknown[]> {
+  const route = deps.tools.route(name);
+  if (!route) throw new McpManagerError(`Unknown MCP tool: ${name}`);
+  const runtime = deps.runtimes.get(route.serverId);
+  if (!isMcpServerAllowed(allowlist, route.serverId)) {
+    const serverName = runtime?.config.name ?? route.serverId;
+    throw new McpManagerError(
+      `This agent's persona is not allowed to use the MCP server "${serverName}", so the tool ${name} was not run. This is a per-persona setting in Velko (Agent presets → MCP servers), not a fault with the server. Do not retry it: use another tool, or tell the user which server you need enabled for this persona.`,
+    );
+  }
+  const client = runtime?.client;
+  if (!runtime || !client) throw new McpManagerError(`MCP server not connected for tool: ${name}`);
+  const generation = runtime.generation;
+  // The library listens on the signal it is given; a signal of the call's own keeps a turn's long-lived one free of them.
+  const callAbort = new AbortController();
+  const forward = () => callAbort.abort(options.signal.reason);
+  if (options.signal.aborted) forward();
+  else options.signal.addEventListener("abort", forward, { once: true });
+  let result;
+  try {
+    result = await client.callTool(route.originalToolName, input, {
+      signal: callAbort.signal,
+      timeout: options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS,
+    });
+  } catch (error) {
+    const current = () => !deps.isDisposed() && runtime.generation === generation && runtime.client === client;
+    // A server that can no longer be reached is a lost connection, as a child that exited is.
+    const lost = current() ? await lostConnectionReason(runtime.config, client, error, deps.livenessMs) : null;
+    if (lost !== null && current()) {
+      runtime.client = null;
+      void client.close().catch(() => undefined);
+      deps.lose(runtime, lost);
+    }
+    throw error;
+  } finally {
+    options.signal.removeEventListener("abort", forward);
+  }
+  const content = Array.isArray(result.content) ? result.content : [];
+  // A tool that reports a failure must reach the model as one, not as a result it may trust.
+  if (result.isError === true) throw new McpManagerError(toolErrorText(content));
+  return content;
+}
