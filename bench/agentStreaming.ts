@@ -16,10 +16,11 @@ import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow } from "../tests/e2e/blockRows";
 import { launchVelko } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
+import { sized } from "./scale";
 
-const TOKENS = 5000;
+const TOKENS = sized(5000, 200);
 const PACE_MS = 2;
-const SEED_TURNS = 150;
+const SEED_TURNS = sized(150, 10);
 const FLUSH_MS = 50;
 const KEY = "sk-ant-bench-streaming";
 

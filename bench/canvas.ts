@@ -17,9 +17,10 @@ import crypto from "node:crypto";
 import { createNotebookWithPages, GRID, insertPlacedBlocks, mixedBlocks, placeOnGrid, type PlacedBlock } from "./fixtures";
 import { fmt, percentiles, startFrameLog, stopFrameLog, type Frames } from "./frames";
 import { median, timed } from "./measure";
+import { sized } from "./scale";
 
-const SIZES = [1_000, 10_000];
-const ROUNDS = 3;
+const SIZES = sized([1_000, 10_000], [200, 1_000]);
+const ROUNDS = sized(3, 1);
 
 /** Counts the block frames React rendered from the moment counting starts, through the devtools hook. */
 const RENDER_COUNTER = `
@@ -336,7 +337,7 @@ export async function benchCanvas(): Promise<void> {
       });
       console.log(`canvas ${size} blocks: block components redrawn when one block's content changes: ${renders} (goal 1)`);
 
-      if (size === 10_000) {
+      if (size === SIZES[SIZES.length - 1]) {
         const placed = placedBySize[size]!;
         const extent = { w: Math.max(...placed.map((block) => block.x + block.w)), h: Math.max(...placed.map((block) => block.y + block.h)) };
         const across = percentiles(await crossPageFrames(page, extent));

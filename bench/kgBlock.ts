@@ -13,8 +13,9 @@ import { withNotebookFile } from "../tests/e2e/blockRows";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { sized } from "./scale";
 
-const LARGE = 5_000;
+const LARGE = sized(5_000, 300);
 const FLOOR = 100;
 const NOW = 1_700_000_000;
 

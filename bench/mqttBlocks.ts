@@ -8,9 +8,10 @@ import type { CDPSession, Page } from "playwright-core";
 import { firstPageId, insertBlockRow } from "../tests/e2e/blockRows";
 import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics } from "./fixtures";
 import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { sized } from "./scale";
 
 export const RATE_PER_SECOND = 1_000;
-const LOAD_SECONDS = 60;
+const LOAD_SECONDS = sized(60, 4);
 const TICK_MS = 10;
 
 export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
@@ -58,19 +59,19 @@ export async function benchMqttBlocks(): Promise<void> {
     await page.reload();
     const block = page.locator(`[data-block-id="${blockId}"]`);
     await block.getByRole("button", { name: "Expand plant", exact: true }).waitFor({ timeout: 30_000 });
-    await page.waitForFunction((id) => document.querySelector(`[data-block-id="${id}"] .mqtt-topic-count`)?.textContent === "(5000)", blockId, { timeout: 30_000 });
+    await page.waitForFunction(([id, count]) => document.querySelector(`[data-block-id="${id}"] .mqtt-topic-count`)?.textContent === `(${count})`, [blockId, MQTT_TOPICS] as const, { timeout: 30_000 });
     await block.getByRole("button", { name: "Expand all topics" }).click();
-    await page.waitForFunction((id) => document.querySelectorAll(`[data-block-id="${id}"] .mqtt-topic-row`).length >= 5_000, blockId, { timeout: 30_000 });
+    await page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] .mqtt-topic-row`).length >= (least as number), [blockId, MQTT_TOPICS] as const, { timeout: 30_000 });
     const cdp = await page.context().newCDPSession(page);
 
     // Idle: the same page and rows, nothing arriving.
-    await pause(1_000);
+    await pause(sized(1_000, 200));
     const idleFrames = percentiles(await panFrames(page));
     const idleHeap = await heapAfterCollection(cdp);
 
     const stop = startPublisher(publisher);
     const started = Date.now();
-    await pause(5_000);
+    await pause(sized(5_000, 500));
     const liveFrames = percentiles(await panFrames(page));
     await pause(Math.max(0, started + (LOAD_SECONDS / 2) * 1000 - Date.now()));
     const halfwayHeap = await heapAfterCollection(cdp);

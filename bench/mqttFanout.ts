@@ -17,10 +17,11 @@ import { startTestBroker, type TestBroker } from "../src/main/mqtt/testBroker";
 import { brokerConfig, memorySecrets } from "../src/main/mqtt/testSupport";
 import { claimPage, joinPageSocket, startTestServer } from "../src/main/shell/testServer";
 import { getAllWindows } from "../src/main/shell/windows";
+import { sized } from "./scale";
 
-const MESSAGES = 50_000;
-const TOPICS = 1_000;
-const ROUNDS = 3;
+const MESSAGES = sized(50_000, 2_000);
+const TOPICS = sized(1_000, 100);
+const ROUNDS = sized(3, 1);
 const FILTER = "bench/#";
 
 function payload(i: number): string {

@@ -10,8 +10,11 @@ import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics } from "./fixtures";
 import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
 import { heapAfterCollection, mib, pause, RATE_PER_SECOND, startPublisher } from "./mqttBlocks";
+import { sized } from "./scale";
 
 const KINDS = ["radial", "force", "hierarchical"] as const;
+const SETTLE_MS = sized(2_000, 200);
+const LIVE_BEFORE_MS = sized(5_000, 500);
 
 /** Drags the graph's background and turns the wheel over it: the block is selected, so the graph zooms. */
 async function panAndZoomFrames(page: Page, blockId: string): Promise<number[]> {
@@ -54,11 +57,11 @@ export async function benchMqttGraph(): Promise<void> {
     for (const kind of KINDS) {
       const blockId = await graphBlock(app, notebookPath, connectionId, kind, "#");
       await nodesDrawn(page, blockId, MQTT_TOPICS);
-      await pause(2_000);
+      await pause(SETTLE_MS);
       const idleFrames = percentiles(await panAndZoomFrames(page, blockId));
       const idleHeap = await heapAfterCollection(cdp);
       const stop = startPublisher(publisher);
-      await pause(5_000);
+      await pause(LIVE_BEFORE_MS);
       const liveFrames = percentiles(await panAndZoomFrames(page, blockId));
       const liveHeap = await heapAfterCollection(cdp);
       stop();
@@ -77,7 +80,7 @@ export async function benchMqttGraph(): Promise<void> {
           if (index % 250 === 249) await pause(50);
         }
         await nodesDrawn(page, blockId, MQTT_TOPICS);
-        await pause(2_000);
+        await pause(SETTLE_MS);
       });
     }
     console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; ratio ${(arrivals.force! / Math.max(1, arrivals.radial!)).toFixed(2)} (goal: no task over 50 ms from the layout)`);
