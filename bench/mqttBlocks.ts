@@ -30,14 +30,17 @@ async function panFrames(page: Page): Promise<number[]> {
   return stopFrameLog(page);
 }
 
+export type Stream = { rate: number; topics: number; prefix: string };
+const FIXTURE_STREAM: Stream = { rate: RATE_PER_SECOND, topics: MQTT_TOPICS, prefix: "" };
+
 /** Publishes at the pace asked until stopped; the index walks the topics at random. */
-export function startPublisher(client: MqttClient): () => void {
-  const perTick = (RATE_PER_SECOND * TICK_MS) / 1000;
+export function startPublisher(client: MqttClient, stream: Stream = FIXTURE_STREAM): () => void {
+  const perTick = (stream.rate * TICK_MS) / 1000;
   let value = 0;
   const timer = setInterval(() => {
     for (let i = 0; i < perTick; i++) {
-      const index = Math.floor(Math.random() * MQTT_TOPICS);
-      client.publish(topicOf(index), payloadOf(index, (value += 0.1)));
+      const index = Math.floor(Math.random() * stream.topics);
+      client.publish(stream.prefix + topicOf(index), payloadOf(index, (value += 0.1)));
     }
   }, TICK_MS);
   return () => clearInterval(timer);

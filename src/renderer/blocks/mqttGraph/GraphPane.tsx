@@ -262,7 +262,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
                   <GraphNode
                     key={`n:${index}:${each.node.fullPath}`}
                     node={each}
-                    pulse={pulses.get(each.node.fullPath) ?? 0}
+                    pulse={pulses.get(each.node.fullPath)?.key ?? 0}
                     popoverOpen={popover?.path === each.node.fullPath}
                     selected={selection.has(each.node.fullPath)}
                     hovered={hovered === each.node.fullPath}

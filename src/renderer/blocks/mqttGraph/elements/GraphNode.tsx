@@ -92,7 +92,8 @@ function GraphNodeView({ node, pulse, popoverOpen, selected, hovered, callbacks 
       onPointerDown={onPointerDown}
     >
       <rect x={hit.x} y={hit.y} width={hit.width} height={hit.height} fill="transparent" pointerEvents="all" />
-      <title>{buildTooltipText(node)}</title>
+      {/* Only the node under the pointer shows its value, so a new value redraws no other node. */}
+      {hovered && <title>{buildTooltipText(node)}</title>}
       {hasValue && pulse > 0 && pulse !== finishedPulse && (
         <circle key={pulse} className="velko-graph-pulse" cx={x} cy={y} r={base} fill={LEAF_PULSE_COLOR} pointerEvents="none" onAnimationEnd={() => setFinishedPulse(pulse)} />
       )}
@@ -121,8 +122,8 @@ const sameNode = (a: GraphNodeProps, b: GraphNodeProps) =>
   a.node.node.name === b.node.node.name &&
   a.node.depth === b.node.depth &&
   a.node.hasValue === b.node.hasValue &&
-  // The tooltip shows the value, so a new one redraws it as well.
-  a.node.node.value === b.node.node.value &&
+  // Only the hovered node's tooltip shows the value.
+  (!b.hovered || a.node.node.value === b.node.node.value) &&
   a.pulse === b.pulse &&
   a.popoverOpen === b.popoverOpen &&
   a.selected === b.selected &&

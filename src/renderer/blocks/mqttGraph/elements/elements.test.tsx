@@ -68,6 +68,25 @@ describe("GraphNode", () => {
     drawNode(false, reported, 8);
     expect(disc()).toBeNull();
   });
+
+  it("redraws a node for a new value only while the pointer is on it, whose tooltip shows the value", () => {
+    const withValue = (payload: string): TopicNode => ({ name: "temp", fullPath: "a/temp", children: [], value: { payload, retained: false, timestamp: 1 } });
+    const drawValue = (payload: string, hovered: boolean) =>
+      draw(
+        <svg>
+          <GraphNode node={positioned(withValue(payload), 0, 0, 1, null)} pulse={0} popoverOpen={false} selected={false} hovered={hovered} callbacks={callbacks()} />
+        </svg>,
+      );
+    drawValue("1", false);
+    const group = test.container.querySelector("[data-graph-node]");
+    drawValue("2", false);
+    expect(test.container.querySelector("[data-graph-node]")).toBe(group);
+    expect(texts("title")).toEqual([]);
+    drawValue("3", true);
+    expect(texts("title")).toEqual(["a/temp\n3"]);
+    drawValue("4", true);
+    expect(texts("title")).toEqual(["a/temp\n4"]);
+  });
 });
 
 describe("UserEdgeLabelInput", () => {
