@@ -17,7 +17,8 @@ import { UserEdgeView } from "./elements/UserEdgeView";
 import { edgeBetween, type MqttGraphConfig } from "./graphContent";
 import { BranchIcon, CounterClockwiseIcon, NetworkIcon, SparkleIcon } from "../../components/graphSurface/graphIcons";
 import { LayoutButton } from "../../components/graphSurface/LayoutButton";
-import { INITIAL_VIEW, zoomAt, type ViewState } from "../../components/graphSurface/viewMath";
+import { useSurfaceSize } from "../../components/graphSurface/useSurfaceSize";
+import { drawingTransform, fitOf, INITIAL_VIEW, zoomAt, type ViewState } from "../../components/graphSurface/viewMath";
 import { viewBoxOf } from "./graphView";
 import { addUserEdge, blockStillThere, clearPins, relabelUserEdge, removeUserEdge, writePins } from "./graphWrites";
 import type { PositionedTopicNode, TopicGraphLayoutKind } from "./layout/layoutTypes";
@@ -58,6 +59,8 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
   const areaRef = useRef<HTMLDivElement>(null);
 
   const { layout, empty } = useGraphLayout(tree, focusedPath, config.layoutKind, config.pins, config.pinsKey);
+  const areaSize = useSurfaceSize(areaRef);
+  const viewBox = useMemo(() => viewBoxOf(layout.nodes), [layout]);
   const pulses = usePulses(topics);
 
   // Positions and links from the cached layout; what a node shows of its topic from the values now.
@@ -178,6 +181,58 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     onHover: setHovered,
   };
 
+  // Drawn again only when what it shows changes: a pan or zoom moves its layer and redraws none of it.
+  const drawing = useMemo(
+    () => (
+      <>
+        {drawn.map((each, index) => {
+          const parent = positionOf(each.parent);
+          return parent === undefined ? null : <StructuralEdge key={`s:${index}`} from={parent} to={each} childPath={each.node.fullPath} />;
+        })}
+        {config.edges.map((edge) => {
+          const from = drawnByPath.get(edge.from_path);
+          const to = drawnByPath.get(edge.to_path);
+          if (from === undefined || to === undefined) return null;
+          return (
+            <UserEdgeView
+              key={edge.id}
+              edge={edge}
+              from={from}
+              to={to}
+              selected={selectedEdge === edge.id}
+              labelOpen={labelOpen?.id === edge.id}
+              justDrawn={labelOpen?.id === edge.id && labelOpen.justDrawn}
+              onSelect={setSelectedEdge}
+              onOpenLabel={(id) => setLabelOpen({ id, justDrawn: false })}
+              onRemove={(id) => {
+                setSelectedEdge(null);
+                void removeUserEdge(notebookPath, blockId, id);
+              }}
+              onCommitLabel={(id, text) => {
+                setLabelOpen(null);
+                void relabelUserEdge(notebookPath, blockId, id, text);
+              }}
+              onCancelLabel={() => setLabelOpen(null)}
+            />
+          );
+        })}
+        {drawn.map((each, index) => (
+          <GraphNode
+            key={`n:${index}:${each.node.fullPath}`}
+            node={each}
+            pulse={pulses.get(each.node.fullPath)?.key ?? 0}
+            popoverOpen={popover?.path === each.node.fullPath}
+            selected={selection.has(each.node.fullPath)}
+            hovered={hovered === each.node.fullPath}
+            callbacks={nodeCallbacks}
+          />
+        ))}
+      </>
+    ),
+    // The callbacks act on the latest state through refs and setters; what is drawn is named here.
+    [drawn, drawnByPath, config.edges, selectedEdge, labelOpen, pulses, popover?.path, selection, hovered],
+  );
+
   const chooseLayout = (kind: TopicGraphLayoutKind) => {
     if (kind === config.layoutKind) return;
     writeContent({ layout_kind: kind });
@@ -210,65 +265,35 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
           <CounterClockwiseIcon />
         </button>
       </div>
-      <div ref={areaRef} className={`mqtt-graph-area${showCrumbs ? " mqtt-graph-area--crumbs" : ""}`} data-block-wheel-zoom="" data-graph-wheel-zoom={selectedOnPage ? "" : undefined}>
+      <div
+        ref={areaRef}
+        className={`mqtt-graph-area${showCrumbs ? " mqtt-graph-area--crumbs" : ""}`}
+        data-block-wheel-zoom=""
+        data-graph-wheel-zoom={selectedOnPage ? "" : undefined}
+        onPointerDown={(event) => {
+          // The drawing may be zoomed out or panned off part of the area: the area's background is the graph's too.
+          const target = event.target as Element;
+          if (target === event.currentTarget || target.closest(".mqtt-graph-drawing") !== null) gestures.onBackgroundPress(event);
+        }}
+      >
         {/* Over the drawing rather than above it: a bar that took room would refit the drawing and move the point under the pointer. */}
         {showCrumbs && <GraphBreadcrumb focusedPath={focusedPath} onFocus={focus} onResetView={() => changeView(INITIAL_VIEW)} />}
         {empty ? (
           <div className="mqtt-graph-empty">Waiting for messages…</div>
         ) : (
           <>
+            {/* The view moves this layer as a whole: a pan or zoom draws no node again. */}
+            <div className="mqtt-graph-drawing" style={drawingTransform(fitOf(viewBox, areaSize), view)}>
             <svg
               ref={svgRef}
               className="mqtt-graph-svg"
-              viewBox={viewBoxOf(layout.nodes)}
+              viewBox={viewBox}
               preserveAspectRatio="xMidYMid meet"
               style={{ cursor: dragPreview !== null ? "grabbing" : "default" }}
-              onPointerDown={gestures.onBackgroundPress}
               data-testid="mqtt-graph-svg"
             >
-              <g transform={`translate(${view.panX} ${view.panY}) scale(${view.zoom})`}>
-                {drawn.map((each, index) => {
-                  const parent = positionOf(each.parent);
-                  return parent === undefined ? null : <StructuralEdge key={`s:${index}`} from={parent} to={each} childPath={each.node.fullPath} />;
-                })}
-                {config.edges.map((edge) => {
-                  const from = drawnByPath.get(edge.from_path);
-                  const to = drawnByPath.get(edge.to_path);
-                  if (from === undefined || to === undefined) return null;
-                  return (
-                    <UserEdgeView
-                      key={edge.id}
-                      edge={edge}
-                      from={from}
-                      to={to}
-                      selected={selectedEdge === edge.id}
-                      labelOpen={labelOpen?.id === edge.id}
-                      justDrawn={labelOpen?.id === edge.id && labelOpen.justDrawn}
-                      onSelect={setSelectedEdge}
-                      onOpenLabel={(id) => setLabelOpen({ id, justDrawn: false })}
-                      onRemove={(id) => {
-                        setSelectedEdge(null);
-                        void removeUserEdge(notebookPath, blockId, id);
-                      }}
-                      onCommitLabel={(id, text) => {
-                        setLabelOpen(null);
-                        void relabelUserEdge(notebookPath, blockId, id, text);
-                      }}
-                      onCancelLabel={() => setLabelOpen(null)}
-                    />
-                  );
-                })}
-                {drawn.map((each, index) => (
-                  <GraphNode
-                    key={`n:${index}:${each.node.fullPath}`}
-                    node={each}
-                    pulse={pulses.get(each.node.fullPath)?.key ?? 0}
-                    popoverOpen={popover?.path === each.node.fullPath}
-                    selected={selection.has(each.node.fullPath)}
-                    hovered={hovered === each.node.fullPath}
-                    callbacks={nodeCallbacks}
-                  />
-                ))}
+              <g>
+                {drawing}
                 {edgePreview !== null && (
                   <line x1={edgePreview.from.x} y1={edgePreview.from.y} x2={edgePreview.to.x} y2={edgePreview.to.y} stroke={USER_EDGE_COLOR} strokeWidth={1.5} strokeDasharray={USER_EDGE_DASH} opacity={0.6} pointerEvents="none" />
                 )}
@@ -288,6 +313,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
                 )}
               </g>
             </svg>
+            </div>
             <LevelLegend maxDepth={layout.maxDepth} hasStructureOnly={drawn.some((each) => !each.hasValue)} />
           </>
         )}
