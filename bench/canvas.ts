@@ -21,6 +21,8 @@ import { sized } from "./scale";
 
 const SIZES = sized([1_000, 10_000], [200, 1_000]);
 const ROUNDS = sized(3, 1);
+/** A large page's blocks away from the view arrive after its first paint; the heap and the frames are measured once they are in. */
+const REST_ARRIVES_MS = sized(1_500, 300);
 
 /** Counts the block frames React rendered from the moment counting starts, through the devtools hook. */
 const RENDER_COUNTER = `
@@ -286,6 +288,7 @@ export async function benchCanvas(): Promise<void> {
       for (let round = 0; round <= ROUNDS; round++) {
         await openPage(page, "Empty page", []);
         const opened = await openPage(page, title, floor.drawnInWindow);
+        if (round === ROUNDS) await page.waitForTimeout(REST_ARRIVES_MS);
         const pageHeap = round === ROUNDS ? await heapMegabytes(page) : 0;
         await openPage(page, "Empty page", []);
         const floorOpened = await openPage(page, `Floor ${size}`, floor.expected);
@@ -306,6 +309,7 @@ export async function benchCanvas(): Promise<void> {
       );
       console.log(`canvas ${size} blocks, heap after open: ${heap.page.toFixed(1)} MB, floor page ${heap.floor.toFixed(1)} MB, ratio ${(heap.page / heap.floor).toFixed(2)}`);
       await openPage(page, title, floor.drawnInWindow);
+      await page.waitForTimeout(REST_ARRIVES_MS);
 
       const pan = percentiles(await panFrames(page));
       const zoom = percentiles(await zoomFrames(page));

@@ -13,3 +13,4 @@ export * from "./shapeGeometry";
 export * from "./connectorObstacles";
 export * from "./canvasCells";
 export * from "./connectorSides";
+export * from "./blocksNearView";
