@@ -10,6 +10,7 @@ import { GraphBreadcrumb } from "./elements/GraphBreadcrumb";
 import { GraphNode, type GraphNodeCallbacks } from "./elements/GraphNode";
 import { LevelLegend } from "./elements/LevelLegend";
 import { MqttNodePopover } from "./elements/MqttNodePopover";
+import { PulseLayer } from "./elements/PulseLayer";
 import { PayloadView } from "./elements/PayloadView";
 import { StructuralEdge } from "./elements/StructuralEdge";
 import { USER_EDGE_COLOR, USER_EDGE_DASH } from "./elements/graphGeometry";
@@ -220,7 +221,6 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
           <GraphNode
             key={`n:${index}:${each.node.fullPath}`}
             node={each}
-            pulse={pulses.get(each.node.fullPath)?.key ?? 0}
             popoverOpen={popover?.path === each.node.fullPath}
             selected={selection.has(each.node.fullPath)}
             hovered={hovered === each.node.fullPath}
@@ -230,7 +230,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
       </>
     ),
     // The callbacks act on the latest state through refs and setters; what is drawn is named here.
-    [drawn, drawnByPath, config.edges, selectedEdge, labelOpen, pulses, popover?.path, selection, hovered],
+    [drawn, drawnByPath, config.edges, selectedEdge, labelOpen, popover?.path, selection, hovered],
   );
 
   const chooseLayout = (kind: TopicGraphLayoutKind) => {
@@ -312,6 +312,9 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
                   />
                 )}
               </g>
+            </svg>
+            <svg className="mqtt-graph-svg mqtt-graph-pulses" viewBox={viewBox} preserveAspectRatio="xMidYMid meet" aria-hidden="true">
+              <PulseLayer pulses={pulses} at={drawnByPath} />
             </svg>
             </div>
             <LevelLegend maxDepth={layout.maxDepth} hasStructureOnly={drawn.some((each) => !each.hasValue)} />

@@ -1,6 +1,8 @@
 // Which nodes pulse. A stream of thousands of messages a second would otherwise restart every
-// node's pulse on every merge, keep thousands of animations running and redraw every node each
-// time: a node pulses again only once its last pulse has played, and only so many play at once.
+// node's pulse on every merge and keep thousands of animations running: a node pulses for a
+// value that came in this merge, only once its last pulse has played and only while fewer than
+// the cap play. A value that finds no room pulses never, so nothing is left to play once the
+// stream stops.
 import type { TopicValues } from "../../stores/connections/mqttStore";
 
 /** As long as the pulse's animation in mqttGraph.css. */
@@ -13,16 +15,16 @@ export type Pulses = ReadonlyMap<string, Pulse>;
 
 export const NO_PULSES: Pulses = new Map();
 
-/** The pulses after the values now; the same map when no pulse starts, so nothing redraws. */
-export function advancePulses(pulses: Pulses, topics: TopicValues | undefined, now: number, cap = MAX_RUNNING_PULSES): Pulses {
+/** The pulses once `after` replaced `before`; the same map when no pulse starts, so nothing redraws. */
+export function advancePulses(pulses: Pulses, before: TopicValues | undefined, after: TopicValues | undefined, now: number, cap = MAX_RUNNING_PULSES): Pulses {
   let running = 0;
   for (const pulse of pulses.values()) if (now - pulse.startedAt < PULSE_MS) running++;
   let next: Map<string, Pulse> | null = null;
-  for (const [topic, value] of topics ?? []) {
+  for (const [topic, value] of after ?? []) {
     if (running >= cap) break;
-    if (value === undefined) continue;
+    if (value === undefined || before?.get(topic) === value) continue;
     const was = pulses.get(topic);
-    if (was !== undefined && (value.timestamp <= was.key || now - was.startedAt < PULSE_MS)) continue;
+    if (was !== undefined && now - was.startedAt < PULSE_MS) continue;
     next ??= new Map(pulses);
     next.set(topic, { key: value.timestamp, startedAt: now });
     running++;

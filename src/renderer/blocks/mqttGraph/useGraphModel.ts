@@ -44,6 +44,9 @@ function interimLayout(shown: TopicNode, previous: TopicGraphLayout | undefined,
 
 /** The pulses the values now start (see pulses.ts). */
 export function usePulses(topics: TopicValues | undefined): Pulses {
-  const pulses = useRef<Pulses>(NO_PULSES);
-  return useMemo(() => (pulses.current = advancePulses(pulses.current, topics, wallClockNow())), [topics]);
+  const seen = useRef<{ topics: TopicValues | undefined; pulses: Pulses }>({ topics: undefined, pulses: NO_PULSES });
+  return useMemo(() => {
+    seen.current = { topics, pulses: advancePulses(seen.current.pulses, seen.current.topics, topics, wallClockNow()) };
+    return seen.current.pulses;
+  }, [topics]);
 }
