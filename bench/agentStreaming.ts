@@ -170,14 +170,46 @@ async function floorRun(page: Page, origin: string, state: { long: Stream | null
   return { ...latencies(sent, shown.shown), lastToDrawn: shown.finished - sent.at(-1)! };
 }
 
-/** Milliseconds for a bare page to fetch the double's short answer and read it to its end, measured as a turn is: from this side. */
+/**
+ * Starts timing, on the page's clock, from the Enter that sends a message to the block's Send
+ * button being back; the answer is read with `turnTime` once the Enter was pressed.
+ */
+async function watchTurn(page: Page, blockId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const holder = window as unknown as { __velkoTurn: Promise<number> };
+    holder.__velkoTurn = new Promise<number>((resolve) => {
+      const block = document.querySelector(`[data-block-id="${id}"]`)!;
+      const sendButton = () => block.querySelector('button[aria-label="Send message"]');
+      let pressed = 0;
+      let gone = false;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === "Enter" && pressed === 0) pressed = performance.now();
+      };
+      document.addEventListener("keydown", onKey, true);
+      const observer = new MutationObserver(() => {
+        if (pressed === 0) return;
+        if (!gone) gone = sendButton() === null;
+        else if (sendButton() !== null) {
+          observer.disconnect();
+          document.removeEventListener("keydown", onKey, true);
+          resolve(performance.now() - pressed);
+        }
+      });
+      observer.observe(block, { subtree: true, childList: true, attributes: true });
+    });
+  }, blockId);
+}
+
+const turnTime = (page: Page) => page.evaluate(() => (window as unknown as { __velkoTurn: Promise<number> }).__velkoTurn);
+
+/** Milliseconds, on the bare page's clock, to fetch the double's short answer and read it to its end. */
 async function shortAnswer(page: Page, origin: string): Promise<number> {
-  const started = performance.now();
-  await page.evaluate(async (url) => {
+  return page.evaluate(async (url) => {
+    const started = performance.now();
     const response = await fetch(url);
     await response.text();
+    return performance.now() - started;
   }, `${origin}/short`);
-  return performance.now() - started;
 }
 
 export async function benchAgentStreaming(): Promise<void> {
@@ -202,10 +234,10 @@ export async function benchAgentStreaming(): Promise<void> {
     const turns: number[] = [];
     for (let turn = 0; turn < SEED_TURNS; turn++) {
       await composer.fill(`Seed message ${turn}`);
-      const started = performance.now();
+      await watchTurn(page, blockId);
       await composer.press("Enter");
+      turns.push(await turnTime(page));
       await send.waitFor();
-      turns.push(performance.now() - started);
     }
     await agent.locator(".agent-transcript > *").evaluateAll((rows) => rows.forEach((row) => row.setAttribute("data-bench-old", "")));
     const olderRows = await agent.locator("[data-bench-old]").count();
