@@ -64,16 +64,24 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
   const viewBox = useMemo(() => viewBoxOf(layout.nodes), [layout]);
   const pulses = usePulses(topics);
 
-  // Positions and links from the cached layout; what a node shows of its topic from the values now.
+  // Positions and links from the cached layout, and whether each topic has a value now. A new
+  // value alone leaves the list as it was, so the drawing is not worked out again for it; only
+  // the node under the pointer and the popover read the values themselves.
+  const lastDrawn = useRef<PositionedTopicNode[]>([]);
   const drawn = useMemo<PositionedTopicNode[]>(() => {
-    if (empty) return [];
-    return layout.nodes.map((each) => {
-      const at = dragPreview?.get(each.node.fullPath);
-      const value = topics?.get(each.node.fullPath);
-      if (at === undefined && value === each.node.value) return each;
-      return { ...each, ...(at ?? {}), node: value === each.node.value ? each.node : { ...each.node, value }, hasValue: value !== undefined || each.hasValue };
-    });
+    const next = empty
+      ? []
+      : layout.nodes.map((each) => {
+          const at = dragPreview?.get(each.node.fullPath);
+          const hasValue = each.hasValue || topics?.get(each.node.fullPath) !== undefined;
+          return at === undefined && hasValue === each.hasValue ? each : { ...each, ...(at ?? {}), hasValue };
+        });
+    const previous = lastDrawn.current;
+    if (next.length === previous.length && next.every((each, index) => each === previous[index])) return previous;
+    lastDrawn.current = next;
+    return next;
   }, [layout, dragPreview, topics, empty]);
+  const hoveredValues = hovered === null ? null : topics;
   const drawnByPath = useMemo(() => {
     const byPath = new Map<string, PositionedTopicNode>();
     for (const each of drawn) if (!byPath.has(each.node.fullPath)) byPath.set(each.node.fullPath, each);
@@ -220,7 +228,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
         {drawn.map((each, index) => (
           <GraphNode
             key={`n:${index}:${each.node.fullPath}`}
-            node={each}
+            node={hovered === each.node.fullPath ? withValue(each, hoveredValues?.get(each.node.fullPath)) : each}
             popoverOpen={popover?.path === each.node.fullPath}
             selected={selection.has(each.node.fullPath)}
             hovered={hovered === each.node.fullPath}
@@ -230,7 +238,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
       </>
     ),
     // The callbacks act on the latest state through refs and setters; what is drawn is named here.
-    [drawn, drawnByPath, config.edges, selectedEdge, labelOpen, popover?.path, selection, hovered],
+    [drawn, drawnByPath, config.edges, selectedEdge, labelOpen, popover?.path, selection, hovered, hoveredValues],
   );
 
   const chooseLayout = (kind: TopicGraphLayoutKind) => {
@@ -241,6 +249,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     setPopover(null);
   };
   const popoverTopic = popover === null ? undefined : drawnByPath.get(popover.path);
+  const popoverValue = popover === null ? undefined : (topics?.get(popover.path) ?? popoverTopic?.node.value);
   const menuTopic = menu === null ? undefined : findTopic(tree, menu.path);
   const showCrumbs = focusedPath !== null || view.zoom !== 1 || view.panX !== 0 || view.panY !== 0;
 
@@ -323,7 +332,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
       </div>
       {popover !== null && popoverTopic !== undefined && (
         <MqttNodePopover at={popover} header={popover.path} onClose={() => setPopover(null)}>
-          {popoverTopic.node.value === undefined ? <span>No payload</span> : <PayloadView value={popoverTopic.node.value} />}
+          {popoverValue === undefined ? <span>No payload</span> : <PayloadView value={popoverValue} />}
         </MqttNodePopover>
       )}
       {menu !== null && menuTopic !== undefined && (
@@ -331,6 +340,11 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
       )}
     </>
   );
+}
+
+/** The node with the value its topic has now, for the tooltip of the node under the pointer. */
+function withValue(each: PositionedTopicNode, value: TopicNode["value"]): PositionedTopicNode {
+  return value === undefined || value === each.node.value ? each : { ...each, node: { ...each.node, value } };
 }
 
 /** The tree node at a path now, for what its menu offers. */
