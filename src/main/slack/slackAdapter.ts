@@ -1,4 +1,4 @@
-import { LogLevel, WebClient, type Logger, type WebAPICallResult } from "@slack/web-api";
+import type { Logger, WebAPICallResult, WebClient } from "@slack/web-api";
 import type { SlackChannel, SlackMessage, SlackThread, SlackUser, SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { fetchSlackFile } from "./fileDownload";
@@ -6,6 +6,7 @@ import { buildUserIndex, normalizeMessage, resolveUser, type SlackWireMember, ty
 import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
 import { SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
+import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, parseScopeHeader } from "./slackText";
 import { userTokenFor } from "./tokenRefresh";
 
@@ -36,7 +37,8 @@ const SILENT: Logger = {
   warn: () => undefined,
   error: () => undefined,
   setLevel: () => undefined,
-  getLevel: () => LogLevel.ERROR,
+  // The library's LogLevel.ERROR, whose enum is not loaded until the library is.
+  getLevel: () => "error" as ReturnType<Logger["getLevel"]>,
   setName: () => undefined,
 };
 
@@ -48,21 +50,23 @@ type SlackWireConversation = { id?: string; name?: string; user?: string; is_im?
 
 /** One workspace, acting as the person who signed in; made per request and dropped after it. */
 export function createSlackAdapter({ workspace, secretStore }: { workspace: SlackWorkspaceRecord; secretStore: SecretStore }): SlackAdapter {
-  const client = new WebClient(undefined, {
-    slackApiUrl: `${slackEndpoints().apiBase}/`,
-    retryConfig: { retries: 0 },
-    rejectRateLimitedCalls: true,
-    logger: SILENT,
-    fetch: rateLimitedFetch,
-  });
+  let client: WebClient | null = null;
   let userIndex: UserIndex | null = null;
 
   async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
     const token = await userTokenFor(workspace, secretStore);
+    const { WebClient, ErrorCode } = await slackLibrary();
+    client ??= new WebClient(undefined, {
+      slackApiUrl: `${slackEndpoints().apiBase}/`,
+      retryConfig: { retries: 0 },
+      rejectRateLimitedCalls: true,
+      logger: SILENT,
+      fetch: rateLimitedFetch,
+    });
     try {
       return (await client.apiCall(method, { ...params, token })) as Reply;
     } catch (error) {
-      throw failureOfClient(method, error);
+      throw failureOfClient(method, error, ErrorCode);
     }
   }
 
