@@ -32,7 +32,7 @@ function loadedAtStart(metafile: Metafile): { inputs: Set<string>; packages: Set
 
 beforeAll(async () => {
   const result = await build({ ...mainProgramOptions(path.join(os.tmpdir(), "velko-start-modules")), write: false, metafile: true, sourcemap: false, logLevel: "error" });
-  atStart = loadedAtStart(result.metafile);
+  atStart = loadedAtStart(result.metafile!);
 }, 120_000);
 
 describe("the main program's start", () => {
