@@ -51,7 +51,7 @@ transport.onLayerEvent(SPELLING_WORD_ADDED_EVENT, (word) => {
   if (typeof word === "string") spelling.learn(word);
 });
 
-const velko = createVelkoApi({ transport, platform: __VELKO_PLATFORM__, checkSpelling: spelling.check });
+const velko = createVelkoApi({ transport, platform: __VELKO_PLATFORM__, systemAudioInput: layerSettings.systemAudioInput, checkSpelling: spelling.check });
 
 Object.defineProperty(window, "velko", { value: velko, writable: false, configurable: false });
 const shell = createVelkoShell(transport);

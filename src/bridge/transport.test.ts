@@ -102,6 +102,26 @@ describe("connectTransport", () => {
     expect(late.frames).toEqual([]);
   });
 
+  it("reports a lost main process once, when a dropped socket can't be opened again, and again only after one opened", () => {
+    const transport = connectTransport("ws://test/socket");
+    const losses = vi.fn();
+    transport.onConnectionLost(losses);
+    FakeSocket.made[0]!.open();
+    FakeSocket.made[0]!.drop();
+    expect(losses).not.toHaveBeenCalled();
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      vi.advanceTimersByTime(300);
+      FakeSocket.made[attempt]!.drop();
+    }
+    expect(losses).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(300);
+    FakeSocket.made[4]!.open();
+    FakeSocket.made[4]!.drop();
+    vi.advanceTimersByTime(300);
+    FakeSocket.made[5]!.drop();
+    expect(losses).toHaveBeenCalledTimes(2);
+  });
+
   it("refuses a request over the cap with its own coded error while the socket and the next request carry on", async () => {
     const transport = connectTransport("ws://test/socket", { maxMessageBytes: 1000 });
     const socket = FakeSocket.made[0]!;

@@ -19,6 +19,8 @@ export interface Transport {
   layerCall(op: string, args?: unknown): Promise<unknown>;
   onLayerEvent(name: string, listener: (payload: unknown) => void): () => void;
   onLayerCall(op: string, answer: (args: unknown) => unknown): void;
+  /** Called once per outage, as soon as a socket that dropped could not be opened again: the main process is most likely gone. */
+  onConnectionLost(listener: () => void): () => void;
 }
 
 export type TransportOptions = { maxMessageBytes?: number };
@@ -56,6 +58,10 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
   let socket: WebSocket | null = null;
   let nextId = 1;
   let orphanTimer: ReturnType<typeof setTimeout> | null = null;
+  const lostListeners = new Set<() => void>();
+  /** Whether a socket was ever open, and whether the outage since the last one has been reported. */
+  let hadSocket = false;
+  let outageReported = false;
   const pending = new Map<number, Pending>();
   const outbox: Outgoing[] = [];
   const eventListeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -185,7 +191,10 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
     const ws = new WebSocket(socketUrl);
     ws.binaryType = "arraybuffer";
     socket = ws;
+    let opened = false;
     ws.onopen = () => {
+      opened = true;
+      outageReported = false;
       if (orphanTimer !== null) clearTimeout(orphanTimer);
       orphanTimer = null;
       for (const item of outbox.splice(0)) transmit(ws, item);
@@ -197,6 +206,17 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
+      if (!opened && hadSocket && !outageReported) {
+        outageReported = true;
+        for (const listener of [...lostListeners]) {
+          try {
+            listener();
+          } catch (error) {
+            console.error("[bridge] listener for the lost connection failed:", error);
+          }
+        }
+      }
+      hadSocket ||= opened;
       failCallsSentOn(ws);
       orphanTimer ??= setTimeout(failEverything, RECONNECT_LIMIT_MS);
       setTimeout(open, RECONNECT_DELAY_MS);
@@ -223,6 +243,12 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
   open();
 
   return {
+    onConnectionLost: (listener) => {
+      lostListeners.add(listener);
+      return () => {
+        lostListeners.delete(listener);
+      };
+    },
     request: (channel, payload) => call({ kind: "request", channel, payload }),
     subscribe: (event, listener) => addListener(eventListeners, event, listener),
     layerCall: (op, args) => call({ kind: "layer", op, args }),

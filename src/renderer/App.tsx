@@ -96,15 +96,11 @@ export function App() {
   }
 
   return (
-    <div className="app-frame">
+    // The last command is kept as an attribute, for tests: no screen reader should announce an internal id.
+    <div className="app-frame" data-last-menu-command={lastMenuCommand ?? undefined}>
       <MenuBar />
       {content}
       <FileDialog />
-      {lastMenuCommand !== null && (
-        <output className="visually-hidden" data-testid="last-menu-command">
-          {lastMenuCommand}
-        </output>
-      )}
     </div>
   );
 }

@@ -168,7 +168,7 @@ describe("pasting onto the canvas and dropping files on it", () => {
       { source: PNG_IN_PAGE, at: { x: box.x + 700, y: box.y + 400 } },
     );
     assert.deepEqual(over, { refusedText: true, tookFiles: true }, "a drag of text is refused, a drag of files taken");
-    await page.getByRole("status").filter({ hasText: `"report.pdf" could not be read as a PDF` }).waitFor();
+    await page.getByRole("status").filter({ hasText: "report.pdf couldn't be read as a PDF, so it was added as a file." }).waitFor();
     const rows = await eventually(storedBlocks, (found) => found.length === before + 3);
     assert.deepEqual(
       rows.filter((row) => row.block_type === "attachment_link").map((row) => [row.x, row.y]),

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { readPdfPageSizes, readPdfTitle } from "../../src/main/testing/pdfText";
-import { storedBlocks, storedContent } from "./blockRows";
+import { firstPageId, insertBlockRow, storedBlocks, storedContent } from "./blockRows";
 import { clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
@@ -307,5 +307,46 @@ describe("the diagram block on the canvas", () => {
     await page.reload();
     await other.locator('[data-diagram-node-id="start"]').waitFor();
     assert.equal(await block().locator("[data-diagram-node-id]").count(), 0);
+  });
+  it("offers a 200-node diagram 11,000 px wide the largest scale that fits, says why the others are off, and exports it 8000 px wide", async () => {
+    const { page } = app;
+    const wide = "d1a90000-0000-4000-8000-0000000000c8";
+    const nodes = Array.from({ length: 200 }, (_, index) => ({ id: `n${index}`, label: `Step ${index}`, x: index * 56, y: (index % 4) * 90, w: 48, h: 40 }));
+    const edges = nodes.slice(1).map((node, index) => ({ id: `e${index}`, from: `n${index}`, to: node.id }));
+    insertBlockRow(notebookPath, firstPageId(notebookPath), {
+      id: wide,
+      type: "diagram",
+      box: { x: 40, y: 470, w: 700, h: 150 },
+      z: 50,
+      content: { nodes, edges, layout_kind: "manual", node_positions: {}, viewport: { x: 0, y: 0, zoom: 1 }, edge_routing: "straight" },
+    });
+    await page.reload();
+    const diagram = page.locator(`[data-block-id="${wide}"]`);
+    const svg = diagram.locator("svg.diagram-drawing");
+    await diagram.locator('[data-diagram-node-id="n199"]').waitFor();
+    const [, , w, h] = (await svg.getAttribute("viewBox"))!.split(" ").map(Number);
+    assert.ok(w! * 1 > 8000, `the diagram is ${w} wide`);
+    const fit = 8000 / w!;
+    const fitted = { width: 8000, height: Math.round(h! * fit) };
+    const box = (await svg.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 8, box.y + box.height - 8, { button: "right" });
+    await page.getByRole("menuitem", { name: "Export as PNG…" }).click();
+    const modal = page.getByRole("dialog", { name: "Export Diagram as PNG" });
+    const resolution = modal.getByLabel("Resolution");
+    const options = await resolution.locator("option").evaluateAll((all) => all.map((option) => [option.textContent, (option as HTMLOptionElement).disabled]));
+    assert.deepEqual(options, [
+      [`Fit: ${Math.floor(fit * 100) / 100}× — ${fitted.width} × ${fitted.height} px`, false],
+      ["1× — web", true],
+      ["2× — high-DPI", true],
+      ["4× — print", true],
+    ]);
+    assert.equal(await resolution.locator("option:checked").textContent(), options[0]![0]);
+    assert.equal(await modal.getByTestId("diagram-export-limit").textContent(), "Larger than 8,000 px on a side; use PDF for full size.");
+    await shoot(page, "diagram-block-export-fit", BOTH_WINDOW_SIZES);
+    await modal.getByRole("button", { name: "Export…" }).click();
+    await saveThroughDialog(page, "Export Diagram as PNG", exports, "wide.png");
+    const target = path.join(exports, "wide.png");
+    await exported(page, target);
+    assert.deepEqual(pngSize(target), fitted);
   });
 });

@@ -119,6 +119,8 @@ describe("the documentation and issue reports in the real app", () => {
     await chooseMenuItem(app.page, "Help", "Report an Issue…");
     const opened = await eventually(() => app.opened(), (list) => list.length === before + 1);
     assert.match(opened.at(-1)!, /\/issues\/new\?template=bug_report\.yml&version=[^&]+&os=Linux%20\(x64\)$/);
+    assert.equal(await app.page.locator(".app-frame").getAttribute("data-last-menu-command"), "help.reportIssue");
+    assert.doesNotMatch(await app.page.locator("body").ariaSnapshot(), /help\.reportIssue/, "no screen reader hears the command's id");
   });
 
   it("answers an agent from the documentation and holds a second report within 30 seconds", async () => {

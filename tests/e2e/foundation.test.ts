@@ -39,7 +39,7 @@ describe("the page and the main process", () => {
     await app.page.locator("[role=menubar] > * > [role=menuitem]").last().click();
     await app.page.getByRole("menuitem", { name: "About Velko" }).click();
     await app.page.getByRole("dialog", { name: "Velko" }).getByText(`Version ${version.version}`).waitFor();
-    assert.equal(await app.page.getByTestId("last-menu-command").textContent(), "help.about");
+    assert.equal(await app.page.locator(".app-frame").getAttribute("data-last-menu-command"), "help.about");
     await app.page.keyboard.press("Escape");
   });
 

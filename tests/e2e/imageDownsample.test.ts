@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { animatedGif } from "../fixtures/documents";
 import { launchVelko, type VelkoUnderTest } from "./harness";
 import { bundleForPage } from "./pageBundle";
 
@@ -93,6 +94,8 @@ describe("pictures prepared in the page", () => {
     }, spec);
 
   const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47];
+  const WEBP_HEAD = [0x52, 0x49, 0x46, 0x46];
+  const GIF_HEAD = [0x47, 0x49, 0x46, 0x38];
   const JPEG_HEAD = [0xff, 0xd8, 0xff];
 
   const cases: Array<{ name: string; spec: Parameters<typeof prepare>[0]; expected: Partial<Extract<Outcome, { ok: true }>> & { head: number[] } }> = [
@@ -101,10 +104,12 @@ describe("pictures prepared in the page", () => {
     { name: "a 1200 × 800 PNG comes back byte for byte", spec: { kind: "drawn", width: 1200, height: 800, type: "image/png" }, expected: { width: 1200, height: 800, mimeType: "image/png", sameBytes: true, head: PNG_HEAD } },
     { name: "a 2000 × 2000 JPEG is returned unchanged", spec: { kind: "drawn", width: 2000, height: 2000, type: "image/jpeg" }, expected: { width: 2000, height: 2000, mimeType: "image/jpeg", sameBytes: true, head: JPEG_HEAD } },
     { name: "a 2001 × 10 JPEG becomes 2000 × 10", spec: { kind: "drawn", width: 2001, height: 10, type: "image/jpeg" }, expected: { width: 2000, height: 10, mimeType: "image/jpeg", sameBytes: false, head: JPEG_HEAD } },
-    { name: "a 3000 × 1000 WebP becomes a 2000 × 667 PNG", spec: { kind: "drawn", width: 3000, height: 1000, type: "image/webp" }, expected: { width: 2000, height: 667, mimeType: "image/png", sameBytes: false, head: PNG_HEAD } },
-    { name: "a small WebP is re-encoded as PNG at its own size", spec: { kind: "drawn", width: 300, height: 200, type: "image/webp" }, expected: { width: 300, height: 200, mimeType: "image/png", sameBytes: false, head: PNG_HEAD } },
+    { name: "a 3000 × 1000 WebP becomes a 2000 × 667 WebP", spec: { kind: "drawn", width: 3000, height: 1000, type: "image/webp" }, expected: { width: 2000, height: 667, mimeType: "image/webp", sameBytes: false, head: WEBP_HEAD } },
+    { name: "a small WebP comes back byte for byte", spec: { kind: "drawn", width: 300, height: 200, type: "image/webp" }, expected: { width: 300, height: 200, mimeType: "image/webp", sameBytes: true, head: WEBP_HEAD } },
     { name: "a JPEG given as image/jpg becomes a PNG", spec: { kind: "drawn", width: 100, height: 100, type: "image/jpeg", as: "image/jpg" }, expected: { width: 100, height: 100, mimeType: "image/png", sameBytes: false, head: PNG_HEAD } },
-    { name: "a 500 × 500 GIF becomes a 500 × 500 PNG", spec: { kind: "bytes", bytes: gif500(), type: "image/gif" }, expected: { width: 500, height: 500, mimeType: "image/png", sameBytes: false, head: PNG_HEAD } },
+    { name: "a 500 × 500 GIF comes back byte for byte", spec: { kind: "bytes", bytes: gif500(), type: "image/gif" }, expected: { width: 500, height: 500, mimeType: "image/gif", sameBytes: true, head: GIF_HEAD } },
+    { name: "a 2500 × 10 GIF of three frames comes back byte for byte, moving", spec: { kind: "bytes", bytes: [...animatedGif(3, 2500, 10)], type: "image/gif" }, expected: { width: 2500, height: 10, mimeType: "image/gif", sameBytes: true, head: GIF_HEAD } },
+    { name: "a 2500 × 10 GIF of one frame becomes a 2000 × 8 PNG", spec: { kind: "bytes", bytes: [...animatedGif(1, 2500, 10)], type: "image/gif" }, expected: { width: 2000, height: 8, mimeType: "image/png", sameBytes: false, head: PNG_HEAD } },
   ];
 
   for (const { name, spec, expected } of cases) {

@@ -9,7 +9,7 @@ import { chooseMenuItem, launchToMenuBar, openMenu } from "./workspaceSteps";
 
 async function lastCommand(page: Page, expected: string): Promise<string | null> {
   return eventually(
-    () => page.getByTestId("last-menu-command").textContent({ timeout: 1000 }).catch(() => null),
+    () => page.locator(".app-frame").getAttribute("data-last-menu-command", { timeout: 1000 }).catch(() => null),
     (text) => text === expected,
   );
 }

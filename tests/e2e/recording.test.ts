@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { PHRASES } from "../fakes/stt/toneAudio";
-import { storedBlocks } from "./blockRows";
+import { storedBlocks, withNotebookFile } from "./blockRows";
 import { insertFromRibbon } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { enqueueSummary, fakeAudioFile, launchRecordingApp, recordingFolders, segmentStarts, startRecordingDoubles, type RecordingDoubles } from "./recordingSteps";
@@ -28,7 +28,7 @@ describe("a voice note recorded from the page", () => {
       { startSec: 6.1, durationSec: 0.6, hz: PHRASES[2]!.hz },
     ], 7);
     ({ app } = await launchRecordingApp(home, notebookPath, doubles, wav, {
-      args: ["--recording-segment-seconds=3"],
+      args: ["--recording-segment-seconds=3", "--recording-idle-seconds=5"],
       settings: { keep_audio: true, keep_transcript_default: true },
     }));
   });
@@ -71,6 +71,9 @@ describe("a voice note recorded from the page", () => {
     assert.equal(audio.length, 3, "one audio block per segment");
     assert.deepEqual(audio.map((block) => [block.x, block.w, block.h]), Array(3).fill([summary.x, 300, 120]));
     assert.deepEqual(audio.slice(1).map((block, i) => block.y - audio[i]!.y), [136, 136]);
+    const names = withNotebookFile(notebookPath, (db) => db.prepare("SELECT original_filename FROM attachments ORDER BY original_filename").pluck().all() as string[]);
+    assert.deepEqual(names.map((name) => name.split(" — ")[0]), ["Part 1 of 3", "Part 2 of 3", "Part 3 of 3"]);
+    await page.locator(`[data-block-id="${audio[0]!.id}"]`).getByText(/^Part 1 of 3 — Voice note /).waitFor();
   });
 
   it("offers Retry and Discard when transcription fails, and Retry then places the result once", async () => {
@@ -91,5 +94,46 @@ describe("a voice note recorded from the page", () => {
     await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20000 });
     const added = storedBlocks(notebookPath).slice(before);
     assert.equal(added.filter((block) => block.content.includes("Second try.")).length, 1);
+  });
+
+  /** Records a second of audio and stops, leaving the bar at "Transcribing and summarizing…". */
+  async function recordAndStop(): Promise<void> {
+    const bar = app.page.getByTestId("recording-bar");
+    const dismiss = bar.getByRole("button", { name: "Dismiss" });
+    if (await dismiss.isVisible()) await dismiss.click();
+    await insertFromRibbon(app.page, "Record voice note");
+    await bar.getByText(/^Recording · /).waitFor();
+    await app.page.waitForTimeout(1500);
+    await bar.getByRole("button", { name: "Stop" }).click();
+    await bar.getByText("Transcribing and summarizing…").waitFor();
+  }
+
+  it("fails a transcription that sends half its answer and hangs once nothing came back for the idle limit, naming the provider", async () => {
+    const bar = app.page.getByTestId("recording-bar");
+    doubles.stt.script({ halfBody: JSON.stringify({ text: "the budget is fine" }) });
+    await recordAndStop();
+    await bar.getByText("Transcription failed (openai): nothing came back for 5 s. Retry to try again.").waitFor({ timeout: 20_000 });
+    enqueueSummary(doubles.messages, "After the hang.");
+    await bar.getByRole("button", { name: "Retry" }).click();
+    await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20_000 });
+  });
+
+  it("cancels a hung transcription from the bar, keeping the recording with Retry and Discard, and a new recording can start", async () => {
+    const page = app.page;
+    const bar = page.getByTestId("recording-bar");
+    doubles.stt.script({ hang: true });
+    await recordAndStop();
+    await shoot(page, "recording-processing", [[1280, 800], [800, 600]]);
+    await bar.getByRole("button", { name: "Cancel" }).click();
+    await bar.getByText("Cancelled. The recording is kept: Retry or Discard it.").waitFor({ timeout: 3000 });
+    await bar.getByRole("button", { name: "Retry" }).waitFor();
+    const folders = recordingFolders(app.userDataDir);
+    assert.equal(folders.length, 1, "the recording's audio is kept");
+    await bar.getByRole("button", { name: "Discard" }).click();
+    await page.getByRole("alertdialog", { name: "Discard this recording?" }).getByRole("button", { name: "Discard" }).click();
+    await eventually(() => recordingFolders(app.userDataDir).length, (count) => count === 0);
+    enqueueSummary(doubles.messages, "Fresh start.");
+    await recordAndStop();
+    await bar.getByText(/^Voice note added · /).waitFor({ timeout: 20_000 });
   });
 });

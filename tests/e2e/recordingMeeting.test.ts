@@ -12,6 +12,8 @@ import { shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-meeting-"));
 const notebookPath = path.join(home, "notebooks", "Meetings.db");
+/** Chromium's second fake input stands in for the sound server's monitor of the output. */
+const COMPUTER_AUDIO = "--system-audio-input=Fake Audio Input 1";
 
 describe("a meeting recorded from the page", () => {
   let app: VelkoUnderTest;
@@ -19,12 +21,12 @@ describe("a meeting recorded from the page", () => {
 
   before(async () => {
     doubles = await startRecordingDoubles();
-    // The fake screen plays the same file as the fake microphone: every phrase reaches the microphone as an echo.
+    // The fake input named as the computer's audio plays the same file as the fake microphone: every phrase reaches the microphone as an echo.
     const wav = fakeAudioFile(home, "call.wav", [
       { startSec: 0.5, durationSec: 1, hz: PHRASES[3]!.hz },
       { startSec: 2.5, durationSec: 1, hz: PHRASES[4]!.hz },
     ], 30);
-    ({ app } = await launchRecordingApp(home, notebookPath, doubles, wav, { openRouter: true, settings: { keep_transcript_default: true } }));
+    ({ app } = await launchRecordingApp(home, notebookPath, doubles, wav, { args: [COMPUTER_AUDIO], openRouter: true, settings: { keep_transcript_default: true } }));
   });
   after(async () => {
     await app.close();
@@ -74,6 +76,7 @@ describe("a meeting recorded from the page", () => {
     const quietHome = path.join(home, "quiet");
     const quietNotebook = path.join(quietHome, "notebooks", "Quiet.db");
     const { app: quiet } = await launchRecordingApp(quietHome, quietNotebook, doubles, silent, {
+      args: [COMPUTER_AUDIO],
       openRouter: true,
       settings: { meeting_consent_acknowledged: true },
     });

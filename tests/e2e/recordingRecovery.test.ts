@@ -71,4 +71,24 @@ describe("a recording the app was killed in the middle of", () => {
     await bar.waitFor({ state: "detached" });
     assert.deepEqual(recordingFolders(app.userDataDir), []);
   });
+
+  it("says at once on the page that lost the app how much of the recording is kept, and stops ticking", async () => {
+    const page = app.page;
+    const bar = page.getByTestId("recording-bar");
+    await insertFromRibbon(page, "Record voice note");
+    await bar.getByText(/^Recording · /).waitFor();
+    const [id] = await eventually(() => recordingFolders(app.userDataDir), (folders) => folders.length === 1);
+    await eventually(() => segmentStarts(app.userDataDir, id!), (starts) => starts.length === 1);
+    await page.waitForTimeout(3000);
+    const exited = new Promise((resolve) => app.process.once("exit", resolve));
+    app.process.kill("SIGKILL");
+    await exited;
+    const notice = bar.getByText(/^Velko stopped; this recording is kept up to 00:0[2-4] and offered when it starts again\.$/);
+    await notice.waitFor({ timeout: 2000 });
+    assert.equal(await bar.getByText(/^Recording · /).count(), 0, "the timer no longer ticks");
+    await shoot(page, "recording-app-lost", [[1280, 800], [800, 600]]);
+    await app.close();
+    app = await launchVelko({ ...launch, userDataDir: app.userDataDir });
+    await app.page.getByTestId("recording-bar").getByText("1 unfinished voice note").waitFor();
+  });
 });

@@ -66,10 +66,14 @@ describe("the Settings dialog", () => {
     await eventually(() => field.inputValue(), (value) => value === storage);
     await shoot(page, "settings-storage", BOTH_WINDOW_SIZES);
 
-    const chosen = path.join(home, "new", "place");
+    const chosen = path.join(home, "new", "a folder name long enough that the field must wrap it to show it whole", "place");
     queueDialogAnswers(answers, [[`${chosen}${path.sep}`]]);
     await dialog.getByRole("button", { name: "Change…" }).click();
     await eventually(() => field.inputValue(), (value) => value === chosen);
+    const shownWhole = await field.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight);
+    assert.equal(shownWhole, true, "the whole folder is in view");
+    assert.equal(await field.getAttribute("title"), chosen);
+    await shoot(page, "settings-storage-long-path", BOTH_WINDOW_SIZES);
     assert.equal(fs.statSync(chosen).isDirectory(), true);
     assert.equal((await page.evaluate(() => window.velko.preferences.getNotebookStoragePath())).path, chosen);
 

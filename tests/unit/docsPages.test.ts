@@ -50,7 +50,7 @@ const SHIPPED: ReadonlyArray<[string, string, number]> = [
   ["advanced/database-connections", "Database Connections", 0],
   ["advanced/email", "Email", 1],
   ["advanced/i3x-servers", "I3X Servers", 0],
-  ["advanced/knowledge-graph", "The Knowledge Graph Block", 2],
+  ["advanced/knowledge-graph", "The Knowledge Graph Block", 1],
   ["advanced/mcp-servers", "MCP Servers (External Agent Tools)", 2],
   ["advanced/mqtt", "MQTT", 0],
   ["advanced/slack", "Slack", 0],

@@ -12,6 +12,7 @@ export function assistantAreas(m: MethodFactory) {
       retry: m.passThrough(C.RecordingRetry),
       finish: m.passThrough(C.RecordingFinish),
       discard: m.passThrough(C.RecordingDiscard),
+      cancel: m.passThrough(C.RecordingCancel),
       listUnfinished: m.emptyObjectWhenAbsent(C.RecordingListUnfinished),
       attachAudio: m.passThrough(C.RecordingAttachAudio),
       systemAudioStatus: m.passThrough(C.RecordingSystemAudioStatus),

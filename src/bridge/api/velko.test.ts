@@ -35,14 +35,14 @@ function fakeTransport(answer: (channel: string) => IpcResponse = () => ({ ok: t
 function build(answer?: (channel: string) => IpcResponse) {
   const fake = fakeTransport(answer);
   const checkSpelling = vi.fn(() => NOT_MISSPELLED);
-  const velko = createVelkoApi({ transport: fake.transport, platform: "linux", checkSpelling });
+  const velko = createVelkoApi({ transport: fake.transport, platform: "linux", systemAudioInput: null, checkSpelling });
   return { ...fake, velko, checkSpelling };
 }
 
 type AnyMethod = (...args: unknown[]) => unknown;
 function methodsOf(velko: object): Array<{ area: string; method: string; run: AnyMethod }> {
   return Object.entries(velko)
-    .filter(([, value]) => typeof value === "object")
+    .filter(([, value]) => typeof value === "object" && value !== null)
     .flatMap(([area, methods]) =>
       Object.entries(methods as Record<string, AnyMethod>).map(([method, run]) => ({ area, method, run })),
     );
@@ -65,12 +65,13 @@ const NAMING_DEPARTURES: Record<string, string> = {
 };
 
 describe("the velko object", () => {
-  it("holds the platform, 35 areas and 230 methods", () => {
+  it("holds the platform, the named computer-audio input, 35 areas and 231 methods", () => {
     const { velko } = build();
     expect(velko.platform).toBe("linux");
-    expect(Object.keys(velko)).toHaveLength(36);
-    expect(methodsOf(velko)).toHaveLength(230);
-    expect(Object.keys(velko).slice(0, 2)).toEqual(["platform", "notebook"]);
+    expect(velko.systemAudioInput).toBeNull();
+    expect(Object.keys(velko)).toHaveLength(37);
+    expect(methodsOf(velko)).toHaveLength(231);
+    expect(Object.keys(velko).slice(0, 3)).toEqual(["platform", "systemAudioInput", "notebook"]);
     expect(Object.keys(velko).at(-1)).toBe("mqtt");
   });
 
@@ -167,7 +168,7 @@ describe("the velko object", () => {
       expect(sent.map(({ args }) => args), name).toEqual(EXPECTED[shape]);
     }
     expect(counts).toEqual({
-      passThrough: 177,
+      passThrough: 178,
       withoutPayload: 5,
       withEmptyObject: 9,
       emptyObjectWhenAbsent: 9,

@@ -10,6 +10,8 @@ export type VelkoApiParts = {
   transport: BridgeTransport;
   /** The operating system's name as the main process reports it ("linux", "darwin", "win32"). */
   platform: string;
+  /** The label of the audio input a meeting records as the computer's audio, when the layer names one; else the sound server's monitor is looked for. */
+  systemAudioInput: string | null;
   checkSpelling(word: string): SpellingAnswer;
 };
 
@@ -27,6 +29,7 @@ function buildVelkoApi(parts: VelkoApiParts) {
   const methods = createMethodFactory(parts.transport);
   return {
     platform: parts.platform,
+    systemAudioInput: parts.systemAudioInput,
     ...notebookAreas(methods),
     ...desktopAreas(methods, parts.checkSpelling),
     ...assistantAreas(methods),

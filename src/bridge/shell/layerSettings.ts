@@ -11,5 +11,10 @@ export function readLayerSettings(raw: unknown): LayerSettings {
       if (key.startsWith(PAGE_STORAGE_PREFIX) && typeof value === "string") pageStorage[key] = value;
     }
   }
-  return { maxMessageBytes: Number.isSafeInteger(cap) && (cap as number) > 0 ? (cap as number) : MAX_MESSAGE_BYTES, pageStorage };
+  const input = given.systemAudioInput;
+  return {
+    maxMessageBytes: Number.isSafeInteger(cap) && (cap as number) > 0 ? (cap as number) : MAX_MESSAGE_BYTES,
+    pageStorage,
+    systemAudioInput: typeof input === "string" && input !== "" ? input : null,
+  };
 }

@@ -16,6 +16,7 @@ function fakeTransport() {
       return true;
     },
     onLayerEvent: () => () => undefined,
+    onConnectionLost: () => () => undefined,
     onLayerCall: (op, answer) => {
       answers.set(op, answer);
     },

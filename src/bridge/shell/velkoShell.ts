@@ -16,6 +16,8 @@ export type VelkoShell = {
   /** Work the page must finish before the application quits, such as sending pending writes. */
   onPrepareQuit(prepare: () => Promise<void>): () => void;
   dialog: ShellDialogs;
+  /** Called once the page has lost the main process, so what it holds can say so. */
+  onAppLost(listener: () => void): () => void;
 };
 
 export function createVelkoShell(transport: Transport): VelkoShell {
@@ -26,6 +28,7 @@ export function createVelkoShell(transport: Transport): VelkoShell {
   answerClipboardWrites(transport);
   return Object.freeze({
     dialog: createShellDialogs(transport),
+    onAppLost: (listener: () => void) => transport.onConnectionLost(listener),
     onPrepareQuit: (prepare: () => Promise<void>) => {
       const entry = () => prepare();
       preparations.add(entry);

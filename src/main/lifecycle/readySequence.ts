@@ -182,6 +182,7 @@ export function runReadySequence(services: ProcessServices): void {
     media: desktopMediaAccess(),
     arming: systemAudioArming,
     segmentSeconds: switches.recordingSegmentSeconds,
+    idleLimitMs: switches.recordingIdleSeconds === undefined ? undefined : switches.recordingIdleSeconds * 1000,
   })));
   own(registerAgentPresetsHandlers(settingsDb, dbm));
 

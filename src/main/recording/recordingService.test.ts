@@ -202,9 +202,35 @@ describe("a voice note against the speech-to-text double", () => {
     const { recordingId } = await service.start(voiceNote);
     await feed(service, recordingId, "mic", segments.slice(0, 2), [0, 600_000]);
     stt.script({ hear: true }, { hang: true });
-    await expect(service.stop(recordingId, true)).rejects.toThrow("Transcription failed (openai): no answer within 1 s.");
+    await expect(service.stop(recordingId, true)).rejects.toThrow("Transcription failed (openai): nothing came back for 1 s. Retry to try again.");
     expect(store.readMeta(recordingId).status).toBe("failed");
     expect(store.readSegmentTranscript(recordingId, 0)).toBe("so the budget is fine");
+  });
+
+  it("fails a summary that sends nothing back for the idle limit, naming its provider, and Retry then places it", async () => {
+    const service = new RecordingService(makeDeps({ summarize: (request) => callSummaryModel(request, 1000) }));
+    const { recordingId } = await service.start(voiceNote);
+    await feed(service, recordingId, "mic", segments.slice(0, 1), [0]);
+    stt.script({ hear: true });
+    messages.enqueue({ hang: true });
+    await expect(service.stop(recordingId, true)).rejects.toThrow("Summary failed (Anthropic): nothing came back for 1 s. Retry to try again.");
+    expect(store.readMeta(recordingId)).toMatchObject({ status: "failed", lastError: expect.stringMatching(/^Summary failed/) });
+    messages.enqueue(summaryReply("Fine."));
+    expect((await service.retry(recordingId)).summaryMarkdown).toContain("Fine.");
+  });
+
+  it("cancels a hung transcription at once, keeping the recording failed for Retry and Discard", async () => {
+    const service = new RecordingService(makeDeps());
+    const { recordingId } = await service.start(voiceNote);
+    await feed(service, recordingId, "mic", segments.slice(0, 1), [0]);
+    stt.script({ hang: true });
+    const stopped = service.stop(recordingId, true);
+    await vi.waitFor(() => expect(stt.log).toHaveLength(1));
+    expect(service.cancel(recordingId)).toEqual({ cancelled: true });
+    await expect(stopped).rejects.toThrow("Cancelled. The recording is kept: Retry or Discard it.");
+    expect(store.readMeta(recordingId)).toMatchObject({ status: "failed", lastError: "Cancelled. The recording is kept: Retry or Discard it." });
+    expect(service.cancel(recordingId)).toEqual({ cancelled: false });
+    expect(service.listUnfinished().map((entry) => entry.recordingId)).toEqual([recordingId]);
   });
 });
 
@@ -303,9 +329,9 @@ describe("the states of a recording", () => {
 
   it.each([
     ["a voice note in one segment", "voice_note", [1, 0], ["Voice note 2025-03-07 14-05.webm"]],
-    ["a voice note in three", "voice_note", [3, 0], [1, 2, 3].map((i) => `Voice note 2025-03-07 14-05 (part ${i} of 3).webm`)],
+    ["a voice note in three", "voice_note", [3, 0], [1, 2, 3].map((i) => `Part ${i} of 3 — Voice note 2025-03-07 14-05.webm`)],
     ["a meeting, microphone first", "meeting", [2, 1], [
-      "Meeting 2025-03-07 14-05 — me (part 1 of 2).webm", "Meeting 2025-03-07 14-05 — me (part 2 of 2).webm", "Meeting 2025-03-07 14-05 — computer audio.webm",
+      "Part 1 of 2 — Meeting 2025-03-07 14-05 — me.webm", "Part 2 of 2 — Meeting 2025-03-07 14-05 — me.webm", "Meeting 2025-03-07 14-05 — computer audio.webm",
     ]],
   ] as const)("names the audio of %s", async (_name, kind, [micParts, systemParts], names) => {
     const previousTz = process.env.TZ;

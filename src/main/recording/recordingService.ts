@@ -9,6 +9,7 @@
  * first wait, so no two requests can start processing the same recording.
  */
 import { randomUUID } from "node:crypto";
+import { CANCELLED_MESSAGE } from "./idleLimit";
 import { speakerName } from "./meetingTranscript";
 import type { RecordingDeps } from "./recordingDeps";
 import { RecordingError, RecordingStateError, UNKNOWN_RECORDING_MESSAGE } from "./recordingErrors";
@@ -62,18 +63,23 @@ export function elapsedSec(meta: Pick<RecordingMeta, "startedAt" | "stoppedAt">)
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-/** Local time, so the names read as the clock on the wall did when recording began. */
+/**
+ * Local time, so the names read as the clock on the wall did when recording began; the part
+ * first, so cards cut short on the canvas still tell the parts apart.
+ */
 export function audioFilename(meta: Pick<RecordingMeta, "kind" | "startedAt">, track: RecordingTrack, part: number, parts: number): string {
   const at = new Date(meta.startedAt);
   const stamp = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}-${two(at.getMinutes())}`;
-  const suffix = parts > 1 ? ` (part ${part} of ${parts})` : "";
-  if (meta.kind === "voice_note") return `Voice note ${stamp}${suffix}.webm`;
-  return `Meeting ${stamp} — ${track === "mic" ? "me" : "computer audio"}${suffix}.webm`;
+  const prefix = parts > 1 ? `Part ${part} of ${parts} — ` : "";
+  if (meta.kind === "voice_note") return `${prefix}Voice note ${stamp}.webm`;
+  return `${prefix}Meeting ${stamp} — ${track === "mic" ? "me" : "computer audio"}.webm`;
 }
 
 export class RecordingService {
   /** The recordings this process is capturing or processing right now; memory only. */
   private readonly live = new Set<string>();
+  /** The cancel switch of each recording being processed now. */
+  private readonly running = new Map<string, AbortController>();
 
   constructor(private readonly deps: RecordingDeps) {}
 
@@ -144,6 +150,25 @@ export class RecordingService {
     return this.process(meta);
   }
 
+  /** Stops the processing under way, which then ends as a failure the user may retry; the audio stays. */
+  cancel(recordingId: string): { cancelled: boolean } {
+    const run = this.running.get(recordingId);
+    if (run === undefined) return { cancelled: false };
+    run.abort();
+    return { cancelled: true };
+  }
+
+  /** The deps of one processing run, every outside request carrying its cancel switch. */
+  private cancellable(signal: AbortSignal): RecordingDeps {
+    const deps = this.deps;
+    return {
+      ...deps,
+      transcribe: (request) => deps.transcribe({ ...request, signal }),
+      transcribeTimed: (request) => deps.transcribeTimed({ ...request, signal }),
+      summarize: (request) => deps.summarize({ ...request, signal }),
+    };
+  }
+
   finish(recordingId: string): { removed: boolean } {
     this.live.delete(recordingId);
     return { removed: this.deps.store.remove(recordingId) };
@@ -207,25 +232,32 @@ export class RecordingService {
   /** Writes "processing" before its first wait; every failure after that leaves the recording "failed" with its message. */
   async process(meta: RecordingMeta): Promise<RecordingResult> {
     const processing: RecordingMeta = { ...meta, status: "processing", lastError: null };
+    const cancel = new AbortController();
+    const deps = this.cancellable(cancel.signal);
     this.live.add(meta.id);
+    this.running.set(meta.id, cancel);
     try {
       this.deps.store.writeMeta(processing);
       try {
-        const provider = resolveSttProvider(this.deps, meta.kind);
-        const name = speakerName(this.deps.readUserName());
+        const provider = resolveSttProvider(deps, meta.kind);
+        const name = speakerName(deps.readUserName());
         const transcript = meta.kind === "meeting"
-          ? await transcribeMeeting(this.deps, processing, provider, name)
-          : (await transcribeTrack(this.deps, processing, provider, "mic")).join("\n\n");
-        const result = await summarize(this.deps, processing, provider, transcript, name, elapsedSec(processing));
+          ? await transcribeMeeting(deps, processing, provider, name)
+          : (await transcribeTrack(deps, processing, provider, "mic")).join("\n\n");
+        if (cancel.signal.aborted) throw new Error(CANCELLED_MESSAGE);
+        const result = await summarize(deps, processing, provider, transcript, name, elapsedSec(processing));
+        if (cancel.signal.aborted) throw new Error(CANCELLED_MESSAGE);
         this.deps.store.writeMeta({ ...processing, status: "done" });
         return result;
-      } catch (error) {
+      } catch (caught) {
+        const error = cancel.signal.aborted ? new Error(CANCELLED_MESSAGE) : caught;
         this.deps.store.writeMeta({ ...processing, status: "failed", lastError: error instanceof Error ? error.message : String(error) });
-        console.warn(`[recording] failed id=${meta.id}`);
+        console.warn(`[recording] failed id=${meta.id}${cancel.signal.aborted ? " (cancelled)" : ""}`);
         throw error;
       }
     } finally {
       this.live.delete(meta.id);
+      this.running.delete(meta.id);
     }
   }
 }

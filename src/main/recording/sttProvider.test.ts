@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeWebmOpus, toneWav } from "../../../tests/fakes/stt/toneAudio";
 import { SttDouble } from "../../../tests/fakes/stt/sttDouble";
 import { configureProviderBaseUrls } from "../agent/providers/baseUrls";
@@ -129,12 +129,25 @@ describe("segment requests against the speech-to-text double", () => {
     );
   });
 
-  it("gives up on a provider that never answers", async () => {
-    stt.script({ hang: true });
+  it.each([
+    ["never answers", { hang: true } as const],
+    ["answers half a body and hangs", { halfBody: JSON.stringify({ text: "so the budget is fine" }) }],
+  ])("gives up on a provider that %s once nothing came back for the idle limit", async (_case, script) => {
+    stt.script(script);
     const init = { method: "POST" as const, headers: { "Content-Type": "application/json" }, body: "{}" };
     await expect(send("openrouter", KEY, `${stt.openRouterBase}/audio/transcriptions`, init, 1000)).rejects.toThrow(
-      "Transcription failed (openrouter): no answer within 1 s.",
+      "Transcription failed (openrouter): nothing came back for 1 s. Retry to try again.",
     );
     expect(stt.log).toHaveLength(1);
+  });
+
+  it("stops at once when cancelled, saying the recording is kept", async () => {
+    stt.script({ hang: true });
+    const cancel = new AbortController();
+    const init = { method: "POST" as const, headers: { "Content-Type": "application/json" }, body: "{}" };
+    const sent = send("openrouter", KEY, `${stt.openRouterBase}/audio/transcriptions`, init, 60_000, cancel.signal);
+    await vi.waitFor(() => expect(stt.log).toHaveLength(1));
+    cancel.abort();
+    await expect(sent).rejects.toThrow("Cancelled. The recording is kept: Retry or Discard it.");
   });
 });

@@ -7,6 +7,7 @@
  */
 import { z } from "zod";
 import { providerBaseUrl } from "../agent/providers/baseUrls";
+import { CANCELLED_MESSAGE, IDLE_LIMIT_MS, idleFailure, idleWatch } from "./idleLimit";
 import { RecordingError } from "./recordingErrors";
 import type { RecordingMeta } from "./recordingStore";
 
@@ -20,12 +21,6 @@ export const MEETING_STT_MODEL: Record<SttProvider, string> = { openai: "gpt-tra
 /** The length of one audio segment as the page records it. */
 export const SEGMENT_SECONDS = 600;
 
-/**
- * How long one segment's request may wait for its answer. A provider that
- * never answers would otherwise hold the recording in "processing" for the
- * whole run, where it can neither be retried nor offered as unfinished.
- */
-export const STT_ANSWER_LIMIT_MS = 120_000;
 
 export type SttChoice = { provider: SttProvider } | { error: "NO_STT_KEY" };
 
@@ -69,6 +64,8 @@ export interface SegmentRequest {
   audio: Uint8Array;
   /** The segment's base name, such as seg-000.webm; the multipart upload carries it. */
   filename?: string;
+  /** Fires when the user cancels the recording's processing. */
+  signal?: AbortSignal;
 }
 
 export interface HttpRequest {
@@ -100,9 +97,9 @@ export function buildRequest(request: SegmentRequest): { url: string; init: Http
   };
 }
 
-export async function transcribeSegment(request: SegmentRequest, answerLimitMs = STT_ANSWER_LIMIT_MS): Promise<string> {
+export async function transcribeSegment(request: SegmentRequest, idleLimitMs = IDLE_LIMIT_MS): Promise<string> {
   const { url, init } = buildRequest(request);
-  const body = await send(request.provider, request.apiKey, url, init, answerLimitMs);
+  const body = await send(request.provider, request.apiKey, url, init, idleLimitMs, request.signal);
   const text = parseJson(body)?.text;
   if (typeof text !== "string") throw new Error(`Transcription failed (${request.provider}): the response had no text.`);
   return text;
@@ -118,7 +115,7 @@ export interface TimedSegments {
   text: string;
 }
 
-export async function transcribeSegmentTimed(request: SegmentRequest, answerLimitMs = STT_ANSWER_LIMIT_MS): Promise<TimedSegments> {
+export async function transcribeSegmentTimed(request: SegmentRequest, idleLimitMs = IDLE_LIMIT_MS): Promise<TimedSegments> {
   const body = JSON.stringify({
     model: request.model,
     input_audio: { data: base64(request.audio), format: "webm" },
@@ -129,7 +126,7 @@ export async function transcribeSegmentTimed(request: SegmentRequest, answerLimi
     method: "POST",
     headers: { Authorization: `Bearer ${request.apiKey}`, "Content-Type": "application/json" },
     body,
-  }, answerLimitMs);
+  }, idleLimitMs, request.signal);
   const parsed = TimedResponseSchema.safeParse(parseJson(answer));
   const noSegments = new Error(`Transcription failed (${request.provider}): the response had no timed segments.`);
   if (!parsed.success) throw noSegments;
@@ -143,35 +140,43 @@ export async function transcribeSegmentTimed(request: SegmentRequest, answerLimi
   return { segments, text: segments.map((segment) => segment.text).join(" ") };
 }
 
+/** The answer's body, read as it arrives, each piece telling the watch that the provider is still there. */
+async function readBody(response: Response, touch: () => void): Promise<string> {
+  if (response.body === null) return "";
+  const decoder = new TextDecoder();
+  let text = "";
+  for await (const chunk of response.body) {
+    touch();
+    text += decoder.decode(chunk, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /** One request, no retry: a retry of the recording continues from the segments already cached. */
 export async function send(
   provider: SttProvider,
   apiKey: string,
   url: string,
   init: HttpRequest,
-  answerLimitMs = STT_ANSWER_LIMIT_MS,
+  idleLimitMs = IDLE_LIMIT_MS,
+  cancel?: AbortSignal,
 ): Promise<string> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, answerLimitMs);
+  const watch = idleWatch(idleLimitMs, cancel);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    const body = await response.text();
+    const response = await fetch(url, { ...init, signal: watch.signal });
+    watch.touch();
+    const body = await readBody(response, watch.touch);
     if (!response.ok) {
       throw new Error(`Transcription failed (${provider} HTTP ${response.status}): ${redact(providerMessage(body), apiKey)}`);
     }
     return body;
   } catch (error) {
-    if (timedOut) {
-      throw new Error(`Transcription failed (${provider}): no answer within ${Math.round(answerLimitMs / 1000)} s.`);
-    }
+    if (cancel?.aborted) throw new Error(CANCELLED_MESSAGE);
+    if (watch.wentIdle()) throw idleFailure("Transcription", provider, idleLimitMs);
     if (error instanceof Error && error.message.startsWith("Transcription failed")) throw error;
     throw new Error(redact(error instanceof Error ? error.message : String(error), apiKey));
   } finally {
-    clearTimeout(timer);
+    watch.dispose();
   }
 }
 

@@ -167,6 +167,7 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
     windowOptions: { width: 1280, height: 800, minWidth: 800, minHeight: 600, title: "Velko" },
     maxMessageBytes: switches.maxMessageBytes,
     pageStorage: () => pageStorage?.snapshot() ?? {},
+    systemAudioInput: switches.systemAudioInput,
   });
   registerLayerOp(PAGE_STORAGE_SET_OP, (_window, changes) => pageStorage?.apply(changes) ?? false);
 

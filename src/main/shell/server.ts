@@ -26,6 +26,8 @@ export type LoopbackServerOptions = {
   maxMessageBytes?: number;
   /** The page's kept settings, handed to each page as its bridge is served. */
   pageStorage?: () => Record<string, string>;
+  /** The label of the audio input meetings record as the computer's audio, instead of the sound server's monitor. */
+  systemAudioInput?: string;
 };
 
 export type LoopbackServer = {
@@ -160,7 +162,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   let bridgeSource: string | undefined;
   function bridgeScript(): string {
     bridgeSource ??= fs.readFileSync(options.bridgeFile, "utf8").replaceAll(PLATFORM_PLACEHOLDER, process.platform);
-    const settings: LayerSettings = { maxMessageBytes, pageStorage: options.pageStorage?.() ?? {} };
+    const settings: LayerSettings = { maxMessageBytes, pageStorage: options.pageStorage?.() ?? {}, systemAudioInput: options.systemAudioInput ?? null };
     // A function, so that no "$" in a stored value is read as a replacement pattern.
     return bridgeSource.replace(JSON.stringify(LAYER_SETTINGS_PLACEHOLDER), () => JSON.stringify(settings));
   }

@@ -26,6 +26,8 @@ export type LaunchSwitches = {
   fakeMediaCapture?: string;
   /** How many seconds a recording's segment lasts before the page starts the next, for tests. */
   recordingSegmentSeconds?: number;
+  recordingIdleSeconds?: number;
+  systemAudioInput?: string;
   /** Opens the window's browser to a second DevTools client on a loopback port it picks, so page tests can drive the real window. */
   testDevtools: boolean;
 };
@@ -63,6 +65,8 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
     testAgentTools: argv.includes("--test-agent-tools"),
     fakeMediaCapture: valueOf(argv, "fake-media-capture"),
     recordingSegmentSeconds: positiveInteger(valueOf(argv, "recording-segment-seconds")),
+    recordingIdleSeconds: positiveInteger(valueOf(argv, "recording-idle-seconds")),
+    systemAudioInput: valueOf(argv, "system-audio-input"),
     testDevtools: argv.includes("--test-devtools"),
   };
 }

@@ -16,6 +16,7 @@ export type UiStore = {
   emailAccountsModalOpen: boolean;
   slackWorkspacesModalOpen: boolean;
   spendReportOpen: boolean;
+  agentSettingsOpen: boolean;
   settingsRequest: SettingsRequest | null;
   docsRequest: DocsRequest | null;
   connectionCredentialQueue: ConnectionCredentialRequest[];
@@ -27,6 +28,7 @@ export type UiStore = {
   setEmailAccountsModalOpen(open: boolean): void;
   setSlackWorkspacesModalOpen(open: boolean): void;
   setSpendReportOpen(open: boolean): void;
+  setAgentSettingsOpen(open: boolean): void;
   openSettings(request: SettingsRequest): void;
   clearSettingsRequest(): void;
   openDocs(request: DocsRequest): void;
@@ -72,6 +74,7 @@ export function createUiStore() {
       emailAccountsModalOpen: false,
       slackWorkspacesModalOpen: false,
       spendReportOpen: false,
+      agentSettingsOpen: false,
       settingsRequest: null,
       docsRequest: null,
       connectionCredentialQueue: [],
@@ -83,6 +86,7 @@ export function createUiStore() {
       setEmailAccountsModalOpen: (open) => set({ emailAccountsModalOpen: open }),
       setSlackWorkspacesModalOpen: (open) => set({ slackWorkspacesModalOpen: open }),
       setSpendReportOpen: (open) => set({ spendReportOpen: open }),
+      setAgentSettingsOpen: (open) => set({ agentSettingsOpen: open }),
       openSettings: (request) => set({ settingsRequest: request }),
       clearSettingsRequest: () => set({ settingsRequest: null }),
       openDocs: (request) => set({ docsRequest: request }),

@@ -120,7 +120,7 @@ describe("closing the Settings dialog", () => {
 
   it.each([
     ["Escape in the window", () => act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })))],
-    ["Escape in a panel's field", () => act(() => void dialog().querySelector("input")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })))],
+    ["Escape in a panel's field", () => act(() => void dialog().querySelector("input, textarea")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })))],
     ["the close control", () => press(button(dialog(), "Close settings"))],
   ])("closes once on %s", async (_name, close) => {
     await open();

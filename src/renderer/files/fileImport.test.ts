@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../shared/schemas";
 import { useHistoryStore } from "../stores/history";
 import { importAttachmentFile, importDocxFile, importPdfFile, OCTET_STREAM, PDF_MIME_TYPE, type ImportPorts, type ParsedPdf } from "./fileImport";
+import { zipOf } from "./zipFixture";
 
 const ATTACHMENT = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -41,6 +42,7 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
 }
 
 const fileOf = (name: string, type: string, text = "x") => ({ name, type, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+const docxOf = (name: string, declaredSize?: number) => ({ name, type: "", arrayBuffer: async () => zipOf([{ name: "word/document.xml", data: new Uint8Array(500), declaredSize }]).buffer });
 
 beforeEach(() => {
   useHistoryStore.getState().clear();
@@ -67,8 +69,7 @@ describe("importPdfFile", () => {
     const { ports, made, notices } = fakePorts({ parsePdf });
     await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
     expect(made).toEqual([{ type: "attachment_link", x: 10, y: 20, w: 300, h: 120 }]);
-    expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatch(/^"broken\.pdf" could not be read as a PDF \(.+\), so it was added as a file\.$/);
+    expect(notices).toEqual(["broken.pdf couldn't be read as a PDF, so it was added as a file."]);
   });
 
   it("stops before parsing when the file could not be stored", async () => {
@@ -88,7 +89,7 @@ describe("importDocxFile", () => {
         { html: "<table></table>", height: 1500 },
       ],
     });
-    await importDocxFile("/n.db", fileOf("plan.docx", ""), 40, 40, ports);
+    await importDocxFile("/n.db", docxOf("plan.docx"), 40, 40, ports);
     expect(made.map(({ index, x, y, w, h }) => [index, x, y, w, h])).toEqual([
       [0, 40, 40, 800, 1000.5],
       [1, 40, 40 + 1000.5 + 24, 800, 1500],
@@ -96,18 +97,24 @@ describe("importDocxFile", () => {
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
   });
 
-  it("stores a document that converts to nothing but blanks and makes no block", async () => {
-    const { ports, made } = fakePorts({ convertDocx: async () => ({ value: "  \n ", messages: [] }) });
-    await importDocxFile("/n.db", fileOf("empty.docx", ""), 0, 0, ports);
+  it.each([
+    ["converts to nothing but blanks", docxOf("empty.docx"), async () => ({ value: "  \n ", messages: [] }), "empty.docx has no text to show, so it was added as a file."],
+    ["the converter refuses", docxOf("fake.docx"), async () => Promise.reject(new Error("Can't find end of central directory")), "fake.docx couldn't be read as a Word document, so it was added as a file."],
+    ["is no zip archive at all", fileOf("photo.docx", "", "\x89PNG"), undefined, "photo.docx couldn't be read as a Word document, so it was added as a file."],
+    [
+      "declares 2 GB inflated",
+      docxOf("bomb.docx", 2 ** 31),
+      undefined,
+      "bomb.docx would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.",
+    ],
+  ])("stores a document that %s as a card and says why", async (_case, file, convertDocx, notice) => {
+    const convert = vi.fn(convertDocx ?? (async () => ({ value: "<p>a</p>", messages: [] })));
+    const { ports, made, notices } = fakePorts({ convertDocx: convert });
+    await importDocxFile("/n.db", file, 5, 6, ports);
     expect(ports.createAttachment).toHaveBeenCalled();
-    expect(made).toEqual([]);
-  });
-
-  it("turns a file that is no Word document into a card and says so", async () => {
-    const { ports, made, notices } = fakePorts({ convertDocx: async () => Promise.reject(new Error("Can't find end of central directory")) });
-    await importDocxFile("/n.db", fileOf("fake.docx", ""), 5, 6, ports);
     expect(made).toEqual([{ type: "attachment_link", x: 5, y: 6, w: 300, h: 120 }]);
-    expect(notices[0]).toContain('"fake.docx" could not be read as a Word document');
+    expect(notices).toEqual([notice]);
+    if (convertDocx === undefined) expect(convert).not.toHaveBeenCalled();
   });
 });
 

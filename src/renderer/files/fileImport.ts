@@ -1,6 +1,8 @@
 import { velko } from "../commands/velko";
 import { useHistoryStore } from "../stores/history";
 import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup } from "../stores/pageStore";
+import { checkDocxArchive } from "./docxArchive";
+import { convertDocxOffPage } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
 import { chunkHtmlByHeight, type HtmlChunk } from "./htmlChunks";
 import { parsePdfBytes } from "./pdfReader";
@@ -39,16 +41,13 @@ export type ImportPorts = {
   notice(text: string): void;
 };
 
-const pagePorts: ImportPorts = {
+export const pageImportPorts: ImportPorts = {
   createAttachment: (request) => velko().attachment.create(request),
   createPdfPageBlock: (...args) => usePageStore.getState().createPdfPageBlock(...args),
   createDocxPageBlock: (...args) => usePageStore.getState().createDocxPageBlock(...args),
   createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
   parsePdf: parsePdfBytes,
-  convertDocx: async (bytes) => {
-    const mammoth = (await import("mammoth/mammoth.browser.js")).default;
-    return mammoth.convertToHtml({ arrayBuffer: bytes });
-  },
+  convertDocx: convertDocxOffPage,
   sanitize: sanitizeDocumentHtml,
   chunk: chunkHtmlByHeight,
   notice: (text) => useHistoryStore.getState().showNotice(text),
@@ -59,28 +58,35 @@ export type ImportFile = { name: string; type: string; arrayBuffer(): Promise<Ar
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** What the user is told of a document that became a card instead of pages. */
+export const IMPORT_NOTES = {
+  unreadable: (filename: string, kind: string) => `${filename} couldn't be read as ${kind}, so it was added as a file.`,
+  tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
+  empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
+};
+
 /**
  * A document that can't be read still keeps what the user gave: its stored bytes become a card
  * at the point its pages would have gone, and the user is told why.
  */
-async function fallBackToCard(notebookPath: string, attachmentId: string, filename: string, kind: string, why: string, at: Point, ports: ImportPorts): Promise<void> {
-  console.warn(`[import] "${filename}" could not be read as ${kind}:`, why);
+async function fallBackToCard(notebookPath: string, attachmentId: string, note: string, why: string, at: Point, ports: ImportPorts): Promise<void> {
+  console.warn(`[import] ${note}`, why);
   await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX);
-  ports.notice(`"${filename}" could not be read as ${kind} (${why}), so it was added as a file.`);
+  ports.notice(note);
 }
 
 /**
  * A PDF stored first, then one page block per page in a column from the drop point, each as large
  * as its page at scale 1 and 24 px below the one before, made one after another and undone as one.
  */
-export async function importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, dropX: number, dropY: number, ports: ImportPorts = pagePorts): Promise<void> {
+export async function importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<void> {
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes });
   let pdf: ParsedPdf;
   try {
     pdf = await ports.parsePdf(bytes);
     if (pdf.numPages < 1) throw new Error("it has no pages");
   } catch (error) {
-    await fallBackToCard(notebookPath, attachmentId, filename, "a PDF", reason(error), { x: dropX, y: dropY }, ports);
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(error), { x: dropX, y: dropY }, ports);
     return;
   }
   const group = openCreationGroup();
@@ -101,22 +107,30 @@ export async function importPdfFile(notebookPath: string, bytes: Uint8Array<Arra
 }
 
 /**
- * A Word document stored first, then converted with the converter's defaults, made safe, and cut
- * into page-sized blocks in a column from the drop point, undone as one.
+ * A Word document stored first, its archive's declared sizes checked, then converted off the
+ * page's thread with the converter's defaults, made safe, and cut into page-sized blocks in a
+ * column from the drop point, undone as one.
  */
-export async function importDocxFile(notebookPath: string, file: ImportFile, dropX: number, dropY: number, ports: ImportPorts = pagePorts): Promise<void> {
+export async function importDocxFile(notebookPath: string, file: ImportFile, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<void> {
   const bytes = await file.arrayBuffer();
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
+  const at = { x: dropX, y: dropY };
+  const archive = checkDocxArchive(new Uint8Array(bytes));
+  if (archive.kind === "too-large") {
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.tooLarge(file.name), `declares ${archive.inflatedBytes} bytes inflated`, at, ports);
+    return;
+  }
   let conversion: DocxConversion;
   try {
+    if (archive.kind === "not-zip") throw new Error("it is not a zip archive");
     conversion = await ports.convertDocx(bytes);
   } catch (error) {
-    await fallBackToCard(notebookPath, attachmentId, file.name, "a Word document", reason(error), { x: dropX, y: dropY }, ports);
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(file.name, "a Word document"), reason(error), at, ports);
     return;
   }
   if (conversion.messages.length > 0) console.info("[import] DOCX conversion messages:", conversion.messages);
   if (conversion.value.trim() === "") {
-    console.warn("DOCX produced empty HTML; skipping block creation");
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports);
     return;
   }
   const chunks = ports.chunk(ports.sanitize(conversion.value), PAGE_WIDTH_PX, PAGE_HEIGHT_PX);
@@ -133,7 +147,7 @@ export async function importDocxFile(notebookPath: string, file: ImportFile, dro
 }
 
 /** Any other file, stored with its own type, as a card; the box is answered also when the card's save failed, which the page store reports. */
-export async function importAttachmentFile(notebookPath: string, file: ImportFile, at: Point, ports: ImportPorts = pagePorts): Promise<Box> {
+export async function importAttachmentFile(notebookPath: string, file: ImportFile, at: Point, ports: ImportPorts = pageImportPorts): Promise<Box> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: file.type || OCTET_STREAM, originalFilename: file.name, data: bytes });
   await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX);

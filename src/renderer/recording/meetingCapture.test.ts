@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LIVE_WINDOW_MS, MIC_SILENT_AFTER_MS, recordTrack, SYSTEM_SILENT_AFTER_MS, trackHealth, type AppendRequest, type CaptureEnv } from "./meetingCapture";
+import { LIVE_WINDOW_MS, MIC_SILENT_AFTER_MS, recordTrack, startSystemAudio, SYSTEM_SILENT_AFTER_MS, trackHealth, type AppendRequest, type CaptureEnv } from "./meetingCapture";
 
 describe("track health", () => {
   it.each([
@@ -91,5 +91,36 @@ describe("the track recorder", () => {
     const { track, sent } = harness();
     await track.finish();
     expect(sent.map((request) => request.data.byteLength)).toEqual([3]);
+  });
+});
+
+describe("startSystemAudio", () => {
+  function env() {
+    const asked: string[] = [];
+    const stream = { getTracks: () => [] } as unknown as MediaStream;
+    const reports: unknown[] = [];
+    const value = {
+      getUserMedia: async (constraints: MediaStreamConstraints) => (asked.push(`input ${JSON.stringify(constraints.audio)}`), stream),
+      getDisplayMedia: async () => (asked.push("screen picker"), Promise.reject(new DOMException("denied", "NotAllowedError"))),
+      reportSystemAudio: async (report: unknown) => void reports.push(report),
+    } as unknown as CaptureEnv;
+    return { value, asked, reports, stream };
+  }
+
+  it.each([
+    [
+      "records a monitor source as an ordinary input, its voice processing off",
+      { kind: "input", deviceId: "mon1", label: "Monitor of Built-in Audio" } as const,
+      [`input {"deviceId":{"exact":"mon1"},"echoCancellation":false,"noiseSuppression":false,"autoGainControl":false}`],
+      { recordingId: "r", captured: true },
+    ],
+    ["asks nothing of a computer without one, and reports why", { kind: "none" } as const, [], { recordingId: "r", captured: false, reason: "no monitor source" }],
+    ["shares a screen elsewhere", { kind: "screen" } as const, ["screen picker"], { recordingId: "r", captured: false, reason: "NotAllowedError" }],
+  ])("%s", async (_case, source, asked, report) => {
+    const fake = env();
+    const audio = await startSystemAudio("r", fake.value, source);
+    expect(fake.asked).toEqual(asked);
+    expect(fake.reports).toEqual([report]);
+    expect(audio).toBe(report.captured ? fake.stream : null);
   });
 });

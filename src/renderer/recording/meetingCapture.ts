@@ -7,6 +7,7 @@
  * page keeps no audio of its own.
  */
 import type { RecordingTrack } from "../../shared/recording/recordingRequests";
+import { monitorConstraints, type ComputerAudioSource } from "./computerAudioSource";
 
 export const SEGMENT_SECONDS = 600;
 export const CHUNK_MS = 1000;
@@ -24,8 +25,9 @@ export type TrackHealth = { live: boolean; silent: boolean };
 export const QUIET: TrackHealth = { live: false, silent: false };
 export type RecordingHealth = { mic: TrackHealth; system: TrackHealth | null };
 
-export type CaptureHandle = { finish(): Promise<void> };
-export type TrackRecorder = { fail(message: string): void; rotate(): void; finish(): Promise<void> };
+/** `savedUpToMs`: how far into the recording the main process has acknowledged the audio. */
+export type CaptureHandle = { finish(): Promise<void>; savedUpToMs(): number };
+export type TrackRecorder = { fail(message: string): void; rotate(): void; finish(): Promise<void>; savedUpToMs(): number };
 
 export type AppendRequest = { recordingId: string; segmentIndex: number; track: RecordingTrack; segmentStartMs: number; data: Uint8Array<ArrayBuffer> };
 
@@ -35,6 +37,7 @@ export type CaptureEnv = {
   reportSystemAudio(request: { recordingId: string; captured: boolean; reason?: string }): Promise<unknown>;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
   createRecorder(stream: MediaStream): MediaRecorder;
   createAudioContext(): AudioContext;
   now(): number;
@@ -60,6 +63,7 @@ export function recordTrack(
   let queue: Promise<void> = Promise.resolve();
   let segmentIndex = 0;
   let rotation: Promise<void> | null = null;
+  let savedUpToMs = 0;
 
   const fail = (message: string) => {
     if (failure !== null) return;
@@ -68,10 +72,12 @@ export function recordTrack(
   };
 
   const send = (data: Blob, index: number, segmentStartMs: number) => {
+    const deliveredAtMs = Math.round(env.now() - options.recordingStartedAt);
     queue = queue.then(async () => {
       if (failure !== null || data.size === 0) return;
       try {
         await env.append({ recordingId, segmentIndex: index, track, segmentStartMs, data: new Uint8Array(await data.arrayBuffer()) });
+        savedUpToMs = Math.max(savedUpToMs, deliveredAtMs);
       } catch (error) {
         fail(error instanceof Error && error.message ? error.message : SAVE_FAILED);
       }
@@ -90,6 +96,7 @@ export function recordTrack(
 
   return {
     fail,
+    savedUpToMs: () => savedUpToMs,
     rotate() {
       const previous = current;
       segmentIndex += 1;
@@ -123,19 +130,24 @@ export async function startMicCapture(recordingId: string, onError: (message: st
       clearInterval(rotation);
       return recorder.finish();
     },
+    savedUpToMs: recorder.savedUpToMs,
   };
 }
 
-/** The computer's audio, or null when there is none; the outcome is reported before any of it is recorded. */
-export async function startSystemAudio(recordingId: string, env: CaptureEnv): Promise<MediaStream | null> {
+/** The computer's audio from its source, or null when there is none; the outcome is reported before any of it is recorded. */
+export async function startSystemAudio(recordingId: string, env: CaptureEnv, source: ComputerAudioSource = { kind: "screen" }): Promise<MediaStream | null> {
   let audio: MediaStream | null = null;
   let reason: string | undefined;
   try {
-    const display = await env.getDisplayMedia({ video: true, audio: true });
-    for (const video of display.getVideoTracks()) video.stop();
-    const tracks = display.getAudioTracks();
-    if (tracks.length > 0) audio = new MediaStream(tracks);
-    else reason = "no audio track";
+    if (source.kind === "none") reason = "no monitor source";
+    else if (source.kind === "input") audio = await env.getUserMedia(monitorConstraints(source.deviceId));
+    else {
+      const display = await env.getDisplayMedia({ video: true, audio: true });
+      for (const video of display.getVideoTracks()) video.stop();
+      const tracks = display.getAudioTracks();
+      if (tracks.length > 0) audio = new MediaStream(tracks);
+      else reason = "no audio track";
+    }
   } catch (error) {
     reason = error instanceof Error ? error.name : "capture failed";
   }
@@ -149,7 +161,13 @@ export async function startSystemAudio(recordingId: string, env: CaptureEnv): Pr
 }
 
 export async function startMeetingCapture(
-  options: { recordingId: string; skipSystemAudio: boolean; onError(message: string): void; onHealth(health: RecordingHealth): void } & CaptureOptions,
+  options: {
+    recordingId: string;
+    skipSystemAudio: boolean;
+    systemSource?: ComputerAudioSource;
+    onError(message: string): void;
+    onHealth(health: RecordingHealth): void;
+  } & CaptureOptions,
 ): Promise<CaptureHandle> {
   const { env, recordingId, onError } = options;
   // One mark for both tracks, taken before any device opens, so their segment starts share a clock.
@@ -158,7 +176,7 @@ export async function startMeetingCapture(
   let system: MediaStream | null = null;
   if (!options.skipSystemAudio) {
     try {
-      system = await startSystemAudio(recordingId, env);
+      system = await startSystemAudio(recordingId, env, options.systemSource);
     } catch (error) {
       for (const track of mic.getTracks()) track.stop();
       throw error;
@@ -182,6 +200,7 @@ export async function startMeetingCapture(
   });
 
   return {
+    savedUpToMs: micRecorder.savedUpToMs,
     async finish() {
       clearInterval(rotation);
       stopWatch();
@@ -260,6 +279,7 @@ export function browserCaptureEnv(append: CaptureEnv["append"], reportSystemAudi
     reportSystemAudio,
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     getDisplayMedia: (constraints) => navigator.mediaDevices.getDisplayMedia(constraints),
+    enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
     createRecorder: (stream) => new MediaRecorder(stream, { mimeType: AUDIO_MIME, audioBitsPerSecond: AUDIO_BITS_PER_SECOND }),
     createAudioContext: () => new AudioContext(),
     now: () => performance.now(),

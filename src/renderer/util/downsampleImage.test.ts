@@ -6,8 +6,9 @@ describe("the stored form of a picture", () => {
     ["image/jpeg", "image/jpeg"],
     ["image/jpg", "image/png"],
     ["image/png", "image/png"],
-    ["image/gif", "image/png"],
-    ["image/webp", "image/png"],
+    ["image/gif", "image/gif"],
+    ["image/webp", "image/webp"],
+    ["image/bmp", "image/png"],
     ["", "image/png"],
   ])("%s is stored as %s", (source, target) => expect(mapTargetMime(source)).toBe(target));
 

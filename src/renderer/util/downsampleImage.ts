@@ -4,12 +4,37 @@ export const JPEG_QUALITY = 0.92;
 /** Pictures above this many bytes are refused before they are decoded: decoding them could exhaust the page. */
 export const MAX_IMAGE_INPUT_BYTES = 50 * 1024 * 1024;
 
-export type DownsampledImage = { bytes: Uint8Array<ArrayBuffer>; width: number; height: number; mimeType: "image/jpeg" | "image/png" };
+export type StoredPictureType = "image/jpeg" | "image/png" | "image/gif" | "image/webp";
+export type DownsampledImage = { bytes: Uint8Array<ArrayBuffer>; width: number; height: number; mimeType: StoredPictureType };
 
-/** JPEG stays JPEG; every other type is stored as PNG. */
-export function mapTargetMime(sourceType: string): "image/jpeg" | "image/png" {
-  return sourceType === "image/jpeg" ? "image/jpeg" : "image/png";
+const KEPT_TYPES: ReadonlySet<string> = new Set<StoredPictureType>(["image/jpeg", "image/png", "image/gif", "image/webp"]);
+
+/** The types a notebook stores are kept as they came; any other picture Chromium shows is stored as PNG. */
+export function mapTargetMime(sourceType: string): StoredPictureType {
+  return KEPT_TYPES.has(sourceType) ? (sourceType as StoredPictureType) : "image/png";
 }
+
+/** What a picture too large is re-encoded as: the canvas writes JPEG, WebP and PNG, not GIF. */
+export function reencodedMime(kept: StoredPictureType): "image/jpeg" | "image/png" | "image/webp" {
+  return kept === "image/gif" ? "image/png" : kept;
+}
+
+type FrameCounter = (blob: Blob) => Promise<boolean>;
+
+/** Whether the picture moves: re-encoding through a canvas keeps only its first frame. */
+const isAnimated: FrameCounter = async (blob) => {
+  if ((blob.type !== "image/gif" && blob.type !== "image/webp") || typeof ImageDecoder === "undefined") return false;
+  const decoder = new ImageDecoder({ data: await blob.arrayBuffer(), type: blob.type });
+  try {
+    // A loop count alone marks a track animated; only a second frame makes it move.
+    await decoder.tracks.ready;
+    return (decoder.tracks.selectedTrack?.frameCount ?? 1) > 1;
+  } catch {
+    return false;
+  } finally {
+    decoder.close();
+  }
+};
 
 /** The stored size: the longer side capped, each side rounded to the nearest pixel (halves up). */
 export function targetSize(width: number, height: number): { width: number; height: number } {
@@ -35,8 +60,9 @@ function decode(url: string): Promise<HTMLImageElement> {
 }
 
 /**
- * Every picture entering a notebook from the page passes here: at most 2000 px on its longer side
- * and stored as JPEG or PNG. Small JPEG and PNG files pass byte for byte.
+ * Every picture entering a notebook from the page passes here. A JPEG, PNG, GIF or WebP passes
+ * byte for byte, unless it is a still picture more than 2000 px on its longer side, which is
+ * re-encoded at that size; any other type is stored as PNG.
  */
 export async function downsampleImage(blob: Blob): Promise<DownsampledImage> {
   if (blob.size > MAX_IMAGE_INPUT_BYTES) throw new Error(pictureTooLargeMessage(blob.size));
@@ -45,10 +71,11 @@ export async function downsampleImage(blob: Blob): Promise<DownsampledImage> {
     const image = await decode(url);
     const width = image.naturalWidth;
     const height = image.naturalHeight;
-    const mimeType = mapTargetMime(blob.type);
-    if (Math.max(width, height) <= MAX_DIMENSION && mimeType === blob.type) {
-      return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height, mimeType };
+    const kept = mapTargetMime(blob.type);
+    if (kept === blob.type && (Math.max(width, height) <= MAX_DIMENSION || (await isAnimated(blob)))) {
+      return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height, mimeType: kept };
     }
+    const mimeType = kept === blob.type ? reencodedMime(kept) : "image/png";
     const size = targetSize(width, height);
     const canvas = document.createElement("canvas");
     canvas.width = size.width;

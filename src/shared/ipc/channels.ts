@@ -80,6 +80,7 @@ export const IpcChannels = {
   RecordingRetry: "recording:retry",
   RecordingFinish: "recording:finish",
   RecordingDiscard: "recording:discard",
+  RecordingCancel: "recording:cancel",
   RecordingListUnfinished: "recording:list_unfinished",
   RecordingAttachAudio: "recording:attach_audio",
   RecordingSystemAudioStatus: "recording:system_audio_status",

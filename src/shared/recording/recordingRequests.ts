@@ -49,8 +49,12 @@ export const RecordingStopRequestSchema = z.object({ recordingId: RecordingIdSch
 export const RecordingRetryRequestSchema = z.object({ recordingId: RecordingIdSchema });
 export const RecordingFinishRequestSchema = z.object({ recordingId: RecordingIdSchema });
 export const RecordingDiscardRequestSchema = RecordingFinishRequestSchema;
+export const RecordingCancelRequestSchema = RecordingFinishRequestSchema;
 export const RecordingListUnfinishedRequestSchema = z.object({});
 export const RecordingAttachAudioRequestSchema = z.object({ recordingId: RecordingIdSchema, notebookPath: z.string() });
+
+/** What a recording whose processing the user cancelled says; its audio stays for Retry or Discard. */
+export const CANCELLED_MESSAGE = "Cancelled. The recording is kept: Retry or Discard it.";
 
 const Count = z.number().int().min(0);
 
@@ -89,6 +93,7 @@ export const RecordingAppendResponseSchema = z.object({ bytesWritten: Count });
 export const RecordingOkResponseSchema = z.object({ ok: z.literal(true) });
 export const RecordingOpenedResponseSchema = z.object({ opened: z.boolean() });
 export const RecordingRemovedResponseSchema = z.object({ removed: z.boolean() });
+export const RecordingCancelResponseSchema = z.object({ cancelled: z.boolean() });
 export const RecordingListUnfinishedResponseSchema = z.object({ recordings: z.array(UnfinishedRecordingSchema) });
 export const RecordingAttachAudioResponseSchema = z.object({
   attachments: z.array(z.object({ attachmentId: z.string(), filename: z.string() })),

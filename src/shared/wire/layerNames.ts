@@ -12,5 +12,6 @@ export type PageStorageChanges = Record<string, string | null>;
  * What the layer tells its half in the page before any page script runs: written into the bridge
  * script as it is served, in place of LAYER_SETTINGS_PLACEHOLDER (quotes included).
  */
-export type LayerSettings = { maxMessageBytes: number; pageStorage: Record<string, string> };
+/** `systemAudioInput`: the audio input a meeting records as the computer's audio on Linux, when a switch names one (tests name a fake device). */
+export type LayerSettings = { maxMessageBytes: number; pageStorage: Record<string, string>; systemAudioInput: string | null };
 export const LAYER_SETTINGS_PLACEHOLDER = "%VELKO_LAYER_SETTINGS%";

@@ -19,7 +19,9 @@ export type SttScript =
   | { fail: number; message: string }
   | { raw: string; status: number; contentType?: string }
   | { echoKey: true }
-  | { hang: true };
+  | { hang: true }
+  /** The status line and the first half of a body, then nothing more. */
+  | { halfBody: string };
 
 export interface SttLogEntry {
   provider: "openai" | "openrouter";
@@ -87,6 +89,10 @@ export class SttDouble {
 
     const scripted = this.scripts.shift();
     if (scripted && "hang" in scripted) return;
+    if (scripted && "halfBody" in scripted) {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      return void res.write(scripted.halfBody.slice(0, Math.ceil(scripted.halfBody.length / 2)));
+    }
     if (scripted && "fail" in scripted) return answer(res, scripted.fail, { error: { message: scripted.message } });
     if (scripted && "raw" in scripted) {
       res.writeHead(scripted.status, { "Content-Type": scripted.contentType ?? "text/html" });

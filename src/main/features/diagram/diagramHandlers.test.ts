@@ -43,7 +43,7 @@ describe("diagram:exportPng", () => {
   }, 60_000);
 
   it.each([
-    [{ svg: svg(10, 10), output_path: "/tmp/a.png", scale: 3, natural_width: 10, natural_height: 10 }],
+    [{ svg: svg(10, 10), output_path: "/tmp/a.png", scale: 5, natural_width: 10, natural_height: 10 }],
     [{ svg: svg(10, 10), output_path: "/tmp/a.png", scale: 1, natural_width: 0, natural_height: 10 }],
     [{ svg: "", output_path: "/tmp/a.png", scale: 1, natural_width: 10, natural_height: 10 }],
   ])("refuses %j as INVALID_INPUT before drawing", async (payload) => {
@@ -55,6 +55,8 @@ describe("diagram:exportPng", () => {
   it("refuses a picture over the bound, naming a scale that fits", async () => {
     const answer = await ask({ svg: svg(3000, 100), output_path: path.join(temp.dir, "big.png"), scale: 4, natural_width: 3000, natural_height: 100 });
     expect(answer).toMatchObject({ ok: false, error: { code: "INVALID_INPUT", message: expect.stringMatching(/12000 × 400 .*choose scale 2/) } });
+    const wider = await ask({ svg: svg(11435, 100), output_path: path.join(temp.dir, "wider.png"), scale: 1, natural_width: 11435, natural_height: 100 });
+    expect(wider).toMatchObject({ ok: false, error: { message: expect.stringMatching(/choose scale 0\.69 or less$/) } });
   });
 
   it("answers FILE_PERMISSION for a folder that does not exist, leaving nothing behind", async () => {

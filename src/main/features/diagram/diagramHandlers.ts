@@ -1,6 +1,6 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
-import { EXPORT_PNG_SCALES, fitsExportBound, MAX_EXPORT_PNG_SIDE, scaledExportSize } from "../../../shared/schemas/diagramExport";
+import { EXPORT_PNG_SCALES, fitExportScale, fitsExportBound, MAX_EXPORT_PNG_SIDE, scaledExportSize, scaleLabel } from "../../../shared/schemas/diagramExport";
 import { IpcError, isIpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import { mapFsError as mapWriteError } from "../../pdf/renderHtmlToPdf";
@@ -19,7 +19,7 @@ function refuseOversized(naturalWidth: number, naturalHeight: number, scale: num
   const size = scaledExportSize(naturalWidth, naturalHeight, scale);
   if (fitsExportBound(size)) return;
   const fitting = EXPORT_PNG_SCALES.filter((candidate) => candidate < scale && fitsExportBound(scaledExportSize(naturalWidth, naturalHeight, candidate)));
-  const advice = fitting.length > 0 ? `choose scale ${fitting[fitting.length - 1]}` : "the diagram is too large for any scale";
+  const advice = `choose scale ${fitting.length > 0 ? fitting[fitting.length - 1] : `${scaleLabel(fitExportScale(naturalWidth, naturalHeight))} or less`}`;
   throw new IpcError("INVALID_INPUT", `The picture would be ${size.width} × ${size.height} pixels, over the ${MAX_EXPORT_PNG_SIDE}-pixel limit: ${advice}`);
 }
 
@@ -36,7 +36,7 @@ async function render(capture: Capture, svg: string, size: { width: number; heig
   }
 }
 
-/** "diagram:exportPng": the diagram's SVG drawn on white at 1, 2 or 4 times its size and written as a PNG file. */
+/** "diagram:exportPng": the diagram's SVG drawn on white at up to 4 times its size and written as a PNG file. */
 export function registerDiagramHandlers(capture: Capture = captureHtmlToPngInHiddenPage, loadTimeoutMs = LOAD_TIMEOUT_MS): Disposable {
   return registerHandler(IpcChannels.DiagramExportPng, async (request) => {
     refuseOversized(request.natural_width, request.natural_height, request.scale);

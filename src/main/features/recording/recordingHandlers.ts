@@ -12,6 +12,7 @@ import { newId, nowSeconds } from "../../ipc/handlerSupport";
 import { registerHandler } from "../../ipc/register";
 import { ensureMicAccess, ensureSystemAudioAccess, openSystemAudioSettings, SystemAudioArming, type MediaAccessPlatform } from "../../recording/micPermission";
 import type { RecordingDeps } from "../../recording/recordingDeps";
+import { IDLE_LIMIT_MS } from "../../recording/idleLimit";
 import { RecordingService } from "../../recording/recordingService";
 import { RecordingStore } from "../../recording/recordingStore";
 import { callSummaryModel } from "../../recording/summaryCall";
@@ -32,10 +33,13 @@ export type RecordingHandlerServices = {
   arming: SystemAudioArming;
   /** The page's rotation period; shorter only in tests. */
   segmentSeconds?: number;
+  /** How long a provider may send nothing back; shorter only in tests. */
+  idleLimitMs?: number;
 };
 
 export function recordingDeps(services: RecordingHandlerServices): RecordingDeps {
   const { settingsDb, keyStore, userConfig, dbm, media } = services;
+  const idleLimitMs = services.idleLimitMs ?? IDLE_LIMIT_MS;
   const voiceNotes = () => userConfig.getVoiceNotesSettings();
   return {
     store: new RecordingStore(path.join(services.userDataDir, "recordings")),
@@ -58,14 +62,14 @@ export function recordingDeps(services: RecordingHandlerServices): RecordingDeps
       const { db, notebookId } = requireNotebookRow(dbm, notebookPath);
       return createAttachment(db, { id: newId(), notebook_id: notebookId, mime_type: mediaType, original_filename: filename, data: bytes, now: nowSeconds() }).id;
     },
-    transcribe: transcribeSegment,
-    transcribeTimed: transcribeSegmentTimed,
-    summarize: callSummaryModel,
+    transcribe: (request) => transcribeSegment(request, idleLimitMs),
+    transcribeTimed: (request) => transcribeSegmentTimed(request, idleLimitMs),
+    summarize: (request) => callSummaryModel(request, idleLimitMs),
     now: () => Date.now(),
   };
 }
 
-/** The ten recording channels over one service, which lives as long as the process. */
+/** The eleven recording channels over one service, which lives as long as the process. */
 export function registerRecordingHandlers(services: RecordingHandlerServices, service = new RecordingService(recordingDeps(services))): Disposable {
   const { arming, media } = services;
   const segmentSeconds = services.segmentSeconds ?? SEGMENT_SECONDS;
@@ -89,6 +93,7 @@ export function registerRecordingHandlers(services: RecordingHandlerServices, se
   add(registerHandler(C.RecordingRetry, (request) => asIpcError(() => service.retry(request.recordingId))));
   add(registerHandler(C.RecordingFinish, (request) => asIpcError(() => service.finish(request.recordingId))));
   add(registerHandler(C.RecordingDiscard, (request) => asIpcError(() => service.discard(request.recordingId))));
+  add(registerHandler(C.RecordingCancel, (request) => asIpcError(() => service.cancel(request.recordingId))));
   add(registerHandler(C.RecordingListUnfinished, () => asIpcError(() => ({ recordings: service.listUnfinished() }))));
   add(registerHandler(C.RecordingAttachAudio, (request) => asIpcError(() => service.attachAudio(request.recordingId, request.notebookPath))));
   return registrations;

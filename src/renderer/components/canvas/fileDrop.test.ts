@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { DOCX_MIME_TYPE } from "../../files/fileImport";
+import { UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { createRowSlots, dropFilesOnCanvas, dropRefusalNotice, MAX_DROPPED_FILE_BYTES, sortDroppedFiles, type DropPorts } from "./fileDrop";
 
 describe("sortDroppedFiles", () => {
@@ -121,6 +122,25 @@ describe("dropFilesOnCanvas", () => {
     await dropFilesOnCanvas("/nb.db", [file("bad.png", "image/png"), file("good.png", "image/png")], { x: 5, y: 6 }, value);
     expect(created).toEqual([{ x: 5, y: 6 }]);
     expect(notices).toEqual([]);
+  });
+
+  it("names each file that came in another form, and why, in the drop's one notice before what was left out", async () => {
+    const { value, notices } = ports();
+    value.createImageBlock = vi.fn(async (_path, _picture, _position, onRefused) => {
+      onRefused(new Error(UNREADABLE_PICTURE));
+      return null;
+    });
+    value.importPdf = vi.fn(async (_path, _bytes, name, _at, note) => note(`${name} couldn't be read as a PDF, so it was added as a file.`));
+    value.importDocx = vi.fn(async (_path, dropped, _at, note) => note(`${dropped.name} has no text to show, so it was added as a file.`));
+    await dropFilesOnCanvas("/nb.db", [file("report.pdf", "application/pdf"), file("photo.png", "image/png"), file("empty.docx", DOCX_MIME_TYPE), file("bad.bin", "")], { x: 0, y: 0 }, value);
+    expect(notices).toEqual([
+      [
+        "photo.png isn't a picture this computer can read, so nothing was added.",
+        "report.pdf couldn't be read as a PDF, so it was added as a file.",
+        "empty.docx has no text to show, so it was added as a file.",
+        `Could not be added: "bad.bin".`,
+      ].join(" "),
+    ]);
   });
 
   it("stops when another page is opened during the drop, naming the pictures it did not add", async () => {

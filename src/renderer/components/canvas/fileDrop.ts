@@ -1,8 +1,8 @@
 import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
 import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
-import { DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, PDF_MIME_TYPE } from "../../files/fileImport";
-import { MAX_IMAGE_INPUT_BYTES } from "../../util/downsampleImage";
+import { DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, pageImportPorts, PDF_MIME_TYPE } from "../../files/fileImport";
+import { MAX_IMAGE_INPUT_BYTES, UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { GUTTER_PX, ROW_WIDTH_LIMIT } from "./canvasConstants";
 
 /**
@@ -60,9 +60,18 @@ function listed(names: readonly string[]): string {
   return names.length > 3 ? `${shown.join(", ")} and ${names.length - 3} more` : shown.join(", ");
 }
 
-/** One notice for everything a drop left out, or null when it took every file. */
-export function dropRefusalNotice(refusals: DropRefusals): string | null {
-  const parts: string[] = [];
+/** What the drop's notice says of a picture that was refused when it was read. */
+export function pictureRefusalNote(filename: string, error: unknown): string {
+  const why = error instanceof Error ? error.message : String(error);
+  return why === UNREADABLE_PICTURE ? `${filename} isn't a picture this computer can read, so nothing was added.` : `${filename} wasn't added: ${why}`;
+}
+
+/**
+ * One notice for everything a drop left out or took in another form than its kind's, or null when
+ * it took every file as it came. Each file's own note comes first, in the drop's order.
+ */
+export function dropRefusalNotice(refusals: DropRefusals, notes: readonly string[] = []): string | null {
+  const parts: string[] = [...notes];
   if (refusals.tooLarge.length > 0) parts.push(`Too large to add (pictures up to ${megabytes(MAX_DROPPED_FILE_BYTES)}, other files up to ${megabytes(MAX_ATTACHMENT_FILE_BYTES)}): ${listed(refusals.tooLarge)}.`);
   if (refusals.unreadable.length > 0) parts.push(`Could not be read: ${listed(refusals.unreadable)}.`);
   if (refusals.failed.length > 0) parts.push(`Could not be added: ${listed(refusals.failed)}.`);
@@ -72,18 +81,18 @@ export function dropRefusalNotice(refusals: DropRefusals): string | null {
 
 export type DropPorts = {
   openPageId(): string | null;
-  createImageBlock(notebookPath: string, picture: Blob, position: Point): Promise<Box | null>;
-  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, at: Point): Promise<void>;
-  importDocx(notebookPath: string, file: File, at: Point): Promise<void>;
+  createImageBlock(notebookPath: string, picture: Blob, position: Point, onRefused: (error: unknown) => void): Promise<Box | null>;
+  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, at: Point, note: (text: string) => void): Promise<void>;
+  importDocx(notebookPath: string, file: File, at: Point, note: (text: string) => void): Promise<void>;
   importAttachment(notebookPath: string, file: File, at: Point): Promise<Box>;
   showNotice(text: string): void;
 };
 
 const pagePorts: DropPorts = {
   openPageId: () => usePageStore.getState().page?.id ?? null,
-  createImageBlock: (notebookPath, picture, position) => usePageStore.getState().createImageBlock(notebookPath, picture, position),
-  importPdf: (notebookPath, bytes, filename, at) => importPdfFile(notebookPath, bytes, filename, at.x, at.y),
-  importDocx: (notebookPath, file, at) => importDocxFile(notebookPath, file, at.x, at.y),
+  createImageBlock: (notebookPath, picture, position, onRefused) => usePageStore.getState().createImageBlock(notebookPath, picture, position, onRefused),
+  importPdf: (notebookPath, bytes, filename, at, note) => importPdfFile(notebookPath, bytes, filename, at.x, at.y, { ...pageImportPorts, notice: note }),
+  importDocx: (notebookPath, file, at, note) => importDocxFile(notebookPath, file, at.x, at.y, { ...pageImportPorts, notice: note }),
   importAttachment: (notebookPath, file, at) => importAttachmentFile(notebookPath, file, at),
   showNotice: (text) => useHistoryStore.getState().showNotice(text),
 };
@@ -110,7 +119,8 @@ const FAILURE_LOG: Record<Exclude<keyof SortedDrop<File>, "pictures">, string> =
  * Files dropped on the page, on the page they were dropped on: pictures first, in rows from the
  * drop point, then every PDF and Word document at the drop point, then the other files as cards in
  * rows from it. Files too large are refused before they are read; a file that fails is logged and
- * the next goes on. Whatever is left out is named in one notice once the drop is done.
+ * the next goes on. Whatever is left out, or became a card instead, is named in one notice once
+ * the drop is done.
  */
 export function dropFilesOnCanvas(notebookPath: string, files: readonly File[], dropPoint: Point, ports: DropPorts = pagePorts): Promise<void> {
   return placeFiles(notebookPath, sortDroppedFiles(files), dropPoint, ports);
@@ -123,6 +133,8 @@ export function attachFilesOnCanvas(notebookPath: string, files: readonly File[]
 
 async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPoint: Point, ports: DropPorts): Promise<void> {
   const refusals: DropRefusals = { tooLarge: [], unreadable: [], failed: [], pageLeft: [] };
+  const notes: string[] = [];
+  const note = (text: string) => notes.push(text);
   const pictureSlots = createRowSlots(dropPoint);
   const cardSlots = createRowSlots(dropPoint);
   const pageId = ports.openPageId();
@@ -144,7 +156,7 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
         continue;
       }
       // A creation that fails is reported by the page store; its slot goes to the next picture.
-      const box = await ports.createImageBlock(notebookPath, new Blob([bytes], { type: file.type }), pictureSlots.current());
+      const box = await ports.createImageBlock(notebookPath, new Blob([bytes], { type: file.type }), pictureSlots.current(), (error) => note(pictureRefusalNote(file.name, error)));
       if (box !== null) pictureSlots.placed(box);
       continue;
     }
@@ -152,15 +164,15 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
       if (kind === "pdfs") {
         const bytes = await readBytes(file);
         if (bytes === null) refusals.unreadable.push(file.name);
-        else await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, dropPoint);
-      } else if (kind === "docx") await ports.importDocx(notebookPath, file, dropPoint);
+        else await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, dropPoint, note);
+      } else if (kind === "docx") await ports.importDocx(notebookPath, file, dropPoint, note);
       else cardSlots.placed(await ports.importAttachment(notebookPath, file, cardSlots.current()));
     } catch (error) {
       console.error(FAILURE_LOG[kind], error);
       refusals.failed.push(file.name);
     }
   }
-  const notice = dropRefusalNotice(refusals);
+  const notice = dropRefusalNotice(refusals, notes);
   if (notice !== null) ports.showNotice(notice);
 }
 

@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { velko } from "../../commands/velko";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useRecorderStore } from "../../stores/recorderStore";
+import { useOwnedEffect } from "../../util/useOwnedEffect";
+import { useUiStore } from "../../boot/useUiStore";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { SpinnerIcon } from "../workspace-layout/icons";
 import { TrackDot } from "./TrackDot";
@@ -106,7 +108,7 @@ function RecordingView() {
 }
 
 function FailedView() {
-  const { error, systemAudioDenied, recordingId, recordMicOnly, dismiss, retry, discard } = useRecorderStore();
+  const { error, systemAudioDenied, keyMissing, recordingId, recordMicOnly, dismiss, retry, discard } = useRecorderStore();
   const [confirming, setConfirming] = useState(false);
   return (
     <Bar role="alert" tone="danger">
@@ -120,6 +122,18 @@ function FailedView() {
             Record microphone only
           </button>
         </>
+      )}
+      {keyMissing && (
+        <button
+          type="button"
+          className="velko-button velko-button--accent"
+          onClick={() => {
+            dismiss();
+            useUiStore.getState().setAgentSettingsOpen(true);
+          }}
+        >
+          Open Agent Settings
+        </button>
       )}
       {recordingId === null ? (
         <button type="button" className="velko-button" onClick={dismiss}>
@@ -172,6 +186,12 @@ export function RecordingBar() {
   const status = useRecorderStore((state) => state.status);
   const doneMessage = useRecorderStore((state) => state.doneMessage);
   const dismiss = useRecorderStore((state) => state.dismiss);
+  const cancel = useRecorderStore((state) => state.cancel);
+  const error = useRecorderStore((state) => state.error);
+  useOwnedEffect((own) => {
+    // Absent only where no bridge put the shell on the window, as in tests of the bar alone.
+    if (window.velkoShell) own(window.velkoShell.onAppLost(() => useRecorderStore.getState().appLost()));
+  }, []);
   switch (status) {
     case "idle":
       return <UnfinishedView />;
@@ -179,6 +199,12 @@ export function RecordingBar() {
       return <RecordingView />;
     case "failed":
       return <FailedView />;
+    case "lost":
+      return (
+        <Bar role="alert" tone="danger">
+          <span className="recording-bar__message">{error}</span>
+        </Bar>
+      );
     case "done":
       return (
         <Bar role="status">
@@ -189,11 +215,20 @@ export function RecordingBar() {
         </Bar>
       );
     case "starting":
+      return (
+        <Bar role="status">
+          <SpinnerIcon size={14} />
+          <span className="recording-bar__message">Starting…</span>
+        </Bar>
+      );
     case "processing":
       return (
         <Bar role="status">
           <SpinnerIcon size={14} />
-          <span className="recording-bar__message">{status === "starting" ? "Starting…" : "Transcribing and summarizing…"}</span>
+          <span className="recording-bar__message">Transcribing and summarizing…</span>
+          <button type="button" className="velko-button" onClick={() => void cancel()}>
+            Cancel
+          </button>
         </Bar>
       );
   }

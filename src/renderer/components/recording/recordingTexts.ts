@@ -1,6 +1,6 @@
 import type { UnfinishedRecording } from "../../../shared/recording/recordingRequests";
 import type { RecordingHealth } from "../../recording/meetingCapture";
-import { localStamp } from "../../stores/recorderStore/recorderTexts";
+import { formatElapsed, localStamp } from "../../stores/recorderStore/recorderTexts";
 
 export const MIC_SILENT_HINT =
   "Your microphone is sending silence — if this is a laptop with the lid closed, open it or pick another mic in System Settings.";
@@ -11,13 +11,12 @@ export const DISCARD_MESSAGE = "Discard this recording? The audio will be delete
 export const CONSENT_TITLE = "Recording a meeting";
 export const CONSENT_MESSAGE =
   "This records your microphone and your computer's audio, including other people on the call. Let them know you're recording.";
+export const MIC_ONLY_NOTICE = "This computer can't record its own audio, so the meeting will record your microphone only.";
+export const MIC_ONLY_CONSENT_MESSAGE = `${MIC_ONLY_NOTICE} It may still hear other people on the call. Let them know you're recording.`;
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-export function formatElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
-}
+export { formatElapsed };
 
 export function formatLength(seconds: number): string {
   const total = Math.max(0, Math.floor(seconds));

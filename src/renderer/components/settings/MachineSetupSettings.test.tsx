@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { exportBundleLine, familyList, importCredentialsLine, passphraseReady, previewSettingsLine } from "./machineSetup/copyTexts";
+import { exportBundleLine, familyList, importCredentialsLine, mergedSettingsLine, passphraseReady, previewSettingsLine } from "./machineSetup/copyTexts";
 import { MachineSetupSettings } from "./MachineSetupSettings";
 import { button, checkbox, deferred, errorText, press, recordedBridge, renderPanel, settle, typeInto, unmountPanel } from "./settingsTestSetup";
 
@@ -150,7 +150,7 @@ describe("the machine copy section", () => {
     await press(button(panel, "Import this copy"));
     await settle();
     expect(bridge.callsTo("machineSettings.importBundle")).toEqual([{ bundlePath: "/copy.velkobundle", passphrase: "wrong one!" }, { bundlePath: "/copy.velkobundle" }]);
-    expect(text(panel)).toContain("Settings merged: 2 presets added, 0 MCP servers added.");
+    expect(text(panel)).toContain("Settings merged: 2 presets added, 1 updated; 0 MCP servers added, 0 updated.");
     expect(text(panel)).not.toContain("Credentials:");
     expect(text(panel)).toContain("Nothing else needed on this machine.");
   });
@@ -171,5 +171,6 @@ describe("the copy section's texts", () => {
     expect(previewSettingsLine({ ...EXPORT_REPORT, mcp_servers: 1 })).toBe("Settings: 0 agent presets, 1 MCP server.");
     expect(exportBundleLine({ settings: EXPORT_REPORT, notebooks: [], credentials: { present: false, count: 0, families: [] } })).toBe("0 notebooks copied, no credentials.");
     expect(importCredentialsLine({ attempted: true, applied: 2, failed: 1, kept: 3, families: [] })).toBe("Credentials: 2 applied, 1 could not be stored, 3 kept (already on this computer).");
+    expect(mergedSettingsLine({ agent_presets: { added: 0, updated: 0 }, mcp_servers: { added: 1, updated: 2 } })).toBe("Settings merged: 0 presets added, 0 updated; 1 MCP server added, 2 updated.");
   });
 });

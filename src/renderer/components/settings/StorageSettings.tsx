@@ -40,7 +40,8 @@ export function StorageSettings() {
         New notebooks created in Velko will default to this location. You can still open notebooks from anywhere via File → Open Notebook.
       </p>
       <div className="settings-row">
-        <input className="settings-path" readOnly value={shown} title={shown} aria-label="Notebook storage folder" />
+        {/* A text area, so a long folder wraps and shows whole. */}
+        <textarea className="settings-path" readOnly rows={1} value={shown} title={shown} aria-label="Notebook storage folder" />
         <button type="button" className="velko-button" disabled={!loaded || busy} onClick={() => void change()}>
           Change…
         </button>

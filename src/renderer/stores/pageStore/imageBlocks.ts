@@ -50,7 +50,13 @@ const browserPorts: ImageBlockPorts = {
 
 /** Picture files and stored pictures become image blocks at page level on the open page. */
 export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, creation: BlockCreation, ports: ImageBlockPorts = browserPorts) {
-  async function createImageBlock(notebookPath: string, blob: Blob, position: { x: number; y: number }): Promise<{ x: number; y: number; w: number; h: number } | null> {
+  /** `onRefused` takes the place of the store's own notice when the caller tells the user itself. */
+  async function createImageBlock(
+    notebookPath: string,
+    blob: Blob,
+    position: { x: number; y: number },
+    onRefused?: (error: unknown) => void,
+  ): Promise<{ x: number; y: number; w: number; h: number } | null> {
     const state = access.get();
     if (state.page === null) return null;
     const pageId = state.page.id;
@@ -64,7 +70,8 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
     } catch (err) {
       // Nothing was stored; the user is told why the picture did not appear.
       console.error("Image downsample failed:", err);
-      deps.showNotice?.(pictureRefusedNotice(err));
+      if (onRefused) onRefused(err);
+      else deps.showNotice?.(pictureRefusedNotice(err));
       return null;
     }
     const size = imageDisplaySize(prepared.width, prepared.height);

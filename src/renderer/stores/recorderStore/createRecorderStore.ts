@@ -6,12 +6,15 @@
  * recording has already placed, so a Retry never places anything twice.
  */
 import { create } from "zustand";
-import type { RecordingKind, RecordingResult, UnfinishedRecording } from "../../../shared/recording/recordingRequests";
+import { CANCELLED_MESSAGE, type RecordingKind, type RecordingResult, type UnfinishedRecording } from "../../../shared/recording/recordingRequests";
+import type { ComputerAudioSource } from "../../recording/computerAudioSource";
 import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
 import { emptyPlacement, placeResult, type PlacementFlags, type RecorderOrigin } from "./placement";
 import type { RecorderPorts } from "./recorderPorts";
 import {
+  appLostMessage,
   earlyStopMessage,
+  isKeyMissing,
   isSystemAudioDenied,
   kindNoun,
   messageOf,
@@ -24,7 +27,8 @@ import {
 export const DONE_MS = 10_000;
 export const NO_ORIGIN_POSITION = { x: 40, y: 40 } as const;
 
-export type RecorderStatus = "idle" | "starting" | "recording" | "processing" | "done" | "failed";
+/** "lost": the window lost the main process; only a new start of Velko goes on from there. */
+export type RecorderStatus = "idle" | "starting" | "recording" | "processing" | "done" | "failed" | "lost";
 
 export type RecorderState = {
   status: RecorderStatus;
@@ -37,7 +41,11 @@ export type RecorderState = {
   doneMessage: string | null;
   health: RecordingHealth | null;
   systemAudioDenied: boolean;
+  /** The last start was refused for a key, which Agent Settings can add. */
+  keyMissing: boolean;
   consentOrigin: RecorderOrigin | null;
+  /** The meeting waiting for consent will record the microphone only: this computer offers none of its own audio. */
+  consentMicOnly: boolean;
   unfinished: UnfinishedRecording[];
   unfinishedHidden: boolean;
 };
@@ -51,12 +59,16 @@ export type RecorderActions = {
   setKeepTranscript(keep: boolean): void;
   stop(): Promise<void>;
   retry(): Promise<void>;
+  /** Stops transcribing and summarizing; the main process answers the pending request with the failure, which offers Retry and Discard. */
+  cancel(): Promise<void>;
   discard(): Promise<void>;
   dismiss(): void;
   checkUnfinished(): Promise<void>;
   summarizeUnfinished(): Promise<void>;
   discardUnfinished(recordingId: string): Promise<void>;
   hideUnfinished(): void;
+  /** The window lost the main process: capture ends, and the bar says what is kept. */
+  appLost(): void;
 };
 
 export type RecorderStore = RecorderState & RecorderActions;
@@ -72,11 +84,18 @@ export const IDLE = {
   doneMessage: null,
   health: null,
   systemAudioDenied: false,
+  keyMissing: false,
 } as const satisfies Partial<RecorderState>;
 
 type Session = PlacementFlags & {
   capture: CaptureHandle | null;
+  /** Where the meeting being started takes the computer's audio from. */
+  systemSource: ComputerAudioSource;
+  /** How far the audio was acknowledged when capture ended early. */
+  keptUpToMs: number | null;
   stopPending: boolean;
+  /** Cancel was pressed before the request it would stop went out. */
+  cancelWanted: boolean;
   recovering: UnfinishedRecording | null;
   originWasUnavailable: boolean;
   doneTimer: ReturnType<typeof setTimeout> | null;
@@ -86,7 +105,7 @@ type ResultRequest = "stop" | "retry";
 
 export function createRecorderStore(ports: RecorderPorts) {
   return create<RecorderStore>()((set, get) => {
-    const session: Session = { capture: null, stopPending: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
+    const session: Session = { capture: null, systemSource: { kind: "screen" }, keptUpToMs: null, stopPending: false, cancelWanted: false, recovering: null, originWasUnavailable: false, doneTimer: null, ...emptyPlacement() };
 
     function cancelDoneTimer() {
       if (session.doneTimer !== null) clearTimeout(session.doneTimer);
@@ -96,7 +115,7 @@ export function createRecorderStore(ports: RecorderPorts) {
     function resetSession() {
       cancelDoneTimer();
       const endedId = get().recordingId;
-      Object.assign(session, { capture: null, stopPending: false, recovering: null, originWasUnavailable: false }, emptyPlacement());
+      Object.assign(session, { capture: null, keptUpToMs: null, stopPending: false, cancelWanted: false, recovering: null, originWasUnavailable: false }, emptyPlacement());
       set((state) => ({ ...IDLE, unfinished: state.unfinished.filter((entry) => entry.recordingId !== endedId) }));
     }
 
@@ -118,6 +137,7 @@ export function createRecorderStore(ports: RecorderPorts) {
     }
 
     function markCaptureFailed(message: string) {
+      session.keptUpToMs = session.capture?.savedUpToMs() ?? session.keptUpToMs;
       session.capture = null;
       session.stopPending = true;
       set({ status: "failed", error: earlyStopMessage(message) });
@@ -169,6 +189,12 @@ export function createRecorderStore(ports: RecorderPorts) {
           origin = await recoveryOrigin(session.recovering!);
           set({ origin });
         }
+        if (session.cancelWanted) {
+          session.cancelWanted = false;
+          session.stopPending ||= request === "stop";
+          set({ status: "failed", error: CANCELLED_MESSAGE });
+          return;
+        }
         result = await requestResult(request, recordingId);
         session.stopPending = false;
       } catch (error) {
@@ -191,6 +217,7 @@ export function createRecorderStore(ports: RecorderPorts) {
     return {
       ...IDLE,
       consentOrigin: null,
+      consentMicOnly: false,
       unfinished: [],
       unfinishedHidden: false,
 
@@ -211,13 +238,20 @@ export function createRecorderStore(ports: RecorderPorts) {
             ...(kind === "meeting" ? { skipSystemAudio } : {}),
           });
         } catch (error) {
-          set({ status: "failed", error: messageOf(error), systemAudioDenied: isSystemAudioDenied(error) });
+          set({ status: "failed", error: messageOf(error), systemAudioDenied: isSystemAudioDenied(error), keyMissing: isKeyMissing(error) });
           return;
         }
         const { recordingId, segmentSeconds } = started;
         try {
           session.capture = kind === "meeting"
-            ? await ports.startMeetingCapture({ recordingId, segmentSeconds, skipSystemAudio, onError: onCaptureFailure, onHealth: (health) => set({ health }) })
+            ? await ports.startMeetingCapture({
+                recordingId,
+                segmentSeconds,
+                skipSystemAudio,
+                systemSource: session.systemSource,
+                onError: onCaptureFailure,
+                onHealth: (health) => set({ health }),
+              })
             : await ports.startMicCapture({ recordingId, segmentSeconds, onError: onCaptureFailure });
         } catch (error) {
           void ports.discard({ recordingId }).catch(() => undefined);
@@ -230,13 +264,16 @@ export function createRecorderStore(ports: RecorderPorts) {
       async startMeeting(origin) {
         const status = get().status;
         if (status !== "idle" && status !== "done") return;
-        const acknowledged = (await readSettings())?.meeting_consent_acknowledged ?? false;
-        if (acknowledged) await get().start(origin, "meeting");
-        else set({ consentOrigin: origin });
+        const [settings, source] = await Promise.all([readSettings(), ports.findComputerAudio()]);
+        session.systemSource = source;
+        // Without the computer's audio the user is told before anything records, whatever was acknowledged.
+        if (source.kind === "none") set({ consentOrigin: origin, consentMicOnly: true });
+        else if (settings?.meeting_consent_acknowledged ?? false) await get().start(origin, "meeting");
+        else set({ consentOrigin: origin, consentMicOnly: false });
       },
 
       async confirmMeetingConsent(dontShowAgain) {
-        const origin = get().consentOrigin;
+        const { consentOrigin: origin, consentMicOnly } = get();
         if (origin === null) return;
         set({ consentOrigin: null });
         if (dontShowAgain) {
@@ -246,7 +283,7 @@ export function createRecorderStore(ports: RecorderPorts) {
             console.warn("[recorder] could not save the consent choice", error);
           }
         }
-        await get().start(origin, "meeting");
+        await get().start(origin, "meeting", consentMicOnly);
       },
 
       cancelMeetingConsent() {
@@ -281,7 +318,19 @@ export function createRecorderStore(ports: RecorderPorts) {
       async retry() {
         const { status, recordingId } = get();
         if (status !== "failed" || recordingId === null) return;
+        session.cancelWanted = false;
         await processResult(session.stopPending ? "stop" : "retry");
+      },
+
+      async cancel() {
+        const { status, recordingId } = get();
+        if (status !== "processing" || recordingId === null) return;
+        try {
+          // Nothing under way yet (the audio is still being finished): the request is then never sent.
+          if (!(await ports.cancel({ recordingId })).cancelled) session.cancelWanted = true;
+        } catch (error) {
+          console.warn("[recorder] could not cancel", error);
+        }
       },
 
       async discard() {
@@ -332,6 +381,17 @@ export function createRecorderStore(ports: RecorderPorts) {
 
       hideUnfinished() {
         set({ unfinishedHidden: true });
+      },
+
+      appLost() {
+        const { status, recordingId } = get();
+        if (recordingId === null || (status !== "recording" && status !== "processing" && status !== "failed")) return;
+        const capture = session.capture;
+        session.capture = null;
+        const stillCapturing = capture !== null || session.stopPending;
+        const keptUpToMs = capture?.savedUpToMs() ?? session.keptUpToMs;
+        void capture?.finish().catch(() => undefined);
+        set({ status: "lost", error: appLostMessage(stillCapturing ? keptUpToMs ?? 0 : null) });
       },
     };
   });

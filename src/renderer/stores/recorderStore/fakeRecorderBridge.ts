@@ -7,6 +7,7 @@
 import type { RecordingResult, UnfinishedRecording } from "../../../shared/recording/recordingRequests";
 import type { Block } from "../../../shared/schemas";
 import type { VoiceNotesSettings } from "../../../shared/schemas/requests/desktop";
+import type { ComputerAudioSource } from "../../recording/computerAudioSource";
 import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
 import type { RecorderPorts } from "./recorderPorts";
 
@@ -40,6 +41,14 @@ export class RecordedBridge {
   startFailure: Failure | null = null;
   captureFailure: Error | null = null;
   finishCaptureFailure: Error | null = null;
+  /** Whether the main process has processing of the recording under way to cancel. */
+  processingUnderWay = true;
+  /** Holds the capture's finish until it settles, as the last audio being sent does. */
+  finishCaptureGate: Promise<void> | null = null;
+  /** What the fake computer offers as its own audio. */
+  computerAudio: ComputerAudioSource = { kind: "screen" };
+  /** How far the fake capture says the main process has acknowledged the audio. */
+  savedUpToMs = 0;
   /** The answers of "recording:stop" and "recording:retry", one per request; a result when the list runs out. */
   results: Array<RecordingResult | Failure> = [];
   attachments = [{ attachmentId: "a1", filename: "Voice note 1.webm" }, { attachmentId: "a2", filename: "Voice note 2.webm" }];
@@ -98,6 +107,7 @@ export class RecordedBridge {
       return { removed: true };
     },
     discard: async (request) => (this.log("discard", request), { removed: true }),
+    cancel: async (request) => (this.log("cancel", request), { cancelled: this.processingUnderWay }),
     listUnfinished: async (request) => (this.log("listUnfinished", request), { recordings: this.unfinished }),
     attachAudio: async (request) => (this.log("attachAudio", request), { attachments: this.attachments }),
     getVoiceNotesSettings: async () => {
@@ -126,10 +136,12 @@ export class RecordedBridge {
     openNotebookPath: () => this.openNotebook,
     activePageId: () => this.activePage,
     startMicCapture: async ({ onError }) => this.capture(onError),
-    startMeetingCapture: async ({ onError, onHealth }) => {
+    startMeetingCapture: async ({ onError, onHealth, skipSystemAudio, systemSource }) => {
+      this.log("meetingCapture", { skipSystemAudio, systemSource });
       this.healthHandler = onHealth;
       return this.capture(onError);
     },
+    findComputerAudio: async () => this.computerAudio,
     newId: () => `00000000-0000-4000-8000-${String(++this.ids).padStart(12, "0")}`,
     now: () => 1_700_000_000_000,
   };
@@ -139,8 +151,10 @@ export class RecordedBridge {
     if (this.captureFailure) throw this.captureFailure;
     this.captureErrorHandler = onError;
     return {
+      savedUpToMs: () => this.savedUpToMs,
       finish: async () => {
         this.log("finishCapture", {});
+        await this.finishCaptureGate;
         if (this.finishCaptureFailure) throw this.finishCaptureFailure;
       },
     };

@@ -1,4 +1,5 @@
 import { velko } from "../../commands/velko";
+import { findComputerAudioSource } from "../../recording/computerAudioSource";
 import { browserCaptureEnv, startMeetingCapture, startMicCapture } from "../../recording/meetingCapture";
 import { useNotebookStore } from "../notebookStore";
 import { usePageStore } from "../pageStore";
@@ -17,6 +18,7 @@ export const useRecorderStore = createRecorderStore({
   retry: (request) => velko().recording.retry(request),
   finish: (request) => velko().recording.finish(request),
   discard: (request) => velko().recording.discard(request),
+  cancel: (request) => velko().recording.cancel(request),
   listUnfinished: (request) => velko().recording.listUnfinished(request),
   attachAudio: (request) => velko().recording.attachAudio(request),
   getVoiceNotesSettings: () => velko().voiceNotes.getSettings({}),
@@ -30,6 +32,13 @@ export const useRecorderStore = createRecorderStore({
   activePageId: () => useNotebookStore.getState().activePageId,
   startMicCapture: ({ recordingId, segmentSeconds, onError }) => startMicCapture(recordingId, onError, { segmentSeconds, env: captureEnv() }),
   startMeetingCapture: (request) => startMeetingCapture({ ...request, env: captureEnv() }),
+  findComputerAudio: () =>
+    findComputerAudioSource({
+      platform: velko().platform,
+      named: velko().systemAudioInput,
+      enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
+      getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    }),
   newId: () => crypto.randomUUID(),
   now: () => Date.now(),
 });

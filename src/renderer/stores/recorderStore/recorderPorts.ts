@@ -2,6 +2,7 @@ import type { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { ChannelPort } from "../../../shared/ipc/contract";
 import type { PageLoadResponse } from "../../../shared/schemas/requests/page";
 import type { VoiceNotesSettings } from "../../../shared/schemas/requests/desktop";
+import type { ComputerAudioSource } from "../../recording/computerAudioSource";
 import type { CaptureHandle, RecordingHealth } from "../../recording/meetingCapture";
 
 /** Everything the recorder does outside its own state, given to it so that it can be driven by a recorded bridge. */
@@ -11,6 +12,7 @@ export type RecorderPorts = {
   retry: ChannelPort<typeof C.RecordingRetry>;
   finish: ChannelPort<typeof C.RecordingFinish>;
   discard: ChannelPort<typeof C.RecordingDiscard>;
+  cancel: ChannelPort<typeof C.RecordingCancel>;
   listUnfinished: ChannelPort<typeof C.RecordingListUnfinished>;
   attachAudio: ChannelPort<typeof C.RecordingAttachAudio>;
   getVoiceNotesSettings(): Promise<VoiceNotesSettings>;
@@ -25,9 +27,12 @@ export type RecorderPorts = {
     recordingId: string;
     segmentSeconds: number;
     skipSystemAudio: boolean;
+    systemSource: ComputerAudioSource;
     onError(message: string): void;
     onHealth(health: RecordingHealth): void;
   }): Promise<CaptureHandle>;
+  /** Where this computer's own audio can come from, looked for before a meeting starts. */
+  findComputerAudio(): Promise<ComputerAudioSource>;
   newId(): string;
   now(): number;
 };

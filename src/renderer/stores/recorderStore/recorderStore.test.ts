@@ -77,6 +77,31 @@ describe("starting", () => {
     expect(state()).toMatchObject({ status: "recording", kind: "meeting", consentOrigin: null });
   });
 
+  it.each([
+    ["a monitor of its output", { kind: "input", deviceId: "mon1", label: "Monitor of Built-in Audio" } as const, false, false],
+    ["no audio of its own", { kind: "none" } as const, true, true],
+  ])("on a computer with %s, says before the start what the meeting records, and records from it", async (_case, source, asked, micOnly) => {
+    bridge.settings = { meeting_consent_acknowledged: true };
+    bridge.computerAudio = source;
+    await state().startMeeting(ORIGIN);
+    expect(state().consentOrigin !== null).toBe(asked);
+    expect(state().consentMicOnly).toBe(micOnly);
+    if (asked) await state().confirmMeetingConsent(true);
+    expect(state().status).toBe("recording");
+    expect(bridge.calls.find((call) => call.channel === "start")!.request).toMatchObject({ kind: "meeting", skipSystemAudio: micOnly });
+    expect(bridge.calls.find((call) => call.channel === "meetingCapture")!.request).toEqual({ skipSystemAudio: micOnly, systemSource: source });
+  });
+
+  it.each([
+    ["NO_STT_KEY", true],
+    ["NO_SUMMARY_KEY", true],
+    ["MIC_DENIED", false],
+  ])("marks a start refused with %s as one Agent Settings can mend: %s", async (code, keyMissing) => {
+    bridge.startFailure = failure("refused", { code });
+    await state().start(ORIGIN);
+    expect(state()).toMatchObject({ status: "failed", keyMissing });
+  });
+
   it("offers the microphone alone after the computer's audio is refused, at the same spot and without the dialog", async () => {
     bridge.startFailure = failure("allow screen recording", { code: "SYSTEM_AUDIO_DENIED" });
     await state().start(ORIGIN, "meeting");
@@ -257,5 +282,66 @@ describe("unfinished recordings", () => {
     bridge.unfinished = [unfinished(), unfinished({ recordingId: "44444444-4444-4444-8444-444444444444" })];
     await state().checkUnfinished();
     expect(state().unfinished.map((entry) => entry.recordingId)).toEqual(["44444444-4444-4444-8444-444444444444"]);
+  });
+});
+
+describe("when the window loses the main process", () => {
+  it.each([
+    ["while recording", async () => recordVoiceNote(), "Velko stopped; this recording is kept up to 00:09 and offered when it starts again."],
+    [
+      "after capture stopped early",
+      async () => {
+        await recordVoiceNote();
+        bridge.captureErrorHandler!("The connection to Velko's main process was lost before it answered");
+        await vi.waitFor(() => expect(state().status).toBe("failed"));
+      },
+      "Velko stopped; this recording is kept up to 00:09 and offered when it starts again.",
+    ],
+    [
+      "while transcribing",
+      async () => {
+        await recordVoiceNote();
+        bridge.results.push(new Promise(() => undefined) as never);
+        void state().stop();
+        await vi.waitFor(() => expect(bridge.count("stop")).toBe(1));
+      },
+      "Velko stopped; this recording is kept and offered when it starts again.",
+    ],
+  ])("says at once what is kept %s, and records nothing new", async (_case, reach, message) => {
+    bridge.savedUpToMs = 9400;
+    await reach();
+    state().appLost();
+    expect(state()).toMatchObject({ status: "lost", error: message });
+    await state().start(ORIGIN);
+    expect(bridge.count("start")).toBe(1);
+  });
+});
+
+describe("cancelling", () => {
+  it("asks the main process to stop the processing under way, and only then", async () => {
+    await recordVoiceNote();
+    await state().cancel();
+    expect(bridge.count("cancel")).toBe(0);
+    bridge.results.push(new Promise(() => undefined) as never);
+    void state().stop();
+    await vi.waitFor(() => expect(bridge.count("stop")).toBe(1));
+    await state().cancel();
+    expect(bridge.calls.filter((call) => call.channel === "cancel").map((call) => call.request)).toEqual([{ recordingId: RECORDING_ID }]);
+  });
+
+  it("never sends the stop when Cancel came while the last audio was still being sent, and Retry then sends it", async () => {
+    await recordVoiceNote();
+    let release!: () => void;
+    bridge.finishCaptureGate = new Promise((resolve) => (release = resolve));
+    bridge.processingUnderWay = false;
+    const stopped = state().stop();
+    await state().cancel();
+    release();
+    await stopped;
+    expect(state()).toMatchObject({ status: "failed", error: "Cancelled. The recording is kept: Retry or Discard it." });
+    expect(bridge.count("stop")).toBe(0);
+    await state().retry();
+    expect(bridge.count("stop")).toBe(1);
+    expect(state().status).toBe("done");
   });
 });

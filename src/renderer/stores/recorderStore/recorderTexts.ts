@@ -32,10 +32,29 @@ export function isSystemAudioDenied(failure: unknown): boolean {
   return detailsOf(failure)?.code === "SYSTEM_AUDIO_DENIED";
 }
 
+/** A start refused for a key that Agent Settings would hold. */
+export function isKeyMissing(failure: unknown): boolean {
+  const code = detailsOf(failure)?.code;
+  return code === "NO_STT_KEY" || code === "NO_SUMMARY_KEY";
+}
+
 /** The status a refused request found the recording in, when it was refused for its state. */
 export function wrongStateStatus(failure: unknown): string | null {
   const details = detailsOf(failure);
   return details?.code === "WRONG_STATE" && typeof details.status === "string" ? details.status : null;
+}
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+export function formatElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
+}
+
+/** What the bar says once the window has lost the main process; `keptUpToMs` is null when the whole recording was already handed over. */
+export function appLostMessage(keptUpToMs: number | null): string {
+  const kept = keptUpToMs === null ? "this recording is kept" : `this recording is kept up to ${formatElapsed(keptUpToMs)}`;
+  return `Velko stopped; ${kept} and offered when it starts again.`;
 }
 
 export function localStamp(epochMs: number): string {

@@ -1,12 +1,11 @@
 import { useEffect, useId, useState, type SyntheticEvent } from "react";
-import { EXPORT_PNG_SCALES, fitsExportBound, scaledExportSize } from "../../../../shared/schemas/diagramExport";
+import { pngScaleChoices, TOO_LARGE_FOR_PNG } from "./pngScales";
 import { ModalBackdrop } from "../../../components/dialogs/ModalBackdrop";
 import { TopLayer } from "../../../components/dialogs/TopLayer";
 import type { ViewBox } from "../model/diagramViewport";
 import type { ExportChoice, ExportFormat, PdfPreset, PngScale } from "./exportDocument";
 import "../../../components/dialogs/dialogs.css";
 
-const SCALE_LABELS: Readonly<Record<PngScale, string>> = { 1: "1× — web", 2: "2× — high-DPI", 4: "4× — print" };
 const PRESETS: ReadonlyArray<{ value: PdfPreset; label: string }> = [
   { value: "fit-to-content", label: "Fit to content (Letter, auto-orient)" },
   { value: "letter-portrait", label: "Letter — Portrait" },
@@ -17,16 +16,12 @@ const PRESETS: ReadonlyArray<{ value: PdfPreset; label: string }> = [
 
 const keepFromBlock = (event: SyntheticEvent) => event.stopPropagation();
 
-/** The largest allowed scale not above 2, so a diagram too big for 2× opens on a scale that works. */
-function initialScale(box: ViewBox): PngScale {
-  const fitting = EXPORT_PNG_SCALES.filter((scale) => scale <= 2 && fitsExportBound(scaledExportSize(box.w, box.h, scale)));
-  return fitting[fitting.length - 1] ?? 2;
-}
 
 export function DiagramExportModal({ format, viewBox, onConfirm, onClose }: { format: ExportFormat; viewBox: ViewBox; onConfirm: (choice: ExportChoice) => void; onClose: () => void }) {
   const titleId = useId();
   const fieldId = useId();
-  const [scale, setScale] = useState<PngScale>(() => initialScale(viewBox));
+  const choices = pngScaleChoices(viewBox.w, viewBox.h);
+  const [scale, setScale] = useState<PngScale>(() => choices.initial);
   const [preset, setPreset] = useState<PdfPreset>("fit-to-content");
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -38,7 +33,7 @@ export function DiagramExportModal({ format, viewBox, onConfirm, onClose }: { fo
     return () => window.removeEventListener("keydown", onKey);
   }, [onClose]);
   const title = format === "png" ? "Export Diagram as PNG" : "Export Diagram as PDF";
-  const size = scaledExportSize(viewBox.w, viewBox.h, scale);
+  const chosen = choices.options.find((option) => option.scale === scale) ?? choices.options[0]!;
   const confirm = () => {
     onConfirm(format === "png" ? { format, scale } : { format, preset });
     onClose();
@@ -58,9 +53,9 @@ export function DiagramExportModal({ format, viewBox, onConfirm, onClose }: { fo
               <label htmlFor={fieldId}>{format === "png" ? "Resolution" : "Paper size"}</label>
               {format === "png" ? (
                 <select id={fieldId} value={scale} onChange={(event) => setScale(Number(event.target.value) as PngScale)}>
-                  {EXPORT_PNG_SCALES.map((option) => (
-                    <option key={option} value={option} disabled={!fitsExportBound(scaledExportSize(viewBox.w, viewBox.h, option))}>
-                      {SCALE_LABELS[option]}
+                  {choices.options.map((option) => (
+                    <option key={option.scale} value={option.scale} disabled={!option.fits} title={option.fits ? undefined : TOO_LARGE_FOR_PNG}>
+                      {option.label}
                     </option>
                   ))}
                 </select>
@@ -75,7 +70,12 @@ export function DiagramExportModal({ format, viewBox, onConfirm, onClose }: { fo
               )}
               {format === "png" && (
                 <p className="diagram-export-size" data-testid="diagram-export-size">
-                  {size.width} × {size.height} pixels
+                  {chosen.size.width} × {chosen.size.height} pixels
+                </p>
+              )}
+              {format === "png" && choices.someTooLarge && (
+                <p className="diagram-export-size" data-testid="diagram-export-limit">
+                  {TOO_LARGE_FOR_PNG}
                 </p>
               )}
             </div>
@@ -83,7 +83,7 @@ export function DiagramExportModal({ format, viewBox, onConfirm, onClose }: { fo
               <button type="button" className="velko-button" onClick={onClose}>
                 Cancel
               </button>
-              <button type="button" className="velko-button velko-button--accent" onClick={confirm} disabled={format === "png" && !fitsExportBound(size)}>
+              <button type="button" className="velko-button velko-button--accent" onClick={confirm} disabled={format === "png" && !chosen.fits}>
                 Export…
               </button>
             </div>

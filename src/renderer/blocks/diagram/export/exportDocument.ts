@@ -5,7 +5,8 @@ import type { ViewBox } from "../model/diagramViewport";
 import { viewBoxAttribute } from "../model/diagramViewport";
 import { CONNECT_HANDLE_ATTRIBUTE, LABEL_EDIT_OVERLAY_ATTRIBUTE } from "../views/viewConstants";
 
-export type PngScale = 1 | 2 | 4;
+/** 1, 2 or 4, or the scale that fits a diagram too large for them within the size limit. */
+export type PngScale = number;
 export type PdfPreset = "fit-to-content" | "letter-portrait" | "letter-landscape" | "a4-portrait" | "a4-landscape";
 export type ExportChoice = { format: "png"; scale: PngScale } | { format: "pdf"; preset: PdfPreset };
 export type ExportFormat = ExportChoice["format"];

@@ -4,6 +4,7 @@ import {
   type CredentialFamily,
   type MachineBundleExportReport,
   type MachineSettingsExportReport,
+  type MachineSettingsImportReport,
 } from "../../../../shared/schemas/machineSettings";
 
 /** The texts of the machine copy section that depend on counts and choices; free of React. */
@@ -22,6 +23,13 @@ export function familyList(families: readonly string[]): string {
 }
 
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
+
+/** What an imported copy merged into this machine's settings, the entries updated in place among them. */
+export function mergedSettingsLine({ agent_presets: presets, mcp_servers: servers }: Pick<MachineSettingsImportReport, "agent_presets" | "mcp_servers">): string {
+  const presetsPart = `${presets.added} ${plural(presets.added, "preset", "presets")} added, ${presets.updated} updated`;
+  const serversPart = `${servers.added} MCP ${plural(servers.added, "server", "servers")} added, ${servers.updated} updated`;
+  return `Settings merged: ${presetsPart}; ${serversPart}.`;
+}
 
 export type PassphraseFields = { includeCredentials: boolean; passphrase: string; passphrase2: string };
 

@@ -9,6 +9,7 @@ import {
   exportBundleLine,
   familyList,
   importCredentialsLine,
+  mergedSettingsLine,
   passphraseMismatch,
   passphraseTooShort,
   previewCredentialsLine,
@@ -171,9 +172,7 @@ export function ImportBundleResult({ answer }: { answer: MachineBundleImportAnsw
   return (
     <>
       <ResultBox heading="Copy imported">
-        <p className="settings-text">
-          Settings merged: {report.agent_presets.added} presets added, {report.mcp_servers.added} MCP servers added.
-        </p>
+        <p className="settings-text">{mergedSettingsLine(report)}</p>
         {answer.notebooks.map((notebook, index) => (
           <p key={`${notebook.display_name}-${index}`} className="settings-text">
             {notebook.display_name}{" "}

@@ -1,0 +1,17 @@
+// Converts a Word document away from the page's thread: inflating and reading a large archive takes
+// seconds, which on the page would freeze every block meanwhile.
+import mammoth from "mammoth/mammoth.browser.js";
+
+type Incoming = { bytes: ArrayBuffer };
+type WorkerScope = { onmessage: ((event: MessageEvent<Incoming>) => void) | null; postMessage(message: unknown): void };
+
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = async (event) => {
+  try {
+    const result = await mammoth.convertToHtml({ arrayBuffer: event.data.bytes });
+    scope.postMessage({ value: result.value, messages: result.messages.map((message) => ({ type: message.type, message: message.message })) });
+  } catch (error) {
+    scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
+  }
+};

@@ -1,0 +1,107 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { animatedGif, emptyWordDocument, wordBomb } from "../fixtures/documents";
+import { canvasOrigin, storedBlocks, withNotebookFile } from "./blockRows";
+import { openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bad-files-"));
+process.env.HOME = home;
+const notebookPath = path.join(home, "notebooks", "Bad Files.db");
+const DOCX_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+type DroppedFile = { name: string; type: string; bytes: string };
+const dropped = (name: string, type: string, bytes: Buffer): DroppedFile => ({ name, type, bytes: bytes.toString("base64") });
+
+async function dropFiles(page: Page, files: DroppedFile[], x: number, y: number): Promise<void> {
+  const origin = await canvasOrigin(page);
+  await page.evaluate(
+    ({ files, at }) => {
+      const data = new DataTransfer();
+      for (const file of files) data.items.add(new File([Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
+      const canvas = document.querySelector('[data-testid="page-canvas"]')!;
+      const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
+      canvas.dispatchEvent(new DragEvent("dragover", init));
+      canvas.dispatchEvent(new DragEvent("drop", init));
+    },
+    { files, at: { x: origin.x + x, y: origin.y + y } },
+  );
+}
+
+const notice = (page: Page) => page.getByRole("contentinfo", { name: "Status" }).locator(".status-notice");
+const cards = () => storedBlocks(notebookPath).filter((row) => row.block_type === "attachment_link").length;
+
+describe("files that can't be read as their kind, dropped on the canvas", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchWithClosedNotebook(home, notebookPath, "Bad Files");
+    await openOnCanvas(app, notebookPath);
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("names each file and why in the drop's one notice, keeping every document as a card", async () => {
+    const { page } = app;
+    await dropFiles(
+      page,
+      [
+        dropped("report.pdf", "application/pdf", Buffer.from("%PDF-1.7\nthis is no PDF body at all\n%%EOF\n", "latin1")),
+        dropped("letter.docx", DOCX_TYPE, Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64)])),
+        dropped("empty.docx", DOCX_TYPE, emptyWordDocument()),
+        dropped("photo.png", "image/png", Buffer.concat([PNG_SIGNATURE, Buffer.from("broken")])),
+      ],
+      80,
+      80,
+    );
+    const text = await eventually(() => notice(page).textContent(), (shown) => shown !== null && shown.includes("empty.docx"), 15_000);
+    assert.equal(
+      text,
+      [
+        "photo.png isn't a picture this computer can read, so nothing was added.",
+        "report.pdf couldn't be read as a PDF, so it was added as a file.",
+        "letter.docx couldn't be read as a Word document, so it was added as a file.",
+        "empty.docx has no text to show, so it was added as a file.",
+      ].join(" "),
+    );
+    assert.equal(cards(), 3);
+    assert.equal(withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()), 0);
+    await shoot(page, "bad-files-notice", [[1280, 800], [800, 600]]);
+  });
+
+  it("refuses a Word zip bomb from its declared sizes, as a card, without holding the page's thread", async () => {
+    const { page } = app;
+    const bomb = wordBomb(300 * 1024 * 1024);
+    await page.evaluate(() => {
+      const scope = window as unknown as { longTasks: number[] };
+      scope.longTasks = [];
+      new PerformanceObserver((list) => scope.longTasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: "longtask" });
+    });
+    const before = cards();
+    await dropFiles(page, [dropped("bomb.docx", DOCX_TYPE, bomb)], 600, 80);
+    await eventually(() => notice(page).textContent(), (shown) => shown === "bomb.docx would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.", 15_000);
+    assert.equal(cards(), before + 1);
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    assert.deepEqual(longTasks.filter((duration) => duration > 100), [], `long tasks: ${longTasks.join(", ")} ms`);
+  });
+
+  it("keeps a dropped three-frame GIF as the GIF it was, moving", async () => {
+    const gif = animatedGif(3);
+    await dropFiles(app.page, [dropped("spinner.gif", "image/gif", gif)], 80, 500);
+    const stored = await eventually(
+      () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT mime_type, data FROM images").get() as { mime_type: string; data: Buffer } | undefined),
+      (row) => row !== undefined,
+      10_000,
+    );
+    assert.equal(stored!.mime_type, "image/gif");
+    assert.deepEqual(Buffer.from(stored!.data), gif);
+  });
+});
