@@ -18,9 +18,11 @@ export type VelkoShell = {
   dialog: ShellDialogs;
   /** Called once the page has lost the main process, so what it holds can say so. */
   onAppLost(listener: () => void): () => void;
+  /** The page has drawn its first screen: what it can do without may start now. */
+  firstScreenShown(): void;
 };
 
-export function createVelkoShell(transport: Transport): VelkoShell {
+export function createVelkoShell(transport: Transport, firstScreenShown: () => void): VelkoShell {
   const preparations = new Set<() => Promise<void>>();
   transport.onLayerCall(PREPARE_QUIT_OP, async () => {
     await Promise.allSettled([...preparations].map((prepare) => prepare()));
@@ -29,6 +31,7 @@ export function createVelkoShell(transport: Transport): VelkoShell {
   return Object.freeze({
     dialog: createShellDialogs(transport),
     onAppLost: (listener: () => void) => transport.onConnectionLost(listener),
+    firstScreenShown: () => firstScreenShown(),
     onPrepareQuit: (prepare: () => Promise<void>) => {
       const entry = () => prepare();
       preparations.add(entry);
