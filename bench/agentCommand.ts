@@ -12,8 +12,9 @@ import path from "node:path";
 import type * as NodePty from "node-pty";
 import { TerminalSessionRuntime } from "../src/main/terminal/TerminalSessionRuntime";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const COMMAND = "seq 1 3000000";
+const COMMAND = sized("seq 1 3000000", "seq 1 30000");
 const require = createRequire(import.meta.url);
 
 function bareRun(env: Record<string, string>): Promise<void> {
@@ -83,7 +84,7 @@ export async function benchAgentCommand(): Promise<void> {
   const tmuxShell = await shellRuntime(env, { kind: "tmux", name: "bench" });
   try {
     report(
-      "agentCommand: seq 1 3000000 as a focused agent command vs bare node-pty",
+      `agentCommand: ${COMMAND} as a focused agent command vs bare node-pty`,
       await compare(
         async () => {
           const outcome = await shell.runCommand(COMMAND, 600_000);
@@ -93,7 +94,7 @@ export async function benchAgentCommand(): Promise<void> {
       ),
     );
     report(
-      "agentCommand: seq 1 3000000 as a tmux pane run vs bare pipe-pane capture",
+      `agentCommand: ${COMMAND} as a tmux pane run vs bare pipe-pane capture`,
       await compare(
         async () => {
           const outcome = await tmuxShell.runCommandInPane(COMMAND, 0, 600_000);

@@ -5,7 +5,9 @@
 // in the same browser reading the same stream straight from the service onto a div on the same
 // 50 ms flush. Both read the machine's clock. It prints send-to-screen for the first token and p50
 // and p95 over all, the p95 ratio, how often the 300 older rows were touched, and the time from the
-// last token's send to the finished reply drawn as Markdown.
+// last token's send to the finished reply drawn as Markdown. The turns that fill the block are timed
+// too, each a short reply without tools from Enter to done, beside the bare page reading the same
+// short answer.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -16,11 +18,15 @@ import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow } from "../tests/e2e/blockRows";
 import { launchVelko } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
+import { sized } from "./scale";
 
-const TOKENS = 5000;
+const TOKENS = sized(5000, 200);
 const PACE_MS = 2;
-const SEED_TURNS = 150;
+const SEED_TURNS = sized(150, 10);
 const FLUSH_MS = 50;
+/** The seeding turns' replies, and the short answer the bare page reads for the turn's floor. */
+const SHORT_TOKENS = 3;
+const FLOOR_FETCHES = sized(20, 2);
 const KEY = "sk-ant-bench-streaming";
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -55,13 +61,15 @@ async function startService(state: { long: Stream | null }) {
   const server = http.createServer((request, response) => {
     request.resume();
     request.on("end", () => {
-      if (request.method === "GET" && request.url === "/floor") {
+      if (request.method === "GET" && request.url === "/short") {
+        void streamReply(response, SHORT_TOKENS, null, { "access-control-allow-origin": "*" });
+      } else if (request.method === "GET" && request.url === "/floor") {
         const record: Stream = { sent: [] };
         state.long = record;
         void streamReply(response, TOKENS, record, { "access-control-allow-origin": "*" });
       } else if (request.method === "POST" && request.url?.startsWith("/v1/messages")) {
         const record = state.long;
-        void streamReply(response, record === null ? 3 : TOKENS, record);
+        void streamReply(response, record === null ? SHORT_TOKENS : TOKENS, record);
       } else {
         response.writeHead(404).end();
       }
@@ -162,6 +170,48 @@ async function floorRun(page: Page, origin: string, state: { long: Stream | null
   return { ...latencies(sent, shown.shown), lastToDrawn: shown.finished - sent.at(-1)! };
 }
 
+/**
+ * Starts timing, on the page's clock, from the Enter that sends a message to the block's Send
+ * button being back; the answer is read with `turnTime` once the Enter was pressed.
+ */
+async function watchTurn(page: Page, blockId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const holder = window as unknown as { __velkoTurn: Promise<number> };
+    holder.__velkoTurn = new Promise<number>((resolve) => {
+      const block = document.querySelector(`[data-block-id="${id}"]`)!;
+      const sendButton = () => block.querySelector('button[aria-label="Send message"]');
+      let pressed = 0;
+      let gone = false;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === "Enter" && pressed === 0) pressed = performance.now();
+      };
+      document.addEventListener("keydown", onKey, true);
+      const observer = new MutationObserver(() => {
+        if (pressed === 0) return;
+        if (!gone) gone = sendButton() === null;
+        else if (sendButton() !== null) {
+          observer.disconnect();
+          document.removeEventListener("keydown", onKey, true);
+          resolve(performance.now() - pressed);
+        }
+      });
+      observer.observe(block, { subtree: true, childList: true, attributes: true });
+    });
+  }, blockId);
+}
+
+const turnTime = (page: Page) => page.evaluate(() => (window as unknown as { __velkoTurn: Promise<number> }).__velkoTurn);
+
+/** Milliseconds, on the bare page's clock, to fetch the double's short answer and read it to its end. */
+async function shortAnswer(page: Page, origin: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const started = performance.now();
+    const response = await fetch(url);
+    await response.text();
+    return performance.now() - started;
+  }, `${origin}/short`);
+}
+
 export async function benchAgentStreaming(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-agent-stream-"));
   const notebookPath = path.join(home, "notebooks", "Streaming.db");
@@ -181,9 +231,12 @@ export async function benchAgentStreaming(): Promise<void> {
     const composer = agent.getByRole("textbox", { name: "Message" });
     const send = agent.getByRole("button", { name: "Send message" });
     await composer.waitFor();
+    const turns: number[] = [];
     for (let turn = 0; turn < SEED_TURNS; turn++) {
       await composer.fill(`Seed message ${turn}`);
+      await watchTurn(page, blockId);
       await composer.press("Enter");
+      turns.push(await turnTime(page));
       await send.waitFor();
     }
     await agent.locator(".agent-transcript > *").evaluateAll((rows) => rows.forEach((row) => row.setAttribute("data-bench-old", "")));
@@ -200,9 +253,16 @@ export async function benchAgentStreaming(): Promise<void> {
 
     const bare = await app.browser.newPage();
     const floor = await floorRun(bare, service.origin, state);
+    const answers: number[] = [];
+    for (let round = 0; round < FLOOR_FETCHES; round++) answers.push(await shortAnswer(bare, service.origin));
     await bare.close();
 
     const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const turn = percentile(turns, 0.5);
+    const answer = percentile(answers, 0.5);
+    console.log(
+      `agent turn without tools, Enter to done (median of ${turns.length}, into a block of up to ${olderRows} items): Velko ${ms(turn)}; the provider double's own ${SHORT_TOKENS}-token answer read by a bare page ${ms(answer)}; ratio ${(turn / Math.max(answer, 1)).toFixed(2)} (goal ≤ 3)`,
+    );
     console.log(`agent streaming, ${TOKENS} tokens into a block of ${olderRows} items, send to screen: first ${ms(velko.first)}, p50 ${ms(velko.p50)}, p95 ${ms(velko.p95)}`);
     console.log(`agent streaming, floor (bare page, same stream, same ${FLUSH_MS} ms flush): first ${ms(floor.first)}, p50 ${ms(floor.p50)}, p95 ${ms(floor.p95)}`);
     console.log(`agent streaming, p95 ratio ${(velko.p95 / Math.max(floor.p95, 1)).toFixed(2)} (aim ≤ 1.50); older rows touched ${velkoShown.olderRowTouches} times (aim 0); last token to the drawn Markdown reply ${ms(velko.lastToDrawn)} (floor's last write ${ms(floor.lastToDrawn)})`);

@@ -4,8 +4,9 @@
 import { letterPdf } from "../tests/fixtures/documents";
 import { DEFAULT_MAX_CHARS, extractAttachmentText, PDF_MIME } from "../src/main/agent/tools/attachments";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const PAGES = 2_000;
+const PAGES = sized(2_000, 50);
 
 async function readPages(bytes: Uint8Array, stopAtChars: number | null): Promise<number> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");

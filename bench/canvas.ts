@@ -17,9 +17,12 @@ import crypto from "node:crypto";
 import { createNotebookWithPages, GRID, insertPlacedBlocks, mixedBlocks, placeOnGrid, type PlacedBlock } from "./fixtures";
 import { fmt, percentiles, startFrameLog, stopFrameLog, type Frames } from "./frames";
 import { median, timed } from "./measure";
+import { sized } from "./scale";
 
-const SIZES = [1_000, 10_000];
-const ROUNDS = 3;
+const SIZES = sized([1_000, 10_000], [200, 1_000]);
+const ROUNDS = sized(3, 1);
+/** A large page's blocks away from the view arrive after its first paint; the heap and the frames are measured once they are in. */
+const REST_ARRIVES_MS = sized(1_500, 300);
 
 /** Counts the block frames React rendered from the moment counting starts, through the devtools hook. */
 const RENDER_COUNTER = `
@@ -285,6 +288,7 @@ export async function benchCanvas(): Promise<void> {
       for (let round = 0; round <= ROUNDS; round++) {
         await openPage(page, "Empty page", []);
         const opened = await openPage(page, title, floor.drawnInWindow);
+        if (round === ROUNDS) await page.waitForTimeout(REST_ARRIVES_MS);
         const pageHeap = round === ROUNDS ? await heapMegabytes(page) : 0;
         await openPage(page, "Empty page", []);
         const floorOpened = await openPage(page, `Floor ${size}`, floor.expected);
@@ -305,6 +309,7 @@ export async function benchCanvas(): Promise<void> {
       );
       console.log(`canvas ${size} blocks, heap after open: ${heap.page.toFixed(1)} MB, floor page ${heap.floor.toFixed(1)} MB, ratio ${(heap.page / heap.floor).toFixed(2)}`);
       await openPage(page, title, floor.drawnInWindow);
+      await page.waitForTimeout(REST_ARRIVES_MS);
 
       const pan = percentiles(await panFrames(page));
       const zoom = percentiles(await zoomFrames(page));
@@ -336,7 +341,7 @@ export async function benchCanvas(): Promise<void> {
       });
       console.log(`canvas ${size} blocks: block components redrawn when one block's content changes: ${renders} (goal 1)`);
 
-      if (size === 10_000) {
+      if (size === SIZES[SIZES.length - 1]) {
         const placed = placedBySize[size]!;
         const extent = { w: Math.max(...placed.map((block) => block.x + block.w)), h: Math.max(...placed.map((block) => block.y + block.h)) };
         const across = percentiles(await crossPageFrames(page, extent));

@@ -18,8 +18,9 @@ import { createLaunchGate } from "../src/main/terminal/launchConfirmation";
 import { spawnPtyProcess } from "../src/main/terminal/ptyService";
 import { TerminalSessionRegistry } from "../src/main/terminal/sessionRegistry";
 import { compare, median, report } from "./measure";
+import { sized } from "./scale";
 
-const WRITES = 40;
+const WRITES = sized(40, 3);
 
 function memoryValues() {
   const values = new Map<string, string>();

@@ -12,11 +12,12 @@ import { withNotebookFile } from "../tests/e2e/blockRows";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
+import { sized } from "./scale";
 
-const RECORDS = 500;
-const SERVICE_RECORDS = 200;
-const IMPORTED = 100;
-const ROUNDS = 7;
+const RECORDS = sized(500, 20);
+const SERVICE_RECORDS = sized(200, 10);
+const IMPORTED = sized(100, 5);
+const ROUNDS = sized(7, 1);
 // Longer than the page's 100 ms gathering of change notices and the read of the kept listing after it.
 const CHANGE_SETTLE_MS = 250;
 const now = Math.floor(Date.now() / 1000);

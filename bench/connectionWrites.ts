@@ -12,9 +12,10 @@ import { projectConnection } from "../src/main/connections/views";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import type { ConnectionFamily } from "../src/shared/schemas/connections";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const WRITES = 200;
-const PROJECTIONS = 1_000;
+const WRITES = sized(200, 10);
+const PROJECTIONS = sized(1_000, 50);
 
 function mixedRows(): Array<{ family: ConnectionFamily; text: string }> {
   const id = () => randomUUID();

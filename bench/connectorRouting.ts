@@ -6,10 +6,11 @@ import { buildConnectorScene } from "../src/renderer/components/canvas/connector
 import { collectObstacleCandidates, computeConnectorPath, connectorZIndex, indexBlocks, resolveConnectorEndpoint, selectObstaclesFromCandidates, type GeometryBlock } from "../src/shared/geometry";
 import type { Block } from "../src/shared/schemas";
 import { compare, median, report } from "./measure";
+import { sized } from "./scale";
 
-const ROUTES = 200;
-const FRAMES = 120;
-const WARM_UP_FRAMES = 20;
+const ROUTES = sized(200, 10);
+const FRAMES = sized(120, 10);
+const WARM_UP_FRAMES = sized(20, 2);
 const PITCH = 160;
 
 type Endpoint = { kind: "anchor"; block_id: string; side: "left" | "right" } | { kind: "free"; x: number; y: number };
@@ -128,7 +129,7 @@ function benchDragFrame(): void {
 }
 
 export async function benchConnectorRouting(): Promise<void> {
-  for (const count of [100, 1000, 5000]) {
+  for (const count of sized([100, 1000, 5000], [100])) {
     const blocks = gridPage(count);
     const byId = indexBlocks(blocks);
     const candidates = collectObstacleCandidates(blocks, byId, new Map(), new Map());

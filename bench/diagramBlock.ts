@@ -11,8 +11,9 @@ import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook } from "../tests/e2e/workspaceSteps";
 import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
 import { median } from "./measure";
+import { sized } from "./scale";
 
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 const BLOCK_ID = "bench-diagram-0000";
 
 function seeded(seed: number): () => number {

@@ -6,10 +6,11 @@
 import { bundleForPage } from "../tests/e2e/pageBundle";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { median } from "./measure";
+import { sized } from "./scale";
 
-const NODES = 500;
-const EDGES = 650;
-const ROUNDS = 7;
+const NODES = sized(500, 50);
+const EDGES = sized(650, 60);
+const ROUNDS = sized(7, 1);
 
 function bundleBench(): Promise<string> {
   return bundleForPage(

@@ -16,13 +16,14 @@ import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
 import { createPage } from "../src/main/db/repositories/pages";
 import { createBenchSections, insertBlocks, mixedBlocks } from "./fixtures";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const PAGE_BLOCKS = 300;
-const NODES = 500;
-const EDGES = 800;
-const EDITS = 300;
-const OTHER_RECORDS = 300;
-const CALLS_PER_ROUND = 20;
+const PAGE_BLOCKS = sized(300, 20);
+const NODES = sized(500, 50);
+const EDGES = sized(800, 80);
+const EDITS = sized(300, 10);
+const OTHER_RECORDS = sized(300, 10);
+const CALLS_PER_ROUND = sized(20, 2);
 
 function diagramContent() {
   const nodes = Array.from({ length: NODES }, (_, i) => ({ id: `n${i}`, shape: "rect", label: `Step ${i}` }));

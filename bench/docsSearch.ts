@@ -45,7 +45,7 @@ export async function benchDocsSearch(): Promise<void> {
   report(
     `viewer render of reference/third-party-licenses (${Math.round(licences.body.length / 1024)} KB)`,
     await compare(
-      () => renderToStaticMarkup(createElement(DocMarkdown, { body: licences.body, basePath: licences.path, onNavigate: () => undefined })),
+      () => renderToStaticMarkup(createElement(DocMarkdown, { body: licences.body, basePath: licences.path, navigation: { navigate: () => undefined, hasPage: (path: string) => getPage(path) !== undefined } })),
       () => renderToStaticMarkup(createElement(Markdown, { remarkPlugins: [remarkGfm], skipHtml: true }, licences.body)),
     ),
   );

@@ -16,6 +16,7 @@ import { createNotebook } from "../src/main/db/repositories/notebooks";
 import { createPage } from "../src/main/db/repositories/pages";
 import { createSection } from "../src/main/db/repositories/sections";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
 /**
  * The peak resident memory one read adds, each side in a fresh process, since the floor's cost is the one
@@ -66,28 +67,31 @@ export async function benchFileTools(options: { migrationsDir: string }): Promis
       return filesystemToolModule.handlers[name]!(input, context);
     };
 
+    const BIG_MB = sized(150, 2);
+    const WRITE_MB = sized(10, 1);
+    const ENTRIES = sized(100_000, 200);
     const big = path.join(dir, "big.txt");
     const line = `${"lorem ipsum dolor sit amet ".repeat(3)}\n`;
-    fs.writeFileSync(big, line.repeat(Math.ceil(150_000_000 / line.length)));
-    report("file tools: read_file of 150 MB vs readFileSync, NUL scan and head", await compare(() => tool("read_file", { path: "big.txt" }), () => floorRead(big)));
+    fs.writeFileSync(big, line.repeat(Math.ceil((BIG_MB * 1_000_000) / line.length)));
+    report(`file tools: read_file of ${BIG_MB} MB vs readFileSync, NUL scan and head`, await compare(() => tool("read_file", { path: "big.txt" }), () => floorRead(big)));
     const toolMemory = peakExtraMemory("tool", big);
     const floorMemory = peakExtraMemory("floor", big);
-    console.log(`file tools: read_file of 150 MB peaks ${(toolMemory / 1e6).toFixed(1)} MB above its start, the floor ${(floorMemory / 1e6).toFixed(1)} MB, ratio ${(toolMemory / floorMemory).toFixed(3)}`);
+    console.log(`file tools: read_file of ${BIG_MB} MB peaks ${(toolMemory / 1e6).toFixed(1)} MB above its start, the floor ${(floorMemory / 1e6).toFixed(1)} MB, ratio ${(toolMemory / floorMemory).toFixed(3)}`);
 
-    const tenMegabytes = "x".repeat(10_000_000);
+    const written = "x".repeat(WRITE_MB * 1_000_000);
     report(
-      "file tools: write_file of 10 MB vs writeFileSync",
+      `file tools: write_file of ${WRITE_MB} MB vs writeFileSync`,
       await compare(
-        () => tool("write_file", { path: "out.txt", content: tenMegabytes, overwrite: true }),
-        () => fs.writeFileSync(path.join(dir, "floor.txt"), tenMegabytes),
+        () => tool("write_file", { path: "out.txt", content: written, overwrite: true }),
+        () => fs.writeFileSync(path.join(dir, "floor.txt"), written),
       ),
     );
 
     const many = path.join(dir, "many");
     fs.mkdirSync(many);
-    for (let index = 0; index < 100_000; index += 1) fs.writeFileSync(path.join(many, `entry-${index}`), "");
+    for (let index = 0; index < ENTRIES; index += 1) fs.writeFileSync(path.join(many, `entry-${index}`), "");
     report(
-      "file tools: list_directory of 100,000 entries vs readdirSync and 1,000 statSync",
+      `file tools: list_directory of ${ENTRIES.toLocaleString("en-US")} entries vs readdirSync and 1,000 statSync`,
       await compare(
         () => tool("list_directory", { path: many }),
         () => {

@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 
-const ROUNDS = 7;
+/** A quick run (`--quick`) starts each side once. */
+const rounds = () => (process.env.VELKO_BENCH_QUICK === "1" ? 1 : 7);
 
 function findChromium() {
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
@@ -93,7 +94,7 @@ export async function benchFirstPaint() {
     await bareRound(browser);
     const velko = [];
     const bare = [];
-    for (let i = 0; i < ROUNDS; i += 1) {
+    for (let i = 0; i < rounds(); i += 1) {
       velko.push(await velkoRound(browser));
       bare.push(await bareRound(browser));
     }

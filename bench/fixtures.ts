@@ -13,6 +13,7 @@ import { startTestBroker } from "../src/main/mqtt/testBroker";
 import type { BlockType } from "../src/shared/schemas/blockTypes";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
+import { sized } from "./scale";
 
 export const WORDS = (
   "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger " +
@@ -168,7 +169,7 @@ export async function createNotebookWithPages(app: VelkoUnderTest, filePath: str
   );
 }
 
-export const MQTT_TOPICS = 5_000;
+export const MQTT_TOPICS = sized(5_000, 300);
 
 /** 10 areas × 10 lines × 50 sensors: a tree of 110 branches over 5,000 leaves. */
 export const topicOf = (index: number) => `plant/area${index % 10}/line${Math.floor(index / 10) % 10}/sensor${Math.floor(index / 100)}`;

@@ -13,10 +13,11 @@ import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { createSafeStorage } from "../src/main/shell/safeStorage";
 import { dispatchRequest, type ShellWindow } from "../src/main/shell/messaging";
 import { compare, median, report } from "./measure";
+import { sized } from "./scale";
 
-const NOTEBOOKS = 30;
-const ROWS_PER_NOTEBOOK = 2000;
-const PADDING_BYTES = 20 * 1024 * 1024;
+const NOTEBOOKS = sized(30, 3);
+const ROWS_PER_NOTEBOOK = sized(2000, 100);
+const PADDING_BYTES = sized(20 * 1024 * 1024, 1024 * 1024);
 const PROBE_EVERY_MS = 10;
 
 const window: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };

@@ -17,6 +17,7 @@ import { FAKE_CLIENT, startFakeGoogle } from "../tests/fakes/google";
 import { issueAccessToken } from "../tests/fakes/google/oauth";
 import { inboxThreads } from "./fixtures";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
 export async function benchGmail(): Promise<void> {
   const google = await startFakeGoogle();
@@ -42,17 +43,19 @@ export async function benchGmail(): Promise<void> {
       ),
     );
 
-    const attachment = randomBytes(20 * 1024 * 1024);
+    const attachmentMib = sized(20, 1);
+    const attachment = randomBytes(attachmentMib * 1024 * 1024);
     const message = { to: [{ email: "ann@x.org" }], subject: "Report", body_text: "Attached." };
     report(
-      "gmail: serialise a 20 MiB attachment vs base64 of it",
+      `gmail: serialise a ${attachmentMib} MiB attachment vs base64 of it`,
       await compare(
         () => serializeOutgoingEmail(message, [{ filename: "report.bin", mime_type: "application/octet-stream", content: attachment }]),
         () => attachment.toString("base64"),
       ),
     );
 
-    const history = Array.from({ length: 10_000 }, (_, i) => ({
+    const historyRecords = sized(10_000, 300);
+    const history = Array.from({ length: historyRecords }, (_, i) => ({
       id: String(1000 + i),
       ...(i % 3 === 0 ? { messagesAdded: [{ message: { id: `m${i}`, threadId: `t${i % 2500}` } }] } : {}),
       ...(i % 3 === 1 ? { labelsAdded: [{ message: { id: `m${i}`, threadId: `t${i % 2500}` }, labelIds: ["STARRED"] }] } : {}),
@@ -60,7 +63,7 @@ export async function benchGmail(): Promise<void> {
     }));
     const answer = JSON.stringify({ history, historyId: "99999" });
     report(
-      "gmail: fold 10,000 history records vs parsing their JSON",
+      `gmail: fold ${historyRecords.toLocaleString("en-US")} history records vs parsing their JSON`,
       await compare(
         () => foldHistory((JSON.parse(answer) as { history: typeof history }).history),
         () => JSON.parse(answer),

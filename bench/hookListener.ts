@@ -11,8 +11,9 @@ import path from "node:path";
 import { startBridgeListener } from "../src/main/terminal/bridgeListener";
 import { TerminalSessionRuntime } from "../src/main/terminal/TerminalSessionRuntime";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const POSTS = 5000;
+const POSTS = sized(5000, 100);
 const BODY = JSON.stringify({ hook_event_name: "Stop", session_id: "bench" });
 
 function postAll(port: number, target: string): Promise<void> {

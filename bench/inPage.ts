@@ -4,8 +4,9 @@ import { build } from "esbuild";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { median } from "./measure";
+import { sized } from "./scale";
 
-const ROUNDS = 9;
+const ROUNDS = sized(9, 1);
 
 export async function bundlePageScript(entry: string): Promise<string> {
   const result = await build({

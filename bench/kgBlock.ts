@@ -13,8 +13,9 @@ import { withNotebookFile } from "../tests/e2e/blockRows";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { sized } from "./scale";
 
-const LARGE = 5_000;
+const LARGE = sized(5_000, 300);
 const FLOOR = 100;
 const NOW = 1_700_000_000;
 
@@ -43,12 +44,17 @@ function fillNotebook(notebookPath: string, count: number): string {
   });
 }
 
-/** Enters the Notebook view through the block's settings, as a user does, and waits for every page and link drawn. */
-async function enterNotebookView(page: Page, blockId: string, pages: number): Promise<number> {
+/**
+ * Enters the Notebook view through the block's settings, as a user does, and waits for every page
+ * and link drawn; answers the longest task meanwhile and the time from the click to the drawn map.
+ */
+async function enterNotebookView(page: Page, blockId: string, pages: number): Promise<{ task: number; drawn: number }> {
   const block = page.locator(`[data-block-id="${blockId}"]`);
   await block.hover();
   await block.locator(".block-label-tab").click();
-  return longestTaskWhile(page, async () => {
+  let drawn = 0;
+  const task = await longestTaskWhile(page, async () => {
+    const clicked = performance.now();
     await page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("button", { name: "Notebook" }).click();
     await page.keyboard.press("Escape");
     await page.waitForFunction(
@@ -58,9 +64,11 @@ async function enterNotebookView(page: Page, blockId: string, pages: number): Pr
       [blockId, pages] as const,
       { timeout: 300_000 },
     );
+    drawn = performance.now() - clicked;
     // The frames that raster what was just drawn belong to the drawing too.
     await page.waitForTimeout(1_000);
   });
+  return { task, drawn };
 }
 
 /** Selects the block, then turns the wheel over the map in and out and drags its background. */
@@ -87,21 +95,22 @@ export async function benchKgBlock(): Promise<void> {
     app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     const folder = path.join(home, "notebooks");
     await passGatesByBridge(app, folder);
-    const results: Record<string, { task: number; frames: ReturnType<typeof percentiles> }> = {};
+    const results: Record<string, { task: number; drawn: number; frames: ReturnType<typeof percentiles> }> = {};
     for (const count of [FLOOR, LARGE]) {
       const notebookPath = path.join(folder, `Map ${count}.db`);
       await createClosedNotebook(app, notebookPath, `Map ${count}`);
       const blockId = fillNotebook(notebookPath, count);
       await openNotebookInWindow(app, notebookPath);
       await app.page.locator(`[data-block-id="${blockId}"]`).waitFor({ timeout: 60_000 });
-      const task = await enterNotebookView(app.page, blockId, count);
+      const { task, drawn } = await enterNotebookView(app.page, blockId, count);
       await new Promise((resolve) => setTimeout(resolve, 1_000));
-      results[count] = { task, frames: percentiles(await zoomAndPanFrames(app.page, blockId)) };
+      results[count] = { task, drawn, frames: percentiles(await zoomAndPanFrames(app.page, blockId)) };
       await app.page.evaluate((filePath) => window.velko.notebook.close({ filePath }), notebookPath);
     }
     const large = results[LARGE]!;
     const floor = results[FLOOR]!;
     console.log(`canvas knowledge graph, notebook map of ${LARGE} pages and ${LARGE} links, zoom and pan frames: ${fmt(large.frames)}; of ${FLOOR} pages: ${fmt(floor.frames)}; p95 ratio ${(large.frames.p95 / floor.frames.p95).toFixed(2)} (goal ≤ 2)`);
+    console.log(`canvas knowledge graph, Notebook view to every node and link drawn: ${LARGE} pages ${large.drawn.toFixed(0)} ms, ${FLOOR} pages ${floor.drawn.toFixed(0)} ms, ratio ${(large.drawn / floor.drawn).toFixed(2)} (goal ≤ 1 s)`);
     console.log(`canvas knowledge graph, longest page task from entering the Notebook view to the drawn map: ${LARGE} pages ${large.task.toFixed(0)} ms, ${FLOOR} pages ${floor.task.toFixed(0)} ms (goal: none over 50 ms)`);
   } finally {
     await app?.close();

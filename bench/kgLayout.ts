@@ -8,12 +8,13 @@ import { build } from "esbuild";
 import { bundleForPage } from "../tests/e2e/pageBundle";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { median } from "./measure";
+import { sized } from "./scale";
 
-const ROUNDS = 5;
-const SECTIONS = 50;
-const PAGES = 4950;
-const LINKS = 1050;
-const AGENT_BLOCKS = 1000;
+const ROUNDS = sized(5, 1);
+const SECTIONS = sized(50, 5);
+const PAGES = sized(4950, 200);
+const LINKS = sized(1050, 50);
+const AGENT_BLOCKS = sized(1000, 20);
 
 async function workerScript(contents: string, resolveDir: string): Promise<string> {
   const result = await build({

@@ -10,9 +10,10 @@ import { upsertRow } from "../src/main/connections/appSettingsRows";
 import { DatabaseManager } from "../src/main/db/DatabaseManager";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const NOTEBOOKS = 200;
-const CONNECTIONS = 20;
+const NOTEBOOKS = sized(200, 10);
+const CONNECTIONS = sized(20, 3);
 
 function fill(db: BetterSqlite3.Database): void {
   for (let index = 0; index < CONNECTIONS; index++) {

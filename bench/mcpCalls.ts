@@ -17,11 +17,12 @@ import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { createSafeStorage } from "../src/main/shell/safeStorage";
 import { startFakeMcpHttpServer } from "../tests/fakes/mcp/httpServer";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const CALLS = 2000;
-const SERVERS = 50;
-const TOOLS = 100;
-const ADVERTISINGS_PER_ROUND = 200;
+const CALLS = sized(2000, 50);
+const SERVERS = sized(50, 3);
+const TOOLS = sized(100, 10);
+const ADVERTISINGS_PER_ROUND = sized(200, 5);
 // Benchmarks run from the repository root.
 const stdioServer = path.resolve("tests/fakes/mcp/stdioServer.mjs");
 const signal = new AbortController().signal;

@@ -11,11 +11,12 @@ import { launchVelko } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
 import { timePanelStandIn } from "./panelStandIn";
+import { sized } from "./scale";
 
-const SERVERS = 200;
-const ROUNDS = 7;
+const SERVERS = sized(200, 10);
+const ROUNDS = sized(7, 1);
 /** Repeats per measurement, since the page's clock only counts in tenths of a millisecond. */
-const REPEATS = 10;
+const REPEATS = sized(10, 1);
 
 function timeFirstPaint(page: Page): Promise<number> {
   return page.evaluate(

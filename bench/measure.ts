@@ -1,6 +1,7 @@
 // How every benchmark measures: both sides alternate round by round and the median is kept.
+import { QUICK, sized } from "./scale";
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -10,10 +11,12 @@ export async function timed(work: () => unknown): Promise<number> {
   return performance.now() - started;
 }
 
-/** Alternates the two sides round by round after one discarded warm-up round each, so drift hits both alike. */
+/** Alternates the two sides round by round after one discarded warm-up round each (none in a quick run), so drift hits both alike. */
 export async function compare(velko: () => unknown, raw: () => unknown): Promise<{ velko: number; raw: number }> {
-  await velko();
-  await raw();
+  if (!QUICK) {
+    await velko();
+    await raw();
+  }
   const velkoTimes: number[] = [];
   const rawTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {

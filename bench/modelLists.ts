@@ -5,10 +5,11 @@
 import { mergeModelList } from "../src/main/agent/modelLists/modelGroups";
 import type { RateEntry } from "../src/main/agent/rates";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const MODELS = 600;
-const RATES = 1800;
-const LISTINGS_PER_ROUND = 5;
+const MODELS = sized(600, 50);
+const RATES = sized(1800, 100);
+const LISTINGS_PER_ROUND = sized(5, 1);
 
 const live = Array.from({ length: MODELS }, (_, index) => ({ id: `vendor-${index % 40}/model-${index}`, display_name: `Model ${index}` }));
 const rates: RateEntry[] = Array.from({ length: RATES }, (_, index) => ({

@@ -8,9 +8,10 @@ import type { CDPSession, Page } from "playwright-core";
 import { firstPageId, insertBlockRow } from "../tests/e2e/blockRows";
 import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics } from "./fixtures";
 import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { sized } from "./scale";
 
 export const RATE_PER_SECOND = 1_000;
-const LOAD_SECONDS = 60;
+const LOAD_SECONDS = sized(60, 4);
 const TICK_MS = 10;
 
 export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
@@ -29,14 +30,17 @@ async function panFrames(page: Page): Promise<number[]> {
   return stopFrameLog(page);
 }
 
+export type Stream = { rate: number; topics: number; prefix: string };
+const FIXTURE_STREAM: Stream = { rate: RATE_PER_SECOND, topics: MQTT_TOPICS, prefix: "" };
+
 /** Publishes at the pace asked until stopped; the index walks the topics at random. */
-export function startPublisher(client: MqttClient): () => void {
-  const perTick = (RATE_PER_SECOND * TICK_MS) / 1000;
+export function startPublisher(client: MqttClient, stream: Stream = FIXTURE_STREAM): () => void {
+  const perTick = (stream.rate * TICK_MS) / 1000;
   let value = 0;
   const timer = setInterval(() => {
     for (let i = 0; i < perTick; i++) {
-      const index = Math.floor(Math.random() * MQTT_TOPICS);
-      client.publish(topicOf(index), payloadOf(index, (value += 0.1)));
+      const index = Math.floor(Math.random() * stream.topics);
+      client.publish(stream.prefix + topicOf(index), payloadOf(index, (value += 0.1)));
     }
   }, TICK_MS);
   return () => clearInterval(timer);
@@ -58,19 +62,19 @@ export async function benchMqttBlocks(): Promise<void> {
     await page.reload();
     const block = page.locator(`[data-block-id="${blockId}"]`);
     await block.getByRole("button", { name: "Expand plant", exact: true }).waitFor({ timeout: 30_000 });
-    await page.waitForFunction((id) => document.querySelector(`[data-block-id="${id}"] .mqtt-topic-count`)?.textContent === "(5000)", blockId, { timeout: 30_000 });
+    await page.waitForFunction(([id, count]) => document.querySelector(`[data-block-id="${id}"] .mqtt-topic-count`)?.textContent === `(${count})`, [blockId, MQTT_TOPICS] as const, { timeout: 30_000 });
     await block.getByRole("button", { name: "Expand all topics" }).click();
-    await page.waitForFunction((id) => document.querySelectorAll(`[data-block-id="${id}"] .mqtt-topic-row`).length >= 5_000, blockId, { timeout: 30_000 });
+    await page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] .mqtt-topic-row`).length >= (least as number), [blockId, MQTT_TOPICS] as const, { timeout: 30_000 });
     const cdp = await page.context().newCDPSession(page);
 
     // Idle: the same page and rows, nothing arriving.
-    await pause(1_000);
+    await pause(sized(1_000, 200));
     const idleFrames = percentiles(await panFrames(page));
     const idleHeap = await heapAfterCollection(cdp);
 
     const stop = startPublisher(publisher);
     const started = Date.now();
-    await pause(5_000);
+    await pause(sized(5_000, 500));
     const liveFrames = percentiles(await panFrames(page));
     await pause(Math.max(0, started + (LOAD_SECONDS / 2) * 1000 - Date.now()));
     const halfwayHeap = await heapAfterCollection(cdp);

@@ -10,17 +10,18 @@ import mqtt, { type MqttClient } from "mqtt";
 import type WebSocket from "ws";
 import { IpcEvents } from "../src/shared/ipc/events";
 import type { MqttMessage } from "../src/shared/schemas/mqtt";
-import { decodeMessage } from "../src/shared/wire/codec";
+import { decodeMessage, encodeFrame } from "../src/shared/wire/codec";
 import { createMqttPushes } from "../src/main/mqtt/framePushes";
 import { MqttConnectionRuntime } from "../src/main/mqtt/MqttConnectionRuntime";
 import { startTestBroker, type TestBroker } from "../src/main/mqtt/testBroker";
 import { brokerConfig, memorySecrets } from "../src/main/mqtt/testSupport";
 import { claimPage, joinPageSocket, startTestServer } from "../src/main/shell/testServer";
 import { getAllWindows } from "../src/main/shell/windows";
+import { sized } from "./scale";
 
-const MESSAGES = 50_000;
-const TOPICS = 1_000;
-const ROUNDS = 3;
+const MESSAGES = sized(50_000, 2_000);
+const TOPICS = sized(1_000, 100);
+const ROUNDS = sized(3, 1);
 const FILTER = "bench/#";
 
 function payload(i: number): string {
@@ -68,8 +69,11 @@ async function velkoRate(broker: TestBroker, publisher: MqttClient, socket: WebS
   const onMessage = (data: WebSocket.RawData) => {
     const message = decodeMessage(data.toString()) as { kind: string; event?: string; payload?: MqttMessage; payloads?: MqttMessage[] };
     if (message.event !== IpcEvents.MqttMessage) return;
-    if (message.kind === "events") for (const each of message.payloads!) take(each);
-    else take(message.payload!);
+    if (message.kind === "events") {
+      for (const each of message.payloads!) take(each);
+      // As the bridge does once its listeners have a batch: the main process sends the next one only then.
+      socket.send(encodeFrame({ kind: "events-read" }));
+    } else take(message.payload!);
   };
   socket.on("message", onMessage);
   const pushes = createMqttPushes(() => window);

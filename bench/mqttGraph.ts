@@ -1,17 +1,26 @@
 // The Knowledge Graph block under load, in headless Chromium through the real app: a graph on
 // "#" over 5,000 retained topics while a paced publisher sends 1,000 messages a second, once per
 // layout kind. Frame times while panning and zooming the graph and the page's heap, against the
-// same page with the publisher stopped; then the longest task on the page's thread while 5,000
-// new topics arrive, in the force layout against the radial one.
+// same page with the publisher stopped; then a fast stream (10,000 messages a second over 2,000
+// topics) against the same graph once it stopped, and how long pulses go on starting after it
+// stopped; then the longest task on the page's thread while 5,000 new topics arrive, in the force
+// layout against the radial one.
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/blockRows";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
-import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics } from "./fixtures";
+import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics, type MqttBenchApp } from "./fixtures";
 import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
-import { heapAfterCollection, mib, pause, RATE_PER_SECOND, startPublisher } from "./mqttBlocks";
+import { heapAfterCollection, mib, pause, RATE_PER_SECOND, startPublisher, type Stream } from "./mqttBlocks";
+import { sized } from "./scale";
 
 const KINDS = ["radial", "force", "hierarchical"] as const;
+const SETTLE_MS = sized(2_000, 200);
+/** The fast stream: fewer topics, each of them changing many times a second. */
+const STREAM: Stream = { rate: sized(10_000, 2_000), topics: sized(2_000, 200), prefix: "stream/" };
+/** How long after the stream stops the page is watched for pulses that still start. */
+const AFTER_STOP_MS = sized(5_000, 1_000);
+const LIVE_BEFORE_MS = sized(5_000, 500);
 
 /** Drags the graph's background and turns the wheel over it: the block is selected, so the graph zooms. */
 async function panAndZoomFrames(page: Page, blockId: string): Promise<number[]> {
@@ -47,6 +56,47 @@ async function graphBlock(app: VelkoUnderTest, notebookPath: string, connectionI
 const nodesDrawn = (page: Page, blockId: string, count: number) =>
   page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] [data-graph-node]`).length >= (least as number), [blockId, count] as const, { timeout: 120_000 });
 
+/** Starts noting when each pulse disc of the block appears, on the page's clock. */
+async function watchPulses(page: Page, blockId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const holder = window as unknown as { __velkoPulseStarts: number[] };
+    holder.__velkoPulseStarts = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const added of record.addedNodes) {
+          if (added instanceof Element && added.classList.contains("velko-graph-pulse")) holder.__velkoPulseStarts.push(performance.now());
+        }
+      }
+    }).observe(document.querySelector(`[data-block-id="${id}"] .mqtt-graph-area`)!, { subtree: true, childList: true });
+  }, blockId);
+}
+
+/**
+ * The radial graph over a stream of many messages a second on few topics: frames while panning
+ * and zooming against the same graph once the stream stopped, and how long after the stream
+ * stopped pulses still start (what the page would still be catching up on).
+ */
+async function benchFastStream(app: VelkoUnderTest, notebookPath: string, connectionId: string, publisher: MqttBenchApp["publisher"]): Promise<void> {
+  const { page } = app;
+  const blockId = await graphBlock(app, notebookPath, connectionId, "radial", `${STREAM.prefix}#`);
+  await page.locator(`[data-block-id="${blockId}"]`).getByRole("status").getByText("Connected").waitFor({ timeout: 30_000 });
+  for (let index = 0; index < STREAM.topics; index++) publisher.publish(STREAM.prefix + topicOf(index), payloadOf(index, 1));
+  await nodesDrawn(page, blockId, STREAM.topics);
+  await pause(SETTLE_MS);
+  const idle = percentiles(await panAndZoomFrames(page, blockId));
+  await watchPulses(page, blockId);
+  const stop = startPublisher(publisher, STREAM);
+  await pause(LIVE_BEFORE_MS);
+  const live = percentiles(await panAndZoomFrames(page, blockId));
+  stop();
+  const stoppedAt = await page.evaluate(() => performance.now());
+  await pause(AFTER_STOP_MS);
+  const lastPulse = await page.evaluate(() => Math.max(0, ...(window as unknown as { __velkoPulseStarts: number[] }).__velkoPulseStarts));
+  console.log(
+    `mqtt graph block (radial), ${STREAM.topics} topics at ${STREAM.rate} messages/s, pan and zoom frames: ${fmt(live)}; stream stopped: ${fmt(idle)}; p95 ratio ${(live.p95 / idle.p95).toFixed(2)} (goal ≤ 2); last pulse started ${Math.max(0, lastPulse - stoppedAt).toFixed(0)} ms after the stream stopped (goal within a frame)`,
+  );
+}
+
 export async function benchMqttGraph(): Promise<void> {
   await withRetainedMqttTopics("MQTT graph bench", async ({ app, page, publisher, notebookPath, connectionId }) => {
     const cdp = await page.context().newCDPSession(page);
@@ -54,17 +104,19 @@ export async function benchMqttGraph(): Promise<void> {
     for (const kind of KINDS) {
       const blockId = await graphBlock(app, notebookPath, connectionId, kind, "#");
       await nodesDrawn(page, blockId, MQTT_TOPICS);
-      await pause(2_000);
+      await pause(SETTLE_MS);
       const idleFrames = percentiles(await panAndZoomFrames(page, blockId));
       const idleHeap = await heapAfterCollection(cdp);
       const stop = startPublisher(publisher);
-      await pause(5_000);
+      await pause(LIVE_BEFORE_MS);
       const liveFrames = percentiles(await panAndZoomFrames(page, blockId));
       const liveHeap = await heapAfterCollection(cdp);
       stop();
       console.log(`mqtt graph block (${kind}), ${MQTT_TOPICS} topics, pan and zoom frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`);
       console.log(`mqtt graph block (${kind}) heap after collection: stopped ${mib(idleHeap)}, live ${mib(liveHeap)} (ratio ${(liveHeap / idleHeap).toFixed(2)})`);
     }
+
+    await benchFastStream(app, notebookPath, connectionId, publisher);
 
     const arrivals: Record<string, number> = {};
     for (const kind of ["radial", "force"] as const) {
@@ -77,7 +129,7 @@ export async function benchMqttGraph(): Promise<void> {
           if (index % 250 === 249) await pause(50);
         }
         await nodesDrawn(page, blockId, MQTT_TOPICS);
-        await pause(2_000);
+        await pause(SETTLE_MS);
       });
     }
     console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; ratio ${(arrivals.force! / Math.max(1, arrivals.radial!)).toFixed(2)} (goal: no task over 50 ms from the layout)`);

@@ -15,10 +15,11 @@ import { claimPage, joinPageSocket, startTestServer } from "../src/main/shell/te
 import { getAllWindows } from "../src/main/shell/windows";
 import { acceptPush } from "../src/renderer/stores/mirrors/pushPayloads";
 import { createMqttStore } from "../src/renderer/stores/connections/mqttStore";
+import { sized } from "./scale";
 
-const MESSAGES = 10_000;
-const TOPICS = 500;
-const ROUNDS = 3;
+const MESSAGES = sized(10_000, 1_000);
+const TOPICS = sized(500, 50);
+const ROUNDS = sized(3, 1);
 const SUBSCRIBER = "block-1";
 
 v8.setFlagsFromString("--expose-gc");

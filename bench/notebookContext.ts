@@ -23,15 +23,16 @@ import { rebuildFtsForAllPages } from "../src/main/db/fullText/ftsIndex";
 import { createPage } from "../src/main/db/repositories/pages";
 import { createBenchSections, insertBlocks, mixedBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const PAGES = 2000;
+const PAGES = sized(2000, 50);
 const SECTIONS = 10;
 const BLOCKS_PER_PAGE = 40;
 /** One page in this many links to three others. */
 const LINKING_EVERY = 5;
 /** One page in this many mentions the word the user asks about: 50 pages. */
 const MATCH_EVERY = 40;
-const BUILDS_PER_ROUND = 5;
+const BUILDS_PER_ROUND = sized(5, 1);
 const RELEVANCE_TEXT = "Where did I put my heron sightings?";
 
 function linkBlock(pageIds: string[], index: number): FixtureBlock {

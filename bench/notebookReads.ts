@@ -17,18 +17,19 @@ import { loadPageBlocks } from "../src/main/db/repositories/blocks";
 import { createPage } from "../src/main/db/repositories/pages";
 import { createBenchSections, insertBlocks, mixedBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const PAGES = 2000;
+const PAGES = sized(2000, 50);
 const SECTIONS = 10;
 const BLOCKS_PER_PAGE = 40;
 /** A quarter of every page sits in a container hidden from the agent. */
 const HIDDEN_PER_PAGE = BLOCKS_PER_PAGE / 4;
-const BIG_PAGE_BLOCKS = 500;
+const BIG_PAGE_BLOCKS = sized(500, 50);
 const PHRASE = "heron sighting";
 /** One page in this many holds the phrase; one in PHRASE_VISIBLE_EVERY of those holds it where the agent can see it. */
 const PHRASE_EVERY = 8;
 const PHRASE_VISIBLE_EVERY = 25;
-const READS_PER_ROUND = 5;
+const READS_PER_ROUND = sized(5, 1);
 
 function hiddenContainer(withPhrase: boolean, index: number): FixtureBlock[] {
   const container = crypto.randomUUID();

@@ -23,13 +23,14 @@ import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../src/main/shell/messaging";
 import { insertBlocks, mixedBlocks, sentence, shapeContent, tiptapDoc, WORDS, type FixtureBlock } from "./fixtures";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const LOADS_PER_ROUND = 10;
-const PAGE_BLOCKS = 1000;
-const UPDATES_PER_ROUND = 1000;
+const LOADS_PER_ROUND = sized(10, 1);
+const PAGE_BLOCKS = sized(1000, 100);
+const UPDATES_PER_ROUND = sized(1000, 50);
 const UPDATE_PAGE_BLOCKS = 20;
-const SEARCH_PAGES = 10_000;
-const SEARCHES_PER_ROUND = 20;
+const SEARCH_PAGES = sized(10_000, 500);
+const SEARCHES_PER_ROUND = sized(20, 2);
 /** One page in this many carries the searched word. */
 const SEARCH_HIT_EVERY = 10;
 const SEARCH_WORD = "heron";
@@ -316,9 +317,9 @@ async function benchSearch(context: Context): Promise<void> {
 
 // ---- 5. saves beside a search of a crowded page --------------------------------
 
-const CROWDED_WORD_COUNT = 40_000;
+const CROWDED_WORD_COUNT = sized(40_000, 2_000);
 const SAVE_EVERY_MS = 5;
-const SAVES_PER_STREAM = 400;
+const SAVES_PER_STREAM = sized(400, 20);
 
 /** Saves sent on a fixed beat; each one's wait runs from its beat to its answer, so a blocked event loop counts in full. */
 async function saveStream(notebookPath: string, pageId: string, blockId: string): Promise<number> {

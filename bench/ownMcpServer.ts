@@ -18,9 +18,10 @@ import { startVelkoMcpServer } from "../src/main/mcp/ownServer/server";
 import { SettingsDb } from "../src/main/settings/SettingsDb";
 import { createBenchSections, insertBlocks, mixedBlocks } from "./fixtures";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const READS = 1000;
-const WRITES = 200;
+const READS = sized(1000, 20);
+const WRITES = sized(200, 5);
 
 export async function benchOwnMcpServer(options: { migrationsDir: string }): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-own-mcp-"));

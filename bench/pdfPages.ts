@@ -15,8 +15,9 @@ import { bundleForPage } from "../tests/e2e/pageBundle";
 import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
 import { shapeContent } from "./fixtures";
 import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { sized } from "./scale";
 
-const PAGES = 300;
+const PAGES = sized(300, 20);
 const PAGE_STEP = 792 + 24;
 const WHEEL_STEP = 240;
 

@@ -5,7 +5,10 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { IpcChannels } from "../src/shared/ipc/channels";
+import { storeBoundSecret } from "../src/main/connections/savedSecrets";
 import { PostgresConnectionRuntime } from "../src/main/dbConnections/postgres/PostgresConnectionRuntime";
+import { postgresDestination } from "../src/main/dbConnections/postgres/postgresDestination";
+import { passwordSecretId } from "../src/main/dbConnections/secretIds";
 import { startTestPostgres } from "../src/main/dbConnections/testPostgres";
 import { registerDbConnectionHandlers } from "../src/main/features/dbConnections";
 import { memorySecrets } from "../src/main/mqtt/testSupport";
@@ -13,8 +16,9 @@ import { dispatchRequest, type ShellWindow } from "../src/main/shell/messaging";
 import type { PostgresConnectionConfig } from "../src/shared/schemas/database";
 import { encodeFrame } from "../src/shared/wire/codec";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const ROWS = 100_000;
+const ROWS = sized(100_000, 5_000);
 const SQL = "SELECT id, label, reading, taken_at, ok, doc FROM bench_rows ORDER BY id";
 
 export async function benchPostgresQuery(): Promise<void> {
@@ -46,7 +50,7 @@ export async function benchPostgresQuery(): Promise<void> {
       updated_at: 0,
     };
     const secrets = memorySecrets();
-    secrets.values.set(config.id, server.passwordUser.password);
+    storeBoundSecret(secrets, passwordSecretId(config.id), server.passwordUser.password, postgresDestination(config));
     const live = new PostgresConnectionRuntime(config, "/bench/plant.db", () => undefined, secrets);
     runtime = live;
     while (live.getStatus() === "connecting") await new Promise((resolve) => setTimeout(resolve, 10));

@@ -12,9 +12,11 @@ import { insertFromRibbon, openOnCanvas } from "../tests/e2e/canvasSteps";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
+import { sized } from "./scale";
 
-const WHEEL_STEPS = 400;
-const ROUNDS = 5;
+const WHEEL_STEPS = sized(400, 20);
+const ROWS = sized(100_000, 2_000);
+const ROUNDS = sized(5, 1);
 const SQL = (rows: number) => `SELECT * FROM wide WHERE id <= ${rows} ORDER BY id`;
 
 type Frames = { p50: number; p95: number };
@@ -77,7 +79,7 @@ export async function benchQueryBlockScroll(): Promise<void> {
     await server.admin(`
       CREATE TABLE wide (id int, label text, ratio float8, active boolean, note text, amount numeric(12,2), code bigint, made timestamptz);
       INSERT INTO wide SELECT n, 'row ' || n, n / 7.0, n % 2 = 0, CASE WHEN n % 3 = 0 THEN NULL ELSE 'note ' || n END, n * 1.25, n * 1000, timestamptz '2026-01-01' + n * interval '1 minute'
-        FROM generate_series(1, 100000) n;
+        FROM generate_series(1, ${ROWS}) n;
       GRANT SELECT ON wide TO operator;
     `);
     app = await launchWithClosedNotebook(home, notebookPath, "Bench");
@@ -96,7 +98,7 @@ export async function benchQueryBlockScroll(): Promise<void> {
     const block = page.locator('[data-block-type="database_query"]');
     const results = block.locator(".dbq-results");
     const cap = block.getByRole("spinbutton", { name: "Row cap" });
-    await cap.fill("100000");
+    await cap.fill(String(ROWS));
     await cap.press("Enter");
 
     const show = async (rows: number) => {
@@ -111,7 +113,7 @@ export async function benchQueryBlockScroll(): Promise<void> {
         const started = performance.now();
         await window.velko.dbConnection.executeStatement(request);
         return performance.now() - started;
-      }, { notebookPath, connection_id: connectionId, sql: SQL(100_000), row_cap: 100_000 });
+      }, { notebookPath, connection_id: connectionId, sql: SQL(ROWS), row_cap: ROWS });
 
     const runTimes: number[] = [];
     const channelTimes: number[] = [];
@@ -119,17 +121,17 @@ export async function benchQueryBlockScroll(): Promise<void> {
     const small: Frames[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       channelTimes.push(await channel());
-      runTimes.push(await show(100_000));
+      runTimes.push(await show(ROWS));
       large.push(await scrollFrames(page, results));
       await show(100);
       small.push(await scrollFrames(page, results));
     }
     const pick = (frames: Frames[], key: keyof Frames) => median(frames.map((f) => f[key]));
     const [bigP50, bigP95, smallP50, smallP95] = [pick(large, "p50"), pick(large, "p95"), pick(small, "p50"), pick(small, "p95")];
-    console.log(`queryBlockScroll frames, 100,000 rows: p50 ${bigP50.toFixed(1)} ms, p95 ${bigP95.toFixed(1)} ms; 100 rows: p50 ${smallP50.toFixed(1)} ms, p95 ${smallP95.toFixed(1)} ms; p95 ratio ${(bigP95 / smallP95).toFixed(2)}`);
+    console.log(`queryBlockScroll frames, ${ROWS.toLocaleString("en-US")} rows: p50 ${bigP50.toFixed(1)} ms, p95 ${bigP95.toFixed(1)} ms; 100 rows: p50 ${smallP50.toFixed(1)} ms, p95 ${smallP95.toFixed(1)} ms; p95 ratio ${(bigP95 / smallP95).toFixed(2)}`);
     const run = median(runTimes);
     const answer = median(channelTimes);
-    console.log(`queryBlockScroll Run to first painted row (100,000 rows): Velko ${run.toFixed(0)} ms, channel answer ${answer.toFixed(0)} ms, ratio ${(run / answer).toFixed(2)}`);
+    console.log(`queryBlockScroll Run to first painted row (${ROWS.toLocaleString("en-US")} rows): Velko ${run.toFixed(0)} ms, channel answer ${answer.toFixed(0)} ms, ratio ${(run / answer).toFixed(2)}`);
   } finally {
     await app?.close();
     await server.stop();

@@ -14,8 +14,9 @@ import { RecordingStore } from "../src/main/recording/recordingStore";
 import type { RecordingDeps } from "../src/main/recording/recordingDeps";
 import { claimPage, joinPageSocket, startTestServer } from "../src/main/shell/testServer";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const CHUNKS = 600;
+const CHUNKS = sized(600, 20);
 const CHUNK_BYTES = 4096;
 
 function serviceOn(root: string): RecordingService {

@@ -11,10 +11,11 @@ import { RecordingStore, type TimedTranscript } from "../src/main/recording/reco
 import { tokens } from "../src/main/recording/meetingTranscript";
 import { transcribeMeeting } from "../src/main/recording/trackTranscription";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const LINES_PER_SIDE = 3000;
+const LINES_PER_SIDE = sized(3000, 100);
 const SEGMENTS = 6;
-const CHUNKS = 3600;
+const CHUNKS = sized(3600, 100);
 const WORDS = ["budget", "fine", "agreed", "ship", "friday", "notes", "release", "owner", "pricing", "deal", "call", "later"];
 
 function phrase(i: number): string {

@@ -9,10 +9,11 @@ import { chromium, type Page } from "playwright-core";
 import { marked } from "marked";
 import { tiptapToHtml } from "../src/main/pdf/tiptapToHtml";
 import { documentExtensions } from "../src/shared/editor/documentExtensions";
+import { sized } from "./scale";
 
-const ROUNDS = 3;
-const TARGET_BYTES = 1_000_000;
-const RENDER_PARAGRAPHS = 5000;
+const ROUNDS = sized(3, 1);
+const TARGET_BYTES = sized(1_000_000, 50_000);
+const RENDER_PARAGRAPHS = sized(5000, 200);
 
 function section(index: number): string {
   return [

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each printed beside the floor it is measured against.
-// `node bench/run.mjs startup notebookStorage` runs only the named ones (after a build).
+// `node bench/run.mjs startup notebookStorage` runs only the named ones (after a build); `--quick`
+// runs each once at a small size, as CI does, to show that every one still runs to its end.
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -7,12 +8,15 @@ import { docsEsbuildPlugin } from "../scripts/docsPageSet.mjs";
 import { benchFirstPaint } from "./firstPaint.mjs";
 import { benchStartCommand, benchStartup } from "./startup.mjs";
 
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const migrationsDir = path.join(root, "src/main/db/migrations");
 
 /** The benchmarks that drive main-process code directly are TypeScript, bundled here as the main program is. */
 async function bundled(entry) {
-  const outfile = path.join(root, "dist/bench", `${path.basename(entry, ".ts")}.mjs`);
+  // A quick run keeps its bundles apart, so it can run beside a full one.
+  const outfile = path.join(root, quick ? "dist/bench-quick" : "dist/bench", `${path.basename(entry, ".ts")}.mjs`);
   await build({
     entryPoints: [path.join(root, "bench", entry)],
     outfile,
@@ -89,9 +93,14 @@ const BENCHMARKS = {
   saveFlushes: async () => (await bundled("saveFlushes.ts")).benchSaveFlushes(),
 };
 
-const chosen = process.argv.slice(2);
+const chosen = args.filter((arg) => arg !== "--quick");
 const unknown = chosen.filter((name) => !(name in BENCHMARKS));
 if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(", ")}; known: ${Object.keys(BENCHMARKS).join(", ")}`);
+// The bundled benchmarks read it when they are first imported, which is after this line.
+if (quick) process.env.VELKO_BENCH_QUICK = "1";
 for (const [name, run] of Object.entries(BENCHMARKS)) {
-  if (chosen.length === 0 || chosen.includes(name)) await run();
+  if (chosen.length > 0 && !chosen.includes(name)) continue;
+  const started = performance.now();
+  await run();
+  if (quick) console.log(`quick run of ${name} done in ${((performance.now() - started) / 1000).toFixed(1)} s (small sizes: its figures are not judged)`);
 }

@@ -3,8 +3,9 @@
 import { randomBytes } from "node:crypto";
 import { randomSecret } from "../src/main/agent/tools/builderSecrets/randomSecret";
 import { compare, report } from "./measure";
+import { sized } from "./scale";
 
-const SECRETS = 10_000;
+const SECRETS = sized(10_000, 200);
 
 export async function benchSecretHandles(): Promise<void> {
   report(

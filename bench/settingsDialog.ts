@@ -10,10 +10,11 @@ import { launchVelko } from "../tests/e2e/harness";
 import { chooseMenuItem, createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
 import { timePanelStandIn } from "./panelStandIn";
+import { sized } from "./scale";
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 /** Panel switches timed per measurement, since the page's clock only counts in tenths of a millisecond. */
-const SWITCHES = 20;
+const SWITCHES = sized(20, 2);
 
 /**
  * Milliseconds from choosing the category to its panel drawn and laid out, per switch; each switch

@@ -7,7 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 
-const ROUNDS = 7;
+/** A quick run (`--quick`) starts each side once. */
+const rounds = () => (process.env.VELKO_BENCH_QUICK === "1" ? 1 : 7);
 
 function waitForLine(child, pattern) {
   return new Promise((resolve, reject) => {
@@ -78,7 +79,7 @@ const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length
 export async function benchStartup() {
   const velko = [];
   const bare = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < rounds(); i++) {
     velko.push(await velkoRound());
     bare.push(await bareRound());
   }
@@ -116,7 +117,7 @@ export async function benchStartCommand() {
   const viaNpm = [];
   const direct = [];
   const npmAlone = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < rounds(); i++) {
     viaNpm.push(await toPageLine(npm, ["start", "--silent", "--"]));
     direct.push(await toPageLine(process.execPath, ["dist/main/main.js"]));
     npmAlone.push(timeCommand(npm, ["--version"]));

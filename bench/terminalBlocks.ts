@@ -13,10 +13,11 @@ import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/bloc
 import { launchVelko } from "../tests/e2e/harness";
 import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { median } from "./measure";
+import { sized } from "./scale";
 
-const OUTPUT_MIB = 32;
-const BLOCKS = 20;
-const ROUNDS = 3;
+const OUTPUT_MIB = sized(32, 1);
+const BLOCKS = sized(20, 3);
+const ROUNDS = sized(3, 1);
 /** One column, so the wheel pans over empty canvas to its right. */
 const BLOCK = { w: 560, h: 320, gap: 40 } as const;
 const PAN_POINT = { x: 1100, y: 500 } as const;

@@ -7,11 +7,12 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type * as NodePty from "node-pty";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
+import { sized } from "./scale";
 
-const OUTPUT_MIB = 64;
+const OUTPUT_MIB = sized(64, 1);
 // base64 turns 3 bytes into 4 characters.
 const COMMAND = ["/bin/sh", ["-c", `head -c ${(OUTPUT_MIB * 1024 * 1024 * 3) / 4} /dev/urandom | base64`]] as const;
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 const BLOCK_IDS = ["4b2e8f10-6c3d-4a5b-9e7f-0a1b2c3d4e51", "4b2e8f10-6c3d-4a5b-9e7f-0a1b2c3d4e52", "4b2e8f10-6c3d-4a5b-9e7f-0a1b2c3d4e53", "4b2e8f10-6c3d-4a5b-9e7f-0a1b2c3d4e54"];
 
 const require = createRequire(import.meta.url);

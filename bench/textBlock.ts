@@ -10,12 +10,13 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
+import { sized } from "./scale";
 import { createNotebookWithPages, insertBlocks, sentence, tiptapDoc, type FixtureBlock } from "./fixtures";
 
 const BLOCKS = 1_000;
-const TYPED = 2_000;
+const TYPED = sized(2_000, 80);
 /** The typing is split into rounds that alternate between the two pages, so the machine's drift hits both alike. */
-const ROUNDS = 4;
+const ROUNDS = sized(4, 1);
 const TYPED_BLOCK_WIDTH = 600;
 const CROWD_OFFSET_Y = 1_200;
 /** Keys come at a fast typist's pace, so each one's time is its own and not the wait behind the keys before it. */
@@ -29,9 +30,33 @@ function percentiles(values: number[]): Latencies {
   return { p50: at(0.5), p95: at(0.95) };
 }
 
-async function openPage(page: Page, title: string, blockCount: number): Promise<void> {
+/**
+ * Opens the page and waits until the typed block is drawn and the canvas has mounted what it
+ * mounts near the window (the crowd further off stays in the page, drawn as boxes), which it
+ * does in idle time after the open. Answers how many text blocks are mounted.
+ */
+async function openPage(page: Page, title: string, typedBlockId: string): Promise<number> {
   await page.locator(".sidebar-page", { hasText: title }).first().getByRole("button", { name: title, exact: true }).click();
-  await page.waitForFunction((count) => document.querySelectorAll('.page-canvas-layer [data-block-type="text"]').length >= count, blockCount, { timeout: 120_000 });
+  await page.locator(`.page-canvas-layer [data-block-id="${typedBlockId}"]`).waitFor({ timeout: 120_000 });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const MOUNTING_SETTLED_MS = 500;
+        const count = () => document.querySelectorAll('.page-canvas-layer [data-block-type="text"]').length;
+        let last = count();
+        let steadySince = performance.now();
+        const check = () => {
+          const now = count();
+          if (now !== last) {
+            last = now;
+            steadySince = performance.now();
+          }
+          if (performance.now() - steadySince >= MOUNTING_SETTLED_MS) resolve(now);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
 }
 
 /** Starts keeping, for each key, the time from its press to the first frame after the block's editor changed. */
@@ -104,18 +129,19 @@ export async function benchTextBlock(): Promise<void> {
 
     const lonely: number[] = [];
     const crowded: number[] = [];
+    let mountedInCrowd = 0;
     const perRound = Math.ceil(TYPED / ROUNDS);
     for (let round = 0; round < ROUNDS; round++) {
       const text = sentence(round, 200).slice(0, perRound);
-      await openPage(page, "Lone block", 1);
+      await openPage(page, "Lone block", lone.id);
       lonely.push(...(await typeRound(page, lone.id, text)));
-      await openPage(page, "Texts 1000", BLOCKS);
+      mountedInCrowd = await openPage(page, "Texts 1000", texts[0]!.id);
       crowded.push(...(await typeRound(page, texts[0]!.id, text)));
     }
     const bare = percentiles(lonely);
     const loaded = percentiles(crowded);
     console.log(
-      `text block typing, ${TYPED} characters, key press to frame: on a page of ${BLOCKS} text blocks ${fmt(loaded)}; lone block on an empty page ${fmt(bare)}; ratio p50 ${(loaded.p50 / bare.p50).toFixed(2)}, p95 ${(loaded.p95 / bare.p95).toFixed(2)}`,
+      `text block typing, ${TYPED} characters, key press to frame: on a page of ${BLOCKS} text blocks (${mountedInCrowd} of them mounted near the window) ${fmt(loaded)}; lone block on an empty page ${fmt(bare)}; ratio p50 ${(loaded.p50 / bare.p50).toFixed(2)}, p95 ${(loaded.p95 / bare.p95).toFixed(2)}`,
     );
   } finally {
     await app?.close();

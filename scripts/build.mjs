@@ -52,12 +52,11 @@ const zodWithoutLocales = {
 /** Bundled CommonJS packages call require, which an ES module does not have of its own. */
 const REQUIRE_BANNER = 'import { createRequire as __velkoCreateRequire } from "node:module"; const require = __velkoCreateRequire(import.meta.url);';
 
-async function buildInto(out, quiet) {
-  // The generated reference pages are part of the page set, so they are brought up to date first.
-  await generateReferencePages();
-  await esbuild({
+/** How the main program is bundled: what its start loads is what main.js imports, chunks and all. */
+export function mainProgramOptions(outdir, quiet = false) {
+  return {
     entryPoints: [path.join(root, "src/main/main.ts")],
-    outdir: path.join(out, "main"),
+    outdir,
     // What loads at first use (a family's code) goes into chunks beside main.js, so paths beside the program still hold.
     splitting: true,
     entryNames: "[name]",
@@ -78,7 +77,13 @@ async function buildInto(out, quiet) {
       __VELKO_PACKAGED__: JSON.stringify(process.env.VELKO_PACKAGED === "1"),
       __VELKO_ISSUE_REPO_URL__: JSON.stringify(pkg.velko.issueRepoUrl),
     },
-  });
+  };
+}
+
+async function buildInto(out, quiet) {
+  // The generated reference pages are part of the page set, so they are brought up to date first.
+  await generateReferencePages();
+  await esbuild(mainProgramOptions(path.join(out, "main"), quiet));
 
   // Searches and the SQLite connections' queries run in worker threads, started from these files beside the main program.
   for (const [entry, outfile] of [

@@ -8,7 +8,9 @@ let failed = 0;
 let skipped = 0;
 let complete = true;
 
-for (const check of ["typecheck", "imports"]) {
+// The quick benchmarks are a check only in runs that ran them.
+const checks = ["typecheck", "imports", ...(fs.existsSync(path.join(dir, "benchmarks")) ? ["benchmarks"] : [])];
+for (const check of checks) {
   const file = path.join(dir, check);
   if (fs.existsSync(file) && fs.readFileSync(file, "utf8").trim() === "pass") passed += 1;
   else failed += 1;

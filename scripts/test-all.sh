@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test Velko has: the type check, the import check, the unit tests and the page tests,
-# closed by one line that counts them all together.
+# closed by one line that counts them all together. With --quick-bench (as CI runs it) every
+# benchmark then runs once at a small size, and one that breaks counts as a failed check.
 set -u
 cd "$(dirname "$0")/.."
 results=dist/test-results
@@ -35,6 +36,11 @@ if node scripts/build.mjs && node scripts/build-e2e.mjs; then
 else
   echo "the page tests could not be built"
   status=1
+fi
+
+if [ "${1:-}" = "--quick-bench" ]; then
+  echo "== quick benchmarks"
+  if node bench/run.mjs --quick; then echo pass > "$results/benchmarks"; else echo fail > "$results/benchmarks"; status=1; fi
 fi
 
 node scripts/summarize-tests.mjs "$results" || status=1

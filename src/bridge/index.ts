@@ -1,6 +1,7 @@
 import { installDurablePageStorage } from "./shell/durablePageStorage";
 import { readLayerSettings } from "./shell/layerSettings";
 import { installNavigationGuard } from "./shell/navigationGuard";
+import { createFirstScreenSignal, documentLoaded } from "./shell/firstScreen";
 import { createVelkoShell } from "./shell/velkoShell";
 import { connectTransport } from "./transport";
 import { createSpellingService } from "./api/spelling";
@@ -31,17 +32,15 @@ const transport = connectTransport(socketAddress(), { maxMessageBytes: layerSett
 installNavigationGuard(transport);
 const pageStorage = installDurablePageStorage(transport, layerSettings.pageStorage);
 
+const firstScreen = createFirstScreenSignal(documentLoaded());
+
 /**
  * The dictionary is over half a megabyte and building the checker takes the
  * page a while, so it is fetched once the first screen is up and the page is
  * idle; checks made before then pass.
  */
 function afterFirstScreen(): Promise<void> {
-  return new Promise((resolve) => {
-    const whenIdle = () => requestIdleCallback(() => resolve(), { timeout: 3000 });
-    if (document.readyState === "complete") whenIdle();
-    else window.addEventListener("load", whenIdle, { once: true });
-  });
+  return firstScreen.settled.then(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
 }
 
 const spelling = createSpellingService(() =>
@@ -54,6 +53,6 @@ transport.onLayerEvent(SPELLING_WORD_ADDED_EVENT, (word) => {
 const velko = createVelkoApi({ transport, platform: __VELKO_PLATFORM__, systemAudioInput: layerSettings.systemAudioInput, checkSpelling: spelling.check });
 
 Object.defineProperty(window, "velko", { value: velko, writable: false, configurable: false });
-const shell = createVelkoShell(transport);
+const shell = createVelkoShell(transport, firstScreen.shown);
 shell.onPrepareQuit(() => pageStorage.flush());
 Object.defineProperty(window, "velkoShell", { value: shell, writable: false, configurable: false });

@@ -200,4 +200,16 @@ describe("connectTransport", () => {
     socket.answer({ kind: "event", event: "mqtt:message", payload: { n: 3 } });
     expect(heard).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
+
+  it("says it read each gathered message once its listeners have it, and nothing for a single push", async () => {
+    const transport = connectTransport("ws://test/socket");
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    let sentWhenHeard = -1;
+    transport.subscribe("mqtt:message", () => (sentWhenHeard = socket.frames.length));
+    socket.answer({ kind: "events", event: "mqtt:message", payloads: [{ n: 1 }] });
+    socket.answer({ kind: "event", event: "mqtt:message", payload: { n: 2 } });
+    expect(sentWhenHeard).toBe(1);
+    expect(await socket.sent()).toEqual([{ kind: "events-read" }]);
+  });
 });

@@ -175,6 +175,8 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
         return;
       case "events":
         if (Array.isArray(message.payloads)) for (const payload of message.payloads) emit(eventListeners, message.event, payload);
+        // The main process sends the next batch only once this one is read, so none piles up behind a busy page.
+        post({ kind: "events-read" });
         return;
       case "layer-event":
         emit(layerListeners, message.name, message.payload);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
+import { useFirstScreenSignal } from "./boot/useFirstScreenSignal";
 import { useSettingsDialog } from "./boot/useSettingsDialog";
 import { useMirrorWiring } from "./boot/useMirrorWiring";
 import { useUiStore } from "./boot/useUiStore";
@@ -15,6 +16,8 @@ import { useNotebookStore } from "./stores/notebookStore";
 import { RecordingIndicator } from "./components/recording/RecordingIndicator";
 import { useRecorderStore } from "./stores/recorderStore";
 import "./components/workspace/workspace.css";
+
+const FIRST_SCREEN_GATES = { awaiting_eula: EulaModal, awaiting_first_run: FirstRunModal };
 
 export function App() {
   const { phase, bootError, afterAgreement, afterFirstRun } = useBoot();
@@ -39,6 +42,7 @@ export function App() {
     [settings.show],
   );
   useAppWiring(dialogs, setLastMenuCommand);
+  useFirstScreenSignal(phase, FIRST_SCREEN_GATES);
   useMirrorWiring();
   useWorkspaceInput(dialogs);
 

@@ -1,3 +1,4 @@
+import { preloadBlockViews } from "./blocks";
 import { lazyComponent, preloadWhenIdle } from "./util/lazyComponent";
 
 /** The page's parts that no first screen needs, each a chunk of its own. */
@@ -34,8 +35,9 @@ export const AgentSpendReportModal = lazyComponent(() =>
   import("./blocks/agent/spendReport/AgentSpendReportModal").then((module) => module.AgentSpendReportModal),
 );
 
-/** Once the first screen is up, the parts a shortcut or a menu opens are fetched in the background. */
+/** Once the first screen is up, the parts a shortcut or a menu opens, and the block views, are fetched in the background. */
 export function preloadLaterParts(): void {
+  preloadBlockViews();
   preloadWhenIdle([
     HelpModal,
     AboutModal,

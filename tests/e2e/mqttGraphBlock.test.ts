@@ -59,7 +59,9 @@ describe("the Knowledge Graph block", () => {
     const box = (await node(topic).locator("circle").nth(0).boundingBox())!;
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
-  const zoomOf = () => block().locator("svg.mqtt-graph-svg > g").evaluate((group) => Number(/scale\(([^)]+)\)/.exec(group.getAttribute("transform") ?? "")?.[1] ?? "1"));
+  /** The view as the drawing's layer is transformed by it. */
+  const viewTransform = () => block().locator(".mqtt-graph-drawing").evaluate((layer) => (layer as HTMLElement).style.transform);
+  const zoomOf = async () => Number(/scale\(([^)]+)\)/.exec(await viewTransform())?.[1] ?? "1");
   const pinCount = () => Object.keys(content().node_positions).length;
 
   /** One turn of an agent block on the graph's page whose scripted model makes the given tool calls, then answers. */
@@ -145,7 +147,7 @@ describe("the Knowledge Graph block", () => {
       assert.ok(Math.abs(during.x - before.x - (pans ? dx : 0)) < 0.5 && Math.abs(during.y - before.y) < 0.5, `a ${dx} px press moves p ${JSON.stringify({ before, during })}`);
     }
     await block().getByRole("button", { name: "Reset view" }).click();
-    await eventually(() => block().locator("svg.mqtt-graph-svg > g").getAttribute("transform"), (transform) => transform === "translate(0 0) scale(1)");
+    await eventually(viewTransform, (transform) => transform === "translate(0px, 0px) scale(1)");
   });
 
   it("pins a node only past 5 px, and one undo takes the pin back", async () => {

@@ -83,7 +83,7 @@ const storedRows = (table: "images" | "page_blocks") => h.dbm.getConnection(note
 
 describe("an approved web-picture fetch against the real main process", () => {
   it("downloads the picture from a public host, stores it and places an image block of its size", async () => {
-    expect(await approve(`${origin}/chart.png`)).toBe("done");
+    expect(await approve(`${origin}/chart.png`)).toEqual({ ok: true });
     const [image] = storedRows("images");
     expect(image).toMatchObject({ mime_type: "image/png", width_px: 320, height_px: 240 });
     const placed = storedRows("page_blocks").filter((row) => row.block_type === "image");
@@ -99,7 +99,7 @@ describe("an approved web-picture fetch against the real main process", () => {
     ["a private address", () => "https://192.168.10.4/chart.png", /private|loopback/],
     ["a download that is no picture", () => `${origin}/page.html`, /./],
   ])("refuses %s, stores nothing and tells the model", async (_case, url, reason) => {
-    expect(await approve(url())).toBe("failed");
+    expect(await approve(url())).toMatchObject({ ok: false });
     expect(storedRows("images")).toEqual([]);
     expect(storedRows("page_blocks").filter((row) => row.block_type === "image")).toEqual([]);
     const prefix = `[System: web image fetch approved for ${url()} but failed: `;

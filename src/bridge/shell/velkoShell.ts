@@ -23,9 +23,11 @@ export type VelkoShell = {
     open(html: string, options: { remoteImages: boolean }): Promise<string>;
     close(address: string): Promise<boolean>;
   };
+  /** The page has drawn its first screen: what it can do without may start now. */
+  firstScreenShown(): void;
 };
 
-export function createVelkoShell(transport: Transport): VelkoShell {
+export function createVelkoShell(transport: Transport, firstScreenShown: () => void): VelkoShell {
   const preparations = new Set<() => Promise<void>>();
   transport.onLayerCall(PREPARE_QUIT_OP, async () => {
     await Promise.allSettled([...preparations].map((prepare) => prepare()));
@@ -38,6 +40,7 @@ export function createVelkoShell(transport: Transport): VelkoShell {
       open: (html: string, options: { remoteImages: boolean }) => transport.layerCall(FRAMED_DOCUMENT_OPEN_OP, { html, remoteImages: options.remoteImages }) as Promise<string>,
       close: (address: string) => transport.layerCall(FRAMED_DOCUMENT_CLOSE_OP, address) as Promise<boolean>,
     }),
+    firstScreenShown: () => firstScreenShown(),
     onPrepareQuit: (prepare: () => Promise<void>) => {
       const entry = () => prepare();
       preparations.add(entry);

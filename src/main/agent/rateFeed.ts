@@ -7,7 +7,7 @@
  */
 import type { ModelDescriptionEntry, ModelLimitEntry } from "../../shared/agent/modelCatalog";
 import type { AgentProvider } from "../../shared/schemas/agentContent";
-import { fetchOpenRouterCatalog, type CatalogFetch } from "./providers/openRouterAdapter";
+import type { CatalogFetch } from "./providers/openRouterAdapter";
 import { RATE_TABLE_SEED, utcDate, type RateEntry } from "./rates";
 
 export const FETCH_TIMEOUT_MS = 10_000;
@@ -132,6 +132,8 @@ export type RateFeedOptions = {
  */
 export async function refreshRates(fetchFunction: CatalogFetch = fetch, now: () => Date = () => new Date()): Promise<void> {
   try {
+    // The adapter brings the providers' client libraries, which the start itself has no need of.
+    const { fetchOpenRouterCatalog } = await import("./providers/openRouterAdapter");
     const body = await fetchOpenRouterCatalog(fetchFunction, { timeoutMs: FETCH_TIMEOUT_MS });
     if (catalogueModels(body) === null) throw new Error("OpenRouter's model list has no data list");
     const rates = parseOpenRouterModels(body, utcDate(now()));

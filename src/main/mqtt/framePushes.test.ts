@@ -2,7 +2,7 @@ import type WebSocket from "ws";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IpcEvents } from "../../shared/ipc/events";
 import type { MqttMessage } from "../../shared/schemas/mqtt";
-import { decodeMessage } from "../../shared/wire/codec";
+import { decodeMessage, encodeFrame } from "../../shared/wire/codec";
 import type { LoopbackServer } from "../shell/server";
 import { claimPage, joinPageSocket, startTestServer } from "../shell/testServer";
 import { getAllWindows, type PageWindow } from "../shell/windows";
@@ -41,7 +41,12 @@ beforeEach(async () => {
   socket = await joinPageSocket(server, await claimPage(server));
   window = getAllWindows()[0]!;
   frames = [];
-  socket.on("message", (data, isBinary) => frames.push(isBinary ? new Uint8Array(data as Buffer) : data.toString()));
+  socket.on("message", (data, isBinary) => {
+    const frame = isBinary ? new Uint8Array(data as Buffer) : data.toString();
+    frames.push(frame);
+    // As the bridge does once it has handed a batch to the page's listeners.
+    if ((decodeMessage(frame) as { kind: string }).kind === "events") socket.send(encodeFrame({ kind: "events-read" }));
+  });
 });
 
 afterEach(async () => {

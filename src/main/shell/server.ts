@@ -342,6 +342,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       }
     } else if (message.kind === "layer-reply") {
       window.settleCall(message.id, message.ok, message.result, message.error);
+    } else if (message.kind === "events-read") {
+      window.eventsRead();
     }
   }
 

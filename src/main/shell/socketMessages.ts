@@ -42,6 +42,8 @@ export function readMessage(decoded: unknown): WireMessage | string {
       return typeof message.op === "string" ? (message as WireMessage) : "The layer call names no operation";
     case "layer-reply":
       return isCallId(message.id) && typeof message.ok === "boolean" ? (message as WireMessage) : "The layer reply is malformed";
+    case "events-read":
+      return { kind: "events-read" };
     default:
       return "The message is of no known kind";
   }

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { makeTempDir } from "../testing/tempDir";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, claimPage, joinPageSocket } from "./testServer";
-import { getAllWindows, onAllWindowsClosed, PageWindow } from "./windows";
+import { encodeFrame } from "../../shared/wire/codec";
+import { getAllWindows, MAX_UNREAD_BATCHES, onAllWindowsClosed, PageWindow } from "./windows";
 
 const TOKEN = "window-connect-token-0123456789abcdef";
 const CONNECT_LIMIT_MS = 400;
@@ -72,5 +73,24 @@ describe("windows that count", () => {
     expect(key).toBe(waiting.key);
     await until(() => waiting.isClosed());
     expect(waiting.isClosed()).toBe(true);
+  });
+});
+
+describe("a page that is not reading its events", () => {
+  it("counts as backed up while it has not said it read the batches sent, however empty the socket", async () => {
+    const page = await claimPage(server);
+    const socket = await joinPageSocket(server, page);
+    const window = windowOf(page.key)!;
+    await until(() => window.isAttached());
+    const received: unknown[] = [];
+    socket.on("message", (data) => received.push(data));
+    for (let batch = 0; batch < MAX_UNREAD_BATCHES; batch++) window.sendMany("mqtt:message", [{ batch }]);
+    await until(() => received.length === MAX_UNREAD_BATCHES);
+    expect(window.unsentBytes()).toBe(0);
+    expect(window.isBackedUp()).toBe(true);
+    socket.send(encodeFrame({ kind: "events-read" }));
+    await until(() => !window.isBackedUp());
+    expect(window.isBackedUp()).toBe(false);
+    socket.close();
   });
 });

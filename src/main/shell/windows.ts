@@ -23,6 +23,12 @@ export const CONNECT_LIMIT_MS = 30_000;
 const LAYER_CALL_TIMEOUT_MS = 15000;
 /** Unsent bytes beyond which a page counts as not reading: far more than a page reads in a frame. */
 const BACKED_UP_BYTES = 4 * 1024 * 1024;
+/**
+ * Batches of events the page has not said it read, beyond which it counts as not reading. The
+ * socket's own count sees only what is still in this process: the system's buffers between it and
+ * a busy page hold seconds of batches, which the page would then work through long after they stopped.
+ */
+export const MAX_UNREAD_BATCHES = 2;
 
 let nextWindowId = 1;
 const openWindows: PageWindow[] = [];
@@ -47,6 +53,7 @@ export class PageWindow implements ShellWindow {
   private graceTimer: NodeJS.Timeout | null = null;
   private browser: BrowserHandle | null = null;
   private nextCallId = 1;
+  private unreadBatches = 0;
   private readonly pendingCalls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
   constructor(readonly options: WindowOptions) {
@@ -91,11 +98,17 @@ export class PageWindow implements ShellWindow {
   }
 
   sendMany(event: string, payloads: readonly unknown[]): void {
-    if (payloads.length > 0) this.post({ kind: "events", event, payloads });
+    if (payloads.length === 0 || this.socket?.readyState !== this.socket?.OPEN) return;
+    if (this.socket !== null && this.post({ kind: "events", event, payloads })) this.unreadBatches++;
+  }
+
+  /** The page has handed a batch of events to its listeners. */
+  eventsRead(): void {
+    this.unreadBatches = Math.max(0, this.unreadBatches - 1);
   }
 
   isBackedUp(): boolean {
-    return this.unsentBytes() > BACKED_UP_BYTES;
+    return this.unreadBatches >= MAX_UNREAD_BATCHES || this.unsentBytes() > BACKED_UP_BYTES;
   }
 
   /** Bytes written for the page that its socket has not handed on yet. */
@@ -148,6 +161,7 @@ export class PageWindow implements ShellWindow {
     this.connected = true;
     this.socket?.close();
     this.socket = socket;
+    this.unreadBatches = 0;
   }
 
   detachSocket(socket: WebSocket): void {

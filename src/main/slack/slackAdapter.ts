@@ -1,4 +1,4 @@
-import { LogLevel, WebClient, type Logger, type WebAPICallResult } from "@slack/web-api";
+import type { Logger, WebAPICallResult, WebClient } from "@slack/web-api";
 import type { SlackChannel, SlackMessage, SlackThread, SlackUser, SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { fetchSlackFile } from "./fileDownload";
@@ -6,6 +6,7 @@ import { buildUserIndex, normalizeMessage, resolveUser, userIdsOf, type SlackWir
 import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
 import { SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
+import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
 import { userTokenFor } from "./tokenRefresh";
@@ -38,7 +39,8 @@ const SILENT: Logger = {
   warn: () => undefined,
   error: () => undefined,
   setLevel: () => undefined,
-  getLevel: () => LogLevel.ERROR,
+  // The library's LogLevel.ERROR, whose enum is not loaded until the library is.
+  getLevel: () => "error" as ReturnType<Logger["getLevel"]>,
   setName: () => undefined,
 };
 
@@ -64,9 +66,9 @@ export function createSlackAdapter({
   let client: { token: string; web: WebClient } | null = null;
 
   /** A client made with the token sends it once, in the header; one given per call would go in the form body too. */
-  function clientFor(token: string): WebClient {
+  function clientFor(token: string, library: typeof import("@slack/web-api")): WebClient {
     if (client?.token !== token) {
-      const web = new WebClient(token, {
+      const web = new library.WebClient(token, {
         slackApiUrl: `${slackEndpoints().apiBase}/`,
         retryConfig: { retries: 0 },
         rejectRateLimitedCalls: true,
@@ -80,10 +82,11 @@ export function createSlackAdapter({
 
   async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
     const token = await userTokenFor(workspace, secretStore);
+    const library = await slackLibrary();
     try {
-      return (await clientFor(token).apiCall(method, params)) as Reply;
+      return (await clientFor(token, library).apiCall(method, params)) as Reply;
     } catch (error) {
-      throw failureOfClient(method, error);
+      throw failureOfClient(method, error, library.ErrorCode);
     }
   }
 

@@ -1,4 +1,4 @@
-import { ErrorCode, type WebAPIHTTPError, type WebAPIPlatformError, type WebAPIRequestError } from "@slack/web-api";
+import type { ErrorCode as SlackErrorCodes, WebAPIHTTPError, WebAPIPlatformError, WebAPIRequestError } from "@slack/web-api";
 import { normalizeSlackError, rateLimited, SlackApiError } from "./slackErrors";
 import { slackFetch } from "./slackEndpoints";
 import { parseRetryAfterSeconds } from "./slackText";
@@ -42,7 +42,7 @@ export async function rateLimitedFetch(input: string | URL | Request, init?: Req
 }
 
 /** The client's failures in the adapter's words; a failure below the client (network, not JSON) comes back unwrapped. */
-export function failureOfClient(method: string, error: unknown): unknown {
+export function failureOfClient(method: string, error: unknown, ErrorCode: typeof SlackErrorCodes): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   switch (code) {
     case ErrorCode.PlatformError: {

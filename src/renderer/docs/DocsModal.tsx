@@ -43,6 +43,7 @@ export function DocsModal({ onClose, initialPath }: { onClose(): void; initialPa
     pendingAnchor.current = anchor ? anchor : null;
     setCurrentPath(path);
   }, []);
+  const navigation = useMemo(() => ({ navigate, hasPage: (path: string) => getPage(path) !== undefined }), [navigate]);
 
   useLayoutEffect(() => {
     pane.current?.scrollTo({ top: 0 });
@@ -81,7 +82,7 @@ export function DocsModal({ onClose, initialPath }: { onClose(): void; initialPa
             <div className="docs-pane" ref={pane} data-wheel-scroll-exempt>
               {page && (
                 <article className="docs-prose docs-page">
-                  <DocMarkdown body={page.body} basePath={page.path} onNavigate={navigate} />
+                  <DocMarkdown body={page.body} basePath={page.path} navigation={navigation} />
                 </article>
               )}
             </div>

@@ -1,9 +1,12 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { DocMarkdown } from "./DocMarkdown";
+import { getPage } from "./loadDocs";
+
+const NAVIGATION = { navigate: () => undefined, hasPage: (path: string) => getPage(path) !== undefined };
 
 const html = (body: string, withNavigation = true) =>
-  renderToStaticMarkup(<DocMarkdown body={body} basePath="concepts/local-first" onNavigate={withNavigation ? () => undefined : undefined} />);
+  renderToStaticMarkup(<DocMarkdown body={body} basePath="concepts/local-first" navigation={withNavigation ? NAVIGATION : undefined} />);
 
 describe("rendering a documentation page", () => {
   it.each<[string, string, string]>([

@@ -2,9 +2,14 @@ import type { ComponentPropsWithoutRef, MouseEvent, ReactNode } from "react";
 import type { Components } from "react-markdown";
 import { velko } from "../commands/velko";
 import { isWebAddress, nodeText, resolveDocLink, slugify } from "./docLinks";
-import { getPage } from "./loadDocs";
 
 export type DocNavigate = (path: string, anchor?: string) => void;
+
+/**
+ * How a page's documentation links lead on: where to, and which pages there are. The caller
+ * holds the page set, so the agreement gate, which links nowhere, never loads it.
+ */
+export type DocNavigation = { navigate: DocNavigate; hasPage(path: string): boolean };
 
 type WithChildren = { children?: ReactNode };
 
@@ -34,9 +39,9 @@ function DocCode({ className, children }: ComponentPropsWithoutRef<"code">) {
 
 /**
  * The element renderers of one page. `basePath` is the page being shown, so relative links resolve
- * against it; without `onNavigate` (the agreement gate) documentation links read as plain text.
+ * against it; without `navigation` (the agreement gate) documentation links read as plain text.
  */
-export function docMarkdownComponents(basePath: string, onNavigate?: DocNavigate): Components {
+export function docMarkdownComponents(basePath: string, navigation?: DocNavigation): Components {
   function DocLink({ href, children }: ComponentPropsWithoutRef<"a">) {
     if (!href) return <>{children}</>;
     if (isWebAddress(href)) {
@@ -47,13 +52,13 @@ export function docMarkdownComponents(basePath: string, onNavigate?: DocNavigate
       );
     }
     const target = resolveDocLink(basePath, href);
-    if (!onNavigate || !getPage(target.path)) return <span className="docs-plain-link">{children}</span>;
+    if (!navigation || !navigation.hasPage(target.path)) return <span className="docs-plain-link">{children}</span>;
     return (
       <a
         href={`#/${target.path}`}
         onClick={(event) => {
           event.preventDefault();
-          onNavigate(target.path, target.anchor);
+          navigation.navigate(target.path, target.anchor);
         }}
       >
         {children}

@@ -14,3 +14,4 @@ export * from "./connectorObstacles";
 export * from "./canvasCells";
 export * from "./connectorSides";
 export * from "./freeSpot";
+export * from "./blocksNearView";

@@ -222,6 +222,8 @@ export type WireMessage =
   | { kind: "response"; id: number; envelope: unknown }
   | { kind: "event"; event: string; payload?: unknown }
   | { kind: "events"; event: string; payloads: readonly unknown[] }
+  /** The page's word that it handed one "events" batch to its listeners. */
+  | { kind: "events-read" }
   | { kind: "layer"; id: number; op: string; args?: unknown }
   | { kind: "layer-reply"; id: number; ok: boolean; result?: unknown; error?: string }
   | { kind: "layer-event"; name: string; payload?: unknown };

@@ -1,11 +1,23 @@
 /**
- * The date and time a turn starts at, in the computer's time zone. The formatters are made per
- * call so that they follow the zone the process has now, not the one it started with.
+ * The date and time a turn starts at, in the computer's time zone. The formatters follow the zone
+ * the process has now, not the one it started with: one is kept per zone, as making one costs a
+ * good part of a turn's own work.
  */
 type Formatter = { format(instant: Date): string };
 
 function localFormatter(options: Intl.DateTimeFormatOptions): Formatter {
-  return { format: (instant) => new Intl.DateTimeFormat("en-GB", options).format(instant) };
+  const byZone = new Map<string, Intl.DateTimeFormat>();
+  return {
+    format(instant) {
+      const timeZone = systemTimeZone();
+      let formatter = byZone.get(timeZone);
+      if (!formatter) {
+        formatter = new Intl.DateTimeFormat("en-GB", { ...options, timeZone });
+        byZone.set(timeZone, formatter);
+      }
+      return formatter.format(instant);
+    },
+  };
 }
 
 /** The British English long date: weekday, day, month and year, as the locale data writes it. */

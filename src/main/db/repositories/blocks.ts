@@ -1,5 +1,6 @@
 import type { BlockType } from "../../../shared/schemas/blockTypes";
 import type { Database } from "better-sqlite3";
+import type { BlockPlacementRow } from "../../../shared/geometry/blocksNearView";
 import { nestsDeeperThan } from "../../../shared/util/nesting";
 import { RawJson } from "../../../shared/wire/rawJson";
 import { IpcError } from "../../ipc/errors";
@@ -139,14 +140,40 @@ const PAGE_BLOCKS_AS_JSON = `SELECT group_concat(block, ','), group_concat(iif(b
   FROM (SELECT id, block_type, iif(json_valid(content), ${BLOCK_AS_JSON}, NULL) AS block
           FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC)`;
 
-export function loadPageBlocksAsJson(db: Database, pageId: string): { blocks: RawJson<BlockRecord[]>; unreadableCount: number } {
+const SOME_PAGE_BLOCKS_AS_JSON = PAGE_BLOCKS_AS_JSON.replace("WHERE page_id = ?", "WHERE page_id = ? AND id IN (SELECT value FROM json_each(?))");
+
+/** The page's blocks as `loadPageBlocks` would give them, as JSON text; with `only`, just the blocks it names. */
+export function loadPageBlocksAsJson(db: Database, pageId: string, only?: ReadonlySet<string>): { blocks: RawJson<BlockRecord[]>; unreadableCount: number } {
   // Each content is checked once, in stacking order; the ordered subquery keeps SQLite from writing the check out twice.
-  const [list, brokenList] = prepared(db, PAGE_BLOCKS_AS_JSON).raw().get(pageId) as [string | null, string | null];
+  const [list, brokenList] = (
+    only === undefined ? prepared(db, PAGE_BLOCKS_AS_JSON).raw().get(pageId) : prepared(db, SOME_PAGE_BLOCKS_AS_JSON).raw().get(pageId, JSON.stringify([...only]))
+  ) as [string | null, string | null];
   const broken = brokenList === null ? [] : (JSON.parse(`[${brokenList}]`) as Array<[id: string, blockType: string]>);
   for (const [id, blockType] of broken) {
     console.warn(`[blocks] skipping block ${id} (${blockType}) on page ${pageId}: stored content is not valid JSON`);
   }
   return { blocks: new RawJson(`[${list ?? ""}]`), unreadableCount: broken.length };
+}
+
+/** Where each block of the page sits and what each connector joins, without reading any other content. */
+export function loadBlockPlacements(db: Database, pageId: string): BlockPlacementRow[] {
+  const rows = prepared(
+    db,
+    `SELECT id, parent_id, x, y, w, h,
+            iif(block_type = 'connector' AND json_valid(content), json_array(json_extract(content, '$.endpoint1.block_id'), json_extract(content, '$.endpoint2.block_id')), NULL)
+       FROM page_blocks WHERE page_id = ?`,
+  )
+    .raw()
+    .all(pageId) as Array<[string, string | null, number, number, number, number, string | null]>;
+  return rows.map(([id, parent_id, x, y, w, h, joins]) => ({
+    id,
+    parent_id,
+    x,
+    y,
+    w,
+    h,
+    joins: joins === null ? null : (JSON.parse(joins) as Array<unknown>).filter((end): end is string => typeof end === "string"),
+  }));
 }
 
 /** A block row whose stored content is not JSON, kept as it is: its text may still be mended by hand. */

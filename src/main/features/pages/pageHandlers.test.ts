@@ -250,6 +250,26 @@ describe("page:rename, page:delete, page:saveViewport, page:load", () => {
     expect(loaded.unreadableBlockCount).toBe(1);
   });
 
+  it("answers a large page asked for near its view with the blocks near the view first, and whole without", async () => {
+    const db = h.dbm.getConnection(notebookPath);
+    db.prepare("UPDATE pages SET view_x = 0, view_y = 0, view_zoom = 1 WHERE id = ?").run(firstPageId);
+    const insert = db.prepare(
+      "INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 100, 50, ?, ?, 1, 1)",
+    );
+    const id = (index: number) => `efefefef-0000-4000-8000-${String(index).padStart(12, "0")}`;
+    // A row of shapes 200 apart, the first few in an 800-pixel window, and a connector from the first to the last.
+    const count = 600;
+    for (let index = 0; index < count; index++) insert.run(id(index), firstPageId, "shape", index * 200, index, "{}");
+    const ends = { endpoint1: { kind: "anchor", block_id: id(0), side: "right" }, endpoint2: { kind: "anchor", block_id: id(count - 1), side: "left" } };
+    insert.run(id(count), firstPageId, "connector", 90_000, count, JSON.stringify(ends));
+    const near = await h.ok(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId, near: { w: 800, h: 600 } });
+    expect(near.nearViewOnly).toBe(true);
+    expect(near.blocks.map((block) => block.id)).toEqual([0, 1, 2, 3, 4, count - 1, count].map(id));
+    const whole = await h.ok(IpcChannels.PageLoad, { notebookPath, pageId: firstPageId });
+    expect(whole.nearViewOnly).toBeUndefined();
+    expect(whole.blocks).toHaveLength(count + 1);
+  });
+
   it("answers NOT_FOUND for a notebook that is not open", async () => {
     const error = await h.fails(IpcChannels.PageLoad, { notebookPath: "/closed.db", pageId: firstPageId });
     expect(error).toEqual({ code: "NOT_FOUND", message: "Notebook is not open: /closed.db" });

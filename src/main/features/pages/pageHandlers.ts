@@ -17,6 +17,7 @@ import { IpcError } from "../../ipc/errors";
 import { inTransaction, newId, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
 import { registerHandler } from "../../ipc/register";
+import { nearViewIds } from "./nearView";
 import { MOVE_MESSAGES, REPOSITION_MESSAGES, assertNewSubPageParent, assertPlacement } from "./pagePlacement";
 
 /** Loads, creates, renames, nests, orders and deletes the pages of open notebooks. */
@@ -26,8 +27,9 @@ export function registerPageHandlers(dbm: NotebookConnections): Disposable {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const page = findPage(db, request.pageId);
     if (!page) throw new IpcError("NOT_FOUND", `Page not found: ${request.pageId}`);
-    const { blocks, unreadableCount } = loadPageBlocksAsJson(db, request.pageId);
-    return { page, blocks, unreadableBlockCount: unreadableCount };
+    const near = request.near === undefined ? undefined : nearViewIds(db, page, request.near);
+    const { blocks, unreadableCount } = loadPageBlocksAsJson(db, request.pageId, near);
+    return near === undefined ? { page, blocks, unreadableBlockCount: unreadableCount } : { page, blocks, unreadableBlockCount: unreadableCount, nearViewOnly: true as const };
   }));
 
   registrations.add(registerHandler(IpcChannels.PageSaveViewport, (request) => {

@@ -1,6 +1,5 @@
 import type { CodingSessionCanvasEvent, CodingSessionStateEvent } from "../../../shared/schemas/terminalEvents";
 import { applyThroughWindow } from "../../mcp/ownServer/applyOutcome";
-import { startVelkoMcpServer } from "../../mcp/ownServer/server";
 import type { VelkoMcpSessionServices } from "../../mcp/ownServer/toolCalls";
 import { sweepCodingSessionFiles } from "../../terminal/codingSession/sessionFiles";
 import type { CodingSessionStartedStore } from "../../terminal/codingSession/startedStore";
@@ -39,8 +38,9 @@ export function buildCodingSessionOptions(
     canvasSink: sinks.canvas,
     ...(mcp
       ? {
-          startMcp: ({ blockId, notebookPath }) =>
-            startVelkoMcpServer({
+          // The tool server brings the agent's tools, which only a coding session needs: loaded when the first one starts.
+          startMcp: async ({ blockId, notebookPath }) =>
+            (await import("../../mcp/ownServer/server")).startVelkoMcpServer({
               blockId,
               notebookPath,
               getDb: mcp.getDb,

@@ -10,7 +10,7 @@ import { buildCodingSessionOptions, type CodingSessionsSetup } from "./codingSes
 import { createOutputForwarder } from "./outputForwarder";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../../shell/messaging";
-import { isAgentTurnInFlight } from "../../agent/chatTurn";
+import { isAgentTurnInFlight } from "../../agent/chatTurn/activeStreams";
 import { setActiveTerminalGridBridge, setActiveTerminalRegistry, setBackgroundRunWaker } from "../../terminal/activeTerminal";
 import { hookStateOf } from "../../terminal/agentBridge";
 import { BackgroundRunWaker } from "../../terminal/backgroundRunWaker";

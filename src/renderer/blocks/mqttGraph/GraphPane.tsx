@@ -10,6 +10,7 @@ import { GraphBreadcrumb } from "./elements/GraphBreadcrumb";
 import { GraphNode, type GraphNodeCallbacks } from "./elements/GraphNode";
 import { LevelLegend } from "./elements/LevelLegend";
 import { MqttNodePopover } from "./elements/MqttNodePopover";
+import { PulseLayer } from "./elements/PulseLayer";
 import { PayloadView } from "./elements/PayloadView";
 import { StructuralEdge } from "./elements/StructuralEdge";
 import { USER_EDGE_COLOR, USER_EDGE_DASH } from "./elements/graphGeometry";
@@ -17,7 +18,8 @@ import { UserEdgeView } from "./elements/UserEdgeView";
 import { edgeBetween, type MqttGraphConfig } from "./graphContent";
 import { BranchIcon, CounterClockwiseIcon, NetworkIcon, SparkleIcon } from "../../components/graphSurface/graphIcons";
 import { LayoutButton } from "../../components/graphSurface/LayoutButton";
-import { INITIAL_VIEW, zoomAt, type ViewState } from "../../components/graphSurface/viewMath";
+import { useSurfaceSize } from "../../components/graphSurface/useSurfaceSize";
+import { drawingTransform, fitOf, INITIAL_VIEW, zoomAt, type ViewState } from "../../components/graphSurface/viewMath";
 import { viewBoxOf } from "./graphView";
 import { addUserEdge, blockStillThere, clearPins, relabelUserEdge, removeUserEdge, writePins } from "./graphWrites";
 import type { PositionedTopicNode, TopicGraphLayoutKind } from "./layout/layoutTypes";
@@ -58,18 +60,28 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
   const areaRef = useRef<HTMLDivElement>(null);
 
   const { layout, empty } = useGraphLayout(tree, focusedPath, config.layoutKind, config.pins, config.pinsKey);
+  const areaSize = useSurfaceSize(areaRef);
+  const viewBox = useMemo(() => viewBoxOf(layout.nodes), [layout]);
   const pulses = usePulses(topics);
 
-  // Positions and links from the cached layout; what a node shows of its topic from the values now.
+  // Positions and links from the cached layout, and whether each topic has a value now. A new
+  // value alone leaves the list as it was, so the drawing is not worked out again for it; only
+  // the node under the pointer and the popover read the values themselves.
+  const lastDrawn = useRef<PositionedTopicNode[]>([]);
   const drawn = useMemo<PositionedTopicNode[]>(() => {
-    if (empty) return [];
-    return layout.nodes.map((each) => {
-      const at = dragPreview?.get(each.node.fullPath);
-      const value = topics?.get(each.node.fullPath);
-      if (at === undefined && value === each.node.value) return each;
-      return { ...each, ...(at ?? {}), node: value === each.node.value ? each.node : { ...each.node, value }, hasValue: value !== undefined || each.hasValue };
-    });
+    const next = empty
+      ? []
+      : layout.nodes.map((each) => {
+          const at = dragPreview?.get(each.node.fullPath);
+          const hasValue = each.hasValue || topics?.get(each.node.fullPath) !== undefined;
+          return at === undefined && hasValue === each.hasValue ? each : { ...each, ...(at ?? {}), hasValue };
+        });
+    const previous = lastDrawn.current;
+    if (next.length === previous.length && next.every((each, index) => each === previous[index])) return previous;
+    lastDrawn.current = next;
+    return next;
   }, [layout, dragPreview, topics, empty]);
+  const hoveredValues = hovered === null ? null : topics;
   const drawnByPath = useMemo(() => {
     const byPath = new Map<string, PositionedTopicNode>();
     for (const each of drawn) if (!byPath.has(each.node.fullPath)) byPath.set(each.node.fullPath, each);
@@ -178,6 +190,57 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     onHover: setHovered,
   };
 
+  // Drawn again only when what it shows changes: a pan or zoom moves its layer and redraws none of it.
+  const drawing = useMemo(
+    () => (
+      <>
+        {drawn.map((each, index) => {
+          const parent = positionOf(each.parent);
+          return parent === undefined ? null : <StructuralEdge key={`s:${index}`} from={parent} to={each} childPath={each.node.fullPath} />;
+        })}
+        {config.edges.map((edge) => {
+          const from = drawnByPath.get(edge.from_path);
+          const to = drawnByPath.get(edge.to_path);
+          if (from === undefined || to === undefined) return null;
+          return (
+            <UserEdgeView
+              key={edge.id}
+              edge={edge}
+              from={from}
+              to={to}
+              selected={selectedEdge === edge.id}
+              labelOpen={labelOpen?.id === edge.id}
+              justDrawn={labelOpen?.id === edge.id && labelOpen.justDrawn}
+              onSelect={setSelectedEdge}
+              onOpenLabel={(id) => setLabelOpen({ id, justDrawn: false })}
+              onRemove={(id) => {
+                setSelectedEdge(null);
+                void removeUserEdge(notebookPath, blockId, id);
+              }}
+              onCommitLabel={(id, text) => {
+                setLabelOpen(null);
+                void relabelUserEdge(notebookPath, blockId, id, text);
+              }}
+              onCancelLabel={() => setLabelOpen(null)}
+            />
+          );
+        })}
+        {drawn.map((each, index) => (
+          <GraphNode
+            key={`n:${index}:${each.node.fullPath}`}
+            node={hovered === each.node.fullPath ? withValue(each, hoveredValues?.get(each.node.fullPath)) : each}
+            popoverOpen={popover?.path === each.node.fullPath}
+            selected={selection.has(each.node.fullPath)}
+            hovered={hovered === each.node.fullPath}
+            callbacks={nodeCallbacks}
+          />
+        ))}
+      </>
+    ),
+    // The callbacks act on the latest state through refs and setters; what is drawn is named here.
+    [drawn, drawnByPath, config.edges, selectedEdge, labelOpen, popover?.path, selection, hovered, hoveredValues],
+  );
+
   const chooseLayout = (kind: TopicGraphLayoutKind) => {
     if (kind === config.layoutKind) return;
     writeContent({ layout_kind: kind });
@@ -186,6 +249,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     setPopover(null);
   };
   const popoverTopic = popover === null ? undefined : drawnByPath.get(popover.path);
+  const popoverValue = popover === null ? undefined : (topics?.get(popover.path) ?? popoverTopic?.node.value);
   const menuTopic = menu === null ? undefined : findTopic(tree, menu.path);
   const showCrumbs = focusedPath !== null || view.zoom !== 1 || view.panX !== 0 || view.panY !== 0;
 
@@ -210,65 +274,35 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
           <CounterClockwiseIcon />
         </button>
       </div>
-      <div ref={areaRef} className={`mqtt-graph-area${showCrumbs ? " mqtt-graph-area--crumbs" : ""}`} data-block-wheel-zoom="" data-graph-wheel-zoom={selectedOnPage ? "" : undefined}>
+      <div
+        ref={areaRef}
+        className={`mqtt-graph-area${showCrumbs ? " mqtt-graph-area--crumbs" : ""}`}
+        data-block-wheel-zoom=""
+        data-graph-wheel-zoom={selectedOnPage ? "" : undefined}
+        onPointerDown={(event) => {
+          // The drawing may be zoomed out or panned off part of the area: the area's background is the graph's too.
+          const target = event.target as Element;
+          if (target === event.currentTarget || target.closest(".mqtt-graph-drawing") !== null) gestures.onBackgroundPress(event);
+        }}
+      >
         {/* Over the drawing rather than above it: a bar that took room would refit the drawing and move the point under the pointer. */}
         {showCrumbs && <GraphBreadcrumb focusedPath={focusedPath} onFocus={focus} onResetView={() => changeView(INITIAL_VIEW)} />}
         {empty ? (
           <div className="mqtt-graph-empty">Waiting for messages…</div>
         ) : (
           <>
+            {/* The view moves this layer as a whole: a pan or zoom draws no node again. */}
+            <div className="mqtt-graph-drawing" style={drawingTransform(fitOf(viewBox, areaSize), view)}>
             <svg
               ref={svgRef}
               className="mqtt-graph-svg"
-              viewBox={viewBoxOf(layout.nodes)}
+              viewBox={viewBox}
               preserveAspectRatio="xMidYMid meet"
               style={{ cursor: dragPreview !== null ? "grabbing" : "default" }}
-              onPointerDown={gestures.onBackgroundPress}
               data-testid="mqtt-graph-svg"
             >
-              <g transform={`translate(${view.panX} ${view.panY}) scale(${view.zoom})`}>
-                {drawn.map((each, index) => {
-                  const parent = positionOf(each.parent);
-                  return parent === undefined ? null : <StructuralEdge key={`s:${index}`} from={parent} to={each} childPath={each.node.fullPath} />;
-                })}
-                {config.edges.map((edge) => {
-                  const from = drawnByPath.get(edge.from_path);
-                  const to = drawnByPath.get(edge.to_path);
-                  if (from === undefined || to === undefined) return null;
-                  return (
-                    <UserEdgeView
-                      key={edge.id}
-                      edge={edge}
-                      from={from}
-                      to={to}
-                      selected={selectedEdge === edge.id}
-                      labelOpen={labelOpen?.id === edge.id}
-                      justDrawn={labelOpen?.id === edge.id && labelOpen.justDrawn}
-                      onSelect={setSelectedEdge}
-                      onOpenLabel={(id) => setLabelOpen({ id, justDrawn: false })}
-                      onRemove={(id) => {
-                        setSelectedEdge(null);
-                        void removeUserEdge(notebookPath, blockId, id);
-                      }}
-                      onCommitLabel={(id, text) => {
-                        setLabelOpen(null);
-                        void relabelUserEdge(notebookPath, blockId, id, text);
-                      }}
-                      onCancelLabel={() => setLabelOpen(null)}
-                    />
-                  );
-                })}
-                {drawn.map((each, index) => (
-                  <GraphNode
-                    key={`n:${index}:${each.node.fullPath}`}
-                    node={each}
-                    pulse={pulses.get(each.node.fullPath) ?? 0}
-                    popoverOpen={popover?.path === each.node.fullPath}
-                    selected={selection.has(each.node.fullPath)}
-                    hovered={hovered === each.node.fullPath}
-                    callbacks={nodeCallbacks}
-                  />
-                ))}
+              <g>
+                {drawing}
                 {edgePreview !== null && (
                   <line x1={edgePreview.from.x} y1={edgePreview.from.y} x2={edgePreview.to.x} y2={edgePreview.to.y} stroke={USER_EDGE_COLOR} strokeWidth={1.5} strokeDasharray={USER_EDGE_DASH} opacity={0.6} pointerEvents="none" />
                 )}
@@ -288,13 +322,17 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
                 )}
               </g>
             </svg>
+            <svg className="mqtt-graph-svg mqtt-graph-pulses" viewBox={viewBox} preserveAspectRatio="xMidYMid meet" aria-hidden="true">
+              <PulseLayer pulses={pulses} at={drawnByPath} />
+            </svg>
+            </div>
             <LevelLegend maxDepth={layout.maxDepth} hasStructureOnly={drawn.some((each) => !each.hasValue)} />
           </>
         )}
       </div>
       {popover !== null && popoverTopic !== undefined && (
         <MqttNodePopover at={popover} header={popover.path} onClose={() => setPopover(null)}>
-          {popoverTopic.node.value === undefined ? <span>No payload</span> : <PayloadView value={popoverTopic.node.value} />}
+          {popoverValue === undefined ? <span>No payload</span> : <PayloadView value={popoverValue} />}
         </MqttNodePopover>
       )}
       {menu !== null && menuTopic !== undefined && (
@@ -302,6 +340,11 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
       )}
     </>
   );
+}
+
+/** The node with the value its topic has now, for the tooltip of the node under the pointer. */
+function withValue(each: PositionedTopicNode, value: TopicNode["value"]): PositionedTopicNode {
+  return value === undefined || value === each.node.value ? each : { ...each, node: { ...each.node, value } };
 }
 
 /** The tree node at a path now, for what its menu offers. */

@@ -28,8 +28,8 @@ export type GestureEffects = {
   drawEdge(from: string, to: string): void;
 };
 
-/** The view-box point of a window point, through the inverse of the drawing's screen transform. */
-function toViewBox(svg: SVGSVGElement, clientX: number, clientY: number): Point {
+/** The graph point under a window point, through the inverse of the drawing's screen transform (the view's included). */
+function toDrawing(svg: SVGSVGElement, clientX: number, clientY: number): Point {
   const matrix = svg.getScreenCTM();
   if (matrix === null) return { x: clientX, y: clientY };
   const point = new DOMPoint(clientX, clientY).matrixTransform(matrix.inverse());
@@ -42,13 +42,19 @@ export function useGraphGestures(svgRef: RefObject<SVGSVGElement | null>, latest
 
   const toGraph = (clientX: number, clientY: number): Point => {
     const svg = svgRef.current;
-    const { view } = latest();
-    const at = svg === null ? { x: clientX, y: clientY } : toViewBox(svg, clientX, clientY);
-    return { x: (at.x - view.panX) / view.zoom, y: (at.y - view.panY) / view.zoom };
+    return svg === null ? { x: clientX, y: clientY } : toDrawing(svg, clientX, clientY);
   };
+  /** The view-box point before the view's pan and zoom, which the view itself is written in. */
+  const toViewBox = (clientX: number, clientY: number): Point => {
+    const { view } = latest();
+    const at = toGraph(clientX, clientY);
+    return { x: at.x * view.zoom + view.panX, y: at.y * view.zoom + view.panY };
+  };
+  /** Window pixels per view-box unit, without the view's zoom. */
   const screenScale = (): Point => {
     const matrix = svgRef.current?.getScreenCTM();
-    return { x: matrix?.a || 1, y: matrix?.d || 1 };
+    const zoom = latest().view.zoom;
+    return { x: (matrix?.a || zoom) / zoom, y: (matrix?.d || zoom) / zoom };
   };
 
   function run(onMove: (event: PointerEvent) => void, onUp: (event: PointerEvent) => void) {
@@ -165,5 +171,5 @@ export function useGraphGestures(svgRef: RefObject<SVGSVGElement | null>, latest
     );
   }
 
-  return { onBackgroundPress, onNodePress, onHandlePress, toViewBox: (clientX: number, clientY: number) => (svgRef.current === null ? null : toViewBox(svgRef.current, clientX, clientY)) };
+  return { onBackgroundPress, onNodePress, onHandlePress, toViewBox: (clientX: number, clientY: number) => (svgRef.current === null ? null : toViewBox(clientX, clientY)) };
 }

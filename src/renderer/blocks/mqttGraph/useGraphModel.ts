@@ -6,6 +6,8 @@ import { placeAlongTree } from "./layout/forceLayout";
 import { requestForceLayout } from "./layout/forceLayoutClient";
 import { pinFor, type GraphPoint, type PinMap, type TopicGraphLayout, type TopicGraphLayoutKind, type TopicGraphLayoutOptions } from "./layout/layoutTypes";
 import { LAYOUT_OPTIONS } from "./graphView";
+import { wallClockNow } from "../../util/wallClock";
+import { advancePulses, NO_PULSES, type Pulses } from "./pulses";
 
 type Cached = { key: string; layout: TopicGraphLayout };
 
@@ -40,19 +42,11 @@ function interimLayout(shown: TopicNode, previous: TopicGraphLayout | undefined,
   return placeAlongTree(shown, (_, node, parent) => pinFor(options.pinnedPositions, node.fullPath) ?? known.get(node.fullPath) ?? parent ?? { x: options.centerX, y: options.centerY });
 }
 
-/** Topic → the newest value time seen; the same map while nothing is newer, so nothing redraws. */
-export function usePulses(topics: TopicValues | undefined): ReadonlyMap<string, number> {
-  const pulses = useRef<Map<string, number>>(new Map());
+/** The pulses the values now start (see pulses.ts). */
+export function usePulses(topics: TopicValues | undefined): Pulses {
+  const seen = useRef<{ topics: TopicValues | undefined; pulses: Pulses }>({ topics: undefined, pulses: NO_PULSES });
   return useMemo(() => {
-    let next: Map<string, number> | null = null;
-    for (const [topic, value] of topics ?? []) {
-      if (value === undefined) continue;
-      if (value.timestamp > (pulses.current.get(topic) ?? 0)) {
-        next ??= new Map(pulses.current);
-        next.set(topic, value.timestamp);
-      }
-    }
-    if (next !== null) pulses.current = next;
-    return pulses.current;
+    seen.current = { topics, pulses: advancePulses(seen.current.pulses, seen.current.topics, topics, wallClockNow()) };
+    return seen.current.pulses;
   }, [topics]);
 }

@@ -1,4 +1,4 @@
-import { IpcEventContract, type PayloadOf } from "../../../shared/ipc/contract";
+import { IpcEventContract, type PayloadOf } from "../../../shared/ipc/contract/events";
 import type { IpcEvent } from "../../../shared/ipc/events";
 
 /**

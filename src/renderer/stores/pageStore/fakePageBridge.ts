@@ -8,7 +8,7 @@ import type { PageBridge } from "./pageBridge";
 type Deferred = { resolve(value?: unknown): void; reject(err: unknown): void };
 
 export type FakeCall =
-  | { channel: "page:load"; request: { notebookPath: string; pageId: string }; answer: Deferred }
+  | { channel: "page:load"; request: { notebookPath: string; pageId: string; near?: { w: number; h: number } }; answer: Deferred }
   | { channel: "block:update"; request: BlockUpdateRequest; answer: Deferred }
   | { channel: "page:saveViewport"; request: PageSaveViewportRequest; answer: Deferred }
   | { channel: "block:create"; request: BlockCreateRequest; answer: Deferred }
@@ -56,7 +56,7 @@ export class FakePageBridge implements PageBridge {
     return this.calls.flatMap((call) => (call.channel === "page:saveViewport" ? [call.request] : []));
   }
 
-  loadPage(request: { notebookPath: string; pageId: string }): Promise<PageLoadResponse> {
+  loadPage(request: { notebookPath: string; pageId: string; near?: { w: number; h: number } }): Promise<PageLoadResponse> {
     return this.track("page:load", request, () => {
       const answer = this.pages.get(request.pageId);
       if (answer === undefined) throw Object.assign(new Error("Page not found"), { code: "NOT_FOUND" });

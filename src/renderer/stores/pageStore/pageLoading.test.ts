@@ -70,6 +70,50 @@ describe("loading a page", () => {
     expect(t.state().page).toBe(next);
   });
 
+  it("installs a large page's blocks near the view first, then adds the rest around what was edited meanwhile", async () => {
+    const t = pageStoreUnderTest();
+    t.state().setCanvasSize(800, 600);
+    const page = makePage();
+    const [low, near, high] = [1000, 2000, 3000].map((z_index) => makeBlock(page.id, { z_index }));
+    t.bridge.hold("page:load");
+    const loading = t.state().loadPage(NOTEBOOK, page.id);
+    t.bridge.calls[0]!.answer.resolve({ page, blocks: [near], nearViewOnly: true });
+    await vi.waitFor(() => expect(t.bridge.calls).toHaveLength(2));
+    expect(t.state().blocks).toEqual([near]);
+    t.state().updateBlockContent(NOTEBOOK, near!.id, { text: "edited meanwhile" });
+    t.bridge.calls[1]!.answer.resolve({ page, blocks: [low, near, high], unreadableBlockCount: 2 });
+    await loading;
+    expect(t.bridge.sent("page:load")).toEqual([
+      { notebookPath: NOTEBOOK, pageId: page.id, near: { w: 800, h: 600 } },
+      { notebookPath: NOTEBOOK, pageId: page.id },
+    ]);
+    expect(t.state().blocks.map((block) => [block.id, block.content])).toEqual([
+      [low!.id, low!.content],
+      [near!.id, { text: "edited meanwhile" }],
+      [high!.id, high!.content],
+    ]);
+    expect(t.state().unreadableBlockCount).toBe(2);
+  });
+
+  it("drops the rest of a page when another page was asked for meanwhile", async () => {
+    const t = pageStoreUnderTest();
+    t.state().setCanvasSize(800, 600);
+    const page = makePage();
+    const other = makePage();
+    const block = makeBlock(page.id);
+    t.bridge.hold("page:load");
+    const loading = t.state().loadPage(NOTEBOOK, page.id);
+    t.bridge.calls[0]!.answer.resolve({ page, blocks: [], nearViewOnly: true });
+    await vi.waitFor(() => expect(t.bridge.calls).toHaveLength(2));
+    const switching = t.state().loadPage(NOTEBOOK, other.id);
+    t.bridge.calls[2]!.answer.resolve({ page: other, blocks: [] });
+    await switching;
+    t.bridge.calls[1]!.answer.resolve({ page, blocks: [block] });
+    await loading;
+    expect(t.state().page).toBe(other);
+    expect(t.state().blocks).toEqual([]);
+  });
+
   it("installs the page requested last when two loads overlap", async () => {
     const t = pageStoreUnderTest();
     const [a, b] = [makePage(), makePage()];

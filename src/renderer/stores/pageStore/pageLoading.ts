@@ -1,3 +1,4 @@
+import type { Block } from "../../../shared/schemas/block";
 import { useHistoryStore } from "../history";
 import { useConnectorSelectionStore } from "../selection";
 import { usePageSelectionStore } from "../selection";
@@ -7,7 +8,10 @@ type HeldWrites = { cancelTimers(): void; discardPendingForPages(pageIds: Readon
 import { initialPageState } from "./pageState";
 import { clampZoom } from "./pageUpdates";
 import type { ViewportWrites } from "./viewportWrites";
-import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
+import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
+
+/** The order the main process answers blocks in; the sort is stable, so blocks of one height keep theirs. */
+const byStacking = (a: Block, b: Block) => a.z_index - b.z_index;
 
 /** Loading a page, emptying the store, and the flushes that go with both. */
 export function createPageLoading(
@@ -30,7 +34,8 @@ export function createPageLoading(
   async function loadPage(notebookPath: string, pageId: string): Promise<void> {
     const ticket = ++latestLoad;
     flushForSwitch();
-    const answer = await deps.bridge.loadPage({ notebookPath, pageId });
+    const { canvasPixelWidth: w, canvasPixelHeight: h } = access.get();
+    const answer = await deps.bridge.loadPage(w > 0 && h > 0 ? { notebookPath, pageId, near: { w, h } } : { notebookPath, pageId });
     if (ticket !== latestLoad) return;
     // Edits made while the load was in flight were recorded against the old page.
     flushForSwitch();
@@ -52,6 +57,24 @@ export function createPageLoading(
       viewportZoom: clampZoom(answer.page.view_zoom),
       pendingViewport: null,
     });
+    if (answer.nearViewOnly) await loadRest(ticket, notebookPath, pageId, new Set(answer.blocks.map((block) => block.id)));
+  }
+
+  /**
+   * The rest of a page whose blocks near the view came first. The store already holds those, as
+   * edited since, and has dropped any the user deleted meanwhile: only the others are added.
+   */
+  async function loadRest(ticket: number, notebookPath: string, pageId: string, first: ReadonlySet<string>): Promise<void> {
+    let whole;
+    try {
+      whole = await deps.bridge.loadPage({ notebookPath, pageId });
+    } catch (err) {
+      if (ticket === latestLoad) failWrite(deps, "page:load (the rest of the page)", err);
+      return;
+    }
+    if (ticket !== latestLoad) return;
+    const rest = whole.blocks.filter((block) => !first.has(block.id));
+    access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0 }));
   }
 
   async function flushPendingSaves(_notebookPath: string): Promise<void> {

@@ -6,6 +6,8 @@ import { OutlineNameSchema, PageSchema, PageZoomSchema } from "../records";
 export const PageLoadRequestSchema = z.object({
   notebookPath: z.string(),
   pageId: UuidSchema,
+  /** The window's canvas in pixels: a large page then answers first only the blocks near its saved view. */
+  near: z.object({ w: z.number().positive().finite(), h: z.number().positive().finite() }).optional(),
 });
 export type PageLoadRequest = z.infer<typeof PageLoadRequestSchema>;
 
@@ -71,6 +73,8 @@ export const PageLoadResponseSchema = z.object({
   blocks: z.array(BlockSchema),
   /** Rows whose stored content could not be read; they are left out of `blocks` but kept in the file. */
   unreadableBlockCount: z.number().int().min(0).optional(),
+  /** Only the blocks near the view the request named; a load without `near` answers them all. */
+  nearViewOnly: z.literal(true).optional(),
 });
 export type PageLoadResponse = z.infer<typeof PageLoadResponseSchema>;
 

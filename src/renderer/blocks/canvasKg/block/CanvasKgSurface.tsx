@@ -5,7 +5,9 @@ import { zoomAt, type ViewState } from "../../../components/graphSurface/viewMat
 import type { CanvasKgGraph } from "../model/graphTypes";
 import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
 import { EDGE_COLOR } from "../views/nodeStyle";
-import { arrowId, drawingTransform, edgeLook, fitOf, shadowId, surfaceViewBox, type ArrowKind, type Size } from "./surfaceGeometry";
+import { drawingTransform, fitOf } from "../../../components/graphSurface/viewMath";
+import { useSurfaceSize } from "../../../components/graphSurface/useSurfaceSize";
+import { arrowId, edgeLook, shadowId, surfaceViewBox, type ArrowKind } from "./surfaceGeometry";
 import { EdgeLayer, NodeLayer } from "./surfaceLayers";
 import { useProgressiveCount } from "./useProgressiveCount";
 import { useSurfaceGestures, type Marquee } from "./useSurfaceGestures";
@@ -159,20 +161,4 @@ function useLayers<T>(items: readonly T[], count: number): ReadonlyArray<readonl
     }
     return layers;
   }, [items, count, full]);
-}
-
-/** The surface's own size in its pixels (a zoom of the page around it leaves it alone). */
-function useSurfaceSize(ref: React.RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = () => setSize((was) => (was.width === element.clientWidth && was.height === element.clientHeight ? was : { width: element.clientWidth, height: element.clientHeight }));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }

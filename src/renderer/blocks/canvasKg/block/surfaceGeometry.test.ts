@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { drawingTransform, edgeLook, edgePath, fitOf, surfaceToDrawing, surfaceViewBox } from "./surfaceGeometry";
+import { drawingTransform, fitOf, surfaceToDrawing } from "../../../components/graphSurface/viewMath";
+import { edgeLook, edgePath, surfaceViewBox } from "./surfaceGeometry";
 
 describe("the drawing surface's geometry", () => {
   it.each([

@@ -50,33 +50,3 @@ export function edgeLook(kind: CanvasKgEdgeKind): EdgeLook {
 
 export const arrowId = (kind: ArrowKind, blockId: string) => `kg-arrow-${kind}-${blockId}`;
 export const shadowId = (blockId: string) => `kg-node-shadow-${blockId}`;
-
-export type Size = { width: number; height: number };
-
-/**
- * How the drawing's view box sits in the surface (centred and scaled to fit whole): pixels per
- * unit, and where the unit origin falls, in the surface's own pixels.
- */
-export type Fit = { scale: number; originX: number; originY: number };
-
-export function fitOf(viewBox: string, size: Size): Fit {
-  const [minX = 0, minY = 0, width = 1, height = 1] = viewBox.split(" ").map(Number);
-  const scale = Math.min(size.width / width, size.height / height);
-  if (!(scale > 0) || !Number.isFinite(scale)) return { scale: 1, originX: -minX, originY: -minY };
-  return { scale, originX: (size.width - scale * width) / 2 - scale * minX, originY: (size.height - scale * height) / 2 - scale * minY };
-}
-
-/**
- * The pan and zoom as a transformation of the whole drawing, the same as translating by the pan
- * and scaling by the zoom inside it. Applied to the drawing's own box, a new view changes no
- * node's layout and no paint, only how the browser places the one drawn layer.
- */
-export function drawingTransform(fit: Fit, view: { zoom: number; panX: number; panY: number }): { transformOrigin: string; transform: string } {
-  return {
-    transformOrigin: `${fit.originX}px ${fit.originY}px`,
-    transform: `translate(${view.panX * fit.scale}px, ${view.panY * fit.scale}px) scale(${view.zoom})`,
-  };
-}
-
-/** A point in the surface's own pixels in view-box units, before pan and zoom. */
-export const surfaceToDrawing = (fit: Fit, at: Point): Point => ({ x: (at.x - fit.originX) / fit.scale, y: (at.y - fit.originY) / fit.scale });

@@ -12,6 +12,7 @@ import { usePageStore } from "../../../stores/pageStore";
 import type { LayoutPositions } from "../layout/forceLayout";
 import type { LayoutKind } from "../layout/layoutRequest";
 import { canvasKgLayoutKey } from "../layout/layoutKey";
+import { withInterimPlaces } from "../layout/interimPlaces";
 import { createLayoutRunner } from "../layout/layoutRunner";
 import { canvasKgStructuralSignature } from "../model/pageGraph";
 import { effectiveScopeRoot, type CanvasKgSettings } from "./canvasKgContent";
@@ -97,5 +98,5 @@ function useLayout(graph: ReturnType<typeof graphForView>, kind: LayoutKind, set
     runner.request({ graph, kind, ...LAYOUT_BOX, pinned: settings.pins }, setPositions);
     // The key names the node ids, the edges' ends, the pins and the kind: a relabel lays nothing out again.
   }, [runner, key]);
-  return positions;
+  return useMemo(() => (kind === "force" ? withInterimPlaces(graph, positions, LAYOUT_BOX) : positions), [graph, positions, kind]);
 }

@@ -7,7 +7,7 @@ import { GRAPH_PAN_THRESHOLD_PX, inRect, MARQUEE_THRESHOLD_PX, NODE_DRAG_THRESHO
 import { collectSubtreeIds } from "../model/agentContextGraph";
 import type { CanvasKgGraph } from "../model/graphTypes";
 import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
-import { surfaceToDrawing, type Fit } from "./surfaceGeometry";
+import { surfaceToDrawing, type Fit } from "../../../components/graphSurface/viewMath";
 
 type Point = { x: number; y: number };
 export type Marquee = { start: Point; current: Point; hasMoved: boolean };

@@ -1,6 +1,6 @@
-// One topic as a glyph: circle, level colour, pulse, selection ring, label chip and the handle
+// One topic as a glyph: circle, level colour, selection ring, label chip and the handle
 // that user edges are drawn from. It draws what it is given and reports what the user did.
-import { memo, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { memo, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import type { PositionedTopicNode } from "../layout/layoutTypes";
 import {
   buildTooltipText,
@@ -8,7 +8,6 @@ import {
   HANDLE_RADIUS,
   LABEL_CHIP_FILL,
   LABEL_INK,
-  LEAF_PULSE_COLOR,
   nodeBaseRadius,
   nodeHandleCenter,
   nodeHitArea,
@@ -33,15 +32,13 @@ export type GraphNodeCallbacks = {
 
 export type GraphNodeProps = {
   node: PositionedTopicNode;
-  /** 0 for none; a new entry starts the pulse again. */
-  pulse: number;
   popoverOpen: boolean;
   selected: boolean;
   hovered: boolean;
   callbacks: GraphNodeCallbacks;
 };
 
-function GraphNodeView({ node, pulse, popoverOpen, selected, hovered, callbacks }: GraphNodeProps) {
+function GraphNodeView({ node, popoverOpen, selected, hovered, callbacks }: GraphNodeProps) {
   const { x, y, hasValue } = node;
   const path = node.node.fullPath;
   const base = nodeBaseRadius(hasValue);
@@ -51,8 +48,6 @@ function GraphNodeView({ node, pulse, popoverOpen, selected, hovered, callbacks 
   const chip = nodeLabelChip(label, x, y, r);
   const handle = nodeHandleCenter(x, y, base);
   const hit = nodeHitArea(x, y, base);
-  // A finished disc leaves the drawing: thousands of spent animations would weigh on every frame.
-  const [finishedPulse, setFinishedPulse] = useState(0);
 
   const onClick = (event: ReactMouseEvent) => {
     // A click on a node without a value is left to the graph, as if it had missed.
@@ -92,10 +87,8 @@ function GraphNodeView({ node, pulse, popoverOpen, selected, hovered, callbacks 
       onPointerDown={onPointerDown}
     >
       <rect x={hit.x} y={hit.y} width={hit.width} height={hit.height} fill="transparent" pointerEvents="all" />
-      <title>{buildTooltipText(node)}</title>
-      {hasValue && pulse > 0 && pulse !== finishedPulse && (
-        <circle key={pulse} className="velko-graph-pulse" cx={x} cy={y} r={base} fill={LEAF_PULSE_COLOR} pointerEvents="none" onAnimationEnd={() => setFinishedPulse(pulse)} />
-      )}
+      {/* Only the node under the pointer shows its value, so a new value redraws no other node. */}
+      {hovered && <title>{buildTooltipText(node)}</title>}
       {selected && <circle cx={x} cy={y} r={r + 4} fill="none" stroke={USER_EDGE_COLOR} strokeWidth={2} opacity={0.85} />}
       <circle cx={x} cy={y} r={r} fill={hasValue ? depthColor(node.depth) : STRUCT_COLOR} stroke={outline.stroke} strokeWidth={outline.width} />
       {hovered && <circle cx={x} cy={y} r={r} fill="#ffffff" opacity={0.14} />}
@@ -121,9 +114,8 @@ const sameNode = (a: GraphNodeProps, b: GraphNodeProps) =>
   a.node.node.name === b.node.node.name &&
   a.node.depth === b.node.depth &&
   a.node.hasValue === b.node.hasValue &&
-  // The tooltip shows the value, so a new one redraws it as well.
-  a.node.node.value === b.node.node.value &&
-  a.pulse === b.pulse &&
+  // Only the hovered node's tooltip shows the value.
+  (!b.hovered || a.node.node.value === b.node.node.value) &&
   a.popoverOpen === b.popoverOpen &&
   a.selected === b.selected &&
   a.hovered === b.hovered;

@@ -7,6 +7,8 @@ import { positioned } from "../layout/layoutTypes";
 import { GraphBreadcrumb } from "./GraphBreadcrumb";
 import { GraphNode, type GraphNodeCallbacks } from "./GraphNode";
 import { LevelLegend } from "./LevelLegend";
+import { PulseLayer } from "./PulseLayer";
+import { PULSE_MS, type Pulses } from "../pulses";
 import { UserEdgeLabelInput } from "./UserEdgeLabelInput";
 
 let test: TestRoot;
@@ -21,10 +23,10 @@ const texts = (selector: string) => [...test.container.querySelectorAll(selector
 describe("GraphNode", () => {
   const callbacks = (): GraphNodeCallbacks => ({ onClick: vi.fn(), onContextMenu: vi.fn(), onDoubleClick: vi.fn(), onHandlePress: vi.fn(), onNodePress: vi.fn(), onHover: vi.fn() });
   const topic = (value: boolean): TopicNode => ({ name: "temp", fullPath: "a/temp", children: [], ...(value ? { value: { payload: "1", retained: false, timestamp: 1 } } : {}) });
-  const drawNode = (value: boolean, reported: GraphNodeCallbacks, pulse = 0) =>
+  const drawNode = (value: boolean, reported: GraphNodeCallbacks) =>
     draw(
       <svg>
-        <GraphNode node={positioned(topic(value), 0, 0, 1, null)} pulse={pulse} popoverOpen={false} selected={false} hovered={false} callbacks={reported} />
+        <GraphNode node={positioned(topic(value), 0, 0, 1, null)} popoverOpen={false} selected={false} hovered={false} callbacks={reported} />
       </svg>,
     );
 
@@ -54,19 +56,39 @@ describe("GraphNode", () => {
     expect(reported.onNodePress).toHaveBeenCalledTimes(1);
   });
 
-  it("draws the pulse disc anew for every new entry, takes it away once it has played, and none for a node without a value", () => {
-    const reported = callbacks();
-    const disc = () => test.container.querySelector(".velko-graph-pulse");
-    drawNode(true, reported, 5);
-    const first = disc();
-    drawNode(true, reported, 6);
-    expect(disc()).not.toBe(first);
-    act(() => disc()!.dispatchEvent(new Event("animationend", { bubbles: true })));
-    expect(disc()).toBeNull();
-    drawNode(true, reported, 7);
-    expect(disc()).not.toBeNull();
-    drawNode(false, reported, 8);
-    expect(disc()).toBeNull();
+  it("redraws a node for a new value only while the pointer is on it, whose tooltip shows the value", () => {
+    const withValue = (payload: string): TopicNode => ({ name: "temp", fullPath: "a/temp", children: [], value: { payload, retained: false, timestamp: 1 } });
+    const drawValue = (payload: string, hovered: boolean) =>
+      draw(
+        <svg>
+          <GraphNode node={positioned(withValue(payload), 0, 0, 1, null)} popoverOpen={false} selected={false} hovered={hovered} callbacks={callbacks()} />
+        </svg>,
+      );
+    drawValue("1", false);
+    const group = test.container.querySelector("[data-graph-node]");
+    drawValue("2", false);
+    expect(test.container.querySelector("[data-graph-node]")).toBe(group);
+    expect(texts("title")).toEqual([]);
+    drawValue("3", true);
+    expect(texts("title")).toEqual(["a/temp\n3"]);
+    drawValue("4", true);
+    expect(texts("title")).toEqual(["a/temp\n4"]);
+  });
+});
+
+describe("PulseLayer", () => {
+  const at = (x: number, hasValue = true) => ({ ...positioned({ name: "t", fullPath: `a/${x}`, children: [] }, x, 0, 1, null), hasValue });
+  it("draws a disc over each node whose pulse still plays, anew for a new pulse, and none once played or for a node without a value", () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const nodes = new Map([["a/1", at(1)], ["a/2", at(2)], ["a/3", at(3, false)]]);
+    const discs = () => [...test.container.querySelectorAll(".velko-graph-pulse")].map((disc) => [disc.getAttribute("data-pulse-of"), disc.getAttribute("cx")]);
+    const drawPulses = (pulses: Pulses) => draw(<svg><PulseLayer pulses={pulses} at={nodes} /></svg>);
+    drawPulses(new Map([["a/1", { key: 5, startedAt: 10_000 }], ["a/2", { key: 5, startedAt: 10_000 - PULSE_MS }], ["a/3", { key: 5, startedAt: 10_000 }]]));
+    expect(discs()).toEqual([["a/1", "1"]]);
+    const first = test.container.querySelector(".velko-graph-pulse");
+    drawPulses(new Map([["a/1", { key: 6, startedAt: 10_000 }]]));
+    expect(test.container.querySelector(".velko-graph-pulse")).not.toBe(first);
+    vi.useRealTimers();
   });
 });
 
