@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { KEYCHAIN_UNAVAILABLE_MESSAGE } from "../../src/main/secrets/safeStorageSecretStore";
+import { URL_USER_INFO_MESSAGE } from "../../src/shared/schemas/i3x";
 import { startFakeI3xServer, type FakeI3xServer } from "../fakes/i3x/fakeI3xServer";
 import type { VelkoUnderTest } from "./harness";
 import { assertNoSecretIn, filesText, managerRow, openManagerFromConnectors, storedSettings } from "./managerSteps";
@@ -81,6 +82,25 @@ describe("the I3X servers manager on a computer without a keychain", () => {
       serversIn().map((server) => [server.name, server.base_url, server.auth_kind]),
       [["Line 5", "https://line-5.invalid/v1", "none"]],
     );
+  });
+
+  it("shows the main process's refusal of an address carrying a password beside the Address field, saving nothing", async () => {
+    const { page } = app;
+    await fillForm("Line 7", "https://operator:hunter2@line-7.invalid/v1", "None");
+    await form().getByRole("button", { name: "Save" }).click();
+    await form().locator(".manager-field-error").waitFor();
+    const describedBy = await field("Address").getAttribute("aria-describedby");
+    assert.equal(await form().locator(`[id="${describedBy}"]`).textContent(), URL_USER_INFO_MESSAGE);
+    assert.equal(await field("Name").getAttribute("aria-invalid"), "false");
+    await shoot(page, "i3x-manager-field-refusal", [
+      [1280, 800],
+      [800, 600],
+    ]);
+    assert.deepEqual(serversIn().map((server) => server.name), ["Line 5"]);
+    await field("Address").fill("https://line-7.invalid/v1");
+    await form().getByRole("button", { name: "Save" }).click();
+    await form().waitFor({ state: "detached" });
+    await managerRow(manager, "Line 7").waitFor();
   });
 
   it("saves an http address without the insecure tick, and its row says in the runtime's words that nothing was sent", async () => {

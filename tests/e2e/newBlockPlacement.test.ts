@@ -14,6 +14,8 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-placement-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
 const notebookPath = path.join(storage, "Placement.db");
+/** The height of a block's header row, in screen pixels at 100 %. */
+const HEADER_ROW = 28;
 const DOCX_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
@@ -52,7 +54,7 @@ describe("where new blocks land, as a user makes them", () => {
     await app.close();
   });
 
-  it("gives three inserts from the menu without a click three blocks side by side, none on another", async () => {
+  it("gives three inserts from the menu without a click three blocks in the window, none on another", async () => {
     const { page } = app;
     for (const [index, label] of ["Insert email client", "Insert calendar", "Insert AI agent"].entries()) {
       await insertFromRibbon(page, label);
@@ -63,6 +65,14 @@ describe("where new blocks land, as a user makes them", () => {
     assertNoneOverlap(rows);
     // The first one takes the spot inside the view's corner; the others the nearest free spots.
     assert.deepEqual([rows[0]!.x, rows[0]!.y], [40, 40]);
+    // Each shows in the 1280 × 800 window at least from its corner through its header row.
+    const canvas = await canvasOrigin(page);
+    for (const row of rows) {
+      const frame = await page.locator(`[data-block-id="${row.id}"]`).boundingBox();
+      assert.ok(frame !== null);
+      const shown = frame.x >= canvas.x && frame.x < canvas.x + canvas.width && frame.y >= canvas.y && frame.y + HEADER_ROW <= canvas.y + canvas.height;
+      assert.ok(shown, `${row.block_type} at ${row.x},${row.y} is out of the window`);
+    }
     await shoot(page, "placement-three-inserts");
   });
 

@@ -47,6 +47,16 @@ describe("registerEntry", () => {
     expect(log.mock.calls[0]![0]).toBe(`IPC schema validation failed on ${channel}:`);
   });
 
+  it.each([
+    ["a field of the record under that field's name", { config: { name: "" } }, { name: [expect.any(String)] }],
+    ["a missing record under the record's own name", {}, { config: [expect.any(String)] }],
+  ])("names, for a channel carrying a record, %s", async (_name, payload, fieldErrors) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    registerEntry(channel, entry(z.object({ config: schema }), z.unknown(), { recordField: "config" }), () => undefined);
+    const answer = await dispatchRequest(sender, channel, payload);
+    expect(!answer.ok && answer.error.details).toEqual({ formErrors: [], fieldErrors });
+  });
+
   it("lists issues about the payload as a whole as form errors", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     registerEntry(channel, contract, () => undefined);

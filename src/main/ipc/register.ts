@@ -12,8 +12,11 @@ export const INVALID_INPUT_MESSAGE = "The request could not be completed — som
 
 export type FlattenedIssues = { formErrors: string[]; fieldErrors: Record<string, string[]> };
 
-/** Issues about the payload as a whole, and the messages under each top-level field. */
-export function flattenIssues(error: z.ZodError): FlattenedIssues {
+/**
+ * Issues about the payload as a whole, and the messages under each top-level field; under the
+ * record field, if one is named, each issue goes under the record's own field it concerns.
+ */
+export function flattenIssues(error: z.ZodError, recordField?: string): FlattenedIssues {
   const formErrors: string[] = [];
   const fieldErrors: Record<string, string[]> = {};
   for (const issue of error.issues) {
@@ -21,7 +24,8 @@ export function flattenIssues(error: z.ZodError): FlattenedIssues {
     if (top === undefined) {
       formErrors.push(issue.message);
     } else {
-      const key = String(top);
+      const inner = recordField !== undefined && String(top) === recordField ? issue.path[1] : undefined;
+      const key = String(inner ?? top);
       (fieldErrors[key] ??= []).push(issue.message);
     }
   }
@@ -40,16 +44,16 @@ export function unhandledErrorEnvelope(channel: string, thrown: unknown): IpcFai
 
 async function answer<T>(
   channel: string,
-  schema: z.ZodType<T>,
+  contract: ContractEntry,
   payload: unknown,
   run: (parsed: T) => unknown,
 ): Promise<IpcResponse> {
-  const parsed = schema.safeParse(payload);
+  const parsed = (contract.request as z.ZodType<T>).safeParse(payload);
   if (!parsed.success) {
     console.error(`IPC schema validation failed on ${channel}:`, parsed.error.issues);
     return {
       ok: false,
-      error: { code: "INVALID_INPUT", message: INVALID_INPUT_MESSAGE, details: flattenIssues(parsed.error) },
+      error: { code: "INVALID_INPUT", message: INVALID_INPUT_MESSAGE, details: flattenIssues(parsed.error, contract.recordField) },
     };
   }
   try {
@@ -79,7 +83,7 @@ export function registerEntry<Entry extends ContractEntry>(
   handler: Handler<z.output<Entry["request"]>, z.output<Entry["answer"]>>,
 ): Disposable {
   handle(channel, (sender, payload) =>
-    answer(channel, contract.request as z.ZodType<z.output<Entry["request"]>>, payload, (parsed) => handler(parsed, sender)),
+    answer<z.output<Entry["request"]>>(channel, contract, payload, (parsed) => handler(parsed, sender)),
   );
   return toDisposable(() => removeHandler(channel));
 }

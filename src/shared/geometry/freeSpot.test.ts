@@ -30,10 +30,24 @@ describe("finding a free spot", () => {
       spot: { x: 0, y: 50 + G },
     },
     {
-      name: "a gap narrower than the gutter is not free",
+      name: "a gap narrower than the gutter is not free: the block moves to a gutter from both neighbours",
       intended: box(0, 0),
       occupied: [box(105, 0, 100, 50), box(0, 60, 400, 50)],
-      spot: { x: 0, y: -(50 + G) },
+      spot: { x: 105 - 100 - G, y: 60 - 50 - G },
+    },
+    {
+      name: "room below a short block that the grid steps over is found inside the window",
+      intended: box(40, 40, 700, 640),
+      occupied: [box(40, 40, 520, 380), box(776, 40, 720, 520)],
+      window: { x: 0, y: 0, w: 1040, h: 612 },
+      spot: { x: 40, y: 40 + 380 + G },
+    },
+    {
+      name: "room left of a wide block is found between it and the window's edge",
+      intended: box(300, 0, 200, 100),
+      occupied: [box(300, 0, 600, 100)],
+      window: { x: 0, y: 0, w: 1000, h: 110 },
+      spot: { x: 300 - 200 - G, y: 0 },
     },
   ])("$name", ({ intended, occupied, window, spot }) => {
     expect(findFreeSpot(intended, occupied, { window: window ?? null })).toEqual(spot);

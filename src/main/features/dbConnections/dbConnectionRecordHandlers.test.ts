@@ -99,6 +99,12 @@ describe("creating and updating connections", () => {
     expect(row(active, saved.id).requires_password).toBe(true);
   });
 
+  it.each([C.DbConnectionCreate, C.DbConnectionUpdate, C.DbConnectionTest])("answers a refused record on %s with the messages under its own fields", async (channel) => {
+    quiet();
+    const error = await h.fails(channel, { notebookPath: active, config: offline({ host: "", port: 70_000 }) });
+    expect(error).toMatchObject({ code: "INVALID_INPUT", details: { formErrors: [], fieldErrors: { host: ["Host is required"], port: [expect.any(String)] } } });
+  });
+
   it.each([
     ["an empty sql", C.DbConnectionExecuteQuery, { sql: "", row_cap: 5 }],
     ["a row cap of 0", C.DbConnectionExecuteStatement, { sql: "SELECT 1", row_cap: 0 }],

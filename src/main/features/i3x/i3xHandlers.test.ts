@@ -78,11 +78,11 @@ describe("i3x server records", () => {
   });
 
   it.each([
-    ["a custom-header record without a header name", { auth_kind: "header" }, "Header name is required for custom-header auth"],
-    ["a basic record without a user name", { auth_kind: "basic", auth_basic_username: "  " }, "Username is required for basic auth"],
-    ["an address carrying a password", { base_url: "https://op:secret@127.0.0.1/v1" }, "Put the credential in the credential field, not in the server address"],
-    ["a record without a name", { name: "" }, "Server name is required"],
-  ])("refuses %s on create, update and test with the field's message", async (_name, overrides, message) => {
+    ["a custom-header record without a header name", { auth_kind: "header" }, "auth_header_name", "Header name is required for custom-header auth"],
+    ["a basic record without a user name", { auth_kind: "basic", auth_basic_username: "  " }, "auth_basic_username", "Username is required for basic auth"],
+    ["an address carrying a password", { base_url: "https://op:secret@127.0.0.1/v1" }, "base_url", "Put the credential in the credential field, not in the server address"],
+    ["a record without a name", { name: "" }, "name", "Server name is required"],
+  ])("refuses %s on create, update and test with the message under the record's field", async (_name, overrides, field, message) => {
     const config = server(overrides as Partial<I3xServerConfig>);
     for (const [channel, payload] of [
       [C.I3xCreate, { notebookPath: plant, config }],
@@ -92,7 +92,7 @@ describe("i3x server records", () => {
       vi.spyOn(console, "error").mockImplementation(() => undefined);
       const error = await h.fails(channel, payload);
       expect(error.code).toBe("INVALID_INPUT");
-      expect(error.details).toMatchObject({ fieldErrors: { config: expect.arrayContaining([message]) } });
+      expect(error.details).toMatchObject({ fieldErrors: { [field]: [message] } });
     }
     expect(row(plant, config.id)).toBeUndefined();
   });

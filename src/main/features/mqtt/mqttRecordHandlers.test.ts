@@ -75,14 +75,15 @@ describe("creating and updating brokers", () => {
     quiet();
     const error = await h.fails(channel, payload(offline({ url: `mqtt://operator:${PASSWORD}@127.0.0.1:1883` })));
     expect(error.code).toBe("INVALID_INPUT");
-    expect(error.details).toMatchObject({ fieldErrors: { config: [expect.stringMatching(/password field/)] } });
+    expect(error.details).toMatchObject({ fieldErrors: { url: [expect.stringMatching(/password field/)] } });
   });
 
-  it("answers schema failures with the field messages in field order", async () => {
+  it("answers schema failures with the messages under the record's fields, in field order", async () => {
     quiet();
     const error = await h.fails(C.ConnectionCreate, { notebookPath: active, config: { ...offline(), name: "", url: "" } });
-    expect(error.details).toMatchObject({
-      fieldErrors: { config: ["Connection name is required", "Broker URL is required", expect.stringMatching(/^Broker URL must start/)] },
+    expect(error.details).toEqual({
+      formErrors: [],
+      fieldErrors: { name: ["Connection name is required"], url: ["Broker URL is required", expect.stringMatching(/^Broker URL must start/)] },
     });
   });
 

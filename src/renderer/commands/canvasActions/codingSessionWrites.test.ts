@@ -92,7 +92,7 @@ describe("a coding session's canvas write", () => {
   it.each([
     ["beside the session's block with nothing to its right", [], TERMINAL, { x: 740, y: 100 }],
     ["below a block already in that column", [{ id: id(0xb1), block_type: "shape", x: 760, y: 100, w: 200, h: 300, content: {} }], TERMINAL, { x: 740, y: 440 }],
-    ["at the free spot nearest 40, 40, right of the text block there, without its block on this page", [], id(0xdead), { x: 40 + 900 + 16, y: 40 }],
+    ["at the free spot nearest 40, 40, a gutter right of the terminal there, without its block on this page", [], id(0xdead), { x: 100 + 600 + 16, y: 40 }],
   ] as Array<[string, Array<Partial<Block> & { id: string }>, string, { x: number; y: number }]>)("places a create %s, and saves it before answering", async (_name, extra, anchor, expected) => {
     const t = await session(extra);
     await expect(t.writes.applyCodingSessionWrite(t.request({ anchorBlockId: anchor, actions: [textCreate] }))).resolves.toEqual({ status: "applied" });

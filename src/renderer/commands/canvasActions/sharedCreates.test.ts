@@ -69,7 +69,7 @@ describe("applySharedCreateAction", () => {
   });
 
   it.each<[string, Partial<SharedCreateAction>, { x: number; y: number }]>([
-    ["moves a create without a position off the diagram standing at the placement", {}, { x: 400 + 900 + 16, y: 0 }],
+    ["moves a create without a position off the diagram standing at the placement", {}, { x: 400 + 500 + 16, y: 0 }],
     ["keeps a position the action gives, even on another block", { x: 450, y: 10 }, { x: 450, y: 10 }],
   ])("%s", async (_name, position, expected) => {
     const t = await canvasUnderTest();

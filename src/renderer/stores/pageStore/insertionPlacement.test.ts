@@ -41,6 +41,12 @@ describe("consuming the insertion point", () => {
     expect(t.state().consumeInsertionPoint(FALLBACK, SIZE)).toEqual({ x: 40, y: 136, parentId: null });
   });
 
+  it("keeps a free spot off the page's negative side, which the view cannot scroll to", async () => {
+    const t = await openPageWith([{ id: "a", x: 40, y: 60, w: 100, h: 80 }]);
+    // Nearer than a step right would be a nudge up to y -36.
+    expect(t.state().consumeInsertionPoint(FALLBACK, SIZE)).toEqual({ x: 40 + 100 + 16, y: 40, parentId: null });
+  });
+
   it("gives the point to the first of two inserts in a row and the fallback to the second", async () => {
     const t = await openPageWith(blocks);
     t.state().setInsertionPoint({ x: 620, y: 410, containerId: "outer" });

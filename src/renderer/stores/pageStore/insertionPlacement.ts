@@ -49,7 +49,8 @@ export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | 
   const inScope = parentId !== null;
   return findFreeSpot(intended, occupied, {
     window: inScope ? null : windowBoxOf(state),
-    min: inScope ? { x: CONTAINER_CHILD_INSET, y: CONTAINER_CHILD_INSET } : null,
+    // The view never scrolls above or left of the page's origin, so a spot there could not be reached.
+    min: inScope ? { x: CONTAINER_CHILD_INSET, y: CONTAINER_CHILD_INSET } : { x: 0, y: 0 },
   });
 }
 

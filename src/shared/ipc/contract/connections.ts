@@ -66,17 +66,17 @@ import {
 } from "../../schemas/requests/terminal";
 import { CodingSessionApplyResultRequestSchema, TerminalGridResponseRequestSchema } from "../roundTripSchemas";
 import { IpcChannels as C } from "../channels";
-import { NullAnswer, entry, pending } from "./entry";
+import { NullAnswer, RECORD_IN_CONFIG, entry, pending } from "./entry";
 
 /** Live data connections and their administration, MQTT, and terminal sessions. */
 export const connectionsContract = {
   [C.TerminalGridResponse]: entry(TerminalGridResponseRequestSchema, z.object({ ok: z.literal(true) })),
   [C.CodingSessionApplyResult]: entry(CodingSessionApplyResultRequestSchema, NullAnswer),
   [C.DbConnectionList]: entry(DbConnectionListRequestSchema, DbConnectionListResultSchema),
-  [C.DbConnectionCreate]: entry(DbConnectionCreateRequestSchema, DatabaseConnectionConfigSchema),
-  [C.DbConnectionUpdate]: entry(DbConnectionUpdateRequestSchema, NullAnswer),
+  [C.DbConnectionCreate]: entry(DbConnectionCreateRequestSchema, DatabaseConnectionConfigSchema, RECORD_IN_CONFIG),
+  [C.DbConnectionUpdate]: entry(DbConnectionUpdateRequestSchema, NullAnswer, RECORD_IN_CONFIG),
   [C.DbConnectionDelete]: entry(DbConnectionDeleteRequestSchema, NullAnswer),
-  [C.DbConnectionTest]: entry(DbConnectionTestRequestSchema, DbTestReplySchema),
+  [C.DbConnectionTest]: entry(DbConnectionTestRequestSchema, DbTestReplySchema, RECORD_IN_CONFIG),
   [C.DbConnectionEnable]: entry(DbConnectionEnableRequestSchema, NullAnswer),
   [C.DbConnectionDisable]: entry(DbConnectionDisableRequestSchema, NullAnswer),
   [C.DbConnectionSetDefault]: entry(DbConnectionSetDefaultRequestSchema, NullAnswer),
@@ -96,10 +96,10 @@ export const connectionsContract = {
   [C.ConnectionSecretConfirm]: entry(ConnectionSecretConfirmRequestSchema, NullAnswer),
   [C.ConnectionAdminDelete]: entry(ConnectionAdminDeleteRequestSchema, ConnectionOkAnswerSchema),
   [C.ConnectionList]: entry(ConnectionListRequestSchema, ConnectionListResultSchema),
-  [C.ConnectionCreate]: entry(ConnectionCreateRequestSchema, MqttBrokerConfigSchema),
-  [C.ConnectionUpdate]: entry(ConnectionUpdateRequestSchema, NullAnswer),
+  [C.ConnectionCreate]: entry(ConnectionCreateRequestSchema, MqttBrokerConfigSchema, RECORD_IN_CONFIG),
+  [C.ConnectionUpdate]: entry(ConnectionUpdateRequestSchema, NullAnswer, RECORD_IN_CONFIG),
   [C.ConnectionDelete]: entry(ConnectionDeleteRequestSchema, NullAnswer),
-  [C.ConnectionTest]: entry(ConnectionTestRequestSchema, ConnectionTestResultSchema),
+  [C.ConnectionTest]: entry(ConnectionTestRequestSchema, ConnectionTestResultSchema, RECORD_IN_CONFIG),
   [C.ConnectionEnable]: entry(ConnectionEnableRequestSchema, NullAnswer),
   [C.ConnectionDisable]: entry(ConnectionDisableRequestSchema, NullAnswer),
   [C.ConnectionSetDefault]: entry(ConnectionSetDefaultRequestSchema, NullAnswer),

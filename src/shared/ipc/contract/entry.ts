@@ -11,11 +11,19 @@ export type ContractEntry<Request extends z.ZodType = z.ZodType, Answer extends 
   readonly answer: Answer;
   /** Set on a channel whose handler has not been built yet. */
   readonly pending?: true;
+  /**
+   * The request field holding the record a form edits: a refusal names the record's own fields
+   * (host, port…) instead of this one, so the form can show each message beside its input.
+   */
+  readonly recordField?: string;
 };
 
-export function entry<Request extends z.ZodType, Answer extends z.ZodType>(request: Request, answer: Answer): ContractEntry<Request, Answer> {
-  return { request, answer };
+export function entry<Request extends z.ZodType, Answer extends z.ZodType>(request: Request, answer: Answer, options: { recordField?: string } = {}): ContractEntry<Request, Answer> {
+  return options.recordField === undefined ? { request, answer } : { request, answer, recordField: options.recordField };
 }
+
+/** A connection save or test, whose record travels as `config`. */
+export const RECORD_IN_CONFIG = { recordField: "config" } as const;
 
 /**
  * A channel that is named already but has no handler yet; its shapes are given

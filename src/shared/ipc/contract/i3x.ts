@@ -25,15 +25,15 @@ import {
   I3xValuesResultSchema,
 } from "../../schemas/requests/i3x";
 import { IpcChannels as C } from "../channels";
-import { NullAnswer, entry } from "./entry";
+import { NullAnswer, RECORD_IN_CONFIG, entry } from "./entry";
 
 /** The i3x servers of a notebook, their reads and their live values. Server failures are answers, not failed requests. */
 export const i3xContract = {
   [C.I3xList]: entry(I3xListRequestSchema, I3xListResultSchema),
-  [C.I3xCreate]: entry(I3xCreateRequestSchema, I3xServerConfigSchema),
-  [C.I3xUpdate]: entry(I3xUpdateRequestSchema, NullAnswer),
+  [C.I3xCreate]: entry(I3xCreateRequestSchema, I3xServerConfigSchema, RECORD_IN_CONFIG),
+  [C.I3xUpdate]: entry(I3xUpdateRequestSchema, NullAnswer, RECORD_IN_CONFIG),
   [C.I3xDelete]: entry(I3xDeleteRequestSchema, NullAnswer),
-  [C.I3xTest]: entry(I3xTestRequestSchema, I3xProbeResultSchema),
+  [C.I3xTest]: entry(I3xTestRequestSchema, I3xProbeResultSchema, RECORD_IN_CONFIG),
   [C.I3xEnable]: entry(I3xEnableRequestSchema, NullAnswer),
   [C.I3xDisable]: entry(I3xDisableRequestSchema, NullAnswer),
   [C.I3xListNamespaces]: entry(I3xListNamespacesRequestSchema, I3xNamespacesResultSchema),

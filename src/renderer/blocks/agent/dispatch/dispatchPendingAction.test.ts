@@ -34,8 +34,8 @@ const byType = (t: Harness, type: string) => t.state().blocks.filter((block) => 
 /** One row per action type: the action, then what the page, the channels and the history show after it. */
 const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
   ["create_text_block_from_markdown", { type: "create_text_block_from_markdown", block_id: NEW, markdown: "Hi", default_width: 600, default_height: 200 }, (t) => {
-    // The default placement (100, 720) lies on the sticky note, so the block goes one step right of it.
-    expect([t.block(NEW)?.x, t.block(NEW)?.y]).toEqual([100 + 900 + 16, 720]);
+    // The default placement (100, 720) lies on the sticky note, so the block goes a gutter right of it.
+    expect([t.block(NEW)?.x, t.block(NEW)?.y]).toEqual([200 + 16, 720]);
     expect(undoTypes(t)).toEqual(["block_create"]);
   }],
   ["create_attachment_link_block", { type: "create_attachment_link_block", block_id: NEW, attachment_id: U(0xe1), x: 5, y: 6, w: 240, h: 60 }, (t) => {
@@ -43,8 +43,8 @@ const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
     expect(undoTypes(t)).toEqual(["block_create"]);
   }],
   ["create_terminal_block", { type: "create_terminal_block", block_id: NEW, label: "Build", w: 600, h: 400, session: { kind: "tmux", name: "build" } }, (t) => {
-    // Under the sticky note and the topic graph, the first free spot is one step down.
-    expect(t.block(NEW)).toMatchObject({ block_type: "terminal", x: 100, y: 720 + 400 + 16, w: 600, h: 400, content: { label: "Build", session: { kind: "tmux", name: "build" } } });
+    // The sticky note and the blocks at y 900 leave the nearest room right of the agent, just above them.
+    expect(t.block(NEW)).toMatchObject({ block_type: "terminal", x: 500 + 16, y: 900 - 400 - 16, w: 600, h: 400, content: { label: "Build", session: { kind: "tmux", name: "build" } } });
     expect(agentLaunchAuthor(NEW, { kind: "tmux", name: "build" })).toBe("agent_created");
   }],
   ["create_subagent_block", { type: "create_subagent_block", block_id: NEW, connector_id: U(0xc2), x: 700, y: 200, label: "Researcher", preset_id: U(0xd1), subagent_parent_id: AGENT, subagent_depth: 1, parent_side: "right", child_side: "left" }, (t) => {
@@ -92,7 +92,7 @@ const CASES: Array<[string, PendingAction, (t: Harness) => void]> = [
     expect(t.runs).toEqual([]);
   }],
   ["append_calendar_audit_entry", { type: "append_calendar_audit_entry", account_id: U(0xe4), account_email: "a@x", calendar_id: "c", calendar_name: "Work", event_id: "e", title: "Sync", starts_at: "s", ends_at: "e", attendees_notified: [], scope: null, changes: [], written_at: 7, mode: "autonomous" } as unknown as PendingAction, (t) => {
-    expect(byType(t, "calendar_audit_log").map((block) => [block.x, block.y, block.w, block.h, (block.content as any).entries[0].action])).toEqual([[100 + 480 + 16, 720 - 280 - 16, 480, 280, "created"]]);
+    expect(byType(t, "calendar_audit_log").map((block) => [block.x, block.y, block.w, block.h, (block.content as any).entries[0].action])).toEqual([[500 + 16, 900 - 280 - 16, 480, 280, "created"]]);
   }],
   ["update_notebook_container_defaults", { type: "update_notebook_container_defaults", border_width: 3 }, (t) => expect(t.defaults.notebook).toEqual({ border_color: "#111111", border_width: 3 })],
   ["update_user_container_defaults", { type: "update_user_container_defaults", shadow_depth: "md" }, (t) => expect(t.defaults.user).toEqual({ shadow_depth: "md" })],
@@ -214,7 +214,7 @@ describe("placing a mail attachment", () => {
     t.answer("importPdfFile", new Error("not available"));
     await t.dispatch(attachment("pdf"));
     // Under the agent stand the sticky note and the blocks at y 900, so a page of 612 × 792 goes below them.
-    expect(t.calls[1]).toEqual({ port: "importPdfFile", request: { notebookPath: NOTEBOOK, bytes: [37, 80, 68, 70], filename: "plan.png", point: { x: 100, y: 720 + 792 + 16 } } });
+    expect(t.calls[1]).toEqual({ port: "importPdfFile", request: { notebookPath: NOTEBOOK, bytes: [37, 80, 68, 70], filename: "plan.png", point: { x: 100, y: 900 + 200 + 16 } } });
     expect(t.lines()).toEqual(['[System: fetched "plan.png" but placing it on the canvas failed: not available]']);
   });
 

@@ -27,7 +27,7 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
   const hasSavedPassword = useDbConnectionStore((state) => editedId !== null && current?.type === "postgres" && state.hasPasswordByConnection[editedId] === true);
   const [values, setValues] = useState<DbFormValues>(() => initialDbValues(initialConfig));
   const requests = useFormRequests((id) => validateCandidate(buildCandidate(values, id, current, nowSeconds())));
-  const { busy, testing, error, testResult } = requests;
+  const { busy, testing, error, fieldErrors, testResult } = requests;
 
   const edit = (change: Partial<DbFormValues>) => {
     setValues((before) => ({ ...before, ...change }));
@@ -93,13 +93,13 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
         ))}
         {existing && <p className="manager-hint">Type cannot be changed after creation. Delete and re-add to switch types.</p>}
       </fieldset>
-      <Field label="Name" value={values.name} placeholder="e.g. Production Postgres" onChange={(name) => edit({ name })} />
+      <Field label="Name" value={values.name} placeholder="e.g. Production Postgres" error={fieldErrors.name} onChange={(name) => edit({ name })} />
       {values.type === "postgres" && (
         <>
-          <Field label="Host" value={values.host} placeholder="db.example.com" onChange={(host) => edit({ host })} />
-          <Field label="Port" value={values.port} placeholder="5432" inputMode="numeric" onChange={(port) => edit({ port })} />
-          <Field label="Database" value={values.database} placeholder="my_database" onChange={(database) => edit({ database })} />
-          <Field label="Username" value={values.username} onChange={(username) => edit({ username })} />
+          <Field label="Host" value={values.host} placeholder="db.example.com" error={fieldErrors.host} onChange={(host) => edit({ host })} />
+          <Field label="Port" value={values.port} placeholder="5432" inputMode="numeric" error={fieldErrors.port} onChange={(port) => edit({ port })} />
+          <Field label="Database" value={values.database} placeholder="my_database" error={fieldErrors.database} onChange={(database) => edit({ database })} />
+          <Field label="Username" value={values.username} error={fieldErrors.username} onChange={(username) => edit({ username })} />
           <PasswordField
             value={values.password}
             onChange={(password) => edit({ password })}
@@ -117,7 +117,7 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
       )}
       {values.type === "sqlite_file" && (
         <div className="file-path-row">
-          <Field label="File path" value={values.filePath} placeholder="/path/to/database.db" onChange={(filePath) => edit({ filePath })} />
+          <Field label="File path" value={values.filePath} placeholder="/path/to/database.db" error={fieldErrors.file_path} onChange={(filePath) => edit({ filePath })} />
           <button type="button" className="velko-button" onClick={() => void handleBrowseFile()}>
             Browse…
           </button>

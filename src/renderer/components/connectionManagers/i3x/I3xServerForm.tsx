@@ -27,7 +27,7 @@ export function I3xServerForm({ notebookPath, record, onDone }: I3xServerFormPro
   const requests = useFormRequests((id) => parseCandidate(values, id));
   const [testing, setTesting] = useState(false);
   const [testShown, showTest, clearTest] = useExpiringValue<ShownTest>(TEST_RESULT_TTL_MS);
-  const { busy: saving, error } = requests;
+  const { busy: saving, error, fieldErrors } = requests;
   const visible = i3xAuthFieldVisibility(values.authKind);
 
   const edit = (change: Partial<I3xFormValues>) => {
@@ -87,14 +87,14 @@ export function I3xServerForm({ notebookPath, record, onDone }: I3xServerFormPro
           {testShown.text}
         </div>
       )}
-      <Field label="Name" value={values.name} placeholder="Plant model" onChange={(name) => edit({ name })} />
+      <Field label="Name" value={values.name} placeholder="Plant model" error={fieldErrors.name} onChange={(name) => edit({ name })} />
       <div>
-        <Field label="Address" value={values.baseUrl} placeholder={EXAMPLE_ADDRESS} onChange={(baseUrl) => edit({ baseUrl })} />
+        <Field label="Address" value={values.baseUrl} placeholder={EXAMPLE_ADDRESS} error={fieldErrors.base_url} onChange={(baseUrl) => edit({ baseUrl })} />
         <p className="manager-hint">The API root, ending in the version — e.g. {EXAMPLE_ADDRESS}.</p>
       </div>
       <AuthKindSelect value={values.authKind} onChange={(authKind) => edit({ authKind })} />
-      {visible.headerName && <Field label="Header name" value={values.headerName} placeholder="X-API-Key" onChange={(headerName) => edit({ headerName })} />}
-      {visible.username && <Field label="Username" value={values.username} onChange={(username) => edit({ username })} />}
+      {visible.headerName && <Field label="Header name" value={values.headerName} placeholder="X-API-Key" error={fieldErrors.auth_header_name} onChange={(headerName) => edit({ headerName })} />}
+      {visible.username && <Field label="Username" value={values.username} error={fieldErrors.auth_basic_username} onChange={(username) => edit({ username })} />}
       {secretLabel !== null && (
         <div>
           <Field

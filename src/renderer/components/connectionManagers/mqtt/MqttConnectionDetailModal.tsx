@@ -29,7 +29,7 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
   const [values, setValues] = useState<MqttFormValues>(() => initialMqttValues(initialConfig));
   const [askDiscard, setAskDiscard] = useState(false);
   const requests = useFormRequests((id) => validateCandidate(buildCandidate(values, id, current)));
-  const { busy, testing, error, testResult } = requests;
+  const { busy, testing, error, fieldErrors, testResult } = requests;
 
   const edit = (change: Partial<MqttFormValues>) => {
     setValues((before) => ({ ...before, ...change }));
@@ -88,13 +88,13 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
   );
   return (
     <FormFrame title={current === null ? "Add Connection" : `Edit Connection: ${current.name}`} onAttemptClose={attemptClose} escapeActive={!askDiscard} footer={footer}>
-      <Field label="Name" value={values.name} placeholder="e.g. Production Broker" onChange={(name) => edit({ name })} />
+      <Field label="Name" value={values.name} placeholder="e.g. Production Broker" error={fieldErrors.name} onChange={(name) => edit({ name })} />
       <div>
-        <Field label="Broker URL" value={values.url} placeholder="mqtt://broker.example.com:1883" onChange={(url) => edit({ url })} />
+        <Field label="Broker URL" value={values.url} placeholder="mqtt://broker.example.com:1883" error={fieldErrors.url} onChange={(url) => edit({ url })} />
         <p className="manager-hint">Format: mqtt://host:port (or mqtts://, ws://, wss://)</p>
       </div>
-      <Field label="Client ID" value={values.clientId} placeholder="velko-client" onChange={(clientId) => edit({ clientId })} />
-      <Field label="Username" value={values.username} onChange={(username) => edit({ username })} />
+      <Field label="Client ID" value={values.clientId} placeholder="velko-client" error={fieldErrors.client_id} onChange={(clientId) => edit({ clientId })} />
+      <Field label="Username" value={values.username} error={fieldErrors.username} onChange={(username) => edit({ username })} />
       <PasswordField
         value={values.password}
         onChange={(password) => edit({ password })}

@@ -9,17 +9,36 @@ export type FieldProps = {
   placeholder?: string | undefined;
   type?: "text" | "password";
   inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  /** What the main process said of this field when it refused the save. */
+  error?: string | undefined;
 };
 
 /** A labelled one-line text input of a connection form. */
-export function Field({ label, value, onChange, placeholder, type = "text", inputMode }: FieldProps) {
+export function Field({ label, value, onChange, placeholder, type = "text", inputMode, error }: FieldProps) {
   const id = useId();
+  const errorId = useId();
   return (
     <div className="manager-field">
       <label htmlFor={id} className="manager-field-label">
         {label}
       </label>
-      <input id={id} className="manager-input" type={type} value={value} placeholder={placeholder} inputMode={inputMode} spellCheck={false} onChange={(event) => onChange(event.target.value)} />
+      <input
+        id={id}
+        className="manager-input"
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        inputMode={inputMode}
+        spellCheck={false}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {error !== undefined && (
+        <p id={errorId} className="manager-field-error" role="alert">
+          {error}
+        </p>
+      )}
     </div>
   );
 }

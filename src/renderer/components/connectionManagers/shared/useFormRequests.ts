@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { invalidInputFields } from "../../../commands/invalidInput";
 import { messageOf, TEST_RESULT_TTL_MS, useExpiringValue } from "./expiringValue";
 import type { TestResult } from "./formParts";
 
@@ -9,13 +10,15 @@ export type Checked<C> = { ok: true; config: C } | { ok: false; message: string 
 
 /**
  * A connection form's test, save and forget: each builds and checks the record first and sends
- * nothing on the first problem; a failure shows in the error line (a test's in its result) and the
- * form keeps everything typed. The test result clears itself after 8000 ms, or at `clearTestResult`.
+ * nothing on the first problem; a failure shows in the error line (a test's in its result), with
+ * the messages a refused save names by the record's fields in `fieldErrors`, and the form keeps
+ * everything typed. The test result clears itself after 8000 ms, or at `clearTestResult`.
  */
 export function useFormRequests<C>(candidate: (id: string) => Checked<C>) {
   const [busy, setBusy] = useState(false);
   const [testing, setTesting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [testResult, showTestResult, clearTestResult] = useExpiringValue<TestResult>(TEST_RESULT_TTL_MS);
 
   const checked = (id: string): C | null => {
@@ -42,6 +45,7 @@ export function useFormRequests<C>(candidate: (id: string) => Checked<C>) {
   /** A save or a forget: busy while it runs; `send` writes the store and closes the form when it succeeds. */
   const write = async (id: string, send: (config: C) => Promise<void>) => {
     setError(null);
+    setFieldErrors({});
     const config = checked(id);
     if (config === null) return;
     setBusy(true);
@@ -49,6 +53,7 @@ export function useFormRequests<C>(candidate: (id: string) => Checked<C>) {
       await send(config);
     } catch (failure) {
       setError(messageOf(failure));
+      setFieldErrors(invalidInputFields(failure));
     } finally {
       setBusy(false);
     }
@@ -58,6 +63,7 @@ export function useFormRequests<C>(candidate: (id: string) => Checked<C>) {
     busy,
     testing,
     error,
+    fieldErrors,
     setError,
     testResult,
     clearTestResult,
