@@ -40,6 +40,20 @@ async function sendTurns(app: VelkoUnderTest, messages: MessagesDouble, notebook
   assert.deepEqual(failures, []);
 }
 
+/** One turn of the agent block in `notebookPath` that the user stops while the reply streams. */
+async function sendStoppedTurn(app: VelkoUnderTest, messages: MessagesDouble, notebookPath: string): Promise<void> {
+  messages.enqueue(messagesReply({ content: [{ type: "text", text: "A long answer never finished" }], usage: { input_tokens: 900, output_tokens: 0 } }, { frames: 3, end: "hold" }));
+  const asked = messages.requests.length;
+  const turn = app.page.evaluate(
+    ({ notebookPath, pageId, blockId }) =>
+      window.velko.agent.chat({ messages: [{ role: "user", content: "Write it all" }], notebookPath, pageId, agent_block_id: blockId, stream_id: "spend-stopped", woken: false } as never),
+    { notebookPath, pageId: firstPageId(notebookPath), blockId: BLOCK },
+  );
+  await messages.server.waitForRequests(asked + 1);
+  await app.page.evaluate(() => window.velko.agent.cancelStream({ stream_id: "spend-stopped" }));
+  await turn;
+}
+
 const report = (page: Page) => page.getByRole("dialog", { name: "AI Spend" });
 
 async function openFromStatusBar(page: Page): Promise<Locator> {
@@ -68,6 +82,7 @@ describe("the AI Spend report in the real app", () => {
     fs.writeFileSync(path.join(storage, "scratch.db"), "not a notebook");
     await useAnthropicKey(app.page, KEY);
     await sendTurns(app, messages, lab, 2);
+    await sendStoppedTurn(app, messages, lab);
     await sendTurns(app, messages, plant, 61);
     await openNotebookInWindow(app, plant);
   });
@@ -109,13 +124,17 @@ describe("the AI Spend report in the real app", () => {
     const dialog = report(app.page);
     await dialog.getByRole("button", { name: "All notebooks" }).click();
     await dialog.getByText("Across 2 notebooks · 1 skipped").waitFor();
-    assert.match((await dialog.getByText(/ estimated · /).textContent()) ?? "", / · 63 exchanges · /);
+    assert.match((await dialog.getByText(/ estimated · /).textContent()) ?? "", / · 64 exchanges · /);
     await dialog.getByRole("heading", { name: "By notebook" }).waitFor();
     await dialog.getByRole("button", { name: /^Lab/ }).click();
     await dialog.getByRole("heading", { name: "Runs — Lab" }).waitFor();
-    await dialog.locator(".spend-run").nth(1).waitFor();
-    assert.equal(await dialog.locator(".spend-run").count(), 2);
-    assert.match((await dialog.locator(".spend-run").first().textContent()) ?? "", /Lab · Untitled Page · Lab helper/);
+    await dialog.locator(".spend-run").nth(2).waitFor();
+    const labRuns = await dialog.locator(".spend-run").allTextContents();
+    assert.equal(labRuns.length, 3);
+    assert.match(labRuns[0]!, /Lab · Untitled Page · Lab helper/);
+    // Runs of one second come in id order, so the stopped one may be any of the three.
+    assert.deepEqual(labRuns.map((run) => /900 in \/ \d+ out · stopped/.test(run)).sort(), [false, false, true]);
+    assert.equal(labRuns.filter((run) => run.includes("stopped")).length, 1);
     await shoot(app.page, "spend-report-all-notebooks");
   });
 

@@ -40,13 +40,33 @@ describe("decoding Gmail messages", () => {
     expect(message).toMatchObject({
       from: { email: "" },
       to: [{ email: "a@x.org" }, { name: "B", email: "b@x.org" }],
-      subject: "=?UTF-8?B?w6k=?=",
+      subject: "é",
       date: 1_700_000_000,
       unread: true,
       rfc_message_id: "abc@mail",
       body_text: "first",
       body_html: "<p>é</p>",
       attachments: [{ id: "att1", filename: "notes.txt", mime_type: "text/plain", size_bytes: 5, inline: true }],
+    });
+  });
+
+  it("shows encoded words of names and attachment file names decoded, a comma in a decoded name splitting nothing", () => {
+    const message = decodeGmailMessage({
+      payload: {
+        mimeType: "multipart/mixed",
+        headers: [
+          { name: "From", value: "=?ISO-8859-1?Q?Andr=E9?= <andre@x.org>" },
+          { name: "To", value: "=?UTF-8?Q?Doe=2C_Jane?= <jane@x.org>, =?Shift_JIS?B?k/qWew==?= <jp@x.org>" },
+          { name: "Cc", value: '"=?UTF-8?B?R3LDvMOfZQ==?=" <g@x.org>, plain@x.org' },
+        ],
+        parts: [{ mimeType: "application/pdf", filename: "=?UTF-8?Q?r=C3=A9sum=C3=A9?= =?ISO-8859-1?Q?_f=FCr_Ann.pdf?=", body: { attachmentId: "a", size: 1 } }],
+      },
+    });
+    expect(message).toMatchObject({
+      from: { name: "André", email: "andre@x.org" },
+      to: [{ name: "Doe, Jane", email: "jane@x.org" }, { name: "日本", email: "jp@x.org" }],
+      cc: [{ name: "Grüße", email: "g@x.org" }, { email: "plain@x.org" }],
+      attachments: [{ filename: "résumé für Ann.pdf" }],
     });
   });
 

@@ -1,6 +1,7 @@
 import type { gmail_v1 } from "@googleapis/gmail";
 import type { EmailAddress, EmailAttachmentMeta, EmailMessage, EmailThread } from "../../shared/schemas/email";
 import { base64UrlDecode } from "./base64url";
+import { decodeEncodedWords } from "./encodedWords";
 
 type GmailMessage = gmail_v1.Schema$Message;
 type GmailPart = gmail_v1.Schema$MessagePart;
@@ -22,6 +23,7 @@ export function parseSingleAddress(piece: string): EmailAddress {
   let name = trimmed.slice(0, open).trim();
   if (name.startsWith('"')) name = name.slice(1);
   if (name.endsWith('"')) name = name.slice(0, -1);
+  name = decodeEncodedWords(name);
   return name === "" ? { email } : { name, email };
 }
 
@@ -89,7 +91,7 @@ export function walkPayload(payload: GmailPart | null | undefined): WalkedPayloa
     if (typeof body.attachmentId === "string" && body.attachmentId !== "") {
       walked.attachments.push({
         id: body.attachmentId,
-        filename: part.filename ?? "",
+        filename: decodeEncodedWords(part.filename ?? ""),
         mime_type: part.mimeType ?? "",
         size_bytes: typeof body.size === "number" && body.size >= 0 ? Math.floor(body.size) : 0,
         inline: (findHeader(part.headers, "Content-Disposition") ?? "").toLowerCase().startsWith("inline"),
@@ -130,7 +132,7 @@ export function decodeGmailMessage(message: GmailMessage): EmailMessage {
     to: parseAddressList(findHeader(headers, "To")),
     cc: parseAddressList(findHeader(headers, "Cc")),
     bcc: parseAddressList(findHeader(headers, "Bcc")),
-    subject: findHeader(headers, "Subject") ?? "",
+    subject: decodeEncodedWords(findHeader(headers, "Subject") ?? ""),
     date: secondsOf(message.internalDate),
     snippet: message.snippet ?? "",
     ...(walked.text === undefined ? {} : { body_text: walked.text }),

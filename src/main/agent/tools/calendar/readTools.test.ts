@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
 import { addCalendar } from "../../../../../tests/fakes/google";
 import { FEATURE_SCOPES } from "../../../google/scopes";
 import { useCalendarHarness } from "./testing/calendarHarness";
 import { capEventList, summarizeEvent, TRUNCATION_MARKER } from "./summaries";
 import { isRfc3339WithOffset } from "./scope";
 import { normalizeGoogleEvent } from "../../../calendar/calendarNormalize";
+import { setConnectionsChangedSink } from "../../../connections/connectionsChanged";
 
 const { state, addAccount, calendarBlock } = useCalendarHarness("calendar-read");
 const call = (name: string, input: unknown) => state.harness.turn().call(name, input);
@@ -69,6 +71,34 @@ describe("which blocks are read", () => {
     expect(answer.blocks[5]).toMatchObject({ block_label: "Mine", account_id: good.id, events: [{ id: "e1", calendar_name: "Work" }] });
     expect(answer.total_event_count).toBe(1);
     expect(await call("list_calendar_events", { ...WINDOW, block_label: "mine" })).toMatchObject({ blocks: [{ block_label: "Mine" }] });
+  });
+});
+
+describe("a refresh Google refuses during a tool call", () => {
+  afterEach(() => setConnectionsChangedSink(null));
+  const NEW_EVENT = { title: "Review", starts_at: "2025-01-08T10:00:00Z", ends_at: "2025-01-08T11:00:00Z" };
+
+  it.each([
+    ["list_calendar_events", WINDOW],
+    ["check_availability", WINDOW],
+    ["create_calendar_event", NEW_EVENT],
+  ])("%s tells every list and block of the account once, and another failure tells no one", async (tool, input) => {
+    const account = await addAccount();
+    addCalendar(state.google.calendar, { id: "a", summary: "Work", accessRole: "owner" });
+    calendarBlock(account.id, ["a"]);
+    const changed: unknown[] = [];
+    setConnectionsChangedSink((notice) => changed.push(notice));
+
+    state.google.calendar.failingCalendars.set("a", 403);
+    await call(tool, input).catch(() => undefined);
+    expect(changed).toEqual([]);
+
+    state.google.calendar.failingCalendars.clear();
+    state.google.oauth.refreshTokens.clear();
+    state.google.calendar.unauthorizedOnce = true;
+    state.google.oauth.accessTokens.clear();
+    await call(tool, input).catch(() => undefined);
+    expect(changed).toEqual([{ family: "google", notebook_path: path.resolve(state.harness.notebook.path) }]);
   });
 });
 

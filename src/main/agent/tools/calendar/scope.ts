@@ -7,6 +7,8 @@ import { googleAccountHasCalendar } from "../../../connections/notebookLookups";
 import { NoninteractiveGoogleOAuthFlow } from "../../../google/signIn/oauthFlow";
 import { hasUsableTokens } from "../../../google/accountTokens";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
+import { isSignInExpired } from "../../../google/accessTokens";
+import { emitConnectionsChanged } from "../../../connections/connectionsChanged";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks/visibleBlocks";
 import { readStringArg } from "../toolArgs";
 import type { ToolContext } from "../types";
@@ -53,7 +55,7 @@ const calendarIdsOf = (block: BlockRecord): string[] => {
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string" && id !== "") : [];
 };
 
-export type CalendarScopeContext = Pick<ToolContext, "db" | "pageId" | "scopeRootId" | "settingsDb">;
+export type CalendarScopeContext = Pick<ToolContext, "db" | "notebookPath" | "pageId" | "scopeRootId" | "settingsDb">;
 
 /** The visible calendar blocks the call names, in z order; possibly none. */
 export function resolveCalendarBlocks(context: CalendarScopeContext, input: unknown): BlockRecord[] {
@@ -80,6 +82,31 @@ export type ResolvedBlock = {
 };
 
 /**
+ * A refresh Google refuses during an agent's call concerns every list and block of the account,
+ * which would otherwise learn of it only on their own next call; one notice per adapter is enough.
+ */
+function noticingRefusedSignIn(adapter: CalendarAdapter, notebookPath: string): CalendarAdapter {
+  let told = false;
+  return new Proxy(adapter, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== "function") return value;
+      return async (...args: unknown[]) => {
+        try {
+          return await (value as (...callArgs: unknown[]) => Promise<unknown>).apply(target, args);
+        } catch (error) {
+          if (isSignInExpired(error) && !told) {
+            told = true;
+            emitConnectionsChanged("google", notebookPath);
+          }
+          throw error;
+        }
+      };
+    },
+  });
+}
+
+/**
  * One block's account and a fresh adapter for it, without a request to
  * Google. The adapter can never open a browser: a lapsed grant is the
  * user's to renew from the accounts dialog.
@@ -95,7 +122,8 @@ export async function resolveBlock(context: CalendarScopeContext, block: BlockRe
   if (!googleAccountHasCalendar(account)) return broken("calendar not connected on this account", account);
   const tokenStore = new SafeStorageEmailTokenStore(context.settingsDb);
   if (!(await hasUsableTokens(tokenStore, account))) return broken("needs re-auth", account);
-  return { identity, account, calendarIds, adapter: createCalendarAdapter({ account, tokenStore, oauthFlow: new NoninteractiveGoogleOAuthFlow() }), broken: null };
+  const adapter = createCalendarAdapter({ account, tokenStore, oauthFlow: new NoninteractiveGoogleOAuthFlow() });
+  return { identity, account, calendarIds, adapter: noticingRefusedSignIn(adapter, context.notebookPath), broken: null };
 }
 
 /** Names by calendar id; a failed listing leaves every name unknown and the call goes on. */

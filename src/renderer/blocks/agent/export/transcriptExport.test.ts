@@ -187,6 +187,31 @@ describe("serializeTranscriptToHtml", () => {
   });
 });
 
+describe("a confirmation whose approved action failed", () => {
+  const failed = (resolution: "approved" | "auto_approved") => ({
+    ...confirmation("send_email_confirmation", { account_email: "me@x.io", to: ["a@x.io"], cc: [], subject: "Hi", body: "b" }, resolution),
+    outcome: { ok: false as const, reason: "HTTP 500 from Gmail" },
+  });
+  const sent = { ...confirmation("delete_block", { block_description: "a shape" }), outcome: { ok: true as const } };
+
+  it.each([
+    ["approved", '> ✕ **Send email from "me@x.io"** _(14:05, Approved, but it failed: HTTP 500 from Gmail)_'],
+    ["auto_approved", '> ✕ **Send email from "me@x.io"** _(14:05, Auto-approved (Builder), but it failed: HTTP 500 from Gmail)_'],
+  ] as const)("reads as failed in Markdown when %s", (resolution, heading) => {
+    const lines = serializeTranscriptToMarkdown([failed(resolution), sent], NOW).split("\n");
+    expect(lines).toContain(heading);
+    expect(lines).toContain("> ✓ **Delete a shape** _(14:05, approved)_");
+  });
+
+  it("reads as failed in HTML, marked apart from the actions that went through", () => {
+    const doc = new DOMParser().parseFromString(serializeTranscriptToHtml([failed("approved"), sent], NOW), "text/html");
+    const [bad, good] = Array.from(doc.querySelectorAll("blockquote"));
+    expect(bad!.className).toBe("confirmation approved failed");
+    expect(bad!.textContent).toBe('✕ Send email from "me@x.io" (14:05, Approved, but it failed: HTTP 500 from Gmail)');
+    expect(good!.textContent).toBe("✓ Delete a shape (14:05, approved)");
+  });
+});
+
 describe("saveTranscript on the page", () => {
   function ports(overrides: Partial<TranscriptSavePorts> = {}) {
     const calls = { saved: [] as unknown[], alerts: [] as string[] };

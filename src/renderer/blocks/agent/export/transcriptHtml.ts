@@ -1,6 +1,6 @@
 import { Marked, type Tokens } from "marked";
 import type { TranscriptItem } from "../../../stores/agentStore/transcript";
-import { argumentsJson, confirmationDescription, confirmationMark, itemTime, resolutionLabel, toolResultText } from "./transcriptParts";
+import { argumentsJson, confirmationClass, confirmationDescription, confirmationLabel, confirmationMark, itemTime, toolResultText } from "./transcriptParts";
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
@@ -31,7 +31,7 @@ h1 { border-bottom: 1px solid #e5e7eb; padding-bottom: 0.3em; }
 .tool-call { background: #fafafa; border: 1px solid #ddd; padding: 0.5em; margin: 0.5em 0; }
 .confirmation { border-left: 3px solid #f59e0b; padding-left: 0.7em; margin: 0.5em 0; }
 .confirmation.approved { border-left-color: #10b981; }
-.confirmation.rejected { border-left-color: #ef4444; }
+.confirmation.rejected, .confirmation.failed { border-left-color: #ef4444; }
 `;
 
 function itemElement(item: TranscriptItem): string {
@@ -51,7 +51,7 @@ function itemElement(item: TranscriptItem): string {
       );
     }
     case "pending_confirmation":
-      return `<blockquote class="confirmation ${item.resolution}">${confirmationMark(item.resolution)} <strong>${escapeHtml(confirmationDescription(item))}</strong> <em>(${time}, ${escapeHtml(resolutionLabel(item.resolution))})</em></blockquote>`;
+      return `<blockquote class="confirmation ${confirmationClass(item)}">${confirmationMark(item)} <strong>${escapeHtml(confirmationDescription(item))}</strong> <em>(${time}, ${escapeHtml(confirmationLabel(item))})</em></blockquote>`;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { TranscriptItem } from "../../../stores/agentStore/transcript";
-import { argumentsJson, confirmationDescription, confirmationDetailLines, confirmationMark, itemTime, resolutionLabel, toolResultText } from "./transcriptParts";
+import { argumentsJson, confirmationDescription, confirmationDetailLines, confirmationLabel, confirmationMark, itemTime, toolResultText } from "./transcriptParts";
 
 const FENCE = "```";
 
@@ -28,7 +28,7 @@ function itemLines(item: TranscriptItem): string[] {
       ];
     }
     case "pending_confirmation":
-      return [`> ${confirmationMark(item.resolution)} **${confirmationDescription(item)}** _(${time}, ${resolutionLabel(item.resolution)})_`, ...confirmationDetailLines(item), ""];
+      return [`> ${confirmationMark(item)} **${confirmationDescription(item)}** _(${time}, ${confirmationLabel(item)})_`, ...confirmationDetailLines(item), ""];
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ConfirmationResolution, PendingConfirmationItem, TranscriptItem } from "../../../stores/agentStore/transcript";
-import { list, terminalName, text } from "../confirmations/confirmationTexts";
+import { list, resolutionNote, terminalName, text } from "../confirmations/confirmationTexts";
 import { formatTimestamp } from "../transcript/transcriptTexts";
 
 /** What the transcript cost in this window: the priced replies' sum and how many replies went unpriced. */
@@ -20,6 +20,15 @@ export function resolutionLabel(resolution: ConfirmationResolution): string {
   return resolution === "auto_approved" ? "auto-approved, Builder" : resolution;
 }
 
+const failedOutcome = (item: PendingConfirmationItem) => (item.outcome !== undefined && !item.outcome.ok ? item.outcome : undefined);
+
+/** How a saved confirmation reads its end: the row's own words when the approved action failed. */
+export function confirmationLabel(item: PendingConfirmationItem): string {
+  const failed = failedOutcome(item);
+  if (failed === undefined || item.resolution === "pending" || item.resolution === "rejected") return resolutionLabel(item.resolution);
+  return resolutionNote(item.action_kind, item.action, item.resolution, failed);
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** "agent-transcript-2026-03-07.md" from the local date. */
@@ -30,11 +39,14 @@ export function agentTranscriptDefaultFilename(date: Date = new Date()): string 
 /** The time of an item in both exports: the time of day as the transcript shows it. */
 export const itemTime = (item: TranscriptItem) => formatTimestamp(item.timestamp);
 
-export function confirmationMark(resolution: ConfirmationResolution): string {
-  if (resolution === "rejected") return "✕";
-  if (resolution === "pending") return "⚠";
+export function confirmationMark(item: PendingConfirmationItem): string {
+  if (item.resolution === "rejected" || failedOutcome(item) !== undefined) return "✕";
+  if (item.resolution === "pending") return "⚠";
   return "✓";
 }
+
+/** The quote's class in the HTML form: its resolution, and "failed" when the approved action failed. */
+export const confirmationClass = (item: PendingConfirmationItem) => (failedOutcome(item) === undefined ? item.resolution : `${item.resolution} failed`);
 
 /** The one line that says what a confirmation asked for. */
 export function confirmationDescription(item: PendingConfirmationItem): string {
