@@ -49,6 +49,28 @@ const zodWithoutLocales = {
   },
 };
 
+/**
+ * `import { z } from "zod"` takes zod's namespace as a value, so the bundle keeps every export of the
+ * library (most of it never called: JSON Schema conversion, codecs, formats we do not check), and the
+ * main program compiles all of it at every start. Imported as a namespace, the same object is one the
+ * bundler can shake down to what the program calls.
+ */
+const ZOD_NAMESPACE = path.join(root, "node_modules/zod/v4/classic/external.js");
+const ZOD_VALUE_IMPORT = 'import { z } from "zod";';
+const zodAsNamespace = {
+  name: "zod-as-namespace",
+  setup(build) {
+    build.onLoad({ filter: /[\\/]src[\\/].*\.tsx?$/ }, async (args) => {
+      const source = await fs.promises.readFile(args.path, "utf8");
+      if (!source.includes(ZOD_VALUE_IMPORT)) return undefined;
+      return {
+        contents: source.replaceAll(ZOD_VALUE_IMPORT, `import * as z from ${JSON.stringify(ZOD_NAMESPACE)};`),
+        loader: args.path.endsWith(".tsx") ? "tsx" : "ts",
+      };
+    });
+  },
+};
+
 /** Bundled CommonJS packages call require, which an ES module does not have of its own. */
 const REQUIRE_BANNER = 'import { createRequire as __velkoCreateRequire } from "node:module"; const require = __velkoCreateRequire(import.meta.url);';
 
@@ -65,7 +87,7 @@ export function mainProgramOptions(outdir, quiet = false) {
     platform: "node",
     target: "node20",
     format: "esm",
-    plugins: [zodWithoutLocales, docsEsbuildPlugin, bundleOnlyStartPackages],
+    plugins: [zodWithoutLocales, docsEsbuildPlugin, bundleOnlyStartPackages, zodAsNamespace],
     banner: { js: REQUIRE_BANNER },
     // Compiling the program is a good part of every start; stack traces map back through the source map
     // (node --enable-source-maps).

@@ -3,7 +3,9 @@ import { z } from "zod";
 import { IpcChannels } from "../../shared/ipc/channels";
 import { dispatchRequest, removeHandler, type ShellWindow } from "../shell/messaging";
 import { IpcError } from "./errors";
-import { IpcContract, entry, pending } from "../../shared/ipc/contract";
+import { entry, pending } from "../../shared/ipc/contract";
+import { firstScreenContract } from "../../shared/ipc/contract/firstScreen";
+import { laterContract } from "../../shared/ipc/contract/later";
 import { INVALID_INPUT_MESSAGE, registerEntry, registerHandler } from "./register";
 
 const sender: ShellWindow = { id: 7, isDestroyed: () => false, send: () => undefined };
@@ -94,15 +96,72 @@ describe("the asking window", () => {
 });
 
 describe("registerHandler", () => {
-  it("refuses a channel the contract still marks pending", () => {
+  it("refuses a first-screen channel the contract still marks pending at once", () => {
     // Every channel has its shapes today, so one is marked pending for this test alone.
-    const table = IpcContract as Record<string, unknown>;
+    const table = firstScreenContract as Record<string, unknown>;
+    const shaped = table[IpcChannels.AppGetVersion];
+    table[IpcChannels.AppGetVersion] = pending();
+    try {
+      expect(() => registerHandler(IpcChannels.AppGetVersion, () => ({ version: "1" }))).toThrow(/no request and answer shapes/);
+    } finally {
+      table[IpcChannels.AppGetVersion] = shaped;
+    }
+  });
+
+  it("refuses a later channel the contract still marks pending at its first request, without running the handler", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const table = laterContract as Record<string, unknown>;
     const shaped = table[IpcChannels.ConnectionSecretSet];
     table[IpcChannels.ConnectionSecretSet] = pending();
+    const handler = vi.fn(() => ({ ok: true as const }));
+    const registration = registerHandler(IpcChannels.ConnectionSecretSet, handler);
     try {
-      expect(() => registerHandler(IpcChannels.ConnectionSecretSet, () => ({ ok: true as const }))).toThrow(/no request and answer shapes/);
+      const answer = await dispatchRequest(sender, IpcChannels.ConnectionSecretSet, {});
+      expect(!answer.ok && answer.error.code).toBe("INTERNAL");
+      expect(handler).not.toHaveBeenCalled();
+      expect(String(log.mock.calls[0]?.[1])).toMatch(/no request and answer shapes/);
     } finally {
+      registration.dispose();
       table[IpcChannels.ConnectionSecretSet] = shaped;
+    }
+  });
+
+  it("checks a later channel's request against its schema once its shapes have loaded", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const registration = registerHandler(IpcChannels.SlackListWorkspaces, () => ({ workspaces: [] }));
+    try {
+      expect(await dispatchRequest(sender, IpcChannels.SlackListWorkspaces, { notebookPath: "/n.velko" })).toEqual({ ok: true, data: { workspaces: [] } });
+      const refused = await dispatchRequest(sender, IpcChannels.SlackListWorkspaces, "x");
+      expect(!refused.ok && refused.error.code).toBe("INVALID_INPUT");
+    } finally {
+      registration.dispose();
+    }
+  });
+
+  it("starts the handlers in the order their requests came while the later shapes load", async () => {
+    vi.resetModules();
+    const fresh = await import("./register");
+    const messaging = await import("../shell/messaging");
+    const started: string[] = [];
+    const registrations = [
+      fresh.registerHandler(IpcChannels.SlackListWorkspaces, () => {
+        started.push("later");
+        return { workspaces: [] };
+      }),
+      fresh.registerHandler(IpcChannels.AppGetVersion, () => {
+        started.push("first screen");
+        return { version: "1" };
+      }),
+    ];
+    try {
+      const answers = await Promise.all([
+        messaging.dispatchRequest(sender, IpcChannels.SlackListWorkspaces, { notebookPath: "/n.velko" }),
+        messaging.dispatchRequest(sender, IpcChannels.AppGetVersion, {}),
+      ]);
+      expect(answers.map((answer) => answer.ok)).toEqual([true, true]);
+      expect(started).toEqual(["later", "first screen"]);
+    } finally {
+      for (const registration of registrations) registration.dispose();
     }
   });
 

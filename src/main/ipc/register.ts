@@ -1,6 +1,8 @@
 import type { z } from "zod";
 import type { IpcChannel } from "../../shared/ipc/channels";
-import { IpcContract, type AnswerOf, type ContractEntry, type ParsedRequestOf } from "../../shared/ipc/contract";
+import type { AnswerOf, ParsedRequestOf } from "../../shared/ipc/contract";
+import type { ContractEntry } from "../../shared/ipc/contract/entry";
+import { firstScreenContract } from "../../shared/ipc/contract/firstScreen";
 import type { IpcFailure, IpcResponse } from "../../shared/ipc/errorCodes";
 import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable";
 import type { WireValue } from "../../shared/wire/rawJson";
@@ -88,18 +90,64 @@ export function registerEntry<Entry extends ContractEntry>(
   return toDisposable(() => removeHandler(channel));
 }
 
+type ContractTable = Readonly<Record<string, ContractEntry>>;
+
+let laterEntries: ContractTable | null = null;
+let laterLoad: Promise<ContractTable> | null = null;
+
+function loadLaterEntries(): Promise<ContractTable> {
+  laterLoad ??= import("../../shared/ipc/contract/later").then(
+    (module) => (laterEntries = module.laterContract),
+    (error: unknown) => {
+      // A later request tries again.
+      laterLoad = null;
+      throw error;
+    },
+  );
+  return laterLoad;
+}
+
+/** While the later shapes load, every request waits behind them, so that handlers still start in the order their requests came. */
+function inTurn(run: () => Promise<IpcResponse>): Promise<IpcResponse> {
+  return laterLoad !== null && laterEntries === null ? laterLoad.then(run, run) : run();
+}
+
+function pendingMessage(channel: string): string {
+  return `${channel} has no request and answer shapes in the contract yet`;
+}
+
 /**
  * Answers a channel of the contract: the request is checked against the
  * channel's schema before the handler runs, and every outcome becomes one
  * envelope. The handler's argument and answer are typed by the entry. A
  * channel still marked pending is refused, so that its entry is written
- * before its handler.
+ * before its handler: at once for a channel of the first screen, at its first
+ * request for one whose shapes load then.
  */
 export function registerHandler<Channel extends IpcChannel>(
   channel: Channel,
   handler: Handler<ParsedRequestOf<Channel>, AnswerOf<Channel>>,
 ): Disposable {
-  const contract: ContractEntry = IpcContract[channel];
-  if (contract.pending) throw new Error(`${channel} has no request and answer shapes in the contract yet`);
-  return registerEntry(channel, contract, handler as Handler<unknown, unknown>);
+  const run = handler as Handler<unknown, unknown>;
+  const firstScreen: ContractTable = firstScreenContract;
+  if (Object.hasOwn(firstScreen, channel)) {
+    const contract = firstScreen[channel]!;
+    if (contract.pending) throw new Error(pendingMessage(channel));
+    handle(channel, (sender, payload) => inTurn(() => answer(channel, contract.request, payload, (parsed) => run(parsed, sender))));
+  } else {
+    handle(channel, (sender, payload) =>
+      inTurn(async () => {
+        let contract: ContractEntry | undefined;
+        try {
+          contract = (laterEntries ?? (await loadLaterEntries()))[channel];
+        } catch (error) {
+          console.error(`[ipc] the request shapes of ${channel} could not be loaded:`, error);
+          return { ok: false, error: { code: "INTERNAL", message: `The ${channel} requests are unavailable` } };
+        }
+        if (!contract || contract.pending) return unhandledErrorEnvelope(channel, new Error(pendingMessage(channel)));
+        return answer(channel, contract.request, payload, (parsed) => run(parsed, sender));
+      }),
+    );
+  }
+  return toDisposable(() => removeHandler(channel));
 }

@@ -1,13 +1,8 @@
 import type { z } from "zod";
 import type { IpcChannel } from "../channels";
-import { assistantContract } from "./assistant";
-import { connectionsContract } from "./connections";
-import { desktopContract } from "./desktop";
 import type { ContractEntry } from "./entry";
-import { filesContract } from "./files";
-import { i3xContract } from "./i3x";
-import { notebookContract } from "./notebook";
-import { servicesContract } from "./services";
+import { firstScreenContract } from "./firstScreen";
+import { laterContract } from "./later";
 
 export { NoAnswer, NullAnswer, entry, pending, type ContractEntry } from "./entry";
 export { IpcEventContract, MenuCommandPushSchema, type MenuCommandPush, type PayloadOf } from "./events";
@@ -18,13 +13,8 @@ export { IpcEventContract, MenuCommandPushSchema, type MenuCommandPush, type Pay
  * all take their types from here.
  */
 export const IpcContract = {
-  ...notebookContract,
-  ...filesContract,
-  ...desktopContract,
-  ...assistantContract,
-  ...servicesContract,
-  ...connectionsContract,
-  ...i3xContract,
+  ...firstScreenContract,
+  ...laterContract,
 } satisfies Record<IpcChannel, ContractEntry>;
 
 // A key that is no channel of the table would be a channel spelled twice.
