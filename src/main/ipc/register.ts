@@ -133,7 +133,7 @@ export function registerHandler<Channel extends IpcChannel>(
   if (Object.hasOwn(firstScreen, channel)) {
     const contract = firstScreen[channel]!;
     if (contract.pending) throw new Error(pendingMessage(channel));
-    handle(channel, (sender, payload) => inTurn(() => answer(channel, contract.request, payload, (parsed) => run(parsed, sender))));
+    handle(channel, (sender, payload) => inTurn(() => answer(channel, contract, payload, (parsed) => run(parsed, sender))));
   } else {
     handle(channel, (sender, payload) =>
       inTurn(async () => {
@@ -145,7 +145,7 @@ export function registerHandler<Channel extends IpcChannel>(
           return { ok: false, error: { code: "INTERNAL", message: `The ${channel} requests are unavailable` } };
         }
         if (!contract || contract.pending) return unhandledErrorEnvelope(channel, new Error(pendingMessage(channel)));
-        return answer(channel, contract.request, payload, (parsed) => run(parsed, sender));
+        return answer(channel, contract, payload, (parsed) => run(parsed, sender));
       }),
     );
   }
