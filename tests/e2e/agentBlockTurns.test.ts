@@ -23,6 +23,7 @@ const PINNED = "d1000000-0000-4000-8000-0000000000d3";
 const DOOMED = ["d1000000-0000-4000-8000-0000000000e1", "d1000000-0000-4000-8000-0000000000e2"];
 const BUILDER_PERSONA = "d1000000-0000-4000-8000-0000000000f1";
 const PLAIN_BOX = { x: 20, y: 20, w: 400, h: 500 };
+const BUILDER_BOX = { x: 440, y: 20, w: 400, h: 500 };
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-turns-"));
 const notebookPath = path.join(home, "notebooks", "Turns.db");
@@ -63,7 +64,7 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
       await window.velko.agentPresets.save({ scope: "global", presets: [...global, persona] } as never);
     }, { id: BUILDER_PERSONA, name: "Site builder", prompt: "Build things.", scope: "global", builder: true, created_at: now, updated_at: now });
     insertBlockRow(notebookPath, pageId, { id: PLAIN, type: "agent", box: PLAIN_BOX, z: 10, content: { label: "Plain" } });
-    insertBlockRow(notebookPath, pageId, { id: BUILDER, type: "agent", box: { x: 440, y: 20, w: 400, h: 500 }, z: 20, content: { label: "Builder", preset_id: BUILDER_PERSONA } });
+    insertBlockRow(notebookPath, pageId, { id: BUILDER, type: "agent", box: BUILDER_BOX, z: 20, content: { label: "Builder", preset_id: BUILDER_PERSONA } });
     insertBlockRow(notebookPath, pageId, { id: PINNED, type: "agent", box: { x: 20, y: 560, w: 400, h: 160 }, z: 30, content: { label: "Pinned", model_override: { provider: "openai", model: "gpt-5" } } });
     DOOMED.forEach((id, index) => insertBlockRow(notebookPath, pageId, { id, type: "text", box: { x: 880, y: 20 + index * 120, w: 160, h: 80 }, z: 40 + index, content: { tiptap_doc: doc(`Scrap ${index}`) } }));
     await useAnthropicKey(page, KEY);
@@ -79,13 +80,14 @@ describe("agent turns that act on the page, the notebook and the outside", () =>
   });
 
   it("places the agent's new block under the agent block, and undo takes it away", async () => {
-    const agent = block(PLAIN);
+    // A text block under the plain agent would cover the pinned one, so it would go to another spot.
+    const agent = block(BUILDER);
     messages.enqueue(toolUse("create_text_block_from_markdown", { markdown_content: "Made by the agent" }), textReply("Placed."));
     await send(agent, "Add a note.");
     await turnEnded(agent);
     assert.match((await agent.locator(".agent-tool-row__summary").last().textContent()) ?? "", /^🔧 create_text_block_from_markdown \(\d+ms\)$/);
     const made = await eventually(() => storedBlocks(notebookPath).find((row) => row.block_type === "text" && row.content.includes("Made by the agent")), Boolean);
-    assert.deepEqual([made!.x, made!.y], [PLAIN_BOX.x, PLAIN_BOX.y + PLAIN_BOX.h + 20]);
+    assert.deepEqual([made!.x, made!.y], [BUILDER_BOX.x, BUILDER_BOX.y + BUILDER_BOX.h + 20]);
     await block(made!.id).waitFor();
     // The user may go on typing the next message: a block the agent made never takes the focus.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

@@ -170,11 +170,6 @@ describe("pasting onto the canvas and dropping files on it", () => {
     assert.deepEqual(over, { refusedText: true, tookFiles: true }, "a drag of text is refused, a drag of files taken");
     await page.getByRole("status").filter({ hasText: "report.pdf couldn't be read as a PDF, so it was added as a file." }).waitFor();
     const rows = await eventually(storedBlocks, (found) => found.length === before + 3);
-    assert.deepEqual(
-      rows.filter((row) => row.block_type === "attachment_link").map((row) => [row.x, row.y]),
-      [[700, 400]],
-      "the unreadable PDF is a card at the drop point",
-    );
     const dropped = rows.filter((row) => row.block_type === "image" && row.x >= 700).sort((a, b) => a.x - b.x);
     assert.deepEqual(
       dropped.map((row) => [row.x, row.y]),
@@ -182,6 +177,11 @@ describe("pasting onto the canvas and dropping files on it", () => {
         [700, 400],
         [700 + 120 + 16, 400],
       ],
+    );
+    assert.deepEqual(
+      rows.filter((row) => row.block_type === "attachment_link").map((row) => [row.x, row.y]),
+      [[700 + 2 * (120 + 16), 400]],
+      "the unreadable PDF is a card where its column would have stood, right of the pictures' row",
     );
     assert.equal(storedImageCount(), 3);
   });

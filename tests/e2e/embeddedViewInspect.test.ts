@@ -95,8 +95,11 @@ describe("an agent looking at embedded views in the app's own window", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  /** Puts the blocks on the page through the bridge and opens the page anew, as a notebook made elsewhere would arrive. */
-  async function place(blocks: Block[]): Promise<void> {
+  /**
+   * Puts the blocks on the page through the bridge and opens the page anew, as a notebook made
+   * elsewhere would arrive; such a view asks before it loads, so the user opens the views in sight.
+   */
+  async function place(blocks: Block[], inSight = true): Promise<void> {
     await app.page.evaluate(
       async ({ notebookPath, pageId, blocks }) => {
         for (const block of blocks) await window.velko.block.create({ notebookPath, pageId, block: { ...block, parent_id: null } } as never);
@@ -104,6 +107,11 @@ describe("an agent looking at embedded views in the app's own window", () => {
       { notebookPath: notebook, pageId, blocks },
     );
     await openOnCanvas(app, notebook);
+    if (inSight) {
+      for (const placed of blocks.filter((candidate) => candidate.block_type === "embedded_view")) {
+        await block(placed.id).getByRole("group", { name: "Open this view?" }).getByRole("button", { name: "Open", exact: true }).click();
+      }
+    }
     // The block tells the main process of its frame and what of it shows; a user asks a moment later.
     await app.page.waitForTimeout(1500);
   }
@@ -159,7 +167,7 @@ describe("an agent looking at embedded views in the app's own window", () => {
 
   it("says where a view far off screen is and how to bring it into view", async () => {
     const far = "a4000000-0000-4000-8000-0000000000b3";
-    await place([view(far, `${origin}/halves`, { x: 40, y: 6000 })]);
+    await place([view(far, `${origin}/halves`, { x: 40, y: 6000 })], false);
     const result = await inspect(far);
     assert.equal(result.load_state, "not_inspectable");
     assert.equal(result.reason, "off_screen");
@@ -169,10 +177,9 @@ describe("an agent looking at embedded views in the app's own window", () => {
   it("pictures the view's page alone, under a sticky note and its own label, and leaves the note showing", async () => {
     const covered = "a4000000-0000-4000-8000-0000000000b4";
     const note = "a4000000-0000-4000-8000-0000000000c1";
-    await place([
-      view(covered, `${origin}/halves`, { x: 40, y: 320 }),
-      { id: note, block_type: "sticky_note", content: { text: "Check pump 2" }, x: 120, y: 380, w: 160, h: 120, z_index: 30 },
-    ]);
+    // The note would cover the view's question, so it comes once the view is open.
+    await place([view(covered, `${origin}/halves`, { x: 40, y: 320 })]);
+    await place([{ id: note, block_type: "sticky_note", content: { text: "Check pump 2" }, x: 120, y: 380, w: 160, h: 120, z_index: 30 }]);
     await app.page.frameLocator(`[data-block-id="${covered}"] iframe`).locator("div").first().waitFor();
     await block(note).waitFor();
     await shoot(app.page, "embedded-view-under-note");

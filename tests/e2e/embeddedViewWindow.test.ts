@@ -11,10 +11,10 @@ import type { Server } from "node:net";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { launchInAppWindow, startXServer } from "./appWindow";
 import { chatByBridge } from "./agentSteps";
-import { firstPageId, insertBlockRow } from "./blockRows";
+import { canvasOrigin, firstPageId, insertBlockRow } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { hostilePage, insertView, setViewUrl } from "./viewSteps";
+import { hostilePage, insertView, panSettled, panToBlock, setViewUrl } from "./viewSteps";
 import { createClosedNotebook, passGatesByBridge, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-window-"));
@@ -257,6 +257,7 @@ describe("embedded views in the app's own window", () => {
     await app.close();
     app = await launch();
     await openOnCanvas(app, notebookA);
+    await panToBlock(app.page, notebookA, second);
     await frameOf(second).getByText("sent:sid=alice").waitFor({ timeout: 15000 });
     await frameOf(second).getByText("note:alpha").waitFor();
     const appStorageAfter = await app.page.evaluate(() => Object.keys(localStorage).sort());
@@ -291,6 +292,16 @@ describe("embedded views in the app's own window", () => {
     // A view the user did not type asks before it loads.
     await app.page.locator(`[data-block-id="${small}"]`).getByRole("button", { name: "Open", exact: true }).click();
     await frameOf(small).getByText("missing").waitFor();
+    // The tall view's question stands halfway down it: the user scrolls there, opens it and comes back.
+    const canvas = await canvasOrigin(app.page);
+    const openTall = app.page.locator(`[data-block-id="${tall}"]`).getByRole("button", { name: "Open", exact: true });
+    await app.page.mouse.move(canvas.x + 5, canvas.y + 5);
+    await app.page.mouse.wheel(0, 1200);
+    await eventually(() => openTall.boundingBox(), (box) => box !== null && box.y > canvas.y && box.y + box.height < canvas.y + canvas.height);
+    await panSettled(app.page);
+    await openTall.click();
+    await app.page.keyboard.press("Control+0");
+    await frameOf(tall).getByText("Hello from outside").waitFor();
     await shoot(app.page, "embedded-view-window-inspected");
     // The block tells the main process of its frame once the frame has loaded; a user asks a moment later.
     await app.page.waitForTimeout(1500);

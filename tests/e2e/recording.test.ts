@@ -68,10 +68,10 @@ describe("a voice note recorded from the page", () => {
     assert.equal(transcript.y, summary.y);
     for (const phrase of PHRASES.slice(0, 3)) assert.match(transcript.content, new RegExp(phrase.text));
     const audio = blocks.filter((block) => block.block_type === "attachment_link").sort((a, b) => a.y - b.y);
-    // The last segment ran about 1.5 s before Stop, so it joins the one before it as one part.
-    assert.equal(audio.length, 2, "one audio block per part, the short last segment folded into the one before");
+    // The last segment, stopped under 5 s in, joins the one before it rather than make a card of its own.
+    assert.equal(audio.length, 2, "one audio block per segment, the short last one folded in");
     assert.deepEqual(audio.map((block) => [block.x, block.w, block.h]), Array(2).fill([summary.x, 300, 120]));
-    assert.deepEqual(audio.slice(1).map((block, i) => block.y - audio[i]!.y), [136]);
+    assert.equal(audio[1]!.y - audio[0]!.y, 136);
     const names = withNotebookFile(notebookPath, (db) => db.prepare("SELECT original_filename FROM attachments ORDER BY original_filename").pluck().all() as string[]);
     assert.deepEqual(names.map((name) => name.split(" — ")[0]), ["Part 1 of 2", "Part 2 of 2"]);
     await page.locator(`[data-block-id="${audio[0]!.id}"]`).getByText(/^Part 1 of 2 — Voice note /).waitFor();

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { storedBlocks } from "./blockRows";
+import { canvasOrigin, storedBlocks } from "./blockRows";
 import { insertFromRibbon } from "./canvasSteps";
 import { eventually } from "./harness";
 
@@ -15,7 +15,43 @@ export async function setViewUrl(page: Page, blockId: string, url: string): Prom
   await field.waitFor({ state: "detached" });
 }
 
-/** Inserts an embedded view from the ribbon and answers its block id once the notebook holds it. */
+/** How far inside the canvas's corner a block is brought, in window pixels: where the insert menu puts one in an empty window. */
+const BROUGHT_INSET_PX = 40;
+
+/** The view's top-left in page units and its zoom, as the canvas layer draws them. */
+async function viewportOf(page: Page): Promise<{ x: number; y: number; zoom: number }> {
+  const transform = await page.locator(".page-canvas-layer").evaluate((layer) => (layer as HTMLElement).style.transform);
+  const [tx, ty, zoom] = (/translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\) scale\(([\d.e-]+)\)/.exec(transform) ?? []).slice(1).map(Number);
+  return { x: -tx! / zoom!, y: -ty! / zoom!, zoom: zoom! };
+}
+
+/** Waits out a pan's settling, while which the blocks under the pointer take no clicks. */
+export const panSettled = (page: Page) => page.locator(".page-canvas-layer:not(.page-canvas-layer--panning)").waitFor({ state: "attached" });
+
+/**
+ * Pans with the wheel over the canvas's bare corner until a page-level block's top-left sits just
+ * inside the canvas's, as a user brings a block placed beside the window into it.
+ */
+export async function panToBlock(page: Page, notebookPath: string, blockId: string): Promise<void> {
+  const row = storedBlocks(notebookPath).find((found) => found.id === blockId)!;
+  const view = await viewportOf(page);
+  const dx = (row.x - view.x) * view.zoom - BROUGHT_INSET_PX;
+  const dy = (row.y - view.y) * view.zoom - BROUGHT_INSET_PX;
+  if (dx !== 0 || dy !== 0) {
+    const canvas = await canvasOrigin(page);
+    await page.mouse.move(canvas.x + 5, canvas.y + 5);
+    await page.mouse.wheel(dx, dy);
+    await eventually(() => viewportOf(page), (now) => Math.abs(now.x - view.x - dx / view.zoom) < 1 && Math.abs(now.y - view.y - dy / view.zoom) < 1);
+    await panSettled(page);
+  }
+  await page.locator(`[data-block-id="${blockId}"]`).waitFor();
+}
+
+/**
+ * Inserts an embedded view from the ribbon and answers its block id once the notebook holds it. A
+ * view is larger than the window, so one inserted while another fills it goes beside it: the user
+ * pans to it.
+ */
 export async function insertView(page: Page, notebookPath: string): Promise<string> {
   const before = new Set((await storedBlocks(notebookPath)).map((row) => row.id));
   await insertFromRibbon(page, "Insert embedded view");
@@ -23,7 +59,9 @@ export async function insertView(page: Page, notebookPath: string): Promise<stri
     () => storedBlocks(notebookPath),
     (found) => found.some((row) => row.block_type === "embedded_view" && !before.has(row.id)),
   );
-  return rows.find((row) => row.block_type === "embedded_view" && !before.has(row.id))!.id;
+  const id = rows.find((row) => row.block_type === "embedded_view" && !before.has(row.id))!.id;
+  await panToBlock(page, notebookPath, id);
+  return id;
 }
 
 /**
