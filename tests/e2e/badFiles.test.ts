@@ -5,8 +5,8 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { animatedGif, emptyWordDocument, wordBomb } from "../fixtures/documents";
-import { canvasOrigin, storedBlocks, withNotebookFile } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { storedBlocks, withNotebookFile } from "./blockRows";
+import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -15,24 +15,6 @@ process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Bad Files.db");
 const DOCX_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-type DroppedFile = { name: string; type: string; bytes: string };
-const dropped = (name: string, type: string, bytes: Buffer): DroppedFile => ({ name, type, bytes: bytes.toString("base64") });
-
-async function dropFiles(page: Page, files: DroppedFile[], x: number, y: number): Promise<void> {
-  const origin = await canvasOrigin(page);
-  await page.evaluate(
-    ({ files, at }) => {
-      const data = new DataTransfer();
-      for (const file of files) data.items.add(new File([Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
-      const canvas = document.querySelector('[data-testid="page-canvas"]')!;
-      const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
-      canvas.dispatchEvent(new DragEvent("dragover", init));
-      canvas.dispatchEvent(new DragEvent("drop", init));
-    },
-    { files, at: { x: origin.x + x, y: origin.y + y } },
-  );
-}
 
 const notice = (page: Page) => page.getByRole("contentinfo", { name: "Status" }).locator(".status-notice");
 const cards = () => storedBlocks(notebookPath).filter((row) => row.block_type === "attachment_link").length;

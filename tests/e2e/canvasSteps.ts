@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { canvasOrigin } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
 import { openNotebookInWindow } from "./workspaceSteps";
 
@@ -98,4 +99,24 @@ export async function selectConnectorAt(page: Page, connectorId: string, fractio
 export async function pressUndo(page: Page): Promise<void> {
   await page.evaluate(() => window.velko.app.getVersion());
   await page.keyboard.press("Control+z");
+}
+
+/** A file as a drop from the desktop carries it: its name, its type and its bytes in base64. */
+export type DroppedFile = { name: string; type: string; bytes: string };
+export const dropped = (name: string, type: string, bytes: Buffer): DroppedFile => ({ name, type, bytes: bytes.toString("base64") });
+
+/** Files dropped onto the canvas at page point (x, y), as the browser hands a drop from the desktop to the page. */
+export async function dropFiles(page: Page, files: DroppedFile[], x: number, y: number): Promise<void> {
+  const origin = await canvasOrigin(page);
+  await page.evaluate(
+    ({ files, at }) => {
+      const data = new DataTransfer();
+      for (const file of files) data.items.add(new File([Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
+      const canvas = document.querySelector('[data-testid="page-canvas"]')!;
+      const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
+      canvas.dispatchEvent(new DragEvent("dragover", init));
+      canvas.dispatchEvent(new DragEvent("drop", init));
+    },
+    { files, at: { x: origin.x + x, y: origin.y + y } },
+  );
 }

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { letterPdf, wordDocument, zipOfSize } from "../fixtures/documents";
 import { canvasOrigin, storedBlocks as storedIn, storedContent, withNotebookFile, type StoredBlock } from "./blockRows";
-import { clickCanvasAt, openOnCanvas, pressUndo } from "./canvasSteps";
+import { clickCanvasAt, dropFiles, dropped, openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { bundleForPage } from "./pageBundle";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
@@ -23,25 +23,6 @@ const pdfBytes = letterPdf(["Page one", "Page two", "Page three"]);
 
 const storedBlocks = (type?: string): StoredBlock[] => storedIn(notebookPath).filter((row) => type === undefined || row.block_type === type);
 const countOf = (table: "images" | "attachments") => withNotebookFile(notebookPath, (db) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number);
-
-type DroppedFile = { name: string; type: string; bytes: string };
-const dropped = (name: string, type: string, bytes: Buffer): DroppedFile => ({ name, type, bytes: bytes.toString("base64") });
-
-/** Files dropped onto the canvas at page point (x, y), as the browser hands a drop from the desktop to the page. */
-async function dropFiles(page: Page, files: DroppedFile[], x: number, y: number): Promise<void> {
-  const origin = await canvasOrigin(page);
-  await page.evaluate(
-    ({ files, at }) => {
-      const data = new DataTransfer();
-      for (const file of files) data.items.add(new File([Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
-      const canvas = document.querySelector('[data-testid="page-canvas"]')!;
-      const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
-      canvas.dispatchEvent(new DragEvent("dragover", init));
-      canvas.dispatchEvent(new DragEvent("drop", init));
-    },
-    { files, at: { x: origin.x + x, y: origin.y + y } },
-  );
-}
 
 const block = (page: Page, id: string): Locator => page.locator(`[data-block-id="${id}"]`);
 

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { letterPdf, wordDocument, zipOfSize } from "../fixtures/documents";
 import { canvasOrigin, storedBlocks, withNotebookFile, type StoredBlock } from "./blockRows";
-import { chooseComponent, insertFromRibbon, openOnCanvas } from "./canvasSteps";
+import { chooseComponent, dropFiles, insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -89,17 +89,7 @@ describe("where new blocks land, as a user makes them", () => {
     const origin = await canvasOrigin(page);
     // On free ground below what the page holds: a drop point is kept as given, whatever lies there.
     const drop = { x: 60, y: Math.max(...storedBlocks(notebookPath).map((row) => row.y + row.h)) + 200 };
-    await page.evaluate(
-      ({ files, at }) => {
-        const data = new DataTransfer();
-        for (const file of files) data.items.add(new File([Uint8Array.from(atob(file.bytes), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
-        const canvas = document.querySelector('[data-testid="page-canvas"]')!;
-        const init = { dataTransfer: data, clientX: at.x, clientY: at.y, bubbles: true, cancelable: true };
-        canvas.dispatchEvent(new DragEvent("dragover", init));
-        canvas.dispatchEvent(new DragEvent("drop", init));
-      },
-      { files, at: { x: origin.x + drop.x, y: origin.y + drop.y } },
-    );
+    await dropFiles(page, files, drop.x, drop.y);
     const made = await eventually(
       () => storedBlocks(notebookPath).filter((row) => !before.has(row.id)),
       (rows) => rows.some((row) => row.block_type === "attachment_link"),
