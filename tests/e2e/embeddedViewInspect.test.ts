@@ -44,6 +44,11 @@ describe("an agent looking at embedded views in the app's own window", () => {
     return call!.result;
   };
   const block = (id: string) => app.page.locator(`[data-block-id="${id}"]`);
+  /** A view that came with the notebook asks before it loads: the user chooses Open on each, and asks the agent a moment later. */
+  const openViews = async (...ids: string[]) => {
+    for (const id of ids) await block(id).getByRole("button", { name: "Open", exact: true }).click();
+    await app.page.waitForTimeout(1500);
+  };
 
   before(async () => {
     x = await startXServer();
@@ -95,11 +100,8 @@ describe("an agent looking at embedded views in the app's own window", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  /**
-   * Puts the blocks on the page through the bridge and opens the page anew, as a notebook made
-   * elsewhere would arrive; such a view asks before it loads, so the user opens the views in sight.
-   */
-  async function place(blocks: Block[], inSight = true): Promise<void> {
+  /** Puts the blocks on the page through the bridge and opens the page anew, as a notebook made elsewhere would arrive. */
+  async function place(blocks: Block[]): Promise<void> {
     await app.page.evaluate(
       async ({ notebookPath, pageId, blocks }) => {
         for (const block of blocks) await window.velko.block.create({ notebookPath, pageId, block: { ...block, parent_id: null } } as never);
@@ -107,11 +109,6 @@ describe("an agent looking at embedded views in the app's own window", () => {
       { notebookPath: notebook, pageId, blocks },
     );
     await openOnCanvas(app, notebook);
-    if (inSight) {
-      for (const placed of blocks.filter((candidate) => candidate.block_type === "embedded_view")) {
-        await block(placed.id).getByRole("group", { name: "Open this view?" }).getByRole("button", { name: "Open", exact: true }).click();
-      }
-    }
     // The block tells the main process of its frame and what of it shows; a user asks a moment later.
     await app.page.waitForTimeout(1500);
   }
@@ -129,6 +126,13 @@ describe("an agent looking at embedded views in the app's own window", () => {
   it("reports a refused port as failed with Chromium's error, and the block says why with Try again", async () => {
     const refused = "a4000000-0000-4000-8000-0000000000b1";
     await place([view(refused, `${deadOrigin}/`, { x: 40, y: 40 })]);
+    await block(refused).getByText(`This view opens ${deadOrigin}/. It came with the notebook.`).waitFor();
+    const waiting = await inspect(refused);
+    assert.deepEqual(
+      { load_state: waiting.load_state, reason: waiting.reason, message: waiting.message },
+      { load_state: "not_inspectable", reason: "awaiting_confirmation", message: "That Embedded View waits for the user to choose Open on it before it loads its page." },
+    );
+    await openViews(refused);
     const failure = block(refused).getByRole("alert");
     await failure.getByText(`Couldn't open ${deadOrigin}/: nothing answered at that address (the connection was refused)`).waitFor({ timeout: 15000 });
     await failure.getByRole("button", { name: "Try again" }).waitFor();
@@ -152,6 +156,7 @@ describe("an agent looking at embedded views in the app's own window", () => {
   it("reports a page still loading as loading, while the block shows it is loading", async () => {
     const slow = "a4000000-0000-4000-8000-0000000000b2";
     await place([view(slow, `${origin}/slow`, { x: 480, y: 40 })]);
+    await openViews(slow);
     await block(slow).getByRole("status").getByText(`Loading ${origin}/slow…`).waitFor({ timeout: 15000 });
     await shoot(app.page, "embedded-view-loading", [
       [800, 600],
@@ -167,7 +172,8 @@ describe("an agent looking at embedded views in the app's own window", () => {
 
   it("says where a view far off screen is and how to bring it into view", async () => {
     const far = "a4000000-0000-4000-8000-0000000000b3";
-    await place([view(far, `${origin}/halves`, { x: 40, y: 6000 })], false);
+    await place([view(far, `${origin}/halves`, { x: 40, y: 6000 })]);
+    // Not yet opened, too: the scroll comes first, since the user must see the view's question to choose Open.
     const result = await inspect(far);
     assert.equal(result.load_state, "not_inspectable");
     assert.equal(result.reason, "off_screen");
@@ -177,8 +183,9 @@ describe("an agent looking at embedded views in the app's own window", () => {
   it("pictures the view's page alone, under a sticky note and its own label, and leaves the note showing", async () => {
     const covered = "a4000000-0000-4000-8000-0000000000b4";
     const note = "a4000000-0000-4000-8000-0000000000c1";
-    // The note would cover the view's question, so it comes once the view is open.
     await place([view(covered, `${origin}/halves`, { x: 40, y: 320 })]);
+    await openViews(covered);
+    // The note comes after the Open, since it stands where the view's question is.
     await place([{ id: note, block_type: "sticky_note", content: { text: "Check pump 2" }, x: 120, y: 380, w: 160, h: 120, z_index: 30 }]);
     await app.page.frameLocator(`[data-block-id="${covered}"] iframe`).locator("div").first().waitFor();
     await block(note).waitFor();
@@ -212,6 +219,7 @@ describe("an agent looking at embedded views in the app's own window", () => {
       ["a4000000-0000-4000-8000-0000000000d3", "/transparent"],
     ] as const;
     await place(blanks.map(([id, address], index) => view(id, `${origin}${address}`, { x: 480 + (index % 2) * 220, y: 320 + Math.floor(index / 2) * 140, w: 200, h: 120 }, "")));
+    await openViews(...blanks.map(([id]) => id));
     for (const [id] of blanks) await block(id).getByRole("status").waitFor({ state: "detached" });
     for (const [id, address] of blanks) {
       const result = await inspect(id);

@@ -6,4 +6,4 @@ export { SAVE_INTERVAL_MS, ViewCookieStore, type CookieJar } from "./viewCookies
 export { ViewStorageStore } from "./viewStorage";
 export { viewSiteDataFamily, type WindowSites } from "./viewSiteData";
 export { TouchedOrigins } from "./touchedOrigins";
-export { normalizedViewAddress, ViewAddressApprovals } from "./viewAddressApprovals";
+export { installedViewAddressApprovals, installViewAddressApprovals, normalizedViewAddress, ViewAddressApprovals } from "./viewAddressApprovals";

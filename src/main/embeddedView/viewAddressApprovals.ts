@@ -55,3 +55,15 @@ export class ViewAddressApprovals {
     return true;
   }
 }
+
+let installed: Pick<ViewAddressApprovals, "isConfirmed"> | null = null;
+
+/** The approvals the app keeps, so that parts away from the view handlers (the agent's tools) read the same ones. */
+export function installViewAddressApprovals(approvals: Pick<ViewAddressApprovals, "isConfirmed"> | null): void {
+  installed = approvals;
+}
+
+/** Null before the app has set its approvals up. */
+export function installedViewAddressApprovals(): Pick<ViewAddressApprovals, "isConfirmed"> | null {
+  return installed;
+}

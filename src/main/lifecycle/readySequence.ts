@@ -27,7 +27,7 @@ import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
 import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { registerDiagramHandlers } from "../features/diagram";
-import { getEmbeddedViewGuests, TouchedOrigins, ViewAddressApprovals, ViewCookieStore, viewSiteDataFamily, ViewStorageStore } from "../embeddedView";
+import { getEmbeddedViewGuests, installViewAddressApprovals, TouchedOrigins, ViewAddressApprovals, ViewCookieStore, viewSiteDataFamily, ViewStorageStore } from "../embeddedView";
 import { registerEmbeddedViewHandlers } from "../features/embeddedView";
 import { registerPageCopyHandler, registerPageHandlers } from "../features/pages";
 import { registerAppInfoHandlers, registerPreferencesHandlers, registerUserConfigHandlers } from "../features/preferences";
@@ -191,6 +191,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerDiagramHandlers());
   const viewsFolder = path.join(app.getPath("userData"), "embedded-views");
   const viewAddresses = new ViewAddressApprovals(viewsFolder, (notebookPath) => notebookIdOf(dbm, notebookPath));
+  installViewAddressApprovals(viewAddresses);
   own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame, viewAddresses));
   const viewCookies = new ViewCookieStore(viewsFolder, { read: readOutsideCookies, replace: replaceOutsideCookies });
   const viewStorage = new ViewStorageStore(viewsFolder);

@@ -58,12 +58,15 @@ type Scene = {
   scale?: number;
   open?: boolean;
   away?: ViewAway[];
+  /** Whether the view's address was confirmed for the notebook; it was unless told. */
+  confirmed?: boolean;
   /** How many loads the frame begins while it is pictured. */
   loadsDuringCapture?: number;
 };
 
 let harness: ToolHarness;
 let sent: Array<{ width: number; height: number }>;
+let asked: Array<{ notebookPath: string; url: string }>;
 
 function depsFor(scene: Scene, vision: InspectorDeps["runVisionAnalysis"] = async () => ({ description: "A dashboard.", ocr_text: "Pump 1: 42 °C", input_tokens: 1600, output_tokens: 40 })): InspectorDeps {
   const box = scene.box ?? { w: 400, h: 300 };
@@ -86,6 +89,10 @@ function depsFor(scene: Scene, vision: InspectorDeps["runVisionAnalysis"] = asyn
     getGuestForBlock: () => (scene.open === false ? null : captured && scene.loadAfter !== undefined ? { ...entry, loadState: scene.loadAfter } : entry),
     offScreenWay: () => scene.away ?? null,
     scaleFactor: async () => scene.scale ?? 1,
+    addressConfirmed: (notebookPath, url) => {
+      asked.push({ notebookPath, url });
+      return scene.confirmed ?? true;
+    },
     captureTimeoutMs: 100,
     runVisionAnalysis: async (ctx, request) => {
       const png = Buffer.from(request.dataBase64, "base64");
@@ -97,6 +104,7 @@ function depsFor(scene: Scene, vision: InspectorDeps["runVisionAnalysis"] = asyn
 
 beforeEach(() => {
   sent = [];
+  asked = [];
   harness = openToolHarness("embedded-view-inspector");
   const { notebook, pageId, otherPageId } = harness;
   notebook.block(pageId, { id: VIEW, type: "embedded_view", content: { url: "http://127.0.0.2:8080/", label: "Plant", theme: "none" } });
@@ -153,6 +161,22 @@ describe("inspect_embedded_view refusals", () => {
     const answer = await inspect(VIEW, scene);
     expect(answer).toMatchObject({ load_state: "not_inspectable", reason: "off_screen" });
     expect(answer.message).toBe(`That Embedded View is off screen, ${words} the view is fully in sight.`);
+  });
+
+  it("says a view waits for the user's Open while its address is unconfirmed and it has no frame", async () => {
+    expect(await inspect(VIEW, { open: false, confirmed: false })).toMatchObject({
+      load_state: "not_inspectable",
+      reason: "awaiting_confirmation",
+      message: "That Embedded View waits for the user to choose Open on it before it loads its page.",
+    });
+    expect(asked).toEqual([{ notebookPath: harness.notebook.path, url: "http://127.0.0.2:8080/" }]);
+  });
+
+  it.each<[string, Scene, Record<string, unknown>]>([
+    ["off screen, it first asks for the scroll that brings its question into view", { open: false, confirmed: false, away: ["down"] }, { load_state: "not_inspectable", reason: "off_screen" }],
+    ["with a frame, the user chose Open and it is pictured", { confirmed: false }, { load_state: "loaded", description: "A dashboard." }],
+  ])("for an unconfirmed view %s", async (_name, scene, answer) => {
+    expect(await inspect(VIEW, scene)).toMatchObject(answer);
   });
 
   it("does not send a picture taken while the view went to another page or failed", async () => {

@@ -1,7 +1,7 @@
 import { toolFieldErrorText } from "../../../connections/argumentErrors";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import type { BlockGuestEntry, EmbeddedGuest, GuestLoadState } from "../../../embeddedView";
-import { getEmbeddedViewGuests } from "../../../embeddedView";
+import { getEmbeddedViewGuests, installedViewAddressApprovals, normalizedViewAddress } from "../../../embeddedView";
 import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
 import { VisionSetupError } from "../../providers/vision";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
@@ -27,6 +27,7 @@ export const VISION_MAX_TOKENS = 2048;
 
 const REFUSALS = {
   not_open: "That Embedded View isn't open on screen right now. Ask the user to open its page.",
+  awaiting_confirmation: "That Embedded View waits for the user to choose Open on it before it loads its page.",
   collapsed: "That Embedded View is collapsed. Ask the user to expand it.",
   not_fully_visible: "That Embedded View isn't fully on screen. Ask the user to scroll it into view.",
 } as const;
@@ -52,6 +53,8 @@ export type InspectorDeps = {
   offScreenWay(blockId: string): readonly ViewAway[] | null;
   /** Device pixels per CSS pixel of the display the host window is on. */
   scaleFactor(entry: BlockGuestEntry<InspectableGuest>): Promise<number>;
+  /** Whether this computer has seen the user confirm the view's address for the notebook, so that it loads. */
+  addressConfirmed(notebookPath: string, url: string): boolean;
   runVisionAnalysis: typeof runVisionAnalysis;
   captureTimeoutMs: number;
 };
@@ -63,6 +66,8 @@ export const defaultDeps: InspectorDeps = {
     const guest = entry.guest as InspectableGuest & { devicePixelRatio?: () => Promise<number> };
     return (await guest.devicePixelRatio?.().catch(() => 1)) ?? 1;
   },
+  // Before the app has set its approvals up no view has asked yet, so none is said to be waiting.
+  addressConfirmed: (notebookPath, url) => installedViewAddressApprovals()?.isConfirmed(notebookPath, url) ?? true,
   runVisionAnalysis,
   captureTimeoutMs: CAPTURE_TIMEOUT_MS,
 };
@@ -121,7 +126,11 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
   if (block.collapsed && entry !== null) return refuse(base, "collapsed");
   const away = entry === null || entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO ? deps.offScreenWay(blockId) : null;
   if (away !== null && away.length > 0) return { ...base, load_state: "not_inspectable", reason: "off_screen", message: offScreenMessage(away) };
-  if (entry === null) return refuse(base, "not_open");
+  if (entry === null) {
+    // A view with a frame is past its question, even while the confirmation is still being written.
+    const waiting = normalizedViewAddress(base.url) !== null && !deps.addressConfirmed(ctx.notebookPath, base.url);
+    return refuse(base, waiting ? "awaiting_confirmation" : "not_open");
+  }
   if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) return refuse(base, "not_fully_visible");
   const box = entry.visibility.box_css;
   const loadsBefore = entry.guest.loadsBegun?.();
