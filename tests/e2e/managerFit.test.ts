@@ -75,4 +75,16 @@ describe("connection managers in a small window", () => {
       while ((await page.getByRole("dialog").count()) > 0) await page.getByRole("dialog").last().getByRole("button", { name: /^(Close|Cancel)$/ }).first().click();
     }
   });
+
+  it("shows the MCP servers form in Settings with its Save button inside the window at both sizes", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Connectors" }).click();
+    await page.getByRole("menuitem", { name: /^MCP servers/ }).click();
+    const settings = page.getByRole("dialog", { name: "Settings" });
+    const panel = settings.getByRole("region", { name: "MCP servers settings" });
+    await panel.getByRole("button", { name: "+ Add Server" }).first().click();
+    await shoot(page, "manager-fit-mcp-add", BOTH_WINDOW_SIZES);
+    await assertInsideWindow(page, panel.getByRole("button", { name: "Save", exact: true }), "the MCP form's Save");
+    await settings.getByRole("button", { name: "Close settings" }).click();
+  });
 });
