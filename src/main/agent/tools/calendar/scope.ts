@@ -7,8 +7,7 @@ import { googleAccountHasCalendar } from "../../../connections/notebookLookups";
 import { NoninteractiveGoogleOAuthFlow } from "../../../google/signIn/oauthFlow";
 import { hasUsableTokens } from "../../../google/accountTokens";
 import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
-import { isSignInExpired } from "../../../google/accessTokens";
-import { emitConnectionsChanged } from "../../../connections/connectionsChanged";
+import { noticingRefusedSignIn } from "../refusedSignInNotice";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks/visibleBlocks";
 import { readStringArg } from "../toolArgs";
 import type { ToolContext } from "../types";
@@ -80,31 +79,6 @@ export type ResolvedBlock = {
   /** Why the block can't be read, or null when it can. */
   broken: string | null;
 };
-
-/**
- * A refresh Google refuses during an agent's call concerns every list and block of the account,
- * which would otherwise learn of it only on their own next call; one notice per adapter is enough.
- */
-function noticingRefusedSignIn(adapter: CalendarAdapter, notebookPath: string): CalendarAdapter {
-  let told = false;
-  return new Proxy(adapter, {
-    get(target, key, receiver) {
-      const value: unknown = Reflect.get(target, key, receiver);
-      if (typeof value !== "function") return value;
-      return async (...args: unknown[]) => {
-        try {
-          return await (value as (...callArgs: unknown[]) => Promise<unknown>).apply(target, args);
-        } catch (error) {
-          if (isSignInExpired(error) && !told) {
-            told = true;
-            emitConnectionsChanged("google", notebookPath);
-          }
-          throw error;
-        }
-      };
-    },
-  });
-}
 
 /**
  * One block's account and a fresh adapter for it, without a request to

@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
 import { letterPdf, scannedPdf, storedZip, wordDocumentOfRuns } from "../../../../../tests/fixtures/documents";
 import { DOCX_MIME, PDF_MIME } from "../attachments";
 import { encodeToolResult } from "../../toolLoop/toolResults";
 import { FORMATTING_UNAVAILABLE_NOTE } from "./readTools";
 import { encodeAttachmentRef, encodeBodyRef } from "./references";
 import { gmailMessage, useMailHarness } from "./testing/mailHarness";
+import { setConnectionsChangedSink } from "../../../connections/connectionsChanged";
 
 const { state, addAccount, emailBlock } = useMailHarness("mail-read");
 const call = (name: string, input: unknown) => state.harness.turn().call(name, input) as Promise<any>;
@@ -83,6 +85,33 @@ describe("listing and searching", () => {
     expect(failed.blocks[0]).toMatchObject({ thread_count: 0, threads: [], error: expect.stringContaining("HTTP 500") });
     await expect(call("search_email", { query: "" })).rejects.toThrow("search_email requires the 'query' argument.");
     expect(await call("list_email_threads", { block_id: "nothing" })).toEqual({ blocks: [], total_thread_count: 0 });
+  });
+});
+
+describe("a refresh Google refuses during a tool call", () => {
+  afterEach(() => setConnectionsChangedSink(null));
+
+  it.each([
+    ["list_email_threads", {}],
+    ["search_email", { query: "lunch" }],
+    ["get_email_thread", { thread_id: "t1" }],
+  ])("%s tells every list and block of the account once, and another failure tells no one", async (tool, input) => {
+    const account = await addAccount();
+    emailBlock(account.id);
+    emailBlock(account.id, { label: "Second" });
+    deliver({ id: "m1", threadId: "t1", date: 1_700_000_000, text: "lunch?" });
+    const changed: unknown[] = [];
+    setConnectionsChangedSink((notice) => changed.push(notice));
+
+    state.google.mailbox.failures.push({ status: 400 }, { status: 400 });
+    await call(tool, input).catch(() => undefined);
+    expect(changed).toEqual([]);
+
+    state.google.mailbox.failures.length = 0;
+    state.google.oauth.refreshTokens.clear();
+    state.google.oauth.accessTokens.clear();
+    await call(tool, input).catch(() => undefined);
+    expect(changed).toEqual([{ family: "google", notebook_path: path.resolve(state.harness.notebook.path) }]);
   });
 });
 

@@ -7,6 +7,7 @@ import { SafeStorageEmailTokenStore } from "../../../google/tokenStore";
 import type { GoogleAccountRecord } from "../../../../shared/schemas/googleAccount";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import { blockLabelOf, resolveScopedBlocks } from "../scopedBlocks";
+import { noticingRefusedSignIn } from "../refusedSignInNotice";
 import type { ToolContext } from "../types";
 
 export { failureMessage } from "../failureMessage";
@@ -23,7 +24,7 @@ export const COMMON_BLOCK_SCOPE_PROPS = {
   },
 } as const;
 
-export type EmailScopeContext = Pick<ToolContext, "db" | "pageId" | "scopeRootId" | "settingsDb">;
+export type EmailScopeContext = Pick<ToolContext, "db" | "notebookPath" | "pageId" | "scopeRootId" | "settingsDb">;
 
 const labelOf = blockLabelOf;
 
@@ -59,7 +60,7 @@ export async function resolveBlock(context: EmailScopeContext, block: BlockRecor
   const tokenStore = new SafeStorageEmailTokenStore(context.settingsDb);
   if (!(await hasUsableTokens(tokenStore, account))) return { ok: false, identity, problem: "needs_reauth", account };
   const adapter = createEmailAdapter({ account, tokenStore, oauthFlow: new NoninteractiveGoogleOAuthFlow() });
-  return { ok: true, identity, account, adapter };
+  return { ok: true, identity, account, adapter: noticingRefusedSignIn(adapter, context.notebookPath) };
 }
 
 export type OneAccountChoice = { kind: "none" } | { kind: "ambiguous" } | { kind: "one"; block: BlockRecord };
