@@ -117,7 +117,7 @@ describe("the Knowledge Graph block", () => {
     const at = await onScreen("p/q/b");
     const started = async () => Number(await block().locator(".mqtt-graph-pulses").getAttribute("data-pulses-started"));
     const before = await started();
-    await device.publishAsync("p/q/b", '{"v":2}', { retain: true });
+    await device.publishAsync("p/q/b", '{"v":1}', { retain: true });
     await page.waitForFunction(litAt, { at, lit: true }, { polling: "raf", timeout: 10_000 });
     assert.ok((await started()) > before);
     await page.waitForFunction(litAt, { at, lit: false }, { timeout: 10_000 });
