@@ -56,18 +56,15 @@ async function graphBlock(app: VelkoUnderTest, notebookPath: string, connectionI
 const nodesDrawn = (page: Page, blockId: string, count: number) =>
   page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] [data-graph-node]`).length >= (least as number), [blockId, count] as const, { timeout: 120_000 });
 
-/** Starts noting when each pulse disc of the block appears, on the page's clock. */
+/** Starts noting when the block's pulse layer starts pulses, on the page's clock. */
 async function watchPulses(page: Page, blockId: string): Promise<void> {
   await page.evaluate((id) => {
     const holder = window as unknown as { __velkoPulseStarts: number[] };
     holder.__velkoPulseStarts = [];
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const added of record.addedNodes) {
-          if (added instanceof Element && added.classList.contains("velko-graph-pulse")) holder.__velkoPulseStarts.push(performance.now());
-        }
-      }
-    }).observe(document.querySelector(`[data-block-id="${id}"] .mqtt-graph-area`)!, { subtree: true, childList: true });
+    new MutationObserver(() => holder.__velkoPulseStarts.push(performance.now())).observe(document.querySelector(`[data-block-id="${id}"] .mqtt-graph-pulses`)!, {
+      attributes: true,
+      attributeFilter: ["data-pulses-started"],
+    });
   }, blockId);
 }
 

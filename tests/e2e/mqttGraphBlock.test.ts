@@ -51,7 +51,7 @@ describe("the Knowledge Graph block", () => {
   /** A node's drawn centre in graph units, read from its label, which is centred on it. */
   const centre = (topic: string) =>
     node(topic).evaluate((group) => {
-      const circle = [...group.querySelectorAll("circle")].find((each) => !each.classList.contains("velko-graph-pulse") && each.getAttribute("fill") !== "none" && !each.closest(".velko-graph-node-user-handle"))!;
+      const circle = [...group.querySelectorAll("circle")].find((each) => each.getAttribute("fill") !== "none" && !each.closest(".velko-graph-node-user-handle"))!;
       return { x: Number(circle.getAttribute("cx")), y: Number(circle.getAttribute("cy")) };
     });
   /** A node's circle on screen. */
@@ -102,6 +102,25 @@ describe("the Knowledge Graph block", () => {
     const legend = await block().locator(".mqtt-graph-legend-row").allTextContents();
     assert.deepEqual(legend, ["Level 0", "Level 1", "Level 2", "Structure only"]);
     await shoot(page, "mqtt-graph-radial", BOTH_WINDOW_SIZES);
+  });
+
+  it("plays a pulse over a node whose value changes, and clears it once played", async () => {
+    const { page } = app;
+    /** Whether the pulses' canvas has paint over a point of the screen, as `lit` asks. */
+    const litAt = ({ at, lit }: { at: { x: number; y: number }; lit: boolean }) => {
+      const canvas = document.querySelector(".mqtt-graph-pulses") as HTMLCanvasElement;
+      const box = canvas.getBoundingClientRect();
+      const x = Math.floor(((at.x - box.left) * canvas.width) / box.width);
+      const y = Math.floor(((at.y - box.top) * canvas.height) / box.height);
+      return canvas.getContext("2d")!.getImageData(x, y, 1, 1).data[3]! > 0 === lit;
+    };
+    const at = await onScreen("p/q/b");
+    const started = async () => Number(await block().locator(".mqtt-graph-pulses").getAttribute("data-pulses-started"));
+    const before = await started();
+    await device.publishAsync("p/q/b", '{"v":1}', { retain: true });
+    await page.waitForFunction(litAt, { at, lit: true }, { polling: "raf", timeout: 10_000 });
+    assert.ok((await started()) > before);
+    await page.waitForFunction(litAt, { at, lit: false }, { timeout: 10_000 });
   });
 
   it("leaves a plain wheel over the unselected block to the page, and zooms about the pointer once selected", async () => {

@@ -10,7 +10,7 @@ import { GraphBreadcrumb } from "./elements/GraphBreadcrumb";
 import { GraphNode, type GraphNodeCallbacks } from "./elements/GraphNode";
 import { LevelLegend } from "./elements/LevelLegend";
 import { MqttNodePopover } from "./elements/MqttNodePopover";
-import { PulseLayer } from "./elements/PulseLayer";
+import { PulseCanvas } from "./elements/PulseCanvas";
 import { PayloadView } from "./elements/PayloadView";
 import { StructuralEdge } from "./elements/StructuralEdge";
 import { USER_EDGE_COLOR, USER_EDGE_DASH } from "./elements/graphGeometry";
@@ -322,9 +322,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
                 )}
               </g>
             </svg>
-            <svg className="mqtt-graph-svg mqtt-graph-pulses" viewBox={viewBox} preserveAspectRatio="xMidYMid meet" aria-hidden="true">
-              <PulseLayer pulses={pulses} at={drawnByPath} />
-            </svg>
+            <PulseCanvas pulses={pulses} at={drawnByPath} viewBox={viewBox} size={areaSize} />
             </div>
             <LevelLegend maxDepth={layout.maxDepth} hasStructureOnly={drawn.some((each) => !each.hasValue)} />
           </>

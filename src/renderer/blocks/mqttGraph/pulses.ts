@@ -5,7 +5,6 @@
 // stream stops.
 import type { TopicValues } from "../../stores/connections/mqttStore";
 
-/** As long as the pulse's animation in mqttGraph.css. */
 export const PULSE_MS = 900;
 export const MAX_RUNNING_PULSES = 150;
 
@@ -30,4 +29,48 @@ export function advancePulses(pulses: Pulses, before: TopicValues | undefined, a
     running++;
   }
   return next ?? pulses;
+}
+
+/** A disc grows from the node's own radius to this one while it fades out. */
+export const PULSE_END_RADIUS = 18;
+const PULSE_START_OPACITY = 0.7;
+
+/** The browser's "ease-out" timing curve, cubic-bezier(0, 0, 0.58, 1), at `t` of the way through. */
+export function easeOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  let low = 0;
+  let high = 1;
+  for (let step = 0; step < 16; step++) {
+    const mid = (low + high) / 2;
+    if (x(mid) < t) low = mid;
+    else high = mid;
+  }
+  const s = (low + high) / 2;
+  return 3 * (1 - s) * s * s + s * s * s;
+}
+
+export type PulseDisc = { x: number; y: number; radius: number; opacity: number };
+type DiscAt = { x: number; y: number; hasValue: boolean };
+
+/** The discs still playing at `now`, each as far through its growth and fade as its time says. */
+export function pulseDiscs(pulses: Pulses, at: ReadonlyMap<string, DiscAt>, startRadius: number, now: number): PulseDisc[] {
+  const discs: PulseDisc[] = [];
+  for (const [path, pulse] of pulses) {
+    const elapsed = now - pulse.startedAt;
+    const node = at.get(path);
+    if (node === undefined || !node.hasValue || elapsed < 0 || elapsed >= PULSE_MS) continue;
+    const done = easeOut(elapsed / PULSE_MS);
+    discs.push({ x: node.x, y: node.y, radius: startRadius + (PULSE_END_RADIUS - startRadius) * done, opacity: PULSE_START_OPACITY * (1 - done) });
+  }
+  return discs;
+}
+
+/** How many pulses `after` starts over `before`: a new entry, or one started anew. */
+export function pulsesStarted(before: Pulses, after: Pulses): number {
+  if (before === after) return 0;
+  let started = 0;
+  for (const [path, pulse] of after) if (before.get(path) !== pulse) started++;
+  return started;
 }

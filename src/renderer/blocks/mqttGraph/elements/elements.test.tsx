@@ -7,8 +7,6 @@ import { positioned } from "../layout/layoutTypes";
 import { GraphBreadcrumb } from "./GraphBreadcrumb";
 import { GraphNode, type GraphNodeCallbacks } from "./GraphNode";
 import { LevelLegend } from "./LevelLegend";
-import { PulseLayer } from "./PulseLayer";
-import { PULSE_MS, type Pulses } from "../pulses";
 import { UserEdgeLabelInput } from "./UserEdgeLabelInput";
 
 let test: TestRoot;
@@ -73,22 +71,6 @@ describe("GraphNode", () => {
     expect(texts("title")).toEqual(["a/temp\n3"]);
     drawValue("4", true);
     expect(texts("title")).toEqual(["a/temp\n4"]);
-  });
-});
-
-describe("PulseLayer", () => {
-  const at = (x: number, hasValue = true) => ({ ...positioned({ name: "t", fullPath: `a/${x}`, children: [] }, x, 0, 1, null), hasValue });
-  it("draws a disc over each node whose pulse still plays, anew for a new pulse, and none once played or for a node without a value", () => {
-    vi.useFakeTimers({ now: 10_000 });
-    const nodes = new Map([["a/1", at(1)], ["a/2", at(2)], ["a/3", at(3, false)]]);
-    const discs = () => [...test.container.querySelectorAll(".velko-graph-pulse")].map((disc) => [disc.getAttribute("data-pulse-of"), disc.getAttribute("cx")]);
-    const drawPulses = (pulses: Pulses) => draw(<svg><PulseLayer pulses={pulses} at={nodes} /></svg>);
-    drawPulses(new Map([["a/1", { key: 5, startedAt: 10_000 }], ["a/2", { key: 5, startedAt: 10_000 - PULSE_MS }], ["a/3", { key: 5, startedAt: 10_000 }]]));
-    expect(discs()).toEqual([["a/1", "1"]]);
-    const first = test.container.querySelector(".velko-graph-pulse");
-    drawPulses(new Map([["a/1", { key: 6, startedAt: 10_000 }]]));
-    expect(test.container.querySelector(".velko-graph-pulse")).not.toBe(first);
-    vi.useRealTimers();
   });
 });
 
