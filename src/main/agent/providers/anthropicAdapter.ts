@@ -43,15 +43,20 @@ function buildStreamParams(request: StreamTurnRequest): Anthropic.MessageCreateP
   } as Anthropic.MessageCreateParamsStreaming;
 }
 
-export type AnthropicAdapterOptions = { baseURL?: string; idleLimitMs?: number };
+type ClientFor = { apiKey: string; baseURL: string; workspace: string; client: Promise<Anthropic> };
+let lastClient: ClientFor | null = null;
 
-export function createAnthropicAdapter(apiKey: string, workspaceId?: string, options: AnthropicAdapterOptions = {}): ProviderAdapter {
-  const workspace = workspaceId?.trim() ?? "";
-  // A bad base address is refused when the adapter is made, before the library is loaded.
-  const baseURL = checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base");
-  let client: Promise<Anthropic> | undefined;
-  const messagesClient = () =>
-    (client ??= loadAnthropicClient().then(
+/**
+ * The client of the last call, kept while key, address and workspace stay the same: making one
+ * is a good part of a short turn's own work, and a client holds nothing of the calls it made.
+ */
+function sharedClient(apiKey: string, baseURL: string, workspace: string): Promise<Anthropic> {
+  if (lastClient !== null && lastClient.apiKey === apiKey && lastClient.baseURL === baseURL && lastClient.workspace === workspace) return lastClient.client;
+  const made: ClientFor = {
+    apiKey,
+    baseURL,
+    workspace,
+    client: loadAnthropicClient().then(
       (AnthropicClient) =>
         new AnthropicClient({
           apiKey,
@@ -61,7 +66,22 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
           fetch: watchedFetch,
           ...(workspace ? { defaultHeaders: { [ANTHROPIC_WORKSPACE_ID_HEADER]: workspace } } : {}),
         }),
-    ));
+    ),
+  };
+  made.client.catch(() => {
+    if (lastClient === made) lastClient = null;
+  });
+  lastClient = made;
+  return made.client;
+}
+
+export type AnthropicAdapterOptions = { baseURL?: string; idleLimitMs?: number };
+
+export function createAnthropicAdapter(apiKey: string, workspaceId?: string, options: AnthropicAdapterOptions = {}): ProviderAdapter {
+  const workspace = workspaceId?.trim() ?? "";
+  // A bad base address is refused when the adapter is made, before the library is loaded.
+  const baseURL = checkedBaseUrl(options.baseURL ?? providerBaseUrl("anthropic-direct"), "The Anthropic API base");
+  const messagesClient = () => sharedClient(apiKey, baseURL, workspace);
 
   const idle: IdleLimit = { provider: "Anthropic", limitMs: options.idleLimitMs ?? MODEL_IDLE_LIMIT_MS };
 

@@ -26,12 +26,21 @@ const currentWatch = new AsyncLocalStorage<IdleWatch>();
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 /**
+ * A typed body's text goes as its UTF-8 bytes (a lone surrogate as U+FFFD, as fetch writes it):
+ * fetch would check the whole text of a request, history and tools, then encode it again.
+ */
+function asBytes(init: RequestInit | undefined): RequestInit | undefined {
+  if (typeof init?.body !== "string" || !new Headers(init.headers).has("content-type")) return init;
+  return { ...init, body: Buffer.from(init.body, "utf8") };
+}
+
+/**
  * The fetch every provider client is given: it tells the request's watch of
  * the answer's head and of every piece of its body as they arrive.
  */
 export const watchedFetch: typeof fetch = async (input, init) => {
   const watch = currentWatch.getStore();
-  const response = await fetch(input, init);
+  const response = await fetch(input, asBytes(init));
   if (!watch) return response;
   watch.touch();
   if (!response.body || NULL_BODY_STATUSES.has(response.status)) return response;

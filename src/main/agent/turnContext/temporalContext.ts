@@ -25,8 +25,13 @@ export const DATE_FMT: Formatter = localFormatter({ weekday: "long", day: "numer
 /** Two-digit hour and minute on the 24-hour clock: 09:05, 17:40. */
 export const TIME_FMT: Formatter = localFormatter({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
+let knownZone: { tz: string | undefined; zone: string } | null = null;
+
+/** Asking costs a formatter each time, and the answer changes only when TZ is set anew. */
 export function systemTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const tz = process.env.TZ;
+  if (knownZone === null || knownZone.tz !== tz) knownZone = { tz, zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+  return knownZone.zone;
 }
 
 export function buildTemporalContext(instant: Date): string {

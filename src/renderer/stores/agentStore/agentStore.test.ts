@@ -8,13 +8,15 @@ const BLOCK = "block-1";
 const STREAM = "stream-1";
 
 function setup() {
-  const agent = createAgentStore({ getSettings: async () => ({ settings: null }), now: () => 42, newId: () => "confirmation-1" });
+  const frames: Array<() => void> = [];
+  const agent = createAgentStore({ getSettings: async () => ({ settings: null }), now: () => 42, newId: () => "confirmation-1", nextFrame: (run) => frames.push(run) });
+  const drawFrame = () => frames.splice(0).forEach((run) => run());
   const store = agent.useAgentStore;
   let updates = 0;
   store.subscribe(() => updates++);
   const text = () => store.getState().streamingByBlock[BLOCK]?.assistantText;
   const delta = (value: string, stream_id = STREAM) => store.getState().applyStreamEvent({ type: "text_delta", stream_id, text: value });
-  return { store, text, delta, updates: () => updates, agent };
+  return { store, text, delta, updates: () => updates, agent, drawFrame };
 }
 
 describe("streamed agent text", () => {
@@ -32,15 +34,28 @@ describe("streamed agent text", () => {
     expect(t.updates() - before).toBe(1);
   });
 
-  it("shows a model call's text at once on turn_end, and the timer later finds nothing of that block", () => {
+  it("shows a model call's text at the next frame after turn_end, and the timer later finds nothing of that block", () => {
     const t = setup();
     t.store.getState().beginStreaming(BLOCK, STREAM);
     t.delta("first");
     vi.advanceTimersByTime(10);
     t.store.getState().applyStreamEvent({ type: "turn_end", stream_id: STREAM });
+    t.drawFrame();
     expect(t.text()).toBe("first");
     vi.advanceTimersByTime(STREAM_FLUSH_INTERVAL_MS);
     expect(t.text()).toBe("first");
+  });
+
+  it("draws the transcript once when the answer clears the streaming before the frame after done", () => {
+    const t = setup();
+    t.store.getState().beginStreaming(BLOCK, STREAM);
+    t.delta("reply");
+    const before = t.updates();
+    t.store.getState().applyStreamEvent({ type: "done", stream_id: STREAM });
+    t.store.getState().clearStreaming(BLOCK);
+    t.drawFrame();
+    vi.advanceTimersByTime(STREAM_FLUSH_INTERVAL_MS);
+    expect(t.updates() - before).toBe(1);
   });
 
   it.each([

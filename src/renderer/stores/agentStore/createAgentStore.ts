@@ -21,6 +21,8 @@ export type AgentStoreDeps = {
   getSettings(): Promise<{ settings: AgentSettingsView | null }>;
   now?(): number;
   newId?(): string;
+  /** Runs a callback before the next frame is drawn. */
+  nextFrame?(run: () => void): void;
 };
 
 type ByBlock<V> = Readonly<Record<string, V>>;
@@ -77,6 +79,19 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
       return streaming === null ? state : { streamingByBlock: streaming };
     }),
   );
+
+  // A model call's end shows its text at the next frame rather than at once: the turn's answer
+  // usually comes before that frame, and then the transcript is drawn once, with the reply.
+  const nextFrame = deps.nextFrame ?? ((run: () => void) => void requestAnimationFrame(run));
+  const showingAtNextFrame = new Set<string>();
+  function showAtNextFrame(blockId: string): void {
+    if (showingAtNextFrame.has(blockId)) return;
+    showingAtNextFrame.add(blockId);
+    nextFrame(() => {
+      showingAtNextFrame.delete(blockId);
+      flushStreamingTextForBlock(blockId);
+    });
+  }
 
   function flushStreamingTextForBlock(blockId: string): void {
     const delta = text.take(blockId);
@@ -217,7 +232,7 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
             return;
           case "turn_end":
           case "done":
-            flushStreamingTextForBlock(blockId);
+            showAtNextFrame(blockId);
             return;
           case "usage":
             return;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { QueuedMessage, StreamingView, TranscriptItem } from "../../../stores/agentStore";
 import { PendingConfirmationRow } from "../confirmations/PendingConfirmationRow";
 import { MessageBubble, QueuedMessageBubble } from "../transcript/MessageBubble";
@@ -32,6 +32,13 @@ function TranscriptItemRow({ item, blockId, notebookPath }: { item: TranscriptIt
   }
 }
 
+/** The rows stand apart from the running turn, so a turn's changes leave a long transcript's rows unvisited. */
+const TranscriptRows = memo(function TranscriptRows({ items, blockId, notebookPath }: { items: readonly TranscriptItem[]; blockId: string; notebookPath: string }) {
+  return items.map((item, index) => (
+    <TranscriptItemRow key={item.kind === "pending_confirmation" ? item.confirmation_id : `${index}-${item.timestamp}`} item={item} blockId={blockId} notebookPath={notebookPath} />
+  ));
+});
+
 /** What has been said and done in the block since the window opened, the running turn below it, and the empty states. */
 export function TranscriptArea({ blockId, notebookPath, items, streaming, pending, queued, hasError, configured, onOpenSettings, areaRef }: Props) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -40,10 +47,24 @@ export function TranscriptArea({ blockId, notebookPath, items, streaming, pendin
   const following = useRef(true);
   const busy = pending || streaming !== undefined;
 
+  // The scroll waits for the frame: setting it at once would lay out the whole transcript on every
+  // change of a turn, and the frame lays it out anyway before anything is shown.
+  const followFrame = useRef<number | null>(null);
   useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element !== null && following.current) element.scrollTop = element.scrollHeight;
+    if (!following.current || followFrame.current !== null) return;
+    followFrame.current = requestAnimationFrame(() => {
+      followFrame.current = null;
+      const element = scroller.current;
+      if (element !== null && following.current) element.scrollTop = element.scrollHeight;
+    });
   }, [items.length, pending, streaming?.assistantText.length, streaming?.toolCalls.length, queued !== undefined]);
+  useEffect(
+    () => () => {
+      if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
+      followFrame.current = null;
+    },
+    [],
+  );
 
   const empty = items.length === 0 && !busy && !hasError;
   return (
@@ -74,9 +95,7 @@ export function TranscriptArea({ blockId, notebookPath, items, streaming, pendin
         </div>
       ) : (
         <>
-          {items.map((item, index) => (
-            <TranscriptItemRow key={item.kind === "pending_confirmation" ? item.confirmation_id : `${index}-${item.timestamp}`} item={item} blockId={blockId} notebookPath={notebookPath} />
-          ))}
+          <TranscriptRows items={items} blockId={blockId} notebookPath={notebookPath} />
           {streaming !== undefined && <StreamingTurn streaming={streaming} />}
           {busy && <TurnLiveness />}
           {queued !== undefined && <QueuedMessageBubble text={queued.text} />}
