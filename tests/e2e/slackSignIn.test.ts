@@ -10,6 +10,7 @@ import { startFakeSlack, type FakeSlack } from "../fakes/slack";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { approveNewConsent } from "./managerSteps";
 import { bundledEulaVersion, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 /* Signing in binds the product's fixed port 8724, so every page test that signs in to Slack lives in this one file. */
@@ -274,17 +275,6 @@ describe("the Slack block after a failure", () => {
       ...slack.state.matches,
     ];
   };
-  async function approveConsent(openedBefore: number): Promise<void> {
-    const opened = await eventually(() => app.opened(), (list) => list.length > openedBefore, 10_000);
-    const tab = await app.browser.newPage();
-    try {
-      await tab.goto(opened.at(-1)!);
-      await tab.getByRole("link", { name: "Allow" }).click();
-      await tab.waitForLoadState();
-    } finally {
-      await tab.close();
-    }
-  }
 
   before(async () => {
     slack = await startFakeSlack();
@@ -299,7 +289,7 @@ describe("the Slack block after a failure", () => {
       filePath: notebookPath,
       clientId: slack.state.clientId,
     });
-    await approveConsent(0);
+    await approveNewConsent(app, 0);
     const workspaceId = ((await connecting) as { workspace: { id: string } }).workspace.id;
     insertBlockRow(notebookPath, firstPageId(notebookPath), {
       id: SLACK_BLOCK,
@@ -378,7 +368,7 @@ describe("the Slack block after a failure", () => {
 
     const opened = app.opened().length;
     await block().getByRole("button", { name: "Reconnect" }).click();
-    await approveConsent(opened);
+    await approveNewConsent(app, opened);
     mention();
     await badge().getByText("6", { exact: true }).waitFor({ timeout: 10_000 });
   });
