@@ -146,7 +146,8 @@ async function mountEveryBlock(page: Page): Promise<void> {
   await page.mouse.move(PAN_POINT.x, PAN_POINT.y);
   while ((await screens.count()) < BLOCKS) {
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
+    // The canvas mounts the cells a pan reached only once the view has been still for a moment.
+    await page.waitForTimeout(400);
   }
   for (let step = 0; step < 40; step++) await page.mouse.wheel(0, -600);
   await page.waitForTimeout(500);
