@@ -12,9 +12,6 @@ import { heldBlockIds, onHoldsChanged } from "./mountHolds";
  * far behind are unmounted the same way, so neither an open nor a pan frame pays for the page.
  * A cell gaining a new block in the window's reach mounts at once, since that block is about to
  * be worked in. A held block (see mountHolds) is drawn whether or not its cell is mounted.
- * While the view pans or zooms, the idle work waits for it to come to rest: with the layer
- * moved, any change in it has the browser repaint every block the window shows, so a cell
- * mounted mid-gesture costs a frame; the box drawing stands in for the cells it reaches meanwhile.
  */
 export type CellState = { mounted: boolean; far: boolean; held: readonly string[] };
 
@@ -107,30 +104,14 @@ const requestIdle: (run: (deadline: IdleDeadline) => void) => void =
   typeof requestIdleCallback === "function"
     ? (run) => requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
     : (run) => setTimeout(() => run({ timeRemaining: () => 8 }), 0);
-/** However busy the page, a cell coming into view is mounted within this time of the view coming to rest. */
+/** However busy the page, a cell coming into view is mounted within this time. */
 const IDLE_TIMEOUT_MS = 150;
-/** How long after the view's last step it counts as at rest. */
-const VIEW_SETTLE_MS = 150;
 /** A cell is mounted in an idle period only while this much of it is left. */
 const IDLE_BUDGET_MS = 4;
 
 let idleScheduled = false;
-let moving: ReturnType<typeof setTimeout> | null = null;
-
-function viewCameToRest(): void {
-  moving = null;
-  scheduleIdleWork();
-}
-
-function followViewMoves(state: PageStore, previous: PageStore): void {
-  if (state.viewportX === previous.viewportX && state.viewportY === previous.viewportY && state.viewportZoom === previous.viewportZoom) return;
-  if (state.page?.id !== previous.page?.id) return;
-  if (moving !== null) clearTimeout(moving);
-  moving = setTimeout(viewCameToRest, VIEW_SETTLE_MS);
-}
-
 function scheduleIdleWork(): void {
-  if (idleScheduled || moving !== null) return;
+  if (idleScheduled) return;
   const state = usePageStore.getState();
   const plan = planCellMounting(cellBoundsNow(), state, mounted);
   if (plan.mount.length === 0 && plan.unmount.length === 0) return;
@@ -141,7 +122,7 @@ function scheduleIdleWork(): void {
 /** One cell at a time, each drawn at once, while the idle period lasts; always at least one. */
 function runIdleWork(deadline: IdleDeadline): void {
   idleScheduled = false;
-  if (!opened || moving !== null) return;
+  if (!opened) return;
   for (let done = 0; done === 0 || deadline.timeRemaining() > IDLE_BUDGET_MS; done++) {
     const plan = planCellMounting(cellBoundsNow(), usePageStore.getState(), mounted);
     const key = plan.mount[0] ?? plan.unmount[0];
@@ -159,7 +140,6 @@ function follow(): void {
   following = true;
   onPlacementChange(followPlacement);
   onHoldsChanged(followHolds);
-  usePageStore.subscribe(followViewMoves);
   followPlacement({ state: usePageStore.getState(), newBlocks: [], farChanged: new Set() });
 }
 
