@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
-import { eventually, type VelkoUnderTest } from "./harness";
+import type { VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The agent block is not built yet, so the page drives "agent:chat" through the bridge as the block will.
@@ -110,8 +110,7 @@ describe("an agent turn in the real app", () => {
     const kinds = outcome.events.map((event) => event.type);
     assert.deepEqual(kinds.filter((kind) => kind !== "text_delta"), ["turn_end", "usage", "done"]);
     assert.equal(kinds.indexOf("text_delta"), 0);
-    // The row is written just after the answer has gone.
-    const rows = await eventually(costRows, (found) => found.length > 0);
+    const rows = costRows();
     assert.equal(rows.length, 1);
     assert.deepEqual(
       [rows[0]!.page_id, rows[0]!.page_title !== null, rows[0]!.agent_block_label, rows[0]!.input_tokens, rows[0]!.cache_read_tokens],
@@ -124,7 +123,7 @@ describe("an agent turn in the real app", () => {
     const outcome = await chat("stream-stopped", { stopOnFirstText: true });
     assert.equal(outcome.answer?.stop_reason, "cancelled");
     assert.equal(outcome.answer?.content, "Partial answer ");
-    assert.equal((await eventually(costRows, (found) => found.length >= 2)).length, 2);
+    assert.equal(costRows().length, 2);
   });
 
   it("answers the provider's failures with their codes", async () => {

@@ -8,7 +8,7 @@ import { readPdfPages, readPdfTitle } from "../../src/main/testing/pdfText";
 import { letterPdf } from "../fixtures/documents";
 import { chatByBridge, useAnthropicKey, type ChatAnswer } from "./agentSteps";
 import { firstPageId, withNotebookFile } from "./blockRows";
-import { eventually, type VelkoUnderTest } from "./harness";
+import type { VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
 // The page drives "agent:chat" through the bridge, where every field of the tool results and queued records
@@ -87,8 +87,7 @@ describe("the agent's picture and file tools in the real app", () => {
     assert.deepEqual(answer.tool_calls[0]!.result, { source: "block", block_id: PICTURE_BLOCK, image_id: imageId, description: "A single grey dot.", ocr_text: "", input_tokens: 1500, output_tokens: 30 });
     const vision = messages.requests.find((request) => request.body?.stream !== true)!;
     assert.deepEqual(vision.body.messages[0].content[0].source, { type: "base64", media_type: "image/png", data: PNG.toString("base64") });
-    // The row is written just after the answer has gone.
-    const cost = await eventually(() => withNotebookFile(notebookPath, (db) => db.prepare("SELECT input_tokens, output_tokens FROM agent_turn_costs WHERE agent_block_id = ?").get(AGENT)), Boolean);
+    const cost = withNotebookFile(notebookPath, (db) => db.prepare("SELECT input_tokens, output_tokens FROM agent_turn_costs WHERE agent_block_id = ?").get(AGENT));
     assert.deepEqual({ ...(cost as object) }, { input_tokens: 2000, output_tokens: 60 });
   });
 

@@ -147,7 +147,8 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
         : null;
       const messages = manifest === null ? datedMessages : withBuilderManifestOnLastUserTurn(datedMessages, manifest);
       const last = request.messages[request.messages.length - 1]!;
-      const writeCostRow = (result: ToolLoopResult, fields: ReturnType<typeof price>) => {
+      const recordSpend = (result: ToolLoopResult) => {
+        const fields = price(result);
         if (blockId) {
           try {
             recordAgentTurnCost(db, {
@@ -169,10 +170,6 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
             console.error("[agent] cost capture failed:", error);
           }
         }
-      };
-      const recordSpend = (result: ToolLoopResult) => {
-        const fields = price(result);
-        writeCostRow(result, fields);
         return fields;
       };
       let result: ToolLoopResult;
@@ -222,11 +219,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       } catch (error) {
         throw chatFailure(error, provider, apiKey, recordSpend);
       }
-      const fields = price(result);
-      // The row is written just after the answer has gone, as its commit waits on the disk; what
-      // the page asks next (the block's spend) is read only after it.
-      setImmediate(() => writeCostRow(result, fields));
-      return { ...result, ...pickCost(fields) };
+      return { ...result, ...pickCost(recordSpend(result)) };
     }
 
     let result: ToolLoopResult;

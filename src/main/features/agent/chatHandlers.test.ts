@@ -111,12 +111,7 @@ const turn = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-/** The answer, once the turn's cost row, written just after it goes, is in. */
-async function send(window: ShellWindow, payload: unknown): Promise<IpcResponse> {
-  const answer = (await dispatchRequest(window, IpcChannels.AgentChat, payload)) as IpcResponse;
-  await new Promise(setImmediate);
-  return answer;
-}
+const send = (window: ShellWindow, payload: unknown) => dispatchRequest(window, IpcChannels.AgentChat, payload) as Promise<IpcResponse>;
 const costRows = () => db.prepare("SELECT * FROM agent_turn_costs").all() as Array<Record<string, unknown>>;
 const text = (plan: string, usage?: Record<string, number>) => messagesReply({ content: [{ type: "text", text: plan }], ...(usage ? { usage } : {}) });
 
