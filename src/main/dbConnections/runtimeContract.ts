@@ -29,6 +29,8 @@ export type RuntimeDbConnectionConfig = DatabaseConnectionConfig & { password?: 
 export interface DbConnectionRuntime {
   getNotebookPath(): string;
   getStatus(): DbConnectionStatus;
+  /** The status as a list shows it, confirmed with the server first when "connected" has gone unconfirmed a while; runtimes without a server answer `getStatus`. */
+  checkStatus?(): Promise<DbConnectionStatus>;
   /** Why a saved secret is held back from this connection, or null. */
   getSecretPrompt(): SavedSecretPrompt | null;
   /** Why the connection failed or waits for a secret, or null. */
@@ -44,9 +46,16 @@ export interface DbConnectionRuntime {
   dispose(): void;
 }
 
+/** The status a list shows: a "connected" is confirmed with its server first. */
+export function listedStatus(runtime: DbConnectionRuntime): Promise<DbConnectionStatus> {
+  return runtime.checkStatus?.() ?? Promise.resolve(runtime.getStatus());
+}
+
 /** Timing knobs; tests shorten them. */
 export type DbRuntimeOptions = {
   statementTimeoutMs?: number;
+  /** How long a "connected" stands before a list checks it with the server. */
+  statusFreshMs?: number;
   /** The SQLite worker program, built beside the main program. */
   sqliteWorkerFile: string;
 };

@@ -58,7 +58,7 @@ function record(overrides: Partial<PostgresRuntimeConfig> = {}): PostgresRuntime
   };
 }
 
-function start(config: PostgresRuntimeConfig, options: { password?: string | null; statementTimeoutMs?: number } = {}) {
+function start(config: PostgresRuntimeConfig, options: { password?: string | null; statementTimeoutMs?: number; statusFreshMs?: number } = {}) {
   const window = recordingWindow();
   const secrets = memorySecrets();
   const password = options.password === undefined ? server.passwordUser.password : options.password;
@@ -294,6 +294,49 @@ describe("the statement path", () => {
       await outage.stop();
     }
   }, 60_000);
+
+  it("checks an unused connection with its server before a list reads it, so a stopped server reads error, and connected again once it is back", async () => {
+    const outage = await startTestPostgres();
+    try {
+      const { runtime, window, statuses } = await connected(record({ port: outage.port }), { statusFreshMs: 0 });
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      expect(await runtime.checkStatus()).toBe("connected");
+
+      outage.pause();
+      expect(await runtime.checkStatus()).toBe("error");
+      expect(window.of(IpcEvents.DbConnectionStatusChanged).at(-1)).toMatchObject({ status: "error", last_error: runtime.getLastError() });
+      expect(runtime.getLastError()).not.toBeNull();
+
+      outage.resume();
+      await waitFor(() => runtime.getStatus() === "connected", "the probe after the outage", 15_000);
+      expect(await runtime.checkStatus()).toBe("connected");
+      expect(statuses()).toEqual(["connecting", "connected", "error", "connected"]);
+    } finally {
+      await outage.stop();
+    }
+  }, 60_000);
+
+  it("reads error with the server's words when it refuses the login mid-session, refusing runs as at the start, until the new password is saved", async () => {
+    const { runtime, window, secrets } = await connected();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const reason = `password authentication failed for user "${server.passwordUser.username}"`;
+    await server.admin("ALTER ROLE operator PASSWORD 'Changed-elsewhere-9'");
+    try {
+      await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'operator' AND pid <> pg_backend_pid()");
+      const idleGone = `[DB:${runtime.getConfig().id}] idle connection failed:`;
+      await waitFor(() => errors.mock.calls.some((call) => call[0] === idleGone), "the pool to drop its idle connection");
+      expect(await runtime.executeQuery("SELECT 1", 1)).toEqual({ ok: false, error: reason });
+      expect(runtime.getStatus()).toBe("error");
+      expect(window.of(IpcEvents.DbConnectionStatusChanged).at(-1)).toEqual({ connection_id: runtime.getConfig().id, status: "error", last_error: reason });
+      expect(await runtime.executeStatement("SELECT 1", 1)).toEqual({ ok: false, error: `Connection is error: ${reason}. Re-enable in Database Connections settings to query.` });
+
+      storeBoundSecret(secrets, runtime.getConfig().id, "Changed-elsewhere-9", postgresDestination(runtime.getConfig()));
+      runtime.updateConfig(runtime.getConfig());
+      await waitFor(() => runtime.getStatus() === "connected", "the new password");
+    } finally {
+      await server.admin(`ALTER ROLE operator PASSWORD '${server.passwordUser.password}'`);
+    }
+  });
 
   it("takes a run the server's restart cut off as a lost connection, and is connected again once the server is up", async () => {
     const restarted = await startTestPostgres();

@@ -32,6 +32,12 @@ export const TEST_TIMEOUT_MS = 10_000;
 /** After a lost connection the server is probed again 1 s, 2 s, 4 s, … later, never more than 30 s apart. */
 export const REPROBE_FIRST_MS = 1_000;
 export const REPROBE_LONGEST_MS = 30_000;
+/** A "connected" older than this is checked with the server before a list shows it. */
+export const STATUS_FRESH_MS = 5_000;
+/** How long a list waits for that check; a later answer reaches the window as a status push. */
+export const STATUS_CHECK_WAIT_MS = 2_000;
+/** A check the server leaves unanswered this long counts as a lost connection. */
+export const STATUS_CHECK_TIMEOUT_MS = 5_000;
 
 export type PostgresRuntimeConfig = PostgresConnectionConfig & { password?: string; ssl_key?: string };
 type DbSecrets = Pick<SecretStore, "getSecret" | "getDestination">;
@@ -63,7 +69,7 @@ function brokenBy(error: unknown): Error | undefined {
 }
 
 /** What pg says when the socket under a client closed, timed out or never opened. */
-const LOST_SOCKET = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly)/;
+const LOST_SOCKET = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Query read timeout)/;
 
 /**
  * The server could not be reached or the connection was cut (refused, reset, shut down, terminated by the administrator,
@@ -75,6 +81,12 @@ export function isConnectionFailure(error: unknown): boolean {
   if (typeof code === "string" && /^(08|57P)/.test(code)) return true;
   if (error instanceof pgLibrary().DatabaseError) return false;
   return isNetworkFailure(error) || (error instanceof Error && LOST_SOCKET.test(error.message));
+}
+
+/** The server refused the login (class 28: a wrong password, a role that may not log in, no matching rule for it). */
+export function isLoginRefusal(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return error instanceof pgLibrary().DatabaseError && typeof code === "string" && code.startsWith("28");
 }
 
 function createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
@@ -166,17 +178,22 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private readonly statementTimeoutMs: number;
   /** While `lost` the error is an outage, which runs may get past; any other error waits for the record to change. */
   private reprobe: { timer: ReturnType<typeof setTimeout> | null; attempts: number; lost: boolean } = { timer: null, attempts: 0, lost: false };
+  /** When the server last answered (monotonic ms), and the check of a stale "connected" under way, one at a time. */
+  private lastAnsweredAt = 0;
+  private statusCheck: Promise<void> | null = null;
+  private readonly statusFreshMs: number;
 
   constructor(
     config: PostgresRuntimeConfig,
     private readonly notebookPath: string,
     mainWindow: MainWindowGetter,
     private readonly secrets: DbSecrets,
-    options: { statementTimeoutMs?: number } = {},
+    options: { statementTimeoutMs?: number; statusFreshMs?: number } = {},
   ) {
     this.config = config;
     this.status = new RuntimeStatus(config.id, mainWindow);
     this.statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
+    this.statusFreshMs = options.statusFreshMs ?? STATUS_FRESH_MS;
     if (config.enabled) this.connect();
     else this.status.set("disabled");
   }
@@ -186,6 +203,27 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   getStatus(): DbConnectionStatus {
+    return this.status.get();
+  }
+
+  /**
+   * The status as a list should show it: a "connected" nothing has confirmed
+   * lately is checked with one "SELECT 1" first, since a server that went
+   * away while the connection sat unused tells nobody. A check that takes
+   * longer than the wait answers the status as it stands; its outcome is
+   * pushed when it comes. A pool busy with runs is left to their outcomes.
+   */
+  async checkStatus(): Promise<DbConnectionStatus> {
+    const pool = this.pool;
+    if (this.status.get() !== "connected" || pool === null) return this.status.get();
+    if (performance.now() - this.lastAnsweredAt < this.statusFreshMs) return "connected";
+    if (pool.idleCount === 0 && pool.totalCount >= POOL_MAX) return "connected";
+    this.statusCheck ??= this.probe(pool, { timeoutMs: STATUS_CHECK_TIMEOUT_MS, check: true }).finally(() => {
+      this.statusCheck = null;
+    });
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.statusCheck, new Promise<void>((resolve) => (waited = setTimeout(resolve, STATUS_CHECK_WAIT_MS)))]);
+    clearTimeout(waited);
     return this.status.get();
   }
 
@@ -250,25 +288,38 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     // out or being discarded (a backend killed mid-statement) would otherwise be an uncaught error.
     pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, errorText(error))));
     this.pool = pool;
-    this.probe(pool);
+    void this.probe(pool);
   }
 
-  private probe(pool: Pool): void {
-    pool.query("SELECT 1").then(
+  /**
+   * One "SELECT 1". A check of a connection believed up (`check`) gives an
+   * open connection that stops answering `timeoutMs`, and leaves the status
+   * alone for a failure that is neither a lost connection nor a refused login.
+   */
+  private probe(pool: Pool, { timeoutMs, check = false }: { timeoutMs?: number; check?: boolean } = {}): Promise<void> {
+    return pool.query({ text: "SELECT 1", ...(timeoutMs === undefined ? {} : { query_timeout: timeoutMs }) }).then(
       () => {
         if (this.pool === pool) this.reached();
       },
       (error: unknown) => {
         if (this.pool !== pool) return;
-        console.error(`[DB:${this.config.id}] connect probe failed:`, errorText(error));
+        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, errorText(error));
         if (isConnectionFailure(error)) this.lost(errorText(error));
-        else this.status.fail(errorText(error));
+        else if (!check || isLoginRefusal(error)) this.refused(errorText(error));
       },
     );
   }
 
+  /** Refused as at the start (a wrong password, say): "error" with the server's words, and no probe until the record changes. */
+  private refused(reason: string): void {
+    this.cancelReprobe();
+    this.reprobe = { timer: null, attempts: 0, lost: false };
+    this.status.fail(reason);
+  }
+
   /** The server answered: connected, whatever the last run or probe said. */
   private reached(): void {
+    this.lastAnsweredAt = performance.now();
     this.cancelReprobe();
     this.reprobe = { timer: null, attempts: 0, lost: false };
     if (this.status.get() !== "connected") this.status.set("connected");
@@ -287,7 +338,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     const pool = this.pool;
     this.reprobe.timer = setTimeout(() => {
       this.reprobe.timer = null;
-      if (this.pool === pool && this.status.get() === "error") this.probe(pool);
+      if (this.pool === pool && this.status.get() === "error") void this.probe(pool);
     }, delay);
     this.reprobe.timer.unref?.();
   }
@@ -297,13 +348,19 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.reprobe.timer = null;
   }
 
-  /** What a run's outcome says of the connection: a lost one is an error of the connection, anything else leaves the status as it is. */
+  /**
+   * What a run's outcome says of the connection: a lost one is an error of
+   * the connection, a refused login (the password changed on the server)
+   * the error it is at the start; anything else leaves the status as it is.
+   */
   private noteRun(error: unknown): void {
     if (error === undefined) {
       if (this.reprobe.lost) this.reached();
+      else this.lastAnsweredAt = performance.now();
       return;
     }
     if (isConnectionFailure(error)) this.lost(errorText(error));
+    else if (isLoginRefusal(error)) this.refused(errorText(error));
   }
 
   /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */

@@ -25,7 +25,7 @@ import {
 import { publicDbConfig, writeRow } from "../../dbConnections/connectionRows";
 import { testDbConnection } from "../../dbConnections/connectionTest";
 import { DbConnectionRegistry, setActiveDbRegistry } from "../../dbConnections/DbConnectionRegistry";
-import type { DbConnectionRuntime, DbRuntimeOptions, MainWindowGetter } from "../../dbConnections/runtimeContract";
+import { listedStatus, type DbConnectionRuntime, type DbRuntimeOptions, type MainWindowGetter } from "../../dbConnections/runtimeContract";
 import { passwordSecretId, sslKeySecretId } from "../../dbConnections/secretIds";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
@@ -58,9 +58,9 @@ export function registerDbConnectionHandlers(
   const runtimeFor = (notebookPath: string, id: string): DbConnectionRuntime | null =>
     registry.isActiveNotebook(notebookPath) ? (registry.getRuntime(id) ?? null) : null;
 
-  const runtimeInfo = (notebookPath: string, config: { id: string; enabled: boolean }): DbConnectionRuntimeInfo => {
+  const runtimeInfo = async (notebookPath: string, config: { id: string; enabled: boolean }): Promise<DbConnectionRuntimeInfo> => {
     const runtime = runtimeFor(notebookPath, config.id);
-    const status: DbConnectionStatus = runtime ? runtime.getStatus() : config.enabled ? "disconnected" : "disabled";
+    const status: DbConnectionStatus = runtime ? await listedStatus(runtime) : config.enabled ? "disconnected" : "disabled";
     const prompt = runtime?.getSecretPrompt() ?? null;
     return {
       connection_id: config.id,
@@ -81,7 +81,7 @@ export function registerDbConnectionHandlers(
     return null;
   };
 
-  handle(IpcChannels.DbConnectionList, (request): DbConnectionListResult => {
+  handle(IpcChannels.DbConnectionList, async (request): Promise<DbConnectionListResult> => {
     const { configs, keychainAvailable } = readAndMigrateDbConnectionConfigs(stores, request.notebookPath);
     const connections = configs.map(publicDbConfig);
     const stored = readStoredDefaultDbConnection(stores, request.notebookPath);
@@ -89,7 +89,7 @@ export function registerDbConnectionHandlers(
       connections,
       keychain_available: keychainAvailable,
       sealing_store: secrets.sealingStore(),
-      runtime: connections.map((config) => runtimeInfo(request.notebookPath, config)),
+      runtime: await Promise.all(connections.map((config) => runtimeInfo(request.notebookPath, config))),
       default_connection_id: resolveDefaultConnectionId(stored, connections.map((config) => config.id)),
     };
   });

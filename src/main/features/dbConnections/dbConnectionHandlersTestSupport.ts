@@ -17,7 +17,7 @@ export type DbHarness = ConnectionFamilyHarness & {
 };
 
 /** The notebook and database handler families over a real notebook manager, settings database and secret store. */
-export function startDbHarness(options: { statementTimeoutMs?: number } = {}): DbHarness {
+export function startDbHarness(options: { statementTimeoutMs?: number; statusFreshMs?: number } = {}): DbHarness {
   const { runtimes, encryption, harness } = startConnectionFamilyHarness({
     statusEvent: IpcEvents.DbConnectionStatusChanged,
     forgetActiveRegistry: () => setActiveDbRegistry(null),

@@ -17,7 +17,8 @@ beforeAll(async () => {
     INSERT INTO readings SELECT n, 'r' || n FROM generate_series(1, 5) n;
     GRANT ALL ON readings TO operator;
   `);
-  h = startDbHarness();
+  // Every list checks a "connected" with its server, however recently it answered.
+  h = startDbHarness({ statusFreshMs: 0 });
   active = await h.openNotebook("Plant.db");
 }, 60_000);
 afterAll(async () => {
@@ -102,6 +103,23 @@ describe("a PostgreSQL connection through the channels", () => {
     await vi.waitFor(() => expect(h.statuses(saved.id).at(-1)).toBe("connected"), { timeout: 10_000 });
     expect(await listedInfo()).toMatchObject({ status: "connected", last_error: null });
   });
+
+  it("lists an unused connection whose server has stopped as error with the reason, not connected", async () => {
+    const outage = await startTestPostgres();
+    try {
+      const saved = await h.create(active, plant({ port: outage.port }), { password: server.passwordUser.password });
+      await vi.waitFor(() => expect(h.statuses(saved.id).at(-1)).toBe("connected"), { timeout: 10_000 });
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      outage.pause();
+      const listed = (await h.ok(C.DbConnectionList, { notebookPath: active })).runtime.find((info) => info.connection_id === saved.id);
+      expect(listed).toMatchObject({ status: "error", last_error: expect.any(String) });
+      expect(h.statuses(saved.id).at(-1)).toBe("error");
+      await h.ok(C.DbConnectionDelete, { notebookPath: active, connection_id: saved.id });
+      outage.resume();
+    } finally {
+      await outage.stop();
+    }
+  }, 60_000);
 
   it("shows password_required until an update stores the password, then connects", async () => {
     const saved = await h.create(active, plant({ requires_password: true }));

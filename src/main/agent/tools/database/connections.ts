@@ -1,6 +1,6 @@
 import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
 import { getActiveDbRegistry, type DbConnectionRegistry } from "../../../dbConnections/DbConnectionRegistry";
-import type { DbConnectionRuntime } from "../../../dbConnections/runtimeContract";
+import { listedStatus, type DbConnectionRuntime } from "../../../dbConnections/runtimeContract";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
 import { readStringArg } from "../toolArgs";
 import type { ToolContext } from "../types";
@@ -81,16 +81,17 @@ export function summarizeConnectionTarget(record: DatabaseConnectionConfig): str
   }
 }
 
-export function executeListDatabaseConnections(_input: unknown, context: ToolContext) {
+export async function executeListDatabaseConnections(_input: unknown, context: ToolContext) {
   requireQueryBlockInSight(context);
   const collator = new Intl.Collator();
-  const connections = runtimesOf(context)
-    .map((runtime) => {
+  const listed = await Promise.all(
+    runtimesOf(context).map(async (runtime) => {
+      const status = await listedStatus(runtime);
       const record = runtime.getConfig();
-      return { connection_id: record.id, name: record.name, type: record.type, target: summarizeConnectionTarget(record), enabled: record.enabled, status: runtime.getStatus() };
-    })
-    .sort((a, b) => collator.compare(a.name, b.name));
-  return { connections };
+      return { connection_id: record.id, name: record.name, type: record.type, target: summarizeConnectionTarget(record), enabled: record.enabled, status };
+    }),
+  );
+  return { connections: listed.sort((a, b) => collator.compare(a.name, b.name)) };
 }
 
 export async function executeGetDatabaseSchema(input: unknown, context: ToolContext) {
