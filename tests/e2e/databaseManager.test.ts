@@ -120,6 +120,30 @@ describe("the database connections manager in the real app", () => {
     }
   });
 
+  it("shows the server's reason under a connection whose login the server refused mid-session", async () => {
+    const { page } = app;
+    const row = managerRow(manager, "Plant floor db");
+    const id = recordNamed(plantPath, "Plant floor db")!.id;
+    await server.admin("ALTER ROLE operator PASSWORD 'Changed-on-the-server-3'");
+    try {
+      await server.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'operator' AND pid <> pg_backend_pid()");
+      const reason = `password authentication failed for user "${server.passwordUser.username}"`;
+      // A run that finds its pooled connection cut first counts the server as gone, and the next probe meets the refusal.
+      await page.evaluate((request) => window.velko.dbConnection.executeQuery(request), { notebookPath: plantPath, connection_id: id, sql: "SELECT 1", row_cap: 1 });
+      await waitForDot(row, "Error");
+      await row.getByText(reason).waitFor();
+      await shoot(page, "database-manager-login-refused", BOTH_WINDOW_SIZES);
+
+      await row.getByRole("button", { name: "Edit Plant floor db" }).click();
+      await fill("Password", "Changed-on-the-server-3");
+      await save();
+      await waitForDot(row, "Connected");
+      assert.equal(await row.locator(".manager-row-error").count(), 0);
+    } finally {
+      await server.admin(`ALTER ROLE operator PASSWORD '${server.passwordUser.password}'`);
+    }
+  });
+
   it("chooses an SQLite file through the file dialog, and a cancelled dialog changes nothing", async () => {
     await openAdd();
     await form().getByRole("radio", { name: /^SQLite file/ }).check();

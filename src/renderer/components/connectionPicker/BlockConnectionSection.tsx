@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import type { Block } from "../../../shared/schemas";
 import { useDbConnectionStore, useI3xStore, useMqttStore } from "../../stores/connections";
 import { usePageStore } from "../../stores/pageStore";
@@ -41,6 +41,14 @@ type SectionProps = {
 export function BlockConnectionSection({ block, notebookPath, source, onChoose }: SectionProps) {
   const { records, statuses } = useFamily(source);
   const connections = useMemo(() => sortedConnections(records), [records]);
+  useEffect(() => {
+    // The main process confirms a database "connected" with its server when the list is asked for.
+    if (source !== "db") return;
+    useDbConnectionStore
+      .getState()
+      .initFromMain(notebookPath)
+      .catch((error: unknown) => console.warn("[BlockConnectionSection] database statuses not checked:", error));
+  }, [source, notebookPath]);
   const selected = usePageStore((state) => {
     const current = state.blocks.find((candidate) => candidate.id === block.id);
     return current === undefined ? null : connectionIdOf(current);

@@ -9,6 +9,9 @@ import { summarize } from "./dbForm";
 export const DATABASE_KEYCHAIN_WARNING =
   "This computer’s secure keychain is unavailable, so database passwords cannot be encrypted. Any existing password stays in the notebook file in plain text — anyone with the file can read it. New passwords that require encryption cannot be saved until this is resolved.";
 
+/** A row's height with room for its two lines and two lines of its last error. */
+const DATABASE_ROW_HEIGHT = 104;
+
 function databaseFamily(notebookPath: string): ManagerFamily<DatabaseConnectionConfig> {
   const store = useDbConnectionStore.getState;
   return {
@@ -31,6 +34,9 @@ function databaseFamily(notebookPath: string): ManagerFamily<DatabaseConnectionC
     ),
     describe: summarize,
     Editor: DatabaseConnectionDetailModal,
+    // The main process confirms a "connected" with its server when the list is asked for.
+    checkStatuses: () => store().initFromMain(notebookPath),
+    rowHeight: DATABASE_ROW_HEIGHT,
     requests: {
       setEnabled: (id, enabled) => databaseConnections.setEnabled(notebookPath, id, enabled),
       remove: (id) => databaseConnections.remove(notebookPath, id),
@@ -41,6 +47,7 @@ function databaseFamily(notebookPath: string): ManagerFamily<DatabaseConnectionC
     useConnections: (listShown) => ({
       connections: useDbConnectionStore((state) => (listShown ? state.connections : NO_RECORDS)),
       statusByConnection: useDbConnectionStore((state) => state.statusByConnection),
+      lastErrorByConnection: useDbConnectionStore((state) => state.lastErrorByConnection),
       keychainAvailable: useDbConnectionStore((state) => state.keychainAvailable),
       defaultConnectionId: useDbConnectionStore((state) => state.defaultConnectionId),
     }),

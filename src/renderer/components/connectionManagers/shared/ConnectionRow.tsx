@@ -5,6 +5,10 @@ import { CopyIcon, PencilIcon, StarIcon, TrashIcon } from "./icons";
 export type ConnectionRowProps = {
   name: string;
   status: string | undefined;
+  /** Why the connection is in "error", shown under its lines. */
+  lastError: string | null;
+  /** The row's height when the family's rows are taller than the list's default. */
+  height?: number;
   isDefault: boolean;
   enabled: boolean;
   busy: boolean;
@@ -22,9 +26,9 @@ export type ConnectionRowProps = {
 
 /** One connection in a manager's list, with its switch, default star, copy, edit and delete. */
 export function ConnectionRow(props: ConnectionRowProps) {
-  const { name, status, isDefault, enabled, busy, copying, lines, passwordLinkText } = props;
+  const { name, status, lastError, isDefault, enabled, busy, copying, lines, passwordLinkText } = props;
   return (
-    <li className="manager-row">
+    <li className="manager-row" style={props.height === undefined ? undefined : { height: props.height }}>
       <StatusDot status={status} />
       <div className="manager-row-text">
         <span className="manager-row-title">
@@ -39,6 +43,11 @@ export function ConnectionRow(props: ConnectionRowProps) {
           )}
         </span>
         {lines}
+        {status === "error" && lastError !== null && (
+          <span className="manager-row-error" title={lastError}>
+            {lastError}
+          </span>
+        )}
       </div>
       <div className="manager-row-actions">
         <ManagerSwitch

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from "react";
 import { sortedConnections } from "../../connectionPicker/BlockConnectionSection";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
 import { ConnectionRow } from "./ConnectionRow";
@@ -40,6 +40,10 @@ export type ManagerFamily<R extends ManagedRecord> = {
   };
   /** The page store's writes, made at once for a switch, a delete and an imported record. */
   store: { upsert(record: R): void; drop(id: string): void };
+  /** Asks the main process for the list again when the manager opens, for a family whose statuses it confirms only when asked. */
+  checkStatuses?(): Promise<void>;
+  /** A family whose rows show the last error draws them this tall. */
+  rowHeight?: number;
   /**
    * The store's records and statuses, read while the list is shown. While it is hidden (an import
    * writes the store once per copied record) the hook may answer `NO_RECORDS`, so nothing redraws.
@@ -52,6 +56,8 @@ export const NO_RECORDS: Readonly<Record<string, never>> = Object.freeze({});
 export type ConnectionsState<R> = {
   connections: Readonly<Record<string, R>>;
   statusByConnection: Readonly<Record<string, string>>;
+  /** Why a connection in "error" failed, for a family that shows it. */
+  lastErrorByConnection?: Readonly<Record<string, string | null>>;
   keychainAvailable: boolean;
   defaultConnectionId: string | null;
 };
@@ -73,7 +79,10 @@ export function ConnectionsManager<R extends ManagedRecord>({
   const rows = useRowActions<R>(notices, { ...family.requests, store: family.store });
   const flows = useCopyImport<R>(notebookPath, notices, { copy: family.requests.copy, list: family.requests.list, onImported: family.store.upsert });
   const listShown = flows.importPanel === null;
-  const { connections, statusByConnection, keychainAvailable, defaultConnectionId } = family.useConnections(listShown);
+  const { connections, statusByConnection, lastErrorByConnection, keychainAvailable, defaultConnectionId } = family.useConnections(listShown);
+  useEffect(() => {
+    family.checkStatuses?.().catch((error: unknown) => console.warn(`[${family.title}] statuses not checked:`, error));
+  }, [family]);
   const sorted = useMemo(() => sortedConnections(connections).map(({ id }) => connections[id]!), [connections]);
   const openEditor = (record: R) => setEditor({ mode: "edit", record: connections[record.id] ?? record });
   const openAdd = () => setEditor({ mode: "add", key: Date.now() });
@@ -98,11 +107,14 @@ export function ConnectionsManager<R extends ManagedRecord>({
           <WindowedList
             items={sorted}
             label={family.listLabel}
+            rowHeight={family.rowHeight}
             renderRow={(record) => (
               <ConnectionRow
                 key={record.id}
                 name={record.name}
                 status={statusByConnection[record.id]}
+                lastError={lastErrorByConnection?.[record.id] ?? null}
+                height={family.rowHeight}
                 isDefault={record.id === defaultConnectionId}
                 enabled={record.enabled}
                 busy={rows.busyIds.has(record.id)}
