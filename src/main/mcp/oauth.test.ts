@@ -107,6 +107,18 @@ describe("OAuth sign-in against the authorisation double", () => {
     expect(status.last_error).toContain(message);
     expect(status.awaiting_authorization).toBeUndefined();
     expect(browser.opened).toHaveLength(1);
+    // The client registered on the way is no credential: the server holds none.
+    expect([status.has_secret, presenceFor(folder.settings, connectionFamily("mcp"), record.id).has_secret]).toEqual([false, false]);
+  });
+
+  it("ends the attempt at a failed metadata read and tells it once, not once per transport", async () => {
+    const server = await oauthServer({ metadataFails: true });
+    const { manager } = make();
+    const record = await manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" }));
+    const status = manager.getStatus(record.id) as McpServerStatus;
+    expect(status).toMatchObject({ status: "error", last_error: expect.stringMatching(/500/) });
+    expect([status.last_error_attempts, status.last_error?.includes("·")]).toEqual([undefined, false]);
+    expect(browser.opened).toEqual([]);
   });
 
   it("times out a browser nobody answers", async () => {

@@ -88,7 +88,8 @@ export type McpOAuthConnectDeps = {
   openBrowser: BrowserOpener;
   startLoopback: (state: string) => McpOAuthLoopback;
   makeClient: () => ConnectableClient;
-  makeTransport: (kind: "streamable" | "sse", url: URL, provider: StatefulMcpOAuthProvider, headers: McpOAuthContext["authHeaders"]) => Transport;
+  /** `onUnauthorized` hears of every 401 the transport's requests get. */
+  makeTransport: (kind: "streamable" | "sse", url: URL, provider: StatefulMcpOAuthProvider, headers: McpOAuthContext["authHeaders"], onUnauthorized: () => void) => Transport;
   isAuthorizationDemand: (error: unknown) => boolean;
   makeState: () => string;
   clientName: string;
@@ -99,6 +100,7 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
   if (config.transport !== "http") throw new Error("OAuth is only available for remote (HTTP) MCP servers.");
   const state = deps.makeState();
   const loopback = deps.startLoopback(state);
+  const hadClient = deps.store.getClientInformation(config) !== undefined;
   try {
     const cancelled = new Promise<never>((_, reject) => {
       const fail = () => reject(new Error("Authorization was cancelled."));
@@ -137,23 +139,33 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
       }
     };
     const url = new URL(config.url);
+    // Once the server has asked for a sign-in, a failure is the sign-in's (its metadata, registration, tokens), which
+    // the other transport would only meet again: it ends the attempt and is told once.
     const overTransport = (kind: "streamable" | "sse") => async (client: ConnectableClient) => {
-      const transport = deps.makeTransport(kind, url, provider, context.authHeaders);
+      let demanded = false;
+      const noteDemand = () => void (demanded = true);
+      const transport = deps.makeTransport(kind, url, provider, context.authHeaders, noteDemand);
       try {
         await client.connect(transport);
         return;
       } catch (error) {
-        if (!deps.isAuthorizationDemand(error)) throw error;
+        if (!deps.isAuthorizationDemand(error)) throw demanded ? new AuthorizationFailed(error) : error;
       }
       try {
         await transport.finishAuth(await waitForCode());
+        await client.connect(deps.makeTransport(kind, url, provider, context.authHeaders, noteDemand));
       } catch (error) {
-        throw new AuthorizationFailed(error);
+        throw error instanceof AuthorizationFailed ? error : new AuthorizationFailed(error);
       }
-      await client.connect(deps.makeTransport(kind, url, provider, context.authHeaders));
     };
-    const client = await connectWithTransportFallback(deps.makeClient, overTransport("streamable"), overTransport("sse"), (error) => error instanceof AuthorizationFailed);
-    return handleOf(client);
+    try {
+      return handleOf(await connectWithTransportFallback(deps.makeClient, overTransport("streamable"), overTransport("sse"), (error) => error instanceof AuthorizationFailed));
+    } catch (error) {
+      // A sign-in that got no token leaves nothing behind but the registration it made on the way, which is no
+      // credential of the user's: the server then reads as holding none.
+      if (!hadClient && deps.store.getTokens(config) === undefined) deps.store.clear(config.id);
+      throw error;
+    }
   } finally {
     loopback.dispose();
   }
@@ -185,10 +197,16 @@ export function createDefaultMcpOAuthConnector(
       openBrowser,
       startLoopback: startMcpOAuthLoopback,
       makeClient: () => new sdk.Client(CLIENT_IDENTITY) as unknown as ConnectableClient,
-      makeTransport: (kind, url, provider, headers) =>
-        kind === "streamable"
-          ? new sdk.StreamableHTTPClientTransport(url, { authProvider: provider as never, ...(headers ? { requestInit: { headers } } : {}) })
-          : new sdk.SSEClientTransport(url, sseOptions(headers, provider)),
+      makeTransport: (kind, url, provider, headers, onUnauthorized) => {
+        const noting = async (input: string | URL, init?: RequestInit) => {
+          const response = await fetch(input, init);
+          if (response.status === 401) onUnauthorized();
+          return response;
+        };
+        return kind === "streamable"
+          ? new sdk.StreamableHTTPClientTransport(url, { authProvider: provider as never, fetch: noting, ...(headers ? { requestInit: { headers } } : {}) })
+          : new sdk.SSEClientTransport(url, { ...sseOptions(headers, provider), fetch: noting });
+      },
       isAuthorizationDemand: (error) => error instanceof sdk.UnauthorizedError,
       makeState: makeFlowState,
       clientName: CLIENT_NAME,

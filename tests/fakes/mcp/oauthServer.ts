@@ -21,11 +21,12 @@ export type FakeOAuthServer = FakeHttpServer & {
 
 /**
  * An MCP server behind an authorisation server on the library's own auth
- * router with an in-memory provider: both metadata documents, /register
- * (unless left out), /authorize, /token with PKCE S256 checked by the
- * router. /mcp answers 401 with WWW-Authenticate until it gets a live token.
+ * router with an in-memory provider: both metadata documents (or 500 for
+ * them, `metadataFails`), /register (unless left out), /authorize, /token
+ * with PKCE S256 checked by the router. /mcp answers 401 with
+ * WWW-Authenticate until it gets a live token.
  */
-export async function startFakeOAuthMcpServer(options: { withoutRegistration?: boolean; preRegistered?: string[] } = {}): Promise<FakeOAuthServer> {
+export async function startFakeOAuthMcpServer(options: { withoutRegistration?: boolean; preRegistered?: string[]; metadataFails?: boolean } = {}): Promise<FakeOAuthServer> {
   const clients = new Map<string, OAuthClientInformationFull>();
   const codes = new Map<string, { clientId: string; challenge: string; redirectUri: string }>();
   const access = new Map<string, number>();
@@ -97,6 +98,10 @@ export async function startFakeOAuthMcpServer(options: { withoutRegistration?: b
   let server!: FakeHttpServer;
   server = await startFakeMcpHttpServer({
     extra: (request, response) => {
+      if (options.metadataFails && (request.url ?? "").startsWith("/.well-known/")) {
+        response.writeHead(500).end("metadata store down");
+        return true;
+      }
       if (!mounted.app || !authRoutes.test(request.url ?? "")) return false;
       mounted.app(request, response);
       return true;
