@@ -174,6 +174,18 @@ describe("MCP client manager against real servers", () => {
     expect(textOf(await manager.callTool("mcp_web_echo", { text: "back" }, call, null))).toBe("echo:back");
   }, 20_000);
 
+  it("takes a server that cut its event stream and answers no listing as lost, offering none of its tools, with no call made", async () => {
+    const server = await http();
+    const { manager } = make({ autoReconnect: false, livenessMs: 500 });
+    const record = await manager.addServer(httpRecord("web", server.url));
+    expect(manager.getAdvertisedToolDefs(null).map((tool) => tool.name)).toEqual(["mcp_web_echo", "mcp_web_add"]);
+    await server.close();
+    servers = servers.filter((running) => running !== server);
+    await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 10_000 });
+    expect((manager.getStatus(record.id) as McpServerStatus).last_error).toBe("The MCP server stopped answering (its connection failed, and a tool listing got no answer). Reconnecting…");
+    expect(manager.getAdvertisedToolDefs(null)).toEqual([]);
+  }, 20_000);
+
   it.each([
     { server: "a tool that runs past the call's limit, on a server that still lists its tools", hangs: "calls" as const, status: "connected", reason: undefined },
     {

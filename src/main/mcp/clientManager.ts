@@ -66,6 +66,7 @@ export class McpClientManager implements McpToolManager {
       tools: this.tools,
       autoReconnect: options.autoReconnect ?? true,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      livenessMs: options.livenessMs ?? LIVENESS_TIMEOUT_MS,
       isDisposed,
       push: (runtime) => this.push(runtime),
     });

@@ -28,7 +28,7 @@ function isRequestTimeout(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === REQUEST_TIMEOUT_CODE;
 }
 
-async function answersListing(client: McpClientHandle, timeoutMs: number): Promise<boolean> {
+export async function answersListing(client: McpClientHandle, timeoutMs: number): Promise<boolean> {
   try {
     await client.listTools({ timeout: timeoutMs });
     return true;
@@ -48,4 +48,13 @@ export async function lostConnectionReason(config: McpServerConfig, client: McpC
   if (isNetworkFailure(error)) return stoppedAnswering(networkReason(error));
   if (isRequestTimeout(error) && !(await answersListing(client, livenessMs))) return stoppedAnswering("no answer to a call, nor to a tool listing");
   return null;
+}
+
+/**
+ * After a fault the transport reported by itself (an event stream cut, as a
+ * killed server's is): why the server counts as gone, or null while it still
+ * answers a tool listing.
+ */
+export async function faultedConnectionReason(client: McpClientHandle, livenessMs: number): Promise<string | null> {
+  return (await answersListing(client, livenessMs)) ? null : stoppedAnswering("its connection failed, and a tool listing got no answer");
 }

@@ -4,6 +4,7 @@ import type { McpLaunchApprovals } from "./launchApproval";
 import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpSecretStore } from "./secretStores";
 import { clearLastError, LaunchNotConfirmed, noteFailure, withinConnectLimit, WithheldCredential, type Runtime } from "./serverRuntime";
+import { faultedConnectionReason } from "./lostConnection";
 import type { McpToolIndex } from "./toolIndex";
 import type { McpClientHandle, McpConnect, McpHeaders } from "./transports";
 
@@ -25,6 +26,8 @@ export type ConnectorDeps = {
   tools: McpToolIndex;
   autoReconnect: boolean;
   connectTimeoutMs: number;
+  /** How long a server whose transport failed gets to answer a tool listing. */
+  livenessMs: number;
   isDisposed(): boolean;
   /** Tells the window the runtime's status. */
   push(runtime: Runtime): void;
@@ -36,6 +39,8 @@ export type ConnectorDeps = {
  * attempt changes a runtime.
  */
 export class McpServerConnector {
+  private readonly checking = new WeakSet<McpClientHandle>();
+
   constructor(private readonly deps: ConnectorDeps) {}
 
   async connect(runtime: Runtime): Promise<void> {
@@ -73,6 +78,7 @@ export class McpServerConnector {
         if (runtime.generation !== generation || runtime.client !== connected) return;
         this.lose(runtime, CLOSED_MESSAGE);
       });
+      connected.onTransportError?.(() => void this.checkAfterFault(runtime, connected));
     } catch (error) {
       if (client && runtime.client !== client) closeQuietly(client);
       if (error instanceof Superseded || runtime.generation !== generation) return;
@@ -80,6 +86,24 @@ export class McpServerConnector {
     } finally {
       if (runtime.generation === generation) runtime.authInFlight = false;
       if (runtime.authAbort && runtime.generation === generation) runtime.authAbort = null;
+    }
+  }
+
+  /**
+   * A killed server cuts its event stream and says nothing more: its tools
+   * would stay offered until a call failed. One tool listing settles it,
+   * however many faults the transport reports meanwhile.
+   */
+  private async checkAfterFault(runtime: Runtime, client: McpClientHandle): Promise<void> {
+    if (this.checking.has(client)) return;
+    this.checking.add(client);
+    try {
+      const lost = await faultedConnectionReason(client, this.deps.livenessMs);
+      if (lost === null || this.deps.isDisposed() || runtime.client !== client) return;
+      void client.close().catch(() => undefined);
+      this.lose(runtime, lost);
+    } finally {
+      this.checking.delete(client);
     }
   }
 

@@ -15,6 +15,8 @@ export type McpClientHandle = {
   onClose?(callback: () => void): void;
   /** Stdio only: ends the child at once, for quit, which cannot wait. */
   terminate?(): void;
+  /** The one callback for a fault the transport reports outside any call's answer, such as an HTTP event stream cut. */
+  onTransportError?(callback: (error: Error) => void): void;
 };
 
 /** The part of the library's client the handle uses; tests and benchmarks pass the real one. */
@@ -23,6 +25,7 @@ export type SdkClientLike = {
   callTool(params: { name: string; arguments?: Record<string, unknown> }, resultSchema?: unknown, options?: unknown): Promise<unknown>;
   close(): Promise<void>;
   onclose?: () => void;
+  onerror?: (error: Error) => void;
 };
 
 export type McpHeaders = Record<string, string>;
@@ -77,6 +80,9 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
 /** The handle over a library client; the close guard is added for stdio by wrapClientWithCloseHook. */
 export function handleOf(client: SdkClientLike): McpClientHandle {
   return {
+    onTransportError(callback) {
+      client.onerror = callback;
+    },
     async listTools(options) {
       return (await client.listTools(undefined, options)).tools;
     },
