@@ -186,6 +186,22 @@ describe("MCP client manager against real servers", () => {
     expect(manager.getAdvertisedToolDefs(null)).toEqual([]);
   }, 20_000);
 
+  it("checks a quiet server before its status or tools are listed, so one that went away unused reads error", async () => {
+    const server = await http({ noEventStream: true });
+    const { manager } = make({ autoReconnect: false, livenessMs: 500, quietMs: 0 });
+    const record = await manager.addServer(httpRecord("web", server.url));
+    await manager.checkServers();
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "connected", tool_count: 2 });
+    await server.close();
+    servers = servers.filter((running) => running !== server);
+    await manager.checkServers(null);
+    expect(manager.getStatus(record.id)).toMatchObject({
+      status: "error",
+      last_error: "The MCP server stopped answering (nothing was heard from it lately, and a tool listing got no answer). Reconnecting…",
+    });
+    expect(manager.getAdvertisedToolDefs(null)).toEqual([]);
+  });
+
   it.each([
     { server: "a tool that runs past the call's limit, on a server that still lists its tools", hangs: "calls" as const, status: "connected", reason: undefined },
     {

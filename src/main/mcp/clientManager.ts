@@ -14,7 +14,7 @@ import { CONNECT_TIMEOUT_MS, McpServerConnector } from "./serverConnector";
 import { clearLastError, McpManagerError, newRuntime, toStatus, type Runtime } from "./serverRuntime";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
 import { callMcpTool, type ToolCallDeps } from "./toolCalls";
-import { McpToolIndex } from "./toolIndex";
+import { isMcpServerAllowed, McpToolIndex } from "./toolIndex";
 import { defaultConnect, type McpConnect } from "./transports";
 
 export type McpClientManagerOptions = {
@@ -27,7 +27,14 @@ export type McpClientManagerOptions = {
   connectTimeoutMs?: number;
   /** How long a server whose call ran out of time gets to answer a listing; tests shorten it. */
   livenessMs?: number;
+  /** How long a connected server may go unheard before a list checks it; tests shorten it. */
+  quietMs?: number;
 };
+
+/** A connected server unheard from this long is checked before a list shows it. */
+export const QUIET_MS = 5_000;
+/** How long a list waits for those checks; a later outcome reaches the window as a status push. */
+export const CHECK_WAIT_MS = 2_000;
 
 /** Omit on each member of the union, so a stdio record keeps its own fields. */
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
@@ -214,6 +221,19 @@ export class McpClientManager implements McpToolManager {
     // A flow waiting in the browser belongs to the old client; it gives way to the new one.
     if (runtime.authInFlight) await this.connector.disconnect(runtime);
     await this.connector.connect(runtime);
+  }
+
+  /**
+   * Confirms, before a manager or an agent lists them, that the connected
+   * servers (those the allowlist admits) still answer, where nothing was
+   * heard from one lately; waits for the checks a little while at most.
+   */
+  async checkServers(allowlist: McpAllowlist = null): Promise<void> {
+    const quietMs = this.options.quietMs ?? QUIET_MS;
+    const checks = [...this.runtimes.values()].filter((runtime) => isMcpServerAllowed(allowlist, runtime.config.id)).map((runtime) => this.connector.checkIfQuiet(runtime, quietMs));
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([Promise.all(checks), new Promise<void>((resolve) => (waited = setTimeout(resolve, CHECK_WAIT_MS)))]);
+    clearTimeout(waited);
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {

@@ -52,9 +52,9 @@ export async function lostConnectionReason(config: McpServerConfig, client: McpC
 
 /**
  * After a fault the transport reported by itself (an event stream cut, as a
- * killed server's is): why the server counts as gone, or null while it still
- * answers a tool listing.
+ * killed server's is), or a quiet spell: why the server counts as gone, or
+ * null while it still answers a tool listing.
  */
-export async function faultedConnectionReason(client: McpClientHandle, livenessMs: number): Promise<string | null> {
-  return (await answersListing(client, livenessMs)) ? null : stoppedAnswering("its connection failed, and a tool listing got no answer");
+export async function faultedConnectionReason(client: McpClientHandle, livenessMs: number, why: string): Promise<string | null> {
+  return (await answersListing(client, livenessMs)) ? null : stoppedAnswering(`${why}, and a tool listing got no answer`);
 }

@@ -39,7 +39,7 @@ export type ConnectorDeps = {
  * attempt changes a runtime.
  */
 export class McpServerConnector {
-  private readonly checking = new WeakSet<McpClientHandle>();
+  private readonly checking = new WeakMap<McpClientHandle, Promise<void>>();
 
   constructor(private readonly deps: ConnectorDeps) {}
 
@@ -68,6 +68,7 @@ export class McpServerConnector {
       const tools = await withinConnectLimit(this.deps.connectTimeoutMs, () => runtime.authInFlight, client.listTools());
       if (!current()) throw new Superseded();
       runtime.client = client;
+      runtime.lastAnsweredAt = performance.now();
       runtime.status = "connected";
       runtime.awaitingAuthorization = false;
       runtime.reconnectAttempts = 0;
@@ -94,17 +95,40 @@ export class McpServerConnector {
    * would stay offered until a call failed. One tool listing settles it,
    * however many faults the transport reports meanwhile.
    */
-  private async checkAfterFault(runtime: Runtime, client: McpClientHandle): Promise<void> {
-    if (this.checking.has(client)) return;
-    this.checking.add(client);
-    try {
-      const lost = await faultedConnectionReason(client, this.deps.livenessMs);
-      if (lost === null || this.deps.isDisposed() || runtime.client !== client) return;
-      void client.close().catch(() => undefined);
-      this.lose(runtime, lost);
-    } finally {
-      this.checking.delete(client);
-    }
+  private checkAfterFault(runtime: Runtime, client: McpClientHandle): Promise<void> {
+    return this.checkLiveness(runtime, client, "its connection failed");
+  }
+
+  /**
+   * Whether a connected server still answers, asked before its status or
+   * tools are listed when nothing was heard from it lately: a server that
+   * went away while unused tells nobody. Answers when the check is done.
+   */
+  checkIfQuiet(runtime: Runtime, quietForMs: number): Promise<void> {
+    const client = runtime.client;
+    if (client === null || runtime.status !== "connected" || performance.now() - runtime.lastAnsweredAt < quietForMs) return Promise.resolve();
+    return this.checkLiveness(runtime, client, "nothing was heard from it lately");
+  }
+
+  private checkLiveness(runtime: Runtime, client: McpClientHandle, why: string): Promise<void> {
+    const running = this.checking.get(client);
+    if (running) return running;
+    const check = (async () => {
+      try {
+        const lost = await faultedConnectionReason(client, this.deps.livenessMs, why);
+        if (this.deps.isDisposed() || runtime.client !== client) return;
+        if (lost === null) {
+          runtime.lastAnsweredAt = performance.now();
+          return;
+        }
+        void client.close().catch(() => undefined);
+        this.lose(runtime, lost);
+      } finally {
+        this.checking.delete(client);
+      }
+    })();
+    this.checking.set(client, check);
+    return check;
   }
 
   /** The connection is gone: the runtime says why, offers no tools, and tries again. */

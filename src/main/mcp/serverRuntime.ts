@@ -37,6 +37,8 @@ export type Runtime = {
   reconnectTimer: ReturnType<typeof setTimeout> | null;
   reconnectAttempts: number;
   generation: number;
+  /** When the server last answered (monotonic ms): a connect, a call or a liveness check. */
+  lastAnsweredAt: number;
   lastError?: string;
   lastErrorAttempts?: McpTransportAttempt[];
   lastErrorKind?: McpStdioConnectErrorKind;
@@ -61,6 +63,7 @@ export function newRuntime(config: McpServerConfig, hasClientCredentials: boolea
     reconnectTimer: null,
     reconnectAttempts: 0,
     generation: 0,
+    lastAnsweredAt: 0,
     awaitingAuthorization: false,
     needsClientCredentials: false,
     needsLaunchConfirmation: false,

@@ -52,6 +52,7 @@ export async function callMcpTool(deps: ToolCallDeps, name: string, input: Recor
   } finally {
     options.signal.removeEventListener("abort", forward);
   }
+  runtime.lastAnsweredAt = performance.now();
   const content = Array.isArray(result.content) ? result.content : [];
   // A tool that reports a failure must reach the model as one, not as a result it may trust.
   if (result.isError === true) throw new McpManagerError(toolErrorText(content));

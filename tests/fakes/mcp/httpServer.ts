@@ -21,6 +21,8 @@ export type FakeHttpOptions = {
   extra?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
   /** The port to listen on, as a server started again after an outage does; a free one when absent. */
   port?: number;
+  /** Streamable HTTP without the event stream: a GET gets 405, as the protocol allows. */
+  noEventStream?: boolean;
 };
 
 export type FakeHttpServer = {
@@ -91,6 +93,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
       const sessionId = request.headers["mcp-session-id"];
       const parsed = request.method === "POST" ? await body(request) : undefined;
       if (hangs === "calls" && (parsed as { method?: unknown } | undefined)?.method === "tools/call") return void hanging.push(response);
+      if (options.noEventStream && request.method === "GET") return void response.writeHead(405).end();
       if (typeof sessionId === "string") {
         const transport = streamable.get(sessionId);
         if (!transport) return void response.writeHead(404).end("unknown session");

@@ -142,6 +142,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     mcpProposalsEnabled: getMcpProposalsEnabled(request.settingsDb),
   });
   const nativeTools = (): NormalizedToolDef[] => registry.getApplicableTools(getPresentBlockTypes(db, pageId, scopeRootId), gates).map(toNormalizedToolDef);
+  await request.mcpManager.checkServers?.(request.mcpServerIds);
   const mcpTools = request.mcpManager.getAdvertisedToolDefs(request.mcpServerIds);
   const leftOutNote = request.mcpManager.getLeftOutToolsNote?.(request.mcpServerIds) ?? null;
   const system = leftOutNote === null ? request.systemPrompt : [request.systemPrompt, leftOutNote].filter((part) => part !== "").join("\n\n");

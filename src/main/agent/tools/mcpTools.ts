@@ -12,6 +12,8 @@ export type McpCallOptions = { signal: AbortSignal; timeoutMs: number };
  * "mcp_", the server's slug, "_" and the tool's own name, at most 64 characters.
  */
 export interface McpToolManager {
+  /** Confirms that the connected servers the allowlist admits still answer, before their tools are offered. */
+  checkServers?(allowlist: McpAllowlist): Promise<void>;
   /** The tools of every connected server the allowlist admits, server by server in configuration order. */
   getAdvertisedToolDefs(allowlist: McpAllowlist): NormalizedToolDef[];
   /** What the model is told of the tools the same allowlist leaves out for being over the caps; null when none is. */

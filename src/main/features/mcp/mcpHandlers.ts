@@ -74,7 +74,14 @@ export function registerMcpHandlers(manager: McpClientManager, settings: ServerL
       }),
     ),
   );
-  own(registerHandler(C.McpGetServerStatus, ({ id }) => asInvalidInput(() => manager.getStatus(id))));
+  own(
+    registerHandler(C.McpGetServerStatus, ({ id }) =>
+      asInvalidInput(async () => {
+        await manager.checkServers();
+        return manager.getStatus(id);
+      }),
+    ),
+  );
   own(registerHandler(C.McpListTools, ({ id }) => manager.listTools(id)));
   own(registerHandler(C.McpGetProposalsEnabled, () => ({ enabled: readProposalsEnabled(settings) })));
   own(
