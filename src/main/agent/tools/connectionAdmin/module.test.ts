@@ -27,6 +27,12 @@ describe("the connection tools as the registry offers them", () => {
     expect(recorded).toContain(SECRET_STORED_MARK);
   });
 
+  it("promises update_connection's callers a kept password only for changes that keep it: a new port asks again, as a new host does", () => {
+    const description = TOOL_REGISTRY.getApplicableTools(new Set(), { allowConnectionAdmin: true }).find((tool) => tool.name === "update_connection")!.description;
+    expect(description.match(/Changes that keep [^.]*\./)?.[0]).not.toMatch(/\bport\b/i);
+    expect(description).toContain("Changing the HOST or the PORT");
+  });
+
   it("keeps the base tools' names in the Builder forms", () => {
     expect(BUILDER_CONNECTION_DEFINITIONS.map((definition) => definition.name)).toEqual(["create_connection", "update_connection"]);
   });
