@@ -79,8 +79,20 @@ describe("advertised names", () => {
     const bulky = (name: string): McpListedTool => ({ name, description: "d".repeat(1900), inputSchema: { type: "object", properties: { q: { type: "string", description: "s".repeat(8000) } } } });
     const tools = Array.from({ length: 20 }, (_, index) => bulky(`t${index}`));
     const manager = make(scriptedConnect({ one: tools, two: tools, three: [tool("small")] }).connect);
-    for (const slug of ["one", "two", "three"]) await manager.addServer(stdioRecord(slug), { confirmLaunch: true });
+    const pushed = new Map<string, unknown>();
+    manager.setStatusListener((status) => pushed.set(status.id, status));
+    const added = [];
+    for (const slug of ["one", "two", "three"]) added.push(await manager.addServer(stdioRecord(slug), { confirmLaunch: true }));
     const defs = manager.getAdvertisedToolDefs(null);
+    // Each status counts only the tools that reach the agent, as the per-server cap does.
+    const offeredTwo = defs.filter((def) => def.name.startsWith("mcp_two_")).length;
+    expect(offeredTwo).toBeLessThan(20);
+    expect(added.map((server) => manager.getStatus(server.id))).toMatchObject([
+      { tool_count: 20 },
+      { tool_count: offeredTwo, listed_tool_count: 20 },
+      { tool_count: 0, listed_tool_count: 1 },
+    ]);
+    expect(added.map((server) => pushed.get(server.id))).toEqual(added.map((server) => manager.getStatus(server.id)));
     expect(Buffer.byteLength(JSON.stringify(defs))).toBeLessThanOrEqual(256 * 1024);
     expect(defs.filter((def) => def.name.startsWith("mcp_one_"))).toHaveLength(20);
     expect(defs.some((def) => def.name === "mcp_three_small")).toBe(false);

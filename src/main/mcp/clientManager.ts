@@ -54,6 +54,8 @@ export type LaunchConsent = { confirmLaunch?: boolean; launchDigest?: string };
 export class McpClientManager implements McpToolManager {
   private readonly runtimes = new Map<string, Runtime>();
   private readonly tools = new McpToolIndex(this.runtimes);
+  /** The tool count each server's last status push said. */
+  private readonly pushedOffered = new Map<string, number>();
   private readonly connector: McpServerConnector;
   private readonly calls: ToolCallDeps;
   private disposed = false;
@@ -315,12 +317,27 @@ export class McpClientManager implements McpToolManager {
     writeStoredServers(this.settings, this.listServers());
   }
 
+  /**
+   * A server's tools coming or going changes how many of the others' the
+   * per-request limit lets through, so those whose count changed are told too.
+   */
   private push(runtime: Runtime): void {
-    this.listener?.(this.statusOf(runtime));
+    const listener = this.listener;
+    if (!listener) return;
+    const status = this.statusOf(runtime);
+    this.pushedOffered.set(runtime.config.id, status.tool_count);
+    listener(status);
+    for (const other of this.runtimes.values()) {
+      if (other === runtime || other.status !== "connected") continue;
+      const offered = this.tools.offeredCount(other.config.id);
+      if (this.pushedOffered.get(other.config.id) === offered) continue;
+      this.pushedOffered.set(other.config.id, offered);
+      listener(this.statusOf(other));
+    }
   }
 
   /** Whether a secret is stored is read as the connection list reads it, so both say the same. */
   private statusOf(runtime: Runtime): McpServerStatus {
-    return toStatus(runtime, presenceFor(this.settings, connectionFamily("mcp"), runtime.config.id).has_secret);
+    return toStatus(runtime, presenceFor(this.settings, connectionFamily("mcp"), runtime.config.id).has_secret, this.tools.offeredCount(runtime.config.id));
   }
 }

@@ -70,13 +70,17 @@ export function newRuntime(config: McpServerConfig, hasClientCredentials: boolea
   };
 }
 
-/** `hasSecret`: a credential or an OAuth bundle is stored for the server, as the connection views count them. */
-export function toStatus(runtime: Runtime, hasSecret: boolean): McpServerStatus {
+/**
+ * `hasSecret`: a credential or an OAuth bundle is stored for the server, as the connection views count them.
+ * `offered`: how many of its tools reach an agent, after the per-server caps and the per-request limit.
+ */
+export function toStatus(runtime: Runtime, hasSecret: boolean, offered: number): McpServerStatus {
+  const listed = runtime.toolDefs.length + runtime.leftOutTools.length;
   return {
     id: runtime.config.id,
     status: runtime.status,
-    tool_count: runtime.toolDefs.length,
-    ...(runtime.leftOutTools.length > 0 ? { listed_tool_count: runtime.toolDefs.length + runtime.leftOutTools.length } : {}),
+    tool_count: offered,
+    ...(listed > offered ? { listed_tool_count: listed } : {}),
     has_secret: hasSecret,
     ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
     ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),

@@ -53,6 +53,11 @@ export class McpToolIndex {
     return fitted;
   }
 
+  /** How many of a server's tools reach an agent whose request admits every server: the per-request limit may leave out some or all. */
+  offeredCount(serverId: string): number {
+    return this.fitted(null).defs.filter((def) => this.routes.get(def.name)?.serverId === serverId).length;
+  }
+
   private admittedToolSets(allowlist: McpAllowlist): ServerToolSet[] {
     const sets: ServerToolSet[] = [];
     for (const runtime of this.runtimes.values()) {

@@ -155,8 +155,9 @@ export type McpStdioConnectErrorKind = z.infer<typeof McpStdioConnectErrorKindSc
 export const McpServerStatusSchema = z.object({
   id: UuidSchema,
   status: z.enum(["connected", "connecting", "error", "disabled"]),
+  /** How many of its tools reach an agent whose request admits every server, after the caps and the per-request limit. */
   tool_count: z.number().int().min(0),
-  /** How many tools the server listed, when more than it may offer: the rest are over the caps. */
+  /** How many tools the server listed, when more than reach an agent: the rest are over the caps or the request's limit. */
   listed_tool_count: z.number().int().min(0).optional(),
   has_secret: z.boolean(),
   last_error: z.string().optional(),

@@ -14,6 +14,7 @@ describe("a server row", () => {
     ["one tool", LOCAL, status({ tool_count: 1 }), { dot: "green", statusLine: "Connected · 1 tool" }],
     ["two tools", LOCAL, status({ tool_count: 2 }), { statusLine: "Connected · 2 tools" }],
     ["more tools listed than offered", LOCAL, status({ tool_count: 128, listed_tool_count: 10_006 }), { statusLine: "Connected · Offering 128 of 10,006 tools" }],
+    ["none reaching the agent", LOCAL, status({ tool_count: 0, listed_tool_count: 1 }), { statusLine: "Connected · Offering 0 of 1 tool" }],
     [
       "awaiting a sign-in",
       OAUTH,

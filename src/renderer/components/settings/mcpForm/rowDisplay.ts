@@ -22,11 +22,11 @@ export type McpRowDisplay = {
   hasClientCredentials: boolean;
 };
 
-/** "1 tool", "12 tools", or "Offering 128 of 10,006 tools" when the server listed more than it may offer. */
+/** "1 tool", "12 tools", or "Offering 128 of 10,006 tools" when the caps or the per-request limit let fewer reach the agent than the server listed. */
 export function toolCountText(status: Pick<McpServerStatus, "tool_count" | "listed_tool_count"> | undefined): string {
   const offered = status?.tool_count ?? 0;
   const listed = status?.listed_tool_count;
-  if (listed !== undefined && listed > offered) return `Offering ${offered.toLocaleString("en-US")} of ${listed.toLocaleString("en-US")} tools`;
+  if (listed !== undefined && listed > offered) return `Offering ${offered.toLocaleString("en-US")} of ${listed.toLocaleString("en-US")} ${listed === 1 ? "tool" : "tools"}`;
   return `${offered} ${offered === 1 ? "tool" : "tools"}`;
 }
 
