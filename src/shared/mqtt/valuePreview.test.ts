@@ -12,6 +12,13 @@ describe("truncate", () => {
     // A cut that would fall inside a pair falls before it instead.
     ["a😀😀", 3, "a…"],
     ["ab😀", 3, "ab…"],
+    // Nor inside what a reader sees as one character: a family, a flag, a skin tone, an accent.
+    ["ab👨‍👩‍👧cd", 6, "ab…"],
+    ["ab👨‍👩‍👧cd", 11, "ab👨‍👩‍👧…"],
+    ["a🇩🇪🇫🇷", 6, "a🇩🇪…"],
+    ["a🇩🇪🇫🇷", 8, "a🇩🇪…"],
+    ["a👍🏽b", 4, "a…"],
+    ["ae\u0301e\u0301", 3, "a…"],
   ])("%s at %d is %s", (text, max, expected) => {
     expect(truncate(text, max)).toBe(expected);
   });
@@ -44,6 +51,10 @@ it("cuts a payload too long to parse between characters, never inside an emoji",
   const view = parsePayload(`${chars(PAYLOAD_PARSE_LIMIT - 1)}😀${chars(10)}`);
   expect(view.formatted).toBe(chars(PAYLOAD_PARSE_LIMIT - 1));
   expect(view.preview).toBe(`${chars(59)}…`);
+});
+
+it("cuts a long text payload's preview before an emoji sequence it would split", () => {
+  expect(buildValuePreview(`${chars(55)}👨‍👩‍👧 home`).inline).toBe(`${chars(55)}…`);
 });
 
 describe("jsonPreview", () => {

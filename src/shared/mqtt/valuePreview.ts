@@ -37,11 +37,23 @@ function parseJson(payload: string): Parsed {
 
 const isObject = (value: Json): value is { [key: string]: Json } => typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The first units of the text up to `end`, one fewer when `end` would split a surrogate pair (an emoji, say) in two. */
+/** How far either side of a cut the text is looked at for the character it falls in; no character a reader sees is longer. */
+const CUT_WINDOW = 64;
+let graphemes: Intl.Segmenter | undefined;
+
+/**
+ * The first units of the text up to `end`, or fewer so the cut falls
+ * between characters as a reader sees them: never inside a surrogate pair,
+ * nor inside an emoji sequence (👨‍👩‍👧, a flag, a skin tone) or a letter
+ * with its accents. Only the text around the cut is segmented, so a long
+ * payload costs no more than a short one.
+ */
 export function headOf(text: string, end: number): string {
-  const high = text.charCodeAt(end - 1);
-  const low = text.charCodeAt(end);
-  return text.slice(0, high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? end - 1 : end);
+  if (end >= text.length) return text;
+  const start = Math.max(0, end - CUT_WINDOW);
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const around = graphemes.segment(text.slice(start, end + CUT_WINDOW)).containing(end - start);
+  return text.slice(0, around === undefined ? end : start + around.index);
 }
 
 /** The text itself, or its first max − 1 units and "…", cut between characters. */
