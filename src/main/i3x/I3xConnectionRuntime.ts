@@ -10,7 +10,7 @@ import { savedSecretFor, sendable } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import type { ShellWindow } from "../shell/messaging";
 import { createI3xAdapter, probeI3xServer, type I3xAdapterFactory, type I3xClient, type I3xCredentialSource } from "./adapter";
-import { classifyReadError, type I3xReadFailureResult } from "./errors";
+import { classifyReadError, I3xConnectError, type I3xReadFailureResult } from "./errors";
 import { serverDestination } from "./serverDestination";
 
 export type MainWindowGetter = () => ShellWindow | undefined;
@@ -127,7 +127,15 @@ export class I3xConnectionRuntime {
       return { ok: true, data };
     } catch (error) {
       const failure = classifyReadError(error);
-      if (failure.kind === "unreachable" && generation === this.generation && this.status === "connected") this.lose(failure.error);
+      if (failure.kind !== "unreachable" || generation !== this.generation || this.status !== "connected") return failure;
+      if (error instanceof I3xConnectError && error.stalled === true) {
+        // One request the server took and never answered (a slow branch, say) is that request's failure while the
+        // server still answers a probe; the block keeps its tree and shows the error where the request was made.
+        const outcome = await probeI3xServer(this.ensureAdapter());
+        if (this.disposed || generation !== this.generation || this.status !== "connected") return failure;
+        if (outcome.ok) return failure;
+      }
+      this.lose(failure.error);
       return failure;
     }
   }

@@ -7,6 +7,8 @@ export type I3xClassification = {
   message: string;
   status?: number;
   reported_spec_version?: string;
+  /** The server took the request and then said nothing within the time limit. */
+  stalled?: boolean;
 };
 
 /** The i3x client's one failure type: a structural kind and one sentence for the user. */
@@ -15,12 +17,14 @@ export class I3xConnectError extends Error {
   readonly kind: I3xConnectErrorKind;
   declare readonly status?: number;
   declare readonly reported_spec_version?: string;
+  declare readonly stalled?: boolean;
 
   constructor(classification: I3xClassification) {
     super(classification.message);
     this.kind = classification.kind;
     if (classification.status !== undefined) this.status = classification.status;
     if (classification.reported_spec_version !== undefined) this.reported_spec_version = classification.reported_spec_version;
+    if (classification.stalled === true) this.stalled = true;
   }
 }
 
@@ -118,6 +122,7 @@ export function classifyI3xConnectError(failure: I3xFailure): I3xClassification 
       if (failure.stalled === true) {
         return {
           kind: "unreachable",
+          stalled: true,
           message: `The server at ${url} accepted the connection but stopped answering: no reply came within the time limit. Check that the server is running well and not overloaded, then try again.`,
         };
       }

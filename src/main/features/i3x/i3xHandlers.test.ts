@@ -225,6 +225,14 @@ describe("the reads and live values", () => {
     expect(await h.ok(channel, { ...base(), ...extra })).toEqual(expected);
   });
 
+  it("answers a branch read the server took and never answered as that read's failure, staying connected while the server answers otherwise", async () => {
+    fake.script("/objects/related", { hang: true });
+    const stalled = await h.ok(C.I3xGetRelated, { ...base(), element_id: "line1", relationship_type: "HasChildren" });
+    expect(stalled).toMatchObject({ ok: false, kind: "unreachable", error: expect.stringMatching(/accepted the connection but stopped answering/) });
+    expect(h.statuses(live.id).at(-1)).toBe("connected");
+    expect(await h.ok(C.I3xGetRelated, { ...base(), element_id: "line1", relationship_type: "HasChildren" })).toMatchObject({ ok: true });
+  });
+
   it("reads at depth 1 unless asked otherwise", async () => {
     fake.requests.length = 0;
     await h.ok(C.I3xReadValues, { ...base(), element_ids: ["temp"] });
