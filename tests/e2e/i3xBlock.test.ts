@@ -185,6 +185,24 @@ describe("the i3x browser block on the canvas", () => {
     await block().getByText("Select an object in the tree to see its details and current value.").waitFor();
   });
 
+  it("shows a branch whose read hangs as loading, then its error on that branch alone, the rest of the tree kept", async () => {
+    await block().getByRole("button", { name: "Hierarchy" }).click();
+    await rowText("Site").waitFor();
+    fake.script("/objects/related", { hang: true });
+    await toggle("Expand Site").click();
+    await block().locator(".i3x-tree-note", { hasText: "Loading…" }).waitFor();
+    // The app's own limit for one request runs out after 15 seconds.
+    const branchError = block().locator(".i3x-tree-error", { hasText: "accepted the connection but stopped answering" });
+    await branchError.waitFor({ timeout: 30_000 });
+    await rowText("Site").waitFor();
+    assert.equal(await block().locator(".i3x-broken").count(), 0);
+    await shoot(app.page, "i3x-block-branch-stalled", BOTH_WINDOW_SIZES);
+    await toggle("Collapse Site").click();
+    await toggle("Expand Site").click();
+    await block().getByRole("button", { name: "Refresh" }).click();
+    await rowText("Line 1").waitFor({ timeout: 10_000 });
+  });
+
   it("stores half the pointer's distance when the divider is dragged at zoom 2", async () => {
     const { page } = app;
     const canvas = await page.getByTestId("page-canvas").boundingBox();
