@@ -155,7 +155,10 @@ function queryResult(fields: readonly FieldDescription[], rows: unknown[][], row
  * connections, made once with a probe. A connection lost or never made
  * (not a refused login) puts it in "error" and probes it again on a growing
  * delay; a run still tries the pool meanwhile, and any success is
- * "connected" again. The
+ * "connected" again. A login the server refuses, at the start or later on a
+ * new pooled connection, is "error" until the record or its password
+ * changes. A list asks `checkStatus`, which confirms a "connected" nothing
+ * has confirmed lately. The
  * query path is read-only in the server itself (one extended-protocol
  * statement inside a read-only transaction that is rolled back), so neither
  * a data-modifying CTE, a writing function nor a second statement smuggled
