@@ -64,7 +64,8 @@ export async function benchMqttBlocks(): Promise<void> {
     await block.getByRole("button", { name: "Expand plant", exact: true }).waitFor({ timeout: 30_000 });
     await page.waitForFunction(([id, count]) => document.querySelector(`[data-block-id="${id}"] .mqtt-topic-count`)?.textContent === `(${count})`, [blockId, MQTT_TOPICS] as const, { timeout: 30_000 });
     await block.getByRole("button", { name: "Expand all topics" }).click();
-    await page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] .mqtt-topic-row`).length >= (least as number), [blockId, MQTT_TOPICS] as const, { timeout: 30_000 });
+    // The pane draws only the rows near its view; it tells how many the open tree holds.
+    await page.waitForFunction(([id, least]) => Number(document.querySelector(`[data-block-id="${id}"] .mqtt-client-tree`)?.getAttribute("data-topic-rows")) >= (least as number), [blockId, MQTT_TOPICS] as const, { timeout: 30_000 });
     const cdp = await page.context().newCDPSession(page);
 
     // Idle: the same page and rows, nothing arriving.

@@ -141,6 +141,34 @@ describe("the MQTT client block on the canvas", () => {
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "plant/line1/rpm");
   });
 
+  it("scrolls a tree of many open topics to its last row, drawing only the rows near its view, and keeps a payload view open across the scroll", async () => {
+    const { page } = app;
+    const FLEET = 600;
+    await Promise.all(Array.from({ length: FLEET }, (_, i) => device.publishAsync(`fleet/${String(i).padStart(3, "0")}`, i === 0 ? '{"speed":12,"heading":270}' : String(i))));
+    await row("Expand fleet").waitFor();
+    await eventually(() => row("Expand fleet").textContent(), (text) => text === `fleet(${FLEET})`);
+    await row("Expand fleet").click();
+    await rowText("000").click();
+    await block().locator(".mqtt-payload-text", { hasText: '"heading": 270' }).waitFor();
+    const drawnRows = await block().locator(".mqtt-topic-row").count();
+    assert.ok(drawnRows < FLEET / 2, `${drawnRows} rows drawn`);
+
+    // A click inside the block gives it the wheel; the wheel over its tree then scrolls the tree.
+    await block().getByRole("status").click();
+    const box = (await block().locator(".mqtt-client-tree").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Seen: inside the tree's box, not merely drawn in the stretch kept beyond it.
+    const seenAfterWheel = async (target: Locator, deltaY: number) => {
+      await page.mouse.wheel(0, deltaY);
+      const found = (await target.count()) === 1 ? await target.boundingBox() : null;
+      return found !== null && found.y >= box.y - 1 && found.y + found.height <= box.y + box.height + 1;
+    };
+    await eventually(() => seenAfterWheel(rowText(String(FLEET - 1)), 2000), Boolean);
+    await shoot(page, "mqtt-client-long-tree");
+    await eventually(() => seenAfterWheel(block().locator(".mqtt-payload-text", { hasText: '"heading": 270' }), -4000), Boolean);
+    await row("Collapse fleet").click();
+  });
+
   it("narrows to its own filter, refuses one a broker would refuse, and inherits again when the last goes", async () => {
     const { page } = app;
     const input = block().getByRole("textbox", { name: "Add subscription" });

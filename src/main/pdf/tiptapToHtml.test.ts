@@ -29,6 +29,18 @@ describe("tiptapToHtml with the document schema", () => {
     expect(html(node as Node)).toBe(expected);
   });
 
+  const text = (value: string, marks?: unknown[]): Node => ({ type: "paragraph", content: [{ type: "text", text: value, ...(marks ? { marks } : {}) }] });
+  it.each([
+    ["text with markup characters and a no-break space", text('a < b & "c"\u00a0d > e'), '<p style="text-align: left;">a &lt; b &amp; "c"&nbsp;d &gt; e</p>'],
+    ["an address with an ampersand and quotes", text("l", [{ type: "link", attrs: { href: 'https://x.y/?a=1&b="2"' } }]), '<p style="text-align: left;"><a rel="noopener noreferrer" class="velko-link" href="https://x.y/?a=1&amp;b=&quot;2&quot;">l</a></p>'],
+    ["a quoted font family", text("f", [{ type: "textStyle", attrs: { fontFamily: '"Times New Roman", serif' } }]), '<p style="text-align: left;"><span style="font-family: &quot;Times New Roman&quot;, serif;">f</span></p>'],
+    ["marks that open and close across runs", { type: "paragraph", content: [{ type: "text", text: "x", marks: [{ type: "bold" }] }, { type: "text", text: "y", marks: [{ type: "bold" }, { type: "italic" }] }, { type: "text", text: "z", marks: [{ type: "italic" }] }] }, '<p style="text-align: left;"><strong>x<em>y</em></strong><em>z</em></p>'],
+    ["a line break, written without a closing tag", { type: "paragraph", content: [{ type: "text", text: "a" }, { type: "hardBreak" }, { type: "text", text: "b" }] }, '<p style="text-align: left;">a<br>b</p>'],
+    ["a table with column widths", { type: "table", content: [{ type: "tableRow", content: [{ type: "tableHeader", attrs: { colspan: 2, colwidth: [100, 50] }, content: [text("th")] }] }] }, '<table class="velko-table" style="width: 150px;"><colgroup><col style="width: 100px;"><col style="width: 50px;"></colgroup><tbody><tr class="velko-table-row"><th class="velko-table-header" colspan="2" colwidth="100,50"><p style="text-align: left;">th</p></th></tr></tbody></table>'],
+  ])("escapes and nests as a browser writes HTML: %s", (_name, node, expected) => {
+    expect(html(node)).toBe(expected);
+  });
+
   it("fills in defaults for a paragraph stored without attributes", () => {
     expect(html({ type: "paragraph", content: [{ type: "text", text: "x" }] })).toBe('<p style="text-align: left;">x</p>');
   });

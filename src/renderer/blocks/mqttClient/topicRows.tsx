@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { countTopics, type TopicNode } from "../../../shared/mqtt/topicTree";
 import { buildValuePreview, parsePayload } from "../../../shared/mqtt/valuePreview";
 import { PayloadCutNote } from "./mqttBlockParts";
@@ -9,11 +9,19 @@ const INDENT_PX = 12;
 const LEAF_INSET_PX = 8;
 const PAYLOAD_INSET_PX = 24;
 
-/** What every row of one block's tree shares; it changes only when a branch opens or closes. */
+/**
+ * What every row of one block's tree shares; it changes only when a branch or a payload view opens
+ * or closes. Which payload views are open lives here rather than in the rows, since a row scrolled
+ * far out of the pane is unmounted and must find its view as it left it.
+ */
 export type RowContext = {
   values: TopicValueFeed;
   collapse: CollapseState;
   toggleCollapsed(fullPath: string): void;
+  openPayloads: ReadonlySet<string>;
+  togglePayload(fullPath: string): void;
+  /** The drawn height of a row's open payload view, which the rows below it make room for. */
+  notePayloadHeight(fullPath: string, px: number): void;
   openTopicMenu(node: TopicNode, event: ReactMouseEvent): void;
 };
 
@@ -41,12 +49,12 @@ type ValueCell = { preview: ReactNode; expandable: boolean; open: boolean; toggl
  * The preview and the payload view of a node with a value. The row that shows the preview is the
  * child, given the cell; the payload view follows it. Parsing runs only when the payload changes.
  */
-function TopicValueCell({ payload, indent, children }: { payload: string; indent: number; children: (cell: ValueCell) => ReactNode }) {
-  const [open, setOpen] = useState(false);
+function TopicValueCell({ node, payload, indent, context, children }: { node: TopicNode; payload: string; indent: number; context: RowContext; children: (cell: ValueCell) => ReactNode }) {
+  const open = context.openPayloads.has(node.fullPath);
   const preview = useMemo(() => buildValuePreview(payload), [payload]);
   const view = useMemo(() => parsePayload(payload), [payload]);
   const expandable = view.isLong || view.isJson;
-  const toggle = () => setOpen((was) => !was);
+  const toggle = () => context.togglePayload(node.fullPath);
   const onPreviewClick = (event: ReactMouseEvent) => {
     // A preview that opens nothing leaves the click to its row.
     if (!expandable) return;
@@ -63,12 +71,34 @@ function TopicValueCell({ payload, indent, children }: { payload: string; indent
     <>
       {children({ preview: shown, expandable, open: open && expandable, toggle })}
       {open && expandable && (
-        <div className="mqtt-payload-view" style={{ marginLeft: indent + PAYLOAD_INSET_PX }} data-wheel-scroll-exempt="" onClick={stop} onDoubleClick={stop}>
-          <pre className={`mqtt-payload-text${view.isJson ? " mqtt-payload-text--json" : ""}`}>{view.formatted}</pre>
-          {view.cutFromBytes !== null && <PayloadCutNote className="mqtt-payload-cut" cutFromBytes={view.cutFromBytes} />}
-        </div>
+        <MeasuredPayload onHeight={(px) => context.notePayloadHeight(node.fullPath, px)}>
+          <div className="mqtt-payload-view" style={{ marginLeft: indent + PAYLOAD_INSET_PX }} data-wheel-scroll-exempt="" onClick={stop} onDoubleClick={stop}>
+            <pre className={`mqtt-payload-text${view.isJson ? " mqtt-payload-text--json" : ""}`}>{view.formatted}</pre>
+            {view.cutFromBytes !== null && <PayloadCutNote className="mqtt-payload-cut" cutFromBytes={view.cutFromBytes} />}
+          </div>
+        </MeasuredPayload>
       )}
     </>
+  );
+}
+
+/** A payload view in a box that holds its margins, telling its height whenever it changes. */
+function MeasuredPayload({ onHeight, children }: { onHeight: (px: number) => void; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const report = useRef(onHeight);
+  report.current = onHeight;
+  useLayoutEffect(() => {
+    const element = box.current!;
+    report.current(element.offsetHeight);
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => report.current(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} className="mqtt-payload-box">
+      {children}
+    </div>
   );
 }
 
@@ -85,7 +115,7 @@ function LeafRow({ node, depth, context }: { node: TopicNode; depth: number; con
     );
   }
   return (
-    <TopicValueCell payload={value.payload} indent={indent}>
+    <TopicValueCell node={node} payload={value.payload} indent={indent} context={context}>
       {({ preview, expandable, open, toggle }) => (
         <div
           className={`mqtt-topic-row${expandable ? " mqtt-topic-row--expandable" : ""}`}
@@ -134,28 +164,23 @@ function BranchValue({ node, depth, context, collapsed }: { node: TopicNode; dep
   const value = useTopicValue(context.values, node.fullPath);
   if (value === undefined) return <BranchRow node={node} depth={depth} context={context} collapsed={collapsed} preview={null} />;
   return (
-    <TopicValueCell payload={value.payload} indent={depth * INDENT_PX}>
+    <TopicValueCell node={node} payload={value.payload} indent={depth * INDENT_PX} context={context}>
       {({ preview }) => <BranchRow node={node} depth={depth} context={context} collapsed={collapsed} preview={preview} />}
     </TopicValueCell>
   );
 }
 
 /**
- * One node of the tree and, while it is open, its subtree. Rows are keyed by full path, so open
- * payload views and collapse states survive new messages; a tree rebuilt only for new values
+ * One row of the tree: a topic, or a branch with its open or closed mark. Rows are keyed by full
+ * path, so a row keeps its element through new messages; a tree rebuilt only for new values
  * hands every row the same node, and the memo skips it.
  */
-export const TopicTreeNode = memo(function TopicTreeNode({ node, depth, context }: { node: TopicNode; depth: number; context: RowContext }) {
+export const TopicTreeRow = memo(function TopicTreeRow({ node, depth, context }: { node: TopicNode; depth: number; context: RowContext }) {
   if (node.children.length === 0) return <LeafRow node={node} depth={depth} context={context} />;
   const collapsed = isCollapsed(context.collapse, node.fullPath);
-  return (
-    <>
-      {node.value !== undefined ? (
-        <BranchValue node={node} depth={depth} context={context} collapsed={collapsed} />
-      ) : (
-        <BranchRow node={node} depth={depth} context={context} collapsed={collapsed} preview={null} />
-      )}
-      {!collapsed && node.children.map((child) => <TopicTreeNode key={child.fullPath} node={child} depth={depth + 1} context={context} />)}
-    </>
+  return node.value !== undefined ? (
+    <BranchValue node={node} depth={depth} context={context} collapsed={collapsed} />
+  ) : (
+    <BranchRow node={node} depth={depth} context={context} collapsed={collapsed} preview={null} />
   );
 });

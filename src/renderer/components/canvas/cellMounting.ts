@@ -12,6 +12,11 @@ import { heldBlockIds, onHoldsChanged } from "./mountHolds";
  * far behind are unmounted the same way, so neither an open nor a pan frame pays for the page.
  * A cell gaining a new block in the window's reach mounts at once, since that block is about to
  * be worked in. A held block (see mountHolds) is drawn whether or not its cell is mounted.
+ * While the view pans or zooms, the idle work waits for it to come to rest: with the layer
+ * moved, any change in it has the browser repaint every block the window shows, so a cell
+ * mounted mid-gesture costs a frame; the box drawing stands in for the cells it reaches meanwhile.
+ * A gesture that never rests (a view nudged every frame) still gets one cell mounted per
+ * `LONGEST_HOLD_MS`, so no cell waits on the view's rest for longer than that.
  */
 export type CellState = { mounted: boolean; far: boolean; held: readonly string[] };
 
@@ -104,14 +109,53 @@ const requestIdle: (run: (deadline: IdleDeadline) => void) => void =
   typeof requestIdleCallback === "function"
     ? (run) => requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
     : (run) => setTimeout(() => run({ timeRemaining: () => 8 }), 0);
-/** However busy the page, a cell coming into view is mounted within this time. */
+/** However busy the page, a cell coming into view is mounted within this time of the view coming to rest. */
 const IDLE_TIMEOUT_MS = 150;
+/** How long after the view's last step it counts as at rest. */
+const VIEW_SETTLE_MS = 150;
+/** However long a gesture goes on, one cell it reaches is mounted this often meanwhile. */
+const LONGEST_HOLD_MS = 1000;
 /** A cell is mounted in an idle period only while this much of it is left. */
 const IDLE_BUDGET_MS = 4;
 
 let idleScheduled = false;
+let settling: ReturnType<typeof setTimeout> | null = null;
+let holdEnds: ReturnType<typeof setTimeout> | null = null;
+
+function viewCameToRest(): void {
+  settling = null;
+  if (holdEnds !== null) clearTimeout(holdEnds);
+  holdEnds = null;
+  scheduleIdleWork();
+}
+
+/** Mounts the next cell mid-gesture, then holds the rest for another while. */
+function holdRanOut(): void {
+  holdEnds = settling === null ? null : setTimeout(holdRanOut, LONGEST_HOLD_MS);
+  if (opened) mountNextCell();
+}
+
+function followViewMoves(state: PageStore, previous: PageStore): void {
+  if (state.viewportX === previous.viewportX && state.viewportY === previous.viewportY && state.viewportZoom === previous.viewportZoom) return;
+  if (state.page?.id !== previous.page?.id) return;
+  if (settling !== null) clearTimeout(settling);
+  settling = setTimeout(viewCameToRest, VIEW_SETTLE_MS);
+  holdEnds ??= setTimeout(holdRanOut, LONGEST_HOLD_MS);
+}
+
+/** Mounts (or unmounts) the cell the plan puts first; whether there was one. */
+function mountNextCell(): boolean {
+  const plan = planCellMounting(cellBoundsNow(), usePageStore.getState(), mounted);
+  const key = plan.mount[0] ?? plan.unmount[0];
+  if (key === undefined) return false;
+  if (plan.mount.length > 0) mounted.add(key);
+  else mounted.delete(key);
+  flushSync(() => refreshCells([key]));
+  return true;
+}
+
 function scheduleIdleWork(): void {
-  if (idleScheduled) return;
+  if (idleScheduled || settling !== null) return;
   const state = usePageStore.getState();
   const plan = planCellMounting(cellBoundsNow(), state, mounted);
   if (plan.mount.length === 0 && plan.unmount.length === 0) return;
@@ -122,14 +166,9 @@ function scheduleIdleWork(): void {
 /** One cell at a time, each drawn at once, while the idle period lasts; always at least one. */
 function runIdleWork(deadline: IdleDeadline): void {
   idleScheduled = false;
-  if (!opened) return;
+  if (!opened || settling !== null) return;
   for (let done = 0; done === 0 || deadline.timeRemaining() > IDLE_BUDGET_MS; done++) {
-    const plan = planCellMounting(cellBoundsNow(), usePageStore.getState(), mounted);
-    const key = plan.mount[0] ?? plan.unmount[0];
-    if (key === undefined) return;
-    if (plan.mount.length > 0) mounted.add(key);
-    else mounted.delete(key);
-    flushSync(() => refreshCells([key]));
+    if (!mountNextCell()) return;
   }
   scheduleIdleWork();
 }
@@ -140,6 +179,7 @@ function follow(): void {
   following = true;
   onPlacementChange(followPlacement);
   onHoldsChanged(followHolds);
+  usePageStore.subscribe(followViewMoves);
   followPlacement({ state: usePageStore.getState(), newBlocks: [], farChanged: new Set() });
 }
 
