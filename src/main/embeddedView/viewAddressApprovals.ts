@@ -57,7 +57,8 @@ export class ViewAddressApprovals {
 
   /**
    * A view made on this computer (by a script, an agent or a paste) still asks before it loads an
-   * address nobody typed here, but it did not come with the notebook, and its question says so.
+   * address nobody typed here, but it did not come with the notebook, so its question doesn't say
+   * it did. Kept beside the notebook's confirmed addresses, in `views-made-here.json`.
    */
   noteViewMadeHere(notebookPath: string, blockId: string): void {
     const file = this.fileOf(notebookPath, MADE_HERE_FILE);
