@@ -270,4 +270,24 @@ describe("connectors on the canvas", () => {
     await eventually(() => connectorRow(STORED), (row) => row !== undefined);
     await page.locator(`[data-connector-id="${STORED}"]`).waitFor();
   });
+
+  it("attaches a connector dropped on a shape's body, off its handles, to the side nearest the drop", async () => {
+    const { page } = app;
+    const before = new Set(connectorRows().map((row) => row.id));
+    const target = withFile((db) => db.prepare("SELECT x, y, w, h FROM page_blocks WHERE id = ?").get(RIGHT) as BlockBox);
+    const canvas = await page.getByTestId("page-canvas").boundingBox();
+    assert.ok(canvas);
+    const start = await handleOf(page, BETWEEN, "top");
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    // A quarter of the way along the top edge, just inside: far from every handle, nearest the top.
+    const drop = { x: canvas.x + target.x + target.w / 4, y: canvas.y + target.y + 8 };
+    await page.mouse.move(drop.x, drop.y, { steps: 8 });
+    await page.mouse.up();
+    const created = await eventually(
+      () => connectorRows().find((row) => !before.has(row.id)),
+      (row) => row !== undefined,
+    );
+    assert.deepEqual(created?.content.endpoint2, { kind: "anchor", block_id: RIGHT, side: "top" });
+  });
 });

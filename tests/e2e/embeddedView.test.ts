@@ -5,9 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { openOnCanvas } from "./canvasSteps";
+import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { storedBlocks } from "./blockRows";
-import { hostilePage, insertView, setViewUrl } from "./viewSteps";
+import { hostilePage, insertView, panToBlock, setViewUrl } from "./viewSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-embedded-view-"));
@@ -97,5 +98,35 @@ describe("the embedded view block", () => {
     assert.equal(title, "reached:");
     assert.ok(page.url().startsWith(app.origin));
     await page.locator(`[data-block-id="${view.id}"] iframe`).waitFor();
+  });
+
+  it("says why an address with a user name isn't shown, and says a view came with the notebook only when it did", async () => {
+    const { page } = app;
+    const view = (await storedBlocks(notebookPath)).find((r) => r.block_type === "embedded_view")!;
+    await setUrl(view.id, `http://admin:secret@127.0.0.2:3000/status`);
+    const block = page.locator(`[data-block-id="${view.id}"]`);
+    await block.getByText("Addresses with a user name aren't shown here.").waitFor();
+    assert.equal(await block.locator("iframe").count(), 0);
+
+    const scripted = "a5000000-0000-4000-8000-0000000000a1";
+    const brought = "a5000000-0000-4000-8000-0000000000a2";
+    const pageId = firstPageId(notebookPath);
+    const address = (from: string) => `${site.origin}/ok?from=${from}`;
+    await page.evaluate(
+      ({ notebookPath, pageId, id, url }) =>
+        window.velko.block.create({ notebookPath, pageId, block: { id, block_type: "embedded_view", content: { url, label: "", theme: "none" }, x: 40, y: 1000, w: 400, h: 250, z_index: 500, parent_id: null } } as never),
+      { notebookPath, pageId, id: scripted, url: address("script") },
+    );
+    insertBlockRow(notebookPath, pageId, { id: brought, type: "embedded_view", box: { x: 500, y: 1000, w: 400, h: 250 }, z: 501, content: { url: address("file"), label: "", theme: "none" } });
+    await openOnCanvas(app, notebookPath);
+    await panToBlock(page, notebookPath, scripted);
+    const question = (id: string) => page.locator(`[data-block-id="${id}"]`).getByRole("group", { name: "Open this view?" });
+    await question(brought).getByText(`This view opens ${address("file")}. It came with the notebook.`).waitFor();
+    await question(scripted).getByText(`This view opens ${address("script")}.`, { exact: true }).waitFor();
+    assert.equal(await question(scripted).getByText("It came with the notebook.", { exact: false }).count(), 0);
+    await shoot(page, "embedded-view-made-here-asks", [
+      [1280, 800],
+      [800, 600],
+    ]);
   });
 });

@@ -100,7 +100,7 @@ describe("an agent looking at embedded views in the app's own window", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  /** Puts the blocks on the page through the bridge and opens the page anew, as a notebook made elsewhere would arrive. */
+  /** Puts the blocks on the page through the bridge, as a script does, and opens the page anew. */
   async function place(blocks: Block[]): Promise<void> {
     await app.page.evaluate(
       async ({ notebookPath, pageId, blocks }) => {
@@ -126,7 +126,8 @@ describe("an agent looking at embedded views in the app's own window", () => {
   it("reports a refused port as failed with Chromium's error, and the block says why with Try again", async () => {
     const refused = "a4000000-0000-4000-8000-0000000000b1";
     await place([view(refused, `${deadOrigin}/`, { x: 40, y: 40 })]);
-    await block(refused).getByText(`This view opens ${deadOrigin}/. It came with the notebook.`).waitFor();
+    // Made here by a script, it did not come with the notebook, and its question does not say it did.
+    await block(refused).getByText(`This view opens ${deadOrigin}/.`, { exact: true }).waitFor();
     const waiting = await inspect(refused);
     assert.deepEqual(
       { load_state: waiting.load_state, reason: waiting.reason, message: waiting.message },

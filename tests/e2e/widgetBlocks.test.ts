@@ -183,4 +183,32 @@ describe("containers, clocks and timers on the canvas", () => {
     );
     assert.deepEqual(stored, { format: "24h" });
   });
+
+  it("moves a clock or a timer dragged by its face, selecting no text on the way", async () => {
+    const { page } = app;
+    await page.keyboard.press("Control+0");
+    // Each goes where no container is, so it stays on the page itself.
+    for (const [blockId, face, dx, dy] of [
+      [clock, "clock-face", 150, 90],
+      [timer, "timer-display", 40, -90],
+    ] as const) {
+      const before = storedBlocks(notebookPath).find((row) => row.id === blockId)!;
+      const box = (await page.locator(`[data-block-id="${blockId}"]`).getByTestId(face).boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      // Alt holds snapping off, so the block lands exactly where it was taken.
+      await page.keyboard.down("Alt");
+      await page.mouse.move(from.x + dx, from.y + dy, { steps: 10 });
+      assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ""), "", `dragging the ${face} selected text`);
+      await page.mouse.up();
+      await page.keyboard.up("Alt");
+      const after = await eventually(
+        () => storedBlocks(notebookPath).find((row) => row.id === blockId)!,
+        (row) => row.x !== before.x || row.y !== before.y,
+      );
+      assert.deepEqual([after.x - before.x, after.y - before.y, after.parent_id], [dx, dy, null], face);
+    }
+    await shoot(page, "widgets-moved-by-face");
+  });
 });

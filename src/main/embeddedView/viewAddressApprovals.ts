@@ -23,7 +23,7 @@ export class ViewAddressApprovals {
     private readonly notebookIdOf: (notebookPath: string) => string | null,
   ) {}
 
-  private fileOf(notebookPath: string): string | null {
+  private fileOf(notebookPath: string, name = "confirmed-addresses.json"): string | null {
     let id: string | null;
     try {
       id = this.notebookIdOf(notebookPath);
@@ -31,7 +31,7 @@ export class ViewAddressApprovals {
       // A notebook that can't be read has no confirmations: its views ask.
       return null;
     }
-    return id === null ? null : notebookViewFile(this.folder, id, "confirmed-addresses.json");
+    return id === null ? null : notebookViewFile(this.folder, id, name);
   }
 
   private read(file: string): string[] {
@@ -54,16 +54,37 @@ export class ViewAddressApprovals {
     if (!confirmed.includes(address)) writeOwnerOnly(file, JSON.stringify([...confirmed, address]));
     return true;
   }
+
+  /**
+   * A view made on this computer (by a script, an agent or a paste) still asks before it loads an
+   * address nobody typed here, but it did not come with the notebook, so its question doesn't say
+   * it did. Kept beside the notebook's confirmed addresses, in `views-made-here.json`.
+   */
+  noteViewMadeHere(notebookPath: string, blockId: string): void {
+    const file = this.fileOf(notebookPath, MADE_HERE_FILE);
+    if (file === null) return;
+    const made = this.read(file);
+    if (!made.includes(blockId)) writeOwnerOnly(file, JSON.stringify([...made, blockId]));
+  }
+
+  viewMadeHere(notebookPath: string, blockId: string): boolean {
+    const file = this.fileOf(notebookPath, MADE_HERE_FILE);
+    return file !== null && this.read(file).includes(blockId);
+  }
 }
 
-let installed: Pick<ViewAddressApprovals, "isConfirmed"> | null = null;
+const MADE_HERE_FILE = "views-made-here.json";
+
+type InstalledApprovals = Pick<ViewAddressApprovals, "isConfirmed" | "noteViewMadeHere">;
+
+let installed: InstalledApprovals | null = null;
 
 /** The approvals the app keeps, so that parts away from the view handlers (the agent's tools) read the same ones. */
-export function installViewAddressApprovals(approvals: Pick<ViewAddressApprovals, "isConfirmed"> | null): void {
+export function installViewAddressApprovals(approvals: InstalledApprovals | null): void {
   installed = approvals;
 }
 
 /** Null before the app has set its approvals up. */
-export function installedViewAddressApprovals(): Pick<ViewAddressApprovals, "isConfirmed"> | null {
+export function installedViewAddressApprovals(): InstalledApprovals | null {
   return installed;
 }

@@ -22,6 +22,8 @@ const { strong, bold, medium, soft } = PRINT_HEADING_COLORS;
 /**
  * The print page loads no other stylesheet, so this restates in print terms what the editor's
  * look depends on. Rules keyed on the editor's classes leave other HTML its element-level look.
+ * The editor draws a To Do line's box beside the document, not in it, so the print page draws its
+ * own: a character, so the box is text in the PDF, and the line's bullet gives way to it as on screen.
  */
 export const PRINT_STYLESHEET = `
 @page { margin: 0.75in; }
@@ -57,6 +59,9 @@ td, th { border: 1px solid #d1d5db; padding: 0.3em 0.5em; }
 table.velko-table { font-size: 0.95em; }
 th.velko-table-header { background: #f3f4f6; font-weight: 600; text-align: left; vertical-align: top; }
 td.velko-table-cell { vertical-align: top; }
+ul > li[data-content-tag="todo"], ul > li:has(> p:first-child[data-content-tag="todo"]) { list-style: none; }
+:is(p, h1, h2, h3, h4, h5, h6)[data-content-tag="todo"]::before, :is(li, blockquote)[data-content-tag="todo"] > p:first-child::before { content: "\\2610\\00a0"; color: ${rgbCss(PRINT_CONTENT_MUTED)}; }
+:is(p, h1, h2, h3, h4, h5, h6)[data-content-tag="todo"][data-content-tag-state="checked"]::before, :is(li, blockquote)[data-content-tag="todo"][data-content-tag-state="checked"] > p:first-child::before { content: "\\2611\\00a0"; color: ${rgbCss(medium)}; }
 `;
 
 /** The complete print page: the fragment goes into the body unchanged, under the print stylesheet and the title. */

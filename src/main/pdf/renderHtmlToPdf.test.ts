@@ -3,8 +3,10 @@ import net, { type AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { HiddenPageLoadError } from "../shell";
 import { readPdfPages, readPdfTitle } from "../testing/pdfText";
+import { documentExtensions } from "../../shared/editor/documentExtensions";
 import { buildWrappedHtml } from "./printPage";
 import { mapFsError, renderHtmlToPdf } from "./renderHtmlToPdf";
+import { tiptapToHtml } from "./tiptapToHtml";
 
 const LONG_TEXT = Array.from({ length: 120 }, (_, i) => `<p>Line number ${i + 1} of a long note.</p>`).join("");
 
@@ -16,6 +18,24 @@ describe("renderHtmlToPdf in headless Chromium", () => {
     expect(pages[0]).toContain("Quarterly notes");
     pages.forEach((text, index) => expect(text).toContain(`Page ${index + 1} of ${pages.length}`));
     expect(await readPdfTitle(bytes)).toBe("Velko Text Block");
+  }, 60_000);
+
+  it("keeps a To Do line's box, ticked or not, at the top level, in a bullet list and in a heading", async () => {
+    const line = (text: string, attrs: Record<string, unknown> = {}) => ({ type: "paragraph", attrs, content: [{ type: "text", text }] });
+    const todo = (state: "checked" | "unchecked" | null) => ({ contentTag: "todo", contentTagState: state });
+    const doc = {
+      type: "doc",
+      content: [
+        line("Order valves", todo("checked")),
+        line("Call the plant", todo("unchecked")),
+        line("Read the manual", todo(null)),
+        { type: "heading", attrs: { level: 2, ...todo("checked") }, content: [{ type: "text", text: "Audit" }] },
+        { type: "bulletList", content: [{ type: "listItem", attrs: todo("checked"), content: [line("Nested done")] }, { type: "listItem", content: [line("Nested open", todo("unchecked"))] }] },
+        line("Plain line"),
+      ],
+    };
+    const [text] = await readPdfPages(await renderHtmlToPdf(tiptapToHtml(doc, documentExtensions)));
+    expect(text!.replace(/\s+/g, " ").trim()).toBe("\u2611 Order valves \u2610 Call the plant \u2610 Read the manual \u2611 Audit \u2611 Nested done \u2610 Nested open Plain line");
   }, 60_000);
 
   it("prints no header or footer without page numbers, and an empty fragment as one page", async () => {

@@ -5,7 +5,7 @@ import { runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
 import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
-import { followFrameCookies, frameCookiesKept, keepsFrameCookies } from "./frameCookies";
+import { followFrameCookies, frameCookiesKept, keepScriptCookiesAcrossSites, keepsFrameCookies } from "./frameCookies";
 import { followFramePopups } from "./framePopups";
 import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
@@ -172,6 +172,7 @@ export async function launchAppBrowser(options: {
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);
   const unregister = registerMediaPermissionControl(options.windowId, media);
   context.once("close", unregister);
+  await context.addInitScript(keepScriptCookiesAcrossSites, new URL(options.address).hostname);
   await page.goto(options.address);
   // A view's frame cannot open windows (its sandbox); any other that still appears is closed, its address given to the system.
   context.on("page", (popup) => {

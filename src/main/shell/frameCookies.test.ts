@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { crossSiteCookie } from "./frameCookies";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { crossSiteCookie, keepScriptCookiesAcrossSites } from "./frameCookies";
 
 const NOW = Date.UTC(2026, 0, 1);
 const URL = "https://dash.test/signin";
@@ -29,5 +29,49 @@ describe("crossSiteCookie", () => {
     ["without a value pair", "HttpOnly", URL],
   ])("keeps nothing %s", (_name, line, url) => {
     expect(crossSiteCookie(line, url, NOW)).toBeNull();
+  });
+});
+
+describe("keepScriptCookiesAcrossSites", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** What a frame's script at `address` hands the browser for `line`, after the function ran there. */
+  function setInFrame(address: string, line: string, top: "own" | "another" = "another"): string {
+    const written: string[] = [];
+    class FakeDocument {
+      get cookie(): string {
+        return written.join("; ");
+      }
+      set cookie(value: string) {
+        written.push(value);
+      }
+    }
+    const location = new globalThis.URL(address);
+    const frame: { top?: unknown; location: URL } = { location };
+    frame.top = top === "own" ? frame : {};
+    vi.stubGlobal("window", frame);
+    vi.stubGlobal("Document", FakeDocument);
+    keepScriptCookiesAcrossSites("127.0.0.1");
+    new FakeDocument().cookie = line;
+    return written[0]!;
+  }
+
+  it.each([
+    ["a bare cookie over https", "https://dash.test/", "sid=1", "sid=1; SameSite=None; Secure"],
+    ["its own SameSite and Secure replaced", "https://dash.test/", "sid=1; Path=/; SameSite=Lax; secure; Max-Age=60", "sid=1; Path=/; Max-Age=60; SameSite=None; Secure"],
+    ["a loopback host over http", "http://127.0.0.2:8080/", "sid=1", "sid=1; SameSite=None; Secure"],
+  ])("sets %s as a cross-site cookie", (_name, address, line, expected) => {
+    expect(setInFrame(address, line)).toBe(expected);
+  });
+
+  it.each([
+    ["a plain http host, which cannot keep one", "http://dash.test/"],
+    ["the app's own site", "http://127.0.0.1:5000/"],
+  ])("leaves the cookies of %s as they are", (_name, address) => {
+    expect(setInFrame(address, "sid=1")).toBe("sid=1");
+  });
+
+  it("leaves the window's own page alone", () => {
+    expect(setInFrame("https://dash.test/", "sid=1", "own")).toBe("sid=1");
   });
 });

@@ -78,6 +78,33 @@ export function crossSiteCookie(line: string, url: string, nowMs = Date.now()): 
   return cookie;
 }
 
+/**
+ * Run by the browser in every frame before the frame's own scripts, in the frame's world: a cookie
+ * the page's script sets goes in as a cross-site cookie, as its server's do (`crossSiteCookie`),
+ * since Chromium refuses a Lax one, which is what a cookie without SameSite is, from a frame of
+ * another site than its page. The browser is handed this function's source alone, so it repeats
+ * the hosts of `keepsFrameCookies` instead of calling it. A frame of the app's own site keeps
+ * its cookies as they are.
+ */
+export function keepScriptCookiesAcrossSites(appHost: string): void {
+  if (window === window.top) return;
+  const { protocol, hostname } = window.location;
+  const loopback = hostname === "localhost" || hostname.endsWith(".localhost") || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  if (protocol !== "https:" && !(protocol === "http:" && loopback)) return;
+  if (protocol === "http:" && hostname === appHost) return;
+  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
+  const set = cookie?.set;
+  if (cookie === undefined || set === undefined) return;
+  Object.defineProperty(Document.prototype, "cookie", {
+    ...cookie,
+    set(this: Document, line: unknown) {
+      const [pair = "", ...attributes] = String(line).split(";");
+      const kept = attributes.filter((attribute) => !/^\s*(samesite|secure)\s*(=|$)/i.test(attribute));
+      set.call(this, [pair, ...kept, " SameSite=None", " Secure"].join(";"));
+    },
+  });
+}
+
 type ExtraInfo = { requestId: string; blockedCookies?: Array<{ blockedReasons: string[]; cookieLine: string }> };
 
 const applied = new Map<string, Promise<unknown>>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inferSides } from "./connectorSides";
+import { inferSides, nearestSide } from "./connectorSides";
 
 const box = (x: number, y: number, w = 100, h = 50) => ({ x, y, w, h });
 
@@ -21,5 +21,18 @@ describe("inferSides", () => {
   it("compares centres, not corners", () => {
     // The corners lie 10 right and 200 down, but the wide box's centre lies 210 right and 175 down.
     expect(inferSides(box(0, 0, 20, 50), box(10, 200, 420, 0))).toEqual({ fromSide: "right", toSide: "left" });
+  });
+});
+
+describe("nearestSide", () => {
+  it.each([
+    { x: 95, y: 25, side: "right" },
+    { x: 3, y: 25, side: "left" },
+    { x: 50, y: 2, side: "top" },
+    { x: 50, y: 48, side: "bottom" },
+    { x: 120, y: 25, side: "right" },
+    { x: 0, y: 0, side: "top" },
+  ])("puts a point at ($x, $y) of a 100×50 box on its $side", ({ x, y, side }) => {
+    expect(nearestSide(box(0, 0), { x, y })).toBe(side);
   });
 });

@@ -6,6 +6,7 @@ import { bumpPageUpdatedAt } from "../../db/repositories/pages";
 import { inTransaction, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
 import { registerHandler } from "../../ipc/register";
+import { installedViewAddressApprovals } from "../../embeddedView";
 import { assertBlockParent } from "./blockPlacement";
 
 /** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
@@ -16,7 +17,7 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
     const { block } = request;
     if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
     const now = nowSeconds();
-    return runMapped("create block", () =>
+    const created = runMapped("create block", () =>
       inTransaction(db, () => {
         const created = createBlock(db, {
           id: block.id,
@@ -36,6 +37,8 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
         return created;
       }),
     );
+    if (block.block_type === "embedded_view") noteViewMadeHere(request.notebookPath, block.id);
+    return created;
   }));
 
   registrations.add(registerHandler(IpcChannels.BlockUpdate, (request) => {
@@ -73,4 +76,13 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
     return null;
   }));
   return registrations;
+}
+
+/** The block is in the notebook by now: failing to note where it was made only costs its question a sentence. */
+function noteViewMadeHere(notebookPath: string, blockId: string): void {
+  try {
+    installedViewAddressApprovals()?.noteViewMadeHere(notebookPath, blockId);
+  } catch (error) {
+    console.warn("[blocks] where a view was made is not kept:", error instanceof Error ? error.message : error);
+  }
 }

@@ -34,7 +34,7 @@ function setUp() {
   });
   const approvals = new ViewAddressApprovals(temp.dir, (notebookPath) => NOTEBOOK_IDS[notebookPath] ?? null);
   registration = registerEmbeddedViewHandlers(registry, async (token) => void resolved.push(token), approvals);
-  return registry;
+  return Object.assign(registry, { approvals });
 }
 
 describe("embedded view channels", () => {
@@ -51,7 +51,7 @@ describe("embedded view channels", () => {
   it("remembers an address confirmed for a notebook, however it is written, for that notebook alone", async () => {
     setUp();
     const asked = async (notebook_path: string, url: string) => dispatchRequest(sender, C.EmbeddedViewAddressConfirmed, { notebook_path, url });
-    expect(await asked("/n/Plant.db", "http://127.0.0.2:3000/status")).toEqual({ ok: true, data: { confirmed: false } });
+    expect(await asked("/n/Plant.db", "http://127.0.0.2:3000/status")).toEqual({ ok: true, data: { confirmed: false, made_here: false } });
     await dispatchRequest(sender, C.EmbeddedViewConfirmAddress, { notebook_path: "/n/Plant.db", url: " HTTP://127.0.0.2:3000/status" });
     await dispatchRequest(sender, C.EmbeddedViewConfirmAddress, { notebook_path: "/n/Plant.db", url: "javascript:alert(1)" });
     await dispatchRequest(sender, C.EmbeddedViewConfirmAddress, { notebook_path: "/n/Unknown.db", url: "https://example.com/" });
@@ -63,7 +63,17 @@ describe("embedded view channels", () => {
         asked("/n/Plant.db", "javascript:alert(1)"),
         asked("/n/Unknown.db", "https://example.com/"),
       ]),
-    ).toEqual([true, false, false, false, false].map((confirmed) => ({ ok: true, data: { confirmed } })));
+    ).toEqual([true, false, false, false, false].map((confirmed) => ({ ok: true, data: { confirmed, made_here: false } })));
+  });
+
+  it("tells a view made on this computer from one that came with the notebook, in that notebook alone", async () => {
+    const { approvals } = setUp();
+    const MADE = "5d7c1e2a-8b3f-4a6d-9e0c-1f2a3b4c5d6e";
+    approvals.noteViewMadeHere("/n/Plant.db", MADE);
+    approvals.noteViewMadeHere("/n/Unknown.db", BLOCK);
+    const madeHere = async (notebook_path: string, block_id?: string) =>
+      ((await dispatchRequest(sender, C.EmbeddedViewAddressConfirmed, { notebook_path, url: "https://example.com/", ...(block_id ? { block_id } : {}) })) as { data: { made_here: boolean } }).data.made_here;
+    expect(await Promise.all([madeHere("/n/Plant.db", MADE), madeHere("/n/Other.db", MADE), madeHere("/n/Plant.db", BLOCK), madeHere("/n/Plant.db")])).toEqual([true, false, false, false]);
   });
 
   it("keeps the page's latest list of views outside the window", async () => {

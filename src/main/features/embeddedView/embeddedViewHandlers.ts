@@ -11,7 +11,7 @@ import type { EmbeddedGuest, EmbeddedViewGuestRegistry, GuestHostWindow, ViewAdd
 export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window extends GuestHostWindow>(
   registry: EmbeddedViewGuestRegistry<Guest, Window>,
   resolveFrame: (token: number) => Promise<unknown>,
-  approvals: Pick<ViewAddressApprovals, "isConfirmed" | "confirm">,
+  approvals: Pick<ViewAddressApprovals, "isConfirmed" | "confirm" | "viewMadeHere">,
 ): Disposable {
   const registrations = new DisposableStore();
   registrations.add(
@@ -33,7 +33,10 @@ export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window
     }),
   );
   registrations.add(
-    registerHandler(IpcChannels.EmbeddedViewAddressConfirmed, (request) => ({ confirmed: approvals.isConfirmed(request.notebook_path, request.url) })),
+    registerHandler(IpcChannels.EmbeddedViewAddressConfirmed, (request) => ({
+      confirmed: approvals.isConfirmed(request.notebook_path, request.url),
+      made_here: request.block_id !== undefined && approvals.viewMadeHere(request.notebook_path, request.block_id),
+    })),
   );
   registrations.add(
     registerHandler(IpcChannels.EmbeddedViewConfirmAddress, (request) => {

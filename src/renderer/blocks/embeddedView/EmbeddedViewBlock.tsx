@@ -6,7 +6,7 @@ import { usePageStore } from "../../stores/pageStore";
 import type { BlockViewProps } from "../viewProps";
 import { insertAtView } from "../insertAtView";
 import { EmbeddedViewUrlField } from "./EmbeddedViewUrlField";
-import { frameAddress, mintFrameToken, REFUSED_ADDRESS_MESSAGE, viewContent } from "./frameAddress";
+import { frameAddress, mintFrameToken, viewContent } from "./frameAddress";
 import { ViewFrame } from "./ViewFrame";
 import { confirmViewAddress, useAddressConfirmation } from "./useAddressConfirmation";
 import "./embeddedView.css";
@@ -44,7 +44,7 @@ export function EmbeddedViewBlock({ block, notebookPath }: BlockViewProps) {
   // A new frame, and so a new name for it, whenever the notebook changes under the block.
   const token = useFrameToken(notebookId);
   const address = frameAddress(url, { origin: window.location.origin, port: window.location.port });
-  const confirmation = useAddressConfirmation(notebookPath, address.kind === "page" && notebookId !== "" ? address.src : null);
+  const confirmation = useAddressConfirmation(notebookPath, block.id, address.kind === "page" && notebookId !== "" ? address.src : null);
 
   return (
     <BlockFrame
@@ -64,12 +64,12 @@ export function EmbeddedViewBlock({ block, notebookPath }: BlockViewProps) {
           </div>
         ) : address.kind === "refused" ? (
           <div className="embedded-view-placeholder" role="status">
-            <span>{REFUSED_ADDRESS_MESSAGE}</span>
+            <span>{address.message}</span>
           </div>
         ) : confirmation.state === "checking" ? null : confirmation.state !== "confirmed" ? (
           <div className="embedded-view-placeholder embedded-view-question" role="group" aria-label="Open this view?">
             <span>
-              This view opens <span className="embedded-view-question-url">{address.src}</span>. It came with the notebook.
+              This view opens <span className="embedded-view-question-url">{address.src}</span>.{confirmation.madeHere ? "" : " It came with the notebook."}
             </span>
             <div className="embedded-view-question-actions">
               <button type="button" onClick={confirmation.open}>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { FRAME_TOKEN_ATTRIBUTE } from "../../../shared/schemas/requests/embeddedView";
 import { useFrameRegistration } from "./useFrameRegistration";
+import { useKeptLive } from "./useKeptLive";
 import { loadFailureText } from "./loadFailureText";
 import { useLoadProgress } from "./useLoadProgress";
 
@@ -41,6 +42,7 @@ function usePressHeld(view: HTMLElement | null): boolean {
 export function ViewFrame({ blockId, src, title, frameToken }: { blockId: string; src: string; title: string; frameToken: number }) {
   const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
   useFrameRegistration(frame, blockId, frameToken);
+  useKeptLive(frame, blockId);
   const { progress, restart } = useLoadProgress(frame, blockId, src);
   const shielded = usePressHeld(frame?.parentElement ?? null);
   const reload = () => {

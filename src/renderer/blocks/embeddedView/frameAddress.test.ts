@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { frameAddress, mintFrameToken } from "./frameAddress";
+import { frameAddress, mintFrameToken, REFUSED_ADDRESS_MESSAGE, USER_NAME_ADDRESS_MESSAGE } from "./frameAddress";
 
 const app = { origin: "http://127.0.0.1:41234", port: "41234" };
 
@@ -22,6 +22,16 @@ describe("frameAddress", () => {
     ["http://localhost:3000/", "page"],
   ])("%j is %s", (url, kind) => {
     expect(frameAddress(url, app).kind).toBe(kind);
+  });
+
+  it.each([
+    ["javascript:alert(1)", REFUSED_ADDRESS_MESSAGE],
+    ["http://127.0.0.1:41234/", REFUSED_ADDRESS_MESSAGE],
+    ["http://admin:secret@127.0.0.2:3000/", USER_NAME_ADDRESS_MESSAGE],
+    ["https://admin@example.com/", USER_NAME_ADDRESS_MESSAGE],
+    ["https://:secret@example.com/", USER_NAME_ADDRESS_MESSAGE],
+  ])("says why %j is not shown", (url, message) => {
+    expect(frameAddress(url, app)).toEqual({ kind: "refused", message });
   });
 
   it("loads the address exactly as typed", () => {

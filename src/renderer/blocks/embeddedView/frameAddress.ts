@@ -1,7 +1,8 @@
 /** What a block's URL lets it show: nothing yet, a refusal, or an outside page. */
-export type FrameAddress = { kind: "none" } | { kind: "refused" } | { kind: "page"; src: string };
+export type FrameAddress = { kind: "none" } | { kind: "refused"; message: string } | { kind: "page"; src: string };
 
 export const REFUSED_ADDRESS_MESSAGE = "Only http and https pages can be shown here.";
+export const USER_NAME_ADDRESS_MESSAGE = "Addresses with a user name aren't shown here.";
 
 const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -12,18 +13,19 @@ const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
  */
 export function frameAddress(url: string, appLocation: { origin: string; port: string }): FrameAddress {
   if (url.trim() === "") return { kind: "none" };
+  const refused = { kind: "refused", message: REFUSED_ADDRESS_MESSAGE } as const;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return { kind: "refused" };
+    return refused;
   }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return { kind: "refused" };
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return refused;
   // A user name in the address would be sent along and shown to whoever reads the notebook.
-  if (parsed.username !== "" || parsed.password !== "") return { kind: "refused" };
-  if (parsed.origin === appLocation.origin) return { kind: "refused" };
+  if (parsed.username !== "" || parsed.password !== "") return { kind: "refused", message: USER_NAME_ADDRESS_MESSAGE };
+  if (parsed.origin === appLocation.origin) return refused;
   const samePort = (parsed.port || (parsed.protocol === "https:" ? "443" : "80")) === appLocation.port;
-  if (samePort && LOOPBACK_NAMES.has(parsed.hostname)) return { kind: "refused" };
+  if (samePort && LOOPBACK_NAMES.has(parsed.hostname)) return refused;
   return { kind: "page", src: url };
 }
 

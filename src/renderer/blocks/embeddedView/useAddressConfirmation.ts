@@ -17,35 +17,41 @@ export function confirmViewAddress(notebookPath: string, url: string): void {
 
 /**
  * Whether a view may load its address: one this computer has not seen confirmed for the notebook
- * (a view that came with a notebook made elsewhere, or one an agent made) waits for "Open".
+ * (a view that came with a notebook made elsewhere, or one an agent or a script made) waits for
+ * "Open"; madeHere tells the second kind, whose question must not say it came with the notebook.
  */
-export function useAddressConfirmation(notebookPath: string, url: string | null): { state: AddressConfirmation; open(): void; notNow(): void } {
+export function useAddressConfirmation(
+  notebookPath: string,
+  blockId: string,
+  url: string | null,
+): { state: AddressConfirmation; madeHere: boolean; open(): void; notNow(): void } {
   const key = url === null ? null : keyOf(notebookPath, url);
-  const [answer, setAnswer] = useState<{ key: string | null; state: AddressConfirmation }>({ key: null, state: "checking" });
+  const [answer, setAnswer] = useState<{ key: string | null; state: AddressConfirmation; madeHere: boolean }>({ key: null, state: "checking", madeHere: false });
   useEffect(() => {
     if (url === null || key === null || confirmedHere.has(key)) return;
     let current = true;
     velko()
-      .embeddedView.addressConfirmed({ notebook_path: notebookPath, url })
+      .embeddedView.addressConfirmed({ notebook_path: notebookPath, url, block_id: blockId })
       .then((reply) => {
         if (reply.confirmed) confirmedHere.add(key);
-        if (current) setAnswer({ key, state: reply.confirmed ? "confirmed" : "asking" });
+        if (current) setAnswer({ key, state: reply.confirmed ? "confirmed" : "asking", madeHere: reply.made_here });
       })
       .catch(() => {
-        if (current) setAnswer({ key, state: "asking" });
+        if (current) setAnswer({ key, state: "asking", madeHere: false });
       });
     return () => {
       current = false;
     };
-  }, [notebookPath, url, key]);
+  }, [notebookPath, blockId, url, key]);
   const state: AddressConfirmation = key !== null && confirmedHere.has(key) ? "confirmed" : answer.key === key ? answer.state : "checking";
   return {
     state,
+    madeHere: answer.key === key && answer.madeHere,
     open: () => {
       if (url === null) return;
       confirmViewAddress(notebookPath, url);
-      setAnswer({ key, state: "confirmed" });
+      setAnswer({ key, state: "confirmed", madeHere: answer.madeHere });
     },
-    notNow: () => setAnswer({ key, state: "declined" }),
+    notNow: () => setAnswer({ key, state: "declined", madeHere: answer.madeHere }),
   };
 }

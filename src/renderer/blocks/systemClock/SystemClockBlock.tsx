@@ -52,7 +52,7 @@ export function SystemClockBlock({ block, notebookPath }: BlockViewProps) {
     />
   );
   return (
-    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete clock" extraSection={panel} extraSectionLabel="Display">
+    <BlockFrame block={block} notebookPath={notebookPath} deleteLabel="Delete clock" extraSection={panel} extraSectionLabel="Display" movesByBody>
       <div className="clock-face" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)}>
         <span className="clock-face-time" data-testid="clock-face">
           {face}

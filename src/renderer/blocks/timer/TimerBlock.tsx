@@ -102,6 +102,7 @@ function TimerBody({ block, notebookPath, run }: BlockViewProps & { run: TimerRu
       block={block}
       notebookPath={notebookPath}
       deleteLabel="Delete timer"
+      movesByBody
       extraSectionLabel="Configure"
       extraSection={<TimerConfigurePanel mode={run.mode} targetMs={run.target_ms} onModeChange={handlers.handleModeChange} onTargetCommit={handlers.handleTargetCommit} />}
     >

@@ -106,6 +106,12 @@ export type BlockFrameProps = {
   deletesByKey?: boolean;
   /** The block type's own wording of the two "save as default" confirmations. */
   promoteWording?: PromoteWording;
+  /**
+   * The body holds no text to select or edit (a clock's or a timer's face): a press on it moves the
+   * block as the drag handle does, instead of starting a text selection across the page. Controls
+   * of the body that take their own presses stop them first.
+   */
+  movesByBody?: boolean;
 };
 
 export type PromoteWording = { notebookTitle: string; machineTitle: string; notebookConfirm: string; machineConfirm: string };
@@ -140,6 +146,7 @@ export function BlockFrame({
   deletesByKey = false,
   promoteWording = SHARED_PROMOTE_WORDING,
   onCommitLabelTheme,
+  movesByBody = false,
 }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
@@ -243,7 +250,12 @@ export function BlockFrame({
         : {})}
       {...engagement.handlers}
     >
-      <div className="block-frame-body" style={bodyLookStyle(look)} data-theme-border={look.colourSource === "theme" || undefined}>
+      <div
+        className="block-frame-body"
+        style={bodyLookStyle(look)}
+        data-theme-border={look.colourSource === "theme" || undefined}
+        onMouseDown={movesByBody ? onDragHandleDown : undefined}
+      >
         {collapsed && collapse.barInFlow && <CollapsedBar block={block} onExpand={toggleCollapsed} />}
         <div className="block-frame-fold" {...collapse.bodyGridProps}>
           <div className="block-frame-fold-inner" {...collapse.bodyInnerProps}>

@@ -20,8 +20,9 @@ export const EmbeddedViewGuestVisibilityRequestSchema = z.object({
 });
 export const EmbeddedViewEmptyAnswerSchema = z.object({});
 /** A view's address in a notebook, which this computer may have seen confirmed. */
-export const EmbeddedViewAddressRequestSchema = z.object({ notebook_path: z.string().min(1), url: z.string().min(1).max(8192) });
-export const EmbeddedViewAddressConfirmedAnswerSchema = z.object({ confirmed: z.boolean() });
+export const EmbeddedViewAddressRequestSchema = z.object({ notebook_path: z.string().min(1), url: z.string().min(1).max(8192), block_id: UuidSchema.optional() });
+/** made_here: the asking view was made on this computer, so it did not come with the notebook. */
+export const EmbeddedViewAddressConfirmedAnswerSchema = z.object({ confirmed: z.boolean(), made_here: z.boolean() });
 
 /** Which way the page must be scrolled to bring a view into the window. */
 export const ViewAwaySchema = z.enum(["up", "down", "left", "right"]);

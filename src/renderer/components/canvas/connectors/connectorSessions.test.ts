@@ -6,6 +6,7 @@ import { useHistoryStore } from "../../../stores/history";
 import { usePageStore } from "../../../stores/pageStore";
 import { useConnectorSelectionStore } from "../../../stores/selection";
 import type { ConnectionDragRecord } from "./ConnectionDragPreview";
+import { onPlacementChange } from "../blockPlacement";
 import { createConnectorSessions, hoveredHandleAt } from "./connectorSessions";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
@@ -103,6 +104,35 @@ describe("drawing a connection from a handle", () => {
     fire("mouseup", x, y);
     if (expected === null) expect(writes.createConnectorBlock).not.toHaveBeenCalled();
     else expect(writes.createConnectorBlock).toHaveBeenCalledWith(expect.objectContaining({ endpoint2: expected }));
+  });
+
+  /** A block's body as the canvas draws it, with its handles inside when it takes connections. */
+  function bodyElement(blockId: string, handles: boolean): Element {
+    const body = document.createElement("div");
+    body.setAttribute("data-block-id", blockId);
+    const inner = document.createElement("span");
+    body.append(inner);
+    if (handles) for (const side of ["top", "right", "bottom", "left"]) body.append(handleElement(blockId, side));
+    document.body.append(body);
+    return inner;
+  }
+
+  it.each([
+    ["near its right edge", TARGET, true, 490, 230, { kind: "anchor", block_id: TARGET, side: "right" }],
+    ["near its left edge", TARGET, true, 410, 230, { kind: "anchor", block_id: TARGET, side: "left" }],
+    ["near its top edge", TARGET, true, 450, 205, { kind: "anchor", block_id: TARGET, side: "top" }],
+    ["near its bottom edge", TARGET, true, 450, 255, { kind: "anchor", block_id: TARGET, side: "bottom" }],
+    ["of a block that takes no connections", TARGET, false, 490, 230, { kind: "free", x: 490, y: 230 }],
+    ["of its own block", SOURCE, true, 90, 30, { kind: "free", x: 90, y: 30 }],
+  ])("released on the body %s", (_case, blockId, handles, x, y, expected) => {
+    const stop = onPlacementChange(() => undefined);
+    start();
+    pointerOver(bodyElement(blockId, handles));
+    fire("mousemove", x, y);
+    if ("side" in expected) expect(previews.at(-1)).toMatchObject({ hoveringBlockId: expected.block_id, hoveringSide: expected.side });
+    fire("mouseup", x, y);
+    stop();
+    expect(writes.createConnectorBlock).toHaveBeenCalledWith(expect.objectContaining({ endpoint2: expected }));
   });
 
   it("writes nothing when the source block is deleted before the release, or the window loses focus", () => {

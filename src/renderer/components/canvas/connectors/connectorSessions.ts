@@ -1,10 +1,11 @@
-import { computeSnap, type AnchorSide, type Point } from "../../../../shared/geometry";
+import { computeSnap, nearestSide, type AnchorSide, type Point } from "../../../../shared/geometry";
 import type { ConnectorEndpoint } from "../../../../shared/schemas/drawingContent";
 import { useToolStore, type ConnectionDragOptions, type WaypointDragOptions } from "../../../stores/canvas";
 import { usePageStore } from "../../../stores/pageStore";
 import { useConnectorSelectionStore } from "../../../stores/selection";
 import { listenToDocumentGesture } from "../../blockFrame/documentGesture";
 import { createGuidePublisher, snapTargetsOf } from "../../blockFrame/snapTargets";
+import { blockBoxNow } from "../blockPlacement";
 import type { ConnectionDragRecord } from "./ConnectionDragPreview";
 import { readConnectorContent } from "./connectorScene";
 import { currentConnectorDrawing } from "./connectorSceneStore";
@@ -30,6 +31,23 @@ export function hoveredHandleAt(clientX: number, clientY: number, excludedBlockI
   const side = handle?.getAttribute("data-side") ?? null;
   if (blockId === null || side === null || !SIDES.has(side) || blockId === excludedBlockId) return null;
   return { blockId, side: side as AnchorSide };
+}
+
+/**
+ * Where a connection dragged to a window point attaches: the handle under the point, else the
+ * side nearest the point of the block whose body is under it, when that block takes connections
+ * (it draws handles); a drop a little off a handle lands where the user meant it.
+ */
+export function anchorAt(clientX: number, clientY: number, point: Point | null, excludedBlockId: string | null, doc: Document = document): { blockId: string; side: AnchorSide } | null {
+  const handle = hoveredHandleAt(clientX, clientY, excludedBlockId, doc);
+  if (handle !== null || point === null) return handle;
+  const body = doc.elementFromPoint(clientX, clientY)?.closest("[data-block-id]") ?? null;
+  const blockId = body?.getAttribute("data-block-id") ?? null;
+  if (body === null || blockId === null || blockId === excludedBlockId) return null;
+  const takesConnections = [...body.querySelectorAll("[data-handle-block-id]")].some((element) => element.getAttribute("data-handle-block-id") === blockId);
+  const box = blockBoxNow(blockId);
+  if (!takesConnections || box === undefined) return null;
+  return { blockId, side: nearestSide(box, point) };
 }
 
 const findBlock = (id: string) => usePageStore.getState().blocks.find((block) => block.id === id);
@@ -77,7 +95,7 @@ export function createConnectorSessions(host: () => ConnectorSessionHost) {
         record.currentPageX = point.x;
         record.currentPageY = point.y;
       }
-      const hovered = hoveredHandleAt(event.clientX, event.clientY, excluded);
+      const hovered = anchorAt(event.clientX, event.clientY, point, excluded);
       record.hoveringBlockId = hovered?.blockId ?? null;
       record.hoveringSide = hovered?.side ?? null;
     };
