@@ -29,7 +29,8 @@ if node scripts/build.mjs && node scripts/build-e2e.mjs; then
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$results/e2e.tap" \
     "${shared[@]}" || status=1
-  node --test --test-concurrency=1 \
+  # The lock keeps two runs on one machine (two checkouts, say) from meeting on that port too.
+  flock "${TMPDIR:-/tmp}/velko-slack-port.lock" node --test --test-concurrency=1 \
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$results/e2e-fixed-port.tap" \
     "${fixed_port[@]}" || status=1
