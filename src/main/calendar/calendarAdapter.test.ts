@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withClockStopped } from "../testing/stoppedClock";
 import { addCalendar, FAKE_CLIENT, type FakeGoogle } from "../../../tests/fakes/google";
 import { useFakeGoogle } from "../../../tests/fakes/google/hooks";
 import { issueAccessToken } from "../../../tests/fakes/google/oauth";
@@ -59,9 +60,11 @@ describe("access tokens", () => {
     [60, 1],
     [61, 0],
   ])("a token with %i s left is refreshed %i times before use", async (secondsLeft, refreshes) => {
-    await storeBundle(secondsLeft);
-    addCalendar(google.calendar, { id: "primary", summary: "Me", accessRole: "owner" });
-    await adapter().listCalendars();
+    await withClockStopped(async () => {
+      await storeBundle(secondsLeft);
+      addCalendar(google.calendar, { id: "primary", summary: "Me", accessRole: "owner" });
+      await adapter().listCalendars();
+    });
     expect(google.oauth.tokenRequests.filter((form) => form.grant_type === "refresh_token")).toHaveLength(refreshes);
   });
 

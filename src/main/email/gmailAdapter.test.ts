@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { simpleParser } from "mailparser";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withClockStopped } from "../testing/stoppedClock";
 import { deliver, FAKE_CLIENT, type FakeGoogle } from "../../../tests/fakes/google";
 import { useFakeGoogle } from "../../../tests/fakes/google/hooks";
 import { issueAccessToken } from "../../../tests/fakes/google/oauth";
@@ -131,8 +132,10 @@ describe("access tokens", () => {
     [61, 0],
     [60, 1],
   ])("with %d seconds left makes %d refresh", async (secondsLeft, refreshes) => {
-    await storeBundle(secondsLeft);
-    await adapter().listChanges(null);
+    await withClockStopped(async () => {
+      await storeBundle(secondsLeft);
+      await adapter().listChanges(null);
+    });
     expect(google.oauth.tokenRequests).toHaveLength(refreshes);
   });
 

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withClockStopped } from "../testing/stoppedClock";
 import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
 import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
@@ -83,10 +84,13 @@ describe("the user token", () => {
     [121, 0],
     [120, 1],
   ])("with %i seconds left refreshes %i times", async (secondsLeft, refreshes) => {
-    rotating(secondsLeft);
-    const issuedBefore = slack.state.issued;
-    await adapter().verifyCredentials();
-    expect(slack.state.issued - issuedBefore).toBe(refreshes);
+    const issuedMeanwhile = await withClockStopped(async () => {
+      rotating(secondsLeft);
+      const issuedBefore = slack.state.issued;
+      await adapter().verifyCredentials();
+      return slack.state.issued - issuedBefore;
+    });
+    expect(issuedMeanwhile).toBe(refreshes);
     expect(callsOf("auth.test")[0].bearer).toBe(readSlackTokens(secrets, workspace.id)?.user_token);
   });
 
