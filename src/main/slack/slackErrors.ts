@@ -30,6 +30,9 @@ export function normalizeSlackError(slackCode: string | undefined): SlackApiErro
   return known ? new SlackApiError(known.code, known.message) : new SlackApiError("provider_error", `Slack API error: ${code}`);
 }
 
+/** Slack's answers that the token itself is dead (revoked, or its account gone): only signing in again mends them. */
+export const REVOKED_TOKEN_CODES: ReadonlySet<string> = new Set(["invalid_auth", "token_revoked", "account_inactive"]);
+
 /** A Retry-After header's seconds become the wait the poller keeps to; without one the poller's own back-off applies. */
 export const rateLimited = (retryAfter: string | null = null): SlackApiError => {
   const seconds = retryAfter === null ? NaN : Number(retryAfter.trim());
