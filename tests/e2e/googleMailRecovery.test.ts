@@ -213,6 +213,27 @@ describe("live mail after a failure", () => {
     assert.ok(since.length > stale.length && since.at(-1)! >= google.mailbox.oldestHistoryId);
   });
 
+  it("tries a calendar load Google answers 503 again on a growing wait, saying so without a request address, with a Try now that asks at once", async () => {
+    google.calendar.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503 })));
+    await calendarBlock().getByRole("button", { name: "Next" }).click();
+    const strip = calendarBlock().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Google Calendar — trying again in \d+ s$/);
+    assert.equal(await strip.getAttribute("title"), "Calendar API failed (HTTP 503).");
+    const left = google.calendar.failures.length;
+    await eventually(() => google.calendar.failures.length, (count) => count < left, 10_000);
+    await shoot(app.page, "calendar-block-retrying", BOTH_WINDOW_SIZES);
+    // Try now asks at once even while Google still fails; once it answers, the next wait's end brings the events.
+    const tried = google.calendar.failures.length;
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await eventually(() => google.calendar.failures.length, (count) => count < tried, 10_000);
+    await strip.waitFor();
+    google.calendar.failures.length = 0;
+    await strip.waitFor({ state: "detached", timeout: 20_000 });
+    await calendarBlock().getByRole("button", { name: "Previous" }).click();
+    await calendarShows("Planning");
+  });
+
   it("says Sign-in expired in every block when Google refuses the refresh, and Reconnect resumes them all without a reload", async () => {
     google.oauth.refreshTokens.clear();
     google.mailbox.unauthorizedOnce = true;
