@@ -130,9 +130,11 @@ async function getThread(input: unknown, context: ToolContext) {
 /** How many addresses of a list a crowded thread keeps, the rest counted in `<list>_omitted`. */
 export const RECIPIENTS_KEPT = 20;
 
-function shortened<K extends string>(addresses: readonly EmailAddress[], key: K): Record<K, EmailAddress[]> & Partial<Record<`${K}_omitted`, number>> {
-  if (addresses.length <= RECIPIENTS_KEPT) return { [key]: [...addresses] } as Record<K, EmailAddress[]>;
-  return { [key]: addresses.slice(0, RECIPIENTS_KEPT), [`${key}_omitted`]: addresses.length - RECIPIENTS_KEPT } as Record<K, EmailAddress[]> & Record<`${K}_omitted`, number>;
+type Shortened<K extends string> = Record<K, EmailAddress[]> & Partial<Record<`${K}_omitted`, number>>;
+
+function shortened<K extends string>(addresses: readonly EmailAddress[], key: K): Shortened<K> {
+  const kept = { [key]: addresses.slice(0, RECIPIENTS_KEPT) };
+  return (addresses.length <= RECIPIENTS_KEPT ? kept : { ...kept, [`${key}_omitted`]: addresses.length - RECIPIENTS_KEPT }) as Shortened<K>;
 }
 
 function withShortRecipients<T extends { to: EmailAddress[]; cc: EmailAddress[] }>(entry: T): T {
