@@ -220,6 +220,7 @@ describe("live mail after a failure", () => {
     await strip.waitFor({ timeout: 10_000 });
     assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Google Calendar — trying again in \d+ s$/);
     assert.equal(await strip.getAttribute("title"), "Calendar API failed (HTTP 503).");
+    await calendarBlock().getByText("These days aren't loaded yet.").waitFor();
     const left = google.calendar.failures.length;
     await eventually(() => google.calendar.failures.length, (count) => count < left, 10_000);
     await shoot(app.page, "calendar-block-retrying", BOTH_WINDOW_SIZES);

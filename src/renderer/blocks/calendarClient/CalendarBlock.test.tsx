@@ -315,6 +315,7 @@ describe("loading the window's events", () => {
     draw(bound);
     await flush();
     expect(text()).toMatch(/Can't reach Google Calendar — trying again in \d+ s/);
+    expect(text()).toContain("These days aren't loaded yet.");
     expect(mounted.container.querySelector(".sync-retry-strip")?.getAttribute("title")).toBe("Calendar API failed (HTTP 503).");
     events = [event("a")];
     click(button("Try now"));

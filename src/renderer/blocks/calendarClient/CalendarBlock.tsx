@@ -91,6 +91,8 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
       />
     ) : calendarIds.length === 0 ? (
       <p className="calendar-message">No calendars selected. Open Calendars to pick one.</p>
+    ) : loads.retry !== null && !loads.current ? (
+      <p className="calendar-message">These days aren't loaded yet.</p>
     ) : view === "agenda" ? (
       <AgendaView inputs={inputs} />
     ) : (

@@ -118,6 +118,8 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
   const { notebookPath, accountId, view, anchorDate, active } = request;
   const idsKey = request.calendarIds.join("\n");
   const [events, setEvents] = useState<readonly CalendarEvent[]>([]);
+  // Which window `events` hold: after a failed load of another, they say nothing of the days shown.
+  const [loadedWindow, setLoadedWindow] = useState<string | null>(null);
   const [retry, setRetry] = useState<ShownRetry | null>(null);
   const [loading, setLoading] = useState(false);
   const generation = useRef(0);
@@ -133,6 +135,7 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
   const load = useCallback(async () => {
     const calendarIds = idsKey === "" ? [] : idsKey.split("\n");
     const mine = ++generation.current;
+    const window = windowFor(view, resolveAnchor(anchorDate));
     cancelRetry();
     if (!active || accountId === null || calendarIds.length === 0) {
       // A load this one overtook will not clear these any more.
@@ -141,14 +144,16 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
       setLoading(false);
       setRetry(null);
       setEvents([]);
+      setLoadedWindow(null);
       return;
     }
     running.current = true;
     setLoading(true);
     try {
-      const answer = await velko().calendar.listEvents({ notebookPath, account_id: accountId, calendar_ids: calendarIds, ...windowFor(view, resolveAnchor(anchorDate)) });
+      const answer = await velko().calendar.listEvents({ notebookPath, account_id: accountId, calendar_ids: calendarIds, ...window });
       if (mine === generation.current) {
         setEvents(answer.events);
+        setLoadedWindow(`${idsKey}|${window.time_min}|${window.time_max}`);
         failures.current = 0;
         setRetry(null);
       }
@@ -186,5 +191,6 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
     };
   }, [load, active, accountId, idsKey]);
 
-  return { events, retry, loading, reload: load };
+  const shown = windowFor(view, resolveAnchor(anchorDate));
+  return { events, retry, loading, reload: load, current: loadedWindow === `${idsKey}|${shown.time_min}|${shown.time_max}` };
 }
