@@ -84,7 +84,7 @@ function FeatureRow({ feature, state, autonomous, disabled, onConnect, onAutonom
           {state === "connected" ? (
             <span className="manager-badge manager-badge--success">Connected</span>
           ) : (
-            <span className="manager-badge manager-badge--warning">Sign-in expired</span>
+            <span className="manager-badge manager-badge--warning">Signed out</span>
           )}
           <span className="manager-spacer" />
           <ManagerSwitch checked={autonomous} disabled={disabled} label={label} title={label} onChange={onAutonomy} />
