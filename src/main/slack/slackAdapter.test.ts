@@ -136,6 +136,7 @@ describe("the user token", () => {
   it.each([
     { answer: "503", status: 503 as const },
     { answer: "nothing at all, past the refresh's own limit", status: "hang" as const },
+    { answer: "with a page that is not JSON", status: 200 as const },
   ])("keeps the sign-in through a refresh Slack answers $answer, a failure the poller retries", async ({ status }) => {
     const refresh = rotating(30);
     slack.state.serverErrors = [{ status, method: "oauth.v2.access" }];

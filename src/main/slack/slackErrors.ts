@@ -39,8 +39,11 @@ export const rateLimited = (retryAfter: string | null = null): SlackApiError => 
   return new SlackApiError("rate_limited", "Slack rate-limited the request.", Number.isSafeInteger(seconds) && seconds >= 0 ? seconds * 1000 : undefined);
 };
 
-/** Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble), as opposed to ones only the user can mend. */
+/**
+ * Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble, an
+ * answer that isn't Slack's JSON, such as a proxy's page), as opposed to ones only the user can mend.
+ */
 export function isTransientSlackFailure(error: unknown): boolean {
-  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)\.$/.test(error.message);
+  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)\.$/.test(error.message) || /not JSON\.$/.test(error.message);
   return isTransientFailure(error);
 }
