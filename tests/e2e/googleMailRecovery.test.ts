@@ -113,10 +113,10 @@ describe("live mail after a failure", () => {
     await app.page.waitForTimeout(3000);
     const tried = before - google.mailbox.failures.length;
     assert.ok(tried >= 1 && tried <= 8, `${tried} requests during three seconds of outage`);
-    await shoot(app.page, "email-block-retrying", BOTH_WINDOW_SIZES);
-
-    // The button a user aims at stays the same element through the countdown's ticks and the retries' news.
+    // The button a user aims at stays the same element through a resize of the window, the countdown's ticks and the retries' news.
     const button = await strip.getByRole("button", { name: "Try now" }).elementHandle();
+    await shoot(app.page, "email-block-retrying", BOTH_WINDOW_SIZES);
+    assert.equal(await button!.evaluate((element) => element.isConnected), true, "the Try now button was drawn anew after a resize");
     const shown = await strip.locator(".sync-retry-text").textContent();
     await eventually(() => strip.locator(".sync-retry-text").textContent(), (text) => text !== shown, 10_000);
     assert.equal(await button!.evaluate((element) => element.isConnected), true, "the Try now button was drawn anew");
