@@ -126,6 +126,9 @@ describe("the Google accounts manager in the real app", () => {
     await manager.getByRole("button", { name: "Done" }).click();
     manager = await openManagerFromConnectors(page, "Google accounts", "Google Accounts");
     await accountRow().getByText("Sign-in expired").waitFor();
+    // Its features are granted but can't be used until it signs in again.
+    assert.equal(await accountRow().getByRole("group", { name: "Mail" }).getByText("Connected").count(), 0);
+    await accountRow().getByRole("group", { name: "Mail" }).getByText("Signed out").waitFor();
     // One way back: the row's Reconnect stands where Re-authenticate stood.
     assert.equal(await accountRow().getByRole("button", { name: "Re-authenticate" }).count(), 0);
     await shoot(page, "google-manager-sign-in-expired", BOTH_WINDOW_SIZES);

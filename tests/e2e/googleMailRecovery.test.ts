@@ -113,14 +113,60 @@ describe("live mail after a failure", () => {
     await app.page.waitForTimeout(3000);
     const tried = before - google.mailbox.failures.length;
     assert.ok(tried >= 1 && tried <= 8, `${tried} requests during three seconds of outage`);
+    // The button a user aims at stays the same element through a resize of the window, the countdown's ticks and the retries' news.
+    const button = await strip.getByRole("button", { name: "Try now" }).elementHandle();
     await shoot(app.page, "email-block-retrying", BOTH_WINDOW_SIZES);
+    assert.equal(await button!.evaluate((element) => element.isConnected), true, "the Try now button was drawn anew after a resize");
+    const shown = await strip.locator(".sync-retry-text").textContent();
+    await eventually(() => strip.locator(".sync-retry-text").textContent(), (text) => text !== shown, 10_000);
+    assert.equal(await button!.evaluate((element) => element.isConnected), true, "the Try now button was drawn anew");
 
-    google.mailbox.failures.length = 0;
+    // The outage's last answer asks for an hour, so only the click can bring the mail in.
+    google.mailbox.failures.splice(0, Infinity, { status: 503, retryAfter: "3600" });
+    await eventually(() => strip.locator(".sync-retry-text").textContent(), (text) => /^Gmail asked Velko to wait/.test(text ?? ""), 10_000);
     arrive("After the outage");
     await strip.getByRole("button", { name: "Try now" }).click();
     await shows(0, "After the outage");
     await shows(1, "After the outage");
     await strip.waitFor({ state: "detached" });
+  });
+
+  it("waits out a Gmail rate limit on the back-off, saying Gmail asked to slow down, and then shows the new mail", async () => {
+    google.mailbox.failures.push(...Array.from({ length: 3 }, () => ({ status: 403, reason: "userRateLimitExceeded" })));
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail asked Velko to slow down — trying again/);
+    arrive("After the rate limit");
+    await shows(0, "After the rate limit");
+    await shows(1, "After the rate limit");
+    await strip.waitFor({ state: "detached" });
+  });
+
+  it("shows a refused history request with its reason and keeps trying, then goes on once Gmail answers", async () => {
+    google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 400, reason: "invalidArgument" })));
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail refused the request \(HTTP 400, invalidArgument\) — trying again/);
+    await shoot(app.page, "email-block-refused", BOTH_WINDOW_SIZES);
+    const left = google.mailbox.failures.length;
+    await eventually(() => google.mailbox.failures.length, (count) => count < left - 1, 10_000);
+    await strip.getByRole("button", { name: "Try now" }).waitFor();
+    google.mailbox.failures.length = 0;
+    arrive("After the refusal");
+    await shows(0, "After the refusal");
+    await strip.waitFor({ state: "detached" });
+  });
+
+  it("shows new mail that only the second page of the history holds", async () => {
+    google.mailbox.historyPageSize = 1;
+    // A record of a kind the app doesn't ask about fills page one, as Gmail's own records of a message's other changes do.
+    google.mailbox.historyId += 1;
+    google.mailbox.history.push({ id: String(google.mailbox.historyId), messages: [{ id: "m-1", threadId: "t-1" }] });
+    arrive("On page two");
+    await shows(0, "On page two");
+    await shows(1, "On page two");
+    assert.ok(historyRequests().some((request) => request.includes("pageToken=")));
+    google.mailbox.historyPageSize = 100;
   });
 
   it("picks new mail up by itself once an outage long enough to stretch the wait to its longest ends", async () => {
@@ -165,6 +211,28 @@ describe("live mail after a failure", () => {
     const stale = since.filter((start) => start < google.mailbox.oldestHistoryId);
     assert.equal(stale.length, 1, "one history request from before the gap, answered 404, and none after it");
     assert.ok(since.length > stale.length && since.at(-1)! >= google.mailbox.oldestHistoryId);
+  });
+
+  it("tries a calendar load Google answers 503 again on a growing wait, saying so without a request address, with a Try now that asks at once", async () => {
+    google.calendar.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503 })));
+    await calendarBlock().getByRole("button", { name: "Next" }).click();
+    const strip = calendarBlock().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Google Calendar — trying again in \d+ s$/);
+    assert.equal(await strip.getAttribute("title"), "Calendar API failed (HTTP 503).");
+    await calendarBlock().getByText("These days aren't loaded yet.").waitFor();
+    const left = google.calendar.failures.length;
+    await eventually(() => google.calendar.failures.length, (count) => count < left, 10_000);
+    await shoot(app.page, "calendar-block-retrying", BOTH_WINDOW_SIZES);
+    // Try now asks at once even while Google still fails; once it answers, the next wait's end brings the events.
+    const tried = google.calendar.failures.length;
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await eventually(() => google.calendar.failures.length, (count) => count < tried, 10_000);
+    await strip.waitFor();
+    google.calendar.failures.length = 0;
+    await strip.waitFor({ state: "detached", timeout: 20_000 });
+    await calendarBlock().getByRole("button", { name: "Previous" }).click();
+    await calendarShows("Planning");
   });
 
   it("says Sign-in expired in every block when Google refuses the refresh, and Reconnect resumes them all without a reload", async () => {

@@ -366,10 +366,29 @@ describe("the Slack block after a failure", () => {
     await app.page.waitForTimeout(1500);
     assert.equal(searches(), stopped, "no search goes out without a sign-in");
 
+    // Signed in again with a token that never expires, as Slack grants without token rotation.
+    slack.state.grantStyle = "plain";
     const opened = app.opened().length;
     await block().getByRole("button", { name: "Reconnect" }).click();
     await approveNewConsent(app, opened);
     mention();
     await badge().getByText("6", { exact: true }).waitFor({ timeout: 10_000 });
   });
+
+  for (const error of ["token_revoked", "account_inactive"]) {
+    it(`says Sign-in expired when Slack answers ${error} to a token that never expires, and Reconnect resumes without a reload`, async () => {
+      for (const token of slack.state.validTokens) slack.state.revokedTokens.set(token, error);
+      await block().getByText("Sign-in expired.", { exact: false }).waitFor({ timeout: 10_000 });
+      const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
+      assert.deepEqual(workspaces.map((workspace) => [workspace.has_credentials, workspace.sign_in_expired]), [[false, true]]);
+      const stopped = searches();
+      const opened = app.opened().length;
+      await block().getByRole("button", { name: "Reconnect" }).click();
+      await approveNewConsent(app, opened);
+      assert.ok(searches() >= stopped);
+      const shown = Number(await badge().textContent());
+      mention();
+      await badge().getByText(String(shown + 1), { exact: true }).waitFor({ timeout: 10_000 });
+    });
+  }
 });

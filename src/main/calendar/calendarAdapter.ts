@@ -44,8 +44,6 @@ export function createCalendarAdapter(deps: CalendarAdapterDeps): CalendarAdapte
   return createGoogleCalendarAdapter(deps);
 }
 
-const CAL_PATH = "/calendar/v3";
-
 type CallOptions = { headers: Record<string, string> };
 
 export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): CalendarAdapter {
@@ -58,7 +56,7 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
       const answer = await withAccessToken(access, (token) => call(calendar, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
       return answer.data;
     } catch (error) {
-      throw apiFailure(error, "Calendar API", CAL_PATH);
+      throw apiFailure(error, "Calendar API", false);
     }
   }
 

@@ -27,7 +27,11 @@ const cursorAt = (value: string, changes: EmailChangeList["changes"] = [], full 
 const events = () => window.of("email:sync_event") as EmailSyncEvent[];
 const shapes = () =>
   events().map((event) =>
-    event.retrying ? `retry ${event.retrying.delay_ms}` : event.full_resync ? "full" : event.changes.length > 0 ? event.changes.map((change) => change.thread_id).join(",") : "terminal",
+    event.retrying
+      ? `retry ${event.retrying.delay_ms}`
+      : event.recovered
+        ? "recovered"
+        : `${event.full_resync ? "full" : event.changes.length > 0 ? event.changes.map((change) => change.thread_id).join(",") : "terminal"}${event.holding ? " held" : ""}`,
   );
 const transient = () => Object.assign(new Error("Gmail API /history failed (HTTP 503)."), { status: 503 });
 
@@ -155,8 +159,8 @@ describe("the mail sync engine", () => {
     expect(calls).toEqual([null, "1", "2"]);
   });
 
-  it("retries a transient failure after 2 s, then 4 s, saying so each time, and pushes a full resync on recovery", async () => {
-    answers.push(cursorAt("10"), transient(), transient(), cursorAt("11"));
+  it("retries a transient failure after 2 s, then 4 s, saying so each time, and on recovery pushes only what changed, ending the wait at the second success", async () => {
+    answers.push(cursorAt("10"), transient(), transient(), cursorAt("11", [{ thread_id: "t1", kind: "added" }]), cursorAt("11"));
     await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
     await vi.advanceTimersByTimeAsync(INTERVAL);
     await vi.advanceTimersByTimeAsync(2_000);
@@ -164,9 +168,14 @@ describe("the mail sync engine", () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(calls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(calls).toHaveLength(4);
-    expect(shapes()).toEqual(["full", "retry 2000", "retry 4000", "full"]);
-    expect(events()[1]!.retrying).toEqual({ delay_ms: 2_000, reason: "Gmail API /history failed (HTTP 503).", asked_to_wait: false });
+    expect(calls).toEqual([null, "10", "10", "10"]);
+    expect(shapes()).toEqual(["full", "retry 2000", "retry 4000", "t1 held"]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(calls).toEqual([null, "10", "10", "10", "11"]);
+    expect(shapes()).toEqual(["full", "retry 2000", "retry 4000", "t1 held", "recovered"]);
+    await vi.advanceTimersByTimeAsync(INTERVAL - 1);
+    expect(calls).toHaveLength(5);
+    expect(events()[1]!.retrying).toEqual({ delay_ms: 2_000, reason: "Gmail API /history failed (HTTP 503).", asked_to_wait: false, cause: "unreachable" });
   });
 
   it("keeps to a wait Gmail asked for, and says Gmail set it", async () => {
@@ -174,11 +183,44 @@ describe("the mail sync engine", () => {
     answers.push(cursorAt("10"), asked, cursorAt("11"));
     await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(events()[1]!.retrying).toEqual({ delay_ms: 3_600_000, reason: "Gmail API /history failed (HTTP 429).", asked_to_wait: true });
+    expect(events()[1]!.retrying).toEqual({ delay_ms: 3_600_000, reason: "Gmail API /history failed (HTTP 429).", asked_to_wait: true, cause: "slow_down" });
     await vi.advanceTimersByTimeAsync(3_600_000 - 1);
     expect(calls).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toHaveLength(3);
+  });
+
+  it.each([
+    { name: "a rate-limit 403", failure: { status: 403, reason: "userRateLimitExceeded", rateLimited: true }, cause: "slow_down", detail: undefined },
+    { name: "a 429 without Retry-After", failure: { status: 429, rateLimited: true }, cause: "slow_down", detail: undefined },
+    { name: "a 400", failure: { status: 400, reason: "invalidArgument", rateLimited: false }, cause: "refused", detail: "HTTP 400, invalidArgument" },
+    { name: "a 403 of another reason", failure: { status: 403, reason: "domainPolicy", rateLimited: false }, cause: "refused", detail: "HTTP 403, domainPolicy" },
+  ])("goes on polling after $name, saying why it waits, and then shows the new mail", async ({ failure, cause, detail }) => {
+    answers.push(cursorAt("10"), Object.assign(new Error("Gmail API /history failed."), failure), cursorAt("11", [{ thread_id: "t1", kind: "added" }]));
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(events()[1]!.retrying).toMatchObject({ delay_ms: 2_000, cause, ...(detail === undefined ? {} : { detail }) });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(shapes()).toEqual(["full", "retry 2000", "t1 held"]);
+  });
+
+  it("costs a Gmail that fails every other request a few requests a minute more than a steady one, and keeps its wait shown", async () => {
+    const requestsOver = async (failing: boolean) => {
+      calls.length = 0;
+      let served = 0;
+      const flapping = { shift: () => (failing && served++ % 2 === 1 ? transient() : cursorAt("10")) };
+      answers = flapping as unknown as Answer[];
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      return calls.length;
+    };
+    await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
+    const steady = await requestsOver(false);
+    const before = events().length;
+    const flapping = await requestsOver(true);
+    expect(steady).toBe(20);
+    expect(flapping).toBeLessThanOrEqual(steady + 3 * 10);
+    const during = shapes().slice(before);
+    expect(during.filter((shape) => shape === "recovered" || shape.startsWith("full"))).toEqual([]);
   });
 
   it("tries again at once when asked, even while it waits out a failure", async () => {
@@ -187,9 +229,10 @@ describe("the mail sync engine", () => {
     await vi.advanceTimersByTimeAsync(INTERVAL);
     await engine.retryNow(ACCOUNT_ID);
     expect(calls).toEqual([null, "10", "10"]);
-    expect(shapes()).toEqual(["full", "retry 2000", "full"]);
-    await vi.advanceTimersByTimeAsync(INTERVAL - 1);
-    expect(calls).toHaveLength(3);
+    expect(shapes()).toEqual(["full", "retry 2000", "t2 held"]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(calls).toEqual([null, "10", "10", "12"]);
+    expect(shapes()).toEqual(["full", "retry 2000", "t2 held", "recovered"]);
   });
 
   it("pauses on an expired sign-in and has the notebook's Google accounts read again", async () => {

@@ -32,6 +32,17 @@ const terminal = (accountId: string): EmailSyncEvent => ({ account_id: accountId
 const fullResync = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: true, changes: [] });
 const batch = (accountId: string, changes: EmailThreadChange[]): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes });
 const retrying = (accountId: string, retry: PollRetry): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes: [], retrying: syncRetryOf(retry) });
+const recovered = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes: [], recovered: true });
+
+/**
+ * Gmail's answers with a status are retried on the back-off, whether it could not serve (5xx), asked to
+ * slow down (429, a rate-limit 403) or refused (another 4xx, shown with its reason): polling never stops
+ * for them. Only a sign-in to mend and what the notebook no longer holds pause the account.
+ */
+export function isRetriedMailFailure(error: unknown): boolean {
+  if (isSignInExpired(error)) return false;
+  return isTransientFailure(error) || typeof (error as { status?: unknown } | null)?.status === "number";
+}
 
 /**
  * One poller per account however many email blocks show it, pushing what
@@ -49,13 +60,14 @@ export class EmailSyncEngine extends ActiveNotebookPolling<AccountState> {
     this.poller = new KeyedPoller({
       intervalMs: options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS,
       poll: (run) => this.poll(run),
-      isTransient: isTransientFailure,
+      isTransient: isRetriedMailFailure,
       onPaused: (accountId, state, error) => {
         this.emit(state.sender, terminal(accountId));
         // Every list and block of the account reads it again, and finds it needing a sign-in.
         if (isSignInExpired(error)) emitConnectionsChanged("google", state.notebookPath);
       },
       onRetrying: (accountId, state, retry) => this.emit(state.sender, retrying(accountId, retry)),
+      onRecovered: (accountId, state) => this.emit(state.sender, recovered(accountId)),
       describe: (accountId) => `[EmailSyncEngine] account ${accountId}`,
       ...(options.retrySpacing === undefined ? {} : { retrySpacing: options.retrySpacing }),
     });
@@ -81,19 +93,22 @@ export class EmailSyncEngine extends ActiveNotebookPolling<AccountState> {
   }
 
   /**
-   * The first poll takes the baseline cursor and asks the blocks to load afresh; later ones push
-   * what changed. A baseline taken again after a pause pushes nothing, as the blocks still hold the mail.
+   * The first poll takes the baseline cursor and asks the blocks to load afresh, as does one that
+   * took it only after failures; later ones push what changed since the cursor, after failures too,
+   * so a service that comes and goes costs no re-reading of the whole list. A baseline taken again
+   * after a pause pushes nothing, as the blocks still hold the mail.
    */
   private async poll(run: PollRun<AccountState>): Promise<PollOutcome> {
     const { key: accountId, value: state } = run;
     const account = this.options.accounts.read(state.notebookPath, accountId);
     if (account === null) throw new Error(`Email account not found: ${accountId}`);
+    const baselined = state.cursor === null;
     const answer = await this.adapterFor(account).listChanges(state.cursor);
     if (!run.live) return "polled";
     state.cursor = answer.nextCursor;
-    const recovered = run.failures > 0;
-    if (run.first || answer.full_resync_required || recovered) this.emit(state.sender, fullResync(accountId));
-    else if (answer.changes.length > 0) this.emit(state.sender, batch(accountId, answer.changes));
+    const holding = run.holding ? { holding: true } : {};
+    if (run.first || answer.full_resync_required || (baselined && run.failures > 0)) this.emit(state.sender, { ...fullResync(accountId), ...holding });
+    else if (answer.changes.length > 0) this.emit(state.sender, { ...batch(accountId, answer.changes), ...holding });
     return "polled";
   }
 

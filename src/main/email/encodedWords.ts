@@ -1,16 +1,10 @@
+import { decodeMailBytes } from "./charsets";
+
 const ENCODED_WORD = /=\?([^?\s]+)\?([BbQq])\?([^?\s]*)\?=/g;
 const BETWEEN_WORDS = /^[ \t\r\n]*$/;
 
 type Word = { charset: string; bytes: Uint8Array };
 
-function decoderFor(charset: string): TextDecoder {
-  try {
-    return new TextDecoder(charset);
-  } catch {
-    // A charset no decoder knows is read as UTF-8, the likeliest guess for mail sent today.
-    return new TextDecoder("utf-8");
-  }
-}
 
 function qBytes(text: string): Uint8Array {
   const bytes: number[] = [];
@@ -46,7 +40,7 @@ function decodeRun(words: readonly Word[]): string {
       bytes.set(word.bytes, offset);
       offset += word.bytes.length;
     }
-    text += decoderFor(words[start]!.charset).decode(bytes);
+    text += decodeMailBytes(bytes, words[start]!.charset);
     start = end;
   }
   return text;

@@ -65,7 +65,7 @@ beforeEach(async () => {
   settings = new SettingsDb(temp.dir);
   tokens = new SafeStorageEmailTokenStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
   account = { id: randomUUID(), provider: "google", email_address: "me@example.com", display_name: "", client_id: FAKE_CLIENT.clientId, granted_scopes: [...FEATURE_SCOPES.mail], autonomous_mail: false, autonomous_calendar: false };
-  Object.assign(google.mailbox, { messages: [], history: [], sent: [], requests: [], failures: [], unauthorizedOnce: false, oldestHistoryId: 1 });
+  Object.assign(google.mailbox, { messages: [], history: [], sent: [], requests: [], failures: [], unauthorizedOnce: false, oldestHistoryId: 1, historyPageSize: 100 });
   google.mailbox.attachments.clear();
   google.oauth.tokenRequests.length = 0;
   google.oauth.rotateRefreshTokens = false;
@@ -253,5 +253,32 @@ describe("changes", () => {
     const error = await gmail.listChanges(baseline.nextCursor).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ message: `Gmail API /history failed (HTTP ${status}).`, status });
     expect((error as { retryAfterMs?: number }).retryAfterMs).toBe(retryAfterMs);
+  });
+
+  it("reads every page of a history answer and takes the last page's cursor", async () => {
+    await storeBundle();
+    const gmail = adapter();
+    const baseline = await gmail.listChanges(null);
+    google.mailbox.historyPageSize = 2;
+    for (const n of [1, 2, 3, 4, 5]) deliver(google.mailbox, message(`m${n}`, `t${n}`, ["INBOX"]));
+    const next = await gmail.listChanges(baseline.nextCursor);
+    expect(next.changes.map((change) => change.thread_id)).toEqual(["t1", "t2", "t3", "t4", "t5"]);
+    expect(next.nextCursor).toEqual({ value: String(google.mailbox.historyId) });
+    expect(google.mailbox.requests.filter((request) => request.startsWith("GET /history")).map((request) => new URL(`http://x${request.slice(4)}`).searchParams.get("pageToken"))).toEqual([null, "2", "4"]);
+  });
+
+  it.each([
+    { reason: "userRateLimitExceeded", transient: true, message: "Gmail API /history failed (HTTP 403, userRateLimitExceeded)." },
+    { reason: "rateLimitExceeded", transient: true, message: "Gmail API /history failed (HTTP 403, rateLimitExceeded)." },
+    { reason: "dailyLimitExceeded", transient: false, message: "Gmail API /history failed (HTTP 403, dailyLimitExceeded)." },
+    { reason: "domainPolicy", transient: false, message: "Gmail API /history failed (HTTP 403, domainPolicy)." },
+  ])("a history 403 of $reason is retried on the back-off: $transient", async ({ reason, transient, message: text }) => {
+    await storeBundle();
+    const gmail = adapter();
+    const baseline = await gmail.listChanges(null);
+    google.mailbox.failures.push({ status: 403, reason });
+    const error = await gmail.listChanges(baseline.nextCursor).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: text, status: 403, reason });
+    expect(isTransientFailure(error)).toBe(transient);
   });
 });

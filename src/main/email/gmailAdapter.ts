@@ -137,26 +137,36 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 
     async listChanges(cursor) {
       if (cursor === null) return { changes: [], nextCursor: await baseline(), full_resync_required: false };
-      let answer: gmail_v1.Schema$ListHistoryResponse;
-      try {
-        answer = await gmailCall((gmail, options) =>
-          gmail.users.history.list(
-            { userId: "me", startHistoryId: cursor.value, historyTypes: ["messageAdded", "labelAdded", "labelRemoved", "messageDeleted"] },
-            options,
-          ),
-        );
-      } catch (error) {
-        const status = (error as { status?: number }).status;
-        // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
-        if (status === 404) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
-        if (status !== undefined) throw Object.assign(new Error(`Gmail API /history failed (HTTP ${status}).`), error);
-        throw error;
-      }
-      return {
-        changes: foldHistory(answer.history ?? []),
-        nextCursor: { value: typeof answer.historyId === "string" ? answer.historyId : cursor.value },
-        full_resync_required: false,
-      };
+      // A burst of mail or a night asleep spans many pages: every one is read, and the cursor is the last page's.
+      const records: gmail_v1.Schema$History[] = [];
+      let latest = cursor.value;
+      let pageToken: string | undefined;
+      do {
+        let page: gmail_v1.Schema$ListHistoryResponse;
+        try {
+          page = await gmailCall((gmail, options) =>
+            gmail.users.history.list(
+              {
+                userId: "me",
+                startHistoryId: cursor.value,
+                historyTypes: ["messageAdded", "labelAdded", "labelRemoved", "messageDeleted"],
+                ...(pageToken === undefined ? {} : { pageToken }),
+              },
+              options,
+            ),
+          );
+        } catch (error) {
+          const status = (error as { status?: number }).status;
+          // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
+          if (status === 404) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
+          if (status !== undefined && error instanceof Error) throw Object.assign(new Error(error.message.replace(/^Gmail API \/history\?[^ ]*/, "Gmail API /history")), error);
+          throw error;
+        }
+        records.push(...(page?.history ?? []));
+        if (typeof page?.historyId === "string" && page.historyId !== "") latest = page.historyId;
+        pageToken = typeof page?.nextPageToken === "string" && page.nextPageToken !== "" ? page.nextPageToken : undefined;
+      } while (pageToken !== undefined);
+      return { changes: foldHistory(records), nextCursor: { value: latest }, full_resync_required: false };
     },
   };
 }

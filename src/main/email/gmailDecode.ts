@@ -1,6 +1,7 @@
 import type { gmail_v1 } from "@googleapis/gmail";
 import type { EmailAddress, EmailAttachmentMeta, EmailMessage, EmailThread } from "../../shared/schemas/email";
 import { base64UrlDecode } from "./base64url";
+import { decodeMailBytes } from "./charsets";
 import { decodeEncodedWords } from "./encodedWords";
 
 type GmailMessage = gmail_v1.Schema$Message;
@@ -58,17 +59,6 @@ export function declaredCharset(headers: GmailHeader[] | null | undefined): stri
   return name === "" ? undefined : name;
 }
 
-function decoderFor(charset: string | undefined): TextDecoder {
-  if (charset !== undefined) {
-    try {
-      return new TextDecoder(charset);
-    } catch {
-      // A charset no decoder knows is read as UTF-8, the likeliest guess for mail sent today.
-    }
-  }
-  return new TextDecoder("utf-8");
-}
-
 const BASE64URL_BODY = /^[A-Za-z0-9_-]*={0,2}$/;
 
 /**
@@ -79,7 +69,7 @@ const BASE64URL_BODY = /^[A-Za-z0-9_-]*={0,2}$/;
 function decodeTextBody(part: GmailPart, data: string): string | undefined {
   const compact = data.replace(/\s+/g, "");
   if (!BASE64URL_BODY.test(compact) || compact.replace(/=+$/, "").length % 4 === 1) return undefined;
-  return decoderFor(declaredCharset(part.headers)).decode(base64UrlDecode(compact)).replace(/\r\n?/g, "\n");
+  return decodeMailBytes(base64UrlDecode(compact), declaredCharset(part.headers)).replace(/\r\n?/g, "\n");
 }
 
 export type WalkedPayload = { attachments: EmailAttachmentMeta[]; text?: string; html?: string };

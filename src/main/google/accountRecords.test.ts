@@ -79,14 +79,15 @@ describe("the token store", () => {
     expect(await tokens.getTokens(record)).toBeNull();
   });
 
-  it("refuses to read or store without a keychain, but can still clear", async () => {
+  it("refuses to read or store without a keychain, but can still clear, leaving no row behind", async () => {
     const record = account();
     await tokens.setTokens(record, BUNDLE);
     parts.setKeychainDisabled(true);
     await expect(tokens.getTokens(record)).rejects.toThrow(EMAIL_KEYCHAIN_UNAVAILABLE_MESSAGE);
     await expect(tokens.setTokens(record, BUNDLE)).rejects.toThrow(EMAIL_KEYCHAIN_UNAVAILABLE_MESSAGE);
     await tokens.clear(record.id);
-    expect(h.settingsDb.getValue(EMAIL_TOKENS_PREFIX + record.id)).toBe("");
+    expect(h.settingsDb.getValue(EMAIL_TOKENS_PREFIX + record.id)).toBeNull();
+    expect(h.settingsDb.keysWithPrefix(EMAIL_TOKENS_PREFIX)).toEqual([]);
   });
 });
 

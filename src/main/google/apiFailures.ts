@@ -1,5 +1,16 @@
 /** What the Google client libraries' (gaxios) failures carry that the adapters read. */
-type GaxiosLike = { status?: number; response?: { status?: number; headers?: unknown }; config?: { url?: string | URL } };
+type GaxiosLike = { status?: number; response?: { status?: number; headers?: unknown; data?: unknown }; config?: { url?: string | URL } };
+
+/** The 403 reasons Google documents as "slow down", to be retried with back-off like a 429. */
+const RATE_LIMIT_REASONS = new Set(["rateLimitExceeded", "userRateLimitExceeded"]);
+
+/** The first reason Google's error body names, such as "userRateLimitExceeded" or "failedPrecondition". */
+export function reasonOf(error: unknown): string | undefined {
+  const body = (error as GaxiosLike).response?.data as { error?: { errors?: Array<{ reason?: unknown }>; status?: unknown } } | undefined;
+  const first = Array.isArray(body?.error?.errors) ? body.error.errors[0]?.reason : undefined;
+  if (typeof first === "string" && first !== "") return first;
+  return typeof body?.error?.status === "string" && body.error.status !== "" ? body.error.status : undefined;
+}
 
 export function statusOf(error: unknown): number | undefined {
   if (typeof error !== "object" || error === null) return undefined;
@@ -32,14 +43,24 @@ function headerOf(headers: unknown, name: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** What an API failure carries beside its message: `rateLimited` when Google asked to slow down, by 429 or a rate-limit 403. */
+export type ApiFailureFields = { status: number; reason?: string; rateLimited: boolean; retryAfterMs?: number };
+
 /**
  * An HTTP failure of the API becomes "{api} {path} failed (HTTP {status})."
- * with its status and any Retry-After wait kept; a failure without a response
- * (no network, the token store) passes unchanged.
+ * (a refusal other than 401, 404 and 429 names Google's reason after the status)
+ * with its status, reason and any Retry-After wait kept; a failure without a
+ * response (no network, the token store) passes unchanged. `path` false leaves
+ * the request's address out of the message.
  */
-export function apiFailure(error: unknown, api: string, apiPath: string): unknown {
+export function apiFailure(error: unknown, api: string, apiPath: string | false): unknown {
   const status = statusOf(error);
   if (status === undefined || (error as GaxiosLike).config === undefined) return error;
   const wait = retryAfterMs(headerOf((error as GaxiosLike).response?.headers, "retry-after"));
-  return Object.assign(new Error(`${api} ${pathUnder(error, apiPath)} failed (HTTP ${status}).`), { status }, wait === undefined ? {} : { retryAfterMs: wait });
+  const reason = reasonOf(error);
+  const rateLimited = status === 429 || (status === 403 && reason !== undefined && RATE_LIMIT_REASONS.has(reason));
+  const named = reason !== undefined && status >= 400 && status < 500 && ![401, 404, 429].includes(status) ? `HTTP ${status}, ${reason}` : `HTTP ${status}`;
+  const where = apiPath === false ? "" : ` ${pathUnder(error, apiPath)}`;
+  const fields: ApiFailureFields = { status, rateLimited, ...(reason === undefined ? {} : { reason }), ...(wait === undefined ? {} : { retryAfterMs: wait }) };
+  return Object.assign(new Error(`${api}${where} failed (${named}).`), fields);
 }

@@ -87,8 +87,9 @@ export class SafeStorageEmailTokenStore implements EmailTokenStore {
     this.secrets.bindDestination(owner.id, to.text);
   }
 
-  /** Needs no keychain, so an account can be removed on a computer whose keychain is gone. */
+  /** Needs no keychain, so an account can be removed on a computer whose keychain is gone; no empty row stays behind. */
   async clear(accountId: string): Promise<void> {
-    this.secrets.clearSecret(accountId);
+    if (this.secrets.forgetSecret) this.secrets.forgetSecret(accountId);
+    else this.secrets.clearSecret(accountId);
   }
 }

@@ -13,6 +13,7 @@ export function isStrictBase64(text: string): boolean {
 export type SecretSettings = {
   getValue(key: string): string | null;
   setValue(key: string, value: string): void;
+  deleteValue?(key: string): void;
   keysWithPrefix?(prefix: string): string[];
 };
 
@@ -25,6 +26,8 @@ export type SecretStore = {
   clearSecret(id: string): void;
   /** The destination a stored secret may be sent to, or null for one stored before secrets were bound. */
   getDestination(id: string): string | null;
+  /** Clears the secret and its destination leaving no row behind, where the settings can forget a key. */
+  forgetSecret?(id: string): void;
   bindDestination(id: string, destination: string): void;
   /** The ids holding a value under this prefix (cleared ones included), where the settings can list them. */
   listIds?(): string[];
@@ -65,6 +68,12 @@ export function createSafeStorageSecretStore(
     clearSecret(id) {
       settings.setValue(prefix + id, "");
       settings.setValue(destinationKey(id), "");
+    },
+
+    forgetSecret(id) {
+      if (!settings.deleteValue) return this.clearSecret(id);
+      settings.deleteValue(prefix + id);
+      settings.deleteValue(destinationKey(id));
     },
 
     getDestination: (id) => settings.getValue(destinationKey(id)) || null,

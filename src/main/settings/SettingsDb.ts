@@ -113,6 +113,10 @@ export class SettingsDb {
     this.statement("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value);
   }
 
+  deleteValue(key: string): void {
+    this.statement("DELETE FROM app_settings WHERE key = ?").run(key);
+  }
+
   /** Runs synchronously; a throw rolls back every write made inside and reaches the caller unchanged. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();

@@ -140,6 +140,7 @@ describe("the user token", () => {
   it.each([
     { answer: "503", status: 503 as const },
     { answer: "nothing at all, past the refresh's own limit", status: "hang" as const },
+    { answer: "with a page that is not JSON", status: 200 as const },
   ])("keeps the sign-in through a refresh Slack answers $answer, a failure the poller retries", async ({ status }) => {
     const refresh = rotating(30);
     slack.state.serverErrors = [{ status, method: "oauth.v2.access" }];
@@ -207,9 +208,19 @@ describe("rate limits and errors", () => {
     ]);
   });
 
-  it("answers Slack's error codes in the adapter's words", async () => {
-    writeSlackTokens(secrets, workspace.id, { user_token: "xoxp-revoked" });
-    await expect(adapter().listChannels()).rejects.toMatchObject({ code: "invalid_auth", message: "The Slack token is invalid." });
+  it.each([
+    { error: "invalid_auth", message: "Sign-in expired: The Slack token is invalid. Reconnect the workspace." },
+    { error: "token_revoked", message: "Sign-in expired: The Slack token has been revoked. Reconnect the workspace." },
+    { error: "account_inactive", message: "Sign-in expired: The Slack token belongs to a deleted or deactivated account. Reconnect the workspace." },
+  ])("signs the workspace out when Slack answers $error to a token that never expires, and sends it no more", async ({ error, message }) => {
+    const token = signedIn();
+    if (error === "invalid_auth") slack.state.validTokens.delete(token);
+    else slack.state.revokedTokens.set(token, error);
+    await expect(adapter().listChannels()).rejects.toMatchObject({ code: "sign_in_expired", message });
+    expect(withStatus(secrets, workspace)).toMatchObject({ has_credentials: false, sign_in_expired: true });
+    const calls = slack.state.calls.length;
+    await expect(adapter().listChannels()).rejects.toMatchObject({ code: "sign_in_expired" });
+    expect(slack.state.calls).toHaveLength(calls);
   });
 });
 

@@ -4,12 +4,12 @@ import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { fetchSlackFile } from "./fileDownload";
 import { buildUserIndex, normalizeMessage, resolveUser, userIdsOf, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
 import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
-import { SlackApiError } from "./slackErrors";
+import { REVOKED_TOKEN_CODES, SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
 import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
-import { userTokenFor } from "./tokenRefresh";
+import { expireSignIn, userTokenFor } from "./tokenRefresh";
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -83,11 +83,18 @@ export function createSlackAdapter({
   async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
     const token = await userTokenFor(workspace, secretStore);
     const library = await slackLibrary();
+    let failure: unknown;
     try {
       return (await clientFor(token, library).apiCall(method, params)) as Reply;
     } catch (error) {
-      throw failureOfClient(method, error, library.ErrorCode);
+      failure = failureOfClient(method, error, library.ErrorCode);
     }
+    // A token without rotation (Slack's default) that was revoked fails this way on every call: the
+    // workspace is signed out, as after a refused refresh, so it asks for a sign-in everywhere.
+    if (failure instanceof SlackApiError && REVOKED_TOKEN_CODES.has(failure.code)) {
+      throw expireSignIn(secretStore, workspace.id, `Sign-in expired: ${failure.message} Reconnect the workspace.`);
+    }
+    throw failure;
   }
 
   /** Pages one after another, never in parallel; with a cap it stops as soon as enough rows are in. */

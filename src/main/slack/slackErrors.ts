@@ -30,14 +30,20 @@ export function normalizeSlackError(slackCode: string | undefined): SlackApiErro
   return known ? new SlackApiError(known.code, known.message) : new SlackApiError("provider_error", `Slack API error: ${code}`);
 }
 
+/** Slack's answers that the token itself is dead (revoked, or its account gone): only signing in again mends them. */
+export const REVOKED_TOKEN_CODES: ReadonlySet<string> = new Set(["invalid_auth", "token_revoked", "account_inactive"]);
+
 /** A Retry-After header's seconds become the wait the poller keeps to; without one the poller's own back-off applies. */
 export const rateLimited = (retryAfter: string | null = null): SlackApiError => {
   const seconds = retryAfter === null ? NaN : Number(retryAfter.trim());
   return new SlackApiError("rate_limited", "Slack rate-limited the request.", Number.isSafeInteger(seconds) && seconds >= 0 ? seconds * 1000 : undefined);
 };
 
-/** Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble), as opposed to ones only the user can mend. */
+/**
+ * Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble, an
+ * answer that isn't Slack's JSON, such as a proxy's page), as opposed to ones only the user can mend.
+ */
 export function isTransientSlackFailure(error: unknown): boolean {
-  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)\.$/.test(error.message);
+  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)\.$/.test(error.message) || /not JSON\.$/.test(error.message);
   return isTransientFailure(error);
 }

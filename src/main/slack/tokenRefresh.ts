@@ -18,13 +18,13 @@ export const TOKEN_REFRESH_TIMEOUT_MS = 15_000;
  * Slack refused the saved sign-in for good: the dead tokens are replaced by a mark, so that the
  * workspace reads as having no credentials, and as signed out, everywhere, and nothing sends them again.
  */
-function expireSignIn(secrets: SecretStore, workspaceId: string): SlackApiError {
+export function expireSignIn(secrets: SecretStore, workspaceId: string, message = "Sign-in expired: Slack refused to refresh the sign-in. Reconnect the workspace."): SlackApiError {
   try {
     markSlackSignInExpired(secrets, workspaceId);
   } catch (error) {
     console.warn(`[slackTokens] could not mark workspace ${workspaceId} as signed out:`, error instanceof Error ? error.message : String(error));
   }
-  return new SlackApiError("sign_in_expired", "Sign-in expired: Slack refused to refresh the sign-in. Reconnect the workspace.");
+  return new SlackApiError("sign_in_expired", message);
 }
 
 /**

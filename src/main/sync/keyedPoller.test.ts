@@ -43,7 +43,7 @@ function harness(answers: Answer[]) {
   const poller = new KeyedPoller<string>({
     intervalMs: INTERVAL,
     poll: async (run) => {
-      trace.push(`poll ${run.key}${run.first ? " first" : ""}${run.failures > 0 ? ` failures=${run.failures}` : ""}`);
+      trace.push(`poll ${run.key}${run.first ? " first" : ""}${run.failures > 0 ? ` failures=${run.failures}` : ""}${run.holding ? " holding" : ""}`);
       const answer = answers.shift() ?? "polled";
       if (answer instanceof Error) throw answer;
       if (typeof answer === "string") return answer;
@@ -57,6 +57,7 @@ function harness(answers: Answer[]) {
     onPaused: (key, value) => void trace.push(`paused ${key} ${value}`),
     describe: (key) => `[test] ${key}`,
     onRetrying: (key, _value, { delayMs }) => void trace.push(`retrying ${key} ${delayMs}`),
+    onRecovered: (key) => void trace.push(`recovered ${key}`),
     timers,
     retrySpacing: { random: () => 0.5 },
   });
@@ -131,10 +132,11 @@ describe("the keyed poller", () => {
       trace: ["poll a first", "arm 1000", "disarm"],
     },
     {
-      name: "retries a transient failure on a growing delay, then goes back to the interval",
+      name: "retries a transient failure on a growing delay, then goes back to the interval once two polls in a row answer",
       answers: [new Transient("down"), new Transient("down"), new Transient("down")],
       act: async (h) => {
         await h.poller.start("a", "block-1", "A");
+        await h.fire();
         await h.fire();
         await h.fire();
         await h.fire();
@@ -145,22 +147,25 @@ describe("the keyed poller", () => {
         "warn [test] a polling failed, retrying in 2 s: down",
         "arm 2000",
         "retrying a 2000",
-        "poll a failures=1",
+        "poll a failures=1 holding",
         "warn [test] a polling failed, retrying in 4 s: down",
         "arm 4000",
         "retrying a 4000",
-        "poll a failures=2",
+        "poll a failures=2 holding",
         "warn [test] a polling failed, retrying in 8 s: down",
         "arm 8000",
         "retrying a 8000",
+        "poll a failures=3 holding",
+        "arm 1000",
         "poll a failures=3",
+        "recovered a",
         "arm 1000",
         "poll a",
         "arm 1000",
       ],
     },
     {
-      name: "follows a flapping server with one poll per wait, the waits doubling through each outage",
+      name: "follows a flapping server with one poll per wait, the waits growing through the whole flapping",
       answers: [new Transient("down"), "polled", new Transient("down"), new Transient("down"), "polled"],
       act: async (h) => {
         await h.poller.start("a", "block-1", "A");
@@ -172,17 +177,17 @@ describe("the keyed poller", () => {
         "warn [test] a polling failed, retrying in 2 s: down",
         "arm 2000",
         "retrying a 2000",
-        "poll a failures=1",
+        "poll a failures=1 holding",
         "arm 1000",
-        "poll a",
-        "warn [test] a polling failed, retrying in 2 s: down",
-        "arm 2000",
-        "retrying a 2000",
         "poll a failures=1",
         "warn [test] a polling failed, retrying in 4 s: down",
         "arm 4000",
         "retrying a 4000",
-        "poll a failures=2",
+        "poll a failures=2 holding",
+        "warn [test] a polling failed, retrying in 8 s: down",
+        "arm 8000",
+        "retrying a 8000",
+        "poll a failures=3 holding",
         "arm 1000",
       ],
     },
@@ -218,10 +223,10 @@ describe("the keyed poller", () => {
         "warn [test] a polling failed, retrying in 2 s: down",
         "arm 2000",
         "retrying a 2000",
-        "poll a failures=1",
+        "poll a failures=1 holding",
         "warn [test] a polling paused: token revoked",
         "paused a A",
-        "poll a failures=1",
+        "poll a failures=1 holding",
         "warn [test] a polling paused: token revoked",
         "paused a A",
         "poll a",
@@ -254,7 +259,7 @@ describe("the keyed poller", () => {
         await h.poller.retryNow("a");
         expect(h.armedCount()).toBe(1);
       },
-      trace: ["poll a first", "warn [test] a polling failed, retrying in 2 s: down", "arm 2000", "retrying a 2000", "poll a failures=1", "disarm", "arm 1000"],
+      trace: ["poll a first", "warn [test] a polling failed, retrying in 2 s: down", "arm 2000", "retrying a 2000", "poll a failures=1 holding", "disarm", "arm 1000"],
     },
     {
       name: "a retry asked for now polls a paused key too",

@@ -1,22 +1,7 @@
 import type { SyncRetry } from "../../shared/schemas/common";
+import { DEFAULT_SPACING, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
 
-export const FIRST_RETRY_MS = 2_000;
-export const LONGEST_RETRY_MS = 300_000;
-
-/** How the retries of a key are spaced; tests shorten them. */
-export type RetrySpacing = { firstMs: number; longestMs: number; random(): number };
-
-const DEFAULT_SPACING: RetrySpacing = { firstMs: FIRST_RETRY_MS, longestMs: LONGEST_RETRY_MS, random: Math.random };
-
-/**
- * About 2 s, 4 s, 8 s, … never more than 5 minutes apart, each spread by up to a quarter either way
- * so that many keys failing together don't come back in step; a wait the server asked for is kept as asked.
- */
-export function retryDelayMs(failures: number, spacing: RetrySpacing = DEFAULT_SPACING, askedMs?: number): number {
-  if (askedMs !== undefined && Number.isFinite(askedMs) && askedMs >= 0) return Math.round(askedMs);
-  const growing = Math.min(spacing.longestMs, spacing.firstMs * 2 ** Math.max(0, failures - 1));
-  return Math.round(Math.min(spacing.longestMs, growing * (0.75 + 0.5 * spacing.random())));
-}
+export { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
 
 /** The wait a failure carries from a Retry-After answer, in milliseconds. */
 export function askedRetryMs(error: unknown): number | undefined {
@@ -27,9 +12,19 @@ export function askedRetryMs(error: unknown): number | undefined {
 /** A transient failure and the wait before the next attempt; `asked` when the server set that wait itself. */
 export type PollRetry = { delayMs: number; error: unknown; asked: boolean };
 
+/** Why a retry waits, as the page words it: unreachable, asked to slow down, or refused with the service's own reason. */
+function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail"> {
+  const failure = (typeof error === "object" && error !== null ? error : {}) as { status?: unknown; reason?: unknown; rateLimited?: unknown; code?: unknown };
+  if (failure.rateLimited === true || failure.status === 429 || failure.code === "rate_limited") return { cause: "slow_down" };
+  if (typeof failure.status === "number" && failure.status < 500) {
+    return { cause: "refused", detail: typeof failure.reason === "string" ? `HTTP ${failure.status}, ${failure.reason}` : `HTTP ${failure.status}` };
+  }
+  return { cause: "unreachable" };
+}
+
 /** How the page is told of a retry. */
 export function syncRetryOf(retry: PollRetry): SyncRetry {
-  return { delay_ms: retry.delayMs, reason: retry.error instanceof Error ? retry.error.message : String(retry.error), asked_to_wait: retry.asked };
+  return { delay_ms: retry.delayMs, reason: retry.error instanceof Error ? retry.error.message : String(retry.error), asked_to_wait: retry.asked, ...causeOf(retry.error) };
 }
 
 /** Where the poller's timers come from; a handle is never null. */
@@ -56,6 +51,11 @@ export type PollRun<T> = {
   readonly first: boolean;
   /** Transient failures in a row before this poll. */
   readonly failures: number;
+  /**
+   * After failures, the first success only holds the back-off: the key goes back to its interval once
+   * a second poll in a row succeeds, so a service that comes and goes keeps its growing waits.
+   */
+  readonly holding: boolean;
   /** False once the key was stopped while the poll waited: its answer then belongs to nobody. */
   readonly live: boolean;
 };
@@ -72,6 +72,8 @@ export type KeyedPollerOptions<T> = {
   onPaused(key: string, value: T, error?: unknown): void;
   /** Each transient failure, with the wait before the next attempt. */
   onRetrying?(key: string, value: T, retry: PollRetry): void;
+  /** A success held after failures: the key is back on its interval. */
+  onRecovered?(key: string, value: T): void;
   /** How warnings name a key, such as "[EmailSyncEngine] account 42". */
   describe(key: string): string;
   timers?: PollTimers;
@@ -89,6 +91,8 @@ type Entry<T> = {
   failures: number;
   /** The wait before the next retry, fixed when the failure came. */
   retryMs: number;
+  /** A success came after the failures; one more in a row ends them. */
+  holding: boolean;
 };
 
 /**
@@ -120,7 +124,7 @@ export class KeyedPoller<T> {
   /** Polls a key for its first follower at once, then on the interval. */
   async start(key: string, follower: string, value: T): Promise<void> {
     this.stop(key);
-    const entry: Entry<T> = { value, followers: new Set([follower]), timer: null, paused: false, running: false, failures: 0, retryMs: 0 };
+    const entry: Entry<T> = { value, followers: new Set([follower]), timer: null, paused: false, running: false, failures: 0, retryMs: 0, holding: false };
     this.entries.set(key, entry);
     await this.run(key, entry, true);
   }
@@ -132,7 +136,10 @@ export class KeyedPoller<T> {
     entry.followers.add(follower);
     if (!entry.paused) return;
     entry.paused = false;
-    if (restartBackoff) entry.failures = 0;
+    if (restartBackoff) {
+      entry.failures = 0;
+      entry.holding = false;
+    }
     await this.run(key, entry, false);
   }
 
@@ -179,17 +186,14 @@ export class KeyedPoller<T> {
         value: entry.value,
         first,
         failures: entry.failures,
+        holding: entry.failures > 0 && !entry.holding,
         get live() {
           return isLive();
         },
       });
       if (!isLive()) return;
       if (outcome === "paused") this.pause(key, entry);
-      else if (entry.failures > 0) {
-        // A retry armed before this poll answered (a "Try now") would poll again out of turn.
-        entry.failures = 0;
-        this.disarm(entry);
-      }
+      else if (entry.failures > 0) this.succeededAfterFailures(key, entry);
     } catch (error) {
       if (isLive()) this.failed(key, entry, error);
     } finally {
@@ -199,8 +203,26 @@ export class KeyedPoller<T> {
     if (isLive() && !entry.paused && entry.timer === null) this.arm(key, entry);
   }
 
+  /**
+   * The first success after failures polls again soon, on the back-off its failures reached but never
+   * later than the interval; a second in a row ends the failures. A retry armed before this poll
+   * answered (a "Try now") would poll again out of turn, so it is replaced.
+   */
+  private succeededAfterFailures(key: string, entry: Entry<T>): void {
+    this.disarm(entry);
+    if (!entry.holding) {
+      entry.holding = true;
+      entry.retryMs = Math.min(this.options.intervalMs, retryDelayMs(entry.failures, this.spacing));
+      return;
+    }
+    entry.failures = 0;
+    entry.holding = false;
+    this.options.onRecovered?.(key, entry.value);
+  }
+
   private failed(key: string, entry: Entry<T>, error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
+    entry.holding = false;
     if (this.options.isTransient(error)) {
       entry.failures += 1;
       const asked = askedRetryMs(error);

@@ -25,7 +25,8 @@ export function isNetworkFailure(error: unknown, depth = 0): boolean {
 
 export function isTransientFailure(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
-  const failure = error as { name?: string; status?: number; code?: unknown; cause?: unknown };
+  const failure = error as { name?: string; status?: number; code?: unknown; cause?: unknown; rateLimited?: unknown };
+  if (failure.rateLimited === true) return true;
   if (typeof failure.status === "number") return failure.status >= 500 || failure.status === 429;
   if (failure.name === "TimeoutError" || failure.name === "AbortError") return true;
   if (isNetworkFailure(error)) return true;

@@ -91,11 +91,17 @@ export const EmailAccountWithStatusSchema = GoogleAccountRecordSchema.extend({
 });
 export type EmailAccountWithStatus = z.infer<typeof EmailAccountWithStatusSchema>;
 
-/** A retrying event carries `retrying` and nothing else; the next event of any other shape ends the wait. */
+/**
+ * A retrying event carries `retrying` and nothing else; the next event of any other shape ends the
+ * wait, except one `holding` it: what a success found while it is not yet known to last.
+ * `recovered` alone only ends the wait.
+ */
 export const EmailSyncEventSchema = z.object({
   account_id: UuidSchema,
   full_resync: z.boolean(),
   changes: z.array(EmailThreadChangeSchema),
   retrying: SyncRetrySchema.optional(),
+  holding: z.boolean().optional(),
+  recovered: z.boolean().optional(),
 });
 export type EmailSyncEvent = z.infer<typeof EmailSyncEventSchema>;

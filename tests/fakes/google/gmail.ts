@@ -19,13 +19,15 @@ export type FakeMailbox = {
   sent: Array<{ raw: string; threadId?: string }>;
   /** The next Gmail request answers 401, once. */
   unauthorizedOnce: boolean;
-  /** Gmail requests still answered 401 or this status (with its Retry-After, if given), counted down per request. */
-  failures: Array<{ status: number; retryAfter?: string }>;
+  /** Gmail requests still answered 401 or this status (with its Retry-After and error reason, if given), counted down per request. */
+  failures: Array<{ status: number; retryAfter?: string; reason?: string }>;
+  /** History records per /history page; Gmail's own is at most 100. */
+  historyPageSize: number;
   requests: string[];
 };
 
 export function createMailbox(): FakeMailbox {
-  return { messages: [], attachments: new Map(), history: [], historyId: 100, oldestHistoryId: 1, sent: [], unauthorizedOnce: false, failures: [], requests: [] };
+  return { messages: [], attachments: new Map(), history: [], historyId: 100, oldestHistoryId: 1, sent: [], unauthorizedOnce: false, failures: [], historyPageSize: 100, requests: [] };
 }
 
 /** Adds a message and the history record Gmail would keep for it. */
@@ -40,8 +42,8 @@ function send(response: http.ServerResponse, status: number, body: unknown, head
   response.end(JSON.stringify(body));
 }
 
-const gmailError = (response: http.ServerResponse, status: number, message: string, headers: Record<string, string> = {}) =>
-  send(response, status, { error: { code: status, message, errors: [{ message, reason: "failed" }] } }, headers);
+const gmailError = (response: http.ServerResponse, status: number, message: string, headers: Record<string, string> = {}, reason = "failed") =>
+  send(response, status, { error: { code: status, message, errors: [{ message, domain: reason.includes("RateLimit") ? "usageLimits" : "global", reason }] } }, headers);
 
 function withoutBodies(part: gmail_v1.Schema$MessagePart | undefined): gmail_v1.Schema$MessagePart | undefined {
   if (!part) return part;
@@ -73,7 +75,7 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
   }
   const failure = mailbox.failures.shift();
   if (failure) {
-    gmailError(response, failure.status, "Scripted failure.", failure.retryAfter === undefined ? {} : { "Retry-After": failure.retryAfter });
+    gmailError(response, failure.status, "Scripted failure.", failure.retryAfter === undefined ? {} : { "Retry-After": failure.retryAfter }, failure.reason);
     return true;
   }
   const segments = path.split("/").filter(Boolean).map(decodeURIComponent);
@@ -120,7 +122,10 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
     const start = Number(url.searchParams.get("startHistoryId"));
     if (!(start >= mailbox.oldestHistoryId)) return void gmailError(response, 404, "Requested entity was not found."), true;
     const records = mailbox.history.filter((record) => Number(record.id) > start);
-    return void send(response, 200, { history: records, historyId: String(mailbox.historyId) }), true;
+    const offset = Number(url.searchParams.get("pageToken") ?? "0");
+    const page = records.slice(offset, offset + mailbox.historyPageSize);
+    const next = offset + mailbox.historyPageSize < records.length ? { nextPageToken: String(offset + mailbox.historyPageSize) } : {};
+    return void send(response, 200, { history: page, historyId: String(mailbox.historyId), ...next }), true;
   }
   gmailError(response, 404, "Not Found");
   return true;

@@ -26,6 +26,8 @@ export type FakeSlackState = {
   validTokens: Set<string>;
   /** Refresh tokens oauth.v2.access takes, each once. */
   refreshTokens: Set<string>;
+  /** Tokens the Web API now refuses with this error ("token_revoked", "account_inactive"), as after a revocation. */
+  revokedTokens: Map<string, string>;
   /** How a code or a refresh is answered: rotating (refresh token and expiry), or a token that never expires. */
   grantStyle: "rotating" | "rotating_without_new_refresh" | "plain";
   issued: number;
@@ -55,6 +57,7 @@ export function createSlackState(): FakeSlackState {
     scopes: "chat:write,search:read,,channels:read",
     validTokens: new Set(),
     refreshTokens: new Set(),
+    revokedTokens: new Map(),
     grantStyle: "plain",
     issued: 0,
     expiresIn: 43_200,

@@ -35,6 +35,8 @@ export function handleWebApi(state: FakeSlackState, request: IncomingMessage, ur
     response.end();
     return true;
   }
+  const revoked = bearer === null ? undefined : state.revokedTokens.get(bearer);
+  if (revoked !== undefined) return sendJson(response, { ok: false, error: revoked });
   if (bearer === null || !state.validTokens.has(bearer)) return sendJson(response, { ok: false, error: bearer === null ? "not_authed" : "invalid_auth" });
   switch (method) {
     case "auth.test": {

@@ -91,7 +91,7 @@ describe("calendar:list_events", () => {
     addCalendar(google.calendar, { id: "b", accessRole: "owner" });
     google.calendar.failingCalendars.set("b", 403);
     const failure = await h.fails(C.CalendarListEvents, { notebookPath: notebook, account_id: account.id, calendar_ids: ["a", "b"], ...WEEK });
-    expect(failure).toMatchObject({ code: "INTERNAL", message: expect.stringMatching(/^Calendar API \/calendars\/b\/events\?.* failed \(HTTP 403\)\.$/) });
+    expect(failure).toMatchObject({ code: "INTERNAL", message: expect.stringMatching(/^Calendar API failed \(HTTP 403\b.*\)\.$/) });
   });
 
   it("tells every list and block of the account when Google refuses its refresh, and no one of another failure", async () => {
@@ -185,11 +185,11 @@ describe("writes", () => {
     expect(google.calendar.writes).toEqual([{ method: "PATCH", calendarId: "work", eventId: target, sendUpdates: "all", body: { status: "cancelled" } }]);
   });
 
-  it("answers Google's 404 for the event as INTERNAL, in the adapter's words", async () => {
+  it("answers Google's 404 for the event as INTERNAL, in the adapter's words and without the request's address", async () => {
     const account = await addAccount();
     expect(await h.fails(C.CalendarCancelEvent, { notebookPath: notebook, account_id: account.id, calendar_id: "work", event_id: "gone", scope: "this_event" })).toEqual({
       code: "INTERNAL",
-      message: "Calendar API /calendars/work/events/gone failed (HTTP 404).",
+      message: "Calendar API failed (HTTP 404).",
     });
   });
 });

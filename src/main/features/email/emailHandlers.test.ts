@@ -129,9 +129,20 @@ describe("accounts", () => {
     expect((await h.ok(C.EmailReauthAccount, { notebookPath: notebook, account_id: account.id })).account.needs_reauth).toBe(false);
   });
 
-  it("goes on polling an account whose polling a refused request stopped, once it is signed in again", async () => {
+  it("keeps polling through a request Gmail refuses, saying why it waits", async () => {
     const { account } = await addAccount();
-    google.mailbox.failures.push({ status: 400 });
+    google.mailbox.failures.push({ status: 400, reason: "invalidArgument" });
+    const window = recordingWindow();
+    await engine.subscribe(notebook, account.id, randomUUID(), window);
+    expect(window.of("email:sync_event")).toEqual([
+      { account_id: account.id, full_resync: false, changes: [], retrying: expect.objectContaining({ cause: "refused", detail: "HTTP 400, invalidArgument" }) },
+    ]);
+  });
+
+  it("goes on polling an account whose polling a refused sign-in stopped, once it is signed in again", async () => {
+    const { account } = await addAccount();
+    google.oauth.refreshTokens.clear();
+    google.mailbox.unauthorizedOnce = true;
     const window = recordingWindow();
     await engine.subscribe(notebook, account.id, randomUUID(), window);
     expect(window.of("email:sync_event")).toEqual([{ account_id: account.id, full_resync: false, changes: [] }]);

@@ -1,6 +1,8 @@
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { registerHandler } from "../../ipc/register";
+import { emitConnectionsChanged } from "../../connections/connectionsChanged";
+import { SlackApiError } from "../../slack/slackErrors";
 import { mapped } from "./providerErrors";
 import type { SlackServices } from "./services";
 import { requireWorkspace } from "./workspaceHandlers";
@@ -9,28 +11,38 @@ import { requireWorkspace } from "./workspaceHandlers";
 export function registerDataHandlers(services: SlackServices): Disposable {
   const registrations = new DisposableStore();
   const adapterIn = (notebookPath: string, workspaceId: string) => services.adapterFor(requireWorkspace(services, notebookPath, workspaceId));
+  /** A request that finds the sign-in dead has every list and block of the workspace read it again, and ask for a sign-in. */
+  const told = <T>(notebookPath: string, work: () => Promise<T>) =>
+    mapped(async () => {
+      try {
+        return await work();
+      } catch (error) {
+        if (error instanceof SlackApiError && error.code === "sign_in_expired") emitConnectionsChanged("slack", notebookPath);
+        throw error;
+      }
+    });
 
   registrations.add(
     registerHandler(C.SlackListChannels, (request) =>
-      mapped(async () => ({ channels: await adapterIn(request.notebookPath, request.workspace_id).listChannels() })),
+      told(request.notebookPath, async () => ({ channels: await adapterIn(request.notebookPath, request.workspace_id).listChannels() })),
     ),
   );
   registrations.add(
     registerHandler(C.SlackListChannelActivity, (request) =>
-      mapped(async () => ({
+      told(request.notebookPath, async () => ({
         messages: await adapterIn(request.notebookPath, request.workspace_id).listChannelActivity({ channel_ids: request.channel_ids, limit: request.limit }),
       })),
     ),
   );
   registrations.add(
     registerHandler(C.SlackGetThread, (request) =>
-      mapped(async () => ({ thread: await adapterIn(request.notebookPath, request.workspace_id).getThread(request.channel_id, request.thread_ts) })),
+      told(request.notebookPath, async () => ({ thread: await adapterIn(request.notebookPath, request.workspace_id).getThread(request.channel_id, request.thread_ts) })),
     ),
   );
   /** Posts the text as typed (escaped by the adapter), as the user; what the block's composer and an approved agent post both call. */
   registrations.add(
     registerHandler(C.SlackPostMessage, (request) =>
-      mapped(() =>
+      told(request.notebookPath, () =>
         adapterIn(request.notebookPath, request.workspace_id).postMessage({
           channel_id: request.channel_id,
           text: request.text,

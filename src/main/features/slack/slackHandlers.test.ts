@@ -1,3 +1,5 @@
+import path from "node:path";
+import { setConnectionsChangedSink } from "../../connections/connectionsChanged";
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueGrant, type FakeSlack } from "../../../../tests/fakes/slack";
@@ -176,7 +178,13 @@ describe("data channels", () => {
     });
     const workspace_id = await connect();
     slack.state.validTokens.clear();
-    expect(await h.fails(C.SlackListChannels, { notebookPath: notebook, workspace_id })).toMatchObject({ code: "INTERNAL", message: "The Slack token is invalid." });
+    const changed: unknown[] = [];
+    setConnectionsChangedSink((notice) => changed.push(notice));
+    const failure = await h.fails(C.SlackPostMessage, { notebookPath: notebook, workspace_id, channel_id: "C1", text: "hi" });
+    setConnectionsChangedSink(null);
+    expect(failure).toMatchObject({ code: "INTERNAL", message: "Sign-in expired: The Slack token is invalid. Reconnect the workspace." });
+    expect(changed).toEqual([{ family: "slack", notebook_path: path.resolve(notebook) }]);
+    expect((await h.ok(C.SlackListWorkspaces, { notebookPath: notebook })).workspaces).toEqual([expect.objectContaining({ has_credentials: false, sign_in_expired: true })]);
   });
 
   it("pushes mentions to the subscribing window, and unsubscribes without a notebook path", async () => {

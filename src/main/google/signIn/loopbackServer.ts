@@ -9,24 +9,28 @@ export type LoopbackServer = {
   dispose(): void;
 };
 
-type Outcome = { status: 200 | 400; code?: string; failure?: string };
+/** `ignored`: a request that is not this sign-in's answer, refused without ending the wait. */
+type Outcome = { status: 200 | 400; code?: string; failure?: string; ignored?: true };
 
-/** What one callback request means for the sign-in; null for a path that is not the callback's. */
+/**
+ * What one callback request means for the sign-in; null for a path that is not the callback's. Only a
+ * request carrying this sign-in's state decides it, so another program's stray or forged request
+ * can't end a sign-in the user is still finishing.
+ */
 export function classifyCallback(requestUrl: string, expectedState: string): Outcome | null {
   const url = new URL(requestUrl, "http://127.0.0.1");
   if (url.pathname !== "/") return null;
+  if (url.searchParams.get("state") !== expectedState) return { status: 400, ignored: true };
   const error = url.searchParams.get("error");
   if (error !== null) return { status: 400, failure: `OAuth consent denied or failed (${error}).` };
   const code = url.searchParams.get("code");
-  const state = url.searchParams.get("state");
-  if (code === null || state === null) return { status: 400, failure: "OAuth callback missing code or state." };
-  if (state !== expectedState) return { status: 400, failure: "OAuth state mismatch; possible CSRF." };
+  if (code === null) return { status: 400, failure: "OAuth callback missing code or state." };
   return { status: 200, code };
 }
 
 /**
- * A one-shot listener for Google's redirect: the first callback on "/" ends
- * it, whatever it says, so a stray or forged one can't leave it open.
+ * A one-shot listener for Google's redirect: the first callback on "/" with the sign-in's state ends
+ * it, whatever it says; one without it is answered with the failure page and the wait goes on.
  */
 export function startLoopbackServer(expectedState: string): LoopbackServer {
   let deliver!: (code: string) => void;
@@ -52,6 +56,10 @@ export function startLoopbackServer(expectedState: string): LoopbackServer {
     }
     if (outcome === null) {
       response.writeHead(404).end();
+      return;
+    }
+    if (outcome.ignored === true) {
+      response.writeHead(400, { "Content-Type": "text/html; charset=utf-8", Connection: "close" }).end(ERROR_PAGE);
       return;
     }
     response.writeHead(outcome.status, { "Content-Type": "text/html; charset=utf-8", Connection: "close" });

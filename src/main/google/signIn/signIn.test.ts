@@ -45,15 +45,16 @@ describe("the loopback callback", () => {
   it.each([
     ["/?error=access_denied&state=S", { status: 400, failure: "OAuth consent denied or failed (access_denied)." }],
     ["/?state=S", { status: 400, failure: "OAuth callback missing code or state." }],
-    ["/?code=C", { status: 400, failure: "OAuth callback missing code or state." }],
-    ["/?code=C&state=other", { status: 400, failure: "OAuth state mismatch; possible CSRF." }],
+    ["/?code=C", { status: 400, ignored: true }],
+    ["/?code=C&state=other", { status: 400, ignored: true }],
+    ["/?error=access_denied&state=other", { status: 400, ignored: true }],
     ["/?code=C&state=S", { status: 200, code: "C" }],
     ["/favicon.ico", null],
   ])("%s", (path, outcome) => {
     expect(classifyCallback(path, "S")).toEqual(outcome);
   });
 
-  it("answers a stray path 404 and keeps waiting, then closes after the first real callback", async () => {
+  it("answers a stray path 404 and a forged state with the failure page, keeps waiting, then closes after the real callback", async () => {
     const listener = startLoopbackServer("S");
     const redirect = await listener.redirectUri;
     expect(redirect).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -62,7 +63,9 @@ describe("the loopback callback", () => {
     const wrong = await fetch(`${redirect}/?code=C&state=forged`);
     expect(wrong.status).toBe(400);
     expect(await wrong.text()).toContain("Authorization failed.");
-    await expect(listener.code).rejects.toThrow("OAuth state mismatch; possible CSRF.");
+    const right = await fetch(`${redirect}/?code=C&state=S`);
+    expect(right.status).toBe(200);
+    await expect(listener.code).resolves.toBe("C");
     await expect(fetch(`${redirect}/?code=C&state=S`)).rejects.toThrow();
     listener.dispose();
   });

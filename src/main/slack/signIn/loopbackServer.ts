@@ -17,22 +17,26 @@ export type SlackLoopbackServer = {
   dispose(): void;
 };
 
-type Outcome = { code: string } | { failure: string };
+/** `ignored`: a request without this sign-in's state, refused without ending the wait. */
+type Outcome = { code: string } | { failure: string } | { ignored: true };
 
-/** What one redirect means, checked in this order so that a redirect carrying both an error and a code fails. */
+/**
+ * What one redirect means, checked in this order so that a redirect carrying both an error and a code
+ * fails. Only one with this sign-in's state decides anything: the port is fixed, so any local program
+ * could otherwise end a sign-in the user is still finishing.
+ */
 export function classifySlackRedirect(requestTarget: string, expectedState: string): Outcome | null {
   const url = new URL(requestTarget, SLACK_REDIRECT_URI);
   if (url.pathname !== "/") return null;
+  if (url.searchParams.get("state") !== expectedState) return { ignored: true };
   const error = url.searchParams.get("error");
   if (error !== null) return { failure: normalizeOAuthErrorMessage(error) };
   const code = url.searchParams.get("code");
-  const state = url.searchParams.get("state");
-  if (code === null || state === null) return { failure: "Slack sign-in callback was missing its code." };
-  if (state !== expectedState) return { failure: "Slack sign-in failed a security check (state mismatch)." };
+  if (code === null) return { failure: "Slack sign-in callback was missing its code." };
   return { code };
 }
 
-/** A one-shot listener on the fixed redirect port: the first deciding request ends it, whatever it says. */
+/** A one-shot listener on the fixed redirect port: the first request with the sign-in's state ends it, whatever it says. */
 export function startLoopbackServer(expectedState: string): SlackLoopbackServer {
   let deliver!: (code: string) => void;
   let fail!: (error: Error) => void;
@@ -55,6 +59,10 @@ export function startLoopbackServer(expectedState: string): SlackLoopbackServer 
     }
     if (outcome === null) {
       response.writeHead(404).end();
+      return;
+    }
+    if ("ignored" in outcome) {
+      response.writeHead(400, { "Content-Type": "text/html; charset=utf-8", Connection: "close" }).end(FAILURE_PAGE);
       return;
     }
     const succeeded = "code" in outcome;

@@ -61,6 +61,17 @@ describe("Slack sign-in", () => {
     expect(pages[0]).toMatchObject({ status: 200, page: expect.stringContaining("Velko has connected your Slack workspace.") });
   });
 
+  it("keeps waiting through a forged redirect with another state, and signs in with the real one", async () => {
+    let forged = 0;
+    const flow = new SlackPkceOAuthFlow(async (url) => {
+      forged = (await fetch("http://127.0.0.1:8724/?code=forged&state=wrong")).status;
+      void answerSlackConsent(url, "allow");
+    });
+    const result = await flow.run({ clientId: slack.state.clientId });
+    expect(forged).toBe(400);
+    expect(result.user_token).toMatch(/^xoxp-/);
+  });
+
   it("gives a token that never expires when Slack hands out no rotation, and an empty handle when auth.test fails", async () => {
     const flow = new SlackPkceOAuthFlow(
       async (url) => void answerSlackConsent(url, "allow"),
@@ -76,7 +87,7 @@ describe("Slack sign-in", () => {
     ["declined on Slack's page", (url: string) => [`/?error=access_denied&state=${stateOf(url)}`], "Sign-in was cancelled or denied."],
     ["an error with a code", (url: string) => [`/?error=invalid_scope&code=abc&state=${stateOf(url)}`], normalizeOAuthErrorMessage("invalid_scope")],
     ["no code", (url: string) => [`/?state=${stateOf(url)}`], "Slack sign-in callback was missing its code."],
-    ["a wrong state, then the right one", (url: string) => ["/?code=x&state=wrong", `/?code=x&state=${stateOf(url)}`], "Slack sign-in failed a security check (state mismatch)."],
+    ["a forged denial, then a real one", (url: string) => ["/?error=access_denied&state=wrong", "/?code=x", `/?error=zzz&state=${stateOf(url)}`], "Slack sign-in failed (zzz)."],
     ["a page icon, then a denial", (url: string) => ["/favicon.ico", `/?error=zzz&state=${stateOf(url)}`], "Slack sign-in failed (zzz)."],
   ])("fails for %s", async (_name, target, message) => {
     const browser = browserSending(target);

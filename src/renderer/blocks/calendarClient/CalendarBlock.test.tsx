@@ -310,15 +310,18 @@ describe("loading the window's events", () => {
     expect(text()).toContain("No calendars selected. Open Calendars to pick one.");
   });
 
-  it("shows a failed load with Retry, and the next good load brings the view back", async () => {
-    bridge.listEvents!.mockRejectedValueOnce(new Error("Google Calendar is not reachable."));
+  it("says a failed load is tried again, with no request address, and Try now brings the events", async () => {
+    bridge.listEvents!.mockRejectedValueOnce(new Error("Calendar API failed (HTTP 503)."));
     draw(bound);
     await flush();
-    expect(text()).toContain("Google Calendar is not reachable.");
+    expect(text()).toMatch(/Can't reach Google Calendar — trying again in \d+ s/);
+    expect(text()).toContain("These days aren't loaded yet.");
+    expect(mounted.container.querySelector(".sync-retry-strip")?.getAttribute("title")).toBe("Calendar API failed (HTTP 503).");
     events = [event("a")];
-    click(button("Retry"));
+    click(button("Try now"));
     await flush();
     expect(chip("Event a")).toBeDefined();
+    expect(text()).not.toContain("trying again");
   });
 });
 

@@ -7,6 +7,7 @@ import type { WindowRect } from "../../components/floating/useFloatingPlacement"
 import { useActiveBlockStore, useScrollFocusStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { useScrollArea } from "../emailClient/scrollAreas";
+import { SyncRetryStrip } from "../../components/syncRetry/SyncRetryStrip";
 import { useReconnect } from "../emailClient/SignInExpired";
 import { insertAtView } from "../insertAtView";
 import { AgendaView } from "./AgendaView";
@@ -88,15 +89,10 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
         reconnectError={signIn.error}
         onReconnect={() => void signIn.reconnect()}
       />
-    ) : loads.error !== null ? (
-      <div className="calendar-message">
-        <p className="calendar-error">{loads.error}</p>
-        <button type="button" onClick={() => void loads.reload()}>
-          Retry
-        </button>
-      </div>
     ) : calendarIds.length === 0 ? (
       <p className="calendar-message">No calendars selected. Open Calendars to pick one.</p>
+    ) : loads.retry !== null && !loads.current ? (
+      <p className="calendar-message">These days aren't loaded yet.</p>
     ) : view === "agenda" ? (
       <AgendaView inputs={inputs} />
     ) : (
@@ -136,6 +132,7 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
             onScrollMouseDown={scroll.onMouseDown}
           />
         )}
+        {usable && loads.retry !== null && <SyncRetryStrip service="Google Calendar" retry={loads.retry} onTryNow={() => void loads.reload()} />}
         <div className="calendar-body">{body}</div>
         {editor !== null && accountId !== null && (
           <EventEditorPanel

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CalendarEvent, CalendarSummary } from "../../../shared/schemas/calendar";
+import { retryDelayMs } from "../../../shared/util/retryDelay";
+import type { ShownRetry } from "../../components/syncRetry/retryText";
 import { velko } from "../../commands/velko";
+import { wallClockNow } from "../../util/wallClock";
 import { onConnectionFamilyChanged } from "../../stores/connections";
 import { soleUsableCandidate } from "../emailClient/emailRules";
 import { resolveAnchor, windowFor, type CalendarView } from "./calendarDates";
@@ -86,38 +89,84 @@ export function useCalendarList(notebookPath: string, blockId: string, accountId
 }
 
 /**
+ * How a failed load of the window waits before the next: on the back-off of every live service,
+ * and told as Google answered it (asked to slow down, refused with its reason, or not reached).
+ */
+export function calendarRetryOf(message: string, failures: number, now: number, random: () => number = Math.random): ShownRetry {
+  const status = /\(HTTP (\d{3})([^)]*)\)/.exec(message);
+  const code = status === null ? undefined : Number(status[1]);
+  const slowDown = code === 429 || /RateLimitExceeded|rateLimitExceeded/.test(message);
+  const refused = !slowDown && code !== undefined && code < 500;
+  return {
+    delay_ms: retryDelayMs(failures, { firstMs: 2_000, longestMs: 300_000, random }),
+    reason: message,
+    asked_to_wait: false,
+    cause: slowDown ? "slow_down" : refused ? "refused" : "unreachable",
+    ...(refused ? { detail: `HTTP ${status![1]}${status![2]}` } : {}),
+    received_at: now,
+  };
+}
+
+/**
  * The window's events, loaded at once and every 30 s while the page is
  * visible. Only the latest load's answer counts, and a tick while a load
  * still runs is skipped, so a slow answer never overwrites a newer window.
+ * A failed load keeps the events shown and tries again on the back-off,
+ * which `retry` tells and `tryNow` cuts short.
  */
 export function useCalendarEvents(request: { notebookPath: string; accountId: string | null; calendarIds: readonly string[]; view: CalendarView; anchorDate: string | null; active: boolean }) {
   const { notebookPath, accountId, view, anchorDate, active } = request;
   const idsKey = request.calendarIds.join("\n");
   const [events, setEvents] = useState<readonly CalendarEvent[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  // Which window `events` hold: after a failed load of another, they say nothing of the days shown.
+  const [loadedWindow, setLoadedWindow] = useState<string | null>(null);
+  const [retry, setRetry] = useState<ShownRetry | null>(null);
   const [loading, setLoading] = useState(false);
   const generation = useRef(0);
   const running = useRef(false);
+  const failures = useRef(0);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelRetry = () => {
+    if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+    retryTimer.current = null;
+  };
 
   const load = useCallback(async () => {
     const calendarIds = idsKey === "" ? [] : idsKey.split("\n");
     const mine = ++generation.current;
+    const window = windowFor(view, resolveAnchor(anchorDate));
+    cancelRetry();
     if (!active || accountId === null || calendarIds.length === 0) {
       // A load this one overtook will not clear these any more.
       running.current = false;
+      failures.current = 0;
       setLoading(false);
-      setError(null);
+      setRetry(null);
       setEvents([]);
+      setLoadedWindow(null);
       return;
     }
     running.current = true;
     setLoading(true);
-    setError(null);
     try {
-      const answer = await velko().calendar.listEvents({ notebookPath, account_id: accountId, calendar_ids: calendarIds, ...windowFor(view, resolveAnchor(anchorDate)) });
-      if (mine === generation.current) setEvents(answer.events);
+      const answer = await velko().calendar.listEvents({ notebookPath, account_id: accountId, calendar_ids: calendarIds, ...window });
+      if (mine === generation.current) {
+        setEvents(answer.events);
+        setLoadedWindow(`${idsKey}|${window.time_min}|${window.time_max}`);
+        failures.current = 0;
+        setRetry(null);
+      }
     } catch (failure) {
-      if (mine === generation.current) setError(messageOf(failure));
+      if (mine === generation.current) {
+        failures.current += 1;
+        const next = calendarRetryOf(messageOf(failure), failures.current, wallClockNow());
+        setRetry(next);
+        retryTimer.current = setTimeout(() => {
+          retryTimer.current = null;
+          if (mine === generation.current) void load();
+        }, next.delay_ms);
+      }
     } finally {
       if (mine === generation.current) {
         running.current = false;
@@ -130,15 +179,18 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
     void load();
     if (!active || accountId === null || idsKey === "") return;
     const timer = setInterval(() => {
-      if (document.visibilityState === "hidden" || running.current) return;
+      // A retry waiting out a failure comes on its own wait, not the interval's.
+      if (document.visibilityState === "hidden" || running.current || retryTimer.current !== null) return;
       void load();
     }, POLL_INTERVAL_MS);
     return () => {
       clearInterval(timer);
+      cancelRetry();
       generation.current += 1;
       running.current = false;
     };
   }, [load, active, accountId, idsKey]);
 
-  return { events, error, loading, reload: load };
+  const shown = windowFor(view, resolveAnchor(anchorDate));
+  return { events, retry, loading, reload: load, current: loadedWindow === `${idsKey}|${shown.time_min}|${shown.time_max}` };
 }

@@ -14,4 +14,13 @@ describe("the retry line", () => {
   ])("after $after ms of a $delay ms wait (asked by the service: $asked): $text", ({ delay, after, asked, text }) => {
     expect(retryText("Gmail", { delay_ms: delay, reason: "HTTP 503", asked_to_wait: asked, received_at: 1_000 }, 1_000 + after)).toBe(text);
   });
+
+  it.each([
+    { cause: "slow_down" as const, detail: undefined, text: "Gmail asked Velko to slow down — trying again in 2 s" },
+    { cause: "refused" as const, detail: "HTTP 400, invalidArgument", text: "Gmail refused the request (HTTP 400, invalidArgument) — trying again in 2 s" },
+    { cause: "unreachable" as const, detail: undefined, text: "Can't reach Gmail — trying again in 2 s" },
+  ])("a wait the service didn't set, because it was $cause: $text", ({ cause, detail, text }) => {
+    const retry = { delay_ms: 2_000, reason: "Gmail API /history failed.", asked_to_wait: false, cause, ...(detail === undefined ? {} : { detail }), received_at: 0 };
+    expect(retryText("Gmail", retry, 0)).toBe(text);
+  });
 });

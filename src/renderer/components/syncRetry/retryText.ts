@@ -12,9 +12,16 @@ export function waitText(remainingMs: number): string {
   return `${Math.round(minutes / 60)} h`;
 }
 
-/** What a block says while its service's polling waits out a failure: a service that answered and set the wait isn't called unreachable. */
+function causeText(service: string, retry: ShownRetry): string {
+  if (retry.asked_to_wait) return `${service} asked Velko to wait`;
+  if (retry.cause === "slow_down") return `${service} asked Velko to slow down`;
+  if (retry.cause === "refused") return `${service} refused the request${retry.detail === undefined ? "" : ` (${retry.detail})`}`;
+  return `Can't reach ${service}`;
+}
+
+/** What a block says while its service's polling waits out a failure: a service that answered isn't called unreachable. */
 export function retryText(service: string, retry: ShownRetry, now: number): string {
   const remaining = retry.received_at + retry.delay_ms - now;
-  const cause = retry.asked_to_wait ? `${service} asked Velko to wait` : `Can't reach ${service}`;
+  const cause = causeText(service, retry);
   return remaining <= 0 ? `${cause} — trying again now` : `${cause} — trying again in ${waitText(remaining)}`;
 }

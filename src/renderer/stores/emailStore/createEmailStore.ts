@@ -93,7 +93,9 @@ export function createEmailStore(ports: EmailStorePorts) {
           patch(event.account_id, { retry: { ...event.retrying, received_at: (ports.now ?? wallClockNow)() } });
           return;
         }
-        if (get().byAccount[event.account_id]?.retry) patch(event.account_id, { retry: null });
+        // A success not yet known to last keeps the strip, so a service that comes and goes doesn't make it flicker.
+        if (event.holding !== true && get().byAccount[event.account_id]?.retry) patch(event.account_id, { retry: null });
+        if (event.recovered === true && !event.full_resync && event.changes.length === 0) return;
         const store = get();
         if (event.full_resync) {
           void store.loadThreads(event.account_id, path);

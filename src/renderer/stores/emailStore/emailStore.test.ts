@@ -61,6 +61,20 @@ describe("mail sync events", () => {
     expect(t.mail()!.retry).toBeNull();
     expect(t.listThreads).toHaveBeenCalledTimes(1);
   });
+  it("keeps the wait through changes a success found before it lasted, and drops it at the recovery without reading the list again", async () => {
+    const t = setup({ now: () => 5_000 });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [], retrying: { delay_ms: 2_000, reason: "HTTP 503", asked_to_wait: false } });
+    t.listThreads.mockClear();
+    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: "t9", kind: "added" }], holding: true });
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+    expect(t.mail()!.retry).not.toBeNull();
+    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [], recovered: true });
+    await t.settle();
+    expect(t.mail()!.retry).toBeNull();
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("accounts shown by several blocks", () => {

@@ -124,7 +124,7 @@ describe("list_calendar_events", () => {
     state.google.calendar.failingCalendars.set("b", 403);
     calendarBlock(account.id, ["a", "b"]);
     expect(await call("list_calendar_events", WINDOW)).toMatchObject({
-      blocks: [{ event_count: 0, events: [], error: expect.stringMatching(/^Calendar API \/calendars\/b\/events\?.* failed \(HTTP 403\)\.$/) }],
+      blocks: [{ event_count: 0, events: [], error: expect.stringMatching(/^Calendar API failed \(HTTP 403\b.*\)\.$/) }],
       total_event_count: 0,
     });
   });
@@ -133,7 +133,7 @@ describe("list_calendar_events", () => {
     const account = await addAccount();
     addCalendar(state.google.calendar, { id: "a", accessRole: "owner" });
     calendarBlock(account.id, ["a"]);
-    expect(await call("list_calendar_events", { time_min: "2025-13-01T00:00:00Z", time_max: "2025-13-02T00:00:00Z" })).toMatchObject({ blocks: [{ error: expect.stringContaining("(HTTP 400)") }] });
+    expect(await call("list_calendar_events", { time_min: "2025-13-01T00:00:00Z", time_max: "2025-13-02T00:00:00Z" })).toMatchObject({ blocks: [{ error: expect.stringContaining("(HTTP 400") }] });
   });
 });
 

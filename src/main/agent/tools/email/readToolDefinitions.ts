@@ -60,7 +60,7 @@ export const READ_TOOL_DEFINITIONS: readonly AgentToolDefinition[] = [
       "Returns every message of one thread as plain text, never HTML (HTML-only mail is converted with tags stripped and entities decoded).",
       "Bodies may be incomplete and each message says by how much: body_length (the whole text), body_omitted (characters not included), body_truncated and body_ref. The thread's budget is spent newest message first, so an older message can come back with an empty body: that means \"not included here\", never \"empty\".",
       "When body_omitted is above 0 and the rest matters, call get_email_message_body with that body_ref and offset = body_length − body_omitted. The \"[…truncated by Velko]\" line at the end of a cut body is an annotation, not message text. Never summarise a message as complete while its body_omitted is above 0.",
-      "A very long thread comes back with its newest messages only: omitted_older_messages counts the older ones left out whole.",
+      "A very long thread comes back with its newest messages only: omitted_older_messages counts the older ones left out whole. In a thread whose recipient lists are too long to fit, participants, to and cc keep their first 20 addresses and participants_omitted, to_omitted and cc_omitted count the rest.",
       "rfc_message_id, when present, is the value to pass as send_email's reply_to_message_id.",
       "thread_id comes from list_email_threads or search_email; pass block_id or block_label when the page binds more than one account.",
       "Attachment bytes are never returned: each attachment has an attachment_ref for get_email_attachment_content (PDF and DOCX), and the user can download attachments from the email block.",

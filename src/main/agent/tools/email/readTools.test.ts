@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { letterPdf, scannedPdf, storedZip, wordDocumentOfRuns } from "../../../../../tests/fixtures/documents";
 import { DOCX_MIME, PDF_MIME } from "../attachments";
 import { encodeToolResult } from "../../toolLoop/toolResults";
-import { FORMATTING_UNAVAILABLE_NOTE } from "./readTools";
+import { FORMATTING_UNAVAILABLE_NOTE, RECIPIENTS_KEPT } from "./readTools";
 import { encodeAttachmentRef, encodeBodyRef } from "./references";
 import { gmailMessage, useMailHarness } from "./testing/mailHarness";
 import { setConnectionsChangedSink } from "../../../connections/connectionsChanged";
@@ -154,6 +154,24 @@ describe("get_email_thread", () => {
     expect(omitted + messages.length).toBe(500);
     expect(messages.map((message: { rfc_message_id: string }) => message.rfc_message_id)).toEqual(Array.from({ length: messages.length }, (_, n) => `id${omitted + n}@example.org`));
     expect(messages.at(-1).body).toContain("message 499");
+  });
+
+  it("shortens a huge Cc before it drops a message, counting the addresses left out, and keeps every message's text", async () => {
+    emailBlock((await addAccount()).id);
+    const cc = Array.from({ length: 1_500 }, (_, n) => `Person ${n} <person${n}@example.org>`).join(", ");
+    deliver(...[1, 2, 3].map((n) => ({ id: `m${n}`, threadId: "crowd", date: 1_700_000_000 + n, text: `note ${n}`, cc })));
+    const result = await call("get_email_thread", { thread_id: "crowd" });
+    const { content } = encodeToolResult("get_email_thread", result);
+    expect(JSON.parse(content)).toEqual(result);
+    const { thread } = result.block;
+    expect(thread.messages.map((message: { body: string }) => message.body)).toEqual(["note 1", "note 2", "note 3"]);
+    expect(thread.messages.map((message: { cc: unknown[]; cc_omitted: number }) => [message.cc.length, message.cc_omitted])).toEqual([
+      [RECIPIENTS_KEPT, 1_500 - RECIPIENTS_KEPT],
+      [RECIPIENTS_KEPT, 1_500 - RECIPIENTS_KEPT],
+      [RECIPIENTS_KEPT, 1_500 - RECIPIENTS_KEPT],
+    ]);
+    expect([thread.participants.length, thread.participants_omitted]).toEqual([RECIPIENTS_KEPT, 1_502 - RECIPIENTS_KEPT]);
+    expect(thread.omitted_older_messages).toBe(0);
   });
 
   it.each([

@@ -106,8 +106,12 @@ async function getThread(input: unknown, context: ToolContext) {
   }
   const messages = thread.messages ?? [];
   const bodies = allocateThreadBodies(messages.map((message) => ({ text: deriveMessageBody(message), date: message.date })));
-  const entries = messages.map((message, index) => ({ entry: messageEntry(message, thread.id, bodies[index]!), date: message.date, index }));
-  const kept = newestWithin(entries, THREAD_RESULT_CHAR_BUDGET - JSON.stringify(thread.participants).length);
+  const full = messages.map((message, index) => messageEntry(message, thread.id, bodies[index]!));
+  // Long recipient lists give way before any message does: the model needs the mail's text more than the 1,500th Cc.
+  const crowded = JSON.stringify(thread.participants).length + JSON.stringify(full).length > THREAD_RESULT_CHAR_BUDGET;
+  const participants = crowded ? shortened(thread.participants, "participants") : { participants: thread.participants };
+  const entries = (crowded ? full.map(withShortRecipients) : full).map((entry, index) => ({ entry, date: messages[index]!.date, index }));
+  const kept = newestWithin(entries, THREAD_RESULT_CHAR_BUDGET - JSON.stringify(participants).length);
   return {
     block: {
       ...resolved.identity,
@@ -115,12 +119,27 @@ async function getThread(input: unknown, context: ToolContext) {
       thread: {
         thread_id: thread.id,
         subject: thread.subject,
-        participants: thread.participants,
+        ...participants,
         omitted_older_messages: entries.length - kept.length,
         messages: kept,
       },
     },
   };
+}
+
+/** How many addresses of a list a crowded thread keeps, the rest counted in `<list>_omitted`. */
+export const RECIPIENTS_KEPT = 20;
+
+type Shortened<K extends string> = Record<K, EmailAddress[]> & Partial<Record<`${K}_omitted`, number>>;
+
+function shortened<K extends string>(addresses: readonly EmailAddress[], key: K): Shortened<K> {
+  const kept = { [key]: addresses.slice(0, RECIPIENTS_KEPT) };
+  return (addresses.length <= RECIPIENTS_KEPT ? kept : { ...kept, [`${key}_omitted`]: addresses.length - RECIPIENTS_KEPT }) as Shortened<K>;
+}
+
+function withShortRecipients<T extends { to: EmailAddress[]; cc: EmailAddress[] }>(entry: T): T {
+  const { to, cc, ...rest } = entry;
+  return { ...rest, ...shortened(to, "to"), ...shortened(cc, "cc") } as unknown as T;
 }
 
 /** What one thread's messages may fill of a tool result, leaving room for the rest of it under the result cap. */

@@ -1,7 +1,7 @@
 import { FEATURE_ORDER, type GoogleFeature } from "../../../../shared/schemas/googleAccount";
 import { ManagerSwitch } from "../shared/ConnectionRow";
 import { CopyIcon, RefreshIcon, Spinner, TrashIcon } from "../shared/icons";
-import { autonomySwitchLabel, FEATURE_LABEL, isAutonomous, rowDisplayName, type ListedAccount } from "./googleAccounts";
+import { autonomySwitchLabel, FEATURE_LABEL, featureState, isAutonomous, rowDisplayName, type ListedAccount } from "./googleAccounts";
 
 export type AccountRowProps = {
   account: ListedAccount;
@@ -56,7 +56,7 @@ export function AccountRow({ account, working, canCopy, canAct, onCopy, onReauth
         <FeatureRow
           key={feature}
           feature={feature}
-          connected={account.features.includes(feature)}
+          state={featureState(account, feature)}
           autonomous={isAutonomous(account, feature)}
           disabled={!canAct}
           onConnect={() => onConnectFeature(feature)}
@@ -67,9 +67,9 @@ export function AccountRow({ account, working, canCopy, canAct, onCopy, onReauth
   );
 }
 
-function FeatureRow({ feature, connected, autonomous, disabled, onConnect, onAutonomy }: {
+function FeatureRow({ feature, state, autonomous, disabled, onConnect, onAutonomy }: {
   feature: GoogleFeature;
-  connected: boolean;
+  state: ReturnType<typeof featureState>;
   autonomous: boolean;
   disabled: boolean;
   onConnect(): void;
@@ -79,9 +79,13 @@ function FeatureRow({ feature, connected, autonomous, disabled, onConnect, onAut
   return (
     <div className="google-feature" role="group" aria-label={FEATURE_LABEL[feature]}>
       <span className="google-feature-name">{FEATURE_LABEL[feature]}</span>
-      {connected ? (
+      {state !== "not-granted" ? (
         <>
-          <span className="manager-badge manager-badge--success">Connected</span>
+          {state === "connected" ? (
+            <span className="manager-badge manager-badge--success">Connected</span>
+          ) : (
+            <span className="manager-badge manager-badge--warning">Signed out</span>
+          )}
           <span className="manager-spacer" />
           <ManagerSwitch checked={autonomous} disabled={disabled} label={label} title={label} onChange={onAutonomy} />
           <span className="manager-hint">{autonomous ? "Autonomous" : "Ask first"}</span>

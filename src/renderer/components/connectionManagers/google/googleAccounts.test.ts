@@ -1,8 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { importOutcomeText } from "../shared/copyFlows";
-import { accountLabel, autonomyQuestion, autonomySwitchLabel, canSubmitSignIn, importDisplayName, rowControls, rowDisplayName } from "./googleAccounts";
+import { accountLabel, autonomyQuestion, featureState, autonomySwitchLabel, canSubmitSignIn, importDisplayName, rowControls, rowDisplayName } from "./googleAccounts";
 
 describe("the Google accounts manager's words", () => {
+  it.each([
+    [{ features: ["mail" as const], needs_reauth: false }, ["connected", "not-granted"]],
+    [{ features: ["mail" as const, "calendar" as const], needs_reauth: true }, ["sign-in-expired", "sign-in-expired"]],
+    [{ features: [], needs_reauth: true }, ["not-granted", "not-granted"]],
+  ])("says of the mail and calendar rows of %o", (account, states) => {
+    expect([featureState(account, "mail"), featureState(account, "calendar")]).toEqual(states);
+  });
+
   it.each([
     [{ email_address: "ann@example.com", display_name: "Work" }, "ann@example.com", "Work", "Work"],
     [{ email_address: "", display_name: "" }, "(unverified)", "Google", "Gmail"],

@@ -20,6 +20,12 @@ export const importDisplayName = (account: Pick<EmailAccountWithStatus, "display
 
 export const autonomyFlag = (feature: GoogleFeature) => (feature === "mail" ? "autonomous_mail" : "autonomous_calendar");
 
+/** What a feature's row says: a granted feature of an account whose sign-in Google refused is not connected. */
+export function featureState(account: Pick<EmailAccountWithStatus, "features" | "needs_reauth">, feature: GoogleFeature): "connected" | "sign-in-expired" | "not-granted" {
+  if (!account.features.includes(feature)) return "not-granted";
+  return account.needs_reauth ? "sign-in-expired" : "connected";
+}
+
 export function isAutonomous(account: EmailAccountWithStatus, feature: GoogleFeature): boolean {
   return account[autonomyFlag(feature)] === true;
 }

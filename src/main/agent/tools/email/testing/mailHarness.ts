@@ -37,6 +37,7 @@ export function gmailMessage(spec: {
   text?: string;
   html?: string;
   messageId?: string;
+  cc?: string;
   labels?: string[];
   attachments?: Array<{ id: string; filename: string; mimeType: string; size: number; inline?: boolean }>;
 }): gmail_v1.Schema$Message {
@@ -64,6 +65,7 @@ export function gmailMessage(spec: {
         { name: "Subject", value: spec.subject ?? `Subject of ${spec.threadId}` },
         { name: "From", value: spec.from ?? "Ann <ann@example.org>" },
         { name: "To", value: "me@example.com" },
+        ...(spec.cc === undefined ? [] : [{ name: "Cc", value: spec.cc }]),
         ...(spec.messageId === undefined ? [] : [{ name: "Message-ID", value: spec.messageId }]),
       ],
       parts,
