@@ -115,6 +115,9 @@ describe("send_email", () => {
     expect(t.context.pendingActions[0]).toMatchObject({ attachments: [{ filename: "report.pdf", size_bytes: pdf.byteLength }], to: ['"Bob, the Builder" <bob@example.org>', "carol@example.org"] });
   });
 
+  // The case at the limit really sends 25 MB through the Gmail client and the fake, as base64 in a
+  // JSON body: real work that a busy machine stretches past a unit test's usual five seconds.
+  const SENDS_25_MB_MS = 30_000;
   it.each([
     { extra: 1, sent: false },
     { extra: 0, sent: true },
@@ -134,7 +137,7 @@ describe("send_email", () => {
     const confirmed = turn();
     emailBlock((await addAccount({ email: "slow@example.com" })).id, { label: "slow" });
     expect(await confirmed.call("send_email", { ...NEW_MAIL, attachment_ids: [U(1), U(2)], block_label: "slow" })).toMatchObject({ status: "awaiting_confirmation" });
-  });
+  }, SENDS_25_MB_MS);
 
   it("reports Gmail's refusal and queues no audit entry", async () => {
     emailBlock((await addAccount({ autonomous: true })).id);
