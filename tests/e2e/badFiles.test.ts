@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { animatedGif, emptyWordDocument, lyingWordBomb, wordBomb } from "../fixtures/documents";
+import { animatedGif, emptyWordDocument, lyingWordBomb, pngWithChunks, wordBomb } from "../fixtures/documents";
 import { storedBlocks, withNotebookFile } from "./blockRows";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -119,6 +119,17 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     }
     assert.equal(cards(), before + 1);
     assert.ok(peak - start < 400 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
+  });
+
+  it("refuses a PNG cut at any chunk boundary with the unreadable picture's notice, and takes the whole one", async () => {
+    const { bytes, chunkEnds } = pngWithChunks(64, 64);
+    const cuts = chunkEnds.slice(0, -1);
+    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
+    const before = pictures();
+    await dropFiles(app.page, [...cuts.map((cut) => dropped(`cut-${cut}.png`, "image/png", bytes.subarray(0, cut))), dropped("whole.png", "image/png", bytes)], 80, 700);
+    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes(`cut-${cuts.at(-1)}.png`), 15_000);
+    assert.equal(text, cuts.map((cut) => `cut-${cut}.png isn't a picture this computer can read, so nothing was added.`).join(" "));
+    assert.equal(await eventually(pictures, (count) => count === before + 1, 10_000), before + 1, "only the whole picture was stored");
   });
 
   it("keeps a dropped three-frame GIF as the GIF it was, moving", async () => {
