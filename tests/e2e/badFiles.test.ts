@@ -121,17 +121,6 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     assert.ok(peak - start < 400 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
   });
 
-  it("refuses a PNG cut at any chunk boundary with the unreadable picture's notice, and takes the whole one", async () => {
-    const { bytes, chunkEnds } = pngWithChunks(64, 64);
-    const cuts = chunkEnds.slice(0, -1);
-    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
-    const before = pictures();
-    await dropFiles(app.page, [...cuts.map((cut) => dropped(`cut-${cut}.png`, "image/png", bytes.subarray(0, cut))), dropped("whole.png", "image/png", bytes)], 80, 700);
-    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes(`cut-${cuts.at(-1)}.png`), 15_000);
-    assert.equal(text, cuts.map((cut) => `cut-${cut}.png isn't a picture this computer can read, so nothing was added.`).join(" "));
-    assert.equal(await eventually(pictures, (count) => count === before + 1, 10_000), before + 1, "only the whole picture was stored");
-  });
-
   it("keeps a dropped three-frame GIF as the GIF it was, moving", async () => {
     const gif = animatedGif(3);
     await dropFiles(app.page, [dropped("spinner.gif", "image/gif", gif)], 80, 500);
@@ -142,5 +131,15 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     );
     assert.equal(stored!.mime_type, "image/gif");
     assert.deepEqual(Buffer.from(stored!.data), gif);
+  });
+  it("refuses a PNG cut at any chunk boundary with the unreadable picture's notice, and takes the whole one", async () => {
+    const { bytes, chunkEnds } = pngWithChunks(64, 64);
+    const cuts = chunkEnds.slice(0, -1);
+    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
+    const before = pictures();
+    await dropFiles(app.page, [...cuts.map((cut) => dropped(`cut-${cut}.png`, "image/png", bytes.subarray(0, cut))), dropped("whole.png", "image/png", bytes)], 80, 700);
+    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes(`cut-${cuts.at(-1)}.png`), 15_000);
+    assert.equal(text, cuts.map((cut) => `cut-${cut}.png isn't a picture this computer can read, so nothing was added.`).join(" "));
+    assert.equal(await eventually(pictures, (count) => count === before + 1, 10_000), before + 1, "only the whole picture was stored");
   });
 });

@@ -49,12 +49,10 @@ export function descriptorShortageIpcError(error: unknown, action: "open" | "cre
 export function diskIpcErrorOf(error: unknown, filePath: string, message: string): IpcError | undefined {
   const sqlite = error instanceof MigrationFailedError ? error.cause : error;
   const code = classifySqliteError(sqlite);
-  if (code === undefined) return undefined;
-  markDiskFault(sqlite, filePath, false);
-  if (code === "NOTEBOOK_UNWRITABLE" && isDiskFault(sqlite)) {
-    return new IpcError(code, message, { reason: DISK_IO_REASON, cause: (sqlite as Error).message });
-  }
-  return new IpcError(code, message);
+  if (code === "DISK_FULL") return new IpcError(code, message);
+  // A file that could not be made at all (a name too long, a folder refused) stays the failed create it was.
+  if (code !== "NOTEBOOK_UNWRITABLE" || !isDiskFault(markDiskFault(sqlite, filePath, false))) return undefined;
+  return new IpcError(code, message, { reason: DISK_IO_REASON, cause: (sqlite as Error).message });
 }
 
 /** How a failed open or peek reaches the window: the codes the page keys on to explain what went wrong. */

@@ -1,14 +1,24 @@
 import { useHeldChangesStore } from "../stores/confirmation/useHeldChangesStore";
 import { useNotebookStore } from "../stores/notebookStore";
+import { useSaveFailureStore, waitsForDisk } from "../stores/saveFailure";
 import { changesLeftAfterFlush, mayLeaveHeldChanges, unsavedChangeCount, usePageStore } from "../stores/pageStore";
 
 const askAboutHeld = (count: number) => useHeldChangesStore.getState().ask(count);
+
+/**
+ * Whether the page holds writes a failing or full disk refused. Edits still in their save delay go
+ * out with any flush, and a file that can't be written at all is the banner's to explain.
+ */
+function diskRefusedSome(): boolean {
+  const state = usePageStore.getState();
+  return waitsForDisk(useSaveFailureStore.getState().failure) || state.pendingPatches.size + state.pendingCreates.size + state.pendingDeletes.size > 0;
+}
 
 /** Before Close Notebook or Quit: true when nothing the disk refused would be lost, or the user chose to lose it. */
 export async function mayCloseOverHeldChanges(): Promise<boolean> {
   const notebookPath = useNotebookStore.getState().notebookPath;
   if (notebookPath === null) return true;
-  return mayLeaveHeldChanges(usePageStore, notebookPath, askAboutHeld);
+  return mayLeaveHeldChanges(usePageStore, notebookPath, (count) => (diskRefusedSome() ? askAboutHeld(count) : Promise.resolve(true)));
 }
 
 const QUIT_RETRY_MS = 500;
@@ -38,7 +48,7 @@ export function installHeldChangesUnloadGuard(target: Window): () => void {
   const onBeforeUnload = (event: BeforeUnloadEvent) => {
     if (leaving) return;
     const count = unsavedChangeCount(usePageStore.getState());
-    if (count === 0) return;
+    if (count === 0 || !diskRefusedSome()) return;
     event.preventDefault();
     event.returnValue = "";
     setTimeout(() => {

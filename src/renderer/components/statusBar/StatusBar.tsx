@@ -3,16 +3,13 @@ import { resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import { useUiStore } from "../../boot/useUiStore";
 import { useHistoryStore } from "../../stores/history";
 import { useNotebookStore } from "../../stores/notebookStore";
-import { useSaveFailureStore, type SaveFailureKind } from "../../stores/saveFailure";
+import { useSaveFailureStore, waitsForDisk } from "../../stores/saveFailure";
 import { deriveSaveState, usePageStore, type SaveState } from "../../stores/pageStore";
 import { CheckIcon, ChipIcon, PausedCircleIcon, ReceiptIcon, SpinnerIcon } from "../workspace-layout/icons";
 import { useAgentCostStore } from "./agentCost";
 import { formatCostUsd } from "../../util/formatCostUsd";
 import { PROVIDER_LABELS, SPEND_LABEL, SPEND_TOOLTIP } from "./statusTexts";
 import "./statusBar.css";
-
-/** The failures under which the page keeps the change and tries it again by itself. */
-const WAITS_FOR_DISK: ReadonlySet<SaveFailureKind> = new Set(["DISK_FULL", "DISK_IO"]);
 
 export type AgentModelSettings = { model: string; active_provider: string } | null;
 
@@ -77,7 +74,7 @@ export function NotebookSpendIndicator() {
 
 export function StatusBar({ agentSettings = null }: { agentSettings?: AgentModelSettings }) {
   const saveState = usePageStore(deriveSaveState);
-  const waitingForDisk = useSaveFailureStore((state) => state.failure !== null && WAITS_FOR_DISK.has(state.failure.kind));
+  const waitingForDisk = useSaveFailureStore((state) => waitsForDisk(state.failure));
   const notice = useHistoryStore((state) => state.notice);
   const noticeAction = useHistoryStore((state) => state.noticeAction);
   return (
