@@ -18,7 +18,14 @@ function frontMatter(title: string, sources: readonly string[]): string {
 
 const generatedNote = (source: string) => `<!-- Generated from ${source} by the build. Do not edit by hand. -->`;
 const cell = (text: string) => text.replace(/\|/g, "\\|");
-const codeCell = (text: string) => (text === "" ? "—" : `\`${text.replace(/\|/g, "\\|")}\``);
+/** A code span longer than any run of backticks it holds, padded where it starts or ends with one, so it shows as typed. */
+function codeCell(text: string): string {
+  if (text === "") return "—";
+  const escaped = text.replace(/\|/g, "\\|");
+  const fence = "`".repeat(Math.max(0, ...Array.from(escaped.matchAll(/`+/g), (run) => run[0].length)) + 1);
+  const pad = escaped.startsWith("`") || escaped.endsWith("`") ? " " : "";
+  return `${fence}${pad}${escaped}${pad}${fence}`;
+}
 
 function shortcutRow(entry: ShortcutEntry): string {
   const note = entry.note ? ` <sub>${cell(entry.note)}</sub>` : "";

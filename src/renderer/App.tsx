@@ -1,3 +1,4 @@
+import { HeldChangesConfirm } from "./components/workspace/HeldChangesConfirm";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
@@ -105,6 +106,7 @@ export function App() {
       <MenuBar />
       {content}
       <FileDialog />
+      <HeldChangesConfirm />
     </div>
   );
 }

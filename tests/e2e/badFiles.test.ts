@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { animatedGif, emptyWordDocument, wordBomb } from "../fixtures/documents";
+import { animatedGif, emptyWordDocument, lyingWordBomb, pngWithChunks, wordBomb } from "../fixtures/documents";
 import { storedBlocks, withNotebookFile } from "./blockRows";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -15,6 +15,35 @@ process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Bad Files.db");
 const DOCX_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The resident memory of every process this test started (the browser's among them), in bytes. */
+function descendantsMemory(): number {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const ours = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) if (!ours.has(pid) && ours.has(parent)) (ours.add(pid), (grew = true));
+  }
+  ours.delete(process.pid);
+  let bytes = 0;
+  for (const pid of ours) {
+    try {
+      bytes += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return bytes;
+}
 
 const notice = (page: Page) => page.getByRole("contentinfo", { name: "Status" }).locator(".status-notice");
 const cards = () => storedBlocks(notebookPath).filter((row) => row.block_type === "attachment_link").length;
@@ -75,6 +104,23 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     assert.deepEqual(longTasks.filter((duration) => duration > 100), [], `long tasks: ${longTasks.join(", ")} ms`);
   });
 
+  it("stops unpacking a Word file that lies about its size at the cap, keeping the window's memory bounded", async () => {
+    const { page } = app;
+    const liar = lyingWordBomb(1024 * 1024 * 1024);
+    const before = cards();
+    const start = descendantsMemory();
+    let peak = start;
+    const sampling = setInterval(() => (peak = Math.max(peak, descendantsMemory())), 50);
+    try {
+      await dropFiles(page, [dropped("liar.docx", DOCX_TYPE, liar)], 600, 300);
+      await eventually(() => notice(page).textContent(), (shown) => shown === "liar.docx would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.", 30_000);
+    } finally {
+      clearInterval(sampling);
+    }
+    assert.equal(cards(), before + 1);
+    assert.ok(peak - start < 400 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
+  });
+
   it("keeps a dropped three-frame GIF as the GIF it was, moving", async () => {
     const gif = animatedGif(3);
     await dropFiles(app.page, [dropped("spinner.gif", "image/gif", gif)], 80, 500);
@@ -85,5 +131,15 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     );
     assert.equal(stored!.mime_type, "image/gif");
     assert.deepEqual(Buffer.from(stored!.data), gif);
+  });
+  it("refuses a PNG cut at any chunk boundary with the unreadable picture's notice, and takes the whole one", async () => {
+    const { bytes, chunkEnds } = pngWithChunks(64, 64);
+    const cuts = chunkEnds.slice(0, -1);
+    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
+    const before = pictures();
+    await dropFiles(app.page, [...cuts.map((cut) => dropped(`cut-${cut}.png`, "image/png", bytes.subarray(0, cut))), dropped("whole.png", "image/png", bytes)], 80, 700);
+    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes(`cut-${cuts.at(-1)}.png`), 15_000);
+    assert.equal(text, cuts.map((cut) => `cut-${cut}.png isn't a picture this computer can read, so nothing was added.`).join(" "));
+    assert.equal(await eventually(pictures, (count) => count === before + 1, 10_000), before + 1, "only the whole picture was stored");
   });
 });

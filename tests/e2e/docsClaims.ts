@@ -89,3 +89,10 @@ export function limitListed(sentence: string, limits: readonly string[]): boolea
   const said = words(sentence);
   return limits.some((limit) => [...words(limit)].filter((word) => said.has(word)).length >= 3);
 }
+
+/** The bold names of the bullets under a page's "## <heading>" section: the controls it says that place shows. */
+export function sectionBulletNames(page: DocPage, heading: string): string[] {
+  const section = new RegExp(`^## ${heading}\\n([\\s\\S]*?)(?=^## |(?![\\s\\S]))`, "m").exec(prose(page.body))?.[1] ?? "";
+  const bullets = section.split("\n").filter((line) => /^\s*- /.test(line));
+  return [...new Set(bullets.flatMap((line) => [...line.matchAll(/\*\*([^*]+)\*\*/g)].map((match) => match[1]!.trim())))];
+}

@@ -67,6 +67,7 @@ describe("a recording the app was killed in the middle of", () => {
     await bar.getByRole("button", { name: "Discard" }).click();
     const confirm = app.page.getByRole("alertdialog", { name: "Discard this recording?" });
     await confirm.getByText("The audio will be deleted and cannot be recovered.").waitFor();
+    assert.equal(((await confirm.textContent()) ?? "").split("Discard this recording?").length - 1, 1, "the question is asked once");
     await confirm.getByRole("button", { name: "Discard" }).click();
     await bar.waitFor({ state: "detached" });
     assert.deepEqual(recordingFolders(app.userDataDir), []);

@@ -40,7 +40,7 @@ async function sendTurns(app: VelkoUnderTest, messages: MessagesDouble, notebook
   assert.deepEqual(failures, []);
 }
 
-/** One turn of the agent block in `notebookPath` that the user stops while the reply streams. */
+/** One turn of the agent block in `notebookPath` that the user stops while the reply streams: its tokens still count. */
 async function sendStoppedTurn(app: VelkoUnderTest, messages: MessagesDouble, notebookPath: string): Promise<void> {
   messages.enqueue(messagesReply({ content: [{ type: "text", text: "A long answer never finished" }], usage: { input_tokens: 900, output_tokens: 0 } }, { frames: 3, end: "hold" }));
   const asked = messages.requests.length;
@@ -132,9 +132,9 @@ describe("the AI Spend report in the real app", () => {
     const labRuns = await dialog.locator(".spend-run").allTextContents();
     assert.equal(labRuns.length, 3);
     assert.match(labRuns[0]!, /Lab · Untitled Page · Lab helper/);
-    // Runs of one second come in id order, so the stopped one may be any of the three.
-    assert.deepEqual(labRuns.map((run) => /900 in \/ \d+ out · stopped/.test(run)).sort(), [false, false, true]);
-    assert.equal(labRuns.filter((run) => run.includes("stopped")).length, 1);
+    // Runs of one second come in id order, so the stopped turn's run may be any of the three; it is an ordinary row.
+    assert.deepEqual(labRuns.map((run) => /900 in \/ \d+ out/.test(run)).sort(), [false, false, true]);
+    assert.equal(labRuns.filter((run) => run.includes("stopped")).length, 0);
     await shoot(app.page, "spend-report-all-notebooks");
   });
 

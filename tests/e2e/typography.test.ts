@@ -16,6 +16,7 @@ const notebookPath = path.join(storage, "Typography.db");
 
 const textBlock = "cccccccc-0000-4000-8000-00000000000c";
 const damagedBlock = "dddddddd-0000-4000-8000-00000000000d";
+const headingsBlock = "abababab-0000-4000-8000-00000000000a";
 const boldShape = "eeeeeeee-0000-4000-8000-00000000000e";
 const plainShape = "ffffffff-0000-4000-8000-00000000000f";
 const SHAPE = { shape_type: "rect", label: "Shape", stroke_color: "#0f172a", fill_color: "#ffffff", stroke_weight: 2, endpoint_offset: null };
@@ -52,6 +53,7 @@ describe("the typography toolbar", () => {
     app = await launchWithClosedNotebook(home, notebookPath, "Typography");
     const pageId = firstPageId(notebookPath);
     insertTextBlock(pageId, textBlock, 80, { type: "doc", content: [paragraph("Hello world"), paragraph("Second line")] });
+    insertTextBlock(pageId, headingsBlock, 480, { type: "doc", content: [paragraph("First"), paragraph("Second"), paragraph("Third")] });
     insertShape(pageId, boldShape, 80, { label_bold: true, label_font: "Arial" });
     insertShape(pageId, plainShape, 200, { label_font: "Georgia" });
     // Stored by an older or foreign writer: a variant and a size the toolbar does not know.
@@ -111,6 +113,24 @@ describe("the typography toolbar", () => {
     assert.equal(await block.locator("strong", { hasText: "Hello" }).count(), 1);
     await editorOf(page, textBlock).getByText("Second line").click();
     await eventually(() => formatButton(page).textContent(), (label) => label === "System · 16px · Heading 2▾");
+  });
+
+  it("makes headings with Ctrl+Alt+1, 2 and 3 and sets no content tag with them", async () => {
+    const { page } = app;
+    for (const [level, text] of ["First", "Second", "Third"].entries()) {
+      await editorOf(page, headingsBlock).getByText(text, { exact: true }).click();
+      await page.keyboard.press(`Control+Alt+${level + 1}`);
+    }
+    const stored = await eventually(
+      () => storedDoc(headingsBlock),
+      (doc) => doc.content?.map((line) => line.type).join() === "heading,heading,heading",
+      8000,
+    );
+    assert.deepEqual(
+      stored.content!.map((line) => [line.attrs?.level, line.attrs?.contentTag ?? null]),
+      [[1, null], [2, null], [3, null]],
+    );
+    assert.equal(await page.locator(`[data-block-id="${headingsBlock}"] [data-content-tag]`).count(), 0);
   });
 
   it("reads unknown stored styles as plain, and the Format panel still styles the line", async () => {

@@ -12,7 +12,7 @@ export class InvalidWorkspaceIdError extends Error {
 
 export function buildAgentSettingsView(settings: SettingsValues, keyStore: SafeStorageAgentKeyStore): AgentSettingsView {
   const active = readActive(settings);
-  return {
+  const view: AgentSettingsView = {
     active_provider: active.provider,
     model: active.model,
     anthropic_has_key: keyStore.hasKey("anthropic-direct"),
@@ -23,6 +23,9 @@ export function buildAgentSettingsView(settings: SettingsValues, keyStore: SafeS
     sealing_store: keyStore.sealingStore(),
     anthropic_workspace_id: readAnthropicWorkspaceId(settings),
   };
+  // Asked after the keys were read: a key file of the right length shows itself wrong only when it fails to open one.
+  const damagedKeyFile = keyStore.damagedKeyFile();
+  return damagedKeyFile === null ? view : { ...view, damaged_key_file: damagedKeyFile };
 }
 
 /** Null on a true first run: no settings stored and no key for any provider. */
@@ -51,7 +54,7 @@ export function applyAgentSettings(
     workspaceId = checked.value;
   }
   const { api_key: apiKey } = request;
-  if (apiKey && !keyStore.isEncryptionAvailable()) throw new KeychainUnavailableError();
+  if (apiKey && !keyStore.isEncryptionAvailable()) throw new KeychainUnavailableError(keyStore.damagedKeyFile());
 
   settings.transaction(() => {
     writeAgentSettings(settings, { provider: request.active_provider, model: request.model }, workspaceId);

@@ -91,6 +91,7 @@ describe("start-up upgrade of stored keys", () => {
       decryptString: () => {
         throw new Error("keychain locked");
       },
+      damagedKeyFile: () => null,
     };
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(() => migrateLegacyAgentKey(settings, new SafeStorageAgentKeyStore(settings, throwing))).not.toThrow();

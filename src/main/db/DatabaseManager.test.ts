@@ -55,7 +55,8 @@ afterEach(() => {
 describe("opening without markers", () => {
   it("creates and migrates the file in WAL mode with foreign keys, and writes no marker; only the file watch runs", () => {
     const handle = manager.openNotebook(notebook);
-    expect(handle).toMatchObject({ filePath: notebook, schemaVersion: 13 });
+    expect(handle).toMatchObject({ filePath: notebook, schemaVersion: 12 });
+    expect(handle.db.prepare("SELECT COUNT(*) AS n, MAX(version) AS v FROM schema_version").get()).toEqual({ n: 12, v: 12 });
     expect(handle.db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(handle.db.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
@@ -204,7 +205,7 @@ describe("opening under the marker protocol", () => {
 
   it("opens even when the marker cannot be written, and logs a warning", () => {
     fs.mkdirSync(path.join(markerPathFor(notebook), "blocker"), { recursive: true });
-    expect(manager.openNotebook(notebook).schemaVersion).toBe(13);
+    expect(manager.openNotebook(notebook).schemaVersion).toBe(12);
     expect(console.warn).toHaveBeenCalledWith(`[openMarker] could not write marker for ${notebook}:`, expect.anything());
   });
 });
@@ -237,7 +238,8 @@ describe("failed opens", () => {
   it("refuses a newer file with its own code and leaves it unchanged", () => {
     const db = new Database(notebook);
     runMigrations(db, SHIPPED_MIGRATIONS_DIR);
-    db.exec("INSERT INTO schema_version VALUES (14, 0)");
+    // The one thirteenth format seen so far: a build that marked stopped turns in the ledger.
+    db.exec("ALTER TABLE agent_turn_costs ADD COLUMN stopped INTEGER NOT NULL DEFAULT 0; INSERT INTO schema_version VALUES (13, 0)");
     db.close();
     const before = fs.readFileSync(notebook);
     const failure = failureOf(() => manager.openNotebook(notebook));

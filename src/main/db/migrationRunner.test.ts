@@ -35,10 +35,10 @@ function columns(table: string): string[] {
 }
 
 describe("runMigrations on a new file", () => {
-  it("applies all thirteen scripts in one run and sets the three sentinels", () => {
-    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 0, to: 13 });
+  it("applies all twelve scripts in one run and sets the three sentinels", () => {
+    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 0, to: 12 });
     const versions = db.prepare("SELECT version FROM schema_version ORDER BY rowid").all() as Array<{ version: number }>;
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     const sentinels = db.prepare("SELECT key, value FROM notebook_settings ORDER BY key").all();
     expect(sentinels).toEqual([
       { key: "connections_migration_needed", value: "1" },
@@ -60,7 +60,7 @@ describe("runMigrations on a new file", () => {
     expect(columns("agent_turn_costs")).toEqual([
       "id", "agent_block_id", "provider", "model", "input_tokens", "output_tokens", "input_per_mtok",
       "output_per_mtok", "cost_usd", "priced", "created_at", "preset_id", "page_id", "page_title",
-      "agent_block_label", "cache_read_tokens", "cache_write_tokens", "stopped",
+      "agent_block_label", "cache_read_tokens", "cache_write_tokens",
     ]);
     const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").all() as Array<{
       name: string;
@@ -104,14 +104,14 @@ describe("runMigrations on existing files", () => {
     db.close();
     const before = fs.readFileSync(file);
     db = new Database(file);
-    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 13, to: 13 });
+    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 12, to: 12 });
     db.close();
     expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 
   it("refuses a file of a newer schema without touching it", () => {
     runMigrations(db, SHIPPED_MIGRATIONS_DIR);
-    db.exec("INSERT INTO schema_version VALUES (14, 0)");
+    db.exec("INSERT INTO schema_version VALUES (13, 0)");
     db.close();
     const before = fs.readFileSync(file);
     db = new Database(file);
@@ -122,27 +122,27 @@ describe("runMigrations on existing files", () => {
       failure = error;
     }
     expect(failure).toBeInstanceOf(SchemaTooNewError);
-    expect(failure).toMatchObject({ notebookVersion: 14, appKnownVersion: 13 });
+    expect(failure).toMatchObject({ notebookVersion: 13, appKnownVersion: 12 });
     expect((failure as Error).message).toBe(
-      "This notebook was created by a newer version of Velko. (Notebook format 14; this version of Velko supports up to 13.)",
+      "This notebook was created by a newer version of Velko. (Notebook format 13; this version of Velko supports up to 12.)",
     );
     db.close();
     expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 
-  it("brings a file at version 4 forward with scripts 5 to 13 only, in order", () => {
+  it("brings a file at version 4 forward with scripts 5 to 12 only, in order", () => {
     expect(runMigrations(db, migrationsFolder(temp.dir, 4))).toEqual({ from: 0, to: 4 });
     db.exec("DELETE FROM notebook_settings");
-    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 4, to: 13 });
+    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 4, to: 12 });
     const versions = db.prepare("SELECT version FROM schema_version ORDER BY rowid").all() as Array<{ version: number }>;
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     const keys = (db.prepare("SELECT key FROM notebook_settings ORDER BY key").all() as Array<{ key: string }>).map((r) => r.key);
     expect(keys).toEqual(["connections_migration_needed", "google_account_migration_needed"]);
   });
 
   it("turns another program's SQLite file into a notebook file without a notebooks row", () => {
     db.exec("CREATE TABLE recipes (id INTEGER PRIMARY KEY, title TEXT)");
-    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 0, to: 13 });
+    expect(runMigrations(db, SHIPPED_MIGRATIONS_DIR)).toEqual({ from: 0, to: 12 });
     expect(db.prepare("SELECT COUNT(*) AS n FROM notebooks").get()).toEqual({ n: 0 });
     expect(db.prepare("SELECT COUNT(*) AS n FROM recipes").get()).toEqual({ n: 0 });
   });
@@ -160,8 +160,8 @@ describe("runMigrations on existing files", () => {
 describe("failing scripts", () => {
   it("keeps the earlier version and reports the failure, and retries the same scripts next time", () => {
     runMigrations(db, SHIPPED_MIGRATIONS_DIR);
-    const broken = migrationsFolder(temp.dir, 13, {
-      "0014_half_done.sql": "CREATE TABLE extra (id TEXT); INSERT INTO no_such_table VALUES (1);",
+    const broken = migrationsFolder(temp.dir, 12, {
+      "0013_half_done.sql": "CREATE TABLE extra (id TEXT); INSERT INTO no_such_table VALUES (1);",
     });
     for (let attempt = 0; attempt < 2; attempt++) {
       let failure: unknown;
@@ -172,7 +172,7 @@ describe("failing scripts", () => {
       }
       expect(failure).toBeInstanceOf(MigrationFailedError);
       expect((failure as Error).message).toBe("Migration failed: no such table: no_such_table");
-      expect(readCurrentVersion(db)).toBe(13);
+      expect(readCurrentVersion(db)).toBe(12);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'extra'").get()).toBeUndefined();
     }
   });
@@ -223,9 +223,9 @@ describe("loadMigrations", () => {
     ]);
   });
 
-  it("ships exactly the thirteen numbered scripts", () => {
+  it("ships exactly the twelve numbered scripts", () => {
     expect(loadMigrations(SHIPPED_MIGRATIONS_DIR).map((script) => script.version)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
     ]);
   });
 });

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import { classifySqliteError, IpcError } from "../ipc/errors";
-import { SchemaTooNewError } from "./migrationRunner";
+import { DISK_IO_REASON, isDiskFault, markDiskFault } from "./diskFault";
+import { MigrationFailedError, SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
 import { NotebookOpenElsewhereError } from "./openMarker";
 
@@ -39,6 +40,19 @@ export function descriptorShortageIpcError(error: unknown, action: "open" | "cre
     "INTERNAL",
     `Too many files are open for Velko to ${action} this notebook. Close other notebooks or programs and try again.`,
   );
+}
+
+/**
+ * The disk's own code for a create or open it failed, also when a migration script met the
+ * failure: a flush refused while the file was made is the disk's doing, not the scripts'.
+ */
+export function diskIpcErrorOf(error: unknown, filePath: string, message: string): IpcError | undefined {
+  const sqlite = error instanceof MigrationFailedError ? error.cause : error;
+  const code = classifySqliteError(sqlite);
+  if (code === "DISK_FULL") return new IpcError(code, message);
+  // A file that could not be made at all (a name too long, a folder refused) stays the failed create it was.
+  if (code !== "NOTEBOOK_UNWRITABLE" || !isDiskFault(markDiskFault(sqlite, filePath, false))) return undefined;
+  return new IpcError(code, message, { reason: DISK_IO_REASON, cause: (sqlite as Error).message });
 }
 
 /** How a failed open or peek reaches the window: the codes the page keys on to explain what went wrong. */

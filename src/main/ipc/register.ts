@@ -9,6 +9,7 @@ import type { WireValue } from "../../shared/wire/rawJson";
 import { NotFoundError } from "../db/notFound";
 import { handle, removeHandler, type ShellWindow } from "../shell/messaging";
 import { classifySqliteError, isIpcError } from "./errors";
+import { DISK_IO_REASON, isDiskFault } from "../db/diskFault";
 
 export const INVALID_INPUT_MESSAGE = "The request could not be completed — some information was invalid.";
 
@@ -38,7 +39,10 @@ export function unhandledErrorEnvelope(channel: string, thrown: unknown): IpcFai
   const diskCode = classifySqliteError(thrown);
   if (diskCode) {
     const message = thrown instanceof Error ? thrown.message : `${channel} failed`;
-    return { ok: false, error: { code: diskCode, message: `${channel} failed: ${message}` } };
+    const error: IpcFailure["error"] = { code: diskCode, message: `${channel} failed: ${message}` };
+    // As a notebook write's: the page keeps what a failing disk refused and words it as the disk's failure.
+    if (diskCode === "NOTEBOOK_UNWRITABLE" && isDiskFault(thrown)) error.details = { reason: DISK_IO_REASON, cause: message };
+    return { ok: false, error };
   }
   console.error(`IPC handler error on ${channel}:`, thrown);
   return { ok: false, error: { code: "INTERNAL", message: "An unexpected error occurred" } };

@@ -101,19 +101,52 @@ describe("RecordingStore", () => {
     expect(store.readMeta(ID).status).toBe("recording");
   });
 
-  it("tells an empty cached transcript from a missing one, and reads a damaged timed cache as absent", () => {
+  it("reads an empty or unreadable cached transcript as missing, and a damaged timed cache as absent", () => {
     store.create(meta());
     expect(store.readSegmentTranscript(ID, 0)).toBeNull();
+    store.writeSegmentTranscript(ID, 0, "said");
+    expect(store.readSegmentTranscript(ID, 0)).toBe("said");
     store.writeSegmentTranscript(ID, 0, "");
-    expect(store.readSegmentTranscript(ID, 0)).toBe("");
+    expect(store.readSegmentTranscript(ID, 0)).toBeNull();
+    fs.rmSync(path.join(folder(), "seg-000.txt"));
+    fs.mkdirSync(path.join(folder(), "seg-000.txt"));
+    expect(store.readSegmentTranscript(ID, 0)).toBeNull();
 
     const timed = { segments: [{ start: 0, end: 1.5, text: "agreed" }] };
     store.writeTimedTranscript(ID, 2, timed, "system");
     expect(store.readTimedTranscript(ID, 2, "system")).toEqual(timed);
-    for (const damaged of ["{not json", JSON.stringify({ segments: [{ start: 0, end: 1 }] }), "[]"]) {
+    for (const damaged of ["", "{not json", JSON.stringify({ segments: [{ start: 0, end: 1 }] }), "[]"]) {
       fs.writeFileSync(path.join(folder(), "sys-002.json"), damaged);
       expect(store.readTimedTranscript(ID, 2, "system")).toBeNull();
     }
+  });
+
+  it.each([
+    ["a transcript", "seg-001.txt", (s: RecordingStore) => s.writeSegmentTranscript(ID, 1, "words")],
+    ["a timed transcript", "sys-001.json", (s: RecordingStore) => s.writeTimedTranscript(ID, 1, { segments: [{ start: 0, end: 1, text: "w" }] }, "system")],
+  ])("writes %s whole and flushed before it takes its name, and flushes the folder after", (_label, name, write) => {
+    store.create(meta());
+    const steps: string[] = [];
+    const opened = new Map<number, string>();
+    const open = fs.openSync.bind(fs);
+    vi.spyOn(fs, "openSync").mockImplementation(((file: fs.PathLike, ...rest: unknown[]) => {
+      const fd = (open as (...args: unknown[]) => number)(file, ...rest);
+      opened.set(fd, path.basename(String(file)));
+      return fd;
+    }) as typeof fs.openSync);
+    const fsync = fs.fsyncSync.bind(fs);
+    vi.spyOn(fs, "fsyncSync").mockImplementation((fd) => {
+      steps.push(`flush ${/\.tmp$/.test(opened.get(fd as number) ?? "") ? "temporary" : opened.get(fd as number)}`);
+      fsync(fd);
+    });
+    const rename = fs.renameSync.bind(fs);
+    vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+      steps.push(`rename to ${path.basename(String(to))}`);
+      rename(from, to);
+    });
+    write(store);
+    vi.restoreAllMocks();
+    expect(steps).toEqual(["flush temporary", `rename to ${name}`, `flush ${ID}`]);
   });
 
   it("lists nothing without a recordings folder and skips folders it cannot read, untouched", () => {

@@ -11,7 +11,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { replaceThroughTemporary } from "../shell/replaceFile";
+import { replaceFile, replaceThroughTemporary } from "../shell/replaceFile";
 import { z } from "zod";
 import {
   RecordingIdSchema,
@@ -203,17 +203,26 @@ export class RecordingStore {
     }
   }
 
+  /** Flushed before it takes its name: a cache a power cut left empty would pass for a silent segment. */
   writeSegmentTranscript(id: string, segmentIndex: number, text: string, track: RecordingTrack = "mic"): void {
-    fs.writeFileSync(path.join(this.dir(id), segmentName(segmentIndex, "txt", track)), text, "utf8");
+    replaceFile(path.join(this.dir(id), segmentName(segmentIndex, "txt", track)), text);
   }
 
-  /** An empty file is a cached transcript of a silent segment, not a missing one. */
+  /**
+   * An empty or unreadable cache is a missing one, so the segment is transcribed again: a silent
+   * segment costs another request, where an empty file taken at its word would lose speech for good.
+   */
   readSegmentTranscript(id: string, segmentIndex: number, track: RecordingTrack = "mic"): string | null {
-    return readTextOrNull(path.join(this.dir(id), segmentName(segmentIndex, "txt", track)));
+    try {
+      const text = fs.readFileSync(path.join(this.dir(id), segmentName(segmentIndex, "txt", track)), "utf8");
+      return text === "" ? null : text;
+    } catch {
+      return null;
+    }
   }
 
   writeTimedTranscript(id: string, segmentIndex: number, transcript: TimedTranscript, track: RecordingTrack = "mic"): void {
-    fs.writeFileSync(path.join(this.dir(id), segmentName(segmentIndex, "json", track)), JSON.stringify(transcript));
+    replaceFile(path.join(this.dir(id), segmentName(segmentIndex, "json", track)), JSON.stringify(transcript));
   }
 
   /** A damaged cache reads as absent, so the segment is transcribed again and the file overwritten. */

@@ -1,5 +1,6 @@
 import type { AgentProvider } from "../../shared/schemas/agentContent";
 import { safeStorage, type SafeStorage, type SealingStore } from "../shell/safeStorage";
+import { damagedKeyFileNotice } from "../../shared/schemas/connections";
 import { isStrictBase64, type SecretSettings } from "./safeStorageSecretStore";
 
 /** The settings-key prefix of the per-provider API key rows. */
@@ -16,10 +17,11 @@ export function keyFor(provider: AgentProvider): string {
 export const AGENT_KEY_NOT_STORED_MESSAGE =
   "The operating system's keychain is unavailable, so the API key was not stored. Velko never keeps an API key in the clear.";
 
+/** Nothing can seal the key: the keychain is down, or the key file that would stand in for it is damaged. */
 export class KeychainUnavailableError extends Error {
   override readonly name = "KeychainUnavailableError";
-  constructor() {
-    super(AGENT_KEY_NOT_STORED_MESSAGE);
+  constructor(damagedKeyFile: string | null = null) {
+    super(damagedKeyFile === null ? AGENT_KEY_NOT_STORED_MESSAGE : damagedKeyFileNotice(damagedKeyFile));
   }
 }
 
@@ -36,6 +38,10 @@ export class SafeStorageAgentKeyStore {
 
   sealingStore(): SealingStore | null {
     return this.encryption.sealingStore();
+  }
+
+  damagedKeyFile(): string | null {
+    return this.encryption.damagedKeyFile();
   }
 
   /** Null for no key, a cleared key, or one that cannot be decoded or decrypted here. */
@@ -74,7 +80,7 @@ export class SafeStorageAgentKeyStore {
   }
 
   private seal(key: string): string {
-    if (!this.encryption.isEncryptionAvailable()) throw new KeychainUnavailableError();
+    if (!this.encryption.isEncryptionAvailable()) throw new KeychainUnavailableError(this.encryption.damagedKeyFile());
     return ENC_TAG + this.encryption.encryptString(key).toString("base64");
   }
 

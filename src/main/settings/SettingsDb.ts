@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { markDiskFault } from "../db/diskFault";
 import { applyDurableCommits } from "../db/notebookFile";
 
 export const SETTINGS_DB_FILENAME = "settings.db";
@@ -34,6 +35,15 @@ export class SettingsDb {
       this.statements.set(sql, prepared);
     }
     return prepared;
+  }
+
+  /** A write the disk failed under a file that may still be written is told as the disk's failure, not the file's. */
+  private writing<T>(run: () => T): T {
+    try {
+      return run();
+    } catch (error) {
+      throw markDiskFault(error, this.filePath, false);
+    }
   }
 
   /** The database file, which no agent tool may write beneath. */
@@ -74,10 +84,12 @@ export class SettingsDb {
   recordNotebookOpen(notebookPath: string, displayName: string): void {
     const remove = this.db.prepare("DELETE FROM recent_notebooks WHERE path = ?");
     const insert = this.db.prepare("INSERT INTO recent_notebooks (path, display_name, last_opened_at) VALUES (?, ?, ?)");
-    this.db.transaction(() => {
-      remove.run(notebookPath);
-      insert.run(notebookPath, displayName, Math.floor(Date.now() / 1000));
-    })();
+    this.writing(() =>
+      this.db.transaction(() => {
+        remove.run(notebookPath);
+        insert.run(notebookPath, displayName, Math.floor(Date.now() / 1000));
+      })(),
+    );
   }
 
   listRecentNotebooks(limit: number = DEFAULT_RECENT_LIMIT): RecentNotebook[] {
@@ -91,11 +103,11 @@ export class SettingsDb {
   }
 
   updateNotebookDisplayName(notebookPath: string, displayName: string): void {
-    this.db.prepare("UPDATE recent_notebooks SET display_name = ? WHERE path = ?").run(displayName, notebookPath);
+    this.writing(() => this.db.prepare("UPDATE recent_notebooks SET display_name = ? WHERE path = ?").run(displayName, notebookPath));
   }
 
   removeFromRecent(notebookPath: string): void {
-    this.db.prepare("DELETE FROM recent_notebooks WHERE path = ?").run(notebookPath);
+    this.writing(() => this.db.prepare("DELETE FROM recent_notebooks WHERE path = ?").run(notebookPath));
   }
 
   getValue(key: string): string | null {
@@ -110,7 +122,7 @@ export class SettingsDb {
   }
 
   setValue(key: string, value: string): void {
-    this.statement("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value);
+    this.writing(() => this.statement("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value));
   }
 
   deleteValue(key: string): void {
@@ -119,7 +131,7 @@ export class SettingsDb {
 
   /** Runs synchronously; a throw rolls back every write made inside and reaches the caller unchanged. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.writing(() => this.db.transaction(work)());
   }
 
   /**

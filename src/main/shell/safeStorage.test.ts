@@ -123,6 +123,31 @@ describe("without a keychain service", () => {
     expect(fs.readFileSync(keyFile)).toEqual(bytes);
   });
 
+  it.each([
+    ["empty", Buffer.alloc(0)],
+    ["cut short", Buffer.alloc(10, 7)],
+    ["of the right length but other bytes", Buffer.alloc(32, 7)],
+    ["whole", null],
+  ])("tells where a key file that is %s lies once it fails to open what it sealed", (name, bytes) => {
+    const sealed = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("sealed before");
+    const keyFile = path.join(temp.dir, KEY_FILE_NAME);
+    if (bytes !== null) fs.writeFileSync(keyFile, bytes);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+      const opened = (() => {
+        try {
+          return storage.decryptString(sealed);
+        } catch (error) {
+          return (error as Error).message;
+        }
+      })();
+      expect([opened === "sealed before", storage.damagedKeyFile()]).toEqual(name === "whole" ? [true, null] : [false, keyFile]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("tightens a key file readable by others when it reads it", () => {
     const sealed = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("kept");
     const keyFile = path.join(temp.dir, KEY_FILE_NAME);

@@ -38,6 +38,8 @@ export type SafeStorage = {
   sealingStore(): SealingStore | null;
   encryptString(text: string): Buffer;
   decryptString(buffer: Buffer): string;
+  /** The key file's path when it is damaged (empty, cut short, or not the key that sealed its values); otherwise null. */
+  damagedKeyFile(): string | null;
 };
 
 /** The Secret Service on Linux; the keyring's silent fallback to the session keyring would not survive a reboot. */
@@ -100,6 +102,9 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
         "and they and the file are kept as they are.",
     );
   }
+
+  /** A key file of the right length that failed to open a value it sealed holds other bytes than the key. */
+  let keyFileMismatch = false;
 
   let keyFileFailureTold = false;
 
@@ -199,10 +204,18 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       const tag = buffer.subarray(headerLength + IV_BYTES, headerLength + IV_BYTES + TAG_BYTES);
       const decipher = crypto.createDecipheriv("aes-256-gcm", key, iv);
       decipher.setAuthTag(tag);
-      return Buffer.concat([decipher.update(buffer.subarray(headerLength + IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
-        "utf8",
-      );
+      try {
+        return Buffer.concat([decipher.update(buffer.subarray(headerLength + IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
+          "utf8",
+        );
+      } catch (error) {
+        if (sourceByte !== SOURCE_BYTE.file) throw error;
+        keyFileMismatch = true;
+        throw new Error(`The key file ${KEY_FILE_NAME} does not open this value, so it can't be opened; it is kept as it is`);
+      }
     },
+
+    damagedKeyFile: () => (!options.disabled && (keyFileMismatch || keyFileDamaged()) ? keyFile : null),
   };
 }
 
@@ -231,5 +244,9 @@ export function decryptString(buffer: Buffer): string {
   return configured.decryptString(buffer);
 }
 
+export function damagedKeyFile(): string | null {
+  return configured?.damagedKeyFile() ?? null;
+}
+
 /** The configured encryption as one object, for services that take it as a dependency. */
-export const safeStorage: SafeStorage = { isEncryptionAvailable, sealingStore, encryptString, decryptString };
+export const safeStorage: SafeStorage = { isEncryptionAvailable, sealingStore, encryptString, decryptString, damagedKeyFile };

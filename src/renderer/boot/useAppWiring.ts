@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useOwnedEffect } from "../util/useOwnedEffect";
-import { flushAllPendingWrites, installUnloadFlush, usePageStore } from "../stores/pageStore";
+import { installUnloadFlush, usePageStore } from "../stores/pageStore";
+import { installHeldChangesUnloadGuard, saveHeldChangesBeforeQuit } from "../commands/heldChangesGuard";
 import { useNotebookStore } from "../stores/notebookStore";
 import { reportSaveFailure } from "../stores/saveFailure";
 import { useUiStore } from "./useUiStore";
@@ -12,6 +13,9 @@ export type RootDialogs = {
   openDocs(): void;
   openSettings(): void;
 };
+
+/** Within the time the application gives its pages at quit, with room for the page's other work. */
+const QUIT_SAVE_BUDGET_MS = 4000;
 
 /** Keeps the window's document at its top: only inner panes scroll. */
 function pinDocumentScroll(): () => void {
@@ -52,13 +56,10 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
       );
       // The menu-command handler opens the dialogs; this listener only records what arrived.
       own(velko().menu.onCommand((payload) => onMenuCommand(payload.command)));
+      // Counted before the flush takes the held writes on their way again.
+      own(installHeldChangesUnloadGuard(window));
       own(installUnloadFlush(usePageStore, window, () => useNotebookStore.getState().notebookPath));
-      own(
-        window.velkoShell.onPrepareQuit(async () => {
-          const path = useNotebookStore.getState().notebookPath;
-          if (path !== null) await flushAllPendingWrites(usePageStore, path);
-        }),
-      );
+      own(window.velkoShell.onPrepareQuit(() => saveHeldChangesBeforeQuit(QUIT_SAVE_BUDGET_MS)));
     },
     [onMenuCommand],
   );

@@ -3,7 +3,7 @@ import { decideKey, keyTargetOf, type KeyContext, type KeyPress } from "./global
 
 describe("decideKey", () => {
   const outside: KeyContext = { target: "other", notebookOpen: true, editor: null, contentTagDigits: new Set(["1", "2", "3"]) };
-  const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: true, shiftKey: false, ...extra });
+  const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: true, shiftKey: false, altKey: false, ...extra });
 
   it.each<[string, KeyPress, Partial<KeyContext>, string]>([
     ["Mod+Shift+F in a field", press("F", { shiftKey: true }), { target: "input" }, "openSearch"],
@@ -17,6 +17,8 @@ describe("decideKey", () => {
     ["Mod+Z in other editable text", press("z"), { target: "contenteditable" }, "none"],
     ["Mod+Z with no notebook", press("z"), { notebookOpen: false }, "none"],
     ["Mod+3 in an editor", press("3"), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "toggleContentTag"],
+    ["Mod+Alt+1 in an editor, a heading", press("1", { altKey: true }), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
+    ["Mod+Alt+3 in an editor, a heading", press("3", { altKey: true }), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
     ["Mod+3 in a field without editor", press("3"), { target: "input" }, "none"],
     ["Mod+3 outside any editor", press("3"), {}, "none"],
     ["Mod+[ in a field", press("["), { target: "input" }, "none"],

@@ -9,7 +9,7 @@ export type KeyDecision =
   | { kind: "redo" }
   | { kind: "copyBlocks" };
 
-export type KeyPress = { key: string; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean };
+export type KeyPress = { key: string; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean; altKey: boolean };
 
 export type KeyTarget = "input" | "textarea" | "contenteditable" | "other";
 
@@ -50,7 +50,8 @@ export function decideKey(press: KeyPress, context: KeyContext): KeyDecision {
       }
       return context.target === "contenteditable" ? { kind: "none" } : historyStep(press, context);
     }
-    if (/^[1-9]$/.test(press.key) && context.editor !== null && context.contentTagDigits.has(press.key)) {
+    // Ctrl+Alt+digit is the heading shortcut; only the bare Mod+digit sets a tag.
+    if (/^[1-9]$/.test(press.key) && !press.altKey && context.editor !== null && context.contentTagDigits.has(press.key)) {
       return { kind: "toggleContentTag", digit: press.key };
     }
     return { kind: "none" };

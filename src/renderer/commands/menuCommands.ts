@@ -7,6 +7,7 @@ import { usePageStore } from "../stores/pageStore";
 import { reportIssue } from "./appRequests";
 import { zoomViewport, ZOOM_FACTOR } from "../../shared/geometry/zoom";
 import { notebookFiles } from "./notebookFiles";
+import { mayCloseOverHeldChanges } from "./heldChangesGuard";
 
 
 /** The window-level dialogs that belong to the root. */
@@ -50,7 +51,10 @@ export function handleMenuCommand(payload: MenuCommand, dialogs: MenuDialogs): v
       if (payload.path !== undefined) useNotebookStore.getState().openNotebook(payload.path).catch(reportOpenFailure("[menu] file.openRecent failed:"));
       return;
     case "file.closeNotebook":
-      if (notebookPath !== null) void useNotebookStore.getState().closeNotebook(notebookPath);
+      if (notebookPath === null) return;
+      void mayCloseOverHeldChanges().then((close) => {
+        if (close && useNotebookStore.getState().notebookPath === notebookPath) return useNotebookStore.getState().closeNotebook(notebookPath);
+      });
       return;
     case "edit.findInAllNotebooks":
       useSearchStore.getState().open();

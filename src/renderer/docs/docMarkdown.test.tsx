@@ -55,3 +55,14 @@ describe("rendering a documentation page", () => {
     expect(html("| a | b |\n|---|---|\n| 1 | 2 |")).toMatch(/^<div class="docs-table-box"><table>/);
   });
 });
+
+describe("the generated Markdown Input Rules page", () => {
+  it("shows every trigger as it is typed, backticks included", async () => {
+    const { INPUT_RULES } = await import("../components/workspace/inputRules");
+    const page = getPage("reference/markdown-input-rules")!;
+    const cells = [...html(page.body).matchAll(/<tr><td><code[^>]*>([^<]*)<\/code><\/td>/g)].map((match) =>
+      match[1]!.replace(/&#x27;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&"),
+    );
+    expect(cells).toEqual(INPUT_RULES.map((rule) => rule.trigger));
+  });
+});

@@ -1,7 +1,15 @@
 /** A converted document: its HTML and what the converter said about it. */
 export type DocxConversion = { value: string; messages: ReadonlyArray<{ type: string; message: string }> };
 
-type Reply = DocxConversion | { error: string };
+type Reply = DocxConversion | { error: string } | { tooLarge: number };
+
+/** The archive unpacked to more than the cap, whatever it declared; counting stopped there. */
+export class DocxTooLargeError extends Error {
+  override readonly name = "DocxTooLargeError";
+  constructor(readonly inflatedBytes: number) {
+    super(`unpacks to more than ${inflatedBytes} bytes`);
+  }
+}
 
 /**
  * One conversion in a worker of its own, ended once it answers, so whatever the converter held
@@ -16,7 +24,11 @@ export function convertDocxOffPage(bytes: ArrayBuffer): Promise<DocxConversion> 
     };
     worker.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;
-      settle(() => ("error" in reply ? reject(new Error(reply.error)) : resolve(reply)));
+      settle(() => {
+        if ("tooLarge" in reply) reject(new DocxTooLargeError(reply.tooLarge));
+        else if ("error" in reply) reject(new Error(reply.error));
+        else resolve(reply);
+      });
     };
     worker.onerror = (event) => settle(() => reject(new Error(event.message || "the converter stopped")));
     const copy = bytes.slice(0);

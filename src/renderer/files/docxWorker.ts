@@ -1,6 +1,7 @@
 // Converts a Word document away from the page's thread: inflating and reading a large archive takes
 // seconds, which on the page would freeze every block meanwhile.
 import mammoth from "mammoth/mammoth.browser.js";
+import { measureInflatedDocx } from "./docxArchive";
 
 type Incoming = { bytes: ArrayBuffer };
 type WorkerScope = { onmessage: ((event: MessageEvent<Incoming>) => void) | null; postMessage(message: unknown): void };
@@ -9,6 +10,12 @@ const scope = self as unknown as WorkerScope;
 
 scope.onmessage = async (event) => {
   try {
+    // Counted before the converter inflates anything: it would hold the whole of a lying entry.
+    const measured = await measureInflatedDocx(new Uint8Array(event.data.bytes));
+    if (measured.kind === "too-large") {
+      scope.postMessage({ tooLarge: measured.inflatedBytes });
+      return;
+    }
     const result = await mammoth.convertToHtml({ arrayBuffer: event.data.bytes });
     scope.postMessage({ value: result.value, messages: result.messages.map((message) => ({ type: message.type, message: message.message })) });
   } catch (error) {

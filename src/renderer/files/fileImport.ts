@@ -2,7 +2,7 @@ import { velko } from "../commands/velko";
 import { useHistoryStore } from "../stores/history";
 import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
-import { convertDocxOffPage, type DocxConversion } from "./docxConverter";
+import { convertDocxOffPage, DocxTooLargeError, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
 import { chunkHtmlByHeight, type HtmlChunk } from "./htmlChunks";
 import { parsePdfBytes } from "./pdfReader";
@@ -132,7 +132,8 @@ export async function importDocxFile(notebookPath: string, file: ImportFile, dro
     if (archive.kind === "not-zip") throw new Error("it is not a zip archive");
     conversion = await ports.convertDocx(bytes);
   } catch (error) {
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(file.name, "a Word document"), reason(error), at, ports);
+    const note = error instanceof DocxTooLargeError ? IMPORT_NOTES.tooLarge(file.name) : IMPORT_NOTES.unreadable(file.name, "a Word document");
+    await fallBackToCard(notebookPath, attachmentId, note, reason(error), at, ports);
     return cardBox(dropX, dropY);
   }
   if (conversion.messages.length > 0) console.info("[import] DOCX conversion messages:", conversion.messages);

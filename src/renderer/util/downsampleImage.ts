@@ -1,3 +1,5 @@
+import { isPngSignature, isWholePng } from "./pngCompleteness";
+
 /** The longest side, in pixels, of a picture stored in a notebook. */
 export const MAX_DIMENSION = 2000;
 export const JPEG_QUALITY = 0.92;
@@ -66,6 +68,8 @@ function decode(url: string): Promise<HTMLImageElement> {
  */
 export async function downsampleImage(blob: Blob): Promise<DownsampledImage> {
   if (blob.size > MAX_IMAGE_INPUT_BYTES) throw new Error(pictureTooLargeMessage(blob.size));
+  const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+  if (isPngSignature(head) && !isWholePng(new Uint8Array(await blob.arrayBuffer()))) throw new Error(UNREADABLE_PICTURE);
   const url = URL.createObjectURL(blob);
   try {
     const image = await decode(url);

@@ -125,6 +125,8 @@ export const AgentSettingsViewSchema = z.object({
   encryption_available: z.boolean(),
   /** Which store seals the keys; the settings show `KEY_FILE_NOTICE` for "key_file". */
   sealing_store: SealingStoreSchema.optional(),
+  /** Where the key file lies when it is damaged: the keys it sealed can't be opened, whatever `*_has_key` says. */
+  damaged_key_file: z.string().optional(),
   anthropic_workspace_id: z.string(),
 });
 export type AgentSettingsView = z.infer<typeof AgentSettingsViewSchema>;

@@ -47,8 +47,6 @@ export const CostRunEntrySchema = z.object({
   output_tokens: z.number().int(),
   cost_usd: z.number().nullable(),
   priced: z.boolean(),
-  /** Stopped by the user before the reply ended; ledgers from before the mark read false. */
-  stopped: z.boolean(),
   preset_id: z.string().nullable(),
   page_id: z.string().nullable(),
   page_title: z.string().nullable(),

@@ -18,6 +18,10 @@ export const SealingStoreSchema = z.enum(["keychain", "key_file"]).nullable();
 export type SealingStoreName = z.infer<typeof SealingStoreSchema>;
 
 /** The one line the agent settings and every connection form show while secrets are sealed with the key file. */
+/** Said where a key would be saved while the key file beside the settings can't open what it sealed. */
+export const damagedKeyFileNotice = (keyFile: string) =>
+  `The key file ${keyFile} is damaged, so the secrets sealed with it can't be opened, and no new key can be saved with it until it is moved aside. Velko keeps the file and the secrets as they are.`;
+
 export const KEY_FILE_NOTICE =
   "No system keychain was found, so secrets are sealed with a key in Velko's settings folder: anyone who can read that folder can read them.";
 

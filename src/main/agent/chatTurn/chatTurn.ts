@@ -161,7 +161,6 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
               cache_read_tokens: result.cache_read_tokens,
               cache_write_tokens: result.cache_write_tokens,
               ...fields,
-              stopped: result.stop_reason === "cancelled",
               created_at: Math.floor(Date.now() / 1000),
               preset_id: request.preset_id ?? null,
               ...resolveCostContext(db, blockId),

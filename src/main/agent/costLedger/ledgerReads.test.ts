@@ -19,7 +19,7 @@ import {
   probeCostSchema,
 } from "./ledgerReads";
 import { resolveCostContext } from "./ledgerWrites";
-import { costRow, insertBaseRows, insertRows, localSeconds } from "./ledgerTestSupport";
+import { costRow, insertRows, localSeconds } from "./ledgerTestSupport";
 
 const savedTz = process.env.TZ;
 let temp: ReturnType<typeof makeTempDir>;
@@ -177,7 +177,6 @@ describe("runs", () => {
         output_tokens: 100,
         cost_usd: null,
         priced: false,
-        stopped: false,
         preset_id: "p",
         page_id: "pg",
         page_title: "T",
@@ -185,19 +184,6 @@ describe("runs", () => {
         agent_block_id: BLOCK,
       },
     ]);
-  });
-});
-
-describe("a stopped turn", () => {
-  it("reads back as stopped beside the turns that ended, and a ledger from before the mark reads none as stopped", () => {
-    insertRows(db, [costRow({ id: "cut", stopped: true, input_tokens: 10, output_tokens: 4 }), costRow({ id: "whole" })]);
-    expect(getCostRuns(db, {}).runs.map((run) => [run.id, run.stopped, run.input_tokens])).toEqual([["cut", true, 10], ["whole", false, 1000]]);
-
-    const oldManager = new DatabaseManager(migrationsFolder(temp.dir, 12));
-    const old = oldManager.openNotebook(path.join(temp.dir, "Before.db")).db;
-    insertBaseRows(old, [costRow({ id: "earlier" })]);
-    expect(getCostRuns(old, {}).runs.map((run) => [run.id, run.stopped])).toEqual([["earlier", false]]);
-    oldManager.closeAll();
   });
 });
 

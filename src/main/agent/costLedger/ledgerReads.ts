@@ -87,10 +87,7 @@ export function clampRunsPaging(filters: Pick<CostRunFilters, "limit" | "offset"
   };
 }
 
-type RunRow = Omit<CostRunEntry, "priced" | "stopped"> & { priced: number; stopped: number };
-
-const hasStoppedColumn = (db: Database) =>
-  db.prepare("SELECT 1 FROM pragma_table_info('agent_turn_costs') WHERE name = 'stopped'").get() !== undefined;
+type RunRow = Omit<CostRunEntry, "priced"> & { priced: number };
 
 /** The newest matching rows; rows of the same second come in id order, so paging never repeats or skips one. */
 export function selectCostRuns(
@@ -119,8 +116,7 @@ export function selectCostRuns(
     : CONTEXT_COLUMNS.map((name) => `NULL AS ${name}`).join(", ");
   const rows = db
     .prepare(
-      `SELECT id, created_at, provider, model, input_tokens, output_tokens, cost_usd, priced, ${context}, agent_block_id,
-         ${hasStoppedColumn(db) ? "stopped" : "0 AS stopped"}
+      `SELECT id, created_at, provider, model, input_tokens, output_tokens, cost_usd, priced, ${context}, agent_block_id
        FROM agent_turn_costs ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
        ORDER BY created_at DESC, id ASC LIMIT ? OFFSET ?`,
     )
@@ -134,7 +130,6 @@ export function selectCostRuns(
     output_tokens: row.output_tokens,
     cost_usd: row.cost_usd ?? null,
     priced: row.priced === 1,
-    stopped: row.stopped === 1,
     preset_id: row.preset_id ?? null,
     page_id: row.page_id ?? null,
     page_title: row.page_title ?? null,

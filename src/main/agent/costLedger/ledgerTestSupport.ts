@@ -17,7 +17,6 @@ export function costRow(overrides: Partial<AgentTurnCostRecord> = {}): AgentTurn
     output_per_mtok: 15,
     cost_usd: 0.0045,
     priced: true,
-    stopped: false,
     created_at: 1_767_000_000,
     preset_id: null,
     page_id: null,

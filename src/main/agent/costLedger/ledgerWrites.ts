@@ -15,8 +15,6 @@ export type AgentTurnCostRecord = CostContext & {
   output_per_mtok: number | null;
   cost_usd: number | null;
   priced: boolean;
-  /** The user stopped the turn: the tokens are what was announced and streamed before the stop. */
-  stopped: boolean;
   /** Whole Unix seconds. */
   created_at: number;
   preset_id: string | null;
@@ -56,8 +54,8 @@ export function recordAgentTurnCost(db: Database, record: AgentTurnCostRecord): 
     `INSERT INTO agent_turn_costs (
        id, agent_block_id, provider, model, input_tokens, output_tokens,
        input_per_mtok, output_per_mtok, cost_usd, priced, created_at,
-       preset_id, page_id, page_title, agent_block_label, cache_read_tokens, cache_write_tokens, stopped
-     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       preset_id, page_id, page_title, agent_block_label, cache_read_tokens, cache_write_tokens
+     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     record.id,
     record.agent_block_id,
@@ -76,6 +74,5 @@ export function recordAgentTurnCost(db: Database, record: AgentTurnCostRecord): 
     record.agent_block_label,
     record.cache_read_tokens,
     record.cache_write_tokens,
-    record.stopped ? 1 : 0,
   );
 }

@@ -11,7 +11,8 @@ import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../../db/testFiles";
 import { DatabaseManager } from "../../db/DatabaseManager";
 import { SETTINGS_DB_FILENAME, SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
-import { createSafeStorage, type SafeStorage } from "../../shell/safeStorage";
+import { createSafeStorage, KEY_FILE_NAME, type SafeStorage } from "../../shell/safeStorage";
+import { damagedKeyFileNotice } from "../../../shared/schemas/connections";
 import { registerAgentHandlers } from "./agentHandlers";
 
 const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
@@ -37,6 +38,7 @@ beforeEach(() => {
       return working.encryptString(text);
     },
     decryptString: (buffer) => working.decryptString(buffer),
+    damagedKeyFile: () => working.damagedKeyFile(),
   };
   keyStore = new SafeStorageAgentKeyStore(settings, switchable);
   registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm: new DatabaseManager(SHIPPED_MIGRATIONS_DIR), preferences: { getNotebookStoragePath: () => null } });
@@ -158,6 +160,20 @@ describe("agent:set_settings", () => {
       expect(answer).toEqual({ ok: false, error: { code: "INVALID_INPUT", message: ANTHROPIC_WORKSPACE_ID_INVALID_MESSAGE } });
       expect({ record: settings.getValue(SETTINGS_KEY), key: settings.getValue(keyFor("anthropic-direct")) }).toEqual(before);
     });
+  });
+
+  it("names a damaged key file where the key would be saved, and says so when a key is refused", async () => {
+    await set({ active_provider: "openai", model: "gpt-5", api_key: SECRET });
+    const keyFile = path.join(temp.dir, KEY_FILE_NAME);
+    fs.writeFileSync(keyFile, "");
+    // The next launch: nothing of the old key is held any more.
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    registrations.dispose();
+    keyStore = new SafeStorageAgentKeyStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
+    registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm: new DatabaseManager(SHIPPED_MIGRATIONS_DIR), preferences: { getNotebookStoragePath: () => null } });
+    expect(await view()).toMatchObject({ openai_has_key: false, encryption_available: false, damaged_key_file: keyFile });
+    const answer = await ask(IpcChannels.AgentSetSettings, { active_provider: "openai", model: "gpt-5", api_key: "sk-openai-new" });
+    expect(answer).toEqual({ ok: false, error: { code: "INTERNAL", message: damagedKeyFileNotice(keyFile) } });
   });
 
   describe("on a machine whose keychain cannot encrypt", () => {

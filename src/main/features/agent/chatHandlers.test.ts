@@ -136,7 +136,7 @@ describe("a turn on the Messages double", () => {
     expect(more).toEqual([]);
     expect(row).toMatchObject({
       agent_block_id: BLOCK, provider: "anthropic-direct", model: "claude-sonnet-4-6", input_tokens: 10000, output_tokens: 1000,
-      cache_read_tokens: 6000, cache_write_tokens: 2000, input_per_mtok: 3, output_per_mtok: 15, priced: 1, stopped: 0,
+      cache_read_tokens: 6000, cache_write_tokens: 2000, input_per_mtok: 3, output_per_mtok: 15, priced: 1,
       preset_id: null, page_id: PAGE, page_title: "Roadmap", agent_block_label: "Planner",
     });
     expect(row!.cost_usd as number).toBeCloseTo(0.0348, 10);
@@ -179,7 +179,7 @@ describe("a turn on the Messages double", () => {
     expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: "Partial answer ", input_tokens: 10, output_tokens: 4 } });
     expect(events().at(-1)?.type).toBe("done");
     expect(wakes.stop).toHaveBeenCalledWith(BLOCK);
-    expect(costRows()).toMatchObject([{ input_tokens: 10, output_tokens: 4, stopped: 1 }]);
+    expect(costRows()).toMatchObject([{ input_tokens: 10, output_tokens: 4 }]);
     expect(await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM })).toEqual({ ok: true, data: null });
     expect(wakes.stop).toHaveBeenCalledTimes(1);
   });

@@ -8,7 +8,7 @@ import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disp
 import { resolveNotebookPath, type NotebookHandle, type OpenOptions } from "../../db/DatabaseManager";
 import { backUpNotebook } from "../../db/notebookCopy";
 import { existingCompanions, removeNewCompanions } from "../../db/notebookFile";
-import { descriptorShortageIpcError, notebookOpenIpcError } from "../../db/openFailure";
+import { descriptorShortageIpcError, diskIpcErrorOf, notebookOpenIpcError } from "../../db/openFailure";
 import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
 import {
   CONTAINER_STYLE_DEFAULTS_KEY,
@@ -133,7 +133,7 @@ export function registerNotebookHandlers(
       const shortage = descriptorShortageIpcError(error, "create");
       if (shortage) throw shortage;
       const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
-      throw new IpcError("MIGRATION_FAILED", message);
+      throw diskIpcErrorOf(error, request.filePath, message) ?? new IpcError("MIGRATION_FAILED", message);
     }
     const name = request.name ?? notebookNameFromPath(request.filePath);
     const now = nowSeconds();

@@ -7,7 +7,7 @@ export const MIC_SILENT_HINT =
 export const SYSTEM_SILENT_HINT =
   "No computer audio yet. If the call is already playing, check System Settings → Privacy & Security → Screen & System Audio Recording.";
 export const DISCARD_TITLE = "Discard this recording?";
-export const DISCARD_MESSAGE = "Discard this recording? The audio will be deleted and cannot be recovered.";
+export const DISCARD_MESSAGE = "The audio will be deleted and cannot be recovered.";
 export const CONSENT_TITLE = "Recording a meeting";
 export const CONSENT_MESSAGE =
   "This records your microphone and your computer's audio, including other people on the call. Let them know you're recording.";

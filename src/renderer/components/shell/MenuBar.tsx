@@ -6,6 +6,7 @@ import { navigableChildren, neighbour, pathTo, topLevelMenus } from "./menuNavig
 import { isChoosable, labelOf, roleAction } from "./menuRoles";
 import "./MenuBar.css";
 import { velko } from "../../commands/velko";
+import { mayCloseOverHeldChanges } from "../../commands/heldChangesGuard";
 
 /**
  * The application menu, drawn in the page from the template the main process
@@ -72,6 +73,7 @@ export function MenuBar() {
       const action = item.role ? roleAction(item.role) : undefined;
       try {
         if (action?.kind === "edit") await action.run(platform);
+        else if (item.role === "quit" && !(await mayCloseOverHeldChanges())) return;
         else await window.velkoShell.menu.activate(item.id);
       } catch (error) {
         console.error("[MenuBar] menu:activate failed:", error);

@@ -41,6 +41,17 @@ describe("the saved indicator", () => {
     act(() => root.render(<StatusBar />));
     expect(container.querySelector(".status-saved")?.textContent?.trim()).toBe(text);
   });
+
+  it.each([
+    ["a full disk", "DISK_FULL", {}, "Waiting for the disk…"],
+    ["a failing disk", "NOTEBOOK_UNWRITABLE", { reason: "io_error", cause: "disk I/O error" }, "Waiting for the disk…"],
+    ["a file it may not write", "NOTEBOOK_UNWRITABLE", undefined, "Saving…"],
+  ])("under %s says whether the waiting change waits for the disk", (_label, code, details, text) => {
+    usePageStore.setState({ page: loadedPage, pendingContent: new Map([["b", { notebookPath: "/n.db", pageId: loadedPage.id, content: {}, seq: 1 }]]) });
+    useSaveFailureStore.getState().report("block:update", Object.assign(new Error("refused"), { code, details }));
+    act(() => root.render(<StatusBar />));
+    expect(container.querySelector(".status-saved")?.textContent?.trim()).toBe(text);
+  });
 });
 
 describe("the spend indicator", () => {

@@ -3,8 +3,9 @@ import { resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import { useUiStore } from "../../boot/useUiStore";
 import { useHistoryStore } from "../../stores/history";
 import { useNotebookStore } from "../../stores/notebookStore";
+import { useSaveFailureStore, waitsForDisk } from "../../stores/saveFailure";
 import { deriveSaveState, usePageStore, type SaveState } from "../../stores/pageStore";
-import { CheckIcon, ChipIcon, ReceiptIcon, SpinnerIcon } from "../workspace-layout/icons";
+import { CheckIcon, ChipIcon, PausedCircleIcon, ReceiptIcon, SpinnerIcon } from "../workspace-layout/icons";
 import { useAgentCostStore } from "./agentCost";
 import { formatCostUsd } from "../../util/formatCostUsd";
 import { PROVIDER_LABELS, SPEND_LABEL, SPEND_TOOLTIP } from "./statusTexts";
@@ -12,7 +13,15 @@ import "./statusBar.css";
 
 export type AgentModelSettings = { model: string; active_provider: string } | null;
 
-export function SavedIndicator({ state }: { state: SaveState }) {
+/** `waitingForDisk`: the disk refused the waiting changes, so they wait for it rather than go out. */
+export function SavedIndicator({ state, waitingForDisk = false }: { state: SaveState; waitingForDisk?: boolean }) {
+  if (state === "pending" && waitingForDisk) {
+    return (
+      <span className="status-saved" data-save-state="pending" title="Kept here; Velko saves them as soon as the disk takes them">
+        <PausedCircleIcon size={14} /> Waiting for the disk…
+      </span>
+    );
+  }
   if (state === "pending") {
     return (
       <span className="status-saved" data-save-state="pending">
@@ -65,12 +74,13 @@ export function NotebookSpendIndicator() {
 
 export function StatusBar({ agentSettings = null }: { agentSettings?: AgentModelSettings }) {
   const saveState = usePageStore(deriveSaveState);
+  const waitingForDisk = useSaveFailureStore((state) => waitsForDisk(state.failure));
   const notice = useHistoryStore((state) => state.notice);
   const noticeAction = useHistoryStore((state) => state.noticeAction);
   return (
     <footer className="status-bar" aria-label="Status">
       <div className="status-group">
-        <SavedIndicator state={saveState} />
+        <SavedIndicator state={saveState} waitingForDisk={waitingForDisk} />
         {notice !== null && (
           <span className="status-notice" role="status">
             {notice}

@@ -30,7 +30,7 @@ export const COPY: Record<SaveFailureKind, { headline: string; body: string }> =
   },
   DISK_FULL: {
     headline: "Your disk is full, so Velko can't save.",
-    body: "Your last change wasn't saved. Free some space and try again.",
+    body: "Your changes are kept here and saved by themselves once there is room. Free some space on the disk.",
   },
   DISK_IO: {
     headline: "Velko couldn't write to the disk.",

@@ -62,6 +62,9 @@ export function isRecoverableSaveFailure(err: unknown): boolean {
   return RECOVERABLE_KINDS.has(saveFailureKindOf(err));
 }
 
+/** Whether the page holds the refused changes and tries them again by itself under this failure. */
+export const waitsForDisk = (failure: Pick<SaveFailure, "kind"> | null): boolean => failure !== null && RECOVERABLE_KINDS.has(failure.kind);
+
 function detailOf(err: unknown): string {
   if (err instanceof Error) return err.message;
   try {

@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { KEY_FILE_NOTICE } from "../../../../shared/schemas/connections";
+import { damagedKeyFileNotice, KEY_FILE_NOTICE } from "../../../../shared/schemas/connections";
 import { resolveModelMeta } from "../../../../shared/agent/modelCatalog";
 import type { AgentProvider } from "../../../../shared/schemas/agentContent";
 import { useUiStore } from "../../../boot/useUiStore";
@@ -120,8 +120,9 @@ export function AgentSettingsModal({ onClose, ports = BRIDGE_PORTS }: { onClose(
             </>
           )}
 
-          {view !== null && !view.encryption_available && <p className="agent-settings__notice">{KEYCHAIN_UNAVAILABLE_NOTICE}</p>}
-          {view !== null && view.encryption_available && view.sealing_store === "key_file" && <p className="agent-settings__notice">{KEY_FILE_NOTICE}</p>}
+          {view?.damaged_key_file && <p className="agent-settings__notice">{damagedKeyFileNotice(view.damaged_key_file)}</p>}
+          {view !== null && !view.damaged_key_file && !view.encryption_available && <p className="agent-settings__notice">{KEYCHAIN_UNAVAILABLE_NOTICE}</p>}
+          {view !== null && !view.damaged_key_file && view.encryption_available && view.sealing_store === "key_file" && <p className="agent-settings__notice">{KEY_FILE_NOTICE}</p>}
 
           <label className="agent-settings__field" htmlFor={ids.model}>
             <span className="agent-settings__label">Model</span>

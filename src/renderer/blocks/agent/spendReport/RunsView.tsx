@@ -24,7 +24,6 @@ export function RunRow({ run }: { run: SpendRun }) {
       </div>
       <div className="spend-muted">
         {DATE_TIME.format(new Date(run.created_at * 1000))} · {NUMBER.format(run.input_tokens)} in / {NUMBER.format(run.output_tokens)} out
-        {run.stopped && " · stopped"}
       </div>
       {context !== "" && <div className="spend-muted spend-run__context">{context}</div>}
     </li>

@@ -24,7 +24,7 @@ const REPORT: AgentGetCostReportResponse = {
     { ...summary(0.1, 2, 1), provider: "openai", model: "<b>gpt-4.1</b>" },
   ],
 };
-const run = (id: string, model = "gpt-5"): CostRunEntry => ({ id, created_at: 1_700_000_000, provider: "openai", model, input_tokens: 1200, output_tokens: 30, cost_usd: null, priced: false, stopped: false, preset_id: null, page_id: null, page_title: null, agent_block_label: null, agent_block_id: "b" });
+const run = (id: string, model = "gpt-5"): CostRunEntry => ({ id, created_at: 1_700_000_000, provider: "openai", model, input_tokens: 1200, output_tokens: 30, cost_usd: null, priced: false, preset_id: null, page_id: null, page_title: null, agent_block_label: null, agent_block_id: "b" });
 
 function pending<T>(list: Array<Pending<T>>) {
   return (request: Record<string, unknown>) => new Promise<T>((resolve, reject) => list.push({ request, resolve, reject }));
@@ -94,16 +94,6 @@ describe("AgentSpendReportModal", () => {
     runPages[3]!.resolve({ runs: [], has_more: false });
     await settle();
     expect(text()).toContain("No runs in this slice.");
-  });
-
-  it("marks a stopped turn's run as stopped, and only that one", async () => {
-    reports[0]!.resolve(REPORT);
-    await settle();
-    click(button("gpt-5"));
-    runPages[0]!.resolve({ runs: [{ ...run("cut"), input_tokens: 10, output_tokens: 4, stopped: true }, run("whole")], has_more: false });
-    await settle();
-    const rows = [...document.body.querySelectorAll(".spend-run .spend-muted")].map((row) => row.textContent ?? "");
-    expect(rows.map((row) => [row.includes("10 in / 4 out"), row.endsWith(" · stopped")])).toEqual([[true, true], [false, false]]);
   });
 
   it("says the report failed and keeps the scope control to switch", async () => {

@@ -49,7 +49,7 @@ describe("periodLabel", () => {
 });
 
 describe("runContextLine", () => {
-  const run = { id: "r", created_at: 0, provider: "openai", model: "m", input_tokens: 1, output_tokens: 1, cost_usd: null, priced: false, stopped: false, agent_block_id: "b", page_id: null };
+  const run = { id: "r", created_at: 0, provider: "openai", model: "m", input_tokens: 1, output_tokens: 1, cost_usd: null, priced: false, agent_block_id: "b", page_id: null };
   it.each([
     [{ preset_id: null, page_title: null, agent_block_label: null }, ""],
     [{ preset_id: "p1", page_title: "Plan", agent_block_label: "" }, "Plan · preset p1"],

@@ -1,0 +1,64 @@
+import { useHeldChangesStore } from "../stores/confirmation/useHeldChangesStore";
+import { useNotebookStore } from "../stores/notebookStore";
+import { useSaveFailureStore, waitsForDisk } from "../stores/saveFailure";
+import { changesLeftAfterFlush, mayLeaveHeldChanges, unsavedChangeCount, usePageStore } from "../stores/pageStore";
+
+const askAboutHeld = (count: number) => useHeldChangesStore.getState().ask(count);
+
+/**
+ * Whether the page holds writes a failing or full disk refused. Edits still in their save delay go
+ * out with any flush, and a file that can't be written at all is the banner's to explain.
+ */
+function diskRefusedSome(): boolean {
+  const state = usePageStore.getState();
+  return waitsForDisk(useSaveFailureStore.getState().failure) || state.pendingPatches.size + state.pendingCreates.size + state.pendingDeletes.size > 0;
+}
+
+/** Before Close Notebook or Quit: true when nothing the disk refused would be lost, or the user chose to lose it. */
+export async function mayCloseOverHeldChanges(): Promise<boolean> {
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  if (notebookPath === null) return true;
+  return mayLeaveHeldChanges(usePageStore, notebookPath, (count) => (diskRefusedSome() ? askAboutHeld(count) : Promise.resolve(true)));
+}
+
+const QUIT_RETRY_MS = 500;
+
+/**
+ * At a quit nobody can be asked about (a signal): the held changes are tried again for as long as
+ * the quit allows, and what the disk still refuses at the end is named in the log.
+ */
+export async function saveHeldChangesBeforeQuit(budgetMs: number): Promise<void> {
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  if (notebookPath === null) return;
+  const until = Date.now() + budgetMs;
+  let left = await changesLeftAfterFlush(usePageStore, notebookPath);
+  while (left > 0 && Date.now() + QUIT_RETRY_MS < until) {
+    await new Promise((resolve) => setTimeout(resolve, QUIT_RETRY_MS));
+    left = await changesLeftAfterFlush(usePageStore, notebookPath);
+  }
+  if (left > 0) console.warn(`[quit] ${left} changes couldn't be saved: the disk is failing.`);
+}
+
+/**
+ * Closing the window over held changes: the platform asks first, and a page that stays asks in its
+ * own words, with a way to close anyway.
+ */
+export function installHeldChangesUnloadGuard(target: Window): () => void {
+  let leaving = false;
+  const onBeforeUnload = (event: BeforeUnloadEvent) => {
+    if (leaving) return;
+    const count = unsavedChangeCount(usePageStore.getState());
+    if (count === 0 || !diskRefusedSome()) return;
+    event.preventDefault();
+    event.returnValue = "";
+    setTimeout(() => {
+      void askAboutHeld(count).then((leave) => {
+        if (!leave) return;
+        leaving = true;
+        target.close();
+      });
+    }, 0);
+  };
+  target.addEventListener("beforeunload", onBeforeUnload);
+  return () => target.removeEventListener("beforeunload", onBeforeUnload);
+}
