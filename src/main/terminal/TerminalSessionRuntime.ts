@@ -307,6 +307,8 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     if (cmdShell || !allowsAgentWrite(reading, this.foregroundIsShell(reading.process))) {
       return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
     }
+    // The line would be appended to the user's text and the shell would run both as one.
+    if (this.userTypedChars > 0) return refusal("user_typing");
     this.active = claim;
     return null;
   }
@@ -355,7 +357,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     const stdout = this.active?.nonce === nonce ? cleanOutput(this.capturedBuffer()) : "";
     this.settleActiveCommand({ kind: "pending" });
     this.framingShell = null;
-    this.write("\u0003");
+    this.interruptLine();
     await this.awaitShellForeground();
     this.announceIdle();
     return { status: "undetermined", stdout, exit_code: null, duration_ms: duration, timed_out: true, undetermined_reason: "timeout" };

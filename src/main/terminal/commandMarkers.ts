@@ -122,6 +122,10 @@ function posixFunctions(form: MarkerForm): string[] {
     "__velko_rc=$1",
     ...PAGERS.map(([short, name]) => `if [ -n "$__velko_${short}_s" ]; then export ${name}="$__velko_${short}"; else unset ${name}; fi`),
     `printf '${END_FORMAT[form]}' "$__velko_r" "$__velko_n" "$__velko_rc" "$PWD" "$__velko_r" "$__velko_n"`,
+    // Spent: a later line whose begin never ran must find nothing to run again and no nonce to end with.
+    "__velko_c=",
+    "__velko_raw=",
+    "__velko_n=",
   ];
   return [`__velko_b() { ${begin.join("; ")}; }`, `__velko_e() { ${end.join("; ")}; }`];
 }
@@ -140,6 +144,7 @@ function fishFunctions(form: MarkerForm): string[] {
     "set -g __velko_rc $argv[1]",
     ...PAGERS.map(([short, name]) => `if test "$__velko_${short}_s" = 1; set -gx ${name} $__velko_${short}; else; set -e ${name}; end`),
     `printf '${END_FORMAT[form]}' $__velko_r $__velko_n $__velko_rc $PWD $__velko_r $__velko_n`,
+    "set -g __velko_n ''",
   ];
   return [`function __velko_b; ${begin.join("; ")}; end`, `function __velko_e; ${end.join("; ")}; end`];
 }
@@ -321,7 +326,8 @@ export class CommandOutputParser {
       this.feedBody(rest);
       return;
     }
-    if (hasForeignMarker(this.head, BEGIN_SENTINEL, marker)) {
+    // An end line before this command's begin: its begin never ran, so neither did the command.
+    if (hasForeignMarker(this.head, BEGIN_SENTINEL, marker) || hasForeignMarker(this.head, END_SENTINEL, endMarkerPrefix(this.nonce))) {
       this.answer = { kind: "undetermined", reason: "marker_nonce_mismatch", stdout: "" };
       return;
     }

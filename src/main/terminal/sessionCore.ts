@@ -4,6 +4,7 @@ import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEv
 import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { typedAfterKeys } from "./typedLine";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
@@ -91,6 +92,8 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
+  /** Characters the user's own keys have left at the prompt, as far as they can be followed (`typedLine.ts`). */
+  userTypedChars = 0;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
   /** The file of framing functions this session's shells read, on this machine or on the tmux host. */
@@ -163,6 +166,7 @@ export abstract class TerminalSessionCore {
   /** Raises when the pseudo-terminal service refuses; a missing program starts and ends at once instead. */
   spawnPty(file: string, args: string[], cols: number, rows: number): void {
     this.spawnedAt = Date.now();
+    this.userTypedChars = 0;
     const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
@@ -192,6 +196,18 @@ export abstract class TerminalSessionCore {
 
   reportExit(record: Omit<TerminalExitEvent, "sessionId">): void {
     this.exitSink({ sessionId: this.sessionId, ...record });
+  }
+
+  /** The user's keys from the block; the agent's own go through `write`. */
+  writeFromUser(data: string): void {
+    this.userTypedChars = typedAfterKeys(this.userTypedChars, data);
+    this.write(data);
+  }
+
+  /** Ctrl-C from the agent: it ends what runs and empties the prompt's line, the user's text on it included. */
+  interruptLine(): void {
+    this.write("\u0003");
+    this.userTypedChars = 0;
   }
 
   /** Keystrokes into a session that has ended are dropped: the block already shows why. */

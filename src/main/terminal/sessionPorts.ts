@@ -53,7 +53,7 @@ export type PaneRunSession = Pick<
   Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "outcomeFromParse" | "announceIdle">;
 
 export type BackgroundRunSession = PaneRunSession &
-  Pick<TerminalSessionCore, "background" | "capturedBuffer" | "settleActiveCommand" | "write"> &
+  Pick<TerminalSessionCore, "background" | "capturedBuffer" | "settleActiveCommand" | "interruptLine"> &
   Pick<SessionRuntimeMethods, "preflight" | "beginRun" | "awaitShellForeground">;
 
 export type BridgeSession = PaneRunSession &

@@ -1,0 +1,95 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { recordingSinks } from "./testSessions";
+import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import { typedAfterKeys } from "./typedLine";
+
+describe("the text the user's keys leave at the prompt", () => {
+  it.each([
+    ["letters", 0, "echo hi", 7],
+    ["Enter after them", 0, "echo hi\r", 0],
+    ["a paste of two lines", 0, "\u001b[200~ls\nwho\u001b[201~", 3],
+    ["Backspace past the start", 1, "\u007f\u007f", 0],
+    ["Ctrl-C", 4, "\u0003", 0],
+    ["Ctrl-U", 4, "\u0015", 0],
+    ["arrows, a focus report and a cursor report", 0, "\u001b[A\u001bOB\u001b[I\u001b[24;1R", 0],
+    ["a vi command after Escape", 0, "\u001bdd", 1],
+  ])("%s", (_name, before, keys, after) => {
+    expect(typedAfterKeys(before, keys)).toBe(after);
+  });
+});
+
+/*
+ * The agent's command next to what the user typed, in real shells: it runs
+ * alone and once, or not at all.
+ */
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-typed-"));
+const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, PS1: "$ ", TERM: "xterm-256color", HISTFILE: "/dev/null", fish_history: "" };
+const SHELLS = [
+  { name: "bash", file: "/bin/bash", args: ["--norc", "--noprofile", "-i"] },
+  { name: "zsh", file: "/usr/bin/zsh", args: ["-f", "-i"] },
+  { name: "fish", file: "/usr/bin/fish", args: ["--no-config", "-i"] },
+] as const;
+
+const started: TerminalSessionRuntime[] = [];
+afterEach(() => {
+  for (const runtime of started.splice(0)) runtime.dispose();
+});
+afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function shellSession(shell: (typeof SHELLS)[number]) {
+  const sinks = recordingSinks();
+  const runtime = new TerminalSessionRuntime(
+    randomUUID(),
+    "block",
+    { blockId: "block", cwd: home, shell: shell.file, file: shell.file, args: [...shell.args], launchDescription: shell.file, env, cols: 200, rows: 40 },
+    sinks.data,
+    sinks.exit,
+    () => undefined,
+  );
+  started.push(runtime);
+  await until(async () => (await runtime.readForeground()).source === "pty" && sinks.output(runtime.sessionId).length > 0, `${shell.name} to start`);
+  return { runtime, sinks };
+}
+
+describe.each(SHELLS)("an agent command after the user's typing in $name", (shell) => {
+  it("is refused while the user's text waits at the prompt, leaving it there, and runs once the line is sent", async () => {
+    const { runtime, sinks } = await shellSession(shell);
+    const log = path.join(home, `${shell.name}-${randomUUID()}.log`);
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    runtime.writeFromUser("echo USERTEXT");
+    await sinks.waitForOutput(runtime.sessionId, "USERTEXT");
+    expect(await runtime.runCommand(`echo second >> ${log}`)).toMatchObject({ status: "user_typing", stdout: "" });
+    expect(sinks.output(runtime.sessionId)).not.toContain("second");
+    runtime.writeFromUser("\r");
+    await until(() => sinks.output(runtime.sessionId).split("USERTEXT").length > 2, "the user's own line to run");
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  }, 30_000);
+
+  it("never runs the previous command again when its line lands after text it could not see", async () => {
+    const { runtime, sinks } = await shellSession(shell);
+    const log = path.join(home, `${shell.name}-${randomUUID()}.log`);
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    // Keys that reach the shell without passing the block, as a second client of a tmux session's would.
+    runtime.write("echo USERTEXT");
+    await sinks.waitForOutput(runtime.sessionId, "USERTEXT");
+    const outcome = await runtime.runCommand(`echo second >> ${log}`, 20_000);
+    expect(outcome.timed_out).toBe(false);
+    expect(fs.readFileSync(log, "utf8")).not.toMatch(/first\nfirst/);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed" });
+    expect(fs.readFileSync(log, "utf8").match(/first/g)).toHaveLength(1);
+  }, 40_000);
+});
