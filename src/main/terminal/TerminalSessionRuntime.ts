@@ -26,7 +26,7 @@ import {
   type ForegroundSource,
   type WindowsForegroundIo,
 } from "./foregroundGuard";
-import { processTableFor, type ProcessTableIo } from "./foregroundGroup";
+import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
@@ -275,6 +275,19 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
 
   async getForegroundProcess(): Promise<string> {
     return (await this.readForeground()).process;
+  }
+
+  /** The session's processes besides its shell, background jobs included; null where they can't be read. */
+  async sessionProcesses(): Promise<GroupMember[] | null> {
+    const source = this.foregroundSource();
+    if (source.pty === null || source.processTable.sessionMembers === undefined) return null;
+    let shellPid: number;
+    try {
+      shellPid = source.pty.pid;
+    } catch {
+      return null;
+    }
+    return source.processTable.sessionMembers(shellPid).catch(() => null);
   }
 
   getLastForegroundReading(): ForegroundReading | null {

@@ -193,3 +193,11 @@ export function describeWhatWouldStop(reading: ForegroundReading, foregroundIsSh
   if (name === "" || name === UNKNOWN_FOREGROUND || reading.source === "starting") return "the program running in it — Velko could not tell which";
   return `"${name}", running in it now`;
 }
+
+/** The background jobs a change of the block's session would end, in words for the user's question. */
+export function describeSessionJobs(names: readonly string[]): string {
+  const distinct = [...new Set(names.map(normalizeForegroundName).filter((name) => name !== ""))];
+  if (distinct.length === 0) return "a program running in it in the background";
+  const shown = distinct.slice(0, 3).map((name) => `"${name}"`).join(", ");
+  return `${shown}${distinct.length > 3 ? " and more" : ""}, running in it in the background`;
+}

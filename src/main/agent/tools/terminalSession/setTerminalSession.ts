@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import { getActiveTerminalRegistry } from "../../../terminal/activeTerminal";
-import { describeWhatWouldStop } from "../../../terminal/guardTexts";
+import { describeSessionJobs, describeWhatWouldStop } from "../../../terminal/guardTexts";
 import { readLabel } from "../../visibleBlocks";
 import { describeBlocks, resolveTerminalBlocks } from "../terminal";
 import {
@@ -69,7 +69,11 @@ async function whatWouldStop(blockId: string): Promise<string | null> {
   const runtime = getActiveTerminalRegistry()?.getByBlockId(blockId) ?? null;
   if (runtime === null || !runtime.isAlive()) return null;
   const reading = await runtime.readForeground();
-  return describeWhatWouldStop(reading, runtime.acceptsForeground(reading.process));
+  const inFront = describeWhatWouldStop(reading, runtime.acceptsForeground(reading.process));
+  if (inFront !== null) return inFront;
+  // A job sent to the background leaves the shell at its prompt, and the restart ends it all the same.
+  const others = await runtime.sessionProcesses();
+  return others === null || others.length === 0 ? null : describeSessionJobs(others.map((member) => member.name));
 }
 
 export async function executeSetTerminalSession(input: unknown, context: ToolContext): Promise<Record<string, unknown>> {
