@@ -105,8 +105,21 @@ const OSC_MARKER_END = "\u0007";
 const BEGIN_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_B:%s:\\007", text: "\\n%s_B:%s:\\n" };
 const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:%s%s_D:%s:\\007", text: "\\n%s_E:%s:%s:%s%s_D:%s:\\n" };
 
+/*
+ * The framed line stays out of the user's history without touching their
+ * own history settings: bash drops the line it is running, found by its
+ * framing call; zsh is given a history hook that declines such lines, so
+ * from the second call on they are never written and leave the list with the
+ * next line. The first line of a zsh, which installs the hook, is kept.
+ */
+const BASH_FORGET_LINE =
+  'if [ -n "${BASH_VERSION-}" ]; then __velko_h=$(HISTTIMEFORMAT= builtin history 1 2>/dev/null); case $__velko_h in *"__velko_b "*) __velko_h=${__velko_h#"${__velko_h%%[0-9]*}"}; builtin history -d "${__velko_h%%[!0-9]*}" 2>/dev/null;; esac; fi';
+const ZSH_HISTORY_HOOK =
+  "if [ -n \"${ZSH_VERSION-}\" ]; then eval '__velko_hist() { case $1 in *\"__velko_b \"*) return 1;; esac; return 0; }; [[ ${zshaddhistory_functions[(r)__velko_hist]} == __velko_hist ]] || zshaddhistory_functions+=(__velko_hist)'; fi";
+
 function posixFunctions(form: MarkerForm): string[] {
   const begin = [
+    BASH_FORGET_LINE,
     "__velko_n=$1",
     "__velko_raw=$2",
     ...PAGERS.flatMap(([short, name]) => [`__velko_${short}_s=\${${name}+1}`, `__velko_${short}=\${${name}-}`]),
@@ -127,7 +140,7 @@ function posixFunctions(form: MarkerForm): string[] {
     "__velko_raw=",
     "__velko_n=",
   ];
-  return [`__velko_b() { ${begin.join("; ")}; }`, `__velko_e() { ${end.join("; ")}; }`];
+  return [`__velko_b() { ${begin.join("; ")}; }`, `__velko_e() { ${end.join("; ")}; }`, ZSH_HISTORY_HOOK];
 }
 
 function fishFunctions(form: MarkerForm): string[] {
