@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   CommandOutputParser,
   buildFramedLine,
+  stripEchoedFraming,
   buildPowershellLine,
   cleanOutput,
   decodeReportedDirectory,
@@ -127,5 +128,17 @@ describe("what the model reads has no framing in it", () => {
     ["no markers at all", "plain\n\ntext", "plain\n\ntext"],
   ])("%s", (_case, text, shown) => {
     expect(stripFramingMarkers(text)).toBe(shown);
+  });
+});
+
+describe("the echoed framing on a screen", () => {
+  const nonce = "0123456789abcdef01";
+  it.each([
+    ["posix", `bash$ ${buildFramedLine("posix", nonce, "echo 'it''s' | wc -c", { kind: "defined" })}`, "bash$  echo 'it''s' | wc -c"],
+    ["posix after sourcing its file", `$ ${buildFramedLine("posix", nonce, "ls", { kind: "file", path: "/tmp/velko-framing-x/framing.sh" })}\nfile`, "$  ls\nfile"],
+    ["fish", `> ${buildFramedLine("fish", nonce, "echo a\\b 'c'", { kind: "defined" })}`, ">  echo a\\b 'c'"],
+    ["text without framing", "$ echo __velko_b", "$ echo __velko_b"],
+  ])("%s shows the command alone", (_name, screen, shown) => {
+    expect(stripEchoedFraming(screen)).toBe(shown);
   });
 });

@@ -245,6 +245,23 @@ export function stripFramingMarkers(text: string): string {
     .join("\n");
 }
 
+/** The typed framing of a posix or fish call as the screen echoes it: an optional source of the file, the begin call with its nonce, the eval, the end call. */
+const ECHOED_FRAMING_RE = new RegExp(
+  `(?:(?:\\.|source) '[^']*'; )?__velko_b [0-9a-f]{${NONCE_CHARS}}(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ('(?:[^'\\\\]|\\\\.)*'); __velko_e \\$status)`,
+  "g",
+);
+
+/**
+ * Screen text with each echoed framed line shown as the command it carried,
+ * as the user would have typed it; a line the screen wrapped is left as it is.
+ */
+export function stripEchoedFraming(text: string): string {
+  if (!text.includes("__velko_b ")) return text;
+  return text.replace(ECHOED_FRAMING_RE, (_whole, posix: string | undefined, fish: string | undefined) =>
+    posix !== undefined ? posix.slice(1, -1).replace(/'\\''/g, "'") : fish!.slice(1, -1).replace(/\\([\\'])/g, "$1"),
+  );
+}
+
 export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export function decodeReportedDirectory(field: string): string | null {

@@ -4,6 +4,8 @@ export type TerminalScreenWidget = {
     active: {
       /** The index where the bottom screen page begins (lines scrolled off above it). */
       baseY: number;
+      /** The cursor's row on the bottom screen page. */
+      cursorY?: number;
       length: number;
       getLine(index: number): { translateToString(trimRight?: boolean): string } | undefined;
     };
@@ -23,17 +25,23 @@ export function unregisterTerminal(sessionId: string): void {
 
 /**
  * The last `lines` lines of the session's live screen (never where the user
- * scrolled to), blank lines trimmed at both ends; null when no widget shows it.
+ * scrolled to), counted back from its last row holding text or the cursor's
+ * row, whichever is lower: a fresh screen has its text at the top and empty
+ * rows below. Blank lines are trimmed at both ends; null when no widget
+ * shows it.
  */
 export function readTerminalGrid(sessionId: string, lines: number): string | null {
   const widget = terminals.get(sessionId);
   if (widget === undefined) return null;
   const buffer = widget.buffer.active;
-  const bottom = buffer.baseY + widget.rows;
+  const rowText = (index: number) => buffer.getLine(index)?.translateToString(true).replace(/\s+$/, "");
+  let bottom = buffer.baseY + widget.rows;
+  const cursorRow = buffer.cursorY === undefined ? -1 : buffer.baseY + buffer.cursorY;
+  while (bottom > 0 && bottom - 1 > cursorRow && (rowText(bottom - 1) ?? "").trim() === "") bottom--;
   const texts: string[] = [];
   for (let index = Math.max(0, bottom - lines); index < bottom; index++) {
-    const line = buffer.getLine(index);
-    if (line !== undefined) texts.push(line.translateToString(true).replace(/\s+$/, ""));
+    const text = rowText(index);
+    if (text !== undefined) texts.push(text);
   }
   let start = 0;
   let end = texts.length;
