@@ -77,7 +77,7 @@ describe("the guard on every kind of reading", () => {
     ["a pipeline into less whose leader exited", { group: [{ pid: 5001, name: "less" }] }, undefined, "pty", false, '"less" is running'],
     ["a three-program pipeline whose middle one exited", { group: [{ pid: 5001, name: "cat" }, { pid: 5003, name: "vim" }] }, undefined, "pty", false, '"vim" is running'],
     ["a job without job control, in the shell's own group", { process: "bash", group: [{ pid: 5001, name: "less" }] }, undefined, "pty", false, '"less" is running'],
-    ["a nested shell in a group of its own", { group: [{ pid: 5001, name: "zsh" }] }, undefined, "pty", false, '"zsh" is running'],
+    ["a nested shell in a group of its own", { group: [{ pid: 5001, name: "zsh" }] }, undefined, "pty", false, 'That terminal is at the prompt of a nested shell — a second "zsh" was started'],
     ["a group that can't be read", { group: null }, undefined, "pty", false, '"unknown" is running'],
     ["a group that can't be read while starting", { group: null, at: 100 }, undefined, "starting", false, "not finished starting"],
     ["an empty name at 1999 ms", { process: "", at: 1999 }, undefined, "starting", false, "That terminal has not finished starting yet"],

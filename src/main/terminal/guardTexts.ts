@@ -21,16 +21,24 @@ const named = (reading: ForegroundReading, parenthesised = false) => {
   return parenthesised ? ` ("${reading.tmuxName}")` : ` "${reading.tmuxName}"`;
 };
 const wherePane = (reading: ForegroundReading) => (reading.paneIndex === undefined ? "the pane" : `pane ${reading.paneIndex}`);
-const insteadOf = (shown: string, where: string) =>
-  `Two things work instead. RUN IT AS ITS OWN COMMAND: use the tool's non-interactive mode, which returns a real exit code and output. Or ASK THE USER TO QUIT ${shown}${where} and try again at a prompt.`;
+const RUN_ELSEWHERE =
+  "RUN IT WHERE A SHELL IS WAITING: run_command works in any terminal block that sits at a shell prompt (another terminal block, or another pane of a tmux block with pane), and returns a real exit code and output there";
+const insteadOf = (shown: string, where: string) => `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO QUIT ${shown}${where} and try again at a prompt.`;
 
 export function buildForegroundRefusal(rawName: string): string {
   const name = normalizeForegroundName(rawName);
   const shown = quotedOr(name, "an unrecognised program");
+  if ((SHELL_ALLOWLIST as readonly string[]).includes(name)) {
+    return paragraphs(
+      `That terminal is at the prompt of a nested shell — a second ${shown} was started inside the terminal's own shell and holds the terminal now. Velko refused to send anything, so nothing was typed and nothing was changed.`,
+      "Velko frames each command for the shell it started and knows; a shell started inside it has its own settings and may be another kind of shell, so the framing could be read wrongly there.",
+      `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO EXIT the nested ${shown} (exit or Ctrl-D) and try again.`,
+    );
+  }
   return paragraphs(
     `That terminal is not at a shell prompt right now — ${shown} is running in it and owns the keyboard. Velko refused to send anything, so nothing was typed and nothing was changed.`,
     PASTING,
-    `Two things work instead. RUN IT AS ITS OWN COMMAND: use the tool's non-interactive mode, which returns a real exit code and output. Or ASK THE USER TO EXIT ${shown} and try again at a prompt.`,
+    `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO EXIT ${shown} and try again at a prompt.`,
     `Velko only writes into a terminal that is sitting at a known shell (${SHELL_ALLOWLIST.join(", ")}). If ${shown} is in fact your shell, that is a deliberate false positive — Velko would rather refuse than type shell syntax into an editor.`,
   );
 }
@@ -91,7 +99,7 @@ export function buildSessionAwareRefusal(reading: ForegroundReading): string {
         `That terminal is not at a shell prompt right now — ${shown} is running in it and owns the console. Velko refused to send anything, so nothing was typed and nothing was changed.`,
         "On Windows, Velko checks which processes are attached to the terminal's console. Only the shell it started was expected; something else is attached, which means a program is running there now.",
         "This tool types a shell command line. Sending one to an interactive program pastes it into that program as text (an editor buffer, a pager, or another agent's prompt box), which is not what was asked and can corrupt the user's work.",
-        `Two things work instead. RUN IT AS ITS OWN COMMAND, if the tool has a non-interactive mode. Or ASK THE USER TO QUIT ${shown} and try again at a prompt. ${WARNING} A long-running command started in that terminal — a build, a server, a watch — looks exactly the same from here, so check whether one is simply still running before suggesting anything be closed.`,
+        `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO QUIT ${shown} and try again at a prompt. ${WARNING} A long-running command started in that terminal — a build, a server, a watch — looks exactly the same from here, so check whether one is simply still running before suggesting anything be closed.`,
       );
     }
     case "ssh_tmux": {
