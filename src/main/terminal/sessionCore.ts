@@ -36,6 +36,9 @@ import { isExecutableOnPath, type Environment } from "./terminalEnv";
 export const TERM_NAME = "xterm-256color";
 /** A session that ends with a code other than 0 within this window never became a usable terminal. */
 export { STARTUP_WINDOW_MS };
+/** What the pseudo-terminal's child prints when its program can't be executed. */
+const EXEC_FAILED_TEXT = "execvp(3) failed";
+const START_OUTPUT_CHARS = 4096;
 
 /** What a coding session needs beside its launch. */
 export type CodingSessionContext = {
@@ -92,6 +95,8 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
+  /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
+  startOutput = "";
   /** Characters the user's own keys have left at the prompt, as far as they can be followed (`typedLine.ts`). */
   userTypedChars = 0;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
@@ -170,7 +175,9 @@ export abstract class TerminalSessionCore {
     const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
+    this.startOutput = "";
     pty.onData((chunk) => {
+      if (this.startOutput.length < START_OUTPUT_CHARS) this.startOutput += Buffer.from(chunk).toString("utf8").slice(0, START_OUTPUT_CHARS);
       this.dataSink({ sessionId: this.sessionId, chunk });
       this.feedActiveCommand(chunk);
     });
@@ -190,6 +197,7 @@ export abstract class TerminalSessionCore {
       launch_command: this.options.launchDescription,
       // The PATH is searched only for a start that failed.
       not_found_command: startupFailed ? this.missingExecutable() : "",
+      exec_failed: startupFailed && this.startOutput.includes(EXEC_FAILED_TEXT),
     });
     if (this.options.coding) this.finishCodingSession();
   }
