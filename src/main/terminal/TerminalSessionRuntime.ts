@@ -13,6 +13,7 @@ import {
   newNonce,
   shellFamily,
   type MarkerForm,
+  type ShellFamily,
 } from "./commandMarkers";
 import { armFocusedCapture, watchFocusedCapture } from "./focusedCapture";
 import { forgetFramingFile, framingFileFor } from "./framingFile";
@@ -417,13 +418,29 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
    * complete, since that shell may lack them.
    */
   private async framedLine(nonce: string, command: string, form: MarkerForm, pane: string): Promise<string> {
-    const family = shellFamily(this.options.shell);
+    const family = await this.readingShellFamily();
     if (family === "powershell") return buildPowershellLine(nonce, command);
     const shellNow = `${normalizeForegroundName(this.lastReading?.process ?? "")} ${form} ${pane}`;
     if (this.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
     this.framingShell = shellNow;
     const file = form === "hidden" ? await framingFileFor(this, family) : null;
     return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form } : { kind: "file", path: file });
+  }
+
+  /**
+   * The framing is written for the shell that reads it: the one the reading
+   * saw in front (a tmux pane's, a nested one's), the far login shell of an
+   * ssh session without tmux, else the shell this block starts.
+   */
+  private async readingShellFamily(): Promise<ShellFamily> {
+    const inFront = this.lastReading?.process ?? "";
+    if (isAllowlistedShell(inFront)) return shellFamily(normalizeForegroundName(inFront));
+    const session = this.options.session;
+    if (session?.kind === "ssh") {
+      this.farLoginShell ??= (await this.hostExec(["sh", "-c", 'printf "%s" "${SHELL-}"']))?.trim() || null;
+      return this.farLoginShell === null ? "posix" : shellFamily(this.farLoginShell) === "fish" ? "fish" : "posix";
+    }
+    return shellFamily(this.options.shell);
   }
 
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {

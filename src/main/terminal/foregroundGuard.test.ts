@@ -86,7 +86,7 @@ describe("the guard on every kind of reading", () => {
     ["a user's node program later", { process: "node", at: 60_000 }, undefined, "pty", false, '"node" is running'],
     ["tmux started by hand", { process: "tmux" }, undefined, "pty", false, "That terminal has tmux running in it"],
     ["screen started by hand", { process: "screen" }, undefined, "pty", false, "🔴 Velko cannot see inside a screen window"],
-    ["ssh typed by hand", { process: "ssh" }, undefined, "ssh_blind", true, ""],
+    ["ssh typed by hand", { process: "ssh" }, undefined, "ssh_blind", false, "Someone ran `ssh` in this terminal by hand"],
     ["a tmux pane in vim", { session: tmux, run: pane("vim"), group: [{ pid: 5001, name: "vim" }] }, 2, "tmux", false, 'That tmux session "work" is not at a shell prompt right now — "vim" is running in pane 2'],
     ["a tmux pane at a shell", { session: tmux, run: answer("work|4242|/dev/pts/7|bash\nextra\n"), process: "bash" }, undefined, "tmux", true, ""],
     ["a tmux pipeline whose leader exited", { session: tmux, run: pane("bash"), process: "bash", group: [{ pid: 5001, name: "less" }] }, undefined, "tmux", false, '"less" is running in the pane'],
@@ -117,7 +117,6 @@ describe("the guard on every kind of reading", () => {
   });
 
   it.each([
-    ["ssh typed by hand", { process: "ssh" }, "VELKO DOES NOT KNOW WHICH HOST THIS IS"],
     ["plain ssh", { session: { kind: "ssh", host: "far" } as TerminalSessionSpec }, "This block is a plain ssh session (far):"],
     ["sshd stopped", { session: farTmux, run: FAILED }, 'THE GUARD WAS UNAVAILABLE FOR THIS COMMAND. This block is an ssh session (far) configured to run in the remote tmux session "main"'],
     ["a failed Windows probe", { platform: "win32" as const, windows: { ids: null } }, "This is a local Windows terminal."],

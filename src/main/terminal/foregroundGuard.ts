@@ -60,11 +60,18 @@ export function consoleIsShellOnly(ids: readonly number[], shellPid: number): bo
 }
 
 export function allowsAgentWrite(reading: ForegroundReading, foregroundIsShell: boolean): boolean {
+  // Which shell reads on the far side of an ssh typed by hand, and so what framing it would accept, is unknown.
+  if (isHandTypedSshReading(reading)) return false;
   if (isBlindReading(reading) || reading.source === "agent_pane") return true;
   if (reading.source === "windows_console") return reading.shellOwnsConsole === true;
   // A shell's name in front is not enough: a pager or editor beside it in the group owns the keyboard too.
   if (reading.shellOwnsGroup === false) return false;
   return foregroundIsShell;
+}
+
+/** An ssh the user started by hand in a plain shell: no host is recorded for it. */
+export function isHandTypedSshReading(reading: ForegroundReading): boolean {
+  return reading.source === "ssh_blind" && reading.sshHost === undefined;
 }
 
 export function isBlindReading(reading: ForegroundReading): boolean {

@@ -1,4 +1,4 @@
-import { SHELL_ALLOWLIST, UNKNOWN_FOREGROUND, allowsAgentWrite, isBlindReading, isMultiplexerForeground, normalizeForegroundName } from "./foregroundGuard";
+import { SHELL_ALLOWLIST, UNKNOWN_FOREGROUND, allowsAgentWrite, isBlindReading, isHandTypedSshReading, isMultiplexerForeground, normalizeForegroundName } from "./foregroundGuard";
 import type { ForegroundReading } from "./sessionState";
 
 /*
@@ -63,6 +63,13 @@ export function buildMultiplexerRefusal(name: string): string {
 }
 
 export function buildSessionAwareRefusal(reading: ForegroundReading): string {
+  if (isHandTypedSshReading(reading)) {
+    return paragraphs(
+      "Someone ran `ssh` in this terminal by hand, so the shell reading its keyboard is on another machine that Velko cannot see. Velko refused to send anything, so nothing was typed and nothing was changed.",
+      "Velko wraps each command in a few words of its own to read back its output and exit code, and those words are written for one kind of shell. From here it cannot tell which shell reads on the far side (bash, zsh, fish, or a program at its own prompt), nor which machine it is: typing its framing blind would put shell syntax into whatever answers there, or into that machine's history.",
+      `Two things work instead. Ask the user to leave the ssh (exit) so the terminal is back at its own shell, or to set the block to the ssh session type (${MENU_PATH} → ssh) with the host, ideally with a remote tmux session: Velko then knows the host, reads which shell is in front, and can run commands there. Do not guess the host.`,
+    );
+  }
   switch (reading.source) {
     case "starting":
       return paragraphs(
@@ -159,14 +166,6 @@ export function buildBlindDisclosure(reading: ForegroundReading): string {
       `Your text was typed into ${program}${pane} exactly as a person at the keyboard would type it, and Enter was pressed. That is everything Velko knows. It did not wait for a reply and is not watching for one; this result says nothing about what the program did.`,
       "🔴 DO NOT TREAT THIS AS A COMPLETED EXCHANGE. There is no answer, no exit code and no success here: an interactive agent ends a turn with no marker, and Velko does not guess by watching the screen.",
       "To find out what happened, READ THE PANE with read_terminal — and read it as a screen that may still be mid-answer, not as a finished transcript. If completeness matters, ask the user to look; do not report an answer on the strength of this result alone.",
-    );
-  }
-  if (reading.source === "ssh_blind" && reading.sshHost === undefined) {
-    return paragraphs(
-      `${WARNING} VELKO COULD NOT SEE WHAT WAS RUNNING ON THE FAR SIDE. Someone ran \`ssh\` in this terminal, so the shell being typed into is on another machine Velko cannot see. It did NOT check that the far side was at a shell prompt before sending.`,
-      "🔴 VELKO DOES NOT KNOW WHICH HOST THIS IS. The block runs a plain shell and the ssh was started by hand, so no destination is recorded. Do not state or guess the machine: ask the user, or run `hostname`.",
-      "The command was still sent, because a terminal that works for the user should work for you too. The cost is the check: a program open on the far side would have received the command as text. Prefer commands that are safe to repeat, read the output before believing it, and use read_terminal to look.",
-      `To get the check back and have Velko know the host, set the block to the ssh session type with a remote tmux session (${MENU_PATH} → ssh). Velko then asks tmux on the far side and guards the terminal like a local one.`,
     );
   }
   if (reading.source === "windows_unavailable") {

@@ -5,6 +5,7 @@ import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { typedAfterKeys } from "./typedLine";
+import type { FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
@@ -101,8 +102,10 @@ export abstract class TerminalSessionCore {
   userTypedChars = 0;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
+  /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
+  farLoginShell: string | null = null;
   /** The file of framing functions this session's shells read, on this machine or on the tmux host. */
-  framingFile: { path: string; remote: boolean } | null = null;
+  framingFile: { path: string; remote: boolean; family: FramedFamily } | null = null;
   /** The directory the last completed agent command reported, kept only when its shell is local. */
   lastReportedCwd: string | null = null;
 
