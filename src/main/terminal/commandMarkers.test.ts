@@ -114,6 +114,8 @@ describe("the markers and the line", () => {
 
   it("cleans escapes and blank edges but keeps other controls", () => {
     expect(cleanOutput("\n\n\u001b]0;title\u0007a\u001b(B\u001bMb\u0001\r\n\n")).toBe("a\u001b(Bb\u0001");
+    // zsh's keypad modes and the cursor's save and restore, around a run that timed out.
+    expect(cleanOutput("\u001b=\u001b7partial\u001b8\u001b>")).toBe("partial");
     expect(decodeReportedDirectory("")).toBeNull();
   });
 });

@@ -202,7 +202,7 @@ export function buildPowershellLine(nonce: string, command: string): string {
 // Output cleaning.
 
 // eslint-disable-next-line no-control-regex
-export const ANSI_RE = /\u001b\[[0-9;?]*[\u0020-\u002f]*[\u0040-\u007e]|\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)|\u001b[\u0040-\u005a\u005c-\u005f]/g;
+export const ANSI_RE = /\u001b\[[0-9;?]*[\u0020-\u002f]*[\u0040-\u007e]|\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)|\u001b[\u0040-\u005a\u005c-\u005f]|\u001b[=>78]/g;
 
 export function cleanOutput(raw: string): string {
   return raw.replace(ANSI_RE, "").replace(/\r\n/g, "\n").replace(/\r/g, "").replace(/^\n+/, "").replace(/\n+$/, "");
