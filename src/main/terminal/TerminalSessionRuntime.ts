@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { runBounded } from "./boundedRun";
 import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
@@ -255,6 +256,26 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
         ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv() })
         : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), farHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
     return run.ok ? run.stdout : null;
+  }
+
+  /**
+   * A program on the ssh host that must finish even when the application
+   * quits right after: its own process group, not waited on.
+   */
+  hostExecDetached(words: readonly string[]): void {
+    const session = this.options.session;
+    if (session?.kind !== "ssh" || words.length === 0) return;
+    try {
+      const child = spawn(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), session.host, "--", ...words.map(quoteRemoteArg)], {
+        env: this.execEnv(),
+        detached: true,
+        stdio: "ignore",
+      });
+      child.on("error", () => undefined);
+      child.unref();
+    } catch {
+      // Nothing more can be done for a host that can't be reached now.
+    }
   }
 
   runCommandInPane(command: string, pane: number, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {

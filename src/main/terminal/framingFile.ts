@@ -60,7 +60,7 @@ export function forgetFramingFile(runtime: PaneRunSession): void {
   runtime.framingFile = null;
   if (known === null) return;
   if (known.remote) {
-    void runtime.hostExec(["rm", "-f", known.path], STEP_MS);
+    runtime.hostExecDetached(["rm", "-f", known.path]);
     return;
   }
   const dir = path.dirname(known.path);
