@@ -7,7 +7,8 @@ export type TerminalScreenWidget = {
       /** The cursor's row on the bottom screen page. */
       cursorY?: number;
       length: number;
-      getLine(index: number): { translateToString(trimRight?: boolean): string } | undefined;
+      /** `isWrapped`: the row continues the one above it, which the screen's width broke. */
+      getLine(index: number): { translateToString(trimRight?: boolean): string; isWrapped?: boolean } | undefined;
     };
   };
   rows: number;
@@ -38,11 +39,16 @@ export function readTerminalGrid(sessionId: string, lines: number): string | nul
   let bottom = buffer.baseY + widget.rows;
   const cursorRow = buffer.cursorY === undefined ? -1 : buffer.baseY + buffer.cursorY;
   while (bottom > 0 && bottom - 1 > cursorRow && (rowText(bottom - 1) ?? "").trim() === "") bottom--;
+  // A row the width broke joins the one above it: one line as the program wrote it.
   const texts: string[] = [];
   for (let index = Math.max(0, bottom - lines); index < bottom; index++) {
-    const text = rowText(index);
-    if (text !== undefined) texts.push(text);
+    const line = buffer.getLine(index);
+    if (line === undefined) continue;
+    // Untrimmed, so a blank where the width broke the line is kept.
+    if (line.isWrapped === true && texts.length > 0) texts[texts.length - 1] += line.translateToString(false);
+    else texts.push(line.translateToString(false));
   }
+  for (let index = 0; index < texts.length; index++) texts[index] = texts[index]!.replace(/\s+$/, "");
   let start = 0;
   let end = texts.length;
   while (start < end && texts[start]!.trim() === "") start++;
