@@ -59,9 +59,10 @@ describe("the agent's keys in tmux, bash and zsh", () => {
   before(async () => {
     fs.mkdirSync(home, { recursive: true });
     fs.mkdirSync(tmuxTmpDir);
-    // History on, with the shells' own defaults: nothing set to skip lines that begin with a blank.
-    fs.writeFileSync(path.join(home, ".zshrc"), `PROMPT='zsh%# '\nHISTFILE=${scratch}/zsh_history\nSAVEHIST=100\nHISTSIZE=100\n`);
-    fs.writeFileSync(path.join(home, ".bashrc"), `PS1='bash$ '\nHISTFILE=${scratch}/bash_history\n`);
+    // History on, with the shells' own defaults: nothing set to skip lines that begin with a blank. It is read
+    // from the shell's own list, so no history file is needed, which a shell would still be writing as the folder goes.
+    fs.writeFileSync(path.join(home, ".zshrc"), "PROMPT='zsh%# '\nHISTSIZE=100\n");
+    fs.writeFileSync(path.join(home, ".bashrc"), "PS1='bash$ '\nHISTFILE=/dev/null\n");
     fs.writeFileSync(path.join(home, ".bash_profile"), ". ~/.bashrc\n");
     fs.writeFileSync(path.join(home, ".tmux.conf"), `set -g default-command "/bin/bash --rcfile ${home}/.bashrc"\nset -g status off\n`);
     fs.writeFileSync(file, Array.from({ length: 200 }, (_, index) => `line ${index}`).join("\n"));
