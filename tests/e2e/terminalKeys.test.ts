@@ -73,11 +73,11 @@ describe("the agent's keys in tmux, bash and zsh", () => {
       env: { HOME: home, TMUX_TMPDIR: tmuxTmpDir, TMPDIR: scratch, SHELL: "/bin/bash" },
     });
     const pageId = firstPageId(notebookPath);
-    insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 400, h: 560 }, z: 10, content: { label: "Helper" } });
+    insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 400, h: 450 }, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: TMUX, type: "terminal", box: { x: 440, y: 20, w: 560, h: 180 }, z: 20, content: { label: "Tmux", shell: "/bin/bash", cwd: scratch, session: { kind: "tmux", name: "keys" } } });
     insertBlockRow(notebookPath, pageId, { id: BASH, type: "terminal", box: { x: 440, y: 210, w: 560, h: 180 }, z: 30, content: { label: "Bash", shell: "/bin/bash", cwd: scratch } });
     insertBlockRow(notebookPath, pageId, { id: ZSH, type: "terminal", box: { x: 440, y: 400, w: 560, h: 180 }, z: 40, content: { label: "Zsh", shell: "/usr/bin/zsh", cwd: scratch } });
-    insertBlockRow(notebookPath, pageId, { id: QUICK, type: "terminal", box: { x: 20, y: 600, w: 560, h: 140 }, z: 50, content: { label: "Args", session: { kind: "command", command: quick, args: ["1", "2", "3", "4", "5", "6", "7", "8"] } } });
+    insertBlockRow(notebookPath, pageId, { id: QUICK, type: "terminal", box: { x: 20, y: 480, w: 400, h: 110 }, z: 50, content: { label: "Args", session: { kind: "command", command: quick, args: ["1", "2", "3", "4", "5", "6", "7", "8"] } } });
     await useAnthropicKey(app.page, KEY);
     await openOnCanvas(app, notebookPath);
     for (const id of [TMUX, BASH, ZSH]) {
