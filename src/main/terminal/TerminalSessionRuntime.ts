@@ -30,6 +30,7 @@ import {
 } from "./foregroundGuard";
 import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
+import { buildCompletenessCheck, isUnfinished } from "./typedLine";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
@@ -48,6 +49,7 @@ export * from "./sessionCore";
  */
 
 export const SHELL_RETURN_WAIT_MS = 1500;
+const COMPLETENESS_CHECK_MS = 2000;
 const SHELL_RETURN_POLL_MS = 25;
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
@@ -342,10 +344,25 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     if (cmdShell || !allowsAgentWrite(reading, this.foregroundIsShell(reading.process))) {
       return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
     }
-    // The line would be appended to the user's text and the shell would run both as one.
-    if (this.userTypedChars > 0) return refusal("user_typing");
     this.active = claim;
+    // The line would be appended to the user's text, or become part of their unfinished command.
+    if (this.userLine.chars > 0 || (await this.userCommandUnfinished())) {
+      if (this.active === claim) this.active = null;
+      return refusal("user_typing");
+    }
+    if (!this.isAlive() || this.active !== claim) return refusal("undetermined", { undetermined_reason: "session_exited" });
     return null;
+  }
+
+  /** Whether the lines the user sent are still waiting for the rest of their command; a whole one is forgotten. */
+  private async userCommandUnfinished(): Promise<boolean> {
+    const entered = this.userLine.entered;
+    if (entered === "") return false;
+    const family = (await this.readingShellFamily()) === "fish" ? "fish" : "posix";
+    const check = buildCompletenessCheck(family, entered);
+    if (isUnfinished(family, await runBounded(check.file, check.args, { timeoutMs: COMPLETENESS_CHECK_MS, env: this.execEnv() }))) return true;
+    if (this.userLine.entered === entered) this.userLine = { ...this.userLine, entered: "" };
+    return false;
   }
 
   /** Whether a pane run holds the focused pane; a focus tmux cannot tell counts as held. */

@@ -4,7 +4,7 @@ import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEv
 import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { typedAfterKeys } from "./typedLine";
+import { EMPTY_LINE, typedAfterKeys, type TypedLine } from "./typedLine";
 import type { FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
@@ -98,8 +98,8 @@ export abstract class TerminalSessionCore {
   lastReading: ForegroundReading | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
   startOutput = "";
-  /** Characters the user's own keys have left at the prompt, as far as they can be followed (`typedLine.ts`). */
-  userTypedChars = 0;
+  /** What the user's own keys have left at the prompt, as far as they can be followed (`typedLine.ts`). */
+  userLine: TypedLine = EMPTY_LINE;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
   /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
@@ -174,7 +174,7 @@ export abstract class TerminalSessionCore {
   /** Raises when the pseudo-terminal service refuses; a missing program starts and ends at once instead. */
   spawnPty(file: string, args: string[], cols: number, rows: number): void {
     this.spawnedAt = Date.now();
-    this.userTypedChars = 0;
+    this.userLine = EMPTY_LINE;
     const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
@@ -194,13 +194,14 @@ export abstract class TerminalSessionCore {
     this.pty = null;
     this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     const startupFailed = this.isStartupFailure();
+    // The PATH is searched only for a start that failed.
+    const notFound = startupFailed ? this.missingExecutable() : "";
     this.reportExit({
       exitCode,
       startup_failed: startupFailed,
       launch_command: this.options.launchDescription,
-      // The PATH is searched only for a start that failed.
-      not_found_command: startupFailed ? this.missingExecutable() : "",
-      exec_failed: startupFailed && this.startOutput.includes(EXEC_FAILED_TEXT),
+      not_found_command: notFound,
+      ...(startupFailed && notFound === "" && this.startOutput.includes(EXEC_FAILED_TEXT) ? { exec_failed: true } : {}),
     });
     if (this.options.coding) this.finishCodingSession();
   }
@@ -211,14 +212,14 @@ export abstract class TerminalSessionCore {
 
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
-    this.userTypedChars = typedAfterKeys(this.userTypedChars, data);
+    this.userLine = typedAfterKeys(this.userLine, data);
     this.write(data);
   }
 
   /** Ctrl-C from the agent: it ends what runs and empties the prompt's line, the user's text on it included. */
   interruptLine(): void {
     this.write("\u0003");
-    this.userTypedChars = 0;
+    this.userLine = EMPTY_LINE;
   }
 
   /** Keystrokes into a session that has ended are dropped: the block already shows why. */

@@ -5,20 +5,38 @@ import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { recordingSinks } from "./testSessions";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
-import { typedAfterKeys } from "./typedLine";
+import { runBounded } from "./boundedRun";
+import { EMPTY_LINE, buildCompletenessCheck, isUnfinished, typedAfterKeys, type TypedLine } from "./typedLine";
+
+const line = (chars: number, text: string | null = "x".repeat(chars), entered = ""): TypedLine => ({ chars, text, entered });
 
 describe("the text the user's keys leave at the prompt", () => {
-  it.each([
-    ["letters", 0, "echo hi", 7],
-    ["Enter after them", 0, "echo hi\r", 0],
-    ["a paste of two lines", 0, "\u001b[200~ls\nwho\u001b[201~", 3],
-    ["Backspace past the start", 1, "\u007f\u007f", 0],
-    ["Ctrl-C", 4, "\u0003", 0],
-    ["Ctrl-U", 4, "\u0015", 0],
-    ["arrows, a focus report and a cursor report", 0, "\u001b[A\u001bOB\u001b[I\u001b[24;1R", 0],
-    ["a vi command after Escape", 0, "\u001bdd", 1],
+  it.each<[string, TypedLine, string, TypedLine]>([
+    ["letters", EMPTY_LINE, "echo hi", line(7, "echo hi")],
+    ["Enter after them", EMPTY_LINE, "echo hi\r", line(0, "", "echo hi\n")],
+    ["a loop's first line, then Enter", EMPTY_LINE, "for i in 1 2; do\r", line(0, "", "for i in 1 2; do\n")],
+    ["a paste of two lines", EMPTY_LINE, "\u001b[200~ls\nwho\u001b[201~", line(3, "who", "ls\n")],
+    ["Backspace past the start", line(1), "\u007f\u007f", line(0, "")],
+    ["Ctrl-C", line(4, "abcd", "for x\n"), "\u0003", EMPTY_LINE],
+    ["Ctrl-U", line(4), "\u0015", line(0, "")],
+    ["a focus report and a cursor report", line(2, "ab"), "\u001b[I\u001b[24;1R", line(2, "ab")],
+    ["an arrow: the text is no longer known", line(2, "ab"), "\u001b[D", line(2, null)],
+    ["Enter on a line whose text is unknown", line(2, null, "for x\n"), "\r", EMPTY_LINE],
+    ["a vi command after Escape", EMPTY_LINE, "\u001bdd", line(1, null)],
   ])("%s", (_name, before, keys, after) => {
-    expect(typedAfterKeys(before, keys)).toBe(after);
+    expect(typedAfterKeys(before, keys)).toEqual(after);
+  });
+
+  it.each([
+    ["posix", "for i in 1 2; do\n", true],
+    ["posix", 'echo "abc\n', true],
+    ["posix", "echo hi\n", false],
+    ["posix", "echo )\n", false],
+    ["fish", "for i in 1 2\n", true],
+    ["fish", "echo hi\n", false],
+  ] as const)("%s's parser finds %j unfinished: %s", async (family, entered, unfinished) => {
+    const check = buildCompletenessCheck(family, entered);
+    expect(isUnfinished(family, await runBounded(check.file, check.args, { timeoutMs: 5000 }))).toBe(unfinished);
   });
 });
 
@@ -77,6 +95,18 @@ describe.each(SHELLS)("an agent command after the user's typing in $name", (shel
     await until(() => sinks.output(runtime.sessionId).split("USERTEXT").length > 2, "the user's own line to run");
     expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  }, 30_000);
+
+  it("is refused while the user's command of several lines waits for its end", async () => {
+    const { runtime, sinks } = await shellSession(shell);
+    const log = path.join(home, `${shell.name}-${randomUUID()}.log`);
+    runtime.writeFromUser(shell.name === "fish" ? "for i in 1 2\r" : "for i in 1 2; do\r");
+    await sinks.waitForOutput(runtime.sessionId, "for i in 1 2");
+    expect(await runtime.runCommand(`echo agent >> ${log}`)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser(shell.name === "fish" ? `echo loop-$i >> ${log}\rend\r` : `echo loop-$i >> ${log}\rdone\r`);
+    await until(() => fs.existsSync(log) && fs.readFileSync(log, "utf8").includes("loop-2"), "the user's loop to run");
+    expect(await runtime.runCommand(`echo agent >> ${log}`)).toMatchObject({ status: "completed" });
+    expect(fs.readFileSync(log, "utf8")).toBe("loop-1\nloop-2\nagent\n");
   }, 30_000);
 
   it("never runs the previous command again when its line lands after text it could not see", async () => {

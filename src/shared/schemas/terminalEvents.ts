@@ -22,7 +22,7 @@ export const TerminalExitEventSchema = z.object({
   /** The program that was not on PATH, when that is why the start failed. */
   not_found_command: z.string().default(""),
   /** The program was found but could not be executed; without it (and without not_found_command) a failed start is a program that ran and ended at once. */
-  exec_failed: z.boolean().default(false),
+  exec_failed: z.boolean().optional(),
 });
 export type TerminalExitEvent = z.infer<typeof TerminalExitEventSchema>;
 

@@ -3,7 +3,7 @@ import type { TerminalDataEvent, TerminalExitEvent } from "../../../shared/schem
 import { createOutputForwarder, OUTPUT_MERGE_MAX_BYTES, OUTPUT_MERGE_MS } from "./outputForwarder";
 
 const bytes = (text: string) => new Uint8Array(Buffer.from(text));
-const exitOf = (sessionId: string): TerminalExitEvent => ({ sessionId, exitCode: 0, startup_failed: false, launch_command: "sh", not_found_command: "", exec_failed: false });
+const exitOf = (sessionId: string): TerminalExitEvent => ({ sessionId, exitCode: 0, startup_failed: false, launch_command: "sh", not_found_command: "" });
 
 function forwarder() {
   const pushed: Array<{ kind: "data"; sessionId: string; text: string } | { kind: "exit"; sessionId: string }> = [];

@@ -74,7 +74,7 @@ describe("the page's requests", () => {
     expect(await h.ok(C.TerminalWrite, { sessionId, data: "echo h''i; exit 3\r" })).toEqual({ ok: true });
     const exit = await waitFor(() => received<TerminalExitEvent>(E.TerminalExit).find((event) => event.sessionId === sessionId));
     // Ended with a code other than 0 inside the first two seconds: by the rule, a start that failed.
-    expect(exit).toEqual({ sessionId, exitCode: 3, startup_failed: true, launch_command: "/bin/bash -l", not_found_command: "", exec_failed: false });
+    expect(exit).toEqual({ sessionId, exitCode: 3, startup_failed: true, launch_command: "/bin/bash -l", not_found_command: "" });
     const chunks = received<TerminalDataEvent>(E.TerminalData).filter((event) => event.sessionId === sessionId);
     expect(chunks.every((event) => event.chunk instanceof Uint8Array)).toBe(true);
     expect(Buffer.concat(chunks.map((event) => event.chunk)).toString("utf8")).toMatch(/[^']hi\r\n/);

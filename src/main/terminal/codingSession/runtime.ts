@@ -118,7 +118,7 @@ export function failCodingStart(runtime: CodingSession): void {
   if (runtime.disposed) return;
   runtime.exited = true;
   runtime.pty = null;
-  runtime.reportExit({ exitCode: null, startup_failed: true, launch_command: runtime.getSpawnOptions().launchDescription, not_found_command: "", exec_failed: true });
+  runtime.reportExit({ exitCode: null, startup_failed: true, launch_command: runtime.getSpawnOptions().launchDescription, not_found_command: "" });
   runtime.finishCodingSession();
 }
 

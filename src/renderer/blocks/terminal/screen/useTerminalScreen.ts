@@ -143,7 +143,7 @@ export function useTerminalScreen(inputs: ScreenInputs) {
       terminal.onExit((event) => {
         if (event.sessionId !== sessionIdRef.current) return;
         live = false;
-        const report = { exitCode: event.exitCode, startupFailed: event.startup_failed, launchCommand: event.launch_command, notFoundCommand: event.not_found_command, execFailed: event.exec_failed };
+        const report = { exitCode: event.exitCode, startupFailed: event.startup_failed, launchCommand: event.launch_command, notFoundCommand: event.not_found_command, execFailed: event.exec_failed === true };
         setStatus(
           !event.startup_failed
             ? { kind: "exited", sessionId: event.sessionId, exitCode: event.exitCode }
