@@ -96,9 +96,10 @@ describe("the agent's keys in tmux, bash and zsh", () => {
 
   it("tmux: a pipeline into less or vim gets nothing typed into it and the row says why; at the prompt the call runs", async () => {
     const terminal = block(TMUX);
+    // less comes last: the "q" that quits it went to less, never to the prompt, and holds nothing back.
     const pipelines = [
-      { line: "seq 1 500 | less", shown: (text: string) => text.includes("\n12\n"), holder: "less", quit: ["q"] },
       { line: `cat ${file} | vim -u NONE -`, shown: (text: string) => text.includes("line 1"), holder: "vim", quit: ["Escape", ":", "q", "!", "Enter"] },
+      { line: "seq 1 500 | less", shown: (text: string) => text.includes("\n12\n"), holder: "less", quit: ["q"] },
     ];
     for (const pipeline of pipelines) {
       await typeInto(terminal, pipeline.line);

@@ -30,7 +30,8 @@ import {
 } from "./foregroundGuard";
 import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
-import { buildCompletenessCheck, isUnfinished } from "./typedLine";
+import { EMPTY_LINE, buildCompletenessCheck, isUnfinished } from "./typedLine";
+import { getActiveTerminalGridBridge } from "./activeGridBridge";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
@@ -50,6 +51,8 @@ export * from "./sessionCore";
 
 export const SHELL_RETURN_WAIT_MS = 1500;
 const COMPLETENESS_CHECK_MS = 2000;
+/** Enough rows for the cursor's line; a long one the width broke is read back whole. */
+const CURSOR_LINE_ROWS = 8;
 const SHELL_RETURN_POLL_MS = 25;
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
@@ -346,12 +349,30 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     }
     this.active = claim;
     // The line would be appended to the user's text, or become part of their unfinished command.
-    if (this.userLine.chars > 0 || (await this.userCommandUnfinished())) {
+    if ((this.userLine.chars > 0 && (await this.typedTextWaitsAtPrompt())) || (await this.userCommandUnfinished())) {
       if (this.active === claim) this.active = null;
       return refusal("user_typing");
     }
     if (!this.isAlive() || this.active !== claim) return refusal("undetermined", { undetermined_reason: "session_exited" });
     return null;
+  }
+
+  /**
+   * Keys the user typed into a program (a "q" that quit less) never reached
+   * the prompt: their text counts only while the screen's cursor line shows
+   * it. Text that could not be followed, or a screen that can't be read,
+   * counts as waiting.
+   */
+  private async typedTextWaitsAtPrompt(): Promise<boolean> {
+    const typed = this.userLine.text?.trim() ?? null;
+    const bridge = getActiveTerminalGridBridge();
+    if (typed === null || typed === "" || bridge === null) return true;
+    const screen = await bridge.request(this.sessionId, CURSOR_LINE_ROWS);
+    if (!screen.ok) return true;
+    const cursorLine = screen.text.split("\n").at(-1) ?? "";
+    if (cursorLine.includes(typed)) return true;
+    this.userLine = EMPTY_LINE;
+    return false;
   }
 
   /** Whether the lines the user sent are still waiting for the rest of their command; a whole one is forgotten. */

@@ -20,6 +20,7 @@ describe("the text the user's keys leave at the prompt", () => {
     ["Ctrl-C", line(4, "abcd", "for x\n"), "\u0003", EMPTY_LINE],
     ["Ctrl-U", line(4), "\u0015", line(0, "")],
     ["a focus report and a cursor report", line(2, "ab"), "\u001b[I\u001b[24;1R", line(2, "ab")],
+    ["a click's mouse reports", line(2, "ab"), "\u001b[<0;10;5M\u001b[<0;10;5m\u001b[M !!", line(2, "ab")],
     ["an arrow: the text is no longer known", line(2, "ab"), "\u001b[D", line(2, null)],
     ["Enter on a line whose text is unknown", line(2, null, "for x\n"), "\r", EMPTY_LINE],
     ["a vi command after Escape", EMPTY_LINE, "\u001bdd", line(1, null)],

@@ -29,13 +29,15 @@ export const EMPTY_LINE: TypedLine = { chars: 0, text: "", entered: "" };
 // eslint-disable-next-line no-control-regex
 const ESCAPE_SEQUENCE_RE = /\u001b(?:\[[0-9;?<>=]*[\u0020-\u002f]*[\u0040-\u007e]|\][^\u0007\u001b]*(?:\u0007|\u001b\\)|O.|.)?/g;
 const BRACKETED_PASTE_RE = /\u001b\[20[01]~/g;
-/** Reports a terminal sends by itself; they move nothing on the line. */
+/** An X10 mouse report: three raw bytes after its introducer, which are not keys. */
+const X10_MOUSE_RE = /\u001b\[M[\s\S]{3}/g;
+/** Reports a terminal sends by itself (focus, cursor position, device attributes, the mouse); they move nothing on the line. */
 // eslint-disable-next-line no-control-regex
-const REPORT_RE = /^\u001b\[(?:I|O|\d+;\d+R|[?>]?[\d;]*c)$/;
+const REPORT_RE = /^\u001b\[(?:I|O|\d+;\d+R|[?>]?[\d;]*c|<[\d;]+[Mm])$/;
 
 export function typedAfterKeys(before: TypedLine, data: string): TypedLine {
   let { chars, text, entered } = before;
-  const plain = data.replace(BRACKETED_PASTE_RE, "");
+  const plain = data.replace(BRACKETED_PASTE_RE, "").replace(X10_MOUSE_RE, "");
   const moves = (plain.match(ESCAPE_SEQUENCE_RE) ?? []).filter((sequence) => !REPORT_RE.test(sequence));
   // A cursor move or an edit key: the line's text is no longer known.
   if (moves.length > 0) text = null;
