@@ -23,7 +23,9 @@ describe("the text the user's keys leave at the prompt", () => {
     ["a click's mouse reports", line(2, "ab"), "\u001b[<0;10;5M\u001b[<0;10;5m\u001b[M !!", line(2, "ab")],
     ["an arrow: the text is no longer known", line(2, "ab"), "\u001b[D", line(2, null)],
     ["Enter on a line whose text is unknown", line(2, null, "for x\n"), "\r", EMPTY_LINE],
-    ["a vi command after Escape", EMPTY_LINE, "\u001bdd", line(1, null)],
+    ["a vi command after Escape", EMPTY_LINE, "\u001bdd", line(2, null)],
+    ["Escape alone at an empty prompt", EMPTY_LINE, "\u001b", line(1, null)],
+    ["Escape, then Enter", EMPTY_LINE, "\u001b\r", EMPTY_LINE],
   ])("%s", (_name, before, keys, after) => {
     expect(typedAfterKeys(before, keys)).toEqual(after);
   });

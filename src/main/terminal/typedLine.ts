@@ -6,8 +6,8 @@ import type { BoundedRunResult } from "./boundedRun";
  * the two as one. Escape sequences (arrows, focus reports, mouse) move or
  * report and type nothing; Enter, Ctrl-C and Ctrl-U leave an empty line;
  * Backspace takes one character back. Anything else printable counts, so a
- * key this cannot follow (a vi command, a word erased with Ctrl-W) errs on
- * the side of "typing".
+ * key this cannot follow (Escape into a vi command mode, a word erased with
+ * Ctrl-W) errs on the side of "typing".
  *
  * The lines sent with Enter are kept as typed while every key of them could
  * be followed, until they make a whole command: `for i in 1 2; do` and Enter
@@ -38,9 +38,11 @@ const REPORT_RE = /^\u001b\[(?:I|O|\d+;\d+R|[?>]?[\d;]*c|<[\d;]+[Mm])$/;
 export function typedAfterKeys(before: TypedLine, data: string): TypedLine {
   let { chars, text, entered } = before;
   const plain = data.replace(BRACKETED_PASTE_RE, "").replace(X10_MOUSE_RE, "");
-  const moves = (plain.match(ESCAPE_SEQUENCE_RE) ?? []).filter((sequence) => !REPORT_RE.test(sequence));
+  const sequences = plain.match(ESCAPE_SEQUENCE_RE) ?? [];
   // A cursor move or an edit key: the line's text is no longer known.
-  if (moves.length > 0) text = null;
+  if (sequences.some((sequence) => !REPORT_RE.test(sequence))) text = null;
+  // Escape alone, or with one key (Alt, or a vi command mode): the line may now be read as commands, so it counts as typing.
+  chars += sequences.filter((sequence) => sequence.length <= 2 && !/^\u001b[[\]O]$/.test(sequence)).length;
   for (const char of plain.replace(ESCAPE_SEQUENCE_RE, "")) {
     if (char === "\u0003") {
       chars = 0;
