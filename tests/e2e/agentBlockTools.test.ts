@@ -58,7 +58,8 @@ describe("the agent block's tools in the real app", () => {
     await row.getByRole("button").click();
     return JSON.parse(await row.locator(".agent-tool-row__panel--result").innerText()) as Record<string, unknown>;
   }
-  const toolRows = (name: string) => agent().locator(".agent-tool-row", { has: page.locator(".agent-tool-row__text", { hasText: new RegExp(`^${name}$`) }) });
+  // A call the tool refused is a row of its own name too, with the reason after it.
+  const toolRows = (name: string) => agent().locator(".agent-tool-row", { has: page.locator(".agent-tool-row__text", { hasText: new RegExp(`^${name}(?: — refused: .*)?$`) }) });
 
   before(async () => {
     if (!execFileSync("ip", ["-o", "addr", "show", "dev", "lo"], { encoding: "utf8" }).includes(`${PICTURE_HOST}/`)) {

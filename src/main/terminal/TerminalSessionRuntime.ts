@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { runBounded } from "./boundedRun";
 import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
@@ -13,6 +14,7 @@ import {
   newNonce,
   shellFamily,
   type MarkerForm,
+  type ShellFamily,
 } from "./commandMarkers";
 import { armFocusedCapture, watchFocusedCapture } from "./focusedCapture";
 import { forgetFramingFile, framingFileFor } from "./framingFile";
@@ -26,8 +28,10 @@ import {
   type ForegroundSource,
   type WindowsForegroundIo,
 } from "./foregroundGuard";
-import { processTableFor, type ProcessTableIo } from "./foregroundGroup";
+import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
+import { EMPTY_LINE, buildCompletenessCheck, isUnfinished } from "./typedLine";
+import { getActiveTerminalGridBridge } from "./activeGridBridge";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
@@ -46,6 +50,9 @@ export * from "./sessionCore";
  */
 
 export const SHELL_RETURN_WAIT_MS = 1500;
+const COMPLETENESS_CHECK_MS = 2000;
+/** Enough rows for the cursor's line; a long one the width broke is read back whole. */
+const CURSOR_LINE_ROWS = 8;
 const SHELL_RETURN_POLL_MS = 25;
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
@@ -256,6 +263,26 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     return run.ok ? run.stdout : null;
   }
 
+  /**
+   * A program on the ssh host that must finish even when the application
+   * quits right after: its own process group, not waited on.
+   */
+  hostExecDetached(words: readonly string[]): void {
+    const session = this.options.session;
+    if (session?.kind !== "ssh" || words.length === 0) return;
+    try {
+      const child = spawn(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), session.host, "--", ...words.map(quoteRemoteArg)], {
+        env: this.execEnv(),
+        detached: true,
+        stdio: "ignore",
+      });
+      child.on("error", () => undefined);
+      child.unref();
+    } catch {
+      // Nothing more can be done for a host that can't be reached now.
+    }
+  }
+
   runCommandInPane(command: string, pane: number, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
     if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
     return paneRuns.runCommandInPane(this, command, pane, timeoutMs);
@@ -275,6 +302,19 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
 
   async getForegroundProcess(): Promise<string> {
     return (await this.readForeground()).process;
+  }
+
+  /** The session's processes besides its shell, background jobs included; null where they can't be read. */
+  async sessionProcesses(): Promise<GroupMember[] | null> {
+    const source = this.foregroundSource();
+    if (source.pty === null || source.processTable.sessionMembers === undefined) return null;
+    let shellPid: number;
+    try {
+      shellPid = source.pty.pid;
+    } catch {
+      return null;
+    }
+    return source.processTable.sessionMembers(shellPid).catch(() => null);
   }
 
   getLastForegroundReading(): ForegroundReading | null {
@@ -308,7 +348,42 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
       return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
     }
     this.active = claim;
+    // The line would be appended to the user's text, or become part of their unfinished command.
+    if ((this.userLine.chars > 0 && (await this.typedTextWaitsAtPrompt())) || (await this.userCommandUnfinished())) {
+      if (this.active === claim) this.active = null;
+      return refusal("user_typing");
+    }
+    if (!this.isAlive() || this.active !== claim) return refusal("undetermined", { undetermined_reason: "session_exited" });
     return null;
+  }
+
+  /**
+   * Keys the user typed into a program (a "q" that quit less) never reached
+   * the prompt: their text counts only while the screen's cursor line shows
+   * it. Text that could not be followed, or a screen that can't be read,
+   * counts as waiting.
+   */
+  private async typedTextWaitsAtPrompt(): Promise<boolean> {
+    const typed = this.userLine.text?.trim() ?? null;
+    const bridge = getActiveTerminalGridBridge();
+    if (typed === null || typed === "" || bridge === null) return true;
+    const screen = await bridge.request(this.sessionId, CURSOR_LINE_ROWS);
+    if (!screen.ok) return true;
+    const cursorLine = screen.text.split("\n").at(-1) ?? "";
+    if (cursorLine.includes(typed)) return true;
+    this.userLine = EMPTY_LINE;
+    return false;
+  }
+
+  /** Whether the lines the user sent are still waiting for the rest of their command; a whole one is forgotten. */
+  private async userCommandUnfinished(): Promise<boolean> {
+    const entered = this.userLine.entered;
+    if (entered === "") return false;
+    const family = (await this.readingShellFamily()) === "fish" ? "fish" : "posix";
+    const check = buildCompletenessCheck(family, entered);
+    if (isUnfinished(family, await runBounded(check.file, check.args, { timeoutMs: COMPLETENESS_CHECK_MS, env: this.execEnv() }))) return true;
+    if (this.userLine.entered === entered) this.userLine = { ...this.userLine, entered: "" };
+    return false;
   }
 
   /** Whether a pane run holds the focused pane; a focus tmux cannot tell counts as held. */
@@ -355,7 +430,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     const stdout = this.active?.nonce === nonce ? cleanOutput(this.capturedBuffer()) : "";
     this.settleActiveCommand({ kind: "pending" });
     this.framingShell = null;
-    this.write("\u0003");
+    this.interruptLine();
     await this.awaitShellForeground();
     this.announceIdle();
     return { status: "undetermined", stdout, exit_code: null, duration_ms: duration, timed_out: true, undetermined_reason: "timeout" };
@@ -402,13 +477,29 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
    * complete, since that shell may lack them.
    */
   private async framedLine(nonce: string, command: string, form: MarkerForm, pane: string): Promise<string> {
-    const family = shellFamily(this.options.shell);
+    const family = await this.readingShellFamily();
     if (family === "powershell") return buildPowershellLine(nonce, command);
     const shellNow = `${normalizeForegroundName(this.lastReading?.process ?? "")} ${form} ${pane}`;
     if (this.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
     this.framingShell = shellNow;
     const file = form === "hidden" ? await framingFileFor(this, family) : null;
     return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form } : { kind: "file", path: file });
+  }
+
+  /**
+   * The framing is written for the shell that reads it: the one the reading
+   * saw in front (a tmux pane's, a nested one's), the far login shell of an
+   * ssh session without tmux, else the shell this block starts.
+   */
+  private async readingShellFamily(): Promise<ShellFamily> {
+    const inFront = this.lastReading?.process ?? "";
+    if (isAllowlistedShell(inFront)) return shellFamily(normalizeForegroundName(inFront));
+    const session = this.options.session;
+    if (session?.kind === "ssh") {
+      this.farLoginShell ??= (await this.hostExec(["sh", "-c", 'printf "%s" "${SHELL-}"']))?.trim() || null;
+      return this.farLoginShell === null ? "posix" : shellFamily(this.farLoginShell) === "fish" ? "fish" : "posix";
+    }
+    return shellFamily(this.options.shell);
   }
 
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {

@@ -1,7 +1,7 @@
 import { setTerminalWakeHooks } from "../agent/terminalHooks";
 import { getBackgroundRunWaker, holdBackgroundRunWaker } from "./activeWaker";
 import type { TerminalBackgroundRunWaker } from "./backgroundRunWaker";
-import type { TerminalGridBridge } from "./gridBridge";
+import { getActiveTerminalGridBridge, setActiveTerminalGridBridge } from "./activeGridBridge";
 import type { TerminalSessionRegistry } from "./sessionRegistry";
 
 /*
@@ -13,7 +13,6 @@ import type { TerminalSessionRegistry } from "./sessionRegistry";
  */
 
 let registry: TerminalSessionRegistry | null = null;
-let gridBridge: TerminalGridBridge | null = null;
 
 export function setActiveTerminalRegistry(value: TerminalSessionRegistry | null): void {
   registry = value;
@@ -31,10 +30,4 @@ export function setBackgroundRunWaker(value: TerminalBackgroundRunWaker | null):
 
 export { getBackgroundRunWaker };
 
-export function setActiveTerminalGridBridge(value: TerminalGridBridge | null): void {
-  gridBridge = value;
-}
-
-export function getActiveTerminalGridBridge(): TerminalGridBridge | null {
-  return gridBridge;
-}
+export { getActiveTerminalGridBridge, setActiveTerminalGridBridge };

@@ -109,7 +109,7 @@ export async function stopBackgroundCommand(runtime: BackgroundRunSession, runId
   const stdout = runtime.active?.nonce === record.nonce ? cleanOutput(runtime.capturedBuffer()) : "";
   record.outcome = { status: "undetermined", stdout, exit_code: null, duration_ms: Date.now() - record.startedAt, timed_out: false, undetermined_reason: "stopped" };
   if (runtime.active?.nonce === record.nonce) runtime.settleActiveCommand({ kind: "pending" });
-  runtime.write("\u0003");
+  runtime.interruptLine();
   await runtime.awaitShellForeground();
   runtime.announceIdle();
   return record.outcome;

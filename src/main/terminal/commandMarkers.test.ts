@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   CommandOutputParser,
   buildFramedLine,
+  stripEchoedFraming,
   buildPowershellLine,
   cleanOutput,
   decodeReportedDirectory,
@@ -113,6 +114,8 @@ describe("the markers and the line", () => {
 
   it("cleans escapes and blank edges but keeps other controls", () => {
     expect(cleanOutput("\n\n\u001b]0;title\u0007a\u001b(B\u001bMb\u0001\r\n\n")).toBe("a\u001b(Bb\u0001");
+    // zsh's keypad modes and the cursor's save and restore, around a run that timed out.
+    expect(cleanOutput("\u001b=\u001b7partial\u001b8\u001b>")).toBe("partial");
     expect(decodeReportedDirectory("")).toBeNull();
   });
 });
@@ -127,5 +130,17 @@ describe("what the model reads has no framing in it", () => {
     ["no markers at all", "plain\n\ntext", "plain\n\ntext"],
   ])("%s", (_case, text, shown) => {
     expect(stripFramingMarkers(text)).toBe(shown);
+  });
+});
+
+describe("the echoed framing on a screen", () => {
+  const nonce = "0123456789abcdef01";
+  it.each([
+    ["posix", `bash$ ${buildFramedLine("posix", nonce, "echo 'it''s' | wc -c", { kind: "defined" })}`, "bash$  echo 'it''s' | wc -c"],
+    ["posix after sourcing its file", `$ ${buildFramedLine("posix", nonce, "ls", { kind: "file", path: "/tmp/velko-framing-x/framing.sh" })}\nfile`, "$  ls\nfile"],
+    ["fish", `> ${buildFramedLine("fish", nonce, "echo a\\b 'c'", { kind: "defined" })}`, ">  echo a\\b 'c'"],
+    ["text without framing", "$ echo __velko_b", "$ echo __velko_b"],
+  ])("%s shows the command alone", (_name, screen, shown) => {
+    expect(stripEchoedFraming(screen)).toBe(shown);
   });
 });

@@ -105,8 +105,21 @@ const OSC_MARKER_END = "\u0007";
 const BEGIN_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_B:%s:\\007", text: "\\n%s_B:%s:\\n" };
 const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:%s%s_D:%s:\\007", text: "\\n%s_E:%s:%s:%s%s_D:%s:\\n" };
 
+/*
+ * The framed line stays out of the user's history without touching their
+ * own history settings: bash drops the line it is running, found by its
+ * framing call; zsh is given a history hook that declines such lines, so
+ * from the second call on they are never written and leave the list with the
+ * next line. The first line of a zsh, which installs the hook, is kept.
+ */
+const BASH_FORGET_LINE =
+  'if [ -n "${BASH_VERSION-}" ]; then __velko_h=$(HISTTIMEFORMAT= builtin history 1 2>/dev/null); case $__velko_h in *"__velko_b "*) __velko_h=${__velko_h#"${__velko_h%%[0-9]*}"}; builtin history -d "${__velko_h%%[!0-9]*}" 2>/dev/null;; esac; fi';
+const ZSH_HISTORY_HOOK =
+  "if [ -n \"${ZSH_VERSION-}\" ]; then eval '__velko_hist() { case $1 in *\"__velko_b \"*) return 1;; esac; return 0; }; [[ ${zshaddhistory_functions[(r)__velko_hist]} == __velko_hist ]] || zshaddhistory_functions+=(__velko_hist)'; fi";
+
 function posixFunctions(form: MarkerForm): string[] {
   const begin = [
+    BASH_FORGET_LINE,
     "__velko_n=$1",
     "__velko_raw=$2",
     ...PAGERS.flatMap(([short, name]) => [`__velko_${short}_s=\${${name}+1}`, `__velko_${short}=\${${name}-}`]),
@@ -122,8 +135,12 @@ function posixFunctions(form: MarkerForm): string[] {
     "__velko_rc=$1",
     ...PAGERS.map(([short, name]) => `if [ -n "$__velko_${short}_s" ]; then export ${name}="$__velko_${short}"; else unset ${name}; fi`),
     `printf '${END_FORMAT[form]}' "$__velko_r" "$__velko_n" "$__velko_rc" "$PWD" "$__velko_r" "$__velko_n"`,
+    // Spent: a later line whose begin never ran must find nothing to run again and no nonce to end with.
+    "__velko_c=",
+    "__velko_raw=",
+    "__velko_n=",
   ];
-  return [`__velko_b() { ${begin.join("; ")}; }`, `__velko_e() { ${end.join("; ")}; }`];
+  return [`__velko_b() { ${begin.join("; ")}; }`, `__velko_e() { ${end.join("; ")}; }`, ZSH_HISTORY_HOOK];
 }
 
 function fishFunctions(form: MarkerForm): string[] {
@@ -140,6 +157,7 @@ function fishFunctions(form: MarkerForm): string[] {
     "set -g __velko_rc $argv[1]",
     ...PAGERS.map(([short, name]) => `if test "$__velko_${short}_s" = 1; set -gx ${name} $__velko_${short}; else; set -e ${name}; end`),
     `printf '${END_FORMAT[form]}' $__velko_r $__velko_n $__velko_rc $PWD $__velko_r $__velko_n`,
+    "set -g __velko_n ''",
   ];
   return [`function __velko_b; ${begin.join("; ")}; end`, `function __velko_e; ${end.join("; ")}; end`];
 }
@@ -184,7 +202,7 @@ export function buildPowershellLine(nonce: string, command: string): string {
 // Output cleaning.
 
 // eslint-disable-next-line no-control-regex
-export const ANSI_RE = /\u001b\[[0-9;?]*[\u0020-\u002f]*[\u0040-\u007e]|\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)|\u001b[\u0040-\u005a\u005c-\u005f]/g;
+export const ANSI_RE = /\u001b\[[0-9;?]*[\u0020-\u002f]*[\u0040-\u007e]|\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)|\u001b[\u0040-\u005a\u005c-\u005f]|\u001b[=>78]/g;
 
 export function cleanOutput(raw: string): string {
   return raw.replace(ANSI_RE, "").replace(/\r\n/g, "\n").replace(/\r/g, "").replace(/^\n+/, "").replace(/\n+$/, "");
@@ -225,6 +243,23 @@ export function stripFramingMarkers(text: string): string {
       return stripped.trim() === "" ? [] : [stripped];
     })
     .join("\n");
+}
+
+/** The typed framing of a posix or fish call as the screen echoes it: an optional source of the file, the begin call with its nonce, the eval, the end call. */
+const ECHOED_FRAMING_RE = new RegExp(
+  `(?:(?:\\.|source) '[^']*'; )?__velko_b [0-9a-f]{${NONCE_CHARS}}(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ('(?:[^'\\\\]|\\\\.)*'); __velko_e \\$status)`,
+  "g",
+);
+
+/**
+ * Screen text with each echoed framed line shown as the command it carried,
+ * as the user would have typed it; a line the screen wrapped is left as it is.
+ */
+export function stripEchoedFraming(text: string): string {
+  if (!text.includes("__velko_b ")) return text;
+  return text.replace(ECHOED_FRAMING_RE, (_whole, posix: string | undefined, fish: string | undefined) =>
+    posix !== undefined ? posix.slice(1, -1).replace(/'\\''/g, "'") : fish!.slice(1, -1).replace(/\\([\\'])/g, "$1"),
+  );
 }
 
 export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -321,7 +356,8 @@ export class CommandOutputParser {
       this.feedBody(rest);
       return;
     }
-    if (hasForeignMarker(this.head, BEGIN_SENTINEL, marker)) {
+    // An end line before this command's begin: its begin never ran, so neither did the command.
+    if (hasForeignMarker(this.head, BEGIN_SENTINEL, marker) || hasForeignMarker(this.head, END_SENTINEL, endMarkerPrefix(this.nonce))) {
       this.answer = { kind: "undetermined", reason: "marker_nonce_mismatch", stdout: "" };
       return;
     }

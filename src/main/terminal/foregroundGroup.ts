@@ -19,7 +19,75 @@ export type ProcessRow = { pid: number; groupId: number; terminalGroupId: number
 export type ProcessTableIo = {
   /** The foreground group of the terminal `shellPid` controls, or null when it can't be read. */
   foregroundGroup(shellPid: number): Promise<ForegroundGroup | null>;
+  /** Every other process of the shell's session, background jobs included; null when they can't be read. */
+  sessionMembers?(shellPid: number): Promise<GroupMember[] | null>;
 };
+
+/** A process's place in its session, from the same line as `parseProcStat`. */
+export type ProcessLineage = { pid: number; parentPid: number; sessionId: number; name: string };
+
+export function parseProcLineage(text: string): ProcessLineage | null {
+  const open = text.indexOf("(");
+  const close = text.lastIndexOf(")");
+  if (open < 0 || close < open) return null;
+  const pid = Number(text.slice(0, open).trim());
+  const fields = text.slice(close + 1).trim().split(/\s+/);
+  const parentPid = Number(fields[1]);
+  const sessionId = Number(fields[3]);
+  if (![pid, parentPid, sessionId].every(Number.isInteger)) return null;
+  return { pid, parentPid, sessionId, name: text.slice(open + 1, close) };
+}
+
+/**
+ * The shell's session as the processes that share its session id or descend
+ * from it: a job sent to the background keeps the session but leaves the
+ * foreground group, and a restart of the terminal ends it all the same.
+ */
+export function sessionMembersFrom(rows: readonly ProcessLineage[], shellPid: number): GroupMember[] | null {
+  const shell = rows.find((row) => row.pid === shellPid);
+  if (shell === undefined) return null;
+  const inSession = new Set<number>([shellPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (inSession.has(row.pid)) continue;
+      if ((shell.sessionId > 0 && row.sessionId === shell.sessionId) || inSession.has(row.parentPid)) {
+        inSession.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  return rows.filter((row) => row.pid !== shellPid && inSession.has(row.pid)).map(({ pid, name }) => ({ pid, name }));
+}
+
+async function readProcSessionMembers(shellPid: number, procRoot = "/proc"): Promise<GroupMember[] | null> {
+  let entries: string[];
+  try {
+    entries = (await fs.readdir(procRoot)).filter((entry) => /^\d+$/.test(entry));
+  } catch {
+    return null;
+  }
+  const rows = await Promise.all(
+    entries.map(async (entry) => {
+      try {
+        return parseProcLineage(await fs.readFile(`${procRoot}/${entry}/stat`, "utf8"));
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return sessionMembersFrom(rows.filter((row): row is ProcessLineage => row !== null), shellPid);
+}
+
+export const PS_LINEAGE_ARGS = ["-A", "-o", "pid=,ppid=,comm="] as const;
+
+/** macOS: `ps` gives no comparable session id, so the session is the shell's descendants. */
+export function parsePsLineage(output: string): ProcessLineage[] {
+  return output.split("\n").flatMap((line) => {
+    const match = /^\s*(\d+)\s+(\d+)\s+(.*?)\s*$/.exec(line);
+    return match ? [{ pid: Number(match[1]), parentPid: Number(match[2]), sessionId: 0, name: match[3]! }] : [];
+  });
+}
 
 /**
  * A Linux `/proc/<pid>/stat` line. The name sits in parentheses and may hold
@@ -93,7 +161,15 @@ export async function readPsForegroundGroup(shellPid: number, run: (file: string
 
 /** Linux reads /proc, macOS asks ps; elsewhere the group can't be read. */
 export function processTableFor(platform: NodeJS.Platform, run: (file: string, args: readonly string[], timeoutMs: number) => Promise<BoundedRunResult>): ProcessTableIo {
-  if (platform === "linux") return { foregroundGroup: (pid) => readProcForegroundGroup(pid) };
-  if (platform === "darwin") return { foregroundGroup: (pid) => readPsForegroundGroup(pid, run) };
+  if (platform === "linux") return { foregroundGroup: (pid) => readProcForegroundGroup(pid), sessionMembers: (pid) => readProcSessionMembers(pid) };
+  if (platform === "darwin") {
+    return {
+      foregroundGroup: (pid) => readPsForegroundGroup(pid, run),
+      sessionMembers: async (pid) => {
+        const answer = await run("ps", PS_LINEAGE_ARGS, PS_TIMEOUT_MS);
+        return answer.ok ? sessionMembersFrom(parsePsLineage(answer.stdout), pid) : null;
+      },
+    };
+  }
   return { foregroundGroup: async () => null };
 }

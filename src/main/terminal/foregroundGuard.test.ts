@@ -18,7 +18,7 @@ import {
   type ForegroundSource,
   type WindowsForegroundIo,
 } from "./foregroundGuard";
-import type { GroupMember } from "./foregroundGroup";
+import { processTableFor, type GroupMember } from "./foregroundGroup";
 import { buildAgentPaneRefusal, buildBlindDisclosure, buildSessionAwareRefusal } from "./guardTexts";
 
 const SPAWNED = 1_000_000;
@@ -31,7 +31,8 @@ function source(options: {
   process?: string;
   at?: number;
   platform?: NodeJS.Platform;
-  run?: BoundedRunResult;
+  /** One answer for every probe, or an answer by the program asked: tmux, then ps on the far host. */
+  run?: BoundedRunResult | ((args: readonly string[]) => BoundedRunResult);
   windows?: { ids: number[] | null; name?: string };
   /** Other members of the foreground group beside the session's own process; null: the group can't be read. */
   group?: GroupMember[] | null;
@@ -55,11 +56,15 @@ function source(options: {
     windowsIo,
     ownExecutable: "/usr/bin/node",
     now: () => SPAWNED + (options.at ?? 5000),
-    run: async () => options.run ?? FAILED,
+    run: async (_file, args) => (typeof options.run === "function" ? options.run(args) : options.run ?? FAILED),
   };
 }
 
 const tmux: TerminalSessionSpec = { kind: "tmux", name: "work" };
+/** tmux's answer for pane 0 of "work", whose shell is the session's process 4242. */
+const pane = (command: string, session = "work") => answer(`${session}|4242|/dev/pts/7|${command}\n`);
+/** The far tmux names the pane's shell; the far ps lists the pane terminal's processes. */
+const farPane = (command: string, ps: BoundedRunResult) => (args: readonly string[]) => (args.includes("'ps'") ? ps : pane(command, "main"));
 const farTmux: TerminalSessionSpec = { kind: "ssh", host: "far", remoteSession: "main" };
 
 /** Source word, write decision, and the opening of the text the agent gets. */
@@ -72,7 +77,7 @@ describe("the guard on every kind of reading", () => {
     ["a pipeline into less whose leader exited", { group: [{ pid: 5001, name: "less" }] }, undefined, "pty", false, '"less" is running'],
     ["a three-program pipeline whose middle one exited", { group: [{ pid: 5001, name: "cat" }, { pid: 5003, name: "vim" }] }, undefined, "pty", false, '"vim" is running'],
     ["a job without job control, in the shell's own group", { process: "bash", group: [{ pid: 5001, name: "less" }] }, undefined, "pty", false, '"less" is running'],
-    ["a nested shell in a group of its own", { group: [{ pid: 5001, name: "zsh" }] }, undefined, "pty", false, '"zsh" is running'],
+    ["a nested shell in a group of its own", { group: [{ pid: 5001, name: "zsh" }] }, undefined, "pty", false, 'That terminal is at the prompt of a nested shell — a second "zsh" was started'],
     ["a group that can't be read", { group: null }, undefined, "pty", false, '"unknown" is running'],
     ["a group that can't be read while starting", { group: null, at: 100 }, undefined, "starting", false, "not finished starting"],
     ["an empty name at 1999 ms", { process: "", at: 1999 }, undefined, "starting", false, "That terminal has not finished starting yet"],
@@ -81,14 +86,19 @@ describe("the guard on every kind of reading", () => {
     ["a user's node program later", { process: "node", at: 60_000 }, undefined, "pty", false, '"node" is running'],
     ["tmux started by hand", { process: "tmux" }, undefined, "pty", false, "That terminal has tmux running in it"],
     ["screen started by hand", { process: "screen" }, undefined, "pty", false, "🔴 Velko cannot see inside a screen window"],
-    ["ssh typed by hand", { process: "ssh" }, undefined, "ssh_blind", true, ""],
-    ["a tmux pane in vim", { session: tmux, run: answer("work|vim\n") }, 2, "tmux", false, 'That tmux session "work" is not at a shell prompt right now — "vim" is running in pane 2'],
-    ["a tmux pane at a shell", { session: tmux, run: answer("work|bash\nextra\n") }, undefined, "tmux", true, ""],
-    ["a tmux answer for another session", { session: tmux, run: answer("work2|bash\n") }, undefined, "tmux_unavailable", false, "Velko could not get an answer from tmux"],
+    ["ssh typed by hand", { process: "ssh" }, undefined, "ssh_blind", false, "Someone ran `ssh` in this terminal by hand"],
+    ["a tmux pane in vim", { session: tmux, run: pane("vim"), group: [{ pid: 5001, name: "vim" }] }, 2, "tmux", false, 'That tmux session "work" is not at a shell prompt right now — "vim" is running in pane 2'],
+    ["a tmux pane at a shell", { session: tmux, run: answer("work|4242|/dev/pts/7|bash\nextra\n"), process: "bash" }, undefined, "tmux", true, ""],
+    ["a tmux pipeline whose leader exited", { session: tmux, run: pane("bash"), process: "bash", group: [{ pid: 5001, name: "less" }] }, undefined, "tmux", false, '"less" is running in the pane'],
+    ["a tmux pane whose group can't be read", { session: tmux, run: pane("bash"), group: null }, undefined, "tmux", false, '"unknown" is running in the pane'],
+    ["a tmux answer for another session", { session: tmux, run: pane("bash", "work2") }, undefined, "tmux_unavailable", false, "Velko could not get an answer from tmux"],
     ["no tmux on PATH", { session: tmux, run: NOT_FOUND }, undefined, "tmux_not_found", false, "Velko could not find the `tmux` command"],
     ["a killed tmux server", { session: tmux, run: FAILED }, undefined, "tmux_unavailable", false, 'about the session ("work")'],
     ["plain ssh", { session: { kind: "ssh", host: "far" } }, undefined, "ssh_blind", true, ""],
-    ["a far pane in less", { session: farTmux, run: answer("main|less") }, 0, "ssh_tmux", false, 'The remote tmux session "main" on far is not at a shell prompt'],
+    ["a far pane in less", { session: farTmux, run: farPane("less", answer("4242 4242 5001 bash\n5001 5001 5001 less\n")) }, 0, "ssh_tmux", false, 'The remote tmux session "main" on far is not at a shell prompt'],
+    ["a far pipeline whose leader exited", { session: farTmux, run: farPane("bash", answer(" 4242  4242  5002 bash\n 5003  5002  5002 vim\n")) }, undefined, "ssh_tmux", false, '"vim" is running in the pane'],
+    ["a far pane at its shell", { session: farTmux, run: farPane("bash", answer("4242 4242 4242 bash\n")) }, undefined, "ssh_tmux", true, ""],
+    ["a far pane whose processes can't be read", { session: farTmux, run: farPane("bash", FAILED) }, undefined, "ssh_tmux", false, '"unknown" is running in the pane'],
     ["sshd stopped", { session: farTmux, run: FAILED }, undefined, "ssh_unavailable", true, ""],
     ["a command session running ssh", { session: { kind: "command", command: "/usr/bin/ssh", args: ["far"] }, process: "ssh" }, undefined, "pty", false, "That terminal is an ssh session to another machine"],
     ["a command session running tmux", { session: { kind: "command", command: "tmux", args: [] }, process: "tmux" }, undefined, "pty", false, '"tmux" is running in it'],
@@ -107,7 +117,6 @@ describe("the guard on every kind of reading", () => {
   });
 
   it.each([
-    ["ssh typed by hand", { process: "ssh" }, "VELKO DOES NOT KNOW WHICH HOST THIS IS"],
     ["plain ssh", { session: { kind: "ssh", host: "far" } as TerminalSessionSpec }, "This block is a plain ssh session (far):"],
     ["sshd stopped", { session: farTmux, run: FAILED }, 'THE GUARD WAS UNAVAILABLE FOR THIS COMMAND. This block is an ssh session (far) configured to run in the remote tmux session "main"'],
     ["a failed Windows probe", { platform: "win32" as const, windows: { ids: null } }, "This is a local Windows terminal."],
@@ -140,14 +149,16 @@ describe("names and answers", () => {
   });
 
   it.each([
-    ["work|vim", "vim"],
-    ["work| \n", null],
-    ["workshop|bash", null],
-    ["Work|bash", null],
+    ["work|77|/dev/pts/3|vim", { panePid: 77, paneTty: "/dev/pts/3", command: "vim" }],
+    ["work|77|/dev/pts/3|my|tool\n", { panePid: 77, paneTty: "/dev/pts/3", command: "my|tool" }],
+    ["work|77|/dev/pts/3| \n", null],
+    ["work||/dev/pts/3|bash", null],
+    ["workshop|77|/dev/pts/3|bash", null],
+    ["Work|77|/dev/pts/3|bash", null],
     ["", null],
-    ["no separator", null],
-  ])("tmux's pane answer %j gives %j", (output, command) => {
-    expect(parseTmuxPaneAnswer(output, "work")).toBe(command);
+    ["work|bash", null],
+  ])("tmux's pane answer %j gives %j", (output, expected) => {
+    expect(parseTmuxPaneAnswer(output, "work")).toEqual(expected);
   });
 
   it("reads the Windows probe and tasklist answers", () => {
@@ -174,6 +185,7 @@ describe("asking a real tmux", () => {
 
   const real = (session: TerminalSessionSpec, runEnv: Record<string, string> = env): ForegroundSource => ({
     ...source({ session }),
+    processTable: processTableFor(process.platform, defaultForegroundRunner(runEnv)),
     env: runEnv,
     run: defaultForegroundRunner(runEnv),
   });
@@ -187,4 +199,40 @@ describe("asking a real tmux", () => {
     tmuxRun("kill-server");
     expect(await readForeground(real(tmux))).toMatchObject({ source: "tmux_unavailable", process: "" });
   }, 15_000);
+});
+
+describe("a real tmux pane holding a pipeline", () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-guard-pipe-"));
+  const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch };
+  const tmuxRun = (...args: string[]) => execFileSync("tmux", args, { env, stdio: "ignore" });
+  const session: TerminalSessionSpec = { kind: "tmux", name: "pipes" };
+  const real: ForegroundSource = {
+    ...source({ session }),
+    processTable: processTableFor(process.platform, defaultForegroundRunner(env)),
+    env,
+    run: defaultForegroundRunner(env),
+  };
+  afterAll(() => {
+    try {
+      tmuxRun("kill-server");
+    } catch {
+      // already gone
+    }
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("refuses while less or vim is fed by a pipeline whose first program has exited, and frees the pane at its prompt", async () => {
+    tmuxRun("-f", "/dev/null", "new-session", "-d", "-s", "pipes", "-x", "80", "-y", "24", "/bin/bash --norc --noprofile");
+    const pane = async () => readForeground(real, 0);
+    await expect.poll(async () => allowsAgentWrite(await pane(), isAllowlistedShell((await pane()).process)), { timeout: 5000 }).toBe(true);
+    for (const [line, holder] of [["seq 1 500 | less", "less"], ["echo x | vim -u NONE -", "vim"]] as const) {
+      tmuxRun("send-keys", "-t", "pipes", line, "Enter");
+      await expect.poll(async () => (await pane()).process, { timeout: 5000 }).toBe(holder);
+      const reading = await pane();
+      expect(reading).toMatchObject({ source: "tmux", shellOwnsGroup: false });
+      expect(allowsAgentWrite(reading, isAllowlistedShell(reading.process))).toBe(false);
+      tmuxRun("send-keys", "-t", "pipes", holder === "less" ? "q" : ":q!", ...(holder === "less" ? [] : ["Enter"]));
+      await expect.poll(async () => (await pane()).shellOwnsGroup, { timeout: 5000 }).toBe(true);
+    }
+  }, 30_000);
 });

@@ -1,8 +1,8 @@
 import path from "node:path";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
 import { runBounded, type BoundedRunResult } from "./boundedRun";
-import { groupHolder, type ProcessTableIo } from "./foregroundGroup";
-import { SSH_BINARY, TMUX_BINARY, buildPaneTarget, buildRemoteTmuxQueryArgs, isSshLaunch } from "./sessionCommand";
+import { groupFromRows, groupHolder, parsePsTable, type ForegroundGroup, type ProcessTableIo } from "./foregroundGroup";
+import { SSH_BINARY, TMUX_BINARY, buildPaneTarget, buildRemoteCommandArgs, buildRemoteTmuxQueryArgs, isSshLaunch } from "./sessionCommand";
 import type { ForegroundReading } from "./sessionState";
 import type { Environment } from "./terminalEnv";
 
@@ -25,7 +25,8 @@ export const REMOTE_QUERY_TIMEOUT_MS = 5000;
 export const WINDOWS_PROBE_TIMEOUT_MS = 2000;
 export const DEFAULT_EXEC_TIMEOUT_MS = 8000;
 export const TMUX_PANE_QUERY_SEPARATOR = "|";
-export const TMUX_PANE_QUERY_FORMAT = "#{session_name}|#{pane_current_command}";
+/** The command comes last: it is the one field that may hold the separator. */
+export const TMUX_PANE_QUERY_FORMAT = "#{session_name}|#{pane_pid}|#{pane_tty}|#{pane_current_command}";
 /** What a reading names when the terminal's foreground group can't be read. */
 export const UNKNOWN_FOREGROUND = "unknown";
 
@@ -59,11 +60,18 @@ export function consoleIsShellOnly(ids: readonly number[], shellPid: number): bo
 }
 
 export function allowsAgentWrite(reading: ForegroundReading, foregroundIsShell: boolean): boolean {
+  // Which shell reads on the far side of an ssh typed by hand, and so what framing it would accept, is unknown.
+  if (isHandTypedSshReading(reading)) return false;
   if (isBlindReading(reading) || reading.source === "agent_pane") return true;
   if (reading.source === "windows_console") return reading.shellOwnsConsole === true;
   // A shell's name in front is not enough: a pager or editor beside it in the group owns the keyboard too.
   if (reading.shellOwnsGroup === false) return false;
   return foregroundIsShell;
+}
+
+/** An ssh the user started by hand in a plain shell: no host is recorded for it. */
+export function isHandTypedSshReading(reading: ForegroundReading): boolean {
+  return reading.source === "ssh_blind" && reading.sshHost === undefined;
 }
 
 export function isBlindReading(reading: ForegroundReading): boolean {
@@ -76,18 +84,39 @@ export function buildTmuxPaneQueryArgs(target: string): string[] {
   return ["display-message", "-p", "-t", target, TMUX_PANE_QUERY_FORMAT];
 }
 
+/** A pane as tmux names it: its shell's process, its terminal and the command tmux believes is in front. */
+export type TmuxPaneAnswer = { panePid: number; paneTty: string; command: string };
+
 /**
  * The first line, for the expected session exactly: a target naming no
  * session can succeed with empty output, and one can resolve to another
  * session whose name merely begins with the given one.
  */
-export function parseTmuxPaneAnswer(output: string, sessionName: string): string | null {
+export function parseTmuxPaneAnswer(output: string, sessionName: string): TmuxPaneAnswer | null {
   const line = (output.split("\n")[0] ?? "").trim();
-  if (line === "") return null;
-  const bar = line.indexOf(TMUX_PANE_QUERY_SEPARATOR);
-  if (bar < 0) return null;
-  const command = line.slice(bar + 1).trim();
-  return line.slice(0, bar) === sessionName && command !== "" ? command : null;
+  const fields = line.split(TMUX_PANE_QUERY_SEPARATOR);
+  if (fields.length < 4 || fields[0] !== sessionName) return null;
+  const panePid = Number(fields[1]);
+  const paneTty = fields[2]!.trim();
+  const command = fields.slice(3).join(TMUX_PANE_QUERY_SEPARATOR).trim();
+  if (!Number.isInteger(panePid) || panePid <= 0 || command === "") return null;
+  return { panePid, paneTty, command };
+}
+
+/** The far host's processes on one terminal: `ps` names the terminal without its "/dev/". */
+export function buildRemotePaneGroupWords(paneTty: string): string[] {
+  return ["ps", "-o", "pid=,pgid=,tpgid=,comm=", "-t", paneTty.replace(/^\/dev\//, "")];
+}
+
+/**
+ * tmux's pane command is the group's leader, and once the first program of
+ * `seq | less` has exited it names the pane's shell again: the pane is
+ * free only when its shell is the whole foreground group of its terminal.
+ */
+function paneReading(base: ForegroundReading, answer: TmuxPaneAnswer, group: ForegroundGroup | null): ForegroundReading {
+  if (group === null) return { ...base, process: UNKNOWN_FOREGROUND, shellOwnsGroup: false };
+  const holder = groupHolder(group, answer.panePid);
+  return { ...base, process: holder.shellAlone ? answer.command : holder.name, shellOwnsGroup: holder.shellAlone };
 }
 
 // Windows.
@@ -165,17 +194,21 @@ export async function readForeground(source: ForegroundSource, paneIndex?: numbe
     if (session.remoteSession === undefined) return { ...base, source: "ssh_blind", sshHost: session.host };
     const target = paneIndex === undefined ? session.remoteSession : buildPaneTarget(session.remoteSession, paneIndex);
     const run = await source.run(SSH_BINARY, buildRemoteTmuxQueryArgs(session, buildTmuxPaneQueryArgs(target)), REMOTE_QUERY_TIMEOUT_MS);
-    const command = run.ok ? parseTmuxPaneAnswer(run.stdout, session.remoteSession) : null;
-    const far = { sshHost: session.host, tmuxName: session.remoteSession, ...withPane };
-    return command === null ? { ...base, source: "ssh_unavailable", ...far } : { ...base, source: "ssh_tmux", process: command, ...far };
+    const answer = run.ok ? parseTmuxPaneAnswer(run.stdout, session.remoteSession) : null;
+    const far = { ...base, sshHost: session.host, tmuxName: session.remoteSession, ...withPane };
+    if (answer === null) return { ...far, source: "ssh_unavailable" };
+    const table = answer.paneTty === "" ? null : await source.run(SSH_BINARY, buildRemoteCommandArgs(session, buildRemotePaneGroupWords(answer.paneTty)), REMOTE_QUERY_TIMEOUT_MS);
+    const group = table?.ok === true ? groupFromRows(parsePsTable(table.stdout), answer.panePid) : null;
+    return paneReading({ ...far, source: "ssh_tmux" }, answer, group);
   }
   if (session?.kind === "tmux") {
     const target = paneIndex === undefined ? session.name : buildPaneTarget(session.name, paneIndex);
     const run = await source.run(TMUX_BINARY, buildTmuxPaneQueryArgs(target), LOCAL_PANE_QUERY_TIMEOUT_MS);
-    const command = run.ok ? parseTmuxPaneAnswer(run.stdout, session.name) : null;
-    const local = { tmuxName: session.name, ...withPane };
-    if (command !== null) return { ...base, source: "tmux", process: command, ...local };
-    return { ...base, source: !run.ok && run.notFound ? "tmux_not_found" : "tmux_unavailable", ...local };
+    const answer = run.ok ? parseTmuxPaneAnswer(run.stdout, session.name) : null;
+    const local = { ...base, tmuxName: session.name, ...withPane };
+    if (answer === null) return { ...local, source: !run.ok && run.notFound ? "tmux_not_found" : "tmux_unavailable" };
+    const group = await source.processTable.foregroundGroup(answer.panePid).catch(() => null);
+    return paneReading({ ...local, source: "tmux" }, answer, group);
   }
   if (source.platform === "win32" && source.pty !== null) return readWindowsForeground(base, source.pty, source.windowsIo);
   const inStartup = source.now() - source.spawnedAt < STARTUP_WINDOW_MS;

@@ -25,13 +25,14 @@ export async function framingFileFor(runtime: PaneRunSession, family: FramedFami
 
 function localFramingFile(runtime: PaneRunSession, family: FramedFamily): string | null {
   const known = runtime.framingFile;
-  if (known !== null && !known.remote && fs.existsSync(known.path)) return known.path;
+  if (known !== null && !known.remote && known.family === family && fs.existsSync(known.path)) return known.path;
+  if (known !== null) forgetFramingFile(runtime);
   try {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-framing-"));
     runtime.localCaptureDirs.add(dir);
     const file = path.join(dir, family === "fish" ? "framing.fish" : "framing.sh");
     fs.writeFileSync(file, `${buildFramingDefinition(family, "hidden")}\n`, { mode: 0o600 });
-    runtime.framingFile = { path: file, remote: false };
+    runtime.framingFile = { path: file, remote: false, family };
     return file;
   } catch {
     return null;
@@ -40,7 +41,8 @@ function localFramingFile(runtime: PaneRunSession, family: FramedFamily): string
 
 async function farFramingFile(runtime: PaneRunSession, family: FramedFamily): Promise<string | null> {
   const known = runtime.framingFile;
-  if (known !== null && known.remote) return known.path;
+  if (known !== null && known.remote && known.family === family) return known.path;
+  if (known !== null) forgetFramingFile(runtime);
   const made = (await runtime.hostExec(["mktemp", "/tmp/velko-framing-XXXXXX"], STEP_MS))?.trim() ?? "";
   if (made === "") return null;
   const written = await runtime.hostExec(["sh", "-c", 'printf "%s\\n" "$1" > "$2"', "sh", buildFramingDefinition(family, "hidden"), made], STEP_MS);
@@ -48,7 +50,7 @@ async function farFramingFile(runtime: PaneRunSession, family: FramedFamily): Pr
     await runtime.hostExec(["rm", "-f", made], STEP_MS);
     return null;
   }
-  runtime.framingFile = { path: made, remote: true };
+  runtime.framingFile = { path: made, remote: true, family };
   return made;
 }
 
@@ -58,7 +60,7 @@ export function forgetFramingFile(runtime: PaneRunSession): void {
   runtime.framingFile = null;
   if (known === null) return;
   if (known.remote) {
-    void runtime.hostExec(["rm", "-f", known.path], STEP_MS);
+    runtime.hostExecDetached(["rm", "-f", known.path]);
     return;
   }
   const dir = path.dirname(known.path);

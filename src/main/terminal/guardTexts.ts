@@ -1,4 +1,4 @@
-import { SHELL_ALLOWLIST, UNKNOWN_FOREGROUND, allowsAgentWrite, isBlindReading, isMultiplexerForeground, normalizeForegroundName } from "./foregroundGuard";
+import { SHELL_ALLOWLIST, UNKNOWN_FOREGROUND, allowsAgentWrite, isBlindReading, isHandTypedSshReading, isMultiplexerForeground, normalizeForegroundName } from "./foregroundGuard";
 import type { ForegroundReading } from "./sessionState";
 
 /*
@@ -21,16 +21,24 @@ const named = (reading: ForegroundReading, parenthesised = false) => {
   return parenthesised ? ` ("${reading.tmuxName}")` : ` "${reading.tmuxName}"`;
 };
 const wherePane = (reading: ForegroundReading) => (reading.paneIndex === undefined ? "the pane" : `pane ${reading.paneIndex}`);
-const insteadOf = (shown: string, where: string) =>
-  `Two things work instead. RUN IT AS ITS OWN COMMAND: use the tool's non-interactive mode, which returns a real exit code and output. Or ASK THE USER TO QUIT ${shown}${where} and try again at a prompt.`;
+const RUN_ELSEWHERE =
+  "RUN IT WHERE A SHELL IS WAITING: run_command works in any terminal block that sits at a shell prompt (another terminal block, or another pane of a tmux block with pane), and returns a real exit code and output there";
+const insteadOf = (shown: string, where: string) => `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO QUIT ${shown}${where} and try again at a prompt.`;
 
 export function buildForegroundRefusal(rawName: string): string {
   const name = normalizeForegroundName(rawName);
   const shown = quotedOr(name, "an unrecognised program");
+  if ((SHELL_ALLOWLIST as readonly string[]).includes(name)) {
+    return paragraphs(
+      `That terminal is at the prompt of a nested shell — a second ${shown} was started inside the terminal's own shell and holds the terminal now. Velko refused to send anything, so nothing was typed and nothing was changed.`,
+      "Velko frames each command for the shell it started and knows; a shell started inside it has its own settings and may be another kind of shell, so the framing could be read wrongly there.",
+      `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO EXIT the nested ${shown} (exit or Ctrl-D) and try again.`,
+    );
+  }
   return paragraphs(
     `That terminal is not at a shell prompt right now — ${shown} is running in it and owns the keyboard. Velko refused to send anything, so nothing was typed and nothing was changed.`,
     PASTING,
-    `Two things work instead. RUN IT AS ITS OWN COMMAND: use the tool's non-interactive mode, which returns a real exit code and output. Or ASK THE USER TO EXIT ${shown} and try again at a prompt.`,
+    `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO EXIT ${shown} and try again at a prompt.`,
     `Velko only writes into a terminal that is sitting at a known shell (${SHELL_ALLOWLIST.join(", ")}). If ${shown} is in fact your shell, that is a deliberate false positive — Velko would rather refuse than type shell syntax into an editor.`,
   );
 }
@@ -55,6 +63,13 @@ export function buildMultiplexerRefusal(name: string): string {
 }
 
 export function buildSessionAwareRefusal(reading: ForegroundReading): string {
+  if (isHandTypedSshReading(reading)) {
+    return paragraphs(
+      "Someone ran `ssh` in this terminal by hand, so the shell reading its keyboard is on another machine that Velko cannot see. Velko refused to send anything, so nothing was typed and nothing was changed.",
+      "Velko wraps each command in a few words of its own to read back its output and exit code, and those words are written for one kind of shell. From here it cannot tell which shell reads on the far side (bash, zsh, fish, or a program at its own prompt), nor which machine it is: typing its framing blind would put shell syntax into whatever answers there, or into that machine's history.",
+      `Two things work instead. Ask the user to leave the ssh (exit) so the terminal is back at its own shell, or to set the block to the ssh session type (${MENU_PATH} → ssh) with the host, ideally with a remote tmux session: Velko then knows the host, reads which shell is in front, and can run commands there. Do not guess the host.`,
+    );
+  }
   switch (reading.source) {
     case "starting":
       return paragraphs(
@@ -91,7 +106,7 @@ export function buildSessionAwareRefusal(reading: ForegroundReading): string {
         `That terminal is not at a shell prompt right now — ${shown} is running in it and owns the console. Velko refused to send anything, so nothing was typed and nothing was changed.`,
         "On Windows, Velko checks which processes are attached to the terminal's console. Only the shell it started was expected; something else is attached, which means a program is running there now.",
         "This tool types a shell command line. Sending one to an interactive program pastes it into that program as text (an editor buffer, a pager, or another agent's prompt box), which is not what was asked and can corrupt the user's work.",
-        `Two things work instead. RUN IT AS ITS OWN COMMAND, if the tool has a non-interactive mode. Or ASK THE USER TO QUIT ${shown} and try again at a prompt. ${WARNING} A long-running command started in that terminal — a build, a server, a watch — looks exactly the same from here, so check whether one is simply still running before suggesting anything be closed.`,
+        `Two things work instead. ${RUN_ELSEWHERE}. Or ASK THE USER TO QUIT ${shown} and try again at a prompt. ${WARNING} A long-running command started in that terminal — a build, a server, a watch — looks exactly the same from here, so check whether one is simply still running before suggesting anything be closed.`,
       );
     }
     case "ssh_tmux": {
@@ -153,14 +168,6 @@ export function buildBlindDisclosure(reading: ForegroundReading): string {
       "To find out what happened, READ THE PANE with read_terminal — and read it as a screen that may still be mid-answer, not as a finished transcript. If completeness matters, ask the user to look; do not report an answer on the strength of this result alone.",
     );
   }
-  if (reading.source === "ssh_blind" && reading.sshHost === undefined) {
-    return paragraphs(
-      `${WARNING} VELKO COULD NOT SEE WHAT WAS RUNNING ON THE FAR SIDE. Someone ran \`ssh\` in this terminal, so the shell being typed into is on another machine Velko cannot see. It did NOT check that the far side was at a shell prompt before sending.`,
-      "🔴 VELKO DOES NOT KNOW WHICH HOST THIS IS. The block runs a plain shell and the ssh was started by hand, so no destination is recorded. Do not state or guess the machine: ask the user, or run `hostname`.",
-      "The command was still sent, because a terminal that works for the user should work for you too. The cost is the check: a program open on the far side would have received the command as text. Prefer commands that are safe to repeat, read the output before believing it, and use read_terminal to look.",
-      `To get the check back and have Velko know the host, set the block to the ssh session type with a remote tmux session (${MENU_PATH} → ssh). Velko then asks tmux on the far side and guards the terminal like a local one.`,
-    );
-  }
   if (reading.source === "windows_unavailable") {
     return paragraphs(
       `${WARNING} VELKO COULD NOT SEE WHAT WAS RUNNING IN THIS TERMINAL. This is a local Windows terminal. Windows has no way to ask a terminal directly which program is in front, so Velko asks which processes are attached to its console, and that question failed this time. It did NOT check that the terminal was at a shell prompt before sending.`,
@@ -192,4 +199,12 @@ export function describeWhatWouldStop(reading: ForegroundReading, foregroundIsSh
   const name = normalizeForegroundName(reading.process);
   if (name === "" || name === UNKNOWN_FOREGROUND || reading.source === "starting") return "the program running in it — Velko could not tell which";
   return `"${name}", running in it now`;
+}
+
+/** The background jobs a change of the block's session would end, in words for the user's question. */
+export function describeSessionJobs(names: readonly string[]): string {
+  const distinct = [...new Set(names.map(normalizeForegroundName).filter((name) => name !== ""))];
+  if (distinct.length === 0) return "a program running in it in the background";
+  const shown = distinct.slice(0, 3).map((name) => `"${name}"`).join(", ");
+  return `${shown}${distinct.length > 3 ? " and more" : ""}, running in it in the background`;
 }

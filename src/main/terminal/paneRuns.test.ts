@@ -144,7 +144,8 @@ describe("commands in named panes", () => {
   it("reports a pane closed mid-run, and a shell session that has no panes", async () => {
     const runtime = await tmuxSession("work", 2);
     const running = runtime.runCommandInPane("sleep 1000", 1);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The pane is closed once its run holds it, not after a guessed while.
+    await vi.waitFor(async () => expect((await runtime.readForeground(1)).process).toBe("sleep"), { timeout: 10_000 });
     tmux("kill-pane", "-t", "work.1");
     expect(await running).toMatchObject({ status: "undetermined", undetermined_reason: "session_exited", exit_code: null });
     const shell = new TerminalSessionRuntime(randomUUID(), "b", { blockId: "b", cwd: scratch, shell: "/bin/sh", file: "/bin/sh", args: [], launchDescription: "sh", env, cols: 80, rows: 24 }, () => undefined, () => undefined, () => undefined);

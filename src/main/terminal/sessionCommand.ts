@@ -141,6 +141,11 @@ export function buildRemoteTmuxQueryArgs(session: TerminalSessionSshSpec, tmuxAr
   return [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(), session.host, ...remoteWords([TMUX_BINARY, ...tmuxArgs])];
 }
 
+/** Any program on the far host, with the same non-interactive options as the tmux queries. */
+export function buildRemoteCommandArgs(session: TerminalSessionSshSpec, words: readonly string[]): string[] {
+  return [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(), session.host, ...remoteWords(words)];
+}
+
 export function buildRemoteTmuxProbeArgs(host: string): string[] {
   return [...sshConfigArgs(), "-o", "BatchMode=yes", "-o", "ConnectTimeout=8", ...buildSshControlArgs(), host, ...remoteWords([TMUX_BINARY, "-V"])];
 }

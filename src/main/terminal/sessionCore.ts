@@ -4,6 +4,8 @@ import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEv
 import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
+import { EMPTY_LINE, typedAfterKeys, type TypedLine } from "./typedLine";
+import type { FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
@@ -35,6 +37,9 @@ import { isExecutableOnPath, type Environment } from "./terminalEnv";
 export const TERM_NAME = "xterm-256color";
 /** A session that ends with a code other than 0 within this window never became a usable terminal. */
 export { STARTUP_WINDOW_MS };
+/** What the pseudo-terminal's child prints when its program can't be executed. */
+const EXEC_FAILED_TEXT = "execvp(3) failed";
+const START_OUTPUT_CHARS = 4096;
 
 /** What a coding session needs beside its launch. */
 export type CodingSessionContext = {
@@ -91,10 +96,16 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
+  /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
+  startOutput = "";
+  /** What the user's own keys have left at the prompt, as far as they can be followed (`typedLine.ts`). */
+  userLine: TypedLine = EMPTY_LINE;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
+  /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
+  farLoginShell: string | null = null;
   /** The file of framing functions this session's shells read, on this machine or on the tmux host. */
-  framingFile: { path: string; remote: boolean } | null = null;
+  framingFile: { path: string; remote: boolean; family: FramedFamily } | null = null;
   /** The directory the last completed agent command reported, kept only when its shell is local. */
   lastReportedCwd: string | null = null;
 
@@ -163,10 +174,13 @@ export abstract class TerminalSessionCore {
   /** Raises when the pseudo-terminal service refuses; a missing program starts and ends at once instead. */
   spawnPty(file: string, args: string[], cols: number, rows: number): void {
     this.spawnedAt = Date.now();
+    this.userLine = EMPTY_LINE;
     const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
+    this.startOutput = "";
     pty.onData((chunk) => {
+      if (this.startOutput.length < START_OUTPUT_CHARS) this.startOutput += Buffer.from(chunk).toString("utf8").slice(0, START_OUTPUT_CHARS);
       this.dataSink({ sessionId: this.sessionId, chunk });
       this.feedActiveCommand(chunk);
     });
@@ -180,18 +194,32 @@ export abstract class TerminalSessionCore {
     this.pty = null;
     this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     const startupFailed = this.isStartupFailure();
+    // The PATH is searched only for a start that failed.
+    const notFound = startupFailed ? this.missingExecutable() : "";
     this.reportExit({
       exitCode,
       startup_failed: startupFailed,
       launch_command: this.options.launchDescription,
-      // The PATH is searched only for a start that failed.
-      not_found_command: startupFailed ? this.missingExecutable() : "",
+      not_found_command: notFound,
+      ...(startupFailed && notFound === "" && this.startOutput.includes(EXEC_FAILED_TEXT) ? { exec_failed: true } : {}),
     });
     if (this.options.coding) this.finishCodingSession();
   }
 
   reportExit(record: Omit<TerminalExitEvent, "sessionId">): void {
     this.exitSink({ sessionId: this.sessionId, ...record });
+  }
+
+  /** The user's keys from the block; the agent's own go through `write`. */
+  writeFromUser(data: string): void {
+    this.userLine = typedAfterKeys(this.userLine, data);
+    this.write(data);
+  }
+
+  /** Ctrl-C from the agent: it ends what runs and empties the prompt's line, the user's text on it included. */
+  interruptLine(): void {
+    this.write("\u0003");
+    this.userLine = EMPTY_LINE;
   }
 
   /** Keystrokes into a session that has ended are dropped: the block already shows why. */

@@ -15,6 +15,7 @@ export interface SessionRuntimeMethods {
   readForeground(paneIndex?: number): Promise<ForegroundReading>;
   tmuxExec(args: readonly string[], timeoutMs?: number): Promise<string | null>;
   hostExec(words: readonly string[], timeoutMs?: number): Promise<string | null>;
+  hostExecDetached(words: readonly string[]): void;
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome;
   announceIdle(): void;
   preflight(): Promise<CommandOutcome | null>;
@@ -50,10 +51,10 @@ export type PaneRunSession = Pick<
   | "framingFile"
   | "reportingShellIsLocal"
 > &
-  Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "outcomeFromParse" | "announceIdle">;
+  Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "hostExecDetached" | "outcomeFromParse" | "announceIdle">;
 
 export type BackgroundRunSession = PaneRunSession &
-  Pick<TerminalSessionCore, "background" | "capturedBuffer" | "settleActiveCommand" | "write"> &
+  Pick<TerminalSessionCore, "background" | "capturedBuffer" | "settleActiveCommand" | "interruptLine"> &
   Pick<SessionRuntimeMethods, "preflight" | "beginRun" | "awaitShellForeground">;
 
 export type BridgeSession = PaneRunSession &

@@ -21,6 +21,8 @@ export const TerminalExitEventSchema = z.object({
   launch_command: z.string().default(""),
   /** The program that was not on PATH, when that is why the start failed. */
   not_found_command: z.string().default(""),
+  /** The program was found but could not be executed; without it (and without not_found_command) a failed start is a program that ran and ended at once. */
+  exec_failed: z.boolean().optional(),
 });
 export type TerminalExitEvent = z.infer<typeof TerminalExitEventSchema>;
 

@@ -123,7 +123,7 @@ export function registerTerminalHandlers(
     registerHandler(C.TerminalWrite, (request) => {
       const runtime = registry.getBySessionId(request.sessionId);
       if (!runtime) return { ok: false };
-      runtime.write(request.data);
+      runtime.writeFromUser(request.data);
       return { ok: true };
     }),
   );

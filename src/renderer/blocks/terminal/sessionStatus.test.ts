@@ -12,6 +12,8 @@ describe("the status line", () => {
     [{ kind: "startup_failed", launchCommand: "tmux new -A -s w", notFoundCommand: "tmux", exitCode: 1 }, 'did not start: "tmux" not found on PATH', true],
     [{ kind: "startup_failed", launchCommand: "false", notFoundCommand: "", exitCode: 1 }, "did not start: false", true],
     [{ kind: "startup_failed", launchCommand: "", notFoundCommand: "", exitCode: null }, "the session did not start", true],
+    [{ kind: "ended_at_once", sessionId: "s", exitCode: 4 }, "ended within 2 s with exit code 4", true],
+    [{ kind: "ended_at_once", sessionId: "s", exitCode: null }, "ended within 2 s, stopped by a signal", true],
     [{ kind: "error", message: "Could not start a terminal session: boom" }, "Could not start a terminal session: boom", true],
   ])("%j reads %j", (status, text, danger) => {
     expect(describeSession(status)).toBe(text);
@@ -31,15 +33,17 @@ async function drawn(line: string): Promise<string[]> {
 }
 
 describe("the line a screen gets when its session ends", () => {
-  const report = (patch: Partial<ExitReport>): ExitReport => ({ exitCode: 0, startupFailed: false, launchCommand: "", notFoundCommand: "", ...patch });
+  const report = (patch: Partial<ExitReport>): ExitReport => ({ exitCode: 0, startupFailed: false, launchCommand: "", notFoundCommand: "", execFailed: false, ...patch });
 
   it.each<[string, ExitReport, boolean, string]>([
     ["a null exit code", report({ exitCode: null }), false, "[session ended]"],
     ["an exit code", report({ exitCode: 3 }), false, "[session ended — exit code 3]"],
     ["a command not on PATH", report({ startupFailed: true, notFoundCommand: "nosuch", launchCommand: "nosuch" }), false, '[the session did not start — "nosuch" was not found on this session\'s PATH]'],
     ["a coding tool not on PATH", report({ startupFailed: true, notFoundCommand: "claude" }), true, `[${CLAUDE_NOT_FOUND_MESSAGE}]`],
-    ["a launch that ended at once", report({ startupFailed: true, launchCommand: "sh -c false" }), false, '[the session did not start — "sh -c false" ended immediately without printing anything]'],
-    ["an empty launch command", report({ startupFailed: true }), false, "[the session did not start — ended immediately without printing anything]"],
+    ["a program that ran and ended at once", report({ startupFailed: true, exitCode: 4, launchCommand: "./args.sh a b" }), false, "[ended within 2 s — exit code 4]"],
+    ["a program that could not be executed", report({ startupFailed: true, exitCode: 1, execFailed: true, launchCommand: "./notes.txt" }), false, '[the session did not start — "./notes.txt" could not be executed]'],
+    ["an empty launch that could not be executed", report({ startupFailed: true, execFailed: true }), false, "[the session did not start — its program could not be executed]"],
+    ["a coding session that could not start", report({ startupFailed: true, exitCode: null, launchCommand: "claude" }), true, '[the session did not start — "claude" could not be executed]'],
   ])("%s", async (_name, exit, coding, line) => {
     expect(exitLine(exit, coding)).toBe(line);
     expect(await drawn(faint(line))).toEqual(["$ ", line, "", ""]);

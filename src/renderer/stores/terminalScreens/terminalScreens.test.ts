@@ -2,14 +2,21 @@ import { afterEach, describe, expect, it } from "vitest";
 import { gridResponse, readTerminalGrid, registerTerminal, unregisterTerminal, type TerminalScreenWidget } from "./terminalScreens";
 
 /** A widget whose buffer holds these lines, the bottom `rows` of them on screen. */
-function widget(lines: (string | undefined)[], rows: number): TerminalScreenWidget {
+/** A line beginning with "↪" continues the row above it, which the width broke. */
+function widget(lines: (string | undefined)[], rows: number, cursorY?: number): TerminalScreenWidget {
   return {
     rows,
     buffer: {
       active: {
         baseY: lines.length - rows,
+        ...(cursorY === undefined ? {} : { cursorY }),
         length: lines.length,
-        getLine: (index) => (lines[index] === undefined ? undefined : { translateToString: () => `${lines[index]}   ` }),
+        getLine: (index) => {
+          const line = lines[index];
+          if (line === undefined) return undefined;
+          const wrapped = line.startsWith("↪");
+          return { isWrapped: wrapped, translateToString: (trimRight?: boolean) => (wrapped ? line.slice(1) : line) + (trimRight === true ? "" : "   ") };
+        },
       },
     },
   };
@@ -22,12 +29,15 @@ describe("reading a terminal's screen", () => {
 
   it.each([
     ["the bottom rows", screen24, 24, 5, "line 35\nline 36\nline 37\nline 38\nline 39"],
-    ["fewer when the lowest rows are blank", [...screen24.slice(0, 37), "", " ", ""], 24, 5, "line 35\nline 36"],
+    ["as many counted back from the last row with text when the lowest rows are blank", [...screen24.slice(0, 37), "", " ", ""], 24, 5, "line 32\nline 33\nline 34\nline 35\nline 36"],
+    ["a fresh screen's text at its top", ["$ ls", "a b", "$ echo hi", "hi", "$", ...Array(19).fill("")], 24, 20, "$ ls\na b\n$ echo hi\nhi\n$"],
+    ["a line the width broke as one line", ["$ echo one", "↪two", "↪three", "$"], 4, 4, "$ echo one   two   three\n$"],
+    ["down to the cursor's row below the text", ["a", "b", "c", "", ""], 5, 2, "c", 3],
     ["from the first line when more are asked than the buffer holds", ["a", "", "b"], 3, 100, "a\n\nb"],
     ["the empty text for a blank screen", ["", "  ", ""], 3, 10, ""],
     ["past lines the buffer lacks", ["a", undefined, "b"], 3, 3, "a\nb"],
-  ])("gives %s", (_name, lines, rows, asked, expected) => {
-    registerTerminal("s", widget(lines, rows));
+  ])("gives %s", (_name, lines, rows, asked, expected, cursorY?: number) => {
+    registerTerminal("s", widget(lines, rows, cursorY));
     expect(readTerminalGrid("s", asked)).toBe(expected);
   });
 

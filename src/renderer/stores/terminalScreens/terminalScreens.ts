@@ -4,8 +4,11 @@ export type TerminalScreenWidget = {
     active: {
       /** The index where the bottom screen page begins (lines scrolled off above it). */
       baseY: number;
+      /** The cursor's row on the bottom screen page. */
+      cursorY?: number;
       length: number;
-      getLine(index: number): { translateToString(trimRight?: boolean): string } | undefined;
+      /** `isWrapped`: the row continues the one above it, which the screen's width broke. */
+      getLine(index: number): { translateToString(trimRight?: boolean): string; isWrapped?: boolean } | undefined;
     };
   };
   rows: number;
@@ -23,18 +26,29 @@ export function unregisterTerminal(sessionId: string): void {
 
 /**
  * The last `lines` lines of the session's live screen (never where the user
- * scrolled to), blank lines trimmed at both ends; null when no widget shows it.
+ * scrolled to), counted back from its last row holding text or the cursor's
+ * row, whichever is lower: a fresh screen has its text at the top and empty
+ * rows below. Blank lines are trimmed at both ends; null when no widget
+ * shows it.
  */
 export function readTerminalGrid(sessionId: string, lines: number): string | null {
   const widget = terminals.get(sessionId);
   if (widget === undefined) return null;
   const buffer = widget.buffer.active;
-  const bottom = buffer.baseY + widget.rows;
+  const rowText = (index: number) => buffer.getLine(index)?.translateToString(true).replace(/\s+$/, "");
+  let bottom = buffer.baseY + widget.rows;
+  const cursorRow = buffer.cursorY === undefined ? -1 : buffer.baseY + buffer.cursorY;
+  while (bottom > 0 && bottom - 1 > cursorRow && (rowText(bottom - 1) ?? "").trim() === "") bottom--;
+  // A row the width broke joins the one above it: one line as the program wrote it.
   const texts: string[] = [];
   for (let index = Math.max(0, bottom - lines); index < bottom; index++) {
     const line = buffer.getLine(index);
-    if (line !== undefined) texts.push(line.translateToString(true).replace(/\s+$/, ""));
+    if (line === undefined) continue;
+    // Untrimmed, so a blank where the width broke the line is kept.
+    if (line.isWrapped === true && texts.length > 0) texts[texts.length - 1] += line.translateToString(false);
+    else texts.push(line.translateToString(false));
   }
+  for (let index = 0; index < texts.length; index++) texts[index] = texts[index]!.replace(/\s+$/, "");
   let start = 0;
   let end = texts.length;
   while (start < end && texts[start]!.trim() === "") start++;

@@ -188,6 +188,8 @@ export const SetTerminalSessionConfirmationActionSchema = z.object({
   type: z.literal("set_terminal_session_confirmation"),
   block_id: z.string(),
   block_label: z.string(),
+  /** An unlabelled terminal in words ("the bash terminal in ~/plant"); absent for a labelled one. */
+  block_name: z.string().optional(),
   /** Absent: the block becomes a plain shell. */
   session: TerminalSessionSpecSchema.optional(),
   session_description: z.string(),

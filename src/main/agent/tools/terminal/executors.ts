@@ -14,7 +14,7 @@ import {
   withBuilderWake,
 } from "./results";
 import { SESSION_GONE_ERROR, liveRuntime, readIntegerArgument, readStringArgument, resolveOne } from "./targets";
-import { stripFramingMarkers } from "../../../terminal/commandMarkers";
+import { stripEchoedFraming, stripFramingMarkers } from "../../../terminal/commandMarkers";
 
 /*
  * The four terminal tools. Each resolves one live terminal block, reaches its
@@ -137,5 +137,5 @@ export async function executeReadTerminal(input: unknown, context: ToolContext):
   if (bridge === null) return { error: "The terminal grid bridge is not available." };
   const answer = await bridge.request(target.sessionId, lines);
   if (!answer.ok) return { status: "unavailable", block_id: target.blockId, error: answer.reason ?? NO_SCREEN_REASON };
-  return { status: "ok", block_id: target.blockId, lines_requested: lines, text: stripFramingMarkers(answer.text) };
+  return { status: "ok", block_id: target.blockId, lines_requested: lines, text: stripEchoedFraming(stripFramingMarkers(answer.text)) };
 }

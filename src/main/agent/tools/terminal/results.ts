@@ -76,6 +76,9 @@ export function foregroundVisibilityFields(runtime: TerminalSessionRuntime): Rec
 const tooNarrowError = (cols: number, required: number) =>
   `NOTHING WAS SENT. That terminal block is ${cols} columns wide and Velko needs at least ${required} to run a command in it on Windows. Below that width the terminal wraps the marker that carries the exit code, so no result can be read back — every command would return an undetermined result with no way to tell why.\n\nAsk the user to make the terminal block wider (dragging its edge is enough — it needs at least ${required} columns), then run the command again. Nothing was typed into the terminal, so there is nothing to undo.`;
 
+export const USER_TYPING_ERROR =
+  "NOTHING WAS SENT: the user is typing in this terminal. Their prompt holds text they have not sent yet, and a command typed now would be joined to it and run as one line. Their text was left as it is. Tell the user you are waiting for them to finish or clear the line (Enter or Ctrl-C), or run the command in another terminal block.";
+
 const CONTROL_CHARACTER_ERROR =
   "NOTHING WAS SENT. The command holds a control character (such as Escape, Ctrl-C, Ctrl-D or a carriage return), which a terminal acts on as a key press rather than as text. Send the command as plain text, with line feeds between lines if it needs several.";
 
@@ -101,6 +104,8 @@ export function formatRefusal(outcome: CommandOutcome, blockId: string, pane: nu
       return { status: "too_narrow", block_id: blockId, exit_code: null, wrote_nothing: true, cols: outcome.cols, required_cols: outcome.required_cols, error: tooNarrowError(outcome.cols ?? 0, outcome.required_cols ?? 0) };
     case "pane_unavailable":
       return { status: "pane_unavailable", block_id: blockId, exit_code: null, wrote_nothing: true, pane: outcome.pane ?? pane, error: outcome.reason ?? "" };
+    case "user_typing":
+      return { status: "user_typing", block_id: blockId, exit_code: null, wrote_nothing: true, error: USER_TYPING_ERROR };
     case "invalid_command":
       return { status: "invalid_command", block_id: blockId, exit_code: null, wrote_nothing: true, error: CONTROL_CHARACTER_ERROR };
   }

@@ -107,12 +107,13 @@ const unixSeconds = () => Math.floor(Date.now() / 1000);
 
 export function pushSessionAuditEntry(
   context: ToolContext,
-  entry: { blockId: string; blockLabel: string; action: PendingActionOf<"append_terminal_audit_session_entry">["session_action"]; description: string },
+  entry: { blockId: string; blockLabel: string; blockName?: string; action: PendingActionOf<"append_terminal_audit_session_entry">["session_action"]; description: string },
 ): void {
   context.pendingActions.push({
     type: "append_terminal_audit_session_entry",
     block_id: entry.blockId,
     block_label: entry.blockLabel,
+    ...(entry.blockName === undefined ? {} : { block_name: entry.blockName }),
     session_action: entry.action,
     session_description: entry.description,
     ran_at: unixSeconds(),

@@ -136,4 +136,19 @@ describe("a change that would end a busy session", () => {
     await sinks.waitForExit(sessionId);
     expect((await retype()).actions).toEqual(["set_terminal_session", "append_terminal_audit_session_entry"]);
   }, 30_000);
+
+  it("asks the user first while a job runs in the background behind an idle prompt, naming an unlabelled terminal in words", async () => {
+    const JOBS = "00000000-0000-4000-8000-0000000000c5";
+    harness.notebook.block(harness.pageId, { id: JOBS, type: "terminal", content: {} });
+    const { sessionId } = await registry.createOrAttach({ blockId: JOBS, cwd: null, shell: "/bin/bash", cols: 80, rows: 24, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    runtime.write("sleep 301 &\r");
+    await vi.waitFor(async () => expect((await runtime.sessionProcesses())?.map((member) => member.name)).toEqual(["sleep"]), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await runtime.readForeground()).toMatchObject({ process: "bash", shellOwnsGroup: true }), { timeout: 10_000 });
+    const { turn, result } = call({ session_type: "tmux", tmux_session: "jobs", block_id: JOBS });
+    expect(await result).toMatchObject({ status: "awaiting_confirmation", block_id: JOBS });
+    expect(turn.context.pendingActions).toMatchObject([{ type: "set_terminal_session_confirmation", block_id: JOBS, block_label: "", block_name: expect.stringMatching(/^the bash terminal in /), stops: '"sleep", running in it in the background' }]);
+    runtime.write("kill %1; exit\r");
+    await sinks.waitForExit(sessionId);
+  }, 30_000);
 });

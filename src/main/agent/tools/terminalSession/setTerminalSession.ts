@@ -1,9 +1,10 @@
 import { z } from "zod";
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import { getActiveTerminalRegistry } from "../../../terminal/activeTerminal";
-import { describeWhatWouldStop } from "../../../terminal/guardTexts";
+import { describeSessionJobs, describeWhatWouldStop } from "../../../terminal/guardTexts";
 import { readLabel } from "../../visibleBlocks";
-import { describeBlocks, resolveTerminalBlocks } from "../terminal";
+import type { BlockRecord } from "../../../db/repositories/blocks";
+import { describeBlocks, resolveTerminalBlocks, targetOf } from "../terminal";
 import {
   SESSION_PROPERTIES,
   SESSION_TYPES,
@@ -64,12 +65,23 @@ function storedSessionKind(content: unknown): unknown {
   return isJsonObject(session) ? session.kind : undefined;
 }
 
+/** An unlabelled block with a live session, in words, as the other rows and entries name it. */
+function unlabelledName(block: BlockRecord): string | undefined {
+  if (readLabel(block).trim() !== "") return undefined;
+  const runtime = getActiveTerminalRegistry()?.getByBlockId(block.id) ?? null;
+  return runtime === null ? undefined : targetOf(block, runtime).blockName;
+}
+
 /** What the change would stop, or null when the block has no live session or sits idle at a prompt. */
 async function whatWouldStop(blockId: string): Promise<string | null> {
   const runtime = getActiveTerminalRegistry()?.getByBlockId(blockId) ?? null;
   if (runtime === null || !runtime.isAlive()) return null;
   const reading = await runtime.readForeground();
-  return describeWhatWouldStop(reading, runtime.acceptsForeground(reading.process));
+  const inFront = describeWhatWouldStop(reading, runtime.acceptsForeground(reading.process));
+  if (inFront !== null) return inFront;
+  // A job sent to the background leaves the shell at its prompt, and the restart ends it all the same.
+  const others = await runtime.sessionProcesses();
+  return others === null || others.length === 0 ? null : describeSessionJobs(others.map((member) => member.name));
 }
 
 export async function executeSetTerminalSession(input: unknown, context: ToolContext): Promise<Record<string, unknown>> {
@@ -95,11 +107,14 @@ export async function executeSetTerminalSession(input: unknown, context: ToolCon
   const session = buildSessionSpec(args);
   const description = describeSessionSpec(session);
   const stops = await whatWouldStop(block.id);
+  const blockName = unlabelledName(block);
+  const named = blockName === undefined ? {} : { blockName };
   if (stops !== null) {
     context.pendingActions.push({
       type: "set_terminal_session_confirmation",
       block_id: block.id,
       block_label: readLabel(block),
+      ...(blockName === undefined ? {} : { block_name: blockName }),
       ...(session === undefined ? {} : { session }),
       session_description: description,
       stops,
@@ -113,7 +128,7 @@ export async function executeSetTerminalSession(input: unknown, context: ToolCon
     };
   }
   context.pendingActions.push({ type: "set_terminal_session", block_id: block.id, ...(session === undefined ? {} : { session }) });
-  pushSessionAuditEntry(context, { blockId: block.id, blockLabel: readLabel(block), action: "set_session", description });
+  pushSessionAuditEntry(context, { blockId: block.id, blockLabel: readLabel(block), ...named, action: "set_session", description });
   return {
     status: "queued",
     block_id: block.id,

@@ -285,6 +285,14 @@ describe("runApprovedConfirmation", () => {
       expect(t.lines()).toEqual(['user: [System: the user approved it: the terminal "Build" restarts as local tmux session "work"; what ran in it before has stopped.]']);
     });
 
+    it("names an unlabelled terminal in words in its line and its audit entry", async () => {
+      const t = await approvalsUnderTest([{ id: TERMINAL, block_type: "terminal", content: { cwd: "/srv" } }]);
+      const unlabelled = { ...action, block_label: "", block_name: "the bash terminal in /srv" };
+      expect(await t.run({ action_kind: "set_terminal_session", action: unlabelled }, options)).toEqual({ ok: true });
+      expect(t.auditEntries("terminal_audit_log" as never)).toEqual([expect.objectContaining({ block_id: TERMINAL, block_name: "the bash terminal in /srv" })]);
+      expect(t.lines()).toEqual(['user: [System: the user approved it: the bash terminal in /srv restarts as local tmux session "work"; what ran in it before has stopped.]']);
+    });
+
     it("says so when the terminal is gone", async () => {
       const t = await approvalsUnderTest();
       expect(await t.run({ action_kind: "set_terminal_session", action }, options)).toEqual({ ok: false, reason: "that terminal block is no longer on the open page" });

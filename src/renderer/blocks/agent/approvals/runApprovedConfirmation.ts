@@ -127,6 +127,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
       type: "append_terminal_audit_session_entry",
       block_id: action.block_id,
       block_label: action.block_label,
+      ...(action.block_name === undefined ? {} : { block_name: action.block_name }),
       session_action: "set_session",
       session_description: action.session_description,
       ran_at: seconds(),

@@ -31,10 +31,12 @@ export const list = (action: PendingAction, field: string): string[] => {
 export const orNoSubject = (subject: string) => (subject === "" ? "(no subject)" : subject);
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
-/** A terminal block as a row names it: by its label, else as "the terminal". */
+/** A terminal block as a row names it: by its label, else by what it is in words, else as "the terminal". */
 export function terminalName(action: PendingAction): string {
   const label = text(action, "block_label").trim();
-  return label === "" ? "the terminal" : `the terminal "${label}"`;
+  if (label !== "") return `the terminal "${label}"`;
+  const words = text(action, "block_name").trim();
+  return words === "" ? "the terminal" : words;
 }
 
 export function isRecurringCalendarWrite(kind: ActionKind, action: PendingAction): boolean {

@@ -113,6 +113,14 @@ describe("formatToolCallSummary", () => {
       { tool_name: "get_page_content", arguments: { reason: "r", page_id: "gone" }, result: { error: "not_found", message: 'No page "gone" in this notebook.' } },
       'get_page_content — refused: No page "gone" in this notebook.',
     ],
+    [
+      "a command the guard refused",
+      { tool_name: "run_command", arguments: {}, result: { status: "foreground_blocked", wrote_nothing: true, error: 'That terminal is not at a shell prompt right now — "less" is running in it and owns the keyboard. Velko refused.\n\nMore.' } },
+      'run_command — refused: That terminal is not at a shell prompt right now — "less" is running in it and owns the keyboard.',
+    ],
+    ["a busy terminal", { tool_name: "run_command", arguments: {}, result: { status: "busy", error: "Another agent command is already running in that terminal. Wait." } }, "run_command — refused: Another agent command is already running in that terminal."],
+    ["a picture address that is not https", { tool_name: "fetch_web_image", arguments: {}, result: { status: "error", reason: "not_https", message: "Only https:// image URLs are supported." } }, "fetch_web_image — refused: Only https:// image URLs are supported."],
+    ["a command that ran and failed", { tool_name: "run_command", arguments: {}, result: { status: "completed", exit_code: 1, stdout: "error: no" } }, "run_command"],
     ["a result that only carries an error field of its own", { tool_name: "get_email_message_body", arguments: {}, result: { error: null, body: "" } }, "get_email_message_body"],
   ])("%s", (_name, record, summary) => {
     expect(formatToolCallSummary({ is_error: false, result: {}, ...record } as never)).toBe(summary);

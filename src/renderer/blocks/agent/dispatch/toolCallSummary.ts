@@ -10,10 +10,24 @@ const field = (value: unknown, name: string): unknown => (typeof value === "obje
  * The words of a refusal a tool answered as its result ({error, message}, as the notebook reads
  * answer), or null for any other result: such a call did nothing the model asked for.
  */
+/** Statuses a tool answers with when it did what was asked, or has started to. */
+const DONE_STATUSES = new Set(["ok", "completed", "started", "running"]);
+
+/** The opening sentence of a refusal's text: the reason, without the advice after it. */
+const reasonOf = (text: string) => /^(.+?[.!?])(?:\s|$)/s.exec(text.trim())?.[1] ?? text.trim();
+
+/**
+ * Why a tool refused in its result, or null: an error with its message, an
+ * answer whose status is "error" with its message, or a status other than
+ * done with its error text.
+ */
 export function refusalOf(result: unknown): string | null {
   const error = field(result, "error");
   const message = field(result, "message");
-  return typeof error === "string" && typeof message === "string" && message !== "" ? message : null;
+  const status = field(result, "status");
+  if (typeof message === "string" && message !== "" && (typeof error === "string" || status === "error")) return message;
+  if (typeof status === "string" && !DONE_STATUSES.has(status) && typeof error === "string" && error !== "") return reasonOf(error);
+  return null;
 }
 
 export function formatToolCallSummary(record: Pick<AgentToolCallRecord, "tool_name" | "arguments" | "result" | "is_error">): string {

@@ -6,7 +6,7 @@ import { registerTerminal, unregisterTerminal } from "../../../stores/terminalSc
 import { needsTransparency, type ResolvedAppearance } from "../appearance/cascade";
 import { takeLaunchGrant } from "../insertLaunchGrants";
 import { failureMessage, launchAwaitingConfirmation } from "../launchRefusal";
-import { exitLine, faint, REATTACHED_LINE, type SessionStatus } from "../sessionStatus";
+import { endedAtOnce, exitLine, faint, REATTACHED_LINE, type SessionStatus } from "../sessionStatus";
 import { clampCells, fittedSize, liveOptions, openTerminal, type BuiltTerminal } from "./openTerminal";
 import { keptScreens } from "./pageScreens";
 
@@ -143,11 +143,13 @@ export function useTerminalScreen(inputs: ScreenInputs) {
       terminal.onExit((event) => {
         if (event.sessionId !== sessionIdRef.current) return;
         live = false;
-        const report = { exitCode: event.exitCode, startupFailed: event.startup_failed, launchCommand: event.launch_command, notFoundCommand: event.not_found_command };
+        const report = { exitCode: event.exitCode, startupFailed: event.startup_failed, launchCommand: event.launch_command, notFoundCommand: event.not_found_command, execFailed: event.exec_failed === true };
         setStatus(
-          event.startup_failed
-            ? { kind: "startup_failed", launchCommand: event.launch_command, notFoundCommand: event.not_found_command, exitCode: event.exitCode }
-            : { kind: "exited", sessionId: event.sessionId, exitCode: event.exitCode },
+          !event.startup_failed
+            ? { kind: "exited", sessionId: event.sessionId, exitCode: event.exitCode }
+            : endedAtOnce(report, coding)
+              ? { kind: "ended_at_once", sessionId: event.sessionId, exitCode: event.exitCode }
+              : { kind: "startup_failed", launchCommand: event.launch_command, notFoundCommand: event.not_found_command, exitCode: event.exitCode },
         );
         screen.widget.write(faint(exitLine(report, coding)));
       }),
