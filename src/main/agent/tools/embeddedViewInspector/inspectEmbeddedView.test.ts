@@ -154,6 +154,12 @@ describe("inspect_embedded_view refusals", () => {
     expect(await inspect(VIEW, scene)).toMatchObject({ load_state: "not_inspectable", reason });
   });
 
+  it("says a view pictured short of its own size is larger than the window, which no scroll mends", async () => {
+    expect((await inspect(VIEW, { picture: async () => stripes(397, 300) })).message).toBe(
+      "That Embedded View is larger than the window at its own size (400 × 300 pixels), so it can't be pictured whole. Ask the user to make the block smaller or the window larger.",
+    );
+  });
+
   it.each<[string, Scene, string]>([
     ["a view not drawn, far below", { open: false, away: ["down"] }, "below the part of the page the window shows. Ask the user to scroll the page down until"],
     ["a drawn view wholly up and to the left", { ratio: 0, away: ["up", "left"] }, "above and to the left of the part of the page the window shows. Ask the user to scroll the page up and left until"],

@@ -39,6 +39,11 @@ export interface InspectableGuest extends EmbeddedGuest {
   loadsBegun?(): number;
 }
 
+/** Pictured at its own size, the view reaches past the window: no scroll or zoom brings all of it in. */
+export function largerThanWindowMessage(box: { w: number; h: number }): string {
+  return `That Embedded View is larger than the window at its own size (${Math.round(box.w)} × ${Math.round(box.h)} pixels), so it can't be pictured whole. Ask the user to make the block smaller or the window larger.`;
+}
+
 const WHERE: Record<ViewAway, string> = { up: "above", down: "below", left: "to the left of", right: "to the right of" };
 
 /** What the agent passes on for a view wholly outside the window: where it is, and which way to scroll to it. */
@@ -157,7 +162,9 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
     return { ...base, load_state: isCrashed(after.guest) ? "crashed" : "blank", captured_at: capturedAt };
   }
   const capturePx = { w: picture.width, h: picture.height };
-  if (picture.width < box.w * scale - SIZE_TOLERANCE_PX || picture.height < box.h * scale - SIZE_TOLERANCE_PX) return refuse(base, "not_fully_visible");
+  if (picture.width < box.w * scale - SIZE_TOLERANCE_PX || picture.height < box.h * scale - SIZE_TOLERANCE_PX) {
+    return { ...base, load_state: "not_inspectable", reason: "not_fully_visible", message: largerThanWindowMessage(box) };
+  }
 
   let encoded: Uint8Array;
   try {
