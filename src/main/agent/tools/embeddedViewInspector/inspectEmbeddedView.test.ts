@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { updateBlock } from "../../../db/repositories/blocks";
 import type { BlockGuestEntry, GuestLoadState } from "../../../embeddedView";
 import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
+import { UnreadableReplyError } from "../../providers/unreadableReply";
 import { runVisionAnalysis } from "../imageAnalyzer";
 import { NO_KEY_MESSAGE } from "../imageAnalyzer/visionCall";
 import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
@@ -236,6 +237,13 @@ describe("inspect_embedded_view pictures", () => {
   it("passes a set-up problem on in its own words, and any other provider failure as the generic one", async () => {
     await expect(inspect(VIEW, {}, runVisionAnalysis)).rejects.toThrow(NO_KEY_MESSAGE);
     await expect(inspect(VIEW, {}, () => Promise.reject(new Error("529 overloaded")))).rejects.toThrow(VISION_FAILED_MESSAGE);
+  });
+
+  it("reports an answer it could not read as a failed look, with the reason, never as an empty description", async () => {
+    const unreadable = () => Promise.reject(new UnreadableReplyError("it was a web page (HTML), not the API's JSON"));
+    await expect(inspect(VIEW, {}, unreadable)).rejects.toThrow(
+      new Error("The AI provider could not analyze the Embedded View screenshot: its answer could not be read, since it was a web page (HTML), not the API's JSON. Try again in a moment."),
+    );
   });
 });
 

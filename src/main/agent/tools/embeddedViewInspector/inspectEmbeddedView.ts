@@ -3,6 +3,7 @@ import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import type { BlockGuestEntry, EmbeddedGuest, GuestLoadState } from "../../../embeddedView";
 import { getEmbeddedViewGuests, installedViewAddressApprovals, normalizedViewAddress } from "../../../embeddedView";
 import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
+import { UnreadableReplyError } from "../../providers/unreadableReply";
 import { VisionSetupError } from "../../providers/vision";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
 import { runVisionAnalysis } from "../imageAnalyzer";
@@ -14,6 +15,9 @@ export const NOT_VISIBLE_MESSAGE = "No Embedded View with that id is visible to 
 export const CAPTURE_FAILED_MESSAGE = "The Embedded View could not be captured. Ask the user to check that it is showing, then try again.";
 export const TOO_LARGE_MESSAGE = "The Embedded View screenshot exceeds the 5MB limit for vision analysis.";
 export const VISION_FAILED_MESSAGE = "The AI provider could not analyze the Embedded View screenshot. Try again in a moment.";
+/** The provider answered with something other than its API's reply, so there is no description to give. */
+export const unreadableVisionMessage = (reason: string) =>
+  `The AI provider could not analyze the Embedded View screenshot: its answer could not be read, since ${reason}. Try again in a moment.`;
 export const LOADING_NOTE = "The view was still loading when it was captured, so it may not be showing its final content yet.";
 export const STILL_EMPTY_NOTE = "The view is still loading its page and shows nothing yet. Look again in a moment.";
 export const NAVIGATED_NOTE = "The view went to another page while it was being captured, so that picture was not used. Look again in a moment.";
@@ -190,6 +194,7 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
     });
   } catch (error) {
     if (error instanceof VisionSetupError) throw new Error(error.message);
+    if (error instanceof UnreadableReplyError) throw new Error(unreadableVisionMessage(error.reason));
     throw new Error(VISION_FAILED_MESSAGE);
   }
   return {
