@@ -36,7 +36,7 @@ describe("a tool called out of bounds", () => {
 
   it("moves a block asked to go far to the left to 0, and says 0 was used", async () => {
     const blockId = "b1000000-0000-4000-8000-0000000000e1";
-    harness.notebook.block(harness.pageId, { id: blockId, type: "rect", x: 500, y: 40, w: 80, h: 60, content: {} });
+    harness.notebook.block(harness.pageId, { id: blockId, type: "text", x: 500, y: 40, w: 80, h: 60, content: {} });
     const turn = harness.turn();
     const result = (await turn.call("move_block", { block_id: blockId, x: -1e7, y: 20 })) as Record<string, unknown>;
     expect(turn.context.pendingActions[0]).toMatchObject({ type: "move_block", block_id: blockId, x: 0, y: 20 });
