@@ -10,7 +10,7 @@ import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 /*
  * A user talks with an agent block turn after turn: replies short and long, streamed in many pieces,
@@ -99,7 +99,7 @@ describe("an agent transcript following what arrives", () => {
       assert.deepEqual(seen, { gap: seen.gap, visible: inView.map(() => true) }, `turn ${index + 1} (${turn.ask}) left the view at ${seen.gap} px above the bottom`);
       assert.ok(seen.gap <= 1, `turn ${index + 1} (${turn.ask}) left the view at ${seen.gap} px above the bottom`);
     }
-    await shoot(page, "agent-transcript-follow-bottom");
+    await shoot(page, "agent-transcript-follow-bottom", BOTH_WINDOW_SIZES);
   });
 
   it("stays where the user scrolled it through a stream of 500 pieces, and brings an approval it waits on into view", async () => {
