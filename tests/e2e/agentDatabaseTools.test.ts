@@ -114,6 +114,18 @@ describe("the agent's database tools in the real app", () => {
     assert.equal(blocks.find((block) => block.block_id === note!.id)?.plain_text, "Tank 3 runs low", JSON.stringify(answer.tool_calls[0]!.result));
   });
 
+  it("reads a statement's outcome as the block shows it, its command and the rows it affected", async () => {
+    // The level stays as it was: the later tests read the table.
+    await block().getByRole("textbox", { name: "SQL" }).fill("UPDATE tanks SET level = level WHERE id = 1");
+    await block().locator(".dbq-run").click();
+    const shown = block().locator(".dbq-command");
+    await shown.filter({ hasText: "UPDATE" }).waitFor();
+    const answer = await turn([{ name: "get_database_query_block_result", input: {} }]);
+    const result = answer.tool_calls[0]!.result;
+    assert.deepEqual([result.state, result.command?.command, result.command?.rows_affected, result.command?.summary], ["command", "UPDATE", 1, await shown.innerText()]);
+    assert.equal(await shown.innerText(), "✓ UPDATE · 1 row affected");
+  });
+
   it("queues an UPDATE with its estimate, changes nothing, and the approved statement updates", async () => {
     const { page } = app;
     const agent = page.locator(`[data-block-id="${AGENT}"]`);

@@ -58,6 +58,7 @@ describe("an agent looking at embedded views in the app's own window", () => {
       const send = (body: string) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(body);
       switch (request.url) {
         case "/halves":
+        case "/halves-zoomed":
           return send(HALVES);
         case "/white":
           return send(page("", "background:#fff"));
@@ -211,6 +212,42 @@ describe("an agent looking at embedded views in the app's own window", () => {
     }
     assert.deepEqual([...colours.keys()].sort(), ["123456", "654321"], `colours other than the page's own: ${JSON.stringify([...colours].slice(0, 8))}`);
     assert.equal(await block(note).evaluate((element) => getComputedStyle(element).visibility), "visible");
+  });
+
+  it("pictures a view whole at its own size on a canvas zoomed out to 58 % and in to 207 %", async () => {
+    const zoomed = "a4000000-0000-4000-8000-0000000000b5";
+    await place([view(zoomed, `${origin}/halves-zoomed`, { x: 560, y: 330, w: 160, h: 100 }, "")]);
+    await openViews(zoomed);
+    await app.page.frameLocator(`[data-block-id="${zoomed}"] iframe`).locator("div").first().waitFor();
+    const frame = block(zoomed).locator("iframe");
+    const own = await frame.evaluate((element) => [(element as HTMLElement).offsetWidth * devicePixelRatio, (element as HTMLElement).offsetHeight * devicePixelRatio]);
+    const zoom = app.page.getByRole("group", { name: "Zoom" });
+    try {
+      for (const [button, presses, shown] of [["Zoom out", 3, "58%"], ["Zoom in", 4, "207%"]] as const) {
+        await zoom.getByRole("button", { name: "Reset zoom" }).click();
+        for (let press = 0; press < presses; press++) await zoom.getByRole("button", { name: button }).click();
+        await zoom.getByRole("button", { name: "Reset zoom" }).filter({ hasText: shown }).waitFor();
+        await shoot(app.page, `embedded-view-zoomed-${shown.replace("%", "")}`);
+        const asked = messages.requests.length;
+        messages.enqueue(
+          toolUse("inspect_embedded_view", { block_id: zoomed }),
+          messagesReply({ content: [{ type: "text", text: '{"description":"Two panels.","ocr_text":""}' }] }),
+          textReply("Two panels."),
+        );
+        const [call] = (await chatByBridge(app.page, turn(`inspect-zoomed-${shown}`))).tool_calls;
+        assert.equal(call!.is_error, false, call!.error_message);
+        assert.deepEqual([call!.result.load_state, call!.result.capture_px], ["loaded", { w: own[0], h: own[1] }], `${shown}: ${JSON.stringify(call!.result)}`);
+        const vision = messages.requests.slice(asked).find((request) => request.body?.stream !== true)!;
+        const png = PNG.sync.read(Buffer.from(vision.body.messages[0].content[0].source.data, "base64"));
+        const colours = new Set<string>();
+        for (let at = 0; at < png.data.length; at += 4) colours.add([...png.data.subarray(at, at + 3)].map((value) => value.toString(16).padStart(2, "0")).join(""));
+        assert.deepEqual([...colours].sort(), ["123456", "654321"], `${shown}: colours other than the page's own`);
+      }
+    } finally {
+      // The later tests place their views at zoom 1, where this one stood.
+      await zoom.getByRole("button", { name: "Reset zoom" }).click();
+      await app.page.evaluate((request) => window.velko.block.delete(request as never), { notebookPath: notebook, pageId, blockId: zoomed });
+    }
   });
 
   it("answers blank for a white, a black and a transparent page", async () => {

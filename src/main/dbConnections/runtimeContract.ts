@@ -8,6 +8,7 @@ import type {
   DbTestReply,
 } from "../../shared/schemas/requests/database";
 import type { ShellWindow } from "../shell/messaging";
+import { networkFailureText } from "./networkFailureText";
 
 export const STATEMENT_TIMEOUT_MS = 30_000;
 export const NON_SELECT_REJECTION_MESSAGE =
@@ -70,7 +71,7 @@ function notConnectedReply(status: DbConnectionStatus, reason: string | null = n
 }
 
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return networkFailureText(error) ?? (error instanceof Error ? error.message : String(error));
 }
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);

@@ -134,6 +134,39 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     expect(await page.locator("#note").evaluate((note) => getComputedStyle(note).visibility)).toBe("visible");
   });
 
+  it.each([
+    ["58 %", 0.58, 10, 300, [300, 120]],
+    ["200 %", 2, 10, 300, [300, 120]],
+    ["10 %, near the window's right edge", 0.1, 760, 300, [300, 120]],
+    ["50 %, wider than the window", 0.5, 10, 1000, [800, 120]],
+  ])("pictures a frame at its own size on a canvas zoomed to %s, and leaves it drawn as it was", async (_, zoom, left, width, size) => {
+    const token = 20 + Math.round(zoom * 100) + left;
+    await page.evaluate(
+      ({ token, src, zoom, left, width }) => {
+        const holder = document.createElement("div");
+        holder.id = `zoomed-${token}`;
+        holder.style.cssText = `position:absolute;left:${left}px;top:0;transform-origin:0 0;transform:scale(${zoom});overflow:hidden;border-radius:8px;width:${width}px;height:120px;z-index:7`;
+        const frame = document.createElement("iframe");
+        frame.setAttribute("data-velko-frame", String(token));
+        frame.style.cssText = `width:${width}px;height:120px;border:0;display:block`;
+        frame.src = src;
+        holder.append(frame);
+        document.body.append(holder);
+      },
+      { token, src: `${outside.origin}/ok`, zoom, left, width },
+    );
+    await expect.poll(() => resolveEmbeddedFrame(token).then((found) => found !== undefined)).toBe(true);
+    const guest = (await resolveEmbeddedFrame(token))!;
+    await page.frameLocator(`[data-velko-frame='${token}']`).getByText("Plant").waitFor();
+    const png = PNG.sync.read(Buffer.from(await guest.capture()));
+    const at = (x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)];
+    expect([png.width, png.height]).toEqual(size);
+    expect([at(0, 0), at(png.width - 1, png.height - 1)]).toEqual([[0x12, 0x34, 0x56], [0x12, 0x34, 0x56]]);
+    const drawn = await page.locator(`#zoomed-${token}`).evaluate((holder) => [holder.style.overflow, holder.firstElementChild!.getAttribute("style")]);
+    expect(drawn).toEqual(["hidden", `width: ${width}px; height: 120px; border: 0px; display: block;`]);
+    await page.locator(`#zoomed-${token}`).evaluate((holder) => holder.remove());
+  });
+
   it("drops a frame whose element is removed", async () => {
     const guest = await addFrame(14, `${outside.origin}/ok`, 700);
     await page.evaluate(() => document.querySelector("[data-velko-frame='14']")!.remove());

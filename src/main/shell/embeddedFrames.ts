@@ -12,19 +12,41 @@ export type FrameLoadEvent =
 const PICTURE_TIMEOUT_MS = 3000;
 
 /**
- * Runs in the window's page: until the answer is called, hides every element that is neither the
- * frame nor one of its holders and whose box meets the frame's, squares the rounded corners of the
- * holders that would cut the page's own corners off, and waits until a picture drawn so is on
- * screen. Holders paint below the frame, never over it.
+ * Runs in the window's page: until the answer's restore is called, draws the frame at its own size
+ * whatever the canvas's zoom (scaled back by a transform of its own, moved into the window when its
+ * own size would reach past it, its holders no longer cutting it off), hides every element that is
+ * neither the frame nor one of its holders and whose box meets the frame's or is empty, squares the rounded
+ * corners of the holders that would cut the page's own corners off, and waits until a picture drawn
+ * so is on screen. Holders paint below the frame, never over it. The answer's box is where the frame
+ * is then drawn, in the window's CSS pixels.
  */
-function hideWhatCovers(frame: Element): Promise<() => void> {
-  const box = frame.getBoundingClientRect();
-  const meets = (other: DOMRect) => other.left < box.right && other.right > box.left && other.top < box.bottom && other.bottom > box.top;
+function showForPicture(frameElement: Element): Promise<{ restore: () => void; box: { x: number; y: number; width: number; height: number } }> {
+  const frame = frameElement as HTMLElement;
   const changed: Array<{ element: HTMLElement | SVGElement; property: string; value: string; priority: string }> = [];
   const set = (element: HTMLElement | SVGElement, property: string, value: string) => {
     changed.push({ element, property, value: element.style.getPropertyValue(property), priority: element.style.getPropertyPriority(property) });
     element.style.setProperty(property, value, "important");
   };
+  const shown = frame.getBoundingClientRect();
+  const ownWidth = frame.offsetWidth;
+  const ownHeight = frame.offsetHeight;
+  const zoom = ownWidth > 0 ? shown.width / ownWidth : 1;
+  if (Math.abs(zoom - 1) > 0.001 && zoom > 0) {
+    // The frame's transform acts inside the zoom: a move of d in its own pixels moves it d × zoom on screen.
+    const left = Math.max(0, Math.min(shown.left, window.innerWidth - ownWidth));
+    const top = Math.max(0, Math.min(shown.top, window.innerHeight - ownHeight));
+    set(frame, "transform-origin", "0 0");
+    set(frame, "transform", `translate(${(left - shown.left) / zoom}px, ${(top - shown.top) / zoom}px) scale(${1 / zoom})`);
+    for (let holder = frame.parentElement; holder !== null && holder !== document.body; holder = holder.parentElement) {
+      const style = getComputedStyle(holder);
+      if (style.overflow !== "visible") set(holder, "overflow", "visible");
+      if (style.clipPath !== "none") set(holder, "clip-path", "none");
+      if (style.contain !== "none") set(holder, "contain", "none");
+    }
+  }
+  const box = frame.getBoundingClientRect();
+  // An element drawn as nothing now (a control shown on hover) may appear during the picture: it is hidden too.
+  const meets = (other: DOMRect) => (other.width === 0 && other.height === 0) || (other.left < box.right && other.right > box.left && other.top < box.bottom && other.bottom > box.top);
   for (const element of document.querySelectorAll<HTMLElement | SVGElement>("body *")) {
     if (element === frame || element.contains(frame)) {
       if (getComputedStyle(element).borderRadius !== "0px") set(element, "border-radius", "0");
@@ -38,7 +60,11 @@ function hideWhatCovers(frame: Element): Promise<() => void> {
       else element.style.setProperty(property, value, priority);
     }
   };
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(restore))));
+  // What the window shows of the frame: a frame larger than the window is pictured only in part.
+  const x = Math.max(0, box.left);
+  const y = Math.max(0, box.top);
+  const inWindow = { x, y, width: Math.max(0, Math.min(box.right, window.innerWidth) - x), height: Math.max(0, Math.min(box.bottom, window.innerHeight) - y) };
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve({ restore, box: inWindow }))));
 }
 
 /** Chromium names a failed load's network error; its number is what callers compare. */
@@ -112,22 +138,25 @@ export class EmbeddedFrame {
   }
 
   /**
-   * The frame's own page, at the display's scale, with nothing of the app over it. Chromium takes
-   * pictures of a window's page only, never of a frame in it, so whatever of the app lies over the
-   * frame (its label, a note, a menu) is hidden for the moment of the picture.
+   * The frame's own page at its own size, at the display's scale, with nothing of the app over it,
+   * whatever the canvas's zoom. Chromium takes pictures of a window's page only, never of a frame in
+   * it, so whatever of the app lies over the frame (its label, a note, a menu) is hidden for the
+   * moment of the picture.
    */
   async capture(): Promise<Uint8Array> {
     const element = await this.frame.frameElement();
-    const box = await element.boundingBox();
-    if (box === null || box.width <= 0 || box.height <= 0) return new Uint8Array();
-    const hidden = await element.evaluateHandle(hideWhatCovers);
+    const onScreen = await element.boundingBox();
+    if (onScreen === null || onScreen.width <= 0 || onScreen.height <= 0) return new Uint8Array();
+    const shown = await element.evaluateHandle(showForPicture);
     try {
+      const box = await shown.evaluate((answer) => answer.box);
+      if (box.width <= 0 || box.height <= 0) return new Uint8Array();
       // Bounded, since the app's elements stay hidden until the picture is in.
       const png = await this.page.screenshot({ clip: box, type: "png", scale: "device", animations: "allow", caret: "initial", timeout: PICTURE_TIMEOUT_MS });
       return new Uint8Array(png);
     } finally {
-      await hidden.evaluate((restore) => restore()).catch(() => undefined);
-      await hidden.dispose().catch(() => undefined);
+      await shown.evaluate((answer) => answer.restore()).catch(() => undefined);
+      await shown.dispose().catch(() => undefined);
     }
   }
 

@@ -73,7 +73,7 @@ describe("Anthropic adapter over the Messages double", () => {
     expect(first.content).toEqual([
       { kind: "text", text: "Let me look. And this." },
       { kind: "tool_call", id: "toolu_1", name: "get_page_overview", input: { depth: 2 } },
-      { kind: "tool_call", id: "toolu_2", name: "get_current_datetime", input: {} },
+      { kind: "tool_call", id: "toolu_2", name: "get_current_datetime", input: {}, input_problem: "were not valid JSON: a name without quotes; JSON wants double quotes, at line 1, column 2 (near `{not json`)" },
     ]);
     expect(first.stop_reason).toBe("tool_use");
     expect(events.filter((event) => event.type === "tool_call_start")).toEqual([

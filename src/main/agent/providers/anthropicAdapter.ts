@@ -7,6 +7,7 @@ import { describeFailure } from "./failures";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
+import { replyList } from "./unreadableReply";
 import { providerClientLogger } from "./turnCommon";
 import type { NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
@@ -122,7 +123,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
           { signal },
         ),
       );
-      const blocks: unknown[] = Array.isArray(message.content) ? message.content : [];
+      const blocks = replyList(message, "content");
       const text = blocks.map((block) => (isPlainObject(block) && block.type === "text" && typeof block.text === "string" ? block.text : "")).join("");
       return { text, usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
     },

@@ -3,7 +3,8 @@ import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { mapAnthropicStopReason } from "./anthropicConstants";
 import { ProviderStreamError, STREAM_CUT_MESSAGE } from "./failures";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { citationLinks, nonNegativeCount, parseToolInput } from "./turnCommon";
+import { readToolInput } from "./toolInputJson";
+import { citationLinks, nonNegativeCount } from "./turnCommon";
 import type { ReplyReader } from "./streamedRequest";
 import type { ProviderTurnResult, TextItem, ToolCallItem, TurnUsage } from "./types";
 
@@ -26,6 +27,8 @@ export class AnthropicReplyAccumulator implements ReplyReader {
   stopped = false;
   private usage: Record<string, unknown> = {};
   private readonly jsonBuffers = new Map<number, string>();
+  /** What was wrong with a tool call's argument text, by its block; the block itself goes back to the API with empty input. */
+  private readonly inputProblems = new WeakMap<object, string>();
 
   constructor(
     private readonly emit: (event: AgentStreamEvent) => void,
@@ -113,7 +116,10 @@ export class AnthropicReplyAccumulator implements ReplyReader {
     const block = this.blocks[index];
     if (buffer === undefined || !block) return;
     this.jsonBuffers.delete(index);
-    if (buffer !== "" || !isPlainObject(block.input)) block.input = parseToolInput(buffer);
+    if (buffer === "" && isPlainObject(block.input)) return;
+    const read = readToolInput(buffer);
+    block.input = read.input;
+    if (read.problem !== undefined) this.inputProblems.set(block, read.problem);
   }
 
   /** The input its message start announced, and the output its deltas counted so far. */
@@ -140,7 +146,8 @@ export class AnthropicReplyAccumulator implements ReplyReader {
     const content: Array<TextItem | ToolCallItem> = text ? [{ kind: "text", text }] : [];
     for (const block of blocks) {
       if (block.type !== "tool_use") continue;
-      content.push({ kind: "tool_call", id: textOf(block.id), name: textOf(block.name), input: isPlainObject(block.input) ? block.input : {} });
+      const problem = this.inputProblems.get(block);
+      content.push({ kind: "tool_call", id: textOf(block.id), name: textOf(block.name), input: isPlainObject(block.input) ? block.input : {}, ...(problem === undefined ? {} : { input_problem: problem }) });
     }
     return {
       content,

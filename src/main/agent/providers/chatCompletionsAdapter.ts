@@ -5,6 +5,7 @@ import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./cha
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { providerClientLogger } from "./turnCommon";
+import { replyList } from "./unreadableReply";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One service that speaks the chat-completions protocol. */
@@ -118,7 +119,8 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
           { signal },
         ),
       );
-      const text = completion.choices?.[0]?.message?.content;
+      const [choice] = replyList(completion, "choices") as OpenAI.ChatCompletion["choices"];
+      const text = choice?.message?.content;
       return {
         text: typeof text === "string" ? text : "",
         usage: { input_tokens: completion.usage?.prompt_tokens ?? 0, output_tokens: completion.usage?.completion_tokens ?? 0 },

@@ -1,6 +1,7 @@
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { foldUrlCitations, nonNegativeCount, parseToolInput, zeroUsage } from "./turnCommon";
+import { toolCallFromText } from "./toolInputJson";
+import { foldUrlCitations, nonNegativeCount, zeroUsage } from "./turnCommon";
 import type { ProviderTurnResult, StopReason, TextItem, ToolCallItem, TurnUsage } from "./types";
 
 export type UrlCitation = { url: string; title?: string; content?: string; start_index?: number; end_index?: number };
@@ -117,7 +118,7 @@ export function finalizeStreamTurn(accumulator: StreamAccumulator, emit: Emit, s
   for (const [index, call] of calls) {
     if (!call.id) call.id = `call_${index}`;
     if (!accumulator.startedIndices.has(index)) startCall(accumulator, index, call, emit, streamId);
-    content.push({ kind: "tool_call", id: call.id, name: call.name, input: parseToolInput(call.args) });
+    content.push(toolCallFromText(call.id, call.name, call.args));
   }
   const raw: Record<string, unknown> = { role: "assistant", content: accumulator.text === "" ? null : accumulator.text };
   if (calls.length > 0) raw.tool_calls = calls.map(([, call]) => ({ id: call.id, type: "function", function: { name: call.name, arguments: call.args } }));

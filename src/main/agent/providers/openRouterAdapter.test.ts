@@ -63,7 +63,7 @@ describe("OpenRouter adapter over the chat-completions double", () => {
       { kind: "text", text: "Checking." },
       { kind: "tool_call", id: "call_a", name: "get_page_overview", input: { depth: 2 } },
       { kind: "tool_call", id: "call_b", name: "get_current_datetime", input: {} },
-      { kind: "tool_call", id: "call_2", name: "search_notebook", input: {} },
+      { kind: "tool_call", id: "call_2", name: "search_notebook", input: {}, input_problem: "were not valid JSON: a name without quotes; JSON wants double quotes, at line 1, column 2 (near `{oops`)" },
     ]);
     expect(first.stop_reason).toBe("tool_use");
     expect(events.filter((event) => event.type === "tool_call_start").map((event) => "tool_call_id" in event && event.tool_call_id)).toEqual(["call_b", "call_a", "call_2"]);

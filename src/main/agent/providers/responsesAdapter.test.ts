@@ -50,7 +50,7 @@ describe("Responses adapter over the Responses double", () => {
     expect(first.content).toEqual([
       { kind: "text", text: "Looking." },
       { kind: "tool_call", id: "call_1", name: "get_page_overview", input: { depth: 1 } },
-      { kind: "tool_call", id: "call_2", name: "move_block", input: {} },
+      { kind: "tool_call", id: "call_2", name: "move_block", input: {}, input_problem: "were not valid JSON: a name without quotes; JSON wants double quotes, at line 1, column 2 (near `{bad`)" },
     ]);
     expect(first.stop_reason).toBe("tool_use");
     expect(events.filter((event) => event.type === "tool_call_start").map((event) => "tool_call_id" in event && event.tool_call_id)).toEqual(["call_1", "call_2"]);

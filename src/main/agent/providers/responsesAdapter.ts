@@ -6,6 +6,7 @@ import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
 import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
+import { replyList } from "./unreadableReply";
 import { providerClientLogger, zeroUsage } from "./turnCommon";
 import type { ModelListEntry, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
@@ -173,7 +174,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
           { signal },
         ),
       );
-      const output: unknown[] = Array.isArray(response.output) ? response.output : [];
+      const output = replyList(response, "output");
       const text = output.map((item) => (isPlainObject(item) && item.type === "message" ? messageText(item) : "")).join("");
       return { text, usage: { input_tokens: response.usage?.input_tokens ?? 0, output_tokens: response.usage?.output_tokens ?? 0 } };
     },

@@ -1,7 +1,8 @@
 import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { foldUrlCitations, nonNegativeCount, parseToolInput } from "./turnCommon";
+import { toolCallFromText } from "./toolInputJson";
+import { foldUrlCitations, nonNegativeCount } from "./turnCommon";
 import type { NormalizedMessage, NormalizedToolDef, ProviderTurnResult, StopReason, TextItem, ToolCallItem } from "./types";
 
 export const WEB_SEARCH_TOOL = { type: "web_search" } as const;
@@ -86,12 +87,7 @@ export function finalizeResponsesTurn(response: Record<string, unknown>): Provid
       if (text) content.push({ kind: "text", text });
     } else if (item.type === "function_call") {
       askedForTools = true;
-      content.push({
-        kind: "tool_call",
-        id: typeof item.call_id === "string" ? item.call_id : "",
-        name: typeof item.name === "string" ? item.name : "",
-        input: parseToolInput(typeof item.arguments === "string" ? item.arguments : ""),
-      });
+      content.push(toolCallFromText(typeof item.call_id === "string" ? item.call_id : "", typeof item.name === "string" ? item.name : "", typeof item.arguments === "string" ? item.arguments : ""));
     } else if (item.type === "web_search_call") {
       const action = isPlainObject(item.action) ? item.action : {};
       serverToolCalls.push({

@@ -32,17 +32,6 @@ export function isCancellation(error: unknown, signal: AbortSignal | undefined):
   return signal?.aborted === true || isAbortError(error);
 }
 
-/** Models send tool arguments as JSON text; anything but a JSON object becomes no arguments. */
-export function parseToolInput(text: string): JsonObject {
-  if (text.trim() === "") return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
 export function nonNegativeCount(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }

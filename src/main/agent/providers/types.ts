@@ -5,7 +5,8 @@ import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 export type JsonObject = Record<string, unknown>;
 
 export type TextItem = { kind: "text"; text: string };
-export type ToolCallItem = { kind: "tool_call"; id: string; name: string; input: JsonObject };
+/** `input_problem` says what was wrong with arguments that came as text that isn't one JSON object; `input` is then empty. */
+export type ToolCallItem = { kind: "tool_call"; id: string; name: string; input: JsonObject; input_problem?: string };
 export type ToolResultItem = { kind: "tool_result"; tool_call_id: string; content: string; is_error: boolean };
 export type ContentItem = TextItem | ToolCallItem | ToolResultItem;
 

@@ -1,6 +1,7 @@
 import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
 import { takeUnits } from "../modelText";
 import type { ToolCallItem, ToolResultItem } from "../providers/types";
+import { unreadableArgumentsText } from "../providers/toolInputJson";
 import { isPlainObject } from "../providers/toolSchemaSanitizers";
 import { isGrantAdmitted, type ToolGates } from "../tools/gates";
 import type { McpAllowlist, McpToolManager } from "../tools/mcpTools";
@@ -48,6 +49,7 @@ export async function dispatchToolCall(call: ToolCallItem, env: DispatchEnvironm
   let outcome: { ok: true; result: unknown; content: string } | { ok: false; message: string };
   try {
     if (call.name === "") throw new Error("The tool call names no tool, so nothing ran.");
+    if (call.input_problem !== undefined) throw new Error(unreadableArgumentsText(call.name, call.input_problem));
     if (!isPlainObject(input)) throw new Error(`The arguments of ${call.name} must be a JSON object, not ${kindOf(input)}; nothing ran.`);
     const encoded = encodeToolResult(call.name, await run(call, input, env));
     outcome = { ok: true, ...encoded };

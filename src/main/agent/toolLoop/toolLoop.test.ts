@@ -251,6 +251,11 @@ describe("bad input and awkward results become failed results; the exchange goes
   it.each([
     ["arguments that are a list", call("echo", [1, 2]), "The arguments of echo must be a JSON object, not a list; nothing ran."],
     ["arguments that are text", call("echo", "word"), "The arguments of echo must be a JSON object, not a string; nothing ran."],
+    [
+      "arguments whose text was not valid JSON",
+      { ...call("echo", {}), input_problem: "were not valid JSON: NaN, which is not a JSON value, at line 1, column 22" },
+      "The arguments of echo were not valid JSON: NaN, which is not a JSON value, at line 1, column 22. Nothing ran; send the call again with its arguments as one JSON object.",
+    ],
     ["an empty name", call("", {}), "The tool call names no tool, so nothing ran."],
     ["a result with a cycle", call("cyclic_result"), /^The result of cyclic_result could not be sent to the model: /],
     ["a BigInt in the result", call("bigint_result"), /^The result of bigint_result could not be sent to the model: .*BigInt/],

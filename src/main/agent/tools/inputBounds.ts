@@ -2,7 +2,7 @@
  * The bounds every agent tool's canvas arguments are held to before the tool reads them: a block
  * a model puts a million screens away can't be reached, and one 50,000 wide covers the page. Out
  * of bounds is not refused but brought in, and the model is told what was changed, as it is told
- * of a negative coordinate raised to 0.
+ * of a negative coordinate raised to 0; a tool that raises one is told the 0 it uses.
  */
 
 import { takeUnits } from "../../../shared/util/units";
@@ -25,8 +25,12 @@ function pathOf(path: readonly (string | number)[]): string {
   return path.map((part, index) => (typeof part === "number" ? `[${part}]` : index === 0 ? part : `.${part}`)).join("");
 }
 
-/** The arguments held to the bounds, and one sentence per value that was brought in. */
-export function boundAgentInput(input: Record<string, unknown>): { input: Record<string, unknown>; notes: string[] } {
+/**
+ * The arguments held to the bounds, and one sentence per value that was brought in, naming the value
+ * the tool goes on to use: for a tool that raises a negative position to 0, a top-level x or y far
+ * below is taken as 0 at once.
+ */
+export function boundAgentInput(input: Record<string, unknown>, options: { positionFloorZero?: boolean } = {}): { input: Record<string, unknown>; notes: string[] } {
   const notes: string[] = [];
   const visit = (value: unknown, path: (string | number)[]): unknown => {
     if (Array.isArray(value)) return value.map((item, index) => visit(item, [...path, index]));
@@ -38,7 +42,8 @@ export function boundAgentInput(input: Record<string, unknown>): { input: Record
   const boundField = (key: string, field: unknown, path: (string | number)[]): unknown => {
     if (typeof field === "number" && Number.isFinite(field)) {
       if (COORDINATE_KEYS.has(key) && Math.abs(field) > COORDINATE_LIMIT) {
-        const bounded = Math.sign(field) * COORDINATE_LIMIT;
+        const floored = options.positionFloorZero === true && field < 0 && path.length === 1 && (key === "x" || key === "y");
+        const bounded = floored ? 0 : Math.sign(field) * COORDINATE_LIMIT;
         notes.push(`${pathOf(path)} lies beyond ±${counted(COORDINATE_LIMIT)} and was taken as ${counted(bounded)}.`);
         return bounded;
       }

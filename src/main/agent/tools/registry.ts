@@ -60,7 +60,7 @@ export function createToolRegistry(slots: readonly ToolModuleSlot[], builderConn
     async executeAgentTool(name, input, context) {
       const handler = tables.handlerMap.get(name);
       if (handler === undefined) throw unknownToolError(name);
-      const bounded = isPlainRecord(input) ? boundAgentInput(input) : { input, notes: [] };
+      const bounded = isPlainRecord(input) ? boundAgentInput(input, { positionFloorZero: tables.positionFloorZero.has(name) }) : { input, notes: [] };
       const result = await handler(bounded.input, context);
       if (bounded.notes.length === 0) return result;
       const adjusted_arguments = bounded.notes.join(" ");

@@ -30,6 +30,8 @@ export type RegistryTables = {
   readonly builderDefinitions: ReadonlyMap<string, AgentToolDefinition>;
   readonly grantOfTool: ReadonlyMap<string, ToolGrant>;
   readonly builderAutoApprovedToolNames: readonly string[];
+  /** Tools whose x and y below 0 are raised to 0. */
+  readonly positionFloorZero: ReadonlySet<string>;
 };
 
 function sameTypes(a: readonly BlockType[] | null, b: readonly BlockType[] | null): boolean {
@@ -92,9 +94,12 @@ export function buildRegistryTables(slots: readonly ToolModuleSlot[], builderCon
   // Plain code-unit order, the same on every machine whatever its locale.
   const builderAutoApprovedToolNames = [...autoApproved].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
+  const positionFloorZero = new Set(definitions.filter((definition) => definition.position_floor_zero === true).map((definition) => definition.name));
+
   return {
     modules,
     definitions: Object.freeze(definitions),
+    positionFloorZero,
     handlerMap,
     secretArgPaths,
     builderDefinitions,

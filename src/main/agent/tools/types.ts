@@ -20,6 +20,8 @@ export type AgentToolDefinition = {
   /** A Builder runs this tool without asking: its confirmation is marked auto_approve "builder". */
   builder_auto_approves?: true;
   creates_block_types?: readonly BlockType[];
+  /** Its top-level x and y below 0 are raised to 0, so a coordinate beyond the bounds on the negative side is taken as 0. */
+  position_floor_zero?: true;
 };
 
 /** What the runtime reads of the per-provider API key store. */

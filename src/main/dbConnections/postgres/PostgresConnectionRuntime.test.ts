@@ -284,7 +284,8 @@ describe("the statement path", () => {
       expect(failed).toMatchObject({ ok: false });
       expect(runtime.getStatus()).toBe("error");
       expect(runtime.getLastError()).toBe((failed as { error: string }).error);
-      expect(await runtime.executeQuery("SELECT 2", 1)).toMatchObject({ ok: false, error: expect.stringMatching(/ECONNREFUSED/) });
+      // The refusal says in words where nothing answered, not Node's "connect ECONNREFUSED".
+      expect(await runtime.executeQuery("SELECT 2", 1)).toMatchObject({ ok: false, error: expect.stringContaining(`Nothing answered at 127.0.0.1:${outage.port}`) });
 
       outage.resume();
       await waitFor(() => runtime.getStatus() === "connected", "the probe after the outage", 15_000);

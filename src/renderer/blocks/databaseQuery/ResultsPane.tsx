@@ -2,7 +2,7 @@ import type { RefObject } from "react";
 import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
 import type { BrokenReason, QueryContent } from "./queryContent";
 import { SpinnerIcon } from "./queryIcons";
-import { commandSummary } from "./queryText";
+import { commandSummary } from "../../../shared/blocks/databaseQueryText";
 import { ResultsTable } from "./ResultsTable";
 
 const BROKEN_TEXT: Record<BrokenReason, string> = {

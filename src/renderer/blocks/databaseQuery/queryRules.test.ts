@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { brokenReason, isEarlierOutcome, parseRowCapText, readQueryContent, runRefusal } from "./queryContent";
-import { cellTitle, commandSummary, formatCellValue, isNumeric, statusLine, truncateOneLine, truncationBanner } from "./queryText";
+import { commandSummary } from "../../../shared/blocks/databaseQueryText";
+import { cellTitle, formatCellValue, isNumeric, statusLine, truncateOneLine, truncationBanner } from "./queryText";
 import { formatRelativeTimeFromEpochSeconds } from "./relativeTime";
 
 const NOW_MS = 1_700_000_000_000;

@@ -34,13 +34,6 @@ export function statusLine(content: Pick<QueryContent, "lastError" | "lastComman
   return null;
 }
 
-/** The results area's sentence for a statement that returned no rows. */
-export function commandSummary(command: { command: string | null; rows_affected: number | null }): string {
-  if (command.rows_affected === null) return "✓ Statement executed";
-  const affected = command.rows_affected;
-  return `✓ ${command.command ?? "Statement"} · ${grouped(affected)} ${affected === 1 ? "row" : "rows"} affected`;
-}
-
 /**
  * The banner over a cut result, or null. A result cut by the run's row cap says so; one of which
  * the block keeps fewer rows than the run returned (after a reload) says how many of how many.

@@ -46,7 +46,11 @@ describe("delete_block", () => {
   it.each([
     { case: "a labelled diamond", type: "shape", content: { shape_type: "diamond", label: " Go " }, says: 'diamond labeled "Go"' },
     { case: "an unlabelled diamond", type: "shape", content: { shape_type: "diamond", label: "  " }, says: "diamond shape" },
-    { case: "a shape without a shape type", type: "shape", content: {}, says: "shape shape" },
+    { case: "a shape without a shape type", type: "shape", content: {}, says: "shape" },
+    { case: "a labelled rectangle, by its displayed name", type: "shape", content: { shape_type: "rect", label: "Pump" }, says: 'rectangle labeled "Pump"' },
+    { case: "an unlabelled text label", type: "shape", content: { shape_type: "text_label" }, says: "text label shape" },
+    { case: "a library symbol", type: "shape", content: { shape_type: "path", library_id: "pid.tank" }, says: "storage tank shape" },
+    { case: "a symbol missing from the library", type: "shape", content: { shape_type: "path", library_id: "gone.symbol" }, says: "library shape" },
     { case: "a labelled connector", type: "connector", content: { label: "feeds" }, says: 'connector labeled "feeds"' },
     { case: "a text of two paragraphs, a heading and a list", type: "text", content: { tiptap_doc: THREE_PARAGRAPHS_AND_A_LIST }, says: "text block (3 paragraphs)" },
     { case: "a text of one paragraph", type: "text", content: { label: "Notes", tiptap_doc: { type: "doc", content: [paragraph("x")] } }, says: "text block (1 paragraph)" },
@@ -84,7 +88,7 @@ describe("delete_block", () => {
     const result = (await turn.call("delete_block", { block_id: id })) as Record<string, unknown>;
     expect(Object.keys(result)).toEqual(["status", "auto_approve", "note", "block_id", "message"]);
     expect(result).toMatchObject({ status: "queued_for_confirmation", auto_approve: "builder", note: BUILDER_AUTO_APPROVED_NOTE, block_id: id });
-    expect(turn.context.pendingActions).toEqual([{ type: "delete_block", auto_approve: "builder", block_id: id, block_description: 'rect labeled "Old"' }]);
+    expect(turn.context.pendingActions).toEqual([{ type: "delete_block", auto_approve: "builder", block_id: id, block_description: 'rectangle labeled "Old"' }]);
     expect(Object.keys(turn.context.pendingActions[0]!)).toEqual(["type", "auto_approve", "block_id", "block_description"]);
     expect(turn.applied).toEqual([]);
   });

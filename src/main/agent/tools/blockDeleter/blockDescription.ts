@@ -1,6 +1,7 @@
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import { BLOCK_DEFINITIONS } from "../../../../shared/blocks";
 import type { BlockType } from "../../../../shared/schemas/blockTypes";
+import { shapeNameInWords } from "../../../../shared/shapes/shapeTypeNames";
 
 /** What the description reads of a block. */
 export type DescribedBlock = { block_type: BlockType; content: unknown };
@@ -56,8 +57,9 @@ export function describeBlockForConfirmation(block: DescribedBlock, blocksInside
   switch (block.block_type) {
     case "shape": {
       const content = isJsonObject(block.content) ? block.content : {};
-      const shapeType = typeof content.shape_type === "string" ? content.shape_type : "shape";
-      return quoted === null ? `${shapeType} shape` : `${shapeType} labeled ${quoted}`;
+      const name = shapeNameInWords(typeof content.shape_type === "string" ? content.shape_type : "", typeof content.library_id === "string" ? content.library_id : "");
+      if (quoted !== null) return `${name} labeled ${quoted}`;
+      return name.endsWith("shape") ? name : `${name} shape`;
     }
     case "connector":
       return quoted === null ? "connector" : `connector labeled ${quoted}`;

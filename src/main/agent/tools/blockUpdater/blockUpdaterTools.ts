@@ -48,6 +48,7 @@ const UPDATE_BLOCK_LABEL: AgentToolDefinition = {
 
 const MOVE_BLOCK: AgentToolDefinition = {
   name: "move_block",
+  position_floor_zero: true,
   description:
     "Move a block to a new position on the canvas. Works for any block type except connectors, which are anchored to other blocks: reroute one by deleting it and creating a new one. " +
     "Coordinates are clamped to non-negative values. Read the current position with get_page_overview before computing the new one. " +

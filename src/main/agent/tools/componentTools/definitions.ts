@@ -75,6 +75,7 @@ const CONFIGURE_DESCRIPTION = [
 
 export const CREATE_COMPONENT_BLOCK: AgentToolDefinition = {
   name: "create_component_block",
+  position_floor_zero: true,
   description: CREATE_DESCRIPTION,
   input_schema: {
     type: "object",

@@ -19,6 +19,7 @@ export const InputSchema = z.object({
 
 const CREATE_CONTAINER: AgentToolDefinition = {
   name: "create_container",
+  position_floor_zero: true,
   description:
     "Create an empty container: a labelled, styled grouping frame that other blocks can live inside, to group related blocks visually " +
     '(for example a "Resources" frame around several notes, or one swimlane of a layout). ' +

@@ -49,7 +49,7 @@ const ran = (content: Record<string, unknown>) => ({ label: "Tanks", connection_
 describe("get_database_query_block_result states", () => {
   it.each([
     ["never run", () => ({ label: "Tanks", connection_id: line.id }), "no_result"],
-    ["an UPDATE without RETURNING", () => ran({ last_command: { command: "UPDATE", rows_affected: 3, elapsed_ms: 1, ran_at: RAN_AT } }), "no_result"],
+    ["a damaged stored statement outcome", () => ran({ last_command: { command: "UPDATE", rows_affected: "three" } }), "error"],
     ["a stored error", () => ran({ last_error: 'relation "t" does not exist' }), "error"],
     ["a damaged stored result", () => ran({ last_result: { rows: "lots" } }), "error"],
   ])("answers a block %s", async (_case, content, state) => {
@@ -59,6 +59,15 @@ describe("get_database_query_block_result states", () => {
     const storedError = (content() as { last_error?: string }).last_error;
     if (state === "error") expect(answer.error).toBe(storedError ?? "The block's stored result could not be read. Ask the user to run the query again.");
     else expect(answer.error).toBeNull();
+  });
+
+  it.each([
+    ["an UPDATE of one row", { command: "UPDATE", rows_affected: 1 }, "✓ UPDATE · 1 row affected"],
+    ["a DELETE of 1,200 rows", { command: "DELETE", rows_affected: 1200 }, "✓ DELETE · 1,200 rows affected"],
+    ["a statement that counts no rows", { command: "CREATE", rows_affected: null }, "✓ Statement executed"],
+  ])("reports %s as its outcome, in the block's words", async (_case, outcome, summary) => {
+    const page = await pageWith(ran({ sql: "UPDATE tanks SET level = 1", last_run_sql: "UPDATE tanks SET level = 1", last_command: { ...outcome, elapsed_ms: 3, ran_at: RAN_AT } }));
+    expect(await page.read()).toMatchObject({ state: "command", result: null, error: null, command: { ...outcome, elapsed_ms: 3, ran_at: RAN_AT, summary } });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../../../shared/editor/documentWalk";
-import { DatabaseQueryResultSchema, type DatabaseQueryResult } from "../../../../shared/schemas/liveContent";
+import { commandSummary } from "../../../../shared/blocks/databaseQueryText";
+import { DatabaseCommandOutcomeSchema, DatabaseQueryResultSchema, type DatabaseQueryResult } from "../../../../shared/schemas/liveContent";
 import type { BlockRecord } from "../../../db/repositories/blocks";
 import { loadAgentVisibleBlocks, readLabel } from "../../visibleBlocks";
 import { itemsWithinResultBound } from "../resultBudget";
@@ -74,8 +75,15 @@ export function executeGetDatabaseQueryBlockResult(input: unknown, context: Tool
   };
   const storedError = textOrNull(content.last_error);
   const rawResult = content.last_result ?? null;
-  if (rawResult === null && storedError === null) return { ...identity, result: null, error: null, state: "no_result" as const };
+  const rawCommand = content.last_command ?? null;
   if (storedError !== null) return { ...identity, result: null, error: storedError, state: "error" as const };
+  if (rawResult === null && rawCommand !== null) {
+    const command = DatabaseCommandOutcomeSchema.safeParse(rawCommand);
+    if (!command.success) return { ...identity, result: null, error: UNREADABLE_STORED_RESULT, state: "error" as const };
+    // A statement that returns no rows: its outcome in the words the block shows.
+    return { ...identity, result: null, error: null, state: "command" as const, command: { ...command.data, summary: commandSummary(command.data) } };
+  }
+  if (rawResult === null) return { ...identity, result: null, error: null, state: "no_result" as const };
   const stored = DatabaseQueryResultSchema.safeParse(rawResult);
   if (!stored.success) return { ...identity, result: null, error: UNREADABLE_STORED_RESULT, state: "error" as const };
   const result = agentResult(stored.data);

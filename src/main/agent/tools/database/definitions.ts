@@ -58,7 +58,8 @@ export const GET_DATABASE_QUERY_BLOCK_RESULT: AgentToolDefinition = {
   description:
     "Reads the last-run result of a database query block the user has already run on the current page, chosen by block_id (preferred) or block_label. " +
     "Use it when the user refers to the query they just ran or to a named query block: it avoids running the query again and shows exactly what the user sees.\n\n" +
-    'States: "no_result" (never run, or the last run returned no result grid), "error" (the stored error), "full" (at most 500 rows, all of them) and ' +
+    'States: "no_result" (never run), "command" (the last run was a statement that returns no rows, such as UPDATE or CREATE: `command` gives its command word, rows_affected and the summary the block shows), ' +
+    '"error" (the stored error), "full" (at most 500 rows, all of them) and ' +
     '"truncated" (the first 500 rows with truncated_for_agent true; total_rows_in_block gives the real count). ' +
     "Every answer carries connection_id, connection_name (null when the connection was deleted), sql, block_id and block_label, and last_run_sql with sql_changed_since_run, " +
     "which tell whether the result still belongs to the SQL in the editor. A label shared by several blocks is an error.",

@@ -40,6 +40,7 @@ export const InputSchema = z.object({
 
 const CREATE_DIAGRAM_BLOCK: AgentToolDefinition = {
   name: "create_diagram_block",
+  position_floor_zero: true,
   description:
     "Create one complete, self-contained flow-diagram block in one call: its nodes, edges, layout direction and optional manual positions. " +
     'Use it for a "diagram block", "flowchart", "process diagram", "decision tree", "swim lane", "workflow visualization", "block diagram" or "system diagram", or any structure that is one diagram. ' +

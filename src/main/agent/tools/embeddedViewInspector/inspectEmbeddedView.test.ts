@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { updateBlock } from "../../../db/repositories/blocks";
 import type { BlockGuestEntry, GuestLoadState } from "../../../embeddedView";
 import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
+import { UnreadableReplyError } from "../../providers/unreadableReply";
 import { runVisionAnalysis } from "../imageAnalyzer";
 import { NO_KEY_MESSAGE } from "../imageAnalyzer/visionCall";
 import { openToolHarness, type ToolHarness } from "../testing/toolHarness";
@@ -154,6 +155,12 @@ describe("inspect_embedded_view refusals", () => {
     expect(await inspect(VIEW, scene)).toMatchObject({ load_state: "not_inspectable", reason });
   });
 
+  it("says a view pictured short of its own size is larger than the window, which no scroll mends", async () => {
+    expect((await inspect(VIEW, { picture: async () => stripes(397, 300) })).message).toBe(
+      "That Embedded View is larger than the window at its own size (400 × 300 pixels), so it can't be pictured whole. Ask the user to make the block smaller or the window larger.",
+    );
+  });
+
   it.each<[string, Scene, string]>([
     ["a view not drawn, far below", { open: false, away: ["down"] }, "below the part of the page the window shows. Ask the user to scroll the page down until"],
     ["a drawn view wholly up and to the left", { ratio: 0, away: ["up", "left"] }, "above and to the left of the part of the page the window shows. Ask the user to scroll the page up and left until"],
@@ -230,6 +237,13 @@ describe("inspect_embedded_view pictures", () => {
   it("passes a set-up problem on in its own words, and any other provider failure as the generic one", async () => {
     await expect(inspect(VIEW, {}, runVisionAnalysis)).rejects.toThrow(NO_KEY_MESSAGE);
     await expect(inspect(VIEW, {}, () => Promise.reject(new Error("529 overloaded")))).rejects.toThrow(VISION_FAILED_MESSAGE);
+  });
+
+  it("reports an answer it could not read as a failed look, with the reason, never as an empty description", async () => {
+    const unreadable = () => Promise.reject(new UnreadableReplyError("it was a web page (HTML), not the API's JSON"));
+    await expect(inspect(VIEW, {}, unreadable)).rejects.toThrow(
+      new Error("The AI provider could not analyze the Embedded View screenshot: its answer could not be read, since it was a web page (HTML), not the API's JSON. Try again in a moment."),
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import { isJsonObject } from "../../../../shared/editor/documentWalk";
 import type { BlockGuestEntry, EmbeddedGuest, GuestLoadState } from "../../../embeddedView";
 import { getEmbeddedViewGuests, installedViewAddressApprovals, normalizedViewAddress } from "../../../embeddedView";
 import type { ViewAway } from "../../../../shared/schemas/requests/embeddedView";
+import { UnreadableReplyError } from "../../providers/unreadableReply";
 import { VisionSetupError } from "../../providers/vision";
 import { loadAgentVisibleBlocks } from "../../visibleBlocks";
 import { runVisionAnalysis } from "../imageAnalyzer";
@@ -14,6 +15,9 @@ export const NOT_VISIBLE_MESSAGE = "No Embedded View with that id is visible to 
 export const CAPTURE_FAILED_MESSAGE = "The Embedded View could not be captured. Ask the user to check that it is showing, then try again.";
 export const TOO_LARGE_MESSAGE = "The Embedded View screenshot exceeds the 5MB limit for vision analysis.";
 export const VISION_FAILED_MESSAGE = "The AI provider could not analyze the Embedded View screenshot. Try again in a moment.";
+/** The provider answered with something other than its API's reply, so there is no description to give. */
+export const unreadableVisionMessage = (reason: string) =>
+  `The AI provider could not analyze the Embedded View screenshot: its answer could not be read, since ${reason}. Try again in a moment.`;
 export const LOADING_NOTE = "The view was still loading when it was captured, so it may not be showing its final content yet.";
 export const STILL_EMPTY_NOTE = "The view is still loading its page and shows nothing yet. Look again in a moment.";
 export const NAVIGATED_NOTE = "The view went to another page while it was being captured, so that picture was not used. Look again in a moment.";
@@ -37,6 +41,11 @@ export interface InspectableGuest extends EmbeddedGuest {
   capture(): Promise<Uint8Array>;
   /** Counts the main-document loads begun, so that one begun during a capture is noticed. */
   loadsBegun?(): number;
+}
+
+/** Pictured at its own size, the view reaches past the window: no scroll or zoom brings all of it in. */
+export function largerThanWindowMessage(box: { w: number; h: number }): string {
+  return `That Embedded View is larger than the window at its own size (${Math.round(box.w)} × ${Math.round(box.h)} pixels), so it can't be pictured whole. Ask the user to make the block smaller or the window larger.`;
 }
 
 const WHERE: Record<ViewAway, string> = { up: "above", down: "below", left: "to the left of", right: "to the right of" };
@@ -157,7 +166,9 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
     return { ...base, load_state: isCrashed(after.guest) ? "crashed" : "blank", captured_at: capturedAt };
   }
   const capturePx = { w: picture.width, h: picture.height };
-  if (picture.width < box.w * scale - SIZE_TOLERANCE_PX || picture.height < box.h * scale - SIZE_TOLERANCE_PX) return refuse(base, "not_fully_visible");
+  if (picture.width < box.w * scale - SIZE_TOLERANCE_PX || picture.height < box.h * scale - SIZE_TOLERANCE_PX) {
+    return { ...base, load_state: "not_inspectable", reason: "not_fully_visible", message: largerThanWindowMessage(box) };
+  }
 
   let encoded: Uint8Array;
   try {
@@ -183,6 +194,7 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
     });
   } catch (error) {
     if (error instanceof VisionSetupError) throw new Error(error.message);
+    if (error instanceof UnreadableReplyError) throw new Error(unreadableVisionMessage(error.reason));
     throw new Error(VISION_FAILED_MESSAGE);
   }
   return {

@@ -3,6 +3,7 @@ import { SETTINGS_KEY, writeAgentSettings } from "../../agentSettings";
 import { configureProviderBaseUrls } from "../../providers/baseUrls";
 import { chatCompletionJson, openAiError, startChatCompletionsDouble, type ChatCompletionsDouble } from "../../providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../providers/testing/messagesDouble";
+import { UnreadableReplyError } from "../../providers/unreadableReply";
 import { VisionSetupError } from "../../providers/vision";
 import { makeTempDir } from "../../../db/testFiles";
 import { SettingsDb } from "../../../settings/SettingsDb";
@@ -102,6 +103,28 @@ describe("runVisionAnalysis", () => {
     expect(failure).not.toBeInstanceOf(VisionSetupError);
     expect((failure as Error).message).toContain(text);
     expect(spent).toEqual([]);
+  });
+
+  it.each([
+    ["a web page", { body: "<!doctype html><html><body>Bad gateway</body></html>", status: 200, contentType: "text/html" }, "it was a web page (HTML), not the API's JSON"],
+    ["an event stream", { body: 'event: message_start\ndata: {"type":"message_start"}\n\n', status: 200, contentType: "text/event-stream" }, "it was an event stream, not one JSON message"],
+    ["JSON of another shape", { json: { result: { text: "A cat." } } }, 'its JSON has no "content" list'],
+  ])("reports an answer that is %s as a failed call with its reason, spending nothing", async (_, answer, reason) => {
+    writeAgentSettings(settingsDb, { provider: "anthropic-direct", model: "claude-vision-test" }, "");
+    anthropic.enqueue(answer);
+    const spent: unknown[] = [];
+    const failure = await runVisionAnalysis(contextFor("anthropic-direct", { "anthropic-direct": "sk-ant" }, spent as never), REQUEST).catch((error: unknown) => error);
+    expect(failure).toEqual(new UnreadableReplyError(reason));
+    expect((failure as Error).message).toBe(`The AI provider's answer could not be read: ${reason}.`);
+    expect(spent).toEqual([]);
+  });
+
+  it.each([
+    ["OpenRouter's", "openrouter", { json: { id: "gen-1", object: "chat.completion" } }, 'its JSON has no "choices" list'],
+  ])("reports %s answer of another shape as a failed call", async (_, provider, answer, reason) => {
+    writeAgentSettings(settingsDb, { provider: provider as AgentProvider, model: "vendor/vision-model" }, "");
+    openRouter.enqueue(answer);
+    await expect(runVisionAnalysis(contextFor(provider as AgentProvider, { openrouter: "sk-or" }), REQUEST)).rejects.toThrow(new UnreadableReplyError(reason));
   });
 
   it("passes an OpenAI-style refusal through", async () => {

@@ -15,7 +15,7 @@ import type { AgentToolModule, ToolContext } from "../types";
 export const QUEUE_TEST_ACTIONS = "queue_test_actions";
 
 const InputSchema = z.object({
-  actions: z.array(z.unknown()).min(1, "actions must list at least one pending action."),
+  actions: z.array(z.unknown()).min(1),
   apply_now: z.boolean().default(false),
 });
 
@@ -32,6 +32,11 @@ const CREATE_PATH_TYPES: ReadonlySet<string> = new Set([
   "create_attachment_link_block",
 ]);
 
+/** What the model is told of a record the page would not accept; nothing of the call was queued. */
+export function unreadableActionText(index: number, count: number, problem: string): string {
+  return `Action ${index + 1} of ${count} is not a pending action the page accepts (${problem}). Nothing was queued; send the actions again with that one fixed.`;
+}
+
 /** The five markable kinds carry the Builder's marker exactly when the persona is a Builder. */
 function marked(action: PendingAction, context: ToolContext): PendingAction {
   if (!AUTO_APPROVABLE.has(action.type)) return action;
@@ -46,17 +51,17 @@ const createdIds = (action: PendingAction): string[] => {
 };
 
 export async function queueTestActions(input: unknown, context: ToolContext): Promise<{ status: string; queued: number; applied_now: number }> {
-  const parsed = InputSchema.safeParse(input);
-  if (!parsed.success) throw new Error(parsed.error.issues[0]?.message ?? "Invalid input.");
+  // A ZodError is turned into the sentence every tool's arguments get.
+  const args = InputSchema.parse(input);
   const actions: PendingAction[] = [];
-  for (const [index, record] of parsed.data.actions.entries()) {
+  for (const [index, record] of args.actions.entries()) {
     const reading = parsePendingAction(record);
-    if (!reading.ok) throw new Error(`actions.${index}: ${reading.error}`);
+    if (!reading.ok) throw new Error(unreadableActionText(index, args.actions.length, reading.error));
     actions.push(marked(reading.action, context));
   }
   let appliedNow = 0;
   for (const action of actions) {
-    if (parsed.data.apply_now && CREATE_PATH_TYPES.has(action.type)) {
+    if (args.apply_now && CREATE_PATH_TYPES.has(action.type)) {
       if ((await queueOrApplyCreate(context, action as CreateAction, createdIds(action))).appliedNow) appliedNow++;
     } else {
       context.pendingActions.push(action);

@@ -29,6 +29,7 @@ export const InputSchema = z.object({
 
 const GENERATE_PDF_FROM_TEXT_BLOCK: AgentToolDefinition = {
   name: TOOL_NAME,
+  position_floor_zero: true,
   description:
     "Render the contents of a text block on the current page into a PDF file, insert it into the notebook as an attachment and drop an attachment_link card for it at x and y. " +
     "Headings, bold and italic, lists, code blocks, tables and inline images survive. " +

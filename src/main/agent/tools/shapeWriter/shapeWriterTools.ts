@@ -46,6 +46,7 @@ export function describeShape(shapeType: ShapePrimitiveType): string {
 
 const CREATE_SHAPE_BLOCK: AgentToolDefinition = {
   name: "create_shape_block",
+  position_floor_zero: true,
   description:
     "Draw a shape on the page: a rectangle, ellipse, diamond, callout, line, arrow or text label. " +
     "Use it to annotate other blocks (a box around a region), for diagrams (a diamond for a decision, a rectangle for a step) and for free structure. " +

@@ -37,6 +37,7 @@ const CODING_GUARD =
 
 export const CREATE_TERMINAL_BLOCK: AgentToolDefinition = {
   name: "create_terminal_block",
+  position_floor_zero: true,
   description: [
     "Creates a terminal block on the current page, running the session you choose — the user’s local shell, a local tmux session, an ssh session on another machine, or a single command. Use it when the work needs a terminal the page does not have, or a different one: a second block for a remote host rather than re-typing the user’s terminal.",
     SESSION_TYPE_DOC,

@@ -17,6 +17,7 @@ export const InputSchema = z.object({
 
 const CREATE_TAGGED_TEXT_BLOCK: AgentToolDefinition = {
   name: "create_tagged_text_block",
+  position_floor_zero: true,
   description:
     "Create a NEW text block from Markdown AND tag its lines in one step. Use it whenever the user asks for content that should land tagged: " +
     '"make me a checklist", "create a list and star the key items", "draft three discussion points and flag the urgent ones". ' +

@@ -19,6 +19,7 @@ export const InputSchema = z.object({
 
 const CREATE_TEXT_BLOCK_FROM_MARKDOWN: AgentToolDefinition = {
   name: "create_text_block_from_markdown",
+  position_floor_zero: true,
   description:
     "Write a report, summary or any generated content as a new text block on the page: a persistent block the user can read and edit. " +
     "Write standard Markdown: headings, bullet and numbered lists, bold, italics, links, code blocks, tables and quotes. " +

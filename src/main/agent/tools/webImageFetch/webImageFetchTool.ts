@@ -5,6 +5,7 @@ import type { AgentToolDefinition, AgentToolModule, ToolContext } from "../types
 
 const FETCH_WEB_IMAGE: AgentToolDefinition = {
   name: "fetch_web_image",
+  position_floor_zero: true,
   description:
     "Bring a picture from the web onto the current page. Pass an https url that points directly at a png, jpeg, gif or webp picture, and a destination: " +
     '"text_block" embeds it at the end of an existing, visible text block named by text_block_id (from get_text_blocks_on_page or get_page_overview); ' +

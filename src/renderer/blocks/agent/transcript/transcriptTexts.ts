@@ -32,11 +32,3 @@ export function panelJson(value: unknown): string {
 export function isSystemNote(message: { role: string; content: string }): boolean {
   return message.role === "user" && message.content.startsWith("[System:");
 }
-
-/** How close to its bottom, in pixels, a transcript counts as following what arrives. */
-export const FOLLOW_SLACK_PX = 24;
-
-/** Whether a scrolled view stands at its bottom (within the slack), so it keeps following new text. */
-export function followsBottom(view: { scrollHeight: number; scrollTop: number; clientHeight: number }): boolean {
-  return view.scrollHeight - view.scrollTop - view.clientHeight <= FOLLOW_SLACK_PX;
-}

@@ -7,7 +7,7 @@ import type { MessageItem, TranscriptItem } from "../../../stores/agentStore/tra
 import { MessageBubble, QueuedMessageBubble } from "./MessageBubble";
 import { StreamingTurn } from "./StreamingTurn";
 import { ToolCallRow } from "./ToolCallRow";
-import { followsBottom, formatTimestamp, formatTurnElapsed, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
+import { formatTimestamp, formatTurnElapsed, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
 import { TurnLiveness } from "./TurnLiveness";
 import { advance, byLabel, click, renderView, settle, stubClipboard } from "./transcriptTestSetup";
 import * as texts from "./transcriptTexts";
@@ -49,16 +49,6 @@ function transcriptOf(build: (store: ReturnType<typeof createAgentStore>["useAge
 
 const reply = (content: string, cost?: { cost_usd: number | null; priced: boolean }) => transcriptOf((s) => s.getState().appendMessage(BLOCK, "assistant", content, cost))[0] as MessageItem;
 const call = (record: Partial<AgentToolCallRecord>) => ({ tool_name: "get_page_content", arguments: {}, result: undefined, is_error: false, duration_ms: 42, ...record }) as AgentToolCallRecord;
-
-describe("following the bottom", () => {
-  it.each([
-    ["at the bottom", { scrollHeight: 1000, scrollTop: 600, clientHeight: 400 }, true],
-    ["within the slack", { scrollHeight: 1000, scrollTop: 580, clientHeight: 400 }, true],
-    ["scrolled up past it", { scrollHeight: 1000, scrollTop: 500, clientHeight: 400 }, false],
-  ])("a view %s follows: %s", (_, view, follows) => {
-    expect(followsBottom(view)).toBe(follows);
-  });
-});
 
 describe("formatTurnElapsed and formatTimestamp", () => {
   it.each([

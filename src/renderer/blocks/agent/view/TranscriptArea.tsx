@@ -1,11 +1,11 @@
-import { memo, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useCallback, useMemo } from "react";
 import type { QueuedMessage, StreamingView, TranscriptItem } from "../../../stores/agentStore";
 import { PendingConfirmationRow } from "../confirmations/PendingConfirmationRow";
 import { MessageBubble, QueuedMessageBubble } from "../transcript/MessageBubble";
 import { StreamingTurn } from "../transcript/StreamingTurn";
 import { ToolCallRow } from "../transcript/ToolCallRow";
 import { TurnLiveness } from "../transcript/TurnLiveness";
-import { followsBottom } from "../transcript/transcriptTexts";
+import { useBottomFollow } from "../transcript/useBottomFollow";
 
 type Props = {
   blockId: string;
@@ -41,30 +41,17 @@ const TranscriptRows = memo(function TranscriptRows({ items, blockId, notebookPa
 
 /** What has been said and done in the block since the window opened, the running turn below it, and the empty states. */
 export function TranscriptArea({ blockId, notebookPath, items, streaming, pending, queued, hasError, configured, onOpenSettings, areaRef }: Props) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  // Follows what arrives (a streamed reply included) until the user scrolls up, and again once
-  // they scroll back to the bottom.
-  const following = useRef(true);
-  const busy = pending || streaming !== undefined;
-
-  // The scroll waits for the frame: setting it at once would lay out the whole transcript on every
-  // change of a turn, and the frame lays it out anyway before anything is shown.
-  const followFrame = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    if (!following.current || followFrame.current !== null) return;
-    followFrame.current = requestAnimationFrame(() => {
-      followFrame.current = null;
-      const element = scroller.current;
-      if (element !== null && following.current) element.scrollTop = element.scrollHeight;
-    });
-  }, [items.length, pending, streaming?.assistantText.length, streaming?.toolCalls.length, queued !== undefined]);
-  useEffect(
-    () => () => {
-      if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
-      followFrame.current = null;
+  const approvalIds = useMemo(() => items.flatMap((item) => (item.kind === "pending_confirmation" ? [item.confirmation_id] : [])), [items]);
+  const follow = useBottomFollow(approvalIds);
+  const { scrollerRef } = follow;
+  const scrollerAndAreaRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollerRef(element);
+      areaRef(element);
     },
-    [],
+    [scrollerRef, areaRef],
   );
+  const busy = pending || streaming !== undefined;
 
   const empty = items.length === 0 && !busy && !hasError;
   return (
@@ -72,15 +59,10 @@ export function TranscriptArea({ blockId, notebookPath, items, streaming, pendin
       className="agent-transcript"
       data-wheel-scroll-exempt=""
       data-agent-transcript=""
-      onScroll={(event) => {
-        following.current = followsBottom(event.currentTarget);
-      }}
-      ref={(element) => {
-        scroller.current = element;
-        areaRef(element);
-      }}
+      onScroll={follow.onScroll}
+      ref={scrollerAndAreaRef}
     >
-      {empty ? (
+      {empty && (
         <div className="agent-transcript__empty">
           {configured ? (
             "Ask the agent a question."
@@ -93,14 +75,17 @@ export function TranscriptArea({ blockId, notebookPath, items, streaming, pendin
             </>
           )}
         </div>
-      ) : (
-        <>
-          <TranscriptRows items={items} blockId={blockId} notebookPath={notebookPath} />
-          {streaming !== undefined && <StreamingTurn streaming={streaming} />}
-          {busy && <TurnLiveness />}
-          {queued !== undefined && <QueuedMessageBubble text={queued.text} />}
-        </>
       )}
+      <div className="agent-transcript__rows" ref={follow.rowsRef}>
+        {!empty && (
+          <>
+            <TranscriptRows items={items} blockId={blockId} notebookPath={notebookPath} />
+            {streaming !== undefined && <StreamingTurn streaming={streaming} />}
+            {busy && <TurnLiveness />}
+            {queued !== undefined && <QueuedMessageBubble text={queued.text} />}
+          </>
+        )}
+      </div>
     </div>
   );
 }

@@ -14,21 +14,14 @@ import {
 import { asDiagramContent, findEdge, findNode, type DiagramContent } from "../model/diagramContent";
 import type { EdgeStyleField, NodeStyleField } from "../model/diagramStyle";
 import { commitDiagramChange } from "./diagramCommit";
+import { SHAPE_TYPE_LABELS } from "../../../../shared/shapes/shapeTypeNames";
 
 export const CURRENT_PREFIX = "✓ ";
 export const DEFAULT_LABEL = "Default";
 
 export const COLOR_LABELS: Readonly<Record<string, string>> = { transparent: "None", blue: "Blue", red: "Red", green: "Green", gray: "Gray", black: "Black" };
 export const SHAPE_OPTIONS: readonly ShapePrimitiveType[] = ShapePrimitiveTypeSchema.options;
-export const SHAPE_LABELS: Readonly<Record<ShapePrimitiveType, string>> = {
-  rect: "Rectangle",
-  ellipse: "Ellipse",
-  diamond: "Diamond",
-  callout: "Callout",
-  line: "Line",
-  arrow: "Arrow",
-  text_label: "Text label",
-};
+export const SHAPE_LABELS: Readonly<Record<ShapePrimitiveType, string>> = SHAPE_TYPE_LABELS;
 export const ARROW_OPTIONS: readonly ConnectorArrowHead[] = ConnectorArrowHeadSchema.options;
 export const ARROW_LABELS: Readonly<Record<ConnectorArrowHead, string>> = { none: "None", start: "Start", end: "End", both: "Both" };
 export const LINE_STYLES = [
