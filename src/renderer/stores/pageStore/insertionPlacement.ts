@@ -67,13 +67,16 @@ export type ScopedCreate = (target: InsertionTarget) => unknown;
  */
 export function createInsertionPlacement(access: PageStateAccess, fitContainerToChildren: (notebookPath: string, containerId: string) => Promise<void>, panView: PanView) {
   /**
-   * Brings a box about to be made into the window, as the drawing tools do, so a block placed
-   * where the window is full never lands out of sight with nothing seen to happen.
+   * Brings a box about to be made into the window, as the drawing tools do, when not even its
+   * corner would show there: a block placed where the window is full never lands out of sight
+   * with nothing seen to happen. One whose header shows leaves the view, and what it shows, alone.
    */
   function showInWindow(box: SpotBox): void {
     const state = access.get();
     const window = windowBoxOf(state);
     if (window === null || state.pageNotebookPath === null) return;
+    const cornerShows = box.x >= window.x && box.y >= window.y && box.x < window.x + window.w && box.y < window.y + window.h;
+    if (cornerShows) return;
     const corner = viewShowing(window, box);
     if (corner !== null) panView(state.pageNotebookPath, corner.x, corner.y, state.viewportZoom);
   }
