@@ -6,15 +6,15 @@ import { after, before, describe, it } from "node:test";
 import { canvasOrigin, withNotebookFile } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, pageRow, shoot } from "./workspaceSteps";
 
-const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-header-time-"));
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-page-header-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Header.db");
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
-describe("the page header's times", () => {
+describe("the page header", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
@@ -42,5 +42,28 @@ describe("the page header's times", () => {
     const today = new Date().toLocaleDateString("en-US", { month: "short", day: "numeric" });
     assert.ok(shown!.split(" · Modified ")[1]!.startsWith(today), `the header reads ${shown}`);
     await shoot(page, "page-header-modified", BOTH_WINDOW_SIZES);
+  });
+
+  it("stops a page title at the 200 characters a title may have, in the header and in the sidebar, and saves it", async () => {
+    const { page } = app;
+    const long = "x".repeat(250);
+    const storedTitle = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT title FROM pages").pluck().get() as string);
+    await page.locator(".page-title").dblclick();
+    const field = page.getByLabel("Edit page title");
+    await field.fill("");
+    await page.keyboard.insertText(long);
+    assert.equal((await field.inputValue()).length, 200);
+    await page.keyboard.press("Enter");
+    await eventually(storedTitle, (title) => title === "x".repeat(200), 10_000);
+    await page.getByText("Velko couldn't save your last change.").waitFor({ state: "detached", timeout: 1000 }).catch(() => assert.fail("the save was refused"));
+    await pageRow(page, "x".repeat(200)).dblclick();
+    const rename = page.getByLabel("Rename page");
+    await rename.fill("");
+    await page.keyboard.insertText(`y${long}`);
+    assert.equal((await rename.inputValue()).length, 200);
+    await page.keyboard.press("Enter");
+    await eventually(storedTitle, (title) => title === `y${"x".repeat(199)}`, 10_000);
+    assert.equal(await page.getByText("Velko couldn't save your last change.").count(), 0);
+    await shoot(page, "page-header-long-title", BOTH_WINDOW_SIZES);
   });
 });
