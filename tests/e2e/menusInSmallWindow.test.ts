@@ -168,6 +168,22 @@ describe("every menu and its every entry within reach in an 800 × 600 window", 
     }
   });
 
+  it("keeps the Connectors menu and the drawing toolbar's panels in the window", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Connectors", exact: true }).click();
+    await assertInWindow(page.getByRole("menu", { name: "Connectors" }), "the Connectors menu");
+    await page.keyboard.press("Escape");
+    for (const panel of ["Shapes", "Components"]) {
+      await page.getByRole("button", { name: "More drawing tools" }).click();
+      await assertInWindow(page.getByRole("group", { name: "More drawing tools" }), "the drawing tools' overflow");
+      await page.getByRole("group", { name: "More drawing tools" }).getByRole("button", { name: panel, exact: true }).click();
+      await assertInWindow(page.getByRole("group", { name: panel, exact: true }), `the ${panel} panel`);
+      await shoot(page, `small-window-${panel.toLowerCase()}-panel`, [[800, 600]]);
+      await page.keyboard.press("Escape");
+      await page.getByRole("group", { name: panel, exact: true }).waitFor({ state: "detached" });
+    }
+  });
+
   it("keeps each menu of the menu bar in the window", async () => {
     const { page } = app;
     for (const name of await page.getByRole("menubar").getByRole("menuitem").allInnerTexts()) {

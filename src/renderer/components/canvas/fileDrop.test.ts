@@ -59,8 +59,6 @@ describe("dropFilesOnCanvas", () => {
   /** The blocks on the page before the drop; what the drop places joins them. */
   function ports(fails: ReadonlySet<number> = new Set(), pageAfter: (calls: number) => string = () => "p1", onPage: SpotBox[] = []) {
     let call = 0;
-    const taken = [...onPage];
-    const took = <B extends SpotBox>(box: B): B => (taken.push(box), box);
     const created: Array<{ x: number; y: number }> = [];
     const imported: string[] = [];
     const notices: string[] = [];
@@ -70,24 +68,24 @@ describe("dropFilesOnCanvas", () => {
         const index = call++;
         if (fails.has(index)) return null;
         created.push(position);
-        return took({ ...position, w: 700, h: 100 });
+        return { ...position, w: 700, h: 100 };
       }),
       importPdf: vi.fn(async (_path, _bytes, name, place) => {
         const at = place({ w: 600, h: 800 });
         imported.push(`pdf ${name} ${at.x},${at.y}`);
-        return took({ ...at, w: 600, h: 800 });
+        return { ...at, w: 600, h: 800 };
       }),
       importDocx: vi.fn(async (_path, dropped, place) => {
         const at = place({ w: 816, h: 1056 });
         imported.push(`docx ${dropped.name} ${at.x},${at.y}`);
-        return took({ ...at, w: 816, h: 1056 });
+        return { ...at, w: 816, h: 1056 };
       }),
       importAttachment: vi.fn(async (_path, dropped, at) => {
         if (dropped.name.startsWith("bad")) throw new Error("Notebook is not open: /nb.db");
         imported.push(`card ${dropped.name} ${at.x},${at.y}`);
-        return took({ ...at, w: 300, h: 120 });
+        return { ...at, w: 300, h: 120 };
       }),
-      freeSpot: (box) => findFreeSpot(box, taken, { gutter: 0 }),
+      freeSpotAmongCurrent: () => (box) => findFreeSpot(box, onPage, { gutter: 0 }),
       showNotice: (text) => notices.push(text),
     };
     return { value, created, imported, notices };

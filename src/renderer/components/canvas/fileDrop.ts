@@ -85,8 +85,8 @@ export type DropPorts = {
   importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, place: ColumnPlace, note: (text: string) => void): Promise<Box | null>;
   importDocx(notebookPath: string, file: File, place: ColumnPlace, note: (text: string) => void): Promise<Box | null>;
   importAttachment(notebookPath: string, file: File, at: Point): Promise<Box>;
-  /** The free spot nearest a box on the open page, among the blocks already there. */
-  freeSpot(box: Box): Point;
+  /** Where a box goes on the open page: the free spot nearest it among the blocks there now, not those made after. */
+  freeSpotAmongCurrent(): (box: Box) => Point;
   showNotice(text: string): void;
 };
 
@@ -96,7 +96,10 @@ const pagePorts: DropPorts = {
   importPdf: (notebookPath, bytes, filename, place, note) => importPdfFile(notebookPath, bytes, filename, 0, 0, { ...pageImportPorts, notice: note }, place),
   importDocx: (notebookPath, file, place, note) => importDocxFile(notebookPath, file, 0, 0, { ...pageImportPorts, notice: note }, place),
   importAttachment: (notebookPath, file, at) => importAttachmentFile(notebookPath, file, at),
-  freeSpot: (box) => usePageStore.getState().freeSpotFor(box, null, false),
+  freeSpotAmongCurrent: () => {
+    const current = new Set(usePageStore.getState().blocks.map((block) => block.id));
+    return (box) => usePageStore.getState().freeSpotFor(box, null, { preferWindow: false, among: current });
+  },
   showNotice: (text) => useHistoryStore.getState().showNotice(text),
 };
 
@@ -147,7 +150,9 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
     if (box !== null) rightEdge = Math.max(rightEdge ?? box.x + box.w, box.x + box.w);
   };
   const nextColumn = (): Point => (rightEdge === null ? { ...dropPoint } : { x: rightEdge + GUTTER_PX, y: dropPoint.y });
-  const columnPlace: ColumnPlace = (size) => (rightEdge === null ? { ...dropPoint } : ports.freeSpot({ ...nextColumn(), ...size }));
+  // The drop's own parts chain beside each other as they always do; only what was there before is kept clear.
+  const freeSpot = ports.freeSpotAmongCurrent();
+  const columnPlace: ColumnPlace = (size) => (rightEdge === null ? { ...dropPoint } : freeSpot({ ...nextColumn(), ...size }));
   const pageId = ports.openPageId();
   const queue = (["pictures", "pdfs", "docx", "others"] as const).flatMap((kind) => sorted[kind].map((file) => ({ kind, file })));
   for (const [index, { kind, file }] of queue.entries()) {
@@ -182,7 +187,7 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
         cardSlots ??= createRowSlots(nextColumn());
         const slot = cardSlots.current();
         const first = rightEdge === null && slot.x === dropPoint.x && slot.y === dropPoint.y;
-        const card = await ports.importAttachment(notebookPath, file, first ? slot : ports.freeSpot({ ...slot, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX }));
+        const card = await ports.importAttachment(notebookPath, file, first ? slot : freeSpot({ ...slot, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX }));
         cardSlots.placed(card);
       }
     } catch (error) {

@@ -39,9 +39,12 @@ export function windowBoxOf(state: SpotReads): SpotBox | null {
  * container, whose coordinates are relative to it); a block is as large as it is drawn when that
  * is larger than stored, since a text block grows with its text. Connectors are lines, not boxes.
  */
-export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | null, preferWindow = true): Point {
+/** How a free spot is looked for: with the window preferred (unless told), among the given blocks only (or all). */
+export type FreeSpotRules = { preferWindow?: boolean; among?: ReadonlySet<string> };
+
+export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | null, { preferWindow = true, among }: FreeSpotRules = {}): Point {
   const occupied = state.blocks
-    .filter((block) => (block.parent_id ?? null) === parentId && block.block_type !== "connector")
+    .filter((block) => (block.parent_id ?? null) === parentId && block.block_type !== "connector" && (among === undefined || among.has(block.id)))
     .map((block) => {
       const drawn = state.renderedBlockSizes.get(block.id);
       return { x: block.x, y: block.y, w: Math.max(block.w, drawn?.w ?? 0), h: Math.max(block.h, drawn?.h ?? 0) };
@@ -95,10 +98,10 @@ export function createInsertionPlacement(access: PageStateAccess, fitContainerTo
 
   /**
    * Where a block whose spot nobody chose goes: the intended spot when free, else the nearest free
-   * one; without the window's preference for what follows a drop, so a drop's parts stay together.
+   * one; what follows a drop goes without the window's preference, so a drop's parts stay together.
    */
-  function freeSpotFor(intended: Rect, parentId: string | null = null, preferWindow = true): Point {
-    return freeSpotIn(access.get(), intended, parentId, preferWindow);
+  function freeSpotFor(intended: Rect, parentId: string | null = null, rules: FreeSpotRules = {}): Point {
+    return freeSpotIn(access.get(), intended, parentId, rules);
   }
 
 
