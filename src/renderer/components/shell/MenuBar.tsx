@@ -171,7 +171,6 @@ export function MenuBar() {
     };
   }, [choose, closeAll, focusItem, isMac, openTopLevel]);
 
-
   const onKeyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
     const id = (event.target as HTMLElement).dataset.menuId;
     const path = id ? pathTo(items, id) : undefined;
