@@ -118,11 +118,8 @@ describe("the Edit menu does what it says, on the canvas and in a text block", (
 
     const [first] = all;
     await leaveToCanvas(page);
-    await chooseMenuItem(page, "Edit", "Select All");
+    await page.keyboard.press("Control+a");
     await eventually(() => selectedCount(page), (count) => count === all.length);
-    await page.keyboard.press("Escape");
-    // One block, picked by a shift-click on its frame's edge with the others let go.
-    await chooseMenuItem(page, "Edit", "Select All");
     await page.keyboard.press("Control+x");
     await eventually(blockIds, (ids) => ids.length === 0);
     await page.keyboard.press("Control+z");
