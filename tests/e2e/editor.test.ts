@@ -167,6 +167,18 @@ describe("the rich-text editor in a text block on the canvas", () => {
     await shoot(page, "editor-todo-list-ended", BOTH_WINDOW_SIZES);
   });
 
+  it("takes an empty To Do line out of a bullet list as a plain line", async () => {
+    const { page } = app;
+    const { id } = await newTextBlock(page, { x: 700, y: 260 });
+    await page.keyboard.type("- a");
+    await page.keyboard.press(`${mod}+1`);
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("b");
+    await eventually(() => outline(storedDoc(id)), (lines) => lines.join("|") === "- [todo:unchecked] a|b", 10_000);
+    await shoot(page, "editor-todo-leaves-list");
+  });
+
   it("reads pasted plain text as Markdown", async () => {
     const { page } = app;
     const { id } = await newTextBlock(page, { x: 60, y: 480 });

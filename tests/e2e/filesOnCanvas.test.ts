@@ -257,6 +257,7 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
   it("attaches files picked from the insert menu as cards in a row from the clicked spot, a PDF among them", async () => {
     const { page } = app;
     const before = new Set(storedBlocks("attachment_link").map((row) => row.id));
+    const onPageBefore = storedBlocks().filter((row) => row.parent_id === null && row.block_type !== "connector");
     await clickCanvasAt(page, 40, 300);
     const chooser = page.waitForEvent("filechooser");
     await insertEntry(page, "Attach file");
@@ -265,7 +266,12 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
       { name: "report.pdf", mimeType: "application/pdf", buffer: pdfBytes },
     ]);
     const cards = await eventually(() => storedBlocks("attachment_link").filter((row) => !before.has(row.id)), (rows) => rows.length === 2);
-    assert.deepEqual(cards.map((row) => [row.x, row.y]).sort((a, b) => a[0]! - b[0]!), [[40, 300], [356, 300]]);
+    const [first, second] = cards.sort((a, b) => a.x - b.x);
+    // The first card takes the clicked spot; the next one its row's slot, moved only as far as a block already there needs.
+    assert.deepEqual([first!.x, first!.y, second!.x], [40, 300, 356]);
+    assert.ok(second!.y >= 300 && second!.y < 300 + 120, `the second card stands in the row, at y ${second!.y}`);
+    const covers = (a: StoredBlock, b: StoredBlock) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    for (const other of onPageBefore) assert.ok(!covers(second!, other), `the second card covers the ${other.block_type} at ${other.x},${other.y}`);
     assert.equal(storedBlocks("pdf_page").length, 0, "an attached PDF stays a file");
   });
 

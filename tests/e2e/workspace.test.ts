@@ -230,7 +230,13 @@ describe("the workspace of an open notebook", () => {
 
   it("shows a refused save in the banner with its details, and dismisses it", async () => {
     const { page } = app;
-    await renameBy(page, page.getByRole("button", { name: "Overview", exact: true }), "Rename page", "x".repeat(201));
+    // The field stops at the 200 characters a title may have; with its limit lifted, the main
+    // process's own refusal of a longer one is what reaches the banner.
+    await page.getByRole("button", { name: "Overview", exact: true }).dblclick();
+    const field = page.getByLabel("Rename page");
+    await field.evaluate((element) => element.removeAttribute("maxlength"));
+    await field.fill("x".repeat(201));
+    await field.press("Enter");
     const banner = page.getByRole("alert");
     await banner.getByText("Velko couldn't save your last change.").waitFor();
     await page.getByRole("button", { name: "Overview", exact: true }).waitFor();

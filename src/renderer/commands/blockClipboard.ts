@@ -44,6 +44,18 @@ export function copyBlocks(activeBlockId: string | null): boolean {
   return true;
 }
 
+/**
+ * The cut shortcut: the copy, then a delete of what was copied (the selection, else the active
+ * block), which the page's history undoes as one step. Answers whether it took the key.
+ */
+export function cutBlocks(activeBlockId: string | null): boolean {
+  const selected = [...usePageSelectionStore.getState().selectedBlockIds];
+  if (!copyBlocks(activeBlockId)) return false;
+  const ids = selected.length > 0 ? selected : [activeBlockId!];
+  void deleteBlocksConfirmed(ids);
+  return true;
+}
+
 /** The "Copy" entry of a block's menu. */
 export function copyBlockToClipboard(block: Pick<Block, "id">): void {
   const ids = resolveOperativeSelection(block.id);

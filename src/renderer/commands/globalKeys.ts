@@ -7,7 +7,8 @@ export type KeyDecision =
   | { kind: "goForward" }
   | { kind: "undo" }
   | { kind: "redo" }
-  | { kind: "copyBlocks" };
+  | { kind: "copyBlocks" }
+  | { kind: "cutBlocks" };
 
 export type KeyPress = { key: string; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean; altKey: boolean };
 
@@ -62,5 +63,6 @@ export function decideKey(press: KeyPress, context: KeyContext): KeyDecision {
   if (press.shiftKey) return { kind: "none" };
   const key = press.key.toLowerCase();
   if (key === "c") return { kind: "copyBlocks" };
+  if (key === "x") return { kind: "cutBlocks" };
   return { kind: "none" };
 }

@@ -2,7 +2,7 @@ import { useSearchStore } from "../components/search/useSearchStore";
 import { useNavigationStore, useNotebookStore } from "../stores/notebookStore";
 import { useEditorFocusStore } from "../stores/selection";
 import { isVelkoMarkerText } from "../stores/clipboard";
-import { copyBlocks, pasteBlockBuffer } from "./blockClipboard";
+import { copyBlocks, cutBlocks, pasteBlockBuffer } from "./blockClipboard";
 import { decideKey, keyTargetOf, type KeyDecision } from "./globalKeys";
 
 /**
@@ -57,6 +57,9 @@ function carryOut(decision: KeyDecision, event: KeyboardEvent, ports: KeyPorts):
       return;
     case "copyBlocks":
       if (!hasTextSelection(window) && copyBlocks(ports.activeBlockId?.() ?? null)) event.preventDefault();
+      return;
+    case "cutBlocks":
+      if (!hasTextSelection(window) && cutBlocks(ports.activeBlockId?.() ?? null)) event.preventDefault();
       return;
     default:
       return;

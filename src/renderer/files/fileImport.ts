@@ -77,31 +77,53 @@ async function fallBackToCard(notebookPath: string, attachmentId: string, note: 
 const columnBox = (x: number, y: number, w: number, bottom: number): Box => ({ x, y, w, h: bottom - y });
 const cardBox = (x: number, y: number): Box => ({ x, y, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
 
+/** Where a column of a given size goes; by default at the drop point, whatever lies there. */
+export type ColumnPlace = (size: { w: number; h: number }) => Point;
+const atDropPoint = (x: number, y: number): ColumnPlace => () => ({ x, y });
+
 /**
- * A PDF stored first, then one page block per page in a column from the drop point, each as large
- * as its page at scale 1 and 24 px below the one before, made one after another and undone as one.
- * Answers the box the column (or its card) takes.
+ * A PDF stored first, then one page block per page in a column, each as large as its page at
+ * scale 1 and 24 px below the one before, made one after another and undone as one. The column
+ * goes where `place` answers for its whole size (the drop point unless told). Answers the box the
+ * column (or its card) takes.
  */
-export async function importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<Box> {
+export async function importPdfFile(
+  notebookPath: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  filename: string,
+  dropX: number,
+  dropY: number,
+  ports: ImportPorts = pageImportPorts,
+  place: ColumnPlace = atDropPoint(dropX, dropY),
+): Promise<Box> {
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes });
   let pdf: ParsedPdf;
   try {
     pdf = await ports.parsePdf(bytes);
     if (pdf.numPages < 1) throw new Error("it has no pages");
   } catch (error) {
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(error), { x: dropX, y: dropY }, ports);
-    return cardBox(dropX, dropY);
+    const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(error), at, ports);
+    return cardBox(at.x, at.y);
   }
   const group = openCreationGroup();
+  let at: Point = { x: dropX, y: dropY };
   let y = dropY;
   let widest = 0;
   try {
+    const sizes: { width: number; height: number }[] = [];
     for (let index = 0; index < pdf.numPages; index++) {
       const page = await pdf.getPage(index + 1);
       const { width, height } = page.getViewport({ scale: 1 });
       page.cleanup();
-      await ports.createPdfPageBlock(notebookPath, attachmentId, index, dropX, y, width, height, group);
+      sizes.push({ width, height });
       widest = Math.max(widest, width);
+    }
+    const tall = sizes.reduce((sum, size) => sum + size.height, 0) + PAGE_GUTTER_PX * (sizes.length - 1);
+    at = place({ w: widest, h: tall });
+    y = at.y;
+    for (const [index, { width, height }] of sizes.entries()) {
+      await ports.createPdfPageBlock(notebookPath, attachmentId, index, at.x, y, width, height, group);
       y += height + PAGE_GUTTER_PX;
     }
   } finally {
@@ -109,50 +131,63 @@ export async function importPdfFile(notebookPath: string, bytes: Uint8Array<Arra
     // The page blocks read the stored file through the scheme; these bytes are done with.
     void pdf.destroy();
   }
-  return columnBox(dropX, dropY, widest, y - PAGE_GUTTER_PX);
+  return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
 }
 
 /**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
  * page's thread with the converter's defaults, made safe, and cut into page-sized blocks in a
- * column from the drop point, undone as one. Answers the box the column (or its card) takes, or
- * null when the document made no block.
+ * column where `place` answers for its size, undone as one. Answers the box the column (or its
+ * card) takes, or null when the document made no block.
  */
-export async function importDocxFile(notebookPath: string, file: ImportFile, dropX: number, dropY: number, ports: ImportPorts = pageImportPorts): Promise<Box | null> {
+export async function importDocxFile(
+  notebookPath: string,
+  file: ImportFile,
+  dropX: number,
+  dropY: number,
+  ports: ImportPorts = pageImportPorts,
+  place: ColumnPlace = atDropPoint(dropX, dropY),
+): Promise<Box | null> {
   const bytes = await file.arrayBuffer();
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
-  const at = { x: dropX, y: dropY };
+  const card = () => place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
   const archive = checkDocxArchive(new Uint8Array(bytes));
   if (archive.kind === "too-large") {
+    const at = card();
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.tooLarge(file.name), `declares ${archive.inflatedBytes} bytes inflated`, at, ports);
-    return cardBox(dropX, dropY);
+    return cardBox(at.x, at.y);
   }
   let conversion: DocxConversion;
   try {
     if (archive.kind === "not-zip") throw new Error("it is not a zip archive");
     conversion = await ports.convertDocx(bytes);
   } catch (error) {
+    const at = card();
     const note = error instanceof DocxTooLargeError ? IMPORT_NOTES.tooLarge(file.name) : IMPORT_NOTES.unreadable(file.name, "a Word document");
     await fallBackToCard(notebookPath, attachmentId, note, reason(error), at, ports);
-    return cardBox(dropX, dropY);
+    return cardBox(at.x, at.y);
   }
   if (conversion.messages.length > 0) console.info("[import] DOCX conversion messages:", conversion.messages);
   if (conversion.value.trim() === "") {
+    const at = card();
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports);
-    return cardBox(dropX, dropY);
+    return cardBox(at.x, at.y);
   }
   const chunks = ports.chunk(ports.sanitize(conversion.value), PAGE_WIDTH_PX, PAGE_HEIGHT_PX);
+  if (chunks.length === 0) return null;
+  const tall = chunks.reduce((sum, chunk) => sum + chunk.height, 0) + PAGE_GUTTER_PX * (chunks.length - 1);
+  const at = place({ w: PAGE_WIDTH_PX, h: tall });
   const group = openCreationGroup();
-  let y = dropY;
+  let y = at.y;
   try {
     for (const [index, chunk] of chunks.entries()) {
-      await ports.createDocxPageBlock(notebookPath, attachmentId, index, chunk.html, dropX, y, PAGE_WIDTH_PX, chunk.height, group);
+      await ports.createDocxPageBlock(notebookPath, attachmentId, index, chunk.html, at.x, y, PAGE_WIDTH_PX, chunk.height, group);
       y += chunk.height + PAGE_GUTTER_PX;
     }
   } finally {
     closeCreationGroup(group);
   }
-  return chunks.length === 0 ? null : columnBox(dropX, dropY, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
+  return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 
 /** Any other file, stored with its own type, as a card; the box is answered also when the card's save failed, which the page store reports. */

@@ -15,3 +15,4 @@ export * from "./canvasCells";
 export * from "./connectorSides";
 export * from "./freeSpot";
 export * from "./blocksNearView";
+export * from "./viewShowing";

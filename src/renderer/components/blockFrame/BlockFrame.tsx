@@ -3,6 +3,7 @@ import type { ResizeEdge } from "../../../shared/geometry";
 import type { Block, BlockType, ContainerTheme } from "../../../shared/schemas";
 import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
+import { useFoundBlockStore } from "../../stores/canvas";
 import { usePageSelectionStore } from "../../stores/selection";
 import { useBlockPlacement } from "../canvas/blockPlacement";
 import { useHoldMounted } from "../canvas/mountHolds";
@@ -150,6 +151,7 @@ export function BlockFrame({
 }: BlockFrameProps) {
   const placed = useBlockPlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
+  const found = useFoundBlockStore((state) => state.foundBlockId === block.id);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<OpenMenu | null>(null);
   // Decided once, at the first drawing: blocks loaded with a page do not play it.
@@ -217,7 +219,7 @@ export function BlockFrame({
   return (
     <div
       ref={setElement}
-      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}`}
+      className={`block-frame${selected ? " block-frame--selected" : ""}${drag.isDragging ? " block-frame--dragging" : ""}${found ? " block-frame--found" : ""}${entering ? ` ${BLOCK_ENTER_CLASS}` : ""}`}
       data-block-id={block.id}
       data-block-type={block.block_type}
       data-selected={selected || undefined}

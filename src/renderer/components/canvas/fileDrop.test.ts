@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { findFreeSpot, type SpotBox } from "../../../shared/geometry";
 import { DOCX_MIME_TYPE } from "../../files/fileImport";
 import { UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { createRowSlots, dropFilesOnCanvas, dropRefusalNotice, MAX_DROPPED_FILE_BYTES, sortDroppedFiles, type DropPorts } from "./fileDrop";
@@ -55,7 +56,8 @@ function file(name: string, type: string, size = 10, unreadable = false): File {
 }
 
 describe("dropFilesOnCanvas", () => {
-  function ports(fails: ReadonlySet<number> = new Set(), pageAfter: (calls: number) => string = () => "p1") {
+  /** The blocks on the page before the drop; what the drop places joins them. */
+  function ports(fails: ReadonlySet<number> = new Set(), pageAfter: (calls: number) => string = () => "p1", onPage: SpotBox[] = []) {
     let call = 0;
     const created: Array<{ x: number; y: number }> = [];
     const imported: string[] = [];
@@ -68,11 +70,13 @@ describe("dropFilesOnCanvas", () => {
         created.push(position);
         return { ...position, w: 700, h: 100 };
       }),
-      importPdf: vi.fn(async (_path, _bytes, name, at) => {
+      importPdf: vi.fn(async (_path, _bytes, name, place) => {
+        const at = place({ w: 600, h: 800 });
         imported.push(`pdf ${name} ${at.x},${at.y}`);
         return { ...at, w: 600, h: 800 };
       }),
-      importDocx: vi.fn(async (_path, dropped, at) => {
+      importDocx: vi.fn(async (_path, dropped, place) => {
+        const at = place({ w: 816, h: 1056 });
         imported.push(`docx ${dropped.name} ${at.x},${at.y}`);
         return { ...at, w: 816, h: 1056 };
       }),
@@ -81,6 +85,7 @@ describe("dropFilesOnCanvas", () => {
         imported.push(`card ${dropped.name} ${at.x},${at.y}`);
         return { ...at, w: 300, h: 120 };
       }),
+      freeSpotAmongCurrent: () => (box) => findFreeSpot(box, onPage, { gutter: 0 }),
       showNotice: (text) => notices.push(text),
     };
     return { value, created, imported, notices };
@@ -160,6 +165,21 @@ describe("dropFilesOnCanvas", () => {
     expect(overlapping).toEqual([]);
   });
 
+  it("puts the columns and cards beside the drop point on free ground, never on a block already on the page", async () => {
+    const standing = { x: 726, y: 0, w: 400, h: 300 };
+    const { value, imported } = ports(new Set(), () => "p1", [standing]);
+    await dropFilesOnCanvas("/nb.db", [file("photo.png", "image/png"), file("report.pdf", "application/pdf"), file("plan.docx", DOCX_MIME_TYPE), file("a.zip", "application/zip")], { x: 10, y: 20 }, value);
+    const size = { pdf: { w: 600, h: 800 }, docx: { w: 816, h: 1056 }, card: { w: 300, h: 120 } };
+    for (const line of imported) {
+      const [kind, , at] = line.split(" ") as [keyof typeof size, string, string];
+      const [x, y] = at.split(",").map(Number) as [number, number];
+      const box = { x, y, ...size[kind] };
+      const covers = box.x < standing.x + standing.w && standing.x < box.x + box.w && box.y < standing.y + standing.h && standing.y < box.y + box.h;
+      expect(covers, `${line} covers the block already there`).toBe(false);
+    }
+    expect(imported).toHaveLength(3);
+  });
+
   it("starts a drop of one kind at the drop point", async () => {
     const { value, imported } = ports();
     await dropFilesOnCanvas("/nb.db", [file("one.pdf", "application/pdf"), file("two.pdf", "application/pdf")], { x: 5, y: 6 }, value);
@@ -179,8 +199,8 @@ describe("dropFilesOnCanvas", () => {
       onRefused(new Error(UNREADABLE_PICTURE));
       return null;
     });
-    value.importPdf = vi.fn(async (_path, _bytes, name, _at, note) => note(`${name} couldn't be read as a PDF, so it was added as a file.`));
-    value.importDocx = vi.fn(async (_path, dropped, _at, note) => note(`${dropped.name} has no text to show, so it was added as a file.`));
+    value.importPdf = vi.fn(async (_path, _bytes, name, _place, note) => note(`${name} couldn't be read as a PDF, so it was added as a file.`));
+    value.importDocx = vi.fn(async (_path, dropped, _place, note) => note(`${dropped.name} has no text to show, so it was added as a file.`));
     await dropFilesOnCanvas("/nb.db", [file("report.pdf", "application/pdf"), file("photo.png", "image/png"), file("empty.docx", DOCX_MIME_TYPE), file("bad.bin", "")], { x: 0, y: 0 }, value);
     expect(notices).toEqual([
       [

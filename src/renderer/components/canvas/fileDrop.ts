@@ -1,7 +1,7 @@
 import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
 import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
-import { DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, pageImportPorts, PDF_MIME_TYPE } from "../../files/fileImport";
+import { CARD_HEIGHT_PX, CARD_WIDTH_PX, DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, pageImportPorts, PDF_MIME_TYPE, type ColumnPlace } from "../../files/fileImport";
 import { MAX_IMAGE_INPUT_BYTES, UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { GUTTER_PX, ROW_WIDTH_LIMIT } from "./canvasConstants";
 
@@ -82,18 +82,24 @@ export function dropRefusalNotice(refusals: DropRefusals, notes: readonly string
 export type DropPorts = {
   openPageId(): string | null;
   createImageBlock(notebookPath: string, picture: Blob, position: Point, onRefused: (error: unknown) => void): Promise<Box | null>;
-  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, at: Point, note: (text: string) => void): Promise<Box | null>;
-  importDocx(notebookPath: string, file: File, at: Point, note: (text: string) => void): Promise<Box | null>;
+  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, place: ColumnPlace, note: (text: string) => void): Promise<Box | null>;
+  importDocx(notebookPath: string, file: File, place: ColumnPlace, note: (text: string) => void): Promise<Box | null>;
   importAttachment(notebookPath: string, file: File, at: Point): Promise<Box>;
+  /** Where a box goes on the open page: the free spot nearest it among the blocks there now, not those made after. */
+  freeSpotAmongCurrent(): (box: Box) => Point;
   showNotice(text: string): void;
 };
 
 const pagePorts: DropPorts = {
   openPageId: () => usePageStore.getState().page?.id ?? null,
   createImageBlock: (notebookPath, picture, position, onRefused) => usePageStore.getState().createImageBlock(notebookPath, picture, position, onRefused),
-  importPdf: (notebookPath, bytes, filename, at, note) => importPdfFile(notebookPath, bytes, filename, at.x, at.y, { ...pageImportPorts, notice: note }),
-  importDocx: (notebookPath, file, at, note) => importDocxFile(notebookPath, file, at.x, at.y, { ...pageImportPorts, notice: note }),
+  importPdf: (notebookPath, bytes, filename, place, note) => importPdfFile(notebookPath, bytes, filename, 0, 0, { ...pageImportPorts, notice: note }, place),
+  importDocx: (notebookPath, file, place, note) => importDocxFile(notebookPath, file, 0, 0, { ...pageImportPorts, notice: note }, place),
   importAttachment: (notebookPath, file, at) => importAttachmentFile(notebookPath, file, at),
+  freeSpotAmongCurrent: () => {
+    const current = new Set(usePageStore.getState().blocks.map((block) => block.id));
+    return (box) => usePageStore.getState().freeSpotFor(box, null, { preferWindow: false, among: current });
+  },
   showNotice: (text) => useHistoryStore.getState().showNotice(text),
 };
 
@@ -119,7 +125,8 @@ const FAILURE_LOG: Record<Exclude<keyof SortedDrop<File>, "pictures">, string> =
  * Files dropped on the page, on the page they were dropped on, chained from the drop point left to
  * right so no kind covers another: pictures first, in rows from the drop point, then each PDF and
  * each Word document as a column right of what was placed before it, then the other files as cards
- * in rows right of those. Files too large are refused before they are read; a file that fails is
+ * in rows right of those. The drop point is kept as given; what goes beside it takes the free spot
+ * nearest its slot, so it never covers a block already on the page. Files too large are refused before they are read; a file that fails is
  * logged and the next goes on. Whatever is left out, or became a card instead, is named in one
  * notice once the drop is done.
  */
@@ -143,6 +150,9 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
     if (box !== null) rightEdge = Math.max(rightEdge ?? box.x + box.w, box.x + box.w);
   };
   const nextColumn = (): Point => (rightEdge === null ? { ...dropPoint } : { x: rightEdge + GUTTER_PX, y: dropPoint.y });
+  // The drop's own parts chain beside each other as they always do; only what was there before is kept clear.
+  const freeSpot = ports.freeSpotAmongCurrent();
+  const columnPlace: ColumnPlace = (size) => (rightEdge === null ? { ...dropPoint } : freeSpot({ ...nextColumn(), ...size }));
   const pageId = ports.openPageId();
   const queue = (["pictures", "pdfs", "docx", "others"] as const).flatMap((kind) => sorted[kind].map((file) => ({ kind, file })));
   for (const [index, { kind, file }] of queue.entries()) {
@@ -171,11 +181,13 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
       if (kind === "pdfs") {
         const bytes = await readBytes(file);
         if (bytes === null) refusals.unreadable.push(file.name);
-        else took(await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, nextColumn(), note));
-      } else if (kind === "docx") took(await ports.importDocx(notebookPath, file, nextColumn(), note));
+        else took(await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, columnPlace, note));
+      } else if (kind === "docx") took(await ports.importDocx(notebookPath, file, columnPlace, note));
       else {
         cardSlots ??= createRowSlots(nextColumn());
-        const card = await ports.importAttachment(notebookPath, file, cardSlots.current());
+        const slot = cardSlots.current();
+        const first = rightEdge === null && slot.x === dropPoint.x && slot.y === dropPoint.y;
+        const card = await ports.importAttachment(notebookPath, file, first ? slot : freeSpot({ ...slot, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX }));
         cardSlots.placed(card);
       }
     } catch (error) {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { MenuRow } from "../blockFrame/menuAssembly";
-import { useDismissOnOutside } from "./popupBehaviour";
+import { useDismissOnOutside, useMenuKeys } from "./popupBehaviour";
 import { useFloatingPlacement, windowPoint, type WindowRect } from "../floating/useFloatingPlacement";
 import { MENU_MIN_WIDTH, MENU_Z_INDEX, SUBMENU_GRACE_MS, SUBMENU_OVERLAP_PX, SUBMENU_Z_INDEX } from "./menuPlacement";
 import "./blockContextMenu.css";
@@ -59,6 +59,7 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
   useEffect(() => cancelClose, [cancelClose]);
 
   useDismissOnOutside(true, [menu, submenuElement], onClose);
+  useMenuKeys(true, [submenuElement, menu]);
 
   const choose = (row: MenuItem) => {
     if (row.submenu || row.disabled) return;
@@ -89,6 +90,7 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
         className="block-menu"
         role="menu"
         data-velko-floating=""
+        data-wheel-scroll-exempt=""
         style={{ ...placed.style, minWidth: MENU_MIN_WIDTH, zIndex: MENU_Z_INDEX }}
         onMouseDown={swallow}
         onContextMenu={(event) => event.preventDefault()}
@@ -102,6 +104,7 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
           role="menu"
           aria-label={submenu.label}
           data-velko-floating=""
+          data-wheel-scroll-exempt=""
           style={{ ...placedSubmenu.style, minWidth: MENU_MIN_WIDTH, zIndex: SUBMENU_Z_INDEX }}
           onMouseDown={swallow}
           onMouseEnter={cancelClose}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { MAX_OUTLINE_NAME_LENGTH } from "../../../shared/schemas";
 import { shortcutLabel } from "../../../shared/shortcuts";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
@@ -78,6 +79,8 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
           className="page-title-field"
           placeholder="Page title"
           aria-label="Edit page title"
+          // A longer title would be refused when saved: the field stops where the rule does.
+          maxLength={MAX_OUTLINE_NAME_LENGTH}
           value={editText}
           onChange={(event) => setEditText(event.target.value)}
           onBlur={commit}

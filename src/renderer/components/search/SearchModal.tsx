@@ -6,6 +6,7 @@ import { ModalBackdrop } from "../dialogs/ModalBackdrop";
 import { TopLayer } from "../dialogs/TopLayer";
 import { CloseIcon, SearchIcon, SpinnerIcon } from "../workspace-layout/icons";
 import { createDebouncer, DEBOUNCE_MS, moveHighlight, renderStatus, splitSnippet } from "./searchLogic";
+import { revealSearchResult } from "./openSearchResult";
 import { runSearch } from "./searchRunner";
 import { useSearchStore, type SearchResult } from "./useSearchStore";
 import "./search.css";
@@ -29,6 +30,8 @@ function openResult(result: SearchResult) {
     return;
   }
   useNavigationStore.getState().recordNavigation(notebook.activePageId);
+  // Waits from before the page turns, so its load is never missed.
+  revealSearchResult(result, useSearchStore.getState().lastExecutedQuery);
   notebook.setActivePage(result.pageId);
   useSearchStore.getState().close();
 }

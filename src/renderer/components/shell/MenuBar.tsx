@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { flushSync } from "react-dom";
 import type { ShellMenuItem } from "../../../bridge/shell/velkoShell";
 import { MAC_PLATFORM } from "../../../shared/shortcuts";
 import { ariaKeyShortcuts, findAcceleratedItem, shortcutTextFor } from "./menuKeys";
@@ -21,6 +22,8 @@ export function MenuBar() {
   const elements = useRef(new Map<string, HTMLElement>());
   const bar = useRef<HTMLElement>(null);
   const itemsRef = useRef(items);
+  const openPathRef = useRef(openPath);
+  openPathRef.current = openPath;
   const returnFocus = useRef<HTMLElement | null>(null);
   const platform = velko().platform;
   const isMac = platform === MAC_PLATFORM;
@@ -69,7 +72,9 @@ export function MenuBar() {
         if (first) focusItem(first.id);
         return;
       }
-      closeAll(true);
+      // Gone from the page before the role runs, so the canvas does not take its key for one
+      // pressed inside an open menu, and the focus is back where the user was.
+      flushSync(() => closeAll(true));
       const action = item.role ? roleAction(item.role) : undefined;
       try {
         if (action?.kind === "edit") await action.run(platform);
@@ -103,6 +108,21 @@ export function MenuBar() {
     return () => document.removeEventListener("pointerdown", closeOnOutside);
   }, [openPath, closeAll]);
 
+  const openTopLevel = useCallback(
+    (menu: ShellMenuItem, focus: "first" | "last" | "menu") => {
+      if (!menu.submenu || !isChoosable(menu)) {
+        setOpenPath([]);
+        focusItem(menu.id);
+        return;
+      }
+      setOpenPath([menu.id]);
+      const children = navigableChildren(menu);
+      const target = focus === "menu" ? menu : focus === "first" ? children[0] : children[children.length - 1];
+      if (target) focusItem(target.id);
+    },
+    [focusItem],
+  );
+
   // Accelerators, F10 and a lone Alt work wherever the focus is, as a native menu's would.
   useEffect(() => {
     let loneAlt = false;
@@ -114,6 +134,15 @@ export function MenuBar() {
         event.preventDefault();
         event.stopPropagation();
         void choose(item);
+        return;
+      }
+      const open = openPathRef.current;
+      if (open.length > 0 && !bar.current?.contains(document.activeElement) && (event.key === "ArrowDown" || event.key === "ArrowUp" || event.key === "Escape")) {
+        event.preventDefault();
+        event.stopPropagation();
+        const menu = itemsRef.current.find((item) => item.id === open[0]);
+        if (event.key === "Escape" || menu === undefined) closeAll(false);
+        else openTopLevel(menu, event.key === "ArrowDown" ? "first" : "last");
         return;
       }
       if (event.key === "F10" && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
@@ -142,22 +171,7 @@ export function MenuBar() {
       window.removeEventListener("keydown", onKeyDown, true);
       window.removeEventListener("keyup", onKeyUp, true);
     };
-  }, [choose, closeAll, focusItem, isMac]);
-
-  const openTopLevel = useCallback(
-    (menu: ShellMenuItem, focus: "first" | "last" | "menu") => {
-      if (!menu.submenu || !isChoosable(menu)) {
-        setOpenPath([]);
-        focusItem(menu.id);
-        return;
-      }
-      setOpenPath([menu.id]);
-      const children = navigableChildren(menu);
-      const target = focus === "menu" ? menu : focus === "first" ? children[0] : children[children.length - 1];
-      if (target) focusItem(target.id);
-    },
-    [focusItem],
-  );
+  }, [choose, closeAll, focusItem, isMac, openTopLevel]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
     const id = (event.target as HTMLElement).dataset.menuId;
@@ -260,7 +274,9 @@ export function MenuBar() {
 
   const hoverInPopup = (item: ShellMenuItem, parentPath: string[]) => {
     setOpenPath(isChoosable(item) && item.submenu ? [...parentPath, item.id] : parentPath);
-    focusItem(item.id);
+    // A menu opened with the mouse leaves the focus where the user was, so a block's selection
+    // stays drawn and the Edit items act on it; the keyboard takes it in from the first arrow.
+    if (bar.current?.contains(document.activeElement)) focusItem(item.id);
   };
 
   const renderPopup = (menu: ShellMenuItem, parentPath: string[]) => (
@@ -328,13 +344,16 @@ export function MenuBar() {
               aria-haspopup="menu"
               aria-expanded={open}
               aria-disabled={!choosable || undefined}
+              onMouseDown={(event) => event.preventDefault()}
               onClick={(event) => {
                 if (event.detail === 0 || !choosable) return;
                 if (open) closeAll(false);
                 else setOpenPath([menu.id]);
               }}
               onMouseEnter={() => {
-                if (openPath.length > 0 && !open) openTopLevel(menu, "menu");
+                if (openPath.length === 0 || open) return;
+                if (bar.current?.contains(document.activeElement)) openTopLevel(menu, "menu");
+                else setOpenPath([menu.id]);
               }}
             >
               {labelOf(menu)}

@@ -38,6 +38,11 @@ export function pressRoleKey(role: KeyedRole, platform: string, doc: Document = 
     bubbles: true,
     cancelable: true,
   });
+  // A made-up press carries no key code, and the editors' key maps read a shifted letter by its
+  // code: without one, Redo (Shift+Z) would reach them as a key no binding names.
+  const keyCode = code.charCodeAt(3);
+  Object.defineProperty(press, "keyCode", { value: keyCode });
+  Object.defineProperty(press, "which", { value: keyCode });
   return !focusTarget(doc).dispatchEvent(press);
 }
 

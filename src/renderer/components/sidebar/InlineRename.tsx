@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { MAX_OUTLINE_NAME_LENGTH } from "../../../shared/schemas";
 import { commitOrCancelOnKey } from "../../util/editKeys";
 
 export type InlineRenameProps = {
@@ -9,7 +10,7 @@ export type InlineRenameProps = {
   onCancel(): void;
 };
 
-/** The rename field of a sidebar row: Enter or leaving it commits, Escape cancels. */
+/** The rename field of a sidebar row: Enter or leaving it commits, Escape cancels; it holds no more than a name may. */
 export function InlineRename({ value, label, onChange, onCommit, onCancel }: InlineRenameProps) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -21,6 +22,7 @@ export function InlineRename({ value, label, onChange, onCommit, onCancel }: Inl
       ref={field}
       className="sidebar-rename"
       aria-label={label}
+      maxLength={MAX_OUTLINE_NAME_LENGTH}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       onBlur={onCommit}

@@ -3,3 +3,4 @@ export * from "./gestureStarters";
 export * from "./tools";
 export * from "./toolStore";
 export * from "./blockInfoStore";
+export * from "./foundBlockStore";

@@ -12,6 +12,8 @@ export type NotebookStore = NotebookState &
     handleClosedElsewhere(event: { filePath: string; computer: string; closed_at: string }): void;
     setActivePage(pageId: string | null): void;
     refreshPages(): Promise<void>;
+    /** A write to the page went through: the main process stamped its time, so its row does too. */
+    notePageWritten(notebookPath: string, pageId: string): void;
     clear(): void;
     setOpenError(value: string | null): void;
     setOpenElsewhere(value: OpenElsewherePrompt | null): void;
@@ -142,6 +144,17 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
           console.error("[notebookStore] notebook:setLastActivePage failed:", error);
           deps.reportSaveFailure("notebook:setLastActivePage", error);
         });
+      },
+
+      notePageWritten: (notebookPath, pageId) => {
+        if (get().notebookPath !== notebookPath) return;
+        const at = Math.floor(now() / 1000);
+        const pages = get().pages;
+        const index = pages.findIndex((page) => page.id === pageId);
+        if (index < 0 || pages[index]!.updated_at >= at) return;
+        const next = pages.slice();
+        next[index] = { ...pages[index]!, updated_at: at };
+        set({ pages: next });
       },
 
       refreshPages: async () => {

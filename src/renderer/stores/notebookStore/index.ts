@@ -1,5 +1,5 @@
 import { useHistoryStore } from "../history";
-import { usePageStore } from "../pageStore";
+import { onPageWritten, usePageStore } from "../pageStore";
 import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
 import { createNotebookStore } from "./createNotebookStore";
 import type { PageStorePort } from "./notebookState";
@@ -43,6 +43,8 @@ export const useNotebookStore = createNotebookStore({
   recordOperation: (operation) => useHistoryStore.getState().recordOperation(operation),
   clearPdfDocuments: () => clearPdfDocuments(),
 });
+
+onPageWritten((notebookPath, pageId) => useNotebookStore.getState().notePageWritten(notebookPath, pageId));
 
 /** Read by the undo code at the moment it applies an operation, never at start-up. */
 export const notebookStore = { useNotebookStore, pickNextActivePageId, readOpenElsewhere };

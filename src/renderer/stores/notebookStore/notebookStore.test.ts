@@ -455,3 +455,16 @@ describe("navigation history", () => {
     expect(t.navigation.getState().forward).toEqual([]);
   });
 });
+
+describe("a page's time after a write", () => {
+  it("takes the write's time on the written page of the open notebook only", async () => {
+    const t = await opened();
+    const before = t.store.getState().pages;
+    t.store.getState().notePageWritten("/n/other.db", P(2));
+    expect(t.store.getState().pages).toBe(before);
+    t.store.getState().notePageWritten("/n/a.db", P(2));
+    const written = t.store.getState().pages.find((candidate) => candidate.id === P(2))!;
+    expect(written.updated_at).toBeGreaterThan(1);
+    expect(t.store.getState().pages.filter((candidate) => candidate.updated_at !== 1).map((candidate) => candidate.id)).toEqual([P(2)]);
+  });
+});

@@ -1,12 +1,19 @@
 import { useHistoryStore } from "../history";
 import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
 import { creationLookupsFromStores } from "./creationWiring";
-import { velkoPageBridge } from "./pageBridge";
+import { reportingPageWrites, velkoPageBridge } from "./pageBridge";
 import { createPageStore, type PageStoreHook } from "./usePageStore";
+
+let pageWritten: (notebookPath: string, pageId: string) => void = () => undefined;
+
+/** The notebook store hands in how its page rows learn of a write, as it is built after this store. */
+export function onPageWritten(listener: (notebookPath: string, pageId: string) => void): void {
+  pageWritten = listener;
+}
 
 /** The page's one page store, wired to the bridge, the save-failure report and the page's notices. */
 export const usePageStore: PageStoreHook = createPageStore({
-  bridge: velkoPageBridge(),
+  bridge: reportingPageWrites(velkoPageBridge(), (notebookPath, pageId) => pageWritten(notebookPath, pageId)),
   reportSaveFailure,
   onWritesRecovered: () => useSaveFailureStore.getState().recovered(),
   showNotice: (text) => useHistoryStore.getState().showNotice(text),

@@ -1,4 +1,4 @@
-import { CONTAINER_CHILD_INSET, findFreeSpot, indexBlocks, resolveAbsolutePosition, type GeometryBlock, type Point, type SpotBox } from "../../../shared/geometry";
+import { CONTAINER_CHILD_INSET, findFreeSpot, indexBlocks, resolveAbsolutePosition, viewShowing, type GeometryBlock, type Point, type SpotBox } from "../../../shared/geometry";
 import type { InsertionPoint, PageState, Rect, Size } from "./pageState";
 import type { PageStateAccess } from "./writeContext";
 
@@ -39,20 +39,26 @@ export function windowBoxOf(state: SpotReads): SpotBox | null {
  * container, whose coordinates are relative to it); a block is as large as it is drawn when that
  * is larger than stored, since a text block grows with its text. Connectors are lines, not boxes.
  */
-export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | null): Point {
+/** How a free spot is looked for: with the window preferred (unless told), among the given blocks only (or all). */
+export type FreeSpotRules = { preferWindow?: boolean; among?: ReadonlySet<string> };
+
+export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | null, { preferWindow = true, among }: FreeSpotRules = {}): Point {
   const occupied = state.blocks
-    .filter((block) => (block.parent_id ?? null) === parentId && block.block_type !== "connector")
+    .filter((block) => (block.parent_id ?? null) === parentId && block.block_type !== "connector" && (among === undefined || among.has(block.id)))
     .map((block) => {
       const drawn = state.renderedBlockSizes.get(block.id);
       return { x: block.x, y: block.y, w: Math.max(block.w, drawn?.w ?? 0), h: Math.max(block.h, drawn?.h ?? 0) };
     });
   const inScope = parentId !== null;
   return findFreeSpot(intended, occupied, {
-    window: inScope ? null : windowBoxOf(state),
+    window: inScope || !preferWindow ? null : windowBoxOf(state),
     // The view never scrolls above or left of the page's origin, so a spot there could not be reached.
     min: inScope ? { x: CONTAINER_CHILD_INSET, y: CONTAINER_CHILD_INSET } : { x: 0, y: 0 },
   });
 }
+
+/** Moves the open page's view to a top-left corner at the present zoom. */
+export type PanView = (notebookPath: string, x: number, y: number, zoom: number) => void;
 
 /** Makes one block at a target; in practice a page-store creator given the target's x, y and parent. */
 export type ScopedCreate = (target: InsertionTarget) => unknown;
@@ -62,19 +68,42 @@ export type ScopedCreate = (target: InsertionTarget) => unknown;
  * step, so two inserts in a row never share a point: the second one goes to the free spot nearest
  * the fallback for a block of the given size.
  */
-export function createInsertionPlacement(access: PageStateAccess, fitContainerToChildren: (notebookPath: string, containerId: string) => Promise<void>) {
+export function createInsertionPlacement(access: PageStateAccess, fitContainerToChildren: (notebookPath: string, containerId: string) => Promise<void>, panView: PanView) {
+  /**
+   * Brings a box about to be made into the window, as the drawing tools do, when not even its
+   * corner would show there: a block placed where the window is full never lands out of sight
+   * with nothing seen to happen. One whose header shows leaves the view, and what it shows, alone.
+   */
+  function showInWindow(box: SpotBox): void {
+    const state = access.get();
+    const window = windowBoxOf(state);
+    if (window === null || state.pageNotebookPath === null) return;
+    const cornerShows = box.x >= window.x && box.y >= window.y && box.x < window.x + window.w && box.y < window.y + window.h;
+    if (cornerShows) return;
+    const corner = viewShowing(window, box);
+    if (corner !== null) panView(state.pageNotebookPath, corner.x, corner.y, state.viewportZoom);
+  }
+
   function consumeInsertionPoint(fallback: Point, size: Size): InsertionTarget {
     const state = access.get();
     const { insertionPoint, blocks } = state;
     if (insertionPoint !== null) access.set({ insertionPoint: null });
-    if (insertionPoint === null) return { ...freeSpotIn(state, { ...fallback, ...size }, null), parentId: null };
+    if (insertionPoint === null) {
+      const spot = freeSpotIn(state, { ...fallback, ...size }, null);
+      showInWindow({ ...spot, ...size });
+      return { ...spot, parentId: null };
+    }
     return insertionTargetOf(insertionPoint, blocks, fallback);
   }
 
-  /** Where a block whose spot nobody chose goes: the intended spot when free, else the nearest free one. */
-  function freeSpotFor(intended: Rect, parentId: string | null = null): Point {
-    return freeSpotIn(access.get(), intended, parentId);
+  /**
+   * Where a block whose spot nobody chose goes: the intended spot when free, else the nearest free
+   * one; what follows a drop goes without the window's preference, so a drop's parts stay together.
+   */
+  function freeSpotFor(intended: Rect, parentId: string | null = null, rules: FreeSpotRules = {}): Point {
+    return freeSpotIn(access.get(), intended, parentId, rules);
   }
+
 
   /**
    * Creates at the target, then grows its container (and those above it) to hold the new block.

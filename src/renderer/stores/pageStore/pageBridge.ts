@@ -28,3 +28,24 @@ export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
     duplicateAttachment: (request) => bridge().attachment.duplicate(request),
   };
 }
+
+/**
+ * The bridge with word of every write the main process has made to a page (it stamps the page's
+ * time with each), so the page's row in the tree can follow without a reload.
+ */
+export function reportingPageWrites(bridge: PageBridge, written: (notebookPath: string, pageId: string) => void): PageBridge {
+  const after =
+    <R extends { notebookPath: string; pageId: string }, A>(send: (request: R) => Promise<A>) =>
+    async (request: R): Promise<A> => {
+      const answer = await send(request);
+      written(request.notebookPath, request.pageId);
+      return answer;
+    };
+  return {
+    ...bridge,
+    updateBlock: after(bridge.updateBlock),
+    saveViewport: after(bridge.saveViewport),
+    createBlock: after(bridge.createBlock),
+    deleteBlock: after(bridge.deleteBlock),
+  };
+}

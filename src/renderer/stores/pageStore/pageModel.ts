@@ -13,7 +13,7 @@ import type { HeldDeletes } from "./heldDeletes";
 import type { HeldPatches } from "./heldPatches";
 import { createDrawingWrites } from "./drawingWrites";
 import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
-import { createInsertionPlacement } from "./insertionPlacement";
+import { createInsertionPlacement, type PanView } from "./insertionPlacement";
 import { createKgUserEdges } from "./kgUserEdges";
 import { createTextContentOps, type TextContentPorts } from "./textContentOps";
 import type { PageState } from "./pageState";
@@ -39,6 +39,7 @@ export function createPageModelOperations(
   deps: PageWriteDeps,
   content: ContentWrites,
   { patches: held, deletes, creates }: { patches: HeldPatches; deletes: HeldDeletes; creates: HeldCreates },
+  panView: PanView,
   imagePorts?: ImageBlockPorts,
   textPorts?: TextContentPorts,
 ) {
@@ -48,7 +49,7 @@ export function createPageModelOperations(
   return {
     ...moves,
     replaceBlockContentNow: edits.replaceBlockContentNow,
-    ...createInsertionPlacement(access, moves.fitContainerToChildren),
+    ...createInsertionPlacement(access, moves.fitContainerToChildren, panView),
     ...createBlockSizing(access, deps, held),
     ...createZOrderWrites(access, deps, held),
     ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null, (x, parentId) => roomRightOf(access.get(), x, parentId)),

@@ -48,7 +48,7 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes, creates: created }, imagePorts, textPorts),
+      ...createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes, creates: created }, viewport.setViewport, imagePorts, textPorts),
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),
