@@ -130,6 +130,6 @@ describe("queue_test_actions", () => {
     const answer = await turnCalling([hide, { type: "hide_block", block_id: "not-a-uuid" }]);
     expect(answer).toMatchObject({ ok: true, data: { pending_actions: [], tool_calls: [{ tool_name: QUEUE_TEST_ACTIONS, is_error: true }] } });
     const toolResult = JSON.stringify(messages.requests[1]!.body);
-    expect(toolResult).toContain("actions.1: hide_block: block_id:");
+    expect(toolResult).toContain("Action 2 of 2 is not a pending action the page accepts (hide_block: block_id:");
   });
 });
