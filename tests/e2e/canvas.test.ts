@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile, type BlockBox } from "./blockRows";
 import { dragPointer } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
@@ -46,6 +46,14 @@ const NOTE = { tiptap_doc: { type: "doc", content: [{ type: "paragraph" }] }, th
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
+
+/**
+ * Waits until a new text block's editor holds the keyboard, as a user waits for its caret: keys
+ * typed before it has loaded and taken the focus go to the canvas, whose letters pick tools.
+ */
+const editorHasKeyboard = (block: Locator) =>
+  eventually(() => block.evaluate((element) => element.contains(document.activeElement) && (document.activeElement as HTMLElement).isContentEditable), Boolean);
+
 describe("the page canvas", () => {
   let app: VelkoUnderTest;
   let pageId: string;
@@ -70,7 +78,7 @@ describe("the page canvas", () => {
     const rows = await eventually(blocksInFile, (r) => r.length === 1);
     assert.equal(rows[0]!.block_type, "text");
     assert.ok(Math.abs(rows[0]!.x - 200) < 1 && Math.abs(rows[0]!.y - 150) < 1, `stored at ${rows[0]!.x}, ${rows[0]!.y}`);
-    await page.locator(`[data-block-id="${rows[0]!.id}"]`).waitFor();
+    await editorHasKeyboard(page.locator(`[data-block-id="${rows[0]!.id}"]`));
     // The new block has the keyboard; a drag over the empty canvas takes it back, so the
     // canvas's own keys act again.
     await page.keyboard.type("Hello");
@@ -282,6 +290,7 @@ describe("the page canvas", () => {
     await page.mouse.dblclick(box.x + 120, box.y + 460);
     const text = await eventually(blocksInFile, (rows) => rows.some((row) => row.block_type === "text" && row.y === 460));
     const block = page.locator(`[data-block-id="${text.find((row) => row.y === 460)!.id}"]`);
+    await editorHasKeyboard(block);
     await page.keyboard.type("first words");
     await block.getByText("first words").waitFor();
     await chooseMenuItem(page, "Edit", "Undo");

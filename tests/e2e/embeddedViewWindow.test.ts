@@ -226,7 +226,8 @@ describe("embedded views in the app's own window", () => {
     assert.equal(reached, "reached:");
 
     await setViewUrl(page, view, `${sites.http.origin}/to-app`);
-    await frameOf(view).getByText("Leaving").waitFor();
+    // The page that leaves for the app shows itself for only a tenth of a second: its request is what stays.
+    await eventually(() => asked, (addresses) => addresses.some((address) => address.includes("/to-app")));
     await eventually(() => page.frames().some((frame) => frame.url().startsWith(app.origin) || frame.url().startsWith("chrome-error:")), Boolean);
     for (const frame of page.frames().filter((candidate) => candidate !== page.mainFrame())) {
       assert.equal(await frame.evaluate(() => "velko" in window || document.querySelector("#root") !== null).catch(() => false), false);
