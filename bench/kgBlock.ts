@@ -57,10 +57,14 @@ async function enterNotebookView(page: Page, blockId: string, pages: number): Pr
     const clicked = performance.now();
     await page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("button", { name: "Notebook" }).click();
     await page.keyboard.press("Escape");
+    // A small map draws an element per node and link; a large one paints them and says how many.
     await page.waitForFunction(
-      ([id, least]) =>
-        document.querySelectorAll(`[data-block-id="${id}"] [data-kg-node-kind="page"]`).length >= (least as number) &&
-        document.querySelectorAll(`[data-block-id="${id}"] [data-kg-edge-kind="link"]`).length >= (least as number),
+      ([id, least]) => {
+        const painted = document.querySelector<HTMLCanvasElement>(`[data-block-id="${id}"] .canvas-kg-canvas`);
+        const nodes = painted === null ? document.querySelectorAll(`[data-block-id="${id}"] [data-kg-node-kind="page"]`).length : Number(painted.dataset.kgDrawnNodes ?? 0);
+        const edges = painted === null ? document.querySelectorAll(`[data-block-id="${id}"] [data-kg-edge-kind="link"]`).length : Number(painted.dataset.kgDrawnEdges ?? 0);
+        return nodes >= (least as number) && edges >= (least as number);
+      },
       [blockId, pages] as const,
       { timeout: 300_000 },
     );

@@ -142,5 +142,5 @@ export function useSurfaceGestures(surfaceRef: RefObject<HTMLElement | null>, la
     );
   }
 
-  return { onBackgroundPress, onNodePress, toDrawing };
+  return { onBackgroundPress, onNodePress, toDrawing, toGraph };
 }
