@@ -8,7 +8,6 @@ import { drawingTransform, fitOf } from "../../../components/graphSurface/viewMa
 import { useSurfaceSize } from "../../../components/graphSurface/useSurfaceSize";
 import { arrowId, edgeLook, shadowId, surfaceViewBox, type ArrowKind } from "./surfaceGeometry";
 import { EDGE_COLOR, nodeRadius, nodeTooltip } from "../views/nodeStyle";
-import type { PaintScene } from "./canvasPaint";
 import { GraphCanvas } from "./GraphCanvas";
 import { createHitIndex } from "./hitTest";
 import { EdgeLayer, NodeLayer } from "./surfaceLayers";
@@ -71,7 +70,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   const edgeLayers = useLayers(graph.edges, lean ? 0 : Math.ceil(graph.edges.length * share));
   // The hovered disc is a little larger, so every disc takes the pointer at that size.
   const hits = useMemo(() => (lean ? createHitIndex(drawn.map((node) => ({ id: node.id, x: node.x, y: node.y, r: nodeRadius(node.kind, node.current === true) + 2 }))) : null), [lean, drawn]);
-  const scene = useMemo<Omit<PaintScene, "accent">>(() => ({ nodes: drawn, byId, edges: graph.edges, selection, hovered, labels: !labelsHidden }), [drawn, byId, graph.edges, selection, hovered, labelsHidden]);
+  const painted = useMemo(() => ({ nodes: drawn, edges: graph.edges }), [drawn, graph.edges]);
 
   const latest = useRef({ view, drawn, selection, selectedOnPage, graph, fit });
   latest.current = { view, drawn, selection, selectedOnPage, graph, fit };
@@ -127,7 +126,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       title={hoveredNode === undefined ? undefined : nodeTooltip(hoveredNode)}
       style={hoveredNode === undefined ? undefined : { cursor: "pointer" }}
     >
-      {lean && <GraphCanvas size={size} fit={fit} view={view} scene={scene} />}
+      {lean && <GraphCanvas size={size} fit={fit} view={view} graph={painted} selection={selection} hovered={hovered} labels={!labelsHidden} />}
       <div className="canvas-kg-drawing" style={drawingTransform(fit, view)}>
         {!lean && <svg className="canvas-kg-definitions" aria-hidden="true">
           <defs>

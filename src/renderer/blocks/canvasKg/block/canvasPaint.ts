@@ -1,13 +1,16 @@
-// A large graph painted on one canvas: every edge of a look in one path, every node of a colour in
-// one path, so a graph of thousands is a few draw calls and a new layout or view is one repaint.
-// It looks as the lean drawing does: no shadow or label chip, labels only once zoomed in.
+// A large graph painted on one canvas, edges of one look and nodes of one colour each in a run with
+// the style set once. Each is its own short path: a software rasterizer fills one path of
+// thousands of curves several times slower than the same curves one by one. The look is the lean
+// one: no shadow or label chip, labels only once zoomed in.
 import type { CanvasKgGraphEdge } from "../model/graphTypes";
 import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
 import { EDGE_COLOR, LABEL_INK, nodeColorByKind, nodeRadius, shownLabel } from "../views/nodeStyle";
-import { edgeCurve, edgeLook, type EdgeLook } from "./surfaceGeometry";
+import { edgeCurve, edgeLook, type EdgeCurve, type EdgeLook } from "./surfaceGeometry";
 
 /** Canvas pixels per graph unit and where the graph's origin falls, in canvas pixels. */
 export type PaintTransform = { scale: number; x: number; y: number };
+
+type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export type PaintScene = {
   nodes: readonly RenderedCanvasKgNode[];
@@ -24,7 +27,7 @@ const ARROW_SIZE = { connector: 7, containment: 7, confers: 6 } as const;
 const SELECTION_RING_OPACITY = 0.85;
 
 /** Paints the scene over the whole canvas; answers how many nodes and edges it drew. */
-export function paintGraph(context: CanvasRenderingContext2D, size: { width: number; height: number }, at: PaintTransform, scene: PaintScene): { nodes: number; edges: number } {
+export function paintGraph(context: PaintContext, size: { width: number; height: number }, at: PaintTransform, scene: PaintScene): { nodes: number; edges: number } {
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, size.width, size.height);
   context.setTransform(at.scale, 0, 0, at.scale, at.x, at.y);
@@ -35,8 +38,8 @@ export function paintGraph(context: CanvasRenderingContext2D, size: { width: num
   return { nodes: scene.nodes.length, edges };
 }
 
-function paintEdges(context: CanvasRenderingContext2D, { edges, byId }: PaintScene): number {
-  const byLook = new Map<string, { look: EdgeLook; lines: Path2D; heads: Path2D }>();
+function paintEdges(context: PaintContext, { edges, byId }: PaintScene): number {
+  const byLook = new Map<string, { look: EdgeLook; curves: EdgeCurve[]; heads: Path2D }>();
   let drawn = 0;
   for (const edge of edges) {
     const from = byId.get(edge.from);
@@ -46,19 +49,23 @@ function paintEdges(context: CanvasRenderingContext2D, { edges, byId }: PaintSce
     const look = edgeLook(edge.kind);
     const key = `${look.strokeWidth}|${look.dash ?? ""}|${look.opacity}|${look.arrow}`;
     let group = byLook.get(key);
-    if (group === undefined) byLook.set(key, (group = { look, lines: new Path2D(), heads: new Path2D() }));
+    if (group === undefined) byLook.set(key, (group = { look, curves: [], heads: new Path2D() }));
     const curve = edgeCurve(from, to);
-    group.lines.moveTo(curve.sx, curve.sy);
-    group.lines.quadraticCurveTo(curve.cx, curve.cy, curve.ex, curve.ey);
+    group.curves.push(curve);
     if (edge.directed) addArrowHead(group.heads, curve, (ARROW_SIZE[look.arrow] * look.strokeWidth) / 10);
   }
   context.strokeStyle = EDGE_COLOR;
   context.fillStyle = EDGE_COLOR;
-  for (const { look, lines, heads } of byLook.values()) {
+  for (const { look, curves, heads } of byLook.values()) {
     context.globalAlpha = look.opacity;
     context.lineWidth = look.strokeWidth;
     context.setLineDash(look.dash === undefined ? [] : look.dash.split(" ").map(Number));
-    context.stroke(lines);
+    for (const { sx, sy, cx, cy, ex, ey } of curves) {
+      context.beginPath();
+      context.moveTo(sx, sy);
+      context.quadraticCurveTo(cx, cy, ex, ey);
+      context.stroke();
+    }
     context.fill(heads);
   }
   context.setLineDash([]);
@@ -67,7 +74,7 @@ function paintEdges(context: CanvasRenderingContext2D, { edges, byId }: PaintSce
 }
 
 /** The head a marker of ten units, tip at nine, puts at the curve's end along its last direction. */
-function addArrowHead(heads: Path2D, { cx, cy, ex, ey }: ReturnType<typeof edgeCurve>, unit: number): void {
+function addArrowHead(heads: Path2D, { cx, cy, ex, ey }: EdgeCurve, unit: number): void {
   const length = Math.hypot(ex - cx, ey - cy) || 1;
   const ux = ((ex - cx) / length) * unit;
   const uy = ((ey - cy) / length) * unit;
@@ -78,9 +85,8 @@ function addArrowHead(heads: Path2D, { cx, cy, ex, ey }: ReturnType<typeof edgeC
   heads.closePath();
 }
 
-function paintNodes(context: CanvasRenderingContext2D, { nodes, selection, hovered, accent }: PaintScene): void {
-  const discs = new Map<string, Path2D>();
-  const rims = new Path2D();
+function paintNodes(context: PaintContext, { nodes, selection, hovered, accent }: PaintScene): void {
+  const byFill = new Map<string, RenderedCanvasKgNode[]>();
   const autoApproved: RenderedCanvasKgNode[] = [];
   let hoveredNode: RenderedCanvasKgNode | undefined;
   for (const node of nodes) {
@@ -89,22 +95,22 @@ function paintNodes(context: CanvasRenderingContext2D, { nodes, selection, hover
       continue;
     }
     const fill = nodeColorByKind(node.kind);
-    let disc = discs.get(fill);
-    if (disc === undefined) discs.set(fill, (disc = new Path2D()));
-    const r = nodeRadius(node.kind, node.current === true);
-    disc.moveTo(node.x + r, node.y);
-    disc.arc(node.x, node.y, r, 0, Math.PI * 2);
-    rims.moveTo(node.x + r, node.y);
-    rims.arc(node.x, node.y, r, 0, Math.PI * 2);
+    const run = byFill.get(fill);
+    if (run === undefined) byFill.set(fill, [node]);
+    else run.push(node);
     if (node.auto_approved === true) autoApproved.push(node);
-  }
-  for (const [fill, disc] of discs) {
-    context.fillStyle = fill;
-    context.fill(disc);
   }
   context.strokeStyle = "#ffffff";
   context.lineWidth = 2;
-  context.stroke(rims);
+  for (const [fill, run] of byFill) {
+    context.fillStyle = fill;
+    for (const node of run) {
+      context.beginPath();
+      context.arc(node.x, node.y, nodeRadius(node.kind, node.current === true), 0, Math.PI * 2);
+      context.fill();
+      context.stroke();
+    }
+  }
   context.lineWidth = 1.5;
   context.setLineDash([2, 2]);
   for (const node of autoApproved) {
@@ -131,7 +137,7 @@ function paintNodes(context: CanvasRenderingContext2D, { nodes, selection, hover
 }
 
 /** The node under the pointer: a little larger, a wider rim and a light veil, on top of the rest. */
-function paintHovered(context: CanvasRenderingContext2D, node: RenderedCanvasKgNode): void {
+function paintHovered(context: PaintContext, node: RenderedCanvasKgNode): void {
   const r = nodeRadius(node.kind, node.current === true) + 2;
   context.beginPath();
   context.arc(node.x, node.y, r, 0, Math.PI * 2);
@@ -163,7 +169,7 @@ function visibleBox(size: { width: number; height: number }, at: PaintTransform)
 }
 
 /** Only the labels of nodes in view: text is the dearest thing a canvas draws. */
-function paintLabels(context: CanvasRenderingContext2D, { nodes, hovered }: PaintScene, box: Box): void {
+function paintLabels(context: PaintContext, { nodes, hovered }: PaintScene, box: Box): void {
   context.fillStyle = LABEL_INK;
   context.textAlign = "center";
   context.textBaseline = "middle";
