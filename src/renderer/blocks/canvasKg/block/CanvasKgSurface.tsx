@@ -68,8 +68,9 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   const share = Math.min(1, shown / Math.max(1, drawn.length + graph.edges.length));
   const nodeLayers = useLayers(drawn, lean ? 0 : Math.ceil(drawn.length * share));
   const edgeLayers = useLayers(graph.edges, lean ? 0 : Math.ceil(graph.edges.length * share));
-  // The hovered disc is a little larger, so every disc takes the pointer at that size.
-  const hits = useMemo(() => (lean ? createHitIndex(drawn.map((node) => ({ id: node.id, x: node.x, y: node.y, r: nodeRadius(node.kind, node.current === true) + 2 }))) : null), [lean, drawn]);
+  // The hovered disc is a little larger, so every disc takes the pointer at that size. The index is
+  // built at the first pointer move over it, not in the render that brings a new graph.
+  const hits = useMemo(() => (lean ? lazily(() => createHitIndex(drawn.map((node) => ({ id: node.id, x: node.x, y: node.y, r: nodeRadius(node.kind, node.current === true) + 2 })))) : null), [lean, drawn]);
   const painted = useMemo(() => ({ nodes: drawn, edges: graph.edges }), [drawn, graph.edges]);
 
   const latest = useRef({ view, drawn, selection, selectedOnPage, graph, fit });
@@ -83,7 +84,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
 
   const nodeUnder = (event: ReactMouseEvent): string | null => {
     const at = hits === null ? null : gestures.toGraph(event.clientX, event.clientY);
-    return at === null ? null : hits!.nodeAt(at.x, at.y);
+    return at === null ? null : hits!().nodeAt(at.x, at.y);
   };
   const onPaintedPress = (event: ReactMouseEvent) => {
     const id = event.button === 0 ? nodeUnder(event) : null;
@@ -168,6 +169,11 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       </div>
     </div>
   );
+}
+
+function lazily<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }
 
 /**

@@ -123,7 +123,8 @@ export function GraphCanvas({ size, fit, view, graph, selection, hovered, labels
       asked.current.clear();
     };
   }, []);
-  useLayoutEffect(() => {
+  // A graph of thousands takes its copy to the worker in a task of its own, apart from the render.
+  useEffect(() => {
     painterRef.current?.graph(graph);
     ask();
   }, [graph]);
