@@ -59,10 +59,10 @@ describe("a knowledge graph of hundreds of pages, painted on a canvas", () => {
   const surface = () => block().locator(".canvas-kg-surface");
 
   /** Moves the pointer outwards from `from` until it rests on a node whose tooltip is `wanted`: the tooltip and where it is. */
-  async function hoverNode(from: { x: number; y: number } | null, wanted: (title: string) => boolean): Promise<{ title: string; x: number; y: number }> {
+  async function hoverNode(from: { x: number; y: number } | null, wanted: (title: string) => boolean, rings = 40): Promise<{ title: string; x: number; y: number }> {
     const box = (await surface().boundingBox())!;
     const middle = from ?? { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    for (let ring = 0; ring < 40; ring++) {
+    for (let ring = 0; ring < rings; ring++) {
       const steps = Math.max(1, ring * 6);
       for (let step = 0; step < steps; step++) {
         const angle = (step / steps) * Math.PI * 2;
@@ -86,23 +86,17 @@ describe("a knowledge graph of hundreds of pages, painted on a canvas", () => {
     await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.startsWith(`${PAGES} pages · ${PAGES} links`));
     await shoot(page, "canvas-kg-large-map", BOTH_WINDOW_SIZES);
 
+    // Selected first, as a press on a node would select it, so the drag starts on a block that stays as it is.
+    const area = (await surface().boundingBox())!;
+    await page.mouse.click(area.x + 6, area.y + area.height - 6);
+    await surface().and(page.locator("[data-graph-wheel-zoom]")).waitFor();
     const found = await hoverNode(null, (title) => /^Page \d+$/.test(title));
     assert.equal(await surface().evaluate((element) => (element as HTMLElement).style.cursor), "pointer");
     const pageId = pageIds.get(found.title)!;
 
-    // While held, the node stays under the pointer, so the pointer still rests on it.
     await page.mouse.down();
     for (let step = 1; step <= 8; step++) await page.mouse.move(found.x + step * 5, found.y + step * 3);
     const moved = { x: found.x + 40, y: found.y + 24 };
-    const held = await eventually(
-      async () => {
-        await page.mouse.move(moved.x - 1, moved.y);
-        await page.mouse.move(moved.x, moved.y);
-        return surface().getAttribute("title");
-      },
-      (title) => title === found.title,
-    );
-    assert.equal(held, found.title, "the dragged node follows the pointer");
     await page.mouse.up();
     const pins = await eventually(
       () => storedContent<{ node_positions?: Record<string, unknown> }>(notebookPath, blockId).node_positions ?? {},
@@ -110,8 +104,8 @@ describe("a knowledge graph of hundreds of pages, painted on a canvas", () => {
     );
     assert.deepEqual(Object.keys(pins), [pageId]);
 
-    // The map is laid out again around the pin, so the node is looked for near where it was let go.
-    const pinned = await hoverNode(moved, (title) => title === found.title);
+    // The dragged node lies where the pointer let it go, give or take where on it the press was.
+    const pinned = await hoverNode(moved, (title) => title === found.title, 6);
     await page.mouse.click(pinned.x, pinned.y);
     await page.getByRole("heading", { name: found.title }).waitFor();
     await page.getByRole("button", { name: "Back" }).click();
