@@ -53,14 +53,29 @@ async function enterNotebookView(page: Page, blockId: string, pages: number): Pr
   await block.hover();
   await block.locator(".block-label-tab").click();
   let drawn = 0;
+  // Found before the measuring starts: looking a button up by its role walks the whole page, the
+  // sidebar's thousands of rows included, on the page's thread.
+  const notebookButton = page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("button", { name: "Notebook" });
+  await notebookButton.waitFor();
+  const button = (await notebookButton.elementHandle())!;
   const task = await longestTaskWhile(page, async () => {
     const clicked = performance.now();
-    await page.getByRole("dialog", { name: "Edit label and theme" }).getByRole("button", { name: "Notebook" }).click();
+    await button.click();
     await page.keyboard.press("Escape");
+    // A small map draws an element per node and link; a large one paints them and says how many.
+    // The block is looked up once: a lookup in the whole page each frame costs the page's thread
+    // more than the map does.
     await page.waitForFunction(
-      ([id, least]) =>
-        document.querySelectorAll(`[data-block-id="${id}"] [data-kg-node-kind="page"]`).length >= (least as number) &&
-        document.querySelectorAll(`[data-block-id="${id}"] [data-kg-edge-kind="link"]`).length >= (least as number),
+      ([id, least]) => {
+        const found = window as unknown as { kgBenchBlock?: Element | null };
+        if (!found.kgBenchBlock?.isConnected) found.kgBenchBlock = document.querySelector(`[data-block-id="${id}"]`);
+        const block = found.kgBenchBlock;
+        if (!block) return false;
+        const painted = block.querySelector<HTMLCanvasElement>(".canvas-kg-canvas");
+        const nodes = painted === null ? block.querySelectorAll('[data-kg-node-kind="page"]').length : Number(painted.dataset.kgDrawnNodes ?? 0);
+        const edges = painted === null ? block.querySelectorAll('[data-kg-edge-kind="link"]').length : Number(painted.dataset.kgDrawnEdges ?? 0);
+        return nodes >= (least as number) && edges >= (least as number);
+      },
       [blockId, pages] as const,
       { timeout: 300_000 },
     );

@@ -4,20 +4,25 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEven
 import { zoomAt, type ViewState } from "../../../components/graphSurface/viewMath";
 import type { CanvasKgGraph } from "../model/graphTypes";
 import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
-import { EDGE_COLOR } from "../views/nodeStyle";
 import { drawingTransform, fitOf } from "../../../components/graphSurface/viewMath";
 import { useSurfaceSize } from "../../../components/graphSurface/useSurfaceSize";
 import { arrowId, edgeLook, shadowId, surfaceViewBox, type ArrowKind } from "./surfaceGeometry";
+import { EDGE_COLOR, nodeRadius, nodeTooltip } from "../views/nodeStyle";
+import { GraphCanvas } from "./GraphCanvas";
+import { createHitIndex } from "./hitTest";
 import { EdgeLayer, NodeLayer } from "./surfaceLayers";
 import { useProgressiveCount } from "./useProgressiveCount";
 import { useSurfaceGestures, type Marquee } from "./useSurfaceGestures";
 
-/** Above this many nodes each is drawn lean, and labels show only from LEAN_LABEL_ZOOM on. */
+/**
+ * Above this many nodes the graph is painted on a canvas, each node lean, and labels show only
+ * from LEAN_LABEL_ZOOM on.
+ */
 export const LEAN_NODE_COUNT = 300;
 export const LEAN_LABEL_ZOOM = 1.5;
-/** Nodes and edges mounted per animation frame, each frame well inside the 50 ms of a long task. */
+/** A small graph's nodes and edges mounted per animation frame, each frame well inside the 50 ms of a long task. */
 export const MOUNT_CHUNK = 200;
-/** Nodes or edges per drawing layer. */
+/** A small graph's nodes or edges per drawing layer. */
 export const LAYER_SIZE = 1000;
 
 // Each head has the opacity of the edges that end in it.
@@ -57,11 +62,16 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   const lean = drawn.length > LEAN_NODE_COUNT;
   const labelsHidden = lean && view.zoom < LEAN_LABEL_ZOOM;
 
-  // Nodes and edges arrive together, a share of each a frame; what is already drawn stays.
-  const shown = useProgressiveCount(drawn.length + graph.edges.length, MOUNT_CHUNK);
+  // Nodes and edges arrive together, a share of each a frame; what is already drawn stays. A
+  // painted graph has no elements to mount.
+  const shown = useProgressiveCount(lean ? 0 : drawn.length + graph.edges.length, MOUNT_CHUNK);
   const share = Math.min(1, shown / Math.max(1, drawn.length + graph.edges.length));
-  const nodeLayers = useLayers(drawn, Math.ceil(drawn.length * share));
-  const edgeLayers = useLayers(graph.edges, Math.ceil(graph.edges.length * share));
+  const nodeLayers = useLayers(drawn, lean ? 0 : Math.ceil(drawn.length * share));
+  const edgeLayers = useLayers(graph.edges, lean ? 0 : Math.ceil(graph.edges.length * share));
+  // The hovered disc is a little larger, so every disc takes the pointer at that size. The index is
+  // built at the first pointer move over it, not in the render that brings a new graph.
+  const hits = useMemo(() => (lean ? lazily(() => createHitIndex(drawn.map((node) => ({ id: node.id, x: node.x, y: node.y, r: nodeRadius(node.kind, node.current === true) + 2 })))) : null), [lean, drawn]);
+  const painted = useMemo(() => ({ nodes: drawn, edges: graph.edges }), [drawn, graph.edges]);
 
   const latest = useRef({ view, drawn, selection, selectedOnPage, graph, fit });
   latest.current = { view, drawn, selection, selectedOnPage, graph, fit };
@@ -71,6 +81,22 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   gesturesNow.current = gestures;
   // One callback for every node, so a render of the surface leaves the node layer alone.
   const onNodePress = useCallback((id: string, event: ReactMouseEvent) => gesturesNow.current.onNodePress(id, event), []);
+
+  const nodeUnder = (event: ReactMouseEvent): string | null => {
+    const at = hits === null ? null : gestures.toGraph(event.clientX, event.clientY);
+    return at === null ? null : hits!().nodeAt(at.x, at.y);
+  };
+  const onPaintedPress = (event: ReactMouseEvent) => {
+    const id = event.button === 0 ? nodeUnder(event) : null;
+    if (id === null) return gestures.onBackgroundPress(event);
+    event.stopPropagation();
+    gestures.onNodePress(id, event);
+  };
+  const onPaintedMove = (event: ReactMouseEvent) => {
+    const id = nodeUnder(event);
+    if (id !== hovered) setHovered(id);
+  };
+  const hoveredNode = lean && hovered !== null ? byId.get(hovered) : undefined;
 
   // Only a listener that is not passive may cancel the wheel, and so keep the page from panning.
   useLayoutEffect(() => {
@@ -95,10 +121,15 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       className="canvas-kg-surface"
       data-block-wheel-zoom=""
       data-graph-wheel-zoom={selectedOnPage ? "" : undefined}
-      onMouseDown={gestures.onBackgroundPress}
+      onMouseDown={lean ? onPaintedPress : gestures.onBackgroundPress}
+      onMouseMove={lean ? onPaintedMove : undefined}
+      onMouseLeave={lean ? () => setHovered(null) : undefined}
+      title={hoveredNode === undefined ? undefined : nodeTooltip(hoveredNode)}
+      style={hoveredNode === undefined ? undefined : { cursor: "pointer" }}
     >
-      <div className={labelsHidden ? "canvas-kg-drawing canvas-kg-labels-hidden" : "canvas-kg-drawing"} style={drawingTransform(fit, view)}>
-        <svg className="canvas-kg-definitions" aria-hidden="true">
+      {lean && <GraphCanvas size={size} fit={fit} view={view} graph={painted} selection={selection} hovered={hovered} labels={!labelsHidden} />}
+      <div className="canvas-kg-drawing" style={drawingTransform(fit, view)}>
+        {!lean && <svg className="canvas-kg-definitions" aria-hidden="true">
           <defs>
             {ARROWS.map(({ kind, size: arrowSize, opacity }) => (
               <marker key={kind} id={arrowId(kind, blockId)} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={arrowSize} markerHeight={arrowSize} orient="auto-start-reverse">
@@ -109,7 +140,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
               <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#1e293b" floodOpacity={0.25} />
             </filter>
           </defs>
-        </svg>
+        </svg>}
         {edgeLayers.map((edges, index) => (
           <svg key={`edges-${index}`} className="canvas-kg-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
             <EdgeLayer edges={edges} byId={byId} blockId={blockId} />
@@ -117,7 +148,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
         ))}
         {nodeLayers.map((layer, index) => (
           <svg key={`nodes-${index}`} className="canvas-kg-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
-            <NodeLayer nodes={layer} selection={selection} hovered={hovered} shadowFilterId={shadowId(blockId)} lean={lean} onNodePress={onNodePress} onHoverChange={setHovered} />
+            <NodeLayer nodes={layer} selection={selection} hovered={hovered} shadowFilterId={shadowId(blockId)} onNodePress={onNodePress} onHoverChange={setHovered} />
           </svg>
         ))}
         <svg className="canvas-kg-marquee-layer" viewBox={viewBox} preserveAspectRatio="xMidYMid meet">
@@ -138,6 +169,11 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       </div>
     </div>
   );
+}
+
+function lazily<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }
 
 /**

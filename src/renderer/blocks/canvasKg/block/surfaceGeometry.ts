@@ -15,8 +15,10 @@ export type ArrowKind = "connector" | "containment" | "confers";
 
 export const surfaceViewBox = (nodes: Iterable<Point>): string => fittedViewBox(nodes, FIT_MARGIN, EMPTY_VIEW_BOX);
 
+export type EdgeCurve = { sx: number; sy: number; cx: number; cy: number; ex: number; ey: number };
+
 /** From the start node's rim to just short of the end node's, bowed to the left of the direction of travel. */
-export function edgePath(from: End, to: End): string {
+export function edgeCurve(from: End, to: End): EdgeCurve {
   const dx = to.x - from.x;
   const dy = to.y - from.y;
   const len = Math.hypot(dx, dy) || 1;
@@ -28,8 +30,11 @@ export function edgePath(from: End, to: End): string {
   const sy = from.y + uy * startR;
   const ex = to.x - ux * endR;
   const ey = to.y - uy * endR;
-  const cx = (sx + ex) / 2 - uy * len * EDGE_BOW;
-  const cy = (sy + ey) / 2 + ux * len * EDGE_BOW;
+  return { sx, sy, cx: (sx + ex) / 2 - uy * len * EDGE_BOW, cy: (sy + ey) / 2 + ux * len * EDGE_BOW, ex, ey };
+}
+
+export function edgePath(from: End, to: End): string {
+  const { sx, sy, cx, cy, ex, ey } = edgeCurve(from, to);
   return `M ${sx} ${sy} Q ${cx} ${cy} ${ex} ${ey}`;
 }
 

@@ -45,12 +45,11 @@ type NodeLayerProps = {
   selection: ReadonlySet<string>;
   hovered: string | null;
   shadowFilterId: string;
-  lean: boolean;
   onNodePress(nodeId: string, event: ReactMouseEvent): void;
   onHoverChange(nodeId: string | null): void;
 };
 
-export const NodeLayer = memo(function NodeLayer({ nodes, selection, hovered, shadowFilterId, lean, onNodePress, onHoverChange }: NodeLayerProps) {
+export const NodeLayer = memo(function NodeLayer({ nodes, selection, hovered, shadowFilterId, onNodePress, onHoverChange }: NodeLayerProps) {
   return (
     <g>
       {nodes.map((node) => (
@@ -60,7 +59,6 @@ export const NodeLayer = memo(function NodeLayer({ nodes, selection, hovered, sh
           selected={selection.has(node.id)}
           hovered={hovered === node.id}
           shadowFilterId={shadowFilterId}
-          lean={lean}
           onNodeDragStart={onNodePress}
           onHoverChange={onHoverChange}
         />

@@ -124,13 +124,15 @@ export function useSurfaceGestures(surfaceRef: RefObject<HTMLElement | null>, la
     }
     const starts = new Map(members.map((node) => [node.id, { x: node.x, y: node.y }]));
     const press = { x: event.clientX, y: event.clientY };
+    // The node follows the pointer: window pixels are turned into graph units with the fit and the page's zoom too.
+    const scale = screenScale() ?? { x: 1, y: 1 };
     let moved: Map<string, Point> | null = null;
     run(
       (move) => {
         const dx = move.clientX - press.x;
         const dy = move.clientY - press.y;
         if (moved === null && !passed(dx, dy, NODE_DRAG_THRESHOLD_PX)) return;
-        moved = new Map([...starts].map(([id, start]) => [id, { x: start.x + dx / view.zoom, y: start.y + dy / view.zoom }]));
+        moved = new Map([...starts].map(([id, start]) => [id, { x: start.x + dx / (scale.x * view.zoom), y: start.y + dy / (scale.y * view.zoom) }]));
         effects.setPreview(moved);
       },
       (release) => {
@@ -142,5 +144,5 @@ export function useSurfaceGestures(surfaceRef: RefObject<HTMLElement | null>, la
     );
   }
 
-  return { onBackgroundPress, onNodePress, toDrawing };
+  return { onBackgroundPress, onNodePress, toDrawing, toGraph };
 }

@@ -74,12 +74,9 @@ describe("CanvasKgNode", () => {
     expect(drawn({ node: shown }).querySelector("title")!.textContent).toBe(tooltip);
   });
 
-  it.each([
-    { lean: false, parts: { shadow: true, chip: true, label: true } },
-    { lean: true, parts: { shadow: false, chip: false, label: true } },
-  ])("draws a node of a large graph lean, its label kept for the surface to show when zoomed in: lean $lean", ({ lean, parts }) => {
-    const svg = drawn({ lean });
-    expect({ shadow: circle(svg).hasAttribute("filter"), chip: svg.querySelector("rect") !== null, label: svg.querySelector("text.canvas-kg-label") !== null }).toEqual(parts);
+  it("draws a node with its shadow, label chip and label", () => {
+    const svg = drawn({});
+    expect({ shadow: circle(svg).hasAttribute("filter"), chip: svg.querySelector("rect") !== null, label: svg.querySelector("text.canvas-kg-label") !== null }).toEqual({ shadow: true, chip: true, label: true });
   });
 
   describe("pointer", () => {

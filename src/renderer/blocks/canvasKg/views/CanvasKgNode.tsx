@@ -9,18 +9,13 @@ export type CanvasKgNodeProps = {
   selected: boolean;
   hovered: boolean;
   shadowFilterId: string;
-  /**
-   * A large graph draws its nodes without shadow or label chip, which would weigh on every frame;
-   * its surface shows their labels only once zoomed in enough to read them.
-   */
-  lean?: boolean;
   onNodeDragStart: (nodeId: string, event: ReactMouseEvent) => void;
   onHoverChange: (nodeId: string | null) => void;
 };
 
 const SELECTION_RING = { fill: "none", strokeWidth: 2, opacity: 0.85, pointerEvents: "none", style: { stroke: "var(--accent)" } } as const;
 
-function CanvasKgNodeView({ node, selected, hovered, shadowFilterId, lean = false, onNodeDragStart, onHoverChange }: CanvasKgNodeProps) {
+function CanvasKgNodeView({ node, selected, hovered, shadowFilterId, onNodeDragStart, onHoverChange }: CanvasKgNodeProps) {
   const { id, kind, x, y } = node;
   const r = nodeRadius(kind, node.current === true) + (hovered ? 2 : 0);
   const fill = nodeColorByKind(kind);
@@ -44,12 +39,12 @@ function CanvasKgNodeView({ node, selected, hovered, shadowFilterId, lean = fals
     >
       <title>{nodeTooltip(node)}</title>
       {selected && <circle data-kg-ring="selection" cx={x} cy={y} r={r + 4} {...SELECTION_RING} />}
-      <circle data-kg-node-circle="" cx={x} cy={y} r={r} fill={fill} stroke="#ffffff" strokeWidth={hovered ? 3 : 2} filter={lean ? undefined : `url(#${shadowFilterId})`} />
+      <circle data-kg-node-circle="" cx={x} cy={y} r={r} fill={fill} stroke="#ffffff" strokeWidth={hovered ? 3 : 2} filter={`url(#${shadowFilterId})`} />
       {node.auto_approved === true && (
         <circle data-kg-ring="auto-approved" cx={x} cy={y} r={r + 3} fill="none" stroke={fill} strokeWidth={1.5} strokeDasharray="2 2" pointerEvents="none" />
       )}
       {hovered && <circle cx={x} cy={y} r={r} fill="#ffffff" opacity={0.14} pointerEvents="none" />}
-      {!lean && <rect x={x - chipWidth / 2} y={chipTop} width={chipWidth} height={chipHeight} rx={4} ry={4} fill={LABEL_CHIP_FILL} opacity={0.82} />}
+      <rect x={x - chipWidth / 2} y={chipTop} width={chipWidth} height={chipHeight} rx={4} ry={4} fill={LABEL_CHIP_FILL} opacity={0.82} />
       <text
         className="canvas-kg-label"
         x={x}
@@ -84,8 +79,7 @@ export function areCanvasKgNodePropsEqual(previous: CanvasKgNodeProps, next: Can
     a.current === b.current &&
     a.auto_approved === b.auto_approved &&
     previous.selected === next.selected &&
-    previous.hovered === next.hovered &&
-    previous.lean === next.lean
+    previous.hovered === next.hovered
   );
 }
 
