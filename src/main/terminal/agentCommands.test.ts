@@ -7,6 +7,7 @@ import { ANSI_RE } from "./commandMarkers";
 import { recordingSinks } from "./testSessions";
 import { boundCommandTimeout } from "./commandTimeout";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import { until } from "../testing/until";
 
 /*
  * Agent commands typed into real interactive shells in real pseudo-terminals,
@@ -28,14 +29,6 @@ afterEach(() => {
 });
 // Shells may still be writing their history files as they end.
 afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 async function shellSession(shell: (typeof SHELLS)[number], onBackgroundRunFinished?: (runId: string) => void) {
   const sinks = recordingSinks();

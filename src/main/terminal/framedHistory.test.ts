@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { recordingSinks } from "./testSessions";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import { until } from "../testing/until";
 
 /*
  * The agent's framed lines and the user's history, in real interactive
@@ -24,14 +25,6 @@ afterEach(() => {
   for (const runtime of started.splice(0)) runtime.dispose();
 });
 afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describe.each(SHELLS)("the history of $name", (shell) => {
   it("holds the user's lines and none of the agent's framed ones", async () => {

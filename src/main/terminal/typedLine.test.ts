@@ -7,6 +7,7 @@ import { recordingSinks } from "./testSessions";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 import { runBounded } from "./boundedRun";
 import { EMPTY_LINE, buildCompletenessCheck, isUnfinished, typedAfterKeys, type TypedLine } from "./typedLine";
+import { until } from "../testing/until";
 
 const line = (chars: number, text: string | null = "x".repeat(chars), entered = ""): TypedLine => ({ chars, text, entered });
 
@@ -61,14 +62,6 @@ afterEach(() => {
   for (const runtime of started.splice(0)) runtime.dispose();
 });
 afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 async function shellSession(shell: (typeof SHELLS)[number]) {
   const sinks = recordingSinks();
