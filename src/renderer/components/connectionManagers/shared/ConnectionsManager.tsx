@@ -39,7 +39,7 @@ export type ManagerFamily<R extends ManagedRecord> = {
     list(notebookPath: string): Promise<R[]>;
   };
   /** The page store's writes, made at once for a switch, a delete and an imported record. */
-  store: { upsert(record: R): void; drop(id: string): void };
+  store: { upsert(record: R): void; drop(id: string): void; reread(): Promise<void> };
   /**
    * The store's records and statuses, read while the list is shown. While it is hidden (an import
    * writes the store once per copied record) the hook may answer `NO_RECORDS`, so nothing redraws.
