@@ -123,7 +123,7 @@ function pages(appOrigin: () => string): http.RequestListener {
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(hostilePage().replace(/APP/g, JSON.stringify(appOrigin())));
         return;
       case "/to-app":
-        return send(`<h1>Leaving</h1><script>setTimeout(() => { location.href = ${JSON.stringify(appOrigin() + "/")}; }, 100);</script>`);
+        return send(`<button onclick="location.href = ${JSON.stringify(appOrigin() + "/").replace(/"/g, "&quot;")}">Leave</button>`);
       default:
         response.writeHead(404).end("missing");
     }
@@ -226,7 +226,8 @@ describe("embedded views in the app's own window", () => {
     assert.equal(reached, "reached:");
 
     await setViewUrl(page, view, `${sites.http.origin}/to-app`);
-    await frameOf(view).getByText("Leaving").waitFor();
+    // Its own script sends the frame to the app; on a click, since a page that leaves by itself may be gone before it is seen.
+    await frameOf(view).getByRole("button", { name: "Leave" }).click();
     await eventually(() => page.frames().some((frame) => frame.url().startsWith(app.origin) || frame.url().startsWith("chrome-error:")), Boolean);
     for (const frame of page.frames().filter((candidate) => candidate !== page.mainFrame())) {
       assert.equal(await frame.evaluate(() => "velko" in window || document.querySelector("#root") !== null).catch(() => false), false);
@@ -271,6 +272,25 @@ describe("embedded views in the app's own window", () => {
     const storage = JSON.parse(fs.readFileSync(path.join(kept, notebookId, "local-storage.json"), "utf8")) as { origins: Record<string, unknown> };
     assert.deepEqual(Object.keys(storage.origins), [sites.https.origin]);
     assert.equal(fs.statSync(path.join(kept, notebookId, "cookies.json")).mode & 0o777, 0o600);
+  });
+
+  it("keeps a sign-in and local storage made just before a quit by SIGTERM, as a logout or a shutdown sends it", async () => {
+    const view = await insertView(app.page, notebookA);
+    await setViewUrl(app.page, view, `${sites.https.origin}/signin?user=carol`);
+    await frameOf(view).getByText("sent:sid=carol").waitFor();
+    await setViewUrl(app.page, view, `${sites.https.origin}/whoami?note=gamma`);
+    await frameOf(view).getByText("note:gamma").waitFor();
+    // The page the view comes back to only reads the note, so the note it shows is one that was kept.
+    await setViewUrl(app.page, view, `${sites.https.origin}/whoami`);
+    await frameOf(view).getByText("note:gamma").waitFor();
+
+    // The harness ends the app with SIGTERM, well within the minute between the views' own saves.
+    await app.close();
+    app = await launch();
+    await openOnCanvas(app, notebookA);
+    await panToBlock(app.page, notebookA, view);
+    await frameOf(view).getByText("sent:sid=carol").waitFor({ timeout: 15000 });
+    await frameOf(view).getByText("note:gamma").waitFor();
   });
 
   it("lets an agent look at a view that is fully on screen, and asks the user to scroll one that is not", async () => {
