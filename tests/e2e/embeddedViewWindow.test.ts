@@ -274,23 +274,32 @@ describe("embedded views in the app's own window", () => {
     assert.equal(fs.statSync(path.join(kept, notebookId, "cookies.json")).mode & 0o777, 0o600);
   });
 
-  it("keeps a sign-in and local storage made just before a quit by SIGTERM, as a logout or a shutdown sends it", async () => {
-    const view = await insertView(app.page, notebookA);
-    await setViewUrl(app.page, view, `${sites.https.origin}/signin?user=carol`);
-    await frameOf(view).getByText("sent:sid=carol").waitFor();
-    await setViewUrl(app.page, view, `${sites.https.origin}/whoami?note=gamma`);
-    await frameOf(view).getByText("note:gamma").waitFor();
-    // The page the view comes back to only reads the note, so the note it shows is one that was kept.
-    await setViewUrl(app.page, view, `${sites.https.origin}/whoami`);
-    await frameOf(view).getByText("note:gamma").waitFor();
+  it("keeps a sign-in and local storage made just before a quit by SIGTERM (a logout or a shutdown) or SIGINT (Ctrl+C)", async () => {
+    const kept = path.join(userDataDir, "embedded-views");
+    const keptFor = (user: string) => {
+      const id = fs.readdirSync(kept).find((folder) => fs.existsSync(path.join(kept, folder, "cookies.json")) && fs.readFileSync(path.join(kept, folder, "cookies.json"), "utf8").includes(`"${user}"`));
+      if (id === undefined) return { cookie: false, note: null };
+      const storage = JSON.parse(fs.readFileSync(path.join(kept, id, "local-storage.json"), "utf8")) as { origins: Record<string, Record<string, string>> };
+      return { cookie: true, note: storage.origins[sites.https.origin]?.note ?? null };
+    };
+    for (const [signal, user, note] of [["SIGTERM", "carol", "gamma"], ["SIGINT", "dave", "delta"]] as const) {
+      const view = await insertView(app.page, notebookA);
+      await setViewUrl(app.page, view, `${sites.https.origin}/signin?user=${user}`);
+      await frameOf(view).getByText(`sent:sid=${user}`).waitFor();
+      await setViewUrl(app.page, view, `${sites.https.origin}/whoami?note=${note}`);
+      await frameOf(view).getByText(`note:${note}`).waitFor();
 
-    // The harness ends the app with SIGTERM, well within the minute between the views' own saves.
-    await app.close();
-    app = await launch();
-    await openOnCanvas(app, notebookA);
-    await panToBlock(app.page, notebookA, view);
-    await frameOf(view).getByText("sent:sid=carol").waitFor({ timeout: 15000 });
-    await frameOf(view).getByText("note:gamma").waitFor();
+      // Well within the minute between the views' own saves.
+      const exited = new Promise((resolve) => app.process.once("exit", resolve));
+      app.process.kill(signal);
+      await exited;
+      assert.deepEqual(keptFor(user), { cookie: true, note }, `what the views held at ${signal}`);
+      await app.close();
+      app = await launch();
+      await openOnCanvas(app, notebookA);
+      await panToBlock(app.page, notebookA, view);
+      await frameOf(view).getByText(`sent:sid=${user}`).waitFor({ timeout: 15000 });
+    }
   });
 
   it("lets an agent look at a view that is fully on screen, and asks the user to scroll one that is not", async () => {
