@@ -289,12 +289,15 @@ describe("the page canvas", () => {
 
     await page.mouse.dblclick(box.x + 120, box.y + 460);
     const text = await eventually(blocksInFile, (rows) => rows.some((row) => row.block_type === "text" && row.y === 460));
-    const block = page.locator(`[data-block-id="${text.find((row) => row.y === 460)!.id}"]`);
+    const textId = text.find((row) => row.y === 460)!.id;
+    const block = page.locator(`[data-block-id="${textId}"]`);
     await editorHasKeyboard(block);
     await page.keyboard.type("first words");
     await block.getByText("first words").waitFor();
     await chooseMenuItem(page, "Edit", "Undo");
-    await eventually(() => block.textContent(), (shown) => !(shown ?? "").includes("first words"));
+    assert.equal((await eventually(() => block.textContent(), (shown) => !(shown ?? "").includes("first words"), 15_000))?.includes("first words"), false);
+    // The closing menu hands the keyboard back to the editor a moment later; keys typed before then go nowhere.
+    await page.waitForFunction((id) => document.activeElement?.closest(`[data-block-id="${id}"]`) != null, textId);
     await page.keyboard.type("second try");
     await block.getByText("second try").waitFor();
     await page.keyboard.press("Control+z");

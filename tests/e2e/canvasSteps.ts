@@ -13,6 +13,8 @@ export async function openOnCanvas(app: VelkoUnderTest, notebookPath: string, op
   await openNotebookInWindow(app, notebookPath);
   await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
   await app.page.keyboard.press("Control+0");
+  // The reset view is drawn a moment after the key: a step measuring the view before then would start from the notebook's saved one.
+  await app.page.waitForFunction(() => (document.querySelector(".page-canvas-layer") as HTMLElement | null)?.style.transform === "translate(0px, 0px) scale(1)");
 }
 
 /** A click on the empty canvas at page point (x, y), after the last gesture's grace, leaving the insertion point there. */

@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import type { Locator } from "playwright-core";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { filesText, managerRow, openManagerFromConnectors, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
+import { filesText, managerRow, openManagerFromConnectors, storedOnceSettled, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, queueDialogAnswers, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-db-manager-"));
@@ -254,8 +254,8 @@ describe("the database connections manager in the real app", () => {
       .getByText('Delete connection "Archive"? Any blocks pointing at this connection will show as broken until reassigned.')
       .waitFor();
     await page.getByRole("alertdialog", { name: "Delete connection?" }).getByRole("button", { name: "Delete" }).click();
-    await managerRow(manager, "Archive").waitFor({ state: "detached" });
-    assert.equal(recordNamed(plantPath, "Archive"), undefined);
+    assert.equal(await storedOnceSettled(() => recordNamed(plantPath, "Archive"), (stored) => stored === undefined), undefined);
+    assert.equal(await managerRow(manager, "Archive").count(), 0);
     await page.keyboard.press("Escape");
     await manager.waitFor({ state: "detached" });
   });

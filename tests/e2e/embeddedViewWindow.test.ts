@@ -123,7 +123,7 @@ function pages(appOrigin: () => string): http.RequestListener {
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(hostilePage().replace(/APP/g, JSON.stringify(appOrigin())));
         return;
       case "/to-app":
-        return send(`<h1>Leaving</h1><script>setTimeout(() => { location.href = ${JSON.stringify(appOrigin() + "/")}; }, 100);</script>`);
+        return send(`<button onclick="location.href = ${JSON.stringify(appOrigin() + "/").replace(/"/g, "&quot;")}">Leave</button>`);
       default:
         response.writeHead(404).end("missing");
     }
@@ -226,8 +226,8 @@ describe("embedded views in the app's own window", () => {
     assert.equal(reached, "reached:");
 
     await setViewUrl(page, view, `${sites.http.origin}/to-app`);
-    // The page that leaves for the app shows itself for only a tenth of a second: its request is what stays.
-    await eventually(() => asked, (addresses) => addresses.some((address) => address.includes("/to-app")));
+    // Its own script sends the frame to the app; on a click, since a page that leaves by itself may be gone before it is seen.
+    await frameOf(view).getByRole("button", { name: "Leave" }).click();
     await eventually(() => page.frames().some((frame) => frame.url().startsWith(app.origin) || frame.url().startsWith("chrome-error:")), Boolean);
     for (const frame of page.frames().filter((candidate) => candidate !== page.mainFrame())) {
       assert.equal(await frame.evaluate(() => "velko" in window || document.querySelector("#root") !== null).catch(() => false), false);
@@ -272,6 +272,34 @@ describe("embedded views in the app's own window", () => {
     const storage = JSON.parse(fs.readFileSync(path.join(kept, notebookId, "local-storage.json"), "utf8")) as { origins: Record<string, unknown> };
     assert.deepEqual(Object.keys(storage.origins), [sites.https.origin]);
     assert.equal(fs.statSync(path.join(kept, notebookId, "cookies.json")).mode & 0o777, 0o600);
+  });
+
+  it("keeps a sign-in and local storage made just before a quit by SIGTERM (a logout or a shutdown) or SIGINT (Ctrl+C)", async () => {
+    const kept = path.join(userDataDir, "embedded-views");
+    const keptFor = (user: string) => {
+      const id = fs.readdirSync(kept).find((folder) => fs.existsSync(path.join(kept, folder, "cookies.json")) && fs.readFileSync(path.join(kept, folder, "cookies.json"), "utf8").includes(`"${user}"`));
+      if (id === undefined) return { cookie: false, note: null };
+      const storage = JSON.parse(fs.readFileSync(path.join(kept, id, "local-storage.json"), "utf8")) as { origins: Record<string, Record<string, string>> };
+      return { cookie: true, note: storage.origins[sites.https.origin]?.note ?? null };
+    };
+    for (const [signal, user, note] of [["SIGTERM", "carol", "gamma"], ["SIGINT", "dave", "delta"]] as const) {
+      const view = await insertView(app.page, notebookA);
+      await setViewUrl(app.page, view, `${sites.https.origin}/signin?user=${user}`);
+      await frameOf(view).getByText(`sent:sid=${user}`).waitFor();
+      await setViewUrl(app.page, view, `${sites.https.origin}/whoami?note=${note}`);
+      await frameOf(view).getByText(`note:${note}`).waitFor();
+
+      // Well within the minute between the views' own saves.
+      const exited = new Promise((resolve) => app.process.once("exit", resolve));
+      app.process.kill(signal);
+      await exited;
+      assert.deepEqual(keptFor(user), { cookie: true, note }, `what the views held at ${signal}`);
+      await app.close();
+      app = await launch();
+      await openOnCanvas(app, notebookA);
+      await panToBlock(app.page, notebookA, view);
+      await frameOf(view).getByText(`sent:sid=${user}`).waitFor({ timeout: 15000 });
+    }
   });
 
   it("lets an agent look at a view that is fully on screen, and asks the user to scroll one that is not", async () => {

@@ -137,6 +137,8 @@ describe("a database of another program chosen in the open dialog", () => {
     await page.getByRole("button", { name: "Open Existing Notebook" }).click();
     const dialog = fileDialog(page);
     await dialog.waitFor();
+    // The folder is listed a moment after the dialog shows; a key pressed before then has no row to move to.
+    await dialog.getByText("customers.db").waitFor();
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     const refusal = page.getByText(`This file is a database of another program, not a Velko notebook, and was left as it was: ${customers}`);

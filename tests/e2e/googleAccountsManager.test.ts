@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { approveNewConsent, assertNoSecretIn, deleteSetting, filesText, openManagerFromConnectors, storedSettings } from "./managerSteps";
+import { approveNewConsent, assertNoSecretIn, deleteSetting, filesText, openManagerFromConnectors, storedOnceSettled, storedSettings } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-google-manager-"));
@@ -183,7 +183,7 @@ describe("the Google accounts manager in the real app", () => {
       .waitFor();
     await question.getByRole("button", { name: "Remove" }).click();
     await manager.getByText("No email accounts yet. Click ‘Add account’ to connect one.").waitFor();
-    assert.deepEqual(accountsIn(plantPath), []);
+    assert.deepEqual(await storedOnceSettled(() => accountsIn(plantPath), (stored) => stored.length === 0), []);
   });
 
   it("imports three accounts of which one clash is declined and one fails: one imported, two skipped", async () => {

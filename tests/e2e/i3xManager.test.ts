@@ -3,10 +3,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
 import type { Locator } from "playwright-core";
 import { startFakeI3xServer, type FakeI3xServer } from "../fakes/i3x/fakeI3xServer";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { assertNoSecretIn, deleteSetting, filesText, managerRow, openManagerFromConnectors, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
+import { assertNoSecretIn, deleteSetting, filesText, managerRow, openManagerFromConnectors, storedOnceSettled, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-i3x-manager-"));
@@ -177,6 +178,32 @@ describe("the I3X servers manager in the real app", () => {
     assert.equal(await gone.getAttribute("aria-checked"), "true");
   });
 
+  it("puts a server's row back, still connected, when the notebook file refuses its delete", async () => {
+    const { page } = app;
+    const row = managerRow(manager, "Plant floor");
+    const { id } = serverNamed("Plant floor")!;
+    const sealed = secretOf(id);
+    // Another program holds the notebook's write lock for as long as the app would wait on it.
+    const holder = new Database(plantPath);
+    holder.exec("BEGIN IMMEDIATE");
+    try {
+      await row.getByRole("button", { name: "Delete Plant floor" }).click();
+      await page.getByRole("alertdialog", { name: "Delete I3X server?" }).getByRole("button", { name: "Delete" }).click();
+      await row.waitFor({ state: "detached" });
+      assert.equal(serverNamed("Plant floor")?.id, id, "the row left before the record did");
+      await manager.getByRole("alert").waitFor({ timeout: 30_000 });
+    } finally {
+      holder.exec("ROLLBACK");
+      holder.close();
+    }
+    await row.waitFor();
+    assert.equal(serverNamed("Plant floor")?.id, id);
+    assert.equal(secretOf(id), sealed);
+    const read = await page.evaluate((request) => window.velko.i3x.listNamespaces(request), { notebookPath: plantPath, connection_id: id });
+    assert.equal(read.ok, true, "the refused delete stopped the server's connection");
+    await waitForDot(row, "Connected");
+  });
+
   it("deletes a server after the question, and its credential with it", async () => {
     const { page } = app;
     const row = managerRow(manager, "Plant floor");
@@ -191,9 +218,9 @@ describe("the I3X servers manager in the real app", () => {
     await manager.waitFor();
     await row.getByRole("button", { name: "Delete Plant floor" }).click();
     await question.getByRole("button", { name: "Delete" }).click();
-    await row.waitFor({ state: "detached" });
-    assert.equal(serverNamed("Plant floor"), undefined);
-    assert.equal(secretOf(id), null);
+    assert.equal(await storedOnceSettled(() => serverNamed("Plant floor"), (stored) => stored === undefined), undefined);
+    assert.equal(await storedOnceSettled(() => secretOf(id), (secret) => secret === null), null);
+    assert.equal(await row.count(), 0);
   });
 
   it("never lets a credential reach the page, the notebook file, settings.db or the log, and closes with Escape from its list", async () => {

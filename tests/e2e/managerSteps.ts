@@ -24,8 +24,16 @@ export async function dotTitle(row: Locator): Promise<string | null> {
   return row.locator(".manager-dot").getAttribute("title");
 }
 
+/**
+ * What a manager stored, read until it is as expected or a generous ceiling passes. A row leaves (or a
+ * switch flips) at once and comes back when the request fails, so what the list shows is not yet what is stored.
+ */
+export function storedOnceSettled<T>(read: () => T, accept: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  return eventually(read, accept, timeoutMs);
+}
+
 export async function waitForDot(row: Locator, title: string, timeoutMs = 15_000): Promise<void> {
-  await eventually(() => dotTitle(row), (shown) => shown === title, timeoutMs);
+  assert.equal(await eventually(() => dotTitle(row), (shown) => shown === title, timeoutMs), title);
 }
 
 /** Saves a database connection in the notebook by the bridge under a fresh id, with its password when given; answers the id. */

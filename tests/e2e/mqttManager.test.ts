@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { deleteSetting, dotTitle, filesText, managerRow, openManagerFromConnectors, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
+import { deleteSetting, dotTitle, filesText, managerRow, openManagerFromConnectors, storedOnceSettled, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, queueDialogAnswers, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-manager-"));
@@ -178,8 +178,8 @@ describe("the MQTT connections manager in the real app", () => {
     await manager.waitFor();
     await row.getByRole("button", { name: "Delete Scratch" }).click();
     await question.getByRole("button", { name: "Delete" }).click();
-    await row.waitFor({ state: "detached" });
-    assert.equal(brokerNamed(plantPath, "Scratch"), undefined);
+    assert.equal(await storedOnceSettled(() => brokerNamed(plantPath, "Scratch"), (stored) => stored === undefined), undefined);
+    assert.equal(await row.count(), 0);
   });
 
   it("copies a broker to the other notebook, asking before a second copy beside the same broker and client ID", async () => {

@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { buildDiskShim, recordFlushes, type FlushRecording } from "../fakes/disk/diskShim";
-import { launchVelko, type VelkoUnderTest } from "./harness";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { firstPageId } from "./blockRows";
 import { launchWithClosedNotebook, openNotebookByBridge } from "./workspaceSteps";
 
@@ -97,11 +97,13 @@ describe("a power cut while the page is saving", () => {
           { notebookPath, pageId, block: { id: counterBlock, block_type: "text" as const, x: 0, y: 0, w: 100, h: 40, z_index: 0, content: { label: "counter", n: -1 } } },
         );
         await startWriteStream(app, notebookPath, pageId, counterBlock);
-        const cutAfterMs = 300 + Math.floor(Math.random() * 1200);
+        // The cut comes at a moment of chance, but only once the stream is writing: a busy machine may take long to start it.
+        const answered = () => app.page.evaluate(() => (window as unknown as { acknowledged: Acknowledged }).acknowledged.created.length);
+        assert.ok((await eventually(answered, (count) => count > 5, 30_000)) > 5, "the stream never got going");
+        const cutAfterMs = Math.floor(Math.random() * 1200);
         await new Promise((resolve) => setTimeout(resolve, cutAfterMs));
         await cutPower(app);
         const acknowledged = await app.page.evaluate(() => (window as unknown as { acknowledged: Acknowledged }).acknowledged);
-        assert.ok(acknowledged.created.length > 5, `the stream was writing when the power went (${cutAfterMs} ms)`);
 
         const disk = path.join(scratch, `writes-${runIndex}`, "disk");
         run.recording.restore(disk);

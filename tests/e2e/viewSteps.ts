@@ -41,7 +41,8 @@ export async function panToBlock(page: Page, notebookPath: string, blockId: stri
     const canvas = await canvasOrigin(page);
     await page.mouse.move(canvas.x + 5, canvas.y + 5);
     await page.mouse.wheel(dx, dy);
-    await eventually(() => viewportOf(page), (now) => Math.abs(now.x - view.x - dx / view.zoom) < 1 && Math.abs(now.y - view.y - dy / view.zoom) < 1);
+    const landed = (now: { x: number; y: number }) => Math.abs(now.x - view.x - dx / view.zoom) < 1 && Math.abs(now.y - view.y - dy / view.zoom) < 1;
+    if (!landed(await eventually(() => viewportOf(page), landed, 15_000))) throw new Error(`the wheel did not bring block ${blockId} into the window`);
     await panSettled(page);
   }
   await page.locator(`[data-block-id="${blockId}"]`).waitFor();

@@ -205,8 +205,9 @@ function keptLegacySecrets(
 export function deleteDbConnectionFromNotebook(stores: DbConnectionStores, request: { notebookPath: string; connection_id: string }): void {
   const db = requireNotebookConnection(stores.dbm, request.notebookPath);
   const id = request.connection_id;
-  if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   deleteRow(db, dbConnectionKey(id));
+  // Stopped only once the record is gone: a delete the file refuses leaves the connection as it was.
+  if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   if (!isRecordHeldElsewhere(stores.known, dbConnectionKey(id), request.notebookPath)) {
     stores.secrets.clearSecret(passwordSecretId(id));
     stores.secrets.clearSecret(sslKeySecretId(id));

@@ -112,8 +112,9 @@ export function updateI3xServerInNotebook(stores: I3xServerStores, request: I3xC
 export function deleteI3xServerFromNotebook(stores: I3xServerStores, request: I3xServerInNotebookRequest): null {
   const db = requireNotebookConnection(stores.dbm, request.notebookPath);
   const id = request.connection_id;
-  if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   deleteI3xServerFromDb(db, id);
+  // Stopped only once the record is gone: a delete the file refuses leaves the connection as it was.
+  if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   if (!isRecordHeldElsewhere(stores.known, serverKey(id), request.notebookPath)) stores.secrets.clearSecret(id);
   emitConnectionsChanged("i3x", request.notebookPath);
   return null;

@@ -133,8 +133,9 @@ export function updateMqttBrokerInNotebook(
 export function deleteMqttBrokerFromNotebook(stores: MqttBrokerStores, request: { notebookPath: string; connection_id: string }): void {
   const db = requireNotebookConnection(stores.dbm, request.notebookPath);
   const id = request.connection_id;
-  if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   deleteRow(db, brokerKey(id));
+  // Stopped only once the record is gone: a delete the file refuses leaves the connection as it was.
+  if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   if (!isRecordHeldElsewhere(stores.known, brokerKey(id), request.notebookPath)) stores.secrets.clearSecret(id);
   if (readStoredDefault(db, "mqtt") === id) writeStoredDefault(db, "mqtt", null);
   emitConnectionsChanged("mqtt", request.notebookPath);

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
-import { runningAsRoot } from "./chromium";
+import { KEEP_BROWSER_AT_SIGNALS, runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
 import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
@@ -147,6 +147,8 @@ export async function launchAppBrowser(options: {
     headless: false,
     viewport: null,
     chromiumSandbox: !runningAsRoot(),
+    // Playwright's own handlers would close the browser at a signal, before the quit reads the views' sign-ins from it.
+    ...KEEP_BROWSER_AT_SIGNALS,
     // Playwright opens a blank tab window of its own; the app window is the only one Velko wants.
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     args: [

@@ -23,3 +23,10 @@ export function findChromium(explicit?: string): string | undefined {
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
+
+/**
+ * Playwright's default is to close its browsers itself at SIGINT, SIGTERM and SIGHUP (and to exit at
+ * SIGINT). The app quits at those signals as File › Quit does, and that quit still needs the window's
+ * browser, to read the views' sign-ins, before it closes it.
+ */
+export const KEEP_BROWSER_AT_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { runningAsRoot } from "./chromium";
+import { KEEP_BROWSER_AT_SIGNALS, runningAsRoot } from "./chromium";
 
 /** What the hidden page prints with; the placeholders of the templates are Chromium's own. */
 export type PdfPrintSettings = {
@@ -100,6 +100,7 @@ async function inHiddenPage<T>(
     executablePath: options.binary,
     headless: true,
     chromiumSandbox: !runningAsRoot(),
+    ...KEEP_BROWSER_AT_SIGNALS,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", ...NO_NETWORK_ARGS],
     javaScriptEnabled: false,
     acceptDownloads: false,

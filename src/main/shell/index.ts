@@ -185,7 +185,8 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
     void stopping.finally(() => process.exit(code));
     setTimeout(() => process.exit(code), 2000).unref();
   });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
+  // A logout, a shutdown, Ctrl+C or a closed terminal quits as File › Quit does, saving what the quit saves.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => app.quit());
 
   markProtocolsReady();
   app.emit("ready");

@@ -53,8 +53,8 @@ describe("writing and resizing", () => {
   it("passes keystrokes through and forwards output byte for byte, valid UTF-8 or not", async () => {
     const { runtime, sinks } = start("/bin/sh", [], { env: { ...env, PS1: "$ " } });
     runtime.write("stty raw -echo; printf 'ok\\377\\376\\303done\\n'\r");
-    await sinks.waitForOutput(runtime.sessionId, "done");
-    expect(sinks.bytes(runtime.sessionId).includes(Buffer.from([0x6f, 0x6b, 0xff, 0xfe, 0xc3, 0x64, 0x6f, 0x6e, 0x65]))).toBe(true);
+    // The line is echoed before stty turns the echo off, so "done" alone may be the echo's.
+    await sinks.waitForBytes(runtime.sessionId, Buffer.from([0x6f, 0x6b, 0xff, 0xfe, 0xc3, 0x64, 0x6f, 0x6e, 0x65]));
   });
 
   it("runs the program in the opening folder with TERM set for the screen", async () => {

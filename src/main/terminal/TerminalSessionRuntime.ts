@@ -173,10 +173,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   }
 
   markAgentTextSent(at: number = Date.now(), paneId: string | null = null, agentBlockId: string | null = null): void {
-    this.lastAgentTextAt = at;
-    this.lastAgentTextPaneId = paneId;
-    this.lastAgentTextAgentBlockId = agentBlockId;
-    this.wakeArmed = true;
+    agentBridge.armAgentWake(this, at, paneId, agentBlockId);
   }
 
   consecutiveWakeCount(): number {

@@ -94,6 +94,20 @@ describe("waking the agent block that sent the last message", () => {
     if (expected === 1) expect(wakes[0]).toMatchObject({ agentBlockId: "agent-1", blockName: expect.stringMatching(/^the tmux terminal in \S/), pane: "%4", ending: cb.kind, error: cb.error, stoppedReason: null, round: 1, cap: 5 });
   });
 
+  it("wakes the sender for a turn that ended before the text was marked sent, and only once", async () => {
+    const { runtime, wakes } = drivenRuntime();
+    const listener = (await runtime.awaitBridgeListener())!;
+    const typedFrom = Date.now();
+    const post = (pane: string) => fetch(`${listener.url}?token=${listener.token}&pane=${pane}`, { method: "POST", body: JSON.stringify({ hook_event_name: "Stop" }) });
+    expect((await post("%4")).status).toBe(204);
+    expect(wakes).toHaveLength(0);
+    runtime.markAgentTextSent(typedFrom, "%4", "agent-1");
+    expect(wakes).toMatchObject([{ agentBlockId: "agent-1", pane: "%4", ending: "stop", round: 1 }]);
+    // Marked again over the same stretch, as an earlier mark still armed would have it: no second wake.
+    runtime.markAgentTextSent(typedFrom, "%4", "agent-1");
+    expect(wakes).toHaveLength(1);
+  });
+
   it("decides once per delivered message", () => {
     const { runtime, wakes } = drivenRuntime();
     runtime.markAgentTextSent(1000, "%4", "agent-1");
@@ -242,12 +256,13 @@ describe("typing into an agent's pane", () => {
       throw new Error(`${String(error)}\n${paneText("agents.0")}|${tmux("display-message", "-p", "-t", "agents.0", "#{pane_current_command}")}`);
     });
 
+    const typedFrom = Date.now();
     const delivery = await runtime.deliverAgentText("hello", 0);
     expect(delivery).toMatchObject({ status: "delivered", pane: 0, text: "hello", foreground_process: "claude" });
     expect(activity).toContainEqual(expect.objectContaining({ running: false, command: "" }));
     const paneId = await runtime.resolveAgentPaneId(0);
     expect(paneId).toMatch(/^%\d+$/);
-    runtime.markAgentTextSent(Date.now() - 50, paneId, "agent-1");
+    runtime.markAgentTextSent(typedFrom, paneId, "agent-1");
     await until(() => wakes[0], "the wake").catch((error: unknown) => {
       throw new Error(`${String(error)}\n${paneText("agents.0")}\n${JSON.stringify(runtime.getBridgeListener()?.callbacks)}`);
     });

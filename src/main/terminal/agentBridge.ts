@@ -111,6 +111,9 @@ export function hookStateOf(runtime: BridgeSession): HookStateEvent | null {
   };
 }
 
+/** The turn endings that woke a sender already, so that arming for the next text never counts one twice. */
+const decided = new WeakSet<BridgeCallback>();
+
 /** Attributes a turn ending to the last message and wakes its sender within the person's rounds. */
 export function onBridgeCallback(runtime: BridgeSession, callback: BridgeCallback): void {
   if (!isTurnEnding(callback.kind)) return;
@@ -119,7 +122,8 @@ export function onBridgeCallback(runtime: BridgeSession, callback: BridgeCallbac
   if (agentBlockId === null || paneId === null) return;
   if (callback.pane !== paneId) return;
   if (callback.at < runtime.lastAgentTextAt) return;
-  if (!runtime.wakeArmed) return;
+  if (!runtime.wakeArmed || decided.has(callback)) return;
+  decided.add(callback);
   const resolved = runtime.getSpawnOptions().resolveWakeCap?.() ?? MAX_CONSECUTIVE_WAKES;
   const cap = resolved < 0 ? -1 : resolved;
   const stoppedReason = runtime.wakesStoppedByUser ? "user" : cap < 0 ? null : cap === 0 ? "off" : runtime.consecutiveWakes >= cap ? "budget" : null;
@@ -140,6 +144,19 @@ export function onBridgeCallback(runtime: BridgeSession, callback: BridgeCallbac
       cap,
     }) ?? false;
   if (!delivered && stoppedReason === null) runtime.missedWakes += 1;
+}
+
+/**
+ * Arms the wake for text typed from `at` on. A quick agent's turn may end before the pane it was
+ * typed into is known and this runs: its ending, heard already, wakes the sender now.
+ */
+export function armAgentWake(runtime: BridgeSession, at: number, paneId: string | null, agentBlockId: string | null): void {
+  runtime.lastAgentTextAt = at;
+  runtime.lastAgentTextPaneId = paneId;
+  runtime.lastAgentTextAgentBlockId = agentBlockId;
+  runtime.wakeArmed = true;
+  const heard = runtime.bridgeListener?.callbacks.find((callback) => callback.at >= at && callback.pane === paneId && isTurnEnding(callback.kind));
+  if (heard !== undefined) onBridgeCallback(runtime, heard);
 }
 
 export function agentTurnState(runtime: BridgeSession): AgentTurnState {

@@ -12,6 +12,8 @@ export type RecordedSinks = RegistrySinks & {
   bytes(sessionId: string): Buffer;
   waitForExit(sessionId: string, timeoutMs?: number): Promise<TerminalExitEvent>;
   waitForOutput(sessionId: string, text: string, timeoutMs?: number): Promise<string>;
+  /** For bytes a decoded text can't stand for, and apart from the shell's echo of the line that prints them. */
+  waitForBytes(sessionId: string, expected: Buffer, timeoutMs?: number): Promise<Buffer>;
 };
 
 async function until<T>(read: () => T | undefined, what: string, timeoutMs: number): Promise<T> {
@@ -44,6 +46,8 @@ export function recordingSinks(): RecordedSinks {
       const output = () => bytes(sessionId).toString("utf8");
       return until(() => (output().includes(text) ? output() : undefined), `${JSON.stringify(text)} from ${sessionId}`, timeoutMs);
     },
+    waitForBytes: (sessionId, expected, timeoutMs = 10_000) =>
+      until(() => (bytes(sessionId).includes(expected) ? bytes(sessionId) : undefined), `the bytes ${expected.toString("hex")} from ${sessionId}`, timeoutMs),
   };
 }
 

@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { canConnect, findBinary, freePort, startWithPortRetry } from "../testing/loopbackServices";
+import { canConnect, findBinary, freePort, refusingPort, startWithPortRetry } from "../testing/loopbackServices";
 
 /*
  * Real OpenSSH servers on loopback for tests: throwaway host and user keys,
@@ -90,6 +90,7 @@ export function startTestSshSetup(): TestSshSetup {
   // sshd refuses to start without its privilege-separation folder.
   fs.mkdirSync("/run/sshd", { recursive: true, mode: 0o755 });
   const servers: TestSshServer[] = [];
+  const refusingPorts: Array<Awaited<ReturnType<typeof refusingPort>>> = [];
 
   const addHost = (alias: string, port: number) => {
     const lines = [
@@ -178,10 +179,13 @@ export function startTestSshSetup(): TestSshSetup {
     startServer: (options = {}) =>
       startWithPortRetry(() => startOnce(options.alias ?? `velko-test-${servers.length + 1}`, options.path ?? process.env.PATH ?? "/usr/bin:/bin")),
     async addClosedHost(alias) {
-      addHost(alias, await freePort());
+      const refusing = await refusingPort();
+      refusingPorts.push(refusing);
+      addHost(alias, refusing.port);
     },
     async stop() {
       for (const server of servers) await server.stop();
+      for (const refusing of refusingPorts.splice(0)) await refusing.release();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

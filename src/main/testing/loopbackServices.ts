@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -19,6 +19,31 @@ export function findBinary(name: string, installHint: string, extraDirs: string[
     if (dir && fs.existsSync(candidate)) return candidate;
   }
   throw new Error(`These tests need ${name}, which is not installed. ${installHint}`);
+}
+
+/**
+ * A loopback port that refuses every connection for as long as it is held: bound by a socket that never
+ * listens. A port merely found free may be taken meanwhile by any other program on a shared machine.
+ */
+export async function refusingPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const holder = spawn(findBinary("python3", "Install it with: sudo apt-get install python3"), [
+    "-c",
+    "import socket, sys\ns = socket.socket()\ns.bind(('127.0.0.1', 0))\nprint(s.getsockname()[1], flush=True)\nsys.stdin.read()",
+  ], { stdio: ["pipe", "pipe", "inherit"] });
+  const port = await new Promise<number>((resolve, reject) => {
+    holder.once("error", reject);
+    holder.once("exit", (code) => reject(new Error(`the port holder ended with ${code} before it held a port`)));
+    holder.stdout!.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+  });
+  return {
+    port,
+    release: () =>
+      new Promise((resolve) => {
+        if (holder.exitCode !== null) return resolve();
+        holder.once("exit", () => resolve());
+        holder.stdin!.end();
+      }),
+  };
 }
 
 export async function freePort(): Promise<number> {

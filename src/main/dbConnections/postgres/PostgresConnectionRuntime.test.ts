@@ -205,6 +205,16 @@ describe("the query path", () => {
     expect(answer).toMatchObject({ ok: true, result: { rows, truncated, row_cap_applied: cap, total_rows: null } });
   });
 
+  it("runs a query and a statement asked for while the connection is still being made", async () => {
+    const { runtime, statuses } = start(record());
+    expect(runtime.getStatus()).toBe("connecting");
+    const [query, statement] = await Promise.all([runtime.executeQuery("SELECT current_user AS who", 1), runtime.executeStatement("SELECT 2", 1)]);
+    expect(query).toMatchObject({ ok: true, result: { rows: [[server.passwordUser.username]] } });
+    expect(statement).toMatchObject({ ok: true, outcome: { kind: "rows", result: { rows: [[2]] } } });
+    await waitFor(() => runtime.getStatus() !== "connecting", "the probe");
+    expect(statuses()).toEqual(["connecting", "connected"]);
+  });
+
   it("refuses a non-SELECT before looking at the status, and fails a trailing semicolon in the server", async () => {
     const disabled = start(record({ enabled: false })).runtime;
     expect(await disabled.executeQuery("INSERT INTO readings VALUES (7, 'x')", 5)).toEqual({ ok: false, error: NON_SELECT_REJECTION_MESSAGE });

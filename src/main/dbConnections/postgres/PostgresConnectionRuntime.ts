@@ -481,10 +481,14 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.status.set("disconnected");
   }
 
-  /** A connection in "error" for an outage is tried all the same: the server may be back before the next probe. */
+  /**
+   * A connection in "error" for an outage is tried all the same: the server may be back before the next probe. One
+   * still connecting is tried too, its run waiting on the pool's connect as the probe does: a run asked for right
+   * after the connection was made is not refused for being early.
+   */
   private unavailable(): boolean {
     const status = this.status.get();
-    return !(status === "connected" || (status === "error" && this.reprobe.lost)) || this.pool === null;
+    return !(status === "connected" || status === "connecting" || (status === "error" && this.reprobe.lost)) || this.pool === null;
   }
 
   /** Takes a client, sets the statement time limit on it, runs the work and gives it back. */

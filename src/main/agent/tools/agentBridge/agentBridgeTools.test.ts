@@ -76,6 +76,9 @@ describe("the coding-agent bridge tools", () => {
     await registry.createOrAttach({ blockId: AGENTS, cwd: scratch, shell: "/bin/sh", session: { kind: "tmux", name: "agents", drives_agent: true }, confirmLaunch: true, cols: 160, rows: 40 });
     const runtime = registry.getByBlockId(AGENTS)!;
     await vi.waitFor(() => expect(paneCommand(0)).toBe("sh"), { timeout: 10_000 });
+    // The stand-in, like the tool, reads its hooks once at its start: the block's hook must be in its settings by then.
+    await runtime.awaitBridgeListener();
+    expect(JSON.parse(fs.readFileSync(path.join(configDir, "settings.json"), "utf8")).hooks.Stop).toHaveLength(1);
     tmux("split-window", "-t", "agents", "zsh", "-f");
     tmux("send-keys", "-t", "agents.0", "claude", "Enter");
     await vi.waitFor(() => expect([paneCommand(0), paneCommand(1)]).toEqual(["claude", "zsh"]), { timeout: 10_000 });

@@ -58,6 +58,8 @@ export async function executeSendAgentText(input: unknown, context: ToolContext)
   const runtime = getActiveTerminalRegistry()?.getBySessionId(target.sessionId) ?? null;
   if (runtime === null) return { error: SESSION_GONE_ERROR };
 
+  // A turn ending heard from the typing on is this text's, even one that came before the mark below.
+  const typedFrom = Date.now();
   const delivery = await runtime.deliverAgentText(text, pane);
   switch (delivery.status) {
     case "session_exited":
@@ -72,7 +74,7 @@ export async function executeSendAgentText(input: unknown, context: ToolContext)
     case "delivered":
       break;
   }
-  runtime.markAgentTextSent(Date.now(), await runtime.resolveAgentPaneId(pane), context.agentBlockId);
+  runtime.markAgentTextSent(typedFrom, await runtime.resolveAgentPaneId(pane), context.agentBlockId);
   context.pendingActions.push({
     type: "append_terminal_audit_agent_text_entry",
     ...auditNames(target),

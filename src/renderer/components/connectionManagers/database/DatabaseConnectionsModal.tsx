@@ -57,6 +57,7 @@ function databaseFamily(notebookPath: string): ManagerFamily<DatabaseConnectionC
         store().removeConnection(id);
         useDbSchemaStore.getState().invalidate(id);
       },
+      reread: () => store().initFromMain(notebookPath),
     },
   };
 }

@@ -32,7 +32,11 @@ export function I3xServersModal({ notebookPath, onClose }: { notebookPath: strin
   const rows = useRowActions<I3xServerConfig>(notices, {
     setEnabled: (id, enabled) => i3xServers.setEnabled(notebookPath, id, enabled),
     remove: (id) => i3xServers.remove(notebookPath, id),
-    store: { upsert: (record) => store().upsertServer(record), drop: (id) => store().removeServer(id) },
+    store: {
+      upsert: (record) => store().upsertServer(record),
+      drop: (id) => store().removeServer(id),
+      reread: () => store().initFromMain(notebookPath),
+    },
   });
   const sorted = useMemo(() => Object.values(servers).sort(byLocaleName), [servers]);
   const openAdd = () => setForm({ mode: "add", key: Date.now() });

@@ -45,7 +45,11 @@ function mqttFamily(notebookPath: string): ManagerFamily<MqttBrokerConfig> {
       keychainAvailable: useMqttStore((state) => state.keychainAvailable),
       defaultConnectionId: useMqttStore((state) => state.defaultConnectionId),
     }),
-    store: { upsert: (record) => store().upsertConnection(record), drop: (id) => store().removeConnection(id) },
+    store: {
+      upsert: (record) => store().upsertConnection(record),
+      drop: (id) => store().removeConnection(id),
+      reread: () => store().initFromMain(notebookPath),
+    },
   };
 }
 

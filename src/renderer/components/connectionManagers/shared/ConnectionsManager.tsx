@@ -39,7 +39,7 @@ export type ManagerFamily<R extends ManagedRecord> = {
     list(notebookPath: string): Promise<R[]>;
   };
   /** The page store's writes, made at once for a switch, a delete and an imported record. */
-  store: { upsert(record: R): void; drop(id: string): void };
+  store: { upsert(record: R): void; drop(id: string): void; reread(): Promise<void> };
   /** Asks the main process for the list again when the manager opens, for a family whose statuses it confirms only when asked. */
   checkStatuses?(): Promise<void>;
   /** A family whose rows show the last error draws them this tall. */

@@ -6,8 +6,11 @@ export type RowActionPorts<R extends { id: string; enabled: boolean }> = {
   remove(id: string): Promise<unknown>;
   /** Left out by a family without a default connection. */
   setDefault?: (id: string | null) => Promise<void>;
-  /** The page store's own writes, made at once and undone when the request fails. */
-  store: { upsert(record: R): void; drop(id: string): void };
+  /**
+   * The page store's own writes, made at once and undone when the request fails. A dropped record's
+   * status went with it, so a failed delete reads the family again for the status the runtime kept.
+   */
+  store: { upsert(record: R): void; drop(id: string): void; reread(): Promise<void> };
 };
 
 /**
@@ -60,6 +63,7 @@ export function useRowActions<R extends { id: string; enabled: boolean }>(notice
     } catch (failure) {
       ports.store.upsert(record);
       notices.showError(messageOf(failure));
+      await ports.store.reread().catch((error: unknown) => console.warn("[connections] re-reading after a refused delete failed:", error));
     } finally {
       mark(record.id, false);
     }
