@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import type { OutsideCookie } from "../shell";
 import { ViewCookieStore } from "./viewCookies";
@@ -133,6 +133,30 @@ describe("view cookies per notebook", () => {
     expect(steps).toEqual(["unload frames", "keep cookies", "empty sites", "put in 0"]);
     await family.startForNotebook("/n/a.db");
     expect(jar.sites()).toEqual(["s=1"]);
+    family.disposeAll();
+  });
+});
+
+describe("view local storage at a notebook's open", () => {
+  it("hands a site's first page the notebook's items only after the sites are emptied, so a page that loads meanwhile doesn't use them up", async () => {
+    const saved = new ViewStorageStore(folder);
+    saved.open(A);
+    saved.seed("https://site.test");
+    saved.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
+    saved.close(A);
+    saved.dispose();
+
+    let emptied!: () => void;
+    const storage = new ViewStorageStore(folder);
+    const sites = { unloadFrames: async () => undefined, emptyAll: () => new Promise<void>((done) => (emptied = done)) };
+    const family = viewSiteDataFamily(new ViewCookieStore(folder, windowJar()), storage, sites, () => A);
+    const opening = family.startForNotebook("/n/a.db");
+    await vi.waitFor(() => expect(emptied).toBeTypeOf("function"));
+    // A frame that loads while the window's site data is being emptied gets nothing to lose.
+    expect(storage.seed("https://site.test")).toEqual({});
+    emptied();
+    await opening;
+    expect(storage.seed("https://site.test")).toEqual({ theme: "dark" });
     family.disposeAll();
   });
 });

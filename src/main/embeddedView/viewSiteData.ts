@@ -13,7 +13,7 @@ export type WindowSites = {
  * The views' sign-ins and site data as a family of the notebook runtimes: they follow the notebook
  * that is open. At every change of notebook the frames are unloaded, the leaving notebook's
  * cookies and local storage are kept, the window's data of every site is emptied, and the coming
- * notebook's cookies are put in (its local storage is handed to each site's first page). A start
+ * notebook's cookies are put in; only then is its local storage handed to each site's first page. A start
  * for the notebook already open (the window reloading) changes nothing. The quit's own save of the
  * cookies runs before the window closes, since reading them needs the window's browser.
  */
@@ -27,10 +27,14 @@ export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorag
       if (id === null) return;
       ids.set(notebookPath, id);
       if (id === active) return;
+      const leaving = active;
       active = id;
       await sites.unloadFrames();
-      storage.open(id);
+      if (leaving !== null) storage.close(leaving);
       await cookies.open(id, () => sites.emptyAll());
+      // Only once the sites are emptied: a frame seeded with the notebook's items before then would
+      // lose them to the emptying, and count as seeded, so its next load would find them gone.
+      storage.open(id);
     },
     /** Answers once the notebook's data has left the window; a caller may leave it running. */
     disposeForNotebook(notebookPath: string): Promise<void> {
