@@ -239,7 +239,7 @@ export async function benchAgentStreaming(): Promise<void> {
       turns.push(await turnTime(page));
       await send.waitFor();
     }
-    await agent.locator(".agent-transcript > *").evaluateAll((rows) => rows.forEach((row) => row.setAttribute("data-bench-old", "")));
+    await agent.locator(".agent-transcript__rows > *").evaluateAll((rows) => rows.forEach((row) => row.setAttribute("data-bench-old", "")));
     const olderRows = await agent.locator("[data-bench-old]").count();
 
     state.long = { sent: [] };
