@@ -180,7 +180,8 @@ describe("asking a real tmux", () => {
     } catch {
       // already gone
     }
-    fs.rmSync(scratch, { recursive: true, force: true });
+    // The panes' shells write their history into the folder as the killed server hangs up on them.
+    fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   });
 
   const real = (session: TerminalSessionSpec, runEnv: Record<string, string> = env): ForegroundSource => ({
@@ -218,7 +219,8 @@ describe("a real tmux pane holding a pipeline", () => {
     } catch {
       // already gone
     }
-    fs.rmSync(scratch, { recursive: true, force: true });
+    // The panes' shells write their history into the folder as the killed server hangs up on them.
+    fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   });
 
   it("refuses while less or vim is fed by a pipeline whose first program has exited, and frees the pane at its prompt", async () => {

@@ -33,7 +33,8 @@ afterAll(() => {
   } catch {
     // No server was left.
   }
-  fs.rmSync(scratch, { recursive: true, force: true });
+  // The panes' shells write their history into the folder as the killed server hangs up on them.
+  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
 });
 
 function makeRegistry() {

@@ -48,7 +48,8 @@ afterAll(async () => {
   configureSshConfigFile(undefined);
   await ssh?.stop();
   vi.unstubAllEnvs();
-  fs.rmSync(scratch, { recursive: true, force: true });
+  // The panes' shells write their history into the folder as the killed server hangs up on them.
+  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
 });
 
 function makeRegistry() {
