@@ -8,6 +8,7 @@ import { recordingSinks } from "./testSessions";
 import { boundCommandTimeout } from "./commandTimeout";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 import { until } from "../testing/until";
+import { allowsAgentWrite, isAllowlistedShell } from "./foregroundGuard";
 
 /*
  * Agent commands typed into real interactive shells in real pseudo-terminals,
@@ -62,6 +63,8 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
     ];
     if (shell.name !== "fish") cases.push(["cat <<EOF\nhere\nEOF", 120_000, { status: "completed", exit_code: 0, stdout: "here" }]);
     for (const [command, limit, expected] of cases) {
+      // A call answered early (the forged marker) leaves its framed line finishing; the next waits for the prompt, as an agent's would.
+      await until(async () => { const reading = await runtime.readForeground(); return allowsAgentWrite(reading, isAllowlistedShell(reading.process)); }, `${shell.name} at its prompt before ${command}`);
       expect(await runtime.runCommand(command, limit), command).toMatchObject(expected);
     }
   }, 40_000);

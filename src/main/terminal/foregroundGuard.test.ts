@@ -204,7 +204,8 @@ describe("asking a real tmux", () => {
 
 describe("a real tmux pane holding a pipeline", () => {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-guard-pipe-"));
-  const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch };
+  // The pane's bash keeps no history: it would write it into the folder as the killed server hangs up on it, under the folder's removal.
+  const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch, TMUX_TMPDIR: scratch, HISTFILE: "" };
   const tmuxRun = (...args: string[]) => execFileSync("tmux", args, { env, stdio: "ignore" });
   const session: TerminalSessionSpec = { kind: "tmux", name: "pipes" };
   const real: ForegroundSource = {
