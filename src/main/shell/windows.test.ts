@@ -4,7 +4,7 @@ import { makeTempDir } from "../testing/tempDir";
 import { startLoopbackServer, type LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, claimPage, joinPageSocket } from "./testServer";
 import { encodeFrame } from "../../shared/wire/codec";
-import { getAllWindows, MAX_UNREAD_BATCHES, onAllWindowsClosed, PageWindow } from "./windows";
+import { getAllWindows, MAX_UNREAD_BATCHES, onAllWindowsClosed, PageWindow, RECONNECT_GRACE_MS } from "./windows";
 
 const TOKEN = "window-connect-token-0123456789abcdef";
 const CONNECT_LIMIT_MS = 400;
@@ -64,6 +64,28 @@ describe("windows that count", () => {
     expect(allClosed).toBe(0);
     socket.close();
   });
+
+  it("a window of its own browser waits for its page however long a reload takes, and closes with the browser", async () => {
+    const page = await claimPage(server);
+    const socket = await joinPageSocket(server, page);
+    const window = windowOf(page.key)!;
+    let browserClosed = () => undefined as void;
+    window.adoptBrowser({ close: () => undefined, onClosed: (listener) => void (browserClosed = listener) });
+    socket.close();
+    await pause(RECONNECT_GRACE_MS + 500);
+    expect([window.isClosed(), allClosed]).toEqual([false, 0]);
+    browserClosed();
+    expect([window.isClosed(), allClosed]).toEqual([true, 1]);
+  }, RECONNECT_GRACE_MS * 3);
+
+  it("a window without a browser of its own closes once its page has been gone past the grace", async () => {
+    const page = await claimPage(server);
+    const socket = await joinPageSocket(server, page);
+    socket.close();
+    await pause(RECONNECT_GRACE_MS);
+    await until(() => windowOf(page.key) === undefined);
+    expect(allClosed).toBe(1);
+  }, RECONNECT_GRACE_MS * 3);
 
   it("the window waiting for its first page is kept until its address is handed out, and then is the one claimed", async () => {
     const waiting = new PageWindow(OPTIONS);

@@ -17,7 +17,7 @@ export type WindowOptions = {
 };
 
 /** A reload drops the socket for a moment; only a longer silence closes the window. */
-const RECONNECT_GRACE_MS = 5000;
+export const RECONNECT_GRACE_MS = 5000;
 /** Far longer than a cold browser takes to load the page on a slow machine. */
 export const CONNECT_LIMIT_MS = 30_000;
 const LAYER_CALL_TIMEOUT_MS = 15000;
@@ -171,6 +171,9 @@ export class PageWindow implements ShellWindow {
     for (const entry of this.pendingCalls.values()) entry.reject(lost);
     this.pendingCalls.clear();
     if (this.closed) return;
+    // A window of its own browser closes when that browser does: a reload on a busy machine can take
+    // longer than any grace, and closing the last window would quit the app under the user.
+    if (this.browser !== null) return;
     this.graceTimer = setTimeout(() => this.close(), RECONNECT_GRACE_MS);
   }
 
