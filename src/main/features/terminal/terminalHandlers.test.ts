@@ -67,7 +67,8 @@ async function waitFor<T>(read: () => T | undefined, timeoutMs = 10_000): Promis
 
 const create = (extra: Record<string, unknown> = {}) => ({ blockId: BLOCK, cols: 80, rows: 24, ...extra });
 
-describe("the page's requests", () => {
+// Their waits for a real shell's output and end have a 10 s ceiling, which the test's own limit must not cut short.
+describe("the page's requests", { timeout: 15_000 }, () => {
   it("a shell session: keystrokes in, output and its exit code out", async () => {
     const { sessionId, reattached } = await h.ok(C.TerminalCreate, create());
     expect(reattached).toBe(false);
