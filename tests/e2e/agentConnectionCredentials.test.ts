@@ -215,7 +215,8 @@ describe("agents asking for the secrets of the connections they manage", () => {
     assert.ok(settingsValue(MQTT_SECRET_PREFIX + lineId), "the password typed again is held");
     await approve.click();
     await eventually(() => notebookRow(notebookPath, `mqtt_broker:${lineId}`), (row) => row === null, 10_000);
-    assert.ok(!settingsValue(MQTT_SECRET_PREFIX + lineId), "its password is gone too");
+    // The record goes first, so a delete the notebook refuses keeps the password; the password follows.
+    await eventually(() => settingsValue(MQTT_SECRET_PREFIX + lineId), (value) => !value, 10_000);
   });
 
   it("lets a Builder delete without a click", async () => {
