@@ -27,7 +27,8 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velko-agent-terminal-"));
 const home = path.join(scratch, "home");
 const tmuxTmpDir = path.join(scratch, "tmux");
 const notebookPath = path.join(home, "notebooks", "Files.db");
-const workDir = "/tmp/w";
+// Short, so the prompt leaves the block room; its own, so two runs on one machine never meet in it.
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "w-"));
 const notebookLink = path.join(scratch, "looks-harmless.txt");
 fs.mkdirSync(home, { recursive: true });
 fs.mkdirSync(tmuxTmpDir);
@@ -59,8 +60,6 @@ describe("an agent's terminals and files", () => {
       .flatMap((row) => (JSON.parse(row.content) as { entries: Array<Record<string, unknown>> }).entries);
 
   before(async () => {
-    fs.mkdirSync(workDir, { recursive: true });
-    fs.rmSync(path.join(workDir, "notes.txt"), { force: true });
     fs.symlinkSync(notebookPath, notebookLink);
     messages = await startMessagesDouble({ apiKey: KEY });
     ssh = startTestSshSetup();
@@ -82,7 +81,7 @@ describe("an agent's terminals and files", () => {
     killTmuxServer(tmuxTmpDir);
     await ssh?.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
-    fs.rmSync(path.join(workDir, "notes.txt"), { force: true });
+    fs.rmSync(workDir, { recursive: true, force: true });
   });
 
   it("opens a blind ssh terminal that waits for Run, and records that the agent made it", async () => {
