@@ -26,16 +26,26 @@ export type ProcessTableIo = {
 /** A process's place in its session, from the same line as `parseProcStat`. */
 export type ProcessLineage = { pid: number; parentPid: number; sessionId: number; name: string };
 
-export function parseProcLineage(text: string): ProcessLineage | null {
+/**
+ * A Linux `/proc/<pid>/stat` line split in its pid, its name and the fields
+ * after the name (state, ppid, pgrp, session, tty_nr, tpgid, …). The name sits
+ * in parentheses and may hold blanks and parentheses itself, so the fields are
+ * counted from the last ")".
+ */
+function splitProcStat(text: string): { pid: number; name: string; fields: string[] } | null {
   const open = text.indexOf("(");
   const close = text.lastIndexOf(")");
   if (open < 0 || close < open) return null;
-  const pid = Number(text.slice(0, open).trim());
-  const fields = text.slice(close + 1).trim().split(/\s+/);
-  const parentPid = Number(fields[1]);
-  const sessionId = Number(fields[3]);
-  if (![pid, parentPid, sessionId].every(Number.isInteger)) return null;
-  return { pid, parentPid, sessionId, name: text.slice(open + 1, close) };
+  return { pid: Number(text.slice(0, open).trim()), name: text.slice(open + 1, close), fields: text.slice(close + 1).trim().split(/\s+/) };
+}
+
+export function parseProcLineage(text: string): ProcessLineage | null {
+  const stat = splitProcStat(text);
+  if (stat === null) return null;
+  const parentPid = Number(stat.fields[1]);
+  const sessionId = Number(stat.fields[3]);
+  if (![stat.pid, parentPid, sessionId].every(Number.isInteger)) return null;
+  return { pid: stat.pid, parentPid, sessionId, name: stat.name };
 }
 
 /**
@@ -89,21 +99,13 @@ export function parsePsLineage(output: string): ProcessLineage[] {
   });
 }
 
-/**
- * A Linux `/proc/<pid>/stat` line. The name sits in parentheses and may hold
- * blanks and parentheses itself, so the fields are counted from the last ")".
- */
 export function parseProcStat(text: string): ProcessRow | null {
-  const open = text.indexOf("(");
-  const close = text.lastIndexOf(")");
-  if (open < 0 || close < open) return null;
-  const pid = Number(text.slice(0, open).trim());
-  // After the name: state, ppid, pgrp, session, tty_nr, tpgid.
-  const fields = text.slice(close + 1).trim().split(/\s+/);
-  const groupId = Number(fields[2]);
-  const terminalGroupId = Number(fields[5]);
-  if (![pid, groupId, terminalGroupId].every(Number.isInteger)) return null;
-  return { pid, groupId, terminalGroupId, name: text.slice(open + 1, close) };
+  const stat = splitProcStat(text);
+  if (stat === null) return null;
+  const groupId = Number(stat.fields[2]);
+  const terminalGroupId = Number(stat.fields[5]);
+  if (![stat.pid, groupId, terminalGroupId].every(Number.isInteger)) return null;
+  return { pid: stat.pid, groupId, terminalGroupId, name: stat.name };
 }
 
 /** The output of `ps -A -o pid=,pgid=,tpgid=,comm=`; the name is the rest of the line, blanks included. */
