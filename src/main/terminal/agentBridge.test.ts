@@ -12,6 +12,7 @@ import { createLaunchGate } from "./launchConfirmation";
 import { TerminalSessionRegistry } from "./sessionRegistry";
 import type { BridgeCallback } from "./sessionState";
 import { recordingSinks, startRuntime } from "./testSessions";
+import { writeTestTmuxConf } from "./testTmux";
 import { TerminalSessionRuntime, type TerminalSessionOptions } from "./TerminalSessionRuntime";
 
 /*
@@ -34,7 +35,7 @@ beforeEach(() => {
     PS1: "$ ",
   };
 });
-fs.writeFileSync(path.join(scratch, ".tmux.conf"), 'set -g default-command "/bin/sh"\nset -g status off\n');
+writeTestTmuxConf(scratch);
 const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: "utf8" });
 
 const started: TerminalSessionRuntime[] = [];

@@ -1,11 +1,9 @@
 import { execFileSync } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { createLaunchGate } from "./launchConfirmation";
 import { TerminalSessionRegistry } from "./sessionRegistry";
 import { recordingSinks } from "./testSessions";
+import { tmuxScratch } from "./testTmux";
 
 /*
  * A real tmux session whose panes run another shell than the block names:
@@ -15,27 +13,15 @@ import { recordingSinks } from "./testSessions";
  */
 
 const BLOCK = "00000000-0000-4000-8000-0000000000d1";
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vt-fs-"));
-const home = path.join(scratch, "home");
-const tmuxTmpDir = path.join(scratch, "tmux");
-fs.mkdirSync(home);
-fs.mkdirSync(tmuxTmpDir);
-fs.writeFileSync(path.join(home, ".tmux.conf"), `set -g default-command "/usr/bin/fish --no-config"\nset -g status off\n`);
+const folders = tmuxScratch("vt-fs-", "/usr/bin/fish --no-config");
+const { home, tmuxTmpDir } = folders;
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TMUX_TMPDIR: tmuxTmpDir, fish_history: "" };
 
 const registries: TerminalSessionRegistry[] = [];
 afterEach(() => {
   for (const registry of registries.splice(0)) registry.disposeAll();
 });
-afterAll(() => {
-  try {
-    execFileSync("tmux", ["kill-server"], { env, stdio: "ignore" });
-  } catch {
-    // No server was left.
-  }
-  // The panes' shells write their history into the folder as the killed server hangs up on them.
-  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
-});
+afterAll(() => folders.remove());
 
 function makeRegistry() {
   const sinks = recordingSinks();

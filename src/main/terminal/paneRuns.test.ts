@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ANSI_RE } from "./commandMarkers";
 import { recordingSinks } from "./testSessions";
 import { screenAfter } from "./testScreen";
+import { writeTestTmuxConf } from "./testTmux";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
 /*
@@ -23,7 +24,7 @@ beforeEach(() => {
 // Capture files go in a folder of this file's own, so what other test files leave meanwhile is not counted.
 const captures = fs.mkdtempSync(path.join(scratch, "captures-"));
 beforeAll(() => vi.stubEnv("TMPDIR", captures));
-fs.writeFileSync(path.join(scratch, ".tmux.conf"), 'set -g default-command "/bin/sh"\nset -g status off\n');
+writeTestTmuxConf(scratch);
 const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: "utf8" });
 
 const started: TerminalSessionRuntime[] = [];

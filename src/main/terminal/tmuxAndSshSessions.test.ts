@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ANSI_RE } from "./commandMarkers";
@@ -9,6 +8,7 @@ import { TerminalSessionRegistry } from "./sessionRegistry";
 import { configureSshConfigFile } from "./sshOptions";
 import { recordingSinks, recordingSpawner } from "./testSessions";
 import { screenAfter } from "./testScreen";
+import { tmuxScratch } from "./testTmux";
 import { startTestSshSetup, type TestSshServer, type TestSshSetup } from "./testSshd";
 
 /*
@@ -17,13 +17,8 @@ import { startTestSshSetup, type TestSshServer, type TestSshSetup } from "./test
  */
 
 const BLOCK = "00000000-0000-4000-8000-0000000000c1";
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "vt-"));
-const home = path.join(scratch, "home");
-const tmuxTmpDir = path.join(scratch, "tmux");
-fs.mkdirSync(home);
-fs.mkdirSync(tmuxTmpDir);
-// Quiet shells: no profile of the machine's own decides what the screen shows.
-fs.writeFileSync(path.join(home, ".tmux.conf"), `set -g default-command "/bin/sh"\nset -g status off\n`);
+const folders = tmuxScratch("vt-", "/bin/sh");
+const { scratch, home, tmuxTmpDir } = folders;
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TMUX_TMPDIR: tmuxTmpDir, PS1: "$ " };
 
 let ssh: TestSshSetup;
@@ -40,16 +35,10 @@ afterEach(() => {
   for (const registry of registries.splice(0)) registry.disposeAll();
 });
 afterAll(async () => {
-  try {
-    execFileSync("tmux", ["kill-server"], { env, stdio: "ignore" });
-  } catch {
-    // No server was left.
-  }
   configureSshConfigFile(undefined);
   await ssh?.stop();
   vi.unstubAllEnvs();
-  // The panes' shells write their history into the folder as the killed server hangs up on them.
-  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  folders.remove();
 });
 
 function makeRegistry() {

@@ -9,6 +9,7 @@ import { setActiveTerminalRegistry } from "../../../terminal/activeTerminal";
 import { createLaunchGate } from "../../../terminal/launchConfirmation";
 import { TerminalSessionRegistry } from "../../../terminal/sessionRegistry";
 import { recordingSinks } from "../../../terminal/testSessions";
+import { writeTestTmuxConf } from "../../../terminal/testTmux";
 import { AGENT_BLOCK_ID, openToolHarness, type ToolHarness } from "../testing/toolHarness";
 import { NO_TERMINAL_ERROR, PANE_ERROR, TEXT_ERROR } from "./executors";
 
@@ -23,7 +24,7 @@ const binDir = path.join(scratch, "bin");
 installClaudeStandIn(binDir);
 const configDir = path.join(scratch, "claude-config");
 const env = { PATH: `${binDir}:${process.env.PATH ?? "/usr/bin:/bin"}`, HOME: scratch, TMUX_TMPDIR: scratch, CLAUDE_CONFIG_DIR: configDir, PS1: "$ " };
-fs.writeFileSync(path.join(scratch, ".tmux.conf"), 'set -g default-command "/bin/sh"\nset -g status off\n');
+writeTestTmuxConf(scratch);
 fs.writeFileSync(path.join(scratch, ".zshrc"), "PS1='%% '\n");
 const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: "utf8" });
 const AGENTS = "00000000-0000-4000-8000-0000000000c1";
