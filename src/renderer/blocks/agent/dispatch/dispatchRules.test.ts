@@ -118,6 +118,11 @@ describe("formatToolCallSummary", () => {
       { tool_name: "run_command", arguments: {}, result: { status: "foreground_blocked", wrote_nothing: true, error: 'That terminal is not at a shell prompt right now — "less" is running in it and owns the keyboard. Velko refused.\n\nMore.' } },
       'run_command — refused: That terminal is not at a shell prompt right now — "less" is running in it and owns the keyboard.',
     ],
+    [
+      "a write over a file that is there, whose text opens with the refusal",
+      { tool_name: "write_file", arguments: {}, result: { status: "refused", error: "Refused: /tmp/w/notes.txt already exists and overwrite was not requested. Nothing was written.\n\nMore." } },
+      "write_file — refused: /tmp/w/notes.txt already exists and overwrite was not requested.",
+    ],
     ["a busy terminal", { tool_name: "run_command", arguments: {}, result: { status: "busy", error: "Another agent command is already running in that terminal. Wait." } }, "run_command — refused: Another agent command is already running in that terminal."],
     ["a picture address that is not https", { tool_name: "fetch_web_image", arguments: {}, result: { status: "error", reason: "not_https", message: "Only https:// image URLs are supported." } }, "fetch_web_image — refused: Only https:// image URLs are supported."],
     ["a command that ran and failed", { tool_name: "run_command", arguments: {}, result: { status: "completed", exit_code: 1, stdout: "error: no" } }, "run_command"],

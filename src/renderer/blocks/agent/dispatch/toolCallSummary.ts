@@ -13,8 +13,14 @@ const field = (value: unknown, name: string): unknown => (typeof value === "obje
 /** Statuses a tool answers with when it did what was asked, or has started to. */
 const DONE_STATUSES = new Set(["ok", "completed", "started", "running"]);
 
-/** The opening sentence of a refusal's text: the reason, without the advice after it. */
-const reasonOf = (text: string) => /^(.+?[.!?])(?:\s|$)/s.exec(text.trim())?.[1] ?? text.trim();
+/**
+ * The opening sentence of a refusal's text: the reason, without the advice after it, nor the
+ * "Refused:" that tells the model what the row already says.
+ */
+const reasonOf = (text: string) => {
+  const reason = text.trim().replace(/^Refused:\s*/, "");
+  return /^(.+?[.!?])(?:\s|$)/s.exec(reason)?.[1] ?? reason;
+};
 
 /**
  * Why a tool refused in its result, or null: an error with its message, an
