@@ -40,18 +40,27 @@ async function sendTurns(app: VelkoUnderTest, messages: MessagesDouble, notebook
   assert.deepEqual(failures, []);
 }
 
-/** One turn of the agent block in `notebookPath` that the user stops while the reply streams: its tokens still count. */
+/**
+ * One turn of the agent block in `notebookPath` that the user stops while the reply streams: its
+ * tokens still count. It is stopped at its first text, so the reply's start, which carries the
+ * input tokens, has reached the app: a stop before that knows of no tokens to count.
+ */
 async function sendStoppedTurn(app: VelkoUnderTest, messages: MessagesDouble, notebookPath: string): Promise<void> {
   messages.enqueue(messagesReply({ content: [{ type: "text", text: "A long answer never finished" }], usage: { input_tokens: 900, output_tokens: 0 } }, { frames: 3, end: "hold" }));
-  const asked = messages.requests.length;
-  const turn = app.page.evaluate(
-    ({ notebookPath, pageId, blockId }) =>
-      window.velko.agent.chat({ messages: [{ role: "user", content: "Write it all" }], notebookPath, pageId, agent_block_id: blockId, stream_id: "spend-stopped", woken: false } as never),
+  await app.page.evaluate(
+    async ({ notebookPath, pageId, blockId }) => {
+      const streamId = "spend-stopped";
+      const subscription = window.velko.agent.onStreamEvent((event: Record<string, unknown>) => {
+        if (event.stream_id === streamId && event.type === "text_delta") void window.velko.agent.cancelStream({ stream_id: streamId });
+      });
+      try {
+        await window.velko.agent.chat({ messages: [{ role: "user", content: "Write it all" }], notebookPath, pageId, agent_block_id: blockId, stream_id: streamId, woken: false } as never);
+      } finally {
+        (subscription as unknown as () => void)();
+      }
+    },
     { notebookPath, pageId: firstPageId(notebookPath), blockId: BLOCK },
   );
-  await messages.server.waitForRequests(asked + 1);
-  await app.page.evaluate(() => window.velko.agent.cancelStream({ stream_id: "spend-stopped" }));
-  await turn;
 }
 
 const report = (page: Page) => page.getByRole("dialog", { name: "AI Spend" });
