@@ -10,7 +10,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { killTmuxServer } from "../../src/main/terminal/testSshd";
+import { killTmuxServer } from "../../src/main/terminal/testTmux";
 import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";

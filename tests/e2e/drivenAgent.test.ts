@@ -6,7 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { killTmuxServer } from "../../src/main/terminal/testSshd";
+import { killTmuxServer } from "../../src/main/terminal/testTmux";
 import { installClaudeStandIn } from "../fakes/claude/launcher";
 import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";

@@ -6,7 +6,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
-import { killTmuxServer } from "../../src/main/terminal/testSshd";
+import { killTmuxServer } from "../../src/main/terminal/testTmux";
 import { agentComposer, lastToolResults, textReply, toolUse, useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow, storedContent } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";

@@ -3,7 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { killTmuxServer, startTestSshSetup, type TestSshSetup } from "../../src/main/terminal/testSshd";
+import { startTestSshSetup, type TestSshSetup } from "../../src/main/terminal/testSshd";
+import { killTmuxServer } from "../../src/main/terminal/testTmux";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 
 /*

@@ -12,7 +12,7 @@ import { createLaunchGate } from "./launchConfirmation";
 import { TerminalSessionRegistry } from "./sessionRegistry";
 import type { BridgeCallback } from "./sessionState";
 import { recordingSinks, startRuntime } from "./testSessions";
-import { writeTestTmuxConf } from "./testTmux";
+import { killTmuxServer, writeTestTmuxConf } from "./testTmux";
 import { TerminalSessionRuntime, type TerminalSessionOptions } from "./TerminalSessionRuntime";
 
 /*
@@ -41,11 +41,7 @@ const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: 
 const started: TerminalSessionRuntime[] = [];
 afterEach(() => {
   for (const runtime of started.splice(0)) runtime.dispose();
-  try {
-    tmux("kill-server");
-  } catch {
-    // no server left
-  }
+  killTmuxServer(env.TMUX_TMPDIR);
 });
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ANSI_RE } from "./commandMarkers";
 import { recordingSinks } from "./testSessions";
 import { screenAfter } from "./testScreen";
-import { writeTestTmuxConf } from "./testTmux";
+import { killTmuxServer, writeTestTmuxConf } from "./testTmux";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
 /*
@@ -30,11 +30,7 @@ const tmux = (...args: string[]) => execFileSync("tmux", args, { env, encoding: 
 const started: TerminalSessionRuntime[] = [];
 afterEach(() => {
   for (const runtime of started.splice(0)) runtime.dispose();
-  try {
-    tmux("kill-server");
-  } catch {
-    // no server left
-  }
+  killTmuxServer(env.TMUX_TMPDIR);
 });
 afterAll(() => {
   vi.unstubAllEnvs();

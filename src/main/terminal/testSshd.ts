@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { canConnect, findBinary, freePort, refusingPort, startWithPortRetry } from "../testing/loopbackServices";
+import { killTmuxServer } from "./testTmux";
 
 /*
  * Real OpenSSH servers on loopback for tests: throwaway host and user keys,
@@ -32,15 +33,6 @@ export type TestSshSetup = {
   addClosedHost(alias: string): Promise<void>;
   stop(): Promise<void>;
 };
-
-/** Ends the tmux server of a socket folder of a test's own; nothing when none was started. */
-export function killTmuxServer(tmuxTmpDir: string): void {
-  try {
-    execFileSync("tmux", ["kill-server"], { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, stdio: "ignore" });
-  } catch {
-    // No tmux server was started there.
-  }
-}
 
 function keyPair(file: string): void {
   execFileSync(findBinary("ssh-keygen", SSH_HINT), ["-q", "-t", "ed25519", "-N", "", "-C", "velko-test", "-f", file], { stdio: "pipe" });

@@ -1,13 +1,53 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { killTmuxServer } from "./testSshd";
+import { execFileSync } from "node:child_process";
 
 /*
  * A tmux of a test's own: its panes start the shell the test names, with no
  * status line to crowd the screen it reads, and no profile of the machine's
  * own decides what they show.
  */
+
+/**
+ * Ends every tmux process of a socket folder of a test's own: the server, and a client still
+ * starting one. `kill-server` alone misses a server its client forked a moment before, which is
+ * not listening yet and then keeps its session, and its shell, going after the test. Each of them
+ * carries the folder in its environment, so they are found by it.
+ */
+export function killTmuxServer(tmuxTmpDir: string): void {
+  try {
+    execFileSync("tmux", ["kill-server"], { env: { ...process.env, TMUX_TMPDIR: tmuxTmpDir }, stdio: "ignore" });
+  } catch {
+    // No tmux server is listening there.
+  }
+  const deadline = Date.now() + 5000;
+  for (let left = tmuxProcessesOf(tmuxTmpDir); left.length > 0 && Date.now() < deadline; left = tmuxProcessesOf(tmuxTmpDir)) {
+    for (const pid of left) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // Gone already.
+      }
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+  }
+}
+
+function tmuxProcessesOf(tmuxTmpDir: string): number[] {
+  if (!fs.existsSync("/proc/self/environ")) return [];
+  const mark = `TMUX_TMPDIR=${tmuxTmpDir}`;
+  return fs.readdirSync("/proc").flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      if (!fs.readFileSync(`/proc/${entry}/comm`, "utf8").startsWith("tmux")) return [];
+      // A process that has ended but is not yet reaped shows an empty environment.
+      return fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(mark) ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
 
 export function writeTestTmuxConf(home: string, defaultCommand = "/bin/sh"): void {
   fs.writeFileSync(path.join(home, ".tmux.conf"), `set -g default-command "${defaultCommand}"\nset -g status off\n`);

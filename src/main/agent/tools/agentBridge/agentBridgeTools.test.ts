@@ -9,7 +9,7 @@ import { setActiveTerminalRegistry } from "../../../terminal/activeTerminal";
 import { createLaunchGate } from "../../../terminal/launchConfirmation";
 import { TerminalSessionRegistry } from "../../../terminal/sessionRegistry";
 import { recordingSinks } from "../../../terminal/testSessions";
-import { writeTestTmuxConf } from "../../../terminal/testTmux";
+import { killTmuxServer, writeTestTmuxConf } from "../../../terminal/testTmux";
 import { AGENT_BLOCK_ID, openToolHarness, type ToolHarness } from "../testing/toolHarness";
 import { NO_TERMINAL_ERROR, PANE_ERROR, TEXT_ERROR } from "./executors";
 
@@ -48,11 +48,7 @@ afterAll(() => {
   registry.disposeAll();
   setActiveTerminalRegistry(null);
   harness.close();
-  try {
-    tmux("kill-server");
-  } catch {
-    // no server left
-  }
+  killTmuxServer(env.TMUX_TMPDIR);
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
