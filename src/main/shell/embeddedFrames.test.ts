@@ -183,4 +183,22 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     const all = (await context.cookies()).map((c) => `${c.name}=${c.value}`).sort();
     expect(all).toEqual(["signin=bob", "velko_session=app"]);
   });
+
+  it("keeps the app's session cookie through every moment of a swap, which a reload then would need", async () => {
+    const context = page.context();
+    await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
+    adoptCookieJar(context, "velko_session");
+    let swapping = true;
+    const swaps = (async () => {
+      for (let i = 0; i < 20; i++) await replaceOutsideCookies([{ name: "signin", value: `user${i}`, domain: "127.0.0.2", path: "/" }]);
+      swapping = false;
+    })();
+    const seenWithout: string[][] = [];
+    while (swapping) {
+      const names = (await context.cookies()).map((c) => c.name);
+      if (!names.includes("velko_session")) seenWithout.push(names);
+    }
+    await swaps;
+    expect(seenWithout).toEqual([]);
+  });
 });

@@ -24,12 +24,18 @@ export async function readOutsideCookies(): Promise<OutsideCookie[] | null> {
   return cookies.filter((cookie) => !isAppCookie(cookie, current));
 }
 
-/** Replaces every outside cookie of the window with the given ones, keeping the app's own. */
+/**
+ * Replaces every outside cookie of the window with the given ones. The app's own is never taken
+ * out, not even for a moment: the page's reload or any fetch of its own in that moment would be
+ * refused for want of it.
+ */
 export async function replaceOutsideCookies(cookies: readonly OutsideCookie[]): Promise<boolean> {
   const current = jar;
   if (current === null) return false;
-  const kept = (await current.context.cookies()).filter((cookie) => isAppCookie(cookie, current));
-  await current.context.clearCookies();
-  await current.context.addCookies([...kept, ...cookies.filter((cookie) => !isAppCookie(cookie, current))]);
+  await current.context.clearCookies({ name: new RegExp(`^(?!${escapeRegExp(current.sessionCookieName)}$)`) });
+  const outside = cookies.filter((cookie) => !isAppCookie(cookie, current));
+  if (outside.length > 0) await current.context.addCookies(outside);
   return true;
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
