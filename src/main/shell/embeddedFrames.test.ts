@@ -7,6 +7,7 @@ import { EmbeddedViewGuestRegistry } from "../embeddedView";
 import { findChromium } from "./chromium";
 import { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, watchEmbeddedFrames, type EmbeddedFrame } from "./embeddedFrames";
 import { adoptCookieJar, readOutsideCookies, replaceOutsideCookies } from "./outsideCookies";
+import { adoptSiteDataControl, clearOutsideSiteData } from "./viewSiteReset";
 
 const chromiumBinary = findChromium();
 
@@ -200,5 +201,24 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     }
     await swaps;
     expect(seenWithout).toEqual([]);
+  });
+
+  it("empties a view of another port on the app's own host and keeps the app's session cookie, which knows no port", async () => {
+    const context = page.context();
+    await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
+    const local = await serve("127.0.0.1", (_path, response) => response.writeHead(200, { "content-type": "text/html" }).end("<body></body>"));
+    const frameOfLocal = () => page.frames().find((frame) => frame.url().startsWith(local.origin));
+    try {
+      await insertFrame(21, `${local.origin}/`, 300);
+      await expect.poll(() => frameOfLocal() !== undefined).toBe(true);
+      await frameOfLocal()!.evaluate(() => localStorage.setItem("draft", "kept here"));
+      adoptSiteDataControl(page, await context.newCDPSession(page), app.origin);
+      await clearOutsideSiteData([local.origin]);
+      expect((await context.cookies()).map((c) => c.name)).toContain("velko_session");
+      expect(await frameOfLocal()!.evaluate(() => localStorage.getItem("draft"))).toBeNull();
+    } finally {
+      await page.evaluate(() => document.querySelector("[data-velko-frame='21']")?.remove());
+      local.server.close();
+    }
   });
 });
