@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { after, afterEach, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { readPdfPages } from "../../src/main/testing/pdfText";
@@ -70,6 +70,15 @@ describe("the agent block on the canvas", () => {
     await messages.close();
     fs.rmSync(home, { recursive: true, force: true });
     assert.equal(output.includes(KEY), false, "the key reached the app's log");
+  });
+
+  // These cases share one window: a case that failed with a dialog open must not leave it over the next.
+  afterEach(async () => {
+    for (let tries = 0; tries < 3 && (await page.getByRole("dialog").count()) > 0; tries += 1) {
+      await page.keyboard.press("Escape");
+      const discard = page.getByRole("button", { name: "Discard" });
+      if ((await discard.count()) > 0) await discard.click();
+    }
   });
 
   it("comes from the insert menu unconfigured, and reads Ready once Configure API key saved a key", async () => {
@@ -247,9 +256,12 @@ describe("the agent block on the canvas", () => {
     const editor = page.getByRole("dialog", { name: "Agent Prompt Presets" });
     await editor.waitFor();
     await editor.getByRole("button", { name: "+ New preset" }).click();
-    await editor.getByLabel("Name").fill("Line lead");
-    await editor.locator(".presets-prompt__rendered").click();
-    await editor.getByRole("textbox", { name: "Prompt" }).fill("Answer as the line lead, briefly.");
+    // The new persona's name has the keyboard with its placeholder selected, so typing replaces it.
+    await eventually(() => editor.getByLabel("Name").evaluate((field) => field === document.activeElement), Boolean);
+    await page.keyboard.type("Line lead");
+    await editor.getByRole("textbox", { name: "Prompt" }).click();
+    await page.keyboard.type("Answer as the line lead, briefly.");
+    assert.equal(await editor.getByLabel("Name").inputValue(), "Line lead");
     await editor.getByRole("button", { name: "Save" }).click();
     await eventually(() => editor.getByRole("button", { name: "Save" }).isDisabled(), Boolean);
     await editor.getByRole("button", { name: "Close" }).click();

@@ -84,7 +84,7 @@ export function AgentPresetsModal({ notebookPath, onClose }: { notebookPath?: st
               {selected === null ? (
                 <p className="presets-muted">{emptyPane}</p>
               ) : (
-                <PresetForm preset={selected} editingPrompt={editor.editingPrompt} onEditingPromptChange={editor.setEditingPrompt} onEdit={editor.edit} />
+                <PresetForm preset={selected} fresh={editor.fresh} editingPrompt={editor.editingPrompt} onEditingPromptChange={editor.setEditingPrompt} onEdit={editor.edit} />
               )}
             </div>
           </div>

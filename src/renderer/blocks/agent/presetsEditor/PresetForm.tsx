@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { AgentPreset } from "../../../../shared/agent/presets";
 import { useMcpServerStore } from "../../../stores/connections";
 import { buildMcpServerRows, grantRows, isBuiltinId, summariseAllowedMcpServers, toggleMcpServerAllowed, withGrant } from "./presetRules";
@@ -50,15 +51,28 @@ function McpSection({ preset, onChange }: { preset: AgentPreset; onChange(allowl
   );
 }
 
-type PresetFormProps = { preset: AgentPreset; editingPrompt: boolean; onEditingPromptChange(editing: boolean): void; onEdit(change: (preset: AgentPreset) => AgentPreset): void };
+type PresetFormProps = {
+  preset: AgentPreset;
+  /** A persona just made: its name field takes the keyboard with the placeholder name selected. */
+  fresh: boolean;
+  editingPrompt: boolean;
+  onEditingPromptChange(editing: boolean): void;
+  onEdit(change: (preset: AgentPreset) => AgentPreset): void;
+};
 
-export function PresetForm({ preset, editingPrompt, onEditingPromptChange, onEdit }: PresetFormProps) {
+export function PresetForm({ preset, fresh, editingPrompt, onEditingPromptChange, onEdit }: PresetFormProps) {
+  const nameField = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (!fresh) return;
+    nameField.current?.focus();
+    nameField.current?.select();
+  }, [fresh, preset.id]);
   const machineOnly = preset.scope === "notebook" ? " Only available on a machine-wide persona." : "";
   return (
     <div className="presets-form">
       <label className="presets-field">
         <span className="presets-field__label">Name</span>
-        <input type="text" maxLength={80} value={preset.name} onChange={(event) => onEdit((current) => ({ ...current, name: event.target.value }))} onKeyDown={leaveFieldOnEscape} />
+        <input ref={nameField} type="text" maxLength={80} value={preset.name} onChange={(event) => onEdit((current) => ({ ...current, name: event.target.value }))} onKeyDown={leaveFieldOnEscape} />
       </label>
       <PromptField prompt={preset.prompt} editing={editingPrompt} onEditingChange={onEditingPromptChange} onChange={(prompt) => onEdit((current) => ({ ...current, prompt }))} />
       {isBuiltinId(preset.id) && <p className="presets-muted">{BUILTIN_NOTE}</p>}

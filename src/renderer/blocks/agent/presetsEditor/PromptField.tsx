@@ -28,9 +28,18 @@ type PromptFieldProps = { prompt: string; editing: boolean; onEditingChange(edit
  */
 export function PromptField({ prompt, editing, onEditingChange, onChange }: PromptFieldProps) {
   const area = useRef<HTMLTextAreaElement | null>(null);
+  // Only the user's own click or Enter moves the keyboard here: an empty prompt opens for editing
+  // by itself, and taking the keyboard then would snatch it from the name being typed.
+  const focusAsked = useRef(false);
   useEffect(() => {
-    if (editing) area.current?.focus();
+    if (!editing || !focusAsked.current) return;
+    focusAsked.current = false;
+    area.current?.focus();
   }, [editing]);
+  function startEditing() {
+    focusAsked.current = true;
+    onEditingChange(true);
+  }
 
   function onPaste(event: ClipboardEvent<HTMLTextAreaElement>) {
     const html = event.clipboardData.getData("text/html");
@@ -68,9 +77,9 @@ export function PromptField({ prompt, editing, onEditingChange, onChange }: Prom
           title="Click to edit"
           role="button"
           tabIndex={0}
-          onClick={() => onEditingChange(true)}
+          onClick={startEditing}
           onKeyDown={(event) => {
-            if (event.key === "Enter") onEditingChange(true);
+            if (event.key === "Enter") startEditing();
           }}
           onCopy={(event) => {
             event.preventDefault();

@@ -141,6 +141,21 @@ describe("AgentPresetsModal", () => {
     expect(nameField().value).toBe("Renamed but unsaved");
   });
 
+  it("gives a new persona's name the keyboard, its placeholder selected, and moves it to the prompt only when asked", async () => {
+    await open();
+    click(button("+ New preset"));
+    await flush();
+    const name = nameField();
+    expect(document.activeElement).toBe(name);
+    expect([name.selectionStart, name.selectionEnd]).toEqual([0, "New preset".length]);
+    expect(promptArea(), "an empty prompt opens for editing").not.toBeNull();
+    click(button("Writer"));
+    await flush();
+    click(dialog()!.querySelector<HTMLElement>(".presets-prompt__rendered")!);
+    await flush();
+    expect(document.activeElement).toBe(promptArea());
+  });
+
   it("drops a never-saved persona on Delete at once, and asks before deleting a saved one", async () => {
     await open();
     click(button("+ New preset"));

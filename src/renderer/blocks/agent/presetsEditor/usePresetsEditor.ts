@@ -23,6 +23,7 @@ export function usePresetsEditor(notebookPath: string | undefined, onClose: () =
   const [pendingDelete, setPendingDelete] = useState<AgentPreset | null>(null);
   const [confirmingClose, setConfirmingClose] = useState(false);
   const [editingPrompt, setEditingPrompt] = useState(false);
+  const [freshId, setFreshId] = useState<string | null>(null);
   const [seen, setSeen] = useState<Lists>(() => ({ global: store.globalPresets, notebook: store.notebookPresets }));
 
   // A list the store replaced is merged into its working copy during this render, before anything reads it.
@@ -63,6 +64,7 @@ export function usePresetsEditor(notebookPath: string | undefined, onClose: () =
     const preset = newPreset(tab, crypto.randomUUID(), nowSeconds());
     setWorking((lists) => ({ ...lists, [tab]: [...lists[tab], preset] }));
     setSelectedId(preset.id);
+    setFreshId(preset.id);
   }
 
   async function run(write: () => Promise<void>): Promise<boolean> {
@@ -138,7 +140,10 @@ export function usePresetsEditor(notebookPath: string | undefined, onClose: () =
     notebookTabAvailable,
     active,
     selected,
-    select: setSelectedId,
+    select: (id: string) => {
+      setFreshId(null);
+      setSelectedId(id);
+    },
     edit,
     addPreset,
     busy,
@@ -147,6 +152,7 @@ export function usePresetsEditor(notebookPath: string | undefined, onClose: () =
     listsReadable,
     dirty: selected !== null && isPresetDirty(selected, baseline),
     restorable: selected !== null && canRestore(selected.id, baseline),
+    fresh: selected !== null && selected.id === freshId,
     editingPrompt,
     setEditingPrompt,
     save,
