@@ -44,7 +44,11 @@ const shell = (blockId: string, extra: Partial<CreateSessionRequest> = {}): Crea
   ...extra,
 });
 
-describe("one session per block", { timeout: 30_000 }, () => {
+// Every case here starts real shells and waits up to 10 s for what they do; vitest's own 5 s limit
+// would cut those waits short on a busy machine.
+const REAL_SHELLS = { timeout: 30_000 };
+
+describe("one session per block", REAL_SHELLS, () => {
   it("re-attaching keeps the running command, resizes it and ignores a changed descriptor", async () => {
     const { registry, sinks, recorder } = makeRegistry();
     registry.openNotebook(notebook);
@@ -107,7 +111,7 @@ describe("one session per block", { timeout: 30_000 }, () => {
   });
 });
 
-describe("launches the notebook names", () => {
+describe("launches the notebook names", REAL_SHELLS, () => {
   it("start only once confirmed on this machine, and ask again after a change", async () => {
     const { registry, spawner } = makeRegistry();
     const command = shell(BLOCK_A, { session: { kind: "command", command: "sleep", args: ["1000"] } });
@@ -140,7 +144,7 @@ describe("launches the notebook names", () => {
   });
 });
 
-describe("the notebook the sessions belong to", () => {
+describe("the notebook the sessions belong to", REAL_SHELLS, () => {
   it("opening the same notebook keeps its sessions; opening another ends them all", async () => {
     const { registry, sinks } = makeRegistry();
     registry.openNotebook(notebook);
