@@ -1,7 +1,8 @@
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { assertSchemaNotNewer, runMigrations } from "./migrationRunner";
-import { applyWritablePragmas, assertNotebookOrEmpty, assertUsableNotebookFile } from "./notebookFile";
+import { applyWritablePragmas, assertSqliteFile, assertWritableFile } from "./notebookFile";
+import { NoNotebookInFileError, judgeNotebookFile } from "./notebookShape";
 import {
   alignFullTextRowsIfNeeded,
   runConnectionsMigrationIfNeeded,
@@ -31,7 +32,11 @@ export type MarkerConfig = {
   onTakeover?: (notice: TakeoverNotice) => void;
   now?: () => number;
 };
-export type OpenOptions = { overrideOpenElsewhere?: boolean };
+export type OpenOptions = {
+  overrideOpenElsewhere?: boolean;
+  /** An open of a notebook the user chose: a file without one is refused as it is, rather than made into one. */
+  mustHoldNotebook?: boolean;
+};
 export type ResumeSource = { onResume(listener: () => void): () => void };
 export type DatabaseManagerOptions = {
   /** Without it the full-text backfill waits, sentinel kept, until an open that has one. */
@@ -97,8 +102,15 @@ export class DatabaseManager {
     const existing = this.handles.get(absolute);
     if (existing) return existing;
 
-    assertUsableNotebookFile(absolute);
-    assertNotebookOrEmpty(absolute);
+    assertSqliteFile(absolute);
+    const verdict = judgeNotebookFile(absolute, this.migrationsDir);
+    if (options.mustHoldNotebook === true) {
+      if (verdict.kind === "absent" || verdict.kind === "empty") {
+        throw new NoNotebookInFileError(absolute, verdict.kind === "empty" && verdict.walMode);
+      }
+      if (verdict.kind === "notebook" && !verdict.hasNotebookRow) throw new NoNotebookInFileError(absolute, false);
+    }
+    assertWritableFile(absolute);
 
     let openedAt: string | null = null;
     if (this.markerConfig) {
