@@ -51,6 +51,23 @@ export function resolveNotebookPath(filePath: string): string {
   return absolute.length > 1 && absolute.endsWith(path.sep) ? absolute.slice(0, -1) : absolute;
 }
 
+/**
+ * SQLite folds the write-ahead log into the file at close only when no other connection has the
+ * file open (a search worker's reader, another program's), and leaves it all in the "-wal"
+ * otherwise; a copy of the file alone would then hold nothing. An explicit checkpoint folds it in
+ * whatever else is reading, and empties the log.
+ */
+function foldLogIntoFile(absolute: string, db: Database): void {
+  try {
+    const [result] = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number; log: number; checkpointed: number }>;
+    if (result && (result.busy !== 0 || result.checkpointed < result.log)) {
+      console.warn(`[notebook] ${absolute} is still being read elsewhere; ${result.log - result.checkpointed} pages of its log stay in its "-wal" file`);
+    }
+  } catch (error) {
+    console.warn(`[notebook] could not fold the log of ${absolute} into its file:`, error instanceof Error ? error.message : error);
+  }
+}
+
 /** Owns every open notebook connection of the process, keyed by absolute path. */
 export class DatabaseManager {
   readonly migrationsDir: string;
@@ -267,6 +284,7 @@ export class DatabaseManager {
     const absolute = resolveNotebookPath(filePath);
     const handle = this.handles.get(absolute);
     if (!handle) return;
+    foldLogIntoFile(absolute, handle.db);
     handle.db.close();
     this.handles.delete(absolute);
     this.fileWatches.remove(absolute);
@@ -277,6 +295,7 @@ export class DatabaseManager {
   closeAll(): void {
     for (const [absolute, handle] of this.handles) {
       try {
+        foldLogIntoFile(absolute, handle.db);
         handle.db.close();
       } catch (error) {
         console.error(`Failed to close notebook ${absolute}:`, error);
