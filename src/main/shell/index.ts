@@ -17,6 +17,7 @@ import { startLoopbackServer, type LoopbackServer } from "./server";
 import { parseSwitches, type LaunchSwitches } from "./switches";
 import { createLaunchToken } from "./token";
 import { getAllWindows, onAllWindowsClosed, PageWindow, type WindowOptions } from "./windows";
+import { claimSettingsFolder } from "./settingsFolderLock";
 
 export { app } from "./app";
 export { setApplicationMenu, type MenuItemTemplate } from "./menu";
@@ -159,6 +160,12 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
   switches = parseSwitches(argv);
   if (switches.userDataDir) app.setUserDataDir(switches.userDataDir);
   fs.mkdirSync(app.getPath("userData"), { recursive: true });
+  const claim = claimSettingsFolder(app.getPath("userData"));
+  if (!claim.ok) {
+    console.error(claim.message);
+    process.exit(1);
+  }
+  process.once("exit", claim.release);
   configureOpener(switches.opener);
 
   if (!switches.noWindow && !findChromium(switches.chromium)) {
