@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { openOnCanvas } from "./canvasSteps";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-held-quit-"));
 process.env.HOME = home;
@@ -67,6 +67,7 @@ describe("a signal while a failing disk holds changes back", () => {
     const notice = next.page.getByRole("alertdialog", { name: "When Velko last quit, some changes couldn't be saved" });
     await notice.getByText(`of ${notebookPath}`, { exact: false }).waitFor({ timeout: 15_000 });
     assert.match(await notice.getByRole("listitem").innerText(), /^1 change on the page "[^"]+" of /);
+    await shoot(next.page, "held-at-quit-notice", BOTH_WINDOW_SIZES);
     await notice.getByRole("button", { name: "OK" }).click();
     await notice.waitFor({ state: "detached" });
     assert.equal(fs.existsSync(recordFile), false, "the record is told once");
