@@ -52,7 +52,7 @@ export function keyboardShortcutsPage(): GeneratedPage {
 }
 
 function rulesTable(rules: readonly InputRule[]): string {
-  return ["| Type | Result |", "|---|---|", ...rules.map((rule) => `| ${codeCell(rule.trigger)} | ${cell(rule.result)} |`)].join("\n");
+  return ["| Type | Result |", "|---|---|", ...rules.map((rule) => `| ${rule.triggers.map(codeCell).join(" or ")} | ${cell(rule.result)} |`)].join("\n");
 }
 
 export function markdownInputRulesPage(): GeneratedPage {

@@ -1,4 +1,5 @@
 import { HeldChangesConfirm } from "./components/workspace/HeldChangesConfirm";
+import { HeldAtQuitNotice } from "./components/workspace/HeldAtQuitNotice";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
@@ -107,6 +108,7 @@ export function App() {
       {content}
       <FileDialog />
       <HeldChangesConfirm />
+      <HeldAtQuitNotice />
     </div>
   );
 }

@@ -116,11 +116,17 @@ describe("a database of another program chosen in the open dialog", () => {
   let app: VelkoUnderTest;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "velko-shop-"));
   const customers = path.join(folder, "customers.db");
+  // A wiki's tables share two names with a notebook's.
+  const wiki = path.join(folder, "wiki.db");
   before(async () => {
     const db = new Database(customers);
     db.pragma("journal_mode = WAL");
     db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO customers (name) VALUES ('Ada')");
     db.close();
+    const wikiDb = new Database(wiki);
+    wikiDb.pragma("journal_mode = WAL");
+    wikiDb.exec("CREATE TABLE pages (id TEXT, body TEXT); CREATE TABLE schema_version (version INTEGER); INSERT INTO pages VALUES ('Home', 'hi')");
+    wikiDb.close();
     app = await launchVelko({ userDataDir: path.join(userData, "foreign") });
     await passGatesByBridge(app, folder);
     await app.page.reload();
@@ -132,19 +138,22 @@ describe("a database of another program chosen in the open dialog", () => {
 
   it("is refused with a clear message, its bytes and its folder left exactly as they were", async () => {
     const { page } = app;
-    const bytes = fs.readFileSync(customers);
+    const bytes = [fs.readFileSync(customers), fs.readFileSync(wiki)];
     const listing = fs.readdirSync(folder);
-    await page.getByRole("button", { name: "Open Existing Notebook" }).click();
-    const dialog = fileDialog(page);
-    await dialog.waitFor();
-    // The folder is listed a moment after the dialog shows; a key pressed before then has no row to move to.
-    await dialog.getByText("customers.db").waitFor();
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("Enter");
-    const refusal = page.getByText(`This file is a database of another program, not a Velko notebook, and was left as it was: ${customers}`);
-    await refusal.waitFor();
-    await shoot(page, "open-foreign-database");
-    assert.ok(fs.readFileSync(customers).equals(bytes));
+    for (const [index, file] of [customers, wiki].entries()) {
+      await page.getByRole("button", { name: "Open Existing Notebook" }).click();
+      const dialog = fileDialog(page);
+      await dialog.waitFor();
+      // The folder is listed a moment after the dialog shows; a key pressed before then has no row to move to.
+      await dialog.getByText(path.basename(file)).waitFor();
+      for (let step = 0; step <= index; step++) await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      const refusal = page.getByText(`This file is a database of another program, not a Velko notebook, and was left as it was: ${file}`);
+      await refusal.waitFor();
+      if (index === 0) await shoot(page, "open-foreign-database");
+    }
+    assert.ok(fs.readFileSync(customers).equals(bytes[0]!));
+    assert.ok(fs.readFileSync(wiki).equals(bytes[1]!));
     assert.deepEqual(fs.readdirSync(folder), listing);
     assert.equal(await page.getByTestId("open-notebook").count(), 0);
   });

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { freePort } from "../../src/main/mqtt/testBroker";
 
 const root = process.cwd();
-const mainProgram = path.join(root, "dist/main/main.js");
+export const mainProgram = path.join(root, "dist/main/main.js");
 
 export type VelkoUnderTest = {
   page: Page;

@@ -8,7 +8,7 @@ import { IpcChannels as C } from "../../src/shared/ipc/channels";
 import { startHarness, type HandlerHarness } from "../../src/main/features/handlerTestSupport";
 import { registerImageHandlers } from "../../src/main/features/storedFiles/imageHandlers";
 import { httpsImageClient } from "../../src/main/images/httpsImageClient";
-import { pngBytes } from "../../src/main/images/testImages";
+import { wholePng } from "../../src/main/images/wholePictures";
 import { runApprovedWebImageFetch } from "../../src/renderer/blocks/agent/approvals/webImageFetch";
 import { FakeLookups } from "../../src/renderer/stores/pageStore/fakePageBridge";
 import { createPageStore, type PageStoreHook } from "../../src/renderer/stores/pageStore/usePageStore";
@@ -37,9 +37,10 @@ beforeAll(async () => {
     execFileSync("ip", ["addr", "add", `${TEST_HOST}/32`, "dev", "lo"]);
     addedTestHost = true;
   }
-  const picture = pngBytes(320, 240);
+  const picture = wholePng(320, 240);
   server = https.createServer({ cert: ca, key: fs.readFileSync(new URL("documentation-host.key", certs)) }, (request, response) => {
     if (request.url === "/chart.png") return void response.writeHead(200, { "Content-Type": "image/png" }).end(picture);
+    if (request.url === "/half.png") return void response.writeHead(200, { "Content-Type": "image/png" }).end(picture.subarray(0, picture.length >> 1));
     if (request.url === "/page.html") return void response.writeHead(200, { "Content-Type": "text/html" }).end("<html>not a picture</html>");
     response.writeHead(404).end();
   });
@@ -98,6 +99,7 @@ describe("an approved web-picture fetch against the real main process", () => {
     ["a loopback address", () => `https://127.0.0.1:${new URL(origin).port}/chart.png`, /private|loopback/],
     ["a private address", () => "https://192.168.10.4/chart.png", /private|loopback/],
     ["a download that is no picture", () => `${origin}/page.html`, /./],
+    ["a picture that stops half-way", () => `${origin}/half.png`, /^Fetched data is a damaged PNG picture: it stops before its end\.\]$/],
   ])("refuses %s, stores nothing and tells the model", async (_case, url, reason) => {
     expect(await approve(url())).toMatchObject({ ok: false });
     expect(storedRows("images")).toEqual([]);

@@ -43,6 +43,7 @@ export function desktopAreas(m: MethodFactory, checkSpelling: (word: string) => 
       getContainerDefaults: m.emptyObjectWhenAbsent(C.AppGetContainerDefaults),
       setContainerDefaults: m.passThrough(C.AppSetContainerDefaults),
       getVersion: m.emptyObjectWhenAbsent(C.AppGetVersion),
+      takeHeldAtQuit: m.emptyObjectWhenAbsent(C.AppTakeHeldAtQuit),
       getEditorPreferences: m.emptyObjectWhenAbsent(C.AppGetEditorPreferences),
       setEditorPreferences: m.passThrough(C.AppSetEditorPreferences),
     },

@@ -13,8 +13,8 @@ export type VelkoShell = {
     onTemplate(listener: (items: ShellMenuItem[]) => void): () => void;
     activate(id: string): Promise<boolean>;
   };
-  /** Work the page must finish before the application quits, such as sending pending writes. */
-  onPrepareQuit(prepare: () => Promise<void>): () => void;
+  /** Work the page must finish before the application quits, such as sending pending writes; what it resolves to (when not undefined) is told to the main process. */
+  onPrepareQuit(prepare: () => Promise<unknown>): () => void;
   dialog: ShellDialogs;
   /** Called once the page has lost the main process, so what it holds can say so. */
   onAppLost(listener: () => void): () => void;
@@ -28,9 +28,11 @@ export type VelkoShell = {
 };
 
 export function createVelkoShell(transport: Transport, firstScreenShown: () => void): VelkoShell {
-  const preparations = new Set<() => Promise<void>>();
+  const preparations = new Set<() => Promise<unknown>>();
+  // The answer is what the preparations said they could not finish, such as changes a failing disk refused.
   transport.onLayerCall(PREPARE_QUIT_OP, async () => {
-    await Promise.allSettled([...preparations].map((prepare) => prepare()));
+    const outcomes = await Promise.allSettled([...preparations].map((prepare) => prepare()));
+    return outcomes.flatMap((outcome) => (outcome.status === "fulfilled" && outcome.value !== undefined ? [outcome.value] : []));
   });
   answerClipboardWrites(transport);
   return Object.freeze({
@@ -41,7 +43,7 @@ export function createVelkoShell(transport: Transport, firstScreenShown: () => v
       close: (address: string) => transport.layerCall(FRAMED_DOCUMENT_CLOSE_OP, address) as Promise<boolean>,
     }),
     firstScreenShown: () => firstScreenShown(),
-    onPrepareQuit: (prepare: () => Promise<void>) => {
+    onPrepareQuit: (prepare: () => Promise<unknown>) => {
       const entry = () => prepare();
       preparations.add(entry);
       return () => {

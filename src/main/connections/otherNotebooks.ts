@@ -2,6 +2,7 @@ import fs from "node:fs";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 import { SchemaTooNewError } from "../db/migrationRunner";
+import { ForeignDatabaseError } from "../db/notebookFile";
 import { hasAppSettings } from "./notebookLookups";
 
 /*
@@ -64,7 +65,8 @@ export async function withWritableNotebook<T>(dbm: WritableNotebooks, notebookPa
   try {
     db = dbm.openNotebook(absolute).db;
   } catch (error) {
-    throw new NotebookRefusal(error instanceof SchemaTooNewError ? "newer_schema" : "cannot_open", absolute);
+    const reason = error instanceof SchemaTooNewError ? "newer_schema" : error instanceof ForeignDatabaseError ? "not_a_notebook" : "cannot_open";
+    throw new NotebookRefusal(reason, absolute);
   }
   try {
     return await write(db);

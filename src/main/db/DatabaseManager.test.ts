@@ -426,6 +426,30 @@ describe("closing", () => {
     expect(fs.readdirSync(temp.dir).sort()).toEqual(["Second.db", "Second.db.velko-open", "Work.db"]);
   });
 
+  it.each([
+    ["Close Notebook", () => manager.closeNotebook(notebook)],
+    ["the quit's close of every notebook", () => manager.closeAll()],
+  ])("after %s the file alone holds the notebook, though another connection still reads it", (_label, close) => {
+    const { db } = manager.openNotebook(notebook);
+    db.prepare("INSERT INTO notebooks (id, name, created_at, updated_at) VALUES ('n1', 'Kept', 0, 0)").run();
+    const reader = new Database(notebook, { readonly: true });
+    try {
+      reader.prepare("SELECT COUNT(*) FROM notebooks").get();
+      close();
+      const copy = path.join(temp.dir, "copy", "Work.db");
+      fs.mkdirSync(path.dirname(copy));
+      fs.copyFileSync(notebook, copy);
+      const opened = new Database(copy, { readonly: true });
+      try {
+        expect(opened.prepare("SELECT name FROM notebooks").pluck().all()).toEqual(["Kept"]);
+      } finally {
+        opened.close();
+      }
+    } finally {
+      reader.close();
+    }
+  });
+
   it("closeAll with nothing open only stops the timer", () => {
     expect(() => manager.closeAll()).not.toThrow();
   });

@@ -1,7 +1,8 @@
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { assertSchemaNotNewer, runMigrations } from "./migrationRunner";
-import { applyWritablePragmas, assertNotebookOrEmpty, assertUsableNotebookFile } from "./notebookFile";
+import { applyWritablePragmas, assertSqliteFile, assertWritableFile } from "./notebookFile";
+import { NoNotebookInFileError, judgeNotebookFile } from "./notebookShape";
 import {
   alignFullTextRowsIfNeeded,
   runConnectionsMigrationIfNeeded,
@@ -31,7 +32,11 @@ export type MarkerConfig = {
   onTakeover?: (notice: TakeoverNotice) => void;
   now?: () => number;
 };
-export type OpenOptions = { overrideOpenElsewhere?: boolean };
+export type OpenOptions = {
+  overrideOpenElsewhere?: boolean;
+  /** An open of a notebook the user chose: a file without one is refused as it is, rather than made into one. */
+  mustHoldNotebook?: boolean;
+};
 export type ResumeSource = { onResume(listener: () => void): () => void };
 export type DatabaseManagerOptions = {
   /** Without it the full-text backfill waits, sentinel kept, until an open that has one. */
@@ -44,6 +49,23 @@ const OVERDUE_HEARTBEAT_MS = 2 * HEARTBEAT_INTERVAL_MS;
 export function resolveNotebookPath(filePath: string): string {
   const absolute = path.resolve(filePath);
   return absolute.length > 1 && absolute.endsWith(path.sep) ? absolute.slice(0, -1) : absolute;
+}
+
+/**
+ * SQLite folds the write-ahead log into the file at close only when no other connection has the
+ * file open (a search worker's reader, another program's), and leaves it all in the "-wal"
+ * otherwise; a copy of the file alone would then hold nothing. An explicit checkpoint folds it in
+ * whatever else is reading, and empties the log.
+ */
+function foldLogIntoFile(absolute: string, db: Database): void {
+  try {
+    const [result] = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number; log: number; checkpointed: number }>;
+    if (result && (result.busy !== 0 || result.checkpointed < result.log)) {
+      console.warn(`[notebook] ${absolute} is still being read elsewhere; ${result.log - result.checkpointed} pages of its log stay in its "-wal" file`);
+    }
+  } catch (error) {
+    console.warn(`[notebook] could not fold the log of ${absolute} into its file:`, error instanceof Error ? error.message : error);
+  }
 }
 
 /** Owns every open notebook connection of the process, keyed by absolute path. */
@@ -97,8 +119,15 @@ export class DatabaseManager {
     const existing = this.handles.get(absolute);
     if (existing) return existing;
 
-    assertUsableNotebookFile(absolute);
-    assertNotebookOrEmpty(absolute);
+    assertSqliteFile(absolute);
+    const verdict = judgeNotebookFile(absolute, this.migrationsDir);
+    if (options.mustHoldNotebook === true) {
+      if (verdict.kind === "absent" || verdict.kind === "empty") {
+        throw new NoNotebookInFileError(absolute, verdict.kind === "empty" && verdict.walMode);
+      }
+      if (verdict.kind === "notebook" && !verdict.hasNotebookRow) throw new NoNotebookInFileError(absolute, false);
+    }
+    assertWritableFile(absolute);
 
     let openedAt: string | null = null;
     if (this.markerConfig) {
@@ -255,6 +284,7 @@ export class DatabaseManager {
     const absolute = resolveNotebookPath(filePath);
     const handle = this.handles.get(absolute);
     if (!handle) return;
+    foldLogIntoFile(absolute, handle.db);
     handle.db.close();
     this.handles.delete(absolute);
     this.fileWatches.remove(absolute);
@@ -265,6 +295,7 @@ export class DatabaseManager {
   closeAll(): void {
     for (const [absolute, handle] of this.handles) {
       try {
+        foldLogIntoFile(absolute, handle.db);
         handle.db.close();
       } catch (error) {
         console.error(`Failed to close notebook ${absolute}:`, error);

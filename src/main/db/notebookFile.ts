@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import BetterSqlite3, { type Database as Connection } from "better-sqlite3";
 import type Database from "better-sqlite3";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
@@ -17,12 +16,8 @@ export class NotebookFileError extends Error {
   }
 }
 
-/**
- * SQLite silently falls back to read-only for a file it may not write, and
- * only notices a foreign file after the open marker is written; checking
- * first keeps both cases from leaving anything behind.
- */
-export function assertUsableNotebookFile(absolutePath: string): void {
+/** A path that is a file, empty or with SQLite's header; anything else is refused before SQLite opens it. */
+export function assertSqliteFile(absolutePath: string): void {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(absolutePath);
@@ -33,6 +28,14 @@ export function assertUsableNotebookFile(absolutePath: string): void {
   if (stat.size > 0 && !hasSqliteHeader(absolutePath)) {
     throw new NotebookFileError("SQLITE_NOTADB", `file is not a database: ${absolutePath}`);
   }
+}
+
+/**
+ * SQLite silently falls back to read-only for a file it may not write, and only fails after the
+ * open marker is written; checking first keeps the case from leaving anything behind.
+ */
+export function assertWritableFile(absolutePath: string): void {
+  if (!fs.existsSync(absolutePath)) return;
   try {
     fs.accessSync(absolutePath, fs.constants.R_OK | fs.constants.W_OK);
   } catch {
@@ -75,9 +78,6 @@ export function applyWritablePragmas(db: Database.Database): void {
 /** The files SQLite keeps beside a database while it is in use. */
 export const COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"] as const;
 
-/** Tables every notebook has had since its first schema; a file with none of them is not one. */
-const NOTEBOOK_TABLES = new Set(["notebooks", "sections", "pages", "page_blocks", "schema_version"]);
-
 /** A database of another program: refused before anything of it, or beside it, is changed. */
 export class ForeignDatabaseError extends Error {
   override readonly name = "ForeignDatabaseError";
@@ -101,39 +101,4 @@ export function removeNewCompanions(absolutePath: string, existedBefore: Readonl
 
 export function existingCompanions(absolutePath: string): Set<string> {
   return new Set(COMPANION_SUFFIXES.map((suffix) => absolutePath + suffix).filter((companion) => fs.existsSync(companion)));
-}
-
-function tableNames(absolutePath: string): string[] | null {
-  const before = existingCompanions(absolutePath);
-  let db: Connection | null = null;
-  try {
-    db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true });
-    return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
-  } catch {
-    // A damaged file is judged, and reported, by the open that follows.
-    return null;
-  } finally {
-    db?.close();
-    // Even a read-only look at a write-ahead-log database leaves its two companion files.
-    removeNewCompanions(absolutePath, before);
-  }
-}
-
-/**
- * Decides, before the open marker, the journal mode or any migration touches the file, whether it
- * is a notebook (or empty, and so free to become one). A database with tables of its own and none
- * of a notebook's belongs to another program.
- */
-export function assertNotebookOrEmpty(absolutePath: string): void {
-  let size: number;
-  try {
-    size = fs.statSync(absolutePath).size;
-  } catch {
-    return;
-  }
-  if (size === 0) return;
-  const tables = tableNames(absolutePath);
-  if (tables === null || tables.length === 0) return;
-  if (tables.some((name) => NOTEBOOK_TABLES.has(name))) return;
-  throw new ForeignDatabaseError(absolutePath);
 }

@@ -7,7 +7,7 @@ import { getImageFull } from "../db/repositories/images";
 import { openTestNotebook } from "../db/repositories/testNotebook";
 import { isPrivateOrLoopbackIp } from "./addressPolicy";
 import { httpsImageClient } from "./httpsImageClient";
-import { pngBytes } from "./testImages";
+import { wholeGif, wholeJpeg, wholePng, wholeWebp } from "./wholePictures";
 import {
   MAX_IMAGE_BYTES,
   WebImageFetchError,
@@ -39,7 +39,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
 
-  const picture = pngBytes(64, 48);
+  const picture = wholePng(64, 48);
+  // Each kept format cut at half its length, as a download that stopped half-way leaves it.
+  for (const [name, whole] of Object.entries({ png: wholePng(), jpeg: wholeJpeg(), gif: wholeGif(), webp: wholeWebp() })) {
+    routes.set(`/half.${name}`, send(200, { "Content-Type": `image/${name}` }, whole.subarray(0, whole.length >> 1)));
+  }
   routes.set("/ok.png", send(200, { "Content-Type": "Image/PNG; charset=binary" }, picture));
   routes.set("/png-as-jpeg", send(200, { "Content-Type": "image/jpeg" }, picture));
   routes.set("/html", send(200, { "Content-Type": "image/png" }, "<html>gotcha</html>"));
@@ -219,7 +223,7 @@ describe("downloading", () => {
   it("downloads a PNG with its size, taking the type before its parameters", async () => {
     const image = await fetchWebImageBytes(at("/ok.png"), testDeps());
     expect(image).toMatchObject({ mimeType: "image/png", widthPx: 64, heightPx: 48 });
-    expect(image.data).toEqual(Buffer.from(pngBytes(64, 48)));
+    expect(image.data).toEqual(wholePng(64, 48));
   });
 
   it("follows three redirects and refuses the fourth", async () => {
@@ -241,6 +245,10 @@ describe("downloading", () => {
     ["/html", "policy", /^Fetched data is not a PNG, JPEG, GIF or WebP picture\.$/],
     ["/declared-too-big", "policy", /^Image is 10\.0MB, over the 10MB limit\.$/],
     ["/chunked-too-big", "policy", /over the 10MB limit\.$/],
+    ["/half.png", "policy", /^Fetched data is a damaged PNG picture: it stops before its end\.$/],
+    ["/half.jpeg", "policy", /^Fetched data is a damaged JPEG picture: it stops before its end\.$/],
+    ["/half.gif", "policy", /^Fetched data is a damaged GIF picture: it stops before its end\.$/],
+    ["/half.webp", "policy", /^Fetched data is a damaged WebP picture: it stops before its end\.$/],
   ])("%s fails as %s", async (path, kind, message) => {
     const error = await failure(fetchWebImageBytes(at(path), testDeps()));
     expect(error.kind).toBe(kind);

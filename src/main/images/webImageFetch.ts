@@ -6,6 +6,7 @@ import { createImage } from "../db/repositories/images";
 import { isPrivateOrLoopbackIp, type AddressPolicy } from "./addressPolicy";
 import { detectImageType, sniffImageDimensions } from "./imageBytes";
 import { httpsImageClient, type ImageHttpClient } from "./httpsImageClient";
+import { PICTURE_FORMAT_NAME, pictureDamage } from "./wholePicture";
 
 export const ALLOWED_IMAGE_MIME: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -141,9 +142,12 @@ export async function fetchWebImageBytes(urlText: string, deps: WebImageFetchDep
     }
     const data = await readBody(response, bodyTimeoutMs);
     if (data.length === 0) throw network("Fetched image was empty.");
-    if (detectImageType(data) === null) {
+    const detected = detectImageType(data);
+    if (detected === null) {
       throw policy("Fetched data is not a PNG, JPEG, GIF or WebP picture.");
     }
+    const damage = await pictureDamage(data, detected);
+    if (damage !== null) throw policy(`Fetched data is a damaged ${PICTURE_FORMAT_NAME[detected]} picture: ${damage}.`);
     const dimensions = sniffImageDimensions(data, mimeType);
     return {
       mimeType: mimeType as AllowedImageMime,

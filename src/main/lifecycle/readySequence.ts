@@ -75,7 +75,8 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, onOutsideOrigin, unloadViewFrames, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage } from "../shell";
+import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, onOutsideOrigin, unloadViewFrames, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage, onPageAnswersAtQuit } from "../shell";
+import { recordHeldAtQuit } from "../settings/heldAtQuit";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
@@ -105,6 +106,7 @@ export function runReadySequence(services: ProcessServices): void {
   configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
   setPageStorage(PageStorage.inFolder(app.getPath("userData")));
+  onPageAnswersAtQuit((answers) => recordHeldAtQuit(app.getPath("userData"), answers));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
 
@@ -133,7 +135,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes }));
   own(registerPreferencesHandlers(preferences, () => app.quit()));
   own(registerUserConfigHandlers(userConfig));
-  own(registerAppInfoHandlers());
+  own(registerAppInfoHandlers(app.getPath("userData")));
   own(registerPageHandlers(dbm));
   own(registerPageCopyHandler(dbm));
   own(registerBlockHandlers(dbm));

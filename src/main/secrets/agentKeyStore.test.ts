@@ -1,4 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { damagedKeyFileNotice } from "../../shared/schemas/connections";
+import { KEY_FILE_NAME } from "../shell/safeStorage";
 import { AGENT_KEY_NOT_STORED_MESSAGE, ENC_TAG, keyFor, SafeStorageAgentKeyStore } from "./agentKeyStore";
 import { makeTempDir } from "../testing/tempDir";
 import type { SettingsDb } from "../settings/SettingsDb";
@@ -67,6 +71,27 @@ describe("storing a key", () => {
     expect(settings.getValue(keyFor("openai"))).toBe("plain:sk-earlier");
     expect(settings.getValue(keyFor("xai"))).toBeNull();
     expect(settingsFileBytes()).not.toContain("sk-new-secret");
+  });
+
+  it.each([
+    ["empty", Buffer.alloc(0)],
+    ["cut short", Buffer.alloc(10, 7)],
+    ["of the right length but other bytes", Buffer.alloc(32, 7)],
+  ])("refuses a new key, naming the key file, once the key file is found %s", (_name, bytes) => {
+    new SafeStorageAgentKeyStore(settings, encryption()).setKey("openai", "sk-sealed-before");
+    const keyFile = path.join(folder.dir, KEY_FILE_NAME);
+    fs.writeFileSync(keyFile, bytes);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const store = new SafeStorageAgentKeyStore(settings, encryption());
+      expect(store.getKey("openai")).toBeNull();
+      expect(store.damagedKeyFile()).toBe(keyFile);
+      expect(() => store.setKey("xai", "sk-new-secret")).toThrow(damagedKeyFileNotice(keyFile));
+    } finally {
+      warn.mockRestore();
+    }
+    expect(settings.getValue(keyFor("xai"))).toBeNull();
+    expect(fs.readFileSync(keyFile)).toEqual(bytes);
   });
 
   it("clears by writing the empty text, also without a keychain", () => {

@@ -17,6 +17,7 @@ import { startLoopbackServer, type LoopbackServer } from "./server";
 import { parseSwitches, type LaunchSwitches } from "./switches";
 import { createLaunchToken } from "./token";
 import { getAllWindows, onAllWindowsClosed, PageWindow, type WindowOptions } from "./windows";
+import { claimSettingsFolder } from "./settingsFolderLock";
 
 export { app } from "./app";
 export { setApplicationMenu, type MenuItemTemplate } from "./menu";
@@ -123,16 +124,29 @@ export function addQuitPreparation(task: () => Promise<void>): void {
   quitPreparations.push(task);
 }
 
+let pageAnswersAtQuit: ((answers: unknown[]) => void) | null = null;
+
+/** Told what the pages answered at the quit (each page's answer, unchecked), before the application's quit pass. */
+export function onPageAnswersAtQuit(listener: (answers: unknown[]) => void): void {
+  pageAnswersAtQuit = listener;
+}
+
 /** Each open page flushes its pending writes; a page that does not answer in time is not waited for. */
 async function preparePagesForQuit(): Promise<void> {
+  const answers: unknown[] = [];
   const pages = getAllWindows()
     .filter((window) => !window.isDestroyed())
-    .map((window) => window.callPage(PREPARE_QUIT_OP).catch(() => undefined));
+    .map((window) => window.callPage(PREPARE_QUIT_OP).then((answer) => void answers.push(answer), () => undefined));
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, QUIT_PREPARATION_LIMIT_MS);
   });
   await Promise.race([Promise.all(pages), limit]);
+  try {
+    pageAnswersAtQuit?.(answers);
+  } catch (error) {
+    console.error("[before-quit] what the pages answered could not be kept:", error);
+  }
   const tasks = quitPreparations.map((task) => task().catch(() => undefined));
   await Promise.race([Promise.all(tasks), limit]);
   clearTimeout(timer);
@@ -146,6 +160,12 @@ export async function startShell(argv: readonly string[], paths: ShellPaths): Pr
   switches = parseSwitches(argv);
   if (switches.userDataDir) app.setUserDataDir(switches.userDataDir);
   fs.mkdirSync(app.getPath("userData"), { recursive: true });
+  const claim = claimSettingsFolder(app.getPath("userData"));
+  if (!claim.ok) {
+    console.error(claim.message);
+    process.exit(1);
+  }
+  process.once("exit", claim.release);
   configureOpener(switches.opener);
 
   if (!switches.noWindow && !findChromium(switches.chromium)) {

@@ -164,7 +164,8 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     if (options.disabled) return null;
     const fromKeychain = keychainKey();
     if (fromKeychain) return { source: "keychain", key: fromKeychain };
-    const fromFile = fileKey(true);
+    // A key file that failed to open what it sealed would seal new values that are lost once the right file is put back.
+    const fromFile = keyFileMismatch ? null : fileKey(true);
     return fromFile ? { source: "file", key: fromFile } : null;
   }
 

@@ -1,7 +1,8 @@
 import { useHeldChangesStore } from "../stores/confirmation/useHeldChangesStore";
 import { useNotebookStore } from "../stores/notebookStore";
 import { useSaveFailureStore, waitsForDisk } from "../stores/saveFailure";
-import { changesLeftAfterFlush, mayLeaveHeldChanges, unsavedChangeCount, usePageStore } from "../stores/pageStore";
+import type { HeldAtQuit } from "../../shared/schemas/heldAtQuit";
+import { changesLeftAfterFlush, heldBlockIds, mayLeaveHeldChanges, unsavedChangeCount, usePageStore } from "../stores/pageStore";
 
 const askAboutHeld = (count: number) => useHeldChangesStore.getState().ask(count);
 
@@ -25,18 +26,27 @@ const QUIT_RETRY_MS = 500;
 
 /**
  * At a quit nobody can be asked about (a signal): the held changes are tried again for as long as
- * the quit allows, and what the disk still refuses at the end is named in the log.
+ * the quit allows, and what the disk still refuses at the end is the answer, for the main process
+ * to keep and the next start to tell.
  */
-export async function saveHeldChangesBeforeQuit(budgetMs: number): Promise<void> {
+export async function saveHeldChangesBeforeQuit(budgetMs: number): Promise<HeldAtQuit | undefined> {
   const notebookPath = useNotebookStore.getState().notebookPath;
-  if (notebookPath === null) return;
+  if (notebookPath === null) return undefined;
   const until = Date.now() + budgetMs;
   let left = await changesLeftAfterFlush(usePageStore, notebookPath);
   while (left > 0 && Date.now() + QUIT_RETRY_MS < until) {
     await new Promise((resolve) => setTimeout(resolve, QUIT_RETRY_MS));
     left = await changesLeftAfterFlush(usePageStore, notebookPath);
   }
-  if (left > 0) console.warn(`[quit] ${left} changes couldn't be saved: the disk is failing.`);
+  if (left === 0) return undefined;
+  const state = usePageStore.getState();
+  return {
+    notebook_path: state.pageNotebookPath ?? notebookPath,
+    page_id: state.page?.id ?? null,
+    page_title: state.page?.title ?? null,
+    count: left,
+    block_ids: heldBlockIds(state),
+  };
 }
 
 /**

@@ -57,12 +57,13 @@ describe("rendering a documentation page", () => {
 });
 
 describe("the generated Markdown Input Rules page", () => {
-  it("shows every trigger as it is typed, backticks included", async () => {
+  it("shows every trigger as it is typed, backticks included, each alternative a code span of its own", async () => {
     const { INPUT_RULES } = await import("../components/workspace/inputRules");
     const page = getPage("reference/markdown-input-rules")!;
-    const cells = [...html(page.body).matchAll(/<tr><td><code[^>]*>([^<]*)<\/code><\/td>/g)].map((match) =>
-      match[1]!.replace(/&#x27;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&"),
-    );
-    expect(cells).toEqual(INPUT_RULES.map((rule) => rule.trigger));
+    const unescape = (text: string) => text.replace(/&#x27;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+    const cells = [...html(page.body).matchAll(/<tr><td>(.*?)<\/td>/g)].map((match) => match[1]!);
+    // Between the spans stands the plain word, never code.
+    expect(cells.map((cell) => cell.replace(/<code[^>]*>[^<]*<\/code>/g, "·"))).toEqual(INPUT_RULES.map((rule) => rule.triggers.map(() => "·").join(" or ")));
+    expect(cells.map((cell) => [...cell.matchAll(/<code[^>]*>([^<]*)<\/code>/g)].map((span) => unescape(span[1]!)))).toEqual(INPUT_RULES.map((rule) => rule.triggers));
   });
 });

@@ -63,6 +63,7 @@ export const IpcChannels = {
   AppGetContainerDefaults: "app:getContainerDefaults",
   AppSetContainerDefaults: "app:setContainerDefaults",
   AppGetVersion: "app:getVersion",
+  AppTakeHeldAtQuit: "app:takeHeldAtQuit",
   AppGetEditorPreferences: "app:getEditorPreferences",
   AppSetEditorPreferences: "app:setEditorPreferences",
   DialogShowSaveDialog: "dialog:showSaveDialog",

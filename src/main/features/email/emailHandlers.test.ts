@@ -23,6 +23,7 @@ import { createAttachment } from "../../db/repositories/attachments";
 import { loadNotebook } from "../../db/repositories/notebooks";
 import { classifyPlaceableAttachment } from "../../email/attachmentPlacement";
 import { simpleParser } from "mailparser";
+import { wholeJpeg, wholePng } from "../../images/wholePictures";
 
 let google: FakeGoogle;
 let h: HandlerHarness;
@@ -239,17 +240,15 @@ describe("sending and placing attachments", () => {
     expect(google.mailbox.sent).toHaveLength(before);
   });
 
-  it("stores a picture under the type its bytes show, answers a PDF as base64, and refuses what is no picture or too large", async () => {
+  it("stores a picture under the type its bytes show, answers a PDF as base64, and refuses what is no picture, a damaged one or one too large", async () => {
     const { account } = await addAccount();
-    // A PNG's signature and header chunk: all the type and size checks read.
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(3, 0);
-    header.writeUInt32BE(2, 4);
-    const pngBytes = Buffer.concat([Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"), header, Buffer.alloc(4)]);
+    const pngBytes = wholePng(3, 2);
+    const jpegBytes = wholeJpeg();
     const attach = (id: string, bytes: Buffer) => google.mailbox.attachments.set(`m1/${id}`, bytes.toString("base64url"));
     attach("png", pngBytes);
     attach("pdf", Buffer.from("%PDF-1.4 tiny"));
     attach("fake", Buffer.from("not a picture at all"));
+    attach("half", jpegBytes.subarray(0, jpegBytes.length >> 1));
     attach("big", Buffer.concat([pngBytes, Buffer.alloc(12 * MiB)]));
     const fetchBytes = (attachment_id: string, mime_type: string) => ({ notebookPath: notebook, account_id: account.id, message_id: "m1", attachment_id, mime_type });
     const images = () => (h.dbm.getConnection(notebook).prepare("SELECT count(*) AS n FROM images").get() as { n: number }).n;
@@ -259,6 +258,10 @@ describe("sending and placing attachments", () => {
     expect(await h.ok(C.EmailFetchAttachmentBytes, fetchBytes("pdf", "application/pdf"))).toEqual({ kind: "pdf", dataBase64: Buffer.from("%PDF-1.4 tiny").toString("base64") });
     expect((await h.fails(C.EmailFetchAttachmentBytes, fetchBytes("fake", "image/png"))).code).toBe("INVALID_INPUT");
     expect(await h.fails(C.EmailFetchAttachmentBytes, fetchBytes("big", "image/png"))).toMatchObject({ code: "INVALID_INPUT", message: expect.stringMatching(/^This image is 12\.0 MB, over the 10 MB limit/) });
+    expect(await h.fails(C.EmailFetchAttachmentBytes, fetchBytes("half", "image/jpeg"))).toMatchObject({
+      code: "INVALID_INPUT",
+      message: "The attachment is a damaged JPEG picture: it stops before its end. Nothing was placed.",
+    });
     expect(images()).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import { requireNotebookConnection } from "../../db/openNotebooks";
 import { classifyPlaceableAttachment, storePlacedImage } from "../../email/attachmentPlacement";
 import { resolveOutgoingAttachments } from "../../email/outgoingAttachments";
 import { detectImageType } from "../../images/imageBytes";
+import { PICTURE_FORMAT_NAME, pictureDamage } from "../../images/wholePicture";
 import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import { requireAccount } from "./accountHandlers";
@@ -29,7 +30,7 @@ export function registerSendAndPlaceHandlers(services: EmailServices): Disposabl
 
   /**
    * A picture is stored under the type its bytes show, not the one the mail
-   * claims, and bytes that are no picture at all are refused.
+   * claims; bytes that are no picture at all, or a picture that does not decode whole, are refused.
    */
   registrations.add(
     registerHandler(C.EmailFetchAttachmentBytes, async (request) => {
@@ -42,6 +43,8 @@ export function registerSendAndPlaceHandlers(services: EmailServices): Disposabl
       if (placeable.kind === "pdf") return { kind: "pdf" as const, dataBase64: bytes.toString("base64") };
       const actual = detectImageType(bytes);
       if (actual === null) throw new IpcError("INVALID_INPUT", `The attachment is not a ${placeable.mime} picture.`);
+      const damage = await pictureDamage(bytes, actual);
+      if (damage !== null) throw new IpcError("INVALID_INPUT", `The attachment is a damaged ${PICTURE_FORMAT_NAME[actual]} picture: ${damage}. Nothing was placed.`);
       const db = requireNotebookConnection(services.dbm, request.notebookPath);
       const notebook = loadNotebook(db);
       if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row in file: ${request.notebookPath}`);

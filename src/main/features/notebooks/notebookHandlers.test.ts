@@ -66,11 +66,16 @@ describe("notebook:create", () => {
     await h.ok(IpcChannels.NotebookCreate, { filePath: h.notebookPath(`${"n".repeat(200)}.db`) });
   });
 
-  it("refuses another program's database on open and peek, leaving its bytes and its folder as they were", async () => {
-    const filePath = h.notebookPath("customers.db");
+  it.each([
+    ["a shop's", "CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT)"],
+    ["a lab notebook's", "CREATE TABLE notebooks (id INTEGER PRIMARY KEY, title TEXT)"],
+    ["a wiki's", "CREATE TABLE pages (id TEXT, body TEXT); INSERT INTO pages VALUES ('Home', 'hi')"],
+    ["a migration tool's", "CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (3)"],
+  ])("refuses %s database on open and peek, leaving its bytes and its folder as they were", async (_label, sql) => {
+    const filePath = h.notebookPath("theirs.db");
     const db = new Database(filePath);
     db.pragma("journal_mode = WAL");
-    db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT)");
+    db.exec(sql);
     db.close();
     const before = fs.readFileSync(filePath);
     const listing = fs.readdirSync(h.dir);
@@ -178,9 +183,32 @@ describe("notebook:open", () => {
     ["an empty file", () => (fs.writeFileSync(h.notebookPath("e.db"), ""), h.notebookPath("e.db")), "NOT_FOUND"],
   ])("answers %s with %s", async (_label, makePath, code) => {
     const filePath = makePath();
+    const before = fs.existsSync(filePath) ? fs.readFileSync(filePath) : null;
+    const listing = fs.readdirSync(h.dir);
     const error = await h.fails(IpcChannels.NotebookOpen, { filePath });
     expect(error.code).toBe(code);
     if (code === "NOT_FOUND") expect(error.message).toBe(`No notebook row found in file: ${filePath}`);
+    expect(fs.existsSync(filePath) ? fs.readFileSync(filePath) : null).toEqual(before);
+    expect(fs.readdirSync(h.dir)).toEqual(listing);
+  });
+
+  it("refuses a copy of a notebook's file made without its log, leaving the copy and its folder as they were", async () => {
+    h.dbm.configureOpenMarker({ identity: { installId: "me", computer: "here", appVersion: "1" } });
+    const { path: source } = await create("Work");
+    const copies = path.join(h.dir, "Backup");
+    fs.mkdirSync(copies);
+    const copy = path.join(copies, "Work.db");
+    fs.copyFileSync(source, copy);
+    const bytes = fs.readFileSync(copy);
+    for (const channel of [IpcChannels.NotebookOpen, IpcChannels.NotebookPeek]) {
+      const error = await h.fails(channel, { filePath: copy });
+      expect(error.code).toBe("NOT_FOUND");
+      expect(error.message).toContain(`No notebook row found in file: ${copy}. It was left as it was`);
+      expect(error.message).toContain('"-wal"');
+    }
+    expect(fs.readFileSync(copy).equals(bytes)).toBe(true);
+    expect(fs.readdirSync(copies)).toEqual(["Work.db"]);
+    expect(h.settingsDb.listRecentNotebooks().map((entry) => entry.path)).toEqual([source]);
   });
 
   it("answers a notebook made read-only since it was last open as unwritable, with the reason, and opens it once writable", async () => {

@@ -8,6 +8,7 @@ import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disp
 import { resolveNotebookPath, type NotebookHandle, type OpenOptions } from "../../db/DatabaseManager";
 import { backUpNotebook } from "../../db/notebookCopy";
 import { existingCompanions, removeNewCompanions } from "../../db/notebookFile";
+import { NoNotebookInFileError } from "../../db/notebookShape";
 import { descriptorShortageIpcError, diskIpcErrorOf, notebookOpenIpcError } from "../../db/openFailure";
 import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
 import {
@@ -38,6 +39,16 @@ export interface NotebookManager extends NotebookConnections, OpenNotebookLookup
   openNotebook(filePath: string, options?: OpenOptions): NotebookHandle;
   closeNotebook(filePath: string): void;
   isMoved(filePath: string): boolean;
+}
+
+/** A file that holds no notebook, left as it was; a copy of a notebook's file alone, made while it was open, is the likely cause. */
+function noNotebookIpcError(filePath: string, walMode: boolean): IpcError {
+  const message = `No notebook row found in file: ${filePath}`;
+  if (!walMode) return new IpcError("NOT_FOUND", message);
+  return new IpcError(
+    "NOT_FOUND",
+    `${message}. It was left as it was: its notebook may be in the file of the same name ending in "-wal", which a copy made while the notebook was open needs beside it.`,
+  );
 }
 
 function copyFailure(error: unknown): IpcError {
@@ -90,8 +101,9 @@ export function registerNotebookHandlers(
 
   const openThroughManager = (filePath: string, override: boolean): Database => {
     try {
-      return dbm.openNotebook(filePath, { overrideOpenElsewhere: override }).db;
+      return dbm.openNotebook(filePath, { overrideOpenElsewhere: override, mustHoldNotebook: true }).db;
     } catch (error) {
+      if (error instanceof NoNotebookInFileError) throw noNotebookIpcError(filePath, error.walMode);
       throw notebookOpenIpcError(error);
     }
   };
@@ -102,7 +114,7 @@ export function registerNotebookHandlers(
     }
     const db = openThroughManager(request.filePath, request.override_open_elsewhere === true);
     const notebook = loadNotebook(db);
-    if (!notebook) throw new IpcError("NOT_FOUND", `No notebook row found in file: ${request.filePath}`);
+    if (!notebook) throw noNotebookIpcError(request.filePath, false);
     return {
       db,
       tree: { notebook, sections: listSections(db, notebook.id), pages: listAllPagesForNotebook(db, notebook.id) },

@@ -6,8 +6,15 @@ import { flushAllPendingWrites } from "./unloadFlush";
  * Changes still only on the page: one per block, whatever mix of content, field, create and delete
  * writes it waits on. Where the view rests is left out; losing it loses no work.
  */
-export function unsavedChangeCount(state: Pick<PageState, "pendingContent" | "pendingPatches" | "pendingCreates" | "pendingDeletes">): number {
-  return new Set([...state.pendingContent.keys(), ...state.pendingPatches.keys(), ...state.pendingCreates.keys(), ...state.pendingDeletes.keys()]).size;
+type HeldMaps = Pick<PageState, "pendingContent" | "pendingPatches" | "pendingCreates" | "pendingDeletes">;
+
+/** The blocks whose changes the page still holds, each once. */
+export function heldBlockIds(state: HeldMaps): string[] {
+  return [...new Set([...state.pendingContent.keys(), ...state.pendingPatches.keys(), ...state.pendingCreates.keys(), ...state.pendingDeletes.keys()])];
+}
+
+export function unsavedChangeCount(state: HeldMaps): number {
+  return heldBlockIds(state).length;
 }
 
 /**

@@ -24,7 +24,7 @@ export { createPageStore, type PageStore, type PageStoreHook } from "./usePageSt
 export { handInConnectionViews } from "./creationWiring";
 export { deriveSaveState, nextZIndex } from "./pageUpdates";
 export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
-export { changesLeftAfterFlush, mayLeaveHeldChanges, unsavedChangeCount } from "./heldChanges";
+export { changesLeftAfterFlush, heldBlockIds, mayLeaveHeldChanges, unsavedChangeCount } from "./heldChanges";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";
 export { countBlocksInside } from "./blockDeletion";
 export { pendingPictureOf } from "./imageBlocks";

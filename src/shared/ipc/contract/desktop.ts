@@ -61,6 +61,7 @@ import {
   EmbeddedViewUnregisterGuestRequestSchema,
 } from "../../schemas/requests/embeddedView";
 import { IssueOpenReportRequestSchema, IssueReportResultSchema } from "../../schemas/requests/issueReport";
+import { TakeHeldAtQuitAnswerSchema } from "../../schemas/heldAtQuit";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry } from "./entry";
 
@@ -81,6 +82,7 @@ export const desktopContract = {
   [C.AppGetContainerDefaults]: entry(EmptyObjectRequestSchema, UserContainerDefaultsResponseSchema),
   [C.AppSetContainerDefaults]: entry(UserContainerDefaultsRequestSchema, UserContainerDefaultsResponseSchema),
   [C.AppGetVersion]: entry(EmptyObjectRequestSchema, AppVersionResponseSchema),
+  [C.AppTakeHeldAtQuit]: entry(EmptyObjectRequestSchema, TakeHeldAtQuitAnswerSchema),
   [C.AppGetEditorPreferences]: entry(EmptyObjectRequestSchema, EditorPreferencesResponseSchema),
   [C.AppSetEditorPreferences]: entry(SetEditorPreferencesRequestSchema, EditorPreferencesResponseSchema),
   [C.DialogShowSaveDialog]: entry(ShowSaveDialogRequestSchema, ChosenPathResponseSchema),

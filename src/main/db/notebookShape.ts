@@ -1,0 +1,144 @@
+import fs from "node:fs";
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import { loadMigrations } from "./migrationRunner";
+import { ForeignDatabaseError, existingCompanions, removeNewCompanions } from "./notebookFile";
+
+/*
+ * Whether a file at a notebook's path is one, judged from what its schema really holds before
+ * anything (the open marker, the journal mode, a migration) writes to it or beside it. A table's
+ * name proves nothing: "pages", "notebooks" and "schema_version" are common names in other
+ * programs' databases. A notebook has every table of the first schema script with that script's
+ * columns, in order, before any a later script appended.
+ */
+
+/** A column as the schema states it: name, declared type, not-null, default and key position. */
+type ColumnShape = string;
+type SchemaShape = Map<string, ColumnShape[] | null>;
+
+/** What is at a notebook's path: nothing yet, a database with no schema, or a notebook (with or without its notebook row). */
+export type NotebookFileVerdict =
+  | { kind: "absent" }
+  | { kind: "empty"; walMode: boolean }
+  | { kind: "notebook"; hasNotebookRow: boolean }
+  /** SQLite could not read it; the open that follows reports it as damaged without writing it. */
+  | { kind: "unreadable" };
+
+/** An open of an existing notebook at a file that holds none: refused before anything is written to it or beside it. */
+export class NoNotebookInFileError extends Error {
+  override readonly name = "NoNotebookInFileError";
+  constructor(
+    readonly filePath: string,
+    /** The file was in write-ahead-log mode, so what it held may be in a "-wal" that was not copied with it. */
+    readonly walMode: boolean,
+  ) {
+    super(`No notebook row found in file: ${filePath}`);
+  }
+}
+
+const firstShapes = new Map<string, SchemaShape | null>();
+
+function columnsOf(db: Database, table: string): ColumnShape[] | null {
+  try {
+    const rows = db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all(table) as Array<Record<string, unknown>>;
+    return rows.map((row) => JSON.stringify([row.name, String(row.type).toUpperCase(), row.notnull, row.dflt_value, row.pk]));
+  } catch {
+    // A virtual table of a module this SQLite lacks has no columns to show.
+    return null;
+  }
+}
+
+function schemaShape(db: Database): SchemaShape {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .pluck()
+    .all() as string[];
+  return new Map(tables.map((table) => [table, columnsOf(db, table)]));
+}
+
+/** The tables and columns the first script makes in an empty database; null when the folder holds no script. */
+function firstSchemaShape(migrationsDir: string): SchemaShape | null {
+  if (firstShapes.has(migrationsDir)) return firstShapes.get(migrationsDir)!;
+  const first = loadMigrations(migrationsDir)[0];
+  let shape: SchemaShape | null = null;
+  if (first) {
+    const scratch = new BetterSqlite3(":memory:");
+    try {
+      scratch.exec(first.sql);
+      shape = schemaShape(scratch);
+    } finally {
+      scratch.close();
+    }
+  }
+  firstShapes.set(migrationsDir, shape);
+  return shape;
+}
+
+function startsWith(columns: readonly ColumnShape[] | null | undefined, first: readonly ColumnShape[] | null): boolean {
+  if (!columns || !first || columns.length < first.length) return false;
+  return first.every((column, index) => columns[index] === column);
+}
+
+function hasFirstSchema(shape: SchemaShape, first: SchemaShape): boolean {
+  return [...first].every(([table, columns]) => startsWith(shape.get(table), columns));
+}
+
+/**
+ * A version table exactly like the notebook's, naming a version above every script here: a
+ * notebook of a newer Velko, which may have changed its other tables, and which the open
+ * refuses as newer without writing it.
+ */
+function isNewerNotebook(db: Database, shape: SchemaShape, first: SchemaShape, migrationsDir: string): boolean {
+  const own = first.get("schema_version");
+  const theirs = shape.get("schema_version");
+  if (!own || !theirs || theirs.length !== own.length || !startsWith(theirs, own)) return false;
+  const newestKnown = loadMigrations(migrationsDir).at(-1)?.version ?? 0;
+  const { version } = db.prepare("SELECT MAX(version) AS version FROM schema_version").get() as { version: unknown };
+  return typeof version === "number" && version > newestKnown;
+}
+
+/** The journal-mode bytes of the header: 2 when the file was last in write-ahead-log mode, so its data may be in a "-wal" beside it. */
+function headerSaysWal(absolutePath: string): boolean {
+  const header = Buffer.alloc(20);
+  const fd = fs.openSync(absolutePath, "r");
+  try {
+    return fs.readSync(fd, header, 0, header.length, 0) === header.length && header[18] === 2 && header[19] === 2;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Judges the file read-only and leaves nothing beside it; a database of another program throws
+ * `ForeignDatabaseError`.
+ */
+export function judgeNotebookFile(absolutePath: string, migrationsDir: string): NotebookFileVerdict {
+  let size: number;
+  try {
+    size = fs.statSync(absolutePath).size;
+  } catch {
+    return { kind: "absent" };
+  }
+  if (size === 0) return { kind: "empty", walMode: false };
+  const before = existingCompanions(absolutePath);
+  let db: Database | null = null;
+  let verdict: NotebookFileVerdict | "foreign" = { kind: "unreadable" };
+  try {
+    db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true });
+    const shape = schemaShape(db);
+    const objects = db.prepare("SELECT COUNT(*) FROM sqlite_master").pluck().get() as number;
+    const first = firstSchemaShape(migrationsDir);
+    if (objects === 0) verdict = { kind: "empty", walMode: headerSaysWal(absolutePath) };
+    else if (first && hasFirstSchema(shape, first)) {
+      verdict = { kind: "notebook", hasNotebookRow: db.prepare("SELECT 1 FROM notebooks LIMIT 1").get() !== undefined };
+    } else if (first && isNewerNotebook(db, shape, first, migrationsDir)) verdict = { kind: "notebook", hasNotebookRow: true };
+    else verdict = "foreign";
+  } catch {
+    verdict = { kind: "unreadable" };
+  } finally {
+    db?.close();
+    // Even a read-only look at a write-ahead-log database leaves its two companion files.
+    removeNewCompanions(absolutePath, before);
+  }
+  if (verdict === "foreign") throw new ForeignDatabaseError(absolutePath);
+  return verdict;
+}

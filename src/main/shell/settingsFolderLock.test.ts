@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../testing/tempDir";
+import { LOCK_FILE_NAME, alreadyRunningMessage, claimSettingsFolder } from "./settingsFolderLock";
+
+let temp: ReturnType<typeof makeTempDir>;
+let holder: ChildProcess | null = null;
+const lockFile = () => path.join(temp.dir, LOCK_FILE_NAME);
+
+beforeEach(() => {
+  temp = makeTempDir("settings-folder-lock");
+});
+afterEach(() => {
+  holder?.kill("SIGKILL");
+  holder = null;
+  temp.cleanup();
+});
+
+/** A real process that holds the folder's claim, as a running Velko would, until it is ended. */
+async function claimHeldByAnotherProcess(): Promise<ChildProcess> {
+  const child = spawn("sleep", ["60"], { stdio: "ignore" });
+  await new Promise((resolve) => child.once("spawn", resolve));
+  fs.writeFileSync(lockFile(), JSON.stringify({ pid: child.pid, host: os.hostname() }));
+  return child;
+}
+
+describe("claiming the settings folder", () => {
+  it("refuses a second start while the Velko holding the folder runs, and takes the folder once it has ended", async () => {
+    holder = await claimHeldByAnotherProcess();
+    const refused = claimSettingsFolder(temp.dir);
+    expect(refused).toEqual({ ok: false, message: alreadyRunningMessage(temp.dir, { pid: holder.pid!, host: os.hostname() }) });
+    expect(refused.ok || refused.message).toMatch(/^Velko is already running with the settings folder /);
+
+    const ended = new Promise((resolve) => holder!.once("exit", resolve));
+    holder.kill("SIGKILL");
+    await ended;
+    const claim = claimSettingsFolder(temp.dir);
+    expect(claim.ok).toBe(true);
+    expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toEqual({ pid: process.pid, host: os.hostname() });
+    if (claim.ok) claim.release();
+    expect(fs.existsSync(lockFile())).toBe(false);
+  });
+
+  it("refuses a claim by this very process, as a second start in it would be", () => {
+    const first = claimSettingsFolder(temp.dir);
+    expect(first.ok).toBe(true);
+    expect(claimSettingsFolder(temp.dir).ok).toBe(false);
+    if (first.ok) first.release();
+  });
+
+  it("takes no claim of another computer and none it can't read, and leaves them as they are", () => {
+    for (const text of [JSON.stringify({ pid: 1, host: "other-desk" }), "{ half a cl"]) {
+      fs.writeFileSync(lockFile(), text);
+      const claim = claimSettingsFolder(temp.dir);
+      expect(claim.ok).toBe(false);
+      expect(fs.readFileSync(lockFile(), "utf8")).toBe(text);
+    }
+    expect(claimSettingsFolder(temp.dir)).toMatchObject({ ok: false, message: expect.stringContaining("is not a claim it can read. If none is running, remove that file") });
+  });
+
+  it("releases only its own claim", () => {
+    const claim = claimSettingsFolder(temp.dir);
+    const theirs = JSON.stringify({ pid: process.pid + 1, host: os.hostname() });
+    fs.writeFileSync(lockFile(), theirs);
+    if (claim.ok) claim.release();
+    expect(fs.readFileSync(lockFile(), "utf8")).toBe(theirs);
+  });
+});
