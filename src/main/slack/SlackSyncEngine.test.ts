@@ -149,8 +149,9 @@ describe("SlackSyncEngine", () => {
     expect(sender.events).toEqual([
       { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 2_000, reason: "Slack API search.messages failed (HTTP 500).", asked_to_wait: false, cause: "unreachable" } },
       { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 3_600_000, reason: "Slack rate-limited the request.", asked_to_wait: true, cause: "slow_down" } },
+      { workspace_id: record.id, mentions: [], terminal: false, holding: true },
       { workspace_id: record.id, mentions: [], terminal: false },
-      { workspace_id: record.id, mentions: [], terminal: false },
+      { workspace_id: record.id, mentions: [], terminal: false, recovered: true },
     ]);
     engine.disposeAll();
   });

@@ -90,19 +90,21 @@ export function useCalendarList(notebookPath: string, blockId: string, accountId
 
 /**
  * How a failed load of the window waits before the next: on the back-off of every live service,
- * and told as Google answered it (asked to slow down, refused with its reason, or not reached).
+ * and told as Google answered it (asked to slow down, refused with its reason, answered with
+ * something unreadable, or not reached).
  */
 export function calendarRetryOf(message: string, failures: number, now: number, random: () => number = Math.random): ShownRetry {
   const status = /\(HTTP (\d{3})([^)]*)\)/.exec(message);
   const code = status === null ? undefined : Number(status[1]);
   const slowDown = code === 429 || /RateLimitExceeded|rateLimitExceeded/.test(message);
   const refused = !slowDown && code !== undefined && code < 500;
+  const unreadable = code === undefined && /\(unreadable answer\)/.test(message);
   return {
     delay_ms: retryDelayMs(failures, { firstMs: 2_000, longestMs: 300_000, random }),
     reason: message,
     asked_to_wait: false,
-    cause: slowDown ? "slow_down" : refused ? "refused" : "unreachable",
-    ...(refused ? { detail: `HTTP ${status![1]}${status![2]}` } : {}),
+    cause: slowDown ? "slow_down" : refused ? "refused" : unreadable ? "failed" : "unreachable",
+    ...(refused ? { detail: `HTTP ${status![1]}${status![2]}` } : unreadable ? { detail: "unreadable answer" } : {}),
     received_at: now,
   };
 }
