@@ -20,6 +20,7 @@ import { base64UrlEncode } from "./base64url";
 import { createEmailAdapter, type EmailAdapter } from "./gmailAdapter";
 import { foldHistory } from "./historyFold";
 import { isTransientFailure } from "../sync/transientFailures";
+import { googleFailureKind } from "../google/failureKind";
 
 let google: FakeGoogle;
 let temp: ReturnType<typeof makeTempDir>;
@@ -188,15 +189,15 @@ describe("access tokens", () => {
   });
 
   it.each([
-    { answer: "503", failure: { status: 503 }, transient: true },
-    { answer: "400 invalid_request", failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) }, transient: false },
-    { answer: "nothing, past the refresh's own limit", failure: "hang" as const, transient: true },
-  ])("a refresh answered $answer keeps the sign-in", async ({ failure, transient }) => {
+    { answer: "503", failure: { status: 503 } },
+    { answer: "400 invalid_request", failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) } },
+    { answer: "nothing, past the refresh's own limit", failure: "hang" as const },
+  ])("a refresh answered $answer keeps the sign-in, a failure the poller retries", async ({ failure }) => {
     const stored = await storeBundle(0);
     google.oauth.failNext.token = failure;
     shortenTimeLimit(TOKEN_REFRESH_TIMEOUT_MS);
     const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
-    expect(isTransientFailure(error)).toBe(transient);
+    expect(googleFailureKind(error)).toBe("transient");
     expect((await tokens.getTokens(account))?.refresh_token).toBe(stored.refresh_token);
   });
 
