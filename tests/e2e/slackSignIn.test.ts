@@ -389,8 +389,10 @@ describe("the Slack block after a failure", () => {
     const missing = { ...slackAnswer({ ok: false, error: "missing_scope", needed: "search:read", provided: "channels:read" }), method: "search.messages" };
     slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => missing));
     const strip = block().locator(".sync-retry-strip");
-    await strip.waitFor({ timeout: 10_000 });
-    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Slack needs the search:read permission: reconnect the workspace to grant it — trying again/);
+    // A strip a failure before may still hold until its second success in a row.
+    const says = /^Slack needs the search:read permission: reconnect the workspace to grant it — trying again/;
+    const text = await eventually(() => strip.locator(".sync-retry-text").textContent({ timeout: 10_000 }), (shown) => says.test(shown ?? ""), 10_000);
+    assert.match(text ?? "", says);
     await strip.getByRole("button", { name: "Reconnect" }).waitFor();
     // The channels and their messages still come: only the mention search lacks its permission.
     await block().getByText("#general", { exact: true }).first().waitFor();

@@ -57,7 +57,8 @@ export function failureOfClient(method: string, error: unknown, ErrorCode: typeo
     }
     case ErrorCode.HTTPError: {
       const status = (error as WebAPIHTTPError).statusCode;
-      return new SlackApiError("provider_error", `Slack API ${method} failed (HTTP ${status}).`, undefined, `HTTP ${status}`);
+      // Slack's own 5xx reads as not reached, as every service's does; another status is named.
+      return new SlackApiError("provider_error", `Slack API ${method} failed (HTTP ${status}).`, undefined, status >= 500 ? undefined : `HTTP ${status}`);
     }
     case ErrorCode.RequestError:
       return (error as WebAPIRequestError).original;

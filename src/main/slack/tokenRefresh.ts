@@ -71,6 +71,10 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
     throw rateLimited(response.headers.get("retry-after"));
   }
   // Slack answers a refresh, refused or not, with 200 and JSON: any other status is a proxy's or Slack's trouble.
+  if (response.status >= 500) {
+    void response.body?.cancel();
+    throw new SlackApiError("provider_error", `Slack API oauth.v2.access failed (HTTP ${response.status}).`);
+  }
   if (response.status < 200 || response.status > 299) {
     void response.body?.cancel();
     throw refreshFailed(`HTTP ${response.status}`);
