@@ -395,7 +395,7 @@ describe("the Slack block after a failure", () => {
     assert.match(text ?? "", says);
     await strip.getByRole("button", { name: "Reconnect" }).waitFor();
     // The channels and their messages still come: only the mention search lacks its permission.
-    await block().getByText("#general", { exact: true }).first().waitFor();
+    await block().getByRole("button", { name: "#general" }).waitFor();
     await block().getByText("hello", { exact: true }).waitFor();
     await shoot(app.page, "slack-block-missing-scope", [[1280, 800], [800, 600]]);
     slack.state.serverErrors.length = 0;
@@ -406,6 +406,7 @@ describe("the Slack block after a failure", () => {
   });
 
   it("says Sign-in expired when Slack refuses the refresh token, and Reconnect resumes polling without a reload", async () => {
+    const shown = await shownMentions();
     slack.state.refreshTokens.clear();
     await block().getByText("Sign-in expired.", { exact: false }).waitFor({ timeout: 10_000 });
     const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
@@ -421,7 +422,7 @@ describe("the Slack block after a failure", () => {
     await block().getByRole("button", { name: "Reconnect" }).click();
     await approveNewConsent(app, opened);
     mention();
-    await badge().getByText("6", { exact: true }).waitFor({ timeout: 10_000 });
+    await oneMore(shown);
   });
 
   for (const error of ["token_revoked", "account_inactive"]) {

@@ -153,15 +153,18 @@ describe("access tokens", () => {
     expect(after.client_secret).toBe(FAKE_CLIENT.clientSecret);
   });
 
-  it("repeats a call answered 401 once after a refresh, and fails on the second 401", async () => {
+  it("repeats a call answered 401 once after a refresh, and fails on the second 401 keeping the sign-in Google just refreshed", async () => {
     await storeBundle();
     google.mailbox.unauthorizedOnce = true;
     expect((await adapter().listChanges(null)).nextCursor.value).toBe(String(google.mailbox.historyId));
     expect(google.oauth.tokenRequests).toHaveLength(1);
 
     google.mailbox.failures.push({ status: 401 }, { status: 401 });
-    await expect(adapter().listChanges(null)).rejects.toThrow(/^Sign-in expired: Gmail refused a freshly refreshed token/);
-    expect(await tokens.getTokens(account)).toMatchObject({ refresh_token: "", client_secret: FAKE_CLIENT.clientSecret });
+    const kept = (await tokens.getTokens(account))!.refresh_token;
+    await expect(adapter().listChanges(null)).rejects.toThrow(/^Gmail API \/profile failed \(HTTP 401\)\.$/);
+    expect(google.oauth.tokenRequests).toHaveLength(2);
+    expect((await tokens.getTokens(account))?.refresh_token).toBe(kept);
+    expect((await adapter().listChanges(null)).nextCursor.value).toBe(String(google.mailbox.historyId));
   });
 
   it("refreshes an account once however many calls find its token expired", async () => {

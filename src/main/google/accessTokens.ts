@@ -146,7 +146,9 @@ export type StatusOf = (error: unknown) => number | undefined;
 
 /**
  * Runs a call with the account's access token; a 401 refreshes once and
- * repeats the call once, even when the token did not look expired.
+ * repeats the call once, even when the token did not look expired. A 401 to
+ * the repeat fails the call and keeps the sign-in: the token endpoint has just
+ * honoured the grant, and only its refusal ends a sign-in.
  */
 export async function withAccessToken<T>(access: TokenAccess, call: (token: string) => Promise<T>, statusOf: StatusOf): Promise<T> {
   try {
@@ -156,12 +158,5 @@ export async function withAccessToken<T>(access: TokenAccess, call: (token: stri
   }
   const bundle = await access.tokenStore.getTokens(access.account);
   if (bundle !== null) await refreshShared(access, bundle);
-  try {
-    return await call(await getAccessToken(access));
-  } catch (error) {
-    // A token Google just issued and still refuses: the grant behind it is gone.
-    const renewed = statusOf(error) === 401 ? await access.tokenStore.getTokens(access.account) : null;
-    if (renewed !== null) await expireSignIn(access, renewed, `${wordingOf(access).refresh} refused a freshly refreshed token.`);
-    throw error;
-  }
+  return call(await getAccessToken(access));
 }

@@ -63,7 +63,7 @@ afterEach(() => {
 });
 
 /** One answer of each kind, where the poller reads Gmail: the baseline's profile and the history after it. */
-const GMAIL_ANSWERS: Array<{ answer: string; at: "profile" | "history"; given: Scripted; kind: FailureKind }> = [
+const GMAIL_ANSWERS: Array<{ answer: string; at: "profile" | "history"; given: Scripted | Scripted[]; kind: FailureKind }> = [
   { answer: "500", at: "history", given: { status: 500 }, kind: "transient" },
   { answer: "403 userRateLimitExceeded", at: "history", given: { status: 403, reason: "userRateLimitExceeded" }, kind: "transient" },
   { answer: "403 with a reason no list names", at: "history", given: { status: 403, reason: "domainPolicy" }, kind: "transient" },
@@ -74,6 +74,7 @@ const GMAIL_ANSWERS: Array<{ answer: string; at: "profile" | "history"; given: S
   { answer: "JSON of another shape", at: "history", given: json({ hello: "world" }), kind: "transient" },
   { answer: "a proxy's 400 page", at: "history", given: page(400), kind: "transient" },
   { answer: "a cut connection", at: "history", given: { status: "cut" }, kind: "transient" },
+  { answer: "401 again past a refresh Google honoured", at: "history", given: [{ status: 401 }, { status: 401 }], kind: "transient" },
   { answer: "200 with an empty body", at: "profile", given: { status: 200, body: "", contentType: "application/json" }, kind: "transient" },
   { answer: "200 with an HTML page", at: "profile", given: page(200), kind: "transient" },
   { answer: "a profile without a history id", at: "profile", given: json({ emailAddress: "me@example.com" }), kind: "transient" },
@@ -87,7 +88,7 @@ describe("how a failure of Gmail's polling is classed", () => {
     await signedIn();
     const gmail = createEmailAdapter(deps());
     const baseline = at === "history" ? (await gmail.listChanges(null)).nextCursor : null;
-    google.mailbox.failures.push(given);
+    google.mailbox.failures.push(...[given].flat());
     const error = await failureOf(gmail.listChanges(baseline));
     expect(error).not.toBeNull();
     expect(googleFailureKind(error)).toBe(kind);
