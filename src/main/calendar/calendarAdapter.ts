@@ -65,8 +65,13 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
     return answer.data;
   }
 
-  /** A listing's rows: absent when there are none, never anything but a list. */
-  function itemsOf<Row>(page: { items?: Row[] | null }): Row[] {
+  /**
+   * A listing's rows. Google names every listing's kind ("calendar#events"): JSON without it is some
+   * other answer, which must not read as a listing with nothing in it. Its rows may be absent when
+   * there are none, never anything but a list.
+   */
+  function itemsOf<Row>(page: { kind?: string | null; items?: Row[] | null }, kind: string): Row[] {
+    if (page.kind !== kind) throw new UnreadableAnswerError(`Google Calendar answered a listing with something that is not a ${kind} listing`);
     if (page.items === undefined || page.items === null) return [];
     if (!Array.isArray(page.items)) throw new UnreadableAnswerError("Google Calendar answered a listing with something that is not its list");
     return page.items;
@@ -94,7 +99,7 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
           options,
         ),
       );
-      for (const item of itemsOf(page)) events.push(normalizeGoogleEvent(item, calendarId));
+      for (const item of itemsOf(page, "calendar#events")) events.push(normalizeGoogleEvent(item, calendarId));
       pageToken = page.nextPageToken ?? undefined;
     } while (pageToken !== undefined);
     return cap === undefined ? events : events.slice(0, cap);
@@ -106,7 +111,7 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
       let pageToken: string | undefined;
       do {
         const page = await calCall((calendar, options) => calendar.calendarList.list(pageToken === undefined ? {} : { pageToken }, options));
-        for (const item of itemsOf(page)) calendars.push(normalizeCalendarListEntry(item));
+        for (const item of itemsOf(page, "calendar#calendarList")) calendars.push(normalizeCalendarListEntry(item));
         pageToken = page.nextPageToken ?? undefined;
       } while (pageToken !== undefined);
       return calendars;

@@ -151,8 +151,10 @@ export type StatusOf = (error: unknown) => number | undefined;
  * honoured the grant, and only its refusal ends a sign-in.
  */
 export async function withAccessToken<T>(access: TokenAccess, call: (token: string) => Promise<T>, statusOf: StatusOf): Promise<T> {
+  // A refresh that fails here is the token endpoint's answer, not the call's: it is never taken for the call's 401.
+  const token = await getAccessToken(access);
   try {
-    return await call(await getAccessToken(access));
+    return await call(token);
   } catch (error) {
     if (statusOf(error) !== 401) throw error;
   }

@@ -123,6 +123,7 @@ describe("how a failed refresh of a Google sign-in is classed", () => {
     const refresh = await signedIn(0);
     google.oauth.failNext.token = given;
     const error = await failureOf(createEmailAdapter(deps()).listChanges(null));
+    expect(error).not.toBeNull();
     expect(googleFailureKind(error)).toBe(kind);
     const kept = await tokens.getTokens(account);
     if (kind === "sign_in_refused") {
@@ -145,6 +146,9 @@ const CALENDAR_ANSWERS: Array<{ answer: string; given: Scripted; kind: FailureKi
   { answer: "200 with an HTML page", given: page(200), kind: "transient" },
   { answer: "200 with an empty body", given: { status: 200, body: "", contentType: "application/json" }, kind: "transient" },
   { answer: "items that are not a list", given: json({ kind: "calendar#events", items: "none" }), kind: "transient" },
+  { answer: "JSON of another shape", given: json({ hello: "world" }), kind: "transient" },
+  { answer: "a proxy's 400 page", given: page(400), kind: "transient" },
+  { answer: "403 with a reason no list names", given: googleError(403, "domainPolicy"), kind: "transient" },
   { answer: "503", given: { status: 503 }, kind: "transient" },
   { answer: "a proxy's 404 page", given: page(404), kind: "transient" },
   { answer: "a cut connection", given: { status: "cut" }, kind: "transient" },
@@ -159,7 +163,9 @@ describe("how a failure of a Calendar listing is classed", () => {
     ]);
     google.calendar.failures.push(given);
     const calendar = createCalendarAdapter(deps());
-    expect(googleFailureKind(await failureOf(calendar.listEvents(WEEK)))).toBe(kind);
+    const error = await failureOf(calendar.listEvents(WEEK));
+    expect(error).not.toBeNull();
+    expect(googleFailureKind(error)).toBe(kind);
     expect((await calendar.listEvents(WEEK)).map((event) => event.title)).toEqual(["Standup"]);
   });
 });
