@@ -59,8 +59,12 @@ export const rateLimited = (retryAfter: string | null = null): SlackApiError => 
   return new SlackApiError("rate_limited", "Slack rate-limited the request.", Number.isSafeInteger(seconds) && seconds >= 0 ? seconds * 1000 : undefined);
 };
 
-/** Slack's answers that the sign-in is gone: no token stored, or one Slack no longer takes. */
-const SIGN_IN_REFUSED_CODES: ReadonlySet<string> = new Set(["sign_in_expired", "no_credentials", "not_authed", ...REVOKED_TOKEN_CODES]);
+/**
+ * Slack's answers that the sign-in is gone: no token stored, or one Slack no longer takes. A
+ * `not_authed` is not among them: every call sends the stored token, so Slack not seeing one says
+ * the way there lost it, not that Slack refused it.
+ */
+const SIGN_IN_REFUSED_CODES: ReadonlySet<string> = new Set(["sign_in_expired", "no_credentials", ...REVOKED_TOKEN_CODES]);
 
 /**
  * A failure is final only when Slack refused the sign-in; a refusal the user must mend is shown with

@@ -62,6 +62,7 @@ const SEARCH_ANSWERS: Array<{ answer: string; given: Omit<Answer, "method">; kin
   { answer: "service_unavailable", given: slackError("service_unavailable"), kind: "transient" },
   { answer: "request_timeout", given: slackError("request_timeout"), kind: "transient" },
   { answer: "an undocumented error code", given: slackError("brand_new_trouble"), kind: "transient" },
+  { answer: "not_authed to a call that sent its token", given: slackError("not_authed"), kind: "transient" },
   { answer: "200 with an HTML page", given: page(200), kind: "transient" },
   { answer: "200 with an empty body", given: { status: 200, body: "", contentType: "application/json" }, kind: "transient" },
   { answer: "JSON without the matches", given: json({ ok: true }), kind: "transient" },
@@ -76,7 +77,6 @@ const SEARCH_ANSWERS: Array<{ answer: string; given: Omit<Answer, "method">; kin
   { answer: "invalid_auth", given: slackError("invalid_auth"), kind: "sign_in_refused" },
   { answer: "token_revoked", given: slackError("token_revoked"), kind: "sign_in_refused" },
   { answer: "account_inactive", given: slackError("account_inactive"), kind: "sign_in_refused" },
-  { answer: "not_authed", given: slackError("not_authed"), kind: "sign_in_refused" },
 ];
 
 describe("how a Slack failure of the mention search is classed", () => {
