@@ -328,6 +328,21 @@ describe("loading the window's events", () => {
     expect(text()).not.toContain("trying again");
   });
 
+  it("says what to do about a permission the sign-in lacks, and loads again once Reconnect has signed in", async () => {
+    const fix = "Google needs a permission for the Calendar API: reconnect the account to grant it";
+    bridge.listEvents!.mockRejectedValueOnce(Object.assign(new Error("Calendar API failed (HTTP 403, insufficientPermissions)."), { code: "INTERNAL", details: { fix } }));
+    email.reauthAccount = vi.fn(async () => ({}));
+    draw(bound);
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toMatch(new RegExp(`^${fix} — trying again in \\d+ s$`));
+    events = [event("a")];
+    click(button("Reconnect"));
+    await flush();
+    expect(email.reauthAccount).toHaveBeenCalledWith({ notebookPath: "/n.db", account_id: A });
+    expect(bridge.listEvents).toHaveBeenCalledTimes(2);
+    expect(chip("Event a")).toBeDefined();
+  });
+
   it("costs a Google that fails every other load fewer loads than a steady one, and keeps its strip shown throughout", async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 0, 8, 10, 7));
