@@ -19,7 +19,6 @@ import { makeTempDir } from "../testing/tempDir";
 import { base64UrlEncode } from "./base64url";
 import { createEmailAdapter, type EmailAdapter } from "./gmailAdapter";
 import { foldHistory } from "./historyFold";
-import { isTransientFailure } from "../sync/transientFailures";
 import { googleFailureKind } from "../google/failureKind";
 
 let google: FakeGoogle;
@@ -272,17 +271,16 @@ describe("changes", () => {
   });
 
   it.each([
-    { reason: "userRateLimitExceeded", transient: true, message: "Gmail API /history failed (HTTP 403, userRateLimitExceeded)." },
-    { reason: "rateLimitExceeded", transient: true, message: "Gmail API /history failed (HTTP 403, rateLimitExceeded)." },
-    { reason: "dailyLimitExceeded", transient: false, message: "Gmail API /history failed (HTTP 403, dailyLimitExceeded)." },
-    { reason: "domainPolicy", transient: false, message: "Gmail API /history failed (HTTP 403, domainPolicy)." },
-  ])("a history 403 of $reason is retried on the back-off: $transient", async ({ reason, transient, message: text }) => {
+    { reason: "userRateLimitExceeded", slowDown: true, message: "Gmail API /history failed (HTTP 403, userRateLimitExceeded)." },
+    { reason: "rateLimitExceeded", slowDown: true, message: "Gmail API /history failed (HTTP 403, rateLimitExceeded)." },
+    { reason: "dailyLimitExceeded", slowDown: false, message: "Gmail API /history failed (HTTP 403, dailyLimitExceeded)." },
+    { reason: "domainPolicy", slowDown: false, message: "Gmail API /history failed (HTTP 403, domainPolicy)." },
+  ])("a history 403 of $reason is named with its reason, and asks to slow down: $slowDown", async ({ reason, slowDown, message: text }) => {
     await storeBundle();
     const gmail = adapter();
     const baseline = await gmail.listChanges(null);
     google.mailbox.failures.push({ status: 403, reason });
     const error = await gmail.listChanges(baseline.nextCursor).catch((caught: unknown) => caught);
-    expect(error).toMatchObject({ message: text, status: 403, reason });
-    expect(isTransientFailure(error)).toBe(transient);
+    expect(error).toMatchObject({ message: text, status: 403, reason, rateLimited: slowDown });
   });
 });
