@@ -16,6 +16,8 @@ const notebookPath = path.join(home, "notebooks", "Mail.db");
 
 const data = (text: string) => Buffer.from(text, "utf8").toString("base64url");
 const CALENDAR_BLOCK = "5b0c6d2e-8f3a-4c1b-9d7e-2a6f4b8c1e35";
+/** What a captive portal or a proxy answers in Google's place, with 200. */
+const PORTAL_PAGE = "<!doctype html><title>Wi-Fi</title><p>Sign in to the network to go on.</p>";
 /** An hour-long event tomorrow, inside the agenda's seven days. */
 const tomorrow = (id: string, title: string) => {
   const start = new Date(Date.now() + 86_400_000);
@@ -211,6 +213,33 @@ describe("live mail after a failure", () => {
     const stale = since.filter((start) => start < google.mailbox.oldestHistoryId);
     assert.equal(stale.length, 1, "one history request from before the gap, answered 404, and none after it");
     assert.ok(since.length > stale.length && since.at(-1)! >= google.mailbox.oldestHistoryId);
+  });
+
+  it("shows new mail after one token refresh answered with a portal's page, and keeps the sign-in", async () => {
+    google.oauth.failNext.token = { status: 200, body: PORTAL_PAGE };
+    google.mailbox.unauthorizedOnce = true;
+    await eventually(() => google.oauth.failNext.token, (left) => left === undefined, 10_000);
+    arrive("After an unreadable refresh");
+    await shows(0, "After an unreadable refresh");
+    await shows(1, "After an unreadable refresh");
+    const { accounts } = await app.page.evaluate((filePath) => window.velko.email.listAccounts({ notebookPath: filePath }), notebookPath);
+    assert.deepEqual(accounts.map((account) => account.needs_reauth), [false]);
+  });
+
+  it("shows a calendar load answered with a portal's page as a failure on the strip, never as an empty week", async () => {
+    google.calendar.failures.push(...Array.from({ length: 1000 }, () => ({ status: 200, body: PORTAL_PAGE })));
+    await calendarBlock().getByRole("button", { name: "Next" }).click();
+    const strip = calendarBlock().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Google Calendar couldn't serve the request \(unreadable answer\) — trying again/);
+    await calendarBlock().getByText("These days aren't loaded yet.").waitFor();
+    assert.equal(await calendarBlock().getByText("Nothing scheduled", { exact: false }).count(), 0);
+    await shoot(app.page, "calendar-block-unreadable", BOTH_WINDOW_SIZES);
+    google.calendar.failures.length = 0;
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await strip.waitFor({ state: "detached", timeout: 10_000 });
+    await calendarBlock().getByRole("button", { name: "Previous" }).click();
+    await calendarShows("Planning");
   });
 
   it("tries a calendar load Google answers 503 again on a growing wait, saying so without a request address, with a Try now that asks at once", async () => {

@@ -356,7 +356,57 @@ describe("the Slack block after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  /** The badge's count now, and a wait for it to show one more. */
+  const shownMentions = async () => Number(await badge().textContent());
+  const oneMore = async (shown: number) => badge().getByText(String(shown + 1), { exact: true }).waitFor({ timeout: 10_000 });
+  const slackAnswer = (body: unknown) => ({ status: 200, body: JSON.stringify(body), contentType: "application/json; charset=utf-8" });
+
+  it("lists a new mention without a reload after one internal_error to the search", async () => {
+    const shown = await shownMentions();
+    slack.state.serverErrors.push({ ...slackAnswer({ ok: false, error: "internal_error" }), method: "search.messages" });
+    await eventually(() => slack.state.serverErrors.length, (count) => count === 0, 10_000);
+    mention();
+    await oneMore(shown);
+  });
+
+  for (const [answer, failure] of [
+    ["internal_error", slackAnswer({ ok: false, error: "internal_error" })],
+    ["a proxy's 403 page", { status: 403, body: "<!doctype html><title>Forbidden</title>", contentType: "text/html" }],
+  ] as const) {
+    it(`keeps the workspace's sign-in through one ${answer} to the token refresh, and lists a later mention`, async () => {
+      const shown = await shownMentions();
+      slack.state.serverErrors.push({ ...failure, method: "oauth.v2.access" });
+      await eventually(() => slack.state.serverErrors.length, (count) => count === 0, 10_000);
+      mention();
+      await oneMore(shown);
+      const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
+      assert.deepEqual(workspaces.map((workspace) => [workspace.has_credentials, workspace.sign_in_expired]), [[true, false]]);
+    });
+  }
+
+  it("says which permission a missing scope needs while the rest of the block works, and picks up on Try now once granted", async () => {
+    const shown = await shownMentions();
+    const missing = { ...slackAnswer({ ok: false, error: "missing_scope", needed: "search:read", provided: "channels:read" }), method: "search.messages" };
+    slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => missing));
+    const strip = block().locator(".sync-retry-strip");
+    // A strip a failure before may still hold until its second success in a row.
+    const says = /^Slack needs the search:read permission: reconnect the workspace to grant it — trying again/;
+    const text = await eventually(() => strip.locator(".sync-retry-text").textContent({ timeout: 10_000 }), (shown) => says.test(shown ?? ""), 10_000);
+    assert.match(text ?? "", says);
+    await strip.getByRole("button", { name: "Reconnect" }).waitFor();
+    // The channels and their messages still come: only the mention search lacks its permission.
+    await block().getByRole("button", { name: "#general" }).waitFor();
+    await block().getByText("hello", { exact: true }).waitFor();
+    await shoot(app.page, "slack-block-missing-scope", [[1280, 800], [800, 600]]);
+    slack.state.serverErrors.length = 0;
+    mention();
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await oneMore(shown);
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("says Sign-in expired when Slack refuses the refresh token, and Reconnect resumes polling without a reload", async () => {
+    const shown = await shownMentions();
     slack.state.refreshTokens.clear();
     await block().getByText("Sign-in expired.", { exact: false }).waitFor({ timeout: 10_000 });
     const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
@@ -372,7 +422,7 @@ describe("the Slack block after a failure", () => {
     await block().getByRole("button", { name: "Reconnect" }).click();
     await approveNewConsent(app, opened);
     mention();
-    await badge().getByText("6", { exact: true }).waitFor({ timeout: 10_000 });
+    await oneMore(shown);
   });
 
   for (const error of ["token_revoked", "account_inactive"]) {

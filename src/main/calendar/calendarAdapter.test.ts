@@ -68,7 +68,7 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests.filter((form) => form.grant_type === "refresh_token")).toHaveLength(refreshes);
   });
 
-  it("repeats a request once after a 401, and takes a 401 to the repeat as an expired sign-in", async () => {
+  it("repeats a request once after a 401, and fails on a 401 to the repeat keeping the sign-in Google just refreshed", async () => {
     await storeBundle();
     addCalendar(google.calendar, { id: "primary", accessRole: "owner" });
     google.calendar.unauthorizedOnce = true;
@@ -76,9 +76,11 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests).toHaveLength(1);
 
     google.calendar.failures.push({ status: 401 }, { status: 401 });
-    await expect(adapter().getEvent({ calendar_id: "primary", event_id: "e 1" })).rejects.toThrow(/^Sign-in expired: Google Calendar refused a freshly refreshed token\./);
+    const kept = (await tokens.getTokens(account))!.refresh_token;
+    await expect(adapter().getEvent({ calendar_id: "primary", event_id: "e 1" })).rejects.toThrow(/^Calendar API failed \(HTTP 401\)\.$/);
     expect(google.oauth.tokenRequests).toHaveLength(2);
-    expect((await tokens.getTokens(account))?.refresh_token).toBe("");
+    expect((await tokens.getTokens(account))?.refresh_token).toBe(kept);
+    expect(await adapter().listCalendars()).toHaveLength(1);
   });
 
   it("fails in the calendar's words without a stored bundle", async () => {

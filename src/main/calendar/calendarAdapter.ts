@@ -14,6 +14,7 @@ import { apiFailure, statusOf } from "../google/apiFailures";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
+import { UnreadableAnswerError } from "../sync/failureKinds";
 import { createCalendarClient } from "./calendarLibrary";
 import { eventInputToGoogleBody, normalizeCalendarListEntry, normalizeGoogleEvent } from "./calendarNormalize";
 
@@ -52,12 +53,28 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
 
   async function calCall<T>(call: (calendar: calendar_v3.Calendar, options: CallOptions) => Promise<{ data: T }>): Promise<T> {
     const calendar = await client;
+    let answer: { data: T };
     try {
-      const answer = await withAccessToken(access, (token) => call(calendar, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
-      return answer.data;
+      answer = await withAccessToken(access, (token) => call(calendar, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
     } catch (error) {
       throw apiFailure(error, "Calendar API", false);
     }
+    // Every Calendar answer is a JSON object; the client hands a portal's page or an empty body over as text,
+    // which would read as a week with nothing in it.
+    if (typeof answer.data !== "object" || answer.data === null || Array.isArray(answer.data)) throw new UnreadableAnswerError("Google Calendar answered with something that is not JSON");
+    return answer.data;
+  }
+
+  /**
+   * A listing's rows. Google names every listing's kind ("calendar#events"): JSON without it is some
+   * other answer, which must not read as a listing with nothing in it. Its rows may be absent when
+   * there are none, never anything but a list.
+   */
+  function itemsOf<Row>(page: { kind?: string | null; items?: Row[] | null }, kind: string): Row[] {
+    if (page.kind !== kind) throw new UnreadableAnswerError(`Google Calendar answered a listing with something that is not a ${kind} listing`);
+    if (page.items === undefined || page.items === null) return [];
+    if (!Array.isArray(page.items)) throw new UnreadableAnswerError("Google Calendar answered a listing with something that is not its list");
+    return page.items;
   }
 
   /** Every page of a listing of one calendar, until Google gives no next page or the cap is met. */
@@ -82,7 +99,7 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
           options,
         ),
       );
-      for (const item of page.items ?? []) events.push(normalizeGoogleEvent(item, calendarId));
+      for (const item of itemsOf(page, "calendar#events")) events.push(normalizeGoogleEvent(item, calendarId));
       pageToken = page.nextPageToken ?? undefined;
     } while (pageToken !== undefined);
     return cap === undefined ? events : events.slice(0, cap);
@@ -94,7 +111,7 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
       let pageToken: string | undefined;
       do {
         const page = await calCall((calendar, options) => calendar.calendarList.list(pageToken === undefined ? {} : { pageToken }, options));
-        for (const item of page.items ?? []) calendars.push(normalizeCalendarListEntry(item));
+        for (const item of itemsOf(page, "calendar#calendarList")) calendars.push(normalizeCalendarListEntry(item));
         pageToken = page.nextPageToken ?? undefined;
       } while (pageToken !== undefined);
       return calendars;

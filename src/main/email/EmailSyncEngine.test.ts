@@ -6,7 +6,7 @@ import { NoninteractiveGoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
 import { recordingWindow } from "../mqtt/testSupport";
 import { EmailSyncEngine } from "./EmailSyncEngine";
-import { SignInExpiredError } from "../google/accessTokens";
+import { NoStoredTokensError, SignInExpiredError } from "../google/accessTokens";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import path from "node:path";
 import type { EmailAdapter, EmailChangeList } from "./gmailAdapter";
@@ -95,7 +95,7 @@ describe("the mail sync engine", () => {
   });
 
   it("pauses after a failed baseline until the next subscribe, which takes it without pushing", async () => {
-    answers.push(new Error(`Email account ${ACCOUNT_ID} has no stored tokens; run authenticate() first.`));
+    answers.push(new NoStoredTokensError(`Email account ${ACCOUNT_ID} has no stored tokens; run authenticate() first.`));
     await engine.subscribe("/n/notebook.db", ACCOUNT_ID, "block-a", window);
     await vi.advanceTimersByTimeAsync(INTERVAL * 3);
     expect(calls).toEqual([null]);

@@ -7,9 +7,9 @@ import type { ShellWindow } from "../shell/messaging";
 import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
 import { KeyedPoller, syncRetryOf, type PollOutcome, type PollRetry, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createEmailAdapter, type EmailAdapter, type EmailAdapterDeps } from "./gmailAdapter";
-import { isTransientFailure } from "../sync/transientFailures";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { isSignInExpired } from "../google/accessTokens";
+import { googleFailureKind } from "../google/failureKind";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
 
@@ -35,16 +35,6 @@ const retrying = (accountId: string, retry: PollRetry): EmailSyncEvent => ({ acc
 const recovered = (accountId: string): EmailSyncEvent => ({ account_id: accountId, full_resync: false, changes: [], recovered: true });
 
 /**
- * Gmail's answers with a status are retried on the back-off, whether it could not serve (5xx), asked to
- * slow down (429, a rate-limit 403) or refused (another 4xx, shown with its reason): polling never stops
- * for them. Only a sign-in to mend and what the notebook no longer holds pause the account.
- */
-export function isRetriedMailFailure(error: unknown): boolean {
-  if (isSignInExpired(error)) return false;
-  return isTransientFailure(error) || typeof (error as { status?: unknown } | null)?.status === "number";
-}
-
-/**
  * One poller per account however many email blocks show it, pushing what
  * changed to the window of the latest subscriber. It serves the active
  * notebook only and never throws to its callers for a provider problem.
@@ -60,7 +50,8 @@ export class EmailSyncEngine extends ActiveNotebookPolling<AccountState> {
     this.poller = new KeyedPoller({
       intervalMs: options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS,
       poll: (run) => this.poll(run),
-      isTransient: isRetriedMailFailure,
+      // Gmail's every other failure, whatever its shape, is retried on the back-off and shown with its reason.
+      isFinal: (error) => googleFailureKind(error) === "sign_in_refused",
       onPaused: (accountId, state, error) => {
         this.emit(state.sender, terminal(accountId));
         // Every list and block of the account reads it again, and finds it needing a sign-in.
@@ -101,7 +92,8 @@ export class EmailSyncEngine extends ActiveNotebookPolling<AccountState> {
   private async poll(run: PollRun<AccountState>): Promise<PollOutcome> {
     const { key: accountId, value: state } = run;
     const account = this.options.accounts.read(state.notebookPath, accountId);
-    if (account === null) throw new Error(`Email account not found: ${accountId}`);
+    // The account is gone from the notebook: nothing is left to poll.
+    if (account === null) return "paused";
     const baselined = state.cursor === null;
     const answer = await this.adapterFor(account).listChanges(state.cursor);
     if (!run.live) return "polled";

@@ -19,7 +19,7 @@ import { makeTempDir } from "../testing/tempDir";
 import { base64UrlEncode } from "./base64url";
 import { createEmailAdapter, type EmailAdapter } from "./gmailAdapter";
 import { foldHistory } from "./historyFold";
-import { isTransientFailure } from "../sync/transientFailures";
+import { googleFailureKind } from "../google/failureKind";
 
 let google: FakeGoogle;
 let temp: ReturnType<typeof makeTempDir>;
@@ -152,15 +152,18 @@ describe("access tokens", () => {
     expect(after.client_secret).toBe(FAKE_CLIENT.clientSecret);
   });
 
-  it("repeats a call answered 401 once after a refresh, and fails on the second 401", async () => {
+  it("repeats a call answered 401 once after a refresh, and fails on the second 401 keeping the sign-in Google just refreshed", async () => {
     await storeBundle();
     google.mailbox.unauthorizedOnce = true;
     expect((await adapter().listChanges(null)).nextCursor.value).toBe(String(google.mailbox.historyId));
     expect(google.oauth.tokenRequests).toHaveLength(1);
 
     google.mailbox.failures.push({ status: 401 }, { status: 401 });
-    await expect(adapter().listChanges(null)).rejects.toThrow(/^Sign-in expired: Gmail refused a freshly refreshed token/);
-    expect(await tokens.getTokens(account)).toMatchObject({ refresh_token: "", client_secret: FAKE_CLIENT.clientSecret });
+    const kept = (await tokens.getTokens(account))!.refresh_token;
+    await expect(adapter().listChanges(null)).rejects.toThrow(/^Gmail API \/profile failed \(HTTP 401\)\.$/);
+    expect(google.oauth.tokenRequests).toHaveLength(2);
+    expect((await tokens.getTokens(account))?.refresh_token).toBe(kept);
+    expect((await adapter().listChanges(null)).nextCursor.value).toBe(String(google.mailbox.historyId));
   });
 
   it("refreshes an account once however many calls find its token expired", async () => {
@@ -188,15 +191,15 @@ describe("access tokens", () => {
   });
 
   it.each([
-    { answer: "503", failure: { status: 503 }, transient: true },
-    { answer: "400 invalid_request", failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) }, transient: false },
-    { answer: "nothing, past the refresh's own limit", failure: "hang" as const, transient: true },
-  ])("a refresh answered $answer keeps the sign-in", async ({ failure, transient }) => {
+    { answer: "503", failure: { status: 503 } },
+    { answer: "400 invalid_request", failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) } },
+    { answer: "nothing, past the refresh's own limit", failure: "hang" as const },
+  ])("a refresh answered $answer keeps the sign-in, a failure the poller retries", async ({ failure }) => {
     const stored = await storeBundle(0);
     google.oauth.failNext.token = failure;
     shortenTimeLimit(TOKEN_REFRESH_TIMEOUT_MS);
     const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
-    expect(isTransientFailure(error)).toBe(transient);
+    expect(googleFailureKind(error)).toBe("transient");
     expect((await tokens.getTokens(account))?.refresh_token).toBe(stored.refresh_token);
   });
 
@@ -268,17 +271,16 @@ describe("changes", () => {
   });
 
   it.each([
-    { reason: "userRateLimitExceeded", transient: true, message: "Gmail API /history failed (HTTP 403, userRateLimitExceeded)." },
-    { reason: "rateLimitExceeded", transient: true, message: "Gmail API /history failed (HTTP 403, rateLimitExceeded)." },
-    { reason: "dailyLimitExceeded", transient: false, message: "Gmail API /history failed (HTTP 403, dailyLimitExceeded)." },
-    { reason: "domainPolicy", transient: false, message: "Gmail API /history failed (HTTP 403, domainPolicy)." },
-  ])("a history 403 of $reason is retried on the back-off: $transient", async ({ reason, transient, message: text }) => {
+    { reason: "userRateLimitExceeded", slowDown: true, message: "Gmail API /history failed (HTTP 403, userRateLimitExceeded)." },
+    { reason: "rateLimitExceeded", slowDown: true, message: "Gmail API /history failed (HTTP 403, rateLimitExceeded)." },
+    { reason: "dailyLimitExceeded", slowDown: false, message: "Gmail API /history failed (HTTP 403, dailyLimitExceeded)." },
+    { reason: "domainPolicy", slowDown: false, message: "Gmail API /history failed (HTTP 403, domainPolicy)." },
+  ])("a history 403 of $reason is named with its reason, and asks to slow down: $slowDown", async ({ reason, slowDown, message: text }) => {
     await storeBundle();
     const gmail = adapter();
     const baseline = await gmail.listChanges(null);
     google.mailbox.failures.push({ status: 403, reason });
     const error = await gmail.listChanges(baseline.nextCursor).catch((caught: unknown) => caught);
-    expect(error).toMatchObject({ message: text, status: 403, reason });
-    expect(isTransientFailure(error)).toBe(transient);
+    expect(error).toMatchObject({ message: text, status: 403, reason, rateLimited: slowDown });
   });
 });

@@ -11,6 +11,7 @@ import { replaceFile } from "../shell/replaceFile";
 import { base64UrlDecode } from "./base64url";
 import { createGmailClient } from "./gmailLibrary";
 import { decodeGmailMessage, decodeGmailThread, decodeGmailThreadHeader } from "./gmailDecode";
+import { UnreadableAnswerError } from "../sync/failureKinds";
 import { foldHistory } from "./historyFold";
 import { serializeOutgoingEmail, type ResolvedAttachment } from "./outgoingEmail";
 
@@ -53,18 +54,21 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
   /** One Gmail call under the token rules; an HTTP failure is named by its path and status, anything else passes unchanged. */
   async function gmailCall<T>(call: (gmail: gmail_v1.Gmail, options: { headers: Record<string, string> }) => Promise<{ data: T }>): Promise<T> {
     const gmail = await client;
+    let answer: { data: T };
     try {
-      const answer = await withAccessToken(access, (token) => call(gmail, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
-      return answer.data;
+      answer = await withAccessToken(access, (token) => call(gmail, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
     } catch (error) {
       throw apiFailure(error, "Gmail API", GMAIL_PATH);
     }
+    // Every Gmail answer is a JSON object; the client hands a portal's page or an empty body over as text.
+    if (typeof answer.data !== "object" || answer.data === null || Array.isArray(answer.data)) throw new UnreadableAnswerError("Gmail answered with something that is not JSON");
+    return answer.data;
   }
 
   /** The cursor of now: the mailbox's latest history id. */
   async function baseline(): Promise<EmailSyncCursor> {
     const profile = await gmailCall((gmail, options) => gmail.users.getProfile({ userId: "me" }, options));
-    if (typeof profile.historyId !== "string") throw new Error("Gmail profile response missing historyId.");
+    if (typeof profile.historyId !== "string" || profile.historyId === "") throw new UnreadableAnswerError("Gmail answered the profile without a history id");
     return { value: profile.historyId };
   }
 
@@ -162,9 +166,13 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
           if (status !== undefined && error instanceof Error) throw Object.assign(new Error(error.message.replace(/^Gmail API \/history\?[^ ]*/, "Gmail API /history")), error);
           throw error;
         }
-        records.push(...(page?.history ?? []));
-        if (typeof page?.historyId === "string" && page.historyId !== "") latest = page.historyId;
-        pageToken = typeof page?.nextPageToken === "string" && page.nextPageToken !== "" ? page.nextPageToken : undefined;
+        // Gmail leaves `history` out when nothing changed, and always names its latest history id.
+        if ((page.history !== undefined && page.history !== null && !Array.isArray(page.history)) || typeof page.historyId !== "string" || page.historyId === "") {
+          throw new UnreadableAnswerError("Gmail answered the history with something that is not its history");
+        }
+        records.push(...(page.history ?? []));
+        latest = page.historyId;
+        pageToken = typeof page.nextPageToken === "string" && page.nextPageToken !== "" ? page.nextPageToken : undefined;
       } while (pageToken !== undefined);
       return { changes: foldHistory(records), nextCursor: { value: latest }, full_resync_required: false };
     },

@@ -1,3 +1,4 @@
+import { UnreadableAnswerError } from "../sync/failureKinds";
 import { googleEndpoints } from "./googleEndpoints";
 import { googleFetch } from "./googleFetch";
 import type { EmailTokenStore, GoogleTokenBundle, TokenOwner } from "./tokenStore";
@@ -31,6 +32,17 @@ export class SignInExpiredError extends Error {
 }
 
 export const isSignInExpired = (error: unknown): boolean => error instanceof SignInExpiredError;
+
+/** The account holds no tokens at all: it was never signed in here, so only a sign-in mends it. */
+export class NoStoredTokensError extends Error {
+  override readonly name = "NoStoredTokensError";
+}
+
+/**
+ * Google's refusals of the grant itself (RFC 6749): the refresh token was revoked or expired, or the
+ * OAuth client is gone or its secret changed. Only these end a sign-in.
+ */
+const GRANT_REFUSALS: ReadonlySet<string> = new Set(["invalid_grant", "invalid_client", "unauthorized_client"]);
 
 /**
  * Forgets the refresh and access tokens, keeping the client secret for the next sign-in, so that
@@ -81,7 +93,8 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
   if (!response.ok) {
     const refusal = await refusalOf(response);
     const failed = `${wording.refresh} refused to refresh the access token (HTTP ${response.status}).`;
-    if (response.status === 401 || (response.status === 400 && refusal === "invalid_grant")) await expireSignIn(access, bundle, failed);
+    // Google refuses a grant with 400 or 401 and an OAuth error naming why; a page without one is a proxy's or Google's trouble.
+    if ((response.status === 400 || response.status === 401) && GRANT_REFUSALS.has(refusal)) await expireSignIn(access, bundle, failed);
     throw Object.assign(new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`), { status: response.status });
   }
   let answer: unknown;
@@ -92,7 +105,7 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
   }
   const fields = (typeof answer === "object" && answer !== null ? answer : {}) as Record<string, unknown>;
   if (typeof fields.access_token !== "string" || typeof fields.expires_in !== "number" || !Number.isFinite(fields.expires_in)) {
-    throw new Error(`${wording.payload} token refresh returned an invalid payload.`);
+    throw new UnreadableAnswerError(`${wording.payload} answered the token refresh with something that is not a token`);
   }
   await access.tokenStore.setTokens(access.account, {
     refresh_token: typeof fields.refresh_token === "string" && fields.refresh_token !== "" ? fields.refresh_token : bundle.refresh_token,
@@ -114,7 +127,7 @@ export function refreshShared(access: TokenAccess, bundle: GoogleTokenBundle): P
 
 async function readBundle(access: TokenAccess): Promise<GoogleTokenBundle> {
   const bundle = await access.tokenStore.getTokens(access.account);
-  if (bundle === null) throw new Error(`${wordingOf(access).account} ${access.account.id} has no stored tokens; run authenticate() first.`);
+  if (bundle === null) throw new NoStoredTokensError(`${wordingOf(access).account} ${access.account.id} has no stored tokens; run authenticate() first.`);
   if (bundle.refresh_token === "") throw new SignInExpiredError(`Sign-in expired: ${wordingOf(access).account} ${access.account.id} must be signed in again.`);
   return bundle;
 }
@@ -133,22 +146,19 @@ export type StatusOf = (error: unknown) => number | undefined;
 
 /**
  * Runs a call with the account's access token; a 401 refreshes once and
- * repeats the call once, even when the token did not look expired.
+ * repeats the call once, even when the token did not look expired. A 401 to
+ * the repeat fails the call and keeps the sign-in: the token endpoint has just
+ * honoured the grant, and only its refusal ends a sign-in.
  */
 export async function withAccessToken<T>(access: TokenAccess, call: (token: string) => Promise<T>, statusOf: StatusOf): Promise<T> {
+  // A refresh that fails here is the token endpoint's answer, not the call's: it is never taken for the call's 401.
+  const token = await getAccessToken(access);
   try {
-    return await call(await getAccessToken(access));
+    return await call(token);
   } catch (error) {
     if (statusOf(error) !== 401) throw error;
   }
   const bundle = await access.tokenStore.getTokens(access.account);
   if (bundle !== null) await refreshShared(access, bundle);
-  try {
-    return await call(await getAccessToken(access));
-  } catch (error) {
-    // A token Google just issued and still refuses: the grant behind it is gone.
-    const renewed = statusOf(error) === 401 ? await access.tokenStore.getTokens(access.account) : null;
-    if (renewed !== null) await expireSignIn(access, renewed, `${wordingOf(access).refresh} refused a freshly refreshed token.`);
-    throw error;
-  }
+  return call(await getAccessToken(access));
 }

@@ -1,13 +1,18 @@
+import { fixOf } from "../sync/failureKinds";
 import { classifySqliteError, IpcError, isIpcError } from "./errors";
 
-/** A service's failures reach the page in the adapter's own words, under the code the page branches on. */
+/**
+ * A service's failures reach the page in the adapter's own words, under the code the page branches on;
+ * one the user must mend carries what to do (`details.fix`).
+ */
 export function normalizeProviderError(error: unknown): IpcError {
   if (isIpcError(error)) return error;
   const message = error instanceof Error ? error.message : String(error);
   const disk = classifySqliteError(error);
   if (disk !== undefined) return new IpcError(disk, message);
   if (/not found/i.test(message)) return new IpcError("NOT_FOUND", message);
-  return new IpcError("INTERNAL", message);
+  const fix = fixOf(error);
+  return new IpcError("INTERNAL", message, fix === undefined ? undefined : { fix });
 }
 
 /** Runs a service call and answers its failure through the error mapping. */

@@ -149,9 +149,68 @@ describe("SlackSyncEngine", () => {
     expect(sender.events).toEqual([
       { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 2_000, reason: "Slack API search.messages failed (HTTP 500).", asked_to_wait: false, cause: "unreachable" } },
       { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 3_600_000, reason: "Slack rate-limited the request.", asked_to_wait: true, cause: "slow_down" } },
+      { workspace_id: record.id, mentions: [], terminal: false, holding: true },
       { workspace_id: record.id, mentions: [], terminal: false },
-      { workspace_id: record.id, mentions: [], terminal: false },
+      { workspace_id: record.id, mentions: [], terminal: false, recovered: true },
     ]);
+    engine.disposeAll();
+  });
+
+  it("costs a Slack that fails every other request a few requests a minute more than a steady one, and keeps its wait shown", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const record = workspace();
+    let failing = false;
+    let served = 0;
+    const { engine, queries } = engineWith(
+      [record],
+      async () => {
+        if (failing && served++ % 2 === 1) throw new SlackApiError("provider_error", "Slack API error: internal_error", undefined, "internal_error");
+        return [mention(60)];
+      },
+      30_000,
+    );
+    const sender = window();
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
+    const requestsOver = async () => {
+      const before = queries.length;
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      return queries.length - before;
+    };
+    const steady = await requestsOver();
+    failing = true;
+    const seen = sender.events.length;
+    const flapping = await requestsOver();
+    expect(steady).toBe(20);
+    expect(flapping).toBeLessThanOrEqual(steady + 3 * 10);
+    const during = sender.events.slice(seen);
+    const firstRetry = during.findIndex((event) => event.retrying !== undefined);
+    expect(firstRetry).toBeGreaterThan(-1);
+    // After the first failure no event ends the wait, so the strip never goes away and comes back.
+    expect(during.slice(firstRetry).filter((event) => event.retrying === undefined && event.holding !== true)).toEqual([]);
+    expect(during.slice(firstRetry).filter((event) => event.holding === true).every((event) => event.mentions.length === 1)).toBe(true);
+    engine.disposeAll();
+  });
+
+  it.each([
+    ["Slack's own trouble", new SlackApiError("provider_error", "Slack API error: internal_error", undefined, "internal_error")],
+    ["a missing scope", new SlackApiError("missing_scope", "The Slack sign-in lacks a permission this needs.", undefined, "missing_scope", "Slack needs the search:read permission: reconnect the workspace to grant it")],
+    ["a failure of no known shape", new TypeError("Cannot read properties of undefined")],
+  ])("after %s it keeps polling, says why, and a later mention comes through", async (_label, failure) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const record = workspace();
+    const answers: Array<() => Promise<SlackMessage[]>> = [async () => [], async () => Promise.reject(failure), async () => [mention(5)]];
+    const { engine } = engineWith([record], () => (answers.shift() ?? (async () => [mention(5)]))(), 30_000);
+    const sender = window();
+    await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
+    await vi.advanceTimersByTimeAsync(30_000 + 2_000);
+    expect(sender.events.map((event) => event.terminal)).not.toContain(true);
+    const retry = sender.events.find((event) => event.retrying !== undefined)!.retrying!;
+    expect(retry.reason).toBe(failure.message);
+    if (failure instanceof SlackApiError && failure.fix !== undefined) expect(retry).toMatchObject({ cause: "fix", detail: failure.fix });
+    else if (failure instanceof SlackApiError) expect(retry).toMatchObject({ cause: "failed", detail: "internal_error" });
+    expect(sender.events.at(-1)).toMatchObject({ mentions: [mention(5)], holding: true });
     engine.disposeAll();
   });
 

@@ -6,7 +6,7 @@ import { ActiveNotebookPolling } from "../sync/activeNotebookPolling";
 import { KeyedPoller, syncRetryOf, type PollOutcome, type PollRun, type RetrySpacing } from "../sync/keyedPoller";
 import { createSlackAdapter, type SlackAdapter } from "./slackAdapter";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
-import { isTransientSlackFailure, SlackApiError } from "./slackErrors";
+import { slackFailureKind, SlackApiError } from "./slackErrors";
 
 export const DEFAULT_POLL_INTERVAL_MS = 30_000;
 export const MENTION_WINDOW_MS = 86_400_000;
@@ -58,7 +58,7 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
     this.poller = new KeyedPoller({
       intervalMs: pollIntervalMs,
       poll: (run) => this.poll(run),
-      isTransient: isTransientSlackFailure,
+      isFinal: (error) => slackFailureKind(error) === "sign_in_refused",
       onPaused: (workspaceId, slot, error) => {
         this.emit(slot.sender, terminal(workspaceId));
         // Every list and block of the workspace reads it again, and finds it signed out.
@@ -71,6 +71,7 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
           terminal: false,
           retrying: syncRetryOf(retry),
         }),
+      onRecovered: (workspaceId, slot) => this.emit(slot.sender, { workspace_id: workspaceId, mentions: [], terminal: false, recovered: true }),
       describe: (workspaceId) => `[SlackSyncEngine] workspace ${workspaceId}`,
       ...(retrySpacing === undefined ? {} : { retrySpacing }),
     });
@@ -108,7 +109,8 @@ export class SlackSyncEngine extends ActiveNotebookPolling<Slot> {
       limit: MENTION_SEARCH_LIMIT,
       newest_first: true,
     });
-    if (run.live) this.emit(slot.sender, { workspace_id: run.key, mentions: withinMentionWindow(found, now), terminal: false });
+    const holding = run.holding ? { holding: true } : {};
+    if (run.live) this.emit(slot.sender, { workspace_id: run.key, mentions: withinMentionWindow(found, now), terminal: false, ...holding });
     return "polled";
   }
 

@@ -17,7 +17,7 @@ import { TOKEN_REFRESH_TIMEOUT_MS } from "./tokenRefresh";
 import { shortenTimeLimit } from "../testing/shortenTimeLimit";
 import { createSlackUserDirectory, USER_LIST_REFRESH_MS } from "./slackUserDirectory";
 import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
-import { isTransientSlackFailure } from "./slackErrors";
+import { slackFailureKind } from "./slackErrors";
 import { withStatus } from "./workspaceRecords";
 import { MAX_ATTACHMENT_BYTES } from "./fileDownload";
 
@@ -146,7 +146,7 @@ describe("the user token", () => {
     slack.state.serverErrors = [{ status, method: "oauth.v2.access" }];
     shortenTimeLimit(TOKEN_REFRESH_TIMEOUT_MS);
     const error = await adapter().verifyCredentials().catch((caught: unknown) => caught);
-    expect(isTransientSlackFailure(error)).toBe(true);
+    expect(slackFailureKind(error)).toBe("transient");
     expect(readSlackTokens(secrets, workspace.id)?.refresh_token).toBe(refresh);
     await adapter().verifyCredentials();
   });

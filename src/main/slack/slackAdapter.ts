@@ -169,7 +169,9 @@ export function createSlackAdapter({
       const order = newest_first === true ? { sort: "timestamp", sort_dir: "desc" } : {};
       const reply = await call("search.messages", { query, count: limit, ...order });
       const found = (reply.messages as { matches?: SlackWireMessage[] } | undefined)?.matches;
-      if (!Array.isArray(found) || found.length === 0) return [];
+      // A search Slack answered without its matches found nothing it can tell: an empty list would read as no mentions.
+      if (!Array.isArray(found)) throw new SlackApiError("provider_error", "Slack answered the search without its matches.", undefined, "unreadable answer");
+      if (found.length === 0) return [];
       const index = await getUserIndex(userIdsOf(found.slice(0, limit)));
       return found.slice(0, limit).map((match) => ({ ...normalizeMessage(match, text(match.channel?.id), index), reply_count: 0 }));
     },

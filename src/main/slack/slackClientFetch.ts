@@ -8,12 +8,14 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** A longer Retry-After fails the call at once with the wait, rather than holding a channel or a poll that long. */
 export const LONGEST_WAIT_IN_CALL_MS = 10_000;
 
+const notJson = () => new SlackApiError("provider_error", "Slack answered with something that is not JSON.", undefined, "not JSON");
+
 /** Slack answers every method with JSON; anything else would reach the client as an error code made of the whole body. */
 function requireJson(response: Response): Response {
   if (response.status < 200 || response.status > 299) return response;
   if (!(response.headers.get("content-type") ?? "").toLowerCase().includes("json")) {
     void response.body?.cancel();
-    throw new SlackApiError("provider_error", "Slack answered with something that is not JSON.");
+    throw notJson();
   }
   return response;
 }
@@ -47,13 +49,17 @@ export function failureOfClient(method: string, error: unknown, ErrorCode: typeo
   switch (code) {
     case ErrorCode.PlatformError: {
       // A body that does not parse reaches here with its whole text as the error code.
-      const slackCode = (error as WebAPIPlatformError).data.error;
+      const data = (error as WebAPIPlatformError).data as { error?: unknown; needed?: unknown };
+      const slackCode = data.error;
       return typeof slackCode === "string" && /^[a-z0-9_.]*$/.test(slackCode)
-        ? normalizeSlackError(slackCode)
-        : new SlackApiError("provider_error", "Slack answered with something that is not JSON.");
+        ? normalizeSlackError(slackCode, typeof data.needed === "string" ? data.needed : undefined)
+        : notJson();
     }
-    case ErrorCode.HTTPError:
-      return new SlackApiError("provider_error", `Slack API ${method} failed (HTTP ${(error as WebAPIHTTPError).statusCode}).`);
+    case ErrorCode.HTTPError: {
+      const status = (error as WebAPIHTTPError).statusCode;
+      // Slack's own 5xx reads as not reached, as every service's does; another status is named.
+      return new SlackApiError("provider_error", `Slack API ${method} failed (HTTP ${status}).`, undefined, status >= 500 ? undefined : `HTTP ${status}`);
+    }
     case ErrorCode.RequestError:
       return (error as WebAPIRequestError).original;
     case ErrorCode.RateLimitedError:

@@ -1,4 +1,4 @@
-import { isTransientFailure } from "../sync/transientFailures";
+import type { FailureKind } from "../sync/failureKinds";
 
 /** The adapter's one error: a code callers branch on and a message written for the user. */
 export class SlackApiError extends Error {
@@ -8,6 +8,10 @@ export class SlackApiError extends Error {
     message: string,
     /** The wait a rate limit asked for, when it named one. */
     readonly retryAfterMs?: number,
+    /** Slack's own trouble in its words ("internal_error", "HTTP 404", "not JSON"), as a block shows it. */
+    readonly detail?: string,
+    /** What the user must do, for a failure only they can mend. */
+    readonly fix?: string,
   ) {
     super(message);
   }
@@ -20,14 +24,30 @@ const KNOWN_ERRORS: Readonly<Record<string, { code: string; message: string }>> 
   invalid_auth: { code: "invalid_auth", message: "The Slack token is invalid." },
   account_inactive: { code: "account_inactive", message: "The Slack token belongs to a deleted or deactivated account." },
   token_revoked: { code: "token_revoked", message: "The Slack token has been revoked." },
-  missing_scope: { code: "missing_scope", message: "The Slack token is missing a scope required for this operation." },
+  missing_scope: { code: "missing_scope", message: "The Slack sign-in lacks a permission this needs: reconnect the workspace to grant it." },
   ratelimited: { code: "rate_limited", message: "Slack rate-limited the request." },
 };
 
-export function normalizeSlackError(slackCode: string | undefined): SlackApiError {
+/** Slack's refusals that only the user (or their workspace's admin) can mend, without a new sign-in of its own. */
+const YOURS_TO_FIX_CODES: ReadonlySet<string> = new Set(["missing_scope", "no_permission", "not_allowed_token_type", "ekm_access_denied", "org_login_required"]);
+
+/** What reconnecting must grant, from the scopes a `missing_scope` answer says were needed. */
+function scopeFix(needed: string | undefined): string {
+  const scopes = (needed ?? "").split(",").map((scope) => scope.trim()).filter((scope) => /^[a-z:.]+$/.test(scope));
+  const what = scopes.length === 0 ? "a permission" : `the ${scopes.join(", ")} permission${scopes.length === 1 ? "" : "s"}`;
+  return `Slack needs ${what}: reconnect the workspace to grant it`;
+}
+
+/** `needed`: the scopes a `missing_scope` answer names. */
+export function normalizeSlackError(slackCode: string | undefined, needed?: string): SlackApiError {
   const code = slackCode === undefined || slackCode === "" ? "unknown" : slackCode;
   const known = Object.hasOwn(KNOWN_ERRORS, code) ? KNOWN_ERRORS[code] : undefined;
-  return known ? new SlackApiError(known.code, known.message) : new SlackApiError("provider_error", `Slack API error: ${code}`);
+  if (code === "missing_scope") return new SlackApiError(code, KNOWN_ERRORS.missing_scope!.message, undefined, code, scopeFix(needed));
+  if (YOURS_TO_FIX_CODES.has(code)) {
+    const fix = `Slack refused access (${code}): check what this sign-in may do in the workspace, then reconnect it`;
+    return new SlackApiError(known?.code ?? "provider_error", known?.message ?? `Slack API error: ${code}`, undefined, code, fix);
+  }
+  return known ? new SlackApiError(known.code, known.message, undefined, code) : new SlackApiError("provider_error", `Slack API error: ${code}`, undefined, code);
 }
 
 /** Slack's answers that the token itself is dead (revoked, or its account gone): only signing in again mends them. */
@@ -40,10 +60,20 @@ export const rateLimited = (retryAfter: string | null = null): SlackApiError => 
 };
 
 /**
- * Failures that a later poll may get past on its own (the network, a limit, Slack's own trouble, an
- * answer that isn't Slack's JSON, such as a proxy's page), as opposed to ones only the user can mend.
+ * Slack's answers that the sign-in is gone: no token stored, or one Slack no longer takes. A
+ * `not_authed` is not among them: every call sends the stored token, so Slack not seeing one says
+ * the way there lost it, not that Slack refused it.
  */
-export function isTransientSlackFailure(error: unknown): boolean {
-  if (error instanceof SlackApiError) return error.code === "rate_limited" || /\(HTTP 5\d\d\)\.$/.test(error.message) || /not JSON\.$/.test(error.message);
-  return isTransientFailure(error);
+const SIGN_IN_REFUSED_CODES: ReadonlySet<string> = new Set(["sign_in_expired", "no_credentials", ...REVOKED_TOKEN_CODES]);
+
+/**
+ * A failure is final only when Slack refused the sign-in; a refusal the user must mend is shown with
+ * what to do; everything else (the network, a limit, Slack's own trouble, an error code or a page
+ * of any other shape) is tried again.
+ */
+export function slackFailureKind(error: unknown): FailureKind {
+  if (!(error instanceof SlackApiError)) return "transient";
+  if (SIGN_IN_REFUSED_CODES.has(error.code) || SIGN_IN_REFUSED_CODES.has(error.detail ?? "")) return "sign_in_refused";
+  if (error.fix !== undefined) return "yours_to_fix";
+  return "transient";
 }

@@ -36,6 +36,23 @@ export function expireSignIn(secrets: SecretStore, workspaceId: string, message 
  */
 const refreshesInFlight = new Map<string, Promise<string>>();
 
+/**
+ * Slack's refusals of the grant itself: the refresh token, the app or its secret is no longer taken.
+ * Only these end a sign-in; Slack keeps a refresh token valid through its own trouble.
+ */
+const GRANT_REFUSALS: ReadonlySet<string> = new Set([
+  "invalid_refresh_token",
+  "invalid_client_id",
+  "bad_client_secret",
+  "invalid_grant",
+  "invalid_auth",
+  "token_revoked",
+  "account_inactive",
+]);
+
+/** A refresh that failed for now: the tokens stay, and the caller's next attempt may well get through. */
+const refreshFailed = (detail: string) => new SlackApiError("provider_error", `Slack could not refresh the sign-in (${detail}).`, undefined, detail);
+
 export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets: SecretStore, bundle: SlackTokenBundle): Promise<string> {
   if (workspace.client_id === "") throw noCredentials("This Slack workspace needs to be reconnected.");
   // No network or a time-out passes unchanged: the caller's next attempt may well get through.
@@ -53,19 +70,30 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
     void response.body?.cancel();
     throw rateLimited(response.headers.get("retry-after"));
   }
+  // Slack answers a refresh, refused or not, with 200 and JSON: any other status is a proxy's or Slack's trouble.
   if (response.status >= 500) {
     void response.body?.cancel();
     throw new SlackApiError("provider_error", `Slack API oauth.v2.access failed (HTTP ${response.status}).`);
   }
-  if (response.status < 200 || response.status > 299) throw expireSignIn(secrets, workspace.id);
+  if (response.status < 200 || response.status > 299) {
+    void response.body?.cancel();
+    throw refreshFailed(`HTTP ${response.status}`);
+  }
   let reply: Record<string, unknown>;
   try {
     reply = (await response.json()) as Record<string, unknown>;
   } catch {
-    throw new SlackApiError("provider_error", "Slack answered the token refresh with something that is not JSON.");
+    throw refreshFailed("not JSON");
+  }
+  if (typeof reply !== "object" || reply === null) throw refreshFailed("unreadable answer");
+  if (reply.ok !== true) {
+    const refusal = typeof reply.error === "string" ? reply.error : "";
+    if (GRANT_REFUSALS.has(refusal)) throw expireSignIn(secrets, workspace.id);
+    if (refusal === "ratelimited") throw rateLimited();
+    throw refreshFailed(/^[a-z0-9_.]+$/.test(refusal) ? refusal : "unreadable answer");
   }
   const grant = (typeof reply?.authed_user === "object" && reply.authed_user !== null ? reply.authed_user : reply) as Record<string, unknown>;
-  if (reply?.ok !== true || typeof grant.access_token !== "string" || grant.access_token === "") throw expireSignIn(secrets, workspace.id);
+  if (typeof grant.access_token !== "string" || grant.access_token === "") throw refreshFailed("unreadable answer");
   // A grant without a new refresh token keeps the old one and its expiry rule: dropping it would strand the bundle.
   const refreshToken = typeof grant.refresh_token === "string" && grant.refresh_token !== "" ? grant.refresh_token : bundle.refresh_token;
   const expiresIn = typeof grant.expires_in === "number" && grant.expires_in > 0 ? grant.expires_in : null;

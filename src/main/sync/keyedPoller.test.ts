@@ -53,7 +53,7 @@ function harness(answers: Answer[]) {
         trace.push(`answer ${run.key} ${run.live ? "live" : "stopped"}`);
       }
     },
-    isTransient: (error) => error instanceof Transient,
+    isFinal: (error) => !(error instanceof Transient),
     onPaused: (key, value) => void trace.push(`paused ${key} ${value}`),
     describe: (key) => `[test] ${key}`,
     onRetrying: (key, _value, { delayMs }) => void trace.push(`retrying ${key} ${delayMs}`),

@@ -1,5 +1,6 @@
 import type { SyncRetry } from "../../shared/schemas/common";
 import { DEFAULT_SPACING, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
+import { fixOf } from "./failureKinds";
 
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
 
@@ -12,13 +13,19 @@ export function askedRetryMs(error: unknown): number | undefined {
 /** A transient failure and the wait before the next attempt; `asked` when the server set that wait itself. */
 export type PollRetry = { delayMs: number; error: unknown; asked: boolean };
 
-/** Why a retry waits, as the page words it: unreachable, asked to slow down, or refused with the service's own reason. */
+/**
+ * Why a retry waits, as the page words it: what the user must do, asked to slow down, refused with
+ * the service's own reason, answered with its own trouble, or not reached.
+ */
 function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail"> {
-  const failure = (typeof error === "object" && error !== null ? error : {}) as { status?: unknown; reason?: unknown; rateLimited?: unknown; code?: unknown };
+  const failure = (typeof error === "object" && error !== null ? error : {}) as { status?: unknown; reason?: unknown; rateLimited?: unknown; code?: unknown; detail?: unknown };
+  const fix = fixOf(error);
+  if (fix !== undefined) return { cause: "fix", detail: fix };
   if (failure.rateLimited === true || failure.status === 429 || failure.code === "rate_limited") return { cause: "slow_down" };
   if (typeof failure.status === "number" && failure.status < 500) {
     return { cause: "refused", detail: typeof failure.reason === "string" ? `HTTP ${failure.status}, ${failure.reason}` : `HTTP ${failure.status}` };
   }
+  if (typeof failure.detail === "string" && failure.detail !== "") return { cause: "failed", detail: failure.detail };
   return { cause: "unreachable" };
 }
 
@@ -66,8 +73,8 @@ export type PollOutcome = "polled" | "paused";
 export type KeyedPollerOptions<T> = {
   intervalMs: number;
   poll(run: PollRun<T>): Promise<PollOutcome>;
-  /** A failure a later poll may well get past; any other pauses the key. */
-  isTransient(error: unknown): boolean;
+  /** A failure known to last (a refused sign-in): it pauses the key. Every other is retried on the back-off. */
+  isFinal(error: unknown): boolean;
   /** Once per pause, whether the poll asked for it or failed for good, with the failure when there was one. */
   onPaused(key: string, value: T, error?: unknown): void;
   /** Each transient failure, with the wait before the next attempt. */
@@ -223,7 +230,7 @@ export class KeyedPoller<T> {
   private failed(key: string, entry: Entry<T>, error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
     entry.holding = false;
-    if (this.options.isTransient(error)) {
+    if (!this.options.isFinal(error)) {
       entry.failures += 1;
       const asked = askedRetryMs(error);
       entry.retryMs = retryDelayMs(entry.failures, this.spacing, asked);

@@ -1,4 +1,4 @@
-/** Network trouble that a later poll may well get past, unlike a missing record, missing tokens or a refused refresh. */
+/** Network trouble that a later request may well get past. */
 const TRANSIENT_CODES = new Set([
   "ECONNREFUSED",
   "ECONNRESET",
@@ -21,16 +21,4 @@ export function isNetworkFailure(error: unknown, depth = 0): boolean {
   const failure = error as { code?: unknown; cause?: unknown };
   if (typeof failure.code === "string" && TRANSIENT_CODES.has(failure.code)) return true;
   return failure.cause !== undefined && failure.cause !== error && isNetworkFailure(failure.cause, depth + 1);
-}
-
-export function isTransientFailure(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const failure = error as { name?: string; status?: number; code?: unknown; cause?: unknown; rateLimited?: unknown };
-  if (failure.rateLimited === true) return true;
-  if (typeof failure.status === "number") return failure.status >= 500 || failure.status === 429;
-  if (failure.name === "TimeoutError" || failure.name === "AbortError") return true;
-  if (isNetworkFailure(error)) return true;
-  // gaxios and fetch report a connection that never answered without a status, the reason in the cause.
-  if (failure.name === "GaxiosError" || (failure.name === "TypeError" && failure.cause !== undefined)) return true;
-  return failure.cause !== undefined && failure.cause !== error && isTransientFailure(failure.cause);
 }

@@ -95,12 +95,15 @@ export type SlackThread = z.infer<typeof SlackThreadSchema>;
 
 /**
  * A terminal event says polling of the workspace stopped (or never started); a retrying one that it
- * failed and will try again. Both have no mentions.
+ * failed and will try again. Both have no mentions. A result `holding` the wait is what a success
+ * found while it is not yet known to last; `recovered` alone, with no mentions, ends the wait.
  */
 export const SlackSyncEventSchema = z.object({
   workspace_id: UuidSchema,
   mentions: z.array(SlackMessageSchema),
   terminal: z.boolean().default(false),
   retrying: SyncRetrySchema.optional(),
+  holding: z.boolean().optional(),
+  recovered: z.boolean().optional(),
 });
 export type SlackSyncEvent = z.infer<typeof SlackSyncEventSchema>;

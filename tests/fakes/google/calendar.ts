@@ -1,5 +1,6 @@
 import type http from "node:http";
 import type { calendar_v3 } from "@googleapis/calendar";
+import { sendScripted, type ScriptedAnswer } from "./gmail";
 
 type Event = calendar_v3.Schema$Event;
 type ListEntry = calendar_v3.Schema$CalendarListEntry;
@@ -20,8 +21,8 @@ export type FakeCalendarAccount = {
   calendarListPageSize: number;
   writes: Array<{ method: string; calendarId: string; eventId?: string; sendUpdates: string | null; body: Event }>;
   unauthorizedOnce: boolean;
-  /** Calendar requests answered with this status, counted down per request. */
-  failures: Array<{ status: number }>;
+  /** Calendar requests answered with this status in Google's error form, or as scripted raw, counted down per request. */
+  failures: ScriptedAnswer[];
   /** Calendars whose event list always fails with this status. */
   failingCalendars: Map<string, number>;
   requests: string[];
@@ -131,7 +132,8 @@ export function handleCalendar(account: FakeCalendarAccount, state: { accessToke
     return true;
   }
   const failure = account.failures.shift();
-  if (failure) return void calendarError(response, failure.status, "Scripted failure."), true;
+  if (failure && sendScripted(request, response, failure)) return true;
+  if (failure && failure.status !== "cut") return void calendarError(response, failure.status, "Scripted failure."), true;
   const segments = path.split("/").filter(Boolean).map(decodeURIComponent);
   const method = request.method;
   const params = url.searchParams;

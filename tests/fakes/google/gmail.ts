@@ -19,12 +19,28 @@ export type FakeMailbox = {
   sent: Array<{ raw: string; threadId?: string }>;
   /** The next Gmail request answers 401, once. */
   unauthorizedOnce: boolean;
-  /** Gmail requests still answered 401 or this status (with its Retry-After and error reason, if given), counted down per request. */
-  failures: Array<{ status: number; retryAfter?: string; reason?: string }>;
+  /**
+   * Gmail requests still answered 401 or this status (with its Retry-After and error reason, if given, or
+   * the raw `body` of `contentType` instead of Gmail's error), or a connection closed at once ("cut"),
+   * counted down per request.
+   */
+  failures: Array<ScriptedAnswer & { retryAfter?: string; reason?: string }>;
   /** History records per /history page; Gmail's own is at most 100. */
   historyPageSize: number;
   requests: string[];
 };
+
+/** An answer a test scripts in place of the service's own: a status with a raw body, or a connection closed at once. */
+export type ScriptedAnswer = { status: number | "cut"; body?: string; contentType?: string };
+
+/** Sends a scripted raw answer; false when it has no raw body, for the caller to answer in the service's own error form. */
+export function sendScripted(request: http.IncomingMessage, response: http.ServerResponse, answer: ScriptedAnswer): boolean {
+  if (answer.status === "cut") return void request.socket.destroy(), true;
+  if (answer.body === undefined) return false;
+  response.writeHead(answer.status, { "Content-Type": answer.contentType ?? "text/html; charset=utf-8" });
+  response.end(answer.body);
+  return true;
+}
 
 export function createMailbox(): FakeMailbox {
   return { messages: [], attachments: new Map(), history: [], historyId: 100, oldestHistoryId: 1, sent: [], unauthorizedOnce: false, failures: [], historyPageSize: 100, requests: [] };
@@ -74,7 +90,8 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
     return true;
   }
   const failure = mailbox.failures.shift();
-  if (failure) {
+  if (failure && sendScripted(request, response, failure)) return true;
+  if (failure && failure.status !== "cut") {
     gmailError(response, failure.status, "Scripted failure.", failure.retryAfter === undefined ? {} : { "Retry-After": failure.retryAfter }, failure.reason);
     return true;
   }

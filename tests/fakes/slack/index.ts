@@ -34,8 +34,9 @@ export async function startFakeSlack(): Promise<FakeSlack> {
       if (scripted !== -1) {
         const [failure] = state.serverErrors.splice(scripted, 1);
         if (failure!.status === "hang") return;
-        response.writeHead(failure!.status, { "Content-Type": "text/plain", ...(failure!.retryAfter === undefined ? {} : { "Retry-After": failure!.retryAfter }) });
-        response.end("Scripted failure.");
+        if (failure!.status === "cut") return void request.socket.destroy();
+        response.writeHead(failure!.status, { "Content-Type": failure!.contentType ?? "text/plain", ...(failure!.retryAfter === undefined ? {} : { "Retry-After": failure!.retryAfter }) });
+        response.end(failure!.body ?? "Scripted failure.");
         return;
       }
       if (handleOAuth(state, request, url, new URLSearchParams(params), response)) return;

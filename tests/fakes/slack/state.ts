@@ -43,8 +43,12 @@ export type FakeSlackState = {
   posted: Array<{ channel: string; text: string; thread_ts?: string; ts: string }>;
   /** Retry-After values (null: no header) of 429s to answer before the next requests. */
   rateLimits: Array<string | null>;
-  /** HTTP statuses (5xx, or a 429 with its Retry-After) answered, or "hang" for no answer at all, one per request, to the next Web API and token requests named here (any when no method). */
-  serverErrors: Array<{ status: number | "hang"; method?: string; retryAfter?: string }>;
+  /**
+   * Answers given instead, one per request, to the next Web API and token requests named here (any when
+   * no method): a status (5xx, or a 429 with its Retry-After) with a plain text body unless `body` and
+   * `contentType` are given, "hang" for no answer at all, or "cut" for a connection closed before any.
+   */
+  serverErrors: Array<{ status: number | "hang" | "cut"; method?: string; retryAfter?: string; body?: string; contentType?: string }>;
   pageSize: number;
   calls: RecordedCall[];
 };

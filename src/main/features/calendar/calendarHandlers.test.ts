@@ -94,6 +94,17 @@ describe("calendar:list_events", () => {
     expect(failure).toMatchObject({ code: "INTERNAL", message: expect.stringMatching(/^Calendar API failed \(HTTP 403\b.*\)\.$/) });
   });
 
+  it("hands the page what to do about a permission the sign-in lacks, and nothing for another failure", async () => {
+    const account = await addAccount();
+    addCalendar(google.calendar, { id: "a", accessRole: "owner" });
+    const request = { notebookPath: notebook, account_id: account.id, calendar_ids: ["a"], ...WEEK };
+    const refusal = (reason: string) => ({ status: 403, contentType: "application/json", body: JSON.stringify({ error: { code: 403, message: reason, errors: [{ reason, domain: "global", message: reason }] } }) });
+    google.calendar.failures.push(refusal("insufficientPermissions"));
+    expect(await h.fails(C.CalendarListEvents, request)).toMatchObject({ details: { fix: "Google needs a permission for the Calendar API: reconnect the account to grant it" } });
+    google.calendar.failures.push(refusal("domainPolicy"));
+    expect((await h.fails(C.CalendarListEvents, request)).details).toBeUndefined();
+  });
+
   it("tells every list and block of the account when Google refuses its refresh, and no one of another failure", async () => {
     const account = await addAccount();
     addCalendar(google.calendar, { id: "a", accessRole: "owner" });

@@ -321,7 +321,54 @@ describe("loading the window's events", () => {
     click(button("Try now"));
     await flush();
     expect(chip("Event a")).toBeDefined();
+    // One answer after a failure is not yet known to last: the strip goes at the second in a row.
+    expect(text()).toContain("trying again");
+    click(button("Try now"));
+    await flush();
     expect(text()).not.toContain("trying again");
+  });
+
+  it("says what to do about a permission the sign-in lacks, and loads again once Reconnect has signed in", async () => {
+    const fix = "Google needs a permission for the Calendar API: reconnect the account to grant it";
+    bridge.listEvents!.mockRejectedValueOnce(Object.assign(new Error("Calendar API failed (HTTP 403, insufficientPermissions)."), { code: "INTERNAL", details: { fix } }));
+    email.reauthAccount = vi.fn(async () => ({}));
+    draw(bound);
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toMatch(new RegExp(`^${fix} — trying again in \\d+ s$`));
+    events = [event("a")];
+    click(button("Reconnect"));
+    await flush();
+    expect(email.reauthAccount).toHaveBeenCalledWith({ notebookPath: "/n.db", account_id: A });
+    expect(bridge.listEvents).toHaveBeenCalledTimes(2);
+    expect(chip("Event a")).toBeDefined();
+  });
+
+  it("costs a Google that fails every other load fewer loads than a steady one, and keeps its strip shown throughout", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 0, 8, 10, 7));
+    let failing = false;
+    let served = 0;
+    bridge.listEvents!.mockImplementation(async () => {
+      if (failing && served++ % 2 === 0) throw new Error("Calendar API failed (HTTP 503).");
+      return { events };
+    });
+    const strip = () => mounted.container.querySelector(".sync-retry-strip");
+    draw(bound);
+    const tenMinutes = async () => {
+      const before = bridge.listEvents!.mock.calls.length;
+      let hiddenAfterFailing = 0;
+      for (let second = 0; second < 600; second += 1) {
+        await act(async () => void (await vi.advanceTimersByTimeAsync(1_000)));
+        if (served > 0 && strip() === null) hiddenAfterFailing += 1;
+      }
+      return { loads: bridge.listEvents!.mock.calls.length - before, hiddenAfterFailing };
+    };
+    const steady = await tenMinutes();
+    failing = true;
+    const flapping = await tenMinutes();
+    expect(steady).toEqual({ loads: 20, hiddenAfterFailing: 0 });
+    expect(flapping.loads).toBeLessThanOrEqual(steady.loads);
+    expect(flapping.hiddenAfterFailing).toBe(0);
   });
 });
 

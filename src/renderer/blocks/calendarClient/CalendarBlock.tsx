@@ -132,7 +132,14 @@ export function CalendarBlock({ block, notebookPath }: BlockViewProps) {
             onScrollMouseDown={scroll.onMouseDown}
           />
         )}
-        {usable && loads.retry !== null && <SyncRetryStrip service="Google Calendar" retry={loads.retry} onTryNow={() => void loads.reload()} />}
+        {usable && loads.retry !== null && (
+          <SyncRetryStrip
+            service="Google Calendar"
+            retry={loads.retry}
+            onTryNow={() => void loads.reload()}
+            fixAction={{ label: "Reconnect", working: signIn.reconnecting, run: () => void signIn.reconnect().then(() => loads.reload()) }}
+          />
+        )}
         <div className="calendar-body">{body}</div>
         {editor !== null && accountId !== null && (
           <EventEditorPanel

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CalendarEvent, CalendarSummary } from "../../../shared/schemas/calendar";
-import { retryDelayMs } from "../../../shared/util/retryDelay";
 import type { ShownRetry } from "../../components/syncRetry/retryText";
+import { answeredLoad, calendarRetryOf, failedLoad, fixOfLoad, NO_FAILURES, type LoadFailures } from "./loadRetries";
 import { velko } from "../../commands/velko";
 import { wallClockNow } from "../../util/wallClock";
 import { onConnectionFamilyChanged } from "../../stores/connections";
@@ -89,30 +89,11 @@ export function useCalendarList(notebookPath: string, blockId: string, accountId
 }
 
 /**
- * How a failed load of the window waits before the next: on the back-off of every live service,
- * and told as Google answered it (asked to slow down, refused with its reason, or not reached).
- */
-export function calendarRetryOf(message: string, failures: number, now: number, random: () => number = Math.random): ShownRetry {
-  const status = /\(HTTP (\d{3})([^)]*)\)/.exec(message);
-  const code = status === null ? undefined : Number(status[1]);
-  const slowDown = code === 429 || /RateLimitExceeded|rateLimitExceeded/.test(message);
-  const refused = !slowDown && code !== undefined && code < 500;
-  return {
-    delay_ms: retryDelayMs(failures, { firstMs: 2_000, longestMs: 300_000, random }),
-    reason: message,
-    asked_to_wait: false,
-    cause: slowDown ? "slow_down" : refused ? "refused" : "unreachable",
-    ...(refused ? { detail: `HTTP ${status![1]}${status![2]}` } : {}),
-    received_at: now,
-  };
-}
-
-/**
  * The window's events, loaded at once and every 30 s while the page is
  * visible. Only the latest load's answer counts, and a tick while a load
  * still runs is skipped, so a slow answer never overwrites a newer window.
  * A failed load keeps the events shown and tries again on the back-off,
- * which `retry` tells and `tryNow` cuts short.
+ * which `retry` tells and `tryNow` cuts short, until two loads in a row answer.
  */
 export function useCalendarEvents(request: { notebookPath: string; accountId: string | null; calendarIds: readonly string[]; view: CalendarView; anchorDate: string | null; active: boolean }) {
   const { notebookPath, accountId, view, anchorDate, active } = request;
@@ -124,12 +105,20 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
   const [loading, setLoading] = useState(false);
   const generation = useRef(0);
   const running = useRef(false);
-  const failures = useRef(0);
+  const failures = useRef<LoadFailures>(NO_FAILURES);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelRetry = () => {
     if (retryTimer.current !== null) clearTimeout(retryTimer.current);
     retryTimer.current = null;
+  };
+
+  // The interval's ticks skip while this waits, so a retry or a held success sets when the next load comes.
+  const retryAfter = (mine: number, delayMs: number) => {
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = null;
+      if (mine === generation.current) void load();
+    }, delayMs);
   };
 
   const load = useCallback(async () => {
@@ -140,7 +129,7 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
     if (!active || accountId === null || calendarIds.length === 0) {
       // A load this one overtook will not clear these any more.
       running.current = false;
-      failures.current = 0;
+      failures.current = NO_FAILURES;
       setLoading(false);
       setRetry(null);
       setEvents([]);
@@ -154,18 +143,17 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
       if (mine === generation.current) {
         setEvents(answer.events);
         setLoadedWindow(`${idsKey}|${window.time_min}|${window.time_max}`);
-        failures.current = 0;
-        setRetry(null);
+        const answered = answeredLoad(failures.current);
+        failures.current = answered.failures;
+        if (answered.failures.count === 0) setRetry(null);
+        if (answered.nextLoadMs !== undefined) retryAfter(mine, answered.nextLoadMs);
       }
     } catch (failure) {
       if (mine === generation.current) {
-        failures.current += 1;
-        const next = calendarRetryOf(messageOf(failure), failures.current, wallClockNow());
+        failures.current = failedLoad(failures.current);
+        const next = calendarRetryOf(messageOf(failure), failures.current.count, wallClockNow(), Math.random, fixOfLoad(failure));
         setRetry(next);
-        retryTimer.current = setTimeout(() => {
-          retryTimer.current = null;
-          if (mine === generation.current) void load();
-        }, next.delay_ms);
+        retryAfter(mine, next.delay_ms);
       }
     } finally {
       if (mine === generation.current) {

@@ -88,6 +88,25 @@ describe("binding", () => {
   });
 });
 
+describe("a wait the user must mend", () => {
+  it("says what to do about a permission the sign-in lacks, and Reconnect signs in, then tries again at once", async () => {
+    accounts = [account(A)];
+    email.reauthAccount = vi.fn(async () => ({}));
+    email.syncRetry = vi.fn(async () => null);
+    draw({ account_id: A });
+    await flush();
+    const fix = "Google needs a permission for the Gmail API: reconnect the account to grant it";
+    act(() => useEmailStore.getState().applyStreamEvent({ account_id: A, full_resync: false, changes: [], retrying: { delay_ms: 30_000, reason: "Gmail API /history failed (HTTP 403, insufficientPermissions).", asked_to_wait: false, cause: "fix", detail: fix } }));
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe(`${fix} — trying again in 30 s`);
+    const reconnect = [...mounted.container.querySelectorAll(".sync-retry-strip button")].find((button) => button.textContent === "Reconnect") as HTMLButtonElement;
+    act(() => reconnect.click());
+    await flush();
+    await flush();
+    expect(email.reauthAccount).toHaveBeenCalledWith({ notebookPath: "/n.db", account_id: A });
+    expect(email.syncRetry).toHaveBeenCalledWith({ account_id: A });
+  });
+});
+
 describe("compose", () => {
   it("sends no cc for an empty Cc, and keeps the fields with the refusal shown when the send fails", async () => {
     accounts = [account(A)];

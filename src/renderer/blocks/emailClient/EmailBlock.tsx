@@ -101,7 +101,14 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     <BlockFrame block={block} notebookPath={notebookPath} resize="box" deleteLabel="Delete email block" extraSection={picker}>
       <div className="email-block" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={stop} onDoubleClick={stop}>
         <EmailHeader account={selected} usable={usable} loading={mail.status === "loading"} onCompose={() => setCompose(emptyCompose())} />
-        {usable && mail.retry !== null && accountId !== null && <SyncRetryStrip service="Gmail" retry={mail.retry} onTryNow={() => retrySyncNow(accountId)} />}
+        {usable && mail.retry !== null && accountId !== null && (
+          <SyncRetryStrip
+            service="Gmail"
+            retry={mail.retry}
+            onTryNow={() => retrySyncNow(accountId)}
+            fixAction={{ label: "Reconnect", working: signIn.reconnecting, run: () => void signIn.reconnect().then(() => retrySyncNow(accountId)) }}
+          />
+        )}
         {trashError !== null && <div className="email-error-strip">{trashError}</div>}
         <div className="email-body">
           {reason !== null ? (

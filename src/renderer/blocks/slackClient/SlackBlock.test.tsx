@@ -239,6 +239,44 @@ describe("mention events", () => {
   });
 });
 
+describe("a wait held by a success", () => {
+  const retrying = (cause: "failed" | "fix", detail: string) => ({
+    workspace_id: A,
+    mentions: [],
+    terminal: false,
+    retrying: { delay_ms: 30_000, reason: "Slack API error.", asked_to_wait: false, cause, detail },
+  });
+  const found = { id: "1700000000.000100", channel_id: "C1", user: { id: "U2", display_name: "bob", is_bot: false }, author_name: "bob", text: "@ada hi", posted_at: 1_700_000_000, reply_count: 0, reactions: [], attachments: [] };
+
+  it("keeps the strip through a first success, which still brings its mentions, and hides it at the second", async () => {
+    workspaces = [workspace(A)];
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    act(() => syncHandler!(retrying("failed", "internal_error")));
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe("Slack couldn't serve the request (internal_error) — trying again in 30 s");
+    act(() => syncHandler!({ workspace_id: A, mentions: [found], terminal: false, holding: true }));
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-strip")).not.toBeNull();
+    expect(mounted.container.querySelector(".slack-badge")?.textContent).toBe("1");
+    act(() => syncHandler!({ workspace_id: A, mentions: [found], terminal: false }));
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+  });
+
+  it("says what to do about a missing permission, reconnects on its button, then tries again at once", async () => {
+    workspaces = [{ ...workspace(A), client_id: "1111.2222" } as ReturnType<typeof workspace>];
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    act(() => syncHandler!(retrying("fix", "Slack needs the search:read permission: reconnect the workspace to grant it")));
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe("Slack needs the search:read permission: reconnect the workspace to grant it — trying again in 30 s");
+    expect(text()).toContain("#general");
+    act(() => button("Reconnect").click());
+    await flush();
+    expect(slack.reconnectWorkspace).toHaveBeenCalledWith({ notebookPath: expect.any(String), id: A, client_id: "1111.2222" });
+    expect(slack.syncRetry).toHaveBeenCalledWith({ workspace_id: A });
+  });
+});
+
 describe("an expired sign-in", () => {
   it("says so and signs the workspace in again with its own app on Reconnect", async () => {
     workspaces = [{ ...workspace(A, false), sign_in_expired: true, client_id: "1111.2222" } as ReturnType<typeof workspace>];

@@ -167,7 +167,10 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
           <span className="slack-team">{bound?.team_name ?? "Slack"}</span>
           {reads.activity.loading && <span className="slack-spinner" aria-label="Loading" />}
         </header>
-        {usable && mentions.retry !== null && <SyncRetryStrip service="Slack" retry={mentions.retry} onTryNow={tryNow} />}
+        {usable && mentions.retry !== null && (
+          <SyncRetryStrip service="Slack" retry={mentions.retry} onTryNow={tryNow} fixAction={{ label: "Reconnect", working: reconnecting, run: () => void reconnect().then(tryNow) }} />
+        )}
+        {usable && reconnectError !== null && <div className="slack-error-box">{reconnectError}</div>}
         {reason !== null ? (
           <BrokenState
             reason={reason}

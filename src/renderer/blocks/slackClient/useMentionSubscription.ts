@@ -8,8 +8,8 @@ import { mergeBackfillMentions } from "./slackRules";
 /**
  * Subscribes a usable block's workspace to the mention poller and keeps the mention list. The one
  * event listener acts on the block's current binding: an event of another workspace is ignored, a
- * retrying one shows the wait until the next event, a terminal one asks for the workspace list
- * again, and any other merges its mentions and re-reads.
+ * retrying one shows the wait until an event that doesn't hold it, a terminal one asks for the
+ * workspace list again, and any other merges its mentions and re-reads.
  */
 export function useMentionSubscription(options: {
   notebookPath: string;
@@ -50,7 +50,9 @@ export function useMentionSubscription(options: {
           setRetry({ ...event.retrying, received_at: wallClockNow() });
           return;
         }
-        setRetry(null);
+        // A success after failures keeps the wait shown until a second one in a row: a Slack that comes and goes doesn't flicker it.
+        if (event.holding !== true) setRetry(null);
+        if (event.recovered === true) return;
         if (event.terminal) {
           now.onTerminal();
           return;

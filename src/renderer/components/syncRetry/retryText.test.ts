@@ -19,6 +19,8 @@ describe("the retry line", () => {
     { cause: "slow_down" as const, detail: undefined, text: "Gmail asked Velko to slow down — trying again in 2 s" },
     { cause: "refused" as const, detail: "HTTP 400, invalidArgument", text: "Gmail refused the request (HTTP 400, invalidArgument) — trying again in 2 s" },
     { cause: "unreachable" as const, detail: undefined, text: "Can't reach Gmail — trying again in 2 s" },
+    { cause: "failed" as const, detail: "unreadable answer", text: "Gmail couldn't serve the request (unreadable answer) — trying again in 2 s" },
+    { cause: "fix" as const, detail: "Gmail needs a permission: reconnect the account to grant it", text: "Gmail needs a permission: reconnect the account to grant it — trying again in 2 s" },
   ])("a wait the service didn't set, because it was $cause: $text", ({ cause, detail, text }) => {
     const retry = { delay_ms: 2_000, reason: "Gmail API /history failed.", asked_to_wait: false, cause, ...(detail === undefined ? {} : { detail }), received_at: 0 };
     expect(retryText("Gmail", retry, 0)).toBe(text);

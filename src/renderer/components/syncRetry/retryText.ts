@@ -13,9 +13,11 @@ export function waitText(remainingMs: number): string {
 }
 
 function causeText(service: string, retry: ShownRetry): string {
+  if (retry.cause === "fix" && retry.detail !== undefined) return retry.detail;
   if (retry.asked_to_wait) return `${service} asked Velko to wait`;
   if (retry.cause === "slow_down") return `${service} asked Velko to slow down`;
   if (retry.cause === "refused") return `${service} refused the request${retry.detail === undefined ? "" : ` (${retry.detail})`}`;
+  if (retry.cause === "failed") return `${service} couldn't serve the request${retry.detail === undefined ? "" : ` (${retry.detail})`}`;
   return `Can't reach ${service}`;
 }
 
