@@ -1,5 +1,4 @@
 import zlib from "node:zlib";
-import { PNG } from "pngjs";
 import { sniffImageDimensions, type SniffedImageType } from "./imageBytes";
 
 /*
@@ -61,7 +60,7 @@ function pngImageData(b: Buffer): { data: Buffer; end: number } | null {
   return null;
 }
 
-function pngDamage(b: Buffer): string | null {
+async function pngDamage(b: Buffer): Promise<string | null> {
   const image = pngImageData(b);
   if (image === null) return CUT_SHORT;
   const expected = pngImageDataLength(b.readUInt32BE(16), b.readUInt32BE(20), b[24]!, b[25]!, b[28] === 1);
@@ -70,6 +69,8 @@ function pngDamage(b: Buffer): string | null {
     // The decoder checks each chunk's checksum and each row's filter, but reads a short image
     // data as rows of nothing; so the inflated length is held to what the header declares.
     // What follows IEND is no part of the picture, as every viewer reads it.
+    // The decoder is loaded at the first picture checked, so the app's start doesn't pay for it.
+    const { PNG } = await import("pngjs");
     PNG.sync.read(b.subarray(0, image.end));
     const inflated = zlib.inflateSync(image.data, { maxOutputLength: expected + 1 });
     return inflated.length === expected ? null : `its data does not decode (${inflated.length} of ${expected} bytes)`;
