@@ -1,6 +1,6 @@
 import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
-import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 import bash from "highlight.js/lib/languages/bash";
 import c from "highlight.js/lib/languages/c";
@@ -108,21 +108,58 @@ export function highlightSpans(code: string, language: unknown, offset = 0): Hig
   return spans;
 }
 
+function blockDecorations(node: PmNode, pos: number): Decoration[] {
+  return highlightSpans(node.textContent, node.attrs.language, pos + 1).map((span) => Decoration.inline(span.from, span.to, { class: span.classes.join(" ") }));
+}
+
 export function buildDecorations(doc: PmNode): DecorationSet {
   const decorations: Decoration[] = [];
   doc.descendants((node, pos) => {
-    if (node.type.name !== "codeBlock" || !isHighlightLanguage(node.attrs.language)) return true;
-    for (const span of highlightSpans(node.textContent, node.attrs.language, pos + 1)) {
-      decorations.push(Decoration.inline(span.from, span.to, { class: span.classes.join(" ") }));
-    }
+    if (node.type.name !== "codeBlock") return true;
+    if (isHighlightLanguage(node.attrs.language)) decorations.push(...blockDecorations(node, pos));
     return false;
   });
   return DecorationSet.create(doc, decorations);
 }
 
+/** The ranges of the new document that the transaction's steps wrote, each widened by one so an edge or a deletion's point still touches its block. */
+function touchedRanges(tr: Transaction): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  const size = tr.doc.content.size;
+  tr.mapping.maps.forEach((map, index) => {
+    const later = tr.mapping.slice(index + 1);
+    map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+      ranges.push([Math.max(0, later.map(newStart, -1) - 1), Math.min(size, later.map(newEnd, 1) + 1)]);
+    });
+  });
+  return ranges;
+}
+
+/**
+ * Keeps the previous highlighting where the transaction wrote nothing and highlights again only
+ * the code blocks it touched: highlighting a long note's every block at each key made typing in
+ * it lag by hundreds of milliseconds.
+ */
+export function updateDecorations(tr: Transaction, previous: DecorationSet): DecorationSet {
+  if (!tr.docChanged) return previous;
+  let decorations = previous.map(tr.mapping, tr.doc);
+  const redone = new Set<number>();
+  for (const [from, to] of touchedRanges(tr)) {
+    tr.doc.nodesBetween(from, to, (node, pos) => {
+      if (node.type.name !== "codeBlock") return true;
+      if (redone.has(pos)) return false;
+      redone.add(pos);
+      decorations = decorations.remove(decorations.find(pos, pos + node.nodeSize));
+      if (isHighlightLanguage(node.attrs.language)) decorations = decorations.add(tr.doc, blockDecorations(node, pos));
+      return false;
+    });
+  }
+  return decorations;
+}
+
 export const codeHighlightPluginKey = new PluginKey<DecorationSet>("velkoCodeHighlight");
 
-/** Re-highlights only when the document changed; a caret move reuses the previous set. */
+/** Re-highlights only the code blocks a change touched; a caret move reuses the previous set. */
 export const CodeHighlight = Extension.create({
   name: "velkoCodeHighlight",
   addProseMirrorPlugins() {
@@ -131,7 +168,7 @@ export const CodeHighlight = Extension.create({
         key: codeHighlightPluginKey,
         state: {
           init: (_, state) => buildDecorations(state.doc),
-          apply: (tr, previous) => (tr.docChanged ? buildDecorations(tr.doc) : previous),
+          apply: updateDecorations,
         },
         props: {
           decorations: (state) => codeHighlightPluginKey.getState(state),

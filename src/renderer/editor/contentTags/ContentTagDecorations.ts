@@ -18,8 +18,12 @@ declare module "@tiptap/core" {
   }
 }
 
-/** The icon before a tagged line; a To Do icon ticks and unticks its line without moving the caret. */
-export function createIconButton(view: EditorView, pos: number, tagId: ContentTagId, ticked: boolean): HTMLElement {
+/**
+ * The icon before a tagged line; a To Do icon ticks and unticks its line without moving the caret.
+ * The line is found where the icon stands at the click, so an icon kept while text before it
+ * changes still ticks its own line.
+ */
+export function createIconButton(view: EditorView, linePos: () => number | undefined, tagId: ContentTagId, ticked: boolean): HTMLElement {
   const tag = CONTENT_TAG_BY_ID.get(tagId)!;
   const button = document.createElement("button");
   button.type = "button";
@@ -35,14 +39,18 @@ export function createIconButton(view: EditorView, pos: number, tagId: ContentTa
     event.preventDefault();
     event.stopPropagation();
     if (!tag.hasState) return;
-    const node = view.state.doc.nodeAt(pos);
-    if (!node) return;
+    const pos = linePos();
+    const node = pos === undefined ? null : view.state.doc.nodeAt(pos);
+    if (pos === undefined || !node) return;
     const tr = view.state.tr.setNodeMarkup(pos, undefined, { ...node.attrs, contentTagState: ticked ? "unchecked" : "checked" });
     closeHistory(tr);
     view.dispatch(tr);
   });
   return button;
 }
+
+/** The icon stands just inside its line, so the line starts one before it. */
+const lineBefore = (iconPos: number | undefined) => (iconPos === undefined ? undefined : iconPos - 1);
 
 export const contentTagPluginKey = new PluginKey("contentTagDecorations");
 
@@ -53,9 +61,11 @@ function iconDecorations(state: EditorState): DecorationSet {
     if (!TAGGABLE_NODE_TYPES.has(node.type.name) || !isContentTagId(tagId)) return true;
     const ticked = node.attrs.contentTagState === "checked";
     widgets.push(
-      Decoration.widget(pos + 1, (view) => createIconButton(view, pos, tagId, ticked), {
+      Decoration.widget(pos + 1, (view, getPos) => createIconButton(view, () => lineBefore(getPos()), tagId, ticked), {
         side: -1,
-        key: `tag-${pos}-${tagId}-${ticked}`,
+        // No position in the key: an edit above would give every icon below a new one, and
+        // drawing hundreds of icons anew at each key made typing in a long note lag.
+        key: `tag-${tagId}-${ticked}`,
         ignoreSelection: true,
         stopEvent: () => true,
       }),

@@ -107,6 +107,16 @@ describe("the icon before a tagged line", () => {
     expect(lines(editor)).toEqual(["[todo:unchecked] buy bread", "other"]);
   });
 
+  it("keeps its icons while text above them changes, and each still ticks its own line", () => {
+    editor = makeEditor('<p>top</p><p data-content-tag="todo" data-content-tag-state="unchecked">first</p><p data-content-tag="todo" data-content-tag-state="unchecked">second</p>');
+    const before = icons();
+    caretAt(editor, "top", 0);
+    editor.commands.insertContent("more words on ");
+    expect(icons()).toEqual(before);
+    before[1]!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(lines(editor)).toEqual(["more words on top", "[todo:unchecked] first", "[todo:checked] second"]);
+  });
+
   it.each([
     ["darwin", "Question (⌘3)"],
     ["linux", "Question (Ctrl+3)"],
