@@ -3,7 +3,7 @@ import { loadOpenAIClient } from "./clientLibraries";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
-import { runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { providerClientLogger } from "./turnCommon";
 import { replyList } from "./unreadableReply";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
@@ -97,11 +97,16 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
             return accumulator.text;
           },
           announcedUsage: () => accumulator.usage,
+          // The finish reason is the end of the reply; the usage chunk and [DONE] follow it.
+          get finished() {
+            return accumulator.finishReason !== null;
+          },
           accept: (chunk) => accumulateChunk(accumulator, chunk, request.emit, request.streamId),
           result: () => finalizeStreamTurn(accumulator, request.emit, request.streamId),
         };
       },
       open: async (signal) => (await chatClient()).chat.completions.create(body, { signal }),
+      estimateInputTokens: () => estimatedTokensOf(body),
     });
   }
 

@@ -73,11 +73,16 @@ export function createTurnRunner(ports: TurnPorts) {
     if (entries.length > 0) ports.record({ type: "container_style_update_batch", pageId: page.id, entries });
   }
 
-  /** A failed turn's audit entries are still filed: what was sent or run stays on record. */
-  async function keepAuditTrail(error: unknown, target: TurnTarget, originPageId: string): Promise<void> {
+  /**
+   * A failed turn keeps what it showed and what it cost: the model's words and their cost as a
+   * reply (the error below it says how the turn ended), and its audit entries, so that what was
+   * sent or run stays on record.
+   */
+  async function keepFailedTurn(error: unknown, target: TurnTarget, originPageId: string): Promise<void> {
     const details = readFailedTurnDetails(error);
     if (details === null) return;
     for (const record of details.toolCalls) agent().appendToolCall(target.block.id, record);
+    if (details.content !== "" || details.cost !== null) agent().appendMessage(target.block.id, "assistant", details.content, details.cost ?? undefined);
     for (const action of details.actions.filter(isAuditAppend)) {
       await ports.dispatch(action, { notebookPath: target.notebookPath, agentBlock: target.block, originPageId });
     }
@@ -98,6 +103,8 @@ export function createTurnRunner(ports: TurnPorts) {
     const streamId = ports.newStreamId();
     agent().beginStreaming(blockId, streamId);
     let turnEnd: "completed" | "stopped" | "failed" = "failed";
+    let asked = false;
+    let costRead = false;
     try {
       const transcript = agent().transcriptsByBlock[blockId] ?? [];
       const references = collectReferencedPageIds(transcript);
@@ -114,10 +121,11 @@ export function createTurnRunner(ports: TurnPorts) {
       } as AgentChatRequest;
       let answer;
       try {
+        asked = true;
         answer = readChatAnswer(await ports.chat(request));
       } catch (error) {
         agent().clearStreaming(blockId);
-        await keepAuditTrail(error, target, originPageId);
+        await keepFailedTurn(error, target, originPageId);
         throw error;
       }
       agent().clearStreaming(blockId);
@@ -130,6 +138,7 @@ export function createTurnRunner(ports: TurnPorts) {
       // told after it, and a failed action still leaves the paid reply standing.
       agent().appendMessage(blockId, "assistant", shown, answer.cost);
       ports.refreshCost(notebookPath, blockId);
+      costRead = true;
       const snapshots = snapshotStyles(kept);
       const missed: MissedTarget[] = [];
       let dispatchError: unknown = null;
@@ -152,6 +161,8 @@ export function createTurnRunner(ports: TurnPorts) {
       agent().setError(blockId, message);
       return { ok: false, error: message };
     } finally {
+      // Every turn that reached the provider may have cost something, a failed one too.
+      if (asked && !costRead) ports.refreshCost(notebookPath, blockId);
       agent().clearStreaming(blockId);
       agent().setLastTurnEnd(blockId, turnEnd);
       agent().setPending(blockId, false);
