@@ -68,7 +68,7 @@ describe("runTurn outcomes", () => {
     const details = { tool_calls: [toolCall], pending_actions: [], content: "Looking first.", cost_usd: 0.11, priced: true };
     t.script({ events: [{ type: "text_delta", text: "Looking first." }], error: failure("Anthropic refused the request (HTTP 400): Bad request.", details) });
     expect(await t.turn("Look")).toEqual({ ok: false, error: "Anthropic refused the request (HTTP 400): Bad request." });
-    expect(t.view()).toMatchObject({ transcript: ["Look", "Looking first."], error: "Anthropic refused the request (HTTP 400): Bad request.", lastTurnEnd: "failed" });
+    expect(t.view()).toMatchObject({ transcript: ["Look", "Looking first.\n\n*(failed)*"], error: "Anthropic refused the request (HTTP 400): Bad request.", lastTurnEnd: "failed" });
     expect(t.transcript().at(-1)).toMatchObject({ kind: "message", role: "assistant", cost_usd: 0.11, priced: true });
     expect(t.costRefreshes).toEqual([`${NOTEBOOK}#${AGENT}`]);
   });

@@ -12,7 +12,7 @@ import { isAuditAppend } from "../dispatch/dispatchPendingAction";
 import { readChatAnswer, readFailedTurnDetails } from "./chatAnswer";
 import { isTurnConfigured } from "./configured";
 import { collectReferencedPageIds } from "./references";
-import { NO_API_KEY_MESSAGE, STOPPED_MARKER } from "./turnTexts";
+import { FAILED_MARKER, NO_API_KEY_MESSAGE, STOPPED_MARKER } from "./turnTexts";
 
 export type TurnOutcome = { ok: true; reply: string; stopped: boolean } | { ok: false; error: string };
 
@@ -31,6 +31,8 @@ export type TurnPorts = {
 
 type StyleSnapshot = { blockId: string; previousStyle?: unknown };
 
+/** A reply's text with the marker of how its turn ended, a paragraph below it. */
+const withMarker = (text: string, marker: string) => (text === "" ? marker : `${text}\n\n${marker}`);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const contentOf = (block: Block | undefined): Record<string, unknown> =>
   typeof block?.content === "object" && block.content !== null ? (block.content as Record<string, unknown>) : {};
@@ -82,7 +84,9 @@ export function createTurnRunner(ports: TurnPorts) {
     const details = readFailedTurnDetails(error);
     if (details === null) return;
     for (const record of details.toolCalls) agent().appendToolCall(target.block.id, record);
-    if (details.content !== "" || details.cost !== null) agent().appendMessage(target.block.id, "assistant", details.content, details.cost ?? undefined);
+    if (details.content !== "" || details.cost !== null) {
+      agent().appendMessage(target.block.id, "assistant", withMarker(details.content, FAILED_MARKER), details.cost ?? undefined);
+    }
     for (const action of details.actions.filter(isAuditAppend)) {
       await ports.dispatch(action, { notebookPath: target.notebookPath, agentBlock: target.block, originPageId });
     }
@@ -133,7 +137,7 @@ export function createTurnRunner(ports: TurnPorts) {
       const { kept, skipped } = deduplicateActions(answer.actions);
       for (const { action, fingerprint } of skipped) console.warn("[AgentBlock] Skipping duplicate pending action:", action.type, fingerprint);
       const stopped = answer.stopReason === "cancelled";
-      const shown = stopped ? `${answer.content}${answer.content === "" ? "" : "\n\n"}${STOPPED_MARKER}` : answer.content;
+      const shown = stopped ? withMarker(answer.content, STOPPED_MARKER) : answer.content;
       // The reply comes first: its actions run after the model wrote it, so what became of them is
       // told after it, and a failed action still leaves the paid reply standing.
       agent().appendMessage(blockId, "assistant", shown, answer.cost);
