@@ -5,7 +5,7 @@ import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./cha
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { providerClientLogger } from "./turnCommon";
-import { replyList } from "./unreadableReply";
+import { replyList, requireReplyText } from "./unreadableReply";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One service that speaks the chat-completions protocol. */
@@ -127,7 +127,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
       const [choice] = replyList(completion, "choices") as OpenAI.ChatCompletion["choices"];
       const text = choice?.message?.content;
       return {
-        text: typeof text === "string" ? text : "",
+        text: requireReplyText(typeof text === "string" ? text : ""),
         usage: { input_tokens: completion.usage?.prompt_tokens ?? 0, output_tokens: completion.usage?.completion_tokens ?? 0 },
       };
     },

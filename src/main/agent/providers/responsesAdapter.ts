@@ -6,8 +6,8 @@ import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
 import { estimatedTokensOf, runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { replyList } from "./unreadableReply";
-import { providerClientLogger } from "./turnCommon";
+import { replyList, requireReplyText } from "./unreadableReply";
+import { nonNegativeCount, providerClientLogger } from "./turnCommon";
 import type { ModelListEntry, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export type ResponsesAdapterConfig = {
@@ -166,20 +166,23 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      const response = await runModelRequest(config.apiKey, idle, async (signal) =>
-        (await responsesClient()).responses.create(
-          {
+      // Posted as a plain request: the library's own reading of a response assumes its JSON shape
+      // and fails with a JavaScript error on a web page or an event stream, which is told below instead.
+      const response: unknown = await runModelRequest(config.apiKey, idle, async (signal) =>
+        (await responsesClient()).post("/responses", {
+          body: {
             model: request.model,
             max_output_tokens: request.maxTokens,
             store: false,
             input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
-          } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming,
-          { signal },
-        ),
+          },
+          signal,
+        }),
       );
       const output = replyList(response, "output");
       const text = output.map((item) => (isPlainObject(item) && item.type === "message" ? messageText(item) : "")).join("");
-      return { text, usage: { input_tokens: response.usage?.input_tokens ?? 0, output_tokens: response.usage?.output_tokens ?? 0 } };
+      const usage = isPlainObject(response) && isPlainObject(response.usage) ? response.usage : {};
+      return { text: requireReplyText(text), usage: { input_tokens: nonNegativeCount(usage.input_tokens), output_tokens: nonNegativeCount(usage.output_tokens) } };
     },
   };
 }
