@@ -211,7 +211,9 @@ describe("how the end of a reply is shown, on every provider", () => {
         assert.match((await lastReply().textContent()) ?? "", /Looking first\.[\s\S]*\(failed\)/);
         // The request that answered is billed, and the chip counts the failed turn without waiting for another.
         assert.equal(ledgerOf(family.blockId).length, costBefore + 1);
-        await eventually(() => agent().locator(".agent-cost-chip").getAttribute("title"), (title) => new RegExp(`\\(${costBefore + 1} exchanges\\)`).test(title ?? ""));
+        const counted = `(${costBefore + 1} exchanges)`;
+        const title = await eventually(() => agent().locator(".agent-cost-chip").getAttribute("title"), (title) => (title ?? "").includes(counted));
+        assert.ok((title ?? "").includes(counted), `the chip reads ${title}`);
       });
     });
   }
