@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
+import { chatCompletionJson, chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
 import type { RecordedRequest, ReplyScript } from "../../src/main/agent/providers/testing/doubleServer";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { functionCallItem, messageItem, refusalItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../../src/main/agent/providers/testing/responsesDouble";
@@ -17,6 +17,11 @@ import { launchWithClosedNotebook } from "./workspaceSteps";
 // Each provider's double says the same endings in its own service's words; one agent block is pinned to each.
 
 const KEYS = { anthropic: "sk-ant-api03-e2e-endings-3c1d", openRouter: "sk-or-v1-e2e-endings-8a2f", xai: "xai-e2e-endings-5b7e" };
+
+const PICTURE_BLOCK = "e1000000-0000-4000-8000-0000000000f1";
+/** A one-pixel PNG. */
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+const LOOK = { block_id: PICTURE_BLOCK };
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-reply-endings-"));
 const notebookPath = path.join(home, "notebooks", "Endings.db");
@@ -43,6 +48,8 @@ type Family = {
   /** "Looking first." and a call of get_page_overview. */
   lookingFirst: ReplyScript;
   badRequest: ReplyScript;
+  /** A call of analyze_image_block on the picture, the picture's analysis holding no text, then "Seen.". */
+  emptyVision: ReplyScript[];
 };
 
 let messages: MessagesDouble;
@@ -67,6 +74,11 @@ const FAMILIES: Family[] = [
     lengthCutInCall: messagesReply({ content: [{ type: "text", text: "Cut short because" }, { type: "tool_use", id: "toolu_cut", name: "get_page_overview", inputJson: '{"pa' }], stop_reason: "max_tokens" }),
     lookingFirst: messagesReply({ content: [{ type: "text", text: "Looking first." }, { type: "tool_use", id: "toolu_look", name: "get_page_overview", input: {} }], stop_reason: "tool_use" }),
     badRequest: anthropicError(400, "invalid_request_error", "prompt is too long"),
+    emptyVision: [
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_pic", name: "analyze_image_block", input: LOOK }], stop_reason: "tool_use" }),
+      { json: { id: "msg_pic", type: "message", role: "assistant", content: [], stop_reason: "end_turn", usage: { input_tokens: 900, output_tokens: 1 } } },
+      messagesReply({ content: [{ type: "text", text: "Seen." }] }),
+    ],
   },
   {
     name: "OpenRouter chat completions",
@@ -94,6 +106,15 @@ const FAMILIES: Family[] = [
       usageChunk({ prompt_tokens: 3000, completion_tokens: 5 }),
     ]),
     badRequest: openAiError(400, "prompt is too long"),
+    emptyVision: [
+      chatStream([
+        chunk({ tool_calls: [{ index: 0, id: "call_pic", type: "function", function: { name: "analyze_image_block", arguments: JSON.stringify(LOOK) } }] }),
+        chunk({ finish_reason: "tool_calls" }),
+        usageChunk({ prompt_tokens: 10, completion_tokens: 5 }),
+      ]),
+      chatCompletionJson(null),
+      chatStream([chunk({ content: "Seen." }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]),
+    ],
   },
   {
     name: "xAI Responses",
@@ -111,6 +132,11 @@ const FAMILIES: Family[] = [
     lengthCutInCall: responsesReply({ output: [messageItem("Cut short because"), functionCallItem("call_cut", "get_page_overview", '{"pa')], final: "incomplete", incompleteReason: "max_output_tokens" }),
     lookingFirst: responsesReply({ output: [messageItem("Looking first."), functionCallItem("call_look", "get_page_overview", "{}")], usage: { input_tokens: 3000, output_tokens: 5 } }),
     badRequest: openAiError(400, "prompt is too long"),
+    emptyVision: [
+      responsesReply({ output: [functionCallItem("call_pic", "analyze_image_block", JSON.stringify(LOOK))] }),
+      { json: { id: "resp_pic", object: "response", status: "completed", output: [], usage: { input_tokens: 900, output_tokens: 3 } } },
+      responsesReply({ output: [messageItem("Seen.")] }),
+    ],
   },
 ];
 
@@ -146,6 +172,17 @@ describe("how the end of a reply is shown, on every provider", () => {
       await page.evaluate((settings) => window.velko.agent.setSettings(settings as never), { active_provider: family.provider, model: family.model, api_key: family.apiKey });
     }
     await openOnCanvas(app, notebookPath);
+    await page.evaluate(
+      async ({ notebookPath, pageId, blockId, png }) => {
+        const image = (await window.velko.image.create({ notebookPath, mimeType: "image/png", data: new Uint8Array(png), widthPx: 1, heightPx: 1, altText: null } as never)) as { imageId: string };
+        await window.velko.block.create({
+          notebookPath,
+          pageId,
+          block: { id: blockId, block_type: "image", content: { image_id: image.imageId, alt_override: null }, x: 20, y: 600, w: 100, h: 100, z_index: 50, parent_id: null },
+        } as never);
+      },
+      { notebookPath, pageId, blockId: PICTURE_BLOCK, png: [...PNG] },
+    );
   });
   after(async () => {
     const output = app.output();
@@ -214,6 +251,17 @@ describe("how the end of a reply is shown, on every provider", () => {
         const counted = `(${costBefore + 1} exchanges)`;
         const title = await eventually(() => agent().locator(".agent-cost-chip").getAttribute("title"), (title) => (title ?? "").includes(counted));
         assert.ok((title ?? "").includes(counted), `the chip reads ${title}`);
+      });
+
+      it("fails a picture's analysis that held no text with that reason", async () => {
+        // The picture is read by the model the settings choose, which must be this block's.
+        await page.evaluate((settings) => window.velko.agent.setSettings(settings as never), { active_provider: family.provider, model: family.model, api_key: family.apiKey });
+        family.enqueue(...family.emptyVision);
+        await ask("What is in the picture?");
+        await lastReply().getByText("Seen.").waitFor();
+        const row = agent().locator(".agent-tool-row", { hasText: "analyze_image_block" }).last();
+        await row.locator(".agent-tool-row__summary").click();
+        assert.match((await row.locator(".agent-tool-row__panel--result").textContent()) ?? "", /its answer held no text/);
       });
     });
   }
