@@ -215,7 +215,9 @@ describe("how the end of a reply is shown, on every provider", () => {
           assert.match((await agent().getByRole("alert").textContent()) ?? "", /partly an estimate/);
         }
         const title = await eventually(() => agent().locator(".agent-cost-chip").getAttribute("title"), (title) => /\(1 exchanges\)/.test(title ?? ""));
-        assert.match(title ?? "", /^All-time: \S+ \(1 exchanges\)/);
+        // Every turn of the block ran in this window, so the transcript's cost is the ledger's.
+        const [, allTime, allTimeUnpriced, session] = /^All-time: (\S+) \(1 exchanges\)(.*) · This session: (.*)$/.exec(title ?? "") ?? [];
+        assert.equal(session, `${allTime}${allTimeUnpriced}`, `the chip reads ${title}`);
         if (family.priced) assert.doesNotMatch(title ?? "", /^All-time: \$0\.00 /);
       });
 
