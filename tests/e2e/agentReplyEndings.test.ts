@@ -210,10 +210,9 @@ describe("how the end of a reply is shown, on every provider", () => {
         else assert.ok(row.input_tokens > 100, `estimated input ${row.input_tokens}`);
         assert.ok(row.output_tokens >= Math.ceil("Half an answer".length / 4));
         assert.equal(row.priced === 1, family.priced);
-        if (family.priced) {
-          assert.ok((row.cost_usd ?? 0) > 0);
-          assert.match((await agent().getByRole("alert").textContent()) ?? "", /partly an estimate/);
-        }
+        if (family.priced) assert.ok((row.cost_usd ?? 0) > 0);
+        // No service had reported the output of the words it streamed: those tokens are counted from the text.
+        assert.match((await agent().getByRole("alert").textContent()) ?? "", /partly an estimate/);
         const title = await eventually(() => agent().locator(".agent-cost-chip").getAttribute("title"), (title) => /\(1 exchanges\)/.test(title ?? ""));
         // Every turn of the block ran in this window, so the transcript's cost is the ledger's.
         const [, allTime, allTimeUnpriced, session] = /^All-time: (\S+) \(1 exchanges\)(.*) · This session: (.*)$/.exec(title ?? "") ?? [];

@@ -56,5 +56,5 @@ export function chatFailure(
   return new IpcError("API_ERROR", `${said}${estimate}`, details);
 }
 
-/** Told after a failure whose cost was counted partly from the request and the text, where the provider reported no tokens. */
-export const ESTIMATED_COST_NOTE = "The cost of the reply that broke off is partly an estimate, since the provider had not reported all its tokens.";
+/** Told after a failure whose tokens were counted partly from the request and the text, where the provider reported none. */
+export const ESTIMATED_COST_NOTE = "The tokens of the reply that broke off, and so its cost, are partly an estimate, since the provider had not reported them all.";
