@@ -15,6 +15,7 @@ const KEY = "sk-ant-api03-e2e-agent-block-7f3a";
 const TEXT_ID = "c1000000-0000-4000-8000-0000000000c1";
 const NOTE_ID = "c1000000-0000-4000-8000-0000000000c2";
 const HIDDEN_ID = "c1000000-0000-4000-8000-0000000000c3";
+const REMOVED_ID = "c1000000-0000-4000-8000-0000000000c4";
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 /** Two paragraphs, a heading and a list: the list counts as no paragraph. */
 const THREE_PARAGRAPHS = {
@@ -61,6 +62,7 @@ describe("the agent block on the canvas", () => {
     insertBlockRow(notebookPath, pageId, { id: TEXT_ID, type: "text", box: { x: 800, y: 40, w: 180, h: 80 }, z: 1, content: { label: "Doomed note", tiptap_doc: THREE_PARAGRAPHS } });
     insertBlockRow(notebookPath, pageId, { id: NOTE_ID, type: "text", box: { x: 800, y: 200, w: 180, h: 80 }, z: 2, content: { label: "Plan", tiptap_doc: doc("Ship the line by Friday.") } });
     insertBlockRow(notebookPath, pageId, { id: HIDDEN_ID, type: "text", box: { x: 800, y: 340, w: 180, h: 80 }, z: 3, content: { tiptap_doc: doc("Private") } });
+    insertBlockRow(notebookPath, pageId, { id: REMOVED_ID, type: "text", box: { x: 800, y: 480, w: 180, h: 80 }, z: 4, content: { tiptap_doc: doc("Soon gone elsewhere") } });
     withNotebookFile(notebookPath, (db) => db.prepare("UPDATE page_blocks SET agent_hidden = 1 WHERE id = ?").run(HIDDEN_ID));
     await openOnCanvas(app, notebookPath, { clipboard: true });
   });
@@ -166,6 +168,23 @@ describe("the agent block on the canvas", () => {
     await agent.getByText("✓ Approved — block deleted").waitFor();
     await page.locator(`[data-block-id="${TEXT_ID}"]`).waitFor({ state: "detached" });
     await eventually(() => storedBlocks(notebookPath).some((block) => block.id === TEXT_ID), (present) => !present);
+  });
+
+  it("approves a delete of a block removed from the notebook meanwhile: the row and the model hear it was already gone", async () => {
+    messages.enqueue(toolUse("delete_block", { block_id: REMOVED_ID }, "toolu_removed"), text("I asked to delete it."));
+    await send("Delete the last note.");
+    await turnEnded();
+    await agent.locator(".agent-confirm__header", { hasText: "Delete the text block (1 paragraph)?" }).waitFor();
+    // Another program takes the row out of the notebook file while the page still shows the block.
+    withNotebookFile(notebookPath, (db) => db.prepare("DELETE FROM page_blocks WHERE id = ?").run(REMOVED_ID));
+    await agent.getByRole("button", { name: "Approve" }).click();
+    await agent.getByText("Approved, but it failed: the block was already gone from the notebook, removed elsewhere").waitFor();
+    await page.locator(`[data-block-id="${REMOVED_ID}"]`).waitFor({ state: "detached" });
+    messages.enqueue(text("Understood."));
+    await send("Thanks.");
+    await turnEnded();
+    const sent = JSON.stringify((messages.requests.at(-1)!.body as { messages: unknown[] }).messages);
+    assert.ok(sent.includes("[System: the approved delete of the text block (1 paragraph) found nothing: the block was already gone from the notebook, removed elsewhere.]"), sent.slice(-600));
   });
 
   it("queues what is typed during a held turn, and Stop gives the text back", async () => {

@@ -59,6 +59,7 @@ describe("an agent looking at embedded views in the app's own window", () => {
       switch (request.url) {
         case "/halves":
         case "/halves-zoomed":
+        case "/halves-large":
           return send(HALVES);
         case "/white":
           return send(page("", "background:#fff"));
@@ -247,6 +248,29 @@ describe("an agent looking at embedded views in the app's own window", () => {
       // The later tests place their views at zoom 1, where this one stood.
       await zoom.getByRole("button", { name: "Reset zoom" }).click();
       await app.page.evaluate((request) => window.velko.block.delete(request as never), { notebookPath: notebook, pageId, blockId: zoomed });
+    }
+  });
+
+  it("asks the user to zoom out where the canvas is zoomed in past a view's size", async () => {
+    const large = "a4000000-0000-4000-8000-0000000000b6";
+    // Across the canvas's middle, so that zooming in about it never takes the view wholly out of sight.
+    await place([view(large, `${origin}/halves-large`, { x: 40, y: 40, w: 800, h: 500 })]);
+    await openViews(large);
+    const zoom = app.page.getByRole("group", { name: "Zoom" });
+    try {
+      for (let press = 0; press < 4; press++) await zoom.getByRole("button", { name: "Zoom in" }).click();
+      await zoom.getByRole("button", { name: "Reset zoom" }).filter({ hasText: "207%" }).waitFor();
+      // The page tells the main process what the zoom left in sight a moment after the zoom comes to rest.
+      await app.page.waitForTimeout(1000);
+      const [call] = (await scriptedTurn(app.page, messages, [{ name: "inspect_embedded_view", input: { block_id: large } }], "Looked.", turn("inspect-larger-than-canvas"))).tool_calls;
+      assert.deepEqual([call!.result.load_state, call!.result.reason, call!.result.message], [
+        "not_inspectable",
+        "not_fully_visible",
+        "That Embedded View is larger than the canvas at the page's zoom, so part of it is always out of sight. Ask the user to zoom out until the whole view is on screen.",
+      ]);
+    } finally {
+      await zoom.getByRole("button", { name: "Reset zoom" }).click();
+      await app.page.evaluate((request) => window.velko.block.delete(request as never), { notebookPath: notebook, pageId, blockId: large });
     }
   });
 

@@ -223,4 +223,16 @@ describe("views outside the window", () => {
     window.destroyed = true;
     expect(registry.offScreenWay(OTHER_BLOCK)).toBeNull();
   });
+
+  it("knows a view larger than a live window's canvas from that window's latest report", () => {
+    const { registry, addWindow } = setUp();
+    const window = addWindow(1);
+    registry.setOffScreen({ id: 1 }, [], [BLOCK]);
+    expect([registry.largerThanCanvas(BLOCK), registry.largerThanCanvas(OTHER_BLOCK)]).toEqual([true, false]);
+    registry.setOffScreen({ id: 1 }, []);
+    expect(registry.largerThanCanvas(BLOCK)).toBe(false);
+    registry.setOffScreen({ id: 1 }, [], [BLOCK]);
+    window.destroyed = true;
+    expect(registry.largerThanCanvas(BLOCK)).toBe(false);
+  });
 });

@@ -55,6 +55,8 @@ export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGue
   private readonly bindings = new Map<string, GuestBinding>();
   /** Per window page, the views of its open page that lie wholly outside the window, with the way to each. */
   private readonly offScreen = new Map<number, Map<string, readonly ViewAway[]>>();
+  /** Per window page, the views of its open page larger than the canvas shows at its zoom. */
+  private readonly oversized = new Map<number, ReadonlySet<string>>();
 
   private readonly loadListeners: Array<(change: { blockId: string; senderId: number; load: GuestLoadState }) => void> = [];
 
@@ -109,8 +111,20 @@ export class EmbeddedViewGuestRegistry<Guest extends EmbeddedGuest = EmbeddedGue
     binding.visibility = { visible_ratio: report.visible_ratio, box_css: { w: report.box_css.w, h: report.box_css.h } };
   }
 
-  setOffScreen(sender: { id: number }, views: ReadonlyArray<{ block_id: string; away: readonly ViewAway[] }>): void {
+  setOffScreen(sender: { id: number }, views: ReadonlyArray<{ block_id: string; away: readonly ViewAway[] }>, oversized: readonly string[] = []): void {
     this.offScreen.set(sender.id, new Map(views.map((view) => [view.block_id, [...view.away]])));
+    this.oversized.set(sender.id, new Set(oversized));
+  }
+
+  /** Whether a live window's open page shows the block's view larger than its canvas at the page's zoom. */
+  largerThanCanvas(blockId: string): boolean {
+    for (const [senderId, views] of this.oversized) {
+      if (!views.has(blockId)) continue;
+      const window = this.lookups.windowForContents({ id: senderId });
+      if (window === null || window.isDestroyed()) this.oversized.delete(senderId);
+      else return true;
+    }
+    return false;
   }
 
   /** The way to the block's view when a live window's open page has it outside the window; null otherwise. */

@@ -5,9 +5,9 @@ import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
-import { runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { replyList } from "./unreadableReply";
+import { replyList, requireReplyText } from "./unreadableReply";
 import { providerClientLogger } from "./turnCommon";
 import type { NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
@@ -94,6 +94,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
       open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
+      estimateInputTokens: () => estimatedTokensOf(params),
     });
   }
 
@@ -125,7 +126,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       );
       const blocks = replyList(message, "content");
       const text = blocks.map((block) => (isPlainObject(block) && block.type === "text" && typeof block.text === "string" ? block.text : "")).join("");
-      return { text, usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
+      return { text: requireReplyText(text), usage: { input_tokens: message.usage?.input_tokens ?? 0, output_tokens: message.usage?.output_tokens ?? 0 } };
     },
   };
 }

@@ -31,6 +31,8 @@ export function mapAnthropicStopReason(reason: string | null | undefined): Exclu
       return "end";
     case "max_tokens":
       return "max_tokens";
+    case "refusal":
+      return "refusal";
     default:
       return "other";
   }

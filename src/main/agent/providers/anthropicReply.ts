@@ -1,7 +1,6 @@
 import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { mapAnthropicStopReason } from "./anthropicConstants";
-import { ProviderStreamError, STREAM_CUT_MESSAGE } from "./failures";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { readToolInput } from "./toolInputJson";
 import { citationLinks, nonNegativeCount } from "./turnCommon";
@@ -24,7 +23,8 @@ export class AnthropicReplyAccumulator implements ReplyReader {
   /** The reply text streamed so far, without citations. */
   text = "";
   stopReason: string | null = null;
-  stopped = false;
+  /** Set by the message's stop event, the stream's end. */
+  finished = false;
   private usage: Record<string, unknown> = {};
   private readonly jsonBuffers = new Map<number, string>();
   /** What was wrong with a tool call's argument text, by its block; the block itself goes back to the API with empty input. */
@@ -56,7 +56,7 @@ export class AnthropicReplyAccumulator implements ReplyReader {
         }
         return;
       case "message_stop":
-        this.stopped = true;
+        this.finished = true;
         return;
       default:
         return;
@@ -140,7 +140,6 @@ export class AnthropicReplyAccumulator implements ReplyReader {
   }
 
   result(): ProviderTurnResult {
-    if (!this.stopped) throw new ProviderStreamError(STREAM_CUT_MESSAGE);
     const blocks = this.blocks.filter((block) => block !== undefined);
     const text = extractAnthropicTextWithCitations(blocks);
     const content: Array<TextItem | ToolCallItem> = text ? [{ kind: "text", text }] : [];

@@ -3,9 +3,9 @@ import { loadOpenAIClient } from "./clientLibraries";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
-import { runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { providerClientLogger } from "./turnCommon";
-import { replyList } from "./unreadableReply";
+import { replyList, requireReplyText } from "./unreadableReply";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One service that speaks the chat-completions protocol. */
@@ -97,11 +97,16 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
             return accumulator.text;
           },
           announcedUsage: () => accumulator.usage,
+          // The finish reason is the end of the reply; the usage chunk and [DONE] follow it.
+          get finished() {
+            return accumulator.finishReason !== null;
+          },
           accept: (chunk) => accumulateChunk(accumulator, chunk, request.emit, request.streamId),
           result: () => finalizeStreamTurn(accumulator, request.emit, request.streamId),
         };
       },
       open: async (signal) => (await chatClient()).chat.completions.create(body, { signal }),
+      estimateInputTokens: () => estimatedTokensOf(body),
     });
   }
 
@@ -122,7 +127,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
       const [choice] = replyList(completion, "choices") as OpenAI.ChatCompletion["choices"];
       const text = choice?.message?.content;
       return {
-        text: typeof text === "string" ? text : "",
+        text: requireReplyText(typeof text === "string" ? text : ""),
         usage: { input_tokens: completion.usage?.prompt_tokens ?? 0, output_tokens: completion.usage?.completion_tokens ?? 0 },
       };
     },

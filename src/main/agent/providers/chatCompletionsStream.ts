@@ -13,12 +13,14 @@ export type StreamAccumulator = {
   toolCalls: Map<number, StreamedToolCall>;
   startedIndices: Set<number>;
   finishReason: string | null;
+  /** Set once the model sent a refusal in place of an answer. */
+  refused: boolean;
   usage: TurnUsage;
   urlCitations: UrlCitation[];
 };
 
 export function newStreamAccumulator(): StreamAccumulator {
-  return { text: "", toolCalls: new Map(), startedIndices: new Set(), finishReason: null, usage: zeroUsage(), urlCitations: [] };
+  return { text: "", toolCalls: new Map(), startedIndices: new Set(), finishReason: null, refused: false, usage: zeroUsage(), urlCitations: [] };
 }
 
 type Emit = (event: AgentStreamEvent) => void;
@@ -65,10 +67,13 @@ export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, 
   const choice = Array.isArray(chunk.choices) && isPlainObject(chunk.choices[0]) ? chunk.choices[0] : undefined;
   if (choice) {
     const delta = isPlainObject(choice.delta) ? choice.delta : {};
-    if (typeof delta.content === "string" && delta.content !== "") {
-      accumulator.text += delta.content;
-      emit({ type: "text_delta", stream_id: streamId, text: delta.content });
+    // A refusal's own words are what the model said instead of an answer, so they are shown as its text.
+    for (const piece of [delta.content, delta.refusal]) {
+      if (typeof piece !== "string" || piece === "") continue;
+      accumulator.text += piece;
+      emit({ type: "text_delta", stream_id: streamId, text: piece });
     }
+    if (typeof delta.refusal === "string" && delta.refusal !== "") accumulator.refused = true;
     if (Array.isArray(delta.tool_calls)) {
       delta.tool_calls.forEach((fragment: unknown, position: number) => {
         if (!isPlainObject(fragment)) return;
@@ -102,6 +107,8 @@ export function mapOpenAiFinishReason(reason: string | null): Exclude<StopReason
       return "end";
     case "length":
       return "max_tokens";
+    case "content_filter":
+      return "refusal";
     default:
       return "other";
   }
@@ -125,7 +132,7 @@ export function finalizeStreamTurn(accumulator: StreamAccumulator, emit: Emit, s
   return {
     content,
     raw_content: [raw],
-    stop_reason: mapOpenAiFinishReason(accumulator.finishReason),
+    stop_reason: accumulator.refused ? "refusal" : mapOpenAiFinishReason(accumulator.finishReason),
     raw_stop_reason: accumulator.finishReason,
     usage: accumulator.usage,
     server_tool_calls:

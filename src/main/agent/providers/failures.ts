@@ -1,5 +1,6 @@
 import * as Anthropic from "@anthropic-ai/sdk/core/error";
 import * as OpenAI from "openai/core/error";
+import type { TurnUsage } from "./types";
 
 type ProviderApiError = InstanceType<typeof Anthropic.APIError> | InstanceType<typeof OpenAI.APIError>;
 
@@ -13,6 +14,25 @@ export class ProviderStreamError extends Error {
 
 export const STREAM_CUT_MESSAGE = "The provider's reply was cut off before it finished.";
 export const STREAM_UNREADABLE_MESSAGE = "The provider sent a streamed event that is not valid JSON.";
+export const STREAM_EMPTY_MESSAGE = "The provider answered, but its reply held nothing: no text and no end.";
+
+/**
+ * What a reply that failed part-way had delivered: the text already shown, and its tokens as the
+ * provider announced them, or, where it announced none, as estimated from the request and the text.
+ */
+export type PartialReply = { text: string; usage: TurnUsage; estimated: boolean };
+
+const partialReplies = new WeakMap<object, PartialReply>();
+
+/** Marks a failure as having come after part of a reply, so that the turn keeps its text and prices its tokens. */
+export function withPartialReply<T>(failure: T, partial: PartialReply): T {
+  if (typeof failure === "object" && failure !== null) partialReplies.set(failure, partial);
+  return failure;
+}
+
+export function partialReplyOf(failure: unknown): PartialReply | null {
+  return typeof failure === "object" && failure !== null ? (partialReplies.get(failure) ?? null) : null;
+}
 
 export function isProviderApiError(error: unknown): error is ProviderApiError {
   return error instanceof Anthropic.APIError || error instanceof OpenAI.APIError;

@@ -126,22 +126,19 @@ describe("OpenRouter adapter over the chat-completions double", () => {
     expect(double.requests[0].body.tools).toEqual([{ type: "openrouter:web_search" }]);
   });
 
-  it("reads cached counts as parts of prompt_tokens, and a stream without finish reason or usage as other with zero counts", async () => {
+  it("reads cached counts as parts of prompt_tokens", async () => {
     double.enqueue(
       chatStream([chunk({ content: "a" }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 7100, completion_tokens: 9, prompt_tokens_details: { cached_tokens: 5000, cache_write_tokens: 2000 } })]),
-      chatStream([chunk({ content: "b" })], { done: false }),
     );
     const { request } = recordingTurn();
     expect((await adapter().streamTurn(request)).usage).toEqual({ input_tokens: 7100, output_tokens: 9, cache_read_tokens: 5000, cache_write_tokens: 2000 });
-    const unfinished = await adapter().streamTurn(request);
-    expect(unfinished).toMatchObject({ content: [{ kind: "text", text: "b" }], stop_reason: "other", raw_stop_reason: null, usage: { input_tokens: 0, output_tokens: 0 } });
   });
 
   it.each([
     ["tool_calls", "tool_use"],
     ["stop", "end"],
     ["length", "max_tokens"],
-    ["content_filter", "other"],
+    ["content_filter", "refusal"],
     [null, "other"],
   ])("maps the finish reason %s to %s", (reason, expected) => {
     expect(mapOpenAiFinishReason(reason)).toBe(expected);

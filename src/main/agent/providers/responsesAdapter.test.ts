@@ -155,28 +155,16 @@ describe("Responses adapter over the Responses double", () => {
 
   it.each([
     ["max_output_tokens", "max_tokens"],
-    ["content_filter", "end"],
+    ["content_filter", "refusal"],
   ])("ends an incomplete response for %s as %s", async (reason, expected) => {
     double.enqueue(responsesReply({ output: [messageItem("partial")], final: "incomplete", incompleteReason: reason }));
     const { request } = recordingTurn();
     expect(await openAi().streamTurn(request)).toMatchObject({ stop_reason: expected, raw_stop_reason: "incomplete" });
   });
 
-  it("answers tool_use whenever a function call is in the output", () => {
-    expect(mapResponsesStopReason({ incomplete_details: { reason: "max_output_tokens" } }, true)).toBe("tool_use");
-  });
-
-  it("ends a stream without its final event as other, keeping the text already shown", async () => {
-    double.enqueue(responsesReply({ output: [messageItem("shown")], final: "none" }));
-    const { request } = recordingTurn();
-    expect(await openAi().streamTurn(request)).toEqual({
-      content: [{ kind: "text", text: "shown" }],
-      raw_content: [],
-      stop_reason: "other",
-      raw_stop_reason: null,
-      usage: { input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 },
-      server_tool_calls: [],
-    });
+  it("answers tool_use for a function call in a complete response, and a length cut for one cut inside its arguments", () => {
+    expect(mapResponsesStopReason({ status: "completed", incomplete_details: null }, true)).toBe("tool_use");
+    expect(mapResponsesStopReason({ status: "incomplete", incomplete_details: { reason: "max_output_tokens" } }, true)).toBe("max_tokens");
   });
 
   it.each([

@@ -4,10 +4,10 @@ import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { describeFailure, isProviderApiError, ProviderStreamError } from "./failures";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
-import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
+import { estimatedTokensOf, runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
-import { replyList } from "./unreadableReply";
-import { providerClientLogger, zeroUsage } from "./turnCommon";
+import { replyList, requireReplyText } from "./unreadableReply";
+import { nonNegativeCount, providerClientLogger } from "./turnCommon";
 import type { ModelListEntry, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export type ResponsesAdapterConfig = {
@@ -59,6 +59,13 @@ class ResponsesStreamReader implements ReplyReader {
           this.emit({ type: "text_delta", stream_id: this.streamId, text: event.delta });
         }
         return;
+      case "response.refusal.delta":
+        // The refusal's words are what the model said instead of an answer; the final response holds them too.
+        if (typeof event.delta === "string" && event.delta !== "") {
+          this.text += event.delta;
+          this.emit({ type: "text_delta", stream_id: this.streamId, text: event.delta });
+        }
+        return;
       case "response.reasoning_summary_text.delta":
         if (typeof event.delta === "string" && event.delta !== "") this.emit({ type: "text_delta", stream_id: this.streamId, text: event.delta });
         return;
@@ -95,25 +102,20 @@ class ResponsesStreamReader implements ReplyReader {
     }
   }
 
+  /** A completed or incomplete response is the stream's end; without one the reply broke off. */
+  get finished(): boolean {
+    return this.finalResponse !== null;
+  }
+
   result(): ProviderTurnResult {
-    if (this.finalResponse) {
-      const result = finalizeResponsesTurn(this.finalResponse);
-      // The loop ends every call it runs, so every call must have started, announced or not.
-      for (const item of result.content) {
-        if (item.kind !== "tool_call" || this.startedCalls.has(item.id)) continue;
-        this.startedCalls.add(item.id);
-        this.emit({ type: "tool_call_start", stream_id: this.streamId, tool_call_id: item.id, tool_name: item.name, is_server_side: false });
-      }
-      return result;
+    const result = finalizeResponsesTurn(this.finalResponse ?? {});
+    // The loop ends every call it runs, so every call must have started, announced or not.
+    for (const item of result.content) {
+      if (item.kind !== "tool_call" || this.startedCalls.has(item.id)) continue;
+      this.startedCalls.add(item.id);
+      this.emit({ type: "tool_call_start", stream_id: this.streamId, tool_call_id: item.id, tool_name: item.name, is_server_side: false });
     }
-    return {
-      content: this.text ? [{ kind: "text", text: this.text }] : [],
-      raw_content: [],
-      stop_reason: "other",
-      raw_stop_reason: null,
-      usage: zeroUsage(),
-      server_tool_calls: [],
-    };
+    return result;
   }
 }
 
@@ -156,6 +158,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
       idle,
       newReader: () => new ResponsesStreamReader(request.emit, request.streamId),
       open: (signal) => openStream(request, signal),
+      estimateInputTokens: () => estimatedTokensOf(streamBody(request)),
     });
   }
 
@@ -163,20 +166,23 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     streamTurn,
     listModels: () => config.listModels(),
     async analyzeImage(request) {
-      const response = await runModelRequest(config.apiKey, idle, async (signal) =>
-        (await responsesClient()).responses.create(
-          {
+      // Posted as a plain request: the library's own reading of a response assumes its JSON shape
+      // and fails with a JavaScript error on a web page or an event stream, which is told below instead.
+      const response: unknown = await runModelRequest(config.apiKey, idle, async (signal) =>
+        (await responsesClient()).post("/responses", {
+          body: {
             model: request.model,
             max_output_tokens: request.maxTokens,
             store: false,
             input: buildResponsesVisionInput(request.mediaType, request.dataBase64, request.prompt),
-          } as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming,
-          { signal },
-        ),
+          },
+          signal,
+        }),
       );
       const output = replyList(response, "output");
       const text = output.map((item) => (isPlainObject(item) && item.type === "message" ? messageText(item) : "")).join("");
-      return { text, usage: { input_tokens: response.usage?.input_tokens ?? 0, output_tokens: response.usage?.output_tokens ?? 0 } };
+      const usage = isPlainObject(response) && isPlainObject(response.usage) ? response.usage : {};
+      return { text: requireReplyText(text), usage: { input_tokens: nonNegativeCount(usage.input_tokens), output_tokens: nonNegativeCount(usage.output_tokens) } };
     },
   };
 }

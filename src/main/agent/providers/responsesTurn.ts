@@ -52,10 +52,20 @@ function outputTextParts(item: Record<string, unknown>): Array<Record<string, un
   return (Array.isArray(item.content) ? item.content : []).filter((part): part is Record<string, unknown> => isPlainObject(part) && part.type === "output_text");
 }
 
+/** The message's answer text; a refusal part's words stand in its place, since they are what the model said instead. */
 export function messageText(item: Record<string, unknown>): string {
-  return outputTextParts(item)
-    .map((part) => (typeof part.text === "string" ? part.text : ""))
+  return (Array.isArray(item.content) ? item.content : [])
+    .map((part) => {
+      if (!isPlainObject(part)) return "";
+      if (part.type === "output_text" && typeof part.text === "string") return part.text;
+      if (part.type === "refusal" && typeof part.refusal === "string") return part.refusal;
+      return "";
+    })
     .join("");
+}
+
+function holdsRefusal(item: Record<string, unknown>): boolean {
+  return Array.isArray(item.content) && item.content.some((part) => isPlainObject(part) && part.type === "refusal");
 }
 
 export function collectMessageCitationUrls(item: Record<string, unknown>): string[] {
@@ -68,10 +78,16 @@ export function collectMessageCitationUrls(item: Record<string, unknown>): strin
   return urls;
 }
 
-export function mapResponsesStopReason(response: Record<string, unknown>, askedForTools: boolean): Exclude<StopReason, "cancelled"> {
-  if (askedForTools) return "tool_use";
+/**
+ * An incomplete response's reason comes first: a length cut can fall inside a call's arguments,
+ * and a call on cut arguments must not run.
+ */
+export function mapResponsesStopReason(response: Record<string, unknown>, askedForTools: boolean, refused = false): Exclude<StopReason, "cancelled"> {
   const details = isPlainObject(response.incomplete_details) ? response.incomplete_details : {};
-  return details.reason === "max_output_tokens" ? "max_tokens" : "end";
+  if (details.reason === "max_output_tokens") return "max_tokens";
+  if (details.reason === "content_filter" || refused) return "refusal";
+  if (response.status === "incomplete") return "other";
+  return askedForTools ? "tool_use" : "end";
 }
 
 /** Text and tool calls keep the order of the output list; each message item numbers its own links from 1. */
@@ -80,9 +96,11 @@ export function finalizeResponsesTurn(response: Record<string, unknown>): Provid
   const content: Array<TextItem | ToolCallItem> = [];
   const serverToolCalls: AgentToolCallRecord[] = [];
   let askedForTools = false;
+  let refused = false;
   for (const item of output) {
     if (!isPlainObject(item)) continue;
     if (item.type === "message") {
+      refused ||= holdsRefusal(item);
       const text = foldUrlCitations(messageText(item), collectMessageCitationUrls(item));
       if (text) content.push({ kind: "text", text });
     } else if (item.type === "function_call") {
@@ -105,7 +123,7 @@ export function finalizeResponsesTurn(response: Record<string, unknown>): Provid
   return {
     content,
     raw_content: output,
-    stop_reason: mapResponsesStopReason(response, askedForTools),
+    stop_reason: mapResponsesStopReason(response, askedForTools, refused),
     raw_stop_reason: typeof response.status === "string" ? response.status : null,
     usage: {
       input_tokens: nonNegativeCount(usage.input_tokens),

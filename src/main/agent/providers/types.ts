@@ -23,7 +23,8 @@ export type NormalizedMessage = {
 
 export type NormalizedToolDef = { name: string; description: string; input_schema: unknown };
 
-export type StopReason = "tool_use" | "end" | "max_tokens" | "other" | "cancelled";
+/** "refusal": the model declined to answer; "max_tokens": the reply stopped at the request's output limit. */
+export type StopReason = "tool_use" | "end" | "max_tokens" | "refusal" | "other" | "cancelled";
 
 /** cache_read_tokens and cache_write_tokens are parts of input_tokens, never additions to it. */
 export type TurnUsage = {

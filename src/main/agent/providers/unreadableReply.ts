@@ -31,3 +31,11 @@ export function replyList(reply: unknown, listKey: string): unknown[] {
   if (!Array.isArray(list)) throw new UnreadableReplyError(unreadableReason(reply, listKey));
   return list;
 }
+
+export const NO_TEXT_REASON = "its answer held no text";
+
+/** A picture's analysis is its text: an answer of no content, or of nothing but other kinds of parts, is not one. */
+export function requireReplyText(text: string): string {
+  if (text.trim() === "") throw new UnreadableReplyError(NO_TEXT_REASON);
+  return text;
+}

@@ -1,8 +1,11 @@
 import type { WebSearchConfig } from "../../../shared/agent/presets";
-import type { ProviderAdapter } from "../providers/types";
+import { partialReplyOf } from "../providers/failures";
+import type { ProviderAdapter, ProviderTurnResult } from "../providers/types";
+import { zeroUsage } from "../providers/turnCommon";
 import { collectTextFromContent, normalizeInitialMessages, type ConversationMessage } from "./conversation";
 import type { TurnStreamOptions } from "./streamOptions";
-import type { ToolLoopResult } from "./toolLoop";
+import { appendReplyText, replyEndingNote } from "./replyEndings";
+import { ToolLoopFailure, type ToolLoopResult } from "./toolLoop";
 
 export type SingleTurnRequest = {
   model: string;
@@ -15,26 +18,37 @@ export type SingleTurnRequest = {
 /**
  * One request without client tools (the provider's own web search still runs when enabled). A
  * stopped request answers the provider's raw stop value, null, never "cancelled": callers compare
- * stop_reason with the words that mean a complete answer.
+ * stop_reason with the words that mean a complete answer. A reply that broke off part-way fails
+ * as a ToolLoopFailure holding its text and tokens, as the exchange with tools does.
  */
 export async function runAgentSingleTurn(request: SingleTurnRequest, adapter: ProviderAdapter, stream: TurnStreamOptions): Promise<ToolLoopResult> {
   const { emit, signal, streamId } = stream;
-  const reply = await adapter.streamTurn({
-    model: request.model,
-    system: request.systemPrompt ?? "",
-    maxTokens: request.maxTokens,
-    messages: normalizeInitialMessages(request.messages),
-    tools: [],
-    signal,
-    emit,
-    streamId,
-    webSearchConfig: request.webSearchConfig,
-  });
+  let reply: ProviderTurnResult;
+  try {
+    reply = await adapter.streamTurn({
+      model: request.model,
+      system: request.systemPrompt ?? "",
+      maxTokens: request.maxTokens,
+      messages: normalizeInitialMessages(request.messages),
+      tools: [],
+      signal,
+      emit,
+      streamId,
+      webSearchConfig: request.webSearchConfig,
+    });
+  } catch (error) {
+    const partial = partialReplyOf(error);
+    if (partial === null) throw error;
+    const gathered: ToolLoopResult = { content: partial.text, stop_reason: null, ...zeroUsage(), ...partial.usage, tool_calls: [], pending_actions: [] };
+    throw new ToolLoopFailure(error, gathered, partial.estimated);
+  }
   emit({ type: "turn_end", stream_id: streamId });
   emit({ type: "usage", stream_id: streamId, ...reply.usage });
   emit({ type: "done", stream_id: streamId });
+  const ending = replyEndingNote(reply, request.maxTokens);
+  const text = collectTextFromContent(reply.content);
   return {
-    content: collectTextFromContent(reply.content),
+    content: ending === null ? text : appendReplyText(text, ending),
     stop_reason: reply.raw_stop_reason,
     ...reply.usage,
     tool_calls: reply.server_tool_calls,

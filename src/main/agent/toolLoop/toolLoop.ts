@@ -27,6 +27,8 @@ import { appendToLastUserText, collectTextFromContent, normalizeInitialMessages,
 import { dispatchToolCall, type DispatchEnvironment } from "./dispatch";
 import type { TurnStreamOptions } from "./streamOptions";
 import { failureMessage } from "./toolResults";
+import { appendReplyText, replyEndingNote } from "./replyEndings";
+import { partialReplyOf } from "../providers/failures";
 
 /** The provider-request count at which the loop warns once; nothing caps the count. */
 export const TURN_WARN_THRESHOLD = 20;
@@ -75,13 +77,16 @@ export type ToolLoopResult = {
 /**
  * A failed exchange: the provider or the set-up failed. cause is the failure itself, as the adapter
  * threw it; partial holds what the exchange had gathered (stop_reason null), with the tokens of the
- * requests that completed. No "done" event was pushed.
+ * requests that completed and of a reply that broke off part-way, whose text it keeps too;
+ * usageEstimated says some of those tokens are an estimate, where the provider reported none. No
+ * "done" event was pushed.
  */
 export class ToolLoopFailure extends Error {
   override readonly name = "ToolLoopFailure";
   constructor(
     override readonly cause: unknown,
     readonly partial: ToolLoopResult,
+    readonly usageEstimated = false,
   ) {
     super(failureMessage(cause), { cause });
   }
@@ -94,6 +99,7 @@ type ExchangeState = {
   pendingActions: PendingAction[];
   cancelled: boolean;
   rawStopReason: string | null;
+  usageEstimated: boolean;
 };
 
 function resultOf(state: ExchangeState, stopReason: string | null): ToolLoopResult {
@@ -119,11 +125,11 @@ export async function runAgentToolLoop(
   stream: TurnStreamOptions,
   registry: ToolRegistry = TOOL_REGISTRY,
 ): Promise<ToolLoopResult> {
-  const state: ExchangeState = { content: "", totals: zeroUsage(), toolCalls: [], pendingActions: [], cancelled: false, rawStopReason: null };
+  const state: ExchangeState = { content: "", totals: zeroUsage(), toolCalls: [], pendingActions: [], cancelled: false, rawStopReason: null, usageEstimated: false };
   try {
     await converse(request, adapter, stream, registry, state);
   } catch (error) {
-    throw new ToolLoopFailure(error, resultOf(state, null));
+    throw new ToolLoopFailure(error, resultOf(state, null), state.usageEstimated);
   }
   stream.emit({ type: "done", stream_id: stream.streamId });
   return resultOf(state, state.cancelled ? "cancelled" : state.rawStopReason);
@@ -196,21 +202,34 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     if (requests === TURN_WARN_THRESHOLD) {
       console.warn(`[agent] tool-use loop has reached ${requests} turns; this is unusual \u2014 possible model loop. No hard cap is enforced.`);
     }
-    const reply: ProviderTurnResult = await adapter.streamTurn({
-      model: request.model,
-      system,
-      maxTokens: request.maxTokens,
-      messages: conversation,
-      tools: offered,
-      signal,
-      emit,
-      streamId,
-      webSearchConfig: request.webSearchConfig,
-    });
+    let reply: ProviderTurnResult;
+    try {
+      reply = await adapter.streamTurn({
+        model: request.model,
+        system,
+        maxTokens: request.maxTokens,
+        messages: conversation,
+        tools: offered,
+        signal,
+        emit,
+        streamId,
+        webSearchConfig: request.webSearchConfig,
+      });
+    } catch (error) {
+      // A reply that broke off part-way was shown and billed as far as it went.
+      const partial = partialReplyOf(error);
+      if (partial !== null) {
+        addUsage(state.totals, partial.usage);
+        state.content = appendReplyText(state.content, partial.text);
+        state.usageEstimated ||= partial.estimated;
+      }
+      throw error;
+    }
     addUsage(state.totals, reply.usage);
     state.rawStopReason = reply.raw_stop_reason;
-    const text = collectTextFromContent(reply.content);
-    if (text !== "") state.content = state.content === "" ? text : `${state.content}\n\n${text}`;
+    state.content = appendReplyText(state.content, collectTextFromContent(reply.content));
+    const ending = replyEndingNote(reply, request.maxTokens);
+    if (ending !== null) state.content = appendReplyText(state.content, ending);
     state.toolCalls.push(...reply.server_tool_calls);
     emit({ type: "turn_end", stream_id: streamId });
     emit({ type: "usage", stream_id: streamId, ...state.totals });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isBlockGoneAnswer } from "../../../shared/blocks/blockGone";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 
@@ -242,5 +243,14 @@ describe("block:delete", () => {
     const error = await h.fails(IpcChannels.BlockDelete, { notebookPath, pageId: otherPage, blockId: id });
     expect(error.code).toBe("NOT_FOUND");
     expect(blockRow(id)).toBeDefined();
+  });
+
+  it("says the block itself is gone only when the open notebook no longer holds it", async () => {
+    const id = await createBlock();
+    await h.ok(IpcChannels.BlockDelete, { notebookPath, pageId, blockId: id });
+    expect(isBlockGoneAnswer(await h.fails(IpcChannels.BlockDelete, { notebookPath, pageId, blockId: id }))).toBe(true);
+    const closed = await h.fails(IpcChannels.BlockDelete, { notebookPath: h.notebookPath("Closed.db"), pageId, blockId: id });
+    expect(closed.code).toBe("NOT_FOUND");
+    expect(isBlockGoneAnswer(closed)).toBe(false);
   });
 });

@@ -1,8 +1,11 @@
+import { BLOCK_GONE_DETAILS } from "../../../shared/blocks/blockGone";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { indexStepForBlockDelete, rebuildFtsForPage } from "../../db/fullText/ftsIndex";
 import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../../db/repositories/blocks";
 import { bumpPageUpdatedAt } from "../../db/repositories/pages";
+import { NotFoundError } from "../../db/notFound";
+import { IpcError } from "../../ipc/errors";
 import { inTransaction, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
 import { registerHandler } from "../../ipc/register";
@@ -68,7 +71,12 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
     runMapped("delete block", () =>
       inTransaction(db, () => {
         const updateIndex = indexStepForBlockDelete(db, request.pageId, request.blockId);
-        deleteBlock(db, { id: request.blockId, page_id: request.pageId });
+        try {
+          deleteBlock(db, { id: request.blockId, page_id: request.pageId });
+        } catch (error) {
+          if (error instanceof NotFoundError) throw new IpcError("NOT_FOUND", error.message, BLOCK_GONE_DETAILS);
+          throw error;
+        }
         updateIndex();
         bumpPageUpdatedAt(db, request.pageId, now);
       }),

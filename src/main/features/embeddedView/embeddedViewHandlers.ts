@@ -46,7 +46,7 @@ export function registerEmbeddedViewHandlers<Guest extends EmbeddedGuest, Window
   );
   registrations.add(
     registerHandler(IpcChannels.EmbeddedViewReportOffScreen, (request, sender) => {
-      registry.setOffScreen(sender, request.views);
+      registry.setOffScreen(sender, request.views, request.oversized);
       return {};
     }),
   );

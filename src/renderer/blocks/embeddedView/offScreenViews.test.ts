@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { offScreenViews, wayTo } from "./offScreenViews";
+import { offScreenViews, oversizedViews, wayTo } from "./offScreenViews";
 
 const view = { x: 0, y: 0, w: 1000, h: 600 };
 
@@ -36,5 +36,18 @@ describe("offScreenViews", () => {
 
   it("lists nothing while the canvas has no size", () => {
     expect(offScreenViews([block("above", "embedded_view", 150, -1000)], { ...shown, canvasPixelWidth: 0 })).toEqual([]);
+  });
+});
+
+describe("oversizedViews", () => {
+  const view = (id: string, w: number, h: number, block_type = "embedded_view") => ({ id, block_type, x: 0, y: 0, w, h, z_index: 1, parent_id: null });
+  // At zoom 4 a 1000 × 600 canvas shows 250 × 150 of the page.
+  const zoomedIn = { viewportX: 0, viewportY: 0, viewportZoom: 4, canvasPixelWidth: 1000, canvasPixelHeight: 600 };
+
+  it("lists the views wider or taller than the canvas shows at its zoom, and nothing once zoomed out", () => {
+    const blocks = [view("fits", 250, 150), view("wide", 300, 100), view("tall", 100, 200), view("big-note", 900, 900, "sticky_note")];
+    expect(oversizedViews(blocks, zoomedIn)).toEqual(["wide", "tall"]);
+    expect(oversizedViews(blocks, { ...zoomedIn, viewportZoom: 1 })).toEqual([]);
+    expect(oversizedViews(blocks, { ...zoomedIn, canvasPixelWidth: 0 })).toEqual([]);
   });
 });

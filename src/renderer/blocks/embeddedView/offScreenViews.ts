@@ -11,10 +11,23 @@ export function wayTo(box: Box, view: Box): ViewAway[] {
   return away;
 }
 
+/** The part of the page the canvas shows, in page units; null while the canvas has no size. */
+function shownPart(view: CanvasView): Box | null {
+  if (view.canvasPixelWidth <= 0 || view.canvasPixelHeight <= 0 || !(view.viewportZoom > 0)) return null;
+  return { x: view.viewportX, y: view.viewportY, w: view.canvasPixelWidth / view.viewportZoom, h: view.canvasPixelHeight / view.viewportZoom };
+}
+
+/** The page's embedded views wider or taller than the canvas shows at its zoom: no scroll brings one wholly into sight. */
+export function oversizedViews(blocks: readonly GeometryBlock[], view: CanvasView): string[] {
+  const shown = shownPart(view);
+  if (shown === null) return [];
+  return blocks.filter((block) => block.block_type === "embedded_view" && (block.w > shown.w || block.h > shown.h)).map((block) => block.id);
+}
+
 /** The page's embedded views that lie wholly outside the window, each with the way to it; none while the canvas has no size. */
 export function offScreenViews(blocks: readonly GeometryBlock[], view: CanvasView): Array<{ block_id: string; away: ViewAway[] }> {
-  if (view.canvasPixelWidth <= 0 || view.canvasPixelHeight <= 0 || !(view.viewportZoom > 0)) return [];
-  const shown: Box = { x: view.viewportX, y: view.viewportY, w: view.canvasPixelWidth / view.viewportZoom, h: view.canvasPixelHeight / view.viewportZoom };
+  const shown = shownPart(view);
+  if (shown === null) return [];
   const byId = indexBlocks(blocks);
   const found: Array<{ block_id: string; away: ViewAway[] }> = [];
   for (const block of blocks) {

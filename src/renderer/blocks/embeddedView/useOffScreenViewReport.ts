@@ -1,30 +1,31 @@
 import { useEffect } from "react";
 import { velko } from "../../commands/velko";
 import { usePageStore, type PageStore } from "../../stores/pageStore";
-import { offScreenViews } from "./offScreenViews";
+import { offScreenViews, oversizedViews } from "./offScreenViews";
 
 /** A pan goes on for many frames; the main process hears where the views are once it rests. */
 export const OFF_SCREEN_REPORT_MS = 200;
 
-const viewsOf = (state: PageStore) => (state.page === null ? [] : offScreenViews(state.blocks, state));
+const reportOf = (state: PageStore) =>
+  state.page === null ? { views: [], oversized: [] } : { views: offScreenViews(state.blocks, state), oversized: oversizedViews(state.blocks, state) };
 
 /**
  * Tells the main process which of the open page's views lie wholly outside the window and which
- * way each is, so that an agent asking about one that is not drawn learns where it is. Only a
- * changed list is sent.
+ * way each is, and which are larger than the canvas at its zoom, so that an agent asking about one
+ * that is not wholly drawn learns what would bring it into sight. Only a changed report is sent.
  */
 export function useOffScreenViewReport(): void {
   useEffect(() => {
-    let sent = "[]";
+    let sent = "";
     let timer: ReturnType<typeof setTimeout> | undefined;
     const send = () => {
       timer = undefined;
-      const views = viewsOf(usePageStore.getState());
-      const key = JSON.stringify(views);
+      const report = reportOf(usePageStore.getState());
+      const key = JSON.stringify(report);
       if (key === sent) return;
       sent = key;
       velko()
-        .embeddedView.reportOffScreen({ views })
+        .embeddedView.reportOffScreen(report)
         .catch(() => (sent = ""));
     };
     const schedule = () => {
@@ -46,7 +47,7 @@ export function useOffScreenViewReport(): void {
     return () => {
       unsubscribe();
       clearTimeout(timer);
-      velko().embeddedView.reportOffScreen({ views: [] }).catch(() => undefined);
+      velko().embeddedView.reportOffScreen({ views: [], oversized: [] }).catch(() => undefined);
     };
   }, []);
 }

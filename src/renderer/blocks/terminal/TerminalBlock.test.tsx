@@ -114,7 +114,7 @@ describe("the terminal block", () => {
   });
 
   it("asks before deleting a running terminal, and deletes an ended one at once", async () => {
-    const deleteBlock = vi.spyOn(usePageStore.getState(), "deleteBlock").mockResolvedValue(undefined);
+    const deleteBlock = vi.spyOn(usePageStore.getState(), "deleteBlock").mockResolvedValue("deleted");
     show({});
     await settle();
     const dialog = () => document.querySelector('[role="alertdialog"]');

@@ -85,7 +85,7 @@ describe("canvas keys", () => {
 });
 
 describe("Backspace with a connector selected", () => {
-  const deleteBlock = vi.fn(async () => undefined);
+  const deleteBlock = vi.fn(async () => "deleted" as const);
   beforeEach(() => {
     deleteBlock.mockClear();
     usePageStore.setState({ deleteBlock });

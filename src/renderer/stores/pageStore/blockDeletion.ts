@@ -1,4 +1,5 @@
 import { collectDescendantIds, connectorEnds, indexBlocks, resolveConnectorEndpoint, type EndpointLike } from "../../../shared/geometry";
+import { isBlockGoneAnswer } from "../../../shared/blocks/blockGone";
 import type { Block } from "../../../shared/schemas";
 import type { AffectedConnector } from "../history/operationRecords";
 import { usePageSelectionStore } from "../selection";
@@ -13,6 +14,12 @@ import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 const isConnector = (block: Block) => block.block_type === "connector";
+
+/**
+ * What became of one delete: gone from page and notebook; already missing from the notebook (so it
+ * stays off the page and leaves nothing to undo); or kept, the notebook having refused it.
+ */
+export type DeleteOutcome = "deleted" | "already_gone" | "kept";
 
 function anchorsOn(block: Block, ids: ReadonlySet<string>): boolean {
   const ends = connectorEnds(block.content);
@@ -96,10 +103,10 @@ export function createBlockDeletion(
     return rows.filter((row) => row.parent_id == null || !removedIds.has(row.parent_id));
   }
 
-  async function deleteBlock(notebookPath: string, blockId: string, skipHistory = false): Promise<void> {
+  async function deleteBlock(notebookPath: string, blockId: string, skipHistory = false): Promise<DeleteOutcome> {
     const state = access.get();
     const block = findBlock(state.blocks, blockId);
-    if (state.page === null || block === undefined) return;
+    if (state.page === null || block === undefined) return "already_gone";
     const rows = expandSubtrees(state.blocks, [blockId]);
     if (rows.length > 1) return deleteSubtree(notebookPath, block, skipHistory, "block:delete");
     const pageId = state.page.id;
@@ -110,16 +117,18 @@ export function createBlockDeletion(
     try {
       if (!neverStored.has(blockId)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
     } catch (err) {
+      if (isBlockGoneAnswer(err)) return "already_gone";
       if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, blockId, err)) {
         failWrite(deps, "block:delete", err);
       } else {
         console.error("block:delete failed; restoring block:", err);
         deps.reportSaveFailure("block:delete", err);
         putBack([block]);
-        return;
+        return "kept";
       }
     }
     if (!skipHistory) recordPageOperation({ type: "block_delete", pageId, block, affectedConnectors: snapshots });
+    return "deleted";
   }
 
   async function deleteBlocks(notebookPath: string, blockIds: readonly string[], skipHistory = false): Promise<void> {
@@ -149,9 +158,9 @@ export function createBlockDeletion(
     usePageSelectionStore.getState().clearSelection();
   }
 
-  async function deleteSubtree(notebookPath: string, container: Block, skipHistory: boolean, label: string): Promise<void> {
+  async function deleteSubtree(notebookPath: string, container: Block, skipHistory: boolean, label: string): Promise<DeleteOutcome> {
     const state = access.get();
-    if (state.page === null) return;
+    if (state.page === null) return "already_gone";
     const pageId = state.page.id;
     const rows = expandSubtrees(state.blocks, [container.id]);
     const subtree = new Set(rows.map((row) => row.id));
@@ -173,16 +182,18 @@ export function createBlockDeletion(
     try {
       if (!neverStored.has(container.id)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
     } catch (err) {
+      if (isBlockGoneAnswer(err)) return "already_gone";
       if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, container.id, err)) {
         failWrite(deps, label, err);
       } else {
         console.error(`${label} failed; restoring subtree:`, err);
         deps.reportSaveFailure(label, err);
         putBack(rows);
-        return;
+        return "kept";
       }
     }
     if (!skipHistory) recordPageOperation({ type: "blocks_delete", pageId, blocks: [...rows, ...deletedJoining], affectedConnectors: snapshots });
+    return "deleted";
   }
 
   /** The container's own delete control, after the user confirmed the count of blocks inside it. */

@@ -31,6 +31,8 @@ export type ViewAway = z.infer<typeof ViewAwaySchema>;
 /** The open page's views that lie wholly outside the window, each with the way to it; the whole list each time. */
 export const EmbeddedViewOffScreenRequestSchema = z.object({
   views: z.array(z.object({ block_id: UuidSchema, away: z.array(ViewAwaySchema).min(1).max(2) })).max(2000),
+  /** The open page's views wider or taller than the canvas shows at its zoom, which no scroll brings wholly into sight. */
+  oversized: z.array(UuidSchema).max(2000).default([]),
 });
 
 /** A bound block's view changed how it loaded; a failed main-frame load carries Chromium's net error. */

@@ -25,6 +25,11 @@ export function messageItem(text: string, annotations: unknown[] = [], id = "msg
   return { type: "message", id, status: "completed", role: "assistant", content: [{ type: "output_text", text, annotations }] };
 }
 
+/** A message whose only part is the model's refusal, streamed as refusal deltas. */
+export function refusalItem(refusal: string, id = "msg_1"): Item {
+  return { type: "message", id, status: "completed", role: "assistant", content: [{ type: "refusal", refusal }] };
+}
+
 export function functionCallItem(callId: string, name: string, args: string, id = `fc_${callId}`): Item {
   return { type: "function_call", id, call_id: callId, name, arguments: args, status: "completed" };
 }
@@ -91,8 +96,11 @@ export function responsesFrames(plan: ResponsesReplyPlan, output: Item[]): SseFr
       });
     }
     if (item.type === "message") {
-      (item.content as Array<{ text: string }>).forEach((part, contentIndex) => {
-        for (const delta of halves(part.text)) push({ type: "response.output_text.delta", item_id: id, output_index: outputIndex, content_index: contentIndex, delta });
+      (item.content as Array<{ type: string; text?: string; refusal?: string }>).forEach((part, contentIndex) => {
+        const refused = part.type === "refusal";
+        for (const delta of halves(String((refused ? part.refusal : part.text) ?? ""))) {
+          push({ type: refused ? "response.refusal.delta" : "response.output_text.delta", item_id: id, output_index: outputIndex, content_index: contentIndex, delta });
+        }
       });
     }
     push({ type: "response.output_item.done", output_index: outputIndex, item });

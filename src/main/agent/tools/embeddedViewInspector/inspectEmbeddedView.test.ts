@@ -12,6 +12,7 @@ import {
   TIMED_OUT,
   VISION_FAILED_MESSAGE,
   CAPTURE_FAILED_MESSAGE,
+  LARGER_THAN_CANVAS_MESSAGE,
   NAVIGATED_NOTE,
   STILL_EMPTY_NOTE,
   type InspectableGuest,
@@ -59,6 +60,8 @@ type Scene = {
   scale?: number;
   open?: boolean;
   away?: ViewAway[];
+  /** The page draws the view larger than its canvas at its zoom. */
+  oversized?: boolean;
   /** Whether the view's address was confirmed for the notebook; it was unless told. */
   confirmed?: boolean;
   /** How many loads the frame begins while it is pictured. */
@@ -89,6 +92,7 @@ function depsFor(scene: Scene, vision: InspectorDeps["runVisionAnalysis"] = asyn
   return {
     getGuestForBlock: () => (scene.open === false ? null : captured && scene.loadAfter !== undefined ? { ...entry, loadState: scene.loadAfter } : entry),
     offScreenWay: () => scene.away ?? null,
+    largerThanCanvas: () => scene.oversized ?? false,
     scaleFactor: async () => scene.scale ?? 1,
     addressConfirmed: (notebookPath, url) => {
       asked.push({ notebookPath, url });
@@ -195,8 +199,10 @@ describe("inspect_embedded_view refusals", () => {
     expect(sent).toEqual([]);
   });
 
-  it("gives the scroll message the agent passes on", async () => {
+  it("asks for a scroll where one brings the view into sight, and for zooming out where the view is larger than the canvas", async () => {
     expect(await inspect(VIEW, { ratio: 0.5 })).toMatchObject({ message: "That Embedded View isn't fully on screen. Ask the user to scroll it into view." });
+    expect(await inspect(VIEW, { ratio: 0.5, oversized: true })).toMatchObject({ reason: "not_fully_visible", message: LARGER_THAN_CANVAS_MESSAGE });
+    expect(LARGER_THAN_CANVAS_MESSAGE).toContain("zoom out");
   });
 
   it("refuses a collapsed view that is open", async () => {

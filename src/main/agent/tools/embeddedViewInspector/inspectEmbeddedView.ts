@@ -43,6 +43,10 @@ export interface InspectableGuest extends EmbeddedGuest {
   loadsBegun?(): number;
 }
 
+/** Drawn at the page's zoom, the view is larger than the canvas, so scrolling only moves which part is cut off. */
+export const LARGER_THAN_CANVAS_MESSAGE =
+  "That Embedded View is larger than the canvas at the page's zoom, so part of it is always out of sight. Ask the user to zoom out until the whole view is on screen.";
+
 /** Pictured at its own size, the view reaches past the window: no scroll or zoom brings all of it in. */
 export function largerThanWindowMessage(box: { w: number; h: number }): string {
   return `That Embedded View is larger than the window at its own size (${Math.round(box.w)} × ${Math.round(box.h)} pixels), so it can't be pictured whole. Ask the user to make the block smaller or the window larger.`;
@@ -60,6 +64,8 @@ export type InspectorDeps = {
   getGuestForBlock(blockId: string): BlockGuestEntry<InspectableGuest> | null;
   /** The way to the block's view when the window's open page has it wholly outside the window, else null. */
   offScreenWay(blockId: string): readonly ViewAway[] | null;
+  /** Whether the window's open page draws the block's view larger than its canvas at the page's zoom. */
+  largerThanCanvas(blockId: string): boolean;
   /** Device pixels per CSS pixel of the display the host window is on. */
   scaleFactor(entry: BlockGuestEntry<InspectableGuest>): Promise<number>;
   /** Whether this computer has seen the user confirm the view's address for the notebook, so that it loads. */
@@ -71,6 +77,7 @@ export type InspectorDeps = {
 export const defaultDeps: InspectorDeps = {
   getGuestForBlock: (blockId) => getEmbeddedViewGuests().getGuestForBlock(blockId),
   offScreenWay: (blockId) => getEmbeddedViewGuests().offScreenWay(blockId),
+  largerThanCanvas: (blockId) => getEmbeddedViewGuests().largerThanCanvas(blockId),
   scaleFactor: async (entry) => {
     const guest = entry.guest as InspectableGuest & { devicePixelRatio?: () => Promise<number> };
     return (await guest.devicePixelRatio?.().catch(() => 1)) ?? 1;
@@ -140,7 +147,10 @@ export async function inspectEmbeddedView(args: unknown, ctx: ToolContext, deps:
     const waiting = normalizedViewAddress(base.url) !== null && !deps.addressConfirmed(ctx.notebookPath, base.url);
     return refuse(base, waiting ? "awaiting_confirmation" : "not_open");
   }
-  if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) return refuse(base, "not_fully_visible");
+  if (entry.visibility === null || entry.visibility.visible_ratio < FULLY_VISIBLE_RATIO) {
+    if (deps.largerThanCanvas(blockId)) return { ...base, load_state: "not_inspectable", reason: "not_fully_visible", message: LARGER_THAN_CANVAS_MESSAGE };
+    return refuse(base, "not_fully_visible");
+  }
   const box = entry.visibility.box_css;
   const loadsBefore = entry.guest.loadsBegun?.();
 

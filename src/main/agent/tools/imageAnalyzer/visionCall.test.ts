@@ -3,7 +3,8 @@ import { SETTINGS_KEY, writeAgentSettings } from "../../agentSettings";
 import { configureProviderBaseUrls } from "../../providers/baseUrls";
 import { chatCompletionJson, openAiError, startChatCompletionsDouble, type ChatCompletionsDouble } from "../../providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../providers/testing/messagesDouble";
-import { UnreadableReplyError } from "../../providers/unreadableReply";
+import { startResponsesDouble, type ResponsesDouble } from "../../providers/testing/responsesDouble";
+import { NO_TEXT_REASON, UnreadableReplyError } from "../../providers/unreadableReply";
 import { VisionSetupError } from "../../providers/vision";
 import { makeTempDir } from "../../../db/testFiles";
 import { SettingsDb } from "../../../settings/SettingsDb";
@@ -14,20 +15,24 @@ const temp = makeTempDir("vision");
 const settingsDb = new SettingsDb(temp.dir);
 let anthropic: MessagesDouble;
 let openRouter: ChatCompletionsDouble;
+let openAi: ResponsesDouble;
 
 beforeAll(async () => {
   anthropic = await startMessagesDouble({ apiKey: "sk-ant" });
   openRouter = await startChatCompletionsDouble({ apiKey: "sk-or" });
-  configureProviderBaseUrls({ "anthropic-direct": anthropic.origin, openrouter: openRouter.baseURL });
+  openAi = await startResponsesDouble({ apiKey: "sk-oa" });
+  configureProviderBaseUrls({ "anthropic-direct": anthropic.origin, openrouter: openRouter.baseURL, openai: openAi.baseURL });
 });
 afterEach(() => {
   anthropic.reset();
   openRouter.reset();
+  openAi.reset();
 });
 afterAll(async () => {
   configureProviderBaseUrls({});
   await anthropic.close();
   await openRouter.close();
+  await openAi.close();
   settingsDb.close();
   temp.cleanup();
 });
@@ -125,6 +130,25 @@ describe("runVisionAnalysis", () => {
     writeAgentSettings(settingsDb, { provider: provider as AgentProvider, model: "vendor/vision-model" }, "");
     openRouter.enqueue(answer);
     await expect(runVisionAnalysis(contextFor(provider as AgentProvider, { openrouter: "sk-or" }), REQUEST)).rejects.toThrow(new UnreadableReplyError(reason));
+  });
+
+  const HTML_PAGE = { body: "<!doctype html><html><body>Bad gateway</body></html>", status: 200, contentType: "text/html" };
+  const EVENT_STREAM = { body: 'event: response.created\ndata: {"type":"response.created"}\n\n', status: 200, contentType: "text/event-stream" };
+  const responseOf = (output: unknown[]) => ({ json: { id: "resp_1", object: "response", status: "completed", output, usage: { input_tokens: 900, output_tokens: 3 } } });
+  it.each<[string, AgentProvider, string, (answer: unknown) => void, unknown, string]>([
+    ["Anthropic's empty content list", "anthropic-direct", "claude-vision-test", (answer) => anthropic.enqueue(answer as never), { json: { id: "m", type: "message", role: "assistant", content: [], stop_reason: "end_turn", usage: { input_tokens: 900, output_tokens: 1 } } }, NO_TEXT_REASON],
+    ["Anthropic's answer of no text block", "anthropic-direct", "claude-vision-test", (answer) => anthropic.enqueue(answer as never), { json: { id: "m", type: "message", role: "assistant", content: [{ type: "thinking", thinking: "hm" }], stop_reason: "end_turn", usage: { input_tokens: 900, output_tokens: 1 } } }, NO_TEXT_REASON],
+    ["OpenRouter's answer of no content", "openrouter", "vendor/vision-model", (answer) => openRouter.enqueue(answer as never), chatCompletionJson(null), NO_TEXT_REASON],
+    ["OpenAI's empty output list", "openai", "gpt-vision", (answer) => openAi.enqueue(answer as never), responseOf([]), NO_TEXT_REASON],
+    ["OpenAI's answer of only reasoning", "openai", "gpt-vision", (answer) => openAi.enqueue(answer as never), responseOf([{ type: "reasoning", id: "rs_1", summary: [] }]), NO_TEXT_REASON],
+    ["OpenAI's web page", "openai", "gpt-vision", (answer) => openAi.enqueue(answer as never), HTML_PAGE, "it was a web page (HTML), not the API's JSON"],
+    ["OpenAI's event stream", "openai", "gpt-vision", (answer) => openAi.enqueue(answer as never), EVENT_STREAM, "it was an event stream, not one JSON message"],
+  ])("fails %s with its reason", async (_case, provider, model, enqueue, answer, reason) => {
+    writeAgentSettings(settingsDb, { provider, model }, "");
+    enqueue(answer);
+    const failure = await runVisionAnalysis(contextFor(provider, { "anthropic-direct": "sk-ant", openrouter: "sk-or", openai: "sk-oa" }), REQUEST).catch((error: unknown) => error);
+    expect(failure).toEqual(new UnreadableReplyError(reason));
+    expect((failure as Error).message).toBe(`The AI provider's answer could not be read: ${reason}.`);
   });
 
   it("passes an OpenAI-style refusal through", async () => {

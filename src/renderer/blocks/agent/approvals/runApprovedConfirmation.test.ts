@@ -257,12 +257,21 @@ describe("runApprovedConfirmation", () => {
     it("says so when the block is already gone, or the notebook refuses the delete", async () => {
       const gone = await approvalsUnderTest();
       await gone.run({ action_kind: "delete_block", action }, options);
-      expect(gone.lines()).toEqual(['user: [System: the approved delete of "text block (2 paragraphs)" found nothing: that block is no longer on the open page.]']);
+      expect(gone.lines()).toEqual(["user: [System: the approved delete of the text block (2 paragraphs) found nothing: that block is no longer on the open page.]"]);
       const refused = await approvalsUnderTest([{ id: BLOCK }]);
       refused.bridge.failNext("block:delete", Object.assign(new Error("attempt to write a readonly database"), { code: "NOTEBOOK_UNWRITABLE" }));
       await refused.run({ action_kind: "delete_block", action }, options);
       expect(refused.block(BLOCK)).toBeDefined();
-      expect(refused.lines()).toEqual(['user: [System: the approved delete of "text block (2 paragraphs)" failed: the notebook did not accept it, so the block is still on the page.]']);
+      expect(refused.lines()).toEqual(["user: [System: the approved delete of the text block (2 paragraphs) failed: the notebook did not accept it, so the block is still on the page.]"]);
+    });
+
+    it("tells a block removed from the notebook outside the page as already gone, and leaves it off the page", async () => {
+      const t = await approvalsUnderTest([{ id: BLOCK }]);
+      t.bridge.failNext("block:delete", Object.assign(new Error(`No block found for id=${BLOCK}`), { code: "NOT_FOUND", details: { block_gone: true } }));
+      await t.run({ action_kind: "delete_block", action: { ...action, block_description: 'connector labeled "Flow"' } }, options);
+      expect(t.block(BLOCK)).toBeUndefined();
+      expect(useHistoryStore.getState().undoStack).toEqual([]);
+      expect(t.lines()).toEqual(['user: [System: the approved delete of the connector labeled "Flow" found nothing: the block was already gone from the notebook, removed elsewhere.]']);
     });
   });
 

@@ -7,6 +7,7 @@ import type { DbStatementReply } from "../../../../shared/schemas/requests/datab
 import type { AgentPresetsStoreHook } from "../../../stores/agentPresets/createAgentPresetsStore";
 import type { ActionKind } from "../../../stores/agentStore";
 import type { PageStoreHook } from "../../../stores/pageStore";
+import type { DeleteOutcome } from "../../../stores/pageStore/blockDeletion";
 import { attendeeSentence, buildExecuteSqlApprovalNote, deleteConnectionSystemLine, parseSendEmailRecipients } from "./approvalLines";
 import { createMcpServerDisabledAndOpenSettings, type McpProposalPorts } from "./mcpProposal";
 import { DONE, failedBecause, runApprovedWebImageFetch, type ApprovalOutcome } from "./webImageFetch";
@@ -93,21 +94,23 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
   }
 
   async function deleteBlock(action: PendingActionOf<"delete_block">, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
-    const present = () => page().blocks.some((block) => block.id === action.block_id);
-    if (!present()) {
-      const reason = "that block is no longer on the open page";
-      line(`[System: the approved delete of "${action.block_description}" found nothing: ${reason}.]`);
+    // The description names the block in its own words, quoting its label where it has one.
+    const named = `the ${action.block_description}`;
+    const gone = (reason: string) => {
+      line(`[System: the approved delete of ${named} found nothing: ${reason}.]`);
       return failedBecause(reason);
-    }
+    };
+    if (!page().blocks.some((block) => block.id === action.block_id)) return gone("that block is no longer on the open page");
+    let outcome: DeleteOutcome = "kept";
     try {
-      await page().deleteBlock(options.notebookPath, action.block_id);
+      outcome = await page().deleteBlock(options.notebookPath, action.block_id);
     } catch (error) {
       console.error("[AgentBlock] PendingConfirmationRow: delete failed:", error);
     }
-    // The page store puts a block back when the notebook refuses the delete.
-    if (!present()) return DONE;
+    if (outcome === "deleted") return DONE;
+    if (outcome === "already_gone") return gone("the block was already gone from the notebook, removed elsewhere");
     const reason = "the notebook did not accept it, so the block is still on the page";
-    line(`[System: the approved delete of "${action.block_description}" failed: ${reason}.]`);
+    line(`[System: the approved delete of ${named} failed: ${reason}.]`);
     return failedBecause(reason);
   }
 

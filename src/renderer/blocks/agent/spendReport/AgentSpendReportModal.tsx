@@ -14,6 +14,10 @@ import "../../../components/dialogs/dialogs.css";
 import "../../../components/workspace/workspace.css";
 import "./spendReport.css";
 
+/** How the estimate is made, so that no one reads it as the provider's bill. */
+export const PRICING_NOTE =
+  "Estimated from flat token rates: Anthropic cache writes at 2× and cache reads at 0.1× the input rate, other providers' cached input at the input rate; reasoning counted as output; no tiers by request size.";
+
 function CloseIcon() {
   return (
     <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
@@ -79,7 +83,7 @@ export function AgentSpendReportModal({ onClose }: { onClose(): void }) {
               report !== null && (
                 <>
                   <p className="spend-report__totals">{totalsLine(report)}</p>
-                  <p className="spend-muted">Estimated from base token rates; cache/reasoning not modeled.</p>
+                  <p className="spend-muted">{PRICING_NOTE}</p>
                   {isGlobalReport(report) && (
                     <p className="spend-muted">
                       Across {plural(report.notebook_count, "notebook")}

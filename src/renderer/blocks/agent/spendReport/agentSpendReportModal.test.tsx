@@ -62,6 +62,8 @@ describe("AgentSpendReportModal", () => {
     reports[0]!.resolve(REPORT);
     await settle();
     expect(text()).toContain("$0.50 estimated · 6 exchanges · $0.10/turn (1 unpriced, not counted)");
+    expect(text()).toContain("Anthropic cache writes at 2× and cache reads at 0.1× the input rate");
+    expect(text()).not.toContain("not modeled");
     expect(text()).toContain("Week 00, 2026");
     expect(text()).not.toContain("Dec 2026");
     expect(document.body.querySelector("b")).toBeNull();

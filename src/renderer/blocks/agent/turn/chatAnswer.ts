@@ -47,14 +47,32 @@ export function readChatAnswer(answer: unknown): ChatAnswer {
   };
 }
 
-/** What a failed turn still carries in its error's details: the calls made and the actions queued before it failed. */
-export function readFailedTurnDetails(error: unknown): { toolCalls: AgentToolCallRecord[]; actions: PendingAction[] } | null {
+export type FailedTurnDetails = {
+  toolCalls: AgentToolCallRecord[];
+  actions: PendingAction[];
+  /** The words the model had written before the turn failed, already shown while they streamed. */
+  content: string;
+  /** What the failed turn's requests cost, when any was billed. */
+  cost: { cost_usd: number | null; priced: boolean } | null;
+};
+
+const FailedTurnDetailsSchema = z.object({
+  tool_calls: z.array(z.unknown()),
+  pending_actions: z.array(z.unknown()),
+  content: z.string().default(""),
+  cost_usd: z.number().nullable().optional(),
+  priced: z.boolean().optional(),
+});
+
+/** What a failed turn still carries in its error's details: its text and cost, the calls made and the actions queued before it failed. */
+export function readFailedTurnDetails(error: unknown): FailedTurnDetails | null {
   const details = typeof error === "object" && error !== null ? (error as { details?: unknown }).details : undefined;
-  const parsed = z.object({ tool_calls: z.array(z.unknown()), pending_actions: z.array(z.unknown()) }).safeParse(details);
+  const parsed = FailedTurnDetailsSchema.safeParse(details);
   if (!parsed.success) return null;
   const toolCalls = parsed.data.tool_calls.flatMap((record) => {
     const call = AgentToolCallRecordSchema.safeParse(record);
     return call.success ? [call.data] : [];
   });
-  return { toolCalls, actions: readPendingActions(parsed.data.pending_actions) };
+  const cost = parsed.data.priced === undefined ? null : { cost_usd: parsed.data.cost_usd ?? null, priced: parsed.data.priced };
+  return { toolCalls, actions: readPendingActions(parsed.data.pending_actions), content: parsed.data.content, cost };
 }

@@ -63,6 +63,16 @@ describe("runTurn outcomes", () => {
     expect(t.block(TEXT)?.x).toBe(0);
   });
 
+  it("a failed turn keeps the words the model had written and their cost as its reply, under the error, and reads the block's cost at once", async () => {
+    const t = await turnUnderTest();
+    const details = { tool_calls: [toolCall], pending_actions: [], content: "Looking first.", cost_usd: 0.11, priced: true };
+    t.script({ events: [{ type: "text_delta", text: "Looking first." }], error: failure("Anthropic refused the request (HTTP 400): Bad request.", details) });
+    expect(await t.turn("Look")).toEqual({ ok: false, error: "Anthropic refused the request (HTTP 400): Bad request." });
+    expect(t.view()).toMatchObject({ transcript: ["Look", "Looking first.\n\n*(failed)*"], error: "Anthropic refused the request (HTTP 400): Bad request.", lastTurnEnd: "failed" });
+    expect(t.transcript().at(-1)).toMatchObject({ kind: "message", role: "assistant", cost_usd: 0.11, priced: true });
+    expect(t.costRefreshes).toEqual([`${NOTEBOOK}#${AGENT}`]);
+  });
+
   it("shows streamed text through the 50 ms flush while the request runs, and only the reply once it answered", async () => {
     vi.useFakeTimers();
     try {

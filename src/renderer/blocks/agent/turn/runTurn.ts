@@ -12,7 +12,7 @@ import { isAuditAppend } from "../dispatch/dispatchPendingAction";
 import { readChatAnswer, readFailedTurnDetails } from "./chatAnswer";
 import { isTurnConfigured } from "./configured";
 import { collectReferencedPageIds } from "./references";
-import { NO_API_KEY_MESSAGE, STOPPED_MARKER } from "./turnTexts";
+import { FAILED_MARKER, NO_API_KEY_MESSAGE, STOPPED_MARKER } from "./turnTexts";
 
 export type TurnOutcome = { ok: true; reply: string; stopped: boolean } | { ok: false; error: string };
 
@@ -31,6 +31,8 @@ export type TurnPorts = {
 
 type StyleSnapshot = { blockId: string; previousStyle?: unknown };
 
+/** A reply's text with the marker of how its turn ended, a paragraph below it. */
+const withMarker = (text: string, marker: string) => (text === "" ? marker : `${text}\n\n${marker}`);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const contentOf = (block: Block | undefined): Record<string, unknown> =>
   typeof block?.content === "object" && block.content !== null ? (block.content as Record<string, unknown>) : {};
@@ -73,11 +75,18 @@ export function createTurnRunner(ports: TurnPorts) {
     if (entries.length > 0) ports.record({ type: "container_style_update_batch", pageId: page.id, entries });
   }
 
-  /** A failed turn's audit entries are still filed: what was sent or run stays on record. */
-  async function keepAuditTrail(error: unknown, target: TurnTarget, originPageId: string): Promise<void> {
+  /**
+   * A failed turn keeps what it showed and what it cost: the model's words and their cost as a
+   * reply (the error below it says how the turn ended), and its audit entries, so that what was
+   * sent or run stays on record.
+   */
+  async function keepFailedTurn(error: unknown, target: TurnTarget, originPageId: string): Promise<void> {
     const details = readFailedTurnDetails(error);
     if (details === null) return;
     for (const record of details.toolCalls) agent().appendToolCall(target.block.id, record);
+    if (details.content !== "" || details.cost !== null) {
+      agent().appendMessage(target.block.id, "assistant", withMarker(details.content, FAILED_MARKER), details.cost ?? undefined);
+    }
     for (const action of details.actions.filter(isAuditAppend)) {
       await ports.dispatch(action, { notebookPath: target.notebookPath, agentBlock: target.block, originPageId });
     }
@@ -98,6 +107,8 @@ export function createTurnRunner(ports: TurnPorts) {
     const streamId = ports.newStreamId();
     agent().beginStreaming(blockId, streamId);
     let turnEnd: "completed" | "stopped" | "failed" = "failed";
+    let asked = false;
+    let costRead = false;
     try {
       const transcript = agent().transcriptsByBlock[blockId] ?? [];
       const references = collectReferencedPageIds(transcript);
@@ -114,10 +125,11 @@ export function createTurnRunner(ports: TurnPorts) {
       } as AgentChatRequest;
       let answer;
       try {
+        asked = true;
         answer = readChatAnswer(await ports.chat(request));
       } catch (error) {
         agent().clearStreaming(blockId);
-        await keepAuditTrail(error, target, originPageId);
+        await keepFailedTurn(error, target, originPageId);
         throw error;
       }
       agent().clearStreaming(blockId);
@@ -125,11 +137,12 @@ export function createTurnRunner(ports: TurnPorts) {
       const { kept, skipped } = deduplicateActions(answer.actions);
       for (const { action, fingerprint } of skipped) console.warn("[AgentBlock] Skipping duplicate pending action:", action.type, fingerprint);
       const stopped = answer.stopReason === "cancelled";
-      const shown = stopped ? `${answer.content}${answer.content === "" ? "" : "\n\n"}${STOPPED_MARKER}` : answer.content;
+      const shown = stopped ? withMarker(answer.content, STOPPED_MARKER) : answer.content;
       // The reply comes first: its actions run after the model wrote it, so what became of them is
       // told after it, and a failed action still leaves the paid reply standing.
       agent().appendMessage(blockId, "assistant", shown, answer.cost);
       ports.refreshCost(notebookPath, blockId);
+      costRead = true;
       const snapshots = snapshotStyles(kept);
       const missed: MissedTarget[] = [];
       let dispatchError: unknown = null;
@@ -152,6 +165,8 @@ export function createTurnRunner(ports: TurnPorts) {
       agent().setError(blockId, message);
       return { ok: false, error: message };
     } finally {
+      // Every turn that reached the provider may have cost something, a failed one too.
+      if (asked && !costRead) ports.refreshCost(notebookPath, blockId);
       agent().clearStreaming(blockId);
       agent().setLastTurnEnd(blockId, turnEnd);
       agent().setPending(blockId, false);

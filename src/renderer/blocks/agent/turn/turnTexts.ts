@@ -7,6 +7,8 @@ export const MAX_CONSECUTIVE_WAKES = 5;
 export const NO_API_KEY_MESSAGE = "No API key configured. Open Agent Settings to set it.";
 export const SUBAGENT_BUSY_MESSAGE = "The sub-agent is in the middle of another turn — try again when it has finished.";
 export const STOPPED_MARKER = "*(stopped)*";
+/** Ends the kept words of a failed turn, so that they never read as a finished answer once its error is gone. */
+export const FAILED_MARKER = "*(failed)*";
 
 const NOT_THE_USER = "This is Velko telling you an event happened; the user did not type this and has not said anything.";
 

@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import type { ProviderTurnResult } from "../providers/types";
+import { replyEndingNote } from "./replyEndings";
+
+const text = { kind: "text", text: "Cut short because" } as const;
+const call = { kind: "tool_call", id: "call_1", name: "search_notebook", input: {} } as const;
+const reply = (stop_reason: ProviderTurnResult["stop_reason"], content: ProviderTurnResult["content"] = [text]) => ({ stop_reason, content });
+
+describe("what a reader is told of a reply the model did not finish", () => {
+  it.each<[string, Pick<ProviderTurnResult, "stop_reason" | "content">, string | null]>([
+    ["a refusal", reply("refusal", []), "*(The model declined to answer.)*"],
+    ["a length cut in the text", reply("max_tokens"), "*(The reply stopped at its length limit of 16,384 tokens, before the model had finished.)*"],
+    ["a length cut in a call", reply("max_tokens", [text, call]), "*(The reply stopped at its length limit of 16,384 tokens while the model was writing a call of search_notebook, which was not run.)*"],
+    ["a finished reply", reply("end"), null],
+    ["a reply that asks for tools", reply("tool_use", [text, call]), null],
+  ])("%s", (_case, ending, note) => {
+    expect(replyEndingNote(ending, 16384)).toBe(note);
+  });
+});
