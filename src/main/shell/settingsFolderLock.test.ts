@@ -39,9 +39,17 @@ describe("claiming the settings folder", () => {
     await ended;
     const claim = claimSettingsFolder(temp.dir);
     expect(claim.ok).toBe(true);
-    expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toEqual({ pid: process.pid, host: os.hostname() });
+    expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toMatchObject({ pid: process.pid, host: os.hostname() });
+    expect(fs.readdirSync(temp.dir)).toEqual([LOCK_FILE_NAME]);
     if (claim.ok) claim.release();
     expect(fs.existsSync(lockFile())).toBe(false);
+  });
+
+  it("takes over a claim of an earlier boot of this computer, whatever runs under its process number now", () => {
+    fs.writeFileSync(lockFile(), JSON.stringify({ pid: process.pid, host: os.hostname(), boot: "an-earlier-boot" }));
+    const claim = claimSettingsFolder(temp.dir);
+    expect(claim.ok).toBe(fs.existsSync("/proc/sys/kernel/random/boot_id"));
+    if (claim.ok) claim.release();
   });
 
   it("refuses a claim by this very process, as a second start in it would be", () => {

@@ -11,7 +11,8 @@ import path from "node:path";
 
 export const LOCK_FILE_NAME = "velko-running.json";
 
-type Holder = { pid: number; host: string };
+/** `boot` is the system's id of its current boot, where it tells one: a claim of an earlier boot holds nothing. */
+type Holder = { pid: number; host: string; boot?: string };
 
 export type FolderClaim = { ok: true; release(): void } | { ok: false; message: string };
 
@@ -23,10 +24,50 @@ export function alreadyRunningMessage(dir: string, holder: Holder): string {
 function readHolder(file: string): Holder | null {
   try {
     const value = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<Holder>;
-    return Number.isSafeInteger(value.pid) && value.pid! > 0 && typeof value.host === "string" ? { pid: value.pid!, host: value.host } : null;
+    if (!Number.isSafeInteger(value.pid) || value.pid! <= 0 || typeof value.host !== "string") return null;
+    return typeof value.boot === "string" ? { pid: value.pid!, host: value.host, boot: value.boot } : { pid: value.pid!, host: value.host };
   } catch {
     return null;
   }
+}
+
+function currentBoot(): string | undefined {
+  try {
+    return fs.readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Creates the claim whole or not at all: written and flushed under a name of its own, then linked
+ * to the claim's name, which fails if a claim is there. Written in place, a power cut could leave
+ * the name with no content, a claim nobody can read, and Velko would refuse every later start.
+ */
+function createClaim(file: string, holder: Holder): boolean {
+  const temporary = `${file}.${process.pid}.part`;
+  const fd = fs.openSync(temporary, "w", 0o600);
+  try {
+    fs.writeSync(fd, JSON.stringify(holder));
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.linkSync(temporary, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  } finally {
+    fs.rmSync(temporary, { force: true });
+  }
+}
+
+/** Whether the holder's process may still run on the folder: one of an earlier boot of this computer can't. */
+function mayHold(holder: Holder, mine: Holder): boolean {
+  if (holder.boot !== undefined && mine.boot !== undefined && holder.boot !== mine.boot) return false;
+  return isRunning(holder.pid);
 }
 
 /** Whether the process is there, as the system answers a signal of nothing sent to it; one of another user counts. */
@@ -42,20 +83,16 @@ function isRunning(pid: number): boolean {
 /** Claims the folder for this process, or says who holds it; a claim left by a process that has ended is taken over. */
 export function claimSettingsFolder(dir: string): FolderClaim {
   const file = path.join(dir, LOCK_FILE_NAME);
-  const mine: Holder = { pid: process.pid, host: os.hostname() };
+  const boot = currentBoot();
+  const mine: Holder = boot === undefined ? { pid: process.pid, host: os.hostname() } : { pid: process.pid, host: os.hostname(), boot };
   for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      fs.writeFileSync(file, JSON.stringify(mine), { flag: "wx", mode: 0o600 });
-      return { ok: true, release: () => releaseIfMine(file) };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
+    if (createClaim(file, mine)) return { ok: true, release: () => releaseIfMine(file) };
     const holder = readHolder(file);
     if (holder === null) {
       return { ok: false, message: `Velko can't tell whether another Velko is running with the settings folder ${dir}: ${file} is not a claim it can read. If none is running, remove that file and start again.` };
     }
     // A claim of another computer (a folder on a shared drive) can't be judged from here.
-    if (holder.host !== mine.host || isRunning(holder.pid)) return { ok: false, message: alreadyRunningMessage(dir, holder) };
+    if (holder.host !== mine.host || mayHold(holder, mine)) return { ok: false, message: alreadyRunningMessage(dir, holder) };
     fs.rmSync(file, { force: true });
   }
   return { ok: false, message: `Velko could not claim the settings folder ${dir}: another start is claiming it at the same moment.` };
