@@ -2,6 +2,7 @@ import fs from "node:fs";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 import { SchemaTooNewError } from "../db/migrationRunner";
+import { isNotebookBusy } from "../ipc/errors";
 import { hasAppSettings } from "./notebookLookups";
 
 /*
@@ -64,6 +65,8 @@ export async function withWritableNotebook<T>(dbm: WritableNotebooks, notebookPa
   try {
     db = dbm.openNotebook(absolute).db;
   } catch (error) {
+    // A lock another program holds is not a notebook that can't be opened: it is told as itself.
+    if (isNotebookBusy(error)) throw error;
     throw new NotebookRefusal(error instanceof SchemaTooNewError ? "newer_schema" : "cannot_open", absolute);
   }
   try {
